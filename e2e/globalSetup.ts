@@ -1,0 +1,40 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+const root = resolve(import.meta.dirname, '..');
+let previewServer: PreviewServer | undefined;
+let devServer: ViteDevServer | undefined;
+
+function addressOf(server: { httpServer: unknown }): string {
+  const http = server.httpServer as { address(): { port: number } | string | null };
+  const addr = http.address();
+  if (!addr || typeof addr === 'string') throw new Error('server has no port');
+  return `http://127.0.0.1:${addr.port}/`;
+}
+
+export async function setup(project: TestProject): Promise<void> {
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  previewServer = await preview({ root, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  devServer = await createServer({
+    root,
+    logLevel: 'warn',
+    configFile: resolve(root, 'vite.config.ts'),
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: false },
+  });
+  await devServer.listen();
+  project.provide('appUrl', addressOf(previewServer));
+  project.provide('testbedUrl', addressOf(devServer));
+}
+
+export async function teardown(): Promise<void> {
+  await devServer?.close();
+  await new Promise<void>((done) => (previewServer ? previewServer.httpServer.close(() => done()) : done()));
+}

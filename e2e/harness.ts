@@ -1,0 +1,99 @@
+/**
+ * Browser-test harness: finds the system's Chromium (never downloads one), launches it with
+ * playwright-core, and hands tests the URLs of the built app and of the testbed pages.
+ *
+ * The global setup (globalSetup.ts) builds the app once, serves `dist/` with Vite's preview
+ * server and serves `e2e/testbed/*.html` through a Vite dev server, each on a free port.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    testbedUrl: string;
+  }
+}
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium executable: `CHROMIUM_PATH` when set, otherwise the first candidate on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** Base URL of the built app (vite preview of dist/). */
+export function appUrl(path = '/'): string {
+  return new URL(path, inject('appUrl')).toString();
+}
+
+/** URL of a testbed page: `testbedUrl('canvas.html')` serves e2e/testbed/canvas.html. */
+export function testbedUrl(page: string): string {
+  return new URL(`/e2e/testbed/${page}`, inject('testbedUrl')).toString();
+}
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile with one page; every test that needs clean storage opens its own. */
+export async function openSession(options: BrowserContextOptions = {}): Promise<Session> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    // A missing favicon is the browser's own request, not the app's fault.
+    if (/favicon\.ico$/.test(m.location().url)) return;
+    errors.push(m.text());
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}

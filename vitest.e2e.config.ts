@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    // CI also writes a JSON summary that .ci/run counts.
+    reporters: process.env.CI ? ['default', 'json'] : ['default'],
+    outputFile: { json: '.vitest-results/e2e.json' },
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/globalSetup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    // Each file launches its own Chromium; a few at a time keeps the machine responsive.
+    pool: 'forks',
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
