@@ -1,0 +1,99 @@
+import {
+  KeyValueFormatError,
+  isStoredValue,
+  type KeyValue,
+  type StoredValue,
+} from '../ports/keyValue';
+
+/** The subset of the Web Storage API this store needs (so tests can pass a stand-in). */
+export interface WebStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+/**
+ * Preferences in `localStorage`. Each value is kept as a small JSON envelope
+ * naming its kind, because localStorage holds only text and a reader must be
+ * able to refuse, say, a text where an integer belongs.
+ *
+ * Envelope: `{"t":"int","v":5}`; non-finite doubles are written as the texts
+ * "NaN", "Infinity" and "-Infinity", which JSON cannot hold as numbers.
+ */
+export class LocalStorageKeyValue implements KeyValue {
+  constructor(
+    private readonly storage: WebStorage = globalThis.localStorage,
+    private readonly prefix = 'vozuduz.',
+  ) {}
+
+  get(key: string): Promise<StoredValue | undefined> {
+    try {
+      const raw = this.storage.getItem(this.prefix + key);
+      if (raw === null) return Promise.resolve(undefined);
+      return Promise.resolve(decodeEnvelope(key, raw));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  set(key: string, value: StoredValue): Promise<void> {
+    try {
+      // Quota errors surface here and reach the caller as a rejection.
+      this.storage.setItem(this.prefix + key, encodeEnvelope(value));
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  remove(key: string): Promise<void> {
+    try {
+      this.storage.removeItem(this.prefix + key);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  keys(): Promise<string[]> {
+    const out: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length));
+    }
+    return Promise.resolve(out);
+  }
+}
+
+export function encodeEnvelope(value: StoredValue): string {
+  if (value.kind === 'double' && !Number.isFinite(value.value)) {
+    return JSON.stringify({ t: 'double', v: String(value.value) });
+  }
+  return JSON.stringify({ t: value.kind, v: value.value });
+}
+
+export function decodeEnvelope(key: string, raw: string): StoredValue {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new KeyValueFormatError(key, 'not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null)
+    throw new KeyValueFormatError(key, 'not an envelope');
+  const { t, v } = parsed as { t?: unknown; v?: unknown };
+  let value = v;
+  if (t === 'double' && typeof v === 'string') {
+    if (v === 'NaN') value = NaN;
+    else if (v === 'Infinity') value = Infinity;
+    else if (v === '-Infinity') value = -Infinity;
+  }
+  const candidate = { kind: t, value };
+  if (!isStoredValue(candidate))
+    throw new KeyValueFormatError(key, `bad envelope ${raw.slice(0, 80)}`);
+  return candidate.kind === 'stringList'
+    ? { kind: 'stringList', value: [...candidate.value] }
+    : candidate;
+}
