@@ -1,0 +1,293 @@
+import { Rect, type Offset } from './offset';
+
+/**
+ * Where a path is replayed. The canvas's `Path2D` has these very members, so
+ * `path.replay(new Path2D())` converts a path where it is drawn.
+ */
+export interface PathSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
+  closePath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  ellipse(x: number, y: number, rx: number, ry: number, rotation: number, startAngle: number, endAngle: number): void;
+}
+
+/**
+ * A run of points taken from a list, forwards or backwards. Outlines of strokes being
+ * drawn are made of such runs over lists that only ever grow, so a path can refer to
+ * them without copying.
+ */
+export interface PointRun {
+  readonly points: readonly Offset[];
+  /** First index taken (inclusive). */
+  readonly from: number;
+  /** End index (exclusive). */
+  readonly to: number;
+  /** Walk from `to - 1` down to `from`. */
+  readonly reversed: boolean;
+}
+
+export type PathSegment =
+  | { readonly kind: 'move'; readonly x: number; readonly y: number }
+  | { readonly kind: 'line'; readonly x: number; readonly y: number }
+  | { readonly kind: 'quad'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number }
+  | { readonly kind: 'close' }
+  | { readonly kind: 'rect'; readonly rect: Rect }
+  | { readonly kind: 'oval'; readonly rect: Rect }
+  /** A polygon (a new subpath) through the runs' points in order; closed when `close`. */
+  | { readonly kind: 'polygon'; readonly runs: readonly PointRun[]; readonly close: boolean };
+
+const QUAD_STEPS = 8;
+const OVAL_STEPS = 64;
+
+export function runLength(run: PointRun): number {
+  return Math.max(0, run.to - run.from);
+}
+
+export function forEachRunPoint(runs: readonly PointRun[], visit: (p: Offset) => void): void {
+  for (const run of runs) {
+    if (run.reversed) for (let i = run.to - 1; i >= run.from; i--) visit(run.points[i]!);
+    else for (let i = run.from; i < run.to; i++) visit(run.points[i]!);
+  }
+}
+
+/** A vector path in page units with an inside test (non-zero winding, as canvases fill). */
+export class Path {
+  private readonly segs: PathSegment[] = [];
+
+  get segments(): readonly PathSegment[] {
+    return this.segs;
+  }
+
+  get isEmpty(): boolean {
+    return this.segs.length === 0;
+  }
+
+  moveTo(x: number, y: number): this {
+    this.segs.push({ kind: 'move', x, y });
+    return this;
+  }
+  lineTo(x: number, y: number): this {
+    this.segs.push({ kind: 'line', x, y });
+    return this;
+  }
+  quadraticBezierTo(cx: number, cy: number, x: number, y: number): this {
+    this.segs.push({ kind: 'quad', cx, cy, x, y });
+    return this;
+  }
+  close(): this {
+    this.segs.push({ kind: 'close' });
+    return this;
+  }
+  addRect(rect: Rect): this {
+    this.segs.push({ kind: 'rect', rect });
+    return this;
+  }
+  addOval(rect: Rect): this {
+    this.segs.push({ kind: 'oval', rect });
+    return this;
+  }
+  addPolygon(points: readonly Offset[], close: boolean): this {
+    return this.addPolygonRuns([{ points, from: 0, to: points.length, reversed: false }], close);
+  }
+  addPolygonRuns(runs: readonly PointRun[], close: boolean): this {
+    this.segs.push({ kind: 'polygon', runs, close });
+    return this;
+  }
+
+  /** Replays the path onto a sink such as a canvas `Path2D`. */
+  replay(sink: PathSink): void {
+    for (const s of this.segs) {
+      switch (s.kind) {
+        case 'move':
+          sink.moveTo(s.x, s.y);
+          break;
+        case 'line':
+          sink.lineTo(s.x, s.y);
+          break;
+        case 'quad':
+          sink.quadraticCurveTo(s.cx, s.cy, s.x, s.y);
+          break;
+        case 'close':
+          sink.closePath();
+          break;
+        case 'rect':
+          sink.rect(s.rect.left, s.rect.top, s.rect.width, s.rect.height);
+          break;
+        case 'oval': {
+          const c = s.rect.center;
+          sink.moveTo(s.rect.right, c.y);
+          sink.ellipse(c.x, c.y, s.rect.width / 2, s.rect.height / 2, 0, 0, 2 * Math.PI);
+          sink.closePath();
+          break;
+        }
+        case 'polygon': {
+          let first = true;
+          forEachRunPoint(s.runs, (p) => {
+            if (first) sink.moveTo(p.x, p.y);
+            else sink.lineTo(p.x, p.y);
+            first = false;
+          });
+          if (s.close && !first) sink.closePath();
+          break;
+        }
+      }
+    }
+  }
+
+  /** A copy moved by the offset; this path is left as it is. */
+  shift(by: Offset): Path {
+    const dx = by.x;
+    const dy = by.y;
+    const out = new Path();
+    for (const s of this.segs) {
+      switch (s.kind) {
+        case 'move':
+          out.moveTo(s.x + dx, s.y + dy);
+          break;
+        case 'line':
+          out.lineTo(s.x + dx, s.y + dy);
+          break;
+        case 'quad':
+          out.quadraticBezierTo(s.cx + dx, s.cy + dy, s.x + dx, s.y + dy);
+          break;
+        case 'close':
+          out.close();
+          break;
+        case 'rect':
+          out.addRect(s.rect.shift(by));
+          break;
+        case 'oval':
+          out.addOval(s.rect.shift(by));
+          break;
+        case 'polygon': {
+          const pts: Offset[] = [];
+          forEachRunPoint(s.runs, (p) => pts.push({ x: p.x + dx, y: p.y + dy }));
+          out.addPolygon(pts, s.close);
+          break;
+        }
+      }
+    }
+    return out;
+  }
+
+  /** Calls `edge` for every straight edge of the flattened path, each subpath closed. */
+  private flatten(edge: (ax: number, ay: number, bx: number, by: number) => void): void {
+    let startX = 0;
+    let startY = 0;
+    let curX = 0;
+    let curY = 0;
+    let open = false;
+    const closeSub = () => {
+      if (open && (curX !== startX || curY !== startY)) edge(curX, curY, startX, startY);
+      curX = startX;
+      curY = startY;
+      open = false;
+    };
+    const begin = (x: number, y: number) => {
+      closeSub();
+      startX = curX = x;
+      startY = curY = y;
+      open = true;
+    };
+    const to = (x: number, y: number) => {
+      if (!open) begin(curX, curY);
+      edge(curX, curY, x, y);
+      curX = x;
+      curY = y;
+    };
+    for (const s of this.segs) {
+      switch (s.kind) {
+        case 'move':
+          begin(s.x, s.y);
+          break;
+        case 'line':
+          to(s.x, s.y);
+          break;
+        case 'quad': {
+          const x0 = curX;
+          const y0 = curY;
+          for (let i = 1; i <= QUAD_STEPS; i++) {
+            const t = i / QUAD_STEPS;
+            const u = 1 - t;
+            to(u * u * x0 + 2 * u * t * s.cx + t * t * s.x, u * u * y0 + 2 * u * t * s.cy + t * t * s.y);
+          }
+          break;
+        }
+        case 'close':
+          closeSub();
+          break;
+        case 'rect': {
+          const r = s.rect;
+          begin(r.left, r.top);
+          to(r.right, r.top);
+          to(r.right, r.bottom);
+          to(r.left, r.bottom);
+          closeSub();
+          break;
+        }
+        case 'oval': {
+          const c = s.rect.center;
+          const rx = s.rect.width / 2;
+          const ry = s.rect.height / 2;
+          begin(c.x + rx, c.y);
+          for (let i = 1; i < OVAL_STEPS; i++) {
+            const a = (i / OVAL_STEPS) * 2 * Math.PI;
+            to(c.x + rx * Math.cos(a), c.y + ry * Math.sin(a));
+          }
+          closeSub();
+          break;
+        }
+        case 'polygon': {
+          let first = true;
+          forEachRunPoint(s.runs, (p) => {
+            if (first) begin(p.x, p.y);
+            else to(p.x, p.y);
+            first = false;
+          });
+          if (s.close) closeSub();
+          break;
+        }
+      }
+    }
+    closeSub();
+  }
+
+  /** Whether the filled path (non-zero winding, every subpath closed) covers the point. */
+  contains(p: Offset): boolean {
+    const px = p.x;
+    const py = p.y;
+    let winding = 0;
+    this.flatten((ax, ay, bx, by) => {
+      if (ay <= py) {
+        if (by > py && (bx - ax) * (py - ay) - (px - ax) * (by - ay) > 0) winding++;
+      } else if (by <= py && (bx - ax) * (py - ay) - (px - ax) * (by - ay) < 0) {
+        winding--;
+      }
+    });
+    return winding !== 0;
+  }
+
+  /** The bounds of the flattened path (curves by their sampled points); zero when empty. */
+  getBounds(): Rect {
+    let l = Infinity;
+    let t = Infinity;
+    let r = -Infinity;
+    let b = -Infinity;
+    const add = (x: number, y: number) => {
+      if (x < l) l = x;
+      if (x > r) r = x;
+      if (y < t) t = y;
+      if (y > b) b = y;
+    };
+    for (const s of this.segs) {
+      if (s.kind === 'move') add(s.x, s.y);
+    }
+    this.flatten((ax, ay, bx, by) => {
+      add(ax, ay);
+      add(bx, by);
+    });
+    return l === Infinity ? Rect.zero : new Rect(l, t, r, b);
+  }
+}

@@ -1,0 +1,241 @@
+import { Double } from 'bson';
+
+export type Easing = (t: number) => number;
+
+export const StrokeEasings = {
+  identity: ((t: number) => t) as Easing,
+  easeInOut: ((t: number) => t * (2 - t)) as Easing,
+  easeOutCubic: ((t: number) => (t - 1) ** 3 + 1) as Easing,
+} as const;
+
+interface Defaults {
+  size: number;
+  thinning: number;
+  smoothing: number;
+  streamline: number;
+}
+
+const defaults: Defaults = { size: 10, thinning: 0.5, smoothing: 0, streamline: 0.5 };
+
+/**
+ * Sets the process-wide option defaults. Start-up and every decoding worker call this
+ * before any options are read, because the JSON form leaves out values equal to them.
+ */
+export function establishStrokeOptionDefaults(): void {
+  defaults.size = 10;
+  defaults.thinning = 0.5;
+  defaults.smoothing = 0;
+  defaults.streamline = 0.5;
+}
+
+export function strokeOptionDefaults(): Readonly<Defaults> {
+  return defaults;
+}
+
+/** Taper and cap of one end of a stroke. */
+export class StrokeEndOptions {
+  readonly cap: boolean;
+  readonly taperEnabled: boolean;
+  readonly customTaper: number | null;
+  readonly easing: Easing;
+
+  constructor(cap: boolean, taperEnabled: boolean, customTaper: number | null, easing: Easing) {
+    this.cap = cap;
+    if (customTaper !== null) {
+      this.taperEnabled = customTaper !== 0;
+      this.customTaper = customTaper === -1 ? null : customTaper;
+    } else {
+      this.taperEnabled = taperEnabled;
+      this.customTaper = null;
+    }
+    this.easing = easing;
+  }
+
+  static start(args: { cap?: boolean; customTaper?: number | null; taperEnabled?: boolean } = {}): StrokeEndOptions {
+    return new StrokeEndOptions(args.cap ?? true, args.taperEnabled ?? false, args.customTaper ?? null, StrokeEasings.easeInOut);
+  }
+
+  static end(args: { cap?: boolean; customTaper?: number | null; taperEnabled?: boolean } = {}): StrokeEndOptions {
+    return new StrokeEndOptions(args.cap ?? true, args.taperEnabled ?? false, args.customTaper ?? null, StrokeEasings.easeOutCubic);
+  }
+
+  copy(): StrokeEndOptions {
+    const c = Object.create(StrokeEndOptions.prototype) as { -readonly [K in keyof StrokeEndOptions]: StrokeEndOptions[K] };
+    c.cap = this.cap;
+    c.taperEnabled = this.taperEnabled;
+    c.customTaper = this.customTaper;
+    c.easing = this.easing;
+    return c as StrokeEndOptions;
+  }
+
+  /** The same end with tapering switched on or off, keeping cap, length and easing. */
+  withTaperEnabled(taperEnabled: boolean): StrokeEndOptions {
+    const c = this.copy() as { -readonly [K in keyof StrokeEndOptions]: StrokeEndOptions[K] };
+    c.taperEnabled = taperEnabled;
+    return c as StrokeEndOptions;
+  }
+
+  equals(o: StrokeEndOptions): boolean {
+    return this.cap === o.cap && this.taperEnabled === o.taperEnabled && this.customTaper === o.customTaper && this.easing === o.easing;
+  }
+}
+
+export interface StrokeOptionsInit {
+  size?: number;
+  thinning?: number;
+  smoothing?: number;
+  streamline?: number;
+  easing?: Easing;
+  simulatePressure?: boolean;
+  start?: StrokeEndOptions;
+  end?: StrokeEndOptions;
+  isComplete?: boolean;
+}
+
+/** A value of a stroke record or of the options' JSON form. */
+type JsonValue = unknown;
+
+function isBsonDouble(v: unknown): v is Double {
+  return typeof v === 'object' && v !== null && (v as { _bsontype?: string })._bsontype === 'Double';
+}
+
+function bsonTypeName(v: unknown): string {
+  if (v === null) return 'null';
+  if (typeof v === 'object') return (v as { _bsontype?: string })._bsontype ?? v.constructor?.name ?? 'object';
+  return typeof v;
+}
+
+/**
+ * Reads a floating-point key. A BSON double, or a plain number (JSON text, or a BSON
+ * reader that promotes values), passes; an explicit integer or any other type fails.
+ */
+export function readDouble(map: Readonly<Record<string, JsonValue>>, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (isBsonDouble(v)) return v.value;
+  if (typeof v === 'number') return v;
+  throw new TypeError(`"${key}": expected a floating-point number, found ${bsonTypeName(v)} ${String(v)}`);
+}
+
+export function readBool(map: Readonly<Record<string, JsonValue>>, key: string): boolean | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v;
+  throw new TypeError(`"${key}": expected a boolean, found ${bsonTypeName(v)} ${String(v)}`);
+}
+
+/** The options of a stroke's outline. `size`, `simulatePressure` and `isComplete` change in place. */
+export class StrokeOptions {
+  size: number;
+  readonly thinning: number;
+  readonly smoothing: number;
+  readonly streamline: number;
+  readonly easing: Easing;
+  simulatePressure: boolean;
+  start: StrokeEndOptions;
+  end: StrokeEndOptions;
+  isComplete: boolean;
+
+  constructor(init: StrokeOptionsInit = {}) {
+    this.size = init.size ?? defaults.size;
+    this.thinning = init.thinning ?? defaults.thinning;
+    this.smoothing = init.smoothing ?? defaults.smoothing;
+    this.streamline = init.streamline ?? defaults.streamline;
+    this.easing = init.easing ?? StrokeEasings.identity;
+    this.simulatePressure = init.simulatePressure ?? true;
+    this.start = (init.start ?? StrokeEndOptions.start()).copy();
+    this.end = (init.end ?? StrokeEndOptions.end()).copy();
+    this.isComplete = init.isComplete ?? false;
+  }
+
+  static fromJson(map: Readonly<Record<string, JsonValue>>): StrokeOptions {
+    const ts = readDouble(map, 'ts');
+    const te = readDouble(map, 'te');
+    return new StrokeOptions({
+      size: readDouble(map, 's') ?? defaults.size,
+      thinning: readDouble(map, 't') ?? 0.5,
+      smoothing: readDouble(map, 'sm') ?? defaults.smoothing,
+      streamline: readDouble(map, 'sl') ?? 0.5,
+      easing: StrokeEasings.identity,
+      simulatePressure: readBool(map, 'sp') ?? true,
+      start: StrokeEndOptions.start({ cap: readBool(map, 'cs') ?? true, customTaper: ts }),
+      end: StrokeEndOptions.end({ cap: readBool(map, 'ce') ?? true, customTaper: te }),
+      isComplete: readBool(map, 'f') ?? true,
+    });
+  }
+
+  /** The short-key form with plain numbers, as preferences store it in JSON text. */
+  toJson(): Record<string, number | boolean> {
+    const m: Record<string, number | boolean> = {};
+    if (this.size !== defaults.size) m.s = this.size;
+    if (this.thinning !== 0.5) m.t = this.thinning;
+    if (this.smoothing !== defaults.smoothing) m.sm = this.smoothing;
+    if (this.streamline !== 0.5) m.sl = this.streamline;
+    if (this.start.taperEnabled) m.ts = this.start.customTaper ?? -1;
+    if (this.end.taperEnabled) m.te = this.end.customTaper ?? -1;
+    if (!this.start.cap) m.cs = false;
+    if (!this.end.cap) m.ce = false;
+    if (!this.simulatePressure) m.sp = false;
+    if (!this.isComplete) m.f = false;
+    return m;
+  }
+
+  /** The same keys for a BSON record, numbers written as doubles whatever their value. */
+  toBsonJson(): Record<string, Double | boolean> {
+    const m: Record<string, Double | boolean> = {};
+    for (const [k, v] of Object.entries(this.toJson())) m[k] = typeof v === 'number' ? new Double(v) : v;
+    return m;
+  }
+
+  copyWith(args: { size?: number; streamline?: number; start?: StrokeEndOptions; end?: StrokeEndOptions; isComplete?: boolean } = {}): StrokeOptions {
+    return new StrokeOptions({
+      size: args.size ?? this.size,
+      thinning: this.thinning,
+      smoothing: this.smoothing,
+      streamline: args.streamline ?? this.streamline,
+      easing: StrokeEasings.identity,
+      simulatePressure: this.simulatePressure,
+      start: args.start ?? this.start,
+      end: args.end ?? this.end,
+      isComplete: args.isComplete ?? this.isComplete,
+    });
+  }
+
+  /** A full copy, keeping the easing too. */
+  copy(): StrokeOptions {
+    return new StrokeOptions(this);
+  }
+
+  equals(o: StrokeOptions): boolean {
+    return (
+      this.size === o.size &&
+      this.thinning === o.thinning &&
+      this.smoothing === o.smoothing &&
+      this.streamline === o.streamline &&
+      this.easing === o.easing &&
+      this.simulatePressure === o.simulatePressure &&
+      this.start.equals(o.start) &&
+      this.end.equals(o.end) &&
+      this.isComplete === o.isComplete
+    );
+  }
+
+  hashCode(): number {
+    const text = JSON.stringify([this.size, this.thinning, this.smoothing, this.streamline, this.simulatePressure, this.isComplete, this.start, this.end]);
+    let h = 7;
+    for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+    return h;
+  }
+}
+
+/** The JSON text form the pen preferences store. */
+export const strokeOptionsJsonCodec = {
+  encode(options: StrokeOptions): string {
+    return JSON.stringify(options.toJson());
+  },
+  decode(text: string): StrokeOptions {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('stroke options: expected a JSON object');
+    return StrokeOptions.fromJson(parsed as Record<string, unknown>);
+  },
+};
