@@ -316,6 +316,11 @@ export function setPreferenceStorage(storage: KeyValue | (() => Promise<KeyValue
   }
 }
 
+/** The shared key-value store, for other stores kept beside the preferences. */
+export function preferenceStorageSource(): KeyValueSource | undefined {
+  return storageSource;
+}
+
 /** The build flavour's default for `shouldCheckForUpdates`; set before the store is built. */
 export function setShouldCheckForUpdatesByDefault(value: boolean): void {
   shouldCheckForUpdatesByDefault = value;

@@ -1,0 +1,136 @@
+import { ChangeNotifier } from '../base/notifier';
+import { Level } from '../log/level';
+import { Logger } from '../log/logger';
+import { formatLocalIso, parseIsoDateTime } from '../prefs/codecs';
+import { AdService } from './adServiceStandIn';
+import {
+  CURRENT_PRIVACY_VERSION,
+  CURRENT_SDK_LIST_VERSION,
+  CURRENT_TERMS_VERSION,
+  LegalConsentState,
+} from './legalConsentState';
+import {
+  LEGAL_CONSENT_KEYS,
+  StowLegalConsentStorage,
+  type LegalConsentStorage,
+} from './legalConsentStorage';
+import { LegalGate } from './legalGate';
+
+/** Which document versions the user accepted, kept across starts; every guarded feature asks it through `LegalGate`. */
+export class LegalConsentStore extends ChangeNotifier {
+  private current: LegalConsentState = LegalConsentState.initial;
+
+  constructor(
+    readonly storage: LegalConsentStorage,
+    readonly onPersonalizedAdsChanged: (enabled: boolean) => Promise<void> | void = () => {},
+    /** Milliseconds since the epoch; tests pass a fixed time. */
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    super();
+  }
+
+  get state(): LegalConsentState {
+    return this.current;
+  }
+
+  readonly getSnapshot = (): LegalConsentState => this.current;
+
+  get hasAcceptedCurrentVersions(): boolean {
+    return this.current.hasAcceptedCurrentVersions;
+  }
+
+  /** Reads the stored consent; never fails: anything unreadable counts as not given. */
+  async init(): Promise<void> {
+    const readText = async (key: string): Promise<string | undefined> => {
+      try {
+        const v = await this.storage.read(key);
+        return v === undefined || v === '' ? undefined : v;
+      } catch {
+        return undefined;
+      }
+    };
+    const termsVersion = await readText(LEGAL_CONSENT_KEYS.termsVersion);
+    const privacyVersion = await readText(LEGAL_CONSENT_KEYS.privacyVersion);
+    const sdkListVersion = await readText(LEGAL_CONSENT_KEYS.sdkListVersion);
+    const acceptedText = await readText(LEGAL_CONSENT_KEYS.acceptedAt);
+    const acceptedAt = acceptedText === undefined ? undefined : parseIsoDateTime(acceptedText);
+    const adsText = await readText(LEGAL_CONSENT_KEYS.personalizedAds);
+    const personalizedAdsEnabled = adsText === undefined ? true : adsText === 'true';
+    this.current = new LegalConsentState(
+      termsVersion,
+      privacyVersion,
+      sdkListVersion,
+      acceptedAt,
+      personalizedAdsEnabled,
+    );
+    this.notifyListeners();
+  }
+
+  /** Records that the current versions were accepted now. The advertising host is not told. */
+  async acceptCurrentVersions(): Promise<void> {
+    const now = new Date(this.now());
+    await Promise.all([
+      this.storage.write(LEGAL_CONSENT_KEYS.termsVersion, CURRENT_TERMS_VERSION),
+      this.storage.write(LEGAL_CONSENT_KEYS.privacyVersion, CURRENT_PRIVACY_VERSION),
+      this.storage.write(LEGAL_CONSENT_KEYS.sdkListVersion, CURRENT_SDK_LIST_VERSION),
+      this.storage.write(LEGAL_CONSENT_KEYS.acceptedAt, formatLocalIso(now)),
+    ]);
+    this.current = new LegalConsentState(
+      CURRENT_TERMS_VERSION,
+      CURRENT_PRIVACY_VERSION,
+      CURRENT_SDK_LIST_VERSION,
+      now,
+      this.current.personalizedAdsEnabled,
+    );
+    this.notifyListeners();
+  }
+
+  async setPersonalizedAdsEnabled(enabled: boolean): Promise<void> {
+    await this.storage.write(LEGAL_CONSENT_KEYS.personalizedAds, enabled ? 'true' : 'false');
+    this.current = this.current.withPersonalizedAds(enabled);
+    this.notifyListeners();
+    await this.onPersonalizedAdsChanged(enabled);
+  }
+}
+
+/** Tells the advertising host the user's choice; its failures are logged, never thrown. */
+export async function applyPersonalizedAdsPreference(
+  enabled: boolean,
+  store: LegalConsentStore = legalConsentStore(),
+): Promise<void> {
+  const log = Logger.get('AdPersonalization');
+  const provider = AdService.providerName;
+  try {
+    const decision = new LegalGate(store).canInitializeThirdPartySdk();
+    const result = await AdService.updatePersonalizedAds(enabled, decision.isAllowed);
+    if (result.ok) {
+      log.info(
+        `personalization_updated provider=${provider} enabled=${enabled} event=${String(result.event)}`,
+      );
+    } else {
+      log.warning(
+        `personalization_update_failed provider=${provider} enabled=${enabled} code=${String(result.code)} message=${String(result.message)}`,
+      );
+    }
+  } catch (e) {
+    log.log(
+      Level.WARNING,
+      `personalization_update_exception provider=${provider} enabled=${enabled} error=${String(e)}`,
+      e,
+    );
+  }
+}
+
+let instance: LegalConsentStore | undefined;
+
+/** The process-wide consent store, built at first use. */
+export function legalConsentStore(): LegalConsentStore {
+  instance ??= new LegalConsentStore(new StowLegalConsentStorage(), (enabled) =>
+    applyPersonalizedAdsPreference(enabled, instance),
+  );
+  return instance;
+}
+
+export function resetLegalConsentStoreForTests(): void {
+  instance = undefined;
+}
