@@ -1,0 +1,77 @@
+import { Binary } from 'bson';
+import type { Offset } from '../../geometry/offset';
+import { PointVector } from './pointVector';
+import { readDouble } from './strokeOptions';
+
+function bsonType(v: unknown): string | undefined {
+  return typeof v === 'object' && v !== null ? (v as { _bsontype?: string })._bsontype : undefined;
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'Null';
+  if (Array.isArray(v)) return 'List';
+  return bsonType(v) ?? (typeof v === 'object' ? (v.constructor?.name ?? 'Object') : typeof v);
+}
+
+/** Reads a number key that may be integer or floating-point, as old point maps have them. */
+function readAnyNumber(map: Readonly<Record<string, unknown>>, key: string): number {
+  const v = map[key];
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  const t = bsonType(v);
+  if (t === 'Double' || t === 'Int32') return (v as { value: number }).value;
+  if (t === 'Long') return (v as { toNumber(): number }).toNumber();
+  throw new TypeError(`point "${key}": expected a number, found ${typeName(v)} ${String(v)}`);
+}
+
+/** The point encodings of stroke records. */
+export const PointExtensions = {
+  /** x, y and the pressure when there is one, as little-endian float32 values in a generic binary. */
+  toBsonBinary(p: PointVector): Binary {
+    const bytes = new Uint8Array(p.pressure === null ? 8 : 12);
+    const view = new DataView(bytes.buffer);
+    view.setFloat32(0, p.x, true);
+    view.setFloat32(4, p.y, true);
+    if (p.pressure !== null) view.setFloat32(8, p.pressure, true);
+    return new Binary(bytes, Binary.SUBTYPE_DEFAULT);
+  },
+
+  fromBsonBinary(value: unknown, offset: Offset): PointVector {
+    let bytes: Uint8Array;
+    if (value instanceof Uint8Array) bytes = value;
+    else if (bsonType(value) === 'Binary') {
+      const b = value as Binary;
+      bytes = b.buffer.subarray(0, b.position);
+    } else throw new TypeError(`point: expected a binary value, found ${typeName(value)}`);
+    const count = Math.floor(bytes.byteLength / 4);
+    if (count < 2) throw new TypeError(`point: ${bytes.byteLength} bytes are too few for a point`);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const x = view.getFloat32(0, true) + offset.x;
+    const y = view.getFloat32(4, true) + offset.y;
+    return new PointVector(x, y, count >= 3 ? view.getFloat32(8, true) : null);
+  },
+
+  /** The map form of notes before binary points: "x", "y" and an optional floating-point "p". */
+  fromJson(value: unknown, offset: Offset): PointVector {
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || bsonType(value) !== undefined) {
+      throw new TypeError(`point: expected a map, found ${typeName(value)}`);
+    }
+    const map = value as Record<string, unknown>;
+    return new PointVector(readAnyNumber(map, 'x') + offset.x, readAnyNumber(map, 'y') + offset.y, readDouble(map, 'p'));
+  },
+
+  /** The list form the note writer converts to binaries off the main thread. */
+  toList(p: PointVector): number[] {
+    return p.pressure === null ? [p.x, p.y] : [p.x, p.y, p.pressure];
+  },
+};
+
+export const OffsetListExtensions = {
+  /** Moves every point of the list in place; `PointVector`s stay `PointVector`s with their pressure. */
+  shift<T extends Offset>(list: T[], by: Offset): void {
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i]!;
+      list[i] = (p instanceof PointVector ? new PointVector(p.x + by.x, p.y + by.y, p.pressure) : { x: p.x + by.x, y: p.y + by.y }) as T;
+    }
+  },
+};

@@ -1,0 +1,564 @@
+import { Double, Int32, Long } from 'bson';
+import { Rect, isFiniteOffset, type Offset, type Size } from '../../geometry/offset';
+import { doubleToString } from '../../geometry/numberText';
+import { Path, type PointRun, forEachRunPoint } from '../../geometry/path';
+import { Logger } from '../../log/logger';
+import { DrawingOutline } from './drawingOutline';
+import { lineTemplates, recognizeUnistroke, defaultTemplates, type RecognizedUnistroke } from './dollarRecognizer';
+import { OffsetListExtensions, PointExtensions } from './pointBinary';
+import { PointVector } from './pointVector';
+import { StrokeOptions, readDouble, readBool } from './strokeOptions';
+import { getStroke } from './strokeOutline';
+
+/** Anything with a size; the stroke only reads its page's height, for export. */
+export interface HasSize {
+  readonly size: Size;
+}
+
+/** The page of strokes read from a file: it holds nothing but the page's size. */
+export class FallbackPageSize implements HasSize {
+  constructor(readonly fallbackPageSize: Size) {}
+  get size(): Size {
+    return this.fallbackPageSize;
+  }
+}
+
+export type StrokeRecord = Record<string, unknown>;
+
+const log = Logger.get('Stroke');
+
+/** The lowest score at which the recognizer's best template counts as the shape drawn. */
+export const shapeScoreThreshold = 0.8;
+
+const SNAP_HORIZONTAL = 0.08726646259971647;
+const SNAP_VERTICAL = 1.4835298641951802;
+
+/** The laser's red, the toolkit palette's red. */
+export const laserColor = 0xfff44336;
+
+function bsonType(v: unknown): string | undefined {
+  return typeof v === 'object' && v !== null ? (v as { _bsontype?: string })._bsontype : undefined;
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'Null';
+  if (Array.isArray(v)) return 'List';
+  const t = bsonType(v);
+  if (t) return t;
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'string') return 'String';
+  if (typeof v === 'boolean') return 'bool';
+  return typeof v;
+}
+
+/** A colour as BSON: an int32 when it fits, else a 64-bit integer (every opaque colour). */
+export function colorToBson(color: number): Int32 | Long {
+  const c = color >>> 0;
+  return c <= 0x7fffffff ? new Int32(c) : Long.fromNumber(c);
+}
+
+export function readColor(record: StrokeRecord): number {
+  const v = record.c;
+  if (v === undefined || v === null) return 0xff000000;
+  if (typeof v === 'number' && Number.isInteger(v)) return Number(BigInt.asUintN(32, BigInt(v)));
+  if (typeof v === 'bigint') return Number(BigInt.asUintN(32, v));
+  const t = bsonType(v);
+  if (t === 'Int32') return (v as Int32).value >>> 0;
+  if (t === 'Long') return (v as Long).low >>> 0;
+  throw new TypeError(`Invalid color value: (${typeName(v)}) ${String(v)}`);
+}
+
+function dbl(v: number): Double {
+  return new Double(v);
+}
+
+/** The arguments of a shape's reader: (page, page index), or the freehand reader's with the file version first. */
+type ShapeReadArgs = [page: HasSize, pageIndex: number] | [fileVersion: number, page: HasSize, pageIndex: number];
+
+function shapeArgs(args: ShapeReadArgs): [HasSize, number] {
+  return args.length === 2 ? args : [args[1], args[2]];
+}
+
+function readString(record: StrokeRecord, key: string): string | null {
+  const v = record[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw new TypeError(`"${key}": expected a text, found ${typeName(v)} ${String(v)}`);
+}
+
+/** The smoothed closed path through a polygon: quadratic segments between edge midpoints. */
+export function smoothPathFromPolygon(polygon: readonly Offset[]): Path {
+  const path = new Path();
+  if (polygon.length === 0) return path;
+  const p0 = polygon[0]!;
+  path.moveTo(p0.x, p0.y);
+  for (let i = 1; i < polygon.length - 1; i++) {
+    const p = polygon[i]!;
+    const q = polygon[i + 1]!;
+    path.quadraticBezierTo(p.x, p.y, (p.x + q.x) / 2, (p.y + q.y) / 2);
+  }
+  return path.close();
+}
+
+/** A freehand stroke, and the base of the shapes and the laser stroke. */
+export class Stroke {
+  readonly points: PointVector[] = [];
+  protected polygonCache: PointVector[] | null = null;
+  /** The outline of a stroke being drawn, as runs not yet copied into one list. */
+  protected runsCache: PointRun[] | null = null;
+  protected pathCache: Path | null = null;
+  private realtimeCache: Path | null = null;
+  private realtimeCount = -1;
+  private drawing: DrawingOutline | null = null;
+
+  constructor(
+    public color: number,
+    public options: StrokeOptions,
+    public page: HasSize,
+    public pageIndex: number,
+    public toolType: string,
+    public pressureEnabled: boolean,
+  ) {
+    this.color = color >>> 0;
+  }
+
+  // ----- records -----
+
+  toJson({ encodePoints = true }: { encodePoints?: boolean } = {}): StrokeRecord {
+    const p: unknown[] = [];
+    for (const pt of this.points) {
+      if (!isFiniteOffset(pt)) continue;
+      p.push(encodePoints ? PointExtensions.toBsonBinary(pt) : PointExtensions.toList(pt));
+    }
+    return {
+      shape: null,
+      p,
+      i: new Int32(this.pageIndex),
+      ty: this.toolType,
+      pe: this.pressureEnabled,
+      c: colorToBson(this.color),
+      ...this.options.toBsonJson(),
+    };
+  }
+
+  static fromJson(record: StrokeRecord, fileVersion: number, page: HasSize, pageIndex: number): Stroke {
+    const shape = readString(record, 'shape');
+    if (shape === 'circle') return CircleStroke.fromJson(record, page, pageIndex);
+    if (shape === 'rect') return RectangleStroke.fromJson(record, page, pageIndex);
+    if (shape !== null) log.severe(`Unknown shape: ${shape}`);
+
+    const options = StrokeOptions.fromJson(record);
+    const pressureEnabled = readBool(record, 'pe') ?? true;
+    const color = readColor(record);
+    const offset = { x: readDouble(record, 'ox') ?? 0, y: readDouble(record, 'oy') ?? 0 };
+    const list = record.p;
+    if (!Array.isArray(list)) throw new TypeError(`"p": expected a list, found ${typeName(list)}`);
+    const toolType = readString(record, 'ty') ?? 'Pen';
+    const stroke = new Stroke(color, options, page, pageIndex, toolType, pressureEnabled);
+    for (const v of list) {
+      stroke.points.push(fileVersion < 13 ? PointExtensions.fromJson(v, offset) : PointExtensions.fromBsonBinary(v, offset));
+    }
+    return stroke;
+  }
+
+  // ----- building -----
+
+  addPoint(position: Offset, pressure: number | null = null): void {
+    if (!this.pressureEnabled) pressure = null;
+    else if (pressure !== null) this.options.simulatePressure = false;
+    this.points.push(new PointVector(position.x, position.y, pressure));
+    this.onPointAdded();
+  }
+
+  addPoints(points: Iterable<Offset>): void {
+    for (const p of points) this.addPoint(p);
+  }
+
+  protected onPointAdded(): void {
+    this.polygonCache = null;
+    this.runsCache = null;
+    this.pathCache = null;
+  }
+
+  markPolygonNeedsUpdating(): void {
+    this.polygonCache = null;
+    this.runsCache = null;
+    this.pathCache = null;
+    this.realtimeCache = null;
+    this.realtimeCount = -1;
+    this.drawing = null;
+  }
+
+  markOutlineNeedsUpdating(): void {
+    this.polygonCache = null;
+    this.runsCache = null;
+    this.pathCache = null;
+    this.drawing = null;
+  }
+
+  // ----- geometry -----
+
+  /** The outline computed now, without the cache. */
+  getPolygon(): PointVector[] {
+    if (!this.pressureEnabled) this.options.simulatePressure = false;
+    const remember = this.options.simulatePressure && this.options.isComplete;
+    const polygon = getStroke(this.points, this.options, { rememberSimulatedPressure: remember });
+    if (remember) this.options.simulatePressure = false;
+    return polygon;
+  }
+
+  /** Whether the outline can be followed sample by sample rather than recomputed. */
+  protected get followsDrawing(): boolean {
+    return !this.options.isComplete;
+  }
+
+  /** The outline of a stroke being drawn, advanced by the samples added since the last call. */
+  protected drawingRuns(): PointRun[] {
+    if (!this.pressureEnabled) this.options.simulatePressure = false;
+    if (!this.drawing || !this.drawing.follows(this.points, this.options)) this.drawing = new DrawingOutline(this.points, this.options);
+    return this.drawing.runs();
+  }
+
+  protected computeLowQualityPolygon(): PointVector[] {
+    return this.getPolygon();
+  }
+
+  get lowQualityPolygon(): PointVector[] {
+    if (this.polygonCache) return this.polygonCache;
+    if (!this.runsCache && this.followsDrawing) this.runsCache = this.drawingRuns();
+    if (this.runsCache) {
+      const out: PointVector[] = [];
+      forEachRunPoint(this.runsCache, (p) => out.push(p as PointVector));
+      this.polygonCache = out;
+    } else {
+      this.polygonCache = this.computeLowQualityPolygon();
+    }
+    return this.polygonCache;
+  }
+
+  protected computePath(): Path {
+    if (!this.options.isComplete) {
+      if (!this.polygonCache && this.followsDrawing) {
+        this.runsCache ??= this.drawingRuns();
+        return new Path().addPolygonRuns(this.runsCache, true);
+      }
+      return new Path().addPolygon(this.lowQualityPolygon, true);
+    }
+    return smoothPathFromPolygon(this.lowQualityPolygon);
+  }
+
+  get lowQualityPath(): Path {
+    return (this.pathCache ??= this.computePath());
+  }
+
+  get highQualityPath(): Path {
+    return this.lowQualityPath;
+  }
+
+  /** A polyline through the points, grown by the new points only while the stroke is drawn. */
+  get realtimePath(): Path {
+    const n = this.points.length;
+    if (this.realtimeCache && this.realtimeCount === n) return this.realtimeCache;
+    if (n === 0) {
+      this.realtimeCache = new Path();
+    } else if (n === 1) {
+      this.realtimeCache = new Path().addOval(Rect.fromCircle(this.points[0]!, this.options.size * 0.25));
+    } else if (!this.realtimeCache || this.realtimeCount < 2 || this.realtimeCount >= n) {
+      const path = new Path().moveTo(this.points[0]!.x, this.points[0]!.y);
+      for (let i = 1; i < n; i++) path.lineTo(this.points[i]!.x, this.points[i]!.y);
+      this.realtimeCache = path;
+    } else {
+      for (let i = this.realtimeCount; i < n; i++) this.realtimeCache.lineTo(this.points[i]!.x, this.points[i]!.y);
+    }
+    this.realtimeCount = n;
+    return this.realtimeCache;
+  }
+
+  get isEmpty(): boolean {
+    return this.points.length === 0;
+  }
+
+  get length(): number {
+    return this.points.length;
+  }
+
+  get maxY(): number {
+    if (this.points.length === 0) return 0;
+    let m = -Infinity;
+    for (const p of this.points) if (p.y > m) m = p.y;
+    return m;
+  }
+
+  shift(by: Offset): void {
+    if (by.x === 0 && by.y === 0) return;
+    OffsetListExtensions.shift(this.points, by);
+    if (this.runsCache && !this.polygonCache) void this.lowQualityPolygon;
+    this.runsCache = null;
+    this.drawing = null;
+    if (this.polygonCache) OffsetListExtensions.shift(this.polygonCache, by);
+    if (this.pathCache) this.pathCache = this.pathCache.shift(by);
+    if (this.realtimeCache) this.realtimeCache = this.realtimeCache.shift(by);
+  }
+
+  /** The outline as an SVG path with y measured up from the page's bottom, for PDF export. */
+  toSvgPath(): string {
+    const h = this.page.size.height;
+    let out = '';
+    for (const p of this.lowQualityPolygon) {
+      if (!isFiniteOffset(p)) continue;
+      out += `${out === '' ? 'M' : 'L'}${doubleToString(p.x)} ${doubleToString(h - p.y)}`;
+    }
+    return out;
+  }
+
+  // ----- lines and shapes -----
+
+  isStraightLine(): boolean {
+    if (this.points.length <= 2) return false;
+    const result = recognizeUnistroke(this.points, lineTemplates);
+    if (!result || result.score < 0.7) return false;
+    const first = this.points[0]!;
+    const last = this.points[this.points.length - 1]!;
+    const size = this.options.size;
+    return first.sub(last).distanceSquared >= 25 * size * size;
+  }
+
+  convertToLine(): void {
+    let sum = 0;
+    for (const p of this.points) sum += p.pressure ?? 0.5;
+    const pressure = sum / this.points.length;
+    const start = this.points[0]!.copyWith(pressure);
+    const end0 = this.points[this.points.length - 1]!.copyWith(pressure);
+    const [s, e] = Stroke.snapLine(start, end0);
+    this.points.length = 0;
+    this.points.push(s, e, e);
+    this.options.isComplete = true;
+    this.options.start = this.options.start.withTaperEnabled(false);
+    this.options.end = this.options.end.withTaperEnabled(false);
+    this.markPolygonNeedsUpdating();
+  }
+
+  /** Snaps a nearly horizontal or vertical line to the axis; the end keeps its pressure. */
+  static snapLine(start: PointVector, end: PointVector): [PointVector, PointVector] {
+    const a = Math.atan2(Math.abs(end.y - start.y), Math.abs(end.x - start.x));
+    if (a < SNAP_HORIZONTAL) return [start, new PointVector(end.x, start.y, end.pressure)];
+    if (a > SNAP_VERTICAL) return [start, new PointVector(start.x, end.y, end.pressure)];
+    return [start, end];
+  }
+
+  /** Drops points crowded closer than a tenth of the size on both sides, as old notes recorded them. */
+  optimisePoints(): void {
+    if (this.points.length <= 3) return;
+    const d = this.options.size * 0.1;
+    const d2 = d * d;
+    const pts = this.points;
+    let i = 1;
+    while (i < pts.length - 1) {
+      const prev = pts[i - 1]!;
+      const cur = pts[i]!;
+      const next = pts[i + 1]!;
+      if (d2 > prev.sub(cur).distanceSquared && d2 > cur.sub(next).distanceSquared) pts.splice(i, 1);
+      else i++;
+    }
+    this.markPolygonNeedsUpdating();
+  }
+
+  detectShape(): RecognizedUnistroke | null {
+    if (this.points.length <= 2) return null;
+    return recognizeUnistroke(this.points, defaultTemplates, shapeScoreThreshold);
+  }
+}
+
+/** A rectangle of the shape pen. */
+export class RectangleStroke extends Stroke {
+  constructor(color: number, options: StrokeOptions, page: HasSize, pageIndex: number, toolType: string, pressureEnabled: boolean, public rect: Rect) {
+    super(color, options, page, pageIndex, toolType, pressureEnabled);
+    this.options.isComplete = true;
+  }
+
+  override toJson(_args: { encodePoints?: boolean } = {}): StrokeRecord {
+    const r = this.rect;
+    return {
+      shape: 'rect',
+      i: new Int32(this.pageIndex),
+      rl: dbl(r.left),
+      rt: dbl(r.top),
+      rw: dbl(r.right - r.left),
+      rh: dbl(r.bottom - r.top),
+      pe: this.pressureEnabled,
+      c: colorToBson(this.color),
+      ...this.options.toBsonJson(),
+    };
+  }
+
+  static override fromJson(record: StrokeRecord, ...args: ShapeReadArgs): RectangleStroke {
+    const [page, pageIndex] = shapeArgs(args);
+    const color = readColor(record);
+    const pressureEnabled = readBool(record, 'pe') ?? true;
+    const options = StrokeOptions.fromJson(record);
+    const toolType = readString(record, 'ty') ?? 'ShapePen';
+    const l = readDouble(record, 'rl') ?? 0;
+    const t = readDouble(record, 'rt') ?? 0;
+    const w = readDouble(record, 'rw') ?? 0;
+    const h = readDouble(record, 'rh') ?? 0;
+    return new RectangleStroke(color, options, page, pageIndex, toolType, pressureEnabled, new Rect(l, t, l + w, t + h));
+  }
+
+  override getPolygon(): PointVector[] {
+    const { left, top, right, bottom } = this.rect;
+    const w = right - left;
+    const h = bottom - top;
+    const out: PointVector[] = [];
+    for (let i = 0; i < 24; i++) out.push(new PointVector(left, top + (h * i) / 24));
+    for (let i = 0; i < 24; i++) out.push(new PointVector(left + (w * i) / 24, bottom));
+    for (let i = 0; i < 24; i++) out.push(new PointVector(right, bottom - (h * i) / 24));
+    for (let i = 0; i < 24; i++) out.push(new PointVector(right - (w * i) / 24, top));
+    return out;
+  }
+
+  protected override get followsDrawing(): boolean {
+    return false;
+  }
+
+  protected override computePath(): Path {
+    void this.lowQualityPolygon;
+    return new Path().addRect(this.rect);
+  }
+
+  override get isEmpty(): boolean {
+    return this.rect.left >= this.rect.right || this.rect.top >= this.rect.bottom;
+  }
+
+  override get length(): number {
+    return 100;
+  }
+
+  override get maxY(): number {
+    return this.rect.bottom;
+  }
+
+  override shift(by: Offset): void {
+    if (by.x === 0 && by.y === 0) return;
+    this.rect = this.rect.shift(by);
+    super.shift(by);
+  }
+
+  override toSvgPath(): string {
+    const { left, top, right, bottom } = this.rect;
+    const f = doubleToString;
+    return `M${f(left)},${f(top)} L${f(right)},${f(top)} L${f(right)},${f(bottom)} L${f(left)},${f(bottom)} Z`;
+  }
+}
+
+
+/** A circle of the shape pen. */
+export class CircleStroke extends Stroke {
+  constructor(color: number, options: StrokeOptions, page: HasSize, pageIndex: number, toolType: string, pressureEnabled: boolean, public center: Offset, public radius: number) {
+    super(color, options, page, pageIndex, toolType, pressureEnabled);
+    this.options.isComplete = true;
+  }
+
+  override toJson(_args: { encodePoints?: boolean } = {}): StrokeRecord {
+    return {
+      shape: 'circle',
+      i: new Int32(this.pageIndex),
+      cx: dbl(this.center.x),
+      cy: dbl(this.center.y),
+      r: dbl(this.radius),
+      pe: this.pressureEnabled,
+      c: colorToBson(this.color),
+      ...this.options.toBsonJson(),
+    };
+  }
+
+  static override fromJson(record: StrokeRecord, ...args: ShapeReadArgs): CircleStroke {
+    const [page, pageIndex] = shapeArgs(args);
+    const color = readColor(record);
+    const pressureEnabled = readBool(record, 'pe') ?? true;
+    const options = StrokeOptions.fromJson(record);
+    const toolType = readString(record, 'ty') ?? 'ShapePen';
+    const center = { x: readDouble(record, 'cx') ?? 0, y: readDouble(record, 'cy') ?? 0 };
+    return new CircleStroke(color, options, page, pageIndex, toolType, pressureEnabled, center, readDouble(record, 'r') ?? 0);
+  }
+
+  override getPolygon(): PointVector[] {
+    const out: PointVector[] = [];
+    for (let i = 0; i < 24; i++) {
+      const a = (i / 24) * 2 * Math.PI;
+      out.push(new PointVector(this.center.x + this.radius * Math.cos(a), this.center.y + this.radius * Math.sin(a)));
+    }
+    return out;
+  }
+
+  protected override get followsDrawing(): boolean {
+    return false;
+  }
+
+  protected override computePath(): Path {
+    void this.lowQualityPolygon;
+    return new Path().addOval(Rect.fromCircle(this.center, this.radius));
+  }
+
+  override get isEmpty(): boolean {
+    return this.radius <= 0;
+  }
+
+  override get length(): number {
+    return 25;
+  }
+
+  override get maxY(): number {
+    return this.center.y + this.radius;
+  }
+
+  override shift(by: Offset): void {
+    if (by.x === 0 && by.y === 0) return;
+    const c = this.center;
+    this.center = c instanceof PointVector ? new PointVector(c.x + by.x, c.y + by.y, c.pressure) : { x: c.x + by.x, y: c.y + by.y };
+    super.shift(by);
+  }
+
+  override toSvgPath(): string {
+    const f = doubleToString;
+    const r = this.radius;
+    return `M${f(this.center.x)},${f(this.center.y)} m${f(-r)},0 a${f(r)},${f(r)} 0 1,0 ${f(2 * r)},0 a${f(r)},${f(r)} 0 1,0 ${f(-2 * r)},0`;
+  }
+}
+
+/** The laser pointer's fading line: red, without pressure, never saved. */
+export class LaserStroke extends Stroke {
+  private innerPolygonCache: PointVector[] | null = null;
+  private innerPathCache: Path | null = null;
+
+  constructor(options: StrokeOptions, page: HasSize, pageIndex: number, toolType: string) {
+    super(laserColor, options, page, pageIndex, toolType, false);
+  }
+
+  protected override onPointAdded(): void {
+    this.innerPolygonCache = null;
+    this.innerPathCache = null;
+    super.onPointAdded();
+  }
+
+  override markPolygonNeedsUpdating(): void {
+    this.innerPolygonCache = null;
+    this.innerPathCache = null;
+    super.markPolygonNeedsUpdating();
+  }
+
+  /** The bright core of the line. */
+  get innerPolygon(): PointVector[] {
+    return (this.innerPolygonCache ??= getStroke(this.points, this.options.copyWith({ size: this.options.size * 0.4 })));
+  }
+
+  get innerPath(): Path {
+    return (this.innerPathCache ??= smoothPathFromPolygon(this.innerPolygon));
+  }
+
+  override shift(by: Offset): void {
+    if (by.x === 0 && by.y === 0) return;
+    if (this.innerPolygonCache) OffsetListExtensions.shift(this.innerPolygonCache, by);
+    if (this.innerPathCache) this.innerPathCache = this.innerPathCache.shift(by);
+    super.shift(by);
+  }
+}
