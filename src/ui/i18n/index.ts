@@ -1,0 +1,1 @@
+export { TranslationProvider, useTranslations, useAppLocale, type TranslationProviderProps } from './TranslationProvider';
