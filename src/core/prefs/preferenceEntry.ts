@@ -28,6 +28,8 @@ function typeName(v: unknown): string {
 
 function copyOfDefault<T>(value: T): T {
   if (Array.isArray(value)) return [...value] as T;
+  const copy = (value as { copy?: unknown } | null | undefined)?.copy;
+  if (typeof copy === 'function') return (copy as () => T).call(value);
   if (
     value !== null &&
     typeof value === 'object' &&

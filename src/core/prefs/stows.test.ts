@@ -53,8 +53,9 @@ describe('a fresh installation', () => {
       editorToolbarAlignment: s.editorToolbarAlignment.value,
       lastTool: s.lastTool.value,
       lastHighlighterColor: s.lastHighlighterColor.value,
-      lastPencilProperties: s.lastPencilProperties.value,
-      lastFountainPenProperties: s.lastFountainPenProperties.value,
+      lastPencilProperties: s.lastPencilProperties.value.toJson(),
+      lastFountainPenProperties: s.lastFountainPenProperties.value.toJson(),
+      lastHighlighterProperties: s.lastHighlighterProperties.value.toJson(),
       browseSortField: s.browseSortField.value,
       regionBackgroundRasterDpi: s.regionBackgroundRasterDpi.value,
       shouldCheckForUpdates: s.shouldCheckForUpdates.value,
@@ -69,6 +70,7 @@ describe('a fresh installation', () => {
       lastHighlighterColor: 0x64ffeb3b,
       lastPencilProperties: { s: 5, sl: 0.1, ts: 1, te: 1, f: false },
       lastFountainPenProperties: { s: 5, f: false },
+      lastHighlighterProperties: { s: 50, f: false },
       browseSortField: 'modified',
       regionBackgroundRasterDpi: 216,
       shouldCheckForUpdates: true,
@@ -104,15 +106,19 @@ describe('write and remove rules', () => {
   it('stores the pens as JSON text and reads them back', async () => {
     const s = freshStows();
     await s.lastBallpointPenProperties.waitUntilLoaded();
-    s.lastBallpointPenProperties.value = { s: 8, f: false };
+    // The size picker changes a pen's size in place and the editor notifies on close.
+    s.lastBallpointPenProperties.value.size = 8;
+    s.lastBallpointPenProperties.notify();
     await s.lastBallpointPenProperties.waitUntilStored();
     expect(kv.peek('lastBallpointPenProperties')).toEqual({
       kind: 'string',
       value: '{"s":8,"f":false}',
     });
+    expect(s.lastBallpointPenProperties.defaultValue.size).toBe(5);
     const again = freshStows();
     await again.lastBallpointPenProperties.waitUntilLoaded();
-    expect(again.lastBallpointPenProperties.value).toEqual({ s: 8, f: false });
+    expect(again.lastBallpointPenProperties.value.toJson()).toEqual({ s: 8, f: false });
+    expect(again.lastBallpointPenProperties.value.isComplete).toBe(false);
   });
 });
 

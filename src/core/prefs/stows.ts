@@ -32,8 +32,8 @@ import {
   pencilDefaultOptions,
   strokeOptionsFromJson,
   strokeOptionsToJson,
-  type StrokeOptionsJson,
 } from './strokeOptionsSupport';
+import type { StrokeOptions } from '../note/stroke/strokeOptions';
 
 export const LayoutSizeCodec = new EnumIndexCodec<LayoutSize>(LayoutSizes);
 export const ToolIdCodec = new EnumIndexCodec<ToolIdName>(ToolIds);
@@ -45,7 +45,7 @@ export const ReferenceSplitLayoutCodec = new EnumIndexCodec<ReferenceSplitLayout
 );
 
 /** The pens' stroke options stored as the JSON text of their JSON form. */
-export class StrokeOptionsJsonCodec extends JsonObjectCodec<StrokeOptionsJson> {
+export class StrokeOptionsCodec extends JsonObjectCodec<StrokeOptions> {
   constructor() {
     super(strokeOptionsToJson, (json) => Stows._strokeOptionsFromJson(json));
   }
@@ -101,8 +101,8 @@ class StowsBuilder {
       (codec ?? new EnumIndexCodec<T>(members)) as PreferenceCodec<NonNullable<T>>,
     );
   }
-  protected penOptions(key: string, d: StrokeOptionsJson) {
-    return this.entry<StrokeOptionsJson>(key, d, 'string', new StrokeOptionsJsonCodec());
+  protected penOptions(key: string, d: StrokeOptions) {
+    return this.entry<StrokeOptions>(key, d, 'string', new StrokeOptionsCodec());
   }
 }
 
@@ -111,7 +111,7 @@ export class Stows extends StowsBuilder {
   /** False on phones and tablets, which is all this app targets. */
   static readonly isDesktop: boolean = false;
 
-  static _strokeOptionsFromJson(json: Record<string, unknown>): StrokeOptionsJson {
+  static _strokeOptionsFromJson(json: Record<string, unknown>): StrokeOptions {
     return strokeOptionsFromJson(json);
   }
 
