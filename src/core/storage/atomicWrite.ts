@@ -1,0 +1,98 @@
+import { isFileSystemError } from '../../platform/ports/fileSystem';
+import { absolute, ctx, log, nowMicros } from './context';
+import { broadcastFileWrite } from './fileEvents';
+import { FileOperationType } from './fileOperation';
+import { deleteFileIfExists, fileExists } from './fsHelpers';
+import { assertSafeDataPath, sanitisePath } from './paths';
+import { saveFileAsRecentlyAccessed } from './recentFiles';
+
+/** The temporary file of an atomic write: beside its target, so the final rename never crosses a file system. */
+export function temporaryPathFor(target: string): string {
+  return `${target}.tmp-${nowMicros()}`;
+}
+
+/**
+ * Replaces the file at the absolute `target` with `bytes`, whole or not at all:
+ * the bytes go to a temporary file, are flushed, and the temporary file is
+ * renamed over the target. No event, no recent-files entry, no folder creation.
+ */
+export async function writeFileBytes(target: string, bytes: Uint8Array): Promise<void> {
+  const fs = ctx().fs;
+  const temporary = temporaryPathFor(target);
+  const cleanUp = async (): Promise<void> => {
+    await deleteFileIfExists(fs, temporary).catch(() => undefined);
+  };
+  try {
+    await fs.writeFile(temporary, bytes);
+  } catch (e) {
+    await cleanUp();
+    throw e;
+  }
+  try {
+    await fs.rename(temporary, target);
+    return;
+  } catch (e) {
+    if (!isFileSystemError(e)) {
+      await cleanUp();
+      throw e;
+    }
+  }
+  // Some platforms refuse to rename over an existing file: remove it and try once more.
+  try {
+    if (await fileExists(fs, target)) await fs.deleteFile(target);
+    await fs.rename(temporary, target);
+  } catch (e) {
+    // With the old target gone the new bytes live only in the temporary file: keep it.
+    if (await fileExists(fs, target).catch(() => true)) await cleanUp();
+    else log.severe(`Atomic write of ${target} failed after the old file was removed; new bytes kept in ${temporary}`, e);
+    throw e;
+  }
+}
+
+/** Creates the folder of a data-relative file path with all missing parents. */
+export async function createFileDirectory(path: string): Promise<void> {
+  const i = path.lastIndexOf('/');
+  const dir = i <= 0 ? '' : path.slice(0, i);
+  if (dir === '') {
+    await ctx().fs.createDirectory(absolute('/'), { recursive: true });
+    return;
+  }
+  await ctx().fs.createDirectory(absolute(dir), { recursive: true });
+}
+
+/** The full write of a data-relative file: recent files, folder, atomic replace, then the event. */
+export async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  assertSafeDataPath(path);
+  const p = sanitisePath(path);
+  log.fine('Writing to ' + p);
+  await saveFileAsRecentlyAccessed(p);
+  await createFileDirectory(p);
+  await writeFileBytes(absolute(p), bytes);
+  broadcastFileWrite(FileOperationType.write, p);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => ctx().clock.setTimeout(resolve, ms));
+}
+
+/** The bytes of a data-relative file, or undefined when it is missing; a file that reads empty is tried again. */
+export async function readFile(path: string, options: { retries?: number } = {}): Promise<Uint8Array | undefined> {
+  assertSafeDataPath(path);
+  let retries = options.retries ?? 3;
+  const file = absolute(sanitisePath(path));
+  const fs = ctx().fs;
+  if (!(await fileExists(fs, file))) return undefined;
+  for (;;) {
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await fs.readFile(file);
+    } catch (e) {
+      if (!isFileSystemError(e, 'notFound')) throw e;
+      bytes = undefined;
+    }
+    if (bytes && bytes.length > 0) return bytes;
+    if (retries < 1) return undefined;
+    retries--;
+    await delay(100);
+  }
+}

@@ -1,0 +1,426 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { isFileSystemError, joinPath, parentOf } from '../../platform/ports/fileSystem';
+import { ctx, log } from './context';
+import { writeFileBytes } from './atomicWrite';
+import { ArgumentError, FormatError, StateError, errorText } from './errors';
+import { deleteDirectoryIfExists, deleteFileIfExists, directoryExists, entryExists, listSorted } from './fsHelpers';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+export enum DataDirectoryMigrationStage {
+  journalPrepared = 'journalPrepared',
+  filesCopied = 'filesCopied',
+  completionMarked = 'completionMarked',
+  destinationPublished = 'destinationPublished',
+  sourceRemoved = 'sourceRemoved',
+}
+
+const DEFAULT_FOLDER = 'vozuduz';
+const ADOPTED_FOLDERS = ['vozuduz', 'Vozuduz'];
+const COMPLETE_MARKER = '.migration-complete';
+
+/** Absolute against the working directory, with ".", "..", repeated and trailing separators resolved. */
+export function normaliseAbsolutePath(path: string, workingDirectory = ctx().workingDirectory): string {
+  const full = path.startsWith('/') ? path : `${workingDirectory}/${path}`;
+  const out: string[] = [];
+  for (const seg of full.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') out.pop();
+    else out.push(seg);
+  }
+  return '/' + out.join('/');
+}
+
+interface MigrationJournal {
+  readonly source: string;
+  readonly destination: string;
+  readonly persistCustomDataDirectory: boolean;
+  readonly customDataDirectoryValue: string | null;
+}
+
+const journalPath = (dir: string) => dir + '.migration-journal';
+const stagingPath = (dest: string) => dest + '.migration-staging';
+
+function sameJournal(a: MigrationJournal, b: MigrationJournal): boolean {
+  return (
+    a.source === b.source &&
+    a.destination === b.destination &&
+    a.persistCustomDataDirectory === b.persistCustomDataDirectory &&
+    a.customDataDirectoryValue === b.customDataDirectoryValue
+  );
+}
+
+function encodeJournal(j: MigrationJournal): Uint8Array {
+  return encodeUtf8(
+    JSON.stringify({
+      version: 1,
+      source: j.source,
+      destination: j.destination,
+      persistCustomDataDirectory: j.persistCustomDataDirectory,
+      customDataDirectoryValue: j.customDataDirectoryValue,
+    }),
+  );
+}
+
+async function readJournal(file: string): Promise<MigrationJournal> {
+  const invalid = () => new FormatError('Invalid data directory migration journal');
+  let data: unknown;
+  try {
+    data = JSON.parse(decodeUtf8(await ctx().fs.readFile(file)));
+  } catch (e) {
+    if (isFileSystemError(e)) throw e;
+    throw invalid();
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalid();
+  const m = data as Record<string, unknown>;
+  if (m.version !== 1 || typeof m.source !== 'string' || typeof m.destination !== 'string') throw invalid();
+  if (typeof m.persistCustomDataDirectory !== 'boolean') throw invalid();
+  const value = m.customDataDirectoryValue;
+  if (value !== undefined && value !== null && typeof value !== 'string') throw invalid();
+  return {
+    source: m.source,
+    destination: m.destination,
+    persistCustomDataDirectory: m.persistCustomDataDirectory,
+    customDataDirectoryValue: value ?? null,
+  };
+}
+
+async function writeMigrationMetadata(file: string, journal: MigrationJournal): Promise<void> {
+  await ctx().fs.createDirectory(parentOf(file), { recursive: true });
+  await writeFileBytes(file, encodeJournal(journal));
+}
+
+async function validateMigrationMetadata(file: string, journal: MigrationJournal): Promise<void> {
+  if (!sameJournal(await readJournal(file), journal)) throw new FormatError('Migration completion marker mismatch');
+}
+
+function validateMigrationPaths(source: string, destination: string): void {
+  if (source === destination) throw new ArgumentError('Migration source and destination must differ');
+  if (parentOf(source) === source || parentOf(destination) === destination || source === '/' || destination === '/') {
+    throw new ArgumentError('Filesystem roots cannot be migrated');
+  }
+  if (destination.startsWith(source + '/') || source.startsWith(destination + '/')) {
+    throw new ArgumentError('Nested migration paths are not supported');
+  }
+}
+
+async function rejectMigrationLinks(paths: readonly string[]): Promise<void> {
+  for (const p of paths) {
+    if ((await ctx().fs.stat(p))?.kind === 'link') throw new StateError('Migration paths cannot be symbolic links: ' + p);
+  }
+}
+
+async function isEmptyOrMissing(dir: string): Promise<boolean> {
+  const info = await ctx().fs.stat(dir);
+  if (!info) return true;
+  if (info.kind !== 'directory') return false;
+  return (await ctx().fs.list(dir)).length === 0;
+}
+
+async function readOrCreateMigrationJournal(
+  source: string,
+  destination: string,
+  persist: boolean,
+  value: string | null,
+): Promise<MigrationJournal> {
+  const { fs } = ctx();
+  let journal: MigrationJournal | undefined;
+  for (const file of [journalPath(source), journalPath(destination)]) {
+    if ((await fs.stat(file))?.kind !== 'file') continue;
+    const read = await readJournal(file);
+    if (!journal) journal = read;
+    else if (!sameJournal(journal, read)) throw new StateError('Migration journal copies do not match');
+  }
+  if (!journal) {
+    journal = { source, destination, persistCustomDataDirectory: persist, customDataDirectoryValue: value };
+  } else {
+    if (journal.source !== source || journal.destination !== destination) {
+      throw new StateError('Migration journal paths do not match this request');
+    }
+    if (journal.persistCustomDataDirectory !== persist || journal.customDataDirectoryValue !== value) {
+      throw new StateError('Migration journal preference does not match request');
+    }
+  }
+  if (!(await entryExists(fs, journalPath(source)))) await writeMigrationMetadata(journalPath(source), journal);
+  if (!(await entryExists(fs, journalPath(destination)))) await writeMigrationMetadata(journalPath(destination), journal);
+  return journal;
+}
+
+async function publishDataDirectoryPreference(journal: MigrationJournal): Promise<void> {
+  if (!journal.persistCustomDataDirectory) return;
+  const c = ctx();
+  c.documentsDirectory = journal.destination;
+  c.prefs.customDataDir.value = journal.customDataDirectoryValue;
+  if (!(await c.prefs.customDataDir.waitUntilStored())) throw new StateError('Failed to store the data directory preference');
+}
+
+async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
+  await deleteFileIfExists(ctx().fs, journalPath(journal.source));
+  await deleteFileIfExists(ctx().fs, journalPath(journal.destination));
+}
+
+async function copyDirectoryContents(target: string, source: string): Promise<void> {
+  const { fs } = ctx();
+  await fs.createDirectory(target, { recursive: true });
+  for (const e of await listSorted(fs, source)) {
+    const from = joinPath(source, e.name);
+    const to = joinPath(target, e.name);
+    if (e.kind === 'file') await fs.writeFile(to, await fs.readFile(from));
+    else if (e.kind === 'directory') await copyDirectoryContents(to, from);
+    else throw new StateError('Unsupported migration entry: ' + from);
+  }
+}
+
+async function migrationTree(root: string, skipMarker: boolean): Promise<{ dirs: Set<string>; digests: Map<string, string> }> {
+  const { fs } = ctx();
+  const dirs = new Set<string>();
+  const digests = new Map<string, string>();
+  const go = async (dir: string, rel: string): Promise<void> => {
+    for (const e of await listSorted(fs, dir)) {
+      const abs = joinPath(dir, e.name);
+      const r = rel === '' ? e.name : `${rel}/${e.name}`;
+      if (e.kind === 'directory') {
+        dirs.add(r);
+        await go(abs, r);
+      } else if (e.kind === 'file') {
+        if (skipMarker && e.name === COMPLETE_MARKER) continue;
+        digests.set(r, bytesToHex(sha256(await fs.readFile(abs))));
+      } else throw new StateError('Unsupported migration entry: ' + abs);
+    }
+  };
+  await go(root, '');
+  return { dirs, digests };
+}
+
+async function verifyDirectoryCopy(staging: string, source: string): Promise<void> {
+  const s = await migrationTree(source, false);
+  const t = await migrationTree(staging, true);
+  if (s.dirs.size !== t.dirs.size || [...s.dirs].some((d) => !t.dirs.has(d))) {
+    throw new StateError('Migration copy directory set mismatch');
+  }
+  if (s.digests.size !== t.digests.size) throw new StateError('Migration copy file count mismatch');
+  for (const [rel, digest] of s.digests) {
+    if (t.digests.get(rel) !== digest) throw new StateError('Migration copy mismatch for ' + rel);
+  }
+}
+
+export interface MoveOptions {
+  readonly persistCustomDataDirectory?: boolean;
+  readonly customDataDirectoryValue?: string | null;
+  /** Observes the points the move passes (tests stop it there). */
+  readonly onStage?: (stage: DataDirectoryMigrationStage) => void;
+}
+
+/**
+ * Moves a whole data directory from `sourceDir` to `destinationDir` so that a
+ * stop at any point is finished by the next call: journals beside both
+ * folders, a verified copy in a staging folder, a completion marker, then the
+ * switch, and only then the source is deleted. Returns whether the data now
+ * lives at the destination.
+ */
+export async function moveOrCopyDirectory(destinationDir: string, sourceDir: string, options: MoveOptions = {}): Promise<boolean> {
+  const persist = options.persistCustomDataDirectory ?? false;
+  const value = options.customDataDirectoryValue ?? null;
+  const stage = (s: DataDirectoryMigrationStage) => options.onStage?.(s);
+  const { fs } = ctx();
+  const S = normaliseAbsolutePath(sourceDir);
+  const D = normaliseAbsolutePath(destinationDir);
+  validateMigrationPaths(S, D);
+  const staging = stagingPath(D);
+  const stagingMarker = joinPath(staging, COMPLETE_MARKER);
+  const publishedMarker = joinPath(D, COMPLETE_MARKER);
+  await rejectMigrationLinks([S, D, journalPath(S), journalPath(D), staging, publishedMarker, stagingMarker]);
+
+  const journalPresent = (await entryExists(fs, journalPath(S))) || (await entryExists(fs, journalPath(D)));
+  const sourcePresent = await entryExists(fs, S);
+  if (!journalPresent && !sourcePresent) return false;
+  if (!journalPresent && !(await isEmptyOrMissing(D))) {
+    log.severe(`Destination ${D} already contains files, aborting migration`);
+    return false;
+  }
+  const journal = await readOrCreateMigrationJournal(S, D, persist, value);
+  stage(DataDirectoryMigrationStage.journalPrepared);
+
+  if (await entryExists(fs, publishedMarker)) {
+    await validateMigrationMetadata(publishedMarker, journal);
+    await publishDataDirectoryPreference(journal);
+    await deleteDirectoryIfExists(fs, S, true);
+    await deleteFileIfExists(fs, publishedMarker);
+    await deleteDirectoryIfExists(fs, staging, true);
+  } else if (!sourcePresent && (await directoryExists(fs, D))) {
+    // The source is deleted only after the destination was published, so a
+    // journal with no source and a published destination is a move that
+    // stopped just before its journals were removed: all data is in D.
+    log.warning(`Finishing data directory move to ${D}: the source is already gone`);
+    await publishDataDirectoryPreference(journal);
+    await deleteDirectoryIfExists(fs, staging, true);
+  } else {
+    if (!sourcePresent) throw new StateError('Missing migration source and destination');
+    if (!(await isEmptyOrMissing(D))) {
+      log.severe(`Destination ${D} already contains files, aborting migration`);
+      return false;
+    }
+    let stagedAndVerified = false;
+    if (await entryExists(fs, stagingMarker)) {
+      try {
+        await validateMigrationMetadata(stagingMarker, journal);
+        await verifyDirectoryCopy(staging, S);
+        stagedAndVerified = true;
+      } catch {
+        // A stale or damaged staging copy is rebuilt below.
+      }
+    }
+    if (!stagedAndVerified) {
+      await deleteDirectoryIfExists(fs, staging, true);
+      await copyDirectoryContents(staging, S);
+      await verifyDirectoryCopy(staging, S);
+      stage(DataDirectoryMigrationStage.filesCopied);
+      await writeMigrationMetadata(stagingMarker, journal);
+    }
+    stage(DataDirectoryMigrationStage.completionMarked);
+    if (await entryExists(fs, D)) await fs.deleteDirectory(D);
+    await fs.createDirectory(parentOf(D), { recursive: true });
+    await fs.rename(staging, D);
+    stage(DataDirectoryMigrationStage.destinationPublished);
+    await publishDataDirectoryPreference(journal);
+    await deleteDirectoryIfExists(fs, S, true);
+    stage(DataDirectoryMigrationStage.sourceRemoved);
+    await deleteFileIfExists(fs, publishedMarker);
+  }
+  await deleteMigrationJournalFiles(journal);
+  return true;
+}
+
+async function recoverDirectoryMigrationForSource(dir: string): Promise<string | undefined> {
+  const P = normaliseAbsolutePath(dir);
+  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') return undefined;
+  const j = await readJournal(journalPath(P));
+  if (j.source === P) {
+    await moveOrCopyDirectory(j.destination, P, {
+      persistCustomDataDirectory: j.persistCustomDataDirectory,
+      customDataDirectoryValue: j.customDataDirectoryValue,
+    });
+    return j.destination;
+  }
+  if (j.destination === P) return undefined;
+  throw new FormatError('Migration journal source mismatch');
+}
+
+async function recoverDirectoryMigrationForDestination(dir: string): Promise<void> {
+  const P = normaliseAbsolutePath(dir);
+  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') return;
+  const j = await readJournal(journalPath(P));
+  if (j.destination !== P) throw new FormatError('Migration journal destination mismatch');
+  await moveOrCopyDirectory(P, j.source, {
+    persistCustomDataDirectory: j.persistCustomDataDirectory,
+    customDataDirectoryValue: j.customDataDirectoryValue,
+  });
+}
+
+async function androidPublicDocumentsDirectory(): Promise<string | undefined> {
+  const docs = ctx().documents;
+  let found: string | undefined;
+  try {
+    const list = await docs?.externalDocumentsDirectories?.();
+    if (list && list.length > 0) found = list.find((p) => p.includes('/storage/emulated/0')) ?? list[0];
+  } catch (e) {
+    log.warning('Failed to resolve public Documents directory: ' + errorText(e));
+  }
+  if (found !== undefined) return found;
+  try {
+    return await docs?.externalStorageDirectory?.();
+  } catch (e) {
+    log.warning('Failed to resolve external storage fallback: ' + errorText(e));
+    return undefined;
+  }
+}
+
+async function applicationDocumentsDirectory(): Promise<string> {
+  const docs = ctx().documents;
+  if (!docs) throw new StateError('No documents locator configured');
+  return normaliseAbsolutePath(await docs.applicationDocumentsDirectory());
+}
+
+async function preferredDocumentsBaseDirectory(): Promise<string> {
+  const pub = await androidPublicDocumentsDirectory();
+  return pub !== undefined ? normaliseAbsolutePath(pub) : applicationDocumentsDirectory();
+}
+
+export async function getDefaultDocumentsDirectory(): Promise<string> {
+  return joinPath(await preferredDocumentsBaseDirectory(), DEFAULT_FOLDER);
+}
+
+async function resolveDefaultDirectoryPath(candidateBases: readonly string[], defaultDir: string): Promise<string> {
+  const recovered = await recoverDirectoryMigrationForSource(defaultDir);
+  if (recovered !== undefined) return recovered;
+  await recoverDirectoryMigrationForDestination(defaultDir);
+  const { fs } = ctx();
+  if (await directoryExists(fs, defaultDir)) return defaultDir;
+  const tried = new Set<string>();
+  for (const base of candidateBases) {
+    for (const name of ADOPTED_FOLDERS) {
+      const old = joinPath(base, name);
+      if (old === defaultDir || tried.has(old)) continue;
+      tried.add(old);
+      if ((await fs.stat(old))?.kind === 'directory' && (await moveOrCopyDirectory(defaultDir, old))) return defaultDir;
+    }
+  }
+  await fs.createDirectory(defaultDir, { recursive: true });
+  return defaultDir;
+}
+
+/** The data directory to use: the one the user chose, else the default place (adopting an older folder). */
+export async function getDocumentsDirectory(): Promise<string> {
+  const entry = ctx().prefs.customDataDir;
+  await entry.waitUntilLoaded();
+  const custom = entry.value;
+  if (custom !== undefined && custom !== null && custom !== '') {
+    const C = normaliseAbsolutePath(custom);
+    const recovered = await recoverDirectoryMigrationForSource(C);
+    if (recovered !== undefined) return recovered;
+    await recoverDirectoryMigrationForDestination(C);
+    return C;
+  }
+  const base = await preferredDocumentsBaseDirectory();
+  const documents = await applicationDocumentsDirectory();
+  const candidates = documents === base ? [base] : [base, documents];
+  return resolveDefaultDirectoryPath(candidates, joinPath(base, DEFAULT_FOLDER));
+}
+
+/** Moves the data directory to `newPath` and remembers `value` as the user's choice (none: the default place). */
+export async function changeDataDirectory(value: string | null | undefined, newPath: string, options: Pick<MoveOptions, 'onStage'> = {}): Promise<void> {
+  const c = ctx();
+  const stored = value ?? null;
+  const oldDir = c.documentsDirectory;
+  if (oldDir === undefined) throw new StateError("Field 'documentsDirectory' has not been initialized.");
+  const next = normaliseAbsolutePath(newPath);
+  if (oldDir === next) {
+    c.prefs.customDataDir.value = stored;
+    await c.prefs.customDataDir.waitUntilStored();
+    return;
+  }
+  const old = normaliseAbsolutePath(oldDir);
+  validateMigrationPaths(old, next);
+  const { fs } = c;
+  const oldInfo = await fs.stat(old);
+  if (oldInfo?.kind === 'directory' && (await fs.list(old)).length > 0) {
+    const moved = await moveOrCopyDirectory(next, old, {
+      persistCustomDataDirectory: true,
+      customDataDirectoryValue: stored,
+      ...(options.onStage ? { onStage: options.onStage } : {}),
+    });
+    if (!moved) throw new StateError('Data directory migration could not be completed');
+    return;
+  }
+  await fs.createDirectory(next, { recursive: true });
+  c.documentsDirectory = next;
+  c.prefs.customDataDir.value = stored;
+  await c.prefs.customDataDir.waitUntilStored();
+  if (oldInfo) {
+    try {
+      await fs.deleteDirectory(old);
+    } catch (e) {
+      if (!isFileSystemError(e, 'notFound')) throw e;
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import type { Disposable } from '../base/notifier';
+import { ctx, documentsDirectory, fileWriteStream, log } from './context';
+import { FileOperation, FileOperationType } from './fileOperation';
+import { stripNoteExtension } from './paths';
+
+/** Sends one event when the stream has a listener; nothing is buffered for later listeners. */
+export function broadcastFileWrite(type: FileOperationType, path: string): void {
+  if (fileWriteStream.listenerCount === 0) return;
+  const event = new FileOperation(type, stripNoteExtension(path));
+  // Listeners hear of a change after the operation that made it has moved on.
+  void Promise.resolve().then(() => fileWriteStream.emit(event));
+}
+
+let rootWatch: Disposable | undefined;
+
+/** Watches the data directory recursively and turns every change the platform reports into an event. */
+export async function watchRootDirectory(): Promise<void> {
+  const { fs } = ctx();
+  const root = documentsDirectory();
+  await fs.createDirectory(root, { recursive: true });
+  if (!fs.watch || rootWatch) return;
+  rootWatch = await fs.watch(root, (change) => {
+    const type = change.kind === 'deleted' ? FileOperationType.delete : FileOperationType.write;
+    const path = change.path.replaceAll('\\', '/').replace(root, '');
+    broadcastFileWrite(type, path);
+  });
+  log.fine('Watching ' + root);
+}
+
+/** Drops the root watch (only tests reconfigure storage within one process). */
+export function stopRootWatch(): void {
+  rootWatch?.dispose();
+  rootWatch = undefined;
+}

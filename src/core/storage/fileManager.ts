@@ -1,0 +1,130 @@
+import type { FileSystem } from '../../platform/ports/fileSystem';
+import { absolute, ctx, documentsDirectory, fileWriteStream, installContext, log, type StoragePlatform } from './context';
+import { createFileDirectory, readFile, writeFile, writeFileBytes } from './atomicWrite';
+import { changeDataDirectory, getDefaultDocumentsDirectory, getDocumentsDirectory } from './dataDirectory';
+import { broadcastFileWrite, stopRootWatch, watchRootDirectory } from './fileEvents';
+import {
+  computeDirectorySize,
+  createFolder,
+  deleteDirectory,
+  deleteFile,
+  formatBytes,
+  getAllFiles,
+  getChildrenOfDirectory,
+  moveFile,
+  renameDirectory,
+  suffixFilePathToMakeItUnique,
+} from './fileOperations';
+import { allocateNoteBasePath, discardEmptyAllocatedNoteBasePath, doesFileExist, isNoteDirectory } from './noteLayout';
+import { runWithNoteAssetIoLock } from './noteLock';
+import { importFile, importFileDetailed } from './packageImport';
+import {
+  assertSafeDataPath,
+  assetFileRegex,
+  noteAssetFilePath,
+  noteBasePath,
+  noteDirectoryFromBasePath,
+  noteDirectoryPath,
+  noteMainFilePath,
+  noteStemFromBasePath,
+  noteThumbnailPath,
+} from './paths';
+import { markFileAsRecentlyAccessed } from './recentFiles';
+import {
+  beginNoteAssetSaveTransaction,
+  commitNoteAssetSaveTransaction,
+  ensureCorruptNoteBackup,
+  recoverInterruptedNoteSave,
+  updateNoteMetadata,
+  writeNoteSnapshot,
+  writeNoteSnapshotWithHeldLock,
+  writeNoteThumbnail,
+} from './saveTransaction';
+
+/** A file of the data directory: its absolute path on the storage file system. */
+export interface FileHandle {
+  readonly path: string;
+  readonly fileSystem: FileSystem;
+}
+
+/**
+ * Configures storage with its platform (file system, locks, preferences) and
+ * sets the data directory: the one given, or the located one. The main process
+ * also starts the root watch; background workers pass `shouldWatchRootDirectory: false`.
+ */
+async function init(
+  options: StoragePlatform & { documentsDirectory?: string; shouldWatchRootDirectory?: boolean },
+): Promise<void> {
+  stopRootWatch();
+  const c = installContext(options);
+  c.documentsDirectory = options.documentsDirectory ?? (await getDocumentsDirectory());
+  if (options.shouldWatchRootDirectory ?? true) {
+    void watchRootDirectory().catch((e) => log.severe('Failed to watch the data directory', e));
+  }
+}
+
+/**
+ * The storage layer: every path passed to it is relative to the data
+ * directory, uses "/" and, for a note, is its base path without extension.
+ */
+export const FileManager = {
+  init,
+  get documentsDirectory(): string {
+    return documentsDirectory();
+  },
+  log,
+  fileWriteStream,
+  assetFileRegex,
+
+  getFile(path: string): FileHandle {
+    assertSafeDataPath(path);
+    return { path: absolute(path), fileSystem: ctx().fs };
+  },
+  doesFileExist,
+  noteBasePath,
+  noteDirectoryPath,
+  noteMainFilePath,
+  noteAssetFilePath,
+  noteThumbnailPath,
+  noteStemFromBasePath,
+  noteDirectoryFromBasePath,
+  isNoteDirectory,
+  allocateNoteBasePath,
+  discardEmptyAllocatedNoteBasePath,
+  markFileAsRecentlyAccessed,
+
+  writeFile,
+  writeFileBytes,
+  createFileDirectory,
+  readFile,
+  broadcastFileWrite,
+  watchRootDirectory,
+
+  runWithNoteAssetIoLock,
+  writeNoteSnapshotWithHeldLock,
+  beginNoteAssetSaveTransaction,
+  commitNoteAssetSaveTransaction,
+  recoverInterruptedNoteSave,
+  ensureCorruptNoteBackup,
+  updateNoteMetadata,
+  writeNoteThumbnail,
+  writeNoteSnapshot,
+
+  getChildrenOfDirectory,
+  getAllFiles,
+  moveFile,
+  suffixFilePathToMakeItUnique,
+  deleteFile,
+  deleteDirectory,
+  renameDirectory,
+  createFolder,
+  computeDirectorySize,
+  formatBytes,
+
+  getDocumentsDirectory,
+  getDefaultDocumentsDirectory,
+  changeDataDirectory,
+
+  importFile,
+  importFileDetailed,
+} as const;

@@ -1,0 +1,333 @@
+import { joinPath } from '../../platform/ports/fileSystem';
+import { absolute, ctx, log } from './context';
+import { createFileDirectory } from './atomicWrite';
+import { ArgumentError, errorText } from './errors';
+import { broadcastFileWrite } from './fileEvents';
+import { FileOperationType } from './fileOperation';
+import { deleteDirectoryIfExists, deleteFileIfExists, directoryExists, fileExists, listSorted, walk } from './fsHelpers';
+import { isNoteDirectory } from './noteLayout';
+import {
+  NOTE_EXTENSION,
+  assertSafeDataPath,
+  assertSafeName,
+  assetFileRegex,
+  ensureAbsoluteBasePath,
+  extensionForPath,
+  hasNoteDirectoryPrefix,
+  isDirectoryLayoutBasePath,
+  noteAssetFilePath,
+  noteBasePath,
+  noteDirectoryFromBasePath,
+  noteStemFromBasePath,
+  noteThumbnailPath,
+  parentPathForDirectoryLayout,
+  sanitisePath,
+  splitPathSegments,
+  stripNoteExtension,
+} from './paths';
+import { removeReferences, renameReferences } from './recentFiles';
+import { corruptNoteBackupDirectory, existingNoteAssetFiles } from './saveTransaction';
+
+/** One folder of the data directory as the note browser sees it. */
+export class DirectoryChildren {
+  constructor(
+    readonly directories: readonly string[],
+    readonly files: readonly string[],
+  ) {
+    Object.freeze(this);
+  }
+  get isEmpty(): boolean {
+    return this.directories.length === 0 && this.files.length === 0;
+  }
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export async function getChildrenOfDirectory(
+  folderPath: string,
+  options: { includeExtensions?: boolean } = {},
+): Promise<DirectoryChildren | undefined> {
+  assertSafeDataPath(folderPath);
+  const { fs, reserved } = ctx();
+  let folder = sanitisePath(folderPath);
+  if (!folder.endsWith('/')) folder += '/';
+  if (!folder.startsWith('/')) folder = '/' + folder;
+  const dir = absolute(folder);
+  if (!(await directoryExists(fs, dir))) return undefined;
+  const directories: string[] = [];
+  const files: string[] = [];
+  for (const entry of await fs.list(dir)) {
+    const name = entry.name;
+    if (name === '') continue;
+    const dataPath = sanitisePath(folder + name);
+    if (entry.kind === 'directory') {
+      if (await isNoteDirectory(dataPath)) {
+        if (reserved.isReserved(`${folder}${name}/${name}`)) continue;
+        const withExt = `${name}/${name}${NOTE_EXTENSION}`;
+        if (options.includeExtensions && (await fileExists(fs, joinPath(dir, withExt)))) files.push(withExt);
+        else files.push(`${name}/${name}`);
+      } else if (!hasNoteDirectoryPrefix(name)) {
+        directories.push(name);
+      }
+    } else if (entry.kind === 'file') {
+      if (reserved.isReserved(dataPath) || assetFileRegex.test(dataPath)) continue;
+      if (options.includeExtensions) files.push(name);
+      else if (name.endsWith(NOTE_EXTENSION)) files.push(stripNoteExtension(name));
+    }
+  }
+  return new DirectoryChildren(directories.sort(byCodeUnits), files.sort(byCodeUnits));
+}
+
+export async function getAllFiles(): Promise<string[]> {
+  const result: string[] = [];
+  const stack = ['/'];
+  while (stack.length > 0) {
+    const folder = stack.pop()!;
+    const children = await getChildrenOfDirectory(folder, { includeExtensions: true });
+    if (!children) continue;
+    for (const f of children.files) result.push(folder + f);
+    for (const d of children.directories) stack.push(`${folder}${d}/`);
+  }
+  return result;
+}
+
+async function detectExistingExtension(pathWithoutExtension: string): Promise<string> {
+  if (await fileExists(ctx().fs, absolute(pathWithoutExtension + NOTE_EXTENSION))) return NOTE_EXTENSION;
+  return NOTE_EXTENSION;
+}
+
+export async function isDirectoryBaseAvailable(base: string, current: string | undefined): Promise<boolean> {
+  const b = ensureAbsoluteBasePath(base);
+  if (current !== undefined && ensureAbsoluteBasePath(current) === b) return true;
+  const { fs } = ctx();
+  if (await directoryExists(fs, absolute(noteDirectoryFromBasePath(b)))) return false;
+  return !(await fileExists(fs, absolute(b + NOTE_EXTENSION)));
+}
+
+export async function findAvailableDirectoryModeBasePath(currentBase: string | undefined, base: string): Promise<string> {
+  const b = ensureAbsoluteBasePath(base);
+  const current = currentBase === undefined ? undefined : ensureAbsoluteBasePath(currentBase);
+  if (await isDirectoryBaseAvailable(b, current)) return b;
+  const parent = parentPathForDirectoryLayout(b);
+  for (;;) {
+    const candidate = noteBasePath(ctx().generateNoteId(), parent);
+    if (candidate === current) continue;
+    if (await isDirectoryBaseAvailable(candidate, current)) return candidate;
+  }
+}
+
+export async function suffixFilePathToMakeItUnique(
+  path: string,
+  options: { currentPath?: string; intendedExtension?: string } = {},
+): Promise<string> {
+  const hadExtension = extensionForPath(path) !== undefined;
+  const base = hadExtension ? stripNoteExtension(path) : path;
+  const extension = options.intendedExtension ?? (hadExtension ? extensionForPath(path)! : NOTE_EXTENSION);
+  const tail = hadExtension ? extension : '';
+  const currentBase = options.currentPath === undefined ? undefined : stripNoteExtension(options.currentPath);
+  if (isDirectoryLayoutBasePath(base)) {
+    return (await findAvailableDirectoryModeBasePath(currentBase, base)) + tail;
+  }
+  const { fs } = ctx();
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? base : `${base} (${n})`;
+    const file = candidate + NOTE_EXTENSION;
+    if (options.currentPath !== undefined && file === options.currentPath) return candidate + tail;
+    if (!(await fileExists(fs, absolute(file)))) return candidate + tail;
+  }
+}
+
+/** The side files of a flat-layout note: assets by index and the thumbnail, as data-relative paths. */
+async function flatSideFiles(base: string): Promise<string[]> {
+  const out: string[] = [];
+  const assets = await existingNoteAssetFiles(base);
+  for (const n of [...assets.keys()].sort((a, b) => a - b)) out.push(sanitisePath(noteAssetFilePath(base, n)));
+  const thumb = sanitisePath(noteThumbnailPath(base));
+  if (await fileExists(ctx().fs, absolute(thumb))) out.push(thumb);
+  return out;
+}
+
+function sideFileRenamed(file: string, fromBase: string, toBase: string): string {
+  const fromPrefix = `${noteDirectoryFromBasePath(fromBase)}/${noteStemFromBasePath(fromBase)}`;
+  const toPrefix = `${noteDirectoryFromBasePath(toBase)}/${noteStemFromBasePath(toBase)}`;
+  return sanitisePath(toPrefix + file.slice(sanitisePath(fromPrefix).length));
+}
+
+export async function moveFile(from: string, to: string, options: { replaceExistingFile?: boolean } = {}): Promise<string> {
+  assertSafeDataPath(from, 'from');
+  assertSafeDataPath(to, 'to');
+  const { fs, reserved } = ctx();
+  let source = sanitisePath(from);
+  let target = sanitisePath(to);
+  if (!target.includes('/')) {
+    assertSafeName(target, 'to');
+    target = source.slice(0, source.lastIndexOf('/') + 1) + target;
+  }
+  let extension = extensionForPath(source);
+  if (!extension) {
+    extension = await detectExistingExtension(source);
+    source += extension;
+  }
+  if (!extensionForPath(target)) target += extension;
+  const fromBase = stripNoteExtension(source);
+  let toBase = stripNoteExtension(target);
+  if (isDirectoryLayoutBasePath(fromBase) && isDirectoryLayoutBasePath(toBase)) {
+    return moveNoteDirectory(extension, fromBase, toBase);
+  }
+  const seekFreeName = options.replaceExistingFile !== true || reserved.isReserved(target);
+  if (seekFreeName) {
+    target = await suffixFilePathToMakeItUnique(target, { currentPath: source });
+    toBase = stripNoteExtension(target);
+  }
+  if (source === target) return target;
+  await createFileDirectory(target);
+  if (await fileExists(fs, absolute(source))) {
+    // Side files travel with the main file, and a replaced note leaves none of its own behind.
+    const sideFiles = isDirectoryLayoutBasePath(fromBase) ? [] : await flatSideFiles(fromBase);
+    if (!isDirectoryLayoutBasePath(toBase)) {
+      for (const stale of await flatSideFiles(toBase)) await deleteFileIfExists(fs, absolute(stale));
+    }
+    await fs.rename(absolute(source), absolute(target));
+    for (const side of sideFiles) {
+      const dest = sideFileRenamed(side, fromBase, toBase);
+      await fs.rename(absolute(side), absolute(dest));
+      broadcastFileWrite(FileOperationType.delete, side);
+      broadcastFileWrite(FileOperationType.write, dest);
+    }
+  } else {
+    log.warning(`Tried to move non-existent file from ${source} to ${target}`);
+  }
+  await renameReferences(fromBase, toBase);
+  broadcastFileWrite(FileOperationType.delete, source);
+  broadcastFileWrite(FileOperationType.write, target);
+  return target;
+}
+
+async function moveNoteDirectory(extension: string, fromBase: string, toBase: string): Promise<string> {
+  const { fs } = ctx();
+  const fromFolder = noteDirectoryFromBasePath(fromBase);
+  const toFolder = noteDirectoryFromBasePath(toBase);
+  if (fromFolder === toFolder) return toBase + extension;
+  if (!(await directoryExists(fs, absolute(fromFolder)))) {
+    log.warning('Tried to move non-existent note directory ' + fromFolder);
+    return fromBase + extension;
+  }
+  await fs.createDirectory(absolute(noteDirectoryFromBasePath(toFolder)), { recursive: true });
+  await fs.rename(absolute(fromFolder), absolute(toFolder));
+  await renameReferences(fromBase, toBase);
+  broadcastFileWrite(FileOperationType.delete, fromBase + extension);
+  broadcastFileWrite(FileOperationType.write, toBase + extension);
+  return toBase + extension;
+}
+
+export async function deleteFile(path: string, options: { alsoDeleteAssets?: boolean } = {}): Promise<void> {
+  assertSafeDataPath(path);
+  const p = sanitisePath(path);
+  const { fs } = ctx();
+  if (!(await fileExists(fs, absolute(p)))) return;
+  await fs.deleteFile(absolute(p));
+  await removeReferences(p);
+  broadcastFileWrite(FileOperationType.delete, p);
+  const alsoDeleteAssets = options.alsoDeleteAssets ?? true;
+  if (!alsoDeleteAssets || assetFileRegex.test(p) || !p.endsWith(NOTE_EXTENSION)) return;
+  const base = stripNoteExtension(p);
+  const deleteAssets = async () => {
+    for (let n = 0; ; n++) {
+      const asset = sanitisePath(noteAssetFilePath(base, n));
+      if (!(await fileExists(fs, absolute(asset)))) break;
+      await deleteFile(asset, { alsoDeleteAssets: false });
+    }
+  };
+  const deleteThumbnail = async () => {
+    const thumb = sanitisePath(noteThumbnailPath(base));
+    if (await fileExists(fs, absolute(thumb))) await deleteFile(thumb, { alsoDeleteAssets: false });
+  };
+  const deleteCorruptBackup = () => deleteDirectoryIfExists(fs, corruptNoteBackupDirectory(base), true);
+  await Promise.all([deleteAssets(), deleteThumbnail(), deleteCorruptBackup()]);
+  if (isDirectoryLayoutBasePath(base)) {
+    const dir = absolute(noteDirectoryFromBasePath(base));
+    try {
+      await deleteDirectoryIfExists(fs, dir, false);
+    } catch (e) {
+      log.warning(`Failed to delete directory ${dir} after removing note: ${errorText(e)}`);
+    }
+  }
+}
+
+export async function deleteDirectory(folderPath: string): Promise<void> {
+  assertSafeDataPath(folderPath);
+  const p = sanitisePath(folderPath);
+  const { fs } = ctx();
+  const dir = absolute(p);
+  if (!(await directoryExists(fs, dir))) return;
+  const files: string[] = [];
+  await walk(fs, dir, (rel, entry) => {
+    if (entry.kind === 'file') files.push(`${p.endsWith('/') ? p.slice(0, -1) : p}/${rel}`);
+  });
+  for (const f of files) await deleteFile(f);
+  await deleteDirectoryIfExists(fs, dir, true);
+}
+
+const RESERVED_FOLDER_MESSAGE = 'Folder names cannot start with "_note#".';
+
+export async function renameDirectory(folderPath: string, newName: string): Promise<void> {
+  assertSafeDataPath(folderPath);
+  assertSafeName(newName, 'newName');
+  let p = sanitisePath(folderPath);
+  if (newName.trim().startsWith('_note#')) throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'newName', newName);
+  if (p.endsWith('/') && p.length > 1) p = p.slice(0, -1);
+  const { fs } = ctx();
+  const dir = absolute(p);
+  if (!(await directoryExists(fs, dir))) return;
+  const relatives: string[] = [];
+  await walk(fs, dir, (rel, entry) => {
+    if (entry.kind === 'file') relatives.push('/' + rel);
+  });
+  const newFolder = p.slice(0, p.lastIndexOf('/') + 1) + newName;
+  if (newFolder === p) return;
+  await fs.rename(dir, absolute(newFolder));
+  for (const rel of relatives) {
+    await renameReferences(p + rel, newFolder + rel);
+    broadcastFileWrite(FileOperationType.delete, p + rel);
+    broadcastFileWrite(FileOperationType.write, newFolder + rel);
+  }
+}
+
+export async function createFolder(folderPath: string): Promise<void> {
+  assertSafeDataPath(folderPath);
+  const p = sanitisePath(folderPath);
+  const segs = splitPathSegments(p);
+  const last = segs[segs.length - 1];
+  if (last !== undefined && last.trim().startsWith('_note#')) throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'folderPath', folderPath);
+  await ctx().fs.createDirectory(absolute(p), { recursive: true });
+}
+
+export async function computeDirectorySize(folderPath: string): Promise<number> {
+  assertSafeDataPath(folderPath);
+  const { fs } = ctx();
+  const dir = absolute(sanitisePath(folderPath));
+  if (!(await directoryExists(fs, dir))) return 0;
+  let total = 0;
+  const go = async (d: string): Promise<void> => {
+    for (const e of await listSorted(fs, d)) {
+      const at = joinPath(d, e.name);
+      if (e.kind === 'file') total += (await fs.stat(at))?.size ?? 0;
+      else if (e.kind === 'directory') await go(at);
+    }
+  };
+  await go(dir);
+  return total;
+}
+
+export function formatBytes(n: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = n;
+  let i = 0;
+  while (value >= 1024 && i < 4) {
+    value /= 1024;
+    i++;
+  }
+  const decimals = value < 10 && i > 0 ? 1 : 0;
+  return `${value.toFixed(decimals)} ${units[i]}`;
+}
+

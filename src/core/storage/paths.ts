@@ -1,0 +1,162 @@
+import { ArgumentError } from './errors';
+
+/** The one note extension. */
+export const NOTE_EXTENSION = '.zev4';
+export const NOTE_EXTENSIONS: readonly string[] = [NOTE_EXTENSION];
+export const NOTE_DIRECTORY_PREFIX = '_note#';
+
+/** A note's side files: assets, thumbnails, and the asset files of older formats. */
+export const assetFileRegex = /(\.asset\.\d+$)|(\.zev(?:2|3)?\.[\dp]+$)|(\.thumb$)/;
+
+/** The note extension of `path`, or undefined. */
+export function extensionForPath(path: string): string | undefined {
+  for (const ext of NOTE_EXTENSIONS) if (path.endsWith(ext)) return ext;
+  return undefined;
+}
+
+export function stripNoteExtension(path: string): string {
+  const ext = extensionForPath(path);
+  return ext ? path.slice(0, -ext.length) : path;
+}
+
+export function removeSuffix(text: string, suffix: string): string {
+  return text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
+}
+
+/**
+ * Collapses separators the way stored paths have always been written:
+ * backslashes read as "/", repeated "/" collapse, a network path keeps its
+ * leading "//". Nothing else changes; safety is `assertSafeDataPath`'s job.
+ */
+export function sanitisePath(path: string): string {
+  let result = path.replaceAll('\\', '/');
+  if (result.startsWith('//')) {
+    if (path.startsWith('\\\\')) {
+      let rest = '//' + result.slice(2).replaceAll('//', '/');
+      if (rest.endsWith('/') && rest.length > 2) rest = rest.slice(0, -1);
+      return rest;
+    }
+    result = result.slice(1);
+  }
+  while (result.includes('//')) result = result.replaceAll('//', '/');
+  return result;
+}
+
+export function ensureAbsoluteBasePath(path: string): string {
+  if (path === '') return '/';
+  return path.startsWith('/') ? path : '/' + path;
+}
+
+export function normaliseParent(path: string): string {
+  if (path === '') return '/';
+  let p = sanitisePath(path);
+  if (!p.startsWith('/')) p = '/' + p;
+  if (!p.endsWith('/')) p += '/';
+  return p;
+}
+
+export function splitPathSegments(path: string): string[] {
+  return path.replaceAll('\\', '/').split('/').filter((s) => s !== '');
+}
+
+export function isDirectoryLayoutBasePath(basePath: string): boolean {
+  const segs = splitPathSegments(basePath);
+  return segs.length >= 2 && segs[segs.length - 1] === segs[segs.length - 2];
+}
+
+export function noteDirectoryName(noteId: bigint): string {
+  return NOTE_DIRECTORY_PREFIX + noteId.toString(10);
+}
+
+export function hasNoteDirectoryPrefix(name: string): boolean {
+  return name.startsWith(NOTE_DIRECTORY_PREFIX);
+}
+
+export function noteDirectoryPath(noteId: bigint, parent: string): string {
+  return normaliseParent(parent) + noteDirectoryName(noteId);
+}
+
+export function noteBasePath(noteId: bigint, parent: string): string {
+  const dir = noteDirectoryName(noteId);
+  return `${normaliseParent(parent)}${dir}/${dir}`;
+}
+
+export function noteMainFilePath(basePath: string, extension: string): string {
+  return sanitisePath(basePath) + extension;
+}
+
+export function noteStemFromBasePath(basePath: string): string {
+  const p = sanitisePath(basePath);
+  return p.slice(p.lastIndexOf('/') + 1);
+}
+
+export function noteDirectoryFromBasePath(basePath: string): string {
+  const p = sanitisePath(basePath);
+  const i = p.lastIndexOf('/');
+  return i > 0 ? p.slice(0, i) : '/';
+}
+
+export function noteAssetFilePath(basePath: string, index: number): string {
+  return `${noteDirectoryFromBasePath(basePath)}/${noteStemFromBasePath(basePath)}.asset.${index}`;
+}
+
+export function noteThumbnailPath(basePath: string): string {
+  return `${noteDirectoryFromBasePath(basePath)}/${noteStemFromBasePath(basePath)}.thumb`;
+}
+
+/** The parent folder of a directory-layout base path ("/A/_note#5/_note#5" gives "/A"). */
+export function parentPathForDirectoryLayout(basePath: string): string {
+  const segs = splitPathSegments(basePath).slice(0, -2);
+  return segs.length === 0 ? '/' : '/' + segs.join('/');
+}
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Reserved notes (the whiteboard) are hidden from listings and from the recent-files list. */
+export class ReservedPaths {
+  private patterns: RegExp[] | undefined;
+  constructor(private basePaths: readonly string[] = []) {}
+
+  set(basePaths: readonly string[]): void {
+    this.basePaths = basePaths;
+    this.patterns = undefined;
+  }
+
+  isReserved(path: string): boolean {
+    this.patterns ??= this.basePaths.map((p) => new RegExp(escapeRegex(p)));
+    return this.patterns.some((re) => re.test(path));
+  }
+}
+
+/**
+ * Refuses a data-relative path that could leave the data directory or name a
+ * file ambiguously: "." or ".." segments, empty segments (other than the
+ * leading and a trailing "/"), backslashes and NUL. Stored paths were always
+ * written with "/" only, so nothing a caller legitimately holds is refused.
+ */
+export function assertSafeDataPath(path: string, argumentName = 'path'): void {
+  const fail = (why: string): never => {
+    throw new ArgumentError(`Invalid ${argumentName} "${path}": ${why}`, argumentName, path);
+  };
+  if (path.includes('\0')) fail('contains NUL');
+  if (path.includes('\\')) fail('contains a backslash');
+  if (path === '' || path === '/') return;
+  let inner = path.startsWith('/') ? path.slice(1) : path;
+  if (inner.endsWith('/')) inner = inner.slice(0, -1);
+  for (const seg of inner.split('/')) {
+    if (seg === '') fail('contains an empty segment');
+    if (seg === '.' || seg === '..') fail(`contains a "${seg}" segment`);
+  }
+}
+
+/** Refuses a single folder or note name that is empty, "." or "..", or holds a separator or NUL. */
+export function assertSafeName(name: string, argumentName = 'name'): void {
+  const fail = (why: string): never => {
+    throw new ArgumentError(`Invalid ${argumentName} "${name}": ${why}`, argumentName, name);
+  };
+  if (name.includes('/') || name.includes('\\')) fail('contains a path separator');
+  if (name.includes('\0')) fail('contains NUL');
+  if (name.trim() === '' || name === '.' || name === '..') fail('is not a usable name');
+}

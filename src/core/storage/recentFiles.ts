@@ -1,0 +1,70 @@
+import { ctx, log } from './context';
+import { assertSafeDataPath, assetFileRegex, sanitisePath, stripNoteExtension } from './paths';
+
+const MAX_RECENT_FILES = 30;
+
+async function store(list: string[]): Promise<void> {
+  const entry = ctx().prefs.recentFiles;
+  entry.value = list;
+  // A list that could not be kept is no reason to fail the write that updated it.
+  if (!(await entry.waitUntilStored())) log.warning('Failed to store the recent-files list');
+}
+
+async function currentList(): Promise<string[]> {
+  const entry = ctx().prefs.recentFiles;
+  await entry.waitUntilLoaded();
+  return [...entry.value];
+}
+
+export async function saveFileAsRecentlyAccessed(path: string): Promise<void> {
+  let p = path.replaceAll('\\', '/');
+  if (assetFileRegex.test(p)) return;
+  p = stripNoteExtension(p);
+  if (!p.startsWith('/')) p = '/' + p;
+  const list = await currentList();
+  const at = list.indexOf(p);
+  if (at >= 0) list.splice(at, 1);
+  list.unshift(p);
+  if (list.length > MAX_RECENT_FILES) list.pop();
+  await store(list);
+}
+
+/** Called when a note is opened; reserved notes never enter the list. */
+export async function markFileAsRecentlyAccessed(path: string): Promise<void> {
+  assertSafeDataPath(path);
+  const p = sanitisePath(path);
+  if (ctx().reserved.isReserved(stripNoteExtension(p))) return;
+  await saveFileAsRecentlyAccessed(p);
+}
+
+export function normaliseReferenceKey(path: string): string {
+  let p = stripNoteExtension(path.replaceAll('\\', '/'));
+  if (p === '') return '/';
+  if (!p.startsWith('/')) p = '/' + p;
+  return p;
+}
+
+export async function removeReferences(path: string): Promise<void> {
+  const list = await currentList();
+  const key = normaliseReferenceKey(path);
+  const next = list.filter((e) => e !== key);
+  if (next.length !== list.length) await store(next);
+}
+
+export async function renameReferences(oldPath: string, newPath: string): Promise<void> {
+  const list = await currentList();
+  const from = normaliseReferenceKey(oldPath);
+  const to = normaliseReferenceKey(newPath);
+  let changed = false;
+  let replaced = false;
+  const next: string[] = [];
+  for (const e of list) {
+    if (e !== from) next.push(e);
+    else if (!replaced) {
+      next.push(to);
+      replaced = true;
+      changed = true;
+    } else changed = true;
+  }
+  if (changed) await store(next);
+}

@@ -1,0 +1,390 @@
+import { BSON, Int32, Long } from 'bson';
+import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
+import { absolute, ctx, log, nowMicros } from './context';
+import { writeFile, writeFileBytes } from './atomicWrite';
+import { ArgumentError, FormatError, StateError, UnsupportedError, errorText } from './errors';
+import { copyFile, deleteDirectoryIfExists, deleteFileIfExists, directoryExists, fileExists } from './fsHelpers';
+import { runWithNoteAssetIoLock } from './noteLock';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+import {
+  NOTE_EXTENSIONS,
+  assertSafeDataPath,
+  isDirectoryLayoutBasePath,
+  noteAssetFilePath,
+  noteDirectoryFromBasePath,
+  noteMainFilePath,
+  noteStemFromBasePath,
+  noteThumbnailPath,
+  sanitisePath,
+} from './paths';
+
+export enum NoteSaveTransactionStage {
+  transactionPrepared = 'transactionPrepared',
+  assetsApplied = 'assetsApplied',
+  mainApplied = 'mainApplied',
+  thumbnailApplied = 'thumbnailApplied',
+}
+
+/** What recovery found: nothing to do, a save rolled back, or a marker it could not use and set aside. */
+export type NoteRecoveryOutcome = 'none' | 'recovered' | 'setAside';
+
+const MARKER_VERSION = 2;
+const NOTE_FORMAT_VERSION_MAX = 22;
+
+export function noteSaveTransactionPath(basePath: string): string {
+  return basePath + '.save-txn';
+}
+export function noteSaveBackupDirectory(basePath: string): string {
+  return absolute(basePath + '.save-backup');
+}
+export function corruptNoteBackupDirectory(basePath: string): string {
+  return absolute(basePath + '.corrupt-backup');
+}
+
+function checkedBase(basePath: string): string {
+  assertSafeDataPath(basePath, 'basePath');
+  return sanitisePath(basePath);
+}
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The note's asset files by index (plain files of its folder named <stem>.asset.<n>). */
+export async function existingNoteAssetFiles(basePath: string): Promise<Map<number, string>> {
+  const { fs } = ctx();
+  const dir = absolute(noteDirectoryFromBasePath(basePath));
+  const result = new Map<number, string>();
+  if (!(await directoryExists(fs, dir))) return result;
+  const re = new RegExp(`^${escapeRegex(noteStemFromBasePath(basePath))}\\.asset\\.(\\d+)$`);
+  for (const e of await fs.list(dir)) {
+    if (e.kind !== 'file') continue;
+    const m = re.exec(e.name);
+    if (m) result.set(Number.parseInt(m[1]!, 10), joinPath(dir, e.name));
+  }
+  return result;
+}
+
+async function backupAssetIndexes(backupDir: string): Promise<number[]> {
+  const out: number[] = [];
+  for (const e of await ctx().fs.list(backupDir)) {
+    const m = /^asset\.(\d+)$/.exec(e.name);
+    if (e.kind === 'file' && m) out.push(Number.parseInt(m[1]!, 10));
+  }
+  return out.sort((a, b) => a - b);
+}
+
+
+export async function beginNoteAssetSaveTransaction(
+  basePath: string,
+  extension: string,
+  options: { includeAssets?: boolean; includeThumbnail?: boolean } = {},
+): Promise<void> {
+  const base = checkedBase(basePath);
+  const includeAssets = options.includeAssets ?? true;
+  const includeThumbnail = options.includeThumbnail ?? true;
+  const { fs } = ctx();
+  await recoverInterruptedNoteSave(base);
+  const backup = noteSaveBackupDirectory(base);
+  await deleteDirectoryIfExists(fs, backup, true);
+  await fs.createDirectory(backup, { recursive: true });
+  const mainFile = absolute(noteMainFilePath(base, extension));
+  const mainExisted = await fileExists(fs, mainFile);
+  if (mainExisted) await copyFile(fs, mainFile, joinPath(backup, 'main'));
+  let assets: number[] | null = null;
+  if (includeAssets) {
+    const existing = await existingNoteAssetFiles(base);
+    assets = [...existing.keys()].sort((a, b) => a - b);
+    for (const n of assets) await copyFile(fs, existing.get(n)!, joinPath(backup, `asset.${n}`));
+  }
+  let thumbnail: boolean | null = null;
+  if (includeThumbnail) {
+    const thumb = absolute(sanitisePath(noteThumbnailPath(base)));
+    thumbnail = await fileExists(fs, thumb);
+    if (thumbnail) await copyFile(fs, thumb, joinPath(backup, 'thumbnail'));
+  }
+  // The marker goes last: a marker on disk always stands for a complete backup.
+  const marker = JSON.stringify({ version: MARKER_VERSION, ext: extension, main: mainExisted, assets, thumbnail });
+  await writeFileBytes(absolute(noteSaveTransactionPath(base)), encodeUtf8(marker));
+}
+
+export async function commitNoteAssetSaveTransaction(basePath: string): Promise<void> {
+  const base = checkedBase(basePath);
+  const { fs } = ctx();
+  await deleteFileIfExists(fs, absolute(noteSaveTransactionPath(base)));
+  try {
+    await deleteDirectoryIfExists(fs, noteSaveBackupDirectory(base), true);
+  } catch (e) {
+    log.warning(`Failed to clean committed note save backup for ${base}: ${errorText(e)}`);
+  }
+}
+
+interface SaveMarker {
+  readonly versioned: boolean;
+  readonly ext: string;
+  readonly main: boolean;
+  readonly assets: number[] | null;
+  readonly thumbnail: boolean | null;
+}
+
+function parseMarker(bytes: Uint8Array): SaveMarker {
+  const invalid = () => new FormatError('Invalid note save transaction marker');
+  let data: unknown;
+  try {
+    data = JSON.parse(decodeUtf8(bytes));
+  } catch (e) {
+    throw new FormatError(`Invalid note save transaction marker: ${errorText(e)}`, { cause: e });
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalid();
+  const m = data as Record<string, unknown>;
+  if (typeof m.ext !== 'string' || !NOTE_EXTENSIONS.includes(m.ext)) throw invalid();
+  if (typeof m.main !== 'boolean') throw invalid();
+  const version = m.version;
+  if (version !== undefined && version !== null && version !== MARKER_VERSION) throw invalid();
+  if (version === undefined || version === null) {
+    return { versioned: false, ext: m.ext, main: m.main, assets: null, thumbnail: null };
+  }
+  let assets: number[] | null = null;
+  if (m.assets !== undefined && m.assets !== null) {
+    if (!Array.isArray(m.assets)) throw invalid();
+    const seen = new Set<number>();
+    for (const a of m.assets) {
+      if (typeof a !== 'number' || !Number.isSafeInteger(a) || a < 0 || seen.has(a)) throw invalid();
+      seen.add(a);
+    }
+    assets = [...seen].sort((a, b) => a - b);
+  }
+  let thumbnail: boolean | null = null;
+  if (m.thumbnail !== undefined && m.thumbnail !== null) {
+    if (typeof m.thumbnail !== 'boolean') throw invalid();
+    thumbnail = m.thumbnail;
+  }
+  return { versioned: true, ext: m.ext, main: m.main, assets, thumbnail };
+}
+
+/**
+ * Rolls an interrupted save back from its backup. A marker that cannot be
+ * used (unreadable, or its backup incomplete) would otherwise block the note
+ * for ever: it is moved aside with its backup, logged, and reported as
+ * `setAside` so the loader opens the note read-only and flagged corrupt.
+ */
+export async function recoverInterruptedNoteSave(basePath: string): Promise<NoteRecoveryOutcome> {
+  const base = checkedBase(basePath);
+  const { fs } = ctx();
+  const markerFile = absolute(noteSaveTransactionPath(base));
+  if (!(await fileExists(fs, markerFile))) return 'none';
+  const backup = noteSaveBackupDirectory(base);
+  let marker: SaveMarker;
+  try {
+    marker = parseMarker(await fs.readFile(markerFile));
+    if (!(await directoryExists(fs, backup))) {
+      throw new StateError('Missing note save rollback directory for ' + base);
+    }
+    await checkBackupComplete(base, backup, marker);
+  } catch (e) {
+    if (isFileSystemError(e)) throw e;
+    await setMarkerAside(base, markerFile, backup, e);
+    return 'setAside';
+  }
+
+  if (marker.main) {
+    await writeFileBytes(absolute(noteMainFilePath(base, marker.ext)), await fs.readFile(joinPath(backup, 'main')));
+  } else {
+    await deleteFileIfExists(fs, absolute(noteMainFilePath(base, marker.ext)));
+  }
+  if (!marker.versioned || marker.assets !== null) {
+    for (const file of (await existingNoteAssetFiles(base)).values()) await deleteFileIfExists(fs, file);
+    const indexes = marker.assets ?? (await backupAssetIndexes(backup));
+    for (const n of indexes) {
+      await writeFileBytes(
+        absolute(sanitisePath(noteAssetFilePath(base, n))),
+        await fs.readFile(joinPath(backup, `asset.${n}`)),
+      );
+    }
+  }
+  if (marker.thumbnail !== null) {
+    const thumb = absolute(sanitisePath(noteThumbnailPath(base)));
+    if (marker.thumbnail) await writeFileBytes(thumb, await fs.readFile(joinPath(backup, 'thumbnail')));
+    else await deleteFileIfExists(fs, thumb);
+  }
+  await deleteFileIfExists(fs, markerFile);
+  await deleteDirectoryIfExists(fs, backup, true);
+  if (!marker.main && isDirectoryLayoutBasePath(base)) {
+    try {
+      await deleteDirectoryIfExists(fs, absolute(noteDirectoryFromBasePath(base)), false);
+    } catch {
+      // Not empty, or already gone: the note directory stays as it is.
+    }
+  }
+  log.warning('Recovered interrupted note save for ' + base);
+  return 'recovered';
+}
+
+async function checkBackupComplete(base: string, backup: string, marker: SaveMarker): Promise<void> {
+  const { fs } = ctx();
+  if (marker.main && !(await fileExists(fs, joinPath(backup, 'main')))) {
+    throw new StateError('Missing note save rollback main file for ' + base);
+  }
+  if (marker.assets) {
+    for (const n of marker.assets) {
+      if (!(await fileExists(fs, joinPath(backup, `asset.${n}`)))) {
+        throw new StateError(`Missing note save rollback asset ${n} for ${base}`);
+      }
+    }
+  }
+  if (marker.thumbnail === true && !(await fileExists(fs, joinPath(backup, 'thumbnail')))) {
+    throw new StateError('Missing note save rollback thumbnail for ' + base);
+  }
+}
+
+async function setMarkerAside(base: string, markerFile: string, backup: string, cause: unknown): Promise<void> {
+  const { fs } = ctx();
+  const suffix = `.unusable-${nowMicros()}`;
+  await fs.rename(markerFile, markerFile + suffix);
+  if (await directoryExists(fs, backup)) await fs.rename(backup, backup + suffix);
+  log.severe(
+    `Unusable note save transaction marker for ${base} (${errorText(cause)}); moved it and its backup aside as *${suffix}. The note opens read-only.`,
+    cause,
+  );
+}
+
+/**
+ * Writes a whole note in one save transaction; the caller holds the note's lock.
+ * Assets go first (in index order, stale ones removed), then the main file,
+ * then the thumbnail (removed when none is given).
+ */
+export async function writeNoteSnapshotWithHeldLock(
+  assetBytes: ReadonlyMap<number, Uint8Array>,
+  basePath: string,
+  extension: string,
+  mainBytes: Uint8Array,
+  options: { thumbnailBytes?: Uint8Array; onStage?: (stage: NoteSaveTransactionStage) => void } = {},
+): Promise<void> {
+  const base = checkedBase(basePath);
+  for (const n of assetBytes.keys()) {
+    if (!Number.isSafeInteger(n) || n < 0) throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
+  }
+  const { fs } = ctx();
+  await beginNoteAssetSaveTransaction(base, extension);
+  options.onStage?.(NoteSaveTransactionStage.transactionPrepared);
+  try {
+    const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
+    for (const n of indexes) await writeFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
+    for (const [n, file] of await existingNoteAssetFiles(base)) {
+      if (!assetBytes.has(n)) await deleteFileIfExists(fs, file);
+    }
+    options.onStage?.(NoteSaveTransactionStage.assetsApplied);
+    await writeFile(noteMainFilePath(base, extension), mainBytes);
+    options.onStage?.(NoteSaveTransactionStage.mainApplied);
+    const thumbPath = sanitisePath(noteThumbnailPath(base));
+    if (options.thumbnailBytes) await writeFile(thumbPath, options.thumbnailBytes);
+    else await deleteFileIfExists(fs, absolute(thumbPath));
+    options.onStage?.(NoteSaveTransactionStage.thumbnailApplied);
+    await commitNoteAssetSaveTransaction(base);
+  } catch (e) {
+    await recoverInterruptedNoteSave(base);
+    throw e;
+  }
+}
+
+/** Writes a whole note under its lock (imports, copies, new notes). */
+export async function writeNoteSnapshot(
+  assetBytes: ReadonlyMap<number, Uint8Array>,
+  basePath: string,
+  mainBytes: Uint8Array,
+  thumbnailBytes: Uint8Array | undefined,
+): Promise<void> {
+  for (const n of assetBytes.keys()) {
+    if (!Number.isSafeInteger(n) || n < 0) throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
+  }
+  await runWithNoteAssetIoLock(basePath, () =>
+    writeNoteSnapshotWithHeldLock(assetBytes, basePath, NOTE_EXTENSIONS[0]!, mainBytes, thumbnailBytes ? { thumbnailBytes } : {}),
+  );
+}
+
+/**
+ * Keeps the bytes of a note that failed to load, once: main file, every asset,
+ * and the extension. Built in a temporary folder and renamed into place, so a
+ * backup folder with a `main` is always whole. Never replaced.
+ */
+export async function ensureCorruptNoteBackup(basePath: string, extension: string, mainBytes: Uint8Array): Promise<boolean> {
+  const base = checkedBase(basePath);
+  const { fs } = ctx();
+  const dir = corruptNoteBackupDirectory(base);
+  if (await directoryExists(fs, dir)) return fileExists(fs, joinPath(dir, 'main'));
+  const temporary = `${dir}.tmp-${nowMicros()}`;
+  try {
+    await fs.createDirectory(temporary, { recursive: true });
+    await writeFileBytes(joinPath(temporary, 'main'), mainBytes);
+    for (const [n, file] of await existingNoteAssetFiles(base)) await copyFile(fs, file, joinPath(temporary, `asset.${n}`));
+    await writeFileBytes(joinPath(temporary, 'metadata.json'), encodeUtf8(JSON.stringify({ ext: extension })));
+    await fs.rename(temporary, dir);
+    log.warning('Created corrupt note recovery backup for ' + base);
+    return true;
+  } catch (e) {
+    const someoneElse = await fileExists(fs, joinPath(dir, 'main')).catch(() => false);
+    if (!someoneElse) log.severe(`Failed to create corrupt note recovery backup for ${base}: ${errorText(e)}`, e);
+    await deleteDirectoryIfExists(fs, temporary, true).catch(() => undefined);
+    return someoneElse;
+  }
+}
+
+function ensureWritableMetadataVersion(v: unknown): void {
+  let n: number | bigint;
+  if (v === undefined || v === null) n = 0;
+  else if (v instanceof Int32) n = v.value;
+  else if (v instanceof Long) n = v.toBigInt();
+  else if (typeof v === 'bigint') n = v;
+  else if (typeof v === 'number' && Number.isInteger(v)) n = v;
+  else throw new FormatError('Invalid note file format version.');
+  if (n < 0) throw new FormatError('Invalid note file format version.');
+  if (n > NOTE_FORMAT_VERSION_MAX) throw new UnsupportedError('Future note formats are read-only.');
+}
+
+/** Decodes a stored note document keeping every value's BSON type, so re-encoding changes nothing else. */
+export function decodeNoteDocument(bytes: Uint8Array): Record<string, unknown> {
+  return BSON.deserialize(bytes, { promoteValues: false, promoteBuffers: false, bsonRegExp: true, useBigInt64: false });
+}
+
+/**
+ * Edits a note's main document in place (name, tags, origin id) without
+ * loading the note. `update` receives the decoded document, whose numbers are
+ * `Int32`, `Long` and `Double` objects, and changes it synchronously.
+ */
+export async function updateNoteMetadata(basePath: string, update: (doc: Record<string, unknown>) => void): Promise<void> {
+  const base = checkedBase(basePath);
+  await runWithNoteAssetIoLock(base, async () => {
+    const { fs } = ctx();
+    await recoverInterruptedNoteSave(base);
+    let extension: string | undefined;
+    for (const ext of NOTE_EXTENSIONS) {
+      if (await fileExists(fs, absolute(noteMainFilePath(base, ext)))) {
+        extension = ext;
+        break;
+      }
+    }
+    if (!extension) throw new StateError('Missing note main file for ' + base);
+    const doc = decodeNoteDocument(await fs.readFile(absolute(noteMainFilePath(base, extension))));
+    ensureWritableMetadataVersion(doc.v);
+    update(doc);
+    const bytes = BSON.serialize(doc);
+    await beginNoteAssetSaveTransaction(base, extension, { includeAssets: false, includeThumbnail: false });
+    try {
+      await writeFile(noteMainFilePath(base, extension), bytes);
+      await commitNoteAssetSaveTransaction(base);
+    } catch (e) {
+      await recoverInterruptedNoteSave(base);
+      throw e;
+    }
+  });
+}
+
+/** Writes the note's thumbnail under its lock; the event makes note cards reload the picture. */
+export async function writeNoteThumbnail(basePath: string, pngBytes: Uint8Array): Promise<void> {
+  const base = checkedBase(basePath);
+  await runWithNoteAssetIoLock(base, async () => {
+    await recoverInterruptedNoteSave(base);
+    await writeFile(sanitisePath(noteThumbnailPath(base)), pngBytes);
+  });
+}
+

@@ -1,0 +1,54 @@
+import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { FileSystem } from '../../platform/ports/fileSystem';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { InProcessLocks } from '../../platform/fake/locksInProcess';
+import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
+import { fileWriteStream } from './context';
+import { FileManager } from './fileManager';
+import type { FileOperation } from './fileOperation';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+export const DATA_DIR = '/data/vozuduz';
+
+/** A clock whose timers fire at once, so retry waits cost no time in tests. */
+export const instantClock: Clock = {
+  ...systemClock,
+  setTimeout: (cb) => {
+    void Promise.resolve().then(cb);
+    return 0;
+  },
+};
+
+/** Sets storage up over `fs` (memory by default) with the data directory at DATA_DIR. */
+export async function setUpStorage(options: { fs?: FileSystem; recentFiles?: string[]; reservedBasePaths?: string[] } = {}) {
+  const fs = options.fs ?? new MemoryFileSystem();
+  const preferences = memoryStoragePreferences(options.recentFiles ? { recentFiles: options.recentFiles } : {});
+  const locks = new InProcessLocks();
+  let nextId = 1000n;
+  await fs.createDirectory(DATA_DIR, { recursive: true });
+  await FileManager.init({
+    fileSystem: fs,
+    locks,
+    preferences,
+    clock: instantClock,
+    documentsDirectory: DATA_DIR,
+    shouldWatchRootDirectory: false,
+    generateNoteId: () => nextId++,
+    ...(options.reservedBasePaths ? { reservedBasePaths: options.reservedBasePaths } : {}),
+  });
+  return { fs, preferences, locks };
+}
+
+/** Collects the events of the file-write stream until disposed. */
+export function recordEvents(): { events: string[]; dispose(): void; settle(): Promise<void> } {
+  const events: string[] = [];
+  const sub = fileWriteStream.on((e: FileOperation) => events.push(`${e.type} ${e.filePath}`));
+  return {
+    events,
+    dispose: () => sub.dispose(),
+    settle: () => new Promise((r) => systemClock.setTimeout(() => r(), 0)),
+  };
+}
+
+export const bytes = (t: string): Uint8Array => encodeUtf8(t);
+export const text = (b: Uint8Array | undefined): string | undefined => (b === undefined ? undefined : decodeUtf8(b));

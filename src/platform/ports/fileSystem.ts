@@ -1,0 +1,106 @@
+import type { Disposable } from '../../core/base/notifier';
+
+/**
+ * A hierarchical file system addressed by absolute, "/"-separated paths
+ * ("/vozuduz/Lectures/a.zev4"). Storage code runs only against this port: OPFS
+ * or a picked folder in the browser, `node:fs` under Node, memory in tests.
+ *
+ * Every operation is asynchronous; none follows symbolic links.
+ */
+export interface FileSystem {
+  /** What lies at `path` (links are reported as links, not followed), or undefined when nothing does. */
+  stat(path: string): Promise<EntryInfo | undefined>;
+  /** Every byte of the file. Rejects with `notFound` when it is missing, `isDirectory` for a folder. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or truncates the file and writes all bytes; resolves only once they are flushed. The folder must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Moves a file or a folder. A file replaces an existing file at `to`; a folder
+   * needs `to` to be missing or an empty folder. The parent of `to` must exist.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file (not a folder). Rejects with `notFound` when it is missing. */
+  deleteFile(path: string): Promise<void>;
+  /** Creates a folder; with `recursive` its missing parents too, and an existing folder is no failure. */
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Deletes a folder; without `recursive` it must be empty (else `notEmpty`). */
+  deleteDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The entries of a folder, one level, in no particular order. */
+  list(path: string): Promise<DirectoryEntry[]>;
+  /** Recursive watch of a folder, where the platform offers one. */
+  watch?(path: string, listener: (change: FileChange) => void): Promise<Disposable>;
+}
+
+export type EntryKind = 'file' | 'directory' | 'link' | 'other';
+
+export interface EntryInfo {
+  readonly kind: EntryKind;
+  /** Size in bytes for a file, 0 otherwise. */
+  readonly size: number;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
+}
+
+export type FileChangeKind = 'created' | 'modified' | 'moved' | 'deleted';
+
+export interface FileChange {
+  readonly kind: FileChangeKind;
+  /** Absolute path; for a move, the old path. */
+  readonly path: string;
+}
+
+export type FileSystemErrorCode =
+  | 'notFound'
+  | 'alreadyExists'
+  | 'notEmpty'
+  | 'isDirectory'
+  | 'notDirectory'
+  | 'noSpace'
+  | 'permission'
+  | 'io';
+
+/** Every failure of a file-system port is one of these, whatever the platform said. */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    message?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message ?? `${code}: ${path}`, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+export function isFileSystemError(e: unknown, code?: FileSystemErrorCode): e is FileSystemError {
+  return e instanceof FileSystemError && (code === undefined || e.code === code);
+}
+
+/** The folder part of an absolute path ("/a/b" gives "/a", "/a" gives "/"). */
+export function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/** The last segment of an absolute path. */
+export function baseNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Joins a folder and a name with exactly one "/". */
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+/** Non-empty segments of an absolute path; refuses "." and ".." so no implementation ever walks upwards. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('io', path, `Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((s) => s !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\0')) throw new FileSystemError('io', path, `Unsafe path: ${path}`);
+  }
+  return parts;
+}
