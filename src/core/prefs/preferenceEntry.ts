@@ -125,6 +125,11 @@ export class PreferenceEntry<T> extends ChangeNotifier {
     return this.isLoaded;
   }
 
+  /** The key-value store's kind this entry reads and writes. */
+  get storedKind(): StoredKind {
+    return this.kind;
+  }
+
   /** Runs the listeners (and so writes the entry) without changing the value. */
   notify(): void {
     this.rev++;
