@@ -1,0 +1,99 @@
+import { Int32 } from 'bson';
+import type { EditorCoreInfo } from '../document/editorCoreInfo';
+import { NOTE_FILE_EXTENSION } from '../document/editorCoreInfo';
+import { patternStoredText } from '../document/backgroundPattern';
+import { type OrderedAssetList, noteParts } from '../document/noteParts';
+import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';
+import { encodeBson } from './bsonCodec';
+import { NOTE_PACKAGE_VERSION } from './noteManifest';
+import { noteCodecPool } from './noteCodecPool';
+import { pageIdFor } from './packageEntries';
+
+/** The main-file format version this system writes. */
+export const NOTE_FILE_VERSION = 22;
+
+/** An operation the note refuses by design (serializing what it did not fully read). */
+export class UnsupportedOperationError extends Error {
+  override name = 'UnsupportedOperationError';
+}
+
+/** Refuses notes whose source file must stay exactly as it is. */
+export function assertSerializable(note: EditorCoreInfo): void {
+  if (note.corruptSource) throw new UnsupportedOperationError('Cannot serialize a note whose source file is corrupt.');
+  if (note.newerFileFormat) {
+    throw new UnsupportedOperationError('Cannot serialize a note created by a newer file format version.');
+  }
+}
+
+export interface NoteJson {
+  doc: BsonMap;
+  assets: OrderedAssetList;
+}
+
+/** The page in the package form: its record without `b`, with `pid` and, for a background, `bg`. */
+export function packagePageJson(
+  page: EditorCoreInfo['pages'][number],
+  index: number,
+  assets: OrderedAssetList,
+  encodeStrokePoints: boolean,
+): BsonMap {
+  const record = page.toJson(assets, { encodeStrokePoints });
+  delete record.b;
+  record.pid = pageIdFor(index);
+  const ref = noteParts().backgroundRefOf(page, assets);
+  if (ref) record.bg = ref.toJson();
+  return record;
+}
+
+/** The main document of a note, with the assets it numbers. */
+export function noteToJson(note: EditorCoreInfo, options: { encodeStrokePoints?: boolean } = {}): NoteJson {
+  assertSerializable(note);
+  const encodeStrokePoints = options.encodeStrokePoints ?? true;
+  const assets = noteParts().newOrderedAssetCache();
+  const packageForm = note.fileExtension === NOTE_FILE_EXTENSION;
+  const doc: BsonMap = { v: new Int32(NOTE_FILE_VERSION) };
+  if (packageForm) doc.mv = new Int32(NOTE_PACKAGE_VERSION);
+  doc.id = writeLong(note.id);
+  if (note.hasExplicitDisplayName) doc.dn = note.displayName;
+  if (note.originNoteId !== undefined) doc.oid = writeLong(note.originNoteId);
+  if (packageForm) doc.ext = NOTE_FILE_EXTENSION;
+  doc.fh = note.formatHint;
+  doc.ni = writeInt(note.nextImageId);
+  doc.b = note.backgroundColor === undefined ? null : writeColor(note.backgroundColor);
+  doc.p = patternStoredText(note.backgroundPattern);
+  doc.l = writeInt(note.lineHeight);
+  doc.lt = writeInt(note.lineThickness);
+  const pages = note.pages.map((page, i) =>
+    packageForm ? packagePageJson(page, i, assets, encodeStrokePoints) : page.toJson(assets, { encodeStrokePoints }),
+  );
+  doc.z = pages;
+  if (packageForm) doc.pg = pages.map((p) => p.pid as string);
+  if (note.memos.length > 0) doc.mm = note.memos.map((m) => m.toJson(assets, { encodeStrokePoints }));
+  if (note.tags.length > 0) doc.tg = [...note.tags];
+  doc.c = note.currentPageIndex === undefined ? null : writeInt(note.currentPageIndex);
+  return { doc, assets };
+}
+
+export interface NoteBinary {
+  bytes: Uint8Array;
+  assets: OrderedAssetList;
+}
+
+/** Encodes the note on the calling thread: placeholders, copies and other small writes. */
+export function saveToBinary(note: EditorCoreInfo, currentPageIndex?: number): NoteBinary {
+  if (currentPageIndex !== undefined) note.currentPageIndex = currentPageIndex;
+  const { doc, assets } = noteToJson(note, { encodeStrokePoints: true });
+  return { bytes: encodeBson(doc), assets };
+}
+
+/**
+ * Builds the document here, with points as short number lists, and leaves packing
+ * the points and the BSON encoding to a background worker. Same bytes as
+ * `saveToBinary`.
+ */
+export async function saveToBinaryAsync(note: EditorCoreInfo, currentPageIndex: number): Promise<NoteBinary> {
+  note.currentPageIndex = currentPageIndex;
+  const { doc, assets } = noteToJson(note, { encodeStrokePoints: false });
+  const bytes = await noteCodecPool().encodeNoteDocument(doc);
+  return { bytes, assets };
+}

@@ -1,0 +1,23 @@
+import { FileManager } from '../../storage/fileManager';
+
+/** What the note loader and package writer need of storage, all data-relative paths. */
+export interface NoteFileAccess {
+  runWithNoteAssetIoLock<T>(basePath: string, action: () => Promise<T>): Promise<T>;
+  recoverInterruptedNoteSave(basePath: string): Promise<unknown>;
+  noteMainFilePath(basePath: string, extension: string): string;
+  noteThumbnailPath(basePath: string): string;
+  readFile(path: string, options?: { retries?: number }): Promise<Uint8Array | undefined>;
+  doesFileExist(path: string): Promise<boolean> | boolean;
+  ensureCorruptNoteBackup(basePath: string, extension: string, bytes: Uint8Array): Promise<boolean>;
+}
+
+let access: NoteFileAccess | undefined;
+
+/** Storage as the note files see it; tests may put a recording stand-in in its place. */
+export function noteFileAccess(): NoteFileAccess {
+  return access ?? (FileManager as unknown as NoteFileAccess);
+}
+
+export function setNoteFileAccess(next: NoteFileAccess | undefined): void {
+  access = next;
+}

@@ -1,0 +1,4 @@
+/// <reference lib="webworker" />
+import { exposeNoteCodecBody } from './noteCodecWorkerBody';
+
+exposeNoteCodecBody();
