@@ -250,7 +250,7 @@ export class RecognizedUnistroke {
    * The template's outline fitted onto the gesture: its vertices taken through the
    * template's normalisation and back through the inverse of the gesture's.
    */
-  get canonicalPolygon(): Offset[] {
+  get canonicalVertices(): Offset[] {
     const t = this.template;
     if (!t || t.vertices.length === 0) return [];
     const tn = t.prepared.norm;
@@ -273,6 +273,24 @@ export class RecognizedUnistroke {
       [x, y] = [x * cg - y * sg, x * sg + y * cg];
       return { x: x + g.centroid.x, y: y + g.centroid.y };
     });
+  }
+
+  /**
+   * The canonical outline as points about `spacing` apart along its edges. A stroke made
+   * of the bare vertices would be cut short at every corner by streamlining.
+   */
+  canonicalPolygon(spacing = 2): Offset[] {
+    const v = this.canonicalVertices;
+    if (v.length < 2) return v;
+    const out: Offset[] = [];
+    for (let i = 0; i + 1 < v.length; i++) {
+      const a = v[i]!;
+      const b = v[i + 1]!;
+      const steps = Math.max(1, Math.ceil(Math.hypot(b.x - a.x, b.y - a.y) / spacing));
+      for (let k = 0; k < steps; k++) out.push({ x: a.x + ((b.x - a.x) * k) / steps, y: a.y + ((b.y - a.y) * k) / steps });
+    }
+    out.push(v[v.length - 1]!);
+    return out;
   }
 }
 
