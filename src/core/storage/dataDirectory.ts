@@ -155,8 +155,23 @@ async function publishDataDirectoryPreference(journal: MigrationJournal): Promis
 }
 
 async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
-  await deleteFileIfExists(ctx().fs, journalPath(journal.source));
-  await deleteFileIfExists(ctx().fs, journalPath(journal.destination));
+  for (const journalFile of [journalPath(journal.source), journalPath(journal.destination)]) {
+    await deleteFileIfExists(ctx().fs, journalFile);
+    await deleteStaleTemporaries(journalFile);
+  }
+}
+
+/** Temporary files of journal writes that a stop cut short; once the move is finished they hold nothing of value. */
+async function deleteStaleTemporaries(file: string): Promise<void> {
+  const { fs } = ctx();
+  const dir = parentOf(file);
+  if (!(await directoryExists(fs, dir))) return;
+  const prefix = file.slice(dir.length + (dir.endsWith('/') ? 0 : 1)) + '.tmp-';
+  for (const e of await fs.list(dir)) {
+    if (e.kind === 'file' && e.name.startsWith(prefix) && /^\d+$/.test(e.name.slice(prefix.length))) {
+      await deleteFileIfExists(fs, joinPath(dir, e.name));
+    }
+  }
 }
 
 async function copyDirectoryContents(target: string, source: string): Promise<void> {
@@ -293,7 +308,10 @@ export async function moveOrCopyDirectory(destinationDir: string, sourceDir: str
 
 async function recoverDirectoryMigrationForSource(dir: string): Promise<string | undefined> {
   const P = normaliseAbsolutePath(dir);
-  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') return undefined;
+  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') {
+    await deleteStaleTemporaries(journalPath(P));
+    return undefined;
+  }
   const j = await readJournal(journalPath(P));
   if (j.source === P) {
     await moveOrCopyDirectory(j.destination, P, {
@@ -308,7 +326,10 @@ async function recoverDirectoryMigrationForSource(dir: string): Promise<string |
 
 async function recoverDirectoryMigrationForDestination(dir: string): Promise<void> {
   const P = normaliseAbsolutePath(dir);
-  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') return;
+  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') {
+    await deleteStaleTemporaries(journalPath(P));
+    return;
+  }
   const j = await readJournal(journalPath(P));
   if (j.destination !== P) throw new FormatError('Migration journal destination mismatch');
   await moveOrCopyDirectory(P, j.source, {

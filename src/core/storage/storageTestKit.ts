@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { InProcessLocks } from '../../platform/fake/locksInProcess';
 import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
 import { fileWriteStream } from './context';
@@ -25,7 +26,8 @@ export async function setUpStorage(options: { fs?: FileSystem; recentFiles?: str
   const preferences = memoryStoragePreferences(options.recentFiles ? { recentFiles: options.recentFiles } : {});
   const locks = new InProcessLocks();
   let nextId = 1000n;
-  await fs.createDirectory(DATA_DIR, { recursive: true });
+  // Preparing the data directory is not part of what a test observes through a fault-injecting wrapper.
+  await (fs instanceof FaultyFileSystem ? fs.inner : fs).createDirectory(DATA_DIR, { recursive: true });
   await FileManager.init({
     fileSystem: fs,
     locks,

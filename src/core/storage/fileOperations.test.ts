@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { FileManager } from './fileManager';
+import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
+
+async function put(mem: MemoryFileSystem, path: string, content = 'x'): Promise<void> {
+  const abs = DATA_DIR + path;
+  await mem.createDirectory(abs.slice(0, abs.lastIndexOf('/')), { recursive: true });
+  await mem.writeFile(abs, bytes(content));
+}
+
+async function storage() {
+  const s = await setUpStorage({ reservedBasePaths: ['/_whiteboard/_note#1/_note#1'] });
+  return { ...s, mem: s.fs as MemoryFileSystem };
+}
+
+describe('folder listing', () => {
+  it('lists notes of both layouts, hides side files, allocated and reserved notes', async () => {
+    const { mem } = await storage();
+    for (const f of ['/a.zev4', '/a.thumb', '/a.asset.0', '/notes.txt', '/B/c.zev4', '/_note#9/_note#9.zev4', '/_note#9/_note#9.thumb']) {
+      await put(mem, f);
+    }
+    await mem.createDirectory(`${DATA_DIR}/_note#8`);
+    await put(mem, '/_whiteboard/_note#1/_note#1.zev4');
+    const plain = await FileManager.getChildrenOfDirectory('/');
+    expect(plain?.directories).toEqual(['B', '_whiteboard']);
+    expect(plain?.files).toEqual(['_note#9/_note#9', 'a']);
+    const withExt = await FileManager.getChildrenOfDirectory('/', { includeExtensions: true });
+    expect(withExt?.files).toEqual(['_note#9/_note#9.zev4', 'a.zev4', 'notes.txt']);
+    expect((await FileManager.getChildrenOfDirectory('/_whiteboard'))?.isEmpty).toBe(true);
+    expect(await FileManager.getChildrenOfDirectory('/missing')).toBeUndefined();
+    expect(await FileManager.getAllFiles()).toEqual(['/_note#9/_note#9.zev4', '/a.zev4', '/notes.txt', '/B/c.zev4']);
+  });
+});
+
+describe('moving notes', () => {
+  it('moves a flat note to a bare name, finding a free name, and takes its assets and thumbnail along', async () => {
+    const { mem, preferences } = await storage();
+    await put(mem, '/A/x.zev4', 'x-main');
+    await put(mem, '/A/x.asset.0', 'x-a0');
+    await put(mem, '/A/x.asset.3', 'x-a3');
+    await put(mem, '/A/x.thumb', 'x-thumb');
+    await put(mem, '/A/y.zev4', 'y-main');
+    preferences.recentFiles.value = ['/A/x'];
+    const rec = recordEvents();
+    expect(await FileManager.moveFile('/A/x', 'y')).toBe('/A/y (2).zev4');
+    await rec.settle();
+    rec.dispose();
+    expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({
+      [`${DATA_DIR}/A/y (2).asset.0`]: 'x-a0',
+      [`${DATA_DIR}/A/y (2).asset.3`]: 'x-a3',
+      [`${DATA_DIR}/A/y (2).thumb`]: 'x-thumb',
+      [`${DATA_DIR}/A/y (2).zev4`]: 'x-main',
+      [`${DATA_DIR}/A/y.zev4`]: 'y-main',
+    });
+    expect(preferences.recentFiles.value).toEqual(['/A/y (2)']);
+    expect(rec.events).toContain('delete /A/x');
+    expect(rec.events).toContain('write /A/y (2)');
+    expect(rec.events).toContain('write /A/y (2).thumb');
+  });
+
+  it('replaces an existing note when asked, leaving none of the replaced note\'s side files', async () => {
+    const { mem } = await storage();
+    await put(mem, '/A/x.zev4', 'x-main');
+    await put(mem, '/A/y.zev4', 'y-main');
+    await put(mem, '/A/y.asset.5', 'y-a5');
+    expect(await FileManager.moveFile('/A/x.zev4', '/A/y.zev4', { replaceExistingFile: true })).toBe('/A/y.zev4');
+    expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({ [`${DATA_DIR}/A/y.zev4`]: 'x-main' });
+  });
+
+  it('moves a note directory whole into another folder', async () => {
+    const { mem } = await storage();
+    await put(mem, '/A/_note#5/_note#5.zev4', 'main');
+    await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
+    const rec = recordEvents();
+    expect(await FileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5')).toBe('/B/_note#5/_note#5.zev4');
+    await rec.settle();
+    rec.dispose();
+    expect(Object.keys(mem.snapshot(`${DATA_DIR}`))).toEqual([
+      `${DATA_DIR}/A/`,
+      `${DATA_DIR}/B/_note#5/_note#5.asset.0`,
+      `${DATA_DIR}/B/_note#5/_note#5.zev4`,
+    ]);
+    expect(rec.events).toEqual(['delete /A/_note#5/_note#5', 'write /B/_note#5/_note#5']);
+  });
+
+  it('finds free paths: the current path counts as free, directory notes get a fresh id', async () => {
+    const { mem } = await storage();
+    await put(mem, '/A/y.zev4');
+    await put(mem, '/A/_note#5/_note#5.zev4');
+    expect(await FileManager.suffixFilePathToMakeItUnique('/A/y.zev4', { currentPath: '/A/y.zev4' })).toBe('/A/y.zev4');
+    expect(await FileManager.suffixFilePathToMakeItUnique('/A/y')).toBe('/A/y (2)');
+    expect(await FileManager.suffixFilePathToMakeItUnique('/A/_note#5/_note#5.zev4')).toBe('/A/_note#1000/_note#1000.zev4');
+  });
+
+  it('refuses a target name with a separator or traversal', async () => {
+    await storage();
+    await expect(FileManager.moveFile('/A/x', '/A/../../y')).rejects.toThrow(/Invalid to/);
+    await expect(FileManager.moveFile('/A/x', 'y\\z')).rejects.toThrow(/Invalid to/);
+  });
+});
+
+describe('deleting, renaming and creating', () => {
+  it('deletes a note with its consecutive assets, thumbnail and corrupt backup, keeping a stray asset', async () => {
+    const { mem } = await storage();
+    for (const f of ['_note#5.zev4', '_note#5.asset.0', '_note#5.asset.1', '_note#5.asset.3', '_note#5.thumb', '_note#5.corrupt-backup/main']) {
+      await put(mem, `/A/_note#5/${f}`);
+    }
+    const rec = recordEvents();
+    await FileManager.deleteFile('/A/_note#5/_note#5.zev4');
+    await rec.settle();
+    rec.dispose();
+    expect(Object.keys(mem.snapshot(`${DATA_DIR}/A`))).toEqual([`${DATA_DIR}/A/_note#5/_note#5.asset.3`]);
+    expect(rec.events).toEqual([
+      'delete /A/_note#5/_note#5',
+      'delete /A/_note#5/_note#5.asset.0',
+      'delete /A/_note#5/_note#5.thumb',
+      'delete /A/_note#5/_note#5.asset.1',
+    ]);
+  });
+
+  it('deletes a folder with every note inside', async () => {
+    const { mem, preferences } = await storage();
+    await put(mem, '/A/n.zev4');
+    await put(mem, '/A/B/_note#5/_note#5.zev4');
+    preferences.recentFiles.value = ['/A/n', '/other'];
+    await FileManager.deleteDirectory('/A');
+    expect(await mem.stat(`${DATA_DIR}/A`)).toBeUndefined();
+    expect(preferences.recentFiles.value).toEqual(['/other']);
+    await FileManager.deleteDirectory('/missing');
+  });
+
+  it('renames a folder, moving references and reporting each file', async () => {
+    const { mem, preferences } = await storage();
+    await put(mem, '/A/n.zev4');
+    preferences.recentFiles.value = ['/A/n'];
+    const rec = recordEvents();
+    await FileManager.renameDirectory('/A', 'C');
+    await rec.settle();
+    rec.dispose();
+    expect(Object.keys(mem.snapshot(DATA_DIR))).toEqual([`${DATA_DIR}/C/n.zev4`]);
+    expect(preferences.recentFiles.value).toEqual(['/C/n']);
+    expect(rec.events).toEqual(['delete /A/n', 'write /C/n']);
+    await expect(FileManager.renameDirectory('/C', ' _note#x')).rejects.toThrow('Folder names cannot start with "_note#".');
+    await expect(FileManager.renameDirectory('/C', '../D')).rejects.toThrow(/Invalid newName/);
+  });
+
+  it('creates folders but never one named like a note directory', async () => {
+    const { mem } = await storage();
+    await expect(FileManager.createFolder('/A/ _note#x')).rejects.toThrow('Folder names cannot start with "_note#".');
+    await FileManager.createFolder('/A/note#x');
+    await FileManager.createFolder('/A/note#x');
+    expect((await mem.stat(`${DATA_DIR}/A/note#x`))?.kind).toBe('directory');
+  });
+
+  it('measures folders and formats sizes', async () => {
+    const { mem } = await storage();
+    await put(mem, '/A/a', '12345');
+    await put(mem, '/A/B/b', '123');
+    mem.symlink(`${DATA_DIR}/A/link`, '/elsewhere');
+    expect(await FileManager.computeDirectorySize('/A')).toBe(8);
+    expect(await FileManager.computeDirectorySize('/missing')).toBe(0);
+    expect(
+      [0, 1023, 1024, 1536, 10240, 1048576, 1024 ** 5].map((n) => FileManager.formatBytes(n)),
+    ).toEqual(['0 B', '1023 B', '1.0 KB', '1.5 KB', '10 KB', '1.0 MB', '1024 TB']);
+  });
+
+  it('discards an allocated note directory only while it is empty', async () => {
+    const { mem } = await storage();
+    const base = await FileManager.allocateNoteBasePath(7n, { parentPath: '/A' });
+    expect(base).toBe('/A/_note#7/_note#7');
+    expect(await FileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(true);
+    expect(await mem.stat(`${DATA_DIR}/A/_note#7`)).toBeUndefined();
+    await FileManager.allocateNoteBasePath(7n, { parentPath: '/A' });
+    await put(mem, '/A/_note#7/_note#7.zev4');
+    expect(await FileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(false);
+    expect(await FileManager.discardEmptyAllocatedNoteBasePath('/A/flat')).toBe(false);
+  });
+});

@@ -1,0 +1,270 @@
+import { BSON, Int32, Long } from 'bson';
+import { describe, expect, it } from 'vitest';
+import { FaultyFileSystem, SimulatedStop, fullDisk } from '../../platform/fake/fileSystemFaulty';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { onRecord, type LogRecord } from '../log/logger';
+import { FileManager } from './fileManager';
+import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
+
+const BASE = '/A/_note#5/_note#5';
+const NOTE_DIR = `${DATA_DIR}/A/_note#5`;
+
+interface NoteState {
+  main?: string;
+  assets: Record<number, string>;
+  thumb?: string;
+}
+
+const OLD: NoteState = { main: 'old-main', assets: { 0: 'old-a0', 1: 'old-a1' }, thumb: 'old-thumb' };
+const NEW: NoteState = { main: 'new-main', assets: { 0: 'new-a0', 2: 'new-a2' }, thumb: 'new-thumb' };
+const NOTHING: NoteState = { assets: {} };
+
+async function writeState(state: NoteState): Promise<void> {
+  const assets = new Map(Object.entries(state.assets).map(([k, v]) => [Number(k), bytes(v)]));
+  await FileManager.writeNoteSnapshot(assets, BASE, bytes(state.main!), state.thumb ? bytes(state.thumb) : undefined);
+}
+
+/** The note's files as the user would find them (temporary files of cut writes are not part of the note). */
+function readState(mem: MemoryFileSystem): NoteState {
+  const files = mem.snapshot(NOTE_DIR);
+  const state: NoteState = { assets: {} };
+  for (const [path, content] of Object.entries(files)) {
+    const name = path.slice(NOTE_DIR.length + 1);
+    if (name === '_note#5.zev4') state.main = content;
+    else if (name === '_note#5.thumb') state.thumb = content;
+    else if (/^_note#5\.asset\.\d+$/.test(name)) state.assets[Number(name.split('.').pop())] = content;
+  }
+  return state;
+}
+
+async function recoverOver(mem: MemoryFileSystem): Promise<void> {
+  await setUpStorage({ fs: mem });
+  await FileManager.runWithNoteAssetIoLock(BASE, () => FileManager.recoverInterruptedNoteSave(BASE));
+}
+
+describe('note lock', () => {
+  it('runs tasks for one note in call order and a failure does not hold up the next', async () => {
+    await setUpStorage();
+    const order: string[] = [];
+    const slow = FileManager.runWithNoteAssetIoLock(BASE, async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      order.push('first');
+      throw new Error('boom');
+    });
+    const second = FileManager.runWithNoteAssetIoLock(BASE, async () => {
+      order.push('second');
+      return 2;
+    });
+    const other = FileManager.runWithNoteAssetIoLock('/other', async () => {
+      order.push('other note');
+    });
+    await expect(slow).rejects.toThrow('boom');
+    expect(await second).toBe(2);
+    await other;
+    expect(order).toEqual(['other note', 'first', 'second']);
+  });
+});
+
+describe('save transactions', () => {
+  it('writes assets, main file and thumbnail, removes stale assets, and sends events for what it wrote', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(OLD);
+    const rec = recordEvents();
+    await writeState({ ...NEW, thumb: undefined });
+    await rec.settle();
+    rec.dispose();
+    expect(readState(mem)).toEqual({ ...NEW, thumb: undefined });
+    expect(rec.events).toEqual([`write ${BASE}.asset.0`, `write ${BASE}.asset.2`, `write ${BASE}`]);
+    // Nothing of the transaction is left behind.
+    expect(Object.keys(mem.snapshot(NOTE_DIR)).sort()).toEqual(
+      [`${NOTE_DIR}/_note#5.asset.0`, `${NOTE_DIR}/_note#5.asset.2`, `${NOTE_DIR}/_note#5.zev4`].sort(),
+    );
+  });
+
+  it('gives exactly the old note or the new one after a stop at any file-system call of a save', async () => {
+    const seen = new Set<string>();
+    for (let stopAt = 0; ; stopAt++) {
+      const mem = new MemoryFileSystem();
+      await setUpStorage({ fs: mem });
+      await writeState(OLD);
+      const faulty = new FaultyFileSystem(mem, { stopAt });
+      await setUpStorage({ fs: faulty });
+      let finished = false;
+      try {
+        await writeState(NEW);
+        finished = true;
+      } catch (e) {
+        expect(e).toBeInstanceOf(SimulatedStop);
+      }
+      await recoverOver(mem);
+      const state = readState(mem);
+      expect([OLD, NEW]).toContainEqual(state);
+      seen.add(state === undefined ? '' : state.main!);
+      // Once recovered the note saves normally again.
+      await writeState(NEW);
+      expect(readState(mem)).toEqual(NEW);
+      if (finished) break;
+    }
+    expect(seen).toEqual(new Set(['old-main', 'new-main']));
+  });
+
+  it('gives nothing or the new note after a stop during the first save of a new note', async () => {
+    for (let stopAt = 0; ; stopAt++) {
+      const mem = new MemoryFileSystem();
+      await setUpStorage({ fs: mem });
+      await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
+      await setUpStorage({ fs: new FaultyFileSystem(mem, { stopAt }) });
+      let finished = false;
+      try {
+        await writeState(NEW);
+        finished = true;
+      } catch (e) {
+        expect(e).toBeInstanceOf(SimulatedStop);
+      }
+      await recoverOver(mem);
+      const state = readState(mem);
+      expect([NOTHING, NEW]).toContainEqual(state);
+      if (finished) break;
+      if (state.main === undefined && (await mem.stat(`${DATA_DIR}/A/_note#5.save-txn`)) === undefined) {
+        // A rolled-back first save removes the emptied note directory (temporary files aside).
+        const left = Object.keys(mem.snapshot(NOTE_DIR)).filter((p) => !p.includes('.tmp-'));
+        expect(left.filter((p) => !p.endsWith('/'))).toEqual([]);
+      }
+    }
+  });
+
+  it('rolls back a save that fails on a full disk and passes the failure on', async () => {
+    const mem = new MemoryFileSystem();
+    await setUpStorage({ fs: mem });
+    await writeState(OLD);
+    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk((p) => p.includes('.zev4.tmp-'))) });
+    await expect(writeState(NEW)).rejects.toMatchObject({ code: 'noSpace' });
+    // The main file was never replaced; the rollback could not write it either, so the marker stays
+    // and the next access, with space again, finishes the rollback.
+    expect(readState(mem).main).toBe('old-main');
+    expect(await mem.stat(`${NOTE_DIR}/_note#5.save-txn`)).toBeDefined();
+    await recoverOver(mem);
+    expect(readState(mem)).toEqual(OLD);
+
+    // A full disk for the assets only is rolled back at once.
+    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk((p) => p.includes('.asset.2.tmp-'))) });
+    await expect(writeState(NEW)).rejects.toMatchObject({ code: 'noSpace' });
+    expect(readState(mem)).toEqual(OLD);
+    expect(await mem.stat(`${NOTE_DIR}/_note#5.save-txn`)).toBeUndefined();
+  });
+
+  it.each([
+    ['version 3', { version: 3, ext: '.zev4', main: true, assets: [], thumbnail: false }],
+    ['repeated asset', { version: 2, ext: '.zev4', main: true, assets: [1, 1], thumbnail: false }],
+    ['negative asset', { version: 2, ext: '.zev4', main: true, assets: [-1], thumbnail: false }],
+    ['fractional asset', { version: 2, ext: '.zev4', main: true, assets: [1.5], thumbnail: false }],
+    ['no main', { version: 2, ext: '.zev4', assets: [], thumbnail: false }],
+    ['other extension', { version: 2, ext: '.pdf', main: true, assets: [], thumbnail: false }],
+    ['not JSON', '{"version":'],
+    ['missing backup main', { version: 2, ext: '.zev4', main: true, assets: [], thumbnail: false }, true],
+  ])('sets an unusable marker (%s) aside, logs it and lets the note be saved again', async (_label, marker, noBackupMain) => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(OLD);
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-txn`, bytes(typeof marker === 'string' ? marker : JSON.stringify(marker)));
+    await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
+    if (!noBackupMain) await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('backup'));
+    const logs: LogRecord[] = [];
+    const sub = onRecord((r) => logs.push(r));
+    const outcome = await FileManager.runWithNoteAssetIoLock(BASE, () => FileManager.recoverInterruptedNoteSave(BASE));
+    sub.dispose();
+    expect(outcome).toBe('setAside');
+    expect(logs.some((r) => r.level.name === 'SEVERE' && r.message.includes('Unusable note save transaction marker'))).toBe(true);
+    const names = Object.keys(mem.snapshot(NOTE_DIR)).map((p) => p.slice(NOTE_DIR.length + 1));
+    expect(names.some((n) => /^_note#5\.save-txn\.unusable-\d+$/.test(n))).toBe(true);
+    expect(names.some((n) => n.startsWith('_note#5.save-backup.unusable-'))).toBe(noBackupMain ? true : true);
+    // The files stay as they were, and the next save works.
+    expect(readState(mem)).toEqual(OLD);
+    await writeState(NEW);
+    expect(readState(mem)).toEqual(NEW);
+  });
+
+  it('reads the older marker without a version: restores main and the backed-up assets, leaves the thumbnail', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(NEW);
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-txn`, bytes(JSON.stringify({ ext: '.zev4', main: true })));
+    await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/asset.1`, bytes('old-a1'));
+    expect(await FileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
+    expect(readState(mem)).toEqual({ main: 'old-main', assets: { 1: 'old-a1' }, thumb: 'new-thumb' });
+  });
+
+  it('deletes every asset for a marker with an empty asset list', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(NEW);
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-txn`, bytes(JSON.stringify({ version: 2, ext: '.zev4', main: true, assets: [], thumbnail: null })));
+    await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
+    await FileManager.recoverInterruptedNoteSave(BASE);
+    expect(readState(mem)).toEqual({ main: 'old-main', assets: {}, thumb: 'new-thumb' });
+  });
+});
+
+describe('corrupt backups, metadata and thumbnails', () => {
+  it('keeps one corrupt backup per note with its assets and never replaces it', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(OLD);
+    expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(true);
+    expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('other'))).toBe(true);
+    expect(mem.snapshot(`${NOTE_DIR}/_note#5.corrupt-backup`)).toEqual({
+      [`${NOTE_DIR}/_note#5.corrupt-backup/asset.0`]: 'old-a0',
+      [`${NOTE_DIR}/_note#5.corrupt-backup/asset.1`]: 'old-a1',
+      [`${NOTE_DIR}/_note#5.corrupt-backup/main`]: 'broken',
+      [`${NOTE_DIR}/_note#5.corrupt-backup/metadata.json`]: '{"ext":".zev4"}',
+    });
+  });
+
+  it('reports a failed corrupt backup as false and leaves no temporary folder', async () => {
+    const mem = new MemoryFileSystem();
+    await setUpStorage({ fs: mem });
+    await writeState(OLD);
+    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk()) });
+    expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(false);
+    expect(Object.keys(mem.snapshot(NOTE_DIR)).some((p) => p.includes('corrupt-backup'))).toBe(false);
+  });
+
+  it('edits the main document in place keeping integer widths, and refuses future formats untouched', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    const doc = BSON.serialize({ v: new Int32(22), id: Long.fromBigInt(5n), dn: 'Old', w: 1.5 });
+    await FileManager.writeNoteSnapshot(new Map([[0, bytes('a0')]]), BASE, doc, bytes('thumb'));
+    await FileManager.updateNoteMetadata(BASE, (d) => {
+      d.dn = 'New';
+    });
+    const read = BSON.deserialize(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`), { promoteValues: false });
+    expect(read.dn).toBe('New');
+    expect(read.v).toBeInstanceOf(Int32);
+    expect(read.id).toBeInstanceOf(Long);
+    expect(Object.keys(read)).toEqual(['v', 'id', 'dn', 'w']);
+    expect(readState(mem).assets).toEqual({ 0: 'a0' });
+    expect(readState(mem).thumb).toBe('thumb');
+
+    const future = BSON.serialize({ v: new Int32(23), dn: 'Future' });
+    await FileManager.writeNoteSnapshot(new Map(), BASE, future, undefined);
+    await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow('Future note formats are read-only.');
+    expect(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`)).toEqual(future);
+    await expect(FileManager.updateNoteMetadata('/nope/_note#1/_note#1', () => undefined)).rejects.toThrow(
+      'Missing note main file for /nope/_note#1/_note#1',
+    );
+  });
+
+  it('writes the thumbnail under the lock with a write event', async () => {
+    await setUpStorage();
+    const rec = recordEvents();
+    await FileManager.writeNoteThumbnail(BASE, bytes('png'));
+    await rec.settle();
+    rec.dispose();
+    expect(rec.events).toEqual([`write ${BASE}.thumb`]);
+    expect(text(await FileManager.readFile(`${BASE}.thumb`))).toBe('png');
+  });
+});
