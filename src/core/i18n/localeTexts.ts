@@ -5,6 +5,9 @@ export type BaseTexts = typeof zhHansCn;
 
 type TextFunction = (args: never) => string;
 
+/** A list replaced whole: as many texts as the base list. */
+type SameLength<L extends readonly string[]> = { readonly [I in keyof L]: string };
+
 /**
  * What a locale other than the base may hold: any subset of the base keys, each with the base
  * key's kind (a plain text stays plain, a parameterised text keeps its parameter names, a list
@@ -16,7 +19,7 @@ export type LocaleTexts<T> = {
     : T[K] extends TextFunction
       ? T[K]
       : T[K] extends readonly string[]
-        ? { readonly [I in keyof T[K]]: string }
+        ? SameLength<T[K]>
         : LocaleTexts<T[K]>;
 };
 

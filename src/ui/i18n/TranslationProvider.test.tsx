@@ -16,7 +16,7 @@ function Title() {
 }
 
 describe('TranslationProvider', () => {
-  it('re-renders its screens with the new texts when the locale changes', async () => {
+  it('re-renders the readers of the tree with the new texts when the locale changes', async () => {
     const settings = new LocaleSettings();
     let renders = 0;
     function Counted() {
@@ -33,7 +33,8 @@ describe('TranslationProvider', () => {
     await act(() => settings.setLocale(AppLocale.ja));
     expect(screen.getByRole('heading').textContent).toBe('設定 / 8 ページ中 2 ページ');
     expect(screen.getByRole('heading').getAttribute('lang')).toBe('ja');
-    expect(renders).toBeGreaterThan(before);
+    // Only the readers of the tree re-render; the element between them and the provider does not.
+    expect(renders).toBe(before);
   });
 
   it('refuses to give texts without a provider above', () => {
