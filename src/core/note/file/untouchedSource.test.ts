@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../../platform/ports/fileSystem';
+import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
+import { FileManager } from '../../storage/fileManager';
+import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
+import { setNoteParts } from '../document/noteParts';
+import { fakeNoteParts } from '../fixtures/fakeNoteParts';
+import { fixtureBytes } from '../fixtures/oldNoteFiles';
+import { loadFromFilePath } from './noteLoader';
+import { saveToBinary, saveToBinaryAsync } from './noteDocument';
+import { saveToZev4Package } from './notePackage';
+
+/** Passes every call through and notes each one that changes the file system. */
+class RecordingFileSystem implements FileSystem {
+  readonly changes: string[] = [];
+  constructor(readonly inner: FileSystem) {}
+  stat = (p: string) => this.inner.stat(p);
+  readFile = (p: string) => this.inner.readFile(p);
+  list = (p: string) => this.inner.list(p);
+  writeFile = (p: string, b: Uint8Array) => (this.changes.push(`write ${p}`), this.inner.writeFile(p, b));
+  rename = (a: string, b: string) => (this.changes.push(`rename ${a} -> ${b}`), this.inner.rename(a, b));
+  deleteFile = (p: string) => (this.changes.push(`delete ${p}`), this.inner.deleteFile(p));
+  createDirectory = (p: string, o?: { recursive?: boolean }) => this.inner.createDirectory(p, o);
+  deleteDirectory = (p: string, o?: { recursive?: boolean }) => (this.changes.push(`rmdir ${p}`), this.inner.deleteDirectory(p, o));
+}
+
+const BASE = '/Trips/_note#9/_note#9';
+const MAIN = `${DATA_DIR}${BASE}.zev4`;
+
+let mem: MemoryFileSystem;
+let fs: RecordingFileSystem;
+
+beforeEach(async () => {
+  setNoteParts(fakeNoteParts());
+  mem = new MemoryFileSystem();
+  fs = new RecordingFileSystem(mem);
+  await setUpStorage({ fs });
+  await mem.createDirectory(`${DATA_DIR}/Trips/_note#9`, { recursive: true });
+});
+afterEach(() => setNoteParts(undefined));
+
+/** What the editor does with a note: open, change it, save, export, close. */
+async function useNote(): Promise<{ saveError: unknown; exportError: unknown; syncError: unknown; note: Awaited<ReturnType<typeof loadFromFilePath>> }> {
+  const note = await loadFromFilePath(BASE);
+  note.displayName = 'renamed';
+  note.hasExplicitDisplayName = true;
+  note.tags.push('edited');
+  let saveError: unknown, exportError: unknown, syncError: unknown;
+  try {
+    const { bytes } = await saveToBinaryAsync(note, 0);
+    await FileManager.writeNoteSnapshot(new Map(), BASE, bytes, undefined);
+  } catch (e) {
+    saveError = e;
+  }
+  try {
+    saveToBinary(note);
+  } catch (e) {
+    syncError = e;
+  }
+  try {
+    await saveToZev4Package(note, 0);
+  } catch (e) {
+    exportError = e;
+  }
+  note.dispose();
+  return { saveError, exportError, syncError, note };
+}
+
+describe('a note the system did not fully understand', () => {
+  it.each([
+    ['a newer format', 'v23.bson', 'newer file format'],
+    ['a corrupt file', 'v-1.bson', 'source file is corrupt'],
+  ])('from %s: open, edit, save, export and close never write its file', async (_label, fixture, message) => {
+    const original = fixtureBytes(fixture);
+    await mem.writeFile(MAIN, original);
+    fs.changes.length = 0;
+
+    const { saveError, exportError, syncError, note } = await useNote();
+
+    expect(note.readOnly).toBe(true);
+    expect(String(saveError)).toContain(message);
+    expect(String(exportError)).toContain(message);
+    expect(String(syncError)).toContain(message);
+    expect(fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup'))).toEqual([]);
+    expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(new Uint8Array(original));
+  });
+
+  it('keeps a recovery copy of a corrupt file beside it, and says so', async () => {
+    const original = fixtureBytes('v-1.bson');
+    await mem.writeFile(MAIN, original);
+    const note = await loadFromFilePath(`${BASE}.zev4`);
+    expect(note.corruptSource).toBe(true);
+    expect(note.corruptBackupCreated).toBe(true);
+    const copy = await mem.readFile(`${DATA_DIR}${BASE}.corrupt-backup/main`);
+    expect(new Uint8Array(copy)).toEqual(new Uint8Array(original));
+    // Every change stayed inside the recovery folder (built aside, then moved into place).
+    expect(fs.changes.every((c) => c.includes('.corrupt-backup'))).toBe(true);
+  });
+
+  it('a current file is saved normally through the same steps', async () => {
+    await mem.writeFile(MAIN, fixtureBytes('v22.bson'));
+    const { saveError, exportError } = await useNote();
+    expect(saveError).toBeUndefined();
+    expect(exportError).toBeUndefined();
+    const reopened = await loadFromFilePath(BASE);
+    expect(reopened.displayName).toBe('renamed');
+  });
+});
+
+describe('loadFromFilePath', () => {
+  it('opens a missing file as a new empty note with a fresh id each time', async () => {
+    const a = await loadFromFilePath('/Trips/_note#1/_note#1');
+    const b = await loadFromFilePath('/Trips/_note#1/_note#1');
+    expect(a.pages).toHaveLength(0);
+    expect(a.readOnly).toBe(false);
+    expect(a.corruptSource).toBe(false);
+    expect(a.id).not.toBe(b.id);
+    expect(fs.changes).toEqual([]);
+  });
+
+  it('rolls back an interrupted save before reading', async () => {
+    await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
+    await FileManager.beginNoteAssetSaveTransaction(BASE, '.zev4');
+    await mem.writeFile(MAIN, new Uint8Array([1, 2, 3]));
+    const note = await loadFromFilePath(BASE);
+    expect(note.corruptSource).toBe(false);
+    expect(note.id).toBe(113n);
+  });
+});
