@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Double, Int32, Long } from 'bson';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditorCoreInfo } from '../document/editorCoreInfo';
+import type { EditorCoreInfo } from '../document/editorCoreInfo';
 import { setNoteParts } from '../document/noteParts';
 import { type FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
 import { binaryPointsVersion, fixtureBytes, oldNoteFixtures } from '../fixtures/oldNoteFiles';

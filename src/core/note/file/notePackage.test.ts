@@ -1,0 +1,154 @@
+import { unzipSync } from 'fflate';
+import { Binary, Double, Int32 } from 'bson';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EditorCoreInfo } from '../document/editorCoreInfo';
+import { setNoteParts } from '../document/noteParts';
+import { FakeImage, FakeMemo, FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
+import { FallbackPageSize, Stroke } from '../stroke/stroke';
+import { StrokeOptions } from '../stroke/strokeOptions';
+import { PdfBackgroundRef } from './backgroundRef';
+import { decodeBson, encodeBson } from './bsonCodec';
+import { NoteManifest } from './noteManifest';
+import { buildZev4Bundle, saveToZev4Package } from './notePackage';
+import { type NoteFileAccess, setNoteFileAccess } from './noteFileAccess';
+import { PageDocument } from './pageDocument';
+
+/** Storage as the package writer sees it: a lock log and a few files. */
+function fakeStorage(files: Record<string, Uint8Array>, failing: string[] = []): NoteFileAccess & { locked: string[] } {
+  const locked: string[] = [];
+  return {
+    locked,
+    runWithNoteAssetIoLock: async (base, action) => {
+      locked.push(base);
+      return action();
+    },
+    recoverInterruptedNoteSave: async () => undefined,
+    noteMainFilePath: (base, ext) => base + ext,
+    noteThumbnailPath: (base) => `${base}.thumb`,
+    readFile: async (path) => {
+      if (failing.includes(path)) throw new Error(`read failed: ${path}`);
+      return files[path];
+    },
+    doesFileExist: (path) => path in files || failing.includes(path),
+    ensureCorruptNoteBackup: async () => false,
+  };
+}
+
+function stroke(): Stroke {
+  const s = new Stroke(0xff000000, new StrokeOptions(), new FallbackPageSize({ width: 1000, height: 1400 }), 0, 'Pen', true);
+  s.addPoint({ x: 1, y: 2 }, 0.5);
+  return s;
+}
+
+function note(pages: FakePage[], memos: FakeMemo[] = [], overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {}) {
+  return new EditorCoreInfo({
+    readOnly: false,
+    filePath: '/n/Trip',
+    fileExtension: '.zev4',
+    id: 77n,
+    displayName: '',
+    hasExplicitDisplayName: false,
+    formatHint: 'vector',
+    nextImageId: 0,
+    backgroundPattern: 'lined',
+    lineHeight: 40,
+    lineThickness: 3,
+    pages,
+    memos,
+    tags: [],
+    ...overrides,
+  });
+}
+
+let parts: ReturnType<typeof fakeNoteParts>;
+beforeEach(() => {
+  parts = fakeNoteParts({ files: new Map([['/n/Trip.asset.3', new Uint8Array([3, 3])]]) });
+  setNoteParts(parts);
+});
+afterEach(() => {
+  setNoteParts(undefined);
+  setNoteFileAccess(undefined);
+});
+
+describe('saveToZev4Package', () => {
+  it('holds a manifest, a document per page and memo, the assets and the thumbnail', async () => {
+    const storage = fakeStorage({ '/n/Trip.thumb': new Uint8Array([7]) });
+    setNoteFileAccess(storage);
+    const png = new Uint8Array([1, 2, 3]);
+    const pages = [new FakePage(undefined, [stroke()], [new FakeImage(0, 0, png)]), new FakePage(), new FakePage(undefined, [], [new FakeImage(1, 2, png)])];
+    const memos = [new FakeMemo(new FakePage({ width: 336, height: 496 }), 5n), new FakeMemo(new FakePage({ width: 1600, height: 1200 }), 6n)];
+    const zip = unzipSync(await saveToZev4Package(note(pages, memos), 1));
+    expect(Object.keys(zip).sort()).toEqual(
+      [
+        'manifest.bin',
+        'pages/p0000.bin',
+        'pages/p0001.bin',
+        'pages/p0002.bin',
+        'pages/m0000.bin',
+        'pages/m0001.bin',
+        'memos/m0000.bin',
+        'memos/m0001.bin',
+        'assets/0.bin',
+        'thumbs/thumb',
+      ].sort(),
+    );
+    expect(storage.locked).toEqual(['/n/Trip']);
+    expect(zip['assets/0.bin']).toEqual(png);
+    const manifest = NoteManifest.fromJson(decodeBson(zip['manifest.bin']));
+    expect(manifest).toMatchObject({ version: 5, id: 77n, displayName: 'Trip', hasExplicitDisplayName: false, pageIds: ['p0000', 'p0001', 'p0002'], memoIds: ['m0000', 'm0001'], currentPageIndex: 1, pattern: 'lined' });
+    const page0 = decodeBson(zip['pages/p0000.bin']);
+    expect(Object.keys(page0)).toEqual(['pid', 'w', 'h', 's', 'i']);
+    expect(((page0.s as Record<string, unknown>[])[0].p as unknown[])[0]).toBeInstanceOf(Binary);
+    const memo = decodeBson(zip['memos/m0000.bin']);
+    expect(Object.keys(memo)).toEqual(['id', 'pi', 'mn', 'pg']);
+  });
+
+  it('leaves mp and tg out of the manifest of a note without memos or tags', () => {
+    const bundle = buildZev4Bundle(note([new FakePage()]));
+    const keys = Object.keys(bundle.manifest.toJson());
+    expect(keys).not.toContain('mp');
+    expect(keys).not.toContain('tg');
+    expect(bundle.manifest.toJson().dn).toBe('Trip');
+  });
+
+  it('gives a memo page without a size 1000 by 1400, with its background reference', () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const memo = new FakeMemo(new FakePage({ width: 336, height: 496 }, [], [], new FakeImage(-1, 0, pdf, 'pdf', 2)));
+    memo.toJson = () => ({ id: new Int32(1), pg: {} });
+    const bundle = buildZev4Bundle(note([new FakePage()], [memo]));
+    const doc = bundle.memoPages[0];
+    expect([doc.pid, doc.w, doc.h]).toEqual(['m0000', 1000, 1400]);
+    expect(doc.bg).toBeInstanceOf(PdfBackgroundRef);
+    expect(Object.keys(doc.toJson())).toEqual(['pid', 'w', 'h', 'bg']);
+  });
+
+  it('reads page documents back with their references, the same PDF at one position', () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const pages = [0, 1].map((i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i)));
+    const bundle = buildZev4Bundle(note(pages));
+    expect(bundle.assets.length).toBe(1);
+    const back = PageDocument.fromJson(decodeBson(encodeBson(bundle.pages[1].toJson())));
+    expect(back.bg).toMatchObject({ type: 'pdf_ref', pdfAssetRef: 'asset:0', pdfPageIndex: 1 });
+    expect(back.w).toBe(1000);
+    expect(bundle.pages[1].toJson().w).toEqual(new Double(1000));
+  });
+
+  it.each([
+    ['an asset file is missing', { '/n/Trip.thumb': new Uint8Array([1]) }, []],
+    ['the thumbnail cannot be read', {}, ['/n/Trip.thumb']],
+  ])('refuses the whole package when %s', async (_label, files, failing) => {
+    setNoteFileAccess(fakeStorage(files, failing));
+    const image = failing.length ? new FakeImage(0, 0, new Uint8Array([1])) : new FakeImage(0, 0, { file: '/n/Missing.asset.0' });
+    await expect(saveToZev4Package(note([new FakePage(undefined, [], [image])]))).rejects.toThrow();
+  });
+
+  it('refuses a corrupt or newer note before taking the lock', async () => {
+    const storage = fakeStorage({});
+    setNoteFileAccess(storage);
+    const corrupt = EditorCoreInfo.corrupt('/n/Trip', '.zev4');
+    await expect(saveToZev4Package(corrupt)).rejects.toThrow('Cannot serialize a note whose source file is corrupt.');
+    const newer = note([], [], { newerFileFormat: true });
+    await expect(saveToZev4Package(newer)).rejects.toThrow('Cannot serialize a note created by a newer file format version.');
+    expect(storage.locked).toEqual([]);
+  });
+});
