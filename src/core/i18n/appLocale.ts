@@ -6,11 +6,37 @@ type TextsModule = { readonly default: object };
 /** One interface locale. The order of `AppLocale.values` is the order locales are matched in. */
 export class AppLocale {
   static readonly zhHansCn = new AppLocale(0, 'zhHansCn', 'zh', 'Hans', 'CN');
-  static readonly en = new AppLocale(1, 'en', 'en', undefined, undefined, () => import('./locales/en'));
-  static readonly ja = new AppLocale(2, 'ja', 'ja', undefined, undefined, () => import('./locales/ja'));
-  static readonly zhHantTw = new AppLocale(3, 'zhHantTw', 'zh', 'Hant', 'TW', () => import('./locales/zhHantTw'));
+  static readonly en = new AppLocale(
+    1,
+    'en',
+    'en',
+    undefined,
+    undefined,
+    () => import('./locales/en'),
+  );
+  static readonly ja = new AppLocale(
+    2,
+    'ja',
+    'ja',
+    undefined,
+    undefined,
+    () => import('./locales/ja'),
+  );
+  static readonly zhHantTw = new AppLocale(
+    3,
+    'zhHantTw',
+    'zh',
+    'Hant',
+    'TW',
+    () => import('./locales/zhHantTw'),
+  );
 
-  static readonly values: readonly AppLocale[] = [AppLocale.zhHansCn, AppLocale.en, AppLocale.ja, AppLocale.zhHantTw];
+  static readonly values: readonly AppLocale[] = [
+    AppLocale.zhHansCn,
+    AppLocale.en,
+    AppLocale.ja,
+    AppLocale.zhHantTw,
+  ];
 
   /** "zh-Hans-CN", "en", "ja" or "zh-Hant-TW". */
   readonly languageTag: string;
@@ -46,9 +72,16 @@ export class AppLocale {
   /** Builds the tree at once; for a non-base locale only after `build` has loaded its tables. */
   buildSync(): Translations {
     if (this.loadTables && !this.tables) {
-      throw new Error(`The texts of ${this.languageTag} are not loaded yet; build it asynchronously.`);
+      throw new Error(
+        `The texts of ${this.languageTag} are not loaded yet; build it asynchronously.`,
+      );
     }
-    return createTranslations({ locale: this, baseLocale: AppLocale.zhHansCn, base: zhHansCn, own: this.tables });
+    return createTranslations({
+      locale: this,
+      baseLocale: AppLocale.zhHansCn,
+      base: zhHansCn,
+      own: this.tables,
+    });
   }
 
   toString(): string {

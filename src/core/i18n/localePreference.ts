@@ -13,7 +13,10 @@ export interface LocalePreference {
  * anything else (the empty default, a region variant, an unknown language) the base locale.
  * Callers need not await it; the texts switch when the locale's tree is ready.
  */
-export function applyLocalePreference(value: string, settings = LocaleSettings.instance): Promise<AppLocale> {
+export function applyLocalePreference(
+  value: string,
+  settings = LocaleSettings.instance,
+): Promise<AppLocale> {
   if (value !== '' && AppLocaleUtils.instance.supportedLocalesRaw.includes(value)) {
     return settings.setLocaleRaw(value);
   }
@@ -21,7 +24,10 @@ export function applyLocalePreference(value: string, settings = LocaleSettings.i
 }
 
 /** Applies the preference now and again on every change of it, until disposed. */
-export function followLocalePreference(pref: LocalePreference, settings = LocaleSettings.instance): Disposable {
+export function followLocalePreference(
+  pref: LocalePreference,
+  settings = LocaleSettings.instance,
+): Disposable {
   void applyLocalePreference(pref.value, settings);
   return pref.addListener(() => void applyLocalePreference(pref.value, settings));
 }

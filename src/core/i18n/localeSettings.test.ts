@@ -13,8 +13,15 @@ function deferred<T>() {
 
 describe('AppLocale', () => {
   it('lists the four locales with their tags in order', () => {
-    expect(AppLocaleUtils.instance.supportedLocalesRaw).toEqual(['zh-Hans-CN', 'en', 'ja', 'zh-Hant-TW']);
-    expect(AppLocale.values.map((l) => [l.index, l.languageCode, l.scriptCode, l.countryCode])).toEqual([
+    expect(AppLocaleUtils.instance.supportedLocalesRaw).toEqual([
+      'zh-Hans-CN',
+      'en',
+      'ja',
+      'zh-Hant-TW',
+    ]);
+    expect(
+      AppLocale.values.map((l) => [l.index, l.languageCode, l.scriptCode, l.countryCode]),
+    ).toEqual([
       [0, 'zh', 'Hans', 'CN'],
       [1, 'en', undefined, undefined],
       [2, 'ja', undefined, undefined],

@@ -34,7 +34,10 @@ type SettingsWithoutLegal<ExtraDescriptions extends keyof Settings['prefDescript
     Settings['prefLabels'],
     'termsOfService' | 'privacyPolicy' | 'thirdPartySdkList' | 'personalizedAds'
   >;
-  readonly prefDescriptions: Omit<Settings['prefDescriptions'], 'personalizedAds' | ExtraDescriptions>;
+  readonly prefDescriptions: Omit<
+    Settings['prefDescriptions'],
+    'personalizedAds' | ExtraDescriptions
+  >;
 };
 
 type Home = BaseTexts['home'];

@@ -39,7 +39,11 @@ function isNode(value: unknown): value is Node {
 }
 
 /** Dotted keys of a text table in tree order; list items take their index as the last part. */
-export function flattenTexts(node: object, prefix = '', out = new Map<string, FlatText>()): Map<string, FlatText> {
+export function flattenTexts(
+  node: object,
+  prefix = '',
+  out = new Map<string, FlatText>(),
+): Map<string, FlatText> {
   for (const [key, value] of Object.entries(node)) {
     const path = prefix ? `${prefix}.${key}` : key;
     if (typeof value === 'string' || typeof value === 'function') out.set(path, value as FlatText);
@@ -82,7 +86,10 @@ function deriveNode(base: Node, own: Node, target: object = {}): object {
       Object.defineProperty(target, key, { value: b, enumerable: true });
     } else if (isNode(b) && isNode(o)) {
       let derived: object | undefined;
-      Object.defineProperty(target, key, { enumerable: true, get: () => (derived ??= deriveNode(b, o)) });
+      Object.defineProperty(target, key, {
+        enumerable: true,
+        get: () => (derived ??= deriveNode(b, o)),
+      });
     } else {
       Object.defineProperty(target, key, { value: o, enumerable: true });
     }
@@ -106,7 +113,10 @@ export function createTranslations({ locale, baseLocale, base, own }: TreeParts)
   Object.defineProperties(root, {
     $meta: { value: meta },
     $baseMeta: { value: baseMeta },
-    $lookup: { value: (key: string) => meta.lookup(key) ?? (meta === baseMeta ? undefined : baseMeta.lookup(key)) },
+    $lookup: {
+      value: (key: string) =>
+        meta.lookup(key) ?? (meta === baseMeta ? undefined : baseMeta.lookup(key)),
+    },
   });
   return deriveNode(base, (own ?? {}) as Node, root) as Translations;
 }

@@ -12,14 +12,18 @@ export interface TranslationProviderProps {
 }
 
 /** Holds the current tree for everything below it and re-renders them when the tree changes. */
-export function TranslationProvider({ children, settings = LocaleSettings.instance }: TranslationProviderProps) {
+export function TranslationProvider({
+  children,
+  settings = LocaleSettings.instance,
+}: TranslationProviderProps) {
   const translations = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   return <TranslationContext.Provider value={translations}>{children}</TranslationContext.Provider>;
 }
 
 function useProvided(hook: string): Translations {
   const translations = useContext(TranslationContext);
-  if (!translations) throw new Error(`${hook}() needs a <TranslationProvider> above the application.`);
+  if (!translations)
+    throw new Error(`${hook}() needs a <TranslationProvider> above the application.`);
   return translations;
 }
 

@@ -1,1 +1,6 @@
-export { TranslationProvider, useTranslations, useAppLocale, type TranslationProviderProps } from './TranslationProvider';
+export {
+  TranslationProvider,
+  useTranslations,
+  useAppLocale,
+  type TranslationProviderProps,
+} from './TranslationProvider';

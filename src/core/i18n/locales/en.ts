@@ -10,7 +10,8 @@ const en = {
   home: {
     welcome: 'Welcome to Sorvane',
     invalidFormat: 'The file you selected is not supported. Please select an .zev4 or .pdf file.',
-    zev4ImportFailed: 'This ZEV4 file is empty, damaged, unreadable, or was created by a newer unsupported version. No note was created.',
+    zev4ImportFailed:
+      'This ZEV4 file is empty, damaged, unreadable, or was created by a newer unsupported version. No note was created.',
     noFiles: 'No files found',
     createNewNote: 'Tap the + button to create a new note',
     backFolder: 'Go back to the previous folder',
@@ -103,16 +104,16 @@ const en = {
       newFolder: 'New folder',
       folderName: 'Folder name',
       create: 'Create',
-      folderNameEmpty: 'Folder name can\'t be empty',
-      folderNameContainsSlash: 'Folder name can\'t contain a slash',
+      folderNameEmpty: "Folder name can't be empty",
+      folderNameContainsSlash: "Folder name can't contain a slash",
       folderNameExists: 'Folder already exists',
     },
     renameNote: {
       renameNote: 'Rename note',
       noteName: 'Note name',
       rename: 'Rename',
-      noteNameEmpty: 'Note name can\'t be empty',
-      noteNameContainsSlash: 'Note name can\'t contain a slash',
+      noteNameEmpty: "Note name can't be empty",
+      noteNameContainsSlash: "Note name can't contain a slash",
       noteNameExists: 'A note with this name already exists',
     },
     moveNote: {
@@ -133,8 +134,8 @@ const en = {
       renameFolder: 'Rename folder',
       folderName: 'Folder name',
       rename: 'Rename',
-      folderNameEmpty: 'Folder name can\'t be empty',
-      folderNameContainsSlash: 'Folder name can\'t contain a slash',
+      folderNameEmpty: "Folder name can't be empty",
+      folderNameContainsSlash: "Folder name can't contain a slash",
       folderNameExists: 'A folder with this name already exists',
     },
     deleteFolder: {
@@ -197,8 +198,10 @@ const en = {
       preferGreyscale: 'For e-ink displays',
       autoClearWhiteboardOnExit: 'Clears the whiteboard after you exit the app',
       disableEraserAfterUse: 'Automatically switch back to the pen after using the eraser',
-      regionBackgroundRasterQuality: 'Applies when a PDF page is region-edited for the first time. Higher quality uses more storage and memory.',
-      imageCompressionEnabled: 'Limits the size of large images to save memory; turn it off to keep the original resolution',
+      regionBackgroundRasterQuality:
+        'Applies when a PDF page is region-edited for the first time. Higher quality uses more storage and memory.',
+      imageCompressionEnabled:
+        'Limits the size of large images to save memory; turn it off to keep the original resolution',
       maxImageSize: 'Larger images will be compressed',
       editorPromptRename: 'You can always rename notes later',
       hideHomeBackgrounds: 'For a cleaner look',
@@ -207,7 +210,7 @@ const en = {
       shapeRecognitionDelay: 'How long to hold before recognizing a shape',
       autoStraightenLines: 'Straightens long lines without having to use the shape pen',
       simplifiedHomeLayout: 'Sets a fixed height for each note preview',
-      shouldAlwaysAlertForUpdates: 'Tell me about updates as soon as they\'re available',
+      shouldAlwaysAlertForUpdates: "Tell me about updates as soon as they're available",
       hideFingerDrawing: {
         shown: 'Prevents accidental toggling',
         fixedOn: 'Finger drawing is always enabled',
@@ -232,12 +235,7 @@ const en = {
     accentColorPicker: {
       pickAColor: 'Pick a color',
     },
-    axisDirections: [
-      'Top',
-      'Right',
-      'Bottom',
-      'Left',
-    ],
+    axisDirections: ['Top', 'Right', 'Bottom', 'Left'],
     reset: {
       title: 'Reset this setting?',
       button: 'Reset',
@@ -285,10 +283,11 @@ const en = {
     unsupportedPlatform: 'Automatic updates are not supported on this platform.',
     checkFailed: 'Update check failed.',
     update: 'Update',
-    downloadNotAvailableYet: 'The download isn\'t available yet for your platform. Please check back shortly.',
+    downloadNotAvailableYet:
+      "The download isn't available yet for your platform. Please check back shortly.",
     checkForUpdates: 'Check for updates',
     checkingForUpdates: 'Checking for updates…',
-    isUpToDate: 'You\'re up to date',
+    isUpToDate: "You're up to date",
     retry: 'Retry',
     downloading: 'Downloading…',
     downloadComplete: 'Download complete',
@@ -338,8 +337,10 @@ const en = {
   editor: {
     pages: 'Pages',
     untitled: 'Untitled',
-    needsToSaveBeforeExiting: 'Saving your changes... You can safely exit the editor when it\'s done',
-    invalidImageImport: ({ fileNames }) => `Failed to import ${fileNames}. The format is not supported or the file is corrupted. Please select a valid image file.`,
+    needsToSaveBeforeExiting:
+      "Saving your changes... You can safely exit the editor when it's done",
+    invalidImageImport: ({ fileNames }) =>
+      `Failed to import ${fileNames}. The format is not supported or the file is corrupted. Please select a valid image file.`,
     toolbar: {
       toggleColors: 'Toggle colors',
       select: 'Select',
@@ -356,7 +357,8 @@ const en = {
       fullscreen: 'Toggle fullscreen',
       exportFailed: 'Export failed, please try again',
       formatNotSupported: 'This action is not supported for notes in this format',
-      formatNotSupportedWithConversion: 'Region editing is not supported for this note\'s format. Please convert the note to the new format first.',
+      formatNotSupportedWithConversion:
+        "Region editing is not supported for this note's format. Please convert the note to the new format first.",
       strokeSettings: 'Stroke settings',
       hideStrokes: 'Hide strokes',
       regionInsert: 'Region insert',
@@ -365,7 +367,8 @@ const en = {
       regionInsertHint: 'Select height then tap page to insert blank area',
       regionInsertQuick: 'Quick',
       regionInsertFree: 'Free',
-      regionInsertFreeHint: 'Drag vertically on the page to select a band, then adjust its boundaries',
+      regionInsertFreeHint:
+        'Drag vertically on the page to select a band, then adjust its boundaries',
       regionInsertConfirm: 'Add',
       regionInsertPending: 'Adding...',
       newMemo: 'New memo',
@@ -374,7 +377,8 @@ const en = {
     },
     pdfImport: {
       failedTitle: 'Unable to import PDF',
-      failedMessage: 'This PDF is empty, damaged, or unreadable. No note was created and the current note was not changed.',
+      failedMessage:
+        'This PDF is empty, damaged, or unreadable. No note was created and the current note was not changed.',
     },
     pens: {
       fountainPen: 'Fountain pen',
@@ -460,9 +464,11 @@ const en = {
     },
     pageOperations: {
       clearConfirmTitle: 'Clear handwriting and objects?',
-      clearConfirmMessage: ({ page }) => `This will remove handwriting, images, text boxes, and memos from page ${page}. The PDF/background will stay.`,
+      clearConfirmMessage: ({ page }) =>
+        `This will remove handwriting, images, text boxes, and memos from page ${page}. The PDF/background will stay.`,
       deleteConfirmTitle: 'Delete page?',
-      deleteConfirmMessage: ({ page }) => `This will remove page ${page}, including the PDF/background, handwriting, objects, and memos.`,
+      deleteConfirmMessage: ({ page }) =>
+        `This will remove page ${page}, including the PDF/background, handwriting, objects, and memos.`,
       clearDone: ({ page }) => `Cleared handwriting and objects from page ${page}`,
       deleteDone: ({ page }) => `Deleted page ${page}`,
       undo: 'Undo',
@@ -480,12 +486,15 @@ const en = {
     },
     newerFileFormat: {
       readOnlyMode: 'Read-only mode',
-      title: 'This note was created by a newer version of Vozuduz. This version cannot save it safely, so it will remain read-only and the original file will not be changed.',
+      title:
+        'This note was created by a newer version of Vozuduz. This version cannot save it safely, so it will remain read-only and the original file will not be changed.',
     },
     corruptFile: {
       readOnlyMode: 'Corrupt file protection',
-      backupCreated: 'This note could not be read completely. An internal recovery copy was saved, the note is read-only, and the original file will not be overwritten.',
-      backupUnavailable: 'This note could not be read completely and a recovery copy could not be created. The note is read-only and the original file will not be overwritten.',
+      backupCreated:
+        'This note could not be read completely. An internal recovery copy was saved, the note is read-only, and the original file will not be overwritten.',
+      backupUnavailable:
+        'This note could not be read completely and a recovery copy could not be created. The note is read-only and the original file will not be overwritten.',
     },
     quill: {
       typeSomething: 'Type something here...',
@@ -537,7 +546,8 @@ const en = {
     login: {
       tab: 'Sign in',
       title: 'Sign in to your account',
-      subtitle: 'Sign in with a phone verification code by default, or switch to username and password.',
+      subtitle:
+        'Sign in with a phone verification code by default, or switch to username and password.',
       passwordTab: 'Password',
       usernameOrEmail: 'Username / email',
       password: 'Password',
@@ -569,13 +579,15 @@ const en = {
       resendCode: ({ seconds }) => `Resend (${seconds}s)`,
       codeSent: 'Code sent, please check your email',
       username: 'Username',
-      usernameRules: ({ max, min }) => `Username must be ${min}-${max} characters and only contain letters, numbers, and underscores`,
+      usernameRules: ({ max, min }) =>
+        `Username must be ${min}-${max} characters and only contain letters, numbers, and underscores`,
       usernameChecking: 'Checking username…',
       usernameAvailable: 'Username is available',
       usernameTaken: 'Username is already taken',
       nicknameOptional: 'Nickname (optional)',
       password: 'Password',
-      passwordRules: ({ min }) => `Password must be at least ${min} characters and include letters and digits`,
+      passwordRules: ({ min }) =>
+        `Password must be at least ${min} characters and include letters and digits`,
       confirmPassword: 'Confirm password',
       submit: 'Sign up and sign in',
       success: 'Signed up and signed in',
@@ -644,18 +656,23 @@ const en = {
       emailVerification: 'Email verification',
       mobileVerification: 'Phone verification',
       resetUnavailableTitle: 'Password reset is unavailable for now',
-      resetUnavailableBody: 'Bind your email or phone number again first, then reset your password with a verification code.',
+      resetUnavailableBody:
+        'Bind your email or phone number again first, then reset your password with a verification code.',
       backToAccountSettings: 'Back to account settings',
       confirmUpdateEmailTitle: 'Change email?',
-      confirmUpdateEmailBody: ({ email }) => `Your login email will be changed to ${email}. You can use the new email to log in.`,
+      confirmUpdateEmailBody: ({ email }) =>
+        `Your login email will be changed to ${email}. You can use the new email to log in.`,
       confirmBindMobileTitle: 'Bind phone number?',
       confirmBindMobileBody: ({ mobile }) => `Bind phone number ${mobile} to your account.`,
       confirmChangeMobileTitle: 'Change phone number?',
-      confirmChangeMobileBody: ({ newMobile, oldMobile }) => `Change your bound phone from ${oldMobile} to ${newMobile}.`,
+      confirmChangeMobileBody: ({ newMobile, oldMobile }) =>
+        `Change your bound phone from ${oldMobile} to ${newMobile}.`,
       confirmUnbindWechatTitle: 'Unbind WeChat?',
-      confirmUnbindWechatBody: 'After unbinding you can no longer sign in with WeChat. Make sure a phone number or email is bound.',
+      confirmUnbindWechatBody:
+        'After unbinding you can no longer sign in with WeChat. Make sure a phone number or email is bound.',
       confirmResetPasswordTitle: 'Reset password?',
-      confirmResetPasswordBody: 'After the password is reset you will be signed out and need to sign in again.',
+      confirmResetPasswordBody:
+        'After the password is reset you will be signed out and need to sign in again.',
     },
     wechat: {
       label: 'WeChat',
@@ -665,7 +682,8 @@ const en = {
       unbind: 'Unbind WeChat',
       bindSuccess: 'WeChat bound',
       unbindSuccess: 'WeChat unbound',
-      unbindNeedAnotherMethod: 'At least one sign-in method must remain. Please bind a phone number or email first',
+      unbindNeedAnotherMethod:
+        'At least one sign-in method must remain. Please bind a phone number or email first',
     },
   },
   supportAuthor: {
@@ -674,7 +692,7 @@ const en = {
     headerDesc: 'Watch rewarded videos to support the author and earn points',
     currentPoints: 'Current points',
     todayCount: 'Watched today',
-    todayFull: 'You\'ve reached today\'s limit. Come back tomorrow',
+    todayFull: "You've reached today's limit. Come back tomorrow",
     pointsTierLabel: 'Reward tiers',
     tierItem: ({ n }) => `#${n}`,
     tierPoints: ({ n }) => `+${n} pts`,
@@ -684,7 +702,7 @@ const en = {
     successTitle: 'Reward received',
     successPoints: ({ n }) => `+${n} Points`,
     delayedTitle: 'Your reward will arrive shortly',
-    delayedSubtitle: 'If it hasn\'t arrived, refresh later',
+    delayedSubtitle: "If it hasn't arrived, refresh later",
     expiredTitle: 'Session expired',
     failedTitle: 'Reward failed',
     loginRequired: 'Please sign in first',
@@ -705,7 +723,7 @@ const en = {
   feedbackSupport: {
     title: 'Feedback & Support',
     entryDescription: 'Feedback, suggestions, and development support',
-    headerTitle: 'We\'d love to hear from you',
+    headerTitle: "We'd love to hear from you",
     headerDesc: 'Report problems, share suggestions, or support the ongoing development of Vozuduz',
     wecomContactTitle: 'WeChat feedback',
     wecomContactDescription: 'Scan the QR code to add us on WeCom',
@@ -718,7 +736,8 @@ const en = {
     qrSaveCancelled: 'Saving the QR code was cancelled',
     qrSaveFailed: 'Save failed, please try again later',
     supportTitle: 'Support the author',
-    supportDescription: 'Watch rewarded videos to support the ongoing development of Vozuduz and earn points',
+    supportDescription:
+      'Watch rewarded videos to support the ongoing development of Vozuduz and earn points',
   },
   mall: {
     title: 'Dovo Rozovuz',
@@ -760,7 +779,8 @@ const en = {
     latestVersion: 'the latest version',
     versionTooOld: ({ version }) => `Upgrade to ${version} before using Dovo Rozovuz`,
     versionTooOldDetail: ({ version }) => `Upgrade to ${version} before viewing this note`,
-    versionTooOldEntitlements: ({ version }) => `Upgrade to ${version} before viewing unlocked content`,
+    versionTooOldEntitlements: ({ version }) =>
+      `Upgrade to ${version} before viewing unlocked content`,
     understood: 'Got it',
     loadFailed: 'Failed to load',
     retry: 'Retry',
@@ -776,7 +796,8 @@ const en = {
     freeAd: 'Free with an ad',
     freeGet: 'Get for free',
     freeAcquisitionDescription: 'Tap the button below to download the note into All notes',
-    adAcquisitionDescription: 'Tap the button below to watch one interstitial ad; the note downloads automatically when you close it',
+    adAcquisitionDescription:
+      'Tap the button below to watch one interstitial ad; the note downloads automatically when you close it',
     pointsPurchase: ({ points }) => `Redeem and download for ${points} points`,
     startDownload: 'Starting download...',
     downloadInfoFailed: 'Failed to get download information',

@@ -9,8 +9,10 @@ const ja = {
   },
   home: {
     welcome: 'ようこそSorvaneへ',
-    invalidFormat: '選択したファイルはサポートされていません。 .zev4 または .pdf ファイルを選択してください。',
-    zev4ImportFailed: 'このZEV4ファイルは空、破損、読み取り不能、または未対応の新しいバージョンで作成されています。ノートは作成されませんでした。',
+    invalidFormat:
+      '選択したファイルはサポートされていません。 .zev4 または .pdf ファイルを選択してください。',
+    zev4ImportFailed:
+      'このZEV4ファイルは空、破損、読み取り不能、または未対応の新しいバージョンで作成されています。ノートは作成されませんでした。',
     noFiles: 'ファイルが見つかりません',
     createNewNote: '+ ボタンをタップして新しいノートを作成',
     backFolder: '前のフォルダに戻る',
@@ -195,7 +197,8 @@ const ja = {
       preferGreyscale: '電子ペーパーディスプレイ向け',
       autoClearWhiteboardOnExit: 'これは他のデバイスにも同期されます',
       disableEraserAfterUse: '消しゴムを使った後、自動的にペンに戻ります',
-      regionBackgroundRasterQuality: 'PDF ページを初めて領域編集するときにのみ適用されます。品質を上げるとストレージとメモリをより多く使います',
+      regionBackgroundRasterQuality:
+        'PDF ページを初めて領域編集するときにのみ適用されます。品質を上げるとストレージとメモリをより多く使います',
       maxImageSize: 'これより大きい画像は圧縮されます',
       editorPromptRename: 'ノートの名前は後からいつでも変更できます',
       hideHomeBackgrounds: 'よりすっきりした見た目に',
@@ -229,12 +232,7 @@ const ja = {
     accentColorPicker: {
       pickAColor: '色を選択',
     },
-    axisDirections: [
-      '上部',
-      '右側',
-      '下部',
-      '左側',
-    ],
+    axisDirections: ['上部', '右側', '下部', '左側'],
     reset: {
       title: 'この設定をリセットしますか？',
       button: 'リセット',
@@ -282,7 +280,8 @@ const ja = {
     unsupportedPlatform: 'このプラットフォームは自動更新に対応していません。',
     checkFailed: 'アップデートの確認に失敗しました。',
     update: '更新',
-    downloadNotAvailableYet: 'このダウンロードはお使いのプラットフォームではまだ利用できません。しばらくしてからもう一度お試しください。',
+    downloadNotAvailableYet:
+      'このダウンロードはお使いのプラットフォームではまだ利用できません。しばらくしてからもう一度お試しください。',
     checkForUpdates: 'アップデートを確認',
     checkingForUpdates: 'アップデートを確認中…',
     isUpToDate: '最新バージョンです',
@@ -335,8 +334,10 @@ const ja = {
   editor: {
     pages: 'ページ',
     untitled: '無題',
-    needsToSaveBeforeExiting: '変更を保存する... 編集が終わったら、エディターを安全に終了することができます。',
-    invalidImageImport: ({ fileNames }) => `${fileNames} の読み込みに失敗しました。未対応の形式か、ファイルが破損しています。正しい画像ファイルを選択してください。`,
+    needsToSaveBeforeExiting:
+      '変更を保存する... 編集が終わったら、エディターを安全に終了することができます。',
+    invalidImageImport: ({ fileNames }) =>
+      `${fileNames} の読み込みに失敗しました。未対応の形式か、ファイルが破損しています。正しい画像ファイルを選択してください。`,
     toolbar: {
       toggleColors: '色を切り替え',
       select: '選択',
@@ -353,7 +354,8 @@ const ja = {
       fullscreen: '全画面表示の切り替え',
       exportFailed: 'エクスポートに失敗しました。もう一度お試しください',
       formatNotSupported: 'この形式のノートではこの操作はできません',
-      formatNotSupportedWithConversion: 'このノートの形式は領域編集に対応していません。先にノートを新しい形式に変換してからご利用ください。',
+      formatNotSupportedWithConversion:
+        'このノートの形式は領域編集に対応していません。先にノートを新しい形式に変換してからご利用ください。',
       strokeSettings: '線の設定',
       hideStrokes: '筆跡を隠す',
       regionInsert: '領域追加',
@@ -362,7 +364,8 @@ const ja = {
       regionInsertHint: '高さを選んでからページをタップすると空白が挿入されます',
       regionInsertQuick: 'クイック',
       regionInsertFree: '自由',
-      regionInsertFreeHint: 'ページ上を上下にドラッグして範囲を選び、指を離したら境界を調整できます',
+      regionInsertFreeHint:
+        'ページ上を上下にドラッグして範囲を選び、指を離したら境界を調整できます',
       regionInsertConfirm: '追加',
       regionInsertPending: '追加中...',
       newMemo: '新しいメモ',
@@ -371,7 +374,8 @@ const ja = {
     },
     pdfImport: {
       failedTitle: 'PDF を読み込めません',
-      failedMessage: 'この PDF は空か、破損しているか、読み取れません。ノートは作成されず、現在のノートも変更されていません。',
+      failedMessage:
+        'この PDF は空か、破損しているか、読み取れません。ノートは作成されず、現在のノートも変更されていません。',
     },
     pens: {
       fountainPen: '万年筆',
@@ -457,9 +461,11 @@ const ja = {
     },
     pageOperations: {
       clearConfirmTitle: '手書きとオブジェクトを消去しますか？',
-      clearConfirmMessage: ({ page }) => `ページ ${page} の手書き、画像、テキストボックス、メモを削除します。PDF/背景は残ります。`,
+      clearConfirmMessage: ({ page }) =>
+        `ページ ${page} の手書き、画像、テキストボックス、メモを削除します。PDF/背景は残ります。`,
       deleteConfirmTitle: 'ページを削除しますか？',
-      deleteConfirmMessage: ({ page }) => `PDF/背景、手書き、オブジェクト、メモを含めてページ ${page} を削除します。`,
+      deleteConfirmMessage: ({ page }) =>
+        `PDF/背景、手書き、オブジェクト、メモを含めてページ ${page} を削除します。`,
       clearDone: ({ page }) => `ページ ${page} の手書きとオブジェクトを消去しました`,
       deleteDone: ({ page }) => `ページ ${page} を削除しました`,
       undo: '元に戻す',
@@ -477,12 +483,15 @@ const ja = {
     },
     newerFileFormat: {
       readOnlyMode: '読み取り専用モード',
-      title: 'このノートは新しいバージョンのduzuで作成されています。現在のバージョンでは安全に保存できないため、読み取り専用のままとなり、元のファイルは変更されません。',
+      title:
+        'このノートは新しいバージョンのduzuで作成されています。現在のバージョンでは安全に保存できないため、読み取り専用のままとなり、元のファイルは変更されません。',
     },
     corruptFile: {
       readOnlyMode: '破損ファイル保護',
-      backupCreated: 'このノートを完全に読み取れなかったため、内部復元コピーを保存して読み取り専用にしました。元のファイルは上書きされません。',
-      backupUnavailable: 'このノートを完全に読み取れず、復元コピーも作成できませんでした。読み取り専用にして、元のファイルは上書きしません。',
+      backupCreated:
+        'このノートを完全に読み取れなかったため、内部復元コピーを保存して読み取り専用にしました。元のファイルは上書きされません。',
+      backupUnavailable:
+        'このノートを完全に読み取れず、復元コピーも作成できませんでした。読み取り専用にして、元のファイルは上書きしません。',
     },
     quill: {
       typeSomething: 'ここに入力...',
@@ -608,9 +617,12 @@ const ja = {
     disabledShort: '停止中',
     back: '戻る',
     latestVersion: '最新バージョン',
-    versionTooOld: ({ version }) => `ノートギャラリーを使うには ${version} にアップグレードしてください`,
-    versionTooOldDetail: ({ version }) => `このノートを表示するには ${version} にアップグレードしてください`,
-    versionTooOldEntitlements: ({ version }) => `解放済みコンテンツを見るには ${version} にアップグレードしてください`,
+    versionTooOld: ({ version }) =>
+      `ノートギャラリーを使うには ${version} にアップグレードしてください`,
+    versionTooOldDetail: ({ version }) =>
+      `このノートを表示するには ${version} にアップグレードしてください`,
+    versionTooOldEntitlements: ({ version }) =>
+      `解放済みコンテンツを見るには ${version} にアップグレードしてください`,
     understood: 'わかりました',
     loadFailed: '読み込みに失敗しました',
     retry: '再試行',
@@ -625,8 +637,10 @@ const ja = {
     acquisition: '入手方法',
     freeAd: '広告を見て無料で入手',
     freeGet: '無料で入手',
-    freeAcquisitionDescription: '下の入手ボタンをタップすると、ノートが「すべてのノート」にダウンロードされます',
-    adAcquisitionDescription: '下の入手ボタンをタップするとインタースティシャル広告が 1 回表示され、閉じると自動的にノートがダウンロードされます',
+    freeAcquisitionDescription:
+      '下の入手ボタンをタップすると、ノートが「すべてのノート」にダウンロードされます',
+    adAcquisitionDescription:
+      '下の入手ボタンをタップするとインタースティシャル広告が 1 回表示され、閉じると自動的にノートがダウンロードされます',
     pointsPurchase: ({ points }) => `${points} ポイントで交換してダウンロード`,
     startDownload: 'ダウンロードを開始...',
     downloadInfoFailed: 'ダウンロード情報を取得できませんでした',
@@ -649,7 +663,8 @@ const ja = {
     processing: '処理中',
     otherDownload: '他のダウンロード中',
     redownload: '再ダウンロード',
-    upgradeRedownload: ({ version }) => `${version} にアップグレードしてから再ダウンロードしてください`,
+    upgradeRedownload: ({ version }) =>
+      `${version} にアップグレードしてから再ダウンロードしてください`,
     messageCenter: 'メッセージセンター',
     noMessages: 'メッセージはありません',
     markAllRead: 'すべて既読にする',

@@ -201,7 +201,8 @@ export const zhHansCn = {
       preferGreyscale: '用于电子墨水显示器',
       autoClearWhiteboardOnExit: '这将会同步到您的其他设备',
       disableEraserAfterUse: '使用橡皮擦后自动切换回笔',
-      regionBackgroundRasterQuality: '仅影响 PDF 页面首次区域编辑；更高质量会占用更多存储空间和内存',
+      regionBackgroundRasterQuality:
+        '仅影响 PDF 页面首次区域编辑；更高质量会占用更多存储空间和内存',
       imageCompressionEnabled: '限制大图尺寸以节省内存，关闭后保留原图分辨率',
       maxImageSize: '更大的图片将会被压缩',
       editorPromptRename: '您可以总是稍后重命名笔记',
@@ -237,12 +238,7 @@ export const zhHansCn = {
     accentColorPicker: {
       pickAColor: '选取颜色',
     },
-    axisDirections: [
-      '上',
-      '右',
-      '下',
-      '左',
-    ] as [string, string, string, string],
+    axisDirections: ['上', '右', '下', '左'] as [string, string, string, string],
     reset: {
       title: '重置此设置？',
       button: '重置',
@@ -308,12 +304,14 @@ export const zhHansCn = {
     loadFailed: '文档加载失败',
     unknownDocument: '未知文档',
     consentTitle: '用户协议与隐私政策',
-    consentSummary: '为了向您提供账号、云同步、广告支持的免费基础服务，并明确说明设备信息、网络信息、IP 地址、MAC 地址、应用信息及已安装应用信息（应用安装列表）的处理规则，请您阅读并同意以下协议。',
+    consentSummary:
+      '为了向您提供账号、云同步、广告支持的免费基础服务，并明确说明设备信息、网络信息、IP 地址、MAC 地址、应用信息及已安装应用信息（应用安装列表）的处理规则，请您阅读并同意以下协议。',
     consentCheckboxLabel: '我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》',
     agreeAndContinue: '同意并继续',
     disagree: '不同意',
     blockedTitle: '无法继续使用免费基础服务',
-    blockedBody: '不同意《用户服务协议》《隐私政策》与《第三方 SDK 清单》，将无法使用当前由广告支持的免费基础服务。您仍可以查看相关协议，并可重新选择是否同意。',
+    blockedBody:
+      '不同意《用户服务协议》《隐私政策》与《第三方 SDK 清单》，将无法使用当前由广告支持的免费基础服务。您仍可以查看相关协议，并可重新选择是否同意。',
     reviewAndAgree: '重新阅读并同意',
   },
   onboarding: {
@@ -360,7 +358,8 @@ export const zhHansCn = {
     pages: '页面',
     untitled: '未命名',
     needsToSaveBeforeExiting: '正在保存您的更改。。。完成后您可以安全地退出编辑器',
-    invalidImageImport: ({ fileNames }: Args<'fileNames'>) => `${fileNames}导入失败，不支持此格式或文件已损坏，请选择正确的图片文件`,
+    invalidImageImport: ({ fileNames }: Args<'fileNames'>) =>
+      `${fileNames}导入失败，不支持此格式或文件已损坏，请选择正确的图片文件`,
     toolbar: {
       toggleColors: '切换颜色',
       select: '选择',
@@ -377,7 +376,8 @@ export const zhHansCn = {
       fullscreen: '切换全屏',
       exportFailed: '导出失败，请重试',
       formatNotSupported: '此格式笔记不支持此操作',
-      formatNotSupportedWithConversion: '当前笔记格式不支持区域编辑。请先将笔记转换为新版格式后再使用此功能。',
+      formatNotSupportedWithConversion:
+        '当前笔记格式不支持区域编辑。请先将笔记转换为新版格式后再使用此功能。',
       strokeSettings: '笔触设置',
       hideStrokes: '隐藏笔迹',
       regionInsert: '区域增加',
@@ -448,7 +448,8 @@ export const zhHansCn = {
       duplicate: '重复',
     },
     menu: {
-      clearPage: ({ page, totalPages }: Args<'page' | 'totalPages'>) => `清除笔迹和对象 ${page}/${totalPages}`,
+      clearPage: ({ page, totalPages }: Args<'page' | 'totalPages'>) =>
+        `清除笔迹和对象 ${page}/${totalPages}`,
       clearAllPages: '清除全部页面',
       insertPage: '在下方插入页面',
       duplicatePage: '复制页面',
@@ -481,9 +482,11 @@ export const zhHansCn = {
     },
     pageOperations: {
       clearConfirmTitle: '清除笔迹和对象？',
-      clearConfirmMessage: ({ page }: Args<'page'>) => `将删除第 ${page} 页的笔迹、图片、文本框和便签，PDF/背景会保留。`,
+      clearConfirmMessage: ({ page }: Args<'page'>) =>
+        `将删除第 ${page} 页的笔迹、图片、文本框和便签，PDF/背景会保留。`,
       deleteConfirmTitle: '删除页面？',
-      deleteConfirmMessage: ({ page }: Args<'page'>) => `将删除第 ${page} 页，包括 PDF/背景、笔迹、对象和便签。`,
+      deleteConfirmMessage: ({ page }: Args<'page'>) =>
+        `将删除第 ${page} 页，包括 PDF/背景、笔迹、对象和便签。`,
       clearDone: ({ page }: Args<'page'>) => `已清除第 ${page} 页的笔迹和对象`,
       deleteDone: ({ page }: Args<'page'>) => `已删除第 ${page} 页`,
       undo: '撤销',
@@ -590,7 +593,8 @@ export const zhHansCn = {
       resendCode: ({ seconds }: Args<'seconds'>) => `重新发送（${seconds}s）`,
       codeSent: '验证码已发送，请查收邮箱',
       username: '用户名',
-      usernameRules: ({ max, min }: Args<'max' | 'min'>) => `用户名需为 ${min}-${max} 位，且只能包含字母/数字/下划线`,
+      usernameRules: ({ max, min }: Args<'max' | 'min'>) =>
+        `用户名需为 ${min}-${max} 位，且只能包含字母/数字/下划线`,
       usernameChecking: '正在校验用户名…',
       usernameAvailable: '用户名可用',
       usernameTaken: '用户名已被占用',
@@ -668,11 +672,13 @@ export const zhHansCn = {
       resetUnavailableBody: '请先重新绑定邮箱或手机号，再通过验证码重置密码。',
       backToAccountSettings: '返回账号设置',
       confirmUpdateEmailTitle: '确认修改邮箱？',
-      confirmUpdateEmailBody: ({ email }: Args<'email'>) => `将登录邮箱更换为 ${email}。确认后可使用新邮箱登录。`,
+      confirmUpdateEmailBody: ({ email }: Args<'email'>) =>
+        `将登录邮箱更换为 ${email}。确认后可使用新邮箱登录。`,
       confirmBindMobileTitle: '确认绑定手机号？',
       confirmBindMobileBody: ({ mobile }: Args<'mobile'>) => `将手机号 ${mobile} 绑定到当前账号。`,
       confirmChangeMobileTitle: '确认更换手机号？',
-      confirmChangeMobileBody: ({ newMobile, oldMobile }: Args<'newMobile' | 'oldMobile'>) => `将已绑定手机号从 ${oldMobile} 更换为 ${newMobile}。`,
+      confirmChangeMobileBody: ({ newMobile, oldMobile }: Args<'newMobile' | 'oldMobile'>) =>
+        `将已绑定手机号从 ${oldMobile} 更换为 ${newMobile}。`,
       confirmUnbindWechatTitle: '确认解绑微信？',
       confirmUnbindWechatBody: '解绑后将不能使用微信登录。请确认已绑定手机号或邮箱。',
       confirmResetPasswordTitle: '确认重置密码？',
@@ -779,9 +785,11 @@ export const zhHansCn = {
     disabledShort: '已停用',
     back: '返回',
     latestVersion: '最新版本',
-    versionTooOld: ({ version }: Args<'version'>) => `当前应用版本过低，请升级到 ${version} 后使用笔记展馆`,
+    versionTooOld: ({ version }: Args<'version'>) =>
+      `当前应用版本过低，请升级到 ${version} 后使用笔记展馆`,
     versionTooOldDetail: ({ version }: Args<'version'>) => `请升级到 ${version} 后查看此笔记`,
-    versionTooOldEntitlements: ({ version }: Args<'version'>) => `当前应用版本过低，请升级到 ${version} 后查看已解锁内容`,
+    versionTooOldEntitlements: ({ version }: Args<'version'>) =>
+      `当前应用版本过低，请升级到 ${version} 后查看已解锁内容`,
     understood: '我知道了',
     loadFailed: '加载失败',
     retry: '重试',
@@ -820,7 +828,8 @@ export const zhHansCn = {
     processing: '处理中',
     otherDownload: '其他下载中',
     redownload: '重下载',
-    upgradeRedownload: ({ version }: Args<'version'>) => `当前版本不支持，请升级到 ${version} 后重下载`,
+    upgradeRedownload: ({ version }: Args<'version'>) =>
+      `当前版本不支持，请升级到 ${version} 后重下载`,
     messageCenter: '消息中心',
     noMessages: '暂无消息',
     markAllRead: '全部已读',

@@ -195,7 +195,8 @@ const zhHantTw = {
       preferGreyscale: '適用於電子墨水螢幕',
       autoClearWhiteboardOnExit: '這會同步到您的其他裝置',
       disableEraserAfterUse: '使用橡皮擦後自動切換回筆',
-      regionBackgroundRasterQuality: '僅影響 PDF 頁面的首次區域編輯；品質越高，佔用的儲存空間和記憶體越多',
+      regionBackgroundRasterQuality:
+        '僅影響 PDF 頁面的首次區域編輯；品質越高，佔用的儲存空間和記憶體越多',
       maxImageSize: '更大的圖片將會被壓縮',
       editorPromptRename: '您隨時可以稍後再重新命名筆記',
       hideHomeBackgrounds: '更簡潔的外觀',
@@ -229,12 +230,7 @@ const zhHantTw = {
     accentColorPicker: {
       pickAColor: '選取顏色',
     },
-    axisDirections: [
-      '上方',
-      '右側',
-      '下方',
-      '左側',
-    ],
+    axisDirections: ['上方', '右側', '下方', '左側'],
     reset: {
       title: '要重設此設定嗎？',
       button: '重設',
@@ -336,7 +332,8 @@ const zhHantTw = {
     pages: '頁面',
     untitled: '無標題',
     needsToSaveBeforeExiting: '正在儲存您的變更...完成後您可以安全地退出編輯器',
-    invalidImageImport: ({ fileNames }) => `${fileNames} 匯入失敗，不支援此格式或檔案已損毀，請選擇正確的圖片檔案`,
+    invalidImageImport: ({ fileNames }) =>
+      `${fileNames} 匯入失敗，不支援此格式或檔案已損毀，請選擇正確的圖片檔案`,
     toolbar: {
       toggleColors: '切換顏色',
       select: '選取',
@@ -353,7 +350,8 @@ const zhHantTw = {
       fullscreen: '切換全螢幕',
       exportFailed: '匯出失敗，請重試',
       formatNotSupported: '此格式的筆記不支援此操作',
-      formatNotSupportedWithConversion: '目前的筆記格式不支援區域編輯。請先將筆記轉換為新版格式後再使用此功能。',
+      formatNotSupportedWithConversion:
+        '目前的筆記格式不支援區域編輯。請先將筆記轉換為新版格式後再使用此功能。',
       strokeSettings: '筆觸設定',
       hideStrokes: '隱藏筆跡',
       regionInsert: '區域增加',
@@ -457,7 +455,8 @@ const zhHantTw = {
     },
     pageOperations: {
       clearConfirmTitle: '清除筆跡和物件？',
-      clearConfirmMessage: ({ page }) => `將刪除第 ${page} 頁的筆跡、圖片、文字方塊和便簽，PDF/背景會保留。`,
+      clearConfirmMessage: ({ page }) =>
+        `將刪除第 ${page} 頁的筆跡、圖片、文字方塊和便簽，PDF/背景會保留。`,
       deleteConfirmTitle: '刪除頁面？',
       deleteConfirmMessage: ({ page }) => `將刪除第 ${page} 頁，包括 PDF/背景、筆跡、物件和便簽。`,
       clearDone: ({ page }) => `已清除第 ${page} 頁的筆跡和物件`,
