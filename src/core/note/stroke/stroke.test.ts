@@ -1,4 +1,5 @@
-import { Binary, Double, Int32, Long, deserialize, serialize } from 'bson';
+import type { Binary} from 'bson';
+import { Double, Int32, Long, deserialize, serialize } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { onRecord, type LogRecord } from '../../log/logger';
