@@ -8,11 +8,11 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
 }
 
-export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+export type TimerHandle = unknown;
 
 export const systemClock: Clock = {
   now: () => Date.now(),
-  monotonic: () => globalThis.performance?.now() ?? Date.now(),
-  setTimeout: (cb, ms) => globalThis.setTimeout(cb, ms) as unknown as TimerHandle,
-  clearTimeout: (h) => globalThis.clearTimeout(h as Parameters<typeof globalThis.clearTimeout>[0]),
+  monotonic: () => performance.now(),
+  setTimeout: (cb, ms) => setTimeout(cb, ms),
+  clearTimeout: (h) => clearTimeout(h as never),
 };
