@@ -1,0 +1,120 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useCupertinoForm } from './adaptiveForm';
+
+export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'url';
+export type TextInputAction = 'done' | 'next' | 'go' | 'search' | 'send';
+
+export interface AdaptiveTextFieldProps {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly keyboardType?: KeyboardType;
+  readonly textInputAction?: TextInputAction;
+  /** Position in the tab order. */
+  readonly focusOrder?: number;
+  readonly labelText: string;
+  readonly prefixIcon?: ReactNode;
+  readonly isPassword?: boolean;
+  /** An error text for a bad value, or null when it is fine; shown once the field has been left. */
+  readonly validator?: (value: string) => string | null;
+  readonly onSubmit?: () => void;
+}
+
+const INPUT_MODE: Record<KeyboardType, 'text' | 'email' | 'numeric' | 'tel' | 'url'> = {
+  text: 'text',
+  email: 'email',
+  number: 'numeric',
+  phone: 'tel',
+  url: 'url',
+};
+
+/** A text field in the iOS form on Apple looks and the outlined Material form elsewhere. */
+export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
+  const {
+    value,
+    onChange,
+    keyboardType = 'text',
+    textInputAction = 'done',
+    focusOrder = 1,
+    labelText,
+    prefixIcon,
+    isPassword = false,
+    validator,
+    onSubmit,
+  } = props;
+  // Whether the text is hidden is the field's own state, seeded from the password flag.
+  const [obscured] = useState(isPassword);
+  const [touched, setTouched] = useState(false);
+  const cupertino = useCupertinoForm();
+  const error = touched && validator ? validator(value) : null;
+  const inputProps = {
+    inputMode: INPUT_MODE[keyboardType],
+    enterKeyHint: textInputAction,
+    tabIndex: focusOrder,
+    'aria-label': labelText,
+  } as const;
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === 'Enter' && onSubmit) onSubmit();
+  };
+
+  if (!cupertino) {
+    return (
+      <TextField
+        fullWidth
+        variant="outlined"
+        label={labelText}
+        value={value}
+        type={obscured ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+        onChange={(e) => onChange(e.target.value)}
+        onBlur={() => setTouched(true)}
+        onKeyDown={onKeyDown}
+        error={error !== null}
+        helperText={error ?? undefined}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
+        slotProps={{
+          htmlInput: inputProps,
+          input: prefixIcon
+            ? { startAdornment: <InputAdornment position="start">{prefixIcon}</InputAdornment> }
+            : {},
+        }}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <Box sx={{ height: 40, width: 0 }} />
+      <Box sx={{ flex: 1 }}>
+        <InputBase
+          fullWidth
+          placeholder={labelText}
+          value={value}
+          type={obscured ? 'password' : 'text'}
+          onChange={(e) => onChange(e.target.value)}
+          onBlur={() => setTouched(true)}
+          onKeyDown={onKeyDown}
+          inputProps={inputProps}
+          startAdornment={
+            prefixIcon ? <Box sx={{ mx: 1, display: 'flex' }}>{prefixIcon}</Box> : undefined
+          }
+          sx={(t) => ({
+            border: `1px solid ${alpha(t.palette.text.primary, 0.12)}`,
+            borderRadius: '8px',
+            px: 1,
+            py: 0.75,
+          })}
+        />
+        {error !== null && (
+          <Typography variant="caption" color="error" sx={{ px: 1 }}>
+            {error}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}

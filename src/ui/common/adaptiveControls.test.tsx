@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { AdaptiveAlertDialog } from './AdaptiveAlertDialog';
+import { AdaptiveTextField } from './AdaptiveTextField';
+import { AdaptiveToggleButtons } from './AdaptiveToggleButtons';
+import { RowCol } from './RowCol';
+import { SpinningLoadingIcon } from './SpinningLoadingIcon';
+
+afterEach(cleanup);
+
+function withLook(look: 'android' | 'iOS', node: ReactNode) {
+  return render(<ThemeProvider theme={createTheme({ platformLook: look })}>{node}</ThemeProvider>);
+}
+
+describe('AdaptiveAlertDialog', () => {
+  it('shows no action row without actions in the Material form', () => {
+    withLook('android', <AdaptiveAlertDialog open title="Note" content="Saved." />);
+    expect(screen.getByRole('dialog').textContent).toContain('Saved.');
+    expect(document.querySelector('.MuiDialogActions-root')).toBeNull();
+  });
+
+  it('runs the pressed action in either form', () => {
+    for (const look of ['android', 'iOS'] as const) {
+      const onPress = vi.fn();
+      const { unmount } = withLook(
+        look,
+        <AdaptiveAlertDialog
+          open
+          title="Delete?"
+          actions={[
+            { label: 'Cancel', onPress: () => {} },
+            { label: 'Delete', onPress },
+          ]}
+        />,
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      expect(onPress).toHaveBeenCalledTimes(1);
+      unmount();
+    }
+  });
+});
+
+describe('AdaptiveToggleButtons', () => {
+  it.each(['android', 'iOS'] as const)(
+    'calls back again when the selected option is pressed (%s)',
+    (look) => {
+      const onChange = vi.fn();
+      withLook(
+        look,
+        <AdaptiveToggleButtons
+          value="b"
+          onChange={onChange}
+          options={[
+            { value: 'a', child: 'A' },
+            { value: 'b', child: 'B' },
+          ]}
+        />,
+      );
+      fireEvent.click(screen.getByText('B'));
+      fireEvent.click(screen.getByText('A'));
+      expect(onChange.mock.calls).toEqual([['b'], ['a']]);
+      expect(
+        document.querySelector(`[data-form="${look === 'iOS' ? 'cupertino' : 'material'}"]`),
+      ).not.toBeNull();
+    },
+  );
+});
+
+describe('AdaptiveTextField', () => {
+  it.each(['android', 'iOS'] as const)(
+    'hides a password and shows the validator text once left (%s)',
+    (look) => {
+      const onChange = vi.fn();
+      withLook(
+        look,
+        <AdaptiveTextField
+          value="ab"
+          onChange={onChange}
+          labelText="Password"
+          isPassword
+          validator={(v) => (v.length < 6 ? 'Too short' : null)}
+        />,
+      );
+      const input = screen.getByLabelText('Password') as HTMLInputElement;
+      expect(input.type).toBe('password');
+      expect(input.getAttribute('enterkeyhint')).toBe('done');
+      expect(screen.queryByText('Too short')).toBeNull();
+      fireEvent.blur(input);
+      expect(screen.getByText('Too short')).toBeTruthy();
+      fireEvent.change(input, { target: { value: 'abc' } });
+      expect(onChange).toHaveBeenCalledWith('abc');
+    },
+  );
+});
+
+describe('RowCol and SpinningLoadingIcon', () => {
+  it('lays children in a row or a centred column, and spins', () => {
+    withLook(
+      'android',
+      <>
+        <RowCol axis="horizontal">
+          <span>row</span>
+        </RowCol>
+        <RowCol axis="vertical" mainAxisAlignment="center">
+          <span>col</span>
+        </RowCol>
+        <SpinningLoadingIcon />
+      </>,
+    );
+    const row = getComputedStyle(screen.getByText('row').parentElement!);
+    const col = getComputedStyle(screen.getByText('col').parentElement!);
+    expect([row.flexDirection, col.flexDirection, col.alignItems, col.justifyContent]).toEqual([
+      'row',
+      'column',
+      'center',
+      'center',
+    ]);
+    expect(document.querySelector('[role=progressbar]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import {
+  resetStowsForTests,
+  setMainProcessMark,
+  setPreferenceStorage,
+  stows,
+} from '../../core/prefs/stows';
+import { TranslationProvider } from '../i18n';
+import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
+import { DynamicMaterialApp } from './DynamicMaterialApp';
+import { AppFullscreen } from './fullscreen';
+
+let kv: MemoryKeyValue;
+let gate: { release: () => void; wait: Promise<void> };
+
+function ThemeProbe() {
+  const t = useTheme();
+  return (
+    <output data-testid="probe">{`${t.palette.mode} ${t.platformLook} ${t.palette.background.default}`}</output>
+  );
+}
+
+beforeEach(() => {
+  resetStowsForTests();
+  kv = new MemoryKeyValue();
+  let release = () => {};
+  gate = { release: () => release(), wait: new Promise<void>((r) => (release = r)) };
+  setMainProcessMark();
+  // Storage opens only when the test lets it, so "before loading" can be observed.
+  setPreferenceStorage(async () => {
+    await gate.wait;
+    return kv;
+  });
+});
+afterEach(() => {
+  cleanup();
+  resetStowsForTests();
+});
+
+function renderApp(children = <ThemeProbe />) {
+  return render(
+    <TranslationProvider>
+      <DynamicMaterialApp fullscreen={new AppFullscreen({ setImmersive: () => {} })}>
+        {children}
+      </DynamicMaterialApp>
+    </TranslationProvider>,
+  );
+}
+
+describe('DynamicMaterialApp', () => {
+  it('follows the system until appTheme has loaded, then the stored dark theme', async () => {
+    kv.put('appTheme', { kind: 'int', value: 2 });
+    renderApp();
+    expect(screen.getByTestId('probe').textContent).toBe('light android #f7fbff');
+    await act(async () => {
+      gate.release();
+      await stows().appTheme.waitUntilLoaded();
+    });
+    expect(screen.getByTestId('probe').textContent).toMatch(/^dark android #/);
+  });
+
+  it.each([
+    [4, 'android', 'material'],
+    [2, 'iOS', 'cupertino'],
+    [5, 'windows', 'material'],
+  ])('with platform index %s takes the %s look and %s dialogs', async (index, look, form) => {
+    kv.put('platform', { kind: 'int', value: index });
+    gate.release();
+    await stows().platform.waitUntilLoaded();
+    renderApp(
+      <>
+        <ThemeProbe />
+        <AdaptiveAlertDialog open title="Delete?" actions={[{ label: 'OK', onPress: () => {} }]} />
+      </>,
+    );
+    expect(screen.getByTestId('probe').textContent).toContain(` ${look} `);
+    expect(document.querySelector(`[data-form="${form}"]`)).not.toBeNull();
+  });
+
+  it('switches theme when appTheme changes later', async () => {
+    gate.release();
+    await stows().appTheme.waitUntilLoaded();
+    renderApp();
+    expect(screen.getByTestId('probe').textContent).toMatch(/^light/);
+    act(() => {
+      stows().appTheme.value = 'dark';
+    });
+    expect(screen.getByTestId('probe').textContent).toMatch(/^dark/);
+  });
+});

@@ -1,0 +1,109 @@
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { stows } from '../../core/prefs/stows';
+import type { ThemeMode } from '../../core/prefs/enums';
+import { useAppLocale } from '../i18n';
+import { buildColorSchemes, type AppColorScheme } from './colorSchemes';
+import { appFullscreen, type AppFullscreen } from './fullscreen';
+import { createAppTheme } from './muiTheme';
+import { platformLookFor } from './platformLook';
+import { getTextTheme } from './textTheme';
+import './fonts';
+
+function useMediaQuery(query: string): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const mq = globalThis.matchMedia?.(query);
+      mq?.addEventListener('change', onChange);
+      return () => mq?.removeEventListener('change', onChange);
+    },
+    () => globalThis.matchMedia?.(query).matches ?? false,
+    () => false,
+  );
+}
+
+/** Until `appTheme` has loaded the theme follows the system, so a stored choice never flashes in late. */
+function useThemeMode(): ThemeMode {
+  const entry = stows().appTheme;
+  return useSyncExternalStore(entry.subscribe, () => (entry.loaded ? entry.value : 'system'));
+}
+
+export function chooseScheme(
+  mode: ThemeMode,
+  systemDark: boolean,
+  highContrast: boolean,
+): AppColorScheme {
+  const schemes = buildColorSchemes();
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  if (highContrast) return dark ? schemes.highContrastDark : schemes.highContrastLight;
+  return dark ? schemes.dark : schemes.light;
+}
+
+export interface DynamicMaterialAppProps {
+  readonly children?: ReactNode;
+  /** The document title. */
+  readonly title?: string;
+  readonly fullscreen?: AppFullscreen;
+}
+
+/**
+ * The themed root: the colour scheme from the seed in the chosen brightness,
+ * the platform look and the font for the locale, all following their
+ * preferences; also keeps the fullscreen flag in step with the browser.
+ */
+export function DynamicMaterialApp({
+  children,
+  title = 'duzu',
+  fullscreen = appFullscreen,
+}: DynamicMaterialAppProps) {
+  const s = stows();
+  const mode = useThemeMode();
+  const platform = useSyncExternalStore(s.platform.subscribe, s.platform.getSnapshot);
+  const hyperlegibleFont = useSyncExternalStore(
+    s.hyperlegibleFont.subscribe,
+    s.hyperlegibleFont.getSnapshot,
+  );
+  const localeTag = useAppLocale().languageTag;
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const highContrast = useMediaQuery('(prefers-contrast: more)');
+
+  const theme = useMemo(
+    () =>
+      createAppTheme({
+        scheme: chooseScheme(mode, systemDark, highContrast),
+        platformLook: platformLookFor(platform),
+        textTheme: getTextTheme({ hyperlegibleFont, localeTag }),
+      }),
+    [mode, systemDark, highContrast, platform, hyperlegibleFont, localeTag],
+  );
+
+  useEffect(() => {
+    if (globalThis.document) document.title = title;
+  }, [title]);
+
+  // The browser leaving or entering fullscreen (Esc, F11) updates the flag without touching it again.
+  useEffect(() => {
+    const doc = globalThis.document;
+    if (!doc) return;
+    const onChange = () => fullscreen.setFullscreen(doc.fullscreenElement != null, false);
+    doc.addEventListener('fullscreenchange', onChange);
+    return () => doc.removeEventListener('fullscreenchange', onChange);
+  }, [fullscreen]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** The fullscreen flag, as the rest of the app reaches it. */
+DynamicMaterialApp.isFullscreen = (): boolean => appFullscreen.isFullscreen;
+DynamicMaterialApp.setFullscreen = (fullscreen: boolean, updateSystem: boolean): void =>
+  appFullscreen.setFullscreen(fullscreen, updateSystem);
+DynamicMaterialApp.addFullscreenListener = (listener: () => void): void =>
+  appFullscreen.addFullscreenListener(listener);
+DynamicMaterialApp.removeFullscreenListener = (listener: () => void): void =>
+  appFullscreen.removeFullscreenListener(listener);
