@@ -1,6 +1,295 @@
-export async function importFile(): Promise<undefined> {
+import { BSON, Double, Int32, Long } from 'bson';
+import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
+import { NoteManifest } from '../note/file/noteManifest';
+import { isMap, lenientInteger, writeColor, writeInt, writeLong, type BsonMap } from '../note/file/bsonValues';
+import { ctx, log } from './context';
+import { FormatError, StateError, errorText, errorTypeName } from './errors';
+import { safeExportFileName } from './exportFileName';
+import { findAvailableDirectoryModeBasePath } from './fileOperations';
+import { allocateNoteBasePath } from './noteLayout';
+import { findMissingZipAssets, hasExternalAssetReferences } from './packageAssets';
+import { NOTE_DIRECTORY_PREFIX, NOTE_EXTENSION, assertSafeDataPath, ensureAbsoluteBasePath, noteBasePath, splitPathSegments } from './paths';
+import { writeNoteSnapshot } from './saveTransaction';
+import { InflateBudget, ZIP_LIMITS, Zev4ImportLimitException, archiveFileBytes, preflightZev4Zip, readZipDirectory, type ZipEntry } from './zipArchive';
+
+export enum Zev4ImportFailure {
+  ioFailure = 'ioFailure',
+  invalidOrUnsupported = 'invalidOrUnsupported',
+  unexpected = 'unexpected',
+}
+
+export interface ImportedNote {
+  readonly basePath: string;
+  readonly noteId: bigint;
+}
+
+export interface Zev4ImportResult {
+  readonly failure?: Zev4ImportFailure;
+  readonly imported?: ImportedNote;
+}
+
+/**
+ * Where an imported file comes from: an absolute path on the storage file
+ * system, or a file handed over by the platform (a picked or shared file).
+ */
+export type ImportSource = string | { readonly name: string; readonly size: number; read(): Promise<Uint8Array> };
+
+interface ImportPayload {
+  readonly assetBytes: Map<number, Uint8Array>;
+  readonly mainBytes: Uint8Array;
+  readonly thumbnailBytes: Uint8Array | undefined;
+}
+
+const MIN_MANIFEST_VERSION = 4;
+const MAX_MANIFEST_VERSION = 5;
+const NOTE_FILE_VERSION = 22;
+
+function sourceName(source: ImportSource): string {
+  return typeof source === 'string' ? source : source.name;
+}
+
+async function sourceSize(source: ImportSource): Promise<number> {
+  if (typeof source !== 'string') return source.size;
+  const info = await ctx().fs.stat(source);
+  if (!info) throw new FileSystemError('notFound', source);
+  if (info.kind !== 'file') throw new FileSystemError('isDirectory', source);
+  return info.size;
+}
+
+async function sourceBytes(source: ImportSource): Promise<Uint8Array> {
+  return typeof source === 'string' ? ctx().fs.readFile(source) : source.read();
+}
+
+function isFormatError(e: unknown): boolean {
+  return e instanceof FormatError || BSON.BSONError.isBSONError(e) || e instanceof RangeError || e instanceof SyntaxError;
+}
+
+function decodeMap(bytes: Uint8Array): BsonMap {
+  const doc = BSON.deserialize(bytes, { promoteValues: false }) as unknown;
+  if (!isMap(doc)) throw new TypeError('Not a document');
+  return doc;
+}
+
+function parseNoteIdValue(value: unknown): bigint | undefined {
+  if (value instanceof Long) return value.toBigInt();
+  if (value instanceof Int32) return BigInt(value.value);
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return BigInt(value.trim());
   return undefined;
 }
-export async function importFileDetailed(): Promise<undefined> {
-  return undefined;
+
+function decodeNoteForImport(bytes: Uint8Array): { doc: BsonMap; id: bigint | undefined } | undefined {
+  try {
+    const doc = decodeMap(bytes);
+    return { doc, id: parseNoteIdValue(doc.id) };
+  } catch (e) {
+    log.warning('Failed to decode BSON note while importing: ' + errorText(e));
+    return undefined;
+  }
+}
+
+/** A non-negative id for a memo rebuilt from a page entry: FNV-1a over the key. */
+function memoIdFromKey(key: string): bigint {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  return BigInt(h);
+}
+
+function reconstructMemoJson(page: BsonMap, key: string): BsonMap {
+  const num = (v: unknown, fallback: number) => {
+    const n = v instanceof Double || v instanceof Int32 ? v.value : v instanceof Long ? v.toNumber() : typeof v === 'number' ? v : fallback;
+    return new Double(n);
+  };
+  const next: BsonMap = { w: num(page.w, 1000), h: num(page.h, 1400), ...page };
+  delete next.pid;
+  delete next.mpid;
+  if (isMap(page.bg)) next.b = page.bg;
+  delete next.bg;
+  return { id: writeInt(memoIdFromKey(key)), mn: '', pi: new Int32(0), pg: next };
+}
+
+function buildMainDocument(manifest: NoteManifest, pages: BsonMap[], memos: BsonMap[]): BsonMap {
+  const doc: BsonMap = { v: new Int32(NOTE_FILE_VERSION), mv: new Int32(MAX_MANIFEST_VERSION), id: writeLong(manifest.id) };
+  if (manifest.hasExplicitDisplayName && manifest.displayName !== '') doc.dn = manifest.displayName;
+  if (manifest.originNoteId !== undefined) doc.oid = writeLong(manifest.originNoteId);
+  doc.ext = NOTE_EXTENSION;
+  doc.fh = manifest.formatHint;
+  doc.z = pages;
+  doc.pg = [...manifest.pageIds];
+  if (manifest.nextImageId !== undefined) doc.ni = writeInt(manifest.nextImageId);
+  if (manifest.backgroundColor !== undefined) doc.b = writeColor(manifest.backgroundColor);
+  if (manifest.pattern !== undefined) doc.p = manifest.pattern;
+  if (manifest.lineHeight !== undefined) doc.l = writeInt(manifest.lineHeight);
+  if (manifest.lineThickness !== undefined) doc.lt = writeInt(manifest.lineThickness);
+  if (memos.length > 0) doc.mm = memos;
+  if (manifest.tags.length > 0) doc.tg = [...manifest.tags];
+  doc.c = manifest.currentPageIndex === undefined ? null : writeInt(manifest.currentPageIndex);
+  return doc;
+}
+
+/** What the package reader hands on: the note, or a reason it was refused (already logged). */
+type PackageRead = { payload: ImportPayload } | { refused: true };
+
+function readPackage(bytes: Uint8Array): PackageRead {
+  if (!preflightZev4Zip(bytes)) throw new FormatError('ZIP header not found');
+  const entries = readZipDirectory(bytes).filter((e) => !e.isDirectory);
+  const budget = new InflateBudget();
+  const manifestEntry = entries.find((e) => e.name === 'manifest.bin');
+  if (!manifestEntry) throw new StateError('manifest.bin not found');
+  const manifestDoc = decodeMap(archiveFileBytes(bytes, manifestEntry, budget));
+  const manifest = NoteManifest.fromJson(manifestDoc);
+  const v = Number(lenientInteger(manifestDoc.v) ?? 0n);
+  if (v < MIN_MANIFEST_VERSION) {
+    log.severe(`ZEV4 manifest version ${v} is below minimum ${MIN_MANIFEST_VERSION}; rejecting import.`);
+    return { refused: true };
+  }
+  if (v > MAX_MANIFEST_VERSION) {
+    log.severe(`ZEV4 manifest version ${v} is newer than this editor supports (max ${MAX_MANIFEST_VERSION}); rejecting import.`);
+    return { refused: true };
+  }
+  const pageEntries = new Map<string, ZipEntry>();
+  const memoEntries = new Map<string, ZipEntry>();
+  const assets = new Map<number, Uint8Array>();
+  let thumbnail: Uint8Array | undefined;
+  for (const e of entries) {
+    const name = e.name;
+    let m: RegExpExecArray | null;
+    if (name.startsWith('pages/') && name.endsWith('.bin') && name.length >= 10) pageEntries.set(name.slice(6, -4), e);
+    else if (name.startsWith('memos/') && name.endsWith('.bin') && name.length > 10) memoEntries.set(name.slice(6, -4), e);
+    else if ((m = /^assets\/(\d+)\.bin$/.exec(name))) {
+      const n = Number.parseInt(m[1]!, 10);
+      if (!Number.isSafeInteger(n)) throw new FormatError('Invalid asset index in ' + name);
+      assets.set(n, archiveFileBytes(bytes, e, budget));
+    } else if (name === 'thumbs/thumb') thumbnail = archiveFileBytes(bytes, e, budget);
+  }
+  const pages: BsonMap[] = [];
+  for (const key of manifest.pageIds) {
+    const e = pageEntries.get(key);
+    if (!e) {
+      log.severe('ZEV4 package missing page file for ' + key);
+      return { refused: true };
+    }
+    pages.push(decodeMap(archiveFileBytes(bytes, e, budget)));
+  }
+  const memos: BsonMap[] = [];
+  for (const key of manifest.memoIds) {
+    const memo = memoEntries.get(key);
+    const page = pageEntries.get(key);
+    if (memo) memos.push(decodeMap(archiveFileBytes(bytes, memo, budget)));
+    else if (page) memos.push(reconstructMemoJson(decodeMap(archiveFileBytes(bytes, page, budget)), key));
+    else {
+      log.severe('ZEV4 package missing memo file for ' + key);
+      return { refused: true };
+    }
+  }
+  const report = findMissingZipAssets(new Set(assets.keys()), memos, pages);
+  if (report.invalid || report.missing.size > 0) {
+    log.severe(
+      `ZEV4 package has invalid or missing asset references: invalid=${report.invalid}, missing={${[...report.missing].join(', ')}}`,
+    );
+    return { refused: true };
+  }
+  return { payload: { assetBytes: assets, mainBytes: BSON.serialize(buildMainDocument(manifest, pages, memos)), thumbnailBytes: thumbnail } };
+}
+
+async function readZev4ImportPayload(source: ImportSource): Promise<ImportPayload | undefined> {
+  const path = sourceName(source);
+  const length = await sourceSize(source);
+  if (length > ZIP_LIMITS.maxFileBytes) {
+    log.severe(`Rejecting ZEV4 import because the package is too large: ${length} bytes (max ${ZIP_LIMITS.maxFileBytes}). Source: ${path}`);
+    return undefined;
+  }
+  const bytes = await sourceBytes(source);
+  try {
+    const read = readPackage(bytes);
+    return 'refused' in read ? undefined : read.payload;
+  } catch (e) {
+    if (e instanceof Zev4ImportLimitException) {
+      log.severe(`Rejecting unsafe ZEV4 archive: ${e.message}. Source: ${path}`);
+      return undefined;
+    }
+    if (isFileSystemError(e)) throw e;
+    if (isFormatError(e)) log.info('ZEV4 package import failed, trying raw BSON fallback: ' + errorText(e));
+  }
+  const decoded = decodeNoteForImport(bytes);
+  if (decoded && hasExternalAssetReferences(decoded.doc)) {
+    log.severe(
+      `Rejecting bare BSON .zev4 import because it references external asset files that are not present in the payload. Use an ZEV4 package (ZIP with manifest.bin + assets/) instead. Source: ${path}`,
+    );
+    return undefined;
+  }
+  return { assetBytes: new Map(), mainBytes: bytes, thumbnailBytes: undefined };
+}
+
+function lastSegmentWithoutExtension(path: string): string {
+  const name = safeExportFileName(path);
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name).trim();
+}
+
+/** Imports a ".zev4" note package or bare note document into `parentFolder`; undefined when it was refused. */
+export async function importFile(
+  source: ImportSource,
+  parentFolder: string | undefined,
+  options: { displayName?: string; extension?: string } = {},
+): Promise<ImportedNote | undefined> {
+  const path = sourceName(source);
+  const dot = path.lastIndexOf('.');
+  const extension = (options.extension ?? '.' + (dot >= 0 ? path.slice(dot + 1) : path)).toLowerCase();
+  if (extension !== NOTE_EXTENSION) {
+    log.warning('Unsupported note import extension: ' + extension);
+    return undefined;
+  }
+  let parent = '/';
+  if (parentFolder !== undefined && parentFolder !== '/' && parentFolder !== '') {
+    assertSafeDataPath(parentFolder, 'parentFolder');
+    parent = ensureAbsoluteBasePath(parentFolder.endsWith('/') ? parentFolder.slice(0, -1) : parentFolder);
+  }
+  const payload = await readZev4ImportPayload(source);
+  if (!payload) return undefined;
+  if (payload.mainBytes.length === 0) {
+    log.severe('Imported .zev4 payload is empty: ' + path);
+    return undefined;
+  }
+  const decoded = decodeNoteForImport(payload.mainBytes);
+  if (!decoded) {
+    log.severe('Failed to decode imported note payload: ' + path);
+    return undefined;
+  }
+  const { doc } = decoded;
+  const name = options.displayName?.trim() || lastSegmentWithoutExtension(path);
+  if (name !== '') doc.dn = name;
+  const wanted = decoded.id !== undefined && decoded.id !== 0n ? decoded.id : ctx().generateNoteId();
+  const base = await findAvailableDirectoryModeBasePath(undefined, noteBasePath(wanted, parent));
+  const last = splitPathSegments(base).pop() ?? '';
+  const finalId = BigInt(last.startsWith(NOTE_DIRECTORY_PREFIX) ? last.slice(NOTE_DIRECTORY_PREFIX.length) : last);
+  const idChanged = finalId !== decoded.id;
+  if (idChanged) doc.id = writeLong(finalId);
+  const mainBytes = name !== '' || idChanged ? BSON.serialize(doc) : payload.mainBytes;
+  const basePath = await allocateNoteBasePath(finalId, { parentPath: parent });
+  await writeNoteSnapshot(payload.assetBytes, basePath, mainBytes, payload.thumbnailBytes);
+  return { basePath, noteId: finalId };
+}
+
+/** `importFile` with the reason for a refusal; the note is always named after its file. */
+export async function importFileDetailed(
+  source: ImportSource,
+  parentFolder: string | undefined,
+  options: { extension?: string } = {},
+): Promise<Zev4ImportResult> {
+  try {
+    const imported = await importFile(source, parentFolder, options.extension ? { extension: options.extension } : {});
+    return imported ? { imported } : { failure: Zev4ImportFailure.invalidOrUnsupported };
+  } catch (e) {
+    if (isFileSystemError(e)) {
+      log.warning('ZEV4 import failed during file IO: ' + errorTypeName(e), e);
+      return { failure: Zev4ImportFailure.ioFailure };
+    }
+    log.severe('Unexpected ZEV4 import failure: ' + errorTypeName(e), e);
+    return { failure: Zev4ImportFailure.unexpected };
+  }
 }
