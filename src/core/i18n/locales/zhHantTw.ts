@@ -405,9 +405,9 @@ const zhHantTw = {
       pastelOrange: '淺橙色',
       pastelYellow: '淺黃色',
       pastelGreen: '淺綠色',
-      pastelCyan: '淺青綠色',
+      pastelCyan: '淺青色',
       pastelBlue: '淺藍色',
-      pastelPurple: '淺紫羅蘭色',
+      pastelPurple: '淺紫色',
       pastelPink: '淺粉紅色',
     },
     imageOptions: {
