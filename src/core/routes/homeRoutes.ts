@@ -1,0 +1,98 @@
+import { LocaleSettings } from '../i18n/localeSettings';
+import type { Translations } from '../i18n/tree';
+import { clientFeatureFlagStore, type ClientFeatureConfig } from '../startup/clientFeatureFlagStore';
+import { homeLocation, RoutePaths, withQuery } from './routePaths';
+
+/** Icon meanings of the home tabs: one for the Material look, one for the iOS look. */
+export type HomeTabIconName = 'folder' | 'sparkles' | 'star' | 'book' | 'sliders' | 'gear';
+
+export interface AdaptiveIconNames {
+  readonly material: HomeTabIconName;
+  readonly cupertino: HomeTabIconName;
+}
+
+export interface HomeTab {
+  readonly subpage: string;
+  readonly location: string;
+  readonly label: string;
+  readonly icon: AdaptiveIconNames;
+}
+
+export interface HomeTabContext {
+  readonly translations?: Translations;
+  readonly flags?: ClientFeatureConfig;
+  readonly mallAvailable?: boolean;
+}
+
+/** The poster tab's name is the same in every locale. */
+export const BRAND_POSTER_TAB_LABEL = 'ziz';
+
+/**
+ * The tabs of the home page, in order. Built afresh on every call so that the
+ * labels follow the current locale and the list follows the feature flags.
+ */
+function routes(context: HomeTabContext = {}): HomeTab[] {
+  const t = context.translations ?? LocaleSettings.instance.currentTranslations;
+  const flags = context.flags ?? clientFeatureFlagStore.config;
+  const mall =
+    context.mallAvailable ??
+    (context.flags ? RoutePaths.androidPlatformProbe() && context.flags.showMallEntry : RoutePaths.isMallSubpageAvailable);
+  const tabs: HomeTab[] = [
+    {
+      subpage: 'browse',
+      location: homeLocation('browse'),
+      label: t.home.tabs.browse,
+      icon: { material: 'folder', cupertino: 'folder' },
+    },
+  ];
+  if (flags.features.showBrandPosterEntry) {
+    tabs.push({
+      subpage: 'brand-poster',
+      location: homeLocation('brand-poster'),
+      label: BRAND_POSTER_TAB_LABEL,
+      icon: { material: 'sparkles', cupertino: 'star' },
+    });
+  }
+  if (mall) {
+    tabs.push({
+      subpage: 'mall',
+      location: homeLocation('mall'),
+      label: t.mall.title,
+      icon: { material: 'book', cupertino: 'book' },
+    });
+  }
+  tabs.push({
+    subpage: 'settings',
+    location: homeLocation('settings'),
+    label: t.home.tabs.settings,
+    icon: { material: 'sliders', cupertino: 'gear' },
+  });
+  return tabs;
+}
+
+export const HomeRoutes = {
+  routes,
+
+  /** The location of the tab at `position`; a position outside the list is the caller's mistake. */
+  getRoute(position: number, context?: HomeTabContext): string {
+    const tab = routes(context)[position];
+    if (!tab) throw new RangeError(`No home tab at position ${position}`);
+    return tab.location;
+  },
+
+  mallTabLabel(translations?: Translations): string {
+    return (translations ?? LocaleSettings.instance.currentTranslations).mall.title;
+  },
+
+  /** Position of the subpage's tab; "recent" shares the Notes tab; -1 when no tab shows it. */
+  indexForSubpage(subpage: string, context?: HomeTabContext): number {
+    const name = subpage === 'recent' ? 'browse' : subpage;
+    const location = homeLocation(name);
+    return routes(context).findIndex((tab) => tab.location === location);
+  },
+
+  /** The Notes tab opened on a folder. */
+  browseFilePath(folderPath: string): string {
+    return withQuery(homeLocation('browse'), [['path', folderPath]]);
+  },
+};

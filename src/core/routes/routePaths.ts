@@ -1,0 +1,69 @@
+import { clientFeatureFlagStore } from '../startup/clientFeatureFlagStore';
+
+/** Home subpages that a location may name. */
+export const HomeSubpages = ['browse', 'recent', 'brand-poster', 'whiteboard', 'mall', 'settings'] as const;
+export type HomeSubpage = (typeof HomeSubpages)[number];
+
+/** The location of a home subpage: "/home/" and the subpage name. */
+export function homeLocation(subpage: string): string {
+  return `/home/${encodeURIComponent(subpage)}`;
+}
+
+/** A text as a URI query component, a space as "+" (the form query readers decode). */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+/** Builds "path?query" with the parameters in the given order. */
+export function withQuery(path: string, params: readonly (readonly [string, string])[]): string {
+  if (params.length === 0) return path;
+  return `${path}?${params.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&')}`;
+}
+
+export interface EditFilePathOptions {
+  readonly noteId?: bigint;
+  readonly needsNaming?: boolean;
+}
+
+/** Every location the app builds itself; no screen puts a location together by hand. */
+export const RoutePaths = {
+  homeNotes: homeLocation('browse'),
+  homeRecent: homeLocation('recent'),
+  homeMall: homeLocation('mall'),
+
+  /** Replaceable for tests: whether this build counts as the platform that offers the store. */
+  androidPlatformProbe: (): boolean => true,
+  /** Replaceable for tests: whether the remote configuration offers the store. */
+  mallCapabilityProbe: (): boolean => clientFeatureFlagStore.showMallEntry,
+
+  get isMallSubpageAvailable(): boolean {
+    return RoutePaths.androidPlatformProbe() && RoutePaths.mallCapabilityProbe();
+  },
+
+  /** The editor on a note: "/edit?path=…[&noteId=…][&needsNaming=true]". */
+  editFilePath(basePath: string, options: EditFilePathOptions = {}): string {
+    const params: [string, string][] = [['path', basePath]];
+    if (options.noteId !== undefined) params.push(['noteId', options.noteId.toString(10)]);
+    if (options.needsNaming) params.push(['needsNaming', 'true']);
+    return withQuery('/edit', params);
+  },
+
+  /** The editor importing a PDF into a new note. */
+  editImportPdf(args: {
+    basePath: string;
+    pdfPath: string;
+    cleanupPdfSource: boolean;
+    noteId: bigint;
+  }): string {
+    const params: [string, string][] = [
+      ['path', args.basePath],
+      ['pdfPath', args.pdfPath],
+      ['noteId', args.noteId.toString(10)],
+    ];
+    if (args.cleanupPdfSource) params.push(['cleanupPdfSource', 'true']);
+    return withQuery('/edit', params);
+  },
+};
+
+/** The app's starting home location; the same text as `RoutePaths.homeNotes`. */
+export const HOME_LOCATION = RoutePaths.homeNotes;
