@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Level } from '../../core/log/level';
+import type { LogRecord } from '../../core/log/logger';
+import { LogsHistory } from '../../core/log/logsHistory';
+import { TranslationProvider } from '../i18n';
+import { buildColorSchemes } from '../theme/colorSchemes';
+import { createAppTheme } from '../theme/muiTheme';
+import { levelChipColors } from './LogLevelChip';
+import { LogsPage } from './LogsPage';
+
+afterEach(cleanup);
+
+let seq = 0;
+function rec(level: Level, message: string, extra: Partial<LogRecord> = {}): LogRecord {
+  return {
+    level,
+    message,
+    loggerName: 'T',
+    time: new Date(2026, 0, 1, 12, 0, 0, 5),
+    micros: 0,
+    sequenceNumber: seq++,
+    ...extra,
+  };
+}
+
+const theme = createAppTheme({ scheme: buildColorSchemes().light, platformLook: 'android' });
+
+function renderPage(history: LogsHistory, copyText = vi.fn(() => Promise.resolve())) {
+  render(
+    <TranslationProvider>
+      <ThemeProvider theme={theme}>
+        <LogsPage history={history} copyText={copyText} />
+      </ThemeProvider>
+    </TranslationProvider>,
+  );
+  return copyText;
+}
+
+const messages = () =>
+  screen.queryAllByTestId('log-item').map((li) => li.querySelector('p')?.textContent);
+
+describe('LogsPage', () => {
+  it('shows the empty state and a disabled copy button without records', () => {
+    renderPage(new LogsHistory());
+    expect(screen.getByRole('heading').textContent).toBe('日志');
+    expect(screen.getByText('这里没有日志！')).toBeTruthy();
+    expect(screen.getByText('日志仅保留到您关闭应用程序为止')).toBeTruthy();
+    expect(screen.getByTestId('empty-logs-illustration')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '复制日志' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it('lists records newest first, with a dark stack box only for records that have a stack', () => {
+    const h = new LogsHistory();
+    h.add(rec(Level.INFO, 'first'));
+    h.add(rec(Level.SEVERE, 'with error only', { error: new Error('x') }));
+    h.add(rec(Level.WARNING, 'with stack', { stackTrace: 'at a (b.ts:1)' }));
+    renderPage(h);
+    expect(messages()).toEqual(['with stack', 'with error only', 'first']);
+    const items = screen.getAllByTestId('log-item');
+    expect(within(items[0]!).getByTestId('log-stack').textContent).toBe('at a (b.ts:1)');
+    expect(within(items[1]!).queryByTestId('log-stack')).toBeNull();
+    expect(items.map((li) => li.querySelector('[data-level]')?.textContent)).toEqual([
+      'WARNING',
+      'SEVERE',
+      'INFO',
+    ]);
+  });
+
+  it('pauses at once, holds back new records until play, then shows them all', () => {
+    const h = new LogsHistory();
+    h.add(rec(Level.INFO, 'a'));
+    renderPage(h);
+    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
+    expect(screen.getByRole('button', { name: '继续' })).toBeTruthy();
+    act(() => {
+      h.add(rec(Level.INFO, 'b'));
+      h.add(rec(Level.INFO, 'c'));
+    });
+    expect(messages()).toEqual(['a']);
+    fireEvent.click(screen.getByRole('button', { name: '继续' }));
+    expect(messages()).toEqual(['c', 'b', 'a']);
+    expect(screen.getByRole('button', { name: '暂停' })).toBeTruthy();
+  });
+
+  it('copies the shown records oldest first, including an error line', () => {
+    const h = new LogsHistory();
+    h.add(rec(Level.INFO, 'one'));
+    h.add(rec(Level.SEVERE, 'two', { error: 'disk full' }));
+    const copy = renderPage(h);
+    fireEvent.click(screen.getByRole('button', { name: '复制日志' }));
+    expect(copy).toHaveBeenCalledWith(
+      'INFO at 2026-01-01 12:00:00.005\none\n\nSEVERE at 2026-01-01 12:00:00.005\ntwo\ndisk full\n\n',
+    );
+  });
+
+  it('builds a long history a page at a time', () => {
+    const h = new LogsHistory();
+    for (let i = 0; i < 500; i++) h.add(rec(Level.INFO, `m${i}`));
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    renderPage(h);
+    vi.unstubAllGlobals();
+    expect(messages().length).toBeLessThan(500);
+    expect(messages()[0]).toBe('m499');
+  });
+});
+
+describe('level chip colours', () => {
+  const roles = buildColorSchemes().light.roles;
+  const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  it.each([
+    [Level.WARNING, roles.tertiary, roles.onTertiary],
+    [Level.SEVERE, roles.error, roles.onError],
+    [Level.SHOUT, roles.error, roles.onError],
+    [Level.INFO, roles.surfaceContainer, roles.onSurface],
+    [Level.FINE, roles.surfaceContainer, roles.onSurface],
+  ])('%o', (level, background, color) => {
+    expect(levelChipColors(level, theme)).toEqual({
+      background: css(background),
+      color: css(color),
+    });
+  });
+});

@@ -1,0 +1,2 @@
+export { LogsPage, type LogsPageProps } from './LogsPage';
+export { LogLevelChip, levelChipColors } from './LogLevelChip';
