@@ -169,15 +169,12 @@ function NewestFirstList({
   const [limit, setLimit] = useState(PAGE);
   const sentinel = useRef<HTMLDivElement>(null);
   const count = records.length;
-  const visible = Math.min(limit, count);
+  // Without IntersectionObserver there is no way to grow on scroll, so everything is built.
+  const visible = typeof IntersectionObserver === 'undefined' ? count : Math.min(limit, count);
 
   useEffect(() => {
     const el = sentinel.current;
     if (!el || visible >= count) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setLimit(count);
-      return;
-    }
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + PAGE);
