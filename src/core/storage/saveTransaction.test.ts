@@ -154,7 +154,7 @@ describe('save transactions', () => {
     expect(await mem.stat(`${NOTE_DIR}/_note#5.save-txn`)).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, unknown, boolean?]>([
     ['version 3', { version: 3, ext: '.zev4', main: true, assets: [], thumbnail: false }],
     ['repeated asset', { version: 2, ext: '.zev4', main: true, assets: [1, 1], thumbnail: false }],
     ['negative asset', { version: 2, ext: '.zev4', main: true, assets: [-1], thumbnail: false }],
@@ -178,7 +178,7 @@ describe('save transactions', () => {
     expect(logs.some((r) => r.level.name === 'SEVERE' && r.message.includes('Unusable note save transaction marker'))).toBe(true);
     const names = Object.keys(mem.snapshot(NOTE_DIR)).map((p) => p.slice(NOTE_DIR.length + 1));
     expect(names.some((n) => /^_note#5\.save-txn\.unusable-\d+$/.test(n))).toBe(true);
-    expect(names.some((n) => n.startsWith('_note#5.save-backup.unusable-'))).toBe(noBackupMain ? true : true);
+    expect(names.some((n) => n.startsWith('_note#5.save-backup.unusable-'))).toBe(true);
     // The files stay as they were, and the next save works.
     expect(readState(mem)).toEqual(OLD);
     await writeState(NEW);
