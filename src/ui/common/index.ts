@@ -18,3 +18,4 @@ export {
 export { RowCol, type RowColProps, type MainAxisAlignment } from './RowCol';
 export { SpinningLoadingIcon } from './SpinningLoadingIcon';
 export { useCupertinoForm } from './adaptiveForm';
+export { usePreference } from './usePreference';
