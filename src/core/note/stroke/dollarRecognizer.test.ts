@@ -51,8 +51,16 @@ describe('recognizeUnistroke', () => {
     ['a rectangle', shapes[4]![2]],
     ['a triangle', shapes[6]![2]],
     ['a star', shapes[8]![2]],
-  ])('scores %s low as a line', (_what, pts) => {
-    expect(recognizeUnistroke(pts, lineTemplates)!.score).toBeLessThan(0.5);
+    ['a zigzag', edges([{ x: 0, y: 0 }, { x: 50, y: 100 }, { x: 100, y: 0 }, { x: 150, y: 100 }, { x: 200, y: 0 }])],
+    ['cursive arches', [0, 1, 2, 3].flatMap((k) => arc(30 + k * 60, 40, 30, 40, Math.PI, 2 * Math.PI, 20))],
+  ])('never takes %s for a line', (_what, pts) => {
+    expect(recognizeUnistroke(pts, lineTemplates)).toBeNull();
+  });
+
+  it('still takes a flat wobble for a line', () => {
+    const r = recognizeUnistroke(Array.from({ length: 60 }, (_, i) => ({ x: i * 5, y: Math.sin(i) * 4 })), lineTemplates)!;
+    expect(r.name).toBe('line');
+    expect(r.score).toBeGreaterThan(0.9);
   });
 
   it('fits the result back onto the stroke', () => {

@@ -8,7 +8,10 @@ import { Rect, type Offset } from '../../geometry/offset';
  *
  * One change from the paper: a gesture much thinner than it is long (a line) would have
  * its noise blown up to the full square by the non-uniform scaling, so such gestures are
- * scaled uniformly instead, as the authors' later $N recognizer does.
+ * scaled uniformly instead, as the authors' later $N recognizer does. One-dimensional
+ * gestures are then compared with one-dimensional templates only, and the others with
+ * the others: a scribble filling its square is no line however well it happens to score
+ * against one.
  */
 
 const NUM_POINTS = 64;
@@ -36,6 +39,7 @@ interface Normalisation {
 interface Normalised {
   points: P[];
   norm: Normalisation;
+  oneDimensional: boolean;
 }
 
 function pathLength(pts: readonly P[]): number {
@@ -102,9 +106,10 @@ function normalise(points: readonly P[]): Normalised {
   let sx: number;
   let sy: number;
   const long = Math.max(w, h);
+  const oneDimensional = long === 0 || Math.min(w, h) / long < ONE_D_THRESHOLD;
   if (long === 0) {
     sx = sy = 1;
-  } else if (Math.min(w, h) / long < ONE_D_THRESHOLD) {
+  } else if (oneDimensional) {
     sx = sy = SQUARE_SIZE / long;
   } else {
     sx = SQUARE_SIZE / w;
@@ -112,7 +117,7 @@ function normalise(points: readonly P[]): Normalised {
   }
   // Rotation and scaling are about the centroid, so the centroid ends at the origin.
   const out = rotated.map((p) => ({ x: (p.x - centroid.x) * sx, y: (p.y - centroid.y) * sy }));
-  return { points: out, norm: { centroid, angle, sx, sy } };
+  return { points: out, norm: { centroid, angle, sx, sy }, oneDimensional };
 }
 
 function pathDistance(a: readonly P[], b: readonly P[]): number {
@@ -295,8 +300,9 @@ export class RecognizedUnistroke {
 }
 
 /**
- * Matches the gesture against the templates. Returns null for fewer than two distinct
- * points or no templates; a best score below `minScore` gives a result without a name.
+ * Matches the gesture against the templates of its own dimensionality. Returns null for
+ * fewer than two distinct points or no such template; a best score below `minScore`
+ * gives a result without a name.
  */
 export function recognizeUnistroke(points: readonly Offset[], templates: readonly UnistrokeTemplate[] = defaultTemplates, minScore = 0): RecognizedUnistroke | null {
   if (points.length < 2 || templates.length === 0 || pathLength(points) === 0) return null;
@@ -305,6 +311,7 @@ export function recognizeUnistroke(points: readonly Offset[], templates: readonl
   let bestDistance = Infinity;
   let bestAngle = 0;
   for (const t of templates) {
+    if (t.prepared.oneDimensional !== g.oneDimensional) continue;
     const { distance, angle } = distanceAtBestAngle(g.points, t.prepared.points);
     if (distance < bestDistance) {
       bestDistance = distance;
@@ -312,8 +319,9 @@ export function recognizeUnistroke(points: readonly Offset[], templates: readonl
       bestAngle = angle;
     }
   }
+  if (!best) return null;
   const score = Math.max(0, 1 - bestDistance / HALF_DIAGONAL);
-  return new RecognizedUnistroke(score >= minScore ? best!.name : null, score, points, best, g.norm, bestAngle);
+  return new RecognizedUnistroke(score >= minScore ? best.name : null, score, points, best, g.norm, bestAngle);
 }
 
 export const lineTemplates: readonly UnistrokeTemplate[] = defaultTemplates.filter((t) => t.name === 'line');

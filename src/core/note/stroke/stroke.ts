@@ -324,6 +324,7 @@ export class Stroke {
   }
 
   convertToLine(): void {
+    if (this.points.length === 0) return;
     let sum = 0;
     for (const p of this.points) sum += p.pressure ?? 0.5;
     const pressure = sum / this.points.length;
