@@ -68,7 +68,8 @@ export class LaserPointer implements Tool {
 
   onDragEnd(redrawPage: () => void, deleteStroke: (stroke: LaserStroke) => void): LaserStroke {
     LaserPointer.isDrawing = false;
-    const stroke = Pen.currentStroke as LaserStroke;
+    const stroke = Pen.drawnStroke();
+    if (!(stroke instanceof LaserStroke)) throw new Error('The stroke being drawn is no laser stroke');
     void LaserPointer.fadeOutStroke(deleteStroke, redrawPage, stroke, this.pointDelays);
     stroke.options.isComplete = true;
     stroke.markPolygonNeedsUpdating();

@@ -120,6 +120,13 @@ export class Pen implements Tool {
   protected readonly toolType: string;
   private stepsBetween: number | undefined;
 
+  /** The stroke being drawn; a drag update or end without one is a caller's mistake. */
+  static drawnStroke(): Stroke {
+    const s = Pen.currentStroke;
+    if (!s) throw new Error('No stroke is being drawn');
+    return s;
+  }
+
   protected constructor(kind: PenKind) {
     const prefs = toolPreferences();
     this.name = penName(kind.nameKey);
@@ -154,11 +161,11 @@ export class Pen implements Tool {
   }
 
   onDragUpdate(position: Offset, pressure: number | null): void {
-    Pen.currentStroke!.addPoint(position, pressure);
+    Pen.drawnStroke().addPoint(position, pressure);
   }
 
   onDragEnd(): Stroke {
-    const stroke = Pen.currentStroke!;
+    const stroke = Pen.drawnStroke();
     stroke.options.isComplete = true;
     stroke.markPolygonNeedsUpdating();
     Pen.currentStroke = null;
