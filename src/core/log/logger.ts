@@ -70,7 +70,9 @@ export class Logger {
       micros: nowMicros(),
       sequenceNumber: sequence++,
       ...(error !== undefined ? { error } : {}),
-      ...((stackTrace ?? stackOf(error)) !== undefined ? { stackTrace: stackTrace ?? stackOf(error) } : {}),
+      ...((stackTrace ?? stackOf(error)) !== undefined
+        ? { stackTrace: stackTrace ?? stackOf(error) }
+        : {}),
     };
     records.emit(record);
   }

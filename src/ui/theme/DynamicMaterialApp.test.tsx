@@ -91,4 +91,10 @@ describe('DynamicMaterialApp', () => {
     });
     expect(screen.getByTestId('probe').textContent).toMatch(/^dark/);
   });
+
+  it('names the page language and title for the interface', () => {
+    gate.release();
+    renderApp();
+    expect([document.documentElement.lang, document.title]).toEqual(['zh-Hans-CN', 'duzu']);
+  });
 });

@@ -74,6 +74,7 @@ export function DynamicMaterialApp({
         scheme: chooseScheme(mode, systemDark, highContrast),
         platformLook: platformLookFor(platform),
         textTheme: getTextTheme({ hyperlegibleFont, localeTag }),
+        localeTag,
       }),
     [mode, systemDark, highContrast, platform, hyperlegibleFont, localeTag],
   );
@@ -81,6 +82,11 @@ export function DynamicMaterialApp({
   useEffect(() => {
     if (globalThis.document) document.title = title;
   }, [title]);
+
+  // The page's language picks the right CJK glyph forms (Japanese and Chinese share code points).
+  useEffect(() => {
+    if (globalThis.document) document.documentElement.lang = localeTag;
+  }, [localeTag]);
 
   // The browser leaving or entering fullscreen (Esc, F11) updates the flag without touching it again.
   useEffect(() => {

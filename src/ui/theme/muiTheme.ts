@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
+import { enUS, jaJP, zhCN, zhTW } from '@mui/material/locale';
 import { argbToCss, type AppColorScheme, type ColorSchemeRoles } from './colorSchemes';
 import type { PlatformLook } from './platformLook';
 
@@ -32,45 +33,58 @@ export interface AppThemeInputs {
   readonly scheme: AppColorScheme;
   readonly platformLook: PlatformLook;
   readonly textTheme?: TypographyVariantsOptions | undefined;
+  /** The interface locale's language tag; the components' own texts follow it. */
+  readonly localeTag?: string;
 }
 
+const COMPONENT_LOCALES = { 'zh-Hans-CN': zhCN, en: enUS, ja: jaJP, 'zh-Hant-TW': zhTW } as const;
+
 /** A Material theme over one of the app's colour schemes. */
-export function createAppTheme({ scheme, platformLook, textTheme }: AppThemeInputs): Theme {
+export function createAppTheme({
+  scheme,
+  platformLook,
+  textTheme,
+  localeTag = 'zh-Hans-CN',
+}: AppThemeInputs): Theme {
   const c = schemeColors(scheme.roles);
-  return createTheme({
-    platformLook,
-    highContrast: scheme.highContrast,
-    palette: {
-      mode: scheme.brightness,
-      primary: {
-        main: c.primary,
-        contrastText: c.onPrimary,
-        light: c.primaryContainer,
-        dark: c.onPrimaryContainer,
+  const componentLocale = COMPONENT_LOCALES[localeTag as keyof typeof COMPONENT_LOCALES] ?? zhCN;
+  return createTheme(
+    {
+      platformLook,
+      highContrast: scheme.highContrast,
+      palette: {
+        mode: scheme.brightness,
+        primary: {
+          main: c.primary,
+          contrastText: c.onPrimary,
+          light: c.primaryContainer,
+          dark: c.onPrimaryContainer,
+        },
+        secondary: { main: c.secondary, contrastText: c.onSecondary },
+        error: { main: c.error, contrastText: c.onError },
+        background: { default: c.surface, paper: c.surfaceContainerLow },
+        text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+        divider: c.outlineVariant,
+        scheme: c,
       },
-      secondary: { main: c.secondary, contrastText: c.onSecondary },
-      error: { main: c.error, contrastText: c.onError },
-      background: { default: c.surface, paper: c.surfaceContainerLow },
-      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
-      divider: c.outlineVariant,
-      scheme: c,
-    },
-    shape: { borderRadius: 12 },
-    ...(textTheme ? { typography: textTheme } : {}),
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          // Switching theme fades the page colours instead of jumping.
-          body: { transition: 'background-color 200ms ease, color 200ms ease' },
+      shape: { borderRadius: 12 },
+      ...(textTheme ? { typography: textTheme } : {}),
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            // Switching theme fades the page colours instead of jumping.
+            body: { transition: 'background-color 200ms ease, color 200ms ease' },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh, borderRadius: 28 } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
         },
       },
-      MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh, borderRadius: 28 } },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
-      },
     },
-  });
+    componentLocale,
+  );
 }
