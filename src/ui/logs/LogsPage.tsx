@@ -46,6 +46,8 @@ export function LogsPage({ history = logsHistory, copyText = browserCopy }: Logs
   }, []);
 
   const centredTitle = theme.platformLook === 'iOS';
+  // The collapsed title moves beside the back button, which only exists inside a router.
+  const backWidth = useInRouterContext() ? 56 : 0;
   const progress = (EXPANDED_HEIGHT - headerHeight) / (EXPANDED_HEIGHT - COLLAPSED_HEIGHT);
 
   return (
@@ -104,7 +106,7 @@ export function LogsPage({ history = logsHistory, copyText = browserCopy }: Logs
           component="h1"
           sx={{
             position: 'absolute',
-            left: centredTitle ? 0 : 16 + 56 * progress,
+            left: centredTitle ? 0 : 16 + backWidth * progress,
             right: centredTitle ? 0 : 112 * progress,
             textAlign: centredTitle ? 'center' : 'left',
             bottom: 16 * (1 - progress) + ((COLLAPSED_HEIGHT - 28) / 2) * progress,
