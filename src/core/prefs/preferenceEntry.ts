@@ -264,8 +264,9 @@ export class TransformedStow<P, U> extends ChangeNotifier {
     return this.parent.waitUntilLoaded();
   }
 
+  /** The view stores nothing itself; its parent's writes are what callers wait for. */
   waitUntilStored(): Promise<boolean> {
-    return Promise.resolve(true);
+    return this.parent.waitUntilStored();
   }
 
   override dispose(): void {
