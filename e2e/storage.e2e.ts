@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openSession, testbedUrl, type Session } from './harness';
+
+type StorageApi = {
+  ready(): Promise<string>;
+  createPlaceholder(id: string, parent: string): Promise<string>;
+  list(folder: string): Promise<{ directories: string[]; files: string[] } | null>;
+  mainFileSize(base: string): Promise<number>;
+  thumbnailSize(base: string): Promise<number>;
+  resave(base: string, text: string): Promise<string>;
+  holdLock(base: string): Promise<void>;
+  timeToLock(base: string): Promise<number>;
+  events(): string[];
+  files(): Promise<string[]>;
+};
+
+async function open(page: Page): Promise<void> {
+  await page.goto(testbedUrl('storage.html'));
+  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+}
+
+function call<K extends keyof StorageApi>(page: Page, name: K, ...args: Parameters<StorageApi[K]>): Promise<Awaited<ReturnType<StorageApi[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { storage: Record<string, (...x: unknown[]) => unknown> }).storage[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<StorageApi[K]>>>;
+}
+
+describe('storage in the Origin Private File System', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openSession();
+    await open(s.page);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('writes a placeholder note, lists it, and finds it again after a reload', async () => {
+    expect(await call(s.page, 'ready')).toBe('/vozuduz');
+    const base = await call(s.page, 'createPlaceholder', '12345678901234567890', '/Lectures');
+    expect(base).toBe('/Lectures/_note#12345678901234567890/_note#12345678901234567890');
+    expect(await call(s.page, 'list', '/Lectures')).toEqual({ directories: [], files: ['_note#12345678901234567890/_note#12345678901234567890'] });
+    expect(await call(s.page, 'thumbnailSize', base)).toBe(67);
+    expect(await call(s.page, 'events')).toEqual([`write ${base}`, `write ${base}.thumb`]);
+
+    await s.page.reload();
+    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    expect(await call(s.page, 'list', '/')).toEqual({ directories: ['Lectures'], files: [] });
+    expect(await call(s.page, 'list', '/Lectures')).toEqual({ directories: [], files: ['_note#12345678901234567890/_note#12345678901234567890'] });
+    expect(await call(s.page, 'mainFileSize', base)).toBeGreaterThan(0);
+    // A save replaces the note's files through temporary files and leaves nothing else behind.
+    expect(await call(s.page, 'resave', base, 'second')).toBe('second');
+    expect(await call(s.page, 'files')).toEqual([`${base}.zev4`]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('makes a second tab wait for a note lock the first tab holds', async () => {
+    const other = await s.context.newPage();
+    await open(other);
+    const base = '/Lectures/_note#1/_note#1';
+    await call(s.page, 'holdLock', base);
+    const waited = call(other, 'timeToLock', base);
+    await new Promise((r) => setTimeout(r, 300));
+    await s.page.evaluate(() => (window as unknown as { releaseLock: () => void }).releaseLock());
+    expect(await waited).toBeGreaterThanOrEqual(250);
+    await other.close();
+  });
+});
