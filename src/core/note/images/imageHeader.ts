@@ -1,0 +1,71 @@
+import type { CodecSize } from '../../../platform/ports/imageCodec';
+
+/**
+ * The pixel size written in the header of a PNG, JPEG, GIF or WebP file, read
+ * without decoding any pixel; undefined for anything else.
+ */
+export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const at = (i: number) => bytes[i] ?? -1;
+  // PNG: signature, then the IHDR chunk with big-endian width and height.
+  if (bytes.length >= 24 && at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) {
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  // GIF: logical screen size, little-endian.
+  if (bytes.length >= 10 && at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) {
+    return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
+  }
+  // JPEG: walk the segments to the first start-of-frame marker.
+  if (bytes.length >= 4 && at(0) === 0xff && at(1) === 0xd8) {
+    let i = 2;
+    while (i + 9 < bytes.length) {
+      if (at(i) !== 0xff) return undefined;
+      const marker = at(i + 1);
+      if (marker === 0xff) {
+        i++;
+        continue;
+      }
+      const length = view.getUint16(i + 2);
+      const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (isFrame) return { width: view.getUint16(i + 7), height: view.getUint16(i + 5) };
+      i += 2 + length;
+    }
+    return undefined;
+  }
+  // WebP: RIFF container with a VP8, VP8L or VP8X chunk.
+  if (bytes.length >= 30 && at(0) === 0x52 && at(1) === 0x49 && at(8) === 0x57 && at(9) === 0x45) {
+    const chunk = String.fromCharCode(at(12), at(13), at(14), at(15));
+    if (chunk === 'VP8 ') return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
+    if (chunk === 'VP8L') {
+      const b = view.getUint32(21, true);
+      return { width: (b & 0x3fff) + 1, height: ((b >> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8X') {
+      const w = at(24) | (at(25) << 8) | (at(26) << 16);
+      const h = at(27) | (at(28) << 8) | (at(29) << 16);
+      return { width: w + 1, height: h + 1 };
+    }
+  }
+  return undefined;
+}
+
+/** The size an SVG text declares through width and height, else its view box. */
+export function svgSizeFromText(svg: string): CodecSize | undefined {
+  const tag = /<svg\b[^>]*>/i.exec(svg)?.[0];
+  if (!tag) return undefined;
+  const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
+  const length = (v: string | undefined) => {
+    const m = v === undefined ? null : /^\s*([0-9.]+)\s*(px)?\s*$/.exec(v);
+    return m ? Number(m[1]) : undefined;
+  };
+  const viewBox = attr('viewBox')
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  const vbw = viewBox && viewBox.length === 4 ? viewBox[2] : undefined;
+  const vbh = viewBox && viewBox.length === 4 ? viewBox[3] : undefined;
+  const width = length(attr('width')) ?? vbw;
+  const height = length(attr('height')) ?? vbh;
+  if (width === undefined || height === undefined || !Number.isFinite(width) || !Number.isFinite(height)) return undefined;
+  return { width, height };
+}

@@ -1,0 +1,11 @@
+// The image kinds and their record reader; importing this module installs the reader.
+export * from './pageDetailLevel';
+export * from './editorImage';
+export * from './pdfAssetHandle';
+export * from './pngEditorImage';
+export * from './svgEditorImage';
+export * from './pdfEditorImage';
+export * from './exportRasterEditorImage';
+export * from './imageRecord';
+export * from './imageCodecs';
+export * from './imageHeader';
