@@ -15,7 +15,7 @@ export interface AdaptiveTextFieldProps {
   readonly onChange: (value: string) => void;
   readonly keyboardType?: KeyboardType;
   readonly textInputAction?: TextInputAction;
-  /** Position in the tab order. */
+  /** Position in the tab order; left to the document order when not given. */
   readonly focusOrder?: number;
   readonly labelText: string;
   readonly prefixIcon?: ReactNode;
@@ -40,7 +40,7 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
     onChange,
     keyboardType = 'text',
     textInputAction = 'done',
-    focusOrder = 1,
+    focusOrder,
     labelText,
     prefixIcon,
     isPassword = false,
@@ -55,7 +55,7 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
   const inputProps = {
     inputMode: INPUT_MODE[keyboardType],
     enterKeyHint: textInputAction,
-    tabIndex: focusOrder,
+    ...(focusOrder !== undefined ? { tabIndex: focusOrder } : {}),
     'aria-label': labelText,
   } as const;
   const onKeyDown = (e: React.KeyboardEvent) => {
