@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Level } from '../../core/log/level';
 import type { LogRecord } from '../../core/log/logger';
 import { LogsHistory } from '../../core/log/logsHistory';
 import { TranslationProvider } from '../i18n';
-import { buildColorSchemes } from '../theme/colorSchemes';
-import { createAppTheme } from '../theme/muiTheme';
+import type { SchemeColors } from '../theme/muiTheme';
 import { levelChipColors } from './LogLevelChip';
 import { LogsPage } from './LogsPage';
 
@@ -26,7 +25,17 @@ function rec(level: Level, message: string, extra: Partial<LogRecord> = {}): Log
   };
 }
 
-const theme = createAppTheme({ scheme: buildColorSchemes().light, platformLook: 'android' });
+// A few distinct roles are enough to tell which role each level takes.
+const scheme = {
+  tertiary: '#7a5900',
+  onTertiary: '#ffffff',
+  surfaceContainer: '#ebeef3',
+  onSurface: '#181c20',
+} as unknown as SchemeColors;
+const theme = createTheme({
+  platformLook: 'android',
+  palette: { scheme, error: { main: '#ba1a1a', contrastText: '#fffffe' } },
+});
 
 function renderPage(history: LogsHistory, copyText = vi.fn(() => Promise.resolve())) {
   render(
@@ -116,18 +125,19 @@ describe('LogsPage', () => {
 });
 
 describe('level chip colours', () => {
-  const roles = buildColorSchemes().light.roles;
-  const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
   it.each([
-    [Level.WARNING, roles.tertiary, roles.onTertiary],
-    [Level.SEVERE, roles.error, roles.onError],
-    [Level.SHOUT, roles.error, roles.onError],
-    [Level.INFO, roles.surfaceContainer, roles.onSurface],
-    [Level.FINE, roles.surfaceContainer, roles.onSurface],
-  ])('%o', (level, background, color) => {
-    expect(levelChipColors(level, theme)).toEqual({
-      background: css(background),
-      color: css(color),
-    });
+    ['WARNING', Level.WARNING, '#7a5900', '#ffffff'],
+    ['SEVERE', Level.SEVERE, '#ba1a1a', '#fffffe'],
+    ['SHOUT', Level.SHOUT, '#ba1a1a', '#fffffe'],
+    ['INFO', Level.INFO, '#ebeef3', '#181c20'],
+    ['FINE', Level.FINE, '#ebeef3', '#181c20'],
+  ])('%s', (_, level, background, color) => {
+    expect(levelChipColors(level, theme)).toEqual({ background, color });
+  });
+
+  it('falls back to secondary and the paper colour on a theme without a scheme', () => {
+    const plain = createTheme();
+    expect(levelChipColors(Level.WARNING, plain).background).toBe(plain.palette.secondary.main);
+    expect(levelChipColors(Level.INFO, plain).background).toBe(plain.palette.background.paper);
   });
 });
