@@ -12,6 +12,8 @@ type StorageApi = {
   holdLock(base: string): Promise<void>;
   timeToLock(base: string): Promise<number>;
   events(): string[];
+  portRules(): Promise<Record<string, unknown>>;
+  stopEverySave(): Promise<string[]>;
   files(): Promise<string[]>;
 };
 
@@ -54,6 +56,27 @@ describe('storage in the Origin Private File System', () => {
     expect(await call(s.page, 'resave', base, 'second')).toBe('second');
     expect(await call(s.page, 'files')).toEqual([`${base}.zev4`]);
     expect(s.errors).toEqual([]);
+  });
+
+  it('keeps the file-system rules storage builds on', async () => {
+    expect(await call(s.page, 'portRules')).toEqual({
+      replaced: 'new',
+      sourceGone: true,
+      movedFolder: 'f',
+      folderGone: true,
+      missingRead: 'notFound',
+      writeIntoMissingFolder: 'notFound',
+      deleteNonEmpty: 'notEmpty',
+      createExisting: 'alreadyExists',
+      traversal: 'io',
+      statBelowFile: true,
+    });
+  });
+
+  it('gives exactly the old or the new note after a save stopped at any call', async () => {
+    const found = await call(s.page, 'stopEverySave');
+    expect(found.length).toBeGreaterThan(10);
+    expect(new Set(found)).toEqual(new Set(['old old-a0 - old-thumb', 'new - new-a1 -']));
   });
 
   it('makes a second tab wait for a note lock the first tab holds', async () => {

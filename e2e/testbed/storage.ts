@@ -6,10 +6,13 @@ import { NotePlaceholderWriter } from '../../src/core/storage/notePlaceholderWri
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
+import { FaultyFileSystem, SimulatedStop } from '../../src/platform/fake/fileSystemFaulty';
+import { InProcessLocks } from '../../src/platform/fake/locksInProcess';
+import type { FileSystem } from '../../src/platform/ports/fileSystem';
 
 setNoteParts(fakeNoteParts());
 
-const ready = (async () => {
+const setUp = async () => {
   await FileManager.init({
     fileSystem: await originPrivateFileSystem(),
     locks: new WebLocks(),
@@ -17,7 +20,8 @@ const ready = (async () => {
     documents: { applicationDocumentsDirectory: async () => '/' },
     shouldWatchRootDirectory: false,
   });
-})();
+};
+const ready = setUp();
 
 const events: string[] = [];
 FileManager.fileWriteStream.on((e) => events.push(`${e.type} ${e.filePath}`));
@@ -65,6 +69,66 @@ const api = {
     return performance.now() - start;
   },
   events: () => [...events],
+  /** The port's rules, checked on the real OPFS. */
+  async portRules(): Promise<Record<string, unknown>> {
+    const fs = await originPrivateFileSystem();
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const dec = (b: Uint8Array) => new TextDecoder().decode(b);
+    const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code ?? String(e));
+    await fs.createDirectory('/rules/a', { recursive: true });
+    await fs.writeFile('/rules/x', enc('new'));
+    await fs.writeFile('/rules/y', enc('old'));
+    await fs.rename('/rules/x', '/rules/y');
+    await fs.writeFile('/rules/a/f', enc('f'));
+    await fs.createDirectory('/rules/to');
+    await fs.rename('/rules/a', '/rules/to/b');
+    const out = {
+      replaced: dec(await fs.readFile('/rules/y')),
+      sourceGone: (await fs.stat('/rules/x')) === undefined,
+      movedFolder: dec(await fs.readFile('/rules/to/b/f')),
+      folderGone: (await fs.stat('/rules/a')) === undefined,
+      missingRead: await code(fs.readFile('/rules/nope')),
+      writeIntoMissingFolder: await code(fs.writeFile('/rules/no/such', enc('x'))),
+      deleteNonEmpty: await code(fs.deleteDirectory('/rules/to')),
+      createExisting: await code(fs.createDirectory('/rules/to')),
+      traversal: await code(fs.readFile('/rules/../x')),
+      statBelowFile: (await fs.stat('/rules/y/below')) === undefined,
+    };
+    await fs.deleteDirectory('/rules', { recursive: true });
+    return out;
+  },
+  /** Stops a save at every call in turn on OPFS and reports what each reopen found. */
+  async stopEverySave(): Promise<string[]> {
+    const opfs = await originPrivateFileSystem();
+    const base = '/_note#9/_note#9';
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : '-');
+    const start = (fs: FileSystem) =>
+      FileManager.init({ fileSystem: fs, locks: new InProcessLocks(), preferences: memoryStoragePreferences(), documentsDirectory: '/stops', shouldWatchRootDirectory: false });
+    const found: string[] = [];
+    for (let stopAt = 0; stopAt < 200; stopAt++) {
+      if (await opfs.stat('/stops')) await opfs.deleteDirectory('/stops', { recursive: true });
+      await opfs.createDirectory('/stops');
+      await start(opfs);
+      await FileManager.writeNoteSnapshot(new Map([[0, enc('old-a0')]]), base, enc('old'), enc('old-thumb'));
+      await start(new FaultyFileSystem(opfs, { stopAt }));
+      let finished = false;
+      try {
+        await FileManager.writeNoteSnapshot(new Map([[1, enc('new-a1')]]), base, enc('new'), undefined);
+        finished = true;
+      } catch (e) {
+        if (!(e instanceof SimulatedStop)) throw e;
+      }
+      await start(opfs);
+      await FileManager.runWithNoteAssetIoLock(base, () => FileManager.recoverInterruptedNoteSave(base));
+      const read = (p: string) => FileManager.readFile(p, { retries: 0 }).then(dec);
+      found.push([await read(`${base}.zev4`), await read(`${base}.asset.0`), await read(`${base}.asset.1`), await read(`${base}.thumb`)].join(' '));
+      if (finished) break;
+    }
+    await opfs.deleteDirectory('/stops', { recursive: true });
+    await setUp();
+    return found;
+  },
   async files(): Promise<string[]> {
     await ready;
     return FileManager.getAllFiles();
