@@ -104,6 +104,8 @@ describe('save transactions', () => {
       // Once recovered the note saves normally again.
       await writeState(NEW);
       expect(readState(mem)).toEqual(NEW);
+      // Nothing the stopped save left behind survives the next save.
+      expect(Object.keys(mem.snapshot(`${DATA_DIR}/A`)).filter((p) => !/_note#5\.(zev4|thumb|asset\.[02])$/.test(p))).toEqual([]);
       if (finished) break;
     }
     expect(seen).toEqual(new Set(['old-main', 'new-main']));

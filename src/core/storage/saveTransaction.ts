@@ -65,6 +65,23 @@ export async function existingNoteAssetFiles(basePath: string): Promise<Map<numb
   return result;
 }
 
+/**
+ * Removes temporary files that writes of this note left when they were cut
+ * short. Called only under the note's lock where every file of the note is
+ * about to be rewritten or has just been restored from its backup, so none of
+ * them can hold the only copy of anything.
+ */
+async function deleteStaleTemporaries(basePath: string): Promise<void> {
+  const { fs } = ctx();
+  const dir = absolute(noteDirectoryFromBasePath(basePath));
+  if (!(await directoryExists(fs, dir))) return;
+  const stem = escapeRegex(noteStemFromBasePath(basePath));
+  const re = new RegExp(`^${stem}(\\.zev4|\\.asset\\.\\d+|\\.thumb|\\.save-txn)\\.tmp-\\d+$`);
+  for (const e of await fs.list(dir)) {
+    if (e.kind === 'file' && re.test(e.name)) await deleteFileIfExists(fs, joinPath(dir, e.name));
+  }
+}
+
 async function backupAssetIndexes(backupDir: string): Promise<number[]> {
   const out: number[] = [];
   for (const e of await ctx().fs.list(backupDir)) {
@@ -85,6 +102,7 @@ export async function beginNoteAssetSaveTransaction(
   const includeThumbnail = options.includeThumbnail ?? true;
   const { fs } = ctx();
   await recoverInterruptedNoteSave(base);
+  await deleteStaleTemporaries(base);
   const backup = noteSaveBackupDirectory(base);
   await deleteDirectoryIfExists(fs, backup, true);
   await fs.createDirectory(backup, { recursive: true });
@@ -209,6 +227,7 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   }
   await deleteFileIfExists(fs, markerFile);
   await deleteDirectoryIfExists(fs, backup, true);
+  await deleteStaleTemporaries(base);
   if (!marker.main && isDirectoryLayoutBasePath(base)) {
     try {
       await deleteDirectoryIfExists(fs, absolute(noteDirectoryFromBasePath(base)), false);

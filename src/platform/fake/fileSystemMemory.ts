@@ -15,6 +15,11 @@ type Node =
   | { kind: 'directory'; children: Map<string, Node> }
   | { kind: 'link'; target: string };
 
+/** One spelling per path ("/a/b/" and "/a//b" are "/a/b"). */
+function normalise(path: string): string {
+  return '/' + pathSegments(path).join('/');
+}
+
 /** An in-memory file system with the same rules as the real ones (folders must exist, renames replace files). */
 export class MemoryFileSystem implements FileSystem {
   private readonly root: Node & { kind: 'directory' } = { kind: 'directory', children: new Map() };
@@ -48,12 +53,14 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async stat(path: string): Promise<EntryInfo | undefined> {
+    path = normalise(path);
     const n = this.lookup(path);
     if (!n) return undefined;
     return { kind: n.kind, size: n.kind === 'file' ? n.bytes.length : 0 };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    path = normalise(path);
     const n = this.lookup(path);
     if (!n) throw new FileSystemError('notFound', path);
     if (n.kind !== 'file') throw new FileSystemError('isDirectory', path);
@@ -61,6 +68,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    path = normalise(path);
     const dir = this.parentDir(path);
     const name = baseNameOf(path);
     const existing = dir.get(name);
@@ -70,6 +78,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    from = normalise(from);
+    to = normalise(to);
     const fromDir = this.parentDir(from);
     const node = fromDir.get(baseNameOf(from));
     if (!node) throw new FileSystemError('notFound', from);
@@ -90,6 +100,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async deleteFile(path: string): Promise<void> {
+    path = normalise(path);
     const dir = this.parentDir(path);
     const n = dir.get(baseNameOf(path));
     if (!n) throw new FileSystemError('notFound', path);
@@ -99,6 +110,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    path = normalise(path);
     if (options.recursive) {
       let node: Node = this.root;
       let at = '';
@@ -123,6 +135,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async deleteDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    path = normalise(path);
     const dir = this.parentDir(path);
     const n = dir.get(baseNameOf(path));
     if (!n) throw new FileSystemError('notFound', path);
@@ -133,6 +146,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
+    path = normalise(path);
     const n = this.lookup(path);
     if (!n) throw new FileSystemError('notFound', path);
     if (n.kind !== 'directory') throw new FileSystemError('notDirectory', path);
