@@ -4,7 +4,7 @@
  * across machines of different speed.
  */
 
-export interface BenchmarkSpec {
+export interface Benchmark {
   /** Printed first: "name: ratio X.XX against baselineName". */
   readonly name: string;
   readonly baselineName: string;
@@ -16,13 +16,13 @@ export interface BenchmarkSpec {
   readonly warmup?: number;
 }
 
-const registered: BenchmarkSpec[] = [];
+const registered: Benchmark[] = [];
 
-export function registerBenchmark(spec: BenchmarkSpec): void {
-  registered.push(spec);
+export function registerBenchmark(benchmark: Benchmark): void {
+  registered.push(benchmark);
 }
 
-export function registeredBenchmarks(): readonly BenchmarkSpec[] {
+export function registeredBenchmarks(): readonly Benchmark[] {
   return registered;
 }
 
@@ -55,26 +55,26 @@ export function formatRatio(name: string, ratio: number, baselineName: string): 
 
 /** Runs one benchmark, alternating the two sides so drift in machine speed hits both alike. */
 export async function runBenchmark(
-  spec: BenchmarkSpec,
+  benchmark: Benchmark,
   print: (line: string) => void = console.log,
 ): Promise<number> {
-  const iterations = spec.iterations ?? 30;
-  const warmup = spec.warmup ?? 5;
+  const iterations = benchmark.iterations ?? 30;
+  const warmup = benchmark.warmup ?? 5;
   for (let i = 0; i < warmup; i++) {
-    await spec.baseline();
-    await spec.subject();
+    await benchmark.baseline();
+    await benchmark.subject();
   }
   const base: number[] = [];
   const subj: number[] = [];
   for (let i = 0; i < iterations; i++) {
-    base.push(await measure(spec.baseline, 1, 0));
-    subj.push(await measure(spec.subject, 1, 0));
+    base.push(await measure(benchmark.baseline, 1, 0));
+    subj.push(await measure(benchmark.subject, 1, 0));
   }
   const ratio = median(subj) / median(base);
-  print(formatRatio(spec.name, ratio, spec.baselineName));
+  print(formatRatio(benchmark.name, ratio, benchmark.baselineName));
   return ratio;
 }
 
 export async function runAll(print: (line: string) => void = console.log): Promise<void> {
-  for (const spec of registered) await runBenchmark(spec, print);
+  for (const benchmark of registered) await runBenchmark(benchmark, print);
 }
