@@ -3,7 +3,9 @@ import { Logger } from '../log/logger';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Locks } from '../../platform/ports/locks';
-import { ReservedPaths } from './paths';
+import { NoteIdGenerator } from '../note/ids/noteId';
+import { whiteboardNoteId } from '../note/ids/noteIdCodec';
+import { ReservedPaths, noteBasePath } from './paths';
 import type { FileOperation } from './fileOperation';
 
 /** The slice of a preference entry that storage uses (the preference store's entries fit it). */
@@ -38,27 +40,16 @@ export interface StoragePlatform {
   readonly preferences: StoragePreferences;
   readonly documents?: DocumentsLocator;
   readonly clock?: Clock;
-  /** Draws a fresh 64-bit note id. */
+  /** Draws a fresh 64-bit note id (the process-wide generator by default). */
   readonly generateNoteId?: () => bigint;
-  /** Base paths of reserved notes (the whiteboard). */
+  /** Base paths of reserved notes (the whiteboard by default). */
   readonly reservedBasePaths?: readonly string[];
   /** The working directory that relative data-directory paths are resolved against. */
   readonly workingDirectory?: string;
 }
 
-const NOTE_ID_EPOCH_MS = Date.UTC(2023, 0, 1);
-
-/** Fallback note ids: milliseconds since 2023-01-01 shifted left by 22 bits, ORed with a 12-bit sequence. */
-export function makeNoteIdGenerator(clock: Clock): () => bigint {
-  let last = 0n;
-  let seq = 0n;
-  return () => {
-    let id = (BigInt(Math.max(0, Math.floor(clock.now() - NOTE_ID_EPOCH_MS))) << 22n) | (seq++ & 0xfffn);
-    if (id <= last) id = last + 1n;
-    last = id;
-    return id;
-  };
-}
+/** The whiteboard's note: hidden from listings and from the recent-files list. */
+export const WHITEBOARD_BASE_PATH = noteBasePath(whiteboardNoteId, '/_whiteboard');
 
 /** The process-wide state of the storage layer. */
 export interface StorageContext {
@@ -88,8 +79,8 @@ export function installContext(platform: StoragePlatform): StorageContext {
     prefs: platform.preferences,
     documents: platform.documents,
     clock,
-    generateNoteId: platform.generateNoteId ?? makeNoteIdGenerator(clock),
-    reserved: new ReservedPaths(platform.reservedBasePaths ?? []),
+    generateNoteId: platform.generateNoteId ?? (() => NoteIdGenerator.generateInt()),
+    reserved: new ReservedPaths(platform.reservedBasePaths ?? [WHITEBOARD_BASE_PATH]),
     workingDirectory: platform.workingDirectory ?? '/',
     documentsDirectory: undefined,
   };

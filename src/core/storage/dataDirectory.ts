@@ -150,7 +150,7 @@ async function publishDataDirectoryPreference(journal: MigrationJournal): Promis
   if (!journal.persistCustomDataDirectory) return;
   const c = ctx();
   c.documentsDirectory = journal.destination;
-  c.prefs.customDataDir.value = journal.customDataDirectoryValue;
+  c.prefs.customDataDir.value = journal.customDataDirectoryValue ?? undefined;
   if (!(await c.prefs.customDataDir.waitUntilStored())) throw new StateError('Failed to store the data directory preference');
 }
 
@@ -412,11 +412,12 @@ export async function getDocumentsDirectory(): Promise<string> {
 export async function changeDataDirectory(value: string | null | undefined, newPath: string, options: Pick<MoveOptions, 'onStage'> = {}): Promise<void> {
   const c = ctx();
   const stored = value ?? null;
+  const prefValue = value ?? undefined;
   const oldDir = c.documentsDirectory;
   if (oldDir === undefined) throw new StateError("Field 'documentsDirectory' has not been initialized.");
   const next = normaliseAbsolutePath(newPath);
   if (oldDir === next) {
-    c.prefs.customDataDir.value = stored;
+    c.prefs.customDataDir.value = prefValue;
     await c.prefs.customDataDir.waitUntilStored();
     return;
   }
@@ -435,7 +436,7 @@ export async function changeDataDirectory(value: string | null | undefined, newP
   }
   await fs.createDirectory(next, { recursive: true });
   c.documentsDirectory = next;
-  c.prefs.customDataDir.value = stored;
+  c.prefs.customDataDir.value = prefValue;
   await c.prefs.customDataDir.waitUntilStored();
   if (oldInfo) {
     try {

@@ -1,0 +1,32 @@
+import type { StoragePlatform, StoragePreferences } from '../../core/storage/context';
+import { originPrivateFileSystem } from './fileSystemHandles';
+import { MountedFileSystem } from './fileSystemMounts';
+import { WebLocks } from './locksWeb';
+
+/**
+ * Storage in the browser: the Origin Private File System at "/" (the data
+ * directory defaults to "/vozuduz"), picked folders mountable under "/mnt/",
+ * and Web Locks for the per-note lock.
+ */
+export async function browserStoragePlatform(
+  preferences: StoragePreferences,
+): Promise<StoragePlatform & { fileSystem: MountedFileSystem }> {
+  return {
+    fileSystem: new MountedFileSystem(await originPrivateFileSystem()),
+    locks: new WebLocks(),
+    preferences,
+    documents: { applicationDocumentsDirectory: async () => '/' },
+  };
+}
+
+let persistAsked = false;
+
+/** Asks once per session that the origin's storage be kept under storage pressure; true when it is. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  const storage = globalThis.navigator?.storage;
+  if (!storage?.persist) return false;
+  if (await storage.persisted()) return true;
+  if (persistAsked) return false;
+  persistAsked = true;
+  return storage.persist();
+}
