@@ -72,7 +72,7 @@ describe('path safety at the storage boundary', () => {
     expect(() => assertSafeDataPath(path)).toThrow(ArgumentError);
   });
 
-  it.each(['', '/', '/a', '/a/', 'a/b.zev4', '/A/_note#5/_note#5', '/x (2).zev4', '/..a/b..'])('accepts %j', (path) => {
+  it.each(['', '/', '//x.thumb', '/a', '/a/', 'a/b.zev4', '/A/_note#5/_note#5', '/x (2).zev4', '/..a/b..'])('accepts %j', (path) => {
     expect(() => assertSafeDataPath(path)).not.toThrow();
   });
 

@@ -142,8 +142,10 @@ export function assertSafeDataPath(path: string, argumentName = 'path'): void {
   };
   if (path.includes('\0')) fail('contains NUL');
   if (path.includes('\\')) fail('contains a backslash');
-  if (path === '' || path === '/') return;
-  let inner = path.startsWith('/') ? path.slice(1) : path;
+  // Leading slashes are harmless (they collapse to one) and the side-file paths of a
+  // top-level note begin with two, so only the segments after them are checked.
+  let inner = path.replace(/^\/+/, '');
+  if (inner === '') return;
   if (inner.endsWith('/')) inner = inner.slice(0, -1);
   for (const seg of inner.split('/')) {
     if (seg === '') fail('contains an empty segment');

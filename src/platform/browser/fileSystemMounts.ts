@@ -75,7 +75,8 @@ export class MountedFileSystem implements FileSystem {
   async watch(path: string, listener: (change: FileChange) => void): Promise<Disposable> {
     const [fs, p] = this.route(path);
     if (!fs.watch) return { dispose: () => undefined };
-    const prefix = path.slice(0, path.length - p.length + (p === '/' ? 1 : 0));
-    return fs.watch(p, (c) => listener({ ...c, path: prefix === '' || fs === this.base ? c.path : prefix.replace(/\/$/, '') + c.path }));
+    // Changes inside a mount are reported in this file system's own path space.
+    const prefix = fs === this.base ? '' : path.slice(0, path.length - (p === '/' ? 0 : p.length)).replace(/\/$/, '');
+    return fs.watch(p, (c) => listener({ ...c, path: prefix + c.path }));
   }
 }

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { FileManager } from '../../core/storage/fileManager';
+import { MemoryFileSystem } from '../fake/fileSystemMemory';
+import { InProcessLocks } from '../fake/locksInProcess';
+import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
+import { MountedFileSystem } from './fileSystemMounts';
+
+describe('mounted file systems', () => {
+  it('moves the data directory from the private file system into a picked folder', async () => {
+    const privateFs = new MemoryFileSystem();
+    const picked = new MemoryFileSystem();
+    const fs = new MountedFileSystem(privateFs);
+    const at = fs.mount('Notes', picked);
+    expect(at).toBe('/mnt/Notes');
+    const prefs = memoryStoragePreferences();
+    await FileManager.init({
+      fileSystem: fs,
+      locks: new InProcessLocks(),
+      preferences: prefs,
+      documents: { applicationDocumentsDirectory: async () => '/' },
+      shouldWatchRootDirectory: false,
+    });
+    expect(FileManager.documentsDirectory).toBe('/vozuduz');
+    await FileManager.writeNoteSnapshot(new Map([[0, new Uint8Array([1])]]), '/A/_note#3/_note#3', new Uint8Array([2]), undefined);
+    await FileManager.changeDataDirectory(`${at}/vozuduz`, `${at}/vozuduz`);
+    expect(FileManager.documentsDirectory).toBe('/mnt/Notes/vozuduz');
+    expect(prefs.customDataDir.value).toBe('/mnt/Notes/vozuduz');
+    expect(Object.keys(picked.snapshot('/'))).toEqual(['/vozuduz/A/_note#3/_note#3.asset.0', '/vozuduz/A/_note#3/_note#3.zev4']);
+    expect(privateFs.snapshot('/')).toEqual({});
+    expect(await FileManager.getAllFiles()).toEqual(['/A/_note#3/_note#3.zev4']);
+  });
+
+  it('reports changes inside a mount in the shared path space', async () => {
+    const picked = new MemoryFileSystem();
+    const fs = new MountedFileSystem(new MemoryFileSystem());
+    fs.mount('P', picked);
+    const seen: string[] = [];
+    await fs.watch('/mnt/P', (c) => seen.push(`${c.kind} ${c.path}`));
+    await fs.writeFile('/mnt/P/x', new Uint8Array());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['created /mnt/P/x']);
+  });
+});
