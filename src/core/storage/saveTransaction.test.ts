@@ -4,6 +4,7 @@ import { FaultyFileSystem, SimulatedStop, fullDisk } from '../../platform/fake/f
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
+import { NoteSaveTransactionStage } from './saveTransaction';
 import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
 
 const BASE = '/A/_note#5/_note#5';
@@ -134,6 +135,32 @@ describe('save transactions', () => {
         expect(left.filter((p) => !p.endsWith('/'))).toEqual([]);
       }
     }
+  });
+
+  it('removes the emptied note directory when the first save of a new note stopped after its assets', async () => {
+    const mem = new MemoryFileSystem();
+    await setUpStorage({ fs: mem });
+    await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
+    const probe = new FaultyFileSystem(mem);
+    await setUpStorage({ fs: probe });
+    let afterAssets = -1;
+    await FileManager.runWithNoteAssetIoLock(BASE, () =>
+      FileManager.writeNoteSnapshotWithHeldLock(new Map([[0, bytes('a0')]]), BASE, '.zev4', bytes('main'), {
+        thumbnailBytes: bytes('thumb'),
+        onStage: (stage) => {
+          if (stage === NoteSaveTransactionStage.assetsApplied) afterAssets = probe.calls.length;
+        },
+      }),
+    );
+    const fresh = new MemoryFileSystem();
+    await setUpStorage({ fs: fresh });
+    await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
+    await setUpStorage({ fs: new FaultyFileSystem(fresh, { stopAt: afterAssets }) });
+    await expect(writeState({ main: 'main', assets: { 0: 'a0' }, thumb: 'thumb' })).rejects.toBeInstanceOf(SimulatedStop);
+    expect(readState(fresh).assets).toEqual({ 0: 'a0' });
+    await recoverOver(fresh);
+    expect(await fresh.stat(NOTE_DIR)).toBeUndefined();
+    expect(fresh.snapshot(`${DATA_DIR}/A`)).toEqual({});
   });
 
   it('rolls back a save that fails on a full disk and passes the failure on', async () => {
