@@ -13,5 +13,8 @@ export default defineConfig({
     pool: 'threads',
     testTimeout: 20000,
     restoreMocks: true,
+    // This package's ES modules import siblings without file extensions, which Node's
+    // resolver refuses; letting Vite transform it resolves them the way the app build does.
+    server: { deps: { inline: [/@material\/material-color-utilities/] } },
   },
 });
