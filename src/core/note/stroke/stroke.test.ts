@@ -217,6 +217,18 @@ describe('stroke geometry', () => {
     expect(s.points[0]).toMatchObject({ x: 5, y: 1 });
   });
 
+  it('moves an unfinished stroke’s path once, whichever cache was filled first', () => {
+    for (const polygonFirst of [true, false]) {
+      const s = pen(Array.from({ length: 20 }, (_, i) => [i * 3, 0] as [number, number]));
+      if (polygonFirst) void s.lowQualityPolygon;
+      const before = s.lowQualityPath.getBounds();
+      const old = s.lowQualityPath;
+      s.shift({ x: 10, y: 0 });
+      expect(s.lowQualityPath.getBounds().left - before.left).toBeCloseTo(10, 9);
+      expect(old.getBounds().left).toBe(before.left);
+    }
+  });
+
   it('moves shapes and keeps their sizes', () => {
     const r = new RectangleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, new Rect(0, 0, 10, 20));
     r.shift({ x: 1, y: 2 });

@@ -238,11 +238,11 @@ export class Stroke {
 
   protected computePath(): Path {
     if (!this.options.isComplete) {
-      if (!this.polygonCache && this.followsDrawing) {
-        this.runsCache ??= this.drawingRuns();
-        return new Path().addPolygonRuns(this.runsCache, true);
-      }
-      return new Path().addPolygon(this.lowQualityPolygon, true);
+      if (!this.runsCache && !this.polygonCache && this.followsDrawing) this.runsCache = this.drawingRuns();
+      if (this.runsCache) return new Path().addPolygonRuns(this.runsCache, true);
+      // A copy: `shift` moves the polygon cache in place and the path by a moved copy, so a
+      // path sharing the cache's list would be moved twice.
+      return new Path().addPolygon(this.lowQualityPolygon.slice(), true);
     }
     return smoothPathFromPolygon(this.lowQualityPolygon);
   }
