@@ -1,8 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Our own service worker: it also receives files shared from other apps.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        id: '/',
+        name: 'duzu',
+        short_name: 'duzu',
+        description: '手写笔记',
+        lang: 'zh-Hans-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#87CEEB',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [{ name: 'files', accept: ['application/pdf', '.pdf', '.zev4', 'application/octet-stream', 'application/zip'] }],
+          },
+        },
+        file_handlers: [
+          { action: '/', accept: { 'application/pdf': ['.pdf'], 'application/octet-stream': ['.zev4'] } },
+        ],
+        launch_handler: { client_mode: 'focus-existing' },
+      } as Record<string, unknown>,
+      injectManifest: {
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,md,json,bcmap,pfb,ttf,frag,wasm}'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: { target: 'es2023', sourcemap: true, chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },

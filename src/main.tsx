@@ -1,8 +1,50 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startup } from './core/startup/startup';
+import { TranslationProvider } from './ui/i18n';
+import { App } from './ui/app/App';
+import { createBrowserPlatform } from './ui/app/browserPlatform';
+import { DataDirectoryErrorScreen } from './ui/app/DataDirectoryErrorScreen';
+import { createAppRouter, type AppRouter } from './ui/app/router';
+import { setPreferenceStorage } from './core/prefs/stows';
+import { LocalStorageKeyValue } from './platform/browser/keyValueLocalStorage';
+import { registerSW } from 'virtual:pwa-register';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <main>Vozuduz</main>
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  setPreferenceStorage(new LocalStorageKeyValue());
+  const platform = await createBrowserPlatform();
+  const outcome = await startup(platform.startup);
+  const root = createRoot(document.getElementById('root')!);
+
+  const showApp = () => {
+    let router: AppRouter | undefined;
+    const services = platform.services(() => router!);
+    router = createAppRouter(outcome.launch, services.flags);
+    document.documentElement.dataset.initialLocation = outcome.launch.initialLocation;
+    root.render(
+      <TranslationProvider>
+        <App router={router} services={services} />
+      </TranslationProvider>,
+    );
+  };
+
+  if (outcome.storageFailure === undefined) showApp();
+  else {
+    root.render(
+      <TranslationProvider>
+        <DataDirectoryErrorScreen
+          error={outcome.storageFailure}
+          onRetry={async () => {
+            const ok = await outcome.retryStorage();
+            if (ok) showApp();
+            return ok;
+          }}
+        />
+      </TranslationProvider>,
+    );
+  }
+}
+
+void main();
+
+// Offline shell and share target: the service worker updates itself in the background.
+if ('serviceWorker' in navigator) registerSW({ immediate: true });

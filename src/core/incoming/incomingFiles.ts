@@ -45,6 +45,7 @@ const errorTypeName = (e: unknown): string =>
 export class IncomingFiles {
   readonly log = Logger.get('App');
   private pollRunning = false;
+  private initialTaken = false;
 
   constructor(
     private readonly services: IncomingFileServices,
@@ -121,6 +122,9 @@ export class IncomingFiles {
     const sub = receiver.onMedia((items) => {
       for (const item of items) void this.openIncomingSharedFile(item);
     });
+    // The initial items are opened once, however often the intake is set up again.
+    if (this.initialTaken) return sub;
+    this.initialTaken = true;
     if (this.launch.initialSharedMedia.length > 0) {
       void this.processInitialSharedMedia([...this.launch.initialSharedMedia], receiver);
     } else if (this.launch.pendingInitialSharedMedia) {

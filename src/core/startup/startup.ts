@@ -191,6 +191,7 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
     clock,
   });
 
+  log.info(`Start-up finished; first location ${launch.initialLocation}`);
   return {
     launch,
     get storageFailure() {

@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { appUrl, openSession, type Session } from './harness';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议与隐私政策' });
+const blocker = (page: Page) => page.getByTestId('legal-consent-blocker');
+
+async function acceptConsent(page: Page) {
+  await dialog(page).waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+}
+
+/** Seeds a preference the way the app stores it in localStorage. */
+async function seedPreference(page: Page, key: string, envelope: unknown) {
+  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v as string), [key, JSON.stringify(envelope)] as const);
+}
+
+describe('start-up and the consent gate', () => {
+  it('a fresh profile sees the consent dialog and nothing behind it works until it is accepted', async () => {
+    s = await openSession({ viewport: { width: 1280, height: 800 } });
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await dialog(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home/browse');
+    // While the dialog is open the blocker is not drawn, and the app below takes no clicks.
+    expect(await blocker(page).count()).toBe(0);
+    const agree = page.getByRole('button', { name: '同意并继续' });
+    expect(await agree.isDisabled()).toBe(true);
+    await page.mouse.click(40, 400);
+    await page.keyboard.press('Escape');
+    expect(await dialog(page).isVisible()).toBe(true);
+
+    // Refusing leaves the blocker over the whole app.
+    await page.getByRole('button', { name: '不同意' }).click();
+    await blocker(page).waitFor();
+    const railTab = page.getByRole('tab', { name: '设置' });
+    const box = await railTab.boundingBox();
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'), [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    expect(hit).toBe('legal-consent-blocker');
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    expect(new URL(page.url()).pathname).toBe('/home/browse');
+
+    // The documents stay readable; going back brings the dialog again.
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    await page.getByTestId('legal-document-text').waitFor();
+    expect(await page.getByTestId('legal-document-text').textContent()).toContain('隐私政策');
+    expect(await dialog(page).count()).toBe(0);
+    expect(await blocker(page).count()).toBe(0);
+    await page.goBack();
+    await dialog(page).waitFor();
+
+    // The label toggles the tick; accepting removes everything in front of the app.
+    const label = page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》');
+    await label.click();
+    expect(await agree.isDisabled()).toBe(false);
+    await label.click();
+    expect(await agree.isDisabled()).toBe(true);
+    await acceptConsent(page);
+    expect(await blocker(page).count()).toBe(0);
+    await railTab.click();
+    await page.waitForURL(/\/home\/settings$/);
+    const stored = await page.evaluate(() => localStorage.getItem('vozuduz.legal_consent_terms_version'));
+    expect(stored).toContain('2026-05-10');
+    expect(s.errors).toEqual([]);
+  });
+
+  it('after accepting, the next start goes to the splash location and on to the first tab', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await dialog(page).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe('/home/browse');
+    await acceptConsent(page);
+    await page.goto(appUrl('/'));
+    await page.waitForFunction(() => document.documentElement.dataset.initialLocation !== undefined);
+    expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe('/splash');
+    await page.waitForURL(/\/home\/browse$/);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('a document link in the dialog opens the document; a legal route of another type shows the privacy policy', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/legal/whatever'));
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor();
+    expect(await dialog(page).count()).toBe(0);
+    await page.goto(appUrl('/'));
+    await dialog(page).getByRole('button', { name: '用户服务协议 >' }).click();
+    await page.waitForURL(/\/legal\/terms$/);
+    await page.getByTestId('legal-document-text').waitFor();
+    expect(await page.getByTestId('legal-document-text').textContent()).toContain('用户服务协议');
+  });
+});
+
+describe('routes', () => {
+  it('a malformed editor path shows the error screen; a base path opens the editor', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    for (const bad of ['/edit?path=', '/edit?path=..%2F..%2Fetc', '/edit?path=%2Fa%2F..%2Fb', '/edit', '/home/browse?path=%2Fa%5Cb', '/no/such/place']) {
+      await page.goto(appUrl(bad));
+      await page.getByTestId('route-error').waitFor();
+    }
+    await page.goto(appUrl('/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12'));
+    await page.locator('[data-note-path="/Lectures/_note#12/_note#12"]').waitFor();
+    expect(await page.getByTestId('route-error').count()).toBe(0);
+  });
+
+  it('"/logs" follows the feature flag and shows a record that start-up logged', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await page.goto(appUrl('/logs'));
+    await page.waitForURL(/\/home\/browse$/);
+    await seedPreference(page, 'clientFeatureConfigCache', {
+      t: 'string',
+      v: JSON.stringify({ config: { revision: 1, ttlSeconds: 0, features: { showLogsEntry: true }, capabilities: [] } }),
+    });
+    await page.goto(appUrl('/logs?verbose'));
+    await page.getByText('Start-up finished; first location', { exact: false }).first().waitFor();
+  });
+
+  it('switching the locale preference changes the visible tab labels', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '笔记' }).waitFor();
+    await seedPreference(page, 'locale', { t: 'string', v: 'en' });
+    await page.goto(appUrl('/home/browse'));
+    await page.getByRole('tab', { name: 'Notes' }).waitFor();
+    await page.getByRole('tab', { name: 'Settings' }).waitFor();
+  });
+});
+
+describe('home page', () => {
+  it.each([
+    ['narrow', 599, 'home-bottom-bar'],
+    ['wide', 600, 'home-side-rail'],
+  ])('a %s window shows its bar and switches tabs', async (_name, width, testId) => {
+    s = await openSession({ viewport: { width, height: 800 } });
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await page.getByTestId(testId).waitFor();
+    expect(await page.getByTestId(testId === 'home-side-rail' ? 'home-bottom-bar' : 'home-side-rail').count()).toBe(0);
+    const settings = page.getByTestId(testId).getByText('设置');
+    await settings.click();
+    await page.waitForURL(/\/home\/settings$/);
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    await page.getByTestId(testId).getByText('笔记').click();
+    await page.waitForURL(/\/home\/browse$/);
+    await page.getByRole('heading', { name: '我的笔记' }).waitFor();
+  });
+
+  it('the rail expands and collapses; the whiteboard opens its own note with the first tab selected', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 700 } });
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    expect(await page.getByTestId('home-side-rail').getAttribute('data-expanded')).toBe('true');
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.goto(appUrl('/home/whiteboard'));
+    await page.locator('[data-note-path="/_whiteboard/_note#436963600539279919/_note#436963600539279919"]').waitFor();
+    await page.getByRole('heading', { name: '白板' }).waitFor();
+    expect(await page.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('incoming files', () => {
+  it('a file posted to the share target reaches the staging folder and opens in the editor', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+    const pdf = await PDFDocument.create();
+    pdf.addPage([200, 200]);
+    const bytes = Array.from(await pdf.save());
+    // What the system share sheet does: a multipart POST navigation to the manifest's action.
+    await page.evaluate((data) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = '/share-target';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'files';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(data)], 'shared doc.pdf', { type: 'application/pdf' }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    }, bytes);
+    await page.waitForURL(/\/edit\?/);
+    const url = new URL(page.url());
+    const pdfPath = url.searchParams.get('pdfPath')!;
+    expect(pdfPath).toMatch(/^\/tmp\/share\/[0-9a-f-]{36}\/shared doc\.pdf$/);
+    expect(url.searchParams.get('cleanupPdfSource')).toBe('true');
+    const size = await page.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).size;
+    }, pdfPath);
+    expect(size).toBe(bytes.length);
+  });
+});

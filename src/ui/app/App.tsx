@@ -1,0 +1,20 @@
+import { RouterProvider } from 'react-router';
+import { DynamicMaterialApp } from '../theme';
+import { AppServicesContext, type AppServices } from './appServices';
+import type { AppRouter } from './router';
+
+export interface AppProps {
+  readonly router: AppRouter;
+  readonly services: AppServices;
+}
+
+/** The app's root: theme, then the router whose root layout holds the gates. */
+export function App({ router, services }: AppProps) {
+  return (
+    <DynamicMaterialApp title="duzu">
+      <AppServicesContext.Provider value={services}>
+        <RouterProvider router={router} />
+      </AppServicesContext.Provider>
+    </DynamicMaterialApp>
+  );
+}

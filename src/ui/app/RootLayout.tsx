@@ -1,0 +1,66 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { Outlet, useLocation } from 'react-router';
+import { LegalConsentGateWrapper } from '../legal/LegalConsentGate';
+import { OnboardingGateWrapper, WechatMobileBindingGateWrapper } from '../placeholders/gates';
+import { RootDialogHost } from './rootDialogs';
+import { RootSnackBarHost } from './RootSnackBarHost';
+import { useAppServices } from './appServices';
+
+/**
+ * The root of every route: the gate stack around the route's screen, the
+ * host of dialogs and messages above every route, the intake of shared
+ * files and the reaction to the app coming back to the foreground.
+ */
+export function RootLayout() {
+  const services = useAppServices();
+  const location = useLocation();
+  const pathRef = useRef(location.pathname);
+  useLayoutEffect(() => {
+    pathRef.current = location.pathname;
+  }, [location.pathname]);
+
+  useEffect(() => {
+    const { incoming, receiver, intentBridge, launch, flags } = services;
+    let mounted = true;
+    const isMounted = () => mounted;
+    const sharing = incoming.setupSharingIntent(receiver);
+    const poll = () => void incoming.showPendingIncomingIntentRejections(intentBridge, isMounted).catch(() => {});
+    const first = requestAnimationFrame(() => {
+      const pending = launch.pendingIntentRejection;
+      launch.pendingIntentRejection = undefined;
+      if (pending) incoming.showIncomingIntentRejection(pending);
+      poll();
+    });
+    const onVisibility = () => {
+      if (document.visibilityState !== 'visible') return;
+      void flags.refresh();
+      poll();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(first);
+      sharing.dispose();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [services]);
+
+  return (
+    <Box sx={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
+      <OnboardingGateWrapper
+        suppressTour={services.launch.launchedForIncomingContent}
+        createNewNoteAndOpen={services.createNewNoteAndOpen}
+        currentPath={() => pathRef.current}
+      >
+        <LegalConsentGateWrapper>
+          <WechatMobileBindingGateWrapper>
+            <Outlet />
+          </WechatMobileBindingGateWrapper>
+        </LegalConsentGateWrapper>
+      </OnboardingGateWrapper>
+      <RootDialogHost />
+      <RootSnackBarHost />
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { rootSnackBar as processSnackBar, type RootSnackBar } from './rootSnackBar';
+
+export function RootSnackBarHost({ snackBar = processSnackBar }: { snackBar?: RootSnackBar }) {
+  const message = useSyncExternalStore(snackBar.current.subscribe, snackBar.current.getSnapshot);
+  useEffect(() => snackBar.attachHost(), [snackBar]);
+  return (
+    <Snackbar
+      // A new message replaces the one on screen at once.
+      key={message?.serial}
+      open={message !== undefined}
+      message={message?.text}
+      autoHideDuration={4000}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') snackBar.dismiss();
+      }}
+    />
+  );
+}

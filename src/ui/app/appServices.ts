@@ -1,0 +1,25 @@
+import { createContext, useContext } from 'react';
+import type { IncomingFiles } from '../../core/incoming/incomingFiles';
+import type { ShareIntentReceiver } from '../../core/incoming/sharedMedia';
+import type { LaunchState } from '../../core/startup/launchState';
+import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+
+/** What the root layout wires up once the router exists. */
+export interface AppServices {
+  readonly launch: LaunchState;
+  readonly flags: ClientFeatureFlagStore;
+  readonly incoming: IncomingFiles;
+  readonly receiver: ShareIntentReceiver;
+  readonly intentBridge: IncomingIntentBridge;
+  /** Creates a note and opens it (the note browser brings the real one). */
+  readonly createNewNoteAndOpen: () => Promise<void>;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const s = useContext(AppServicesContext);
+  if (!s) throw new Error('useAppServices() needs the app root above it.');
+  return s;
+}

@@ -1,0 +1,170 @@
+import { Logger } from '../../core/log/logger';
+import { startLogPipeline } from '../../core/log/consoleSink';
+import { LocaleSettings } from '../../core/i18n/localeSettings';
+import { IncomingFileStaging } from '../../core/incoming/incomingFileStaging';
+import { IncomingFiles, type IncomingFileServices, type PackageImportOutcome, type PdfPreflightOutcome } from '../../core/incoming/incomingFiles';
+import { INCOMING_INTENT_CHANNEL, IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import { NoteIdGenerator } from '../../core/note/ids/noteId';
+import { stows } from '../../core/prefs/stows';
+import { FileManager } from '../../core/storage/fileManager';
+import { launchState } from '../../core/startup/launchState';
+import type { StartupPlatform } from '../../core/startup/startup';
+import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { browserChannelHost } from '../../platform/browser/channelStandIn';
+import { originPrivateFileSystem } from '../../platform/browser/fileSystemHandles';
+import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
+import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
+import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
+import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
+import { installBrowserErrorHooks, isVerboseQuery } from '../../platform/browser/logStartup';
+import { WebLocks } from '../../platform/browser/locksWeb';
+import type { FileSystem } from '../../platform/ports/fileSystem';
+import { Whiteboard } from '../home/whiteboard';
+import { rootSnackBar } from './rootSnackBar';
+import type { AppServices } from './appServices';
+import type { AppRouter } from './router';
+
+const log = Logger.get('App');
+
+let pdfjs: Promise<typeof import('pdfjs-dist')> | undefined;
+
+/** pdf.js with its worker, loaded once before the first PDF is opened. */
+export function loadPdfJs(): Promise<typeof import('pdfjs-dist')> {
+  pdfjs ??= (async () => {
+    const [lib, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+    lib.GlobalWorkerOptions.workerSrc = worker.default;
+    return lib;
+  })();
+  return pdfjs;
+}
+
+function canvasCanRasterise(): boolean {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1).getContext('2d') !== null;
+  return document.createElement('canvas').getContext('2d') !== null;
+}
+
+/** The browser's storage, share intake and refusal channel, shared by start-up and the app. */
+export interface BrowserPlatform {
+  readonly startup: StartupPlatform;
+  services(router: () => AppRouter): AppServices;
+}
+
+export async function createBrowserPlatform(): Promise<BrowserPlatform> {
+  let opened: Promise<FileSystem> | undefined;
+  const fileSystem = () => (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
+  const intentHost = new IncomingIntentHost(browserChannelHost);
+  const intentBridge = new IncomingIntentBridge(browserChannelHost.channel(INCOMING_INTENT_CHANNEL));
+  // The staging area and the receiver read the file system only when a file arrives.
+  const fs = await fileSystem().catch(() => undefined);
+  const receiver = fs
+    ? new BrowserShareReceiver({ fileSystem: fs, intentHost })
+    : { getInitialMedia: async () => [], onMedia: () => ({ dispose() {} }), reset() {} };
+
+  const startup: StartupPlatform = {
+    args: isVerboseQuery(location.search) ? ['--verbose'] : [],
+    startLogging(verbose) {
+      startLogPipeline({ verbose, print: (line) => console.log(line) });
+      installBrowserErrorHooks(window);
+    },
+    initPdfRenderer: async () => void (await loadPdfJs()),
+    async initStorage() {
+      const s = stows();
+      await FileManager.init({
+        fileSystem: await fileSystem(),
+        locks: new WebLocks(),
+        preferences: { recentFiles: s.recentFiles, customDataDir: s.customDataDir },
+        documents: { applicationDocumentsDirectory: async () => '/documents' },
+        generateNoteId: () => NoteIdGenerator.generateInt(),
+        reservedBasePaths: [Whiteboard.filePath],
+      });
+    },
+    // The pencil is drawn on a 2D canvas; its texture needs no separate program here.
+    initPencilShader: async () => {},
+    probePrinting: async () => canvasCanRasterise(),
+    // Nobody can be signed in until the account feature exists.
+    initAuth: async () => {},
+    receiver,
+    intentBridge,
+  };
+
+  return {
+    startup,
+    services(router) {
+      const staging = new IncomingFileStaging(
+        {
+          stat: async (p) => (await fileSystem()).stat(p),
+          readFile: async (p) => (await fileSystem()).readFile(p),
+          writeFile: async (p, b) => (await fileSystem()).writeFile(p, b),
+          rename: async (a, b) => (await fileSystem()).rename(a, b),
+          deleteFile: async (p) => (await fileSystem()).deleteFile(p),
+          createDirectory: async (p, o) => (await fileSystem()).createDirectory(p, o),
+          deleteDirectory: async (p, o) => (await fileSystem()).deleteDirectory(p, o),
+          list: async (p) => (await fileSystem()).list(p),
+        },
+        async () => TEMPORARY_DIRECTORY,
+      );
+      const incomingServices: IncomingFileServices = {
+        staging,
+        importPackage: (path) => importPackage(path),
+        preflightPdf: async (path) => preflightPdf(await fileSystem(), path),
+        generateNoteId: () => NoteIdGenerator.generateInt(),
+        allocateNoteBasePath: (id) => FileManager.allocateNoteBasePath(id),
+        push: (location) => void router().navigate(location),
+        showMessage: (text) => rootSnackBar.show(text),
+        texts: () => {
+          const t = LocaleSettings.instance.currentTranslations;
+          return { packageImportFailed: t.home.zev4ImportFailed, pdfImportFailed: t.editor.pdfImport.failedMessage };
+        },
+      };
+      return {
+        launch: launchState,
+        flags: clientFeatureFlagStore,
+        incoming: new IncomingFiles(incomingServices, launchState),
+        receiver,
+        intentBridge,
+        // The note browser brings note creation; until then the tour has nothing to call.
+        createNewNoteAndOpen: async () => {},
+      };
+    },
+  };
+}
+
+/** Storage's package import, read defensively: whatever it answers that is not an imported note is a refusal. */
+async function importPackage(path: string): Promise<PackageImportOutcome> {
+  const importer = FileManager.importFileDetailed as unknown as (
+    path: string,
+    folder: string | undefined,
+    options: { extension: string },
+  ) => Promise<unknown>;
+  const result = (await importer(path, undefined, { extension: '.zev4' })) as
+    | { basePath?: unknown; noteId?: unknown; failure?: unknown; kind?: unknown }
+    | undefined;
+  if (result && typeof result.basePath === 'string' && typeof result.noteId === 'bigint') {
+    return { ok: true, basePath: result.basePath, noteId: result.noteId };
+  }
+  const failure = result?.failure ?? result?.kind ?? 'unexpected';
+  return { ok: false, failure: String(failure) };
+}
+
+/** Opens the PDF with pdf.js: it must hold bytes, parse, and have at least one page. */
+async function preflightPdf(fs: FileSystem, path: string): Promise<PdfPreflightOutcome> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readFile(path);
+  } catch (e) {
+    log.warning('Reading an incoming PDF failed', e);
+    return { ok: false, failure: 'readFailed' };
+  }
+  if (bytes.length === 0) return { ok: false, failure: 'emptyFile' };
+  try {
+    const lib = await loadPdfJs();
+    const doc = await lib.getDocument({ data: bytes }).promise;
+    if (doc.numPages < 1) {
+      await doc.destroy();
+      return { ok: false, failure: 'noPages' };
+    }
+    return { ok: true, dispose: () => void doc.destroy() };
+  } catch {
+    return { ok: false, failure: 'invalidDocument' };
+  }
+}

@@ -1,0 +1,45 @@
+import { ValueNotifier } from '../../core/base/notifier';
+
+export interface RootMessage {
+  readonly text: string;
+  /** Tells two equal texts in a row apart, so the second replaces the first. */
+  readonly serial: number;
+}
+
+const afterNextFrame = (fn: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 16);
+
+/**
+ * Short bottom messages above every screen. A message asked for before the
+ * host is on screen gets one more try after the next frame, then is dropped.
+ */
+export class RootSnackBar {
+  readonly current = new ValueNotifier<RootMessage | undefined>(undefined);
+  private hosts = 0;
+  private serial = 0;
+
+  /** The host calls this while it is mounted. */
+  attachHost(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts--;
+    };
+  }
+
+  show(text: string): void {
+    if (this.tryShow(text)) return;
+    afterNextFrame(() => void this.tryShow(text));
+  }
+
+  dismiss(): void {
+    this.current.value = undefined;
+  }
+
+  private tryShow(text: string): boolean {
+    if (this.hosts <= 0) return false;
+    this.current.value = { text, serial: ++this.serial };
+    return true;
+  }
+}
+
+export const rootSnackBar = new RootSnackBar();

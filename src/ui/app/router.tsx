@@ -1,0 +1,110 @@
+import { createBrowserRouter, redirect, useLoaderData, useParams, type RouteObject } from 'react-router';
+import { HOME_LOCATION, RoutePaths } from '../../core/routes/routePaths';
+import { parseBrowseFolder, parseEditRoute, parseMallItemId, type EditRouteArgs } from '../../core/routes/editRoute';
+import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import type { LaunchState } from '../../core/startup/launchState';
+import { HomePage } from '../home/HomePage';
+import { LegalDocumentPage } from '../legal/LegalDocumentPage';
+import { LogsPage } from '../logs';
+import {
+  AccountPage,
+  AuthPage,
+  Editor,
+  EntitlementListPage,
+  FeedbackSupportPage,
+  MallItemDetailPage,
+  MessageCenterPage,
+  ResetPasswordPage,
+  SplashAdPage,
+  SupportAuthorPage,
+  UpdateEmailPage,
+  UpdateMobilePage,
+  UpdateNicknamePage,
+} from '../placeholders/placeholderScreens';
+import { RootLayout } from './RootLayout';
+import { RouteErrorScreen } from './RouteErrorScreen';
+
+const queryOf = (request: Request) => new URL(request.url).searchParams;
+
+function HomeRoute() {
+  const { subpage = 'browse' } = useParams();
+  const path = useLoaderData<string | undefined>();
+  return <HomePage key="home" subpage={subpage} path={path ?? undefined} />;
+}
+
+function EditRoute() {
+  const args = useLoaderData<EditRouteArgs>();
+  return <Editor key={args.path} args={args} />;
+}
+
+function LegalRoute() {
+  const { type = 'privacy' } = useParams();
+  return <LegalDocumentPage type={type} />;
+}
+
+function MallItemRoute() {
+  const { itemId } = useParams();
+  return <MallItemDetailPage itemId={parseMallItemId(itemId)} />;
+}
+
+/** The route table, in match order; every screen sits inside the root layout's gates. */
+export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): RouteObject[] {
+  const homeLoader = ({ request }: { request: Request }) => parseBrowseFolder(queryOf(request)) ?? null;
+  return [
+    {
+      element: <RootLayout />,
+      hydrateFallbackElement: <></>,
+      children: [
+        {
+          // Errors show inside the gates, so a bad location never skips consent.
+          errorElement: <RouteErrorScreen />,
+          children: [
+            { path: '/', loader: () => redirect(launch.initialLocation) },
+            { path: '/splash', element: <SplashAdPage /> },
+            { path: '/home', loader: homeLoader, element: <HomeRoute /> },
+            { path: '/home/:subpage', loader: homeLoader, element: <HomeRoute /> },
+            { path: '/edit', loader: ({ request }) => parseEditRoute(queryOf(request)), element: <EditRoute /> },
+            { path: '/login', element: <AuthPage /> },
+            { path: '/account/update-nickname', element: <UpdateNicknamePage /> },
+            { path: '/account/settings', element: <AccountPage /> },
+            { path: '/account/update-mobile', element: <UpdateMobilePage requiredBinding={false} /> },
+            { path: '/account/bind-mobile-required', element: <UpdateMobilePage requiredBinding /> },
+            { path: '/account/update-email', element: <UpdateEmailPage /> },
+            { path: '/account/reset-password', element: <ResetPasswordPage /> },
+            {
+              path: '/logs',
+              loader: () => (flags.config.features.showLogsEntry ? null : redirect(HOME_LOCATION)),
+              element: <LogsPage />,
+            },
+            { path: '/legal/:type', element: <LegalRoute /> },
+            { path: '/feedback-support', element: <FeedbackSupportPage /> },
+            { path: '/support-author', element: <SupportAuthorPage /> },
+            { path: '/mall', loader: () => redirect(RoutePaths.homeMall) },
+            { path: '/mall/item/:itemId', element: <MallItemRoute /> },
+            { path: '/mall/entitlements', element: <EntitlementListPage /> },
+            { path: '/messages', element: <MessageCenterPage /> },
+            {
+              path: '*',
+              loader: () => {
+                throw new Response(null, { status: 404, statusText: 'Not Found' });
+              },
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The process's router; its redirects run again whenever the feature flags change. */
+export function createAppRouter(
+  launch: LaunchState,
+  flags: ClientFeatureFlagStore,
+  create: (routes: RouteObject[]) => AppRouter = (routes) => createBrowserRouter(routes),
+): AppRouter {
+  const router = create(appRoutes(launch, flags));
+  flags.addListener(() => void router.revalidate());
+  return router;
+}

@@ -1,0 +1,85 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+import { useNavigate } from 'react-router';
+import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { RoutePaths } from '../../core/routes/routePaths';
+import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { appFullscreen } from '../theme/fullscreen';
+import { BrandPosterPage, BrowsePage, MallListPage, SettingsPage } from '../placeholders/placeholderScreens';
+import { ResponsiveNavbar } from './ResponsiveNavbar';
+import { WhiteboardPage } from './WhiteboardPage';
+import { runAutomaticUpdateCheck } from './autoUpdateCheck';
+
+export interface HomePageProps {
+  readonly subpage: string;
+  /** The folder the browser shows; none for the root. */
+  readonly path: string | undefined;
+}
+
+function useFullscreen(): boolean {
+  return useSyncExternalStore(appFullscreen.subscribe, appFullscreen.getSnapshot);
+}
+
+export function HomePage({ subpage, path }: HomePageProps) {
+  const flags = useSyncExternalStore(clientFeatureFlagStore.subscribe, clientFeatureFlagStore.getSnapshot);
+  const fullscreen = useFullscreen();
+  const navigate = useNavigate();
+  const mounted = useRef(false);
+
+  const posterShown = flags.features.showBrandPosterEntry;
+  const mallAvailable = RoutePaths.androidPlatformProbe() && flags.showMallEntry;
+  const leave = (subpage === 'brand-poster' && !posterShown) || (subpage === 'mall' && !mallAvailable);
+
+  useEffect(() => {
+    mounted.current = true;
+    const id = requestAnimationFrame(() => void runAutomaticUpdateCheck(() => mounted.current));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(id);
+    };
+  }, []);
+
+  // A subpage whose tab is not offered shows the browser for this frame, then moves to Notes.
+  useEffect(() => {
+    if (!leave) return;
+    const id = requestAnimationFrame(() => {
+      if (mounted.current) void navigate(RoutePaths.homeNotes, { replace: true });
+    });
+    return () => cancelAnimationFrame(id);
+  }, [leave, navigate]);
+
+  let content: ReactNode;
+  switch (subpage) {
+    case 'browse':
+    case 'recent':
+      content = <BrowsePage path={path} />;
+      break;
+    case 'brand-poster':
+      content = posterShown ? <BrandPosterPage /> : <BrowsePage />;
+      break;
+    case 'whiteboard':
+      content = <WhiteboardPage />;
+      break;
+    case 'mall':
+      content = <MallListPage />;
+      break;
+    case 'settings':
+      content = <SettingsPage />;
+      break;
+    default:
+      content = <BrowsePage />;
+  }
+
+  const body = (
+    <Fade in key={subpage} timeout={300}>
+      <Box sx={{ height: '100%' }} data-home-subpage={subpage}>
+        {content}
+      </Box>
+    </Fade>
+  );
+
+  if (subpage === 'whiteboard' && fullscreen) return body;
+  const index = HomeRoutes.indexForSubpage(subpage, { flags, mallAvailable });
+  return <ResponsiveNavbar body={body} subpage={subpage} selectedIndex={index === -1 ? 0 : index} />;
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useNavigate } from 'react-router';
+import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { RoutePaths } from '../../core/routes/routePaths';
+import { stows } from '../../core/prefs/stows';
+import type { LayoutSize } from '../../core/prefs/enums';
+import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { useTranslations } from '../i18n';
+import { HorizontalNavbar, VerticalNavbar } from './Navbars';
+import { Whiteboard } from './whiteboard';
+
+/** Side rail or bottom bar: by the layout preference, and on "auto" by a width of 600 pixels. */
+export function usesSideRail(layoutSize: LayoutSize, width600OrMore: boolean): boolean {
+  if (layoutSize === 'tablet') return true;
+  if (layoutSize === 'phone') return false;
+  return width600OrMore;
+}
+
+export interface ResponsiveNavbarProps {
+  readonly body: ReactNode;
+  readonly subpage: string;
+  readonly selectedIndex: number;
+}
+
+export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNavbarProps) {
+  const s = stows();
+  const layoutSize = useSyncExternalStore(s.layoutSize.subscribe, s.layoutSize.getSnapshot);
+  const flags = useSyncExternalStore(clientFeatureFlagStore.subscribe, clientFeatureFlagStore.getSnapshot);
+  const t = useTranslations();
+  const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+  const navigate = useNavigate();
+  const destinations = HomeRoutes.routes({
+    translations: t,
+    flags,
+    mallAvailable: RoutePaths.androidPlatformProbe() && flags.showMallEntry,
+  });
+
+  const onSelect = (i: number) => {
+    if (i === selectedIndex) return;
+    if (subpage === 'whiteboard') {
+      const state = Whiteboard.savingState;
+      // Leaving with unsaved strokes is refused once: the save starts and the user is told.
+      if (state === 'waitingToSave') return Whiteboard.triggerSave();
+      if (state === 'saving') return;
+    }
+    const target = destinations[i];
+    if (target) void navigate(target.location, { replace: true });
+  };
+
+  if (usesSideRail(layoutSize, wide)) {
+    return (
+      <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+        <VerticalNavbar destinations={destinations} selectedIndex={selectedIndex} onSelect={onSelect} />
+        <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' }}>{body}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{body}</Box>
+      <HorizontalNavbar destinations={destinations} selectedIndex={selectedIndex} onSelect={onSelect} />
+    </Box>
+  );
+}

@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import { useTranslations } from '../i18n';
+import { Editor } from '../placeholders/placeholderScreens';
+import { Whiteboard } from './whiteboard';
+
+/** Nothing until the once-per-process migration has finished, then the whiteboard's editor. */
+export function WhiteboardPage() {
+  const t = useTranslations();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void Whiteboard.migrate().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!ready) return <div />;
+  return (
+    <Editor
+      embedded
+      title={t.home.titles.whiteboard}
+      args={{ path: Whiteboard.filePath, noteId: Whiteboard.noteId, needsNaming: false, pdfPath: undefined, cleanupPdfSource: false }}
+    />
+  );
+}

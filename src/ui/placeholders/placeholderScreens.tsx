@@ -1,0 +1,72 @@
+import { useEffect, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { HomeRoutes } from '../../core/routes/homeRoutes';
+import type { EditRouteArgs } from '../../core/routes/editRoute';
+import { useTranslations } from '../i18n';
+import { PlaceholderPage } from './PlaceholderPage';
+
+/*
+ * Stand-ins for the screens that later features build. Each is titled from
+ * the translation tree and does nothing it cannot really do.
+ */
+
+export function BrowsePage({ path }: { path?: string | undefined }) {
+  const t = useTranslations();
+  return <PlaceholderPage title={t.home.titles.browse} showBack={false}>{path && path !== '/' ? path : null}</PlaceholderPage>;
+}
+
+export function SettingsPage() {
+  return <PlaceholderPage title={useTranslations().home.titles.settings} showBack={false} />;
+}
+
+export function MallListPage() {
+  return <PlaceholderPage title={useTranslations().mall.title} showBack={false} />;
+}
+
+export function BrandPosterPage() {
+  return <PlaceholderPage title="ziz" showBack={false} />;
+}
+
+/** The note editor's place; `title` replaces the note's name (the whiteboard's editor has one). */
+export function Editor({ args, title, embedded = false }: { args: EditRouteArgs; title?: string; embedded?: boolean }) {
+  const t = useTranslations();
+  return (
+    <div data-note-path={args.path} style={{ height: '100%' }}>
+      <PlaceholderPage title={title ?? t.editor.untitled} showBack={!embedded} />
+    </div>
+  );
+}
+
+/**
+ * Without an advertising SDK there is nothing to show at launch: the splash
+ * screen finishes at once and goes to the first home tab.
+ */
+export function SplashAdPage() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate(HomeRoutes.getRoute(0), { replace: true });
+  }, [navigate]);
+  return null;
+}
+
+function Titled({ title }: { title: (t: ReturnType<typeof useTranslations>) => string }): ReactNode {
+  return <PlaceholderPage title={title(useTranslations())} />;
+}
+
+export const AuthPage = () => <Titled title={(t) => t.auth.login.title} />;
+export const UpdateNicknamePage = () => <Titled title={(t) => t.auth.profile.updateNickname} />;
+export const AccountPage = () => <Titled title={(t) => t.auth.accountSettings.title} />;
+export const UpdateMobilePage = ({ requiredBinding }: { requiredBinding: boolean }) => (
+  <Titled title={(t) => (requiredBinding ? t.auth.profile.bindMobileRequiredTitle : t.auth.profile.updateMobile)} />
+);
+export const UpdateEmailPage = () => <Titled title={(t) => t.auth.profile.updateEmail} />;
+export const ResetPasswordPage = () => <Titled title={(t) => t.auth.profile.resetPassword} />;
+export const FeedbackSupportPage = () => <Titled title={(t) => t.feedbackSupport.title} />;
+export const SupportAuthorPage = () => <Titled title={(t) => t.supportAuthor.title} />;
+export const MallItemDetailPage = ({ itemId }: { itemId: number }) => (
+  <div data-item-id={itemId} style={{ height: '100%' }}>
+    <Titled title={(t) => t.mall.itemDetail} />
+  </div>
+);
+export const EntitlementListPage = () => <Titled title={(t) => t.mall.purchased} />;
+export const MessageCenterPage = () => <Titled title={(t) => t.mall.messageCenter} />;
