@@ -223,10 +223,14 @@ export class PngEditorImage extends EditorImage {
     return total;
   }
 
+  /** The content the record stores: the undo copy, the asset file, or the source the image was made with. */
+  get recordAsset(): Uint8Array | FileHandle | ImageSource {
+    return this.historyOriginalBytes ?? this.sourceFile ?? this.originalImageProvider ?? this.imageProvider;
+  }
+
   toJson(assetCache: OrderedAssetCache): BsonMap {
     const map = this.commonJson();
-    const content = this.historyOriginalBytes ?? this.sourceFile ?? this.originalImageProvider ?? this.imageProvider;
-    map.a = writeInt(assetCache.add(content));
+    map.a = writeInt(assetCache.add(this.recordAsset));
     return map;
   }
 
