@@ -167,7 +167,10 @@ describe('changing the data directory', () => {
     expect((await mem.stat('/ext/notes'))?.kind).toBe('directory');
   });
 
-  it('finishes a move after a stop at any file-system call, with every file in exactly one place', async () => {
+  it.each([
+    ['folders that move at once', false],
+    ['folders that move by copying', true],
+  ])('finishes a move after a stop at any file-system call, with every file in exactly one place (%s)', async (_label, folderRenamesByCopy) => {
     const original = new MemoryFileSystem();
     await seed(original, DATA);
     const expected = tree(original, '/data/vozuduz');
@@ -177,7 +180,7 @@ describe('changing the data directory', () => {
       await seed(mem, DATA);
       const prefs = memoryStoragePreferences();
       await start(mem, prefs);
-      const faulty = new FaultyFileSystem(mem, { stopAt });
+      const faulty = new FaultyFileSystem(mem, { stopAt, folderRenamesByCopy });
       await start(faulty, prefs, '/data', '/data/vozuduz');
       let finished = false;
       try {

@@ -271,10 +271,6 @@ export async function moveOrCopyDirectory(destinationDir: string, sourceDir: str
     await deleteDirectoryIfExists(fs, staging, true);
   } else {
     if (!sourcePresent) throw new StateError('Missing migration source and destination');
-    if (!(await isEmptyOrMissing(D))) {
-      log.severe(`Destination ${D} already contains files, aborting migration`);
-      return false;
-    }
     let stagedAndVerified = false;
     if (await entryExists(fs, stagingMarker)) {
       try {
@@ -284,6 +280,18 @@ export async function moveOrCopyDirectory(destinationDir: string, sourceDir: str
       } catch {
         // A stale or damaged staging copy is rebuilt below.
       }
+    }
+    if (!(await isEmptyOrMissing(D))) {
+      // Where folders move by copying, a stop while the verified staging copy was
+      // being published leaves an unmarked, partial destination beside it. The
+      // journal says this move owns the destination, and the source and the
+      // staging copy are both whole, so the partial copy is discarded.
+      if (!stagedAndVerified) {
+        log.severe(`Destination ${D} already contains files, aborting migration`);
+        return false;
+      }
+      log.warning(`Discarding the partial copy at ${D} left by an interrupted move; publishing it again`);
+      await fs.deleteDirectory(D, { recursive: true });
     }
     if (!stagedAndVerified) {
       await deleteDirectoryIfExists(fs, staging, true);

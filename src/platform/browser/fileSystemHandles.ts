@@ -1,9 +1,9 @@
 import {
   FileSystemError,
   baseNameOf,
-  joinPath,
   parentOf,
   pathSegments,
+  renameDirectoryByCopy,
   type DirectoryEntry,
   type EntryInfo,
   type FileSystem,
@@ -163,18 +163,12 @@ export class HandleFileSystem implements FileSystem {
         // Some folders (picked ones, older engines) cannot move entries: copy instead.
       }
     }
-    await this.copyTree(from, to, source.kind);
-    if (source.kind === 'file') await this.deleteFile(from);
-    else await this.deleteDirectory(from, { recursive: true });
-  }
-
-  private async copyTree(from: string, to: string, kind: FileSystemHandleKind): Promise<void> {
-    if (kind === 'file') {
+    if (source.kind === 'file') {
       await this.writeFile(to, await this.readFile(from));
-      return;
+      await this.deleteFile(from);
+    } else {
+      await renameDirectoryByCopy(this, from, to);
     }
-    await this.createDirectory(to, { recursive: true });
-    for (const e of await this.list(from)) await this.copyTree(joinPath(from, e.name), joinPath(to, e.name), e.kind === 'file' ? 'file' : 'directory');
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Disposable } from '../../core/base/notifier';
 import {
   FileSystemError,
+  renameDirectoryByCopy,
   type DirectoryEntry,
   type EntryInfo,
   type FileChange,
@@ -35,6 +36,8 @@ export interface FaultPlan {
   readonly stopAt?: number;
   /** Fail chosen calls with the error returned (the call is not carried out). */
   readonly fail?: (call: FileSystemCall) => Error | undefined;
+  /** Move folders by copy-then-delete, one counted call at a time, as OPFS must. */
+  readonly folderRenamesByCopy?: boolean;
 }
 
 /** Wraps a file system and fails or stops at any chosen call; records every call it saw. */
@@ -84,6 +87,9 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.writeFile(path, bytes);
   }
   async rename(from: string, to: string): Promise<void> {
+    if (this.plan.folderRenamesByCopy && (await this.stat(from))?.kind === 'directory') {
+      return renameDirectoryByCopy(this, from, to);
+    }
     await this.gate('rename', from, to);
     return this.inner.rename(from, to);
   }

@@ -104,3 +104,33 @@ export function pathSegments(path: string): string[] {
   }
   return parts;
 }
+
+/**
+ * Moves a folder by copying it and then deleting the source, for file systems
+ * that cannot move folders (OPFS directory handles have no `move()`). Not
+ * atomic, but ordered so a stop is recognisable: inside every folder the
+ * entries whose names begin with "." (markers) are copied last, and whole, so
+ * a marker present at the target means everything beside it was copied; the
+ * source is deleted only after the copy is complete.
+ */
+export async function renameDirectoryByCopy(fs: FileSystem, from: string, to: string): Promise<void> {
+  const copy = async (src: string, dst: string): Promise<void> => {
+    await fs.createDirectory(dst, { recursive: true });
+    const entries = await fs.list(src);
+    const ordered = [...entries.filter((e) => !e.name.startsWith('.')), ...entries.filter((e) => e.name.startsWith('.'))];
+    for (const e of ordered) {
+      const s = joinPath(src, e.name);
+      const d = joinPath(dst, e.name);
+      if (e.kind === 'directory') await copy(s, d);
+      else if (e.kind !== 'file') throw new FileSystemError('io', s, `Cannot copy ${e.kind} ${s}`);
+      else if (!e.name.startsWith('.')) await fs.writeFile(d, await fs.readFile(s));
+      else {
+        // A marker must never appear torn: it lands whole by a file rename.
+        await fs.writeFile(d + '.copying', await fs.readFile(s));
+        await fs.rename(d + '.copying', d);
+      }
+    }
+  };
+  await copy(from, to);
+  await fs.deleteDirectory(from, { recursive: true });
+}
