@@ -14,6 +14,7 @@ type StorageApi = {
   events(): string[];
   portRules(): Promise<Record<string, unknown>>;
   stopEverySave(): Promise<string[]>;
+  moveDataDirectory(to: string): Promise<{ at: string; files: string[] }[]>;
   files(): Promise<string[]>;
 };
 
@@ -77,6 +78,15 @@ describe('storage in the Origin Private File System', () => {
     const found = await call(s.page, 'stopEverySave');
     expect(found.length).toBeGreaterThan(10);
     expect(new Set(found)).toEqual(new Set(['old old-a0 - old-thumb', 'new - new-a1 -']));
+  });
+
+  it('moves the data directory within the private file system and back', async () => {
+    const base = '/Lectures/_note#12345678901234567890/_note#12345678901234567890';
+    expect(await call(s.page, 'moveDataDirectory', '/elsewhere/notes')).toEqual([
+      { at: '/elsewhere/notes', files: [`${base}.zev4`] },
+      { at: '/vozuduz', files: [`${base}.zev4`] },
+      { at: 'root', files: ['elsewhere', 'vozuduz'] },
+    ]);
   });
 
   it('makes a second tab wait for a note lock the first tab holds', async () => {

@@ -69,6 +69,19 @@ const api = {
     return performance.now() - start;
   },
   events: () => [...events],
+  /** Moves the data directory to `to` and back, listing the notes at each place. */
+  async moveDataDirectory(to: string): Promise<{ at: string; files: string[] }[]> {
+    await ready;
+    const from = FileManager.documentsDirectory;
+    const seen: { at: string; files: string[] }[] = [];
+    await FileManager.changeDataDirectory(to, to);
+    seen.push({ at: FileManager.documentsDirectory, files: await FileManager.getAllFiles() });
+    await FileManager.changeDataDirectory(null, from);
+    seen.push({ at: FileManager.documentsDirectory, files: await FileManager.getAllFiles() });
+    const root = await originPrivateFileSystem();
+    seen.push({ at: 'root', files: (await root.list('/')).map((e) => e.name).sort() });
+    return seen;
+  },
   /** The port's rules, checked on the real OPFS. */
   async portRules(): Promise<Record<string, unknown>> {
     const fs = await originPrivateFileSystem();
