@@ -85,6 +85,14 @@ describe('PdfAssetHandle', () => {
     expect(right.rebind(file('/n/a.asset.1'), 1)).toBe(true);
   });
 
+  it('checks a given id against the file when only a file holds the PDF', async () => {
+    await fs.createDirectory('/v', { recursive: true });
+    await fs.writeFile('/v/a.pdf', pdf);
+    expect(await PdfAssetHandle.fromFile(file('/v/a.pdf'), PdfAssetHandle.sha256Hash(pdf)).verifyAssetId()).toBe(true);
+    expect(await PdfAssetHandle.fromFile(file('/v/a.pdf'), 'feed').verifyAssetId()).toBe(false);
+    expect(await PdfAssetHandle.fromFile(file('/v/a.pdf')).verifyAssetId()).toBe(false);
+  });
+
   it('prints short ids of fewer than 8 characters whole', () => {
     const h = PdfAssetHandle.fromBytesWithAssetId(pdf, 'abc');
     expect(h.shortId).toBe('abc');

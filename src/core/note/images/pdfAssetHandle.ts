@@ -150,6 +150,19 @@ export class PdfAssetHandle {
   }
 
   /**
+   * Checks the asset id against the PDF itself, reading the file when no bytes
+   * are held. The save path asks this before it trusts the id to find the PDF
+   * among a note's assets.
+   */
+  async verifyAssetId(): Promise<boolean> {
+    const known = this.assetIdMatchesContent();
+    if (known !== undefined) return known;
+    if (!this.file || this.assetId === undefined) return false;
+    this.idVerified = PdfAssetHandle.sha256Hash(await readFileBytes(this.file)) === this.assetId;
+    return this.idVerified;
+  }
+
+  /**
    * Backs the handle by the note's asset file `index` from now on, dropping the
    * in-memory bytes. Refused (false, nothing changes) when the handle's asset id
    * turns out not to be the hash of its own bytes: the written asset was chosen

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { fakePng } from '../../../platform/fake/imageCodecFake';
+import { imageSizeFromHeader, svgSizeFromText } from './imageHeader';
+
+function jpeg(width: number, height: number): Uint8Array {
+  // SOI, an APP0 segment of 16 bytes, then a baseline SOF0 frame header.
+  const app0 = [0xff, 0xe0, 0x00, 0x10, ...new Array<number>(14).fill(0)];
+  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, ...new Array<number>(9).fill(0)];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...sof]);
+}
+
+function gif(width: number, height: number): Uint8Array {
+  return new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, width & 0xff, width >> 8, height & 0xff, height >> 8, 0, 0, 0]);
+}
+
+function webpLossless(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(30);
+  b.set([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x4c]);
+  b[20] = 0x2f;
+  const bits = (width - 1) | ((height - 1) << 14);
+  new DataView(b.buffer).setUint32(21, bits, true);
+  return b;
+}
+
+describe('image headers', () => {
+  it.each([
+    ['PNG', fakePng(4000, 3000), { width: 4000, height: 3000 }],
+    ['JPEG', jpeg(640, 480), { width: 640, height: 480 }],
+    ['GIF', gif(300, 200), { width: 300, height: 200 }],
+    ['WebP lossless', webpLossless(1200, 900), { width: 1200, height: 900 }],
+  ])('reads the size of a %s', (_, bytes, size) => {
+    expect(imageSizeFromHeader(bytes)).toEqual(size);
+  });
+
+  it('finds nothing in bytes that are no picture', () => {
+    expect(imageSizeFromHeader(new Uint8Array(0))).toBeUndefined();
+    expect(imageSizeFromHeader(new TextEncoder().encode('%PDF-1.7 and more bytes after it'))).toBeUndefined();
+  });
+
+  it.each([
+    ['<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80px"></svg>', { width: 120, height: 80 }],
+    ['<svg viewBox="0 0 24 12"><path/></svg>', { width: 24, height: 12 }],
+    ['<?xml version="1.0"?><svg width="50%" viewBox="0,0,10,20"/>', { width: 10, height: 20 }],
+  ])('reads the size an SVG declares: %s', (svg, size) => {
+    expect(svgSizeFromText(svg)).toEqual(size);
+  });
+
+  it('finds no size in text without one', () => {
+    expect(svgSizeFromText('<svg></svg>')).toBeUndefined();
+    expect(svgSizeFromText('not svg')).toBeUndefined();
+  });
+});
