@@ -13,6 +13,7 @@ import {
   PngEditorImage,
   SvgEditorImage,
   setImageCodec,
+  setPdfDocumentSource,
   setPreviewMaxSideForTests,
 } from './index';
 
@@ -187,6 +188,45 @@ describe('image geometry', () => {
   });
 });
 
+describe('PDF page images', () => {
+  const pdfRecord = (pdfi: number) => ({ e: '.pdf', a: new Int32(0), pdfi: new Int32(pdfi) });
+  const inline = { inlineAssets: [new Uint8Array([0x25, 0x50, 0x44, 0x46])] };
+  afterEach(() => setPdfDocumentSource(undefined));
+
+  it('clamps a page past the end of the document and writes the page it shows', async () => {
+    const held = new Set<PdfEditorImage>();
+    setPdfDocumentSource({
+      acquire: async (image) => {
+        held.add(image);
+        return { pageCount: 3 };
+      },
+      release: (image) => void held.delete(image),
+      hasDocument: (image) => held.has(image),
+    });
+    const image = read(pdfRecord(7), inline) as PdfEditorImage;
+    await image.loadIn();
+    expect(image.resolvedPdfPage).toBe(2);
+    expect(image.toJson(new OrderedAssetCache()).pdfi).toEqual(new Int32(2));
+    await image.setDetailLevel('full');
+    expect(image.detailLevel).toBe('full');
+    image.retainDocument = true;
+    await image.setDetailLevel('placeholder');
+    expect(held.has(image)).toBe(true);
+    expect(await image.loadOut()).toBe(false);
+    image.retainDocument = false;
+    image.disposeImage();
+    expect(held.has(image)).toBe(false);
+  });
+
+  it('shows page 0 for a negative page and stays a placeholder without a document', async () => {
+    const image = read(pdfRecord(-1), inline) as PdfEditorImage;
+    await image.loadIn();
+    expect(image.toJson(new OrderedAssetCache()).pdfi).toEqual(new Int32(0));
+    await image.setDetailLevel('full');
+    expect(image.detailLevel).toBe('placeholder');
+  });
+});
+
 describe('raster detail levels', () => {
   const background = (w: number, h: number) => {
     const bytes = fakePng(w, h);
@@ -226,6 +266,19 @@ describe('raster detail levels', () => {
     await Promise.all([preview, full]);
     expect(image.detailLevel).toBe('full');
     expect(image.naturalSize).toEqual({ width: 4000, height: 3000 });
+  });
+
+  it('ignores a second preview request while a full load runs', async () => {
+    setPreviewMaxSideForTests(async () => 1000);
+    const image = background(4000, 3000);
+    let open!: () => void;
+    codec.gate = new Promise((r) => (open = r));
+    const full = image.setDetailLevel('full');
+    const preview = image.setDetailLevel('preview');
+    open();
+    await Promise.all([full, preview]);
+    expect(image.detailLevel).toBe('full');
+    expect(codec.resizes).toEqual([]);
   });
 
   it('only records the level at placeholder without an asset file', async () => {
