@@ -23,9 +23,16 @@ async function open(page: Page): Promise<void> {
   await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
 }
 
-function call<K extends keyof StorageApi>(page: Page, name: K, ...args: Parameters<StorageApi[K]>): Promise<Awaited<ReturnType<StorageApi[K]>>> {
+function call<K extends keyof StorageApi>(
+  page: Page,
+  name: K,
+  ...args: Parameters<StorageApi[K]>
+): Promise<Awaited<ReturnType<StorageApi[K]>>> {
   return page.evaluate(
-    ([n, a]) => (window as unknown as { storage: Record<string, (...x: unknown[]) => unknown> }).storage[n as string]!(...(a as unknown[])),
+    ([n, a]) =>
+      (window as unknown as { storage: Record<string, (...x: unknown[]) => unknown> }).storage[
+        n as string
+      ]!(...(a as unknown[])),
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<StorageApi[K]>>>;
 }
@@ -44,14 +51,20 @@ describe('storage in the Origin Private File System', () => {
     expect(await call(s.page, 'ready')).toBe('/vozuduz');
     const base = await call(s.page, 'createPlaceholder', '12345678901234567890', '/Lectures');
     expect(base).toBe('/Lectures/_note#12345678901234567890/_note#12345678901234567890');
-    expect(await call(s.page, 'list', '/Lectures')).toEqual({ directories: [], files: ['_note#12345678901234567890/_note#12345678901234567890'] });
+    expect(await call(s.page, 'list', '/Lectures')).toEqual({
+      directories: [],
+      files: ['_note#12345678901234567890/_note#12345678901234567890'],
+    });
     expect(await call(s.page, 'thumbnailSize', base)).toBe(67);
     expect(await call(s.page, 'events')).toEqual([`write ${base}`, `write ${base}.thumb`]);
 
     await s.page.reload();
     await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
     expect(await call(s.page, 'list', '/')).toEqual({ directories: ['Lectures'], files: [] });
-    expect(await call(s.page, 'list', '/Lectures')).toEqual({ directories: [], files: ['_note#12345678901234567890/_note#12345678901234567890'] });
+    expect(await call(s.page, 'list', '/Lectures')).toEqual({
+      directories: [],
+      files: ['_note#12345678901234567890/_note#12345678901234567890'],
+    });
     expect(await call(s.page, 'mainFileSize', base)).toBeGreaterThan(0);
     // A save replaces the note's files through temporary files and leaves nothing else behind.
     expect(await call(s.page, 'resave', base, 'second')).toBe('second');

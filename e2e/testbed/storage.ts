@@ -34,7 +34,9 @@ const api = {
     await NotePlaceholderWriter.ensure(base, BigInt(id));
     return base;
   },
-  async list(folder: string): Promise<{ directories: readonly string[]; files: readonly string[] } | null> {
+  async list(
+    folder: string,
+  ): Promise<{ directories: readonly string[]; files: readonly string[] } | null> {
     await ready;
     const c = await FileManager.getChildrenOfDirectory(folder);
     return c ? { directories: c.directories, files: c.files } : null;
@@ -49,7 +51,12 @@ const api = {
   },
   async resave(base: string, text: string): Promise<string> {
     await ready;
-    await FileManager.writeNoteSnapshot(new Map([[0, new TextEncoder().encode(text)]]), base, new TextEncoder().encode(text), undefined);
+    await FileManager.writeNoteSnapshot(
+      new Map([[0, new TextEncoder().encode(text)]]),
+      base,
+      new TextEncoder().encode(text),
+      undefined,
+    );
     return new TextDecoder().decode(await FileManager.readFile(`${base}.asset.0`));
   },
   /** Holds a note's lock until `release` is called; resolves once the lock is held. */
@@ -58,7 +65,9 @@ const api = {
     await new Promise<void>((held) => {
       void FileManager.runWithNoteAssetIoLock(base, () => {
         held();
-        return new Promise<void>((release) => ((window as unknown as { releaseLock: () => void }).releaseLock = release));
+        return new Promise<void>(
+          (release) => ((window as unknown as { releaseLock: () => void }).releaseLock = release),
+        );
       });
     });
   },
@@ -87,7 +96,11 @@ const api = {
     const fs = await originPrivateFileSystem();
     const enc = (t: string) => new TextEncoder().encode(t);
     const dec = (b: Uint8Array) => new TextDecoder().decode(b);
-    const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code ?? String(e));
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: { code?: string }) => e.code ?? String(e),
+      );
     await fs.createDirectory('/rules/a', { recursive: true });
     await fs.writeFile('/rules/x', enc('new'));
     await fs.writeFile('/rules/y', enc('old'));
@@ -117,25 +130,50 @@ const api = {
     const enc = (t: string) => new TextEncoder().encode(t);
     const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : '-');
     const start = (fs: FileSystem) =>
-      FileManager.init({ fileSystem: fs, locks: new InProcessLocks(), preferences: memoryStoragePreferences(), documentsDirectory: '/stops', shouldWatchRootDirectory: false });
+      FileManager.init({
+        fileSystem: fs,
+        locks: new InProcessLocks(),
+        preferences: memoryStoragePreferences(),
+        documentsDirectory: '/stops',
+        shouldWatchRootDirectory: false,
+      });
     const found: string[] = [];
     for (let stopAt = 0; stopAt < 200; stopAt++) {
       if (await opfs.stat('/stops')) await opfs.deleteDirectory('/stops', { recursive: true });
       await opfs.createDirectory('/stops');
       await start(opfs);
-      await FileManager.writeNoteSnapshot(new Map([[0, enc('old-a0')]]), base, enc('old'), enc('old-thumb'));
+      await FileManager.writeNoteSnapshot(
+        new Map([[0, enc('old-a0')]]),
+        base,
+        enc('old'),
+        enc('old-thumb'),
+      );
       await start(new FaultyFileSystem(opfs, { stopAt }));
       let finished = false;
       try {
-        await FileManager.writeNoteSnapshot(new Map([[1, enc('new-a1')]]), base, enc('new'), undefined);
+        await FileManager.writeNoteSnapshot(
+          new Map([[1, enc('new-a1')]]),
+          base,
+          enc('new'),
+          undefined,
+        );
         finished = true;
       } catch (e) {
         if (!(e instanceof SimulatedStop)) throw e;
       }
       await start(opfs);
-      await FileManager.runWithNoteAssetIoLock(base, () => FileManager.recoverInterruptedNoteSave(base));
+      await FileManager.runWithNoteAssetIoLock(base, () =>
+        FileManager.recoverInterruptedNoteSave(base),
+      );
       const read = (p: string) => FileManager.readFile(p, { retries: 0 }).then(dec);
-      found.push([await read(`${base}.zev4`), await read(`${base}.asset.0`), await read(`${base}.asset.1`), await read(`${base}.thumb`)].join(' '));
+      found.push(
+        [
+          await read(`${base}.zev4`),
+          await read(`${base}.asset.0`),
+          await read(`${base}.asset.1`),
+          await read(`${base}.thumb`),
+        ].join(' '),
+      );
       if (finished) break;
     }
     await opfs.deleteDirectory('/stops', { recursive: true });

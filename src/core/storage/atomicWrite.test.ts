@@ -42,7 +42,9 @@ describe('atomic writes and file events', () => {
     await FileManager.writeFile('/n.zev4', bytes('old'));
     await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk()) });
     const rec = recordEvents();
-    await expect(FileManager.writeFile('/n.zev4', bytes('new'))).rejects.toMatchObject({ code: 'noSpace' });
+    await expect(FileManager.writeFile('/n.zev4', bytes('new'))).rejects.toMatchObject({
+      code: 'noSpace',
+    });
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual([]);
@@ -54,7 +56,10 @@ describe('atomic writes and file events', () => {
     await FileManager.writeFile('/n.zev4', bytes('old'));
     let renames = 0;
     const flaky = new FaultyFileSystem(mem, {
-      fail: (c) => (c.op === 'rename' && renames++ === 0 ? new FileSystemError('alreadyExists', c.to ?? '') : undefined),
+      fail: (c) =>
+        c.op === 'rename' && renames++ === 0
+          ? new FileSystemError('alreadyExists', c.to ?? '')
+          : undefined,
     });
     await setUpStorage({ fs: flaky });
     await FileManager.writeFile('/n.zev4', bytes('new'));
@@ -64,7 +69,9 @@ describe('atomic writes and file events', () => {
       fail: (c) => (c.op === 'rename' ? new FileSystemError('io', c.path) : undefined),
     });
     await setUpStorage({ fs: broken });
-    await expect(FileManager.writeFile('/n.zev4', bytes('newer'))).rejects.toBeInstanceOf(FileSystemError);
+    await expect(FileManager.writeFile('/n.zev4', bytes('newer'))).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
     const left = mem.snapshot(DATA_DIR);
     expect(Object.values(left)).toEqual(['newer']);
     expect(Object.keys(left)[0]).toMatch(/\/n\.zev4\.tmp-\d+$/);
@@ -87,7 +94,9 @@ describe('atomic writes and file events', () => {
 
   it('refuses paths that would leave the data directory before touching anything', async () => {
     await setUpStorage({ fs: mem });
-    await expect(FileManager.writeFile('/../outside.zev4', bytes('x'))).rejects.toThrow(/Invalid path/);
+    await expect(FileManager.writeFile('/../outside.zev4', bytes('x'))).rejects.toThrow(
+      /Invalid path/,
+    );
     await expect(FileManager.readFile('/a/../../etc')).rejects.toThrow(/Invalid path/);
     expect(() => FileManager.getFile('/..')).toThrow(/Invalid path/);
     expect(mem.snapshot('/data')).toEqual({ [`${DATA_DIR}/`]: '' });
@@ -96,7 +105,9 @@ describe('atomic writes and file events', () => {
 
 describe('recent files', () => {
   it('keeps the 30 most recent notes and skips side files and reserved notes', async () => {
-    const { preferences } = await setUpStorage({ reservedBasePaths: ['/_whiteboard/_note#1/_note#1'] });
+    const { preferences } = await setUpStorage({
+      reservedBasePaths: ['/_whiteboard/_note#1/_note#1'],
+    });
     for (let i = 0; i < 31; i++) await FileManager.writeFile(`/n${i}.zev4`, bytes('x'));
     expect(preferences.recentFiles.value).toHaveLength(30);
     expect(preferences.recentFiles.value[0]).toBe('/n30');

@@ -44,7 +44,11 @@ export async function writeFileBytes(target: string, bytes: Uint8Array): Promise
   } catch (e) {
     // With the old target gone the new bytes live only in the temporary file: keep it.
     if (await fileExists(fs, target).catch(() => true)) await cleanUp();
-    else log.severe(`Atomic write of ${target} failed after the old file was removed; new bytes kept in ${temporary}`, e);
+    else
+      log.severe(
+        `Atomic write of ${target} failed after the old file was removed; new bytes kept in ${temporary}`,
+        e,
+      );
     throw e;
   }
 }
@@ -76,7 +80,10 @@ function delay(ms: number): Promise<void> {
 }
 
 /** The bytes of a data-relative file, or undefined when it is missing; a file that reads empty is tried again. */
-export async function readFile(path: string, options: { retries?: number } = {}): Promise<Uint8Array | undefined> {
+export async function readFile(
+  path: string,
+  options: { retries?: number } = {},
+): Promise<Uint8Array | undefined> {
   assertSafeDataPath(path);
   let retries = options.retries ?? 3;
   const file = absolute(sanitisePath(path));

@@ -88,14 +88,16 @@ export function installContext(platform: StoragePlatform): StorageContext {
 }
 
 export function ctx(): StorageContext {
-  if (!current) throw new StateError0('Storage is not configured: call FileManager.configure first');
+  if (!current)
+    throw new StateError0('Storage is not configured: call FileManager.configure first');
   return current;
 }
 
 /** The data directory; using it before `init` set it is a programming error. */
 export function documentsDirectory(): string {
   const dir = ctx().documentsDirectory;
-  if (dir === undefined) throw new StateError0("Field 'documentsDirectory' has not been initialized.");
+  if (dir === undefined)
+    throw new StateError0("Field 'documentsDirectory' has not been initialized.");
   return dir;
 }
 

@@ -30,7 +30,12 @@ async function seed(mem: MemoryFileSystem, files: Record<string, string>): Promi
 }
 
 /** Starts storage the way the app does: the data directory is located, not given. */
-async function start(fs: FileSystem, prefs: Prefs, documents = '/data', given?: string): Promise<string> {
+async function start(
+  fs: FileSystem,
+  prefs: Prefs,
+  documents = '/data',
+  given?: string,
+): Promise<string> {
   await FileManager.init({
     ...(given ? { documentsDirectory: given } : {}),
     fileSystem: fs,
@@ -45,7 +50,9 @@ async function start(fs: FileSystem, prefs: Prefs, documents = '/data', given?: 
 
 /** The tree below `dir` with `dir` replaced by "@", so two places can be compared. */
 function tree(mem: MemoryFileSystem, dir: string): Record<string, string> {
-  return Object.fromEntries(Object.entries(mem.snapshot(dir)).map(([p, c]) => ['@' + p.slice(dir.length), c]));
+  return Object.fromEntries(
+    Object.entries(mem.snapshot(dir)).map(([p, c]) => ['@' + p.slice(dir.length), c]),
+  );
 }
 
 function leftovers(mem: MemoryFileSystem): string[] {
@@ -72,11 +79,16 @@ describe('locating the data directory', () => {
       shouldWatchRootDirectory: false,
       documents: {
         applicationDocumentsDirectory: async () => '/app',
-        externalDocumentsDirectories: async () => ['/storage/sd/Documents', '/storage/emulated/0/Documents'],
+        externalDocumentsDirectories: async () => [
+          '/storage/sd/Documents',
+          '/storage/emulated/0/Documents',
+        ],
       },
     });
     expect(FileManager.documentsDirectory).toBe('/storage/emulated/0/Documents/vozuduz');
-    expect(mem.snapshot('/storage/emulated/0/Documents/vozuduz')).toEqual({ '/storage/emulated/0/Documents/vozuduz/n.zev4': 'n' });
+    expect(mem.snapshot('/storage/emulated/0/Documents/vozuduz')).toEqual({
+      '/storage/emulated/0/Documents/vozuduz/n.zev4': 'n',
+    });
     expect(await mem.stat('/app/Vozuduz')).toBeUndefined();
     expect(prefs.customDataDir.value).toBeNull();
     expect(leftovers(mem)).toEqual([]);
@@ -120,7 +132,9 @@ describe('changing the data directory', () => {
       'Data directory migration could not be completed',
     );
     sub.dispose();
-    expect(logs.map((r) => r.message)).toContain('Destination /ext/notes already contains files, aborting migration');
+    expect(logs.map((r) => r.message)).toContain(
+      'Destination /ext/notes already contains files, aborting migration',
+    );
     expect(mem.snapshot('/ext')).toEqual({ '/ext/notes/mine.txt': 'mine' });
     expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
   });
@@ -143,7 +157,12 @@ describe('changing the data directory', () => {
     let touched = false;
     const racing = new FaultyFileSystem(mem, {
       fail: (c) => {
-        if (!touched && c.op === 'readFile' && c.path === '/data/vozuduz/a.zev4' && mem.snapshot('/ext/notes.migration-staging')['/ext/notes.migration-staging/a.zev4']) {
+        if (
+          !touched &&
+          c.op === 'readFile' &&
+          c.path === '/data/vozuduz/a.zev4' &&
+          mem.snapshot('/ext/notes.migration-staging')['/ext/notes.migration-staging/a.zev4']
+        ) {
           touched = true;
           void mem.writeFile('/data/vozuduz/a.zev4', enc('changed'));
         }
@@ -151,7 +170,9 @@ describe('changing the data directory', () => {
       },
     });
     await start(racing, memoryStoragePreferences());
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow('Migration copy mismatch for a.zev4');
+    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+      'Migration copy mismatch for a.zev4',
+    );
     expect(tree(mem, '/data/vozuduz')).toEqual({ ...before, '@/a.zev4': 'changed' });
     expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
   });
@@ -170,37 +191,40 @@ describe('changing the data directory', () => {
   it.each([
     ['folders that move at once', false],
     ['folders that move by copying', true],
-  ])('finishes a move after a stop at any file-system call, with every file in exactly one place (%s)', async (_label, folderRenamesByCopy) => {
-    const original = new MemoryFileSystem();
-    await seed(original, DATA);
-    const expected = tree(original, '/data/vozuduz');
-    const places = new Set<string>();
-    for (let stopAt = 0; ; stopAt++) {
-      const mem = new MemoryFileSystem();
-      await seed(mem, DATA);
-      const prefs = memoryStoragePreferences();
-      await start(mem, prefs);
-      const faulty = new FaultyFileSystem(mem, { stopAt, folderRenamesByCopy });
-      await start(faulty, prefs, '/data', '/data/vozuduz');
-      let finished = false;
-      try {
-        await FileManager.changeDataDirectory('/ext/notes', '/ext/notes');
-        finished = true;
-      } catch (e) {
-        expect(e).toBeInstanceOf(SimulatedStop);
+  ])(
+    'finishes a move after a stop at any file-system call, with every file in exactly one place (%s)',
+    async (_label, folderRenamesByCopy) => {
+      const original = new MemoryFileSystem();
+      await seed(original, DATA);
+      const expected = tree(original, '/data/vozuduz');
+      const places = new Set<string>();
+      for (let stopAt = 0; ; stopAt++) {
+        const mem = new MemoryFileSystem();
+        await seed(mem, DATA);
+        const prefs = memoryStoragePreferences();
+        await start(mem, prefs);
+        const faulty = new FaultyFileSystem(mem, { stopAt, folderRenamesByCopy });
+        await start(faulty, prefs, '/data', '/data/vozuduz');
+        let finished = false;
+        try {
+          await FileManager.changeDataDirectory('/ext/notes', '/ext/notes');
+          finished = true;
+        } catch (e) {
+          expect(e).toBeInstanceOf(SimulatedStop);
+        }
+        // The next start locates the directory and finishes whatever the move left.
+        const dir = await start(mem, prefs);
+        places.add(dir);
+        expect(tree(mem, dir)).toEqual(expected);
+        const other = dir === '/ext/notes' ? '/data/vozuduz' : '/ext/notes';
+        expect(await mem.stat(other)).toBeUndefined();
+        expect(leftovers(mem)).toEqual([]);
+        expect(prefs.customDataDir.value ?? '/data/vozuduz').toBe(dir);
+        if (finished) break;
       }
-      // The next start locates the directory and finishes whatever the move left.
-      const dir = await start(mem, prefs);
-      places.add(dir);
-      expect(tree(mem, dir)).toEqual(expected);
-      const other = dir === '/ext/notes' ? '/data/vozuduz' : '/ext/notes';
-      expect(await mem.stat(other)).toBeUndefined();
-      expect(leftovers(mem)).toEqual([]);
-      expect(prefs.customDataDir.value ?? '/data/vozuduz').toBe(dir);
-      if (finished) break;
-    }
-    expect(places).toEqual(new Set(['/data/vozuduz', '/ext/notes']));
-  });
+      expect(places).toEqual(new Set(['/data/vozuduz', '/ext/notes']));
+    },
+  );
 
   it('treats journals left after the source and the marker are gone as a finished move', async () => {
     const mem = new MemoryFileSystem();
@@ -225,7 +249,10 @@ describe('changing the data directory', () => {
     const mem = new MemoryFileSystem();
     await seed(mem, DATA);
     await mem.createDirectory('/ext', { recursive: true });
-    await mem.writeFile('/ext/notes.migration-journal', enc('{"version":1,"source":"/data/vozuduz"}'));
+    await mem.writeFile(
+      '/ext/notes.migration-journal',
+      enc('{"version":1,"source":"/data/vozuduz"}'),
+    );
     await start(mem, memoryStoragePreferences());
     await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Invalid data directory migration journal',

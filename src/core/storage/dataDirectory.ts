@@ -4,7 +4,13 @@ import { isFileSystemError, joinPath, parentOf } from '../../platform/ports/file
 import { ctx, log } from './context';
 import { writeFileBytes } from './atomicWrite';
 import { ArgumentError, FormatError, StateError, errorText } from './errors';
-import { deleteDirectoryIfExists, deleteFileIfExists, directoryExists, entryExists, listSorted } from './fsHelpers';
+import {
+  deleteDirectoryIfExists,
+  deleteFileIfExists,
+  directoryExists,
+  entryExists,
+  listSorted,
+} from './fsHelpers';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
 export enum DataDirectoryMigrationStage {
@@ -20,7 +26,10 @@ const ADOPTED_FOLDERS = ['vozuduz', 'Vozuduz'];
 const COMPLETE_MARKER = '.migration-complete';
 
 /** Absolute against the working directory, with ".", "..", repeated and trailing separators resolved. */
-export function normaliseAbsolutePath(path: string, workingDirectory = ctx().workingDirectory): string {
+export function normaliseAbsolutePath(
+  path: string,
+  workingDirectory = ctx().workingDirectory,
+): string {
   const full = path.startsWith('/') ? path : `${workingDirectory}/${path}`;
   const out: string[] = [];
   for (const seg of full.split('/')) {
@@ -73,7 +82,8 @@ async function readJournal(file: string): Promise<MigrationJournal> {
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalid();
   const m = data as Record<string, unknown>;
-  if (m.version !== 1 || typeof m.source !== 'string' || typeof m.destination !== 'string') throw invalid();
+  if (m.version !== 1 || typeof m.source !== 'string' || typeof m.destination !== 'string')
+    throw invalid();
   if (typeof m.persistCustomDataDirectory !== 'boolean') throw invalid();
   const value = m.customDataDirectoryValue;
   if (value !== undefined && value !== null && typeof value !== 'string') throw invalid();
@@ -91,12 +101,19 @@ async function writeMigrationMetadata(file: string, journal: MigrationJournal): 
 }
 
 async function validateMigrationMetadata(file: string, journal: MigrationJournal): Promise<void> {
-  if (!sameJournal(await readJournal(file), journal)) throw new FormatError('Migration completion marker mismatch');
+  if (!sameJournal(await readJournal(file), journal))
+    throw new FormatError('Migration completion marker mismatch');
 }
 
 function validateMigrationPaths(source: string, destination: string): void {
-  if (source === destination) throw new ArgumentError('Migration source and destination must differ');
-  if (parentOf(source) === source || parentOf(destination) === destination || source === '/' || destination === '/') {
+  if (source === destination)
+    throw new ArgumentError('Migration source and destination must differ');
+  if (
+    parentOf(source) === source ||
+    parentOf(destination) === destination ||
+    source === '/' ||
+    destination === '/'
+  ) {
     throw new ArgumentError('Filesystem roots cannot be migrated');
   }
   if (destination.startsWith(source + '/') || source.startsWith(destination + '/')) {
@@ -106,7 +123,8 @@ function validateMigrationPaths(source: string, destination: string): void {
 
 async function rejectMigrationLinks(paths: readonly string[]): Promise<void> {
   for (const p of paths) {
-    if ((await ctx().fs.stat(p))?.kind === 'link') throw new StateError('Migration paths cannot be symbolic links: ' + p);
+    if ((await ctx().fs.stat(p))?.kind === 'link')
+      throw new StateError('Migration paths cannot be symbolic links: ' + p);
   }
 }
 
@@ -129,20 +147,31 @@ async function readOrCreateMigrationJournal(
     if ((await fs.stat(file))?.kind !== 'file') continue;
     const read = await readJournal(file);
     if (!journal) journal = read;
-    else if (!sameJournal(journal, read)) throw new StateError('Migration journal copies do not match');
+    else if (!sameJournal(journal, read))
+      throw new StateError('Migration journal copies do not match');
   }
   if (!journal) {
-    journal = { source, destination, persistCustomDataDirectory: persist, customDataDirectoryValue: value };
+    journal = {
+      source,
+      destination,
+      persistCustomDataDirectory: persist,
+      customDataDirectoryValue: value,
+    };
   } else {
     if (journal.source !== source || journal.destination !== destination) {
       throw new StateError('Migration journal paths do not match this request');
     }
-    if (journal.persistCustomDataDirectory !== persist || journal.customDataDirectoryValue !== value) {
+    if (
+      journal.persistCustomDataDirectory !== persist ||
+      journal.customDataDirectoryValue !== value
+    ) {
       throw new StateError('Migration journal preference does not match request');
     }
   }
-  if (!(await entryExists(fs, journalPath(source)))) await writeMigrationMetadata(journalPath(source), journal);
-  if (!(await entryExists(fs, journalPath(destination)))) await writeMigrationMetadata(journalPath(destination), journal);
+  if (!(await entryExists(fs, journalPath(source))))
+    await writeMigrationMetadata(journalPath(source), journal);
+  if (!(await entryExists(fs, journalPath(destination))))
+    await writeMigrationMetadata(journalPath(destination), journal);
   return journal;
 }
 
@@ -151,7 +180,8 @@ async function publishDataDirectoryPreference(journal: MigrationJournal): Promis
   const c = ctx();
   c.documentsDirectory = journal.destination;
   c.prefs.customDataDir.value = journal.customDataDirectoryValue ?? undefined;
-  if (!(await c.prefs.customDataDir.waitUntilStored())) throw new StateError('Failed to store the data directory preference');
+  if (!(await c.prefs.customDataDir.waitUntilStored()))
+    throw new StateError('Failed to store the data directory preference');
 }
 
 async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
@@ -168,7 +198,11 @@ async function deleteStaleTemporaries(file: string): Promise<void> {
   if (!(await directoryExists(fs, dir))) return;
   const prefix = file.slice(dir.length + (dir.endsWith('/') ? 0 : 1)) + '.tmp-';
   for (const e of await fs.list(dir)) {
-    if (e.kind === 'file' && e.name.startsWith(prefix) && /^\d+$/.test(e.name.slice(prefix.length))) {
+    if (
+      e.kind === 'file' &&
+      e.name.startsWith(prefix) &&
+      /^\d+$/.test(e.name.slice(prefix.length))
+    ) {
       await deleteFileIfExists(fs, joinPath(dir, e.name));
     }
   }
@@ -186,7 +220,10 @@ async function copyDirectoryContents(target: string, source: string): Promise<vo
   }
 }
 
-async function migrationTree(root: string, skipMarker: boolean): Promise<{ dirs: Set<string>; digests: Map<string, string> }> {
+async function migrationTree(
+  root: string,
+  skipMarker: boolean,
+): Promise<{ dirs: Set<string>; digests: Map<string, string> }> {
   const { fs } = ctx();
   const dirs = new Set<string>();
   const digests = new Map<string, string>();
@@ -233,7 +270,11 @@ export interface MoveOptions {
  * switch, and only then the source is deleted. Returns whether the data now
  * lives at the destination.
  */
-export async function moveOrCopyDirectory(destinationDir: string, sourceDir: string, options: MoveOptions = {}): Promise<boolean> {
+export async function moveOrCopyDirectory(
+  destinationDir: string,
+  sourceDir: string,
+  options: MoveOptions = {},
+): Promise<boolean> {
   const persist = options.persistCustomDataDirectory ?? false;
   const value = options.customDataDirectoryValue ?? null;
   const stage = (s: DataDirectoryMigrationStage) => options.onStage?.(s);
@@ -244,9 +285,18 @@ export async function moveOrCopyDirectory(destinationDir: string, sourceDir: str
   const staging = stagingPath(D);
   const stagingMarker = joinPath(staging, COMPLETE_MARKER);
   const publishedMarker = joinPath(D, COMPLETE_MARKER);
-  await rejectMigrationLinks([S, D, journalPath(S), journalPath(D), staging, publishedMarker, stagingMarker]);
+  await rejectMigrationLinks([
+    S,
+    D,
+    journalPath(S),
+    journalPath(D),
+    staging,
+    publishedMarker,
+    stagingMarker,
+  ]);
 
-  const journalPresent = (await entryExists(fs, journalPath(S))) || (await entryExists(fs, journalPath(D)));
+  const journalPresent =
+    (await entryExists(fs, journalPath(S))) || (await entryExists(fs, journalPath(D)));
   const sourcePresent = await entryExists(fs, S);
   if (!journalPresent && !sourcePresent) return false;
   if (!journalPresent && !(await isEmptyOrMissing(D))) {
@@ -290,7 +340,9 @@ export async function moveOrCopyDirectory(destinationDir: string, sourceDir: str
         log.severe(`Destination ${D} already contains files, aborting migration`);
         return false;
       }
-      log.warning(`Discarding the partial copy at ${D} left by an interrupted move; publishing it again`);
+      log.warning(
+        `Discarding the partial copy at ${D} left by an interrupted move; publishing it again`,
+      );
       await fs.deleteDirectory(D, { recursive: true });
     }
     if (!stagedAndVerified) {
@@ -351,7 +403,8 @@ async function androidPublicDocumentsDirectory(): Promise<string | undefined> {
   let found: string | undefined;
   try {
     const list = await docs?.externalDocumentsDirectories?.();
-    if (list && list.length > 0) found = list.find((p) => p.includes('/storage/emulated/0')) ?? list[0];
+    if (list && list.length > 0)
+      found = list.find((p) => p.includes('/storage/emulated/0')) ?? list[0];
   } catch (e) {
     log.warning('Failed to resolve public Documents directory: ' + errorText(e));
   }
@@ -379,7 +432,10 @@ export async function getDefaultDocumentsDirectory(): Promise<string> {
   return joinPath(await preferredDocumentsBaseDirectory(), DEFAULT_FOLDER);
 }
 
-async function resolveDefaultDirectoryPath(candidateBases: readonly string[], defaultDir: string): Promise<string> {
+async function resolveDefaultDirectoryPath(
+  candidateBases: readonly string[],
+  defaultDir: string,
+): Promise<string> {
   const recovered = await recoverDirectoryMigrationForSource(defaultDir);
   if (recovered !== undefined) return recovered;
   await recoverDirectoryMigrationForDestination(defaultDir);
@@ -391,7 +447,11 @@ async function resolveDefaultDirectoryPath(candidateBases: readonly string[], de
       const old = joinPath(base, name);
       if (old === defaultDir || tried.has(old)) continue;
       tried.add(old);
-      if ((await fs.stat(old))?.kind === 'directory' && (await moveOrCopyDirectory(defaultDir, old))) return defaultDir;
+      if (
+        (await fs.stat(old))?.kind === 'directory' &&
+        (await moveOrCopyDirectory(defaultDir, old))
+      )
+        return defaultDir;
     }
   }
   await fs.createDirectory(defaultDir, { recursive: true });
@@ -417,12 +477,17 @@ export async function getDocumentsDirectory(): Promise<string> {
 }
 
 /** Moves the data directory to `newPath` and remembers `value` as the user's choice (none: the default place). */
-export async function changeDataDirectory(value: string | null | undefined, newPath: string, options: Pick<MoveOptions, 'onStage'> = {}): Promise<void> {
+export async function changeDataDirectory(
+  value: string | null | undefined,
+  newPath: string,
+  options: Pick<MoveOptions, 'onStage'> = {},
+): Promise<void> {
   const c = ctx();
   const stored = value ?? null;
   const prefValue = value ?? undefined;
   const oldDir = c.documentsDirectory;
-  if (oldDir === undefined) throw new StateError("Field 'documentsDirectory' has not been initialized.");
+  if (oldDir === undefined)
+    throw new StateError("Field 'documentsDirectory' has not been initialized.");
   const next = normaliseAbsolutePath(newPath);
   if (oldDir === next) {
     c.prefs.customDataDir.value = prefValue;

@@ -1,7 +1,19 @@
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import { absolute, ctx, documentsDirectory, fileWriteStream, installContext, log, type StoragePlatform } from './context';
+import {
+  absolute,
+  ctx,
+  documentsDirectory,
+  fileWriteStream,
+  installContext,
+  log,
+  type StoragePlatform,
+} from './context';
 import { createFileDirectory, readFile, writeFile, writeFileBytes } from './atomicWrite';
-import { changeDataDirectory, getDefaultDocumentsDirectory, getDocumentsDirectory } from './dataDirectory';
+import {
+  changeDataDirectory,
+  getDefaultDocumentsDirectory,
+  getDocumentsDirectory,
+} from './dataDirectory';
 import { broadcastFileWrite, stopRootWatch, watchRootDirectory } from './fileEvents';
 import {
   computeDirectorySize,
@@ -15,7 +27,12 @@ import {
   renameDirectory,
   suffixFilePathToMakeItUnique,
 } from './fileOperations';
-import { allocateNoteBasePath, discardEmptyAllocatedNoteBasePath, doesFileExist, isNoteDirectory } from './noteLayout';
+import {
+  allocateNoteBasePath,
+  discardEmptyAllocatedNoteBasePath,
+  doesFileExist,
+  isNoteDirectory,
+} from './noteLayout';
 import { runWithNoteAssetIoLock } from './noteLock';
 import { importFile, importFileDetailed } from './packageImport';
 import {

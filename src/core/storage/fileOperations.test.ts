@@ -17,7 +17,15 @@ async function storage() {
 describe('folder listing', () => {
   it('lists notes of both layouts, hides side files, allocated and reserved notes', async () => {
     const { mem } = await storage();
-    for (const f of ['/a.zev4', '/a.thumb', '/a.asset.0', '/notes.txt', '/B/c.zev4', '/_note#9/_note#9.zev4', '/_note#9/_note#9.thumb']) {
+    for (const f of [
+      '/a.zev4',
+      '/a.thumb',
+      '/a.asset.0',
+      '/notes.txt',
+      '/B/c.zev4',
+      '/_note#9/_note#9.zev4',
+      '/_note#9/_note#9.thumb',
+    ]) {
       await put(mem, f);
     }
     await mem.createDirectory(`${DATA_DIR}/_note#8`);
@@ -29,7 +37,12 @@ describe('folder listing', () => {
     expect(withExt?.files).toEqual(['_note#9/_note#9.zev4', 'a.zev4', 'notes.txt']);
     expect((await FileManager.getChildrenOfDirectory('/_whiteboard'))?.isEmpty).toBe(true);
     expect(await FileManager.getChildrenOfDirectory('/missing')).toBeUndefined();
-    expect(await FileManager.getAllFiles()).toEqual(['/_note#9/_note#9.zev4', '/a.zev4', '/notes.txt', '/B/c.zev4']);
+    expect(await FileManager.getAllFiles()).toEqual([
+      '/_note#9/_note#9.zev4',
+      '/a.zev4',
+      '/notes.txt',
+      '/B/c.zev4',
+    ]);
   });
 });
 
@@ -59,12 +72,14 @@ describe('moving notes', () => {
     expect(rec.events).toContain('write /A/y (2).thumb');
   });
 
-  it('replaces an existing note when asked, leaving none of the replaced note\'s side files', async () => {
+  it("replaces an existing note when asked, leaving none of the replaced note's side files", async () => {
     const { mem } = await storage();
     await put(mem, '/A/x.zev4', 'x-main');
     await put(mem, '/A/y.zev4', 'y-main');
     await put(mem, '/A/y.asset.5', 'y-a5');
-    expect(await FileManager.moveFile('/A/x.zev4', '/A/y.zev4', { replaceExistingFile: true })).toBe('/A/y.zev4');
+    expect(
+      await FileManager.moveFile('/A/x.zev4', '/A/y.zev4', { replaceExistingFile: true }),
+    ).toBe('/A/y.zev4');
     expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({ [`${DATA_DIR}/A/y.zev4`]: 'x-main' });
   });
 
@@ -73,7 +88,9 @@ describe('moving notes', () => {
     await put(mem, '/A/_note#5/_note#5.zev4', 'main');
     await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
     const rec = recordEvents();
-    expect(await FileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5')).toBe('/B/_note#5/_note#5.zev4');
+    expect(await FileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5')).toBe(
+      '/B/_note#5/_note#5.zev4',
+    );
     await rec.settle();
     rec.dispose();
     expect(Object.keys(mem.snapshot(`${DATA_DIR}`))).toEqual([
@@ -88,9 +105,13 @@ describe('moving notes', () => {
     const { mem } = await storage();
     await put(mem, '/A/y.zev4');
     await put(mem, '/A/_note#5/_note#5.zev4');
-    expect(await FileManager.suffixFilePathToMakeItUnique('/A/y.zev4', { currentPath: '/A/y.zev4' })).toBe('/A/y.zev4');
+    expect(
+      await FileManager.suffixFilePathToMakeItUnique('/A/y.zev4', { currentPath: '/A/y.zev4' }),
+    ).toBe('/A/y.zev4');
     expect(await FileManager.suffixFilePathToMakeItUnique('/A/y')).toBe('/A/y (2)');
-    expect(await FileManager.suffixFilePathToMakeItUnique('/A/_note#5/_note#5.zev4')).toBe('/A/_note#1000/_note#1000.zev4');
+    expect(await FileManager.suffixFilePathToMakeItUnique('/A/_note#5/_note#5.zev4')).toBe(
+      '/A/_note#1000/_note#1000.zev4',
+    );
   });
 
   it('refuses a target name with a separator or traversal', async () => {
@@ -103,14 +124,23 @@ describe('moving notes', () => {
 describe('deleting, renaming and creating', () => {
   it('deletes a note with its consecutive assets, thumbnail and corrupt backup, keeping a stray asset', async () => {
     const { mem } = await storage();
-    for (const f of ['_note#5.zev4', '_note#5.asset.0', '_note#5.asset.1', '_note#5.asset.3', '_note#5.thumb', '_note#5.corrupt-backup/main']) {
+    for (const f of [
+      '_note#5.zev4',
+      '_note#5.asset.0',
+      '_note#5.asset.1',
+      '_note#5.asset.3',
+      '_note#5.thumb',
+      '_note#5.corrupt-backup/main',
+    ]) {
       await put(mem, `/A/_note#5/${f}`);
     }
     const rec = recordEvents();
     await FileManager.deleteFile('/A/_note#5/_note#5.zev4');
     await rec.settle();
     rec.dispose();
-    expect(Object.keys(mem.snapshot(`${DATA_DIR}/A`))).toEqual([`${DATA_DIR}/A/_note#5/_note#5.asset.3`]);
+    expect(Object.keys(mem.snapshot(`${DATA_DIR}/A`))).toEqual([
+      `${DATA_DIR}/A/_note#5/_note#5.asset.3`,
+    ]);
     expect(rec.events).toEqual([
       'delete /A/_note#5/_note#5',
       'delete /A/_note#5/_note#5.asset.0',
@@ -141,13 +171,17 @@ describe('deleting, renaming and creating', () => {
     expect(Object.keys(mem.snapshot(DATA_DIR))).toEqual([`${DATA_DIR}/C/n.zev4`]);
     expect(preferences.recentFiles.value).toEqual(['/C/n']);
     expect(rec.events).toEqual(['delete /A/n', 'write /C/n']);
-    await expect(FileManager.renameDirectory('/C', ' _note#x')).rejects.toThrow('Folder names cannot start with "_note#".');
+    await expect(FileManager.renameDirectory('/C', ' _note#x')).rejects.toThrow(
+      'Folder names cannot start with "_note#".',
+    );
     await expect(FileManager.renameDirectory('/C', '../D')).rejects.toThrow(/Invalid newName/);
   });
 
   it('creates folders but never one named like a note directory', async () => {
     const { mem } = await storage();
-    await expect(FileManager.createFolder('/A/ _note#x')).rejects.toThrow('Folder names cannot start with "_note#".');
+    await expect(FileManager.createFolder('/A/ _note#x')).rejects.toThrow(
+      'Folder names cannot start with "_note#".',
+    );
     await FileManager.createFolder('/A/note#x');
     await FileManager.createFolder('/A/note#x');
     expect((await mem.stat(`${DATA_DIR}/A/note#x`))?.kind).toBe('directory');
@@ -175,5 +209,19 @@ describe('deleting, renaming and creating', () => {
     await put(mem, '/A/_note#7/_note#7.zev4');
     expect(await FileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(false);
     expect(await FileManager.discardEmptyAllocatedNoteBasePath('/A/flat')).toBe(false);
+  });
+});
+
+describe('names made outside the app', () => {
+  it('leaves names with backslashes out of listings and still deletes their folder', async () => {
+    const { mem } = await storage();
+    await put(mem, '/A/ok.zev4');
+    await put(mem, '/A/odd\\name.zev4');
+    await mem.createDirectory(`${DATA_DIR}/A/odd\\dir`);
+    expect(await FileManager.getChildrenOfDirectory('/A')).toEqual(
+      expect.objectContaining({ directories: [], files: ['ok'] }),
+    );
+    await FileManager.deleteDirectory('/A');
+    expect(await mem.stat(`${DATA_DIR}/A`)).toBeUndefined();
   });
 });

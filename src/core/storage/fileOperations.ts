@@ -4,7 +4,14 @@ import { createFileDirectory } from './atomicWrite';
 import { ArgumentError, errorText } from './errors';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
-import { deleteDirectoryIfExists, deleteFileIfExists, directoryExists, fileExists, listSorted, walk } from './fsHelpers';
+import {
+  deleteDirectoryIfExists,
+  deleteFileIfExists,
+  directoryExists,
+  fileExists,
+  listSorted,
+  walk,
+} from './fsHelpers';
 import { isNoteDirectory } from './noteLayout';
 import {
   NOTE_EXTENSION,
@@ -58,13 +65,15 @@ export async function getChildrenOfDirectory(
   const files: string[] = [];
   for (const entry of await fs.list(dir)) {
     const name = entry.name;
-    if (name === '') continue;
+    // A name that cannot be addressed by a data path (made outside the app) is not shown.
+    if (name === '' || name.includes('\\') || name.includes('\0')) continue;
     const dataPath = sanitisePath(folder + name);
     if (entry.kind === 'directory') {
       if (await isNoteDirectory(dataPath)) {
         if (reserved.isReserved(`${folder}${name}/${name}`)) continue;
         const withExt = `${name}/${name}${NOTE_EXTENSION}`;
-        if (options.includeExtensions && (await fileExists(fs, joinPath(dir, withExt)))) files.push(withExt);
+        if (options.includeExtensions && (await fileExists(fs, joinPath(dir, withExt))))
+          files.push(withExt);
         else files.push(`${name}/${name}`);
       } else if (!hasNoteDirectoryPrefix(name)) {
         directories.push(name);
@@ -92,11 +101,15 @@ export async function getAllFiles(): Promise<string[]> {
 }
 
 async function detectExistingExtension(pathWithoutExtension: string): Promise<string> {
-  if (await fileExists(ctx().fs, absolute(pathWithoutExtension + NOTE_EXTENSION))) return NOTE_EXTENSION;
+  if (await fileExists(ctx().fs, absolute(pathWithoutExtension + NOTE_EXTENSION)))
+    return NOTE_EXTENSION;
   return NOTE_EXTENSION;
 }
 
-export async function isDirectoryBaseAvailable(base: string, current: string | undefined): Promise<boolean> {
+export async function isDirectoryBaseAvailable(
+  base: string,
+  current: string | undefined,
+): Promise<boolean> {
   const b = ensureAbsoluteBasePath(base);
   if (current !== undefined && ensureAbsoluteBasePath(current) === b) return true;
   const { fs } = ctx();
@@ -104,7 +117,10 @@ export async function isDirectoryBaseAvailable(base: string, current: string | u
   return !(await fileExists(fs, absolute(b + NOTE_EXTENSION)));
 }
 
-export async function findAvailableDirectoryModeBasePath(currentBase: string | undefined, base: string): Promise<string> {
+export async function findAvailableDirectoryModeBasePath(
+  currentBase: string | undefined,
+  base: string,
+): Promise<string> {
   const b = ensureAbsoluteBasePath(base);
   const current = currentBase === undefined ? undefined : ensureAbsoluteBasePath(currentBase);
   if (await isDirectoryBaseAvailable(b, current)) return b;
@@ -122,9 +138,11 @@ export async function suffixFilePathToMakeItUnique(
 ): Promise<string> {
   const hadExtension = extensionForPath(path) !== undefined;
   const base = hadExtension ? stripNoteExtension(path) : path;
-  const extension = options.intendedExtension ?? (hadExtension ? extensionForPath(path)! : NOTE_EXTENSION);
+  const extension =
+    options.intendedExtension ?? (hadExtension ? extensionForPath(path)! : NOTE_EXTENSION);
   const tail = hadExtension ? extension : '';
-  const currentBase = options.currentPath === undefined ? undefined : stripNoteExtension(options.currentPath);
+  const currentBase =
+    options.currentPath === undefined ? undefined : stripNoteExtension(options.currentPath);
   if (isDirectoryLayoutBasePath(base)) {
     return (await findAvailableDirectoryModeBasePath(currentBase, base)) + tail;
   }
@@ -141,7 +159,8 @@ export async function suffixFilePathToMakeItUnique(
 async function flatSideFiles(base: string): Promise<string[]> {
   const out: string[] = [];
   const assets = await existingNoteAssetFiles(base);
-  for (const n of [...assets.keys()].sort((a, b) => a - b)) out.push(sanitisePath(noteAssetFilePath(base, n)));
+  for (const n of [...assets.keys()].sort((a, b) => a - b))
+    out.push(sanitisePath(noteAssetFilePath(base, n)));
   const thumb = sanitisePath(noteThumbnailPath(base));
   if (await fileExists(ctx().fs, absolute(thumb))) out.push(thumb);
   return out;
@@ -153,7 +172,11 @@ function sideFileRenamed(file: string, fromBase: string, toBase: string): string
   return sanitisePath(toPrefix + file.slice(sanitisePath(fromPrefix).length));
 }
 
-export async function moveFile(from: string, to: string, options: { replaceExistingFile?: boolean } = {}): Promise<string> {
+export async function moveFile(
+  from: string,
+  to: string,
+  options: { replaceExistingFile?: boolean } = {},
+): Promise<string> {
   assertSafeDataPath(from, 'from');
   assertSafeDataPath(to, 'to');
   const { fs, reserved } = ctx();
@@ -185,7 +208,8 @@ export async function moveFile(from: string, to: string, options: { replaceExist
     // Side files travel with the main file, and a replaced note leaves none of its own behind.
     const sideFiles = isDirectoryLayoutBasePath(fromBase) ? [] : await flatSideFiles(fromBase);
     if (!isDirectoryLayoutBasePath(toBase)) {
-      for (const stale of await flatSideFiles(toBase)) await deleteFileIfExists(fs, absolute(stale));
+      for (const stale of await flatSideFiles(toBase))
+        await deleteFileIfExists(fs, absolute(stale));
     }
     await fs.rename(absolute(source), absolute(target));
     for (const side of sideFiles) {
@@ -203,7 +227,11 @@ export async function moveFile(from: string, to: string, options: { replaceExist
   return target;
 }
 
-async function moveNoteDirectory(extension: string, fromBase: string, toBase: string): Promise<string> {
+async function moveNoteDirectory(
+  extension: string,
+  fromBase: string,
+  toBase: string,
+): Promise<string> {
   const { fs } = ctx();
   const fromFolder = noteDirectoryFromBasePath(fromBase);
   const toFolder = noteDirectoryFromBasePath(toBase);
@@ -220,7 +248,10 @@ async function moveNoteDirectory(extension: string, fromBase: string, toBase: st
   return toBase + extension;
 }
 
-export async function deleteFile(path: string, options: { alsoDeleteAssets?: boolean } = {}): Promise<void> {
+export async function deleteFile(
+  path: string,
+  options: { alsoDeleteAssets?: boolean } = {},
+): Promise<void> {
   assertSafeDataPath(path);
   const p = sanitisePath(path);
   const { fs } = ctx();
@@ -242,7 +273,8 @@ export async function deleteFile(path: string, options: { alsoDeleteAssets?: boo
     const thumb = sanitisePath(noteThumbnailPath(base));
     if (await fileExists(fs, absolute(thumb))) await deleteFile(thumb, { alsoDeleteAssets: false });
   };
-  const deleteCorruptBackup = () => deleteDirectoryIfExists(fs, corruptNoteBackupDirectory(base), true);
+  const deleteCorruptBackup = () =>
+    deleteDirectoryIfExists(fs, corruptNoteBackupDirectory(base), true);
   await Promise.all([deleteAssets(), deleteThumbnail(), deleteCorruptBackup()]);
   if (isDirectoryLayoutBasePath(base)) {
     const dir = absolute(noteDirectoryFromBasePath(base));
@@ -262,7 +294,9 @@ export async function deleteDirectory(folderPath: string): Promise<void> {
   if (!(await directoryExists(fs, dir))) return;
   const files: string[] = [];
   await walk(fs, dir, (rel, entry) => {
-    if (entry.kind === 'file') files.push(`${p.endsWith('/') ? p.slice(0, -1) : p}/${rel}`);
+    // Files whose names no data path can address go with the folder below, unannounced.
+    if (entry.kind === 'file' && !rel.includes('\\') && !rel.includes('\0'))
+      files.push(`${p.endsWith('/') ? p.slice(0, -1) : p}/${rel}`);
   });
   for (const f of files) await deleteFile(f);
   await deleteDirectoryIfExists(fs, dir, true);
@@ -274,7 +308,8 @@ export async function renameDirectory(folderPath: string, newName: string): Prom
   assertSafeDataPath(folderPath);
   assertSafeName(newName, 'newName');
   let p = sanitisePath(folderPath);
-  if (newName.trim().startsWith('_note#')) throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'newName', newName);
+  if (newName.trim().startsWith('_note#'))
+    throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'newName', newName);
   if (p.endsWith('/') && p.length > 1) p = p.slice(0, -1);
   const { fs } = ctx();
   const dir = absolute(p);
@@ -298,7 +333,8 @@ export async function createFolder(folderPath: string): Promise<void> {
   const p = sanitisePath(folderPath);
   const segs = splitPathSegments(p);
   const last = segs[segs.length - 1];
-  if (last !== undefined && last.trim().startsWith('_note#')) throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'folderPath', folderPath);
+  if (last !== undefined && last.trim().startsWith('_note#'))
+    throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'folderPath', folderPath);
   await ctx().fs.createDirectory(absolute(p), { recursive: true });
 }
 
@@ -330,4 +366,3 @@ export function formatBytes(n: number): string {
   const decimals = value < 10 && i > 0 ? 1 : 0;
   return `${value.toFixed(decimals)} ${units[i]}`;
 }
-

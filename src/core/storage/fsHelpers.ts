@@ -1,4 +1,9 @@
-import { isFileSystemError, joinPath, type DirectoryEntry, type FileSystem } from '../../platform/ports/fileSystem';
+import {
+  isFileSystemError,
+  joinPath,
+  type DirectoryEntry,
+  type FileSystem,
+} from '../../platform/ports/fileSystem';
 
 /** Small compositions over the file-system port, all on absolute paths. */
 
@@ -22,7 +27,11 @@ export async function deleteFileIfExists(fs: FileSystem, path: string): Promise<
   }
 }
 
-export async function deleteDirectoryIfExists(fs: FileSystem, path: string, recursive: boolean): Promise<void> {
+export async function deleteDirectoryIfExists(
+  fs: FileSystem,
+  path: string,
+  recursive: boolean,
+): Promise<void> {
   if ((await fs.stat(path))?.kind !== 'directory') return;
   await fs.deleteDirectory(path, { recursive });
 }

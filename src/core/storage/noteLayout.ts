@@ -1,4 +1,3 @@
-
 import { absolute, ctx } from './context';
 import { directoryExists, fileExists } from './fsHelpers';
 import {
@@ -30,7 +29,10 @@ export async function doesFileExist(path: string): Promise<boolean> {
 }
 
 /** Creates the note directory for `noteId` in `parentPath` and returns the base path; writes nothing into it. */
-export async function allocateNoteBasePath(noteId: bigint, options: { parentPath?: string } = {}): Promise<string> {
+export async function allocateNoteBasePath(
+  noteId: bigint,
+  options: { parentPath?: string } = {},
+): Promise<string> {
   const parent = options.parentPath ?? '/';
   assertSafeDataPath(parent, 'parentPath');
   const base = noteBasePath(noteId, parent);
@@ -52,4 +54,3 @@ export async function discardEmptyAllocatedNoteBasePath(basePath: string): Promi
   await removeReferences(base);
   return true;
 }
-

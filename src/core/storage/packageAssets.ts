@@ -33,7 +33,8 @@ export function findMissingZipAssets(
 ): AssetReferenceReport {
   const report: AssetReferenceReport = { invalid: false, missing: new Set() };
   const checkIndex = (n: bigint) => {
-    if (n > BigInt(Number.MAX_SAFE_INTEGER) || !assetIndexes.has(Number(n))) report.missing.add(Number(n));
+    if (n > BigInt(Number.MAX_SAFE_INTEGER) || !assetIndexes.has(Number(n)))
+      report.missing.add(Number(n));
   };
   const checkImage = (image: BsonMap) => {
     if ('a' in image) {
@@ -80,7 +81,8 @@ export function hasExternalAssetReferences(doc: BsonMap): boolean {
   const inline = Array.isArray(doc.a) ? doc.a : undefined;
   const n = inline?.length ?? 0;
   if (inline && inline.some((a) => !isValidInlineAsset(a))) return true;
-  const inRange = (i: bigint | undefined) => inline !== undefined && i !== undefined && i >= 0n && i < BigInt(n);
+  const inRange = (i: bigint | undefined) =>
+    inline !== undefined && i !== undefined && i >= 0n && i < BigInt(n);
   let external = false;
   const visit = (value: unknown): void => {
     if (external) return;

@@ -11,14 +11,36 @@ const bson = (doc: Record<string, unknown>) => BSON.serialize(doc);
 const decode = (b: Uint8Array) => BSON.deserialize(b, { promoteValues: false });
 
 function manifest(extra: Record<string, unknown> = {}) {
-  return bson({ v: new Int32(5), id: Long.fromBigInt(77n), dn: 'Pkg', hedn: true, ext: '.zev4', fh: 'raster', pg: ['p0000'], c: new Int32(0), ...extra });
+  return bson({
+    v: new Int32(5),
+    id: Long.fromBigInt(77n),
+    dn: 'Pkg',
+    hedn: true,
+    ext: '.zev4',
+    fh: 'raster',
+    pg: ['p0000'],
+    c: new Int32(0),
+    ...extra,
+  });
 }
-const PAGE = bson({ w: new Double(1000), h: new Double(1400), pid: 'p0000', i: [{ e: '.png', a: new Int32(0) }] });
+const PAGE = bson({
+  w: new Double(1000),
+  h: new Double(1400),
+  pid: 'p0000',
+  i: [{ e: '.png', a: new Int32(0) }],
+});
 
 function pkg(files: Record<string, Uint8Array>, level: 0 | 6 = 6): Uint8Array {
-  return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [v, { level }]])) as never);
+  return zipSync(
+    Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [v, { level }]])) as never,
+  );
 }
-const GOOD = () => ({ 'manifest.bin': manifest(), 'pages/p0000.bin': PAGE, 'assets/0.bin': strToU8('png-bytes'), 'thumbs/thumb': strToU8('thumb') });
+const GOOD = () => ({
+  'manifest.bin': manifest(),
+  'pages/p0000.bin': PAGE,
+  'assets/0.bin': strToU8('png-bytes'),
+  'thumbs/thumb': strToU8('thumb'),
+});
 
 /** Central-directory entry offsets of an archive. */
 function centralEntries(zip: Uint8Array): number[] {
@@ -61,7 +83,11 @@ describe('importing note packages', () => {
     expect(result).toEqual({ imported: { basePath: '/A/_note#77/_note#77', noteId: 77n } });
     const files = dataFiles();
     expect(Object.keys(files).sort()).toEqual(
-      [`${DATA_DIR}/A/_note#77/_note#77.asset.0`, `${DATA_DIR}/A/_note#77/_note#77.thumb`, `${DATA_DIR}/A/_note#77/_note#77.zev4`].sort(),
+      [
+        `${DATA_DIR}/A/_note#77/_note#77.asset.0`,
+        `${DATA_DIR}/A/_note#77/_note#77.thumb`,
+        `${DATA_DIR}/A/_note#77/_note#77.zev4`,
+      ].sort(),
     );
     expect(files[`${DATA_DIR}/A/_note#77/_note#77.asset.0`]).toBe('png-bytes');
     const main = decode(await mem.readFile(`${DATA_DIR}/A/_note#77/_note#77.zev4`));
@@ -74,24 +100,42 @@ describe('importing note packages', () => {
 
   it('gives a note whose id is taken in the folder a new id, keeps it in another folder, and names by display name', async () => {
     await FileManager.importFile(await source(pkg(GOOD())), '/');
-    const again = await FileManager.importFile(await source(pkg(GOOD()), '/incoming/Report.final.zev4'), '/');
+    const again = await FileManager.importFile(
+      await source(pkg(GOOD()), '/incoming/Report.final.zev4'),
+      '/',
+    );
     expect(again).toEqual({ basePath: '/_note#1000/_note#1000', noteId: 1000n });
     const main = decode(await mem.readFile(`${DATA_DIR}/_note#1000/_note#1000.zev4`));
     expect(main.id).toEqual(Long.fromBigInt(1000n));
     expect(main.dn).toBe('Report.final');
-    const elsewhere = await FileManager.importFile(await source(pkg(GOOD())), '/B/', { displayName: '  Mine ' });
+    const elsewhere = await FileManager.importFile(await source(pkg(GOOD())), '/B/', {
+      displayName: '  Mine ',
+    });
     expect(elsewhere?.noteId).toBe(77n);
     expect(decode(await mem.readFile(`${DATA_DIR}/B/_note#77/_note#77.zev4`)).dn).toBe('Mine');
   });
 
   it('accepts manifest versions 4 and 5 only', async () => {
-    for (const [v, ok] of [[4, true], [5, true], [3, false], [6, false], [undefined, false]] as const) {
-      const files = { ...GOOD(), 'manifest.bin': manifest(v === undefined ? { v: undefined } : { v: new Int32(v) }) };
+    for (const [v, ok] of [
+      [4, true],
+      [5, true],
+      [3, false],
+      [6, false],
+      [undefined, false],
+    ] as const) {
+      const files = {
+        ...GOOD(),
+        'manifest.bin': manifest(v === undefined ? { v: undefined } : { v: new Int32(v) }),
+      };
       const result = await FileManager.importFileDetailed(await source(pkg(files)), `/v${v}/`);
       expect(result.failure === undefined).toBe(ok);
     }
-    expect(logs.map((r) => r.message)).toContain('ZEV4 manifest version 0 is below minimum 4; rejecting import.');
-    expect(logs.map((r) => r.message)).toContain('ZEV4 manifest version 6 is newer than this editor supports (max 5); rejecting import.');
+    expect(logs.map((r) => r.message)).toContain(
+      'ZEV4 manifest version 0 is below minimum 4; rejecting import.',
+    );
+    expect(logs.map((r) => r.message)).toContain(
+      'ZEV4 manifest version 6 is newer than this editor supports (max 5); rejecting import.',
+    );
   });
 
   it('rebuilds a memo from a page entry and lets a later asset entry win', async () => {
@@ -116,11 +160,26 @@ describe('importing note packages', () => {
   });
 
   it('imports a bare document whose images are embedded, and refuses one that needs outside assets', async () => {
-    const bare = bson({ v: new Int32(22), id: Long.fromBigInt(9n), z: [{ i: [{ e: '.png', b: new Binary(new Uint8Array([1, 2])) }] }], a: [] });
+    const bare = bson({
+      v: new Int32(22),
+      id: Long.fromBigInt(9n),
+      z: [{ i: [{ e: '.png', b: new Binary(new Uint8Array([1, 2])) }] }],
+      a: [],
+    });
     expect((await FileManager.importFile(await source(bare), '/'))?.noteId).toBe(9n);
-    const outside = bson({ v: new Int32(22), id: Long.fromBigInt(10n), z: [{ bg: { rasterAssetRef: 'asset:0' } }] });
+    const outside = bson({
+      v: new Int32(22),
+      id: Long.fromBigInt(10n),
+      z: [{ bg: { rasterAssetRef: 'asset:0' } }],
+    });
     expect(await FileManager.importFile(await source(outside), '/')).toBeUndefined();
-    expect(logs.some((r) => r.message.startsWith('Rejecting bare BSON .zev4 import because it references external asset files'))).toBe(true);
+    expect(
+      logs.some((r) =>
+        r.message.startsWith(
+          'Rejecting bare BSON .zev4 import because it references external asset files',
+        ),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -130,14 +189,17 @@ describe('refusing bad packages whole', () => {
       'an entry that inflates beyond its declared size',
       () => {
         const zip = pkg({ ...GOOD(), 'assets/0.bin': new Uint8Array(50000) });
-        const entry = centralEntries(zip).find((p) => new TextDecoder().decode(zip.subarray(p + 46, p + 46 + 12)) === 'assets/0.bin')!;
+        const entry = centralEntries(zip).find(
+          (p) => new TextDecoder().decode(zip.subarray(p + 46, p + 46 + 12)) === 'assets/0.bin',
+        )!;
         return patch(zip, (dv) => dv.setUint32(entry + 24, 100, true));
       },
       'Rejecting unsafe ZEV4 archive: archive entry assets/0.bin inflates beyond its declared size 100',
     ],
     [
       'a declared size over the entry cap',
-      () => patch(pkg(GOOD()), (dv, z) => dv.setUint32(centralEntries(z)[0]! + 24, 134217729, true)),
+      () =>
+        patch(pkg(GOOD()), (dv, z) => dv.setUint32(centralEntries(z)[0]! + 24, 134217729, true)),
       'Rejecting unsafe ZEV4 archive: archive entry declares 134217729 bytes',
     ],
     [
@@ -150,15 +212,37 @@ describe('refusing bad packages whole', () => {
     ],
     [
       'more than 4096 entries',
-      () => pkg({ ...GOOD(), ...Object.fromEntries(Array.from({ length: 4093 }, (_, i) => [`x/${i}`, new Uint8Array()])) }, 0),
+      () =>
+        pkg(
+          {
+            ...GOOD(),
+            ...Object.fromEntries(
+              Array.from({ length: 4093 }, (_, i) => [`x/${i}`, new Uint8Array()]),
+            ),
+          },
+          0,
+        ),
       'Rejecting unsafe ZEV4 archive: archive has more than 4096 entries',
     ],
-    ['a traversal name', () => pkg({ ...GOOD(), '../evil.bin': strToU8('x') }), 'Rejecting unsafe ZEV4 archive: archive entry ../evil.bin has an unsafe name'],
-    ['an absolute name', () => pkg({ ...GOOD(), '/abs.bin': strToU8('x') }), 'Rejecting unsafe ZEV4 archive: archive entry /abs.bin has an unsafe name'],
-    ['a backslash name', () => pkg({ ...GOOD(), 'a\\b.bin': strToU8('x') }), 'Rejecting unsafe ZEV4 archive: archive entry a\\b.bin has an unsafe name'],
+    [
+      'a traversal name',
+      () => pkg({ ...GOOD(), '../evil.bin': strToU8('x') }),
+      'Rejecting unsafe ZEV4 archive: archive entry ../evil.bin has an unsafe name',
+    ],
+    [
+      'an absolute name',
+      () => pkg({ ...GOOD(), '/abs.bin': strToU8('x') }),
+      'Rejecting unsafe ZEV4 archive: archive entry /abs.bin has an unsafe name',
+    ],
+    [
+      'a backslash name',
+      () => pkg({ ...GOOD(), 'a\\b.bin': strToU8('x') }),
+      'Rejecting unsafe ZEV4 archive: archive entry a\\b.bin has an unsafe name',
+    ],
     [
       'a ZIP64 entry marker',
-      () => patch(pkg(GOOD()), (dv, z) => dv.setUint32(centralEntries(z)[0]! + 20, 0xffffffff, true)),
+      () =>
+        patch(pkg(GOOD()), (dv, z) => dv.setUint32(centralEntries(z)[0]! + 20, 0xffffffff, true)),
       'Rejecting unsafe ZEV4 archive: ZIP64 archive entries are not supported',
     ],
     [
@@ -171,7 +255,11 @@ describe('refusing bad packages whole', () => {
       () => patch(pkg(GOOD()), (dv, z) => dv.setUint16(endRecord(z) + 4, 1, true)),
       'Rejecting unsafe ZEV4 archive: multi-disk and ZIP64 archives are not supported',
     ],
-    ['a truncated archive', () => pkg(GOOD()).subarray(0, 200), 'Failed to decode imported note payload: /incoming/Note.zev4'],
+    [
+      'a truncated archive',
+      () => pkg(GOOD()).subarray(0, 200),
+      'Failed to decode imported note payload: /incoming/Note.zev4',
+    ],
     [
       'a trailing byte after the end record',
       () => {
@@ -184,14 +272,19 @@ describe('refusing bad packages whole', () => {
     ],
     [
       'a corrupted entry',
-      () => patch(pkg(GOOD()), (_dv, z) => {
-        const p = centralEntries(z)[1]!;
-        const local = new DataView(z.buffer).getUint32(p + 42, true);
-        z[local + 30 + 20] = (z[local + 30 + 20]! + 1) & 0xff;
-      }),
+      () =>
+        patch(pkg(GOOD()), (_dv, z) => {
+          const p = centralEntries(z)[1]!;
+          const local = new DataView(z.buffer).getUint32(p + 42, true);
+          z[local + 30 + 20] = (z[local + 30 + 20]! + 1) & 0xff;
+        }),
       'Failed to decode imported note payload: /incoming/Note.zev4',
     ],
-    ['a missing page', () => pkg({ ...GOOD(), 'pages/p0000.bin': undefined as never }), 'ZEV4 package missing page file for p0000'],
+    [
+      'a missing page',
+      () => pkg({ ...GOOD(), 'pages/p0000.bin': undefined as never }),
+      'ZEV4 package missing page file for p0000',
+    ],
     [
       'a negative asset reference',
       () => pkg({ ...GOOD(), 'pages/p0000.bin': bson({ bg: { rasterAssetRef: 'asset:-1' } }) }),
@@ -204,42 +297,70 @@ describe('refusing bad packages whole', () => {
     ],
     [
       'an embedded PDF image',
-      () => pkg({ ...GOOD(), 'pages/p0000.bin': bson({ i: [{ e: '.pdf', b: new Binary(new Uint8Array([1])) }] }) }),
+      () =>
+        pkg({
+          ...GOOD(),
+          'pages/p0000.bin': bson({ i: [{ e: '.pdf', b: new Binary(new Uint8Array([1])) }] }),
+        }),
       'ZEV4 package has invalid or missing asset references: invalid=true, missing={}',
     ],
-    ['an empty file', () => new Uint8Array(), 'Imported .zev4 payload is empty: /incoming/Note.zev4'],
+    [
+      'an empty file',
+      () => new Uint8Array(),
+      'Imported .zev4 payload is empty: /incoming/Note.zev4',
+    ],
   ];
 
   it.each(cases)('refuses %s and writes nothing', async (_label, make, message) => {
     const result = await FileManager.importFileDetailed(await source(make()), '/A/');
     expect(result).toEqual({ failure: Zev4ImportFailure.invalidOrUnsupported });
-    expect(logs.filter((r) => r.level.name === 'SEVERE').map((r) => r.message)).toContainEqual(expect.stringContaining(message));
+    expect(logs.filter((r) => r.level.name === 'SEVERE').map((r) => r.message)).toContainEqual(
+      expect.stringContaining(message),
+    );
     expect(dataFiles()).toEqual({});
   });
 
   it('accepts exactly 4096 entries and an end record with the longest comment', async () => {
-    const many = pkg({ ...GOOD(), ...Object.fromEntries(Array.from({ length: 4092 }, (_, i) => [`x/${i}`, new Uint8Array()])) }, 0);
-    expect((await FileManager.importFileDetailed(await source(many), '/many/')).failure).toBeUndefined();
+    const many = pkg(
+      {
+        ...GOOD(),
+        ...Object.fromEntries(Array.from({ length: 4092 }, (_, i) => [`x/${i}`, new Uint8Array()])),
+      },
+      0,
+    );
+    expect(
+      (await FileManager.importFileDetailed(await source(many), '/many/')).failure,
+    ).toBeUndefined();
     const zip = pkg(GOOD());
     const withComment = new Uint8Array(zip.length + 65535);
     withComment.set(zip);
     new DataView(withComment.buffer).setUint16(endRecord(zip) + 20, 65535, true);
-    expect((await FileManager.importFileDetailed(await source(withComment), '/comment/')).failure).toBeUndefined();
+    expect(
+      (await FileManager.importFileDetailed(await source(withComment), '/comment/')).failure,
+    ).toBeUndefined();
   });
 
   it('refuses a file over 256 MiB without reading it, and other extensions', async () => {
     let read = false;
-    const huge = { name: 'big.zev4', size: 268435457, read: async () => ((read = true), new Uint8Array()) };
+    const huge = {
+      name: 'big.zev4',
+      size: 268435457,
+      read: async () => ((read = true), new Uint8Array()),
+    };
     expect(await FileManager.importFile(huge, '/')).toBeUndefined();
     expect(read).toBe(false);
     expect(logs.map((r) => r.message)).toContain(
       'Rejecting ZEV4 import because the package is too large: 268435457 bytes (max 268435456). Source: big.zev4',
     );
-    expect(await FileManager.importFileDetailed(await source(pkg(GOOD()), '/incoming/n.pdf'), '/')).toEqual({
+    expect(
+      await FileManager.importFileDetailed(await source(pkg(GOOD()), '/incoming/n.pdf'), '/'),
+    ).toEqual({
       failure: Zev4ImportFailure.invalidOrUnsupported,
     });
     expect(logs.map((r) => r.message)).toContain('Unsupported note import extension: .pdf');
-    expect(await FileManager.importFileDetailed('/incoming/missing.zev4', '/')).toEqual({ failure: Zev4ImportFailure.ioFailure });
+    expect(await FileManager.importFileDetailed('/incoming/missing.zev4', '/')).toEqual({
+      failure: Zev4ImportFailure.ioFailure,
+    });
     expect(dataFiles()).toEqual({});
   });
 });

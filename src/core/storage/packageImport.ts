@@ -1,16 +1,38 @@
 import { BSON, Double, Int32, Long } from 'bson';
 import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
 import { NoteManifest } from '../note/file/noteManifest';
-import { isMap, lenientInteger, writeColor, writeInt, writeLong, type BsonMap } from '../note/file/bsonValues';
+import {
+  isMap,
+  lenientInteger,
+  writeColor,
+  writeInt,
+  writeLong,
+  type BsonMap,
+} from '../note/file/bsonValues';
 import { ctx, log } from './context';
 import { FormatError, StateError, errorText, errorTypeName } from './errors';
 import { safeExportFileName } from './exportFileName';
 import { findAvailableDirectoryModeBasePath } from './fileOperations';
 import { allocateNoteBasePath } from './noteLayout';
 import { findMissingZipAssets, hasExternalAssetReferences } from './packageAssets';
-import { NOTE_DIRECTORY_PREFIX, NOTE_EXTENSION, assertSafeDataPath, ensureAbsoluteBasePath, noteBasePath, splitPathSegments } from './paths';
+import {
+  NOTE_DIRECTORY_PREFIX,
+  NOTE_EXTENSION,
+  assertSafeDataPath,
+  ensureAbsoluteBasePath,
+  noteBasePath,
+  splitPathSegments,
+} from './paths';
 import { writeNoteSnapshot } from './saveTransaction';
-import { InflateBudget, ZIP_LIMITS, Zev4ImportLimitException, archiveFileBytes, preflightZev4Zip, readZipDirectory, type ZipEntry } from './zipArchive';
+import {
+  InflateBudget,
+  ZIP_LIMITS,
+  Zev4ImportLimitException,
+  archiveFileBytes,
+  preflightZev4Zip,
+  readZipDirectory,
+  type ZipEntry,
+} from './zipArchive';
 
 export enum Zev4ImportFailure {
   ioFailure = 'ioFailure',
@@ -32,7 +54,8 @@ export interface Zev4ImportResult {
  * Where an imported file comes from: an absolute path on the storage file
  * system, or a file handed over by the platform (a picked or shared file).
  */
-export type ImportSource = string | { readonly name: string; readonly size: number; read(): Promise<Uint8Array> };
+export type ImportSource =
+  string | { readonly name: string; readonly size: number; read(): Promise<Uint8Array> };
 
 interface ImportPayload {
   readonly assetBytes: Map<number, Uint8Array>;
@@ -61,7 +84,12 @@ async function sourceBytes(source: ImportSource): Promise<Uint8Array> {
 }
 
 function isFormatError(e: unknown): boolean {
-  return e instanceof FormatError || BSON.BSONError.isBSONError(e) || e instanceof RangeError || e instanceof SyntaxError;
+  return (
+    e instanceof FormatError ||
+    BSON.BSONError.isBSONError(e) ||
+    e instanceof RangeError ||
+    e instanceof SyntaxError
+  );
 }
 
 function decodeMap(bytes: Uint8Array): BsonMap {
@@ -79,7 +107,9 @@ function parseNoteIdValue(value: unknown): bigint | undefined {
   return undefined;
 }
 
-function decodeNoteForImport(bytes: Uint8Array): { doc: BsonMap; id: bigint | undefined } | undefined {
+function decodeNoteForImport(
+  bytes: Uint8Array,
+): { doc: BsonMap; id: bigint | undefined } | undefined {
   try {
     const doc = decodeMap(bytes);
     return { doc, id: parseNoteIdValue(doc.id) };
@@ -101,7 +131,14 @@ function memoIdFromKey(key: string): bigint {
 
 function reconstructMemoJson(page: BsonMap, key: string): BsonMap {
   const num = (v: unknown, fallback: number) => {
-    const n = v instanceof Double || v instanceof Int32 ? v.value : v instanceof Long ? v.toNumber() : typeof v === 'number' ? v : fallback;
+    const n =
+      v instanceof Double || v instanceof Int32
+        ? v.value
+        : v instanceof Long
+          ? v.toNumber()
+          : typeof v === 'number'
+            ? v
+            : fallback;
     return new Double(n);
   };
   const next: BsonMap = { w: num(page.w, 1000), h: num(page.h, 1400), ...page };
@@ -113,7 +150,11 @@ function reconstructMemoJson(page: BsonMap, key: string): BsonMap {
 }
 
 function buildMainDocument(manifest: NoteManifest, pages: BsonMap[], memos: BsonMap[]): BsonMap {
-  const doc: BsonMap = { v: new Int32(NOTE_FILE_VERSION), mv: new Int32(MAX_MANIFEST_VERSION), id: writeLong(manifest.id) };
+  const doc: BsonMap = {
+    v: new Int32(NOTE_FILE_VERSION),
+    mv: new Int32(MAX_MANIFEST_VERSION),
+    id: writeLong(manifest.id),
+  };
   if (manifest.hasExplicitDisplayName && manifest.displayName !== '') doc.dn = manifest.displayName;
   if (manifest.originNoteId !== undefined) doc.oid = writeLong(manifest.originNoteId);
   doc.ext = NOTE_EXTENSION;
@@ -144,11 +185,15 @@ function readPackage(bytes: Uint8Array): PackageRead {
   const manifest = NoteManifest.fromJson(manifestDoc);
   const v = Number(lenientInteger(manifestDoc.v) ?? 0n);
   if (v < MIN_MANIFEST_VERSION) {
-    log.severe(`ZEV4 manifest version ${v} is below minimum ${MIN_MANIFEST_VERSION}; rejecting import.`);
+    log.severe(
+      `ZEV4 manifest version ${v} is below minimum ${MIN_MANIFEST_VERSION}; rejecting import.`,
+    );
     return { refused: true };
   }
   if (v > MAX_MANIFEST_VERSION) {
-    log.severe(`ZEV4 manifest version ${v} is newer than this editor supports (max ${MAX_MANIFEST_VERSION}); rejecting import.`);
+    log.severe(
+      `ZEV4 manifest version ${v} is newer than this editor supports (max ${MAX_MANIFEST_VERSION}); rejecting import.`,
+    );
     return { refused: true };
   }
   const pageEntries = new Map<string, ZipEntry>();
@@ -158,8 +203,10 @@ function readPackage(bytes: Uint8Array): PackageRead {
   for (const e of entries) {
     const name = e.name;
     let m: RegExpExecArray | null;
-    if (name.startsWith('pages/') && name.endsWith('.bin') && name.length >= 10) pageEntries.set(name.slice(6, -4), e);
-    else if (name.startsWith('memos/') && name.endsWith('.bin') && name.length > 10) memoEntries.set(name.slice(6, -4), e);
+    if (name.startsWith('pages/') && name.endsWith('.bin') && name.length >= 10)
+      pageEntries.set(name.slice(6, -4), e);
+    else if (name.startsWith('memos/') && name.endsWith('.bin') && name.length > 10)
+      memoEntries.set(name.slice(6, -4), e);
     else if ((m = /^assets\/(\d+)\.bin$/.exec(name))) {
       const n = Number.parseInt(m[1]!, 10);
       if (!Number.isSafeInteger(n)) throw new FormatError('Invalid asset index in ' + name);
@@ -180,7 +227,8 @@ function readPackage(bytes: Uint8Array): PackageRead {
     const memo = memoEntries.get(key);
     const page = pageEntries.get(key);
     if (memo) memos.push(decodeMap(archiveFileBytes(bytes, memo, budget)));
-    else if (page) memos.push(reconstructMemoJson(decodeMap(archiveFileBytes(bytes, page, budget)), key));
+    else if (page)
+      memos.push(reconstructMemoJson(decodeMap(archiveFileBytes(bytes, page, budget)), key));
     else {
       log.severe('ZEV4 package missing memo file for ' + key);
       return { refused: true };
@@ -193,14 +241,22 @@ function readPackage(bytes: Uint8Array): PackageRead {
     );
     return { refused: true };
   }
-  return { payload: { assetBytes: assets, mainBytes: BSON.serialize(buildMainDocument(manifest, pages, memos)), thumbnailBytes: thumbnail } };
+  return {
+    payload: {
+      assetBytes: assets,
+      mainBytes: BSON.serialize(buildMainDocument(manifest, pages, memos)),
+      thumbnailBytes: thumbnail,
+    },
+  };
 }
 
 async function readZev4ImportPayload(source: ImportSource): Promise<ImportPayload | undefined> {
   const path = sourceName(source);
   const length = await sourceSize(source);
   if (length > ZIP_LIMITS.maxFileBytes) {
-    log.severe(`Rejecting ZEV4 import because the package is too large: ${length} bytes (max ${ZIP_LIMITS.maxFileBytes}). Source: ${path}`);
+    log.severe(
+      `Rejecting ZEV4 import because the package is too large: ${length} bytes (max ${ZIP_LIMITS.maxFileBytes}). Source: ${path}`,
+    );
     return undefined;
   }
   const bytes = await sourceBytes(source);
@@ -213,7 +269,8 @@ async function readZev4ImportPayload(source: ImportSource): Promise<ImportPayloa
       return undefined;
     }
     if (isFileSystemError(e)) throw e;
-    if (isFormatError(e)) log.info('ZEV4 package import failed, trying raw BSON fallback: ' + errorText(e));
+    if (isFormatError(e))
+      log.info('ZEV4 package import failed, trying raw BSON fallback: ' + errorText(e));
   }
   const decoded = decodeNoteForImport(bytes);
   if (decoded && hasExternalAssetReferences(decoded.doc)) {
@@ -239,7 +296,9 @@ export async function importFile(
 ): Promise<ImportedNote | undefined> {
   const path = sourceName(source);
   const dot = path.lastIndexOf('.');
-  const extension = (options.extension ?? '.' + (dot >= 0 ? path.slice(dot + 1) : path)).toLowerCase();
+  const extension = (
+    options.extension ?? '.' + (dot >= 0 ? path.slice(dot + 1) : path)
+  ).toLowerCase();
   if (extension !== NOTE_EXTENSION) {
     log.warning('Unsupported note import extension: ' + extension);
     return undefined;
@@ -247,7 +306,9 @@ export async function importFile(
   let parent = '/';
   if (parentFolder !== undefined && parentFolder !== '/' && parentFolder !== '') {
     assertSafeDataPath(parentFolder, 'parentFolder');
-    parent = ensureAbsoluteBasePath(parentFolder.endsWith('/') ? parentFolder.slice(0, -1) : parentFolder);
+    parent = ensureAbsoluteBasePath(
+      parentFolder.endsWith('/') ? parentFolder.slice(0, -1) : parentFolder,
+    );
   }
   const payload = await readZev4ImportPayload(source);
   if (!payload) return undefined;
@@ -263,10 +324,13 @@ export async function importFile(
   const { doc } = decoded;
   const name = options.displayName?.trim() || lastSegmentWithoutExtension(path);
   if (name !== '') doc.dn = name;
-  const wanted = decoded.id !== undefined && decoded.id !== 0n ? decoded.id : ctx().generateNoteId();
+  const wanted =
+    decoded.id !== undefined && decoded.id !== 0n ? decoded.id : ctx().generateNoteId();
   const base = await findAvailableDirectoryModeBasePath(undefined, noteBasePath(wanted, parent));
   const last = splitPathSegments(base).pop() ?? '';
-  const finalId = BigInt(last.startsWith(NOTE_DIRECTORY_PREFIX) ? last.slice(NOTE_DIRECTORY_PREFIX.length) : last);
+  const finalId = BigInt(
+    last.startsWith(NOTE_DIRECTORY_PREFIX) ? last.slice(NOTE_DIRECTORY_PREFIX.length) : last,
+  );
   const idChanged = finalId !== decoded.id;
   if (idChanged) doc.id = writeLong(finalId);
   const mainBytes = name !== '' || idChanged ? BSON.serialize(doc) : payload.mainBytes;
@@ -282,7 +346,11 @@ export async function importFileDetailed(
   options: { extension?: string } = {},
 ): Promise<Zev4ImportResult> {
   try {
-    const imported = await importFile(source, parentFolder, options.extension ? { extension: options.extension } : {});
+    const imported = await importFile(
+      source,
+      parentFolder,
+      options.extension ? { extension: options.extension } : {},
+    );
     return imported ? { imported } : { failure: Zev4ImportFailure.invalidOrUnsupported };
   } catch (e) {
     if (isFileSystemError(e)) {

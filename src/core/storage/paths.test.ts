@@ -32,7 +32,9 @@ describe('note layout paths', () => {
     expect(noteBasePath(5n, '/')).toBe('/_note#5/_note#5');
     expect(noteBasePath(5n, 'A')).toBe('/A/_note#5/_note#5');
     expect(noteBasePath(5n, '/A/')).toBe('/A/_note#5/_note#5');
-    expect(noteBasePath(18446744073709551615n, '/')).toBe('/_note#18446744073709551615/_note#18446744073709551615');
+    expect(noteBasePath(18446744073709551615n, '/')).toBe(
+      '/_note#18446744073709551615/_note#18446744073709551615',
+    );
   });
 
   it('puts the side files of a top-level note beside it', () => {
@@ -68,11 +70,24 @@ describe('note layout paths', () => {
 });
 
 describe('path safety at the storage boundary', () => {
-  it.each(['/a/../b', '..', '/a/./b', '/a//b', 'a\\b', '/a\0b', '/../etc/passwd'])('refuses %j', (path) => {
-    expect(() => assertSafeDataPath(path)).toThrow(ArgumentError);
-  });
+  it.each(['/a/../b', '..', '/a/./b', '/a//b', 'a\\b', '/a\0b', '/../etc/passwd'])(
+    'refuses %j',
+    (path) => {
+      expect(() => assertSafeDataPath(path)).toThrow(ArgumentError);
+    },
+  );
 
-  it.each(['', '/', '//x.thumb', '/a', '/a/', 'a/b.zev4', '/A/_note#5/_note#5', '/x (2).zev4', '/..a/b..'])('accepts %j', (path) => {
+  it.each([
+    '',
+    '/',
+    '//x.thumb',
+    '/a',
+    '/a/',
+    'a/b.zev4',
+    '/A/_note#5/_note#5',
+    '/x (2).zev4',
+    '/..a/b..',
+  ])('accepts %j', (path) => {
     expect(() => assertSafeDataPath(path)).not.toThrow();
   });
 

@@ -56,7 +56,10 @@ export function normaliseParent(path: string): string {
 }
 
 export function splitPathSegments(path: string): string[] {
-  return path.replaceAll('\\', '/').split('/').filter((s) => s !== '');
+  return path
+    .replaceAll('\\', '/')
+    .split('/')
+    .filter((s) => s !== '');
 }
 
 export function isDirectoryLayoutBasePath(basePath: string): boolean {

@@ -16,13 +16,26 @@ interface NoteState {
   thumb?: string;
 }
 
-const OLD: NoteState = { main: 'old-main', assets: { 0: 'old-a0', 1: 'old-a1' }, thumb: 'old-thumb' };
-const NEW: NoteState = { main: 'new-main', assets: { 0: 'new-a0', 2: 'new-a2' }, thumb: 'new-thumb' };
+const OLD: NoteState = {
+  main: 'old-main',
+  assets: { 0: 'old-a0', 1: 'old-a1' },
+  thumb: 'old-thumb',
+};
+const NEW: NoteState = {
+  main: 'new-main',
+  assets: { 0: 'new-a0', 2: 'new-a2' },
+  thumb: 'new-thumb',
+};
 const NOTHING: NoteState = { assets: {} };
 
 async function writeState(state: NoteState): Promise<void> {
   const assets = new Map(Object.entries(state.assets).map(([k, v]) => [Number(k), bytes(v)]));
-  await FileManager.writeNoteSnapshot(assets, BASE, bytes(state.main!), state.thumb ? bytes(state.thumb) : undefined);
+  await FileManager.writeNoteSnapshot(
+    assets,
+    BASE,
+    bytes(state.main!),
+    state.thumb ? bytes(state.thumb) : undefined,
+  );
 }
 
 /** The note's files as the user would find them (temporary files of cut writes are not part of the note). */
@@ -33,14 +46,17 @@ function readState(mem: MemoryFileSystem): NoteState {
     const name = path.slice(NOTE_DIR.length + 1);
     if (name === '_note#5.zev4') state.main = content;
     else if (name === '_note#5.thumb') state.thumb = content;
-    else if (/^_note#5\.asset\.\d+$/.test(name)) state.assets[Number(name.split('.').pop())] = content;
+    else if (/^_note#5\.asset\.\d+$/.test(name))
+      state.assets[Number(name.split('.').pop())] = content;
   }
   return state;
 }
 
 async function recoverOver(mem: MemoryFileSystem): Promise<void> {
   await setUpStorage({ fs: mem });
-  await FileManager.runWithNoteAssetIoLock(BASE, () => FileManager.recoverInterruptedNoteSave(BASE));
+  await FileManager.runWithNoteAssetIoLock(BASE, () =>
+    FileManager.recoverInterruptedNoteSave(BASE),
+  );
 }
 
 describe('note lock', () => {
@@ -79,7 +95,11 @@ describe('save transactions', () => {
     expect(rec.events).toEqual([`write ${BASE}.asset.0`, `write ${BASE}.asset.2`, `write ${BASE}`]);
     // Nothing of the transaction is left behind.
     expect(Object.keys(mem.snapshot(NOTE_DIR)).sort()).toEqual(
-      [`${NOTE_DIR}/_note#5.asset.0`, `${NOTE_DIR}/_note#5.asset.2`, `${NOTE_DIR}/_note#5.zev4`].sort(),
+      [
+        `${NOTE_DIR}/_note#5.asset.0`,
+        `${NOTE_DIR}/_note#5.asset.2`,
+        `${NOTE_DIR}/_note#5.zev4`,
+      ].sort(),
     );
   });
 
@@ -106,7 +126,11 @@ describe('save transactions', () => {
       await writeState(NEW);
       expect(readState(mem)).toEqual(NEW);
       // Nothing the stopped save left behind survives the next save.
-      expect(Object.keys(mem.snapshot(`${DATA_DIR}/A`)).filter((p) => !/_note#5\.(zev4|thumb|asset\.[02])$/.test(p))).toEqual([]);
+      expect(
+        Object.keys(mem.snapshot(`${DATA_DIR}/A`)).filter(
+          (p) => !/_note#5\.(zev4|thumb|asset\.[02])$/.test(p),
+        ),
+      ).toEqual([]);
       if (finished) break;
     }
     expect(seen).toEqual(new Set(['old-main', 'new-main']));
@@ -129,7 +153,10 @@ describe('save transactions', () => {
       const state = readState(mem);
       expect([NOTHING, NEW]).toContainEqual(state);
       if (finished) break;
-      if (state.main === undefined && (await mem.stat(`${DATA_DIR}/A/_note#5.save-txn`)) === undefined) {
+      if (
+        state.main === undefined &&
+        (await mem.stat(`${DATA_DIR}/A/_note#5.save-txn`)) === undefined
+      ) {
         // A rolled-back first save removes the emptied note directory (temporary files aside).
         const left = Object.keys(mem.snapshot(NOTE_DIR)).filter((p) => !p.includes('.tmp-'));
         expect(left.filter((p) => !p.endsWith('/'))).toEqual([]);
@@ -145,18 +172,26 @@ describe('save transactions', () => {
     await setUpStorage({ fs: probe });
     let afterAssets = -1;
     await FileManager.runWithNoteAssetIoLock(BASE, () =>
-      FileManager.writeNoteSnapshotWithHeldLock(new Map([[0, bytes('a0')]]), BASE, '.zev4', bytes('main'), {
-        thumbnailBytes: bytes('thumb'),
-        onStage: (stage) => {
-          if (stage === NoteSaveTransactionStage.assetsApplied) afterAssets = probe.calls.length;
+      FileManager.writeNoteSnapshotWithHeldLock(
+        new Map([[0, bytes('a0')]]),
+        BASE,
+        '.zev4',
+        bytes('main'),
+        {
+          thumbnailBytes: bytes('thumb'),
+          onStage: (stage) => {
+            if (stage === NoteSaveTransactionStage.assetsApplied) afterAssets = probe.calls.length;
+          },
         },
-      }),
+      ),
     );
     const fresh = new MemoryFileSystem();
     await setUpStorage({ fs: fresh });
     await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
     await setUpStorage({ fs: new FaultyFileSystem(fresh, { stopAt: afterAssets }) });
-    await expect(writeState({ main: 'main', assets: { 0: 'a0' }, thumb: 'thumb' })).rejects.toBeInstanceOf(SimulatedStop);
+    await expect(
+      writeState({ main: 'main', assets: { 0: 'a0' }, thumb: 'thumb' }),
+    ).rejects.toBeInstanceOf(SimulatedStop);
     expect(readState(fresh).assets).toEqual({ 0: 'a0' });
     await recoverOver(fresh);
     expect(await fresh.stat(NOTE_DIR)).toBeUndefined();
@@ -167,7 +202,12 @@ describe('save transactions', () => {
     const mem = new MemoryFileSystem();
     await setUpStorage({ fs: mem });
     await writeState(OLD);
-    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk((p) => p.includes('.zev4.tmp-'))) });
+    await setUpStorage({
+      fs: new FaultyFileSystem(
+        mem,
+        fullDisk((p) => p.includes('.zev4.tmp-')),
+      ),
+    });
     await expect(writeState(NEW)).rejects.toMatchObject({ code: 'noSpace' });
     // The main file was never replaced; the rollback could not write it either, so the marker stays
     // and the next access, with space again, finishes the rollback.
@@ -177,7 +217,12 @@ describe('save transactions', () => {
     expect(readState(mem)).toEqual(OLD);
 
     // A full disk for the assets only is rolled back at once.
-    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk((p) => p.includes('.asset.2.tmp-'))) });
+    await setUpStorage({
+      fs: new FaultyFileSystem(
+        mem,
+        fullDisk((p) => p.includes('.asset.2.tmp-')),
+      ),
+    });
     await expect(writeState(NEW)).rejects.toMatchObject({ code: 'noSpace' });
     expect(readState(mem)).toEqual(OLD);
     expect(await mem.stat(`${NOTE_DIR}/_note#5.save-txn`)).toBeUndefined();
@@ -191,46 +236,75 @@ describe('save transactions', () => {
     ['no main', { version: 2, ext: '.zev4', assets: [], thumbnail: false }],
     ['other extension', { version: 2, ext: '.pdf', main: true, assets: [], thumbnail: false }],
     ['not JSON', '{"version":'],
-    ['missing backup main', { version: 2, ext: '.zev4', main: true, assets: [], thumbnail: false }, true],
-  ])('sets an unusable marker (%s) aside, logs it and lets the note be saved again', async (_label, marker, noBackupMain) => {
-    const { fs } = await setUpStorage();
-    const mem = fs as MemoryFileSystem;
-    await writeState(OLD);
-    await mem.writeFile(`${NOTE_DIR}/_note#5.save-txn`, bytes(typeof marker === 'string' ? marker : JSON.stringify(marker)));
-    await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
-    if (!noBackupMain) await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('backup'));
-    const logs: LogRecord[] = [];
-    const sub = onRecord((r) => logs.push(r));
-    const outcome = await FileManager.runWithNoteAssetIoLock(BASE, () => FileManager.recoverInterruptedNoteSave(BASE));
-    sub.dispose();
-    expect(outcome).toBe('setAside');
-    expect(logs.some((r) => r.level.name === 'SEVERE' && r.message.includes('Unusable note save transaction marker'))).toBe(true);
-    const names = Object.keys(mem.snapshot(NOTE_DIR)).map((p) => p.slice(NOTE_DIR.length + 1));
-    expect(names.some((n) => /^_note#5\.save-txn\.unusable-\d+$/.test(n))).toBe(true);
-    expect(names.some((n) => n.startsWith('_note#5.save-backup.unusable-'))).toBe(true);
-    // The files stay as they were, and the next save works.
-    expect(readState(mem)).toEqual(OLD);
-    await writeState(NEW);
-    expect(readState(mem)).toEqual(NEW);
-  });
+    [
+      'missing backup main',
+      { version: 2, ext: '.zev4', main: true, assets: [], thumbnail: false },
+      true,
+    ],
+  ])(
+    'sets an unusable marker (%s) aside, logs it and lets the note be saved again',
+    async (_label, marker, noBackupMain) => {
+      const { fs } = await setUpStorage();
+      const mem = fs as MemoryFileSystem;
+      await writeState(OLD);
+      await mem.writeFile(
+        `${NOTE_DIR}/_note#5.save-txn`,
+        bytes(typeof marker === 'string' ? marker : JSON.stringify(marker)),
+      );
+      await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
+      if (!noBackupMain)
+        await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('backup'));
+      const logs: LogRecord[] = [];
+      const sub = onRecord((r) => logs.push(r));
+      const outcome = await FileManager.runWithNoteAssetIoLock(BASE, () =>
+        FileManager.recoverInterruptedNoteSave(BASE),
+      );
+      sub.dispose();
+      expect(outcome).toBe('setAside');
+      expect(
+        logs.some(
+          (r) =>
+            r.level.name === 'SEVERE' &&
+            r.message.includes('Unusable note save transaction marker'),
+        ),
+      ).toBe(true);
+      const names = Object.keys(mem.snapshot(NOTE_DIR)).map((p) => p.slice(NOTE_DIR.length + 1));
+      expect(names.some((n) => /^_note#5\.save-txn\.unusable-\d+$/.test(n))).toBe(true);
+      expect(names.some((n) => n.startsWith('_note#5.save-backup.unusable-'))).toBe(true);
+      // The files stay as they were, and the next save works.
+      expect(readState(mem)).toEqual(OLD);
+      await writeState(NEW);
+      expect(readState(mem)).toEqual(NEW);
+    },
+  );
 
   it('reads the older marker without a version: restores main and the backed-up assets, leaves the thumbnail', async () => {
     const { fs } = await setUpStorage();
     const mem = fs as MemoryFileSystem;
     await writeState(NEW);
-    await mem.writeFile(`${NOTE_DIR}/_note#5.save-txn`, bytes(JSON.stringify({ ext: '.zev4', main: true })));
+    await mem.writeFile(
+      `${NOTE_DIR}/_note#5.save-txn`,
+      bytes(JSON.stringify({ ext: '.zev4', main: true })),
+    );
     await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/asset.1`, bytes('old-a1'));
     expect(await FileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
-    expect(readState(mem)).toEqual({ main: 'old-main', assets: { 1: 'old-a1' }, thumb: 'new-thumb' });
+    expect(readState(mem)).toEqual({
+      main: 'old-main',
+      assets: { 1: 'old-a1' },
+      thumb: 'new-thumb',
+    });
   });
 
   it('deletes every asset for a marker with an empty asset list', async () => {
     const { fs } = await setUpStorage();
     const mem = fs as MemoryFileSystem;
     await writeState(NEW);
-    await mem.writeFile(`${NOTE_DIR}/_note#5.save-txn`, bytes(JSON.stringify({ version: 2, ext: '.zev4', main: true, assets: [], thumbnail: null })));
+    await mem.writeFile(
+      `${NOTE_DIR}/_note#5.save-txn`,
+      bytes(JSON.stringify({ version: 2, ext: '.zev4', main: true, assets: [], thumbnail: null })),
+    );
     await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
     await FileManager.recoverInterruptedNoteSave(BASE);
@@ -259,7 +333,9 @@ describe('corrupt backups, metadata and thumbnails', () => {
     await writeState(OLD);
     await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk()) });
     expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(false);
-    expect(Object.keys(mem.snapshot(NOTE_DIR)).some((p) => p.includes('corrupt-backup'))).toBe(false);
+    expect(Object.keys(mem.snapshot(NOTE_DIR)).some((p) => p.includes('corrupt-backup'))).toBe(
+      false,
+    );
   });
 
   it('edits the main document in place keeping integer widths, and refuses future formats untouched', async () => {
@@ -270,7 +346,9 @@ describe('corrupt backups, metadata and thumbnails', () => {
     await FileManager.updateNoteMetadata(BASE, (d) => {
       d.dn = 'New';
     });
-    const read = BSON.deserialize(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`), { promoteValues: false });
+    const read = BSON.deserialize(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`), {
+      promoteValues: false,
+    });
     expect(read.dn).toBe('New');
     expect(read.v).toBeInstanceOf(Int32);
     expect(read.id).toBeInstanceOf(Long);
@@ -280,11 +358,13 @@ describe('corrupt backups, metadata and thumbnails', () => {
 
     const future = BSON.serialize({ v: new Int32(23), dn: 'Future' });
     await FileManager.writeNoteSnapshot(new Map(), BASE, future, undefined);
-    await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow('Future note formats are read-only.');
-    expect(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`)).toEqual(future);
-    await expect(FileManager.updateNoteMetadata('/nope/_note#1/_note#1', () => undefined)).rejects.toThrow(
-      'Missing note main file for /nope/_note#1/_note#1',
+    await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
+      'Future note formats are read-only.',
     );
+    expect(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`)).toEqual(future);
+    await expect(
+      FileManager.updateNoteMetadata('/nope/_note#1/_note#1', () => undefined),
+    ).rejects.toThrow('Missing note main file for /nope/_note#1/_note#1');
   });
 
   it('writes the thumbnail under the lock with a write event', async () => {

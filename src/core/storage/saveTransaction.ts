@@ -3,7 +3,13 @@ import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { writeFile, writeFileBytes } from './atomicWrite';
 import { ArgumentError, FormatError, StateError, UnsupportedError, errorText } from './errors';
-import { copyFile, deleteDirectoryIfExists, deleteFileIfExists, directoryExists, fileExists } from './fsHelpers';
+import {
+  copyFile,
+  deleteDirectoryIfExists,
+  deleteFileIfExists,
+  directoryExists,
+  fileExists,
+} from './fsHelpers';
 import { runWithNoteAssetIoLock } from './noteLock';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 import {
@@ -91,7 +97,6 @@ async function backupAssetIndexes(backupDir: string): Promise<number[]> {
   return out.sort((a, b) => a - b);
 }
 
-
 export async function beginNoteAssetSaveTransaction(
   basePath: string,
   extension: string,
@@ -122,7 +127,13 @@ export async function beginNoteAssetSaveTransaction(
     if (thumbnail) await copyFile(fs, thumb, joinPath(backup, 'thumbnail'));
   }
   // The marker goes last: a marker on disk always stands for a complete backup.
-  const marker = JSON.stringify({ version: MARKER_VERSION, ext: extension, main: mainExisted, assets, thumbnail });
+  const marker = JSON.stringify({
+    version: MARKER_VERSION,
+    ext: extension,
+    main: mainExisted,
+    assets,
+    thumbnail,
+  });
   await writeFileBytes(absolute(noteSaveTransactionPath(base)), encodeUtf8(marker));
 }
 
@@ -167,7 +178,8 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
     if (!Array.isArray(m.assets)) throw invalid();
     const seen = new Set<number>();
     for (const a of m.assets) {
-      if (typeof a !== 'number' || !Number.isSafeInteger(a) || a < 0 || seen.has(a)) throw invalid();
+      if (typeof a !== 'number' || !Number.isSafeInteger(a) || a < 0 || seen.has(a))
+        throw invalid();
       seen.add(a);
     }
     assets = [...seen].sort((a, b) => a - b);
@@ -206,12 +218,16 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   }
 
   if (marker.main) {
-    await writeFileBytes(absolute(noteMainFilePath(base, marker.ext)), await fs.readFile(joinPath(backup, 'main')));
+    await writeFileBytes(
+      absolute(noteMainFilePath(base, marker.ext)),
+      await fs.readFile(joinPath(backup, 'main')),
+    );
   } else {
     await deleteFileIfExists(fs, absolute(noteMainFilePath(base, marker.ext)));
   }
   if (!marker.versioned || marker.assets !== null) {
-    for (const file of (await existingNoteAssetFiles(base)).values()) await deleteFileIfExists(fs, file);
+    for (const file of (await existingNoteAssetFiles(base)).values())
+      await deleteFileIfExists(fs, file);
     const indexes = marker.assets ?? (await backupAssetIndexes(backup));
     for (const n of indexes) {
       await writeFileBytes(
@@ -222,7 +238,8 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   }
   if (marker.thumbnail !== null) {
     const thumb = absolute(sanitisePath(noteThumbnailPath(base)));
-    if (marker.thumbnail) await writeFileBytes(thumb, await fs.readFile(joinPath(backup, 'thumbnail')));
+    if (marker.thumbnail)
+      await writeFileBytes(thumb, await fs.readFile(joinPath(backup, 'thumbnail')));
     else await deleteFileIfExists(fs, thumb);
   }
   await deleteFileIfExists(fs, markerFile);
@@ -239,7 +256,11 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   return 'recovered';
 }
 
-async function checkBackupComplete(base: string, backup: string, marker: SaveMarker): Promise<void> {
+async function checkBackupComplete(
+  base: string,
+  backup: string,
+  marker: SaveMarker,
+): Promise<void> {
   const { fs } = ctx();
   if (marker.main && !(await fileExists(fs, joinPath(backup, 'main')))) {
     throw new StateError('Missing note save rollback main file for ' + base);
@@ -256,7 +277,12 @@ async function checkBackupComplete(base: string, backup: string, marker: SaveMar
   }
 }
 
-async function setMarkerAside(base: string, markerFile: string, backup: string, cause: unknown): Promise<void> {
+async function setMarkerAside(
+  base: string,
+  markerFile: string,
+  backup: string,
+  cause: unknown,
+): Promise<void> {
   const { fs } = ctx();
   const suffix = `.unusable-${nowMicros()}`;
   await fs.rename(markerFile, markerFile + suffix);
@@ -277,18 +303,23 @@ export async function writeNoteSnapshotWithHeldLock(
   basePath: string,
   extension: string,
   mainBytes: Uint8Array,
-  options: { thumbnailBytes?: Uint8Array; onStage?: (stage: NoteSaveTransactionStage) => void } = {},
+  options: {
+    thumbnailBytes?: Uint8Array;
+    onStage?: (stage: NoteSaveTransactionStage) => void;
+  } = {},
 ): Promise<void> {
   const base = checkedBase(basePath);
   for (const n of assetBytes.keys()) {
-    if (!Number.isSafeInteger(n) || n < 0) throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
+    if (!Number.isSafeInteger(n) || n < 0)
+      throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
   }
   const { fs } = ctx();
   await beginNoteAssetSaveTransaction(base, extension);
   options.onStage?.(NoteSaveTransactionStage.transactionPrepared);
   try {
     const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
-    for (const n of indexes) await writeFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
+    for (const n of indexes)
+      await writeFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
     for (const [n, file] of await existingNoteAssetFiles(base)) {
       if (!assetBytes.has(n)) await deleteFileIfExists(fs, file);
     }
@@ -314,10 +345,17 @@ export async function writeNoteSnapshot(
   thumbnailBytes: Uint8Array | undefined,
 ): Promise<void> {
   for (const n of assetBytes.keys()) {
-    if (!Number.isSafeInteger(n) || n < 0) throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
+    if (!Number.isSafeInteger(n) || n < 0)
+      throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
   }
   await runWithNoteAssetIoLock(basePath, () =>
-    writeNoteSnapshotWithHeldLock(assetBytes, basePath, NOTE_EXTENSIONS[0]!, mainBytes, thumbnailBytes ? { thumbnailBytes } : {}),
+    writeNoteSnapshotWithHeldLock(
+      assetBytes,
+      basePath,
+      NOTE_EXTENSIONS[0]!,
+      mainBytes,
+      thumbnailBytes ? { thumbnailBytes } : {},
+    ),
   );
 }
 
@@ -326,7 +364,11 @@ export async function writeNoteSnapshot(
  * and the extension. Built in a temporary folder and renamed into place, so a
  * backup folder with a `main` is always whole. Never replaced.
  */
-export async function ensureCorruptNoteBackup(basePath: string, extension: string, mainBytes: Uint8Array): Promise<boolean> {
+export async function ensureCorruptNoteBackup(
+  basePath: string,
+  extension: string,
+  mainBytes: Uint8Array,
+): Promise<boolean> {
   const base = checkedBase(basePath);
   const { fs } = ctx();
   const dir = corruptNoteBackupDirectory(base);
@@ -335,14 +377,19 @@ export async function ensureCorruptNoteBackup(basePath: string, extension: strin
   try {
     await fs.createDirectory(temporary, { recursive: true });
     await writeFileBytes(joinPath(temporary, 'main'), mainBytes);
-    for (const [n, file] of await existingNoteAssetFiles(base)) await copyFile(fs, file, joinPath(temporary, `asset.${n}`));
-    await writeFileBytes(joinPath(temporary, 'metadata.json'), encodeUtf8(JSON.stringify({ ext: extension })));
+    for (const [n, file] of await existingNoteAssetFiles(base))
+      await copyFile(fs, file, joinPath(temporary, `asset.${n}`));
+    await writeFileBytes(
+      joinPath(temporary, 'metadata.json'),
+      encodeUtf8(JSON.stringify({ ext: extension })),
+    );
     await fs.rename(temporary, dir);
     log.warning('Created corrupt note recovery backup for ' + base);
     return true;
   } catch (e) {
     const someoneElse = await fileExists(fs, joinPath(dir, 'main')).catch(() => false);
-    if (!someoneElse) log.severe(`Failed to create corrupt note recovery backup for ${base}: ${errorText(e)}`, e);
+    if (!someoneElse)
+      log.severe(`Failed to create corrupt note recovery backup for ${base}: ${errorText(e)}`, e);
     await deleteDirectoryIfExists(fs, temporary, true).catch(() => undefined);
     return someoneElse;
   }
@@ -362,7 +409,12 @@ function ensureWritableMetadataVersion(v: unknown): void {
 
 /** Decodes a stored note document keeping every value's BSON type, so re-encoding changes nothing else. */
 export function decodeNoteDocument(bytes: Uint8Array): Record<string, unknown> {
-  return BSON.deserialize(bytes, { promoteValues: false, promoteBuffers: false, bsonRegExp: true, useBigInt64: false });
+  return BSON.deserialize(bytes, {
+    promoteValues: false,
+    promoteBuffers: false,
+    bsonRegExp: true,
+    useBigInt64: false,
+  });
 }
 
 /**
@@ -370,7 +422,10 @@ export function decodeNoteDocument(bytes: Uint8Array): Record<string, unknown> {
  * loading the note. `update` receives the decoded document, whose numbers are
  * `Int32`, `Long` and `Double` objects, and changes it synchronously.
  */
-export async function updateNoteMetadata(basePath: string, update: (doc: Record<string, unknown>) => void): Promise<void> {
+export async function updateNoteMetadata(
+  basePath: string,
+  update: (doc: Record<string, unknown>) => void,
+): Promise<void> {
   const base = checkedBase(basePath);
   await runWithNoteAssetIoLock(base, async () => {
     const { fs } = ctx();
@@ -387,7 +442,10 @@ export async function updateNoteMetadata(basePath: string, update: (doc: Record<
     ensureWritableMetadataVersion(doc.v);
     update(doc);
     const bytes = BSON.serialize(doc);
-    await beginNoteAssetSaveTransaction(base, extension, { includeAssets: false, includeThumbnail: false });
+    await beginNoteAssetSaveTransaction(base, extension, {
+      includeAssets: false,
+      includeThumbnail: false,
+    });
     try {
       await writeFile(noteMainFilePath(base, extension), bytes);
       await commitNoteAssetSaveTransaction(base);
@@ -406,4 +464,3 @@ export async function writeNoteThumbnail(basePath: string, pngBytes: Uint8Array)
     await writeFile(sanitisePath(noteThumbnailPath(base)), pngBytes);
   });
 }
-

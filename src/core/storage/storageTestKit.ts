@@ -21,13 +21,19 @@ export const instantClock: Clock = {
 };
 
 /** Sets storage up over `fs` (memory by default) with the data directory at DATA_DIR. */
-export async function setUpStorage(options: { fs?: FileSystem; recentFiles?: string[]; reservedBasePaths?: string[] } = {}) {
+export async function setUpStorage(
+  options: { fs?: FileSystem; recentFiles?: string[]; reservedBasePaths?: string[] } = {},
+) {
   const fs = options.fs ?? new MemoryFileSystem();
-  const preferences = memoryStoragePreferences(options.recentFiles ? { recentFiles: options.recentFiles } : {});
+  const preferences = memoryStoragePreferences(
+    options.recentFiles ? { recentFiles: options.recentFiles } : {},
+  );
   const locks = new InProcessLocks();
   let nextId = 1000n;
   // Preparing the data directory is not part of what a test observes through a fault-injecting wrapper.
-  await (fs instanceof FaultyFileSystem ? fs.inner : fs).createDirectory(DATA_DIR, { recursive: true });
+  await (fs instanceof FaultyFileSystem ? fs.inner : fs).createDirectory(DATA_DIR, {
+    recursive: true,
+  });
   await FileManager.init({
     fileSystem: fs,
     locks,
@@ -53,4 +59,5 @@ export function recordEvents(): { events: string[]; dispose(): void; settle(): P
 }
 
 export const bytes = (t: string): Uint8Array => encodeUtf8(t);
-export const text = (b: Uint8Array | undefined): string | undefined => (b === undefined ? undefined : decodeUtf8(b));
+export const text = (b: Uint8Array | undefined): string | undefined =>
+  b === undefined ? undefined : decodeUtf8(b);

@@ -34,7 +34,13 @@ class Reader {
   }
   u32(at: number): number {
     this.need(at, 4);
-    return (this.bytes[at]! | (this.bytes[at + 1]! << 8) | (this.bytes[at + 2]! << 16) | (this.bytes[at + 3]! << 24)) >>> 0;
+    return (
+      (this.bytes[at]! |
+        (this.bytes[at + 1]! << 8) |
+        (this.bytes[at + 2]! << 16) |
+        (this.bytes[at + 3]! << 24)) >>>
+      0
+    );
   }
 }
 
@@ -43,7 +49,14 @@ class Reader {
  * alone, before anything is inflated. False when the bytes are not a ZIP at all.
  */
 export function preflightZev4Zip(bytes: Uint8Array): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b || bytes[2] !== 0x03 || bytes[3] !== 0x04) return false;
+  if (
+    bytes.length < 4 ||
+    bytes[0] !== 0x50 ||
+    bytes[1] !== 0x4b ||
+    bytes[2] !== 0x03 ||
+    bytes[3] !== 0x04
+  )
+    return false;
   const r = new Reader(bytes);
   const end = findEndRecord(r);
   const total = readEndRecord(r, end);
@@ -53,11 +66,15 @@ export function preflightZev4Zip(bytes: Uint8Array): boolean {
     if (r.u32(p) !== CEN_SIG) throw new FormatError('Invalid ZIP central directory entry');
     const compressed = r.u32(p + 20);
     const size = r.u32(p + 24);
-    if (compressed === 0xffffffff || size === 0xffffffff) throw new Zev4ImportLimitException('ZIP64 archive entries are not supported');
-    if (size > ZIP_LIMITS.maxEntryBytes) throw new Zev4ImportLimitException(`archive entry declares ${size} bytes`);
+    if (compressed === 0xffffffff || size === 0xffffffff)
+      throw new Zev4ImportLimitException('ZIP64 archive entries are not supported');
+    if (size > ZIP_LIMITS.maxEntryBytes)
+      throw new Zev4ImportLimitException(`archive entry declares ${size} bytes`);
     sum += size;
     if (sum > ZIP_LIMITS.maxTotalBytes) {
-      throw new Zev4ImportLimitException(`archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`);
+      throw new Zev4ImportLimitException(
+        `archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`,
+      );
     }
     p += 46 + r.u16(p + 28) + r.u16(p + 30) + r.u16(p + 32);
     if (p > end) throw new FormatError('Invalid ZIP central directory entry');
@@ -83,10 +100,18 @@ function readEndRecord(r: Reader, e: number): { entries: number; offset: number;
   const offset = r.u32(e + 16);
   const comment = r.u16(e + 20);
   if (e + 22 + comment !== r.bytes.length) throw new FormatError('Invalid ZIP end record bounds');
-  if (disk !== 0 || cdDisk !== 0 || onDisk !== total || total === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
+  if (
+    disk !== 0 ||
+    cdDisk !== 0 ||
+    onDisk !== total ||
+    total === 0xffff ||
+    size === 0xffffffff ||
+    offset === 0xffffffff
+  ) {
     throw new Zev4ImportLimitException('multi-disk and ZIP64 archives are not supported');
   }
-  if (total > ZIP_LIMITS.maxEntries) throw new Zev4ImportLimitException(`archive has more than ${ZIP_LIMITS.maxEntries} entries`);
+  if (total > ZIP_LIMITS.maxEntries)
+    throw new Zev4ImportLimitException(`archive has more than ${ZIP_LIMITS.maxEntries} entries`);
   if (offset + size !== e) throw new FormatError('Invalid ZIP central directory bounds');
   return { entries: total, offset, size };
 }
@@ -145,15 +170,21 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
     };
     // The guard.
     count++;
-    if (count > ZIP_LIMITS.maxEntries) throw new Zev4ImportLimitException(`archive has more than ${ZIP_LIMITS.maxEntries} entries`);
-    if (isUnsafeEntryName(name)) throw new Zev4ImportLimitException(`archive entry ${name} has an unsafe name`);
+    if (count > ZIP_LIMITS.maxEntries)
+      throw new Zev4ImportLimitException(`archive has more than ${ZIP_LIMITS.maxEntries} entries`);
+    if (isUnsafeEntryName(name))
+      throw new Zev4ImportLimitException(`archive entry ${name} has an unsafe name`);
     if (!entry.isDirectory) {
       if (entry.declaredSize < 0 || entry.declaredSize > ZIP_LIMITS.maxEntryBytes) {
-        throw new Zev4ImportLimitException(`archive entry ${name} has invalid declared size ${entry.declaredSize}`);
+        throw new Zev4ImportLimitException(
+          `archive entry ${name} has invalid declared size ${entry.declaredSize}`,
+        );
       }
       sum += entry.declaredSize;
       if (sum > ZIP_LIMITS.maxTotalBytes) {
-        throw new Zev4ImportLimitException(`archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`);
+        throw new Zev4ImportLimitException(
+          `archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`,
+        );
       }
     }
     out.push(entry);
@@ -189,9 +220,14 @@ const INFLATE_CHUNK = 4096;
  * entry that yields more than it declared, or an archive that yields more than
  * the caps, is refused before the surplus is kept.
  */
-export function archiveFileBytes(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): Uint8Array {
+export function archiveFileBytes(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  budget: InflateBudget,
+): Uint8Array {
   if (entry.isDirectory) return new Uint8Array();
-  if (entry.flags & 1) throw new Zev4ImportLimitException(`archive entry ${entry.name} is encrypted`);
+  if (entry.flags & 1)
+    throw new Zev4ImportLimitException(`archive entry ${entry.name} is encrypted`);
   const r = new Reader(bytes);
   const at = entry.localHeaderOffset;
   if (r.u32(at) !== LOC_SIG) throw new FormatError('Invalid ZIP local header');
@@ -200,12 +236,16 @@ export function archiveFileBytes(bytes: Uint8Array, entry: ZipEntry, budget: Inf
   const compressed = bytes.subarray(start, start + entry.compressedSize);
   const limit = Math.min(entry.declaredSize, ZIP_LIMITS.maxEntryBytes);
   const over = () => {
-    throw new Zev4ImportLimitException(`archive entry ${entry.name} inflates beyond its declared size ${entry.declaredSize}`);
+    throw new Zev4ImportLimitException(
+      `archive entry ${entry.name} inflates beyond its declared size ${entry.declaredSize}`,
+    );
   };
   const account = (n: number) => {
     budget.inflated += n;
     if (budget.inflated > ZIP_LIMITS.maxTotalBytes) {
-      throw new Zev4ImportLimitException(`archive inflates to more than ${ZIP_LIMITS.maxTotalBytes} bytes`);
+      throw new Zev4ImportLimitException(
+        `archive inflates to more than ${ZIP_LIMITS.maxTotalBytes} bytes`,
+      );
     }
   };
   let out: Uint8Array;
@@ -227,7 +267,10 @@ export function archiveFileBytes(bytes: Uint8Array, entry: ZipEntry, budget: Inf
     });
     try {
       for (let i = 0; i < compressed.length; i += INFLATE_CHUNK) {
-        inflater.push(compressed.subarray(i, i + INFLATE_CHUNK), i + INFLATE_CHUNK >= compressed.length);
+        inflater.push(
+          compressed.subarray(i, i + INFLATE_CHUNK),
+          i + INFLATE_CHUNK >= compressed.length,
+        );
       }
       if (compressed.length === 0) inflater.push(new Uint8Array(), true);
     } catch (e) {
@@ -244,7 +287,9 @@ export function archiveFileBytes(bytes: Uint8Array, entry: ZipEntry, budget: Inf
   } else {
     throw new FormatError(`Unsupported compression method ${entry.method} in ${entry.name}`);
   }
-  if (out.length !== entry.declaredSize) throw new FormatError(`ZIP entry ${entry.name} is shorter than declared`);
-  if (crc32(out) !== entry.crc32) throw new FormatError(`ZIP entry ${entry.name} fails its checksum`);
+  if (out.length !== entry.declaredSize)
+    throw new FormatError(`ZIP entry ${entry.name} is shorter than declared`);
+  if (crc32(out) !== entry.crc32)
+    throw new FormatError(`ZIP entry ${entry.name} fails its checksum`);
   return out;
 }

@@ -34,7 +34,12 @@ function wrap(e: unknown, path: string): FileSystemError {
     NotAllowedError: 'permission',
     SecurityError: 'permission',
   };
-  return new FileSystemError(codes[name] ?? 'io', path, `${name || 'Error'}: ${(e as Error)?.message ?? String(e)}`, { cause: e });
+  return new FileSystemError(
+    codes[name] ?? 'io',
+    path,
+    `${name || 'Error'}: ${(e as Error)?.message ?? String(e)}`,
+    { cause: e },
+  );
 }
 
 /**
@@ -123,7 +128,9 @@ export class HandleFileSystem implements FileSystem {
       }
     } catch (e) {
       const err = wrap(e, path);
-      throw err.code === 'notDirectory' ? new FileSystemError('isDirectory', path, err.message) : err;
+      throw err.code === 'notDirectory'
+        ? new FileSystemError('isDirectory', path, err.message)
+        : err;
     }
   }
 
@@ -148,7 +155,8 @@ export class HandleFileSystem implements FileSystem {
         return;
       }
     } else {
-      if (to.startsWith(from + '/')) throw new FileSystemError('io', to, 'Cannot move a folder into itself');
+      if (to.startsWith(from + '/'))
+        throw new FileSystemError('io', to, 'Cannot move a folder into itself');
       if (target && (target.kind !== 'directory' || (await this.list(to)).length > 0)) {
         throw new FileSystemError(target.kind === 'directory' ? 'notEmpty' : 'notDirectory', to);
       }
@@ -193,7 +201,10 @@ export class HandleFileSystem implements FileSystem {
     }
     try {
       if (options.recursive) await this.dir(path, true);
-      else await (await this.dir(parentOf(path))).getDirectoryHandle(baseNameOf(path), { create: true });
+      else
+        await (
+          await this.dir(parentOf(path))
+        ).getDirectoryHandle(baseNameOf(path), { create: true });
     } catch (e) {
       throw wrap(e, path);
     }
@@ -204,9 +215,12 @@ export class HandleFileSystem implements FileSystem {
     const h = await this.lookup(path);
     if (!h) throw new FileSystemError('notFound', path);
     if (h.kind !== 'directory') throw new FileSystemError('notDirectory', path);
-    if (!options.recursive && (await this.list(path)).length > 0) throw new FileSystemError('notEmpty', path);
+    if (!options.recursive && (await this.list(path)).length > 0)
+      throw new FileSystemError('notEmpty', path);
     try {
-      await (await this.dir(parentOf(path))).removeEntry(baseNameOf(path), { recursive: options.recursive ?? false });
+      await (
+        await this.dir(parentOf(path))
+      ).removeEntry(baseNameOf(path), { recursive: options.recursive ?? false });
     } catch (e) {
       throw wrap(e, path);
     }
@@ -219,7 +233,8 @@ export class HandleFileSystem implements FileSystem {
     if (h.kind !== 'directory') throw new FileSystemError('notDirectory', path);
     const out: DirectoryEntry[] = [];
     try {
-      for await (const [name, child] of (h as unknown as IterableDirectoryHandle).entries()) out.push({ name, kind: child.kind });
+      for await (const [name, child] of (h as unknown as IterableDirectoryHandle).entries())
+        out.push({ name, kind: child.kind });
     } catch (e) {
       throw wrap(e, path);
     }
@@ -233,9 +248,14 @@ export async function originPrivateFileSystem(): Promise<HandleFileSystem> {
 }
 
 /** A folder the user picked (File System Access API), where the browser offers one; undefined when cancelled or absent. */
-export async function pickFolderFileSystem(): Promise<{ name: string; fileSystem: HandleFileSystem } | undefined> {
-  const picker = (window as unknown as { showDirectoryPicker?: (o: { mode: 'readwrite' }) => Promise<FileSystemDirectoryHandle> })
-    .showDirectoryPicker;
+export async function pickFolderFileSystem(): Promise<
+  { name: string; fileSystem: HandleFileSystem } | undefined
+> {
+  const picker = (
+    window as unknown as {
+      showDirectoryPicker?: (o: { mode: 'readwrite' }) => Promise<FileSystemDirectoryHandle>;
+    }
+  ).showDirectoryPicker;
   if (!picker) return undefined;
   try {
     const handle = await picker({ mode: 'readwrite' });

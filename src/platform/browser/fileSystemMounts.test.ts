@@ -21,11 +21,19 @@ describe('mounted file systems', () => {
       shouldWatchRootDirectory: false,
     });
     expect(FileManager.documentsDirectory).toBe('/vozuduz');
-    await FileManager.writeNoteSnapshot(new Map([[0, new Uint8Array([1])]]), '/A/_note#3/_note#3', new Uint8Array([2]), undefined);
+    await FileManager.writeNoteSnapshot(
+      new Map([[0, new Uint8Array([1])]]),
+      '/A/_note#3/_note#3',
+      new Uint8Array([2]),
+      undefined,
+    );
     await FileManager.changeDataDirectory(`${at}/vozuduz`, `${at}/vozuduz`);
     expect(FileManager.documentsDirectory).toBe('/mnt/Notes/vozuduz');
     expect(prefs.customDataDir.value).toBe('/mnt/Notes/vozuduz');
-    expect(Object.keys(picked.snapshot('/'))).toEqual(['/vozuduz/A/_note#3/_note#3.asset.0', '/vozuduz/A/_note#3/_note#3.zev4']);
+    expect(Object.keys(picked.snapshot('/'))).toEqual([
+      '/vozuduz/A/_note#3/_note#3.asset.0',
+      '/vozuduz/A/_note#3/_note#3.zev4',
+    ]);
     expect(privateFs.snapshot('/')).toEqual({});
     expect(await FileManager.getAllFiles()).toEqual(['/A/_note#3/_note#3.zev4']);
   });

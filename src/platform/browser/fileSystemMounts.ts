@@ -20,7 +20,8 @@ export class MountedFileSystem implements FileSystem {
 
   /** Mounts `fs` and returns the path it is reachable at. */
   mount(name: string, fs: FileSystem): string {
-    if (name === '' || name.includes('/') || name === '.' || name === '..') throw new FileSystemError('io', name, `Bad mount name: ${name}`);
+    if (name === '' || name.includes('/') || name === '.' || name === '..')
+      throw new FileSystemError('io', name, `Bad mount name: ${name}`);
     this.mounts.set(name, fs);
     return `/mnt/${name}`;
   }
@@ -76,7 +77,10 @@ export class MountedFileSystem implements FileSystem {
     const [fs, p] = this.route(path);
     if (!fs.watch) return { dispose: () => undefined };
     // Changes inside a mount are reported in this file system's own path space.
-    const prefix = fs === this.base ? '' : path.slice(0, path.length - (p === '/' ? 0 : p.length)).replace(/\/$/, '');
+    const prefix =
+      fs === this.base
+        ? ''
+        : path.slice(0, path.length - (p === '/' ? 0 : p.length)).replace(/\/$/, '');
     return fs.watch(p, (c) => listener({ ...c, path: prefix + c.path }));
   }
 }

@@ -9,7 +9,10 @@ const dec = (b: Uint8Array) => new TextDecoder().decode(b);
  * implementation. `make` gives a fresh, empty file system and the folder the
  * test may use.
  */
-export function fileSystemContract(name: string, make: () => Promise<{ fs: FileSystem; root: string }>): void {
+export function fileSystemContract(
+  name: string,
+  make: () => Promise<{ fs: FileSystem; root: string }>,
+): void {
   describe(`${name} file system`, () => {
     it('writes, reads, stats and lists files and folders', async () => {
       const { fs, root } = await make();
@@ -48,11 +51,15 @@ export function fileSystemContract(name: string, make: () => Promise<{ fs: FileS
       const { fs, root } = await make();
       await expect(fs.readFile(`${root}/missing`)).rejects.toMatchObject({ code: 'notFound' });
       await expect(fs.deleteFile(`${root}/missing`)).rejects.toMatchObject({ code: 'notFound' });
-      await expect(fs.writeFile(`${root}/no/such/dir`, enc('x'))).rejects.toBeInstanceOf(FileSystemError);
+      await expect(fs.writeFile(`${root}/no/such/dir`, enc('x'))).rejects.toBeInstanceOf(
+        FileSystemError,
+      );
       await fs.createDirectory(`${root}/full`);
       await fs.writeFile(`${root}/full/f`, enc('x'));
       await expect(fs.deleteDirectory(`${root}/full`)).rejects.toMatchObject({ code: 'notEmpty' });
-      await expect(fs.createDirectory(`${root}/full`)).rejects.toMatchObject({ code: 'alreadyExists' });
+      await expect(fs.createDirectory(`${root}/full`)).rejects.toMatchObject({
+        code: 'alreadyExists',
+      });
       await expect(fs.readFile(`${root}/../etc/passwd`)).rejects.toBeInstanceOf(FileSystemError);
       await fs.deleteDirectory(`${root}/full`, { recursive: true });
       expect(await fs.stat(`${root}/full`)).toBeUndefined();

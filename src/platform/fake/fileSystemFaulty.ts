@@ -8,7 +8,15 @@ import {
   type FileSystem,
 } from '../ports/fileSystem';
 
-export type FileSystemOp = 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'createDirectory' | 'deleteDirectory' | 'list';
+export type FileSystemOp =
+  | 'stat'
+  | 'readFile'
+  | 'writeFile'
+  | 'rename'
+  | 'deleteFile'
+  | 'createDirectory'
+  | 'deleteDirectory'
+  | 'list';
 
 export interface FileSystemCall {
   /** 0 for the first call through the wrapper. */
@@ -58,15 +66,27 @@ export class FaultyFileSystem implements FileSystem {
     return this.stopped !== undefined;
   }
 
-  private async gate(op: FileSystemOp, path: string, to?: string, bytes?: Uint8Array): Promise<void> {
-    const call: FileSystemCall = { index: this.calls.length, op, path, ...(to !== undefined ? { to } : {}) };
+  private async gate(
+    op: FileSystemOp,
+    path: string,
+    to?: string,
+    bytes?: Uint8Array,
+  ): Promise<void> {
+    const call: FileSystemCall = {
+      index: this.calls.length,
+      op,
+      path,
+      ...(to !== undefined ? { to } : {}),
+    };
     this.calls.push(call);
     if (this.stopped) throw new SimulatedStop(call);
     if (this.plan.stopAt !== undefined && call.index >= this.plan.stopAt) {
       this.stopped = call;
       if (op === 'writeFile' && bytes && bytes.length > 1) {
         // A cut in the middle of a write leaves a torn file.
-        await this.inner.writeFile(path, bytes.subarray(0, bytes.length >> 1)).catch(() => undefined);
+        await this.inner
+          .writeFile(path, bytes.subarray(0, bytes.length >> 1))
+          .catch(() => undefined);
       }
       throw new SimulatedStop(call);
     }
@@ -118,6 +138,9 @@ export class FaultyFileSystem implements FileSystem {
 /** A plan whose writes fail as on a full disk, optionally only for paths that `match` accepts. */
 export function fullDisk(match: (path: string) => boolean = () => true): FaultPlan {
   return {
-    fail: (c) => (c.op === 'writeFile' && match(c.path) ? new FileSystemError('noSpace', c.path, `No space left on device: ${c.path}`) : undefined),
+    fail: (c) =>
+      c.op === 'writeFile' && match(c.path)
+        ? new FileSystemError('noSpace', c.path, `No space left on device: ${c.path}`)
+        : undefined,
   };
 }

@@ -3,4 +3,7 @@ import { FaultyFileSystem } from './fileSystemFaulty';
 import { MemoryFileSystem } from './fileSystemMemory';
 
 fileSystemContract('in-memory', async () => ({ fs: new MemoryFileSystem(), root: '' }));
-fileSystemContract('fault-injecting wrapper without faults', async () => ({ fs: new FaultyFileSystem(new MemoryFileSystem()), root: '' }));
+fileSystemContract('fault-injecting wrapper without faults', async () => ({
+  fs: new FaultyFileSystem(new MemoryFileSystem()),
+  root: '',
+}));

@@ -87,7 +87,8 @@ export class MemoryFileSystem implements FileSystem {
     const existing = toDir.get(baseNameOf(to));
     if (from === to) return;
     if (node.kind === 'directory') {
-      if (to.startsWith(from + '/')) throw new FileSystemError('io', to, 'Cannot move a folder into itself');
+      if (to.startsWith(from + '/'))
+        throw new FileSystemError('io', to, 'Cannot move a folder into itself');
       if (existing && (existing.kind !== 'directory' || existing.children.size > 0)) {
         throw new FileSystemError(existing.kind === 'directory' ? 'notEmpty' : 'notDirectory', to);
       }

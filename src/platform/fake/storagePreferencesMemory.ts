@@ -14,7 +14,10 @@ export class MemoryPreference<T> implements StoragePreference<T> {
 
 export function memoryStoragePreferences(
   init: { recentFiles?: string[]; customDataDir?: string | null } = {},
-): StoragePreferences & { recentFiles: MemoryPreference<readonly string[]>; customDataDir: MemoryPreference<string | null | undefined> } {
+): StoragePreferences & {
+  recentFiles: MemoryPreference<readonly string[]>;
+  customDataDir: MemoryPreference<string | null | undefined>;
+} {
   return {
     recentFiles: new MemoryPreference<readonly string[]>(init.recentFiles ?? []),
     customDataDir: new MemoryPreference<string | null | undefined>(init.customDataDir ?? null),

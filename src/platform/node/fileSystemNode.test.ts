@@ -26,8 +26,18 @@ fileSystemContract('node:fs', async () => ({ fs: new NodeFileSystem(await tempRo
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
 
-async function startOver(fs: NodeFileSystem | FaultyFileSystem, prefs = memoryStoragePreferences(), documentsDirectory = '/data') {
-  await FileManager.init({ fileSystem: fs, locks: new NodeLocks(), preferences: prefs, documentsDirectory, shouldWatchRootDirectory: false });
+async function startOver(
+  fs: NodeFileSystem | FaultyFileSystem,
+  prefs = memoryStoragePreferences(),
+  documentsDirectory = '/data',
+) {
+  await FileManager.init({
+    fileSystem: fs,
+    locks: new NodeLocks(),
+    preferences: prefs,
+    documentsDirectory,
+    shouldWatchRootDirectory: false,
+  });
   return prefs;
 }
 
@@ -38,17 +48,29 @@ describe('storage on node:fs', () => {
       const fs = new NodeFileSystem(await tempRoot());
       await fs.createDirectory('/data');
       await startOver(fs);
-      await FileManager.writeNoteSnapshot(new Map([[0, enc('old-a0')]]), base, enc('old'), enc('old-thumb'));
+      await FileManager.writeNoteSnapshot(
+        new Map([[0, enc('old-a0')]]),
+        base,
+        enc('old'),
+        enc('old-thumb'),
+      );
       await startOver(new FaultyFileSystem(fs, { stopAt }));
       let finished = false;
       try {
-        await FileManager.writeNoteSnapshot(new Map([[1, enc('new-a1')]]), base, enc('new'), undefined);
+        await FileManager.writeNoteSnapshot(
+          new Map([[1, enc('new-a1')]]),
+          base,
+          enc('new'),
+          undefined,
+        );
         finished = true;
       } catch (e) {
         expect(e).toBeInstanceOf(SimulatedStop);
       }
       await startOver(fs);
-      await FileManager.runWithNoteAssetIoLock(base, () => FileManager.recoverInterruptedNoteSave(base));
+      await FileManager.runWithNoteAssetIoLock(base, () =>
+        FileManager.recoverInterruptedNoteSave(base),
+      );
       const state = [
         dec(await FileManager.readFile(`${base}.zev4`)),
         dec(await FileManager.readFile(`${base}.asset.0`, { retries: 0 })),
@@ -68,24 +90,44 @@ describe('storage on node:fs', () => {
     const fs = new NodeFileSystem(root);
     await fs.createDirectory('/data');
     const prefs = await startOver(fs);
-    const manifest = BSON.serialize({ v: new Int32(5), id: Long.fromBigInt(8n), pg: ['p0000'], c: new Int32(0) });
-    const pkg = zipSync({ 'manifest.bin': manifest, 'pages/p0000.bin': BSON.serialize({ w: 1000, h: 1400 }) });
+    const manifest = BSON.serialize({
+      v: new Int32(5),
+      id: Long.fromBigInt(8n),
+      pg: ['p0000'],
+      c: new Int32(0),
+    });
+    const pkg = zipSync({
+      'manifest.bin': manifest,
+      'pages/p0000.bin': BSON.serialize({ w: 1000, h: 1400 }),
+    });
     await fs.writeFile('/Pkg.zev4', pkg);
-    expect(await FileManager.importFile('/Pkg.zev4', '/Folder/')).toEqual({ basePath: '/Folder/_note#8/_note#8', noteId: 8n });
-    expect((await FileManager.getChildrenOfDirectory('/Folder'))?.files).toEqual(['_note#8/_note#8']);
+    expect(await FileManager.importFile('/Pkg.zev4', '/Folder/')).toEqual({
+      basePath: '/Folder/_note#8/_note#8',
+      noteId: 8n,
+    });
+    expect((await FileManager.getChildrenOfDirectory('/Folder'))?.files).toEqual([
+      '_note#8/_note#8',
+    ]);
     await FileManager.changeDataDirectory('/moved', '/moved');
     expect(FileManager.documentsDirectory).toBe('/moved');
     expect(prefs.customDataDir.value).toBe('/moved');
     expect(await FileManager.getAllFiles()).toEqual(['/Folder/_note#8/_note#8.zev4']);
     expect(await fs.stat('/data')).toBeUndefined();
     await symlink(join(root, 'moved'), join(root, 'link'));
-    await expect(FileManager.changeDataDirectory('/link', '/link')).rejects.toThrow('Migration paths cannot be symbolic links: /link');
+    await expect(FileManager.changeDataDirectory('/link', '/link')).rejects.toThrow(
+      'Migration paths cannot be symbolic links: /link',
+    );
   });
 
   it('reports a recursive watch of the data directory as file events', async () => {
     const fs = new NodeFileSystem(await tempRoot());
     await fs.createDirectory('/data');
-    await FileManager.init({ fileSystem: fs, locks: new NodeLocks(), preferences: memoryStoragePreferences(), documentsDirectory: '/data' });
+    await FileManager.init({
+      fileSystem: fs,
+      locks: new NodeLocks(),
+      preferences: memoryStoragePreferences(),
+      documentsDirectory: '/data',
+    });
     await new Promise((r) => setTimeout(r, 50));
     const seen: string[] = [];
     const sub = FileManager.fileWriteStream.on((e) => seen.push(`${e.type} ${e.filePath}`));

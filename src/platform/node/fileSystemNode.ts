@@ -29,10 +29,19 @@ const CODES: Record<string, FileSystemErrorCode> = {
 function wrap(e: unknown, path: string): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const code = (e as NodeJS.ErrnoException)?.code ?? '';
-  return new FileSystemError(CODES[code] ?? 'io', path, `${code || 'EIO'}: ${(e as Error)?.message ?? String(e)}`, { cause: e });
+  return new FileSystemError(
+    CODES[code] ?? 'io',
+    path,
+    `${code || 'EIO'}: ${(e as Error)?.message ?? String(e)}`,
+    { cause: e },
+  );
 }
 
-function kindOf(d: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): EntryKind {
+function kindOf(d: {
+  isFile(): boolean;
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+}): EntryKind {
   if (d.isSymbolicLink()) return 'link';
   if (d.isFile()) return 'file';
   if (d.isDirectory()) return 'directory';
@@ -80,7 +89,8 @@ export class NodeFileSystem implements FileSystem {
       const handle = await open(this.real(path), 'w');
       try {
         let at = 0;
-        while (at < bytes.length) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+        while (at < bytes.length)
+          at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
         await handle.sync();
       } finally {
         await handle.close();
@@ -133,7 +143,10 @@ export class NodeFileSystem implements FileSystem {
 
   list(path: string): Promise<DirectoryEntry[]> {
     return this.run(path, async () =>
-      (await readdir(this.real(path), { withFileTypes: true })).map((d) => ({ name: d.name, kind: kindOf(d) })),
+      (await readdir(this.real(path), { withFileTypes: true })).map((d) => ({
+        name: d.name,
+        kind: kindOf(d),
+      })),
     );
   }
 

@@ -100,7 +100,8 @@ export function pathSegments(path: string): string[] {
   if (!path.startsWith('/')) throw new FileSystemError('io', path, `Not an absolute path: ${path}`);
   const parts = path.split('/').filter((s) => s !== '');
   for (const p of parts) {
-    if (p === '.' || p === '..' || p.includes('\0')) throw new FileSystemError('io', path, `Unsafe path: ${path}`);
+    if (p === '.' || p === '..' || p.includes('\0'))
+      throw new FileSystemError('io', path, `Unsafe path: ${path}`);
   }
   return parts;
 }
@@ -113,11 +114,18 @@ export function pathSegments(path: string): string[] {
  * a marker present at the target means everything beside it was copied; the
  * source is deleted only after the copy is complete.
  */
-export async function renameDirectoryByCopy(fs: FileSystem, from: string, to: string): Promise<void> {
+export async function renameDirectoryByCopy(
+  fs: FileSystem,
+  from: string,
+  to: string,
+): Promise<void> {
   const copy = async (src: string, dst: string): Promise<void> => {
     await fs.createDirectory(dst, { recursive: true });
     const entries = await fs.list(src);
-    const ordered = [...entries.filter((e) => !e.name.startsWith('.')), ...entries.filter((e) => e.name.startsWith('.'))];
+    const ordered = [
+      ...entries.filter((e) => !e.name.startsWith('.')),
+      ...entries.filter((e) => e.name.startsWith('.')),
+    ];
     for (const e of ordered) {
       const s = joinPath(src, e.name);
       const d = joinPath(dst, e.name);
