@@ -81,6 +81,7 @@ describe('memo records', () => {
     ['an icon picture as a number', { ic: { ak: 3 } }],
     ['a date beyond what a date can hold', { ca: Long.fromNumber(9e15) }],
     ['a page of the wrong shape', { pg: { w: new Int32(3) } }],
+    ['a page that is no map', { pg: [1] }],
   ])('fails the note on %s', (_, json) => {
     expect(() => read(json)).toThrow();
   });

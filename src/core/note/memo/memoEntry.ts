@@ -163,6 +163,7 @@ export class MemoEntry {
 
   static fromJson(json: BsonMap, context: MemoReadContext): MemoEntry {
     const pg = json.pg;
+    if (pg !== undefined && pg !== null && !isMap(pg)) throw new TypeError(`Memo record "pg": expected a map, found ${typeName(pg)}`);
     let page = isMap(pg)
       ? EditorPage.fromJson(pg, { ...context, pageIndex: 0 })
       : new EditorPage({ size: { ...simpleMemoCanvasSize } });
