@@ -16,9 +16,9 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
 
   const showApp = () => {
-    let router: AppRouter | undefined;
-    const services = platform.services(() => router!);
-    router = createAppRouter(outcome.launch, services.flags);
+    const holder: { router?: AppRouter } = {};
+    const services = platform.services(() => holder.router!);
+    const router = (holder.router = createAppRouter(outcome.launch, services.flags));
     document.documentElement.dataset.initialLocation = outcome.launch.initialLocation;
     root.render(
       <TranslationProvider>

@@ -1,3 +1,4 @@
+import type * as PdfJs from 'pdfjs-dist';
 import { Logger } from '../../core/log/logger';
 import { startLogPipeline } from '../../core/log/consoleSink';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
@@ -26,10 +27,10 @@ import type { AppRouter } from './router';
 
 const log = Logger.get('App');
 
-let pdfjs: Promise<typeof import('pdfjs-dist')> | undefined;
+let pdfjs: Promise<typeof PdfJs> | undefined;
 
 /** pdf.js with its worker, loaded once before the first PDF is opened. */
-export function loadPdfJs(): Promise<typeof import('pdfjs-dist')> {
+export function loadPdfJs(): Promise<typeof PdfJs> {
   pdfjs ??= (async () => {
     const [lib, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
     lib.GlobalWorkerOptions.workerSrc = worker.default;

@@ -4,6 +4,7 @@ import { ValueNotifier } from '../../core/base/notifier';
 interface DialogEntry {
   readonly id: number;
   readonly node: () => ReactNode;
+  readonly cancel: () => void;
 }
 
 /**
@@ -35,8 +36,17 @@ export class RootDialogs {
         this.entries.value = this.entries.value.filter((e) => e.id !== id);
         resolve(result);
       };
-      this.entries.value = [...this.entries.value, { id, node: () => render(close) }];
+      const cancel = () => {
+        this.entries.value = this.entries.value.filter((e) => e.id !== id);
+        resolve(undefined);
+      };
+      this.entries.value = [...this.entries.value, { id, node: () => render(close), cancel }];
     });
+  }
+
+  /** Closes every dialog without a result (a screen being torn down, tests). */
+  dismissAll(): void {
+    for (const e of [...this.entries.value]) e.cancel();
   }
 
   readonly subscribe = (l: () => void) => this.entries.subscribe(l);

@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { legalConsentStore, resetLegalConsentStoreForTests } from '../../core/consent/legalConsentStore';
+import { IncomingFiles } from '../../core/incoming/incomingFiles';
+import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
+import { ClientFeatureConfig, clientFeatureFlagStore, type ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { initialLaunchState, type LaunchState } from '../../core/startup/launchState';
+import { FakeChannel } from '../../platform/fake/channelFake';
+import { FakeShareIntentReceiver } from '../../platform/fake/incomingShareFake';
+import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import { TranslationProvider } from '../i18n';
+import { Whiteboard } from '../home/whiteboard';
+import { AppServicesContext, type AppServices } from './appServices';
+import { appRoutes } from './router';
+import { RootSnackBar } from './rootSnackBar';
+import { rootDialogs } from './rootDialogs';
+
+let kv: MemoryKeyValue;
+let flags: ClientFeatureFlagStore;
+let launch: LaunchState;
+
+function accepted() {
+  kv.put('legal_consent_terms_version', { kind: 'string', value: '2026-05-10' });
+  kv.put('legal_consent_privacy_version', { kind: 'string', value: '2026-06-29' });
+  kv.put('legal_consent_sdklist_version', { kind: 'string', value: '2026-06-29' });
+  kv.put('legal_consent_accepted_at', { kind: 'string', value: '2026-12-01T10:00:00.000' });
+}
+
+async function renderApp(initial: string) {
+  await legalConsentStore().init();
+  const services: AppServices = {
+    launch,
+    flags,
+    incoming: new IncomingFiles(
+      {
+        staging: { isOwnedPath: async () => false, deleteIfOwned: async () => false },
+        importPackage: async () => ({ ok: false, failure: 'unexpected' }),
+        preflightPdf: async () => ({ ok: false, failure: 'invalidDocument' }),
+        generateNoteId: () => 1n,
+        allocateNoteBasePath: async () => '/_note#1/_note#1',
+        push: () => {},
+        showMessage: () => {},
+        texts: () => ({ packageImportFailed: 'p', pdfImportFailed: 'f' }),
+      },
+      launch,
+    ),
+    receiver: new FakeShareIntentReceiver(),
+    intentBridge: new IncomingIntentBridge(new FakeChannel()),
+    createNewNoteAndOpen: async () => {},
+  };
+  const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });
+  routerSubscriptions.push(flags.subscribe(() => void router.revalidate()));
+  render(
+    <TranslationProvider>
+      <AppServicesContext.Provider value={services}>
+        <RouterProvider router={router} />
+      </AppServicesContext.Provider>
+    </TranslationProvider>,
+  );
+  return router;
+}
+
+const path = (router: ReturnType<typeof createMemoryRouter>) => router.state.location.pathname + router.state.location.search;
+
+beforeEach(() => {
+  resetStowsForTests();
+  resetLegalConsentStoreForTests();
+  Whiteboard.resetForTests();
+  kv = new MemoryKeyValue();
+  setPreferenceStorage(kv);
+  flags = clientFeatureFlagStore;
+  flags.apply(ClientFeatureConfig.hidden);
+  vi.stubGlobal('fetch', async () => new Response('隐私政策 text', { headers: { 'content-type': 'text/markdown' } }));
+  launch = initialLaunchState();
+});
+const routerSubscriptions: (() => void)[] = [];
+afterEach(() => {
+  cleanup();
+  rootDialogs.dismissAll();
+  routerSubscriptions.splice(0).forEach((off) => off());
+  vi.unstubAllGlobals();
+});
+
+describe('router', () => {
+  beforeEach(accepted);
+
+  it('"/" goes to the start-up location', async () => {
+    launch.initialLocation = '/home/settings';
+    const router = await renderApp('/');
+    await waitFor(() => expect(path(router)).toBe('/home/settings'));
+  });
+
+  it('"/logs" goes home while the flag is off and shows the log viewer once the flags turn it on', async () => {
+    const router = await renderApp('/logs');
+    await waitFor(() => expect(path(router)).toBe('/home/browse'));
+    act(() => flags.apply(ClientFeatureConfig.fromJson({ features: { showLogsEntry: true } })));
+    await act(() => router.navigate('/logs'));
+    await waitFor(() => expect(path(router)).toBe('/logs'));
+    await screen.findAllByText('日志');
+  });
+
+  it('"/mall" lands on the store tab, which moves on to Notes while the store is unavailable', async () => {
+    const router = await renderApp('/mall');
+    await waitFor(() => expect(path(router)).toBe('/home/browse'));
+    const history = router.state.historyAction;
+    expect(history).toBe('REPLACE');
+  });
+
+  it('the store tab stays while the capability is offered, with the store tab selected', async () => {
+    flags.apply(ClientFeatureConfig.fromJson({ capabilities: ['mall.entry'] }));
+    const router = await renderApp('/mall');
+    await screen.findByRole('heading', { name: '笔记展馆' });
+    expect(path(router)).toBe('/home/mall');
+  });
+
+  it('a brand-poster subpage without its flag shows the browser once, then lands on Notes', async () => {
+    const router = await renderApp('/home/brand-poster');
+    await screen.findByRole('heading', { name: '我的笔记' });
+    await waitFor(() => expect(path(router)).toBe('/home/browse'));
+  });
+
+  it('a store item id that is not a number shows item 0; the editor gets its parameters', async () => {
+    const router = await renderApp('/mall/item/abc');
+    await waitFor(() => expect(document.querySelector('[data-item-id="0"]')).not.toBeNull());
+    await act(() => router.navigate('/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12&needsNaming=true'));
+    await waitFor(() => expect(document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]')).not.toBeNull());
+  });
+
+  it('malformed locations show the error screen inside the gates', async () => {
+    const router = await renderApp('/edit?path=%2F..%2Fx');
+    await screen.findByTestId('route-error');
+    await act(() => router.navigate('/nowhere'));
+    await screen.findByTestId('route-error');
+  });
+});
+
+describe('consent gate', () => {
+  it('fresh installation: the dialog without the blocker behind it, refusal brings the blocker back', async () => {
+    await renderApp('/home/browse');
+    await screen.findByRole('dialog');
+    expect(screen.queryByTestId('legal-consent-blocker')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    await screen.findByTestId('legal-consent-blocker');
+    fireEvent.click(screen.getByRole('button', { name: '重新阅读并同意' }));
+    await screen.findByRole('dialog');
+  });
+
+  it('a legal document is readable without consent; accepting stores consent and removes everything in front', async () => {
+    const router = await renderApp('/legal/privacy');
+    await screen.findByRole('heading', { name: '隐私政策' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByTestId('legal-consent-blocker')).toBeNull();
+    await act(() => router.navigate('/home/browse'));
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'));
+    fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByTestId('legal-consent-blocker')).toBeNull();
+    expect(legalConsentStore().hasAcceptedCurrentVersions).toBe(true);
+    expect(kv.peek('legal_consent_terms_version')).toEqual({ kind: 'string', value: '2026-05-10' });
+  });
+});
+
+describe('home tabs', () => {
+  beforeEach(accepted);
+
+  it('leaving the whiteboard with a pending save starts the save and stays; while saving nothing happens', async () => {
+    const saveToFile = vi.fn(async () => {});
+    const told = vi.fn();
+    let state: 'waitingToSave' | 'saving' | 'saved' = 'waitingToSave';
+    Whiteboard.editor = {
+      get savingState() {
+        return state;
+      },
+      saveToFile,
+      snackBarNeedsToSaveBeforeExiting: told,
+    };
+    stows().layoutSize.value = 'phone';
+    const router = await renderApp('/home/whiteboard');
+    const settings = await screen.findByRole('button', { name: '设置' });
+    fireEvent.click(settings);
+    expect(saveToFile).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(path(router)).toBe('/home/whiteboard');
+    state = 'saving';
+    fireEvent.click(settings);
+    expect(saveToFile).toHaveBeenCalledTimes(1);
+    state = 'saved';
+    fireEvent.click(settings);
+    await waitFor(() => expect(path(router)).toBe('/home/settings'));
+  });
+
+  it('layoutSize tablet shows the rail, phone the bar, whatever the width', async () => {
+    stows().layoutSize.value = 'tablet';
+    await renderApp('/home/browse');
+    await screen.findByTestId('home-side-rail');
+    act(() => {
+      stows().layoutSize.value = 'phone';
+    });
+    await screen.findByTestId('home-bottom-bar');
+  });
+});
+
+describe('root messages', () => {
+  it('a message before the host exists is shown after the next frame; none is kept beyond that', async () => {
+    const bar = new RootSnackBar();
+    bar.show('early');
+    expect(bar.current.value).toBeUndefined();
+    const detach = bar.attachHost();
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    expect(bar.current.value?.text).toBe('early');
+    bar.show('second');
+    expect(bar.current.value?.text).toBe('second');
+    detach();
+    bar.dismiss();
+    bar.show('dropped');
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    expect(bar.current.value).toBeUndefined();
+  });
+});
