@@ -1,4 +1,5 @@
 import { BSON, Double, Int32, Long } from 'bson';
+import { encodeBson } from '../note/file/bsonCodec';
 import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
 import { NoteManifest } from '../note/file/noteManifest';
 import {
@@ -244,7 +245,7 @@ function readPackage(bytes: Uint8Array): PackageRead {
   return {
     payload: {
       assetBytes: assets,
-      mainBytes: BSON.serialize(buildMainDocument(manifest, pages, memos)),
+      mainBytes: encodeBson(buildMainDocument(manifest, pages, memos)),
       thumbnailBytes: thumbnail,
     },
   };
@@ -333,7 +334,7 @@ export async function importFile(
   );
   const idChanged = finalId !== decoded.id;
   if (idChanged) doc.id = writeLong(finalId);
-  const mainBytes = name !== '' || idChanged ? BSON.serialize(doc) : payload.mainBytes;
+  const mainBytes = name !== '' || idChanged ? encodeBson(doc) : payload.mainBytes;
   const basePath = await allocateNoteBasePath(finalId, { parentPath: parent });
   await writeNoteSnapshot(payload.assetBytes, basePath, mainBytes, payload.thumbnailBytes);
   return { basePath, noteId: finalId };

@@ -1,4 +1,5 @@
 import { BSON, Int32, Long } from 'bson';
+import { encodeBson } from '../note/file/bsonCodec';
 import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { writeFile, writeFileBytes } from './atomicWrite';
@@ -441,7 +442,7 @@ export async function updateNoteMetadata(
     const doc = decodeNoteDocument(await fs.readFile(absolute(noteMainFilePath(base, extension))));
     ensureWritableMetadataVersion(doc.v);
     update(doc);
-    const bytes = BSON.serialize(doc);
+    const bytes = encodeBson(doc);
     await beginNoteAssetSaveTransaction(base, extension, {
       includeAssets: false,
       includeThumbnail: false,
