@@ -28,3 +28,20 @@ export function encodeBson(doc: BsonMap): Uint8Array {
 export function decodeBson(bytes: Uint8Array): BsonMap {
   return BSON.deserialize(bytes, { promoteValues: false }) as BsonMap;
 }
+
+/**
+ * Decodes the note-level keys and leaves each page of `z` as its raw BSON bytes, to
+ * be decoded one at a time as the page is read: a large note then never holds every
+ * page's point binaries at once.
+ */
+export function decodeNoteBsonLazily(bytes: Uint8Array): BsonMap {
+  return BSON.deserialize(bytes, { promoteValues: false, fieldsAsRaw: { z: true } }) as BsonMap;
+}
+
+/** A page left raw by `decodeNoteBsonLazily`; an array comes back as its list. */
+export function decodeRawEntry(raw: Uint8Array): unknown {
+  const doc = decodeBson(raw);
+  const keys = Object.keys(doc);
+  if (keys.length > 0 && keys.every((k, i) => k === String(i))) return keys.map((k) => doc[k]);
+  return doc;
+}

@@ -7,7 +7,7 @@ import type { NoteFormatHint } from '../document/noteFormatHint';
 import { type NoteMemo, type NotePage, type PageSize, type PartReadContext, noteParts } from '../document/noteParts';
 import { type BsonMap, binaryBytes, isMap, strictDouble, strictInteger, typeName } from './bsonValues';
 import { FormatError } from './backgroundRef';
-import { decodeBson } from './bsonCodec';
+import { decodeNoteBsonLazily, decodeRawEntry } from './bsonCodec';
 import { noteCodecPool } from './noteCodecPool';
 import { noteFileAccess } from './noteFileAccess';
 
@@ -139,13 +139,13 @@ export async function loadFromFileContents(
     const decodeStarted = nowMs();
     let doc: BsonMap;
     try {
-      doc = bytes.length > threshold ? await noteCodecPool().decodeNoteBytes(bytes) : decodeBson(bytes);
+      doc = bytes.length > threshold ? await noteCodecPool().decodeNoteBytes(bytes) : decodeNoteBsonLazily(bytes);
     } catch (e) {
       editorCoreInfoLog.severe(`Failed to parse file pathHash=${pathHash}: ${String(e)}`, e);
       throw e;
     }
     trace('loadFile.deserialize.done', { kind: 'map' }, pathHash, traceId, decodeStarted);
-    note = fromJson(doc, extension, basePath, { onlyFirstPage, pathHash, readOnly, traceId });
+    note = fromJson(doc, extension, basePath, { onlyFirstPage, pathHash, readOnly, traceId, consume: true });
   } catch (e) {
     editorCoreInfoLog.severe(`Failed to load file pathHash=${pathHash}: ${String(e)}`, e);
     if (editorCoreInfoLog.isLoggable(Level.FINE)) editorCoreInfoLog.fine(`Corrupt note load stack\n${(e as Error)?.stack ?? ''}`);
@@ -273,7 +273,14 @@ export function fromJson(
   doc: BsonMap,
   extension: string,
   basePath: string,
-  options: { onlyFirstPage?: boolean; pathHash?: string; readOnly?: boolean; traceId?: string } = {},
+  options: {
+    onlyFirstPage?: boolean;
+    pathHash?: string;
+    readOnly?: boolean;
+    traceId?: string;
+    /** The document is the loader's own: page records may be dropped as they are read. */
+    consume?: boolean;
+  } = {},
 ): EditorCoreInfo {
   const started = nowMs();
   const parts = noteParts();
@@ -317,9 +324,13 @@ export function fromJson(
   const context: PartReadContext = { assetCache, fileVersion, inlineAssets, notePath: basePath, isThumbnail: readOnly };
   const pages: NotePage[] = [];
   const z = requireList(doc, 'z') ?? [];
+  // Pages may still be raw BSON when the loader decoded lazily.
+  const entryAt = (i: number): unknown => (z[i] instanceof Uint8Array ? decodeRawEntry(z[i] as Uint8Array) : z[i]);
+  if (z.length > 0) z[0] = entryAt(0);
   const wanted = onlyFirstPage ? z.slice(0, 1) : z;
   if (z.length > 0 && Array.isArray(z[0])) {
-    for (const pair of wanted) {
+    for (let k = 0; k < wanted.length; k++) {
+      const pair = entryAt(k);
       if (!Array.isArray(pair)) throw new TypeError(`Expected a [width, height] pair, found ${typeName(pair)}`);
       const w = pair[0] === null || pair[0] === undefined ? 1000 : strictDouble(pair[0]);
       const h = pair[1] === null || pair[1] === undefined ? 1400 : strictDouble(pair[1]);
@@ -327,9 +338,13 @@ export function fromJson(
       pages.push(parts.blankPage({ width: w, height: h }));
     }
   } else {
-    wanted.forEach((entry, pageIndex) => {
+    wanted.forEach((_, pageIndex) => {
+      const entry = entryAt(pageIndex);
       if (!isMap(entry)) throw new TypeError(`Expected a page document, found ${typeName(entry)}`);
       pages.push(parts.pageFromJson(entry, { ...context, pageIndex }));
+      // A decoded page holds a binary per point; letting it go as soon as its page
+      // is built keeps a large note from holding both forms in memory at once.
+      if (options.consume) z[pageIndex] = undefined;
     });
   }
 

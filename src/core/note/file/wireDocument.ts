@@ -1,14 +1,14 @@
 import { Binary, Double, Int32, Long } from 'bson';
 import { type BsonMap, binaryBytes, isMap } from './bsonValues';
-import { float32Bytes, looksLikeStrokeJson, rawPointToBsonBinary } from './rawStrokePoints';
+import { looksLikeStrokeJson, rawPointToBsonBinary } from './rawStrokePoints';
 
 /**
  * Documents crossing to or from a background worker travel as plain data that the
  * structured clone keeps: the `bson` wrappers do not survive it, and millions of
  * small point binaries would make the copy itself the slow part. Typed scalars are
  * tagged objects under a NUL key (which no BSON key can hold), 64-bit integers are
- * bigints, and the points of a stroke are packed into one buffer that is
- * transferred, not copied.
+ * bigints, and the points of every stroke are packed end to end into one buffer,
+ * which is transferred rather than copied; each stroke keeps only its range.
  */
 const TAG = '\u0000';
 
@@ -16,8 +16,8 @@ type Tagged =
   | { [TAG]: 'i'; v: number }
   | { [TAG]: 'd'; v: number }
   | { [TAG]: 'b'; bytes: Uint8Array; st: number }
-  /** Point binaries of one stroke: their bytes end to end and the length of each. */
-  | { [TAG]: 'pts'; bytes: Uint8Array; lens: Uint32Array };
+  /** The points of one stroke: `count` entries of the shared tables from entry `first`. */
+  | { [TAG]: 'pts'; first: number; count: number };
 
 export type WireValue = unknown;
 
@@ -27,102 +27,163 @@ export interface WireDocument {
   transfer: ArrayBuffer[];
 }
 
-function tagged(value: unknown): value is Tagged {
-  return typeof value === 'object' && value !== null && TAG in value;
+/** The root with the shared point tables: every point's bytes (4-byte aligned) and exact length. */
+interface WireRoot {
+  doc: WireValue;
+  points: Uint8Array;
+  lengths: Uint8Array;
 }
 
-/** Packs the points of one stroke: raw [x, y(, p)] lists or binaries, checked as a save checks them. */
-function packPoints(points: unknown[], transfer: ArrayBuffer[]): Tagged | undefined {
-  // Old files store points as maps: those travel as they are.
-  if (!points.every((p) => p instanceof Binary || Array.isArray(p))) return undefined;
-  const lens = new Uint32Array(points.length);
-  let total = 0;
-  const parts: (Uint8Array | number[])[] = new Array(points.length);
-  for (let i = 0; i < points.length; i++) {
-    const point = points[i];
-    if (point instanceof Binary) {
-      const bytes = binaryBytes(point);
-      parts[i] = bytes;
-      lens[i] = bytes.length;
-    } else {
-      // Same checks and messages as the encoder proper, so a bad point fails the same way.
-      rawPointToBsonBinary(point);
-      parts[i] = point as number[];
-      lens[i] = (point as number[]).length * 4;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Appends point bytes to one growing buffer. */
+class PointSink {
+  bytes = new Uint8Array(1 << 16);
+  floats = new Float32Array(this.bytes.buffer);
+  view = new DataView(this.bytes.buffer);
+  at = 0;
+  lengths = new Uint8Array(1 << 12);
+  count = 0;
+
+  private ensure(extra: number): void {
+    if (this.at + extra > this.bytes.length) {
+      let size = this.bytes.length * 2;
+      while (this.at + extra > size) size *= 2;
+      const next = new Uint8Array(size);
+      next.set(this.bytes.subarray(0, this.at));
+      this.bytes = next;
+      this.floats = new Float32Array(next.buffer);
+      this.view = new DataView(next.buffer);
     }
-    total += lens[i];
+    if (this.count >= this.lengths.length) {
+      const next = new Uint8Array(this.lengths.length * 2);
+      next.set(this.lengths);
+      this.lengths = next;
+    }
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    bytes.set(part instanceof Uint8Array ? part : float32Bytes(part, part.length), at);
-    at += lens[i];
+
+  addFloats(point: number[]): void {
+    const n = point.length;
+    this.ensure(n * 4);
+    if (LITTLE_ENDIAN) {
+      const f = this.at >> 2;
+      for (let k = 0; k < n; k++) this.floats[f + k] = point[k];
+    } else {
+      for (let k = 0; k < n; k++) this.view.setFloat32(this.at + k * 4, point[k], true);
+    }
+    this.at += n * 4;
+    this.lengths[this.count++] = n * 4;
   }
-  transfer.push(bytes.buffer, lens.buffer);
-  return { [TAG]: 'pts', bytes, lens };
+
+  addBytes(bytes: Uint8Array): void {
+    const padded = (bytes.length + 3) & ~3;
+    this.ensure(padded);
+    this.bytes.set(bytes, this.at);
+    this.at += padded;
+    this.lengths[this.count++] = bytes.length;
+  }
 }
 
-function unpackPoints(bytes: Uint8Array, lens: Uint32Array): Binary[] {
-  const out: Binary[] = new Array(lens.length);
-  let at = 0;
-  for (let i = 0; i < lens.length; i++) {
-    out[i] = new Binary(bytes.subarray(at, at + lens[i]), Binary.SUBTYPE_DEFAULT);
-    at += lens[i];
-  }
-  return out;
+function isRawPoint(point: unknown): point is number[] {
+  if (!Array.isArray(point) || (point.length !== 2 && point.length !== 3)) return false;
+  for (let k = 0; k < point.length; k++) if (typeof point[k] !== 'number') return false;
+  return true;
 }
 
-function toWireValue(value: unknown, transfer: ArrayBuffer[]): WireValue {
+/**
+ * Packs the points of one stroke, raw lists or binaries of at most 255 bytes; other
+ * forms (the point maps of old files) travel as they are. A bad raw point fails with
+ * the save's own message.
+ */
+function packPoints(points: unknown[], sink: PointSink): Tagged | undefined {
+  for (const p of points) {
+    if (p instanceof Binary) {
+      if (p.position > 255) return undefined;
+    } else if (!Array.isArray(p)) {
+      return undefined;
+    } else if (!isRawPoint(p)) {
+      rawPointToBsonBinary(p);
+    }
+  }
+  const first = sink.count;
+  for (const p of points) {
+    if (p instanceof Binary) sink.addBytes(binaryBytes(p));
+    else sink.addFloats(p as number[]);
+  }
+  return { [TAG]: 'pts', first, count: points.length };
+}
+
+function toWireValue(value: unknown, sink: PointSink): WireValue {
   if (value instanceof Int32) return { [TAG]: 'i', v: value.value };
   if (value instanceof Double) return { [TAG]: 'd', v: value.value };
   if (value instanceof Long) return value.toBigInt();
   if (value instanceof Binary) return { [TAG]: 'b', bytes: binaryBytes(value).slice(), st: value.sub_type };
-  if (Array.isArray(value)) return value.map((v) => toWireValue(v, transfer));
+  if (Array.isArray(value)) return value.map((v) => toWireValue(v, sink));
   if (isMap(value)) {
     const out: BsonMap = {};
     const strokePoints = looksLikeStrokeJson(value) && Array.isArray(value.p);
     for (const key in value) {
-      if (strokePoints && key === 'p') {
-        out.p = packPoints(value.p as unknown[], transfer) ?? toWireValue(value.p, transfer);
-      } else {
-        out[key] = toWireValue(value[key], transfer);
-      }
+      if (strokePoints && key === 'p') out.p = packPoints(value.p as unknown[], sink) ?? toWireValue(value.p, sink);
+      else out[key] = toWireValue(value[key], sink);
     }
     return out;
   }
   return value;
 }
 
-function fromWireValue(value: WireValue): unknown {
+interface PointTables {
+  bytes: Uint8Array;
+  lengths: Uint8Array;
+  /** Byte offset of every point, worked out once. */
+  offsets: Uint32Array;
+}
+
+function fromWireValue(value: WireValue, tables: PointTables): unknown {
   if (typeof value === 'bigint') return Long.fromBigInt(value);
-  if (Array.isArray(value)) return value.map(fromWireValue);
-  if (tagged(value)) {
-    switch (value[TAG]) {
+  if (Array.isArray(value)) return value.map((v) => fromWireValue(v, tables));
+  if (typeof value === 'object' && value !== null && TAG in value) {
+    const t = value as Tagged;
+    switch (t[TAG]) {
       case 'i':
-        return new Int32(value.v);
+        return new Int32(t.v);
       case 'd':
-        return new Double(value.v);
+        return new Double(t.v);
       case 'b':
-        return new Binary(value.bytes, value.st);
-      case 'pts':
-        return unpackPoints(value.bytes, value.lens);
+        return new Binary(t.bytes, t.st);
+      case 'pts': {
+        const out: Binary[] = new Array(t.count);
+        for (let k = 0; k < t.count; k++) {
+          const at = tables.offsets[t.first + k];
+          out[k] = new Binary(tables.bytes.subarray(at, at + tables.lengths[t.first + k]), Binary.SUBTYPE_DEFAULT);
+        }
+        return out;
+      }
     }
   }
   if (isMap(value)) {
     const out: BsonMap = {};
-    for (const key in value) out[key] = fromWireValue(value[key]);
+    for (const key in value) out[key] = fromWireValue(value[key], tables);
     return out;
   }
   return value;
 }
 
 export function toWireDocument(doc: BsonMap): WireDocument {
-  const transfer: ArrayBuffer[] = [];
-  const root = toWireValue(doc, transfer);
-  return { root, transfer };
+  const sink = new PointSink();
+  const wireDoc = toWireValue(doc, sink);
+  const points = sink.bytes.slice(0, sink.at);
+  const lengths = sink.lengths.slice(0, sink.count);
+  const root: WireRoot = { doc: wireDoc, points, lengths };
+  return { root, transfer: [points.buffer, lengths.buffer] };
 }
 
 export function fromWireDocument(root: WireValue): BsonMap {
-  return fromWireValue(root) as BsonMap;
+  const { doc, points, lengths } = root as WireRoot;
+  const offsets = new Uint32Array(lengths.length);
+  let at = 0;
+  for (let k = 0; k < lengths.length; k++) {
+    offsets[k] = at;
+    at += (lengths[k] + 3) & ~3;
+  }
+  return fromWireValue(doc, { bytes: points, lengths, offsets }) as BsonMap;
 }

@@ -1,0 +1,83 @@
+import { BSON } from 'bson';
+import { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
+import { setNoteParts } from '../src/core/note/document/noteParts';
+import { FakePage, fakeNoteParts } from '../src/core/note/fixtures/fakeNoteParts';
+import { loadFromFileContents } from '../src/core/note/file/noteLoader';
+import { noteToJson, saveToBinary } from '../src/core/note/file/noteDocument';
+import { toWireDocument } from '../src/core/note/file/wireDocument';
+import { FallbackPageSize, Stroke } from '../src/core/note/stroke/stroke';
+import { StrokeOptions, establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
+import { registerBenchmark } from './harness';
+
+establishStrokeOptionDefaults();
+setNoteParts(fakeNoteParts());
+
+// The note of the issue: 50 pages of 1,000 strokes of 100 points each (5 million points).
+const PAGES = 50;
+const STROKES = 1000;
+const POINTS = 100;
+
+function buildNote(): EditorCoreInfo {
+  let seed = 7;
+  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const pages = Array.from({ length: PAGES }, (_, pageIndex) => {
+    const size = new FallbackPageSize({ width: 1000, height: 1400 });
+    const strokes = Array.from({ length: STROKES }, () => {
+      const s = new Stroke(0xff000000, new StrokeOptions(), size, pageIndex, 'Pen', true);
+      let x = random() * 1000;
+      let y = random() * 1400;
+      for (let k = 0; k < POINTS; k++) {
+        x += random() * 4 - 2;
+        y += random() * 4 - 2;
+        s.addPoint({ x, y }, random());
+      }
+      return s;
+    });
+    return new FakePage({ width: 1000, height: 1400 }, strokes);
+  });
+  return new EditorCoreInfo({
+    readOnly: false,
+    filePath: '/bench/Big',
+    fileExtension: '.zev4',
+    id: 1n,
+    displayName: 'Big',
+    hasExplicitDisplayName: true,
+    formatHint: 'vector',
+    nextImageId: 0,
+    backgroundPattern: 'none',
+    lineHeight: 40,
+    lineThickness: 3,
+    pages,
+    memos: [],
+    tags: [],
+  });
+}
+
+const note = buildNote();
+const bytes = saveToBinary(note, 0).bytes;
+console.log(`note file: ${(bytes.length / (PAGES * STROKES * POINTS)).toFixed(2)} bytes per stored point (${(bytes.length / 2 ** 20).toFixed(1)} MiB)`);
+
+registerBenchmark({
+  name: 'note load to a usable EditorCoreInfo',
+  baselineName: 'bare BSON.deserialize of the same bytes',
+  baseline: () => BSON.deserialize(bytes),
+  // Decoded in this thread: the same work a worker would do, without the copy.
+  subject: () => loadFromFileContents(bytes, '.zev4', false, '/bench/Big', false, { workerThresholdBytes: Infinity }),
+  iterations: 5,
+  warmup: 1,
+});
+
+registerBenchmark({
+  name: 'note save, time on the main thread',
+  baselineName: 'the whole encode (saveToBinary)',
+  baseline: () => saveToBinary(note, 0),
+  // What saveToBinaryAsync keeps on the main thread: the document with raw points,
+  // its wire form, and the hand-over to the worker (a structured clone with transfer).
+  subject: () => {
+    const { doc } = noteToJson(note, { encodeStrokePoints: false });
+    const wire = toWireDocument(doc);
+    return structuredClone(wire.root, { transfer: wire.transfer });
+  },
+  iterations: 5,
+  warmup: 1,
+});
