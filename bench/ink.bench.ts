@@ -50,8 +50,8 @@ for (const length of [20, 100, 500, 2000]) {
 }
 
 // Cost per sample while drawing: the last 100 samples of a long stroke against the 100
-// samples of a short one. Each sample is added and the outline path asked for, as the
-// painter does on every pen sample.
+// samples of a short one. Each sample is added and the outline path and the bounds of
+// the realtime polyline asked for, as the painter does on every pen sample.
 const RUNS = 30 + 5 + 2;
 function drawingPool(prefix: number, seed: number): { strokes: Stroke[]; tails: PointVector[][] } {
   const rnd = seeded(seed);
@@ -61,7 +61,10 @@ function drawingPool(prefix: number, seed: number): { strokes: Stroke[]; tails: 
     const samples = penSamples(prefix + 100, rnd);
     const s = new Stroke(0xff000000, new StrokeOptions({ size: 5 }), page, 0, 'Pen', true);
     for (let i = 0; i < prefix; i++) s.addPoint(samples[i]!, samples[i]!.pressure);
-    if (prefix > 0) void s.lowQualityPath;
+    if (prefix > 0) {
+      void s.lowQualityPath;
+      void s.realtimePath.getBounds();
+    }
     strokes.push(s);
     tails.push(samples.slice(prefix));
   }
@@ -76,6 +79,7 @@ function drawTail(pool: { strokes: Stroke[]; tails: PointVector[][] }): number {
   for (const p of tail) {
     s.addPoint(p, p.pressure);
     segments += s.lowQualityPath.segments.length;
+    segments += s.realtimePath.getBounds().width > 0 ? 1 : 0;
   }
   return segments;
 }

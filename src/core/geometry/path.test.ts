@@ -61,6 +61,33 @@ describe('Path', () => {
     expect(p.getBounds().equals(new Rect(0, 0, 10, 10))).toBe(true);
   });
 
+  it('keeps its bounds right while it grows, asked between any two segments', () => {
+    const steps: ((p: Path) => void)[] = [
+      (p) => p.lineTo(-3, 2),
+      (p) => p.moveTo(5, 5),
+      (p) => p.lineTo(8, 1),
+      (p) => p.quadraticBezierTo(20, 30, 9, 9),
+      (p) => p.close(),
+      (p) => p.lineTo(4, -6),
+      (p) => p.addOval(Rect.fromCircle({ x: 40, y: 0 }, 3)),
+      (p) => p.addPolygon([{ x: -9, y: 1 }], true),
+      (p) => p.addRect(new Rect(0, 50, 1, 51)),
+      (p) => p.lineTo(2, 2),
+    ];
+    const growing = new Path();
+    expect(growing.getBounds().equals(Rect.zero)).toBe(true);
+    steps.forEach((step, i) => {
+      step(growing);
+      const fresh = new Path();
+      for (const s of steps.slice(0, i + 1)) s(fresh);
+      expect(growing.getBounds()).toEqual(fresh.getBounds());
+    });
+    // The curve is bounded by its sampled points, the lone polygon point not at all.
+    const b = growing.getBounds();
+    expect([b.left, b.top, b.right, b.bottom]).toEqual([-3, -6, 43, 51]);
+    expect(new Path().moveTo(0, 0).quadraticBezierTo(5, 10, 10, 0).getBounds().bottom).toBeCloseTo(5, 9);
+  });
+
   it('shifts into a moved copy and leaves itself alone', () => {
     const p = new Path().moveTo(0, 0).lineTo(4, 0).quadraticBezierTo(4, 4, 0, 4).close().addOval(new Rect(0, 0, 2, 2));
     const q = p.shift({ x: 10, y: 20 });

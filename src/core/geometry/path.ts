@@ -38,6 +38,21 @@ export type PathSegment =
   /** A polygon (a new subpath) through the runs' points in order; closed when `close`. */
   | { readonly kind: 'polygon'; readonly runs: readonly PointRun[]; readonly close: boolean };
 
+type EdgeVisitor = (ax: number, ay: number, bx: number, by: number) => void;
+
+/** Where a walk over the segments stands: the current subpath's start and the pen. */
+interface WalkState {
+  startX: number;
+  startY: number;
+  curX: number;
+  curY: number;
+  open: boolean;
+}
+
+function newWalkState(): WalkState {
+  return { startX: 0, startY: 0, curX: 0, curY: 0, open: false };
+}
+
 const QUAD_STEPS = 8;
 const OVAL_STEPS = 64;
 
@@ -55,6 +70,7 @@ export function forEachRunPoint(runs: readonly PointRun[], visit: (p: Offset) =>
 /** A vector path in page units with an inside test (non-zero winding, as canvases fill). */
 export class Path {
   private readonly segs: PathSegment[] = [];
+  private bounds: { count: number; state: WalkState; l: number; t: number; r: number; b: number } | null = null;
 
   get segments(): readonly PathSegment[] {
     return this.segs;
@@ -172,42 +188,44 @@ export class Path {
     return out;
   }
 
-  /** Calls `edge` for every straight edge of the flattened path, each subpath closed. */
-  private flatten(edge: (ax: number, ay: number, bx: number, by: number) => void): void {
-    let startX = 0;
-    let startY = 0;
-    let curX = 0;
-    let curY = 0;
-    let open = false;
+  /**
+   * Calls `edge` for every straight edge of segments `from` onwards, carrying the pen
+   * position in `state`, and `move` for every move. Closing edges are reported where a
+   * subpath is closed explicitly or a new one begins; the caller closes the last one.
+   */
+  private walk(from: number, state: WalkState, edge: EdgeVisitor, move?: (x: number, y: number) => void): void {
     const closeSub = () => {
-      if (open && (curX !== startX || curY !== startY)) edge(curX, curY, startX, startY);
-      curX = startX;
-      curY = startY;
-      open = false;
+      if (state.open && (state.curX !== state.startX || state.curY !== state.startY)) edge(state.curX, state.curY, state.startX, state.startY);
+      state.curX = state.startX;
+      state.curY = state.startY;
+      state.open = false;
     };
     const begin = (x: number, y: number) => {
       closeSub();
-      startX = curX = x;
-      startY = curY = y;
-      open = true;
+      state.startX = state.curX = x;
+      state.startY = state.curY = y;
+      state.open = true;
     };
     const to = (x: number, y: number) => {
-      if (!open) begin(curX, curY);
-      edge(curX, curY, x, y);
-      curX = x;
-      curY = y;
+      if (!state.open) begin(state.curX, state.curY);
+      edge(state.curX, state.curY, x, y);
+      state.curX = x;
+      state.curY = y;
     };
-    for (const s of this.segs) {
+    const segs = this.segs;
+    for (let k = from; k < segs.length; k++) {
+      const s = segs[k]!;
       switch (s.kind) {
         case 'move':
+          move?.(s.x, s.y);
           begin(s.x, s.y);
           break;
         case 'line':
           to(s.x, s.y);
           break;
         case 'quad': {
-          const x0 = curX;
-          const y0 = curY;
+          const x0 = state.curX;
+          const y0 = state.curY;
           for (let i = 1; i <= QUAD_STEPS; i++) {
             const t = i / QUAD_STEPS;
             const u = 1 - t;
@@ -251,7 +269,13 @@ export class Path {
         }
       }
     }
-    closeSub();
+  }
+
+  /** Calls `edge` for every straight edge of the flattened path, each subpath closed. */
+  private flatten(edge: EdgeVisitor): void {
+    const state = newWalkState();
+    this.walk(0, state, edge);
+    if (state.open && (state.curX !== state.startX || state.curY !== state.startY)) edge(state.curX, state.curY, state.startX, state.startY);
   }
 
   /** Whether the filled path (non-zero winding, every subpath closed) covers the point. */
@@ -269,25 +293,32 @@ export class Path {
     return winding !== 0;
   }
 
-  /** The bounds of the flattened path (curves by their sampled points); zero when empty. */
+  /**
+   * The bounds of the flattened path (curves by their sampled points); zero when empty.
+   * Paths only ever grow, so the bounds are kept and extended by the segments added
+   * since: asking for the bounds of a polyline growing sample by sample costs only the
+   * new samples. (A closing edge joins points already counted, so it adds nothing.)
+   */
   getBounds(): Rect {
-    let l = Infinity;
-    let t = Infinity;
-    let r = -Infinity;
-    let b = -Infinity;
-    const add = (x: number, y: number) => {
-      if (x < l) l = x;
-      if (x > r) r = x;
-      if (y < t) t = y;
-      if (y > b) b = y;
-    };
-    for (const s of this.segs) {
-      if (s.kind === 'move') add(s.x, s.y);
+    const b = (this.bounds ??= { count: 0, state: newWalkState(), l: Infinity, t: Infinity, r: -Infinity, b: -Infinity });
+    if (b.count < this.segs.length) {
+      const add = (x: number, y: number) => {
+        if (x < b.l) b.l = x;
+        if (x > b.r) b.r = x;
+        if (y < b.t) b.t = y;
+        if (y > b.b) b.b = y;
+      };
+      this.walk(
+        b.count,
+        b.state,
+        (ax, ay, bx, by) => {
+          add(ax, ay);
+          add(bx, by);
+        },
+        add,
+      );
+      b.count = this.segs.length;
     }
-    this.flatten((ax, ay, bx, by) => {
-      add(ax, ay);
-      add(bx, by);
-    });
-    return l === Infinity ? Rect.zero : new Rect(l, t, r, b);
+    return b.l === Infinity ? Rect.zero : new Rect(b.l, b.t, b.r, b.b);
   }
 }
