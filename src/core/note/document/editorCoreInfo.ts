@@ -3,6 +3,8 @@ import { Logger } from '../../log/logger';
 import { patternFromName } from './backgroundPattern';
 import type { NoteFormatHint } from './noteFormatHint';
 import { type NoteAssetLookup, type NoteMemo, type NotePage, noteParts } from './noteParts';
+// Installs the note model's own pages, memos and images as the default parts.
+import '../page/noteModelParts';
 
 export const NOTE_FILE_EXTENSION = '.zev4';
 
