@@ -8,6 +8,7 @@ type StorageApi = {
   list(folder: string): Promise<{ directories: string[]; files: string[] } | null>;
   mainFileSize(base: string): Promise<number>;
   thumbnailSize(base: string): Promise<number>;
+  open(base: string): Promise<{ pages: number; id: string; formatHint: string; corrupt: boolean }>;
   resave(base: string, text: string): Promise<string>;
   holdLock(base: string): Promise<void>;
   timeToLock(base: string): Promise<number>;
@@ -49,11 +50,11 @@ describe('storage in the Origin Private File System', () => {
 
   it('writes a placeholder note, lists it, and finds it again after a reload', async () => {
     expect(await call(s.page, 'ready')).toBe('/vozuduz');
-    const base = await call(s.page, 'createPlaceholder', '12345678901234567890', '/Lectures');
-    expect(base).toBe('/Lectures/_note#12345678901234567890/_note#12345678901234567890');
+    const base = await call(s.page, 'createPlaceholder', '1234567890123456789', '/Lectures');
+    expect(base).toBe('/Lectures/_note#1234567890123456789/_note#1234567890123456789');
     expect(await call(s.page, 'list', '/Lectures')).toEqual({
       directories: [],
-      files: ['_note#12345678901234567890/_note#12345678901234567890'],
+      files: ['_note#1234567890123456789/_note#1234567890123456789'],
     });
     expect(await call(s.page, 'thumbnailSize', base)).toBe(67);
     expect(await call(s.page, 'events')).toEqual([`write ${base}`, `write ${base}.thumb`]);
@@ -63,9 +64,15 @@ describe('storage in the Origin Private File System', () => {
     expect(await call(s.page, 'list', '/')).toEqual({ directories: ['Lectures'], files: [] });
     expect(await call(s.page, 'list', '/Lectures')).toEqual({
       directories: [],
-      files: ['_note#12345678901234567890/_note#12345678901234567890'],
+      files: ['_note#1234567890123456789/_note#1234567890123456789'],
     });
     expect(await call(s.page, 'mainFileSize', base)).toBeGreaterThan(0);
+    expect(await call(s.page, 'open', base)).toEqual({
+      pages: 1,
+      id: '1234567890123456789',
+      formatHint: 'raster',
+      corrupt: false,
+    });
     // A save replaces the note's files through temporary files and leaves nothing else behind.
     expect(await call(s.page, 'resave', base, 'second')).toBe('second');
     expect(await call(s.page, 'files')).toEqual([`${base}.zev4`]);
@@ -94,7 +101,7 @@ describe('storage in the Origin Private File System', () => {
   });
 
   it('moves the data directory within the private file system and back', async () => {
-    const base = '/Lectures/_note#12345678901234567890/_note#12345678901234567890';
+    const base = '/Lectures/_note#1234567890123456789/_note#1234567890123456789';
     expect(await call(s.page, 'moveDataDirectory', '/elsewhere/notes')).toEqual([
       { at: '/elsewhere/notes', files: [`${base}.zev4`] },
       { at: '/vozuduz', files: [`${base}.zev4`] },

@@ -1,6 +1,7 @@
 // Drives the storage layer over the Origin Private File System and Web Locks for the browser test.
-import { setNoteParts } from '../../src/core/note/document/noteParts';
-import { fakeNoteParts } from '../../src/core/note/fixtures/fakeNoteParts';
+// The note model's own pages build the placeholder note.
+import '../../src/core/note/page/noteModelParts';
+import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { NotePlaceholderWriter } from '../../src/core/storage/notePlaceholderWriter';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
@@ -9,8 +10,6 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { FaultyFileSystem, SimulatedStop } from '../../src/platform/fake/fileSystemFaulty';
 import { InProcessLocks } from '../../src/platform/fake/locksInProcess';
 import type { FileSystem } from '../../src/platform/ports/fileSystem';
-
-setNoteParts(fakeNoteParts());
 
 const setUp = async () => {
   await FileManager.init({
@@ -44,6 +43,21 @@ const api = {
   async mainFileSize(base: string): Promise<number> {
     await ready;
     return (await FileManager.readFile(`${base}.zev4`))?.length ?? -1;
+  },
+  /** Opens the note the way the editor does and describes it. */
+  async open(
+    base: string,
+  ): Promise<{ pages: number; id: string; formatHint: string; corrupt: boolean }> {
+    await ready;
+    const note = await loadFromFilePath(base);
+    const out = {
+      pages: note.pages.length,
+      id: String(note.id),
+      formatHint: note.formatHint,
+      corrupt: note.corruptSource,
+    };
+    note.dispose();
+    return out;
   },
   async thumbnailSize(base: string): Promise<number> {
     await ready;

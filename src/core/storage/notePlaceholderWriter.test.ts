@@ -5,6 +5,7 @@ import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { setNoteParts } from '../note/document/noteParts';
 import { loadFromFileBytes } from '../note/file/noteLoader';
 import { fakeNoteParts } from '../note/fixtures/fakeNoteParts';
+import { noteModelParts } from '../note/page/noteModelParts';
 import { FileManager } from './fileManager';
 import { NotePlaceholderWriter, blankThumbnailPng } from './notePlaceholderWriter';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
@@ -14,13 +15,17 @@ const MAIN = `${DATA_DIR}/_note#42/_note#42.zev4`;
 const THUMB = `${DATA_DIR}/_note#42/_note#42.thumb`;
 
 let mem: MemoryFileSystem;
-beforeEach(async () => {
-  setNoteParts(fakeNoteParts());
-  mem = (await setUpStorage()).fs as MemoryFileSystem;
-});
 afterEach(() => setNoteParts(undefined));
 
-describe('note placeholders', () => {
+describe.each([
+  ['the note model', noteModelParts],
+  ['stand-in parts', () => fakeNoteParts()],
+])('note placeholders with %s', (_label, parts) => {
+  beforeEach(async () => {
+    setNoteParts(parts());
+    mem = (await setUpStorage()).fs as MemoryFileSystem;
+  });
+
   it('is a 67-byte, 1-by-1, fully transparent RGBA PNG', () => {
     const png = blankThumbnailPng();
     expect(png.length).toBe(67);
