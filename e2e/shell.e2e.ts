@@ -224,3 +224,31 @@ describe('incoming files', () => {
     expect(size).toBe(bytes.length);
   });
 });
+
+describe('installable app', () => {
+  it('declares the share target and file handler, and its shell opens offline', async () => {
+    s = await openSession();
+    const { page, context } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      return (await fetch(href)).json();
+    });
+    expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
+    expect(manifest.share_target.params.files[0].name).toBe('files');
+    expect(manifest.file_handlers[0].accept['application/pdf']).toEqual(['.pdf']);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.goto(appUrl('/home/settings'));
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    await page.goto(appUrl('/legal/terms'));
+    await page.getByTestId('legal-document-text').waitFor();
+    await context.setOffline(false);
+  });
+});

@@ -40,11 +40,16 @@ export function parseEditRoute(query: QueryParams): EditRouteArgs {
   const path = query.get('path');
   if (path === null) throw new RouteInputError('Missing path parameter for /edit');
   if (!isNoteBasePath(path)) throw new RouteInputError(`Invalid path parameter for /edit: ${JSON.stringify(path)}`);
+  // The PDF to import is a file path too: the same plain form, or the location is refused.
+  const pdfPath = query.get('pdfPath') ?? undefined;
+  if (pdfPath !== undefined && (!isWellFormedDataPath(pdfPath) || pdfPath.endsWith('/'))) {
+    throw new RouteInputError(`Invalid pdfPath parameter for /edit: ${JSON.stringify(pdfPath)}`);
+  }
   return {
     path,
     noteId: parseInt64(query.get('noteId')),
     needsNaming: query.get('needsNaming') === 'true',
-    pdfPath: query.get('pdfPath') ?? undefined,
+    pdfPath,
     cleanupPdfSource: query.get('cleanupPdfSource') === 'true',
   };
 }

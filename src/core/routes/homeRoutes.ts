@@ -91,6 +91,18 @@ export const HomeRoutes = {
     return routes(context).findIndex((tab) => tab.location === location);
   },
 
+  /** One destination per tab for the bottom bar, in tab order. */
+  navigationDestinations(context?: HomeTabContext): { readonly icon: AdaptiveIconNames; readonly label: string }[] {
+    return routes(context).map(({ icon, label }) => ({ icon, label }));
+  },
+
+  /** One destination per tab for the side rail; the selected icon is the same glyph. */
+  navigationRailDestinations(
+    context?: HomeTabContext,
+  ): { readonly icon: AdaptiveIconNames; readonly selectedIcon: AdaptiveIconNames; readonly label: string }[] {
+    return routes(context).map(({ icon, label }) => ({ icon, selectedIcon: icon, label }));
+  },
+
   /** The Notes tab opened on a folder. */
   browseFilePath(folderPath: string): string {
     return withQuery(homeLocation('browse'), [['path', folderPath]]);

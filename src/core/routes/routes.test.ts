@@ -74,6 +74,11 @@ describe('edit route parameters', () => {
     expect(() => parseEditRoute(q(new URLSearchParams([['path', path]]).toString()))).toThrow(RouteInputError);
   });
 
+  it.each(['', '../x.pdf', '/tmp/../x.pdf', '/tmp/', '/a\\b.pdf'])('refuses a malformed pdfPath %j', (pdfPath) => {
+    const query = new URLSearchParams([['path', '/_note#1/_note#1'], ['pdfPath', pdfPath]]);
+    expect(() => parseEditRoute(query)).toThrow(RouteInputError);
+  });
+
   it('reads noteId, needsNaming and cleanupPdfSource strictly', () => {
     expect(parseEditRoute(q('path=/n&noteId=12&needsNaming=true'))).toMatchObject({ noteId: 12n, needsNaming: true });
     expect(parseEditRoute(q('path=/n&noteId=1.5&needsNaming=1&cleanupPdfSource=yes'))).toMatchObject({
