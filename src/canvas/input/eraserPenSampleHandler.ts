@@ -1,0 +1,64 @@
+import type { Offset } from '../../core/geometry/offset';
+import type { EditorPage } from '../../core/note/page/editorPage';
+import type { Stroke } from '../../core/note/stroke/stroke';
+import type { Eraser } from '../../core/note/tools/eraser';
+
+/** Removes the strokes under the eraser as it moves; the gesture's end hands them over for undo. */
+export class EraserPenSampleHandler {
+  active = false;
+  readonly erasedStrokes: Stroke[] = [];
+  /** Where each erased stroke stood, so a cancelled gesture can put it back in place. */
+  private readonly removedAt: number[] = [];
+
+  constructor(
+    readonly eraser: Eraser,
+    readonly page: EditorPage,
+  ) {}
+
+  onSampleStart(pagePosition: Offset): Stroke[] {
+    this.active = true;
+    return this.onSampleUpdate(pagePosition);
+  }
+
+  onSampleUpdate(pagePosition: Offset): Stroke[] {
+    if (!this.active) return [];
+    const hit = this.eraser.checkForOverlappingStrokes(pagePosition, this.page.strokes);
+    for (const stroke of hit) {
+      if (this.erasedStrokes.includes(stroke)) continue;
+      const at = this.page.strokes.indexOf(stroke);
+      if (at < 0) continue;
+      this.page.strokes.splice(at, 1);
+      this.erasedStrokes.push(stroke);
+      this.removedAt.push(at);
+    }
+    return hit;
+  }
+
+  onSampleEnd(): Stroke[] {
+    this.active = false;
+    const erased = this.erasedStrokes.slice();
+    this.erasedStrokes.length = 0;
+    this.removedAt.length = 0;
+    this.eraser.onDragEnd();
+    return erased;
+  }
+
+  /**
+   * A cancelled gesture puts the strokes it erased back where they were: nothing would
+   * record their removal, so leaving them off the page would lose them without an undo
+   * step and without a save.
+   */
+  onSampleCancel(): Stroke[] {
+    this.active = false;
+    const restored = this.erasedStrokes.length > 0;
+    for (let i = this.erasedStrokes.length - 1; i >= 0; i--) {
+      const at = Math.min(this.removedAt[i]!, this.page.strokes.length);
+      this.page.strokes.splice(at, 0, this.erasedStrokes[i]!);
+    }
+    this.erasedStrokes.length = 0;
+    this.removedAt.length = 0;
+    this.eraser.onDragEnd();
+    if (restored) this.page.redrawStrokes();
+    return [];
+  }
+}

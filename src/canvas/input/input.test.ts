@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Rect } from '../../core/geometry/offset';
+import { EditorPage } from '../../core/note/page/editorPage';
+import { CircleStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
+import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
+import { Eraser } from '../../core/note/tools/eraser';
+import { Pen } from '../../core/note/tools/pen';
+import { resetToolEnvironment } from '../../core/note/tools/penEnvironment';
+import { Select } from '../../core/note/tools/select';
+import { resetToolsForTests } from '../../core/note/tools/tools';
+import { resetStowsForTests } from '../../core/prefs/stows';
+import { ActivePointerPolicy, ActivePointerState, type PointerActivation } from './activePointerPolicy';
+import { EraserPenSampleHandler } from './eraserPenSampleHandler';
+import { isDegenerateStroke, MultiToolPenSampleAdapter } from './penSampleAdapter';
+import { deviceKindOf, PenSample, type PenSampleInit, type PointerDeviceKind } from './penSample';
+
+beforeEach(() => {
+  resetStowsForTests();
+  resetToolsForTests();
+  resetToolEnvironment();
+});
+afterEach(() => resetToolsForTests());
+
+const sample = (init: Partial<PenSampleInit> = {}) =>
+  new PenSample({ globalPosition: { x: 1, y: 2 }, pointer: 7, kind: 'stylus', timeStamp: 1000, ...init });
+
+describe('PenSample', () => {
+  it.each([
+    ['stylus 0.5 on 0..1', { pressure: 0.5 }, 0.5],
+    ['stylus 0.7 on 0.2..1.2', { pressure: 0.7, pressureMin: 0.2, pressureMax: 1.2 }, 0.5],
+    ['inverted stylus', { kind: 'invertedStylus' as const, pressure: 0.25 }, 0.25],
+    ['above the maximum, not clamped', { pressure: 1.5 }, 1.5],
+    ['stylus at pressure 0', { pressure: 0 }, null],
+    ['stylus without pressure', { pressure: null }, null],
+    ['equal device minimum and maximum', { pressure: 0.5, pressureMin: 1, pressureMax: 1 }, null],
+    ['a finger', { kind: 'touch' as const, pressure: 0.5 }, null],
+    ['a mouse', { kind: 'mouse' as const, pressure: 0.5 }, null],
+  ])('normalises pressure: %s', (_name, init, expected) => {
+    const s = sample(init);
+    if (expected === null) expect(s.pressureForStroke).toBeNull();
+    else expect(s.pressureForStroke).toBeCloseTo(expected, 12);
+  });
+
+  it('compares all fields and writes its text form', () => {
+    const a = sample({ pressure: 0.5, buttons: 2 });
+    const b = sample({ pressure: 0.5, buttons: 2 });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(sample({ pressure: 0.5, buttons: 2, synthesized: true }))).toBe(false);
+    expect(String(a)).toBe(
+      'PenSample(globalPosition=Offset(1, 2), pointer=7, kind=stylus, timeStamp=1000us, pressure=0.5, pressureMin=null, ' +
+        'pressureMax=null, buttons=2, synthesized=false, isStylus=true, pressureForStroke=0.5)',
+    );
+  });
+
+  it('reads the device kind of pointer events, the eraser end included', () => {
+    expect(deviceKindOf({ pointerType: 'pen', buttons: 1 })).toBe('stylus');
+    expect(deviceKindOf({ pointerType: 'pen', buttons: 32 })).toBe('invertedStylus');
+    expect(deviceKindOf({ pointerType: 'touch', buttons: 1 })).toBe('touch');
+    expect(deviceKindOf({ pointerType: 'mouse', buttons: 1 })).toBe('mouse');
+    expect(deviceKindOf({ pointerType: '', buttons: 0 })).toBe('unknown');
+  });
+});
+
+describe('ActivePointerPolicy', () => {
+  const finger = (kind: PointerDeviceKind = 'touch') => new ActivePointerState(1n, kind);
+  const stylus = new ActivePointerState(2n, 'stylus');
+  type Row = [string, ActivePointerState | null, PointerDeviceKind, number, boolean, boolean, PointerActivation];
+  // [case, active, new kind, pointer count, drawing tool, finger drawing, outcome]
+  const rows: Row[] = [
+    ['unknown kind with nothing active', null, 'unknown', 1, true, true, 'reject'],
+    ['unknown kind over a finger', finger(), 'unknown', 2, true, true, 'reject'],
+    ['stylus, nothing active, no drawing tool, no finger drawing', null, 'stylus', 1, false, false, 'accept'],
+    ['eraser end, nothing active', null, 'invertedStylus', 3, false, false, 'accept'],
+    ['finger, lasso tool, finger drawing on', null, 'touch', 1, false, true, 'reject'],
+    ['finger, lasso tool, two pointers', null, 'touch', 2, false, true, 'reject'],
+    ['second finger, nothing drawing, pen tool', null, 'touch', 2, true, false, 'acceptPanZoom'],
+    ['first finger, pen tool, finger drawing on', null, 'touch', 1, true, true, 'accept'],
+    ['first finger, pen tool, finger drawing off', null, 'touch', 1, true, false, 'reject'],
+    ['mouse like a finger', null, 'mouse', 1, true, true, 'accept'],
+    ['mouse like a finger, drawing off', null, 'mouse', 1, true, false, 'reject'],
+    ['trackpad like a finger', null, 'trackpad', 0, true, true, 'accept'],
+    ['stylus over a drawing finger', finger(), 'stylus', 1, false, false, 'preempt'],
+    ['stylus over a drawing mouse, many pointers', finger('mouse'), 'stylus', 4, true, true, 'preempt'],
+    ['second finger over a drawing finger', finger(), 'touch', 2, false, false, 'acceptPanZoom'],
+    ['lone finger over a drawing finger', finger(), 'touch', 1, true, true, 'reject'],
+    ['palm over a drawing stylus', stylus, 'touch', 2, true, true, 'reject'],
+    ['second stylus over a drawing stylus', stylus, 'stylus', 2, true, true, 'reject'],
+    ['mouse over a drawing stylus', stylus, 'mouse', 1, true, true, 'reject'],
+  ];
+  it.each(rows)('%s', (_name, active, kind, count, drawingTool, fingerDrawing, outcome) => {
+    expect(ActivePointerPolicy.decidePointerDown(active, count, fingerDrawing, drawingTool, kind)).toBe(outcome);
+  });
+
+  it('treats two states of one pointer alike whatever their samples', () => {
+    const a = new ActivePointerState(5n, 'touch', []);
+    const b = new ActivePointerState(5n, 'touch', [sample()]);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(new ActivePointerState(5n, 'mouse'))).toBe(false);
+    expect(String(b)).toBe('ActivePointerState(pointerId=5, kind=touch, isStylus=false, sampleCount=1)');
+  });
+});
+
+describe('MultiToolPenSampleAdapter', () => {
+  function adapter(tool = Pen.ballpointPen()) {
+    const page = new EditorPage();
+    const a = new MultiToolPenSampleAdapter(page, 0);
+    a.tool = tool;
+    return a;
+  }
+
+  it('draws a stroke with pressure from the stylus and ends it complete', () => {
+    const a = adapter(Pen.fountainPen());
+    a.onSampleStart(sample({ pressure: 0.7, pressureMin: 0.2, pressureMax: 1.2 }), { x: 10, y: 10 });
+    a.onSampleUpdate(sample({ pressure: 0.6 }), { x: 20, y: 10 });
+    a.onSampleUpdate(sample({ pointer: 99 }), { x: 500, y: 500 });
+    const points = Pen.currentStroke!.points;
+    expect(points.map((p) => p.x)).toEqual([10, 20]);
+    expect(points[0]!.pressure).toBeCloseTo(0.5, 12);
+    expect(points[1]!.pressure).toBeCloseTo(0.6, 12);
+    const [stroke] = a.onSampleEnd(sample());
+    expect(stroke?.options.isComplete).toBe(true);
+    expect(Pen.currentStroke).toBeNull();
+  });
+
+  it('adds finger points without pressure and keeps a tap as a one-point stroke', () => {
+    const a = adapter();
+    a.onSampleStart(sample({ kind: 'touch', pressure: 1 }), { x: 5, y: 5 });
+    const strokes = a.onSampleEnd(sample({ kind: 'touch' }));
+    expect(strokes).toHaveLength(1);
+    expect(strokes[0]!.points.map((p) => p.pressure)).toEqual([null]);
+  });
+
+  it('ignores updates and ends of pointers never started, and needs a tool', () => {
+    const a = adapter();
+    expect(a.onSampleEnd(sample({ pointer: 3 }))).toEqual([]);
+    const none = new MultiToolPenSampleAdapter(new EditorPage(), 0);
+    none.onSampleStart(sample(), { x: 1, y: 1 });
+    expect(Pen.currentStroke).toBeNull();
+    expect(none.onSampleEnd(sample())).toEqual([]);
+  });
+
+  it('leaves nothing after a cancel and does nothing for a tool outside the pen family', () => {
+    const a = adapter();
+    a.onSampleStart(sample(), { x: 1, y: 1 });
+    a.onSampleCancel(sample());
+    expect(Pen.currentStroke).toBeNull();
+    expect(a.onSampleEnd(sample())).toEqual([]);
+    const lasso = adapter(Select.currentSelect as never);
+    lasso.onSampleStart(sample(), { x: 1, y: 1 });
+    expect(Pen.currentStroke).toBeNull();
+    expect(lasso.onSampleEnd(sample())).toEqual([]);
+  });
+
+  it('drops degenerate shapes and empty strokes', () => {
+    const page = new EditorPage();
+    const opts = () => new StrokeOptions({ size: 5 });
+    expect(isDegenerateStroke(new RectangleStroke(0, opts(), page, 0, 'ShapePen', false, new Rect(10, 10, 10, 50)))).toBe(true);
+    expect(isDegenerateStroke(new RectangleStroke(0, opts(), page, 0, 'ShapePen', false, new Rect(10, 10, 20, 50)))).toBe(false);
+    expect(isDegenerateStroke(new CircleStroke(0, opts(), page, 0, 'ShapePen', false, { x: 1, y: 1 }, 0))).toBe(true);
+    expect(isDegenerateStroke(new Stroke(0, opts(), page, 0, 'Pen', false))).toBe(true);
+  });
+});
+
+describe('EraserPenSampleHandler', () => {
+  function pageWithStrokes() {
+    const page = new EditorPage();
+    const make = (x: number) => {
+      const s = new Stroke(0xff000000, new StrokeOptions({ size: 5 }), page, 0, 'Pen', false);
+      for (let y = 100; y <= 400; y += 10) s.addPoint({ x, y });
+      return s;
+    };
+    page.strokes.push(make(100), make(200), make(300));
+    return page;
+  }
+
+  it('erases as it moves and returns each stroke once at the end', () => {
+    const page = pageWithStrokes();
+    const [a, b, c] = page.strokes;
+    const h = new EraserPenSampleHandler(new Eraser(10), page);
+    expect(h.onSampleUpdate({ x: 100, y: 200 })).toEqual([]);
+    expect(h.onSampleStart({ x: 100, y: 200 })).toEqual([a]);
+    h.onSampleUpdate({ x: 300, y: 300 });
+    h.onSampleUpdate({ x: 100, y: 300 });
+    expect(page.strokes).toEqual([b]);
+    expect(h.onSampleEnd()).toEqual([a, c]);
+    expect(h.erasedStrokes).toEqual([]);
+    expect(h.active).toBe(false);
+  });
+
+  it('puts the erased strokes back in their places when the gesture is cancelled', () => {
+    const page = pageWithStrokes();
+    const before = page.strokes.slice();
+    let redraws = 0;
+    page.addListener(() => redraws++);
+    const h = new EraserPenSampleHandler(new Eraser(10), page);
+    h.onSampleStart({ x: 300, y: 100 });
+    h.onSampleUpdate({ x: 100, y: 400 });
+    expect(page.strokes).toEqual([before[1]]);
+    expect(h.onSampleCancel()).toEqual([]);
+    expect(page.strokes).toEqual(before);
+    expect(redraws).toBe(1);
+    expect(h.onSampleUpdate({ x: 100, y: 400 })).toEqual([]);
+  });
+});
