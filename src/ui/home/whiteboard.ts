@@ -1,6 +1,7 @@
 import { Logger } from '../../core/log/logger';
 import { whiteboardNoteId } from '../../core/note/ids/noteIdCodec';
 import { FileManager } from '../../core/storage/fileManager';
+import { FileOperationType } from '../../core/storage/fileOperation';
 import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
 import { noteBasePath } from '../../core/storage/paths';
 
@@ -49,7 +50,14 @@ export const Whiteboard = {
       try {
         const basePath = await FileManager.allocateNoteBasePath(whiteboardNoteId, { parentPath: WHITEBOARD_FOLDER });
         if (await FileManager.doesFileExist(LEGACY_FILE)) {
-          await FileManager.moveFile(LEGACY_FILE, FileManager.noteMainFilePath(basePath, '.zev4'), { replaceExistingFile: true });
+          // A plain move onto the note's main file, replacing the placeholder; storage's note
+          // move would file a single-file note under a new id instead.
+          const mainPath = FileManager.noteMainFilePath(basePath, '.zev4');
+          const from = FileManager.getFile(LEGACY_FILE);
+          const to = FileManager.getFile(mainPath);
+          await from.fileSystem.rename(from.path, to.path);
+          FileManager.broadcastFileWrite(FileOperationType.delete, LEGACY_FILE);
+          FileManager.broadcastFileWrite(FileOperationType.write, mainPath);
         }
         await NotePlaceholderWriter.ensure(basePath, whiteboardNoteId);
       } catch (e) {

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { DATA_DIR, setUpStorage } from '../../core/storage/storageTestKit';
+import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
+import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import { usesSideRail } from './ResponsiveNavbar';
+import { resetAutomaticUpdateCheckForTests, runAutomaticUpdateCheck, setUpdateChecker } from './autoUpdateCheck';
+import { Whiteboard } from './whiteboard';
+
+const BASE = '/_whiteboard/_note#436963600539279919/_note#436963600539279919';
+
+describe('whiteboard', () => {
+  beforeEach(() => Whiteboard.resetForTests());
+
+  it('its base path is the storage layout for the fixed id in "/_whiteboard"', () => {
+    expect(Whiteboard.filePath).toBe(BASE);
+  });
+
+  it('moves the legacy single file into its note folder, replacing a placeholder written earlier, once per process', async () => {
+    const fs = new MemoryFileSystem();
+    await setUpStorage({ fs });
+    // A placeholder from an earlier start, and the file of the old layout beside it.
+    await Whiteboard.migrate();
+    const main = `${DATA_DIR}${BASE}.zev4`;
+    expect((await fs.stat(main))?.kind).toBe('file');
+    const legacy = new TextEncoder().encode('legacy whiteboard');
+    await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, legacy);
+    await Whiteboard.migrate();
+    expect((await fs.stat(`${DATA_DIR}/_whiteboard.zev4`))?.kind).toBe('file');
+
+    Whiteboard.resetForTests();
+    await Whiteboard.migrate();
+    expect(await fs.stat(`${DATA_DIR}/_whiteboard.zev4`)).toBeUndefined();
+    expect(new TextDecoder().decode(await fs.readFile(main))).toBe('legacy whiteboard');
+    expect((await fs.list(`${DATA_DIR}/_whiteboard`)).map((e) => e.name)).toEqual(['_note#436963600539279919']);
+  });
+
+  it('a failed migration still finishes', async () => {
+    await setUpStorage({ fs: new MemoryFileSystem() });
+    const broken = new MemoryFileSystem();
+    broken.createDirectory = () => Promise.reject(new Error('read-only'));
+    await setUpStorage({ fs: broken }).catch(() => {});
+    await expect(Whiteboard.migrate()).resolves.toBeUndefined();
+  });
+
+  it('leaving asks the editor to save only when it exists', () => {
+    Whiteboard.triggerSave();
+    const calls: string[] = [];
+    Whiteboard.editor = {
+      savingState: 'waitingToSave',
+      saveToFile: async () => void calls.push('save'),
+      snackBarNeedsToSaveBeforeExiting: () => calls.push('told'),
+    };
+    Whiteboard.triggerSave();
+    expect(calls).toEqual(['save', 'told']);
+    expect(Whiteboard.savingState).toBe('waitingToSave');
+  });
+});
+
+describe('home frame', () => {
+  it.each([
+    ['auto', 599, false],
+    ['auto', 600, true],
+    ['tablet', 300, true],
+    ['phone', 1400, false],
+  ] as const)('layoutSize %s at %i pixels: rail %s', (layout, width, rail) => {
+    expect(usesSideRail(layout, width >= 600)).toBe(rail);
+  });
+});
+
+describe('automatic update check', () => {
+  let checks: boolean[];
+  beforeEach(() => {
+    resetStowsForTests();
+    setPreferenceStorage(new MemoryKeyValue());
+    resetAutomaticUpdateCheckForTests();
+    checks = [];
+    setUpdateChecker({ checkLatest: async (manual) => (checks.push(manual), { shouldPrompt: false }) });
+  });
+  afterEach(() => resetStowsForTests());
+
+  it('runs once per process, automatic, and not at all when switched off or unmounted', async () => {
+    await runAutomaticUpdateCheck(() => false);
+    expect(checks).toEqual([]);
+    stows().shouldCheckForUpdates.value = false;
+    await runAutomaticUpdateCheck(() => true);
+    expect(checks).toEqual([]);
+    stows().shouldCheckForUpdates.value = true;
+    await runAutomaticUpdateCheck(() => true);
+    await runAutomaticUpdateCheck(() => true);
+    expect(checks).toEqual([false]);
+  });
+});
