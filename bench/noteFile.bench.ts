@@ -1,16 +1,14 @@
 import { BSON } from 'bson';
 import { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { setNoteParts } from '../src/core/note/document/noteParts';
-import { FakePage, fakeNoteParts } from '../src/core/note/fixtures/fakeNoteParts';
+import { EditorPage } from '../src/core/note/page/editorPage';
 import { loadFromFileContents } from '../src/core/note/file/noteLoader';
 import { noteToJson, saveToBinary } from '../src/core/note/file/noteDocument';
 import { toWireDocument } from '../src/core/note/file/wireDocument';
-import { FallbackPageSize, Stroke } from '../src/core/note/stroke/stroke';
+import { Stroke } from '../src/core/note/stroke/stroke';
 import { StrokeOptions, establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
 import { registerBenchmark } from './harness';
 
 establishStrokeOptionDefaults();
-setNoteParts(fakeNoteParts());
 
 // The note of the issue: 50 pages of 1,000 strokes of 100 points each (5 million points).
 const PAGES = 50;
@@ -21,9 +19,9 @@ function buildNote(): EditorCoreInfo {
   let seed = 7;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
   const pages = Array.from({ length: PAGES }, (_, pageIndex) => {
-    const size = new FallbackPageSize({ width: 1000, height: 1400 });
-    const strokes = Array.from({ length: STROKES }, () => {
-      const s = new Stroke(0xff000000, new StrokeOptions(), size, pageIndex, 'Pen', true);
+    const page = new EditorPage();
+    for (let n = 0; n < STROKES; n++) {
+      const s = new Stroke(0xff000000, new StrokeOptions(), page, pageIndex, 'Pen', true);
       let x = random() * 1000;
       let y = random() * 1400;
       for (let k = 0; k < POINTS; k++) {
@@ -31,9 +29,9 @@ function buildNote(): EditorCoreInfo {
         y += random() * 4 - 2;
         s.addPoint({ x, y }, random());
       }
-      return s;
-    });
-    return new FakePage({ width: 1000, height: 1400 }, strokes);
+      page.strokes.push(s);
+    }
+    return page;
   });
   return new EditorCoreInfo({
     readOnly: false,

@@ -1,12 +1,17 @@
 import type { CanvasBackgroundPatternName } from '../../prefs/enums';
 import { Logger } from '../../log/logger';
+import { type LoadOptions, fromJson, loadFromFileBytes, loadFromFileContents, loadFromFilePath } from '../file/noteLoader';
+import { type NoteBinary, type NoteJson, noteToJson, saveToBinary, saveToBinaryAsync } from '../file/noteDocument';
+import { saveToZev4Package } from '../file/notePackage';
+import type { BsonMap } from '../file/bsonValues';
 import { patternFromName } from './backgroundPattern';
+import { NOTE_FILE_EXTENSION } from './noteFileExtension';
 import type { NoteFormatHint } from './noteFormatHint';
 import { type NoteAssetLookup, type NoteMemo, type NotePage, noteParts } from './noteParts';
 // Installs the note model's own pages, memos and images as the default parts.
 import '../page/noteModelParts';
 
-export const NOTE_FILE_EXTENSION = '.zev4';
+export { NOTE_FILE_EXTENSION };
 
 export const editorCoreInfoLog = Logger.get('EditorCoreInfo');
 
@@ -244,6 +249,40 @@ export class EditorCoreInfo {
 
   get isEmpty(): boolean {
     return this.pages.every((p) => p.isEmpty) && this.memos.every((m) => m.page.isEmpty);
+  }
+
+  // Files: the main document, the package and the loaders.
+
+  toJson(options: { encodeStrokePoints?: boolean } = {}): NoteJson {
+    return noteToJson(this, options);
+  }
+
+  saveToBinary(currentPageIndex?: number): NoteBinary {
+    return saveToBinary(this, currentPageIndex);
+  }
+
+  saveToBinaryAsync(currentPageIndex: number): Promise<NoteBinary> {
+    return saveToBinaryAsync(this, currentPageIndex);
+  }
+
+  saveToZev4Package(currentPageIndex?: number): Promise<Uint8Array> {
+    return saveToZev4Package(this, currentPageIndex);
+  }
+
+  static loadFromFilePath(path: string, options?: LoadOptions): Promise<EditorCoreInfo> {
+    return loadFromFilePath(path, options);
+  }
+
+  static loadFromFileContents(...args: Parameters<typeof loadFromFileContents>): Promise<EditorCoreInfo> {
+    return loadFromFileContents(...args);
+  }
+
+  static loadFromFileBytes(bytes: Uint8Array, extension: string, basePath: string): Promise<EditorCoreInfo> {
+    return loadFromFileBytes(bytes, extension, basePath);
+  }
+
+  static fromJson(doc: BsonMap, extension: string, basePath: string, options?: Parameters<typeof fromJson>[3]): EditorCoreInfo {
+    return fromJson(doc, extension, basePath, options);
   }
 
   dispose(): void {

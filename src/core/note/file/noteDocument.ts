@@ -1,6 +1,6 @@
 import { Int32 } from 'bson';
 import type { EditorCoreInfo } from '../document/editorCoreInfo';
-import { NOTE_FILE_EXTENSION } from '../document/editorCoreInfo';
+import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternStoredText } from '../document/backgroundPattern';
 import { type OrderedAssetList, noteParts } from '../document/noteParts';
 import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';

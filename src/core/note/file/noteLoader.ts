@@ -1,7 +1,8 @@
 import { Binary } from 'bson';
 import { EditorLoadTrace } from '../../log/editorLoadTrace';
 import { Level } from '../../log/level';
-import { EditorCoreInfo, NOTE_FILE_EXTENSION, defaultDisplayName, editorCoreInfoLog } from '../document/editorCoreInfo';
+import { EditorCoreInfo, defaultDisplayName, editorCoreInfoLog } from '../document/editorCoreInfo';
+import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternFromStoredText } from '../document/backgroundPattern';
 import type { NoteFormatHint } from '../document/noteFormatHint';
 import { type NoteMemo, type NotePage, type PageSize, type PartReadContext, noteParts } from '../document/noteParts';
