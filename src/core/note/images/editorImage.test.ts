@@ -65,6 +65,12 @@ describe('image records', () => {
     expect(() => read(json)).toThrow();
   });
 
+  it('reads no crop for a PDF page, so a crop key of another type does not fail it', () => {
+    const pdf = read({ e: '.pdf', pdfi: new Int32(0), sx: new Int32(3), sw: 'wide' }) as PdfEditorImage;
+    expect(pdf.srcRect.equals(Rect.zero)).toBe(true);
+    expect(() => read({ e: '.png', sx: new Int32(3) })).toThrow();
+  });
+
   it('takes any number for rotation and resolution', () => {
     const image = read({ r: new Int32(1), rasterDpi: new Long(300) }) as PngEditorImage;
     expect([image.rotationRadians, image.rasterDpi]).toEqual([1, 300]);

@@ -99,10 +99,12 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
   const y = doubleKey(json, 'y');
   const w = doubleKey(json, 'w');
   const h = doubleKey(json, 'h');
-  const sx = doubleKey(json, 'sx');
-  const sy = doubleKey(json, 'sy');
-  const sw = doubleKey(json, 'sw');
-  const sh = doubleKey(json, 'sh');
+  // A PDF page has no crop: its crop keys are not read, so they cannot fail the record either.
+  const cropped = kind !== 'pdf';
+  const sx = cropped ? doubleKey(json, 'sx') : 0;
+  const sy = cropped ? doubleKey(json, 'sy') : 0;
+  const sw = cropped ? doubleKey(json, 'sw') : 0;
+  const sh = cropped ? doubleKey(json, 'sh') : 0;
   const nw = doubleKey(json, 'nw');
   const nh = doubleKey(json, 'nh');
   const base: EditorImageInit = {

@@ -67,6 +67,11 @@ export class PdfEditorImage extends EditorImage {
     return this.assetHandle.serializableSource;
   }
 
+  /** Whether an open document backs this image right now. */
+  get hasDocument(): boolean {
+    return documentSource?.hasDocument(this) ?? false;
+  }
+
   /** Holds taken by previews and exports; while above 0 the document stays open. */
   get retainDocumentCount(): number {
     return this.retainCount;

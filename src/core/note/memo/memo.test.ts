@@ -49,6 +49,7 @@ describe('memo records', () => {
 
   it('makes a new id for an unreadable one', () => {
     expect(read({ id: 'memo' }).id >> 22n).toBe(BigInt(NOW - 1672531200000));
+    expect(read({ id: '18446744073709551617' }).id >> 22n).toBe(BigInt(NOW - 1672531200000));
   });
 
   it('grows the page of a boundless memo to its canvas size and writes both', () => {
@@ -80,6 +81,7 @@ describe('memo records', () => {
     ['an icon x as text', { ic: { x: '0.5' } }],
     ['an icon picture as a number', { ic: { ak: 3 } }],
     ['a date beyond what a date can hold', { ca: Long.fromNumber(9e15) }],
+    ['a date that is not a number', { ua: new Double(NaN) }],
     ['a page of the wrong shape', { pg: { w: new Int32(3) } }],
     ['a page that is no map', { pg: [1] }],
   ])('fails the note on %s', (_, json) => {
@@ -90,9 +92,17 @@ describe('memo records', () => {
     ['a fractional number of milliseconds', new Double(1700000000123.9), 1700000000123],
     ['ISO-8601 text in UTC', '2024-03-04T05:06:07Z', Date.UTC(2024, 2, 4, 5, 6, 7)],
     ['text that is no date', 'yesterday', NOW],
+    ['text that is a date, but not ISO-8601', 'March 4, 2024', NOW],
+    ['ISO-8601 text with an offset', '2024-03-04 05:06:07.5+02:30', Date.UTC(2024, 2, 4, 2, 36, 7, 500)],
     ['an int64', Long.fromNumber(1700000000000), 1700000000000],
   ])('reads a date given as %s', (_, ca, ms) => {
     expect(read({ ca }).createdAt.getTime()).toBe(ms);
+  });
+
+  it('reads ISO-8601 text without a zone as local time, a bare date as local midnight', () => {
+    // Meaningful where the test machine's zone is not UTC; the threads that run tests cannot change it.
+    expect(read({ ca: '2024-03-04' }).createdAt.getTime()).toBe(new Date(2024, 2, 4).getTime());
+    expect(read({ ca: '2024-03-04T05:06:07' }).createdAt.getTime()).toBe(new Date(2024, 2, 4, 5, 6, 7).getTime());
   });
 
   it('writes the keys in order and leaves out defaults', () => {

@@ -54,7 +54,11 @@ function parseId(value: unknown): bigint {
   if (value instanceof Double) return truncToBigInt(value.value);
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') return truncToBigInt(value);
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return BigInt.asIntN(64, BigInt(value.trim()));
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) {
+    // A number beyond 64 bits is no id: wrapping it could collide with another memo's.
+    const id = BigInt(value.trim());
+    if (BigInt.asIntN(64, id) === id) return id;
+  }
   return NoteIdGenerator.generateInt();
 }
 
@@ -83,8 +87,38 @@ function parseMemoName(value: unknown): string {
 }
 
 function millisToDate(ms: number): Date {
-  if (Math.abs(ms) > MAX_DATE_MILLIS) throw new RangeError(`Memo date out of range: ${ms}`);
+  // NaN and the infinities are out of range too: kept, they would fail every later save of the note.
+  if (!(Math.abs(ms) <= MAX_DATE_MILLIS)) throw new RangeError(`Memo date out of range: ${ms}`);
   return new Date(ms);
+}
+
+/**
+ * ISO-8601 date and time: a date, an optional time after "T" or a blank, and an
+ * optional "Z" or offset. Without a zone the text is local time, a date alone
+ * included (unlike `Date.parse`, which takes a bare date as UTC and also accepts
+ * texts that are no ISO date at all).
+ */
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+export function parseIsoDateTime(text: string): number | undefined {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const n = (i: number) => (m[i] === undefined ? 0 : Number.parseInt(m[i], 10));
+  const ms = m[7] === undefined ? 0 : Number.parseInt(m[7].slice(0, 3).padEnd(3, '0'), 10);
+  const date = new Date(0);
+  let time: number;
+  if (m[8] === undefined) {
+    date.setFullYear(n(1), n(2) - 1, n(3));
+    date.setHours(n(4), n(5), n(6), ms);
+    time = date.getTime();
+  } else {
+    date.setUTCFullYear(n(1), n(2) - 1, n(3));
+    date.setUTCHours(n(4), n(5), n(6), ms);
+    const offsetMinutes = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (n(10) * 60 + n(11));
+    time = date.getTime() - offsetMinutes * 60_000;
+  }
+  return Number.isFinite(time) ? time : undefined;
 }
 
 function parseDate(value: unknown): Date {
@@ -92,10 +126,10 @@ function parseDate(value: unknown): Date {
   if (value instanceof Int32) return millisToDate(value.value);
   if (value instanceof Double) return millisToDate(Math.trunc(value.value));
   if (typeof value === 'bigint') return millisToDate(Number(value));
-  if (typeof value === 'number' && Number.isFinite(value)) return millisToDate(Math.trunc(value));
+  if (typeof value === 'number') return millisToDate(Math.trunc(value));
   if (typeof value === 'string') {
-    const ms = Date.parse(value.trim());
-    if (Number.isFinite(ms)) return new Date(ms);
+    const ms = parseIsoDateTime(value.trim());
+    if (ms !== undefined && Math.abs(ms) <= MAX_DATE_MILLIS) return new Date(ms);
   }
   return memoNow();
 }

@@ -4,7 +4,7 @@ import { Rect } from '../../geometry/offset';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { FileImage, MemoryImage } from '../assets/assetSource';
-import { PdfAssetHandle, PdfEditorImage, PngEditorImage, SvgEditorImage } from '../images/index';
+import { PdfAssetHandle, PdfEditorImage, PngEditorImage, SvgEditorImage, setPdfDocumentSource } from '../images/index';
 import { ExportRasterEditorImage } from '../images/exportRasterEditorImage';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Stroke } from '../stroke/stroke';
@@ -228,5 +228,34 @@ describe('page lifecycle', () => {
     // The raster starts at preview, so asking for the page's own level again still reaches it.
     expect(bg.detailLevel).toBe('placeholder');
     await page.updateDetailLevelAndWait('placeholder', 0);
+  });
+
+  it('asks again for full when the PDF background lost its document while at full', async () => {
+    const held = new Set<PdfEditorImage>();
+    let acquires = 0;
+    setPdfDocumentSource({
+      acquire: async (image) => {
+        acquires++;
+        held.add(image);
+        return { pageCount: 1 };
+      },
+      release: (image) => void held.delete(image),
+      hasDocument: (image) => held.has(image),
+    });
+    try {
+      const bg = pdfImage();
+      const page = new EditorPage({ backgroundImage: bg });
+      await page.updateDetailLevelAndWait('full', 0);
+      expect([bg.detailLevel, acquires]).toEqual(['full', 1]);
+      await page.updateDetailLevelAndWait('full', 0);
+      expect(acquires).toBe(1);
+      // The shared cache closed the document; the image still says full.
+      held.delete(bg);
+      await page.updateDetailLevelAndWait('full', 0);
+      expect(acquires).toBe(2);
+      expect(bg.hasDocument).toBe(true);
+    } finally {
+      setPdfDocumentSource(undefined);
+    }
   });
 });

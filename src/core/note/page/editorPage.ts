@@ -367,7 +367,8 @@ export class EditorPage implements HasSize {
   /** Whether the background does not actually hold the level the page last asked for. */
   private backgroundLags(level: PageDetailLevel): boolean {
     const bg = this.backgroundImage;
-    if (bg instanceof PdfEditorImage) return level === 'full' && bg.detailLevel !== 'full';
+    // A document can be closed under a page still at full (evicted, or force-released), so full is re-asked for.
+    if (bg instanceof PdfEditorImage) return level === 'full' && (bg.detailLevel !== 'full' || !bg.hasDocument);
     if (bg instanceof PngEditorImage) return !bg.isThumbnail && bg.detailLevel !== level;
     return false;
   }
