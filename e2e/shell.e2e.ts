@@ -179,23 +179,19 @@ describe('home page', () => {
   });
 });
 
-describe('incoming files', () => {
-  it('a file posted to the share target reaches the staging folder and opens in the editor', async () => {
-    s = await openSession();
-    const { page } = s;
-    await page.goto(appUrl('/'));
-    await acceptConsent(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
-    const pdf = await PDFDocument.create();
-    pdf.addPage([200, 200]);
-    const bytes = Array.from(await pdf.save());
-    // What the system share sheet does: a multipart POST navigation to the manifest's action.
-    await page.evaluate((data) => {
+async function waitForServiceWorker(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+}
+
+/** What the system share sheet does: a multipart POST navigation to the manifest's action. */
+async function shareFile(page: Page, name: string, type: string, bytes: number[]) {
+  await page.evaluate(
+    ([n, t, data]) => {
       const form = document.createElement('form');
       form.method = 'POST';
       form.enctype = 'multipart/form-data';
@@ -204,12 +200,54 @@ describe('incoming files', () => {
       input.type = 'file';
       input.name = 'files';
       const transfer = new DataTransfer();
-      transfer.items.add(new File([new Uint8Array(data)], 'shared doc.pdf', { type: 'application/pdf' }));
+      transfer.items.add(new File([new Uint8Array(data as number[])], n as string, { type: t as string }));
       input.files = transfer.files;
       form.append(input);
       document.body.append(form);
       form.submit();
-    }, bytes);
+    },
+    [name, type, bytes] as const,
+  );
+}
+
+async function stagedEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const tmp = await root.getDirectoryHandle('tmp');
+      const share = await tmp.getDirectoryHandle('share');
+      const names: string[] = [];
+      for await (const [name] of (share as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe('incoming files', () => {
+  it('a shared note package that cannot be imported is refused with a message and its staged copy removed', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await waitForServiceWorker(page);
+    await shareFile(page, 'broken.zev4', 'application/octet-stream', [1, 2, 3, 4]);
+    await page.getByText('该 ZEV4 文件为空、已损坏、无法读取，或由尚不支持的新版创建。未创建笔记。').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home/browse');
+    await expect.poll(() => stagedEntries(page)).toEqual([]);
+  });
+
+  it('a file posted to the share target reaches the staging folder and opens in the editor', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await waitForServiceWorker(page);
+    const pdf = await PDFDocument.create();
+    pdf.addPage([200, 200]);
+    const bytes = Array.from(await pdf.save());
+    await shareFile(page, 'shared doc.pdf', 'application/pdf', bytes);
     await page.waitForURL(/\/edit\?/);
     const url = new URL(page.url());
     const pdfPath = url.searchParams.get('pdfPath')!;
@@ -238,12 +276,7 @@ describe('installable app', () => {
     expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
     expect(manifest.share_target.params.files[0].name).toBe('files');
     expect(manifest.file_handlers[0].accept['application/pdf']).toEqual(['.pdf']);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     await page.goto(appUrl('/home/settings'));
     await page.getByRole('heading', { name: '设置' }).waitFor();

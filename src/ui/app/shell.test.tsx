@@ -221,3 +221,18 @@ describe('root messages', () => {
     expect(bar.current.value).toBeUndefined();
   });
 });
+
+describe('data directory error screen', () => {
+  it('retries until the folder opens', async () => {
+    const { DataDirectoryErrorScreen } = await import('./DataDirectoryErrorScreen');
+    let attempts = 0;
+    const onRetry = vi.fn(async () => ++attempts >= 2);
+    render(<DataDirectoryErrorScreen error={new Error('quota exceeded')} onRetry={onRetry} />);
+    expect(screen.getByRole('alert').textContent).toContain('Error: quota exceeded');
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    fireEvent.click(retry);
+    await waitFor(() => expect((retry as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(retry);
+    await waitFor(() => expect(onRetry).toHaveBeenCalledTimes(2));
+  });
+});
