@@ -1,0 +1,225 @@
+import type { EditorPage } from '../../core/note/page/editorPage';
+import { CircleStroke, LaserStroke, RectangleStroke, type Stroke } from '../../core/note/stroke/stroke';
+import type { SelectResult } from '../../core/note/tools/select';
+import { canvasPathOf, type Paint2D } from './canvasPath';
+import { cssColor, lerpColor, withOpacity } from './color';
+import { LayerPool } from './layers';
+import { applyStrokeFill, blurFilter, fillPath, outlineFor } from './strokePaint';
+
+/** The application's sans-serif families, first choice first. */
+export const sansSerifFamilies = [
+  'SourceHanSansSC',
+  'SourceHanSansSC',
+  'Inter',
+  'Adwaita Sans',
+  'Noto Sans',
+  'Roboto',
+  'Droid Sans',
+  'Liberation Sans',
+  'Fira Sans',
+  'Cantarell',
+  'system-ui',
+  'sans-serif',
+  '.SF Pro Display',
+  '.SF Pro Text',
+  '.SF UI Display',
+  '.SF UI Text',
+  'Neucha',
+  'Dekko',
+];
+
+const GENERIC = new Set(['system-ui', 'sans-serif']);
+export const pageNumberFont = `20px ${sansSerifFamilies.map((f) => (GENERIC.has(f) ? f : `"${f}"`)).join(', ')}`;
+
+/** Highlighter layers composite by darkening at 100/255 opacity. */
+export const highlighterLayerAlpha = 100 / 255;
+const LASER_CORE = 0xddffffff;
+
+export interface CanvasPainterInit {
+  strokes: readonly Stroke[];
+  laserStrokes: readonly LaserStroke[];
+  currentStroke?: Stroke | null;
+  currentSelection?: SelectResult | null;
+  primaryColor: number;
+  page: EditorPage;
+  showPageIndicator: boolean;
+  pageIndex: number;
+  totalPages: number;
+  currentScale: number;
+  hideStrokes?: boolean;
+  /** Where highlighter runs are drawn before they are composited; kept between paints. */
+  layers?: LayerPool;
+}
+
+/** The committed ink of a page, its laser strokes, the lasso selection and the page number. */
+export class CanvasPainter {
+  readonly strokes: readonly Stroke[];
+  readonly laserStrokes: readonly LaserStroke[];
+  readonly currentStroke: Stroke | null;
+  readonly currentSelection: SelectResult | null;
+  readonly primaryColor: number;
+  readonly page: EditorPage;
+  readonly showPageIndicator: boolean;
+  readonly pageIndex: number;
+  readonly totalPages: number;
+  readonly currentScale: number;
+  readonly hideStrokes: boolean;
+  private readonly layers: LayerPool;
+
+  constructor(init: CanvasPainterInit) {
+    this.strokes = init.strokes;
+    this.laserStrokes = init.laserStrokes;
+    this.currentStroke = init.currentStroke ?? null;
+    this.currentSelection = init.currentSelection ?? null;
+    this.primaryColor = init.primaryColor >>> 0;
+    this.page = init.page;
+    this.showPageIndicator = init.showPageIndicator;
+    this.pageIndex = init.pageIndex;
+    this.totalPages = init.totalPages;
+    this.currentScale = init.currentScale;
+    this.hideStrokes = init.hideStrokes ?? false;
+    this.layers = init.layers ?? new LayerPool();
+  }
+
+  paint(ctx: Paint2D, width: number, height: number): void {
+    if (!this.hideStrokes) {
+      this.paintHighlighters(ctx, width, height);
+      this.paintOtherStrokes(ctx);
+      for (const laser of this.laserStrokes) this.paintLaser(ctx, laser);
+      if (this.currentStroke instanceof LaserStroke) this.paintLaser(ctx, this.currentStroke);
+    }
+    this.paintSelection(ctx);
+    if (this.showPageIndicator) this.paintPageNumber(ctx);
+  }
+
+  /**
+   * One layer per run of equal colour, so strokes of one colour do not darken each other
+   * where they overlap, while strokes of another colour do.
+   */
+  private paintHighlighters(ctx: Paint2D, width: number, height: number): void {
+    let runColor: number | null = null;
+    let layerCount = 0;
+    let layer: Paint2D | null = null;
+    let source: CanvasImageSource | null = null;
+    const close = () => {
+      if (!layer || !source) return;
+      layer.restore();
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'darken';
+      ctx.globalAlpha = highlighterLayerAlpha;
+      ctx.drawImage(source, 0, 0);
+      ctx.restore();
+      layer = null;
+      source = null;
+    };
+    for (const stroke of this.strokes) {
+      if (stroke.toolType !== 'Highlighter') continue;
+      const color = (stroke.color | 0xff000000) >>> 0;
+      if (color !== runColor || !layer) {
+        close();
+        const taken = this.layers.take(layerCount++, ctx);
+        layer = taken.ctx;
+        source = taken.source;
+        runColor = color;
+        layer.save();
+        layer.beginPath();
+        layer.rect(0, 0, width, height);
+        layer.clip();
+        layer.fillStyle = cssColor(color);
+      }
+      fillPath(layer, outlineFor(stroke, this.currentScale));
+    }
+    close();
+  }
+
+  private paintOtherStrokes(ctx: Paint2D): void {
+    const selected = this.currentSelection ? new Set(this.currentSelection.strokes) : null;
+    ctx.save();
+    for (const stroke of this.strokes) {
+      if (stroke.toolType === 'Highlighter') continue;
+      const color = selected?.has(stroke) ? lerpColor(stroke.color, this.primaryColor, 0.5) : stroke.color;
+      applyStrokeFill(ctx, stroke, color, this.page);
+      const size = stroke.options.size;
+      if (stroke instanceof CircleStroke) {
+        ctx.strokeStyle = cssColor(color);
+        ctx.lineWidth = size;
+        ctx.beginPath();
+        ctx.arc(stroke.center.x, stroke.center.y, stroke.radius, 0, 2 * Math.PI);
+        ctx.stroke();
+      } else if (stroke instanceof RectangleStroke) {
+        const r = stroke.rect;
+        ctx.strokeStyle = cssColor(color);
+        ctx.lineWidth = size;
+        ctx.beginPath();
+        ctx.roundRect(r.left, r.top, r.width, r.height, size / 4);
+        ctx.stroke();
+      } else if (stroke.points.length <= 2) {
+        const bounds = stroke.lowQualityPath.getBounds();
+        const c = bounds.center;
+        ctx.beginPath();
+        ctx.arc(c.x, c.y, Math.max(bounds.width, size) / 2, 0, 2 * Math.PI);
+        ctx.fill();
+      } else {
+        fillPath(ctx, outlineFor(stroke, this.currentScale));
+      }
+    }
+    ctx.restore();
+  }
+
+  /** A glow around the line (blurred outside, solid inside) and a bright core. */
+  private paintLaser(ctx: Paint2D, laser: LaserStroke): void {
+    ctx.save();
+    const outline = canvasPathOf(outlineFor(laser, this.currentScale));
+    ctx.fillStyle = cssColor(laser.color);
+    ctx.filter = blurFilter(ctx, laser.options.size * 0.4);
+    ctx.fill(outline);
+    ctx.filter = 'none';
+    ctx.fill(outline);
+    ctx.fillStyle = cssColor(LASER_CORE);
+    fillPath(ctx, laser.innerPath);
+    ctx.restore();
+  }
+
+  private paintSelection(ctx: Paint2D): void {
+    const selection = this.currentSelection;
+    if (!selection) return;
+    const lasso = canvasPathOf(selection.path);
+    ctx.save();
+    ctx.fillStyle = cssColor(withOpacity(this.primaryColor, 0.1));
+    ctx.fill(lasso);
+    ctx.setLineDash([10, 10]);
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = cssColor(this.primaryColor);
+    ctx.stroke(lasso);
+    ctx.restore();
+  }
+
+  private paintPageNumber(ctx: Paint2D): void {
+    const { width, height } = this.page.size;
+    ctx.save();
+    ctx.font = pageNumberFont;
+    ctx.fillStyle = cssColor(withOpacity(0xff000000, 0.5));
+    ctx.textAlign = 'right';
+    ctx.textBaseline = 'top';
+    ctx.direction = 'ltr';
+    ctx.fillText(`${this.pageIndex + 1} / ${this.totalPages}`, 5 + (width - 10), height - 5 - 24);
+    ctx.restore();
+  }
+
+  shouldRepaint(old: CanvasPainter): boolean {
+    return !(
+      old.strokes === this.strokes &&
+      old.laserStrokes === this.laserStrokes &&
+      old.currentStroke === this.currentStroke &&
+      old.currentSelection === this.currentSelection &&
+      old.primaryColor === this.primaryColor &&
+      old.page === this.page &&
+      old.showPageIndicator === this.showPageIndicator &&
+      old.pageIndex === this.pageIndex &&
+      old.totalPages === this.totalPages &&
+      old.currentScale < 1 === this.currentScale < 1 &&
+      old.hideStrokes === this.hideStrokes
+    );
+  }
+}

@@ -1,0 +1,110 @@
+import type { EditorPage } from '../../core/note/page/editorPage';
+import { LaserStroke, Stroke } from '../../core/note/stroke/stroke';
+import { Pen } from '../../core/note/tools/pen';
+import { ShapePen } from '../../core/note/tools/shapePen';
+import { PointVector } from '../../core/note/stroke/pointVector';
+import type { Paint2D } from './canvasPath';
+import { cssColor, lerpColor, withOpacity } from './color';
+import { applyStrokeFill, fillPath } from './strokePaint';
+
+export type RealtimeStrokeDrawMode = 'noPreview' | 'highQualityPath';
+
+export function realtimeStrokeDrawModeText(mode: RealtimeStrokeDrawMode): string {
+  return `RealtimeStrokeDrawMode.${mode}`;
+}
+
+/** A lone first sample is not drawn: its outline would flash as a blob before the line starts. */
+export function resolveRealtimeStrokeDrawMode(stroke: Stroke): RealtimeStrokeDrawMode {
+  return stroke.options.isComplete || stroke.points.length >= 2 ? 'highQualityPath' : 'noPreview';
+}
+
+export interface CurrentStrokePainterInit {
+  page: EditorPage;
+  pageIndex: number;
+  primaryColor: number;
+}
+
+/** The stroke being drawn and the shape the shape pen has recognised in it, on its own layer. */
+export class CurrentStrokePainter {
+  readonly page: EditorPage;
+  readonly pageIndex: number;
+  readonly primaryColor: number;
+
+  constructor(init: CurrentStrokePainterInit) {
+    this.page = init.page;
+    this.pageIndex = init.pageIndex;
+    this.primaryColor = init.primaryColor >>> 0;
+  }
+
+  private liveStroke(): Stroke | null {
+    const stroke = Pen.currentStroke;
+    if (!stroke || stroke.pageIndex !== this.pageIndex || stroke instanceof LaserStroke) return null;
+    return stroke;
+  }
+
+  paint(ctx: Paint2D): void {
+    const stroke = this.liveStroke();
+    if (!stroke) return;
+    ctx.save();
+    applyStrokeFill(ctx, stroke, stroke.color, this.page);
+    if (resolveRealtimeStrokeDrawMode(stroke) === 'highQualityPath') fillPath(ctx, stroke.highQualityPath);
+    ctx.restore();
+    this.paintShapePreview(ctx, stroke);
+  }
+
+  private paintShapePreview(ctx: Paint2D, stroke: Stroke): void {
+    const shape = ShapePen.detectedShape;
+    if (!shape) return;
+    const size = stroke.options.size;
+    ctx.save();
+    ctx.filter = 'none';
+    ctx.strokeStyle = cssColor(withOpacity(lerpColor(stroke.color, this.primaryColor, 0.5), 0.7));
+    ctx.lineWidth = size;
+    ctx.beginPath();
+    let draw = true;
+    switch (shape.name) {
+      case 'line': {
+        const first = stroke.points[0];
+        const last = stroke.points[stroke.points.length - 1];
+        if (!first || !last) {
+          draw = false;
+          break;
+        }
+        const [a, b] = Stroke.snapLine(new PointVector(first.x, first.y, null), new PointVector(last.x, last.y, null));
+        ctx.moveTo(a.x, a.y);
+        ctx.lineTo(b.x, b.y);
+        break;
+      }
+      case 'rectangle': {
+        const r = shape.boundingRect;
+        ctx.rect(r.left, r.top, r.width, r.height);
+        break;
+      }
+      case 'circle': {
+        const { center, radius } = shape.circle;
+        ctx.arc(center.x, center.y, radius, 0, 2 * Math.PI);
+        break;
+      }
+      case 'triangle':
+      case 'star': {
+        const v = shape.canonicalVertices;
+        if (v.length === 0) {
+          draw = false;
+          break;
+        }
+        ctx.moveTo(v[0]!.x, v[0]!.y);
+        for (let i = 1; i < v.length; i++) ctx.lineTo(v[i]!.x, v[i]!.y);
+        ctx.closePath();
+        break;
+      }
+      default:
+        draw = false;
+    }
+    if (draw) ctx.stroke();
+    ctx.restore();
+  }
+
+  shouldRepaint(old: CurrentStrokePainter): boolean {
+    return !(old.page === this.page && old.pageIndex === this.pageIndex && old.primaryColor === this.primaryColor);
+  }
+}

@@ -1,0 +1,43 @@
+import type { Paint2D } from './canvasPath';
+
+/** An offscreen surface a painter draws into and then composites onto its target. */
+export interface PaintLayer {
+  readonly ctx: Paint2D;
+  readonly source: CanvasImageSource;
+}
+
+/** Makes layers of a given pixel size; tests pass a recording one. */
+export type LayerFactory = (width: number, height: number) => PaintLayer;
+
+export const browserLayerFactory: LayerFactory = (width, height) => {
+  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height });
+  const ctx = canvas.getContext('2d') as unknown as Paint2D | null;
+  if (!ctx) throw new Error('No 2D context for a paint layer');
+  return { ctx, source: canvas as CanvasImageSource };
+};
+
+/** Layers kept between paints, resized to the target as needed. */
+export class LayerPool {
+  private readonly layers: PaintLayer[] = [];
+
+  constructor(private readonly factory: LayerFactory = browserLayerFactory) {}
+
+  /** The n-th layer of this paint, cleared, at the target's pixel size and transform. */
+  take(n: number, target: Paint2D): PaintLayer {
+    const { width, height } = target.canvas;
+    let layer = this.layers[n];
+    const canvas = layer?.ctx.canvas as { width: number; height: number } | undefined;
+    if (!layer || !canvas || canvas.width !== width || canvas.height !== height) {
+      layer = this.factory(width, height);
+      this.layers[n] = layer;
+    }
+    const ctx = layer.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.filter = 'none';
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(target.getTransform());
+    return layer;
+  }
+}

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Rect } from '../../core/geometry/offset';
+import { Path } from '../../core/geometry/path';
+import { EditorPage } from '../../core/note/page/editorPage';
+import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
+import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
+import { Pen } from '../../core/note/tools/pen';
+import { resetToolEnvironment } from '../../core/note/tools/penEnvironment';
+import { SelectResult } from '../../core/note/tools/select';
+import { resetToolsForTests } from '../../core/note/tools/tools';
+import { resetStowsForTests } from '../../core/prefs/stows';
+import { CanvasPainter, pageNumberFont } from './canvasPainter';
+import { canvasPathOf } from './canvasPath';
+import { CurrentStrokePainter, resolveRealtimeStrokeDrawMode } from './currentStrokePainter';
+import { paintEraserCursor } from './eraserCursor';
+import { LayerPool } from './layers';
+import { PencilShader, pencilShaderFor } from './pencilShader';
+import { recordingContext, recordingLayers, type RecordedCall } from './recordingContext';
+import { pencilBlurSigma } from './strokePaint';
+
+beforeEach(() => {
+  resetStowsForTests();
+  resetToolsForTests();
+  resetToolEnvironment();
+  PencilShader.resetForTests();
+});
+afterEach(() => resetToolsForTests());
+
+const RED = 0xfff44336;
+const BLUE = 0xff0000ff;
+
+function line(page: EditorPage, tool: string, color: number, x: number, { points = 5, size = 10 } = {}): Stroke {
+  const s = new Stroke(color, new StrokeOptions({ size }), page, 0, tool, false);
+  for (let i = 0; i < points; i++) s.addPoint({ x: x + i * 10, y: 100 + i * 10 });
+  s.options.isComplete = true;
+  s.markPolygonNeedsUpdating();
+  return s;
+}
+
+function painter(page: EditorPage, over: Partial<ConstructorParameters<typeof CanvasPainter>[0]> = {}) {
+  const rec = recordingLayers();
+  const p = new CanvasPainter({
+    strokes: page.strokes,
+    laserStrokes: page.laserStrokes,
+    primaryColor: RED,
+    page,
+    showPageIndicator: false,
+    pageIndex: 0,
+    totalPages: 1,
+    currentScale: 1,
+    layers: new LayerPool(rec.factory),
+    ...over,
+  });
+  return { painter: p, layers: rec.layers };
+}
+
+const named = (calls: RecordedCall[], name: string) => calls.filter((c) => c[0] === name);
+const sets = (calls: RecordedCall[], prop: string) => calls.filter((c) => c[0] === 'set' && c[1] === prop).map((c) => c[2]);
+
+describe('CanvasPainter', () => {
+  it('paints highlighter runs in darken layers, one per run of equal colour, before other ink', () => {
+    const page = new EditorPage();
+    const y1 = line(page, 'Highlighter', 0x64ffeb3b, 0);
+    const y2 = line(page, 'Highlighter', 0x64ffeb3b, 20);
+    const g = line(page, 'Highlighter', 0x6400ff00, 40);
+    const pen = line(page, 'Pen', BLUE, 60);
+    page.strokes.push(y1, y2, g, pen);
+    const { ctx, calls } = recordingContext();
+    const { painter: p, layers } = painter(page);
+    p.paint(ctx, 1000, 1400);
+    expect(layers).toHaveLength(2);
+    expect(sets(layers[0]!.calls, 'fillStyle')).toEqual(['rgb(255, 235, 59)']);
+    expect(named(layers[0]!.calls, 'fill').map((c) => c[1])).toEqual([canvasPathOf(y1.highQualityPath), canvasPathOf(y2.highQualityPath)]);
+    expect(named(layers[1]!.calls, 'fill')).toHaveLength(1);
+    const composites = named(calls, 'drawImage');
+    expect(composites.map((c) => c[1])).toEqual([layers[0]!.source, layers[1]!.source]);
+    expect(sets(calls, 'globalCompositeOperation').slice(0, 1)).toEqual(['darken']);
+    expect(sets(calls, 'globalAlpha')[0]).toBeCloseTo(100 / 255, 9);
+    // The pen stroke comes after both layers.
+    const penFill = calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(pen.highQualityPath));
+    expect(penFill).toBeGreaterThan(calls.indexOf(composites[1]!));
+  });
+
+  it('draws short strokes as dots at least as wide as their size, and shapes stroked', () => {
+    const page = new EditorPage();
+    const dot = line(page, 'Pen', BLUE, 100, { points: 2, size: 12 });
+    const circle = new CircleStroke(BLUE, new StrokeOptions({ size: 4 }), page, 0, 'ShapePen', false, { x: 50, y: 60 }, 30);
+    const rect = new RectangleStroke(BLUE, new StrokeOptions({ size: 8 }), page, 0, 'ShapePen', false, new Rect(10, 20, 110, 70));
+    page.strokes.push(dot, circle, rect);
+    const { ctx, calls } = recordingContext();
+    painter(page).painter.paint(ctx, 1000, 1400);
+    const arcs = named(calls, 'arc');
+    const bounds = dot.lowQualityPath.getBounds();
+    expect(arcs[0]).toEqual(['arc', bounds.center.x, bounds.center.y, Math.max(bounds.width, 12) / 2, 0, 2 * Math.PI]);
+    expect(arcs[1]).toEqual(['arc', 50, 60, 30, 0, 2 * Math.PI]);
+    expect(named(calls, 'roundRect')).toEqual([['roundRect', 10, 20, 100, 50, 2]]);
+    expect(sets(calls, 'lineWidth')).toEqual([4, 8]);
+    expect(named(calls, 'stroke')).toHaveLength(2);
+  });
+
+  it('tints selected strokes halfway to the primary colour and outlines the lasso dashed', () => {
+    const page = new EditorPage();
+    const picked = line(page, 'Pen', BLUE, 0);
+    const other = line(page, 'Pen', BLUE, 50);
+    page.strokes.push(picked, other);
+    const lasso = new Path().moveTo(0, 0).lineTo(100, 0).lineTo(100, 100).close();
+    const selection = new SelectResult(0, [picked], [], lasso);
+    const { ctx, calls } = recordingContext();
+    painter(page, { currentSelection: selection }).painter.paint(ctx, 1000, 1400);
+    expect(sets(calls, 'fillStyle').slice(0, 2)).toEqual(['rgb(122, 34, 155)', 'rgb(0, 0, 255)']);
+    const tail = calls.slice(calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(lasso)) - 1);
+    expect(tail.slice(0, 6)).toEqual([
+      ['set', 'fillStyle', 'rgba(244, 67, 54, 0.102)'],
+      ['fill', canvasPathOf(lasso)],
+      ['setLineDash', [10, 10]],
+      ['set', 'lineWidth', 3],
+      ['set', 'strokeStyle', 'rgb(244, 67, 54)'],
+      ['stroke', canvasPathOf(lasso)],
+    ]);
+  });
+
+  it('gives pencil strokes the page shader with the colour as uniforms, white paint and a capped blur', () => {
+    const page = new EditorPage();
+    page.strokes.push(line(page, 'Pencil', 0xff336699, 0, { size: 20 }), line(page, 'Pencil', BLUE, 10, { size: 10 }));
+    const { ctx, calls } = recordingContext();
+    painter(page).painter.paint(ctx, 1000, 1400);
+    expect(sets(calls, 'filter').filter((f) => f !== 'none')).toEqual(['blur(5px)', 'blur(3px)']);
+    expect(pencilBlurSigma(20)).toBe(5);
+    expect(pencilBlurSigma(10)).toBeCloseTo(3, 12);
+    // Without WebGL the uniforms are still set and the fill falls back to the plain colour.
+    expect(pencilShaderFor(page).color).toEqual([0, 0, 1]);
+  });
+
+  it('paints the laser as a glow and a bright core, the current laser stroke too', () => {
+    const page = new EditorPage();
+    const laser = new LaserStroke(new StrokeOptions({ size: 10 }), page, 0, 'LaserPointer');
+    for (let i = 0; i < 5; i++) laser.addPoint({ x: i * 20, y: 50 });
+    page.laserStrokes.push(laser);
+    const { ctx, calls } = recordingContext();
+    painter(page, { currentStroke: laser }).painter.paint(ctx, 1000, 1400);
+    expect(sets(calls, 'filter')).toEqual(['blur(4px)', 'none', 'blur(4px)', 'none']);
+    expect(sets(calls, 'fillStyle')).toEqual(['rgb(244, 67, 54)', 'rgba(255, 255, 255, 0.8667)', 'rgb(244, 67, 54)', 'rgba(255, 255, 255, 0.8667)']);
+  });
+
+  it('writes the page number at the bottom right and keeps it and the lasso when ink is hidden', () => {
+    const page = new EditorPage();
+    page.strokes.push(line(page, 'Pen', BLUE, 0));
+    const selection = new SelectResult(0, [], [], new Path().moveTo(0, 0).lineTo(5, 5).close());
+    const { ctx, calls } = recordingContext();
+    painter(page, { showPageIndicator: true, pageIndex: 2, totalPages: 12, hideStrokes: true, currentSelection: selection }).painter.paint(ctx, 1000, 1400);
+    expect(named(calls, 'fillText')).toEqual([['fillText', '3 / 12', 995, 1371]]);
+    expect(sets(calls, 'font')).toEqual([pageNumberFont]);
+    expect(pageNumberFont.startsWith('20px "SourceHanSansSC"')).toBe(true);
+    expect(sets(calls, 'textAlign')).toEqual(['right']);
+    expect(named(calls, 'fill')).toHaveLength(1);
+    expect(named(calls, 'stroke')).toHaveLength(1);
+  });
+
+  it('repaints for new inputs but not for changes inside its lists', () => {
+    const page = new EditorPage();
+    const a = painter(page).painter;
+    expect(painter(page).painter.shouldRepaint(a)).toBe(false);
+    expect(painter(page, { currentScale: 0.5 }).painter.shouldRepaint(a)).toBe(true);
+    expect(painter(page, { currentScale: 3 }).painter.shouldRepaint(a)).toBe(false);
+    expect(painter(page, { strokes: [] }).painter.shouldRepaint(a)).toBe(true);
+    expect(painter(page, { totalPages: 2 }).painter.shouldRepaint(a)).toBe(true);
+  });
+
+  it('takes the low-quality outline below a zoom of 1', () => {
+    const page = new EditorPage();
+    const s = line(page, 'Pen', BLUE, 0);
+    page.strokes.push(s);
+    const { ctx, calls } = recordingContext();
+    painter(page, { currentScale: Number.MIN_VALUE }).painter.paint(ctx, 1000, 1400);
+    expect(named(calls, 'fill')[0]![1]).toBe(canvasPathOf(s.lowQualityPath));
+  });
+});
+
+describe('CurrentStrokePainter', () => {
+  it('draws the live stroke only on its own page and only from its second point', () => {
+    const page = new EditorPage();
+    const pen = Pen.ballpointPen();
+    pen.onDragStart({ x: 10, y: 10 }, page, 2, null);
+    expect(resolveRealtimeStrokeDrawMode(Pen.currentStroke!)).toBe('noPreview');
+    const onPage2 = recordingContext();
+    new CurrentStrokePainter({ page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
+    expect(named(onPage2.calls, 'fill')).toHaveLength(0);
+    pen.onDragUpdate({ x: 30, y: 30 }, null);
+    expect(resolveRealtimeStrokeDrawMode(Pen.currentStroke!)).toBe('highQualityPath');
+    new CurrentStrokePainter({ page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
+    expect(named(onPage2.calls, 'fill')).toEqual([['fill', canvasPathOf(Pen.currentStroke!.highQualityPath)]]);
+    const onPage1 = recordingContext();
+    new CurrentStrokePainter({ page, pageIndex: 1, primaryColor: RED }).paint(onPage1.ctx);
+    expect(onPage1.calls).toEqual([]);
+  });
+
+  it('never draws a laser stroke', () => {
+    const page = new EditorPage();
+    const laser = new LaserStroke(new StrokeOptions({ size: 10 }), page, 0, 'LaserPointer');
+    laser.addPoints([{ x: 0, y: 0 }, { x: 10, y: 10 }]);
+    Pen.currentStroke = laser;
+    const { ctx, calls } = recordingContext();
+    new CurrentStrokePainter({ page, pageIndex: 0, primaryColor: RED }).paint(ctx);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('EraserCursor', () => {
+  it('paints a faint disc and a ring of width 2', () => {
+    const { ctx, calls } = recordingContext();
+    paintEraserCursor(ctx, { x: 50, y: 60 }, 40, RED);
+    expect(named(calls, 'arc')).toEqual([
+      ['arc', 50, 60, 20, 0, 2 * Math.PI],
+      ['arc', 50, 60, 20, 0, 2 * Math.PI],
+    ]);
+    expect(sets(calls, 'fillStyle')).toEqual(['rgba(244, 67, 54, 0.149)']);
+    expect(sets(calls, 'strokeStyle')).toEqual(['rgba(244, 67, 54, 0.6)']);
+    expect(sets(calls, 'lineWidth')).toEqual([2]);
+  });
+});
+
+describe('PencilShader', () => {
+  it('loads once and makes instances only once loaded', async () => {
+    expect(() => PencilShader.create()).toThrow();
+    await PencilShader.init();
+    expect(PencilShader.create().available).toBe(false);
+    await expect(PencilShader.init()).rejects.toThrow();
+    expect(() => PencilShader.create().setFloat(3, 1)).toThrow(RangeError);
+  });
+});
