@@ -44,7 +44,12 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((e: unknown) => {
+  // Start-up handles its own failures; this is the last word if something outside it broke.
+  console.error('Start-up failed', e);
+  const root = document.getElementById('root');
+  if (root) root.textContent = `duzu could not start: ${e instanceof Error ? e.message : String(e)}`;
+});
 
 // Offline shell and share target: the service worker updates itself in the background.
 if ('serviceWorker' in navigator) registerSW({ immediate: true });
