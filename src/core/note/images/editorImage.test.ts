@@ -224,6 +224,49 @@ describe('PDF page images', () => {
     expect(held.has(image)).toBe(false);
   });
 
+  it('clamps the page against a document acquired before the first load', async () => {
+    const held = new Set<PdfEditorImage>();
+    setPdfDocumentSource({
+      acquire: async (image) => {
+        held.add(image);
+        return { pageCount: 3 };
+      },
+      release: (image) => void held.delete(image),
+      hasDocument: (image) => held.has(image),
+    });
+    const image = read(pdfRecord(7), inline) as PdfEditorImage;
+    // A page asks for full detail before the image is first shown.
+    await image.setDetailLevel('full');
+    await image.loadIn();
+    expect(image.effectivePdfPage).toBe(2);
+    expect(image.toJson(new OrderedAssetCache()).pdfi).toEqual(new Int32(2));
+  });
+
+  it('falls back to placeholder when an unload or a lower level lets the document go', async () => {
+    vi.useFakeTimers();
+    const held = new Set<PdfEditorImage>();
+    setPdfDocumentSource({
+      acquire: async (image) => {
+        held.add(image);
+        return { pageCount: 1 };
+      },
+      release: (image) => void held.delete(image),
+      hasDocument: (image) => held.has(image),
+    });
+    const image = read(pdfRecord(0), inline) as PdfEditorImage;
+    await image.loadIn();
+    await image.setDetailLevel('full');
+    const unload = image.loadOut();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await unload).toBe(true);
+    expect([held.has(image), image.detailLevel]).toEqual([false, 'placeholder']);
+    await image.setDetailLevel('full');
+    await image.setDetailLevel('preview');
+    expect([held.has(image), image.detailLevel]).toEqual([false, 'placeholder']);
+    await image.precache();
+    expect(held.has(image)).toBe(true);
+  });
+
   it('shows page 0 for a negative page and stays a placeholder without a document', async () => {
     const image = read(pdfRecord(-1), inline) as PdfEditorImage;
     await image.loadIn();

@@ -41,6 +41,8 @@ export class PdfEditorImage extends EditorImage {
   resolvedPdfPage: number | undefined;
   detailLevel: PageDetailLevel = 'placeholder';
   private retainCount = 0;
+  /** Pages of the document last acquired; the first load clamps against it even when the document came first. */
+  private documentPageCount: number | undefined;
 
   constructor(init: PdfEditorImageInit) {
     super({ ...init, extension: '.pdf' });
@@ -92,7 +94,7 @@ export class PdfEditorImage extends EditorImage {
 
   protected async firstLoad(): Promise<void> {
     if (this.dstRect.isEmpty) this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
-    const opened = documentSource && !documentSource.hasDocument(this) ? await documentSource.acquire(this) : undefined;
+    if (documentSource && !documentSource.hasDocument(this)) await this.acquireDocument();
     if (documentSource && !documentSource.hasDocument(this)) {
       log.warning(`PdfEditorImage(${this.id}): document still missing after first load`);
     }
@@ -101,7 +103,7 @@ export class PdfEditorImage extends EditorImage {
       log.warning(`PdfEditorImage(${this.id}): pdfPage < 0, clamped to 0`);
       p = 0;
     }
-    const n = opened?.pageCount ?? 0;
+    const n = this.hasDocument ? (this.documentPageCount ?? 0) : 0;
     if (n > 0 && p >= n) {
       log.warning(`PdfEditorImage(${this.id}): pdfPage=${this.pdfPageIndex} >= pageCount=${n}, clamped to ${n - 1}`);
       p = n - 1;
@@ -109,11 +111,23 @@ export class PdfEditorImage extends EditorImage {
     if (p !== this.pdfPageIndex) this.resolvedPdfPage = p;
   }
 
+  private async acquireDocument(): Promise<void> {
+    const opened = await documentSource?.acquire(this);
+    if (opened) this.documentPageCount = opened.pageCount;
+  }
+
+  /** Without its document the image can only show its placeholder, whatever level was last asked for. */
+  private releaseDocument(force: boolean): void {
+    const had = this.hasDocument;
+    documentSource?.release(this, force);
+    if (had && !this.hasDocument) this.detailLevel = 'placeholder';
+  }
+
   override async setDetailLevel(level: PageDetailLevel): Promise<void> {
     await super.setDetailLevel(level);
     log.fine(`setDetailLevel id=${this.id} page=${this.pageIndex} -> ${level}`);
     if (level === 'full') {
-      if (documentSource && !documentSource.hasDocument(this)) await documentSource.acquire(this);
+      if (documentSource && !documentSource.hasDocument(this)) await this.acquireDocument();
       if (!documentSource?.hasDocument(this)) {
         log.warning(`PdfEditorImage(${this.id}): failed to re-acquire document`);
         return;
@@ -128,14 +142,20 @@ export class PdfEditorImage extends EditorImage {
       this.detailLevel = level;
       this.changed();
     }
-    if (this.retainCount === 0) documentSource?.release(this, false);
+    if (this.retainCount === 0) this.releaseDocument(false);
     else log.fine(`setDetailLevel retainDocument=true, skip release id=${this.id}`);
+  }
+
+  /** Opens the document ahead of the first drawing; one already held is enough. */
+  override async precache(_context?: unknown): Promise<void> {
+    if (!documentSource || this.imageDisposed || documentSource.hasDocument(this)) return;
+    await this.acquireDocument();
   }
 
   override async loadOut(): Promise<boolean> {
     if (this.retainCount > 0) return false;
     const answer = await super.loadOut();
-    if (answer) documentSource?.release(this, false);
+    if (answer) this.releaseDocument(false);
     return answer;
   }
 
