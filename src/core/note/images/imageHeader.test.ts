@@ -9,6 +9,24 @@ function jpeg(width: number, height: number): Uint8Array {
   return new Uint8Array([0xff, 0xd8, ...app0, ...sof]);
 }
 
+/** A JPEG whose EXIF data says how to turn it upright, in either byte order. */
+function orientedJpeg(width: number, height: number, orientation: number, little: boolean): Uint8Array {
+  const tiff = new Uint8Array(8 + 2 + 12 + 4);
+  const v = new DataView(tiff.buffer);
+  v.setUint16(0, little ? 0x4949 : 0x4d4d);
+  v.setUint16(2, 42, little);
+  v.setUint32(4, 8, little);
+  v.setUint16(8, 1, little);
+  v.setUint16(10, 0x0112, little);
+  v.setUint16(12, 3, little);
+  v.setUint32(14, 1, little);
+  v.setUint16(18, orientation, little);
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  const plain = jpeg(width, height);
+  return new Uint8Array([0xff, 0xd8, ...app1, ...plain.subarray(2)]);
+}
+
 function gif(width: number, height: number): Uint8Array {
   return new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, width & 0xff, width >> 8, height & 0xff, height >> 8, 0, 0, 0]);
 }
@@ -30,6 +48,15 @@ describe('image headers', () => {
     ['WebP lossless', webpLossless(1200, 900), { width: 1200, height: 900 }],
   ])('reads the size of a %s', (_, bytes, size) => {
     expect(imageSizeFromHeader(bytes)).toEqual(size);
+  });
+
+  it.each([
+    [6, true, { width: 3000, height: 4000 }],
+    [8, false, { width: 3000, height: 4000 }],
+    [3, true, { width: 4000, height: 3000 }],
+    [1, false, { width: 4000, height: 3000 }],
+  ])('gives the upright size of a JPEG with orientation %s', (orientation, little, size) => {
+    expect(imageSizeFromHeader(orientedJpeg(4000, 3000, orientation, little))).toEqual(size);
   });
 
   it('finds nothing in bytes that are no picture', () => {

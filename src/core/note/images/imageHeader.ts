@@ -15,9 +15,12 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
   if (bytes.length >= 10 && at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) {
     return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
   }
-  // JPEG: walk the segments to the first start-of-frame marker.
+  // JPEG: walk the segments to the first start-of-frame marker. Photos are often
+  // stored sideways with an EXIF orientation; decoders turn them upright, so the
+  // size is the upright one too.
   if (bytes.length >= 4 && at(0) === 0xff && at(1) === 0xd8) {
     let i = 2;
+    let orientation = 1;
     while (i + 9 < bytes.length) {
       if (at(i) !== 0xff) return undefined;
       const marker = at(i + 1);
@@ -26,8 +29,13 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
         continue;
       }
       const length = view.getUint16(i + 2);
+      if (marker === 0xe1 && orientation === 1) orientation = exifOrientation(view, i + 4, length - 2);
       const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-      if (isFrame) return { width: view.getUint16(i + 7), height: view.getUint16(i + 5) };
+      if (isFrame) {
+        const width = view.getUint16(i + 7);
+        const height = view.getUint16(i + 5);
+        return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+      }
       i += 2 + length;
     }
     return undefined;
@@ -47,6 +55,33 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * The orientation tag (1 to 8) of an APP1 segment holding EXIF data, found at
+ * `start` and `length` bytes long; 1 (upright) when there is none or it is damaged.
+ */
+function exifOrientation(view: DataView, start: number, length: number): number {
+  const end = Math.min(view.byteLength, start + Math.max(0, length));
+  // "Exif", two zero bytes, then a TIFF header: byte order, 42, offset of the first directory.
+  if (start + 14 > end || view.getUint32(start) !== 0x45786966 || view.getUint16(start + 4) !== 0) return 1;
+  const tiff = start + 6;
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return 1;
+  const little = order === 0x4949;
+  if (view.getUint16(tiff + 2, little) !== 42) return 1;
+  const dir = tiff + view.getUint32(tiff + 4, little);
+  if (dir + 2 > end) return 1;
+  const count = view.getUint16(dir, little);
+  for (let n = 0; n < count; n++) {
+    const entry = dir + 2 + n * 12;
+    if (entry + 12 > end) return 1;
+    if (view.getUint16(entry, little) === 0x0112) {
+      const value = view.getUint16(entry + 8, little);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
 }
 
 /** The size an SVG text declares through width and height, else its view box. */
