@@ -14,7 +14,11 @@ import { EditorPage } from '../page/editorPage';
 import { CircleStroke, RectangleStroke, Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
+import { MessageChannel } from 'node:worker_threads';
+import { WorkerNoteCodecPool } from '../../../workers/noteCodecWorkerPool';
+import { exposeNoteCodecBody } from '../../../workers/noteCodecWorkerBody';
 import { decodeBson } from './bsonCodec';
+import { setNoteCodecPool } from './noteCodecPool';
 import { loadFromFilePath } from './noteLoader';
 import { type NoteBinary, saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { saveToZev4Package } from './notePackage';
@@ -102,6 +106,26 @@ describe('round trips with the note model', () => {
     loaded.pages.pop();
     expect(same(saveToBinary(loaded, 1).bytes, first.bytes)).toBe(true);
     expect(same((await saveToBinaryAsync(loaded, 1)).bytes, first.bytes)).toBe(true);
+  });
+
+  it('a note decoded in a codec worker re-saves to the same bytes', async () => {
+    const pool = new WorkerNoteCodecPool(() => {
+      const { port1, port2 } = new MessageChannel();
+      exposeNoteCodecBody(port2 as never);
+      return Object.assign(port1 as never, { terminate: () => (port1.close(), port2.close()) });
+    }, 1);
+    setNoteCodecPool(pool);
+    try {
+      const first = saveToBinary(buildNote());
+      await store(BASE, first);
+      const loaded = await loadFromFilePath(BASE, { workerThresholdBytes: first.bytes.length - 1 });
+      expect(loaded.corruptSource).toBe(false);
+      loaded.pages.pop();
+      expect(readable(loaded.saveToBinary().bytes)).toBe(readable(first.bytes));
+    } finally {
+      setNoteCodecPool(undefined);
+      pool.dispose();
+    }
   });
 
   it('a package imported by storage opens as the same note', async () => {
