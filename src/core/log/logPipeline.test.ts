@@ -117,6 +117,14 @@ describe('LogsHistory', () => {
     );
   });
 
+  it('copies a logged record with the time it was logged at, to the millisecond', () => {
+    const h = new LogsHistory();
+    disposers.push(startLogPipeline({ verbose: true, history: h, print: () => {} }));
+    Logger.get('Clock').info('tick');
+    const [r] = h.shown;
+    expect(formatRecordsForCopy(h.shown)).toBe(`INFO at ${formatRecordTime(r!.time)}\ntick\n\n`);
+  });
+
   it('writes microseconds only when there are some', () => {
     expect(formatRecordTime(new Date(2026, 11, 21, 19, 7, 0, 120), 0)).toBe(
       '2026-12-21 19:07:00.120',

@@ -7,7 +7,7 @@ export interface LogRecord {
   readonly loggerName: string;
   /** Wall-clock time of the record. */
   readonly time: Date;
-  /** Microseconds within the millisecond (0 to 999), when the clock offers them. */
+  /** Microseconds within the millisecond (0 to 999); 0 where the clock has none, as in a browser. */
   readonly micros: number;
   readonly sequenceNumber: number;
   readonly error?: unknown;
@@ -30,12 +30,6 @@ export function getRootLevel(): Level {
 /** Every record that passes the root level, as it is logged. */
 export function onRecord(listener: (record: LogRecord) => void): Disposable {
   return records.on(listener);
-}
-
-function nowMicros(): number {
-  const perf = (globalThis as { performance?: { now(): number } }).performance;
-  if (!perf) return 0;
-  return Math.floor((perf.now() * 1000) % 1000);
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -67,7 +61,9 @@ export class Logger {
       message,
       loggerName: this.name,
       time: new Date(),
-      micros: nowMicros(),
+      // A JS date has no microseconds, and the monotonic clock's fraction belongs
+      // to another instant than the wall-clock millisecond, so none are claimed.
+      micros: 0,
       sequenceNumber: sequence++,
       ...(error !== undefined ? { error } : {}),
       ...((stackTrace ?? stackOf(error)) !== undefined

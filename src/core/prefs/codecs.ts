@@ -61,12 +61,14 @@ function formatYear(y: number): string {
 }
 
 const ISO_RE =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
- * Parses ISO-8601 text. A trailing Z or a numeric offset gives that instant;
- * without one the text is read as local time. Returns undefined for text that
- * is no date-time, including impossible dates such as February 30.
+ * Parses ISO-8601 text, extended or basic ("2023-12-10T10:06:31Z" or
+ * "20231210T100631Z"), with any number of fraction digits. A trailing Z or a
+ * numeric offset gives that instant; without one the text is read as local
+ * time. Returns undefined for text that is no date-time, including impossible
+ * dates such as February 30.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
   const m = ISO_RE.exec(text.trim());

@@ -101,6 +101,18 @@ describe('loading', () => {
     },
   );
 
+  it('hands a value set before loading back a copy of the default, so changing it in place leaves the default', async () => {
+    const e = make<string[]>('l', [], { kind: 'stringList' });
+    e.value = ['4278190080'];
+    await e.waitUntilLoaded();
+    expect(e.value).toEqual([]);
+    e.value.push('4294901760');
+    e.notify();
+    await e.waitUntilStored();
+    expect(e.defaultValue).toEqual([]);
+    expect(kv.peek('l')).toEqual({ kind: 'stringList', value: ['4294901760'] });
+  });
+
   it('fails the load when storage cannot be read, and still completes the wait', async () => {
     kv.failReads = new Error('disk gone');
     const e = make<number>('n', 3);

@@ -165,7 +165,8 @@ export class PreferenceEntry<T> extends ChangeNotifier {
     try {
       const kv = await this.openStorage();
       const raw = await kv.get(this.key);
-      next = raw === undefined ? this.defaultValue : this.decode(raw);
+      // A copy, so a caller changing the loaded list in place leaves the default as it was.
+      next = raw === undefined ? copyOfDefault(this.defaultValue) : this.decode(raw);
     } catch (e) {
       logUncaughtError(e);
       return;

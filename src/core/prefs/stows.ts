@@ -45,11 +45,14 @@ export const ReferenceSplitLayoutCodec = new EnumIndexCodec<ReferenceSplitLayout
 );
 
 /** The pens' stroke options stored as the JSON text of their JSON form. */
-export class StrokeOptionsCodec extends JsonObjectCodec<StrokeOptions> {
+export class StrokeOptionsJsonCodec extends JsonObjectCodec<StrokeOptions> {
   constructor() {
     super(strokeOptionsToJson, (json) => Stows._strokeOptionsFromJson(json));
   }
 }
+
+/** Earlier name of `StrokeOptionsJsonCodec`. */
+export const StrokeOptionsCodec = StrokeOptionsJsonCodec;
 
 export interface StowsOptions {
   /** Every entry is memory-only: a background worker, or a process start-up has not marked. */
@@ -102,7 +105,7 @@ class StowsBuilder {
     );
   }
   protected penOptions(key: string, d: StrokeOptions) {
-    return this.entry<StrokeOptions>(key, d, 'string', new StrokeOptionsCodec());
+    return this.entry<StrokeOptions>(key, d, 'string', new StrokeOptionsJsonCodec());
   }
 }
 

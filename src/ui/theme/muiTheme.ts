@@ -54,12 +54,9 @@ export function createAppTheme({
       highContrast: scheme.highContrast,
       palette: {
         mode: scheme.brightness,
-        primary: {
-          main: c.primary,
-          contrastText: c.onPrimary,
-          light: c.primaryContainer,
-          dark: c.onPrimaryContainer,
-        },
+        // light and dark are left to MUI's own shades of main: contained buttons
+        // take the dark one on hover and keep the on-primary text.
+        primary: { main: c.primary, contrastText: c.onPrimary },
         secondary: { main: c.secondary, contrastText: c.onSecondary },
         error: { main: c.error, contrastText: c.onError },
         background: { default: c.surface, paper: c.surfaceContainerLow },
