@@ -111,6 +111,7 @@ describe('backgrounds', () => {
     const bg = page.backgroundImage as PngEditorImage;
     expect([bg.rasterDpi, bg.extension, bg.naturalSize]).toEqual([150, '.png', { width: 500, height: 700 }]);
     expect((bg.imageProvider as MemoryImage).bytes).toEqual(new Uint8Array([9]));
+    expect([bg.cachedOriginalBytes, bg.estimatedHistoryBytes()]).toEqual([undefined, 1]);
     const gone = EditorPage.fromJson({ bg: { type: 'raster_ref', rasterAssetRef: 'nope:1' } }, ctx({ inlineAssets: [] }));
     expect(((gone.backgroundImage as PngEditorImage).imageProvider as MemoryImage).bytes[1]).toBe(0x50);
     const file = EditorPage.fromJson({ bg: { type: 'raster_ref', rasterAssetRef: 'asset:2' } }, ctx());

@@ -279,7 +279,8 @@ export class EditorPage implements HasSize {
         extension: '.png',
         assetCache,
         imageProvider: provider,
-        ...(provider instanceof MemoryImage ? { cachedOriginalBytes: provider.bytes } : { sourceFile: provider.file }),
+        // In-memory bytes are not copied again: a package's raster pages would each hold their background twice.
+        ...(provider instanceof FileImage ? { sourceFile: provider.file } : {}),
         pageIndex,
         pageSize,
         rasterDpi: backgroundNumber(map, 'rasterDpi', 72),
