@@ -1,0 +1,190 @@
+import type { Offset } from '../../core/geometry/offset';
+import type { EditorPage } from '../../core/note/page/editorPage';
+import type { Stroke } from '../../core/note/stroke/stroke';
+import type { SelectResult } from '../../core/note/tools/select';
+import type { Paint2D } from '../paint/canvasPath';
+import { CurrentStrokePainter } from '../paint/currentStrokePainter';
+import { InnerCanvas, type InnerCanvasNote, type RepaintNotifier } from './innerCanvas';
+
+/** The card's one shadow: black at 10 %, blur 10, spread 2, no offset. */
+export const pageCardShadow = '0 0 10px 2px rgba(0, 0, 0, 0.1)';
+
+export interface CanvasProps {
+  page: EditorPage;
+  pageIndex: number;
+  coreInfo: InnerCanvasNote;
+  currentStroke?: Stroke | null;
+  currentSelection?: SelectResult | null;
+  currentScale: number;
+  /** Fires on every new sample of the live stroke. */
+  currentStrokeRepaint?: RepaintNotifier | null;
+  placeholder?: boolean;
+  hideStrokes?: boolean;
+  eraserCursorPosition?: Offset | null;
+  eraserCursorSize?: number | null;
+  primaryColor: number;
+  secondaryColor: number;
+  /** The width the column gives the page, in screen pixels; the page scales to fit it. */
+  displayWidth: number;
+  /** Device pixels per screen pixel. */
+  devicePixelRatio?: number;
+  /** The page's images and text boxes, laid over the ink. */
+  overlayElement?: HTMLElement | null;
+  /** The memo icons, over everything. */
+  memoIconElement?: HTMLElement | null;
+  backgroundImageElement?: HTMLElement | null;
+}
+
+function layer(z: number): HTMLDivElement {
+  const d = document.createElement('div');
+  d.style.cssText = `position:absolute;left:0;top:0;width:100%;height:100%;z-index:${z}`;
+  return d;
+}
+
+/**
+ * The editor's element for one page: the card with its shadow, scaled to the column's width,
+ * holding the page's layers, the live stroke, the overlay and the memo icons. `inputSurface`
+ * is where the page's pointer input attaches.
+ */
+export class Canvas {
+  readonly element: HTMLDivElement;
+  /** The clipped box of page size that holds the layers and receives pointers. */
+  readonly inputSurface: HTMLDivElement;
+  private readonly card: HTMLDivElement;
+  private inner: InnerCanvas | null = null;
+  private readonly liveCanvas: HTMLCanvasElement;
+  private readonly overlaySlot = layer(4);
+  private readonly memoSlot = layer(5);
+  private props: CanvasProps;
+  private frame: number | null = null;
+  private readonly onLiveSample = () => this.scheduleLivePaint();
+
+  constructor(props: CanvasProps) {
+    this.props = props;
+    this.element = document.createElement('div');
+    this.element.style.cssText = 'display:flex;justify-content:center';
+    this.card = document.createElement('div');
+    this.card.style.boxShadow = pageCardShadow;
+    this.card.style.overflow = 'hidden';
+    this.inputSurface = document.createElement('div');
+    this.inputSurface.style.cssText = 'position:relative;overflow:hidden;transform-origin:0 0';
+    this.liveCanvas = document.createElement('canvas');
+    this.liveCanvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;z-index:3;pointer-events:none';
+    this.card.append(this.inputSurface);
+    this.element.append(this.card);
+    props.currentStrokeRepaint?.addListener(this.onLiveSample);
+    this.render();
+  }
+
+  update(props: CanvasProps): void {
+    if (props.currentStrokeRepaint !== this.props.currentStrokeRepaint) {
+      this.props.currentStrokeRepaint?.removeListener(this.onLiveSample);
+      props.currentStrokeRepaint?.addListener(this.onLiveSample);
+    }
+    this.props = props;
+    this.render();
+  }
+
+  dispose(): void {
+    this.props.currentStrokeRepaint?.removeListener(this.onLiveSample);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.inner?.dispose();
+    this.element.remove();
+  }
+
+  get innerCanvas(): InnerCanvas | null {
+    return this.inner;
+  }
+
+  private get fitScale(): number {
+    const w = this.props.page.size.width;
+    return w > 0 ? this.props.displayWidth / w : 1;
+  }
+
+  private get resolution(): number {
+    const dpr = this.props.devicePixelRatio ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+    return this.fitScale * Math.max(1, this.props.currentScale) * dpr;
+  }
+
+  private render(): void {
+    const p = this.props;
+    const { width, height } = p.page.size;
+    const s = this.fitScale;
+    this.card.style.width = `${width * s}px`;
+    this.card.style.height = `${height * s}px`;
+    this.inputSurface.style.width = `${width}px`;
+    this.inputSurface.style.height = `${height}px`;
+    this.inputSurface.style.transform = `scale(${s})`;
+    if (p.placeholder) {
+      this.inner?.dispose();
+      this.inner = null;
+      this.inputSurface.replaceChildren();
+      return;
+    }
+    const innerProps = {
+      pageIndex: p.pageIndex,
+      repaintNotifier: p.page,
+      width,
+      height,
+      isPreview: false,
+      isPrint: false,
+      coreInfo: p.coreInfo,
+      currentStroke: p.currentStroke ?? null,
+      currentSelection: p.currentSelection ?? null,
+      hideBackground: false,
+      currentScale: p.currentScale,
+      hideStrokes: p.hideStrokes ?? false,
+      eraserCursorPosition: p.eraserCursorPosition ?? null,
+      eraserCursorSize: p.eraserCursorSize ?? null,
+      primaryColor: p.primaryColor,
+      secondaryColor: p.secondaryColor,
+      resolution: this.resolution,
+      backgroundImageElement: p.backgroundImageElement ?? null,
+    };
+    if (this.inner) this.inner.update(innerProps);
+    else this.inner = new InnerCanvas(innerProps);
+    const children: HTMLElement[] = [this.inner.element];
+    if (p.currentStroke && p.currentStrokeRepaint) children.push(this.liveCanvas);
+    this.overlaySlot.replaceChildren(...(p.overlayElement ? [p.overlayElement] : []));
+    children.push(this.overlaySlot);
+    if (p.memoIconElement) {
+      this.memoSlot.replaceChildren(p.memoIconElement);
+      children.push(this.memoSlot);
+    }
+    const current = Array.from(this.inputSurface.children);
+    if (current.length !== children.length || current.some((c, i) => c !== children[i])) this.inputSurface.replaceChildren(...children);
+    const inner = this.inner.element;
+    inner.style.position = 'absolute';
+    inner.style.left = inner.style.top = '0';
+    this.paintLive();
+  }
+
+  private scheduleLivePaint(): void {
+    if (this.frame !== null) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.paintLive();
+    });
+  }
+
+  /** Repaints only the live stroke's layer; the committed ink stays as drawn. */
+  paintLive(): void {
+    const p = this.props;
+    if (!p.currentStroke || !p.currentStrokeRepaint) return;
+    const { width, height } = p.page.size;
+    const r = this.resolution;
+    const w = Math.max(1, Math.round(width * r));
+    const h = Math.max(1, Math.round(height * r));
+    const c = this.liveCanvas;
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+    }
+    const ctx = c.getContext('2d') as unknown as Paint2D | null;
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+    new CurrentStrokePainter({ page: p.page, pageIndex: p.pageIndex, primaryColor: p.primaryColor }).paint(ctx);
+  }
+}

@@ -1,0 +1,234 @@
+import type { Offset } from '../../core/geometry/offset';
+import type { EditorPage } from '../../core/note/page/editorPage';
+import type { Stroke } from '../../core/note/stroke/stroke';
+import type { SelectResult } from '../../core/note/tools/select';
+import type { CanvasBackgroundPatternName } from '../../core/prefs/enums';
+import { stows } from '../../core/prefs/stows';
+import { CanvasBackgroundPainter } from '../background/canvasBackgroundPainter';
+import { CanvasPainter } from '../paint/canvasPainter';
+import type { Paint2D } from '../paint/canvasPath';
+import { paintEraserCursor } from '../paint/eraserCursor';
+import { LayerPool } from '../paint/layers';
+
+/** What the page's layer stack reads of the note. */
+export interface InnerCanvasNote {
+  readonly pages: readonly EditorPage[];
+  readonly backgroundColor: number | undefined;
+  readonly backgroundPattern: CanvasBackgroundPatternName;
+  readonly lineHeight: number;
+  readonly lineThickness: number;
+}
+
+/** A change notifier the ink repaints on: the page itself, whose `redrawStrokes` notifies. */
+export interface RepaintNotifier {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface InnerCanvasProps {
+  pageIndex: number;
+  repaintNotifier?: RepaintNotifier | null;
+  /** The size drawn, in page units. */
+  width: number;
+  height: number;
+  isPreview: boolean;
+  isPrint: boolean;
+  coreInfo: InnerCanvasNote;
+  currentStroke?: Stroke | null;
+  currentSelection?: SelectResult | null;
+  hideBackground?: boolean;
+  currentScale: number;
+  hideStrokes?: boolean;
+  eraserCursorPosition?: Offset | null;
+  eraserCursorSize?: number | null;
+  primaryColor: number;
+  secondaryColor: number;
+  /** Device pixels per page unit; the fitted scale times the zoom times the device ratio. */
+  resolution?: number;
+  /** Exports show the page number as this says; the preference by default. */
+  printPageIndicators?: boolean;
+  /** The page's background image element, laid under the ink (images are drawn elsewhere). */
+  backgroundImageElement?: HTMLElement | null;
+}
+
+export const plainBackgroundColor = 0xfffcfcfc;
+export const imageBackgroundColor = 0xffffffff;
+/** Beyond this many device pixels a layer's resolution is lowered, not its size. */
+const MAX_LAYER_PIXELS = 16_777_216;
+
+export interface PageLook {
+  backgroundColor: number;
+  pattern: CanvasBackgroundPatternName;
+  showPageIndicator: boolean;
+}
+
+/** The background colour, ruling and page-number choice of one page. */
+export function resolvePageLook(props: Pick<InnerCanvasProps, 'pageIndex' | 'coreInfo' | 'hideBackground' | 'isPreview' | 'isPrint' | 'printPageIndicators'>): PageLook {
+  const page = props.coreInfo.pages[props.pageIndex];
+  const hasImage = !!page?.backgroundImage;
+  const backgroundColor = hasImage ? imageBackgroundColor : props.hideBackground ? plainBackgroundColor : (props.coreInfo.backgroundColor ?? plainBackgroundColor);
+  const pattern = hasImage || props.hideBackground ? 'none' : props.coreInfo.backgroundPattern;
+  const showPageIndicator = props.isPreview ? false : props.isPrint ? (props.printPageIndicators ?? stows().printPageIndicators.value) : true;
+  return { backgroundColor, pattern, showPageIndicator };
+}
+
+function layerCanvas(z: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.style.cssText = `position:absolute;left:0;top:0;width:100%;height:100%;z-index:${z};pointer-events:none`;
+  return c;
+}
+
+function context(c: HTMLCanvasElement): Paint2D {
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('No 2D context');
+  return ctx as unknown as Paint2D;
+}
+
+/**
+ * The layer stack of one page: background colour and ruling, the background image, the
+ * committed ink and the eraser cursor. The ruling and the ink each keep their own canvas,
+ * so panning moves pictures already drawn and only a change repaints a layer.
+ */
+export class InnerCanvas {
+  readonly element: HTMLDivElement;
+  private props: InnerCanvasProps;
+  private readonly backgroundCanvas = layerCanvas(0);
+  private readonly inkCanvas = layerCanvas(2);
+  private readonly cursorCanvas = layerCanvas(3);
+  private readonly imageSlot = document.createElement('div');
+  private readonly layers = new LayerPool();
+  private backgroundPainter: CanvasBackgroundPainter | null = null;
+  private inkPainter: CanvasPainter | null = null;
+  private pixelScale = 0;
+  private readonly onRepaint = () => this.paintInk();
+
+  constructor(props: InnerCanvasProps) {
+    this.props = props;
+    this.element = document.createElement('div');
+    this.element.className = 'inner-canvas';
+    this.imageSlot.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;z-index:1';
+    this.element.append(this.backgroundCanvas, this.imageSlot, this.inkCanvas, this.cursorCanvas);
+    props.repaintNotifier?.addListener(this.onRepaint);
+    this.render(true);
+  }
+
+  get page(): EditorPage | undefined {
+    return this.props.coreInfo.pages[this.props.pageIndex];
+  }
+
+  /** New inputs: layers repaint only when what they show has changed. */
+  update(props: InnerCanvasProps): void {
+    const old = this.props;
+    if (old.repaintNotifier !== props.repaintNotifier) {
+      old.repaintNotifier?.removeListener(this.onRepaint);
+      props.repaintNotifier?.addListener(this.onRepaint);
+    }
+    this.props = props;
+    this.render(false);
+  }
+
+  dispose(): void {
+    this.props.repaintNotifier?.removeListener(this.onRepaint);
+    this.element.remove();
+  }
+
+  private render(first: boolean): void {
+    const p = this.props;
+    this.element.style.cssText = `position:relative;width:${p.width}px;height:${p.height}px;overflow:visible`;
+    if (this.props.coreInfo.pages.length === 0) {
+      this.backgroundCanvas.hidden = this.inkCanvas.hidden = this.cursorCanvas.hidden = true;
+      return;
+    }
+    const resized = this.resize();
+    const look = resolvePageLook(p);
+    const bg = new CanvasBackgroundPainter({
+      backgroundColor: look.backgroundColor,
+      backgroundPattern: look.pattern,
+      lineHeight: p.coreInfo.lineHeight,
+      lineThickness: p.coreInfo.lineThickness,
+      primaryColor: p.primaryColor,
+      secondaryColor: p.secondaryColor,
+    });
+    if (first || resized || !this.backgroundPainter || bg.shouldRepaint(this.backgroundPainter)) {
+      this.backgroundPainter = bg;
+      this.paintLayer(this.backgroundCanvas, (ctx) => bg.paint(ctx, p.width, p.height));
+    }
+    const ink = this.makeInkPainter(look.showPageIndicator);
+    if (ink && (first || resized || !this.inkPainter || ink.shouldRepaint(this.inkPainter))) {
+      this.inkPainter = ink;
+      this.paintInk();
+    }
+    const slotChild = p.backgroundImageElement ?? null;
+    if (this.imageSlot.firstChild !== slotChild) this.imageSlot.replaceChildren(...(slotChild ? [slotChild] : []));
+    this.paintCursor();
+  }
+
+  private makeInkPainter(showPageIndicator: boolean): CanvasPainter | null {
+    const p = this.props;
+    const page = this.page;
+    if (!page) return null;
+    return new CanvasPainter({
+      strokes: page.strokes,
+      laserStrokes: page.laserStrokes,
+      currentStroke: p.currentStroke ?? null,
+      currentSelection: p.currentSelection ?? null,
+      primaryColor: p.primaryColor,
+      page,
+      showPageIndicator,
+      pageIndex: p.pageIndex,
+      totalPages: p.coreInfo.pages.length,
+      currentScale: p.currentScale,
+      hideStrokes: p.hideStrokes ?? false,
+      layers: this.layers,
+    });
+  }
+
+  /** Repaints the committed ink; the page's notifier calls this after every change of its ink. */
+  paintInk(): void {
+    const ink = this.makeInkPainter(resolvePageLook(this.props).showPageIndicator);
+    if (!ink) return;
+    this.inkPainter = ink;
+    this.paintLayer(this.inkCanvas, (ctx) => ink.paint(ctx, this.props.width, this.props.height));
+  }
+
+  private paintCursor(): void {
+    const { eraserCursorPosition: pos, eraserCursorSize: size, primaryColor } = this.props;
+    this.paintLayer(this.cursorCanvas, (ctx) => {
+      if (pos && size != null) paintEraserCursor(ctx, pos, size, primaryColor);
+    });
+  }
+
+  private resize(): boolean {
+    const p = this.props;
+    let scale = p.resolution ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+    const area = p.width * p.height * scale * scale;
+    if (area > MAX_LAYER_PIXELS) scale = Math.sqrt(MAX_LAYER_PIXELS / (p.width * p.height));
+    const w = Math.max(1, Math.round(p.width * scale));
+    const h = Math.max(1, Math.round(p.height * scale));
+    if (scale === this.pixelScale && this.inkCanvas.width === w && this.inkCanvas.height === h) return false;
+    this.pixelScale = scale;
+    for (const c of [this.backgroundCanvas, this.inkCanvas, this.cursorCanvas]) {
+      c.width = w;
+      c.height = h;
+      c.hidden = false;
+    }
+    return true;
+  }
+
+  private paintLayer(c: HTMLCanvasElement, draw: (ctx: Paint2D) => void): void {
+    const ctx = context(c);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.setTransform(c.width / this.props.width, 0, 0, c.height / this.props.height, 0, 0);
+    draw(ctx);
+  }
+
+  /** The committed ink layer, for tests and off-screen captures. */
+  get inkLayer(): HTMLCanvasElement {
+    return this.inkCanvas;
+  }
+
+  get backgroundLayer(): HTMLCanvasElement {
+    return this.backgroundCanvas;
+  }
+}
