@@ -97,4 +97,33 @@ describe('DynamicMaterialApp', () => {
     renderApp();
     expect([document.documentElement.lang, document.title]).toEqual(['zh-Hans-CN', 'duzu']);
   });
+
+  it('follows the browser window into and out of fullscreen without touching the system bars', () => {
+    gate.release();
+    const windowMode = new EventTarget() as EventTarget & { matches: boolean };
+    windowMode.matches = false;
+    const realMatchMedia = globalThis.matchMedia;
+    globalThis.matchMedia = ((query: string) =>
+      query === '(display-mode: fullscreen)'
+        ? windowMode
+        : realMatchMedia.call(globalThis, query)) as typeof globalThis.matchMedia;
+    try {
+      let immersiveCalls = 0;
+      const fullscreen = new AppFullscreen({ setImmersive: () => immersiveCalls++ });
+      const seen: boolean[] = [];
+      fullscreen.addFullscreenListener(() => seen.push(fullscreen.isFullscreen));
+      render(
+        <TranslationProvider>
+          <DynamicMaterialApp fullscreen={fullscreen} />
+        </TranslationProvider>,
+      );
+      for (const matches of [true, false]) {
+        windowMode.matches = matches;
+        act(() => void windowMode.dispatchEvent(new Event('change')));
+      }
+      expect([seen, immersiveCalls]).toEqual([[true, false], 0]);
+    } finally {
+      globalThis.matchMedia = realMatchMedia;
+    }
+  });
 });

@@ -88,13 +88,24 @@ export function DynamicMaterialApp({
     if (globalThis.document) document.documentElement.lang = localeTag;
   }, [localeTag]);
 
-  // The browser leaving or entering fullscreen (Esc, F11) updates the flag without touching it again.
+  // The page entering or leaving fullscreen (the Fullscreen API, Esc) or the
+  // browser window doing so (F11, which only the display mode reports)
+  // updates the flag without touching the system bars again.
   useEffect(() => {
     const doc = globalThis.document;
     if (!doc) return;
-    const onChange = () => fullscreen.setFullscreen(doc.fullscreenElement != null, false);
+    const windowMode = globalThis.matchMedia?.('(display-mode: fullscreen)');
+    const onChange = () =>
+      fullscreen.setFullscreen(
+        doc.fullscreenElement != null || (windowMode?.matches ?? false),
+        false,
+      );
     doc.addEventListener('fullscreenchange', onChange);
-    return () => doc.removeEventListener('fullscreenchange', onChange);
+    windowMode?.addEventListener('change', onChange);
+    return () => {
+      doc.removeEventListener('fullscreenchange', onChange);
+      windowMode?.removeEventListener('change', onChange);
+    };
   }, [fullscreen]);
 
   return (
