@@ -97,6 +97,8 @@ describe('backgrounds', () => {
     expect(bg).toBeInstanceOf(PdfEditorImage);
     expect([bg.id, bg.pdfPageIndex, bg.naturalSize, bg.newImage, bg.assetId]).toEqual([-1, 3, { width: 595, height: 842 }, false, 'feed']);
     expect(bg.dstRect.equals(new Rect(0, 0, 1000, 1400))).toBe(true);
+    const nullRef = EditorPage.fromJson({ b: { e: '.svg', b: '<svg/>' }, bg: null }, ctx());
+    expect(nullRef.backgroundImage).toBeInstanceOf(SvgEditorImage);
   });
 
   it('falls back to a "%PDF" stub for a reference past the inline assets, and to the asset file without them', () => {

@@ -168,7 +168,8 @@ export class EditorPage implements HasSize {
     const width = pageDimension(record, 'w', defaultPageWidth);
     const height = pageDimension(record, 'h', defaultPageHeight);
     const size = { width, height };
-    const bg = record.bg !== undefined ? record.bg : record.b;
+    // A null reference counts as absent, so it cannot hide the background written under `b`.
+    const bg = record.bg ?? record.b;
     const strokes = EditorPage.parseStrokesJson(listOrNone(record, 's'), context.fileVersion, false, size);
     const images = EditorPage.parseImagesJson(listOrNone(record, 'i'), { ...context, onlyFirstPage: false });
     const textBoxes = EditorPage.parseTextBoxesJson(listOrNone(record, 'tb'), context.pageIndex);
