@@ -226,6 +226,21 @@ describe('personalised advertising', () => {
 });
 
 describe('storage and decisions', () => {
+  it('keeps consent under its five fixed keys', async () => {
+    const store = storeOver();
+    await store.init();
+    await store.acceptCurrentVersions();
+    await store.setPersonalizedAdsEnabled(true);
+    expect((await kv.keys()).sort()).toEqual([
+      'legal_consent_accepted_at',
+      'legal_consent_personalized_ads',
+      'legal_consent_privacy_version',
+      'legal_consent_sdklist_version',
+      'legal_consent_terms_version',
+    ]);
+    expect(kv.peek('legal_consent_personalized_ads')).toEqual({ kind: 'string', value: 'true' });
+  });
+
   it('refuses unknown keys', async () => {
     const storage = new StowLegalConsentStorage(() => () => Promise.resolve(kv));
     await expect(storage.read('legal_consent_other')).rejects.toThrow(

@@ -44,6 +44,24 @@ describe('a fresh installation', () => {
     expect(new Set(all.map((e) => e.key)).size).toBe(all.length);
   });
 
+  it('names every member like its key', () => {
+    const s = freshStows();
+    const members = Object.entries(s).filter(([, v]) => v instanceof PreferenceEntry);
+    expect(members).toHaveLength(61);
+    for (const [name, entry] of members) expect((entry as PreferenceEntry<unknown>).key).toBe(name);
+    const split = s.referenceSplit;
+    expect(
+      [split.landscapeLayout, split.portraitLayout, split.landscapeRatio, split.portraitRatio].map(
+        (e) => e.key,
+      ),
+    ).toEqual([
+      'refSplit_landscapeLayout',
+      'refSplit_portraitLayout',
+      'refSplit_landscapeRatio',
+      'refSplit_portraitRatio',
+    ]);
+  });
+
   it('has the documented defaults for a sample of entries', () => {
     const s = freshStows();
     expect({
