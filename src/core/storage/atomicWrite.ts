@@ -55,6 +55,7 @@ export async function writeFileBytes(target: string, bytes: Uint8Array): Promise
 
 /** Creates the folder of a data-relative file path with all missing parents. */
 export async function createFileDirectory(path: string): Promise<void> {
+  assertSafeDataPath(path);
   const i = path.lastIndexOf('/');
   const dir = i <= 0 ? '' : path.slice(0, i);
   if (dir === '') {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { FaultyFileSystem, fullDisk } from '../../platform/fake/fileSystemFaulty';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { ArgumentError } from './errors';
 import { FileManager } from './fileManager';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
 
@@ -99,6 +101,39 @@ describe('moving notes', () => {
       `${DATA_DIR}/B/_note#5/_note#5.zev4`,
     ]);
     expect(rec.events).toEqual(['delete /A/_note#5/_note#5', 'write /B/_note#5/_note#5']);
+  });
+
+  it('takes the assets and thumbnail along when a note directory moves to a plain name', async () => {
+    const { mem } = await storage();
+    await put(mem, '/A/_note#5/_note#5.zev4', 'main');
+    await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
+    await put(mem, '/A/_note#5/_note#5.thumb', 'thumb');
+    expect(await FileManager.moveFile('/A/_note#5/_note#5', '/B/y')).toBe('/B/y.zev4');
+    expect(mem.snapshot(`${DATA_DIR}/B`)).toEqual({
+      [`${DATA_DIR}/B/y.asset.0`]: 'a0',
+      [`${DATA_DIR}/B/y.thumb`]: 'thumb',
+      [`${DATA_DIR}/B/y.zev4`]: 'main',
+    });
+  });
+
+  it('leaves a note only where it was when moving its directory by copy fails midway', async () => {
+    const mem = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(mem, {
+      folderRenamesByCopy: true,
+      ...fullDisk((p) => p.endsWith('.asset.0')),
+    });
+    await setUpStorage({ fs: faulty });
+    await put(mem, '/A/_note#5/_note#5.zev4', 'main');
+    await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
+    await expect(
+      FileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5'),
+    ).rejects.toMatchObject({ code: 'noSpace' });
+    expect(mem.snapshot(DATA_DIR)).toEqual({
+      [`${DATA_DIR}/A/_note#5/_note#5.asset.0`]: 'a0',
+      [`${DATA_DIR}/A/_note#5/_note#5.zev4`]: 'main',
+      [`${DATA_DIR}/B/`]: '',
+    });
+    expect(await FileManager.getAllFiles()).toEqual(['/A/_note#5/_note#5.zev4']);
   });
 
   it('finds free paths: the current path counts as free, directory notes get a fresh id', async () => {
@@ -223,5 +258,57 @@ describe('names made outside the app', () => {
     );
     await FileManager.deleteDirectory('/A');
     expect(await mem.stat(`${DATA_DIR}/A`)).toBeUndefined();
+  });
+});
+
+describe('unsafe paths at every operation', () => {
+  const bad = '/A/../../outside';
+  const ops: [string, () => Promise<unknown>][] = [
+    ['writeFile', () => FileManager.writeFile(bad, bytes('x'))],
+    ['readFile', () => FileManager.readFile(bad)],
+    ['doesFileExist', () => FileManager.doesFileExist(bad)],
+    ['createFileDirectory', () => FileManager.createFileDirectory(bad)],
+    ['isNoteDirectory', () => FileManager.isNoteDirectory(bad)],
+    ['allocateNoteBasePath', () => FileManager.allocateNoteBasePath(5n, { parentPath: bad })],
+    ['discardEmptyAllocatedNoteBasePath', () => FileManager.discardEmptyAllocatedNoteBasePath(bad)],
+    ['markFileAsRecentlyAccessed', () => FileManager.markFileAsRecentlyAccessed(bad)],
+    ['getChildrenOfDirectory', () => FileManager.getChildrenOfDirectory(bad)],
+    ['moveFile from', () => FileManager.moveFile(bad, '/A/y')],
+    ['moveFile to', () => FileManager.moveFile('/A/x', bad)],
+    ['suffixFilePathToMakeItUnique', () => FileManager.suffixFilePathToMakeItUnique(bad)],
+    [
+      'suffixFilePathToMakeItUnique currentPath',
+      () => FileManager.suffixFilePathToMakeItUnique('/A/y', { currentPath: bad }),
+    ],
+    ['deleteFile', () => FileManager.deleteFile(bad)],
+    ['deleteDirectory', () => FileManager.deleteDirectory(bad)],
+    ['renameDirectory', () => FileManager.renameDirectory(bad, 'B')],
+    ['renameDirectory name', () => FileManager.renameDirectory('/A', '..')],
+    ['createFolder', () => FileManager.createFolder(bad)],
+    ['computeDirectorySize', () => FileManager.computeDirectorySize(bad)],
+    ['recoverInterruptedNoteSave', () => FileManager.recoverInterruptedNoteSave(bad)],
+    [
+      'beginNoteAssetSaveTransaction',
+      () => FileManager.beginNoteAssetSaveTransaction(bad, '.zev4'),
+    ],
+    ['commitNoteAssetSaveTransaction', () => FileManager.commitNoteAssetSaveTransaction(bad)],
+    [
+      'ensureCorruptNoteBackup',
+      () => FileManager.ensureCorruptNoteBackup(bad, '.zev4', bytes('x')),
+    ],
+    ['updateNoteMetadata', () => FileManager.updateNoteMetadata(bad, () => undefined)],
+    ['writeNoteThumbnail', () => FileManager.writeNoteThumbnail(bad, bytes('x'))],
+    [
+      'writeNoteSnapshot',
+      () => FileManager.writeNoteSnapshot(new Map(), bad, bytes('x'), undefined),
+    ],
+    ['importFile parent', () => FileManager.importFile('/incoming/n.zev4', bad)],
+  ];
+
+  it.each(ops)('%s refuses it before touching the file system', async (_name, op) => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    await setUpStorage({ fs: faulty });
+    await expect(op()).rejects.toBeInstanceOf(ArgumentError);
+    expect(faulty.calls).toEqual([]);
   });
 });

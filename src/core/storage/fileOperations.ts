@@ -136,6 +136,8 @@ export async function suffixFilePathToMakeItUnique(
   path: string,
   options: { currentPath?: string; intendedExtension?: string } = {},
 ): Promise<string> {
+  assertSafeDataPath(path);
+  if (options.currentPath !== undefined) assertSafeDataPath(options.currentPath, 'currentPath');
   const hadExtension = extensionForPath(path) !== undefined;
   const base = hadExtension ? stripNoteExtension(path) : path;
   const extension =
@@ -155,8 +157,8 @@ export async function suffixFilePathToMakeItUnique(
   }
 }
 
-/** The side files of a flat-layout note: assets by index and the thumbnail, as data-relative paths. */
-async function flatSideFiles(base: string): Promise<string[]> {
+/** The side files of a note: assets by index and the thumbnail, as data-relative paths. */
+async function sideFilesOf(base: string): Promise<string[]> {
   const out: string[] = [];
   const assets = await existingNoteAssetFiles(base);
   for (const n of [...assets.keys()].sort((a, b) => a - b))
@@ -205,11 +207,11 @@ export async function moveFile(
   if (source === target) return target;
   await createFileDirectory(target);
   if (await fileExists(fs, absolute(source))) {
-    // Side files travel with the main file, and a replaced note leaves none of its own behind.
-    const sideFiles = isDirectoryLayoutBasePath(fromBase) ? [] : await flatSideFiles(fromBase);
+    // Side files travel with the main file (whatever layout it leaves), and a
+    // replaced note leaves none of its own behind.
+    const sideFiles = await sideFilesOf(fromBase);
     if (!isDirectoryLayoutBasePath(toBase)) {
-      for (const stale of await flatSideFiles(toBase))
-        await deleteFileIfExists(fs, absolute(stale));
+      for (const stale of await sideFilesOf(toBase)) await deleteFileIfExists(fs, absolute(stale));
     }
     await fs.rename(absolute(source), absolute(target));
     for (const side of sideFiles) {

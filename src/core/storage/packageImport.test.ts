@@ -240,6 +240,17 @@ describe('refusing bad packages whole', () => {
       'Rejecting unsafe ZEV4 archive: archive entry a\\b.bin has an unsafe name',
     ],
     [
+      'an encrypted entry, even one the import would not use',
+      () => {
+        const zip = pkg({ ...GOOD(), 'extra/x.bin': strToU8('x') });
+        const entry = centralEntries(zip).find(
+          (p) => new TextDecoder().decode(zip.subarray(p + 46, p + 46 + 11)) === 'extra/x.bin',
+        )!;
+        return patch(zip, (dv) => dv.setUint16(entry + 8, dv.getUint16(entry + 8, true) | 1, true));
+      },
+      'Rejecting unsafe ZEV4 archive: archive entry extra/x.bin is encrypted',
+    ],
+    [
       'a ZIP64 entry marker',
       () =>
         patch(pkg(GOOD()), (dv, z) => dv.setUint32(centralEntries(z)[0]! + 20, 0xffffffff, true)),

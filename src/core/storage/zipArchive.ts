@@ -174,6 +174,8 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
       throw new Zev4ImportLimitException(`archive has more than ${ZIP_LIMITS.maxEntries} entries`);
     if (isUnsafeEntryName(name))
       throw new Zev4ImportLimitException(`archive entry ${name} has an unsafe name`);
+    // Refused wherever it sits, used or not: a package is taken whole or not at all.
+    if (entry.flags & 1) throw new Zev4ImportLimitException(`archive entry ${name} is encrypted`);
     if (!entry.isDirectory) {
       if (entry.declaredSize < 0 || entry.declaredSize > ZIP_LIMITS.maxEntryBytes) {
         throw new Zev4ImportLimitException(

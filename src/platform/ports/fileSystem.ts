@@ -112,7 +112,8 @@ export function pathSegments(path: string): string[] {
  * atomic, but ordered so a stop is recognisable: inside every folder the
  * entries whose names begin with "." (markers) are copied last, and whole, so
  * a marker present at the target means everything beside it was copied; the
- * source is deleted only after the copy is complete.
+ * source is deleted only after the copy is complete. The target must be
+ * missing or empty; a copy that fails is removed again.
  */
 export async function renameDirectoryByCopy(
   fs: FileSystem,
@@ -139,6 +140,18 @@ export async function renameDirectoryByCopy(
       }
     }
   };
-  await copy(from, to);
+  const existing = await fs.stat(to);
+  if (existing) {
+    if (existing.kind !== 'directory') throw new FileSystemError('notDirectory', to);
+    if ((await fs.list(to)).length > 0) throw new FileSystemError('notEmpty', to);
+  }
+  try {
+    await copy(from, to);
+  } catch (e) {
+    // A half-made copy would show up as a second, incomplete note or folder
+    // beside the intact source; the target was empty, so nothing else goes.
+    await fs.deleteDirectory(to, { recursive: true }).catch(() => undefined);
+    throw e;
+  }
   await fs.deleteDirectory(from, { recursive: true });
 }
