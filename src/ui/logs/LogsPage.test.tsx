@@ -9,6 +9,8 @@ import { TranslationProvider } from '../i18n';
 import type { SchemeColors } from '../theme/muiTheme';
 import { levelChipColors } from './LogLevelChip';
 import { LogsPage } from './LogsPage';
+import { RoutePaths } from '../../core/routes/routePaths';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 
 afterEach(cleanup);
 
@@ -121,6 +123,41 @@ describe('LogsPage', () => {
     vi.unstubAllGlobals();
     expect(messages().length).toBeLessThan(500);
     expect(messages()[0]).toBe('m499');
+  });
+});
+
+describe('the back button', () => {
+  function renderRouted(initialEntries: string[]) {
+    const router = createMemoryRouter(
+      [
+        { path: '/logs', element: <LogsPage history={new LogsHistory()} /> },
+        { path: '*', element: <p data-testid="where">{'elsewhere'}</p> },
+      ],
+      { initialEntries, initialIndex: initialEntries.length - 1 },
+    );
+    render(
+      <TranslationProvider>
+        <ThemeProvider theme={theme}>
+          <RouterProvider router={router} />
+        </ThemeProvider>
+      </TranslationProvider>,
+    );
+    return router;
+  }
+
+  it('goes back to the page the viewer was opened from', async () => {
+    const router = renderRouted(['/settings']);
+    await act(() => router.navigate('/logs'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(router.state.location.pathname).toBe('/settings');
+  });
+
+  it('leads home when the viewer was opened directly', async () => {
+    const router = renderRouted(['/logs']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(router.state.location.pathname + router.state.location.search).toBe(
+      RoutePaths.homeNotes,
+    );
   });
 });
 

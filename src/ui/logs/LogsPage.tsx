@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useInRouterContext, useNavigate } from 'react-router';
+import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { LogRecord } from '../../core/log/logger';
+import { RoutePaths } from '../../core/routes/routePaths';
 import { formatRecordsForCopy, logsHistory, type LogsHistory } from '../../core/log/logsHistory';
 import { useAppLocale, useTranslations } from '../i18n';
 import { MONOSPACE_STACK } from '../theme/fonts';
@@ -150,8 +151,13 @@ function BackButton({ label }: { readonly label: string }) {
 
 function RouterBackButton({ label }: { readonly label: string }) {
   const navigate = useNavigate();
+  // Opened straight at "/logs" there is no page of ours behind it: back leads home
+  // instead of out of the app.
+  const first = useLocation().key === 'default';
+  const back = () =>
+    void (first ? navigate(RoutePaths.homeNotes, { replace: true }) : navigate(-1));
   return (
-    <IconButton aria-label={label} onClick={() => void navigate(-1)}>
+    <IconButton aria-label={label} onClick={back}>
       <ArrowBackIcon />
     </IconButton>
   );
