@@ -1,0 +1,136 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession, testbedUrl, type Session } from './harness';
+
+const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
+const rulings = ['none', 'lined', 'collegeLtr', 'collegeRtl', 'grid', 'dots', 'staffs', 'tablature', 'cornell'];
+const tools = ['fountainPen', 'ballpointPen', 'highlighter', 'pencil', 'shapePen', 'laserPointer', 'select', 'eraser'];
+
+type Testbed = Record<string, (...args: unknown[]) => unknown>;
+
+async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([n, a]) => (window as unknown as { canvasTestbed: Testbed }).canvasTestbed[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+}
+
+/** Pixels whose channels differ by more than 24 of 255 anywhere, as a share of all pixels. */
+async function differingShare(actual: Buffer, goldenPath: string): Promise<number> {
+  const [a, b] = await Promise.all([loadImage(actual), loadImage(goldenPath)]);
+  if (a.width !== b.width || a.height !== b.height) return 1;
+  const read = (img: typeof a) => {
+    const c = createCanvas(img.width, img.height);
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height).data;
+  };
+  const pa = read(a);
+  const pb = read(b);
+  let differing = 0;
+  for (let i = 0; i < pa.length; i += 4) {
+    if (Math.abs(pa[i]! - pb[i]!) > 24 || Math.abs(pa[i + 1]! - pb[i + 1]!) > 24 || Math.abs(pa[i + 2]! - pb[i + 2]!) > 24 || Math.abs(pa[i + 3]! - pb[i + 3]!) > 24) differing++;
+  }
+  return differing / (pa.length / 4);
+}
+
+/** Compares the stage with its golden image; a missing golden is written (and must be reviewed). */
+async function matchesGolden(page: Page, name: string): Promise<void> {
+  const shot = await page.locator('#stage').screenshot({ animations: 'disabled' });
+  const path = join(goldenDir, `${name}.png`);
+  if (!existsSync(path) || process.env.UPDATE_GOLDEN) {
+    mkdirSync(goldenDir, { recursive: true });
+    writeFileSync(path, shot);
+    return;
+  }
+  expect(await differingShare(shot, path), `${name} differs from its golden image`).toBeLessThan(0.005);
+}
+
+describe('canvas in Chromium', () => {
+  let s: Session;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    s = await openSession({ viewport: { width: 800, height: 900 }, deviceScaleFactor: 1 });
+    await s.page.goto(testbedUrl('canvas.html'));
+    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    cdp = await s.context.newCDPSession(s.page);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it.each(rulings)('draws the %s ruling as its golden image', async (pattern) => {
+    await call(s.page, 'ruling', pattern);
+    await matchesGolden(s.page, `ruling-${pattern}`);
+  });
+
+  it.each(tools)('draws %s ink as its golden image', async (tool) => {
+    await call(s.page, 'tool', tool);
+    await matchesGolden(s.page, `tool-${tool}`);
+  });
+
+  it('runs the pencil grain program in Chromium', async () => {
+    expect(await call(s.page, 'pencilAvailable')).toBe(true);
+  });
+
+  async function box(): Promise<{ x: number; y: number; width: number; height: number }> {
+    const b = await s.page.locator('#stage > div > div > div').first().boundingBox();
+    if (!b) throw new Error('no page on the stage');
+    return b;
+  }
+
+  it('turns a mouse drag into a stroke when fingers may draw, and ignores it when they may not', async () => {
+    await call(s.page, 'drawingPage', 'pen', true);
+    const b = await box();
+    await s.page.mouse.move(b.x + 60, b.y + 60);
+    await s.page.mouse.down();
+    for (let i = 1; i <= 20; i++) await s.page.mouse.move(b.x + 60 + i * 10, b.y + 60 + i * 3);
+    await s.page.mouse.up();
+    const drawn = await call<{ strokes: number; points: number[]; touchAction: string; decisions: string[] }>(s.page, 'drawState');
+    expect(drawn.strokes).toBe(4);
+    expect(drawn.points[0]).toBeGreaterThanOrEqual(21);
+    expect(drawn.touchAction).toBe('none');
+    expect(drawn.decisions).toEqual(['accept']);
+
+    await call(s.page, 'drawingPage', 'pen', false);
+    await s.page.mouse.move(b.x + 60, b.y + 60);
+    await s.page.mouse.down();
+    await s.page.mouse.move(b.x + 200, b.y + 100);
+    await s.page.mouse.up();
+    const refused = await call<{ strokes: number; decisions: string[] }>(s.page, 'drawState');
+    expect(refused).toMatchObject({ strokes: 3, decisions: ['reject'] });
+  });
+
+  it('draws with a stylus even when fingers may not, with its pressure on every point', async () => {
+    await call(s.page, 'drawingPage', 'pen', false);
+    const b = await box();
+    const pen = async (type: string, x: number, y: number, force: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen', force });
+    await pen('mousePressed', b.x + 100, b.y + 100, 0.3);
+    for (let i = 1; i <= 10; i++) await pen('mouseMoved', b.x + 100 + i * 15, b.y + 100 + i * 5, 0.3 + i * 0.05);
+    await pen('mouseReleased', b.x + 260, b.y + 150, 0);
+    const state = await call<{ strokes: number; kinds: string[]; pressures: (number | null)[][] }>(s.page, 'drawState');
+    expect(state.kinds).toEqual(['stylus']);
+    expect(state.strokes).toBe(4);
+    const pressures = state.pressures[0]!;
+    expect(pressures[0]).toBeCloseTo(0.3, 2);
+    expect(pressures.at(-1)).toBeCloseTo(0.8, 2);
+  });
+
+  it('erases the strokes the eraser crosses and hands them over at the end', async () => {
+    await call(s.page, 'drawingPage', 'eraser', true);
+    const b = await box();
+    await s.page.mouse.move(b.x + 250, b.y + 60);
+    await s.page.mouse.down();
+    for (let i = 1; i <= 60; i++) await s.page.mouse.move(b.x + 250, b.y + 60 + i * 10);
+    await s.page.mouse.up();
+    const state = await call<{ strokes: number; erased: number }>(s.page, 'drawState');
+    expect(state).toMatchObject({ strokes: 0, erased: 3 });
+  });
+
+  it('raises no page errors', () => {
+    expect(s.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,342 @@
+// Pages drawn by the canvas layers, for golden screenshots, pointer tests and the canvas
+// benchmarks. Everything is deterministic: strokes come from fixed formulas.
+import { Rect } from '../../src/core/geometry/offset';
+import { Path } from '../../src/core/geometry/path';
+import { EditorPage } from '../../src/core/note/page/editorPage';
+import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../../src/core/note/stroke/stroke';
+import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
+import { Eraser } from '../../src/core/note/tools/eraser';
+import { Pen } from '../../src/core/note/tools/pen';
+import { SelectResult } from '../../src/core/note/tools/select';
+import type { CanvasBackgroundPatternName } from '../../src/core/prefs/enums';
+import { EraserPenSampleHandler } from '../../src/canvas/input/eraserPenSampleHandler';
+import { PenInputArea, pageLocalPosition } from '../../src/canvas/input/penInputArea';
+import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
+import type { PenSample } from '../../src/canvas/input/penSample';
+import { CanvasPainter } from '../../src/canvas/paint/canvasPainter';
+import type { Paint2D } from '../../src/canvas/paint/canvasPath';
+import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainter';
+import { PencilShader, pencilShaderFor } from '../../src/canvas/paint/pencilShader';
+import { Canvas } from '../../src/canvas/page/canvas';
+import { InnerCanvas, type InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+
+const PRIMARY = 0xff2196f3;
+const SECONDARY = 0xfff44336;
+const stage = document.getElementById('stage')!;
+
+function note(pages: EditorPage[], pattern: CanvasBackgroundPatternName = 'none', lineHeight = 40): InnerCanvasNote {
+  return { pages, backgroundColor: undefined, backgroundPattern: pattern, lineHeight, lineThickness: 3 };
+}
+
+function freehand(page: EditorPage, tool: string, color: number, size: number, points: { x: number; y: number; p?: number }[], pressure = false): Stroke {
+  const options = tool === 'Pencil' ? Pen.pencilOptions.copyWith({ size }) : new StrokeOptions({ size });
+  const s = new Stroke(color, options, page, 0, tool, pressure);
+  for (const pt of points) s.addPoint(pt, pressure ? (pt.p ?? 0.5) : null);
+  s.options.isComplete = true;
+  s.markPolygonNeedsUpdating();
+  return s;
+}
+
+function wave(x0: number, y0: number, length: number, amplitude: number, step = 4, phase = 0) {
+  const pts: { x: number; y: number; p: number }[] = [];
+  for (let x = 0; x <= length; x += step) {
+    pts.push({ x: x0 + x, y: y0 + Math.sin(x / 40 + phase) * amplitude, p: 0.2 + 0.8 * Math.abs(Math.sin(x / 90)) });
+  }
+  return pts;
+}
+
+/** A small page in the stage, at a device ratio of 1 so screenshots are the page's own pixels. */
+function show(pages: EditorPage[], pattern: CanvasBackgroundPatternName, extra: Partial<ConstructorParameters<typeof InnerCanvas>[0]> = {}): InnerCanvas {
+  stage.replaceChildren();
+  const page = pages[0]!;
+  const inner = new InnerCanvas({
+    pageIndex: 0,
+    repaintNotifier: page,
+    width: page.size.width,
+    height: page.size.height,
+    isPreview: true,
+    isPrint: false,
+    coreInfo: note(pages, pattern, 20),
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    resolution: 1,
+    ...extra,
+  });
+  stage.append(inner.element);
+  return inner;
+}
+
+const smallPage = () => new EditorPage({ width: 300, height: 420 });
+
+function ruling(pattern: CanvasBackgroundPatternName): void {
+  show([smallPage()], pattern);
+}
+
+/** One page per tool, each showing what makes that tool's ink look as it does. */
+function tool(name: string): void {
+  const page = smallPage();
+  const extra: Partial<ConstructorParameters<typeof InnerCanvas>[0]> = {};
+  switch (name) {
+    case 'fountainPen':
+      page.strokes.push(freehand(page, 'Pen', 0xff1a237e, 8, wave(30, 80, 240, 30), true));
+      page.strokes.push(freehand(page, 'Pen', 0xff000000, 4, wave(30, 200, 240, 20, 4, 1), true));
+      page.strokes.push(freehand(page, 'Pen', 0xffb71c1c, 12, [{ x: 150, y: 330 }]));
+      break;
+    case 'ballpointPen':
+      page.strokes.push(freehand(page, 'Pen', 0xff000000, 5, wave(30, 100, 240, 40)));
+      page.strokes.push(freehand(page, 'Pen', 0xff2e7d32, 3, wave(30, 250, 240, 20, 4, 2)));
+      break;
+    case 'highlighter': {
+      const y1 = freehand(page, 'Highlighter', 0x64ffeb3b, 30, wave(30, 120, 240, 10));
+      const y2 = freehand(page, 'Highlighter', 0x64ffeb3b, 30, wave(30, 140, 240, 10, 4, 1));
+      const g = freehand(page, 'Highlighter', 0x6400e676, 30, [{ x: 150, y: 60 }, { x: 150, y: 120 }, { x: 150, y: 180 }, { x: 150, y: 240 }]);
+      page.strokes.push(freehand(page, 'Pen', 0xff000000, 4, wave(30, 300, 240, 15)));
+      for (const s of [y1, y2, g]) page.insertStroke(s);
+      break;
+    }
+    case 'pencil':
+      page.strokes.push(freehand(page, 'Pencil', 0xff424242, 10, wave(30, 100, 240, 30), true));
+      page.strokes.push(freehand(page, 'Pencil', 0xffc62828, 6, wave(30, 260, 240, 20, 4, 2), true));
+      break;
+    case 'shapePen':
+      page.strokes.push(new RectangleStroke(0xff6a1b9a, new StrokeOptions({ size: 5 }), page, 0, 'ShapePen', false, new Rect(40, 60, 260, 180)));
+      page.strokes.push(new CircleStroke(0xff00838f, new StrokeOptions({ size: 5 }), page, 0, 'ShapePen', false, { x: 150, y: 300 }, 70));
+      break;
+    case 'laserPointer': {
+      const laser = new LaserStroke(new StrokeOptions({ size: 10 }), page, 0, 'LaserPointer');
+      for (const p of wave(30, 200, 240, 50)) laser.addPoint(p);
+      laser.options.isComplete = true;
+      laser.markPolygonNeedsUpdating();
+      page.laserStrokes.push(laser);
+      break;
+    }
+    case 'select': {
+      const picked = freehand(page, 'Pen', 0xff000000, 5, wave(60, 150, 180, 20));
+      const other = freehand(page, 'Pen', 0xff000000, 5, wave(60, 330, 180, 20));
+      page.strokes.push(picked, other);
+      const lasso = new Path().moveTo(30, 150);
+      for (let a = 0; a <= Math.PI * 2; a += 0.1) lasso.lineTo(150 + Math.cos(a + Math.PI) * 120, 150 + Math.sin(a + Math.PI) * 70);
+      lasso.close();
+      extra.currentSelection = new SelectResult(0, [picked], [], lasso);
+      break;
+    }
+    case 'eraser':
+      page.strokes.push(freehand(page, 'Pen', 0xff000000, 5, wave(30, 200, 240, 40)));
+      extra.eraserCursorPosition = { x: 150, y: 200 };
+      extra.eraserCursorSize = 60;
+      break;
+    default:
+      throw new Error(`No tool page ${name}`);
+  }
+  show([page], 'none', extra);
+}
+
+// ----- drawing with pointers -----
+
+interface DrawState {
+  strokes: number;
+  points: number[];
+  pressures: (number | null)[][];
+  decisions: string[];
+  kinds: string[];
+  touchAction: string;
+  erased: number;
+}
+
+let drawState: DrawState | null = null;
+
+/** An editor-like page: pointer samples become strokes on it, or erase them. */
+function drawingPage(toolName: 'pen' | 'eraser', fingerDrawing = true): DrawState {
+  stage.replaceChildren();
+  const page = new EditorPage({ width: 500, height: 700 });
+  for (let i = 0; i < 3; i++) page.strokes.push(freehand(page, 'Pen', 0xff000000, 6, wave(50, 150 + i * 150, 400, 20)));
+  const coreInfo = note([page], 'lined');
+  const live = { listeners: [] as (() => void)[], addListener(l: () => void) { this.listeners.push(l); }, removeListener() {}, fire() { for (const l of this.listeners) l(); } };
+  const state: DrawState = { strokes: page.strokes.length, points: [], pressures: [], decisions: [], kinds: [], touchAction: '', erased: 0 };
+  const props = () => ({ page, pageIndex: 0, coreInfo, currentScale: 1, primaryColor: PRIMARY, secondaryColor: SECONDARY, displayWidth: 500, devicePixelRatio: 1, currentStroke: Pen.currentStroke, currentStrokeRepaint: live });
+  const canvas = new Canvas(props());
+  stage.append(canvas.element);
+  const pen = Pen.ballpointPen();
+  pen.options.size = 6;
+  let adapter: MultiToolPenSampleAdapter | null = null;
+  let eraser: EraserPenSampleHandler | null = null;
+  const local = (s: PenSample) => pageLocalPosition(s, canvas.inputSurface, page.size);
+  new PenInputArea(canvas.inputSurface, {
+    fingerDrawing: () => fingerDrawing,
+    drawingToolActive: () => true,
+    onDecision: (s, d) => {
+      state.decisions.push(d);
+      state.kinds.push(s.kind);
+    },
+    onSampleStart: (s) => {
+      if (toolName === 'eraser') {
+        eraser = new EraserPenSampleHandler(new Eraser(12), page);
+        eraser.onSampleStart(local(s));
+        page.redrawStrokes();
+        return;
+      }
+      adapter = new MultiToolPenSampleAdapter(page, 0);
+      adapter.tool = pen;
+      adapter.onSampleStart(s, local(s));
+      state.pressures.push([s.pressureForStroke]);
+      canvas.update(props());
+    },
+    onSampleUpdate: (s) => {
+      if (eraser) {
+        if (eraser.onSampleUpdate(local(s)).length) page.redrawStrokes();
+        return;
+      }
+      adapter?.onSampleUpdate(s, local(s));
+      state.pressures.at(-1)?.push(s.pressureForStroke);
+      live.fire();
+    },
+    onSampleEnd: (s) => {
+      if (eraser) {
+        state.erased += eraser.onSampleEnd().length;
+        eraser = null;
+      } else if (adapter) {
+        for (const stroke of adapter.onSampleEnd(s)) {
+          page.insertStroke(stroke);
+          state.points.push(stroke.points.length);
+        }
+        adapter = null;
+        canvas.update(props());
+        page.redrawStrokes();
+      }
+      state.strokes = page.strokes.length;
+    },
+    onSampleCancel: (s) => {
+      eraser?.onSampleCancel();
+      eraser = null;
+      adapter?.onSampleCancel(s);
+      adapter = null;
+      canvas.update(props());
+      state.strokes = page.strokes.length;
+    },
+  });
+  state.touchAction = canvas.inputSurface.style.touchAction;
+  drawState = state;
+  return state;
+}
+
+// ----- benchmarks -----
+
+function benchPage(strokeCount: number, pointsPerStroke: number): EditorPage {
+  const page = new EditorPage();
+  for (let i = 0; i < strokeCount; i++) {
+    const x0 = (i * 37) % 800;
+    const y0 = 40 + ((i * 53) % 1300);
+    const pts = [];
+    for (let k = 0; k < pointsPerStroke; k++) pts.push({ x: x0 + k * 2, y: y0 + Math.sin((k + i) / 6) * 12 });
+    page.strokes.push(freehand(page, 'Pen', 0xff000000, 4, pts));
+  }
+  // Outlines are cached on the strokes, as they are once a note has been drawn once.
+  for (const s of page.strokes) void s.highQualityPath;
+  return page;
+}
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+}
+
+/** Median milliseconds of `fn`, each run ended by reading a pixel so the GPU work is counted. */
+function time(fn: () => void, ctx: CanvasRenderingContext2D, runs: number): number {
+  for (let i = 0; i < 3; i++) {
+    fn();
+    ctx.getImageData(0, 0, 1, 1);
+  }
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    ctx.getImageData(0, 0, 1, 1);
+    t.push(performance.now() - t0);
+  }
+  return median(t);
+}
+
+function surface(width = 1000, height = 1400): CanvasRenderingContext2D {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c.getContext('2d', { willReadFrequently: false })!;
+}
+
+function paintPage(ctx: CanvasRenderingContext2D, page: EditorPage): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, 1000, 1400);
+  new CanvasPainter({ strokes: page.strokes, laserStrokes: page.laserStrokes, primaryColor: PRIMARY, page, showPageIndicator: false, pageIndex: 0, totalPages: 1, currentScale: 1 }).paint(
+    ctx as unknown as Paint2D,
+    1000,
+    1400,
+  );
+}
+
+const bench = {
+  /** Full repaint of 2,000 strokes of 100 points against the repaint of an empty page. */
+  fullRepaint(runs: number) {
+    const ctx = surface();
+    const empty = new EditorPage();
+    const full = benchPage(2000, 100);
+    return { baseline: time(() => paintPage(ctx, empty), ctx, runs), subject: time(() => paintPage(ctx, full), ctx, runs) };
+  },
+  /** A pan frame once the ink is cached: the cached layers move; against an empty repaint. */
+  panCached(runs: number) {
+    const ctx = surface();
+    const empty = new EditorPage();
+    const full = benchPage(2000, 100);
+    const cached = surface();
+    paintPage(cached, full);
+    const viewport = surface(1000, 800);
+    let dy = 0;
+    const pan = () => {
+      dy = (dy + 7) % 600;
+      viewport.setTransform(1, 0, 0, 1, 0, 0);
+      viewport.clearRect(0, 0, 1000, 800);
+      viewport.drawImage(cached.canvas, 0, -dy);
+    };
+    return { baseline: time(() => paintPage(ctx, empty), ctx, runs), subject: time(pan, viewport, runs) };
+  },
+  /** One frame of the stroke being drawn with n points, against an empty page's repaint. */
+  liveStroke(points: number, runs: number) {
+    const ctx = surface();
+    const empty = new EditorPage();
+    const page = new EditorPage();
+    const pen = Pen.ballpointPen();
+    pen.onDragStart({ x: 10, y: 700 }, page, 0, null);
+    for (let k = 1; k < points; k++) pen.onDragUpdate({ x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30 }, null);
+    const stroke = Pen.currentStroke!;
+    const painter = new CurrentStrokePainter({ page, pageIndex: 0, primaryColor: PRIMARY });
+    let k = points;
+    const frame = () => {
+      // A new sample arrives every frame, as while the pen moves.
+      stroke.addPoint({ x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 });
+      stroke.points.pop();
+      k++;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, 1000, 1400);
+      painter.paint(ctx as unknown as Paint2D);
+    };
+    const result = { baseline: time(() => paintPage(ctx, empty), ctx, runs), subject: time(frame, ctx, runs) };
+    Pen.currentStroke = null;
+    return result;
+  },
+};
+
+await PencilShader.init();
+
+Object.assign(window, {
+  canvasTestbed: {
+    ruling,
+    tool,
+    drawingPage: (t: 'pen' | 'eraser', f?: boolean) => {
+      drawingPage(t, f);
+    },
+    drawState: () => drawState,
+    pencilAvailable: () => pencilShaderFor(new EditorPage()).available,
+    bench,
+  },
+});
+document.body.dataset.ready = 'yes';
