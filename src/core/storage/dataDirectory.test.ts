@@ -245,6 +245,26 @@ describe('changing the data directory', () => {
     expect(mem.snapshot('/ext')).toEqual({ '/ext/notes/a.zev4': 'a' });
   });
 
+  it('keeps the source as the data directory when an unfinished move can no longer go on', async () => {
+    const mem = new MemoryFileSystem();
+    await seed(mem, { ...DATA, '/ext/notes/theirs.txt': 'theirs' });
+    const journal = JSON.stringify({
+      version: 1,
+      source: '/data/vozuduz',
+      destination: '/ext/notes',
+      persistCustomDataDirectory: true,
+      customDataDirectoryValue: '/ext/notes',
+    });
+    await mem.writeFile('/data/vozuduz.migration-journal', enc(journal));
+    await mem.writeFile('/ext/notes.migration-journal', enc(journal));
+    const prefs = memoryStoragePreferences();
+    const expected = tree(mem, '/data/vozuduz');
+    expect(await start(mem, prefs)).toBe('/data/vozuduz');
+    expect(tree(mem, '/data/vozuduz')).toEqual(expected);
+    expect(mem.snapshot('/ext/notes')).toEqual({ '/ext/notes/theirs.txt': 'theirs' });
+    expect(prefs.customDataDir.value ?? null).toBeNull();
+  });
+
   it('refuses journals that do not match each other or the request', async () => {
     const mem = new MemoryFileSystem();
     await seed(mem, DATA);

@@ -374,11 +374,13 @@ async function recoverDirectoryMigrationForSource(dir: string): Promise<string |
   }
   const j = await readJournal(journalPath(P));
   if (j.source === P) {
-    await moveOrCopyDirectory(j.destination, P, {
+    const moved = await moveOrCopyDirectory(j.destination, P, {
       persistCustomDataDirectory: j.persistCustomDataDirectory,
       customDataDirectoryValue: j.customDataDirectoryValue,
     });
-    return j.destination;
+    // A move that refused to go on left every note here; the destination may hold
+    // someone else's files, and using it would hide the notes.
+    return moved ? j.destination : P;
   }
   if (j.destination === P) return undefined;
   throw new FormatError('Migration journal source mismatch');
