@@ -62,6 +62,25 @@ describe('LocalStorageKeyValue', () => {
     await expect(new LocalStorageKeyValue(storage).get('k')).rejects.toThrow(/unreadable/);
   });
 
+  it('fails its operations, not its construction, where the page may not use localStorage', async () => {
+    const denied = new Error('The document is sandboxed and lacks the allow-same-origin flag');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw denied;
+      },
+    });
+    try {
+      const kv = new LocalStorageKeyValue();
+      await expect(kv.get('k')).rejects.toBe(denied);
+      await expect(kv.set('k', { kind: 'bool', value: true })).rejects.toBe(denied);
+      await expect(kv.remove('k')).rejects.toBe(denied);
+      await expect(kv.keys()).rejects.toBe(denied);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
+
   it('reports a full storage as a failed write', async () => {
     const storage = new MapStorage();
     storage.quotaExceeded = true;

@@ -24,9 +24,16 @@ export interface WebStorage {
  */
 export class LocalStorageKeyValue implements KeyValue {
   constructor(
-    private readonly storage: WebStorage = globalThis.localStorage,
+    private readonly given?: WebStorage,
     private readonly prefix = 'vozuduz.',
   ) {}
+
+  // Reached on each call, not at construction: where site data is blocked even
+  // reading `localStorage` throws, and that must fail the operations (the
+  // preferences then keep their defaults), not the start of the app.
+  private get storage(): WebStorage {
+    return this.given ?? globalThis.localStorage;
+  }
 
   get(key: string): Promise<StoredValue | undefined> {
     try {
@@ -58,12 +65,17 @@ export class LocalStorageKeyValue implements KeyValue {
   }
 
   keys(): Promise<string[]> {
-    const out: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const k = this.storage.key(i);
-      if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length));
+    try {
+      const storage = this.storage;
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length));
+      }
+      return Promise.resolve(out);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    return Promise.resolve(out);
   }
 }
 
