@@ -188,6 +188,23 @@ describe('changing the data directory', () => {
     expect((await mem.stat('/ext/notes'))?.kind).toBe('directory');
   });
 
+  it('stays in the old directory and fails when the new choice cannot be stored', async () => {
+    const mem = new MemoryFileSystem();
+    await mem.createDirectory('/data/vozuduz', { recursive: true });
+    const prefs = memoryStoragePreferences();
+    await start(mem, prefs);
+    prefs.customDataDir.failWrites = true;
+    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+      'Failed to store the data directory preference',
+    );
+    expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
+    expect(prefs.customDataDir.value ?? null).toBeNull();
+    expect((await mem.stat('/data/vozuduz'))?.kind).toBe('directory');
+    await expect(FileManager.changeDataDirectory('/data/vozuduz', '/data/vozuduz')).rejects.toThrow(
+      'Failed to store the data directory preference',
+    );
+  });
+
   it.each([
     ['folders that move at once', false],
     ['folders that move by copying', true],

@@ -491,9 +491,11 @@ export async function changeDataDirectory(
   if (oldDir === undefined)
     throw new StateError("Field 'documentsDirectory' has not been initialized.");
   const next = normaliseAbsolutePath(newPath);
+  const previousValue = c.prefs.customDataDir.value;
   if (oldDir === next) {
     c.prefs.customDataDir.value = prefValue;
-    await c.prefs.customDataDir.waitUntilStored();
+    if (!(await c.prefs.customDataDir.waitUntilStored()))
+      throw new StateError('Failed to store the data directory preference');
     return;
   }
   const old = normaliseAbsolutePath(oldDir);
@@ -512,7 +514,13 @@ export async function changeDataDirectory(
   await fs.createDirectory(next, { recursive: true });
   c.documentsDirectory = next;
   c.prefs.customDataDir.value = prefValue;
-  await c.prefs.customDataDir.waitUntilStored();
+  if (!(await c.prefs.customDataDir.waitUntilStored())) {
+    // The next start would look in the old place, so notes written here would
+    // seem lost: stay where the preference still points.
+    c.documentsDirectory = oldDir;
+    c.prefs.customDataDir.value = previousValue;
+    throw new StateError('Failed to store the data directory preference');
+  }
   if (oldInfo) {
     try {
       await fs.deleteDirectory(old);
