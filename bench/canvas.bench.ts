@@ -1,0 +1,64 @@
+// Canvas painting costs, measured inside Chromium (the page times its own frames, so the
+// figures carry no cost of driving the browser) and printed as ratios to a baseline
+// measured in the same page in the same run.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { formatRatio } from './harness';
+
+const root = resolve(import.meta.dirname, '..');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+interface Timing {
+  baseline: number;
+  subject: number;
+}
+
+const server = await createServer({
+  root,
+  logLevel: 'warn',
+  configFile: resolve(root, 'vite.config.ts'),
+  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+});
+await server.listen();
+const address = server.httpServer?.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-background-networking', '--no-first-run', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 1 });
+  await page.goto(`http://127.0.0.1:${port}/e2e/testbed/canvas.html`);
+  await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 60000 });
+  const run = (name: string, ...args: number[]) =>
+    page.evaluate(
+      ([n, a]) => (window as unknown as { canvasTestbed: { bench: Record<string, (...x: number[]) => Timing> } }).canvasTestbed.bench[n as string]!(...(a as number[])),
+      [name, args] as const,
+    );
+  const print = (label: string, t: Timing, baseline: string) => console.log(formatRatio(label, t.subject / t.baseline, baseline));
+
+  print('canvas: full repaint, 2000 strokes of 100 points', await run('fullRepaint', 15), 'empty page repaint');
+  print('canvas: pan frame with cached committed ink, 2000 strokes', await run('panCached', 60), 'empty page repaint');
+  print('canvas: live stroke frame, 100 points', await run('liveStroke', 100, 60), 'empty page repaint');
+  print('canvas: live stroke frame, 2000 points', await run('liveStroke', 2000, 60), 'empty page repaint');
+} finally {
+  await browser.close();
+  await server.close();
+}
