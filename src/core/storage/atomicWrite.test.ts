@@ -77,6 +77,23 @@ describe('atomic writes and file events', () => {
     expect(Object.keys(left)[0]).toMatch(/\/n\.zev4\.tmp-\d+$/);
   });
 
+  it('never removes the old file when the new bytes are gone before the rename', async () => {
+    await setUpStorage({ fs: mem });
+    await FileManager.writeFile('/n.zev4', bytes('old'));
+    const vanishing = new FaultyFileSystem(mem, {
+      fail: (c) => {
+        if (c.op !== 'rename') return undefined;
+        void mem.deleteFile(c.path);
+        return new FileSystemError('notFound', c.path);
+      },
+    });
+    await setUpStorage({ fs: vanishing });
+    await expect(FileManager.writeFile('/n.zev4', bytes('new'))).rejects.toMatchObject({
+      code: 'notFound',
+    });
+    expect(mem.snapshot(DATA_DIR)).toEqual({ [`${DATA_DIR}/n.zev4`]: 'old' });
+  });
+
   it('reads a missing file as nothing at once and retries an empty one', async () => {
     await setUpStorage({ fs: mem });
     const reads = new FaultyFileSystem(mem);

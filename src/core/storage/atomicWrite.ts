@@ -1,4 +1,4 @@
-import { isFileSystemError } from '../../platform/ports/fileSystem';
+import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
@@ -37,7 +37,11 @@ export async function writeFileBytes(target: string, bytes: Uint8Array): Promise
       throw e;
     }
   }
-  // Some platforms refuse to rename over an existing file: remove it and try once more.
+  // Some platforms refuse to rename over an existing file: remove it and try once
+  // more, but only while the new bytes are still there to take its place.
+  if (!(await fileExists(fs, temporary).catch(() => false))) {
+    throw new FileSystemError('notFound', temporary, `Temporary file of ${target} is gone`);
+  }
   try {
     if (await fileExists(fs, target)) await fs.deleteFile(target);
     await fs.rename(temporary, target);
