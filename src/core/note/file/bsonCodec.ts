@@ -40,7 +40,8 @@ export function decodeNoteBsonLazily(bytes: Uint8Array): BsonMap {
 
 /** A page left raw by `decodeNoteBsonLazily`; an array comes back as its list. */
 export function decodeRawEntry(raw: Uint8Array): unknown {
-  const doc = decodeBson(raw);
+  // Point binaries come back as plain byte views: one object per point, not two.
+  const doc = BSON.deserialize(raw, { promoteValues: false, promoteBuffers: true }) as BsonMap;
   const keys = Object.keys(doc);
   if (keys.length > 0 && keys.every((k, i) => k === String(i))) return keys.map((k) => doc[k]);
   return doc;
