@@ -232,3 +232,37 @@ export class InnerCanvas {
     return this.backgroundCanvas;
   }
 }
+
+/**
+ * The ruling and the committed ink of a page painted straight into one context, for
+ * off-screen renders (thumbnails, copies, export) that need no layer elements. Images and
+ * text boxes are drawn by their own layers.
+ */
+export function paintPageLayers(ctx: Paint2D, props: Omit<InnerCanvasProps, 'repaintNotifier' | 'resolution' | 'backgroundImageElement'>, layers?: LayerPool): void {
+  const page = props.coreInfo.pages[props.pageIndex];
+  if (!page) return;
+  const look = resolvePageLook(props);
+  new CanvasBackgroundPainter({
+    backgroundColor: look.backgroundColor,
+    backgroundPattern: look.pattern,
+    lineHeight: props.coreInfo.lineHeight,
+    lineThickness: props.coreInfo.lineThickness,
+    primaryColor: props.primaryColor,
+    secondaryColor: props.secondaryColor,
+  }).paint(ctx, props.width, props.height);
+  new CanvasPainter({
+    strokes: page.strokes,
+    laserStrokes: page.laserStrokes,
+    currentStroke: props.currentStroke ?? null,
+    currentSelection: props.currentSelection ?? null,
+    primaryColor: props.primaryColor,
+    page,
+    showPageIndicator: look.showPageIndicator,
+    pageIndex: props.pageIndex,
+    totalPages: props.coreInfo.pages.length,
+    currentScale: props.currentScale,
+    hideStrokes: props.hideStrokes ?? false,
+    ...(layers ? { layers } : {}),
+  }).paint(ctx, props.width, props.height);
+  if (props.eraserCursorPosition && props.eraserCursorSize != null) paintEraserCursor(ctx, props.eraserCursorPosition, props.eraserCursorSize, props.primaryColor);
+}

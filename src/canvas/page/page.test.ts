@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EditorPage } from '../../core/note/page/editorPage';
+import type { EditorImage } from '../../core/note/images/index';
+import { resetStowsForTests, stows } from '../../core/prefs/stows';
+import { Canvas, pageCardShadow } from './canvas';
+import { resolvePageLook, type InnerCanvasNote } from './innerCanvas';
+
+beforeEach(() => resetStowsForTests());
+
+const note = (pages: EditorPage[], over: Partial<InnerCanvasNote> = {}): InnerCanvasNote => ({
+  pages,
+  backgroundColor: 0xffeeddcc,
+  backgroundPattern: 'grid',
+  lineHeight: 40,
+  lineThickness: 3,
+  ...over,
+});
+
+describe('page look', () => {
+  const base = { pageIndex: 0, isPreview: false, isPrint: false, hideBackground: false };
+
+  it('takes the note colour and ruling, or the plain colour when the note has none', () => {
+    expect(resolvePageLook({ ...base, coreInfo: note([new EditorPage()]) })).toEqual({ backgroundColor: 0xffeeddcc, pattern: 'grid', showPageIndicator: true });
+    expect(resolvePageLook({ ...base, coreInfo: note([new EditorPage()], { backgroundColor: undefined }) }).backgroundColor).toBe(0xfffcfcfc);
+  });
+
+  it('shows white and no ruling under a background image, and the plain colour when backgrounds are hidden', () => {
+    const withImage = new EditorPage({ backgroundImage: {} as EditorImage });
+    expect(resolvePageLook({ ...base, coreInfo: note([withImage]) })).toMatchObject({ backgroundColor: 0xffffffff, pattern: 'none' });
+    expect(resolvePageLook({ ...base, hideBackground: true, coreInfo: note([new EditorPage()]) })).toMatchObject({ backgroundColor: 0xfffcfcfc, pattern: 'none' });
+  });
+
+  it('numbers pages always in the editor, never in previews, and in exports as the preference says', () => {
+    const coreInfo = note([new EditorPage()]);
+    expect(resolvePageLook({ ...base, isPreview: true, isPrint: true, coreInfo, printPageIndicators: true }).showPageIndicator).toBe(false);
+    expect(resolvePageLook({ ...base, isPrint: true, coreInfo }).showPageIndicator).toBe(false);
+    stows().printPageIndicators.value = true;
+    expect(resolvePageLook({ ...base, isPrint: true, coreInfo }).showPageIndicator).toBe(true);
+  });
+});
+
+describe('Canvas', () => {
+  it('shows only the shadowed card, at the fitted page size, for a placeholder', () => {
+    const page = new EditorPage();
+    const c = new Canvas({ page, pageIndex: 0, coreInfo: note([page]), currentScale: 1, primaryColor: 0xff2196f3, secondaryColor: 0xfff44336, displayWidth: 500, placeholder: true });
+    const card = c.element.firstElementChild as HTMLElement;
+    expect(card.style.boxShadow).toBe(pageCardShadow);
+    expect([card.style.width, card.style.height]).toEqual(['500px', '700px']);
+    expect(c.inputSurface.children).toHaveLength(0);
+    expect(c.innerCanvas).toBeNull();
+  });
+});
