@@ -51,3 +51,23 @@ describe('Canvas', () => {
     expect(c.innerCanvas).toBeNull();
   });
 });
+
+describe('paintPageLayers', () => {
+  it('paints the background and ruling under the ink, then the page number last', async () => {
+    const { recordingContext } = await import('../paint/recordingContext');
+    const { Stroke } = await import('../../core/note/stroke/stroke');
+    const { StrokeOptions } = await import('../../core/note/stroke/strokeOptions');
+    const { paintPageLayers } = await import('./innerCanvas');
+    const page = new EditorPage();
+    const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
+    for (let i = 0; i < 5; i++) s.addPoint({ x: 10 + i * 10, y: 10 });
+    page.strokes.push(s);
+    const { ctx, calls } = recordingContext();
+    const props = { pageIndex: 0, width: 1000, height: 1400, isPreview: false, isPrint: false, coreInfo: note([page]), currentScale: 1, primaryColor: 0xff2196f3, secondaryColor: 0xfff44336 };
+    paintPageLayers(ctx, props);
+    const order = calls.filter((c) => ['fillRect', 'stroke', 'fill', 'fillText'].includes(c[0])).map((c) => c[0]);
+    expect(order[0]).toBe('fillRect');
+    expect(order.indexOf('fill')).toBeGreaterThan(order.lastIndexOf('stroke'));
+    expect(order.at(-1)).toBe('fillText');
+  });
+});
