@@ -119,6 +119,22 @@ describe('canvas in Chromium', () => {
     expect(pressures.at(-1)).toBeCloseTo(0.8, 2);
   });
 
+  it('ends a finger stroke where it got to when a second finger comes down to pan', async () => {
+    await call(s.page, 'drawingPage', 'pen', true);
+    const b = await box();
+    const at = (x: number, y: number, id: number) => ({ x: b.x + x, y: b.y + y, id, radiusX: 1, radiusY: 1, force: 1 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(100, 100, 1)] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(100 + i * 10, 100 + i * 4, 1)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(180, 132, 1), at(300, 300, 2)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(200, 150, 1), at(320, 320, 2)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const state = await call<{ strokes: number; decisions: string[]; kinds: string[]; pressures: (number | null)[][] }>(s.page, 'drawState');
+    expect(state.decisions).toEqual(['accept', 'acceptPanZoom']);
+    expect(state.kinds).toEqual(['touch', 'touch']);
+    expect(state.strokes).toBe(4);
+    expect(state.pressures[0]!.every((p) => p === null)).toBe(true);
+  });
+
   it('erases the strokes the eraser crosses and hands them over at the end', async () => {
     await call(s.page, 'drawingPage', 'eraser', true);
     const b = await box();
