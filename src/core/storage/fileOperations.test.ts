@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem, fullDisk } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { FileSystemError } from '../../platform/ports/fileSystem';
 import { ArgumentError } from './errors';
 import { FileManager } from './fileManager';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
@@ -83,6 +84,27 @@ describe('moving notes', () => {
       await FileManager.moveFile('/A/x.zev4', '/A/y.zev4', { replaceExistingFile: true }),
     ).toBe('/A/y.zev4');
     expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({ [`${DATA_DIR}/A/y.zev4`]: 'x-main' });
+  });
+
+  it('leaves the note it was to replace whole when the move itself fails', async () => {
+    const mem = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(mem, {
+      fail: (c) => (c.op === 'rename' ? new FileSystemError('io', c.path) : undefined),
+    });
+    await setUpStorage({ fs: faulty });
+    await put(mem, '/A/x.zev4', 'x-main');
+    await put(mem, '/A/y.zev4', 'y-main');
+    await put(mem, '/A/y.asset.0', 'y-a0');
+    await put(mem, '/A/y.thumb', 'y-thumb');
+    await expect(
+      FileManager.moveFile('/A/x', '/A/y', { replaceExistingFile: true }),
+    ).rejects.toBeInstanceOf(FileSystemError);
+    expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({
+      [`${DATA_DIR}/A/x.zev4`]: 'x-main',
+      [`${DATA_DIR}/A/y.asset.0`]: 'y-a0',
+      [`${DATA_DIR}/A/y.thumb`]: 'y-thumb',
+      [`${DATA_DIR}/A/y.zev4`]: 'y-main',
+    });
   });
 
   it('moves a note directory whole into another folder', async () => {

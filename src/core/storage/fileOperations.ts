@@ -208,12 +208,12 @@ export async function moveFile(
   await createFileDirectory(target);
   if (await fileExists(fs, absolute(source))) {
     // Side files travel with the main file (whatever layout it leaves), and a
-    // replaced note leaves none of its own behind.
+    // replaced note leaves none of its own behind, but only once the moved note
+    // has taken its place: a failed rename must leave the replaced note whole.
     const sideFiles = await sideFilesOf(fromBase);
-    if (!isDirectoryLayoutBasePath(toBase)) {
-      for (const stale of await sideFilesOf(toBase)) await deleteFileIfExists(fs, absolute(stale));
-    }
+    const stale = isDirectoryLayoutBasePath(toBase) ? [] : await sideFilesOf(toBase);
     await fs.rename(absolute(source), absolute(target));
+    for (const file of stale) await deleteFileIfExists(fs, absolute(file));
     for (const side of sideFiles) {
       const dest = sideFileRenamed(side, fromBase, toBase);
       await fs.rename(absolute(side), absolute(dest));
