@@ -10,7 +10,7 @@ import { registerBenchmark } from './harness';
 
 establishStrokeOptionDefaults();
 
-// The note of the issue: 50 pages of 1,000 strokes of 100 points each (5 million points).
+// A heavily written note: 50 pages of 1,000 strokes of 100 points each (5 million points).
 const PAGES = 50;
 const STROKES = 1000;
 const POINTS = 100;
@@ -51,16 +51,24 @@ function buildNote(): EditorCoreInfo {
   });
 }
 
-const note = buildNote();
-const bytes = saveToBinary(note, 0).bytes;
-console.log(`note file: ${(bytes.length / (PAGES * STROKES * POINTS)).toFixed(2)} bytes per stored point (${(bytes.length / 2 ** 20).toFixed(1)} MiB)`);
+// Built on first use: the note takes a few gigabytes, which the other benchmarks should not carry.
+let fixture: { note: EditorCoreInfo; bytes: Uint8Array } | undefined;
+function big(): { note: EditorCoreInfo; bytes: Uint8Array } {
+  if (!fixture) {
+    const note = buildNote();
+    const bytes = saveToBinary(note, 0).bytes;
+    console.log(`note file: ${(bytes.length / (PAGES * STROKES * POINTS)).toFixed(2)} bytes per stored point (${(bytes.length / 2 ** 20).toFixed(1)} MiB)`);
+    fixture = { note, bytes };
+  }
+  return fixture;
+}
 
 registerBenchmark({
   name: 'note load to a usable EditorCoreInfo',
   baselineName: 'bare BSON.deserialize of the same bytes',
-  baseline: () => BSON.deserialize(bytes),
+  baseline: () => BSON.deserialize(big().bytes),
   // Decoded in this thread: the same work a worker would do, without the copy.
-  subject: () => loadFromFileContents(bytes, '.zev4', false, '/bench/Big', false, { workerThresholdBytes: Infinity }),
+  subject: () => loadFromFileContents(big().bytes, '.zev4', false, '/bench/Big', false, { workerThresholdBytes: Infinity }),
   iterations: 5,
   warmup: 1,
 });
@@ -68,11 +76,11 @@ registerBenchmark({
 registerBenchmark({
   name: 'note save, time on the main thread',
   baselineName: 'the whole encode (saveToBinary)',
-  baseline: () => saveToBinary(note, 0),
+  baseline: () => saveToBinary(big().note, 0),
   // What saveToBinaryAsync keeps on the main thread: the document with raw points,
   // its wire form, and the hand-over to the worker (a structured clone with transfer).
   subject: () => {
-    const { doc } = noteToJson(note, { encodeStrokePoints: false });
+    const { doc } = noteToJson(big().note, { encodeStrokePoints: false });
     const wire = toWireDocument(doc);
     return structuredClone(wire.root, { transfer: wire.transfer });
   },
