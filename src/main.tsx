@@ -8,12 +8,29 @@ import { createAppRouter, type AppRouter } from './ui/app/router';
 import { setPreferenceStorage } from './core/prefs/stows';
 import { LocalStorageKeyValue } from './platform/browser/keyValueLocalStorage';
 import { registerSW } from 'virtual:pwa-register';
+import { EditorLoadTrace } from './core/log/editorLoadTrace';
+import { logToolkitError } from './core/log/errorLog';
+import { setImageCodec } from './core/note/images/imageCodecs';
+import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
+// Plugs the real pages, memos and images into the note document before any note is read or made.
+import './core/note/page/noteModelParts';
+
+/** A render error: logged on "ErrorLogger", then reported to the console as React would. */
+function reportRenderError(error: unknown, info: { componentStack?: string }): void {
+  logToolkitError(error);
+  console.error(error, info.componentStack ?? '');
+}
 
 async function main(): Promise<void> {
   setPreferenceStorage(new LocalStorageKeyValue());
+  EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
+  setImageCodec(new BrowserImageCodec());
   const platform = await createBrowserPlatform();
   const outcome = await startup(platform.startup);
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: reportRenderError,
+    onCaughtError: reportRenderError,
+  });
 
   const showApp = () => {
     const holder: { router?: AppRouter } = {};

@@ -6,10 +6,17 @@ import type { LaunchState } from '../startup/launchState';
 import { incomingFileKind, type ShareIntentReceiver, type SharedMediaFile } from './sharedMedia';
 import type { IncomingIntentBridge, IncomingIntentRejection } from './incomingIntentBridge';
 import type { IncomingFileStaging } from './incomingFileStaging';
+import { Zev4ImportFailure, type Zev4ImportResult } from '../storage/packageImport';
 
 export type PackageImportOutcome =
   | { readonly ok: true; readonly basePath: string; readonly noteId: bigint }
   | { readonly ok: false; readonly failure: string };
+
+/** Storage's answer to a package import, as the intake reads it: a note, or the reason there is none. */
+export function packageImportOutcome(result: Zev4ImportResult): PackageImportOutcome {
+  if (result.imported) return { ok: true, basePath: result.imported.basePath, noteId: result.imported.noteId };
+  return { ok: false, failure: result.failure ?? Zev4ImportFailure.unexpected };
+}
 
 export type PdfPreflightOutcome =
   | { readonly ok: true; dispose(): void }

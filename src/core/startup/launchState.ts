@@ -9,6 +9,8 @@ import { HOME_LOCATION } from '../routes/routePaths';
 export interface LaunchState {
   /** Whether PDF pages can be rasterised here; PDFs are imported only when true. */
   canRasterPdf: boolean;
+  /** Whether the app runs on an iOS simulator; false wherever the platform cannot tell. */
+  isIosSimulator: boolean;
   /** Shared items the app was started with; emptied once opened. */
   initialSharedMedia: SharedMediaFile[];
   /** The read of the initial items when it outlived the start-up limit; taken once. */
@@ -24,6 +26,7 @@ export interface LaunchState {
 export function initialLaunchState(): LaunchState {
   return {
     canRasterPdf: false,
+    isIosSimulator: false,
     initialSharedMedia: [],
     pendingInitialSharedMedia: undefined,
     pendingIntentRejection: undefined,

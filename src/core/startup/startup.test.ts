@@ -62,6 +62,7 @@ function platform(over: Partial<StartupPlatform> = {}): StartupPlatform {
     initStorage: async () => void order.push('storage'),
     initPencilShader: async () => void order.push('shader'),
     probePrinting: async () => true,
+    probeIosSimulator: async () => (order.push('ios'), false),
     initAuth: async () => void order.push('auth'),
     receiver: receiverOf(Promise.resolve([])),
     intentBridge: { takePendingRejection: async () => undefined },
@@ -103,7 +104,7 @@ describe('start-up order', () => {
   it('sets logging, then the main-process mark before the preference store exists, then runs the tasks', async () => {
     const outcome = await startup(platform({ args: ['-v'] }));
     expect(order[0]).toBe('logging:true');
-    expect(order.slice(1).sort()).toEqual(['auth', 'pdf', 'shader', 'storage']);
+    expect(order.slice(1)).toEqual(['pdf', 'shader', 'ios', 'auth', 'storage']);
     // The store was built after the mark, so its entries read and write storage.
     expect(stows().locale.memoryOnly).toBe(false);
     expect(kv.calls.some((c) => c.op === 'get' && c.key === 'lastTool')).toBe(true);
@@ -217,17 +218,20 @@ describe('a failing start task', () => {
       platform({
         initPdfRenderer: () => Promise.reject(new Error('no pdf.js')),
         initPencilShader: () => Promise.reject(new Error('no shader')),
+        probeIosSimulator: () => Promise.reject(new Error('no answer')),
         initAuth: () => Promise.reject(new Error('secure store locked')),
         adFrequencyStore: frequency(0),
       }),
     );
     expect(outcome.launch.canRasterPdf).toBe(false);
     expect(outcome.pencilShaderAvailable).toBe(false);
+    expect(outcome.launch.isIosSimulator).toBe(false);
     expect(outcome.storageFailure).toBeUndefined();
     expect(outcome.launch.initialLocation).toBe('/splash');
     expect(severe().map((r) => r.message)).toEqual([
       'Start task pdfRenderer failed: Error: no pdf.js',
       'Start task pencilShader failed: Error: no shader',
+      'Start task iosSimulatorProbe failed: Error: no answer',
       'Start task authStore failed: Error: secure store locked',
     ]);
     expect(severe()[0]!.stackTrace).toContain('no pdf.js');

@@ -28,6 +28,8 @@ export interface StartupPlatform {
   initPencilShader(): Promise<void>;
   /** Whether PDF pages can be rasterised here. */
   probePrinting(): Promise<boolean>;
+  /** Whether the device is an iOS simulator (where the platform can tell; a browser answers false). */
+  probeIosSimulator(): Promise<boolean>;
   /** The session store's first read. */
   initAuth(): Promise<void>;
   readonly receiver: ShareIntentReceiver;
@@ -164,12 +166,19 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
         launch.canRasterPdf = await platform.probePrinting();
       },
     ],
+    [
+      'iosSimulatorProbe',
+      async () => {
+        launch.isIosSimulator = await platform.probeIosSimulator();
+      },
+    ],
     ['authStore', () => platform.initAuth()],
     ['legalConsentStore', () => consent.init()],
     ['clientFeatureFlags', () => flags.loadCachedConfig()],
   ]);
   // Fallbacks: no PDF import without a renderer; the session stays signed out; flags stay hidden.
   if (failures.has('pdfRenderer')) launch.canRasterPdf = false;
+  if (failures.has('iosSimulatorProbe')) launch.isIosSimulator = false;
 
   let storageFailure = failures.get('dataDirectory');
 

@@ -3,11 +3,18 @@ import { Logger } from '../../core/log/logger';
 import { startLogPipeline } from '../../core/log/consoleSink';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { IncomingFileStaging } from '../../core/incoming/incomingFileStaging';
-import { IncomingFiles, type IncomingFileServices, type PackageImportOutcome, type PdfPreflightOutcome } from '../../core/incoming/incomingFiles';
+import {
+  IncomingFiles,
+  packageImportOutcome,
+  type IncomingFileServices,
+  type PackageImportOutcome,
+  type PdfPreflightOutcome,
+} from '../../core/incoming/incomingFiles';
 import { INCOMING_INTENT_CHANNEL, IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import { NoteIdGenerator } from '../../core/note/ids/noteId';
 import { stows } from '../../core/prefs/stows';
 import { FileManager } from '../../core/storage/fileManager';
+import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { launchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
 import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
@@ -18,9 +25,9 @@ import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
 import { installBrowserErrorHooks, isVerboseQuery } from '../../platform/browser/logStartup';
-import { WebLocks } from '../../platform/browser/locksWeb';
+import { browserStoragePlatform, requestPersistentStorage } from '../../platform/browser/storagePlatform';
+import { FileOperationType } from '../../core/storage/fileOperation';
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import { Whiteboard } from '../home/whiteboard';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
 import type { AppRouter } from './router';
@@ -69,19 +76,15 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     },
     initPdfRenderer: async () => void (await loadPdfJs()),
     async initStorage() {
-      const s = stows();
-      await FileManager.init({
-        fileSystem: await fileSystem(),
-        locks: new WebLocks(),
-        preferences: { recentFiles: s.recentFiles, customDataDir: s.customDataDir },
-        documents: { applicationDocumentsDirectory: async () => '/documents' },
-        generateNoteId: () => NoteIdGenerator.generateInt(),
-        reservedBasePaths: [Whiteboard.filePath],
-      });
+      // Storage's defaults cover the rest: the process's note id generator and the whiteboard as reserved note.
+      await FileManager.init({ ...(await browserStoragePlatform(storagePreferencesFrom(stows()))) });
+      keepStorageOnceNotesExist();
     },
     // The pencil is drawn on a 2D canvas; its texture needs no separate program here.
     initPencilShader: async () => {},
     probePrinting: async () => canvasCanRasterise(),
+    // A web page cannot be running on an iOS simulator in any way it could tell.
+    probeIosSimulator: async () => false,
     // Nobody can be signed in until the account feature exists.
     initAuth: async () => {},
     receiver,
@@ -130,21 +133,31 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   };
 }
 
-/** Storage's package import, read defensively: whatever it answers that is not an imported note is a refusal. */
+let keepWatch = false;
+
+/**
+ * Asks the browser to keep the origin's storage under pressure as soon as the
+ * data directory holds something worth keeping: at once when it already does,
+ * else at the first file written into it.
+ */
+function keepStorageOnceNotesExist(): void {
+  if (keepWatch) return;
+  keepWatch = true;
+  const ask = () => void requestPersistentStorage().catch((e: unknown) => log.warning('Asking to keep storage failed', e));
+  void (async () => {
+    const children = await FileManager.getChildrenOfDirectory('/').catch(() => undefined);
+    if (children && !children.isEmpty) return ask();
+    const sub = FileManager.fileWriteStream.on((op) => {
+      if (op.type !== FileOperationType.write) return;
+      sub.dispose();
+      ask();
+    });
+  })();
+}
+
+/** Storage's package import as a new note in the root folder; it answers every refusal itself. */
 async function importPackage(path: string): Promise<PackageImportOutcome> {
-  const importer = FileManager.importFileDetailed as unknown as (
-    path: string,
-    folder: string | undefined,
-    options: { extension: string },
-  ) => Promise<unknown>;
-  const result = (await importer(path, undefined, { extension: '.zev4' })) as
-    | { basePath?: unknown; noteId?: unknown; failure?: unknown; kind?: unknown }
-    | undefined;
-  if (result && typeof result.basePath === 'string' && typeof result.noteId === 'bigint') {
-    return { ok: true, basePath: result.basePath, noteId: result.noteId };
-  }
-  const failure = result?.failure ?? result?.kind ?? 'unexpected';
-  return { ok: false, failure: String(failure) };
+  return packageImportOutcome(await FileManager.importFileDetailed(path, undefined, { extension: '.zev4' }));
 }
 
 /** Opens the PDF with pdf.js: it must hold bytes, parse, and have at least one page. */

@@ -227,9 +227,14 @@ describe('data directory error screen', () => {
     const { DataDirectoryErrorScreen } = await import('./DataDirectoryErrorScreen');
     let attempts = 0;
     const onRetry = vi.fn(async () => ++attempts >= 2);
-    render(<DataDirectoryErrorScreen error={new Error('quota exceeded')} onRetry={onRetry} />);
+    render(
+      <TranslationProvider>
+        <DataDirectoryErrorScreen error={new Error('quota exceeded')} onRetry={onRetry} />
+      </TranslationProvider>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('笔记存储位置');
     expect(screen.getByRole('alert').textContent).toContain('Error: quota exceeded');
-    const retry = screen.getByRole('button', { name: 'Retry' });
+    const retry = screen.getByRole('button', { name: '重试' });
     fireEvent.click(retry);
     await waitFor(() => expect((retry as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(retry);

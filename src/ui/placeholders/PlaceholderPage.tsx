@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigate } from 'react-router';
 import { RoutePaths } from '../../core/routes/routePaths';
+import { useTranslations } from '../i18n';
 
 export interface PlaceholderPageProps {
   readonly title: string;
@@ -21,6 +22,7 @@ export interface PlaceholderPageProps {
  */
 export function PlaceholderPage({ title, showBack = true, children }: PlaceholderPageProps) {
   const navigate = useNavigate();
+  const t = useTranslations();
   const back = () => {
     // With no page of ours behind this one, back leads home.
     if ((window.history.state as { idx?: number } | null)?.idx) void navigate(-1);
@@ -31,7 +33,7 @@ export function PlaceholderPage({ title, showBack = true, children }: Placeholde
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           {showBack && (
-            <IconButton edge="start" aria-label="back" onClick={back} sx={{ mr: 1 }}>
+            <IconButton edge="start" aria-label={t.mall.back} onClick={back} sx={{ mr: 1 }}>
               <ArrowBackIcon />
             </IconButton>
           )}
