@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { BSON, Double, Int32, Long } from 'bson';
+import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { appUrl, openSession, type Session } from './harness';
 
@@ -235,6 +237,42 @@ describe('incoming files', () => {
     await shareFile(page, 'broken.zev4', 'application/octet-stream', [1, 2, 3, 4]);
     await page.getByText('该 ZEV4 文件为空、已损坏、无法读取，或由尚不支持的新版创建。未创建笔记。').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home/browse');
+    await expect.poll(() => stagedEntries(page)).toEqual([]);
+  });
+
+  it('a shared note package is imported as a new note and opened, and its staged copy removed', async () => {
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await waitForServiceWorker(page);
+    const zev4 = zipSync({
+      'manifest.bin': BSON.serialize({
+        v: new Int32(5),
+        id: Long.fromBigInt(4242n),
+        dn: 'Lecture',
+        hedn: true,
+        ext: '.zev4',
+        fh: 'raster',
+        pg: ['p0000'],
+        c: new Int32(0),
+      }),
+      'pages/p0000.bin': BSON.serialize({ w: new Double(1000), h: new Double(1400), pid: 'p0000' }),
+      'thumbs/thumb': strToU8('thumb'),
+    });
+    await shareFile(page, 'Lecture.zev4', 'application/octet-stream', Array.from(zev4));
+    await page.waitForURL(/\/edit\?/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('path')).toBe('/_note#4242/_note#4242');
+    expect(url.searchParams.get('noteId')).toBe('4242');
+    await page.locator('[data-note-path="/_note#4242/_note#4242"]').waitFor();
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const data = await root.getDirectoryHandle('vozuduz');
+      const note = await data.getDirectoryHandle('_note#4242');
+      return (await (await note.getFileHandle('_note#4242.zev4')).getFile()).size;
+    });
+    expect(stored).toBeGreaterThan(0);
     await expect.poll(() => stagedEntries(page)).toEqual([]);
   });
 
