@@ -32,10 +32,11 @@ describe('switching the locale in Chromium', () => {
     await expect.poll(heading).toBe('設定');
     expect(await s.page.textContent('[data-testid=updated]')).toBe('更新 2026-12-21');
 
+    // Japanese and Traditional Chinese share the heading, so wait on the page language.
     await pick('zh-Hant-TW');
-    await expect.poll(heading).toBe('設定');
+    await expect.poll(() => s.page.getAttribute('main', 'lang')).toBe('zh-Hant-TW');
+    expect(await heading()).toBe('設定');
     expect(await s.page.textContent('[data-testid=updated]')).toBe('更新於 2026-12-21');
-    expect(await s.page.getAttribute('main', 'lang')).toBe('zh-Hant-TW');
 
     await pick('');
     await expect.poll(heading).toBe('设置');
