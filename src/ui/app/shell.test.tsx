@@ -164,6 +164,44 @@ describe('consent gate', () => {
   });
 });
 
+describe('consent dialog', () => {
+  it('an acceptance that cannot be recorded keeps the dialog open and lets the user try again', async () => {
+    const { LegalConsentStore } = await import('../../core/consent/legalConsentStore');
+    const { LegalConsentGateWrapper } = await import('../legal/LegalConsentGate');
+    const { RootDialogHost } = await import('./rootDialogs');
+    let failing = true;
+    const values = new Map<string, string>();
+    const store = new LegalConsentStore({
+      read: async (k) => values.get(k),
+      write: async (k, v) => {
+        if (failing) throw new Error('storage refused');
+        values.set(k, v);
+      },
+    });
+    await store.init();
+    const router = createMemoryRouter(
+      [{ path: '*', element: <><LegalConsentGateWrapper store={store}><p>app</p></LegalConsentGateWrapper><RootDialogHost /></> }],
+      { initialEntries: ['/home/browse'] },
+    );
+    render(
+      <TranslationProvider>
+        <RouterProvider router={router} />
+      </TranslationProvider>,
+    );
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'));
+    const agree = screen.getByRole('button', { name: '同意并继续' }) as HTMLButtonElement;
+    fireEvent.click(agree);
+    await waitFor(() => expect(agree.disabled).toBe(false));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(store.hasAcceptedCurrentVersions).toBe(false);
+    failing = false;
+    fireEvent.click(agree);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.hasAcceptedCurrentVersions).toBe(true);
+  });
+});
+
 describe('home tabs', () => {
   beforeEach(accepted);
 

@@ -9,6 +9,7 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
+import { logUncaughtError } from '../../core/log/errorLog';
 import { useTranslations } from '../i18n';
 import type { RootDialogs } from '../app/rootDialogs';
 
@@ -31,7 +32,14 @@ function LegalConsentDialogContent({ store, close }: { store: LegalConsentStore;
 
   const accept = async () => {
     setAccepting(true);
-    await store.acceptCurrentVersions();
+    try {
+      await store.acceptCurrentVersions();
+    } catch (e) {
+      // Not recorded, so not accepted: the dialog stays and the user may try again.
+      logUncaughtError(e);
+      if (open.current) setAccepting(false);
+      return;
+    }
     if (open.current) {
       open.current = false;
       close('accepted');
