@@ -35,6 +35,30 @@ describe('whiteboard', () => {
     expect((await fs.list(`${DATA_DIR}/_whiteboard`)).map((e) => e.name)).toEqual(['_note#436963600539279919']);
   });
 
+  it('takes the legacy side files along and leaves none of the placeholder\'s behind', async () => {
+    const fs = new MemoryFileSystem();
+    await setUpStorage({ fs });
+    await Whiteboard.migrate();
+    const dir = `${DATA_DIR}/_whiteboard/_note#436963600539279919`;
+    const stem = '_note#436963600539279919';
+    const bytes = (t: string) => new TextEncoder().encode(t);
+    await fs.writeFile(`${dir}/${stem}.asset.7`, bytes('stale'));
+    await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, bytes('legacy whiteboard'));
+    await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.0`, bytes('picture'));
+    await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.12`, bytes('pdf'));
+    await fs.writeFile(`${DATA_DIR}/_whiteboard.thumb`, bytes('thumb'));
+    await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.x`, bytes('not ours'));
+
+    Whiteboard.resetForTests();
+    await Whiteboard.migrate();
+    const names = (await fs.list(dir)).map((e) => e.name).sort();
+    expect(names).toEqual([`${stem}.asset.0`, `${stem}.asset.12`, `${stem}.thumb`, `${stem}.zev4`]);
+    expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.asset.0`))).toBe('picture');
+    expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.zev4`))).toBe('legacy whiteboard');
+    const left = (await fs.list(DATA_DIR)).map((e) => e.name).filter((n) => n.startsWith('_whiteboard.'));
+    expect(left).toEqual(['_whiteboard.asset.x']);
+  });
+
   it('a failed migration still finishes', async () => {
     await setUpStorage({ fs: new MemoryFileSystem() });
     const broken = new MemoryFileSystem();
