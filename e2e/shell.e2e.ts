@@ -178,6 +178,13 @@ describe('home page', () => {
     await page.locator('[data-note-path="/_whiteboard/_note#436963600539279919/_note#436963600539279919"]').waitFor();
     await page.getByRole('heading', { name: '白板' }).waitFor();
     expect(await page.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true');
+    // Its fixed note has its files in the data directory once the page shows.
+    const size = await page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['vozuduz', '_whiteboard', '_note#436963600539279919']) dir = await dir.getDirectoryHandle(name);
+      return (await (await dir.getFileHandle('_note#436963600539279919.zev4')).getFile()).size;
+    });
+    expect(size).toBeGreaterThan(0);
   });
 });
 

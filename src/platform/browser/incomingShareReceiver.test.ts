@@ -69,6 +69,27 @@ describe('browser share receiver', () => {
     expect(new TextDecoder().decode(await fs.readFile('/tmp/open/launch-1/n.zev4'))).toBe('abc');
   });
 
+  it('files opened before anyone listens are delivered to the first listener, once', async () => {
+    const fs = new MemoryFileSystem();
+    let consumer: ((p: { files: FileSystemHandle[] }) => void) | undefined;
+    let n = 0;
+    const receiver = new BrowserShareReceiver({
+      fileSystem: fs,
+      location: { href: 'https://app.test/' },
+      launchQueue: { setConsumer: (c) => (consumer = c) },
+      newId: () => `launch-${++n}`,
+    });
+    const handle = { kind: 'file', name: 'a.pdf', getFile: async () => new File([enc.encode('%PDF')], 'a.pdf', { type: 'application/pdf' }) };
+    consumer!({ files: [handle as unknown as FileSystemHandle] });
+    await expect.poll(async () => (await fs.stat('/tmp/open/launch-1/a.pdf'))?.kind).toBe('file');
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    receiver.onMedia((items) => first.push(items));
+    receiver.onMedia((items) => second.push(items));
+    expect(first).toEqual([[{ path: '/tmp/open/launch-1/a.pdf', type: 'file', mimeType: 'application/pdf' }]]);
+    expect(second).toEqual([]);
+  });
+
   it('stored names are one plain segment', () => {
     expect(safeFileName('../../etc/passwd', 0)).toBe('passwd');
     expect(safeFileName('a\\b\\c.pdf', 0)).toBe('c.pdf');

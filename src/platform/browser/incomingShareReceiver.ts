@@ -46,6 +46,8 @@ export interface BrowserShareReceiverOptions {
  */
 export class BrowserShareReceiver implements ShareIntentReceiver {
   private readonly stream = new Emitter<SharedMediaFile[]>();
+  /** Files opened with the app that arrived before anyone listened: the launch queue fires at page load. */
+  private undelivered: SharedMediaFile[][] = [];
   private readonly fs: FileSystem;
   private batch: string | undefined;
 
@@ -76,7 +78,11 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
   }
 
   onMedia(listener: (items: SharedMediaFile[]) => void): Disposable {
-    return this.stream.on(listener);
+    const sub = this.stream.on(listener);
+    const held = this.undelivered;
+    this.undelivered = [];
+    for (const items of held) listener(items);
+    return sub;
   }
 
   reset(): void {
@@ -116,6 +122,8 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
         this.options.intentHost?.add({ action: 'open', reason: 'unreadable_uri' });
       }
     }
-    if (items.length > 0) this.stream.emit(items);
+    if (items.length === 0) return;
+    if (this.stream.listenerCount > 0) this.stream.emit(items);
+    else this.undelivered.push(items);
   }
 }

@@ -17,7 +17,7 @@ export function WhiteboardPage() {
   if (!ready) return <div />;
   return (
     <Editor
-      embedded
+      editorKey={Whiteboard.editorKey}
       title={t.home.titles.whiteboard}
       args={{ path: Whiteboard.filePath, noteId: Whiteboard.noteId, needsNaming: false, pdfPath: undefined, cleanupPdfSource: false }}
     />

@@ -27,11 +27,24 @@ export function BrandPosterPage() {
   return <PlaceholderPage title="ziz" showBack={false} />;
 }
 
-/** The note editor's place; `title` replaces the note's name (the whiteboard's editor has one). */
-export function Editor({ args, title, embedded = false }: { args: EditRouteArgs; title?: string; embedded?: boolean }) {
+/**
+ * The note editor's place; `title` replaces the note's name and `editorKey`
+ * names an editor state that outlives the screen (the whiteboard has both).
+ */
+export function Editor({
+  args,
+  title,
+  embedded = false,
+  editorKey,
+}: {
+  args: EditRouteArgs;
+  title?: string;
+  embedded?: boolean;
+  editorKey?: string;
+}) {
   const t = useTranslations();
   return (
-    <div data-note-path={args.path} style={{ height: '100%' }}>
+    <div data-note-path={args.path} data-editor-key={editorKey} style={{ height: '100%' }}>
       <PlaceholderPage title={title ?? t.editor.untitled} showBack={!embedded} />
     </div>
   );
