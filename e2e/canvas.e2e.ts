@@ -35,6 +35,15 @@ async function differingShare(actual: Buffer, goldenPath: string): Promise<numbe
   return differing / (pa.length / 4);
 }
 
+/** The colour of one pixel of a screenshot. */
+async function pixelAt(shot: Buffer, x: number, y: number): Promise<number[]> {
+  const img = await loadImage(shot);
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return Array.from(ctx.getImageData(x, y, 1, 1).data);
+}
+
 /** Compares the stage with its golden image; a missing golden is written (and must be reviewed). */
 async function matchesGolden(page: Page, name: string): Promise<void> {
   const shot = await page.locator('#stage').screenshot({ animations: 'disabled' });
@@ -71,9 +80,39 @@ describe('canvas in Chromium', () => {
     await matchesGolden(s.page, `tool-${tool}`);
   });
 
+  it('lays the eraser ring under the ink it is about to erase', async () => {
+    await call(s.page, 'tool', 'eraser');
+    const shot = await s.page.locator('#stage').screenshot({ animations: 'disabled' });
+    // The stage's padding is 16; the stroke crosses the ring's centre column at y 205.6.
+    const onInk = await pixelAt(shot, 16 + 150, 16 + 206);
+    const onRing = await pixelAt(shot, 16 + 150, 16 + 225);
+    expect(Math.max(...onInk.slice(0, 3)), `ink under the ring: ${onInk.join(',')}`).toBeLessThan(12);
+    expect(onRing[2]! - onRing[0]!, `the ring's tint: ${onRing.join(',')}`).toBeGreaterThan(20);
+  });
+
   it('runs the pencil grain program in Chromium', async () => {
     expect(await call(s.page, 'pencilAvailable')).toBe(true);
   });
+
+  type DrawState = { strokes: number; erased: number; points: number[]; decisions: string[]; kinds: string[]; pressures: (number | null)[][]; touchAction: string };
+
+  /**
+   * The testbed's drawing state once `ready` says the gesture has been handled: on a loaded
+   * machine the last input events may still be on their way when the input call returns.
+   */
+  async function settled(ready: (state: DrawState) => boolean): Promise<DrawState> {
+    let state: DrawState | null = null;
+    await expect
+      .poll(
+        async () => {
+          state = await call<DrawState>(s.page, 'drawState');
+          return ready(state);
+        },
+        { timeout: 15000, interval: 50 },
+      )
+      .toBe(true);
+    return state!;
+  }
 
   async function box(): Promise<{ x: number; y: number; width: number; height: number }> {
     const b = await s.page.locator('#stage > div > div > div').first().boundingBox();
@@ -88,8 +127,7 @@ describe('canvas in Chromium', () => {
     await s.page.mouse.down();
     for (let i = 1; i <= 20; i++) await s.page.mouse.move(b.x + 60 + i * 10, b.y + 60 + i * 3);
     await s.page.mouse.up();
-    const drawn = await call<{ strokes: number; points: number[]; touchAction: string; decisions: string[] }>(s.page, 'drawState');
-    expect(drawn.strokes).toBe(4);
+    const drawn = await settled((d) => d.strokes === 4);
     expect(drawn.points[0]).toBeGreaterThanOrEqual(21);
     expect(drawn.touchAction).toBe('none');
     expect(drawn.decisions).toEqual(['accept']);
@@ -99,7 +137,7 @@ describe('canvas in Chromium', () => {
     await s.page.mouse.down();
     await s.page.mouse.move(b.x + 200, b.y + 100);
     await s.page.mouse.up();
-    const refused = await call<{ strokes: number; decisions: string[] }>(s.page, 'drawState');
+    const refused = await settled((d) => d.decisions.length > 0);
     expect(refused).toMatchObject({ strokes: 3, decisions: ['reject'] });
   });
 
@@ -111,9 +149,8 @@ describe('canvas in Chromium', () => {
     await pen('mousePressed', b.x + 100, b.y + 100, 0.3);
     for (let i = 1; i <= 10; i++) await pen('mouseMoved', b.x + 100 + i * 15, b.y + 100 + i * 5, 0.3 + i * 0.05);
     await pen('mouseReleased', b.x + 260, b.y + 150, 0);
-    const state = await call<{ strokes: number; kinds: string[]; pressures: (number | null)[][] }>(s.page, 'drawState');
+    const state = await settled((d) => d.strokes === 4);
     expect(state.kinds).toEqual(['stylus']);
-    expect(state.strokes).toBe(4);
     const pressures = state.pressures[0]!;
     expect(pressures[0]).toBeCloseTo(0.3, 2);
     expect(pressures.at(-1)).toBeCloseTo(0.8, 2);
@@ -128,10 +165,9 @@ describe('canvas in Chromium', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(180, 132, 1), at(300, 300, 2)] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(200, 150, 1), at(320, 320, 2)] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const state = await call<{ strokes: number; decisions: string[]; kinds: string[]; pressures: (number | null)[][] }>(s.page, 'drawState');
+    const state = await settled((d) => d.decisions.length >= 2 && d.strokes === 4);
     expect(state.decisions).toEqual(['accept', 'acceptPanZoom']);
     expect(state.kinds).toEqual(['touch', 'touch']);
-    expect(state.strokes).toBe(4);
     expect(state.pressures[0]!.every((p) => p === null)).toBe(true);
   });
 
@@ -142,7 +178,7 @@ describe('canvas in Chromium', () => {
     await s.page.mouse.down();
     for (let i = 1; i <= 60; i++) await s.page.mouse.move(b.x + 250, b.y + 60 + i * 10);
     await s.page.mouse.up();
-    const state = await call<{ strokes: number; erased: number }>(s.page, 'drawState');
+    const state = await settled((d) => d.erased === 3);
     expect(state).toMatchObject({ strokes: 0, erased: 3 });
   });
 

@@ -7,6 +7,7 @@ import { Eraser } from '../../core/note/tools/eraser';
 import { Pen } from '../../core/note/tools/pen';
 import { resetToolEnvironment } from '../../core/note/tools/penEnvironment';
 import { Select } from '../../core/note/tools/select';
+import { ShapePen } from '../../core/note/tools/shapePen';
 import { resetToolsForTests } from '../../core/note/tools/tools';
 import { resetStowsForTests } from '../../core/prefs/stows';
 import { ActivePointerPolicy, ActivePointerState, type PointerActivation } from './activePointerPolicy';
@@ -87,6 +88,12 @@ describe('ActivePointerPolicy', () => {
     ['palm over a drawing stylus', stylus, 'touch', 2, true, true, 'reject'],
     ['second stylus over a drawing stylus', stylus, 'stylus', 2, true, true, 'reject'],
     ['mouse over a drawing stylus', stylus, 'mouse', 1, true, true, 'reject'],
+    ['palm over a drawing eraser end', new ActivePointerState(3n, 'invertedStylus'), 'touch', 2, true, true, 'reject'],
+    ['unknown kind over a drawing stylus', stylus, 'unknown', 2, true, true, 'reject'],
+    ['eraser end over a drawing finger', finger(), 'invertedStylus', 2, true, true, 'preempt'],
+    ['second finger over a drawing trackpad', finger('trackpad'), 'touch', 2, true, false, 'acceptPanZoom'],
+    ['lone mouse over a drawing mouse, no drawing tool', finger('mouse'), 'mouse', 0, false, false, 'reject'],
+    ['trackpad, two pointers, nothing drawing', null, 'trackpad', 2, true, true, 'acceptPanZoom'],
   ];
   it.each(rows)('%s', (_name, active, kind, count, drawingTool, fingerDrawing, outcome) => {
     expect(ActivePointerPolicy.decidePointerDown(active, count, fingerDrawing, drawingTool, kind)).toBe(outcome);
@@ -151,6 +158,16 @@ describe('MultiToolPenSampleAdapter', () => {
     lasso.onSampleStart(sample(), { x: 1, y: 1 });
     expect(Pen.currentStroke).toBeNull();
     expect(lasso.onSampleEnd(sample())).toEqual([]);
+  });
+
+  it('forgets the shape found in a cancelled shape pen stroke', () => {
+    const a = adapter(new ShapePen());
+    a.onSampleStart(sample(), { x: 1, y: 1 });
+    a.onSampleUpdate(sample(), { x: 40, y: 1 });
+    ShapePen.detectedShape = { name: 'line' } as never;
+    a.onSampleCancel(sample());
+    expect(Pen.currentStroke).toBeNull();
+    expect(ShapePen.detectedShape).toBeNull();
   });
 
   it('drops degenerate shapes and empty strokes', () => {

@@ -2,6 +2,7 @@ import type { Offset } from '../../core/geometry/offset';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
 import { Pen } from '../../core/note/tools/pen';
+import { ShapePen } from '../../core/note/tools/shapePen';
 import type { Tool } from '../../core/note/tools/toolId';
 import type { PenSample } from './penSample';
 
@@ -33,7 +34,10 @@ export class PenSampleAdapter {
   }
 
   onSampleCancel(): void {
-    if (this.pen) Pen.currentStroke = null;
+    if (!this.pen) return;
+    Pen.currentStroke = null;
+    // The shape found in the dropped stroke must not preview over the next one.
+    if (this.pen instanceof ShapePen) ShapePen.detectedShape = null;
   }
 }
 

@@ -86,15 +86,16 @@ function context(c: HTMLCanvasElement): Paint2D {
 
 /**
  * The layer stack of one page: background colour and ruling, the background image, the
- * committed ink and the eraser cursor. The ruling and the ink each keep their own canvas,
- * so panning moves pictures already drawn and only a change repaints a layer.
+ * eraser cursor and, over them all, the committed ink (the ring must not veil the strokes
+ * it is about to erase). The ruling and the ink each keep their own canvas, so panning
+ * moves pictures already drawn and only a change repaints a layer.
  */
 export class InnerCanvas {
   readonly element: HTMLDivElement;
   private props: InnerCanvasProps;
   private readonly backgroundCanvas = layerCanvas(0);
-  private readonly inkCanvas = layerCanvas(2);
-  private readonly cursorCanvas = layerCanvas(3);
+  private readonly cursorCanvas = layerCanvas(2);
+  private readonly inkCanvas = layerCanvas(3);
   private readonly imageSlot = document.createElement('div');
   private readonly layers = new LayerPool();
   private backgroundPainter: CanvasBackgroundPainter | null = null;
@@ -107,7 +108,7 @@ export class InnerCanvas {
     this.element = document.createElement('div');
     this.element.className = 'inner-canvas';
     this.imageSlot.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;z-index:1';
-    this.element.append(this.backgroundCanvas, this.imageSlot, this.inkCanvas, this.cursorCanvas);
+    this.element.append(this.backgroundCanvas, this.imageSlot, this.cursorCanvas, this.inkCanvas);
     props.repaintNotifier?.addListener(this.onRepaint);
     this.render(true);
   }
@@ -231,6 +232,10 @@ export class InnerCanvas {
   get backgroundLayer(): HTMLCanvasElement {
     return this.backgroundCanvas;
   }
+
+  get cursorLayer(): HTMLCanvasElement {
+    return this.cursorCanvas;
+  }
 }
 
 /**
@@ -250,6 +255,7 @@ export function paintPageLayers(ctx: Paint2D, props: Omit<InnerCanvasProps, 'rep
     primaryColor: props.primaryColor,
     secondaryColor: props.secondaryColor,
   }).paint(ctx, props.width, props.height);
+  if (props.eraserCursorPosition && props.eraserCursorSize != null) paintEraserCursor(ctx, props.eraserCursorPosition, props.eraserCursorSize, props.primaryColor);
   new CanvasPainter({
     strokes: page.strokes,
     laserStrokes: page.laserStrokes,
@@ -264,5 +270,4 @@ export function paintPageLayers(ctx: Paint2D, props: Omit<InnerCanvasProps, 'rep
     hideStrokes: props.hideStrokes ?? false,
     ...(layers ? { layers } : {}),
   }).paint(ctx, props.width, props.height);
-  if (props.eraserCursorPosition && props.eraserCursorSize != null) paintEraserCursor(ctx, props.eraserCursorPosition, props.eraserCursorSize, props.primaryColor);
 }

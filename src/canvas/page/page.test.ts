@@ -70,4 +70,25 @@ describe('paintPageLayers', () => {
     expect(order.indexOf('fill')).toBeGreaterThan(order.lastIndexOf('stroke'));
     expect(order.at(-1)).toBe('fillText');
   });
+
+  it('lays the eraser cursor under the ink, over the ruling', async () => {
+    const { recordingContext } = await import('../paint/recordingContext');
+    const { Stroke } = await import('../../core/note/stroke/stroke');
+    const { StrokeOptions } = await import('../../core/note/stroke/strokeOptions');
+    const { paintPageLayers } = await import('./innerCanvas');
+    const page = new EditorPage();
+    const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
+    for (let i = 0; i < 5; i++) s.addPoint({ x: 10 + i * 10, y: 10 });
+    page.strokes.push(s);
+    const { ctx, calls } = recordingContext();
+    const props = { pageIndex: 0, width: 1000, height: 1400, isPreview: true, isPrint: false, coreInfo: note([page]), currentScale: 1, primaryColor: 0xff2196f3, secondaryColor: 0xfff44336 };
+    paintPageLayers(ctx, { ...props, eraserCursorPosition: { x: 30, y: 10 }, eraserCursorSize: 40 });
+    const cursorRing = calls.findIndex((c) => c[0] === 'arc' && c[3] === 20);
+    const lastRuling = calls.map((c) => c[0]).lastIndexOf('stroke', cursorRing);
+    const { canvasPathOf } = await import('../paint/canvasPath');
+    const inkFill = calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(s.highQualityPath));
+    expect(lastRuling).toBeGreaterThan(0);
+    expect(cursorRing).toBeGreaterThan(lastRuling);
+    expect(inkFill).toBeGreaterThan(cursorRing);
+  });
 });

@@ -141,7 +141,10 @@ export class CanvasPainter {
       const color = selected?.has(stroke) ? lerpColor(stroke.color, this.primaryColor, 0.5) : stroke.color;
       applyStrokeFill(ctx, stroke, color, this.page);
       const size = stroke.options.size;
+      // Numbers read from a damaged file may be negative: such a shape draws nothing, and the
+      // canvas, which throws on a negative radius, still paints the rest of the page.
       if (stroke instanceof CircleStroke) {
+        if (!(stroke.radius > 0)) continue;
         ctx.strokeStyle = cssColor(color);
         ctx.lineWidth = size;
         ctx.beginPath();
@@ -152,13 +155,13 @@ export class CanvasPainter {
         ctx.strokeStyle = cssColor(color);
         ctx.lineWidth = size;
         ctx.beginPath();
-        ctx.roundRect(r.left, r.top, r.width, r.height, size / 4);
+        ctx.roundRect(r.left, r.top, r.width, r.height, Math.max(0, size / 4));
         ctx.stroke();
       } else if (stroke.points.length <= 2) {
         const bounds = stroke.lowQualityPath.getBounds();
         const c = bounds.center;
         ctx.beginPath();
-        ctx.arc(c.x, c.y, Math.max(bounds.width, size) / 2, 0, 2 * Math.PI);
+        ctx.arc(c.x, c.y, Math.max(0, bounds.width, size) / 2, 0, 2 * Math.PI);
         ctx.fill();
       } else {
         fillPath(ctx, outlineFor(stroke, this.currentScale));

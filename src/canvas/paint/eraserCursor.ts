@@ -4,7 +4,7 @@ import { cssColor, withOpacity } from './color';
 
 /** The ring under the eraser: a faint disc and a clearer outline, centred on `position`. */
 export function paintEraserCursor(ctx: Paint2D, position: Offset, size: number, color: number): void {
-  const r = size / 2;
+  const r = Math.max(0, size / 2);
   ctx.save();
   ctx.beginPath();
   ctx.arc(position.x, position.y, r, 0, 2 * Math.PI);

@@ -98,6 +98,20 @@ describe('CanvasPainter', () => {
     expect(named(calls, 'stroke')).toHaveLength(2);
   });
 
+  it('skips shapes with negative numbers from a damaged file and paints the rest of the page', () => {
+    const page = new EditorPage();
+    const badCircle = new CircleStroke(BLUE, new StrokeOptions({ size: 4 }), page, 0, 'ShapePen', false, { x: 50, y: 60 }, -30);
+    const badRect = new RectangleStroke(BLUE, new StrokeOptions({ size: -8 }), page, 0, 'ShapePen', false, new Rect(10, 20, 110, 70));
+    const badDot = line(page, 'Pen', BLUE, 100, { points: 1, size: -12 });
+    const after = line(page, 'Pen', BLUE, 200);
+    page.strokes.push(badCircle, badRect, badDot, after);
+    const { ctx, calls } = recordingContext();
+    expect(() => painter(page).painter.paint(ctx, 1000, 1400)).not.toThrow();
+    expect(named(calls, 'arc').map((c) => c[3])).toEqual([0]);
+    expect(named(calls, 'roundRect')).toEqual([['roundRect', 10, 20, 100, 50, 0]]);
+    expect(named(calls, 'fill').at(-1)).toEqual(['fill', canvasPathOf(after.highQualityPath)]);
+  });
+
   it('tints selected strokes halfway to the primary colour and outlines the lasso dashed', () => {
     const page = new EditorPage();
     const picked = line(page, 'Pen', BLUE, 0);

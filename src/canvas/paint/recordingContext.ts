@@ -35,6 +35,18 @@ export function recordingContext(width = 1000, height = 1400, name = 'ctx'): { c
           }
         };
       if (prop === 'createPattern') return (image: unknown, repetition: string) => ({ pattern: image, repetition });
+      // Like a browser, a negative radius is an error, not a no-op.
+      if (prop === 'arc')
+        return (...args: unknown[]) => {
+          if ((args[2] as number) < 0) throw new RangeError(`arc: negative radius ${String(args[2])}`);
+          calls.push(['arc', ...args]);
+        };
+      if (prop === 'roundRect')
+        return (...args: unknown[]) => {
+          const radii = [args[4]].flat() as number[];
+          if (radii.some((r) => r < 0)) throw new RangeError(`roundRect: negative radius ${String(args[4])}`);
+          calls.push(['roundRect', ...args]);
+        };
       if (prop in target) return target[prop];
       return (...args: unknown[]) => {
         calls.push([prop, ...args]);
