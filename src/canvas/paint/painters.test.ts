@@ -81,6 +81,35 @@ describe('CanvasPainter', () => {
     expect(penFill).toBeGreaterThan(calls.indexOf(composites[1]!));
   });
 
+  it('paints highlighters, other ink, laser strokes, the current laser stroke, the lasso and the page number, in that order', () => {
+    const page = new EditorPage();
+    const marker = line(page, 'Highlighter', 0x64ffeb3b, 0);
+    const pen = line(page, 'Pen', BLUE, 40);
+    page.strokes.push(marker, pen);
+    const laser = (x: number) => {
+      const l = new LaserStroke(new StrokeOptions({ size: 10 }), page, 0, 'LaserPointer');
+      for (let i = 0; i < 5; i++) l.addPoint({ x: x + i * 20, y: 50 });
+      return l;
+    };
+    const fading = laser(0);
+    const current = laser(300);
+    page.laserStrokes.push(fading);
+    const lasso = new Path().moveTo(0, 0).lineTo(100, 0).lineTo(100, 100).close();
+    const { ctx, calls } = recordingContext();
+    painter(page, { currentStroke: current, currentSelection: new SelectResult(0, [], [], lasso), showPageIndicator: true }).painter.paint(ctx, 1000, 1400);
+    const at = (name: string, arg?: unknown) => calls.findIndex((c) => c[0] === name && (arg === undefined || c[1] === arg));
+    const order = [
+      at('drawImage'),
+      at('fill', canvasPathOf(pen.highQualityPath)),
+      at('fill', canvasPathOf(fading.innerPath)),
+      at('fill', canvasPathOf(current.innerPath)),
+      at('fill', canvasPathOf(lasso)),
+      at('fillText'),
+    ];
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
   it('draws short strokes as dots at least as wide as their size, and shapes stroked', () => {
     const page = new EditorPage();
     const dot = line(page, 'Pen', BLUE, 100, { points: 2, size: 12 });
