@@ -1,4 +1,5 @@
 import type * as PdfJs from 'pdfjs-dist';
+import { PencilShader } from '../../canvas/paint/pencilShader';
 import { Logger } from '../../core/log/logger';
 import { startLogPipeline } from '../../core/log/consoleSink';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
@@ -80,8 +81,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
       await FileManager.init({ ...(await browserStoragePlatform(storagePreferencesFrom(stows()))) });
       keepStorageOnceNotesExist();
     },
-    // The pencil is drawn on a 2D canvas; its texture needs no separate program here.
-    initPencilShader: async () => {},
+    // Compiled once before any note opens; without WebGL the pencil paints without grain.
+    initPencilShader: () => PencilShader.init(),
     probePrinting: async () => canvasCanRasterise(),
     // A web page cannot be running on an iOS simulator in any way it could tell.
     probeIosSimulator: async () => false,
