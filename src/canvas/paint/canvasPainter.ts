@@ -2,31 +2,13 @@ import type { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, LaserStroke, RectangleStroke, type Stroke } from '../../core/note/stroke/stroke';
 import type { SelectResult } from '../../core/note/tools/select';
 import { canvasPathOf, type Paint2D } from './canvasPath';
+import { SANS_SERIF_FALLBACKS } from '../../core/fonts/fontFamilies';
 import { cssColor, lerpColor, withOpacity } from './color';
 import { LayerPool } from './layers';
 import { applyStrokeFill, blurFilter, fillPath, outlineFor } from './strokePaint';
 
 /** The application's sans-serif families, first choice first. */
-export const sansSerifFamilies = [
-  'SourceHanSansSC',
-  'SourceHanSansSC',
-  'Inter',
-  'Adwaita Sans',
-  'Noto Sans',
-  'Roboto',
-  'Droid Sans',
-  'Liberation Sans',
-  'Fira Sans',
-  'Cantarell',
-  'system-ui',
-  'sans-serif',
-  '.SF Pro Display',
-  '.SF Pro Text',
-  '.SF UI Display',
-  '.SF UI Text',
-  'Neucha',
-  'Dekko',
-];
+export const sansSerifFamilies: readonly string[] = ['SourceHanSansSC', ...SANS_SERIF_FALLBACKS];
 
 const GENERIC = new Set(['system-ui', 'sans-serif']);
 export const pageNumberFont = `20px ${sansSerifFamilies.map((f) => (GENERIC.has(f) ? f : `"${f}"`)).join(', ')}`;

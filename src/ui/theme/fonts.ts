@@ -1,5 +1,6 @@
 // Freely licensed faces shipped with the app; everything else in the lists
 // below is whatever the system has.
+import { SANS_SERIF_FALLBACKS } from '../../core/fonts/fontFamilies';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
@@ -30,25 +31,7 @@ function expand(name: string): readonly string[] {
 }
 
 /** The fallback list every text style carries after its own family. */
-export const FONT_FALLBACKS: readonly string[] = [
-  'SourceHanSansSC',
-  'Inter',
-  'Adwaita Sans',
-  'Noto Sans',
-  'Roboto',
-  'Droid Sans',
-  'Liberation Sans',
-  'Fira Sans',
-  'Cantarell',
-  'system-ui',
-  'sans-serif',
-  '.SF Pro Display',
-  '.SF Pro Text',
-  '.SF UI Display',
-  '.SF UI Text',
-  'Neucha',
-  'Dekko',
-];
+export const FONT_FALLBACKS: readonly string[] = SANS_SERIF_FALLBACKS;
 
 /** A family followed by the fallbacks, as CSS font-family text. */
 export function fontStack(family: string, fallbacks: readonly string[] = FONT_FALLBACKS): string {
