@@ -63,7 +63,9 @@ function trace(phase: string, fields: Record<string, unknown>, pathHash: string,
  * Opens a note by its path (with or without ".zev4"): under the note's lock storage
  * first repairs an interrupted save, then the main file is read; decoding runs
  * outside the lock. A missing file gives a new empty note; an unreadable one an
- * empty read-only note, with a recovery copy of its bytes kept by storage.
+ * empty read-only note, with a recovery copy of its bytes kept by storage. When
+ * storage had to set an unusable save marker aside, the note opens read-only and
+ * flagged corrupt as well, so nothing writes over files in that state.
  */
 export async function loadFromFilePath(path: string, options: LoadOptions = {}): Promise<EditorCoreInfo> {
   const started = nowMs();
@@ -74,8 +76,10 @@ export async function loadFromFilePath(path: string, options: LoadOptions = {}):
   const pathHash = options.pathHash ?? EditorLoadTrace.hashPath(basePath);
   const readOnly = options.readOnly ?? false;
 
+  let setAside = false;
   const found = await storage.runWithNoteAssetIoLock(basePath, async () => {
-    await storage.recoverInterruptedNoteSave(basePath);
+    // An unusable save marker leaves the files in a state no one can vouch for.
+    setAside = (await storage.recoverInterruptedNoteSave(basePath)) === 'setAside';
     const tryCandidate = async (extension: string) => {
       const file = storage.noteMainFilePath(basePath, extension);
       const readStarted = nowMs();
@@ -102,18 +106,29 @@ export async function loadFromFilePath(path: string, options: LoadOptions = {}):
     return note;
   }
 
-  const note = await loadFromFileContents(found.bytes, extension, options.onlyFirstPage ?? false, basePath, readOnly, {
+  let note = await loadFromFileContents(found.bytes, extension, options.onlyFirstPage ?? false, basePath, readOnly || setAside, {
     workerThresholdBytes: options.workerThresholdBytes,
     pathHash,
     traceId,
     reportReady: false,
   });
+  if (setAside && !note.corruptSource) {
+    // Shown as it reads, but flagged corrupt so nothing ever writes over it.
+    editorCoreInfoLog.warning(`Interrupted save could not be rolled back pathHash=${pathHash}; opening read-only`);
+    note = markCorrupt(note);
+  }
   if (note.corruptSource) {
     note.corruptBackupCreated = await storage.runWithNoteAssetIoLock(basePath, () =>
       storage.ensureCorruptNoteBackup(basePath, extension, found.bytes),
     );
   }
   trace('editor.coreInfo.ready', { ...loadStats(note), bytes: found.bytes.length, source: 'file', extension }, pathHash, traceId, started);
+  return note;
+}
+
+function markCorrupt(note: EditorCoreInfo): EditorCoreInfo {
+  note.readOnly = true;
+  (note as { corruptSource: boolean }).corruptSource = true;
   return note;
 }
 

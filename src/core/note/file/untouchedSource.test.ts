@@ -126,4 +126,25 @@ describe('loadFromFilePath', () => {
     expect(note.corruptSource).toBe(false);
     expect(note.id).toBe(113n);
   });
+
+  it('opens read-only and flagged corrupt when an interrupted save cannot be rolled back, and never writes it', async () => {
+    await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
+    // A marker that cannot be read: storage moves it aside instead of rolling back.
+    await mem.writeFile(`${DATA_DIR}${BASE}.save-txn`, new Uint8Array([0x7b, 0x21]));
+    const before = new Uint8Array(await mem.readFile(MAIN));
+    fs.changes.length = 0;
+
+    const { saveError, exportError, syncError, note } = await useNote();
+
+    expect(note.readOnly).toBe(true);
+    expect(note.corruptSource).toBe(true);
+    expect(note.corruptBackupCreated).toBe(true);
+    // What could be read is still shown.
+    expect(note.id).toBe(113n);
+    for (const error of [saveError, exportError, syncError]) expect(String(error)).toContain('source file is corrupt');
+    expect(fs.changes.some((c) => c.includes('.save-txn.unusable-'))).toBe(true);
+    expect(fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup'))).toEqual([]);
+    expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(before);
+  });
+
 });
