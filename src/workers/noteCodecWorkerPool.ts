@@ -44,10 +44,10 @@ export class WorkerNoteCodecPool implements NoteCodecPool {
     });
   }
 
-  decodeNoteBytes(bytes: Uint8Array): Promise<BsonMap> {
+  decodeNoteBytes(bytes: Uint8Array, options: { packPoints?: boolean } = {}): Promise<BsonMap> {
     return new Promise<BsonMap>((resolve, reject) => {
       this.enqueue(CodecPriority.decode, (remote) =>
-        remote.decode(bytes).then((wire) => resolve(fromWireDocument(wire.root)), reject),
+        remote.decode(bytes).then((wire) => resolve(fromWireDocument(wire.root, options)), reject),
       );
     });
   }

@@ -1,5 +1,6 @@
 import { BSON } from 'bson';
 import type { BsonMap } from './bsonValues';
+import { splitPagePoints } from './pagePointSplit';
 
 /** The size of the library's shared serialization buffer when nothing asks for more. */
 const DEFAULT_BUFFER_SIZE = 17 * 1024 * 1024;
@@ -40,9 +41,15 @@ export function decodeNoteBsonLazily(bytes: Uint8Array): BsonMap {
 
 /** A page left raw by `decodeNoteBsonLazily`; an array comes back as its list. */
 export function decodeRawEntry(raw: Uint8Array): unknown {
-  // Point binaries come back as plain byte views: one object per point, not two.
-  const doc = BSON.deserialize(raw, { promoteValues: false, promoteBuffers: true }) as BsonMap;
+  // The points of freehand strokes are read from the bytes by the stroke reader
+  // itself: millions of tiny binaries are what decoding a large note spends its time on.
+  const split = splitPagePoints(raw);
+  const doc = BSON.deserialize(split?.bytes ?? raw, { promoteValues: false }) as BsonMap;
   const keys = Object.keys(doc);
   if (keys.length > 0 && keys.every((k, i) => k === String(i))) return keys.map((k) => doc[k]);
+  if (split && Array.isArray(doc.s)) {
+    const strokes = doc.s as unknown[];
+    for (const [index, points] of split.points) (strokes[index] as BsonMap).p = points;
+  }
   return doc;
 }

@@ -10,8 +10,12 @@ import { serializeEditorJsonToBson } from './rawStrokePoints';
 export interface NoteCodecPool {
   /** A document whose stroke points are raw lists in, its BSON bytes out. Highest priority. */
   encodeNoteDocument(doc: BsonMap): Promise<Uint8Array>;
-  /** Main-file bytes in, the decoded document (types kept) out. Second-highest priority. */
-  decodeNoteBytes(bytes: Uint8Array): Promise<BsonMap>;
+  /**
+   * Main-file bytes in, the decoded document (types kept) out. Second-highest priority.
+   * With `packPoints` a pool may hand freehand strokes' points over packed
+   * (`PackedPointBinaries`): a document for the note reader, not for encoding again.
+   */
+  decodeNoteBytes(bytes: Uint8Array, options?: { packPoints?: boolean }): Promise<BsonMap>;
 }
 
 export const CodecPriority = { encode: 0, decode: 1 } as const;

@@ -9,6 +9,8 @@ import { StrokeOptions } from '../stroke/strokeOptions';
 import { WorkerNoteCodecPool } from '../../../workers/noteCodecWorkerPool';
 import { exposeNoteCodecBody, noteCodecWorkerBody } from '../../../workers/noteCodecWorkerBody';
 import { decodeBson } from './bsonCodec';
+import type { BsonMap } from './bsonValues';
+import { fromJson } from './noteLoader';
 import { setNoteCodecPool } from './noteCodecPool';
 import { rawPointToBsonBinary, serializeEditorJsonToBson } from './rawStrokePoints';
 import { noteToJson, saveToBinary, saveToBinaryAsync } from './noteDocument';
@@ -175,6 +177,11 @@ describe('asynchronous save', () => {
       // And back: a large load decodes there and arrives with every type intact.
       const back = await pool.decodeNoteBytes(sync);
       expect(BSON.serialize(back)).toEqual(BSON.serialize(decodeBson(sync)));
+      // Packed for the reader, the points read back the same.
+      const read = (doc: BsonMap) => fromJson(doc, '.zev4', '/n').pages.flatMap((p) => p.strokes.map((s) => (s as Stroke).points));
+      const packed = read(await pool.decodeNoteBytes(sync, { packPoints: true }));
+      expect(packed.flat().length).toBeGreaterThan(0);
+      expect(packed).toEqual(read(decodeBson(sync)));
     } finally {
       pool.dispose();
     }

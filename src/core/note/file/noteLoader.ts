@@ -155,7 +155,7 @@ export async function loadFromFileContents(
     const decodeStarted = nowMs();
     let doc: BsonMap;
     try {
-      doc = bytes.length > threshold ? await noteCodecPool().decodeNoteBytes(bytes) : decodeNoteBsonLazily(bytes);
+      doc = bytes.length > threshold ? await noteCodecPool().decodeNoteBytes(bytes, { packPoints: true }) : decodeNoteBsonLazily(bytes);
     } catch (e) {
       editorCoreInfoLog.severe(`Failed to parse file pathHash=${pathHash}: ${String(e)}`, e);
       throw e;

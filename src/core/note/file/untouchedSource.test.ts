@@ -146,5 +146,4 @@ describe('loadFromFilePath', () => {
     expect(fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup'))).toEqual([]);
     expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(before);
   });
-
 });

@@ -1,5 +1,6 @@
 import { Binary, Double, Int32, Long } from 'bson';
 import { type BsonMap, binaryBytes, isMap } from './bsonValues';
+import { PackedPointBinaries } from '../stroke/pointBinary';
 import { looksLikeStrokeJson, rawPointToBsonBinary } from './rawStrokePoints';
 
 /**
@@ -136,6 +137,8 @@ interface PointTables {
   lengths: Uint8Array;
   /** Byte offset of every point, worked out once. */
   offsets: Uint32Array;
+  /** Freehand strokes keep their points packed, for the stroke reader to read directly. */
+  packed: boolean;
 }
 
 function fromWireValue(value: WireValue, tables: PointTables): unknown {
@@ -162,10 +165,20 @@ function fromWireValue(value: WireValue, tables: PointTables): unknown {
   }
   if (isMap(value)) {
     const out: BsonMap = {};
-    for (const key in value) out[key] = fromWireValue(value[key], tables);
+    const packed = tables.packed && (value.shape === null || value.shape === undefined) && isPackedPoints(value.p);
+    for (const key in value) {
+      if (packed && key === 'p') {
+        const t = value.p as { first: number; count: number };
+        out.p = new PackedPointBinaries(tables.bytes, tables.offsets, tables.lengths, t.first, t.count);
+      } else out[key] = fromWireValue(value[key], tables);
+    }
     return out;
   }
   return value;
+}
+
+function isPackedPoints(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { [TAG]?: string })[TAG] === 'pts';
 }
 
 export function toWireDocument(doc: BsonMap): WireDocument {
@@ -177,7 +190,12 @@ export function toWireDocument(doc: BsonMap): WireDocument {
   return { root, transfer: [points.buffer, lengths.buffer] };
 }
 
-export function fromWireDocument(root: WireValue): BsonMap {
+/**
+ * The document back in `bson` form. With `packPoints`, a freehand stroke's points
+ * stay in the shared buffer for the stroke reader (a document to read, not to
+ * encode again).
+ */
+export function fromWireDocument(root: WireValue, options: { packPoints?: boolean } = {}): BsonMap {
   const { doc, points, lengths } = root as WireRoot;
   const offsets = new Uint32Array(lengths.length);
   let at = 0;
@@ -185,5 +203,5 @@ export function fromWireDocument(root: WireValue): BsonMap {
     offsets[k] = at;
     at += (lengths[k] + 3) & ~3;
   }
-  return fromWireValue(doc, { bytes: points, lengths, offsets }) as BsonMap;
+  return fromWireValue(doc, { bytes: points, lengths, offsets, packed: options.packPoints ?? false }) as BsonMap;
 }

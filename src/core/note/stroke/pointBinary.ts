@@ -66,6 +66,46 @@ export const PointExtensions = {
   },
 };
 
+/**
+ * The point binaries of one stroke, still where they were read from: point k is
+ * `lengths[first + k]` bytes at `bytes[starts[first + k]]`. A reader of a large note
+ * turns them into points directly, with no object per binary on the way.
+ */
+export class PackedPointBinaries {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly starts: ArrayLike<number>,
+    readonly lengths: ArrayLike<number>,
+    readonly first: number,
+    readonly count: number,
+  ) {}
+
+  /** Every point as its own binary: the form the other readers take. */
+  toList(): Binary[] {
+    const out: Binary[] = new Array(this.count);
+    for (let k = 0; k < this.count; k++) {
+      const at = this.starts[this.first + k];
+      out[k] = new Binary(this.bytes.subarray(at, at + this.lengths[this.first + k]), Binary.SUBTYPE_DEFAULT);
+    }
+    return out;
+  }
+
+  /** Appends the points, moved by `offset`, exactly as `fromBsonBinary` reads each. */
+  decodeInto(out: PointVector[], offset: Offset): void {
+    const view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    const ox = offset.x;
+    const oy = offset.y;
+    for (let k = 0; k < this.count; k++) {
+      const length = this.lengths[this.first + k];
+      const at = this.starts[this.first + k];
+      if (length < 8) throw new TypeError(`point: ${length} bytes are too few for a point`);
+      const x = view.getFloat32(at, true) + ox;
+      const y = view.getFloat32(at + 4, true) + oy;
+      out.push(new PointVector(x, y, length >= 12 ? view.getFloat32(at + 8, true) : null));
+    }
+  }
+}
+
 export const OffsetListExtensions = {
   /** Moves every point of the list in place; `PointVector`s stay `PointVector`s with their pressure. */
   shift<T extends Offset>(list: T[], by: Offset): void {

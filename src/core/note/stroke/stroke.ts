@@ -5,7 +5,7 @@ import { Path, type PointRun, forEachRunPoint } from '../../geometry/path';
 import { Logger } from '../../log/logger';
 import { DrawingOutline } from './drawingOutline';
 import { lineTemplates, recognizeUnistroke, defaultTemplates, type RecognizedUnistroke } from './dollarRecognizer';
-import { OffsetListExtensions, PointExtensions } from './pointBinary';
+import { OffsetListExtensions, PackedPointBinaries, PointExtensions } from './pointBinary';
 import { PointVector } from './pointVector';
 import { StrokeOptions, readDouble, readBool } from './strokeOptions';
 import { getStroke } from './strokeOutline';
@@ -151,10 +151,16 @@ export class Stroke {
     const pressureEnabled = readBool(record, 'pe') ?? true;
     const color = readColor(record);
     const offset = { x: readDouble(record, 'ox') ?? 0, y: readDouble(record, 'oy') ?? 0 };
-    const list = record.p;
-    if (!Array.isArray(list)) throw new TypeError(`"p": expected a list, found ${typeName(list)}`);
+    const stored: unknown = record.p;
+    const packed = stored instanceof PackedPointBinaries ? stored : undefined;
+    if (!packed && !Array.isArray(stored)) throw new TypeError(`"p": expected a list, found ${typeName(stored)}`);
     const toolType = readString(record, 'ty') ?? 'Pen';
     const stroke = new Stroke(color, options, page, pageIndex, toolType, pressureEnabled);
+    if (packed && fileVersion >= 13) {
+      packed.decodeInto(stroke.points, offset);
+      return stroke;
+    }
+    const list = packed ? packed.toList() : (stored as unknown[]);
     for (const v of list) {
       stroke.points.push(fileVersion < 13 ? PointExtensions.fromJson(v, offset) : PointExtensions.fromBsonBinary(v, offset));
     }
