@@ -108,7 +108,9 @@ export async function saveToZev4Package(note: EditorCoreInfo, currentPageIndex?:
         if (bytes) add(THUMBNAIL_ENTRY, bytes);
       })(),
     );
-    await Promise.all(reads);
+    // Every read settles before the lock is given back, even after one has failed.
+    const failed = (await Promise.allSettled(reads)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     return zipSync(files, { level: 6 });
   });
 }

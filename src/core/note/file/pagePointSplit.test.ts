@@ -67,5 +67,14 @@ describe('page points read straight from the bytes', () => {
     const cut = raw.slice(0, raw.length - 3);
     expect(splitPagePoints(cut)).toBeUndefined();
     expect(() => decodeRawEntry(cut)).toThrow();
+    // Two stroke lists under one key: the last is the page's, as the library reads it.
+    const strokes = BSON.serialize({ s: [freehand([point(1, 2)]), freehand([point(3, 4)])] });
+    const last = BSON.serialize({ s: [freehand([point(5, 6)])] });
+    const twice = new Uint8Array(strokes.length + last.length - 5);
+    twice.set(strokes.subarray(0, strokes.length - 1));
+    twice.set(last.subarray(4), strokes.length - 1);
+    new DataView(twice.buffer).setInt32(0, twice.length, true);
+    expect(splitPagePoints(twice)).toBeUndefined();
+    expect(readStrokes(decodeRawEntry(twice))).toEqual(readStrokes(decodeBson(twice)));
   });
 });

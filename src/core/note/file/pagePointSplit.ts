@@ -65,6 +65,7 @@ class PageSplitter {
     let i = 4;
     while (i < end - 1) {
       const element = this.element(i, end);
+      if (element.name === 's' && found) throw new Malformed(); // the library keeps the last
       if (element.type === 4 && element.name === 's') {
         this.copy(i, element.valueAt);
         this.strokeList(element.valueAt, element.end);
