@@ -59,7 +59,12 @@ function buildNote(): EditorCoreInfo {
   pages[1].textBoxes.push(new TextBoxLayer('box', 1, new Rect(5, 5, 105, 55), 1, {}, { deltaJson: { ops: [{ insert: 'Hello\n' }] } }));
   const memos: MemoEntry[] = [];
   const manager = new MemoManager(memos);
-  manager.createMemo(0, MemoIconState.defaultFor(false)).name = 'Simple';
+  const simple = manager.createMemo(0, MemoIconState.defaultFor(false));
+  simple.name = 'Simple';
+  const memoPen = new Stroke(0xff00ff00, new StrokeOptions(), simple.page, 0, 'Pen', true);
+  memoPen.addPoint({ x: 5, y: 6 }, 0.25);
+  memoPen.addPoint({ x: 7.5, y: 8 }, 0.5);
+  simple.page.insertStroke(memoPen);
   manager.createMemo(1, MemoIconState.defaultFor(true), { isInfinite: true }).name = 'Boundless';
   return new EditorCoreInfo({
     readOnly: false,
