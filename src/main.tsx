@@ -12,6 +12,8 @@ import { EditorLoadTrace } from './core/log/editorLoadTrace';
 import { logToolkitError } from './core/log/errorLog';
 import { setImageCodec } from './core/note/images/imageCodecs';
 import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
+import { setNoteCodecPool } from './core/note/file/noteCodecPool';
+import { createBrowserNoteCodecPool } from './workers/noteCodecWorkerPool';
 // Plugs the real pages, memos and images into the note document before any note is read or made.
 import './core/note/page/noteModelParts';
 
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
   setPreferenceStorage(new LocalStorageKeyValue());
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
   setImageCodec(new BrowserImageCodec());
+  // Saves and large loads encode and decode off the page's thread.
+  setNoteCodecPool(createBrowserNoteCodecPool());
   const platform = await createBrowserPlatform();
   const outcome = await startup(platform.startup);
   const root = createRoot(document.getElementById('root')!, {
