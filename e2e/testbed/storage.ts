@@ -7,9 +7,8 @@ import { NotePlaceholderWriter } from '../../src/core/storage/notePlaceholderWri
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
-import { FaultyFileSystem, SimulatedStop } from '../../src/platform/fake/fileSystemFaulty';
+import { stopSaveAtEveryCall } from '../../src/platform/fake/saveStopScenario';
 import { InProcessLocks } from '../../src/platform/fake/locksInProcess';
-import type { FileSystem } from '../../src/platform/ports/fileSystem';
 
 const setUp = async () => {
   await FileManager.init({
@@ -140,59 +139,25 @@ const api = {
   /** Stops a save at every call in turn on OPFS and reports what each reopen found. */
   async stopEverySave(): Promise<string[]> {
     const opfs = await originPrivateFileSystem();
-    const base = '/_note#9/_note#9';
-    const enc = (t: string) => new TextEncoder().encode(t);
-    const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : '-');
-    const start = (fs: FileSystem) =>
-      FileManager.init({
-        fileSystem: fs,
-        locks: new InProcessLocks(),
-        preferences: memoryStoragePreferences(),
-        documentsDirectory: '/stops',
-        shouldWatchRootDirectory: false,
-      });
-    const found: string[] = [];
-    for (let stopAt = 0; stopAt < 200; stopAt++) {
-      if (await opfs.stat('/stops')) await opfs.deleteDirectory('/stops', { recursive: true });
-      await opfs.createDirectory('/stops');
-      await start(opfs);
-      await FileManager.writeNoteSnapshot(
-        new Map([[0, enc('old-a0')]]),
-        base,
-        enc('old'),
-        enc('old-thumb'),
-      );
-      await start(new FaultyFileSystem(opfs, { stopAt }));
-      let finished = false;
-      try {
-        await FileManager.writeNoteSnapshot(
-          new Map([[1, enc('new-a1')]]),
-          base,
-          enc('new'),
-          undefined,
-        );
-        finished = true;
-      } catch (e) {
-        if (!(e instanceof SimulatedStop)) throw e;
-      }
-      await start(opfs);
-      await FileManager.runWithNoteAssetIoLock(base, () =>
-        FileManager.recoverInterruptedNoteSave(base),
-      );
-      const read = (p: string) => FileManager.readFile(p, { retries: 0 }).then(dec);
-      found.push(
-        [
-          await read(`${base}.zev4`),
-          await read(`${base}.asset.0`),
-          await read(`${base}.asset.1`),
-          await read(`${base}.thumb`),
-        ].join(' '),
-      );
-      if (finished) break;
-    }
+    const found = await stopSaveAtEveryCall(
+      '/_note#9/_note#9',
+      async () => {
+        if (await opfs.stat('/stops')) await opfs.deleteDirectory('/stops', { recursive: true });
+        await opfs.createDirectory('/stops');
+        return opfs;
+      },
+      (fs) =>
+        FileManager.init({
+          fileSystem: fs,
+          locks: new InProcessLocks(),
+          preferences: memoryStoragePreferences(),
+          documentsDirectory: '/stops',
+          shouldWatchRootDirectory: false,
+        }),
+    );
     await opfs.deleteDirectory('/stops', { recursive: true });
     await setUp();
-    return found;
+    return found.map((state) => state.map((t) => t ?? '-').join(' '));
   },
   async files(): Promise<string[]> {
     await ready;

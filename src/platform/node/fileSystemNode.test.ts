@@ -5,9 +5,10 @@ import { BSON, Int32, Long } from 'bson';
 import { zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FileManager } from '../../core/storage/fileManager';
-import { FaultyFileSystem, SimulatedStop } from '../fake/fileSystemFaulty';
 import { fileSystemContract } from '../fake/fileSystemContract';
 import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
+import { OLD_OR_NEW_NOTE, stopSaveAtEveryCall } from '../fake/saveStopScenario';
+import type { FileSystem } from '../ports/fileSystem';
 import { NodeLocks } from './locksNode';
 import { NodeFileSystem } from './fileSystemNode';
 
@@ -24,10 +25,9 @@ afterAll(async () => {
 fileSystemContract('node:fs', async () => ({ fs: new NodeFileSystem(await tempRoot()), root: '' }));
 
 const enc = (s: string) => new TextEncoder().encode(s);
-const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
 
 async function startOver(
-  fs: NodeFileSystem | FaultyFileSystem,
+  fs: FileSystem,
   prefs = memoryStoragePreferences(),
   documentsDirectory = '/data',
 ) {
@@ -43,46 +43,17 @@ async function startOver(
 
 describe('storage on node:fs', () => {
   it('saves a note atomically through every stop and recovers it on reopen', async () => {
-    const base = '/_note#5/_note#5';
-    for (let stopAt = 0; ; stopAt++) {
-      const fs = new NodeFileSystem(await tempRoot());
-      await fs.createDirectory('/data');
-      await startOver(fs);
-      await FileManager.writeNoteSnapshot(
-        new Map([[0, enc('old-a0')]]),
-        base,
-        enc('old'),
-        enc('old-thumb'),
-      );
-      await startOver(new FaultyFileSystem(fs, { stopAt }));
-      let finished = false;
-      try {
-        await FileManager.writeNoteSnapshot(
-          new Map([[1, enc('new-a1')]]),
-          base,
-          enc('new'),
-          undefined,
-        );
-        finished = true;
-      } catch (e) {
-        expect(e).toBeInstanceOf(SimulatedStop);
-      }
-      await startOver(fs);
-      await FileManager.runWithNoteAssetIoLock(base, () =>
-        FileManager.recoverInterruptedNoteSave(base),
-      );
-      const state = [
-        dec(await FileManager.readFile(`${base}.zev4`)),
-        dec(await FileManager.readFile(`${base}.asset.0`, { retries: 0 })),
-        dec(await FileManager.readFile(`${base}.asset.1`, { retries: 0 })),
-        dec(await FileManager.readFile(`${base}.thumb`, { retries: 0 })),
-      ];
-      expect([
-        ['old', 'old-a0', undefined, 'old-thumb'],
-        ['new', undefined, 'new-a1', undefined],
-      ]).toContainEqual(state);
-      if (finished) break;
-    }
+    const states = await stopSaveAtEveryCall(
+      '/_note#5/_note#5',
+      async () => {
+        const fs = new NodeFileSystem(await tempRoot());
+        await fs.createDirectory('/data');
+        return fs;
+      },
+      async (fs) => void (await startOver(fs)),
+    );
+    expect(states.length).toBeGreaterThan(10);
+    for (const state of states) expect(OLD_OR_NEW_NOTE).toContainEqual(state);
   });
 
   it('lists, imports and moves the data directory on a real disk', async () => {
