@@ -26,6 +26,10 @@ export type NoteCodecWorkerBody = typeof noteCodecWorkerBody;
 export function exposeNoteCodecBody(endpoint?: Endpoint): void {
   expose(
     {
+      /** Answers once the worker is up: the pool times this, never a task. */
+      ping() {
+        return true;
+      },
       encode(root: WireValue) {
         const bytes = noteCodecWorkerBody.encode(root);
         return transfer(bytes, [bytes.buffer as ArrayBuffer]);
