@@ -35,6 +35,17 @@ export function writeColor(argb: number): Int32 | Long {
   return writeInt(argb >>> 0);
 }
 
+/**
+ * A stored colour as unsigned 32-bit ARGB: any integer type, wrapped to 32 bits.
+ * Absent or null gives undefined; any other type fails.
+ */
+export function readColorValue(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const n = strictInteger(value);
+  if (n === undefined) throw new TypeError(`Invalid color value: (${typeName(value)}) ${String(value)}`);
+  return Number(BigInt.asUintN(32, n));
+}
+
 export function isMap(value: unknown): value is BsonMap {
   if (value === null || typeof value !== 'object') return false;
   if (Array.isArray(value) || ArrayBuffer.isView(value)) return false;

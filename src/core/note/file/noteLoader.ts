@@ -6,7 +6,7 @@ import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternFromStoredText } from '../document/backgroundPattern';
 import type { NoteFormatHint } from '../document/noteFormatHint';
 import { type NoteMemo, type NotePage, type PageSize, type PartReadContext, noteParts } from '../document/noteParts';
-import { type BsonMap, binaryBytes, isMap, strictDouble, strictInteger, typeName } from './bsonValues';
+import { type BsonMap, binaryBytes, isMap, readColorValue, strictDouble, strictInteger, typeName } from './bsonValues';
 import { FormatError } from './backgroundRef';
 import { decodeNoteBsonLazily, decodeRawEntry } from './bsonCodec';
 import { noteCodecPool } from './noteCodecPool';
@@ -274,13 +274,6 @@ function base64Decode(text: string): Uint8Array {
   return out.subarray(0, at);
 }
 
-function readColor(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const n = strictInteger(value);
-  if (n === undefined) throw new TypeError(`Invalid color value: (${typeName(value)}) ${String(value)}`);
-  return Number(BigInt.asUintN(32, n));
-}
-
 /**
  * Interprets a decoded main document, including every older layout. Throws on a
  * document it cannot read; the loaders turn that into the corrupt stand-in.
@@ -317,7 +310,7 @@ export function fromJson(
   );
 
   const inlineAssets = readInlineAssets(doc.a, pathHash);
-  const backgroundColor = readColor(doc.b);
+  const backgroundColor = readColorValue(doc.b);
   const assetCache = parts.newAssetCache();
 
   const dn = doc.dn;

@@ -1,4 +1,5 @@
-import { Double, Int32, Long } from 'bson';
+import { Double, Int32 } from 'bson';
+import { readColorValue, typeName, writeColor } from '../file/bsonValues';
 import { Rect, isFiniteOffset, type Offset, type Size } from '../../geometry/offset';
 import { doubleToString } from '../../geometry/numberText';
 import { Path, type PointRun, forEachRunPoint } from '../../geometry/path';
@@ -36,36 +37,9 @@ const SNAP_VERTICAL = 1.4835298641951802;
 /** The laser's red, the toolkit palette's red. */
 export const laserColor = 0xfff44336;
 
-function bsonType(v: unknown): string | undefined {
-  return typeof v === 'object' && v !== null ? (v as { _bsontype?: string })._bsontype : undefined;
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  const t = bsonType(v);
-  if (t) return t;
-  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
-  if (typeof v === 'string') return 'String';
-  if (typeof v === 'boolean') return 'bool';
-  return typeof v;
-}
-
-/** A colour as BSON: an int32 when it fits, else a 64-bit integer (every opaque colour). */
-export function colorToBson(color: number): Int32 | Long {
-  const c = color >>> 0;
-  return c <= 0x7fffffff ? new Int32(c) : Long.fromNumber(c);
-}
-
+/** A stroke's colour; a record without one is black. */
 export function readColor(record: StrokeRecord): number {
-  const v = record.c;
-  if (v === undefined || v === null) return 0xff000000;
-  if (typeof v === 'number' && Number.isInteger(v)) return Number(BigInt.asUintN(32, BigInt(v)));
-  if (typeof v === 'bigint') return Number(BigInt.asUintN(32, v));
-  const t = bsonType(v);
-  if (t === 'Int32') return (v as Int32).value >>> 0;
-  if (t === 'Long') return (v as Long).low >>> 0;
-  throw new TypeError(`Invalid color value: (${typeName(v)}) ${String(v)}`);
+  return readColorValue(record.c) ?? 0xff000000;
 }
 
 function dbl(v: number): Double {
@@ -136,7 +110,7 @@ export class Stroke {
       i: new Int32(this.pageIndex),
       ty: this.toolType,
       pe: this.pressureEnabled,
-      c: colorToBson(this.color),
+      c: writeColor(this.color),
       ...this.options.toBsonJson(),
     };
   }
@@ -393,7 +367,7 @@ export class RectangleStroke extends Stroke {
       rw: dbl(r.right - r.left),
       rh: dbl(r.bottom - r.top),
       pe: this.pressureEnabled,
-      c: colorToBson(this.color),
+      c: writeColor(this.color),
       ...this.options.toBsonJson(),
     };
   }
@@ -473,7 +447,7 @@ export class CircleStroke extends Stroke {
       cy: dbl(this.center.y),
       r: dbl(this.radius),
       pe: this.pressureEnabled,
-      c: colorToBson(this.color),
+      c: writeColor(this.color),
       ...this.options.toBsonJson(),
     };
   }
