@@ -100,12 +100,6 @@ export async function getAllFiles(): Promise<string[]> {
   return result;
 }
 
-async function detectExistingExtension(pathWithoutExtension: string): Promise<string> {
-  if (await fileExists(ctx().fs, absolute(pathWithoutExtension + NOTE_EXTENSION)))
-    return NOTE_EXTENSION;
-  return NOTE_EXTENSION;
-}
-
 export async function isDirectoryBaseAvailable(
   base: string,
   current: string | undefined,
@@ -190,7 +184,8 @@ export async function moveFile(
   }
   let extension = extensionForPath(source);
   if (!extension) {
-    extension = await detectExistingExtension(source);
+    // With a single note extension there is nothing to probe on disk.
+    extension = NOTE_EXTENSION;
     source += extension;
   }
   if (!extensionForPath(target)) target += extension;
