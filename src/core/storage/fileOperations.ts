@@ -9,7 +9,6 @@ import {
   deleteFileIfExists,
   directoryExists,
   fileExists,
-  listSorted,
   walk,
 } from './fsHelpers';
 import { isNoteDirectory } from './noteLayout';
@@ -182,9 +181,9 @@ export async function moveFile(
     assertSafeName(target, 'to');
     target = source.slice(0, source.lastIndexOf('/') + 1) + target;
   }
+  // With a single note extension there is nothing to probe on disk.
   let extension = extensionForPath(source);
   if (!extension) {
-    // With a single note extension there is nothing to probe on disk.
     extension = NOTE_EXTENSION;
     source += extension;
   }
@@ -341,14 +340,9 @@ export async function computeDirectorySize(folderPath: string): Promise<number> 
   const dir = absolute(sanitisePath(folderPath));
   if (!(await directoryExists(fs, dir))) return 0;
   let total = 0;
-  const go = async (d: string): Promise<void> => {
-    for (const e of await listSorted(fs, d)) {
-      const at = joinPath(d, e.name);
-      if (e.kind === 'file') total += (await fs.stat(at))?.size ?? 0;
-      else if (e.kind === 'directory') await go(at);
-    }
-  };
-  await go(dir);
+  await walk(fs, dir, async (_rel, e, at) => {
+    if (e.kind === 'file') total += (await fs.stat(at))?.size ?? 0;
+  });
   return total;
 }
 
