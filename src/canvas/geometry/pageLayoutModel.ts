@@ -29,8 +29,9 @@ export function pageScale(w: number, containerWidth: number): number {
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /**
- * Where the pages of a note lie in the vertical column, in scene units. Positions are
- * worked out afresh by every query; callers that ask many questions keep the model.
+ * Where the pages of a note lie in the vertical column, in scene units. The model is
+ * immutable, so the page extents are worked out once, on the first query, and shared by
+ * all later ones: a hit test or an anchor asks several.
  */
 export class PageLayoutModel {
   readonly pageSizes: readonly Size[];
@@ -38,6 +39,7 @@ export class PageLayoutModel {
   readonly pageGap = pageGap;
   readonly leadingGapCount: number;
   readonly includeTrailingGapInBottom: boolean;
+  private laidOut: { tops: number[]; bottoms: number[] } | null = null;
 
   constructor(init: PageLayoutModelInit) {
     this.pageSizes = init.pageSizes;
@@ -60,8 +62,12 @@ export class PageLayoutModel {
     return Math.max(0, (this.containerWidth - w * this.scaleOf(pageIndex)) / 2);
   }
 
-  /** Tops and bottoms of every page in one pass, with the end of the column last. */
+  /** Tops and bottoms of every page, with the end of the column last. */
   private extents(): { tops: number[]; bottoms: number[] } {
+    return (this.laidOut ??= this.layOut());
+  }
+
+  private layOut(): { tops: number[]; bottoms: number[] } {
     const tops: number[] = [];
     const bottoms: number[] = [];
     let top = this.leadingTop;
