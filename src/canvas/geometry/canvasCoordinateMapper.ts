@@ -1,4 +1,4 @@
-import { Rect, type Offset, type Size } from '../../core/geometry/offset';
+import { Rect, isFiniteOffset, type Offset, type Size } from '../../core/geometry/offset';
 import { invertMatrix4, transformPoint, type Matrix4 } from './matrix4';
 import { PageLayoutModel, pageGap } from './pageLayoutModel';
 
@@ -10,7 +10,10 @@ export class PageHitTestResult {
   ) {}
 }
 
-const isFinitePoint = (p: Offset): boolean => Number.isFinite(p.x) && Number.isFinite(p.y);
+function sceneThrough(inverse: Matrix4, point: Offset): Offset | null {
+  const scene = transformPoint(inverse, point);
+  return isFiniteOffset(scene) ? scene : null;
+}
 
 /** Left and top edges inclusive, right and bottom exclusive. */
 function containsHalfOpen(width: number, height: number, p: Offset): boolean {
@@ -40,14 +43,17 @@ export class CanvasCoordinateMapper {
     return new CanvasCoordinateMapper(pageSizes, containerWidth);
   }
 
-  private sceneForViewport(transform: Matrix4, point: Offset): Offset | null {
+  /** The inverse of the viewer's transform, or none when nothing can be mapped through it. */
+  private viewportToScene(transform: Matrix4): Matrix4 | null {
     if (this.pageSizes.length === 0) return null;
     if (!(this.containerWidth > 0) || !Number.isFinite(this.containerWidth)) return null;
-    if (!isFinitePoint(point)) return null;
-    const inverse = invertMatrix4(transform);
-    if (!inverse) return null;
-    const scene = transformPoint(inverse, point);
-    return isFinitePoint(scene) ? scene : null;
+    return invertMatrix4(transform);
+  }
+
+  private sceneForViewport(transform: Matrix4, point: Offset): Offset | null {
+    if (!isFiniteOffset(point)) return null;
+    const inverse = this.viewportToScene(transform);
+    return inverse ? sceneThrough(inverse, point) : null;
   }
 
   private localForScene(pageIndex: number, scene: Offset): Offset | null {
@@ -81,25 +87,32 @@ export class CanvasCoordinateMapper {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length) return null;
     const { left, top, right, bottom } = viewportRect;
     if (![left, top, right, bottom].every(Number.isFinite) || left >= right || top >= bottom) return null;
-    const corners = [
+    const inverse = this.viewportToScene(transform);
+    if (!inverse) return null;
+    const corners: Offset[] = [];
+    for (const c of [
       { x: left, y: top },
       { x: right, y: top },
       { x: left, y: bottom },
       { x: right, y: bottom },
-    ].map((c) => this.localForPageViewportPoint(pageIndex, transform, c));
-    if (corners.some((c) => c === null)) return null;
-    const pts = corners as Offset[];
+    ]) {
+      const scene = sceneThrough(inverse, c);
+      const local = scene && this.localForScene(pageIndex, scene);
+      if (!local) return null;
+      corners.push(local);
+    }
+    const bounds = Rect.bounding(corners);
     const size = this.pageSizes[pageIndex]!;
-    const l = Math.max(0, Math.min(...pts.map((p) => p.x)));
-    const t = Math.max(0, Math.min(...pts.map((p) => p.y)));
-    const r = Math.min(size.width, Math.max(...pts.map((p) => p.x)));
-    const b = Math.min(size.height, Math.max(...pts.map((p) => p.y)));
+    const l = Math.max(0, bounds.left);
+    const t = Math.max(0, bounds.top);
+    const r = Math.min(size.width, bounds.right);
+    const b = Math.min(size.height, bounds.bottom);
     return l >= r || t >= b ? null : new Rect(l, t, r, b);
   }
 
   /** The page point in the frame of a rectangle laid on the page, turned by `rotation` about its centre. */
   static localForLayerPagePoint(layerRect: Rect, pagePoint: Offset, rotation: number): Offset | null {
-    if (!isFinitePoint(pagePoint) || !Number.isFinite(rotation)) return null;
+    if (!isFiniteOffset(pagePoint) || !Number.isFinite(rotation)) return null;
     const { left, top, right, bottom } = layerRect;
     if (![left, top, right, bottom].every(Number.isFinite) || layerRect.isEmpty) return null;
     const c = layerRect.center;
