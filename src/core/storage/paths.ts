@@ -113,7 +113,8 @@ export function parentPathForDirectoryLayout(basePath: string): string {
   return segs.length === 0 ? '/' : '/' + segs.join('/');
 }
 
-function escapeRegex(text: string): string {
+/** `text` as a regular expression that matches exactly it. */
+export function escapeRegex(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 

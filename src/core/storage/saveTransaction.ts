@@ -16,6 +16,7 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
 import {
   NOTE_EXTENSIONS,
   assertSafeDataPath,
+  escapeRegex,
   isDirectoryLayoutBasePath,
   noteAssetFilePath,
   noteDirectoryFromBasePath,
@@ -51,10 +52,6 @@ export function corruptNoteBackupDirectory(basePath: string): string {
 function checkedBase(basePath: string): string {
   assertSafeDataPath(basePath, 'basePath');
   return sanitisePath(basePath);
-}
-
-function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The note's asset files by index (plain files of its folder named <stem>.asset.<n>). */
