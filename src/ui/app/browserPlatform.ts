@@ -12,6 +12,7 @@ import {
   type PdfPreflightOutcome,
 } from '../../core/incoming/incomingFiles';
 import { INCOMING_INTENT_CHANNEL, IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import { NoteIdGenerator } from '../../core/note/ids/noteId';
 import { stows } from '../../core/prefs/stows';
 import { FileManager } from '../../core/storage/fileManager';
@@ -67,7 +68,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const fs = await fileSystem().catch(() => undefined);
   const receiver = fs
     ? new BrowserShareReceiver({ fileSystem: fs, intentHost })
-    : { getInitialMedia: async () => [], onMedia: () => ({ dispose() {} }), reset() {} };
+    : noShareIntentReceiver;
 
   const startup: StartupPlatform = {
     args: isVerboseQuery(location.search) ? ['--verbose'] : [],
