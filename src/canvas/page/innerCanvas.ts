@@ -72,6 +72,39 @@ export function resolvePageLook(props: Pick<InnerCanvasProps, 'pageIndex' | 'cor
   return { backgroundColor, pattern, showPageIndicator };
 }
 
+type PainterProps = Pick<
+  InnerCanvasProps,
+  'pageIndex' | 'coreInfo' | 'currentStroke' | 'currentSelection' | 'currentScale' | 'hideStrokes' | 'primaryColor' | 'secondaryColor'
+>;
+
+function backgroundPainterFor(props: PainterProps, look: PageLook): CanvasBackgroundPainter {
+  return new CanvasBackgroundPainter({
+    backgroundColor: look.backgroundColor,
+    backgroundPattern: look.pattern,
+    lineHeight: props.coreInfo.lineHeight,
+    lineThickness: props.coreInfo.lineThickness,
+    primaryColor: props.primaryColor,
+    secondaryColor: props.secondaryColor,
+  });
+}
+
+function inkPainterFor(props: PainterProps, page: EditorPage, look: PageLook, layers: LayerPool | undefined): CanvasPainter {
+  return new CanvasPainter({
+    strokes: page.strokes,
+    laserStrokes: page.laserStrokes,
+    currentStroke: props.currentStroke ?? null,
+    currentSelection: props.currentSelection ?? null,
+    primaryColor: props.primaryColor,
+    page,
+    showPageIndicator: look.showPageIndicator,
+    pageIndex: props.pageIndex,
+    totalPages: props.coreInfo.pages.length,
+    currentScale: props.currentScale,
+    hideStrokes: props.hideStrokes ?? false,
+    ...(layers ? { layers } : {}),
+  });
+}
+
 function layerCanvas(z: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.style.cssText = `position:absolute;left:0;top:0;width:100%;height:100%;z-index:${z};pointer-events:none`;
@@ -142,52 +175,30 @@ export class InnerCanvas {
     }
     const resized = this.resize();
     const look = resolvePageLook(p);
-    const bg = new CanvasBackgroundPainter({
-      backgroundColor: look.backgroundColor,
-      backgroundPattern: look.pattern,
-      lineHeight: p.coreInfo.lineHeight,
-      lineThickness: p.coreInfo.lineThickness,
-      primaryColor: p.primaryColor,
-      secondaryColor: p.secondaryColor,
-    });
+    const bg = backgroundPainterFor(p, look);
     if (first || resized || !this.backgroundPainter || bg.shouldRepaint(this.backgroundPainter)) {
       this.backgroundPainter = bg;
       this.paintLayer(this.backgroundCanvas, (ctx) => bg.paint(ctx, p.width, p.height));
     }
-    const ink = this.makeInkPainter(look.showPageIndicator);
-    if (ink && (first || resized || !this.inkPainter || ink.shouldRepaint(this.inkPainter))) {
-      this.inkPainter = ink;
-      this.paintInk();
-    }
+    const ink = this.makeInkPainter(look);
+    if (ink && (first || resized || !this.inkPainter || ink.shouldRepaint(this.inkPainter))) this.paintInkWith(ink);
     const slotChild = p.backgroundImageElement ?? null;
     if (this.imageSlot.firstChild !== slotChild) this.imageSlot.replaceChildren(...(slotChild ? [slotChild] : []));
     this.paintCursor();
   }
 
-  private makeInkPainter(showPageIndicator: boolean): CanvasPainter | null {
-    const p = this.props;
+  private makeInkPainter(look: PageLook): CanvasPainter | null {
     const page = this.page;
-    if (!page) return null;
-    return new CanvasPainter({
-      strokes: page.strokes,
-      laserStrokes: page.laserStrokes,
-      currentStroke: p.currentStroke ?? null,
-      currentSelection: p.currentSelection ?? null,
-      primaryColor: p.primaryColor,
-      page,
-      showPageIndicator,
-      pageIndex: p.pageIndex,
-      totalPages: p.coreInfo.pages.length,
-      currentScale: p.currentScale,
-      hideStrokes: p.hideStrokes ?? false,
-      layers: this.layers,
-    });
+    return page ? inkPainterFor(this.props, page, look, this.layers) : null;
   }
 
   /** Repaints the committed ink; the page's notifier calls this after every change of its ink. */
   paintInk(): void {
-    const ink = this.makeInkPainter(resolvePageLook(this.props).showPageIndicator);
-    if (!ink) return;
+    const ink = this.makeInkPainter(resolvePageLook(this.props));
+    if (ink) this.paintInkWith(ink);
+  }
+
+  private paintInkWith(ink: CanvasPainter): void {
     this.inkPainter = ink;
     this.paintLayer(this.inkCanvas, (ctx) => ink.paint(ctx, this.props.width, this.props.height));
   }
@@ -247,27 +258,7 @@ export function paintPageLayers(ctx: Paint2D, props: Omit<InnerCanvasProps, 'rep
   const page = props.coreInfo.pages[props.pageIndex];
   if (!page) return;
   const look = resolvePageLook(props);
-  new CanvasBackgroundPainter({
-    backgroundColor: look.backgroundColor,
-    backgroundPattern: look.pattern,
-    lineHeight: props.coreInfo.lineHeight,
-    lineThickness: props.coreInfo.lineThickness,
-    primaryColor: props.primaryColor,
-    secondaryColor: props.secondaryColor,
-  }).paint(ctx, props.width, props.height);
+  backgroundPainterFor(props, look).paint(ctx, props.width, props.height);
   if (props.eraserCursorPosition && props.eraserCursorSize != null) paintEraserCursor(ctx, props.eraserCursorPosition, props.eraserCursorSize, props.primaryColor);
-  new CanvasPainter({
-    strokes: page.strokes,
-    laserStrokes: page.laserStrokes,
-    currentStroke: props.currentStroke ?? null,
-    currentSelection: props.currentSelection ?? null,
-    primaryColor: props.primaryColor,
-    page,
-    showPageIndicator: look.showPageIndicator,
-    pageIndex: props.pageIndex,
-    totalPages: props.coreInfo.pages.length,
-    currentScale: props.currentScale,
-    hideStrokes: props.hideStrokes ?? false,
-    ...(layers ? { layers } : {}),
-  }).paint(ctx, props.width, props.height);
+  inkPainterFor(props, page, look, layers).paint(ctx, props.width, props.height);
 }
