@@ -1,26 +1,16 @@
-import { Binary } from 'bson';
+import { Binary, Double, Int32, Long } from 'bson';
+import { binaryBytes, isMap, typeName } from '../file/bsonValues';
 import type { Offset } from '../../geometry/offset';
 import { PointVector } from './pointVector';
 import { readDouble } from './strokeOptions';
-
-function bsonType(v: unknown): string | undefined {
-  return typeof v === 'object' && v !== null ? (v as { _bsontype?: string })._bsontype : undefined;
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  return bsonType(v) ?? (typeof v === 'object' ? (v.constructor?.name ?? 'Object') : typeof v);
-}
 
 /** Reads a number key that may be integer or floating-point, as old point maps have them. */
 function readAnyNumber(map: Readonly<Record<string, unknown>>, key: string): number {
   const v = map[key];
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number(v);
-  const t = bsonType(v);
-  if (t === 'Double' || t === 'Int32') return (v as { value: number }).value;
-  if (t === 'Long') return (v as { toNumber(): number }).toNumber();
+  if (v instanceof Double || v instanceof Int32) return v.value;
+  if (v instanceof Long) return v.toNumber();
   throw new TypeError(`point "${key}": expected a number, found ${typeName(v)} ${String(v)}`);
 }
 
@@ -39,10 +29,8 @@ export const PointExtensions = {
   fromBsonBinary(value: unknown, offset: Offset): PointVector {
     let bytes: Uint8Array;
     if (value instanceof Uint8Array) bytes = value;
-    else if (bsonType(value) === 'Binary') {
-      const b = value as Binary;
-      bytes = b.buffer.subarray(0, b.position);
-    } else throw new TypeError(`point: expected a binary value, found ${typeName(value)}`);
+    else if (value instanceof Binary) bytes = binaryBytes(value);
+    else throw new TypeError(`point: expected a binary value, found ${typeName(value)}`);
     const count = Math.floor(bytes.byteLength / 4);
     if (count < 2) throw new TypeError(`point: ${bytes.byteLength} bytes are too few for a point`);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -53,7 +41,7 @@ export const PointExtensions = {
 
   /** The map form of notes before binary points: "x", "y" and an optional floating-point "p". */
   fromJson(value: unknown, offset: Offset): PointVector {
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || bsonType(value) !== undefined) {
+    if (!isMap(value)) {
       throw new TypeError(`point: expected a map, found ${typeName(value)}`);
     }
     const map = value as Record<string, unknown>;

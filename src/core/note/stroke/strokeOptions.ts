@@ -1,4 +1,5 @@
 import { Double } from 'bson';
+import { typeName } from '../file/bsonValues';
 
 export type Easing = (t: number) => number;
 
@@ -95,16 +96,6 @@ export interface StrokeOptionsInit {
 /** A value of a stroke record or of the options' JSON form. */
 type JsonValue = unknown;
 
-function isBsonDouble(v: unknown): v is Double {
-  return typeof v === 'object' && v !== null && (v as { _bsontype?: string })._bsontype === 'Double';
-}
-
-function bsonTypeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (typeof v === 'object') return (v as { _bsontype?: string })._bsontype ?? v.constructor?.name ?? 'object';
-  return typeof v;
-}
-
 /**
  * Reads a floating-point key. A BSON double, or a plain number (JSON text, or a BSON
  * reader that promotes values), passes; an explicit integer or any other type fails.
@@ -112,16 +103,16 @@ function bsonTypeName(v: unknown): string {
 export function readDouble(map: Readonly<Record<string, JsonValue>>, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (isBsonDouble(v)) return v.value;
+  if (v instanceof Double) return v.value;
   if (typeof v === 'number') return v;
-  throw new TypeError(`"${key}": expected a floating-point number, found ${bsonTypeName(v)} ${String(v)}`);
+  throw new TypeError(`"${key}": expected a floating-point number, found ${typeName(v)} ${String(v)}`);
 }
 
 export function readBool(map: Readonly<Record<string, JsonValue>>, key: string): boolean | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v === 'boolean') return v;
-  throw new TypeError(`"${key}": expected a boolean, found ${bsonTypeName(v)} ${String(v)}`);
+  throw new TypeError(`"${key}": expected a boolean, found ${typeName(v)} ${String(v)}`);
 }
 
 /** The options of a stroke's outline. `size`, `simulatePressure` and `isComplete` change in place. */
