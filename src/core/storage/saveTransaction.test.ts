@@ -1,4 +1,4 @@
-import { BSON, Int32, Long } from 'bson';
+import { BSON, Double, Int32, Long } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem, SimulatedStop, fullDisk } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
@@ -362,6 +362,12 @@ describe('corrupt backups, metadata and thumbnails', () => {
       'Future note formats are read-only.',
     );
     expect(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`)).toEqual(future);
+    // The stored type of the version counts: a floating-point one is no version at all.
+    const floating = BSON.serialize({ v: new Double(3), dn: 'Float' });
+    await FileManager.writeNoteSnapshot(new Map(), BASE, floating, undefined);
+    await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
+      'Invalid note file format version.',
+    );
     await expect(
       FileManager.updateNoteMetadata('/nope/_note#1/_note#1', () => undefined),
     ).rejects.toThrow('Missing note main file for /nope/_note#1/_note#1');

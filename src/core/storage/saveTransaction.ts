@@ -1,5 +1,6 @@
-import { BSON, Int32, Long } from 'bson';
+import { BSON } from 'bson';
 import { encodeBson } from '../note/file/bsonCodec';
+import { strictInteger } from '../note/file/bsonValues';
 import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { writeFile, writeFileBytes } from './atomicWrite';
@@ -394,15 +395,10 @@ export async function ensureCorruptNoteBackup(
 }
 
 function ensureWritableMetadataVersion(v: unknown): void {
-  let n: number | bigint;
-  if (v === undefined || v === null) n = 0;
-  else if (v instanceof Int32) n = v.value;
-  else if (v instanceof Long) n = v.toBigInt();
-  else if (typeof v === 'bigint') n = v;
-  else if (typeof v === 'number' && Number.isInteger(v)) n = v;
-  else throw new FormatError('Invalid note file format version.');
-  if (n < 0) throw new FormatError('Invalid note file format version.');
-  if (n > NOTE_FORMAT_VERSION_MAX) throw new UnsupportedError('Future note formats are read-only.');
+  const n = v === undefined || v === null ? 0n : strictInteger(v);
+  if (n === undefined || n < 0n) throw new FormatError('Invalid note file format version.');
+  if (n > BigInt(NOTE_FORMAT_VERSION_MAX))
+    throw new UnsupportedError('Future note formats are read-only.');
 }
 
 /** Decodes a stored note document keeping every value's BSON type, so re-encoding changes nothing else. */
