@@ -1,4 +1,4 @@
-import { isFileSystemError, type FileSystem } from '../../platform/ports/fileSystem';
+import { isFileSystemError, parentOf, type FileSystem } from '../../platform/ports/fileSystem';
 
 /** Resolves "." and ".." and repeated "/" of an absolute "/"-separated path. */
 export function normaliseAbsolute(path: string): string {
@@ -11,11 +11,6 @@ export function normaliseAbsolute(path: string): string {
   return '/' + out.join('/');
 }
 
-function parentOf(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
-}
-
 /**
  * Copies of incoming files live in the app's temporary directory. Only those
  * copies are ours to delete; a file elsewhere (a shared folder, a picked file)
@@ -23,7 +18,7 @@ function parentOf(path: string): string {
  */
 export class IncomingFileStaging {
   constructor(
-    private readonly fs: FileSystem,
+    private readonly fs: Pick<FileSystem, 'stat' | 'list' | 'deleteFile' | 'deleteDirectory'>,
     /** The temporary directory as the platform reports it now. */
     private readonly temporaryDirectory: () => Promise<string>,
   ) {}

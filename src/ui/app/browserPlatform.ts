@@ -99,13 +99,9 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
       const staging = new IncomingFileStaging(
         {
           stat: async (p) => (await fileSystem()).stat(p),
-          readFile: async (p) => (await fileSystem()).readFile(p),
-          writeFile: async (p, b) => (await fileSystem()).writeFile(p, b),
-          rename: async (a, b) => (await fileSystem()).rename(a, b),
-          deleteFile: async (p) => (await fileSystem()).deleteFile(p),
-          createDirectory: async (p, o) => (await fileSystem()).createDirectory(p, o),
-          deleteDirectory: async (p, o) => (await fileSystem()).deleteDirectory(p, o),
           list: async (p) => (await fileSystem()).list(p),
+          deleteFile: async (p) => (await fileSystem()).deleteFile(p),
+          deleteDirectory: async (p, o) => (await fileSystem()).deleteDirectory(p, o),
         },
         async () => TEMPORARY_DIRECTORY,
       );
