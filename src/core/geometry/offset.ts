@@ -9,10 +9,6 @@ export interface Size {
   readonly height: number;
 }
 
-export function offset(x: number, y: number): Offset {
-  return { x, y };
-}
-
 export function isFiniteOffset(p: Offset): boolean {
   return Number.isFinite(p.x) && Number.isFinite(p.y);
 }

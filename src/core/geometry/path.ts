@@ -56,10 +56,6 @@ function newWalkState(): WalkState {
 const QUAD_STEPS = 8;
 const OVAL_STEPS = 64;
 
-export function runLength(run: PointRun): number {
-  return Math.max(0, run.to - run.from);
-}
-
 export function forEachRunPoint(runs: readonly PointRun[], visit: (p: Offset) => void): void {
   for (const run of runs) {
     if (run.reversed) for (let i = run.to - 1; i >= run.from; i--) visit(run.points[i]!);
