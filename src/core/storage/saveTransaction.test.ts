@@ -198,6 +198,19 @@ describe('save transactions', () => {
     expect(fresh.snapshot(`${DATA_DIR}/A`)).toEqual({});
   });
 
+  it('refuses an asset index that cannot name a file before touching the note', async () => {
+    const mem = new MemoryFileSystem();
+    await setUpStorage({ fs: mem });
+    await writeState(OLD);
+    const before = mem.snapshot(NOTE_DIR);
+    for (const bad of [-1, 1.5, Number.NaN]) {
+      await expect(
+        FileManager.writeNoteSnapshot(new Map([[bad, bytes('x')]]), BASE, bytes('m'), undefined),
+      ).rejects.toThrow('Invalid asset index');
+    }
+    expect(mem.snapshot(NOTE_DIR)).toEqual(before);
+  });
+
   it('rolls back a save that fails on a full disk and passes the failure on', async () => {
     const mem = new MemoryFileSystem();
     await setUpStorage({ fs: mem });

@@ -343,10 +343,7 @@ export async function writeNoteSnapshot(
   mainBytes: Uint8Array,
   thumbnailBytes: Uint8Array | undefined,
 ): Promise<void> {
-  for (const n of assetBytes.keys()) {
-    if (!Number.isSafeInteger(n) || n < 0)
-      throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
-  }
+  // Asset indexes are checked under the lock, before anything is touched.
   await runWithNoteAssetIoLock(basePath, () =>
     writeNoteSnapshotWithHeldLock(
       assetBytes,
