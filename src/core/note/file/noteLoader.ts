@@ -1,5 +1,6 @@
 import { Binary } from 'bson';
 import { EditorLoadTrace } from '../../log/editorLoadTrace';
+import { systemClock } from '../../../platform/ports/clock';
 import { Level } from '../../log/level';
 import { EditorCoreInfo, defaultDisplayName, editorCoreInfoLog } from '../document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
@@ -49,14 +50,9 @@ function loadStats(note: EditorCoreInfo): LoadStats {
   return stats;
 }
 
-function nowMs(): number {
-  const perf = (globalThis as { performance?: { now(): number } }).performance;
-  return perf ? perf.now() : Date.now();
-}
-
 function trace(phase: string, fields: Record<string, unknown>, pathHash: string, traceId: string, startedAt?: number): void {
   if (!EditorLoadTrace.enabled) return;
-  EditorLoadTrace.logPhase(phase, fields, pathHash, traceId, startedAt === undefined ? undefined : Math.round(nowMs() - startedAt));
+  EditorLoadTrace.logPhase(phase, fields, pathHash, traceId, startedAt === undefined ? undefined : Math.round(systemClock.monotonic() - startedAt));
 }
 
 /**
@@ -68,7 +64,7 @@ function trace(phase: string, fields: Record<string, unknown>, pathHash: string,
  * flagged corrupt as well, so nothing writes over files in that state.
  */
 export async function loadFromFilePath(path: string, options: LoadOptions = {}): Promise<EditorCoreInfo> {
-  const started = nowMs();
+  const started = systemClock.monotonic();
   const storage = noteFileAccess();
   const givenExtension = path.endsWith(NOTE_FILE_EXTENSION) ? NOTE_FILE_EXTENSION : undefined;
   const basePath = givenExtension ? path.slice(0, -givenExtension.length) : path;
@@ -82,7 +78,7 @@ export async function loadFromFilePath(path: string, options: LoadOptions = {}):
     setAside = (await storage.recoverInterruptedNoteSave(basePath)) === 'setAside';
     const tryCandidate = async (extension: string) => {
       const file = storage.noteMainFilePath(basePath, extension);
-      const readStarted = nowMs();
+      const readStarted = systemClock.monotonic();
       trace('loadFile.read.start', { candidate: extension }, pathHash, traceId);
       const bytes = await storage.readFile(file, { retries: 3 });
       const exists = bytes !== undefined || (await storage.doesFileExist(file));
@@ -145,14 +141,14 @@ export async function loadFromFileContents(
   readOnly: boolean,
   options: { workerThresholdBytes?: number; pathHash?: string; reportReady?: boolean; traceId?: string } = {},
 ): Promise<EditorCoreInfo> {
-  const started = nowMs();
+  const started = systemClock.monotonic();
   const threshold = options.workerThresholdBytes ?? DEFAULT_WORKER_THRESHOLD_BYTES;
   const pathHash = options.pathHash ?? EditorLoadTrace.hashPath(basePath);
   const traceId = options.traceId ?? 'none';
   let note: EditorCoreInfo;
   try {
     trace('loadFile.deserialize.start', { kind: 'bson', bytes: bytes.length, chars: 0 }, pathHash, traceId);
-    const decodeStarted = nowMs();
+    const decodeStarted = systemClock.monotonic();
     let doc: BsonMap;
     try {
       doc = bytes.length > threshold ? await noteCodecPool().decodeNoteBytes(bytes, { packPoints: true }) : decodeNoteBsonLazily(bytes);
@@ -291,7 +287,7 @@ export function fromJson(
     consume?: boolean;
   } = {},
 ): EditorCoreInfo {
-  const started = nowMs();
+  const started = systemClock.monotonic();
   const parts = noteParts();
   const onlyFirstPage = options.onlyFirstPage ?? false;
   const pathHash = options.pathHash ?? EditorLoadTrace.hashPath(basePath);
