@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { stows } from '../../core/prefs/stows';
@@ -12,12 +12,17 @@ import { getTextTheme } from './textTheme';
 import './fonts';
 
 function useMediaQuery(query: string): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
+  // A stable subscribe, so a re-render does not drop and re-add the media listener.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const mq = globalThis.matchMedia?.(query);
       mq?.addEventListener('change', onChange);
       return () => mq?.removeEventListener('change', onChange);
     },
+    [query],
+  );
+  return useSyncExternalStore(
+    subscribe,
     () => globalThis.matchMedia?.(query).matches ?? false,
     () => false,
   );
