@@ -1,10 +1,11 @@
 import { BSON, Double, Int32, Long } from 'bson';
-import { encodeBson } from '../note/file/bsonCodec';
+import { decodeBson, encodeBson } from '../note/file/bsonCodec';
 import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
 import { NoteManifest } from '../note/file/noteManifest';
 import {
   isMap,
   lenientInteger,
+  strictInteger,
   writeColor,
   writeInt,
   writeLong,
@@ -94,18 +95,15 @@ function isFormatError(e: unknown): boolean {
 }
 
 function decodeMap(bytes: Uint8Array): BsonMap {
-  const doc = BSON.deserialize(bytes, { promoteValues: false }) as unknown;
+  const doc: unknown = decodeBson(bytes);
   if (!isMap(doc)) throw new TypeError('Not a document');
   return doc;
 }
 
+/** A stored note id: any integer type, or decimal text. */
 function parseNoteIdValue(value: unknown): bigint | undefined {
-  if (value instanceof Long) return value.toBigInt();
-  if (value instanceof Int32) return BigInt(value.value);
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return BigInt(value.trim());
-  return undefined;
+  return strictInteger(value);
 }
 
 function decodeNoteForImport(
