@@ -9,11 +9,18 @@ export interface PaintLayer {
 /** Makes layers of a given pixel size; tests pass a recording one. */
 export type LayerFactory = (width: number, height: number) => PaintLayer;
 
+/** An offscreen canvas where the browser has one, else a detached element; none outside a browser. */
+export function newCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement | null {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  if (typeof document !== 'undefined') return Object.assign(document.createElement('canvas'), { width, height });
+  return null;
+}
+
 export const browserLayerFactory: LayerFactory = (width, height) => {
-  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height });
-  const ctx = canvas.getContext('2d') as unknown as Paint2D | null;
-  if (!ctx) throw new Error('No 2D context for a paint layer');
-  return { ctx, source: canvas as CanvasImageSource };
+  const canvas = newCanvas(width, height);
+  const ctx = canvas?.getContext('2d') as unknown as Paint2D | null | undefined;
+  if (!canvas || !ctx) throw new Error('No 2D context for a paint layer');
+  return { ctx, source: canvas };
 };
 
 /** Layers kept between paints, resized to the target as needed. */

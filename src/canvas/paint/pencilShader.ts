@@ -1,5 +1,6 @@
 import { Logger } from '../../core/log/logger';
 import type { EditorPage } from '../../core/note/page/editorPage';
+import { newCanvas } from './layers';
 
 const log = Logger.get('PencilShader');
 
@@ -55,19 +56,8 @@ interface Program {
 let initialised = false;
 let program: Program | null = null;
 
-function makeCanvas(size: number): OffscreenCanvas | HTMLCanvasElement | null {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(size, size);
-  if (typeof document !== 'undefined') {
-    const c = document.createElement('canvas');
-    c.width = size;
-    c.height = size;
-    return c;
-  }
-  return null;
-}
-
 function compile(): Program | null {
-  const canvas = makeCanvas(pencilTileSize);
+  const canvas = newCanvas(pencilTileSize, pencilTileSize);
   const gl = canvas?.getContext('webgl', { premultipliedAlpha: true, preserveDrawingBuffer: true }) as WebGLRenderingContext | null | undefined;
   if (!canvas || !gl) return null;
   const shader = (type: number, source: string) => {
@@ -133,7 +123,7 @@ export class PencilShaderInstance {
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.uniform3f(src.colorLocation, this.uniforms[0]!, this.uniforms[1]!, this.uniforms[2]!);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    const copy = makeCanvas(pencilTileSize);
+    const copy = newCanvas(pencilTileSize, pencilTileSize);
     const ctx = copy?.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
     if (!copy || !ctx) return null;
     ctx.drawImage(src.canvas, 0, 0);
