@@ -84,8 +84,7 @@ export class MemoManager extends ChangeNotifier {
         continue;
       }
       removed.push(memo.detachedCopy());
-      memo.history.dispose();
-      memo.page.dispose();
+      memo.dispose();
       if (this.active === memo) this.active = null;
     }
     this.list.splice(0, this.list.length, ...kept);
