@@ -10,6 +10,7 @@ import {
   directoryExists,
   entryExists,
   listSorted,
+  walk,
 } from './fsHelpers';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
@@ -227,20 +228,12 @@ async function migrationTree(
   const { fs } = ctx();
   const dirs = new Set<string>();
   const digests = new Map<string, string>();
-  const go = async (dir: string, rel: string): Promise<void> => {
-    for (const e of await listSorted(fs, dir)) {
-      const abs = joinPath(dir, e.name);
-      const r = rel === '' ? e.name : `${rel}/${e.name}`;
-      if (e.kind === 'directory') {
-        dirs.add(r);
-        await go(abs, r);
-      } else if (e.kind === 'file') {
-        if (skipMarker && e.name === COMPLETE_MARKER) continue;
-        digests.set(r, bytesToHex(sha256(await fs.readFile(abs))));
-      } else throw new StateError('Unsupported migration entry: ' + abs);
-    }
-  };
-  await go(root, '');
+  await walk(fs, root, async (rel, e, abs) => {
+    if (e.kind === 'directory') dirs.add(rel);
+    else if (e.kind !== 'file') throw new StateError('Unsupported migration entry: ' + abs);
+    else if (!(skipMarker && e.name === COMPLETE_MARKER))
+      digests.set(rel, bytesToHex(sha256(await fs.readFile(abs))));
+  });
   return { dirs, digests };
 }
 
