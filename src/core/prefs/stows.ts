@@ -51,9 +51,6 @@ export class StrokeOptionsJsonCodec extends JsonObjectCodec<StrokeOptions> {
   }
 }
 
-/** Earlier name of `StrokeOptionsJsonCodec`. */
-export const StrokeOptionsCodec = StrokeOptionsJsonCodec;
-
 export interface StowsOptions {
   /** Every entry is memory-only: a background worker, or a process start-up has not marked. */
   readonly memoryOnly: boolean;
@@ -302,10 +299,6 @@ let instance: Stows | undefined;
  */
 export function setMainProcessMark(): void {
   mainProcessMark = true;
-}
-
-export function isMainProcess(): boolean {
-  return mainProcessMark;
 }
 
 /** The key-value store every entry shares; an opener runs once, at the first read or write. */
