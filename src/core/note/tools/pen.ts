@@ -118,6 +118,8 @@ export class Pen implements Tool {
   color: number;
   options: StrokeOptions;
   protected readonly toolType: string;
+  /** Where this pen's options and colour are remembered. */
+  private readonly kind: PenKind;
   private stepsBetween: number | undefined;
 
   /** The stroke being drawn; a drag update or end without one is a caller's mistake. */
@@ -129,6 +131,7 @@ export class Pen implements Tool {
 
   protected constructor(kind: PenKind) {
     const prefs = toolPreferences();
+    this.kind = kind;
     this.name = penName(kind.nameKey);
     this.sizeMin = kind.sizeMin;
     this.sizeMax = kind.sizeMax;
@@ -193,10 +196,8 @@ export class Pen implements Tool {
 
   persistState(): void {
     const prefs = toolPreferences();
-    const kind = Object.values(penKinds).find((k) => k.toolId === this.toolId);
-    if (!kind) return;
-    kind.options(prefs).value = this.options.copy();
-    kind.color(prefs).value = this.toolId === ToolId.highlighter ? withHighlighterAlpha(this.color) : this.color;
+    this.kind.options(prefs).value = this.options.copy();
+    this.kind.color(prefs).value = this.toolId === ToolId.highlighter ? withHighlighterAlpha(this.color) : this.color;
   }
 }
 
