@@ -176,13 +176,22 @@ async function readOrCreateMigrationJournal(
   return journal;
 }
 
+/** Sets the user's data-directory choice; false when it did not reach storage. */
+async function storeCustomDataDirectory(value: string | undefined): Promise<boolean> {
+  const entry = ctx().prefs.customDataDir;
+  entry.value = value;
+  return entry.waitUntilStored();
+}
+
+function preferenceNotStored(): StateError {
+  return new StateError('Failed to store the data directory preference');
+}
+
 async function publishDataDirectoryPreference(journal: MigrationJournal): Promise<void> {
   if (!journal.persistCustomDataDirectory) return;
-  const c = ctx();
-  c.documentsDirectory = journal.destination;
-  c.prefs.customDataDir.value = journal.customDataDirectoryValue ?? undefined;
-  if (!(await c.prefs.customDataDir.waitUntilStored()))
-    throw new StateError('Failed to store the data directory preference');
+  ctx().documentsDirectory = journal.destination;
+  if (!(await storeCustomDataDirectory(journal.customDataDirectoryValue ?? undefined)))
+    throw preferenceNotStored();
 }
 
 async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
@@ -486,9 +495,7 @@ export async function changeDataDirectory(
   const next = normaliseAbsolutePath(newPath);
   const previousValue = c.prefs.customDataDir.value;
   if (oldDir === next) {
-    c.prefs.customDataDir.value = prefValue;
-    if (!(await c.prefs.customDataDir.waitUntilStored()))
-      throw new StateError('Failed to store the data directory preference');
+    if (!(await storeCustomDataDirectory(prefValue))) throw preferenceNotStored();
     return;
   }
   const old = normaliseAbsolutePath(oldDir);
@@ -506,13 +513,12 @@ export async function changeDataDirectory(
   }
   await fs.createDirectory(next, { recursive: true });
   c.documentsDirectory = next;
-  c.prefs.customDataDir.value = prefValue;
-  if (!(await c.prefs.customDataDir.waitUntilStored())) {
+  if (!(await storeCustomDataDirectory(prefValue))) {
     // The next start would look in the old place, so notes written here would
     // seem lost: stay where the preference still points.
     c.documentsDirectory = oldDir;
     c.prefs.customDataDir.value = previousValue;
-    throw new StateError('Failed to store the data directory preference');
+    throw preferenceNotStored();
   }
   if (oldInfo) {
     try {
