@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { stows } from '../../core/prefs/stows';
 import type { ThemeMode } from '../../core/prefs/enums';
 import { useAppLocale } from '../i18n';
@@ -10,23 +11,6 @@ import { createAppTheme } from './muiTheme';
 import { platformLookFor } from './platformLook';
 import { getTextTheme } from './textTheme';
 import './fonts';
-
-function useMediaQuery(query: string): boolean {
-  // A stable subscribe, so a re-render does not drop and re-add the media listener.
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const mq = globalThis.matchMedia?.(query);
-      mq?.addEventListener('change', onChange);
-      return () => mq?.removeEventListener('change', onChange);
-    },
-    [query],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => globalThis.matchMedia?.(query).matches ?? false,
-    () => false,
-  );
-}
 
 /** Until `appTheme` has loaded the theme follows the system, so a stored choice never flashes in late. */
 function useThemeMode(): ThemeMode {
@@ -70,8 +54,8 @@ export function DynamicMaterialApp({
     s.hyperlegibleFont.getSnapshot,
   );
   const localeTag = useAppLocale().languageTag;
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const highContrast = useMediaQuery('(prefers-contrast: more)');
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const highContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
 
   const theme = useMemo(
     () =>
