@@ -340,6 +340,13 @@ describe('lines', () => {
     expect(three.points).toHaveLength(3);
     expect(three.realtimePath).toBe(realtime);
   });
+
+  it('thins a crowd by the last point kept, not by its dropped neighbours', () => {
+    // Size 5 drops a point closer than 0.5 to both the last kept point and the next one.
+    const s = pen([[0, 0], [0.3, 0], [0.6, 0], [0.9, 0], [3, 0], [3.2, 0], [3.25, 0], [3.3, 0], [6, 0]]);
+    s.optimisePoints();
+    expect(s.points.map((p) => p.x)).toEqual([0, 0.6, 0.9, 3, 3.3, 6]);
+  });
 });
 
 describe('LaserStroke', () => {

@@ -333,14 +333,21 @@ export class Stroke {
     const d = this.options.size * 0.1;
     const d2 = d * d;
     const pts = this.points;
-    let i = 1;
-    while (i < pts.length - 1) {
-      const prev = pts[i - 1]!;
+    // Compacted in place: each point is judged against the last one kept, as if
+    // the dropped ones were already gone, without moving the rest at every drop.
+    const dist2 = (a: PointVector, b: PointVector) => {
+      const dx = a.x - b.x;
+      const dy = a.y - b.y;
+      return dx * dx + dy * dy;
+    };
+    let kept = 1;
+    for (let i = 1; i < pts.length - 1; i++) {
       const cur = pts[i]!;
-      const next = pts[i + 1]!;
-      if (d2 > prev.sub(cur).distanceSquared && d2 > cur.sub(next).distanceSquared) pts.splice(i, 1);
-      else i++;
+      if (d2 > dist2(pts[kept - 1]!, cur) && d2 > dist2(cur, pts[i + 1]!)) continue;
+      pts[kept++] = cur;
     }
+    pts[kept++] = pts[pts.length - 1]!;
+    pts.length = kept;
     this.markPolygonNeedsUpdating();
   }
 
