@@ -1,4 +1,4 @@
-import { Logger } from './logger';
+import { Logger, stackOf } from './logger';
 
 /** The logger that every error nobody caught ends up on. */
 export const ERROR_LOGGER_NAME = 'ErrorLogger';
@@ -8,17 +8,13 @@ function textOf(error: unknown): string {
   return String(error);
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : undefined;
-}
-
 /**
  * An error thrown while building or painting a screen, or from an event
  * handler: logged with the error object attached so the log viewer can show
  * its stack; the caller still lets the platform present it its usual way.
  */
 export function logToolkitError(error: unknown): void {
-  Logger.get(ERROR_LOGGER_NAME).severe(textOf(error), error, stackOf(error));
+  Logger.get(ERROR_LOGGER_NAME).severe(textOf(error), error);
 }
 
 /**

@@ -32,7 +32,8 @@ export function onRecord(listener: (record: LogRecord) => void): Disposable {
   return records.on(listener);
 }
 
-function stackOf(error: unknown): string | undefined {
+/** The stack of an `Error`; undefined for anything else thrown. */
+export function stackOf(error: unknown): string | undefined {
   if (error instanceof Error && typeof error.stack === 'string') return error.stack;
   return undefined;
 }
@@ -56,6 +57,7 @@ export class Logger {
 
   log(level: Level, message: string, error?: unknown, stackTrace?: string): void {
     if (!this.isLoggable(level)) return;
+    const stack = stackTrace ?? stackOf(error);
     const record: LogRecord = {
       level,
       message,
@@ -66,9 +68,7 @@ export class Logger {
       micros: 0,
       sequenceNumber: sequence++,
       ...(error !== undefined ? { error } : {}),
-      ...((stackTrace ?? stackOf(error)) !== undefined
-        ? { stackTrace: stackTrace ?? stackOf(error) }
-        : {}),
+      ...(stack !== undefined ? { stackTrace: stack } : {}),
     };
     records.emit(record);
   }

@@ -86,11 +86,7 @@ async function runStartTasks(tasks: readonly (readonly [string, () => Promise<vo
     if (r.status === 'fulfilled') return;
     const name = tasks[i]![0];
     failures.set(name, r.reason);
-    errorLog().severe(
-      `Start task ${name} failed: ${describe(r.reason)}`,
-      r.reason,
-      r.reason instanceof Error ? r.reason.stack : undefined,
-    );
+    errorLog().severe(`Start task ${name} failed: ${describe(r.reason)}`, r.reason);
   });
   return failures;
 }
