@@ -1,4 +1,4 @@
-import type { Disposable } from '../base/notifier';
+import { Generation, type Disposable } from '../base/notifier';
 import { ctx, documentsDirectory, fileWriteStream, log } from './context';
 import { FileOperation, FileOperationType } from './fileOperation';
 import { stripNoteExtension } from './paths';
@@ -12,6 +12,10 @@ export function broadcastFileWrite(type: FileOperationType, path: string): void 
 }
 
 let rootWatch: Disposable | undefined;
+let pendingWatch: Promise<void> | undefined;
+// Storage may be reconfigured while the platform is still setting a watch up;
+// a watch that arrives for an older configuration is closed at once.
+const watchGeneration = new Generation();
 
 /** Watches the data directory recursively and turns every change the platform reports into an event. */
 export async function watchRootDirectory(): Promise<void> {
@@ -19,16 +23,35 @@ export async function watchRootDirectory(): Promise<void> {
   const root = documentsDirectory();
   await fs.createDirectory(root, { recursive: true });
   if (!fs.watch || rootWatch) return;
-  rootWatch = await fs.watch(root, (change) => {
-    const type = change.kind === 'deleted' ? FileOperationType.delete : FileOperationType.write;
-    const path = change.path.replaceAll('\\', '/').replace(root, '');
-    broadcastFileWrite(type, path);
-  });
-  log.fine('Watching ' + root);
+  if (!pendingWatch) {
+    const ticket = watchGeneration.current;
+    const started = fs
+      .watch(root, (change) => {
+        const type = change.kind === 'deleted' ? FileOperationType.delete : FileOperationType.write;
+        const path = change.path.replaceAll('\\', '/').replace(root, '');
+        broadcastFileWrite(type, path);
+      })
+      .then((watch) => {
+        if (!watchGeneration.isCurrent(ticket)) {
+          watch.dispose();
+          return;
+        }
+        rootWatch = watch;
+        log.fine('Watching ' + root);
+      });
+    const settled = () => {
+      if (pendingWatch === started) pendingWatch = undefined;
+    };
+    started.then(settled, settled);
+    pendingWatch = started;
+  }
+  await pendingWatch;
 }
 
-/** Drops the root watch (only tests reconfigure storage within one process). */
+/** Drops the root watch, and any still being set up (only tests reconfigure storage within one process). */
 export function stopRootWatch(): void {
+  watchGeneration.next();
+  pendingWatch = undefined;
   rootWatch?.dispose();
   rootWatch = undefined;
 }

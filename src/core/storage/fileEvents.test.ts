@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { Disposable } from '../base/notifier';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import type { FileChange } from '../../platform/ports/fileSystem';
+import { FileManager } from './fileManager';
+import { stopRootWatch } from './fileEvents';
+import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
+
+/** A memory file system whose watches start only when the test lets them, and which counts the open ones. */
+class SlowWatchFileSystem extends MemoryFileSystem {
+  open = 0;
+  private gates: (() => void)[] = [];
+
+  override async watch(path: string, listener: (c: FileChange) => void): Promise<Disposable> {
+    await new Promise<void>((resolve) => this.gates.push(resolve));
+    const inner = await super.watch(path, listener);
+    this.open++;
+    return {
+      dispose: () => {
+        this.open--;
+        inner.dispose();
+      },
+    };
+  }
+
+  startWatches(): void {
+    for (const open of this.gates.splice(0)) open();
+  }
+}
+
+describe('root watch', () => {
+  it('opens one watch for calls that overlap, and reports a change once', async () => {
+    const fs = new SlowWatchFileSystem();
+    await setUpStorage({ fs });
+    const both = Promise.all([FileManager.watchRootDirectory(), FileManager.watchRootDirectory()]);
+    await new Promise((r) => setTimeout(r, 0));
+    fs.startWatches();
+    await both;
+    expect(fs.open).toBe(1);
+
+    const rec = recordEvents();
+    await fs.writeFile(`${DATA_DIR}/a.zev4`, bytes('x'));
+    await rec.settle();
+    rec.dispose();
+    expect(rec.events).toEqual(['write /a']);
+    stopRootWatch();
+    expect(fs.open).toBe(0);
+  });
+
+  it('closes a watch that arrives after storage was configured again', async () => {
+    const fs = new SlowWatchFileSystem();
+    await setUpStorage({ fs });
+    const watching = FileManager.watchRootDirectory();
+    await new Promise((r) => setTimeout(r, 0));
+    await setUpStorage({ fs });
+    fs.startWatches();
+    await watching;
+    expect(fs.open).toBe(0);
+  });
+});
