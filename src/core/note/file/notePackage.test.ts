@@ -103,6 +103,24 @@ describe('saveToZev4Package', () => {
     expect(Object.keys(memo)).toEqual(['id', 'pi', 'mn', 'pg']);
   });
 
+  it('writes the same archive whichever asset read finishes first', async () => {
+    setNoteFileAccess(fakeStorage({ '/n/Trip.thumb': new Uint8Array([7]) }));
+    const newCache = parts.newOrderedAssetCache.bind(parts);
+    parts.newOrderedAssetCache = () => {
+      const assets = newCache();
+      const read = assets.getBytes.bind(assets);
+      // The first asset answers last.
+      assets.getBytes = async (n) => {
+        if (n === 0) for (let k = 0; k < 5; k++) await Promise.resolve();
+        return read(n);
+      };
+      return assets;
+    };
+    const images = [new FakeImage(0, 0, new Uint8Array([1])), new FakeImage(1, 0, new Uint8Array([2, 2]))];
+    const zip = unzipSync(await saveToZev4Package(note([new FakePage(undefined, [], images)])));
+    expect(Object.keys(zip).filter((k) => !k.startsWith('pages/'))).toEqual(['manifest.bin', 'assets/0.bin', 'assets/1.bin', 'thumbs/thumb']);
+  });
+
   it('leaves mp and tg out of the manifest of a note without memos or tags', () => {
     const bundle = buildZev4Bundle(note([new FakePage()]));
     const keys = Object.keys(bundle.manifest.toJson());

@@ -96,21 +96,25 @@ export async function saveToZev4Package(note: EditorCoreInfo, currentPageIndex?:
     for (const page of bundle.memoPages) add(pageEntryPath(page.pid), encodeBson(page.toJson()));
     for (const memo of bundle.memoPayloads) add(memoEntryPath(memo.memoId), encodeBson(memo.record));
 
-    const reads: Promise<void>[] = [];
+    const reads: Promise<[string, Uint8Array | undefined]>[] = [];
     for (let n = 0; n < bundle.assets.length; n++) {
-      reads.push(bundle.assets.getBytes(n).then((bytes) => add(assetEntryPath(n), bytes)));
+      reads.push(bundle.assets.getBytes(n).then((bytes) => [assetEntryPath(n), bytes]));
     }
     reads.push(
-      (async () => {
+      (async (): Promise<[string, Uint8Array | undefined]> => {
         const thumb = storage.noteThumbnailPath(note.filePath);
-        if (!(await storage.doesFileExist(thumb))) return;
-        const bytes = await storage.readFile(thumb, { retries: 0 });
-        if (bytes) add(THUMBNAIL_ENTRY, bytes);
+        if (!(await storage.doesFileExist(thumb))) return [THUMBNAIL_ENTRY, undefined];
+        return [THUMBNAIL_ENTRY, await storage.readFile(thumb, { retries: 0 })];
       })(),
     );
     // Every read settles before the lock is given back, even after one has failed.
-    const failed = (await Promise.allSettled(reads)).find((r) => r.status === 'rejected');
+    const settled = await Promise.allSettled(reads);
+    const failed = settled.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
+    // Entries go in the order of the reads, not of their completion, so a note gives the same archive every time.
+    for (const r of settled) {
+      if (r.status === 'fulfilled' && r.value[1]) add(r.value[0], r.value[1]);
+    }
     return zipSync(files, { level: 6 });
   });
 }
