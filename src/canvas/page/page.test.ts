@@ -4,7 +4,11 @@ import { EditorPage } from '../../core/note/page/editorPage';
 import type { EditorImage } from '../../core/note/images/index';
 import { resetStowsForTests, stows } from '../../core/prefs/stows';
 import { Canvas, pageCardShadow } from './canvas';
-import { resolvePageLook, type InnerCanvasNote } from './innerCanvas';
+import { paintPageLayers, resolvePageLook, type InnerCanvasNote } from './innerCanvas';
+import { canvasPathOf } from '../paint/canvasPath';
+import { recordingContext } from '../paint/recordingContext';
+import { Stroke } from '../../core/note/stroke/stroke';
+import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 
 beforeEach(() => resetStowsForTests());
 
@@ -53,17 +57,19 @@ describe('Canvas', () => {
 });
 
 describe('paintPageLayers', () => {
-  it('paints the background and ruling under the ink, then the page number last', async () => {
-    const { recordingContext } = await import('../paint/recordingContext');
-    const { Stroke } = await import('../../core/note/stroke/stroke');
-    const { StrokeOptions } = await import('../../core/note/stroke/strokeOptions');
-    const { paintPageLayers } = await import('./innerCanvas');
+  /** A page with one short pen stroke, and the props that paint it into a recording context. */
+  function onePenStroke(isPreview: boolean) {
     const page = new EditorPage();
     const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
     for (let i = 0; i < 5; i++) s.addPoint({ x: 10 + i * 10, y: 10 });
     page.strokes.push(s);
     const { ctx, calls } = recordingContext();
-    const props = { pageIndex: 0, width: 1000, height: 1400, isPreview: false, isPrint: false, coreInfo: note([page]), currentScale: 1, primaryColor: 0xff2196f3, secondaryColor: 0xfff44336 };
+    const props = { pageIndex: 0, width: 1000, height: 1400, isPreview, isPrint: false, coreInfo: note([page]), currentScale: 1, primaryColor: 0xff2196f3, secondaryColor: 0xfff44336 };
+    return { s, ctx, calls, props };
+  }
+
+  it('paints the background and ruling under the ink, then the page number last', () => {
+    const { ctx, calls, props } = onePenStroke(false);
     paintPageLayers(ctx, props);
     const order = calls.filter((c) => ['fillRect', 'stroke', 'fill', 'fillText'].includes(c[0])).map((c) => c[0]);
     expect(order[0]).toBe('fillRect');
@@ -71,21 +77,11 @@ describe('paintPageLayers', () => {
     expect(order.at(-1)).toBe('fillText');
   });
 
-  it('lays the eraser cursor under the ink, over the ruling', async () => {
-    const { recordingContext } = await import('../paint/recordingContext');
-    const { Stroke } = await import('../../core/note/stroke/stroke');
-    const { StrokeOptions } = await import('../../core/note/stroke/strokeOptions');
-    const { paintPageLayers } = await import('./innerCanvas');
-    const page = new EditorPage();
-    const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
-    for (let i = 0; i < 5; i++) s.addPoint({ x: 10 + i * 10, y: 10 });
-    page.strokes.push(s);
-    const { ctx, calls } = recordingContext();
-    const props = { pageIndex: 0, width: 1000, height: 1400, isPreview: true, isPrint: false, coreInfo: note([page]), currentScale: 1, primaryColor: 0xff2196f3, secondaryColor: 0xfff44336 };
+  it('lays the eraser cursor under the ink, over the ruling', () => {
+    const { s, ctx, calls, props } = onePenStroke(true);
     paintPageLayers(ctx, { ...props, eraserCursorPosition: { x: 30, y: 10 }, eraserCursorSize: 40 });
     const cursorRing = calls.findIndex((c) => c[0] === 'arc' && c[3] === 20);
     const lastRuling = calls.map((c) => c[0]).lastIndexOf('stroke', cursorRing);
-    const { canvasPathOf } = await import('../paint/canvasPath');
     const inkFill = calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(s.highQualityPath));
     expect(lastRuling).toBeGreaterThan(0);
     expect(cursorRing).toBeGreaterThan(lastRuling);
