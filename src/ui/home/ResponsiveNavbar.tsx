@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
-import { RoutePaths } from '../../core/routes/routePaths';
 import { stows } from '../../core/prefs/stows';
 import type { LayoutSize } from '../../core/prefs/enums';
 import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
@@ -31,11 +30,8 @@ export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNav
   const t = useTranslations();
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
   const navigate = useNavigate();
-  const destinations = HomeRoutes.routes({
-    translations: t,
-    flags,
-    mallAvailable: RoutePaths.androidPlatformProbe() && flags.showMallEntry,
-  });
+  // With the flags given, the tab list derives the store tab's availability from them.
+  const destinations = HomeRoutes.routes({ translations: t, flags });
 
   const onSelect = (i: number) => {
     if (i === selectedIndex) return;
