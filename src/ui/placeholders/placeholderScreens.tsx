@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { BRAND_POSTER_TAB_LABEL, HomeRoutes } from '../../core/routes/homeRoutes';
 import type { EditRouteArgs } from '../../core/routes/editRoute';
 import { useTranslations } from '../i18n';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -24,7 +24,7 @@ export function MallListPage() {
 }
 
 export function BrandPosterPage() {
-  return <PlaceholderPage title="ziz" showBack={false} />;
+  return <PlaceholderPage title={BRAND_POSTER_TAB_LABEL} showBack={false} />;
 }
 
 /**
