@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { isFileSystemError, joinPath, parentOf } from '../../platform/ports/fileSystem';
 import { ctx, log } from './context';
 import { writeFileBytes } from './atomicWrite';
+import { rewatchRootDirectory } from './fileEvents';
 import { ArgumentError, FormatError, StateError, errorText } from './errors';
 import {
   deleteDirectoryIfExists,
@@ -187,9 +188,17 @@ function preferenceNotStored(): StateError {
   return new StateError('Failed to store the data directory preference');
 }
 
+/** Switches the live data directory; a running root watch follows it. */
+function switchDocumentsDirectory(dir: string): void {
+  const c = ctx();
+  if (c.documentsDirectory === dir) return;
+  c.documentsDirectory = dir;
+  rewatchRootDirectory();
+}
+
 async function publishDataDirectoryPreference(journal: MigrationJournal): Promise<void> {
   if (!journal.persistCustomDataDirectory) return;
-  ctx().documentsDirectory = journal.destination;
+  switchDocumentsDirectory(journal.destination);
   if (!(await storeCustomDataDirectory(journal.customDataDirectoryValue ?? undefined)))
     throw preferenceNotStored();
 }
@@ -512,11 +521,11 @@ export async function changeDataDirectory(
     return;
   }
   await fs.createDirectory(next, { recursive: true });
-  c.documentsDirectory = next;
+  switchDocumentsDirectory(next);
   if (!(await storeCustomDataDirectory(prefValue))) {
     // The next start would look in the old place, so notes written here would
     // seem lost: stay where the preference still points.
-    c.documentsDirectory = oldDir;
+    switchDocumentsDirectory(oldDir);
     c.prefs.customDataDir.value = previousValue;
     throw preferenceNotStored();
   }

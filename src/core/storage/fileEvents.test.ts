@@ -57,4 +57,23 @@ describe('root watch', () => {
     await watching;
     expect(fs.open).toBe(0);
   });
+
+  it('follows the data directory when it moves: changes in the new folder are reported, the old folder going is not a deleted note', async () => {
+    const fs = new MemoryFileSystem();
+    await setUpStorage({ fs });
+    await fs.writeFile(`${DATA_DIR}/a.zev4`, bytes('a'));
+    await FileManager.watchRootDirectory();
+    const rec = recordEvents();
+    await FileManager.changeDataDirectory('/ext/notes', '/ext/notes');
+    await rec.settle();
+    expect(rec.events).not.toContain('delete /a');
+    rec.events.length = 0;
+
+    await FileManager.watchRootDirectory();
+    await fs.writeFile('/ext/notes/b.zev4', bytes('b'));
+    await rec.settle();
+    rec.dispose();
+    expect(rec.events).toEqual(['write /b']);
+    stopRootWatch();
+  });
 });

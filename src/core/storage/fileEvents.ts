@@ -55,3 +55,13 @@ export function stopRootWatch(): void {
   rootWatch?.dispose();
   rootWatch = undefined;
 }
+
+/**
+ * Points a running root watch at the current data directory. The old folder is
+ * about to be removed by the move, and its deletions must not read as deleted notes.
+ */
+export function rewatchRootDirectory(): void {
+  if (!rootWatch && !pendingWatch) return;
+  stopRootWatch();
+  void watchRootDirectory().catch((e) => log.severe('Failed to watch the data directory', e));
+}
