@@ -1,5 +1,6 @@
 // Pages drawn by the canvas layers, for golden screenshots, pointer tests and the canvas
 // benchmarks. Everything is deterministic: strokes come from fixed formulas.
+import { median } from '../../bench/harness';
 import { Rect } from '../../src/core/geometry/offset';
 import { Path } from '../../src/core/geometry/path';
 import { EditorPage } from '../../src/core/note/page/editorPage';
@@ -234,11 +235,6 @@ function benchPage(strokeCount: number, pointsPerStroke: number): EditorPage {
   // Outlines are cached on the strokes, as they are once a note has been drawn once.
   for (const s of page.strokes) void s.highQualityPath;
   return page;
-}
-
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
 /** Median milliseconds of `fn`, each run ended by reading a pixel so the GPU work is counted. */
