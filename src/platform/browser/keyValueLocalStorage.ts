@@ -36,46 +36,40 @@ export class LocalStorageKeyValue implements KeyValue {
   }
 
   get(key: string): Promise<StoredValue | undefined> {
-    try {
+    return settle(() => {
       const raw = this.storage.getItem(this.prefix + key);
-      if (raw === null) return Promise.resolve(undefined);
-      return Promise.resolve(decodeEnvelope(key, raw));
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+      return raw === null ? undefined : decodeEnvelope(key, raw);
+    });
   }
 
   set(key: string, value: StoredValue): Promise<void> {
-    try {
-      // Quota errors surface here and reach the caller as a rejection.
-      this.storage.setItem(this.prefix + key, encodeEnvelope(value));
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+    // Quota errors surface here and reach the caller as a rejection.
+    return settle(() => this.storage.setItem(this.prefix + key, encodeEnvelope(value)));
   }
 
   remove(key: string): Promise<void> {
-    try {
-      this.storage.removeItem(this.prefix + key);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+    return settle(() => this.storage.removeItem(this.prefix + key));
   }
 
   keys(): Promise<string[]> {
-    try {
+    return settle(() => {
       const storage = this.storage;
       const out: string[] = [];
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i);
         if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length));
       }
-      return Promise.resolve(out);
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+      return out;
+    });
+  }
+}
+
+/** Runs synchronous Web Storage work as the port's promise; whatever it throws becomes an Error rejection. */
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 }
 
