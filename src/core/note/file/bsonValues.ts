@@ -53,15 +53,6 @@ export function isMap(value: unknown): value is BsonMap {
   return proto === Object.prototype || proto === null;
 }
 
-export function isInt32(value: unknown): value is Int32 {
-  return value instanceof Int32;
-}
-export function isLong(value: unknown): value is Long {
-  return value instanceof Long;
-}
-export function isDouble(value: unknown): value is Double {
-  return value instanceof Double;
-}
 export function isBinary(value: unknown): value is Binary {
   return value instanceof Binary;
 }

@@ -10,7 +10,7 @@ export function looksLikeStrokeJson(map: BsonMap): boolean {
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Bytes of 2 or 3 float32 values, little-endian, in order. */
-export function float32Bytes(values: ArrayLike<number>, count: number): Uint8Array {
+function float32Bytes(values: ArrayLike<number>, count: number): Uint8Array {
   const bytes = new Uint8Array(count * 4);
   if (LITTLE_ENDIAN) {
     const floats = new Float32Array(bytes.buffer);

@@ -38,7 +38,7 @@ const SNAP_VERTICAL = 1.4835298641951802;
 export const laserColor = 0xfff44336;
 
 /** A stroke's colour; a record without one is black. */
-export function readColor(record: StrokeRecord): number {
+function readColor(record: StrokeRecord): number {
   return readColorValue(record.c) ?? 0xff000000;
 }
 

@@ -29,10 +29,6 @@ export function establishStrokeOptionDefaults(): void {
   defaults.streamline = 0.5;
 }
 
-export function strokeOptionDefaults(): Readonly<Defaults> {
-  return defaults;
-}
-
 /** Taper and cap of one end of a stroke. */
 export class StrokeEndOptions {
   readonly cap: boolean;
