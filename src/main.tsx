@@ -55,9 +55,10 @@ async function main(): Promise<void> {
         <DataDirectoryErrorScreen
           error={outcome.storageFailure}
           onRetry={async () => {
-            const ok = await outcome.retryStorage();
-            if (ok) showApp();
-            return ok;
+            // A failed retry hands its own error over, so the screen shows why it failed this time.
+            if (!(await outcome.retryStorage())) throw outcome.storageFailure;
+            showApp();
+            return true;
           }}
         />
       </TranslationProvider>,

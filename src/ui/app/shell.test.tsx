@@ -278,4 +278,21 @@ describe('data directory error screen', () => {
     fireEvent.click(retry);
     await waitFor(() => expect(onRetry).toHaveBeenCalledTimes(2));
   });
+
+  it('shows the error of a failed retry in place of the first one', async () => {
+    const { DataDirectoryErrorScreen } = await import('./DataDirectoryErrorScreen');
+    const onRetry = vi.fn(async (): Promise<boolean> => {
+      throw new Error('folder gone');
+    });
+    render(
+      <TranslationProvider>
+        <DataDirectoryErrorScreen error={new Error('quota exceeded')} onRetry={onRetry} />
+      </TranslationProvider>,
+    );
+    const retry = screen.getByRole('button', { name: '重试' });
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Error: folder gone'));
+    expect(screen.getByRole('alert').textContent).not.toContain('quota exceeded');
+    expect((retry as HTMLButtonElement).disabled).toBe(false);
+  });
 });
