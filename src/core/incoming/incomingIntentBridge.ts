@@ -32,13 +32,9 @@ export class IncomingIntentBridge {
       reply = await this.channel.invokeMethod('takePendingRejection');
     } catch (e) {
       if (e instanceof MissingChannelImplementationError) return undefined;
-      if (e instanceof ChannelCallError) {
-        this.printDebug(`Failed to read incoming intent rejection: ${String(e)}`);
-        if (e.stack) this.printDebug(e.stack);
-        return undefined;
-      }
-      // Anything else from the channel is a host fault too; it must never fail start-up.
+      // Any other failure is a host fault; it must never fail start-up.
       this.printDebug(`Failed to read incoming intent rejection: ${String(e)}`);
+      if (e instanceof ChannelCallError && e.stack) this.printDebug(e.stack);
       return undefined;
     }
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
