@@ -1,13 +1,12 @@
 import { Level } from '../../log/level';
 import { Logger } from '../../log/logger';
+import { encodeUtf8 } from '../../storage/utf8';
 import { FileImage, type FileHandle, MemoryImage, isFileHandle, readFileBytes } from './assetSource';
 
 /** One asset as the writers hand it over: bytes, SVG text, a file or an image source. */
 export type AssetSource = Uint8Array | string | FileHandle | MemoryImage | FileImage;
 
 const log = Logger.get('OrderedAssetCache');
-
-const encoder = new TextEncoder();
 
 /** Content hashes of byte buffers, computed once per buffer object. */
 const hashes = new WeakMap<Uint8Array, number>();
@@ -39,7 +38,7 @@ function typeNameOf(value: unknown): string {
 /** The log's description of a source; it never shows the content itself. */
 function describeValueForLog(value: unknown): string {
   if (value instanceof Uint8Array) return `${typeNameOf(value)}(length=${value.length})`;
-  if (typeof value === 'string') return `String(length=${value.length}, bytes=${encoder.encode(value).length})`;
+  if (typeof value === 'string') return `String(length=${value.length}, bytes=${encodeUtf8(value).length})`;
   if (value instanceof MemoryImage) return `MemoryImage(bytes=${value.bytes.length}, scale=${value.scale})`;
   if (value instanceof FileImage) return `FileImage(path=${value.file.path}, scale=${value.scale})`;
   if (isFileHandle(value)) return `File(path=${value.path})`;
@@ -128,7 +127,7 @@ export class OrderedAssetCache {
   async getBytes(position: number): Promise<Uint8Array> {
     const source: unknown = this.sources[position];
     if (source instanceof Uint8Array) return source;
-    if (typeof source === 'string') return encoder.encode(source);
+    if (typeof source === 'string') return encodeUtf8(source);
     if (source instanceof MemoryImage) return source.bytes;
     if (source instanceof FileImage) return readFileBytes(source.file);
     if (isFileHandle(source)) return readFileBytes(source);
