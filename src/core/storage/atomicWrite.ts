@@ -7,7 +7,7 @@ import { assertSafeDataPath, sanitisePath } from './paths';
 import { saveFileAsRecentlyAccessed } from './recentFiles';
 
 /** The temporary file of an atomic write: beside its target, so the final rename never crosses a file system. */
-export function temporaryPathFor(target: string): string {
+function temporaryPathFor(target: string): string {
   return `${target}.tmp-${nowMicros()}`;
 }
 

@@ -1,7 +1,7 @@
 import { ctx } from './context';
 
 /** The lock name of a note: its base path, exactly as every caller passes it. */
-export function noteLockName(basePath: string): string {
+function noteLockName(basePath: string): string {
   return 'vozuduz-note:' + basePath;
 }
 

@@ -19,10 +19,6 @@ export function stripNoteExtension(path: string): string {
   return ext ? path.slice(0, -ext.length) : path;
 }
 
-export function removeSuffix(text: string, suffix: string): string {
-  return text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
-}
-
 /**
  * Collapses separators the way stored paths have always been written:
  * backslashes read as "/", repeated "/" collapse, a network path keeps its

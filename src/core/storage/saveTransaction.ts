@@ -399,7 +399,7 @@ function ensureWritableMetadataVersion(v: unknown): void {
 }
 
 /** Decodes a stored note document keeping every value's BSON type, so re-encoding changes nothing else. */
-export function decodeNoteDocument(bytes: Uint8Array): Record<string, unknown> {
+function decodeNoteDocument(bytes: Uint8Array): Record<string, unknown> {
   return BSON.deserialize(bytes, {
     promoteValues: false,
     promoteBuffers: false,

@@ -128,7 +128,7 @@ export interface ZipEntry {
 }
 
 /** Names that could point outside the archive's own tree are refused whole. */
-export function isUnsafeEntryName(name: string): boolean {
+function isUnsafeEntryName(name: string): boolean {
   if (name.includes('\\') || name.includes('\0')) return true;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return true;
   return name.split('/').some((seg) => seg === '..');
