@@ -1,16 +1,16 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import type { Level } from '../../core/log/level';
+import { Level } from '../../core/log/level';
 
 /** Background and text colour of a level's chip, from the level's value. */
 export function levelChipColors(level: Level, theme: Theme): { background: string; color: string } {
   const scheme = (theme.palette as { scheme?: Record<string, string> }).scheme;
-  if (level.value === 900) {
+  if (level.value === Level.WARNING.value) {
     return scheme?.tertiary
       ? { background: scheme.tertiary, color: scheme.onTertiary ?? theme.palette.common.white }
       : { background: theme.palette.secondary.main, color: theme.palette.secondary.contrastText };
   }
-  if (level.value === 1000 || level.value === 1200) {
+  if (level.value === Level.SEVERE.value || level.value === Level.SHOUT.value) {
     return { background: theme.palette.error.main, color: theme.palette.error.contrastText };
   }
   return {
