@@ -1,4 +1,4 @@
-import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
+import { FileSystemError, isFileSystemError, parentOf } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
@@ -60,13 +60,7 @@ export async function writeFileBytes(target: string, bytes: Uint8Array): Promise
 /** Creates the folder of a data-relative file path with all missing parents. */
 export async function createFileDirectory(path: string): Promise<void> {
   assertSafeDataPath(path);
-  const i = path.lastIndexOf('/');
-  const dir = i <= 0 ? '' : path.slice(0, i);
-  if (dir === '') {
-    await ctx().fs.createDirectory(absolute('/'), { recursive: true });
-    return;
-  }
-  await ctx().fs.createDirectory(absolute(dir), { recursive: true });
+  await ctx().fs.createDirectory(absolute(parentOf(path)), { recursive: true });
 }
 
 /** The full write of a data-relative file: recent files, folder, atomic replace, then the event. */
