@@ -7,13 +7,13 @@ function pointer(type: string, pointerId: number, pointerType: string, x = 10, y
   return new PointerEvent(type, { pointerId, pointerType, clientX: x, clientY: y, buttons, pressure: 0.5, bubbles: true, cancelable: true });
 }
 
-function surface(fingerDrawing = true) {
+function surface(fingerDrawing: boolean | (() => boolean) = true) {
   const el = document.createElement('div');
   document.body.append(el);
   const log: string[] = [];
   const tag = (what: string) => (s: PenSample) => log.push(`${what} ${s.pointer}`);
   const area = new PenInputArea(el, {
-    fingerDrawing: () => fingerDrawing,
+    fingerDrawing: typeof fingerDrawing === 'function' ? fingerDrawing : () => fingerDrawing,
     drawingToolActive: () => true,
     onSampleStart: tag('start'),
     onSampleUpdate: tag('update'),
@@ -65,6 +65,21 @@ describe('PenInputArea', () => {
     el.dispatchEvent(pointer('pointermove', 1, 'mouse', 20, 20));
     el.dispatchEvent(pointer('pointerup', 1, 'mouse'));
     expect(log).toEqual([]);
+  });
+
+  it('stops counting a pointer that was let go off the surface without being captured', () => {
+    let fingers = false;
+    const { el, log } = surface(() => fingers);
+    el.dispatchEvent(pointer('pointerdown', 1, 'mouse'));
+    // Released elsewhere: its up goes to another element.
+    el.dispatchEvent(pointer('pointerleave', 1, 'mouse', 0, 0, 1));
+    fingers = true;
+    el.dispatchEvent(pointer('pointerdown', 2, 'touch'));
+    expect(log).toEqual(['start 2']);
+    // The drawing finger is captured, so its leaving does not forget it.
+    el.dispatchEvent(pointer('pointerleave', 2, 'touch'));
+    el.dispatchEvent(pointer('pointerdown', 3, 'touch'));
+    expect(log).toEqual(['start 2', 'end 2', 'panZoom 3']);
   });
 
   it('reads every coalesced sample of a move', () => {

@@ -53,6 +53,7 @@ export class PenInputArea {
       ['pointermove', (e) => this.pointerMove(e)],
       ['pointerup', (e) => this.pointerUp(e)],
       ['pointercancel', (e) => this.pointerCancel(e)],
+      ['pointerleave', (e) => this.pointerLeave(e)],
     ];
     for (const [type, fn] of this.listeners) element.addEventListener(type, fn as EventListener);
     element.addEventListener('contextmenu', preventDefault);
@@ -130,6 +131,15 @@ export class PenInputArea {
     if (!active || active.id !== e.pointerId) return;
     this.active = null;
     this.handlers.onSampleEnd(PenSample.fromPointerEvent(e));
+  }
+
+  /**
+   * A pointer not captured here (a mouse pressed while nothing could draw) sends its up to
+   * wherever it is let go. Once it has left, it is no longer counted as down, or the next
+   * single finger would be taken for the second of a pan.
+   */
+  private pointerLeave(e: PointerEvent): void {
+    if (!this.element.hasPointerCapture(e.pointerId)) this.down.delete(e.pointerId);
   }
 
   private pointerCancel(e: PointerEvent): void {
