@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { Level } from '../../log/level';
 import { type LogRecord, getRootLevel, onRecord, setRootLevel } from '../../log/logger';
@@ -25,6 +25,21 @@ describe('PdfAssetHandle', () => {
     expect(h.assetId).toMatch(/^[0-9a-f]{64}$/);
     expect(PdfAssetHandle.sha256Hash(new Uint8Array(0))).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
     expect([h.refCount, h.lifecycle]).toEqual([0, 'unowned']);
+  });
+
+  it('hashes a buffer shared by many pages once', () => {
+    const shared = new Uint8Array([0x25, 0x50, 0x44, 0x46, 1]);
+    const hash = vi.spyOn(PdfAssetHandle, 'sha256Hash');
+    try {
+      const ids = [0, 1, 2].map(() => PdfAssetHandle.fromBytes(shared).assetId);
+      expect(hash).toHaveBeenCalledTimes(1);
+      expect(new Set(ids).size).toBe(1);
+      // Equal bytes in another buffer are hashed on their own, to the same id.
+      expect(PdfAssetHandle.fromBytes(shared.slice()).assetId).toBe(ids[0]);
+      expect(hash).toHaveBeenCalledTimes(2);
+    } finally {
+      hash.mockRestore();
+    }
   });
 
   it('counts holders and frees its bytes on the final release', () => {

@@ -14,6 +14,13 @@ export function pdfAssetHandleLifecycleText(state: PdfAssetHandleLifecycle): str
 const log = Logger.get('PdfAssetHandle');
 
 /**
+ * Asset ids of byte buffers already hashed. Every page of an imported PDF reads
+ * the same buffer, and hashing a large PDF once per page made opening such a
+ * note slow in proportion to its pages.
+ */
+const idsOfBytes = new WeakMap<Uint8Array, string>();
+
+/**
  * The source of a PDF shown by one or more PDF page images: bytes in memory or a
  * file. It counts the images that hold it, knows the PDF's asset id (SHA-256 of
  * the bytes, lower-case hex), keeps an undo copy of the bytes, and is rebound to
@@ -46,7 +53,12 @@ export class PdfAssetHandle {
   }
 
   static fromBytes(bytes: Uint8Array): PdfAssetHandle {
-    const handle = new PdfAssetHandle({ assetId: PdfAssetHandle.sha256Hash(bytes), bytes, verified: true });
+    let assetId = idsOfBytes.get(bytes);
+    if (assetId === undefined) {
+      assetId = PdfAssetHandle.sha256Hash(bytes);
+      idsOfBytes.set(bytes, assetId);
+    }
+    const handle = new PdfAssetHandle({ assetId, bytes, verified: true });
     if (log.isLoggable(Level.FINE)) log.fine(`PdfAssetHandle.fromBytes: assetId=${handle.shortId} bytes=${bytes.length}`);
     return handle;
   }
