@@ -6,12 +6,12 @@ import { registerBenchmark } from './harness';
 
 establishStrokeOptionDefaults();
 
+const entriesOf = (s: Stows): PreferenceEntry<unknown>[] =>
+  Object.values(s).filter((v): v is PreferenceEntry<unknown> => v instanceof PreferenceEntry);
+
 // A store with a value under every key, as after some use of the app.
 const kv = new MemoryKeyValue();
-const probe = new Stows({ memoryOnly: false, storage: () => Promise.resolve(kv) });
-const entries = Object.values(probe).filter(
-  (v): v is PreferenceEntry<unknown> => v instanceof PreferenceEntry,
-);
+const entries = entriesOf(new Stows({ memoryOnly: false, storage: () => Promise.resolve(kv) }));
 for (const e of entries) {
   const enc = e.encodedDefault;
   if (enc === undefined) {
@@ -39,21 +39,14 @@ registerBenchmark({
   },
   subject: async () => {
     const s = new Stows({ memoryOnly: false, storage });
-    await Promise.all(
-      Object.values(s)
-        .filter((v): v is PreferenceEntry<unknown> => v instanceof PreferenceEntry)
-        .map((e) => e.waitUntilLoaded()),
-    );
+    await Promise.all(entriesOf(s).map((e) => e.waitUntilLoaded()));
     return s;
   },
 });
 
 // Every seeded value must load, or the figure would time failures.
 {
-  const s = new Stows({ memoryOnly: false, storage });
-  const all = Object.values(s).filter(
-    (v): v is PreferenceEntry<unknown> => v instanceof PreferenceEntry,
-  );
+  const all = entriesOf(new Stows({ memoryOnly: false, storage }));
   await Promise.all(all.map((e) => e.waitUntilLoaded()));
   const failed = all.filter((e) => !e.loaded).map((e) => e.key);
   if (failed.length) throw new Error(`Seeded preferences failed to load: ${failed.join(', ')}`);
