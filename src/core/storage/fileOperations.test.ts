@@ -158,6 +158,18 @@ describe('moving notes', () => {
     expect(await FileManager.getAllFiles()).toEqual(['/A/_note#5/_note#5.zev4']);
   });
 
+  it('keeps a moved note at its place in the recent files, once, and leaves the list alone for an unlisted note', async () => {
+    const { mem, preferences } = await storage();
+    await put(mem, '/A/x.zev4');
+    await put(mem, '/A/z.zev4');
+    preferences.recentFiles.value = ['/other', '/A/x', '/last', '/A/x'];
+    await FileManager.moveFile('/A/x', 'y');
+    expect(preferences.recentFiles.value).toEqual(['/other', '/A/y', '/last']);
+    const writes = preferences.recentFiles.writes;
+    await FileManager.moveFile('/A/z', 'w');
+    expect(preferences.recentFiles.writes).toBe(writes);
+  });
+
   it('finds free paths: the current path counts as free, directory notes get a fresh id', async () => {
     const { mem } = await storage();
     await put(mem, '/A/y.zev4');

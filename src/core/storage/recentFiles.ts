@@ -55,16 +55,8 @@ export async function renameReferences(oldPath: string, newPath: string): Promis
   const list = await currentList();
   const from = normaliseReferenceKey(oldPath);
   const to = normaliseReferenceKey(newPath);
-  let changed = false;
-  let replaced = false;
-  const next: string[] = [];
-  for (const e of list) {
-    if (e !== from) next.push(e);
-    else if (!replaced) {
-      next.push(to);
-      replaced = true;
-      changed = true;
-    } else changed = true;
-  }
-  if (changed) await store(next);
+  const first = list.indexOf(from);
+  if (first < 0) return;
+  // The entry keeps its place in the list; copies of it further down go.
+  await store(list.flatMap((e, i) => (e !== from ? [e] : i === first ? [to] : [])));
 }
