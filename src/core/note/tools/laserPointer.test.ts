@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LogRecord, onRecord } from '../../log/logger';
 import { FallbackPageSize, laserColor, type LaserStroke } from '../stroke/stroke';
 import { configureToolEnvironment, resetToolEnvironment } from './penEnvironment';
 import { LaserPointer } from './laserPointer';
@@ -71,6 +72,28 @@ describe('LaserPointer', () => {
     expect(stroke.points).toHaveLength(0);
     expect(deleted).toEqual([stroke]);
     expect(redraws.n).toBe(51);
+  });
+
+  it('logs a fade whose page can no longer be redrawn instead of leaving it unhandled', async () => {
+    const laser = new LaserPointer();
+    const records: LogRecord[] = [];
+    const sub = onRecord((r) => records.push(r));
+    try {
+      laser.onDragStart({ x: 0, y: 0 }, page, 0);
+      laser.onDragUpdate({ x: 4, y: 0 });
+      laser.onDragEnd(
+        () => {
+          throw new Error('page gone');
+        },
+        () => {},
+      );
+      await vi.advanceTimersByTimeAsync(2100);
+    } finally {
+      sub.dispose();
+    }
+    const warning = records.find((r) => r.loggerName === 'LaserPointer');
+    expect(warning?.message).toBe('A laser line could not fade out');
+    expect((warning?.error as Error).message).toBe('page gone');
   });
 
   it('freezes a fading line while a new laser line is drawn, until 1.9 s after it ends', async () => {

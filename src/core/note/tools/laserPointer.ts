@@ -1,9 +1,12 @@
 import type { Offset } from '../../geometry/offset';
+import { Logger } from '../../log/logger';
 import { LaserStroke, type HasSize } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { toolClock } from './penEnvironment';
 import { Pen } from './pen';
 import { ToolId, type Tool } from './toolId';
+
+const log = Logger.get('LaserPointer');
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => toolClock().setTimeout(resolve, ms));
@@ -70,7 +73,10 @@ export class LaserPointer implements Tool {
     LaserPointer.isDrawing = false;
     const stroke = Pen.drawnStroke();
     if (!(stroke instanceof LaserStroke)) throw new Error('The stroke being drawn is no laser stroke');
-    void LaserPointer.fadeOutStroke(deleteStroke, redrawPage, stroke, this.pointDelays);
+    // Nobody awaits the fade: a failing redraw or delete is logged, not left unhandled.
+    LaserPointer.fadeOutStroke(deleteStroke, redrawPage, stroke, this.pointDelays).catch((e: unknown) =>
+      log.warning('A laser line could not fade out', e),
+    );
     stroke.options.isComplete = true;
     stroke.markPolygonNeedsUpdating();
     Pen.currentStroke = null;
