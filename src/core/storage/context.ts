@@ -89,7 +89,7 @@ export function installContext(platform: StoragePlatform): StorageContext {
 
 export function ctx(): StorageContext {
   if (!current)
-    throw new StateError0('Storage is not configured: call FileManager.configure first');
+    throw new LateInitializationError('Storage is not configured: call FileManager.configure first');
   return current;
 }
 
@@ -97,11 +97,11 @@ export function ctx(): StorageContext {
 export function documentsDirectory(): string {
   const dir = ctx().documentsDirectory;
   if (dir === undefined)
-    throw new StateError0("Field 'documentsDirectory' has not been initialized.");
+    throw new LateInitializationError("Field 'documentsDirectory' has not been initialized.");
   return dir;
 }
 
-class StateError0 extends Error {
+class LateInitializationError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LateInitializationError';
