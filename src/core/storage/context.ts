@@ -89,7 +89,7 @@ export function installContext(platform: StoragePlatform): StorageContext {
 
 export function ctx(): StorageContext {
   if (!current)
-    throw new LateInitializationError('Storage is not configured: call FileManager.configure first');
+    throw new LateInitializationError('Storage is not configured: call FileManager.init first');
   return current;
 }
 
