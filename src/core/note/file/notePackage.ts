@@ -32,12 +32,7 @@ export function buildZev4Bundle(note: EditorCoreInfo): NotePackageBundle {
   const parts = noteParts();
   const assets = parts.newOrderedAssetCache();
 
-  const pages = note.pages.map((page, i) => {
-    const record = packagePageJson(page, i, assets, true);
-    const doc = PageDocument.fromJson(record);
-    const pid = record.pid as string;
-    return doc.pid === pid ? doc : new PageDocument(pid, doc.w, doc.h, doc.bg, doc.body);
-  });
+  const pages = note.pages.map((page, i) => PageDocument.fromJson(packagePageJson(page, i, assets, true)));
 
   const memoPages: PageDocument[] = [];
   const memoPayloads: MemoPayload[] = [];
