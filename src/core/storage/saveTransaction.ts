@@ -4,6 +4,8 @@ import { strictInteger } from '../note/file/bsonValues';
 import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { writeFile, writeFileBytes } from './atomicWrite';
+import { broadcastFileWrite } from './fileEvents';
+import { FileOperationType } from './fileOperation';
 import { ArgumentError, FormatError, StateError, UnsupportedError, errorText } from './errors';
 import {
   copyFile,
@@ -293,6 +295,16 @@ async function setMarkerAside(
 }
 
 /**
+ * Writes an asset or the thumbnail during a save. Side files never enter the
+ * recent files, and their folder exists (the save's backup was just made in
+ * it), so of `writeFile` only the atomic write and the event are left.
+ */
+async function writeSideFile(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFileBytes(absolute(path), bytes);
+  broadcastFileWrite(FileOperationType.write, path);
+}
+
+/**
  * Writes a whole note in one save transaction; the caller holds the note's lock.
  * Assets go first (in index order, stale ones removed), then the main file,
  * then the thumbnail (removed when none is given).
@@ -318,7 +330,7 @@ export async function writeNoteSnapshotWithHeldLock(
   try {
     const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
     for (const n of indexes)
-      await writeFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
+      await writeSideFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
     for (const [n, file] of await existingNoteAssetFiles(base)) {
       if (!assetBytes.has(n)) await deleteFileIfExists(fs, file);
     }
@@ -326,7 +338,7 @@ export async function writeNoteSnapshotWithHeldLock(
     await writeFile(noteMainFilePath(base, extension), mainBytes);
     options.onStage?.(NoteSaveTransactionStage.mainApplied);
     const thumbPath = sanitisePath(noteThumbnailPath(base));
-    if (options.thumbnailBytes) await writeFile(thumbPath, options.thumbnailBytes);
+    if (options.thumbnailBytes) await writeSideFile(thumbPath, options.thumbnailBytes);
     else await deleteFileIfExists(fs, absolute(thumbPath));
     options.onStage?.(NoteSaveTransactionStage.thumbnailApplied);
     await commitNoteAssetSaveTransaction(base);
