@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { decodeUtf8, encodeUtf8 } from '../../core/storage/utf8';
 import { FileSystemError, type FileSystem } from '../ports/fileSystem';
 
-const enc = (s: string) => new TextEncoder().encode(s);
-const dec = (b: Uint8Array) => new TextDecoder().decode(b);
+const enc = encodeUtf8;
+const dec = decodeUtf8;
 
 /**
  * The behaviour every file-system port must share, run against each

@@ -1,9 +1,10 @@
 import { FileManager } from '../../core/storage/fileManager';
+import { decodeUtf8, encodeUtf8 } from '../../core/storage/utf8';
 import type { FileSystem } from '../ports/fileSystem';
 import { FaultyFileSystem, SimulatedStop } from './fileSystemFaulty';
 
-const enc = (t: string) => new TextEncoder().encode(t);
-const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
+const enc = encodeUtf8;
+const dec = (b: Uint8Array | undefined) => (b ? decodeUtf8(b) : undefined);
 
 /** What a reopened note holds: main file, asset 0, asset 1 and thumbnail (undefined where missing). */
 export type SavedNoteState = [string | undefined, string | undefined, string | undefined, string | undefined];
