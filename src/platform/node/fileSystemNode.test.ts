@@ -107,4 +107,27 @@ describe('storage on node:fs', () => {
     await expect.poll(() => seen, { timeout: 3000 }).toContain('write /A/n');
     sub.dispose();
   });
+
+  it('reports nothing once a watch is closed, even a change it was still looking at', async () => {
+    let statsWaiting = 0;
+    let letStatsGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letStatsGo = resolve));
+    class SlowStat extends NodeFileSystem {
+      override async stat(path: string) {
+        statsWaiting++;
+        await gate;
+        return super.stat(path);
+      }
+    }
+    const fs = new SlowStat(await tempRoot());
+    await new NodeFileSystem(fs.root).createDirectory('/w');
+    const seen: string[] = [];
+    const watch = await fs.watch('/w', (c) => seen.push(`${c.kind} ${c.path}`));
+    await new NodeFileSystem(fs.root).writeFile('/w/n', enc('x'));
+    await expect.poll(() => statsWaiting, { timeout: 3000 }).toBeGreaterThan(0);
+    watch.dispose();
+    letStatsGo();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.filter((s) => !s.startsWith('modified'))).toEqual([]);
+  });
 });

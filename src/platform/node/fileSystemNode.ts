@@ -152,19 +152,28 @@ export class NodeFileSystem implements FileSystem {
 
   async watch(path: string, listener: (change: FileChange) => void): Promise<Disposable> {
     const base = path.endsWith('/') ? path.slice(0, -1) : path;
+    // A change whose kind is still being looked up when the watch closes is not reported.
+    let closed = false;
     const watcher = fsWatch(this.real(path), { recursive: true }, (event, name) => {
-      if (name === null) return;
+      if (name === null || closed) return;
       const changed = `${base}/${String(name).replaceAll('\\', '/')}`;
       if (event === 'change') {
         listener({ kind: 'modified', path: changed });
         return;
       }
       void this.stat(changed).then(
-        (info) => listener({ kind: info ? 'created' : 'deleted', path: changed }),
+        (info) => {
+          if (!closed) listener({ kind: info ? 'created' : 'deleted', path: changed });
+        },
         () => undefined,
       );
     });
     watcher.on('error', () => undefined);
-    return { dispose: () => watcher.close() };
+    return {
+      dispose: () => {
+        closed = true;
+        watcher.close();
+      },
+    };
   }
 }
