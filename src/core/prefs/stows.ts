@@ -35,15 +35,6 @@ import {
 } from './strokeOptionsSupport';
 import type { StrokeOptions } from '../note/stroke/strokeOptions';
 
-export const LayoutSizeCodec = new EnumIndexCodec<LayoutSize>(LayoutSizes);
-export const ToolIdCodec = new EnumIndexCodec<ToolIdName>(ToolIds);
-export const CanvasBackgroundPatternCodec = new EnumIndexCodec<CanvasBackgroundPatternName>(
-  CanvasBackgroundPatterns,
-);
-export const ReferenceSplitLayoutCodec = new EnumIndexCodec<ReferenceSplitLayout>(
-  ReferenceSplitLayouts,
-);
-
 /** The pens' stroke options stored as the JSON text of their JSON form. */
 export class StrokeOptionsJsonCodec extends JsonObjectCodec<StrokeOptions> {
   constructor() {
@@ -93,12 +84,12 @@ class StowsBuilder {
   protected texts(key: string) {
     return this.entry<string[]>(key, [], 'stringList');
   }
-  protected enumIndex<T>(key: string, members: readonly T[], d: T, codec?: EnumIndexCodec<T>) {
+  protected enumIndex<T>(key: string, members: readonly T[], d: T) {
     return this.entry<T>(
       key,
       d,
       'int',
-      (codec ?? new EnumIndexCodec<T>(members)) as PreferenceCodec<NonNullable<T>>,
+      new EnumIndexCodec<T>(members) as PreferenceCodec<NonNullable<T>>,
     );
   }
   protected penOptions(key: string, d: StrokeOptions) {
@@ -126,12 +117,7 @@ export class Stows extends StowsBuilder {
   // General and appearance
   readonly appTheme = this.enumIndex<ThemeMode>('appTheme', ThemeModes, 'system');
   readonly platform = this.enumIndex<TargetPlatform>('platform', TargetPlatforms, 'android');
-  readonly layoutSize = this.enumIndex<LayoutSize>(
-    'layoutSize',
-    LayoutSizes,
-    'auto',
-    LayoutSizeCodec,
-  );
+  readonly layoutSize = this.enumIndex<LayoutSize>('layoutSize', LayoutSizes, 'auto');
   readonly hyperlegibleFont = this.bool('hyperlegibleFont', false);
   readonly locale = this.text('locale', '');
   readonly customDataDir = this.entry<string | undefined>('customDataDir', undefined, 'string');
@@ -171,7 +157,7 @@ export class Stows extends StowsBuilder {
   readonly recentColorsLength = this.int('recentColorsLength', 5);
 
   // Tools
-  readonly lastTool = this.enumIndex<ToolIdName>('lastTool', ToolIds, 'fountainPen', ToolIdCodec);
+  readonly lastTool = this.enumIndex<ToolIdName>('lastTool', ToolIds, 'fountainPen');
   readonly lastEraserSize = this.double('lastEraserSize', 10.0);
   readonly lastFountainPenProperties = this.penOptions(
     'lastFountainPenProperties',
@@ -198,7 +184,6 @@ export class Stows extends StowsBuilder {
     'lastBackgroundPattern',
     CanvasBackgroundPatterns,
     'none',
-    CanvasBackgroundPatternCodec,
   );
   readonly lastLineHeight = this.int('lastLineHeight', 40);
   readonly lastLineThickness = this.int('lastLineThickness', 3);
@@ -252,17 +237,15 @@ export class Stows extends StowsBuilder {
   /** The reference split view's entries, built on first use. */
   get referenceSplit(): ReferenceSplitPrefs {
     this.referenceSplitPrefs ??= new ReferenceSplitPrefs(
-      this.enumIndex(
+      this.enumIndex<ReferenceSplitLayout>(
         'refSplit_landscapeLayout',
         ReferenceSplitLayouts,
         'referenceLeading',
-        ReferenceSplitLayoutCodec,
       ),
-      this.enumIndex(
+      this.enumIndex<ReferenceSplitLayout>(
         'refSplit_portraitLayout',
         ReferenceSplitLayouts,
         'referenceLeading',
-        ReferenceSplitLayoutCodec,
       ),
       this.double('refSplit_landscapeRatio', 0.4),
       this.double('refSplit_portraitRatio', 0.4),
