@@ -50,13 +50,15 @@ export class LegalConsentStore extends ChangeNotifier {
       }
     };
     // The five reads are independent; start-up waits for this, so they run together.
-    const [termsVersion, privacyVersion, sdkListVersion, acceptedText, adsText] = await Promise.all([
-      readText(LEGAL_CONSENT_KEYS.termsVersion),
-      readText(LEGAL_CONSENT_KEYS.privacyVersion),
-      readText(LEGAL_CONSENT_KEYS.sdkListVersion),
-      readText(LEGAL_CONSENT_KEYS.acceptedAt),
-      readText(LEGAL_CONSENT_KEYS.personalizedAds),
-    ]);
+    const [termsVersion, privacyVersion, sdkListVersion, acceptedText, adsText] = await Promise.all(
+      [
+        readText(LEGAL_CONSENT_KEYS.termsVersion),
+        readText(LEGAL_CONSENT_KEYS.privacyVersion),
+        readText(LEGAL_CONSENT_KEYS.sdkListVersion),
+        readText(LEGAL_CONSENT_KEYS.acceptedAt),
+        readText(LEGAL_CONSENT_KEYS.personalizedAds),
+      ],
+    );
     const acceptedAt = acceptedText === undefined ? undefined : parseIsoDateTime(acceptedText);
     const personalizedAdsEnabled = adsText === undefined ? true : adsText === 'true';
     this.current = new LegalConsentState(
