@@ -6,6 +6,7 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { stows } from '../../core/prefs/stows';
 import type { LayoutSize } from '../../core/prefs/enums';
 import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { usePreference } from '../common/usePreference';
 import { useTranslations } from '../i18n';
 import { HorizontalNavbar, VerticalNavbar } from './Navbars';
 import { Whiteboard } from './whiteboard';
@@ -24,8 +25,7 @@ export interface ResponsiveNavbarProps {
 }
 
 export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNavbarProps) {
-  const s = stows();
-  const layoutSize = useSyncExternalStore(s.layoutSize.subscribe, s.layoutSize.getSnapshot);
+  const layoutSize = usePreference(stows().layoutSize);
   const flags = useSyncExternalStore(clientFeatureFlagStore.subscribe, clientFeatureFlagStore.getSnapshot);
   const t = useTranslations();
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });

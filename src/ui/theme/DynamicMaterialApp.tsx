@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { stows } from '../../core/prefs/stows';
 import type { ThemeMode } from '../../core/prefs/enums';
+import { usePreference } from '../common/usePreference';
 import { useAppLocale } from '../i18n';
 import { buildColorSchemes, type AppColorScheme } from './colorSchemes';
 import { appFullscreen, type AppFullscreen } from './fullscreen';
@@ -48,11 +49,8 @@ export function DynamicMaterialApp({
 }: DynamicMaterialAppProps) {
   const s = stows();
   const mode = useThemeMode();
-  const platform = useSyncExternalStore(s.platform.subscribe, s.platform.getSnapshot);
-  const hyperlegibleFont = useSyncExternalStore(
-    s.hyperlegibleFont.subscribe,
-    s.hyperlegibleFont.getSnapshot,
-  );
+  const platform = usePreference(s.platform);
+  const hyperlegibleFont = usePreference(s.hyperlegibleFont);
   const localeTag = useAppLocale().languageTag;
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const highContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
