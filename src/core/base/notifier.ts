@@ -5,6 +5,24 @@ export interface Disposable {
 
 export type Listener = () => void;
 
+/**
+ * Calls every listener even when one throws, so one faulty listener cannot silence the rest;
+ * the first error is rethrown afterwards for the caller's (or the global) error handling.
+ */
+function callEach<L>(listeners: readonly L[], call: (listener: L) => void): void {
+  let failed = false;
+  let first: unknown;
+  for (const l of listeners) {
+    try {
+      call(l);
+    } catch (e) {
+      if (!failed) first = e;
+      failed = true;
+    }
+  }
+  if (failed) throw first;
+}
+
 /** Notifies registered listeners synchronously, in registration order. */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
@@ -30,7 +48,7 @@ export class ChangeNotifier {
   };
 
   protected notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    callEach([...this.listeners], (l) => l());
   }
 
   dispose(): void {
@@ -74,7 +92,7 @@ export class Emitter<T> {
   }
 
   emit(event: T): void {
-    for (const l of [...this.listeners]) l(event);
+    callEach([...this.listeners], (l) => l(event));
   }
 
   get listenerCount(): number {
