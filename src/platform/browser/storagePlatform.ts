@@ -10,9 +10,12 @@ import { WebLocks } from './locksWeb';
  */
 export async function browserStoragePlatform(
   preferences: StoragePreferences,
+  // The page's one mounted view of its files, so a folder mounted for the data directory is
+  // seen by everything else that reads files (share intake, staging) too.
+  fileSystem?: MountedFileSystem,
 ): Promise<StoragePlatform & { fileSystem: MountedFileSystem }> {
   return {
-    fileSystem: new MountedFileSystem(await originPrivateFileSystem()),
+    fileSystem: fileSystem ?? new MountedFileSystem(await originPrivateFileSystem()),
     locks: new WebLocks(),
     preferences,
     documents: { applicationDocumentsDirectory: async () => '/' },

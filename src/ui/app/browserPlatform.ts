@@ -60,7 +60,7 @@ export interface BrowserPlatform {
 }
 
 export async function createBrowserPlatform(): Promise<BrowserPlatform> {
-  let opened: Promise<FileSystem> | undefined;
+  let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () => (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
   const intentHost = new IncomingIntentHost(browserChannelHost);
   const intentBridge = new IncomingIntentBridge(browserChannelHost.channel(INCOMING_INTENT_CHANNEL));
@@ -79,7 +79,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     initPdfRenderer: async () => void (await loadPdfJs()),
     async initStorage() {
       // Storage's defaults cover the rest: the process's note id generator and the whiteboard as reserved note.
-      await FileManager.init({ ...(await browserStoragePlatform(storagePreferencesFrom(stows()))) });
+      await FileManager.init({ ...(await browserStoragePlatform(storagePreferencesFrom(stows()), await fileSystem())) });
       keepStorageOnceNotesExist();
     },
     // Compiled once before any note opens; without WebGL the pencil paints without grain.
