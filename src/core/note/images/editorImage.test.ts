@@ -198,17 +198,22 @@ describe('PDF page images', () => {
   const pdfRecord = (pdfi: number) => ({ e: '.pdf', a: new Int32(0), pdfi: new Int32(pdfi) });
   const inline = { inlineAssets: [new Uint8Array([0x25, 0x50, 0x44, 0x46])] };
   afterEach(() => setPdfDocumentSource(undefined));
-
-  it('clamps a page past the end of the document and writes the page it shows', async () => {
+  /** Installs a document source of `pageCount` pages; the set holds the images with a document. */
+  const holdDocuments = (pageCount: number): Set<PdfEditorImage> => {
     const held = new Set<PdfEditorImage>();
     setPdfDocumentSource({
       acquire: async (image) => {
         held.add(image);
-        return { pageCount: 3 };
+        return { pageCount };
       },
       release: (image) => void held.delete(image),
       hasDocument: (image) => held.has(image),
     });
+    return held;
+  };
+
+  it('clamps a page past the end of the document and writes the page it shows', async () => {
+    const held = holdDocuments(3);
     const image = read(pdfRecord(7), inline) as PdfEditorImage;
     await image.loadIn();
     expect(image.resolvedPdfPage).toBe(2);
@@ -225,15 +230,7 @@ describe('PDF page images', () => {
   });
 
   it('clamps the page against a document acquired before the first load', async () => {
-    const held = new Set<PdfEditorImage>();
-    setPdfDocumentSource({
-      acquire: async (image) => {
-        held.add(image);
-        return { pageCount: 3 };
-      },
-      release: (image) => void held.delete(image),
-      hasDocument: (image) => held.has(image),
-    });
+    holdDocuments(3);
     const image = read(pdfRecord(7), inline) as PdfEditorImage;
     // A page asks for full detail before the image is first shown.
     await image.setDetailLevel('full');
@@ -244,15 +241,7 @@ describe('PDF page images', () => {
 
   it('falls back to placeholder when an unload or a lower level lets the document go', async () => {
     vi.useFakeTimers();
-    const held = new Set<PdfEditorImage>();
-    setPdfDocumentSource({
-      acquire: async (image) => {
-        held.add(image);
-        return { pageCount: 1 };
-      },
-      release: (image) => void held.delete(image),
-      hasDocument: (image) => held.has(image),
-    });
+    const held = holdDocuments(1);
     const image = read(pdfRecord(0), inline) as PdfEditorImage;
     await image.loadIn();
     await image.setDetailLevel('full');
