@@ -1,13 +1,12 @@
 import { BSON, Binary, Double, Int32, Long } from 'bson';
-import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
 import { setNoteParts } from '../document/noteParts';
 import { FakeImage, FakeMemo, FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
 import { Stroke, FallbackPageSize } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
-import { WorkerNoteCodecPool } from '../../../workers/noteCodecWorkerPool';
-import { exposeNoteCodecBody, noteCodecWorkerBody } from '../../../workers/noteCodecWorkerBody';
+import { messageChannelCodecPool } from '../../../workers/messageChannelCodecPool';
+import { noteCodecWorkerBody } from '../../../workers/noteCodecWorkerBody';
 import { decodeBson } from './bsonCodec';
 import type { BsonMap } from './bsonValues';
 import { fromJson } from './noteLoader';
@@ -163,11 +162,7 @@ describe('asynchronous save', () => {
   });
 
   it('gives the same bytes through a real message channel to the worker body', async () => {
-    const pool = new WorkerNoteCodecPool(() => {
-      const { port1, port2 } = new MessageChannel();
-      exposeNoteCodecBody(port2 as never);
-      return Object.assign(port1 as never, { terminate: () => (port1.close(), port2.close()) });
-    }, 1);
+    const pool = messageChannelCodecPool();
     setNoteCodecPool(pool);
     try {
       const n = richNote();

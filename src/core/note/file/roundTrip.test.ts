@@ -14,9 +14,7 @@ import { EditorPage } from '../page/editorPage';
 import { CircleStroke, RectangleStroke, Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
-import { MessageChannel } from 'node:worker_threads';
-import { WorkerNoteCodecPool } from '../../../workers/noteCodecWorkerPool';
-import { exposeNoteCodecBody } from '../../../workers/noteCodecWorkerBody';
+import { messageChannelCodecPool } from '../../../workers/messageChannelCodecPool';
 import { decodeBson } from './bsonCodec';
 import { setNoteCodecPool } from './noteCodecPool';
 import { loadFromFilePath } from './noteLoader';
@@ -114,11 +112,7 @@ describe('round trips with the note model', () => {
   });
 
   it('a note decoded in a codec worker re-saves to the same bytes', async () => {
-    const pool = new WorkerNoteCodecPool(() => {
-      const { port1, port2 } = new MessageChannel();
-      exposeNoteCodecBody(port2 as never);
-      return Object.assign(port1 as never, { terminate: () => (port1.close(), port2.close()) });
-    }, 1);
+    const pool = messageChannelCodecPool();
     setNoteCodecPool(pool);
     try {
       const first = saveToBinary(buildNote());
