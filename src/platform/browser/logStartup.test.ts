@@ -21,15 +21,15 @@ describe('browser log start-up', () => {
   });
 
   it('sets the root level from the query', () => {
-    startBrowserLogging('?v', new EventTarget() as never).dispose();
+    startBrowserLogging(isVerboseQuery('?v'), new EventTarget() as never).dispose();
     expect(getRootLevel().name).toBe('FINE');
-    startBrowserLogging('', new EventTarget() as never).dispose();
+    startBrowserLogging(isVerboseQuery(''), new EventTarget() as never).dispose();
     expect(getRootLevel().name).toBe('WARNING');
   });
 
   it('logs an unhandled rejection on ErrorLogger and marks it handled', () => {
     const target = new EventTarget();
-    const logging = startBrowserLogging('', target as never);
+    const logging = startBrowserLogging(false, target as never);
     const before = logsHistory.liveCount;
     const event = new Event('unhandledrejection', { cancelable: true }) as Event & {
       reason: unknown;

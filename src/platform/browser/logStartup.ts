@@ -46,15 +46,15 @@ export function installBrowserErrorHooks(target: ErrorEventTarget = window): Dis
 }
 
 /**
- * The page's log set-up for start-up: root level from the query, records to
- * the history and the console, and the error hooks.
+ * The page's log set-up for start-up: root level FINE when verbose (start-up reads the flag
+ * from the page's query), records to the history and the console, and the error hooks.
  */
 export function startBrowserLogging(
-  search: string = location.search,
+  verbose: boolean = isVerboseQuery(location.search),
   target: ErrorEventTarget = window,
 ): Disposable {
   const pipeline = startLogPipeline({
-    verbose: isVerboseQuery(search),
+    verbose,
     print: (line) => console.log(line),
   });
   const hooks = installBrowserErrorHooks(target);

@@ -1,7 +1,6 @@
 import type * as PdfJs from 'pdfjs-dist';
 import { PencilShader } from '../../canvas/paint/pencilShader';
 import { Logger } from '../../core/log/logger';
-import { startLogPipeline } from '../../core/log/consoleSink';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { IncomingFileStaging } from '../../core/incoming/incomingFileStaging';
 import {
@@ -26,7 +25,7 @@ import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
-import { installBrowserErrorHooks, isVerboseQuery } from '../../platform/browser/logStartup';
+import { isVerboseQuery, startBrowserLogging } from '../../platform/browser/logStartup';
 import { browserStoragePlatform, requestPersistentStorage } from '../../platform/browser/storagePlatform';
 import { FileOperationType } from '../../core/storage/fileOperation';
 import type { FileSystem } from '../../platform/ports/fileSystem';
@@ -73,8 +72,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const startup: StartupPlatform = {
     args: isVerboseQuery(location.search) ? ['--verbose'] : [],
     startLogging(verbose) {
-      startLogPipeline({ verbose, print: (line) => console.log(line) });
-      installBrowserErrorHooks(window);
+      startBrowserLogging(verbose);
     },
     initPdfRenderer: async () => void (await loadPdfJs()),
     async initStorage() {
