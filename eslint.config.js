@@ -4,7 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const noUpperLayers = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message: 'This layer may not import that one (see docs/architecture.md).' })) }],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: patterns.map((group) => ({
+        group,
+        message: 'This layer may not import that one (see docs/architecture.md).',
+      })),
+    },
+  ],
 });
 
 export default tseslint.config(
@@ -16,16 +24,35 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
   {
     files: ['src/core/**/*.ts'],
-    rules: noUpperLayers([['**/platform/browser/**', '**/platform/node/**', '**/canvas/**', '**/editor/**', '**/ui/**', 'react', 'react-dom', '@mui/*']]),
+    rules: noUpperLayers([
+      [
+        '**/platform/browser/**',
+        '**/platform/node/**',
+        '**/canvas/**',
+        '**/editor/**',
+        '**/ui/**',
+        'react',
+        'react-dom',
+        '@mui/*',
+      ],
+    ]),
   },
   {
-    files: ['src/canvas/**/*.ts', 'src/canvas/**/*.tsx', 'src/editor/**/*.ts', 'src/editor/**/*.tsx'],
+    files: [
+      'src/canvas/**/*.ts',
+      'src/canvas/**/*.tsx',
+      'src/editor/**/*.ts',
+      'src/editor/**/*.tsx',
+    ],
     rules: noUpperLayers([['**/ui/**']]),
   },
 );

@@ -27,18 +27,37 @@ export default defineConfig({
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
         share_target: {
           action: '/share-target',
           method: 'POST',
           enctype: 'multipart/form-data',
           params: {
-            files: [{ name: 'files', accept: ['application/pdf', '.pdf', '.zev4', 'application/octet-stream', 'application/zip'] }],
+            files: [
+              {
+                name: 'files',
+                accept: [
+                  'application/pdf',
+                  '.pdf',
+                  '.zev4',
+                  'application/octet-stream',
+                  'application/zip',
+                ],
+              },
+            ],
           },
         },
         file_handlers: [
-          { action: '/', accept: { 'application/pdf': ['.pdf'], 'application/octet-stream': ['.zev4'] } },
+          {
+            action: '/',
+            accept: { 'application/pdf': ['.pdf'], 'application/octet-stream': ['.zev4'] },
+          },
         ],
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,

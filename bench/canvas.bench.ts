@@ -24,20 +24,45 @@ const address = server.httpServer?.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({
+    viewport: { width: 1200, height: 900 },
+    deviceScaleFactor: 1,
+  });
   await page.goto(`http://127.0.0.1:${port}/e2e/testbed/canvas.html`);
   await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 60000 });
   const run = (name: string, ...args: number[]) =>
     page.evaluate(
-      ([n, a]) => (window as unknown as { canvasTestbed: { bench: Record<string, (...x: number[]) => Timing> } }).canvasTestbed.bench[n as string]!(...(a as number[])),
+      ([n, a]) =>
+        (
+          window as unknown as {
+            canvasTestbed: { bench: Record<string, (...x: number[]) => Timing> };
+          }
+        ).canvasTestbed.bench[n as string]!(...(a as number[])),
       [name, args] as const,
     );
-  const print = (label: string, t: Timing, baseline: string) => console.log(formatRatio(label, t.subject / t.baseline, baseline));
+  const print = (label: string, t: Timing, baseline: string) =>
+    console.log(formatRatio(label, t.subject / t.baseline, baseline));
 
-  print('canvas: full repaint, 2000 strokes of 100 points', await run('fullRepaint', 15), 'empty page repaint');
-  print('canvas: pan frame with cached committed ink, 2000 strokes', await run('panCached', 60), 'empty page repaint');
-  print('canvas: live stroke frame, 100 points', await run('liveStroke', 100, 60), 'empty page repaint');
-  print('canvas: live stroke frame, 2000 points', await run('liveStroke', 2000, 60), 'empty page repaint');
+  print(
+    'canvas: full repaint, 2000 strokes of 100 points',
+    await run('fullRepaint', 15),
+    'empty page repaint',
+  );
+  print(
+    'canvas: pan frame with cached committed ink, 2000 strokes',
+    await run('panCached', 60),
+    'empty page repaint',
+  );
+  print(
+    'canvas: live stroke frame, 100 points',
+    await run('liveStroke', 100, 60),
+    'empty page repaint',
+  );
+  print(
+    'canvas: live stroke frame, 2000 points',
+    await run('liveStroke', 2000, 60),
+    'empty page repaint',
+  );
 } finally {
   await browser.close();
   await server.close();

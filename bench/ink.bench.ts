@@ -1,6 +1,9 @@
 import { PointVector } from '../src/core/note/stroke/pointVector';
 import { FallbackPageSize, Stroke } from '../src/core/note/stroke/stroke';
-import { StrokeOptions, establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
+import {
+  StrokeOptions,
+  establishStrokeOptionDefaults,
+} from '../src/core/note/stroke/strokeOptions';
 import { getStroke } from '../src/core/note/stroke/strokeOutline';
 import { Eraser } from '../src/core/note/tools/eraser';
 import { registerBenchmark } from './harness';
@@ -10,7 +13,7 @@ establishStrokeOptionDefaults();
 const page = new FallbackPageSize({ width: 1000, height: 1400 });
 
 function seeded(seed: number): () => number {
-  return () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+  return () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
 }
 
 /** A pen path: a random walk that turns gently, with a pressure per sample. */
@@ -38,7 +41,8 @@ for (const length of [20, 100, 500, 2000]) {
     iterations: 20,
     baseline: () => {
       let n = 0;
-      for (const s of corpus) n += s.map((p) => new PointVector(p.x + 1, p.y + 1, p.pressure)).length;
+      for (const s of corpus)
+        n += s.map((p) => new PointVector(p.x + 1, p.y + 1, p.pressure)).length;
       return n;
     },
     subject: () => {

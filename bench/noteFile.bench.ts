@@ -5,7 +5,10 @@ import { loadFromFileContents } from '../src/core/note/file/noteLoader';
 import { noteToJson, saveToBinary } from '../src/core/note/file/noteDocument';
 import { toWireDocument } from '../src/core/note/file/wireDocument';
 import { Stroke } from '../src/core/note/stroke/stroke';
-import { StrokeOptions, establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
+import {
+  StrokeOptions,
+  establishStrokeOptionDefaults,
+} from '../src/core/note/stroke/strokeOptions';
 import { registerBenchmark } from './harness';
 
 establishStrokeOptionDefaults();
@@ -17,7 +20,7 @@ const POINTS = 100;
 
 function buildNote(): EditorCoreInfo {
   let seed = 7;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const pages = Array.from({ length: PAGES }, (_, pageIndex) => {
     const page = new EditorPage();
     for (let n = 0; n < STROKES; n++) {
@@ -57,7 +60,9 @@ function big(): { note: EditorCoreInfo; bytes: Uint8Array } {
   if (!fixture) {
     const note = buildNote();
     const bytes = saveToBinary(note, 0).bytes;
-    console.log(`note file: ${(bytes.length / (PAGES * STROKES * POINTS)).toFixed(2)} bytes per stored point (${(bytes.length / 2 ** 20).toFixed(1)} MiB)`);
+    console.log(
+      `note file: ${(bytes.length / (PAGES * STROKES * POINTS)).toFixed(2)} bytes per stored point (${(bytes.length / 2 ** 20).toFixed(1)} MiB)`,
+    );
     fixture = { note, bytes };
   }
   return fixture;
@@ -68,7 +73,10 @@ registerBenchmark({
   baselineName: 'bare BSON.deserialize of the same bytes',
   baseline: () => BSON.deserialize(big().bytes),
   // Decoded in this thread: the same work a worker would do, without the copy.
-  subject: () => loadFromFileContents(big().bytes, '.zev4', false, '/bench/Big', false, { workerThresholdBytes: Infinity }),
+  subject: () =>
+    loadFromFileContents(big().bytes, '.zev4', false, '/bench/Big', false, {
+      workerThresholdBytes: Infinity,
+    }),
   iterations: 5,
   warmup: 1,
 });

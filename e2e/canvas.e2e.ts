@@ -7,13 +7,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, testbedUrl, type Session } from './harness';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
-const rulings = ['none', 'lined', 'collegeLtr', 'collegeRtl', 'grid', 'dots', 'staffs', 'tablature', 'cornell'];
-const tools = ['fountainPen', 'ballpointPen', 'highlighter', 'pencil', 'shapePen', 'laserPointer', 'select', 'eraser'];
+const rulings = [
+  'none',
+  'lined',
+  'collegeLtr',
+  'collegeRtl',
+  'grid',
+  'dots',
+  'staffs',
+  'tablature',
+  'cornell',
+];
+const tools = [
+  'fountainPen',
+  'ballpointPen',
+  'highlighter',
+  'pencil',
+  'shapePen',
+  'laserPointer',
+  'select',
+  'eraser',
+];
 
 type Testbed = Record<string, (...args: unknown[]) => unknown>;
 
 async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window as unknown as { canvasTestbed: Testbed }).canvasTestbed[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { canvasTestbed: Testbed }).canvasTestbed[n as string]!(
+        ...(a as unknown[]),
+      ),
+    [name, args] as const,
+  ) as Promise<T>;
 }
 
 /** Pixels whose channels differ by more than 24 of 255 anywhere, as a share of all pixels. */
@@ -30,7 +55,13 @@ async function differingShare(actual: Buffer, goldenPath: string): Promise<numbe
   const pb = read(b);
   let differing = 0;
   for (let i = 0; i < pa.length; i += 4) {
-    if (Math.abs(pa[i]! - pb[i]!) > 24 || Math.abs(pa[i + 1]! - pb[i + 1]!) > 24 || Math.abs(pa[i + 2]! - pb[i + 2]!) > 24 || Math.abs(pa[i + 3]! - pb[i + 3]!) > 24) differing++;
+    if (
+      Math.abs(pa[i]! - pb[i]!) > 24 ||
+      Math.abs(pa[i + 1]! - pb[i + 1]!) > 24 ||
+      Math.abs(pa[i + 2]! - pb[i + 2]!) > 24 ||
+      Math.abs(pa[i + 3]! - pb[i + 3]!) > 24
+    )
+      differing++;
   }
   return differing / (pa.length / 4);
 }
@@ -53,7 +84,9 @@ async function matchesGolden(page: Page, name: string): Promise<void> {
     writeFileSync(path, shot);
     return;
   }
-  expect(await differingShare(shot, path), `${name} differs from its golden image`).toBeLessThan(0.005);
+  expect(await differingShare(shot, path), `${name} differs from its golden image`).toBeLessThan(
+    0.005,
+  );
 }
 
 describe('canvas in Chromium', () => {
@@ -86,7 +119,9 @@ describe('canvas in Chromium', () => {
     // The stage's padding is 16; the stroke crosses the ring's centre column at y 205.6.
     const onInk = await pixelAt(shot, 16 + 150, 16 + 206);
     const onRing = await pixelAt(shot, 16 + 150, 16 + 225);
-    expect(Math.max(...onInk.slice(0, 3)), `ink under the ring: ${onInk.join(',')}`).toBeLessThan(12);
+    expect(Math.max(...onInk.slice(0, 3)), `ink under the ring: ${onInk.join(',')}`).toBeLessThan(
+      12,
+    );
     expect(onRing[2]! - onRing[0]!, `the ring's tint: ${onRing.join(',')}`).toBeGreaterThan(20);
   });
 
@@ -94,7 +129,15 @@ describe('canvas in Chromium', () => {
     expect(await call(s.page, 'pencilAvailable')).toBe(true);
   });
 
-  type DrawState = { strokes: number; erased: number; points: number[]; decisions: string[]; kinds: string[]; pressures: (number | null)[][]; touchAction: string };
+  type DrawState = {
+    strokes: number;
+    erased: number;
+    points: number[];
+    decisions: string[];
+    kinds: string[];
+    pressures: (number | null)[][];
+    touchAction: string;
+  };
 
   /**
    * The testbed's drawing state once `ready` says the gesture has been handled: on a loaded
@@ -144,10 +187,25 @@ describe('canvas in Chromium', () => {
   it('draws with a stylus even when fingers may not, with its pressure on every point', async () => {
     await call(s.page, 'drawingPage', 'pen', false);
     const b = await box();
-    const pen = async (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number, force: number) =>
-      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen', force });
+    const pen = async (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      force: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        pointerType: 'pen',
+        force,
+      });
     await pen('mousePressed', b.x + 100, b.y + 100, 0.3);
-    for (let i = 1; i <= 10; i++) await pen('mouseMoved', b.x + 100 + i * 15, b.y + 100 + i * 5, 0.3 + i * 0.05);
+    for (let i = 1; i <= 10; i++)
+      await pen('mouseMoved', b.x + 100 + i * 15, b.y + 100 + i * 5, 0.3 + i * 0.05);
     await pen('mouseReleased', b.x + 260, b.y + 150, 0);
     const state = await settled((d) => d.strokes === 4);
     expect(state.kinds).toEqual(['stylus']);
@@ -159,11 +217,31 @@ describe('canvas in Chromium', () => {
   it('ends a finger stroke where it got to when a second finger comes down to pan', async () => {
     await call(s.page, 'drawingPage', 'pen', true);
     const b = await box();
-    const at = (x: number, y: number, id: number) => ({ x: b.x + x, y: b.y + y, id, radiusX: 1, radiusY: 1, force: 1 });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(100, 100, 1)] });
-    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(100 + i * 10, 100 + i * 4, 1)] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(180, 132, 1), at(300, 300, 2)] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(200, 150, 1), at(320, 320, 2)] });
+    const at = (x: number, y: number, id: number) => ({
+      x: b.x + x,
+      y: b.y + y,
+      id,
+      radiusX: 1,
+      radiusY: 1,
+      force: 1,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [at(100, 100, 1)],
+    });
+    for (let i = 1; i <= 8; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [at(100 + i * 10, 100 + i * 4, 1)],
+      });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [at(180, 132, 1), at(300, 300, 2)],
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [at(200, 150, 1), at(320, 320, 2)],
+    });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const state = await settled((d) => d.decisions.length >= 2 && d.strokes === 4);
     expect(state.decisions).toEqual(['accept', 'acceptPanZoom']);

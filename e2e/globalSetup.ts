@@ -16,12 +16,20 @@ function addressOf(server: { httpServer: unknown }): string {
 
 export async function setup(project: TestProject): Promise<void> {
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      process.execPath,
+      [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
   }
-  previewServer = await preview({ root, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  previewServer = await preview({
+    root,
+    logLevel: 'warn',
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
   devServer = await createServer({
     root,
     logLevel: 'warn',
@@ -36,5 +44,7 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await devServer?.close();
-  await new Promise<void>((done) => (previewServer ? previewServer.httpServer.close(() => done()) : done()));
+  await new Promise<void>((done) =>
+    previewServer ? previewServer.httpServer.close(() => done()) : done(),
+  );
 }

@@ -2,13 +2,41 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, testbedUrl, type Session } from './harness';
 
 type Api = {
-  save(pages: number, strokes: number, points: number): Promise<{ workerTasks: number; syncLength: number; workerLength: number; sync: string; worker: string }>;
-  load(pages: number, strokes: number, points: number): Promise<{ workerTasks: number; corrupt: boolean; pages: number[]; original: string; here: string; there: string }>;
+  save(
+    pages: number,
+    strokes: number,
+    points: number,
+  ): Promise<{
+    workerTasks: number;
+    syncLength: number;
+    workerLength: number;
+    sync: string;
+    worker: string;
+  }>;
+  load(
+    pages: number,
+    strokes: number,
+    points: number,
+  ): Promise<{
+    workerTasks: number;
+    corrupt: boolean;
+    pages: number[];
+    original: string;
+    here: string;
+    there: string;
+  }>;
 };
 
-function call<K extends keyof Api>(s: Session, name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+function call<K extends keyof Api>(
+  s: Session,
+  name: K,
+  ...args: Parameters<Api[K]>
+): Promise<Awaited<ReturnType<Api[K]>>> {
   return s.page.evaluate(
-    ([n, a]) => (window as unknown as { noteFile: Record<string, (...x: unknown[]) => unknown> }).noteFile[n as string]!(...(a as unknown[])),
+    ([n, a]) =>
+      (window as unknown as { noteFile: Record<string, (...x: unknown[]) => unknown> }).noteFile[
+        n as string
+      ]!(...(a as unknown[])),
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<Api[K]>>>;
 }

@@ -23,7 +23,10 @@ async function acceptConsent(page: Page) {
 
 /** Seeds a preference the way the app stores it in localStorage. */
 async function seedPreference(page: Page, key: string, envelope: unknown) {
-  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v as string), [key, JSON.stringify(envelope)] as const);
+  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v as string), [
+    key,
+    JSON.stringify(envelope),
+  ] as const);
 }
 
 describe('start-up and the consent gate', () => {
@@ -46,7 +49,11 @@ describe('start-up and the consent gate', () => {
     await blocker(page).waitFor();
     const railTab = page.getByRole('tab', { name: '设置' });
     const box = await railTab.boundingBox();
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'), [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    const hit = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [box!.x + box!.width / 2, box!.y + box!.height / 2],
+    );
     expect(hit).toBe('legal-consent-blocker');
     await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     expect(new URL(page.url()).pathname).toBe('/home/browse');
@@ -70,7 +77,9 @@ describe('start-up and the consent gate', () => {
     expect(await blocker(page).count()).toBe(0);
     await railTab.click();
     await page.waitForURL(/\/home\/settings$/);
-    const stored = await page.evaluate(() => localStorage.getItem('vozuduz.legal_consent_terms_version'));
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('vozuduz.legal_consent_terms_version'),
+    );
     expect(stored).toContain('2026-05-10');
     expect(s.errors).toEqual([]);
   });
@@ -80,11 +89,17 @@ describe('start-up and the consent gate', () => {
     const { page } = s;
     await page.goto(appUrl('/'));
     await dialog(page).waitFor();
-    expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe('/home/browse');
+    expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe(
+      '/home/browse',
+    );
     await acceptConsent(page);
     await page.goto(appUrl('/'));
-    await page.waitForFunction(() => document.documentElement.dataset.initialLocation !== undefined);
-    expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe('/splash');
+    await page.waitForFunction(
+      () => document.documentElement.dataset.initialLocation !== undefined,
+    );
+    expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe(
+      '/splash',
+    );
     await page.waitForURL(/\/home\/browse$/);
     expect(await dialog(page).count()).toBe(0);
   });
@@ -109,7 +124,14 @@ describe('routes', () => {
     const { page } = s;
     await page.goto(appUrl('/'));
     await acceptConsent(page);
-    for (const bad of ['/edit?path=', '/edit?path=..%2F..%2Fetc', '/edit?path=%2Fa%2F..%2Fb', '/edit', '/home/browse?path=%2Fa%5Cb', '/no/such/place']) {
+    for (const bad of [
+      '/edit?path=',
+      '/edit?path=..%2F..%2Fetc',
+      '/edit?path=%2Fa%2F..%2Fb',
+      '/edit',
+      '/home/browse?path=%2Fa%5Cb',
+      '/no/such/place',
+    ]) {
       await page.goto(appUrl(bad));
       await page.getByTestId('route-error').waitFor();
     }
@@ -127,7 +149,9 @@ describe('routes', () => {
     await page.waitForURL(/\/home\/browse$/);
     await seedPreference(page, 'clientFeatureConfigCache', {
       t: 'string',
-      v: JSON.stringify({ config: { revision: 1, ttlSeconds: 0, features: { showLogsEntry: true }, capabilities: [] } }),
+      v: JSON.stringify({
+        config: { revision: 1, ttlSeconds: 0, features: { showLogsEntry: true }, capabilities: [] },
+      }),
     });
     await page.goto(appUrl('/logs?verbose'));
     await page.getByText('Start-up finished; first location', { exact: false }).first().waitFor();
@@ -156,7 +180,11 @@ describe('home page', () => {
     await page.goto(appUrl('/'));
     await acceptConsent(page);
     await page.getByTestId(testId).waitFor();
-    expect(await page.getByTestId(testId === 'home-side-rail' ? 'home-bottom-bar' : 'home-side-rail').count()).toBe(0);
+    expect(
+      await page
+        .getByTestId(testId === 'home-side-rail' ? 'home-bottom-bar' : 'home-side-rail')
+        .count(),
+    ).toBe(0);
     const settings = page.getByTestId(testId).getByText('设置');
     await settings.click();
     await page.waitForURL(/\/home\/settings$/);
@@ -175,13 +203,18 @@ describe('home page', () => {
     expect(await page.getByTestId('home-side-rail').getAttribute('data-expanded')).toBe('true');
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     await page.goto(appUrl('/home/whiteboard'));
-    await page.locator('[data-note-path="/_whiteboard/_note#436963600539279919/_note#436963600539279919"]').waitFor();
+    await page
+      .locator('[data-note-path="/_whiteboard/_note#436963600539279919/_note#436963600539279919"]')
+      .waitFor();
     await page.getByRole('heading', { name: '白板' }).waitFor();
-    expect(await page.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
     // Its fixed note has its files in the data directory once the page shows.
     const size = await page.evaluate(async () => {
       let dir = await navigator.storage.getDirectory();
-      for (const name of ['vozuduz', '_whiteboard', '_note#436963600539279919']) dir = await dir.getDirectoryHandle(name);
+      for (const name of ['vozuduz', '_whiteboard', '_note#436963600539279919'])
+        dir = await dir.getDirectoryHandle(name);
       return (await (await dir.getFileHandle('_note#436963600539279919.zev4')).getFile()).size;
     });
     expect(size).toBeGreaterThan(0);
@@ -192,7 +225,11 @@ async function waitForServiceWorker(page: Page) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+          once: true,
+        }),
+      );
     }
   });
 }
@@ -209,7 +246,9 @@ async function shareFile(page: Page, name: string, type: string, bytes: number[]
       input.type = 'file';
       input.name = 'files';
       const transfer = new DataTransfer();
-      transfer.items.add(new File([new Uint8Array(data as number[])], n as string, { type: t as string }));
+      transfer.items.add(
+        new File([new Uint8Array(data as number[])], n as string, { type: t as string }),
+      );
       input.files = transfer.files;
       form.append(input);
       document.body.append(form);
@@ -226,7 +265,10 @@ async function stagedEntries(page: Page): Promise<string[]> {
       const tmp = await root.getDirectoryHandle('tmp');
       const share = await tmp.getDirectoryHandle('share');
       const names: string[] = [];
-      for await (const [name] of (share as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
+      for await (const [name] of (
+        share as unknown as { entries(): AsyncIterable<[string, unknown]> }
+      ).entries())
+        names.push(name);
       return names;
     } catch {
       return [];
@@ -242,7 +284,9 @@ describe('incoming files', () => {
     await acceptConsent(page);
     await waitForServiceWorker(page);
     await shareFile(page, 'broken.zev4', 'application/octet-stream', [1, 2, 3, 4]);
-    await page.getByText('该 ZEV4 文件为空、已损坏、无法读取，或由尚不支持的新版创建。未创建笔记。').waitFor();
+    await page
+      .getByText('该 ZEV4 文件为空、已损坏、无法读取，或由尚不支持的新版创建。未创建笔记。')
+      .waitFor();
     expect(new URL(page.url()).pathname).toBe('/home/browse');
     await expect.poll(() => stagedEntries(page)).toEqual([]);
   });
@@ -318,7 +362,11 @@ describe('installable app', () => {
       const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
       return (await fetch(href)).json();
     });
-    expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
+    expect(manifest.share_target).toMatchObject({
+      action: '/share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+    });
     expect(manifest.share_target.params.files[0].name).toBe('files');
     expect(manifest.file_handlers[0].accept['application/pdf']).toEqual(['.pdf']);
     await waitForServiceWorker(page);

@@ -70,7 +70,8 @@ main().catch((e: unknown) => {
   // Start-up handles its own failures; this is the last word if something outside it broke.
   console.error('Start-up failed', e);
   const root = document.getElementById('root');
-  if (root) root.textContent = `duzu could not start: ${e instanceof Error ? e.message : String(e)}`;
+  if (root)
+    root.textContent = `duzu could not start: ${e instanceof Error ? e.message : String(e)}`;
 });
 
 // Offline shell and share target: the service worker updates itself in the background.

@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
   SHARE_BATCH_PARAM,
@@ -11,20 +15,25 @@ import {
   type ShareBatchMeta,
 } from './platform/browser/incomingShareLayout';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
 
 // The app shell and its assets, so the app opens offline.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every in-app location is the same page; the router inside picks the screen.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/share-target/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/share-target/] }),
+);
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 async function directory(path: string): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create: true });
+  for (const part of path.split('/').filter(Boolean))
+    dir = await dir.getDirectoryHandle(part, { create: true });
   return dir;
 }
 
@@ -45,7 +54,10 @@ async function writeFile(dir: FileSystemDirectoryHandle, name: string, data: Blo
  */
 async function receiveShare(request: Request): Promise<Response> {
   const batch = crypto.randomUUID();
-  const meta: { items: ShareBatchMeta['items'][number][]; refused: ShareBatchMeta['refused'][number][] } = { items: [], refused: [] };
+  const meta: {
+    items: ShareBatchMeta['items'][number][];
+    refused: ShareBatchMeta['refused'][number][];
+  } = { items: [], refused: [] };
   try {
     const form = await request.formData();
     const files = form.getAll(SHARE_TARGET_FIELD).filter((f): f is File => typeof f !== 'string');
@@ -67,7 +79,11 @@ async function receiveShare(request: Request): Promise<Response> {
   }
   try {
     const metaDir = await directory(SHARE_META_DIRECTORY);
-    await writeFile(metaDir, `${batch}.json`, new Blob([JSON.stringify(meta)], { type: 'application/json' }));
+    await writeFile(
+      metaDir,
+      `${batch}.json`,
+      new Blob([JSON.stringify(meta)], { type: 'application/json' }),
+    );
   } catch {
     // Without its notes the batch still opens; its files then go by their names.
   }

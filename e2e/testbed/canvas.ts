@@ -4,7 +4,12 @@ import { median } from '../../bench/harness';
 import { Rect } from '../../src/core/geometry/offset';
 import { Path } from '../../src/core/geometry/path';
 import { EditorPage } from '../../src/core/note/page/editorPage';
-import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../../src/core/note/stroke/stroke';
+import {
+  CircleStroke,
+  LaserStroke,
+  RectangleStroke,
+  Stroke,
+} from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Eraser } from '../../src/core/note/tools/eraser';
 import { Pen } from '../../src/core/note/tools/pen';
@@ -25,12 +30,30 @@ const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
 const stage = document.getElementById('stage')!;
 
-function note(pages: EditorPage[], pattern: CanvasBackgroundPatternName = 'none', lineHeight = 40): InnerCanvasNote {
-  return { pages, backgroundColor: undefined, backgroundPattern: pattern, lineHeight, lineThickness: 3 };
+function note(
+  pages: EditorPage[],
+  pattern: CanvasBackgroundPatternName = 'none',
+  lineHeight = 40,
+): InnerCanvasNote {
+  return {
+    pages,
+    backgroundColor: undefined,
+    backgroundPattern: pattern,
+    lineHeight,
+    lineThickness: 3,
+  };
 }
 
-function freehand(page: EditorPage, tool: string, color: number, size: number, points: { x: number; y: number; p?: number }[], pressure = false): Stroke {
-  const options = tool === 'Pencil' ? Pen.pencilOptions.copyWith({ size }) : new StrokeOptions({ size });
+function freehand(
+  page: EditorPage,
+  tool: string,
+  color: number,
+  size: number,
+  points: { x: number; y: number; p?: number }[],
+  pressure = false,
+): Stroke {
+  const options =
+    tool === 'Pencil' ? Pen.pencilOptions.copyWith({ size }) : new StrokeOptions({ size });
   const s = new Stroke(color, options, page, 0, tool, pressure);
   for (const pt of points) s.addPoint(pt, pressure ? (pt.p ?? 0.5) : null);
   s.options.isComplete = true;
@@ -41,13 +64,21 @@ function freehand(page: EditorPage, tool: string, color: number, size: number, p
 function wave(x0: number, y0: number, length: number, amplitude: number, step = 4, phase = 0) {
   const pts: { x: number; y: number; p: number }[] = [];
   for (let x = 0; x <= length; x += step) {
-    pts.push({ x: x0 + x, y: y0 + Math.sin(x / 40 + phase) * amplitude, p: 0.2 + 0.8 * Math.abs(Math.sin(x / 90)) });
+    pts.push({
+      x: x0 + x,
+      y: y0 + Math.sin(x / 40 + phase) * amplitude,
+      p: 0.2 + 0.8 * Math.abs(Math.sin(x / 90)),
+    });
   }
   return pts;
 }
 
 /** A small page in the stage, at a device ratio of 1 so screenshots are the page's own pixels. */
-function show(pages: EditorPage[], pattern: CanvasBackgroundPatternName, extra: Partial<ConstructorParameters<typeof InnerCanvas>[0]> = {}): InnerCanvas {
+function show(
+  pages: EditorPage[],
+  pattern: CanvasBackgroundPatternName,
+  extra: Partial<ConstructorParameters<typeof InnerCanvas>[0]> = {},
+): InnerCanvas {
   stage.replaceChildren();
   const page = pages[0]!;
   const inner = new InnerCanvas({
@@ -91,18 +122,46 @@ function tool(name: string): void {
     case 'highlighter': {
       const y1 = freehand(page, 'Highlighter', 0x64ffeb3b, 30, wave(30, 120, 240, 10));
       const y2 = freehand(page, 'Highlighter', 0x64ffeb3b, 30, wave(30, 140, 240, 10, 4, 1));
-      const g = freehand(page, 'Highlighter', 0x6400e676, 30, [{ x: 150, y: 60 }, { x: 150, y: 120 }, { x: 150, y: 180 }, { x: 150, y: 240 }]);
+      const g = freehand(page, 'Highlighter', 0x6400e676, 30, [
+        { x: 150, y: 60 },
+        { x: 150, y: 120 },
+        { x: 150, y: 180 },
+        { x: 150, y: 240 },
+      ]);
       page.strokes.push(freehand(page, 'Pen', 0xff000000, 4, wave(30, 300, 240, 15)));
       for (const s of [y1, y2, g]) page.insertStroke(s);
       break;
     }
     case 'pencil':
       page.strokes.push(freehand(page, 'Pencil', 0xff424242, 10, wave(30, 100, 240, 30), true));
-      page.strokes.push(freehand(page, 'Pencil', 0xffc62828, 6, wave(30, 260, 240, 20, 4, 2), true));
+      page.strokes.push(
+        freehand(page, 'Pencil', 0xffc62828, 6, wave(30, 260, 240, 20, 4, 2), true),
+      );
       break;
     case 'shapePen':
-      page.strokes.push(new RectangleStroke(0xff6a1b9a, new StrokeOptions({ size: 5 }), page, 0, 'ShapePen', false, new Rect(40, 60, 260, 180)));
-      page.strokes.push(new CircleStroke(0xff00838f, new StrokeOptions({ size: 5 }), page, 0, 'ShapePen', false, { x: 150, y: 300 }, 70));
+      page.strokes.push(
+        new RectangleStroke(
+          0xff6a1b9a,
+          new StrokeOptions({ size: 5 }),
+          page,
+          0,
+          'ShapePen',
+          false,
+          new Rect(40, 60, 260, 180),
+        ),
+      );
+      page.strokes.push(
+        new CircleStroke(
+          0xff00838f,
+          new StrokeOptions({ size: 5 }),
+          page,
+          0,
+          'ShapePen',
+          false,
+          { x: 150, y: 300 },
+          70,
+        ),
+      );
       break;
     case 'laserPointer': {
       const laser = new LaserStroke(new StrokeOptions({ size: 10 }), page, 0, 'LaserPointer');
@@ -117,7 +176,8 @@ function tool(name: string): void {
       const other = freehand(page, 'Pen', 0xff000000, 5, wave(60, 330, 180, 20));
       page.strokes.push(picked, other);
       const lasso = new Path().moveTo(30, 150);
-      for (let a = 0; a <= Math.PI * 2; a += 0.1) lasso.lineTo(150 + Math.cos(a + Math.PI) * 120, 150 + Math.sin(a + Math.PI) * 70);
+      for (let a = 0; a <= Math.PI * 2; a += 0.1)
+        lasso.lineTo(150 + Math.cos(a + Math.PI) * 120, 150 + Math.sin(a + Math.PI) * 70);
       lasso.close();
       extra.currentSelection = new SelectResult(0, [picked], [], lasso);
       break;
@@ -151,11 +211,40 @@ let drawState: DrawState | null = null;
 function drawingPage(toolName: 'pen' | 'eraser', fingerDrawing = true): DrawState {
   stage.replaceChildren();
   const page = new EditorPage({ width: 500, height: 700 });
-  for (let i = 0; i < 3; i++) page.strokes.push(freehand(page, 'Pen', 0xff000000, 6, wave(50, 150 + i * 150, 400, 20)));
+  for (let i = 0; i < 3; i++)
+    page.strokes.push(freehand(page, 'Pen', 0xff000000, 6, wave(50, 150 + i * 150, 400, 20)));
   const coreInfo = note([page], 'lined');
-  const live = { listeners: [] as (() => void)[], addListener(l: () => void) { this.listeners.push(l); }, removeListener() {}, fire() { for (const l of this.listeners) l(); } };
-  const state: DrawState = { strokes: page.strokes.length, points: [], pressures: [], decisions: [], kinds: [], touchAction: '', erased: 0 };
-  const props = () => ({ page, pageIndex: 0, coreInfo, currentScale: 1, primaryColor: PRIMARY, secondaryColor: SECONDARY, displayWidth: 500, devicePixelRatio: 1, currentStroke: Pen.currentStroke, currentStrokeRepaint: live });
+  const live = {
+    listeners: [] as (() => void)[],
+    addListener(l: () => void) {
+      this.listeners.push(l);
+    },
+    removeListener() {},
+    fire() {
+      for (const l of this.listeners) l();
+    },
+  };
+  const state: DrawState = {
+    strokes: page.strokes.length,
+    points: [],
+    pressures: [],
+    decisions: [],
+    kinds: [],
+    touchAction: '',
+    erased: 0,
+  };
+  const props = () => ({
+    page,
+    pageIndex: 0,
+    coreInfo,
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    displayWidth: 500,
+    devicePixelRatio: 1,
+    currentStroke: Pen.currentStroke,
+    currentStrokeRepaint: live,
+  });
   const canvas = new Canvas(props());
   stage.append(canvas.element);
   const pen = Pen.ballpointPen();
@@ -229,7 +318,8 @@ function benchPage(strokeCount: number, pointsPerStroke: number): EditorPage {
     const x0 = (i * 37) % 800;
     const y0 = 40 + ((i * 53) % 1300);
     const pts = [];
-    for (let k = 0; k < pointsPerStroke; k++) pts.push({ x: x0 + k * 2, y: y0 + Math.sin((k + i) / 6) * 12 });
+    for (let k = 0; k < pointsPerStroke; k++)
+      pts.push({ x: x0 + k * 2, y: y0 + Math.sin((k + i) / 6) * 12 });
     page.strokes.push(freehand(page, 'Pen', 0xff000000, 4, pts));
   }
   // Outlines are cached on the strokes, as they are once a note has been drawn once.
@@ -263,11 +353,16 @@ function surface(width = 1000, height = 1400): CanvasRenderingContext2D {
 function paintPage(ctx: CanvasRenderingContext2D, page: EditorPage): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, 1000, 1400);
-  new CanvasPainter({ strokes: page.strokes, laserStrokes: page.laserStrokes, primaryColor: PRIMARY, page, showPageIndicator: false, pageIndex: 0, totalPages: 1, currentScale: 1 }).paint(
-    ctx as unknown as Paint2D,
-    1000,
-    1400,
-  );
+  new CanvasPainter({
+    strokes: page.strokes,
+    laserStrokes: page.laserStrokes,
+    primaryColor: PRIMARY,
+    page,
+    showPageIndicator: false,
+    pageIndex: 0,
+    totalPages: 1,
+    currentScale: 1,
+  }).paint(ctx as unknown as Paint2D, 1000, 1400);
 }
 
 const bench = {
@@ -276,7 +371,10 @@ const bench = {
     const ctx = surface();
     const empty = new EditorPage();
     const full = benchPage(2000, 100);
-    return { baseline: time(() => paintPage(ctx, empty), ctx, runs), subject: time(() => paintPage(ctx, full), ctx, runs) };
+    return {
+      baseline: time(() => paintPage(ctx, empty), ctx, runs),
+      subject: time(() => paintPage(ctx, full), ctx, runs),
+    };
   },
   /** A pan frame once the ink is cached: the cached layers move; against an empty repaint. */
   panCached(runs: number) {
@@ -293,7 +391,10 @@ const bench = {
       viewport.clearRect(0, 0, 1000, 800);
       viewport.drawImage(cached.canvas, 0, -dy);
     };
-    return { baseline: time(() => paintPage(ctx, empty), ctx, runs), subject: time(pan, viewport, runs) };
+    return {
+      baseline: time(() => paintPage(ctx, empty), ctx, runs),
+      subject: time(pan, viewport, runs),
+    };
   },
   /** One frame of the stroke being drawn with n points, against an empty page's repaint. */
   liveStroke(points: number, runs: number) {
@@ -302,7 +403,11 @@ const bench = {
     const page = new EditorPage();
     const pen = Pen.ballpointPen();
     pen.onDragStart({ x: 10, y: 700 }, page, 0, null);
-    for (let k = 1; k < points; k++) pen.onDragUpdate({ x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30 }, null);
+    for (let k = 1; k < points; k++)
+      pen.onDragUpdate(
+        { x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30 },
+        null,
+      );
     const stroke = Pen.currentStroke!;
     const painter = new CurrentStrokePainter({ page, pageIndex: 0, primaryColor: PRIMARY });
     let k = points;
@@ -315,7 +420,10 @@ const bench = {
       ctx.clearRect(0, 0, 1000, 1400);
       painter.paint(ctx as unknown as Paint2D);
     };
-    const result = { baseline: time(() => paintPage(ctx, empty), ctx, runs), subject: time(frame, ctx, runs) };
+    const result = {
+      baseline: time(() => paintPage(ctx, empty), ctx, runs),
+      subject: time(frame, ctx, runs),
+    };
     Pen.currentStroke = null;
     return result;
   },

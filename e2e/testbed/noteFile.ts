@@ -6,7 +6,10 @@ import { saveToBinary, saveToBinaryAsync } from '../../src/core/note/file/noteDo
 import { loadFromFileContents } from '../../src/core/note/file/noteLoader';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
-import { StrokeOptions, establishStrokeOptionDefaults } from '../../src/core/note/stroke/strokeOptions';
+import {
+  StrokeOptions,
+  establishStrokeOptionDefaults,
+} from '../../src/core/note/stroke/strokeOptions';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
 establishStrokeOptionDefaults();
@@ -25,7 +28,8 @@ function buildNote(pages: number, strokes: number, points: number): EditorCoreIn
     for (let n = 0; n < strokes; n++) {
       const pressure = n % 2 === 0;
       const s = new Stroke(0xff000000 + n, new StrokeOptions(), page, pageIndex, 'Pen', pressure);
-      for (let k = 0; k < points; k++) s.addPoint({ x: random() * 1000, y: random() * 1400 }, pressure ? random() : null);
+      for (let k = 0; k < points; k++)
+        s.addPoint({ x: random() * 1000, y: random() * 1400 }, pressure ? random() : null);
       page.strokes.push(s);
     }
     return page;
@@ -49,7 +53,9 @@ function buildNote(pages: number, strokes: number, points: number): EditorCoreIn
 }
 
 function hex(bytes: Uint8Array): Promise<string> {
-  return crypto.subtle.digest('SHA-256', bytes as BufferSource).then((d) => Array.from(new Uint8Array(d), (b) => b.toString(16).padStart(2, '0')).join(''));
+  return crypto.subtle
+    .digest('SHA-256', bytes as BufferSource)
+    .then((d) => Array.from(new Uint8Array(d), (b) => b.toString(16).padStart(2, '0')).join(''));
 }
 
 const api = {
@@ -60,14 +66,23 @@ const api = {
     const before = used.encode;
     const viaWorker = (await saveToBinaryAsync(note, 0)).bytes;
     return {
-      workerTasks: used.encode - before, syncLength: sync.length, workerLength: viaWorker.length, sync: await hex(sync), worker: await hex(viaWorker) };
+      workerTasks: used.encode - before,
+      syncLength: sync.length,
+      workerLength: viaWorker.length,
+      sync: await hex(sync),
+      worker: await hex(viaWorker),
+    };
   },
   /** Loads the saved bytes here and through a worker, and saves both again. */
   async load(pages: number, strokes: number, points: number) {
     const bytes = saveToBinary(buildNote(pages, strokes, points), 0).bytes;
     const before = used.decode;
-    const here = await loadFromFileContents(bytes, '.zev4', false, '/testbed/Note', false, { workerThresholdBytes: bytes.length });
-    const there = await loadFromFileContents(bytes, '.zev4', false, '/testbed/Note', false, { workerThresholdBytes: bytes.length - 1 });
+    const here = await loadFromFileContents(bytes, '.zev4', false, '/testbed/Note', false, {
+      workerThresholdBytes: bytes.length,
+    });
+    const there = await loadFromFileContents(bytes, '.zev4', false, '/testbed/Note', false, {
+      workerThresholdBytes: bytes.length - 1,
+    });
     return {
       workerTasks: used.decode - before,
       corrupt: here.corruptSource || there.corruptSource,

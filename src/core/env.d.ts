@@ -27,7 +27,10 @@ declare class TextDecoder {
 }
 
 interface CoreSubtleCrypto {
-  digest(algorithm: 'SHA-256' | 'SHA-1' | 'SHA-384' | 'SHA-512', data: ArrayBufferView | ArrayBuffer): Promise<ArrayBuffer>;
+  digest(
+    algorithm: 'SHA-256' | 'SHA-1' | 'SHA-384' | 'SHA-512',
+    data: ArrayBufferView | ArrayBuffer,
+  ): Promise<ArrayBuffer>;
 }
 declare const crypto: {
   readonly subtle: CoreSubtleCrypto;

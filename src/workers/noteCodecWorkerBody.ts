@@ -1,7 +1,12 @@
 import { type Endpoint, expose, transfer } from 'comlink';
 import { decodeBson } from '../core/note/file/bsonCodec';
 import { serializeEditorJsonToBson } from '../core/note/file/rawStrokePoints';
-import { type WireDocument, type WireValue, fromWireDocument, toWireDocument } from '../core/note/file/wireDocument';
+import {
+  type WireDocument,
+  type WireValue,
+  fromWireDocument,
+  toWireDocument,
+} from '../core/note/file/wireDocument';
 
 /**
  * What a note codec worker does, as plain functions: the worker file only exposes

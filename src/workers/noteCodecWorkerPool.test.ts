@@ -12,7 +12,23 @@ import { WorkerNoteCodecPool } from './noteCodecWorkerPool';
 /** A document as a save hands it over: stroke points as raw number lists. */
 const doc = (): BsonMap => ({
   v: new Int32(22),
-  z: [{ s: [{ shape: null, p: [[1, 2, 0.5], [3.25, 4, 0.75], [5, 6]], ty: 'Pen', pe: true, c: new Int32(-16777216) }] }],
+  z: [
+    {
+      s: [
+        {
+          shape: null,
+          p: [
+            [1, 2, 0.5],
+            [3.25, 4, 0.75],
+            [5, 6],
+          ],
+          ty: 'Pen',
+          pe: true,
+          c: new Int32(-16777216),
+        },
+      ],
+    },
+  ],
 });
 const expected = serializeEditorJsonToBson(doc());
 const typed = (d: BsonMap) => Buffer.from(BSON.serialize(d)).toString('hex');
@@ -30,7 +46,9 @@ class FakeWorker {
   private readonly port: MessagePort;
   private readonly far: MessagePort;
 
-  constructor(private readonly decide: (method: string | undefined, self: FakeWorker) => Verdict | 'hold') {
+  constructor(
+    private readonly decide: (method: string | undefined, self: FakeWorker) => Verdict | 'hold',
+  ) {
     const { port1, port2 } = new MessageChannel();
     exposeNoteCodecBody(port2 as never);
     this.port = port1;
@@ -79,7 +97,9 @@ let warnings: LogRecord[];
 let stopListening: () => void;
 beforeEach(() => {
   warnings = [];
-  const sub = onRecord((r) => r.loggerName === 'NoteCodecPool' && r.level === Level.WARNING && warnings.push(r));
+  const sub = onRecord(
+    (r) => r.loggerName === 'NoteCodecPool' && r.level === Level.WARNING && warnings.push(r),
+  );
   stopListening = () => sub.dispose();
 });
 afterEach(() => {
@@ -89,14 +109,26 @@ afterEach(() => {
 
 describe('WorkerNoteCodecPool with failing workers', () => {
   const failures: [string, ConstructorParameters<typeof FakeWorker>[0]][] = [
-    ['its script fails to load', (m, w) => (m === 'ping' && w.fire('error', 'Failed to fetch module script'), 'drop')],
-    ['it dies mid-job', (m, w) => (m === 'ping' || m === undefined ? 'pass' : (w.fire('error', 'crashed'), 'drop'))],
-    ['its answer cannot be read', (m, w) => (m === 'ping' || m === undefined ? 'pass' : (w.fire('messageerror'), 'drop'))],
+    [
+      'its script fails to load',
+      (m, w) => (m === 'ping' && w.fire('error', 'Failed to fetch module script'), 'drop'),
+    ],
+    [
+      'it dies mid-job',
+      (m, w) => (m === 'ping' || m === undefined ? 'pass' : (w.fire('error', 'crashed'), 'drop')),
+    ],
+    [
+      'its answer cannot be read',
+      (m, w) => (m === 'ping' || m === undefined ? 'pass' : (w.fire('messageerror'), 'drop')),
+    ],
   ];
 
   it.each(failures)('saves and loads in this thread, same bytes, when %s', async (_, decide) => {
     const { pool, workers } = poolOf(decide, 2);
-    const [saved, loaded] = await Promise.all([pool.encodeNoteDocument(doc()), pool.decodeNoteBytes(expected)]);
+    const [saved, loaded] = await Promise.all([
+      pool.encodeNoteDocument(doc()),
+      pool.decodeNoteBytes(expected),
+    ]);
     expect(Buffer.from(saved).equals(Buffer.from(expected))).toBe(true);
     expect(typed(loaded)).toBe(typed(decodeBson(expected)));
     expect(pool.inProcess).toBe(true);
@@ -104,7 +136,9 @@ describe('WorkerNoteCodecPool with failing workers', () => {
     expect(workers.every((w) => w.terminated)).toBe(true);
     // Later tasks go straight to this thread: no new worker, still the same bytes.
     const made = workers.length;
-    expect(Buffer.from(await pool.encodeNoteDocument(doc())).equals(Buffer.from(expected))).toBe(true);
+    expect(Buffer.from(await pool.encodeNoteDocument(doc())).equals(Buffer.from(expected))).toBe(
+      true,
+    );
     expect(workers.length).toBe(made);
     expect(warnings).toHaveLength(1);
     pool.dispose();
@@ -114,8 +148,12 @@ describe('WorkerNoteCodecPool with failing workers', () => {
     const pool = new WorkerNoteCodecPool(() => {
       throw new TypeError('Module scripts are not supported in workers');
     });
-    expect(Buffer.from(await pool.encodeNoteDocument(doc())).equals(Buffer.from(expected))).toBe(true);
-    expect(warnings.map((w) => (w.error as Error).message)).toEqual(['Module scripts are not supported in workers']);
+    expect(Buffer.from(await pool.encodeNoteDocument(doc())).equals(Buffer.from(expected))).toBe(
+      true,
+    );
+    expect(warnings.map((w) => (w.error as Error).message)).toEqual([
+      'Module scripts are not supported in workers',
+    ]);
   });
 
   it('takes a worker that never answers for broken after the start-up time', async () => {
@@ -156,9 +194,12 @@ describe('WorkerNoteCodecPool with failing workers', () => {
     expect(order).toEqual(['save', 'load 1', 'load 2']);
   });
 
-  it('keeps a task error as the caller\'s error, not a worker failure', async () => {
+  it("keeps a task error as the caller's error, not a worker failure", async () => {
     const { pool } = poolOf(() => 'pass');
-    const bad = { v: new Int32(22), z: [{ s: [{ shape: null, p: [[1, 2], [{}]], ty: 'Pen', pe: true, c: new Int32(0) }] }] };
+    const bad = {
+      v: new Int32(22),
+      z: [{ s: [{ shape: null, p: [[1, 2], [{}]], ty: 'Pen', pe: true, c: new Int32(0) }] }],
+    };
     await expect(pool.encodeNoteDocument(bad)).rejects.toThrow('Invalid stroke point payload');
     await expect(pool.decodeNoteBytes(new Uint8Array([9, 0, 0, 0, 1]))).rejects.toThrow();
     expect(pool.inProcess).toBe(false);

@@ -1,7 +1,16 @@
 import { type Endpoint, type Remote, releaseProxy, transfer, wrap } from 'comlink';
 import type { BsonMap } from '../core/note/file/bsonValues';
-import { CodecPriority, type NoteCodecPool, PriorityTaskQueue } from '../core/note/file/noteCodecPool';
-import { fromWireDocument, toWireDocument, type WireDocument, type WireValue } from '../core/note/file/wireDocument';
+import {
+  CodecPriority,
+  type NoteCodecPool,
+  PriorityTaskQueue,
+} from '../core/note/file/noteCodecPool';
+import {
+  fromWireDocument,
+  toWireDocument,
+  type WireDocument,
+  type WireValue,
+} from '../core/note/file/wireDocument';
 import { Logger } from '../core/log/logger';
 import { type Clock, type TimerHandle, systemClock } from '../platform/ports/clock';
 import { noteCodecWorkerBody } from './noteCodecWorkerBody';
@@ -195,9 +204,19 @@ export class WorkerNoteCodecPool implements NoteCodecPool {
     };
     const onBroken = (event: unknown) => {
       (event as { preventDefault?: () => void }).preventDefault?.();
-      const { error, message, type } = event as { error?: unknown; message?: unknown; type?: unknown };
+      const { error, message, type } = event as {
+        error?: unknown;
+        message?: unknown;
+        type?: unknown;
+      };
       if (error instanceof Error) this.fail(slot, error);
-      else this.fail(slot, new Error(`Note codec worker ${String(type ?? 'error')}${message ? `: ${String(message)}` : ''}`));
+      else
+        this.fail(
+          slot,
+          new Error(
+            `Note codec worker ${String(type ?? 'error')}${message ? `: ${String(message)}` : ''}`,
+          ),
+        );
     };
     endpoint.addEventListener('error', onBroken);
     endpoint.addEventListener('messageerror', onBroken);
@@ -206,14 +225,11 @@ export class WorkerNoteCodecPool implements NoteCodecPool {
         timer = undefined;
         reject(new Error(`Note codec worker did not start within ${this.startTimeoutMs} ms`));
       }, this.startTimeoutMs);
-      remote.ping().then(
-        () => {
-          if (timer !== undefined) this.clock.clearTimeout(timer);
-          timer = undefined;
-          resolve();
-        },
-        reject,
-      );
+      remote.ping().then(() => {
+        if (timer !== undefined) this.clock.clearTimeout(timer);
+        timer = undefined;
+        resolve();
+      }, reject);
     });
     slot.ready.catch((e: unknown) => this.fail(slot, e));
     this.all.push(slot);
@@ -255,7 +271,10 @@ export class WorkerNoteCodecPool implements NoteCodecPool {
     if (slot) this.retire(slot, true);
     if (!this.failed) {
       this.failed = true;
-      log.warning('A note codec worker failed; notes are saved and loaded on the main thread from now on', error);
+      log.warning(
+        'A note codec worker failed; notes are saved and loaded on the main thread from now on',
+        error,
+      );
     }
     if (job) this.runHere(job);
     for (const waiting of this.waiting.splice(0)) this.runHere(waiting);
@@ -286,9 +305,16 @@ export class WorkerNoteCodecPool implements NoteCodecPool {
 }
 
 /** The browser's pool: module workers built by Vite from noteCodec.worker.ts. */
-export function createBrowserNoteCodecPool(size = 2, options?: WorkerNoteCodecPoolOptions): WorkerNoteCodecPool {
+export function createBrowserNoteCodecPool(
+  size = 2,
+  options?: WorkerNoteCodecPoolOptions,
+): WorkerNoteCodecPool {
   return new WorkerNoteCodecPool(
-    () => new Worker(new URL('./noteCodec.worker.ts', import.meta.url), { type: 'module', name: 'note-codec' }),
+    () =>
+      new Worker(new URL('./noteCodec.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'note-codec',
+      }),
     size,
     options,
   );

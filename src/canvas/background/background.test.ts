@@ -4,7 +4,9 @@ import { recordingContext } from '../paint/recordingContext';
 import { CanvasBackgroundPainter } from './canvasBackgroundPainter';
 import { CanvasBackgroundPattern, patternElements } from './canvasBackgroundPattern';
 
-const elements = (p: CanvasBackgroundPatternName, w = 1000, h = 1400, l = 40) => [...patternElements(p, w, h, l)];
+const elements = (p: CanvasBackgroundPatternName, w = 1000, h = 1400, l = 40) => [
+  ...patternElements(p, w, h, l),
+];
 const ys = (p: CanvasBackgroundPatternName) => elements(p).map((e) => e.start.y);
 
 describe('CanvasBackgroundPattern', () => {
@@ -20,7 +22,11 @@ describe('CanvasBackgroundPattern', () => {
       [7, 'tablature'],
       [8, 'cornell'],
     ]);
-    expect(CanvasBackgroundPattern.codec.decode(CanvasBackgroundPattern.codec.encode(CanvasBackgroundPattern.byName('grid'))).name).toBe('grid');
+    expect(
+      CanvasBackgroundPattern.codec.decode(
+        CanvasBackgroundPattern.codec.encode(CanvasBackgroundPattern.byName('grid')),
+      ).name,
+    ).toBe('grid');
     expect(() => CanvasBackgroundPattern.codec.decode(9)).toThrow(RangeError);
     expect(CanvasBackgroundPattern.fromStoredText('college-rtl').name).toBe('collegeRtl');
     expect(CanvasBackgroundPattern.fromStoredText('plaid').name).toBe('none');
@@ -32,7 +38,12 @@ describe('rulings', () => {
   it('lines a page from twice the line height, never at its bottom edge', () => {
     const lines = elements('lined');
     expect(lines).toHaveLength(33);
-    expect(lines[0]).toEqual({ start: { x: 0, y: 80 }, end: { x: 1000, y: 80 }, isLine: true, isSecondary: false });
+    expect(lines[0]).toEqual({
+      start: { x: 0, y: 80 },
+      end: { x: 1000, y: 80 },
+      isLine: true,
+      isSecondary: false,
+    });
     expect(lines.at(-1)!.start.y).toBe(1360);
   });
 
@@ -47,8 +58,18 @@ describe('rulings', () => {
   it('puts the college margin in the secondary colour on the writing hand side', () => {
     const ltr = elements('collegeLtr');
     const rtl = elements('collegeRtl');
-    expect(ltr.at(-1)).toEqual({ start: { x: 80, y: 0 }, end: { x: 80, y: 1400 }, isLine: true, isSecondary: true });
-    expect(rtl.at(-1)).toEqual({ start: { x: 920, y: 0 }, end: { x: 920, y: 1400 }, isLine: true, isSecondary: true });
+    expect(ltr.at(-1)).toEqual({
+      start: { x: 80, y: 0 },
+      end: { x: 80, y: 1400 },
+      isLine: true,
+      isSecondary: true,
+    });
+    expect(rtl.at(-1)).toEqual({
+      start: { x: 920, y: 0 },
+      end: { x: 920, y: 1400 },
+      isLine: true,
+      isSecondary: true,
+    });
     expect(rtl.filter((e) => e.isSecondary)).toHaveLength(1);
   });
 
@@ -111,7 +132,11 @@ describe('CanvasBackgroundPainter', () => {
   it('fills the colour, then strokes each element on its own in its translucent colour', () => {
     const { ctx, calls } = recordingContext();
     painter().paint(ctx, 1000, 1400);
-    expect(calls.slice(0, 3)).toEqual([['save'], ['set', 'fillStyle', 'rgb(252, 252, 252)'], ['fillRect', 0, 0, 1000, 1400]]);
+    expect(calls.slice(0, 3)).toEqual([
+      ['save'],
+      ['set', 'fillStyle', 'rgb(252, 252, 252)'],
+      ['fillRect', 0, 0, 1000, 1400],
+    ]);
     expect(calls).toContainEqual(['set', 'lineWidth', 3]);
     const strokes = calls.filter((c) => c[0] === 'stroke');
     expect(strokes).toHaveLength(34);

@@ -13,7 +13,9 @@ export class CanvasBackgroundPattern {
     return patternStoredText(this.name);
   }
 
-  static readonly values: readonly CanvasBackgroundPattern[] = CanvasBackgroundPatterns.map((n, i) => new CanvasBackgroundPattern(n, i));
+  static readonly values: readonly CanvasBackgroundPattern[] = CanvasBackgroundPatterns.map(
+    (n, i) => new CanvasBackgroundPattern(n, i),
+  );
 
   static byName(name: CanvasBackgroundPatternName): CanvasBackgroundPattern {
     return CanvasBackgroundPattern.values[CanvasBackgroundPatterns.indexOf(name)]!;
@@ -21,7 +23,10 @@ export class CanvasBackgroundPattern {
 
   /** The ruling a note file names; unknown texts are no ruling. */
   static fromStoredText(text: string): CanvasBackgroundPattern {
-    return CanvasBackgroundPattern.values.find((p) => p.storedText === text) ?? CanvasBackgroundPattern.byName('none');
+    return (
+      CanvasBackgroundPattern.values.find((p) => p.storedText === text) ??
+      CanvasBackgroundPattern.byName('none')
+    );
   }
 
   static readonly codec = {
@@ -46,7 +51,13 @@ export interface PatternElement {
   readonly isSecondary: boolean;
 }
 
-const line = (x1: number, y1: number, x2: number, y2: number, isSecondary = false): PatternElement => ({
+const line = (
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  isSecondary = false,
+): PatternElement => ({
   start: { x: x1, y: y1 },
   end: { x: x2, y: y2 },
   isLine: true,
@@ -57,7 +68,13 @@ function* horizontalLines(w: number, h: number, l: number): Generator<PatternEle
   for (let y = 2 * l; y < h; y += l) yield line(0, y, w, y);
 }
 
-function* staves(w: number, h: number, l: number, lines: number, step: number): Generator<PatternElement> {
+function* staves(
+  w: number,
+  h: number,
+  l: number,
+  lines: number,
+  step: number,
+): Generator<PatternElement> {
   const span = (lines - 1) * l;
   for (let top = 2 * l; top + span < h; top += step * l) {
     for (let i = 0; i < lines; i++) yield line(l, top + i * l, w - l, top + i * l);
@@ -100,7 +117,8 @@ export function* patternElements(
       return;
     case 'dots':
       for (let y = 2 * l; y <= h; y += l) {
-        for (let x = 0; x <= w; x += l) yield { start: { x, y }, end: { x, y }, isLine: false, isSecondary: false };
+        for (let x = 0; x <= w; x += l)
+          yield { start: { x, y }, end: { x, y }, isLine: false, isSecondary: false };
       }
       return;
     case 'staffs':

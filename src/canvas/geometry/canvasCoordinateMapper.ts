@@ -34,12 +34,21 @@ export class CanvasCoordinateMapper {
     readonly pageSizes: readonly Size[],
     readonly containerWidth: number,
   ) {
-    this.layout = new PageLayoutModel({ pageSizes, containerWidth, leadingGapCount: 2, includeTrailingGapInBottom: true });
+    this.layout = new PageLayoutModel({
+      pageSizes,
+      containerWidth,
+      leadingGapCount: 2,
+      includeTrailingGapInBottom: true,
+    });
   }
 
   /** A mapper for the column's width, or none when that width is unknown, infinite or not above 0. */
-  static forWidth(pageSizes: readonly Size[], containerWidth: number | null | undefined): CanvasCoordinateMapper | null {
-    if (containerWidth == null || !Number.isFinite(containerWidth) || containerWidth <= 0) return null;
+  static forWidth(
+    pageSizes: readonly Size[],
+    containerWidth: number | null | undefined,
+  ): CanvasCoordinateMapper | null {
+    if (containerWidth == null || !Number.isFinite(containerWidth) || containerWidth <= 0)
+      return null;
     return new CanvasCoordinateMapper(pageSizes, containerWidth);
   }
 
@@ -57,7 +66,8 @@ export class CanvasCoordinateMapper {
   }
 
   private localForScene(pageIndex: number, scene: Offset): Offset | null {
-    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length) return null;
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length)
+      return null;
     const s = this.layout.scaleOf(pageIndex);
     if (!(s > 0) || !Number.isFinite(s)) return null;
     return {
@@ -73,20 +83,28 @@ export class CanvasCoordinateMapper {
     const local = this.localForScene(i, scene);
     if (!local) return null;
     const size = this.pageSizes[i]!;
-    return containsHalfOpen(size.width, size.height, local) ? new PageHitTestResult(i, local) : null;
+    return containsHalfOpen(size.width, size.height, local)
+      ? new PageHitTestResult(i, local)
+      : null;
   }
 
   /** The point on the given page, wherever it falls, also outside the page. */
-  localForPageViewportPoint(pageIndex: number, transform: Matrix4, viewportPoint: Offset): Offset | null {
+  localForPageViewportPoint(
+    pageIndex: number,
+    transform: Matrix4,
+    viewportPoint: Offset,
+  ): Offset | null {
     const scene = this.sceneForViewport(transform, viewportPoint);
     return scene ? this.localForScene(pageIndex, scene) : null;
   }
 
   /** The part of a page a viewport rectangle shows, in page-local units. */
   visibleLocalRectForPage(pageIndex: number, transform: Matrix4, viewportRect: Rect): Rect | null {
-    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length) return null;
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length)
+      return null;
     const { left, top, right, bottom } = viewportRect;
-    if (![left, top, right, bottom].every(Number.isFinite) || left >= right || top >= bottom) return null;
+    if (![left, top, right, bottom].every(Number.isFinite) || left >= right || top >= bottom)
+      return null;
     const inverse = this.viewportToScene(transform);
     if (!inverse) return null;
     const corners: Offset[] = [];
@@ -111,7 +129,11 @@ export class CanvasCoordinateMapper {
   }
 
   /** The page point in the frame of a rectangle laid on the page, turned by `rotation` about its centre. */
-  static localForLayerPagePoint(layerRect: Rect, pagePoint: Offset, rotation: number): Offset | null {
+  static localForLayerPagePoint(
+    layerRect: Rect,
+    pagePoint: Offset,
+    rotation: number,
+  ): Offset | null {
     if (!isFiniteOffset(pagePoint) || !Number.isFinite(rotation)) return null;
     const { left, top, right, bottom } = layerRect;
     if (![left, top, right, bottom].every(Number.isFinite) || layerRect.isEmpty) return null;

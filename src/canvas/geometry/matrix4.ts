@@ -6,7 +6,9 @@ import type { Offset } from '../../core/geometry/offset';
  */
 export type Matrix4 = ArrayLike<number>;
 
-export const identityMatrix4: Matrix4 = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+export const identityMatrix4: Matrix4 = Object.freeze([
+  1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1,
+]);
 
 /** A 2D scale and translation (x' = s * x + tx), the viewer's usual transform. */
 export function scaleTranslateMatrix4(scale: number, tx: number, ty: number): Matrix4 {
@@ -15,10 +17,22 @@ export function scaleTranslateMatrix4(scale: number, tx: number, ty: number): Ma
 
 /** The full inverse, or null when the matrix is singular or not finite. */
 export function invertMatrix4(m: Matrix4): number[] | null {
-  const a00 = m[0]!, a01 = m[1]!, a02 = m[2]!, a03 = m[3]!;
-  const a10 = m[4]!, a11 = m[5]!, a12 = m[6]!, a13 = m[7]!;
-  const a20 = m[8]!, a21 = m[9]!, a22 = m[10]!, a23 = m[11]!;
-  const a30 = m[12]!, a31 = m[13]!, a32 = m[14]!, a33 = m[15]!;
+  const a00 = m[0]!,
+    a01 = m[1]!,
+    a02 = m[2]!,
+    a03 = m[3]!;
+  const a10 = m[4]!,
+    a11 = m[5]!,
+    a12 = m[6]!,
+    a13 = m[7]!;
+  const a20 = m[8]!,
+    a21 = m[9]!,
+    a22 = m[10]!,
+    a23 = m[11]!;
+  const a30 = m[12]!,
+    a31 = m[13]!,
+    a32 = m[14]!,
+    a33 = m[15]!;
   const b00 = a00 * a11 - a01 * a10;
   const b01 = a00 * a12 - a02 * a10;
   const b02 = a00 * a13 - a03 * a10;

@@ -11,13 +11,17 @@ export const PdfRasterBudget = {
 
   estimatedRgbaBytes(size: Size, dpi: number): number {
     const { width, height } = size;
-    if (![width, height, dpi].every(Number.isFinite) || !(width > 0) || !(height > 0) || !(dpi > 0)) return 0;
-    return Math.max(1, Math.ceil((width * dpi) / 72)) * Math.max(1, Math.ceil((height * dpi) / 72)) * 4;
+    if (![width, height, dpi].every(Number.isFinite) || !(width > 0) || !(height > 0) || !(dpi > 0))
+      return 0;
+    return (
+      Math.max(1, Math.ceil((width * dpi) / 72)) * Math.max(1, Math.ceil((height * dpi) / 72)) * 4
+    );
   },
 
   maximumDpiForPage(size: Size): number {
     const { width, height } = size;
-    if (!Number.isFinite(width) || !Number.isFinite(height) || !(width > 0) || !(height > 0)) return PdfRasterBudget.minimumDpi;
+    if (!Number.isFinite(width) || !Number.isFinite(height) || !(width > 0) || !(height > 0))
+      return PdfRasterBudget.minimumDpi;
     const budget = PdfRasterBudget.rasterMemoryBudgetBytes;
     let scale = Math.min(PdfRasterBudget.maximumDpi / 72, Math.sqrt(budget / (width * height * 4)));
     let dpi = scale * 72;

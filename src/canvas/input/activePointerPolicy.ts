@@ -17,7 +17,11 @@ export class ActivePointerState {
 
   /** The samples take no part: two states of one pointer are the same state. */
   equals(other: unknown): boolean {
-    return other instanceof ActivePointerState && other.pointerId === this.pointerId && other.kind === this.kind;
+    return (
+      other instanceof ActivePointerState &&
+      other.pointerId === this.pointerId &&
+      other.kind === this.kind
+    );
   }
 
   get hashCode(): number {

@@ -10,7 +10,11 @@ import { Select } from '../../core/note/tools/select';
 import { ShapePen } from '../../core/note/tools/shapePen';
 import { resetToolsForTests } from '../../core/note/tools/tools';
 import { resetStowsForTests } from '../../core/prefs/stows';
-import { ActivePointerPolicy, ActivePointerState, type PointerActivation } from './activePointerPolicy';
+import {
+  ActivePointerPolicy,
+  ActivePointerState,
+  type PointerActivation,
+} from './activePointerPolicy';
 import { EraserPenSampleHandler } from './eraserPenSampleHandler';
 import { isDegenerateStroke, MultiToolPenSampleAdapter } from './penSampleAdapter';
 import { deviceKindOf, PenSample, type PenSampleInit, type PointerDeviceKind } from './penSample';
@@ -23,7 +27,13 @@ beforeEach(() => {
 afterEach(() => resetToolsForTests());
 
 const sample = (init: Partial<PenSampleInit> = {}) =>
-  new PenSample({ globalPosition: { x: 1, y: 2 }, pointer: 7, kind: 'stylus', timeStamp: 1000, ...init });
+  new PenSample({
+    globalPosition: { x: 1, y: 2 },
+    pointer: 7,
+    kind: 'stylus',
+    timeStamp: 1000,
+    ...init,
+  });
 
 describe('PenSample', () => {
   it.each([
@@ -66,12 +76,28 @@ describe('PenSample', () => {
 describe('ActivePointerPolicy', () => {
   const finger = (kind: PointerDeviceKind = 'touch') => new ActivePointerState(1n, kind);
   const stylus = new ActivePointerState(2n, 'stylus');
-  type Row = [string, ActivePointerState | null, PointerDeviceKind, number, boolean, boolean, PointerActivation];
+  type Row = [
+    string,
+    ActivePointerState | null,
+    PointerDeviceKind,
+    number,
+    boolean,
+    boolean,
+    PointerActivation,
+  ];
   // [case, active, new kind, pointer count, drawing tool, finger drawing, outcome]
   const rows: Row[] = [
     ['unknown kind with nothing active', null, 'unknown', 1, true, true, 'reject'],
     ['unknown kind over a finger', finger(), 'unknown', 2, true, true, 'reject'],
-    ['stylus, nothing active, no drawing tool, no finger drawing', null, 'stylus', 1, false, false, 'accept'],
+    [
+      'stylus, nothing active, no drawing tool, no finger drawing',
+      null,
+      'stylus',
+      1,
+      false,
+      false,
+      'accept',
+    ],
     ['eraser end, nothing active', null, 'invertedStylus', 3, false, false, 'accept'],
     ['finger, lasso tool, finger drawing on', null, 'touch', 1, false, true, 'reject'],
     ['finger, lasso tool, two pointers', null, 'touch', 2, false, true, 'reject'],
@@ -82,21 +108,55 @@ describe('ActivePointerPolicy', () => {
     ['mouse like a finger, drawing off', null, 'mouse', 1, true, false, 'reject'],
     ['trackpad like a finger', null, 'trackpad', 0, true, true, 'accept'],
     ['stylus over a drawing finger', finger(), 'stylus', 1, false, false, 'preempt'],
-    ['stylus over a drawing mouse, many pointers', finger('mouse'), 'stylus', 4, true, true, 'preempt'],
+    [
+      'stylus over a drawing mouse, many pointers',
+      finger('mouse'),
+      'stylus',
+      4,
+      true,
+      true,
+      'preempt',
+    ],
     ['second finger over a drawing finger', finger(), 'touch', 2, false, false, 'acceptPanZoom'],
     ['lone finger over a drawing finger', finger(), 'touch', 1, true, true, 'reject'],
     ['palm over a drawing stylus', stylus, 'touch', 2, true, true, 'reject'],
     ['second stylus over a drawing stylus', stylus, 'stylus', 2, true, true, 'reject'],
     ['mouse over a drawing stylus', stylus, 'mouse', 1, true, true, 'reject'],
-    ['palm over a drawing eraser end', new ActivePointerState(3n, 'invertedStylus'), 'touch', 2, true, true, 'reject'],
+    [
+      'palm over a drawing eraser end',
+      new ActivePointerState(3n, 'invertedStylus'),
+      'touch',
+      2,
+      true,
+      true,
+      'reject',
+    ],
     ['unknown kind over a drawing stylus', stylus, 'unknown', 2, true, true, 'reject'],
     ['eraser end over a drawing finger', finger(), 'invertedStylus', 2, true, true, 'preempt'],
-    ['second finger over a drawing trackpad', finger('trackpad'), 'touch', 2, true, false, 'acceptPanZoom'],
-    ['lone mouse over a drawing mouse, no drawing tool', finger('mouse'), 'mouse', 0, false, false, 'reject'],
+    [
+      'second finger over a drawing trackpad',
+      finger('trackpad'),
+      'touch',
+      2,
+      true,
+      false,
+      'acceptPanZoom',
+    ],
+    [
+      'lone mouse over a drawing mouse, no drawing tool',
+      finger('mouse'),
+      'mouse',
+      0,
+      false,
+      false,
+      'reject',
+    ],
     ['trackpad, two pointers, nothing drawing', null, 'trackpad', 2, true, true, 'acceptPanZoom'],
   ];
   it.each(rows)('%s', (_name, active, kind, count, drawingTool, fingerDrawing, outcome) => {
-    expect(ActivePointerPolicy.decidePointerDown(active, count, fingerDrawing, drawingTool, kind)).toBe(outcome);
+    expect(
+      ActivePointerPolicy.decidePointerDown(active, count, fingerDrawing, drawingTool, kind),
+    ).toBe(outcome);
   });
 
   it('treats two states of one pointer alike whatever their samples', () => {
@@ -105,7 +165,9 @@ describe('ActivePointerPolicy', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
     expect(a.equals(new ActivePointerState(5n, 'mouse'))).toBe(false);
-    expect(String(b)).toBe('ActivePointerState(pointerId=5, kind=touch, isStylus=false, sampleCount=1)');
+    expect(String(b)).toBe(
+      'ActivePointerState(pointerId=5, kind=touch, isStylus=false, sampleCount=1)',
+    );
   });
 });
 
@@ -119,7 +181,10 @@ describe('MultiToolPenSampleAdapter', () => {
 
   it('draws a stroke with pressure from the stylus and ends it complete', () => {
     const a = adapter(Pen.fountainPen());
-    a.onSampleStart(sample({ pressure: 0.7, pressureMin: 0.2, pressureMax: 1.2 }), { x: 10, y: 10 });
+    a.onSampleStart(sample({ pressure: 0.7, pressureMin: 0.2, pressureMax: 1.2 }), {
+      x: 10,
+      y: 10,
+    });
     a.onSampleUpdate(sample({ pressure: 0.6 }), { x: 20, y: 10 });
     a.onSampleUpdate(sample({ pointer: 99 }), { x: 500, y: 500 });
     const points = Pen.currentStroke!.points;
@@ -173,9 +238,21 @@ describe('MultiToolPenSampleAdapter', () => {
   it('drops degenerate shapes and empty strokes', () => {
     const page = new EditorPage();
     const opts = () => new StrokeOptions({ size: 5 });
-    expect(isDegenerateStroke(new RectangleStroke(0, opts(), page, 0, 'ShapePen', false, new Rect(10, 10, 10, 50)))).toBe(true);
-    expect(isDegenerateStroke(new RectangleStroke(0, opts(), page, 0, 'ShapePen', false, new Rect(10, 10, 20, 50)))).toBe(false);
-    expect(isDegenerateStroke(new CircleStroke(0, opts(), page, 0, 'ShapePen', false, { x: 1, y: 1 }, 0))).toBe(true);
+    expect(
+      isDegenerateStroke(
+        new RectangleStroke(0, opts(), page, 0, 'ShapePen', false, new Rect(10, 10, 10, 50)),
+      ),
+    ).toBe(true);
+    expect(
+      isDegenerateStroke(
+        new RectangleStroke(0, opts(), page, 0, 'ShapePen', false, new Rect(10, 10, 20, 50)),
+      ),
+    ).toBe(false);
+    expect(
+      isDegenerateStroke(
+        new CircleStroke(0, opts(), page, 0, 'ShapePen', false, { x: 1, y: 1 }, 0),
+      ),
+    ).toBe(true);
     expect(isDegenerateStroke(new Stroke(0, opts(), page, 0, 'Pen', false))).toBe(true);
   });
 });

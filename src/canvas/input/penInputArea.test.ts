@@ -3,8 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { PenInputArea, samplesOf } from './penInputArea';
 import type { PenSample } from './penSample';
 
-function pointer(type: string, pointerId: number, pointerType: string, x = 10, y = 10, buttons = 1): PointerEvent {
-  return new PointerEvent(type, { pointerId, pointerType, clientX: x, clientY: y, buttons, pressure: 0.5, bubbles: true, cancelable: true });
+function pointer(
+  type: string,
+  pointerId: number,
+  pointerType: string,
+  x = 10,
+  y = 10,
+  buttons = 1,
+): PointerEvent {
+  return new PointerEvent(type, {
+    pointerId,
+    pointerType,
+    clientX: x,
+    clientY: y,
+    buttons,
+    pressure: 0.5,
+    bubbles: true,
+    cancelable: true,
+  });
 }
 
 function surface(fingerDrawing: boolean | (() => boolean) = true) {

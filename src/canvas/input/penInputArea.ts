@@ -1,5 +1,9 @@
 import type { Offset, Size } from '../../core/geometry/offset';
-import { ActivePointerPolicy, ActivePointerState, type PointerActivation } from './activePointerPolicy';
+import {
+  ActivePointerPolicy,
+  ActivePointerState,
+  type PointerActivation,
+} from './activePointerPolicy';
 import { PenSample } from './penSample';
 
 export interface PenInputHandlers {
@@ -19,7 +23,8 @@ export interface PenInputHandlers {
 
 /** The samples of one pointer event: every coalesced one, so no reported sample is lost. */
 export function samplesOf(event: PointerEvent): PenSample[] {
-  const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+  const coalesced =
+    typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
   return (coalesced.length > 0 ? coalesced : [event]).map((e) => PenSample.fromPointerEvent(e));
 }
 
@@ -60,7 +65,8 @@ export class PenInputArea {
   }
 
   dispose(): void {
-    for (const [type, fn] of this.listeners) this.element.removeEventListener(type, fn as EventListener);
+    for (const [type, fn] of this.listeners)
+      this.element.removeEventListener(type, fn as EventListener);
     this.element.removeEventListener('contextmenu', preventDefault);
     this.down.clear();
     this.active = null;
@@ -112,7 +118,11 @@ export class PenInputArea {
     } catch {
       // A pointer that is already gone cannot be captured; its up event still comes.
     }
-    this.active = { id: e.pointerId, state: new ActivePointerState(BigInt(e.pointerId), sample.kind), last: sample };
+    this.active = {
+      id: e.pointerId,
+      state: new ActivePointerState(BigInt(e.pointerId), sample.kind),
+      last: sample,
+    };
     this.handlers.onSampleStart(sample);
   }
 

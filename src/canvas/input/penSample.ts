@@ -1,7 +1,8 @@
 import type { Offset } from '../../core/geometry/offset';
 
 /** The device kinds pointer events report; `invertedStylus` is the eraser end of a pen. */
-export type PointerDeviceKind = 'touch' | 'mouse' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
+export type PointerDeviceKind =
+  'touch' | 'mouse' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
 
 export function isStylusKind(kind: PointerDeviceKind): boolean {
   return kind === 'stylus' || kind === 'invertedStylus';
@@ -11,7 +12,9 @@ export function isStylusKind(kind: PointerDeviceKind): boolean {
 const ERASER_BUTTONS_BIT = 32;
 
 /** What a browser pointer event tells of its device. */
-export function deviceKindOf(event: Pick<PointerEvent, 'pointerType' | 'buttons'>): PointerDeviceKind {
+export function deviceKindOf(
+  event: Pick<PointerEvent, 'pointerType' | 'buttons'>,
+): PointerDeviceKind {
   switch (event.pointerType) {
     case 'pen':
       return event.buttons & ERASER_BUTTONS_BIT ? 'invertedStylus' : 'stylus';

@@ -43,9 +43,11 @@ export class PenSampleAdapter {
 
 /** A stroke that would paint nothing and is not worth keeping. */
 export function isDegenerateStroke(stroke: Stroke): boolean {
-  if (stroke instanceof RectangleStroke) return stroke.rect.left >= stroke.rect.right || stroke.rect.top >= stroke.rect.bottom;
+  if (stroke instanceof RectangleStroke)
+    return stroke.rect.left >= stroke.rect.right || stroke.rect.top >= stroke.rect.bottom;
   if (stroke instanceof CircleStroke) return !(stroke.radius > 0);
-  if (stroke instanceof LaserStroke || stroke.constructor === Stroke) return stroke.points.length === 0;
+  if (stroke instanceof LaserStroke || stroke.constructor === Stroke)
+    return stroke.points.length === 0;
   return false;
 }
 

@@ -69,7 +69,8 @@ export class Canvas {
     this.inputSurface = document.createElement('div');
     this.inputSurface.style.cssText = 'position:relative;overflow:hidden;transform-origin:0 0';
     this.liveCanvas = document.createElement('canvas');
-    this.liveCanvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;z-index:3;pointer-events:none';
+    this.liveCanvas.style.cssText =
+      'position:absolute;left:0;top:0;width:100%;height:100%;z-index:3;pointer-events:none';
     this.card.append(this.inputSurface);
     this.element.append(this.card);
     props.currentStrokeRepaint?.addListener(this.onLiveSample);
@@ -102,7 +103,8 @@ export class Canvas {
   }
 
   private get resolution(): number {
-    const dpr = this.props.devicePixelRatio ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+    const dpr =
+      this.props.devicePixelRatio ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
     return this.fitScale * Math.max(1, this.props.currentScale) * dpr;
   }
 
@@ -152,7 +154,8 @@ export class Canvas {
       children.push(this.memoSlot);
     }
     const current = Array.from(this.inputSurface.children);
-    if (current.length !== children.length || current.some((c, i) => c !== children[i])) this.inputSurface.replaceChildren(...children);
+    if (current.length !== children.length || current.some((c, i) => c !== children[i]))
+      this.inputSurface.replaceChildren(...children);
     const inner = this.inner.element;
     inner.style.position = 'absolute';
     inner.style.left = inner.style.top = '0';
@@ -185,6 +188,10 @@ export class Canvas {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
-    new CurrentStrokePainter({ page: p.page, pageIndex: p.pageIndex, primaryColor: p.primaryColor }).paint(ctx);
+    new CurrentStrokePainter({
+      page: p.page,
+      pageIndex: p.pageIndex,
+      primaryColor: p.primaryColor,
+    }).paint(ctx);
   }
 }

@@ -63,18 +63,38 @@ export interface PageLook {
 }
 
 /** The background colour, ruling and page-number choice of one page. */
-export function resolvePageLook(props: Pick<InnerCanvasProps, 'pageIndex' | 'coreInfo' | 'hideBackground' | 'isPreview' | 'isPrint' | 'printPageIndicators'>): PageLook {
+export function resolvePageLook(
+  props: Pick<
+    InnerCanvasProps,
+    'pageIndex' | 'coreInfo' | 'hideBackground' | 'isPreview' | 'isPrint' | 'printPageIndicators'
+  >,
+): PageLook {
   const page = props.coreInfo.pages[props.pageIndex];
   const hasImage = !!page?.backgroundImage;
-  const backgroundColor = hasImage ? imageBackgroundColor : props.hideBackground ? plainBackgroundColor : (props.coreInfo.backgroundColor ?? plainBackgroundColor);
+  const backgroundColor = hasImage
+    ? imageBackgroundColor
+    : props.hideBackground
+      ? plainBackgroundColor
+      : (props.coreInfo.backgroundColor ?? plainBackgroundColor);
   const pattern = hasImage || props.hideBackground ? 'none' : props.coreInfo.backgroundPattern;
-  const showPageIndicator = props.isPreview ? false : props.isPrint ? (props.printPageIndicators ?? stows().printPageIndicators.value) : true;
+  const showPageIndicator = props.isPreview
+    ? false
+    : props.isPrint
+      ? (props.printPageIndicators ?? stows().printPageIndicators.value)
+      : true;
   return { backgroundColor, pattern, showPageIndicator };
 }
 
 type PainterProps = Pick<
   InnerCanvasProps,
-  'pageIndex' | 'coreInfo' | 'currentStroke' | 'currentSelection' | 'currentScale' | 'hideStrokes' | 'primaryColor' | 'secondaryColor'
+  | 'pageIndex'
+  | 'coreInfo'
+  | 'currentStroke'
+  | 'currentSelection'
+  | 'currentScale'
+  | 'hideStrokes'
+  | 'primaryColor'
+  | 'secondaryColor'
 >;
 
 function backgroundPainterFor(props: PainterProps, look: PageLook): CanvasBackgroundPainter {
@@ -88,7 +108,12 @@ function backgroundPainterFor(props: PainterProps, look: PageLook): CanvasBackgr
   });
 }
 
-function inkPainterFor(props: PainterProps, page: EditorPage, look: PageLook, layers: LayerPool | undefined): CanvasPainter {
+function inkPainterFor(
+  props: PainterProps,
+  page: EditorPage,
+  look: PageLook,
+  layers: LayerPool | undefined,
+): CanvasPainter {
   return new CanvasPainter({
     strokes: page.strokes,
     laserStrokes: page.laserStrokes,
@@ -140,7 +165,8 @@ export class InnerCanvas {
     this.props = props;
     this.element = document.createElement('div');
     this.element.className = 'inner-canvas';
-    this.imageSlot.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;z-index:1';
+    this.imageSlot.style.cssText =
+      'position:absolute;left:0;top:0;width:100%;height:100%;z-index:1';
     this.element.append(this.backgroundCanvas, this.imageSlot, this.cursorCanvas, this.inkCanvas);
     props.repaintNotifier?.addListener(this.onRepaint);
     this.render(true);
@@ -181,9 +207,11 @@ export class InnerCanvas {
       this.paintLayer(this.backgroundCanvas, (ctx) => bg.paint(ctx, p.width, p.height));
     }
     const ink = this.makeInkPainter(look);
-    if (ink && (first || resized || !this.inkPainter || ink.shouldRepaint(this.inkPainter))) this.paintInkWith(ink);
+    if (ink && (first || resized || !this.inkPainter || ink.shouldRepaint(this.inkPainter)))
+      this.paintInkWith(ink);
     const slotChild = p.backgroundImageElement ?? null;
-    if (this.imageSlot.firstChild !== slotChild) this.imageSlot.replaceChildren(...(slotChild ? [slotChild] : []));
+    if (this.imageSlot.firstChild !== slotChild)
+      this.imageSlot.replaceChildren(...(slotChild ? [slotChild] : []));
     this.paintCursor();
   }
 
@@ -217,7 +245,8 @@ export class InnerCanvas {
     if (area > MAX_LAYER_PIXELS) scale = Math.sqrt(MAX_LAYER_PIXELS / (p.width * p.height));
     const w = Math.max(1, Math.round(p.width * scale));
     const h = Math.max(1, Math.round(p.height * scale));
-    if (scale === this.pixelScale && this.inkCanvas.width === w && this.inkCanvas.height === h) return false;
+    if (scale === this.pixelScale && this.inkCanvas.width === w && this.inkCanvas.height === h)
+      return false;
     this.pixelScale = scale;
     for (const c of [this.backgroundCanvas, this.inkCanvas, this.cursorCanvas]) {
       c.width = w;
@@ -254,11 +283,16 @@ export class InnerCanvas {
  * off-screen renders (thumbnails, copies, export) that need no layer elements. Images and
  * text boxes are drawn by their own layers.
  */
-export function paintPageLayers(ctx: Paint2D, props: Omit<InnerCanvasProps, 'repaintNotifier' | 'resolution' | 'backgroundImageElement'>, layers?: LayerPool): void {
+export function paintPageLayers(
+  ctx: Paint2D,
+  props: Omit<InnerCanvasProps, 'repaintNotifier' | 'resolution' | 'backgroundImageElement'>,
+  layers?: LayerPool,
+): void {
   const page = props.coreInfo.pages[props.pageIndex];
   if (!page) return;
   const look = resolvePageLook(props);
   backgroundPainterFor(props, look).paint(ctx, props.width, props.height);
-  if (props.eraserCursorPosition && props.eraserCursorSize != null) paintEraserCursor(ctx, props.eraserCursorPosition, props.eraserCursorSize, props.primaryColor);
+  if (props.eraserCursorPosition && props.eraserCursorSize != null)
+    paintEraserCursor(ctx, props.eraserCursorPosition, props.eraserCursorSize, props.primaryColor);
   inkPainterFor(props, page, look, layers).paint(ctx, props.width, props.height);
 }

@@ -1,5 +1,10 @@
 import type { EditorPage } from '../../core/note/page/editorPage';
-import { CircleStroke, LaserStroke, RectangleStroke, type Stroke } from '../../core/note/stroke/stroke';
+import {
+  CircleStroke,
+  LaserStroke,
+  RectangleStroke,
+  type Stroke,
+} from '../../core/note/stroke/stroke';
 import type { SelectResult } from '../../core/note/tools/select';
 import { canvasPathOf, type Paint2D } from './canvasPath';
 import { SANS_SERIF_FALLBACKS } from '../../core/fonts/fontFamilies';
@@ -120,7 +125,9 @@ export class CanvasPainter {
     ctx.save();
     for (const stroke of this.strokes) {
       if (stroke.toolType === 'Highlighter') continue;
-      const color = selected?.has(stroke) ? lerpColor(stroke.color, this.primaryColor, 0.5) : stroke.color;
+      const color = selected?.has(stroke)
+        ? lerpColor(stroke.color, this.primaryColor, 0.5)
+        : stroke.color;
       applyStrokeFill(ctx, stroke, color, this.page);
       const size = stroke.options.size;
       // Numbers read from a damaged file may be negative: such a shape draws nothing, and the

@@ -55,7 +55,15 @@ export class RecordedPath implements PathSink {
   rect(x: number, y: number, w: number, h: number): void {
     this.ops.push(['rect', x, y, w, h]);
   }
-  ellipse(x: number, y: number, rx: number, ry: number, rotation: number, startAngle: number, endAngle: number): void {
+  ellipse(
+    x: number,
+    y: number,
+    rx: number,
+    ry: number,
+    rotation: number,
+    startAngle: number,
+    endAngle: number,
+  ): void {
     this.ops.push(['ellipse', x, y, rx, ry, rotation, startAngle, endAngle]);
   }
 }
@@ -67,7 +75,8 @@ const cache = new WeakMap<Path, Path2D>();
 export function canvasPathOf(path: Path): Path2D {
   let p = cache.get(path);
   if (!p) {
-    const sink = typeof Path2D === 'function' ? new Path2D() : (new RecordedPath() as unknown as Path2D);
+    const sink =
+      typeof Path2D === 'function' ? new Path2D() : (new RecordedPath() as unknown as Path2D);
     path.replay(sink as unknown as PathSink);
     p = sink;
     cache.set(path, p);

@@ -18,7 +18,12 @@ export function withOpacity(color: number, opacity: number): number {
 /** The colour `t` of the way from `a` to `b`, every channel alpha included. */
 export function lerpColor(a: number, b: number, t: number): number {
   const mix = (x: number, y: number) => Math.round(x + (y - x) * t);
-  return argb(mix(alphaOf(a), alphaOf(b)), mix(redOf(a), redOf(b)), mix(greenOf(a), greenOf(b)), mix(blueOf(a), blueOf(b)));
+  return argb(
+    mix(alphaOf(a), alphaOf(b)),
+    mix(redOf(a), redOf(b)),
+    mix(greenOf(a), greenOf(b)),
+    mix(blueOf(a), blueOf(b)),
+  );
 }
 
 export function cssColor(color: number): string {

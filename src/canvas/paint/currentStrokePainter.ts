@@ -38,7 +38,8 @@ export class CurrentStrokePainter {
 
   private liveStroke(): Stroke | null {
     const stroke = Pen.currentStroke;
-    if (!stroke || stroke.pageIndex !== this.pageIndex || stroke instanceof LaserStroke) return null;
+    if (!stroke || stroke.pageIndex !== this.pageIndex || stroke instanceof LaserStroke)
+      return null;
     return stroke;
   }
 
@@ -47,7 +48,8 @@ export class CurrentStrokePainter {
     if (!stroke) return;
     ctx.save();
     applyStrokeFill(ctx, stroke, stroke.color, this.page);
-    if (resolveRealtimeStrokeDrawMode(stroke) === 'highQualityPath') fillPath(ctx, stroke.highQualityPath);
+    if (resolveRealtimeStrokeDrawMode(stroke) === 'highQualityPath')
+      fillPath(ctx, stroke.highQualityPath);
     ctx.restore();
     this.paintShapePreview(ctx, stroke);
   }
@@ -70,7 +72,10 @@ export class CurrentStrokePainter {
           draw = false;
           break;
         }
-        const [a, b] = Stroke.snapLine(new PointVector(first.x, first.y, null), new PointVector(last.x, last.y, null));
+        const [a, b] = Stroke.snapLine(
+          new PointVector(first.x, first.y, null),
+          new PointVector(last.x, last.y, null),
+        );
         ctx.moveTo(a.x, a.y);
         ctx.lineTo(b.x, b.y);
         break;
@@ -105,6 +110,10 @@ export class CurrentStrokePainter {
   }
 
   shouldRepaint(old: CurrentStrokePainter): boolean {
-    return !(old.page === this.page && old.pageIndex === this.pageIndex && old.primaryColor === this.primaryColor);
+    return !(
+      old.page === this.page &&
+      old.pageIndex === this.pageIndex &&
+      old.primaryColor === this.primaryColor
+    );
   }
 }

@@ -3,7 +3,12 @@ import type { Paint2D } from './canvasPath';
 import { cssColor, withOpacity } from './color';
 
 /** The ring under the eraser: a faint disc and a clearer outline, centred on `position`. */
-export function paintEraserCursor(ctx: Paint2D, position: Offset, size: number, color: number): void {
+export function paintEraserCursor(
+  ctx: Paint2D,
+  position: Offset,
+  size: number,
+  color: number,
+): void {
   const r = Math.max(0, size / 2);
   ctx.save();
   ctx.beginPath();

@@ -10,9 +10,13 @@ export interface PaintLayer {
 export type LayerFactory = (width: number, height: number) => PaintLayer;
 
 /** An offscreen canvas where the browser has one, else a detached element; none outside a browser. */
-export function newCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement | null {
+export function newCanvas(
+  width: number,
+  height: number,
+): OffscreenCanvas | HTMLCanvasElement | null {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  if (typeof document !== 'undefined') return Object.assign(document.createElement('canvas'), { width, height });
+  if (typeof document !== 'undefined')
+    return Object.assign(document.createElement('canvas'), { width, height });
   return null;
 }
 

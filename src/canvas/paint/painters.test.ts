@@ -29,7 +29,13 @@ afterEach(() => resetToolsForTests());
 const RED = 0xfff44336;
 const BLUE = 0xff0000ff;
 
-function line(page: EditorPage, tool: string, color: number, x: number, { points = 5, size = 10 } = {}): Stroke {
+function line(
+  page: EditorPage,
+  tool: string,
+  color: number,
+  x: number,
+  { points = 5, size = 10 } = {},
+): Stroke {
   const s = new Stroke(color, new StrokeOptions({ size }), page, 0, tool, false);
   for (let i = 0; i < points; i++) s.addPoint({ x: x + i * 10, y: 100 + i * 10 });
   s.options.isComplete = true;
@@ -37,7 +43,10 @@ function line(page: EditorPage, tool: string, color: number, x: number, { points
   return s;
 }
 
-function painter(page: EditorPage, over: Partial<ConstructorParameters<typeof CanvasPainter>[0]> = {}) {
+function painter(
+  page: EditorPage,
+  over: Partial<ConstructorParameters<typeof CanvasPainter>[0]> = {},
+) {
   const rec = recordingLayers();
   const p = new CanvasPainter({
     strokes: page.strokes,
@@ -55,7 +64,8 @@ function painter(page: EditorPage, over: Partial<ConstructorParameters<typeof Ca
 }
 
 const named = (calls: RecordedCall[], name: string) => calls.filter((c) => c[0] === name);
-const sets = (calls: RecordedCall[], prop: string) => calls.filter((c) => c[0] === 'set' && c[1] === prop).map((c) => c[2]);
+const sets = (calls: RecordedCall[], prop: string) =>
+  calls.filter((c) => c[0] === 'set' && c[1] === prop).map((c) => c[2]);
 
 describe('CanvasPainter', () => {
   it('paints highlighter runs in darken layers, one per run of equal colour, before other ink', () => {
@@ -70,14 +80,19 @@ describe('CanvasPainter', () => {
     p.paint(ctx, 1000, 1400);
     expect(layers).toHaveLength(2);
     expect(sets(layers[0]!.calls, 'fillStyle')).toEqual(['rgb(255, 235, 59)']);
-    expect(named(layers[0]!.calls, 'fill').map((c) => c[1])).toEqual([canvasPathOf(y1.highQualityPath), canvasPathOf(y2.highQualityPath)]);
+    expect(named(layers[0]!.calls, 'fill').map((c) => c[1])).toEqual([
+      canvasPathOf(y1.highQualityPath),
+      canvasPathOf(y2.highQualityPath),
+    ]);
     expect(named(layers[1]!.calls, 'fill')).toHaveLength(1);
     const composites = named(calls, 'drawImage');
     expect(composites.map((c) => c[1])).toEqual([layers[0]!.source, layers[1]!.source]);
     expect(sets(calls, 'globalCompositeOperation').slice(0, 1)).toEqual(['darken']);
     expect(sets(calls, 'globalAlpha')[0]).toBeCloseTo(100 / 255, 9);
     // The pen stroke comes after both layers.
-    const penFill = calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(pen.highQualityPath));
+    const penFill = calls.findIndex(
+      (c) => c[0] === 'fill' && c[1] === canvasPathOf(pen.highQualityPath),
+    );
     expect(penFill).toBeGreaterThan(calls.indexOf(composites[1]!));
   });
 
@@ -96,8 +111,13 @@ describe('CanvasPainter', () => {
     page.laserStrokes.push(fading);
     const lasso = new Path().moveTo(0, 0).lineTo(100, 0).lineTo(100, 100).close();
     const { ctx, calls } = recordingContext();
-    painter(page, { currentStroke: current, currentSelection: new SelectResult(0, [], [], lasso), showPageIndicator: true }).painter.paint(ctx, 1000, 1400);
-    const at = (name: string, arg?: unknown) => calls.findIndex((c) => c[0] === name && (arg === undefined || c[1] === arg));
+    painter(page, {
+      currentStroke: current,
+      currentSelection: new SelectResult(0, [], [], lasso),
+      showPageIndicator: true,
+    }).painter.paint(ctx, 1000, 1400);
+    const at = (name: string, arg?: unknown) =>
+      calls.findIndex((c) => c[0] === name && (arg === undefined || c[1] === arg));
     const order = [
       at('drawImage'),
       at('fill', canvasPathOf(pen.highQualityPath)),
@@ -113,14 +133,38 @@ describe('CanvasPainter', () => {
   it('draws short strokes as dots at least as wide as their size, and shapes stroked', () => {
     const page = new EditorPage();
     const dot = line(page, 'Pen', BLUE, 100, { points: 2, size: 12 });
-    const circle = new CircleStroke(BLUE, new StrokeOptions({ size: 4 }), page, 0, 'ShapePen', false, { x: 50, y: 60 }, 30);
-    const rect = new RectangleStroke(BLUE, new StrokeOptions({ size: 8 }), page, 0, 'ShapePen', false, new Rect(10, 20, 110, 70));
+    const circle = new CircleStroke(
+      BLUE,
+      new StrokeOptions({ size: 4 }),
+      page,
+      0,
+      'ShapePen',
+      false,
+      { x: 50, y: 60 },
+      30,
+    );
+    const rect = new RectangleStroke(
+      BLUE,
+      new StrokeOptions({ size: 8 }),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(10, 20, 110, 70),
+    );
     page.strokes.push(dot, circle, rect);
     const { ctx, calls } = recordingContext();
     painter(page).painter.paint(ctx, 1000, 1400);
     const arcs = named(calls, 'arc');
     const bounds = dot.lowQualityPath.getBounds();
-    expect(arcs[0]).toEqual(['arc', bounds.center.x, bounds.center.y, Math.max(bounds.width, 12) / 2, 0, 2 * Math.PI]);
+    expect(arcs[0]).toEqual([
+      'arc',
+      bounds.center.x,
+      bounds.center.y,
+      Math.max(bounds.width, 12) / 2,
+      0,
+      2 * Math.PI,
+    ]);
     expect(arcs[1]).toEqual(['arc', 50, 60, 30, 0, 2 * Math.PI]);
     expect(named(calls, 'roundRect')).toEqual([['roundRect', 10, 20, 100, 50, 2]]);
     expect(sets(calls, 'lineWidth')).toEqual([4, 8]);
@@ -129,8 +173,25 @@ describe('CanvasPainter', () => {
 
   it('skips shapes with negative numbers from a damaged file and paints the rest of the page', () => {
     const page = new EditorPage();
-    const badCircle = new CircleStroke(BLUE, new StrokeOptions({ size: 4 }), page, 0, 'ShapePen', false, { x: 50, y: 60 }, -30);
-    const badRect = new RectangleStroke(BLUE, new StrokeOptions({ size: -8 }), page, 0, 'ShapePen', false, new Rect(10, 20, 110, 70));
+    const badCircle = new CircleStroke(
+      BLUE,
+      new StrokeOptions({ size: 4 }),
+      page,
+      0,
+      'ShapePen',
+      false,
+      { x: 50, y: 60 },
+      -30,
+    );
+    const badRect = new RectangleStroke(
+      BLUE,
+      new StrokeOptions({ size: -8 }),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(10, 20, 110, 70),
+    );
     const badDot = line(page, 'Pen', BLUE, 100, { points: 1, size: -12 });
     const after = line(page, 'Pen', BLUE, 200);
     page.strokes.push(badCircle, badRect, badDot, after);
@@ -151,7 +212,9 @@ describe('CanvasPainter', () => {
     const { ctx, calls } = recordingContext();
     painter(page, { currentSelection: selection }).painter.paint(ctx, 1000, 1400);
     expect(sets(calls, 'fillStyle').slice(0, 2)).toEqual(['rgb(122, 34, 155)', 'rgb(0, 0, 255)']);
-    const tail = calls.slice(calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(lasso)) - 1);
+    const tail = calls.slice(
+      calls.findIndex((c) => c[0] === 'fill' && c[1] === canvasPathOf(lasso)) - 1,
+    );
     expect(tail.slice(0, 6)).toEqual([
       ['set', 'fillStyle', 'rgba(244, 67, 54, 0.102)'],
       ['fill', canvasPathOf(lasso)],
@@ -164,7 +227,10 @@ describe('CanvasPainter', () => {
 
   it('gives pencil strokes the page shader with the colour as uniforms, white paint and a capped blur', () => {
     const page = new EditorPage();
-    page.strokes.push(line(page, 'Pencil', 0xff336699, 0, { size: 20 }), line(page, 'Pencil', BLUE, 10, { size: 10 }));
+    page.strokes.push(
+      line(page, 'Pencil', 0xff336699, 0, { size: 20 }),
+      line(page, 'Pencil', BLUE, 10, { size: 10 }),
+    );
     const { ctx, calls } = recordingContext();
     painter(page).painter.paint(ctx, 1000, 1400);
     expect(sets(calls, 'filter').filter((f) => f !== 'none')).toEqual(['blur(5px)', 'blur(3px)']);
@@ -182,7 +248,12 @@ describe('CanvasPainter', () => {
     const { ctx, calls } = recordingContext();
     painter(page, { currentStroke: laser }).painter.paint(ctx, 1000, 1400);
     expect(sets(calls, 'filter')).toEqual(['blur(4px)', 'none', 'blur(4px)', 'none']);
-    expect(sets(calls, 'fillStyle')).toEqual(['rgb(244, 67, 54)', 'rgba(255, 255, 255, 0.8667)', 'rgb(244, 67, 54)', 'rgba(255, 255, 255, 0.8667)']);
+    expect(sets(calls, 'fillStyle')).toEqual([
+      'rgb(244, 67, 54)',
+      'rgba(255, 255, 255, 0.8667)',
+      'rgb(244, 67, 54)',
+      'rgba(255, 255, 255, 0.8667)',
+    ]);
   });
 
   it('writes the page number at the bottom right and keeps it and the lasso when ink is hidden', () => {
@@ -190,7 +261,13 @@ describe('CanvasPainter', () => {
     page.strokes.push(line(page, 'Pen', BLUE, 0));
     const selection = new SelectResult(0, [], [], new Path().moveTo(0, 0).lineTo(5, 5).close());
     const { ctx, calls } = recordingContext();
-    painter(page, { showPageIndicator: true, pageIndex: 2, totalPages: 12, hideStrokes: true, currentSelection: selection }).painter.paint(ctx, 1000, 1400);
+    painter(page, {
+      showPageIndicator: true,
+      pageIndex: 2,
+      totalPages: 12,
+      hideStrokes: true,
+      currentSelection: selection,
+    }).painter.paint(ctx, 1000, 1400);
     expect(named(calls, 'fillText')).toEqual([['fillText', '3 / 12', 995, 1371]]);
     expect(sets(calls, 'font')).toEqual([pageNumberFont]);
     expect(pageNumberFont.startsWith('20px "SourceHanSansSC"')).toBe(true);
@@ -231,7 +308,9 @@ describe('CurrentStrokePainter', () => {
     pen.onDragUpdate({ x: 30, y: 30 }, null);
     expect(resolveRealtimeStrokeDrawMode(Pen.currentStroke!)).toBe('highQualityPath');
     new CurrentStrokePainter({ page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
-    expect(named(onPage2.calls, 'fill')).toEqual([['fill', canvasPathOf(Pen.currentStroke!.highQualityPath)]]);
+    expect(named(onPage2.calls, 'fill')).toEqual([
+      ['fill', canvasPathOf(Pen.currentStroke!.highQualityPath)],
+    ]);
     const onPage1 = recordingContext();
     new CurrentStrokePainter({ page, pageIndex: 1, primaryColor: RED }).paint(onPage1.ctx);
     expect(onPage1.calls).toEqual([]);
@@ -240,7 +319,10 @@ describe('CurrentStrokePainter', () => {
   it('never draws a laser stroke', () => {
     const page = new EditorPage();
     const laser = new LaserStroke(new StrokeOptions({ size: 10 }), page, 0, 'LaserPointer');
-    laser.addPoints([{ x: 0, y: 0 }, { x: 10, y: 10 }]);
+    laser.addPoints([
+      { x: 0, y: 0 },
+      { x: 10, y: 10 },
+    ]);
     Pen.currentStroke = laser;
     const { ctx, calls } = recordingContext();
     new CurrentStrokePainter({ page, pageIndex: 0, primaryColor: RED }).paint(ctx);

@@ -58,14 +58,18 @@ let program: Program | null = null;
 
 function compile(): Program | null {
   const canvas = newCanvas(pencilTileSize, pencilTileSize);
-  const gl = canvas?.getContext('webgl', { premultipliedAlpha: true, preserveDrawingBuffer: true }) as WebGLRenderingContext | null | undefined;
+  const gl = canvas?.getContext('webgl', {
+    premultipliedAlpha: true,
+    preserveDrawingBuffer: true,
+  }) as WebGLRenderingContext | null | undefined;
   if (!canvas || !gl) return null;
   const shader = (type: number, source: string) => {
     const s = gl.createShader(type);
     if (!s) throw new Error('No shader object');
     gl.shaderSource(s, source);
     gl.compileShader(s);
-    if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) ?? 'shader did not compile');
+    if (!gl.getShaderParameter(s, gl.COMPILE_STATUS))
+      throw new Error(gl.getShaderInfoLog(s) ?? 'shader did not compile');
     return s;
   };
   const p = gl.createProgram();
@@ -73,7 +77,8 @@ function compile(): Program | null {
   gl.attachShader(p, shader(gl.VERTEX_SHADER, vertexSource));
   gl.attachShader(p, shader(gl.FRAGMENT_SHADER, pencilFragmentSource));
   gl.linkProgram(p);
-  if (!gl.getProgramParameter(p, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(p) ?? 'program did not link');
+  if (!gl.getProgramParameter(p, gl.LINK_STATUS))
+    throw new Error(gl.getProgramInfoLog(p) ?? 'program did not link');
   gl.useProgram(p);
   const buffer = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
@@ -124,7 +129,8 @@ export class PencilShaderInstance {
     gl.uniform3f(src.colorLocation, this.uniforms[0]!, this.uniforms[1]!, this.uniforms[2]!);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     const copy = newCanvas(pencilTileSize, pencilTileSize);
-    const ctx = copy?.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+    const ctx = copy?.getContext('2d') as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
     if (!copy || !ctx) return null;
     ctx.drawImage(src.canvas, 0, 0);
     if (this.tiles.size > 64) this.tiles.clear();

@@ -10,7 +10,11 @@ const IDENTITY = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
  * A 2D context that records what painters do with it, for tests that pin the order and
  * parameters of painting. Property reads give the last value written.
  */
-export function recordingContext(width = 1000, height = 1400, name = 'ctx'): { ctx: Paint2D; calls: RecordedCall[]; name: string } {
+export function recordingContext(
+  width = 1000,
+  height = 1400,
+  name = 'ctx',
+): { ctx: Paint2D; calls: RecordedCall[]; name: string } {
   const calls: RecordedCall[] = [];
   const state: Record<string, unknown> = {
     canvas: { width, height },
@@ -34,17 +38,20 @@ export function recordingContext(width = 1000, height = 1400, name = 'ctx'): { c
             transform = { a: a!, b: b!, c: c!, d: d!, e: e!, f: f! };
           }
         };
-      if (prop === 'createPattern') return (image: unknown, repetition: string) => ({ pattern: image, repetition });
+      if (prop === 'createPattern')
+        return (image: unknown, repetition: string) => ({ pattern: image, repetition });
       // Like a browser, a negative radius is an error, not a no-op.
       if (prop === 'arc')
         return (...args: unknown[]) => {
-          if ((args[2] as number) < 0) throw new RangeError(`arc: negative radius ${String(args[2])}`);
+          if ((args[2] as number) < 0)
+            throw new RangeError(`arc: negative radius ${String(args[2])}`);
           calls.push(['arc', ...args]);
         };
       if (prop === 'roundRect')
         return (...args: unknown[]) => {
           const radii = [args[4]].flat() as number[];
-          if (radii.some((r) => r < 0)) throw new RangeError(`roundRect: negative radius ${String(args[4])}`);
+          if (radii.some((r) => r < 0))
+            throw new RangeError(`roundRect: negative radius ${String(args[4])}`);
           calls.push(['roundRect', ...args]);
         };
       if (prop in target) return target[prop];
@@ -62,7 +69,10 @@ export function recordingContext(width = 1000, height = 1400, name = 'ctx'): { c
 }
 
 /** A layer factory whose layers record into lists the test can read. */
-export function recordingLayers(): { factory: (w: number, h: number) => PaintLayer; layers: { calls: RecordedCall[]; source: object }[] } {
+export function recordingLayers(): {
+  factory: (w: number, h: number) => PaintLayer;
+  layers: { calls: RecordedCall[]; source: object }[];
+} {
   const layers: { calls: RecordedCall[]; source: object }[] = [];
   return {
     layers,

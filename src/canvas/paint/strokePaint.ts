@@ -25,7 +25,12 @@ export function blurFilter(ctx: Paint2D, sigma: number): string {
  * grain program tinted by the colour and a soft edge. Without WebGL the pencil falls back
  * to its plain colour with the soft edge.
  */
-export function applyStrokeFill(ctx: Paint2D, stroke: Stroke, color: number, page: EditorPage): void {
+export function applyStrokeFill(
+  ctx: Paint2D,
+  stroke: Stroke,
+  color: number,
+  page: EditorPage,
+): void {
   ctx.filter = 'none';
   ctx.fillStyle = cssColor(color);
   if (stroke.toolType !== 'Pencil') return;

@@ -85,11 +85,19 @@ describe('Path', () => {
     // The curve is bounded by its sampled points, the lone polygon point not at all.
     const b = growing.getBounds();
     expect([b.left, b.top, b.right, b.bottom]).toEqual([-3, -6, 43, 51]);
-    expect(new Path().moveTo(0, 0).quadraticBezierTo(5, 10, 10, 0).getBounds().bottom).toBeCloseTo(5, 9);
+    expect(new Path().moveTo(0, 0).quadraticBezierTo(5, 10, 10, 0).getBounds().bottom).toBeCloseTo(
+      5,
+      9,
+    );
   });
 
   it('shifts into a moved copy and leaves itself alone', () => {
-    const p = new Path().moveTo(0, 0).lineTo(4, 0).quadraticBezierTo(4, 4, 0, 4).close().addOval(new Rect(0, 0, 2, 2));
+    const p = new Path()
+      .moveTo(0, 0)
+      .lineTo(4, 0)
+      .quadraticBezierTo(4, 4, 0, 4)
+      .close()
+      .addOval(new Rect(0, 0, 2, 2));
     const q = p.shift({ x: 10, y: 20 });
     const a = recorder();
     const b = recorder();

@@ -10,7 +10,15 @@ export interface PathSink {
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
   closePath(): void;
   rect(x: number, y: number, w: number, h: number): void;
-  ellipse(x: number, y: number, rx: number, ry: number, rotation: number, startAngle: number, endAngle: number): void;
+  ellipse(
+    x: number,
+    y: number,
+    rx: number,
+    ry: number,
+    rotation: number,
+    startAngle: number,
+    endAngle: number,
+  ): void;
 }
 
 /**
@@ -31,7 +39,13 @@ export interface PointRun {
 export type PathSegment =
   | { readonly kind: 'move'; readonly x: number; readonly y: number }
   | { readonly kind: 'line'; readonly x: number; readonly y: number }
-  | { readonly kind: 'quad'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number }
+  | {
+      readonly kind: 'quad';
+      readonly cx: number;
+      readonly cy: number;
+      readonly x: number;
+      readonly y: number;
+    }
   | { readonly kind: 'close' }
   | { readonly kind: 'rect'; readonly rect: Rect }
   | { readonly kind: 'oval'; readonly rect: Rect }
@@ -66,7 +80,14 @@ export function forEachRunPoint(runs: readonly PointRun[], visit: (p: Offset) =>
 /** A vector path in page units with an inside test (non-zero winding, as canvases fill). */
 export class Path {
   private readonly segs: PathSegment[] = [];
-  private bounds: { count: number; state: WalkState; l: number; t: number; r: number; b: number } | null = null;
+  private bounds: {
+    count: number;
+    state: WalkState;
+    l: number;
+    t: number;
+    r: number;
+    b: number;
+  } | null = null;
 
   get segments(): readonly PathSegment[] {
     return this.segs;
@@ -189,9 +210,15 @@ export class Path {
    * position in `state`, and `move` for every move. Closing edges are reported where a
    * subpath is closed explicitly or a new one begins; the caller closes the last one.
    */
-  private walk(from: number, state: WalkState, edge: EdgeVisitor, move?: (x: number, y: number) => void): void {
+  private walk(
+    from: number,
+    state: WalkState,
+    edge: EdgeVisitor,
+    move?: (x: number, y: number) => void,
+  ): void {
     const closeSub = () => {
-      if (state.open && (state.curX !== state.startX || state.curY !== state.startY)) edge(state.curX, state.curY, state.startX, state.startY);
+      if (state.open && (state.curX !== state.startX || state.curY !== state.startY))
+        edge(state.curX, state.curY, state.startX, state.startY);
       state.curX = state.startX;
       state.curY = state.startY;
       state.open = false;
@@ -225,7 +252,10 @@ export class Path {
           for (let i = 1; i <= QUAD_STEPS; i++) {
             const t = i / QUAD_STEPS;
             const u = 1 - t;
-            to(u * u * x0 + 2 * u * t * s.cx + t * t * s.x, u * u * y0 + 2 * u * t * s.cy + t * t * s.y);
+            to(
+              u * u * x0 + 2 * u * t * s.cx + t * t * s.x,
+              u * u * y0 + 2 * u * t * s.cy + t * t * s.y,
+            );
           }
           break;
         }
@@ -271,7 +301,8 @@ export class Path {
   private flatten(edge: EdgeVisitor): void {
     const state = newWalkState();
     this.walk(0, state, edge);
-    if (state.open && (state.curX !== state.startX || state.curY !== state.startY)) edge(state.curX, state.curY, state.startX, state.startY);
+    if (state.open && (state.curX !== state.startX || state.curY !== state.startY))
+      edge(state.curX, state.curY, state.startX, state.startY);
   }
 
   /** Whether the filled path (non-zero winding, every subpath closed) covers the point. */
@@ -296,7 +327,14 @@ export class Path {
    * new samples. (A closing edge joins points already counted, so it adds nothing.)
    */
   getBounds(): Rect {
-    const b = (this.bounds ??= { count: 0, state: newWalkState(), l: Infinity, t: Infinity, r: -Infinity, b: -Infinity });
+    const b = (this.bounds ??= {
+      count: 0,
+      state: newWalkState(),
+      l: Infinity,
+      t: Infinity,
+      r: -Infinity,
+      b: -Infinity,
+    });
     if (b.count < this.segs.length) {
       const add = (x: number, y: number) => {
         if (x < b.l) b.l = x;

@@ -6,8 +6,17 @@ import { Level } from '../log/level';
 import { onRecord, setRootLevel, type LogRecord } from '../log/logger';
 import { initialLaunchState, type LaunchState } from '../startup/launchState';
 import { IncomingFileStaging } from './incomingFileStaging';
-import { IncomingFiles, type IncomingFileServices, type PackageImportOutcome, type PdfPreflightOutcome } from './incomingFiles';
-import { INCOMING_INTENT_CHANNEL, IncomingIntentBridge, IncomingIntentRejection } from './incomingIntentBridge';
+import {
+  IncomingFiles,
+  type IncomingFileServices,
+  type PackageImportOutcome,
+  type PdfPreflightOutcome,
+} from './incomingFiles';
+import {
+  INCOMING_INTENT_CHANNEL,
+  IncomingIntentBridge,
+  IncomingIntentRejection,
+} from './incomingIntentBridge';
 import { incomingFileKind, type ShareIntentReceiver, type SharedMediaFile } from './sharedMedia';
 
 const TMP = '/tmp';
@@ -74,20 +83,35 @@ describe('intent rejections', () => {
     const ch = new FakeChannel(INCOMING_INTENT_CHANNEL);
     const bridge = new IncomingIntentBridge(ch, () => {});
     ch.reply('takePendingRejection', { action: 'android.intent.action.VIEW' });
-    expect(await bridge.takePendingRejection()).toEqual(new IncomingIntentRejection('android.intent.action.VIEW', 'unreadable_uri'));
+    expect(await bridge.takePendingRejection()).toEqual(
+      new IncomingIntentRejection('android.intent.action.VIEW', 'unreadable_uri'),
+    );
     ch.reply('takePendingRejection', { action: 3, reason: 'too_large' });
-    expect(await bridge.takePendingRejection()).toEqual(new IncomingIntentRejection('unknown', 'too_large'));
+    expect(await bridge.takePendingRejection()).toEqual(
+      new IncomingIntentRejection('unknown', 'too_large'),
+    );
     ch.reply('takePendingRejection', 'nope');
     expect(await bridge.takePendingRejection()).toBeUndefined();
   });
 
   it('a missing or failing channel gives none', async () => {
     const printed: string[] = [];
-    expect(await new IncomingIntentBridge(new FakeChannel(), (l) => printed.push(l)).takePendingRejection()).toBeUndefined();
+    expect(
+      await new IncomingIntentBridge(new FakeChannel(), (l) =>
+        printed.push(l),
+      ).takePendingRejection(),
+    ).toBeUndefined();
     expect(printed).toEqual([]);
-    const failing = new FakeChannel().fail('takePendingRejection', new ChannelCallError('io', 'host gone'));
-    expect(await new IncomingIntentBridge(failing, (l) => printed.push(l)).takePendingRejection()).toBeUndefined();
-    expect(printed[0]).toBe('Failed to read incoming intent rejection: ChannelCallError: host gone');
+    const failing = new FakeChannel().fail(
+      'takePendingRejection',
+      new ChannelCallError('io', 'host gone'),
+    );
+    expect(
+      await new IncomingIntentBridge(failing, (l) => printed.push(l)).takePendingRejection(),
+    ).toBeUndefined();
+    expect(printed[0]).toBe(
+      'Failed to read incoming intent rejection: ChannelCallError: host gone',
+    );
   });
 });
 
@@ -137,7 +161,10 @@ describe('opening incoming files', () => {
 
   it('a staged note package is imported, opened and its copy removed', async () => {
     await put(fs, '/tmp/share/b/a.zev4');
-    await new IncomingFiles(services(), launch).openFile({ path: '/tmp/share/b/a.zev4', type: 'file' });
+    await new IncomingFiles(services(), launch).openFile({
+      path: '/tmp/share/b/a.zev4',
+      type: 'file',
+    });
     expect(pushed).toEqual(['/edit?path=%2F_note%235%2F_note%235&noteId=5']);
     expect(await fs.stat('/tmp/share')).toBeUndefined();
   });
@@ -145,7 +172,10 @@ describe('opening incoming files', () => {
   it('an owned package that fails to import: message, copy deleted, folders pruned', async () => {
     await put(fs, '/tmp/share/b/a.zev4');
     importResult = { ok: false, failure: 'invalidOrUnsupported' };
-    await new IncomingFiles(services(), launch).openFile({ path: '/tmp/share/b/a.zev4', type: 'file' });
+    await new IncomingFiles(services(), launch).openFile({
+      path: '/tmp/share/b/a.zev4',
+      type: 'file',
+    });
     expect(messages).toEqual(['ZEV4 failed']);
     expect(warnings()).toContain('Rejected incoming ZEV4 file: invalidOrUnsupported');
     expect(await fs.stat('/tmp/share')).toBeUndefined();
@@ -154,7 +184,10 @@ describe('opening incoming files', () => {
 
   it('a package from outside the staging area is imported and left in place', async () => {
     await put(fs, '/vozuduz/shared/a.zev4');
-    await new IncomingFiles(services(), launch).openFile({ path: '/vozuduz/shared/a.zev4', type: 'file' });
+    await new IncomingFiles(services(), launch).openFile({
+      path: '/vozuduz/shared/a.zev4',
+      type: 'file',
+    });
     expect(pushed).toHaveLength(1);
     expect(await fs.stat('/vozuduz/shared/a.zev4')).toMatchObject({ kind: 'file' });
   });
@@ -162,15 +195,23 @@ describe('opening incoming files', () => {
   it('a throwing import still removes the copy and passes the error on', async () => {
     await put(fs, '/tmp/s/a.zev4');
     const s = { ...services(), importPackage: () => Promise.reject(new Error('boom')) };
-    await expect(new IncomingFiles(s, launch).openFile({ path: '/tmp/s/a.zev4', type: 'file' })).rejects.toThrow('boom');
+    await expect(
+      new IncomingFiles(s, launch).openFile({ path: '/tmp/s/a.zev4', type: 'file' }),
+    ).rejects.toThrow('boom');
     expect(await fs.stat('/tmp/s/a.zev4')).toBeUndefined();
   });
 
   it('a valid owned PDF opens the editor with cleanup and keeps the copy', async () => {
     await put(fs, '/tmp/s/doc.pdf');
-    await new IncomingFiles(services(), launch).openFile({ path: '/tmp/s/doc.pdf', type: 'file', mimeType: 'application/pdf' });
+    await new IncomingFiles(services(), launch).openFile({
+      path: '/tmp/s/doc.pdf',
+      type: 'file',
+      mimeType: 'application/pdf',
+    });
     expect(disposed).toBe(1);
-    expect(pushed).toEqual(['/edit?path=%2F_note%2377%2F_note%2377&pdfPath=%2Ftmp%2Fs%2Fdoc.pdf&noteId=77&cleanupPdfSource=true']);
+    expect(pushed).toEqual([
+      '/edit?path=%2F_note%2377%2F_note%2377&pdfPath=%2Ftmp%2Fs%2Fdoc.pdf&noteId=77&cleanupPdfSource=true',
+    ]);
     expect(await fs.stat('/tmp/s/doc.pdf')).toMatchObject({ kind: 'file' });
   });
 
@@ -190,8 +231,13 @@ describe('opening incoming files', () => {
     await files.openFile({ path: '/tmp/s/doc.pdf', type: 'file' });
     await files.openFile({ path: '/tmp/s/pic.png', type: 'file', mimeType: 'image/png' });
     await files.openFile({ path: '/tmp/s/pic.png', type: 'image', mimeType: 'image/png' });
-    expect(warnings()).toEqual(['openFile: Unsupported file type: pdf', 'openFile: Unsupported file type: png']);
-    expect(records.filter((r) => r.level === Level.INFO).map((r) => r.message)).toContain('Opening file: (image, image/png) /tmp/s/pic.png');
+    expect(warnings()).toEqual([
+      'openFile: Unsupported file type: pdf',
+      'openFile: Unsupported file type: png',
+    ]);
+    expect(records.filter((r) => r.level === Level.INFO).map((r) => r.message)).toContain(
+      'Opening file: (image, image/png) /tmp/s/pic.png',
+    );
     expect(messages).toEqual([]);
     expect(await fs.stat('/tmp/s/doc.pdf')).toMatchObject({ kind: 'file' });
   });
@@ -200,7 +246,11 @@ describe('opening incoming files', () => {
     let resets = 0;
     let answer!: (m: SharedMediaFile[]) => void;
     launch.pendingInitialSharedMedia = new Promise((r) => (answer = r));
-    const receiver: ShareIntentReceiver = { getInitialMedia: async () => [], onMedia: () => ({ dispose() {} }), reset: () => void resets++ };
+    const receiver: ShareIntentReceiver = {
+      getInitialMedia: async () => [],
+      onMedia: () => ({ dispose() {} }),
+      reset: () => void resets++,
+    };
     const files = new IncomingFiles(services(), launch);
     files.setupSharingIntent(receiver);
     expect(launch.pendingInitialSharedMedia).toBeUndefined();
@@ -218,21 +268,36 @@ describe('opening incoming files', () => {
       { path: '/tmp/good.zev4', type: 'file' },
     ];
     let n = 0;
-    const s = { ...services(), importPackage: async (): Promise<PackageImportOutcome> => (n++ === 0 ? Promise.reject(new Error('x')) : importResult) };
+    const s = {
+      ...services(),
+      importPackage: async (): Promise<PackageImportOutcome> =>
+        n++ === 0 ? Promise.reject(new Error('x')) : importResult,
+    };
     const files = new IncomingFiles(s, launch);
-    await files.processInitialSharedMedia(launch.initialSharedMedia, { getInitialMedia: async () => [], onMedia: () => ({ dispose() {} }), reset() {} });
+    await files.processInitialSharedMedia(launch.initialSharedMedia, {
+      getInitialMedia: async () => [],
+      onMedia: () => ({ dispose() {} }),
+      reset() {},
+    });
     expect(warnings()).toContain('Failed to open initial shared file.');
     expect(pushed).toHaveLength(1);
     expect(launch.initialSharedMedia).toEqual([]);
   });
 
   it('the rejection poll shows every pending rejection once and never runs twice at a time', async () => {
-    const queue = [new IncomingIntentRejection('a', 'r1'), new IncomingIntentRejection('b', 'r2'), new IncomingIntentRejection('c', 'r3')];
-    const ch = new FakeChannel(INCOMING_INTENT_CHANNEL).answerWith('takePendingRejection', async () => {
-      await Promise.resolve();
-      const next = queue.shift();
-      return next ? { action: next.action, reason: next.reason } : null;
-    });
+    const queue = [
+      new IncomingIntentRejection('a', 'r1'),
+      new IncomingIntentRejection('b', 'r2'),
+      new IncomingIntentRejection('c', 'r3'),
+    ];
+    const ch = new FakeChannel(INCOMING_INTENT_CHANNEL).answerWith(
+      'takePendingRejection',
+      async () => {
+        await Promise.resolve();
+        const next = queue.shift();
+        return next ? { action: next.action, reason: next.reason } : null;
+      },
+    );
     const bridge = new IncomingIntentBridge(ch);
     const files = new IncomingFiles(services(), launch);
     const first = files.showPendingIncomingIntentRejections(bridge, () => true);

@@ -14,13 +14,13 @@ export type PackageImportOutcome =
 
 /** Storage's answer to a package import, as the intake reads it: a note, or the reason there is none. */
 export function packageImportOutcome(result: Zev4ImportResult): PackageImportOutcome {
-  if (result.imported) return { ok: true, basePath: result.imported.basePath, noteId: result.imported.noteId };
+  if (result.imported)
+    return { ok: true, basePath: result.imported.basePath, noteId: result.imported.noteId };
   return { ok: false, failure: result.failure ?? Zev4ImportFailure.unexpected };
 }
 
 export type PdfPreflightOutcome =
-  | { readonly ok: true; dispose(): void }
-  | { readonly ok: false; readonly failure: string };
+  { readonly ok: true; dispose(): void } | { readonly ok: false; readonly failure: string };
 
 /** What opening an incoming file needs from storage, the router and the screen. */
 export interface IncomingFileServices {
@@ -117,7 +117,9 @@ export class IncomingFiles {
       const noteId = s.generateNoteId();
       const basePath = await s.allocateNoteBasePath(noteId);
       // The staged copy stays: the editor imports it and then removes it.
-      s.push(RoutePaths.editImportPdf({ basePath, pdfPath: path, cleanupPdfSource: owned, noteId }));
+      s.push(
+        RoutePaths.editImportPdf({ basePath, pdfPath: path, cleanupPdfSource: owned, noteId }),
+      );
     } catch (e) {
       await clean();
       throw e;
@@ -150,7 +152,10 @@ export class IncomingFiles {
     }
   }
 
-  async processInitialSharedMedia(items: readonly SharedMediaFile[], receiver: ShareIntentReceiver): Promise<void> {
+  async processInitialSharedMedia(
+    items: readonly SharedMediaFile[],
+    receiver: ShareIntentReceiver,
+  ): Promise<void> {
     try {
       for (const item of items) {
         try {
@@ -189,7 +194,10 @@ export class IncomingFiles {
   }
 
   /** Shows every refused intent the host still holds; a second call while one runs does nothing. */
-  async showPendingIncomingIntentRejections(bridge: IncomingIntentBridge, isMounted: () => boolean): Promise<void> {
+  async showPendingIncomingIntentRejections(
+    bridge: IncomingIntentBridge,
+    isMounted: () => boolean,
+  ): Promise<void> {
     if (this.pollRunning) return;
     this.pollRunning = true;
     try {
@@ -208,4 +216,5 @@ export class IncomingFiles {
   }
 }
 
-const defaultDelay = (ms: number) => new Promise<void>((resolve) => systemClock.setTimeout(resolve, ms));
+const defaultDelay = (ms: number) =>
+  new Promise<void>((resolve) => systemClock.setTimeout(resolve, ms));

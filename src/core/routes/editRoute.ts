@@ -39,7 +39,8 @@ export function parseInt64(text: string | null): bigint | undefined {
 export function parseEditRoute(query: QueryParams): EditRouteArgs {
   const path = query.get('path');
   if (path === null) throw new RouteInputError('Missing path parameter for /edit');
-  if (!isNoteBasePath(path)) throw new RouteInputError(`Invalid path parameter for /edit: ${JSON.stringify(path)}`);
+  if (!isNoteBasePath(path))
+    throw new RouteInputError(`Invalid path parameter for /edit: ${JSON.stringify(path)}`);
   // The PDF to import is a file path too: the same plain form, or the location is refused.
   const pdfPath = query.get('pdfPath') ?? undefined;
   if (pdfPath !== undefined && (!isWellFormedDataPath(pdfPath) || pdfPath.endsWith('/'))) {
@@ -58,7 +59,8 @@ export function parseEditRoute(query: QueryParams): EditRouteArgs {
 export function parseBrowseFolder(query: QueryParams): string | undefined {
   const path = query.get('path');
   if (path === null) return undefined;
-  if (!isWellFormedDataPath(path)) throw new RouteInputError(`Invalid path parameter: ${JSON.stringify(path)}`);
+  if (!isWellFormedDataPath(path))
+    throw new RouteInputError(`Invalid path parameter: ${JSON.stringify(path)}`);
   return path;
 }
 

@@ -1,6 +1,9 @@
 import { LocaleSettings } from '../i18n/localeSettings';
 import type { Translations } from '../i18n/tree';
-import { clientFeatureFlagStore, type ClientFeatureConfig } from '../startup/clientFeatureFlagStore';
+import {
+  clientFeatureFlagStore,
+  type ClientFeatureConfig,
+} from '../startup/clientFeatureFlagStore';
 import { homeLocation, RoutePaths, withQuery } from './routePaths';
 
 /** Icon meanings of the home tabs: one for the Material look, one for the iOS look. */
@@ -36,7 +39,9 @@ function routes(context: HomeTabContext = {}): HomeTab[] {
   const flags = context.flags ?? clientFeatureFlagStore.config;
   const mall =
     context.mallAvailable ??
-    (context.flags ? RoutePaths.androidPlatformProbe() && context.flags.showMallEntry : RoutePaths.isMallSubpageAvailable);
+    (context.flags
+      ? RoutePaths.androidPlatformProbe() && context.flags.showMallEntry
+      : RoutePaths.isMallSubpageAvailable);
   const tabs: HomeTab[] = [
     {
       subpage: 'browse',
@@ -92,14 +97,18 @@ export const HomeRoutes = {
   },
 
   /** One destination per tab for the bottom bar, in tab order. */
-  navigationDestinations(context?: HomeTabContext): { readonly icon: AdaptiveIconNames; readonly label: string }[] {
+  navigationDestinations(
+    context?: HomeTabContext,
+  ): { readonly icon: AdaptiveIconNames; readonly label: string }[] {
     return routes(context).map(({ icon, label }) => ({ icon, label }));
   },
 
   /** One destination per tab for the side rail; the selected icon is the same glyph. */
-  navigationRailDestinations(
-    context?: HomeTabContext,
-  ): { readonly icon: AdaptiveIconNames; readonly selectedIcon: AdaptiveIconNames; readonly label: string }[] {
+  navigationRailDestinations(context?: HomeTabContext): {
+    readonly icon: AdaptiveIconNames;
+    readonly selectedIcon: AdaptiveIconNames;
+    readonly label: string;
+  }[] {
     return routes(context).map(({ icon, label }) => ({ icon, selectedIcon: icon, label }));
   },
 

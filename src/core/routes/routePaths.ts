@@ -1,7 +1,14 @@
 import { clientFeatureFlagStore } from '../startup/clientFeatureFlagStore';
 
 /** Home subpages that a location may name. */
-export const HomeSubpages = ['browse', 'recent', 'brand-poster', 'whiteboard', 'mall', 'settings'] as const;
+export const HomeSubpages = [
+  'browse',
+  'recent',
+  'brand-poster',
+  'whiteboard',
+  'mall',
+  'settings',
+] as const;
 export type HomeSubpage = (typeof HomeSubpages)[number];
 
 /** The location of a home subpage: "/home/" and the subpage name. */

@@ -3,7 +3,13 @@ import { LocaleSettings } from '../i18n/localeSettings';
 import { AppLocale } from '../i18n/appLocale';
 import { ClientFeatureConfig } from '../startup/clientFeatureFlagStore';
 import { isNoteBasePath, isWellFormedDataPath } from './dataPaths';
-import { parseBrowseFolder, parseEditRoute, parseInt64, parseMallItemId, RouteInputError } from './editRoute';
+import {
+  parseBrowseFolder,
+  parseEditRoute,
+  parseInt64,
+  parseMallItemId,
+  RouteInputError,
+} from './editRoute';
 import { HomeRoutes } from './homeRoutes';
 import { RoutePaths } from './routePaths';
 
@@ -15,8 +21,12 @@ const readBack = (location: string) => new URL(location, 'http://app.test');
 
 describe('location builders', () => {
   it('editFilePath carries path, then noteId and needsNaming only when given', () => {
-    expect(RoutePaths.editFilePath('/a/_note#5/_note#5')).toBe('/edit?path=%2Fa%2F_note%235%2F_note%235');
-    expect(RoutePaths.editFilePath('/n', { noteId: 12n, needsNaming: true })).toBe('/edit?path=%2Fn&noteId=12&needsNaming=true');
+    expect(RoutePaths.editFilePath('/a/_note#5/_note#5')).toBe(
+      '/edit?path=%2Fa%2F_note%235%2F_note%235',
+    );
+    expect(RoutePaths.editFilePath('/n', { noteId: 12n, needsNaming: true })).toBe(
+      '/edit?path=%2Fn&noteId=12&needsNaming=true',
+    );
     expect(RoutePaths.editFilePath('/n', { needsNaming: false })).toBe('/edit?path=%2Fn');
   });
 
@@ -40,7 +50,11 @@ describe('location builders', () => {
       '/edit?path=%2F_note%231%2F_note%231&pdfPath=%2Ftmp%2Fin%2Fa+b.pdf&noteId=1',
     );
     const url = readBack(RoutePaths.editImportPdf({ ...args, cleanupPdfSource: true }));
-    expect(parseEditRoute(url.searchParams)).toMatchObject({ pdfPath: '/tmp/in/a b.pdf', cleanupPdfSource: true, noteId: 1n });
+    expect(parseEditRoute(url.searchParams)).toMatchObject({
+      pdfPath: '/tmp/in/a b.pdf',
+      cleanupPdfSource: true,
+      noteId: 1n,
+    });
   });
 
   it('browseFilePath reads back to exactly the folder', () => {
@@ -55,7 +69,9 @@ describe('edit route parameters', () => {
   const q = (s: string) => new URLSearchParams(s);
 
   it('a missing path fails the route', () => {
-    expect(() => parseEditRoute(q(''))).toThrow(new RouteInputError('Missing path parameter for /edit'));
+    expect(() => parseEditRoute(q(''))).toThrow(
+      new RouteInputError('Missing path parameter for /edit'),
+    );
   });
 
   it.each([
@@ -71,17 +87,30 @@ describe('edit route parameters', () => {
     ['the note file', '/a/_note#1/_note#1.zev4'],
     ['an asset file', '/a/_note#1/_note#1.asset.0'],
   ])('refuses a malformed path (%s)', (_name, path) => {
-    expect(() => parseEditRoute(q(new URLSearchParams([['path', path]]).toString()))).toThrow(RouteInputError);
+    expect(() => parseEditRoute(q(new URLSearchParams([['path', path]]).toString()))).toThrow(
+      RouteInputError,
+    );
   });
 
-  it.each(['', '../x.pdf', '/tmp/../x.pdf', '/tmp/', '/a\\b.pdf'])('refuses a malformed pdfPath %j', (pdfPath) => {
-    const query = new URLSearchParams([['path', '/_note#1/_note#1'], ['pdfPath', pdfPath]]);
-    expect(() => parseEditRoute(query)).toThrow(RouteInputError);
-  });
+  it.each(['', '../x.pdf', '/tmp/../x.pdf', '/tmp/', '/a\\b.pdf'])(
+    'refuses a malformed pdfPath %j',
+    (pdfPath) => {
+      const query = new URLSearchParams([
+        ['path', '/_note#1/_note#1'],
+        ['pdfPath', pdfPath],
+      ]);
+      expect(() => parseEditRoute(query)).toThrow(RouteInputError);
+    },
+  );
 
   it('reads noteId, needsNaming and cleanupPdfSource strictly', () => {
-    expect(parseEditRoute(q('path=/n&noteId=12&needsNaming=true'))).toMatchObject({ noteId: 12n, needsNaming: true });
-    expect(parseEditRoute(q('path=/n&noteId=1.5&needsNaming=1&cleanupPdfSource=yes'))).toMatchObject({
+    expect(parseEditRoute(q('path=/n&noteId=12&needsNaming=true'))).toMatchObject({
+      noteId: 12n,
+      needsNaming: true,
+    });
+    expect(
+      parseEditRoute(q('path=/n&noteId=1.5&needsNaming=1&cleanupPdfSource=yes')),
+    ).toMatchObject({
       noteId: undefined,
       needsNaming: false,
       cleanupPdfSource: false,
@@ -119,31 +148,49 @@ describe('home tabs', () => {
 
   it('with every optional tab hidden: Notes, Settings', () => {
     const ctx = { flags: ClientFeatureConfig.hidden };
-    expect(HomeRoutes.routes(ctx).map((t) => t.location)).toEqual(['/home/browse', '/home/settings']);
-    expect(['browse', 'recent', 'settings', 'mall', 'brand-poster', 'whiteboard', 'nope'].map((s) => HomeRoutes.indexForSubpage(s, ctx))).toEqual([
-      0, 0, 1, -1, -1, -1, -1,
+    expect(HomeRoutes.routes(ctx).map((t) => t.location)).toEqual([
+      '/home/browse',
+      '/home/settings',
     ]);
+    expect(
+      ['browse', 'recent', 'settings', 'mall', 'brand-poster', 'whiteboard', 'nope'].map((s) =>
+        HomeRoutes.indexForSubpage(s, ctx),
+      ),
+    ).toEqual([0, 0, 1, -1, -1, -1, -1]);
     expect(HomeRoutes.getRoute(1, ctx)).toBe('/home/settings');
     expect(() => HomeRoutes.getRoute(2, ctx)).toThrow(RangeError);
   });
 
   it('with both optional tabs: Notes 0, poster 1, store 2, Settings 3', () => {
     const ctx = { flags: flags({ showBrandPosterEntry: true }, ['mall.entry']) };
-    expect(HomeRoutes.routes(ctx).map((t) => t.subpage)).toEqual(['browse', 'brand-poster', 'mall', 'settings']);
+    expect(HomeRoutes.routes(ctx).map((t) => t.subpage)).toEqual([
+      'browse',
+      'brand-poster',
+      'mall',
+      'settings',
+    ]);
     expect(HomeRoutes.indexForSubpage('mall', ctx)).toBe(2);
   });
 
   it('the store needs both the platform and the capability', () => {
     const ctx = { flags: flags({}, ['mall.entry']) };
     RoutePaths.androidPlatformProbe = () => false;
-    expect(HomeRoutes.routes({ ...ctx, mallAvailable: RoutePaths.isMallSubpageAvailable }).map((t) => t.subpage)).toEqual(['browse', 'settings']);
+    expect(
+      HomeRoutes.routes({ ...ctx, mallAvailable: RoutePaths.isMallSubpageAvailable }).map(
+        (t) => t.subpage,
+      ),
+    ).toEqual(['browse', 'settings']);
   });
 
   it('labels follow the locale; the poster tab is "ziz" in every locale', async () => {
     const settings = new LocaleSettings();
     const ctxFor = async (locale: AppLocale) => {
       await settings.setLocale(locale);
-      return { translations: settings.currentTranslations, flags: flags({ showBrandPosterEntry: true }), mallAvailable: true };
+      return {
+        translations: settings.currentTranslations,
+        flags: flags({ showBrandPosterEntry: true }),
+        mallAvailable: true,
+      };
     };
     const zh = HomeRoutes.routes(await ctxFor(AppLocale.zhHansCn)).map((t) => t.label);
     expect(zh).toEqual(['笔记', 'ziz', '笔记展馆', '设置']);

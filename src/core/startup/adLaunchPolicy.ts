@@ -30,7 +30,8 @@ export const AdLaunchPolicy = {
   async evaluate(context: AdLaunchContext): Promise<AdLaunchDecision> {
     if (!context.legalGateDecision.isAllowed) return { allowed: false, reason: 'legalGateBlocked' };
     const snap = await context.frequencyStore.snapshot(context.nowUtc);
-    if (snap.showsToday >= MAX_SPLASH_SHOWS_PER_UTC_DAY) return { allowed: false, reason: 'frequencyCapped' };
+    if (snap.showsToday >= MAX_SPLASH_SHOWS_PER_UTC_DAY)
+      return { allowed: false, reason: 'frequencyCapped' };
     if (
       snap.lastShownAtUtc !== undefined &&
       context.nowUtc - snap.lastShownAtUtc < MIN_SECONDS_BETWEEN_SPLASH_SHOWS * 1000

@@ -7,7 +7,12 @@ export const FlavorConfig = {
   isSet: false,
 
   /** This build: no app store, update checks on by default. A second call does nothing. */
-  setup(values: { appStore: string; shouldCheckForUpdatesByDefault: boolean } = { appStore: '', shouldCheckForUpdatesByDefault: true }): void {
+  setup(
+    values: { appStore: string; shouldCheckForUpdatesByDefault: boolean } = {
+      appStore: '',
+      shouldCheckForUpdatesByDefault: true,
+    },
+  ): void {
     if (FlavorConfig.isSet) return;
     FlavorConfig.isSet = true;
     FlavorConfig.appStore = values.appStore;

@@ -83,7 +83,10 @@ function acceptConsent() {
 }
 
 const frequency = (showsToday: number, hoursAgo?: number): AdFrequencyStore => ({
-  snapshot: async () => ({ showsToday, lastShownAtUtc: hoursAgo === undefined ? undefined : NOW - hoursAgo * HOUR }),
+  snapshot: async () => ({
+    showsToday,
+    lastShownAtUtc: hoursAgo === undefined ? undefined : NOW - hoursAgo * HOUR,
+  }),
 });
 
 beforeEach(() => {
@@ -136,14 +139,17 @@ describe('start-up order', () => {
     ['', AppLocale.zhHansCn],
     ['fr', AppLocale.zhHansCn],
     ['ja', AppLocale.ja],
-  ])('locale preference %j gives %s, and a later change switches at once', async (stored, expected) => {
-    if (stored) kv.put('locale', { kind: 'string', value: stored });
-    const localeSettings = new LocaleSettings();
-    await startup(platform({ localeSettings }));
-    await expect.poll(() => localeSettings.currentLocale).toBe(expected);
-    stows().locale.value = 'en';
-    await expect.poll(() => localeSettings.currentLocale).toBe(AppLocale.en);
-  });
+  ])(
+    'locale preference %j gives %s, and a later change switches at once',
+    async (stored, expected) => {
+      if (stored) kv.put('locale', { kind: 'string', value: stored });
+      const localeSettings = new LocaleSettings();
+      await startup(platform({ localeSettings }));
+      await expect.poll(() => localeSettings.currentLocale).toBe(expected);
+      stows().locale.value = 'en';
+      await expect.poll(() => localeSettings.currentLocale).toBe(AppLocale.en);
+    },
+  );
 });
 
 describe('first location', () => {
@@ -161,27 +167,43 @@ describe('first location', () => {
 
   it('consent missing or outdated goes home without asking the advertising policy', async () => {
     let asked = false;
-    const adFrequencyStore: AdFrequencyStore = { snapshot: async () => ((asked = true), { showsToday: 0, lastShownAtUtc: undefined }) };
-    expect((await startup(platform({ adFrequencyStore }))).launch.initialLocation).toBe('/home/browse');
+    const adFrequencyStore: AdFrequencyStore = {
+      snapshot: async () => ((asked = true), { showsToday: 0, lastShownAtUtc: undefined }),
+    };
+    expect((await startup(platform({ adFrequencyStore }))).launch.initialLocation).toBe(
+      '/home/browse',
+    );
     kv.put('legal_consent_terms_version', { kind: 'string', value: '2025-01-01' });
     kv.put('legal_consent_accepted_at', { kind: 'string', value: '2026-12-01T10:00:00.000' });
     resetStowsForTests();
     setPreferenceStorage(kv);
-    expect((await startup(platform({ adFrequencyStore }))).launch.initialLocation).toBe('/home/browse');
+    expect((await startup(platform({ adFrequencyStore }))).launch.initialLocation).toBe(
+      '/home/browse',
+    );
     expect(asked).toBe(false);
   });
 
   it('one shared PDF: home, launched for incoming content', async () => {
     acceptConsent();
-    const pdf: SharedMediaFile = { path: '/tmp/share/a.pdf', type: 'file', mimeType: 'application/pdf' };
+    const pdf: SharedMediaFile = {
+      path: '/tmp/share/a.pdf',
+      type: 'file',
+      mimeType: 'application/pdf',
+    };
     const outcome = await startup(platform({ receiver: receiverOf(Promise.resolve([pdf])) }));
-    expect(outcome.launch).toMatchObject({ initialLocation: '/home/browse', launchedForIncomingContent: true, initialSharedMedia: [pdf] });
+    expect(outcome.launch).toMatchObject({
+      initialLocation: '/home/browse',
+      launchedForIncomingContent: true,
+      initialSharedMedia: [pdf],
+    });
   });
 
   it('a pending rejection and no media: home', async () => {
     acceptConsent();
     const rejection = new IncomingIntentRejection('android.intent.action.SEND', 'unreadable_uri');
-    const outcome = await startup(platform({ intentBridge: { takePendingRejection: async () => rejection } }));
+    const outcome = await startup(
+      platform({ intentBridge: { takePendingRejection: async () => rejection } }),
+    );
     expect(outcome.launch.initialLocation).toBe('/home/browse');
     expect(outcome.launch.pendingIntentRejection).toBe(rejection);
   });
@@ -195,22 +217,36 @@ describe('first location', () => {
     await expect.poll(() => clock['timers'].size).toBe(1);
     clock.fireAll();
     const outcome = await running;
-    expect(outcome.launch).toMatchObject({ initialLocation: '/home/browse', launchedForIncomingContent: true, initialSharedMedia: [] });
-    expect(records.some((r) => r.level === Level.WARNING && r.message === 'Initial shared media read timed out.')).toBe(true);
+    expect(outcome.launch).toMatchObject({
+      initialLocation: '/home/browse',
+      launchedForIncomingContent: true,
+      initialSharedMedia: [],
+    });
+    expect(
+      records.some(
+        (r) => r.level === Level.WARNING && r.message === 'Initial shared media read timed out.',
+      ),
+    ).toBe(true);
     answer([{ path: '/tmp/x.zev4', type: 'file' }]);
     await expect(outcome.launch.pendingInitialSharedMedia).resolves.toHaveLength(1);
   });
 
   it('a failed read counts as incoming and goes home', async () => {
     acceptConsent();
-    const outcome = await startup(platform({ receiver: receiverOf(Promise.reject(new Error('no'))) }));
-    expect(outcome.launch).toMatchObject({ initialLocation: '/home/browse', launchedForIncomingContent: true });
+    const outcome = await startup(
+      platform({ receiver: receiverOf(Promise.reject(new Error('no'))) }),
+    );
+    expect(outcome.launch).toMatchObject({
+      initialLocation: '/home/browse',
+      launchedForIncomingContent: true,
+    });
     expect(records.map((r) => r.message)).toContain('Initial shared media read failed.');
   });
 });
 
 describe('a failing start task', () => {
-  const severe = () => records.filter((r) => r.level === Level.SEVERE && r.loggerName === 'ErrorLogger');
+  const severe = () =>
+    records.filter((r) => r.level === Level.SEVERE && r.loggerName === 'ErrorLogger');
 
   it('is logged and the app goes on with its fallback', async () => {
     acceptConsent();
@@ -255,7 +291,9 @@ describe('a failing start task', () => {
   });
 
   it('a failing printing probe leaves PDF import off', async () => {
-    const outcome = await startup(platform({ probePrinting: () => Promise.reject(new Error('x')) }));
+    const outcome = await startup(
+      platform({ probePrinting: () => Promise.reject(new Error('x')) }),
+    );
     expect(outcome.launch.canRasterPdf).toBe(false);
   });
 });

@@ -1,5 +1,8 @@
 import { LegalGate } from '../consent/legalGate';
-import { legalConsentStore as processConsentStore, type LegalConsentStore } from '../consent/legalConsentStore';
+import {
+  legalConsentStore as processConsentStore,
+  type LegalConsentStore,
+} from '../consent/legalConsentStore';
 import { parseVerboseFlag } from '../log/consoleSink';
 import { ERROR_LOGGER_NAME } from '../log/errorLog';
 import { Logger } from '../log/logger';
@@ -13,7 +16,10 @@ import type { IncomingIntentRejection } from '../incoming/incomingIntentBridge';
 import type { ShareIntentReceiver, SharedMediaFile } from '../incoming/sharedMedia';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import { AdLaunchPolicy, noShowsFrequencyStore, type AdFrequencyStore } from './adLaunchPolicy';
-import { clientFeatureFlagStore as processFlagStore, type ClientFeatureFlagStore } from './clientFeatureFlagStore';
+import {
+  clientFeatureFlagStore as processFlagStore,
+  type ClientFeatureFlagStore,
+} from './clientFeatureFlagStore';
 import { FlavorConfig } from './flavorConfig';
 import { launchState as processLaunchState, type LaunchState } from './launchState';
 
@@ -79,7 +85,9 @@ function describe(e: unknown): string {
  * fails is logged and the app goes on with that task's safe fallback, so one
  * broken facility never keeps the first screen from showing.
  */
-async function runStartTasks(tasks: readonly (readonly [string, () => Promise<void>])[]): Promise<Map<string, unknown>> {
+async function runStartTasks(
+  tasks: readonly (readonly [string, () => Promise<void>])[],
+): Promise<Map<string, unknown>> {
   const failures = new Map<string, unknown>();
   const results = await Promise.allSettled(tasks.map(([, run]) => run()));
   results.forEach((r, i) => {
@@ -184,7 +192,9 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
   launch.initialSharedMedia = shared.media;
   launch.pendingInitialSharedMedia = shared.pending;
 
-  launch.pendingIntentRejection = await platform.intentBridge.takePendingRejection().catch(() => undefined);
+  launch.pendingIntentRejection = await platform.intentBridge
+    .takePendingRejection()
+    .catch(() => undefined);
   launch.launchedForIncomingContent =
     shared.launchedForIncomingContent || launch.pendingIntentRejection !== undefined;
 

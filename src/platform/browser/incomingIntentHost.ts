@@ -1,4 +1,7 @@
-import { INCOMING_INTENT_CHANNEL, type IncomingIntentRejection } from '../../core/incoming/incomingIntentBridge';
+import {
+  INCOMING_INTENT_CHANNEL,
+  type IncomingIntentRejection,
+} from '../../core/incoming/incomingIntentBridge';
 import { browserChannelHost, type BrowserChannelHost } from './channelStandIn';
 
 /**

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { INCOMING_INTENT_CHANNEL, IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import {
+  INCOMING_INTENT_CHANNEL,
+  IncomingIntentBridge,
+} from '../../core/incoming/incomingIntentBridge';
 import { MemoryFileSystem } from '../fake/fileSystemMemory';
 import { BrowserChannelHost } from './channelStandIn';
 import { IncomingIntentHost } from './incomingIntentHost';
@@ -14,7 +17,13 @@ async function stageBatch(fs: MemoryFileSystem) {
   await fs.writeFile(`/tmp/share/${BATCH}/b.pdf`, enc.encode('%PDF'));
   await fs.writeFile(`/tmp/share/${BATCH}/a`, enc.encode('zev4'));
   await fs.createDirectory('/share-meta', { recursive: true });
-  const meta = { items: [{ name: 'b.pdf', mimeType: 'application/pdf' }, { name: 'a', mimeType: '' }], refused: [{ name: 'c', reason: 'unreadable_uri' }] };
+  const meta = {
+    items: [
+      { name: 'b.pdf', mimeType: 'application/pdf' },
+      { name: 'a', mimeType: '' },
+    ],
+    refused: [{ name: 'c', reason: 'unreadable_uri' }],
+  };
   await fs.writeFile(`/share-meta/${BATCH}.json`, enc.encode(JSON.stringify(meta)));
 }
 
@@ -37,7 +46,10 @@ describe('browser share receiver', () => {
       { path: `/tmp/share/${BATCH}/b.pdf`, type: 'file', mimeType: 'application/pdf' },
     ]);
     const bridge = new IncomingIntentBridge(host.channel(INCOMING_INTENT_CHANNEL));
-    expect(await bridge.takePendingRejection()).toMatchObject({ action: 'share', reason: 'unreadable_uri' });
+    expect(await bridge.takePendingRejection()).toMatchObject({
+      action: 'share',
+      reason: 'unreadable_uri',
+    });
     expect(await bridge.takePendingRejection()).toBeUndefined();
     receiver.reset();
     expect(replaced).toEqual(['/?x=1']);
@@ -48,7 +60,11 @@ describe('browser share receiver', () => {
     const fs = new MemoryFileSystem();
     await stageBatch(fs);
     for (const id of ['../../documents', `${BATCH}/..`, '']) {
-      const receiver = new BrowserShareReceiver({ fileSystem: fs, location: { href: `https://app.test/?share-target=${encodeURIComponent(id)}` }, launchQueue: undefined });
+      const receiver = new BrowserShareReceiver({
+        fileSystem: fs,
+        location: { href: `https://app.test/?share-target=${encodeURIComponent(id)}` },
+        launchQueue: undefined,
+      });
       expect(await receiver.getInitialMedia()).toEqual([]);
     }
   });
@@ -63,7 +79,11 @@ describe('browser share receiver', () => {
       newId: () => 'launch-1',
     });
     const delivered = new Promise((resolve) => receiver.onMedia(resolve));
-    const handle = { kind: 'file', name: 'n.zev4', getFile: async () => new File([enc.encode('abc')], '../n.zev4', { type: '' }) };
+    const handle = {
+      kind: 'file',
+      name: 'n.zev4',
+      getFile: async () => new File([enc.encode('abc')], '../n.zev4', { type: '' }),
+    };
     consumer!({ files: [handle as unknown as FileSystemHandle] });
     expect(await delivered).toEqual([{ path: '/tmp/open/launch-1/n.zev4', type: 'file' }]);
     expect(new TextDecoder().decode(await fs.readFile('/tmp/open/launch-1/n.zev4'))).toBe('abc');
@@ -79,14 +99,20 @@ describe('browser share receiver', () => {
       launchQueue: { setConsumer: (c) => (consumer = c) },
       newId: () => `launch-${++n}`,
     });
-    const handle = { kind: 'file', name: 'a.pdf', getFile: async () => new File([enc.encode('%PDF')], 'a.pdf', { type: 'application/pdf' }) };
+    const handle = {
+      kind: 'file',
+      name: 'a.pdf',
+      getFile: async () => new File([enc.encode('%PDF')], 'a.pdf', { type: 'application/pdf' }),
+    };
     consumer!({ files: [handle as unknown as FileSystemHandle] });
     await expect.poll(async () => (await fs.stat('/tmp/open/launch-1/a.pdf'))?.kind).toBe('file');
     const first: unknown[] = [];
     const second: unknown[] = [];
     receiver.onMedia((items) => first.push(items));
     receiver.onMedia((items) => second.push(items));
-    expect(first).toEqual([[{ path: '/tmp/open/launch-1/a.pdf', type: 'file', mimeType: 'application/pdf' }]]);
+    expect(first).toEqual([
+      [{ path: '/tmp/open/launch-1/a.pdf', type: 'file', mimeType: 'application/pdf' }],
+    ]);
     expect(second).toEqual([]);
   });
 

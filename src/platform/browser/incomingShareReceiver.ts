@@ -1,6 +1,10 @@
 import { Emitter, type Disposable } from '../../core/base/notifier';
 import { Logger } from '../../core/log/logger';
-import type { ShareIntentReceiver, SharedMediaFile, SharedMediaType } from '../../core/incoming/sharedMedia';
+import type {
+  ShareIntentReceiver,
+  SharedMediaFile,
+  SharedMediaType,
+} from '../../core/incoming/sharedMedia';
 import { joinPath, type FileSystem } from '../ports/fileSystem';
 import type { IncomingIntentHost } from './incomingIntentHost';
 import {
@@ -56,7 +60,10 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
     const url = new URL((options.location ?? window.location).href);
     const id = url.searchParams.get(SHARE_BATCH_PARAM);
     this.batch = isBatchId(id) ? id : undefined;
-    const queue = 'launchQueue' in options ? options.launchQueue : (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
+    const queue =
+      'launchQueue' in options
+        ? options.launchQueue
+        : (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
     queue?.setConsumer((params) => void this.takeLaunchedFiles(params));
   }
 
@@ -70,10 +77,17 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
     const dir = joinPath(SHARE_STAGING_DIRECTORY, batch);
     const stat = await this.fs.stat(dir);
     if (!stat || stat.kind !== 'directory') return [];
-    const names = (await this.fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name).sort();
+    const names = (await this.fs.list(dir))
+      .filter((e) => e.kind === 'file')
+      .map((e) => e.name)
+      .sort();
     return names.map((name) => {
       const mimeType = meta?.items.find((i) => i.name === name)?.mimeType;
-      return { path: joinPath(dir, name), type: typeOf(mimeType ?? ''), ...(mimeType ? { mimeType } : {}) };
+      return {
+        path: joinPath(dir, name),
+        type: typeOf(mimeType ?? ''),
+        ...(mimeType ? { mimeType } : {}),
+      };
     });
   }
 
@@ -88,11 +102,14 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
   reset(): void {
     const batch = this.batch;
     this.batch = undefined;
-    if (batch) void this.fs.deleteFile(joinPath(SHARE_META_DIRECTORY, `${batch}.json`)).catch(() => {});
+    if (batch)
+      void this.fs.deleteFile(joinPath(SHARE_META_DIRECTORY, `${batch}.json`)).catch(() => {});
     const url = new URL((this.options.location ?? window.location).href);
     if (url.searchParams.has(SHARE_BATCH_PARAM)) {
       url.searchParams.delete(SHARE_BATCH_PARAM);
-      (this.options.replaceUrl ?? ((u) => window.history.replaceState(window.history.state, '', u)))(url.pathname + url.search + url.hash);
+      (
+        this.options.replaceUrl ?? ((u) => window.history.replaceState(window.history.state, '', u))
+      )(url.pathname + url.search + url.hash);
     }
   }
 
@@ -108,7 +125,10 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
 
   private async takeLaunchedFiles(params: LaunchParams): Promise<void> {
     const items: SharedMediaFile[] = [];
-    const dir = joinPath(OPEN_STAGING_DIRECTORY, (this.options.newId ?? (() => crypto.randomUUID()))());
+    const dir = joinPath(
+      OPEN_STAGING_DIRECTORY,
+      (this.options.newId ?? (() => crypto.randomUUID()))(),
+    );
     for (const [i, handle] of params.files.entries()) {
       if (handle.kind !== 'file') continue;
       try {
@@ -116,7 +136,11 @@ export class BrowserShareReceiver implements ShareIntentReceiver {
         await this.fs.createDirectory(dir, { recursive: true });
         const path = joinPath(dir, safeFileName(file.name, i));
         await this.fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-        items.push({ path, type: typeOf(file.type), ...(file.type ? { mimeType: file.type } : {}) });
+        items.push({
+          path,
+          type: typeOf(file.type),
+          ...(file.type ? { mimeType: file.type } : {}),
+        });
       } catch (e) {
         log.warning('A launched file could not be staged', e);
         this.options.intentHost?.add({ action: 'open', reason: 'unreadable_uri' });

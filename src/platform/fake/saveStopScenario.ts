@@ -7,7 +7,12 @@ const enc = encodeUtf8;
 const dec = (b: Uint8Array | undefined) => (b ? decodeUtf8(b) : undefined);
 
 /** What a reopened note holds: main file, asset 0, asset 1 and thumbnail (undefined where missing). */
-export type SavedNoteState = [string | undefined, string | undefined, string | undefined, string | undefined];
+export type SavedNoteState = [
+  string | undefined,
+  string | undefined,
+  string | undefined,
+  string | undefined,
+];
 
 /** The two states a save may leave: all of the old note, or all of the new one. */
 export const OLD_OR_NEW_NOTE: readonly SavedNoteState[] = [
@@ -30,17 +35,29 @@ export async function stopSaveAtEveryCall(
   for (let stopAt = 0; stopAt < maxStops; stopAt++) {
     const fs = await fresh();
     await start(fs);
-    await FileManager.writeNoteSnapshot(new Map([[0, enc('old-a0')]]), base, enc('old'), enc('old-thumb'));
+    await FileManager.writeNoteSnapshot(
+      new Map([[0, enc('old-a0')]]),
+      base,
+      enc('old'),
+      enc('old-thumb'),
+    );
     await start(new FaultyFileSystem(fs, { stopAt }));
     let finished = false;
     try {
-      await FileManager.writeNoteSnapshot(new Map([[1, enc('new-a1')]]), base, enc('new'), undefined);
+      await FileManager.writeNoteSnapshot(
+        new Map([[1, enc('new-a1')]]),
+        base,
+        enc('new'),
+        undefined,
+      );
       finished = true;
     } catch (e) {
       if (!(e instanceof SimulatedStop)) throw e;
     }
     await start(fs);
-    await FileManager.runWithNoteAssetIoLock(base, () => FileManager.recoverInterruptedNoteSave(base));
+    await FileManager.runWithNoteAssetIoLock(base, () =>
+      FileManager.recoverInterruptedNoteSave(base),
+    );
     const read = (p: string) => FileManager.readFile(p, { retries: 0 }).then(dec);
     found.push([
       await read(`${base}.zev4`),

@@ -8,12 +8,31 @@ import { useTranslations } from '../i18n';
 const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** Shown instead of the app when the data directory cannot be opened; the retry tries again. */
-export function DataDirectoryErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => Promise<boolean> }) {
+export function DataDirectoryErrorScreen({
+  error,
+  onRetry,
+}: {
+  error: unknown;
+  onRetry: () => Promise<boolean>;
+}) {
   const t = useTranslations();
   const [busy, setBusy] = useState(false);
   const [current, setCurrent] = useState(error);
   return (
-    <Box role="alert" data-testid="data-directory-error" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+    <Box
+      role="alert"
+      data-testid="data-directory-error"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       <FolderOffIcon color="error" sx={{ fontSize: 48 }} />
       <Typography variant="h6" component="h1">
         {t.settings.prefLabels.customDataDir}

@@ -25,7 +25,8 @@ export function RootLayout() {
     let mounted = true;
     const isMounted = () => mounted;
     const sharing = incoming.setupSharingIntent(receiver);
-    const poll = () => void incoming.showPendingIncomingIntentRejections(intentBridge, isMounted).catch(() => {});
+    const poll = () =>
+      void incoming.showPendingIncomingIntentRejections(intentBridge, isMounted).catch(() => {});
     const first = requestAnimationFrame(() => {
       const pending = launch.pendingIntentRejection;
       launch.pendingIntentRejection = undefined;

@@ -20,7 +20,16 @@ export function RouteErrorScreen() {
     <Box
       role="alert"
       data-testid="route-error"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
     >
       <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
       <Typography variant="h6" component="h1">
@@ -29,7 +38,10 @@ export function RouteErrorScreen() {
       <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
         {detail}
       </Typography>
-      <Button variant="contained" onClick={() => void navigate(RoutePaths.homeNotes, { replace: true })}>
+      <Button
+        variant="contained"
+        onClick={() => void navigate(RoutePaths.homeNotes, { replace: true })}
+      >
         {t.home.titles.browse}
       </Button>
     </Box>

@@ -10,7 +10,10 @@ import {
   type PackageImportOutcome,
   type PdfPreflightOutcome,
 } from '../../core/incoming/incomingFiles';
-import { INCOMING_INTENT_CHANNEL, IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import {
+  INCOMING_INTENT_CHANNEL,
+  IncomingIntentBridge,
+} from '../../core/incoming/incomingIntentBridge';
 import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import { NoteIdGenerator } from '../../core/note/ids/noteId';
 import { stows } from '../../core/prefs/stows';
@@ -26,7 +29,10 @@ import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
 import { isVerboseQuery, startBrowserLogging } from '../../platform/browser/logStartup';
-import { browserStoragePlatform, requestPersistentStorage } from '../../platform/browser/storagePlatform';
+import {
+  browserStoragePlatform,
+  requestPersistentStorage,
+} from '../../platform/browser/storagePlatform';
 import { FileOperationType } from '../../core/storage/fileOperation';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import { rootSnackBar } from './rootSnackBar';
@@ -40,7 +46,10 @@ let pdfjs: Promise<typeof PdfJs> | undefined;
 /** pdf.js with its worker, loaded once before the first PDF is opened. */
 export function loadPdfJs(): Promise<typeof PdfJs> {
   pdfjs ??= (async () => {
-    const [lib, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+    const [lib, worker] = await Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    ]);
     lib.GlobalWorkerOptions.workerSrc = worker.default;
     return lib;
   })();
@@ -48,7 +57,8 @@ export function loadPdfJs(): Promise<typeof PdfJs> {
 }
 
 function canvasCanRasterise(): boolean {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1).getContext('2d') !== null;
+  if (typeof OffscreenCanvas !== 'undefined')
+    return new OffscreenCanvas(1, 1).getContext('2d') !== null;
   return document.createElement('canvas').getContext('2d') !== null;
 }
 
@@ -60,9 +70,12 @@ export interface BrowserPlatform {
 
 export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   let opened: Promise<MountedFileSystem> | undefined;
-  const fileSystem = () => (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
+  const fileSystem = () =>
+    (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
   const intentHost = new IncomingIntentHost(browserChannelHost);
-  const intentBridge = new IncomingIntentBridge(browserChannelHost.channel(INCOMING_INTENT_CHANNEL));
+  const intentBridge = new IncomingIntentBridge(
+    browserChannelHost.channel(INCOMING_INTENT_CHANNEL),
+  );
   // The staging area and the receiver read the file system only when a file arrives.
   const fs = await fileSystem().catch(() => undefined);
   const receiver = fs
@@ -77,7 +90,9 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     initPdfRenderer: async () => void (await loadPdfJs()),
     async initStorage() {
       // Storage's defaults cover the rest: the process's note id generator and the whiteboard as reserved note.
-      await FileManager.init({ ...(await browserStoragePlatform(storagePreferencesFrom(stows()), await fileSystem())) });
+      await FileManager.init({
+        ...(await browserStoragePlatform(storagePreferencesFrom(stows()), await fileSystem())),
+      });
       keepStorageOnceNotesExist();
     },
     // Compiled once before any note opens; without WebGL the pencil paints without grain.
@@ -113,7 +128,10 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
         showMessage: (text) => rootSnackBar.show(text),
         texts: () => {
           const t = LocaleSettings.instance.currentTranslations;
-          return { packageImportFailed: t.home.zev4ImportFailed, pdfImportFailed: t.editor.pdfImport.failedMessage };
+          return {
+            packageImportFailed: t.home.zev4ImportFailed,
+            pdfImportFailed: t.editor.pdfImport.failedMessage,
+          };
         },
       };
       return {
@@ -139,7 +157,10 @@ let keepWatch = false;
 function keepStorageOnceNotesExist(): void {
   if (keepWatch) return;
   keepWatch = true;
-  const ask = () => void requestPersistentStorage().catch((e: unknown) => log.warning('Asking to keep storage failed', e));
+  const ask = () =>
+    void requestPersistentStorage().catch((e: unknown) =>
+      log.warning('Asking to keep storage failed', e),
+    );
   void (async () => {
     const children = await FileManager.getChildrenOfDirectory('/').catch(() => undefined);
     if (children && !children.isEmpty) return ask();
@@ -153,7 +174,9 @@ function keepStorageOnceNotesExist(): void {
 
 /** Storage's package import as a new note in the root folder; it answers every refusal itself. */
 async function importPackage(path: string): Promise<PackageImportOutcome> {
-  return packageImportOutcome(await FileManager.importFileDetailed(path, undefined, { extension: '.zev4' }));
+  return packageImportOutcome(
+    await FileManager.importFileDetailed(path, undefined, { extension: '.zev4' }),
+  );
 }
 
 /** Opens the PDF with pdf.js: it must hold bytes, parse, and have at least one page. */

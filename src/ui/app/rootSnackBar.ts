@@ -7,7 +7,9 @@ export interface RootMessage {
 }
 
 const afterNextFrame = (fn: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 16);
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(() => fn())
+    : setTimeout(fn, 16);
 
 /**
  * Short bottom messages above every screen. A message asked for before the

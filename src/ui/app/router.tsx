@@ -1,6 +1,17 @@
-import { createBrowserRouter, redirect, useLoaderData, useParams, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  redirect,
+  useLoaderData,
+  useParams,
+  type RouteObject,
+} from 'react-router';
 import { HOME_LOCATION, RoutePaths } from '../../core/routes/routePaths';
-import { parseBrowseFolder, parseEditRoute, parseMallItemId, type EditRouteArgs } from '../../core/routes/editRoute';
+import {
+  parseBrowseFolder,
+  parseEditRoute,
+  parseMallItemId,
+  type EditRouteArgs,
+} from '../../core/routes/editRoute';
 import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
 import type { LaunchState } from '../../core/startup/launchState';
 import { HomePage } from '../home/HomePage';
@@ -49,7 +60,8 @@ function MallItemRoute() {
 
 /** The route table, in match order; every screen sits inside the root layout's gates. */
 export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): RouteObject[] {
-  const homeLoader = ({ request }: { request: Request }) => parseBrowseFolder(queryOf(request)) ?? null;
+  const homeLoader = ({ request }: { request: Request }) =>
+    parseBrowseFolder(queryOf(request)) ?? null;
   return [
     {
       element: <RootLayout />,
@@ -63,12 +75,22 @@ export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): R
             { path: '/splash', element: <SplashAdPage /> },
             { path: '/home', loader: homeLoader, element: <HomeRoute /> },
             { path: '/home/:subpage', loader: homeLoader, element: <HomeRoute /> },
-            { path: '/edit', loader: ({ request }) => parseEditRoute(queryOf(request)), element: <EditRoute /> },
+            {
+              path: '/edit',
+              loader: ({ request }) => parseEditRoute(queryOf(request)),
+              element: <EditRoute />,
+            },
             { path: '/login', element: <AuthPage /> },
             { path: '/account/update-nickname', element: <UpdateNicknamePage /> },
             { path: '/account/settings', element: <AccountPage /> },
-            { path: '/account/update-mobile', element: <UpdateMobilePage requiredBinding={false} /> },
-            { path: '/account/bind-mobile-required', element: <UpdateMobilePage requiredBinding /> },
+            {
+              path: '/account/update-mobile',
+              element: <UpdateMobilePage requiredBinding={false} />,
+            },
+            {
+              path: '/account/bind-mobile-required',
+              element: <UpdateMobilePage requiredBinding />,
+            },
             { path: '/account/update-email', element: <UpdateEmailPage /> },
             { path: '/account/reset-password', element: <ResetPasswordPage /> },
             {

@@ -2,11 +2,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { legalConsentStore, resetLegalConsentStoreForTests } from '../../core/consent/legalConsentStore';
+import {
+  legalConsentStore,
+  resetLegalConsentStoreForTests,
+} from '../../core/consent/legalConsentStore';
 import { IncomingFiles } from '../../core/incoming/incomingFiles';
 import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
-import { ClientFeatureConfig, clientFeatureFlagStore, type ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import {
+  ClientFeatureConfig,
+  clientFeatureFlagStore,
+  type ClientFeatureFlagStore,
+} from '../../core/startup/clientFeatureFlagStore';
 import { initialLaunchState, type LaunchState } from '../../core/startup/launchState';
 import { FakeChannel } from '../../platform/fake/channelFake';
 import { FakeShareIntentReceiver } from '../../platform/fake/incomingShareFake';
@@ -63,7 +70,8 @@ async function renderApp(initial: string) {
   return router;
 }
 
-const path = (router: ReturnType<typeof createMemoryRouter>) => router.state.location.pathname + router.state.location.search;
+const path = (router: ReturnType<typeof createMemoryRouter>) =>
+  router.state.location.pathname + router.state.location.search;
 
 beforeEach(() => {
   resetStowsForTests();
@@ -73,7 +81,10 @@ beforeEach(() => {
   setPreferenceStorage(kv);
   flags = clientFeatureFlagStore;
   flags.apply(ClientFeatureConfig.hidden);
-  vi.stubGlobal('fetch', async () => new Response('隐私政策 text', { headers: { 'content-type': 'text/markdown' } }));
+  vi.stubGlobal(
+    'fetch',
+    async () => new Response('隐私政策 text', { headers: { 'content-type': 'text/markdown' } }),
+  );
   launch = initialLaunchState();
 });
 const routerSubscriptions: (() => void)[] = [];
@@ -125,8 +136,16 @@ describe('router', () => {
   it('a store item id that is not a number shows item 0; the editor gets its parameters', async () => {
     const router = await renderApp('/mall/item/abc');
     await waitFor(() => expect(document.querySelector('[data-item-id="0"]')).not.toBeNull());
-    await act(() => router.navigate('/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12&needsNaming=true'));
-    await waitFor(() => expect(document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]')).not.toBeNull());
+    await act(() =>
+      router.navigate(
+        '/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12&needsNaming=true',
+      ),
+    );
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]'),
+      ).not.toBeNull(),
+    );
   });
 
   it('malformed locations show the error screen inside the gates', async () => {
@@ -155,7 +174,9 @@ describe('consent gate', () => {
     expect(screen.queryByTestId('legal-consent-blocker')).toBeNull();
     await act(() => router.navigate('/home/browse'));
     await screen.findByRole('dialog');
-    fireEvent.click(screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'));
+    fireEvent.click(
+      screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'),
+    );
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByTestId('legal-consent-blocker')).toBeNull();
@@ -180,7 +201,19 @@ describe('consent dialog', () => {
     });
     await store.init();
     const router = createMemoryRouter(
-      [{ path: '*', element: <><LegalConsentGateWrapper store={store}><p>app</p></LegalConsentGateWrapper><RootDialogHost /></> }],
+      [
+        {
+          path: '*',
+          element: (
+            <>
+              <LegalConsentGateWrapper store={store}>
+                <p>app</p>
+              </LegalConsentGateWrapper>
+              <RootDialogHost />
+            </>
+          ),
+        },
+      ],
       { initialEntries: ['/home/browse'] },
     );
     render(
@@ -189,7 +222,9 @@ describe('consent dialog', () => {
       </TranslationProvider>,
     );
     await screen.findByRole('dialog');
-    fireEvent.click(screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'));
+    fireEvent.click(
+      screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'),
+    );
     const agree = screen.getByRole('button', { name: '同意并继续' }) as HTMLButtonElement;
     fireEvent.click(agree);
     await waitFor(() => expect(agree.disabled).toBe(false));
@@ -291,7 +326,9 @@ describe('data directory error screen', () => {
     );
     const retry = screen.getByRole('button', { name: '重试' });
     fireEvent.click(retry);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Error: folder gone'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toContain('Error: folder gone'),
+    );
     expect(screen.getByRole('alert').textContent).not.toContain('quota exceeded');
     expect((retry as HTMLButtonElement).disabled).toBe(false);
   });

@@ -6,7 +6,12 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
 import { appFullscreen } from '../theme/fullscreen';
-import { BrandPosterPage, BrowsePage, MallListPage, SettingsPage } from '../placeholders/placeholderScreens';
+import {
+  BrandPosterPage,
+  BrowsePage,
+  MallListPage,
+  SettingsPage,
+} from '../placeholders/placeholderScreens';
 import { ResponsiveNavbar } from './ResponsiveNavbar';
 import { WhiteboardPage } from './WhiteboardPage';
 import { runAutomaticUpdateCheck } from './autoUpdateCheck';
@@ -22,14 +27,18 @@ function useFullscreen(): boolean {
 }
 
 export function HomePage({ subpage, path }: HomePageProps) {
-  const flags = useSyncExternalStore(clientFeatureFlagStore.subscribe, clientFeatureFlagStore.getSnapshot);
+  const flags = useSyncExternalStore(
+    clientFeatureFlagStore.subscribe,
+    clientFeatureFlagStore.getSnapshot,
+  );
   const fullscreen = useFullscreen();
   const navigate = useNavigate();
   const mounted = useRef(false);
 
   const posterShown = flags.features.showBrandPosterEntry;
   const mallAvailable = RoutePaths.androidPlatformProbe() && flags.showMallEntry;
-  const leave = (subpage === 'brand-poster' && !posterShown) || (subpage === 'mall' && !mallAvailable);
+  const leave =
+    (subpage === 'brand-poster' && !posterShown) || (subpage === 'mall' && !mallAvailable);
 
   useEffect(() => {
     mounted.current = true;
@@ -81,5 +90,7 @@ export function HomePage({ subpage, path }: HomePageProps) {
 
   if (subpage === 'whiteboard' && fullscreen) return body;
   const index = HomeRoutes.indexForSubpage(subpage, { flags, mallAvailable });
-  return <ResponsiveNavbar body={body} subpage={subpage} selectedIndex={index === -1 ? 0 : index} />;
+  return (
+    <ResponsiveNavbar body={body} subpage={subpage} selectedIndex={index === -1 ? 0 : index} />
+  );
 }

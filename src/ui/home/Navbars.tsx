@@ -24,9 +24,18 @@ export interface NavbarProps {
 export function HorizontalNavbar({ destinations, selectedIndex, onSelect }: NavbarProps) {
   return (
     <Paper elevation={3} square data-testid="home-bottom-bar">
-      <BottomNavigation showLabels value={selectedIndex} onChange={(_e, i: number) => onSelect(i)} component="nav">
+      <BottomNavigation
+        showLabels
+        value={selectedIndex}
+        onChange={(_e, i: number) => onSelect(i)}
+        component="nav"
+      >
         {destinations.map((d) => (
-          <BottomNavigationAction key={d.location} label={d.label} icon={<TabIcon icon={d.icon} />} />
+          <BottomNavigationAction
+            key={d.location}
+            label={d.label}
+            icon={<TabIcon icon={d.icon} />}
+          />
         ))}
       </BottomNavigation>
     </Paper>
@@ -61,14 +70,22 @@ export function VerticalNavbar({ destinations, selectedIndex, onSelect }: Navbar
       <Box sx={{ height: 56, flexShrink: 0 }} />
       <Box sx={{ display: 'flex', justifyContent: expanded ? 'flex-end' : 'center', mb: 1 }}>
         <Tooltip title={expanded ? COLLAPSE : EXPAND}>
-          <IconButton aria-label={expanded ? COLLAPSE : EXPAND} onClick={() => setExpanded((v) => !v)} sx={{ width: 40, height: 40, borderRadius: '14px' }}>
+          <IconButton
+            aria-label={expanded ? COLLAPSE : EXPAND}
+            onClick={() => setExpanded((v) => !v)}
+            sx={{ width: 40, height: 40, borderRadius: '14px' }}
+          >
             <Fade in key={String(expanded)} timeout={220}>
               {expanded ? <ChevronLeftIcon /> : <ChevronRightIcon />}
             </Fade>
           </IconButton>
         </Tooltip>
       </Box>
-      <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box
+        role="tablist"
+        aria-orientation="vertical"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+      >
         {destinations.map((d, i) => {
           const selected = i === selectedIndex;
           return (
@@ -85,14 +102,22 @@ export function VerticalNavbar({ destinations, selectedIndex, onSelect }: Navbar
                 gap: 1.5,
                 justifyContent: expanded ? 'flex-start' : 'center',
                 flexDirection: expanded ? 'row' : 'column',
-                bgcolor: selected ? alpha(theme.palette.scheme?.primaryContainer ?? theme.palette.primary.light, 0.9) : 'transparent',
+                bgcolor: selected
+                  ? alpha(
+                      theme.palette.scheme?.primaryContainer ?? theme.palette.primary.light,
+                      0.9,
+                    )
+                  : 'transparent',
                 minWidth: 56,
               })}
             >
               <Box sx={{ display: 'flex', fontSize: selected ? 21 : 20 }}>
                 <TabIcon icon={d.icon} size={selected ? 21 : 20} />
               </Box>
-              <Typography variant={expanded ? 'body2' : 'caption'} sx={{ fontWeight: selected ? 700 : 500 }}>
+              <Typography
+                variant={expanded ? 'body2' : 'caption'}
+                sx={{ fontWeight: selected ? 700 : 500 }}
+              >
                 {d.label}
               </Typography>
             </ButtonBase>

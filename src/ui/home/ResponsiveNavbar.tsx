@@ -26,7 +26,10 @@ export interface ResponsiveNavbarProps {
 
 export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNavbarProps) {
   const layoutSize = usePreference(stows().layoutSize);
-  const flags = useSyncExternalStore(clientFeatureFlagStore.subscribe, clientFeatureFlagStore.getSnapshot);
+  const flags = useSyncExternalStore(
+    clientFeatureFlagStore.subscribe,
+    clientFeatureFlagStore.getSnapshot,
+  );
   const t = useTranslations();
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
   const navigate = useNavigate();
@@ -48,7 +51,11 @@ export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNav
   if (usesSideRail(layoutSize, wide)) {
     return (
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
-        <VerticalNavbar destinations={destinations} selectedIndex={selectedIndex} onSelect={onSelect} />
+        <VerticalNavbar
+          destinations={destinations}
+          selectedIndex={selectedIndex}
+          onSelect={onSelect}
+        />
         <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' }}>{body}</Box>
       </Box>
     );
@@ -56,7 +63,11 @@ export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNav
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{body}</Box>
-      <HorizontalNavbar destinations={destinations} selectedIndex={selectedIndex} onSelect={onSelect} />
+      <HorizontalNavbar
+        destinations={destinations}
+        selectedIndex={selectedIndex}
+        onSelect={onSelect}
+      />
     </Box>
   );
 }

@@ -19,7 +19,13 @@ export function WhiteboardPage() {
     <Editor
       editorKey={Whiteboard.editorKey}
       title={t.home.titles.whiteboard}
-      args={{ path: Whiteboard.filePath, noteId: Whiteboard.noteId, needsNaming: false, pdfPath: undefined, cleanupPdfSource: false }}
+      args={{
+        path: Whiteboard.filePath,
+        noteId: Whiteboard.noteId,
+        needsNaming: false,
+        pdfPath: undefined,
+        cleanupPdfSource: false,
+      }}
     />
   );
 }

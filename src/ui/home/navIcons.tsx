@@ -18,5 +18,11 @@ const GLYPHS: Record<HomeTabIconName, SvgIconComponent> = {
 };
 
 export function TabIcon({ icon, size }: { icon: AdaptiveIconNames; size?: number }) {
-  return <AdaptiveIcon icon={GLYPHS[icon.material]} iosIcon={GLYPHS[icon.cupertino]} {...(size !== undefined ? { size } : {})} />;
+  return (
+    <AdaptiveIcon
+      icon={GLYPHS[icon.material]}
+      iosIcon={GLYPHS[icon.cupertino]}
+      {...(size !== undefined ? { size } : {})}
+    />
+  );
 }

@@ -4,7 +4,11 @@ import { DATA_DIR, setUpStorage } from '../../core/storage/storageTestKit';
 import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { usesSideRail } from './ResponsiveNavbar';
-import { resetAutomaticUpdateCheckForTests, runAutomaticUpdateCheck, setUpdateChecker } from './autoUpdateCheck';
+import {
+  resetAutomaticUpdateCheckForTests,
+  runAutomaticUpdateCheck,
+  setUpdateChecker,
+} from './autoUpdateCheck';
 import { Whiteboard } from './whiteboard';
 
 const BASE = '/_whiteboard/_note#436963600539279919/_note#436963600539279919';
@@ -32,10 +36,12 @@ describe('whiteboard', () => {
     await Whiteboard.migrate();
     expect(await fs.stat(`${DATA_DIR}/_whiteboard.zev4`)).toBeUndefined();
     expect(new TextDecoder().decode(await fs.readFile(main))).toBe('legacy whiteboard');
-    expect((await fs.list(`${DATA_DIR}/_whiteboard`)).map((e) => e.name)).toEqual(['_note#436963600539279919']);
+    expect((await fs.list(`${DATA_DIR}/_whiteboard`)).map((e) => e.name)).toEqual([
+      '_note#436963600539279919',
+    ]);
   });
 
-  it('takes the legacy side files along and leaves none of the placeholder\'s behind', async () => {
+  it("takes the legacy side files along and leaves none of the placeholder's behind", async () => {
     const fs = new MemoryFileSystem();
     await setUpStorage({ fs });
     await Whiteboard.migrate();
@@ -54,8 +60,12 @@ describe('whiteboard', () => {
     const names = (await fs.list(dir)).map((e) => e.name).sort();
     expect(names).toEqual([`${stem}.asset.0`, `${stem}.asset.12`, `${stem}.thumb`, `${stem}.zev4`]);
     expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.asset.0`))).toBe('picture');
-    expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.zev4`))).toBe('legacy whiteboard');
-    const left = (await fs.list(DATA_DIR)).map((e) => e.name).filter((n) => n.startsWith('_whiteboard.'));
+    expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.zev4`))).toBe(
+      'legacy whiteboard',
+    );
+    const left = (await fs.list(DATA_DIR))
+      .map((e) => e.name)
+      .filter((n) => n.startsWith('_whiteboard.'));
     expect(left).toEqual(['_whiteboard.asset.x']);
   });
 
@@ -99,7 +109,9 @@ describe('automatic update check', () => {
     setPreferenceStorage(new MemoryKeyValue());
     resetAutomaticUpdateCheckForTests();
     checks = [];
-    setUpdateChecker({ checkLatest: async (manual) => (checks.push(manual), { shouldPrompt: false }) });
+    setUpdateChecker({
+      checkLatest: async (manual) => (checks.push(manual), { shouldPrompt: false }),
+    });
   });
   afterEach(() => resetStowsForTests());
 

@@ -42,7 +42,10 @@ async function moveLegacyNote(basePath: string): Promise<void> {
   const noteDir = abs(FileManager.noteDirectoryFromBasePath(basePath));
   // The placeholder's own side files would otherwise sit beside the moved note.
   for (const entry of await fs.list(noteDir)) {
-    if (entry.kind === 'file' && (assetIndexOf(entry.name, stem) !== undefined || entry.name === `${stem}.thumb`)) {
+    if (
+      entry.kind === 'file' &&
+      (assetIndexOf(entry.name, stem) !== undefined || entry.name === `${stem}.thumb`)
+    ) {
       await fs.deleteFile(`${noteDir}/${entry.name}`);
     }
   }
@@ -92,7 +95,9 @@ export const Whiteboard = {
   migrate(): Promise<void> {
     migration ??= (async () => {
       try {
-        const basePath = await FileManager.allocateNoteBasePath(whiteboardNoteId, { parentPath: WHITEBOARD_FOLDER });
+        const basePath = await FileManager.allocateNoteBasePath(whiteboardNoteId, {
+          parentPath: WHITEBOARD_FOLDER,
+        });
         if (await FileManager.doesFileExist(LEGACY_FILE)) await moveLegacyNote(basePath);
         await NotePlaceholderWriter.ensure(basePath, whiteboardNoteId);
       } catch (e) {

@@ -13,18 +13,32 @@ import { logUncaughtError } from '../../core/log/errorLog';
 import { useTranslations } from '../i18n';
 import type { RootDialogs } from '../app/rootDialogs';
 
-export type LegalConsentDialogResult = 'accepted' | 'rejected' | 'openTerms' | 'openPrivacy' | 'openSdkList';
+export type LegalConsentDialogResult =
+  'accepted' | 'rejected' | 'openTerms' | 'openPrivacy' | 'openSdkList';
 
 function DocLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <Link component="button" type="button" underline="always" color="primary" onClick={onTap} sx={{ alignSelf: 'flex-start' }}>
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      color="primary"
+      onClick={onTap}
+      sx={{ alignSelf: 'flex-start' }}
+    >
       {text}
     </Link>
   );
 }
 
 /** The consent dialog's body; the tick starts unset each time it opens. */
-function LegalConsentDialogContent({ store, close }: { store: LegalConsentStore; close: (r: LegalConsentDialogResult) => void }) {
+function LegalConsentDialogContent({
+  store,
+  close,
+}: {
+  store: LegalConsentStore;
+  close: (r: LegalConsentDialogResult) => void;
+}) {
   const t = useTranslations().legal;
   const [ticked, setTicked] = useState(false);
   const [accepting, setAccepting] = useState(false);
@@ -93,6 +107,11 @@ function LegalConsentDialogContent({ store, close }: { store: LegalConsentStore;
 }
 
 /** Shows the consent dialog above every route and resolves with how it closed (undefined: no host yet). */
-export function showLegalConsentDialogOnNavigator(dialogs: RootDialogs, store: LegalConsentStore): Promise<LegalConsentDialogResult | undefined> {
-  return dialogs.show<LegalConsentDialogResult>((close) => <LegalConsentDialogContent store={store} close={close} />);
+export function showLegalConsentDialogOnNavigator(
+  dialogs: RootDialogs,
+  store: LegalConsentStore,
+): Promise<LegalConsentDialogResult | undefined> {
+  return dialogs.show<LegalConsentDialogResult>((close) => (
+    <LegalConsentDialogContent store={store} close={close} />
+  ));
 }

@@ -1,14 +1,28 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { useLocation, useNavigate } from 'react-router';
-import { legalConsentStore as processConsentStore, type LegalConsentStore } from '../../core/consent/legalConsentStore';
+import {
+  legalConsentStore as processConsentStore,
+  type LegalConsentStore,
+} from '../../core/consent/legalConsentStore';
 import { useTranslations } from '../i18n';
 import { rootDialogs as processRootDialogs, type RootDialogs } from '../app/rootDialogs';
-import { showLegalConsentDialogOnNavigator, type LegalConsentDialogResult } from './LegalConsentDialog';
+import {
+  showLegalConsentDialogOnNavigator,
+  type LegalConsentDialogResult,
+} from './LegalConsentDialog';
 import { LEGAL_ROUTES } from './legalDocuments';
 
 const afterFrame = (fn: () => void) => requestAnimationFrame(() => fn());
@@ -20,7 +34,16 @@ function LegalConsentBlocker({ onReview }: { onReview: () => void }) {
   return (
     <Box
       data-testid="legal-consent-blocker"
-      sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal - 1, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal - 1,
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
     >
       <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 480, textAlign: 'center' }}>
         <GavelIcon color="primary" sx={{ fontSize: 48 }} />
@@ -55,7 +78,11 @@ export interface LegalConsentGateWrapperProps {
  * Keeps the app behind the consent dialog until the current documents are
  * accepted; the documents themselves stay readable.
  */
-export function LegalConsentGateWrapper({ children, store = processConsentStore(), dialogs = processRootDialogs }: LegalConsentGateWrapperProps) {
+export function LegalConsentGateWrapper({
+  children,
+  store = processConsentStore(),
+  dialogs = processRootDialogs,
+}: LegalConsentGateWrapperProps) {
   const consent = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const location = useLocation();
   const navigate = useNavigate();

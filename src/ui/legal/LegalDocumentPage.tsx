@@ -9,7 +9,10 @@ import { assetUrl, documentInfo } from './legalDocuments';
 type LoadState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; text: string };
 
 /** Fetches a bundled text asset; a missing file or an HTML fallback page counts as a failure. */
-export async function loadTextAsset(assetPath: string, fetchFn: typeof fetch = fetch): Promise<string> {
+export async function loadTextAsset(
+  assetPath: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<string> {
   const response = await fetchFn(assetUrl(assetPath));
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${assetPath}`);
   const type = response.headers.get('content-type') ?? '';
@@ -46,18 +49,33 @@ function DocumentBody({ assetPath }: { assetPath: string }) {
   return (
     <>
       {state.kind === 'loading' && (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <Typography>{t.legal.loading}</Typography>
         </Box>
       )}
       {state.kind === 'failed' && (
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+          }}
+        >
           <ErrorOutlineIcon color="error" />
           <Typography>{t.legal.loadFailed}</Typography>
         </Box>
       )}
       {state.kind === 'loaded' && (
-        <Typography component="pre" data-testid="legal-document-text" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>
+        <Typography
+          component="pre"
+          data-testid="legal-document-text"
+          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}
+        >
           {state.text}
         </Typography>
       )}

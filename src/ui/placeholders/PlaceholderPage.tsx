@@ -29,7 +29,10 @@ export function PlaceholderPage({ title, showBack = true, children }: Placeholde
     else void navigate(RoutePaths.homeNotes, { replace: true });
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-placeholder={title}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      data-placeholder={title}
+    >
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           {showBack && (

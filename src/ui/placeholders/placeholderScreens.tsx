@@ -12,7 +12,11 @@ import { PlaceholderPage } from './PlaceholderPage';
 
 export function BrowsePage({ path }: { path?: string | undefined }) {
   const t = useTranslations();
-  return <PlaceholderPage title={t.home.titles.browse} showBack={false}>{path && path !== '/' ? path : null}</PlaceholderPage>;
+  return (
+    <PlaceholderPage title={t.home.titles.browse} showBack={false}>
+      {path && path !== '/' ? path : null}
+    </PlaceholderPage>
+  );
 }
 
 export function SettingsPage() {
@@ -62,7 +66,11 @@ export function SplashAdPage() {
   return null;
 }
 
-function Titled({ title }: { title: (t: ReturnType<typeof useTranslations>) => string }): ReactNode {
+function Titled({
+  title,
+}: {
+  title: (t: ReturnType<typeof useTranslations>) => string;
+}): ReactNode {
   return <PlaceholderPage title={title(useTranslations())} />;
 }
 
@@ -70,7 +78,11 @@ export const AuthPage = () => <Titled title={(t) => t.auth.login.title} />;
 export const UpdateNicknamePage = () => <Titled title={(t) => t.auth.profile.updateNickname} />;
 export const AccountPage = () => <Titled title={(t) => t.auth.accountSettings.title} />;
 export const UpdateMobilePage = ({ requiredBinding }: { requiredBinding: boolean }) => (
-  <Titled title={(t) => (requiredBinding ? t.auth.profile.bindMobileRequiredTitle : t.auth.profile.updateMobile)} />
+  <Titled
+    title={(t) =>
+      requiredBinding ? t.auth.profile.bindMobileRequiredTitle : t.auth.profile.updateMobile
+    }
+  />
 );
 export const UpdateEmailPage = () => <Titled title={(t) => t.auth.profile.updateEmail} />;
 export const ResetPasswordPage = () => <Titled title={(t) => t.auth.profile.resetPassword} />;

@@ -65,7 +65,9 @@ describe('OrderedAssetCache', () => {
   it('refuses to read a kind it does not know', async () => {
     const cache = new OrderedAssetCache();
     cache.add(42 as never);
-    await expect(cache.getBytes(0)).rejects.toThrow('OrderedAssetCache.getBytes: unknown type Number');
+    await expect(cache.getBytes(0)).rejects.toThrow(
+      'OrderedAssetCache.getBytes: unknown type Number',
+    );
   });
 
   it('logs the position found at fine level, never the content', () => {

@@ -1,7 +1,13 @@
 import { Level } from '../../log/level';
 import { Logger } from '../../log/logger';
 import { encodeUtf8 } from '../../storage/utf8';
-import { FileImage, type FileHandle, MemoryImage, isFileHandle, readFileBytes } from './assetSource';
+import {
+  FileImage,
+  type FileHandle,
+  MemoryImage,
+  isFileHandle,
+  readFileBytes,
+} from './assetSource';
 
 /** One asset as the writers hand it over: bytes, SVG text, a file or an image source. */
 export type AssetSource = Uint8Array | string | FileHandle | MemoryImage | FileImage;
@@ -38,8 +44,10 @@ function typeNameOf(value: unknown): string {
 /** The log's description of a source; it never shows the content itself. */
 function describeValueForLog(value: unknown): string {
   if (value instanceof Uint8Array) return `${typeNameOf(value)}(length=${value.length})`;
-  if (typeof value === 'string') return `String(length=${value.length}, bytes=${encodeUtf8(value).length})`;
-  if (value instanceof MemoryImage) return `MemoryImage(bytes=${value.bytes.length}, scale=${value.scale})`;
+  if (typeof value === 'string')
+    return `String(length=${value.length}, bytes=${encodeUtf8(value).length})`;
+  if (value instanceof MemoryImage)
+    return `MemoryImage(bytes=${value.bytes.length}, scale=${value.scale})`;
   if (value instanceof FileImage) return `FileImage(path=${value.file.path}, scale=${value.scale})`;
   if (isFileHandle(value)) return `File(path=${value.path})`;
   return typeNameOf(value);
@@ -120,7 +128,8 @@ export class OrderedAssetCache {
     else if (source instanceof MemoryImage) addContent(source.bytes, 'm');
     else if (source instanceof FileImage) {
       if (!this.byImagePath.has(source.file.path)) this.byImagePath.set(source.file.path, position);
-    } else if (isFileHandle(source) && !this.byPath.has(source.path)) this.byPath.set(source.path, position);
+    } else if (isFileHandle(source) && !this.byPath.has(source.path))
+      this.byPath.set(source.path, position);
   }
 
   /** The bytes of the source at a position; files are read. */
@@ -131,7 +140,9 @@ export class OrderedAssetCache {
     if (source instanceof MemoryImage) return source.bytes;
     if (source instanceof FileImage) return readFileBytes(source.file);
     if (isFileHandle(source)) return readFileBytes(source);
-    throw new Error(`OrderedAssetCache.getBytes: unknown type ${source === undefined ? 'Null' : typeNameOf(source)}`);
+    throw new Error(
+      `OrderedAssetCache.getBytes: unknown type ${source === undefined ? 'Null' : typeNameOf(source)}`,
+    );
   }
 }
 

@@ -26,5 +26,7 @@ export function patternFromStoredText(text: string | undefined): CanvasBackgroun
 
 /** The ruling a preference holds, as the note model names it. */
 export function patternFromName(name: string): CanvasBackgroundPatternName {
-  return (CanvasBackgroundPatterns as readonly string[]).includes(name) ? (name as CanvasBackgroundPatternName) : 'none';
+  return (CanvasBackgroundPatterns as readonly string[]).includes(name)
+    ? (name as CanvasBackgroundPatternName)
+    : 'none';
 }

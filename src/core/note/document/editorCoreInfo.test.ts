@@ -36,14 +36,22 @@ describe('invariants of the full constructor', () => {
     const a = img(-1);
     const b = img(-1);
     const m = img(-1);
-    new EditorCoreInfo(fields({ nextImageId: 5, pages: [new FakePage(undefined, [], [a]), new FakePage(undefined, [], [b])], memos: [new FakeMemo(new FakePage(undefined, [], [m]))] }));
+    new EditorCoreInfo(
+      fields({
+        nextImageId: 5,
+        pages: [new FakePage(undefined, [], [a]), new FakePage(undefined, [], [b])],
+        memos: [new FakeMemo(new FakePage(undefined, [], [m]))],
+      }),
+    );
     expect([a.id, b.id, m.id]).toEqual([5, 6, 7]);
   });
 
   it('never hands out an id an image already holds when the stored next id lags behind', () => {
     const fresh = img(-1);
     const existing = img(3);
-    const note = new EditorCoreInfo(fields({ nextImageId: 3, pages: [new FakePage(undefined, [], [fresh, existing])] }));
+    const note = new EditorCoreInfo(
+      fields({ nextImageId: 3, pages: [new FakePage(undefined, [], [fresh, existing])] }),
+    );
     expect(fresh.id).not.toBe(existing.id);
     expect(fresh.id).toBe(4);
     expect(note.nextImageId).toBe(5);
@@ -52,7 +60,9 @@ describe('invariants of the full constructor', () => {
   it('raises the next id above a background image and keeps ids of files it wrote', () => {
     const kept = img(2);
     const bg = new FakeImage(10, 0, new Uint8Array(1));
-    const note = new EditorCoreInfo(fields({ nextImageId: 3, pages: [new FakePage(undefined, [], [kept], bg)] }));
+    const note = new EditorCoreInfo(
+      fields({ nextImageId: 3, pages: [new FakePage(undefined, [], [kept], bg)] }),
+    );
     expect(kept.id).toBe(2);
     expect(note.nextImageId).toBe(11);
   });
@@ -82,7 +92,16 @@ describe('invariants of the full constructor', () => {
 describe('EditorCoreInfo', () => {
   it('the public constructor makes a writable or read-only empty note without pages', () => {
     const note = EditorCoreInfo.create('/a/New', false);
-    expect(note).toMatchObject({ readOnly: false, fileExtension: '.zev4', formatHint: 'vector', displayName: 'New', hasExplicitDisplayName: false, lineHeight: 40, lineThickness: 3, nextImageId: 0 });
+    expect(note).toMatchObject({
+      readOnly: false,
+      fileExtension: '.zev4',
+      formatHint: 'vector',
+      displayName: 'New',
+      hasExplicitDisplayName: false,
+      lineHeight: 40,
+      lineThickness: 3,
+      nextImageId: 0,
+    });
     expect(note.pages).toEqual([]);
     expect(EditorCoreInfo.create('/a/New').readOnly).toBe(true);
   });
@@ -99,11 +118,20 @@ describe('EditorCoreInfo', () => {
   it('is empty without pages, and not once a memo page holds content', () => {
     expect(new EditorCoreInfo(fields()).isEmpty).toBe(true);
     const memo = new FakeMemo(new FakePage(undefined, [], [img(1)]));
-    expect(new EditorCoreInfo(fields({ pages: [new FakePage()], memos: [memo] })).isEmpty).toBe(false);
+    expect(new EditorCoreInfo(fields({ pages: [new FakePage()], memos: [memo] })).isEmpty).toBe(
+      false,
+    );
   });
 
   it('copyWith shares memos, tags and the asset cache and leaves the source alone', () => {
-    const source = new EditorCoreInfo(fields({ pages: [new FakePage()], memos: [new FakeMemo(new FakePage())], tags: ['t'], backgroundColor: 1 }));
+    const source = new EditorCoreInfo(
+      fields({
+        pages: [new FakePage()],
+        memos: [new FakeMemo(new FakePage())],
+        tags: ['t'],
+        backgroundColor: 1,
+      }),
+    );
     const copy = source.copyWith([], { backgroundPattern: 'grid' });
     expect(copy.memos).toBe(source.memos);
     expect(copy.tags).toBe(source.tags);
@@ -118,6 +146,11 @@ describe('EditorCoreInfo', () => {
     const memo = new FakeMemo(new FakePage());
     const note = new EditorCoreInfo(fields({ pages: [page], memos: [memo] }));
     note.dispose();
-    expect([page.disposed, memo.history.disposed, memo.page.disposed, (note.assetCache as unknown as { disposed: number }).disposed]).toEqual([1, 1, 1, 1]);
+    expect([
+      page.disposed,
+      memo.history.disposed,
+      memo.page.disposed,
+      (note.assetCache as unknown as { disposed: number }).disposed,
+    ]).toEqual([1, 1, 1, 1]);
   });
 });

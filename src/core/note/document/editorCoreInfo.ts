@@ -1,7 +1,19 @@
 import type { CanvasBackgroundPatternName } from '../../prefs/enums';
 import { Logger } from '../../log/logger';
-import { type LoadOptions, fromJson, loadFromFileBytes, loadFromFileContents, loadFromFilePath } from '../file/noteLoader';
-import { type NoteBinary, type NoteJson, noteToJson, saveToBinary, saveToBinaryAsync } from '../file/noteDocument';
+import {
+  type LoadOptions,
+  fromJson,
+  loadFromFileBytes,
+  loadFromFileContents,
+  loadFromFilePath,
+} from '../file/noteLoader';
+import {
+  type NoteBinary,
+  type NoteJson,
+  noteToJson,
+  saveToBinary,
+  saveToBinaryAsync,
+} from '../file/noteDocument';
 import { saveToZev4Package } from '../file/notePackage';
 import type { BsonMap } from '../file/bsonValues';
 import { patternFromName } from './backgroundPattern';
@@ -125,7 +137,11 @@ export class EditorCoreInfo {
   private static withDefaults(
     filePath: string,
     readOnly: boolean,
-    look: { backgroundPattern: CanvasBackgroundPatternName; lineHeight: number; lineThickness: number },
+    look: {
+      backgroundPattern: CanvasBackgroundPatternName;
+      lineHeight: number;
+      lineThickness: number;
+    },
   ): EditorCoreInfo {
     // Built field by field rather than through the full constructor: a new note has
     // no images to number, only the id and name to settle.
@@ -212,7 +228,10 @@ export class EditorCoreInfo {
    * A variant with other pages (and optionally another background), sharing this
    * note's memos, tags and asset cache; it is never disposed on its own.
    */
-  copyWith(pages: NotePage[], options: { backgroundColor?: number; backgroundPattern?: CanvasBackgroundPatternName } = {}): EditorCoreInfo {
+  copyWith(
+    pages: NotePage[],
+    options: { backgroundColor?: number; backgroundPattern?: CanvasBackgroundPatternName } = {},
+  ): EditorCoreInfo {
     return new EditorCoreInfo({
       ...this.fields(),
       pages,
@@ -273,15 +292,26 @@ export class EditorCoreInfo {
     return loadFromFilePath(path, options);
   }
 
-  static loadFromFileContents(...args: Parameters<typeof loadFromFileContents>): Promise<EditorCoreInfo> {
+  static loadFromFileContents(
+    ...args: Parameters<typeof loadFromFileContents>
+  ): Promise<EditorCoreInfo> {
     return loadFromFileContents(...args);
   }
 
-  static loadFromFileBytes(bytes: Uint8Array, extension: string, basePath: string): Promise<EditorCoreInfo> {
+  static loadFromFileBytes(
+    bytes: Uint8Array,
+    extension: string,
+    basePath: string,
+  ): Promise<EditorCoreInfo> {
     return loadFromFileBytes(bytes, extension, basePath);
   }
 
-  static fromJson(doc: BsonMap, extension: string, basePath: string, options?: Parameters<typeof fromJson>[3]): EditorCoreInfo {
+  static fromJson(
+    doc: BsonMap,
+    extension: string,
+    basePath: string,
+    options?: Parameters<typeof fromJson>[3],
+  ): EditorCoreInfo {
     return fromJson(doc, extension, basePath, options);
   }
 

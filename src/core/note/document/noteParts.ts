@@ -67,8 +67,16 @@ export interface NoteParts {
   blankPage(size?: PageSize): NotePage;
   pageFromJson(record: BsonMap, context: PartReadContext & { pageIndex: number }): NotePage;
   memoFromJson(record: BsonMap, context: PartReadContext): NoteMemo;
-  parseStrokesJson(records: unknown, fileVersion: number, onlyFirstPage: boolean, fallbackPageSize: PageSize): NoteStroke[];
-  parseImagesJson(records: unknown, context: PartReadContext & { onlyFirstPage: boolean }): NoteImage[];
+  parseStrokesJson(
+    records: unknown,
+    fileVersion: number,
+    onlyFirstPage: boolean,
+    fallbackPageSize: PageSize,
+  ): NoteStroke[];
+  parseImagesJson(
+    records: unknown,
+    context: PartReadContext & { onlyFirstPage: boolean },
+  ): NoteImage[];
   /**
    * The reference a page's background takes in package form, its asset added to the
    * list; undefined without a background. Export-only images fail here.

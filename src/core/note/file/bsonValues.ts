@@ -42,7 +42,8 @@ export function writeColor(argb: number): Int32 | Long {
 export function readColorValue(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   const n = strictInteger(value);
-  if (n === undefined) throw new TypeError(`Invalid color value: (${typeName(value)}) ${String(value)}`);
+  if (n === undefined)
+    throw new TypeError(`Invalid color value: (${typeName(value)}) ${String(value)}`);
   return Number(BigInt.asUintN(32, n));
 }
 
@@ -120,14 +121,16 @@ function truncToBigInt(n: number): bigint | undefined {
 export function optionalText(map: BsonMap, key: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Expected text under "${key}", found ${typeName(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`Expected text under "${key}", found ${typeName(value)}`);
   return value;
 }
 
 export function optionalBool(map: BsonMap, key: string): boolean | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new TypeError(`Expected a boolean under "${key}", found ${typeName(value)}`);
+  if (typeof value !== 'boolean')
+    throw new TypeError(`Expected a boolean under "${key}", found ${typeName(value)}`);
   return value;
 }
 
@@ -151,7 +154,7 @@ export function typeName(value: unknown): string {
     case 'boolean':
       return 'bool';
     default:
-      return isMap(value) ? 'Map' : (value as object).constructor?.name ?? 'Object';
+      return isMap(value) ? 'Map' : ((value as object).constructor?.name ?? 'Object');
   }
 }
 

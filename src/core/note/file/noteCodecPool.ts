@@ -29,7 +29,9 @@ export class PriorityTaskQueue {
   private seq = 0;
   private running = false;
 
-  constructor(private readonly schedule: (fn: () => void) => void = (fn) => void Promise.resolve().then(fn)) {}
+  constructor(
+    private readonly schedule: (fn: () => void) => void = (fn) => void Promise.resolve().then(fn),
+  ) {}
 
   submit<T>(priority: number, task: () => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {

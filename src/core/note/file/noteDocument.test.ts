@@ -22,12 +22,21 @@ afterEach(() => {
 });
 
 function stroke(points: [number, number, number?][], pageIndex = 0): Stroke {
-  const s = new Stroke(0xff112233, new StrokeOptions(), new FallbackPageSize({ width: 1000, height: 1400 }), pageIndex, 'Pen', true);
+  const s = new Stroke(
+    0xff112233,
+    new StrokeOptions(),
+    new FallbackPageSize({ width: 1000, height: 1400 }),
+    pageIndex,
+    'Pen',
+    true,
+  );
   for (const [x, y, p] of points) s.addPoint({ x, y }, p ?? null);
   return s;
 }
 
-function note(overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {}): EditorCoreInfo {
+function note(
+  overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {},
+): EditorCoreInfo {
   return new EditorCoreInfo({
     readOnly: false,
     filePath: '/notes/Trip',
@@ -52,7 +61,21 @@ const decoded = (n: EditorCoreInfo) => decodeBson(saveToBinary(n).bytes);
 describe('main document', () => {
   it('writes the minimal note with its fixed keys, order and types', () => {
     const doc = decoded(note());
-    expect(Object.keys(doc)).toEqual(['v', 'mv', 'id', 'ext', 'fh', 'ni', 'b', 'p', 'l', 'lt', 'z', 'pg', 'c']);
+    expect(Object.keys(doc)).toEqual([
+      'v',
+      'mv',
+      'id',
+      'ext',
+      'fh',
+      'ni',
+      'b',
+      'p',
+      'l',
+      'lt',
+      'z',
+      'pg',
+      'c',
+    ]);
     expect(doc.v).toEqual(new Int32(22));
     expect(doc.mv).toEqual(new Int32(5));
     // Ids are int64 whatever their size.
@@ -78,7 +101,25 @@ describe('main document', () => {
         currentPageIndex: 0,
       }),
     );
-    expect(Object.keys(doc)).toEqual(['v', 'mv', 'id', 'dn', 'oid', 'ext', 'fh', 'ni', 'b', 'p', 'l', 'lt', 'z', 'pg', 'mm', 'tg', 'c']);
+    expect(Object.keys(doc)).toEqual([
+      'v',
+      'mv',
+      'id',
+      'dn',
+      'oid',
+      'ext',
+      'fh',
+      'ni',
+      'b',
+      'p',
+      'l',
+      'lt',
+      'z',
+      'pg',
+      'mm',
+      'tg',
+      'c',
+    ]);
     expect(doc.oid).toEqual(Long.fromBigInt(3n));
     expect(doc.b).toBeInstanceOf(Long);
     expect(doc.p).toBe('college-rtl');
@@ -102,18 +143,27 @@ describe('main document', () => {
 
   it('writes a PDF background only as a reference and stores the PDF once', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    const pages = [0, 1].map((i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i, 'abc')));
+    const pages = [0, 1].map(
+      (i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i, 'abc')),
+    );
     const { bytes, assets } = saveToBinary(note({ pages }));
     const doc = decodeBson(bytes);
     const z = doc.z as Record<string, unknown>[];
     expect(z[0].b).toBeUndefined();
-    expect(z[1].bg).toEqual({ type: 'pdf_ref', pdfAssetRef: 'asset:0', pdfPageIndex: new Int32(1), aid: 'abc' });
+    expect(z[1].bg).toEqual({
+      type: 'pdf_ref',
+      pdfAssetRef: 'asset:0',
+      pdfPageIndex: new Int32(1),
+      aid: 'abc',
+    });
     expect(assets.length).toBe(1);
   });
 
   it('writes the plain page record for a note of another extension', () => {
     const bg = new FakeImage(2, 0, new Uint8Array([1]));
-    const doc = decoded(note({ fileExtension: '.old', pages: [new FakePage(undefined, [], [], bg)] }));
+    const doc = decoded(
+      note({ fileExtension: '.old', pages: [new FakePage(undefined, [], [], bg)] }),
+    );
     expect(Object.keys(doc)).not.toContain('mv');
     expect(Object.keys(doc)).not.toContain('ext');
     expect(Object.keys(doc)).not.toContain('pg');
@@ -121,7 +171,18 @@ describe('main document', () => {
   });
 
   it('encodes points as 12 bytes with pressure and 8 without', () => {
-    const doc = decoded(note({ pages: [new FakePage(undefined, [stroke([[1, 2, 0.5], [3, 4]])])] }));
+    const doc = decoded(
+      note({
+        pages: [
+          new FakePage(undefined, [
+            stroke([
+              [1, 2, 0.5],
+              [3, 4],
+            ]),
+          ]),
+        ],
+      }),
+    );
     const s = ((doc.z as Record<string, unknown>[])[0].s as Record<string, unknown>[])[0];
     const p = s.p as Binary[];
     expect(p.map((b) => [b.sub_type, b.position])).toEqual([
@@ -131,7 +192,9 @@ describe('main document', () => {
   });
 
   it('refuses an export-only background image', () => {
-    const pages = [new FakePage(undefined, [], [], new FakeImage(1, 0, new Uint8Array(1), 'export'))];
+    const pages = [
+      new FakePage(undefined, [], [], new FakeImage(1, 0, new Uint8Array(1), 'export')),
+    ];
     expect(() => saveToBinary(note({ pages }))).toThrow('Export raster images cannot be persisted');
   });
 
@@ -147,10 +210,23 @@ describe('main document', () => {
 describe('asynchronous save', () => {
   function richNote(): EditorCoreInfo {
     const pages = [
-      new FakePage(undefined, [stroke([[1.1, 2.2, 0.3], [4.4, 5.5, 0.6]]), stroke([[7, 8]])], [new FakeImage(0, 0, new Uint8Array([9, 9]))]),
+      new FakePage(
+        undefined,
+        [
+          stroke([
+            [1.1, 2.2, 0.3],
+            [4.4, 5.5, 0.6],
+          ]),
+          stroke([[7, 8]]),
+        ],
+        [new FakeImage(0, 0, new Uint8Array([9, 9]))],
+      ),
       new FakePage({ width: 500.5, height: 700 }),
     ];
-    const memo = new FakeMemo(new FakePage({ width: 336, height: 496 }, [stroke([[0.1, 0.2, 1]])]), 436963600539279919n);
+    const memo = new FakeMemo(
+      new FakePage({ width: 336, height: 496 }, [stroke([[0.1, 0.2, 1]])]),
+      436963600539279919n,
+    );
     return note({ pages, memos: [memo], tags: ['t'], backgroundColor: 0x80ffffff, nextImageId: 1 });
   }
 
@@ -173,7 +249,10 @@ describe('asynchronous save', () => {
       const back = await pool.decodeNoteBytes(sync);
       expect(BSON.serialize(back)).toEqual(BSON.serialize(decodeBson(sync)));
       // Packed for the reader, the points read back the same.
-      const read = (doc: BsonMap) => fromJson(doc, '.zev4', '/n').pages.flatMap((p) => p.strokes.map((s) => (s as Stroke).points));
+      const read = (doc: BsonMap) =>
+        fromJson(doc, '.zev4', '/n').pages.flatMap((p) =>
+          p.strokes.map((s) => (s as Stroke).points),
+        );
       const packed = read(await pool.decodeNoteBytes(sync, { packPoints: true }));
       expect(packed.flat().length).toBeGreaterThan(0);
       expect(packed).toEqual(read(decodeBson(sync)));
@@ -183,9 +262,16 @@ describe('asynchronous save', () => {
   });
 
   it('fails the whole save on a bad raw point, in the worker body as in the pool', async () => {
-    const bad = { v: new Int32(22), z: [{ s: [{ shape: null, p: [[1]], ty: 'Pen', pe: true, c: new Int32(0) }] }] };
-    expect(() => serializeEditorJsonToBson(structuredClone(bad))).toThrow('Invalid stroke point payload: [1]');
-    expect(() => noteCodecWorkerBody.encode(toWireDocument(bad).root)).toThrow('Invalid stroke point payload');
+    const bad = {
+      v: new Int32(22),
+      z: [{ s: [{ shape: null, p: [[1]], ty: 'Pen', pe: true, c: new Int32(0) }] }],
+    };
+    expect(() => serializeEditorJsonToBson(structuredClone(bad))).toThrow(
+      'Invalid stroke point payload: [1]',
+    );
+    expect(() => noteCodecWorkerBody.encode(toWireDocument(bad).root)).toThrow(
+      'Invalid stroke point payload',
+    );
     expect(() => rawPointToBsonBinary([1, 'x'])).toThrow('Invalid stroke point value: x');
     expect(() => rawPointToBsonBinary('p')).toThrow('Invalid stroke point payload: p');
   });
@@ -198,7 +284,13 @@ describe('asynchronous save', () => {
   });
 
   it('keeps typed values through the wire form', () => {
-    const doc = { a: new Int32(1), b: new Double(1), c: Long.fromBigInt(1n), d: new Binary(new Uint8Array([1]), 4), e: [null, true, 's'] };
+    const doc = {
+      a: new Int32(1),
+      b: new Double(1),
+      c: Long.fromBigInt(1n),
+      d: new Binary(new Uint8Array([1]), 4),
+      e: [null, true, 's'],
+    };
     const wire = toWireDocument(doc);
     expect(fromWireDocument(structuredClone(wire.root))).toEqual(doc);
   });

@@ -19,9 +19,12 @@ export class UnsupportedOperationError extends Error {
 
 /** Refuses notes whose source file must stay exactly as it is. */
 export function assertSerializable(note: EditorCoreInfo): void {
-  if (note.corruptSource) throw new UnsupportedOperationError('Cannot serialize a note whose source file is corrupt.');
+  if (note.corruptSource)
+    throw new UnsupportedOperationError('Cannot serialize a note whose source file is corrupt.');
   if (note.newerFileFormat) {
-    throw new UnsupportedOperationError('Cannot serialize a note created by a newer file format version.');
+    throw new UnsupportedOperationError(
+      'Cannot serialize a note created by a newer file format version.',
+    );
   }
 }
 
@@ -46,7 +49,10 @@ export function packagePageJson(
 }
 
 /** The main document of a note, with the assets it numbers. */
-export function noteToJson(note: EditorCoreInfo, options: { encodeStrokePoints?: boolean } = {}): NoteJson {
+export function noteToJson(
+  note: EditorCoreInfo,
+  options: { encodeStrokePoints?: boolean } = {},
+): NoteJson {
   assertSerializable(note);
   const encodeStrokePoints = options.encodeStrokePoints ?? true;
   const assets = noteParts().newOrderedAssetCache();
@@ -64,11 +70,14 @@ export function noteToJson(note: EditorCoreInfo, options: { encodeStrokePoints?:
   doc.l = writeInt(note.lineHeight);
   doc.lt = writeInt(note.lineThickness);
   const pages = note.pages.map((page, i) =>
-    packageForm ? packagePageJson(page, i, assets, encodeStrokePoints) : page.toJson(assets, { encodeStrokePoints }),
+    packageForm
+      ? packagePageJson(page, i, assets, encodeStrokePoints)
+      : page.toJson(assets, { encodeStrokePoints }),
   );
   doc.z = pages;
   if (packageForm) doc.pg = pages.map((p) => p.pid as string);
-  if (note.memos.length > 0) doc.mm = note.memos.map((m) => m.toJson(assets, { encodeStrokePoints }));
+  if (note.memos.length > 0)
+    doc.mm = note.memos.map((m) => m.toJson(assets, { encodeStrokePoints }));
   if (note.tags.length > 0) doc.tg = [...note.tags];
   doc.c = note.currentPageIndex === undefined ? null : writeInt(note.currentPageIndex);
   return { doc, assets };
@@ -91,7 +100,10 @@ export function saveToBinary(note: EditorCoreInfo, currentPageIndex?: number): N
  * the points and the BSON encoding to a background worker. Same bytes as
  * `saveToBinary`.
  */
-export async function saveToBinaryAsync(note: EditorCoreInfo, currentPageIndex: number): Promise<NoteBinary> {
+export async function saveToBinaryAsync(
+  note: EditorCoreInfo,
+  currentPageIndex: number,
+): Promise<NoteBinary> {
   note.currentPageIndex = currentPageIndex;
   const { doc, assets } = noteToJson(note, { encodeStrokePoints: false });
   const bytes = await noteCodecPool().encodeNoteDocument(doc);

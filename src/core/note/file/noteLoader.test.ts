@@ -16,7 +16,8 @@ afterEach(() => {
   setNoteCodecPool(undefined);
 });
 
-const load = (name: string, readOnly = false) => loadFromFileContents(fixtureBytes(name), '.zev4', false, '/notes/Trip', readOnly);
+const load = (name: string, readOnly = false) =>
+  loadFromFileContents(fixtureBytes(name), '.zev4', false, '/notes/Trip', readOnly);
 const page = (note: EditorCoreInfo, i: number) => note.pages[i] as FakePage;
 
 describe('fixtures', () => {
@@ -61,7 +62,13 @@ describe('version table', () => {
   });
 
   it.each([13, 22])('reads version %i point binaries as written and opens writable', async (v) => {
-    const note = await loadFromFileContents(encodeBson(binaryPointsVersion(v)), '.zev4', false, '/n', false);
+    const note = await loadFromFileContents(
+      encodeBson(binaryPointsVersion(v)),
+      '.zev4',
+      false,
+      '/n',
+      false,
+    );
     expect(note.readOnly).toBe(false);
     expect(note.newerFileFormat).toBe(false);
     const points = page(note, 0).strokes[0].points;
@@ -78,7 +85,9 @@ describe('version table', () => {
     expect(note.newerFileFormat).toBe(true);
     expect(note.readOnly).toBe(true);
     expect(note.corruptSource).toBe(false);
-    expect(() => saveToBinary(note)).toThrow('Cannot serialize a note created by a newer file format version.');
+    expect(() => saveToBinary(note)).toThrow(
+      'Cannot serialize a note created by a newer file format version.',
+    );
     await expect(saveToBinaryAsync(note, 0)).rejects.toThrow('newer file format');
   });
 
@@ -88,23 +97,35 @@ describe('version table', () => {
     ['a version stored as text', encodeBson({ ...binaryPointsVersion(22), v: '22' })],
     ['bytes that are not BSON', new Uint8Array([1, 2, 3])],
     ['an empty file', new Uint8Array(0)],
-    ['a page width stored as an integer', encodeBson({ ...binaryPointsVersion(22), z: [{ w: new Int32(1000) }] })],
+    [
+      'a page width stored as an integer',
+      encodeBson({ ...binaryPointsVersion(22), z: [{ w: new Int32(1000) }] }),
+    ],
     ['a colour stored as text', encodeBson({ ...binaryPointsVersion(22), b: 'red' })],
-  ])('opens %s as an empty, read-only, corrupt note that refuses to serialize', async (_label, bytes) => {
-    const note = await loadFromFileContents(bytes, '.zev4', false, '/notes/Trip', false);
-    expect(note.corruptSource).toBe(true);
-    expect(note.readOnly).toBe(true);
-    expect(note.pages).toHaveLength(0);
-    expect(note.displayName).toBe('Trip');
-    expect(() => saveToBinary(note)).toThrow('Cannot serialize a note whose source file is corrupt.');
-  });
+  ])(
+    'opens %s as an empty, read-only, corrupt note that refuses to serialize',
+    async (_label, bytes) => {
+      const note = await loadFromFileContents(bytes, '.zev4', false, '/notes/Trip', false);
+      expect(note.corruptSource).toBe(true);
+      expect(note.readOnly).toBe(true);
+      expect(note.pages).toHaveLength(0);
+      expect(note.displayName).toBe('Trip');
+      expect(() => saveToBinary(note)).toThrow(
+        'Cannot serialize a note whose source file is corrupt.',
+      );
+    },
+  );
 });
 
 describe('fromJson fields', () => {
   const base = () => binaryPointsVersion(22);
 
   it('keeps at most three valid tags, case-insensitively unique', () => {
-    const note = fromJson({ ...base(), tg: [' a ', 'A', 'b c', 'x', 'elevenchars', 'y', 'z'] }, '.zev4', '/n');
+    const note = fromJson(
+      { ...base(), tg: [' a ', 'A', 'b c', 'x', 'elevenchars', 'y', 'z'] },
+      '.zev4',
+      '/n',
+    );
     expect(note.tags).toEqual(['a', 'x', 'y']);
   });
 
@@ -121,7 +142,9 @@ describe('fromJson fields', () => {
   });
 
   it('takes ids as int64, int32 or decimal text, and a fresh one for anything else', () => {
-    expect(fromJson({ ...base(), id: Long.fromBigInt(436963600539279919n) }, '.zev4', '/n').id).toBe(436963600539279919n);
+    expect(
+      fromJson({ ...base(), id: Long.fromBigInt(436963600539279919n) }, '.zev4', '/n').id,
+    ).toBe(436963600539279919n);
     expect(fromJson({ ...base(), id: '42' }, '.zev4', '/n').id).toBe(42n);
     expect(fromJson({ ...base(), id: 'x' }, '.zev4', '/n').id).toBe(1001n);
     expect(fromJson({ ...base(), id: new Int32(0) }, '.zev4', '/n').id).toBe(1002n);
@@ -136,8 +159,12 @@ describe('fromJson fields', () => {
   });
 
   it('reads the colour from the low 32 bits of either integer width', () => {
-    expect(fromJson({ ...base(), b: Long.fromNumber(0xffffffff) }, '.zev4', '/n').backgroundColor).toBe(0xffffffff);
-    expect(fromJson({ ...base(), b: new Int32(0x7f000000) }, '.zev4', '/n').backgroundColor).toBe(0x7f000000);
+    expect(
+      fromJson({ ...base(), b: Long.fromNumber(0xffffffff) }, '.zev4', '/n').backgroundColor,
+    ).toBe(0xffffffff);
+    expect(fromJson({ ...base(), b: new Int32(0x7f000000) }, '.zev4', '/n').backgroundColor).toBe(
+      0x7f000000,
+    );
     expect(fromJson({ ...base(), b: null }, '.zev4', '/n').backgroundColor).toBeUndefined();
   });
 
@@ -148,8 +175,18 @@ describe('fromJson fields', () => {
 
   it('with only the first page reads one page of fifty and every memo', () => {
     const pageRecord = (base().z as unknown[])[0];
-    const memo = { id: Long.fromBigInt(9n), pi: new Int32(3), mn: 'm', pg: { w: new Double(336), h: new Double(496) } };
-    const note = fromJson({ ...base(), z: Array(50).fill(pageRecord), mm: [memo, memo] }, '.zev4', '/n', { onlyFirstPage: true });
+    const memo = {
+      id: Long.fromBigInt(9n),
+      pi: new Int32(3),
+      mn: 'm',
+      pg: { w: new Double(336), h: new Double(496) },
+    };
+    const note = fromJson(
+      { ...base(), z: Array(50).fill(pageRecord), mm: [memo, memo] },
+      '.zev4',
+      '/n',
+      { onlyFirstPage: true },
+    );
     expect(note.pages).toHaveLength(1);
     expect(note.memos).toHaveLength(2);
   });
@@ -173,9 +210,13 @@ describe('worker threshold', () => {
     const bytes = fixtureBytes('v22.bson');
     const pool = countingPool();
     setNoteCodecPool(pool);
-    await loadFromFileContents(bytes, '.zev4', false, '/n', false, { workerThresholdBytes: bytes.length });
+    await loadFromFileContents(bytes, '.zev4', false, '/n', false, {
+      workerThresholdBytes: bytes.length,
+    });
     expect(pool.decodes).toBe(0);
-    const note = await loadFromFileContents(bytes, '.zev4', false, '/n', false, { workerThresholdBytes: bytes.length - 1 });
+    const note = await loadFromFileContents(bytes, '.zev4', false, '/n', false, {
+      workerThresholdBytes: bytes.length - 1,
+    });
     expect(pool.decodes).toBe(1);
     expect(note.corruptSource).toBe(false);
   });
@@ -189,10 +230,16 @@ describe('worker threshold', () => {
   it('logs a failed parse by path hash only, never by path', async () => {
     const { Logger } = await import('../../log/logger');
     const severe = vi.spyOn(Logger.get('EditorCoreInfo'), 'severe');
-    await loadFromFileContents(new Uint8Array([9]), '.zev4', false, '/secret/Diary', false, { pathHash: 'abcd1234' });
+    await loadFromFileContents(new Uint8Array([9]), '.zev4', false, '/secret/Diary', false, {
+      pathHash: 'abcd1234',
+    });
     const messages = severe.mock.calls.map((c) => String(c[0]));
-    expect(messages.some((m) => m.startsWith('Failed to parse file pathHash=abcd1234: '))).toBe(true);
-    expect(messages.some((m) => m.startsWith('Failed to load file pathHash=abcd1234: '))).toBe(true);
+    expect(messages.some((m) => m.startsWith('Failed to parse file pathHash=abcd1234: '))).toBe(
+      true,
+    );
+    expect(messages.some((m) => m.startsWith('Failed to load file pathHash=abcd1234: '))).toBe(
+      true,
+    );
     expect(messages.join('\n')).not.toContain('Diary');
   });
 });

@@ -6,8 +6,22 @@ import { EditorCoreInfo, defaultDisplayName, editorCoreInfoLog } from '../docume
 import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternFromStoredText } from '../document/backgroundPattern';
 import type { NoteFormatHint } from '../document/noteFormatHint';
-import { type NoteMemo, type NotePage, type PageSize, type PartReadContext, noteParts } from '../document/noteParts';
-import { type BsonMap, binaryBytes, isMap, readColorValue, strictDouble, strictInteger, typeName } from './bsonValues';
+import {
+  type NoteMemo,
+  type NotePage,
+  type PageSize,
+  type PartReadContext,
+  noteParts,
+} from '../document/noteParts';
+import {
+  type BsonMap,
+  binaryBytes,
+  isMap,
+  readColorValue,
+  strictDouble,
+  strictInteger,
+  typeName,
+} from './bsonValues';
 import { FormatError } from './backgroundRef';
 import { decodeNoteBsonLazily, decodeRawEntry } from './bsonCodec';
 import { noteCodecPool } from './noteCodecPool';
@@ -39,7 +53,13 @@ interface LoadStats {
 }
 
 function loadStats(note: EditorCoreInfo): LoadStats {
-  const stats: LoadStats = { pages: note.pages.length, strokes: 0, images: 0, textBoxes: 0, memos: note.memos.length };
+  const stats: LoadStats = {
+    pages: note.pages.length,
+    strokes: 0,
+    images: 0,
+    textBoxes: 0,
+    memos: note.memos.length,
+  };
   const count = (page: NotePage) => {
     stats.strokes += page.strokes.length;
     stats.images += page.images.length + (page.backgroundImage ? 1 : 0);
@@ -50,9 +70,21 @@ function loadStats(note: EditorCoreInfo): LoadStats {
   return stats;
 }
 
-function trace(phase: string, fields: Record<string, unknown>, pathHash: string, traceId: string, startedAt?: number): void {
+function trace(
+  phase: string,
+  fields: Record<string, unknown>,
+  pathHash: string,
+  traceId: string,
+  startedAt?: number,
+): void {
   if (!EditorLoadTrace.enabled) return;
-  EditorLoadTrace.logPhase(phase, fields, pathHash, traceId, startedAt === undefined ? undefined : Math.round(systemClock.monotonic() - startedAt));
+  EditorLoadTrace.logPhase(
+    phase,
+    fields,
+    pathHash,
+    traceId,
+    startedAt === undefined ? undefined : Math.round(systemClock.monotonic() - startedAt),
+  );
 }
 
 /**
@@ -63,12 +95,16 @@ function trace(phase: string, fields: Record<string, unknown>, pathHash: string,
  * storage had to set an unusable save marker aside, the note opens read-only and
  * flagged corrupt as well, so nothing writes over files in that state.
  */
-export async function loadFromFilePath(path: string, options: LoadOptions = {}): Promise<EditorCoreInfo> {
+export async function loadFromFilePath(
+  path: string,
+  options: LoadOptions = {},
+): Promise<EditorCoreInfo> {
   const started = systemClock.monotonic();
   const storage = noteFileAccess();
   const givenExtension = path.endsWith(NOTE_FILE_EXTENSION) ? NOTE_FILE_EXTENSION : undefined;
   const basePath = givenExtension ? path.slice(0, -givenExtension.length) : path;
-  const traceId = options.traceId ?? (EditorLoadTrace.enabled ? EditorLoadTrace.newTraceId() : 'none');
+  const traceId =
+    options.traceId ?? (EditorLoadTrace.enabled ? EditorLoadTrace.newTraceId() : 'none');
   const pathHash = options.pathHash ?? EditorLoadTrace.hashPath(basePath);
   const readOnly = options.readOnly ?? false;
 
@@ -82,7 +118,13 @@ export async function loadFromFilePath(path: string, options: LoadOptions = {}):
       trace('loadFile.read.start', { candidate: extension }, pathHash, traceId);
       const bytes = await storage.readFile(file, { retries: 3 });
       const exists = bytes !== undefined || (await storage.doesFileExist(file));
-      trace('loadFile.read.done', { candidate: extension, found: exists, bytes: bytes?.length ?? 0 }, pathHash, traceId, readStarted);
+      trace(
+        'loadFile.read.done',
+        { candidate: extension, found: exists, bytes: bytes?.length ?? 0 },
+        pathHash,
+        traceId,
+        readStarted,
+      );
       return exists ? { bytes: bytes ?? new Uint8Array(0), extension } : undefined;
     };
     let hit = givenExtension ? await tryCandidate(givenExtension) : undefined;
@@ -98,19 +140,34 @@ export async function loadFromFilePath(path: string, options: LoadOptions = {}):
     const note = EditorCoreInfo.create(basePath, readOnly);
     note.fileExtension = extension;
     note.formatHint = 'vector';
-    trace('editor.coreInfo.ready', { ...loadStats(note), bytes: 0, source: 'empty', extension }, pathHash, traceId, started);
+    trace(
+      'editor.coreInfo.ready',
+      { ...loadStats(note), bytes: 0, source: 'empty', extension },
+      pathHash,
+      traceId,
+      started,
+    );
     return note;
   }
 
-  let note = await loadFromFileContents(found.bytes, extension, options.onlyFirstPage ?? false, basePath, readOnly || setAside, {
-    workerThresholdBytes: options.workerThresholdBytes,
-    pathHash,
-    traceId,
-    reportReady: false,
-  });
+  let note = await loadFromFileContents(
+    found.bytes,
+    extension,
+    options.onlyFirstPage ?? false,
+    basePath,
+    readOnly || setAside,
+    {
+      workerThresholdBytes: options.workerThresholdBytes,
+      pathHash,
+      traceId,
+      reportReady: false,
+    },
+  );
   if (setAside && !note.corruptSource) {
     // Shown as it reads, but flagged corrupt so nothing ever writes over it.
-    editorCoreInfoLog.warning(`Interrupted save could not be rolled back pathHash=${pathHash}; opening read-only`);
+    editorCoreInfoLog.warning(
+      `Interrupted save could not be rolled back pathHash=${pathHash}; opening read-only`,
+    );
     note = markCorrupt(note);
   }
   if (note.corruptSource) {
@@ -118,7 +175,13 @@ export async function loadFromFilePath(path: string, options: LoadOptions = {}):
       storage.ensureCorruptNoteBackup(basePath, extension, found.bytes),
     );
   }
-  trace('editor.coreInfo.ready', { ...loadStats(note), bytes: found.bytes.length, source: 'file', extension }, pathHash, traceId, started);
+  trace(
+    'editor.coreInfo.ready',
+    { ...loadStats(note), bytes: found.bytes.length, source: 'file', extension },
+    pathHash,
+    traceId,
+    started,
+  );
   return note;
 }
 
@@ -139,7 +202,12 @@ export async function loadFromFileContents(
   onlyFirstPage: boolean,
   basePath: string,
   readOnly: boolean,
-  options: { workerThresholdBytes?: number; pathHash?: string; reportReady?: boolean; traceId?: string } = {},
+  options: {
+    workerThresholdBytes?: number;
+    pathHash?: string;
+    reportReady?: boolean;
+    traceId?: string;
+  } = {},
 ): Promise<EditorCoreInfo> {
   const started = systemClock.monotonic();
   const threshold = options.workerThresholdBytes ?? DEFAULT_WORKER_THRESHOLD_BYTES;
@@ -147,28 +215,48 @@ export async function loadFromFileContents(
   const traceId = options.traceId ?? 'none';
   let note: EditorCoreInfo;
   try {
-    trace('loadFile.deserialize.start', { kind: 'bson', bytes: bytes.length, chars: 0 }, pathHash, traceId);
+    trace(
+      'loadFile.deserialize.start',
+      { kind: 'bson', bytes: bytes.length, chars: 0 },
+      pathHash,
+      traceId,
+    );
     const decodeStarted = systemClock.monotonic();
     let doc: BsonMap;
     try {
-      doc = bytes.length > threshold ? await noteCodecPool().decodeNoteBytes(bytes, { packPoints: true }) : decodeNoteBsonLazily(bytes);
+      doc =
+        bytes.length > threshold
+          ? await noteCodecPool().decodeNoteBytes(bytes, { packPoints: true })
+          : decodeNoteBsonLazily(bytes);
     } catch (e) {
       editorCoreInfoLog.severe(`Failed to parse file pathHash=${pathHash}: ${String(e)}`, e);
       throw e;
     }
     trace('loadFile.deserialize.done', { kind: 'map' }, pathHash, traceId, decodeStarted);
-    note = fromJson(doc, extension, basePath, { onlyFirstPage, pathHash, readOnly, traceId, consume: true });
+    note = fromJson(doc, extension, basePath, {
+      onlyFirstPage,
+      pathHash,
+      readOnly,
+      traceId,
+      consume: true,
+    });
   } catch (e) {
     editorCoreInfoLog.severe(`Failed to load file pathHash=${pathHash}: ${String(e)}`, e);
-    if (editorCoreInfoLog.isLoggable(Level.FINE)) editorCoreInfoLog.fine(`Corrupt note load stack\n${(e as Error)?.stack ?? ''}`);
+    if (editorCoreInfoLog.isLoggable(Level.FINE))
+      editorCoreInfoLog.fine(`Corrupt note load stack\n${(e as Error)?.stack ?? ''}`);
     note = EditorCoreInfo.corrupt(basePath, extension);
   }
-  if (options.reportReady ?? true) trace('editor.coreInfo.ready', { ...loadStats(note) }, pathHash, traceId, started);
+  if (options.reportReady ?? true)
+    trace('editor.coreInfo.ready', { ...loadStats(note) }, pathHash, traceId, started);
   return note;
 }
 
 /** For thumbnails and metadata: the first page only, read-only. */
-export function loadFromFileBytes(bytes: Uint8Array, extension: string, basePath: string): Promise<EditorCoreInfo> {
+export function loadFromFileBytes(
+  bytes: Uint8Array,
+  extension: string,
+  basePath: string,
+): Promise<EditorCoreInfo> {
   return loadFromFileContents(bytes, extension, true, basePath, true);
 }
 
@@ -177,7 +265,8 @@ export function fileVersionOf(doc: BsonMap): number {
   const raw = doc.v;
   if (raw === undefined || raw === null) return 0;
   const version = strictInteger(raw);
-  if (version === undefined || version < 0n) throw new FormatError('Invalid note file format version.');
+  if (version === undefined || version < 0n)
+    throw new FormatError('Invalid note file format version.');
   return version > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(version);
 }
 
@@ -196,14 +285,16 @@ function requireInteger(doc: BsonMap, key: string): number | undefined {
   const value = doc[key];
   if (value === undefined || value === null) return undefined;
   const n = strictInteger(value);
-  if (n === undefined) throw new TypeError(`Expected an integer under "${key}", found ${typeName(value)}`);
+  if (n === undefined)
+    throw new TypeError(`Expected an integer under "${key}", found ${typeName(value)}`);
   return Number(n);
 }
 
 function requireList(doc: BsonMap, key: string): unknown[] | undefined {
   const value = doc[key];
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list under "${key}", found ${typeName(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected a list under "${key}", found ${typeName(value)}`);
   return value;
 }
 
@@ -237,7 +328,8 @@ function readFormatHint(value: unknown): NoteFormatHint {
 
 function readInlineAssets(value: unknown, pathHash: string): Uint8Array[] | null {
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list under "a", found ${typeName(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected a list under "a", found ${typeName(value)}`);
   return value.map((entry) => {
     if (typeof entry === 'string') return base64Decode(entry);
     if (entry instanceof Binary) return binaryBytes(entry).slice();
@@ -252,7 +344,8 @@ function readInlineAssets(value: unknown, pathHash: string): Uint8Array[] | null
 
 function base64Decode(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new FormatError('Invalid base64 asset');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1)
+    throw new FormatError('Invalid base64 asset');
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   const body = clean.replace(/=+$/, '');
   const out = new Uint8Array(Math.floor((body.length * 3) / 4));
@@ -300,7 +393,13 @@ export function fromJson(
   const memoEntries = Array.isArray(doc.mm) ? doc.mm : [];
   trace(
     'loadFile.fromJson.start',
-    { fileVersion, onlyFirstPage, readOnly, pageEntries: pageEntries.length, memoEntries: memoEntries.length },
+    {
+      fileVersion,
+      onlyFirstPage,
+      readOnly,
+      pageEntries: pageEntries.length,
+      memoEntries: memoEntries.length,
+    },
     pathHash,
     traceId,
   );
@@ -310,7 +409,8 @@ export function fromJson(
   const assetCache = parts.newAssetCache();
 
   const dn = doc.dn;
-  if (dn !== undefined && dn !== null && typeof dn !== 'string') throw new TypeError(`Expected text under "dn", found ${typeName(dn)}`);
+  if (dn !== undefined && dn !== null && typeof dn !== 'string')
+    throw new TypeError(`Expected text under "dn", found ${typeName(dn)}`);
   const trimmedName = typeof dn === 'string' ? dn.trim() : '';
   const hasExplicitDisplayName = trimmedName !== '';
   const displayName = hasExplicitDisplayName ? trimmedName : defaultDisplayName(basePath);
@@ -321,25 +421,35 @@ export function fromJson(
   const formatHint = readFormatHint(doc.fh);
   const nextImageId = requireInteger(doc, 'ni') ?? 0;
   const p = doc.p;
-  if (p !== undefined && p !== null && typeof p !== 'string') throw new TypeError(`Expected text under "p", found ${typeName(p)}`);
+  if (p !== undefined && p !== null && typeof p !== 'string')
+    throw new TypeError(`Expected text under "p", found ${typeName(p)}`);
   const backgroundPattern = patternFromStoredText(typeof p === 'string' ? p : undefined);
   const lineHeight = requireInteger(doc, 'l') ?? parts.lastLineHeight();
   const lineThickness = requireInteger(doc, 'lt') ?? parts.lastLineThickness();
 
-  const context: PartReadContext = { assetCache, fileVersion, inlineAssets, notePath: basePath, isThumbnail: readOnly };
+  const context: PartReadContext = {
+    assetCache,
+    fileVersion,
+    inlineAssets,
+    notePath: basePath,
+    isThumbnail: readOnly,
+  };
   const pages: NotePage[] = [];
   const z = requireList(doc, 'z') ?? [];
   // Pages may still be raw BSON when the loader decoded lazily.
-  const entryAt = (i: number): unknown => (z[i] instanceof Uint8Array ? decodeRawEntry(z[i] as Uint8Array) : z[i]);
+  const entryAt = (i: number): unknown =>
+    z[i] instanceof Uint8Array ? decodeRawEntry(z[i] as Uint8Array) : z[i];
   if (z.length > 0) z[0] = entryAt(0);
   const wanted = onlyFirstPage ? z.slice(0, 1) : z;
   if (z.length > 0 && Array.isArray(z[0])) {
     for (let k = 0; k < wanted.length; k++) {
       const pair = entryAt(k);
-      if (!Array.isArray(pair)) throw new TypeError(`Expected a [width, height] pair, found ${typeName(pair)}`);
+      if (!Array.isArray(pair))
+        throw new TypeError(`Expected a [width, height] pair, found ${typeName(pair)}`);
       const w = pair[0] === null || pair[0] === undefined ? 1000 : strictDouble(pair[0]);
       const h = pair[1] === null || pair[1] === undefined ? 1400 : strictDouble(pair[1]);
-      if (w === undefined || h === undefined) throw new TypeError('Expected doubles in a page size pair');
+      if (w === undefined || h === undefined)
+        throw new TypeError('Expected doubles in a page size pair');
       pages.push(parts.blankPage({ width: w, height: h }));
     }
   } else {
@@ -393,14 +503,20 @@ export function fromJson(
 function migrateOldStrokesAndImages(
   note: EditorCoreInfo,
   doc: BsonMap,
-  args: { fileVersion: number; inlineAssets: Uint8Array[] | null; onlyFirstPage: boolean; readOnly: boolean },
+  args: {
+    fileVersion: number;
+    inlineAssets: Uint8Array[] | null;
+    onlyFirstPage: boolean;
+    readOnly: boolean;
+  },
 ): void {
   const parts = noteParts();
   let fallback: PageSize | undefined;
   if (doc.w !== undefined && doc.w !== null && doc.h !== undefined && doc.h !== null) {
     const w = strictDouble(doc.w);
     const h = strictDouble(doc.h);
-    if (w === undefined || h === undefined) throw new TypeError('Expected doubles under "w" and "h"');
+    if (w === undefined || h === undefined)
+      throw new TypeError('Expected doubles under "w" and "h"');
     fallback = { width: w, height: h };
   }
   const pageFor = (index: number): NotePage => {
@@ -408,7 +524,12 @@ function migrateOldStrokesAndImages(
     return note.pages[index];
   };
 
-  const strokes = parts.parseStrokesJson(doc.s ?? null, args.fileVersion, args.onlyFirstPage, fallback ?? { width: 1000, height: 1400 });
+  const strokes = parts.parseStrokesJson(
+    doc.s ?? null,
+    args.fileVersion,
+    args.onlyFirstPage,
+    fallback ?? { width: 1000, height: 1400 },
+  );
   for (const stroke of strokes) pageFor(stroke.pageIndex).insertStroke(stroke);
 
   const images = parts.parseImagesJson(doc.i ?? null, {
@@ -422,7 +543,10 @@ function migrateOldStrokesAndImages(
   for (const image of images) pageFor(image.pageIndex).images.push(image);
 
   const last = note.pages[note.pages.length - 1];
-  if (note.pages.length === 0 || (note.formatHint === 'vector' && !last.isEmpty && !args.onlyFirstPage)) {
+  if (
+    note.pages.length === 0 ||
+    (note.formatHint === 'vector' && !last.isEmpty && !args.onlyFirstPage)
+  ) {
     note.pages.push(parts.blankPage(fallback));
   }
 

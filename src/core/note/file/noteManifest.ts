@@ -1,5 +1,13 @@
 import { Int32 } from 'bson';
-import { type BsonMap, lenientInteger, optionalBool, optionalText, typeName, writeColor, writeInt } from './bsonValues';
+import {
+  type BsonMap,
+  lenientInteger,
+  optionalBool,
+  optionalText,
+  typeName,
+  writeColor,
+  writeInt,
+} from './bsonValues';
 
 /** Version of the note package this system writes. */
 export const NOTE_PACKAGE_VERSION = 5;
@@ -106,7 +114,10 @@ export class NoteManifest implements NoteManifestFields {
         pageIds: idList(map, 'pg'),
         memoIds: idList(map, 'mp'),
         tags: Array.isArray(map.tg)
-          ? map.tg.filter((t): t is string => typeof t === 'string').map((t) => t.trim()).filter((t) => t !== '')
+          ? map.tg
+              .filter((t): t is string => typeof t === 'string')
+              .map((t) => t.trim())
+              .filter((t) => t !== '')
           : [],
         currentPageIndex: small('c'),
         nextImageId: lenientInteger(map.ni),
@@ -123,11 +134,13 @@ export class NoteManifest implements NoteManifestFields {
 function idList(map: BsonMap, key: string): string[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list under "${key}", found ${typeName(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected a list under "${key}", found ${typeName(value)}`);
   const out: string[] = [];
   for (const entry of value) {
     if (entry === null || entry === undefined) continue;
-    if (typeof entry !== 'string') throw new TypeError(`Expected text in "${key}", found ${typeName(entry)}`);
+    if (typeof entry !== 'string')
+      throw new TypeError(`Expected text in "${key}", found ${typeName(entry)}`);
     const id = entry.trim();
     if (id !== '') out.push(id);
   }

@@ -14,7 +14,10 @@ import { type NoteFileAccess, setNoteFileAccess } from './noteFileAccess';
 import { PageDocument } from './pageDocument';
 
 /** Storage as the package writer sees it: a lock log and a few files. */
-function fakeStorage(files: Record<string, Uint8Array>, failing: string[] = []): NoteFileAccess & { locked: string[] } {
+function fakeStorage(
+  files: Record<string, Uint8Array>,
+  failing: string[] = [],
+): NoteFileAccess & { locked: string[] } {
   const locked: string[] = [];
   return {
     locked,
@@ -35,12 +38,23 @@ function fakeStorage(files: Record<string, Uint8Array>, failing: string[] = []):
 }
 
 function stroke(): Stroke {
-  const s = new Stroke(0xff000000, new StrokeOptions(), new FallbackPageSize({ width: 1000, height: 1400 }), 0, 'Pen', true);
+  const s = new Stroke(
+    0xff000000,
+    new StrokeOptions(),
+    new FallbackPageSize({ width: 1000, height: 1400 }),
+    0,
+    'Pen',
+    true,
+  );
   s.addPoint({ x: 1, y: 2 }, 0.5);
   return s;
 }
 
-function note(pages: FakePage[], memos: FakeMemo[] = [], overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {}) {
+function note(
+  pages: FakePage[],
+  memos: FakeMemo[] = [],
+  overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {},
+) {
   return new EditorCoreInfo({
     readOnly: false,
     filePath: '/n/Trip',
@@ -75,8 +89,15 @@ describe('saveToZev4Package', () => {
     const storage = fakeStorage({ '/n/Trip.thumb': new Uint8Array([7]) });
     setNoteFileAccess(storage);
     const png = new Uint8Array([1, 2, 3]);
-    const pages = [new FakePage(undefined, [stroke()], [new FakeImage(0, 0, png)]), new FakePage(), new FakePage(undefined, [], [new FakeImage(1, 2, png)])];
-    const memos = [new FakeMemo(new FakePage({ width: 336, height: 496 }), 5n), new FakeMemo(new FakePage({ width: 1600, height: 1200 }), 6n)];
+    const pages = [
+      new FakePage(undefined, [stroke()], [new FakeImage(0, 0, png)]),
+      new FakePage(),
+      new FakePage(undefined, [], [new FakeImage(1, 2, png)]),
+    ];
+    const memos = [
+      new FakeMemo(new FakePage({ width: 336, height: 496 }), 5n),
+      new FakeMemo(new FakePage({ width: 1600, height: 1200 }), 6n),
+    ];
     const zip = unzipSync(await saveToZev4Package(note(pages, memos), 1));
     expect(Object.keys(zip).sort()).toEqual(
       [
@@ -95,7 +116,16 @@ describe('saveToZev4Package', () => {
     expect(storage.locked).toEqual(['/n/Trip']);
     expect(zip['assets/0.bin']).toEqual(png);
     const manifest = NoteManifest.fromJson(decodeBson(zip['manifest.bin']));
-    expect(manifest).toMatchObject({ version: 5, id: 77n, displayName: 'Trip', hasExplicitDisplayName: false, pageIds: ['p0000', 'p0001', 'p0002'], memoIds: ['m0000', 'm0001'], currentPageIndex: 1, pattern: 'lined' });
+    expect(manifest).toMatchObject({
+      version: 5,
+      id: 77n,
+      displayName: 'Trip',
+      hasExplicitDisplayName: false,
+      pageIds: ['p0000', 'p0001', 'p0002'],
+      memoIds: ['m0000', 'm0001'],
+      currentPageIndex: 1,
+      pattern: 'lined',
+    });
     const page0 = decodeBson(zip['pages/p0000.bin']);
     expect(Object.keys(page0)).toEqual(['pid', 'w', 'h', 's', 'i']);
     expect(((page0.s as Record<string, unknown>[])[0].p as unknown[])[0]).toBeInstanceOf(Binary);
@@ -116,9 +146,17 @@ describe('saveToZev4Package', () => {
       };
       return assets;
     };
-    const images = [new FakeImage(0, 0, new Uint8Array([1])), new FakeImage(1, 0, new Uint8Array([2, 2]))];
+    const images = [
+      new FakeImage(0, 0, new Uint8Array([1])),
+      new FakeImage(1, 0, new Uint8Array([2, 2])),
+    ];
     const zip = unzipSync(await saveToZev4Package(note([new FakePage(undefined, [], images)])));
-    expect(Object.keys(zip).filter((k) => !k.startsWith('pages/'))).toEqual(['manifest.bin', 'assets/0.bin', 'assets/1.bin', 'thumbs/thumb']);
+    expect(Object.keys(zip).filter((k) => !k.startsWith('pages/'))).toEqual([
+      'manifest.bin',
+      'assets/0.bin',
+      'assets/1.bin',
+      'thumbs/thumb',
+    ]);
   });
 
   it('leaves mp and tg out of the manifest of a note without memos or tags', () => {
@@ -131,7 +169,9 @@ describe('saveToZev4Package', () => {
 
   it('gives a memo page without a size 1000 by 1400, with its background reference', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    const memo = new FakeMemo(new FakePage({ width: 336, height: 496 }, [], [], new FakeImage(-1, 0, pdf, 'pdf', 2)));
+    const memo = new FakeMemo(
+      new FakePage({ width: 336, height: 496 }, [], [], new FakeImage(-1, 0, pdf, 'pdf', 2)),
+    );
     memo.toJson = () => ({ id: new Int32(1), pg: {} });
     const bundle = buildZev4Bundle(note([new FakePage()], [memo]));
     const doc = bundle.memoPages[0];
@@ -142,7 +182,9 @@ describe('saveToZev4Package', () => {
 
   it('reads page documents back with their references, the same PDF at one position', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    const pages = [0, 1].map((i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i)));
+    const pages = [0, 1].map(
+      (i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i)),
+    );
     const bundle = buildZev4Bundle(note(pages));
     expect(bundle.assets.length).toBe(1);
     const back = PageDocument.fromJson(decodeBson(encodeBson(bundle.pages[1].toJson())));
@@ -156,7 +198,9 @@ describe('saveToZev4Package', () => {
     ['the thumbnail cannot be read', {}, ['/n/Trip.thumb']],
   ])('refuses the whole package when %s', async (_label, files, failing) => {
     setNoteFileAccess(fakeStorage(files, failing));
-    const image = failing.length ? new FakeImage(0, 0, new Uint8Array([1])) : new FakeImage(0, 0, { file: '/n/Missing.asset.0' });
+    const image = failing.length
+      ? new FakeImage(0, 0, new Uint8Array([1]))
+      : new FakeImage(0, 0, { file: '/n/Missing.asset.0' });
     await expect(saveToZev4Package(note([new FakePage(undefined, [], [image])]))).rejects.toThrow();
   });
 
@@ -164,9 +208,13 @@ describe('saveToZev4Package', () => {
     const storage = fakeStorage({});
     setNoteFileAccess(storage);
     const corrupt = EditorCoreInfo.corrupt('/n/Trip', '.zev4');
-    await expect(saveToZev4Package(corrupt)).rejects.toThrow('Cannot serialize a note whose source file is corrupt.');
+    await expect(saveToZev4Package(corrupt)).rejects.toThrow(
+      'Cannot serialize a note whose source file is corrupt.',
+    );
     const newer = note([], [], { newerFileFormat: true });
-    await expect(saveToZev4Package(newer)).rejects.toThrow('Cannot serialize a note created by a newer file format version.');
+    await expect(saveToZev4Package(newer)).rejects.toThrow(
+      'Cannot serialize a note created by a newer file format version.',
+    );
     expect(storage.locked).toEqual([]);
   });
 });

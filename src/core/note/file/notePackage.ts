@@ -9,7 +9,14 @@ import { encodeBson } from './bsonCodec';
 import { NoteManifest } from './noteManifest';
 import { assertSerializable, packagePageJson } from './noteDocument';
 import { noteFileAccess } from './noteFileAccess';
-import { MANIFEST_ENTRY, THUMBNAIL_ENTRY, assetEntryPath, memoEntryPath, memoIdFor, pageEntryPath } from './packageEntries';
+import {
+  MANIFEST_ENTRY,
+  THUMBNAIL_ENTRY,
+  assetEntryPath,
+  memoEntryPath,
+  memoIdFor,
+  pageEntryPath,
+} from './packageEntries';
 import { PageDocument } from './pageDocument';
 
 /** A memo's id in the package and its whole record. */
@@ -32,7 +39,9 @@ export function buildZev4Bundle(note: EditorCoreInfo): NotePackageBundle {
   const parts = noteParts();
   const assets = parts.newOrderedAssetCache();
 
-  const pages = note.pages.map((page, i) => PageDocument.fromJson(packagePageJson(page, i, assets, true)));
+  const pages = note.pages.map((page, i) =>
+    PageDocument.fromJson(packagePageJson(page, i, assets, true)),
+  );
 
   const memoPages: PageDocument[] = [];
   const memoPayloads: MemoPayload[] = [];
@@ -46,7 +55,9 @@ export function buildZev4Bundle(note: EditorCoreInfo): NotePackageBundle {
     const body: BsonMap = { ...pageMap };
     delete body.b;
     if (ref) body.bg = ref.toJson();
-    memoPages.push(new PageDocument(memoId, w, h, ref ? BackgroundRef.fromJson(ref.toJson()) : undefined, body));
+    memoPages.push(
+      new PageDocument(memoId, w, h, ref ? BackgroundRef.fromJson(ref.toJson()) : undefined, body),
+    );
     memoPayloads.push({ memoId, record });
   });
 
@@ -75,7 +86,10 @@ export function buildZev4Bundle(note: EditorCoreInfo): NotePackageBundle {
  * note interleaves. Any asset or thumbnail that cannot be read fails the whole
  * package: no partial archive ever leaves this function.
  */
-export async function saveToZev4Package(note: EditorCoreInfo, currentPageIndex?: number): Promise<Uint8Array> {
+export async function saveToZev4Package(
+  note: EditorCoreInfo,
+  currentPageIndex?: number,
+): Promise<Uint8Array> {
   // Refused before the lock is even asked for: nothing is read for such a note.
   assertSerializable(note);
   const storage = noteFileAccess();
@@ -89,7 +103,8 @@ export async function saveToZev4Package(note: EditorCoreInfo, currentPageIndex?:
     add(MANIFEST_ENTRY, encodeBson(bundle.manifest.toJson()));
     for (const page of bundle.pages) add(pageEntryPath(page.pid), encodeBson(page.toJson()));
     for (const page of bundle.memoPages) add(pageEntryPath(page.pid), encodeBson(page.toJson()));
-    for (const memo of bundle.memoPayloads) add(memoEntryPath(memo.memoId), encodeBson(memo.record));
+    for (const memo of bundle.memoPayloads)
+      add(memoEntryPath(memo.memoId), encodeBson(memo.record));
 
     const reads: Promise<[string, Uint8Array | undefined]>[] = [];
     for (let n = 0; n < bundle.assets.length; n++) {

@@ -1,6 +1,11 @@
 import { BSON, Double, Int32, Long } from 'bson';
 import { describe, expect, it } from 'vitest';
-import { BackgroundRef, PdfBackgroundRef, RasterBackgroundRef, assetIndexFromRef } from './backgroundRef';
+import {
+  BackgroundRef,
+  PdfBackgroundRef,
+  RasterBackgroundRef,
+  assetIndexFromRef,
+} from './backgroundRef';
 import { decodeBson, encodeBson } from './bsonCodec';
 import { NoteManifest } from './noteManifest';
 import { memoIdFor, pageIdFor } from './packageEntries';
@@ -28,7 +33,20 @@ describe('NoteManifest', () => {
       lineThickness: 3,
     });
     const doc = roundTrip(m.toJson());
-    expect(Object.keys(doc)).toEqual(['v', 'id', 'dn', 'hedn', 'ext', 'fh', 'pg', 'ni', 'b', 'p', 'l', 'lt']);
+    expect(Object.keys(doc)).toEqual([
+      'v',
+      'id',
+      'dn',
+      'hedn',
+      'ext',
+      'fh',
+      'pg',
+      'ni',
+      'b',
+      'p',
+      'l',
+      'lt',
+    ]);
     expect(doc.v).toEqual(new Int32(5));
     // Unlike the main document, small ids are int32 here.
     expect(doc.id).toBeInstanceOf(Int32);
@@ -55,11 +73,35 @@ describe('NoteManifest', () => {
       lineThickness: 3,
     });
     const doc = roundTrip(m.toJson());
-    expect(Object.keys(doc)).toEqual(['v', 'id', 'dn', 'hedn', 'oid', 'ext', 'fh', 'pg', 'mp', 'tg', 'c', 'ni', 'b', 'p', 'l', 'lt']);
+    expect(Object.keys(doc)).toEqual([
+      'v',
+      'id',
+      'dn',
+      'hedn',
+      'oid',
+      'ext',
+      'fh',
+      'pg',
+      'mp',
+      'tg',
+      'c',
+      'ni',
+      'b',
+      'p',
+      'l',
+      'lt',
+    ]);
     expect(doc.id).toBeInstanceOf(Long);
     expect(doc.b).toBeInstanceOf(Int32);
     const back = NoteManifest.fromJson(doc);
-    expect(back).toMatchObject({ id: 436963600539279919n, originNoteId: 7n, pageIds: ['p0000', 'p0001'], memoIds: ['m0000'], currentPageIndex: 1, version: 5 });
+    expect(back).toMatchObject({
+      id: 436963600539279919n,
+      originNoteId: 7n,
+      pageIds: ['p0000', 'p0001'],
+      memoIds: ['m0000'],
+      currentPageIndex: 1,
+      version: 5,
+    });
   });
 
   it('reads leniently: numbers in any form, trimmed texts, defaults for absent keys', () => {
@@ -105,7 +147,13 @@ describe('NoteManifest', () => {
 describe('PageDocument', () => {
   it('writes pid, w, h, bg, then the body in order and reads the body back without them', () => {
     const body = { s: [], i: [], tb: [] };
-    const doc = new PageDocument('p0003', 1000, 1400, new RasterBackgroundRef('asset:0', 72, 10, 20), body);
+    const doc = new PageDocument(
+      'p0003',
+      1000,
+      1400,
+      new RasterBackgroundRef('asset:0', 72, 10, 20),
+      body,
+    );
     const bytes = encodeBson(doc.toJson());
     const map = decodeBson(bytes);
     expect(Object.keys(map)).toEqual(['pid', 'w', 'h', 'bg', 's', 'i', 'tb']);
@@ -131,7 +179,11 @@ describe('PageDocument', () => {
 
 describe('BackgroundRef', () => {
   it('writes a pdf_ref with aid only when known', () => {
-    expect(Object.keys(new PdfBackgroundRef('asset:1', 2).toJson())).toEqual(['type', 'pdfAssetRef', 'pdfPageIndex']);
+    expect(Object.keys(new PdfBackgroundRef('asset:1', 2).toJson())).toEqual([
+      'type',
+      'pdfAssetRef',
+      'pdfPageIndex',
+    ]);
     const json = new PdfBackgroundRef('asset:1', 2, 'ab').toJson();
     expect(Object.keys(json)).toEqual(['type', 'pdfAssetRef', 'pdfPageIndex', 'aid']);
     expect(json.pdfPageIndex).toEqual(new Int32(2));
@@ -144,15 +196,26 @@ describe('BackgroundRef', () => {
   });
 
   it('dispatches on the lower-cased type and refuses others', () => {
-    const pdf = BackgroundRef.fromJson({ type: 'PDF_REF', pdfAssetRef: ' asset:2 ', pdfPageIndex: new Double(3.7) });
+    const pdf = BackgroundRef.fromJson({
+      type: 'PDF_REF',
+      pdfAssetRef: ' asset:2 ',
+      pdfPageIndex: new Double(3.7),
+    });
     expect(pdf).toBeInstanceOf(PdfBackgroundRef);
     expect(pdf).toMatchObject({ pdfAssetRef: 'asset:2', pdfPageIndex: 3 });
-    expect(() => BackgroundRef.fromJson({ type: 'image' })).toThrow('Unsupported background ref type: image');
+    expect(() => BackgroundRef.fromJson({ type: 'image' })).toThrow(
+      'Unsupported background ref type: image',
+    );
     expect(() => BackgroundRef.fromJson({})).toThrow('Unsupported background ref type: ');
   });
 
   it('reads a raster_ref without rasterDpi as 72 dpi', () => {
-    expect(BackgroundRef.fromJson({ type: 'raster_ref' })).toMatchObject({ rasterDpi: 72, width: 0, height: 0, rasterAssetRef: '' });
+    expect(BackgroundRef.fromJson({ type: 'raster_ref' })).toMatchObject({
+      rasterDpi: 72,
+      width: 0,
+      height: 0,
+      rasterAssetRef: '',
+    });
   });
 
   it.each([

@@ -25,7 +25,11 @@ function readStrokes(entry: unknown, version = 22): unknown {
     const strokes = ((entry as BsonMap).s as BsonMap[]) ?? [];
     return strokes.map((record) => {
       const s = Stroke.fromJson(record as never, version, page, 0);
-      return { kind: s.constructor.name, color: s.color, points: s.points.map((p) => [p.x, p.y, p.pressure]) };
+      return {
+        kind: s.constructor.name,
+        color: s.color,
+        points: s.points.map((p) => [p.x, p.y, p.pressure]),
+      };
     });
   } catch (e) {
     return `error: ${String(e)}`;
@@ -43,21 +47,75 @@ function expectSameAsWholeDecode(pageDoc: BsonMap, version = 22): void {
 
 describe('page points read straight from the bytes', () => {
   const cases: [string, BsonMap, number?][] = [
-    ['points with and without pressure, and an offset', {
-      w: new Double(1000), h: new Double(1400),
-      s: [freehand([point(1.5, 2.25, 0.5), point(3, 4)], { ox: new Double(10), oy: new Double(-2.5) }), freehand([point(7, 8, 0.1)])],
-      i: [], tb: [{ t: 'text', s: 'a key named like the strokes' }],
-    }],
-    ['a stroke with no points and a longer binary', { w: new Double(1), h: new Double(2), s: [freehand([]), freehand([point(1, 2, 3, 4)])] }],
-    ['shapes beside freehand strokes', {
-      w: new Double(1000), h: new Double(1400),
-      s: [{ shape: 'rect', i: new Int32(0), c: new Long(0xff000000), l: new Double(1), t: new Double(2), r: new Double(3), b: new Double(4) }, freehand([point(5, 6)])],
-    }],
-    ['a point too short to read', { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6), point(1)])] }],
-    ['a point that is not a binary', { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6), { x: 1, y: 2 }])] }],
-    ['a binary of another subtype', { w: new Double(1000), h: new Double(1400), s: [freehand([new Binary(new Uint8Array(8), 0x80)])] }],
-    ['points under a map format version', { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6)])] }, 12],
-    ['a value the splitter leaves to the library', { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6)])], r: new BSONRegExp('a', 'i') }],
+    [
+      'points with and without pressure, and an offset',
+      {
+        w: new Double(1000),
+        h: new Double(1400),
+        s: [
+          freehand([point(1.5, 2.25, 0.5), point(3, 4)], {
+            ox: new Double(10),
+            oy: new Double(-2.5),
+          }),
+          freehand([point(7, 8, 0.1)]),
+        ],
+        i: [],
+        tb: [{ t: 'text', s: 'a key named like the strokes' }],
+      },
+    ],
+    [
+      'a stroke with no points and a longer binary',
+      { w: new Double(1), h: new Double(2), s: [freehand([]), freehand([point(1, 2, 3, 4)])] },
+    ],
+    [
+      'shapes beside freehand strokes',
+      {
+        w: new Double(1000),
+        h: new Double(1400),
+        s: [
+          {
+            shape: 'rect',
+            i: new Int32(0),
+            c: new Long(0xff000000),
+            l: new Double(1),
+            t: new Double(2),
+            r: new Double(3),
+            b: new Double(4),
+          },
+          freehand([point(5, 6)]),
+        ],
+      },
+    ],
+    [
+      'a point too short to read',
+      { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6), point(1)])] },
+    ],
+    [
+      'a point that is not a binary',
+      { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6), { x: 1, y: 2 }])] },
+    ],
+    [
+      'a binary of another subtype',
+      {
+        w: new Double(1000),
+        h: new Double(1400),
+        s: [freehand([new Binary(new Uint8Array(8), 0x80)])],
+      },
+    ],
+    [
+      'points under a map format version',
+      { w: new Double(1000), h: new Double(1400), s: [freehand([point(5, 6)])] },
+      12,
+    ],
+    [
+      'a value the splitter leaves to the library',
+      {
+        w: new Double(1000),
+        h: new Double(1400),
+        s: [freehand([point(5, 6)])],
+        r: new BSONRegExp('a', 'i'),
+      },
+    ],
   ];
   it.each(cases)('%s', (_label, pageDoc, version) => expectSameAsWholeDecode(pageDoc, version));
 

@@ -82,7 +82,8 @@ class PageSplitter {
     const starts = this.starts.values.subarray(0, this.starts.length);
     const lengths = this.lengths.values.subarray(0, this.lengths.length);
     const points = new Map<number, PackedPointBinaries>();
-    for (const s of this.strokes) points.set(s.index, new PackedPointBinaries(this.raw, starts, lengths, s.first, s.count));
+    for (const s of this.strokes)
+      points.set(s.index, new PackedPointBinaries(this.raw, starts, lengths, s.first, s.count));
     return { bytes, points };
   }
 
@@ -114,7 +115,9 @@ class PageSplitter {
     while (i < end - 1) {
       const element = this.element(i, end);
       if (element.name === 'shape' && element.type !== 10) freehand = false;
-      if (element.name === 'p') points = element.type === 4 ? { at: i, end: element.end, valueAt: element.valueAt } : undefined;
+      if (element.name === 'p')
+        points =
+          element.type === 4 ? { at: i, end: element.end, valueAt: element.valueAt } : undefined;
       i = element.end;
     }
     if (i !== end - 1) throw new Malformed();
@@ -192,7 +195,10 @@ class PageSplitter {
   }
 
   /** One element at `at`: its type, name (ASCII only, else left to the library), value start and end. */
-  private element(at: number, limit: number): { type: number; name: string; valueAt: number; end: number } {
+  private element(
+    at: number,
+    limit: number,
+  ): { type: number; name: string; valueAt: number; end: number } {
     const raw = this.raw;
     const type = raw[at];
     let n = at + 1;

@@ -34,7 +34,8 @@ export function rawPointToBsonBinary(point: unknown): Binary {
     throw new RangeError(`Invalid stroke point payload: ${describe(point)}`);
   }
   for (const element of point) {
-    if (typeof element !== 'number') throw new RangeError(`Invalid stroke point value: ${describe(element)}`);
+    if (typeof element !== 'number')
+      throw new RangeError(`Invalid stroke point value: ${describe(element)}`);
   }
   return new Binary(float32Bytes(point as number[], point.length), Binary.SUBTYPE_DEFAULT);
 }

@@ -47,14 +47,51 @@ function buildNote(): EditorCoreInfo {
   const pen = new Stroke(0xff0000ff, new StrokeOptions(), pages[0], 0, 'Pen', true);
   pen.addPoint({ x: 10.25, y: 20.5 }, 0.5);
   pen.addPoint({ x: 30, y: 40 }, 0.75);
-  const highlighter = new Stroke(0x80ffeb3b, new StrokeOptions(), pages[0], 0, 'Highlighter', false);
+  const highlighter = new Stroke(
+    0x80ffeb3b,
+    new StrokeOptions(),
+    pages[0],
+    0,
+    'Highlighter',
+    false,
+  );
   highlighter.addPoint({ x: 1, y: 2 });
   highlighter.addPoint({ x: 3, y: 4 });
   pages[0].insertStroke(pen);
   pages[0].insertStroke(highlighter);
-  pages[1].insertStroke(new RectangleStroke(0xff000000, new StrokeOptions(), pages[1], 1, 'ShapePen', true, new Rect(1, 2, 30, 40)));
-  pages[1].insertStroke(new CircleStroke(0xff000000, new StrokeOptions(), pages[1], 1, 'ShapePen', true, { x: 50, y: 60 }, 7.5));
-  pages[1].textBoxes.push(new TextBoxLayer('box', 1, new Rect(5, 5, 105, 55), 1, {}, { deltaJson: { ops: [{ insert: 'Hello\n' }] } }));
+  pages[1].insertStroke(
+    new RectangleStroke(
+      0xff000000,
+      new StrokeOptions(),
+      pages[1],
+      1,
+      'ShapePen',
+      true,
+      new Rect(1, 2, 30, 40),
+    ),
+  );
+  pages[1].insertStroke(
+    new CircleStroke(
+      0xff000000,
+      new StrokeOptions(),
+      pages[1],
+      1,
+      'ShapePen',
+      true,
+      { x: 50, y: 60 },
+      7.5,
+    ),
+  );
+  pages[1].textBoxes.push(
+    new TextBoxLayer(
+      'box',
+      1,
+      new Rect(5, 5, 105, 55),
+      1,
+      {},
+      { deltaJson: { ops: [{ insert: 'Hello\n' }] } },
+    ),
+  );
   const memos: MemoEntry[] = [];
   const manager = new MemoManager(memos);
   const simple = manager.createMemo(0, MemoIconState.defaultFor(false));
@@ -96,7 +133,8 @@ async function store(basePath: string, save: NoteBinary): Promise<void> {
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
 /** Typed extended JSON of a main file, so a mismatch shows the key that differs. */
-const readable = (bytes: Uint8Array) => EJSON.stringify(decodeBson(bytes), undefined, 1, { relaxed: false });
+const readable = (bytes: Uint8Array) =>
+  EJSON.stringify(decodeBson(bytes), undefined, 1, { relaxed: false });
 
 describe('round trips with the note model', () => {
   it('save, load, save again gives the same bytes, through both encoders', async () => {
@@ -136,9 +174,12 @@ describe('round trips with the note model', () => {
     // The importer names a note after the file it came in (here, its own name).
     const staged = `${DATA_DIR}/Trip.zev4`;
     await fs.writeFile(staged, zip);
-    const result = await FileManager.importFileDetailed(staged, '/Imported', { extension: '.zev4' });
+    const result = await FileManager.importFileDetailed(staged, '/Imported', {
+      extension: '.zev4',
+    });
     expect(result).toHaveProperty('imported');
-    const { basePath, noteId } = (result as { imported: { basePath: string; noteId: bigint } }).imported;
+    const { basePath, noteId } = (result as { imported: { basePath: string; noteId: bigint } })
+      .imported;
     const imported = await loadFromFilePath(basePath);
     expect(imported.corruptSource).toBe(false);
     expect(noteId).toBe(original.id);

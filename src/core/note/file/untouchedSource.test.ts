@@ -17,11 +17,20 @@ class RecordingFileSystem implements FileSystem {
   stat = (p: string) => this.inner.stat(p);
   readFile = (p: string) => this.inner.readFile(p);
   list = (p: string) => this.inner.list(p);
-  writeFile = (p: string, b: Uint8Array) => (this.changes.push(`write ${p}`), this.inner.writeFile(p, b));
-  rename = (a: string, b: string) => (this.changes.push(`rename ${a} -> ${b}`), this.inner.rename(a, b));
+  writeFile = (p: string, b: Uint8Array) => (
+    this.changes.push(`write ${p}`),
+    this.inner.writeFile(p, b)
+  );
+  rename = (a: string, b: string) => (
+    this.changes.push(`rename ${a} -> ${b}`),
+    this.inner.rename(a, b)
+  );
   deleteFile = (p: string) => (this.changes.push(`delete ${p}`), this.inner.deleteFile(p));
   createDirectory = (p: string, o?: { recursive?: boolean }) => this.inner.createDirectory(p, o);
-  deleteDirectory = (p: string, o?: { recursive?: boolean }) => (this.changes.push(`rmdir ${p}`), this.inner.deleteDirectory(p, o));
+  deleteDirectory = (p: string, o?: { recursive?: boolean }) => (
+    this.changes.push(`rmdir ${p}`),
+    this.inner.deleteDirectory(p, o)
+  );
 }
 
 const BASE = '/Trips/_note#9/_note#9';
@@ -40,7 +49,12 @@ beforeEach(async () => {
 afterEach(() => setNoteParts(undefined));
 
 /** What the editor does with a note: open, change it, save, export, close. */
-async function useNote(): Promise<{ saveError: unknown; exportError: unknown; syncError: unknown; note: Awaited<ReturnType<typeof loadFromFilePath>> }> {
+async function useNote(): Promise<{
+  saveError: unknown;
+  exportError: unknown;
+  syncError: unknown;
+  note: Awaited<ReturnType<typeof loadFromFilePath>>;
+}> {
   const note = await loadFromFilePath(BASE);
   note.displayName = 'renamed';
   note.hasExplicitDisplayName = true;
@@ -70,20 +84,25 @@ describe('a note the system did not fully understand', () => {
   it.each([
     ['a newer format', 'v23.bson', 'newer file format'],
     ['a corrupt file', 'v-1.bson', 'source file is corrupt'],
-  ])('from %s: open, edit, save, export and close never write its file', async (_label, fixture, message) => {
-    const original = fixtureBytes(fixture);
-    await mem.writeFile(MAIN, original);
-    fs.changes.length = 0;
+  ])(
+    'from %s: open, edit, save, export and close never write its file',
+    async (_label, fixture, message) => {
+      const original = fixtureBytes(fixture);
+      await mem.writeFile(MAIN, original);
+      fs.changes.length = 0;
 
-    const { saveError, exportError, syncError, note } = await useNote();
+      const { saveError, exportError, syncError, note } = await useNote();
 
-    expect(note.readOnly).toBe(true);
-    expect(String(saveError)).toContain(message);
-    expect(String(exportError)).toContain(message);
-    expect(String(syncError)).toContain(message);
-    expect(fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup'))).toEqual([]);
-    expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(new Uint8Array(original));
-  });
+      expect(note.readOnly).toBe(true);
+      expect(String(saveError)).toContain(message);
+      expect(String(exportError)).toContain(message);
+      expect(String(syncError)).toContain(message);
+      expect(
+        fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup')),
+      ).toEqual([]);
+      expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(new Uint8Array(original));
+    },
+  );
 
   it('keeps a recovery copy of a corrupt file beside it, and says so', async () => {
     const original = fixtureBytes('v-1.bson');
@@ -141,9 +160,12 @@ describe('loadFromFilePath', () => {
     expect(note.corruptBackupCreated).toBe(true);
     // What could be read is still shown.
     expect(note.id).toBe(113n);
-    for (const error of [saveError, exportError, syncError]) expect(String(error)).toContain('source file is corrupt');
+    for (const error of [saveError, exportError, syncError])
+      expect(String(error)).toContain('source file is corrupt');
     expect(fs.changes.some((c) => c.includes('.save-txn.unusable-'))).toBe(true);
-    expect(fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup'))).toEqual([]);
+    expect(
+      fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup')),
+    ).toEqual([]);
     expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(before);
   });
 });

@@ -118,13 +118,15 @@ function toWireValue(value: unknown, sink: PointSink): WireValue {
   if (value instanceof Int32) return { [TAG]: 'i', v: value.value };
   if (value instanceof Double) return { [TAG]: 'd', v: value.value };
   if (value instanceof Long) return value.toBigInt();
-  if (value instanceof Binary) return { [TAG]: 'b', bytes: binaryBytes(value).slice(), st: value.sub_type };
+  if (value instanceof Binary)
+    return { [TAG]: 'b', bytes: binaryBytes(value).slice(), st: value.sub_type };
   if (Array.isArray(value)) return value.map((v) => toWireValue(v, sink));
   if (isMap(value)) {
     const out: BsonMap = {};
     const strokePoints = looksLikeStrokeJson(value) && Array.isArray(value.p);
     for (const key in value) {
-      if (strokePoints && key === 'p') out.p = packPoints(value.p as unknown[], sink) ?? toWireValue(value.p, sink);
+      if (strokePoints && key === 'p')
+        out.p = packPoints(value.p as unknown[], sink) ?? toWireValue(value.p, sink);
       else out[key] = toWireValue(value[key], sink);
     }
     return out;
@@ -157,7 +159,10 @@ function fromWireValue(value: WireValue, tables: PointTables): unknown {
         const out: Binary[] = new Array(t.count);
         for (let k = 0; k < t.count; k++) {
           const at = tables.offsets[t.first + k];
-          out[k] = new Binary(tables.bytes.subarray(at, at + tables.lengths[t.first + k]), Binary.SUBTYPE_DEFAULT);
+          out[k] = new Binary(
+            tables.bytes.subarray(at, at + tables.lengths[t.first + k]),
+            Binary.SUBTYPE_DEFAULT,
+          );
         }
         return out;
       }
@@ -165,11 +170,20 @@ function fromWireValue(value: WireValue, tables: PointTables): unknown {
   }
   if (isMap(value)) {
     const out: BsonMap = {};
-    const packed = tables.packed && (value.shape === null || value.shape === undefined) && isPackedPoints(value.p);
+    const packed =
+      tables.packed &&
+      (value.shape === null || value.shape === undefined) &&
+      isPackedPoints(value.p);
     for (const key in value) {
       if (packed && key === 'p') {
         const t = value.p as { first: number; count: number };
-        out.p = new PackedPointBinaries(tables.bytes, tables.offsets, tables.lengths, t.first, t.count);
+        out.p = new PackedPointBinaries(
+          tables.bytes,
+          tables.offsets,
+          tables.lengths,
+          t.first,
+          t.count,
+        );
       } else out[key] = fromWireValue(value[key], tables);
     }
     return out;
@@ -178,7 +192,9 @@ function fromWireValue(value: WireValue, tables: PointTables): unknown {
 }
 
 function isPackedPoints(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && (value as { [TAG]?: string })[TAG] === 'pts';
+  return (
+    typeof value === 'object' && value !== null && (value as { [TAG]?: string })[TAG] === 'pts'
+  );
 }
 
 export function toWireDocument(doc: BsonMap): WireDocument {
@@ -203,5 +219,10 @@ export function fromWireDocument(root: WireValue, options: { packPoints?: boolea
     offsets[k] = at;
     at += (lengths[k] + 3) & ~3;
   }
-  return fromWireValue(doc, { bytes: points, lengths, offsets, packed: options.packPoints ?? false }) as BsonMap;
+  return fromWireValue(doc, {
+    bytes: points,
+    lengths,
+    offsets,
+    packed: options.packPoints ?? false,
+  }) as BsonMap;
 }

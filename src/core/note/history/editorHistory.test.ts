@@ -5,13 +5,27 @@ import { PdfAssetHandle, PdfEditorImage, PngEditorImage } from '../images/index'
 import { MemoEntry } from '../memo/memoEntry';
 import { MemoIconState } from '../memo/memoIconState';
 import { EditorPage } from '../page/editorPage';
-import { ColorChange, EditorHistory, EditorHistoryItem, HistoryResourceEstimator, editorHistoryItemTypeText } from './editorHistory';
+import {
+  ColorChange,
+  EditorHistory,
+  EditorHistoryItem,
+  HistoryResourceEstimator,
+  editorHistoryItemTypeText,
+} from './editorHistory';
 
 const MiB = 1024 * 1024;
 const assetCache = new AssetCache();
-const item = (images: PngEditorImage[] = []) => new EditorHistoryItem({ type: 'draw', pageIndex: 0, strokes: [], images });
+const item = (images: PngEditorImage[] = []) =>
+  new EditorHistoryItem({ type: 'draw', pageIndex: 0, strokes: [], images });
 const raster = (bytes: number) =>
-  new PngEditorImage({ id: 1, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, imageProvider: new MemoryImage(new Uint8Array(bytes)) });
+  new PngEditorImage({
+    id: 1,
+    extension: '.png',
+    assetCache,
+    pageIndex: 0,
+    pageSize: { width: 1, height: 1 },
+    imageProvider: new MemoryImage(new Uint8Array(bytes)),
+  });
 
 function recording(history: EditorHistory): EditorHistoryItem[][] {
   const calls: EditorHistoryItem[][] = [];
@@ -116,7 +130,13 @@ describe('EditorHistory', () => {
   });
 
   it('shares every field but the replaced ones in a copy', () => {
-    const original = new EditorHistoryItem({ type: 'batchInsertPages', pageIndex: 3, strokes: [], images: [], pages: [new EditorPage()] });
+    const original = new EditorHistoryItem({
+      type: 'batchInsertPages',
+      pageIndex: 3,
+      strokes: [],
+      images: [],
+      pages: [new EditorPage()],
+    });
     const copy = original.copyWith({ memos: [] });
     expect(copy.pages).toBe(original.pages);
     expect(copy.type).toBe('batchInsertPages');
@@ -128,7 +148,16 @@ describe('EditorHistory', () => {
 describe('HistoryResourceEstimator', () => {
   it('counts two PDF images over one handle once', () => {
     const handle = PdfAssetHandle.fromBytes(new Uint8Array(1000));
-    const pdf = () => new PdfEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, assetHandle: handle, pdfPageIndex: 0, naturalSize: { width: 1, height: 1 } });
+    const pdf = () =>
+      new PdfEditorImage({
+        id: 1,
+        assetCache,
+        pageIndex: 0,
+        pageSize: { width: 1, height: 1 },
+        assetHandle: handle,
+        pdfPageIndex: 0,
+        naturalSize: { width: 1, height: 1 },
+      });
     const a = new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [pdf()] });
     const b = new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [pdf()] });
     expect(new HistoryResourceEstimator().estimate([a, b])).toBe(1000);
@@ -138,13 +167,36 @@ describe('HistoryResourceEstimator', () => {
     const shared = raster(100);
     const page = new EditorPage({ images: [shared], backgroundImage: raster(10) });
     const memo = new MemoEntry({
-      id: 1n, anchorPageIndex: 0, name: 'm', page: new EditorPage({ images: [raster(5)] }), icon: MemoIconState.defaultFor(false),
-      iconVisible: true, isInfinite: false, canvasSize: { width: 336, height: 496 }, viewOffset: { x: 0, y: 0 }, viewScale: 1,
+      id: 1n,
+      anchorPageIndex: 0,
+      name: 'm',
+      page: new EditorPage({ images: [raster(5)] }),
+      icon: MemoIconState.defaultFor(false),
+      iconVisible: true,
+      isInfinite: false,
+      canvasSize: { width: 336, height: 496 },
+      viewOffset: { x: 0, y: 0 },
+      viewScale: 1,
     });
     memo.history.recordChange(item([raster(1)]));
     const items = [
-      new EditorHistoryItem({ type: 'deletePage', pageIndex: 0, strokes: [], images: [shared], page, memos: [memo] }),
-      new EditorHistoryItem({ type: 'insertPage', pageIndex: 0, strokes: [], images: [], page, memos: [memo], backgroundBefore: shared }),
+      new EditorHistoryItem({
+        type: 'deletePage',
+        pageIndex: 0,
+        strokes: [],
+        images: [shared],
+        page,
+        memos: [memo],
+      }),
+      new EditorHistoryItem({
+        type: 'insertPage',
+        pageIndex: 0,
+        strokes: [],
+        images: [],
+        page,
+        memos: [memo],
+        backgroundBefore: shared,
+      }),
     ];
     expect(new HistoryResourceEstimator().estimate(items)).toBe(116);
   });

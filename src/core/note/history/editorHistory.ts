@@ -121,7 +121,9 @@ export class EditorHistoryItem {
 
   /** A new item with the given fields replaced and every other one shared. */
   copyWith(
-    changes: Partial<Pick<EditorHistoryItemInit, 'type' | 'memos' | 'offset' | 'textBoxBefore' | 'colorChange'>>,
+    changes: Partial<
+      Pick<EditorHistoryItemInit, 'type' | 'memos' | 'offset' | 'textBoxBefore' | 'colorChange'>
+    >,
   ): EditorHistoryItem {
     return new EditorHistoryItem({ ...this, ...changes });
   }
@@ -277,7 +279,10 @@ export class EditorHistory {
   }
 
   private dropAll(): void {
-    const dropped = [...this.past.splice(0, this.past.length), ...this.future.splice(0, this.future.length)];
+    const dropped = [
+      ...this.past.splice(0, this.past.length),
+      ...this.future.splice(0, this.future.length),
+    ];
     this.discard(dropped);
   }
 

@@ -114,6 +114,9 @@ describe('NoteNameGenerator', () => {
     expect(await names.next()).toBe(`${untitledNotePrefix} 5`);
     expect(loaded).toBe(true);
     expect(entry.value).toBe(6);
-    expect(await Promise.all([names.next(), names.next()])).toEqual([`${untitledNotePrefix} 6`, `${untitledNotePrefix} 7`]);
+    expect(await Promise.all([names.next(), names.next()])).toEqual([
+      `${untitledNotePrefix} 6`,
+      `${untitledNotePrefix} 7`,
+    ]);
   });
 });

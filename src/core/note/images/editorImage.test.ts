@@ -18,8 +18,10 @@ import {
 } from './index';
 
 const assetCache = new AssetCache();
-const read = (json: Record<string, unknown>, extra: Partial<Parameters<typeof EditorImage.fromJson>[1]> = {}) =>
-  EditorImage.fromJson(json, { assetCache, notePath: '/Notes/a', ...extra });
+const read = (
+  json: Record<string, unknown>,
+  extra: Partial<Parameters<typeof EditorImage.fromJson>[1]> = {},
+) => EditorImage.fromJson(json, { assetCache, notePath: '/Notes/a', ...extra });
 
 let codec: FakeImageCodec;
 beforeAll(async () => {
@@ -39,7 +41,13 @@ describe('image records', () => {
   it('reads an SVG record with nothing but its text', () => {
     const image = read({ e: '.svg', b: '<svg width="10" height="20"/>' }, { fallbackZIndex: 4 });
     expect(image).toBeInstanceOf(SvgEditorImage);
-    expect([image.id, image.pageIndex, image.zIndex, image.invertible, image.backgroundFit]).toEqual([-1, 0, 4, true, 'contain']);
+    expect([
+      image.id,
+      image.pageIndex,
+      image.zIndex,
+      image.invertible,
+      image.backgroundFit,
+    ]).toEqual([-1, 0, 4, true, 'contain']);
     expect([image.dstRect, image.srcRect].every((r) => r.equals(Rect.zero))).toBe(true);
     expect(image.newImage).toBe(false);
   });
@@ -66,7 +74,12 @@ describe('image records', () => {
   });
 
   it('reads no crop for a PDF page, so a crop key of another type does not fail it', () => {
-    const pdf = read({ e: '.pdf', pdfi: new Int32(0), sx: new Int32(3), sw: 'wide' }) as PdfEditorImage;
+    const pdf = read({
+      e: '.pdf',
+      pdfi: new Int32(0),
+      sx: new Int32(3),
+      sw: 'wide',
+    }) as PdfEditorImage;
     expect(pdf.srcRect.equals(Rect.zero)).toBe(true);
     expect(() => read({ e: '.png', sx: new Int32(3) })).toThrow();
   });
@@ -79,16 +92,54 @@ describe('image records', () => {
   it('writes exactly the common keys and the asset when crop, size and rotation are zero', () => {
     const assets = new OrderedAssetCache();
     const bytes = fakePng(4, 4);
-    const png = new PngEditorImage({ id: 3, extension: '.png', assetCache, pageIndex: 1, pageSize: { width: 1000, height: 1400 }, imageProvider: new MemoryImage(bytes) });
+    const png = new PngEditorImage({
+      id: 3,
+      extension: '.png',
+      assetCache,
+      pageIndex: 1,
+      pageSize: { width: 1000, height: 1400 },
+      imageProvider: new MemoryImage(bytes),
+    });
     png.dstRect = Rect.fromLTWH(1, 2, 30, 40);
     const json = png.toJson(assets);
     expect(Object.keys(json)).toEqual(['id', 'e', 'i', 'z', 'v', 'f', 'x', 'y', 'w', 'h', 'a']);
-    expect(json).toMatchObject({ id: new Int32(3), e: '.png', i: new Int32(1), z: new Int32(0), v: true, f: new Int32(1), w: new Double(30), a: new Int32(0) });
+    expect(json).toMatchObject({
+      id: new Int32(3),
+      e: '.png',
+      i: new Int32(1),
+      z: new Int32(0),
+      v: true,
+      f: new Int32(1),
+      w: new Double(30),
+      a: new Int32(0),
+    });
 
     const handle = PdfAssetHandle.fromBytes(new Uint8Array([0x25, 0x50, 0x44, 0x46]));
-    const pdf = new PdfEditorImage({ id: 4, assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, assetHandle: handle, pdfPageIndex: 2, naturalSize: { width: 0, height: 0 } });
+    const pdf = new PdfEditorImage({
+      id: 4,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      assetHandle: handle,
+      pdfPageIndex: 2,
+      naturalSize: { width: 0, height: 0 },
+    });
     const pdfJson = pdf.toJson(assets);
-    expect(Object.keys(pdfJson)).toEqual(['id', 'e', 'i', 'z', 'v', 'f', 'x', 'y', 'w', 'h', 'a', 'pdfi', 'aid']);
+    expect(Object.keys(pdfJson)).toEqual([
+      'id',
+      'e',
+      'i',
+      'z',
+      'v',
+      'f',
+      'x',
+      'y',
+      'w',
+      'h',
+      'a',
+      'pdfi',
+      'aid',
+    ]);
     expect(pdfJson.a).toEqual(new Int32(1));
     expect(pdfJson.aid).toBe(handle.assetId);
   });
@@ -96,13 +147,43 @@ describe('image records', () => {
   it('round-trips every field through its record', () => {
     const assets = new OrderedAssetCache();
     const svg = new SvgEditorImage({
-      id: 9, assetCache, pageIndex: 2, pageSize: { width: 1000, height: 1400 }, zIndex: 5, invertible: false, backgroundFit: 'cover',
-      dstRect: Rect.fromLTWH(10, 20, 300, 400), srcRect: Rect.fromLTWH(1, 2, 3, 4), naturalSize: { width: 50, height: 60 }, rotationRadians: 0.25,
+      id: 9,
+      assetCache,
+      pageIndex: 2,
+      pageSize: { width: 1000, height: 1400 },
+      zIndex: 5,
+      invertible: false,
+      backgroundFit: 'cover',
+      dstRect: Rect.fromLTWH(10, 20, 300, 400),
+      srcRect: Rect.fromLTWH(1, 2, 3, 4),
+      naturalSize: { width: 50, height: 60 },
+      rotationRadians: 0.25,
       svgString: '<svg/>',
     });
     const json = svg.toJson(assets);
-    expect(Object.keys(json)).toEqual(['id', 'e', 'i', 'z', 'v', 'f', 'x', 'y', 'w', 'h', 'sx', 'sy', 'sw', 'sh', 'nw', 'nh', 'r', 'a']);
-    const back = read(json, { inlineAssets: [new TextEncoder().encode('<svg/>')] }) as SvgEditorImage;
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'e',
+      'i',
+      'z',
+      'v',
+      'f',
+      'x',
+      'y',
+      'w',
+      'h',
+      'sx',
+      'sy',
+      'sw',
+      'sh',
+      'nw',
+      'nh',
+      'r',
+      'a',
+    ]);
+    const back = read(json, {
+      inlineAssets: [new TextEncoder().encode('<svg/>')],
+    }) as SvgEditorImage;
     expect(back.toJson(new OrderedAssetCache())).toEqual(json);
     expect(back.svgLoader).toEqual({ kind: 'string', svg: '<svg/>' });
   });
@@ -111,19 +192,37 @@ describe('image records', () => {
     const image = read({ e: '.png', a: new Int32(3) }) as PngEditorImage;
     expect(image.sourceFile?.path).toBe(`${DATA_DIR}/Notes/a.asset.3`);
     expect(image.imageProvider).toBeInstanceOf(FileImage);
-    const pdf = read({ e: '.pdf', a: new Int32(0), pdfi: new Int32(1), aid: 'abc' }) as PdfEditorImage;
+    const pdf = read({
+      e: '.pdf',
+      a: new Int32(0),
+      pdfi: new Int32(1),
+      aid: 'abc',
+    }) as PdfEditorImage;
     expect(pdf.pdfFile?.path).toBe(`${DATA_DIR}/Notes/a.asset.0`);
     expect(pdf.assetId).toBe('abc');
-    const inlinePdf = read({ e: '.pdf', a: new Int32(0), pdfi: new Int32(0), aid: 'abc' }, { inlineAssets: [new Uint8Array([1])] }) as PdfEditorImage;
+    const inlinePdf = read(
+      { e: '.pdf', a: new Int32(0), pdfi: new Int32(0), aid: 'abc' },
+      { inlineAssets: [new Uint8Array([1])] },
+    ) as PdfEditorImage;
     expect(inlinePdf.assetId).toBe(PdfAssetHandle.sha256Hash(new Uint8Array([1])));
   });
 
   it('refuses to write or copy an export raster', () => {
     let freed = 0;
     const raster = { width: 2, height: 2, dispose: () => freed++ };
-    const pdf = new PdfEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, assetHandle: PdfAssetHandle.fromBytes(new Uint8Array(1)), pdfPageIndex: 0, naturalSize: { width: 2, height: 2 } });
+    const pdf = new PdfEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      assetHandle: PdfAssetHandle.fromBytes(new Uint8Array(1)),
+      pdfPageIndex: 0,
+      naturalSize: { width: 2, height: 2 },
+    });
     const exported = ExportRasterEditorImage.fromPdf(raster, pdf);
-    expect(() => exported.toJson(new OrderedAssetCache())).toThrow('Export raster images cannot be persisted');
+    expect(() => exported.toJson(new OrderedAssetCache())).toThrow(
+      'Export raster images cannot be persisted',
+    );
     expect(() => exported.copy()).toThrow('Export raster images cannot be copied');
     expect(exported.estimatedHistoryBytes()).toBe(0);
     exported.disposeImage();
@@ -133,7 +232,14 @@ describe('image records', () => {
 });
 
 describe('image geometry', () => {
-  const svg = () => new SvgEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1000, height: 1400 }, svgString: '<svg/>' });
+  const svg = () =>
+    new SvgEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1000, height: 1400 },
+      svgString: '<svg/>',
+    });
 
   it('keeps a destination of at least 10 on each side and tells listeners', () => {
     const image = svg();
@@ -149,9 +255,18 @@ describe('image geometry', () => {
   });
 
   it.each([
-    [{ width: 3000, height: 1000 }, { width: 1000, height: 1000 / 3 }],
-    [{ width: 1000, height: 3000 }, { width: 1000 / 3, height: 1000 }],
-    [{ width: 500, height: 500 }, { width: 500, height: 500 }],
+    [
+      { width: 3000, height: 1000 },
+      { width: 1000, height: 1000 / 3 },
+    ],
+    [
+      { width: 1000, height: 3000 },
+      { width: 1000 / 3, height: 1000 },
+    ],
+    [
+      { width: 500, height: 500 },
+      { width: 500, height: 500 },
+    ],
   ])('fits %o into 1000 by 1000', (size, expected) => {
     const r = EditorImage.resize(size, { width: 1000, height: 1000 });
     expect(r.width).toBeCloseTo(expected.width);
@@ -159,7 +274,14 @@ describe('image geometry', () => {
   });
 
   it('sizes an inserted picture from its pixels, fitted into the page', async () => {
-    const png = new PngEditorImage({ id: 1, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1000, height: 1400 }, imageProvider: new MemoryImage(fakePng(4000, 2000)) });
+    const png = new PngEditorImage({
+      id: 1,
+      extension: '.png',
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1000, height: 1400 },
+      imageProvider: new MemoryImage(fakePng(4000, 2000)),
+    });
     await png.loadIn();
     expect(png.naturalSize).toEqual({ width: 4000, height: 2000 });
     expect(png.srcRect.equals(Rect.fromLTWH(0, 0, 4000, 2000))).toBe(true);
@@ -183,7 +305,15 @@ describe('image geometry', () => {
 
   it('disposes once', () => {
     const handle = PdfAssetHandle.fromBytes(new Uint8Array(4));
-    const pdf = new PdfEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, assetHandle: handle, pdfPageIndex: 0, naturalSize: { width: 1, height: 1 } });
+    const pdf = new PdfEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      assetHandle: handle,
+      pdfPageIndex: 0,
+      naturalSize: { width: 1, height: 1 },
+    });
     const copy = pdf.copy();
     expect(handle.refCount).toBe(2);
     pdf.disposeImage();
@@ -268,7 +398,14 @@ describe('PDF page images', () => {
 describe('raster detail levels', () => {
   const background = (w: number, h: number) => {
     const bytes = fakePng(w, h);
-    return new PngEditorImage({ id: 7, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1000, height: 1400 }, imageProvider: new MemoryImage(bytes) });
+    return new PngEditorImage({
+      id: 7,
+      extension: '.png',
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1000, height: 1400 },
+      imageProvider: new MemoryImage(bytes),
+    });
   };
 
   it('shows a bounded preview and the original at full', async () => {
@@ -329,7 +466,14 @@ describe('raster detail levels', () => {
 
   it('counts a buffer held in several places once', () => {
     const bytes = new Uint8Array(1 << 20);
-    const image = new PngEditorImage({ id: 1, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, imageProvider: new MemoryImage(bytes) });
+    const image = new PngEditorImage({
+      id: 1,
+      extension: '.png',
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      imageProvider: new MemoryImage(bytes),
+    });
     image.cachedOriginalBytes = bytes;
     expect(image.estimatedHistoryBytes()).toBe(1 << 20);
     image.persistInMemory = true;
@@ -339,9 +483,17 @@ describe('raster detail levels', () => {
 
   it('enters thumbnail mode with its crop scaled into the thumbnail', async () => {
     const image = new PngEditorImage({
-      id: 1, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, isThumbnail: true,
-      imageProvider: new MemoryImage(fakePng(4000, 3000)), thumbnailBytes: fakePng(200, 150),
-      srcRect: Rect.fromLTWH(400, 400, 800, 600), dstRect: Rect.fromLTWH(0, 0, 100, 100), naturalSize: { width: 4000, height: 3000 },
+      id: 1,
+      extension: '.png',
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      isThumbnail: true,
+      imageProvider: new MemoryImage(fakePng(4000, 3000)),
+      thumbnailBytes: fakePng(200, 150),
+      srcRect: Rect.fromLTWH(400, 400, 800, 600),
+      dstRect: Rect.fromLTWH(0, 0, 100, 100),
+      naturalSize: { width: 4000, height: 3000 },
     });
     await image.loadIn();
     expect(image.srcRect.equals(Rect.fromLTWH(20, 20, 40, 30))).toBe(true);

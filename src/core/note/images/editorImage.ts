@@ -7,7 +7,15 @@ import { type BsonMap, writeInt } from '../file/bsonValues';
 import type { PageDetailLevel } from './pageDetailLevel';
 
 /** How a picture fills its box; the record stores the position in this list. */
-export const BoxFits = ['fill', 'contain', 'cover', 'fitWidth', 'fitHeight', 'none', 'scaleDown'] as const;
+export const BoxFits = [
+  'fill',
+  'contain',
+  'cover',
+  'fitWidth',
+  'fitHeight',
+  'none',
+  'scaleDown',
+] as const;
 export type BoxFit = (typeof BoxFits)[number];
 
 export const zeroSize: Size = { width: 0, height: 0 };
@@ -204,10 +212,13 @@ export abstract class EditorImage extends ChangeNotifier {
     return Rect.fromLTWH(d.left, d.top, Math.max(d.width, 50), Math.max(d.height, 50));
   }
 
-  private static recordReader: ((json: BsonMap, options: ImageRecordReadOptions) => EditorImage) | undefined;
+  private static recordReader:
+    ((json: BsonMap, options: ImageRecordReadOptions) => EditorImage) | undefined;
 
   /** Installed by the record module, which knows every kind. */
-  static registerRecordReader(reader: (json: BsonMap, options: ImageRecordReadOptions) => EditorImage): void {
+  static registerRecordReader(
+    reader: (json: BsonMap, options: ImageRecordReadOptions) => EditorImage,
+  ): void {
     EditorImage.recordReader = reader;
   }
 

@@ -5,12 +5,29 @@ import { imageSizeFromHeader, svgSizeFromText } from './imageHeader';
 function jpeg(width: number, height: number): Uint8Array {
   // SOI, an APP0 segment of 16 bytes, then a baseline SOF0 frame header.
   const app0 = [0xff, 0xe0, 0x00, 0x10, ...new Array<number>(14).fill(0)];
-  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, ...new Array<number>(9).fill(0)];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    ...new Array<number>(9).fill(0),
+  ];
   return new Uint8Array([0xff, 0xd8, ...app0, ...sof]);
 }
 
 /** A JPEG whose EXIF data says how to turn it upright, in either byte order. */
-function orientedJpeg(width: number, height: number, orientation: number, little: boolean): Uint8Array {
+function orientedJpeg(
+  width: number,
+  height: number,
+  orientation: number,
+  little: boolean,
+): Uint8Array {
   const tiff = new Uint8Array(8 + 2 + 12 + 4);
   const v = new DataView(tiff.buffer);
   v.setUint16(0, little ? 0x4949 : 0x4d4d);
@@ -28,7 +45,21 @@ function orientedJpeg(width: number, height: number, orientation: number, little
 }
 
 function gif(width: number, height: number): Uint8Array {
-  return new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, width & 0xff, width >> 8, height & 0xff, height >> 8, 0, 0, 0]);
+  return new Uint8Array([
+    0x47,
+    0x49,
+    0x46,
+    0x38,
+    0x39,
+    0x61,
+    width & 0xff,
+    width >> 8,
+    height & 0xff,
+    height >> 8,
+    0,
+    0,
+    0,
+  ]);
 }
 
 function webpLossless(width: number, height: number): Uint8Array {
@@ -61,11 +92,16 @@ describe('image headers', () => {
 
   it('finds nothing in bytes that are no picture', () => {
     expect(imageSizeFromHeader(new Uint8Array(0))).toBeUndefined();
-    expect(imageSizeFromHeader(new TextEncoder().encode('%PDF-1.7 and more bytes after it'))).toBeUndefined();
+    expect(
+      imageSizeFromHeader(new TextEncoder().encode('%PDF-1.7 and more bytes after it')),
+    ).toBeUndefined();
   });
 
   it.each([
-    ['<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80px"></svg>', { width: 120, height: 80 }],
+    [
+      '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80px"></svg>',
+      { width: 120, height: 80 },
+    ],
     ['<svg viewBox="0 0 24 12"><path/></svg>', { width: 24, height: 12 }],
     ['<?xml version="1.0"?><svg width="50%" viewBox="0,0,10,20"/>', { width: 10, height: 20 }],
   ])('reads the size an SVG declares: %s', (svg, size) => {

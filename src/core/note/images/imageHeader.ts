@@ -29,12 +29,16 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
         continue;
       }
       const length = view.getUint16(i + 2);
-      if (marker === 0xe1 && orientation === 1) orientation = exifOrientation(view, i + 4, length - 2);
-      const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (marker === 0xe1 && orientation === 1)
+        orientation = exifOrientation(view, i + 4, length - 2);
+      const isFrame =
+        marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
       if (isFrame) {
         const width = view.getUint16(i + 7);
         const height = view.getUint16(i + 5);
-        return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+        return orientation >= 5 && orientation <= 8
+          ? { width: height, height: width }
+          : { width, height };
       }
       i += 2 + length;
     }
@@ -43,7 +47,11 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
   // WebP: RIFF container with a VP8, VP8L or VP8X chunk.
   if (bytes.length >= 30 && at(0) === 0x52 && at(1) === 0x49 && at(8) === 0x57 && at(9) === 0x45) {
     const chunk = String.fromCharCode(at(12), at(13), at(14), at(15));
-    if (chunk === 'VP8 ') return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
+    if (chunk === 'VP8 ')
+      return {
+        width: view.getUint16(26, true) & 0x3fff,
+        height: view.getUint16(28, true) & 0x3fff,
+      };
     if (chunk === 'VP8L') {
       const b = view.getUint32(21, true);
       return { width: (b & 0x3fff) + 1, height: ((b >> 14) & 0x3fff) + 1 };
@@ -64,7 +72,8 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
 function exifOrientation(view: DataView, start: number, length: number): number {
   const end = Math.min(view.byteLength, start + Math.max(0, length));
   // "Exif", two zero bytes, then a TIFF header: byte order, 42, offset of the first directory.
-  if (start + 14 > end || view.getUint32(start) !== 0x45786966 || view.getUint16(start + 4) !== 0) return 1;
+  if (start + 14 > end || view.getUint32(start) !== 0x45786966 || view.getUint16(start + 4) !== 0)
+    return 1;
   const tiff = start + 6;
   const order = view.getUint16(tiff);
   if (order !== 0x4949 && order !== 0x4d4d) return 1;
@@ -88,7 +97,8 @@ function exifOrientation(view: DataView, start: number, length: number): number 
 export function svgSizeFromText(svg: string): CodecSize | undefined {
   const tag = /<svg\b[^>]*>/i.exec(svg)?.[0];
   if (!tag) return undefined;
-  const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
+  const attr = (name: string) =>
+    new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
   const length = (v: string | undefined) => {
     const m = v === undefined ? null : /^\s*([0-9.]+)\s*(px)?\s*$/.exec(v);
     return m ? Number(m[1]) : undefined;
@@ -101,6 +111,12 @@ export function svgSizeFromText(svg: string): CodecSize | undefined {
   const vbh = viewBox && viewBox.length === 4 ? viewBox[3] : undefined;
   const width = length(attr('width')) ?? vbw;
   const height = length(attr('height')) ?? vbh;
-  if (width === undefined || height === undefined || !Number.isFinite(width) || !Number.isFinite(height)) return undefined;
+  if (
+    width === undefined ||
+    height === undefined ||
+    !Number.isFinite(width) ||
+    !Number.isFinite(height)
+  )
+    return undefined;
   return { width, height };
 }

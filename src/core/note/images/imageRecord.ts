@@ -3,8 +3,21 @@ import { Rect } from '../../geometry/offset';
 import { Logger } from '../../log/logger';
 import { FileManager } from '../../storage/fileManager';
 import { type FileHandle, FileImage, MemoryImage } from '../assets/assetSource';
-import { type BsonMap, isBinary, binaryBytes, strictDouble, strictInteger, typeName } from '../file/bsonValues';
-import { BoxFits, EditorImage, type EditorImageInit, type ImageRecordReadOptions, unboundedSize } from './editorImage';
+import {
+  type BsonMap,
+  isBinary,
+  binaryBytes,
+  strictDouble,
+  strictInteger,
+  typeName,
+} from '../file/bsonValues';
+import {
+  BoxFits,
+  EditorImage,
+  type EditorImageInit,
+  type ImageRecordReadOptions,
+  unboundedSize,
+} from './editorImage';
 import { PdfAssetHandle } from './pdfAssetHandle';
 import { PdfEditorImage } from './pdfEditorImage';
 import { PngEditorImage } from './pngEditorImage';
@@ -23,7 +36,9 @@ export class ImageRecordError extends TypeError {
 }
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new ImageRecordError(`Image record "${key}": expected ${expected}, found ${typeName(value)}`);
+  throw new ImageRecordError(
+    `Image record "${key}": expected ${expected}, found ${typeName(value)}`,
+  );
 }
 
 function intKey(map: BsonMap, key: string, fallback: number): number;
@@ -94,7 +109,8 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
   const extension = textKey(json, 'e');
   const kind = extension === '.svg' ? 'svg' : extension === '.pdf' ? 'pdf' : 'png';
   const fit = intKey(json, 'f', 1);
-  if (fit < 0 || fit >= BoxFits.length) throw new ImageRecordError(`Image record "f": no fit mode ${fit}`);
+  if (fit < 0 || fit >= BoxFits.length)
+    throw new ImageRecordError(`Image record "f": no fit mode ${fit}`);
   const x = doubleKey(json, 'x');
   const y = doubleKey(json, 'y');
   const w = doubleKey(json, 'w');
@@ -130,18 +146,30 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
 
   if (kind === 'pdf') {
     const pdfi = intKey(json, 'pdfi', undefined);
-    if (pdfi === undefined) throw new ImageRecordError('Image record "pdfi": missing from a PDF image');
+    if (pdfi === undefined)
+      throw new ImageRecordError('Image record "pdfi": missing from a PDF image');
     const aid = textKey(json, 'aid');
     const handle = file
       ? PdfAssetHandle.fromFile(file, aid)
-      : PdfAssetHandle.fromBytes(assetIndex !== undefined ? (inline ?? new Uint8Array(0)) : new Uint8Array(0));
+      : PdfAssetHandle.fromBytes(
+          assetIndex !== undefined ? (inline ?? new Uint8Array(0)) : new Uint8Array(0),
+        );
     const { srcRect: _src, extension: _ext, ...init } = base;
-    return new PdfEditorImage({ ...init, naturalSize: base.naturalSize!, assetHandle: handle, pdfPageIndex: pdfi });
+    return new PdfEditorImage({
+      ...init,
+      naturalSize: base.naturalSize!,
+      assetHandle: handle,
+      pdfPageIndex: pdfi,
+    });
   }
 
   if (kind === 'svg') {
     if (file) return new SvgEditorImage({ ...base, svgFile: file });
-    if (assetIndex !== undefined) return new SvgEditorImage({ ...base, svgString: new TextDecoder().decode(inline ?? new Uint8Array(0)) });
+    if (assetIndex !== undefined)
+      return new SvgEditorImage({
+        ...base,
+        svgString: new TextDecoder().decode(inline ?? new Uint8Array(0)),
+      });
     const text = textKey(json, 'b');
     if (text === undefined) svgLog.warning('SvgEditorImage.fromJson: no svg string found');
     return new SvgEditorImage({ ...base, svgString: text ?? '' });
@@ -150,7 +178,14 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
   const thumbnailBytes = bytesKey(json, 't');
   const rasterDpi = numberKey(json, 'rasterDpi', 72);
   if (file) {
-    return new PngEditorImage({ ...base, extension: base.extension, imageProvider: new FileImage(file), sourceFile: file, thumbnailBytes, rasterDpi });
+    return new PngEditorImage({
+      ...base,
+      extension: base.extension,
+      imageProvider: new FileImage(file),
+      sourceFile: file,
+      thumbnailBytes,
+      rasterDpi,
+    });
   }
   const bytes = (assetIndex !== undefined ? inline : bytesKey(json, 'b')) ?? new Uint8Array(0);
   return new PngEditorImage({

@@ -23,7 +23,9 @@ describe('PdfAssetHandle', () => {
   it('takes the SHA-256 of its bytes as asset id and starts unowned', () => {
     const h = PdfAssetHandle.fromBytes(pdf);
     expect(h.assetId).toMatch(/^[0-9a-f]{64}$/);
-    expect(PdfAssetHandle.sha256Hash(new Uint8Array(0))).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(PdfAssetHandle.sha256Hash(new Uint8Array(0))).toBe(
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    );
     expect([h.refCount, h.lifecycle]).toEqual([0, 'unowned']);
   });
 
@@ -58,7 +60,9 @@ describe('PdfAssetHandle', () => {
       `PdfAssetHandle.release: assetId=${h.shortId} ignored in state=PdfAssetHandleLifecycle.unowned refCount=0`,
       `PdfAssetHandle.release: assetId=${h.shortId} ignored in state=PdfAssetHandleLifecycle.released refCount=0`,
     ]);
-    expect(() => h.retain()).toThrow(`PdfAssetHandle(${h.shortId}): cannot retain after final release`);
+    expect(() => h.retain()).toThrow(
+      `PdfAssetHandle(${h.shortId}): cannot retain after final release`,
+    );
     expect(() => h.serializableSource).toThrow('cannot serialize a released handle');
     expect(() => h.snapshotSync()).toThrow('cannot snapshot a released handle');
   });
@@ -72,7 +76,9 @@ describe('PdfAssetHandle', () => {
     await h.snapshot();
     expect(h.serializableSource).toEqual(pdf);
     expect(h.estimatedRetainedBytes()).toBe(4);
-    expect(h.toString()).toBe('PdfAssetHandle(assetId=pending, lifecycle=PdfAssetHandleLifecycle.unowned, refCount=0, hasBytes=false, hasFile=true, hasSnapshot=true)');
+    expect(h.toString()).toBe(
+      'PdfAssetHandle(assetId=pending, lifecycle=PdfAssetHandleLifecycle.unowned, refCount=0, hasBytes=false, hasFile=true, hasSnapshot=true)',
+    );
     expect(() => PdfAssetHandle.fromFile(file('/x'), null).toString()).not.toThrow();
   });
 
@@ -82,7 +88,12 @@ describe('PdfAssetHandle', () => {
     const h = PdfAssetHandle.fromBytes(pdf);
     h.snapshotSync();
     expect(h.rebind(file('/n/a.asset.0'), 0)).toBe(true);
-    expect([h.bytes, h.historySnapshot, h.assetIndex, h.file?.path]).toEqual([undefined, undefined, 0, '/n/a.asset.0']);
+    expect([h.bytes, h.historySnapshot, h.assetIndex, h.file?.path]).toEqual([
+      undefined,
+      undefined,
+      0,
+      '/n/a.asset.0',
+    ]);
     expect(h.rebind(file('/n/a.asset.0'), 0)).toBe(true);
     log.stop();
     expect(log.lines.some((l) => l.endsWith('— idempotent skip'))).toBe(true);
@@ -103,7 +114,12 @@ describe('PdfAssetHandle', () => {
   it('checks a given id against the file when only a file holds the PDF', async () => {
     await fs.createDirectory('/v', { recursive: true });
     await fs.writeFile('/v/a.pdf', pdf);
-    expect(await PdfAssetHandle.fromFile(file('/v/a.pdf'), PdfAssetHandle.sha256Hash(pdf)).verifyAssetId()).toBe(true);
+    expect(
+      await PdfAssetHandle.fromFile(
+        file('/v/a.pdf'),
+        PdfAssetHandle.sha256Hash(pdf),
+      ).verifyAssetId(),
+    ).toBe(true);
     expect(await PdfAssetHandle.fromFile(file('/v/a.pdf'), 'feed').verifyAssetId()).toBe(false);
     expect(await PdfAssetHandle.fromFile(file('/v/a.pdf')).verifyAssetId()).toBe(false);
   });

@@ -41,7 +41,12 @@ export class PdfAssetHandle {
   /** Whether `assetId` is known to be the hash of this handle's content. */
   private idVerified: boolean;
 
-  private constructor(init: { assetId: string | undefined; bytes?: Uint8Array; file?: FileHandle; verified: boolean }) {
+  private constructor(init: {
+    assetId: string | undefined;
+    bytes?: Uint8Array;
+    file?: FileHandle;
+    verified: boolean;
+  }) {
     this.assetId = init.assetId;
     this.bytes = init.bytes;
     this.file = init.file;
@@ -59,13 +64,15 @@ export class PdfAssetHandle {
       idsOfBytes.set(bytes, assetId);
     }
     const handle = new PdfAssetHandle({ assetId, bytes, verified: true });
-    if (log.isLoggable(Level.FINE)) log.fine(`PdfAssetHandle.fromBytes: assetId=${handle.shortId} bytes=${bytes.length}`);
+    if (log.isLoggable(Level.FINE))
+      log.fine(`PdfAssetHandle.fromBytes: assetId=${handle.shortId} bytes=${bytes.length}`);
     return handle;
   }
 
   static fromBytesWithAssetId(bytes: Uint8Array, assetId: string): PdfAssetHandle {
     const handle = new PdfAssetHandle({ assetId, bytes, verified: false });
-    if (log.isLoggable(Level.FINE)) log.fine(`PdfAssetHandle.fromBytesWithAssetId: assetId=${handle.shortId}`);
+    if (log.isLoggable(Level.FINE))
+      log.fine(`PdfAssetHandle.fromBytesWithAssetId: assetId=${handle.shortId}`);
     return handle;
   }
 
@@ -100,7 +107,9 @@ export class PdfAssetHandle {
       this.refCount--;
       if (this.refCount === 0) {
         this.lifecycle = 'released';
-        log.fine(`PdfAssetHandle.release: assetId=${this.shortId ?? null} final release, freeing resources`);
+        log.fine(
+          `PdfAssetHandle.release: assetId=${this.shortId ?? null} final release, freeing resources`,
+        );
         this.bytes = undefined;
         this.historySnapshot = undefined;
         return true;
@@ -123,7 +132,8 @@ export class PdfAssetHandle {
   get serializableSource(): Uint8Array | FileHandle {
     this.guard('serialize');
     const source = this.historySnapshot ?? this.bytes ?? this.file;
-    if (!source) throw new StateError(`PdfAssetHandle(${this.label}): no serializable source available`);
+    if (!source)
+      throw new StateError(`PdfAssetHandle(${this.label}): no serializable source available`);
     return source;
   }
 
@@ -191,10 +201,14 @@ export class PdfAssetHandle {
     if (this.file?.path === file.path && this.assetIndex === index) {
       this.bytes = undefined;
       this.historySnapshot = undefined;
-      log.finest(`PdfAssetHandle.rebind: assetId=${this.shortId ?? null} assetIndex=${index} file=${file.path} — idempotent skip`);
+      log.finest(
+        `PdfAssetHandle.rebind: assetId=${this.shortId ?? null} assetIndex=${index} file=${file.path} — idempotent skip`,
+      );
       return true;
     }
-    log.fine(`PdfAssetHandle.rebind: assetId=${this.shortId ?? null} assetIndex=${index} file=${file.path}`);
+    log.fine(
+      `PdfAssetHandle.rebind: assetId=${this.shortId ?? null} assetIndex=${index} file=${file.path}`,
+    );
     this.file = file;
     this.bytes = undefined;
     this.historySnapshot = undefined;
@@ -204,7 +218,8 @@ export class PdfAssetHandle {
 
   estimatedRetainedBytes(): number {
     let total = this.bytes?.byteLength ?? 0;
-    if (this.historySnapshot && this.historySnapshot !== this.bytes) total += this.historySnapshot.byteLength;
+    if (this.historySnapshot && this.historySnapshot !== this.bytes)
+      total += this.historySnapshot.byteLength;
     return total;
   }
 

@@ -93,7 +93,8 @@ export class PdfEditorImage extends EditorImage {
   }
 
   protected async firstLoad(): Promise<void> {
-    if (this.dstRect.isEmpty) this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
+    if (this.dstRect.isEmpty)
+      this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
     if (documentSource && !documentSource.hasDocument(this)) await this.acquireDocument();
     if (documentSource && !documentSource.hasDocument(this)) {
       log.warning(`PdfEditorImage(${this.id}): document still missing after first load`);
@@ -105,7 +106,9 @@ export class PdfEditorImage extends EditorImage {
     }
     const n = this.hasDocument ? (this.documentPageCount ?? 0) : 0;
     if (n > 0 && p >= n) {
-      log.warning(`PdfEditorImage(${this.id}): pdfPage=${this.pdfPageIndex} >= pageCount=${n}, clamped to ${n - 1}`);
+      log.warning(
+        `PdfEditorImage(${this.id}): pdfPage=${this.pdfPageIndex} >= pageCount=${n}, clamped to ${n - 1}`,
+      );
       p = n - 1;
     }
     if (p !== this.pdfPageIndex) this.resolvedPdfPage = p;

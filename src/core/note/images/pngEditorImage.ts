@@ -1,10 +1,24 @@
 import { Logger } from '../../log/logger';
 import { Rect, type Size } from '../../geometry/offset';
 import { stows } from '../../prefs/stows';
-import { FileImage, type FileHandle, type ImageSource, MemoryImage, fileExists, readFileBytes } from '../assets/assetSource';
+import {
+  FileImage,
+  type FileHandle,
+  type ImageSource,
+  MemoryImage,
+  fileExists,
+  readFileBytes,
+} from '../assets/assetSource';
 import type { OrderedAssetCache } from '../assets/orderedAssetCache';
 import { type BsonMap, writeInt } from '../file/bsonValues';
-import { EditorImage, type EditorImageInit, rectAt, sameSize, shortestSide, sizeOf } from './editorImage';
+import {
+  EditorImage,
+  type EditorImageInit,
+  rectAt,
+  sameSize,
+  shortestSide,
+  sizeOf,
+} from './editorImage';
 import { imageCodec } from './imageCodecs';
 import { type PageDetailLevel, pageDetailLevelText } from './pageDetailLevel';
 import { StateError } from './pdfAssetHandle';
@@ -66,7 +80,8 @@ export class PngEditorImage extends EditorImage {
   constructor(init: PngEditorImageInit) {
     super(init);
     this.imageProvider = init.imageProvider;
-    this.originalImageProvider = 'originalImageProvider' in init ? init.originalImageProvider : init.imageProvider;
+    this.originalImageProvider =
+      'originalImageProvider' in init ? init.originalImageProvider : init.imageProvider;
     this.rasterDpi = init.rasterDpi ?? 72;
     this.thumbnailBytes = init.thumbnailBytes;
     this.sourceFile = init.sourceFile;
@@ -88,7 +103,8 @@ export class PngEditorImage extends EditorImage {
       this.cachedOriginalBytes ??= bytes.slice();
       this.originalSize ??= this.naturalSize;
       if (shortestSide(this.srcRect) === 0) this.srcRect = rectAt(this.srcRect, this.naturalSize);
-      if (shortestSide(this.dstRect) === 0) this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
+      if (shortestSide(this.dstRect) === 0)
+        this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
     }
     if (shortestSide(this.naturalSize) === 0) this.naturalSize = sizeOf(this.srcRect);
     if (this.isThumbnail) await this.enterThumbnailMode();
@@ -131,7 +147,11 @@ export class PngEditorImage extends EditorImage {
         if (sameSize(target, size) && !this.previewBytes) {
           this.previewBytes = bytes;
         } else if (!this.previewBytes) {
-          const resized = await imageCodec().resize(bytes, Math.trunc(target.width), Math.trunc(target.height));
+          const resized = await imageCodec().resize(
+            bytes,
+            Math.trunc(target.width),
+            Math.trunc(target.height),
+          );
           if (!resized) return;
           this.previewBytes = resized;
         }
@@ -153,7 +173,10 @@ export class PngEditorImage extends EditorImage {
         this.changed();
       }
     } catch (e) {
-      detailLog.warning(`Failed to set detail level to ${pageDetailLevelText(level)} (id=${this.id})`, e);
+      detailLog.warning(
+        `Failed to set detail level to ${pageDetailLevelText(level)} (id=${this.id})`,
+        e,
+      );
     }
   }
 
@@ -179,7 +202,8 @@ export class PngEditorImage extends EditorImage {
     }
     const original: unknown = this.originalImageProvider;
     if (original instanceof MemoryImage) return (this.cachedOriginalBytes = original.bytes.slice());
-    if (original instanceof FileImage) return (this.cachedOriginalBytes = await readFileBytes(original.file));
+    if (original instanceof FileImage)
+      return (this.cachedOriginalBytes = await readFileBytes(original.file));
     return undefined;
   }
 
@@ -197,7 +221,9 @@ export class PngEditorImage extends EditorImage {
     const source =
       this.cachedOriginalBytes ??
       (this.imageProvider instanceof MemoryImage ? this.imageProvider.bytes : undefined) ??
-      (this.originalImageProvider instanceof MemoryImage ? this.originalImageProvider.bytes : undefined);
+      (this.originalImageProvider instanceof MemoryImage
+        ? this.originalImageProvider.bytes
+        : undefined);
     if (source) this.historyOriginalBytes = source.slice();
   }
 
@@ -215,9 +241,16 @@ export class PngEditorImage extends EditorImage {
 
   override estimatedHistoryBytes(): number {
     const buffers = new Set<Uint8Array>();
-    for (const b of [this.thumbnailBytes, this.cachedOriginalBytes, this.previewBytes, this.historyOriginalBytes]) if (b) buffers.add(b);
+    for (const b of [
+      this.thumbnailBytes,
+      this.cachedOriginalBytes,
+      this.previewBytes,
+      this.historyOriginalBytes,
+    ])
+      if (b) buffers.add(b);
     if (this.imageProvider instanceof MemoryImage) buffers.add(this.imageProvider.bytes);
-    if (this.originalImageProvider instanceof MemoryImage) buffers.add(this.originalImageProvider.bytes);
+    if (this.originalImageProvider instanceof MemoryImage)
+      buffers.add(this.originalImageProvider.bytes);
     let total = 0;
     for (const b of buffers) total += b.byteLength;
     return total;
@@ -225,7 +258,12 @@ export class PngEditorImage extends EditorImage {
 
   /** The content the record stores: the undo copy, the asset file, or the source the image was made with. */
   get recordAsset(): Uint8Array | FileHandle | ImageSource {
-    return this.historyOriginalBytes ?? this.sourceFile ?? this.originalImageProvider ?? this.imageProvider;
+    return (
+      this.historyOriginalBytes ??
+      this.sourceFile ??
+      this.originalImageProvider ??
+      this.imageProvider
+    );
   }
 
   toJson(assetCache: OrderedAssetCache): BsonMap {

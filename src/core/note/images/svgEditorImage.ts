@@ -7,7 +7,9 @@ import { imageCodec } from './imageCodecs';
 import { StateError } from './pdfAssetHandle';
 
 /** What the SVG renderer draws: inline text or a file. */
-export type SvgLoader = { readonly kind: 'string'; readonly svg: string } | { readonly kind: 'file'; readonly file: FileHandle };
+export type SvgLoader =
+  | { readonly kind: 'string'; readonly svg: string }
+  | { readonly kind: 'file'; readonly file: FileHandle };
 
 export interface SvgEditorImageInit extends Omit<EditorImageInit, 'extension' | 'persistInMemory'> {
   svgString?: string | undefined;
@@ -35,9 +37,11 @@ export class SvgEditorImage extends EditorImage {
     if (shortestSide(this.srcRect) === 0 || shortestSide(this.dstRect) === 0) {
       this.naturalSize = await imageCodec().svgSize(await this.svgText());
       if (shortestSide(this.srcRect) === 0) this.srcRect = rectAt(this.srcRect, this.naturalSize);
-      if (shortestSide(this.dstRect) === 0) this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
+      if (shortestSide(this.dstRect) === 0)
+        this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
     }
-    if (this.naturalSize.width === 0 && this.naturalSize.height === 0) this.naturalSize = sizeOf(this.srcRect);
+    if (this.naturalSize.width === 0 && this.naturalSize.height === 0)
+      this.naturalSize = sizeOf(this.srcRect);
   }
 
   override async precache(): Promise<void> {
@@ -54,13 +58,15 @@ export class SvgEditorImage extends EditorImage {
   }
 
   override prepareForHistory(): void {
-    if (this.historySvg === undefined && this.svgLoader.kind === 'string') this.historySvg = this.svgLoader.svg;
+    if (this.historySvg === undefined && this.svgLoader.kind === 'string')
+      this.historySvg = this.svgLoader.svg;
   }
 
   override async prepareForHistoryAsync(): Promise<void> {
     this.prepareForHistory();
     if (this.historySvg !== undefined) return;
-    if (this.svgLoader.kind !== 'file') throw new StateError(`SvgEditorImage(${this.id}): original asset is unavailable`);
+    if (this.svgLoader.kind !== 'file')
+      throw new StateError(`SvgEditorImage(${this.id}): original asset is unavailable`);
     this.historySvg = await readFileText(this.svgLoader.file);
   }
 
@@ -69,7 +75,8 @@ export class SvgEditorImage extends EditorImage {
   }
 
   override estimatedHistoryBytes(): number {
-    const text = this.historySvg ?? (this.svgLoader.kind === 'string' ? this.svgLoader.svg : undefined);
+    const text =
+      this.historySvg ?? (this.svgLoader.kind === 'string' ? this.svgLoader.svg : undefined);
     return text === undefined ? 0 : text.length * 2;
   }
 
@@ -83,6 +90,11 @@ export class SvgEditorImage extends EditorImage {
   copy(): SvgEditorImage {
     this.prepareForHistory();
     const { file, svg } = this.originalAsset;
-    return new SvgEditorImage({ ...this.baseInit(), newImage: this.newImage, svgString: svg, svgFile: file });
+    return new SvgEditorImage({
+      ...this.baseInit(),
+      newImage: this.newImage,
+      svgString: svg,
+      svgFile: file,
+    });
   }
 }

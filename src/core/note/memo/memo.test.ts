@@ -9,12 +9,24 @@ import { Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { Rect } from '../../geometry/offset';
-import { MemoEntry, type MemoReadContext, defaultMemoName, parseMemosJson, setMemoClockForTests } from './memoEntry';
+import {
+  MemoEntry,
+  type MemoReadContext,
+  defaultMemoName,
+  parseMemosJson,
+  setMemoClockForTests,
+} from './memoEntry';
 import { MemoIconState, boundlessMemoIconAsset, simpleMemoIconAsset } from './memoIconState';
 import { MemoManager } from './memoManager';
 
 const NOW = Date.UTC(2026, 11, 21, 20, 0, 0);
-const ctx: MemoReadContext = { assetCache: new AssetCache(), fileVersion: 22, inlineAssets: [], notePath: '/n', isThumbnail: false };
+const ctx: MemoReadContext = {
+  assetCache: new AssetCache(),
+  fileVersion: 22,
+  inlineAssets: [],
+  notePath: '/n',
+  isThumbnail: false,
+};
 const read = (json: Record<string, unknown>) => MemoEntry.fromJson(json, ctx);
 
 beforeEach(() => {
@@ -34,7 +46,12 @@ describe('memo records', () => {
     expect(memo.id > 0n).toBe(true);
     expect([memo.createdAt.getTime(), memo.updatedAt.getTime()]).toEqual([NOW, NOW]);
     expect(memo.icon).toEqual(MemoIconState.defaultFor(false));
-    expect([memo.viewOffset, memo.viewScale, memo.iconVisible, memo.isInfinite]).toEqual([{ x: 0, y: 0 }, 1, true, false]);
+    expect([memo.viewOffset, memo.viewScale, memo.iconVisible, memo.isInfinite]).toEqual([
+      { x: 0, y: 0 },
+      1,
+      true,
+      false,
+    ]);
     expect(memo.canvasSize).toEqual({ width: 336.5, height: 496.5 });
   });
 
@@ -53,7 +70,11 @@ describe('memo records', () => {
   });
 
   it('grows the page of a boundless memo to its canvas size and writes both', () => {
-    const memo = read({ inf: true, cs: { w: new Double(2400), h: new Double(1800) }, pg: { w: 1600.0, h: 1200.5 } });
+    const memo = read({
+      inf: true,
+      cs: { w: new Double(2400), h: new Double(1800) },
+      pg: { w: 1600.0, h: 1200.5 },
+    });
     expect(memo.page.size).toEqual({ width: 2400, height: 1800 });
     const json = memo.toJson(new OrderedAssetCache());
     expect(json.cs).toEqual({ w: new Double(2400), h: new Double(1800) });
@@ -93,7 +114,11 @@ describe('memo records', () => {
     ['ISO-8601 text in UTC', '2024-03-04T05:06:07Z', Date.UTC(2024, 2, 4, 5, 6, 7)],
     ['text that is no date', 'yesterday', NOW],
     ['text that is a date, but not ISO-8601', 'March 4, 2024', NOW],
-    ['ISO-8601 text with an offset', '2024-03-04 05:06:07.5+02:30', Date.UTC(2024, 2, 4, 2, 36, 7, 500)],
+    [
+      'ISO-8601 text with an offset',
+      '2024-03-04 05:06:07.5+02:30',
+      Date.UTC(2024, 2, 4, 2, 36, 7, 500),
+    ],
     ['an int64', Long.fromNumber(1700000000000), 1700000000000],
   ])('reads a date given as %s', (_, ca, ms) => {
     expect(read({ ca }).createdAt.getTime()).toBe(ms);
@@ -102,7 +127,9 @@ describe('memo records', () => {
   it('reads ISO-8601 text without a zone as local time, a bare date as local midnight', () => {
     // Meaningful where the test machine's zone is not UTC; the threads that run tests cannot change it.
     expect(read({ ca: '2024-03-04' }).createdAt.getTime()).toBe(new Date(2024, 2, 4).getTime());
-    expect(read({ ca: '2024-03-04T05:06:07' }).createdAt.getTime()).toBe(new Date(2024, 2, 4, 5, 6, 7).getTime());
+    expect(read({ ca: '2024-03-04T05:06:07' }).createdAt.getTime()).toBe(
+      new Date(2024, 2, 4, 5, 6, 7).getTime(),
+    );
   });
 
   it('writes the keys in order and leaves out defaults', () => {
@@ -120,7 +147,11 @@ describe('memo records', () => {
     expect(Object.keys(moved)).toEqual(['id', 'pi', 'mn', 'pg', 'ic', 'ca', 'ua', 'pv', 'vo']);
     expect(moved.ic).toEqual({ x: new Double(0.5), y: new Double(0.4) });
     const back = read(moved);
-    expect([back.pinnedToViewport, back.viewOffset, back.icon.normalizedPosition]).toEqual([true, { x: 3, y: 4 }, { x: 0.5, y: 0.4 }]);
+    expect([back.pinnedToViewport, back.viewOffset, back.icon.normalizedPosition]).toEqual([
+      true,
+      { x: 3, y: 4 },
+      { x: 0.5, y: 0.4 },
+    ]);
   });
 
   it('writes a radius only once the icon is written for another reason', () => {
@@ -145,8 +176,7 @@ describe('memo records', () => {
 });
 
 describe('MemoManager', () => {
-  const memosAt = (anchors: number[]) =>
-    anchors.map((a) => read({ pi: new Int32(a) }));
+  const memosAt = (anchors: number[]) => anchors.map((a) => read({ pi: new Int32(a) }));
 
   it('creates memos of each kind and makes them active', () => {
     const list: MemoEntry[] = [];
@@ -200,7 +230,17 @@ describe('MemoManager', () => {
     const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
     const handle = PdfAssetHandle.fromBytes(bytes);
     const page = new EditorPage({ size: { width: 336, height: 496 } });
-    page.images.push(new PdfEditorImage({ id: 1, assetCache: ctx.assetCache, pageIndex: 0, pageSize: page.size, assetHandle: handle, pdfPageIndex: 0, naturalSize: { width: 1, height: 1 } }));
+    page.images.push(
+      new PdfEditorImage({
+        id: 1,
+        assetCache: ctx.assetCache,
+        pageIndex: 0,
+        pageSize: page.size,
+        assetHandle: handle,
+        pdfPageIndex: 0,
+        naturalSize: { width: 1, height: 1 },
+      }),
+    );
     page.textBoxes.push(new TextBoxLayer('t', 0, new Rect(0, 0, 5, 5), 0));
     const s = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
     s.addPoint({ x: 1, y: 2 });
@@ -230,9 +270,19 @@ describe('MemoManager', () => {
   });
 
   it('refuses to copy a memo holding an export raster', () => {
-    const pdf = new PdfEditorImage({ id: 1, assetCache: ctx.assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, assetHandle: PdfAssetHandle.fromBytes(new Uint8Array(4)), pdfPageIndex: 0, naturalSize: { width: 1, height: 1 } });
+    const pdf = new PdfEditorImage({
+      id: 1,
+      assetCache: ctx.assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      assetHandle: PdfAssetHandle.fromBytes(new Uint8Array(4)),
+      pdfPageIndex: 0,
+      naturalSize: { width: 1, height: 1 },
+    });
     const memo = read({});
-    memo.page.images.push(ExportRasterEditorImage.fromPdf({ width: 1, height: 1, dispose() {} }, pdf));
+    memo.page.images.push(
+      ExportRasterEditorImage.fromPdf({ width: 1, height: 1, dispose() {} }, pdf),
+    );
     expect(() => memo.detachedCopy()).toThrow('Export raster images cannot be copied');
   });
 

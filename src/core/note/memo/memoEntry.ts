@@ -148,11 +148,35 @@ export function copyStroke(stroke: Stroke, page: HasSize): Stroke {
   const options = stroke.options.copyWith();
   let copy: Stroke;
   if (stroke instanceof RectangleStroke) {
-    copy = new RectangleStroke(stroke.color, options, page, stroke.pageIndex, stroke.toolType, stroke.pressureEnabled, stroke.rect);
+    copy = new RectangleStroke(
+      stroke.color,
+      options,
+      page,
+      stroke.pageIndex,
+      stroke.toolType,
+      stroke.pressureEnabled,
+      stroke.rect,
+    );
   } else if (stroke instanceof CircleStroke) {
-    copy = new CircleStroke(stroke.color, options, page, stroke.pageIndex, stroke.toolType, stroke.pressureEnabled, stroke.center, stroke.radius);
+    copy = new CircleStroke(
+      stroke.color,
+      options,
+      page,
+      stroke.pageIndex,
+      stroke.toolType,
+      stroke.pressureEnabled,
+      stroke.center,
+      stroke.radius,
+    );
   } else {
-    copy = new Stroke(stroke.color, options, page, stroke.pageIndex, stroke.toolType, stroke.pressureEnabled);
+    copy = new Stroke(
+      stroke.color,
+      options,
+      page,
+      stroke.pageIndex,
+      stroke.toolType,
+      stroke.pressureEnabled,
+    );
   }
   // Points are immutable values, so the copy can hold the same ones.
   copy.points.push(...stroke.points);
@@ -197,18 +221,22 @@ export class MemoEntry {
 
   static fromJson(json: BsonMap, context: MemoReadContext): MemoEntry {
     const pg = json.pg;
-    if (pg !== undefined && pg !== null && !isMap(pg)) throw new TypeError(`Memo record "pg": expected a map, found ${typeName(pg)}`);
+    if (pg !== undefined && pg !== null && !isMap(pg))
+      throw new TypeError(`Memo record "pg": expected a map, found ${typeName(pg)}`);
     let page = isMap(pg)
       ? EditorPage.fromJson(pg, { ...context, pageIndex: 0 })
       : new EditorPage({ size: { ...simpleMemoCanvasSize } });
     const id = parseId(json.id !== undefined && json.id !== null ? json.id : json.i);
     const isInfinite = memoBool(json, 'inf') ?? false;
     const canvasSize = parseSize(json.cs, page.size);
-    if (canvasSize.width !== page.size.width || canvasSize.height !== page.size.height) page = page.copyWith({ size: canvasSize });
+    if (canvasSize.width !== page.size.width || canvasSize.height !== page.size.height)
+      page = page.copyWith({ size: canvasSize });
     const viewOffset = parseOffset(json.vo) ?? { x: 0, y: 0 };
     const viewScale = memoNumber(json, 'vs') ?? 1;
     const ic = json.ic;
-    const icon = (isMap(ic) ? MemoIconState.fromJson(ic) : MemoIconState.defaultFor(isInfinite)).withDefaultAssetFor(isInfinite);
+    const icon = (
+      isMap(ic) ? MemoIconState.fromJson(ic) : MemoIconState.defaultFor(isInfinite)
+    ).withDefaultAssetFor(isInfinite);
     return new MemoEntry({
       id,
       anchorPageIndex: anchorIndex(json.pi),
@@ -226,7 +254,10 @@ export class MemoEntry {
     });
   }
 
-  toJson(assetCache: OrderedAssetCache, { encodeStrokePoints = true }: { encodeStrokePoints?: boolean } = {}): BsonMap {
+  toJson(
+    assetCache: OrderedAssetCache,
+    { encodeStrokePoints = true }: { encodeStrokePoints?: boolean } = {},
+  ): BsonMap {
     const defaultAsset = defaultMemoIconAsset(this.isInfinite);
     const map: BsonMap = {
       id: writeLong(this.id),
@@ -234,14 +265,19 @@ export class MemoEntry {
       mn: this.name,
       pg: this.page.toJson(assetCache, { encodeStrokePoints }),
     };
-    if (!this.icon.isDefaultAppearanceFor(defaultAsset)) map.ic = this.icon.toJson({ defaultAssetKey: defaultAsset });
+    if (!this.icon.isDefaultAppearanceFor(defaultAsset))
+      map.ic = this.icon.toJson({ defaultAssetKey: defaultAsset });
     map.ca = writeLong(BigInt(Math.floor(this.createdAt.getTime())));
     map.ua = writeLong(BigInt(Math.floor(this.updatedAt.getTime())));
     if (this.pinnedToViewport) map.pv = true;
     if (this.isInfinite) map.inf = true;
-    const sameAsPage = this.canvasSize.width === this.page.size.width && this.canvasSize.height === this.page.size.height;
-    if (this.isInfinite || !sameAsPage) map.cs = { w: new Double(this.canvasSize.width), h: new Double(this.canvasSize.height) };
-    if (this.viewOffset.x !== 0 || this.viewOffset.y !== 0) map.vo = { x: new Double(this.viewOffset.x), y: new Double(this.viewOffset.y) };
+    const sameAsPage =
+      this.canvasSize.width === this.page.size.width &&
+      this.canvasSize.height === this.page.size.height;
+    if (this.isInfinite || !sameAsPage)
+      map.cs = { w: new Double(this.canvasSize.width), h: new Double(this.canvasSize.height) };
+    if (this.viewOffset.x !== 0 || this.viewOffset.y !== 0)
+      map.vo = { x: new Double(this.viewOffset.x), y: new Double(this.viewOffset.y) };
     if (Math.abs(this.viewScale - 1) > 0.001) map.vs = new Double(this.viewScale);
     return map;
   }
@@ -279,7 +315,9 @@ export class MemoEntry {
     });
   }
 
-  dispose({ shouldDisposeImage }: { shouldDisposeImage?: (image: EditorImage) => boolean } = {}): void {
+  dispose({
+    shouldDisposeImage,
+  }: { shouldDisposeImage?: (image: EditorImage) => boolean } = {}): void {
     this.history.dispose();
     this.page.dispose(shouldDisposeImage ? { shouldDisposeImage } : {});
   }
@@ -288,7 +326,8 @@ export class MemoEntry {
 /** Reads a note's list of memo records; every element must be a map. */
 export function parseMemosJson(list: unknown, context: MemoReadContext): MemoEntry[] {
   if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new TypeError(`Memo list: expected a list, found ${typeName(list)}`);
+  if (!Array.isArray(list))
+    throw new TypeError(`Memo list: expected a list, found ${typeName(list)}`);
   return list.map((m, n) => {
     if (!isMap(m)) throw new TypeError(`Memo record ${n}: expected a map, found ${typeName(m)}`);
     return MemoEntry.fromJson(m, context);

@@ -32,7 +32,8 @@ export function memoNumber(map: BsonMap, key: string, where = 'Memo record'): nu
 export function memoBool(map: BsonMap, key: string, where = 'Memo record'): boolean | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new TypeError(`${where} "${key}": expected a boolean, found ${typeName(v)}`);
+  if (typeof v !== 'boolean')
+    throw new TypeError(`${where} "${key}": expected a boolean, found ${typeName(v)}`);
   return v;
 }
 
@@ -47,12 +48,23 @@ export class MemoIconState {
     readonly pn: boolean = false,
   ) {}
 
-  static defaultFor(isInfinite: boolean, { normalizedPosition = defaultMemoIconPosition }: { normalizedPosition?: Offset } = {}): MemoIconState {
-    return new MemoIconState(normalizedPosition, defaultMemoIconRadius, defaultMemoIconOpacity, defaultMemoIconAsset(isInfinite), false);
+  static defaultFor(
+    isInfinite: boolean,
+    { normalizedPosition = defaultMemoIconPosition }: { normalizedPosition?: Offset } = {},
+  ): MemoIconState {
+    return new MemoIconState(
+      normalizedPosition,
+      defaultMemoIconRadius,
+      defaultMemoIconOpacity,
+      defaultMemoIconAsset(isInfinite),
+      false,
+    );
   }
 
   withDefaultAssetFor(isInfinite: boolean): MemoIconState {
-    return this.assetKey !== null ? this : this.copyWith({ assetKey: defaultMemoIconAsset(isInfinite) });
+    return this.assetKey !== null
+      ? this
+      : this.copyWith({ assetKey: defaultMemoIconAsset(isInfinite) });
   }
 
   isDefaultAppearanceFor(defaultAsset: string): boolean {
@@ -66,7 +78,15 @@ export class MemoIconState {
     );
   }
 
-  copyWith({ assetKey, normalizedPosition, opacity }: { assetKey?: string | null; normalizedPosition?: Offset; opacity?: number } = {}): MemoIconState {
+  copyWith({
+    assetKey,
+    normalizedPosition,
+    opacity,
+  }: {
+    assetKey?: string | null;
+    normalizedPosition?: Offset;
+    opacity?: number;
+  } = {}): MemoIconState {
     return new MemoIconState(
       normalizedPosition ?? this.normalizedPosition,
       this.radius,
@@ -96,7 +116,10 @@ export class MemoIconState {
   }
 
   toJson({ defaultAssetKey }: { defaultAssetKey?: string | null } = {}): BsonMap {
-    const map: BsonMap = { x: new Double(this.normalizedPosition.x), y: new Double(this.normalizedPosition.y) };
+    const map: BsonMap = {
+      x: new Double(this.normalizedPosition.x),
+      y: new Double(this.normalizedPosition.y),
+    };
     if (this.radius !== defaultMemoIconRadius) map.r = new Double(this.radius);
     if (this.opacity !== defaultMemoIconOpacity) map.o = new Double(this.opacity);
     if (this.assetKey !== null && this.assetKey !== defaultAssetKey) map.ak = this.assetKey;

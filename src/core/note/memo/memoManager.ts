@@ -2,7 +2,13 @@ import { ChangeNotifier } from '../../base/notifier';
 import type { Offset, Size } from '../../geometry/offset';
 import { NoteIdGenerator } from '../ids/noteId';
 import { EditorPage } from '../page/editorPage';
-import { MemoEntry, boundlessMemoCanvasSize, defaultMemoName, memoNow, simpleMemoCanvasSize } from './memoEntry';
+import {
+  MemoEntry,
+  boundlessMemoCanvasSize,
+  defaultMemoName,
+  memoNow,
+  simpleMemoCanvasSize,
+} from './memoEntry';
 import { MemoIconState } from './memoIconState';
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -147,7 +153,9 @@ export class MemoManager extends ChangeNotifier {
   }
 
   updateMemoPosition(memo: MemoEntry, position: Offset): void {
-    memo.icon = memo.icon.copyWith({ normalizedPosition: { x: clamp01(position.x), y: clamp01(position.y) } });
+    memo.icon = memo.icon.copyWith({
+      normalizedPosition: { x: clamp01(position.x), y: clamp01(position.y) },
+    });
     this.touch(memo);
   }
 
@@ -159,7 +167,9 @@ export class MemoManager extends ChangeNotifier {
   }
 
   restoreMemoDefaultStyle(memo: MemoEntry): void {
-    memo.icon = MemoIconState.defaultFor(memo.isInfinite, { normalizedPosition: memo.icon.normalizedPosition });
+    memo.icon = MemoIconState.defaultFor(memo.isInfinite, {
+      normalizedPosition: memo.icon.normalizedPosition,
+    });
     memo.name = defaultMemoName;
     this.touch(memo);
   }

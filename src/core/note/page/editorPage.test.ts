@@ -4,7 +4,13 @@ import { Rect } from '../../geometry/offset';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { FileImage, MemoryImage } from '../assets/assetSource';
-import { PdfAssetHandle, PdfEditorImage, PngEditorImage, SvgEditorImage, setPdfDocumentSource } from '../images/index';
+import {
+  PdfAssetHandle,
+  PdfEditorImage,
+  PngEditorImage,
+  SvgEditorImage,
+  setPdfDocumentSource,
+} from '../images/index';
 import { ExportRasterEditorImage } from '../images/exportRasterEditorImage';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Stroke } from '../stroke/stroke';
@@ -53,8 +59,21 @@ describe('page records', () => {
 
   it('round-trips strokes, images, text boxes and a background with its keys in order', () => {
     const assets = new OrderedAssetCache();
-    const svg = new SvgEditorImage({ id: 1, assetCache, pageIndex: 2, pageSize: { width: 1000, height: 1400 }, svgString: '<svg/>', dstRect: Rect.fromLTWH(0, 0, 20, 20) });
-    const bg = new SvgEditorImage({ id: 2, assetCache, pageIndex: 2, pageSize: { width: 1000, height: 1400 }, svgString: '<svg id="bg"/>' });
+    const svg = new SvgEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 2,
+      pageSize: { width: 1000, height: 1400 },
+      svgString: '<svg/>',
+      dstRect: Rect.fromLTWH(0, 0, 20, 20),
+    });
+    const bg = new SvgEditorImage({
+      id: 2,
+      assetCache,
+      pageIndex: 2,
+      pageSize: { width: 1000, height: 1400 },
+      svgString: '<svg id="bg"/>',
+    });
     const page = new EditorPage({
       width: 800,
       height: 600,
@@ -73,9 +92,21 @@ describe('page records', () => {
   });
 
   it('refuses to write an export raster', () => {
-    const pdf = new PdfEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, assetHandle: PdfAssetHandle.fromBytes(pdfStubBytes()), pdfPageIndex: 0, naturalSize: { width: 1, height: 1 } });
-    const page = new EditorPage({ backgroundImage: ExportRasterEditorImage.fromPdf({ width: 1, height: 1, dispose() {} }, pdf) });
-    expect(() => page.toJson(new OrderedAssetCache())).toThrow('Export raster images cannot be persisted');
+    const pdf = new PdfEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      assetHandle: PdfAssetHandle.fromBytes(pdfStubBytes()),
+      pdfPageIndex: 0,
+      naturalSize: { width: 1, height: 1 },
+    });
+    const page = new EditorPage({
+      backgroundImage: ExportRasterEditorImage.fromPdf({ width: 1, height: 1, dispose() {} }, pdf),
+    });
+    expect(() => page.toJson(new OrderedAssetCache())).toThrow(
+      'Export raster images cannot be persisted',
+    );
   });
 
   it('sets text boxes to the page they were read on', () => {
@@ -89,34 +120,67 @@ describe('backgrounds', () => {
     const page = EditorPage.fromJson(
       {
         b: { e: '.svg', b: '<svg/>' },
-        bg: { type: 'PDF_REF', pdfAssetRef: 'asset:0', aid: 'feed', width: 595, height: new Int32(842), pdfPageIndex: 3.7 },
+        bg: {
+          type: 'PDF_REF',
+          pdfAssetRef: 'asset:0',
+          aid: 'feed',
+          width: 595,
+          height: new Int32(842),
+          pdfPageIndex: 3.7,
+        },
       },
       ctx({ inlineAssets: [new Uint8Array([1, 2])] }),
     );
     const bg = page.backgroundImage as PdfEditorImage;
     expect(bg).toBeInstanceOf(PdfEditorImage);
-    expect([bg.id, bg.pdfPageIndex, bg.naturalSize, bg.newImage, bg.assetId]).toEqual([-1, 3, { width: 595, height: 842 }, false, 'feed']);
+    expect([bg.id, bg.pdfPageIndex, bg.naturalSize, bg.newImage, bg.assetId]).toEqual([
+      -1,
+      3,
+      { width: 595, height: 842 },
+      false,
+      'feed',
+    ]);
     expect(bg.dstRect.equals(new Rect(0, 0, 1000, 1400))).toBe(true);
     const nullRef = EditorPage.fromJson({ b: { e: '.svg', b: '<svg/>' }, bg: null }, ctx());
     expect(nullRef.backgroundImage).toBeInstanceOf(SvgEditorImage);
   });
 
   it('falls back to a "%PDF" stub for a reference past the inline assets, and to the asset file without them', () => {
-    const missing = EditorPage.fromJson({ bg: { type: 'pdf_ref', pdfAssetRef: 'asset:7' } }, ctx({ inlineAssets: [new Uint8Array(1), new Uint8Array(2), new Uint8Array(3)] }));
+    const missing = EditorPage.fromJson(
+      { bg: { type: 'pdf_ref', pdfAssetRef: 'asset:7' } },
+      ctx({ inlineAssets: [new Uint8Array(1), new Uint8Array(2), new Uint8Array(3)] }),
+    );
     expect((missing.backgroundImage as PdfEditorImage).pdfBytes).toEqual(pdfStubBytes());
     const onDisk = EditorPage.fromJson({ bg: { type: 'pdf_ref', pdfAssetRef: 'asset:7' } }, ctx());
-    expect((onDisk.backgroundImage as PdfEditorImage).pdfFile?.path).toBe(`${DATA_DIR}/Notes/n.asset.7`);
+    expect((onDisk.backgroundImage as PdfEditorImage).pdfFile?.path).toBe(
+      `${DATA_DIR}/Notes/n.asset.7`,
+    );
   });
 
   it('reads raster references with their resolution, or a 1 by 1 picture when the asset is gone', () => {
-    const page = EditorPage.fromJson({ w: 500, h: 700, bg: { type: 'raster_ref', rasterAssetRef: 'asset:0', rasterDpi: 150 } }, ctx({ inlineAssets: [new Uint8Array([9])] }));
+    const page = EditorPage.fromJson(
+      { w: 500, h: 700, bg: { type: 'raster_ref', rasterAssetRef: 'asset:0', rasterDpi: 150 } },
+      ctx({ inlineAssets: [new Uint8Array([9])] }),
+    );
     const bg = page.backgroundImage as PngEditorImage;
-    expect([bg.rasterDpi, bg.extension, bg.naturalSize]).toEqual([150, '.png', { width: 500, height: 700 }]);
+    expect([bg.rasterDpi, bg.extension, bg.naturalSize]).toEqual([
+      150,
+      '.png',
+      { width: 500, height: 700 },
+    ]);
     expect((bg.imageProvider as MemoryImage).bytes).toEqual(new Uint8Array([9]));
     expect([bg.cachedOriginalBytes, bg.estimatedHistoryBytes()]).toEqual([undefined, 1]);
-    const gone = EditorPage.fromJson({ bg: { type: 'raster_ref', rasterAssetRef: 'nope:1' } }, ctx({ inlineAssets: [] }));
-    expect(((gone.backgroundImage as PngEditorImage).imageProvider as MemoryImage).bytes[1]).toBe(0x50);
-    const file = EditorPage.fromJson({ bg: { type: 'raster_ref', rasterAssetRef: 'asset:2' } }, ctx());
+    const gone = EditorPage.fromJson(
+      { bg: { type: 'raster_ref', rasterAssetRef: 'nope:1' } },
+      ctx({ inlineAssets: [] }),
+    );
+    expect(((gone.backgroundImage as PngEditorImage).imageProvider as MemoryImage).bytes[1]).toBe(
+      0x50,
+    );
+    const file = EditorPage.fromJson(
+      { bg: { type: 'raster_ref', rasterAssetRef: 'asset:2' } },
+      ctx(),
+    );
     expect((file.backgroundImage as PngEditorImage).imageProvider).toBeInstanceOf(FileImage);
   });
 
@@ -167,7 +231,13 @@ describe('preview height', () => {
   });
 
   it('is the whole page with a background, 0 for a page without area', () => {
-    const bg = new SvgEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, svgString: '<svg/>' });
+    const bg = new SvgEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      svgString: '<svg/>',
+    });
     expect(new EditorPage({ backgroundImage: bg }).previewHeight).toBe(1400);
     expect(new EditorPage({ width: 0 }).previewHeight).toBe(0);
   });
@@ -175,7 +245,15 @@ describe('preview height', () => {
 
 describe('page lifecycle', () => {
   const pdfImage = (handle = PdfAssetHandle.fromBytes(pdfStubBytes())) =>
-    new PdfEditorImage({ id: 1, assetCache, pageIndex: 0, pageSize: { width: 1000, height: 1400 }, assetHandle: handle, pdfPageIndex: 0, naturalSize: { width: 10, height: 10 } });
+    new PdfEditorImage({
+      id: 1,
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1000, height: 1400 },
+      assetHandle: handle,
+      pdfPageIndex: 0,
+      naturalSize: { width: 10, height: 10 },
+    });
 
   it('returns at once from a preview of a page without PDF images, level untouched', async () => {
     const page = new EditorPage();
@@ -186,7 +264,9 @@ describe('page lifecycle', () => {
   it('holds the PDF images of a preview open and asks for full detail', async () => {
     const bg = pdfImage();
     const page = new EditorPage({ backgroundImage: bg });
-    const held = await page.prepareForPreview({ mounted: true }, 0, { waitForOnscreenFrame: false });
+    const held = await page.prepareForPreview({ mounted: true }, 0, {
+      waitForOnscreenFrame: false,
+    });
     expect(held).toEqual([bg]);
     expect(bg.retainDocument).toBe(true);
     expect(page.detailLevel).toBe('full');
@@ -215,7 +295,14 @@ describe('page lifecycle', () => {
   });
 
   it('copies share lists unless new ones are given, and ready the images for the history', () => {
-    const png = new PngEditorImage({ id: 1, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, imageProvider: new MemoryImage(new Uint8Array([1, 2])) });
+    const png = new PngEditorImage({
+      id: 1,
+      extension: '.png',
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      imageProvider: new MemoryImage(new Uint8Array([1, 2])),
+    });
     const page = new EditorPage({ images: [png] });
     page.detailLevel = 'full';
     const copy = page.copyWith({ size: { width: 10, height: 10 } });
@@ -225,7 +312,14 @@ describe('page lifecycle', () => {
   });
 
   it('passes detail levels to the background only, resyncing one that lags', async () => {
-    const bg = new PngEditorImage({ id: 1, extension: '.png', assetCache, pageIndex: 0, pageSize: { width: 1, height: 1 }, imageProvider: new MemoryImage(new Uint8Array(0)) });
+    const bg = new PngEditorImage({
+      id: 1,
+      extension: '.png',
+      assetCache,
+      pageIndex: 0,
+      pageSize: { width: 1, height: 1 },
+      imageProvider: new MemoryImage(new Uint8Array(0)),
+    });
     const page = new EditorPage({ backgroundImage: bg });
     await page.updateDetailLevelAndWait('placeholder', 0);
     // The raster starts at preview, so asking for the page's own level again still reaches it.

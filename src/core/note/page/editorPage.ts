@@ -7,7 +7,15 @@ import type { FileHandle } from '../assets/assetSource';
 import { FileImage, MemoryImage } from '../assets/assetSource';
 import type { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { type BsonMap, isMap, strictDouble, strictInteger, typeName } from '../file/bsonValues';
-import { EditorImage, PdfAssetHandle, PdfEditorImage, PngEditorImage, type PageDetailLevel, noteAssetFile, pageDetailLevelText } from '../images/index';
+import {
+  EditorImage,
+  PdfAssetHandle,
+  PdfEditorImage,
+  PngEditorImage,
+  type PageDetailLevel,
+  noteAssetFile,
+  pageDetailLevelText,
+} from '../images/index';
 import { FallbackPageSize, type HasSize, type LaserStroke, Stroke } from '../stroke/stroke';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
 
@@ -19,10 +27,11 @@ const detailLog = Logger.get('PageDetailLevel');
 
 /** A 1 by 1 transparent PNG, shown for a raster background whose asset is gone. */
 export const missingRasterPng = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00, 0x00, 0x01,
-  0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89, 0x00, 0x00, 0x00, 0x0b, 0x49, 0x44, 0x41,
-  0x54, 0x78, 0xda, 0x63, 0x60, 0x00, 0x02, 0x00, 0x00, 0x05, 0x00, 0x01, 0xe9, 0xfa, 0xdc, 0xd8, 0x00, 0x00, 0x00, 0x00,
-  0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52,
+  0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4,
+  0x89, 0x00, 0x00, 0x00, 0x0b, 0x49, 0x44, 0x41, 0x54, 0x78, 0xda, 0x63, 0x60, 0x00, 0x02, 0x00,
+  0x00, 0x05, 0x00, 0x01, 0xe9, 0xfa, 0xdc, 0xd8, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44,
+  0xae, 0x42, 0x60, 0x82,
 ]);
 
 /** The four bytes a PDF starts with: a stand-in source whose pages never draw. */
@@ -69,7 +78,8 @@ export function compareStrokes(a: Stroke, b: Stroke): number {
 function listOrNone(record: BsonMap, key: string): unknown[] | undefined {
   const v = record[key];
   if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new TypeError(`Page record "${key}": expected a list, found ${typeName(v)}`);
+  if (!Array.isArray(v))
+    throw new TypeError(`Page record "${key}": expected a list, found ${typeName(v)}`);
   return v;
 }
 
@@ -83,7 +93,10 @@ function pageDimension(record: BsonMap, key: 'w' | 'h', fallback: number): numbe
   const v = record[key];
   if (v === undefined || v === null) return fallback;
   const n = strictDouble(v);
-  if (n === undefined) throw new TypeError(`Page record "${key}": expected a floating-point number, found ${typeName(v)}`);
+  if (n === undefined)
+    throw new TypeError(
+      `Page record "${key}": expected a floating-point number, found ${typeName(v)}`,
+    );
   return n;
 }
 
@@ -151,7 +164,10 @@ export class EditorPage implements HasSize {
   private disposed = false;
 
   constructor(init: EditorPageInit = {}) {
-    this.size = init.size ?? { width: init.width ?? defaultPageWidth, height: init.height ?? defaultPageHeight };
+    this.size = init.size ?? {
+      width: init.width ?? defaultPageWidth,
+      height: init.height ?? defaultPageHeight,
+    };
     this.strokes = init.strokes ?? [];
     this.images = init.images ?? [];
     this.textBoxes = init.textBoxes ?? [];
@@ -170,23 +186,42 @@ export class EditorPage implements HasSize {
     const size = { width, height };
     // A null reference counts as absent, so it cannot hide the background written under `b`.
     const bg = record.bg ?? record.b;
-    const strokes = EditorPage.parseStrokesJson(listOrNone(record, 's'), context.fileVersion, false, size);
-    const images = EditorPage.parseImagesJson(listOrNone(record, 'i'), { ...context, onlyFirstPage: false });
+    const strokes = EditorPage.parseStrokesJson(
+      listOrNone(record, 's'),
+      context.fileVersion,
+      false,
+      size,
+    );
+    const images = EditorPage.parseImagesJson(listOrNone(record, 'i'), {
+      ...context,
+      onlyFirstPage: false,
+    });
     const textBoxes = EditorPage.parseTextBoxesJson(listOrNone(record, 'tb'), context.pageIndex);
-    const backgroundImage = isMap(bg) ? EditorPage.parseBackgroundJson(bg, { ...context, pageSize: size }) : null;
+    const backgroundImage = isMap(bg)
+      ? EditorPage.parseBackgroundJson(bg, { ...context, pageSize: size })
+      : null;
     return new EditorPage({ size, strokes, images, textBoxes, backgroundImage });
   }
 
-  toJson(assetCache: OrderedAssetCache, { encodeStrokePoints = true }: { encodeStrokePoints?: boolean } = {}): BsonMap {
+  toJson(
+    assetCache: OrderedAssetCache,
+    { encodeStrokePoints = true }: { encodeStrokePoints?: boolean } = {},
+  ): BsonMap {
     const map: BsonMap = { w: new Double(this.size.width), h: new Double(this.size.height) };
-    if (this.strokes.length) map.s = this.strokes.map((s) => s.toJson({ encodePoints: encodeStrokePoints }));
+    if (this.strokes.length)
+      map.s = this.strokes.map((s) => s.toJson({ encodePoints: encodeStrokePoints }));
     if (this.images.length) map.i = this.images.map((i) => i.toJson(assetCache));
     if (this.textBoxes.length) map.tb = this.textBoxes.map((t) => t.toJson());
     if (this.backgroundImage) map.b = this.backgroundImage.toJson(assetCache);
     return map;
   }
 
-  static parseStrokesJson(records: unknown[] | null | undefined, fileVersion: number, onlyFirstPage: boolean, fallbackPageSize: Size): Stroke[] {
+  static parseStrokesJson(
+    records: unknown[] | null | undefined,
+    fileVersion: number,
+    onlyFirstPage: boolean,
+    fallbackPageSize: Size,
+  ): Stroke[] {
     const out: Stroke[] = [];
     if (!records) return out;
     const page = new FallbackPageSize(fallbackPageSize);
@@ -194,7 +229,8 @@ export class EditorPage implements HasSize {
       const record = mapAt(records, n, 'Stroke record');
       const pageIndex = recordPageIndex(record);
       if (onlyFirstPage && pageIndex > 0) continue;
-      const stroke = Stroke.fromJson(record, fileVersion, page, pageIndex) as Stroke | null | undefined;
+      const stroke = Stroke.fromJson(record, fileVersion, page, pageIndex) as
+        Stroke | null | undefined;
       if (stroke) out.push(stroke);
     }
     return out;
@@ -216,7 +252,9 @@ export class EditorPage implements HasSize {
 
   static parseImageJson(
     record: BsonMap,
-    options: Omit<PageReadContext, 'pageIndex' | 'fileVersion'> & { fallbackZIndex?: number | null },
+    options: Omit<PageReadContext, 'pageIndex' | 'fileVersion'> & {
+      fallbackZIndex?: number | null;
+    },
   ): EditorImage {
     return EditorImage.fromJson(record, {
       assetCache: options.assetCache,
@@ -227,7 +265,10 @@ export class EditorPage implements HasSize {
     });
   }
 
-  static parseTextBoxesJson(records: unknown[] | null | undefined, pageIndex: number): TextBoxLayer[] {
+  static parseTextBoxesJson(
+    records: unknown[] | null | undefined,
+    pageIndex: number,
+  ): TextBoxLayer[] {
     if (!records) return [];
     return records.map((_, n) => {
       const box = TextBoxLayer.fromJson(mapAt(records, n, 'Text box record'));
@@ -258,7 +299,10 @@ export class EditorPage implements HasSize {
         id: -1,
         assetCache,
         assetHandle: handle,
-        naturalSize: { width: backgroundNumber(map, 'width', pageSize.width), height: backgroundNumber(map, 'height', pageSize.height) },
+        naturalSize: {
+          width: backgroundNumber(map, 'width', pageSize.width),
+          height: backgroundNumber(map, 'height', pageSize.height),
+        },
         pageIndex,
         pageSize,
         pdfPageIndex: Math.trunc(backgroundNumber(map, 'pdfPageIndex', 0)),
@@ -291,7 +335,12 @@ export class EditorPage implements HasSize {
         naturalSize: { width, height },
       });
     }
-    return EditorPage.parseImageJson(map, { assetCache, inlineAssets, notePath, isThumbnail: false });
+    return EditorPage.parseImageJson(map, {
+      assetCache,
+      inlineAssets,
+      notePath,
+      isThumbnail: false,
+    });
   }
 
   // ----- strokes -----
@@ -308,7 +357,12 @@ export class EditorPage implements HasSize {
   }
 
   get isEmpty(): boolean {
-    return this.strokes.length === 0 && this.images.length === 0 && this.textBoxes.length === 0 && !this.backgroundImage;
+    return (
+      this.strokes.length === 0 &&
+      this.images.length === 0 &&
+      this.textBoxes.length === 0 &&
+      !this.backgroundImage
+    );
   }
 
   get isNotEmpty(): boolean {
@@ -356,7 +410,9 @@ export class EditorPage implements HasSize {
     for (const image of images) image.retainDocument = true;
     void this.updateDetailLevel('full', pageIndex);
     const pdfBg = this.backgroundImage instanceof PdfEditorImage;
-    previewLog.info(`prepareForPreview page#${pageIndex} pdfBg=${pdfBg} pdfImages=${images.length - (pdfBg ? 1 : 0)}`);
+    previewLog.info(
+      `prepareForPreview page#${pageIndex} pdfBg=${pdfBg} pdfImages=${images.length - (pdfBg ? 1 : 0)}`,
+    );
     await Promise.all(preparations);
     previewLog.info(`prepareForPreview loaded page#${pageIndex}`);
     if (waitForOnscreenFrame) {
@@ -370,7 +426,8 @@ export class EditorPage implements HasSize {
   private backgroundLags(level: PageDetailLevel): boolean {
     const bg = this.backgroundImage;
     // A document can be closed under a page still at full (evicted, or force-released), so full is re-asked for.
-    if (bg instanceof PdfEditorImage) return level === 'full' && (bg.detailLevel !== 'full' || !bg.hasDocument);
+    if (bg instanceof PdfEditorImage)
+      return level === 'full' && (bg.detailLevel !== 'full' || !bg.hasDocument);
     if (bg instanceof PngEditorImage) return !bg.isThumbnail && bg.detailLevel !== level;
     return false;
   }
@@ -409,7 +466,8 @@ export class EditorPage implements HasSize {
       strokes: init.strokes ?? this.strokes,
       images: init.images ?? this.images,
       textBoxes: init.textBoxes ?? this.textBoxes,
-      backgroundImage: init.backgroundImage !== undefined ? init.backgroundImage : this.backgroundImage,
+      backgroundImage:
+        init.backgroundImage !== undefined ? init.backgroundImage : this.backgroundImage,
     });
   }
 
@@ -422,7 +480,8 @@ export class EditorPage implements HasSize {
   }
 
   removeListener(listener: () => void): void {
-    if (this.notifying) throw new Error('A page listener may not remove listeners while it is called');
+    if (this.notifying)
+      throw new Error('A page listener may not remove listeners while it is called');
     const at = this.listeners.indexOf(listener);
     if (at >= 0) this.listeners.splice(at, 1);
   }
@@ -442,7 +501,9 @@ export class EditorPage implements HasSize {
   }
 
   /** Frees the background and the images (unless the predicate keeps one); runs once. */
-  dispose({ shouldDisposeImage }: { shouldDisposeImage?: (image: EditorImage) => boolean } = {}): void {
+  dispose({
+    shouldDisposeImage,
+  }: { shouldDisposeImage?: (image: EditorImage) => boolean } = {}): void {
     if (this.disposed) return;
     this.disposed = true;
     const keep = (i: EditorImage) => shouldDisposeImage !== undefined && !shouldDisposeImage(i);

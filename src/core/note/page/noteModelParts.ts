@@ -1,7 +1,17 @@
 import { stows } from '../../prefs/stows';
 import { AssetCache, type AssetSource, OrderedAssetCache } from '../assets/orderedAssetCache';
-import { type NoteParts, type OrderedAssetList, type PartReadContext, setDefaultNoteParts } from '../document/noteParts';
-import { type BackgroundRef, PdfBackgroundRef, RasterBackgroundRef, assetRef } from '../file/backgroundRef';
+import {
+  type NoteParts,
+  type OrderedAssetList,
+  type PartReadContext,
+  setDefaultNoteParts,
+} from '../document/noteParts';
+import {
+  type BackgroundRef,
+  PdfBackgroundRef,
+  RasterBackgroundRef,
+  assetRef,
+} from '../file/backgroundRef';
 import { NoteIdGenerator } from '../ids/noteId';
 import { ExportRasterEditorImage, UnsupportedError } from '../images/exportRasterEditorImage';
 import { PdfEditorImage, PngEditorImage, SvgEditorImage } from '../images/index';
@@ -12,11 +22,15 @@ import { EditorPage } from './editorPage';
  * The package form's reference to a page's background; its asset is added to
  * the list. Undefined without a background.
  */
-export function backgroundRefOf(page: EditorPage, assets: OrderedAssetList): BackgroundRef | undefined {
+export function backgroundRefOf(
+  page: EditorPage,
+  assets: OrderedAssetList,
+): BackgroundRef | undefined {
   const bg = page.backgroundImage;
   if (!bg) return undefined;
   const add = (source: AssetSource) => assetRef(assets.add(source));
-  if (bg instanceof PdfEditorImage) return new PdfBackgroundRef(add(bg.originalAsset), bg.pdfPageIndex, bg.assetId);
+  if (bg instanceof PdfEditorImage)
+    return new PdfBackgroundRef(add(bg.originalAsset), bg.pdfPageIndex, bg.assetId);
   if (bg instanceof PngEditorImage) {
     const size = bg.originalSize ?? bg.naturalSize;
     return new RasterBackgroundRef(add(bg.recordAsset), bg.rasterDpi, size.width, size.height);
@@ -27,7 +41,8 @@ export function backgroundRefOf(page: EditorPage, assets: OrderedAssetList): Bac
     const h = bg.naturalSize.height > 0 ? bg.naturalSize.height : page.size.height;
     return new RasterBackgroundRef(add(svg ?? file!), 72, w, h);
   }
-  if (bg instanceof ExportRasterEditorImage) throw new UnsupportedError('Export raster images cannot be persisted');
+  if (bg instanceof ExportRasterEditorImage)
+    throw new UnsupportedError('Export raster images cannot be persisted');
   throw new UnsupportedError(`Unknown background image kind: ${bg.constructor.name}`);
 }
 
@@ -45,13 +60,23 @@ export function noteModelParts(): NoteParts {
     newAssetCache: () => new AssetCache(),
     newOrderedAssetCache: () => new OrderedAssetCache() as OrderedAssetList,
     generateId: () => NoteIdGenerator.generateInt(),
-    blankPage: (size) => new EditorPage(size ? { size: { width: size.width, height: size.height } } : {}),
-    pageFromJson: (record, ctx) => EditorPage.fromJson(record, { ...readContext(ctx), pageIndex: ctx.pageIndex }),
+    blankPage: (size) =>
+      new EditorPage(size ? { size: { width: size.width, height: size.height } } : {}),
+    pageFromJson: (record, ctx) =>
+      EditorPage.fromJson(record, { ...readContext(ctx), pageIndex: ctx.pageIndex }),
     memoFromJson: (record, ctx) => MemoEntry.fromJson(record, readContext(ctx)),
     parseStrokesJson: (records, fileVersion, onlyFirstPage, size) =>
-      EditorPage.parseStrokesJson(records as unknown[] | null | undefined, fileVersion, onlyFirstPage, size),
+      EditorPage.parseStrokesJson(
+        records as unknown[] | null | undefined,
+        fileVersion,
+        onlyFirstPage,
+        size,
+      ),
     parseImagesJson: (records, ctx) =>
-      EditorPage.parseImagesJson(records as unknown[] | null | undefined, { ...readContext(ctx), onlyFirstPage: ctx.onlyFirstPage }),
+      EditorPage.parseImagesJson(records as unknown[] | null | undefined, {
+        ...readContext(ctx),
+        onlyFirstPage: ctx.onlyFirstPage,
+      }),
     backgroundRefOf: (page, assets) => backgroundRefOf(page as EditorPage, assets),
     lastBackgroundPattern: () => stows().lastBackgroundPattern.value,
     lastLineHeight: () => stows().lastLineHeight.value,

@@ -44,7 +44,8 @@ interface Normalised {
 
 function pathLength(pts: readonly P[]): number {
   let d = 0;
-  for (let i = 1; i < pts.length; i++) d += Math.hypot(pts[i]!.x - pts[i - 1]!.x, pts[i]!.y - pts[i - 1]!.y);
+  for (let i = 1; i < pts.length; i++)
+    d += Math.hypot(pts[i]!.x - pts[i - 1]!.x, pts[i]!.y - pts[i - 1]!.y);
   return d;
 }
 
@@ -130,7 +131,10 @@ function distanceAtAngle(pts: readonly P[], template: readonly P[], angle: numbe
   return pathDistance(rotateBy(pts, angle, { x: 0, y: 0 }), template);
 }
 
-function distanceAtBestAngle(pts: readonly P[], template: readonly P[]): { distance: number; angle: number } {
+function distanceAtBestAngle(
+  pts: readonly P[],
+  template: readonly P[],
+): { distance: number; angle: number } {
   let a = -ANGLE_RANGE;
   let b = ANGLE_RANGE;
   let x1 = PHI * a + (1 - PHI) * b;
@@ -176,7 +180,8 @@ function polyline(vertices: readonly P[], perEdge = 16): P[] {
   for (let i = 0; i + 1 < vertices.length; i++) {
     const a = vertices[i]!;
     const b = vertices[i + 1]!;
-    for (let k = 0; k < perEdge; k++) out.push({ x: a.x + ((b.x - a.x) * k) / perEdge, y: a.y + ((b.y - a.y) * k) / perEdge });
+    for (let k = 0; k < perEdge; k++)
+      out.push({ x: a.x + ((b.x - a.x) * k) / perEdge, y: a.y + ((b.y - a.y) * k) / perEdge });
   }
   out.push({ ...vertices[vertices.length - 1]! });
   return out;
@@ -184,7 +189,10 @@ function polyline(vertices: readonly P[], perEdge = 16): P[] {
 
 function both(name: ShapeName, vertices: P[]): UnistrokeTemplate[] {
   const rev = [...vertices].reverse();
-  return [new UnistrokeTemplate(name, polyline(vertices), vertices), new UnistrokeTemplate(name, polyline(rev), rev)];
+  return [
+    new UnistrokeTemplate(name, polyline(vertices), vertices),
+    new UnistrokeTemplate(name, polyline(rev), rev),
+  ];
 }
 
 function circlePoints(clockwise: boolean): P[] {
@@ -208,7 +216,20 @@ function starVertices(): P[] {
 
 /** The default templates, drawn both ways round. */
 export const defaultTemplates: readonly UnistrokeTemplate[] = [
-  new UnistrokeTemplate('line', polyline([{ x: 0, y: 0 }, { x: 200, y: 0 }], 63), [{ x: 0, y: 0 }, { x: 200, y: 0 }]),
+  new UnistrokeTemplate(
+    'line',
+    polyline(
+      [
+        { x: 0, y: 0 },
+        { x: 200, y: 0 },
+      ],
+      63,
+    ),
+    [
+      { x: 0, y: 0 },
+      { x: 200, y: 0 },
+    ],
+  ),
   new UnistrokeTemplate('circle', circlePoints(true), []),
   new UnistrokeTemplate('circle', circlePoints(false), []),
   ...both('rectangle', [
@@ -292,7 +313,8 @@ export class RecognizedUnistroke {
       const a = v[i]!;
       const b = v[i + 1]!;
       const steps = Math.max(1, Math.ceil(Math.hypot(b.x - a.x, b.y - a.y) / spacing));
-      for (let k = 0; k < steps; k++) out.push({ x: a.x + ((b.x - a.x) * k) / steps, y: a.y + ((b.y - a.y) * k) / steps });
+      for (let k = 0; k < steps; k++)
+        out.push({ x: a.x + ((b.x - a.x) * k) / steps, y: a.y + ((b.y - a.y) * k) / steps });
     }
     out.push(v[v.length - 1]!);
     return out;
@@ -304,7 +326,11 @@ export class RecognizedUnistroke {
  * fewer than two distinct points or no such template; a best score below `minScore`
  * gives a result without a name.
  */
-export function recognizeUnistroke(points: readonly Offset[], templates: readonly UnistrokeTemplate[] = defaultTemplates, minScore = 0): RecognizedUnistroke | null {
+export function recognizeUnistroke(
+  points: readonly Offset[],
+  templates: readonly UnistrokeTemplate[] = defaultTemplates,
+  minScore = 0,
+): RecognizedUnistroke | null {
   if (points.length < 2 || templates.length === 0 || pathLength(points) === 0) return null;
   const g = normalise(points);
   let best: UnistrokeTemplate | null = null;
@@ -321,7 +347,16 @@ export function recognizeUnistroke(points: readonly Offset[], templates: readonl
   }
   if (!best) return null;
   const score = Math.max(0, 1 - bestDistance / HALF_DIAGONAL);
-  return new RecognizedUnistroke(score >= minScore ? best.name : null, score, points, best, g.norm, bestAngle);
+  return new RecognizedUnistroke(
+    score >= minScore ? best.name : null,
+    score,
+    points,
+    best,
+    g.norm,
+    bestAngle,
+  );
 }
 
-export const lineTemplates: readonly UnistrokeTemplate[] = defaultTemplates.filter((t) => t.name === 'line');
+export const lineTemplates: readonly UnistrokeTemplate[] = defaultTemplates.filter(
+  (t) => t.name === 'line',
+);

@@ -45,7 +45,11 @@ export const PointExtensions = {
       throw new TypeError(`point: expected a map, found ${typeName(value)}`);
     }
     const map = value as Record<string, unknown>;
-    return new PointVector(readAnyNumber(map, 'x') + offset.x, readAnyNumber(map, 'y') + offset.y, readDouble(map, 'p'));
+    return new PointVector(
+      readAnyNumber(map, 'x') + offset.x,
+      readAnyNumber(map, 'y') + offset.y,
+      readDouble(map, 'p'),
+    );
   },
 
   /** The list form the note writer converts to binaries off the main thread. */
@@ -73,7 +77,10 @@ export class PackedPointBinaries {
     const out: Binary[] = new Array(this.count);
     for (let k = 0; k < this.count; k++) {
       const at = this.starts[this.first + k];
-      out[k] = new Binary(this.bytes.subarray(at, at + this.lengths[this.first + k]), Binary.SUBTYPE_DEFAULT);
+      out[k] = new Binary(
+        this.bytes.subarray(at, at + this.lengths[this.first + k]),
+        Binary.SUBTYPE_DEFAULT,
+      );
     }
     return out;
   }
@@ -99,7 +106,11 @@ export const OffsetListExtensions = {
   shift<T extends Offset>(list: T[], by: Offset): void {
     for (let i = 0; i < list.length; i++) {
       const p = list[i]!;
-      list[i] = (p instanceof PointVector ? new PointVector(p.x + by.x, p.y + by.y, p.pressure) : { x: p.x + by.x, y: p.y + by.y }) as T;
+      list[i] = (
+        p instanceof PointVector
+          ? new PointVector(p.x + by.x, p.y + by.y, p.pressure)
+          : { x: p.x + by.x, y: p.y + by.y }
+      ) as T;
     }
   },
 };

@@ -9,7 +9,10 @@ export class PointVector implements Offset {
     readonly pressure: number | null = null,
   ) {}
 
-  static from(p: Offset, pressure: number | null = p instanceof PointVector ? p.pressure : null): PointVector {
+  static from(
+    p: Offset,
+    pressure: number | null = p instanceof PointVector ? p.pressure : null,
+  ): PointVector {
     return new PointVector(p.x, p.y, pressure);
   }
 

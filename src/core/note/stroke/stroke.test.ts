@@ -1,17 +1,29 @@
-import type { Binary} from 'bson';
+import type { Binary } from 'bson';
 import { Double, Int32, Long, deserialize, serialize } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { onRecord, type LogRecord } from '../../log/logger';
 import { PointExtensions } from './pointBinary';
 import { PointVector } from './pointVector';
-import { CircleStroke, FallbackPageSize, LaserStroke, RectangleStroke, Stroke, laserColor, smoothPathFromPolygon } from './stroke';
+import {
+  CircleStroke,
+  FallbackPageSize,
+  LaserStroke,
+  RectangleStroke,
+  Stroke,
+  laserColor,
+  smoothPathFromPolygon,
+} from './stroke';
 import { StrokeEndOptions, StrokeOptions } from './strokeOptions';
 import { getStroke } from './strokeOutline';
 
 const page = new FallbackPageSize({ width: 1000, height: 1400 });
 
-function pen(points: [number, number, number?][] = [], options = new StrokeOptions({ size: 5 }), pressureEnabled = true): Stroke {
+function pen(
+  points: [number, number, number?][] = [],
+  options = new StrokeOptions({ size: 5 }),
+  pressureEnabled = true,
+): Stroke {
   const s = new Stroke(0xff000000, options, page, 0, 'Pen', pressureEnabled);
   for (const [x, y, p] of points) s.addPoint({ x, y }, p ?? null);
   return s;
@@ -19,7 +31,10 @@ function pen(points: [number, number, number?][] = [], options = new StrokeOptio
 
 /** Through real BSON bytes and back, keeping int32, int64 and double apart. */
 function viaBson(record: Record<string, unknown>): Record<string, unknown> {
-  return deserialize(serialize({ r: record }), { promoteValues: false }).r as Record<string, unknown>;
+  return deserialize(serialize({ r: record }), { promoteValues: false }).r as Record<
+    string,
+    unknown
+  >;
 }
 
 function segmentKinds(s: Stroke): string[] {
@@ -62,7 +77,10 @@ describe('stroke records', () => {
       [3, 4],
     ]);
     const back = Stroke.fromJson(viaBson(s.toJson()), 13, page, 0);
-    expect(back.points).toEqual([new PointVector(Math.fround(0.1), 2.5, Math.fround(0.1)), new PointVector(3, 4)]);
+    expect(back.points).toEqual([
+      new PointVector(Math.fround(0.1), 2.5, Math.fround(0.1)),
+      new PointVector(3, 4),
+    ]);
     expect(back.points[0]!.x).not.toBe(0.1);
     const bins = s.toJson().p as Binary[];
     expect(bins.map((b) => b.position)).toEqual([12, 8]);
@@ -85,15 +103,30 @@ describe('stroke records', () => {
 
   it('reads old map points and new binary points, both moved by "ox"/"oy"', () => {
     const offset = { ox: new Double(10), oy: new Double(-1) };
-    const v12 = viaBson({ p: [{ x: new Int32(1), y: new Double(2.5), p: new Double(0.5) }, { x: new Double(3), y: new Int32(4) }], ...offset });
-    expect(Stroke.fromJson(v12, 12, page, 0).points).toEqual([new PointVector(11, 1.5, 0.5), new PointVector(13, 3)]);
+    const v12 = viaBson({
+      p: [
+        { x: new Int32(1), y: new Double(2.5), p: new Double(0.5) },
+        { x: new Double(3), y: new Int32(4) },
+      ],
+      ...offset,
+    });
+    expect(Stroke.fromJson(v12, 12, page, 0).points).toEqual([
+      new PointVector(11, 1.5, 0.5),
+      new PointVector(13, 3),
+    ]);
     const v13 = viaBson({ p: [PointExtensions.toBsonBinary(new PointVector(1, 2))], ...offset });
     expect(Stroke.fromJson(v13, 13, page, 0).points).toEqual([new PointVector(11, 1)]);
   });
 
   it('reads the defaults of a bare record', () => {
     const s = Stroke.fromJson(viaBson({ p: [] }), 13, page, 3);
-    expect([s.toolType, s.pressureEnabled, s.color, s.pageIndex, s.options.isComplete]).toEqual(['Pen', true, 0xff000000, 3, true]);
+    expect([s.toolType, s.pressureEnabled, s.color, s.pageIndex, s.options.isComplete]).toEqual([
+      'Pen',
+      true,
+      0xff000000,
+      3,
+      true,
+    ]);
   });
 
   it.each([
@@ -117,24 +150,52 @@ describe('stroke records', () => {
     } finally {
       sub.dispose();
     }
-    expect(lines.map((l) => [l.loggerName, l.level.name, l.message])).toEqual([['Stroke', 'SEVERE', 'Unknown shape: triangle']]);
+    expect(lines.map((l) => [l.loggerName, l.level.name, l.message])).toEqual([
+      ['Stroke', 'SEVERE', 'Unknown shape: triangle'],
+    ]);
   });
 
   it('writes and reads rectangles without "p" or "ty"', () => {
-    const r = new RectangleStroke(0xff0000ff, new StrokeOptions({ size: 5 }), page, 2, 'ShapePen', false, new Rect(1, 2, 11, 22));
+    const r = new RectangleStroke(
+      0xff0000ff,
+      new StrokeOptions({ size: 5 }),
+      page,
+      2,
+      'ShapePen',
+      false,
+      new Rect(1, 2, 11, 22),
+    );
     const rec = r.toJson();
     expect(Object.keys(rec)).toEqual(['shape', 'i', 'rl', 'rt', 'rw', 'rh', 'pe', 'c', 's']);
     const back = Stroke.fromJson(viaBson(rec), 13, page, 2) as RectangleStroke;
     expect(back).toBeInstanceOf(RectangleStroke);
     expect(back.rect.equals(new Rect(1, 2, 11, 22))).toBe(true);
-    expect([back.toolType, back.options.isComplete, back.pressureEnabled]).toEqual(['ShapePen', true, false]);
-    const flat = Stroke.fromJson(viaBson({ shape: 'rect', rw: new Double(0), rh: new Double(5), f: false }), 13, page, 0);
+    expect([back.toolType, back.options.isComplete, back.pressureEnabled]).toEqual([
+      'ShapePen',
+      true,
+      false,
+    ]);
+    const flat = Stroke.fromJson(
+      viaBson({ shape: 'rect', rw: new Double(0), rh: new Double(5), f: false }),
+      13,
+      page,
+      0,
+    );
     expect(flat.isEmpty).toBe(true);
     expect(flat.options.isComplete).toBe(true);
   });
 
   it('writes and reads circles', () => {
-    const c = new CircleStroke(0xff00ff00, new StrokeOptions(), page, 0, 'ShapePen', true, { x: 5, y: 6 }, 3);
+    const c = new CircleStroke(
+      0xff00ff00,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      true,
+      { x: 5, y: 6 },
+      3,
+    );
     const rec = c.toJson();
     expect(Object.keys(rec)).toEqual(['shape', 'i', 'cx', 'cy', 'r', 'pe', 'c']);
     const back = Stroke.fromJson(viaBson(rec), 13, page, 0) as CircleStroke;
@@ -207,7 +268,11 @@ describe('stroke geometry', () => {
     const path = s.lowQualityPath;
     const realtime = s.realtimePath;
     s.shift({ x: 0, y: 0 });
-    expect([s.lowQualityPolygon, s.lowQualityPath, s.realtimePath]).toEqual([polygon, path, realtime]);
+    expect([s.lowQualityPolygon, s.lowQualityPath, s.realtimePath]).toEqual([
+      polygon,
+      path,
+      realtime,
+    ]);
     expect(s.lowQualityPath).toBe(path);
     const x0 = polygon[0]!.x;
     s.shift({ x: 5, y: 1 });
@@ -230,11 +295,28 @@ describe('stroke geometry', () => {
   });
 
   it('moves shapes and keeps their sizes', () => {
-    const r = new RectangleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, new Rect(0, 0, 10, 20));
+    const r = new RectangleStroke(
+      0,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(0, 0, 10, 20),
+    );
     r.shift({ x: 1, y: 2 });
     expect(r.rect.equals(new Rect(1, 2, 11, 22))).toBe(true);
     expect([r.length, r.maxY, r.getPolygon().length]).toEqual([100, 22, 96]);
-    const c = new CircleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, new PointVector(0, 0, 0.3), 4);
+    const c = new CircleStroke(
+      0,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new PointVector(0, 0, 0.3),
+      4,
+    );
     c.shift({ x: 1, y: 1 });
     expect(c.center).toEqual(new PointVector(1, 1, 0.3));
     expect([c.length, c.maxY, c.lowQualityPolygon.length]).toEqual([25, 5, 24]);
@@ -242,9 +324,22 @@ describe('stroke geometry', () => {
   });
 
   it('smooths a polygon through its edge midpoints', () => {
-    const pts = [new PointVector(0, 0), new PointVector(10, 0), new PointVector(10, 10), new PointVector(0, 10)];
-    expect(smoothPathFromPolygon(pts).segments.map((s) => s.kind)).toEqual(['move', 'quad', 'quad', 'close']);
-    expect(smoothPathFromPolygon(pts.slice(0, 2)).segments.map((s) => s.kind)).toEqual(['move', 'close']);
+    const pts = [
+      new PointVector(0, 0),
+      new PointVector(10, 0),
+      new PointVector(10, 10),
+      new PointVector(0, 10),
+    ];
+    expect(smoothPathFromPolygon(pts).segments.map((s) => s.kind)).toEqual([
+      'move',
+      'quad',
+      'quad',
+      'close',
+    ]);
+    expect(smoothPathFromPolygon(pts.slice(0, 2)).segments.map((s) => s.kind)).toEqual([
+      'move',
+      'close',
+    ]);
     expect(smoothPathFromPolygon([]).isEmpty).toBe(true);
   });
 
@@ -271,9 +366,26 @@ describe('toSvgPath', () => {
   it('writes the outline with y flipped for PDF, and the shapes as they stand', () => {
     const s = new FixedOutline(0, new StrokeOptions({ isComplete: true }), page, 0, 'Pen', true);
     expect(s.toSvgPath()).toBe('M1.0 1398.0L3.0 1396.0');
-    const rect = new RectangleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, new Rect(0, 0, 10, 20));
+    const rect = new RectangleStroke(
+      0,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(0, 0, 10, 20),
+    );
     expect(rect.toSvgPath()).toBe('M0.0,0.0 L10.0,0.0 L10.0,20.0 L0.0,20.0 Z');
-    const circle = new CircleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, { x: 5, y: 5 }, 2);
+    const circle = new CircleStroke(
+      0,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      { x: 5, y: 5 },
+      2,
+    );
     expect(circle.toSvgPath()).toBe('M5.0,5.0 m-2.0,0 a2.0,2.0 0 1,0 4.0,0 a2.0,2.0 0 1,0 -4.0,0');
     expect(pen().toSvgPath()).toBe('');
   });
@@ -284,7 +396,10 @@ describe('lines', () => {
   function atAngle(angle: number): PointVector {
     let y = Math.tan(angle) * 1000;
     for (let i = 0; i < 1000 && Math.atan2(y, 1000) !== angle; i++) {
-      y = Math.atan2(y, 1000) < angle ? y + Math.abs(y) * Number.EPSILON : y - Math.abs(y) * Number.EPSILON;
+      y =
+        Math.atan2(y, 1000) < angle
+          ? y + Math.abs(y) * Number.EPSILON
+          : y - Math.abs(y) * Number.EPSILON;
     }
     expect(Math.atan2(y, 1000)).toBe(angle);
     return new PointVector(1000, y, 0.7);
@@ -295,7 +410,9 @@ describe('lines', () => {
     const h = 0.08726646259971647;
     const v = 1.4835298641951802;
     expect(Stroke.snapLine(o, atAngle(h))[1]).toEqual(atAngle(h));
-    expect(Stroke.snapLine(o, new PointVector(100, 8.7, 0.7))[1]).toEqual(new PointVector(100, 0, 0.7));
+    expect(Stroke.snapLine(o, new PointVector(100, 8.7, 0.7))[1]).toEqual(
+      new PointVector(100, 0, 0.7),
+    );
     const steep = atAngle(v);
     expect(Stroke.snapLine(o, steep)[1]).toEqual(steep);
     expect(Stroke.snapLine(o, new PointVector(-8, -100))[1]).toEqual(new PointVector(0, -100));
@@ -309,19 +426,46 @@ describe('lines', () => {
         [50, 1.5],
         [100, 3, 0.8],
       ],
-      new StrokeOptions({ size: 5, start: StrokeEndOptions.start({ taperEnabled: true }), end: StrokeEndOptions.end({ customTaper: 3 }) }),
+      new StrokeOptions({
+        size: 5,
+        start: StrokeEndOptions.start({ taperEnabled: true }),
+        end: StrokeEndOptions.end({ customTaper: 3 }),
+      }),
     );
     s.convertToLine();
-    expect(s.points).toEqual([new PointVector(0, 0, 0.5), new PointVector(100, 0, 0.5), new PointVector(100, 0, 0.5)]);
-    expect([s.options.isComplete, s.options.start.taperEnabled, s.options.end.taperEnabled]).toEqual([true, false, false]);
+    expect(s.points).toEqual([
+      new PointVector(0, 0, 0.5),
+      new PointVector(100, 0, 0.5),
+      new PointVector(100, 0, 0.5),
+    ]);
+    expect([
+      s.options.isComplete,
+      s.options.start.taperEnabled,
+      s.options.end.taperEnabled,
+    ]).toEqual([true, false, false]);
   });
 
   it('calls a stroke straight only when it is a line at least five sizes long', () => {
-    const straight = (n: number, len: number) => pen(Array.from({ length: n }, (_, i) => [(i / (n - 1)) * len, (i % 2) * 0.3] as [number, number]));
+    const straight = (n: number, len: number) =>
+      pen(
+        Array.from(
+          { length: n },
+          (_, i) => [(i / (n - 1)) * len, (i % 2) * 0.3] as [number, number],
+        ),
+      );
     expect(straight(20, 30).isStraightLine()).toBe(true);
     expect(straight(20, 24).isStraightLine()).toBe(false);
     expect(straight(2, 300).isStraightLine()).toBe(false);
-    const circle = pen(Array.from({ length: 40 }, (_, i) => [50 + 40 * Math.cos((i / 39) * 2 * Math.PI), 50 + 40 * Math.sin((i / 39) * 2 * Math.PI)] as [number, number]));
+    const circle = pen(
+      Array.from(
+        { length: 40 },
+        (_, i) =>
+          [
+            50 + 40 * Math.cos((i / 39) * 2 * Math.PI),
+            50 + 40 * Math.sin((i / 39) * 2 * Math.PI),
+          ] as [number, number],
+      ),
+    );
     expect(circle.isStraightLine()).toBe(false);
     expect(straight(2, 300).detectShape()).toBeNull();
   });
@@ -343,7 +487,17 @@ describe('lines', () => {
 
   it('thins a crowd by the last point kept, not by its dropped neighbours', () => {
     // Size 5 drops a point closer than 0.5 to both the last kept point and the next one.
-    const s = pen([[0, 0], [0.3, 0], [0.6, 0], [0.9, 0], [3, 0], [3.2, 0], [3.25, 0], [3.3, 0], [6, 0]]);
+    const s = pen([
+      [0, 0],
+      [0.3, 0],
+      [0.6, 0],
+      [0.9, 0],
+      [3, 0],
+      [3.2, 0],
+      [3.25, 0],
+      [3.3, 0],
+      [6, 0],
+    ]);
     s.optimisePoints();
     expect(s.points.map((p) => p.x)).toEqual([0, 0.6, 0.9, 3, 3.3, 6]);
   });
@@ -355,7 +509,9 @@ describe('LaserStroke', () => {
     expect([l.color, l.pressureEnabled]).toEqual([laserColor, false]);
     for (let i = 0; i < 10; i++) l.addPoint({ x: i * 5, y: 0 }, 0.9);
     const inner = l.innerPolygon;
-    expect(Math.max(...inner.map((p) => Math.abs(p.y)))).toBeLessThan(Math.max(...l.lowQualityPolygon.map((p) => Math.abs(p.y))));
+    expect(Math.max(...inner.map((p) => Math.abs(p.y)))).toBeLessThan(
+      Math.max(...l.lowQualityPolygon.map((p) => Math.abs(p.y))),
+    );
     expect(l.innerPath).toBe(l.innerPath);
     l.addPoint({ x: 60, y: 0 });
     expect(l.innerPolygon).not.toBe(inner);

@@ -5,7 +5,12 @@ import { doubleToString } from '../../geometry/numberText';
 import { Path, type PointRun, forEachRunPoint } from '../../geometry/path';
 import { Logger } from '../../log/logger';
 import { DrawingOutline } from './drawingOutline';
-import { lineTemplates, recognizeUnistroke, defaultTemplates, type RecognizedUnistroke } from './dollarRecognizer';
+import {
+  lineTemplates,
+  recognizeUnistroke,
+  defaultTemplates,
+  type RecognizedUnistroke,
+} from './dollarRecognizer';
 import { OffsetListExtensions, PackedPointBinaries, PointExtensions } from './pointBinary';
 import { PointVector } from './pointVector';
 import { StrokeOptions, readDouble, readBool } from './strokeOptions';
@@ -47,7 +52,8 @@ function dbl(v: number): Double {
 }
 
 /** The arguments of a shape's reader: (page, page index), or the freehand reader's with the file version first. */
-type ShapeReadArgs = [page: HasSize, pageIndex: number] | [fileVersion: number, page: HasSize, pageIndex: number];
+type ShapeReadArgs =
+  [page: HasSize, pageIndex: number] | [fileVersion: number, page: HasSize, pageIndex: number];
 
 function shapeArgs(args: ShapeReadArgs): [HasSize, number] {
   return args.length === 2 ? args : [args[1], args[2]];
@@ -115,7 +121,12 @@ export class Stroke {
     };
   }
 
-  static fromJson(record: StrokeRecord, fileVersion: number, page: HasSize, pageIndex: number): Stroke {
+  static fromJson(
+    record: StrokeRecord,
+    fileVersion: number,
+    page: HasSize,
+    pageIndex: number,
+  ): Stroke {
     const shape = readString(record, 'shape');
     if (shape === 'circle') return CircleStroke.fromJson(record, page, pageIndex);
     if (shape === 'rect') return RectangleStroke.fromJson(record, page, pageIndex);
@@ -127,7 +138,8 @@ export class Stroke {
     const offset = { x: readDouble(record, 'ox') ?? 0, y: readDouble(record, 'oy') ?? 0 };
     const stored: unknown = record.p;
     const packed = stored instanceof PackedPointBinaries ? stored : undefined;
-    if (!packed && !Array.isArray(stored)) throw new TypeError(`"p": expected a list, found ${typeName(stored)}`);
+    if (!packed && !Array.isArray(stored))
+      throw new TypeError(`"p": expected a list, found ${typeName(stored)}`);
     const toolType = readString(record, 'ty') ?? 'Pen';
     const stroke = new Stroke(color, options, page, pageIndex, toolType, pressureEnabled);
     if (packed && fileVersion >= 13) {
@@ -136,7 +148,11 @@ export class Stroke {
     }
     const list = packed ? packed.toList() : (stored as unknown[]);
     for (const v of list) {
-      stroke.points.push(fileVersion < 13 ? PointExtensions.fromJson(v, offset) : PointExtensions.fromBsonBinary(v, offset));
+      stroke.points.push(
+        fileVersion < 13
+          ? PointExtensions.fromJson(v, offset)
+          : PointExtensions.fromBsonBinary(v, offset),
+      );
     }
     return stroke;
   }
@@ -195,7 +211,8 @@ export class Stroke {
   /** The outline of a stroke being drawn, advanced by the samples added since the last call. */
   protected drawingRuns(): PointRun[] {
     if (!this.pressureEnabled) this.options.simulatePressure = false;
-    if (!this.drawing || !this.drawing.follows(this.points, this.options)) this.drawing = new DrawingOutline(this.points, this.options);
+    if (!this.drawing || !this.drawing.follows(this.points, this.options))
+      this.drawing = new DrawingOutline(this.points, this.options);
     return this.drawing.runs();
   }
 
@@ -218,7 +235,8 @@ export class Stroke {
 
   protected computePath(): Path {
     if (!this.options.isComplete) {
-      if (!this.runsCache && !this.polygonCache && this.followsDrawing) this.runsCache = this.drawingRuns();
+      if (!this.runsCache && !this.polygonCache && this.followsDrawing)
+        this.runsCache = this.drawingRuns();
       if (this.runsCache) return new Path().addPolygonRuns(this.runsCache, true);
       // A copy: `shift` moves the polygon cache in place and the path by a moved copy, so a
       // path sharing the cache's list would be moved twice.
@@ -242,13 +260,16 @@ export class Stroke {
     if (n === 0) {
       this.realtimeCache = new Path();
     } else if (n === 1) {
-      this.realtimeCache = new Path().addOval(Rect.fromCircle(this.points[0]!, this.options.size * 0.25));
+      this.realtimeCache = new Path().addOval(
+        Rect.fromCircle(this.points[0]!, this.options.size * 0.25),
+      );
     } else if (!this.realtimeCache || this.realtimeCount < 2 || this.realtimeCount >= n) {
       const path = new Path().moveTo(this.points[0]!.x, this.points[0]!.y);
       for (let i = 1; i < n; i++) path.lineTo(this.points[i]!.x, this.points[i]!.y);
       this.realtimeCache = path;
     } else {
-      for (let i = this.realtimeCount; i < n; i++) this.realtimeCache.lineTo(this.points[i]!.x, this.points[i]!.y);
+      for (let i = this.realtimeCount; i < n; i++)
+        this.realtimeCache.lineTo(this.points[i]!.x, this.points[i]!.y);
     }
     this.realtimeCount = n;
     return this.realtimeCache;
@@ -359,7 +380,15 @@ export class Stroke {
 
 /** A rectangle of the shape pen. */
 export class RectangleStroke extends Stroke {
-  constructor(color: number, options: StrokeOptions, page: HasSize, pageIndex: number, toolType: string, pressureEnabled: boolean, public rect: Rect) {
+  constructor(
+    color: number,
+    options: StrokeOptions,
+    page: HasSize,
+    pageIndex: number,
+    toolType: string,
+    pressureEnabled: boolean,
+    public rect: Rect,
+  ) {
     super(color, options, page, pageIndex, toolType, pressureEnabled);
     this.options.isComplete = true;
   }
@@ -389,7 +418,15 @@ export class RectangleStroke extends Stroke {
     const t = readDouble(record, 'rt') ?? 0;
     const w = readDouble(record, 'rw') ?? 0;
     const h = readDouble(record, 'rh') ?? 0;
-    return new RectangleStroke(color, options, page, pageIndex, toolType, pressureEnabled, new Rect(l, t, l + w, t + h));
+    return new RectangleStroke(
+      color,
+      options,
+      page,
+      pageIndex,
+      toolType,
+      pressureEnabled,
+      new Rect(l, t, l + w, t + h),
+    );
   }
 
   override getPolygon(): PointVector[] {
@@ -438,10 +475,18 @@ export class RectangleStroke extends Stroke {
   }
 }
 
-
 /** A circle of the shape pen. */
 export class CircleStroke extends Stroke {
-  constructor(color: number, options: StrokeOptions, page: HasSize, pageIndex: number, toolType: string, pressureEnabled: boolean, public center: Offset, public radius: number) {
+  constructor(
+    color: number,
+    options: StrokeOptions,
+    page: HasSize,
+    pageIndex: number,
+    toolType: string,
+    pressureEnabled: boolean,
+    public center: Offset,
+    public radius: number,
+  ) {
     super(color, options, page, pageIndex, toolType, pressureEnabled);
     this.options.isComplete = true;
   }
@@ -466,14 +511,28 @@ export class CircleStroke extends Stroke {
     const options = StrokeOptions.fromJson(record);
     const toolType = readString(record, 'ty') ?? 'ShapePen';
     const center = { x: readDouble(record, 'cx') ?? 0, y: readDouble(record, 'cy') ?? 0 };
-    return new CircleStroke(color, options, page, pageIndex, toolType, pressureEnabled, center, readDouble(record, 'r') ?? 0);
+    return new CircleStroke(
+      color,
+      options,
+      page,
+      pageIndex,
+      toolType,
+      pressureEnabled,
+      center,
+      readDouble(record, 'r') ?? 0,
+    );
   }
 
   override getPolygon(): PointVector[] {
     const out: PointVector[] = [];
     for (let i = 0; i < 24; i++) {
       const a = (i / 24) * 2 * Math.PI;
-      out.push(new PointVector(this.center.x + this.radius * Math.cos(a), this.center.y + this.radius * Math.sin(a)));
+      out.push(
+        new PointVector(
+          this.center.x + this.radius * Math.cos(a),
+          this.center.y + this.radius * Math.sin(a),
+        ),
+      );
     }
     return out;
   }
@@ -502,7 +561,10 @@ export class CircleStroke extends Stroke {
   override shift(by: Offset): void {
     if (by.x === 0 && by.y === 0) return;
     const c = this.center;
-    this.center = c instanceof PointVector ? new PointVector(c.x + by.x, c.y + by.y, c.pressure) : { x: c.x + by.x, y: c.y + by.y };
+    this.center =
+      c instanceof PointVector
+        ? new PointVector(c.x + by.x, c.y + by.y, c.pressure)
+        : { x: c.x + by.x, y: c.y + by.y };
     super.shift(by);
   }
 
@@ -536,7 +598,10 @@ export class LaserStroke extends Stroke {
 
   /** The bright core of the line. */
   get innerPolygon(): PointVector[] {
-    return (this.innerPolygonCache ??= getStroke(this.points, this.options.copyWith({ size: this.options.size * 0.4 })));
+    return (this.innerPolygonCache ??= getStroke(
+      this.points,
+      this.options.copyWith({ size: this.options.size * 0.4 }),
+    ));
   }
 
   get innerPath(): Path {

@@ -1,13 +1,30 @@
 import { Double, Int32 } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { PointVector } from './pointVector';
-import { StrokeEasings, StrokeEndOptions, StrokeOptions, strokeOptionsJsonCodec } from './strokeOptions';
+import {
+  StrokeEasings,
+  StrokeEndOptions,
+  StrokeOptions,
+  strokeOptionsJsonCodec,
+} from './strokeOptions';
 
 describe('StrokeOptions JSON form', () => {
   it('reads an empty map as the defaults, complete, and writes them back as nothing', () => {
     const o = StrokeOptions.fromJson({});
-    expect([o.size, o.thinning, o.smoothing, o.streamline, o.simulatePressure, o.isComplete]).toEqual([10, 0.5, 0, 0.5, true, true]);
-    expect([o.start.cap, o.start.taperEnabled, o.end.cap, o.end.taperEnabled]).toEqual([true, false, true, false]);
+    expect([
+      o.size,
+      o.thinning,
+      o.smoothing,
+      o.streamline,
+      o.simulatePressure,
+      o.isComplete,
+    ]).toEqual([10, 0.5, 0, 0.5, true, true]);
+    expect([o.start.cap, o.start.taperEnabled, o.end.cap, o.end.taperEnabled]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
     expect(o.toJson()).toEqual({});
   });
 
@@ -51,7 +68,11 @@ describe('StrokeOptions JSON form', () => {
   });
 
   it('round-trips through the preference text', () => {
-    const pencil = new StrokeOptions({ size: 5, streamline: 0.1, start: StrokeEndOptions.start({ taperEnabled: true, customTaper: 1 }) });
+    const pencil = new StrokeOptions({
+      size: 5,
+      streamline: 0.1,
+      start: StrokeEndOptions.start({ taperEnabled: true, customTaper: 1 }),
+    });
     const text = strokeOptionsJsonCodec.encode(pencil);
     expect(JSON.parse(text)).toEqual({ s: 5, sl: 0.1, ts: 1, f: false });
     expect(strokeOptionsJsonCodec.decode(text).equals(pencil)).toBe(true);

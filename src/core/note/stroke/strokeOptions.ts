@@ -48,16 +48,32 @@ export class StrokeEndOptions {
     this.easing = easing;
   }
 
-  static start(args: { cap?: boolean; customTaper?: number | null; taperEnabled?: boolean } = {}): StrokeEndOptions {
-    return new StrokeEndOptions(args.cap ?? true, args.taperEnabled ?? false, args.customTaper ?? null, StrokeEasings.easeInOut);
+  static start(
+    args: { cap?: boolean; customTaper?: number | null; taperEnabled?: boolean } = {},
+  ): StrokeEndOptions {
+    return new StrokeEndOptions(
+      args.cap ?? true,
+      args.taperEnabled ?? false,
+      args.customTaper ?? null,
+      StrokeEasings.easeInOut,
+    );
   }
 
-  static end(args: { cap?: boolean; customTaper?: number | null; taperEnabled?: boolean } = {}): StrokeEndOptions {
-    return new StrokeEndOptions(args.cap ?? true, args.taperEnabled ?? false, args.customTaper ?? null, StrokeEasings.easeOutCubic);
+  static end(
+    args: { cap?: boolean; customTaper?: number | null; taperEnabled?: boolean } = {},
+  ): StrokeEndOptions {
+    return new StrokeEndOptions(
+      args.cap ?? true,
+      args.taperEnabled ?? false,
+      args.customTaper ?? null,
+      StrokeEasings.easeOutCubic,
+    );
   }
 
   copy(): StrokeEndOptions {
-    const c = Object.create(StrokeEndOptions.prototype) as { -readonly [K in keyof StrokeEndOptions]: StrokeEndOptions[K] };
+    const c = Object.create(StrokeEndOptions.prototype) as {
+      -readonly [K in keyof StrokeEndOptions]: StrokeEndOptions[K];
+    };
     c.cap = this.cap;
     c.taperEnabled = this.taperEnabled;
     c.customTaper = this.customTaper;
@@ -73,7 +89,12 @@ export class StrokeEndOptions {
   }
 
   equals(o: StrokeEndOptions): boolean {
-    return this.cap === o.cap && this.taperEnabled === o.taperEnabled && this.customTaper === o.customTaper && this.easing === o.easing;
+    return (
+      this.cap === o.cap &&
+      this.taperEnabled === o.taperEnabled &&
+      this.customTaper === o.customTaper &&
+      this.easing === o.easing
+    );
   }
 }
 
@@ -101,7 +122,9 @@ export function readDouble(map: Readonly<Record<string, JsonValue>>, key: string
   if (v === undefined || v === null) return null;
   if (v instanceof Double) return v.value;
   if (typeof v === 'number') return v;
-  throw new TypeError(`"${key}": expected a floating-point number, found ${typeName(v)} ${String(v)}`);
+  throw new TypeError(
+    `"${key}": expected a floating-point number, found ${typeName(v)} ${String(v)}`,
+  );
 }
 
 export function readBool(map: Readonly<Record<string, JsonValue>>, key: string): boolean | null {
@@ -170,11 +193,20 @@ export class StrokeOptions {
   /** The same keys for a BSON record, numbers written as doubles whatever their value. */
   toBsonJson(): Record<string, Double | boolean> {
     const m: Record<string, Double | boolean> = {};
-    for (const [k, v] of Object.entries(this.toJson())) m[k] = typeof v === 'number' ? new Double(v) : v;
+    for (const [k, v] of Object.entries(this.toJson()))
+      m[k] = typeof v === 'number' ? new Double(v) : v;
     return m;
   }
 
-  copyWith(args: { size?: number; streamline?: number; start?: StrokeEndOptions; end?: StrokeEndOptions; isComplete?: boolean } = {}): StrokeOptions {
+  copyWith(
+    args: {
+      size?: number;
+      streamline?: number;
+      start?: StrokeEndOptions;
+      end?: StrokeEndOptions;
+      isComplete?: boolean;
+    } = {},
+  ): StrokeOptions {
     return new StrokeOptions({
       size: args.size ?? this.size,
       thinning: this.thinning,
@@ -208,7 +240,16 @@ export class StrokeOptions {
   }
 
   hashCode(): number {
-    const text = JSON.stringify([this.size, this.thinning, this.smoothing, this.streamline, this.simulatePressure, this.isComplete, this.start, this.end]);
+    const text = JSON.stringify([
+      this.size,
+      this.thinning,
+      this.smoothing,
+      this.streamline,
+      this.simulatePressure,
+      this.isComplete,
+      this.start,
+      this.end,
+    ]);
     let h = 7;
     for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
     return h;
@@ -222,7 +263,8 @@ export const strokeOptionsJsonCodec = {
   },
   decode(text: string): StrokeOptions {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('stroke options: expected a JSON object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new TypeError('stroke options: expected a JSON object');
     return StrokeOptions.fromJson(parsed as Record<string, unknown>);
   },
 };

@@ -3,7 +3,13 @@ import { forEachRunPoint } from '../../geometry/path';
 import { DrawingOutline } from './drawingOutline';
 import { PointVector } from './pointVector';
 import { StrokeEndOptions, StrokeOptions } from './strokeOptions';
-import { getStroke, getStrokeOutlinePoints, getStrokePoints, smoothingInput, type StrokePoint } from './strokeOutline';
+import {
+  getStroke,
+  getStrokeOutlinePoints,
+  getStrokePoints,
+  smoothingInput,
+  type StrokePoint,
+} from './strokeOutline';
 
 const noop = () => {};
 
@@ -16,13 +22,20 @@ function strokePoints(coords: [number, number][]): StrokePoint[] {
     const prev = out[i - 1];
     const d = prev ? prev.point.sub(p).distance : 0;
     run += d;
-    out.push({ point: p, updatePressure: noop, distance: d, vector: prev ? prev.point.sub(p).unit() : new PointVector(1, 1), runningLength: run });
+    out.push({
+      point: p,
+      updatePressure: noop,
+      distance: d,
+      vector: prev ? prev.point.sub(p).unit() : new PointVector(1, 1),
+      runningLength: run,
+    });
   });
   out[0]!.vector = out[1]!.vector;
   return out;
 }
 
-const line = (n: number, step = 5) => Array.from({ length: n }, (_, i) => [i * step, 0] as [number, number]);
+const line = (n: number, step = 5) =>
+  Array.from({ length: n }, (_, i) => [i * step, 0] as [number, number]);
 
 describe('getStrokePoints', () => {
   it('widens one input point to the point and the point moved by (1, 1)', () => {
@@ -32,7 +45,9 @@ describe('getStrokePoints', () => {
       [4, 5],
     ]);
     // Both caps, not a dot; the first point lies within size/2 of the end and is skipped as noise.
-    expect(getStroke([new PointVector(3, 4)], new StrokeOptions({ isComplete: true }))).toHaveLength(1 + 29 + 1 + 13);
+    expect(
+      getStroke([new PointVector(3, 4)], new StrokeOptions({ isComplete: true })),
+    ).toHaveLength(1 + 29 + 1 + 13);
     expect(getStroke([new PointVector(3, 4)], new StrokeOptions())).toHaveLength(2 + 29 + 2 + 13);
   });
 
@@ -51,7 +66,12 @@ describe('getStrokeOutlinePoints', () => {
   it('gives the caps their fixed counts: 13 and 29 rounded, 4 and 4 flat', () => {
     const sp = strokePoints(line(6));
     expect(getStrokeOutlinePoints(sp, flat)).toHaveLength(6 + 29 + 6 + 13);
-    const squared = new StrokeOptions({ size: 10, thinning: 0, start: StrokeEndOptions.start({ cap: false }), end: StrokeEndOptions.end({ cap: false }) });
+    const squared = new StrokeOptions({
+      size: 10,
+      thinning: 0,
+      start: StrokeEndOptions.start({ cap: false }),
+      end: StrokeEndOptions.end({ cap: false }),
+    });
     expect(getStrokeOutlinePoints(sp, squared)).toHaveLength(6 + 4 + 6 + 4);
   });
 
@@ -59,7 +79,8 @@ describe('getStrokeOutlinePoints', () => {
     const out = getStrokeOutlinePoints(strokePoints(line(8)), flat);
     const sides = out.slice(0, 8).concat(out.slice(8 + 29, 8 + 29 + 8));
     for (const p of sides) expect(Math.abs(p.y)).toBeCloseTo(5, 12);
-    for (const p of out) expect(Math.hypot(p.x - Math.min(35, Math.max(0, p.x)), p.y)).toBeLessThanOrEqual(5 + 1e-9);
+    for (const p of out)
+      expect(Math.hypot(p.x - Math.min(35, Math.max(0, p.x)), p.y)).toBeLessThanOrEqual(5 + 1e-9);
   });
 
   it('rounds a doubling-back corner with 14 arc points and a closing point per side', () => {
@@ -94,7 +115,11 @@ describe('getStrokeOutlinePoints', () => {
   });
 
   it('reads a negative custom taper as no taper', () => {
-    const options = new StrokeOptions({ start: StrokeEndOptions.start({ customTaper: -5 }), end: StrokeEndOptions.end({ customTaper: -5 }), thinning: 0 });
+    const options = new StrokeOptions({
+      start: StrokeEndOptions.start({ customTaper: -5 }),
+      end: StrokeEndOptions.end({ customTaper: -5 }),
+      thinning: 0,
+    });
     expect(options.start.taperEnabled).toBe(true);
     const out = getStrokeOutlinePoints(strokePoints(line(6)), options);
     // A taper length below zero never exceeds a running length: full radius and both caps stay.
@@ -111,7 +136,10 @@ describe('getStrokeOutlinePoints', () => {
       [30, 0],
     ]);
     const open = getStrokeOutlinePoints(sp, flat);
-    const done = getStrokeOutlinePoints(sp, new StrokeOptions({ size: 10, thinning: 0, isComplete: true }));
+    const done = getStrokeOutlinePoints(
+      sp,
+      new StrokeOptions({ size: 10, thinning: 0, isComplete: true }),
+    );
     expect(open).toHaveLength(5 + 29 + 5 + 13);
     expect(done).toHaveLength(4 + 29 + 4 + 13);
   });
@@ -130,12 +158,17 @@ describe('getStrokeOutlinePoints', () => {
     sp[4] = { ...sp[4]!, vector: sp[2]!.vector };
     const plain = getStrokeOutlinePoints(sp, flat);
     expect(plain).toHaveLength(6 + 29 + 6 + 13);
-    const smooth = getStrokeOutlinePoints(sp, new StrokeOptions({ size: 10, thinning: 0, smoothing: 0.5 }));
+    const smooth = getStrokeOutlinePoints(
+      sp,
+      new StrokeOptions({ size: 10, thinning: 0, smoothing: 0.5 }),
+    );
     expect(smooth).toHaveLength(5 + 29 + 5 + 13);
   });
 
   it('gives nothing for size 0 or no points', () => {
-    expect(getStroke([new PointVector(1, 1), new PointVector(9, 9)], new StrokeOptions({ size: 0 }))).toEqual([]);
+    expect(
+      getStroke([new PointVector(1, 1), new PointVector(9, 9)], new StrokeOptions({ size: 0 })),
+    ).toEqual([]);
     expect(getStroke([], new StrokeOptions())).toEqual([]);
   });
 
@@ -153,45 +186,76 @@ describe('getStrokeOutlinePoints', () => {
     const input = Array.from({ length: 20 }, (_, i) => new PointVector(i * 3, 0));
     getStroke(input, new StrokeOptions({ isComplete: true }), { rememberSimulatedPressure: true });
     expect(input.filter((p) => p.pressure !== null).length).toBeGreaterThan(10);
-    expect(input.every((p) => p.pressure === null || (p.pressure > 0 && p.pressure <= 1))).toBe(true);
+    expect(input.every((p) => p.pressure === null || (p.pressure > 0 && p.pressure <= 1))).toBe(
+      true,
+    );
   });
 });
 
 describe('DrawingOutline', () => {
   function seeded(seed: number) {
-    return () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    return () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
   }
 
   const optionSets: [string, StrokeOptions][] = [
     ['pen', new StrokeOptions({ size: 5 })],
-    ['flat', new StrokeOptions({ size: 8, thinning: 0, start: StrokeEndOptions.start({ cap: false }) })],
-    ['pencil', new StrokeOptions({ size: 3, streamline: 0.1, start: StrokeEndOptions.start({ customTaper: 1 }), end: StrokeEndOptions.end({ customTaper: 1 }) })],
-    ['long end taper', new StrokeOptions({ size: 6, end: StrokeEndOptions.end({ customTaper: 40 }), smoothing: 0.3 })],
-    ['default tapers', new StrokeOptions({ size: 6, start: StrokeEndOptions.start({ taperEnabled: true }), end: StrokeEndOptions.end({ taperEnabled: true }) })],
+    [
+      'flat',
+      new StrokeOptions({ size: 8, thinning: 0, start: StrokeEndOptions.start({ cap: false }) }),
+    ],
+    [
+      'pencil',
+      new StrokeOptions({
+        size: 3,
+        streamline: 0.1,
+        start: StrokeEndOptions.start({ customTaper: 1 }),
+        end: StrokeEndOptions.end({ customTaper: 1 }),
+      }),
+    ],
+    [
+      'long end taper',
+      new StrokeOptions({
+        size: 6,
+        end: StrokeEndOptions.end({ customTaper: 40 }),
+        smoothing: 0.3,
+      }),
+    ],
+    [
+      'default tapers',
+      new StrokeOptions({
+        size: 6,
+        start: StrokeEndOptions.start({ taperEnabled: true }),
+        end: StrokeEndOptions.end({ taperEnabled: true }),
+      }),
+    ],
     ['real pressure', new StrokeOptions({ size: 12, simulatePressure: false })],
   ];
 
-  it.each(optionSets)('follows a drawn stroke sample by sample exactly as a full recompute (%s)', (_name, options) => {
-    const rnd = seeded(options.size * 97);
-    const points: PointVector[] = [];
-    const outline = new DrawingOutline(points, options);
-    let x = 100;
-    let y = 100;
-    let a = 0;
-    for (let i = 0; i < 400; i++) {
-      // Mostly smooth, with hairpins now and then.
-      a += i % 53 === 0 ? Math.PI : (rnd() - 0.5) * 0.8;
-      const step = rnd() < 0.1 ? 0 : rnd() * 4;
-      x += Math.cos(a) * step;
-      y += Math.sin(a) * step;
-      points.push(new PointVector(x, y, options.simulatePressure ? null : rnd()));
-      const got: { x: number; y: number }[] = [];
-      forEachRunPoint(outline.runs(), (p) => got.push(p));
-      const want = getStroke(points.slice(), options);
-      expect(got.length).toBe(want.length);
-      for (let k = 0; k < want.length; k++) {
-        if (got[k]!.x !== want[k]!.x || got[k]!.y !== want[k]!.y) throw new Error(`sample ${i}: point ${k} differs`);
+  it.each(optionSets)(
+    'follows a drawn stroke sample by sample exactly as a full recompute (%s)',
+    (_name, options) => {
+      const rnd = seeded(options.size * 97);
+      const points: PointVector[] = [];
+      const outline = new DrawingOutline(points, options);
+      let x = 100;
+      let y = 100;
+      let a = 0;
+      for (let i = 0; i < 400; i++) {
+        // Mostly smooth, with hairpins now and then.
+        a += i % 53 === 0 ? Math.PI : (rnd() - 0.5) * 0.8;
+        const step = rnd() < 0.1 ? 0 : rnd() * 4;
+        x += Math.cos(a) * step;
+        y += Math.sin(a) * step;
+        points.push(new PointVector(x, y, options.simulatePressure ? null : rnd()));
+        const got: { x: number; y: number }[] = [];
+        forEachRunPoint(outline.runs(), (p) => got.push(p));
+        const want = getStroke(points.slice(), options);
+        expect(got.length).toBe(want.length);
+        for (let k = 0; k < want.length; k++) {
+          if (got[k]!.x !== want[k]!.x || got[k]!.y !== want[k]!.y)
+            throw new Error(`sample ${i}: point ${k} differs`);
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -61,7 +61,13 @@ export function getStrokePoints(points: PointVector[], options: StrokeOptions): 
   if (points.length === 0) return [];
   const pts = smoothingInput(points);
   const t = streamlineFactor(options);
-  const first: StrokePoint = { point: pts[0]!, updatePressure: pressureWriter(points, 0), distance: 0, vector: ONE_ONE, runningLength: 0 };
+  const first: StrokePoint = {
+    point: pts[0]!,
+    updatePressure: pressureWriter(points, 0),
+    distance: 0,
+    vector: ONE_ONE,
+    runningLength: 0,
+  };
   const result: StrokePoint[] = [first];
   let prev = first;
   let length = 0;
@@ -76,7 +82,13 @@ export function getStrokePoints(points: PointVector[], options: StrokeOptions): 
       if (length < options.size) continue;
       reached = true;
     }
-    const sp: StrokePoint = { point: q, updatePressure: pressureWriter(points, i), distance: d, vector: prev.point.sub(q).unit(), runningLength: length };
+    const sp: StrokePoint = {
+      point: q,
+      updatePressure: pressureWriter(points, i),
+      distance: d,
+      vector: prev.point.sub(q).unit(),
+      runningLength: length,
+    };
     result.push(sp);
     prev = sp;
   }
@@ -85,36 +97,64 @@ export function getStrokePoints(points: PointVector[], options: StrokeOptions): 
   return result;
 }
 
-export function initialPressure(strokePoints: readonly StrokePoint[], options: StrokeOptions): number {
+export function initialPressure(
+  strokePoints: readonly StrokePoint[],
+  options: StrokeOptions,
+): number {
   let acc = strokePoints[0]!.point.pressure ?? 0.5;
   const n = Math.min(10, strokePoints.length - 1);
   for (let i = 0; i < n; i++) {
     const sp = strokePoints[i]!;
-    const p = options.simulatePressure ? simulatedPressure(sp.distance, options.size, acc) : (sp.point.pressure ?? 0.5);
+    const p = options.simulatePressure
+      ? simulatedPressure(sp.distance, options.size, acc)
+      : (sp.point.pressure ?? 0.5);
     acc = (acc + p) / 2;
   }
   return acc;
 }
 
 /** Length of the taper of one end: 0 when the end does not taper. */
-export function taperLength(enabled: boolean, custom: number | null, size: number, total: number): number {
+export function taperLength(
+  enabled: boolean,
+  custom: number | null,
+  size: number,
+  total: number,
+): number {
   if (!enabled) return 0;
   return custom ?? Math.max(size, total);
 }
 
 /** The cap at the start of a stroke of two or more stroke points. */
-export function startCapPoints(first: PointVector, leftFirst: PointVector, rightFirst: PointVector, options: StrokeOptions): PointVector[] {
+export function startCapPoints(
+  first: PointVector,
+  leftFirst: PointVector,
+  rightFirst: PointVector,
+  options: StrokeOptions,
+): PointVector[] {
   const cap: PointVector[] = [];
   if (options.start.cap) {
     for (let t = 1 / 13; t <= 1; t += 1 / 13) cap.push(rightFirst.rotAround(first, t * Math.PI));
   } else {
     const c = leftFirst.sub(rightFirst);
-    cap.push(first.sub(c.scale(0.5)), first.sub(c.scale(0.51)), first.add(c.scale(0.51)), first.add(c.scale(0.5)));
+    cap.push(
+      first.sub(c.scale(0.5)),
+      first.sub(c.scale(0.51)),
+      first.add(c.scale(0.51)),
+      first.add(c.scale(0.5)),
+    );
   }
   return cap;
 }
 
-export function endCapPoints(last: PointVector, lastVector: PointVector, radius: number, taperStart: number, taperEnd: number, n: number, options: StrokeOptions): PointVector[] {
+export function endCapPoints(
+  last: PointVector,
+  lastVector: PointVector,
+  radius: number,
+  taperStart: number,
+  taperEnd: number,
+  n: number,
+  options: StrokeOptions,
+): PointVector[] {
   if (taperEnd > 0 || (taperStart > 0 && n === 1)) return [last];
   const dir = lastVector.neg().perpendicular();
   const cap: PointVector[] = [];
@@ -122,7 +162,12 @@ export function endCapPoints(last: PointVector, lastVector: PointVector, radius:
     const s = last.project(dir, radius);
     for (let t = 1 / 29; t <= 1; t += 1 / 29) cap.push(s.rotAround(last, t * 3 * Math.PI));
   } else {
-    cap.push(last.add(dir.scale(radius)), last.add(dir.scale(radius * 0.99)), last.sub(dir.scale(radius * 0.99)), last.sub(dir.scale(radius)));
+    cap.push(
+      last.add(dir.scale(radius)),
+      last.add(dir.scale(radius * 0.99)),
+      last.sub(dir.scale(radius * 0.99)),
+      last.sub(dir.scale(radius)),
+    );
   }
   return cap;
 }
@@ -167,7 +212,16 @@ export interface OutlineFrame {
  * Runs one step of the outline loop for stroke point `i` of `n`, appending to the sides.
  * `next` is stroke point i + 1, or null for the last one.
  */
-export function outlineStep(frame: OutlineFrame, w: OutlineWalk, sp: StrokePoint, i: number, n: number, next: StrokePoint | null, left: PointVector[], right: PointVector[]): void {
+export function outlineStep(
+  frame: OutlineFrame,
+  w: OutlineWalk,
+  sp: StrokePoint,
+  i: number,
+  n: number,
+  next: StrokePoint | null,
+  left: PointVector[],
+  right: PointVector[],
+): void {
   const { options } = frame;
   const pt = sp.point;
   const v = sp.vector;
@@ -195,7 +249,10 @@ export function outlineStep(frame: OutlineFrame, w: OutlineWalk, sp: StrokePoint
   if (w.prevRadius === null) w.prevRadius = radius;
 
   const ts = frame.taperStart > run ? options.start.easing(run / frame.taperStart) : 1;
-  const te = frame.taperEnd > frame.total - run ? options.end.easing((frame.total - run) / frame.taperEnd) : 1;
+  const te =
+    frame.taperEnd > frame.total - run
+      ? options.end.easing((frame.total - run) / frame.taperEnd)
+      : 1;
   radius = Math.max(0.01, radius * Math.min(ts, te));
   w.radius = radius;
 
@@ -248,25 +305,49 @@ export function outlineStep(frame: OutlineFrame, w: OutlineWalk, sp: StrokePoint
   w.prevSharp = false;
 }
 
-export function outlineFrame(strokePoints: readonly StrokePoint[], options: StrokeOptions, remember: boolean): OutlineFrame {
+export function outlineFrame(
+  strokePoints: readonly StrokePoint[],
+  options: StrokeOptions,
+  remember: boolean,
+): OutlineFrame {
   const total = strokePoints[strokePoints.length - 1]!.runningLength;
   return {
     options,
     total,
-    taperStart: taperLength(options.start.taperEnabled, options.start.customTaper, options.size, total),
+    taperStart: taperLength(
+      options.start.taperEnabled,
+      options.start.customTaper,
+      options.size,
+      total,
+    ),
     taperEnd: taperLength(options.end.taperEnabled, options.end.customTaper, options.size, total),
     minDistance: (options.size * options.smoothing) ** 2,
     remember,
   };
 }
 
-export function initialWalk(strokePoints: readonly StrokePoint[], options: StrokeOptions): OutlineWalk {
+export function initialWalk(
+  strokePoints: readonly StrokePoint[],
+  options: StrokeOptions,
+): OutlineWalk {
   const p0 = strokePoints[0]!;
-  return { prevPressure: initialPressure(strokePoints, options), prevVector: p0.vector, pl: p0.point, pr: p0.point, prevRadius: null, prevSharp: false, radius: null };
+  return {
+    prevPressure: initialPressure(strokePoints, options),
+    prevVector: p0.vector,
+    pl: p0.point,
+    pr: p0.point,
+    prevRadius: null,
+    prevSharp: false,
+    radius: null,
+  };
 }
 
 /** The closed outline polygon: left side, end cap, right side backwards, start cap. */
-export function getStrokeOutlinePoints(strokePoints: StrokePoint[], options: StrokeOptions, rememberSimulatedPressure = false): PointVector[] {
+export function getStrokeOutlinePoints(
+  strokePoints: StrokePoint[],
+  options: StrokeOptions,
+  rememberSimulatedPressure = false,
+): PointVector[] {
   const n = strokePoints.length;
   if (n === 0 || options.size <= 0) return [];
   const frame = outlineFrame(strokePoints, options, rememberSimulatedPressure);
@@ -275,7 +356,17 @@ export function getStrokeOutlinePoints(strokePoints: StrokePoint[], options: Str
   const w = initialWalk(strokePoints, options);
   const left: PointVector[] = [];
   const right: PointVector[] = [];
-  for (let i = 0; i < n; i++) outlineStep(frame, w, strokePoints[i]!, i, n, i < n - 1 ? strokePoints[i + 1]! : null, left, right);
+  for (let i = 0; i < n; i++)
+    outlineStep(
+      frame,
+      w,
+      strokePoints[i]!,
+      i,
+      n,
+      i < n - 1 ? strokePoints[i + 1]! : null,
+      left,
+      right,
+    );
 
   const p0 = strokePoints[0]!;
   const first = p0.point;
@@ -283,8 +374,17 @@ export function getStrokeOutlinePoints(strokePoints: StrokePoint[], options: Str
   if (n === 1 && ((frame.taperStart <= 0 && frame.taperEnd <= 0) || options.isComplete)) {
     return dotPoints(first, p0.vector, w.prevRadius ?? fallbackRadius);
   }
-  const startCap = n > 1 && frame.taperStart <= 0 ? startCapPoints(first, left[0]!, right[0]!, options) : [];
-  const endCap = endCapPoints(last, strokePoints[n - 1]!.vector, w.radius ?? fallbackRadius, frame.taperStart, frame.taperEnd, n, options);
+  const startCap =
+    n > 1 && frame.taperStart <= 0 ? startCapPoints(first, left[0]!, right[0]!, options) : [];
+  const endCap = endCapPoints(
+    last,
+    strokePoints[n - 1]!.vector,
+    w.radius ?? fallbackRadius,
+    frame.taperStart,
+    frame.taperEnd,
+    n,
+    options,
+  );
   const out = left.concat(endCap);
   for (let i = right.length - 1; i >= 0; i--) out.push(right[i]!);
   for (const p of startCap) out.push(p);
@@ -292,6 +392,14 @@ export function getStrokeOutlinePoints(strokePoints: StrokePoint[], options: Str
 }
 
 /** The outline polygon of the input points. */
-export function getStroke(points: PointVector[], options: StrokeOptions, { rememberSimulatedPressure = false }: { rememberSimulatedPressure?: boolean } = {}): PointVector[] {
-  return getStrokeOutlinePoints(getStrokePoints(points, options), options, rememberSimulatedPressure);
+export function getStroke(
+  points: PointVector[],
+  options: StrokeOptions,
+  { rememberSimulatedPressure = false }: { rememberSimulatedPressure?: boolean } = {},
+): PointVector[] {
+  return getStrokeOutlinePoints(
+    getStrokePoints(points, options),
+    options,
+    rememberSimulatedPressure,
+  );
 }

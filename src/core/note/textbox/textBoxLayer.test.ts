@@ -11,7 +11,9 @@ describe('TextBoxLayer records', () => {
     expect(box.rect.equals(Rect.zero)).toBe(true);
     expect(box.z).toBe(0);
     expect(box.backgroundColor).toBeNull();
-    expect([box.backgroundOpacity, box.padding, box.cornerRadius, box.rotation]).toEqual([1, 6, 6, 0]);
+    expect([box.backgroundOpacity, box.padding, box.cornerRadius, box.rotation]).toEqual([
+      1, 6, 6, 0,
+    ]);
     expect(box.deltaJson).toEqual({ ops: [{ insert: '\n' }] });
   });
 
@@ -22,11 +24,21 @@ describe('TextBoxLayer records', () => {
     ['i as text that is no number', { i: 'two' }, (b: TextBoxLayer) => b.pageIndex, 0],
     ['i as an int64', { i: Long.fromNumber(3) }, (b: TextBoxLayer) => b.pageIndex, 3],
     ['w as an int32', { x: 1, w: new Int32(10) }, (b: TextBoxLayer) => b.rect.right, 11],
-    ['bg as an ARGB integer', { bg: Long.fromNumber(0xff112233) }, (b: TextBoxLayer) => b.backgroundColor, 0xff112233],
+    [
+      'bg as an ARGB integer',
+      { bg: Long.fromNumber(0xff112233) },
+      (b: TextBoxLayer) => b.backgroundColor,
+      0xff112233,
+    ],
     ['bg as text that is no number', { bg: 'red' }, (b: TextBoxLayer) => b.backgroundColor, 0],
     ['bo as a list', { bo: [1] }, (b: TextBoxLayer) => b.backgroundOpacity, 1],
     ['id as a number', { id: new Int32(7) }, (b: TextBoxLayer) => b.id, '7'],
-    ['d that is not a map', { d: 'hello' }, (b: TextBoxLayer) => b.deltaJson, { ops: [{ insert: '\n' }] }],
+    [
+      'd that is not a map',
+      { d: 'hello' },
+      (b: TextBoxLayer) => b.deltaJson,
+      { ops: [{ insert: '\n' }] },
+    ],
   ])('reads %s', (_, record, pick, expected) => {
     expect(pick(TextBoxLayer.fromJson(record))).toEqual(expected);
   });
@@ -34,7 +46,20 @@ describe('TextBoxLayer records', () => {
   it('writes every key in order, a null fill and no rotation when it is 0', () => {
     const box = new TextBoxLayer('a', 1, new Rect(10, 20, 110, 70), 3);
     const json = box.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'i', 'x', 'y', 'w', 'h', 'z', 'd', 'bg', 'bo', 'p', 'r']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'i',
+      'x',
+      'y',
+      'w',
+      'h',
+      'z',
+      'd',
+      'bg',
+      'bo',
+      'p',
+      'r',
+    ]);
     expect(json.bg).toBeNull();
     expect(json.w).toEqual(new Double(100));
     expect(json.i).toEqual(new Int32(1));
@@ -47,18 +72,24 @@ describe('TextBoxLayer records', () => {
   });
 
   it('keeps its document apart from copies, records and the caller', () => {
-    const doc = { ops: [{ insert: 'Hi', attributes: { bold: true, color: '#ff0000' } }, { insert: '\n' }] };
+    const doc = {
+      ops: [{ insert: 'Hi', attributes: { bold: true, color: '#ff0000' } }, { insert: '\n' }],
+    };
     const box = new TextBoxLayer('a', 0, new Rect(0, 0, 10, 10), 0, {}, { deltaJson: doc });
     doc.ops[0]!.attributes!.bold = false;
     const copy = box.copyWith({ id: 'b', pageIndex: 4 });
     (copy.deltaJson.ops[0]!.attributes as Record<string, unknown>).bold = 'changed';
-    ((box.toJson().d as { ops: { attributes?: Record<string, unknown> }[] }).ops[0]!.attributes!).color = '#000000';
+    (
+      box.toJson().d as { ops: { attributes?: Record<string, unknown> }[] }
+    ).ops[0]!.attributes!.color = '#000000';
     expect(box.deltaJson.ops[0]!.attributes).toEqual({ bold: true, color: '#ff0000' });
     expect([copy.id, copy.pageIndex, copy.rect]).toEqual(['b', 4, box.rect]);
   });
 
   it('keeps attributes it does not know', () => {
-    const record = { d: { ops: [{ insert: 'x', attributes: { link: 'https://a.b', custom: [1, { k: 2 }] } }] } };
+    const record = {
+      d: { ops: [{ insert: 'x', attributes: { link: 'https://a.b', custom: [1, { k: 2 }] } }] },
+    };
     expect(TextBoxLayer.fromJson(record).toJson().d).toEqual(record.d);
   });
 });

@@ -31,7 +31,12 @@ beforeEach(() => resetStowsForTests());
 
 describe('Eraser', () => {
   it('erases at exactly its size and not beyond', () => {
-    const s = new FixedOutline([new PointVector(0, 0), new PointVector(100, 0), new PointVector(100, 50), new PointVector(0, 50)]);
+    const s = new FixedOutline([
+      new PointVector(0, 0),
+      new PointVector(100, 0),
+      new PointVector(100, 50),
+      new PointVector(0, 50),
+    ]);
     expect(Eraser.shouldStrokeBeErased({ x: 0, y: -10 }, s, 100)).toBe(true);
     expect(Eraser.shouldStrokeBeErased({ x: 0, y: -10.01 }, s, 100)).toBe(false);
   });
@@ -45,7 +50,9 @@ describe('Eraser', () => {
     ]);
     dot.options.isComplete = true;
     const centre = { x: 100.5, y: 100 };
-    expect(dot.lowQualityPolygon.every((q) => (q.x - centre.x) ** 2 + (q.y - centre.y) ** 2 > 1)).toBe(true);
+    expect(
+      dot.lowQualityPolygon.every((q) => (q.x - centre.x) ** 2 + (q.y - centre.y) ** 2 > 1),
+    ).toBe(true);
     expect(Eraser.shouldStrokeBeErased(centre, dot, 1)).toBe(true);
     expect(Eraser.shouldStrokeBeErased({ x: 300, y: 300 }, dot, 1)).toBe(false);
   });
@@ -64,10 +71,27 @@ describe('Eraser', () => {
   });
 
   it('tests shapes against their outline points only', () => {
-    const rect = new RectangleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, new Rect(0, 0, 240, 240));
+    const rect = new RectangleStroke(
+      0,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(0, 0, 240, 240),
+    );
     expect(Eraser.shouldStrokeBeErased({ x: 120, y: 120 }, rect, 100)).toBe(false);
     expect(Eraser.shouldStrokeBeErased({ x: 0, y: 5 }, rect, 100)).toBe(true);
-    const circle = new CircleStroke(0, new StrokeOptions(), page, 0, 'ShapePen', false, { x: 0, y: 0 }, 50);
+    const circle = new CircleStroke(
+      0,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      { x: 0, y: 0 },
+      50,
+    );
     expect(Eraser.shouldStrokeBeErased({ x: 0, y: 0 }, circle, 100)).toBe(false);
   });
 
@@ -93,7 +117,11 @@ describe('Select', () => {
     { x: l, y: b },
   ];
 
-  function lasso(points: { x: number; y: number }[], strokes: Stroke[], images: { dstRect: Rect }[] = []) {
+  function lasso(
+    points: { x: number; y: number }[],
+    strokes: Stroke[],
+    images: { dstRect: Rect }[] = [],
+  ) {
     const select = new Select();
     select.onDragStart(points[0]!, 0);
     for (const p of points.slice(1)) select.onDragUpdate(p);
@@ -102,7 +130,8 @@ describe('Select', () => {
   }
 
   it('selects strokes with more than 70 % of their outline inside', () => {
-    const outline = (inside: number) => Array.from({ length: 10 }, (_, i) => new PointVector(i < inside ? 5 : 50, 5));
+    const outline = (inside: number) =>
+      Array.from({ length: 10 }, (_, i) => new PointVector(i < inside ? 5 : 50, 5));
     const seventy = new FixedOutline(outline(7));
     const eighty = new FixedOutline(outline(8));
     const select = lasso(square(0, 0, 10, 10), [seventy, eighty]);
@@ -130,12 +159,23 @@ describe('Select', () => {
 
   it('finds the dominant colour by summed length, a tie going to the later colour', () => {
     const red = new FixedOutline([new PointVector(5, 5)], 0xffff0000, 25);
-    const blue = new CircleStroke(0xff0000ff, new StrokeOptions(), page, 0, 'ShapePen', false, { x: 5, y: 5 }, 1);
+    const blue = new CircleStroke(
+      0xff0000ff,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      { x: 5, y: 5 },
+      1,
+    );
     const select = lasso(square(0, 0, 10, 10), [red, blue]);
     expect(select.selectResult.strokes).toHaveLength(2);
     expect(select.getDominantStrokeColor()).toBe(0xff0000ff);
     const more = new FixedOutline([new PointVector(5, 5)], 0xffff0000, 1);
-    expect(lasso(square(0, 0, 10, 10), [red, blue, more]).getDominantStrokeColor()).toBe(0xffff0000);
+    expect(lasso(square(0, 0, 10, 10), [red, blue, more]).getDominantStrokeColor()).toBe(
+      0xffff0000,
+    );
     select.unselect();
     expect(select.getDominantStrokeColor()).toBeNull();
     expect(select.selectResult.pageIndex).toBe(-1);

@@ -27,7 +27,13 @@ afterEach(() => {
 });
 
 /** Draws `n` points over `ms` milliseconds. */
-async function draw(laser: LaserPointer, n: number, ms: number, y = 0, after?: () => void): Promise<{ stroke: LaserStroke; deleted: LaserStroke[]; redraws: { n: number } }> {
+async function draw(
+  laser: LaserPointer,
+  n: number,
+  ms: number,
+  y = 0,
+  after?: () => void,
+): Promise<{ stroke: LaserStroke; deleted: LaserStroke[]; redraws: { n: number } }> {
   const deleted: LaserStroke[] = [];
   const redraws = { n: 0 };
   laser.onDragStart({ x: 0, y }, page, 0);
@@ -50,7 +56,12 @@ describe('LaserPointer', () => {
     expect(LaserPointer.isDrawing).toBe(true);
     expect(Pen.currentStroke!.toolType).toBe('LaserPointer');
     const { stroke } = await draw(laser, 5, 100);
-    expect([stroke.color, stroke.options.isComplete, stroke.options.smoothing, stroke.options.streamline]).toEqual([laserColor, true, 0.7, 0.7]);
+    expect([
+      stroke.color,
+      stroke.options.isComplete,
+      stroke.options.smoothing,
+      stroke.options.streamline,
+    ]).toEqual([laserColor, true, 0.7, 0.7]);
     expect(Pen.currentStroke).toBeNull();
     expect(LaserPointer.isDrawing).toBe(false);
     expect(laser.options.isComplete).toBe(false);

@@ -72,10 +72,11 @@ export class LaserPointer implements Tool {
   onDragEnd(redrawPage: () => void, deleteStroke: (stroke: LaserStroke) => void): LaserStroke {
     LaserPointer.isDrawing = false;
     const stroke = Pen.drawnStroke();
-    if (!(stroke instanceof LaserStroke)) throw new Error('The stroke being drawn is no laser stroke');
+    if (!(stroke instanceof LaserStroke))
+      throw new Error('The stroke being drawn is no laser stroke');
     // Nobody awaits the fade: a failing redraw or delete is logged, not left unhandled.
-    LaserPointer.fadeOutStroke(deleteStroke, redrawPage, stroke, this.pointDelays).catch((e: unknown) =>
-      log.warning('A laser line could not fade out', e),
+    LaserPointer.fadeOutStroke(deleteStroke, redrawPage, stroke, this.pointDelays).catch(
+      (e: unknown) => log.warning('A laser line could not fade out', e),
     );
     stroke.options.isComplete = true;
     stroke.markPolygonNeedsUpdating();
@@ -84,7 +85,12 @@ export class LaserPointer implements Tool {
   }
 
   /** Removes the stroke's points from its start, 2 s after the pen lifted, then deletes it. */
-  static async fadeOutStroke(deleteStroke: (stroke: LaserStroke) => void, redrawPage: () => void, stroke: LaserStroke, pointDelays: readonly number[]): Promise<void> {
+  static async fadeOutStroke(
+    deleteStroke: (stroke: LaserStroke) => void,
+    redrawPage: () => void,
+    stroke: LaserStroke,
+    pointDelays: readonly number[],
+  ): Promise<void> {
     await sleep(2000);
     for (const delay of pointDelays) {
       await sleep(delay / 1000);

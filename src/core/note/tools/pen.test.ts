@@ -41,11 +41,22 @@ describe('pens', () => {
     ['highlighter', () => new Highlighter(), '荧光笔', 10, 100, 10, 50, 0x64ffeb3b, false],
     ['pencil', () => new Pencil(), '铅笔', 1, 15, 1, 5, 0xff000000, true],
     ['shape pen', () => new ShapePen(), '形状笔', 1, 25, 1, 5, 0xff000000, false],
-  ])('builds the %s from its preferences', (_n, make, name, min, max, step, size, color, pressure) => {
-    const p = make();
-    expect([p.name, p.sizeMin, p.sizeMax, p.sizeStep, p.options.size, p.color, p.pressureEnabled]).toEqual([name, min, max, step, size, color, pressure]);
-    expect(p.options).not.toBe(Pen.defaultOptions);
-  });
+  ])(
+    'builds the %s from its preferences',
+    (_n, make, name, min, max, step, size, color, pressure) => {
+      const p = make();
+      expect([
+        p.name,
+        p.sizeMin,
+        p.sizeMax,
+        p.sizeStep,
+        p.options.size,
+        p.color,
+        p.pressureEnabled,
+      ]).toEqual([name, min, max, step, size, color, pressure]);
+      expect(p.options).not.toBe(Pen.defaultOptions);
+    },
+  );
 
   it('starts the pencil tapered and every pen unfinished', () => {
     expect(new Pencil().options.equals(Pen.pencilOptions)).toBe(true);
@@ -57,7 +68,12 @@ describe('pens', () => {
     const pen = Pen.fountainPen();
     pen.onDragStart({ x: 1, y: 1 }, page, 2, 0.4);
     const stroke = Pen.currentStroke!;
-    expect([stroke.toolType, stroke.pageIndex, stroke.options.isComplete, stroke.points.length]).toEqual(['Pen', 2, false, 1]);
+    expect([
+      stroke.toolType,
+      stroke.pageIndex,
+      stroke.options.isComplete,
+      stroke.points.length,
+    ]).toEqual(['Pen', 2, false, 1]);
     pen.onDragUpdate({ x: 5, y: 5 }, 0.6);
     const done = pen.onDragEnd();
     expect(done).toBe(stroke);
@@ -156,24 +172,51 @@ describe('ShapePen', () => {
 
   const edges = (v: { x: number; y: number }[], per = 25) => {
     const out: { x: number; y: number }[] = [];
-    for (let i = 0; i + 1 < v.length; i++) for (let k = 0; k < per; k++) out.push({ x: v[i]!.x + ((v[i + 1]!.x - v[i]!.x) * k) / per, y: v[i]!.y + ((v[i + 1]!.y - v[i]!.y) * k) / per });
+    for (let i = 0; i + 1 < v.length; i++)
+      for (let k = 0; k < per; k++)
+        out.push({
+          x: v[i]!.x + ((v[i + 1]!.x - v[i]!.x) * k) / per,
+          y: v[i]!.y + ((v[i + 1]!.y - v[i]!.y) * k) / per,
+        });
     out.push(v[v.length - 1]!);
     return out;
   };
 
   it('turns a drawn rectangle, circle, line and triangle into their shapes', () => {
     vi.useFakeTimers();
-    const rect = draw(edges([{ x: 10, y: 10 }, { x: 210, y: 10 }, { x: 210, y: 110 }, { x: 10, y: 110 }, { x: 10, y: 10 }]));
+    const rect = draw(
+      edges([
+        { x: 10, y: 10 },
+        { x: 210, y: 10 },
+        { x: 210, y: 110 },
+        { x: 10, y: 110 },
+        { x: 10, y: 10 },
+      ]),
+    );
     expect(rect.result).toBeInstanceOf(RectangleStroke);
     expect(rect.logs).toEqual(['Detected rectangle: Rect.fromLTRB(10.0, 10.0, 210.0, 110.0)']);
-    expect([rect.result.toolType, rect.result.pageIndex, rect.result.options.isComplete]).toEqual(['ShapePen', 1, true]);
+    expect([rect.result.toolType, rect.result.pageIndex, rect.result.options.isComplete]).toEqual([
+      'ShapePen',
+      1,
+      true,
+    ]);
 
-    const circle = draw(Array.from({ length: 80 }, (_, i) => ({ x: 100 + 50 * Math.cos((i / 79) * 2 * Math.PI), y: 100 + 50 * Math.sin((i / 79) * 2 * Math.PI) })));
+    const circle = draw(
+      Array.from({ length: 80 }, (_, i) => ({
+        x: 100 + 50 * Math.cos((i / 79) * 2 * Math.PI),
+        y: 100 + 50 * Math.sin((i / 79) * 2 * Math.PI),
+      })),
+    );
     expect(circle.result).toBeInstanceOf(CircleStroke);
     expect((circle.result as CircleStroke).radius).toBeCloseTo(50, 0);
     expect(circle.logs[0]).toMatch(/^Detected circle: c=Offset\(100\.0, 100\.0\), r=/);
 
-    const line = draw(edges([{ x: 0, y: 0 }, { x: 200, y: 4 }]));
+    const line = draw(
+      edges([
+        { x: 0, y: 0 },
+        { x: 200, y: 4 },
+      ]),
+    );
     expect(line.logs).toEqual(['Detected line']);
     expect(line.result.points.map((p) => [p.x, p.y])).toEqual([
       [0, 0],
@@ -181,7 +224,14 @@ describe('ShapePen', () => {
       [200, 0],
     ]);
 
-    const tri = draw(edges([{ x: 100, y: 300 }, { x: 200, y: 100 }, { x: 300, y: 300 }, { x: 100, y: 300 }]));
+    const tri = draw(
+      edges([
+        { x: 100, y: 300 },
+        { x: 200, y: 100 },
+        { x: 300, y: 300 },
+        { x: 100, y: 300 },
+      ]),
+    );
     expect(tri.logs).toEqual(['Detected triangle']);
     expect(tri.result).not.toBeInstanceOf(RectangleStroke);
     expect(tri.result.points.length).toBeGreaterThan(100);
@@ -196,7 +246,9 @@ describe('ShapePen', () => {
     ]);
     expect(two.result.points).toHaveLength(2);
     expect(two.logs).toEqual([]);
-    const squiggle = draw(Array.from({ length: 60 }, (_, i) => ({ x: i * 3, y: (i % 2) * 40 + i })));
+    const squiggle = draw(
+      Array.from({ length: 60 }, (_, i) => ({ x: i * 3, y: (i % 2) * 40 + i })),
+    );
     expect(squiggle.logs).toEqual(['Detected unknown shape']);
     expect(squiggle.result.points).toHaveLength(60);
   });

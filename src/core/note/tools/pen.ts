@@ -1,7 +1,13 @@
 import type { Offset } from '../../geometry/offset';
 import { Stroke, type HasSize } from '../stroke/stroke';
 import { StrokeEndOptions, StrokeOptions } from '../stroke/strokeOptions';
-import { penName, toolPreferences, type PenNameKey, type PrefValue, type ToolPreferences } from './penEnvironment';
+import {
+  penName,
+  toolPreferences,
+  type PenNameKey,
+  type PrefValue,
+  type ToolPreferences,
+} from './penEnvironment';
 import { ToolId, type Tool } from './toolId';
 
 /** A glyph of an icon font. */
@@ -159,7 +165,14 @@ export class Pen implements Tool {
   onDragStart(position: Offset, page: HasSize, pageIndex: number, pressure: number | null): void {
     const options = this.options.copy();
     options.isComplete = false;
-    Pen.currentStroke = new Stroke(this.color, options, page, pageIndex, this.toolType, this.pressureEnabled);
+    Pen.currentStroke = new Stroke(
+      this.color,
+      options,
+      page,
+      pageIndex,
+      this.toolType,
+      this.pressureEnabled,
+    );
     Pen.currentStroke.addPoint(position, pressure);
   }
 
@@ -184,7 +197,10 @@ export class Pen implements Tool {
 
   /** One step up (+1) or down (-1), kept within the pen's range. */
   stepSize(direction: 1 | -1): void {
-    this.options.size = Math.min(this.sizeMax, Math.max(this.sizeMin, this.options.size + direction * this.sizeStep));
+    this.options.size = Math.min(
+      this.sizeMax,
+      Math.max(this.sizeMin, this.options.size + direction * this.sizeStep),
+    );
     this.persistState();
   }
 
@@ -197,7 +213,8 @@ export class Pen implements Tool {
   persistState(): void {
     const prefs = toolPreferences();
     this.kind.options(prefs).value = this.options.copy();
-    this.kind.color(prefs).value = this.toolId === ToolId.highlighter ? withHighlighterAlpha(this.color) : this.color;
+    this.kind.color(prefs).value =
+      this.toolId === ToolId.highlighter ? withHighlighterAlpha(this.color) : this.color;
   }
 }
 

@@ -23,7 +23,12 @@ export class SelectResult<I extends LassoImage = LassoImage> {
   }
 
   copyWith(args: { images?: I[]; path?: Path; strokes?: Stroke[] } = {}): SelectResult<I> {
-    return new SelectResult(this.pageIndex, args.strokes ?? this.strokes, args.images ?? this.images, args.path ?? this.path);
+    return new SelectResult(
+      this.pageIndex,
+      args.strokes ?? this.strokes,
+      args.images ?? this.images,
+      args.path ?? this.path,
+    );
   }
 }
 
@@ -33,7 +38,12 @@ const EMPTY_IMAGES: LassoImage[] = Object.freeze([]) as unknown as LassoImage[];
 /** The lasso selection. */
 export class Select<I extends LassoImage = LassoImage> implements Tool {
   readonly toolId = ToolId.select;
-  selectResult: SelectResult<I> = new SelectResult(-1, EMPTY_STROKES, EMPTY_IMAGES as I[], new Path());
+  selectResult: SelectResult<I> = new SelectResult(
+    -1,
+    EMPTY_STROKES,
+    EMPTY_IMAGES as I[],
+    new Path(),
+  );
   isComplete = false;
 
   private static shared: Select | undefined;
@@ -48,7 +58,12 @@ export class Select<I extends LassoImage = LassoImage> implements Tool {
 
   onDragStart(position: Offset, pageIndex: number): void {
     this.isComplete = false;
-    this.selectResult = new SelectResult<I>(pageIndex, [], [], new Path().moveTo(position.x, position.y));
+    this.selectResult = new SelectResult<I>(
+      pageIndex,
+      [],
+      [],
+      new Path().moveTo(position.x, position.y),
+    );
     this.onDragUpdate(position);
   }
 
@@ -61,7 +76,8 @@ export class Select<I extends LassoImage = LassoImage> implements Tool {
     result.path.close();
     this.isComplete = true;
     for (const s of strokes) {
-      if (Select.polygonPercentInside(result.path, s.lowQualityPolygon) > 0.7) result.strokes.push(s);
+      if (Select.polygonPercentInside(result.path, s.lowQualityPolygon) > 0.7)
+        result.strokes.push(s);
     }
     for (const image of images) {
       if (Select.rectPercentInside(result.path, image.dstRect) >= 0.7) result.images.push(image);
@@ -70,14 +86,20 @@ export class Select<I extends LassoImage = LassoImage> implements Tool {
 
   unselect(): void {
     this.isComplete = false;
-    this.selectResult = new SelectResult<I>(-1, this.selectResult.strokes, this.selectResult.images, this.selectResult.path);
+    this.selectResult = new SelectResult<I>(
+      -1,
+      this.selectResult.strokes,
+      this.selectResult.images,
+      this.selectResult.path,
+    );
   }
 
   /** The colour that covers most of the selection by stroke length; a tie goes to the colour met later. */
   getDominantStrokeColor(): number | null {
     if (!this.isComplete || this.selectResult.strokes.length === 0) return null;
     const sums = new Map<number, number>();
-    for (const s of this.selectResult.strokes) sums.set(s.color, (sums.get(s.color) ?? 0) + s.length);
+    for (const s of this.selectResult.strokes)
+      sums.set(s.color, (sums.get(s.color) ?? 0) + s.length);
     let best: [number, number] | null = null;
     for (const entry of sums) {
       if (best === null || !(best[1] > entry[1])) best = entry;

@@ -50,10 +50,22 @@ export class ShapePen extends Pen {
     ShapePen.detectedShape = stroke ? stroke.detectShape() : null;
   }
 
-  override onDragStart(position: Offset, page: HasSize, pageIndex: number, pressure: number | null): void {
+  override onDragStart(
+    position: Offset,
+    page: HasSize,
+    pageIndex: number,
+    pressure: number | null,
+  ): void {
     const options = this.options.copy();
     options.isComplete = false;
-    Pen.currentStroke = new Stroke(this.color, options, page, pageIndex, this.toolType, this.pressureEnabled);
+    Pen.currentStroke = new Stroke(
+      this.color,
+      options,
+      page,
+      pageIndex,
+      this.toolType,
+      this.pressureEnabled,
+    );
     this.onDragUpdate(position, pressure);
   }
 
@@ -88,17 +100,41 @@ export class ShapePen extends Pen {
       case 'rectangle': {
         const rect = shape.boundingRect;
         log.info(`Detected rectangle: ${rect.toString()}`);
-        return new RectangleStroke(this.color, stroke.options, stroke.page, stroke.pageIndex, stroke.toolType, this.pressureEnabled, rect);
+        return new RectangleStroke(
+          this.color,
+          stroke.options,
+          stroke.page,
+          stroke.pageIndex,
+          stroke.toolType,
+          this.pressureEnabled,
+          rect,
+        );
       }
       case 'circle': {
         const { center, radius } = shape.circle;
         log.info(`Detected circle: c=${offsetText(center)}, r=${doubleToString(radius)}`);
-        return new CircleStroke(this.color, stroke.options, stroke.page, stroke.pageIndex, stroke.toolType, this.pressureEnabled, center, radius);
+        return new CircleStroke(
+          this.color,
+          stroke.options,
+          stroke.page,
+          stroke.pageIndex,
+          stroke.toolType,
+          this.pressureEnabled,
+          center,
+          radius,
+        );
       }
       case 'triangle':
       case 'star': {
         log.info(`Detected ${shape.name}`);
-        const polygon = new Stroke(this.color, stroke.options, stroke.page, stroke.pageIndex, stroke.toolType, this.pressureEnabled);
+        const polygon = new Stroke(
+          this.color,
+          stroke.options,
+          stroke.page,
+          stroke.pageIndex,
+          stroke.toolType,
+          this.pressureEnabled,
+        );
         polygon.addPoints(shape.canonicalPolygon());
         return polygon;
       }

@@ -23,7 +23,13 @@ export function toolFromId(id: ToolId): Tool {
     case ToolId.ballpointPen:
     case ToolId.shapePen: {
       const pen = currentPen();
-      if (pen.toolId !== id) sharedPen = id === ToolId.fountainPen ? Pen.fountainPen() : id === ToolId.ballpointPen ? Pen.ballpointPen() : new ShapePen();
+      if (pen.toolId !== id)
+        sharedPen =
+          id === ToolId.fountainPen
+            ? Pen.fountainPen()
+            : id === ToolId.ballpointPen
+              ? Pen.ballpointPen()
+              : new ShapePen();
       return sharedPen!;
     }
     case ToolId.highlighter:
