@@ -227,8 +227,8 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
     await deleteFileIfExists(fs, absolute(noteMainFilePath(base, marker.ext)));
   }
   if (!marker.versioned || marker.assets !== null) {
-    for (const file of (await existingNoteAssetFiles(base)).values())
-      await deleteFileIfExists(fs, file);
+    // Backed-up assets replace the live ones before the others go, so a rollback
+    // cut short (a full disk) never leaves a live asset missing.
     const indexes = marker.assets ?? (await backupAssetIndexes(backup));
     for (const n of indexes) {
       await writeFileBytes(
@@ -236,6 +236,9 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
         await fs.readFile(joinPath(backup, `asset.${n}`)),
       );
     }
+    const kept = new Set(indexes);
+    for (const [n, file] of await existingNoteAssetFiles(base))
+      if (!kept.has(n)) await deleteFileIfExists(fs, file);
   }
   if (marker.thumbnail !== null) {
     const thumb = absolute(sanitisePath(noteThumbnailPath(base)));
@@ -255,6 +258,58 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   }
   log.warning('Recovered interrupted note save for ' + base);
   return 'recovered';
+}
+
+/**
+ * What opening a note found of an interrupted save. Either recovery ran (and
+ * `outcome` says what it did), or it could not run (a full disk, an I/O
+ * error): then the files stay as the cut save left them, with its marker and
+ * backup, and recovery runs again at the next open.
+ */
+export type NoteLoadRecovery =
+  | { readonly recovered: true; readonly outcome: NoteRecoveryOutcome }
+  | {
+      readonly recovered: false;
+      /** Why the interrupted save could not be rolled back. */
+      readonly error: unknown;
+      /**
+       * The data-relative file that holds the note's main document as it was
+       * before the cut save (its copy in the save backup), when the marker lists
+       * one and the copy is there; undefined means the live main file is what
+       * can be read. Assets are always read from the live files.
+       */
+      readonly mainFilePath: string | undefined;
+      /** The note extension the marker names, when it could be read. */
+      readonly extension: string | undefined;
+    };
+
+/**
+ * `recoverInterruptedNoteSave` for a reader that must open the note whatever
+ * happens (the editor): a failure of the recovery is reported with what can be
+ * read instead of thrown. The caller holds the note's lock; a bad base path
+ * still throws.
+ */
+export async function recoverInterruptedNoteSaveForLoad(
+  basePath: string,
+): Promise<NoteLoadRecovery> {
+  const base = checkedBase(basePath);
+  try {
+    return { recovered: true, outcome: await recoverInterruptedNoteSave(base) };
+  } catch (error) {
+    log.severe(`Could not roll back an interrupted save of ${base}: ${errorText(error)}`, error);
+    const { fs } = ctx();
+    let mainFilePath: string | undefined;
+    let extension: string | undefined;
+    try {
+      const marker = parseMarker(await fs.readFile(absolute(noteSaveTransactionPath(base))));
+      extension = marker.ext;
+      const copy = base + '.save-backup/main';
+      if (marker.main && (await fileExists(fs, absolute(copy)))) mainFilePath = copy;
+    } catch {
+      // Unreadable marker or backup: the live files are all there is to show.
+    }
+    return { recovered: false, error, mainFilePath, extension };
+  }
 }
 
 async function checkBackupComplete(

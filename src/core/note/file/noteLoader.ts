@@ -88,17 +88,52 @@ function trace(
 }
 
 /**
+ * What a load that never fails gives: the note, and when an interrupted save
+ * could not be rolled back at this open, why. The note is then read-only and
+ * shows what could be read (the main document as it was before the cut save,
+ * where its backup holds it, with the live assets); nothing was changed, and
+ * recovery runs again at the next open.
+ */
+export interface NoteLoad {
+  readonly note: EditorCoreInfo;
+  /** The recovery's failure (a full disk, an I/O error), or undefined when recovery ran. */
+  readonly recoveryError: unknown;
+}
+
+/**
  * Opens a note by its path (with or without ".zev4"): under the note's lock storage
  * first repairs an interrupted save, then the main file is read; decoding runs
  * outside the lock. A missing file gives a new empty note; an unreadable one an
  * empty read-only note, with a recovery copy of its bytes kept by storage. When
  * storage had to set an unusable save marker aside, the note opens read-only and
- * flagged corrupt as well, so nothing writes over files in that state.
+ * flagged corrupt as well, so nothing writes over files in that state. A repair
+ * that fails (a full disk) fails the load.
  */
 export async function loadFromFilePath(
   path: string,
   options: LoadOptions = {},
 ): Promise<EditorCoreInfo> {
+  return (await loadNote(path, options, false)).note;
+}
+
+/**
+ * `loadFromFilePath` for the editor: never fails for want of repairing an
+ * interrupted save. When the repair cannot run, the note opens read-only from
+ * what can be read and `recoveryError` says why; a read error of the files
+ * themselves still fails the load.
+ */
+export function loadFromFilePathReportingRecovery(
+  path: string,
+  options: LoadOptions = {},
+): Promise<NoteLoad> {
+  return loadNote(path, options, true);
+}
+
+async function loadNote(
+  path: string,
+  options: LoadOptions,
+  reportRecovery: boolean,
+): Promise<NoteLoad> {
   const started = systemClock.monotonic();
   const storage = noteFileAccess();
   const givenExtension = path.endsWith(NOTE_FILE_EXTENSION) ? NOTE_FILE_EXTENSION : undefined;
@@ -109,11 +144,25 @@ export async function loadFromFilePath(
   const readOnly = options.readOnly ?? false;
 
   let setAside = false;
+  let recoveryError: unknown;
+  let unrecovered = false;
   const found = await storage.runWithNoteAssetIoLock(basePath, async () => {
-    // An unusable save marker leaves the files in a state no one can vouch for.
-    setAside = (await storage.recoverInterruptedNoteSave(basePath)) === 'setAside';
-    const tryCandidate = async (extension: string) => {
-      const file = storage.noteMainFilePath(basePath, extension);
+    // Where the cut save's backup holds the main document, that is what the note was.
+    let backedUpMain: { path: string; extension: string | undefined } | undefined;
+    if (reportRecovery) {
+      const recovery = await storage.recoverInterruptedNoteSaveForLoad(basePath);
+      if (recovery.recovered) setAside = recovery.outcome === 'setAside';
+      else {
+        unrecovered = true;
+        recoveryError = recovery.error;
+        if (recovery.mainFilePath !== undefined)
+          backedUpMain = { path: recovery.mainFilePath, extension: recovery.extension };
+      }
+    } else {
+      // An unusable save marker leaves the files in a state no one can vouch for.
+      setAside = (await storage.recoverInterruptedNoteSave(basePath)) === 'setAside';
+    }
+    const tryCandidate = async (extension: string, file: string) => {
       const readStarted = systemClock.monotonic();
       trace('loadFile.read.start', { candidate: extension }, pathHash, traceId);
       const bytes = await storage.readFile(file, { retries: 3 });
@@ -127,17 +176,26 @@ export async function loadFromFilePath(
       );
       return exists ? { bytes: bytes ?? new Uint8Array(0), extension } : undefined;
     };
-    let hit = givenExtension ? await tryCandidate(givenExtension) : undefined;
+    const live = (extension: string) =>
+      tryCandidate(extension, storage.noteMainFilePath(basePath, extension));
+    if (backedUpMain) {
+      const hit = await tryCandidate(
+        backedUpMain.extension ?? givenExtension ?? NOTE_FILE_EXTENSION,
+        backedUpMain.path,
+      );
+      if (hit) return hit;
+    }
+    let hit = givenExtension ? await live(givenExtension) : undefined;
     for (const candidate of CANDIDATE_EXTENSIONS) {
       if (hit) break;
-      if (candidate !== givenExtension) hit = await tryCandidate(candidate);
+      if (candidate !== givenExtension) hit = await live(candidate);
     }
     return hit;
   });
 
   const extension = found?.extension ?? givenExtension ?? NOTE_FILE_EXTENSION;
   if (!found) {
-    const note = EditorCoreInfo.create(basePath, readOnly);
+    const note = EditorCoreInfo.create(basePath, readOnly || unrecovered);
     note.fileExtension = extension;
     note.formatHint = 'vector';
     trace(
@@ -147,7 +205,7 @@ export async function loadFromFilePath(
       traceId,
       started,
     );
-    return note;
+    return { note, recoveryError };
   }
 
   let note = await loadFromFileContents(
@@ -155,7 +213,7 @@ export async function loadFromFilePath(
     extension,
     options.onlyFirstPage ?? false,
     basePath,
-    readOnly || setAside,
+    readOnly || setAside || unrecovered,
     {
       workerThresholdBytes: options.workerThresholdBytes,
       pathHash,
@@ -170,7 +228,12 @@ export async function loadFromFilePath(
     );
     note = markCorrupt(note);
   }
-  if (note.corruptSource) {
+  if (unrecovered) {
+    editorCoreInfoLog.warning(
+      `Interrupted save could not be rolled back yet pathHash=${pathHash}; opening read-only until the next open`,
+    );
+  } else if (note.corruptSource) {
+    // With a save still to roll back, the bytes are kept by its backup; a copy now would outlive the repair.
     note.corruptBackupCreated = await storage.runWithNoteAssetIoLock(basePath, () =>
       storage.ensureCorruptNoteBackup(basePath, extension, found.bytes),
     );
@@ -182,7 +245,7 @@ export async function loadFromFilePath(
     traceId,
     started,
   );
-  return note;
+  return { note, recoveryError };
 }
 
 function markCorrupt(note: EditorCoreInfo): EditorCoreInfo {

@@ -26,6 +26,7 @@ function fakeStorage(
       return action();
     },
     recoverInterruptedNoteSave: async () => undefined,
+    recoverInterruptedNoteSaveForLoad: async () => ({ recovered: true, outcome: 'none' }),
     noteMainFilePath: (base, ext) => base + ext,
     noteThumbnailPath: (base) => `${base}.thumb`,
     readFile: async (path) => {

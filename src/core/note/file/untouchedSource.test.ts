@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/ports/fileSystem';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
+import { FaultyFileSystem } from '../../../platform/fake/fileSystemFaulty';
+import { FileSystemError } from '../../../platform/ports/fileSystem';
 import { FileManager } from '../../storage/fileManager';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
 import { setNoteParts } from '../document/noteParts';
 import { fakeNoteParts } from '../fixtures/fakeNoteParts';
 import { fixtureBytes } from '../fixtures/oldNoteFiles';
-import { loadFromFilePath } from './noteLoader';
+import { loadFromFilePath, loadFromFilePathReportingRecovery } from './noteLoader';
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { saveToZev4Package } from './notePackage';
 
@@ -167,5 +169,83 @@ describe('loadFromFilePath', () => {
       fs.changes.filter((c) => c.includes(`${BASE}.zev4`) && !c.includes('corrupt-backup')),
     ).toEqual([]);
     expect(new Uint8Array(await mem.readFile(MAIN))).toEqual(before);
+  });
+
+  it('on a full disk fails the shared load, while the editor load opens what the note was, read-only, until space is free', async () => {
+    await FileManager.writeNoteSnapshot(
+      new Map([[0, new Uint8Array([1])]]),
+      BASE,
+      fixtureBytes('v22.bson'),
+      undefined,
+    );
+    const edited = await loadFromFilePath(BASE);
+    edited.displayName = 'renamed';
+    edited.hasExplicitDisplayName = true;
+    const { bytes: editedBytes } = await saveToBinaryAsync(edited, 0);
+    edited.dispose();
+    // The disk fills up after the new main file landed: the thumbnail cannot be written, nor can
+    // the rollback put the old main file back, so the marker and the backup stay.
+    let full = false;
+    const fullDisk = new FaultyFileSystem(mem, {
+      fail: (c) => {
+        if (c.op === 'writeFile' && c.path.includes('.tmp-') && (full || c.path.includes('.thumb')))
+          full = true;
+        else return undefined;
+        return new FileSystemError('noSpace', c.path, 'No space left on device');
+      },
+    });
+    await setUpStorage({ fs: fullDisk });
+    await expect(
+      FileManager.writeNoteSnapshot(
+        new Map([[0, new Uint8Array([2])]]),
+        BASE,
+        editedBytes,
+        new Uint8Array([9]),
+      ),
+    ).rejects.toMatchObject({ code: 'noSpace' });
+    expect(await mem.stat(`${DATA_DIR}${BASE}.save-txn`)).toBeDefined();
+    const cutState = mem.snapshot(`${DATA_DIR}/Trips`);
+
+    await expect(loadFromFilePath(BASE)).rejects.toMatchObject({ code: 'noSpace' });
+    const { note, recoveryError } = await loadFromFilePathReportingRecovery(BASE);
+    expect(recoveryError).toMatchObject({ code: 'noSpace' });
+    expect(note.readOnly).toBe(true);
+    expect(note.corruptSource).toBe(false);
+    // The main document as it was before the cut save, from the save's backup.
+    expect(note.displayName).not.toBe('renamed');
+    expect(note.id).toBe(113n);
+    note.dispose();
+    expect(mem.snapshot(`${DATA_DIR}/Trips`)).toEqual(cutState);
+
+    // With space again, the next open finishes the rollback and the note is writable.
+    await setUpStorage({ fs });
+    const again = await loadFromFilePathReportingRecovery(BASE);
+    expect(again.recoveryError).toBeUndefined();
+    expect(again.note.readOnly).toBe(false);
+    expect(again.note.displayName).not.toBe('renamed');
+    expect(await mem.stat(`${DATA_DIR}${BASE}.save-txn`)).toBeUndefined();
+    expect(Array.from(await mem.readFile(`${DATA_DIR}${BASE}.asset.0`))).toEqual([1]);
+  });
+
+  it('the editor load falls back to the live main file when the backup has none to offer', async () => {
+    await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
+    // A marker for a note that had no main file before the save, and a disk too full to roll back.
+    await mem.writeFile(
+      `${DATA_DIR}${BASE}.save-txn`,
+      new TextEncoder().encode(
+        JSON.stringify({ version: 2, ext: '.zev4', main: false, assets: null, thumbnail: null }),
+      ),
+    );
+    await mem.createDirectory(`${DATA_DIR}${BASE}.save-backup`);
+    await setUpStorage({
+      fs: new FaultyFileSystem(mem, {
+        fail: (c) =>
+          c.op === 'deleteFile' ? new FileSystemError('io', c.path, 'I/O error') : undefined,
+      }),
+    });
+    const { note, recoveryError } = await loadFromFilePathReportingRecovery(BASE);
+    expect(recoveryError).toMatchObject({ code: 'io' });
+    expect(note.readOnly).toBe(true);
+    expect(note.id).toBe(113n);
   });
 });
