@@ -37,7 +37,7 @@ try {
           window as unknown as {
             canvasTestbed: { bench: Record<string, (...x: number[]) => Timing> };
           }
-        ).canvasTestbed.bench[n as string]!(...(a as number[])),
+        ).canvasTestbed.bench[n]!(...a),
       [name, args] as const,
     );
   const print = (label: string, t: Timing, baseline: string) =>

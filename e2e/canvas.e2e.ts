@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareGolden } from './golden';
 import { openSession, testbedUrl, type Session } from './harness';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
@@ -33,10 +33,7 @@ type Testbed = Record<string, (...args: unknown[]) => unknown>;
 
 async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { canvasTestbed: Testbed }).canvasTestbed[n as string]!(
-        ...(a as unknown[]),
-      ),
+    ([n, a]) => (window as unknown as { canvasTestbed: Testbed }).canvasTestbed[n]!(...a),
     [name, args] as const,
   ) as Promise<T>;
 }
@@ -75,15 +72,11 @@ async function pixelAt(shot: Buffer, x: number, y: number): Promise<number[]> {
   return Array.from(ctx.getImageData(x, y, 1, 1).data);
 }
 
-/** Compares the stage with its golden image; a missing golden is written (and must be reviewed). */
+/** Compares the stage with its golden image (see `prepareGolden` for a missing one). */
 async function matchesGolden(page: Page, name: string): Promise<void> {
   const shot = await page.locator('#stage').screenshot({ animations: 'disabled' });
   const path = join(goldenDir, `${name}.png`);
-  if (!existsSync(path) || process.env.UPDATE_GOLDEN) {
-    mkdirSync(goldenDir, { recursive: true });
-    writeFileSync(path, shot);
-    return;
-  }
+  if (prepareGolden(name, path, shot) === 'written') return;
   expect(await differingShare(shot, path), `${name} differs from its golden image`).toBeLessThan(
     0.005,
   );

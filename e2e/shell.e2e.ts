@@ -23,7 +23,7 @@ async function acceptConsent(page: Page) {
 
 /** Seeds a preference the way the app stores it in localStorage. */
 async function seedPreference(page: Page, key: string, envelope: unknown) {
-  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v as string), [
+  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v), [
     key,
     JSON.stringify(envelope),
   ] as const);
@@ -246,9 +246,7 @@ async function shareFile(page: Page, name: string, type: string, bytes: number[]
       input.type = 'file';
       input.name = 'files';
       const transfer = new DataTransfer();
-      transfer.items.add(
-        new File([new Uint8Array(data as number[])], n as string, { type: t as string }),
-      );
+      transfer.items.add(new File([new Uint8Array(data)], n, { type: t }));
       input.files = transfer.files;
       form.append(input);
       document.body.append(form);

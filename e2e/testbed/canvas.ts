@@ -20,7 +20,6 @@ import { PenInputArea, pageLocalPosition } from '../../src/canvas/input/penInput
 import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
 import type { PenSample } from '../../src/canvas/input/penSample';
 import { CanvasPainter } from '../../src/canvas/paint/canvasPainter';
-import type { Paint2D } from '../../src/canvas/paint/canvasPath';
 import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainter';
 import { PencilShader, pencilShaderFor } from '../../src/canvas/paint/pencilShader';
 import { Canvas } from '../../src/canvas/page/canvas';
@@ -362,7 +361,7 @@ function paintPage(ctx: CanvasRenderingContext2D, page: EditorPage): void {
     pageIndex: 0,
     totalPages: 1,
     currentScale: 1,
-  }).paint(ctx as unknown as Paint2D, 1000, 1400);
+  }).paint(ctx, 1000, 1400);
 }
 
 const bench = {
@@ -418,7 +417,7 @@ const bench = {
       k++;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, 1000, 1400);
-      painter.paint(ctx as unknown as Paint2D);
+      painter.paint(ctx);
     };
     const result = {
       baseline: time(() => paintPage(ctx, empty), ctx, runs),

@@ -63,11 +63,11 @@ class FakeWorker {
     else if (verdict === 'hold') this.held.push(send);
   }
   addEventListener(type: string, listener: EventListener): void {
-    if (type === 'message') this.port.addEventListener(type, listener as never);
+    if (type === 'message') this.port.addEventListener(type, listener);
     else this.events.addEventListener(type, listener);
   }
   removeEventListener(type: string, listener: EventListener): void {
-    if (type === 'message') this.port.removeEventListener(type, listener as never);
+    if (type === 'message') this.port.removeEventListener(type, listener);
     else this.events.removeEventListener(type, listener);
   }
   start(): void {
@@ -88,7 +88,7 @@ function poolOf(decide: ConstructorParameters<typeof FakeWorker>[0], size = 1) {
   const pool = new WorkerNoteCodecPool(() => {
     const w = new FakeWorker(decide);
     workers.push(w);
-    return w as never;
+    return w;
   }, size);
   return { pool, workers };
 }
@@ -162,7 +162,7 @@ describe('WorkerNoteCodecPool with failing workers', () => {
     const saved = pool.encodeNoteDocument(doc());
     await vi.advanceTimersByTimeAsync(10_000);
     expect(Buffer.from(await saved).equals(Buffer.from(expected))).toBe(true);
-    expect(workers[0].terminated).toBe(true);
+    expect(workers[0]!.terminated).toBe(true);
     expect(warnings).toHaveLength(1);
   });
 
@@ -176,7 +176,7 @@ describe('WorkerNoteCodecPool with failing workers', () => {
     await taskPosted;
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(settled).toBe(false);
-    workers[0].held.forEach((send) => send());
+    workers[0]!.held.forEach((send) => send());
     expect(Buffer.from(await saved).equals(Buffer.from(expected))).toBe(true);
     expect(pool.inProcess).toBe(false);
     expect(warnings).toEqual([]);

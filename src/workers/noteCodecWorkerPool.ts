@@ -158,12 +158,12 @@ export class WorkerNoteCodecPool implements NoteCodecPool {
       return;
     }
     if (this.failed) {
-      this.runHere(once as Job);
+      this.runHere(once);
       return;
     }
     const entry = { ...(once as Job), seq: this.seq++ };
     let at = this.waiting.length;
-    while (at > 0 && this.waiting[at - 1].priority > entry.priority) at--;
+    while (at > 0 && this.waiting[at - 1]!.priority > entry.priority) at--;
     this.waiting.splice(at, 0, entry);
     this.pump();
   }

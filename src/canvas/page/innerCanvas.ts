@@ -139,7 +139,7 @@ function layerCanvas(z: number): HTMLCanvasElement {
 function context(c: HTMLCanvasElement): Paint2D {
   const ctx = c.getContext('2d');
   if (!ctx) throw new Error('No 2D context');
-  return ctx as unknown as Paint2D;
+  return ctx;
 }
 
 /**

@@ -77,7 +77,7 @@ export function canvasPathOf(path: Path): Path2D {
   if (!p) {
     const sink =
       typeof Path2D === 'function' ? new Path2D() : (new RecordedPath() as unknown as Path2D);
-    path.replay(sink as unknown as PathSink);
+    path.replay(sink);
     p = sink;
     cache.set(path, p);
   }

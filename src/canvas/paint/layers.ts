@@ -37,7 +37,7 @@ export class LayerPool {
   take(n: number, target: Paint2D): PaintLayer {
     const { width, height } = target.canvas;
     let layer = this.layers[n];
-    const canvas = layer?.ctx.canvas as { width: number; height: number } | undefined;
+    const canvas = layer?.ctx.canvas;
     if (!layer || !canvas || canvas.width !== width || canvas.height !== height) {
       layer = this.factory(width, height);
       this.layers[n] = layer;

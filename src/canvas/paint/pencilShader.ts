@@ -61,7 +61,7 @@ function compile(): Program | null {
   const gl = canvas?.getContext('webgl', {
     premultipliedAlpha: true,
     preserveDrawingBuffer: true,
-  }) as WebGLRenderingContext | null | undefined;
+  });
   if (!canvas || !gl) return null;
   const shader = (type: number, source: string) => {
     const s = gl.createShader(type);
@@ -129,8 +129,7 @@ export class PencilShaderInstance {
     gl.uniform3f(src.colorLocation, this.uniforms[0]!, this.uniforms[1]!, this.uniforms[2]!);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     const copy = newCanvas(pencilTileSize, pencilTileSize);
-    const ctx = copy?.getContext('2d') as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+    const ctx = copy?.getContext('2d');
     if (!copy || !ctx) return null;
     ctx.drawImage(src.canvas, 0, 0);
     if (this.tiles.size > 64) this.tiles.clear();

@@ -199,7 +199,7 @@ describe('writing', () => {
       encode: (v) => v + 0.5,
       decode: (v) => v,
     };
-    const e = make<number>('n', 1, { codec: badCodec as PreferenceCodec<number> });
+    const e = make<number>('n', 1, { codec: badCodec });
     e.value = 2;
     expect(await e.waitUntilStored()).toBe(false);
     expect(errors[0]!.message).toMatch(

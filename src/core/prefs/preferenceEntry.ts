@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../base/notifier';
 import { logUncaughtError } from '../log/errorLog';
 import type { KeyValue, StoredKind, StoredValue } from '../../platform/ports/keyValue';
-import type { PreferenceCodec, StoredKindTypes } from './codecs';
+import type { PreferenceCodec } from './codecs';
 import { FifoLock } from './fifoLock';
 import { prefValuesEqual } from './valueEquality';
 
@@ -22,7 +22,7 @@ export interface PreferenceEntryInit<T> {
 function typeName(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'Array';
-  if (typeof v === 'object') return (v as object).constructor?.name ?? 'Object';
+  if (typeof v === 'object') return v.constructor?.name ?? 'Object';
   return typeof v;
 }
 
@@ -95,7 +95,7 @@ export class PreferenceEntry<T> extends ChangeNotifier {
     this.encodedDefault =
       init.defaultValue === undefined || init.defaultValue === null || !init.codec
         ? init.defaultValue
-        : init.codec.encode(init.defaultValue as NonNullable<T>);
+        : init.codec.encode(init.defaultValue);
     // The entry's own write is its first listener, so every notification stores it.
     this.addListener(() => {
       this.lastWrite = this.writeLock.run(() => this.write());
@@ -184,7 +184,7 @@ export class PreferenceEntry<T> extends ChangeNotifier {
     }
     const plain = raw.kind === 'stringList' ? [...raw.value] : raw.value;
     if (!this.codec) return plain as T;
-    return this.codec.decode(plain as StoredKindTypes[StoredKind] as never) as T;
+    return this.codec.decode(plain);
   }
 
   private async write(): Promise<boolean> {
@@ -192,9 +192,7 @@ export class PreferenceEntry<T> extends ChangeNotifier {
     try {
       const value = this.current;
       const encoded =
-        value === undefined || value === null || !this.codec
-          ? value
-          : this.codec.encode(value as NonNullable<T>);
+        value === undefined || value === null || !this.codec ? value : this.codec.encode(value);
       const kv = await this.openStorage();
       if (encoded === undefined || encoded === null) {
         await kv.remove(this.key);

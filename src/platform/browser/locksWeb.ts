@@ -12,6 +12,6 @@ export class WebLocks implements Locks {
   run<T>(name: string, task: () => Promise<T>): Promise<T> {
     const locks = (globalThis.navigator as Navigator | undefined)?.locks;
     if (!locks) return this.fallback.run(name, task);
-    return locks.request(name, { mode: 'exclusive' }, () => task()) as Promise<T>;
+    return locks.request(name, { mode: 'exclusive' }, () => task());
   }
 }

@@ -18,6 +18,12 @@ export function DataDirectoryErrorScreen({
   const t = useTranslations();
   const [busy, setBusy] = useState(false);
   const [current, setCurrent] = useState(error);
+  const retry = async () => {
+    setBusy(true);
+    const ok = await onRetry().catch((e: unknown) => (setCurrent(e), false));
+    // On success the app replaces this screen.
+    if (!ok) setBusy(false);
+  };
   return (
     <Box
       role="alert"
@@ -41,16 +47,7 @@ export function DataDirectoryErrorScreen({
       <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
         {errorText(current)}
       </Typography>
-      <Button
-        variant="contained"
-        disabled={busy}
-        onClick={async () => {
-          setBusy(true);
-          const ok = await onRetry().catch((e: unknown) => (setCurrent(e), false));
-          // On success the app replaces this screen.
-          if (!ok) setBusy(false);
-        }}
-      >
+      <Button variant="contained" disabled={busy} onClick={() => void retry()}>
         {t.mall.retry}
       </Button>
     </Box>

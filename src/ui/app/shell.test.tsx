@@ -225,7 +225,7 @@ describe('consent dialog', () => {
     fireEvent.click(
       screen.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》'),
     );
-    const agree = screen.getByRole('button', { name: '同意并继续' }) as HTMLButtonElement;
+    const agree = screen.getByRole<HTMLButtonElement>('button', { name: '同意并继续' });
     fireEvent.click(agree);
     await waitFor(() => expect(agree.disabled).toBe(false));
     expect(screen.getByRole('dialog')).toBeTruthy();

@@ -84,7 +84,7 @@ describe('AdaptiveTextField', () => {
           validator={(v) => (v.length < 6 ? 'Too short' : null)}
         />,
       );
-      const input = screen.getByLabelText('Password') as HTMLInputElement;
+      const input = screen.getByLabelText<HTMLInputElement>('Password');
       expect(input.type).toBe('password');
       expect(input.getAttribute('enterkeyhint')).toBe('done');
       expect(screen.queryByText('Too short')).toBeNull();

@@ -60,9 +60,7 @@ describe('LogsPage', () => {
     expect(screen.getByText('这里没有日志！')).toBeTruthy();
     expect(screen.getByText('日志仅保留到您关闭应用程序为止')).toBeTruthy();
     expect(screen.getByTestId('empty-logs-illustration')).toBeTruthy();
-    expect((screen.getByRole('button', { name: '复制日志' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '复制日志' }).disabled).toBe(true);
   });
 
   it('lists records newest first, with a dark stack box only for records that have a stack', () => {

@@ -34,7 +34,7 @@ describe('colour schemes from the seed', () => {
     // Higher contrast pulls the secondary roles further from the surface.
     expect(s.highContrastLight.roles.secondary).not.toBe(s.light.roles.secondary);
     for (const scheme of Object.values(s)) {
-      for (const v of Object.values(scheme.roles) as number[]) expect(v >>> 0).toBe(v);
+      for (const v of Object.values<number>(scheme.roles)) expect(v >>> 0).toBe(v);
     }
   });
 

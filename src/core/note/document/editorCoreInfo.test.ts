@@ -111,7 +111,7 @@ describe('EditorCoreInfo', () => {
     expect(EditorCoreInfo.empty).toBe(e);
     expect(e.readOnly).toBe(true);
     expect(e.pages).toHaveLength(1);
-    expect(e.pages[0].isEmpty).toBe(true);
+    expect(e.pages[0]!.isEmpty).toBe(true);
     expect(() => e.tags.push('x')).toThrow();
   });
 

@@ -27,7 +27,7 @@ export function encodeBson(doc: BsonMap): Uint8Array {
  * can tell them apart, binaries stay Binary.
  */
 export function decodeBson(bytes: Uint8Array): BsonMap {
-  return BSON.deserialize(bytes, { promoteValues: false }) as BsonMap;
+  return BSON.deserialize(bytes, { promoteValues: false });
 }
 
 /**
@@ -36,7 +36,7 @@ export function decodeBson(bytes: Uint8Array): BsonMap {
  * page's point binaries at once.
  */
 export function decodeNoteBsonLazily(bytes: Uint8Array): BsonMap {
-  return BSON.deserialize(bytes, { promoteValues: false, fieldsAsRaw: { z: true } }) as BsonMap;
+  return BSON.deserialize(bytes, { promoteValues: false, fieldsAsRaw: { z: true } });
 }
 
 /** A page left raw by `decodeNoteBsonLazily`; an array comes back as its list. */
@@ -44,7 +44,7 @@ export function decodeRawEntry(raw: Uint8Array): unknown {
   // The points of freehand strokes are read from the bytes by the stroke reader
   // itself: millions of tiny binaries are what decoding a large note spends its time on.
   const split = splitPagePoints(raw);
-  const doc = BSON.deserialize(split?.bytes ?? raw, { promoteValues: false }) as BsonMap;
+  const doc = BSON.deserialize(split?.bytes ?? raw, { promoteValues: false });
   const keys = Object.keys(doc);
   if (keys.length > 0 && keys.every((k, i) => k === String(i))) return keys.map((k) => doc[k]);
   if (split && Array.isArray(doc.s)) {

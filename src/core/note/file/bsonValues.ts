@@ -154,7 +154,7 @@ export function typeName(value: unknown): string {
     case 'boolean':
       return 'bool';
     default:
-      return isMap(value) ? 'Map' : ((value as object).constructor?.name ?? 'Object');
+      return isMap(value) ? 'Map' : (value.constructor?.name ?? 'Object');
   }
 }
 

@@ -49,7 +49,7 @@ export class PriorityTaskQueue {
         },
       };
       let at = this.queue.length;
-      while (at > 0 && this.queue[at - 1].priority > priority) at--;
+      while (at > 0 && this.queue[at - 1]!.priority > priority) at--;
       this.queue.splice(at, 0, entry);
       this.pump();
     });

@@ -84,7 +84,7 @@ describe('main document', () => {
     expect(doc.c).toBeNull();
     expect(doc.p).toBe('');
     expect(doc.pg).toEqual(['p0000']);
-    expect(Object.keys((doc.z as Record<string, unknown>[])[0])).toEqual(['w', 'h', 'pid']);
+    expect(Object.keys((doc.z as Record<string, unknown>[])[0]!)).toEqual(['w', 'h', 'pid']);
   });
 
   it('writes every optional key in its place when set', () => {
@@ -149,8 +149,8 @@ describe('main document', () => {
     const { bytes, assets } = saveToBinary(note({ pages }));
     const doc = decodeBson(bytes);
     const z = doc.z as Record<string, unknown>[];
-    expect(z[0].b).toBeUndefined();
-    expect(z[1].bg).toEqual({
+    expect(z[0]!.b).toBeUndefined();
+    expect(z[1]!.bg).toEqual({
       type: 'pdf_ref',
       pdfAssetRef: 'asset:0',
       pdfPageIndex: new Int32(1),
@@ -167,7 +167,7 @@ describe('main document', () => {
     expect(Object.keys(doc)).not.toContain('mv');
     expect(Object.keys(doc)).not.toContain('ext');
     expect(Object.keys(doc)).not.toContain('pg');
-    expect(Object.keys((doc.z as Record<string, unknown>[])[0])).toEqual(['w', 'h', 'b']);
+    expect(Object.keys((doc.z as Record<string, unknown>[])[0]!)).toEqual(['w', 'h', 'b']);
   });
 
   it('encodes points as 12 bytes with pressure and 8 without', () => {
@@ -183,7 +183,7 @@ describe('main document', () => {
         ],
       }),
     );
-    const s = ((doc.z as Record<string, unknown>[])[0].s as Record<string, unknown>[])[0];
+    const s = ((doc.z as Record<string, unknown>[])[0]!.s as Record<string, unknown>[])[0]!;
     const p = s.p as Binary[];
     expect(p.map((b) => [b.sub_type, b.position])).toEqual([
       [0, 12],

@@ -17,7 +17,7 @@ let access: NoteFileAccess | undefined;
 
 /** Storage as the note files see it; tests may put a recording stand-in in its place. */
 export function noteFileAccess(): NoteFileAccess {
-  return access ?? (FileManager as unknown as NoteFileAccess);
+  return access ?? FileManager;
 }
 
 export function setNoteFileAccess(next: NoteFileAccess | undefined): void {

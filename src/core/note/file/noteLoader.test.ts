@@ -40,16 +40,16 @@ describe('version table', () => {
       { width: 800, height: 1200 },
     ]);
     expect(page(note, 2).strokes).toHaveLength(1);
-    expect(page(note, 2).strokes[0].points.length).toBeLessThan(20);
+    expect(page(note, 2).strokes[0]!.points.length).toBeLessThan(20);
     expect(page(note, 1).images.map((i) => i.id)).toEqual([4]);
     expect(page(note, 3).isEmpty).toBe(true);
   });
 
   it('reads version 11 legacy size pairs and still thins points', async () => {
     const note = await load('v11.bson');
-    expect(note.pages[0].size).toEqual({ width: 500, height: 700 });
-    expect(note.pages[1].size).toEqual({ width: 1000, height: 1400 });
-    expect(page(note, 1).strokes[0].points.length).toBeLessThan(20);
+    expect(note.pages[0]!.size).toEqual({ width: 500, height: 700 });
+    expect(note.pages[1]!.size).toEqual({ width: 1000, height: 1400 });
+    expect(page(note, 1).strokes[0]!.points.length).toBeLessThan(20);
     expect(note.displayName).toBe('Eleven');
     expect(note.hasExplicitDisplayName).toBe(true);
   });
@@ -58,7 +58,7 @@ describe('version table', () => {
     const note = await load('v12.bson');
     expect(note.formatHint).toBe('raster');
     expect(note.pages).toHaveLength(1);
-    expect(page(note, 0).strokes[0].points).toHaveLength(20);
+    expect(page(note, 0).strokes[0]!.points).toHaveLength(20);
   });
 
   it.each([13, 22])('reads version %i point binaries as written and opens writable', async (v) => {
@@ -71,7 +71,7 @@ describe('version table', () => {
     );
     expect(note.readOnly).toBe(false);
     expect(note.newerFileFormat).toBe(false);
-    const points = page(note, 0).strokes[0].points;
+    const points = page(note, 0).strokes[0]!.points;
     expect(points.map((p) => [p.x, p.y, p.pressure])).toEqual([
       [1, 2, 0.5],
       [3, 4, null],

@@ -501,7 +501,7 @@ export function fromJson(
   const z = requireList(doc, 'z') ?? [];
   // Pages may still be raw BSON when the loader decoded lazily.
   const entryAt = (i: number): unknown =>
-    z[i] instanceof Uint8Array ? decodeRawEntry(z[i] as Uint8Array) : z[i];
+    z[i] instanceof Uint8Array ? decodeRawEntry(z[i]) : z[i];
   if (z.length > 0) z[0] = entryAt(0);
   const wanted = onlyFirstPage ? z.slice(0, 1) : z;
   if (z.length > 0 && Array.isArray(z[0])) {
@@ -584,7 +584,7 @@ function migrateOldStrokesAndImages(
   }
   const pageFor = (index: number): NotePage => {
     while (index >= note.pages.length) note.pages.push(parts.blankPage(fallback));
-    return note.pages[index];
+    return note.pages[index]!;
   };
 
   const strokes = parts.parseStrokesJson(
@@ -605,9 +605,9 @@ function migrateOldStrokesAndImages(
   });
   for (const image of images) pageFor(image.pageIndex).images.push(image);
 
-  const last = note.pages[note.pages.length - 1];
+  const last = note.pages.at(-1);
   if (
-    note.pages.length === 0 ||
+    last === undefined ||
     (note.formatHint === 'vector' && !last.isEmpty && !args.onlyFirstPage)
   ) {
     note.pages.push(parts.blankPage(fallback));

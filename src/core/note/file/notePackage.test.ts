@@ -116,7 +116,7 @@ describe('saveToZev4Package', () => {
     );
     expect(storage.locked).toEqual(['/n/Trip']);
     expect(zip['assets/0.bin']).toEqual(png);
-    const manifest = NoteManifest.fromJson(decodeBson(zip['manifest.bin']));
+    const manifest = NoteManifest.fromJson(decodeBson(zip['manifest.bin']!));
     expect(manifest).toMatchObject({
       version: 5,
       id: 77n,
@@ -127,10 +127,10 @@ describe('saveToZev4Package', () => {
       currentPageIndex: 1,
       pattern: 'lined',
     });
-    const page0 = decodeBson(zip['pages/p0000.bin']);
+    const page0 = decodeBson(zip['pages/p0000.bin']!);
     expect(Object.keys(page0)).toEqual(['pid', 'w', 'h', 's', 'i']);
-    expect(((page0.s as Record<string, unknown>[])[0].p as unknown[])[0]).toBeInstanceOf(Binary);
-    const memo = decodeBson(zip['memos/m0000.bin']);
+    expect(((page0.s as Record<string, unknown>[])[0]!.p as unknown[])[0]).toBeInstanceOf(Binary);
+    const memo = decodeBson(zip['memos/m0000.bin']!);
     expect(Object.keys(memo)).toEqual(['id', 'pi', 'mn', 'pg']);
   });
 
@@ -175,7 +175,7 @@ describe('saveToZev4Package', () => {
     );
     memo.toJson = () => ({ id: new Int32(1), pg: {} });
     const bundle = buildZev4Bundle(note([new FakePage()], [memo]));
-    const doc = bundle.memoPages[0];
+    const doc = bundle.memoPages[0]!;
     expect([doc.pid, doc.w, doc.h]).toEqual(['m0000', 1000, 1400]);
     expect(doc.bg).toBeInstanceOf(PdfBackgroundRef);
     expect(Object.keys(doc.toJson())).toEqual(['pid', 'w', 'h', 'bg']);
@@ -188,10 +188,10 @@ describe('saveToZev4Package', () => {
     );
     const bundle = buildZev4Bundle(note(pages));
     expect(bundle.assets.length).toBe(1);
-    const back = PageDocument.fromJson(decodeBson(encodeBson(bundle.pages[1].toJson())));
+    const back = PageDocument.fromJson(decodeBson(encodeBson(bundle.pages[1]!.toJson())));
     expect(back.bg).toMatchObject({ type: 'pdf_ref', pdfAssetRef: 'asset:0', pdfPageIndex: 1 });
     expect(back.w).toBe(1000);
-    expect(bundle.pages[1].toJson().w).toEqual(new Double(1000));
+    expect(bundle.pages[1]!.toJson().w).toEqual(new Double(1000));
   });
 
   it.each([

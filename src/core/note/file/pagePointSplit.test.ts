@@ -24,7 +24,7 @@ function readStrokes(entry: unknown, version = 22): unknown {
   try {
     const strokes = ((entry as BsonMap).s as BsonMap[]) ?? [];
     return strokes.map((record) => {
-      const s = Stroke.fromJson(record as never, version, page, 0);
+      const s = Stroke.fromJson(record, version, page, 0);
       return {
         kind: s.constructor.name,
         color: s.color,

@@ -151,7 +151,7 @@ class PageSplitter {
       if (raw[i] !== 5) return false;
       let n = i + 1;
       while (n < end && raw[n] !== 0) {
-        if (raw[n] >= 0x80) throw new Malformed();
+        if (raw[n]! >= 0x80) throw new Malformed();
         n++;
       }
       const valueAt = n + 1;
@@ -200,12 +200,12 @@ class PageSplitter {
     limit: number,
   ): { type: number; name: string; valueAt: number; end: number } {
     const raw = this.raw;
-    const type = raw[at];
+    const type = raw[at]!;
     let n = at + 1;
     let name = '';
     while (n < limit && raw[n] !== 0) {
-      if (raw[n] >= 0x80) throw new Malformed();
-      name += String.fromCharCode(raw[n]);
+      if (raw[n]! >= 0x80) throw new Malformed();
+      name += String.fromCharCode(raw[n]!);
       n++;
     }
     if (n >= limit) throw new Malformed();

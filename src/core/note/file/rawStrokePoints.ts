@@ -14,10 +14,10 @@ function float32Bytes(values: ArrayLike<number>, count: number): Uint8Array {
   const bytes = new Uint8Array(count * 4);
   if (LITTLE_ENDIAN) {
     const floats = new Float32Array(bytes.buffer);
-    for (let k = 0; k < count; k++) floats[k] = values[k];
+    for (let k = 0; k < count; k++) floats[k] = values[k]!;
   } else {
     const view = new DataView(bytes.buffer);
-    for (let k = 0; k < count; k++) view.setFloat32(k * 4, values[k], true);
+    for (let k = 0; k < count; k++) view.setFloat32(k * 4, values[k]!, true);
   }
   return bytes;
 }

@@ -32,49 +32,44 @@ beforeEach(async () => {
 /** A note with a bit of everything the main file stores. */
 function buildNote(): EditorCoreInfo {
   const assetCache = new AssetCache();
-  const pages = [new EditorPage(), new EditorPage({ size: { width: 800.5, height: 600 } })];
-  pages[0].backgroundImage = new PdfEditorImage({
+  const first = new EditorPage();
+  const second = new EditorPage({ size: { width: 800.5, height: 600 } });
+  const pages = [first, second];
+  first.backgroundImage = new PdfEditorImage({
     id: -1,
     assetCache,
     assetHandle: PdfAssetHandle.fromBytes(pdfBytes),
     pageIndex: 0,
-    pageSize: pages[0].size,
+    pageSize: first.size,
     pdfPageIndex: 2,
     naturalSize: { width: 595, height: 842 },
     dstRect: new Rect(0, 0, 1000, 1400),
     newImage: false,
   });
-  const pen = new Stroke(0xff0000ff, new StrokeOptions(), pages[0], 0, 'Pen', true);
+  const pen = new Stroke(0xff0000ff, new StrokeOptions(), first, 0, 'Pen', true);
   pen.addPoint({ x: 10.25, y: 20.5 }, 0.5);
   pen.addPoint({ x: 30, y: 40 }, 0.75);
-  const highlighter = new Stroke(
-    0x80ffeb3b,
-    new StrokeOptions(),
-    pages[0],
-    0,
-    'Highlighter',
-    false,
-  );
+  const highlighter = new Stroke(0x80ffeb3b, new StrokeOptions(), first, 0, 'Highlighter', false);
   highlighter.addPoint({ x: 1, y: 2 });
   highlighter.addPoint({ x: 3, y: 4 });
-  pages[0].insertStroke(pen);
-  pages[0].insertStroke(highlighter);
-  pages[1].insertStroke(
+  first.insertStroke(pen);
+  first.insertStroke(highlighter);
+  second.insertStroke(
     new RectangleStroke(
       0xff000000,
       new StrokeOptions(),
-      pages[1],
+      second,
       1,
       'ShapePen',
       true,
       new Rect(1, 2, 30, 40),
     ),
   );
-  pages[1].insertStroke(
+  second.insertStroke(
     new CircleStroke(
       0xff000000,
       new StrokeOptions(),
-      pages[1],
+      second,
       1,
       'ShapePen',
       true,
@@ -82,7 +77,7 @@ function buildNote(): EditorCoreInfo {
       7.5,
     ),
   );
-  pages[1].textBoxes.push(
+  second.textBoxes.push(
     new TextBoxLayer(
       'box',
       1,

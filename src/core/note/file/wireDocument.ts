@@ -68,9 +68,9 @@ class PointSink {
     this.ensure(n * 4);
     if (LITTLE_ENDIAN) {
       const f = this.at >> 2;
-      for (let k = 0; k < n; k++) this.floats[f + k] = point[k];
+      for (let k = 0; k < n; k++) this.floats[f + k] = point[k]!;
     } else {
-      for (let k = 0; k < n; k++) this.view.setFloat32(this.at + k * 4, point[k], true);
+      for (let k = 0; k < n; k++) this.view.setFloat32(this.at + k * 4, point[k]!, true);
     }
     this.at += n * 4;
     this.lengths[this.count++] = n * 4;
@@ -158,9 +158,9 @@ function fromWireValue(value: WireValue, tables: PointTables): unknown {
       case 'pts': {
         const out: Binary[] = new Array(t.count);
         for (let k = 0; k < t.count; k++) {
-          const at = tables.offsets[t.first + k];
+          const at = tables.offsets[t.first + k]!;
           out[k] = new Binary(
-            tables.bytes.subarray(at, at + tables.lengths[t.first + k]),
+            tables.bytes.subarray(at, at + tables.lengths[t.first + k]!),
             Binary.SUBTYPE_DEFAULT,
           );
         }
@@ -217,7 +217,7 @@ export function fromWireDocument(root: WireValue, options: { packPoints?: boolea
   let at = 0;
   for (let k = 0; k < lengths.length; k++) {
     offsets[k] = at;
-    at += (lengths[k] + 3) & ~3;
+    at += (lengths[k]! + 3) & ~3;
   }
   return fromWireValue(doc, {
     bytes: points,

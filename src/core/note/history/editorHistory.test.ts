@@ -11,6 +11,7 @@ import {
   EditorHistoryItem,
   HistoryResourceEstimator,
   editorHistoryItemTypeText,
+  historyResourceBudget,
 } from './editorHistory';
 
 const MiB = 1024 * 1024;
@@ -67,6 +68,25 @@ describe('EditorHistory', () => {
     history.recordChange(huge);
     expect(history.undoStack).toEqual([huge]);
     expect(calls).toEqual([old]);
+  });
+
+  it.each([
+    ['exactly 64 MiB keeps every item', 0, []],
+    ['one byte over 64 MiB drops the oldest', 1, [0]],
+  ])('at the budget: %s', (_name, extra, droppedIndexes) => {
+    expect(historyResourceBudget).toBe(67_108_864);
+    const history = new EditorHistory();
+    const calls = recording(history);
+    const items = [
+      item([raster(32 * MiB)]),
+      item([raster(16 * MiB)]),
+      item([raster(16 * MiB + extra)]),
+    ];
+    items.forEach(history.recordChange);
+    // Compared by position: a failing diff of 64 MiB of pixels would not print.
+    const at = (kept: readonly EditorHistoryItem[]) => kept.map((x) => items.indexOf(x));
+    expect(at(calls.flat())).toEqual(droppedIndexes);
+    expect(at(history.undoStack)).toEqual([0, 1, 2].filter((i) => !droppedIndexes.includes(i)));
   });
 
   it('trims the far end of the future first when replacing the top of the redo stack', () => {

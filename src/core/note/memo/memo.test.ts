@@ -245,7 +245,7 @@ describe('MemoManager', () => {
     const s = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
     s.addPoint({ x: 1, y: 2 });
     page.strokes.push(s);
-    const memo = new MemoEntry({ ...read({}), page, id: 5n, anchorPageIndex: 2 } as never);
+    const memo = new MemoEntry({ ...read({}), page, id: 5n, anchorPageIndex: 2 });
     const other = read({ pi: new Int32(1) });
     const list = [memo, other];
     const manager = new MemoManager(list);

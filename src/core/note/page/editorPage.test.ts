@@ -226,7 +226,7 @@ describe('preview height', () => {
     ['a stroke down to 600', [600], 740],
     ['a stroke down to 1350', [1350], 1400],
   ])('is right with %s', (_, ys, expected) => {
-    const page = new EditorPage({ strokes: ys.length ? [stroke('Pen', 0, ys as number[])] : [] });
+    const page = new EditorPage({ strokes: ys.length ? [stroke('Pen', 0, ys)] : [] });
     expect(page.previewHeight).toBe(expected);
   });
 

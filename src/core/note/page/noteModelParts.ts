@@ -58,7 +58,7 @@ const readContext = (ctx: PartReadContext) => ({
 export function noteModelParts(): NoteParts {
   return {
     newAssetCache: () => new AssetCache(),
-    newOrderedAssetCache: () => new OrderedAssetCache() as OrderedAssetList,
+    newOrderedAssetCache: () => new OrderedAssetCache(),
     generateId: () => NoteIdGenerator.generateInt(),
     blankPage: (size) =>
       new EditorPage(size ? { size: { width: size.width, height: size.height } } : {}),

@@ -102,7 +102,7 @@ export class DrawingOutline {
       this.prev = first;
     }
     for (let i = this.consumed; i < n - 1; i++) {
-      const prev: StrokePoint = this.prev!;
+      const prev: StrokePoint = this.prev;
       const q = prev.point.lerp(this.input(i), t);
       if (q.x === prev.point.x && q.y === prev.point.y && q.pressure === prev.point.pressure)
         continue;
@@ -126,7 +126,7 @@ export class DrawingOutline {
 
     let tail: StrokePoint | null = null;
     {
-      const prev = this.prev!;
+      const prev = this.prev;
       const q = prev.point.lerp(this.input(n - 1), t);
       if (!(q.x === prev.point.x && q.y === prev.point.y && q.pressure === prev.point.pressure)) {
         const d = q.sub(prev.point).distance;

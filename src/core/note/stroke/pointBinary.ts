@@ -76,9 +76,9 @@ export class PackedPointBinaries {
   toList(): Binary[] {
     const out: Binary[] = new Array(this.count);
     for (let k = 0; k < this.count; k++) {
-      const at = this.starts[this.first + k];
+      const at = this.starts[this.first + k]!;
       out[k] = new Binary(
-        this.bytes.subarray(at, at + this.lengths[this.first + k]),
+        this.bytes.subarray(at, at + this.lengths[this.first + k]!),
         Binary.SUBTYPE_DEFAULT,
       );
     }
@@ -91,8 +91,8 @@ export class PackedPointBinaries {
     const ox = offset.x;
     const oy = offset.y;
     for (let k = 0; k < this.count; k++) {
-      const length = this.lengths[this.first + k];
-      const at = this.starts[this.first + k];
+      const length = this.lengths[this.first + k]!;
+      const at = this.starts[this.first + k]!;
       if (length < 8) throw new TypeError(`point: ${length} bytes are too few for a point`);
       const x = view.getFloat32(at, true) + ox;
       const y = view.getFloat32(at + 4, true) + oy;

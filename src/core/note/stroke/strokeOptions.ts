@@ -78,14 +78,14 @@ export class StrokeEndOptions {
     c.taperEnabled = this.taperEnabled;
     c.customTaper = this.customTaper;
     c.easing = this.easing;
-    return c as StrokeEndOptions;
+    return c;
   }
 
   /** The same end with tapering switched on or off, keeping cap, length and easing. */
   withTaperEnabled(taperEnabled: boolean): StrokeEndOptions {
     const c = this.copy() as { -readonly [K in keyof StrokeEndOptions]: StrokeEndOptions[K] };
     c.taperEnabled = taperEnabled;
-    return c as StrokeEndOptions;
+    return c;
   }
 
   equals(o: StrokeEndOptions): boolean {
