@@ -8,7 +8,7 @@ import {
   log,
   type StoragePlatform,
 } from './context';
-import { createFileDirectory, readFile, writeFile, writeFileBytes } from './atomicWrite';
+import { createFileDirectory, readFile, writeFile } from './atomicWrite';
 import {
   changeDataDirectory,
   getDefaultDocumentsDirectory,
@@ -112,7 +112,6 @@ export const FileManager = {
   markFileAsRecentlyAccessed,
 
   writeFile,
-  writeFileBytes,
   createFileDirectory,
   readFile,
   broadcastFileWrite,

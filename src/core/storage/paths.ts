@@ -14,6 +14,16 @@ export function extensionForPath(path: string): string | undefined {
   return undefined;
 }
 
+/** Refuses anything but a note extension, so an extension never adds a path of its own. */
+export function assertNoteExtension(extension: string, argumentName = 'extension'): void {
+  if (!NOTE_EXTENSIONS.includes(extension))
+    throw new ArgumentError(
+      `Invalid ${argumentName} "${extension}": not a note extension`,
+      argumentName,
+      extension,
+    );
+}
+
 export function stripNoteExtension(path: string): string {
   const ext = extensionForPath(path);
   return ext ? path.slice(0, -ext.length) : path;

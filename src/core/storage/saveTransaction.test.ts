@@ -211,6 +211,28 @@ describe('save transactions', () => {
     expect(mem.snapshot(NOTE_DIR)).toEqual(before);
   });
 
+  it.each(['/../../x.zev4', '.zev4/../../x', '.pdf', ''])(
+    'refuses the extension %j before any file-system call',
+    async (extension) => {
+      const mem = new MemoryFileSystem();
+      await setUpStorage({ fs: mem });
+      await writeState(OLD);
+      const faulty = new FaultyFileSystem(mem);
+      await setUpStorage({ fs: faulty });
+      await expect(FileManager.beginNoteAssetSaveTransaction(BASE, extension)).rejects.toThrow(
+        'Invalid extension',
+      );
+      await expect(
+        FileManager.runWithNoteAssetIoLock(BASE, () =>
+          FileManager.writeNoteSnapshotWithHeldLock(new Map(), BASE, extension, bytes('m')),
+        ),
+      ).rejects.toThrow('Invalid extension');
+      expect(faulty.calls).toEqual([]);
+      expect(readState(mem)).toEqual(OLD);
+      expect('writeFileBytes' in FileManager).toBe(false);
+    },
+  );
+
   it('rolls back a save that fails on a full disk and passes the failure on', async () => {
     const mem = new MemoryFileSystem();
     await setUpStorage({ fs: mem });

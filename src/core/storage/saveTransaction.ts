@@ -18,6 +18,7 @@ import { runWithNoteAssetIoLock } from './noteLock';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 import {
   NOTE_EXTENSIONS,
+  assertNoteExtension,
   assertSafeDataPath,
   escapeRegex,
   isDirectoryLayoutBasePath,
@@ -104,6 +105,7 @@ export async function beginNoteAssetSaveTransaction(
   options: { includeAssets?: boolean; includeThumbnail?: boolean } = {},
 ): Promise<void> {
   const base = checkedBase(basePath);
+  assertNoteExtension(extension);
   const includeAssets = options.includeAssets ?? true;
   const includeThumbnail = options.includeThumbnail ?? true;
   const { fs } = ctx();
@@ -375,6 +377,7 @@ export async function writeNoteSnapshotWithHeldLock(
   } = {},
 ): Promise<void> {
   const base = checkedBase(basePath);
+  assertNoteExtension(extension);
   for (const n of assetBytes.keys()) {
     if (!Number.isSafeInteger(n) || n < 0)
       throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BSON, Int32, Long } from 'bson';
@@ -8,7 +8,7 @@ import { FileManager } from '../../core/storage/fileManager';
 import { fileSystemContract } from '../fake/fileSystemContract';
 import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
 import { OLD_OR_NEW_NOTE, stopSaveAtEveryCall } from '../fake/saveStopScenario';
-import type { FileSystem } from '../ports/fileSystem';
+import { FileSystemError, type FileSystem } from '../ports/fileSystem';
 import { NodeLocks } from './locksNode';
 import { NodeFileSystem } from './fileSystemNode';
 
@@ -88,6 +88,37 @@ describe('storage on node:fs', () => {
     await expect(FileManager.changeDataDirectory('/link', '/link')).rejects.toThrow(
       'Migration paths cannot be symbolic links: /link',
     );
+  });
+
+  it('never follows a link inside the data, to a folder or to a file', async () => {
+    const root = await tempRoot();
+    const outside = await tempRoot();
+    await mkdir(join(outside, 'secret'), { recursive: true });
+    await writeFile(join(outside, 'secret', 'f'), 'outside');
+    const fs = new NodeFileSystem(root);
+    await fs.createDirectory('/data');
+    await symlink(join(outside, 'secret'), join(root, 'data', 'linked'));
+    await symlink(join(outside, 'secret', 'f'), join(root, 'data', 'file-link'));
+    expect(await fs.stat('/data/linked')).toEqual({ kind: 'link', size: 0 });
+    const refused = [
+      () => fs.readFile('/data/linked/f'),
+      () => fs.writeFile('/data/linked/f', enc('changed')),
+      () => fs.writeFile('/data/linked/new', enc('new')),
+      () => fs.stat('/data/linked/f'),
+      () => fs.list('/data/linked'),
+      () => fs.createDirectory('/data/linked/d'),
+      () => fs.deleteFile('/data/linked/f'),
+      () => fs.deleteDirectory('/data/linked/x', { recursive: true }),
+      () => fs.rename('/data/linked/f', '/data/taken'),
+      () => fs.readFile('/data/file-link'),
+      () => fs.writeFile('/data/file-link', enc('changed')),
+    ];
+    for (const attempt of refused) await expect(attempt()).rejects.toBeInstanceOf(FileSystemError);
+    expect(await readFile(join(outside, 'secret', 'f'), 'utf8')).toBe('outside');
+    expect((await fs.list('/data')).map((e) => e.name).sort()).toEqual(['file-link', 'linked']);
+    // Removing a link removes the link only.
+    await fs.deleteFile('/data/linked');
+    expect(await readFile(join(outside, 'secret', 'f'), 'utf8')).toBe('outside');
   });
 
   it('reports a recursive watch of the data directory as file events', async () => {

@@ -1,5 +1,5 @@
-import { watch as fsWatch } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, rename, rm, rmdir, unlink } from 'node:fs/promises';
+import { constants, watch as fsWatch } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rm, rmdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposable } from '../../core/base/notifier';
 import {
@@ -24,6 +24,7 @@ const CODES: Record<string, FileSystemErrorCode> = {
   EDQUOT: 'noSpace',
   EACCES: 'permission',
   EPERM: 'permission',
+  ELOOP: 'permission',
 };
 
 function wrap(e: unknown, path: string): FileSystemError {
@@ -36,6 +37,9 @@ function wrap(e: unknown, path: string): FileSystemError {
     { cause: e },
   );
 }
+
+/** Where the platform has it, opening a link fails instead of following it. */
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 
 function kindOf(d: {
   isFile(): boolean;
@@ -60,8 +64,31 @@ export class NodeFileSystem implements FileSystem {
     return join(this.root, ...pathSegments(path));
   }
 
+  /**
+   * Refuses a path that passes through a symbolic link below the root: the
+   * system calls would follow it and could reach outside the data. The last
+   * segment is left to each operation (stat reports a link, writes and reads
+   * open with O_NOFOLLOW, deletions remove the link itself).
+   */
+  private async refuseLinkedFolders(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    let at = this.root;
+    for (const seg of segments.slice(0, -1)) {
+      at = join(at, seg);
+      let linked: boolean;
+      try {
+        linked = (await lstat(at)).isSymbolicLink();
+      } catch {
+        return; // A missing folder: the operation itself reports it.
+      }
+      if (linked)
+        throw new FileSystemError('permission', path, `Refusing to follow a link: ${path}`);
+    }
+  }
+
   private async run<T>(path: string, action: () => Promise<T>): Promise<T> {
     try {
+      await this.refuseLinkedFolders(path);
       return await action();
     } catch (e) {
       throw wrap(e, path);
@@ -70,6 +97,7 @@ export class NodeFileSystem implements FileSystem {
 
   async stat(path: string): Promise<EntryInfo | undefined> {
     try {
+      await this.refuseLinkedFolders(path);
       const s = await lstat(this.real(path));
       const kind = kindOf(s);
       return { kind, size: kind === 'file' ? s.size : 0 };
@@ -81,12 +109,22 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.run(path, async () => new Uint8Array(await readFile(this.real(path))));
+    return this.run(path, async () => {
+      const handle = await open(this.real(path), constants.O_RDONLY | NOFOLLOW);
+      try {
+        return new Uint8Array(await handle.readFile());
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.run(path, async () => {
-      const handle = await open(this.real(path), 'w');
+      const handle = await open(
+        this.real(path),
+        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NOFOLLOW,
+      );
       try {
         let at = 0;
         while (at < bytes.length)
@@ -100,6 +138,7 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return this.run(from, async () => {
+      await this.refuseLinkedFolders(to);
       await rename(this.real(from), this.real(to));
       await this.syncDirectory(parentOf(to));
     });
@@ -142,12 +181,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   list(path: string): Promise<DirectoryEntry[]> {
-    return this.run(path, async () =>
-      (await readdir(this.real(path), { withFileTypes: true })).map((d) => ({
+    return this.run(path, async () => {
+      if (pathSegments(path).length > 0 && (await lstat(this.real(path))).isSymbolicLink())
+        throw new FileSystemError('notDirectory', path, `Refusing to follow a link: ${path}`);
+      return (await readdir(this.real(path), { withFileTypes: true })).map((d) => ({
         name: d.name,
         kind: kindOf(d),
-      })),
-    );
+      }));
+    });
   }
 
   async watch(path: string, listener: (change: FileChange) => void): Promise<Disposable> {
