@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FaultyFileSystem, SimulatedStop } from '../../platform/fake/fileSystemFaulty';
+import {
+  FaultyFileSystem,
+  SimulatedStop,
+  type FileSystemCall,
+} from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { InProcessLocks } from '../../platform/fake/locksInProcess';
 import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
-import type { FileSystem } from '../../platform/ports/fileSystem';
+import { FileSystemError, type FileSystem } from '../../platform/ports/fileSystem';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
 import { instantClock } from './storageTestKit';
@@ -53,6 +57,12 @@ function tree(mem: MemoryFileSystem, dir: string): Record<string, string> {
   return Object.fromEntries(
     Object.entries(mem.snapshot(dir)).map(([p, c]) => ['@' + p.slice(dir.length), c]),
   );
+}
+
+async function seeded(files: Record<string, string>): Promise<MemoryFileSystem> {
+  const mem = new MemoryFileSystem();
+  await seed(mem, files);
+  return mem;
 }
 
 function leftovers(mem: MemoryFileSystem): string[] {
@@ -298,6 +308,40 @@ describe('changing the data directory', () => {
     expect(Object.keys(mem.snapshot('/ext'))).toEqual(['/ext/notes.migration-journal']);
   });
 
+  it('refuses a published completion marker that belongs to another move, deleting nothing', async () => {
+    const mem = new MemoryFileSystem();
+    await seed(mem, DATA);
+    const journal = (source: string) =>
+      JSON.stringify({
+        version: 1,
+        source,
+        destination: '/ext/notes',
+        persistCustomDataDirectory: true,
+        customDataDirectoryValue: '/ext/notes',
+      });
+    // The destination holds a copy equal to the source, but its marker names another source.
+    for (const [p, c] of Object.entries(tree(mem, '/data/vozuduz')))
+      await seed(mem, { [`/ext/notes${p.slice(1)}`]: c });
+    await mem.writeFile('/ext/notes/.migration-complete', enc(journal('/elsewhere')));
+    await mem.writeFile('/data/vozuduz.migration-journal', enc(journal('/data/vozuduz')));
+    await mem.writeFile('/ext/notes.migration-journal', enc(journal('/data/vozuduz')));
+    const before = mem.snapshot('/');
+    const prefs = memoryStoragePreferences();
+    await start(mem, prefs, '/data', '/data/vozuduz');
+    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+      'Migration completion marker mismatch',
+    );
+    expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
+    expect(prefs.customDataDir.value ?? null).toBeNull();
+    expect(tree(mem, '/data/vozuduz')).toEqual(
+      Object.fromEntries(
+        Object.entries(before)
+          .filter(([p]) => p.startsWith('/data/vozuduz/'))
+          .map(([p, c]) => ['@' + p.slice('/data/vozuduz'.length), c]),
+      ),
+    );
+  });
+
   it('refuses symbolic links among the paths of a move', async () => {
     const mem = new MemoryFileSystem();
     await seed(mem, DATA);
@@ -308,4 +352,91 @@ describe('changing the data directory', () => {
       'Migration paths cannot be symbolic links: /ext/notes',
     );
   });
+});
+
+describe('moving the data directory where folders move by copying', () => {
+  type Fault = 'stop' | 'fail once' | 'fail from then on';
+  const ioError = (path: string) => new FileSystemError('io', path, `I/O error: ${path}`);
+  const planFor = (fault: Fault, at: number) =>
+    fault === 'stop'
+      ? { stopAt: at, folderRenamesByCopy: true }
+      : {
+          folderRenamesByCopy: true,
+          fail: (c: FileSystemCall) =>
+            (fault === 'fail once' ? c.index === at : c.index >= at) ? ioError(c.path) : undefined,
+        };
+  const NEW_NOTE = '/New/_note#9/_note#9';
+
+  /** Each direction: where the data starts, the preference then, and the move asked for. */
+  const directions: [string, string, string | null, string, string | null][] = [
+    ['default to custom', '/data/vozuduz', null, '/ext/notes', '/ext/notes'],
+    ['custom to custom', '/ext/one', '/ext/one', '/ext/two', '/ext/two'],
+    ['custom to default', '/ext/one', '/ext/one', '/data/vozuduz', null],
+  ];
+  const faults: Fault[] = ['stop', 'fail once', 'fail from then on'];
+  const cases = directions.flatMap(([label, ...d]) => faults.map((f) => [label, f, ...d] as const));
+
+  it.each(cases)(
+    '%s, %s at every call, then a save and a restart: every note once, nothing half-copied',
+    async (_label, fault, from, fromValue, to, toValue) => {
+      const files = Object.fromEntries(
+        Object.entries(DATA).map(([p, c]) => [from + p.slice('/data/vozuduz'.length), c]),
+      );
+      const expected = { ...tree(await seeded(files), from), [`@${NEW_NOTE}.zev4`]: 'new' };
+      const outcomes = new Map<string, number>();
+      let cuts = 0;
+      for (let at = 0; ; at++) {
+        const mem = await seeded(files);
+        const prefs = memoryStoragePreferences({ customDataDir: fromValue });
+        expect(await start(mem, prefs)).toBe(from);
+        const faulty = new FaultyFileSystem(mem, planFor(fault, at));
+        await start(faulty, prefs, '/data', from);
+        let error: unknown;
+        try {
+          await FileManager.changeDataDirectory(toValue, to);
+        } catch (e) {
+          error = e;
+        }
+        if (faulty.calls.length <= at) {
+          expect(error).toBeUndefined();
+          break;
+        }
+        cuts++;
+        // The app goes on where it is (a stopped one starts again first) and saves a note.
+        const using = fault === 'stop' ? await start(mem, prefs) : FileManager.documentsDirectory;
+        if (fault !== 'stop') await start(mem, prefs, '/data', using);
+        await FileManager.writeNoteSnapshot(new Map(), NEW_NOTE, enc('new'), undefined);
+        // A move that could not even undo itself is finished or given up by the restart.
+        const dir = await start(mem, prefs);
+        if (fault !== 'fail from then on') expect(dir).toBe(using);
+        expect([from, to]).toContain(dir);
+        expect(tree(mem, dir)).toEqual(expected);
+        expect((await FileManager.getAllFiles()).sort()).toEqual([
+          '/F/_note#5/_note#5.zev4',
+          `${NEW_NOTE}.zev4`,
+          '/a.zev4',
+        ]);
+        expect(leftovers(mem)).toEqual([]);
+        expect(prefs.customDataDir.value ?? null).toBe(dir === to ? toValue : fromValue);
+        // The folder given up is gone, or kept beside it (its files older copies) when the move could not tell.
+        const other = tree(mem, dir === to ? from : to);
+        const outcome =
+          Object.keys(other).length === 0
+            ? dir === using
+              ? dir === to
+                ? 'moved'
+                : 'stayed'
+              : 'moved at the restart'
+            : 'stayed, old copy kept';
+        if (Object.keys(other).length > 0) {
+          for (const [p, c] of Object.entries(other))
+            if (!p.endsWith('/')) expect(expected[p]).toBe(c);
+        }
+        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+      }
+      expect(cuts).toBeGreaterThan(20);
+      if (process.env.VOZUDUZ_SWEEP_REPORT)
+        console.log(`${_label}, ${fault}: ${cuts} cut points`, Object.fromEntries(outcomes));
+    },
+  );
 });

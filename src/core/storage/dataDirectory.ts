@@ -1,6 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { isFileSystemError, joinPath, parentOf } from '../../platform/ports/fileSystem';
+import {
+  MARKER_COPY_SUFFIX,
+  isFileSystemError,
+  joinPath,
+  parentOf,
+} from '../../platform/ports/fileSystem';
 import { ctx, log } from './context';
 import { writeFileBytes } from './atomicWrite';
 import { rewatchRootDirectory } from './fileEvents';
@@ -198,9 +203,23 @@ function switchDocumentsDirectory(dir: string): void {
 
 async function publishDataDirectoryPreference(journal: MigrationJournal): Promise<void> {
   if (!journal.persistCustomDataDirectory) return;
+  const c = ctx();
+  const previousDirectory = c.documentsDirectory;
+  const previousValue = c.prefs.customDataDir.value;
   switchDocumentsDirectory(journal.destination);
-  if (!(await storeCustomDataDirectory(journal.customDataDirectoryValue ?? undefined)))
+  if (!(await storeCustomDataDirectory(journal.customDataDirectoryValue ?? undefined))) {
+    // The next start would look where the preference still points: stay there.
+    if (previousDirectory !== undefined) switchDocumentsDirectory(previousDirectory);
+    c.prefs.customDataDir.value = previousValue;
     throw preferenceNotStored();
+  }
+}
+
+/** Whether the stored preference already names the move's destination (it is stored only after the switch). */
+function preferenceNamesDestination(journal: MigrationJournal): boolean {
+  if (!journal.persistCustomDataDirectory) return false;
+  const value = ctx().prefs.customDataDir.value;
+  return (value === '' || value === undefined ? null : value) === journal.customDataDirectoryValue;
 }
 
 async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
@@ -253,6 +272,67 @@ async function migrationTree(
       digests.set(rel, bytesToHex(sha256(await fs.readFile(abs))));
   });
   return { dirs, digests };
+}
+
+/** The paths one move works with. */
+interface MigrationPaths {
+  readonly source: string;
+  readonly destination: string;
+  readonly staging: string;
+  readonly publishedMarker: string;
+}
+
+/** Whether `copy` (its completion marker aside) holds exactly the files of `source`, compared by digest. */
+async function isSameCopy(copy: string, source: string): Promise<boolean> {
+  try {
+    await verifyDirectoryCopy(copy, source);
+    return true;
+  } catch (e) {
+    if (e instanceof StateError) return false;
+    throw e;
+  }
+}
+
+/**
+ * Gives a move up for good and keeps every folder that may hold notes: only
+ * this move's own staging copy, completion marker and journals go, so the next
+ * move starts over. Failures are logged; a later start gives up again.
+ */
+async function abandonMigration(journal: MigrationJournal, paths: MigrationPaths): Promise<void> {
+  const { fs } = ctx();
+  try {
+    await deleteDirectoryIfExists(fs, paths.staging, true);
+    await deleteFileIfExists(fs, paths.publishedMarker);
+    // A copying folder move lands each marker through a temporary beside it.
+    await deleteFileIfExists(fs, paths.publishedMarker + MARKER_COPY_SUFFIX);
+    await deleteMigrationJournalFiles(journal);
+  } catch (e) {
+    log.warning(`Failed to clear the abandoned move to ${paths.destination}: ${errorText(e)}`);
+  }
+}
+
+/**
+ * The clean-up after the data lives at the destination and the app uses it.
+ * A failure here leaves a finished move: it is logged, and the next start
+ * clears what is left.
+ */
+async function finishMigration(
+  journal: MigrationJournal,
+  paths: MigrationPaths,
+  stage: (s: DataDirectoryMigrationStage) => void,
+): Promise<void> {
+  const { fs } = ctx();
+  try {
+    await deleteDirectoryIfExists(fs, paths.source, true);
+    stage(DataDirectoryMigrationStage.sourceRemoved);
+    await deleteFileIfExists(fs, paths.publishedMarker);
+    await deleteDirectoryIfExists(fs, paths.staging, true);
+    await deleteMigrationJournalFiles(journal);
+  } catch (e) {
+    log.warning(
+      `The data directory moved to ${paths.destination}, but clearing up after it failed: ${errorText(e)}`,
+    );
+  }
 }
 
 async function verifyDirectoryCopy(staging: string, source: string): Promise<void> {
@@ -317,64 +397,117 @@ export async function moveOrCopyDirectory(
   const journal = await readOrCreateMigrationJournal(S, D, persist, value);
   stage(DataDirectoryMigrationStage.journalPrepared);
 
+  const paths: MigrationPaths = { source: S, destination: D, staging, publishedMarker };
+
   if (await entryExists(fs, publishedMarker)) {
     await validateMigrationMetadata(publishedMarker, journal);
+    // The copy is whole, but the app may have kept using the source (a move that
+    // reported failure): the source goes only while it still equals the copy, or
+    // once the preference names the destination (the app switched before storing it).
+    if (sourcePresent && !preferenceNamesDestination(journal) && !(await isSameCopy(D, S))) {
+      log.severe(
+        `${S} changed after it was copied to ${D}; keeping both and staying where the preference points`,
+      );
+      await abandonMigration(journal, paths);
+      return false;
+    }
     await publishDataDirectoryPreference(journal);
-    await deleteDirectoryIfExists(fs, S, true);
-    await deleteFileIfExists(fs, publishedMarker);
-    await deleteDirectoryIfExists(fs, staging, true);
-  } else if (!sourcePresent && (await directoryExists(fs, D))) {
+    await finishMigration(journal, paths, stage);
+    return true;
+  }
+  if (!sourcePresent && (await directoryExists(fs, D))) {
     // The source is deleted only after the destination was published, so a
     // journal with no source and a published destination is a move that
     // stopped just before its journals were removed: all data is in D.
     log.warning(`Finishing data directory move to ${D}: the source is already gone`);
     await publishDataDirectoryPreference(journal);
-    await deleteDirectoryIfExists(fs, staging, true);
-  } else {
-    if (!sourcePresent) throw new StateError('Missing migration source and destination');
-    let stagedAndVerified = false;
-    if (await entryExists(fs, stagingMarker)) {
-      try {
-        await validateMigrationMetadata(stagingMarker, journal);
-        await verifyDirectoryCopy(staging, S);
-        stagedAndVerified = true;
-      } catch {
-        // A stale or damaged staging copy is rebuilt below.
-      }
-    }
-    if (!(await isEmptyOrMissing(D))) {
-      // Where folders move by copying, a stop while the verified staging copy was
-      // being published leaves an unmarked, partial destination beside it. The
-      // journal says this move owns the destination, and the source and the
-      // staging copy are both whole, so the partial copy is discarded.
-      if (!stagedAndVerified) {
-        log.severe(`Destination ${D} already contains files, aborting migration`);
-        return false;
-      }
-      log.warning(
-        `Discarding the partial copy at ${D} left by an interrupted move; publishing it again`,
-      );
-      await fs.deleteDirectory(D, { recursive: true });
-    }
-    if (!stagedAndVerified) {
-      await deleteDirectoryIfExists(fs, staging, true);
-      await copyDirectoryContents(staging, S);
-      await verifyDirectoryCopy(staging, S);
-      stage(DataDirectoryMigrationStage.filesCopied);
-      await writeMigrationMetadata(stagingMarker, journal);
-    }
-    stage(DataDirectoryMigrationStage.completionMarked);
-    if (await entryExists(fs, D)) await fs.deleteDirectory(D);
-    await fs.createDirectory(parentOf(D), { recursive: true });
-    await fs.rename(staging, D);
-    stage(DataDirectoryMigrationStage.destinationPublished);
-    await publishDataDirectoryPreference(journal);
-    await deleteDirectoryIfExists(fs, S, true);
-    stage(DataDirectoryMigrationStage.sourceRemoved);
-    await deleteFileIfExists(fs, publishedMarker);
+    await finishMigration(journal, paths, stage);
+    return true;
   }
-  await deleteMigrationJournalFiles(journal);
+  if (!sourcePresent) throw new StateError('Missing migration source and destination');
+  let stagedAndVerified = false;
+  if (await entryExists(fs, stagingMarker)) {
+    try {
+      await validateMigrationMetadata(stagingMarker, journal);
+      await verifyDirectoryCopy(staging, S);
+      stagedAndVerified = true;
+    } catch (e) {
+      // A stale or damaged staging copy is rebuilt below.
+      if (isFileSystemError(e)) throw e;
+    }
+  }
+  if (!(await isEmptyOrMissing(D))) {
+    // Where folders move by copying, a stop while the verified staging copy was
+    // being published leaves an unmarked, partial destination beside it. The
+    // journal says this move owns the destination, and the source and the
+    // staging copy are both whole, so the partial copy is discarded.
+    if (!stagedAndVerified) {
+      log.severe(`Destination ${D} already contains files, aborting migration`);
+      await abandonMigration(journal, paths);
+      return false;
+    }
+    log.warning(
+      `Discarding the partial copy at ${D} left by an interrupted move; publishing it again`,
+    );
+    await fs.deleteDirectory(D, { recursive: true });
+  }
+  if (!stagedAndVerified) {
+    await deleteDirectoryIfExists(fs, staging, true);
+    await copyDirectoryContents(staging, S);
+    await verifyDirectoryCopy(staging, S);
+    stage(DataDirectoryMigrationStage.filesCopied);
+    await writeMigrationMetadata(stagingMarker, journal);
+  }
+  stage(DataDirectoryMigrationStage.completionMarked);
+  if (await entryExists(fs, D)) await fs.deleteDirectory(D);
+  await fs.createDirectory(parentOf(D), { recursive: true });
+  try {
+    await fs.rename(staging, D);
+  } catch (e) {
+    // Moving by copy may fail after the copy is whole (removing the staging
+    // folder): the completion marker, copied last, says so, and the move goes on.
+    const whole = await publishedCopyIsWhole(journal, paths).catch(() => false);
+    if (!whole) throw e;
+    log.warning(`Moving ${staging} to ${D} failed after the copy was whole: ${errorText(e)}`);
+  }
+  stage(DataDirectoryMigrationStage.destinationPublished);
+  await publishDataDirectoryPreference(journal);
+  await finishMigration(journal, paths, stage);
   return true;
+}
+
+async function publishedCopyIsWhole(
+  journal: MigrationJournal,
+  paths: MigrationPaths,
+): Promise<boolean> {
+  if (!(await entryExists(ctx().fs, paths.publishedMarker))) return false;
+  await validateMigrationMetadata(paths.publishedMarker, journal);
+  return isSameCopy(paths.destination, paths.source);
+}
+
+/**
+ * Undoes what a move that failed before the app switched to its destination
+ * left: its staging copy, a published marker and its journals, so that
+ * nothing finishes it behind the user's back and the next move starts over.
+ * The source stays the data directory.
+ */
+async function rollBackFailedMigration(source: string, destination: string): Promise<void> {
+  const { fs } = ctx();
+  const file = journalPath(source);
+  try {
+    if ((await fs.stat(file))?.kind !== 'file') return;
+    const journal = await readJournal(file);
+    if (journal.source !== source || journal.destination !== destination) return;
+    if (ctx().documentsDirectory !== source) return;
+    await abandonMigration(journal, {
+      source,
+      destination,
+      staging: stagingPath(destination),
+      publishedMarker: joinPath(destination, COMPLETE_MARKER),
+    });
+  } catch (e) {
+    log.warning(`Failed to roll back the move to ${destination}: ${errorText(e)}`);
+  }
 }
 
 async function recoverDirectoryMigrationForSource(dir: string): Promise<string | undefined> {
@@ -512,11 +645,17 @@ export async function changeDataDirectory(
   const { fs } = c;
   const oldInfo = await fs.stat(old);
   if (oldInfo?.kind === 'directory' && (await fs.list(old)).length > 0) {
-    const moved = await moveOrCopyDirectory(next, old, {
-      persistCustomDataDirectory: true,
-      customDataDirectoryValue: stored,
-      ...(options.onStage ? { onStage: options.onStage } : {}),
-    });
+    let moved: boolean;
+    try {
+      moved = await moveOrCopyDirectory(next, old, {
+        persistCustomDataDirectory: true,
+        customDataDirectoryValue: stored,
+        ...(options.onStage ? { onStage: options.onStage } : {}),
+      });
+    } catch (e) {
+      await rollBackFailedMigration(old, next);
+      throw e;
+    }
     if (!moved) throw new StateError('Data directory migration could not be completed');
     return;
   }

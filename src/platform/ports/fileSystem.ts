@@ -106,6 +106,9 @@ export function pathSegments(path: string): string[] {
   return parts;
 }
 
+/** The temporary name beside a marker that `renameDirectoryByCopy` is landing. */
+export const MARKER_COPY_SUFFIX = '.copying';
+
 /**
  * Moves a folder by copying it and then deleting the source, for file systems
  * that cannot move folders (OPFS directory handles have no `move()`). Not
@@ -135,8 +138,8 @@ export async function renameDirectoryByCopy(
       else if (!e.name.startsWith('.')) await fs.writeFile(d, await fs.readFile(s));
       else {
         // A marker must never appear torn: it lands whole by a file rename.
-        await fs.writeFile(d + '.copying', await fs.readFile(s));
-        await fs.rename(d + '.copying', d);
+        await fs.writeFile(d + MARKER_COPY_SUFFIX, await fs.readFile(s));
+        await fs.rename(d + MARKER_COPY_SUFFIX, d);
       }
     }
   };
