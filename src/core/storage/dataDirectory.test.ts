@@ -382,7 +382,10 @@ describe('moving the data directory where folders move by copying', () => {
       const files = Object.fromEntries(
         Object.entries(DATA).map(([p, c]) => [from + p.slice('/data/vozuduz'.length), c]),
       );
-      const expected = { ...tree(await seeded(files), from), [`@${NEW_NOTE}.zev4`]: 'new' };
+      const expected: Record<string, string> = {
+        ...tree(await seeded(files), from),
+        [`@${NEW_NOTE}.zev4`]: 'new',
+      };
       const outcomes = new Map<string, number>();
       let cuts = 0;
       for (let at = 0; ; at++) {
