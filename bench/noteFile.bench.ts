@@ -9,9 +9,11 @@ import {
   StrokeOptions,
   establishStrokeOptionDefaults,
 } from '../src/core/note/stroke/strokeOptions';
+import { createNodeServices } from '../src/platform/node/nodeServices';
 import { registerBenchmark } from './harness';
 
 establishStrokeOptionDefaults();
+const services = createNodeServices().note;
 
 // A heavily written note: 50 pages of 1,000 strokes of 100 points each (5 million points).
 const PAGES = 50;
@@ -37,6 +39,7 @@ function buildNote(): EditorCoreInfo {
     return page;
   });
   return new EditorCoreInfo({
+    services,
     readOnly: false,
     filePath: '/bench/Big',
     fileExtension: '.zev4',
@@ -74,7 +77,7 @@ registerBenchmark({
   baseline: () => BSON.deserialize(big().bytes),
   // Decoded in this thread: the same work a worker would do, without the copy.
   subject: () =>
-    loadFromFileContents(big().bytes, '.zev4', false, '/bench/Big', false, {
+    loadFromFileContents(services, big().bytes, '.zev4', false, '/bench/Big', false, {
       workerThresholdBytes: Infinity,
     }),
   iterations: 5,

@@ -10,12 +10,12 @@ import { LocalStorageKeyValue } from './platform/browser/keyValueLocalStorage';
 import { registerSW } from 'virtual:pwa-register';
 import { EditorLoadTrace } from './core/log/editorLoadTrace';
 import { logToolkitError } from './core/log/errorLog';
-import { setImageCodec } from './core/note/images/imageCodecs';
 import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
-import { setNoteCodecPool } from './core/note/file/noteCodecPool';
 import { createBrowserNoteCodecPool } from './workers/noteCodecWorkerPool';
-// Plugs the real pages, memos and images into the note document before any note is read or made.
-import './core/note/page/noteModelParts';
+import { NoteIdGenerator } from './core/note/ids/noteId';
+import { createRuntimeServices } from './core/runtime/runtimeServices';
+import { stows } from './core/prefs/stows';
+import { FileManager } from './core/storage/fileManager';
 
 /** A render error: logged on "ErrorLogger", then reported to the console as React would. */
 function reportRenderError(error: unknown, info: { componentStack?: string }): void {
@@ -23,14 +23,23 @@ function reportRenderError(error: unknown, info: { componentStack?: string }): v
   console.error(error, info.componentStack ?? '');
 }
 
+/** The app's composition root: every service of the page's runtime is built here and handed in. */
 async function main(): Promise<void> {
   setPreferenceStorage(new LocalStorageKeyValue());
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
-  setImageCodec(new BrowserImageCodec());
-  // Saves and large loads encode and decode off the page's thread.
-  setNoteCodecPool(createBrowserNoteCodecPool());
-  const platform = await createBrowserPlatform();
+  // One generator for notes, memos and storage keeps every id of the page unique.
+  const ids = new NoteIdGenerator();
+  const platform = await createBrowserPlatform({ ids });
   const outcome = await startup(platform.startup);
+  // Built once start-up has marked the main process, so the preferences are the stored ones.
+  const runtime = createRuntimeServices({
+    imageCodec: new BrowserImageCodec(),
+    // Saves and large loads encode and decode off the page's thread.
+    codecPool: createBrowserNoteCodecPool(),
+    files: FileManager,
+    prefs: stows(),
+    ids,
+  });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: reportRenderError,
     onCaughtError: reportRenderError,
@@ -38,7 +47,7 @@ async function main(): Promise<void> {
 
   const showApp = () => {
     const holder: { router?: AppRouter } = {};
-    const services = platform.services(() => holder.router!);
+    const services = platform.services(() => holder.router!, runtime);
     const router = (holder.router = createAppRouter(outcome.launch, services.flags));
     document.documentElement.dataset.initialLocation = outcome.launch.initialLocation;
     root.render(

@@ -13,6 +13,7 @@ import {
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Eraser } from '../../src/core/note/tools/eraser';
 import { Pen } from '../../src/core/note/tools/pen';
+import { testServices } from '../../src/platform/fake/testServices';
 import { SelectResult } from '../../src/core/note/tools/select';
 import type { CanvasBackgroundPatternName } from '../../src/core/prefs/enums';
 import { EraserPenSampleHandler } from '../../src/canvas/input/eraserPenSampleHandler';
@@ -24,6 +25,9 @@ import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainte
 import { PencilShader, pencilShaderFor } from '../../src/canvas/paint/pencilShader';
 import { Canvas } from '../../src/canvas/page/canvas';
 import { InnerCanvas, type InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+
+/** The page's one runtime: its shared tool state is what the pens draw into. */
+const { tools } = testServices();
 
 const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
@@ -241,12 +245,13 @@ function drawingPage(toolName: 'pen' | 'eraser', fingerDrawing = true): DrawStat
     secondaryColor: SECONDARY,
     displayWidth: 500,
     devicePixelRatio: 1,
-    currentStroke: Pen.currentStroke,
+    currentStroke: tools.currentStroke,
+    tools,
     currentStrokeRepaint: live,
   });
   const canvas = new Canvas(props());
   stage.append(canvas.element);
-  const pen = Pen.ballpointPen();
+  const pen = Pen.ballpointPen(tools);
   pen.options.size = 6;
   let adapter: MultiToolPenSampleAdapter | null = null;
   let eraser: EraserPenSampleHandler | null = null;
@@ -400,15 +405,15 @@ const bench = {
     const ctx = surface();
     const empty = new EditorPage();
     const page = new EditorPage();
-    const pen = Pen.ballpointPen();
+    const pen = Pen.ballpointPen(tools);
     pen.onDragStart({ x: 10, y: 700 }, page, 0, null);
     for (let k = 1; k < points; k++)
       pen.onDragUpdate(
         { x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30 },
         null,
       );
-    const stroke = Pen.currentStroke!;
-    const painter = new CurrentStrokePainter({ page, pageIndex: 0, primaryColor: PRIMARY });
+    const stroke = tools.drawnStroke();
+    const painter = new CurrentStrokePainter({ tools, page, pageIndex: 0, primaryColor: PRIMARY });
     let k = points;
     const frame = () => {
       // A new sample arrives every frame, as while the pen moves.
@@ -423,7 +428,7 @@ const bench = {
       baseline: time(() => paintPage(ctx, empty), ctx, runs),
       subject: time(frame, ctx, runs),
     };
-    Pen.currentStroke = null;
+    tools.currentStroke = null;
     return result;
   },
 };

@@ -1,7 +1,5 @@
 // Saves and loads a note through the browser's codec workers for the browser test.
-import '../../src/core/note/page/noteModelParts';
 import { EditorCoreInfo } from '../../src/core/note/document/editorCoreInfo';
-import { setNoteCodecPool } from '../../src/core/note/file/noteCodecPool';
 import { saveToBinary, saveToBinaryAsync } from '../../src/core/note/file/noteDocument';
 import { loadFromFileContents } from '../../src/core/note/file/noteLoader';
 import { EditorPage } from '../../src/core/note/page/editorPage';
@@ -10,15 +8,18 @@ import {
   StrokeOptions,
   establishStrokeOptionDefaults,
 } from '../../src/core/note/stroke/strokeOptions';
+import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
 establishStrokeOptionDefaults();
 const pool = createBrowserNoteCodecPool();
 const used = { encode: 0, decode: 0 };
-setNoteCodecPool({
-  encodeNoteDocument: (doc) => (used.encode++, pool.encodeNoteDocument(doc)),
-  decodeNoteBytes: (bytes, options) => (used.decode++, pool.decodeNoteBytes(bytes, options)),
-});
+const services = testServices({
+  codecPool: {
+    encodeNoteDocument: (doc) => (used.encode++, pool.encodeNoteDocument(doc)),
+    decodeNoteBytes: (bytes, options) => (used.decode++, pool.decodeNoteBytes(bytes, options)),
+  },
+}).note;
 
 function buildNote(pages: number, strokes: number, points: number): EditorCoreInfo {
   let seed = 11;
@@ -35,6 +36,7 @@ function buildNote(pages: number, strokes: number, points: number): EditorCoreIn
     return page;
   });
   return new EditorCoreInfo({
+    services,
     readOnly: false,
     filePath: '/testbed/Note',
     fileExtension: '.zev4',
@@ -77,12 +79,28 @@ const api = {
   async load(pages: number, strokes: number, points: number) {
     const bytes = saveToBinary(buildNote(pages, strokes, points), 0).bytes;
     const before = used.decode;
-    const here = await loadFromFileContents(bytes, '.zev4', false, '/testbed/Note', false, {
-      workerThresholdBytes: bytes.length,
-    });
-    const there = await loadFromFileContents(bytes, '.zev4', false, '/testbed/Note', false, {
-      workerThresholdBytes: bytes.length - 1,
-    });
+    const here = await loadFromFileContents(
+      services,
+      bytes,
+      '.zev4',
+      false,
+      '/testbed/Note',
+      false,
+      {
+        workerThresholdBytes: bytes.length,
+      },
+    );
+    const there = await loadFromFileContents(
+      services,
+      bytes,
+      '.zev4',
+      false,
+      '/testbed/Note',
+      false,
+      {
+        workerThresholdBytes: bytes.length - 1,
+      },
+    );
     return {
       workerTasks: used.decode - before,
       corrupt: here.corruptSource || there.corruptSource,

@@ -1,6 +1,4 @@
 // Drives the storage layer over the Origin Private File System and Web Locks for the browser test.
-// The note model's own pages build the placeholder note.
-import '../../src/core/note/page/noteModelParts';
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { NotePlaceholderWriter } from '../../src/core/storage/notePlaceholderWriter';
@@ -9,6 +7,9 @@ import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { stopSaveAtEveryCall } from '../../src/platform/fake/saveStopScenario';
 import { InProcessLocks } from '../../src/platform/fake/locksInProcess';
+import { testServices } from '../../src/platform/fake/testServices';
+
+const services = testServices().note;
 
 const setUp = async () => {
   await FileManager.init({
@@ -29,7 +30,7 @@ const api = {
   async createPlaceholder(id: string, parent: string): Promise<string> {
     await ready;
     const base = await FileManager.allocateNoteBasePath(BigInt(id), { parentPath: parent });
-    await NotePlaceholderWriter.ensure(base, BigInt(id));
+    await NotePlaceholderWriter.ensure(services, base, BigInt(id));
     return base;
   },
   async list(
@@ -48,7 +49,7 @@ const api = {
     base: string,
   ): Promise<{ pages: number; id: string; formatHint: string; corrupt: boolean }> {
     await ready;
-    const note = await loadFromFilePath(base);
+    const note = await loadFromFilePath(services, base);
     const out = {
       pages: note.pages.length,
       id: String(note.id),

@@ -5,11 +5,9 @@ import { CircleStroke, RectangleStroke, Stroke } from '../../core/note/stroke/st
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { Eraser } from '../../core/note/tools/eraser';
 import { Pen } from '../../core/note/tools/pen';
-import { resetToolEnvironment } from '../../core/note/tools/penEnvironment';
-import { Select } from '../../core/note/tools/select';
 import { ShapePen } from '../../core/note/tools/shapePen';
-import { resetToolsForTests } from '../../core/note/tools/tools';
-import { resetStowsForTests } from '../../core/prefs/stows';
+import type { ToolState } from '../../core/note/tools/toolState';
+import { testServices } from '../../platform/fake/testServices';
 import {
   ActivePointerPolicy,
   ActivePointerState,
@@ -19,12 +17,11 @@ import { EraserPenSampleHandler } from './eraserPenSampleHandler';
 import { isDegenerateStroke, MultiToolPenSampleAdapter } from './penSampleAdapter';
 import { deviceKindOf, PenSample, type PenSampleInit, type PointerDeviceKind } from './penSample';
 
+let tools: ToolState;
 beforeEach(() => {
-  resetStowsForTests();
-  resetToolsForTests();
-  resetToolEnvironment();
+  tools = testServices().tools;
 });
-afterEach(() => resetToolsForTests());
+afterEach(() => tools.dispose());
 
 const sample = (init: Partial<PenSampleInit> = {}) =>
   new PenSample({
@@ -172,7 +169,7 @@ describe('ActivePointerPolicy', () => {
 });
 
 describe('MultiToolPenSampleAdapter', () => {
-  function adapter(tool = Pen.ballpointPen()) {
+  function adapter(tool = Pen.ballpointPen(tools)) {
     const page = new EditorPage();
     const a = new MultiToolPenSampleAdapter(page, 0);
     a.tool = tool;
@@ -180,20 +177,20 @@ describe('MultiToolPenSampleAdapter', () => {
   }
 
   it('draws a stroke with pressure from the stylus and ends it complete', () => {
-    const a = adapter(Pen.fountainPen());
+    const a = adapter(Pen.fountainPen(tools));
     a.onSampleStart(sample({ pressure: 0.7, pressureMin: 0.2, pressureMax: 1.2 }), {
       x: 10,
       y: 10,
     });
     a.onSampleUpdate(sample({ pressure: 0.6 }), { x: 20, y: 10 });
     a.onSampleUpdate(sample({ pointer: 99 }), { x: 500, y: 500 });
-    const points = Pen.currentStroke!.points;
+    const points = tools.currentStroke!.points;
     expect(points.map((p) => p.x)).toEqual([10, 20]);
     expect(points[0]!.pressure).toBeCloseTo(0.5, 12);
     expect(points[1]!.pressure).toBeCloseTo(0.6, 12);
     const [stroke] = a.onSampleEnd(sample());
     expect(stroke?.options.isComplete).toBe(true);
-    expect(Pen.currentStroke).toBeNull();
+    expect(tools.currentStroke).toBeNull();
   });
 
   it('adds finger points without pressure and keeps a tap as a one-point stroke', () => {
@@ -209,7 +206,7 @@ describe('MultiToolPenSampleAdapter', () => {
     expect(a.onSampleEnd(sample({ pointer: 3 }))).toEqual([]);
     const none = new MultiToolPenSampleAdapter(new EditorPage(), 0);
     none.onSampleStart(sample(), { x: 1, y: 1 });
-    expect(Pen.currentStroke).toBeNull();
+    expect(tools.currentStroke).toBeNull();
     expect(none.onSampleEnd(sample())).toEqual([]);
   });
 
@@ -217,22 +214,22 @@ describe('MultiToolPenSampleAdapter', () => {
     const a = adapter();
     a.onSampleStart(sample(), { x: 1, y: 1 });
     a.onSampleCancel(sample());
-    expect(Pen.currentStroke).toBeNull();
+    expect(tools.currentStroke).toBeNull();
     expect(a.onSampleEnd(sample())).toEqual([]);
-    const lasso = adapter(Select.currentSelect as never);
+    const lasso = adapter(tools.select as never);
     lasso.onSampleStart(sample(), { x: 1, y: 1 });
-    expect(Pen.currentStroke).toBeNull();
+    expect(tools.currentStroke).toBeNull();
     expect(lasso.onSampleEnd(sample())).toEqual([]);
   });
 
   it('forgets the shape found in a cancelled shape pen stroke', () => {
-    const a = adapter(new ShapePen());
+    const a = adapter(new ShapePen(tools));
     a.onSampleStart(sample(), { x: 1, y: 1 });
     a.onSampleUpdate(sample(), { x: 40, y: 1 });
-    ShapePen.detectedShape = { name: 'line' } as never;
+    tools.detectedShape = { name: 'line' } as never;
     a.onSampleCancel(sample());
-    expect(Pen.currentStroke).toBeNull();
-    expect(ShapePen.detectedShape).toBeNull();
+    expect(tools.currentStroke).toBeNull();
+    expect(tools.detectedShape).toBeNull();
   });
 
   it('drops degenerate shapes and empty strokes', () => {

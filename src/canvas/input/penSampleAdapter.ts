@@ -24,20 +24,21 @@ export class PenSampleAdapter {
 
   onSampleUpdate(sample: PenSample, pagePosition: Offset): void {
     const pen = this.pen;
-    if (pen && Pen.currentStroke) pen.onDragUpdate(pagePosition, sample.pressureForStroke);
+    if (pen?.state.currentStroke) pen.onDragUpdate(pagePosition, sample.pressureForStroke);
   }
 
   onSampleEnd(_sample: PenSample): Stroke | null {
     const pen = this.pen;
-    if (!pen || !Pen.currentStroke) return null;
+    if (!pen?.state.currentStroke) return null;
     return pen.onDragEnd();
   }
 
   onSampleCancel(): void {
-    if (!this.pen) return;
-    Pen.currentStroke = null;
+    const pen = this.pen;
+    if (!pen) return;
+    pen.state.currentStroke = null;
     // The shape found in the dropped stroke must not preview over the next one.
-    if (this.pen instanceof ShapePen) ShapePen.detectedShape = null;
+    if (pen instanceof ShapePen) pen.state.detectedShape = null;
   }
 }
 

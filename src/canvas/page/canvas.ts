@@ -2,6 +2,7 @@ import type { Offset } from '../../core/geometry/offset';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import type { Stroke } from '../../core/note/stroke/stroke';
 import type { SelectResult } from '../../core/note/tools/select';
+import type { ToolState } from '../../core/note/tools/toolState';
 import type { Paint2D } from '../paint/canvasPath';
 import { CurrentStrokePainter } from '../paint/currentStrokePainter';
 import { InnerCanvas, type InnerCanvasNote, type RepaintNotifier } from './innerCanvas';
@@ -13,6 +14,8 @@ export interface CanvasProps {
   page: EditorPage;
   pageIndex: number;
   coreInfo: InnerCanvasNote;
+  /** The shared tool state the live stroke layer paints from. */
+  tools: ToolState;
   currentStroke?: Stroke | null;
   currentSelection?: SelectResult | null;
   currentScale: number;
@@ -189,6 +192,7 @@ export class Canvas {
     ctx.clearRect(0, 0, w, h);
     ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
     new CurrentStrokePainter({
+      tools: p.tools,
       page: p.page,
       pageIndex: p.pageIndex,
       primaryColor: p.primaryColor,

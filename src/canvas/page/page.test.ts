@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EditorPage } from '../../core/note/page/editorPage';
 import type { EditorImage } from '../../core/note/images/index';
 import { resetStowsForTests, stows } from '../../core/prefs/stows';
+import { testServices } from '../../platform/fake/testServices';
 import { Canvas, pageCardShadow } from './canvas';
 import { paintPageLayers, resolvePageLook, type InnerCanvasNote } from './innerCanvas';
 import { canvasPathOf } from '../paint/canvasPath';
@@ -70,6 +71,7 @@ describe('Canvas', () => {
   it('shows only the shadowed card, at the fitted page size, for a placeholder', () => {
     const page = new EditorPage();
     const c = new Canvas({
+      tools: testServices().tools,
       page,
       pageIndex: 0,
       coreInfo: note([page]),

@@ -1,7 +1,6 @@
 import type { EditorPage } from '../../core/note/page/editorPage';
 import { LaserStroke, Stroke } from '../../core/note/stroke/stroke';
-import { Pen } from '../../core/note/tools/pen';
-import { ShapePen } from '../../core/note/tools/shapePen';
+import type { ToolState } from '../../core/note/tools/toolState';
 import { PointVector } from '../../core/note/stroke/pointVector';
 import type { Paint2D } from './canvasPath';
 import { cssColor, lerpColor, withOpacity } from './color';
@@ -19,6 +18,8 @@ export function resolveRealtimeStrokeDrawMode(stroke: Stroke): RealtimeStrokeDra
 }
 
 export interface CurrentStrokePainterInit {
+  /** The shared tool state: the stroke being drawn and the shape recognised in it. */
+  tools: ToolState;
   page: EditorPage;
   pageIndex: number;
   primaryColor: number;
@@ -26,18 +27,20 @@ export interface CurrentStrokePainterInit {
 
 /** The stroke being drawn and the shape the shape pen has recognised in it, on its own layer. */
 export class CurrentStrokePainter {
+  readonly tools: ToolState;
   readonly page: EditorPage;
   readonly pageIndex: number;
   readonly primaryColor: number;
 
   constructor(init: CurrentStrokePainterInit) {
+    this.tools = init.tools;
     this.page = init.page;
     this.pageIndex = init.pageIndex;
     this.primaryColor = init.primaryColor >>> 0;
   }
 
   private liveStroke(): Stroke | null {
-    const stroke = Pen.currentStroke;
+    const stroke = this.tools.currentStroke;
     if (!stroke || stroke.pageIndex !== this.pageIndex || stroke instanceof LaserStroke)
       return null;
     return stroke;
@@ -55,7 +58,7 @@ export class CurrentStrokePainter {
   }
 
   private paintShapePreview(ctx: Paint2D, stroke: Stroke): void {
-    const shape = ShapePen.detectedShape;
+    const shape = this.tools.detectedShape;
     if (!shape) return;
     const size = stroke.options.size;
     ctx.save();

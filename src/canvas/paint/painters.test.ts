@@ -5,10 +5,9 @@ import { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { Pen } from '../../core/note/tools/pen';
-import { resetToolEnvironment } from '../../core/note/tools/penEnvironment';
 import { SelectResult } from '../../core/note/tools/select';
-import { resetToolsForTests } from '../../core/note/tools/tools';
-import { resetStowsForTests } from '../../core/prefs/stows';
+import type { ToolState } from '../../core/note/tools/toolState';
+import { testServices } from '../../platform/fake/testServices';
 import { CanvasPainter, pageNumberFont } from './canvasPainter';
 import { canvasPathOf } from './canvasPath';
 import { CurrentStrokePainter, resolveRealtimeStrokeDrawMode } from './currentStrokePainter';
@@ -18,13 +17,12 @@ import { PencilShader, pencilShaderFor } from './pencilShader';
 import { recordingContext, recordingLayers, type RecordedCall } from './recordingContext';
 import { pencilBlurSigma } from './strokePaint';
 
+let tools: ToolState;
 beforeEach(() => {
-  resetStowsForTests();
-  resetToolsForTests();
-  resetToolEnvironment();
+  tools = testServices().tools;
   PencilShader.resetForTests();
 });
-afterEach(() => resetToolsForTests());
+afterEach(() => tools.dispose());
 
 const RED = 0xfff44336;
 const BLUE = 0xff0000ff;
@@ -299,20 +297,20 @@ describe('CanvasPainter', () => {
 describe('CurrentStrokePainter', () => {
   it('draws the live stroke only on its own page and only from its second point', () => {
     const page = new EditorPage();
-    const pen = Pen.ballpointPen();
+    const pen = Pen.ballpointPen(tools);
     pen.onDragStart({ x: 10, y: 10 }, page, 2, null);
-    expect(resolveRealtimeStrokeDrawMode(Pen.currentStroke!)).toBe('noPreview');
+    expect(resolveRealtimeStrokeDrawMode(tools.currentStroke!)).toBe('noPreview');
     const onPage2 = recordingContext();
-    new CurrentStrokePainter({ page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
+    new CurrentStrokePainter({ tools, page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
     expect(named(onPage2.calls, 'fill')).toHaveLength(0);
     pen.onDragUpdate({ x: 30, y: 30 }, null);
-    expect(resolveRealtimeStrokeDrawMode(Pen.currentStroke!)).toBe('highQualityPath');
-    new CurrentStrokePainter({ page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
+    expect(resolveRealtimeStrokeDrawMode(tools.currentStroke!)).toBe('highQualityPath');
+    new CurrentStrokePainter({ tools, page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
     expect(named(onPage2.calls, 'fill')).toEqual([
-      ['fill', canvasPathOf(Pen.currentStroke!.highQualityPath)],
+      ['fill', canvasPathOf(tools.currentStroke!.highQualityPath)],
     ]);
     const onPage1 = recordingContext();
-    new CurrentStrokePainter({ page, pageIndex: 1, primaryColor: RED }).paint(onPage1.ctx);
+    new CurrentStrokePainter({ tools, page, pageIndex: 1, primaryColor: RED }).paint(onPage1.ctx);
     expect(onPage1.calls).toEqual([]);
   });
 
@@ -323,9 +321,9 @@ describe('CurrentStrokePainter', () => {
       { x: 0, y: 0 },
       { x: 10, y: 10 },
     ]);
-    Pen.currentStroke = laser;
+    tools.currentStroke = laser;
     const { ctx, calls } = recordingContext();
-    new CurrentStrokePainter({ page, pageIndex: 0, primaryColor: RED }).paint(ctx);
+    new CurrentStrokePainter({ tools, page, pageIndex: 0, primaryColor: RED }).paint(ctx);
     expect(calls).toEqual([]);
   });
 });

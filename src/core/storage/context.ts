@@ -40,7 +40,7 @@ export interface StoragePlatform {
   readonly preferences: StoragePreferences;
   readonly documents?: DocumentsLocator;
   readonly clock?: Clock;
-  /** Draws a fresh 64-bit note id (the process-wide generator by default). */
+  /** Draws a fresh 64-bit note id (the runtime's generator; a generator of storage's own by default). */
   readonly generateNoteId?: () => bigint;
   /** Base paths of reserved notes (the whiteboard by default). */
   readonly reservedBasePaths?: readonly string[];
@@ -79,12 +79,17 @@ export function installContext(platform: StoragePlatform): StorageContext {
     prefs: platform.preferences,
     documents: platform.documents,
     clock,
-    generateNoteId: platform.generateNoteId ?? (() => NoteIdGenerator.generateInt()),
+    generateNoteId: platform.generateNoteId ?? idsOfItsOwn(),
     reserved: new ReservedPaths(platform.reservedBasePaths ?? [WHITEBOARD_BASE_PATH]),
     workingDirectory: platform.workingDirectory ?? '/',
     documentsDirectory: undefined,
   };
   return current;
+}
+
+function idsOfItsOwn(): () => bigint {
+  const ids = new NoteIdGenerator();
+  return () => ids.generateInt();
 }
 
 export function ctx(): StorageContext {

@@ -1,11 +1,10 @@
 import { BSON, Long } from 'bson';
 import { inflateSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { setNoteParts } from '../note/document/noteParts';
+import { testServices } from '../../platform/fake/testServices';
 import { loadFromFileBytes } from '../note/file/noteLoader';
-import { fakeNoteParts } from '../note/fixtures/fakeNoteParts';
-import { noteModelParts } from '../note/page/noteModelParts';
+import type { NoteServices } from '../note/noteServices';
 import { FileManager } from './fileManager';
 import { NotePlaceholderWriter, blankThumbnailPng } from './notePlaceholderWriter';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
@@ -15,14 +14,11 @@ const MAIN = `${DATA_DIR}/_note#42/_note#42.zev4`;
 const THUMB = `${DATA_DIR}/_note#42/_note#42.thumb`;
 
 let mem: MemoryFileSystem;
-afterEach(() => setNoteParts(undefined));
+let services: NoteServices;
 
-describe.each([
-  ['the note model', noteModelParts],
-  ['stand-in parts', () => fakeNoteParts()],
-])('note placeholders with %s', (_label, parts) => {
+describe('note placeholders', () => {
   beforeEach(async () => {
-    setNoteParts(parts());
+    services = testServices().note;
     mem = (await setUpStorage()).fs as MemoryFileSystem;
   });
 
@@ -37,7 +33,7 @@ describe.each([
   it('writes a readable one-page raster note and the blank thumbnail into a fresh note directory', async () => {
     await FileManager.allocateNoteBasePath(42n);
     const rec = recordEvents();
-    await NotePlaceholderWriter.ensure(BASE, 42n);
+    await NotePlaceholderWriter.ensure(services, BASE, 42n);
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual([`write ${BASE}`, `write ${BASE}.thumb`]);
@@ -46,7 +42,7 @@ describe.each([
     expect(stored.id).toEqual(Long.fromBigInt(42n));
     expect(stored.fh).toBe('raster');
     expect(stored.dn).toBeUndefined();
-    const note = await loadFromFileBytes(await mem.readFile(MAIN), '.zev4', BASE);
+    const note = await loadFromFileBytes(services, await mem.readFile(MAIN), '.zev4', BASE);
     expect(note.pages).toHaveLength(1);
     expect(note.corruptSource).toBe(false);
     expect(Object.keys(mem.snapshot(`${DATA_DIR}/_note#42`)).sort()).toEqual([THUMB, MAIN].sort());
@@ -55,11 +51,11 @@ describe.each([
   it('writes only the missing thumbnail next to an existing main file, and nothing when both exist', async () => {
     await mem.createDirectory(`${DATA_DIR}/_note#42`);
     await mem.writeFile(MAIN, bytes('existing'));
-    await NotePlaceholderWriter.ensure(BASE, 42n);
+    await NotePlaceholderWriter.ensure(services, BASE, 42n);
     expect(new TextDecoder().decode(await mem.readFile(MAIN))).toBe('existing');
     expect(await mem.readFile(THUMB)).toEqual(blankThumbnailPng());
     const rec = recordEvents();
-    await NotePlaceholderWriter.ensure(BASE, 42n);
+    await NotePlaceholderWriter.ensure(services, BASE, 42n);
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual([]);

@@ -1,5 +1,6 @@
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
-import { noteParts } from '../note/document/noteParts';
+import type { NoteServices } from '../note/noteServices';
+import { EditorPage } from '../note/page/editorPage';
 import { saveToBinary } from '../note/file/noteDocument';
 import { absolute, ctx } from './context';
 import { fileExists } from './fsHelpers';
@@ -32,7 +33,7 @@ export function blankThumbnailPng(): Uint8Array {
  * page and a blank thumbnail, writing only what is missing.
  */
 export const NotePlaceholderWriter = {
-  async ensure(basePath: string, noteId: bigint): Promise<void> {
+  async ensure(services: NoteServices, basePath: string, noteId: bigint): Promise<void> {
     assertSafeDataPath(basePath, 'basePath');
     const { fs } = ctx();
     const main = noteMainFilePath(basePath, NOTE_EXTENSION);
@@ -44,11 +45,11 @@ export const NotePlaceholderWriter = {
       await writeNoteThumbnail(basePath, blankThumbnailPng());
       return;
     }
-    const note = EditorCoreInfo.create(basePath, false);
+    const note = EditorCoreInfo.create(services, basePath, false);
     try {
       note.id = noteId;
       note.formatHint = 'raster';
-      note.pages.push(noteParts().blankPage());
+      note.pages.push(new EditorPage());
       const { bytes, assets } = saveToBinary(note, 0);
       const assetBytes = new Map<number, Uint8Array>();
       for (let i = 0; i < assets.length; i++) assetBytes.set(i, await assets.getBytes(i));

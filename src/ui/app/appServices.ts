@@ -4,9 +4,15 @@ import type { ShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { LaunchState } from '../../core/startup/launchState';
 import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
 import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import type { NoteServices } from '../../core/note/noteServices';
+import type { ToolState } from '../../core/note/tools/toolState';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
+  /** What notes reach outside themselves; every note the app opens or makes takes it. */
+  readonly note: NoteServices;
+  /** The tool state that the editor, its memo windows and the reference pane share. */
+  readonly tools: ToolState;
   readonly launch: LaunchState;
   readonly flags: ClientFeatureFlagStore;
   readonly incoming: IncomingFiles;

@@ -15,7 +15,8 @@ import {
   IncomingIntentBridge,
 } from '../../core/incoming/incomingIntentBridge';
 import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
-import { NoteIdGenerator } from '../../core/note/ids/noteId';
+import type { NoteIds } from '../../core/note/noteServices';
+import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { stows } from '../../core/prefs/stows';
 import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
@@ -65,10 +66,10 @@ function canvasCanRasterise(): boolean {
 /** The browser's storage, share intake and refusal channel, shared by start-up and the app. */
 export interface BrowserPlatform {
   readonly startup: StartupPlatform;
-  services(router: () => AppRouter): AppServices;
+  services(router: () => AppRouter, runtime: RuntimeServices): AppServices;
 }
 
-export async function createBrowserPlatform(): Promise<BrowserPlatform> {
+export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<BrowserPlatform> {
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
     (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
@@ -89,9 +90,10 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     },
     initPdfRenderer: async () => void (await loadPdfJs()),
     async initStorage() {
-      // Storage's defaults cover the rest: the process's note id generator and the whiteboard as reserved note.
+      // Storage's defaults cover the rest: the whiteboard as reserved note.
       await FileManager.init({
         ...(await browserStoragePlatform(storagePreferencesFrom(stows()), await fileSystem())),
+        generateNoteId: () => ids.generateInt(),
       });
       keepStorageOnceNotesExist();
     },
@@ -108,7 +110,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
 
   return {
     startup,
-    services(router) {
+    services(router, runtime) {
       const staging = new IncomingFileStaging(
         {
           stat: async (p) => (await fileSystem()).stat(p),
@@ -122,7 +124,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
         staging,
         importPackage: (path) => importPackage(path),
         preflightPdf: async (path) => preflightPdf(await fileSystem(), path),
-        generateNoteId: () => NoteIdGenerator.generateInt(),
+        generateNoteId: () => ids.generateInt(),
         allocateNoteBasePath: (id) => FileManager.allocateNoteBasePath(id),
         push: (location) => void router().navigate(location),
         showMessage: (text) => rootSnackBar.show(text),
@@ -135,6 +137,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
         },
       };
       return {
+        note: runtime.note,
+        tools: runtime.tools,
         launch: launchState,
         flags: clientFeatureFlagStore,
         incoming: new IncomingFiles(incomingServices, launchState),

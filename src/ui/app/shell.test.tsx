@@ -23,6 +23,7 @@ import { Whiteboard } from '../home/whiteboard';
 import { AppServicesContext, type AppServices } from './appServices';
 import { appRoutes } from './router';
 import { RootSnackBar } from './rootSnackBar';
+import { testServices } from '../../platform/fake/testServices';
 import { rootDialogs } from './rootDialogs';
 
 let kv: MemoryKeyValue;
@@ -39,6 +40,7 @@ function accepted() {
 async function renderApp(initial: string) {
   await legalConsentStore().init();
   const services: AppServices = {
+    ...testServices(),
     launch,
     flags,
     incoming: new IncomingFiles(

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAppServices } from '../app/appServices';
 import { useTranslations } from '../i18n';
 import { Editor } from '../placeholders/placeholderScreens';
 import { Whiteboard } from './whiteboard';
@@ -6,14 +7,15 @@ import { Whiteboard } from './whiteboard';
 /** Nothing until the once-per-process migration has finished, then the whiteboard's editor. */
 export function WhiteboardPage() {
   const t = useTranslations();
+  const { note } = useAppServices();
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void Whiteboard.migrate().then(() => live && setReady(true));
+    void Whiteboard.migrate(note).then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [note]);
   if (!ready) return <div />;
   return (
     <Editor

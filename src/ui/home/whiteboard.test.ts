@@ -9,6 +9,7 @@ import {
   runAutomaticUpdateCheck,
   setUpdateChecker,
 } from './autoUpdateCheck';
+import { testServices } from '../../platform/fake/testServices';
 import { Whiteboard } from './whiteboard';
 
 const BASE = '/_whiteboard/_note#436963600539279919/_note#436963600539279919';
@@ -24,16 +25,16 @@ describe('whiteboard', () => {
     const fs = new MemoryFileSystem();
     await setUpStorage({ fs });
     // A placeholder from an earlier start, and the file of the old layout beside it.
-    await Whiteboard.migrate();
+    await Whiteboard.migrate(testServices().note);
     const main = `${DATA_DIR}${BASE}.zev4`;
     expect((await fs.stat(main))?.kind).toBe('file');
     const legacy = new TextEncoder().encode('legacy whiteboard');
     await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, legacy);
-    await Whiteboard.migrate();
+    await Whiteboard.migrate(testServices().note);
     expect((await fs.stat(`${DATA_DIR}/_whiteboard.zev4`))?.kind).toBe('file');
 
     Whiteboard.resetForTests();
-    await Whiteboard.migrate();
+    await Whiteboard.migrate(testServices().note);
     expect(await fs.stat(`${DATA_DIR}/_whiteboard.zev4`)).toBeUndefined();
     expect(new TextDecoder().decode(await fs.readFile(main))).toBe('legacy whiteboard');
     expect((await fs.list(`${DATA_DIR}/_whiteboard`)).map((e) => e.name)).toEqual([
@@ -44,7 +45,7 @@ describe('whiteboard', () => {
   it("takes the legacy side files along and leaves none of the placeholder's behind", async () => {
     const fs = new MemoryFileSystem();
     await setUpStorage({ fs });
-    await Whiteboard.migrate();
+    await Whiteboard.migrate(testServices().note);
     const dir = `${DATA_DIR}/_whiteboard/_note#436963600539279919`;
     const stem = '_note#436963600539279919';
     const bytes = (t: string) => new TextEncoder().encode(t);
@@ -56,7 +57,7 @@ describe('whiteboard', () => {
     await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.x`, bytes('not ours'));
 
     Whiteboard.resetForTests();
-    await Whiteboard.migrate();
+    await Whiteboard.migrate(testServices().note);
     const names = (await fs.list(dir)).map((e) => e.name).sort();
     expect(names).toEqual([`${stem}.asset.0`, `${stem}.asset.12`, `${stem}.thumb`, `${stem}.zev4`]);
     expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.asset.0`))).toBe('picture');
@@ -74,7 +75,7 @@ describe('whiteboard', () => {
     const broken = new MemoryFileSystem();
     broken.createDirectory = () => Promise.reject(new Error('read-only'));
     await setUpStorage({ fs: broken }).catch(() => {});
-    await expect(Whiteboard.migrate()).resolves.toBeUndefined();
+    await expect(Whiteboard.migrate(testServices().note)).resolves.toBeUndefined();
   });
 
   it('leaving asks the editor to save only when it exists', () => {

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/log/logger';
 import { whiteboardNoteId } from '../../core/note/ids/noteIdCodec';
+import type { NoteServices } from '../../core/note/noteServices';
 import { FileManager } from '../../core/storage/fileManager';
 import { FileOperationType } from '../../core/storage/fileOperation';
 import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
@@ -92,14 +93,14 @@ export const Whiteboard = {
    * the old single-file layout into it, and makes sure the note has its files.
    * Never fails; a failure is logged and the whiteboard opens on what exists.
    */
-  migrate(): Promise<void> {
+  migrate(services: NoteServices): Promise<void> {
     migration ??= (async () => {
       try {
         const basePath = await FileManager.allocateNoteBasePath(whiteboardNoteId, {
           parentPath: WHITEBOARD_FOLDER,
         });
         if (await FileManager.doesFileExist(LEGACY_FILE)) await moveLegacyNote(basePath);
-        await NotePlaceholderWriter.ensure(basePath, whiteboardNoteId);
+        await NotePlaceholderWriter.ensure(services, basePath, whiteboardNoteId);
       } catch (e) {
         log.severe('Whiteboard migration failed', e);
       }

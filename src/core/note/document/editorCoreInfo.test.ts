@@ -1,16 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeImage, FakeMemo, FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../../platform/fake/testServices';
+import { notePieces } from '../fixtures/notePieces';
+import type { NoteServices } from '../noteServices';
 import { EditorCoreInfo, type EditorCoreInfoFields, defaultDisplayName } from './editorCoreInfo';
-import { setNoteParts } from './noteParts';
 
+let services: NoteServices;
+let kit: ReturnType<typeof notePieces>;
 beforeEach(() => {
-  setNoteParts(fakeNoteParts());
-  EditorCoreInfo.resetEmptyForTesting();
+  services = testServices().note;
+  kit = notePieces(services);
 });
-afterEach(() => setNoteParts(undefined));
+const page = (...args: Parameters<typeof kit.page>) => kit.page(...args);
+const memoOf = (p: ReturnType<typeof kit.page>) => kit.memo(p);
 
 function fields(overrides: Partial<EditorCoreInfoFields> = {}): EditorCoreInfoFields {
   return {
+    services,
     readOnly: false,
     filePath: '/a/b/Trip',
     fileExtension: '.zev4',
@@ -29,7 +34,7 @@ function fields(overrides: Partial<EditorCoreInfoFields> = {}): EditorCoreInfoFi
   };
 }
 
-const img = (id: number) => new FakeImage(id, 0, new Uint8Array([id & 0xff]));
+const img = (id: number) => kit.png(id, 0, new Uint8Array([id & 0xff]));
 
 describe('invariants of the full constructor', () => {
   it('numbers images without id in page order, then memo order', () => {
@@ -39,8 +44,8 @@ describe('invariants of the full constructor', () => {
     new EditorCoreInfo(
       fields({
         nextImageId: 5,
-        pages: [new FakePage(undefined, [], [a]), new FakePage(undefined, [], [b])],
-        memos: [new FakeMemo(new FakePage(undefined, [], [m]))],
+        pages: [page(undefined, [], [a]), page(undefined, [], [b])],
+        memos: [memoOf(page(undefined, [], [m]))],
       }),
     );
     expect([a.id, b.id, m.id]).toEqual([5, 6, 7]);
@@ -50,7 +55,7 @@ describe('invariants of the full constructor', () => {
     const fresh = img(-1);
     const existing = img(3);
     const note = new EditorCoreInfo(
-      fields({ nextImageId: 3, pages: [new FakePage(undefined, [], [fresh, existing])] }),
+      fields({ nextImageId: 3, pages: [page(undefined, [], [fresh, existing])] }),
     );
     expect(fresh.id).not.toBe(existing.id);
     expect(fresh.id).toBe(4);
@@ -59,9 +64,9 @@ describe('invariants of the full constructor', () => {
 
   it('raises the next id above a background image and keeps ids of files it wrote', () => {
     const kept = img(2);
-    const bg = new FakeImage(10, 0, new Uint8Array(1));
+    const bg = kit.png(10, 0, new Uint8Array(1));
     const note = new EditorCoreInfo(
-      fields({ nextImageId: 3, pages: [new FakePage(undefined, [], [kept], bg)] }),
+      fields({ nextImageId: 3, pages: [page(undefined, [], [kept], bg)] }),
     );
     expect(kept.id).toBe(2);
     expect(note.nextImageId).toBe(11);
@@ -91,7 +96,7 @@ describe('invariants of the full constructor', () => {
 
 describe('EditorCoreInfo', () => {
   it('the public constructor makes a writable or read-only empty note without pages', () => {
-    const note = EditorCoreInfo.create('/a/New', false);
+    const note = EditorCoreInfo.create(services, '/a/New', false);
     expect(note).toMatchObject({
       readOnly: false,
       fileExtension: '.zev4',
@@ -103,12 +108,12 @@ describe('EditorCoreInfo', () => {
       nextImageId: 0,
     });
     expect(note.pages).toEqual([]);
-    expect(EditorCoreInfo.create('/a/New').readOnly).toBe(true);
+    expect(EditorCoreInfo.create(services, '/a/New').readOnly).toBe(true);
   });
 
   it('empty is one shared read-only note with exactly one blank page', () => {
-    const e = EditorCoreInfo.empty;
-    expect(EditorCoreInfo.empty).toBe(e);
+    const e = EditorCoreInfo.empty(services);
+    expect(EditorCoreInfo.empty(services)).toBe(e);
     expect(e.readOnly).toBe(true);
     expect(e.pages).toHaveLength(1);
     expect(e.pages[0]!.isEmpty).toBe(true);
@@ -117,17 +122,15 @@ describe('EditorCoreInfo', () => {
 
   it('is empty without pages, and not once a memo page holds content', () => {
     expect(new EditorCoreInfo(fields()).isEmpty).toBe(true);
-    const memo = new FakeMemo(new FakePage(undefined, [], [img(1)]));
-    expect(new EditorCoreInfo(fields({ pages: [new FakePage()], memos: [memo] })).isEmpty).toBe(
-      false,
-    );
+    const memo = memoOf(page(undefined, [], [img(1)]));
+    expect(new EditorCoreInfo(fields({ pages: [page()], memos: [memo] })).isEmpty).toBe(false);
   });
 
   it('copyWith shares memos, tags and the asset cache and leaves the source alone', () => {
     const source = new EditorCoreInfo(
       fields({
-        pages: [new FakePage()],
-        memos: [new FakeMemo(new FakePage())],
+        pages: [page()],
+        memos: [memoOf(page())],
         tags: ['t'],
         backgroundColor: 1,
       }),
@@ -142,15 +145,17 @@ describe('EditorCoreInfo', () => {
   });
 
   it('dispose releases pages, memo histories and pages, and the asset cache', () => {
-    const page = new FakePage();
-    const memo = new FakeMemo(new FakePage());
-    const note = new EditorCoreInfo(fields({ pages: [page], memos: [memo] }));
+    const notePage = page();
+    const memo = memoOf(page());
+    const note = new EditorCoreInfo(fields({ pages: [notePage], memos: [memo] }));
+    const disposals = [
+      vi.spyOn(notePage, 'dispose'),
+      vi.spyOn(memo.history, 'dispose'),
+      vi.spyOn(memo.page, 'dispose'),
+      vi.spyOn(note.assetCache, 'dispose'),
+    ];
     note.dispose();
-    expect([
-      page.disposed,
-      memo.history.disposed,
-      memo.page.disposed,
-      (note.assetCache as unknown as { disposed: number }).disposed,
-    ]).toEqual([1, 1, 1, 1]);
+    expect(disposals.map((d) => d.mock.calls.length)).toEqual([1, 1, 1, 1]);
+    expect([notePage.isDisposed, memo.page.isDisposed]).toEqual([true, true]);
   });
 });

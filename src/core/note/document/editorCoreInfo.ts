@@ -19,9 +19,10 @@ import type { BsonMap } from '../file/bsonValues';
 import { patternFromName } from './backgroundPattern';
 import { NOTE_FILE_EXTENSION } from './noteFileExtension';
 import type { NoteFormatHint } from './noteFormatHint';
-import { type NoteAssetLookup, type NoteMemo, type NotePage, noteParts } from './noteParts';
-// Installs the note model's own pages, memos and images as the default parts.
-import '../page/noteModelParts';
+import { AssetCache } from '../assets/orderedAssetCache';
+import type { MemoEntry } from '../memo/memoEntry';
+import type { NoteServices } from '../noteServices';
+import { EditorPage } from '../page/editorPage';
 
 export { NOTE_FILE_EXTENSION };
 
@@ -29,6 +30,7 @@ export const editorCoreInfoLog = Logger.get('EditorCoreInfo');
 
 /** Every field of a note, as the full constructor takes them. */
 export interface EditorCoreInfoFields {
+  services: NoteServices;
   readOnly: boolean;
   newerFileFormat?: boolean;
   corruptSource?: boolean;
@@ -40,14 +42,14 @@ export interface EditorCoreInfoFields {
   hasExplicitDisplayName: boolean;
   originNoteId?: bigint;
   formatHint: NoteFormatHint;
-  assetCache?: NoteAssetLookup;
+  assetCache?: AssetCache;
   nextImageId: number;
   backgroundColor?: number;
   backgroundPattern: CanvasBackgroundPatternName;
   lineHeight: number;
   lineThickness: number;
-  pages: NotePage[];
-  memos: NoteMemo[];
+  pages: EditorPage[];
+  memos: MemoEntry[];
   tags: string[];
   currentPageIndex?: number;
 }
@@ -61,6 +63,8 @@ export function defaultDisplayName(filePath: string): string {
 
 /** One whole note in memory. */
 export class EditorCoreInfo {
+  /** What the note reaches outside itself: codecs, storage, ids, the look of new notes. */
+  readonly services: NoteServices;
   readOnly: boolean;
   /** Read from a file of a newer format version: never written back. */
   readonly newerFileFormat: boolean;
@@ -74,15 +78,15 @@ export class EditorCoreInfo {
   hasExplicitDisplayName: boolean;
   originNoteId: bigint | undefined;
   formatHint: NoteFormatHint;
-  readonly assetCache: NoteAssetLookup;
+  readonly assetCache: AssetCache;
   nextImageId: number;
   /** Unsigned 32-bit ARGB, or undefined when the note has no colour of its own. */
   backgroundColor: number | undefined;
   backgroundPattern: CanvasBackgroundPatternName;
   lineHeight: number;
   lineThickness: number;
-  pages: NotePage[];
-  memos: NoteMemo[];
+  pages: EditorPage[];
+  memos: MemoEntry[];
   tags: string[];
   currentPageIndex: number | undefined;
 
@@ -91,6 +95,7 @@ export class EditorCoreInfo {
    * blank display name.
    */
   constructor(fields: EditorCoreInfoFields) {
+    this.services = fields.services;
     this.readOnly = fields.readOnly;
     this.newerFileFormat = fields.newerFileFormat ?? false;
     this.corruptSource = fields.corruptSource ?? false;
@@ -102,7 +107,7 @@ export class EditorCoreInfo {
     this.hasExplicitDisplayName = fields.hasExplicitDisplayName;
     this.originNoteId = fields.originNoteId;
     this.formatHint = fields.formatHint;
-    this.assetCache = fields.assetCache ?? noteParts().newAssetCache();
+    this.assetCache = fields.assetCache ?? new AssetCache();
     this.nextImageId = fields.nextImageId;
     this.backgroundColor = fields.backgroundColor;
     this.backgroundPattern = fields.backgroundPattern;
@@ -117,24 +122,25 @@ export class EditorCoreInfo {
   }
 
   /** A new, empty note: no page, a fresh id, the last-used appearance. */
-  static create(filePath: string, readOnly = true): EditorCoreInfo {
-    const parts = noteParts();
-    return EditorCoreInfo.withDefaults(filePath, readOnly, {
-      backgroundPattern: patternFromName(parts.lastBackgroundPattern()),
-      lineHeight: parts.lastLineHeight(),
-      lineThickness: parts.lastLineThickness(),
+  static create(services: NoteServices, filePath: string, readOnly = true): EditorCoreInfo {
+    const look = services.newNoteLook;
+    return EditorCoreInfo.withDefaults(services, filePath, readOnly, {
+      backgroundPattern: patternFromName(look.backgroundPattern()),
+      lineHeight: look.lineHeight(),
+      lineThickness: look.lineThickness(),
     });
   }
 
   /** The stand-in for a note whose file failed to decode: empty, read-only, never written. */
-  static corrupt(filePath: string, fileExtension: string): EditorCoreInfo {
-    const note = EditorCoreInfo.create(filePath, true);
+  static corrupt(services: NoteServices, filePath: string, fileExtension: string): EditorCoreInfo {
+    const note = EditorCoreInfo.create(services, filePath, true);
     note.fileExtension = fileExtension;
     (note as { corruptSource: boolean }).corruptSource = true;
     return note;
   }
 
   private static withDefaults(
+    services: NoteServices,
     filePath: string,
     readOnly: boolean,
     look: {
@@ -147,6 +153,7 @@ export class EditorCoreInfo {
     // no images to number, only the id and name to settle.
     const note = Object.create(EditorCoreInfo.prototype) as EditorCoreInfo;
     Object.assign(note, {
+      services,
       readOnly,
       newerFileFormat: false,
       corruptSource: false,
@@ -158,7 +165,7 @@ export class EditorCoreInfo {
       hasExplicitDisplayName: false,
       originNoteId: undefined,
       formatHint: 'vector',
-      assetCache: noteParts().newAssetCache(),
+      assetCache: new AssetCache(),
       nextImageId: 0,
       backgroundColor: undefined,
       ...look,
@@ -171,27 +178,22 @@ export class EditorCoreInfo {
     return note;
   }
 
-  private static emptyInstance: EditorCoreInfo | undefined;
+  private static readonly emptyNotes = new WeakMap<NoteServices, EditorCoreInfo>();
 
-  /** One shared, read-only note with a single blank page, made at first use. */
-  static get empty(): EditorCoreInfo {
-    if (!EditorCoreInfo.emptyInstance) {
-      const parts = noteParts();
-      const note = EditorCoreInfo.withDefaults('', true, {
+  /** One shared, read-only note with a single blank page per runtime, made at first use. */
+  static empty(services: NoteServices): EditorCoreInfo {
+    let note = EditorCoreInfo.emptyNotes.get(services);
+    if (!note) {
+      note = EditorCoreInfo.withDefaults(services, '', true, {
         backgroundPattern: 'none',
-        lineHeight: parts.lastLineHeight(),
-        lineThickness: parts.lastLineThickness(),
+        lineHeight: services.newNoteLook.lineHeight(),
+        lineThickness: services.newNoteLook.lineThickness(),
       });
       note.tags = Object.freeze([]) as unknown as string[];
-      note.pages.push(parts.blankPage());
-      EditorCoreInfo.emptyInstance = note;
+      note.pages.push(new EditorPage());
+      EditorCoreInfo.emptyNotes.set(services, note);
     }
-    return EditorCoreInfo.emptyInstance;
-  }
-
-  /** Forgets the shared empty note (tests that rewire the parts). */
-  static resetEmptyForTesting(): void {
-    EditorCoreInfo.emptyInstance = undefined;
+    return note;
   }
 
   /**
@@ -217,7 +219,7 @@ export class EditorCoreInfo {
   }
 
   private repairIdentity(): void {
-    if (this.id === 0n) this.id = noteParts().generateId();
+    if (this.id === 0n) this.id = this.services.ids.generateInt();
     if (this.displayName.trim() === '') {
       this.displayName = defaultDisplayName(this.filePath);
       this.hasExplicitDisplayName = false;
@@ -229,7 +231,7 @@ export class EditorCoreInfo {
    * note's memos, tags and asset cache; it is never disposed on its own.
    */
   copyWith(
-    pages: NotePage[],
+    pages: EditorPage[],
     options: { backgroundColor?: number; backgroundPattern?: CanvasBackgroundPatternName } = {},
   ): EditorCoreInfo {
     return new EditorCoreInfo({
@@ -242,6 +244,7 @@ export class EditorCoreInfo {
 
   private fields(): EditorCoreInfoFields {
     return {
+      services: this.services,
       readOnly: this.readOnly,
       newerFileFormat: this.newerFileFormat,
       corruptSource: this.corruptSource,
@@ -288,8 +291,12 @@ export class EditorCoreInfo {
     return saveToZev4Package(this, currentPageIndex);
   }
 
-  static loadFromFilePath(path: string, options?: LoadOptions): Promise<EditorCoreInfo> {
-    return loadFromFilePath(path, options);
+  static loadFromFilePath(
+    services: NoteServices,
+    path: string,
+    options?: LoadOptions,
+  ): Promise<EditorCoreInfo> {
+    return loadFromFilePath(services, path, options);
   }
 
   static loadFromFileContents(
@@ -299,20 +306,22 @@ export class EditorCoreInfo {
   }
 
   static loadFromFileBytes(
+    services: NoteServices,
     bytes: Uint8Array,
     extension: string,
     basePath: string,
   ): Promise<EditorCoreInfo> {
-    return loadFromFileBytes(bytes, extension, basePath);
+    return loadFromFileBytes(services, bytes, extension, basePath);
   }
 
   static fromJson(
+    services: NoteServices,
     doc: BsonMap,
     extension: string,
     basePath: string,
-    options?: Parameters<typeof fromJson>[3],
+    options?: Parameters<typeof fromJson>[4],
   ): EditorCoreInfo {
-    return fromJson(doc, extension, basePath, options);
+    return fromJson(services, doc, extension, basePath, options);
   }
 
   dispose(): void {

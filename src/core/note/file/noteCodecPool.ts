@@ -80,14 +80,3 @@ export class InProcessNoteCodecPool implements NoteCodecPool {
     return this.queue.submit(CodecPriority.decode, () => decodeBson(bytes));
   }
 }
-
-let pool: NoteCodecPool | undefined;
-
-export function noteCodecPool(): NoteCodecPool {
-  return (pool ??= new InProcessNoteCodecPool());
-}
-
-/** Installs the pool every later save and large load uses; undefined goes back to in-process. */
-export function setNoteCodecPool(next: NoteCodecPool | undefined): void {
-  pool = next;
-}

@@ -1,8 +1,10 @@
 import { BSON, Binary, Double, Int32, Long } from 'bson';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testServices } from '../../../platform/fake/testServices';
+import { setUpStorage } from '../../storage/storageTestKit';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
-import { setNoteParts } from '../document/noteParts';
-import { FakeImage, FakeMemo, FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
+import { notePieces } from '../fixtures/notePieces';
+import type { NoteServices } from '../noteServices';
 import { Stroke, FallbackPageSize } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { messageChannelCodecPool } from '../../../workers/messageChannelCodecPool';
@@ -10,15 +12,17 @@ import { noteCodecWorkerBody } from '../../../workers/noteCodecWorkerBody';
 import { decodeBson } from './bsonCodec';
 import type { BsonMap } from './bsonValues';
 import { fromJson } from './noteLoader';
-import { setNoteCodecPool } from './noteCodecPool';
 import { rawPointToBsonBinary, serializeEditorJsonToBson } from './rawStrokePoints';
 import { noteToJson, saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { fromWireDocument, toWireDocument } from './wireDocument';
 
-beforeEach(() => setNoteParts(fakeNoteParts()));
-afterEach(() => {
-  setNoteParts(undefined);
-  setNoteCodecPool(undefined);
+// Image records read back name their asset files in storage.
+beforeAll(() => setUpStorage());
+let services: NoteServices;
+let kit: ReturnType<typeof notePieces>;
+beforeEach(() => {
+  services = testServices().note;
+  kit = notePieces(services);
 });
 
 function stroke(points: [number, number, number?][], pageIndex = 0): Stroke {
@@ -38,6 +42,7 @@ function note(
   overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {},
 ): EditorCoreInfo {
   return new EditorCoreInfo({
+    services,
     readOnly: false,
     filePath: '/notes/Trip',
     fileExtension: '.zev4',
@@ -49,7 +54,7 @@ function note(
     backgroundPattern: 'none',
     lineHeight: 40,
     lineThickness: 3,
-    pages: [new FakePage()],
+    pages: [kit.page()],
     memos: [],
     tags: [],
     ...overrides,
@@ -88,7 +93,7 @@ describe('main document', () => {
   });
 
   it('writes every optional key in its place when set', () => {
-    const memo = new FakeMemo(new FakePage({ width: 336, height: 496 }));
+    const memo = kit.memo(kit.page({ width: 336, height: 496 }));
     const doc = decoded(
       note({
         displayName: 'Trip',
@@ -135,7 +140,7 @@ describe('main document', () => {
   });
 
   it('numbers page ids by position, past four digits', () => {
-    const pages = Array.from({ length: 10001 }, () => new FakePage());
+    const pages = Array.from({ length: 10001 }, () => kit.page());
     const doc = noteToJson(note({ pages })).doc;
     expect((doc.pg as string[])[10000]).toBe('p10000');
     expect((doc.pg as string[])[9999]).toBe('p9999');
@@ -143,9 +148,7 @@ describe('main document', () => {
 
   it('writes a PDF background only as a reference and stores the PDF once', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    const pages = [0, 1].map(
-      (i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i, 'abc')),
-    );
+    const pages = [0, 1].map((i) => kit.page(undefined, [], [], kit.pdf(-1, i, pdf, i, 'abc')));
     const { bytes, assets } = saveToBinary(note({ pages }));
     const doc = decodeBson(bytes);
     const z = doc.z as Record<string, unknown>[];
@@ -160,10 +163,8 @@ describe('main document', () => {
   });
 
   it('writes the plain page record for a note of another extension', () => {
-    const bg = new FakeImage(2, 0, new Uint8Array([1]));
-    const doc = decoded(
-      note({ fileExtension: '.old', pages: [new FakePage(undefined, [], [], bg)] }),
-    );
+    const bg = kit.png(2, 0, new Uint8Array([1]));
+    const doc = decoded(note({ fileExtension: '.old', pages: [kit.page(undefined, [], [], bg)] }));
     expect(Object.keys(doc)).not.toContain('mv');
     expect(Object.keys(doc)).not.toContain('ext');
     expect(Object.keys(doc)).not.toContain('pg');
@@ -174,7 +175,7 @@ describe('main document', () => {
     const doc = decoded(
       note({
         pages: [
-          new FakePage(undefined, [
+          kit.page(undefined, [
             stroke([
               [1, 2, 0.5],
               [3, 4],
@@ -192,9 +193,7 @@ describe('main document', () => {
   });
 
   it('refuses an export-only background image', () => {
-    const pages = [
-      new FakePage(undefined, [], [], new FakeImage(1, 0, new Uint8Array(1), 'export')),
-    ];
+    const pages = [kit.page(undefined, [], [], kit.exportRaster(1, 0))];
     expect(() => saveToBinary(note({ pages }))).toThrow('Export raster images cannot be persisted');
   });
 
@@ -210,7 +209,7 @@ describe('main document', () => {
 describe('asynchronous save', () => {
   function richNote(): EditorCoreInfo {
     const pages = [
-      new FakePage(
+      kit.page(
         undefined,
         [
           stroke([
@@ -219,12 +218,12 @@ describe('asynchronous save', () => {
           ]),
           stroke([[7, 8]]),
         ],
-        [new FakeImage(0, 0, new Uint8Array([9, 9]))],
+        [kit.png(0, 0, new Uint8Array([9, 9]))],
       ),
-      new FakePage({ width: 500.5, height: 700 }),
+      kit.page({ width: 500.5, height: 700 }),
     ];
-    const memo = new FakeMemo(
-      new FakePage({ width: 336, height: 496 }, [stroke([[0.1, 0.2, 1]])]),
+    const memo = kit.memo(
+      kit.page({ width: 336, height: 496 }, [stroke([[0.1, 0.2, 1]])]),
       436963600539279919n,
     );
     return note({ pages, memos: [memo], tags: ['t'], backgroundColor: 0x80ffffff, nextImageId: 1 });
@@ -239,7 +238,8 @@ describe('asynchronous save', () => {
 
   it('gives the same bytes through a real message channel to the worker body', async () => {
     const pool = messageChannelCodecPool();
-    setNoteCodecPool(pool);
+    services = testServices({ codecPool: pool }).note;
+    kit = notePieces(services);
     try {
       const n = richNote();
       const sync = saveToBinary(n, 0).bytes;
@@ -250,7 +250,7 @@ describe('asynchronous save', () => {
       expect(BSON.serialize(back)).toEqual(BSON.serialize(decodeBson(sync)));
       // Packed for the reader, the points read back the same.
       const read = (doc: BsonMap) =>
-        fromJson(doc, '.zev4', '/n').pages.flatMap((p) =>
+        fromJson(services, doc, '.zev4', '/n').pages.flatMap((p) =>
           p.strokes.map((s) => (s as Stroke).points),
         );
       const packed = read(await pool.decodeNoteBytes(sync, { packPoints: true }));

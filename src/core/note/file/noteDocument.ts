@@ -2,11 +2,12 @@ import { Int32 } from 'bson';
 import type { EditorCoreInfo } from '../document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternStoredText } from '../document/backgroundPattern';
-import { type OrderedAssetList, noteParts } from '../document/noteParts';
+import { OrderedAssetCache } from '../assets/orderedAssetCache';
+import type { EditorPage } from '../page/editorPage';
+import { backgroundRefOf } from '../page/pageBackgroundRef';
 import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';
 import { encodeBson } from './bsonCodec';
 import { NOTE_PACKAGE_VERSION } from './noteManifest';
-import { noteCodecPool } from './noteCodecPool';
 import { pageIdFor } from './packageEntries';
 
 /** The main-file format version this system writes. */
@@ -30,20 +31,20 @@ export function assertSerializable(note: EditorCoreInfo): void {
 
 export interface NoteJson {
   doc: BsonMap;
-  assets: OrderedAssetList;
+  assets: OrderedAssetCache;
 }
 
 /** The page in the package form: its record without `b`, with `pid` and, for a background, `bg`. */
 export function packagePageJson(
-  page: EditorCoreInfo['pages'][number],
+  page: EditorPage,
   index: number,
-  assets: OrderedAssetList,
+  assets: OrderedAssetCache,
   encodeStrokePoints: boolean,
 ): BsonMap {
   const record = page.toJson(assets, { encodeStrokePoints });
   delete record.b;
   record.pid = pageIdFor(index);
-  const ref = noteParts().backgroundRefOf(page, assets);
+  const ref = backgroundRefOf(page, assets);
   if (ref) record.bg = ref.toJson();
   return record;
 }
@@ -55,7 +56,7 @@ export function noteToJson(
 ): NoteJson {
   assertSerializable(note);
   const encodeStrokePoints = options.encodeStrokePoints ?? true;
-  const assets = noteParts().newOrderedAssetCache();
+  const assets = new OrderedAssetCache();
   const packageForm = note.fileExtension === NOTE_FILE_EXTENSION;
   const doc: BsonMap = { v: new Int32(NOTE_FILE_VERSION) };
   if (packageForm) doc.mv = new Int32(NOTE_PACKAGE_VERSION);
@@ -85,7 +86,7 @@ export function noteToJson(
 
 export interface NoteBinary {
   bytes: Uint8Array;
-  assets: OrderedAssetList;
+  assets: OrderedAssetCache;
 }
 
 /** Encodes the note on the calling thread: placeholders, copies and other small writes. */
@@ -106,6 +107,6 @@ export async function saveToBinaryAsync(
 ): Promise<NoteBinary> {
   note.currentPageIndex = currentPageIndex;
   const { doc, assets } = noteToJson(note, { encodeStrokePoints: false });
-  const bytes = await noteCodecPool().encodeNoteDocument(doc);
+  const bytes = await note.services.codecPool.encodeNoteDocument(doc);
   return { bytes, assets };
 }

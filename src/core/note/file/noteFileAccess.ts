@@ -1,4 +1,3 @@
-import { FileManager } from '../../storage/fileManager';
 import type { NoteLoadRecovery } from '../../storage/saveTransaction';
 
 /** What the note loader and package writer need of storage, all data-relative paths. */
@@ -11,15 +10,4 @@ export interface NoteFileAccess {
   readFile(path: string, options?: { retries?: number }): Promise<Uint8Array | undefined>;
   doesFileExist(path: string): Promise<boolean> | boolean;
   ensureCorruptNoteBackup(basePath: string, extension: string, bytes: Uint8Array): Promise<boolean>;
-}
-
-let access: NoteFileAccess | undefined;
-
-/** Storage as the note files see it; tests may put a recording stand-in in its place. */
-export function noteFileAccess(): NoteFileAccess {
-  return access ?? FileManager;
-}
-
-export function setNoteFileAccess(next: NoteFileAccess | undefined): void {
-  access = next;
 }

@@ -1,24 +1,32 @@
 import { readFileSync } from 'node:fs';
 import { Double, Int32, Long } from 'bson';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../../platform/fake/testServices';
+import { setUpStorage } from '../../storage/storageTestKit';
 import type { EditorCoreInfo } from '../document/editorCoreInfo';
-import { setNoteParts } from '../document/noteParts';
-import { type FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
+import type { NoteServices } from '../noteServices';
 import { binaryPointsVersion, fixtureBytes, oldNoteFixtures } from '../fixtures/oldNoteFiles';
 import { encodeBson } from './bsonCodec';
-import { type NoteCodecPool, InProcessNoteCodecPool, setNoteCodecPool } from './noteCodecPool';
+import { type NoteCodecPool, InProcessNoteCodecPool } from './noteCodecPool';
 import { fromJson, loadFromFileBytes, loadFromFileContents } from './noteLoader';
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
 
-beforeEach(() => setNoteParts(fakeNoteParts()));
-afterEach(() => {
-  setNoteParts(undefined);
-  setNoteCodecPool(undefined);
-});
+// Image records name their asset files in storage.
+beforeAll(() => setUpStorage());
+let services: NoteServices;
+/** Fresh services whose new ids count up from 1001. */
+function useServices(codecPool?: NoteCodecPool): void {
+  let counter = 1000n;
+  services = testServices({
+    ids: { generateInt: () => ++counter },
+    ...(codecPool ? { codecPool } : {}),
+  }).note;
+}
+beforeEach(() => useServices());
 
 const load = (name: string, readOnly = false) =>
-  loadFromFileContents(fixtureBytes(name), '.zev4', false, '/notes/Trip', readOnly);
-const page = (note: EditorCoreInfo, i: number) => note.pages[i] as FakePage;
+  loadFromFileContents(services, fixtureBytes(name), '.zev4', false, '/notes/Trip', readOnly);
+const page = (note: EditorCoreInfo, i: number) => note.pages[i]!;
 
 describe('fixtures', () => {
   it.each(Object.keys(oldNoteFixtures))('%s on disk matches its builder', (name) => {
@@ -63,6 +71,7 @@ describe('version table', () => {
 
   it.each([13, 22])('reads version %i point binaries as written and opens writable', async (v) => {
     const note = await loadFromFileContents(
+      services,
       encodeBson(binaryPointsVersion(v)),
       '.zev4',
       false,
@@ -105,7 +114,14 @@ describe('version table', () => {
   ])(
     'opens %s as an empty, read-only, corrupt note that refuses to serialize',
     async (_label, bytes) => {
-      const note = await loadFromFileContents(bytes, '.zev4', false, '/notes/Trip', false);
+      const note = await loadFromFileContents(
+        services,
+        bytes,
+        '.zev4',
+        false,
+        '/notes/Trip',
+        false,
+      );
       expect(note.corruptSource).toBe(true);
       expect(note.readOnly).toBe(true);
       expect(note.pages).toHaveLength(0);
@@ -122,6 +138,7 @@ describe('fromJson fields', () => {
 
   it('keeps at most three valid tags, case-insensitively unique', () => {
     const note = fromJson(
+      services,
       { ...base(), tg: [' a ', 'A', 'b c', 'x', 'elevenchars', 'y', 'z'] },
       '.zev4',
       '/n',
@@ -138,39 +155,44 @@ describe('fromJson fields', () => {
   ])('reads the format hint %s as %s', (fh, hint) => {
     const doc = { ...base(), fh };
     if (fh === undefined) delete (doc as Record<string, unknown>).fh;
-    expect(fromJson(doc, '.zev4', '/n').formatHint).toBe(hint);
+    expect(fromJson(services, doc, '.zev4', '/n').formatHint).toBe(hint);
   });
 
   it('takes ids as int64, int32 or decimal text, and a fresh one for anything else', () => {
     expect(
-      fromJson({ ...base(), id: Long.fromBigInt(436963600539279919n) }, '.zev4', '/n').id,
+      fromJson(services, { ...base(), id: Long.fromBigInt(436963600539279919n) }, '.zev4', '/n').id,
     ).toBe(436963600539279919n);
-    expect(fromJson({ ...base(), id: '42' }, '.zev4', '/n').id).toBe(42n);
-    expect(fromJson({ ...base(), id: 'x' }, '.zev4', '/n').id).toBe(1001n);
-    expect(fromJson({ ...base(), id: new Int32(0) }, '.zev4', '/n').id).toBe(1002n);
-    expect(fromJson({ ...base(), oid: '7' }, '.zev4', '/n').originNoteId).toBe(7n);
+    expect(fromJson(services, { ...base(), id: '42' }, '.zev4', '/n').id).toBe(42n);
+    expect(fromJson(services, { ...base(), id: 'x' }, '.zev4', '/n').id).toBe(1001n);
+    expect(fromJson(services, { ...base(), id: new Int32(0) }, '.zev4', '/n').id).toBe(1002n);
+    expect(fromJson(services, { ...base(), oid: '7' }, '.zev4', '/n').originNoteId).toBe(7n);
   });
 
   it('derives the display name from the path when it is blank', () => {
-    const note = fromJson({ ...base(), dn: '   ' }, '.zev4', '/folder/My note');
+    const note = fromJson(services, { ...base(), dn: '   ' }, '.zev4', '/folder/My note');
     expect([note.displayName, note.hasExplicitDisplayName]).toEqual(['My note', false]);
-    const named = fromJson({ ...base(), dn: '  Named ' }, '.zev4', '/folder/x');
+    const named = fromJson(services, { ...base(), dn: '  Named ' }, '.zev4', '/folder/x');
     expect([named.displayName, named.hasExplicitDisplayName]).toEqual(['Named', true]);
   });
 
   it('reads the colour from the low 32 bits of either integer width', () => {
     expect(
-      fromJson({ ...base(), b: Long.fromNumber(0xffffffff) }, '.zev4', '/n').backgroundColor,
+      fromJson(services, { ...base(), b: Long.fromNumber(0xffffffff) }, '.zev4', '/n')
+        .backgroundColor,
     ).toBe(0xffffffff);
-    expect(fromJson({ ...base(), b: new Int32(0x7f000000) }, '.zev4', '/n').backgroundColor).toBe(
-      0x7f000000,
-    );
-    expect(fromJson({ ...base(), b: null }, '.zev4', '/n').backgroundColor).toBeUndefined();
+    expect(
+      fromJson(services, { ...base(), b: new Int32(0x7f000000) }, '.zev4', '/n').backgroundColor,
+    ).toBe(0x7f000000);
+    expect(
+      fromJson(services, { ...base(), b: null }, '.zev4', '/n').backgroundColor,
+    ).toBeUndefined();
   });
 
   it('adds a blank last page to a vector note whose last page has content, but not for the first page only', () => {
-    expect(fromJson(base(), '.zev4', '/n').pages).toHaveLength(2);
-    expect(fromJson(base(), '.zev4', '/n', { onlyFirstPage: true }).pages).toHaveLength(1);
+    expect(fromJson(services, base(), '.zev4', '/n').pages).toHaveLength(2);
+    expect(fromJson(services, base(), '.zev4', '/n', { onlyFirstPage: true }).pages).toHaveLength(
+      1,
+    );
   });
 
   it('with only the first page reads one page of fifty and every memo', () => {
@@ -182,6 +204,7 @@ describe('fromJson fields', () => {
       pg: { w: new Double(336), h: new Double(496) },
     };
     const note = fromJson(
+      services,
       { ...base(), z: Array(50).fill(pageRecord), mm: [memo, memo] },
       '.zev4',
       '/n',
@@ -209,12 +232,12 @@ describe('worker threshold', () => {
   it('decodes a file of exactly the threshold here and one byte more in the worker', async () => {
     const bytes = fixtureBytes('v22.bson');
     const pool = countingPool();
-    setNoteCodecPool(pool);
-    await loadFromFileContents(bytes, '.zev4', false, '/n', false, {
+    useServices(pool);
+    await loadFromFileContents(services, bytes, '.zev4', false, '/n', false, {
       workerThresholdBytes: bytes.length,
     });
     expect(pool.decodes).toBe(0);
-    const note = await loadFromFileContents(bytes, '.zev4', false, '/n', false, {
+    const note = await loadFromFileContents(services, bytes, '.zev4', false, '/n', false, {
       workerThresholdBytes: bytes.length - 1,
     });
     expect(pool.decodes).toBe(1);
@@ -222,7 +245,7 @@ describe('worker threshold', () => {
   });
 
   it('loadFromFileBytes gives a read-only first-page note', async () => {
-    const note = await loadFromFileBytes(fixtureBytes('v22.bson'), '.zev4', '/n');
+    const note = await loadFromFileBytes(services, fixtureBytes('v22.bson'), '.zev4', '/n');
     expect(note.readOnly).toBe(true);
     expect(note.pages).toHaveLength(1);
   });
@@ -230,9 +253,17 @@ describe('worker threshold', () => {
   it('logs a failed parse by path hash only, never by path', async () => {
     const { Logger } = await import('../../log/logger');
     const severe = vi.spyOn(Logger.get('EditorCoreInfo'), 'severe');
-    await loadFromFileContents(new Uint8Array([9]), '.zev4', false, '/secret/Diary', false, {
-      pathHash: 'abcd1234',
-    });
+    await loadFromFileContents(
+      services,
+      new Uint8Array([9]),
+      '.zev4',
+      false,
+      '/secret/Diary',
+      false,
+      {
+        pathHash: 'abcd1234',
+      },
+    );
     const messages = severe.mock.calls.map((c) => String(c[0]));
     expect(messages.some((m) => m.startsWith('Failed to parse file pathHash=abcd1234: '))).toBe(
       true,

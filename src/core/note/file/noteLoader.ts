@@ -6,13 +6,10 @@ import { EditorCoreInfo, defaultDisplayName, editorCoreInfoLog } from '../docume
 import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternFromStoredText } from '../document/backgroundPattern';
 import type { NoteFormatHint } from '../document/noteFormatHint';
-import {
-  type NoteMemo,
-  type NotePage,
-  type PageSize,
-  type PartReadContext,
-  noteParts,
-} from '../document/noteParts';
+import { AssetCache } from '../assets/orderedAssetCache';
+import { MemoEntry, type MemoReadContext } from '../memo/memoEntry';
+import type { NoteServices } from '../noteServices';
+import { EditorPage } from '../page/editorPage';
 import {
   type BsonMap,
   binaryBytes,
@@ -24,8 +21,6 @@ import {
 } from './bsonValues';
 import { FormatError } from './backgroundRef';
 import { decodeNoteBsonLazily, decodeRawEntry } from './bsonCodec';
-import { noteCodecPool } from './noteCodecPool';
-import { noteFileAccess } from './noteFileAccess';
 
 /** Files above this size decode in a background worker (the editor passes less). */
 export const DEFAULT_WORKER_THRESHOLD_BYTES = 2 * 1024 * 1024;
@@ -60,7 +55,7 @@ function loadStats(note: EditorCoreInfo): LoadStats {
     textBoxes: 0,
     memos: note.memos.length,
   };
-  const count = (page: NotePage) => {
+  const count = (page: EditorPage) => {
     stats.strokes += page.strokes.length;
     stats.images += page.images.length + (page.backgroundImage ? 1 : 0);
     stats.textBoxes += page.textBoxes.length;
@@ -110,10 +105,11 @@ export interface NoteLoad {
  * that fails (a full disk) fails the load.
  */
 export async function loadFromFilePath(
+  services: NoteServices,
   path: string,
   options: LoadOptions = {},
 ): Promise<EditorCoreInfo> {
-  return (await loadNote(path, options, false)).note;
+  return (await loadNote(services, path, options, false)).note;
 }
 
 /**
@@ -123,19 +119,21 @@ export async function loadFromFilePath(
  * themselves still fails the load.
  */
 export function loadFromFilePathReportingRecovery(
+  services: NoteServices,
   path: string,
   options: LoadOptions = {},
 ): Promise<NoteLoad> {
-  return loadNote(path, options, true);
+  return loadNote(services, path, options, true);
 }
 
 async function loadNote(
+  services: NoteServices,
   path: string,
   options: LoadOptions,
   reportRecovery: boolean,
 ): Promise<NoteLoad> {
   const started = systemClock.monotonic();
-  const storage = noteFileAccess();
+  const storage = services.files;
   const givenExtension = path.endsWith(NOTE_FILE_EXTENSION) ? NOTE_FILE_EXTENSION : undefined;
   const basePath = givenExtension ? path.slice(0, -givenExtension.length) : path;
   const traceId =
@@ -195,7 +193,7 @@ async function loadNote(
 
   const extension = found?.extension ?? givenExtension ?? NOTE_FILE_EXTENSION;
   if (!found) {
-    const note = EditorCoreInfo.create(basePath, readOnly || unrecovered);
+    const note = EditorCoreInfo.create(services, basePath, readOnly || unrecovered);
     note.fileExtension = extension;
     note.formatHint = 'vector';
     trace(
@@ -209,6 +207,7 @@ async function loadNote(
   }
 
   let note = await loadFromFileContents(
+    services,
     found.bytes,
     extension,
     options.onlyFirstPage ?? false,
@@ -260,6 +259,7 @@ function markCorrupt(note: EditorCoreInfo): EditorCoreInfo {
  * anything it cannot read gives the corrupt stand-in.
  */
 export async function loadFromFileContents(
+  services: NoteServices,
   bytes: Uint8Array,
   extension: string,
   onlyFirstPage: boolean,
@@ -289,14 +289,14 @@ export async function loadFromFileContents(
     try {
       doc =
         bytes.length > threshold
-          ? await noteCodecPool().decodeNoteBytes(bytes, { packPoints: true })
+          ? await services.codecPool.decodeNoteBytes(bytes, { packPoints: true })
           : decodeNoteBsonLazily(bytes);
     } catch (e) {
       editorCoreInfoLog.severe(`Failed to parse file pathHash=${pathHash}: ${String(e)}`, e);
       throw e;
     }
     trace('loadFile.deserialize.done', { kind: 'map' }, pathHash, traceId, decodeStarted);
-    note = fromJson(doc, extension, basePath, {
+    note = fromJson(services, doc, extension, basePath, {
       onlyFirstPage,
       pathHash,
       readOnly,
@@ -307,7 +307,7 @@ export async function loadFromFileContents(
     editorCoreInfoLog.severe(`Failed to load file pathHash=${pathHash}: ${String(e)}`, e);
     if (editorCoreInfoLog.isLoggable(Level.FINE))
       editorCoreInfoLog.fine(`Corrupt note load stack\n${(e as Error)?.stack ?? ''}`);
-    note = EditorCoreInfo.corrupt(basePath, extension);
+    note = EditorCoreInfo.corrupt(services, basePath, extension);
   }
   if (options.reportReady ?? true)
     trace('editor.coreInfo.ready', { ...loadStats(note) }, pathHash, traceId, started);
@@ -316,11 +316,12 @@ export async function loadFromFileContents(
 
 /** For thumbnails and metadata: the first page only, read-only. */
 export function loadFromFileBytes(
+  services: NoteServices,
   bytes: Uint8Array,
   extension: string,
   basePath: string,
 ): Promise<EditorCoreInfo> {
-  return loadFromFileContents(bytes, extension, true, basePath, true);
+  return loadFromFileContents(services, bytes, extension, true, basePath, true);
 }
 
 /** The format version a document declares; missing or null is 0. */
@@ -431,6 +432,7 @@ function base64Decode(text: string): Uint8Array {
  * document it cannot read; the loaders turn that into the corrupt stand-in.
  */
 export function fromJson(
+  services: NoteServices,
   doc: BsonMap,
   extension: string,
   basePath: string,
@@ -444,7 +446,6 @@ export function fromJson(
   } = {},
 ): EditorCoreInfo {
   const started = systemClock.monotonic();
-  const parts = noteParts();
   const onlyFirstPage = options.onlyFirstPage ?? false;
   const pathHash = options.pathHash ?? EditorLoadTrace.hashPath(basePath);
   const traceId = options.traceId ?? 'none';
@@ -469,7 +470,7 @@ export function fromJson(
 
   const inlineAssets = readInlineAssets(doc.a, pathHash);
   const backgroundColor = readColorValue(doc.b);
-  const assetCache = parts.newAssetCache();
+  const assetCache = new AssetCache();
 
   const dn = doc.dn;
   if (dn !== undefined && dn !== null && typeof dn !== 'string')
@@ -478,7 +479,7 @@ export function fromJson(
   const hasExplicitDisplayName = trimmedName !== '';
   const displayName = hasExplicitDisplayName ? trimmedName : defaultDisplayName(basePath);
 
-  const id = parseIdLike(doc.id) ?? parts.generateId();
+  const id = parseIdLike(doc.id) ?? services.ids.generateInt();
   const originNoteId = parseIdLike(doc.oid);
   const tags = readTags(doc.tg);
   const formatHint = readFormatHint(doc.fh);
@@ -487,17 +488,18 @@ export function fromJson(
   if (p !== undefined && p !== null && typeof p !== 'string')
     throw new TypeError(`Expected text under "p", found ${typeName(p)}`);
   const backgroundPattern = patternFromStoredText(typeof p === 'string' ? p : undefined);
-  const lineHeight = requireInteger(doc, 'l') ?? parts.lastLineHeight();
-  const lineThickness = requireInteger(doc, 'lt') ?? parts.lastLineThickness();
+  const lineHeight = requireInteger(doc, 'l') ?? services.newNoteLook.lineHeight();
+  const lineThickness = requireInteger(doc, 'lt') ?? services.newNoteLook.lineThickness();
 
-  const context: PartReadContext = {
+  const context: MemoReadContext = {
+    services,
     assetCache,
     fileVersion,
     inlineAssets,
     notePath: basePath,
     isThumbnail: readOnly,
   };
-  const pages: NotePage[] = [];
+  const pages: EditorPage[] = [];
   const z = requireList(doc, 'z') ?? [];
   // Pages may still be raw BSON when the loader decoded lazily.
   const entryAt = (i: number): unknown =>
@@ -513,28 +515,29 @@ export function fromJson(
       const h = pair[1] === null || pair[1] === undefined ? 1400 : strictDouble(pair[1]);
       if (w === undefined || h === undefined)
         throw new TypeError('Expected doubles in a page size pair');
-      pages.push(parts.blankPage({ width: w, height: h }));
+      pages.push(new EditorPage({ size: { width: w, height: h } }));
     }
   } else {
     wanted.forEach((_, pageIndex) => {
       const entry = entryAt(pageIndex);
       if (!isMap(entry)) throw new TypeError(`Expected a page document, found ${typeName(entry)}`);
-      pages.push(parts.pageFromJson(entry, { ...context, pageIndex }));
+      pages.push(EditorPage.fromJson(entry, { ...context, pageIndex }));
       // A decoded page holds a binary per point; letting it go as soon as its page
       // is built keeps a large note from holding both forms in memory at once.
       if (options.consume) z[pageIndex] = undefined;
     });
   }
 
-  const memos: NoteMemo[] = [];
+  const memos: MemoEntry[] = [];
   for (const entry of requireList(doc, 'mm') ?? []) {
     if (!isMap(entry)) throw new TypeError(`Expected a memo document, found ${typeName(entry)}`);
-    memos.push(parts.memoFromJson(entry, context));
+    memos.push(MemoEntry.fromJson(entry, context));
   }
 
   const currentPageIndex = requireInteger(doc, 'c');
 
   const note = new EditorCoreInfo({
+    services,
     readOnly,
     newerFileFormat,
     filePath: basePath,
@@ -573,8 +576,7 @@ function migrateOldStrokesAndImages(
     readOnly: boolean;
   },
 ): void {
-  const parts = noteParts();
-  let fallback: PageSize | undefined;
+  let fallback: { width: number; height: number } | undefined;
   if (doc.w !== undefined && doc.w !== null && doc.h !== undefined && doc.h !== null) {
     const w = strictDouble(doc.w);
     const h = strictDouble(doc.h);
@@ -582,22 +584,23 @@ function migrateOldStrokesAndImages(
       throw new TypeError('Expected doubles under "w" and "h"');
     fallback = { width: w, height: h };
   }
-  const pageFor = (index: number): NotePage => {
-    while (index >= note.pages.length) note.pages.push(parts.blankPage(fallback));
+  const blankPage = () => new EditorPage(fallback ? { size: { ...fallback } } : {});
+  const pageFor = (index: number): EditorPage => {
+    while (index >= note.pages.length) note.pages.push(blankPage());
     return note.pages[index]!;
   };
 
-  const strokes = parts.parseStrokesJson(
-    doc.s ?? null,
+  const strokes = EditorPage.parseStrokesJson(
+    (doc.s ?? null) as unknown[] | null,
     args.fileVersion,
     args.onlyFirstPage,
     fallback ?? { width: 1000, height: 1400 },
   );
   for (const stroke of strokes) pageFor(stroke.pageIndex).insertStroke(stroke);
 
-  const images = parts.parseImagesJson(doc.i ?? null, {
+  const images = EditorPage.parseImagesJson((doc.i ?? null) as unknown[] | null, {
+    services: note.services,
     assetCache: note.assetCache,
-    fileVersion: args.fileVersion,
     inlineAssets: args.inlineAssets,
     notePath: note.filePath,
     isThumbnail: args.readOnly,
@@ -610,7 +613,7 @@ function migrateOldStrokesAndImages(
     last === undefined ||
     (note.formatHint === 'vector' && !last.isEmpty && !args.onlyFirstPage)
   ) {
-    note.pages.push(parts.blankPage(fallback));
+    note.pages.push(blankPage());
   }
 
   if (args.fileVersion <= 11) {

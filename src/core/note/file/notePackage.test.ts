@@ -1,16 +1,20 @@
 import { unzipSync } from 'fflate';
 import { Binary, Double, Int32 } from 'bson';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
+import { testServices } from '../../../platform/fake/testServices';
+import { OrderedAssetCache } from '../assets/orderedAssetCache';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
-import { setNoteParts } from '../document/noteParts';
-import { FakeImage, FakeMemo, FakePage, fakeNoteParts } from '../fixtures/fakeNoteParts';
+import { notePieces } from '../fixtures/notePieces';
+import type { MemoEntry } from '../memo/memoEntry';
+import type { EditorPage } from '../page/editorPage';
 import { FallbackPageSize, Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { PdfBackgroundRef } from './backgroundRef';
 import { decodeBson, encodeBson } from './bsonCodec';
 import { NoteManifest } from './noteManifest';
 import { buildZev4Bundle, saveToZev4Package } from './notePackage';
-import { type NoteFileAccess, setNoteFileAccess } from './noteFileAccess';
+import type { NoteFileAccess } from './noteFileAccess';
 import { PageDocument } from './pageDocument';
 
 /** Storage as the package writer sees it: a lock log and a few files. */
@@ -51,12 +55,21 @@ function stroke(): Stroke {
   return s;
 }
 
+let storage: NoteFileAccess = fakeStorage({});
+let kit: ReturnType<typeof notePieces>;
+/** Storage for the notes made after this. */
+function useStorage(next: NoteFileAccess) {
+  storage = next;
+  kit = notePieces(testServices({ files: storage }).note);
+}
+
 function note(
-  pages: FakePage[],
-  memos: FakeMemo[] = [],
+  pages: EditorPage[],
+  memos: MemoEntry[] = [],
   overrides: Partial<ConstructorParameters<typeof EditorCoreInfo>[0]> = {},
 ) {
   return new EditorCoreInfo({
+    services: testServices({ files: storage }).note,
     readOnly: false,
     filePath: '/n/Trip',
     fileExtension: '.zev4',
@@ -75,29 +88,22 @@ function note(
   });
 }
 
-let parts: ReturnType<typeof fakeNoteParts>;
-beforeEach(() => {
-  parts = fakeNoteParts({ files: new Map([['/n/Trip.asset.3', new Uint8Array([3, 3])]]) });
-  setNoteParts(parts);
-});
-afterEach(() => {
-  setNoteParts(undefined);
-  setNoteFileAccess(undefined);
-});
+beforeEach(() => useStorage(fakeStorage({})));
+afterEach(() => vi.restoreAllMocks());
 
 describe('saveToZev4Package', () => {
   it('holds a manifest, a document per page and memo, the assets and the thumbnail', async () => {
     const storage = fakeStorage({ '/n/Trip.thumb': new Uint8Array([7]) });
-    setNoteFileAccess(storage);
+    useStorage(storage);
     const png = new Uint8Array([1, 2, 3]);
     const pages = [
-      new FakePage(undefined, [stroke()], [new FakeImage(0, 0, png)]),
-      new FakePage(),
-      new FakePage(undefined, [], [new FakeImage(1, 2, png)]),
+      kit.page(undefined, [stroke()], [kit.png(0, 0, png)]),
+      kit.page(),
+      kit.page(undefined, [], [kit.png(1, 2, png)]),
     ];
     const memos = [
-      new FakeMemo(new FakePage({ width: 336, height: 496 }), 5n),
-      new FakeMemo(new FakePage({ width: 1600, height: 1200 }), 6n),
+      kit.memo(kit.page({ width: 336, height: 496 }), 5n),
+      kit.memo(kit.page({ width: 1600, height: 1200 }), 6n),
     ];
     const zip = unzipSync(await saveToZev4Package(note(pages, memos), 1));
     expect(Object.keys(zip).sort()).toEqual(
@@ -131,27 +137,22 @@ describe('saveToZev4Package', () => {
     expect(Object.keys(page0)).toEqual(['pid', 'w', 'h', 's', 'i']);
     expect(((page0.s as Record<string, unknown>[])[0]!.p as unknown[])[0]).toBeInstanceOf(Binary);
     const memo = decodeBson(zip['memos/m0000.bin']!);
-    expect(Object.keys(memo)).toEqual(['id', 'pi', 'mn', 'pg']);
+    expect(Object.keys(memo)).toEqual(['id', 'pi', 'mn', 'pg', 'ca', 'ua']);
   });
 
   it('writes the same archive whichever asset read finishes first', async () => {
-    setNoteFileAccess(fakeStorage({ '/n/Trip.thumb': new Uint8Array([7]) }));
-    const newCache = parts.newOrderedAssetCache.bind(parts);
-    parts.newOrderedAssetCache = () => {
-      const assets = newCache();
-      const read = assets.getBytes.bind(assets);
-      // The first asset answers last.
-      assets.getBytes = async (n) => {
-        if (n === 0) for (let k = 0; k < 5; k++) await Promise.resolve();
-        return read(n);
-      };
-      return assets;
-    };
-    const images = [
-      new FakeImage(0, 0, new Uint8Array([1])),
-      new FakeImage(1, 0, new Uint8Array([2, 2])),
-    ];
-    const zip = unzipSync(await saveToZev4Package(note([new FakePage(undefined, [], images)])));
+    useStorage(fakeStorage({ '/n/Trip.thumb': new Uint8Array([7]) }));
+    const read = OrderedAssetCache.prototype.getBytes;
+    // The first asset answers last.
+    vi.spyOn(OrderedAssetCache.prototype, 'getBytes').mockImplementation(async function (
+      this: OrderedAssetCache,
+      n: number,
+    ) {
+      if (n === 0) for (let k = 0; k < 5; k++) await Promise.resolve();
+      return read.call(this, n);
+    });
+    const images = [kit.png(0, 0, new Uint8Array([1])), kit.png(1, 0, new Uint8Array([2, 2]))];
+    const zip = unzipSync(await saveToZev4Package(note([kit.page(undefined, [], images)])));
     expect(Object.keys(zip).filter((k) => !k.startsWith('pages/'))).toEqual([
       'manifest.bin',
       'assets/0.bin',
@@ -161,7 +162,7 @@ describe('saveToZev4Package', () => {
   });
 
   it('leaves mp and tg out of the manifest of a note without memos or tags', () => {
-    const bundle = buildZev4Bundle(note([new FakePage()]));
+    const bundle = buildZev4Bundle(note([kit.page()]));
     const keys = Object.keys(bundle.manifest.toJson());
     expect(keys).not.toContain('mp');
     expect(keys).not.toContain('tg');
@@ -170,11 +171,9 @@ describe('saveToZev4Package', () => {
 
   it('gives a memo page without a size 1000 by 1400, with its background reference', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    const memo = new FakeMemo(
-      new FakePage({ width: 336, height: 496 }, [], [], new FakeImage(-1, 0, pdf, 'pdf', 2)),
-    );
+    const memo = kit.memo(kit.page({ width: 336, height: 496 }, [], [], kit.pdf(-1, 0, pdf, 2)));
     memo.toJson = () => ({ id: new Int32(1), pg: {} });
-    const bundle = buildZev4Bundle(note([new FakePage()], [memo]));
+    const bundle = buildZev4Bundle(note([kit.page()], [memo]));
     const doc = bundle.memoPages[0]!;
     expect([doc.pid, doc.w, doc.h]).toEqual(['m0000', 1000, 1400]);
     expect(doc.bg).toBeInstanceOf(PdfBackgroundRef);
@@ -183,9 +182,7 @@ describe('saveToZev4Package', () => {
 
   it('reads page documents back with their references, the same PDF at one position', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    const pages = [0, 1].map(
-      (i) => new FakePage(undefined, [], [], new FakeImage(-1, i, pdf, 'pdf', i)),
-    );
+    const pages = [0, 1].map((i) => kit.page(undefined, [], [], kit.pdf(-1, i, pdf, i)));
     const bundle = buildZev4Bundle(note(pages));
     expect(bundle.assets.length).toBe(1);
     const back = PageDocument.fromJson(decodeBson(encodeBson(bundle.pages[1]!.toJson())));
@@ -198,17 +195,21 @@ describe('saveToZev4Package', () => {
     ['an asset file is missing', { '/n/Trip.thumb': new Uint8Array([1]) }, []],
     ['the thumbnail cannot be read', {}, ['/n/Trip.thumb']],
   ])('refuses the whole package when %s', async (_label, files, failing) => {
-    setNoteFileAccess(fakeStorage(files, failing));
+    useStorage(fakeStorage(files, failing));
     const image = failing.length
-      ? new FakeImage(0, 0, new Uint8Array([1]))
-      : new FakeImage(0, 0, { file: '/n/Missing.asset.0' });
-    await expect(saveToZev4Package(note([new FakePage(undefined, [], [image])]))).rejects.toThrow();
+      ? kit.png(0, 0, new Uint8Array([1]))
+      : kit.png(0, 0, { path: '/n/Missing.asset.0', fileSystem: new MemoryFileSystem() });
+    await expect(saveToZev4Package(note([kit.page(undefined, [], [image])]))).rejects.toThrow();
   });
 
   it('refuses a corrupt or newer note before taking the lock', async () => {
     const storage = fakeStorage({});
-    setNoteFileAccess(storage);
-    const corrupt = EditorCoreInfo.corrupt('/n/Trip', '.zev4');
+    useStorage(storage);
+    const corrupt = EditorCoreInfo.corrupt(
+      testServices({ files: storage }).note,
+      '/n/Trip',
+      '.zev4',
+    );
     await expect(saveToZev4Package(corrupt)).rejects.toThrow(
       'Cannot serialize a note whose source file is corrupt.',
     );

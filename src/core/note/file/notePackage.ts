@@ -2,13 +2,13 @@ import { type Zippable, zipSync } from 'fflate';
 import type { EditorCoreInfo } from '../document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../document/noteFileExtension';
 import { patternStoredText } from '../document/backgroundPattern';
-import { type OrderedAssetList, noteParts } from '../document/noteParts';
+import { OrderedAssetCache } from '../assets/orderedAssetCache';
+import { backgroundRefOf } from '../page/pageBackgroundRef';
 import { type BsonMap, isMap, lenientNumber } from './bsonValues';
 import { BackgroundRef } from './backgroundRef';
 import { encodeBson } from './bsonCodec';
 import { NoteManifest } from './noteManifest';
 import { assertSerializable, packagePageJson } from './noteDocument';
-import { noteFileAccess } from './noteFileAccess';
 import {
   MANIFEST_ENTRY,
   THUMBNAIL_ENTRY,
@@ -27,7 +27,7 @@ export interface MemoPayload {
 
 /** Everything a package holds but the asset bytes and the thumbnail. */
 export interface NotePackageBundle {
-  assets: OrderedAssetList;
+  assets: OrderedAssetCache;
   manifest: NoteManifest;
   memoPages: PageDocument[];
   memoPayloads: MemoPayload[];
@@ -36,8 +36,7 @@ export interface NotePackageBundle {
 
 export function buildZev4Bundle(note: EditorCoreInfo): NotePackageBundle {
   assertSerializable(note);
-  const parts = noteParts();
-  const assets = parts.newOrderedAssetCache();
+  const assets = new OrderedAssetCache();
 
   const pages = note.pages.map((page, i) =>
     PageDocument.fromJson(packagePageJson(page, i, assets, true)),
@@ -51,7 +50,7 @@ export function buildZev4Bundle(note: EditorCoreInfo): NotePackageBundle {
     const pageMap: BsonMap = isMap(record.pg) ? record.pg : {};
     const w = lenientNumber(pageMap.w) ?? 1000;
     const h = lenientNumber(pageMap.h) ?? 1400;
-    const ref = parts.backgroundRefOf(memo.page, assets);
+    const ref = backgroundRefOf(memo.page, assets);
     const body: BsonMap = { ...pageMap };
     delete body.b;
     if (ref) body.bg = ref.toJson();
@@ -92,7 +91,7 @@ export async function saveToZev4Package(
 ): Promise<Uint8Array> {
   // Refused before the lock is even asked for: nothing is read for such a note.
   assertSerializable(note);
-  const storage = noteFileAccess();
+  const storage = note.services.files;
   return storage.runWithNoteAssetIoLock(note.filePath, async () => {
     if (currentPageIndex !== undefined) note.currentPageIndex = currentPageIndex;
     const bundle = buildZev4Bundle(note);

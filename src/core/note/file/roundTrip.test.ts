@@ -1,6 +1,7 @@
 import { EJSON } from 'bson';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
+import { testServices } from '../../../platform/fake/testServices';
 import { Rect } from '../../geometry/offset';
 import { FileManager } from '../../storage/fileManager';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
@@ -16,7 +17,7 @@ import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { messageChannelCodecPool } from '../../../workers/messageChannelCodecPool';
 import { decodeBson } from './bsonCodec';
-import { setNoteCodecPool } from './noteCodecPool';
+import type { NoteServices } from '../noteServices';
 import { loadFromFilePath } from './noteLoader';
 import { type NoteBinary, saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { saveToZev4Package } from './notePackage';
@@ -25,7 +26,9 @@ const BASE = '/Trips/_note#436963600539279919/_note#436963600539279919';
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 a small stand-in');
 
 let fs: MemoryFileSystem;
+let services: NoteServices;
 beforeEach(async () => {
+  services = testServices().note;
   fs = (await setUpStorage()).fs as MemoryFileSystem;
 });
 
@@ -36,6 +39,7 @@ function buildNote(): EditorCoreInfo {
   const second = new EditorPage({ size: { width: 800.5, height: 600 } });
   const pages = [first, second];
   first.backgroundImage = new PdfEditorImage({
+    services,
     id: -1,
     assetCache,
     assetHandle: PdfAssetHandle.fromBytes(pdfBytes),
@@ -88,7 +92,7 @@ function buildNote(): EditorCoreInfo {
     ),
   );
   const memos: MemoEntry[] = [];
-  const manager = new MemoManager(memos);
+  const manager = new MemoManager(memos, services);
   const simple = manager.createMemo(0, MemoIconState.defaultFor(false));
   simple.name = 'Simple';
   const memoPen = new Stroke(0xff00ff00, new StrokeOptions(), simple.page, 0, 'Pen', true);
@@ -97,6 +101,7 @@ function buildNote(): EditorCoreInfo {
   simple.page.insertStroke(memoPen);
   manager.createMemo(1, MemoIconState.defaultFor(true), { isInfinite: true }).name = 'Boundless';
   return new EditorCoreInfo({
+    services,
     readOnly: false,
     filePath: BASE,
     fileExtension: '.zev4',
@@ -135,7 +140,7 @@ describe('round trips with the note model', () => {
   it('save, load, save again gives the same bytes, through both encoders', async () => {
     const first = saveToBinary(buildNote());
     await store(BASE, first);
-    const loaded = await loadFromFilePath(BASE);
+    const loaded = await loadFromFilePath(services, BASE);
     expect(loaded.corruptSource).toBe(false);
     // A vector note whose last page has content gains a trailing blank page on load.
     expect(loaded.pages).toHaveLength(3);
@@ -146,16 +151,15 @@ describe('round trips with the note model', () => {
 
   it('a note decoded in a codec worker re-saves to the same bytes', async () => {
     const pool = messageChannelCodecPool();
-    setNoteCodecPool(pool);
+    services = testServices({ codecPool: pool }).note;
     try {
       const first = saveToBinary(buildNote());
       await store(BASE, first);
-      const loaded = await loadFromFilePath(BASE, { workerThresholdBytes: first.bytes.length - 1 });
+      const loaded = await loadFromFilePath(services, BASE, { workerThresholdBytes: first.bytes.length - 1 });
       expect(loaded.corruptSource).toBe(false);
       loaded.pages.pop();
       expect(readable(loaded.saveToBinary().bytes)).toBe(readable(first.bytes));
     } finally {
-      setNoteCodecPool(undefined);
       pool.dispose();
     }
   });
@@ -164,7 +168,7 @@ describe('round trips with the note model', () => {
     const original = buildNote();
     const first = saveToBinary(original);
     await store(BASE, first);
-    const source = await loadFromFilePath(BASE);
+    const source = await loadFromFilePath(services, BASE);
     const zip = await saveToZev4Package(source);
     // The importer names a note after the file it came in (here, its own name).
     const staged = `${DATA_DIR}/Trip.zev4`;
@@ -175,7 +179,7 @@ describe('round trips with the note model', () => {
     expect(result).toHaveProperty('imported');
     const { basePath, noteId } = (result as { imported: { basePath: string; noteId: bigint } })
       .imported;
-    const imported = await loadFromFilePath(basePath);
+    const imported = await loadFromFilePath(services, basePath);
     expect(imported.corruptSource).toBe(false);
     expect(noteId).toBe(original.id);
     expect(imported.pages).toHaveLength(source.pages.length);

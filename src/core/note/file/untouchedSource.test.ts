@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/ports/fileSystem';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { FaultyFileSystem } from '../../../platform/fake/fileSystemFaulty';
 import { FileSystemError } from '../../../platform/ports/fileSystem';
 import { FileManager } from '../../storage/fileManager';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
-import { setNoteParts } from '../document/noteParts';
-import { fakeNoteParts } from '../fixtures/fakeNoteParts';
+import { testServices } from '../../../platform/fake/testServices';
+import type { NoteServices } from '../noteServices';
 import { fixtureBytes } from '../fixtures/oldNoteFiles';
 import { loadFromFilePath, loadFromFilePathReportingRecovery } from './noteLoader';
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
@@ -39,16 +39,16 @@ const BASE = '/Trips/_note#9/_note#9';
 const MAIN = `${DATA_DIR}${BASE}.zev4`;
 
 let mem: MemoryFileSystem;
+let services: NoteServices;
 let fs: RecordingFileSystem;
 
 beforeEach(async () => {
-  setNoteParts(fakeNoteParts());
+  services = testServices().note;
   mem = new MemoryFileSystem();
   fs = new RecordingFileSystem(mem);
   await setUpStorage({ fs });
   await mem.createDirectory(`${DATA_DIR}/Trips/_note#9`, { recursive: true });
 });
-afterEach(() => setNoteParts(undefined));
 
 /** What the editor does with a note: open, change it, save, export, close. */
 async function useNote(): Promise<{
@@ -57,7 +57,7 @@ async function useNote(): Promise<{
   syncError: unknown;
   note: Awaited<ReturnType<typeof loadFromFilePath>>;
 }> {
-  const note = await loadFromFilePath(BASE);
+  const note = await loadFromFilePath(services, BASE);
   note.displayName = 'renamed';
   note.hasExplicitDisplayName = true;
   note.tags.push('edited');
@@ -109,7 +109,7 @@ describe('a note the system did not fully understand', () => {
   it('keeps a recovery copy of a corrupt file beside it, and says so', async () => {
     const original = fixtureBytes('v-1.bson');
     await mem.writeFile(MAIN, original);
-    const note = await loadFromFilePath(`${BASE}.zev4`);
+    const note = await loadFromFilePath(services, `${BASE}.zev4`);
     expect(note.corruptSource).toBe(true);
     expect(note.corruptBackupCreated).toBe(true);
     const copy = await mem.readFile(`${DATA_DIR}${BASE}.corrupt-backup/main`);
@@ -123,15 +123,15 @@ describe('a note the system did not fully understand', () => {
     const { saveError, exportError } = await useNote();
     expect(saveError).toBeUndefined();
     expect(exportError).toBeUndefined();
-    const reopened = await loadFromFilePath(BASE);
+    const reopened = await loadFromFilePath(services, BASE);
     expect(reopened.displayName).toBe('renamed');
   });
 });
 
 describe('loadFromFilePath', () => {
   it('opens a missing file as a new empty note with a fresh id each time', async () => {
-    const a = await loadFromFilePath('/Trips/_note#1/_note#1');
-    const b = await loadFromFilePath('/Trips/_note#1/_note#1');
+    const a = await loadFromFilePath(services, '/Trips/_note#1/_note#1');
+    const b = await loadFromFilePath(services, '/Trips/_note#1/_note#1');
     expect(a.pages).toHaveLength(0);
     expect(a.readOnly).toBe(false);
     expect(a.corruptSource).toBe(false);
@@ -143,7 +143,7 @@ describe('loadFromFilePath', () => {
     await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
     await FileManager.beginNoteAssetSaveTransaction(BASE, '.zev4');
     await mem.writeFile(MAIN, new Uint8Array([1, 2, 3]));
-    const note = await loadFromFilePath(BASE);
+    const note = await loadFromFilePath(services, BASE);
     expect(note.corruptSource).toBe(false);
     expect(note.id).toBe(113n);
   });

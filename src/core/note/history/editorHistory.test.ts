@@ -5,6 +5,7 @@ import { PdfAssetHandle, PdfEditorImage, PngEditorImage } from '../images/index'
 import { MemoEntry } from '../memo/memoEntry';
 import { MemoIconState } from '../memo/memoIconState';
 import { EditorPage } from '../page/editorPage';
+import { testServices } from '../../../platform/fake/testServices';
 import {
   ColorChange,
   EditorHistory,
@@ -16,10 +17,12 @@ import {
 
 const MiB = 1024 * 1024;
 const assetCache = new AssetCache();
+const services = testServices().note;
 const item = (images: PngEditorImage[] = []) =>
   new EditorHistoryItem({ type: 'draw', pageIndex: 0, strokes: [], images });
 const raster = (bytes: number) =>
   new PngEditorImage({
+    services,
     id: 1,
     extension: '.png',
     assetCache,
@@ -170,6 +173,7 @@ describe('HistoryResourceEstimator', () => {
     const handle = PdfAssetHandle.fromBytes(new Uint8Array(1000));
     const pdf = () =>
       new PdfEditorImage({
+        services,
         id: 1,
         assetCache,
         pageIndex: 0,
@@ -197,6 +201,8 @@ describe('HistoryResourceEstimator', () => {
       canvasSize: { width: 336, height: 496 },
       viewOffset: { x: 0, y: 0 },
       viewScale: 1,
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
     });
     memo.history.recordChange(item([raster(1)]));
     const items = [

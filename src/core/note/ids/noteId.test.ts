@@ -69,7 +69,7 @@ describe('NoteIdGenerator', () => {
   });
 
   it('is positive for ids made now', () => {
-    expect(NoteIdGenerator.generateInt() > 0n).toBe(true);
+    expect(new NoteIdGenerator().generateInt() > 0n).toBe(true);
   });
 });
 

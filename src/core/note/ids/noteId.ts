@@ -34,23 +34,6 @@ export class NoteIdGenerator {
 
   constructor(private readonly source: NoteIdSource = systemSource) {}
 
-  private static shared: NoteIdGenerator | undefined;
-
-  /** The process-wide generator (each worker has its own module state and so its own). */
-  static get instance(): NoteIdGenerator {
-    return (NoteIdGenerator.shared ??= new NoteIdGenerator());
-  }
-
-  /** A new id from the process-wide generator. */
-  static generateInt(): bigint {
-    return NoteIdGenerator.instance.generateInt();
-  }
-
-  /** Starts the process-wide generator afresh (tests), optionally over another source. */
-  static resetForTests(source?: NoteIdSource): void {
-    NoteIdGenerator.shared = source ? new NoteIdGenerator(source) : undefined;
-  }
-
   generateInt(): bigint {
     let t = this.currentTimestamp();
     if (t < this.lastTimestamp) t = this.lastTimestamp;

@@ -2,6 +2,7 @@ import { Double, Int32, Long } from 'bson';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { FakeImageCodec, fakePng } from '../../../platform/fake/imageCodecFake';
+import { testServices } from '../../../platform/fake/testServices';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { FileImage, MemoryImage } from '../assets/assetSource';
@@ -12,28 +13,26 @@ import {
   PdfEditorImage,
   PngEditorImage,
   SvgEditorImage,
-  setImageCodec,
-  setPdfDocumentSource,
-  setPreviewMaxSideForTests,
+  type ImageServices,
 } from './index';
 
 const assetCache = new AssetCache();
 const read = (
   json: Record<string, unknown>,
   extra: Partial<Parameters<typeof EditorImage.fromJson>[1]> = {},
-) => EditorImage.fromJson(json, { assetCache, notePath: '/Notes/a', ...extra });
+) => EditorImage.fromJson(json, { services, assetCache, notePath: '/Notes/a', ...extra });
 
 let codec: FakeImageCodec;
+/** What the images made from here on use. */
+let services: ImageServices;
 beforeAll(async () => {
   await setUpStorage();
 });
 beforeEach(() => {
   codec = new FakeImageCodec();
-  setImageCodec(codec);
+  services = { ...testServices({ imageCodec: codec }).note, previewMaxSide: async () => 1000 };
 });
 afterEach(() => {
-  setImageCodec(undefined);
-  setPreviewMaxSideForTests(undefined);
   vi.useRealTimers();
 });
 
@@ -93,6 +92,7 @@ describe('image records', () => {
     const assets = new OrderedAssetCache();
     const bytes = fakePng(4, 4);
     const png = new PngEditorImage({
+      services,
       id: 3,
       extension: '.png',
       assetCache,
@@ -116,6 +116,7 @@ describe('image records', () => {
 
     const handle = PdfAssetHandle.fromBytes(new Uint8Array([0x25, 0x50, 0x44, 0x46]));
     const pdf = new PdfEditorImage({
+      services,
       id: 4,
       assetCache,
       pageIndex: 0,
@@ -147,6 +148,7 @@ describe('image records', () => {
   it('round-trips every field through its record', () => {
     const assets = new OrderedAssetCache();
     const svg = new SvgEditorImage({
+      services,
       id: 9,
       assetCache,
       pageIndex: 2,
@@ -211,6 +213,7 @@ describe('image records', () => {
     let freed = 0;
     const raster = { width: 2, height: 2, dispose: () => freed++ };
     const pdf = new PdfEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 0,
@@ -234,6 +237,7 @@ describe('image records', () => {
 describe('image geometry', () => {
   const svg = () =>
     new SvgEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 0,
@@ -275,6 +279,7 @@ describe('image geometry', () => {
 
   it('sizes an inserted picture from its pixels, fitted into the page', async () => {
     const png = new PngEditorImage({
+      services,
       id: 1,
       extension: '.png',
       assetCache,
@@ -306,6 +311,7 @@ describe('image geometry', () => {
   it('disposes once', () => {
     const handle = PdfAssetHandle.fromBytes(new Uint8Array(4));
     const pdf = new PdfEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 0,
@@ -327,18 +333,20 @@ describe('image geometry', () => {
 describe('PDF page images', () => {
   const pdfRecord = (pdfi: number) => ({ e: '.pdf', a: new Int32(0), pdfi: new Int32(pdfi) });
   const inline = { inlineAssets: [new Uint8Array([0x25, 0x50, 0x44, 0x46])] };
-  afterEach(() => setPdfDocumentSource(undefined));
   /** Installs a document source of `pageCount` pages; the set holds the images with a document. */
   const holdDocuments = (pageCount: number): Set<PdfEditorImage> => {
     const held = new Set<PdfEditorImage>();
-    setPdfDocumentSource({
-      acquire: async (image) => {
-        held.add(image);
-        return { pageCount };
+    services = {
+      ...services,
+      pdfDocuments: {
+        acquire: async (image) => {
+          held.add(image);
+          return { pageCount };
+        },
+        release: (image) => void held.delete(image),
+        hasDocument: (image) => held.has(image),
       },
-      release: (image) => void held.delete(image),
-      hasDocument: (image) => held.has(image),
-    });
+    };
     return held;
   };
 
@@ -399,6 +407,7 @@ describe('raster detail levels', () => {
   const background = (w: number, h: number) => {
     const bytes = fakePng(w, h);
     return new PngEditorImage({
+      services,
       id: 7,
       extension: '.png',
       assetCache,
@@ -409,7 +418,6 @@ describe('raster detail levels', () => {
   };
 
   it('shows a bounded preview and the original at full', async () => {
-    setPreviewMaxSideForTests(async () => 1000);
     const image = background(4000, 3000);
     image.detailLevel = 'placeholder';
     await image.setDetailLevel('preview');
@@ -421,7 +429,6 @@ describe('raster detail levels', () => {
   });
 
   it('uses the original bytes themselves as the preview of a small picture', async () => {
-    setPreviewMaxSideForTests(async () => 1000);
     const image = background(800, 600);
     image.detailLevel = 'placeholder';
     await image.setDetailLevel('preview');
@@ -430,7 +437,6 @@ describe('raster detail levels', () => {
   });
 
   it('lets the last request win', async () => {
-    setPreviewMaxSideForTests(async () => 1000);
     const image = background(4000, 3000);
     image.detailLevel = 'placeholder';
     let open!: () => void;
@@ -444,7 +450,6 @@ describe('raster detail levels', () => {
   });
 
   it('ignores a second preview request while a full load runs', async () => {
-    setPreviewMaxSideForTests(async () => 1000);
     const image = background(4000, 3000);
     let open!: () => void;
     codec.gate = new Promise((r) => (open = r));
@@ -467,6 +472,7 @@ describe('raster detail levels', () => {
   it('counts a buffer held in several places once', () => {
     const bytes = new Uint8Array(1 << 20);
     const image = new PngEditorImage({
+      services,
       id: 1,
       extension: '.png',
       assetCache,
@@ -483,6 +489,7 @@ describe('raster detail levels', () => {
 
   it('enters thumbnail mode with its crop scaled into the thumbnail', async () => {
     const image = new PngEditorImage({
+      services,
       id: 1,
       extension: '.png',
       assetCache,

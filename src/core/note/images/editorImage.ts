@@ -1,9 +1,9 @@
 import { Double, Int32 } from 'bson';
 import { ChangeNotifier } from '../../base/notifier';
 import { Rect, type Size } from '../../geometry/offset';
-import { systemClock, type Clock } from '../../../platform/ports/clock';
 import type { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { type BsonMap, writeInt } from '../file/bsonValues';
+import type { ImageServices } from './imageServices';
 import type { PageDetailLevel } from './pageDetailLevel';
 
 /** How a picture fills its box; the record stores the position in this list. */
@@ -39,12 +39,6 @@ export function rectAt(topLeftOf: Rect, size: Size): Rect {
   return Rect.fromLTWH(topLeftOf.left, topLeftOf.top, size.width, size.height);
 }
 
-/** Timers of the unload delay; tests swap in fake timers through the global clock. */
-let imageClock: Clock = systemClock;
-export function setImageClockForTests(clock: Clock | undefined): void {
-  imageClock = clock ?? systemClock;
-}
-
 /** How long an image that left the screen keeps its content. */
 export const unloadDelayMillis = 5000;
 
@@ -56,6 +50,7 @@ export interface EditorImageCallbacks {
 }
 
 export interface EditorImageInit extends EditorImageCallbacks {
+  services: ImageServices;
   id: number;
   extension: string;
   assetCache: AssetCache;
@@ -74,6 +69,7 @@ export interface EditorImageInit extends EditorImageCallbacks {
 }
 
 export interface ImageRecordReadOptions {
+  services: ImageServices;
   assetCache: AssetCache;
   fallbackZIndex?: number | null | undefined;
   inlineAssets?: readonly Uint8Array[] | null | undefined;
@@ -109,6 +105,7 @@ function completer<T>(): Completer<T> {
  * later unless the image came back on screen meanwhile.
  */
 export abstract class EditorImage extends ChangeNotifier {
+  readonly services: ImageServices;
   id: number;
   readonly extension: string;
   assetCache: AssetCache;
@@ -135,6 +132,7 @@ export abstract class EditorImage extends ChangeNotifier {
 
   constructor(init: EditorImageInit) {
     super();
+    this.services = init.services;
     this.id = init.id;
     this.extension = init.extension;
     this.assetCache = init.assetCache;
@@ -159,6 +157,7 @@ export abstract class EditorImage extends ChangeNotifier {
   /** The fields a copy carries over, for the subclasses' `copy`. */
   protected baseInit(): EditorImageInit {
     return {
+      services: this.services,
       id: this.id,
       extension: this.extension,
       assetCache: this.assetCache,
@@ -258,7 +257,7 @@ export abstract class EditorImage extends ChangeNotifier {
     if (!pending) {
       const c = completer<boolean>();
       pending = this.unloadCompleter = c;
-      imageClock.setTimeout(() => c.complete(true), unloadDelayMillis);
+      this.services.clock.setTimeout(() => c.complete(true), unloadDelayMillis);
     }
     const answer = await pending.promise;
     if (this.unloadCompleter === pending) this.unloadCompleter = undefined;

@@ -30,6 +30,7 @@ export class ExportRasterEditorImage extends EditorImage {
   static fromPdf(raster: ExportRaster, pdf: EditorImage): ExportRasterEditorImage {
     const size = { width: raster.width, height: raster.height };
     return new ExportRasterEditorImage(raster, {
+      services: pdf.services,
       id: pdf.id,
       zIndex: pdf.zIndex,
       assetCache: pdf.assetCache,

@@ -124,6 +124,7 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
   const nw = doubleKey(json, 'nw');
   const nh = doubleKey(json, 'nh');
   const base: EditorImageInit = {
+    services: options.services,
     id: intKey(json, 'id', -1),
     extension: extension ?? '.jpg',
     assetCache,

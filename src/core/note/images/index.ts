@@ -7,5 +7,5 @@ export * from './svgEditorImage';
 export * from './pdfEditorImage';
 export * from './exportRasterEditorImage';
 export * from './imageRecord';
-export * from './imageCodecs';
+export * from './imageServices';
 export * from './imageHeader';

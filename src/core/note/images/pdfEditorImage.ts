@@ -22,12 +22,6 @@ export interface PdfDocumentSource {
   hasDocument(image: PdfEditorImage): boolean;
 }
 
-let documentSource: PdfDocumentSource | undefined;
-
-export function setPdfDocumentSource(source: PdfDocumentSource | undefined): void {
-  documentSource = source;
-}
-
 export interface PdfEditorImageInit extends Omit<EditorImageInit, 'extension' | 'srcRect'> {
   assetHandle: PdfAssetHandle;
   pdfPageIndex: number;
@@ -69,9 +63,13 @@ export class PdfEditorImage extends EditorImage {
     return this.assetHandle.serializableSource;
   }
 
+  private get documents(): PdfDocumentSource | undefined {
+    return this.services.pdfDocuments;
+  }
+
   /** Whether an open document backs this image right now. */
   get hasDocument(): boolean {
-    return documentSource?.hasDocument(this) ?? false;
+    return this.documents?.hasDocument(this) ?? false;
   }
 
   /** Holds taken by previews and exports; while above 0 the document stays open. */
@@ -95,8 +93,8 @@ export class PdfEditorImage extends EditorImage {
   protected async firstLoad(): Promise<void> {
     if (this.dstRect.isEmpty)
       this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
-    if (documentSource && !documentSource.hasDocument(this)) await this.acquireDocument();
-    if (documentSource && !documentSource.hasDocument(this)) {
+    if (this.documents && !this.documents.hasDocument(this)) await this.acquireDocument();
+    if (this.documents && !this.documents.hasDocument(this)) {
       log.warning(`PdfEditorImage(${this.id}): document still missing after first load`);
     }
     let p = this.pdfPageIndex;
@@ -115,14 +113,14 @@ export class PdfEditorImage extends EditorImage {
   }
 
   private async acquireDocument(): Promise<void> {
-    const opened = await documentSource?.acquire(this);
+    const opened = await this.documents?.acquire(this);
     if (opened) this.documentPageCount = opened.pageCount;
   }
 
   /** Without its document the image can only show its placeholder, whatever level was last asked for. */
   private releaseDocument(force: boolean): void {
     const had = this.hasDocument;
-    documentSource?.release(this, force);
+    this.documents?.release(this, force);
     if (had && !this.hasDocument) this.detailLevel = 'placeholder';
   }
 
@@ -130,8 +128,8 @@ export class PdfEditorImage extends EditorImage {
     await super.setDetailLevel(level);
     log.fine(`setDetailLevel id=${this.id} page=${this.pageIndex} -> ${level}`);
     if (level === 'full') {
-      if (documentSource && !documentSource.hasDocument(this)) await this.acquireDocument();
-      if (!documentSource?.hasDocument(this)) {
+      if (this.documents && !this.documents.hasDocument(this)) await this.acquireDocument();
+      if (!this.documents?.hasDocument(this)) {
         log.warning(`PdfEditorImage(${this.id}): failed to re-acquire document`);
         return;
       }
@@ -151,7 +149,7 @@ export class PdfEditorImage extends EditorImage {
 
   /** Opens the document ahead of the first drawing; one already held is enough. */
   override async precache(_context?: unknown): Promise<void> {
-    if (!documentSource || this.imageDisposed || documentSource.hasDocument(this)) return;
+    if (!this.documents || this.imageDisposed || this.documents.hasDocument(this)) return;
     await this.acquireDocument();
   }
 
@@ -200,7 +198,7 @@ export class PdfEditorImage extends EditorImage {
 
   override disposeImage(): void {
     if (this.imageDisposed) return;
-    documentSource?.release(this, true);
+    this.documents?.release(this, true);
     this.assetHandle.release();
     super.disposeImage();
   }

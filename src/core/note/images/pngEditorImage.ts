@@ -1,6 +1,5 @@
 import { Logger } from '../../log/logger';
 import { Rect, type Size } from '../../geometry/offset';
-import { stows } from '../../prefs/stows';
 import {
   FileImage,
   type FileHandle,
@@ -19,28 +18,10 @@ import {
   shortestSide,
   sizeOf,
 } from './editorImage';
-import { imageCodec } from './imageCodecs';
 import { type PageDetailLevel, pageDetailLevelText } from './pageDetailLevel';
 import { StateError } from './pdfAssetHandle';
 
 const detailLog = Logger.get('PngEditorImageDetail');
-
-/** The side of the square that bounds background previews; the preference `bgPreviewMaxSize` by default. */
-let previewMaxSide: () => Promise<number> = async () => {
-  const entry = stows().bgPreviewMaxSize;
-  await entry.waitUntilLoaded();
-  return entry.value;
-};
-
-export function setPreviewMaxSideForTests(source: (() => Promise<number>) | undefined): void {
-  previewMaxSide =
-    source ??
-    (async () => {
-      const entry = stows().bgPreviewMaxSize;
-      await entry.waitUntilLoaded();
-      return entry.value;
-    });
-}
 
 export interface PngEditorImageInit extends Omit<EditorImageInit, 'extension'> {
   extension: string;
@@ -99,7 +80,7 @@ export class PngEditorImage extends EditorImage {
   protected async firstLoad(): Promise<void> {
     if (shortestSide(this.srcRect) === 0 || shortestSide(this.dstRect) === 0) {
       const bytes = await this.providerBytes();
-      this.naturalSize = await imageCodec().decodeSize(bytes);
+      this.naturalSize = await this.services.imageCodec.decodeSize(bytes);
       this.cachedOriginalBytes ??= bytes.slice();
       this.originalSize ??= this.naturalSize;
       if (shortestSide(this.srcRect) === 0) this.srcRect = rectAt(this.srcRect, this.naturalSize);
@@ -114,7 +95,7 @@ export class PngEditorImage extends EditorImage {
     this.isThumbnail = true;
     if (!this.thumbnailBytes) return;
     this.imageProvider = new MemoryImage(this.thumbnailBytes);
-    const thumbWidth = (await imageCodec().decodeSize(this.thumbnailBytes)).width;
+    const thumbWidth = (await this.services.imageCodec.decodeSize(this.thumbnailBytes)).width;
     const k = thumbWidth / this.naturalSize.width;
     const s = this.srcRect;
     this.srcRect = Rect.fromLTWH(s.left * k, s.top * k, s.width * k, s.height * k);
@@ -140,14 +121,14 @@ export class PngEditorImage extends EditorImage {
         if (!bytes) return;
         const size = await this.ensureOriginalSize(bytes);
         if (!this.previewMaxSize) {
-          const side = await previewMaxSide();
+          const side = await this.services.previewMaxSide();
           this.previewMaxSize = { width: side, height: side };
         }
         const target = EditorImage.resize(size, this.previewMaxSize);
         if (sameSize(target, size) && !this.previewBytes) {
           this.previewBytes = bytes;
         } else if (!this.previewBytes) {
-          const resized = await imageCodec().resize(
+          const resized = await this.services.imageCodec.resize(
             bytes,
             Math.trunc(target.width),
             Math.trunc(target.height),
@@ -181,7 +162,7 @@ export class PngEditorImage extends EditorImage {
   }
 
   private async ensureOriginalSize(bytes: Uint8Array): Promise<Size> {
-    this.originalSize ??= await imageCodec().decodeSize(bytes);
+    this.originalSize ??= await this.services.imageCodec.decodeSize(bytes);
     return this.originalSize;
   }
 

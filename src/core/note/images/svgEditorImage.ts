@@ -3,7 +3,6 @@ import { readFileText } from '../assets/assetSource';
 import type { OrderedAssetCache } from '../assets/orderedAssetCache';
 import { type BsonMap, writeInt } from '../file/bsonValues';
 import { EditorImage, type EditorImageInit, rectAt, shortestSide, sizeOf } from './editorImage';
-import { imageCodec } from './imageCodecs';
 import { StateError } from './pdfAssetHandle';
 
 /** What the SVG renderer draws: inline text or a file. */
@@ -35,7 +34,7 @@ export class SvgEditorImage extends EditorImage {
 
   protected async firstLoad(): Promise<void> {
     if (shortestSide(this.srcRect) === 0 || shortestSide(this.dstRect) === 0) {
-      this.naturalSize = await imageCodec().svgSize(await this.svgText());
+      this.naturalSize = await this.services.imageCodec.svgSize(await this.svgText());
       if (shortestSide(this.srcRect) === 0) this.srcRect = rectAt(this.srcRect, this.naturalSize);
       if (shortestSide(this.dstRect) === 0)
         this.dstRect = rectAt(this.dstRect, EditorImage.resize(this.naturalSize, this.pageSize));
@@ -45,7 +44,7 @@ export class SvgEditorImage extends EditorImage {
   }
 
   override async precache(): Promise<void> {
-    await imageCodec().svgSize(await this.svgText());
+    await this.services.imageCodec.svgSize(await this.svgText());
   }
 
   /** The content to write: the undo text, else the loader's text or file. */

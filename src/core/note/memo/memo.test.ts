@@ -1,7 +1,9 @@
 import { Double, Int32, Long } from 'bson';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { NoteIdGenerator } from '../ids/noteId';
+import type { NoteModelServices } from '../noteServices';
+import { testServices } from '../../../platform/fake/testServices';
 import { PdfAssetHandle, PdfEditorImage } from '../images/index';
 import { ExportRasterEditorImage } from '../images/exportRasterEditorImage';
 import { EditorPage } from '../page/editorPage';
@@ -9,33 +11,34 @@ import { Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { Rect } from '../../geometry/offset';
-import {
-  MemoEntry,
-  type MemoReadContext,
-  defaultMemoName,
-  parseMemosJson,
-  setMemoClockForTests,
-} from './memoEntry';
+import { MemoEntry, type MemoReadContext, defaultMemoName, parseMemosJson } from './memoEntry';
 import { MemoIconState, boundlessMemoIconAsset, simpleMemoIconAsset } from './memoIconState';
 import { MemoManager } from './memoManager';
 
 const NOW = Date.UTC(2026, 11, 21, 20, 0, 0);
-const ctx: MemoReadContext = {
+/** The memos' present; tests move it on. */
+let now = NOW;
+let services: NoteModelServices;
+let ctx: MemoReadContext;
+const context = (): MemoReadContext => ({
+  services,
   assetCache: new AssetCache(),
   fileVersion: 22,
   inlineAssets: [],
   notePath: '/n',
   isThumbnail: false,
-};
+});
 const read = (json: Record<string, unknown>) => MemoEntry.fromJson(json, ctx);
 
 beforeEach(() => {
-  setMemoClockForTests(() => NOW);
-  NoteIdGenerator.resetForTests({ now: () => NOW, random: () => 0 });
-});
-afterEach(() => {
-  setMemoClockForTests(undefined);
-  NoteIdGenerator.resetForTests();
+  now = NOW;
+  const base = testServices().note;
+  services = {
+    ...base,
+    clock: { ...base.clock, now: () => now },
+    ids: new NoteIdGenerator({ now: () => NOW, random: () => 0 }),
+  };
+  ctx = context();
 });
 
 describe('memo records', () => {
@@ -133,7 +136,7 @@ describe('memo records', () => {
   });
 
   it('writes the keys in order and leaves out defaults', () => {
-    const manager = new MemoManager([]);
+    const manager = new MemoManager([], services);
     const memo = manager.createMemo(3, MemoIconState.defaultFor(false));
     const json = memo.toJson(new OrderedAssetCache());
     expect(Object.keys(json)).toEqual(['id', 'pi', 'mn', 'pg', 'ca', 'ua']);
@@ -180,7 +183,7 @@ describe('MemoManager', () => {
 
   it('creates memos of each kind and makes them active', () => {
     const list: MemoEntry[] = [];
-    const manager = new MemoManager(list);
+    const manager = new MemoManager(list, services);
     let told = 0;
     manager.addListener(() => told++);
     const simple = manager.createMemo(1, MemoIconState.defaultFor(false));
@@ -197,15 +200,15 @@ describe('MemoManager', () => {
     [1, 4, [1, 2, 3, 4, 0, 5], [4, 1, 2, 3, 0, 5]],
   ])('moves anchors with a page moved from %i to %i', (from, to, before, after) => {
     const memos = memosAt(before);
-    const manager = new MemoManager(memos);
+    const manager = new MemoManager(memos, services);
     manager.shiftAnchorsForReorderedPage(to, from);
     expect(memos.map((m) => m.anchorPageIndex)).toEqual(after);
   });
 
   it('pulls anchors behind a removed page down and onto the last page', () => {
     const memos = memosAt([0, 3, 5]);
-    const manager = new MemoManager(memos);
-    setMemoClockForTests(() => NOW + 1000);
+    const manager = new MemoManager(memos, services);
+    now = NOW + 1000;
     manager.shiftAnchorsForRemovedPage(1, 3);
     expect(memos.map((m) => m.anchorPageIndex)).toEqual([0, 2, 2]);
     expect(memos.map((m) => m.updatedAt.getTime())).toEqual([NOW, NOW + 1000, NOW + 1000]);
@@ -215,7 +218,7 @@ describe('MemoManager', () => {
 
   it('renames with trimmed text and ignores a blank name on a default-named memo', () => {
     const memo = read({});
-    const manager = new MemoManager([memo]);
+    const manager = new MemoManager([memo], services);
     let told = 0;
     manager.addListener(() => told++);
     manager.updateMemoName(memo, '   ');
@@ -232,6 +235,7 @@ describe('MemoManager', () => {
     const page = new EditorPage({ size: { width: 336, height: 496 } });
     page.images.push(
       new PdfEditorImage({
+        services,
         id: 1,
         assetCache: ctx.assetCache,
         pageIndex: 0,
@@ -248,7 +252,7 @@ describe('MemoManager', () => {
     const memo = new MemoEntry({ ...read({}), page, id: 5n, anchorPageIndex: 2 });
     const other = read({ pi: new Int32(1) });
     const list = [memo, other];
-    const manager = new MemoManager(list);
+    const manager = new MemoManager(list, services);
     manager.activeMemo = memo;
     let told = 0;
     manager.addListener(() => told++);
@@ -271,6 +275,7 @@ describe('MemoManager', () => {
 
   it('refuses to copy a memo holding an export raster', () => {
     const pdf = new PdfEditorImage({
+      services,
       id: 1,
       assetCache: ctx.assetCache,
       pageIndex: 0,
@@ -288,7 +293,7 @@ describe('MemoManager', () => {
 
   it('disposes a removed memo and clears it as the active one', () => {
     const memo = read({});
-    const manager = new MemoManager([memo]);
+    const manager = new MemoManager([memo], services);
     manager.activeMemo = memo;
     expect(manager.removeMemo(memo)).toBe(true);
     expect(manager.removeMemo(memo)).toBe(false);

@@ -1,10 +1,9 @@
 import { Double, Int32, Long } from 'bson';
 import type { Offset, Size } from '../../geometry/offset';
-import { systemClock } from '../../../platform/ports/clock';
 import type { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { type BsonMap, isMap, typeName, writeInt, writeLong } from '../file/bsonValues';
 import { EditorHistory } from '../history/editorHistory';
-import { NoteIdGenerator } from '../ids/noteId';
+import type { NoteIds, NoteModelServices } from '../noteServices';
 import type { EditorImage } from '../images/editorImage';
 import { EditorPage } from '../page/editorPage';
 import { CircleStroke, type HasSize, RectangleStroke, Stroke } from '../stroke/stroke';
@@ -14,17 +13,15 @@ export const defaultMemoName = '新建便签';
 export const simpleMemoCanvasSize: Size = Object.freeze({ width: 336, height: 496 });
 export const boundlessMemoCanvasSize: Size = Object.freeze({ width: 1600, height: 1200 });
 
-/** The present, as the memo model sees it; tests fix it. */
-let now: () => number = () => systemClock.now();
-export function setMemoClockForTests(clock: (() => number) | undefined): void {
-  now = clock ?? (() => systemClock.now());
-}
-export const memoNow = (): Date => new Date(now());
+/** The present, as a memo's times record it. */
+export const memoNow = (services: { readonly clock: { now(): number } }): Date =>
+  new Date(services.clock.now());
 
 /** The range of instants a date can hold: ±100,000,000 days around 1970. */
 const MAX_DATE_MILLIS = 8.64e15;
 
 export interface MemoReadContext {
+  services: NoteModelServices;
   assetCache: AssetCache;
   fileVersion: number;
   inlineAssets: readonly Uint8Array[] | null | undefined;
@@ -43,27 +40,27 @@ export interface MemoEntryInit {
   canvasSize: Size;
   viewOffset: Offset;
   viewScale: number;
-  createdAt?: Date;
-  updatedAt?: Date;
+  createdAt: Date;
+  updatedAt: Date;
   pinnedToViewport?: boolean;
 }
 
-function parseId(value: unknown): bigint {
+function parseId(value: unknown, ids: NoteIds): bigint {
   if (value instanceof Long) return value.toBigInt();
   if (value instanceof Int32) return BigInt(value.value);
-  if (value instanceof Double) return truncToBigInt(value.value);
+  if (value instanceof Double) return truncToBigInt(value.value, ids);
   if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return truncToBigInt(value);
+  if (typeof value === 'number') return truncToBigInt(value, ids);
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) {
     // A number beyond 64 bits is no id: wrapping it could collide with another memo's.
     const id = BigInt(value.trim());
     if (BigInt.asIntN(64, id) === id) return id;
   }
-  return NoteIdGenerator.generateInt();
+  return ids.generateInt();
 }
 
-function truncToBigInt(n: number): bigint {
-  return Number.isFinite(n) ? BigInt(Math.trunc(n)) : NoteIdGenerator.generateInt();
+function truncToBigInt(n: number, ids: NoteIds): bigint {
+  return Number.isFinite(n) ? BigInt(Math.trunc(n)) : ids.generateInt();
 }
 
 function parseSize(value: unknown, fallback: Size): Size {
@@ -121,7 +118,7 @@ export function parseIsoDateTime(text: string): number | undefined {
   return Number.isFinite(time) ? time : undefined;
 }
 
-function parseDate(value: unknown): Date {
+function parseDate(value: unknown, now: () => Date): Date {
   if (value instanceof Long) return millisToDate(value.toNumber());
   if (value instanceof Int32) return millisToDate(value.value);
   if (value instanceof Double) return millisToDate(Math.trunc(value.value));
@@ -131,7 +128,7 @@ function parseDate(value: unknown): Date {
     const ms = parseIsoDateTime(value.trim());
     if (ms !== undefined && Math.abs(ms) <= MAX_DATE_MILLIS) return new Date(ms);
   }
-  return memoNow();
+  return now();
 }
 
 function anchorIndex(value: unknown): number {
@@ -214,8 +211,8 @@ export class MemoEntry {
     this.canvasSize = init.canvasSize;
     this.viewOffset = init.viewOffset;
     this.viewScale = init.viewScale;
-    this.createdAt = init.createdAt ?? memoNow();
-    this.updatedAt = init.updatedAt ?? memoNow();
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
     this.pinnedToViewport = init.pinnedToViewport ?? false;
   }
 
@@ -226,7 +223,11 @@ export class MemoEntry {
     let page = isMap(pg)
       ? EditorPage.fromJson(pg, { ...context, pageIndex: 0 })
       : new EditorPage({ size: { ...simpleMemoCanvasSize } });
-    const id = parseId(json.id !== undefined && json.id !== null ? json.id : json.i);
+    const id = parseId(
+      json.id !== undefined && json.id !== null ? json.id : json.i,
+      context.services.ids,
+    );
+    const now = () => memoNow(context.services);
     const isInfinite = memoBool(json, 'inf') ?? false;
     const canvasSize = parseSize(json.cs, page.size);
     if (canvasSize.width !== page.size.width || canvasSize.height !== page.size.height)
@@ -243,8 +244,8 @@ export class MemoEntry {
       name: parseMemoName(json.mn),
       page,
       icon,
-      createdAt: parseDate(json.ca),
-      updatedAt: parseDate(json.ua),
+      createdAt: parseDate(json.ca, now),
+      updatedAt: parseDate(json.ua, now),
       pinnedToViewport: memoBool(json, 'pv') ?? false,
       iconVisible: memoBool(json, 'hi') ?? true,
       isInfinite,

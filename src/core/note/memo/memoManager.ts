@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../base/notifier';
 import type { Offset, Size } from '../../geometry/offset';
-import { NoteIdGenerator } from '../ids/noteId';
+import type { Clock } from '../../../platform/ports/clock';
+import type { NoteIds } from '../noteServices';
 import { EditorPage } from '../page/editorPage';
 import {
   MemoEntry,
@@ -21,7 +22,10 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 export class MemoManager extends ChangeNotifier {
   private active: MemoEntry | null = null;
 
-  constructor(private readonly list: MemoEntry[]) {
+  constructor(
+    private readonly list: MemoEntry[],
+    private readonly services: { readonly clock: Clock; readonly ids: NoteIds },
+  ) {
     super();
   }
 
@@ -49,9 +53,9 @@ export class MemoManager extends ChangeNotifier {
     { canvasSize, isInfinite = false }: { canvasSize?: Size; isInfinite?: boolean } = {},
   ): MemoEntry {
     const size = canvasSize ?? (isInfinite ? boundlessMemoCanvasSize : simpleMemoCanvasSize);
-    const at = memoNow();
+    const at = memoNow(this.services);
     const memo = new MemoEntry({
-      id: NoteIdGenerator.generateInt(),
+      id: this.services.ids.generateInt(),
       anchorPageIndex,
       icon,
       iconVisible: false,
@@ -107,7 +111,7 @@ export class MemoManager extends ChangeNotifier {
 
   private shiftAnchors(next: (anchor: number) => number): void {
     if (this.list.length === 0) return;
-    const at = memoNow();
+    const at = memoNow(this.services);
     let changed = false;
     for (const memo of this.list) {
       const anchor = next(memo.anchorPageIndex);
@@ -143,7 +147,7 @@ export class MemoManager extends ChangeNotifier {
   }
 
   private touch(memo: MemoEntry): void {
-    memo.updatedAt = memoNow();
+    memo.updatedAt = memoNow(this.services);
     this.notifyListeners();
   }
 

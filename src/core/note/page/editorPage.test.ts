@@ -9,8 +9,9 @@ import {
   PdfEditorImage,
   PngEditorImage,
   SvgEditorImage,
-  setPdfDocumentSource,
+  type ImageServices,
 } from '../images/index';
+import { testServices } from '../../../platform/fake/testServices';
 import { ExportRasterEditorImage } from '../images/exportRasterEditorImage';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Stroke } from '../stroke/stroke';
@@ -18,7 +19,10 @@ import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { EditorPage, type PageReadContext, assetIndexFromRef, pdfStubBytes } from './editorPage';
 
 const assetCache = new AssetCache();
+/** What the images made from here on use. */
+let services: ImageServices = testServices().note;
 const ctx = (extra: Partial<PageReadContext> = {}): PageReadContext => ({
+  services,
   assetCache,
   fileVersion: 22,
   inlineAssets: null,
@@ -60,6 +64,7 @@ describe('page records', () => {
   it('round-trips strokes, images, text boxes and a background with its keys in order', () => {
     const assets = new OrderedAssetCache();
     const svg = new SvgEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 2,
@@ -68,6 +73,7 @@ describe('page records', () => {
       dstRect: Rect.fromLTWH(0, 0, 20, 20),
     });
     const bg = new SvgEditorImage({
+      services,
       id: 2,
       assetCache,
       pageIndex: 2,
@@ -93,6 +99,7 @@ describe('page records', () => {
 
   it('refuses to write an export raster', () => {
     const pdf = new PdfEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 0,
@@ -232,6 +239,7 @@ describe('preview height', () => {
 
   it('is the whole page with a background, 0 for a page without area', () => {
     const bg = new SvgEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 0,
@@ -246,6 +254,7 @@ describe('preview height', () => {
 describe('page lifecycle', () => {
   const pdfImage = (handle = PdfAssetHandle.fromBytes(pdfStubBytes())) =>
     new PdfEditorImage({
+      services,
       id: 1,
       assetCache,
       pageIndex: 0,
@@ -296,6 +305,7 @@ describe('page lifecycle', () => {
 
   it('copies share lists unless new ones are given, and ready the images for the history', () => {
     const png = new PngEditorImage({
+      services,
       id: 1,
       extension: '.png',
       assetCache,
@@ -313,6 +323,7 @@ describe('page lifecycle', () => {
 
   it('passes detail levels to the background only, resyncing one that lags', async () => {
     const bg = new PngEditorImage({
+      services,
       id: 1,
       extension: '.png',
       assetCache,
@@ -330,15 +341,19 @@ describe('page lifecycle', () => {
   it('asks again for full when the PDF background lost its document while at full', async () => {
     const held = new Set<PdfEditorImage>();
     let acquires = 0;
-    setPdfDocumentSource({
-      acquire: async (image) => {
-        acquires++;
-        held.add(image);
-        return { pageCount: 1 };
+    const before = services;
+    services = {
+      ...services,
+      pdfDocuments: {
+        acquire: async (image) => {
+          acquires++;
+          held.add(image);
+          return { pageCount: 1 };
+        },
+        release: (image) => void held.delete(image),
+        hasDocument: (image) => held.has(image),
       },
-      release: (image) => void held.delete(image),
-      hasDocument: (image) => held.has(image),
-    });
+    };
     try {
       const bg = pdfImage();
       const page = new EditorPage({ backgroundImage: bg });
@@ -352,7 +367,7 @@ describe('page lifecycle', () => {
       expect(acquires).toBe(2);
       expect(bg.hasDocument).toBe(true);
     } finally {
-      setPdfDocumentSource(undefined);
+      services = before;
     }
   });
 });

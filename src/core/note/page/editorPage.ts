@@ -12,6 +12,7 @@ import {
   PdfAssetHandle,
   PdfEditorImage,
   PngEditorImage,
+  type ImageServices,
   type PageDetailLevel,
   noteAssetFile,
   pageDetailLevelText,
@@ -39,6 +40,7 @@ export const pdfStubBytes = (): Uint8Array => new Uint8Array([0x25, 0x50, 0x44, 
 
 /** What the page reader needs besides the record. */
 export interface PageReadContext {
+  services: ImageServices;
   assetCache: AssetCache;
   fileVersion: number;
   inlineAssets: readonly Uint8Array[] | null | undefined;
@@ -50,13 +52,11 @@ export interface PageReadContext {
 /** The screen that asked for a preview: its work stops once it is gone. */
 export interface PreviewContext {
   readonly mounted: boolean;
+  /** Waits for the end of the frame being drawn (the next timer turn when the screen has none). */
+  endOfFrame?(): Promise<void>;
 }
 
-/** Waits for the end of the frame being drawn; the canvas installs the real one. */
-let endOfFrame: () => Promise<void> = () => new Promise((r) => systemClock.setTimeout(r, 0));
-export function setEndOfFrameWaiter(waiter: (() => Promise<void>) | undefined): void {
-  endOfFrame = waiter ?? (() => new Promise((r) => systemClock.setTimeout(r, 0)));
-}
+const nextTurn = (): Promise<void> => new Promise((r) => systemClock.setTimeout(r, 0));
 
 export interface EditorPageInit {
   size?: Size;
@@ -257,6 +257,7 @@ export class EditorPage implements HasSize {
     },
   ): EditorImage {
     return EditorImage.fromJson(record, {
+      services: options.services,
       assetCache: options.assetCache,
       inlineAssets: options.inlineAssets,
       isThumbnail: options.isThumbnail,
@@ -282,7 +283,7 @@ export class EditorPage implements HasSize {
     map: BsonMap,
     context: Omit<PageReadContext, 'fileVersion'> & { pageSize: Size },
   ): EditorImage {
-    const { assetCache, inlineAssets, notePath, pageIndex, pageSize } = context;
+    const { services, assetCache, inlineAssets, notePath, pageIndex, pageSize } = context;
     const type = typeof map.type === 'string' ? map.type.toLowerCase() : undefined;
     const wholePage = Rect.fromLTWH(0, 0, pageSize.width, pageSize.height);
     if (type === 'pdf_ref') {
@@ -296,6 +297,7 @@ export class EditorPage implements HasSize {
           ? PdfAssetHandle.fromFile(resolved.file, aid)
           : PdfAssetHandle.fromBytes(pdfStubBytes());
       return new PdfEditorImage({
+        services,
         id: -1,
         assetCache,
         assetHandle: handle,
@@ -320,6 +322,7 @@ export class EditorPage implements HasSize {
           ? new FileImage(resolved.file)
           : new MemoryImage(missingRasterPng);
       return new PngEditorImage({
+        services,
         id: -1,
         extension: '.png',
         assetCache,
@@ -336,6 +339,7 @@ export class EditorPage implements HasSize {
       });
     }
     return EditorPage.parseImageJson(map, {
+      services,
       assetCache,
       inlineAssets,
       notePath,
@@ -416,7 +420,7 @@ export class EditorPage implements HasSize {
     await Promise.all(preparations);
     previewLog.info(`prepareForPreview loaded page#${pageIndex}`);
     if (waitForOnscreenFrame) {
-      await endOfFrame();
+      await (context.endOfFrame ?? nextTurn)();
       await new Promise<void>((r) => systemClock.setTimeout(r, 20));
     }
     return images;

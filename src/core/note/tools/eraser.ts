@@ -1,7 +1,7 @@
 import type { Offset } from '../../geometry/offset';
 import { CircleStroke, RectangleStroke, type Stroke } from '../stroke/stroke';
-import { toolPreferences } from './penEnvironment';
 import { ToolId, type Tool } from './toolId';
+import type { ToolState } from './toolState';
 
 /** Removes whole strokes that it touches. */
 export class Eraser implements Tool {
@@ -12,8 +12,8 @@ export class Eraser implements Tool {
   constructor(readonly size: number) {}
 
   /** An eraser of the remembered size. */
-  static persisted(): Eraser {
-    return new Eraser(toolPreferences().lastEraserSize.value);
+  static persisted(state: ToolState): Eraser {
+    return new Eraser(state.env.prefs.lastEraserSize.value);
   }
 
   get sqrSize(): number {

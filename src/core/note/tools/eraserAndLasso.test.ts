@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { Path } from '../../geometry/path';
-import { resetStowsForTests, stows } from '../../prefs/stows';
+import { testServices } from '../../../platform/fake/testServices';
 import { PointVector } from '../stroke/pointVector';
 import { CircleStroke, FallbackPageSize, RectangleStroke, Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Eraser } from './eraser';
 import { Select } from './select';
+import type { ToolState } from './toolState';
 
 const page = new FallbackPageSize({ width: 1000, height: 1400 });
 
@@ -27,7 +28,10 @@ class FixedOutline extends Stroke {
 
 const far = (n: number) => Array.from({ length: n }, (_, i) => new PointVector(500 + i, 500));
 
-beforeEach(() => resetStowsForTests());
+let tools: ToolState;
+beforeEach(() => {
+  tools = testServices().tools;
+});
 
 describe('Eraser', () => {
   it('erases at exactly its size and not beyond', () => {
@@ -96,8 +100,8 @@ describe('Eraser', () => {
   });
 
   it('collects a gesture’s strokes and hands them over at its end', () => {
-    stows().lastEraserSize.value = 3;
-    const eraser = Eraser.persisted();
+    tools.env.prefs.lastEraserSize.value = 3;
+    const eraser = Eraser.persisted(tools);
     expect([eraser.size, eraser.sqrSize]).toEqual([3, 9]);
     const a = new FixedOutline([new PointVector(0, 0)]);
     const b = new FixedOutline([new PointVector(10, 0)]);

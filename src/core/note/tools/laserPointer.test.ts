@@ -1,29 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogRecord, onRecord } from '../../log/logger';
 import { FallbackPageSize, laserColor, type LaserStroke } from '../stroke/stroke';
-import { configureToolEnvironment, resetToolEnvironment } from './penEnvironment';
+import { testServices } from '../../../platform/fake/testServices';
 import { LaserPointer } from './laserPointer';
-import { Pen } from './pen';
+import type { ToolState } from './toolState';
 
 const page = new FallbackPageSize({ width: 1000, height: 1400 });
 
+let tools: ToolState;
 beforeEach(() => {
   vi.useFakeTimers();
-  configureToolEnvironment({
+  tools = testServices({
     clock: {
       now: () => Date.now(),
       monotonic: () => Date.now(),
       setTimeout: (cb, ms) => setTimeout(cb, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
-  });
-  LaserPointer.resetForTests();
+  }).tools;
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetToolEnvironment();
-  LaserPointer.resetForTests();
 });
 
 /** Draws `n` points over `ms` milliseconds. */
@@ -51,10 +49,10 @@ async function draw(
 
 describe('LaserPointer', () => {
   it('draws a red, complete laser stroke and lets go of it', async () => {
-    const laser = LaserPointer.currentLaserPointer;
+    const laser = tools.laserPointer;
     laser.onDragStart({ x: 0, y: 0 }, page, 3);
-    expect(LaserPointer.isDrawing).toBe(true);
-    expect(Pen.currentStroke!.toolType).toBe('LaserPointer');
+    expect(tools.laserDrawing).toBe(true);
+    expect(tools.currentStroke!.toolType).toBe('LaserPointer');
     const { stroke } = await draw(laser, 5, 100);
     expect([
       stroke.color,
@@ -62,13 +60,13 @@ describe('LaserPointer', () => {
       stroke.options.smoothing,
       stroke.options.streamline,
     ]).toEqual([laserColor, true, 0.7, 0.7]);
-    expect(Pen.currentStroke).toBeNull();
-    expect(LaserPointer.isDrawing).toBe(false);
+    expect(tools.currentStroke).toBeNull();
+    expect(tools.laserDrawing).toBe(false);
     expect(laser.options.isComplete).toBe(false);
   });
 
   it('fades from the start 2 s after lift, at the pace it was drawn', async () => {
-    const laser = new LaserPointer();
+    const laser = new LaserPointer(tools);
     const { stroke, deleted, redraws } = await draw(laser, 50, 1000);
     expect(stroke.points).toHaveLength(50);
     await vi.advanceTimersByTimeAsync(1990);
@@ -86,7 +84,7 @@ describe('LaserPointer', () => {
   });
 
   it('logs a fade whose page can no longer be redrawn instead of leaving it unhandled', async () => {
-    const laser = new LaserPointer();
+    const laser = new LaserPointer(tools);
     const records: LogRecord[] = [];
     const sub = onRecord((r) => records.push(r));
     try {
@@ -108,7 +106,7 @@ describe('LaserPointer', () => {
   });
 
   it('freezes a fading line while a new laser line is drawn, until 1.9 s after it ends', async () => {
-    const laser = new LaserPointer();
+    const laser = new LaserPointer(tools);
     const first = await draw(laser, 50, 1000);
     await vi.advanceTimersByTimeAsync(2300);
     const frozenAt = first.stroke.points.length;

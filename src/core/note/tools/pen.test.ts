@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onRecord, type LogRecord } from '../../log/logger';
-import { resetStowsForTests, stows } from '../../prefs/stows';
+import type { Stows } from '../../prefs/stows';
+import { testServices } from '../../../platform/fake/testServices';
 import { CircleStroke, FallbackPageSize, RectangleStroke, Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Highlighter, Pen, Pencil } from './pen';
-import { resetToolEnvironment } from './penEnvironment';
 import { ShapePen } from './shapePen';
 import { ToolId } from './toolId';
-import { currentPen, resetToolsForTests, toolFromId } from './tools';
+import type { ToolState } from './toolState';
 
 const page = new FallbackPageSize({ width: 1000, height: 1400 });
 
+let tools: ToolState;
+let prefs: Stows;
 beforeEach(() => {
-  resetStowsForTests();
-  resetToolsForTests();
-  resetToolEnvironment();
+  const services = testServices();
+  tools = services.tools;
+  prefs = services.prefs;
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetToolsForTests();
+  tools.dispose();
 });
 
 describe('ToolId', () => {
@@ -36,11 +38,11 @@ describe('ToolId', () => {
 
 describe('pens', () => {
   it.each([
-    ['fountain pen', () => Pen.fountainPen(), '钢笔', 1, 25, 1, 5, 0xff000000, true],
-    ['ballpoint pen', () => Pen.ballpointPen(), '圆珠笔', 1, 25, 1, 5, 0xff000000, false],
-    ['highlighter', () => new Highlighter(), '荧光笔', 10, 100, 10, 50, 0x64ffeb3b, false],
-    ['pencil', () => new Pencil(), '铅笔', 1, 15, 1, 5, 0xff000000, true],
-    ['shape pen', () => new ShapePen(), '形状笔', 1, 25, 1, 5, 0xff000000, false],
+    ['fountain pen', () => Pen.fountainPen(tools), '钢笔', 1, 25, 1, 5, 0xff000000, true],
+    ['ballpoint pen', () => Pen.ballpointPen(tools), '圆珠笔', 1, 25, 1, 5, 0xff000000, false],
+    ['highlighter', () => new Highlighter(tools), '荧光笔', 10, 100, 10, 50, 0x64ffeb3b, false],
+    ['pencil', () => new Pencil(tools), '铅笔', 1, 15, 1, 5, 0xff000000, true],
+    ['shape pen', () => new ShapePen(tools), '形状笔', 1, 25, 1, 5, 0xff000000, false],
   ])(
     'builds the %s from its preferences',
     (_n, make, name, min, max, step, size, color, pressure) => {
@@ -58,16 +60,33 @@ describe('pens', () => {
     },
   );
 
+  it('reads its translated name each time it is shown, so a locale switch reaches it', () => {
+    let locale = 'en';
+    const names = testServices({ penName: (key) => `${locale}:${key}` }).tools;
+    const pen = names.currentPen;
+    expect(pen.name).toBe('en:fountainPen');
+    locale = 'ja';
+    expect([pen.name, names.highlighter.name]).toEqual(['ja:fountainPen', 'ja:highlighter']);
+  });
+
+  it('keeps the shared pens and the stroke being drawn per tool state', () => {
+    const other = testServices().tools;
+    expect(tools.currentPen).toBe(tools.currentPen);
+    expect(other.currentPen).not.toBe(tools.currentPen);
+    tools.currentPen.onDragStart({ x: 1, y: 1 }, page, 0, null);
+    expect([tools.currentStroke, other.currentStroke === null]).toEqual([expect.any(Stroke), true]);
+  });
+
   it('starts the pencil tapered and every pen unfinished', () => {
-    expect(new Pencil().options.equals(Pen.pencilOptions)).toBe(true);
+    expect(new Pencil(tools).options.equals(Pen.pencilOptions)).toBe(true);
     expect(Pen.defaultOptions.toJson()).toEqual({ s: 5, f: false });
     expect(Pen.pencilOptions.toJson()).toEqual({ s: 5, sl: 0.1, ts: 1, te: 1, f: false });
   });
 
   it('draws a stroke from samples and finishes it on lift', () => {
-    const pen = Pen.fountainPen();
+    const pen = Pen.fountainPen(tools);
     pen.onDragStart({ x: 1, y: 1 }, page, 2, 0.4);
-    const stroke = Pen.currentStroke!;
+    const stroke = tools.currentStroke!;
     expect([
       stroke.toolType,
       stroke.pageIndex,
@@ -78,24 +97,24 @@ describe('pens', () => {
     const done = pen.onDragEnd();
     expect(done).toBe(stroke);
     expect(done.options.isComplete).toBe(true);
-    expect(Pen.currentStroke).toBeNull();
+    expect(tools.currentStroke).toBeNull();
     expect(pen.options.isComplete).toBe(false);
     expect(done.options.simulatePressure).toBe(false);
 
-    const ballpoint = Pen.ballpointPen();
+    const ballpoint = Pen.ballpointPen(tools);
     ballpoint.onDragStart({ x: 1, y: 1 }, page, 0, 0.4);
-    expect(Pen.currentStroke!.points[0]!.pressure).toBeNull();
+    expect(tools.currentStroke!.points[0]!.pressure).toBeNull();
     expect(ballpoint.onDragEnd().toolType).toBe('Pen');
   });
 
   it('picks sizes from the picker and remembers them', () => {
-    const pencil = new Pencil();
+    const pencil = new Pencil(tools);
     pencil.setSizeFromFraction(0.4);
     expect(pencil.options.size).toBe(7);
-    expect(stows().lastPencilProperties.value.size).toBe(7);
-    expect(stows().lastPencilProperties.value).not.toBe(pencil.options);
-    expect(new Pencil().options.size).toBe(7);
-    const hl = new Highlighter();
+    expect(prefs.lastPencilProperties.value.size).toBe(7);
+    expect(prefs.lastPencilProperties.value).not.toBe(pencil.options);
+    expect(new Pencil(tools).options.size).toBe(7);
+    const hl = new Highlighter(tools);
     expect(hl.sizeStepsBetweenMinAndMax).toBe(9);
     hl.stepSize(1);
     hl.stepSize(1);
@@ -105,23 +124,23 @@ describe('pens', () => {
   });
 
   it('keeps the highlighter translucent whatever colour is picked, across a restart', () => {
-    new Highlighter().setColor(0xff2196f3);
-    expect(stows().lastHighlighterColor.value).toBe(0x642196f3);
-    expect(new Highlighter().color).toBe(0x642196f3);
-    Pen.fountainPen().setColor(0xff2196f3);
-    expect(stows().lastFountainPenColor.value).toBe(0xff2196f3);
+    new Highlighter(tools).setColor(0xff2196f3);
+    expect(prefs.lastHighlighterColor.value).toBe(0x642196f3);
+    expect(new Highlighter(tools).color).toBe(0x642196f3);
+    Pen.fountainPen(tools).setColor(0xff2196f3);
+    expect(prefs.lastFountainPenColor.value).toBe(0xff2196f3);
   });
 
   it('opens a stored shape pen with its own options even after a fountain pen', () => {
-    expect(currentPen().toolId).toBe(ToolId.fountainPen);
-    stows().lastShapePenProperties.value = new StrokeOptions({ size: 9 });
-    stows().lastShapePenColor.value = 0xff4caf50;
-    const tool = toolFromId(ToolId.codec.decode(4));
+    expect(tools.currentPen.toolId).toBe(ToolId.fountainPen);
+    prefs.lastShapePenProperties.value = new StrokeOptions({ size: 9 });
+    prefs.lastShapePenColor.value = 0xff4caf50;
+    const tool = tools.toolFromId(ToolId.codec.decode(4));
     expect(tool).toBeInstanceOf(ShapePen);
     expect([(tool as ShapePen).options.size, (tool as ShapePen).color]).toEqual([9, 0xff4caf50]);
-    expect(currentPen()).toBe(tool);
-    expect(toolFromId(ToolId.shapePen)).toBe(tool);
-    expect(toolFromId(ToolId.pencil)).toBe(Pencil.currentPencil);
+    expect(tools.currentPen).toBe(tool);
+    expect(tools.toolFromId(ToolId.shapePen)).toBe(tool);
+    expect(tools.toolFromId(ToolId.pencil)).toBe(tools.pencil);
   });
 });
 
@@ -136,9 +155,9 @@ describe('ShapePen', () => {
 
   it('recognises a held stroke once per delay and again on lift', () => {
     vi.useFakeTimers();
-    stows().shapeRecognitionDelay.value = 500;
+    prefs.shapeRecognitionDelay.value = 500;
     const detect = vi.spyOn(Stroke.prototype, 'detectShape');
-    const pen = new ShapePen();
+    const pen = new ShapePen(tools);
     drawFor(1200, pen);
     expect(detect).toHaveBeenCalledTimes(2);
     pen.onDragEnd();
@@ -149,10 +168,10 @@ describe('ShapePen', () => {
 
   it('recognises only on lift when the delay is negative', () => {
     vi.useFakeTimers();
-    stows().shapeRecognitionDelay.value = -1;
-    expect(ShapePen.getDebounceFromPref()).toBe(3600 * 1000);
+    prefs.shapeRecognitionDelay.value = -1;
+    expect(ShapePen.getDebounceFromPref(tools)).toBe(3600 * 1000);
     const detect = vi.spyOn(Stroke.prototype, 'detectShape');
-    const pen = new ShapePen();
+    const pen = new ShapePen(tools);
     drawFor(1200, pen);
     expect(detect).not.toHaveBeenCalled();
     pen.onDragEnd();
@@ -162,7 +181,7 @@ describe('ShapePen', () => {
   function draw(points: { x: number; y: number }[]): { result: Stroke; logs: string[] } {
     const logs: string[] = [];
     const sub = onRecord((r: LogRecord) => r.loggerName === 'ShapePen' && logs.push(r.message));
-    const pen = new ShapePen();
+    const pen = new ShapePen(tools);
     pen.onDragStart(points[0]!, page, 1, null);
     for (const p of points.slice(1)) pen.onDragUpdate(p, null);
     const result = pen.onDragEnd();

@@ -1,14 +1,9 @@
 import type { Offset } from '../../geometry/offset';
 import { Stroke, type HasSize } from '../stroke/stroke';
 import { StrokeEndOptions, StrokeOptions } from '../stroke/strokeOptions';
-import {
-  penName,
-  toolPreferences,
-  type PenNameKey,
-  type PrefValue,
-  type ToolPreferences,
-} from './penEnvironment';
+import type { PenNameKey, PrefValue, ToolPreferences } from './penEnvironment';
 import { ToolId, type Tool } from './toolId';
+import type { ToolState } from './toolState';
 
 /** A glyph of an icon font. */
 export interface Glyph {
@@ -102,9 +97,6 @@ export function withHighlighterAlpha(color: number): number {
 
 /** A tool that draws strokes: the fountain and ballpoint pens, and the base of the other pens. */
 export class Pen implements Tool {
-  /** The stroke being drawn by any pen or the laser pointer. Only one is drawn at a time. */
-  static currentStroke: Stroke | null = null;
-
   /** Size 5, everything else at the constructor defaults (so not complete). */
   static readonly defaultOptions = new StrokeOptions({ size: 5 });
 
@@ -114,7 +106,6 @@ export class Pen implements Tool {
     end: StrokeEndOptions.end({ taperEnabled: true, customTaper: 1.0 }),
   });
 
-  readonly name: string;
   readonly sizeMin: number;
   readonly sizeMax: number;
   readonly sizeStep: number;
@@ -128,17 +119,13 @@ export class Pen implements Tool {
   private readonly kind: PenKind;
   private stepsBetween: number | undefined;
 
-  /** The stroke being drawn; a drag update or end without one is a caller's mistake. */
-  static drawnStroke(): Stroke {
-    const s = Pen.currentStroke;
-    if (!s) throw new Error('No stroke is being drawn');
-    return s;
-  }
-
-  protected constructor(kind: PenKind) {
-    const prefs = toolPreferences();
+  protected constructor(
+    kind: PenKind,
+    /** The shared tool state this pen draws into and remembers its options in. */
+    readonly state: ToolState,
+  ) {
+    const prefs = state.env.prefs;
     this.kind = kind;
-    this.name = penName(kind.nameKey);
     this.sizeMin = kind.sizeMin;
     this.sizeMax = kind.sizeMax;
     this.sizeStep = kind.sizeStep;
@@ -150,12 +137,17 @@ export class Pen implements Tool {
     this.color = kind.color(prefs).value >>> 0;
   }
 
-  static fountainPen(): Pen {
-    return new Pen(penKinds.fountainPen);
+  static fountainPen(state: ToolState): Pen {
+    return new Pen(penKinds.fountainPen, state);
   }
 
-  static ballpointPen(): Pen {
-    return new Pen(penKinds.ballpointPen);
+  static ballpointPen(state: ToolState): Pen {
+    return new Pen(penKinds.ballpointPen, state);
+  }
+
+  /** The translated name, read when shown so that a locale switch reaches it. */
+  get name(): string {
+    return this.state.env.penName(this.kind.nameKey);
   }
 
   get sizeStepsBetweenMinAndMax(): number {
@@ -165,7 +157,7 @@ export class Pen implements Tool {
   onDragStart(position: Offset, page: HasSize, pageIndex: number, pressure: number | null): void {
     const options = this.options.copy();
     options.isComplete = false;
-    Pen.currentStroke = new Stroke(
+    const stroke = new Stroke(
       this.color,
       options,
       page,
@@ -173,18 +165,19 @@ export class Pen implements Tool {
       this.toolType,
       this.pressureEnabled,
     );
-    Pen.currentStroke.addPoint(position, pressure);
+    this.state.currentStroke = stroke;
+    stroke.addPoint(position, pressure);
   }
 
   onDragUpdate(position: Offset, pressure: number | null): void {
-    Pen.drawnStroke().addPoint(position, pressure);
+    this.state.drawnStroke().addPoint(position, pressure);
   }
 
   onDragEnd(): Stroke {
-    const stroke = Pen.drawnStroke();
+    const stroke = this.state.drawnStroke();
     stroke.options.isComplete = true;
     stroke.markPolygonNeedsUpdating();
-    Pen.currentStroke = null;
+    this.state.currentStroke = null;
     return stroke;
   }
 
@@ -211,7 +204,7 @@ export class Pen implements Tool {
   }
 
   persistState(): void {
-    const prefs = toolPreferences();
+    const prefs = this.state.env.prefs;
     this.kind.options(prefs).value = this.options.copy();
     this.kind.color(prefs).value =
       this.toolId === ToolId.highlighter ? withHighlighterAlpha(this.color) : this.color;
@@ -219,17 +212,8 @@ export class Pen implements Tool {
 }
 
 export class Highlighter extends Pen {
-  private static shared: Highlighter | undefined;
-
-  constructor() {
-    super(penKinds.highlighter);
-  }
-
-  static get currentHighlighter(): Highlighter {
-    return (Highlighter.shared ??= new Highlighter());
-  }
-  static set currentHighlighter(h: Highlighter) {
-    Highlighter.shared = h;
+  constructor(state: ToolState) {
+    super(penKinds.highlighter, state);
   }
 
   override setColor(color: number): void {
@@ -238,25 +222,9 @@ export class Highlighter extends Pen {
 }
 
 export class Pencil extends Pen {
-  private static shared: Pencil | undefined;
-
-  constructor() {
-    super(penKinds.pencil);
+  constructor(state: ToolState) {
+    super(penKinds.pencil, state);
   }
-
-  static get currentPencil(): Pencil {
-    return (Pencil.shared ??= new Pencil());
-  }
-  static set currentPencil(p: Pencil) {
-    Pencil.shared = p;
-  }
-}
-
-/** Forgets the shared pens and the stroke being drawn, as a fresh process would. */
-export function resetSharedPensForTests(): void {
-  Pen.currentStroke = null;
-  (Highlighter as unknown as { shared: undefined }).shared = undefined;
-  (Pencil as unknown as { shared: undefined }).shared = undefined;
 }
 
 export type { PenKind };

@@ -1,6 +1,3 @@
-import { systemClock, type Clock } from '../../../platform/ports/clock';
-import { LocaleSettings } from '../../i18n/localeSettings';
-import { stows } from '../../prefs/stows';
 import type { StrokeOptions } from '../stroke/strokeOptions';
 
 /** A stored value the tools read and write; the preference entries are such values. */
@@ -25,38 +22,3 @@ export interface ToolPreferences {
 }
 
 export type PenNameKey = 'fountainPen' | 'ballpointPen' | 'highlighter' | 'pencil' | 'shapePen';
-
-interface ToolEnvironment {
-  prefs: () => ToolPreferences;
-  penName: (key: PenNameKey) => string;
-  clock: Clock;
-}
-
-const standard: ToolEnvironment = {
-  prefs: () => stows(),
-  penName: (key) => LocaleSettings.instance.currentTranslations.editor.pens[key],
-  clock: systemClock,
-};
-
-let env: ToolEnvironment = { ...standard };
-
-export function toolPreferences(): ToolPreferences {
-  return env.prefs();
-}
-
-export function penName(key: PenNameKey): string {
-  return env.penName(key);
-}
-
-export function toolClock(): Clock {
-  return env.clock;
-}
-
-/** Replaces parts of what the tools reach outside themselves; tests pass fakes. */
-export function configureToolEnvironment(parts: Partial<ToolEnvironment>): void {
-  env = { ...env, ...parts };
-}
-
-export function resetToolEnvironment(): void {
-  env = { ...standard };
-}

@@ -46,16 +46,6 @@ export class Select<I extends LassoImage = LassoImage> implements Tool {
   );
   isComplete = false;
 
-  private static shared: Select | undefined;
-
-  static get currentSelect(): Select {
-    return (Select.shared ??= new Select());
-  }
-
-  static resetForTests(): void {
-    Select.shared = undefined;
-  }
-
   onDragStart(position: Offset, pageIndex: number): void {
     this.isComplete = false;
     this.selectResult = new SelectResult<I>(

@@ -1,11 +1,9 @@
-import type { TimerHandle } from '../../../platform/ports/clock';
 import type { Offset } from '../../geometry/offset';
 import { doubleToString } from '../../geometry/numberText';
 import { Logger } from '../../log/logger';
-import type { RecognizedUnistroke } from '../stroke/dollarRecognizer';
 import { CircleStroke, RectangleStroke, Stroke, type HasSize } from '../stroke/stroke';
-import { toolClock, toolPreferences } from './penEnvironment';
 import { Pen, penKinds } from './pen';
+import type { ToolState } from './toolState';
 
 const log = Logger.get('ShapePen');
 
@@ -18,36 +16,29 @@ function offsetText(p: Offset): string {
 
 /** A pen whose held strokes turn into lines, rectangles, circles, triangles and stars. */
 export class ShapePen extends Pen {
-  private static debounce: number | undefined;
-  private static timer: TimerHandle | null = null;
-  /** The last recognition result, shown as a preview while the pen is held. */
-  static detectedShape: RecognizedUnistroke | null = null;
-
-  constructor() {
-    super(penKinds.shapePen);
+  constructor(state: ToolState) {
+    super(penKinds.shapePen, state);
   }
 
   /** `shapeRecognitionDelay` in milliseconds; a negative value switches recognition while drawing off. */
-  static getDebounceFromPref(): number {
-    const ms = toolPreferences().shapeRecognitionDelay.value;
+  static getDebounceFromPref(state: ToolState): number {
+    const ms = state.env.prefs.shapeRecognitionDelay.value;
     return ms < 0 ? OFF_MS : ms;
   }
 
-  /** The recognition delay in milliseconds, read once. */
-  static get debounceDuration(): number {
-    return (ShapePen.debounce ??= ShapePen.getDebounceFromPref());
+  /** The recognition delay in milliseconds, read once per tool state. */
+  get debounceDuration(): number {
+    return this.state.shapeDebounceMillis;
   }
 
-  static resetForTests(): void {
-    if (ShapePen.timer !== null) toolClock().clearTimeout(ShapePen.timer);
-    ShapePen.timer = null;
-    ShapePen.debounce = undefined;
-    ShapePen.detectedShape = null;
+  private detect(): void {
+    const stroke = this.state.currentStroke;
+    this.state.detectedShape = stroke ? stroke.detectShape() : null;
   }
 
-  private static detect(): void {
-    const stroke = Pen.currentStroke;
-    ShapePen.detectedShape = stroke ? stroke.detectShape() : null;
+  private stopTimer(): void {
+    if (this.state.shapeTimer !== null) this.state.env.clock.clearTimeout(this.state.shapeTimer);
+    this.state.shapeTimer = null;
   }
 
   override onDragStart(
@@ -58,7 +49,7 @@ export class ShapePen extends Pen {
   ): void {
     const options = this.options.copy();
     options.isComplete = false;
-    Pen.currentStroke = new Stroke(
+    this.state.currentStroke = new Stroke(
       this.color,
       options,
       page,
@@ -72,21 +63,21 @@ export class ShapePen extends Pen {
   override onDragUpdate(position: Offset, pressure: number | null): void {
     super.onDragUpdate(position, pressure);
     // A running timer is left alone, so a moving pen is recognised once per delay.
-    if (ShapePen.debounceDuration < OFF_MS && ShapePen.timer === null) {
-      ShapePen.timer = toolClock().setTimeout(() => {
-        ShapePen.timer = null;
-        ShapePen.detect();
-      }, ShapePen.debounceDuration);
+    const state = this.state;
+    if (this.debounceDuration < OFF_MS && state.shapeTimer === null) {
+      state.shapeTimer = state.env.clock.setTimeout(() => {
+        state.shapeTimer = null;
+        this.detect();
+      }, this.debounceDuration);
     }
   }
 
   override onDragEnd(): Stroke {
-    if (ShapePen.timer !== null) toolClock().clearTimeout(ShapePen.timer);
-    ShapePen.timer = null;
-    ShapePen.detect();
+    this.stopTimer();
+    this.detect();
     const stroke = super.onDragEnd();
-    const shape = ShapePen.detectedShape;
-    ShapePen.detectedShape = null;
+    const shape = this.state.detectedShape;
+    this.state.detectedShape = null;
     if (!shape) return stroke;
 
     switch (shape.name) {

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
 import type { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
+import { testServices } from '../../../platform/fake/testServices';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
-import { setNoteParts } from '../document/noteParts';
 import { loadFromFileContents } from '../file/noteLoader';
 import { saveToBinary } from '../file/noteDocument';
 import { AssetCache } from '../assets/orderedAssetCache';
@@ -15,14 +15,12 @@ import { Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { EditorPage } from './editorPage';
-import { noteModelParts } from './noteModelParts';
 
 let fs: MemoryFileSystem;
 beforeAll(async () => {
   fs = (await setUpStorage()).fs as MemoryFileSystem;
 });
-beforeEach(() => setNoteParts(noteModelParts()));
-afterEach(() => setNoteParts(undefined));
+const services = testServices().note;
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 a small stand-in');
 
@@ -31,6 +29,7 @@ function buildNote(extension: string): EditorCoreInfo {
   const page = new EditorPage();
   const handle = PdfAssetHandle.fromBytes(pdfBytes);
   page.backgroundImage = new PdfEditorImage({
+    services,
     id: -1,
     assetCache,
     assetHandle: handle,
@@ -56,9 +55,11 @@ function buildNote(extension: string): EditorCoreInfo {
     ),
   );
   const memos: MemoEntry[] = [];
-  new MemoManager(memos).createMemo(0, MemoIconState.defaultFor(true), { isInfinite: true }).name =
-    'Sketch';
+  new MemoManager(memos, services).createMemo(0, MemoIconState.defaultFor(true), {
+    isInfinite: true,
+  }).name = 'Sketch';
   return new EditorCoreInfo({
+    services,
     readOnly: false,
     filePath: '/Notes/trip',
     fileExtension: extension,
@@ -86,9 +87,17 @@ describe('the note model inside note files', () => {
       await fs.createDirectory(`${DATA_DIR}/Notes`, { recursive: true });
       await fs.writeFile(`${DATA_DIR}/Notes/trip.asset.0`, await assets.getBytes(0));
 
-      const note = await loadFromFileContents(bytes, extension, false, '/Notes/trip', false, {
-        reportReady: false,
-      });
+      const note = await loadFromFileContents(
+        services,
+        bytes,
+        extension,
+        false,
+        '/Notes/trip',
+        false,
+        {
+          reportReady: false,
+        },
+      );
       expect(note.corruptSource).toBe(false);
       expect(note.id).toBe(436963600539279919n);
       const page = note.pages[0] as EditorPage;

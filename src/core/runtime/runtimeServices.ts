@@ -1,0 +1,68 @@
+import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { ImageCodec } from '../../platform/ports/imageCodec';
+import { LocaleSettings } from '../i18n/localeSettings';
+import type { NoteCodecPool } from '../note/file/noteCodecPool';
+import type { NoteFileAccess } from '../note/file/noteFileAccess';
+import { NoteIdGenerator } from '../note/ids/noteId';
+import type { PdfDocumentSource } from '../note/images/pdfEditorImage';
+import type { NoteIds, NoteServices } from '../note/noteServices';
+import type { PenNameKey } from '../note/tools/penEnvironment';
+import { ToolState } from '../note/tools/toolState';
+import type { Stows } from '../prefs/stows';
+
+/** The outside facilities a runtime is built over; each runtime (app, Node tool, test) picks its own. */
+export interface RuntimePorts {
+  readonly imageCodec: ImageCodec;
+  /** Where saves and large loads encode and decode. */
+  readonly codecPool: NoteCodecPool;
+  /** Storage as the note files see it. */
+  readonly files: NoteFileAccess;
+  readonly prefs: Stows;
+  readonly clock?: Clock;
+  /** The runtime's id generator; a fresh one by default. */
+  readonly ids?: NoteIds;
+  /** How PDF images reach an open document; none yet in any runtime. */
+  readonly pdfDocuments?: PdfDocumentSource;
+  /** A pen's translated name; the shown locale's by default. */
+  readonly penName?: (key: PenNameKey) => string;
+}
+
+/**
+ * The services of one runtime, built in one place (the app's start-up, a Node
+ * set-up, a test) and handed to whatever needs them: notes take `note`, the
+ * editor, its memo windows and the reference pane share `tools`.
+ */
+export interface RuntimeServices {
+  readonly clock: Clock;
+  readonly prefs: Stows;
+  readonly note: NoteServices;
+  readonly tools: ToolState;
+}
+
+const shownPenName = (key: PenNameKey): string =>
+  LocaleSettings.instance.currentTranslations.editor.pens[key];
+
+export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
+  const clock = ports.clock ?? systemClock;
+  const prefs = ports.prefs;
+  const note: NoteServices = {
+    imageCodec: ports.imageCodec,
+    clock,
+    pdfDocuments: ports.pdfDocuments,
+    async previewMaxSide() {
+      const entry = prefs.bgPreviewMaxSize;
+      await entry.waitUntilLoaded();
+      return entry.value;
+    },
+    ids: ports.ids ?? new NoteIdGenerator(),
+    codecPool: ports.codecPool,
+    files: ports.files,
+    newNoteLook: {
+      backgroundPattern: () => prefs.lastBackgroundPattern.value,
+      lineHeight: () => prefs.lastLineHeight.value,
+      lineThickness: () => prefs.lastLineThickness.value,
+    },
+  };
+  const tools = new ToolState({ prefs, penName: ports.penName ?? shownPenName, clock });
+  return { clock, prefs, note, tools };
+}
