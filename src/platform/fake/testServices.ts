@@ -1,5 +1,4 @@
 import { InProcessNoteCodecPool } from '../../core/note/file/noteCodecPool';
-import type { NoteFileAccess } from '../../core/note/file/noteFileAccess';
 import { Stows } from '../../core/prefs/stows';
 import {
   createRuntimeServices,
@@ -18,7 +17,7 @@ export function testServices(ports: Partial<RuntimePorts> = {}): RuntimeServices
   return createRuntimeServices({
     imageCodec: new FakeImageCodec(),
     codecPool: new InProcessNoteCodecPool(),
-    files: FileManager as NoteFileAccess,
+    files: FileManager,
     prefs: new Stows({ memoryOnly: true }),
     ...ports,
   });

@@ -251,7 +251,7 @@ describe('asynchronous save', () => {
       // Packed for the reader, the points read back the same.
       const read = (doc: BsonMap) =>
         fromJson(services, doc, '.zev4', '/n').pages.flatMap((p) =>
-          p.strokes.map((s) => (s as Stroke).points),
+          p.strokes.map((s) => (s).points),
         );
       const packed = read(await pool.decodeNoteBytes(sync, { packPoints: true }));
       expect(packed.flat().length).toBeGreaterThan(0);

@@ -155,7 +155,9 @@ describe('round trips with the note model', () => {
     try {
       const first = saveToBinary(buildNote());
       await store(BASE, first);
-      const loaded = await loadFromFilePath(services, BASE, { workerThresholdBytes: first.bytes.length - 1 });
+      const loaded = await loadFromFilePath(services, BASE, {
+        workerThresholdBytes: first.bytes.length - 1,
+      });
       expect(loaded.corruptSource).toBe(false);
       loaded.pages.pop();
       expect(readable(loaded.saveToBinary().bytes)).toBe(readable(first.bytes));
@@ -183,7 +185,7 @@ describe('round trips with the note model', () => {
     expect(imported.corruptSource).toBe(false);
     expect(noteId).toBe(original.id);
     expect(imported.pages).toHaveLength(source.pages.length);
-    expect(imported.memos.map((m) => (m as MemoEntry).name)).toEqual(['Simple', 'Boundless']);
+    expect(imported.memos.map((m) => (m).name)).toEqual(['Simple', 'Boundless']);
     // Same note, other place: the stored documents agree once the path is moved back.
     imported.filePath = source.filePath;
     expect(readable(saveToBinary(imported).bytes)).toBe(readable(saveToBinary(source).bytes));

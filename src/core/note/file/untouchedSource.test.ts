@@ -178,7 +178,7 @@ describe('loadFromFilePath', () => {
       fixtureBytes('v22.bson'),
       undefined,
     );
-    const edited = await loadFromFilePath(BASE);
+    const edited = await loadFromFilePath(services, BASE);
     edited.displayName = 'renamed';
     edited.hasExplicitDisplayName = true;
     const { bytes: editedBytes } = await saveToBinaryAsync(edited, 0);
@@ -206,8 +206,8 @@ describe('loadFromFilePath', () => {
     expect(await mem.stat(`${DATA_DIR}${BASE}.save-txn`)).toBeDefined();
     const cutState = mem.snapshot(`${DATA_DIR}/Trips`);
 
-    await expect(loadFromFilePath(BASE)).rejects.toMatchObject({ code: 'noSpace' });
-    const { note, recoveryError } = await loadFromFilePathReportingRecovery(BASE);
+    await expect(loadFromFilePath(services, BASE)).rejects.toMatchObject({ code: 'noSpace' });
+    const { note, recoveryError } = await loadFromFilePathReportingRecovery(services, BASE);
     expect(recoveryError).toMatchObject({ code: 'noSpace' });
     expect(note.readOnly).toBe(true);
     expect(note.corruptSource).toBe(false);
@@ -219,7 +219,7 @@ describe('loadFromFilePath', () => {
 
     // With space again, the next open finishes the rollback and the note is writable.
     await setUpStorage({ fs });
-    const again = await loadFromFilePathReportingRecovery(BASE);
+    const again = await loadFromFilePathReportingRecovery(services, BASE);
     expect(again.recoveryError).toBeUndefined();
     expect(again.note.readOnly).toBe(false);
     expect(again.note.displayName).not.toBe('renamed');
@@ -243,7 +243,7 @@ describe('loadFromFilePath', () => {
           c.op === 'deleteFile' ? new FileSystemError('io', c.path, 'I/O error') : undefined,
       }),
     });
-    const { note, recoveryError } = await loadFromFilePathReportingRecovery(BASE);
+    const { note, recoveryError } = await loadFromFilePathReportingRecovery(services, BASE);
     expect(recoveryError).toMatchObject({ code: 'io' });
     expect(note.readOnly).toBe(true);
     expect(note.id).toBe(113n);
