@@ -250,9 +250,7 @@ describe('asynchronous save', () => {
       expect(BSON.serialize(back)).toEqual(BSON.serialize(decodeBson(sync)));
       // Packed for the reader, the points read back the same.
       const read = (doc: BsonMap) =>
-        fromJson(services, doc, '.zev4', '/n').pages.flatMap((p) =>
-          p.strokes.map((s) => (s).points),
-        );
+        fromJson(services, doc, '.zev4', '/n').pages.flatMap((p) => p.strokes.map((s) => s.points));
       const packed = read(await pool.decodeNoteBytes(sync, { packPoints: true }));
       expect(packed.flat().length).toBeGreaterThan(0);
       expect(packed).toEqual(read(decodeBson(sync)));

@@ -185,7 +185,7 @@ describe('round trips with the note model', () => {
     expect(imported.corruptSource).toBe(false);
     expect(noteId).toBe(original.id);
     expect(imported.pages).toHaveLength(source.pages.length);
-    expect(imported.memos.map((m) => (m).name)).toEqual(['Simple', 'Boundless']);
+    expect(imported.memos.map((m) => m.name)).toEqual(['Simple', 'Boundless']);
     // Same note, other place: the stored documents agree once the path is moved back.
     imported.filePath = source.filePath;
     expect(readable(saveToBinary(imported).bytes)).toBe(readable(saveToBinary(source).bytes));
