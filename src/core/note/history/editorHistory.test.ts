@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Rect } from '../../geometry/offset';
 import { AssetCache } from '../assets/orderedAssetCache';
 import { MemoryImage } from '../assets/assetSource';
 import { PdfAssetHandle, PdfEditorImage, PngEditorImage } from '../images/index';
@@ -9,9 +10,11 @@ import { testServices } from '../../../platform/fake/testServices';
 import {
   ColorChange,
   EditorHistory,
-  EditorHistoryItem,
+  type EditorHistoryItem,
   HistoryResourceEstimator,
+  copyHistoryItem,
   editorHistoryItemTypeText,
+  historyItem,
   historyResourceBudget,
 } from './editorHistory';
 
@@ -19,7 +22,7 @@ const MiB = 1024 * 1024;
 const assetCache = new AssetCache();
 const services = testServices().note;
 const item = (images: PngEditorImage[] = []) =>
-  new EditorHistoryItem({ type: 'draw', pageIndex: 0, strokes: [], images });
+  historyItem({ type: 'draw', pageIndex: 0, strokes: [], images });
 const raster = (bytes: number) =>
   new PngEditorImage({
     services,
@@ -80,7 +83,7 @@ describe('EditorHistory', () => {
     expect(historyResourceBudget).toBe(67_108_864);
     const history = new EditorHistory();
     const calls = recording(history);
-    const items = [
+    const items: EditorHistoryItem[] = [
       item([raster(32 * MiB)]),
       item([raster(16 * MiB)]),
       item([raster(16 * MiB + extra)]),
@@ -153,18 +156,49 @@ describe('EditorHistory', () => {
   });
 
   it('shares every field but the replaced ones in a copy', () => {
-    const original = new EditorHistoryItem({
+    const first = new EditorPage();
+    const original = historyItem({
       type: 'batchInsertPages',
       pageIndex: 3,
-      strokes: [],
-      images: [],
-      pages: [new EditorPage()],
+      page: first,
+      pages: [first],
     });
-    const copy = original.copyWith({ memos: [] });
+    const copy = copyHistoryItem(original, { memos: [] });
     expect(copy.pages).toBe(original.pages);
     expect(copy.type).toBe('batchInsertPages');
     expect(editorHistoryItemTypeText(copy.type)).toBe('EditorHistoryItemType.batchInsertPages');
     expect(new ColorChange(1, 2).swap()).toEqual(new ColorChange(2, 1));
+  });
+
+  it('makes the inverse copies redo needs, each kind with its own fields', () => {
+    const page = new EditorPage();
+    const drawn = historyItem({ type: 'draw', pageIndex: 2, images: [] });
+    const erased = copyHistoryItem(drawn, { type: 'erase' });
+    expect([erased.type, erased.pageIndex, erased.strokes, drawn.type]).toEqual([
+      'erase',
+      2,
+      [],
+      'draw',
+    ]);
+    const inserted = historyItem({ type: 'insertPage', pageIndex: 1, page });
+    expect(copyHistoryItem(inserted, { type: 'deletePage' })).toMatchObject({
+      type: 'deletePage',
+      page,
+      memos: [],
+    });
+    const moved = historyItem({ type: 'move', pageIndex: 0, offset: new Rect(1, 2, 3, 4) });
+    expect(copyHistoryItem(moved, { offset: new Rect(-1, -2, -3, -4) }).offset).toEqual(
+      new Rect(-1, -2, -3, -4),
+    );
+    expect(Object.isFrozen(moved)).toBe(true);
+    expect(Object.keys(historyItem({ type: 'reorderPage', pageIndex: 0, toPageIndex: 3 }))).toEqual(
+      ['type', 'pageIndex', 'toPageIndex'],
+    );
+    // @ts-expect-error A page change cannot become a stroke change.
+    copyHistoryItem(inserted, { type: 'draw' });
+    const reorder = historyItem({ type: 'reorderPage', pageIndex: 0, toPageIndex: 1 });
+    // @ts-expect-error A reorder has no offset.
+    copyHistoryItem(reorder, { offset: new Rect(0, 0, 0, 0) });
   });
 });
 
@@ -182,8 +216,8 @@ describe('HistoryResourceEstimator', () => {
         pdfPageIndex: 0,
         naturalSize: { width: 1, height: 1 },
       });
-    const a = new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [pdf()] });
-    const b = new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [pdf()] });
+    const a = historyItem({ type: 'erase', pageIndex: 0, strokes: [], images: [pdf()] });
+    const b = historyItem({ type: 'erase', pageIndex: 0, strokes: [], images: [pdf()] });
     expect(new HistoryResourceEstimator().estimate([a, b])).toBe(1000);
   });
 
@@ -206,23 +240,9 @@ describe('HistoryResourceEstimator', () => {
     });
     memo.history.recordChange(item([raster(1)]));
     const items = [
-      new EditorHistoryItem({
-        type: 'deletePage',
-        pageIndex: 0,
-        strokes: [],
-        images: [shared],
-        page,
-        memos: [memo],
-      }),
-      new EditorHistoryItem({
-        type: 'insertPage',
-        pageIndex: 0,
-        strokes: [],
-        images: [],
-        page,
-        memos: [memo],
-        backgroundBefore: shared,
-      }),
+      historyItem({ type: 'deletePage', pageIndex: 0, page, memos: [memo] }),
+      historyItem({ type: 'insertPage', pageIndex: 0, page, memos: [memo] }),
+      historyItem({ type: 'erase', pageIndex: 0, images: [shared], backgroundBefore: shared }),
     ];
     expect(new HistoryResourceEstimator().estimate(items)).toBe(116);
   });

@@ -38,95 +38,230 @@ export class ColorChange {
   }
 }
 
-export interface EditorHistoryItemInit {
-  type: EditorHistoryItemType;
-  pageIndex: number;
-  strokes: readonly Stroke[];
-  images: readonly EditorImage[];
-  toPageIndex?: number | null;
-  memos?: readonly MemoEntry[];
-  textBoxes?: readonly TextBoxLayer[];
-  /** For moves: the displacement of each edge (left, top, right, bottom deltas). */
-  offset?: Rect | null;
-  page?: EditorPage | null;
-  textBoxBefore?: TextBoxLayer | null;
-  textBoxAfter?: TextBoxLayer | null;
-  colorChange?: ReadonlyMap<Stroke, ColorChange> | null;
-  regionDeltaY?: number | null;
-  movedStrokes?: readonly Stroke[];
-  movedImages?: readonly EditorImage[];
-  movedTextBoxes?: readonly TextBoxLayer[];
-  removedTextBoxes?: readonly TextBoxLayer[];
-  backgroundBefore?: EditorImage | null;
-  backgroundAfter?: EditorImage | null;
-  pageHeightBefore?: number | null;
-  pageHeightAfter?: number | null;
-  pages?: readonly EditorPage[] | null;
-}
-
-const none: readonly never[] = Object.freeze([]);
-
 /**
- * One change that can be undone: what kind, where, and the live objects needed
- * to reverse it, held by reference. Never changed after recording.
+ * Strokes and images added (`draw`) or removed (`erase`). An erase that clears a
+ * page also holds copies of its text boxes and detached copies of its memos; the
+ * erase of a memo's background image holds that image. Redo swaps the type.
  */
-export class EditorHistoryItem {
-  readonly type: EditorHistoryItemType;
+export interface StrokesChange {
+  readonly type: 'draw' | 'erase';
   readonly pageIndex: number;
-  readonly toPageIndex: number | null;
   readonly strokes: readonly Stroke[];
   readonly images: readonly EditorImage[];
-  readonly memos: readonly MemoEntry[];
   readonly textBoxes: readonly TextBoxLayer[];
-  readonly offset: Rect | null;
-  readonly page: EditorPage | null;
+  readonly memos: readonly MemoEntry[];
+  readonly backgroundBefore: EditorImage | null;
+}
+
+/** A page inserted or deleted at `pageIndex`, with the memos that went away with it. */
+export interface PageChange {
+  readonly type: 'insertPage' | 'deletePage';
+  readonly pageIndex: number;
+  readonly page: EditorPage;
+  readonly memos: readonly MemoEntry[];
+}
+
+/** A page moved from `pageIndex` to `toPageIndex`. */
+export interface PageReorder {
+  readonly type: 'reorderPage';
+  readonly pageIndex: number;
+  readonly toPageIndex: number;
+}
+
+/**
+ * Strokes and images moved or resized. `offset` holds the displacement of each
+ * edge as left, top, right and bottom deltas; redo negates it.
+ */
+export interface MoveChange {
+  readonly type: 'move';
+  readonly pageIndex: number;
+  readonly strokes: readonly Stroke[];
+  readonly images: readonly EditorImage[];
+  readonly offset: Rect;
+}
+
+/** Copies of text boxes created or deleted. Redo swaps the type. */
+export interface TextBoxesChange {
+  readonly type: 'textBoxCreate' | 'textBoxDelete';
+  readonly pageIndex: number;
+  readonly textBoxes: readonly TextBoxLayer[];
+}
+
+/** Copies of a text box before and after a change; redo applies the after-copy as the before. */
+export interface TextBoxUpdate {
+  readonly type: 'textBoxUpdate';
+  readonly pageIndex: number;
   readonly textBoxBefore: TextBoxLayer | null;
   readonly textBoxAfter: TextBoxLayer | null;
-  readonly colorChange: ReadonlyMap<Stroke, ColorChange> | null;
-  readonly regionDeltaY: number | null;
+}
+
+/** Strokes recoloured, each with its colours before and after; redo swaps the pairs. */
+export interface StrokeColorChange {
+  readonly type: 'changeColor';
+  readonly pageIndex: number;
+  readonly strokes: readonly Stroke[];
+  readonly colorChange: ReadonlyMap<Stroke, ColorChange>;
+}
+
+/**
+ * A band inserted into a raster page or cut out of it. `strokes` and `images`
+ * are what the cut removed; the moved lists are what shifted by `regionDeltaY`.
+ */
+export interface RegionChange {
+  readonly type: 'regionInsert' | 'regionDelete';
+  readonly pageIndex: number;
+  readonly strokes: readonly Stroke[];
+  readonly images: readonly EditorImage[];
+  /** The change of the page height: positive for an inserted band, negative for a cut one. */
+  readonly regionDeltaY: number;
+  readonly regionTop: number;
+  readonly regionBottom: number;
   readonly movedStrokes: readonly Stroke[];
   readonly movedImages: readonly EditorImage[];
   readonly movedTextBoxes: readonly TextBoxLayer[];
   readonly removedTextBoxes: readonly TextBoxLayer[];
   readonly backgroundBefore: EditorImage | null;
   readonly backgroundAfter: EditorImage | null;
-  readonly pageHeightBefore: number | null;
-  readonly pageHeightAfter: number | null;
-  readonly pages: readonly EditorPage[] | null;
+  readonly pageHeightBefore: number;
+  readonly pageHeightAfter: number;
+}
 
-  constructor(init: EditorHistoryItemInit) {
-    this.type = init.type;
-    this.pageIndex = init.pageIndex;
-    this.toPageIndex = init.toPageIndex ?? null;
-    this.strokes = init.strokes;
-    this.images = init.images;
-    this.memos = init.memos ?? none;
-    this.textBoxes = init.textBoxes ?? none;
-    this.offset = init.offset ?? null;
-    this.page = init.page ?? null;
-    this.textBoxBefore = init.textBoxBefore ?? null;
-    this.textBoxAfter = init.textBoxAfter ?? null;
-    this.colorChange = init.colorChange ?? null;
-    this.regionDeltaY = init.regionDeltaY ?? null;
-    this.movedStrokes = init.movedStrokes ?? none;
-    this.movedImages = init.movedImages ?? none;
-    this.movedTextBoxes = init.movedTextBoxes ?? none;
-    this.removedTextBoxes = init.removedTextBoxes ?? none;
-    this.backgroundBefore = init.backgroundBefore ?? null;
-    this.backgroundAfter = init.backgroundAfter ?? null;
-    this.pageHeightBefore = init.pageHeightBefore ?? null;
-    this.pageHeightAfter = init.pageHeightAfter ?? null;
-    this.pages = init.pages ?? null;
-  }
+/**
+ * Pages appended at once (a PDF import), from `pageIndex` on; `page` is the
+ * first of them. Undo puts the memos it removed into a copy, for redo.
+ */
+export interface BatchInsertPages {
+  readonly type: 'batchInsertPages';
+  readonly pageIndex: number;
+  readonly page: EditorPage;
+  readonly pages: readonly EditorPage[];
+  readonly memos: readonly MemoEntry[];
+}
 
-  /** A new item with the given fields replaced and every other one shared. */
-  copyWith(
-    changes: Partial<
-      Pick<EditorHistoryItemInit, 'type' | 'memos' | 'offset' | 'textBoxBefore' | 'colorChange'>
-    >,
-  ): EditorHistoryItem {
-    return new EditorHistoryItem({ ...this, ...changes });
+/**
+ * One change that can be undone: what kind, where, and the live objects needed
+ * to reverse it, held by reference. Each kind carries only its own fields.
+ * Never changed after recording.
+ */
+export type EditorHistoryItem =
+  | StrokesChange
+  | PageChange
+  | PageReorder
+  | MoveChange
+  | TextBoxesChange
+  | TextBoxUpdate
+  | StrokeColorChange
+  | RegionChange
+  | BatchInsertPages;
+
+/** The variant an item of that type is. */
+export type EditorHistoryItemOf<T extends EditorHistoryItemType> = EditorHistoryItem extends infer I
+  ? I extends { readonly type: infer U }
+    ? T extends U
+      ? I
+      : never
+    : never
+  : never;
+
+type WithDefaults<I, K extends keyof I> = Omit<I, K> & Partial<Pick<I, K>>;
+
+/** What `historyItem` takes: every field of the kind, lists defaulting to empty and references to none. */
+export type EditorHistoryItemInit =
+  | WithDefaults<StrokesChange, 'strokes' | 'images' | 'textBoxes' | 'memos' | 'backgroundBefore'>
+  | WithDefaults<PageChange, 'memos'>
+  | PageReorder
+  | WithDefaults<MoveChange, 'strokes' | 'images'>
+  | WithDefaults<TextBoxesChange, 'pageIndex'>
+  | WithDefaults<TextBoxUpdate, 'pageIndex' | 'textBoxBefore' | 'textBoxAfter'>
+  | WithDefaults<StrokeColorChange, 'pageIndex'>
+  | WithDefaults<
+      RegionChange,
+      | 'strokes'
+      | 'images'
+      | 'movedStrokes'
+      | 'movedImages'
+      | 'movedTextBoxes'
+      | 'removedTextBoxes'
+      | 'backgroundBefore'
+      | 'backgroundAfter'
+    >
+  | WithDefaults<BatchInsertPages, 'memos'>;
+
+const none: readonly never[] = Object.freeze([]);
+
+/** A recorded item of the init's kind, frozen. */
+export function historyItem<I extends EditorHistoryItemInit>(
+  init: I,
+): EditorHistoryItemOf<I['type']> {
+  let item: EditorHistoryItem;
+  switch (init.type) {
+    case 'draw':
+    case 'erase':
+      item = {
+        type: init.type,
+        pageIndex: init.pageIndex,
+        strokes: init.strokes ?? none,
+        images: init.images ?? none,
+        textBoxes: init.textBoxes ?? none,
+        memos: init.memos ?? none,
+        backgroundBefore: init.backgroundBefore ?? null,
+      };
+      break;
+    case 'insertPage':
+    case 'deletePage':
+    case 'batchInsertPages':
+      item = { ...init, memos: init.memos ?? none };
+      break;
+    case 'reorderPage':
+      item = { ...init };
+      break;
+    case 'move':
+      item = { ...init, strokes: init.strokes ?? none, images: init.images ?? none };
+      break;
+    case 'textBoxCreate':
+    case 'textBoxDelete':
+    case 'changeColor':
+      item = { ...init, pageIndex: init.pageIndex ?? 0 };
+      break;
+    case 'textBoxUpdate':
+      item = {
+        type: init.type,
+        pageIndex: init.pageIndex ?? 0,
+        textBoxBefore: init.textBoxBefore ?? null,
+        textBoxAfter: init.textBoxAfter ?? null,
+      };
+      break;
+    case 'regionInsert':
+    case 'regionDelete':
+      item = {
+        ...init,
+        strokes: init.strokes ?? none,
+        images: init.images ?? none,
+        movedStrokes: init.movedStrokes ?? none,
+        movedImages: init.movedImages ?? none,
+        movedTextBoxes: init.movedTextBoxes ?? none,
+        removedTextBoxes: init.removedTextBoxes ?? none,
+        backgroundBefore: init.backgroundBefore ?? null,
+        backgroundAfter: init.backgroundAfter ?? null,
+      };
+      break;
   }
+  return Object.freeze(item) as EditorHistoryItemOf<I['type']>;
+}
+
+/** The fields a copy may replace: the type (within its kind), memos, offset, text box before, colours. */
+type Replaceable = 'type' | 'memos' | 'offset' | 'textBoxBefore' | 'colorChange';
+
+/**
+ * A new item with the given fields replaced and every other one shared: the
+ * inverse copies of redo (a swapped type, a negated offset, swapped colours, the
+ * after-copy of a text box) and the memos an undone batch insert collected.
+ */
+export function copyHistoryItem<I extends EditorHistoryItem>(
+  item: I,
+  changes: NoInfer<Partial<Pick<I, Extract<keyof I, Replaceable>>>>,
+): I {
+  return Object.freeze(Object.assign({}, item, changes));
 }
 
 /** The budget of retained image bytes: 64 MiB. */
@@ -156,18 +291,20 @@ export class HistoryResourceEstimator {
   private visitItem(item: EditorHistoryItem): void {
     if (this.items.has(item)) return;
     this.items.add(item);
-    if (item.page) this.visitPage(item.page);
-    for (const p of item.pages ?? []) this.visitPage(p);
-    for (const memo of item.memos) {
-      if (this.memos.has(memo)) continue;
-      this.memos.add(memo);
-      this.visitPage(memo.page);
-      this.visitHistory(memo.history);
+    if ('page' in item) this.visitPage(item.page);
+    if ('pages' in item) for (const p of item.pages) this.visitPage(p);
+    if ('memos' in item) {
+      for (const memo of item.memos) {
+        if (this.memos.has(memo)) continue;
+        this.memos.add(memo);
+        this.visitPage(memo.page);
+        this.visitHistory(memo.history);
+      }
     }
-    for (const i of item.images) this.visitImage(i);
-    for (const i of item.movedImages) this.visitImage(i);
-    if (item.backgroundBefore) this.visitImage(item.backgroundBefore);
-    if (item.backgroundAfter) this.visitImage(item.backgroundAfter);
+    if ('images' in item) for (const i of item.images) this.visitImage(i);
+    if ('movedImages' in item) for (const i of item.movedImages) this.visitImage(i);
+    if ('backgroundBefore' in item && item.backgroundBefore) this.visitImage(item.backgroundBefore);
+    if ('backgroundAfter' in item && item.backgroundAfter) this.visitImage(item.backgroundAfter);
   }
 
   private visitPage(page: EditorPage): void {
