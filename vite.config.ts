@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolve } from 'node:path';
+import { fontPrecacheTransform, projectFontSources } from './src/build/fontPrecache.ts';
+
+const root = import.meta.dirname;
+const outDir = resolve(root, 'dist');
 
 export default defineConfig({
   plugins: [
@@ -23,7 +28,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'any',
         theme_color: '#87CEEB',
-        background_color: '#FFFFFF',
+        background_color: '#F7FBFF',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -64,11 +69,13 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,md,json,bcmap,pfb,ttf,frag,wasm}'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // Only the font subsets the app's own texts use; the rest are cached when first shown.
+        manifestTransforms: [fontPrecacheTransform(projectFontSources(root, outDir))],
       },
       devOptions: { enabled: false },
     }),
   ],
-  build: { target: 'es2023', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: { target: 'es2023', outDir, sourcemap: true, chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },
 });

@@ -47,7 +47,7 @@ describe('start-up and the consent gate', () => {
     // Refusing leaves the blocker over the whole app.
     await page.getByRole('button', { name: '不同意' }).click();
     await blocker(page).waitFor();
-    const railTab = page.getByRole('tab', { name: '设置' });
+    const railTab = page.getByTestId('home-side-rail').getByRole('link', { name: '设置' });
     const box = await railTab.boundingBox();
     const hit = await page.evaluate(
       ([x, y]) =>
@@ -130,7 +130,6 @@ describe('routes', () => {
       '/edit?path=%2Fa%2F..%2Fb',
       '/edit',
       '/home/browse?path=%2Fa%5Cb',
-      '/no/such/place',
     ]) {
       await page.goto(appUrl(bad));
       await page.getByTestId('route-error').waitFor();
@@ -138,6 +137,32 @@ describe('routes', () => {
     await page.goto(appUrl('/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12'));
     await page.locator('[data-note-path="/Lectures/_note#12/_note#12"]').waitFor();
     expect(await page.getByTestId('route-error').count()).toBe(0);
+  });
+
+  it('an unknown address shows a translated not-found screen with a way home; buttons keep their case', async () => {
+    s = await openSession();
+    const { page } = s;
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await seedPreference(page, 'locale', { t: 'string', v: 'en' });
+    await page.goto(appUrl('/no/such/place'));
+    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+    expect(await page.title()).toBe('Page not found – duzu');
+    expect(await page.getByTestId('route-not-found').textContent()).not.toMatch(/404|加载失败/);
+    await page.goto(appUrl('/edit'));
+    const home = page.getByRole('button', { name: 'My notes' });
+    expect(await home.innerText()).toBe('My notes');
+    await page.goto(appUrl('/no/such/place'));
+    await page.getByRole('button', { name: 'Go to the home page' }).click();
+    await page.waitForURL(/\/home\/browse$/);
+    expect(await page.title()).toBe('My notes – duzu');
+    expect(s.errors).toEqual([]);
+    // Every route the router matches has something to render.
+    expect(warnings.filter((w) => /does not have an element/.test(w))).toEqual([]);
   });
 
   it('"/logs" follows the feature flag and shows a record that start-up logged', async () => {
@@ -162,11 +187,11 @@ describe('routes', () => {
     const { page } = s;
     await page.goto(appUrl('/'));
     await acceptConsent(page);
-    await page.getByRole('tab', { name: '笔记' }).waitFor();
+    await page.getByRole('link', { name: '笔记' }).waitFor();
     await seedPreference(page, 'locale', { t: 'string', v: 'en' });
     await page.goto(appUrl('/home/browse'));
-    await page.getByRole('tab', { name: 'Notes' }).waitFor();
-    await page.getByRole('tab', { name: 'Settings' }).waitFor();
+    await page.getByRole('link', { name: 'Notes' }).waitFor();
+    await page.getByRole('link', { name: 'Settings' }).waitFor();
   });
 });
 
@@ -207,8 +232,8 @@ describe('home page', () => {
       .locator('[data-note-path="/_whiteboard/_note#436963600539279919/_note#436963600539279919"]')
       .waitFor();
     await page.getByRole('heading', { name: '白板' }).waitFor();
-    expect(await page.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe(
-      'true',
+    expect(await page.getByRole('link', { name: '笔记' }).getAttribute('aria-current')).toBe(
+      'page',
     );
     // Its fixed note has its files in the data directory once the page shows.
     const size = await page.evaluate(async () => {
@@ -373,6 +398,62 @@ describe('installable app', () => {
     await page.getByRole('heading', { name: '设置' }).waitFor();
     await page.goto(appUrl('/legal/terms'));
     await page.getByTestId('legal-document-text').waitFor();
+    await context.setOffline(false);
+  });
+
+  it('precaches the font subsets of its own texts; any other subset is kept once used, for offline', async () => {
+    s = await openSession();
+    const { page, context } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await waitForServiceWorker(page);
+    const { precached, declared } = await page.evaluate(async () => {
+      const precached: string[] = [];
+      for (const name of await caches.keys()) {
+        if (!name.includes('precache')) continue;
+        const cache = await caches.open(name);
+        for (const r of await cache.keys()) precached.push(new URL(r.url).pathname);
+      }
+      const declared = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .map((rule) => /url\("?([^")]+\.woff2)/.exec(rule.style.getPropertyValue('src'))?.[1])
+        .filter((url): url is string => url !== undefined)
+        .map((url) => new URL(url, location.href).pathname);
+      return { precached, declared };
+    });
+    const fonts = precached.filter((p) => p.endsWith('.woff2'));
+    expect(fonts.some((p) => /\/roboto-latin-400-/.test(p))).toBe(true);
+    expect(fonts.some((p) => /\/noto-sans-sc-\d+-700-/.test(p))).toBe(true);
+    expect(fonts.filter((p) => /cyrillic|greek|vietnamese/.test(p))).toEqual([]);
+    expect(fonts.length).toBeLessThan(declared.length);
+
+    // A Cyrillic note name makes the browser fetch that subset; the worker keeps it.
+    const cyrillic = declared.find((p) => /\/roboto-cyrillic-400-/.test(p))!;
+    expect(
+      await page.evaluate(async () => (await document.fonts.load('16px Roboto', 'Жук')).length),
+    ).toBeGreaterThan(0);
+    const kept = (url: string) =>
+      page.evaluate(
+        async (u) =>
+          (await caches.match(new URL(u, location.href).href, { ignoreVary: true })) !== undefined,
+        url,
+      );
+    await expect.poll(() => kept(cyrillic)).toBe(true);
+    await context.setOffline(true);
+    await page.goto(appUrl('/home/settings'));
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    const loaded = await page.evaluate(async () => {
+      try {
+        const faces = await document.fonts.load('16px Roboto', 'Жук');
+        return faces.map(
+          (f) => `${f.unicodeRange.includes('U+400') ? 'cyrillic' : 'other'} ${f.status}`,
+        );
+      } catch (e) {
+        return [String(e)];
+      }
+    });
+    expect(loaded).toContain('cyrillic loaded');
     await context.setOffline(false);
   });
 });

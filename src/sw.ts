@@ -27,6 +27,31 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/share-target/] }),
 );
 
+/** Font subsets that were not precached, kept once a text has needed them. */
+const FONT_CACHE = 'fonts-on-demand';
+
+/**
+ * The precache holds the font subsets of the app's own texts; any other
+ * subset (a note name in Cyrillic, a rare character) is fetched when a text
+ * first needs it and kept, so that text also shows offline. Font files
+ * carry a content hash in their name and never change.
+ */
+async function fontFromCacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(FONT_CACHE);
+  // The same file whatever headers asked for it.
+  const hit = await cache.match(request, { ignoreVary: true });
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+registerRoute(
+  ({ request, url }) =>
+    url.origin === self.location.origin &&
+    (request.destination === 'font' || /\.woff2?$/.test(url.pathname)),
+  ({ request }) => fontFromCacheFirst(request),
+);
+
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 

@@ -1,5 +1,6 @@
 import {
   createBrowserRouter,
+  Navigate,
   redirect,
   useLoaderData,
   useParams,
@@ -33,7 +34,7 @@ import {
   UpdateNicknamePage,
 } from '../placeholders/placeholderScreens';
 import { RootLayout } from './RootLayout';
-import { RouteErrorScreen } from './RouteErrorScreen';
+import { NotFoundScreen, RouteErrorScreen } from './RouteErrorScreen';
 
 const queryOf = (request: Request) => new URL(request.url).searchParams;
 
@@ -58,6 +59,22 @@ function MallItemRoute() {
   return <MallItemDetailPage itemId={parseMallItemId(itemId)} />;
 }
 
+/**
+ * A location that only forwards: its loader redirects before anything
+ * renders, and its element does the same should it ever render.
+ */
+function redirectRoute(path: string, to: () => string): RouteObject {
+  return {
+    path,
+    loader: () => redirect(to()),
+    element: <RedirectTo to={to} />,
+  };
+}
+
+function RedirectTo({ to }: { to: () => string }) {
+  return <Navigate to={to()} replace />;
+}
+
 /** The route table, in match order; every screen sits inside the root layout's gates. */
 export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): RouteObject[] {
   const homeLoader = ({ request }: { request: Request }) =>
@@ -71,7 +88,7 @@ export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): R
           // Errors show inside the gates, so a bad location never skips consent.
           errorElement: <RouteErrorScreen />,
           children: [
-            { path: '/', loader: () => redirect(launch.initialLocation) },
+            redirectRoute('/', () => launch.initialLocation),
             { path: '/splash', element: <SplashAdPage /> },
             { path: '/home', loader: homeLoader, element: <HomeRoute /> },
             { path: '/home/:subpage', loader: homeLoader, element: <HomeRoute /> },
@@ -101,16 +118,11 @@ export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): R
             { path: '/legal/:type', element: <LegalRoute /> },
             { path: '/feedback-support', element: <FeedbackSupportPage /> },
             { path: '/support-author', element: <SupportAuthorPage /> },
-            { path: '/mall', loader: () => redirect(RoutePaths.homeMall) },
+            redirectRoute('/mall', () => RoutePaths.homeMall),
             { path: '/mall/item/:itemId', element: <MallItemRoute /> },
             { path: '/mall/entitlements', element: <EntitlementListPage /> },
             { path: '/messages', element: <MessageCenterPage /> },
-            {
-              path: '*',
-              loader: () => {
-                throw new Response(null, { status: 404, statusText: 'Not Found' });
-              },
-            },
+            { path: '*', element: <NotFoundScreen /> },
           ],
         },
       ],

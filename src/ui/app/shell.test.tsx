@@ -154,7 +154,9 @@ describe('router', () => {
     const router = await renderApp('/edit?path=%2F..%2Fx');
     await screen.findByTestId('route-error');
     await act(() => router.navigate('/nowhere'));
-    await screen.findByTestId('route-error');
+    await screen.findByTestId('route-not-found');
+    fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
+    await waitFor(() => expect(path(router)).toBe('/home/browse'));
   });
 });
 
@@ -255,7 +257,7 @@ describe('home tabs', () => {
     };
     stows().layoutSize.value = 'phone';
     const router = await renderApp('/home/whiteboard');
-    const settings = await screen.findByRole('button', { name: '设置' });
+    const settings = await screen.findByRole('link', { name: '设置' });
     fireEvent.click(settings);
     expect(saveToFile).toHaveBeenCalledTimes(1);
     expect(told).toHaveBeenCalledTimes(1);

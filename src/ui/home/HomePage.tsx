@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { MainLandmark } from '../common/MainLandmark';
 import { appFullscreen } from '../theme/fullscreen';
 import {
   BrandPosterPage,
@@ -88,7 +89,9 @@ export function HomePage({ subpage, path }: HomePageProps) {
     </Fade>
   );
 
-  if (subpage === 'whiteboard' && fullscreen) return body;
+  if (subpage === 'whiteboard' && fullscreen) {
+    return <MainLandmark sx={{ height: '100%' }}>{body}</MainLandmark>;
+  }
   const index = HomeRoutes.indexForSubpage(subpage, { flags, mallAvailable });
   return (
     <ResponsiveNavbar body={body} subpage={subpage} selectedIndex={index === -1 ? 0 : index} />

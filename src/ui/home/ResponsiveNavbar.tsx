@@ -6,6 +6,7 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { stows } from '../../core/prefs/stows';
 import type { LayoutSize } from '../../core/prefs/enums';
 import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { MainLandmark } from '../common/MainLandmark';
 import { usePreference } from '../common/usePreference';
 import { useTranslations } from '../i18n';
 import { HorizontalNavbar, VerticalNavbar } from './Navbars';
@@ -56,13 +57,23 @@ export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNav
           selectedIndex={selectedIndex}
           onSelect={onSelect}
         />
-        <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' }}>{body}</Box>
+        <MainLandmark
+          edges={['top', 'right', 'bottom']}
+          sx={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' }}
+        >
+          {body}
+        </MainLandmark>
       </Box>
     );
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{body}</Box>
+      <MainLandmark
+        edges={['top', 'right', 'left']}
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
+        {body}
+      </MainLandmark>
       <HorizontalNavbar
         destinations={destinations}
         selectedIndex={selectedIndex}

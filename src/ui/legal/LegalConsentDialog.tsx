@@ -22,9 +22,18 @@ function DocLink({ text, onTap }: { text: string; onTap: () => void }) {
       component="button"
       type="button"
       underline="always"
-      color="primary"
       onClick={onTap}
-      sx={{ alignSelf: 'flex-start' }}
+      sx={{
+        alignSelf: 'flex-start',
+        // A finger-sized target around the text.
+        minHeight: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        // The brand blue at a tone that reads on the dialog.
+        color: 'accentText',
+        textDecorationColor: 'currentColor',
+        textAlign: 'left',
+      }}
     >
       {text}
     </Link>
@@ -73,23 +82,25 @@ function LegalConsentDialogContent({
     >
       <DialogTitle id="legal-consent-title">{t.consentTitle}</DialogTitle>
       <DialogContent>
-        <Stack spacing={1.5}>
-          <Typography variant="body2">{t.consentSummary}</Typography>
+        <Stack spacing={0.5}>
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            {t.consentSummary}
+          </Typography>
           <DocLink text={`${t.termsTitle} >`} onTap={() => finish('openTerms')} />
           <DocLink text={`${t.privacyTitle} >`} onTap={() => finish('openPrivacy')} />
           <DocLink text={`${t.sdkListTitle} >`} onTap={() => finish('openSdkList')} />
-          <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
+          <Stack direction="row" sx={{ alignItems: 'flex-start', pt: 1 }}>
             <Checkbox
               checked={ticked}
               onChange={(e) => setTicked(e.target.checked)}
               slotProps={{ input: { 'aria-labelledby': 'legal-consent-tick-label' } }}
-              sx={{ mt: -1, ml: -1 }}
+              sx={{ mt: -1.5, ml: -1.5 }}
             />
             <Typography
               id="legal-consent-tick-label"
               variant="body2"
               onClick={() => setTicked((v) => !v)}
-              sx={{ cursor: 'pointer', userSelect: 'none' }}
+              sx={{ cursor: 'pointer', userSelect: 'none', pt: 0.25 }}
             >
               {t.consentCheckboxLabel}
             </Typography>

@@ -17,6 +17,8 @@ import {
   legalConsentStore as processConsentStore,
   type LegalConsentStore,
 } from '../../core/consent/legalConsentStore';
+import { useDocumentTitle } from '../common/documentTitle';
+import { paddingWithInsets } from '../common/safeArea';
 import { useTranslations } from '../i18n';
 import { rootDialogs as processRootDialogs, type RootDialogs } from '../app/rootDialogs';
 import {
@@ -31,23 +33,36 @@ const afterFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 function LegalConsentBlocker({ onReview }: { onReview: () => void }) {
   const t = useTranslations().legal;
   const navigate = useNavigate();
+  // Above whatever screen is behind it, which cannot be used meanwhile.
+  useDocumentTitle(t.blockedTitle, 1);
   return (
     <Box
+      component="section"
+      aria-labelledby="legal-consent-blocked-title"
       data-testid="legal-consent-blocker"
       sx={{
         position: 'fixed',
         inset: 0,
         zIndex: (theme) => theme.zIndex.modal - 1,
         bgcolor: 'background.default',
+        // Scrolls when the window is too small, so every button stays reachable.
+        overflowY: 'auto',
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
+        ...paddingWithInsets(24),
       }}
     >
-      <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 480, textAlign: 'center' }}>
+      <Stack
+        spacing={2}
+        sx={{
+          // Auto margins centre the content, yet let a tall one start at the top.
+          m: 'auto',
+          alignItems: 'center',
+          maxWidth: 480,
+          textAlign: 'center',
+        }}
+      >
         <GavelIcon color="primary" sx={{ fontSize: 48 }} />
-        <Typography variant="h6" component="h1">
+        <Typography id="legal-consent-blocked-title" variant="h6" component="h1">
           {t.blockedTitle}
         </Typography>
         <Typography variant="body2">{t.blockedBody}</Typography>

@@ -25,7 +25,7 @@ export function LegalDocumentPage({ type }: { type: string }) {
   const t = useTranslations();
   const info = documentInfo(type, t);
   return (
-    <PlaceholderPage title={info.title}>
+    <PlaceholderPage title={info.title} longText>
       <DocumentBody key={info.assetPath} assetPath={info.assetPath} />
     </PlaceholderPage>
   );

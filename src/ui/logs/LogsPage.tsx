@@ -12,6 +12,8 @@ import type { LogRecord } from '../../core/log/logger';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { formatRecordsForCopy, logsHistory, type LogsHistory } from '../../core/log/logsHistory';
 import { useAppLocale, useTranslations } from '../i18n';
+import { useDocumentTitle } from '../common/documentTitle';
+import { MainLandmark } from '../common/MainLandmark';
 import { MONOSPACE_STACK } from '../theme/fonts';
 import { logsActionLabels } from './actionLabels';
 import { EmptyLogsIllustration } from './EmptyLogsIllustration';
@@ -51,97 +53,104 @@ export function LogsPage({ history = logsHistory, copyText = browserCopy }: Logs
   const backWidth = useInRouterContext() ? 56 : 0;
   const progress = (EXPANDED_HEIGHT - headerHeight) / (EXPANDED_HEIGHT - COLLAPSED_HEIGHT);
 
+  useDocumentTitle(t.logs.logs);
+
   return (
-    <Box
-      ref={scroller}
-      onScroll={onScroll}
-      sx={{
-        height: '100dvh',
-        overflowY: 'auto',
-        backgroundColor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
+    <MainLandmark sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box
-        component="header"
+        ref={scroller}
+        onScroll={onScroll}
         sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-          height: headerHeight,
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
           backgroundColor: 'background.default',
-          boxShadow: progress >= 1 ? 1 : 0,
-          display: 'flex',
-          flexDirection: 'column',
+          color: 'text.primary',
         }}
       >
         <Box
+          component="header"
           sx={{
-            height: COLLAPSED_HEIGHT,
-            display: 'flex',
-            alignItems: 'center',
-            px: 0.5,
-            flexShrink: 0,
-          }}
-        >
-          <BackButton label={labels.back} />
-          <Box sx={{ flex: 1 }} />
-          {frozen ? (
-            <IconButton aria-label={labels.resume} onClick={() => history.unfreeze()}>
-              <PlayArrowIcon />
-            </IconButton>
-          ) : (
-            <IconButton aria-label={labels.pause} onClick={() => history.freeze()}>
-              <PauseIcon />
-            </IconButton>
-          )}
-          <IconButton
-            aria-label={labels.copy}
-            disabled={shown.length === 0}
-            onClick={() => void copyText(formatRecordsForCopy(shown))}
-          >
-            <ContentCopyIcon />
-          </IconButton>
-        </Box>
-        <Typography
-          component="h1"
-          sx={{
-            position: 'absolute',
-            left: centredTitle ? 0 : 16 + backWidth * progress,
-            right: centredTitle ? 0 : 112 * progress,
-            textAlign: centredTitle ? 'center' : 'left',
-            bottom: 16 * (1 - progress) + ((COLLAPSED_HEIGHT - 28) / 2) * progress,
-            fontSize: 28 - 6 * progress,
-            lineHeight: '28px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            pointerEvents: 'none',
-          }}
-        >
-          {t.logs.logs}
-        </Typography>
-      </Box>
-      {shown.length === 0 ? (
-        <Box
-          sx={{
-            m: 2,
-            minHeight: `calc(100dvh - ${EXPANDED_HEIGHT + 32}px)`,
+            position: 'sticky',
+            top: 0,
+            zIndex: 1,
+            height: headerHeight,
+            backgroundColor: 'background.default',
+            boxShadow: progress >= 1 ? 1 : 0,
             display: 'flex',
             flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
           }}
         >
-          <EmptyLogsIllustration width={300} />
-          <Typography sx={{ mt: 8, fontSize: 24 }}>{t.logs.noLogs}</Typography>
-          <Typography sx={{ mt: 1 }}>{t.logs.logsAreTemporary}</Typography>
+          <Box
+            sx={{
+              height: COLLAPSED_HEIGHT,
+              display: 'flex',
+              alignItems: 'center',
+              px: 0.5,
+              flexShrink: 0,
+            }}
+          >
+            <BackButton label={labels.back} />
+            <Box sx={{ flex: 1 }} />
+            {frozen ? (
+              <IconButton aria-label={labels.resume} onClick={() => history.unfreeze()}>
+                <PlayArrowIcon />
+              </IconButton>
+            ) : (
+              <IconButton aria-label={labels.pause} onClick={() => history.freeze()}>
+                <PauseIcon />
+              </IconButton>
+            )}
+            <IconButton
+              aria-label={labels.copy}
+              disabled={shown.length === 0}
+              onClick={() => void copyText(formatRecordsForCopy(shown))}
+            >
+              <ContentCopyIcon />
+            </IconButton>
+          </Box>
+          <Typography
+            component="h1"
+            sx={{
+              position: 'absolute',
+              left: centredTitle ? 0 : 16 + backWidth * progress,
+              right: centredTitle ? 0 : 112 * progress,
+              textAlign: centredTitle ? 'center' : 'left',
+              bottom: 16 * (1 - progress) + ((COLLAPSED_HEIGHT - 28) / 2) * progress,
+              fontSize: 28 - 6 * progress,
+              lineHeight: '28px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              pointerEvents: 'none',
+            }}
+          >
+            {t.logs.logs}
+          </Typography>
         </Box>
-      ) : (
-        <NewestFirstList records={shown} root={scroller} />
-      )}
-    </Box>
+        {shown.length === 0 ? (
+          <Box
+            sx={{
+              m: 2,
+              minHeight: `calc(100dvh - ${EXPANDED_HEIGHT + 32}px)`,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+            }}
+          >
+            <Box sx={{ maxWidth: '100%', '& svg': { maxWidth: '100%', height: 'auto' } }}>
+              <EmptyLogsIllustration width={300} />
+            </Box>
+            <Typography sx={{ mt: 8, fontSize: 24 }}>{t.logs.noLogs}</Typography>
+            <Typography sx={{ mt: 1 }}>{t.logs.logsAreTemporary}</Typography>
+          </Box>
+        ) : (
+          <NewestFirstList records={shown} root={scroller} />
+        )}
+      </Box>
+    </MainLandmark>
   );
 }
 
@@ -227,6 +236,8 @@ const LogsItem = memo(function LogsItem({ record }: { readonly record: LogRecord
         <Box
           component="pre"
           data-testid="log-stack"
+          // A long line scrolls sideways; the keyboard can reach and scroll it too.
+          tabIndex={0}
           sx={{
             m: 0,
             p: 1,

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { stows } from '../../core/prefs/stows';
 import type { ThemeMode } from '../../core/prefs/enums';
+import { DocumentTitleProvider } from '../common/documentTitle';
 import { usePreference } from '../common/usePreference';
 import { useAppLocale } from '../i18n';
 import { buildColorSchemes, type AppColorScheme } from './colorSchemes';
@@ -66,10 +67,6 @@ export function DynamicMaterialApp({
     [mode, systemDark, highContrast, platform, hyperlegibleFont, localeTag],
   );
 
-  useEffect(() => {
-    if (globalThis.document) document.title = title;
-  }, [title]);
-
   // The page's language picks the right CJK glyph forms (Japanese and Chinese share code points).
   useEffect(() => {
     if (globalThis.document) document.documentElement.lang = localeTag;
@@ -98,7 +95,7 @@ export function DynamicMaterialApp({
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {children}
+      <DocumentTitleProvider appTitle={title}>{children}</DocumentTitleProvider>
     </ThemeProvider>
   );
 }

@@ -2,6 +2,7 @@ import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  TonalPalette,
   type DynamicScheme,
 } from '@material/material-color-utilities';
 
@@ -165,4 +166,57 @@ export function argbToCss(argb: number): string {
   const b = argb & 0xff;
   if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** `overlay` laid over the opaque `base` at `opacity` (0 to 1), as an opaque colour. */
+export function blendArgb(base: number, overlay: number, opacity: number): number {
+  const mix = (shift: number) =>
+    Math.round(((base >>> shift) & 0xff) * (1 - opacity) + ((overlay >>> shift) & 0xff) * opacity);
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** WCAG relative luminance of an ARGB colour (alpha ignored). */
+export function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const v = ((argb >>> shift) & 0xff) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** WCAG contrast ratio of two opaque ARGB colours, from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** The surfaces text may sit on: pages, bars, cards and dialogs. */
+export const TEXT_SURFACES = [
+  'surface',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+] as const satisfies readonly (keyof ColorSchemeRoles)[];
+
+/** Normal-size text needs this contrast against its background (WCAG AA). */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * The brand blue as a text colour: the primary colour's hue at the first
+ * tone, from the Material text tone onwards, that reads at AA on every
+ * surface of the scheme. The fixed primary itself is a light fill colour,
+ * too pale for text on the light surfaces.
+ */
+export function accentTextColor(scheme: AppColorScheme): number {
+  const palette = TonalPalette.fromInt(scheme.roles.primary);
+  const dark = scheme.brightness === 'dark';
+  for (let tone = dark ? 80 : 40; tone >= 0 && tone <= 100; tone += dark ? 5 : -5) {
+    const argb = palette.tone(tone) >>> 0;
+    if (TEXT_SURFACES.every((s) => contrastRatio(argb, scheme.roles[s]) >= TEXT_CONTRAST))
+      return argb;
+  }
+  return dark ? 0xffffffff : 0xff000000;
 }

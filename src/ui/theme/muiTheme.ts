@@ -1,6 +1,12 @@
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { enUS, jaJP, zhCN, zhTW } from '@mui/material/locale';
-import { argbToCss, type AppColorScheme, type ColorSchemeRoles } from './colorSchemes';
+import {
+  accentTextColor,
+  argbToCss,
+  blendArgb,
+  type AppColorScheme,
+  type ColorSchemeRoles,
+} from './colorSchemes';
 import type { PlatformLook } from './platformLook';
 
 /** The scheme's roles as CSS colours, for components that want a role MUI has no slot for. */
@@ -9,9 +15,12 @@ export type SchemeColors = { readonly [K in keyof ColorSchemeRoles]: string };
 declare module '@mui/material/styles' {
   interface Palette {
     scheme: SchemeColors;
+    /** The brand blue at a tone that reads as text on every surface. */
+    accentText: string;
   }
   interface PaletteOptions {
     scheme?: SchemeColors;
+    accentText?: string;
   }
   interface Theme {
     platformLook: PlatformLook;
@@ -37,6 +46,22 @@ export interface AppThemeInputs {
   readonly localeTag?: string;
 }
 
+const HOVER_STATE_LAYER = 0.08;
+
+function family(main: number, on: number) {
+  return {
+    main: argbToCss(main),
+    dark: argbToCss(blendArgb(main, on, HOVER_STATE_LAYER)),
+    contrastText: argbToCss(on),
+  };
+}
+
+/** Every control a finger presses is at least this tall and wide (CSS pixels). */
+export const TOUCH_TARGET = 48;
+
+/** Dialogs keep this margin to the window edge once the window is small. */
+const SMALL_WINDOW = '@media (max-width: 480px), (max-height: 480px)';
+
 const COMPONENT_LOCALES = { 'zh-Hans-CN': zhCN, en: enUS, ja: jaJP, 'zh-Hant-TW': zhTW } as const;
 
 /** A Material theme over one of the app's colour schemes. */
@@ -46,7 +71,13 @@ export function createAppTheme({
   textTheme,
   localeTag = 'zh-Hans-CN',
 }: AppThemeInputs): Theme {
-  const c = schemeColors(scheme.roles);
+  const r = scheme.roles;
+  const c = schemeColors(r);
+  const accentText = argbToCss(accentTextColor(scheme));
+  // The keyboard focus ring: three pixels in the secondary colour, a little
+  // away from the control so it shows on filled and selected controls too.
+  const focusRing = { outline: `3px solid ${c.secondary}`, outlineOffset: 2 };
+  const focused = { '&.Mui-focusVisible, &:focus-visible': focusRing };
   const componentLocale = COMPONENT_LOCALES[localeTag as keyof typeof COMPONENT_LOCALES] ?? zhCN;
   return createTheme(
     {
@@ -54,27 +85,66 @@ export function createAppTheme({
       highContrast: scheme.highContrast,
       palette: {
         mode: scheme.brightness,
-        // light and dark are left to MUI's own shades of main: contained buttons
-        // take the dark one on hover and keep the on-primary text.
-        primary: { main: c.primary, contrastText: c.onPrimary },
-        secondary: { main: c.secondary, contrastText: c.onSecondary },
-        error: { main: c.error, contrastText: c.onError },
+        // Contained buttons take the dark shade on hover and keep their text
+        // colour: the Material hover state layer, the text colour laid over
+        // the fill at 8 %, so the text stays as readable as at rest.
+        primary: family(r.primary, r.onPrimary),
+        secondary: family(r.secondary, r.onSecondary),
+        error: family(r.error, r.onError),
         background: { default: c.surface, paper: c.surfaceContainerLow },
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
         divider: c.outlineVariant,
         scheme: c,
+        accentText,
       },
       shape: { borderRadius: 12 },
-      ...(textTheme ? { typography: textTheme } : {}),
+      // Buttons show their texts as written, not in capitals.
+      typography: {
+        ...textTheme,
+        button: { ...(textTheme?.button as object | undefined), textTransform: 'none' },
+      },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
+            // The page behind the app, also where it overscrolls; until the
+            // theme loads, the page's own launch colours stand in (index.html).
+            html: { backgroundColor: c.surface },
             // Switching theme fades the page colours instead of jumping.
             body: { transition: 'background-color 200ms ease, color 200ms ease' },
+            ':focus-visible': focusRing,
           },
         },
+        MuiButtonBase: { styleOverrides: { root: focused } },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              minHeight: TOUCH_TARGET,
+              // The fixed primary is a fill colour; as text it takes the readable accent.
+              '&.MuiButton-colorPrimary:not(.MuiButton-contained):not(.Mui-disabled)': {
+                color: accentText,
+              },
+              '&.MuiButton-outlined:not(.Mui-disabled)': { borderColor: c.outline },
+            },
+          },
+        },
+        MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+        MuiCheckbox: {
+          styleOverrides: {
+            root: {
+              padding: 12,
+              '&.Mui-checked.MuiCheckbox-colorPrimary:not(.Mui-disabled)': { color: accentText },
+            },
+          },
+        },
+        MuiLink: { styleOverrides: { root: focused } },
         MuiDialog: {
-          styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh, borderRadius: 28 } },
+          styleOverrides: {
+            paper: {
+              backgroundColor: c.surfaceContainerHigh,
+              borderRadius: 28,
+              [SMALL_WINDOW]: { margin: 16, maxHeight: 'calc(100% - 32px)' },
+            },
+          },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },

@@ -1,0 +1,240 @@
+/**
+ * The shell's screens on a phone, a tall phone, a landscape phone and a
+ * desktop window: every control can be reached (scrolling where the
+ * window is too small), every control a finger presses is at least 48
+ * pixels in both directions, each screen names the document, and axe finds
+ * nothing serious on the screens a new user sees.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { appUrl, openSession, type Session } from './harness';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const VIEWPORTS = [
+  { width: 320, height: 320 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** The rail's collapse toggle is 40 pixels square by design; nothing else may be smaller than 48. */
+const FIXED_SIZE = ['Expand sidebar', 'Collapse sidebar'];
+
+interface ControlProblem {
+  readonly control: string;
+  readonly problem: string;
+}
+
+/**
+ * Walks every visible, usable control of the page: scrolls it into view the
+ * way a user could (only through containers that scroll), then checks that
+ * it lies inside the window, is the topmost thing at its centre, and is big
+ * enough to press.
+ */
+async function controlProblems(page: Page): Promise<ControlProblem[]> {
+  return page.evaluate((fixedSize) => {
+    const SELECTOR = [
+      'a[href]',
+      'button',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="tab"]',
+      '[role="switch"]',
+      '[role="menuitem"]',
+    ].join(',');
+    const problems: { control: string; problem: string }[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+    const userScrollable = (el: Element, axis: 'x' | 'y') => {
+      const o = getComputedStyle(el)[axis === 'x' ? 'overflowX' : 'overflowY'];
+      if (el === document.scrollingElement) {
+        const body = getComputedStyle(document.body)[axis === 'x' ? 'overflowX' : 'overflowY'];
+        return o !== 'hidden' && o !== 'clip' && body !== 'hidden' && body !== 'clip';
+      }
+      return o === 'auto' || o === 'scroll';
+    };
+    const controls = [...document.querySelectorAll(SELECTOR)].filter((el) => {
+      if (el.closest('[inert], [aria-hidden="true"]')) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    });
+    if (controls.length === 0) problems.push({ control: 'page', problem: 'no controls' });
+    if (document.documentElement.scrollWidth > innerWidth + 1)
+      problems.push({ control: 'page', problem: 'wider than the window' });
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      for (let a: Element | null = el.parentElement; a; a = a.parentElement) {
+        if (a.scrollTop !== 0 && !userScrollable(a, 'y'))
+          problems.push({
+            control: describe(el),
+            problem: 'behind a container that cannot scroll',
+          });
+        if (a.scrollLeft !== 0 && !userScrollable(a, 'x'))
+          problems.push({
+            control: describe(el),
+            problem: 'beside a container that cannot scroll',
+          });
+      }
+      const r = el.getBoundingClientRect();
+      const inside =
+        r.left >= -1 && r.top >= -1 && r.right <= innerWidth + 1 && r.bottom <= innerHeight + 1;
+      if (!inside) problems.push({ control: describe(el), problem: 'outside the window' });
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      // A control's own label or a visually hidden input over it counts as the control.
+      const label = el.closest('label, .MuiButtonBase-root') ?? el;
+      if (!hit || !(el.contains(hit) || hit.contains(el) || label.contains(hit)))
+        problems.push({ control: describe(el), problem: 'covered' });
+      const name = el.getAttribute('aria-label') ?? '';
+      if (!fixedSize.includes(name) && (r.width < 47.5 || r.height < 47.5))
+        problems.push({
+          control: describe(el),
+          problem: `${Math.round(r.width)}×${Math.round(r.height)}`,
+        });
+    }
+    return problems;
+  }, FIXED_SIZE);
+}
+
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+}
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议与隐私政策' });
+
+/** Lets the home page's cross-fade and the dialog's entrance finish. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function seedPreference(page: Page, key: string, envelope: unknown) {
+  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v as string), [
+    key,
+    JSON.stringify(envelope),
+  ] as const);
+}
+
+/** Every optional tab and the log viewer shown. */
+async function showEverything(page: Page) {
+  await seedPreference(page, 'clientFeatureConfigCache', {
+    t: 'string',
+    v: JSON.stringify({
+      config: {
+        revision: 1,
+        ttlSeconds: 0,
+        features: { showLogsEntry: true, showBrandPosterEntry: true },
+        capabilities: ['mall.entry'],
+      },
+    }),
+  });
+}
+
+type Checked = Record<string, ControlProblem[]>;
+
+async function check(page: Page, screen: string, found: Checked, title?: string) {
+  await settle(page);
+  found[screen] = await controlProblems(page);
+  if (title !== undefined) expect(await page.title(), screen).toBe(`${title} – duzu`);
+}
+
+async function visitShell(options: BrowserContextOptions, axe: boolean) {
+  s = await openSession(options);
+  const { page } = s;
+  const found: Checked = {};
+  const axeFound: Record<string, string[]> = {};
+  const audit = async (screen: string) => {
+    if (axe) axeFound[screen] = await seriousAxeViolations(page);
+  };
+
+  await page.goto(appUrl('/'));
+  await dialog(page).waitFor();
+  await check(page, 'consent', found);
+  await audit('consent');
+
+  await page.getByRole('button', { name: '不同意' }).click();
+  await page.getByTestId('legal-consent-blocker').waitFor();
+  await check(page, 'refusal', found, '无法继续使用免费基础服务');
+  await audit('refusal');
+
+  await page.getByRole('button', { name: '第三方 SDK 清单' }).click();
+  await page.getByTestId('legal-document-text').waitFor();
+  await check(page, 'legal', found, '第三方 SDK 清单');
+  await audit('legal');
+  await page.goBack();
+
+  await dialog(page).waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+  await showEverything(page);
+
+  for (const [subpage, heading] of [
+    ['browse', '我的笔记'],
+    ['brand-poster', 'ziz'],
+    ['mall', '笔记展馆'],
+    ['settings', '设置'],
+    ['whiteboard', '白板'],
+  ] as const) {
+    await page.goto(appUrl(`/home/${subpage}`));
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await page.getByRole('main').waitFor();
+    await check(page, subpage, found, heading);
+    if (subpage === 'browse') await audit('home');
+    const expand = page.getByRole('button', { name: 'Expand sidebar' });
+    if (subpage === 'browse' && (await expand.count()) > 0) {
+      await expand.click();
+      await check(page, 'browse, rail expanded', found);
+      if (axe) axeFound['home, rail expanded'] = await seriousAxeViolations(page);
+    }
+  }
+
+  await page.goto(appUrl('/logs'));
+  await page.getByRole('heading', { name: '日志' }).waitFor();
+  await check(page, 'logs', found, '日志');
+  await audit('logs');
+
+  await page.goto(appUrl('/no/such/place'));
+  await page.getByTestId('route-not-found').waitFor();
+  await check(page, 'not found', found, '找不到页面');
+  await audit('not found');
+
+  return { found, axeFound, errors: s.errors };
+}
+
+const clean = (found: Record<string, unknown[]>) =>
+  Object.fromEntries(Object.keys(found).map((k) => [k, []]));
+
+describe('every shell screen fits the window', () => {
+  it.each(VIEWPORTS)(
+    'at $width×$height: every control reachable and finger-sized, no serious axe finding',
+    async (viewport) => {
+      const { found, axeFound, errors } = await visitShell({ viewport }, true);
+      expect(found).toEqual(clean(found));
+      expect(axeFound).toEqual(clean(axeFound));
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('in the dark theme too, axe finds nothing serious (contrast included)', async () => {
+    const { axeFound } = await visitShell(
+      { viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
+      true,
+    );
+    expect(axeFound).toEqual(clean(axeFound));
+  });
+});
