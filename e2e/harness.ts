@@ -103,3 +103,11 @@ export async function openSession(options: BrowserContextOptions = {}): Promise<
     },
   };
 }
+
+/** Seeds a preference the way the app stores it in localStorage (the page must be on the app). */
+export async function seedPreference(page: Page, key: string, envelope: unknown): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v), [
+    key,
+    JSON.stringify(envelope),
+  ] as const);
+}

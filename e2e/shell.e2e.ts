@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { BSON, Double, Int32, Long } from 'bson';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { appUrl, openSession, type Session } from './harness';
+import { appUrl, openSession, seedPreference, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -19,14 +19,6 @@ async function acceptConsent(page: Page) {
   await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
   await page.getByRole('button', { name: '同意并继续' }).click();
   await dialog(page).waitFor({ state: 'detached' });
-}
-
-/** Seeds a preference the way the app stores it in localStorage. */
-async function seedPreference(page: Page, key: string, envelope: unknown) {
-  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v), [
-    key,
-    JSON.stringify(envelope),
-  ] as const);
 }
 
 describe('start-up and the consent gate', () => {

@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { appUrl, openSession, type Session } from './harness';
+import { appUrl, openSession, seedPreference, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -121,13 +121,6 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议与
 
 /** Lets the home page's cross-fade and the dialog's entrance finish. */
 const settle = (page: Page) => page.waitForTimeout(400);
-
-async function seedPreference(page: Page, key: string, envelope: unknown) {
-  await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v as string), [
-    key,
-    JSON.stringify(envelope),
-  ] as const);
-}
 
 /** Every optional tab and the log viewer shown. */
 async function showEverything(page: Page) {
