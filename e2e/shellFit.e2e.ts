@@ -212,6 +212,9 @@ async function visitShell(options: BrowserContextOptions, axe: boolean) {
 const clean = (found: Record<string, unknown[]>) =>
   Object.fromEntries(Object.keys(found).map((k) => [k, []]));
 
+// Each case walks a dozen screens with axe on five of them.
+const WALK_TIMEOUT = 180_000;
+
 describe('every shell screen fits the window', () => {
   it.each(VIEWPORTS)(
     'at $width×$height: every control reachable and finger-sized, no serious axe finding',
@@ -221,13 +224,18 @@ describe('every shell screen fits the window', () => {
       expect(axeFound).toEqual(clean(axeFound));
       expect(errors).toEqual([]);
     },
+    WALK_TIMEOUT,
   );
 
-  it('in the dark theme too, axe finds nothing serious (contrast included)', async () => {
-    const { axeFound } = await visitShell(
-      { viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
-      true,
-    );
-    expect(axeFound).toEqual(clean(axeFound));
-  });
+  it(
+    'in the dark theme too, axe finds nothing serious (contrast included)',
+    async () => {
+      const { axeFound } = await visitShell(
+        { viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
+        true,
+      );
+      expect(axeFound).toEqual(clean(axeFound));
+    },
+    WALK_TIMEOUT,
+  );
 });
