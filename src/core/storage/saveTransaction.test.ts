@@ -136,6 +136,84 @@ describe('save transactions', () => {
     expect(seen).toEqual(new Set(['old-main', 'new-main']));
   });
 
+  it('keeps named assets untouched: no copy, no rewrite, no event, and never deleted', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(OLD);
+    const faulty = new FaultyFileSystem(mem);
+    await setUpStorage({ fs: faulty });
+    const rec = recordEvents();
+    await FileManager.runWithNoteAssetIoLock(BASE, () =>
+      FileManager.writeNoteSnapshotWithHeldLock(
+        new Map([[2, bytes('new-a2')]]),
+        BASE,
+        '.zev4',
+        bytes('new-main'),
+        { keptAssets: new Set([0]) },
+      ),
+    );
+    await rec.settle();
+    rec.dispose();
+    expect(readState(mem)).toEqual({ main: 'new-main', assets: { 0: 'old-a0', 2: 'new-a2' } });
+    expect(rec.events).toEqual([`write ${BASE}.asset.2`, `write ${BASE}`]);
+    const touchedKept = faulty.calls.filter(
+      (c) => c.op !== 'list' && (c.path.endsWith('.asset.0') || c.to?.endsWith('.asset.0')),
+    );
+    // Its existence is read from the folder listing; the file itself is never touched.
+    expect(touchedKept).toEqual([]);
+    expect(faulty.calls.some((c) => c.path.endsWith('save-backup/asset.0'))).toBe(false);
+  });
+
+  it('refuses to keep an asset that is not on disk, before touching the note', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(OLD);
+    await expect(
+      FileManager.runWithNoteAssetIoLock(BASE, () =>
+        FileManager.writeNoteSnapshotWithHeldLock(new Map(), BASE, '.zev4', bytes('new-main'), {
+          keptAssets: new Set([7]),
+        }),
+      ),
+    ).rejects.toThrow('Missing kept note asset 7');
+    expect(readState(mem)).toEqual(OLD);
+  });
+
+  it('gives exactly the old note or the new one after a stop at any call of a save that keeps an asset', async () => {
+    const before: NoteState = { main: 'old-main', assets: { 0: 'pdf', 1: 'old-a1', 2: 'old-a2' } };
+    const after: NoteState = { main: 'new-main', assets: { 0: 'pdf', 1: 'new-a1', 3: 'new-a3' } };
+    const seen = new Set<string>();
+    for (let stopAt = 0; ; stopAt++) {
+      const mem = new MemoryFileSystem();
+      await setUpStorage({ fs: mem });
+      await writeState(before);
+      await setUpStorage({ fs: new FaultyFileSystem(mem, { stopAt }) });
+      let finished = false;
+      try {
+        await FileManager.runWithNoteAssetIoLock(BASE, () =>
+          FileManager.writeNoteSnapshotWithHeldLock(
+            new Map([
+              [1, bytes('new-a1')],
+              [3, bytes('new-a3')],
+            ]),
+            BASE,
+            '.zev4',
+            bytes('new-main'),
+            { keptAssets: new Set([0]) },
+          ),
+        );
+        finished = true;
+      } catch (e) {
+        expect(e).toBeInstanceOf(SimulatedStop);
+      }
+      await recoverOver(mem);
+      const state = readState(mem);
+      expect([before, after]).toContainEqual(state);
+      seen.add(state.main!);
+      if (finished) break;
+    }
+    expect(seen).toEqual(new Set(['old-main', 'new-main']));
+  });
+
   it('gives nothing or the new note after a stop during the first save of a new note', async () => {
     for (let stopAt = 0; ; stopAt++) {
       const mem = new MemoryFileSystem();
@@ -264,7 +342,12 @@ describe('save transactions', () => {
   });
 
   it.each<[string, unknown, boolean?]>([
-    ['version 3', { version: 3, ext: '.zev4', main: true, assets: [], thumbnail: false }],
+    ['version 4', { version: 4, ext: '.zev4', main: true, assets: [], thumbnail: false }],
+    ['version 3 without touched', { version: 3, ext: '.zev4', main: true, assets: [] }],
+    [
+      'version 3 backing up an untouched asset',
+      { version: 3, ext: '.zev4', main: true, assets: [1], touched: [0], thumbnail: false },
+    ],
     ['repeated asset', { version: 2, ext: '.zev4', main: true, assets: [1, 1], thumbnail: false }],
     ['negative asset', { version: 2, ext: '.zev4', main: true, assets: [-1], thumbnail: false }],
     ['fractional asset', { version: 2, ext: '.zev4', main: true, assets: [1.5], thumbnail: false }],

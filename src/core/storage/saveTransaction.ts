@@ -40,7 +40,9 @@ export enum NoteSaveTransactionStage {
 /** What recovery found: nothing to do, a save rolled back, or a marker it could not use and set aside. */
 export type NoteRecoveryOutcome = 'none' | 'recovered' | 'setAside';
 
-const MARKER_VERSION = 2;
+/** Version 2 backs up every asset; version 3 names the assets the save touches and backs up only those. */
+const MARKER_VERSION_ALL_ASSETS = 2;
+const MARKER_VERSION = 3;
 const NOTE_FORMAT_VERSION_MAX = 22;
 
 export function noteSaveTransactionPath(basePath: string): string {
@@ -99,10 +101,19 @@ async function backupAssetIndexes(backupDir: string): Promise<number[]> {
   return out.sort((a, b) => a - b);
 }
 
+/**
+ * The assets a save changes: those it writes, and those it keeps as they are on
+ * disk. Every other asset file of the note is deleted by the save.
+ */
+export interface NoteAssetChanges {
+  readonly write: readonly number[];
+  readonly keep: ReadonlySet<number>;
+}
+
 export async function beginNoteAssetSaveTransaction(
   basePath: string,
   extension: string,
-  options: { includeAssets?: boolean; includeThumbnail?: boolean } = {},
+  options: { includeAssets?: boolean; includeThumbnail?: boolean; assets?: NoteAssetChanges } = {},
 ): Promise<void> {
   const base = checkedBase(basePath);
   assertNoteExtension(extension);
@@ -111,6 +122,19 @@ export async function beginNoteAssetSaveTransaction(
   const { fs } = ctx();
   await recoverInterruptedNoteSave(base);
   await deleteStaleTemporaries(base);
+  const existing = includeAssets ? await existingNoteAssetFiles(base) : new Map<number, string>();
+  let touched: number[] | null = null;
+  if (includeAssets && options.assets) {
+    const { write, keep } = options.assets;
+    for (const n of keep) {
+      if (write.includes(n))
+        throw new ArgumentError('An asset cannot be both written and kept', 'assets', n);
+      if (!existing.has(n)) throw new StateError(`Missing kept note asset ${n} for ${base}`);
+    }
+    const set = new Set(write);
+    for (const n of existing.keys()) if (!keep.has(n)) set.add(n);
+    touched = [...set].sort((a, b) => a - b);
+  }
   const backup = noteSaveBackupDirectory(base);
   await deleteDirectoryIfExists(fs, backup, true);
   await fs.createDirectory(backup, { recursive: true });
@@ -119,8 +143,9 @@ export async function beginNoteAssetSaveTransaction(
   if (mainExisted) await copyFile(fs, mainFile, joinPath(backup, 'main'));
   let assets: number[] | null = null;
   if (includeAssets) {
-    const existing = await existingNoteAssetFiles(base);
-    assets = [...existing.keys()].sort((a, b) => a - b);
+    // Only what the save touches needs a copy to go back to.
+    assets = (touched ?? [...existing.keys()]).filter((n) => existing.has(n));
+    assets.sort((a, b) => a - b);
     for (const n of assets) await copyFile(fs, existing.get(n)!, joinPath(backup, `asset.${n}`));
   }
   let thumbnail: boolean | null = null;
@@ -130,13 +155,17 @@ export async function beginNoteAssetSaveTransaction(
     if (thumbnail) await copyFile(fs, thumb, joinPath(backup, 'thumbnail'));
   }
   // The marker goes last: a marker on disk always stands for a complete backup.
-  const marker = JSON.stringify({
-    version: MARKER_VERSION,
-    ext: extension,
-    main: mainExisted,
-    assets,
-    thumbnail,
-  });
+  const marker = JSON.stringify(
+    touched
+      ? { version: MARKER_VERSION, ext: extension, main: mainExisted, assets, touched, thumbnail }
+      : {
+          version: MARKER_VERSION_ALL_ASSETS,
+          ext: extension,
+          main: mainExisted,
+          assets,
+          thumbnail,
+        },
+  );
   await writeFileBytes(absolute(noteSaveTransactionPath(base)), encodeUtf8(marker));
 }
 
@@ -156,6 +185,8 @@ interface SaveMarker {
   readonly ext: string;
   readonly main: boolean;
   readonly assets: number[] | null;
+  /** The assets the save was changing (version 3); null when it was rewriting them all. */
+  readonly touched: number[] | null;
   readonly thumbnail: boolean | null;
 }
 
@@ -172,27 +203,41 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
   if (typeof m.ext !== 'string' || !NOTE_EXTENSIONS.includes(m.ext)) throw invalid();
   if (typeof m.main !== 'boolean') throw invalid();
   const version = m.version;
-  if (version !== undefined && version !== null && version !== MARKER_VERSION) throw invalid();
   if (version === undefined || version === null) {
-    return { versioned: false, ext: m.ext, main: m.main, assets: null, thumbnail: null };
+    return {
+      versioned: false,
+      ext: m.ext,
+      main: m.main,
+      assets: null,
+      touched: null,
+      thumbnail: null,
+    };
   }
-  let assets: number[] | null = null;
-  if (m.assets !== undefined && m.assets !== null) {
-    if (!Array.isArray(m.assets)) throw invalid();
+  if (version !== MARKER_VERSION_ALL_ASSETS && version !== MARKER_VERSION) throw invalid();
+  const indexList = (value: unknown): number[] => {
+    if (!Array.isArray(value)) throw invalid();
     const seen = new Set<number>();
-    for (const a of m.assets) {
+    for (const a of value) {
       if (typeof a !== 'number' || !Number.isSafeInteger(a) || a < 0 || seen.has(a))
         throw invalid();
       seen.add(a);
     }
-    assets = [...seen].sort((a, b) => a - b);
+    return [...seen].sort((a, b) => a - b);
+  };
+  let assets: number[] | null = null;
+  if (m.assets !== undefined && m.assets !== null) assets = indexList(m.assets);
+  let touched: number[] | null = null;
+  if (version === MARKER_VERSION) {
+    touched = indexList(m.touched);
+    // A version 3 backup holds copies of touched assets only.
+    if (assets === null || assets.some((n) => !touched!.includes(n))) throw invalid();
   }
   let thumbnail: boolean | null = null;
   if (m.thumbnail !== undefined && m.thumbnail !== null) {
     if (typeof m.thumbnail !== 'boolean') throw invalid();
     thumbnail = m.thumbnail;
   }
-  return { versioned: true, ext: m.ext, main: m.main, assets, thumbnail };
+  return { versioned: true, ext: m.ext, main: m.main, assets, touched, thumbnail };
 }
 
 /**
@@ -228,7 +273,15 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   } else {
     await deleteFileIfExists(fs, absolute(noteMainFilePath(base, marker.ext)));
   }
-  if (!marker.versioned || marker.assets !== null) {
+  if (marker.touched) {
+    // Only the assets the save was changing go back; the ones it kept never moved.
+    // Restores go first, so a rollback cut short never leaves a live asset missing.
+    const backedUp = new Set(marker.assets);
+    const file = (n: number) => absolute(sanitisePath(noteAssetFilePath(base, n)));
+    for (const n of backedUp)
+      await writeFileBytes(file(n), await fs.readFile(joinPath(backup, `asset.${n}`)));
+    for (const n of marker.touched) if (!backedUp.has(n)) await deleteFileIfExists(fs, file(n));
+  } else if (!marker.versioned || marker.assets !== null) {
     // Backed-up assets replace the live ones before the others go, so a rollback
     // cut short (a full disk) never leaves a live asset missing.
     const indexes = marker.assets ?? (await backupAssetIndexes(backup));
@@ -364,7 +417,9 @@ async function writeSideFile(path: string, bytes: Uint8Array): Promise<void> {
 /**
  * Writes a whole note in one save transaction; the caller holds the note's lock.
  * Assets go first (in index order, stale ones removed), then the main file,
- * then the thumbnail (removed when none is given).
+ * then the thumbnail (removed when none is given). Assets named in `keptAssets`
+ * already hold the right bytes on disk: they are neither copied nor rewritten,
+ * so a save that changes only the ink writes no asset at all.
  */
 export async function writeNoteSnapshotWithHeldLock(
   assetBytes: ReadonlyMap<number, Uint8Array>,
@@ -373,24 +428,28 @@ export async function writeNoteSnapshotWithHeldLock(
   mainBytes: Uint8Array,
   options: {
     thumbnailBytes?: Uint8Array;
+    keptAssets?: ReadonlySet<number>;
     onStage?: (stage: NoteSaveTransactionStage) => void;
   } = {},
 ): Promise<void> {
   const base = checkedBase(basePath);
   assertNoteExtension(extension);
-  for (const n of assetBytes.keys()) {
+  const kept = options.keptAssets ?? new Set<number>();
+  for (const n of [...assetBytes.keys(), ...kept]) {
     if (!Number.isSafeInteger(n) || n < 0)
       throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
   }
   const { fs } = ctx();
-  await beginNoteAssetSaveTransaction(base, extension);
+  const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
+  await beginNoteAssetSaveTransaction(base, extension, {
+    assets: { write: indexes, keep: kept },
+  });
   options.onStage?.(NoteSaveTransactionStage.transactionPrepared);
   try {
-    const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
     for (const n of indexes)
       await writeSideFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
     for (const [n, file] of await existingNoteAssetFiles(base)) {
-      if (!assetBytes.has(n)) await deleteFileIfExists(fs, file);
+      if (!assetBytes.has(n) && !kept.has(n)) await deleteFileIfExists(fs, file);
     }
     options.onStage?.(NoteSaveTransactionStage.assetsApplied);
     await writeFile(noteMainFilePath(base, extension), mainBytes);
