@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { contentSha256 } from '../assets/contentHash';
 import { Level } from '../../log/level';
 import { Logger } from '../../log/logger';
 import { type FileHandle, readFileBytes } from '../assets/assetSource';
@@ -12,13 +13,6 @@ export function pdfAssetHandleLifecycleText(state: PdfAssetHandleLifecycle): str
 }
 
 const log = Logger.get('PdfAssetHandle');
-
-/**
- * Asset ids of byte buffers already hashed. Every page of an imported PDF reads
- * the same buffer, and hashing a large PDF once per page made opening such a
- * note slow in proportion to its pages.
- */
-const idsOfBytes = new WeakMap<Uint8Array, string>();
 
 /**
  * The source of a PDF shown by one or more PDF page images: bytes in memory or a
@@ -58,11 +52,8 @@ export class PdfAssetHandle {
   }
 
   static fromBytes(bytes: Uint8Array): PdfAssetHandle {
-    let assetId = idsOfBytes.get(bytes);
-    if (assetId === undefined) {
-      assetId = PdfAssetHandle.sha256Hash(bytes);
-      idsOfBytes.set(bytes, assetId);
-    }
+    // Every page of an imported PDF reads the same buffer: it is hashed once.
+    const assetId = contentSha256(bytes);
     const handle = new PdfAssetHandle({ assetId, bytes, verified: true });
     if (log.isLoggable(Level.FINE))
       log.fine(`PdfAssetHandle.fromBytes: assetId=${handle.shortId} bytes=${bytes.length}`);

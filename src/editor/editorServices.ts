@@ -1,0 +1,80 @@
+import type { Disposable } from '../core/base/notifier';
+import type { Rect } from '../core/geometry/offset';
+import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
+import type { EditorImage } from '../core/note/images/editorImage';
+import type { LoadOptions } from '../core/note/file/noteLoader';
+import type { Clock } from '../platform/ports/clock';
+import type { NoteOpenRegistry } from '../platform/ports/noteOpenRegistry';
+import type { PageLifecycle } from '../platform/ports/pageLifecycle';
+import type { EditorStorage } from './editorStorage';
+
+/** A loaded note, and the failure to repair its files when that could not be done now. */
+export interface LoadedNote {
+  readonly note: EditorCoreInfo;
+  /**
+   * An interrupted save that could not be rolled back (for example on a full disk):
+   * the note shows what can be read, read-only, and the next open tries again.
+   */
+  readonly recoveryError?: unknown;
+}
+
+/** Opens a note by its base path; never fails (unreadable files give a read-only stand-in). */
+export type EditorNoteLoader = (path: string, options: LoadOptions) => Promise<LoadedNote>;
+
+/** The region-editing queue every save waits for; idle when the note has no region tools. */
+export interface EditorRegionQueue {
+  readonly isOperationInProgress: boolean;
+  waitForIdle(): Promise<void>;
+  clearRasterCache(): void;
+}
+
+/** What a page operation does when an image asks to be moved or deleted. */
+export interface EditorImageActions {
+  onMoveImage(image: EditorImage, rect: Rect): void;
+  onDeleteImage(image: EditorImage): void;
+}
+
+export interface EditorTexts {
+  readonly noteNameEmpty: string;
+  readonly noteNameContainsSlash: string;
+}
+
+/** Everything the open note's state needs from outside; the composition root builds one. */
+export interface EditorServices {
+  readonly storage: EditorStorage;
+  readonly loadNote: EditorNoteLoader;
+  readonly clock: Clock;
+  /** The next default name ("未命名笔记 <n>"), advancing the counter. */
+  readonly nextNoteName: () => Promise<string>;
+  /** The preference that asks for a name when a new note opens. */
+  readonly promptRename: () => Promise<boolean>;
+  readonly texts: () => EditorTexts;
+  /** Runs a callback after the next drawn frame (or soon, where nothing draws). */
+  readonly afterNextFrame: (callback: () => void) => void;
+  /** Whether a stroke is being drawn anywhere in the editor right now. */
+  readonly isStrokeActive: () => boolean;
+  readonly openNotes?: NoteOpenRegistry;
+  readonly pageLifecycle?: PageLifecycle;
+  readonly regions?: EditorRegionQueue;
+  readonly imageActions?: EditorImageActions;
+}
+
+/** How a screen opens the editor on one note. */
+export interface EditorConfig {
+  /** The note's base path (data-relative, without extension). */
+  readonly path: string | Promise<string>;
+  /** A new note: ask for a name (when the preference agrees). */
+  readonly needsNaming?: boolean;
+  /** Open read-only whatever the file says. */
+  readonly readOnly?: boolean;
+  /** The note id to impose on the loaded note. */
+  readonly initialNoteId?: bigint;
+}
+
+export const idleRegionQueue: EditorRegionQueue = {
+  isOperationInProgress: false,
+  waitForIdle: () => Promise.resolve(),
+  clearRasterCache: () => {},
+};
+
+export type { Disposable };

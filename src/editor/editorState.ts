@@ -1,0 +1,702 @@
+import { ChangeNotifier, type Disposable, ValueNotifier } from '../core/base/notifier';
+import type { TimerHandle } from '../platform/ports/clock';
+import type { NoteOpenClaim } from '../platform/ports/noteOpenRegistry';
+import { Logger } from '../core/log/logger';
+import { EditorCoreInfo, editorCoreInfoLog } from '../core/note/document/editorCoreInfo';
+import { NOTE_FILE_EXTENSION } from '../core/note/document/noteFileExtension';
+import { noteParts } from '../core/note/document/noteParts';
+import { EDITOR_WORKER_THRESHOLD_BYTES } from '../core/note/file/noteLoader';
+import { EditorHistory } from '../core/note/history/editorHistory';
+import type { EditorImage } from '../core/note/images/editorImage';
+import { NoteIdCodec } from '../core/note/ids/noteIdCodec';
+import { MemoManager } from '../core/note/memo/memoManager';
+import type { EditorPage } from '../core/note/page/editorPage';
+import {
+  type SaveStats,
+  WrittenAssets,
+  memosOf,
+  pagesOf,
+  saveEditorFilesToDisk,
+} from './editorDataHelpers';
+import {
+  type EditorConfig,
+  type EditorRegionQueue,
+  type EditorServices,
+  type LoadedNote,
+  idleRegionQueue,
+} from './editorServices';
+import { releaseDiscardedHistoryItems } from './historyAssetRelease';
+import { type ReadOnlyReason, type SavingState, savingStateText } from './savingState';
+
+const log = Logger.get('EditorState');
+
+/** Quiet time after the last change before the note is written. */
+export const autosaveDelayMillis = 3000;
+/** A typed name is committed by a save at the latest this long after the last keystroke. */
+export const renameDelayMillis = 5000;
+
+/** What React reads of the open note; a new object after every change. */
+export interface EditorSnapshot {
+  readonly phase: 'loading' | 'ready' | 'disposed';
+  readonly note: EditorCoreInfo;
+  readonly readOnly: boolean;
+  readonly readOnlyReason: ReadOnlyReason | undefined;
+  /** Why the note's interrupted save could not be recovered, for the banner. */
+  readonly recoveryError: string | undefined;
+  readonly savingState: SavingState;
+  readonly displayName: string;
+  /** The name field's text, and whether it starts fully selected (a new note to name). */
+  readonly filenameText: string;
+  readonly filenameSelection: 'all' | 'end';
+  /** The name field's validation message, or null when the text is acceptable. */
+  readonly filenameError: string | null;
+  readonly needsNaming: boolean;
+}
+
+interface Completer {
+  readonly promise: Promise<void>;
+  readonly complete: () => void;
+}
+
+function completer(): Completer {
+  let complete!: () => void;
+  const promise = new Promise<void>((r) => (complete = r));
+  return { promise, complete };
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The note open in the editor, without any UI: it loads the note, takes every
+ * change through `autosaveAfterDelay`, writes it 3 quiet seconds later in one
+ * save transaction (never two at once; a change during a save gets another),
+ * commits a typed name, and frees what the undo history lets go. React reads it
+ * through `subscribe` and `getSnapshot`.
+ *
+ * A screen makes one per mount: `init` and `dispose` may each be called more
+ * than once (StrictMode), and an instance is not used again once disposed.
+ * Nothing is written for a note that did not load, that another tab has open,
+ * or that the editor did not fully understand (a corrupt or newer-format file).
+ */
+export class EditorState {
+  readonly savingStateNotifier = new ValueNotifier<SavingState>('saved');
+  /** The open note; a read-only placeholder until a load has been adopted. */
+  coreInfo: EditorCoreInfo = EditorCoreInfo.create('', true);
+  readonly history = new EditorHistory();
+  memoManager: MemoManager = new MemoManager([]);
+
+  saveTimer: TimerHandle | undefined;
+  renameTimer: TimerHandle | undefined;
+  currentRevision = 0;
+  persistedRevision = 0;
+  saveInProgress = false;
+  dirtyDuringSave = false;
+  private saveCompleter: Completer | undefined;
+  /** Every successful save removed the note's thumbnail; the exit save writes a new one. */
+  thumbnailPending = false;
+  isDisposed = false;
+  lifecycleEpoch = 0;
+  loadGeneration = 0;
+  initialPageAssetsPrecached = false;
+  needsNaming = false;
+  currentPageIndexPinned = false;
+  readOnlyReason: ReadOnlyReason | undefined;
+  recoveryError: string | undefined;
+  /** What the last successful save wrote, for the save indicator and the benchmarks. */
+  lastSaveStats: SaveStats | undefined;
+
+  private readonly changes = new ChangeNotifier();
+  private snapshot: EditorSnapshot | undefined;
+  private phase: EditorSnapshot['phase'] = 'loading';
+  private lastCurrentPageIndex = 0;
+  private filenameText = '';
+  private filenameSelection: 'all' | 'end' = 'end';
+  private readonly writtenAssets = new WrittenAssets();
+  private claim: NoteOpenClaim | undefined;
+  private initialised = false;
+  private hiddenSubscription: Disposable | undefined;
+  private flushInFlight: Promise<boolean> | undefined;
+  private readonly regions: EditorRegionQueue;
+
+  constructor(
+    private readonly config: EditorConfig,
+    private readonly services: EditorServices,
+  ) {
+    this.regions = services.regions ?? idleRegionQueue;
+  }
+
+  // ----- React -----
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  readonly getSnapshot = (): EditorSnapshot => (this.snapshot ??= this.buildSnapshot());
+
+  private buildSnapshot(): EditorSnapshot {
+    return {
+      phase: this.phase,
+      note: this.coreInfo,
+      readOnly: this.coreInfo.readOnly,
+      readOnlyReason: this.readOnlyReason,
+      recoveryError: this.recoveryError,
+      savingState: this.savingStateNotifier.value,
+      displayName: this.coreInfo.displayName,
+      filenameText: this.filenameText,
+      filenameSelection: this.filenameSelection,
+      filenameError: this.validateFilename(this.filenameText),
+      needsNaming: this.needsNaming,
+    };
+  }
+
+  /** Tells subscribers that something they read changed. */
+  markNeedsBuild(): void {
+    this.snapshot = undefined;
+    this.changes['notifyListeners']();
+  }
+
+  // ----- lifecycle -----
+
+  /** Starts loading the note; later calls, and calls after dispose, do nothing. */
+  init(): void {
+    if (this.initialised || this.isDisposed) return;
+    this.initialised = true;
+    this.hiddenSubscription = this.services.pageLifecycle?.onHidden(() => this.onPageHidden());
+    this.initAsync().catch((e: unknown) => log.severe(`Failed to open note: ${String(e)}`, e));
+  }
+
+  /** True while the screen that started the work at `epoch` still shows this state. */
+  private isLifecycleActive(epoch: number): boolean {
+    return !this.isDisposed && this.lifecycleEpoch === epoch;
+  }
+
+  private async initAsync(): Promise<void> {
+    const epoch = this.lifecycleEpoch;
+    const path = await this.config.path;
+    if (!this.isLifecycleActive(epoch)) return;
+    this.coreInfo.filePath = path;
+    if (this.config.initialNoteId !== undefined) this.coreInfo.id = this.config.initialNoteId;
+    this.services.afterNextFrame(() => {
+      if (!this.isLifecycleActive(epoch)) return;
+      this.services.storage
+        .markFileAsRecentlyAccessed(path)
+        .catch((e: unknown) => log.fine('Failed to mark note as recently accessed', e));
+    });
+    if (this.config.needsNaming) {
+      const prompt = await this.services.promptRename().catch(() => false);
+      if (!this.isLifecycleActive(epoch)) return;
+      this.needsNaming = prompt;
+    }
+    if (!(await this.initStrokes(epoch)) || !this.isLifecycleActive(epoch)) return;
+    this.phase = 'ready';
+    this.filenameText = this.coreInfo.displayName;
+    this.filenameSelection = this.needsNaming ? 'all' : 'end';
+    this.markNeedsBuild();
+    this.services.afterNextFrame(() => {
+      if (this.isLifecycleActive(epoch)) void this.precacheInitialPageAssets();
+    });
+  }
+
+  /**
+   * Loads the note at `coreInfo`'s path and adopts it; false when the load went
+   * stale (the screen closed, or a newer load started) and its note was dropped.
+   */
+  async initStrokes(lifecycleEpoch?: number): Promise<boolean> {
+    const epoch = lifecycleEpoch ?? this.lifecycleEpoch;
+    const generation = ++this.loadGeneration;
+    if (!this.isLifecycleActive(epoch)) return false;
+    const stale = () => !this.isLifecycleActive(epoch) || this.loadGeneration !== generation;
+    this.regions.clearRasterCache();
+    const path = this.coreInfo.filePath;
+    const claiming = this.claimNote(path);
+    const loaded = await this.loadNote(path);
+    const claim = await claiming;
+    const note = loaded.note;
+    const drop = () => {
+      note.dispose();
+      claim?.release();
+      return false;
+    };
+    if (stale()) return drop();
+
+    if (this.config.initialNoteId !== undefined && note.id !== this.config.initialNoteId)
+      note.id = this.config.initialNoteId;
+    const reason = this.readOnlyReasonFor(loaded, claim);
+    if (reason) note.readOnly = true;
+    if (note.readOnly) claim?.release();
+
+    if (
+      reason !== 'recoveryFailed' &&
+      !(await this.services.storage.doesFileExist(
+        this.services.storage.noteMainFilePath(path, note.fileExtension),
+      ))
+    ) {
+      note.fileExtension = NOTE_FILE_EXTENSION;
+      note.formatHint = 'vector';
+    }
+    let assignedName: string | undefined;
+    if (this.needsNaming && !note.readOnly) {
+      assignedName = await this.services.nextNoteName();
+      note.displayName = assignedName;
+      note.hasExplicitDisplayName = true;
+    }
+    if (stale()) return drop();
+
+    this.adopt(note, claim, reason, loaded.recoveryError);
+    if (assignedName !== undefined) {
+      editorCoreInfoLog.fine(
+        `Assigned default name ${assignedName} to ${NoteIdCodec.encode(note.id)}`,
+      );
+      this.autosaveAfterDelay();
+    }
+    if (note.isEmpty) {
+      this.ensureBlankPage();
+      return true;
+    }
+    this.bindImageCallbacks();
+    return true;
+  }
+
+  private async loadNote(path: string): Promise<LoadedNote> {
+    try {
+      return await this.services.loadNote(path, {
+        readOnly: false,
+        onlyFirstPage: false,
+        workerThresholdBytes: EDITOR_WORKER_THRESHOLD_BYTES,
+      });
+    } catch (e) {
+      // The loader does not fail; should it ever, nothing is known of the files.
+      log.severe(`Failed to load note: ${errorMessage(e)}`, e);
+      return { note: EditorCoreInfo.create(path, true), recoveryError: e };
+    }
+  }
+
+  private async claimNote(path: string): Promise<NoteOpenClaim | undefined> {
+    try {
+      return await this.services.openNotes?.claim(path);
+    } catch (e) {
+      log.warning(`Could not tell whether the note is open elsewhere: ${errorMessage(e)}`);
+      return undefined;
+    }
+  }
+
+  private readOnlyReasonFor(
+    loaded: LoadedNote,
+    claim: NoteOpenClaim | undefined,
+  ): ReadOnlyReason | undefined {
+    const { note } = loaded;
+    if (loaded.recoveryError !== undefined) return 'recoveryFailed';
+    if (note.newerFileFormat) return 'newerFormat';
+    if (note.corruptSource) return 'corrupt';
+    if (this.config.readOnly) return 'requested';
+    if (note.readOnly) return 'requested';
+    if (claim && !claim.exclusive) return 'openElsewhere';
+    return undefined;
+  }
+
+  private adopt(
+    note: EditorCoreInfo,
+    claim: NoteOpenClaim | undefined,
+    reason: ReadOnlyReason | undefined,
+    recoveryError: unknown,
+  ): void {
+    const previous = this.coreInfo;
+    // The old note's pages leave with it: so do the undo items that point into them.
+    this.history.reset();
+    this.coreInfo = note;
+    if (previous !== note) previous.dispose();
+    this.claim?.release();
+    this.claim = note.readOnly ? undefined : claim;
+    this.readOnlyReason = reason;
+    this.recoveryError = recoveryError === undefined ? undefined : errorMessage(recoveryError);
+    this.writtenAssets.clear();
+    this.currentPageIndexPinned = false;
+    this.lastCurrentPageIndex = note.currentPageIndex ?? 0;
+    editorCoreInfoLog.fine(
+      `Loaded note ${note.displayName} (id=${NoteIdCodec.encode(note.id)}, origin=${
+        note.originNoteId === undefined ? 'null' : NoteIdCodec.encode(note.originNoteId)
+      })`,
+    );
+    if (note.readOnly) log.info('Loaded file as read-only');
+    this.resetMemoManager();
+  }
+
+  /** A new memo manager over the note's memos; every history frees what it lets go. */
+  private resetMemoManager(): void {
+    this.memoManager.dispose();
+    const memos = memosOf(this.coreInfo);
+    this.memoManager = new MemoManager(memos);
+    const release = (items: Parameters<typeof releaseDiscardedHistoryItems>[2]) =>
+      releaseDiscardedHistoryItems(this.memoManager.memos, pagesOf(this.coreInfo), items, [
+        this.history,
+        ...this.memoManager.memos.map((m) => m.history),
+      ]);
+    this.history.onDiscard = release;
+    for (const memo of memos) memo.history.onDiscard = release;
+  }
+
+  /** A vector note always ends with a blank page to write on. */
+  private ensureBlankPage(): void {
+    const note = this.coreInfo;
+    if (note.formatHint !== 'vector') return;
+    const last = note.pages[note.pages.length - 1];
+    if (!last || !last.isEmpty) note.pages.push(noteParts().blankPage());
+  }
+
+  private bindImageCallbacks(): void {
+    const actions = this.services.imageActions;
+    const bind = (image: EditorImage, onPage: boolean) => {
+      image.onImageChanged = () => this.autosaveAfterDelay();
+      if (!onPage) return;
+      image.onMoveImage = (moved, rect) => {
+        moved.prepareForHistory();
+        actions?.onMoveImage(moved, rect);
+      };
+      image.onDeleteImage = (deleted) => {
+        deleted.prepareForHistory();
+        actions?.onDeleteImage(deleted);
+      };
+    };
+    const bindPage = (page: EditorPage, onPage: boolean) => {
+      if (page.backgroundImage) bind(page.backgroundImage, onPage);
+      for (const image of page.images) bind(image, onPage);
+    };
+    for (const page of pagesOf(this.coreInfo)) bindPage(page, true);
+    for (const memo of memosOf(this.coreInfo)) bindPage(memo.page, false);
+  }
+
+  /** Brings the page the note opens on to full detail, once, all its images at once. */
+  private async precacheInitialPageAssets(): Promise<void> {
+    const pages = pagesOf(this.coreInfo);
+    if (this.initialPageAssetsPrecached || this.isDisposed || pages.length === 0) return;
+    this.initialPageAssetsPrecached = true;
+    const index = Math.min(Math.max(this.coreInfo.currentPageIndex ?? 0, 0), pages.length - 1);
+    const page = pages[index]!;
+    const images = page.backgroundImage ? [page.backgroundImage, ...page.images] : page.images;
+    if (images.length === 0) return;
+    void page.updateDetailLevel('full', index);
+    await Promise.all(
+      images.map(async (image) => {
+        try {
+          await image.loadIn();
+          await image.setDetailLevel('full');
+          if (!this.isDisposed) await image.precache();
+        } catch (e) {
+          log.fine(`Failed to precache current page image ${image.id}`, e);
+        }
+      }),
+    );
+  }
+
+  /** The page the note is on; saved as the note's current page. */
+  get currentPageIndex(): number {
+    return this.lastCurrentPageIndex;
+  }
+
+  /** The page column reports the page in view. */
+  setCurrentPageIndex(index: number): void {
+    if (index < 0 || index >= this.coreInfo.pages.length) return;
+    this.lastCurrentPageIndex = index;
+    this.currentPageIndexPinned = true;
+  }
+
+  private onPageHidden(): void {
+    // The page may be closed without further notice: whatever waits goes to disk now.
+    this.flushPendingChanges().catch((e: unknown) =>
+      log.severe('[Autosave] exit flush failed', e),
+    );
+  }
+
+  /**
+   * Closes the note: pending changes are still written, then the history and the
+   * note are let go (every image, PDF document and source with them).
+   */
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.lifecycleEpoch++;
+    this.loadGeneration++;
+    this.phase = 'disposed';
+    this.hiddenSubscription?.dispose();
+    this.cancelSaveTimer();
+    this.cancelRenameTimer();
+    this.flushPendingChanges()
+      .then((saved) => {
+        if (!saved) log.warning('Editor disposed before pending changes could be saved');
+      })
+      .catch((e: unknown) => log.severe(`Failed to save while disposing: ${String(e)}`, e))
+      .finally(() => {
+        this.history.dispose();
+        this.memoManager.dispose();
+        this.coreInfo.dispose();
+        this.claim?.release();
+        this.claim = undefined;
+        this.markNeedsBuild();
+        this.savingStateNotifier.dispose();
+        this.changes.dispose();
+      });
+  }
+
+  // ----- autosave -----
+
+  private setSavingState(state: SavingState): void {
+    if (this.savingStateNotifier.value === state) return;
+    this.savingStateNotifier.value = state;
+    this.markNeedsBuild();
+  }
+
+  /** Whether a stroke is being drawn: an unforced save never cuts one. */
+  get anyActiveStroke(): boolean {
+    return this.services.isStrokeActive();
+  }
+
+  /** The one hook through which every change of the open note is reported. */
+  autosaveAfterDelay(): void {
+    if (this.coreInfo.readOnly) return;
+    this.currentRevision++;
+    if (this.isDisposed) return;
+    log.info(
+      `[Autosave] autosaveAfterDelay requested (state=${savingStateText(
+        this.savingStateNotifier.value,
+      )}, rev=${this.currentRevision})`,
+    );
+    if (this.saveInProgress) {
+      this.dirtyDuringSave = true;
+      this.setSavingState('saving');
+      return;
+    }
+    this.setSavingState('waitingToSave');
+    this.scheduleDelayedSaveTimer();
+  }
+
+  private cancelSaveTimer(): void {
+    if (this.saveTimer !== undefined) this.services.clock.clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+  }
+
+  private scheduleDelayedSaveTimer(): void {
+    this.cancelSaveTimer();
+    if (this.isDisposed) return;
+    this.saveTimer = this.services.clock.setTimeout(
+      () => this.handleDelayedSaveTimer(),
+      autosaveDelayMillis,
+    );
+  }
+
+  private handleDelayedSaveTimer(): void {
+    this.saveTimer = undefined;
+    log.info(`[Autosave] timer fired (pending stroke=${this.anyActiveStroke})`);
+    if (this.anyActiveStroke) {
+      this.scheduleDelayedSaveTimer();
+      return;
+    }
+    void this.saveToFile();
+  }
+
+  /** Writes the note unless nothing is to be written; never fails (a failure leaves it unsaved). */
+  async saveToFile({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.coreInfo.readOnly) return;
+    if (this.regions.isOperationInProgress) {
+      log.info('[Autosave] waiting for active region operation');
+      await this.regions.waitForIdle();
+      if (this.coreInfo.readOnly) return;
+    }
+    log.info(
+      `[Autosave] saveToFile invoked (state=${savingStateText(this.savingStateNotifier.value)})`,
+    );
+    if (!force && this.anyActiveStroke) {
+      log.info('[Autosave] saveToFile deferred: active stroke in progress');
+      this.setSavingState('waitingToSave');
+      this.scheduleDelayedSaveTimer();
+      return;
+    }
+    if (this.saveInProgress) {
+      this.dirtyDuringSave = true;
+      log.warning('saveToFile() called while already saving');
+      if (!force) return;
+      await this.saveCompleter?.promise;
+      return this.saveToFile({ force: true });
+    }
+    if (!force && this.savingStateNotifier.value === 'saved' && !this.dirtyDuringSave) {
+      log.info('[Autosave] saveToFile skipped: already saved');
+      return;
+    }
+
+    this.cancelSaveTimer();
+    this.saveInProgress = true;
+    const done = completer();
+    this.saveCompleter = done;
+    this.dirtyDuringSave = false;
+    this.setSavingState('saving');
+    const rev = this.currentRevision;
+    const finish = () => {
+      this.saveInProgress = false;
+      if (this.saveCompleter === done) this.saveCompleter = undefined;
+      done.complete();
+    };
+    let newer = false;
+    try {
+      await this.renameFileNow({ scheduleSave: false });
+      this.lastSaveStats = await saveEditorFilesToDisk(
+        () => this.ensureMemosHaveVisibleIconsForSave(),
+        this.coreInfo,
+        this.currentPageIndex,
+        [this.history, ...this.memoManager.memos.map((m) => m.history)],
+        this.services.storage,
+        this.writtenAssets,
+      );
+      this.persistedRevision = rev;
+      newer = this.dirtyDuringSave || this.currentRevision !== rev;
+      if (newer) {
+        this.setSavingState('waitingToSave');
+        log.info(
+          `[Autosave] saveToFile completed but newer changes detected (savedRev=${rev}, currentRev=${this.currentRevision}). Scheduling another save.`,
+        );
+      } else {
+        this.setSavingState('saved');
+        log.info(`[Autosave] saveToFile completed (rev=${rev})`);
+      }
+    } catch (e) {
+      log.severe(`Failed to save file: ${String(e)}`, e);
+      this.setSavingState('waitingToSave');
+      finish();
+      return;
+    }
+    finish();
+    if (newer) this.scheduleDelayedSaveTimer();
+    this.thumbnailPending = true;
+  }
+
+  private ensureMemosHaveVisibleIconsForSave(): void {
+    for (const memo of this.memoManager.memos) memo.iconVisible = true;
+  }
+
+  /** The note's files are current: nothing changed since the last save, and none runs. */
+  get isClean(): boolean {
+    return (
+      this.savingStateNotifier.value === 'saved' &&
+      !this.saveInProgress &&
+      !this.dirtyDuringSave &&
+      !this.hasPendingRename &&
+      !this.regions.isOperationInProgress &&
+      !this.anyActiveStroke &&
+      this.currentRevision === this.persistedRevision
+    );
+  }
+
+  /**
+   * Puts everything pending on disk now: waits for a running save or region
+   * operation, commits a typed name, and saves at once. True when the note's files
+   * are current; false when something is still being drawn or a save makes no
+   * progress (a full disk). Joins a flush already under way.
+   */
+  flushPendingChanges(): Promise<boolean> {
+    if (this.coreInfo.readOnly) return Promise.resolve(true);
+    const running = this.flushInFlight;
+    if (running) return running;
+    const flight = this.flushLoop().finally(() => {
+      if (this.flushInFlight === flight) this.flushInFlight = undefined;
+    });
+    this.flushInFlight = flight;
+    return flight;
+  }
+
+  private async flushLoop(): Promise<boolean> {
+    for (;;) {
+      if (this.saveInProgress) {
+        await this.saveCompleter?.promise;
+        continue;
+      }
+      if (this.regions.isOperationInProgress) {
+        await this.regions.waitForIdle();
+        continue;
+      }
+      if (this.anyActiveStroke) return false;
+      if (this.hasPendingRename) {
+        await this.renameFileNow({ scheduleSave: false });
+        if (this.hasPendingRename) return false;
+        continue;
+      }
+      if (
+        this.savingStateNotifier.value === 'saved' &&
+        !this.dirtyDuringSave &&
+        this.currentRevision === this.persistedRevision
+      )
+        return this.isClean;
+      const before = this.saveProgress();
+      await this.saveToFile({ force: true });
+      if (this.saveProgress() === before && !this.isClean) return false;
+    }
+  }
+
+  private saveProgress(): string {
+    return [
+      this.currentRevision,
+      this.persistedRevision,
+      this.savingStateNotifier.value,
+      this.dirtyDuringSave,
+      this.hasPendingRename,
+    ].join();
+  }
+
+  // ----- renaming -----
+
+  private cancelRenameTimer(): void {
+    if (this.renameTimer !== undefined) this.services.clock.clearTimeout(this.renameTimer);
+    this.renameTimer = undefined;
+  }
+
+  /** The name field's text changed: saved with the next save, or 5 seconds later at the latest. */
+  renameFile(text: string): void {
+    this.filenameText = text;
+    this.cancelRenameTimer();
+    this.autosaveAfterDelay();
+    if (this.isDisposed || this.coreInfo.readOnly) {
+      this.markNeedsBuild();
+      return;
+    }
+    this.renameTimer = this.services.clock.setTimeout(() => {
+      this.renameTimer = undefined;
+      void this.saveToFile();
+    }, renameDelayMillis);
+    this.markNeedsBuild();
+  }
+
+  /** Editing of the name field ended: the name is committed now. */
+  finishFilenameEditing(): Promise<boolean> {
+    return this.renameFileNow({ scheduleSave: true });
+  }
+
+  /** A typed name waits to be committed. */
+  get hasPendingRename(): boolean {
+    const name = this.filenameText.trim();
+    return this.renameTimer !== undefined && name !== '' && name !== this.coreInfo.displayName;
+  }
+
+  /** The name field's message for a text, or null when it is acceptable. */
+  validateFilename(value: string | null | undefined): string | null {
+    if (value === null || value === undefined) return null;
+    const texts = this.services.texts();
+    if (value.trim() === '') return texts.noteNameEmpty;
+    if (value.includes('/')) return texts.noteNameContainsSlash;
+    return null;
+  }
+
+  /** Commits the typed name as the note's display name; true when the name changed. */
+  async renameFileNow({ scheduleSave = true }: { scheduleSave?: boolean } = {}): Promise<boolean> {
+    this.cancelRenameTimer();
+    const raw = this.filenameText;
+    const name = raw.trim();
+    if (name === '' || name === this.coreInfo.displayName) return false;
+    if (this.validateFilename(raw) !== null || this.coreInfo.readOnly) return false;
+    this.coreInfo.displayName = name;
+    this.coreInfo.hasExplicitDisplayName = true;
+    this.filenameText = name;
+    this.filenameSelection = 'end';
+    editorCoreInfoLog.fine(`Renamed note ${NoteIdCodec.encode(this.coreInfo.id)} to ${name}`);
+    this.needsNaming = false;
+    if (scheduleSave) this.autosaveAfterDelay();
+    this.markNeedsBuild();
+    return true;
+  }
+}

@@ -1,0 +1,23 @@
+import type { Disposable } from '../../core/base/notifier';
+import type { PageLifecycle } from '../ports/pageLifecycle';
+
+/**
+ * The page's hiding moments: `visibilitychange` to hidden (a tab switched away
+ * from, the app sent to the background, and the first step of closing a tab)
+ * and `pagehide` (unloading, or entering the back-forward cache).
+ */
+export const browserPageLifecycle: PageLifecycle = {
+  onHidden(listener: () => void): Disposable {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', listener);
+    return {
+      dispose: () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pagehide', listener);
+      },
+    };
+  },
+};

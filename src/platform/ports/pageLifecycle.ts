@@ -1,0 +1,7 @@
+import type { Disposable } from '../../core/base/notifier';
+
+/** The page's own lifecycle: the moments after which it may be closed without further notice. */
+export interface PageLifecycle {
+  /** The page went to the background or is being unloaded (it may never come back). */
+  onHidden(listener: () => void): Disposable;
+}
