@@ -64,6 +64,13 @@ function completer(): Completer {
   return { promise, complete };
 }
 
+/** The change signal React subscribes to. */
+class Changes extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -107,7 +114,7 @@ export class EditorState {
   /** What the last successful save wrote, for the save indicator and the benchmarks. */
   lastSaveStats: SaveStats | undefined;
 
-  private readonly changes = new ChangeNotifier();
+  private readonly changes = new Changes();
   private snapshot: EditorSnapshot | undefined;
   private phase: EditorSnapshot['phase'] = 'loading';
   private lastCurrentPageIndex = 0;
@@ -152,7 +159,7 @@ export class EditorState {
   /** Tells subscribers that something they read changed. */
   markNeedsBuild(): void {
     this.snapshot = undefined;
-    this.changes['notifyListeners']();
+    this.changes.notify();
   }
 
   // ----- lifecycle -----
@@ -402,9 +409,7 @@ export class EditorState {
 
   private onPageHidden(): void {
     // The page may be closed without further notice: whatever waits goes to disk now.
-    this.flushPendingChanges().catch((e: unknown) =>
-      log.severe('[Autosave] exit flush failed', e),
-    );
+    this.flushPendingChanges().catch((e: unknown) => log.severe('[Autosave] exit flush failed', e));
   }
 
   /**
@@ -534,7 +539,7 @@ export class EditorState {
       if (this.saveCompleter === done) this.saveCompleter = undefined;
       done.complete();
     };
-    let newer = false;
+    let newer: boolean;
     try {
       await this.renameFileNow({ scheduleSave: false });
       this.lastSaveStats = await saveEditorFilesToDisk(

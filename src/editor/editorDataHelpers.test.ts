@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
+import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
+import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
+import { EditorHistory, EditorHistoryItem } from '../core/note/history/editorHistory';
+import type { PdfEditorImage } from '../core/note/images/pdfEditorImage';
+import { setPdfDocumentSource } from '../core/note/images/pdfEditorImage';
+import type { PngEditorImage } from '../core/note/images/pngEditorImage';
+import { loadFromFilePath } from '../core/note/file/noteLoader';
+import { EditorPage } from '../core/note/page/editorPage';
+import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
+import { FileManager } from '../core/storage/fileManager';
+import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
+import { WrittenAssets, isAssetMatch, saveEditorFilesToDisk } from './editorDataHelpers';
+import {
+  PdfAssetHandle,
+  addStroke,
+  noteWith,
+  pdfImage,
+  rasterImage,
+  writeNote,
+} from './editorTestKit';
+
+establishStrokeOptionDefaults();
+
+const BASE = '/Trips/_note#77/_note#77';
+const ASSET = (n: number) => `${DATA_DIR}/Trips/_note#77/_note#77.asset.${n}`;
+const png = (fill: number) => new Uint8Array(64).fill(fill);
+
+let mem: MemoryFileSystem;
+beforeEach(async () => {
+  mem = (await setUpStorage()).fs as MemoryFileSystem;
+});
+afterEach(() => setPdfDocumentSource(undefined));
+
+/** Saves the way the editor does, over a file system that records its calls. */
+async function save(
+  note: ReturnType<typeof noteWith>,
+  histories: EditorHistory[] = [],
+  written = new WrittenAssets(),
+) {
+  const faulty = new FaultyFileSystem(mem);
+  await setUpStorage({ fs: faulty });
+  const stats = await saveEditorFilesToDisk(() => {}, note, 0, histories, FileManager, written);
+  await setUpStorage({ fs: mem });
+  const assetWrites = faulty.calls.filter(
+    (c) => c.op === 'writeFile' && /\.asset\.\d+/.test(c.path),
+  );
+  return { stats, assetWrites, written };
+}
+
+describe('saving to disk', () => {
+  it('writes a raster inserted from memory, then reads it from its asset file', async () => {
+    const image = rasterImage(png(1), 1);
+    const page = new EditorPage({ images: [image] });
+    const note = noteWith(BASE, [page]);
+    const first = await save(note);
+    expect(first.stats.assetBytesWritten).toBe(64);
+    expect(image.sourceFile?.path).toBe(ASSET(0));
+    expect(image.imageProvider).toBeInstanceOf(FileImage);
+    expect(image.cachedOriginalBytes).toBeUndefined();
+    expect(Array.from(await mem.readFile(ASSET(0)))).toEqual(Array.from(png(1)));
+  });
+
+  it('writes no asset when only the ink changed, keeping the files on disk', async () => {
+    const pdf = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 stand-in'));
+    const page = new EditorPage({ images: [rasterImage(png(1), 1)] });
+    page.backgroundImage = pdfImage(pdf, 2);
+    const note = noteWith(BASE, [page]);
+    const { written } = await save(note);
+    addStroke(page, 0);
+    const second = await save(note, [], written);
+    expect(second.stats).toEqual({ assetBytesWritten: 0, assetsKept: 2 });
+    expect(second.assetWrites).toEqual([]);
+    const back = await loadFromFilePath(BASE);
+    expect(back.pages[0]!.strokes).toHaveLength(1);
+    expect(back.pages[0]!.images).toHaveLength(1);
+    back.dispose();
+  });
+
+  it('keeps the assets of a note it opened, and moves one down when an earlier one goes', async () => {
+    const note = noteWith(BASE, [
+      new EditorPage({ images: [rasterImage(png(1), 1), rasterImage(png(2), 2)] }),
+    ]);
+    await writeNote(note);
+    note.dispose();
+    const opened = await loadFromFilePath(BASE);
+    const page = opened.pages[0] as EditorPage;
+    addStroke(page, 0);
+    const kept = await save(opened);
+    expect(kept.stats.assetBytesWritten).toBe(0);
+    // The first image goes: the second one's bytes now belong at index 0.
+    page.images.splice(0, 1);
+    const moved = await save(opened);
+    expect(moved.assetWrites.map((c) => c.path)).toEqual([
+      expect.stringContaining('.asset.0.tmp-'),
+    ]);
+    const back = await loadFromFilePath(BASE);
+    const image = back.pages[0]!.images[0] as PngEditorImage;
+    expect(Array.from((await image.ensureOriginalBytes())!)).toEqual(Array.from(png(2)));
+    expect(await mem.stat(ASSET(1))).toBeUndefined();
+    back.dispose();
+    opened.dispose();
+  });
+
+  it('writes equal images once and points both at the one file', async () => {
+    const a = rasterImage(png(5), 1);
+    const b = rasterImage(png(5), 2);
+    const note = noteWith(BASE, [new EditorPage({ images: [a, b] })]);
+    const { stats } = await save(note);
+    expect(stats.assetBytesWritten).toBe(64);
+    expect(a.sourceFile?.path).toBe(ASSET(0));
+    expect(b.sourceFile?.path).toBe(ASSET(0));
+  });
+
+  it('keeps the source of a deleted image whose deletion can still be undone', async () => {
+    const image = rasterImage(png(3), 1);
+    const page = new EditorPage({ images: [image] });
+    const note = noteWith(BASE, [page]);
+    const history = new EditorHistory();
+    const { written } = await save(note, [history]);
+    page.images.splice(0, 1);
+    history.recordChange(
+      new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [image] }),
+    );
+    await save(note, [history], written);
+    expect(await mem.stat(ASSET(0))).toBeUndefined();
+    expect(Array.from(image.historyOriginalBytes!)).toEqual(Array.from(png(3)));
+  });
+
+  it('rebinds the PDF of every page to its asset file and lets every handle go on close', async () => {
+    const handle = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 two pages'));
+    const pages = [0, 1].map((i) => {
+      const page = new EditorPage();
+      page.backgroundImage = pdfImage(handle, i + 1, i);
+      return page;
+    });
+    const note = noteWith(BASE, pages);
+    const held = new Set<PdfEditorImage>();
+    setPdfDocumentSource({
+      acquire: async (image) => (held.add(image), { pageCount: 2 }),
+      release: (image) => void held.delete(image),
+      hasDocument: (image) => held.has(image),
+    });
+    for (const page of pages) await page.backgroundImage!.loadIn();
+    expect(held.size).toBe(2);
+    await save(note);
+    expect(handle.file?.path).toBe(ASSET(0));
+    expect(handle.bytes).toBeUndefined();
+    note.dispose();
+    expect(handle.refCount).toBe(0);
+    expect(held.size).toBe(0);
+  });
+});
+
+describe('isAssetMatch', () => {
+  const file = (path: string) => ({ path, fileSystem: {} as MemoryFileSystem });
+  const one = new MemoryImage(png(1));
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the same object', one, one, true],
+    ['files of one path', file('/a'), file('/a'), true],
+    ['files of two paths', file('/a'), file('/b'), false],
+    ['equal texts', '<svg/>', '<svg/>', true],
+    ['equal bytes', png(1), png(1).slice(), true],
+    ['bytes of another length', png(1), new Uint8Array(3).fill(1), false],
+    ['memory images of equal bytes', new MemoryImage(png(2)), new MemoryImage(png(2)), true],
+    ['a list and a memory image of it', [2, 2], new MemoryImage(new Uint8Array([2, 2])), true],
+    ['a memory image and its bytes', new MemoryImage(png(2)), png(2), true],
+    ['lists of equal numbers', [1, 2, 3], [1, 2, 3], true],
+    ['a text and its bytes', 'ab', new TextEncoder().encode('ab'), false],
+  ])('%s', (_label, a, b, expected) => {
+    expect(isAssetMatch(a, b)).toBe(expected);
+  });
+});

@@ -1,0 +1,494 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FaultyFileSystem, fullDisk } from '../platform/fake/fileSystemFaulty';
+import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
+import { MemoryNoteOpenRegistry } from '../platform/fake/noteOpenRegistryMemory';
+import { onRecord, type LogRecord } from '../core/log/logger';
+import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
+import { loadFromFilePath } from '../core/note/file/noteLoader';
+import { EditorPage } from '../core/note/page/editorPage';
+import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
+import { FileManager } from '../core/storage/fileManager';
+import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
+import { fixtureBytes } from '../core/note/fixtures/oldNoteFiles';
+import type { EditorServices, LoadedNote } from './editorServices';
+import { EditorState } from './editorState';
+import { EditorHistoryItem } from '../core/note/history/editorHistory';
+import type { PdfEditorImage } from '../core/note/images/pdfEditorImage';
+import {
+  PdfAssetHandle,
+  addStroke,
+  noteWith,
+  pdfImage,
+  testEditorServices,
+  writeNote,
+} from './editorTestKit';
+
+establishStrokeOptionDefaults();
+
+const BASE = '/Trips/_note#77/_note#77';
+
+let mem: MemoryFileSystem;
+let open: EditorState[] = [];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  mem = (await setUpStorage()).fs as MemoryFileSystem;
+  open = [];
+});
+
+afterEach(async () => {
+  for (const s of open) s.dispose();
+  await settle();
+  vi.useRealTimers();
+});
+
+/** Runs every promise chain that is ready, without letting any timer run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function openEditor(
+  config: Partial<ConstructorParameters<typeof EditorState>[0]> = {},
+  services: EditorServices = testEditorServices().services,
+): Promise<EditorState> {
+  const state = new EditorState({ path: BASE, ...config }, services);
+  open.push(state);
+  state.init();
+  await settle();
+  return state;
+}
+
+async function savedNote(): Promise<EditorCoreInfo> {
+  return loadFromFilePath(BASE);
+}
+
+function firstPage(state: EditorState): EditorPage {
+  return state.coreInfo.pages[0] as EditorPage;
+}
+
+/** A change the way every tool reports one: the note changes, then autosave is asked for. */
+function draw(state: EditorState, seed = 1): void {
+  addStroke(firstPage(state), 0, 8, seed);
+  state.autosaveAfterDelay();
+}
+
+function recordLogs(): { logs: LogRecord[]; stop(): void } {
+  const logs: LogRecord[] = [];
+  const sub = onRecord((r) => logs.push(r));
+  return { logs, stop: () => sub.dispose() };
+}
+
+/** Storage whose note writes wait for `release` (one gate per write). */
+function gatedServices() {
+  const gates: (() => void)[] = [];
+  let writes = 0;
+  const { services, control } = testEditorServices({
+    storage: {
+      ...FileManager,
+      writeNoteSnapshotWithHeldLock: async (...args) => {
+        writes++;
+        await new Promise<void>((r) => gates.push(r));
+        return FileManager.writeNoteSnapshotWithHeldLock(...args);
+      },
+    },
+  });
+  return {
+    services,
+    control,
+    writes: () => writes,
+    release: async () => {
+      gates.shift()?.();
+      await settle();
+    },
+  };
+}
+
+describe('loading', () => {
+  it('opens a missing note as a new writable vector note with one blank page', async () => {
+    const state = await openEditor();
+    const snap = state.getSnapshot();
+    expect(snap.phase).toBe('ready');
+    expect(snap.readOnly).toBe(false);
+    expect(state.coreInfo.fileExtension).toBe('.zev4');
+    expect(state.coreInfo.formatHint).toBe('vector');
+    expect(state.coreInfo.pages).toHaveLength(1);
+    expect(state.coreInfo.pages[0]!.isEmpty).toBe(true);
+    expect(snap.savingState).toBe('saved');
+  });
+
+  it.each([
+    [true, '未命名笔记 7', 'all', 'waitingToSave'],
+    [false, '_note#77', 'end', 'saved'],
+  ] as const)(
+    'with naming asked and the preference %s, names the new note %s',
+    async (prompt, name, selection, saving) => {
+      const kit = testEditorServices();
+      kit.control.promptRename = prompt;
+      kit.control.nameCounter = 7;
+      const state = await openEditor({ needsNaming: true }, kit.services);
+      const snap = state.getSnapshot();
+      expect(snap.displayName).toBe(name);
+      expect(snap.filenameText).toBe(name);
+      expect(snap.filenameSelection).toBe(selection);
+      expect(snap.savingState).toBe(saving);
+      expect(kit.control.nameCounter).toBe(prompt ? 8 : 7);
+      expect(state.coreInfo.hasExplicitDisplayName).toBe(prompt);
+    },
+  );
+
+  it('opens a stored note on its saved page, imposing the id it is given', async () => {
+    const note = noteWith(BASE, [new EditorPage(), new EditorPage()]);
+    addStroke(note.pages[1] as EditorPage, 1);
+    await writeNote(note);
+    const state = await openEditor({ initialNoteId: 9n });
+    expect(state.coreInfo.id).toBe(9n);
+    expect(state.coreInfo.pages[1]!.strokes).toHaveLength(1);
+    expect(state.getSnapshot().displayName).toBe('Trip');
+  });
+
+  it('drops a load that finishes after the editor closed, disposing the note it made', async () => {
+    let finish!: (v: LoadedNote) => void;
+    const made = noteWith(BASE, [new EditorPage()]);
+    const dispose = vi.spyOn(made, 'dispose');
+    const { services } = testEditorServices({
+      loadNote: () => new Promise((r) => (finish = r)),
+    });
+    const state = await openEditor({}, services);
+    const placeholder = state.coreInfo;
+    state.dispose();
+    finish({ note: made });
+    await settle();
+    expect(dispose).toHaveBeenCalled();
+    expect(state.coreInfo).toBe(placeholder);
+    expect(state.getSnapshot().phase).toBe('disposed');
+  });
+
+  it('of two overlapping loads adopts only the newer one', async () => {
+    const finishes: ((v: LoadedNote) => void)[] = [];
+    const { services } = testEditorServices({
+      loadNote: () => new Promise((r) => finishes.push(r)),
+    });
+    const state = await openEditor({}, services);
+    const second = state.initStrokes();
+    const older = noteWith(BASE, [new EditorPage()]);
+    const newer = noteWith(BASE, [new EditorPage()]);
+    newer.displayName = 'newer';
+    const olderDispose = vi.spyOn(older, 'dispose');
+    // The newer load answers first, the older one after it.
+    finishes[1]!({ note: newer });
+    expect(await second).toBe(true);
+    finishes[0]!({ note: older });
+    await settle();
+    expect(state.coreInfo).toBe(newer);
+    expect(olderDispose).toHaveBeenCalled();
+  });
+
+  it('init and dispose are idempotent, as a double mount calls them', async () => {
+    const loads = vi.fn(async (path: string): Promise<LoadedNote> => ({
+      note: EditorCoreInfo.create(path, false),
+    }));
+    const { services } = testEditorServices({ loadNote: loads });
+    const state = await openEditor({}, services);
+    state.init();
+    state.dispose();
+    state.dispose();
+    state.init();
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('read-only notes are never written', () => {
+  async function expectNeverWritten(state: EditorState, before: Record<string, string>) {
+    expect(state.getSnapshot().readOnly).toBe(true);
+    state.autosaveAfterDelay();
+    expect(state.currentRevision).toBe(0);
+    await state.saveToFile({ force: true });
+    expect(await state.flushPendingChanges()).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(mem.snapshot(DATA_DIR)).toEqual(before);
+  }
+
+  it('a note of a newer format', async () => {
+    await mem.createDirectory(`${DATA_DIR}/Trips/_note#77`, { recursive: true });
+    await mem.writeFile(`${DATA_DIR}${BASE}.zev4`, fixtureBytes('v23.bson'));
+    const before = mem.snapshot(DATA_DIR);
+    const state = await openEditor();
+    expect(state.getSnapshot().readOnlyReason).toBe('newerFormat');
+    await expectNeverWritten(state, before);
+  });
+
+  it('a note whose file cannot be decoded', async () => {
+    await mem.createDirectory(`${DATA_DIR}/Trips/_note#77`, { recursive: true });
+    await mem.writeFile(`${DATA_DIR}${BASE}.zev4`, new Uint8Array([1, 2, 3, 4, 5]));
+    const state = await openEditor();
+    expect(state.getSnapshot().readOnlyReason).toBe('corrupt');
+    await expectNeverWritten(state, mem.snapshot(DATA_DIR));
+  });
+
+  it('a note another tab has open, until that tab lets go of it', async () => {
+    await writeNote(noteWith(BASE, [new EditorPage()]));
+    const registry = new MemoryNoteOpenRegistry();
+    const tab = () => testEditorServices({ openNotes: registry }).services;
+    const first = await openEditor({}, tab());
+    expect(first.getSnapshot().readOnly).toBe(false);
+    const second = await openEditor({}, tab());
+    expect(second.getSnapshot().readOnlyReason).toBe('openElsewhere');
+    await expectNeverWritten(second, mem.snapshot(DATA_DIR));
+    second.dispose();
+    await settle();
+    expect(registry.isHeld(BASE)).toBe(true);
+    first.dispose();
+    await settle();
+    expect(registry.isHeld(BASE)).toBe(false);
+    const third = await openEditor({}, tab());
+    expect(third.getSnapshot().readOnly).toBe(false);
+  });
+
+  it('a note whose interrupted save cannot be rolled back now, showing why', async () => {
+    const { services } = testEditorServices({
+      loadNote: async (path) => ({
+        note: EditorCoreInfo.create(path, true),
+        recoveryError: new Error('No space left on device'),
+      }),
+    });
+    const state = await openEditor({}, services);
+    const snap = state.getSnapshot();
+    expect(snap.readOnlyReason).toBe('recoveryFailed');
+    expect(snap.recoveryError).toBe('No space left on device');
+    await expectNeverWritten(state, mem.snapshot(DATA_DIR));
+  });
+
+  it('a note the screen opens read-only', async () => {
+    await writeNote(noteWith(BASE, [new EditorPage()]));
+    const state = await openEditor({ readOnly: true });
+    expect(state.getSnapshot().readOnlyReason).toBe('requested');
+    await expectNeverWritten(state, mem.snapshot(DATA_DIR));
+  });
+});
+
+describe('autosave', () => {
+  it('turns three changes a second apart into one save, 3 seconds after the last', async () => {
+    const state = await openEditor();
+    const states: string[] = [];
+    state.savingStateNotifier.addListener(() => states.push(state.savingStateNotifier.value));
+    for (let i = 0; i < 3; i++) {
+      draw(state, i);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state.getSnapshot().savingState).toBe('waitingToSave');
+    expect(await mem.stat(`${DATA_DIR}${BASE}.zev4`)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(states).toEqual(['waitingToSave', 'saving', 'saved']);
+    expect([state.currentRevision, state.persistedRevision]).toEqual([3, 3]);
+    expect(state.thumbnailPending).toBe(true);
+    const saved = await savedNote();
+    expect(saved.pages[0]!.strokes).toHaveLength(3);
+  });
+
+  it('saves a change made during a save in a second save, 3 seconds after the first ends', async () => {
+    const gated = gatedServices();
+    const state = await openEditor({}, gated.services);
+    draw(state, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(state.getSnapshot().savingState).toBe('saving');
+    draw(state, 2);
+    expect(state.getSnapshot().savingState).toBe('saving');
+    expect(state.dirtyDuringSave).toBe(true);
+    await gated.release();
+    expect(state.getSnapshot().savingState).toBe('waitingToSave');
+    expect(state.persistedRevision).toBe(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(gated.writes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    await gated.release();
+    expect(state.getSnapshot().savingState).toBe('saved');
+    expect([state.currentRevision, state.persistedRevision]).toEqual([2, 2]);
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(2);
+  });
+
+  it('skips an unforced save of a saved note, and a forced one during a save waits and saves again', async () => {
+    const gated = gatedServices();
+    const state = await openEditor({}, gated.services);
+    const rec = recordLogs();
+    await state.saveToFile();
+    rec.stop();
+    expect(rec.logs.map((r) => r.message)).toContain(
+      '[Autosave] saveToFile skipped: already saved',
+    );
+    expect(gated.writes()).toBe(0);
+
+    draw(state);
+    const first = state.saveToFile();
+    await settle();
+    const forced = state.saveToFile({ force: true });
+    await settle();
+    expect(gated.writes()).toBe(1);
+    await gated.release();
+    expect(gated.writes()).toBe(2);
+    await gated.release();
+    await first;
+    await forced;
+    expect(state.getSnapshot().savingState).toBe('saved');
+  });
+
+  it('waits for the pen to lift: the timer keeps re-arming while a stroke is drawn', async () => {
+    const kit = testEditorServices();
+    const state = await openEditor({}, kit.services);
+    draw(state);
+    kit.control.strokeActive = true;
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(state.getSnapshot().savingState).toBe('waitingToSave');
+    }
+    kit.control.strokeActive = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(state.getSnapshot().savingState).toBe('saved');
+  });
+
+  it('after a failed write keeps the last good file, stays unsaved with no timer, and the next change retries', async () => {
+    await writeNote(noteWith(BASE, [new EditorPage()]));
+    const main = `${DATA_DIR}${BASE}.zev4`;
+    const good = mem.snapshot(DATA_DIR)[main];
+    const faulty = new FaultyFileSystem(
+      mem,
+      fullDisk((p) => p.includes('.zev4.tmp-')),
+    );
+    await setUpStorage({ fs: faulty });
+    const state = await openEditor();
+    draw(state);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(state.getSnapshot().savingState).toBe('waitingToSave');
+    expect(state.persistedRevision).not.toBe(state.currentRevision);
+    expect(state.saveTimer).toBeUndefined();
+    expect(state.thumbnailPending).toBe(false);
+    // The rollback could not finish on the full disk either: the marker stays for the next access.
+    expect(mem.snapshot(DATA_DIR)[main]).toEqual(good);
+    // A full disk makes no progress: the flush gives up instead of spinning.
+    expect(await state.flushPendingChanges()).toBe(false);
+
+    await setUpStorage({ fs: mem });
+    draw(state, 2);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(state.getSnapshot().savingState).toBe('saved');
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(2);
+  });
+
+  it('writes what waits at once when the page is hidden', async () => {
+    let hide!: () => void;
+    const { services } = testEditorServices({
+      pageLifecycle: { onHidden: (l) => ((hide = l), { dispose: () => {} }) },
+    });
+    const state = await openEditor({}, services);
+    draw(state);
+    hide();
+    await settle();
+    expect(state.getSnapshot().savingState).toBe('saved');
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
+  });
+
+  it('closing the editor still writes the last change', async () => {
+    const state = await openEditor();
+    draw(state);
+    state.dispose();
+    await settle();
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
+  });
+});
+
+describe('renaming', () => {
+  it('stores a trimmed name at the next save, in "dn" only: the files keep their paths', async () => {
+    await writeNote(noteWith(BASE, [new EditorPage()]));
+    const state = await openEditor();
+    const files = Object.keys(mem.snapshot(DATA_DIR));
+    state.renameFile('  Summer  ');
+    expect(state.getSnapshot().savingState).toBe('waitingToSave');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(state.getSnapshot().displayName).toBe('Summer');
+    expect(state.getSnapshot().filenameText).toBe('Summer');
+    expect(state.getSnapshot().filenameSelection).toBe('end');
+    expect(Object.keys(mem.snapshot(DATA_DIR))).toEqual(files);
+    expect((await savedNote()).displayName).toBe('Summer');
+  });
+
+  it.each([
+    ['a/b', "Note name can't contain a slash"],
+    ['   ', "Note name can't be empty"],
+  ])('refuses %j with its message and keeps the name', async (text, message) => {
+    const state = await openEditor();
+    state.renameFile(text);
+    expect(state.getSnapshot().filenameError).toBe(message);
+    expect(await state.finishFilenameEditing()).toBe(false);
+    expect(state.coreInfo.displayName).toBe('_note#77');
+  });
+
+  it('accepts a backslash, and a name equal to the current one commits nothing', async () => {
+    const state = await openEditor();
+    state.renameFile('a\\b');
+    expect(await state.finishFilenameEditing()).toBe(true);
+    const rev = state.currentRevision;
+    state.renameFile('a\\b');
+    expect(state.currentRevision).toBe(rev + 1);
+    expect(await state.renameFileNow()).toBe(false);
+    expect(state.currentRevision).toBe(rev + 1);
+  });
+
+  it('a rename clears the request for a name', async () => {
+    const state = await openEditor({ needsNaming: true });
+    expect(state.getSnapshot().needsNaming).toBe(true);
+    state.renameFile('Holiday');
+    await state.finishFilenameEditing();
+    expect(state.getSnapshot().needsNaming).toBe(false);
+  });
+
+  it('a name typed just before leaving is saved by the flush', async () => {
+    const state = await openEditor();
+    state.renameFile('Leaving');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.hasPendingRename).toBe(true);
+    state.dispose();
+    await settle();
+    expect((await savedNote()).displayName).toBe('Leaving');
+  });
+});
+
+describe('history assets', () => {
+  it('frees a deleted PDF page image once its undo item drops out, and every handle on close', async () => {
+    const handle = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 editor'));
+    const note = noteWith(BASE, [
+      new EditorPage({ images: [pdfImage(handle, 1), pdfImage(handle, 2)] }),
+    ]);
+    await writeNote(note);
+    note.dispose();
+    const state = await openEditor();
+    const page = firstPage(state);
+    const [kept, deleted] = page.images as PdfEditorImage[];
+    const handles = new Set([kept!.assetHandle, deleted!.assetHandle]);
+    page.images.splice(1, 1);
+    state.history.recordChange(
+      new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [deleted!] }),
+    );
+    state.autosaveAfterDelay();
+    for (let i = 0; i < 100; i++) {
+      const stroke = addStroke(page, 0, 4, i);
+      state.history.recordChange(
+        new EditorHistoryItem({ type: 'draw', pageIndex: 0, strokes: [stroke], images: [] }),
+      );
+    }
+    expect(deleted!.imageDisposed).toBe(true);
+    expect(kept!.imageDisposed).toBe(false);
+    expect(kept!.assetHandle.refCount).toBeGreaterThan(0);
+    state.dispose();
+    await settle();
+    expect([...handles].map((h) => h.refCount)).toEqual([...handles].map(() => 0));
+  });
+});

@@ -1,0 +1,102 @@
+// Shared by the editor's tests, its benchmark and its browser testbed: services over
+// whatever storage is configured, and small notes with strokes and images.
+import { MemoryImage } from '../core/note/assets/assetSource';
+import { AssetCache } from '../core/note/assets/orderedAssetCache';
+import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
+import { PdfAssetHandle } from '../core/note/images/pdfAssetHandle';
+import { PdfEditorImage } from '../core/note/images/pdfEditorImage';
+import { PngEditorImage } from '../core/note/images/pngEditorImage';
+import { Rect } from '../core/geometry/offset';
+import type { EditorPage } from '../core/note/page/editorPage';
+import { Stroke } from '../core/note/stroke/stroke';
+import { StrokeOptions } from '../core/note/stroke/strokeOptions';
+import { FileManager } from '../core/storage/fileManager';
+import type { EditorServices } from './editorServices';
+import { createEditorServices } from './editorServicesDefaults';
+
+export const testTexts = {
+  noteNameEmpty: "Note name can't be empty",
+  noteNameContainsSlash: "Note name can't contain a slash",
+};
+
+/** Services over the configured storage, with a counter of default names and a stroke switch. */
+export function testEditorServices(overrides: Partial<EditorServices> = {}) {
+  const control = { strokeActive: false, promptRename: true, nameCounter: 1 };
+  const services = createEditorServices({
+    nextNoteName: async () => `未命名笔记 ${control.nameCounter++}`,
+    promptRename: async () => control.promptRename,
+    texts: () => testTexts,
+    afterNextFrame: (cb) => void Promise.resolve().then(cb),
+    isStrokeActive: () => control.strokeActive,
+    ...overrides,
+  });
+  return { services, control };
+}
+
+/** Adds a stroke of a few points to the page. */
+export function addStroke(page: EditorPage, pageIndex: number, points = 8, seed = 1): Stroke {
+  const stroke = new Stroke(0xff000000, new StrokeOptions(), page, pageIndex, 'Pen', false);
+  for (let k = 0; k < points; k++)
+    stroke.addPoint({ x: 10 + ((seed * 37 + k * 13) % 900), y: 10 + ((seed * 53 + k * 7) % 1300) });
+  page.insertStroke(stroke);
+  return stroke;
+}
+
+const assetCache = new AssetCache();
+
+export function rasterImage(bytes: Uint8Array, id: number, pageIndex = 0): PngEditorImage {
+  return new PngEditorImage({
+    id,
+    extension: '.png',
+    assetCache,
+    pageIndex,
+    pageSize: { width: 1000, height: 1400 },
+    dstRect: Rect.fromLTWH(10, 10, 100, 100),
+    srcRect: Rect.fromLTWH(0, 0, 10, 10),
+    naturalSize: { width: 10, height: 10 },
+    imageProvider: new MemoryImage(bytes),
+  });
+}
+
+export function pdfImage(handle: PdfAssetHandle, id: number, pageIndex = 0): PdfEditorImage {
+  return new PdfEditorImage({
+    id,
+    assetCache,
+    pageIndex,
+    pageSize: { width: 1000, height: 1400 },
+    dstRect: Rect.fromLTWH(0, 0, 1000, 1400),
+    assetHandle: handle,
+    pdfPageIndex: pageIndex,
+    naturalSize: { width: 1000, height: 1400 },
+  });
+}
+
+/** A writable note at a base path with the given pages. */
+export function noteWith(basePath: string, pages: EditorPage[]): EditorCoreInfo {
+  return new EditorCoreInfo({
+    readOnly: false,
+    filePath: basePath,
+    fileExtension: '.zev4',
+    id: 77n,
+    displayName: 'Trip',
+    hasExplicitDisplayName: true,
+    formatHint: 'vector',
+    nextImageId: 100,
+    backgroundPattern: 'none',
+    lineHeight: 40,
+    lineThickness: 3,
+    pages,
+    memos: [],
+    tags: [],
+  });
+}
+
+/** Writes a note's files the way a save does, under its lock. */
+export async function writeNote(note: EditorCoreInfo): Promise<void> {
+  const { bytes, assets } = await note.saveToBinaryAsync(0);
+  const map = new Map<number, Uint8Array>();
+  for (let n = 0; n < assets.length; n++) map.set(n, (await assets.getBytes(n)).slice());
+  await FileManager.writeNoteSnapshot(map, note.filePath, bytes, undefined);
+}
+
+export { PdfAssetHandle };
