@@ -53,7 +53,7 @@ export class PdfAssetHandle {
 
   static fromBytes(bytes: Uint8Array): PdfAssetHandle {
     // Every page of an imported PDF reads the same buffer: it is hashed once.
-    const assetId = contentSha256(bytes);
+    const assetId = contentSha256(bytes, PdfAssetHandle.sha256Hash);
     const handle = new PdfAssetHandle({ assetId, bytes, verified: true });
     if (log.isLoggable(Level.FINE))
       log.fine(`PdfAssetHandle.fromBytes: assetId=${handle.shortId} bytes=${bytes.length}`);
