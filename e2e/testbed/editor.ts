@@ -1,7 +1,5 @@
 // Opens notes in the editor's state over the Origin Private File System, Web Locks and the
 // codec workers, for the browser test (the editor screen comes later).
-import '../../src/core/note/page/noteModelParts';
-import { setNoteCodecPool } from '../../src/core/note/file/noteCodecPool';
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import type { EditorPage } from '../../src/core/note/page/editorPage';
 import { establishStrokeOptionDefaults } from '../../src/core/note/stroke/strokeOptions';
@@ -13,12 +11,13 @@ import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { WebNoteOpenRegistry } from '../../src/platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../src/platform/browser/pageLifecycleWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
+import { testServices } from '../../src/platform/fake/testServices';
 import { systemClock } from '../../src/platform/ports/clock';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
 establishStrokeOptionDefaults();
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
-setNoteCodecPool(createBrowserNoteCodecPool());
+const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
 
 /** A disk that stalls the write of a note's main file while `slowMain` is set, as a slow device would. */
 const disk = { slowMain: false, stalled: false };
@@ -73,12 +72,15 @@ const api = {
   /** Opens a note in the editor's state, as the screen will. */
   async open(base: string) {
     await ready;
-    const { services } = testEditorServices({
-      openNotes: new WebNoteOpenRegistry(),
-      pageLifecycle: browserPageLifecycle,
-      afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
-      isStrokeActive: () => false,
-    });
+    const { services } = testEditorServices(
+      {
+        openNotes: new WebNoteOpenRegistry(),
+        pageLifecycle: browserPageLifecycle,
+        afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
+        isStrokeActive: () => false,
+      },
+      runtime,
+    );
     editor?.dispose();
     editor = new EditorState({ path: base }, services);
     editor.init();
@@ -124,7 +126,7 @@ const api = {
   /** Opens the note the way a note card does and counts its strokes. */
   async readBack(base: string) {
     await ready;
-    const note = await loadFromFilePath(base);
+    const note = await loadFromFilePath(runtime.note, base);
     const out = {
       corrupt: note.corruptSource,
       readOnly: note.readOnly,

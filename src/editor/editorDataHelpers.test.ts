@@ -1,15 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
 import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
 import { EditorHistory, EditorHistoryItem } from '../core/note/history/editorHistory';
 import type { PdfEditorImage } from '../core/note/images/pdfEditorImage';
-import { setPdfDocumentSource } from '../core/note/images/pdfEditorImage';
 import type { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { EditorPage } from '../core/note/page/editorPage';
 import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
+import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
+import { testServices } from '../platform/fake/testServices';
 import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
 import { WrittenAssets, isAssetMatch, saveEditorFilesToDisk } from './editorDataHelpers';
 import {
@@ -28,10 +29,20 @@ const ASSET = (n: number) => `${DATA_DIR}/Trips/_note#77/_note#77.asset.${n}`;
 const png = (fill: number) => new Uint8Array(64).fill(fill);
 
 let mem: MemoryFileSystem;
+let runtime: RuntimeServices;
+/** The images that hold an open document. */
+const held = new Set<PdfEditorImage>();
 beforeEach(async () => {
   mem = (await setUpStorage()).fs as MemoryFileSystem;
+  held.clear();
+  runtime = testServices({
+    pdfDocuments: {
+      acquire: async (image) => (held.add(image), { pageCount: 2 }),
+      release: (image) => void held.delete(image),
+      hasDocument: (image) => held.has(image),
+    },
+  });
 });
-afterEach(() => setPdfDocumentSource(undefined));
 
 /** Saves the way the editor does, over a file system that records its calls. */
 async function save(
@@ -51,9 +62,9 @@ async function save(
 
 describe('saving to disk', () => {
   it('writes a raster inserted from memory, then reads it from its asset file', async () => {
-    const image = rasterImage(png(1), 1);
+    const image = rasterImage(runtime.note, png(1), 1);
     const page = new EditorPage({ images: [image] });
-    const note = noteWith(BASE, [page]);
+    const note = noteWith(runtime.note, BASE, [page]);
     const first = await save(note);
     expect(first.stats.assetBytesWritten).toBe(64);
     expect(image.sourceFile?.path).toBe(ASSET(0));
@@ -64,27 +75,29 @@ describe('saving to disk', () => {
 
   it('writes no asset when only the ink changed, keeping the files on disk', async () => {
     const pdf = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 stand-in'));
-    const page = new EditorPage({ images: [rasterImage(png(1), 1)] });
-    page.backgroundImage = pdfImage(pdf, 2);
-    const note = noteWith(BASE, [page]);
+    const page = new EditorPage({ images: [rasterImage(runtime.note, png(1), 1)] });
+    page.backgroundImage = pdfImage(runtime.note, pdf, 2);
+    const note = noteWith(runtime.note, BASE, [page]);
     const { written } = await save(note);
     addStroke(page, 0);
     const second = await save(note, [], written);
     expect(second.stats).toEqual({ assetBytesWritten: 0, assetsKept: 2 });
     expect(second.assetWrites).toEqual([]);
-    const back = await loadFromFilePath(BASE);
+    const back = await loadFromFilePath(runtime.note, BASE);
     expect(back.pages[0]!.strokes).toHaveLength(1);
     expect(back.pages[0]!.images).toHaveLength(1);
     back.dispose();
   });
 
   it('keeps the assets of a note it opened, and moves one down when an earlier one goes', async () => {
-    const note = noteWith(BASE, [
-      new EditorPage({ images: [rasterImage(png(1), 1), rasterImage(png(2), 2)] }),
+    const note = noteWith(runtime.note, BASE, [
+      new EditorPage({
+        images: [rasterImage(runtime.note, png(1), 1), rasterImage(runtime.note, png(2), 2)],
+      }),
     ]);
     await writeNote(note);
     note.dispose();
-    const opened = await loadFromFilePath(BASE);
+    const opened = await loadFromFilePath(runtime.note, BASE);
     const page = opened.pages[0] as EditorPage;
     addStroke(page, 0);
     const kept = await save(opened);
@@ -95,7 +108,7 @@ describe('saving to disk', () => {
     expect(moved.assetWrites.map((c) => c.path)).toEqual([
       expect.stringContaining('.asset.0.tmp-'),
     ]);
-    const back = await loadFromFilePath(BASE);
+    const back = await loadFromFilePath(runtime.note, BASE);
     const image = back.pages[0]!.images[0] as PngEditorImage;
     expect(Array.from((await image.ensureOriginalBytes())!)).toEqual(Array.from(png(2)));
     expect(await mem.stat(ASSET(1))).toBeUndefined();
@@ -104,9 +117,9 @@ describe('saving to disk', () => {
   });
 
   it('writes equal images once and points both at the one file', async () => {
-    const a = rasterImage(png(5), 1);
-    const b = rasterImage(png(5), 2);
-    const note = noteWith(BASE, [new EditorPage({ images: [a, b] })]);
+    const a = rasterImage(runtime.note, png(5), 1);
+    const b = rasterImage(runtime.note, png(5), 2);
+    const note = noteWith(runtime.note, BASE, [new EditorPage({ images: [a, b] })]);
     const { stats } = await save(note);
     expect(stats.assetBytesWritten).toBe(64);
     expect(a.sourceFile?.path).toBe(ASSET(0));
@@ -114,9 +127,9 @@ describe('saving to disk', () => {
   });
 
   it('keeps the source of a deleted image whose deletion can still be undone', async () => {
-    const image = rasterImage(png(3), 1);
+    const image = rasterImage(runtime.note, png(3), 1);
     const page = new EditorPage({ images: [image] });
-    const note = noteWith(BASE, [page]);
+    const note = noteWith(runtime.note, BASE, [page]);
     const history = new EditorHistory();
     const { written } = await save(note, [history]);
     page.images.splice(0, 1);
@@ -132,16 +145,10 @@ describe('saving to disk', () => {
     const handle = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 two pages'));
     const pages = [0, 1].map((i) => {
       const page = new EditorPage();
-      page.backgroundImage = pdfImage(handle, i + 1, i);
+      page.backgroundImage = pdfImage(runtime.note, handle, i + 1, i);
       return page;
     });
-    const note = noteWith(BASE, pages);
-    const held = new Set<PdfEditorImage>();
-    setPdfDocumentSource({
-      acquire: async (image) => (held.add(image), { pageCount: 2 }),
-      release: (image) => void held.delete(image),
-      hasDocument: (image) => held.has(image),
-    });
+    const note = noteWith(runtime.note, BASE, pages);
     for (const page of pages) await page.backgroundImage!.loadIn();
     expect(held.size).toBe(2);
     await save(note);

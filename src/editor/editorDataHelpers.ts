@@ -9,23 +9,12 @@ import { PdfEditorImage } from '../core/note/images/pdfEditorImage';
 import { StateError } from '../core/note/images/pdfAssetHandle';
 import { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { SvgEditorImage } from '../core/note/images/svgEditorImage';
-import type { MemoEntry } from '../core/note/memo/memoEntry';
-import type { EditorPage } from '../core/note/page/editorPage';
 import type { EditorStorage } from './editorStorage';
 import { ReferenceWalk } from './historyReferences';
 
-/** The note's pages as the page model made them (the editor only opens notes of that model). */
-export function pagesOf(note: EditorCoreInfo): EditorPage[] {
-  return note.pages as EditorPage[];
-}
-
-export function memosOf(note: EditorCoreInfo): MemoEntry[] {
-  return note.memos as MemoEntry[];
-}
-
 /** Every image of the note's pages, then of its memos' pages: background first, then images. */
 function* noteImages(note: EditorCoreInfo): Generator<EditorImage> {
-  for (const page of [...pagesOf(note), ...memosOf(note).map((m) => m.page)]) {
+  for (const page of [...note.pages, ...note.memos.map((m) => m.page)]) {
     if (page.backgroundImage) yield page.backgroundImage;
     yield* page.images;
   }
@@ -109,7 +98,7 @@ export async function saveEditorFilesToDisk(
     beforeSave();
     await prepareHistoryAssetsForSave(histories);
     const { bytes: mainBytes, assets } = await note.saveToBinaryAsync(currentPageIndex);
-    const cache = assets as OrderedAssetCache;
+    const cache = assets;
     const toWrite = new Map<number, Uint8Array>();
     const kept = new Set<number>();
     const left = new Map<number, WrittenAsset>();

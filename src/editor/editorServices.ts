@@ -3,6 +3,7 @@ import type { Rect } from '../core/geometry/offset';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import type { EditorImage } from '../core/note/images/editorImage';
 import type { LoadOptions } from '../core/note/file/noteLoader';
+import type { NoteServices } from '../core/note/noteServices';
 import type { Clock } from '../platform/ports/clock';
 import type { NoteOpenRegistry } from '../platform/ports/noteOpenRegistry';
 import type { PageLifecycle } from '../platform/ports/pageLifecycle';
@@ -41,6 +42,8 @@ export interface EditorTexts {
 
 /** Everything the open note's state needs from outside; the composition root builds one. */
 export interface EditorServices {
+  /** What every note the editor opens or makes reaches outside itself. */
+  readonly note: NoteServices;
   readonly storage: EditorStorage;
   readonly loadNote: EditorNoteLoader;
   readonly clock: Clock;

@@ -1,8 +1,7 @@
 import { LocaleSettings } from '../core/i18n/localeSettings';
 import { NoteNameGenerator } from '../core/note/ids/noteNameGenerator';
 import { loadFromFilePathReportingRecovery } from '../core/note/file/noteLoader';
-import { Pen } from '../core/note/tools/pen';
-import { stows } from '../core/prefs/stows';
+import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { systemClock } from '../platform/ports/clock';
 import type { EditorServices } from './editorServices';
@@ -16,24 +15,29 @@ function afterNextFrame(callback: () => void): void {
 }
 
 /**
- * The editor's services over the process's storage, preferences, texts and
- * tools; the composition root adds what only the page has (the open-note
+ * The editor's services over a runtime's note services, preferences and tools,
+ * and storage; the composition root adds what only the page has (the open-note
  * registry and the page lifecycle) and may replace any of them.
  */
-export function createEditorServices(overrides: Partial<EditorServices> = {}): EditorServices {
+export function createEditorServices(
+  runtime: RuntimeServices,
+  overrides: Partial<EditorServices> = {},
+): EditorServices {
+  const names = new NoteNameGenerator(() => runtime.prefs.untitledNoteCounter);
   return {
+    note: runtime.note,
     storage: FileManager,
-    loadNote: loadFromFilePathReportingRecovery,
-    clock: systemClock,
-    nextNoteName: () => NoteNameGenerator.next(),
+    loadNote: (path, options) => loadFromFilePathReportingRecovery(runtime.note, path, options),
+    clock: runtime.clock,
+    nextNoteName: () => names.next(),
     promptRename: async () => {
-      const entry = stows().editorPromptRename;
+      const entry = runtime.prefs.editorPromptRename;
       await entry.waitUntilLoaded();
       return entry.value;
     },
     texts: () => LocaleSettings.instance.currentTranslations.home.renameNote,
     afterNextFrame,
-    isStrokeActive: () => Pen.currentStroke !== null,
+    isStrokeActive: () => runtime.tools.currentStroke !== null,
     ...overrides,
   };
 }

@@ -7,7 +7,9 @@ import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { EditorPage } from '../core/note/page/editorPage';
 import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
+import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
+import { testServices } from '../platform/fake/testServices';
 import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
 import { fixtureBytes } from '../core/note/fixtures/oldNoteFiles';
 import type { EditorServices, LoadedNote } from './editorServices';
@@ -29,12 +31,17 @@ const BASE = '/Trips/_note#77/_note#77';
 
 let mem: MemoryFileSystem;
 let open: EditorState[] = [];
+let runtime: RuntimeServices;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   mem = (await setUpStorage()).fs as MemoryFileSystem;
+  runtime = testServices();
   open = [];
 });
+
+/** Editor services over this test's runtime. */
+const kit = (overrides: Partial<EditorServices> = {}) => testEditorServices(overrides, runtime);
 
 afterEach(async () => {
   for (const s of open) s.dispose();
@@ -49,7 +56,7 @@ async function settle(): Promise<void> {
 
 async function openEditor(
   config: Partial<ConstructorParameters<typeof EditorState>[0]> = {},
-  services: EditorServices = testEditorServices().services,
+  services: EditorServices = kit().services,
 ): Promise<EditorState> {
   const state = new EditorState({ path: BASE, ...config }, services);
   open.push(state);
@@ -59,7 +66,7 @@ async function openEditor(
 }
 
 async function savedNote(): Promise<EditorCoreInfo> {
-  return loadFromFilePath(BASE);
+  return loadFromFilePath(runtime.note, BASE);
 }
 
 function firstPage(state: EditorState): EditorPage {
@@ -82,7 +89,7 @@ function recordLogs(): { logs: LogRecord[]; stop(): void } {
 function gatedServices() {
   const gates: (() => void)[] = [];
   let writes = 0;
-  const { services, control } = testEditorServices({
+  const { services, control } = kit({
     storage: {
       ...FileManager,
       writeNoteSnapshotWithHeldLock: async (...args) => {
@@ -122,22 +129,22 @@ describe('loading', () => {
   ] as const)(
     'with naming asked and the preference %s, names the new note %s',
     async (prompt, name, selection, saving) => {
-      const kit = testEditorServices();
-      kit.control.promptRename = prompt;
-      kit.control.nameCounter = 7;
-      const state = await openEditor({ needsNaming: true }, kit.services);
+      const named = kit();
+      named.control.promptRename = prompt;
+      named.control.nameCounter = 7;
+      const state = await openEditor({ needsNaming: true }, named.services);
       const snap = state.getSnapshot();
       expect(snap.displayName).toBe(name);
       expect(snap.filenameText).toBe(name);
       expect(snap.filenameSelection).toBe(selection);
       expect(snap.savingState).toBe(saving);
-      expect(kit.control.nameCounter).toBe(prompt ? 8 : 7);
+      expect(named.control.nameCounter).toBe(prompt ? 8 : 7);
       expect(state.coreInfo.hasExplicitDisplayName).toBe(prompt);
     },
   );
 
   it('opens a stored note on its saved page, imposing the id it is given', async () => {
-    const note = noteWith(BASE, [new EditorPage(), new EditorPage()]);
+    const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
     addStroke(note.pages[1] as EditorPage, 1);
     await writeNote(note);
     const state = await openEditor({ initialNoteId: 9n });
@@ -148,9 +155,9 @@ describe('loading', () => {
 
   it('drops a load that finishes after the editor closed, disposing the note it made', async () => {
     let finish!: (v: LoadedNote) => void;
-    const made = noteWith(BASE, [new EditorPage()]);
+    const made = noteWith(runtime.note, BASE, [new EditorPage()]);
     const dispose = vi.spyOn(made, 'dispose');
-    const { services } = testEditorServices({
+    const { services } = kit({
       loadNote: () => new Promise((r) => (finish = r)),
     });
     const state = await openEditor({}, services);
@@ -165,13 +172,13 @@ describe('loading', () => {
 
   it('of two overlapping loads adopts only the newer one', async () => {
     const finishes: ((v: LoadedNote) => void)[] = [];
-    const { services } = testEditorServices({
+    const { services } = kit({
       loadNote: () => new Promise((r) => finishes.push(r)),
     });
     const state = await openEditor({}, services);
     const second = state.initStrokes();
-    const older = noteWith(BASE, [new EditorPage()]);
-    const newer = noteWith(BASE, [new EditorPage()]);
+    const older = noteWith(runtime.note, BASE, [new EditorPage()]);
+    const newer = noteWith(runtime.note, BASE, [new EditorPage()]);
     newer.displayName = 'newer';
     const olderDispose = vi.spyOn(older, 'dispose');
     // The newer load answers first, the older one after it.
@@ -185,9 +192,9 @@ describe('loading', () => {
 
   it('init and dispose are idempotent, as a double mount calls them', async () => {
     const loads = vi.fn(async (path: string): Promise<LoadedNote> => ({
-      note: EditorCoreInfo.create(path, false),
+      note: EditorCoreInfo.create(runtime.note, path, false),
     }));
-    const { services } = testEditorServices({ loadNote: loads });
+    const { services } = kit({ loadNote: loads });
     const state = await openEditor({}, services);
     state.init();
     state.dispose();
@@ -227,9 +234,9 @@ describe('read-only notes are never written', () => {
   });
 
   it('a note another tab has open, until that tab lets go of it', async () => {
-    await writeNote(noteWith(BASE, [new EditorPage()]));
+    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
     const registry = new MemoryNoteOpenRegistry();
-    const tab = () => testEditorServices({ openNotes: registry }).services;
+    const tab = () => kit({ openNotes: registry }).services;
     const first = await openEditor({}, tab());
     expect(first.getSnapshot().readOnly).toBe(false);
     const second = await openEditor({}, tab());
@@ -246,9 +253,9 @@ describe('read-only notes are never written', () => {
   });
 
   it('a note whose interrupted save cannot be rolled back now, showing why', async () => {
-    const { services } = testEditorServices({
+    const { services } = kit({
       loadNote: async (path) => ({
-        note: EditorCoreInfo.create(path, true),
+        note: EditorCoreInfo.create(runtime.note, path, true),
         recoveryError: new Error('No space left on device'),
       }),
     });
@@ -260,7 +267,7 @@ describe('read-only notes are never written', () => {
   });
 
   it('a note the screen opens read-only', async () => {
-    await writeNote(noteWith(BASE, [new EditorPage()]));
+    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
     const state = await openEditor({ readOnly: true });
     expect(state.getSnapshot().readOnlyReason).toBe('requested');
     await expectNeverWritten(state, mem.snapshot(DATA_DIR));
@@ -337,23 +344,23 @@ describe('autosave', () => {
   });
 
   it('waits for the pen to lift: the timer keeps re-arming while a stroke is drawn', async () => {
-    const kit = testEditorServices();
-    const state = await openEditor({}, kit.services);
+    const pen = kit();
+    const state = await openEditor({}, pen.services);
     draw(state);
-    kit.control.strokeActive = true;
+    pen.control.strokeActive = true;
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(3000);
       await settle();
       expect(state.getSnapshot().savingState).toBe('waitingToSave');
     }
-    kit.control.strokeActive = false;
+    pen.control.strokeActive = false;
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
     expect(state.getSnapshot().savingState).toBe('saved');
   });
 
   it('after a failed write keeps the last good file, stays unsaved with no timer, and the next change retries', async () => {
-    await writeNote(noteWith(BASE, [new EditorPage()]));
+    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
     const main = `${DATA_DIR}${BASE}.zev4`;
     const good = mem.snapshot(DATA_DIR)[main];
     const faulty = new FaultyFileSystem(
@@ -384,7 +391,7 @@ describe('autosave', () => {
 
   it('writes what waits at once when the page is hidden', async () => {
     let hide!: () => void;
-    const { services } = testEditorServices({
+    const { services } = kit({
       pageLifecycle: { onHidden: (l) => ((hide = l), { dispose: () => {} }) },
     });
     const state = await openEditor({}, services);
@@ -406,7 +413,7 @@ describe('autosave', () => {
 
 describe('renaming', () => {
   it('stores a trimmed name at the next save, in "dn" only: the files keep their paths', async () => {
-    await writeNote(noteWith(BASE, [new EditorPage()]));
+    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
     const state = await openEditor();
     const files = Object.keys(mem.snapshot(DATA_DIR));
     state.renameFile('  Summer  ');
@@ -464,8 +471,10 @@ describe('renaming', () => {
 describe('history assets', () => {
   it('frees a deleted PDF page image once its undo item drops out, and every handle on close', async () => {
     const handle = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 editor'));
-    const note = noteWith(BASE, [
-      new EditorPage({ images: [pdfImage(handle, 1), pdfImage(handle, 2)] }),
+    const note = noteWith(runtime.note, BASE, [
+      new EditorPage({
+        images: [pdfImage(runtime.note, handle, 1), pdfImage(runtime.note, handle, 2)],
+      }),
     ]);
     await writeNote(note);
     note.dispose();

@@ -4,20 +4,13 @@ import type { NoteOpenClaim } from '../platform/ports/noteOpenRegistry';
 import { Logger } from '../core/log/logger';
 import { EditorCoreInfo, editorCoreInfoLog } from '../core/note/document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../core/note/document/noteFileExtension';
-import { noteParts } from '../core/note/document/noteParts';
 import { EDITOR_WORKER_THRESHOLD_BYTES } from '../core/note/file/noteLoader';
 import { EditorHistory } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import { NoteIdCodec } from '../core/note/ids/noteIdCodec';
 import { MemoManager } from '../core/note/memo/memoManager';
-import type { EditorPage } from '../core/note/page/editorPage';
-import {
-  type SaveStats,
-  WrittenAssets,
-  memosOf,
-  pagesOf,
-  saveEditorFilesToDisk,
-} from './editorDataHelpers';
+import { EditorPage } from '../core/note/page/editorPage';
+import { type SaveStats, WrittenAssets, saveEditorFilesToDisk } from './editorDataHelpers';
 import {
   type EditorConfig,
   type EditorRegionQueue,
@@ -90,9 +83,9 @@ function errorMessage(e: unknown): string {
 export class EditorState {
   readonly savingStateNotifier = new ValueNotifier<SavingState>('saved');
   /** The open note; a read-only placeholder until a load has been adopted. */
-  coreInfo: EditorCoreInfo = EditorCoreInfo.create('', true);
+  coreInfo: EditorCoreInfo;
   readonly history = new EditorHistory();
-  memoManager: MemoManager = new MemoManager([]);
+  memoManager: MemoManager;
 
   saveTimer: TimerHandle | undefined;
   renameTimer: TimerHandle | undefined;
@@ -132,6 +125,8 @@ export class EditorState {
     private readonly services: EditorServices,
   ) {
     this.regions = services.regions ?? idleRegionQueue;
+    this.coreInfo = EditorCoreInfo.create(services.note, '', true);
+    this.memoManager = new MemoManager([], services.note);
   }
 
   // ----- React -----
@@ -274,7 +269,7 @@ export class EditorState {
     } catch (e) {
       // The loader does not fail; should it ever, nothing is known of the files.
       log.severe(`Failed to load note: ${errorMessage(e)}`, e);
-      return { note: EditorCoreInfo.create(path, true), recoveryError: e };
+      return { note: EditorCoreInfo.create(this.services.note, path, true), recoveryError: e };
     }
   }
 
@@ -331,10 +326,10 @@ export class EditorState {
   /** A new memo manager over the note's memos; every history frees what it lets go. */
   private resetMemoManager(): void {
     this.memoManager.dispose();
-    const memos = memosOf(this.coreInfo);
-    this.memoManager = new MemoManager(memos);
+    const memos = this.coreInfo.memos;
+    this.memoManager = new MemoManager(memos, this.services.note);
     const release = (items: Parameters<typeof releaseDiscardedHistoryItems>[2]) =>
-      releaseDiscardedHistoryItems(this.memoManager.memos, pagesOf(this.coreInfo), items, [
+      releaseDiscardedHistoryItems(this.memoManager.memos, this.coreInfo.pages, items, [
         this.history,
         ...this.memoManager.memos.map((m) => m.history),
       ]);
@@ -347,7 +342,7 @@ export class EditorState {
     const note = this.coreInfo;
     if (note.formatHint !== 'vector') return;
     const last = note.pages[note.pages.length - 1];
-    if (!last || !last.isEmpty) note.pages.push(noteParts().blankPage());
+    if (!last || !last.isEmpty) note.pages.push(new EditorPage());
   }
 
   private bindImageCallbacks(): void {
@@ -368,13 +363,13 @@ export class EditorState {
       if (page.backgroundImage) bind(page.backgroundImage, onPage);
       for (const image of page.images) bind(image, onPage);
     };
-    for (const page of pagesOf(this.coreInfo)) bindPage(page, true);
-    for (const memo of memosOf(this.coreInfo)) bindPage(memo.page, false);
+    for (const page of this.coreInfo.pages) bindPage(page, true);
+    for (const memo of this.coreInfo.memos) bindPage(memo.page, false);
   }
 
   /** Brings the page the note opens on to full detail, once, all its images at once. */
   private async precacheInitialPageAssets(): Promise<void> {
-    const pages = pagesOf(this.coreInfo);
+    const pages = this.coreInfo.pages;
     if (this.initialPageAssetsPrecached || this.isDisposed || pages.length === 0) return;
     this.initialPageAssetsPrecached = true;
     const index = Math.min(Math.max(this.coreInfo.currentPageIndex ?? 0, 0), pages.length - 1);

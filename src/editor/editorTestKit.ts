@@ -10,7 +10,10 @@ import { Rect } from '../core/geometry/offset';
 import type { EditorPage } from '../core/note/page/editorPage';
 import { Stroke } from '../core/note/stroke/stroke';
 import { StrokeOptions } from '../core/note/stroke/strokeOptions';
+import type { NoteServices } from '../core/note/noteServices';
+import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
+import { testServices } from '../platform/fake/testServices';
 import type { EditorServices } from './editorServices';
 import { createEditorServices } from './editorServicesDefaults';
 
@@ -19,10 +22,16 @@ export const testTexts = {
   noteNameContainsSlash: "Note name can't contain a slash",
 };
 
-/** Services over the configured storage, with a counter of default names and a stroke switch. */
-export function testEditorServices(overrides: Partial<EditorServices> = {}) {
+/**
+ * Services over a runtime (a fresh test one by default) and the configured storage,
+ * with a counter of default names and a stroke switch.
+ */
+export function testEditorServices(
+  overrides: Partial<EditorServices> = {},
+  runtime: RuntimeServices = testServices(),
+) {
   const control = { strokeActive: false, promptRename: true, nameCounter: 1 };
-  const services = createEditorServices({
+  const services = createEditorServices(runtime, {
     nextNoteName: async () => `未命名笔记 ${control.nameCounter++}`,
     promptRename: async () => control.promptRename,
     texts: () => testTexts,
@@ -44,8 +53,14 @@ export function addStroke(page: EditorPage, pageIndex: number, points = 8, seed 
 
 const assetCache = new AssetCache();
 
-export function rasterImage(bytes: Uint8Array, id: number, pageIndex = 0): PngEditorImage {
+export function rasterImage(
+  services: NoteServices,
+  bytes: Uint8Array,
+  id: number,
+  pageIndex = 0,
+): PngEditorImage {
   return new PngEditorImage({
+    services,
     id,
     extension: '.png',
     assetCache,
@@ -58,8 +73,14 @@ export function rasterImage(bytes: Uint8Array, id: number, pageIndex = 0): PngEd
   });
 }
 
-export function pdfImage(handle: PdfAssetHandle, id: number, pageIndex = 0): PdfEditorImage {
+export function pdfImage(
+  services: NoteServices,
+  handle: PdfAssetHandle,
+  id: number,
+  pageIndex = 0,
+): PdfEditorImage {
   return new PdfEditorImage({
+    services,
     id,
     assetCache,
     pageIndex,
@@ -72,8 +93,13 @@ export function pdfImage(handle: PdfAssetHandle, id: number, pageIndex = 0): Pdf
 }
 
 /** A writable note at a base path with the given pages. */
-export function noteWith(basePath: string, pages: EditorPage[]): EditorCoreInfo {
+export function noteWith(
+  services: NoteServices,
+  basePath: string,
+  pages: EditorPage[],
+): EditorCoreInfo {
   return new EditorCoreInfo({
+    services,
     readOnly: false,
     filePath: basePath,
     fileExtension: '.zev4',

@@ -4,8 +4,11 @@ import type { EditorImage } from '../core/note/images/editorImage';
 import { MemoEntry } from '../core/note/memo/memoEntry';
 import { MemoIconState } from '../core/note/memo/memoIconState';
 import { EditorPage } from '../core/note/page/editorPage';
+import { testServices } from '../platform/fake/testServices';
 import { releaseDiscardedHistoryItems } from './historyAssetRelease';
 import { PdfAssetHandle, pdfImage, rasterImage } from './editorTestKit';
+
+const runtime = testServices();
 
 const erase = (fields: Partial<ConstructorParameters<typeof EditorHistoryItem>[0]>) =>
   new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [], ...fields });
@@ -24,12 +27,14 @@ function memo(page: EditorPage): MemoEntry {
     canvasSize: page.size,
     viewOffset: { x: 0, y: 0 },
     viewScale: 1,
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
   });
 }
 
 describe('releaseDiscardedHistoryItems', () => {
   it('changes nothing for an empty list', () => {
-    const image = rasterImage(new Uint8Array(4), 1);
+    const image = rasterImage(runtime.note, new Uint8Array(4), 1);
     image.prepareForHistory();
     releaseDiscardedHistoryItems([], [], [], []);
     expect(image.imageDisposed).toBe(false);
@@ -37,8 +42,8 @@ describe('releaseDiscardedHistoryItems', () => {
   });
 
   it('disposes a deleted image and its undo copy, but never one back on a page', () => {
-    const gone = rasterImage(new Uint8Array(4), 1);
-    const back = rasterImage(new Uint8Array(4), 2);
+    const gone = rasterImage(runtime.note, new Uint8Array(4), 1);
+    const back = rasterImage(runtime.note, new Uint8Array(4), 2);
     for (const i of [gone, back]) i.prepareForHistory();
     const page = new EditorPage({ images: [back] });
     releaseDiscardedHistoryItems(
@@ -55,8 +60,8 @@ describe('releaseDiscardedHistoryItems', () => {
 
   it('gives back a dropped PDF image whose source a page still shows, keeping the source whole', () => {
     const handle = pdfHandle();
-    const shown = pdfImage(handle, 1);
-    const dropped = pdfImage(handle, 2);
+    const shown = pdfImage(runtime.note, handle, 1);
+    const dropped = pdfImage(runtime.note, handle, 2);
     handle.snapshotSync();
     releaseDiscardedHistoryItems(
       [],
@@ -72,8 +77,8 @@ describe('releaseDiscardedHistoryItems', () => {
 
   it('releases the snapshot of a source nothing live uses once, and disposes every image of it', () => {
     const handle = pdfHandle();
-    const a = pdfImage(handle, 1);
-    const b = pdfImage(handle, 2);
+    const a = pdfImage(runtime.note, handle, 1);
+    const b = pdfImage(runtime.note, handle, 2);
     handle.snapshotSync();
     let released = 0;
     const release = handle.releaseSnapshot.bind(handle);
@@ -85,7 +90,7 @@ describe('releaseDiscardedHistoryItems', () => {
   });
 
   it('keeps a removed page that a retained redo item still holds', () => {
-    const image = rasterImage(new Uint8Array(4), 1);
+    const image = rasterImage(runtime.note, new Uint8Array(4), 1);
     const removed = new EditorPage({ images: [image] });
     const history = new EditorHistory();
     const kept = erase({ type: 'deletePage', page: removed });
@@ -97,8 +102,8 @@ describe('releaseDiscardedHistoryItems', () => {
   });
 
   it('disposes a deleted memo with its page and history, sparing images live elsewhere', () => {
-    const shared = rasterImage(new Uint8Array(4), 1);
-    const own = rasterImage(new Uint8Array(4), 2);
+    const shared = rasterImage(runtime.note, new Uint8Array(4), 1);
+    const own = rasterImage(runtime.note, new Uint8Array(4), 2);
     const deleted = memo(new EditorPage({ images: [shared, own] }));
     const memoItems: EditorHistoryItem[][] = [];
     deleted.history.onDiscard = (items) => memoItems.push(items);
@@ -112,8 +117,8 @@ describe('releaseDiscardedHistoryItems', () => {
   });
 
   it('frees what a replaced background kept, once the item that replaced it is dropped', () => {
-    const before: EditorImage = rasterImage(new Uint8Array(4), 1);
-    const after: EditorImage = rasterImage(new Uint8Array(4), 2);
+    const before: EditorImage = rasterImage(runtime.note, new Uint8Array(4), 1);
+    const after: EditorImage = rasterImage(runtime.note, new Uint8Array(4), 2);
     const page = new EditorPage({ backgroundImage: after });
     releaseDiscardedHistoryItems(
       [],
