@@ -31,8 +31,8 @@ class TimedPool implements NoteCodecPool {
     this.encodeMillis += performance.now() - t0;
     return out;
   }
-  decodeNoteBytes(...args: Parameters<NoteCodecPool['decodeNoteBytes']>) {
-    return this.inner.decodeNoteBytes(...args);
+  decodeNoteBytes(bytes: Uint8Array) {
+    return this.inner.decodeNoteBytes(bytes);
   }
 }
 
