@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
 import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
-import { EditorHistory, EditorHistoryItem } from '../core/note/history/editorHistory';
+import { EditorHistory, historyItem } from '../core/note/history/editorHistory';
 import type { PdfEditorImage } from '../core/note/images/pdfEditorImage';
 import type { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
@@ -134,7 +134,7 @@ describe('saving to disk', () => {
     const { written } = await save(note, [history]);
     page.images.splice(0, 1);
     history.recordChange(
-      new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [image] }),
+      historyItem({ type: 'erase', pageIndex: 0, strokes: [], images: [image] }),
     );
     await save(note, [history], written);
     expect(await mem.stat(ASSET(0))).toBeUndefined();

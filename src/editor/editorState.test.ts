@@ -14,7 +14,7 @@ import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
 import { fixtureBytes } from '../core/note/fixtures/oldNoteFiles';
 import type { EditorServices, LoadedNote } from './editorServices';
 import { EditorState } from './editorState';
-import { EditorHistoryItem } from '../core/note/history/editorHistory';
+import { historyItem } from '../core/note/history/editorHistory';
 import type { PdfEditorImage } from '../core/note/images/pdfEditorImage';
 import {
   PdfAssetHandle,
@@ -484,13 +484,13 @@ describe('history assets', () => {
     const handles = new Set([kept!.assetHandle, deleted!.assetHandle]);
     page.images.splice(1, 1);
     state.history.recordChange(
-      new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [deleted!] }),
+      historyItem({ type: 'erase', pageIndex: 0, strokes: [], images: [deleted!] }),
     );
     state.autosaveAfterDelay();
     for (let i = 0; i < 100; i++) {
       const stroke = addStroke(page, 0, 4, i);
       state.history.recordChange(
-        new EditorHistoryItem({ type: 'draw', pageIndex: 0, strokes: [stroke], images: [] }),
+        historyItem({ type: 'draw', pageIndex: 0, strokes: [stroke], images: [] }),
       );
     }
     expect(deleted!.imageDisposed).toBe(true);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EditorHistory, EditorHistoryItem } from '../core/note/history/editorHistory';
+import {
+  EditorHistory,
+  type EditorHistoryItem,
+  historyItem,
+} from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import { MemoEntry } from '../core/note/memo/memoEntry';
 import { MemoIconState } from '../core/note/memo/memoIconState';
@@ -10,8 +14,22 @@ import { PdfAssetHandle, pdfImage, rasterImage } from './editorTestKit';
 
 const runtime = testServices();
 
-const erase = (fields: Partial<ConstructorParameters<typeof EditorHistoryItem>[0]>) =>
-  new EditorHistoryItem({ type: 'erase', pageIndex: 0, strokes: [], images: [], ...fields });
+const erase = (fields: { images?: EditorImage[]; memos?: MemoEntry[] }) =>
+  historyItem({ type: 'erase', pageIndex: 0, ...fields });
+const deletePage = (page: EditorPage) => historyItem({ type: 'deletePage', pageIndex: 0, page });
+/** A region edit that swapped the page's background. */
+const backgroundSwap = (before: EditorImage, after: EditorImage) =>
+  historyItem({
+    type: 'regionInsert',
+    pageIndex: 0,
+    regionDeltaY: 100,
+    regionTop: 0,
+    regionBottom: 100,
+    pageHeightBefore: 1400,
+    pageHeightAfter: 1500,
+    backgroundBefore: before,
+    backgroundAfter: after,
+  });
 
 const pdfHandle = () => PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 shared'));
 
@@ -93,10 +111,10 @@ describe('releaseDiscardedHistoryItems', () => {
     const image = rasterImage(runtime.note, new Uint8Array(4), 1);
     const removed = new EditorPage({ images: [image] });
     const history = new EditorHistory();
-    const kept = erase({ type: 'deletePage', page: removed });
+    const kept = deletePage(removed);
     history.recordChange(kept);
     history.undo();
-    releaseDiscardedHistoryItems([], [], [erase({ type: 'deletePage', page: removed })], [history]);
+    releaseDiscardedHistoryItems([], [], [deletePage(removed)], [history]);
     expect(removed.isDisposed).toBe(false);
     expect(image.imageDisposed).toBe(false);
   });
@@ -120,12 +138,7 @@ describe('releaseDiscardedHistoryItems', () => {
     const before: EditorImage = rasterImage(runtime.note, new Uint8Array(4), 1);
     const after: EditorImage = rasterImage(runtime.note, new Uint8Array(4), 2);
     const page = new EditorPage({ backgroundImage: after });
-    releaseDiscardedHistoryItems(
-      [],
-      [page],
-      [erase({ backgroundBefore: before, backgroundAfter: after })],
-      [],
-    );
+    releaseDiscardedHistoryItems([], [page], [backgroundSwap(before, after)], []);
     expect(before.imageDisposed).toBe(true);
     expect(after.imageDisposed).toBe(false);
   });

@@ -13,17 +13,19 @@ export interface ItemReferences {
   readonly memos: readonly MemoEntry[];
 }
 
-/** The parts of an item that keep pages, images and memos alive. */
+/** The parts of an item that keep pages, images and memos alive; each kind has its own. */
 export function itemReferences(item: EditorHistoryItem): ItemReferences {
   const backgrounds: EditorImage[] = [];
-  if (item.backgroundBefore) backgrounds.push(item.backgroundBefore);
-  if (item.backgroundAfter) backgrounds.push(item.backgroundAfter);
+  if ('backgroundBefore' in item && item.backgroundBefore) backgrounds.push(item.backgroundBefore);
+  if ('backgroundAfter' in item && item.backgroundAfter) backgrounds.push(item.backgroundAfter);
+  const images = 'images' in item ? item.images : [];
+  const moved = 'movedImages' in item ? item.movedImages : [];
   return {
-    page: item.page,
-    pages: item.pages ?? [],
-    images: item.movedImages.length > 0 ? [...item.images, ...item.movedImages] : item.images,
+    page: 'page' in item ? item.page : null,
+    pages: 'pages' in item ? item.pages : [],
+    images: moved.length > 0 ? [...images, ...moved] : images,
     backgrounds,
-    memos: item.memos,
+    memos: 'memos' in item ? item.memos : [],
   };
 }
 
