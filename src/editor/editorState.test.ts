@@ -21,6 +21,7 @@ import {
   addStroke,
   noteWith,
   pdfImage,
+  rasterImage,
   testEditorServices,
   writeNote,
 } from './editorTestKit';
@@ -152,6 +153,26 @@ describe('loading', () => {
     expect(state.coreInfo.pages[1]!.strokes).toHaveLength(1);
     expect(state.getSnapshot().displayName).toBe('Trip');
   });
+
+  it.each([
+    [9, 1],
+    [-3, 0],
+  ])(
+    'brings the page it opens on to full detail once, clamped: stored page %i loads page %i',
+    async (stored, loaded) => {
+      const pages = [0, 1].map(
+        (i) => new EditorPage({ images: [rasterImage(runtime.note, new Uint8Array(8), i, i)] }),
+      );
+      const note = noteWith(runtime.note, BASE, pages);
+      // A raster note keeps no blank page behind its last one.
+      note.formatHint = 'raster';
+      await writeNote(note, stored);
+      const state = await openEditor();
+      const started = state.coreInfo.pages.map((p) => p.images[0]!.firstLoadFuture !== undefined);
+      expect(started).toEqual([0, 1].map((i) => i === loaded));
+      expect(state.initialPageAssetsPrecached).toBe(true);
+    },
+  );
 
   it('drops a load that finishes after the editor closed, disposing the note it made', async () => {
     let finish!: (v: LoadedNote) => void;

@@ -118,8 +118,8 @@ export function noteWith(
 }
 
 /** Writes a note's files the way a save does, under its lock. */
-export async function writeNote(note: EditorCoreInfo): Promise<void> {
-  const { bytes, assets } = await note.saveToBinaryAsync(0);
+export async function writeNote(note: EditorCoreInfo, currentPage = 0): Promise<void> {
+  const { bytes, assets } = await note.saveToBinaryAsync(currentPage);
   const map = new Map<number, Uint8Array>();
   for (let n = 0; n < assets.length; n++) map.set(n, (await assets.getBytes(n)).slice());
   await FileManager.writeNoteSnapshot(map, note.filePath, bytes, undefined);
