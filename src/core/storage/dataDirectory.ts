@@ -13,6 +13,7 @@ import { ArgumentError, FormatError, StateError, errorText } from './errors';
 import {
   deleteDirectoryIfExists,
   deleteFileIfExists,
+  deleteStaleTemporariesOf,
   directoryExists,
   entryExists,
   listSorted,
@@ -225,24 +226,7 @@ function preferenceNamesDestination(journal: MigrationJournal): boolean {
 async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
   for (const journalFile of [journalPath(journal.source), journalPath(journal.destination)]) {
     await deleteFileIfExists(ctx().fs, journalFile);
-    await deleteStaleTemporaries(journalFile);
-  }
-}
-
-/** Temporary files of journal writes that a stop cut short; once the move is finished they hold nothing of value. */
-async function deleteStaleTemporaries(file: string): Promise<void> {
-  const { fs } = ctx();
-  const dir = parentOf(file);
-  if (!(await directoryExists(fs, dir))) return;
-  const prefix = file.slice(dir.length + (dir.endsWith('/') ? 0 : 1)) + '.tmp-';
-  for (const e of await fs.list(dir)) {
-    if (
-      e.kind === 'file' &&
-      e.name.startsWith(prefix) &&
-      /^\d+$/.test(e.name.slice(prefix.length))
-    ) {
-      await deleteFileIfExists(fs, joinPath(dir, e.name));
-    }
+    await deleteStaleTemporariesOf(ctx().fs, journalFile);
   }
 }
 
@@ -513,7 +497,7 @@ async function rollBackFailedMigration(source: string, destination: string): Pro
 async function recoverDirectoryMigrationForSource(dir: string): Promise<string | undefined> {
   const P = normaliseAbsolutePath(dir);
   if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') {
-    await deleteStaleTemporaries(journalPath(P));
+    await deleteStaleTemporariesOf(ctx().fs, journalPath(P));
     return undefined;
   }
   const j = await readJournal(journalPath(P));
@@ -533,7 +517,7 @@ async function recoverDirectoryMigrationForSource(dir: string): Promise<string |
 async function recoverDirectoryMigrationForDestination(dir: string): Promise<void> {
   const P = normaliseAbsolutePath(dir);
   if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') {
-    await deleteStaleTemporaries(journalPath(P));
+    await deleteStaleTemporariesOf(ctx().fs, journalPath(P));
     return;
   }
   const j = await readJournal(journalPath(P));

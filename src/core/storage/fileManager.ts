@@ -24,6 +24,7 @@ import {
   getAllFiles,
   getChildrenOfDirectory,
   moveFile,
+  moveNoteOnto,
   renameDirectory,
   suffixFilePathToMakeItUnique,
 } from './fileOperations';
@@ -131,6 +132,7 @@ export const FileManager = {
   getChildrenOfDirectory,
   getAllFiles,
   moveFile,
+  moveNoteOnto,
   suffixFilePathToMakeItUnique,
   deleteFile,
   deleteDirectory,

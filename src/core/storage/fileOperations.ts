@@ -13,6 +13,15 @@ import {
 } from './fsHelpers';
 import { isNoteDirectory } from './noteLayout';
 import {
+  isNoteMoveJournalName,
+  isNoteMoveStagingName,
+  moveNoteFilesWithHeldLocks,
+  moveNoteFolderWithHeldLocks,
+  recoverInterruptedNoteMove,
+  recoverNoteMovesInFolder,
+  runWithTwoNoteLocks,
+} from './noteMove';
+import {
   NOTE_EXTENSION,
   assertSafeDataPath,
   assertSafeName,
@@ -62,7 +71,12 @@ export async function getChildrenOfDirectory(
   if (!(await directoryExists(fs, dir))) return undefined;
   const directories: string[] = [];
   const files: string[] = [];
-  for (const entry of await fs.list(dir)) {
+  let entries = await fs.list(dir);
+  if (entries.some((e) => isNoteMoveStagingName(e.name) || isNoteMoveJournalName(e.name))) {
+    await recoverNoteMovesInFolder(dir, folder, entries);
+    entries = await fs.list(dir);
+  }
+  for (const entry of entries) {
     const name = entry.name;
     // A name that cannot be addressed by a data path (made outside the app) is not shown.
     if (name === '' || name.includes('\\') || name.includes('\0')) continue;
@@ -79,6 +93,7 @@ export async function getChildrenOfDirectory(
       }
     } else if (entry.kind === 'file') {
       if (reserved.isReserved(dataPath) || assetFileRegex.test(dataPath)) continue;
+      if (isNoteMoveJournalName(name)) continue;
       if (options.includeExtensions) files.push(name);
       else if (name.endsWith(NOTE_EXTENSION)) files.push(stripNoteExtension(name));
     }
@@ -200,27 +215,74 @@ export async function moveFile(
   }
   if (source === target) return target;
   await createFileDirectory(target);
-  if (await fileExists(fs, absolute(source))) {
-    // Side files travel with the main file (whatever layout it leaves), and a
-    // replaced note leaves none of its own behind, but only once the moved note
-    // has taken its place: a failed rename must leave the replaced note whole.
-    const sideFiles = await sideFilesOf(fromBase);
-    const stale = isDirectoryLayoutBasePath(toBase) ? [] : await sideFilesOf(toBase);
-    await fs.rename(absolute(source), absolute(target));
-    for (const file of stale) await deleteFileIfExists(fs, absolute(file));
-    for (const side of sideFiles) {
-      const dest = sideFileRenamed(side, fromBase, toBase);
-      await fs.rename(absolute(side), absolute(dest));
-      broadcastFileWrite(FileOperationType.delete, side);
-      broadcastFileWrite(FileOperationType.write, dest);
-    }
-  } else {
-    log.warning(`Tried to move non-existent file from ${source} to ${target}`);
-  }
-  await renameReferences(fromBase, toBase);
+  const moved = await runWithTwoNoteLocks(fromBase, toBase, () =>
+    moveSingleFileNote(source, target, {
+      replaceSideFiles: !isDirectoryLayoutBasePath(toBase),
+    }),
+  );
+  if (!moved) log.warning(`Tried to move non-existent file from ${source} to ${target}`);
   broadcastFileWrite(FileOperationType.delete, source);
   broadcastFileWrite(FileOperationType.write, target);
   return target;
+}
+
+/**
+ * Moves a single-file note (the main file `source` with its side files) to the
+ * main file `target`, by journal, so that after a stop it is whole in one
+ * place. Side files travel with the main file, and with `replaceSideFiles` a
+ * replaced note leaves none of its own behind, but only once the moved note
+ * has taken its place: a failed rename leaves the replaced note whole. The
+ * caller holds both notes' locks; false when there was no note to move.
+ */
+async function moveSingleFileNote(
+  source: string,
+  target: string,
+  options: { replaceSideFiles: boolean },
+): Promise<boolean> {
+  const { fs } = ctx();
+  const fromBase = stripNoteExtension(source);
+  const toBase = stripNoteExtension(target);
+  await recoverInterruptedNoteMove(fromBase);
+  await recoverInterruptedNoteMove(toBase);
+  if (!(await fileExists(fs, absolute(source)))) {
+    await renameReferences(fromBase, toBase);
+    return false;
+  }
+  const sideFiles = await sideFilesOf(fromBase);
+  await moveNoteFilesWithHeldLocks({
+    fromBase,
+    toBase,
+    renames: [
+      [source, target],
+      ...sideFiles.map((side) => [side, sideFileRenamed(side, fromBase, toBase)] as const),
+    ],
+    stale: options.replaceSideFiles ? await sideFilesOf(toBase) : [],
+  });
+  return true;
+}
+
+/**
+ * Moves the files of a note to `toBase` exactly, replacing the note there
+ * (its side files go too), whatever layout either has; for notes that move
+ * onto a reserved place of their own (an old whiteboard file). Takes both
+ * notes' locks itself: the caller must not hold them.
+ */
+export async function moveNoteOnto(fromBase: string, toBase: string): Promise<void> {
+  assertSafeDataPath(fromBase, 'fromBase');
+  assertSafeDataPath(toBase, 'toBase');
+  const from = sanitisePath(fromBase);
+  const to = sanitisePath(toBase);
+  const source = from + NOTE_EXTENSION;
+  const target = to + NOTE_EXTENSION;
+  await createFileDirectory(target);
+  if (
+    await runWithTwoNoteLocks(from, to, () =>
+      moveSingleFileNote(source, target, { replaceSideFiles: true }),
+    )
+  ) {
+    broadcastFileWrite(FileOperationType.delete, source);
+    broadcastFileWrite(FileOperationType.write, target);
+  }
 }
 
 async function moveNoteDirectory(
@@ -232,12 +294,17 @@ async function moveNoteDirectory(
   const fromFolder = noteDirectoryFromBasePath(fromBase);
   const toFolder = noteDirectoryFromBasePath(toBase);
   if (fromFolder === toFolder) return toBase + extension;
-  if (!(await directoryExists(fs, absolute(fromFolder)))) {
+  const moved = await runWithTwoNoteLocks(fromBase, toBase, async () => {
+    await recoverInterruptedNoteMove(fromBase);
+    await recoverInterruptedNoteMove(toBase);
+    if (!(await directoryExists(fs, absolute(fromFolder)))) return false;
+    await moveNoteFolderWithHeldLocks(fromFolder, toFolder);
+    return true;
+  });
+  if (!moved) {
     log.warning('Tried to move non-existent note directory ' + fromFolder);
     return fromBase + extension;
   }
-  await fs.createDirectory(absolute(noteDirectoryFromBasePath(toFolder)), { recursive: true });
-  await fs.rename(absolute(fromFolder), absolute(toFolder));
   await renameReferences(fromBase, toBase);
   broadcastFileWrite(FileOperationType.delete, fromBase + extension);
   broadcastFileWrite(FileOperationType.write, toBase + extension);

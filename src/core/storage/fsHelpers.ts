@@ -1,6 +1,7 @@
 import {
   isFileSystemError,
   joinPath,
+  parentOf,
   type DirectoryEntry,
   type FileSystem,
 } from '../../platform/ports/fileSystem';
@@ -34,6 +35,25 @@ export async function deleteDirectoryIfExists(
 ): Promise<void> {
   if ((await fs.stat(path))?.kind !== 'directory') return;
   await fs.deleteDirectory(path, { recursive });
+}
+
+/**
+ * Removes the temporary files that atomic writes of `file` left when they were
+ * cut short ("<name>.tmp-<n>" beside it). Only for files whose writes are over.
+ */
+export async function deleteStaleTemporariesOf(fs: FileSystem, file: string): Promise<void> {
+  const dir = parentOf(file);
+  if (!(await directoryExists(fs, dir))) return;
+  const prefix = file.slice(dir.length + (dir.endsWith('/') ? 0 : 1)) + '.tmp-';
+  for (const e of await fs.list(dir)) {
+    if (
+      e.kind === 'file' &&
+      e.name.startsWith(prefix) &&
+      /^\d+$/.test(e.name.slice(prefix.length))
+    ) {
+      await deleteFileIfExists(fs, joinPath(dir, e.name));
+    }
+  }
 }
 
 export async function copyFile(fs: FileSystem, from: string, to: string): Promise<void> {

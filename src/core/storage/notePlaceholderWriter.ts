@@ -11,7 +11,12 @@ import {
   noteThumbnailPath,
   sanitisePath,
 } from './paths';
-import { writeNoteSnapshot, writeNoteThumbnail } from './saveTransaction';
+import { runWithNoteAssetIoLock } from './noteLock';
+import {
+  recoverInterruptedNoteSave,
+  writeNoteSnapshot,
+  writeNoteThumbnail,
+} from './saveTransaction';
 
 let blankThumbnail: Uint8Array | undefined;
 
@@ -36,6 +41,8 @@ export const NotePlaceholderWriter = {
   async ensure(services: NoteServices, basePath: string, noteId: bigint): Promise<void> {
     assertSafeDataPath(basePath, 'basePath');
     const { fs } = ctx();
+    // An interrupted move or save of the note is finished before its files are judged.
+    await runWithNoteAssetIoLock(basePath, () => recoverInterruptedNoteSave(basePath));
     const main = noteMainFilePath(basePath, NOTE_EXTENSION);
     const thumbnail = sanitisePath(noteThumbnailPath(basePath));
     const hasMain = await fileExists(fs, absolute(main));

@@ -15,6 +15,7 @@ import {
   fileExists,
 } from './fsHelpers';
 import { runWithNoteAssetIoLock } from './noteLock';
+import { recoverInterruptedNoteMove } from './noteMove';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 import {
   NOTE_EXTENSIONS,
@@ -249,6 +250,8 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
 export async function recoverInterruptedNoteSave(basePath: string): Promise<NoteRecoveryOutcome> {
   const base = checkedBase(basePath);
   const { fs } = ctx();
+  // A move of the note that a stop cut short is finished first.
+  await recoverInterruptedNoteMove(base);
   const markerFile = absolute(noteSaveTransactionPath(base));
   if (!(await fileExists(fs, markerFile))) return 'none';
   const backup = noteSaveBackupDirectory(base);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { DATA_DIR, setUpStorage } from '../../core/storage/storageTestKit';
 import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
@@ -68,6 +69,42 @@ describe('whiteboard', () => {
       .map((e) => e.name)
       .filter((n) => n.startsWith('_whiteboard.'));
     expect(left).toEqual(['_whiteboard.asset.x']);
+  });
+
+  it('after a stop at any call of the legacy move, the next start has the whole whiteboard in its folder', async () => {
+    const dir = `${DATA_DIR}/_whiteboard/_note#436963600539279919`;
+    const stem = '_note#436963600539279919';
+    const bytes = (t: string) => new TextEncoder().encode(t);
+    const text = (b: Uint8Array) => new TextDecoder().decode(b);
+    let cuts = 0;
+    for (let stopAt = 0; ; stopAt++) {
+      const fs = new MemoryFileSystem();
+      await setUpStorage({ fs });
+      Whiteboard.resetForTests();
+      await Whiteboard.migrate();
+      await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, bytes('legacy whiteboard'));
+      await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.0`, bytes('picture'));
+      await fs.writeFile(`${DATA_DIR}/_whiteboard.thumb`, bytes('thumb'));
+      const faulty = new FaultyFileSystem(fs, { stopAt });
+      await setUpStorage({ fs: faulty });
+      Whiteboard.resetForTests();
+      await Whiteboard.migrate();
+      if (!faulty.hasStopped) break;
+      cuts++;
+      await setUpStorage({ fs });
+      Whiteboard.resetForTests();
+      await Whiteboard.migrate();
+      expect(text(await fs.readFile(`${dir}/${stem}.zev4`))).toBe('legacy whiteboard');
+      expect(text(await fs.readFile(`${dir}/${stem}.asset.0`))).toBe('picture');
+      expect(text(await fs.readFile(`${dir}/${stem}.thumb`))).toBe('thumb');
+      expect((await fs.list(dir)).map((e) => e.name).sort()).toEqual([
+        `${stem}.asset.0`,
+        `${stem}.thumb`,
+        `${stem}.zev4`,
+      ]);
+      expect((await fs.list(DATA_DIR)).map((e) => e.name)).toEqual(['_whiteboard']);
+    }
+    expect(cuts).toBeGreaterThan(5);
   });
 
   it('a failed migration still finishes', async () => {
