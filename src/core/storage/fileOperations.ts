@@ -4,13 +4,7 @@ import { createFileDirectory } from './atomicWrite';
 import { ArgumentError, errorText } from './errors';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
-import {
-  deleteDirectoryIfExists,
-  deleteFileIfExists,
-  directoryExists,
-  fileExists,
-  walk,
-} from './fsHelpers';
+import { deleteDirectoryIfExists, directoryExists, fileExists, walk } from './fsHelpers';
 import { isNoteDirectory } from './noteLayout';
 import {
   isNoteMoveJournalName,
@@ -189,7 +183,7 @@ export async function moveFile(
 ): Promise<string> {
   assertSafeDataPath(from, 'from');
   assertSafeDataPath(to, 'to');
-  const { fs, reserved } = ctx();
+  const { reserved } = ctx();
   let source = sanitisePath(from);
   let target = sanitisePath(to);
   if (!target.includes('/')) {
