@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CUT_KINDS,
   FaultyFileSystem,
   SimulatedStop,
-  type FileSystemCall,
+  cutAt,
+  runCut,
 } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { InProcessLocks } from '../../platform/fake/locksInProcess';
 import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
-import { FileSystemError, type FileSystem } from '../../platform/ports/fileSystem';
+import type { FileSystem } from '../../platform/ports/fileSystem';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
 import { instantClock } from './storageTestKit';
@@ -355,16 +357,6 @@ describe('changing the data directory', () => {
 });
 
 describe('moving the data directory where folders move by copying', () => {
-  type Fault = 'stop' | 'fail once' | 'fail from then on';
-  const ioError = (path: string) => new FileSystemError('io', path, `I/O error: ${path}`);
-  const planFor = (fault: Fault, at: number) =>
-    fault === 'stop'
-      ? { stopAt: at, folderRenamesByCopy: true }
-      : {
-          folderRenamesByCopy: true,
-          fail: (c: FileSystemCall) =>
-            (fault === 'fail once' ? c.index === at : c.index >= at) ? ioError(c.path) : undefined,
-        };
   const NEW_NOTE = '/New/_note#9/_note#9';
 
   /** Each direction: where the data starts, the preference then, and the move asked for. */
@@ -373,8 +365,9 @@ describe('moving the data directory where folders move by copying', () => {
     ['custom to custom', '/ext/one', '/ext/one', '/ext/two', '/ext/two'],
     ['custom to default', '/ext/one', '/ext/one', '/data/vozuduz', null],
   ];
-  const faults: Fault[] = ['stop', 'fail once', 'fail from then on'];
-  const cases = directions.flatMap(([label, ...d]) => faults.map((f) => [label, f, ...d] as const));
+  const cases = directions.flatMap(([label, ...d]) =>
+    CUT_KINDS.map((f) => [label, f, ...d] as const),
+  );
 
   it.each(cases)(
     '%s, %s at every call, then a save and a restart: every note once, nothing half-copied',
@@ -392,15 +385,12 @@ describe('moving the data directory where folders move by copying', () => {
         const mem = await seeded(files);
         const prefs = memoryStoragePreferences({ customDataDir: fromValue });
         expect(await start(mem, prefs)).toBe(from);
-        const faulty = new FaultyFileSystem(mem, planFor(fault, at));
+        const faulty = new FaultyFileSystem(mem, cutAt(fault, at));
         await start(faulty, prefs, '/data', from);
-        let error: unknown;
-        try {
-          await FileManager.changeDataDirectory(toValue, to);
-        } catch (e) {
-          error = e;
-        }
-        if (faulty.calls.length <= at) {
+        const { reached, error } = await runCut(faulty, at, () =>
+          FileManager.changeDataDirectory(toValue, to),
+        );
+        if (!reached) {
           expect(error).toBeUndefined();
           break;
         }

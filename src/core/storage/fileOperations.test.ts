@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FaultyFileSystem, fullDisk, type FaultPlan } from '../../platform/fake/fileSystemFaulty';
+import {
+  CUT_KINDS,
+  FaultyFileSystem,
+  cutAt,
+  fullDisk,
+  runCut,
+} from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FileSystemError } from '../../platform/ports/fileSystem';
 import { ArgumentError } from './errors';
@@ -348,18 +354,6 @@ describe('unsafe paths at every operation', () => {
 });
 
 describe('moving notes where folders move by copying', () => {
-  type Fault = 'stop' | 'fail once' | 'fail from then on';
-  const faults: Fault[] = ['stop', 'fail once', 'fail from then on'];
-  const planFor = (fault: Fault, at: number): FaultPlan =>
-    fault === 'stop'
-      ? { stopAt: at, folderRenamesByCopy: true }
-      : {
-          folderRenamesByCopy: true,
-          fail: (c) =>
-            (fault === 'fail once' ? c.index === at : c.index >= at)
-              ? new FileSystemError('io', c.path, `I/O error: ${c.path}`)
-              : undefined,
-        };
   const OTHERS = { '/A/keep.zev4': 'keep', '/B/other.zev4': 'other' };
   /** A note's files by name below its folder, as they are before the move. */
   const moves: [string, Record<string, string>, string, string, string, string][] = [
@@ -384,7 +378,7 @@ describe('moving notes where folders move by copying', () => {
       '/B/y',
     ],
   ];
-  const cases = moves.flatMap(([label, ...m]) => faults.map((f) => [label, f, ...m] as const));
+  const cases = moves.flatMap(([label, ...m]) => CUT_KINDS.map((f) => [label, f, ...m] as const));
   const noteFiles = (base: string) => ({
     [`${base}.zev4`]: 'main',
     [`${base}.asset.0`]: 'a0',
@@ -399,15 +393,10 @@ describe('moving notes where folders move by copying', () => {
       for (let at = 0; ; at++) {
         const mem = new MemoryFileSystem();
         for (const [p, c] of Object.entries({ ...files, ...OTHERS })) await put(mem, p, c);
-        const faulty = new FaultyFileSystem(mem, planFor(fault, at));
+        const faulty = new FaultyFileSystem(mem, cutAt(fault, at));
         await setUpStorage({ fs: faulty });
-        let error: unknown;
-        try {
-          await FileManager.moveFile(from, to);
-        } catch (e) {
-          error = e;
-        }
-        if (faulty.calls.length <= at) {
+        const { reached, error } = await runCut(faulty, at, () => FileManager.moveFile(from, to));
+        if (!reached) {
           expect(error).toBeUndefined();
           break;
         }

@@ -262,7 +262,8 @@ export async function recoverInterruptedNoteMove(basePath: string): Promise<void
   else {
     // A staging folder without its marker is a copy cut short; a marker that names nothing is stale.
     await deleteDirectoryIfExists(fs, staging, true);
-    await deleteFileIfExists(fs, joinPath(folder, FOLDER_MARKER));
+    const marker = joinPath(folder, FOLDER_MARKER);
+    if (await fileExists(fs, marker)) await fs.deleteFile(marker);
   }
 }
 

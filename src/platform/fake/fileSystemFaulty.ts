@@ -144,3 +144,37 @@ export function fullDisk(match: (path: string) => boolean = () => true): FaultPl
         : undefined,
   };
 }
+
+/** How a sweep cuts an operation short at one call: a stop, or an I/O error once or from then on. */
+export type CutKind = 'stop' | 'fail once' | 'fail from then on';
+export const CUT_KINDS: readonly CutKind[] = ['stop', 'fail once', 'fail from then on'];
+
+/** The plan that cuts at call `at` (folders moving by copy, as on the browser's file systems). */
+export function cutAt(kind: CutKind, at: number, folderRenamesByCopy = true): FaultPlan {
+  if (kind === 'stop') return { stopAt: at, folderRenamesByCopy };
+  return {
+    folderRenamesByCopy,
+    fail: (c) =>
+      (kind === 'fail once' ? c.index === at : c.index >= at)
+        ? new FileSystemError('io', c.path, `I/O error: ${c.path}`)
+        : undefined,
+  };
+}
+
+/**
+ * Runs `operation` over `fs` planned by `cutAt(…, at)`: whether the cut was
+ * reached (else the operation ran whole and the sweep is over) and what it threw.
+ */
+export async function runCut(
+  fs: FaultyFileSystem,
+  at: number,
+  operation: () => Promise<unknown>,
+): Promise<{ reached: boolean; error: unknown }> {
+  let error: unknown;
+  try {
+    await operation();
+  } catch (e) {
+    error = e;
+  }
+  return { reached: fs.calls.length > at, error };
+}
