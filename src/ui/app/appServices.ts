@@ -6,6 +6,7 @@ import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFla
 import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import type { NoteServices } from '../../core/note/noteServices';
 import type { ToolState } from '../../core/note/tools/toolState';
+import type { EditorServices } from '../../editor/editorServices';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -13,6 +14,8 @@ export interface AppServices {
   readonly note: NoteServices;
   /** The tool state that the editor, its memo windows and the reference pane share. */
   readonly tools: ToolState;
+  /** What every open note's `EditorState` is built over. */
+  readonly editor: EditorServices;
   readonly launch: LaunchState;
   readonly flags: ClientFeatureFlagStore;
   readonly incoming: IncomingFiles;

@@ -17,6 +17,9 @@ import {
 import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { NoteIds } from '../../core/note/noteServices';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
+import { createEditorServices } from '../../editor/editorServicesDefaults';
+import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
+import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import { stows } from '../../core/prefs/stows';
 import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
@@ -139,6 +142,11 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
       return {
         note: runtime.note,
         tools: runtime.tools,
+        // Notes open in one tab at a time, and whatever waits is written when the tab hides.
+        editor: createEditorServices(runtime, {
+          openNotes: new WebNoteOpenRegistry(),
+          pageLifecycle: browserPageLifecycle,
+        }),
         launch: launchState,
         flags: clientFeatureFlagStore,
         incoming: new IncomingFiles(incomingServices, launchState),

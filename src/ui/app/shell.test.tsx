@@ -24,6 +24,7 @@ import { AppServicesContext, type AppServices } from './appServices';
 import { appRoutes } from './router';
 import { RootSnackBar } from './rootSnackBar';
 import { testServices } from '../../platform/fake/testServices';
+import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { rootDialogs } from './rootDialogs';
 
 let kv: MemoryKeyValue;
@@ -39,8 +40,10 @@ function accepted() {
 
 async function renderApp(initial: string) {
   await legalConsentStore().init();
+  const runtime = testServices();
   const services: AppServices = {
-    ...testServices(),
+    ...runtime,
+    editor: createEditorServices(runtime),
     launch,
     flags,
     incoming: new IncomingFiles(
