@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, extname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -7,9 +10,48 @@ import { fontPrecacheTransform, projectFontSources } from './src/build/fontPreca
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist');
 
+/**
+ * pdf.js's character maps, standard fonts, image decoders and colour profiles,
+ * served under /pdfjs/ in development and written into the build (and so
+ * precached), so CJK and CID-font PDFs render offline too.
+ */
+function pdfJsResources(): Plugin {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const kinds = new Set(['.bcmap', '.pfb', '.ttf', '.wasm', '.icc']);
+  const files = ['cmaps', 'standard_fonts', 'wasm', 'iccs'].flatMap((dir) =>
+    readdirSync(join(root, dir))
+      .filter((name) => kinds.has(extname(name)))
+      .map((name) => `${dir}/${name}`),
+  );
+  const known = new Set(files);
+  return {
+    name: 'pdfjs-resources',
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
+        if (!known.has(path)) return next();
+        res.setHeader(
+          'Content-Type',
+          path.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream',
+        );
+        res.end(readFileSync(join(root, path)));
+      });
+    },
+    generateBundle() {
+      for (const file of files)
+        this.emitFile({
+          type: 'asset',
+          fileName: `pdfjs/${file}`,
+          source: readFileSync(join(root, file)),
+        });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    pdfJsResources(),
     VitePWA({
       // Our own service worker: it also receives files shared from other apps.
       strategies: 'injectManifest',
@@ -67,7 +109,7 @@ export default defineConfig({
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,
       injectManifest: {
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,md,json,bcmap,pfb,ttf,frag,wasm}'],
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,md,json,bcmap,pfb,ttf,frag,wasm,icc}'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // Only the font subsets the app's own texts use; the rest are cached when first shown.
         manifestTransforms: [fontPrecacheTransform(projectFontSources(root, outDir))],

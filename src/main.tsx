@@ -16,6 +16,7 @@ import { NoteIdGenerator } from './core/note/ids/noteId';
 import { createRuntimeServices } from './core/runtime/runtimeServices';
 import { stows } from './core/prefs/stows';
 import { FileManager } from './core/storage/fileManager';
+import { PdfDocumentCache } from './core/note/images/pdfDocumentCache';
 
 /** A render error: logged on "ErrorLogger", then reported to the console as React would. */
 function reportRenderError(error: unknown, info: { componentStack?: string }): void {
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
     files: FileManager,
     prefs: stows(),
     ids,
+    // One cache of open PDF documents for the page, shared by every note it shows.
+    pdfDocuments: new PdfDocumentCache(platform.pdfRenderer),
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: reportRenderError,

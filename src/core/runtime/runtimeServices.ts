@@ -21,7 +21,7 @@ export interface RuntimePorts {
   readonly clock?: Clock;
   /** The runtime's id generator; a fresh one by default. */
   readonly ids?: NoteIds;
-  /** How PDF images reach an open document; none yet in any runtime. */
+  /** How PDF images reach open documents: the runtime's shared document cache. */
   readonly pdfDocuments?: PdfDocumentSource;
   /** A pen's translated name; the shown locale's by default. */
   readonly penName?: (key: PenNameKey) => string;

@@ -7,6 +7,8 @@ import {
 } from '../../core/runtime/runtimeServices';
 import { FileManager } from '../../core/storage/fileManager';
 import { NodeImageCodec } from './imageCodecNode';
+import { PdfDocumentCache } from '../../core/note/images/pdfDocumentCache';
+import { createNodePdfRenderer } from './pdfRendererNode';
 
 /**
  * The services of a Node runtime (tools, benchmarks): real image decoding,
@@ -19,6 +21,7 @@ export function createNodeServices(ports: Partial<RuntimePorts> = {}): RuntimeSe
     codecPool: new InProcessNoteCodecPool(),
     files: FileManager,
     prefs: new Stows({ memoryOnly: true }),
+    pdfDocuments: new PdfDocumentCache(createNodePdfRenderer()),
     ...ports,
   });
 }

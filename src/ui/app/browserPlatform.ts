@@ -1,4 +1,3 @@
-import type * as PdfJs from 'pdfjs-dist';
 import { PencilShader } from '../../canvas/paint/pencilShader';
 import { Logger } from '../../core/log/logger';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
@@ -39,26 +38,14 @@ import {
 } from '../../platform/browser/storagePlatform';
 import { FileOperationType } from '../../core/storage/fileOperation';
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import type { PdfRenderer } from '../../platform/ports/pdfRenderer';
+import { createBrowserPdfRenderer } from '../../platform/browser/pdfRendererBrowser';
+import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
 import type { AppRouter } from './router';
 
 const log = Logger.get('App');
-
-let pdfjs: Promise<typeof PdfJs> | undefined;
-
-/** pdf.js with its worker, loaded once before the first PDF is opened. */
-export function loadPdfJs(): Promise<typeof PdfJs> {
-  pdfjs ??= (async () => {
-    const [lib, worker] = await Promise.all([
-      import('pdfjs-dist'),
-      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-    ]);
-    lib.GlobalWorkerOptions.workerSrc = worker.default;
-    return lib;
-  })();
-  return pdfjs;
-}
 
 function canvasCanRasterise(): boolean {
   if (typeof OffscreenCanvas !== 'undefined')
@@ -69,10 +56,13 @@ function canvasCanRasterise(): boolean {
 /** The browser's storage, share intake and refusal channel, shared by start-up and the app. */
 export interface BrowserPlatform {
   readonly startup: StartupPlatform;
+  /** pdf.js in the page, behind the renderer port. */
+  readonly pdfRenderer: PdfRenderer;
   services(router: () => AppRouter, runtime: RuntimeServices): AppServices;
 }
 
 export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<BrowserPlatform> {
+  const pdfRenderer = createBrowserPdfRenderer();
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
     (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
@@ -91,7 +81,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
     startLogging(verbose) {
       startBrowserLogging(verbose);
     },
-    initPdfRenderer: async () => void (await loadPdfJs()),
+    initPdfRenderer: () => pdfRenderer.load(),
     async initStorage() {
       // Storage's defaults cover the rest: the whiteboard as reserved note.
       await FileManager.init({
@@ -113,6 +103,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
 
   return {
     startup,
+    pdfRenderer,
     services(router, runtime) {
       const staging = new IncomingFileStaging(
         {
@@ -126,7 +117,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
       const incomingServices: IncomingFileServices = {
         staging,
         importPackage: (path) => importPackage(path),
-        preflightPdf: async (path) => preflightPdf(await fileSystem(), path),
+        preflightPdf: async (path) => preflightPdf(pdfRenderer, await fileSystem(), path),
         generateNoteId: () => ids.generateInt(),
         allocateNoteBasePath: (id) => FileManager.allocateNoteBasePath(id),
         push: (location) => void router().navigate(location),
@@ -191,25 +182,14 @@ async function importPackage(path: string): Promise<PackageImportOutcome> {
   );
 }
 
-/** Opens the PDF with pdf.js: it must hold bytes, parse, and have at least one page. */
-async function preflightPdf(fs: FileSystem, path: string): Promise<PdfPreflightOutcome> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await fs.readFile(path);
-  } catch (e) {
-    log.warning('Reading an incoming PDF failed', e);
-    return { ok: false, failure: 'readFailed' };
-  }
-  if (bytes.length === 0) return { ok: false, failure: 'emptyFile' };
-  try {
-    const lib = await loadPdfJs();
-    const doc = await lib.getDocument({ data: bytes }).promise;
-    if (doc.numPages < 1) {
-      await doc.destroy();
-      return { ok: false, failure: 'noPages' };
-    }
-    return { ok: true, dispose: () => void doc.destroy() };
-  } catch {
-    return { ok: false, failure: 'invalidDocument' };
-  }
+/** Reads the PDF and opens it once: it must hold bytes, parse, and have at least one page. */
+async function preflightPdf(
+  renderer: PdfRenderer,
+  fs: FileSystem,
+  path: string,
+): Promise<PdfPreflightOutcome> {
+  const result = await new PdfImportPreflight(renderer, fs).openPath(path);
+  if (result.failure) return { ok: false, failure: result.failure };
+  const session = result.session;
+  return { ok: true, dispose: () => void session.dispose() };
 }

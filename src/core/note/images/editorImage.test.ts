@@ -2,6 +2,7 @@ import { Double, Int32, Long } from 'bson';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { FakeImageCodec, fakePng } from '../../../platform/fake/imageCodecFake';
+import { FakePdfRenderer } from '../../../platform/fake/pdfRendererFake';
 import { testServices } from '../../../platform/fake/testServices';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
@@ -15,6 +16,7 @@ import {
   SvgEditorImage,
   type ImageServices,
 } from './index';
+import { PdfDocumentCache } from './pdfDocumentCache';
 
 const assetCache = new AssetCache();
 const read = (
@@ -333,21 +335,13 @@ describe('image geometry', () => {
 describe('PDF page images', () => {
   const pdfRecord = (pdfi: number) => ({ e: '.pdf', a: new Int32(0), pdfi: new Int32(pdfi) });
   const inline = { inlineAssets: [new Uint8Array([0x25, 0x50, 0x44, 0x46])] };
-  /** Installs a document source of `pageCount` pages; the set holds the images with a document. */
-  const holdDocuments = (pageCount: number): Set<PdfEditorImage> => {
-    const held = new Set<PdfEditorImage>();
-    services = {
-      ...services,
-      pdfDocuments: {
-        acquire: async (image) => {
-          held.add(image);
-          return { pageCount };
-        },
-        release: (image) => void held.delete(image),
-        hasDocument: (image) => held.has(image),
-      },
-    };
-    return held;
+  /** Installs a shared document cache over a renderer whose documents have `pageCount` pages. */
+  const holdDocuments = (pageCount: number) => {
+    const renderer = new FakePdfRenderer();
+    renderer.pageCount = pageCount;
+    const cache = new PdfDocumentCache(renderer);
+    services = { ...services, pdfDocuments: cache };
+    return { has: (image: PdfEditorImage) => image.hasDocument, cache, renderer };
   };
 
   it('clamps a page past the end of the document and writes the page it shows', async () => {
@@ -364,7 +358,7 @@ describe('PDF page images', () => {
     expect(await image.loadOut()).toBe(false);
     image.retainDocument = false;
     image.disposeImage();
-    expect(held.has(image)).toBe(false);
+    expect([held.has(image), held.cache.size, held.renderer.openDocuments]).toEqual([false, 0, 0]);
   });
 
   it('clamps the page against a document acquired before the first load', async () => {

@@ -12,6 +12,8 @@ import {
   type ImageServices,
 } from '../images/index';
 import { testServices } from '../../../platform/fake/testServices';
+import { FakePdfRenderer } from '../../../platform/fake/pdfRendererFake';
+import { PdfDocumentCache } from '../images/pdfDocumentCache';
 import { ExportRasterEditorImage } from '../images/exportRasterEditorImage';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Stroke } from '../stroke/stroke';
@@ -339,21 +341,15 @@ describe('page lifecycle', () => {
   });
 
   it('asks again for full when the PDF background lost its document while at full', async () => {
-    const held = new Set<PdfEditorImage>();
+    const cache = new PdfDocumentCache(new FakePdfRenderer());
     let acquires = 0;
-    const before = services;
-    services = {
-      ...services,
-      pdfDocuments: {
-        acquire: async (image) => {
-          acquires++;
-          held.add(image);
-          return { pageCount: 1 };
-        },
-        release: (image) => void held.delete(image),
-        hasDocument: (image) => held.has(image),
-      },
+    const acquireForKey = cache.acquireForKey.bind(cache);
+    cache.acquireForKey = (key, who) => {
+      acquires++;
+      return acquireForKey(key, who);
     };
+    const before = services;
+    services = { ...services, pdfDocuments: cache };
     try {
       const bg = pdfImage();
       const page = new EditorPage({ backgroundImage: bg });
@@ -362,7 +358,8 @@ describe('page lifecycle', () => {
       await page.updateDetailLevelAndWait('full', 0);
       expect(acquires).toBe(1);
       // The shared cache closed the document; the image still says full.
-      held.delete(bg);
+      cache.releaseKey(bg.cacheKey ?? '');
+      bg.documentNotifier.value = undefined;
       await page.updateDetailLevelAndWait('full', 0);
       expect(acquires).toBe(2);
       expect(bg.hasDocument).toBe(true);

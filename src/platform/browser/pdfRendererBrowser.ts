@@ -1,0 +1,29 @@
+import type { PdfRenderer } from '../ports/pdfRenderer';
+import { createPdfJsRenderer, type PdfJsModule } from '../pdfjs/pdfJsRenderer';
+
+/** Where the build puts pdf.js's character maps, fonts, decoders and colour profiles. */
+const resources = `${import.meta.env.BASE_URL}pdfjs/`;
+
+/**
+ * pdf.js in the page: its worker as a bundled module, and the resources that CJK,
+ * CID-font, JBIG2/JPEG 2000 and CMYK files need served (and precached) with the app.
+ */
+export function createBrowserPdfRenderer(): PdfRenderer & { load(): Promise<void> } {
+  return createPdfJsRenderer({
+    load: async () => {
+      const [lib, worker] = await Promise.all([
+        import('pdfjs-dist'),
+        import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+      ]);
+      lib.GlobalWorkerOptions.workerSrc = worker.default;
+      return lib;
+    },
+    resources: {
+      cMapUrl: `${resources}cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${resources}standard_fonts/`,
+      wasmUrl: `${resources}wasm/`,
+      iccUrl: `${resources}iccs/`,
+    },
+  });
+}

@@ -1,0 +1,126 @@
+import { PDFDocument, StandardFonts, cmyk, rgb } from 'pdf-lib';
+
+const latin1 = (text: string): Uint8Array => {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+};
+
+/** A 2×2 PNG of red, green, blue and white pixels, made by hand. */
+export function tinyPng(): Uint8Array {
+  // prettier-ignore
+  return new Uint8Array([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52,
+    0x00, 0x00, 0x00, 0x02, 0x00, 0x00, 0x00, 0x02, 0x08, 0x02, 0x00, 0x00, 0x00, 0xfd, 0xd4, 0x9a,
+    0x73, 0x00, 0x00, 0x00, 0x16, 0x49, 0x44, 0x41, 0x54, 0x78, 0x9c, 0x63, 0xf8, 0xcf, 0xc0, 0xc0,
+    0xf0, 0x9f, 0x81, 0x81, 0xe1, 0xff, 0xff, 0xff, 0xff, 0x00, 0x1d, 0xf8, 0x05, 0xfd, 0xea, 0x1d,
+    0x53, 0x2a, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
+  ]);
+}
+
+export interface TextPdfOptions {
+  pages?: number;
+  /** Page size in points; A4 by default. */
+  size?: [number, number];
+  /** Embed a picture on every page. */
+  withImage?: boolean;
+}
+
+/** A PDF of text pages, each with a red square at its bottom-left corner. */
+export async function textPdf(options: TextPdfOptions = {}): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const image = options.withImage ? await doc.embedPng(tinyPng()) : undefined;
+  const [w, h] = options.size ?? [595, 842];
+  for (let i = 0; i < (options.pages ?? 1); i++) {
+    const page = doc.addPage([w, h]);
+    page.drawRectangle({ x: 0, y: 0, width: 100, height: 100, color: rgb(1, 0, 0) });
+    for (let line = 0; line < 30; line++)
+      page.drawText(`Page ${i + 1}, line ${line + 1}: the quick brown fox`, {
+        x: 50,
+        y: h - 60 - line * 24,
+        size: 14,
+        font,
+      });
+    if (image) page.drawImage(image, { x: w / 2, y: h / 4, width: w / 3, height: w / 3 });
+  }
+  return doc.save();
+}
+
+/** A form with a text field and a check box, in CMYK colours. */
+export async function formPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 300]);
+  page.drawRectangle({ x: 20, y: 20, width: 60, height: 60, color: cmyk(0, 1, 1, 0) });
+  const form = doc.getForm();
+  form.createTextField('name').addToPage(page, { x: 100, y: 200, width: 150, height: 30 });
+  form.createCheckBox('agree').addToPage(page, { x: 100, y: 150, width: 20, height: 20 });
+  return doc.save();
+}
+
+/** Assembles a classic PDF from object bodies, with a correct cross-reference table. */
+export function handMadePdf(objects: string[], trailerExtra = ''): Uint8Array {
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailerExtra}>>\nstartxref\n${xref}\n%%EOF\n`;
+  return latin1(out);
+}
+
+/** A document whose page tree holds no page. */
+export function noPagesPdf(): Uint8Array {
+  return handMadePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [] /Count 0 >>']);
+}
+
+/** One page whose only content is an image in a given filter with nonsense data. */
+export function brokenImagePdf(filter: 'CCITTFaxDecode' | 'JBIG2Decode'): Uint8Array {
+  const data = 'this is not image data at all';
+  return handMadePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /XObject << /Im0 5 0 R >> >> /Contents 4 0 R >>',
+    '<< /Length 33 >>\nstream\nq 200 0 0 200 0 0 cm /Im0 Do Q\nendstream',
+    `<< /Type /XObject /Subtype /Image /Width 64 /Height 64 /BitsPerComponent 1 /ColorSpace /DeviceGray /Filter /${filter} /Length ${data.length} >>\nstream\n${data}\nendstream`,
+  ]);
+}
+
+/** Encrypted with a user password nobody knows: it cannot be opened without it. */
+export function passwordPdf(): Uint8Array {
+  const hex32 = (seed: number) =>
+    Array.from({ length: 32 }, (_, i) =>
+      ((i * 37 + seed) & 0xff).toString(16).padStart(2, '0'),
+    ).join('');
+  return handMadePdf(
+    [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+      `<< /Filter /Standard /V 1 /R 2 /O <${hex32(1)}> /U <${hex32(2)}> /P -4 >>`,
+    ],
+    `/Encrypt 4 0 R /ID [<${hex32(3).slice(0, 32)}> <${hex32(3).slice(0, 32)}>] `,
+  );
+}
+
+/** A valid PDF whose cross-reference offsets all point to the wrong place. */
+export async function brokenXrefPdf(): Promise<Uint8Array> {
+  const bytes = await textPdf({ pages: 2 });
+  const text = String.fromCharCode(...bytes);
+  // pdf-lib writes object streams; rewrite the start of the cross-reference data instead.
+  const at = text.lastIndexOf('startxref');
+  const copy = bytes.slice();
+  const digits = latin1('startxref\n9');
+  copy.set(digits, at);
+  return copy;
+}
+
+/** The first half of a valid PDF. */
+export async function truncatedPdf(): Promise<Uint8Array> {
+  const bytes = await textPdf({ pages: 4 });
+  return bytes.slice(0, Math.floor(bytes.length / 2));
+}
