@@ -1,5 +1,5 @@
 import type { PdfRenderer } from '../ports/pdfRenderer';
-import { createPdfJsRenderer, type PdfJsModule } from '../pdfjs/pdfJsRenderer';
+import { createPdfJsRenderer } from '../pdfjs/pdfJsRenderer';
 
 /** Where the build puts pdf.js's character maps, fonts, decoders and colour profiles. */
 const resources = `${import.meta.env.BASE_URL}pdfjs/`;

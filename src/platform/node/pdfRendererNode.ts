@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { PdfRenderer } from '../ports/pdfRenderer';
-import { createPdfJsRenderer, type PdfJsModule } from '../pdfjs/pdfJsRenderer';
+import { createPdfJsRenderer } from '../pdfjs/pdfJsRenderer';
 
 const require = createRequire(import.meta.url);
 
