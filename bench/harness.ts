@@ -16,14 +16,24 @@ export interface Benchmark {
   readonly warmup?: number;
 }
 
-const registered: Benchmark[] = [];
+/** A figure that is not a time: printed, in order, as a ratio against its own reference. */
+export interface Report {
+  readonly report: () => string;
+}
+
+const registered: (Benchmark | Report)[] = [];
 
 export function registerBenchmark(benchmark: Benchmark): void {
   registered.push(benchmark);
 }
 
+/** Prints a line that an earlier benchmark's runs measured (sizes, bytes). */
+export function registerReport(report: () => string): void {
+  registered.push({ report });
+}
+
 export function registeredBenchmarks(): readonly Benchmark[] {
-  return registered;
+  return registered.filter((b): b is Benchmark => !('report' in b));
 }
 
 function now(): number {
@@ -76,5 +86,8 @@ export async function runBenchmark(
 }
 
 export async function runAll(print: (line: string) => void = console.log): Promise<void> {
-  for (const benchmark of registered) await runBenchmark(benchmark, print);
+  for (const entry of registered) {
+    if ('report' in entry) print(entry.report());
+    else await runBenchmark(entry, print);
+  }
 }

@@ -1,0 +1,76 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession, testbedUrl, type Session } from './harness';
+
+type Api = {
+  mount(): Promise<void>;
+  zoom(z: number): Promise<void>;
+  rendered(): { width: number; height: number } | undefined;
+  pixel(x: number, y: number): number[];
+  lower(): Promise<{ placeholder: boolean; cacheSize: number }>;
+  preflight(kind: string): Promise<string>;
+};
+
+function call<K extends keyof Api>(s: Session, name: K, ...args: Parameters<Api[K]>) {
+  return s.page.evaluate(
+    ([n, a]) => {
+      const api = (
+        window as unknown as { pdfTestbed: Record<string, (...x: unknown[]) => unknown> }
+      ).pdfTestbed;
+      return api[n as string]!(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
+
+describe('PDF pages in Chromium', () => {
+  let s: Session;
+
+  beforeAll(async () => {
+    s = await openSession({ viewport: { width: 1100, height: 1500 }, deviceScaleFactor: 1 });
+    await s.page.goto(testbedUrl('pdf.html'));
+    await s.page.waitForSelector('body[data-ready=true]', { state: 'attached' });
+    await call(s, 'mount');
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('shows the PDF page as the page background at the page’s size', async () => {
+    expect(await call(s, 'rendered')).toEqual({ width: 1000, height: 1414 });
+    // pdf-lib drew a red square of 100 points at the page's bottom-left corner.
+    expect(await call(s, 'pixel', 30, 1400)).toEqual([255, 0, 0]);
+    expect(await call(s, 'pixel', 900, 700)).toEqual([255, 255, 255]);
+    const shot = await s.page.locator('#stage').screenshot();
+    const img = await loadImage(shot);
+    const c = createCanvas(img.width, img.height);
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    // The stage pads by 16 pixels; the square shows on screen under the ink layer.
+    expect(Array.from(ctx.getImageData(16 + 40, 16 + 1390, 1, 1).data.slice(0, 3))).toEqual([
+      255, 0, 0,
+    ]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('draws sharper after a zoom, up to the page’s raster budget', async () => {
+    await call(s, 'zoom', 1.5);
+    expect(await call(s, 'rendered')).toEqual({ width: 1500, height: 2121 });
+    await call(s, 'zoom', 6);
+    // 595 × 842 points may be drawn at about 240 dots per inch at most.
+    const capped = await call(s, 'rendered');
+    expect(capped!.width).toBeLessThan(2000);
+    expect(capped!.width * capped!.height * 4).toBeLessThanOrEqual(22369621);
+    expect(await call(s, 'pixel', 30, 1400)).toEqual([255, 0, 0]);
+  });
+
+  it('goes back to its placeholder and closes the document when the page lowers its detail', async () => {
+    expect(await call(s, 'lower')).toEqual({ placeholder: true, cacheSize: 0 });
+  });
+
+  it('checks picked PDFs with the page’s pdf.js', async () => {
+    expect(await call(s, 'preflight', 'good')).toBe('session of 1');
+    expect(await call(s, 'preflight', 'text')).toBe('invalidDocument');
+    expect(await call(s, 'preflight', 'empty')).toBe('emptyFile');
+  });
+});
