@@ -56,9 +56,8 @@ async function throughCache(): Promise<void> {
   if (cache.size !== 0) throw new Error('a document stayed open');
 }
 
-type Lib = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 const require = createRequire(import.meta.url);
-const lib: Lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
 lib.GlobalWorkerOptions.workerSrc = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
 
 /** pdf.js alone: one document, every page drawn at the same size into a fresh canvas. */
