@@ -3,7 +3,8 @@ import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
 import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
 import { EditorHistory, historyItem } from '../core/note/history/editorHistory';
-import type { PdfEditorImage } from '../core/note/images/pdfEditorImage';
+import { PdfDocumentCache } from '../core/note/images/pdfDocumentCache';
+import { FakePdfRenderer } from '../platform/fake/pdfRendererFake';
 import type { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { EditorPage } from '../core/note/page/editorPage';
@@ -30,18 +31,14 @@ const png = (fill: number) => new Uint8Array(64).fill(fill);
 
 let mem: MemoryFileSystem;
 let runtime: RuntimeServices;
-/** The images that hold an open document. */
-const held = new Set<PdfEditorImage>();
+/** The shared documents; its references count the images that hold one. */
+let documents: PdfDocumentCache;
 beforeEach(async () => {
   mem = (await setUpStorage()).fs as MemoryFileSystem;
-  held.clear();
-  runtime = testServices({
-    pdfDocuments: {
-      acquire: async (image) => (held.add(image), { pageCount: 2 }),
-      release: (image) => void held.delete(image),
-      hasDocument: (image) => held.has(image),
-    },
-  });
+  const renderer = new FakePdfRenderer();
+  renderer.pageCount = 2;
+  documents = new PdfDocumentCache(renderer);
+  runtime = testServices({ pdfDocuments: documents });
 });
 
 /** Saves the way the editor does, over a file system that records its calls. */
@@ -150,13 +147,13 @@ describe('saving to disk', () => {
     });
     const note = noteWith(runtime.note, BASE, pages);
     for (const page of pages) await page.backgroundImage!.loadIn();
-    expect(held.size).toBe(2);
+    expect(documents.references).toBe(2);
     await save(note);
     expect(handle.file?.path).toBe(ASSET(0));
     expect(handle.bytes).toBeUndefined();
     note.dispose();
     expect(handle.refCount).toBe(0);
-    expect(held.size).toBe(0);
+    expect(documents.references).toBe(0);
   });
 });
 

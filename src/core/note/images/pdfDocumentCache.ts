@@ -63,6 +63,13 @@ export class PdfDocumentCache {
     return this.documents.size;
   }
 
+  /** References held on every open document together. */
+  get references(): number {
+    let total = 0;
+    for (const entry of this.documents.values()) total += entry.refCount;
+    return total;
+  }
+
   /** Opens still running. */
   get pendingOpens(): number {
     return this.opening.size;
