@@ -151,7 +151,8 @@ describe('routes', () => {
     await page.goto(appUrl('/no/such/place'));
     await page.getByRole('button', { name: 'Go to the home page' }).click();
     await page.waitForURL(/\/home\/browse$/);
-    expect(await page.title()).toBe('My notes – duzu');
+    // The title follows the screen once it has rendered.
+    await expect.poll(() => page.title()).toBe('My notes – duzu');
     expect(s.errors).toEqual([]);
     // Every route the router matches has something to render.
     expect(warnings.filter((w) => /does not have an element/.test(w))).toEqual([]);
