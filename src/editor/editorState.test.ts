@@ -273,6 +273,15 @@ describe('read-only notes are never written', () => {
     expect(third.getSnapshot().readOnly).toBe(false);
   });
 
+  it('a note reloaded in the editor that holds it stays writable', async () => {
+    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    const registry = new MemoryNoteOpenRegistry();
+    const state = await openEditor({}, kit({ openNotes: registry }).services);
+    expect(await state.initStrokes()).toBe(true);
+    expect(state.getSnapshot().readOnly).toBe(false);
+    expect(registry.isHeld(BASE)).toBe(true);
+  });
+
   it('a note whose interrupted save cannot be rolled back now, showing why', async () => {
     const { services } = kit({
       loadNote: async (path) => ({

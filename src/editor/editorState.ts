@@ -115,6 +115,8 @@ export class EditorState {
   private filenameSelection: 'all' | 'end' = 'end';
   private readonly writtenAssets = new WrittenAssets();
   private claim: NoteOpenClaim | undefined;
+  /** The note `claim` holds open. */
+  private claimPath: string | undefined;
   private initialised = false;
   private hiddenSubscription: Disposable | undefined;
   private flushInFlight: Promise<boolean> | undefined;
@@ -210,13 +212,15 @@ export class EditorState {
     const stale = () => !this.isLifecycleActive(epoch) || this.loadGeneration !== generation;
     this.regions.clearRasterCache();
     const path = this.coreInfo.filePath;
-    const claiming = this.claimNote(path);
+    // Reloading the note this state holds keeps its hold; asking again would find it taken.
+    const held = this.claim !== undefined && this.claimPath === path ? this.claim : undefined;
+    const claiming = held ? Promise.resolve(held) : this.claimNote(path);
     const loaded = await this.loadNote(path);
     const claim = await claiming;
     const note = loaded.note;
     const drop = () => {
       note.dispose();
-      claim?.release();
+      if (claim !== this.claim) claim?.release();
       return false;
     };
     if (stale()) return drop();
@@ -225,7 +229,6 @@ export class EditorState {
       note.id = this.config.initialNoteId;
     const reason = this.readOnlyReasonFor(loaded, claim);
     if (reason) note.readOnly = true;
-    if (note.readOnly) claim?.release();
 
     if (
       reason !== 'recoveryFailed' &&
@@ -244,7 +247,7 @@ export class EditorState {
     }
     if (stale()) return drop();
 
-    this.adopt(note, claim, reason, loaded.recoveryError);
+    this.adopt(note, path, claim, reason, loaded.recoveryError);
     if (assignedName !== undefined) {
       editorCoreInfoLog.fine(
         `Assigned default name ${assignedName} to ${NoteIdCodec.encode(note.id)}`,
@@ -298,6 +301,7 @@ export class EditorState {
 
   private adopt(
     note: EditorCoreInfo,
+    path: string,
     claim: NoteOpenClaim | undefined,
     reason: ReadOnlyReason | undefined,
     recoveryError: unknown,
@@ -307,8 +311,12 @@ export class EditorState {
     this.history.reset();
     this.coreInfo = note;
     if (previous !== note) previous.dispose();
-    this.claim?.release();
+    // A read-only note holds nothing open; whatever hold is not kept is given up.
+    const previousClaim = this.claim;
     this.claim = note.readOnly ? undefined : claim;
+    this.claimPath = this.claim ? path : undefined;
+    if (previousClaim && previousClaim !== this.claim) previousClaim.release();
+    if (claim && claim !== this.claim && claim !== previousClaim) claim.release();
     this.readOnlyReason = reason;
     this.recoveryError = recoveryError === undefined ? undefined : errorMessage(recoveryError);
     this.writtenAssets.clear();
