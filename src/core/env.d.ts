@@ -37,3 +37,15 @@ declare const crypto: {
   randomUUID(): string;
   getRandomValues<T extends ArrayBufferView>(array: T): T;
 };
+
+// Only what the backend clients need to build request URLs.
+declare class URLSearchParams {
+  append(name: string, value: string): void;
+  get(name: string): string | null;
+}
+declare class URL {
+  constructor(url: string, base?: string);
+  readonly href: string;
+  readonly pathname: string;
+  readonly searchParams: URLSearchParams;
+}

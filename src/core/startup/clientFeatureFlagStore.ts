@@ -1,11 +1,23 @@
 import { ChangeNotifier } from '../base/notifier';
+import type { KeyValueSource } from '../prefs/preferenceEntry';
 import { preferenceStorageSource } from '../prefs/stows';
+import type { ClientFeatureApi } from '../online/clientFeatureApi';
+import {
+  isJsonObject,
+  JsonFormatError,
+  member,
+  parseJson,
+  read,
+  stringifyJson,
+  type JsonObject,
+} from '../online/json';
 
 /**
- * The remote feature flags as far as the shell needs them: the cached
- * configuration read at start-up and a refresh that keeps it. The online
- * services bring the backend client; until then a refresh has no backend to
- * ask (the build's backend address is empty) and changes nothing.
+ * The remote feature flags: the entries of the app that the backend switches
+ * on and off. The store starts with everything hidden, applies the cached
+ * configuration at start-up, and replaces it with a fresh one from the backend
+ * at start-up and on every return to the foreground. No failure of it reaches
+ * a user or a caller.
  */
 
 export interface ClientFeatureValues {
@@ -26,9 +38,6 @@ const FLAG_NAMES = [
   'showSequencePackageShareButton',
 ] as const satisfies readonly (keyof ClientFeatureValues)[];
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export class ClientFeatureConfig {
   constructor(
     readonly revision: number,
@@ -48,38 +57,91 @@ export class ClientFeatureConfig {
     return this.capabilities.includes('mall.entry');
   }
 
-  /** Reads the configuration's JSON form; throws on a member of the wrong JSON type. */
-  static fromJson(json: Record<string, unknown>): ClientFeatureConfig {
-    const int = (v: unknown, name: string): number => {
-      if (v === undefined || v === null) return 0;
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`Invalid ${name}`);
-      return Math.trunc(v);
-    };
+  /** Reads the configuration's JSON form; throws `JsonFormatError` on a member of the wrong JSON type. */
+  static fromJson(json: JsonObject): ClientFeatureConfig {
     const raw = json.features;
     const features = Object.fromEntries(
       FLAG_NAMES.map((n) => {
-        if (!isObject(raw)) return [n, false];
+        if (!isJsonObject(raw)) return [n, false];
         // A configuration that predates the save button's flag shows the button.
-        if (n === 'showSequencePackageSaveButton' && !(n in raw)) return [n, true];
+        if (n === 'showSequencePackageSaveButton' && !Object.hasOwn(raw, n)) return [n, true];
         return [n, raw[n] === true];
       }),
     ) as unknown as ClientFeatureValues;
-    const caps = Array.isArray(json.capabilities)
-      ? json.capabilities.filter((c): c is string => typeof c === 'string')
-      : [];
+    const caps = member(json, 'capabilities');
     return new ClientFeatureConfig(
-      int(json.revision, 'revision'),
-      int(json.ttlSeconds, 'ttlSeconds'),
+      read.int(json, 'revision', 0),
+      read.int(json, 'ttlSeconds', 0),
       features,
-      caps,
+      Array.isArray(caps) ? caps.filter((c): c is string => typeof c === 'string') : [],
     );
+  }
+
+  /** "revision", "ttlSeconds", the six flags under "features", "capabilities", in this order. */
+  toJson(): Record<string, unknown> {
+    return {
+      revision: this.revision,
+      ttlSeconds: this.ttlSeconds,
+      features: Object.fromEntries(FLAG_NAMES.map((n) => [n, this.features[n]])),
+      capabilities: [...this.capabilities],
+    };
   }
 }
 
 export const CLIENT_FEATURE_CACHE_KEY = 'clientFeatureConfigCache';
 
+/** The cached form: `{"config": <the configuration's JSON form>}`. */
+export interface ClientFeatureCacheEntry {
+  readonly config: ClientFeatureConfig;
+}
+
+export interface ClientFeatureCacheStorage {
+  /** The cached entry; undefined when there is none. May throw on a damaged cache. */
+  read(): Promise<ClientFeatureCacheEntry | undefined>;
+  write(entry: ClientFeatureCacheEntry): Promise<void>;
+}
+
+/** The cache as one text value in the platform's preference store. */
+export class SharedPreferencesClientFeatureCacheStorage implements ClientFeatureCacheStorage {
+  constructor(
+    private readonly source: () => KeyValueSource | undefined = preferenceStorageSource,
+  ) {}
+
+  async read(): Promise<ClientFeatureCacheEntry | undefined> {
+    const source = this.source();
+    if (!source) return undefined;
+    const stored = await (await source()).get(CLIENT_FEATURE_CACHE_KEY);
+    if (!stored || stored.kind !== 'string' || stored.value === '') return undefined;
+    const entry = parseJson(stored.value);
+    if (!isJsonObject(entry)) return undefined;
+    if (!isJsonObject(entry.config)) throw new JsonFormatError('Invalid client feature cache');
+    return { config: ClientFeatureConfig.fromJson(entry.config) };
+  }
+
+  async write(entry: ClientFeatureCacheEntry): Promise<void> {
+    const source = this.source();
+    if (!source) return;
+    const value = stringifyJson({ config: entry.config.toJson() });
+    await (await source()).set(CLIENT_FEATURE_CACHE_KEY, { kind: 'string', value });
+  }
+}
+
+export interface ClientFeatureFlagStoreDeps {
+  /** The backend client; without one a refresh changes nothing. */
+  readonly api?: ClientFeatureApi;
+  readonly cache?: ClientFeatureCacheStorage;
+  /** The user's own switch for the simplified home layout. */
+  readonly simplifiedHomeLayout?: { readonly value: boolean };
+}
+
 export class ClientFeatureFlagStore extends ChangeNotifier {
   private current = ClientFeatureConfig.hidden;
+  private readonly cache: ClientFeatureCacheStorage;
+
+  constructor(private readonly deps: ClientFeatureFlagStoreDeps = {}) {
+    super();
+    this.cache = deps.cache ?? new SharedPreferencesClientFeatureCacheStorage();
+  }
 
   get config(): ClientFeatureConfig {
     return this.current;
@@ -91,6 +153,14 @@ export class ClientFeatureFlagStore extends ChangeNotifier {
     return this.current.showMallEntry;
   }
 
+  /** The simplified home layout is used only while the backend offers its switch and the user turned it on. */
+  get useSimplifiedHomeLayout(): boolean {
+    return (
+      this.current.features.showSimplifiedHomeLayoutSetting &&
+      (this.deps.simplifiedHomeLayout?.value ?? false)
+    );
+  }
+
   /** Makes a configuration current and tells the listeners. */
   apply(config: ClientFeatureConfig): void {
     this.current = config;
@@ -99,25 +169,30 @@ export class ClientFeatureFlagStore extends ChangeNotifier {
 
   /** Applies the cached configuration, or the all-hidden one when there is no usable cache. */
   async loadCachedConfig(): Promise<void> {
-    this.apply((await readCache()) ?? ClientFeatureConfig.hidden);
+    let cached: ClientFeatureCacheEntry | undefined;
+    try {
+      cached = await this.cache.read();
+    } catch {
+      // A damaged cache is no cache.
+    }
+    this.apply(cached?.config ?? ClientFeatureConfig.hidden);
   }
 
-  /** Never fails. No backend is configured in this build, so the current flags stay. */
-  async refresh(): Promise<void> {}
-}
-
-async function readCache(): Promise<ClientFeatureConfig | undefined> {
-  try {
-    const source = preferenceStorageSource();
-    if (!source) return undefined;
-    const stored = await (await source()).get(CLIENT_FEATURE_CACHE_KEY);
-    if (!stored || stored.kind !== 'string' || stored.value === '') return undefined;
-    const entry: unknown = JSON.parse(stored.value);
-    if (!isObject(entry) || !isObject(entry.config)) return undefined;
-    return ClientFeatureConfig.fromJson(entry.config);
-  } catch {
-    // A damaged cache is no cache.
-    return undefined;
+  /**
+   * Fetches, caches and applies a fresh configuration. Never fails: on any
+   * failure the current configuration stays and nobody is told. Overlapping
+   * refreshes each apply their own result; the last to finish wins.
+   */
+  async refresh(): Promise<void> {
+    const api = this.deps.api;
+    if (!api) return;
+    try {
+      const config = await api.fetchCurrent();
+      await this.cache.write({ config });
+      this.apply(config);
+    } catch {
+      // Offline, refused or unreadable: keep what is shown.
+    }
   }
 }
 

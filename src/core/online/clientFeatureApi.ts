@@ -1,0 +1,48 @@
+import type { HttpClient } from '../../platform/ports/http';
+import { ClientFeatureConfig } from '../startup/clientFeatureFlagStore';
+import {
+  BackendRequestFrame,
+  CLIENT_CHANNEL,
+  CLIENT_PLATFORM,
+  CLIENT_VERSION_CODE,
+  FEATURE_FRAME_TEXTS,
+  requireData,
+  type BackendFrameOptions,
+} from './backendRequestFrame';
+import { isJsonObject } from './json';
+
+/** Where the remote configuration comes from; the store's tests hand their own. */
+export interface ClientFeatureApi {
+  fetchCurrent(): Promise<ClientFeatureConfig>;
+}
+
+/** GET /client-config/current with the platform, version code and channel; no token. */
+export class HttpClientFeatureApi implements ClientFeatureApi {
+  private readonly frame: BackendRequestFrame;
+
+  constructor(
+    http: HttpClient,
+    baseUrl: string,
+    options: Partial<Pick<BackendFrameOptions, 'timeoutMs'>> = {},
+  ) {
+    this.frame = new BackendRequestFrame(http, baseUrl, {
+      texts: FEATURE_FRAME_TEXTS,
+      fixedQuery: [
+        ['platform', CLIENT_PLATFORM],
+        ['versionCode', String(CLIENT_VERSION_CODE)],
+        ['channel', CLIENT_CHANNEL],
+      ],
+      dataRequiredForSuccess: true,
+      ...options,
+    });
+  }
+
+  async fetchCurrent(): Promise<ClientFeatureConfig> {
+    const envelope = await this.frame.send({
+      method: 'GET',
+      path: '/client-config/current',
+      parse: (raw) => (isJsonObject(raw) ? ClientFeatureConfig.fromJson(raw) : null),
+    });
+    return requireData(envelope.data, FEATURE_FRAME_TEXTS.defaultRefusal ?? '');
+  }
+}

@@ -1,0 +1,55 @@
+import {
+  HttpClientError,
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../ports/http';
+
+/**
+ * The HTTP port over the standard `fetch`, which the page, workers and Node
+ * all have: the app uses it against the backend and tests against the fake
+ * backend on loopback. No cookies or other credentials travel; the session
+ * goes only as the bearer token the caller puts in the headers. A request
+ * whose time is up is aborted and its late reply never read.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      new URL(request.url);
+    } catch {
+      throw new HttpClientError('Invalid request URL.');
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    try {
+      const response = await this.fetchImpl(request.url, {
+        method: request.method,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { body: request.body }),
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        referrerPolicy: 'no-referrer',
+      });
+      const body = await response.text();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      return { status: response.status, headers, body };
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError();
+      // fetch reports every network-level failure (refused, reset, unresolved, blocked) as a TypeError.
+      if (e instanceof TypeError) throw new HttpSocketError(e.message);
+      throw new HttpClientError(e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
