@@ -3,7 +3,6 @@ import {
   HttpSocketError,
   HttpTimeoutError,
   type HttpClient,
-  type HttpMethod,
   type HttpResponse,
 } from '../../platform/ports/http';
 import {
@@ -148,7 +147,7 @@ export class BackendRequestFrame {
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const response = await this.exchange({
-      method: method as HttpMethod,
+      method,
       url,
       headers,
       ...(body === undefined ? {} : { body }),

@@ -33,7 +33,7 @@ describe('the sealed secure store', () => {
     expect(await b.read('missing')).toBeUndefined();
 
     const records = await rawRecords(factory);
-    const key = records.find((r) => r instanceof CryptoKey) as CryptoKey | undefined;
+    const key = records.find((r): r is CryptoKey => r instanceof CryptoKey);
     expect(key?.extractable).toBe(false);
     const bytes = records
       .filter((r): r is { data: ArrayBuffer } => typeof r === 'object' && r !== null && 'data' in r)
