@@ -2,10 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { FakeBackend } from '../fake-backend/fakeBackend';
 
 const root = resolve(import.meta.dirname, '..');
 let previewServer: PreviewServer | undefined;
 let devServer: ViteDevServer | undefined;
+let backend: FakeBackend | undefined;
 
 function addressOf(server: { httpServer: unknown }): string {
   const http = server.httpServer as { address(): { port: number } | string | null };
@@ -15,6 +17,9 @@ function addressOf(server: { httpServer: unknown }): string {
 }
 
 export async function setup(project: TestProject): Promise<void> {
+  // The app and the testbed pages talk to a fake backend on loopback; its address is built in.
+  backend = await FakeBackend.start({ port: Number(process.env.E2E_BACKEND_PORT ?? 0) });
+  process.env.VITE_BACKEND_BASE_URL = backend.url;
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync(
       process.execPath,
@@ -40,9 +45,11 @@ export async function setup(project: TestProject): Promise<void> {
   await devServer.listen();
   project.provide('appUrl', addressOf(previewServer));
   project.provide('testbedUrl', addressOf(devServer));
+  project.provide('backendUrl', backend.url);
 }
 
 export async function teardown(): Promise<void> {
+  await backend?.close();
   await devServer?.close();
   await new Promise<void>((done) =>
     previewServer ? previewServer.httpServer.close(() => done()) : done(),

@@ -20,6 +20,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     testbedUrl: string;
+    backendUrl: string;
   }
 }
 
@@ -63,6 +64,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Base URL of the built app (vite preview of dist/). */
 export function appUrl(path = '/'): string {
   return new URL(path, inject('appUrl')).toString();
+}
+
+/** URL on the fake backend the app was built against, e.g. `backendUrl('/__fake/reset')`. */
+export function backendUrl(path = '/'): string {
+  return new URL(path, inject('backendUrl')).toString();
 }
 
 /** URL of a testbed page: `testbedUrl('canvas.html')` serves e2e/testbed/canvas.html. */

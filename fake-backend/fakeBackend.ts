@@ -272,6 +272,9 @@ export class FakeBackend {
       case 'POST /__fake/users':
         this.addUser(plainNumbers(json) as FakeUser);
         break;
+      case 'GET /__fake/tokens':
+        send(res, 200, stringify([...this.sessions.keys()]) ?? '[]');
+        return;
       case 'GET /__fake/codes':
         send(res, 200, stringify(Object.fromEntries(this.codes)) ?? '{}');
         return;
@@ -461,7 +464,9 @@ export class FakeBackend {
       expireAt: expireAt.toISOString(),
       user: userJson(user),
       isNewUser,
-      needsMobileBinding: !(user.mobileVerified && user.mobile !== ''),
+      // WeChat accounts must bind a mobile number before they may use the app.
+      needsMobileBinding:
+        user.wechatOpenId !== null && !(user.mobileVerified && user.mobile !== ''),
     };
   }
 

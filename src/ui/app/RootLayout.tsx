@@ -2,7 +2,8 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { Outlet, useLocation } from 'react-router';
 import { LegalConsentGateWrapper } from '../legal/LegalConsentGate';
-import { OnboardingGateWrapper, WechatMobileBindingGateWrapper } from '../placeholders/gates';
+import { WechatMobileBindingGateWrapper } from '../account/WechatMobileBindingGate';
+import { OnboardingGateWrapper } from '../placeholders/gates';
 import { RootDialogHost } from './rootDialogs';
 import { RootSnackBarHost } from './RootSnackBarHost';
 import { useAppServices } from './appServices';
@@ -55,7 +56,7 @@ export function RootLayout() {
         currentPath={() => pathRef.current}
       >
         <LegalConsentGateWrapper>
-          <WechatMobileBindingGateWrapper>
+          <WechatMobileBindingGateWrapper auth={services.auth}>
             <Outlet />
           </WechatMobileBindingGateWrapper>
         </LegalConsentGateWrapper>

@@ -7,6 +7,8 @@ import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBri
 import type { NoteServices } from '../../core/note/noteServices';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
+import type { AuthStore } from '../../core/online/authStore';
+import type { WechatAuthClient } from '../../core/online/wechatAuth';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -18,6 +20,10 @@ export interface AppServices {
   readonly editor: EditorServices;
   readonly launch: LaunchState;
   readonly flags: ClientFeatureFlagStore;
+  /** The session store: the one holder of the signed-in state. */
+  readonly auth: AuthStore;
+  /** Obtains WeChat login codes for sign-in and binding. */
+  readonly wechat: WechatAuthClient;
   readonly incoming: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;

@@ -24,7 +24,7 @@ import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { launchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
-import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { legalConsentStore } from '../../core/consent/legalConsentStore';
 import { browserChannelHost } from '../../platform/browser/channelStandIn';
 import { originPrivateFileSystem } from '../../platform/browser/fileSystemHandles';
 import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
@@ -41,6 +41,7 @@ import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { PdfRenderer } from '../../platform/ports/pdfRenderer';
 import { createBrowserPdfRenderer } from '../../platform/browser/pdfRendererBrowser';
 import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
+import { createOnlineServices, onlineBuildSettings } from './onlineServices';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
 import type { AppRouter } from './router';
@@ -76,6 +77,17 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
     ? new BrowserShareReceiver({ fileSystem: fs, intentHost })
     : noShareIntentReceiver;
 
+  const online = createOnlineServices({
+    settings: onlineBuildSettings(),
+    consent: legalConsentStore(),
+    // Read when needed: the preference store is only built once start-up has marked the main process.
+    simplifiedHomeLayout: {
+      get value() {
+        return stows().simplifiedHomeLayout.value;
+      },
+    },
+  });
+
   const startup: StartupPlatform = {
     args: isVerboseQuery(location.search) ? ['--verbose'] : [],
     startLogging(verbose) {
@@ -95,8 +107,8 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
     probePrinting: async () => canvasCanRasterise(),
     // A web page cannot be running on an iOS simulator in any way it could tell.
     probeIosSimulator: async () => false,
-    // Nobody can be signed in until the account feature exists.
-    initAuth: async () => {},
+    initAuth: () => online.auth.init(),
+    flagStore: online.flags,
     receiver,
     intentBridge,
   };
@@ -139,7 +151,9 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
           pageLifecycle: browserPageLifecycle,
         }),
         launch: launchState,
-        flags: clientFeatureFlagStore,
+        flags: online.flags,
+        auth: online.auth,
+        wechat: online.wechat,
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,

@@ -20,6 +20,13 @@ import { FakeShareIntentReceiver } from '../../platform/fake/incomingShareFake';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { TranslationProvider } from '../i18n';
 import { Whiteboard } from '../home/whiteboard';
+import { AuthApi } from '../../core/online/authApi';
+import { AuthSession, AuthUser } from '../../core/online/authModels';
+import { AUTH_STORAGE_KEYS, AuthStore } from '../../core/online/authStore';
+import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
+import { MemorySecureStore } from '../../platform/fake/secureStoreMemory';
+import { FakeWechatSdk } from '../../platform/fake/wechatSdkFake';
+import type { HttpClient } from '../../platform/ports/http';
 import { AppServicesContext, type AppServices } from './appServices';
 import { appRoutes } from './router';
 import { RootSnackBar } from './rootSnackBar';
@@ -30,6 +37,35 @@ import { rootDialogs } from './rootDialogs';
 let kv: MemoryKeyValue;
 let flags: ClientFeatureFlagStore;
 let launch: LaunchState;
+let auth: AuthStore;
+let secure: MemorySecureStore;
+/** What the account backend answers, as a JSON body; none: the backend is not configured. */
+let backendAnswer: string | undefined;
+
+const accountBackend: HttpClient = {
+  send: async () => ({ status: 200, headers: {}, body: backendAnswer ?? '' }),
+};
+
+function newAuthStore(): AuthStore {
+  return new AuthStore({
+    secureStorage: secure,
+    createApi: () =>
+      new AuthApi(accountBackend, backendAnswer === undefined ? '' : 'https://backend.test/'),
+    consent: legalConsentStore(),
+    deviceInfo: { read: async () => ({ release: '', sdkLevel: '', manufacturer: '', model: '' }) },
+  });
+}
+
+const wechatUser = new AuthUser(42n, 'wx_42', '', '', false, '', false, true, null);
+
+/** A stored session from a WeChat sign-in that still needs a mobile number. */
+async function signedInNeedingMobile() {
+  secure.values.set(
+    AUTH_STORAGE_KEYS.sessionJson,
+    new AuthSession('token-42', null, wechatUser, true, true).toJsonString(),
+  );
+  await auth.init();
+}
 
 function accepted() {
   kv.put('legal_consent_terms_version', { kind: 'string', value: '2026-05-10' });
@@ -46,6 +82,12 @@ async function renderApp(initial: string) {
     editor: createEditorServices(runtime),
     launch,
     flags,
+    auth,
+    wechat: new WechatAuthClient({
+      consent: legalConsentStore(),
+      adapter: new NativeWechatAuthSdkAdapter(new FakeWechatSdk()),
+      appId: '',
+    }),
     incoming: new IncomingFiles(
       {
         staging: { isOwnedPath: async () => false, deleteIfOwned: async () => false },
@@ -91,6 +133,9 @@ beforeEach(() => {
     async () => new Response('隐私政策 text', { headers: { 'content-type': 'text/markdown' } }),
   );
   launch = initialLaunchState();
+  secure = new MemorySecureStore();
+  backendAnswer = undefined;
+  auth = newAuthStore();
 });
 const routerSubscriptions: (() => void)[] = [];
 afterEach(() => {
@@ -160,6 +205,67 @@ describe('router', () => {
     await screen.findByTestId('route-not-found');
     fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
     await waitFor(() => expect(path(router)).toBe('/home/browse'));
+  });
+});
+
+describe('mobile-binding gate', () => {
+  beforeEach(accepted);
+
+  it('a session that needs a mobile number is sent to the binding page from anywhere else', async () => {
+    await signedInNeedingMobile();
+    const router = await renderApp('/home/browse');
+    await waitFor(() => expect(path(router)).toBe('/account/bind-mobile-required'));
+    expect(router.state.historyAction).toBe('REPLACE');
+    for (const allowed of ['/legal/privacy', '/account/update-mobile', '/login']) {
+      await act(() => router.navigate(allowed));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      expect(path(router)).toBe(allowed);
+    }
+    await act(() => router.navigate('/mall'));
+    await waitFor(() => expect(path(router)).toBe('/account/bind-mobile-required'));
+  });
+
+  it('a sign-in elsewhere that needs binding redirects at once; binding the number lifts it', async () => {
+    backendAnswer = JSON.stringify({
+      success: true,
+      code: 0,
+      data: {
+        accessToken: 'token-43',
+        user: { id: 43, username: 'wx_43' },
+        needsMobileBinding: true,
+      },
+    });
+    auth = newAuthStore();
+    const router = await renderApp('/home/settings');
+    await act(() => auth.loginWithWechatCode({ code: 'c' }));
+    await waitFor(() => expect(path(router)).toBe('/account/bind-mobile-required'));
+
+    backendAnswer = JSON.stringify({
+      success: true,
+      code: 0,
+      data: { id: 43, username: 'wx_43', mobile: '13800000000', mobileVerified: true },
+    });
+    await act(() => auth.updateMobile({ mobile: '13800000000', verifyCode: '123456' }));
+    await act(() => router.navigate('/home/browse'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(path(router)).toBe('/home/browse');
+  });
+
+  it('nothing is redirected with consent for outdated versions, or after signing out', async () => {
+    kv.put('legal_consent_terms_version', { kind: 'string', value: '2020-01-01' });
+    await signedInNeedingMobile();
+    const router = await renderApp('/legal/terms');
+    await act(() => router.navigate('/mall/entitlements'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(path(router)).toBe('/mall/entitlements');
+
+    await act(() => legalConsentStore().acceptCurrentVersions());
+    await waitFor(() => expect(path(router)).toBe('/account/bind-mobile-required'));
+    await act(() => auth.logout());
+    await act(() => router.navigate('/home/browse'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(path(router)).toBe('/home/browse');
   });
 });
 

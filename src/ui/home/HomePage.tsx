@@ -4,8 +4,8 @@ import Fade from '@mui/material/Fade';
 import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
-import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
 import { MainLandmark } from '../common/MainLandmark';
+import { useAppServices } from '../app/appServices';
 import { appFullscreen } from '../theme/fullscreen';
 import {
   BrandPosterPage,
@@ -28,10 +28,8 @@ function useFullscreen(): boolean {
 }
 
 export function HomePage({ subpage, path }: HomePageProps) {
-  const flags = useSyncExternalStore(
-    clientFeatureFlagStore.subscribe,
-    clientFeatureFlagStore.getSnapshot,
-  );
+  const flagStore = useAppServices().flags;
+  const flags = useSyncExternalStore(flagStore.subscribe, flagStore.getSnapshot);
   const fullscreen = useFullscreen();
   const navigate = useNavigate();
   const mounted = useRef(false);

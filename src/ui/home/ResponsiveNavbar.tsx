@@ -5,8 +5,8 @@ import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { stows } from '../../core/prefs/stows';
 import type { LayoutSize } from '../../core/prefs/enums';
-import { clientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
 import { MainLandmark } from '../common/MainLandmark';
+import { useAppServices } from '../app/appServices';
 import { usePreference } from '../common/usePreference';
 import { useTranslations } from '../i18n';
 import { HorizontalNavbar, VerticalNavbar } from './Navbars';
@@ -27,10 +27,8 @@ export interface ResponsiveNavbarProps {
 
 export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNavbarProps) {
   const layoutSize = usePreference(stows().layoutSize);
-  const flags = useSyncExternalStore(
-    clientFeatureFlagStore.subscribe,
-    clientFeatureFlagStore.getSnapshot,
-  );
+  const flagStore = useAppServices().flags;
+  const flags = useSyncExternalStore(flagStore.subscribe, flagStore.getSnapshot);
   const t = useTranslations();
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
   const navigate = useNavigate();

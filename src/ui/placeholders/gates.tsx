@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 
 /*
- * The guided tour's gate and the account's mobile-binding gate come with
- * their features. Until then there is no tour to run and nobody can be
- * signed in, so neither has anything to hold back: both show their child.
+ * The guided tour's gate comes with the tour. Until then there is no tour to
+ * run, so it has nothing to hold back and shows its child.
  */
 
 export interface OnboardingGateWrapperProps {
@@ -15,9 +14,5 @@ export interface OnboardingGateWrapperProps {
 }
 
 export function OnboardingGateWrapper({ children }: OnboardingGateWrapperProps) {
-  return <>{children}</>;
-}
-
-export function WechatMobileBindingGateWrapper({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }

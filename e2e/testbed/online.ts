@@ -1,0 +1,46 @@
+// The app's online services (session store over the sealed secure store, fetch to the fake
+// backend) behind a bare sign-in form, for the browser test of signing in and reloading.
+import { LegalConsentStore } from '../../src/core/consent/legalConsentStore';
+import { ApiException } from '../../src/core/online/backendEnvelope';
+import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
+
+const consentValues = new Map<string, string>();
+const consent = new LegalConsentStore({
+  read: async (k) => consentValues.get(k),
+  write: async (k, v) => void consentValues.set(k, v),
+});
+
+const status = document.getElementById('status') as HTMLOutputElement;
+const online = createOnlineServices({
+  settings: onlineBuildSettings(),
+  consent,
+  simplifiedHomeLayout: { value: false },
+});
+const { auth } = online;
+const show = () => {
+  status.value = auth.isBusy
+    ? 'busy'
+    : auth.user
+      ? `signed in as ${auth.user.username} (${auth.user.id})`
+      : 'signed out';
+};
+auth.addListener(show);
+
+const form = document.getElementById('sign-in') as HTMLFormElement;
+form.addEventListener('submit', (e) => {
+  e.preventDefault();
+  const data = new FormData(form);
+  void auth
+    .login({ username: String(data.get('username')), password: String(data.get('password')) })
+    .catch((err: unknown) => {
+      status.value = err instanceof ApiException ? `failed: ${err.message}` : 'failed';
+    });
+});
+document.getElementById('sign-out')!.addEventListener('click', () => void auth.logout());
+
+void (async () => {
+  await consent.acceptCurrentVersions();
+  await auth.init();
+  show();
+  document.body.dataset.ready = 'yes';
+})();

@@ -1,0 +1,64 @@
+import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
+import { AuthApi } from '../../core/online/authApi';
+import { AuthStore } from '../../core/online/authStore';
+import { HttpClientFeatureApi } from '../../core/online/clientFeatureApi';
+import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
+import { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { browserDeviceInfo } from '../../platform/browser/deviceInfoBrowser';
+import { browserSecureStore } from '../../platform/browser/sealedSecureStore';
+import { browserWechatSdkStandIn } from '../../platform/browser/wechatSdkStandIn';
+import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
+import type { SecureStore } from '../../platform/ports/secureStore';
+
+/** The build settings of the online side; both empty unless the build sets them. */
+export interface OnlineBuildSettings {
+  /** The backend's origin, possibly with a path prefix; empty: every client reports "not configured". */
+  readonly backendBaseUrl: string;
+  readonly wechatAppId: string;
+}
+
+export function onlineBuildSettings(): OnlineBuildSettings {
+  const env = import.meta.env as Record<string, string | undefined>;
+  return {
+    backendBaseUrl: env.VITE_BACKEND_BASE_URL ?? '',
+    wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
+  };
+}
+
+/** The session, WeChat and feature-flag services of the page, made once at start-up. */
+export interface OnlineServices {
+  readonly auth: AuthStore;
+  readonly wechat: WechatAuthClient;
+  readonly flags: ClientFeatureFlagStore;
+  /** A fresh account client, for the screens that call the backend without the session store. */
+  readonly createAuthApi: () => AuthApi;
+}
+
+export function createOnlineServices(deps: {
+  readonly settings: OnlineBuildSettings;
+  readonly consent: LegalConsentStore;
+  /** The user's own simplified-layout switch, read each time it is needed. */
+  readonly simplifiedHomeLayout: { readonly value: boolean };
+  readonly secureStore?: SecureStore;
+}): OnlineServices {
+  const { backendBaseUrl, wechatAppId } = deps.settings;
+  const createAuthApi = () => new AuthApi(new FetchHttpClient(), backendBaseUrl);
+  return {
+    auth: new AuthStore({
+      secureStorage: deps.secureStore ?? browserSecureStore(),
+      createApi: createAuthApi,
+      consent: deps.consent,
+      deviceInfo: browserDeviceInfo,
+    }),
+    wechat: new WechatAuthClient({
+      consent: deps.consent,
+      adapter: new NativeWechatAuthSdkAdapter(browserWechatSdkStandIn),
+      appId: wechatAppId,
+    }),
+    flags: new ClientFeatureFlagStore({
+      api: new HttpClientFeatureApi(new FetchHttpClient(), backendBaseUrl),
+      simplifiedHomeLayout: deps.simplifiedHomeLayout,
+    }),
+    createAuthApi,
+  };
+}
