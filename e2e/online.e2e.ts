@@ -55,7 +55,7 @@ const status = (page: Page) => page.locator('#status');
 
 describe('signing in against the fake backend', () => {
   it('signs in with the keyboard, is signed in again after a reload, and keeps no token in clear', async () => {
-    await fake('/__fake/reset', {});
+    // The backend is shared with the other browser tests, which sign nobody in.
     await fake('/__fake/users', { username: 'alice', password: 'abc12345' });
     s = await openSession();
     const { page } = s;
@@ -106,7 +106,6 @@ describe('signing in against the fake backend', () => {
   });
 
   it('a wrong password shows the backend refusal', async () => {
-    await fake('/__fake/reset', {});
     s = await openSession();
     const { page } = s;
     await page.goto(testbedUrl('online.html'));

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, loopbackHttp } from '../../../fake-backend/testKit';
+import { describe, expect, it } from 'vitest';
+import { loopbackHttp, rejectionOf, fakeBackendForEachTest } from '../../../fake-backend/testKit';
 import { AuthApi, parseSession, parseUser } from './authApi';
 import { AuthSession, AuthUser } from './authModels';
 import { ApiException } from './backendEnvelope';
 import { JsonFormatError, parseJson } from './json';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
 
-const api = () => new AuthApi(loopbackHttp(), backend.url);
+const fakeBackend = fakeBackendForEachTest();
+
+const api = () => new AuthApi(loopbackHttp(), fakeBackend().url);
 const json = (text: string) => parseJson(text);
 const ok = (data: unknown) => ({ reply: { envelope: { success: true, code: 0, data } } });
 const userJson = (extra = '') =>
   `{"id":9007199254740993,"username":"alice","nickname":"A","email":"a@x.cn","emailVerified":true,"mobile":"13800000000","mobileVerified":false,"wechatBound":true,"avatarUrl":null${extra}}`;
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const e: unknown = await p.then(
-    () => undefined,
-    (err: unknown) => err,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
-}
 
 describe('session and user parsers', () => {
   it('keeps a 64-bit id exact and writes it back as a JSON number', () => {
@@ -100,7 +88,7 @@ describe('session and user parsers', () => {
 
 describe('requests', () => {
   it('a login without device information sends no "deviceInfo" member, and members go in order', async () => {
-    backend.addUser({ username: 'alice', password: 'pw12345678' });
+    fakeBackend().addUser({ username: 'alice', password: 'pw12345678' });
     await api().login({ username: 'alice', password: 'pw12345678', clientType: 'android' });
     await api().login({
       username: 'alice',
@@ -108,7 +96,7 @@ describe('requests', () => {
       clientType: 'android',
       deviceInfo: 'android 14',
     });
-    const [without, withInfo] = backend.requestsTo('/auth/login');
+    const [without, withInfo] = fakeBackend().requestsTo('/auth/login');
     expect(without?.body).toBe(
       '{"username":"alice","password":"pw12345678","clientType":"android"}',
     );
@@ -118,14 +106,14 @@ describe('requests', () => {
   });
 
   it('logout and unbindWechat send the empty object with the token; refreshToken sends none', async () => {
-    backend.script('/sys-user/unbind-wechat', ok(JSON.parse(userJson())));
-    backend.script('/auth/refresh-token', ok(null));
+    fakeBackend().script('/sys-user/unbind-wechat', ok(JSON.parse(userJson())));
+    fakeBackend().script('/auth/refresh-token', ok(null));
     await api().logout('tok-1');
     await api().unbindWechat('tok-1');
     await failure(api().refreshToken('tok-1'));
-    const [logout] = backend.requestsTo('/auth/logout');
-    const [unbind] = backend.requestsTo('/sys-user/unbind-wechat');
-    const [refresh] = backend.requestsTo('/auth/refresh-token');
+    const [logout] = fakeBackend().requestsTo('/auth/logout');
+    const [unbind] = fakeBackend().requestsTo('/sys-user/unbind-wechat');
+    const [refresh] = fakeBackend().requestsTo('/auth/refresh-token');
     expect([logout?.body, logout?.headers.authorization]).toEqual(['{}', 'Bearer tok-1']);
     expect([unbind?.body, unbind?.method]).toEqual(['{}', 'POST']);
     expect(refresh?.body).toBe('{"accessToken":"tok-1"}');
@@ -133,10 +121,10 @@ describe('requests', () => {
   });
 
   it('profile changes go as PUT with the token', async () => {
-    backend.script('/sys-user/nickname', ok(JSON.parse(userJson())));
+    fakeBackend().script('/sys-user/nickname', ok(JSON.parse(userJson())));
     const user = await api().updateNickname('tok-2', '新昵称');
     expect(user.username).toBe('alice');
-    const [r] = backend.requestsTo('/sys-user/nickname');
+    const [r] = fakeBackend().requestsTo('/sys-user/nickname');
     expect([r?.method, r?.body, r?.headers.authorization]).toEqual([
       'PUT',
       '{"nickname":"新昵称"}',
@@ -169,7 +157,7 @@ describe('replies', () => {
     ['a username check that is no object', '/auth/check-username', true, '服务器未返回校验结果'],
     ['an SMS reply without data', '/auth/send-sms-code', null, '服务器未返回短信验证码结果'],
   ])('%s fails with (0, -1, its text)', async (_, path, data, message) => {
-    backend.script(path, ok(data));
+    fakeBackend().script(path, ok(data));
     const calls: Record<string, () => Promise<unknown>> = {
       '/auth/login': () => api().login({ username: 'a', password: 'b', clientType: 'android' }),
       '/auth/refresh-token': () => api().refreshToken('t'),
@@ -182,12 +170,12 @@ describe('replies', () => {
   });
 
   it('an absent cooldown gives 0 and 45.7 gives 45; availability defaults to false', async () => {
-    backend.script('/auth/send-sms-code', { ...ok({}), times: 1 });
-    backend.script('/auth/send-sms-code', {
+    fakeBackend().script('/auth/send-sms-code', { ...ok({}), times: 1 });
+    fakeBackend().script('/auth/send-sms-code', {
       ...ok({ cooldownSeconds: 45.7, mock: true }),
       times: 1,
     });
-    backend.script('/auth/check-username', ok({ username: 'abcd' }));
+    fakeBackend().script('/auth/check-username', ok({ username: 'abcd' }));
     expect(await api().sendSmsCode('13800000000', 'login')).toEqual({ cooldownSeconds: 0 });
     expect(await api().sendSmsCode('13800000000', 'login')).toEqual({ cooldownSeconds: 45 });
     expect(await api().checkUsername('abcd')).toEqual({ available: false });
@@ -195,7 +183,7 @@ describe('replies', () => {
 
   it('the fake backend runs a whole registration and sign-in', async () => {
     await api().sendEmailCode('new@x.cn');
-    const code = backend.lastCode('email:register', 'new@x.cn')!;
+    const code = fakeBackend().lastCode('email:register', 'new@x.cn')!;
     expect(await api().checkUsername('newbie')).toEqual({ available: true });
     await api().register({
       username: 'newbie',

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   consentStore,
-  FakeBackend,
   loopbackHttp,
+  rejectionOf,
   type ConsentKind,
+  fakeBackendForEachTest,
 } from '../../../fake-backend/testKit';
 import { MemorySecureStore } from '../../platform/fake/secureStoreMemory';
 import type { DeviceDescription } from '../../platform/ports/deviceInfo';
@@ -14,17 +15,15 @@ import { AuthSession, AuthUser } from './authModels';
 import { AUTH_STORAGE_KEYS as K, AuthStore } from './authStore';
 import { ApiException } from './backendEnvelope';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-afterAll(() => backend.close());
+const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
+
+const fakeBackend = fakeBackendForEachTest();
 
 let records: LogRecord[] = [];
 let logSub: { dispose(): void } | undefined;
 const savedLevel = getRootLevel();
 beforeEach(() => {
-  backend.reset();
+  fakeBackend().reset();
   records = [];
   setRootLevel(Level.ALL);
   logSub = onRecord((r) => records.push(r));
@@ -59,7 +58,7 @@ async function harness(
   const store = new AuthStore({
     secureStorage: secure,
     createApi: () =>
-      new AuthApi(loopbackHttp(), options.baseUrl ?? backend.url, {
+      new AuthApi(loopbackHttp(), options.baseUrl ?? fakeBackend().url, {
         ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
       }),
     consent: await consentStore(options.consent ?? 'accepted'),
@@ -70,16 +69,7 @@ async function harness(
   return { store, secure, events };
 }
 
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-}
-
-const alice = () => backend.addUser({ username: 'alice', password: 'abc12345' });
+const alice = () => fakeBackend().addUser({ username: 'alice', password: 'abc12345' });
 
 async function signedIn(h: Harness): Promise<string> {
   alice();
@@ -142,7 +132,7 @@ describe('start-up', () => {
     await h.store.init();
     await h.store.init();
     await settle();
-    expect(backend.requestsTo('/auth/refresh-token')).toHaveLength(1);
+    expect(fakeBackend().requestsTo('/auth/refresh-token')).toHaveLength(1);
     expect(h.store.accessToken).not.toBe(token);
     expect(h.secure.values.get(K.accessToken)).toBe(h.store.accessToken);
   });
@@ -152,8 +142,8 @@ describe('sign-in', () => {
   it('two sign-ins one after the other: the first is superseded and only the second is stored', async () => {
     const h = await harness();
     alice();
-    backend.addUser({ username: 'bob', password: 'abc12345' });
-    const release = backend.hold('/auth/login');
+    fakeBackend().addUser({ username: 'bob', password: 'abc12345' });
+    const release = fakeBackend().hold('/auth/login');
     const first = h.store.login({ username: 'alice', password: 'abc12345' });
     await settle();
     const second = h.store.login({ username: 'bob', password: 'abc12345' });
@@ -170,7 +160,7 @@ describe('sign-in', () => {
   it('a stale failure is dropped as superseded, a current one is passed on', async () => {
     const h = await harness();
     alice();
-    const release = backend.hold('/auth/login');
+    const release = fakeBackend().hold('/auth/login');
     const stale = h.store.login({ username: 'alice', password: 'wrong' });
     await settle();
     const current = h.store.login({ username: 'alice', password: 'wrong' });
@@ -178,23 +168,21 @@ describe('sign-in', () => {
     expect(await stale).toBe('superseded');
     const e = await failure(current);
     expect(e).toBeInstanceOf(ApiException);
-    expect((e as ApiException).code).toBe(40101);
+    expect(e.code).toBe(40101);
   });
 
   it.each<[ConsentKind]>([['notAccepted'], ['outdated']])(
     'with consent %s a sign-in fails with 40090 before anything else happens',
     async (consent) => {
       const h = await harness({ consent });
-      const e = (await failure(
-        h.store.login({ username: 'alice', password: 'abc12345' }),
-      )) as ApiException;
+      const e = await failure(h.store.login({ username: 'alice', password: 'abc12345' }));
       expect([e.httpStatus, e.code, e.message]).toEqual([
         0,
         40090,
         '请先阅读并同意用户服务协议和隐私政策',
       ]);
       expect(h.events.some((ev) => ev.busy)).toBe(false);
-      expect(backend.requests).toHaveLength(0);
+      expect(fakeBackend().requests).toHaveLength(0);
     },
   );
 
@@ -206,7 +194,7 @@ describe('sign-in', () => {
     await long.store.login({ username: 'alice', password: 'abc12345' });
     const none = await harness({ device: new Error('no device info') });
     await none.store.login({ username: 'alice', password: 'abc12345' });
-    const [a, b] = backend
+    const [a, b] = fakeBackend()
       .requestsTo('/auth/login')
       .map((r) => JSON.parse(r.body) as Record<string, unknown>);
     expect((a?.deviceInfo as string).length).toBe(512);
@@ -220,7 +208,7 @@ describe('sign-in', () => {
   it('mobile and WeChat sign-in store the backend session, with its binding mark', async () => {
     const h = await harness();
     await h.store.sendSmsCode({ mobile: '13800000000', scene: 'login' });
-    const code = backend.lastCode('sms:login', '13800000000')!;
+    const code = fakeBackend().lastCode('sms:login', '13800000000')!;
     expect(await h.store.mobileLogin({ mobile: '13800000000', verifyCode: code })).toBe(
       'authenticated',
     );
@@ -231,7 +219,7 @@ describe('sign-in', () => {
 
   it('two operations at once keep the store busy until both end, with one notification each way', async () => {
     const h = await harness();
-    const release = backend.hold('/auth/send-email-code', 2);
+    const release = fakeBackend().hold('/auth/send-email-code', 2);
     const a = h.store.sendEmailCode({ email: 'a@x.cn' });
     const b = h.store.sendEmailCode({ email: 'b@x.cn' });
     await settle();
@@ -248,7 +236,7 @@ describe('sign-in', () => {
   it('register sends the username as nickname when the nickname is blank, and signs in with registerAndLogin', async () => {
     const h = await harness();
     await h.store.sendEmailCode({ email: 'n@x.cn' });
-    const verifyCode = backend.lastCode('email:register', 'n@x.cn')!;
+    const verifyCode = fakeBackend().lastCode('email:register', 'n@x.cn')!;
     const outcome = await h.store.registerAndLogin({
       email: 'n@x.cn',
       nickname: '   ',
@@ -257,7 +245,7 @@ describe('sign-in', () => {
       verifyCode,
     });
     expect(outcome).toBe('authenticated');
-    const [r] = backend.requestsTo('/auth/register');
+    const [r] = fakeBackend().requestsTo('/auth/register');
     expect(JSON.parse(r!.body)).toMatchObject({ nickname: 'newbie' });
   });
 });
@@ -267,14 +255,14 @@ describe('refresh', () => {
     const h = await harness();
     const token = await signedIn(h);
     await Promise.all([h.store.refresh(), h.store.refresh()]);
-    expect(backend.requestsTo('/auth/refresh-token')).toHaveLength(1);
+    expect(fakeBackend().requestsTo('/auth/refresh-token')).toHaveLength(1);
     expect(h.store.accessToken).not.toBe(token);
   });
 
   it('a logout during a refresh drops its reply: the user stays signed out', async () => {
     const h = await harness();
     await signedIn(h);
-    const release = backend.hold('/auth/refresh-token');
+    const release = fakeBackend().hold('/auth/refresh-token');
     const refresh = h.store.refresh();
     await settle();
     await h.store.logout();
@@ -287,7 +275,7 @@ describe('refresh', () => {
   it('a sign-in that fails still drops the reply of a refresh that was underway', async () => {
     const h = await harness();
     const token = await signedIn(h);
-    const release = backend.hold('/auth/refresh-token');
+    const release = fakeBackend().hold('/auth/refresh-token');
     const refresh = h.store.refresh();
     await settle();
     await failure(h.store.login({ username: 'alice', password: 'wrong' }));
@@ -303,7 +291,7 @@ describe('refresh', () => {
   ])('a refusal with %s ends the session and completes normally', async (_, status, code) => {
     const h = await harness();
     await signedIn(h);
-    backend.script('/auth/refresh-token', {
+    fakeBackend().script('/auth/refresh-token', {
       reply: { status, envelope: { success: false, code, message: 'expired' } },
     });
     const before = h.events.length;
@@ -321,9 +309,9 @@ describe('refresh', () => {
   it('a refresh that times out or is refused otherwise keeps the session', async () => {
     const h = await harness({ timeoutMs: 150 });
     const token = await signedIn(h);
-    backend.script('/auth/refresh-token', { hang: true, times: 1 });
+    fakeBackend().script('/auth/refresh-token', { hang: true, times: 1 });
     await h.store.refresh();
-    backend.script('/auth/refresh-token', {
+    fakeBackend().script('/auth/refresh-token', {
       reply: { status: 500, envelope: { success: false, code: 50000, message: 'down' } },
     });
     await h.store.refresh();
@@ -334,7 +322,7 @@ describe('refresh', () => {
 describe('signed-in operations', () => {
   it('updateNickname while signed out throws 40031 without ever turning busy', async () => {
     const h = await harness();
-    const e = (await failure(h.store.updateNickname({ nickname: 'x' }))) as ApiException;
+    const e = await failure(h.store.updateNickname({ nickname: 'x' }));
     expect([e.httpStatus, e.code, e.message]).toEqual([401, 40031, '请先登录']);
     expect(h.events).toHaveLength(0);
   });
@@ -342,7 +330,7 @@ describe('signed-in operations', () => {
   it('a profile reply that arrives after a sign-out is not stored; the call still completes', async () => {
     const h = await harness();
     await signedIn(h);
-    const release = backend.hold('/sys-user/nickname');
+    const release = fakeBackend().hold('/sys-user/nickname');
     const update = h.store.updateNickname({ nickname: 'late' });
     await settle();
     await h.store.logout();
@@ -359,7 +347,7 @@ describe('signed-in operations', () => {
     await h.store.sendSmsCode({ mobile: '13900000000', scene: 'bind_mobile' });
     await h.store.updateMobile({
       mobile: '13900000000',
-      verifyCode: backend.lastCode('sms:bind_mobile', '13900000000')!,
+      verifyCode: fakeBackend().lastCode('sms:bind_mobile', '13900000000')!,
     });
     expect(h.store.session?.needsMobileBinding).toBe(false);
     expect(
@@ -386,9 +374,11 @@ describe('secure-store failures', () => {
     ]);
     expect(h.events.length).toBeGreaterThan(before);
     expect(h.store.isLoggedIn).toBe(false);
-    expect(backend.requestsTo('/auth/logout')[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(fakeBackend().requestsTo('/auth/logout')[0]?.headers.authorization).toBe(
+      `Bearer ${token}`,
+    );
     // The session can no longer be taken up again: the backend forgot the token.
-    expect(backend.sessions.has(token)).toBe(false);
+    expect(fakeBackend().sessions.has(token)).toBe(false);
   });
 
   it('a failing write at sign-in writes the other keys, notifies, then passes the failure on', async () => {
@@ -408,7 +398,7 @@ describe('secrets', () => {
     const h = await harness({ device: new Error('no info') });
     const token = await signedIn(h);
     await h.store.refresh();
-    backend.script('/auth/refresh-token', {
+    fakeBackend().script('/auth/refresh-token', {
       reply: { status: 401, envelope: { success: false, code: 40031 } },
     });
     await h.store.refresh();

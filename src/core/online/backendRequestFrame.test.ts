@@ -1,5 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, loopbackHttp } from '../../../fake-backend/testKit';
+import { describe, expect, it } from 'vitest';
+import {
+  FakeBackend,
+  loopbackHttp,
+  rejectionOf,
+  fakeBackendForEachTest,
+} from '../../../fake-backend/testKit';
 import { HttpClientError, type HttpClient } from '../../platform/ports/http';
 import { AuthApi } from './authApi';
 import { ApiException, parseBackendEnvelope } from './backendEnvelope';
@@ -12,29 +17,17 @@ import {
 import { HttpClientFeatureApi } from './clientFeatureApi';
 import { JsonFormatError, parseJson } from './json';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
+
+const fakeBackend = fakeBackendForEachTest();
 
 const passThrough = (raw: unknown) => raw ?? null;
 
-function frame(texts: BackendFrameTexts, baseUrl = backend.url, timeoutMs?: number) {
+function frame(texts: BackendFrameTexts, baseUrl = fakeBackend().url, timeoutMs?: number) {
   return new BackendRequestFrame(loopbackHttp(), baseUrl, {
     texts,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
-}
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const e: unknown = await p.then(
-    () => undefined,
-    (err: unknown) => err,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
 }
 
 const post = (f: BackendRequestFrame, path = '/auth/check-username', token?: string) =>
@@ -58,12 +51,12 @@ describe('the request URL', () => {
     ['base with slash, path with slash', (u: string) => u, '/auth/login'],
     ['base without slash, path without slash', (u: string) => u.slice(0, -1), 'auth/login'],
   ])('%s gives the same URL', (_, base, path) => {
-    const f = frame(ACCOUNT_FRAME_TEXTS, base(backend.url));
-    expect(f.resolve(path)).toBe(`${backend.url}auth/login`);
+    const f = frame(ACCOUNT_FRAME_TEXTS, base(fakeBackend().url));
+    expect(f.resolve(path)).toBe(`${fakeBackend().url}auth/login`);
   });
 
   it('keeps a path prefix of the base URL and drops blank caller parameters', () => {
-    const f = new BackendRequestFrame(loopbackHttp(), `${backend.url}api`, {
+    const f = new BackendRequestFrame(loopbackHttp(), `${fakeBackend().url}api`, {
       texts: ACCOUNT_FRAME_TEXTS,
       fixedQuery: [['platform', 'android']],
     });
@@ -72,7 +65,7 @@ describe('the request URL', () => {
         ['q', ' a b '],
         ['empty', '  '],
       ]),
-    ).toBe(`${backend.url}api/auth/login?platform=android&q=+a+b+`);
+    ).toBe(`${fakeBackend().url}api/auth/login?platform=android&q=+a+b+`);
   });
 
   it.each([
@@ -83,15 +76,15 @@ describe('the request URL', () => {
     async (_, texts, code, message) => {
       const e = await failure(post(frame(texts, '   ')));
       expect([e.httpStatus, e.code, e.message]).toEqual([0, code, message]);
-      expect(backend.requests).toHaveLength(0);
+      expect(fakeBackend().requests).toHaveLength(0);
     },
   );
 });
 
 describe('transport failures', () => {
   it('tells a time-out, a refused connection and a client failure apart', async () => {
-    backend.script('/auth/check-username', { hang: true });
-    const timeout = await failure(post(frame(ACCOUNT_FRAME_TEXTS, backend.url, 150)));
+    fakeBackend().script('/auth/check-username', { hang: true });
+    const timeout = await failure(post(frame(ACCOUNT_FRAME_TEXTS, fakeBackend().url, 150)));
     expect([timeout.httpStatus, timeout.code, timeout.message]).toEqual([
       0,
       -2,
@@ -114,16 +107,18 @@ describe('transport failures', () => {
       [FEATURE_FRAME_TEXTS, '', ''],
     ];
     for (const [t, sent, shown] of texts) {
-      const f = new BackendRequestFrame(failing(sent), backend.url, { texts: t });
+      const f = new BackendRequestFrame(failing(sent), fakeBackend().url, { texts: t });
       const e = await failure(post(f));
       expect([e.httpStatus, e.code, e.message]).toEqual([0, -2, shown]);
     }
   });
 
   it('the feature client has its own texts for time-out and refused connection', async () => {
-    backend.script('/client-config/current', { hang: true });
+    fakeBackend().script('/client-config/current', { hang: true });
     const timeout = await failure(
-      new HttpClientFeatureApi(loopbackHttp(), backend.url, { timeoutMs: 150 }).fetchCurrent(),
+      new HttpClientFeatureApi(loopbackHttp(), fakeBackend().url, {
+        timeoutMs: 150,
+      }).fetchCurrent(),
     );
     expect(timeout.message).toBe('Request timed out.');
     const refused = await failure(
@@ -137,7 +132,7 @@ describe('transport failures', () => {
     await expect(
       f.send({ method: 'delete', path: '/x', body: {}, parse: passThrough }),
     ).rejects.toThrow(new RangeError('Unsupported HTTP method: delete'));
-    expect(backend.requests).toHaveLength(0);
+    expect(fakeBackend().requests).toHaveLength(0);
   });
 });
 
@@ -149,7 +144,7 @@ describe('reading the reply', () => {
     ['HTML', '<html><body>502 Bad Gateway</body></html>'],
     ['an empty body', ''],
   ])('%s fails with the reply status and the invalid-reply text', async (_, body) => {
-    backend.script('/auth/check-username', { reply: { status: 502, body }, times: 2 });
+    fakeBackend().script('/auth/check-username', { reply: { status: 502, body }, times: 2 });
     const e = await failure(post(frame(ACCOUNT_FRAME_TEXTS)));
     expect([e.httpStatus, e.code, e.message]).toEqual([502, -1, '服务器响应不是有效 JSON']);
     const feature = await failure(
@@ -179,13 +174,13 @@ describe('reading the reply', () => {
     ],
     ['an absent message', 400, { success: false, code: 40001 }, [400, 40001, '请求失败']],
   ])('%s is a refusal', async (_, status, envelope, expected) => {
-    backend.script('/auth/check-username', { reply: { status, envelope } });
+    fakeBackend().script('/auth/check-username', { reply: { status, envelope } });
     const e = await failure(post(frame(ACCOUNT_FRAME_TEXTS)));
     expect([e.httpStatus, e.code, e.message]).toEqual(expected);
   });
 
   it('a refusal carries the trace id and the field errors that are objects', async () => {
-    backend.script('/auth/check-username', {
+    fakeBackend().script('/auth/check-username', {
       reply: {
         status: 422,
         envelope: {
@@ -205,7 +200,9 @@ describe('reading the reply', () => {
   });
 
   it('a code of 0.9 counts as 0, and a success without data has null data', async () => {
-    backend.script('/auth/check-username', { reply: { body: '{"success":true,"code":0.9}' } });
+    fakeBackend().script('/auth/check-username', {
+      reply: { body: '{"success":true,"code":0.9}' },
+    });
     const envelope = await post(frame(ACCOUNT_FRAME_TEXTS));
     expect([envelope.code, envelope.data]).toEqual([0, null]);
   });
@@ -217,7 +214,7 @@ describe('reading the reply', () => {
       '{"success":true,"code":0,"message":5}',
       '{"success":true,"code":0,"traceId":1}',
     ]) {
-      backend.script('/auth/check-username', { reply: { body }, times: 1 });
+      fakeBackend().script('/auth/check-username', { reply: { body }, times: 1 });
       await expect(post(frame(ACCOUNT_FRAME_TEXTS))).rejects.toBeInstanceOf(JsonFormatError);
     }
   });
@@ -243,7 +240,7 @@ describe('headers', () => {
     const f = frame(ACCOUNT_FRAME_TEXTS);
     await post(f, '/auth/check-username', 'secret-token');
     await post(f, '/auth/check-username', '');
-    const [withToken, withEmpty] = backend.requests;
+    const [withToken, withEmpty] = fakeBackend().requests;
     expect(withToken?.headers.authorization).toBe('Bearer secret-token');
     expect(withToken?.headers.accept).toBe('application/json');
     expect(withToken?.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -251,8 +248,8 @@ describe('headers', () => {
   });
 
   it('the feature client sends a GET with only Accept and its fixed query', async () => {
-    await new HttpClientFeatureApi(loopbackHttp(), backend.url).fetchCurrent();
-    const [r] = backend.requests;
+    await new HttpClientFeatureApi(loopbackHttp(), fakeBackend().url).fetchCurrent();
+    const [r] = fakeBackend().requests;
     expect(r?.method).toBe('GET');
     expect(r?.query).toEqual({ platform: 'android', versionCode: '19', channel: 'stable' });
     expect(r?.headers).not.toHaveProperty('content-type');
@@ -262,9 +259,9 @@ describe('headers', () => {
 
 describe('the account client over the frame', () => {
   it('an account call that needs data fails with its own text on a success without data', async () => {
-    backend.script('/auth/login', { reply: { envelope: { success: true, code: 0 } } });
+    fakeBackend().script('/auth/login', { reply: { envelope: { success: true, code: 0 } } });
     const e = await failure(
-      new AuthApi(loopbackHttp(), backend.url).login({
+      new AuthApi(loopbackHttp(), fakeBackend().url).login({
         username: 'a',
         password: 'b',
         clientType: 'android',

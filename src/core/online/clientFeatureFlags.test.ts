@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, loopbackHttp } from '../../../fake-backend/testKit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loopbackHttp, fakeBackendForEachTest } from '../../../fake-backend/testKit';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import {
   CLIENT_FEATURE_CACHE_KEY,
@@ -10,21 +10,17 @@ import {
 import { HttpClientFeatureApi } from './clientFeatureApi';
 import { parseJson } from './json';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-afterAll(() => backend.close());
+const fakeBackend = fakeBackendForEachTest();
 
 let kv: MemoryKeyValue;
 beforeEach(() => {
-  backend.reset();
+  fakeBackend().reset();
   kv = new MemoryKeyValue();
 });
 
 function store(options: { baseUrl?: string; layout?: boolean } = {}) {
   const s = new ClientFeatureFlagStore({
-    api: new HttpClientFeatureApi(loopbackHttp(), options.baseUrl ?? backend.url),
+    api: new HttpClientFeatureApi(loopbackHttp(), options.baseUrl ?? fakeBackend().url),
     cache: new SharedPreferencesClientFeatureCacheStorage(() => async () => kv),
     simplifiedHomeLayout: { value: options.layout ?? false },
   });
@@ -81,7 +77,7 @@ describe('the store', () => {
     await s.loadCachedConfig();
     expect(s.config.features.showLogsEntry).toBe(true);
     expect(notified()).toBe(1);
-    backend.clientConfig = {
+    fakeBackend().clientConfig = {
       revision: 2,
       ttlSeconds: 60,
       features: { showBrandPosterEntry: true, showSimplifiedHomeLayoutSetting: true },
@@ -116,30 +112,30 @@ describe('the store', () => {
 
   it('a success with null data, a refusal or a failing cache write changes nothing', async () => {
     const { s, notified } = store();
-    backend.script('/client-config/current', {
+    fakeBackend().script('/client-config/current', {
       reply: { envelope: { success: true, code: 0, data: null } },
       times: 1,
     });
     await s.refresh();
-    backend.script('/client-config/current', {
+    fakeBackend().script('/client-config/current', {
       reply: { envelope: { success: true, code: 0, data: [1] } },
       times: 1,
     });
     await s.refresh();
     kv.failWrites = new Error('disk full');
-    backend.clientConfig = { features: { showLogsEntry: true } };
+    fakeBackend().clientConfig = { features: { showLogsEntry: true } };
     await s.refresh();
     expect([s.config, notified()]).toEqual([ClientFeatureConfig.hidden, 0]);
-    backend.script('/client-config/current', {
+    fakeBackend().script('/client-config/current', {
       reply: { envelope: { success: true, code: 0, data: null } },
     });
     await expect(
-      new HttpClientFeatureApi(loopbackHttp(), backend.url).fetchCurrent(),
+      new HttpClientFeatureApi(loopbackHttp(), fakeBackend().url).fetchCurrent(),
     ).rejects.toThrow('Failed to load client config.');
   });
 
   it('the simplified layout needs both the remote switch and the user preference', async () => {
-    backend.clientConfig = { features: { showSimplifiedHomeLayoutSetting: true } };
+    fakeBackend().clientConfig = { features: { showSimplifiedHomeLayoutSetting: true } };
     const on = store({ layout: true }).s;
     const off = store({ layout: false }).s;
     expect(on.useSimplifiedHomeLayout).toBe(false);

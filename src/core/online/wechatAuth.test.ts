@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consentStore, type ConsentKind } from '../../../fake-backend/testKit';
+import { consentStore, type ConsentKind, rejectionOf } from '../../../fake-backend/testKit';
 import { FakeWechatSdk } from '../../platform/fake/wechatSdkFake';
 import {
   NativeWechatAuthSdkAdapter,
@@ -7,6 +7,8 @@ import {
   WechatAuthException,
   type WechatAuthFailureReason,
 } from './wechatAuth';
+
+const failure = (p: Promise<unknown>) => rejectionOf(p, WechatAuthException);
 
 let sdk: FakeWechatSdk;
 beforeEach(() => {
@@ -31,16 +33,6 @@ function answerWith(response: {
   errStr?: string | null;
 }) {
   sdk.onAuthRequest = (r) => sdk.emit({ kind: 'authResponse', state: r.state, ...response });
-}
-
-async function failure(p: Promise<unknown>): Promise<WechatAuthException> {
-  const e: unknown = await p.then(
-    () => undefined,
-    (err: unknown) => err,
-  );
-  if (!(e instanceof WechatAuthException))
-    throw new Error(`expected a WechatAuthException, got ${String(e)}`);
-  return e;
 }
 
 describe('WeChat login codes', () => {
