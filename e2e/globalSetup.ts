@@ -20,6 +20,11 @@ export async function setup(project: TestProject): Promise<void> {
   // The app and the testbed pages talk to a fake backend on loopback; its address is built in.
   backend = await FakeBackend.start({ port: Number(process.env.E2E_BACKEND_PORT ?? 0) });
   process.env.VITE_BACKEND_BASE_URL = backend.url;
+  // The remote configuration is refused, so the app keeps the flags a test seeds in its cache
+  // (one backend serves every test file at once: none may change what it answers to the others).
+  backend.script('/client-config/current', {
+    reply: { envelope: { success: false, code: 50300, message: 'unavailable' } },
+  });
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync(
       process.execPath,

@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { BSON, Double, Int32, Long } from 'bson';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { appUrl, backendUrl, openSession, seedPreference, type Session } from './harness';
+import { appUrl, openSession, seedPreference, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -19,17 +19,6 @@ async function acceptConsent(page: Page) {
   await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
   await page.getByRole('button', { name: '同意并继续' }).click();
   await dialog(page).waitFor({ state: 'detached' });
-}
-
-/** What the fake backend answers for the remote configuration; undefined restores the all-hidden one. */
-async function setBackendClientConfig(config: unknown) {
-  await fetch(
-    backendUrl(config === undefined ? '/__fake/reset-client-config' : '/__fake/client-config'),
-    {
-      method: 'POST',
-      body: JSON.stringify({ config }),
-    },
-  );
 }
 
 describe('start-up and the consent gate', () => {
@@ -182,19 +171,8 @@ describe('routes', () => {
         config: { revision: 1, ttlSeconds: 0, features: { showLogsEntry: true }, capabilities: [] },
       }),
     });
-    // The backend's own answer at start-up must agree, or its refresh would hide the entry again.
-    await setBackendClientConfig({
-      revision: 1,
-      ttlSeconds: 0,
-      features: { showLogsEntry: true },
-      capabilities: [],
-    });
-    try {
-      await page.goto(appUrl('/logs?verbose'));
-      await page.getByText('Start-up finished; first location', { exact: false }).first().waitFor();
-    } finally {
-      await setBackendClientConfig(undefined);
-    }
+    await page.goto(appUrl('/logs?verbose'));
+    await page.getByText('Start-up finished; first location', { exact: false }).first().waitFor();
   });
 
   it('switching the locale preference changes the visible tab labels', async () => {

@@ -269,9 +269,6 @@ export class FakeBackend {
       case 'POST /__fake/client-config':
         this.clientConfig = json.config;
         break;
-      case 'POST /__fake/reset-client-config':
-        this.clientConfig = hiddenClientConfig();
-        break;
       case 'POST /__fake/users':
         this.addUser(plainNumbers(json) as FakeUser);
         break;
