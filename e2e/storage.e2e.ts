@@ -13,7 +13,12 @@ type StorageApi = {
   holdLock(base: string): Promise<void>;
   timeToLock(base: string): Promise<number>;
   events(): string[];
-  portRules(): Promise<Record<string, unknown>>;
+  contract(): Promise<string[]>;
+  sweepMoves(
+    step: number,
+  ): Promise<
+    Record<string, { cuts: number; outcomes: Record<string, number>; failures: string[] }>
+  >;
   stopEverySave(): Promise<string[]>;
   moveDataDirectory(to: string): Promise<{ at: string; files: string[] }[]>;
   files(): Promise<string[]>;
@@ -79,20 +84,18 @@ describe('storage in the Origin Private File System', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('keeps the file-system rules storage builds on', async () => {
-    expect(await call(s.page, 'portRules')).toEqual({
-      replaced: 'new',
-      sourceGone: true,
-      movedFolder: 'f',
-      folderGone: true,
-      missingRead: 'notFound',
-      writeIntoMissingFolder: 'notFound',
-      deleteNonEmpty: 'notEmpty',
-      createExisting: 'alreadyExists',
-      traversal: 'io',
-      statBelowFile: true,
-    });
+  it('keeps the file-system contract storage builds on, through the port that ships', async () => {
+    expect(await call(s.page, 'contract')).toEqual([]);
   });
+
+  it('moves the data directory and notes safely by copy: a shortened sweep of cuts, saves and restarts', async () => {
+    const reports = await call(s.page, 'sweepMoves', 10);
+    for (const [name, report] of Object.entries(reports)) {
+      expect({ name, failures: report.failures }).toEqual({ name, failures: [] });
+      expect(report.cuts).toBeGreaterThan(5);
+    }
+    if (process.env.VOZUDUZ_SWEEP_REPORT) console.log(JSON.stringify(reports, null, 1));
+  }, 120_000);
 
   it('gives exactly the old or the new note after a save stopped at any call', async () => {
     const found = await call(s.page, 'stopEverySave');

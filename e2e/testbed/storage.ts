@@ -6,7 +6,14 @@ import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHa
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { stopSaveAtEveryCall } from '../../src/platform/fake/saveStopScenario';
-import { InProcessLocks } from '../../src/platform/fake/locksInProcess';
+import { InProcessLocks } from '../../src/core/base/lockQueue';
+import { CUT_KINDS } from '../../src/platform/fake/fileSystemFaulty';
+import { runFileSystemContract } from '../../src/platform/fake/fileSystemContractCases';
+import {
+  sweepDataDirectoryMove,
+  sweepNoteMove,
+  type SweepReport,
+} from '../../src/platform/fake/moveSweeps';
 import { testServices } from '../../src/platform/fake/testServices';
 
 const services = testServices().note;
@@ -105,36 +112,65 @@ const api = {
     seen.push({ at: 'root', files: (await root.list('/')).map((e) => e.name).sort() });
     return seen;
   },
-  /** The port's rules, checked on the real OPFS. */
-  async portRules(): Promise<Record<string, unknown>> {
-    const fs = await originPrivateFileSystem();
-    const enc = (t: string) => new TextEncoder().encode(t);
-    const dec = (b: Uint8Array) => new TextDecoder().decode(b);
-    const code = (p: Promise<unknown>) =>
-      p.then(
-        () => 'ok',
-        (e: { code?: string }) => e.code ?? String(e),
-      );
-    await fs.createDirectory('/rules/a', { recursive: true });
-    await fs.writeFile('/rules/x', enc('new'));
-    await fs.writeFile('/rules/y', enc('old'));
-    await fs.rename('/rules/x', '/rules/y');
-    await fs.writeFile('/rules/a/f', enc('f'));
-    await fs.createDirectory('/rules/to');
-    await fs.rename('/rules/a', '/rules/to/b');
-    const out = {
-      replaced: dec(await fs.readFile('/rules/y')),
-      sourceGone: (await fs.stat('/rules/x')) === undefined,
-      movedFolder: dec(await fs.readFile('/rules/to/b/f')),
-      folderGone: (await fs.stat('/rules/a')) === undefined,
-      missingRead: await code(fs.readFile('/rules/nope')),
-      writeIntoMissingFolder: await code(fs.writeFile('/rules/no/such', enc('x'))),
-      deleteNonEmpty: await code(fs.deleteDirectory('/rules/to')),
-      createExisting: await code(fs.createDirectory('/rules/to')),
-      traversal: await code(fs.readFile('/rules/../x')),
-      statBelowFile: (await fs.stat('/rules/y/below')) === undefined,
+  /** The file-system contract on the real OPFS, through the port that ships; the cases that failed. */
+  async contract(): Promise<string[]> {
+    const opfs = await originPrivateFileSystem();
+    const failed = await runFileSystemContract(async () => {
+      if (await opfs.stat('/contract'))
+        await opfs.deleteDirectory('/contract', { recursive: true });
+      await opfs.createDirectory('/contract');
+      return { fs: opfs, root: '/contract' };
+    });
+    await opfs.deleteDirectory('/contract', { recursive: true });
+    return failed;
+  },
+  /**
+   * A shortened sweep on OPFS: data-directory moves and note moves, folders
+   * moving by copy, cut (stopped, or failed once or from then on) at every
+   * `step`-th call, then a save and a restart.
+   */
+  async sweepMoves(step: number): Promise<Record<string, SweepReport>> {
+    const opfs = await originPrivateFileSystem();
+    const fresh = async () => {
+      if (await opfs.stat('/sweep')) await opfs.deleteDirectory('/sweep', { recursive: true });
+      await opfs.createDirectory('/sweep');
+      return opfs;
     };
-    await fs.deleteDirectory('/rules', { recursive: true });
+    const notes = {
+      '/a.zev4': 'a',
+      '/F/_note#5/_note#5.zev4': 'five',
+      '/F/_note#5/_note#5.asset.0': 'asset',
+    };
+    const out: Record<string, SweepReport> = {};
+    for (const kind of CUT_KINDS) {
+      out[`data directory, default to custom, ${kind}`] = await sweepDataDirectoryMove({
+        fresh,
+        root: '/sweep',
+        notes,
+        from: '/sweep/data/vozuduz',
+        fromValue: null,
+        to: '/sweep/ext/notes',
+        toValue: '/sweep/ext/notes',
+        kind,
+        step,
+      });
+      out[`note folder, ${kind}`] = await sweepNoteMove({
+        fresh,
+        data: '/sweep/data',
+        note: {
+          '/A/_note#5/_note#5.zev4': 'main',
+          '/A/_note#5/_note#5.asset.0': 'a0',
+          '/A/_note#5/_note#5.thumb': 'thumb',
+        },
+        others: { '/B/other.zev4': 'other' },
+        from: '/A/_note#5/_note#5',
+        to: '/B/_note#5/_note#5',
+        kind,
+        step: Math.max(1, Math.floor(step / 2)),
+      });
+    }
+    await opfs.deleteDirectory('/sweep', { recursive: true });
+    await setUp();
     return out;
   },
   /** Stops a save at every call in turn on OPFS and reports what each reopen found. */

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CUT_KINDS,
-  FaultyFileSystem,
-  SimulatedStop,
-  cutAt,
-  runCut,
-} from '../../platform/fake/fileSystemFaulty';
+import { CUT_KINDS, FaultyFileSystem, SimulatedStop } from '../../platform/fake/fileSystemFaulty';
+import { sweepDataDirectoryMove } from '../../platform/fake/moveSweeps';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { InProcessLocks } from '../../platform/fake/locksInProcess';
+import { InProcessLocks } from '../base/lockQueue';
 import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import { onRecord, type LogRecord } from '../log/logger';
@@ -59,12 +54,6 @@ function tree(mem: MemoryFileSystem, dir: string): Record<string, string> {
   return Object.fromEntries(
     Object.entries(mem.snapshot(dir)).map(([p, c]) => ['@' + p.slice(dir.length), c]),
   );
-}
-
-async function seeded(files: Record<string, string>): Promise<MemoryFileSystem> {
-  const mem = new MemoryFileSystem();
-  await seed(mem, files);
-  return mem;
 }
 
 function leftovers(mem: MemoryFileSystem): string[] {
@@ -357,79 +346,38 @@ describe('changing the data directory', () => {
 });
 
 describe('moving the data directory where folders move by copying', () => {
-  const NEW_NOTE = '/New/_note#9/_note#9';
-
   /** Each direction: where the data starts, the preference then, and the move asked for. */
   const directions: [string, string, string | null, string, string | null][] = [
     ['default to custom', '/data/vozuduz', null, '/ext/notes', '/ext/notes'],
     ['custom to custom', '/ext/one', '/ext/one', '/ext/two', '/ext/two'],
     ['custom to default', '/ext/one', '/ext/one', '/data/vozuduz', null],
   ];
+  const notes = Object.fromEntries(
+    Object.entries(DATA)
+      .filter(([p]) => !p.endsWith('/'))
+      .map(([p, c]) => [p.slice('/data/vozuduz'.length), c]),
+  );
   const cases = directions.flatMap(([label, ...d]) =>
     CUT_KINDS.map((f) => [label, f, ...d] as const),
   );
 
   it.each(cases)(
     '%s, %s at every call, then a save and a restart: every note once, nothing half-copied',
-    async (_label, fault, from, fromValue, to, toValue) => {
-      const files = Object.fromEntries(
-        Object.entries(DATA).map(([p, c]) => [from + p.slice('/data/vozuduz'.length), c]),
-      );
-      const expected: Record<string, string> = {
-        ...tree(await seeded(files), from),
-        [`@${NEW_NOTE}.zev4`]: 'new',
-      };
-      const outcomes = new Map<string, number>();
-      let cuts = 0;
-      for (let at = 0; ; at++) {
-        const mem = await seeded(files);
-        const prefs = memoryStoragePreferences({ customDataDir: fromValue });
-        expect(await start(mem, prefs)).toBe(from);
-        const faulty = new FaultyFileSystem(mem, cutAt(fault, at));
-        await start(faulty, prefs, '/data', from);
-        const { reached, error } = await runCut(faulty, at, () =>
-          FileManager.changeDataDirectory(toValue, to),
-        );
-        if (!reached) {
-          expect(error).toBeUndefined();
-          break;
-        }
-        cuts++;
-        // The app goes on where it is (a stopped one starts again first) and saves a note.
-        const using = fault === 'stop' ? await start(mem, prefs) : FileManager.documentsDirectory;
-        if (fault !== 'stop') await start(mem, prefs, '/data', using);
-        await FileManager.writeNoteSnapshot(new Map(), NEW_NOTE, enc('new'), undefined);
-        // A move that could not even undo itself is finished or given up by the restart.
-        const dir = await start(mem, prefs);
-        if (fault !== 'fail from then on') expect(dir).toBe(using);
-        expect([from, to]).toContain(dir);
-        expect(tree(mem, dir)).toEqual(expected);
-        expect((await FileManager.getAllFiles()).sort()).toEqual([
-          '/F/_note#5/_note#5.zev4',
-          `${NEW_NOTE}.zev4`,
-          '/a.zev4',
-        ]);
-        expect(leftovers(mem)).toEqual([]);
-        expect(prefs.customDataDir.value ?? null).toBe(dir === to ? toValue : fromValue);
-        // The folder given up is gone, or kept beside it (its files older copies) when the move could not tell.
-        const other = tree(mem, dir === to ? from : to);
-        const outcome =
-          Object.keys(other).length === 0
-            ? dir === using
-              ? dir === to
-                ? 'moved'
-                : 'stayed'
-              : 'moved at the restart'
-            : 'stayed, old copy kept';
-        if (Object.keys(other).length > 0) {
-          for (const [p, c] of Object.entries(other))
-            if (!p.endsWith('/')) expect(expected[p]).toBe(c);
-        }
-        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
-      }
-      expect(cuts).toBeGreaterThan(20);
+    async (label, kind, from, fromValue, to, toValue) => {
+      const report = await sweepDataDirectoryMove({
+        fresh: async () => new MemoryFileSystem(),
+        root: '/',
+        notes,
+        from,
+        fromValue,
+        to,
+        toValue,
+        kind,
+      });
+      expect(report.failures).toEqual([]);
+      expect(report.cuts).toBeGreaterThan(20);
       if (process.env.VOZUDUZ_SWEEP_REPORT)
-        console.log(`${_label}, ${fault}: ${cuts} cut points`, Object.fromEntries(outcomes));
+        console.log(`${label}, ${kind}: ${report.cuts} cut points`, report.outcomes);
     },
   );
 });

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CUT_KINDS,
-  FaultyFileSystem,
-  cutAt,
-  fullDisk,
-  runCut,
-} from '../../platform/fake/fileSystemFaulty';
+import { CUT_KINDS, FaultyFileSystem, fullDisk } from '../../platform/fake/fileSystemFaulty';
+import { sweepNoteMove } from '../../platform/fake/moveSweeps';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FileSystemError } from '../../platform/ports/fileSystem';
 import { ArgumentError } from './errors';
@@ -354,9 +349,7 @@ describe('unsafe paths at every operation', () => {
 });
 
 describe('moving notes where folders move by copying', () => {
-  const OTHERS = { '/A/keep.zev4': 'keep', '/B/other.zev4': 'other' };
-  /** A note's files by name below its folder, as they are before the move. */
-  const moves: [string, Record<string, string>, string, string, string, string][] = [
+  const moves: [string, Record<string, string>, string, string][] = [
     [
       'a note folder',
       {
@@ -366,78 +359,32 @@ describe('moving notes where folders move by copying', () => {
       },
       '/A/_note#5/_note#5',
       '/B/_note#5/_note#5',
-      '/A/_note#5/_note#5',
-      '/B/_note#5/_note#5',
     ],
     [
       'a single-file note with its side files',
       { '/A/x.zev4': 'main', '/A/x.asset.0': 'a0', '/A/x.thumb': 'thumb' },
       '/A/x',
       '/B/y',
-      '/A/x',
-      '/B/y',
     ],
   ];
   const cases = moves.flatMap(([label, ...m]) => CUT_KINDS.map((f) => [label, f, ...m] as const));
-  const noteFiles = (base: string) => ({
-    [`${base}.zev4`]: 'main',
-    [`${base}.asset.0`]: 'a0',
-    [`${base}.thumb`]: 'thumb',
-  });
 
   it.each(cases)(
     '%s, %s at every call, then a save and a restart: whole in exactly one place',
-    async (_label, fault, files, from, to, oldBase, newBase) => {
-      const places = new Map<string, number>();
-      let cuts = 0;
-      for (let at = 0; ; at++) {
-        const mem = new MemoryFileSystem();
-        for (const [p, c] of Object.entries({ ...files, ...OTHERS })) await put(mem, p, c);
-        const faulty = new FaultyFileSystem(mem, cutAt(fault, at));
-        await setUpStorage({ fs: faulty });
-        const { reached, error } = await runCut(faulty, at, () => FileManager.moveFile(from, to));
-        if (!reached) {
-          expect(error).toBeUndefined();
-          break;
-        }
-        cuts++;
-        // The app goes on (or starts again) and saves another note; then it starts again.
-        await setUpStorage({ fs: mem });
-        await FileManager.writeNoteSnapshot(
-          new Map(),
-          '/C/_note#7/_note#7',
-          bytes('new'),
-          undefined,
-        );
-        await setUpStorage({ fs: mem });
-        const listed = (await FileManager.getAllFiles()).sort();
-        const at0 = listed.includes(`${oldBase}.zev4`);
-        const at1 = listed.includes(`${newBase}.zev4`);
-        expect(at0 !== at1).toBe(true);
-        const base = at0 ? oldBase : newBase;
-        expect(listed).toEqual(
-          [`${base}.zev4`, '/A/keep.zev4', '/B/other.zev4', '/C/_note#7/_note#7.zev4'].sort(),
-        );
-        // Opening the note finishes whatever the move left; then it is whole, and alone.
-        await FileManager.runWithNoteAssetIoLock(base, () =>
-          FileManager.recoverInterruptedNoteSave(base),
-        );
-        const expected: Record<string, string> = {};
-        for (const [p, c] of Object.entries({
-          ...noteFiles(base),
-          ...OTHERS,
-          '/C/_note#7/_note#7.zev4': 'new',
-        }))
-          expected[DATA_DIR + p] = c;
-        const left = Object.fromEntries(
-          Object.entries(mem.snapshot(DATA_DIR)).filter(([p]) => !p.endsWith('/')),
-        );
-        expect(left).toEqual(expected);
-        places.set(base, (places.get(base) ?? 0) + 1);
-      }
-      expect(cuts).toBeGreaterThan(5);
+    async (label, kind, note, from, to) => {
+      const report = await sweepNoteMove({
+        fresh: async () => new MemoryFileSystem(),
+        data: DATA_DIR,
+        note,
+        others: { '/A/keep.zev4': 'keep', '/B/other.zev4': 'other' },
+        from,
+        to,
+        kind,
+      });
+      expect(report.failures).toEqual([]);
+      expect(report.cuts).toBeGreaterThan(10);
       if (process.env.VOZUDUZ_SWEEP_REPORT)
-        console.log(`${_label}, ${fault}: ${cuts} cut points`, Object.fromEntries(places));
+        console.log(`${label}, ${kind}: ${report.cuts} cut points`, report.outcomes);
     },
   );
 });

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../platform/ports/clock';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
-import { InProcessLocks } from '../../platform/fake/locksInProcess';
+import { InProcessLocks } from '../base/lockQueue';
 import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
 import { fileWriteStream } from './context';
 import { FileManager } from './fileManager';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileManager } from '../../core/storage/fileManager';
 import { MemoryFileSystem } from '../fake/fileSystemMemory';
-import { InProcessLocks } from '../fake/locksInProcess';
+import { InProcessLocks } from '../../core/base/lockQueue';
 import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
 import { MountedFileSystem } from './fileSystemMounts';
 

@@ -1,4 +1,4 @@
-import { InProcessLocks } from '../fake/locksInProcess';
+import { InProcessLocks } from '../../core/base/lockQueue';
 import type { Locks } from '../ports/locks';
 
 /**

@@ -1,2 +1,7 @@
-// Node runs one process per data directory in tests and tools, so an in-process queue is enough.
-export { InProcessLocks as NodeLocks } from '../fake/locksInProcess';
+import { InProcessLocks } from '../../core/base/lockQueue';
+
+/**
+ * The lock port under Node: tests and tools run one process per data
+ * directory, so a queue per name inside the process is enough.
+ */
+export class NodeLocks extends InProcessLocks {}

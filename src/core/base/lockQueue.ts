@@ -1,4 +1,4 @@
-import type { Locks } from '../ports/locks';
+import type { Locks } from '../../platform/ports/locks';
 
 /**
  * Locks for one process: per name, the completion of the last task queued. A

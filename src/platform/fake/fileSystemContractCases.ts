@@ -1,0 +1,115 @@
+import { decodeUtf8, encodeUtf8 } from '../../core/storage/utf8';
+import { FileSystemError, type FileSystem } from '../ports/fileSystem';
+
+/**
+ * The behaviour every file-system port must share, as plain checks that throw
+ * on a difference: the unit tests run them against memory and `node:fs`, a
+ * browser test against the Origin Private File System the app ships on.
+ */
+export interface FileSystemContractCase {
+  readonly name: string;
+  /** Runs against a fresh, empty file system; `root` is the folder it may use. */
+  run(fs: FileSystem, root: string): Promise<void>;
+}
+
+const enc = encodeUtf8;
+const dec = decodeUtf8;
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, found ${a}`);
+}
+
+/** The port's failure for `attempt`, checked to be a `FileSystemError` with `code` (any code when omitted). */
+async function failsWith(attempt: Promise<unknown>, code: string | undefined, what: string) {
+  try {
+    await attempt;
+  } catch (e) {
+    if (!(e instanceof FileSystemError)) throw new Error(`${what}: not a FileSystemError: ${e}`);
+    if (code !== undefined) same(e.code, code, what);
+    return;
+  }
+  throw new Error(`${what}: did not fail`);
+}
+
+export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
+  {
+    name: 'writes, reads, stats and lists files and folders',
+    async run(fs, root) {
+      await fs.createDirectory(`${root}/a/b`, { recursive: true });
+      await fs.createDirectory(`${root}/a/b`, { recursive: true });
+      await fs.writeFile(`${root}/a/f.txt`, enc('hello'));
+      await fs.writeFile(`${root}/a/f.txt`, enc('hi'));
+      same(dec(await fs.readFile(`${root}/a/f.txt`)), 'hi', 'rewritten file');
+      same(await fs.stat(`${root}/a/f.txt`), { kind: 'file', size: 2 }, 'file stat');
+      same((await fs.stat(`${root}/a/b`))?.kind, 'directory', 'folder stat');
+      same(await fs.stat(`${root}/a/missing`), undefined, 'missing stat');
+      same(await fs.stat(`${root}/a/f.txt/below`), undefined, 'stat below a file');
+      const entries = (await fs.list(`${root}/a`)).sort((x, y) => x.name.localeCompare(y.name));
+      same(
+        entries,
+        [
+          { name: 'b', kind: 'directory' },
+          { name: 'f.txt', kind: 'file' },
+        ],
+        'listing',
+      );
+    },
+  },
+  {
+    name: 'renames files over existing ones and moves folders',
+    async run(fs, root) {
+      await fs.writeFile(`${root}/x`, enc('new'));
+      await fs.writeFile(`${root}/y`, enc('old'));
+      await fs.rename(`${root}/x`, `${root}/y`);
+      same(dec(await fs.readFile(`${root}/y`)), 'new', 'replaced file');
+      same(await fs.stat(`${root}/x`), undefined, 'renamed file gone');
+      await fs.createDirectory(`${root}/d1/inner`, { recursive: true });
+      await fs.writeFile(`${root}/d1/inner/f`, enc('f'));
+      await fs.createDirectory(`${root}/to`);
+      await fs.rename(`${root}/d1`, `${root}/to/d2`);
+      same(dec(await fs.readFile(`${root}/to/d2/inner/f`)), 'f', 'moved folder');
+      same(await fs.stat(`${root}/d1`), undefined, 'moved folder gone');
+      await fs.createDirectory(`${root}/empty`);
+      await fs.rename(`${root}/to/d2`, `${root}/empty`);
+      same(dec(await fs.readFile(`${root}/empty/inner/f`)), 'f', 'folder moved onto an empty one');
+      await fs.writeFile(`${root}/to/f`, enc('f'));
+      await fs.createDirectory(`${root}/full`);
+      await fs.writeFile(`${root}/full/g`, enc('g'));
+      await failsWith(fs.rename(`${root}/to`, `${root}/full`), 'notEmpty', 'onto a full folder');
+    },
+  },
+  {
+    name: 'reports failures as typed errors',
+    async run(fs, root) {
+      await failsWith(fs.readFile(`${root}/missing`), 'notFound', 'read of a missing file');
+      await failsWith(fs.deleteFile(`${root}/missing`), 'notFound', 'delete of a missing file');
+      await failsWith(fs.writeFile(`${root}/no/such`, enc('x')), 'notFound', 'write, no folder');
+      await fs.createDirectory(`${root}/full`);
+      await fs.writeFile(`${root}/full/f`, enc('x'));
+      await failsWith(fs.deleteDirectory(`${root}/full`), 'notEmpty', 'delete of a full folder');
+      await failsWith(fs.createDirectory(`${root}/full`), 'alreadyExists', 'existing folder');
+      await failsWith(fs.readFile(`${root}/full`), 'isDirectory', 'read of a folder');
+      await failsWith(fs.readFile(`${root}/../etc/passwd`), 'io', 'path with ".."');
+      await fs.deleteDirectory(`${root}/full`, { recursive: true });
+      same(await fs.stat(`${root}/full`), undefined, 'recursive delete');
+    },
+  },
+];
+
+/** Runs every case, each on a fresh file system; the names of the cases that failed, with why. */
+export async function runFileSystemContract(
+  make: () => Promise<{ fs: FileSystem; root: string }>,
+): Promise<string[]> {
+  const failed: string[] = [];
+  for (const c of FILE_SYSTEM_CONTRACT) {
+    const { fs, root } = await make();
+    try {
+      await c.run(fs, root);
+    } catch (e) {
+      failed.push(`${c.name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return failed;
+}
