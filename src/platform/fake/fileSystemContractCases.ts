@@ -26,7 +26,8 @@ async function failsWith(attempt: Promise<unknown>, code: string | undefined, wh
   try {
     await attempt;
   } catch (e) {
-    if (!(e instanceof FileSystemError)) throw new Error(`${what}: not a FileSystemError: ${e}`);
+    if (!(e instanceof FileSystemError))
+      throw new Error(`${what}: not a FileSystemError: ${String(e)}`, { cause: e });
     if (code !== undefined) same(e.code, code, what);
     return;
   }
