@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
 import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
@@ -111,6 +111,29 @@ describe('saving to disk', () => {
     expect(await mem.stat(ASSET(1))).toBeUndefined();
     back.dispose();
     opened.dispose();
+  });
+
+  it('hashes asset bytes to match PDFs only when the note shows a PDF', async () => {
+    const hash = vi.spyOn(PdfAssetHandle, 'sha256Hash');
+    try {
+      await save(
+        noteWith(runtime.note, BASE, [
+          new EditorPage({ images: [rasterImage(runtime.note, png(4), 1)] }),
+        ]),
+      );
+      expect(hash).not.toHaveBeenCalled();
+      const raster = rasterImage(runtime.note, png(6), 1);
+      // Its undo copy makes its asset a plain byte buffer, the kind that is matched by id.
+      raster.prepareForHistory();
+      const page = new EditorPage({ images: [raster] });
+      page.backgroundImage = pdfImage(runtime.note, PdfAssetHandle.fromBytes(png(7)), 2);
+      hash.mockClear();
+      await save(noteWith(runtime.note, BASE, [page]));
+      // The raster's bytes; the PDF's were hashed when its handle was made.
+      expect(hash).toHaveBeenCalledTimes(1);
+    } finally {
+      hash.mockRestore();
+    }
   });
 
   it('writes equal images once and points both at the one file', async () => {

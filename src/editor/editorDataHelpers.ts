@@ -6,7 +6,7 @@ import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import type { EditorImage } from '../core/note/images/editorImage';
 import { ExportRasterEditorImage } from '../core/note/images/exportRasterEditorImage';
 import { PdfEditorImage } from '../core/note/images/pdfEditorImage';
-import { StateError } from '../core/note/images/pdfAssetHandle';
+import { PdfAssetHandle, StateError } from '../core/note/images/pdfAssetHandle';
 import { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { SvgEditorImage } from '../core/note/images/svgEditorImage';
 import type { EditorStorage } from './editorStorage';
@@ -141,7 +141,7 @@ export function buildAssetIdIndex(cache: OrderedAssetCache): Map<string, number>
   const index = new Map<string, number>();
   cache.values.forEach((value, n) => {
     if (!(value instanceof Uint8Array)) return;
-    const id = contentSha256(value);
+    const id = contentSha256(value, PdfAssetHandle.sha256Hash);
     if (!index.has(id)) index.set(id, n);
   });
   return index;
