@@ -6,6 +6,7 @@ import {
 } from '../src/core/note/stroke/strokeOptions';
 import { getStroke } from '../src/core/note/stroke/strokeOutline';
 import { Eraser } from '../src/core/note/tools/eraser';
+import { getStroke as perfectFreehandStroke } from 'perfect-freehand';
 import { registerBenchmark } from './harness';
 
 establishStrokeOptionDefaults();
@@ -51,6 +52,54 @@ for (const length of [20, 100, 500, 2000]) {
       return n;
     },
   });
+}
+
+// Outline against perfect-freehand 1.2.3 on the same strokes, about 40,000 points for each
+// length; perfect-freehand gets them as [x, y, pressure] tuples, its fastest input.
+function perfectFreehandOptions(options: StrokeOptions) {
+  const end = (e: typeof options.start) => ({
+    cap: e.cap,
+    taper: e.taperEnabled ? (e.customTaper ?? true) : false,
+    easing: e.easing,
+  });
+  return {
+    size: options.size,
+    thinning: options.thinning,
+    smoothing: options.smoothing,
+    streamline: options.streamline,
+    simulatePressure: options.simulatePressure,
+    last: options.isComplete,
+    start: end(options.start),
+    end: end(options.end),
+  };
+}
+for (const [kind, options] of [
+  ['pen', penOptions],
+  ['simulatedPressure', new StrokeOptions({ size: 5, simulatePressure: true, isComplete: true })],
+] as const) {
+  const theirOptions = perfectFreehandOptions(options);
+  for (const length of [20, 100, 500, 2000, 5000]) {
+    const rnd = seeded(length + 1);
+    const corpus = Array.from({ length: Math.max(8, Math.round(40_000 / length)) }, () =>
+      penSamples(length, rnd),
+    );
+    const tuples = corpus.map((s) => s.map((p) => [p.x, p.y, p.pressure ?? 0.5]));
+    registerBenchmark({
+      name: `ink.outline.${kind}.${length}pts.vsPerfectFreehand`,
+      baselineName: 'perfect-freehand 1.2.3 getStroke',
+      iterations: 20,
+      baseline: () => {
+        let n = 0;
+        for (const s of tuples) n += perfectFreehandStroke(s, theirOptions).length;
+        return n;
+      },
+      subject: () => {
+        let n = 0;
+        for (const s of corpus) n += getStroke(s, options).length;
+        return n;
+      },
+    });
+  }
 }
 
 // Cost per sample while drawing: the last 100 samples of a long stroke against the 100

@@ -1,24 +1,22 @@
 import type { PointRun } from '../../geometry/path';
-import { PointVector } from './pointVector';
+import type { PointVector } from './pointVector';
 import type { StrokeOptions } from './strokeOptions';
 import {
+  SideBuffer,
+  StrokePointBuffer,
+  Streamliner,
   endCapPoints,
   getStroke,
-  getStrokeOutlinePoints,
   getStrokeRadius,
   initialWalk,
-  outlineStep,
-  pressureWriter,
+  outlineFrame,
+  outlinePolygon,
+  outlineSteps,
+  settleFirstVector,
   startCapPoints,
   streamlineFactor,
-  taperLength,
-  type OutlineFrame,
   type OutlineWalk,
-  type StrokePoint,
 } from './strokeOutline';
-
-const ONE_ONE = new PointVector(1, 1);
-const ZERO = new PointVector(0, 0);
 
 function run(points: readonly PointVector[], reversed = false): PointRun {
   return { points, from: 0, to: points.length, reversed };
@@ -49,15 +47,19 @@ function sameOptions(a: StrokeOptions, b: StrokeOptions): boolean {
 export class DrawingOutline {
   private readonly options: StrokeOptions;
   private consumed = 0;
-  private readonly sps: StrokePoint[] = [];
-  private prev: StrokePoint | null = null;
-  private length = 0;
-  private reached = false;
+  /** The settled stroke points; the one of the last sample is added and taken off per call. */
+  private readonly sps = new StrokePointBuffer();
+  private streamliner: Streamliner | null = null;
 
   private walk: OutlineWalk | null = null;
   private walked = 0;
-  private readonly left: PointVector[] = [];
-  private readonly right: PointVector[] = [];
+  /** The outline points that no later sample changes: each commit flat, then as points. */
+  private readonly left = new SideBuffer();
+  private readonly right = new SideBuffer();
+  private readonly leftPoints: PointVector[] = [];
+  private readonly rightPoints: PointVector[] = [];
+  private readonly leftTail = new SideBuffer();
+  private readonly rightTail = new SideBuffer();
 
   constructor(
     private readonly points: PointVector[],
@@ -76,11 +78,6 @@ export class DrawingOutline {
     );
   }
 
-  private input(i: number): PointVector {
-    const p = this.points[i]!;
-    return p.pressure === null ? p.copyWith(0.5) : p;
-  }
-
   /** The outline of the points as they are now, as runs to be walked in order. */
   runs(): PointRun[] {
     const points = this.points;
@@ -89,135 +86,109 @@ export class DrawingOutline {
     // The one- and two-point cases widen their input: nothing there is worth keeping.
     if (n <= 2 || options.size <= 0) return [run(getStroke(points, options))];
 
-    const t = streamlineFactor(options);
-    if (this.prev === null) {
-      const first: StrokePoint = {
-        point: this.input(0),
-        updatePressure: pressureWriter(points, 0),
-        distance: 0,
-        vector: ONE_ONE,
-        runningLength: 0,
-      };
-      this.sps.push(first);
-      this.prev = first;
-    }
-    for (let i = this.consumed; i < n - 1; i++) {
-      const prev: StrokePoint = this.prev;
-      const q = prev.point.lerp(this.input(i), t);
-      if (q.x === prev.point.x && q.y === prev.point.y && q.pressure === prev.point.pressure)
-        continue;
-      const d = q.sub(prev.point).distance;
-      this.length += d;
-      if (!this.reached) {
-        if (this.length < options.size) continue;
-        this.reached = true;
-      }
-      const sp: StrokePoint = {
-        point: q,
-        updatePressure: pressureWriter(points, i),
-        distance: d,
-        vector: prev.point.sub(q).unit(),
-        runningLength: this.length,
-      };
-      this.sps.push(sp);
-      this.prev = sp;
-    }
-    this.consumed = n - 1;
-
-    let tail: StrokePoint | null = null;
-    {
-      const prev = this.prev;
-      const q = prev.point.lerp(this.input(n - 1), t);
-      if (!(q.x === prev.point.x && q.y === prev.point.y && q.pressure === prev.point.pressure)) {
-        const d = q.sub(prev.point).distance;
-        tail = {
-          point: q,
-          updatePressure: pressureWriter(points, n - 1),
-          distance: d,
-          vector: prev.point.sub(q).unit(),
-          runningLength: this.length + d,
-        };
-      }
-    }
     const sps = this.sps;
-    const count = sps.length + (tail ? 1 : 0);
-    sps[0]!.vector = sps.length > 1 ? sps[1]!.vector : tail ? tail.vector : ZERO;
-    const total = tail ? tail.runningLength : sps[sps.length - 1]!.runningLength;
+    if (this.streamliner === null) {
+      this.streamliner = new Streamliner(sps, streamlineFactor(options), options.size);
+      this.streamliner.start(points[0]!);
+    }
+    this.streamliner.add(points, this.consumed, n - 1, -1, false, false);
+    this.consumed = n - 1;
+    const settled = sps.count;
+    // The last sample's stroke point moves with the next sample: added for now, not walked past.
+    this.streamliner.add(points, n - 1, n, n - 1, false, true);
+    try {
+      return this.outlineRuns(settled);
+    } finally {
+      sps.count = settled;
+    }
+  }
+
+  /** The runs over the settled stroke points and the last sample's one after them. */
+  private outlineRuns(settled: number): PointRun[] {
+    const options = this.options;
+    const sps = this.sps;
+    const count = sps.count;
+    settleFirstVector(sps);
 
     const defaultLengthTaper =
       (options.start.taperEnabled && options.start.customTaper === null) ||
       (options.end.taperEnabled && options.end.customTaper === null);
-    if (sps.length < 11 || defaultLengthTaper) {
-      const all = tail ? sps.concat(tail) : sps.slice();
-      return [run(getStrokeOutlinePoints(all, options, false))];
+    if (settled < 11 || defaultLengthTaper) {
+      return [run(outlinePolygon(sps, options, false, this.leftTail, this.rightTail))];
     }
 
-    const taperStart = taperLength(
-      options.start.taperEnabled,
-      options.start.customTaper,
-      options.size,
-      total,
-    );
-    const taperEnd = taperLength(
-      options.end.taperEnabled,
-      options.end.customTaper,
-      options.size,
-      total,
-    );
-    const frame: OutlineFrame = {
-      options,
-      total,
-      taperStart,
-      taperEnd,
-      minDistance: (options.size * options.smoothing) ** 2,
-      remember: false,
-    };
+    const frame = outlineFrame(sps, count, options, false);
+    const { taperStart, taperEnd } = frame;
 
     // Commit the points whose outline no later sample can change: their successor is
     // settled and they lie beyond the end taper of the settled part already.
     if (this.walk === null) this.walk = initialWalk(sps, options);
-    const settledTotal = sps[sps.length - 1]!.runningLength;
-    while (
-      this.walked + 1 < sps.length &&
-      settledTotal - sps[this.walked]!.runningLength >= taperEnd
-    ) {
-      const i = this.walked;
-      outlineStep(frame, this.walk, sps[i]!, i, count, sps[i + 1]!, this.left, this.right);
-      this.walked++;
-    }
+    const settledTotal = sps.run[settled - 1]!;
+    let commit = this.walked;
+    while (commit + 1 < settled && settledTotal - sps.run[commit]! >= taperEnd) commit++;
+    outlineSteps(frame, this.walk, sps, this.walked, commit, count, this.left, this.right);
+    this.walked = commit;
+    // Committed points live on as points only: the flat sides hold one commit at a time.
+    this.left.appendTo(this.leftPoints);
+    this.right.appendTo(this.rightPoints);
+    this.left.count = 0;
+    this.right.count = 0;
 
     const w: OutlineWalk = { ...this.walk };
-    const leftTail: PointVector[] = [];
-    const rightTail: PointVector[] = [];
-    const at = (i: number) => (i < sps.length ? sps[i]! : tail!);
-    for (let i = this.walked; i < count; i++)
-      outlineStep(frame, w, at(i), i, count, i < count - 1 ? at(i + 1) : null, leftTail, rightTail);
+    const leftTail = this.leftTail;
+    const rightTail = this.rightTail;
+    leftTail.count = 0;
+    rightTail.count = 0;
+    outlineSteps(frame, w, sps, this.walked, count, count, leftTail, rightTail);
 
-    const lastSp = at(count - 1);
+    const last = count - 1;
     const fallbackRadius = getStrokeRadius(
       options.size,
       options.thinning,
-      lastSp.point.pressure ?? 0.5,
+      sps.p[last]! === sps.p[last]! ? sps.p[last]! : 0.5,
     );
-    const first = sps[0]!.point;
-    const left0 = this.left[0] ?? leftTail[0]!;
-    const right0 = this.right[0] ?? rightTail[0]!;
-    const startCap = taperStart <= 0 ? startCapPoints(first, left0, right0, options) : [];
-    const endCap = endCapPoints(
-      lastSp.point,
-      lastSp.vector,
-      w.radius ?? fallbackRadius,
+    const startCap: PointVector[] = [];
+    if (taperStart <= 0) {
+      const l = this.leftPoints[0];
+      const r = this.rightPoints[0];
+      startCapPoints(
+        startCap,
+        sps.x[0]!,
+        sps.y[0]!,
+        sps.p[0]!,
+        l ? l.x : leftTail.x[0]!,
+        l ? l.y : leftTail.y[0]!,
+        l ? (l.pressure ?? NaN) : leftTail.p[0]!,
+        r ? r.x : rightTail.x[0]!,
+        r ? r.y : rightTail.y[0]!,
+        r ? (r.pressure ?? NaN) : rightTail.p[0]!,
+        options,
+      );
+    }
+    const endCap: PointVector[] = [];
+    endCapPoints(
+      endCap,
+      sps.x[last]!,
+      sps.y[last]!,
+      sps.p[last]!,
+      sps.vx[last]!,
+      sps.vy[last]!,
+      w.radius === w.radius ? w.radius : fallbackRadius,
       taperStart,
       taperEnd,
       count,
       options,
     );
+    const leftTailPoints: PointVector[] = [];
+    const rightTailPoints: PointVector[] = [];
+    leftTail.appendTo(leftTailPoints);
+    rightTail.appendTo(rightTailPoints);
     return [
-      { points: this.left, from: 0, to: this.left.length, reversed: false },
-      run(leftTail),
+      { points: this.leftPoints, from: 0, to: this.leftPoints.length, reversed: false },
+      run(leftTailPoints),
       run(endCap),
-      run(rightTail, true),
-      { points: this.right, from: 0, to: this.right.length, reversed: true },
+      run(rightTailPoints, true),
+      { points: this.rightPoints, from: 0, to: this.rightPoints.length, reversed: true },
       run(startCap),
     ];
   }

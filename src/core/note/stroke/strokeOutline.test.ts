@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forEachRunPoint } from '../../geometry/path';
+import * as reference from '../fixtures/referenceStrokeOutline';
 import { DrawingOutline } from './drawingOutline';
 import { PointVector } from './pointVector';
 import { StrokeEndOptions, StrokeOptions } from './strokeOptions';
@@ -256,6 +257,159 @@ describe('DrawingOutline', () => {
             throw new Error(`sample ${i}: point ${k} differs`);
         }
       }
+    },
+  );
+});
+
+describe('the flat outline against the object-per-point reference', () => {
+  function seeded(seed: number) {
+    return () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
+  }
+
+  /** A pen path with hairpins, pauses and repeated samples; pressures missing when asked. */
+  function path(rnd: () => number, n: number, pressure: 'none' | 'some' | 'all'): PointVector[] {
+    const out: PointVector[] = [];
+    let x = 300 + rnd() * 400;
+    let y = 300 + rnd() * 800;
+    let a = rnd() * 2 * Math.PI;
+    for (let i = 0; i < n; i++) {
+      a += rnd() < 0.04 ? Math.PI * (0.8 + rnd() * 0.4) : (rnd() - 0.5) * 0.9;
+      const step = rnd() < 0.08 ? 0 : rnd() * (rnd() < 0.1 ? 30 : 4);
+      x += Math.cos(a) * step;
+      y += Math.sin(a) * step;
+      const p =
+        pressure === 'all' || (pressure === 'some' && rnd() < 0.7) ? 0.05 + rnd() * 0.95 : null;
+      out.push(new PointVector(x, y, p));
+    }
+    return out;
+  }
+
+  const optionSets = (): [string, StrokeOptions][] => [
+    ['pen', new StrokeOptions({ size: 5 })],
+    ['simulated, complete', new StrokeOptions({ size: 4, isComplete: true })],
+    ['real pressure', new StrokeOptions({ size: 12, simulatePressure: false })],
+    [
+      'real pressure, complete',
+      new StrokeOptions({ size: 3, simulatePressure: false, isComplete: true }),
+    ],
+    [
+      'flat ends, smoothing',
+      new StrokeOptions({
+        size: 8,
+        thinning: 0,
+        smoothing: 0.4,
+        start: StrokeEndOptions.start({ cap: false }),
+        end: StrokeEndOptions.end({ cap: false }),
+      }),
+    ],
+    [
+      'custom tapers, thin',
+      new StrokeOptions({
+        size: 3,
+        thinning: 0.9,
+        streamline: 0.1,
+        start: StrokeEndOptions.start({ customTaper: 1 }),
+        end: StrokeEndOptions.end({ customTaper: 40 }),
+      }),
+    ],
+    [
+      'default tapers, complete',
+      new StrokeOptions({
+        size: 6,
+        isComplete: true,
+        start: StrokeEndOptions.start({ taperEnabled: true }),
+        end: StrokeEndOptions.end({ taperEnabled: true }),
+      }),
+    ],
+    [
+      'negative thinning, full streamline',
+      new StrokeOptions({ size: 20, thinning: -0.6, streamline: 1 }),
+    ],
+  ];
+
+  const lengths = [1, 2, 3, 4, 7, 12, 30, 120, 600];
+
+  function expectSameOutline(got: PointVector[], want: PointVector[], what: string): void {
+    if (got.length !== want.length)
+      throw new Error(`${what}: ${got.length} points, want ${want.length}`);
+    for (let k = 0; k < want.length; k++) {
+      const g = got[k]!;
+      const w = want[k]!;
+      if (Math.abs(g.x - w.x) > 1e-9 || Math.abs(g.y - w.y) > 1e-9 || g.pressure !== w.pressure)
+        throw new Error(`${what}: point ${k} is ${g.toString()}, want ${w.toString()}`);
+    }
+  }
+
+  it.each(optionSets())(
+    'gives the same outline and written-back pressures (%s)',
+    (name, options) => {
+      const rnd = seeded(Math.round(options.size * 1000 + options.thinning * 77));
+      let compared = 0;
+      for (const n of lengths) {
+        for (const pressure of ['none', 'some', 'all'] as const) {
+          for (let copy = 0; copy < 3; copy++) {
+            const input = path(rnd, n, pressure);
+            // One or two samples on one spot: a tap.
+            if (copy === 2 && n <= 3) input.fill(input[0]!);
+            const what = `${name}, ${n} points, pressure ${pressure}, copy ${copy}`;
+            for (const remember of [false, true]) {
+              const mine = input.slice();
+              const theirs = input.slice();
+              const got = getStroke(mine, options, { rememberSimulatedPressure: remember });
+              const want = reference.getStroke(theirs, options, {
+                rememberSimulatedPressure: remember,
+              });
+              expectSameOutline(got, want, `${what}, remember ${remember}`);
+              expect(
+                mine.map((p) => p.pressure),
+                what,
+              ).toEqual(theirs.map((p) => p.pressure));
+              compared += want.length;
+            }
+            // The stroke points and the outline of given stroke points, with their write-back.
+            const mine = input.slice();
+            const theirs = input.slice();
+            const sps = getStrokePoints(mine, options);
+            const ref = reference.getStrokePoints(theirs, options);
+            expect(
+              sps.map((s) => [
+                s.point.x,
+                s.point.y,
+                s.point.pressure,
+                s.distance,
+                s.vector.x,
+                s.vector.y,
+                s.runningLength,
+              ]),
+              what,
+            ).toEqual(
+              ref.map((s) => [
+                s.point.x,
+                s.point.y,
+                s.point.pressure,
+                s.distance,
+                s.vector.x,
+                s.vector.y,
+                s.runningLength,
+              ]),
+            );
+            expectSameOutline(
+              getStrokeOutlinePoints(sps, options, true),
+              reference.getStrokeOutlinePoints(ref, options, true),
+              `${what}, stroke points`,
+            );
+            expect(
+              sps.map((s) => s.point.pressure),
+              what,
+            ).toEqual(ref.map((s) => s.point.pressure));
+            expect(
+              mine.map((p) => p.pressure),
+              what,
+            ).toEqual(theirs.map((p) => p.pressure));
+          }
+        }
+      }
+      expect(compared).toBeGreaterThan(1000);
     },
   );
 });

@@ -1,6 +1,10 @@
 import { PointVector } from './pointVector';
 import type { StrokeOptions } from './strokeOptions';
 
+// The outline of a stroke is computed over flat arrays: the stroke points and the two sides
+// of the outline live in growable typed arrays, and the only objects made are the outline's
+// own points at the end. Pressures are kept as numbers with NaN standing for "none".
+
 /** One point of the smoothed stroke. */
 export interface StrokePoint {
   point: PointVector;
@@ -12,9 +16,6 @@ export interface StrokePoint {
   readonly runningLength: number;
 }
 
-const ONE_ONE = new PointVector(1, 1);
-const ZERO = new PointVector(0, 0);
-
 export function getStrokeRadius(size: number, thinning: number, pressure: number): number {
   return size * (0.5 - thinning * (0.5 - pressure));
 }
@@ -24,6 +25,11 @@ export function simulatedPressure(distance: number, size: number, prev: number):
   const r = Math.min(1, 1 - s);
   return Math.min(1, prev + (r - prev) * (s * 0.275));
 }
+
+/** A pressure of the flat arrays, NaN meaning none, as a point's pressure. */
+const pressureOf = (p: number): number | null => (p === p ? p : null);
+/** The pressure, or 0.5 when there is none. */
+const orHalf = (p: number): number => (p === p ? p : 0.5);
 
 function samePoint(a: PointVector, b: PointVector): boolean {
   return a.x === b.x && a.y === b.y && a.pressure === b.pressure;
@@ -50,64 +56,284 @@ export function streamlineFactor(options: StrokeOptions): number {
 }
 
 export function pressureWriter(points: PointVector[], index: number): (pressure: number) => void {
-  return (pressure) => {
-    const i = Math.min(index, points.length - 1);
-    points[i] = points[i]!.copyWith(pressure);
-  };
+  return (pressure) => writePressure(points, index, pressure);
+}
+
+function writePressure(points: PointVector[], index: number, pressure: number): void {
+  const i = Math.min(index, points.length - 1);
+  points[i] = points[i]!.copyWith(pressure);
+}
+
+/** The capacity doubled until it holds `size`, so that growing one point at a time stays linear. */
+function capacityFor(size: number, capacity: number): number {
+  while (capacity < size) capacity *= 2;
+  return capacity;
+}
+
+function grown(a: Float64Array, size: number): Float64Array<ArrayBuffer> {
+  const b = new Float64Array(size);
+  b.set(a);
+  return b;
+}
+
+/** The stroke points in flat arrays: point, distance, vector back, running length, input index. */
+export class StrokePointBuffer {
+  count = 0;
+  x = new Float64Array(64);
+  y = new Float64Array(64);
+  p = new Float64Array(64);
+  dist = new Float64Array(64);
+  vx = new Float64Array(64);
+  vy = new Float64Array(64);
+  run = new Float64Array(64);
+  src = new Int32Array(64);
+  /** Simulated pressures the outline remembered, where `simulated` is 1. */
+  sim = new Float64Array(64);
+  simulated = new Uint8Array(64);
+
+  /** Makes room for `size` points. */
+  reserve(size: number): void {
+    if (size > this.x.length) this.grow(capacityFor(size, this.x.length));
+  }
+
+  push(
+    x: number,
+    y: number,
+    p: number,
+    dist: number,
+    vx: number,
+    vy: number,
+    run: number,
+    src: number,
+  ): void {
+    const i = this.count;
+    if (i === this.x.length) this.grow(capacityFor(i + 1, i));
+    this.x[i] = x;
+    this.y[i] = y;
+    this.p[i] = p;
+    this.dist[i] = dist;
+    this.vx[i] = vx;
+    this.vy[i] = vy;
+    this.run[i] = run;
+    this.src[i] = src;
+    this.simulated[i] = 0;
+    this.count = i + 1;
+  }
+
+  private grow(size: number): void {
+    this.x = grown(this.x, size);
+    this.y = grown(this.y, size);
+    this.p = grown(this.p, size);
+    this.dist = grown(this.dist, size);
+    this.vx = grown(this.vx, size);
+    this.vy = grown(this.vy, size);
+    this.run = grown(this.run, size);
+    this.sim = grown(this.sim, size);
+    const src = new Int32Array(size);
+    src.set(this.src);
+    this.src = src;
+    const simulated = new Uint8Array(size);
+    simulated.set(this.simulated);
+    this.simulated = simulated;
+  }
+
+  /** The pressure of point `i` after the outline, with a remembered simulated one in place. */
+  pressureAfter(i: number): number {
+    return this.simulated[i] ? this.sim[i]! : this.p[i]!;
+  }
+}
+
+/** One side of an outline in flat arrays. */
+export class SideBuffer {
+  count = 0;
+  x = new Float64Array(128);
+  y = new Float64Array(128);
+  p = new Float64Array(128);
+
+  /** Makes room for `size` points. */
+  reserve(size: number): void {
+    if (size <= this.x.length) return;
+    const to = capacityFor(size, this.x.length);
+    this.x = grown(this.x, to);
+    this.y = grown(this.y, to);
+    this.p = grown(this.p, to);
+  }
+
+  push(x: number, y: number, p: number): void {
+    const i = this.count;
+    if (i === this.x.length) this.reserve(i + 1);
+    this.x[i] = x;
+    this.y[i] = y;
+    this.p[i] = p;
+    this.count = i + 1;
+  }
+
+  /** Appends points `from` … `to - 1` to `out` as points, backwards when `reversed`. */
+  appendTo(out: PointVector[], from = 0, to = this.count, reversed = false): void {
+    const { x, y, p } = this;
+    if (reversed) {
+      for (let i = to - 1; i >= from; i--)
+        out.push(new PointVector(x[i]!, y[i]!, pressureOf(p[i]!)));
+    } else {
+      for (let i = from; i < to; i++) out.push(new PointVector(x[i]!, y[i]!, pressureOf(p[i]!)));
+    }
+  }
+}
+
+/**
+ * The streamlining of input points into stroke points: each input point pulls the last
+ * stroke point towards it, and the result is kept once the stroke has grown longer than the
+ * pen's size (the result of the last input point always).
+ */
+export class Streamliner {
+  private length = 0;
+  private reached = false;
+  private px = 0;
+  private py = 0;
+  private pp = 0;
+
+  constructor(
+    private readonly out: StrokePointBuffer,
+    private readonly t: number,
+    private readonly size: number,
+  ) {}
+
+  /** Starts the stroke points at the first input point. */
+  start(p: PointVector): void {
+    this.px = p.x;
+    this.py = p.y;
+    this.pp = p.pressure ?? 0.5;
+    this.out.push(this.px, this.py, this.pp, 0, 1, 1, 0, 0);
+  }
+
+  /**
+   * Takes input points `from` … `to - 1`, a point without pressure as one of 0.5. The one at
+   * `last` is the last input point, kept as it is when `exact`. With `peek` the points are
+   * added but the walk stays where it was, for a last point that is still moving.
+   */
+  add(
+    points: readonly PointVector[],
+    from: number,
+    to: number,
+    last: number,
+    exact: boolean,
+    peek: boolean,
+  ): void {
+    const out = this.out;
+    out.reserve(out.count + to - from);
+    const { x: ox, y: oy, p: op, dist, vx, vy, run, src, simulated } = out;
+    const t = this.t;
+    const size = this.size;
+    let count = out.count;
+    let { px, py, pp, length, reached } = this;
+    for (let i = from; i < to; i++) {
+      const input = points[i]!;
+      const ix = input.x;
+      const iy = input.y;
+      const ip = input.pressure ?? 0.5;
+      let qx: number;
+      let qy: number;
+      let qp: number;
+      if ((exact && i === last) || !(Number.isFinite(px) && Number.isFinite(py))) {
+        qx = ix;
+        qy = iy;
+        qp = ip;
+      } else if (!(Number.isFinite(ix) && Number.isFinite(iy))) {
+        qx = px;
+        qy = py;
+        qp = pp;
+      } else {
+        qx = px * (1 - t) + ix * t;
+        qy = py * (1 - t) + iy * t;
+        qp = pp * (1 - t) + ip * t;
+      }
+      if (qx === px && qy === py && qp === pp) continue;
+      const dx = qx - px;
+      const dy = qy - py;
+      const d = Math.sqrt(dx * dx + dy * dy);
+      length += d;
+      if (i !== last && !reached) {
+        if (length < size) continue;
+        reached = true;
+      }
+      const ux = px - qx;
+      const uy = py - qy;
+      const len = Math.sqrt(ux * ux + uy * uy);
+      ox[count] = qx;
+      oy[count] = qy;
+      op[count] = qp;
+      dist[count] = d;
+      vx[count] = len === 0 ? 0 : ux / len;
+      vy[count] = len === 0 ? 0 : uy / len;
+      run[count] = length;
+      src[count] = i;
+      simulated[count] = 0;
+      count++;
+      px = qx;
+      py = qy;
+      pp = qp;
+    }
+    out.count = count;
+    if (peek) return;
+    this.px = px;
+    this.py = py;
+    this.pp = pp;
+    this.length = length;
+    this.reached = reached;
+  }
+}
+
+/** The first stroke point takes the vector of the second, or none when it is alone. */
+export function settleFirstVector(sps: StrokePointBuffer): void {
+  if (sps.count === 1) {
+    sps.vx[0] = 0;
+    sps.vy[0] = 0;
+  } else {
+    sps.vx[0] = sps.vx[1]!;
+    sps.vy[0] = sps.vy[1]!;
+  }
+}
+
+/** Streamlines the input points into `out` (emptied first). */
+function streamline(
+  points: readonly PointVector[],
+  options: StrokeOptions,
+  out: StrokePointBuffer,
+): void {
+  out.count = 0;
+  // Only the one- and two-point cases are widened; other points are read where they are.
+  const pts = points.length <= 2 ? smoothingInput(points) : points;
+  const s = new Streamliner(out, streamlineFactor(options), options.size);
+  s.start(pts[0]!);
+  s.add(pts, 0, pts.length, pts.length - 1, options.isComplete, false);
+  settleFirstVector(out);
 }
 
 /** Streamlines the input points into stroke points spaced along the pen's path. */
 export function getStrokePoints(points: PointVector[], options: StrokeOptions): StrokePoint[] {
   if (points.length === 0) return [];
-  const pts = smoothingInput(points);
-  const t = streamlineFactor(options);
-  const first: StrokePoint = {
-    point: pts[0]!,
-    updatePressure: pressureWriter(points, 0),
-    distance: 0,
-    vector: ONE_ONE,
-    runningLength: 0,
-  };
-  const result: StrokePoint[] = [first];
-  let prev = first;
-  let length = 0;
-  let reached = false;
-  const last = pts.length - 1;
-  for (let i = 0; i <= last; i++) {
-    const q = options.isComplete && i === last ? pts[i]! : prev.point.lerp(pts[i]!, t);
-    if (samePoint(q, prev.point)) continue;
-    const d = q.sub(prev.point).distance;
-    length += d;
-    if (i < last && !reached) {
-      if (length < options.size) continue;
-      reached = true;
-    }
-    const sp: StrokePoint = {
-      point: q,
-      updatePressure: pressureWriter(points, i),
-      distance: d,
-      vector: prev.point.sub(q).unit(),
-      runningLength: length,
-    };
-    result.push(sp);
-    prev = sp;
+  const sps = scratch.sps;
+  streamline(points, options, sps);
+  const result: StrokePoint[] = [];
+  for (let i = 0; i < sps.count; i++) {
+    result.push({
+      point: new PointVector(sps.x[i]!, sps.y[i]!, sps.p[i]!),
+      updatePressure: pressureWriter(points, sps.src[i]!),
+      distance: sps.dist[i]!,
+      vector: new PointVector(sps.vx[i]!, sps.vy[i]!),
+      runningLength: sps.run[i]!,
+    });
   }
-  if (result.length === 1) result[0]!.vector = ZERO;
-  else result[0]!.vector = result[1]!.vector;
   return result;
 }
 
-export function initialPressure(
-  strokePoints: readonly StrokePoint[],
-  options: StrokeOptions,
-): number {
-  let acc = strokePoints[0]!.point.pressure ?? 0.5;
-  const n = Math.min(10, strokePoints.length - 1);
+export function initialPressure(sps: StrokePointBuffer, options: StrokeOptions): number {
+  let acc = orHalf(sps.p[0]!);
+  const n = Math.min(10, sps.count - 1);
   for (let i = 0; i < n; i++) {
-    const sp = strokePoints[i]!;
     const p = options.simulatePressure
-      ? simulatedPressure(sp.distance, options.size, acc)
-      : (sp.point.pressure ?? 0.5);
+      ? simulatedPressure(sps.dist[i]!, options.size, acc)
+      : orHalf(sps.p[i]!);
     acc = (acc + p) / 2;
   }
   return acc;
@@ -124,52 +350,137 @@ export function taperLength(
   return custom ?? Math.max(size, total);
 }
 
-/** The cap at the start of a stroke of two or more stroke points. */
-export function startCapPoints(
-  first: PointVector,
-  leftFirst: PointVector,
-  rightFirst: PointVector,
-  options: StrokeOptions,
-): PointVector[] {
-  const cap: PointVector[] = [];
-  if (options.start.cap) {
-    for (let t = 1 / 13; t <= 1; t += 1 / 13) cap.push(rightFirst.rotAround(first, t * Math.PI));
-  } else {
-    const c = leftFirst.sub(rightFirst);
-    cap.push(
-      first.sub(c.scale(0.5)),
-      first.sub(c.scale(0.51)),
-      first.add(c.scale(0.51)),
-      first.add(c.scale(0.5)),
-    );
+/** Sines and cosines of the arcs' angles, walked by the same steps as the arcs are. */
+function arcTable(
+  step: number,
+  start: number,
+  turns: number,
+): { sin: Float64Array; cos: Float64Array } {
+  const sin: number[] = [];
+  const cos: number[] = [];
+  for (let t = start; t <= 1; t += step) {
+    sin.push(Math.sin(t * turns * Math.PI));
+    cos.push(Math.cos(t * turns * Math.PI));
   }
-  return cap;
+  return { sin: Float64Array.from(sin), cos: Float64Array.from(cos) };
+}
+
+/** The half turns of a sharp corner, forwards (left side) and backwards (right side). */
+const CORNER = arcTable(1 / 13, 0, 1);
+const CORNER_BACK = arcTable(1 / 13, 0, -1);
+/** A rounded start cap: the corner's steps without its first. */
+const START_CAP = arcTable(1 / 13, 1 / 13, 1);
+const END_CAP = arcTable(1 / 29, 1 / 29, 3);
+const DOT = arcTable(1 / 13, 1 / 13, 2);
+const HALF_TURN_SIN = Math.sin(Math.PI);
+const HALF_TURN_COS = Math.cos(Math.PI);
+const HALF_TURN_BACK_SIN = Math.sin(-Math.PI);
+const HALF_TURN_BACK_COS = Math.cos(-Math.PI);
+
+/** Appends `(x, y)` turned around `(cx, cy)` by each angle of `arc`. */
+function pushArc(
+  side: SideBuffer,
+  x: number,
+  y: number,
+  cx: number,
+  cy: number,
+  p: number,
+  arc: { sin: Float64Array; cos: Float64Array },
+): void {
+  const px = x - cx;
+  const py = y - cy;
+  const { sin, cos } = arc;
+  for (let k = 0; k < sin.length; k++) {
+    const s = sin[k]!;
+    const co = cos[k]!;
+    side.push(px * co - py * s + cx, px * s + py * co + cy, p);
+  }
+}
+
+/** Appends the arc as outline points. */
+function arcPoints(
+  out: PointVector[],
+  x: number,
+  y: number,
+  cx: number,
+  cy: number,
+  p: number | null,
+  arc: { sin: Float64Array; cos: Float64Array },
+): void {
+  const px = x - cx;
+  const py = y - cy;
+  const { sin, cos } = arc;
+  for (let k = 0; k < sin.length; k++) {
+    const s = sin[k]!;
+    const co = cos[k]!;
+    out.push(new PointVector(px * co - py * s + cx, px * s + py * co + cy, p));
+  }
+}
+
+/** The cap at the start of a stroke of two or more stroke points, from the sides' first points. */
+export function startCapPoints(
+  out: PointVector[],
+  fx: number,
+  fy: number,
+  fp: number,
+  lx: number,
+  ly: number,
+  lp: number,
+  rx: number,
+  ry: number,
+  rp: number,
+  options: StrokeOptions,
+): void {
+  if (options.start.cap) {
+    arcPoints(out, rx, ry, fx, fy, pressureOf(rp), START_CAP);
+    return;
+  }
+  const cx = lx - rx;
+  const cy = ly - ry;
+  const cp = rp === rp ? rp : lp;
+  // Moving back takes the offset's pressure, moving on keeps the first point's.
+  const back = pressureOf(cp === cp ? cp : fp);
+  const on = pressureOf(fp === fp ? fp : cp);
+  out.push(
+    new PointVector(fx - cx * 0.5, fy - cy * 0.5, back),
+    new PointVector(fx - cx * 0.51, fy - cy * 0.51, back),
+    new PointVector(fx + cx * 0.51, fy + cy * 0.51, on),
+    new PointVector(fx + cx * 0.5, fy + cy * 0.5, on),
+  );
 }
 
 export function endCapPoints(
-  last: PointVector,
-  lastVector: PointVector,
+  out: PointVector[],
+  lx: number,
+  ly: number,
+  lp: number,
+  lvx: number,
+  lvy: number,
   radius: number,
   taperStart: number,
   taperEnd: number,
   n: number,
   options: StrokeOptions,
-): PointVector[] {
-  if (taperEnd > 0 || (taperStart > 0 && n === 1)) return [last];
-  const dir = lastVector.neg().perpendicular();
-  const cap: PointVector[] = [];
-  if (options.end.cap) {
-    const s = last.project(dir, radius);
-    for (let t = 1 / 29; t <= 1; t += 1 / 29) cap.push(s.rotAround(last, t * 3 * Math.PI));
-  } else {
-    cap.push(
-      last.add(dir.scale(radius)),
-      last.add(dir.scale(radius * 0.99)),
-      last.sub(dir.scale(radius * 0.99)),
-      last.sub(dir.scale(radius)),
-    );
+): void {
+  const p = pressureOf(lp);
+  if (taperEnd > 0 || (taperStart > 0 && n === 1)) {
+    out.push(new PointVector(lx, ly, p));
+    return;
   }
-  return cap;
+  // The direction across the end: the last vector turned back and then a quarter.
+  const dx = -lvy;
+  const dy = lvx;
+  if (options.end.cap) {
+    arcPoints(out, lx + dx * radius, ly + dy * radius, lx, ly, null, END_CAP);
+    return;
+  }
+  const near = radius * 0.99;
+  out.push(
+    new PointVector(lx + dx * radius, ly + dy * radius, p),
+    new PointVector(lx + dx * near, ly + dy * near, p),
+    new PointVector(lx - dx * near, ly - dy * near, p),
+    new PointVector(lx - dx * radius, ly - dy * radius, p),
+  );
 }
 
 /**
@@ -177,26 +488,48 @@ export function endCapPoints(
  * zero vector has no direction: the dot is laid out along (1, 1) instead, so a tap leaves
  * a round dot of the stroke's radius rather than 13 points on one spot.
  */
-export function dotPoints(first: PointVector, vector: PointVector, radius: number): PointVector[] {
-  const v = vector.x === 0 && vector.y === 0 ? ONE_ONE : vector;
-  const last = first.add(v);
-  const dir = first.sub(last).perpendicular().unit();
-  const s = first.project(dir, -radius);
-  const dot: PointVector[] = [];
-  for (let t = 1 / 13; t <= 1; t += 1 / 13) dot.push(s.rotAround(first, t * 2 * Math.PI));
-  return dot;
+export function dotPoints(
+  out: PointVector[],
+  fx: number,
+  fy: number,
+  vx: number,
+  vy: number,
+  radius: number,
+): void {
+  if (vx === 0 && vy === 0) {
+    vx = 1;
+    vy = 1;
+  }
+  const ax = fx - (fx + vx);
+  const ay = fy - (fy + vy);
+  // Across the vector, as a unit.
+  let ux = ay;
+  let uy = -ax;
+  const len = Math.sqrt(ux * ux + uy * uy);
+  if (len === 0) {
+    ux = 0;
+    uy = 0;
+  } else {
+    ux /= len;
+    uy /= len;
+  }
+  arcPoints(out, fx + ux * -radius, fy + uy * -radius, fx, fy, null, DOT);
 }
 
 /** Mutable walk state of the outline loop, shared with the incremental outline of a stroke being drawn. */
 export interface OutlineWalk {
   prevPressure: number;
-  prevVector: PointVector;
-  pl: PointVector;
-  pr: PointVector;
-  prevRadius: number | null;
+  prevVx: number;
+  prevVy: number;
+  plx: number;
+  ply: number;
+  prx: number;
+  pry: number;
+  /** Radius of the first processed point; NaN before it. */
+  prevRadius: number;
   prevSharp: boolean;
-  /** Radius of the last processed point, after its taper; null before the first. */
-  radius: number | null;
+  /** Radius of the last processed point, after its taper; NaN before the first. */
+  radius: number;
 }
 
 export interface OutlineFrame {
@@ -205,112 +538,170 @@ export interface OutlineFrame {
   readonly taperStart: number;
   readonly taperEnd: number;
   readonly minDistance: number;
+  /** Whether simulated pressures are remembered in the stroke points' `sim`. */
   readonly remember: boolean;
 }
 
+/** Points a step adds to a side at most: a sharp corner's half turn and its closing point. */
+const MAX_STEP_POINTS = CORNER.sin.length + 1;
+
 /**
- * Runs one step of the outline loop for stroke point `i` of `n`, appending to the sides.
- * `next` is stroke point i + 1, or null for the last one.
+ * Runs the outline loop for stroke points `from` … `to - 1` of `n` (the first `n` of `sps`),
+ * appending to the sides and advancing the walk.
  */
-export function outlineStep(
+export function outlineSteps(
   frame: OutlineFrame,
   w: OutlineWalk,
-  sp: StrokePoint,
-  i: number,
+  sps: StrokePointBuffer,
+  from: number,
+  to: number,
   n: number,
-  next: StrokePoint | null,
-  left: PointVector[],
-  right: PointVector[],
+  left: SideBuffer,
+  right: SideBuffer,
 ): void {
-  const { options } = frame;
-  const pt = sp.point;
-  const v = sp.vector;
-  const run = sp.runningLength;
+  const { options, total, taperStart, taperEnd, minDistance, remember } = frame;
   const size = options.size;
-  if (i < n - 1 && options.isComplete && !w.prevSharp && frame.total - run < size / 2) return;
-
-  let radius: number;
-  if (options.thinning === 0) {
-    radius = size / 2;
-  } else {
-    let pressure: number;
-    if (options.simulatePressure) {
-      pressure = simulatedPressure(sp.distance, size, w.prevPressure);
-      if (frame.remember) {
-        sp.point = pt.copyWith(pressure);
-        sp.updatePressure(pressure);
-      }
-      w.prevPressure = pressure;
-    } else {
-      pressure = pt.pressure ?? 0.5;
-    }
-    radius = getStrokeRadius(size, options.thinning, pressure);
-  }
-  if (w.prevRadius === null) w.prevRadius = radius;
-
-  const ts = frame.taperStart > run ? options.start.easing(run / frame.taperStart) : 1;
-  const te =
-    frame.taperEnd > frame.total - run
-      ? options.end.easing((frame.total - run) / frame.taperEnd)
-      : 1;
-  radius = Math.max(0.01, radius * Math.min(ts, te));
-  w.radius = radius;
-
-  const isLast = i === n - 1;
-  const nextVector = isLast ? v : next!.vector;
-  const nextDpr = isLast ? 1 : v.dot(nextVector);
-  const prevDpr = v.dot(w.prevVector);
+  const thinning = options.thinning;
+  const simulate = options.simulatePressure;
+  const complete = options.isComplete;
+  const startEasing = options.start.easing;
+  const endEasing = options.end.easing;
   const threshold = size / 128;
-  const sharp = prevDpr < threshold && !w.prevSharp;
-  const nextSharp = nextDpr < threshold;
+  const { x: xs, y: ys, p: ps, vx: vxs, vy: vys, run: runs, dist } = sps;
+  let { prevPressure, prevVx, prevVy, plx, ply, prx, pry, prevRadius, prevSharp, radius } = w;
 
-  if (sharp || nextSharp) {
-    let off = w.prevVector.perpendicular().scale(radius);
-    const a = pt.sub(off);
-    const b = pt.add(off);
-    for (let t = 0; t <= 1; t += 1 / 13) {
-      left.push(a.rotAround(pt, t * Math.PI));
-      right.push(b.rotAround(pt, -t * Math.PI));
+  for (let i = from; i < to; i++) {
+    const run = runs[i]!;
+    if (i < n - 1 && complete && !prevSharp && total - run < size / 2) continue;
+    const ptx = xs[i]!;
+    const pty = ys[i]!;
+    const ptp = ps[i]!;
+    const vx = vxs[i]!;
+    const vy = vys[i]!;
+
+    if (thinning === 0) {
+      radius = size / 2;
+    } else {
+      let pressure: number;
+      if (simulate) {
+        pressure = simulatedPressure(dist[i]!, size, prevPressure);
+        if (remember) {
+          sps.sim[i] = pressure;
+          sps.simulated[i] = 1;
+        }
+        prevPressure = pressure;
+      } else {
+        pressure = ptp === ptp ? ptp : 0.5;
+      }
+      radius = getStrokeRadius(size, thinning, pressure);
     }
-    off = nextVector.perpendicular().scale(radius);
-    w.pl = pt.add(off).rotAround(pt, -Math.PI);
-    w.pr = pt.sub(off).rotAround(pt, Math.PI);
-    left.push(w.pl);
-    right.push(w.pr);
-    if (nextSharp) w.prevSharp = true;
-    return;
+    if (prevRadius !== prevRadius) prevRadius = radius;
+
+    const ts = taperStart > run ? startEasing(run / taperStart) : 1;
+    const te = taperEnd > total - run ? endEasing((total - run) / taperEnd) : 1;
+    radius = Math.max(0.01, radius * Math.min(ts, te));
+
+    if (left.x.length < left.count + MAX_STEP_POINTS) left.reserve(left.count + MAX_STEP_POINTS);
+    if (right.x.length < right.count + MAX_STEP_POINTS)
+      right.reserve(right.count + MAX_STEP_POINTS);
+
+    const isLast = i === n - 1;
+    const nvx = isLast ? vx : vxs[i + 1]!;
+    const nvy = isLast ? vy : vys[i + 1]!;
+    const nextDpr = isLast ? 1 : vx * nvx + vy * nvy;
+    const prevDpr = vx * prevVx + vy * prevVy;
+    const sharp = prevDpr < threshold && !prevSharp;
+    const nextSharp = nextDpr < threshold;
+
+    if (sharp || nextSharp) {
+      // Half a turn around the point on each side, from across the previous direction.
+      let ox = prevVy * radius;
+      let oy = -prevVx * radius;
+      pushArc(left, ptx - ox, pty - oy, ptx, pty, ptp, CORNER);
+      pushArc(right, ptx + ox, pty + oy, ptx, pty, ptp, CORNER_BACK);
+      // Then across the next direction, turned half a turn back and on.
+      ox = nvy * radius;
+      oy = -nvx * radius;
+      let px = ptx + ox - ptx;
+      let py = pty + oy - pty;
+      plx = px * HALF_TURN_BACK_COS - py * HALF_TURN_BACK_SIN + ptx;
+      ply = px * HALF_TURN_BACK_SIN + py * HALF_TURN_BACK_COS + pty;
+      px = ptx - ox - ptx;
+      py = pty - oy - pty;
+      prx = px * HALF_TURN_COS - py * HALF_TURN_SIN + ptx;
+      pry = px * HALF_TURN_SIN + py * HALF_TURN_COS + pty;
+      left.push(plx, ply, ptp);
+      right.push(prx, pry, ptp);
+      if (nextSharp) prevSharp = true;
+      continue;
+    }
+
+    if (isLast) {
+      const ox = vy * radius;
+      const oy = -vx * radius;
+      left.push(ptx - ox, pty - oy, ptp);
+      right.push(ptx + ox, pty + oy, ptp);
+      prevSharp = false;
+      continue;
+    }
+
+    // Across the mean of this direction and the next.
+    let mx: number;
+    let my: number;
+    if (!(Number.isFinite(nvx) && Number.isFinite(nvy))) {
+      mx = vx;
+      my = vy;
+    } else if (!(Number.isFinite(vx) && Number.isFinite(vy))) {
+      mx = nvx;
+      my = nvy;
+    } else {
+      mx = nvx * (1 - nextDpr) + vx * nextDpr;
+      my = nvy * (1 - nextDpr) + vy * nextDpr;
+    }
+    const ox = my * radius;
+    const oy = -mx * radius;
+    const lx = ptx - ox;
+    const ly = pty - oy;
+    let dx = plx - lx;
+    let dy = ply - ly;
+    if (i <= 1 || dx * dx + dy * dy > minDistance) {
+      left.push(lx, ly, ptp);
+      plx = lx;
+      ply = ly;
+    }
+    const rx = ptx + ox;
+    const ry = pty + oy;
+    dx = prx - rx;
+    dy = pry - ry;
+    if (i <= 1 || dx * dx + dy * dy > minDistance) {
+      right.push(rx, ry, ptp);
+      prx = rx;
+      pry = ry;
+    }
+    prevVx = vx;
+    prevVy = vy;
+    prevSharp = false;
   }
 
-  if (isLast) {
-    const off = v.perpendicular().scale(radius);
-    left.push(pt.sub(off).copyWith(pt.pressure));
-    right.push(pt.add(off).copyWith(pt.pressure));
-    w.prevSharp = false;
-    return;
-  }
-
-  const m = nextVector.lerp(v, nextDpr);
-  const off = m.perpendicular().scale(radius);
-  const l = pt.sub(off).copyWith(pt.pressure);
-  if (i <= 1 || w.pl.sub(l).distanceSquared > frame.minDistance) {
-    left.push(l);
-    w.pl = l;
-  }
-  const r = pt.add(off).copyWith(pt.pressure);
-  if (i <= 1 || w.pr.sub(r).distanceSquared > frame.minDistance) {
-    right.push(r);
-    w.pr = r;
-  }
-  w.prevVector = v;
-  w.prevSharp = false;
+  w.prevPressure = prevPressure;
+  w.prevVx = prevVx;
+  w.prevVy = prevVy;
+  w.plx = plx;
+  w.ply = ply;
+  w.prx = prx;
+  w.pry = pry;
+  w.prevRadius = prevRadius;
+  w.prevSharp = prevSharp;
+  w.radius = radius;
 }
 
 export function outlineFrame(
-  strokePoints: readonly StrokePoint[],
+  sps: StrokePointBuffer,
+  n: number,
   options: StrokeOptions,
   remember: boolean,
 ): OutlineFrame {
-  const total = strokePoints[strokePoints.length - 1]!.runningLength;
+  const total = sps.run[n - 1]!;
   return {
     options,
     total,
@@ -326,20 +717,91 @@ export function outlineFrame(
   };
 }
 
-export function initialWalk(
-  strokePoints: readonly StrokePoint[],
-  options: StrokeOptions,
-): OutlineWalk {
-  const p0 = strokePoints[0]!;
+export function initialWalk(sps: StrokePointBuffer, options: StrokeOptions): OutlineWalk {
   return {
-    prevPressure: initialPressure(strokePoints, options),
-    prevVector: p0.vector,
-    pl: p0.point,
-    pr: p0.point,
-    prevRadius: null,
+    prevPressure: initialPressure(sps, options),
+    prevVx: sps.vx[0]!,
+    prevVy: sps.vy[0]!,
+    plx: sps.x[0]!,
+    ply: sps.y[0]!,
+    prx: sps.x[0]!,
+    pry: sps.y[0]!,
+    prevRadius: NaN,
     prevSharp: false,
-    radius: null,
+    radius: NaN,
   };
+}
+
+/** Scratch arrays of `getStroke`, reused from call to call (it never runs within itself). */
+const scratch = { sps: new StrokePointBuffer(), left: new SideBuffer(), right: new SideBuffer() };
+
+/**
+ * The closed outline polygon of the stroke points: left side, end cap, right side backwards,
+ * start cap. `left` and `right` are scratch space for the sides.
+ */
+export function outlinePolygon(
+  sps: StrokePointBuffer,
+  options: StrokeOptions,
+  remember: boolean,
+  left: SideBuffer,
+  right: SideBuffer,
+): PointVector[] {
+  const n = sps.count;
+  const frame = outlineFrame(sps, n, options, remember);
+  const fallbackRadius = getStrokeRadius(options.size, options.thinning, orHalf(sps.p[n - 1]!));
+  const w = initialWalk(sps, options);
+  left.count = 0;
+  right.count = 0;
+  outlineSteps(frame, w, sps, 0, n, n, left, right);
+
+  const out: PointVector[] = [];
+  const fx = sps.x[0]!;
+  const fy = sps.y[0]!;
+  const fp = sps.pressureAfter(0);
+  if (n === 1 && ((frame.taperStart <= 0 && frame.taperEnd <= 0) || options.isComplete)) {
+    dotPoints(
+      out,
+      fx,
+      fy,
+      sps.vx[0]!,
+      sps.vy[0]!,
+      w.prevRadius === w.prevRadius ? w.prevRadius : fallbackRadius,
+    );
+    return out;
+  }
+  left.appendTo(out);
+  const lastX = n > 1 ? sps.x[n - 1]! : fx + sps.vx[0]!;
+  const lastY = n > 1 ? sps.y[n - 1]! : fy + sps.vy[0]!;
+  endCapPoints(
+    out,
+    lastX,
+    lastY,
+    sps.pressureAfter(n - 1),
+    sps.vx[n - 1]!,
+    sps.vy[n - 1]!,
+    w.radius === w.radius ? w.radius : fallbackRadius,
+    frame.taperStart,
+    frame.taperEnd,
+    n,
+    options,
+  );
+  right.appendTo(out, 0, right.count, true);
+  if (n > 1 && frame.taperStart <= 0) {
+    startCapPoints(
+      out,
+      fx,
+      fy,
+      fp,
+      left.x[0]!,
+      left.y[0]!,
+      left.p[0]!,
+      right.x[0]!,
+      right.y[0]!,
+      right.p[0]!,
+      options,
+    );
+  }
+  return out;
 }
 
 /** The closed outline polygon: left side, end cap, right side backwards, start cap. */
@@ -350,44 +812,30 @@ export function getStrokeOutlinePoints(
 ): PointVector[] {
   const n = strokePoints.length;
   if (n === 0 || options.size <= 0) return [];
-  const frame = outlineFrame(strokePoints, options, rememberSimulatedPressure);
-  const lastPressure = strokePoints[n - 1]!.point.pressure ?? 0.5;
-  const fallbackRadius = getStrokeRadius(options.size, options.thinning, lastPressure);
-  const w = initialWalk(strokePoints, options);
-  const left: PointVector[] = [];
-  const right: PointVector[] = [];
-  for (let i = 0; i < n; i++)
-    outlineStep(
-      frame,
-      w,
-      strokePoints[i]!,
-      i,
-      n,
-      i < n - 1 ? strokePoints[i + 1]! : null,
-      left,
-      right,
+  const sps = scratch.sps;
+  sps.count = 0;
+  for (const sp of strokePoints) {
+    const { point, vector } = sp;
+    sps.push(
+      point.x,
+      point.y,
+      point.pressure ?? NaN,
+      sp.distance,
+      vector.x,
+      vector.y,
+      sp.runningLength,
+      0,
     );
-
-  const p0 = strokePoints[0]!;
-  const first = p0.point;
-  const last = n > 1 ? strokePoints[n - 1]!.point : first.add(p0.vector);
-  if (n === 1 && ((frame.taperStart <= 0 && frame.taperEnd <= 0) || options.isComplete)) {
-    return dotPoints(first, p0.vector, w.prevRadius ?? fallbackRadius);
   }
-  const startCap =
-    n > 1 && frame.taperStart <= 0 ? startCapPoints(first, left[0]!, right[0]!, options) : [];
-  const endCap = endCapPoints(
-    last,
-    strokePoints[n - 1]!.vector,
-    w.radius ?? fallbackRadius,
-    frame.taperStart,
-    frame.taperEnd,
-    n,
-    options,
-  );
-  const out = left.concat(endCap);
-  for (let i = right.length - 1; i >= 0; i--) out.push(right[i]!);
-  for (const p of startCap) out.push(p);
+  const out = outlinePolygon(sps, options, rememberSimulatedPressure, scratch.left, scratch.right);
+  if (rememberSimulatedPressure) {
+    for (let i = 0; i < n; i++) {
+      if (!sps.simulated[i]) continue;
+      const sp = strokePoints[i]!;
+      sp.point = sp.point.copyWith(sps.sim[i]!);
+      sp.updatePressure(sps.sim[i]!);
+    }
+  }
   return out;
 }
 
@@ -397,9 +845,14 @@ export function getStroke(
   options: StrokeOptions,
   { rememberSimulatedPressure = false }: { rememberSimulatedPressure?: boolean } = {},
 ): PointVector[] {
-  return getStrokeOutlinePoints(
-    getStrokePoints(points, options),
-    options,
-    rememberSimulatedPressure,
-  );
+  if (points.length === 0 || options.size <= 0) return [];
+  const sps = scratch.sps;
+  streamline(points, options, sps);
+  const out = outlinePolygon(sps, options, rememberSimulatedPressure, scratch.left, scratch.right);
+  if (rememberSimulatedPressure) {
+    for (let i = 0; i < sps.count; i++) {
+      if (sps.simulated[i]) writePressure(points, sps.src[i]!, sps.sim[i]!);
+    }
+  }
+  return out;
 }
