@@ -142,10 +142,11 @@ export class DrawingOutline {
     outlineSteps(frame, w, sps, this.walked, count, count, leftTail, rightTail);
 
     const last = count - 1;
+    const lastPressure = sps.p[last]!;
     const fallbackRadius = getStrokeRadius(
       options.size,
       options.thinning,
-      sps.p[last]! === sps.p[last]! ? sps.p[last]! : 0.5,
+      lastPressure === lastPressure ? lastPressure : 0.5,
     );
     const startCap: PointVector[] = [];
     if (taperStart <= 0) {

@@ -317,7 +317,7 @@ export function getStrokePoints(points: PointVector[], options: StrokeOptions): 
   const result: StrokePoint[] = [];
   for (let i = 0; i < sps.count; i++) {
     result.push({
-      point: new PointVector(sps.x[i]!, sps.y[i]!, sps.p[i]!),
+      point: new PointVector(sps.x[i]!, sps.y[i]!, sps.p[i]),
       updatePressure: pressureWriter(points, sps.src[i]!),
       distance: sps.dist[i]!,
       vector: new PointVector(sps.vx[i]!, sps.vy[i]!),
