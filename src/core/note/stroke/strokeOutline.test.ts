@@ -14,6 +14,10 @@ import {
 
 const noop = () => {};
 
+function seeded(seed: number) {
+  return () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
+}
+
 /** Stroke points built by hand, with vectors pointing back to the previous point. */
 function strokePoints(coords: [number, number][]): StrokePoint[] {
   let run = 0;
@@ -194,10 +198,6 @@ describe('getStrokeOutlinePoints', () => {
 });
 
 describe('DrawingOutline', () => {
-  function seeded(seed: number) {
-    return () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
-  }
-
   const optionSets: [string, StrokeOptions][] = [
     ['pen', new StrokeOptions({ size: 5 })],
     [
@@ -262,10 +262,6 @@ describe('DrawingOutline', () => {
 });
 
 describe('the flat outline against the object-per-point reference', () => {
-  function seeded(seed: number) {
-    return () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
-  }
-
   /** A pen path with hairpins, pauses and repeated samples; pressures missing when asked. */
   function path(rnd: () => number, n: number, pressure: 'none' | 'some' | 'all'): PointVector[] {
     const out: PointVector[] = [];
