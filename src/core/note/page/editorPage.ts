@@ -157,6 +157,8 @@ export class EditorPage implements HasSize {
   textBoxes: TextBoxLayer[];
   backgroundImage: EditorImage | null;
   detailLevel: PageDetailLevel = 'placeholder';
+  /** Whether the page column built this page at full detail last time it built the column. */
+  renderedAtFullDetail = false;
   /** How the canvas finds this page's render box; set by the canvas. */
   renderBoxLookup: (() => unknown) | undefined;
   private readonly listeners: (() => void)[] = [];
