@@ -623,8 +623,9 @@ export class CanvasGestureDetector {
     } else if (e.pointerType === 'pen' && (e.buttons & 1) === 0) {
       this.hover(e);
     }
-    if (!this.withheld.has(id))
-      this.viewer.pointerMove(id, { x: e.clientX, y: e.clientY }, e.timeStamp);
+    if (this.withheld.has(id)) return;
+    const coalesced = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+    this.viewer.pointerMove(id, { x: e.clientX, y: e.clientY }, e.timeStamp, coalesced);
   }
 
   private hover(e: PointerEvent): void {

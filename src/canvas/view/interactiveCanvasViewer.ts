@@ -242,7 +242,17 @@ export class InteractiveCanvasViewer {
     this.recognizer.pointerDown(pointerId, global, timeMs);
   }
 
-  pointerMove(pointerId: number, global: Offset, timeMs: number): void {
+  /** A move; `coalesced` are the samples the browser folded into it, oldest first. */
+  pointerMove(
+    pointerId: number,
+    global: Offset,
+    timeMs: number,
+    coalesced: readonly PointerEvent[] = [],
+  ): void {
+    for (let i = 0; i < coalesced.length - 1; i++) {
+      const c = coalesced[i]!;
+      this.recognizer.pointerSample(pointerId, { x: c.clientX, y: c.clientY }, c.timeStamp);
+    }
     this.recognizer.pointerMove(pointerId, global, timeMs);
   }
 

@@ -177,6 +177,11 @@ export class ScaleGestureRecognizer {
     else this.end(zero, timeMs);
   }
 
+  /** A sample the browser coalesced into a later move: it counts for the velocity only. */
+  pointerSample(pointerId: number, global: Offset, timeMs: number): void {
+    this.trackers.get(pointerId)?.add(timeMs, global.x, global.y);
+  }
+
   pointerMove(pointerId: number, global: Offset, timeMs: number): void {
     const p = this.pointers.get(pointerId);
     if (!p) return;

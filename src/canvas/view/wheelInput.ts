@@ -3,7 +3,7 @@ export type WheelInput = 'mouseWheel' | 'trackpadScroll' | 'scale';
 
 /** Pixels per line of a wheel event in line mode. */
 const LINE_PIXELS = 16;
-/** A vertical step at least this large and whole is a mouse wheel's notch. */
+/** A step along one axis at least this large and whole is a mouse wheel's notch. */
 const MOUSE_STEP_PIXELS = 50;
 
 export interface WheelLike {
@@ -14,14 +14,15 @@ export interface WheelLike {
 }
 
 /**
- * Line or page deltas and large whole vertical steps come from a mouse wheel; anything else
+ * Line or page deltas and large whole steps along one axis come from a mouse wheel (a
+ * tilted wheel steps sideways); anything else
  * held with Ctrl is a trackpad pinch (Chromium reports a pinch as ctrl+wheel); the rest is
  * trackpad scrolling.
  */
 export function classifyWheel(e: WheelLike): WheelInput {
-  const mouseLike =
-    e.deltaMode !== 0 ||
-    (e.deltaX === 0 && Number.isInteger(e.deltaY) && Math.abs(e.deltaY) >= MOUSE_STEP_PIXELS);
+  const notch = (along: number, across: number) =>
+    across === 0 && Number.isInteger(along) && Math.abs(along) >= MOUSE_STEP_PIXELS;
+  const mouseLike = e.deltaMode !== 0 || notch(e.deltaY, e.deltaX) || notch(e.deltaX, e.deltaY);
   if (mouseLike) return 'mouseWheel';
   return e.ctrlKey ? 'scale' : 'trackpadScroll';
 }

@@ -1,0 +1,473 @@
+// The page column over a note of fixture pages, driven by an editor stand-in: samples draw
+// strokes on the page under them, drawing gestures are claimed the way the editor claims
+// them, and every callback is recorded for the browser tests and the column benchmarks.
+import { Profiler } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
+import { PdfAssetHandle } from '../../src/core/note/images/pdfAssetHandle';
+import {
+  PdfEditorImage,
+  setPdfDocumentSource,
+  type PdfDocumentSource,
+} from '../../src/core/note/images/pdfEditorImage';
+import { EditorPage, pdfStubBytes } from '../../src/core/note/page/editorPage';
+import { Stroke } from '../../src/core/note/stroke/stroke';
+import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
+import { Pen } from '../../src/core/note/tools/pen';
+import { Stows } from '../../src/core/prefs/stows';
+import {
+  CanvasGestureDetector,
+  type CanvasColumnServices,
+} from '../../src/canvas/column/canvasGestureDetector';
+import { CanvasTransformCache } from '../../src/canvas/column/canvasTransformCache';
+import type { ColumnPageView } from '../../src/canvas/column/pagesBuilder';
+import { CanvasCoordinateMapper } from '../../src/canvas/geometry/canvasCoordinateMapper';
+import { pageScale } from '../../src/canvas/geometry/pageLayoutModel';
+import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutBinder';
+import type { PenSample } from '../../src/canvas/input/penSample';
+import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
+import { Canvas } from '../../src/canvas/page/canvas';
+import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
+import { TransformationController } from '../../src/canvas/view/transformationController';
+import { PageColumnHost } from '../../src/ui/canvas/PageColumnHost';
+
+const PRIMARY = 0xff2196f3;
+const SECONDARY = 0xfff44336;
+const rootElement = document.getElementById('root')!;
+const reactRoot = createRoot(rootElement);
+
+// Process-wide services of the app, made once as the composition root would.
+const transformCache = new CanvasTransformCache();
+const keyboard = new KeyboardShortcutBinder(window);
+const frames = browserFrameScheduler();
+let preferences = new Stows({ memoryOnly: true });
+
+/** PDF pages "open" at once: the budget of full-resolution backgrounds is what is watched. */
+const openDocuments = new Set<PdfEditorImage>();
+const pdfSource: PdfDocumentSource = {
+  acquire: (image) => {
+    openDocuments.add(image);
+    return Promise.resolve({ pageCount: 1000 });
+  },
+  release: (image) => {
+    openDocuments.delete(image);
+  },
+  hasDocument: (image) => openDocuments.has(image),
+};
+setPdfDocumentSource(pdfSource);
+
+function wavyStroke(page: EditorPage, i: number, points: number): Stroke {
+  const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
+  const x0 = 40 + ((i * 37) % 800);
+  const y0 = 40 + ((i * 53) % (page.size.height - 80));
+  for (let k = 0; k < points; k++)
+    s.addPoint({ x: x0 + k * 2, y: y0 + Math.sin((k + i) / 6) * 12 });
+  s.options.isComplete = true;
+  s.markPolygonNeedsUpdating();
+  return s;
+}
+
+export interface OpenOptions {
+  pages?: number;
+  strokesPerPage?: number;
+  pointsPerStroke?: number;
+  pdfBackgrounds?: boolean;
+  fingerDrawing?: boolean;
+  tool?: 'pen' | 'lasso' | 'text';
+  filePath?: string;
+  initialPageIndex?: number | null;
+  prefs?: Record<string, number | boolean>;
+  /** A fresh preference store (the app restarted). */
+  freshPrefs?: boolean;
+}
+
+interface Recorded {
+  events: string[];
+  strokes: number;
+  currentPage: number;
+  commits: number;
+  pointerCountAfterUp: number[];
+  lastPressure: number | null;
+  drawUpdates: number;
+}
+
+let column: CanvasGestureDetector | null = null;
+let controller = new TransformationController();
+let pages: EditorPage[] = [];
+let recorded: Recorded = fresh();
+let settledScale = 1;
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function fresh(): Recorded {
+  return {
+    events: [],
+    strokes: 0,
+    currentPage: 0,
+    commits: 0,
+    pointerCountAfterUp: [],
+    lastPressure: null,
+    drawUpdates: 0,
+  };
+}
+
+function makePages(o: OpenOptions): EditorPage[] {
+  const assetCache = new AssetCache();
+  const pdfBytes = pdfStubBytes();
+  const handle = o.pdfBackgrounds ? PdfAssetHandle.fromBytes(pdfBytes) : null;
+  const list: EditorPage[] = [];
+  for (let p = 0; p < (o.pages ?? 20); p++) {
+    const page = new EditorPage();
+    for (let i = 0; i < (o.strokesPerPage ?? 3); i++)
+      page.strokes.push(wavyStroke(page, i + p * 7, o.pointsPerStroke ?? 60));
+    for (const s of page.strokes) void s.highQualityPath;
+    if (handle)
+      page.backgroundImage = new PdfEditorImage({
+        id: p + 1,
+        assetCache,
+        pageIndex: p,
+        pageSize: page.size,
+        assetHandle: handle,
+        pdfPageIndex: p,
+        naturalSize: page.size,
+      });
+    list.push(page);
+  }
+  return list;
+}
+
+function open(o: OpenOptions = {}): void {
+  close();
+  if (o.freshPrefs) preferences = new Stows({ memoryOnly: true });
+  for (const [k, v] of Object.entries(o.prefs ?? {}))
+    (preferences as unknown as Record<string, { value: unknown }>)[k]!.value = v;
+  pages = makePages(o);
+  recorded = fresh();
+  controller = new TransformationController();
+  settledScale = 1;
+  const tool = o.tool ?? 'pen';
+  const fingerDrawing = o.fingerDrawing ?? true;
+  const note: InnerCanvasNote = {
+    pages,
+    backgroundColor: undefined,
+    backgroundPattern: 'lined',
+    lineHeight: 40,
+    lineThickness: 3,
+  };
+  const columnWidth = () => {
+    const w = column?.containerBounds.width ?? Infinity;
+    return Number.isFinite(w) ? w : window.innerWidth;
+  };
+  const pageProps = (i: number, placeholder: boolean) => {
+    const page = pages[i]!;
+    return {
+      page,
+      pageIndex: i,
+      coreInfo: note,
+      currentScale: settledScale,
+      primaryColor: PRIMARY,
+      secondaryColor: SECONDARY,
+      displayWidth: page.size.width * pageScale(page.size.width, columnWidth()),
+      placeholder,
+    };
+  };
+  const view = (i: number, placeholder: boolean): ColumnPageView => {
+    const canvas = new Canvas(pageProps(i, placeholder));
+    return {
+      element: canvas.element,
+      update: () => canvas.update(pageProps(i, placeholder)),
+      dispose: () => canvas.dispose(),
+    };
+  };
+  const log = (e: string) => recorded.events.push(e);
+  let stylusActive = false;
+  let drawing: { adapter: MultiToolPenSampleAdapter; pageIndex: number } | null = null;
+  const mapper = () =>
+    CanvasCoordinateMapper.forWidth(
+      pages.map((p) => p.size),
+      columnWidth(),
+    );
+  const viewportPoint = (s: PenSample) => {
+    const r = column!.element.getBoundingClientRect();
+    return { x: s.globalPosition.x - r.left, y: s.globalPosition.y - r.top };
+  };
+  const pen = Pen.ballpointPen();
+  const services: CanvasColumnServices = {
+    preferences,
+    transformCache,
+    keyboard,
+    frames,
+    hudTexts: { lockZoom: 'Lock zoom', unlockZoom: 'Unlock zoom' },
+    hudColors: { surface: '#ffffff', onSurface: '#1b1b1f' },
+    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  };
+  column = new CanvasGestureDetector(
+    {
+      filePath: o.filePath ?? '/notes/fixture',
+      pages,
+      initialPageIndex: o.initialPageIndex ?? null,
+      transformationController: controller,
+      fingerDrawing,
+      drawingToolActive: tool === 'pen',
+      onActivePointerStylusChanged: (v) => {
+        stylusActive = v;
+        log(`stylus:${v}`);
+      },
+      onPressureChanged: (p) => (recorded.lastPressure = p),
+      finishTouchDrawingForPanZoom: () => {
+        log('finishTouchDrawing');
+        if (!drawing) return;
+        for (const stroke of drawing.adapter.onSampleEnd({ pointer: -1 } as PenSample)) void stroke;
+        drawing = null;
+      },
+      onPenSampleStart: (s) => {
+        log(`start:${s.kind}`);
+        const m = mapper();
+        const hit = m?.hitTestViewportPoint(controller.value, viewportPoint(s));
+        if (!hit) return;
+        const adapter = new MultiToolPenSampleAdapter(pages[hit.pageIndex]!, hit.pageIndex);
+        adapter.tool = pen;
+        adapter.onSampleStart(s, hit.localPosition);
+        drawing = { adapter, pageIndex: hit.pageIndex };
+      },
+      onPenSampleUpdate: (s) => {
+        if (!drawing) return;
+        const local = mapper()?.localForPageViewportPoint(
+          drawing.pageIndex,
+          controller.value,
+          viewportPoint(s),
+        );
+        if (local) drawing.adapter.onSampleUpdate(s, local);
+      },
+      onPenSampleEnd: (s) => {
+        log(`end:${s.kind}`);
+        if (!drawing) return;
+        const page = pages[drawing.pageIndex]!;
+        for (const stroke of drawing.adapter.onSampleEnd(s)) {
+          page.insertStroke(stroke);
+          recorded.strokes++;
+        }
+        drawing = null;
+        page.redrawStrokes();
+      },
+      onPenSampleCancel: (s) => {
+        log(`cancel:${s.kind}`);
+        drawing?.adapter.onSampleCancel(s);
+        drawing = null;
+      },
+      onHovering: () => {
+        if (recorded.events.at(-1) !== 'hover') log('hover');
+      },
+      onHoveringEnd: () => log('hoverEnd'),
+      onStylusButtonChanged: (v) => {
+        if (v) log('barrel:true');
+      },
+      isDrawGesture: (d) => {
+        log(`gesture:${d.pointerCount}`);
+        if (d.pointerCount >= 2) return false;
+        if (tool === 'lasso') return true;
+        if (tool === 'text') return false;
+        return stylusActive || fingerDrawing;
+      },
+      onDrawStart: () => log('drawStart'),
+      onDrawUpdate: () => recorded.drawUpdates++,
+      onDrawEnd: () => log('drawEnd'),
+      onInteractionEnd: () => {
+        log('interactionEnd');
+        recorded.pointerCountAfterUp.push(column?.countedPointers ?? -1);
+      },
+      pageBuilder: (i) => view(i, false),
+      previewPageBuilder: (i) => view(i, true),
+      isTextEditingToolActive: () => tool === 'text',
+      onCurrentPageChanged: (i) => (recorded.currentPage = i),
+    },
+    services,
+  );
+  controller.addListener(() => {
+    if (settleTimer) clearTimeout(settleTimer);
+    settleTimer = setTimeout(() => {
+      settleTimer = null;
+      if (controller.scale === settledScale) return;
+      settledScale = controller.scale;
+      column?.refreshPages();
+    }, 250);
+  });
+  const c = column;
+  reactRoot.render(
+    <Profiler id="column" onRender={() => recorded.commits++}>
+      <PageColumnHost column={c} />
+    </Profiler>,
+  );
+}
+
+function close(): void {
+  if (settleTimer) clearTimeout(settleTimer);
+  settleTimer = null;
+  column?.dispose();
+  column = null;
+  reactRoot.render(null);
+}
+
+function transform() {
+  const m = controller.value;
+  return { scale: m[0]!, tx: m[12]!, ty: m[13]! };
+}
+
+function hud() {
+  const h = column!.hud;
+  const r = h.lockButton.getBoundingClientRect();
+  return {
+    shown: h.isShown,
+    opacity: Number(getComputedStyle(h.element).opacity),
+    readout: h.zoomButton.textContent,
+    lockTitle: h.lockButton.title,
+    lockPointerEvents: h.lockButton.style.pointerEvents,
+    lockCentre: { x: r.left + r.width / 2, y: r.top + r.height / 2 },
+    zoomCentre: (() => {
+      const z = h.zoomButton.getBoundingClientRect();
+      return { x: z.left + z.width / 2, y: z.top + z.height / 2 };
+    })(),
+  };
+}
+
+/** The built pages and the PDF backgrounds held at full resolution. */
+function detail() {
+  const counts = column!.pagesBuilder.counts;
+  const built = [...column!.element.querySelectorAll<HTMLElement>('[data-page-index]')].map(
+    (e) => ({ index: Number(e.dataset.pageIndex), detail: e.dataset.detail }),
+  );
+  const pdfFull = pages.filter(
+    (p) => p.backgroundImage instanceof PdfEditorImage && p.backgroundImage.detailLevel === 'full',
+  ).length;
+  return { counts, built, pdfFull, viewportPage: column!.currentViewportPage };
+}
+
+/** The screen y of a scene point: where the top of a page shows. */
+function pageTopOnScreen(pageIndex: number): number {
+  const slot = column!.element.querySelector<HTMLElement>(`[data-page-index="${pageIndex}"]`);
+  return slot
+    ? slot.getBoundingClientRect().top - column!.element.getBoundingClientRect().top
+    : NaN;
+}
+
+// ----- benchmarks -----
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+}
+
+/**
+ * Frame costs of a gesture: each frame a synthetic pointer move goes through the column's
+ * routing, the recogniser and the viewer, and the frame's work (transform, page list,
+ * style and layout) is timed up to the point the browser can composite.
+ */
+async function gestureFrames(kind: 'pan' | 'pinch', frameCount: number) {
+  const surface = column!.viewer.element;
+  const r = surface.getBoundingClientRect();
+  const cx = r.left + r.width / 2;
+  const cy = r.top + r.height / 2;
+  const ev = (type: string, id: number, x: number, y: number) =>
+    new PointerEvent(type, {
+      pointerId: id,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+      isPrimary: id === 1,
+      buttons: type === 'pointerup' ? 0 : 1,
+    });
+  const costs: number[] = [];
+  const commitsBefore = recorded.commits;
+  const fingers = kind === 'pan' ? [1] : [1, 2];
+  const at = (f: number, k: number) => {
+    const phase = Math.sin((k / frameCount) * Math.PI * 4);
+    if (kind === 'pan') return { x: cx, y: cy + phase * 300 };
+    const spread = 120 + phase * 80;
+    return { x: cx + (f === 1 ? -spread : spread), y: cy };
+  };
+  for (const f of fingers) surface.dispatchEvent(ev('pointerdown', f, at(f, 0).x, at(f, 0).y));
+  await nextFrame();
+  for (let k = 1; k <= frameCount; k++) {
+    await nextFrame();
+    const t0 = performance.now();
+    for (const f of fingers) surface.dispatchEvent(ev('pointermove', f, at(f, k).x, at(f, k).y));
+    column!.viewer.flush();
+    void document.body.offsetHeight;
+    costs.push(performance.now() - t0);
+  }
+  // Held still before lifting, so nothing flings after the measured frames.
+  await new Promise((r) => setTimeout(r, 80));
+  for (const f of fingers)
+    surface.dispatchEvent(ev('pointerup', f, at(f, frameCount).x, at(f, frameCount).y));
+  await nextFrame();
+  return {
+    median: quantile(costs, 0.5),
+    p95: quantile(costs, 0.95),
+    commitsPerFrame: (recorded.commits - commitsBefore) / frameCount,
+  };
+}
+
+/** Opens a note and scrolls from its first page to its last, a step per frame. */
+async function scrollThrough(o: OpenOptions, stepPixels: number) {
+  const t0 = performance.now();
+  open(o);
+  await nextFrame();
+  await nextFrame();
+  const openMs = performance.now() - t0;
+  const costs: number[] = [];
+  let maxFull = 0;
+  let maxPdfFull = 0;
+  let maxFullOverAllowed = 0;
+  for (let guard = 0; guard < 100000; guard++) {
+    await nextFrame();
+    const before = controller.value[13]!;
+    const f0 = performance.now();
+    controller.translateInPlace(0, -stepPixels);
+    controller.notify();
+    column!.viewer.flush();
+    void document.body.offsetHeight;
+    costs.push(performance.now() - f0);
+    const d = detail();
+    const full = d.counts?.full ?? 0;
+    maxFull = Math.max(maxFull, full);
+    maxPdfFull = Math.max(maxPdfFull, d.pdfFull);
+    const onScreen = d.built.filter((b) => b.detail === 'full').length;
+    maxFullOverAllowed = Math.max(maxFullOverAllowed, onScreen - full);
+    if (controller.value[13] === before) break;
+  }
+  return {
+    openMs,
+    frames: costs.length,
+    median: quantile(costs, 0.5),
+    p95: quantile(costs, 0.95),
+    maxFull,
+    maxPdfFull,
+    lastPage: column!.currentViewportPage,
+  };
+}
+
+Object.assign(window, {
+  columnTestbed: {
+    open: (o?: OpenOptions) => open(o),
+    close,
+    transform,
+    setTransform: (s: number, tx: number, ty: number) => {
+      controller.value = [s, 0, 0, 0, 0, s, 0, 0, 0, 0, 1, 0, tx, ty, 0, 1];
+    },
+    recorded: () => recorded,
+    hud,
+    detail,
+    pageTopOnScreen,
+    isFlinging: () => column!.viewer.isFlinging,
+    zoomLocked: () => column!.zoomLockedValue,
+    lastZoomLockPref: () => preferences.lastZoomLock.value,
+    cachedPaths: () => transformCache.paths,
+    counted: () => column!.countedPointers,
+    laidOut: () => Number.isFinite(column?.containerBounds.width ?? Infinity),
+    bench: { gestureFrames, scrollThrough },
+  },
+});
+document.body.dataset.ready = 'yes';
