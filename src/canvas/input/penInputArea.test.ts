@@ -55,7 +55,7 @@ describe('PenInputArea', () => {
     expect(log).toEqual(['start 1', 'update 1', 'end 1', 'panZoom 2']);
   });
 
-  it('lets a stylus take over from a drawing finger, whose stroke is dropped', () => {
+  it('lets a stylus take over from a drawing finger, which gets no sample of its own', () => {
     const { el, log, area } = surface();
     el.dispatchEvent(pointer('pointerdown', 1, 'touch'));
     el.dispatchEvent(pointer('pointerdown', 5, 'pen'));
@@ -63,7 +63,10 @@ describe('PenInputArea', () => {
     el.dispatchEvent(pointer('pointermove', 1, 'touch', 40, 40));
     expect(area.activePointerId).toBe(5);
     el.dispatchEvent(pointer('pointerup', 5, 'pen'));
-    expect(log).toEqual(['start 1', 'cancel 1', 'start 5', 'update 5', 'end 5']);
+    expect(log).toEqual(['start 1', 'start 5', 'update 5', 'end 5']);
+    // Counting restarted: with the first finger still resting, a new finger draws, not pans.
+    el.dispatchEvent(pointer('pointerdown', 3, 'touch'));
+    expect(log.at(-1)).toBe('start 3');
   });
 
   it('ignores a palm while the stylus draws and cancels on a cancelled pointer', () => {

@@ -88,14 +88,13 @@ export class PenInputArea {
     );
     this.handlers.onDecision?.(sample, decision);
     switch (decision) {
-      case 'preempt': {
-        // The finger (or palm) that was drawing is forgotten: its stroke goes.
-        const previous = this.active;
+      case 'preempt':
+        // The finger (or palm) that was drawing is forgotten without an end or a cancel of
+        // its own, and counting starts again: a finger that stays down is no second finger.
         this.active = null;
-        if (previous) this.handlers.onSampleCancel(previous.last);
+        this.down.clear();
         this.accept(e, sample);
         break;
-      }
       case 'accept':
         this.accept(e, sample);
         break;
