@@ -384,8 +384,8 @@ async function gestureFrames(kind: 'pan' | 'pinch', frameCount: number) {
   const fingers = kind === 'pan' ? [1] : [1, 2];
   const at = (f: number, k: number) => {
     const phase = Math.sin((k / frameCount) * Math.PI * 4);
-    if (kind === 'pan') return { x: cx, y: cy + phase * 300 };
-    const spread = 120 + phase * 80;
+    if (kind === 'pan') return { x: cx, y: cy + phase * 250 };
+    const spread = 150 + phase * 50;
     return { x: cx + (f === 1 ? -spread : spread), y: cy };
   };
   for (const f of fingers) surface.dispatchEvent(ev('pointerdown', f, at(f, 0).x, at(f, 0).y));

@@ -1,0 +1,122 @@
+// Page column frame costs, measured inside Chromium: every frame a pointer move runs
+// through the column, its recogniser and viewer, and the frame's work up to compositing
+// is timed. Printed as ratios to the same gestures over a column of empty pages.
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
+import { launchBrowser } from '../e2e/harness';
+import { formatRatio } from './harness';
+
+const root = resolve(import.meta.dirname, '..');
+
+interface Frames {
+  median: number;
+  p95: number;
+  commitsPerFrame: number;
+}
+interface Scroll {
+  openMs: number;
+  frames: number;
+  median: number;
+  p95: number;
+  maxFull: number;
+  maxPdfFull: number;
+  lastPage: number;
+}
+
+const server = await createServer({
+  root,
+  logLevel: 'warn',
+  configFile: resolve(root, 'vite.config.ts'),
+  server: {
+    port: 0,
+    host: '127.0.0.1',
+    hmr: false,
+    watch: null,
+    // A cross-origin isolated page gets fine timers: frame costs are well under a millisecond.
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+});
+await server.listen();
+const address = server.httpServer?.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await launchBrowser();
+try {
+  const page = await browser.newPage({
+    viewport: { width: 1200, height: 900 },
+    deviceScaleFactor: 1,
+  });
+  await page.goto(`http://127.0.0.1:${port}/e2e/testbed/column.html`);
+  await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 60000 });
+  type Bed = {
+    open(o: object): void;
+    setTransform(s: number, tx: number, ty: number): void;
+    bench: {
+      gestureFrames(kind: string, n: number): Promise<Frames>;
+      scrollThrough(o: object, step: number): Promise<Scroll>;
+    };
+  };
+  const gesture = async (strokes: number, kind: 'pan' | 'pinch') =>
+    page.evaluate(
+      async ([s, k]) => {
+        const bed = (window as unknown as { columnTestbed: Bed }).columnTestbed;
+        bed.open({ pages: 20, strokesPerPage: s, pointsPerStroke: 100, fingerDrawing: false });
+        await new Promise((r) => setTimeout(r, 300));
+        // The middle of page 10 at the viewport's centre: the gestures stay on that page, so
+        // the same pages are built throughout and only the transform changes.
+        bed.setTransform(1, 0, -(32 + 9 * 1416 + 700 - 450));
+        await new Promise((r) => setTimeout(r, 300));
+        // One untimed pass draws every page the gesture will show.
+        await bed.bench.gestureFrames(k as string, 40);
+        return bed.bench.gestureFrames(k as string, 240);
+      },
+      [strokes, kind] as const,
+    );
+  for (const kind of ['pan', 'pinch'] as const) {
+    const empty = await gesture(0, kind);
+    const full = await gesture(2000, kind);
+    console.log(
+      formatRatio(
+        `column: ${kind} frame median, 20 pages of 2000 strokes`,
+        full.median / empty.median,
+        'empty pages',
+      ),
+    );
+    console.log(
+      formatRatio(
+        `column: ${kind} frame p95, 20 pages of 2000 strokes`,
+        full.p95 / empty.p95,
+        'empty pages',
+      ),
+    );
+    console.log(
+      `column: ${kind} frame p95 ${full.p95.toFixed(2)} ms (empty pages ${empty.p95.toFixed(2)} ms); React commits per frame ${full.commitsPerFrame}`,
+    );
+  }
+  const scroll = (o: object) =>
+    page.evaluate(
+      ([opts]) =>
+        (window as unknown as { columnTestbed: Bed }).columnTestbed.bench.scrollThrough(opts!, 300),
+      [o] as const,
+    );
+  const plain = await scroll({ pages: 500, strokesPerPage: 0, filePath: '/bench/plain' });
+  const note = await scroll({
+    pages: 500,
+    strokesPerPage: 20,
+    pdfBackgrounds: true,
+    filePath: '/bench/pdf',
+  });
+  console.log(
+    formatRatio('column: 500-page note, scroll frame p95', note.p95 / plain.p95, 'empty pages'),
+  );
+  console.log(
+    `column: 500-page note opened in ${note.openMs.toFixed(0)} ms, scrolled to page ${note.lastPage + 1} in ${note.frames} frames, ` +
+      `frame median ${note.median.toFixed(2)} ms, p95 ${note.p95.toFixed(2)} ms; at most ${note.maxFull} pages at full detail, ` +
+      `at most ${note.maxPdfFull} PDF backgrounds at full resolution`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
