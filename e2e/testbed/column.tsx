@@ -5,16 +5,13 @@ import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PdfAssetHandle } from '../../src/core/note/images/pdfAssetHandle';
-import {
-  PdfEditorImage,
-  setPdfDocumentSource,
-  type PdfDocumentSource,
-} from '../../src/core/note/images/pdfEditorImage';
+import { PdfEditorImage, type PdfDocumentSource } from '../../src/core/note/images/pdfEditorImage';
 import { EditorPage, pdfStubBytes } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Pen } from '../../src/core/note/tools/pen';
 import { Stows } from '../../src/core/prefs/stows';
+import { testServices } from '../../src/platform/fake/testServices';
 import {
   CanvasGestureDetector,
   type CanvasColumnServices,
@@ -55,7 +52,8 @@ const pdfSource: PdfDocumentSource = {
   },
   hasDocument: (image) => openDocuments.has(image),
 };
-setPdfDocumentSource(pdfSource);
+const runtime = testServices({ pdfDocuments: pdfSource });
+const { tools } = runtime;
 
 function wavyStroke(page: EditorPage, i: number, points: number): Stroke {
   const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
@@ -127,6 +125,7 @@ function makePages(o: OpenOptions): EditorPage[] {
         assetCache,
         pageIndex: p,
         pageSize: page.size,
+        services: runtime.note,
         assetHandle: handle,
         pdfPageIndex: p,
         naturalSize: page.size,
@@ -164,6 +163,7 @@ function open(o: OpenOptions = {}): void {
       page,
       pageIndex: i,
       coreInfo: note,
+      tools,
       currentScale: settledScale,
       primaryColor: PRIMARY,
       secondaryColor: SECONDARY,
@@ -191,7 +191,7 @@ function open(o: OpenOptions = {}): void {
     const r = column!.element.getBoundingClientRect();
     return { x: s.globalPosition.x - r.left, y: s.globalPosition.y - r.top };
   };
-  const pen = Pen.ballpointPen();
+  const pen = Pen.ballpointPen(tools);
   const services: CanvasColumnServices = {
     preferences,
     transformCache,

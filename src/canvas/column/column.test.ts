@@ -6,6 +6,7 @@ import { PdfAssetHandle } from '../../core/note/images/pdfAssetHandle';
 import { PdfEditorImage } from '../../core/note/images/pdfEditorImage';
 import { EditorPage, pdfStubBytes } from '../../core/note/page/editorPage';
 import { Stows } from '../../core/prefs/stows';
+import { testServices } from '../../platform/fake/testServices';
 import { KeyboardShortcutBinder } from '../input/keyboardShortcutBinder';
 import { ManualFrames } from '../view/testFrames';
 import { TransformationController } from '../view/transformationController';
@@ -170,6 +171,7 @@ describe('detail levels of the page list', () => {
         assetCache: new AssetCache(),
         pageIndex: i,
         pageSize: p.size,
+        services: testServices().note,
         assetHandle: handle,
         pdfPageIndex: i,
         naturalSize: p.size,
