@@ -69,8 +69,8 @@ try {
         bed.setTransform(1, 0, -(32 + 9 * 1416 + 700 - 450));
         await new Promise((r) => setTimeout(r, 300));
         // One untimed pass draws every page the gesture will show.
-        await bed.bench.gestureFrames(k as string, 40);
-        return bed.bench.gestureFrames(k as string, 240);
+        await bed.bench.gestureFrames(k, 40);
+        return bed.bench.gestureFrames(k, 240);
       },
       [strokes, kind] as const,
     );
@@ -98,7 +98,7 @@ try {
   const scroll = (o: object) =>
     page.evaluate(
       ([opts]) =>
-        (window as unknown as { columnTestbed: Bed }).columnTestbed.bench.scrollThrough(opts!, 300),
+        (window as unknown as { columnTestbed: Bed }).columnTestbed.bench.scrollThrough(opts, 300),
       [o] as const,
     );
   const plain = await scroll({ pages: 500, strokesPerPage: 0, filePath: '/bench/plain' });

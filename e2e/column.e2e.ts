@@ -28,10 +28,7 @@ interface Hud {
 
 async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { columnTestbed: Testbed }).columnTestbed[n as string]!(
-        ...(a as unknown[]),
-      ),
+    ([n, a]) => (window as unknown as { columnTestbed: Testbed }).columnTestbed[n]!(...a),
     [name, args] as const,
   ) as Promise<T>;
 }
