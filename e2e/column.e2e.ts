@@ -83,22 +83,26 @@ describe('page column in Chromium', () => {
     y: (p.y - t.ty) / t.scale,
   });
 
+  /**
+   * Two fingers spread about (cx, cy + 0.5). The second finger's first move, one pixel down,
+   * starts the two-finger gesture with its focal point already where it stays, whichever
+   * finger the browser moves first afterwards.
+   */
   async function pinch(cx: number, cy: number, from: number, to: number, steps = 10) {
     await touch('touchStart', [
       { x: cx - from, y: cy, id: 1 },
       { x: cx + from, y: cy, id: 2 },
     ]);
-    // The first move after the second finger lands starts the two-finger gesture.
     await touch('touchMove', [
       { x: cx - from, y: cy, id: 1 },
-      { x: cx + from, y: cy, id: 2 },
+      { x: cx + from, y: cy + 1, id: 2 },
     ]);
     await pause(16);
     for (let i = 1; i <= steps; i++) {
       const d = from + ((to - from) * i) / steps;
       await touch('touchMove', [
         { x: cx - d, y: cy, id: 1 },
-        { x: cx + d, y: cy, id: 2 },
+        { x: cx + d, y: cy + 1, id: 2 },
       ]);
       await pause(16);
     }
@@ -137,15 +141,15 @@ describe('page column in Chromium', () => {
   it('keeps the scene point between the fingers under them through a pinch', async () => {
     await openAt({});
     const before = await transform();
-    const mid = { x: 500, y: 400 };
+    const mid = { x: 500, y: 400.5 };
     const scene = sceneAt(before, mid);
-    await pinch(mid.x, mid.y, 100, 200);
+    await pinch(500, 400, 100, 200);
     // The two-finger gesture starts at the first finger's first move, a little spread already.
     const after = await until(transform, (t) => t.scale > 1.85);
     expect(after.scale).toBeLessThanOrEqual(2);
     const now = sceneAt(after, mid);
-    expect(Math.abs(now.x - scene.x)).toBeLessThan(1.5);
-    expect(Math.abs(now.y - scene.y)).toBeLessThan(1.5);
+    expect(now.x).toBeCloseTo(scene.x, 6);
+    expect(now.y).toBeCloseTo(scene.y, 6);
     const r = await recorded();
     expect(r.events.filter((e) => e.startsWith('start:'))).toEqual([]);
     expect(r.commits).toBe(1);
@@ -153,29 +157,32 @@ describe('page column in Chromium', () => {
 
   it('glides on after a quick one-finger swipe and slows to a stop', async () => {
     await openAt({});
-    await touch('touchStart', [{ x: 500, y: 650, id: 1 }]);
-    for (let i = 1; i <= 10; i++) {
-      await touch('touchMove', [{ x: 500, y: 650 - i * 35, id: 1 }]);
-      await pause(8);
-    }
-    await touch('touchEnd', []);
-    const released = await transform();
-    expect(released.ty).toBeLessThan(-5000 - 300);
-    expect(await tb<boolean>('isFlinging')).toBe(true);
-    const samples: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      await pause(60);
-      samples.push((await transform()).ty);
-    }
+    // The browser's own touch swipe, timed by its input pipeline and lifted at speed.
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 500,
+      y: 650,
+      yDistance: -400,
+      speed: 2400,
+      gestureSourceType: 'touch',
+      preventFling: false,
+    });
     await until(
       () => tb<boolean>('isFlinging'),
       (f) => !f,
     );
-    const rest = (await transform()).ty;
-    expect(rest).toBeLessThan(released.ty - 20);
-    const steps = samples.map((v, i) => (i === 0 ? released.ty - v : samples[i - 1]! - v));
-    expect(steps[0]!).toBeGreaterThan(steps.at(-1)!);
+    const { upAt, samples } = await tb<{ upAt: number; samples: [number, number][] }>('motion');
+    const atUp = samples.filter(([t]) => t <= upAt).at(-1)![1];
+    const after = samples.filter(([t]) => t > upAt).map(([, y]) => y);
+    // It glides on past the release, a good way, every frame a smaller step in the same direction.
+    expect(atUp).toBeLessThan(-5000 - 300);
+    expect(after.length).toBeGreaterThan(5);
+    const rest = after.at(-1)!;
+    expect(rest).toBeLessThan(atUp - 50);
+    const steps = after.map((y, i) => (i === 0 ? atUp : after[i - 1]!) - y);
     expect(steps.every((d) => d >= 0)).toBe(true);
+    const third = Math.floor(steps.length / 3);
+    const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
+    expect(sum(steps.slice(0, third))).toBeGreaterThan(sum(steps.slice(-third)));
   });
 
   it('zooms with the mouse wheel about the cursor and pans with trackpad scrolling', async () => {

@@ -96,6 +96,8 @@ let pages: EditorPage[] = [];
 let recorded: Recorded = fresh();
 let settledScale = 1;
 let settleTimer: ReturnType<typeof setTimeout> | null = null;
+/** Every change of the vertical translation, with its time, and the time of the last lift. */
+let motion: { upAt: number; samples: [number, number][] } = { upAt: NaN, samples: [] };
 
 function fresh(): Recorded {
   return {
@@ -283,7 +285,10 @@ function open(o: OpenOptions = {}): void {
     },
     services,
   );
+  motion = { upAt: NaN, samples: [] };
+  column.element.addEventListener('pointerup', () => (motion.upAt = performance.now()), true);
   controller.addListener(() => {
+    motion.samples.push([performance.now(), controller.value[13]!]);
     if (settleTimer) clearTimeout(settleTimer);
     settleTimer = setTimeout(() => {
       settleTimer = null;
@@ -462,6 +467,7 @@ Object.assign(window, {
     detail,
     pageTopOnScreen,
     isFlinging: () => column!.viewer.isFlinging,
+    motion: () => motion,
     zoomLocked: () => column!.zoomLockedValue,
     lastZoomLockPref: () => preferences.lastZoomLock.value,
     cachedPaths: () => transformCache.paths,
