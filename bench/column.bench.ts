@@ -1,12 +1,8 @@
 // Page column frame costs, measured inside Chromium: every frame a pointer move runs
 // through the column, its recogniser and viewer, and the frame's work up to compositing
 // is timed. Printed as ratios to the same gestures over a column of empty pages.
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
-import { launchBrowser } from '../e2e/harness';
 import { formatRatio } from './harness';
-
-const root = resolve(import.meta.dirname, '..');
+import { withTestbedPage } from './testbedPage';
 
 interface Frames {
   median: number;
@@ -23,33 +19,7 @@ interface Scroll {
   lastPage: number;
 }
 
-const server = await createServer({
-  root,
-  logLevel: 'warn',
-  configFile: resolve(root, 'vite.config.ts'),
-  server: {
-    port: 0,
-    host: '127.0.0.1',
-    hmr: false,
-    watch: null,
-    // A cross-origin isolated page gets fine timers: frame costs are well under a millisecond.
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await launchBrowser();
-try {
-  const page = await browser.newPage({
-    viewport: { width: 1200, height: 900 },
-    deviceScaleFactor: 1,
-  });
-  await page.goto(`http://127.0.0.1:${port}/e2e/testbed/column.html`);
-  await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 60000 });
+await withTestbedPage('column.html', async (page) => {
   type Bed = {
     open(o: object): void;
     setTransform(s: number, tx: number, ty: number): void;
@@ -116,7 +86,4 @@ try {
       `frame median ${note.median.toFixed(2)} ms, p95 ${note.p95.toFixed(2)} ms; at most ${note.maxFull} pages at full detail, ` +
       `at most ${note.maxPdfFull} PDF backgrounds at full resolution`,
   );
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

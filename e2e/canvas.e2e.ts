@@ -4,7 +4,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareGolden } from './golden';
-import { openSession, testbedUrl, type Session } from './harness';
+import { openSession, penEvent, testbedUrl, type Session } from './harness';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
 const rulings = [
@@ -180,22 +180,12 @@ describe('canvas in Chromium', () => {
   it('draws with a stylus even when fingers may not, with its pressure on every point', async () => {
     await call(s.page, 'drawingPage', 'pen', false);
     const b = await box();
-    const pen = async (
+    const pen = (
       type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
       x: number,
       y: number,
       force: number,
-    ) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-        pointerType: 'pen',
-        force,
-      });
+    ) => penEvent(cdp, type, x, y, force);
     await pen('mousePressed', b.x + 100, b.y + 100, 0.3);
     for (let i = 1; i <= 10; i++)
       await pen('mouseMoved', b.x + 100 + i * 15, b.y + 100 + i * 5, 0.3 + i * 0.05);

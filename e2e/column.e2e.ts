@@ -1,20 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSession, testbedUrl, type Session } from './harness';
+import type { Recorded } from './testbed/column';
+import { openSession, penEvent, testbedUrl, type Session } from './harness';
 
 type Testbed = Record<string, (...args: unknown[]) => unknown>;
 interface Transform {
   scale: number;
   tx: number;
   ty: number;
-}
-interface Recorded {
-  events: string[];
-  strokes: number;
-  currentPage: number;
-  commits: number;
-  pointerCountAfterUp: number[];
-  drawUpdates: number;
 }
 interface Hud {
   shown: boolean;
@@ -51,16 +44,7 @@ describe('page column in Chromium', () => {
       touchPoints: points.map((p) => ({ ...p, radiusX: 4, radiusY: 4, force: 1 })),
     });
   const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x,
-      y,
-      button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
-      clickCount: 1,
-      pointerType: 'pen',
-      force: type === 'mouseReleased' ? 0 : 0.5,
-    });
+    penEvent(cdp, type, x, y, type === 'mouseReleased' ? 0 : 0.5);
   const wheel = (x: number, y: number, deltaY: number, deltaX = 0, modifiers = 0) =>
     cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY, modifiers });
   /** Waits until the testbed's state satisfies `ready`, as the last input may still be on its way. */

@@ -12,6 +12,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Page,
 } from 'playwright-core';
 import { inject } from 'vitest';
@@ -116,4 +117,24 @@ export async function seedPreference(page: Page, key: string, envelope: unknown)
     key,
     JSON.stringify(envelope),
   ] as const);
+}
+
+/** One stylus event through CDP: the browser reports it as a pointer of type pen. */
+export function penEvent(
+  cdp: CDPSession,
+  type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+  x: number,
+  y: number,
+  force: number,
+): Promise<unknown> {
+  return cdp.send('Input.dispatchMouseEvent', {
+    type,
+    x,
+    y,
+    button: 'left',
+    buttons: type === 'mouseReleased' ? 0 : 1,
+    clickCount: 1,
+    pointerType: 'pen',
+    force,
+  });
 }

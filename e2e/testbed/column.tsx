@@ -80,7 +80,7 @@ export interface OpenOptions {
   freshPrefs?: boolean;
 }
 
-interface Recorded {
+export interface Recorded {
   events: string[];
   strokes: number;
   currentPage: number;
