@@ -5,7 +5,9 @@ import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PdfAssetHandle } from '../../src/core/note/images/pdfAssetHandle';
-import { PdfEditorImage, type PdfDocumentSource } from '../../src/core/note/images/pdfEditorImage';
+import { PdfDocumentCache } from '../../src/core/note/images/pdfDocumentCache';
+import { PdfEditorImage } from '../../src/core/note/images/pdfEditorImage';
+import { FakePdfRenderer } from '../../src/platform/fake/pdfRendererFake';
 import { EditorPage, pdfStubBytes } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
@@ -40,18 +42,10 @@ const keyboard = new KeyboardShortcutBinder(window);
 const frames = browserFrameScheduler();
 let preferences = new Stows({ memoryOnly: true });
 
-/** PDF pages "open" at once: the budget of full-resolution backgrounds is what is watched. */
-const openDocuments = new Set<PdfEditorImage>();
-const pdfSource: PdfDocumentSource = {
-  acquire: (image) => {
-    openDocuments.add(image);
-    return Promise.resolve({ pageCount: 1000 });
-  },
-  release: (image) => {
-    openDocuments.delete(image);
-  },
-  hasDocument: (image) => openDocuments.has(image),
-};
+/** PDF pages open at once from a stand-in renderer: the budget of full-resolution backgrounds is what is watched. */
+const pdfRenderer = new FakePdfRenderer();
+pdfRenderer.pageCount = 1000;
+const pdfSource = new PdfDocumentCache(pdfRenderer);
 const runtime = testServices({ pdfDocuments: pdfSource });
 const { tools } = runtime;
 
