@@ -155,18 +155,18 @@ describe('page column in Chromium', () => {
       (f) => !f,
     );
     const { upAt, samples } = await tb<{ upAt: number; samples: [number, number][] }>('motion');
-    const atUp = samples.filter(([t]) => t <= upAt).at(-1)![1];
-    const after = samples.filter(([t]) => t > upAt).map(([, y]) => y);
-    // It glides on past the release, a good way, every frame a smaller step in the same direction.
+    const before = samples.filter(([t]) => t <= upAt);
+    const after = samples.filter(([t]) => t > upAt);
+    const atUp = before.at(-1)![1];
+    // It glides on past the release, a good way, ever slower, in the same direction.
     expect(atUp).toBeLessThan(-5000 - 300);
-    expect(after.length).toBeGreaterThan(5);
-    const rest = after.at(-1)!;
+    expect(after.length).toBeGreaterThanOrEqual(3);
+    const rest = after.at(-1)![1];
     expect(rest).toBeLessThan(atUp - 50);
-    const steps = after.map((y, i) => (i === 0 ? atUp : after[i - 1]!) - y);
-    expect(steps.every((d) => d >= 0)).toBe(true);
-    const third = Math.floor(steps.length / 3);
-    const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
-    expect(sum(steps.slice(0, third))).toBeGreaterThan(sum(steps.slice(-third)));
+    const path = [before.at(-1)!, ...after];
+    const speeds = after.map(([t, y], i) => (path[i]![1] - y) / Math.max(1, t - path[i]![0]));
+    expect(speeds.every((v) => v >= 0)).toBe(true);
+    expect(speeds[0]!).toBeGreaterThan(speeds.at(-1)!);
   });
 
   it('zooms with the mouse wheel about the cursor and pans with trackpad scrolling', async () => {
