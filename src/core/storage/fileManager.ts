@@ -34,6 +34,7 @@ import {
   doesFileExist,
   isNoteDirectory,
 } from './noteLayout';
+import { fileStatus, listDirectory } from './fileStatus';
 import { runWithNoteAssetIoLock } from './noteLock';
 import { importFile, importFileDetailed } from './packageImport';
 import {
@@ -100,6 +101,8 @@ export const FileManager = {
     return { path: absolute(path), fileSystem: ctx().fs };
   },
   doesFileExist,
+  fileStatus,
+  listDirectory,
   noteBasePath,
   noteDirectoryPath,
   noteMainFilePath,

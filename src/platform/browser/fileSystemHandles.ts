@@ -95,7 +95,9 @@ export class HandleFileSystem implements FileSystem {
     if (!h) return undefined;
     if (h.kind === 'directory') return { kind: 'directory', size: 0 };
     try {
-      return { kind: 'file', size: (await (h as FileSystemFileHandle).getFile()).size };
+      const file = await (h as FileSystemFileHandle).getFile();
+      // The web keeps one time per file; it stands for the status change too.
+      return { kind: 'file', size: file.size, modified: file.lastModified, changed: file.lastModified };
     } catch (e) {
       throw wrap(e, path);
     }

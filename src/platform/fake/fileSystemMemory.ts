@@ -11,7 +11,7 @@ import {
 } from '../ports/fileSystem';
 
 type Node =
-  | { kind: 'file'; bytes: Uint8Array }
+  | { kind: 'file'; bytes: Uint8Array; modified: number }
   | { kind: 'directory'; children: Map<string, Node> }
   | { kind: 'link'; target: string };
 
@@ -22,6 +22,9 @@ function normalise(path: string): string {
 
 /** An in-memory file system with the same rules as the real ones (folders must exist, renames replace files). */
 export class MemoryFileSystem implements FileSystem {
+  /** `now` stamps every written file (milliseconds since the epoch); tests may pass their own clock. */
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
   private readonly root: Node & { kind: 'directory' } = { kind: 'directory', children: new Map() };
   private readonly watchers = new Set<{ path: string; listener: (c: FileChange) => void }>();
 
@@ -56,7 +59,8 @@ export class MemoryFileSystem implements FileSystem {
     path = normalise(path);
     const n = this.lookup(path);
     if (!n) return undefined;
-    return { kind: n.kind, size: n.kind === 'file' ? n.bytes.length : 0 };
+    if (n.kind !== 'file') return { kind: n.kind, size: 0 };
+    return { kind: 'file', size: n.bytes.length, modified: n.modified, changed: n.modified };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -73,7 +77,7 @@ export class MemoryFileSystem implements FileSystem {
     const name = baseNameOf(path);
     const existing = dir.get(name);
     if (existing && existing.kind !== 'file') throw new FileSystemError('isDirectory', path);
-    dir.set(name, { kind: 'file', bytes: bytes.slice() });
+    dir.set(name, { kind: 'file', bytes: bytes.slice(), modified: this.now() });
     this.notify(existing ? 'modified' : 'created', path);
   }
 

@@ -100,7 +100,12 @@ export class NodeFileSystem implements FileSystem {
       await this.refuseLinkedFolders(path);
       const s = await lstat(this.real(path));
       const kind = kindOf(s);
-      return { kind, size: kind === 'file' ? s.size : 0 };
+      return {
+        kind,
+        size: kind === 'file' ? s.size : 0,
+        modified: s.mtimeMs,
+        changed: s.ctimeMs,
+      };
     } catch (e) {
       const err = wrap(e, path);
       if (err.code === 'notFound' || err.code === 'notDirectory') return undefined;

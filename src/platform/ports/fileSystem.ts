@@ -37,6 +37,10 @@ export interface EntryInfo {
   readonly kind: EntryKind;
   /** Size in bytes for a file, 0 otherwise. */
   readonly size: number;
+  /** Last modification, in milliseconds since the epoch, where the platform keeps it. */
+  readonly modified?: number;
+  /** Last status change, in milliseconds since the epoch, where the platform keeps it. */
+  readonly changed?: number;
 }
 
 export interface DirectoryEntry {

@@ -1,0 +1,197 @@
+import type { BrowseSortDirection, BrowseSortField } from '../prefs/enums';
+import type { NoteRibbonColor } from './noteRibbon';
+import { EMPTY_NOTE_SEARCH_DATA, type NoteSearchData } from './noteMetadata';
+import type { SequenceNoteNode } from './sequenceNoteNode';
+
+/** What the filters and the ordering read: the search, its scopes, the ribbon set and the sort. */
+export interface BrowseQuery {
+  readonly searchQuery: string;
+  readonly searchInName: boolean;
+  readonly searchInTags: boolean;
+  readonly ribbonFilter: readonly NoteRibbonColor[];
+  readonly sortField: BrowseSortField;
+  readonly sortDirection: BrowseSortDirection;
+}
+
+export type RibbonLookup = (id: bigint) => NoteRibbonColor;
+export type RecordLookup = (path: string) => NoteSearchData | undefined;
+
+/** The search text as matched: trimmed and lower-cased. */
+export function normalizedQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function isSearchActive(query: string, inName: boolean, inTags: boolean): boolean {
+  return (inName || inTags) && normalizedQuery(query) !== '';
+}
+
+/** A plain substring test over the stored display name and the tags; the title is never searched. */
+export function matchesSearch(
+  record: NoteSearchData,
+  query: string,
+  inName: boolean,
+  inTags: boolean,
+): boolean {
+  if ((!inName && !inTags) || query === '') return true;
+  if (inName && record.displayName !== '' && record.displayName.toLowerCase().includes(query))
+    return true;
+  return inTags && record.tags.some((t) => t.toLowerCase().includes(query));
+}
+
+/** The kept paths, in input order; the input itself when there is nothing to filter. */
+export function filterFilesWith(
+  paths: readonly string[],
+  search: { query: string; inName: boolean; inTags: boolean },
+  ribbons: readonly NoteRibbonColor[],
+  recordOf: RecordLookup,
+  ribbonOf: RibbonLookup,
+): readonly string[] {
+  const active = isSearchActive(search.query, search.inName, search.inTags);
+  if (!active && ribbons.length === 0) return paths;
+  const q = normalizedQuery(search.query);
+  const wanted = new Set(ribbons);
+  return paths.filter((path) => {
+    const record = recordOf(path);
+    if (wanted.size > 0 && !wanted.has(ribbonOf(record?.id ?? 0n))) return false;
+    return matchesSearch(record ?? EMPTY_NOTE_SEARCH_DATA, q, search.inName, search.inTags);
+  });
+}
+
+/** Keeps the nodes of the chosen ribbons; a dropped note's kept descendants take its place. */
+export function filterSequenceNodesByRibbon(
+  nodes: readonly SequenceNoteNode[],
+  ribbons: readonly NoteRibbonColor[],
+  ribbonOf: RibbonLookup,
+): readonly SequenceNoteNode[] {
+  if (ribbons.length === 0) return nodes;
+  const wanted = new Set(ribbons);
+  const walk = (level: readonly SequenceNoteNode[]): SequenceNoteNode[] => {
+    const out: SequenceNoteNode[] = [];
+    for (const node of level) {
+      const children = walk(node.children);
+      if (wanted.has(ribbonOf(node.id))) out.push(node.copyWithChildren(children));
+      else out.push(...children);
+    }
+    return out;
+  };
+  return walk(nodes);
+}
+
+/** Keeps the matches and every ancestor of a match. */
+export function filterSequenceNodes(
+  nodes: readonly SequenceNoteNode[],
+  query: string,
+  inName: boolean,
+  inTags: boolean,
+  recordOf: RecordLookup,
+): SequenceNoteNode[] {
+  const out: SequenceNoteNode[] = [];
+  for (const node of nodes) {
+    const children = filterSequenceNodes(node.children, query, inName, inTags, recordOf);
+    const record = recordOf(node.path);
+    if ((record && matchesSearch(record, query, inName, inTags)) || children.length > 0)
+      out.push(node.copyWithChildren(children));
+  }
+  return out;
+}
+
+export function filterSequenceRoots(
+  roots: readonly SequenceNoteNode[],
+  q: BrowseQuery,
+  recordOf: RecordLookup,
+  ribbonOf: RibbonLookup,
+): readonly SequenceNoteNode[] {
+  const byRibbon = filterSequenceNodesByRibbon(roots, q.ribbonFilter, ribbonOf);
+  if (!isSearchActive(q.searchQuery, q.searchInName, q.searchInTags)) return byRibbon;
+  return filterSequenceNodes(
+    byRibbon,
+    normalizedQuery(q.searchQuery),
+    q.searchInName,
+    q.searchInTags,
+    recordOf,
+  );
+}
+
+interface SortValues {
+  readonly title: string;
+  readonly created: number | undefined;
+  readonly modified: number | undefined;
+  readonly size: number | undefined;
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Missing values come last in both directions. */
+export function compareNullable(
+  a: number | undefined,
+  b: number | undefined,
+  direction: BrowseSortDirection,
+): number {
+  if (a === undefined) return b === undefined ? 0 : 1;
+  if (b === undefined) return -1;
+  const c = a < b ? -1 : a > b ? 1 : 0;
+  return direction === 'ascending' ? c : -c;
+}
+
+/** The chosen field, then the title ascending whatever the direction. */
+export function compareSortValues(
+  a: SortValues,
+  b: SortValues,
+  field: BrowseSortField,
+  direction: BrowseSortDirection,
+): number {
+  const titles = byCodeUnits(a.title.trim().toLowerCase(), b.title.trim().toLowerCase());
+  if (field === 'name') return direction === 'descending' ? -titles : titles;
+  const c = compareNullable(a[field], b[field], direction);
+  return c !== 0 ? c : titles;
+}
+
+/** The title a path without a record sorts by: its last segment. */
+export function fallbackSortName(path: string): string {
+  const p = path.replaceAll('\\', '/');
+  return p.slice(p.lastIndexOf('/') + 1);
+}
+
+export function sortFiles(
+  paths: readonly string[],
+  field: BrowseSortField,
+  direction: BrowseSortDirection,
+  recordOf: RecordLookup,
+): string[] {
+  const values = new Map<string, SortValues>();
+  for (const path of paths) {
+    const r = recordOf(path);
+    values.set(
+      path,
+      r
+        ? r
+        : {
+            title: fallbackSortName(path),
+            created: undefined,
+            modified: undefined,
+            size: undefined,
+          },
+    );
+  }
+  return [...paths].sort((a, b) =>
+    compareSortValues(values.get(a)!, values.get(b)!, field, direction),
+  );
+}
+
+/** A sorted copy of the tree, every level by the page's sort. */
+export function sortSequenceNodes(
+  nodes: readonly SequenceNoteNode[],
+  field: BrowseSortField,
+  direction: BrowseSortDirection,
+  recordOf: RecordLookup,
+): SequenceNoteNode[] {
+  const valuesOf = (n: SequenceNoteNode): SortValues => ({
+    title: n.title,
+    created: n.created,
+    modified: n.modified,
+    size: recordOf(n.path)?.size,
+  });
+  return nodes
+    .map((n) => n.copyWithChildren(sortSequenceNodes(n.children, field, direction, recordOf)))
+    .sort((a, b) => compareSortValues(valuesOf(a), valuesOf(b), field, direction));
+}

@@ -1,0 +1,77 @@
+import type { Disposable } from '../base/notifier';
+import type { DirectoryEntry, EntryInfo } from '../../platform/ports/fileSystem';
+import { EditorCoreInfo } from '../note/document/editorCoreInfo';
+import type { DirectoryChildren } from '../storage/fileOperations';
+import type { FileOperation } from '../storage/fileOperation';
+import { FileManager } from '../storage/fileManager';
+
+/** What the browser reads of one note file; the note itself is released at once. */
+export interface NoteFileFields {
+  readonly id: bigint;
+  readonly originId: bigint | undefined;
+  readonly displayName: string;
+  readonly hasExplicitDisplayName: boolean;
+  /** The base path the loader settled on. */
+  readonly filePath: string;
+  readonly tags: readonly string[];
+  /** The file failed to decode: its id and name are the loader's stand-ins. */
+  readonly corrupt: boolean;
+}
+
+/** The storage layer as the note browser uses it; every path is data-relative. */
+export interface BrowseStorage {
+  getChildrenOfDirectory(folderPath: string): Promise<DirectoryChildren | undefined>;
+  fileStatus(path: string): Promise<EntryInfo | undefined>;
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
+  /** Opens the note read-only with its first page only and releases it. */
+  readNoteFields(mainFilePath: string): Promise<NoteFileFields>;
+  readFile(path: string, options?: { retries?: number }): Promise<Uint8Array | undefined>;
+  noteThumbnailPath(basePath: string): string;
+  readonly fileWriteStream: { on(listener: (event: FileOperation) => void): Disposable };
+  createFolder(folderPath: string): Promise<void>;
+  renameDirectory(folderPath: string, newName: string): Promise<void>;
+  deleteDirectory(folderPath: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  moveFile(from: string, to: string): Promise<string>;
+  suffixFilePathToMakeItUnique(path: string, options?: { currentPath?: string }): Promise<string>;
+}
+
+/** Reads the fields the browser needs from a loaded note and releases it. */
+export async function readNoteFieldsFromFile(mainFilePath: string): Promise<NoteFileFields> {
+  const note = await EditorCoreInfo.loadFromFilePath(mainFilePath, {
+    readOnly: true,
+    onlyFirstPage: true,
+  });
+  try {
+    return {
+      id: note.id,
+      originId: note.originNoteId,
+      displayName: note.displayName,
+      hasExplicitDisplayName: note.hasExplicitDisplayName,
+      filePath: note.filePath,
+      tags: [...note.tags],
+      corrupt: note.corruptSource,
+    };
+  } finally {
+    note.dispose();
+  }
+}
+
+/** The browser's view of the configured storage layer. */
+export function fileManagerBrowseStorage(): BrowseStorage {
+  return {
+    getChildrenOfDirectory: (p) => FileManager.getChildrenOfDirectory(p),
+    fileStatus: (p) => FileManager.fileStatus(p),
+    listDirectory: (p) => FileManager.listDirectory(p),
+    readNoteFields: readNoteFieldsFromFile,
+    readFile: (p, o) => FileManager.readFile(p, o),
+    noteThumbnailPath: (b) => FileManager.noteThumbnailPath(b),
+    fileWriteStream: FileManager.fileWriteStream,
+    createFolder: (p) => FileManager.createFolder(p),
+    renameDirectory: (p, n) => FileManager.renameDirectory(p, n),
+    deleteDirectory: (p) => FileManager.deleteDirectory(p),
+    deleteFile: (p) => FileManager.deleteFile(p),
+    moveFile: (f, t) => FileManager.moveFile(f, t),
+    suffixFilePathToMakeItUnique: (p, o) => FileManager.suffixFilePathToMakeItUnique(p, o),
+  };
+}

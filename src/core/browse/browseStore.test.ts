@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import { Stows } from '../prefs/stows';
+import { FileManager } from '../storage/fileManager';
+import { setUpStorage } from '../storage/storageTestKit';
+import { fileManagerBrowseStorage } from './browseStorage';
+import { BrowseStore } from './browseStore';
+import { writeTestNote } from './browseTestKit';
+import { NoteRibbonStore } from './noteRibbon';
+
+const ID = (n: number) => (BigInt(n) << 22n) | 1n;
+
+async function setUp(options: { path?: string; recentFiles?: string[] } = {}) {
+  const { preferences } = await setUpStorage(
+    options.recentFiles ? { recentFiles: options.recentFiles } : {},
+  );
+  const stows = new Stows({ storage: async () => new MemoryKeyValue(), memoryOnly: false });
+  const storage = fileManagerBrowseStorage();
+  const locations: string[] = [];
+  let shown = true;
+  const store = new BrowseStore(
+    {
+      storage,
+      ribbons: new NoteRibbonStore(stows.noteRibbonColors),
+      preferences: {
+        browseViewMode: stows.browseViewMode,
+        browseSortField: stows.browseSortField,
+        browseSortDirection: stows.browseSortDirection,
+        recentFiles: preferences.recentFiles as never,
+      },
+      navigate: (l) => locations.push(l),
+      isShown: () => shown,
+      eventQuietMs: 5,
+    },
+    options.path,
+  );
+  return { store, storage, stows, locations, setShown: (v: boolean) => (shown = v), preferences };
+}
+
+const quiet = () => new Promise((r) => setTimeout(r, 20));
+
+describe('folder navigation', () => {
+  it('descends, goes back to the root, and sends the router along', async () => {
+    const { store, locations } = await setUp();
+    await FileManager.createFolder('/Work/2024');
+    await store.start();
+    expect(store.state.children?.directories).toEqual(['Work']);
+    store.onDirectoryTap('Work');
+    await store.settled();
+    expect(store.state.path).toBe('/Work');
+    expect(store.state.children?.directories).toEqual(['2024']);
+    store.onDirectoryTap('..');
+    await store.settled();
+    expect(store.state.path).toBeUndefined();
+    expect(locations).toEqual(['/home/browse?path=%2FWork', '/home/browse?path=%2F']);
+  });
+
+  it('".." with no history shows the root whatever the folder was', async () => {
+    const { store } = await setUp({ path: '/A/B' });
+    await store.start();
+    store.onDirectoryTap('..');
+    expect(store.state.path).toBeUndefined();
+  });
+
+  it('follows the location back and forward without growing the history', async () => {
+    const { store } = await setUp();
+    await store.start();
+    store.onDirectoryTap('X');
+    store.followLocation('/');
+    expect(store.state.path).toBe('/');
+    expect(store.state.pathHistory).toEqual([]);
+    store.followLocation(undefined);
+    expect(store.state.path).toBe('/');
+  });
+
+  it('lists a missing folder as no listing and leaves the selection alone', async () => {
+    const { store } = await setUp({ path: '/missing' });
+    store.toggleSelection('/missing/x', true);
+    await store.start();
+    expect(store.state.children).toBeUndefined();
+    expect(store.state.selectedFiles).toEqual(['/missing/x']);
+  });
+});
+
+describe('file events', () => {
+  it('gather into one refresh, also for a sibling folder that extends the name', async () => {
+    const { store, storage } = await setUp({ path: '/Foo' });
+    await FileManager.createFolder('/Foo');
+    await store.start();
+    const list = vi.spyOn(storage, 'getChildrenOfDirectory');
+    await writeTestNote('/Foo', { id: ID(1), name: 'one' });
+    await writeTestNote('/Foobar', { id: ID(2), name: 'two' });
+    await quiet();
+    await store.settled();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(store.view.gridNotes).toEqual([`/Foo/_note#${ID(1)}/_note#${ID(1)}`]);
+    expect(store.recordOf(store.view.gridNotes[0]!)?.title).toBe('one');
+  });
+
+  it('are dropped while the home screen is not shown', async () => {
+    const { store, storage, setShown } = await setUp();
+    await store.start();
+    const list = vi.spyOn(storage, 'getChildrenOfDirectory');
+    setShown(false);
+    await writeTestNote('/', { id: ID(1) });
+    await quiet();
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('deselect a note deleted elsewhere and keep the other selected', async () => {
+    const { store } = await setUp();
+    const a = await writeTestNote('/', { id: ID(1), name: 'a' });
+    const b = await writeTestNote('/', { id: ID(2), name: 'b' });
+    await store.start();
+    store.toggleSelection(a, true);
+    store.toggleSelection(b, true);
+    await FileManager.deleteFile(a + '.zev4');
+    await quiet();
+    await store.settled();
+    expect(store.state.selectedFiles).toEqual([b]);
+    expect(store.view.gridNotes).toEqual([b]);
+  });
+
+  it('a superseded pass never stores its results', async () => {
+    const { store, storage } = await setUp();
+    await writeTestNote('/', { id: ID(1), name: 'old' });
+    const read = vi.spyOn(storage, 'readNoteFields');
+    const first = store.start();
+    const second = store.refresh();
+    await Promise.all([first, second]);
+    // The first pass stopped before reading anything once the second began.
+    expect(read).toHaveBeenCalledTimes(1);
+    expect([...store.state.searchDataByPath.values()].map((r) => r.title)).toEqual(['old']);
+  });
+});
+
+describe('selection, search and sort', () => {
+  it('adds duplicates, removes one occurrence, and deletes the selected notes', async () => {
+    const { store } = await setUp();
+    const a = await writeTestNote('/', { id: ID(1) });
+    await store.start();
+    store.toggleSelection(a, true);
+    store.toggleSelection(a, true);
+    store.toggleSelection(a, false);
+    expect(store.state.selectedFiles).toEqual([a]);
+    await store.deleteSelected();
+    expect(store.state.selectedFiles).toEqual([]);
+    expect(await FileManager.getChildrenOfDirectory('/')).toMatchObject({ files: [] });
+  });
+
+  it('searches names and tags and writes the sort only when it changes', async () => {
+    const { store, stows } = await setUp();
+    const a = await writeTestNote('/', { id: ID(1), name: 'Minutes', tags: ['work'] });
+    const b = await writeTestNote('/', { id: ID(2), name: 'Groceries' });
+    await store.start();
+    store.setSearchQuery('WOR');
+    expect(store.view.gridNotes).toEqual([a]);
+    store.setSearchScopes(true, false);
+    expect(store.view.gridNotes).toEqual([]);
+    store.setSearchScopes(false, false);
+    expect(store.state.searchQuery).toBe('');
+    const listener = vi.fn();
+    stows.browseSortField.addListener(listener);
+    store.setSortField('modified');
+    expect(listener).not.toHaveBeenCalled();
+    store.setSortField('name');
+    expect(stows.browseSortField.value).toBe('name');
+    expect(store.view.gridNotes).toEqual([a, b]);
+    store.setSortDirection('ascending');
+    expect(store.view.gridNotes).toEqual([b, a]);
+  });
+});
+
+describe('start-up repair of recent files', () => {
+  it('moves entries without a leading "/" and the entries follow', async () => {
+    const { store, preferences } = await setUp({ recentFiles: ['/a', 'b', 'null/c'] });
+    for (const f of ['/a.zev4', '/b.zev4', '/null/c.zev4', '/c.zev4'])
+      await FileManager.writeFile(f, new Uint8Array(1));
+    preferences.recentFiles.value = ['/a', 'b', 'null/c'];
+    await store.start();
+    await quiet();
+    expect(preferences.recentFiles.value).toEqual(['/a', '/b', '/c (2)']);
+    expect((await FileManager.getChildrenOfDirectory('/'))?.files).toEqual([
+      'a',
+      'b',
+      'c',
+      'c (2)',
+    ]);
+  });
+});

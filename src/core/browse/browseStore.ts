@@ -1,0 +1,469 @@
+import { ChangeNotifier, DisposableStore, Generation } from '../base/notifier';
+import { Logger } from '../log/logger';
+import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../prefs/enums';
+import { HomeRoutes } from '../routes/homeRoutes';
+import type { DirectoryChildren } from '../storage/fileOperations';
+import type { FileOperation } from '../storage/fileOperation';
+import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { BrowseStorage } from './browseStorage';
+import {
+  filterFilesWith,
+  filterSequenceRoots,
+  sortFiles,
+  sortSequenceNodes,
+  type BrowseQuery,
+} from './browseFilters';
+import type { NoteRibbonColor, NoteRibbonMap, NoteRibbonStore } from './noteRibbon';
+import { childPath, NOTE_EXTENSION, NoteMetadataReader, type NoteSearchData } from './noteMetadata';
+import { NoteSequenceTreeBuilder, type SequenceNoteNode } from './sequenceNoteNode';
+
+/** A preference entry as the browser reads and writes it. */
+export interface BrowsePreference<T> {
+  value: T;
+  addListener(listener: () => void): { dispose(): void };
+  waitUntilLoaded(): Promise<void>;
+}
+
+export interface BrowsePreferences {
+  readonly browseViewMode: BrowsePreference<BrowseViewMode>;
+  readonly browseSortField: BrowsePreference<BrowseSortField>;
+  readonly browseSortDirection: BrowsePreference<BrowseSortDirection>;
+  readonly recentFiles: BrowsePreference<string[]>;
+}
+
+export interface BrowseStoreDeps {
+  readonly storage: BrowseStorage;
+  readonly ribbons: NoteRibbonStore;
+  readonly preferences: BrowsePreferences;
+  /** Shows a location of the app (the Notes tab on another folder). */
+  readonly navigate: (location: string) => void;
+  /** Whether file events may refresh the page now: the home screen is the current location. */
+  readonly isShown: () => boolean;
+  readonly clock?: Clock;
+  /** How long file events gather before one refresh runs for all of them. */
+  readonly eventQuietMs?: number;
+  /** Notes read before the first screen of cards is shown. */
+  readonly firstScreen?: number;
+}
+
+/** Everything the Notes tab shows, replaced whole on every change. */
+export interface BrowseState extends BrowseQuery {
+  /** The folder shown; undefined is the root. */
+  readonly path: string | undefined;
+  /** Folders left by descending, most recent last. */
+  readonly pathHistory: readonly (string | undefined)[];
+  /** The listing; undefined before the first one arrives and while the folder does not exist. */
+  readonly children: DirectoryChildren | undefined;
+  readonly loadingSequence: boolean;
+  readonly sequenceRoots: readonly SequenceNoteNode[];
+  readonly searchDataByPath: ReadonlyMap<string, NoteSearchData>;
+  /** Full note paths, in the order they were selected. */
+  readonly selectedFiles: readonly string[];
+  readonly viewMode: BrowseViewMode;
+}
+
+/** What the screen draws, derived from the state and the ribbons. */
+export interface BrowseView {
+  readonly notePaths: readonly string[];
+  readonly gridNotes: readonly string[];
+  readonly sequenceRoots: readonly SequenceNoteNode[];
+}
+
+export function isRootPath(path: string | undefined): boolean {
+  return path === undefined || path === '' || path === '/';
+}
+
+const stripExtension = (p: string) =>
+  p.endsWith(NOTE_EXTENSION) ? p.slice(0, -NOTE_EXTENSION.length) : p;
+
+const samePath = (a: string | undefined, b: string | undefined): boolean =>
+  isRootPath(a) ? isRootPath(b) : a === b;
+
+/**
+ * The state of the Notes tab, free of any screen: the folder, its listing and
+ * note metadata, search, filters, sort, the selection and folder navigation.
+ * File events refresh it: events that come together start one pass, and a pass
+ * that a newer one supersedes stops and drops its results.
+ */
+export class BrowseStore extends ChangeNotifier {
+  private readonly log = Logger.get('BrowsePage');
+  private readonly reader: NoteMetadataReader;
+  private readonly clock: Clock;
+  private readonly subscriptions = new DisposableStore();
+  private readonly passes = new Generation();
+  private current: BrowseState;
+  private derived: { state: BrowseState; ribbons: NoteRibbonMap; view: BrowseView } | undefined;
+  private pendingEvents: unknown;
+  private running: Promise<void> = Promise.resolve();
+  private started = false;
+  /** The last scroll offset of the tab, kept while the screen is away. */
+  scrollOffset = 0;
+
+  constructor(
+    private readonly deps: BrowseStoreDeps,
+    path?: string,
+  ) {
+    super();
+    this.clock = deps.clock ?? systemClock;
+    this.reader = new NoteMetadataReader(deps.storage);
+    const prefs = deps.preferences;
+    this.current = {
+      path,
+      pathHistory: [],
+      children: undefined,
+      loadingSequence: false,
+      sequenceRoots: [],
+      searchDataByPath: new Map(),
+      selectedFiles: [],
+      viewMode: prefs.browseViewMode.value,
+      searchQuery: '',
+      searchInName: true,
+      searchInTags: true,
+      sortField: prefs.browseSortField.value,
+      sortDirection: prefs.browseSortDirection.value,
+      ribbonFilter: [],
+    };
+  }
+
+  readonly getSnapshot = (): BrowseState => this.current;
+
+  get state(): BrowseState {
+    return this.current;
+  }
+
+  /** Starts listening and the first refresh; later calls only refresh. */
+  start(): Promise<void> {
+    if (this.started) return this.refresh();
+    this.started = true;
+    const { preferences: prefs, ribbons, storage } = this.deps;
+    this.subscriptions.add(
+      prefs.browseViewMode.addListener(() => this.set({ viewMode: prefs.browseViewMode.value })),
+    );
+    // The sort preferences may arrive after the store was made; until the user sorts, they lead.
+    const sortLoaded = Promise.all([
+      prefs.browseSortField.waitUntilLoaded(),
+      prefs.browseSortDirection.waitUntilLoaded(),
+      prefs.browseViewMode.waitUntilLoaded(),
+    ]).then(() =>
+      this.set({
+        sortField: prefs.browseSortField.value,
+        sortDirection: prefs.browseSortDirection.value,
+        viewMode: prefs.browseViewMode.value,
+      }),
+    );
+    this.subscriptions.add(ribbons.addListener(() => this.notifyListeners()));
+    this.subscriptions.add(storage.fileWriteStream.on((e) => this.fileWriteListener(e)));
+    void this.moveIncorrectlyImportedFiles();
+    void sortLoaded;
+    return this.refresh();
+  }
+
+  override dispose(): void {
+    this.passes.next();
+    if (this.pendingEvents !== undefined) this.clock.clearTimeout(this.pendingEvents);
+    this.pendingEvents = undefined;
+    this.subscriptions.dispose();
+    super.dispose();
+  }
+
+  /** The filtered and sorted notes and tree, recomputed only when something they read changed. */
+  get view(): BrowseView {
+    const ribbons = this.deps.ribbons.getSnapshot();
+    const d = this.derived;
+    if (d && d.state === this.current && d.ribbons === ribbons) return d.view;
+    const s = this.current;
+    const recordOf = (p: string) => s.searchDataByPath.get(p);
+    const ribbonOf = (id: bigint) => this.deps.ribbons.colorForNoteId(id);
+    const notePaths = (s.children?.files ?? []).map((n) => childPath(s.path, n));
+    const filtered = filterFilesWith(
+      notePaths,
+      { query: s.searchQuery, inName: s.searchInName, inTags: s.searchInTags },
+      s.ribbonFilter,
+      recordOf,
+      ribbonOf,
+    );
+    const view: BrowseView = {
+      notePaths,
+      gridNotes: sortFiles(filtered, s.sortField, s.sortDirection, recordOf),
+      sequenceRoots: sortSequenceNodes(
+        filterSequenceRoots(s.sequenceRoots, s, recordOf, ribbonOf),
+        s.sortField,
+        s.sortDirection,
+        recordOf,
+      ),
+    };
+    this.derived = { state: s, ribbons, view };
+    return view;
+  }
+
+  /** The full path of a child of the shown folder. */
+  childPath(name: string): string {
+    return childPath(this.current.path, name);
+  }
+
+  recordOf(path: string): NoteSearchData | undefined {
+    return this.current.searchDataByPath.get(path);
+  }
+
+  // Refresh
+
+  /** Lists the folder, then runs the metadata pass; a newer refresh supersedes this one. */
+  refresh(): Promise<void> {
+    const ticket = this.passes.next();
+    const run = this.runPass(ticket).catch((e: unknown) =>
+      this.log.warning('Refreshing the folder failed', e),
+    );
+    this.running = run;
+    return run;
+  }
+
+  /** Resolves when the latest refresh has finished. */
+  async settled(): Promise<void> {
+    let seen: Promise<void> | undefined;
+    while (seen !== this.running) {
+      seen = this.running;
+      await seen;
+    }
+  }
+
+  private async runPass(ticket: number): Promise<void> {
+    const isCurrent = () => this.passes.isCurrent(ticket);
+    const path = this.current.path;
+    const children = await this.deps.storage.getChildrenOfDirectory(isRootPath(path) ? '/' : path!);
+    if (!isCurrent()) return;
+    this.set({ children });
+    if (!children) {
+      this.set({ sequenceRoots: [], loadingSequence: false, searchDataByPath: new Map() });
+      return;
+    }
+    if (children.files.length === 0) {
+      this.set({ sequenceRoots: [], loadingSequence: false, searchDataByPath: new Map() });
+      this.pruneSelections(new Set());
+      return;
+    }
+    this.set({ loadingSequence: true });
+    const previous = this.current.searchDataByPath;
+    const result = await this.reader.read(path, children.files, {
+      isCurrent,
+      firstScreen: this.deps.firstScreen,
+      readingOrder: (records) => {
+        const s = this.current;
+        return sortFiles([...records.keys()], s.sortField, s.sortDirection, (p) => records.get(p));
+      },
+      onProgress: (records) => {
+        // Notes already known keep their full record until they are read again.
+        const merged = new Map(records);
+        for (const [p, r] of merged) {
+          const before = previous.get(p);
+          if (before && r.id === 0n && before.id !== 0n && !r.corrupt) merged.set(p, before);
+        }
+        this.set({ searchDataByPath: merged });
+      },
+    });
+    if (!result || !isCurrent()) return;
+    this.set({
+      sequenceRoots: NoteSequenceTreeBuilder.build(result.nodes),
+      loadingSequence: false,
+      searchDataByPath: result.records,
+    });
+    this.pruneSelections(new Set(result.records.keys()));
+  }
+
+  private fileWriteListener(event: FileOperation): void {
+    if (!this.deps.isShown()) return;
+    const folder = isRootPath(this.current.path) ? '/' : this.current.path!;
+    if (!event.filePath.startsWith(folder)) return;
+    this.requestRefresh();
+  }
+
+  /** One refresh for every event that arrives within the quiet time. */
+  private requestRefresh(): void {
+    if (this.pendingEvents !== undefined) return;
+    this.pendingEvents = this.clock.setTimeout(() => {
+      this.pendingEvents = undefined;
+      void this.refresh();
+    }, this.deps.eventQuietMs ?? 30);
+  }
+
+  // Folders
+
+  /** Opens a sub-folder, or for ".." the folder the user came from (the root without one). */
+  onDirectoryTap(name: string): void {
+    this.clearSelection();
+    const s = this.current;
+    if (name === '..') {
+      const history = [...s.pathHistory];
+      const back = history.pop();
+      this.set({ path: back, pathHistory: history });
+    } else {
+      this.set({ path: this.childPath(name), pathHistory: [...s.pathHistory, s.path] });
+    }
+    this.scrollOffset = 0;
+    this.deps.navigate(HomeRoutes.browseFilePath(this.current.path ?? '/'));
+    void this.refresh();
+  }
+
+  /**
+   * Follows the location's folder when it changed outside the page (the
+   * browser's back and forward buttons, a typed location).
+   */
+  followLocation(path: string | undefined): void {
+    const s = this.current;
+    if (samePath(s.path, path)) return;
+    const history = [...s.pathHistory];
+    if (history.length > 0 && samePath(history[history.length - 1], path)) history.pop();
+    else history.push(s.path);
+    this.clearSelection();
+    this.scrollOffset = 0;
+    this.set({ path, pathHistory: history, children: undefined });
+    void this.refresh();
+  }
+
+  async createFolder(name: string): Promise<void> {
+    await this.deps.storage.createFolder(this.childPath(name));
+    await this.refresh();
+  }
+
+  async renameFolder(oldName: string, newName: string): Promise<void> {
+    await this.deps.storage.renameDirectory(this.childPath(oldName), newName);
+    await this.refresh();
+  }
+
+  async deleteFolder(name: string): Promise<void> {
+    await this.deps.storage.deleteDirectory(this.childPath(name));
+    await this.refresh();
+  }
+
+  /** Notes directly inside the sub-folder; 0 when it does not exist. */
+  async countNotesInFolder(name: string): Promise<number> {
+    const c = await this.deps.storage.getChildrenOfDirectory(this.childPath(name));
+    return c?.files.length ?? 0;
+  }
+
+  async isFolderEmpty(name: string): Promise<boolean> {
+    const c = await this.deps.storage.getChildrenOfDirectory(this.childPath(name));
+    return !c || c.isEmpty;
+  }
+
+  /** Whether the listing has a sub-folder of exactly that name; false before the first listing. */
+  folderExists(name: string): boolean {
+    return this.current.children?.directories.includes(name) ?? false;
+  }
+
+  // Notes
+
+  /** Deletes every selected note at once, then clears the selection; file events refresh the page. */
+  async deleteSelected(): Promise<void> {
+    const paths = this.current.selectedFiles;
+    await Promise.all(paths.map((p) => this.deps.storage.deleteFile(p + NOTE_EXTENSION)));
+    this.clearSelection();
+  }
+
+  // Selection
+
+  /** Adds (without looking for a duplicate) or removes one occurrence of a note path. */
+  toggleSelection(path: string, selected: boolean): void {
+    const list = [...this.current.selectedFiles];
+    if (selected) list.push(path);
+    else {
+      const i = list.indexOf(path);
+      if (i >= 0) list.splice(i, 1);
+    }
+    this.set({ selectedFiles: list });
+  }
+
+  isSelected(path: string): boolean {
+    return this.current.selectedFiles.includes(path);
+  }
+
+  clearSelection(): void {
+    this.set({ selectedFiles: [] });
+  }
+
+  private pruneSelections(keep: ReadonlySet<string>): void {
+    const list = this.current.selectedFiles;
+    const kept = list.filter((p) => keep.has(p));
+    if (kept.length !== list.length) this.set({ selectedFiles: kept });
+  }
+
+  // Search, filters, sort, view
+
+  setSearchQuery(text: string): void {
+    this.set({ searchQuery: text });
+  }
+
+  setSearchScopes(inName: boolean, inTags: boolean): void {
+    this.set({
+      searchInName: inName,
+      searchInTags: inTags,
+      ...(!inName && !inTags ? { searchQuery: '' } : {}),
+    });
+  }
+
+  setRibbonFilter(colors: readonly NoteRibbonColor[]): void {
+    this.set({ ribbonFilter: [...new Set(colors)] });
+  }
+
+  setSortField(field: BrowseSortField): void {
+    if (field === this.current.sortField) return;
+    this.deps.preferences.browseSortField.value = field;
+    this.set({ sortField: field });
+  }
+
+  setSortDirection(direction: BrowseSortDirection): void {
+    if (direction === this.current.sortDirection) return;
+    this.deps.preferences.browseSortDirection.value = direction;
+    this.set({ sortDirection: direction });
+  }
+
+  setViewMode(mode: BrowseViewMode): void {
+    if (mode === this.current.viewMode) return;
+    this.deps.preferences.browseViewMode.value = mode;
+    this.set({ viewMode: mode });
+  }
+
+  // Start-up repair
+
+  /**
+   * Recent-files entries written without their leading "/" are moved to where
+   * they belong, and the entry follows the note (storage only rewrites entries
+   * it can match, and these never match, so the repair would run at every start).
+   */
+  private async moveIncorrectlyImportedFiles(): Promise<void> {
+    const recent = this.deps.preferences.recentFiles;
+    await recent.waitUntilLoaded();
+    for (const entry of [...recent.value]) {
+      if (entry.startsWith('/')) continue;
+      const corrected = entry.startsWith('null/') ? entry.slice(4) : '/' + entry;
+      try {
+        // The note itself does not stand in its own way.
+        const target = await this.deps.storage.suffixFilePathToMakeItUnique(corrected, {
+          currentPath: '/' + entry + NOTE_EXTENSION,
+        });
+        this.log.warning(
+          `Found incorrectly imported file at \`${entry}\`; moving to \`${target}\``,
+        );
+        // An entry that only lacks its "/" names the note already where it belongs.
+        const moved =
+          target === '/' + entry
+            ? target
+            : stripExtension(await this.deps.storage.moveFile(entry, target));
+        const list = recent.value;
+        const at = list.indexOf(entry);
+        if (at >= 0) recent.value = list.map((e, i) => (i === at ? moved : e));
+      } catch (e) {
+        this.log.warning(`Unable to repair incorrectly imported file at \`${entry}\`.`, e);
+      }
+    }
+  }
+
+  private set(patch: Partial<BrowseState>): void {
+    let changed = false;
+    for (const k of Object.keys(patch) as (keyof BrowseState)[]) {
+      if (!Object.is(patch[k], this.current[k])) changed = true;
+    }
+    if (!changed) return;
+    this.current = { ...this.current, ...patch };
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { DATA_DIR, bytes, setUpStorage } from '../storage/storageTestKit';
+import { FileManager } from '../storage/fileManager';
+import { fileManagerBrowseStorage } from './browseStorage';
+import {
+  newerFormatNoteBytes,
+  noteFileBytes,
+  writeFlatTestNote,
+  writeTestNote,
+} from './browseTestKit';
+import { createdFromNoteId, NoteMetadataReader } from './noteMetadata';
+import { NoteSequenceTreeBuilder } from './sequenceNoteNode';
+
+const ID = (n: number) => (BigInt(n) << 22n) | 7n;
+
+async function fixture() {
+  let now = 1_700_000_000_000;
+  const mem = new MemoryFileSystem(() => now);
+  await setUpStorage({ fs: mem });
+  const tick = (ms: number) => (now += ms);
+  const a = await writeTestNote('/W', { id: ID(1), name: 'Alpha', tags: ['work', 'x'] });
+  tick(10);
+  const b = await writeTestNote('/W', { id: ID(2), name: '  ', parent: ID(1) });
+  const loopA = await writeTestNote('/W', { id: ID(3), name: 'Loop A', parent: ID(4) });
+  const loopB = await writeTestNote('/W', { id: ID(4), name: 'Loop B', parent: ID(3) });
+  const self = await writeTestNote('/W', { id: ID(5), name: 'Self', parent: ID(5) });
+  const flat = await writeFlatTestNote('/W', 'flat', { id: ID(6), name: 'Flat' });
+  // A flat note's neighbour whose name begins with "flat." counts towards it, as stored notes always did.
+  await mem.writeFile(`${DATA_DIR}/W/flat.b.zev4`, noteFileBytes('/W/flat.b', { id: ID(7) }));
+  await mem.createDirectory(`${DATA_DIR}/W/_note#99`);
+  await mem.writeFile(`${DATA_DIR}/W/_note#99/_note#99.zev4`, bytes('not a note at all'));
+  await mem.createDirectory(`${DATA_DIR}/W/_note#98`);
+  await mem.writeFile(
+    `${DATA_DIR}/W/_note#98/_note#98.zev4`,
+    newerFormatNoteBytes(ID(8), 'Future'),
+  );
+  return { mem, tick, a, b, loopA, loopB, self, flat };
+}
+
+async function pass(reader: NoteMetadataReader, folder = '/W') {
+  const children = await FileManager.getChildrenOfDirectory(folder);
+  const result = await reader.read(folder, children!.files, { isCurrent: () => true });
+  return result!;
+}
+
+describe('the metadata pass', () => {
+  it('reads every layout, a corrupt note and a newer-format note into records and nodes', async () => {
+    const f = await fixture();
+    const storage = fileManagerBrowseStorage();
+    const { records, nodes } = await pass(new NoteMetadataReader(storage));
+    const row = (p: string) => {
+      const r = records.get(p)!;
+      return [r.id, r.title, r.displayName, r.tags.join(','), r.corrupt ?? false];
+    };
+    expect([...records.keys()].sort()).toEqual(
+      [
+        f.a,
+        f.b,
+        f.loopA,
+        f.loopB,
+        f.self,
+        f.flat,
+        '/W/flat.b',
+        '/W/_note#99/_note#99',
+        '/W/_note#98/_note#98',
+      ].sort(),
+    );
+    expect(row(f.a)).toEqual([ID(1), 'Alpha', 'Alpha', 'work,x', false]);
+    // No stored name: the title is the base path's last segment, the display name empty.
+    expect(row(f.b)).toEqual([ID(2), `_note#${ID(2)}`, '', '', false]);
+    expect(row(f.flat)).toEqual([ID(6), 'Flat', 'Flat', '', false]);
+    // Unreadable: id 0 and its listed name, never the loader's random stand-in id.
+    expect(row('/W/_note#99/_note#99')).toEqual([0n, '_note#99/_note#99', '', '', true]);
+    expect(row('/W/_note#98/_note#98')).toEqual([ID(8), 'Future', 'Future', '', false]);
+    expect(records.get(f.a)!.created).toBe(createdFromNoteId(ID(1)));
+    expect(createdFromNoteId(ID(1))).toBe(1672531200000 + 1);
+    // A corrupt note without an id takes its created time from the file's status.
+    expect(records.get('/W/_note#99/_note#99')!.created).toBeTypeOf('number');
+
+    // Sizes: the note's whole folder in the directory layout; the flat note counts its "flat." neighbour too.
+    const sizeOf = async (p: string) => (await f.mem.stat(DATA_DIR + p))!.size;
+    const aFiles = await f.mem.list(`${DATA_DIR}/W/_note#${ID(1)}`);
+    let aSize = 0;
+    for (const e of aFiles) aSize += await sizeOf(`/W/_note#${ID(1)}/${e.name}`);
+    expect(records.get(f.a)!.size).toBe(aSize);
+    expect(records.get(f.flat)!.size).toBe(
+      (await sizeOf('/W/flat.zev4')) + (await sizeOf('/W/flat.b.zev4')),
+    );
+
+    const roots = NoteSequenceTreeBuilder.build(nodes);
+    const titles = roots.map((r) => [r.title, r.children.map((c) => c.title)]);
+    // The loop is reachable from no root; the note that is its own parent is a root.
+    expect(titles).toEqual([
+      ['_note#99/_note#99', []],
+      ['Alpha', [`_note#${ID(2)}`]],
+      ['Flat', []],
+      ['flat.b', []],
+      ['Future', []],
+      ['Self', []],
+    ]);
+  });
+
+  it('reads a note again only when its main file changed, and takes times and sizes afresh', async () => {
+    const f = await fixture();
+    const storage = fileManagerBrowseStorage();
+    const read = vi.spyOn(storage, 'readNoteFields');
+    const reader = new NoteMetadataReader(storage);
+    await pass(reader);
+    const first = read.mock.calls.length;
+    expect(first).toBe(9);
+    read.mockClear();
+
+    f.tick(1000);
+    const thumb = bytes('t'.repeat(300));
+    await FileManager.writeNoteThumbnail(f.a, thumb);
+    let again = await pass(reader);
+    expect(read.mock.calls).toEqual([]);
+    expect(again.records.get(f.a)!.modified).toBe(1_700_000_000_000 + 1010);
+
+    f.tick(1000);
+    await FileManager.writeNoteSnapshot(
+      new Map(),
+      f.a,
+      noteFileBytes(f.a, { id: ID(1), name: 'Alpha two', tags: ['new'] }),
+      undefined,
+    );
+    again = await pass(reader);
+    expect(read.mock.calls.map((c) => c[0])).toEqual([`${f.a}.zev4`]);
+    expect(again.records.get(f.a)!.title).toBe('Alpha two');
+    expect(again.records.get(f.a)!.tags).toEqual(['new']);
+  });
+
+  it('stops when a newer pass supersedes it', async () => {
+    await fixture();
+    const storage = fileManagerBrowseStorage();
+    const reader = new NoteMetadataReader(storage);
+    let live = true;
+    const read = vi.spyOn(storage, 'readNoteFields').mockImplementation(async (p) => {
+      live = false;
+      return (await import('./browseStorage')).readNoteFieldsFromFile(p);
+    });
+    const children = await FileManager.getChildrenOfDirectory('/W');
+    expect(await reader.read('/W', children!.files, { isCurrent: () => live })).toBeUndefined();
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports every note with its file status first, then the first screen once it is read', async () => {
+    await fixture();
+    const reader = new NoteMetadataReader(fileManagerBrowseStorage());
+    const children = await FileManager.getChildrenOfDirectory('/W');
+    const reports: number[] = [];
+    await reader.read('/W', children!.files, {
+      isCurrent: () => true,
+      firstScreen: 2,
+      onProgress: (r) => reports.push([...r.values()].filter((x) => x.id !== 0n).length),
+    });
+    expect(reports).toEqual([0, 2]);
+  });
+});
