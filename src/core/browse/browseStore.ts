@@ -96,8 +96,7 @@ export class BrowseStore extends ChangeNotifier {
   private pendingEvents: unknown;
   private running: Promise<void> = Promise.resolve();
   private started = false;
-  /** The last scroll offset of the tab, kept while the screen is away. */
-  scrollOffset = 0;
+  private scrolledTo = 0;
 
   constructor(
     private readonly deps: BrowseStoreDeps,
@@ -126,6 +125,15 @@ export class BrowseStore extends ChangeNotifier {
   }
 
   readonly getSnapshot = (): BrowseState => this.current;
+
+  /** The last scroll offset of the tab, kept while the screen is away. */
+  get scrollOffset(): number {
+    return this.scrolledTo;
+  }
+
+  rememberScrollOffset(offset: number): void {
+    this.scrolledTo = offset;
+  }
 
   get state(): BrowseState {
     return this.current;
@@ -298,7 +306,7 @@ export class BrowseStore extends ChangeNotifier {
     } else {
       this.set({ path: this.childPath(name), pathHistory: [...s.pathHistory, s.path] });
     }
-    this.scrollOffset = 0;
+    this.scrolledTo = 0;
     this.deps.navigate(HomeRoutes.browseFilePath(this.current.path ?? '/'));
     void this.refresh();
   }
@@ -314,9 +322,9 @@ export class BrowseStore extends ChangeNotifier {
     if (history.length > 0 && samePath(history[history.length - 1], path)) history.pop();
     else history.push(s.path);
     this.clearSelection();
-    this.scrollOffset = 0;
+    this.scrolledTo = 0;
     this.set({ path, pathHistory: history, children: undefined });
-    void this.refresh();
+    if (this.started) void this.refresh();
   }
 
   async createFolder(name: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { RouterProvider } from 'react-router';
 import { DynamicMaterialApp } from '../theme';
+import { BrowseServicesContext } from '../browse/browseServices';
 import { AppServicesContext, type AppServices } from './appServices';
 import type { AppRouter } from './router';
 
@@ -13,7 +14,9 @@ export function App({ router, services }: AppProps) {
   return (
     <DynamicMaterialApp title="duzu">
       <AppServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
+        <BrowseServicesContext.Provider value={services.browse}>
+          <RouterProvider router={router} />
+        </BrowseServicesContext.Provider>
       </AppServicesContext.Provider>
     </DynamicMaterialApp>
   );

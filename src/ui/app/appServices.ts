@@ -9,6 +9,7 @@ import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
+import type { BrowseServices } from '../browse/browseServices';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -27,6 +28,8 @@ export interface AppServices {
   readonly incoming: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;
+  /** The Notes tab's store, ribbons and thumbnails. */
+  readonly browse: BrowseServices;
   /** Creates a note and opens it (the note browser brings the real one). */
   readonly createNewNoteAndOpen: () => Promise<void>;
 }

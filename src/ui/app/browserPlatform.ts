@@ -44,6 +44,7 @@ import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { createOnlineServices, onlineBuildSettings } from './onlineServices';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
+import { createBrowseServices } from '../browse/createBrowseServices';
 import type { AppRouter } from './router';
 
 const log = Logger.get('App');
@@ -157,6 +158,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,
+        browse: createBrowseServices(router),
         // The note browser brings note creation; until then the tour has nothing to call.
         createNewNoteAndOpen: async () => {},
       };

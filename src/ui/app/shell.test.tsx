@@ -28,6 +28,8 @@ import { MemorySecureStore } from '../../platform/fake/secureStoreMemory';
 import { FakeWechatSdk } from '../../platform/fake/wechatSdkFake';
 import type { HttpClient } from '../../platform/ports/http';
 import { AppServicesContext, type AppServices } from './appServices';
+import { BrowseServicesContext } from '../browse/browseServices';
+import { createBrowseServices } from '../browse/createBrowseServices';
 import { appRoutes } from './router';
 import { RootSnackBar } from './rootSnackBar';
 import { testServices } from '../../platform/fake/testServices';
@@ -76,10 +78,12 @@ function accepted() {
 
 async function renderApp(initial: string) {
   await legalConsentStore().init();
+  const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
   const runtime = testServices();
   const services: AppServices = {
     ...runtime,
     editor: createEditorServices(runtime),
+    browse: createBrowseServices(() => holder.router!, runtime),
     launch,
     flags,
     auth,
@@ -106,11 +110,14 @@ async function renderApp(initial: string) {
     createNewNoteAndOpen: async () => {},
   };
   const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });
+  holder.router = router;
   routerSubscriptions.push(flags.subscribe(() => void router.revalidate()));
   render(
     <TranslationProvider>
       <AppServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
+        <BrowseServicesContext.Provider value={services.browse}>
+          <RouterProvider router={router} />
+        </BrowseServicesContext.Provider>
       </AppServicesContext.Provider>
     </TranslationProvider>,
   );

@@ -7,12 +7,8 @@ import { RoutePaths } from '../../core/routes/routePaths';
 import { MainLandmark } from '../common/MainLandmark';
 import { useAppServices } from '../app/appServices';
 import { appFullscreen } from '../theme/fullscreen';
-import {
-  BrandPosterPage,
-  BrowsePage,
-  MallListPage,
-  SettingsPage,
-} from '../placeholders/placeholderScreens';
+import { BrandPosterPage, MallListPage, SettingsPage } from '../placeholders/placeholderScreens';
+import { BrowsePage } from '../browse/BrowsePage';
 import { ResponsiveNavbar } from './ResponsiveNavbar';
 import { WhiteboardPage } from './WhiteboardPage';
 import { runAutomaticUpdateCheck } from './autoUpdateCheck';
@@ -57,14 +53,17 @@ export function HomePage({ subpage, path }: HomePageProps) {
     return () => cancelAnimationFrame(id);
   }, [leave, navigate]);
 
+  // The Notes tab stays built while another tab shows, so it keeps its state.
   let content: ReactNode;
+  let browsing = false;
   switch (subpage) {
     case 'browse':
     case 'recent':
-      content = <BrowsePage path={path} />;
+      browsing = true;
       break;
     case 'brand-poster':
-      content = posterShown ? <BrandPosterPage /> : <BrowsePage />;
+      if (posterShown) content = <BrandPosterPage />;
+      else browsing = true;
       break;
     case 'whiteboard':
       content = <WhiteboardPage />;
@@ -76,15 +75,25 @@ export function HomePage({ subpage, path }: HomePageProps) {
       content = <SettingsPage />;
       break;
     default:
-      content = <BrowsePage />;
+      browsing = true;
   }
 
   const body = (
-    <Fade in key={subpage} timeout={300}>
-      <Box sx={{ height: '100%' }} data-home-subpage={subpage}>
-        {content}
+    <>
+      <Box
+        sx={{ height: '100%', display: browsing ? 'block' : 'none' }}
+        data-home-subpage={browsing ? subpage : undefined}
+      >
+        <BrowsePage path={path} followsLocation={subpage === 'browse' || subpage === 'recent'} />
       </Box>
-    </Fade>
+      {!browsing && (
+        <Fade in key={subpage} timeout={300}>
+          <Box sx={{ height: '100%' }} data-home-subpage={subpage}>
+            {content}
+          </Box>
+        </Fade>
+      )}
+    </>
   );
 
   if (subpage === 'whiteboard' && fullscreen) {

@@ -10,15 +10,6 @@ import { PlaceholderPage } from './PlaceholderPage';
  * the translation tree and does nothing it cannot really do.
  */
 
-export function BrowsePage({ path }: { path?: string | undefined }) {
-  const t = useTranslations();
-  return (
-    <PlaceholderPage title={t.home.titles.browse} showBack={false}>
-      {path && path !== '/' ? path : null}
-    </PlaceholderPage>
-  );
-}
-
 export function SettingsPage() {
   return <PlaceholderPage title={useTranslations().home.titles.settings} showBack={false} />;
 }

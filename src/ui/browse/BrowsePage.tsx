@@ -1,0 +1,325 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { useNavigate } from 'react-router';
+import { browseLayout } from '../../core/browse/browseLayout';
+import { isRootPath } from '../../core/browse/browseStore';
+import { RoutePaths } from '../../core/routes/routePaths';
+import { useTranslations } from '../i18n';
+import { NoFiles, Welcome } from './BrowseEmptyStates';
+import { GridFolders } from './GridFolders';
+import { MasonryFiles } from './MasonryFiles';
+import { useBrowseServices } from './browseServices';
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+function SectionCard({
+  title,
+  subtitle,
+  count,
+  children,
+  testId,
+  inset,
+}: {
+  title: string;
+  subtitle: string;
+  count: string;
+  children: ReactNode;
+  testId: string;
+  inset: number;
+}) {
+  return (
+    <Paper
+      variant="outlined"
+      data-testid={testId}
+      sx={{ borderRadius: '14px', p: `${inset}px`, mx: `${inset}px`, mb: 2 }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          justifyContent: 'space-between',
+          mb: 2,
+          gap: 1,
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="h6" component="h2">
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {subtitle}
+          </Typography>
+        </Box>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          data-testid={`${testId}-count`}
+          sx={{ flex: 'none' }}
+        >
+          {count}
+        </Typography>
+      </Box>
+      {children}
+    </Paper>
+  );
+}
+
+/**
+ * The Notes tab: the folders and notes of one folder of the data directory.
+ * Its state lives in the browse store, so it outlives the screen.
+ */
+export function BrowsePage({
+  path,
+  followsLocation = true,
+}: {
+  path?: string | undefined;
+  /** Whether the location names this page's folder (another tab's location does not). */
+  followsLocation?: boolean;
+}) {
+  const { store, ribbons } = useBrowseServices();
+  const t = useTranslations();
+  const navigate = useNavigate();
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  useSyncExternalStore(ribbons.subscribe, ribbons.getSnapshot);
+  const view = store.view;
+  const screenWidth = useScreenWidth();
+  const layout = browseLayout(screenWidth);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (followsLocation) store.followLocation(path);
+  }, [store, path, followsLocation]);
+  useEffect(() => void store.start(), [store]);
+
+  // The tab comes back where it was left, also after a note was opened: the
+  // offset is put back once the content is tall enough to hold it.
+  const pendingRestore = useRef<number | undefined>(undefined);
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    pendingRestore.current = store.scrollOffset;
+    const apply = () => {
+      const want = pendingRestore.current;
+      if (want === undefined) return;
+      el.scrollTop = want;
+      if (Math.abs(el.scrollTop - want) <= 1) pendingRestore.current = undefined;
+    };
+    apply();
+    const observer = new ResizeObserver(apply);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [store]);
+  const onScroll = (top: number) => {
+    if (pendingRestore.current === undefined) store.rememberScrollOffset(top);
+  };
+
+  const onToggle = useCallback(
+    (p: string, selected: boolean) => store.toggleSelection(p, selected),
+    [store],
+  );
+  const onOpen = useCallback((p: string) => void navigate(RoutePaths.editFilePath(p)), [navigate]);
+  const onOpenFolder = useCallback((name: string) => store.onDirectoryTap(name), [store]);
+  const countNotes = useCallback((name: string) => store.countNotesInFolder(name), [store]);
+  const recordOf = useCallback(
+    (p: string) => state.searchDataByPath.get(p),
+    [state.searchDataByPath],
+  );
+  const ribbonOf = useCallback((id: bigint) => ribbons.colorForNoteId(id), [ribbons]);
+
+  const atRoot = isRootPath(state.path);
+  const searchEnabled = state.searchInName || state.searchInTags;
+  const title = state.path ? `${t.home.titles.browse}: ${state.path}` : t.home.titles.browse;
+  const listing = state.children;
+
+  let notesBody: ReactNode;
+  if (!listing) {
+    notesBody = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label={t.home.titles.browse} data-testid="browse-loading" />
+      </Box>
+    );
+  } else if (view.gridNotes.length > 0) {
+    notesBody = (
+      <MasonryFiles
+        paths={view.gridNotes}
+        columns={layout.noteColumns}
+        spacing={20}
+        selected={state.selectedFiles}
+        recordOf={recordOf}
+        ribbonOf={ribbonOf}
+        onToggle={onToggle}
+        onOpen={onOpen}
+        scrollElement={scroller}
+      />
+    );
+  } else if (state.ribbonFilter.length > 0) {
+    notesBody = (
+      <Box sx={{ textAlign: 'center', py: 3 }}>
+        <Typography>{t.home.browse.ribbonFilterEmpty}</Typography>
+        <Button data-testid="clear-ribbon-filter" onClick={() => store.setRibbonFilter([])}>
+          {t.home.browse.ribbonFilterClear}
+        </Button>
+      </Box>
+    );
+  } else if (atRoot && listing.isEmpty) {
+    notesBody = <Welcome screenWidth={screenWidth} />;
+  } else {
+    notesBody = <NoFiles screenWidth={screenWidth} />;
+  }
+
+  return (
+    <Box
+      data-testid="browse-page"
+      data-path={state.path ?? ''}
+      data-loading={state.loadingSequence}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <Box
+        ref={scroller}
+        data-testid="browse-scroll"
+        onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
+        onPointerDown={() => (pendingRestore.current = undefined)}
+        onWheel={() => (pendingRestore.current = undefined)}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
+      >
+        <Box ref={content} sx={{ maxWidth: layout.contentWidth, mx: 'auto' }}>
+          <Box
+            component="header"
+            sx={{
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              bgcolor: 'background.default',
+              borderBottom: 1,
+              borderColor: 'divider',
+              minHeight: 56,
+              display: 'flex',
+              alignItems: 'center',
+              px: `${layout.sideInset}px`,
+              gap: 1,
+            }}
+          >
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+            <Tooltip title="Refresh">
+              <IconButton
+                aria-label="Refresh"
+                onClick={() => {
+                  store.clearSelection();
+                  void store.refresh();
+                }}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Box sx={{ px: `${layout.sideInset}px`, pt: 2, pb: 4 }}>
+            <Paper
+              variant="outlined"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 2,
+                py: 0.5,
+                borderRadius: 6,
+              }}
+            >
+              <SearchIcon color="action" />
+              <InputBase
+                fullWidth
+                placeholder={t.home.browse.searchPlaceholder}
+                value={state.searchQuery}
+                disabled={!searchEnabled}
+                onChange={(e) => store.setSearchQuery(e.target.value)}
+                inputProps={{
+                  'aria-label': t.home.browse.searchPlaceholder,
+                  enterKeyHint: 'search',
+                  type: 'search',
+                }}
+              />
+            </Paper>
+          </Box>
+          <SectionCard
+            testId="folders-card"
+            inset={layout.sideInset}
+            title={t.home.browse.foldersTitle}
+            subtitle={t.home.browse.foldersSubtitle}
+            count={t.home.browse.foldersTotal({ n: listing?.directories.length ?? 0 })}
+          >
+            <GridFolders
+              atRoot={atRoot}
+              folders={listing?.directories ?? []}
+              columns={layout.folderColumns}
+              spacing={12}
+              onOpen={onOpenFolder}
+              countNotes={countNotes}
+              version={listing}
+            />
+          </SectionCard>
+          <SectionCard
+            testId="notes-card"
+            inset={layout.sideInset}
+            title={t.home.browse.notesTitle}
+            subtitle={t.home.browse.notesSubtitle}
+            count={t.home.browse.notesItems({ n: view.gridNotes.length })}
+          >
+            {notesBody}
+          </SectionCard>
+          <Box sx={{ height: 90 }} />
+        </Box>
+      </Box>
+      {state.selectedFiles.length > 0 && (
+        <Box
+          data-testid="browse-footer"
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 1,
+            p: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+            bgcolor: 'background.paper',
+          }}
+        >
+          <Button
+            startIcon={<DeleteForeverIcon />}
+            color="error"
+            onClick={() => void store.deleteSelected()}
+          >
+            {t.home.deleteNote}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { NoteSearchData } from '../../core/browse/noteMetadata';
+import type { NoteRibbonColor } from '../../core/browse/noteRibbon';
+import { PreviewCard } from './PreviewCard';
+
+export interface MasonryFilesProps {
+  readonly paths: readonly string[];
+  readonly columns: number;
+  readonly spacing: number;
+  readonly selected: readonly string[];
+  readonly recordOf: (path: string) => NoteSearchData | undefined;
+  readonly ribbonOf: (id: bigint) => NoteRibbonColor;
+  readonly onToggle: (path: string, selected: boolean) => void;
+  readonly onOpen: (path: string) => void;
+  readonly scrollElement: RefObject<HTMLElement | null>;
+}
+
+const CARD_ASPECT = 0.7;
+
+/**
+ * The note cards in columns, inside the page's own scrolling. Only the cards
+ * near the screen are built; the others (and their pictures) are not.
+ */
+export function MasonryFiles(props: MasonryFilesProps) {
+  const { paths, columns, spacing, selected, scrollElement } = props;
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!box) return;
+    const measure = () => {
+      setWidth(box.clientWidth);
+      const scroller = scrollElement.current;
+      if (scroller)
+        setOffset(
+          box.getBoundingClientRect().top -
+            scroller.getBoundingClientRect().top +
+            scroller.scrollTop,
+        );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    if (scrollElement.current)
+      observer.observe(scrollElement.current.firstElementChild ?? scrollElement.current);
+    return () => observer.disconnect();
+  }, [box, scrollElement]);
+  const columnWidth = width > 0 ? (width - spacing * (columns - 1)) / columns : 0;
+  const rowHeight = columnWidth / CARD_ASPECT;
+  // The virtualiser hands out fresh functions on every render; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: paths.length,
+    lanes: columns,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => rowHeight + spacing,
+    overscan: 2,
+    scrollMargin: offset,
+    getItemKey: (i) => paths[i] ?? i,
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, columns]);
+  const rows = Math.ceil(paths.length / columns);
+  const selectionMode = selected.length > 0;
+  return (
+    <Box
+      ref={setBox}
+      data-testid="note-grid"
+      data-columns={columns}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: rows > 0 ? rows * (rowHeight + spacing) - spacing : 0,
+      }}
+    >
+      {columnWidth > 0 &&
+        virtualizer.getVirtualItems().map((item) => {
+          const path = paths[item.index];
+          if (path === undefined) return null;
+          const record = props.recordOf(path);
+          return (
+            <Box
+              key={path}
+              sx={{
+                position: 'absolute',
+                top: item.start - offset,
+                left: item.lane * (columnWidth + spacing),
+                width: columnWidth,
+              }}
+            >
+              <PreviewCard
+                path={path}
+                record={record}
+                ribbon={props.ribbonOf(record?.id ?? 0n)}
+                selectionMode={selectionMode}
+                selected={selected.includes(path)}
+                onToggle={props.onToggle}
+                onOpen={props.onOpen}
+              />
+            </Box>
+          );
+        })}
+    </Box>
+  );
+}

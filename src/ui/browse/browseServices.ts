@@ -1,0 +1,30 @@
+import { createContext, useContext } from 'react';
+import type { BrowseStore } from '../../core/browse/browseStore';
+import type { NoteRibbonStore } from '../../core/browse/noteRibbon';
+import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
+
+/** What the Notes tab is built from; made once by the app's composition root. */
+export interface BrowseServices {
+  readonly store: BrowseStore;
+  readonly ribbons: NoteRibbonStore;
+  readonly thumbnails: NoteThumbnailDeps;
+}
+
+export const BrowseServicesContext = createContext<BrowseServices | null>(null);
+
+export function useBrowseServices(): BrowseServices {
+  const s = useContext(BrowseServicesContext);
+  if (!s) throw new Error('useBrowseServices() needs the app root above it.');
+  return s;
+}
+
+/** Decodes the bytes once in the browser to prove they are a picture. */
+export async function isBrowserPicture(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,33 @@
+import { fileManagerBrowseStorage } from '../../core/browse/browseStorage';
+import { BrowseStore } from '../../core/browse/browseStore';
+import { NoteRibbonStore } from '../../core/browse/noteRibbon';
+import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
+import { stows } from '../../core/prefs/stows';
+import type { AppRouter } from '../app/router';
+import { isBrowserPicture, type BrowseServices } from './browseServices';
+
+/** The Notes tab's services over the configured storage and the app's router. */
+export function createBrowseServices(router: () => AppRouter): BrowseServices {
+  const storage = fileManagerBrowseStorage();
+  const prefs = stows();
+  const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);
+  const store = new BrowseStore({
+    storage,
+    ribbons,
+    preferences: {
+      browseViewMode: prefs.browseViewMode,
+      browseSortField: prefs.browseSortField,
+      browseSortDirection: prefs.browseSortDirection,
+      recentFiles: prefs.recentFiles,
+    },
+    navigate: (location) => void router().navigate(location),
+    isShown: () => router().state.location.pathname.startsWith('/home'),
+  });
+  // Until the thumbnail service exists, a missing picture is only checked again, not drawn.
+  const check = usableThumbnailCheck(storage);
+  return {
+    store,
+    ribbons,
+    thumbnails: { storage, isPicture: isBrowserPicture, repair: (base) => check(base) },
+  };
+}

@@ -1,0 +1,75 @@
+import { useRef, type PointerEvent, type MouseEvent, type KeyboardEvent } from 'react';
+
+const LONG_PRESS_MS = 500;
+const SLOP_PX = 10;
+
+export interface PressHandlers {
+  onPointerDown(e: PointerEvent): void;
+  onPointerMove(e: PointerEvent): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onClick(e: MouseEvent): void;
+  onContextMenu(e: MouseEvent): void;
+  onKeyDown(e: KeyboardEvent): void;
+}
+
+/**
+ * Tap, long press and secondary click (right button, the context-menu key, or
+ * the long press a touch browser turns into a context menu) on one element.
+ * A long press is reported once, however the browser also reports it.
+ */
+export function usePress(onTap: () => void, onLongPress: () => void): PressHandlers {
+  const timer = useRef<number | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const pressedAt = useRef(-Infinity);
+  const swallowClick = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) window.clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = undefined;
+  };
+  const longPress = () => {
+    // A touch browser may follow our long press with its own context menu.
+    if (performance.now() - pressedAt.current < 1000) return;
+    pressedAt.current = performance.now();
+    swallowClick.current = true;
+    onLongPress();
+  };
+  return {
+    onPointerDown(e) {
+      if (e.button !== 0) return;
+      cancel();
+      swallowClick.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = window.setTimeout(() => {
+        timer.current = undefined;
+        longPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(e) {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onClick(e) {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        e.preventDefault();
+        return;
+      }
+      onTap();
+    },
+    onContextMenu(e) {
+      e.preventDefault();
+      cancel();
+      longPress();
+    },
+    onKeyDown(e) {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  };
+}
