@@ -97,7 +97,12 @@ export class HandleFileSystem implements FileSystem {
     try {
       const file = await (h as FileSystemFileHandle).getFile();
       // The web keeps one time per file; it stands for the status change too.
-      return { kind: 'file', size: file.size, modified: file.lastModified, changed: file.lastModified };
+      return {
+        kind: 'file',
+        size: file.size,
+        modified: file.lastModified,
+        changed: file.lastModified,
+      };
     } catch (e) {
       throw wrap(e, path);
     }

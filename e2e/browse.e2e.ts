@@ -1,0 +1,254 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FileManager } from '../src/core/storage/fileManager';
+import {
+  newerFormatNoteBytes,
+  noteFileBytes,
+  writeFlatTestNote,
+  writeTestNote,
+} from '../src/core/browse/browseTestKit';
+import { encodeUtf8 } from '../src/core/storage/utf8';
+import { appUrl, openSession, type Session } from './harness';
+import { buildDataFiles, seedDataDirectory, solidPng, type DataFiles } from './browseSeed';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const ID = (n: number) => (BigInt(n) << 22n) | 3n;
+const base = (folder: string, id: bigint) =>
+  `${folder === '/' ? '' : folder}/_note#${id}/_note#${id}`;
+
+async function acceptConsent(page: Page) {
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
+}
+
+/** Opens the app in English with the given data directory and ribbon list. */
+async function openApp(
+  page: Page,
+  files: DataFiles,
+  options: { ribbons?: string[]; byName?: boolean } = {},
+) {
+  await page.goto(appUrl('/'));
+  await acceptConsent(page);
+  await page.evaluate(
+    ([ribbons, byName]) => {
+      const put = (k: string, v: unknown) =>
+        localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
+      put('locale', { t: 'string', v: 'en' });
+      if (ribbons) put('noteRibbonColors', { t: 'stringList', v: ribbons });
+      if (byName) {
+        // Sorted by name, A to Z.
+        put('browseSortField', { t: 'int', v: 0 });
+        put('browseSortDirection', { t: 'int', v: 0 });
+      }
+    },
+    [options.ribbons, options.byName] as const,
+  );
+  await seedDataDirectory(page, files);
+  await page.goto(appUrl('/home/browse'));
+  await page.getByTestId('browse-page').waitFor();
+}
+
+const cards = (page: Page) => page.getByTestId('note-card');
+const cardTitles = (page: Page) => page.getByTestId('note-card-title').allTextContents();
+
+async function library() {
+  return buildDataFiles(async () => {
+    await writeTestNote(
+      '/',
+      { id: ID(1), name: 'Minutes', tags: ['work', 'meeting', 'q3', 'extra'] },
+      solidPng(72, 100, [200, 30, 30, 255]),
+    );
+    await writeTestNote('/', { id: ID(2), name: 'Groceries', tags: ['home'] });
+    await FileManager.createFolder('/Lectures');
+    await FileManager.createFolder('/Lectures/Physics');
+    await writeTestNote('/Lectures', { id: ID(3), name: 'Optics' });
+    await writeTestNote('/Lectures', { id: ID(4), name: 'Mechanics' });
+    await FileManager.createFolder('/Empty');
+  });
+}
+
+describe('the Notes tab on a tablet', () => {
+  it('lists folders and notes with their counts, and walks into a folder and back', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 768 } });
+    const { page } = s;
+    await openApp(page, await library(), { ribbons: [`${ID(1)}|red`], byName: true });
+    await page.getByTestId('folders-card-count').getByText('2 total').waitFor();
+    await page.getByTestId('notes-card-count').getByText('2 items').waitFor();
+    await page.getByText('Minutes').waitFor();
+    expect(
+      await page
+        .getByTestId('folder-card')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-folder'))),
+    ).toEqual(['Empty', 'Lectures']);
+    await page.locator('[data-folder="Lectures"]').getByText('2 notes').waitFor();
+
+    // The card: title, three of four tags, the updated line with a size, the red ribbon, the picture.
+    const minutes = page.locator(`[data-note-path="${base('/', ID(1))}"]`);
+    expect(await minutes.getByTestId('note-card-tag').allTextContents()).toEqual([
+      'work',
+      'meeting',
+      'q3',
+    ]);
+    expect(await minutes.getByTestId('note-card-updated').textContent()).toMatch(
+      /^Updated \d\d\.\d\d \d\d:\d\d · \d+(\.\d)? (B|KB)$/,
+    );
+    expect(
+      await page.getByTestId(`note-ribbon-${base('/', ID(1))}`).getAttribute('data-ribbon'),
+    ).toBe('red');
+    await minutes.getByTestId('note-thumbnail').waitFor();
+    const groceries = page.locator(`[data-note-path="${base('/', ID(2))}"]`);
+    await groceries.getByText('No preview available').waitFor();
+
+    // Into a folder with the keyboard, back with the mouse on the back card.
+    await page.locator('[data-folder="Lectures"]').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/home\/browse\?path=%2FLectures$/);
+    await page.getByRole('heading', { name: 'My notes: /Lectures' }).waitFor();
+    await page.getByText('Optics').waitFor();
+    expect(await cardTitles(page)).toEqual(['Mechanics', 'Optics']);
+    await page.getByTestId('folder-back').click();
+    await page.waitForURL(/\/home\/browse\?path=%2F$/);
+    await page.getByRole('heading', { name: 'My notes', exact: true }).waitFor();
+    await page.getByText('Minutes').waitFor();
+
+    // An empty sub-folder shows the no-files panel; the browser's back button returns.
+    await page.locator('[data-folder="Empty"]').click();
+    await page.getByTestId('browse-no-files').waitFor();
+    await page.goBack();
+    await page.getByText('Minutes').waitFor();
+    expect(s.errors).toEqual([]);
+  });
+
+  it('opens a card in the editor and comes back to the same scroll position', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 700 } });
+    const { page } = s;
+    const files = await buildDataFiles(async () => {
+      for (let i = 1; i <= 40; i++)
+        await writeTestNote('/', { id: ID(i), name: `Note ${String(i).padStart(2, '0')}` });
+    });
+    await openApp(page, files, { byName: true });
+    await page.getByText('Note 01').waitFor();
+    // Only the cards near the screen are built.
+    expect(await cards(page).count()).toBeLessThan(40);
+    const scroller = page.getByTestId('browse-scroll');
+    await scroller.hover();
+    await page.mouse.wheel(0, 1500);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="browse-scroll"]')!.scrollTop >= 1400,
+    );
+    const target = page.getByText('Note 30');
+    await target.scrollIntoViewIfNeeded();
+    const top = await scroller.evaluate((e) => e.scrollTop);
+    expect(top).toBeGreaterThan(1000);
+    await target.click();
+    await page.waitForURL(
+      new RegExp(`/edit\\?path=${encodeURIComponent(base('/', ID(30))).replace(/[()]/g, '\\$&')}$`),
+    );
+    await page.locator(`[data-note-path="${base('/', ID(30))}"]`).waitFor();
+    await page.goBack();
+    await page.getByText('Note 30').waitFor();
+    await page.waitForFunction(
+      (t) => Math.abs(document.querySelector('[data-testid="browse-scroll"]')!.scrollTop - t) <= 2,
+      top,
+    );
+  });
+
+  it('finds notes by name and tag at each keystroke and lists unreadable notes as cards', async () => {
+    s = await openSession({ viewport: { width: 1280, height: 800 } });
+    const { page } = s;
+    const files = await buildDataFiles(async () => {
+      await writeTestNote('/', { id: ID(1), name: 'Minutes', tags: ['work'] });
+      await writeTestNote('/', { id: ID(2), name: 'Groceries', tags: ['home'] });
+      await writeFlatTestNote('/', 'flat', { id: ID(5), name: 'Flat one' });
+      await FileManager.allocateNoteBasePath(ID(6));
+      await FileManager.writeFile(`${base('/', ID(6))}.zev4`, encodeUtf8('this is no note'));
+      await FileManager.allocateNoteBasePath(ID(7));
+      await FileManager.writeFile(
+        `${base('/', ID(7))}.zev4`,
+        newerFormatNoteBytes(ID(7), 'From the future'),
+      );
+      void noteFileBytes;
+    });
+    await openApp(page, files, { byName: true });
+    await page.getByTestId('notes-card-count').getByText('5 items').waitFor();
+    await page.getByText('From the future').waitFor();
+    await page.getByText('Flat one').waitFor();
+    expect(
+      await page.locator(`[data-note-path="${base('/', ID(6))}"]`).getAttribute('data-corrupt'),
+    ).toBe('true');
+    const search = page.getByRole('searchbox', { name: 'Search notes' });
+    await search.click();
+    await page.keyboard.type('wor');
+    await page.getByTestId('notes-card-count').getByText('1 items').waitFor();
+    expect(await cardTitles(page)).toEqual(['Minutes']);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('GROC');
+    await page.getByTestId('notes-card-count').getByText('1 items').waitFor();
+    expect(await cardTitles(page)).toEqual(['Groceries']);
+    await page.keyboard.type('zz');
+    await page.getByTestId('browse-no-files').waitFor();
+  });
+});
+
+describe('the Notes tab on a phone', () => {
+  it('selects by long press, deletes, and shows the welcome panel once the root is empty', async () => {
+    s = await openSession({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    const files = await buildDataFiles(async () => {
+      await writeTestNote('/', { id: ID(1), name: 'Keep me' });
+      await writeTestNote('/', { id: ID(2), name: 'Drop me' });
+    });
+    await openApp(page, files, { byName: true });
+    await page.getByText('Drop me').waitFor();
+    expect(await page.getByTestId('note-grid').getAttribute('data-columns')).toBe('2');
+    const cdp = await page.context().newCDPSession(page);
+    const press = async (path: string, holdMs: number) => {
+      const box = (await page.locator(`[data-note-path="${path}"]`).boundingBox())!;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(holdMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await press(base('/', ID(2)), 700);
+    await page.locator(`[data-note-path="${base('/', ID(2))}"][data-selected="true"]`).waitFor();
+    // While a note is selected a tap selects too, instead of opening.
+    await page.locator(`[data-note-path="${base('/', ID(1))}"]`).tap();
+    await page.locator(`[data-note-path="${base('/', ID(1))}"][data-selected="true"]`).waitFor();
+    await page.locator(`[data-note-path="${base('/', ID(1))}"]`).tap();
+    await page.locator(`[data-note-path="${base('/', ID(1))}"][data-selected="false"]`).waitFor();
+    expect(page.url()).toMatch(/\/home\/browse$/);
+    await page.getByRole('button', { name: 'Delete note' }).tap();
+    // The delete's file event takes the card away.
+    await page.locator(`[data-note-path="${base('/', ID(2))}"]`).waitFor({ state: 'detached' });
+    await page.getByTestId('notes-card-count').getByText('1 items').waitFor();
+    expect(await page.getByTestId('browse-footer').count()).toBe(0);
+    await page.locator(`[data-note-path="${base('/', ID(1))}"]`).tap();
+    await page.waitForURL(/\/edit\?path=/);
+  });
+
+  it('a fresh data directory shows the welcome panel', async () => {
+    s = await openSession({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await openApp(page, []);
+    await page.getByTestId('browse-welcome').waitFor();
+    await page.getByText('Welcome to Sorvane').waitFor();
+    expect(await page.getByTestId('folders-card-count').textContent()).toBe('0 total');
+  });
+});

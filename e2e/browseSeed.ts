@@ -1,0 +1,62 @@
+/**
+ * Builds data-directory files with the real storage layer over a memory file
+ * system (in the test's Node process) and copies them byte for byte into the
+ * page's Origin Private File System, where the app's data directory lives.
+ */
+import type { Page } from 'playwright-core';
+import { encode } from 'fast-png';
+import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
+import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
+import { joinPath } from '../src/platform/ports/fileSystem';
+
+/** Files as [data path, bytes]; a folder as [data path, null], so empty folders come along. */
+export type DataFiles = [string, number[] | null][];
+
+export async function buildDataFiles(build: () => Promise<void>): Promise<DataFiles> {
+  const mem = new MemoryFileSystem();
+  await setUpStorage({ fs: mem });
+  await build();
+  const out: DataFiles = [];
+  const walk = async (dir: string) => {
+    for (const e of await mem.list(dir)) {
+      const at = joinPath(dir, e.name);
+      if (e.kind === 'directory') {
+        out.push([at.slice(DATA_DIR.length), null]);
+        await walk(at);
+      } else if (e.kind === 'file')
+        out.push([at.slice(DATA_DIR.length), [...(await mem.readFile(at))]]);
+    }
+  };
+  await walk(DATA_DIR);
+  return out;
+}
+
+/** Writes the files into the app's data directory ("/vozuduz" in the origin's private file system). */
+export async function seedDataDirectory(page: Page, files: DataFiles): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [path, bytes] of entries) {
+      const segs = ['vozuduz', ...path.split('/').filter((s) => s !== '')];
+      let dir = root;
+      if (bytes === null) {
+        for (const s of segs) dir = await dir.getDirectoryHandle(s, { create: true });
+        continue;
+      }
+      const name = segs.pop()!;
+      for (const s of segs) dir = await dir.getDirectoryHandle(s, { create: true });
+      const handle = await dir.getFileHandle(name, { create: true });
+      const w = await handle.createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    }
+  }, files);
+}
+
+/** A PNG of the given size filled with one colour (RGBA). */
+export function solidPng(width: number, height: number, rgba: [number, number, number, number]) {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+  // Noise in the low bits keeps the file above the usable-thumbnail minimum.
+  for (let i = 0; i < data.length; i += 4) data[i] = (rgba[0] + (i % 7)) & 0xff;
+  return encode({ width, height, data, channels: 4 });
+}
