@@ -97,6 +97,33 @@ describe('file events', () => {
     expect(store.recordOf(store.view.gridNotes[0]!)?.title).toBe('one');
   });
 
+  it("read only the notes they name, and a thumbnail write updates that note's date and size", async () => {
+    const { store, storage } = await setUp();
+    const a = await writeTestNote('/', { id: ID(1), name: 'a' });
+    const b = await writeTestNote('/', { id: ID(2), name: 'b' });
+    await store.start();
+    const before = store.recordOf(b)!;
+    const read = vi.spyOn(storage, 'readNoteFields');
+    const stat = vi.spyOn(storage, 'fileStatus');
+    await FileManager.writeNoteThumbnail(b, new Uint8Array(500));
+    await quiet();
+    await store.settled();
+    expect(read).not.toHaveBeenCalled();
+    expect(
+      stat.mock.calls.map((c) => c[0]).some((p) => p.startsWith(a.slice(0, a.lastIndexOf('/')))),
+    ).toBe(false);
+    expect(store.recordOf(b)!.size).toBe(before.size! + 500);
+    await writeTestNote('/', { id: ID(2), name: 'b renamed' });
+    await quiet();
+    await store.settled();
+    expect(read.mock.calls.map((c) => c[0])).toEqual([`${b}.zev4`]);
+    expect(store.recordOf(b)!.title).toBe('b renamed');
+    // A refresh the user asks for looks at every note again.
+    stat.mockClear();
+    await store.refresh();
+    expect(stat.mock.calls.some((c) => c[0] === `${a}.zev4`)).toBe(true);
+  });
+
   it('are dropped while the home screen is not shown', async () => {
     const { store, storage, setShown } = await setUp();
     await store.start();

@@ -14,7 +14,13 @@ import {
   type BrowseQuery,
 } from './browseFilters';
 import type { NoteRibbonColor, NoteRibbonMap, NoteRibbonStore } from './noteRibbon';
-import { childPath, NOTE_EXTENSION, NoteMetadataReader, type NoteSearchData } from './noteMetadata';
+import {
+  childPath,
+  eventConcernsNote,
+  NOTE_EXTENSION,
+  NoteMetadataReader,
+  type NoteSearchData,
+} from './noteMetadata';
 import { NoteSequenceTreeBuilder, type SequenceNoteNode } from './sequenceNoteNode';
 
 /** A preference entry as the browser reads and writes it. */
@@ -94,6 +100,8 @@ export class BrowseStore extends ChangeNotifier {
   private current: BrowseState;
   private derived: { state: BrowseState; ribbons: NoteRibbonMap; view: BrowseView } | undefined;
   private pendingEvents: unknown;
+  /** Paths of the file events that no finished pass has taken in yet. */
+  private readonly changedPaths = new Set<string>();
   private running: Promise<void> = Promise.resolve();
   private started = false;
   private scrolledTo = 0;
@@ -215,10 +223,14 @@ export class BrowseStore extends ChangeNotifier {
 
   // Refresh
 
-  /** Lists the folder, then runs the metadata pass; a newer refresh supersedes this one. */
-  refresh(): Promise<void> {
+  /**
+   * Lists the folder, then runs the metadata pass; a newer refresh supersedes
+   * this one. A refresh for file events takes every note no event named as it
+   * was; any other refresh looks at every note's files again.
+   */
+  refresh(options: { onlyChangedNotes?: boolean } = {}): Promise<void> {
     const ticket = this.passes.next();
-    const run = this.runPass(ticket).catch((e: unknown) =>
+    const run = this.runPass(ticket, options.onlyChangedNotes ?? false).catch((e: unknown) =>
       this.log.warning('Refreshing the folder failed', e),
     );
     this.running = run;
@@ -234,8 +246,9 @@ export class BrowseStore extends ChangeNotifier {
     }
   }
 
-  private async runPass(ticket: number): Promise<void> {
+  private async runPass(ticket: number, onlyChangedNotes: boolean): Promise<void> {
     const isCurrent = () => this.passes.isCurrent(ticket);
+    const changed = [...this.changedPaths];
     const path = this.current.path;
     const children = await this.deps.storage.getChildrenOfDirectory(isRootPath(path) ? '/' : path!);
     if (!isCurrent()) return;
@@ -253,6 +266,9 @@ export class BrowseStore extends ChangeNotifier {
     const previous = this.current.searchDataByPath;
     const result = await this.reader.read(path, children.files, {
       isCurrent,
+      ...(onlyChangedNotes
+        ? { mayHaveChanged: (p: string) => changed.some((e) => eventConcernsNote(e, p)) }
+        : {}),
       firstScreen: this.deps.firstScreen,
       readingOrder: (records) => {
         const s = this.current;
@@ -269,6 +285,7 @@ export class BrowseStore extends ChangeNotifier {
       },
     });
     if (!result || !isCurrent()) return;
+    for (const e of changed) this.changedPaths.delete(e);
     this.set({
       sequenceRoots: NoteSequenceTreeBuilder.build(result.nodes),
       loadingSequence: false,
@@ -281,6 +298,7 @@ export class BrowseStore extends ChangeNotifier {
     if (!this.deps.isShown()) return;
     const folder = isRootPath(this.current.path) ? '/' : this.current.path!;
     if (!event.filePath.startsWith(folder)) return;
+    this.changedPaths.add(event.filePath);
     this.requestRefresh();
   }
 
@@ -289,7 +307,7 @@ export class BrowseStore extends ChangeNotifier {
     if (this.pendingEvents !== undefined) return;
     this.pendingEvents = this.clock.setTimeout(() => {
       this.pendingEvents = undefined;
-      void this.refresh();
+      void this.refresh({ onlyChangedNotes: true });
     }, this.deps.eventQuietMs ?? 30);
   }
 

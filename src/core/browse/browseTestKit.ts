@@ -1,5 +1,6 @@
-import { Int32, Long } from 'bson';
-import { encodeBson } from '../note/file/bsonCodec';
+import { Binary, Double, Int32, Long } from 'bson';
+import { decodeBson, encodeBson } from '../note/file/bsonCodec';
+import type { BsonMap } from '../note/file/bsonValues';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import { FileManager } from '../storage/fileManager';
 import { noteBasePath } from '../storage/paths';
@@ -10,6 +11,21 @@ export interface TestNote {
   readonly name?: string;
   readonly parent?: bigint;
   readonly tags?: readonly string[];
+  /** Pages of strokes, so reading the note costs what reading a written note does. */
+  readonly inkPages?: number;
+}
+
+function strokeOf(seed: number, points: number): BsonMap {
+  const p: Binary[] = [];
+  for (let k = 0; k < points; k++) {
+    const bytes = new Uint8Array(12);
+    const view = new DataView(bytes.buffer);
+    view.setFloat32(0, 100 + k * 3, true);
+    view.setFloat32(4, 100 + seed * 9 + Math.sin(k / 4) * 5, true);
+    view.setFloat32(8, 0.5, true);
+    p.push(new Binary(bytes, Binary.SUBTYPE_DEFAULT));
+  }
+  return { shape: null, p, i: new Int32(0), ty: 'Pen', pe: true, c: Long.fromNumber(0xff000000) };
 }
 
 /** A note file's bytes, written the way the editor's saves write them. */
@@ -24,7 +40,19 @@ export function noteFileBytes(basePath: string, note: TestNote): Uint8Array {
   info.tags = [...(note.tags ?? [])];
   const bytes = info.saveToBinary().bytes;
   info.dispose();
-  return bytes;
+  if (!note.inkPages) return bytes;
+  const doc = decodeBson(bytes);
+  doc.z = Array.from({ length: note.inkPages }, (_, page) => ({
+    w: new Double(1000),
+    h: new Double(1400),
+    s: Array.from({ length: 30 }, (_, k) => strokeOf(k, 50)).map((st) => ({
+      ...st,
+      i: new Int32(page),
+    })),
+    pid: `p${page}`,
+  }));
+  doc.pg = Array.from({ length: note.inkPages }, (_, page) => `p${page}`);
+  return encodeBson(doc);
 }
 
 /** Writes a directory-layout note into `folder` through storage and gives its base path. */

@@ -125,6 +125,23 @@ export interface MetadataPassOptions {
   readonly onProgress?: (records: ReadonlyMap<string, NoteSearchData>) => void;
   /** How many notes are read before the first progress report with read notes. */
   readonly firstScreen?: number;
+  /**
+   * When given, the notes it answers false for had no file event since the
+   * last pass: their last record is taken as it was, without touching storage.
+   */
+  readonly mayHaveChanged?: (path: string) => boolean;
+}
+
+/** Whether a file event for `eventPath` concerns the note at `path` (its own folder, or its flat files). */
+export function eventConcernsNote(eventPath: string, path: string): boolean {
+  const e = sanitise(eventPath);
+  const p = sanitise(path);
+  if (e === p) return true;
+  if (isDirectoryLayout(p)) {
+    const folder = folderOf(p);
+    return e === folder || e.startsWith(folder + '/');
+  }
+  return e.startsWith(p + '.');
 }
 
 const CACHE_LIMIT = 10_000;
@@ -136,7 +153,10 @@ const CACHE_LIMIT = 10_000;
  * afresh every pass.
  */
 export class NoteMetadataReader {
-  private readonly cache = new Map<string, { signature: string; derived: FileDerived }>();
+  private readonly cache = new Map<
+    string,
+    { signature: string; derived: FileDerived; record?: NoteSearchData }
+  >();
 
   constructor(private readonly storage: BrowseStorage) {}
 
@@ -157,8 +177,16 @@ export class NoteMetadataReader {
     const records = new Map<string, NoteSearchData>();
     const folderListings = new Map<string, Promise<{ name: string; info?: EntryInfo }[]>>();
 
+    const reused = new Set<string>();
     // First every main file's status: enough to place and sort every card.
     for (const path of paths) {
+      const kept = this.cache.get(path);
+      if (kept?.record && options.mayHaveChanged && !options.mayHaveChanged(path)) {
+        derived.set(path, kept.derived);
+        records.set(path, kept.record);
+        reused.add(path);
+        continue;
+      }
       let info: EntryInfo | undefined;
       try {
         info = await this.storage.fileStatus(path + NOTE_EXTENSION);
@@ -180,7 +208,7 @@ export class NoteMetadataReader {
     let done = 0;
     for (const path of order) {
       const info = status.get(path);
-      if (!listedName.has(path)) continue;
+      if (!listedName.has(path) || reused.has(path)) continue;
       let d = derived.get(path);
       if (!d) {
         let fields: NoteFileFields | undefined;
@@ -197,7 +225,10 @@ export class NoteMetadataReader {
       }
       const folderStats = info ? await this.folderStats(path, info, folderListings) : undefined;
       if (!options.isCurrent()) return undefined;
-      records.set(path, this.record(listedName.get(path)!, d, info, folderStats));
+      const record = this.record(listedName.get(path)!, d, info, folderStats);
+      records.set(path, record);
+      const entry = this.cache.get(path);
+      if (entry && entry.derived === d) entry.record = record;
       done++;
       if (done === firstScreen && done < order.length) options.onProgress?.(new Map(records));
     }

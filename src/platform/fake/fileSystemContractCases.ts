@@ -43,7 +43,14 @@ export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
       await fs.writeFile(`${root}/a/f.txt`, enc('hello'));
       await fs.writeFile(`${root}/a/f.txt`, enc('hi'));
       same(dec(await fs.readFile(`${root}/a/f.txt`)), 'hi', 'rewritten file');
-      same(await fs.stat(`${root}/a/f.txt`), { kind: 'file', size: 2 }, 'file stat');
+      const info = await fs.stat(`${root}/a/f.txt`);
+      same({ kind: info?.kind, size: info?.size }, { kind: 'file', size: 2 }, 'file stat');
+      // Every implementation keeps modification times, in milliseconds since the epoch.
+      same(
+        typeof info?.modified === 'number' && info.modified > Date.UTC(2020, 0, 1),
+        true,
+        'file modification time',
+      );
       same((await fs.stat(`${root}/a/b`))?.kind, 'directory', 'folder stat');
       same(await fs.stat(`${root}/a/missing`), undefined, 'missing stat');
       same(await fs.stat(`${root}/a/f.txt/below`), undefined, 'stat below a file');

@@ -99,7 +99,7 @@ describe('storage on node:fs', () => {
     await fs.createDirectory('/data');
     await symlink(join(outside, 'secret'), join(root, 'data', 'linked'));
     await symlink(join(outside, 'secret', 'f'), join(root, 'data', 'file-link'));
-    expect(await fs.stat('/data/linked')).toEqual({ kind: 'link', size: 0 });
+    expect(await fs.stat('/data/linked')).toMatchObject({ kind: 'link', size: 0 });
     const refused = [
       () => fs.readFile('/data/linked/f'),
       () => fs.writeFile('/data/linked/f', enc('changed')),

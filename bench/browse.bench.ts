@@ -1,0 +1,89 @@
+import { FileManager } from '../src/core/storage/fileManager';
+import { setUpStorage } from '../src/core/storage/storageTestKit';
+import { fileManagerBrowseStorage } from '../src/core/browse/browseStorage';
+import { noteFileBytes, writeTestNote } from '../src/core/browse/browseTestKit';
+import { eventConcernsNote, NoteMetadataReader } from '../src/core/browse/noteMetadata';
+import { formatRatio, median, registerBenchmark } from './harness';
+
+// A folder of 1,000 directory-layout notes, each with a name, tags, a thumbnail and three pages of ink.
+await setUpStorage();
+const NOTES = 1000;
+const thumb = new Uint8Array(4096).fill(7);
+const bases: string[] = [];
+for (let i = 1; i <= NOTES; i++) {
+  const id = (BigInt(i) << 22n) | 5n;
+  bases.push(
+    await writeTestNote(
+      '/',
+      { id, name: `Note ${i}`, tags: ['work', `t${i % 7}`], inkPages: 3 },
+      thumb,
+    ),
+  );
+}
+const storage = fileManagerBrowseStorage();
+const list = async () => (await FileManager.getChildrenOfDirectory('/'))!;
+const files = (await list()).files;
+
+/** Resolves when the first screen of cards has been read (the rest of the pass is dropped). */
+async function firstScreen(): Promise<void> {
+  const reader = new NoteMetadataReader(storage);
+  const children = await list();
+  let reports = 0;
+  let done = false;
+  await reader.read(undefined, children.files, {
+    isCurrent: () => !done,
+    firstScreen: 24,
+    onProgress: () => {
+      // The first report places every card; the second has the first screen read.
+      if (++reports === 2) done = true;
+    },
+  });
+}
+
+registerBenchmark({
+  name: 'browse.firstScreen (1,000 notes)',
+  baselineName: 'listing the folder alone',
+  iterations: 15,
+  warmup: 2,
+  baseline: list,
+  subject: firstScreen,
+});
+
+// A refresh after one note changed, as file events start it, against opening the folder.
+// The change itself is made outside the timed part.
+{
+  const warm = new NoteMetadataReader(storage);
+  await warm.read(undefined, files, { isCurrent: () => true });
+  const open: number[] = [];
+  const refresh: number[] = [];
+  for (let turn = 0; turn < 10; turn++) {
+    const t0 = performance.now();
+    await new NoteMetadataReader(storage).read(undefined, (await list()).files, {
+      isCurrent: () => true,
+    });
+    open.push(performance.now() - t0);
+
+    const base = bases[(turn * 97) % bases.length]!;
+    const id = (BigInt(((turn * 97) % NOTES) + 1) << 22n) | 5n;
+    await FileManager.writeNoteSnapshot(
+      new Map(),
+      base,
+      noteFileBytes(base, { id, name: `Changed ${turn}`, inkPages: 3 }),
+      thumb,
+    );
+    const changed = [base, FileManager.noteThumbnailPath(base)];
+    const t1 = performance.now();
+    await warm.read(undefined, (await list()).files, {
+      isCurrent: () => true,
+      mayHaveChanged: (p) => changed.some((e) => eventConcernsNote(e, p)),
+    });
+    refresh.push(performance.now() - t1);
+  }
+  console.log(
+    formatRatio(
+      'browse.refreshAfterOneChange (1,000 notes)',
+      median(refresh) / median(open),
+      'first open of the folder',
+    ),
+  );
+}
