@@ -4,6 +4,9 @@ import { fileManagerBrowseStorage } from '../src/core/browse/browseStorage';
 import { noteFileBytes, writeTestNote } from '../src/core/browse/browseTestKit';
 import { eventConcernsNote, NoteMetadataReader } from '../src/core/browse/noteMetadata';
 import { formatRatio, median, registerBenchmark } from './harness';
+import { testServices } from '../src/platform/fake/testServices';
+
+const N = testServices().note;
 
 // A folder of 1,000 directory-layout notes, each with a name, tags, a thumbnail and three pages of ink.
 await setUpStorage();
@@ -14,13 +17,14 @@ for (let i = 1; i <= NOTES; i++) {
   const id = (BigInt(i) << 22n) | 5n;
   bases.push(
     await writeTestNote(
+      N,
       '/',
       { id, name: `Note ${i}`, tags: ['work', `t${i % 7}`], inkPages: 3 },
       thumb,
     ),
   );
 }
-const storage = fileManagerBrowseStorage();
+const storage = fileManagerBrowseStorage(N);
 const list = async () => (await FileManager.getChildrenOfDirectory('/'))!;
 const files = (await list()).files;
 
@@ -68,7 +72,7 @@ registerBenchmark({
     await FileManager.writeNoteSnapshot(
       new Map(),
       base,
-      noteFileBytes(base, { id, name: `Changed ${turn}`, inkPages: 3 }),
+      noteFileBytes(N, base, { id, name: `Changed ${turn}`, inkPages: 3 }),
       thumb,
     );
     const changed = [base, FileManager.noteThumbnailPath(base)];

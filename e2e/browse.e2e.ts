@@ -10,6 +10,9 @@ import {
 import { encodeUtf8 } from '../src/core/storage/utf8';
 import { appUrl, openSession, type Session } from './harness';
 import { buildDataFiles, seedDataDirectory, solidPng, type DataFiles } from './browseSeed';
+import { testServices } from '../src/platform/fake/testServices';
+
+const N = testServices().note;
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -61,15 +64,16 @@ const cardTitles = (page: Page) => page.getByTestId('note-card-title').allTextCo
 async function library() {
   return buildDataFiles(async () => {
     await writeTestNote(
+      N,
       '/',
       { id: ID(1), name: 'Minutes', tags: ['work', 'meeting', 'q3', 'extra'] },
       solidPng(72, 100, [200, 30, 30, 255]),
     );
-    await writeTestNote('/', { id: ID(2), name: 'Groceries', tags: ['home'] });
+    await writeTestNote(N, '/', { id: ID(2), name: 'Groceries', tags: ['home'] });
     await FileManager.createFolder('/Lectures');
     await FileManager.createFolder('/Lectures/Physics');
-    await writeTestNote('/Lectures', { id: ID(3), name: 'Optics' });
-    await writeTestNote('/Lectures', { id: ID(4), name: 'Mechanics' });
+    await writeTestNote(N, '/Lectures', { id: ID(3), name: 'Optics' });
+    await writeTestNote(N, '/Lectures', { id: ID(4), name: 'Mechanics' });
     await FileManager.createFolder('/Empty');
   });
 }
@@ -131,7 +135,7 @@ describe('the Notes tab on a tablet', () => {
     const { page } = s;
     const files = await buildDataFiles(async () => {
       for (let i = 1; i <= 40; i++)
-        await writeTestNote('/', { id: ID(i), name: `Note ${String(i).padStart(2, '0')}` });
+        await writeTestNote(N, '/', { id: ID(i), name: `Note ${String(i).padStart(2, '0')}` });
     });
     await openApp(page, files, { byName: true });
     await page.getByText('Note 01').waitFor();
@@ -164,9 +168,9 @@ describe('the Notes tab on a tablet', () => {
     s = await openSession({ viewport: { width: 1280, height: 800 } });
     const { page } = s;
     const files = await buildDataFiles(async () => {
-      await writeTestNote('/', { id: ID(1), name: 'Minutes', tags: ['work'] });
-      await writeTestNote('/', { id: ID(2), name: 'Groceries', tags: ['home'] });
-      await writeFlatTestNote('/', 'flat', { id: ID(5), name: 'Flat one' });
+      await writeTestNote(N, '/', { id: ID(1), name: 'Minutes', tags: ['work'] });
+      await writeTestNote(N, '/', { id: ID(2), name: 'Groceries', tags: ['home'] });
+      await writeFlatTestNote(N, '/', 'flat', { id: ID(5), name: 'Flat one' });
       await FileManager.allocateNoteBasePath(ID(6));
       await FileManager.writeFile(`${base('/', ID(6))}.zev4`, encodeUtf8('this is no note'));
       await FileManager.allocateNoteBasePath(ID(7));
@@ -208,8 +212,8 @@ describe('the Notes tab on a phone', () => {
     });
     const { page } = s;
     const files = await buildDataFiles(async () => {
-      await writeTestNote('/', { id: ID(1), name: 'Keep me' });
-      await writeTestNote('/', { id: ID(2), name: 'Drop me' });
+      await writeTestNote(N, '/', { id: ID(1), name: 'Keep me' });
+      await writeTestNote(N, '/', { id: ID(2), name: 'Drop me' });
     });
     await openApp(page, files, { byName: true });
     await page.getByText('Drop me').waitFor();

@@ -1,6 +1,7 @@
 import type { Disposable } from '../base/notifier';
 import type { DirectoryEntry, EntryInfo } from '../../platform/ports/fileSystem';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
+import type { NoteServices } from '../note/noteServices';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import type { FileOperation } from '../storage/fileOperation';
 import { FileManager } from '../storage/fileManager';
@@ -37,8 +38,11 @@ export interface BrowseStorage {
 }
 
 /** Reads the fields the browser needs from a loaded note and releases it. */
-export async function readNoteFieldsFromFile(mainFilePath: string): Promise<NoteFileFields> {
-  const note = await EditorCoreInfo.loadFromFilePath(mainFilePath, {
+export async function readNoteFieldsFromFile(
+  services: NoteServices,
+  mainFilePath: string,
+): Promise<NoteFileFields> {
+  const note = await EditorCoreInfo.loadFromFilePath(services, mainFilePath, {
     readOnly: true,
     onlyFirstPage: true,
   });
@@ -57,13 +61,13 @@ export async function readNoteFieldsFromFile(mainFilePath: string): Promise<Note
   }
 }
 
-/** The browser's view of the configured storage layer. */
-export function fileManagerBrowseStorage(): BrowseStorage {
+/** The browser's view of the configured storage layer; notes are read with the runtime's services. */
+export function fileManagerBrowseStorage(note: NoteServices): BrowseStorage {
   return {
     getChildrenOfDirectory: (p) => FileManager.getChildrenOfDirectory(p),
     fileStatus: (p) => FileManager.fileStatus(p),
     listDirectory: (p) => FileManager.listDirectory(p),
-    readNoteFields: readNoteFieldsFromFile,
+    readNoteFields: (p) => readNoteFieldsFromFile(note, p),
     readFile: (p, o) => FileManager.readFile(p, o),
     noteThumbnailPath: (b) => FileManager.noteThumbnailPath(b),
     fileWriteStream: FileManager.fileWriteStream,

@@ -7,6 +7,9 @@ import { fileManagerBrowseStorage } from './browseStorage';
 import { BrowseStore } from './browseStore';
 import { writeTestNote } from './browseTestKit';
 import { NoteRibbonStore } from './noteRibbon';
+import { testServices } from '../../platform/fake/testServices';
+
+const N = testServices().note;
 
 const ID = (n: number) => (BigInt(n) << 22n) | 1n;
 
@@ -15,7 +18,7 @@ async function setUp(options: { path?: string; recentFiles?: string[] } = {}) {
     options.recentFiles ? { recentFiles: options.recentFiles } : {},
   );
   const stows = new Stows({ storage: async () => new MemoryKeyValue(), memoryOnly: false });
-  const storage = fileManagerBrowseStorage();
+  const storage = fileManagerBrowseStorage(N);
   const locations: string[] = [];
   let shown = true;
   const store = new BrowseStore(
@@ -88,8 +91,8 @@ describe('file events', () => {
     await FileManager.createFolder('/Foo');
     await store.start();
     const list = vi.spyOn(storage, 'getChildrenOfDirectory');
-    await writeTestNote('/Foo', { id: ID(1), name: 'one' });
-    await writeTestNote('/Foobar', { id: ID(2), name: 'two' });
+    await writeTestNote(N, '/Foo', { id: ID(1), name: 'one' });
+    await writeTestNote(N, '/Foobar', { id: ID(2), name: 'two' });
     await quiet();
     await store.settled();
     expect(list).toHaveBeenCalledTimes(1);
@@ -99,8 +102,8 @@ describe('file events', () => {
 
   it("read only the notes they name, and a thumbnail write updates that note's date and size", async () => {
     const { store, storage } = await setUp();
-    const a = await writeTestNote('/', { id: ID(1), name: 'a' });
-    const b = await writeTestNote('/', { id: ID(2), name: 'b' });
+    const a = await writeTestNote(N, '/', { id: ID(1), name: 'a' });
+    const b = await writeTestNote(N, '/', { id: ID(2), name: 'b' });
     await store.start();
     const before = store.recordOf(b)!;
     const read = vi.spyOn(storage, 'readNoteFields');
@@ -113,7 +116,7 @@ describe('file events', () => {
       stat.mock.calls.map((c) => c[0]).some((p) => p.startsWith(a.slice(0, a.lastIndexOf('/')))),
     ).toBe(false);
     expect(store.recordOf(b)!.size).toBe(before.size! + 500);
-    await writeTestNote('/', { id: ID(2), name: 'b renamed' });
+    await writeTestNote(N, '/', { id: ID(2), name: 'b renamed' });
     await quiet();
     await store.settled();
     expect(read.mock.calls.map((c) => c[0])).toEqual([`${b}.zev4`]);
@@ -129,15 +132,15 @@ describe('file events', () => {
     await store.start();
     const list = vi.spyOn(storage, 'getChildrenOfDirectory');
     setShown(false);
-    await writeTestNote('/', { id: ID(1) });
+    await writeTestNote(N, '/', { id: ID(1) });
     await quiet();
     expect(list).not.toHaveBeenCalled();
   });
 
   it('deselect a note deleted elsewhere and keep the other selected', async () => {
     const { store } = await setUp();
-    const a = await writeTestNote('/', { id: ID(1), name: 'a' });
-    const b = await writeTestNote('/', { id: ID(2), name: 'b' });
+    const a = await writeTestNote(N, '/', { id: ID(1), name: 'a' });
+    const b = await writeTestNote(N, '/', { id: ID(2), name: 'b' });
     await store.start();
     store.toggleSelection(a, true);
     store.toggleSelection(b, true);
@@ -150,7 +153,7 @@ describe('file events', () => {
 
   it('a superseded pass never stores its results', async () => {
     const { store, storage } = await setUp();
-    await writeTestNote('/', { id: ID(1), name: 'old' });
+    await writeTestNote(N, '/', { id: ID(1), name: 'old' });
     const read = vi.spyOn(storage, 'readNoteFields');
     const first = store.start();
     const second = store.refresh();
@@ -164,7 +167,7 @@ describe('file events', () => {
 describe('selection, search and sort', () => {
   it('adds duplicates, removes one occurrence, and deletes the selected notes', async () => {
     const { store } = await setUp();
-    const a = await writeTestNote('/', { id: ID(1) });
+    const a = await writeTestNote(N, '/', { id: ID(1) });
     await store.start();
     store.toggleSelection(a, true);
     store.toggleSelection(a, true);
@@ -177,8 +180,8 @@ describe('selection, search and sort', () => {
 
   it('searches names and tags and writes the sort only when it changes', async () => {
     const { store, stows } = await setUp();
-    const a = await writeTestNote('/', { id: ID(1), name: 'Minutes', tags: ['work'] });
-    const b = await writeTestNote('/', { id: ID(2), name: 'Groceries' });
+    const a = await writeTestNote(N, '/', { id: ID(1), name: 'Minutes', tags: ['work'] });
+    const b = await writeTestNote(N, '/', { id: ID(2), name: 'Groceries' });
     await store.start();
     store.setSearchQuery('WOR');
     expect(store.view.gridNotes).toEqual([a]);

@@ -2,6 +2,7 @@ import { Binary, Double, Int32, Long } from 'bson';
 import { decodeBson, encodeBson } from '../note/file/bsonCodec';
 import type { BsonMap } from '../note/file/bsonValues';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
+import type { NoteServices } from '../note/noteServices';
 import { FileManager } from '../storage/fileManager';
 import { noteBasePath } from '../storage/paths';
 
@@ -29,8 +30,12 @@ function strokeOf(seed: number, points: number): BsonMap {
 }
 
 /** A note file's bytes, written the way the editor's saves write them. */
-export function noteFileBytes(basePath: string, note: TestNote): Uint8Array {
-  const info = EditorCoreInfo.create(basePath, false);
+export function noteFileBytes(
+  services: NoteServices,
+  basePath: string,
+  note: TestNote,
+): Uint8Array {
+  const info = EditorCoreInfo.create(services, basePath, false);
   info.id = note.id;
   if (note.name !== undefined) {
     info.displayName = note.name;
@@ -57,21 +62,37 @@ export function noteFileBytes(basePath: string, note: TestNote): Uint8Array {
 
 /** Writes a directory-layout note into `folder` through storage and gives its base path. */
 export async function writeTestNote(
+  services: NoteServices,
   folder: string,
   note: TestNote,
   thumbnail?: Uint8Array,
 ): Promise<string> {
   const base = noteBasePath(note.id, folder);
   await FileManager.allocateNoteBasePath(note.id, { parentPath: folder });
-  await FileManager.writeNoteSnapshot(new Map(), base, noteFileBytes(base, note), thumbnail);
+  await FileManager.writeNoteSnapshot(
+    new Map(),
+    base,
+    noteFileBytes(services, base, note),
+    thumbnail,
+  );
   return base;
 }
 
 /** Writes a flat-layout note ("<folder>/<stem>.zev4") through storage. */
-export async function writeFlatTestNote(folder: string, stem: string, note: TestNote) {
+export async function writeFlatTestNote(
+  services: NoteServices,
+  folder: string,
+  stem: string,
+  note: TestNote,
+) {
   const base = `${folder === '/' ? '' : folder}/${stem}`;
   await FileManager.createFolder(folder);
-  await FileManager.writeNoteSnapshot(new Map(), base, noteFileBytes(base, note), undefined);
+  await FileManager.writeNoteSnapshot(
+    new Map(),
+    base,
+    noteFileBytes(services, base, note),
+    undefined,
+  );
   return base;
 }
 

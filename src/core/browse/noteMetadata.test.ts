@@ -11,6 +11,9 @@ import {
 } from './browseTestKit';
 import { createdFromNoteId, NoteMetadataReader } from './noteMetadata';
 import { NoteSequenceTreeBuilder } from './sequenceNoteNode';
+import { testServices } from '../../platform/fake/testServices';
+
+const N = testServices().note;
 
 const ID = (n: number) => (BigInt(n) << 22n) | 7n;
 
@@ -19,15 +22,15 @@ async function fixture() {
   const mem = new MemoryFileSystem(() => now);
   await setUpStorage({ fs: mem });
   const tick = (ms: number) => (now += ms);
-  const a = await writeTestNote('/W', { id: ID(1), name: 'Alpha', tags: ['work', 'x'] });
+  const a = await writeTestNote(N, '/W', { id: ID(1), name: 'Alpha', tags: ['work', 'x'] });
   tick(10);
-  const b = await writeTestNote('/W', { id: ID(2), name: '  ', parent: ID(1) });
-  const loopA = await writeTestNote('/W', { id: ID(3), name: 'Loop A', parent: ID(4) });
-  const loopB = await writeTestNote('/W', { id: ID(4), name: 'Loop B', parent: ID(3) });
-  const self = await writeTestNote('/W', { id: ID(5), name: 'Self', parent: ID(5) });
-  const flat = await writeFlatTestNote('/W', 'flat', { id: ID(6), name: 'Flat' });
+  const b = await writeTestNote(N, '/W', { id: ID(2), name: '  ', parent: ID(1) });
+  const loopA = await writeTestNote(N, '/W', { id: ID(3), name: 'Loop A', parent: ID(4) });
+  const loopB = await writeTestNote(N, '/W', { id: ID(4), name: 'Loop B', parent: ID(3) });
+  const self = await writeTestNote(N, '/W', { id: ID(5), name: 'Self', parent: ID(5) });
+  const flat = await writeFlatTestNote(N, '/W', 'flat', { id: ID(6), name: 'Flat' });
   // A flat note's neighbour whose name begins with "flat." counts towards it, as stored notes always did.
-  await mem.writeFile(`${DATA_DIR}/W/flat.b.zev4`, noteFileBytes('/W/flat.b', { id: ID(7) }));
+  await mem.writeFile(`${DATA_DIR}/W/flat.b.zev4`, noteFileBytes(N, '/W/flat.b', { id: ID(7) }));
   await mem.createDirectory(`${DATA_DIR}/W/_note#99`);
   await mem.writeFile(`${DATA_DIR}/W/_note#99/_note#99.zev4`, bytes('not a note at all'));
   await mem.createDirectory(`${DATA_DIR}/W/_note#98`);
@@ -47,7 +50,7 @@ async function pass(reader: NoteMetadataReader, folder = '/W') {
 describe('the metadata pass', () => {
   it('reads every layout, a corrupt note and a newer-format note into records and nodes', async () => {
     const f = await fixture();
-    const storage = fileManagerBrowseStorage();
+    const storage = fileManagerBrowseStorage(N);
     const { records, nodes } = await pass(new NoteMetadataReader(storage));
     const row = (p: string) => {
       const r = records.get(p)!;
@@ -103,7 +106,7 @@ describe('the metadata pass', () => {
 
   it('reads a note again only when its main file changed, and takes times and sizes afresh', async () => {
     const f = await fixture();
-    const storage = fileManagerBrowseStorage();
+    const storage = fileManagerBrowseStorage(N);
     const read = vi.spyOn(storage, 'readNoteFields');
     const reader = new NoteMetadataReader(storage);
     await pass(reader);
@@ -122,7 +125,7 @@ describe('the metadata pass', () => {
     await FileManager.writeNoteSnapshot(
       new Map(),
       f.a,
-      noteFileBytes(f.a, { id: ID(1), name: 'Alpha two', tags: ['new'] }),
+      noteFileBytes(N, f.a, { id: ID(1), name: 'Alpha two', tags: ['new'] }),
       undefined,
     );
     again = await pass(reader);
@@ -133,12 +136,12 @@ describe('the metadata pass', () => {
 
   it('stops when a newer pass supersedes it', async () => {
     await fixture();
-    const storage = fileManagerBrowseStorage();
+    const storage = fileManagerBrowseStorage(N);
     const reader = new NoteMetadataReader(storage);
     let live = true;
     const read = vi.spyOn(storage, 'readNoteFields').mockImplementation(async (p) => {
       live = false;
-      return (await import('./browseStorage')).readNoteFieldsFromFile(p);
+      return (await import('./browseStorage')).readNoteFieldsFromFile(N, p);
     });
     const children = await FileManager.getChildrenOfDirectory('/W');
     expect(await reader.read('/W', children!.files, { isCurrent: () => live })).toBeUndefined();
@@ -147,7 +150,7 @@ describe('the metadata pass', () => {
 
   it('reports every note with its file status first, then the first screen once it is read', async () => {
     await fixture();
-    const reader = new NoteMetadataReader(fileManagerBrowseStorage());
+    const reader = new NoteMetadataReader(fileManagerBrowseStorage(N));
     const children = await FileManager.getChildrenOfDirectory('/W');
     const reports: number[] = [];
     await reader.read('/W', children!.files, {

@@ -27,7 +27,7 @@ export const EMPTY_NOTE_SEARCH_DATA: NoteSearchData = Object.freeze({
   created: undefined,
   modified: undefined,
   size: undefined,
-  tags: Object.freeze([]) as readonly string[],
+  tags: Object.freeze([]),
 });
 
 export const NOTE_EXTENSION = '.zev4';

@@ -4,16 +4,19 @@ import { bytes, setUpStorage } from '../storage/storageTestKit';
 import { fileManagerBrowseStorage } from './browseStorage';
 import { writeTestNote } from './browseTestKit';
 import { NoteThumbnailModel } from './noteThumbnail';
+import { testServices } from '../../platform/fake/testServices';
+
+const N = testServices().note;
 
 const png = (n: number) => bytes('P'.repeat(n));
 
 async function setUp(thumb?: Uint8Array) {
   await setUpStorage();
-  const base = await writeTestNote('/', { id: 77n }, thumb);
+  const base = await writeTestNote(N, '/', { id: 77n }, thumb);
   const repair = vi.fn(async (_base: string, _isShown: () => boolean) => false);
   const isPicture = vi.fn(async (b: Uint8Array) => b[0] === 'P'.charCodeAt(0));
   const model = new NoteThumbnailModel(
-    { storage: fileManagerBrowseStorage(), isPicture, repair },
+    { storage: fileManagerBrowseStorage(N), isPicture, repair },
     base,
   );
   return { base, model, repair, isPicture };

@@ -158,7 +158,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,
-        browse: createBrowseServices(router),
+        browse: createBrowseServices(router, runtime),
         // The note browser brings note creation; until then the tour has nothing to call.
         createNewNoteAndOpen: async () => {},
       };

@@ -2,14 +2,17 @@ import { fileManagerBrowseStorage } from '../../core/browse/browseStorage';
 import { BrowseStore } from '../../core/browse/browseStore';
 import { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
-import { stows } from '../../core/prefs/stows';
+import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import type { AppRouter } from '../app/router';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
-/** The Notes tab's services over the configured storage and the app's router. */
-export function createBrowseServices(router: () => AppRouter): BrowseServices {
-  const storage = fileManagerBrowseStorage();
-  const prefs = stows();
+/** The Notes tab's services over the configured storage, the runtime and the app's router. */
+export function createBrowseServices(
+  router: () => AppRouter,
+  runtime: Pick<RuntimeServices, 'note' | 'prefs'>,
+): BrowseServices {
+  const storage = fileManagerBrowseStorage(runtime.note);
+  const prefs = runtime.prefs;
   const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);
   const store = new BrowseStore({
     storage,
