@@ -8,7 +8,7 @@ import {
   writeTestNote,
 } from '../src/core/browse/browseTestKit';
 import { encodeUtf8 } from '../src/core/storage/utf8';
-import { appUrl, openSession, type Session } from './harness';
+import { appUrl, openSession, testbedUrl, type Session } from './harness';
 import { buildDataFiles, seedDataDirectory, solidPng, type DataFiles } from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
 
@@ -255,4 +255,93 @@ describe('the Notes tab on a phone', () => {
     await page.getByText('Welcome to Sorvane').waitFor();
     expect(await page.getByTestId('folders-card-count').textContent()).toBe('0 total');
   });
+});
+
+type TestbedStorage = {
+  writeNote(n: number, name: string, folder?: string, thumbnail?: number[]): Promise<string>;
+  writeNotes(count: number, thumbnail: number[]): Promise<void>;
+  writeThumbnail(base: string, png: number[]): Promise<void>;
+  deleteNote(base: string): Promise<void>;
+};
+
+function call<K extends keyof TestbedStorage>(
+  page: Page,
+  name: K,
+  ...args: Parameters<TestbedStorage[K]>
+): Promise<Awaited<ReturnType<TestbedStorage[K]>>> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { storage: Record<string, (...x: unknown[]) => unknown> }).storage[
+        n as string
+      ]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<TestbedStorage[K]>>>;
+}
+
+describe('the Notes tab following storage', () => {
+  const png = (rgba: [number, number, number, number]) => [...solidPng(60, 84, rgba)];
+
+  it('shows notes written and deleted elsewhere, and a rewritten thumbnail, through file events', async () => {
+    s = await openSession({ viewport: { width: 800, height: 900 } });
+    const { page } = s;
+    await page.goto(testbedUrl('browse.html'));
+    await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    const a = await call(page, 'writeNote', 1, 'First', '/', png([255, 0, 0, 255]));
+    const b = await call(page, 'writeNote', 2, 'Second');
+    await page.getByText('First').waitFor();
+    await page.getByText('Second').waitFor();
+    const picture = page.locator(`[data-note-path="${a}"]`).getByTestId('note-thumbnail');
+    const before = await picture.getAttribute('src');
+    const bytesBefore = await picture.getAttribute('data-bytes');
+
+    await call(page, 'writeThumbnail', a, [...solidPng(120, 168, [0, 0, 255, 255])]);
+    await page.waitForFunction(
+      ([path, was]) =>
+        document
+          .querySelector(`[data-note-path="${path}"] [data-testid="note-thumbnail"]`)
+          ?.getAttribute('src') !== was,
+      [a, before] as const,
+    );
+    expect(await picture.getAttribute('data-bytes')).not.toBe(bytesBefore);
+
+    await call(page, 'deleteNote', b);
+    await page.locator(`[data-note-path="${b}"]`).waitFor({ state: 'detached' });
+    await page.getByTestId('notes-card-count').getByText('共 1 条').waitFor();
+    await call(page, 'writeNote', 3, 'Third');
+    await page.getByText('Third').waitFor();
+    expect(s.errors).toEqual([]);
+  });
+
+  it(
+    'builds only the cards near the screen while scrolling through many notes',
+    { timeout: 120_000 },
+    async () => {
+      s = await openSession({ viewport: { width: 800, height: 900 } });
+      const { page } = s;
+      await page.goto(testbedUrl('browse.html'));
+      await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+      const thumb = png([0, 160, 0, 255]);
+      await call(page, 'writeNotes', 120, thumb);
+      await page.getByTestId('notes-card-count').getByText('共 120 条').waitFor();
+      const heap = () =>
+        page.evaluate(
+          () =>
+            (performance as unknown as { memory: { usedJSHeapSize: number } }).memory
+              .usedJSHeapSize,
+        );
+      const start = await heap();
+      let most = 0;
+      for (let step = 0; step < 40; step++) {
+        await page.getByTestId('browse-scroll').evaluate((e) => e.scrollBy(0, 700));
+        await page.waitForTimeout(50);
+        most = Math.max(most, await page.getByTestId('note-thumbnail').count());
+      }
+      // At the end of the list, only the last rows are built and hold a picture.
+      expect(most).toBeLessThan(40);
+      await page.getByText('Note 1', { exact: true }).waitFor();
+      console.log(
+        `thumbnails held at once: at most ${most} of 120; heap ${(start / 1e6).toFixed(1)} MB before, ${((await heap()) / 1e6).toFixed(1)} MB after scrolling through`,
+      );
+    },
+  );
 });

@@ -22,6 +22,8 @@ import { useNavigate } from 'react-router';
 import { browseLayout } from '../../core/browse/browseLayout';
 import { isRootPath } from '../../core/browse/browseStore';
 import { RoutePaths } from '../../core/routes/routePaths';
+import { useDocumentTitle } from '../common/documentTitle';
+import { MainLandmark } from '../common/MainLandmark';
 import { useTranslations } from '../i18n';
 import { NoFiles, Welcome } from './BrowseEmptyStates';
 import { GridFolders } from './GridFolders';
@@ -36,6 +38,12 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
+}
+
+/** Names the document after the tab while it is shown. */
+function DocumentTitle({ title }: { title: string }) {
+  useDocumentTitle(title);
+  return null;
 }
 
 function SectionCard({
@@ -97,10 +105,13 @@ function SectionCard({
 export function BrowsePage({
   path,
   followsLocation = true,
+  shown = true,
 }: {
   path?: string | undefined;
   /** Whether the location names this page's folder (another tab's location does not). */
   followsLocation?: boolean;
+  /** False while another tab covers it (it stays built, keeping its state). */
+  shown?: boolean;
 }) {
   const { store, ribbons } = useBrowseServices();
   const t = useTranslations();
@@ -196,130 +207,135 @@ export function BrowsePage({
   }
 
   return (
-    <Box
-      data-testid="browse-page"
-      data-path={state.path ?? ''}
-      data-loading={state.loadingSequence}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
+    <MainLandmark sx={{ height: '100%', minHeight: 0 }}>
+      {shown && <DocumentTitle title={title} />}
       <Box
-        ref={scroller}
-        data-testid="browse-scroll"
-        onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
-        onPointerDown={() => (pendingRestore.current = undefined)}
-        onWheel={() => (pendingRestore.current = undefined)}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
+        data-testid="browse-page"
+        data-path={state.path ?? ''}
+        data-loading={state.loadingSequence}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       >
-        <Box ref={content} sx={{ maxWidth: layout.contentWidth, mx: 'auto' }}>
-          <Box
-            component="header"
-            sx={{
-              position: 'sticky',
-              top: 0,
-              zIndex: 2,
-              bgcolor: 'background.default',
-              borderBottom: 1,
-              borderColor: 'divider',
-              minHeight: 56,
-              display: 'flex',
-              alignItems: 'center',
-              px: `${layout.sideInset}px`,
-              gap: 1,
-            }}
-          >
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {title}
-            </Typography>
-            <Tooltip title="Refresh">
-              <IconButton
-                aria-label="Refresh"
-                onClick={() => {
-                  store.clearSelection();
-                  void store.refresh();
-                }}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
-          <Box sx={{ px: `${layout.sideInset}px`, pt: 2, pb: 4 }}>
-            <Paper
-              variant="outlined"
+        <Box
+          ref={scroller}
+          data-testid="browse-scroll"
+          onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
+          onPointerDown={() => (pendingRestore.current = undefined)}
+          onWheel={() => (pendingRestore.current = undefined)}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
+        >
+          <Box ref={content} sx={{ maxWidth: layout.contentWidth, mx: 'auto' }}>
+            <Box
+              component="header"
               sx={{
+                position: 'sticky',
+                top: 0,
+                zIndex: 2,
+                bgcolor: 'background.default',
+                borderBottom: 1,
+                borderColor: 'divider',
+                minHeight: 56,
                 display: 'flex',
                 alignItems: 'center',
+                px: `${layout.sideInset}px`,
                 gap: 1,
-                px: 2,
-                py: 0.5,
-                borderRadius: 6,
               }}
             >
-              <SearchIcon color="action" />
-              <InputBase
-                fullWidth
-                placeholder={t.home.browse.searchPlaceholder}
-                value={state.searchQuery}
-                disabled={!searchEnabled}
-                onChange={(e) => store.setSearchQuery(e.target.value)}
-                inputProps={{
-                  'aria-label': t.home.browse.searchPlaceholder,
-                  enterKeyHint: 'search',
-                  type: 'search',
+              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {title}
+              </Typography>
+              <Tooltip title="Refresh">
+                <IconButton
+                  sx={{ width: 48, height: 48 }}
+                  aria-label="Refresh"
+                  onClick={() => {
+                    store.clearSelection();
+                    void store.refresh();
+                  }}
+                >
+                  <RefreshIcon />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            <Box sx={{ px: `${layout.sideInset}px`, pt: 2, pb: 4 }}>
+              <Paper
+                variant="outlined"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  px: 2,
+                  py: 0.5,
+                  borderRadius: 6,
                 }}
+              >
+                <SearchIcon color="action" />
+                <InputBase
+                  fullWidth
+                  sx={{ '& .MuiInputBase-input': { height: 48, boxSizing: 'border-box', py: 0 } }}
+                  placeholder={t.home.browse.searchPlaceholder}
+                  value={state.searchQuery}
+                  disabled={!searchEnabled}
+                  onChange={(e) => store.setSearchQuery(e.target.value)}
+                  inputProps={{
+                    'aria-label': t.home.browse.searchPlaceholder,
+                    enterKeyHint: 'search',
+                    type: 'search',
+                  }}
+                />
+              </Paper>
+            </Box>
+            <SectionCard
+              testId="folders-card"
+              inset={layout.sideInset}
+              title={t.home.browse.foldersTitle}
+              subtitle={t.home.browse.foldersSubtitle}
+              count={t.home.browse.foldersTotal({ n: listing?.directories.length ?? 0 })}
+            >
+              <GridFolders
+                atRoot={atRoot}
+                folders={listing?.directories ?? []}
+                columns={layout.folderColumns}
+                spacing={12}
+                onOpen={onOpenFolder}
+                countNotes={countNotes}
+                version={listing}
               />
-            </Paper>
+            </SectionCard>
+            <SectionCard
+              testId="notes-card"
+              inset={layout.sideInset}
+              title={t.home.browse.notesTitle}
+              subtitle={t.home.browse.notesSubtitle}
+              count={t.home.browse.notesItems({ n: view.gridNotes.length })}
+            >
+              {notesBody}
+            </SectionCard>
+            <Box sx={{ height: 90 }} />
           </Box>
-          <SectionCard
-            testId="folders-card"
-            inset={layout.sideInset}
-            title={t.home.browse.foldersTitle}
-            subtitle={t.home.browse.foldersSubtitle}
-            count={t.home.browse.foldersTotal({ n: listing?.directories.length ?? 0 })}
-          >
-            <GridFolders
-              atRoot={atRoot}
-              folders={listing?.directories ?? []}
-              columns={layout.folderColumns}
-              spacing={12}
-              onOpen={onOpenFolder}
-              countNotes={countNotes}
-              version={listing}
-            />
-          </SectionCard>
-          <SectionCard
-            testId="notes-card"
-            inset={layout.sideInset}
-            title={t.home.browse.notesTitle}
-            subtitle={t.home.browse.notesSubtitle}
-            count={t.home.browse.notesItems({ n: view.gridNotes.length })}
-          >
-            {notesBody}
-          </SectionCard>
-          <Box sx={{ height: 90 }} />
         </Box>
+        {state.selectedFiles.length > 0 && (
+          <Box
+            data-testid="browse-footer"
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              gap: 1,
+              p: 1,
+              borderTop: 1,
+              borderColor: 'divider',
+              bgcolor: 'background.paper',
+            }}
+          >
+            <Button
+              startIcon={<DeleteForeverIcon />}
+              color="error"
+              onClick={() => void store.deleteSelected()}
+            >
+              {t.home.deleteNote}
+            </Button>
+          </Box>
+        )}
       </Box>
-      {state.selectedFiles.length > 0 && (
-        <Box
-          data-testid="browse-footer"
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            gap: 1,
-            p: 1,
-            borderTop: 1,
-            borderColor: 'divider',
-            bgcolor: 'background.paper',
-          }}
-        >
-          <Button
-            startIcon={<DeleteForeverIcon />}
-            color="error"
-            onClick={() => void store.deleteSelected()}
-          >
-            {t.home.deleteNote}
-          </Button>
-        </Box>
-      )}
-    </Box>
+    </MainLandmark>
   );
 }

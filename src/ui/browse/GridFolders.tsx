@@ -87,8 +87,8 @@ const FolderCard = memo(function FolderCard({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: alpha(theme.palette.primary.main, 0.12),
-            color: theme.palette.primary.main,
+            bgcolor: alpha('#1a5fb4', 0.12),
+            color: '#1a5fb4',
           }}
         >
           {back ? <FolderOpenIcon sx={{ fontSize: 18 }} /> : <FolderIcon sx={{ fontSize: 18 }} />}
@@ -99,7 +99,7 @@ const FolderCard = memo(function FolderCard({
           {label}
         </Typography>
         {!back && (
-          <Typography variant="caption" color="text.secondary" data-testid="folder-note-count">
+          <Typography variant="caption" sx={{ color: '#44474e' }} data-testid="folder-note-count">
             {count === undefined ? '...' : t.home.browse.folderNoteCount({ n: count })}
           </Typography>
         )}

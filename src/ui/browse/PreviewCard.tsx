@@ -135,7 +135,7 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
           >
             <Typography
               variant="body2"
-              sx={{ fontStyle: 'italic', color: '#888', textAlign: 'center' }}
+              sx={{ fontStyle: 'italic', color: '#5f6368', textAlign: 'center' }}
             >
               {t.home.noPreviewAvailable}
             </Typography>
@@ -196,7 +196,13 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
             </Box>
           ))}
         </Box>
-        <Typography variant="caption" component="p" data-testid="note-card-updated" noWrap>
+        <Typography
+          variant="caption"
+          component="p"
+          data-testid="note-card-updated"
+          noWrap
+          sx={{ color: '#44474e' }}
+        >
           {t.home.browse.updatedAtWithSize({
             date: formatModified(record?.modified),
             size: formatSize(record?.size),

@@ -84,7 +84,11 @@ export function HomePage({ subpage, path }: HomePageProps) {
         sx={{ height: '100%', display: browsing ? 'block' : 'none' }}
         data-home-subpage={browsing ? subpage : undefined}
       >
-        <BrowsePage path={path} followsLocation={subpage === 'browse' || subpage === 'recent'} />
+        <BrowsePage
+          path={path}
+          followsLocation={subpage === 'browse' || subpage === 'recent'}
+          shown={browsing}
+        />
       </Box>
       {!browsing && (
         <Fade in key={subpage} timeout={300}>

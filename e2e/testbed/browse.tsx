@@ -1,0 +1,84 @@
+// The Notes tab over the Origin Private File System and Web Locks, with the storage calls a
+// browser test needs to change notes behind its back (other screens of the app write this way).
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider, useLoaderData } from 'react-router';
+import { parseBrowseFolder } from '../../src/core/routes/editRoute';
+import { FileManager } from '../../src/core/storage/fileManager';
+import { writeTestNote } from '../../src/core/browse/browseTestKit';
+import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import { WebLocks } from '../../src/platform/browser/locksWeb';
+import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
+import { testServices } from '../../src/platform/fake/testServices';
+import { BrowsePage } from '../../src/ui/browse/BrowsePage';
+import { BrowseServicesContext } from '../../src/ui/browse/browseServices';
+import { createBrowseServices } from '../../src/ui/browse/createBrowseServices';
+import { TranslationProvider } from '../../src/ui/i18n';
+import { DynamicMaterialApp } from '../../src/ui/theme';
+
+await FileManager.init({
+  fileSystem: await originPrivateFileSystem(),
+  locks: new WebLocks(),
+  preferences: memoryStoragePreferences(),
+  documents: { applicationDocumentsDirectory: async () => '/' },
+  shouldWatchRootDirectory: false,
+});
+const runtime = testServices();
+
+function Home() {
+  const path = useLoaderData<string | null>();
+  return <BrowsePage path={path ?? undefined} />;
+}
+
+const routes = [
+  {
+    path: '/home/browse',
+    loader: ({ request }: { request: Request }) =>
+      parseBrowseFolder(new URL(request.url).searchParams) ?? null,
+    element: <Home />,
+  },
+  { path: '/edit', element: <div data-testid="editor">editor</div> },
+];
+const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
+const browse = createBrowseServices(() => holder.router!, runtime);
+const router = (holder.router = createMemoryRouter(routes, { initialEntries: ['/home/browse'] }));
+
+const ID = (n: number) => (BigInt(n) << 22n) | 9n;
+const api = {
+  async writeNote(n: number, name: string, folder = '/', thumbnail?: number[]) {
+    return writeTestNote(
+      runtime.note,
+      folder,
+      { id: ID(n), name },
+      thumbnail ? new Uint8Array(thumbnail) : undefined,
+    );
+  },
+  /** Notes 1 to `count`, each with the same thumbnail. */
+  async writeNotes(count: number, thumbnail: number[]) {
+    for (let n = 1; n <= count; n++)
+      await writeTestNote(
+        runtime.note,
+        '/',
+        { id: ID(n), name: `Note ${n}` },
+        new Uint8Array(thumbnail),
+      );
+  },
+  async writeThumbnail(base: string, png: number[]) {
+    await FileManager.writeNoteThumbnail(base, new Uint8Array(png));
+  },
+  async deleteNote(base: string) {
+    await FileManager.deleteFile(`${base}.zev4`);
+  },
+  location: () => router.state.location.pathname + router.state.location.search,
+};
+(window as unknown as { storage: typeof api }).storage = api;
+
+createRoot(document.getElementById('root')!).render(
+  <TranslationProvider>
+    <DynamicMaterialApp title="browse">
+      <BrowseServicesContext.Provider value={browse}>
+        <RouterProvider router={router} />
+      </BrowseServicesContext.Provider>
+    </DynamicMaterialApp>
+  </TranslationProvider>,
+);
+document.body.dataset.ready = 'yes';
