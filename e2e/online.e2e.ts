@@ -1,6 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, openSession, testbedUrl, type Session } from './harness';
+import { parse, stringify } from 'lossless-json';
+import {
+  CURRENT_PRIVACY_VERSION,
+  CURRENT_SDK_LIST_VERSION,
+  CURRENT_TERMS_VERSION,
+} from '../src/core/consent/legalConsentState';
+import { LEGAL_CONSENT_KEYS } from '../src/core/consent/legalConsentStorage';
+import { formatLocalIso } from '../src/core/prefs/codecs';
+import {
+  appUrl,
+  backendUrl,
+  openSession,
+  seedPreference,
+  testbedUrl,
+  type Session,
+} from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -52,6 +67,7 @@ async function originStorageText(page: Page): Promise<string> {
 }
 
 const status = (page: Page) => page.locator('#status');
+const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('signing in against the fake backend', () => {
   it('signs in with the keyboard, is signed in again after a reload, and keeps no token in clear', async () => {
@@ -73,18 +89,18 @@ describe('signing in against the fake backend', () => {
     );
     // The 64-bit id came through the browser's JSON handling digit for digit.
     expect(await status(page).textContent()).toBe('signed in as alice (9007199254740993)');
-    const [firstToken] = (await fake('/__fake/tokens')) as string[];
+    const tokensOf = async (user: string) =>
+      (await fake(`/__fake/tokens?username=${user}`)) as string[];
+    const [firstToken] = await tokensOf('alice');
     expect(firstToken).toBeTruthy();
 
     await page.reload();
     await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
     expect(await status(page).textContent()).toBe('signed in as alice (9007199254740993)');
-    // The start-up refresh replaced the token.
-    await expect
-      .poll(async () => ((await fake('/__fake/tokens')) as string[])[0])
-      .not.toBe(firstToken);
-    const tokens = (await fake('/__fake/tokens')) as string[];
-    expect(tokens).toHaveLength(1);
+    // The start-up refresh was given a new token.
+    await expect.poll(async () => (await tokensOf('alice')).length, { timeout: 20_000 }).toBe(2);
+    const tokens = await tokensOf('alice');
+    expect(tokens[0]).toBe(firstToken);
 
     const stored = await originStorageText(page);
     expect(stored).toContain('vozuduz-secure');
@@ -98,7 +114,8 @@ describe('signing in against the fake backend', () => {
     await page.waitForFunction(
       () => document.getElementById('status')?.textContent === 'signed out',
     );
-    await expect.poll(async () => fake('/__fake/tokens')).toEqual([]);
+    // Signing out ended the session the app held at the backend.
+    await expect.poll(async () => (await tokensOf('alice')).includes(tokens[1]!)).toBe(false);
     await page.reload();
     await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
     expect(await status(page).textContent()).toBe('signed out');
@@ -117,5 +134,95 @@ describe('signing in against the fake backend', () => {
       document.getElementById('status')?.textContent?.startsWith('failed'),
     );
     expect(await status(page).textContent()).toBe('failed: 用户名或密码错误');
+  });
+});
+
+/** Consent for the current documents, the way the app keeps it. */
+async function seedConsent(page: Page) {
+  const values: [string, string][] = [
+    [LEGAL_CONSENT_KEYS.termsVersion, CURRENT_TERMS_VERSION],
+    [LEGAL_CONSENT_KEYS.privacyVersion, CURRENT_PRIVACY_VERSION],
+    [LEGAL_CONSENT_KEYS.sdkListVersion, CURRENT_SDK_LIST_VERSION],
+    [LEGAL_CONSENT_KEYS.acceptedAt, formatLocalIso(new Date())],
+  ];
+  for (const [key, v] of values) await seedPreference(page, key, { t: 'string', v });
+}
+
+/**
+ * Leaves a session in the app's sealed secure store as an earlier run of the app would have:
+ * a non-extractable AES-GCM key in IndexedDB, each value sealed under it with its key as
+ * associated data.
+ */
+async function seedSealedSession(page: Page, sessionJson: string) {
+  await page.evaluate(async (json) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('vozuduz-secure', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('keys');
+        r.result.createObjectStore('values');
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const name = 'vozuduz.auth.sessionJson';
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(json),
+    );
+    await new Promise<void>((resolve, reject) => {
+      const t = db.transaction(['keys', 'values'], 'readwrite');
+      t.objectStore('keys').put(key, 'seal');
+      t.objectStore('values').put({ iv, data }, name);
+      t.oncomplete = () => resolve();
+      t.onerror = () => reject(t.error);
+    });
+    db.close();
+  }, sessionJson);
+}
+
+describe('the app with a stored session', () => {
+  it('signs in again at start, renews the token, and keeps a WeChat account on the binding page', async () => {
+    const reply = await fetch(backendUrl('/auth/wechat-login'), {
+      method: 'POST',
+      body: JSON.stringify({ code: 'wx-e2ebinding', clientType: 'android' }),
+    });
+    const envelope = parse(await reply.text()) as { data: Record<string, unknown> };
+    const session = envelope.data;
+    const firstToken = session.accessToken as string;
+    expect(session.needsMobileBinding).toBe(true);
+
+    s = await openSession();
+    const { page } = s;
+    await page.goto(appUrl('/legal/privacy'));
+    await seedConsent(page);
+    await seedSealedSession(page, stringify(session)!);
+
+    await page.goto(appUrl('/home/browse'));
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/account/bind-mobile-required');
+    // The start-up refresh replaced the stored token at the backend.
+    const tokensOfUser = async () =>
+      (await fake('/__fake/tokens?username=wx_e2ebinding')) as string[];
+    await expect.poll(async () => (await tokensOfUser()).length, { timeout: 20_000 }).toBe(2);
+    expect((await tokensOfUser())[0]).toBe(firstToken);
+
+    // The legal documents stay open to a user who must bind a number; the rest does not.
+    await page.goto(appUrl('/legal/terms'));
+    await page.getByRole('heading').first().waitFor();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(path(page)).toBe('/legal/terms');
+    await page.goto(appUrl('/home/settings'));
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/account/bind-mobile-required');
+
+    const stored = await originStorageText(page);
+    for (const token of await tokensOfUser()) {
+      expect(stored).not.toContain(token);
+    }
+    expect(s.errors).toEqual([]);
   });
 });

@@ -207,7 +207,7 @@ export class FakeBackend {
     }
     const body = await readBody(req);
     if (url.pathname.startsWith('/__fake/')) {
-      this.control(url.pathname, req.method ?? 'GET', body, res);
+      this.control(url, req.method ?? 'GET', body, res);
       return;
     }
     this.requests.push({
@@ -255,9 +255,9 @@ export class FakeBackend {
     return first;
   }
 
-  private control(path: string, method: string, body: string, res: ServerResponse): void {
+  private control(url: URL, method: string, body: string, res: ServerResponse): void {
     const json = body ? (parse(body) as Json) : {};
-    switch (`${method} ${path}`) {
+    switch (`${method} ${url.pathname}`) {
       case 'POST /__fake/reset':
         this.reset();
         break;
@@ -272,9 +272,15 @@ export class FakeBackend {
       case 'POST /__fake/users':
         this.addUser(plainNumbers(json) as FakeUser);
         break;
-      case 'GET /__fake/tokens':
-        send(res, 200, stringify([...this.sessions.keys()]) ?? '[]');
+      case 'GET /__fake/tokens': {
+        // The valid tokens in the order they were issued, of one user when `username` is given.
+        const username = url.searchParams.get('username');
+        const tokens = [...this.sessions]
+          .filter(([, r]) => username === null || this.userById(r.userId).username === username)
+          .map(([token]) => token);
+        send(res, 200, stringify(tokens) ?? '[]');
         return;
+      }
       case 'GET /__fake/codes':
         send(res, 200, stringify(Object.fromEntries(this.codes)) ?? '{}');
         return;
@@ -338,7 +344,8 @@ export class FakeBackend {
         const old = text('accessToken')!;
         const record = this.sessions.get(old);
         if (!record) throw new HttpRefusal(401, 40031, '登录已失效，请重新登录');
-        this.sessions.delete(old);
+        // The old token stays valid until it expires: a refresh whose reply never reached the
+        // client (the page closed meanwhile) must not cost the user the session.
         return this.newSession(this.userById(record.userId), false);
       }
       case 'POST /auth/logout': {
