@@ -3,17 +3,179 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const noUpperLayers = (patterns) => ({
+/** Test code: tests, test kits and hand-built fixtures beside the code. */
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', 'src/core/note/fixtures/**'];
+
+/** An import of a top-level folder of `src` (or of a platform folder), from anywhere. */
+const folder = (name) => `(^|/)${name}/`;
+const sibling = (name) => `^\\.\\./${name}/`;
+const react = '^(react|react-dom)(/|$)|^@mui/';
+/** Storage's own parts behind its API (`FileManager`, its events, paths and adapters). */
+const storageInternals =
+  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|storageTestKit)$)[^/]+$';
+/** Test kits serve tests only. */
+const testKits = 'TestKit$';
+
+/** What each folder may not import, and what of that its tests may import all the same. */
+const zones = [
+  {
+    folder: 'core',
+    refused: [
+      folder('platform/browser'),
+      folder('platform/node'),
+      folder('platform/fake'),
+      folder('platform/pdfjs'),
+      folder('canvas'),
+      folder('editor'),
+      folder('ui'),
+      folder('workers'),
+      react,
+    ],
+    inTests: [folder('platform/fake'), folder('workers')],
+  },
+  {
+    folder: 'platform/ports',
+    refused: ['^\\.\\./\\.\\./', sibling('browser'), sibling('node'), sibling('fake'), react],
+  },
+  {
+    folder: 'platform/browser',
+    refused: [sibling('node'), sibling('fake'), folder('canvas'), folder('editor'), folder('ui')],
+    inTests: [sibling('fake')],
+  },
+  {
+    folder: 'platform/node',
+    refused: [
+      sibling('browser'),
+      sibling('fake'),
+      folder('canvas'),
+      folder('editor'),
+      folder('ui'),
+    ],
+    inTests: [sibling('fake')],
+  },
+  {
+    folder: 'platform/pdfjs',
+    refused: [
+      sibling('browser'),
+      sibling('node'),
+      sibling('fake'),
+      folder('canvas'),
+      folder('editor'),
+      folder('ui'),
+    ],
+  },
+  {
+    folder: 'platform/fake',
+    refused: [
+      sibling('browser'),
+      sibling('node'),
+      folder('canvas'),
+      folder('editor'),
+      folder('ui'),
+    ],
+  },
+  {
+    folder: 'canvas',
+    refused: [
+      folder('platform/browser'),
+      folder('platform/node'),
+      folder('platform/fake'),
+      folder('platform/pdfjs'),
+      folder('editor'),
+      folder('ui'),
+      folder('workers'),
+      react,
+      storageInternals,
+    ],
+    inTests: [folder('platform/fake')],
+  },
+  {
+    folder: 'editor',
+    refused: [
+      folder('platform/browser'),
+      folder('platform/node'),
+      folder('platform/fake'),
+      folder('platform/pdfjs'),
+      folder('ui'),
+      folder('workers'),
+      react,
+      storageInternals,
+    ],
+    inTests: [folder('platform/fake')],
+  },
+  {
+    folder: 'workers',
+    refused: [
+      folder('platform/browser'),
+      folder('platform/node'),
+      folder('platform/fake'),
+      folder('platform/pdfjs'),
+      folder('canvas'),
+      folder('editor'),
+      folder('ui'),
+      react,
+    ],
+    inTests: [folder('platform/fake')],
+  },
+  {
+    folder: 'ui',
+    refused: [
+      folder('platform/node'),
+      folder('platform/fake'),
+      folder('platform/pdfjs'),
+      storageInternals,
+    ],
+    inTests: [folder('platform/fake')],
+  },
+];
+
+const refuse = (regexes) => ({
   'no-restricted-imports': [
     'error',
     {
-      patterns: patterns.map((group) => ({
-        group,
+      patterns: regexes.map((regex) => ({
+        regex,
         message: 'This layer may not import that one (see docs/architecture.md).',
       })),
     },
   ],
 });
+
+/**
+ * Import zones per folder, as docs/architecture.md lays the layers out: each
+ * folder imports only the layers below it, and shipped code never imports the
+ * fakes. Later entries win, so tests get their own, wider list.
+ */
+const zonesOf = zones.flatMap(({ folder: name, refused, inTests = [] }) => [
+  { files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`], rules: refuse([...refused, testKits]) },
+  {
+    files: testFiles.flatMap((t) =>
+      !t.startsWith('src/') ? [`src/${name}/${t}`] : t.startsWith(`src/${name}/`) ? [t] : [],
+    ),
+    rules: refuse(refused.filter((r) => !inTests.includes(r))),
+  },
+]);
+
+/** Files whose way out of a zone is still being moved; each entry names what it may still import. */
+const moving = [
+  // The in-process lock queue still sits among the fakes until storage moves it out.
+  {
+    files: ['src/platform/browser/locksWeb.ts'],
+    folder: 'platform/browser',
+    allowed: sibling('fake'),
+  },
+  { files: ['src/platform/node/locksNode.ts'], folder: 'platform/node', allowed: sibling('fake') },
+];
+
+export const layerZones = [
+  ...zonesOf,
+  ...moving.map(({ files, folder: name, allowed }) => ({
+    files,
+    rules: refuse(
+      [...zones.find((z) => z.folder === name).refused, testKits].filter((r) => r !== allowed),
+    ),
+  })),
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'dev-dist/**', 'public/**'] },
@@ -38,28 +200,5 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs', '**/*.cjs'], ...tseslint.configs.disableTypeChecked },
-  {
-    files: ['src/core/**/*.ts'],
-    rules: noUpperLayers([
-      [
-        '**/platform/browser/**',
-        '**/platform/node/**',
-        '**/canvas/**',
-        '**/editor/**',
-        '**/ui/**',
-        'react',
-        'react-dom',
-        '@mui/*',
-      ],
-    ]),
-  },
-  {
-    files: [
-      'src/canvas/**/*.ts',
-      'src/canvas/**/*.tsx',
-      'src/editor/**/*.ts',
-      'src/editor/**/*.tsx',
-    ],
-    rules: noUpperLayers([['**/ui/**']]),
-  },
+  ...layerZones,
 );

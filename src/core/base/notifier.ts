@@ -1,7 +1,6 @@
+import type { Disposable } from '../../platform/ports/disposable';
 /** A disposable resource: listeners, timers and subscriptions hand one of these back. */
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable };
 
 export type Listener = () => void;
 

@@ -2,11 +2,17 @@ import type { Disposable } from '../base/notifier';
 import { Logger } from '../log/logger';
 import { systemClock } from '../../platform/ports/clock';
 import { RoutePaths } from '../routes/routePaths';
-import type { LaunchState } from '../startup/launchState';
 import { incomingFileKind, type ShareIntentReceiver, type SharedMediaFile } from './sharedMedia';
 import type { IncomingIntentBridge, IncomingIntentRejection } from './incomingIntentBridge';
 import type { IncomingFileStaging } from './incomingFileStaging';
 import { Zev4ImportFailure, type Zev4ImportResult } from '../storage/packageImport';
+
+/** What the intake reads and clears of the launch state. */
+export interface IncomingLaunch {
+  readonly canRasterPdf: boolean;
+  initialSharedMedia: SharedMediaFile[];
+  pendingInitialSharedMedia: Promise<SharedMediaFile[]> | undefined;
+}
 
 export type PackageImportOutcome =
   | { readonly ok: true; readonly basePath: string; readonly noteId: bigint }
@@ -56,7 +62,7 @@ export class IncomingFiles {
 
   constructor(
     private readonly services: IncomingFileServices,
-    private readonly launch: LaunchState,
+    private readonly launch: IncomingLaunch,
   ) {}
 
   async openFile(item: SharedMediaFile): Promise<void> {

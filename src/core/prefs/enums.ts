@@ -30,18 +30,11 @@ export const ToolIds = [
 ] as const;
 export type ToolIdName = (typeof ToolIds)[number];
 
-export const CanvasBackgroundPatterns = [
-  'none',
-  'collegeLtr',
-  'collegeRtl',
-  'lined',
-  'grid',
-  'dots',
-  'staffs',
-  'tablature',
-  'cornell',
-] as const;
-export type CanvasBackgroundPatternName = (typeof CanvasBackgroundPatterns)[number];
+// The note's own list: the preference stores a note's pattern.
+export {
+  CanvasBackgroundPatterns,
+  type CanvasBackgroundPatternName,
+} from '../note/document/backgroundPattern';
 
 export const RegionInsertModes = ['quick', 'free'] as const;
 export type RegionInsertMode = (typeof RegionInsertModes)[number];

@@ -1,9 +1,6 @@
 import { LocaleSettings } from '../i18n/localeSettings';
 import type { Translations } from '../i18n/tree';
-import {
-  clientFeatureFlagStore,
-  type ClientFeatureConfig,
-} from '../startup/clientFeatureFlagStore';
+import { clientFeatureFlagStore, type ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
 import { homeLocation, RoutePaths, withQuery } from './routePaths';
 
 /** Icon meanings of the home tabs: one for the Material look, one for the iOS look. */

@@ -1,4 +1,4 @@
-import { clientFeatureFlagStore } from '../startup/clientFeatureFlagStore';
+import { clientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 
 /** Home subpages that a location may name. */
 export const HomeSubpages = [

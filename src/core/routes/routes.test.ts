@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../i18n/localeSettings';
 import { AppLocale } from '../i18n/appLocale';
-import { ClientFeatureConfig } from '../startup/clientFeatureFlagStore';
+import { ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
 import { isNoteBasePath, isWellFormedDataPath } from './dataPaths';
 import {
   parseBrowseFolder,

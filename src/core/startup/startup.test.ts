@@ -11,7 +11,7 @@ import { Level } from '../log/level';
 import { onRecord, setRootLevel, type LogRecord } from '../log/logger';
 import { resetStowsForTests, setPreferenceStorage, stows } from '../prefs/stows';
 import type { AdFrequencyStore } from './adLaunchPolicy';
-import { ClientFeatureFlagStore } from './clientFeatureFlagStore';
+import { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import { FlavorConfig } from './flavorConfig';
 import { initialLaunchState } from './launchState';
 import { startup, type StartupPlatform } from './startup';

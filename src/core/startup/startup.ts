@@ -19,7 +19,7 @@ import { AdLaunchPolicy, noShowsFrequencyStore, type AdFrequencyStore } from './
 import {
   clientFeatureFlagStore as processFlagStore,
   type ClientFeatureFlagStore,
-} from './clientFeatureFlagStore';
+} from '../flags/clientFeatureFlagStore';
 import { FlavorConfig } from './flavorConfig';
 import { launchState as processLaunchState, type LaunchState } from './launchState';
 

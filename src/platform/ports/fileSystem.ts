@@ -1,4 +1,4 @@
-import type { Disposable } from '../../core/base/notifier';
+import type { Disposable } from './disposable';
 
 /**
  * A hierarchical file system addressed by absolute, "/"-separated paths

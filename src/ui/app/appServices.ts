@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { IncomingFiles } from '../../core/incoming/incomingFiles';
 import type { ShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { LaunchState } from '../../core/startup/launchState';
-import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import type { NoteServices } from '../../core/note/noteServices';
 import type { ToolState } from '../../core/note/tools/toolState';

@@ -13,7 +13,7 @@ import {
   parseMallItemId,
   type EditRouteArgs,
 } from '../../core/routes/editRoute';
-import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { LaunchState } from '../../core/startup/launchState';
 import { HomePage } from '../home/HomePage';
 import { LegalDocumentPage } from '../legal/LegalDocumentPage';

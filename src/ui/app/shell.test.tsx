@@ -13,7 +13,7 @@ import {
   ClientFeatureConfig,
   clientFeatureFlagStore,
   type ClientFeatureFlagStore,
-} from '../../core/startup/clientFeatureFlagStore';
+} from '../../core/flags/clientFeatureFlagStore';
 import { initialLaunchState, type LaunchState } from '../../core/startup/launchState';
 import { FakeChannel } from '../../platform/fake/channelFake';
 import { FakeShareIntentReceiver } from '../../platform/fake/incomingShareFake';

@@ -1,4 +1,16 @@
-import { CanvasBackgroundPatterns, type CanvasBackgroundPatternName } from '../../prefs/enums';
+/** The ruling patterns of a page, in the order the preference stores their index. */
+export const CanvasBackgroundPatterns = [
+  'none',
+  'collegeLtr',
+  'collegeRtl',
+  'lined',
+  'grid',
+  'dots',
+  'staffs',
+  'tablature',
+  'cornell',
+] as const;
+export type CanvasBackgroundPatternName = (typeof CanvasBackgroundPatterns)[number];
 
 /** The text each ruling is stored as in note files, in the order of the rulings. */
 const STORED_TEXTS: Record<CanvasBackgroundPatternName, string> = {

@@ -1,4 +1,4 @@
-import type { CanvasBackgroundPatternName } from '../../prefs/enums';
+import type { CanvasBackgroundPatternName } from './backgroundPattern';
 import { Logger } from '../../log/logger';
 import {
   type LoadOptions,

@@ -1,5 +1,3 @@
-import { stows } from '../../prefs/stows';
-
 /** The default-name prefix; the same in every language. */
 export const untitledNotePrefix = '未命名笔记';
 
@@ -11,13 +9,8 @@ export interface CounterEntry {
 
 /** Default names of new notes: the prefix, a space and a counter kept in the preferences. */
 export class NoteNameGenerator {
-  constructor(private readonly counter: () => CounterEntry = () => stows().untitledNoteCounter) {}
-
-  static readonly shared = new NoteNameGenerator();
-
-  static next(): Promise<string> {
-    return NoteNameGenerator.shared.next();
-  }
+  /** The counter is the preference store's `untitledNoteCounter` in the app. */
+  constructor(private readonly counter: () => CounterEntry) {}
 
   async next(): Promise<string> {
     const entry = this.counter();
