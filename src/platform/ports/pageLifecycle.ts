@@ -1,4 +1,4 @@
-import type { Disposable } from '../../core/base/notifier';
+import type { Disposable } from './disposable';
 
 /** The page's own lifecycle: the moments after which it may be closed without further notice. */
 export interface PageLifecycle {
