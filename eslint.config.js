@@ -12,7 +12,7 @@ const sibling = (name) => `^\\.\\./${name}/`;
 const react = '^(react|react-dom)(/|$)|^@mui/';
 /** Storage's own parts behind its API (`FileManager`, its events, paths and adapters). */
 const storageInternals =
-  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|storageTestKit)$)[^/]+$';
+  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|pdfImportPreflight|storageTestKit)$)[^/]+$';
 /** Test kits serve tests only. */
 const testKits = 'TestKit$';
 

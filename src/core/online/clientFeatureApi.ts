@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../platform/ports/http';
-import { ClientFeatureConfig } from '../startup/clientFeatureFlagStore';
+import { ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
 import {
   BackendRequestFrame,
   CLIENT_CHANNEL,

@@ -6,7 +6,7 @@ import {
   ClientFeatureConfig,
   ClientFeatureFlagStore,
   SharedPreferencesClientFeatureCacheStorage,
-} from '../startup/clientFeatureFlagStore';
+} from '../flags/clientFeatureFlagStore';
 import { HttpClientFeatureApi } from './clientFeatureApi';
 import { parseJson } from './json';
 

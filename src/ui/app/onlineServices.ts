@@ -3,7 +3,7 @@ import { AuthApi } from '../../core/online/authApi';
 import { AuthStore } from '../../core/online/authStore';
 import { HttpClientFeatureApi } from '../../core/online/clientFeatureApi';
 import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
-import { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import { browserDeviceInfo } from '../../platform/browser/deviceInfoBrowser';
 import { browserSecureStore } from '../../platform/browser/sealedSecureStore';
 import { browserWechatSdkStandIn } from '../../platform/browser/wechatSdkStandIn';
