@@ -13,6 +13,8 @@ const react = '^(react|react-dom)(/|$)|^@mui/';
 /** Storage's own parts behind its API (`FileManager`, its events, paths and adapters). */
 const storageInternals =
   '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|pdfImportPreflight|storageTestKit)$)[^/]+$';
+/** Every platform folder but the port interfaces and the fakes: browser, Node, pdf.js, fetch, ... */
+const platformImplementations = '(^|/)platform/(?!ports/|fake/)[^/]+/';
 /** Test kits serve tests only. */
 const testKits = 'TestKit$';
 
@@ -21,10 +23,8 @@ const zones = [
   {
     folder: 'core',
     refused: [
-      folder('platform/browser'),
-      folder('platform/node'),
+      platformImplementations,
       folder('platform/fake'),
-      folder('platform/pdfjs'),
       folder('canvas'),
       folder('editor'),
       folder('ui'),
@@ -65,6 +65,18 @@ const zones = [
     ],
   },
   {
+    folder: 'platform/fetch',
+    refused: [
+      sibling('browser'),
+      sibling('node'),
+      sibling('fake'),
+      sibling('pdfjs'),
+      folder('canvas'),
+      folder('editor'),
+      folder('ui'),
+    ],
+  },
+  {
     folder: 'platform/fake',
     refused: [
       sibling('browser'),
@@ -77,10 +89,8 @@ const zones = [
   {
     folder: 'canvas',
     refused: [
-      folder('platform/browser'),
-      folder('platform/node'),
+      platformImplementations,
       folder('platform/fake'),
-      folder('platform/pdfjs'),
       folder('editor'),
       folder('ui'),
       folder('workers'),
@@ -92,10 +102,8 @@ const zones = [
   {
     folder: 'editor',
     refused: [
-      folder('platform/browser'),
-      folder('platform/node'),
+      platformImplementations,
       folder('platform/fake'),
-      folder('platform/pdfjs'),
       folder('ui'),
       folder('workers'),
       react,
@@ -106,10 +114,8 @@ const zones = [
   {
     folder: 'workers',
     refused: [
-      folder('platform/browser'),
-      folder('platform/node'),
+      platformImplementations,
       folder('platform/fake'),
-      folder('platform/pdfjs'),
       folder('canvas'),
       folder('editor'),
       folder('ui'),
@@ -119,12 +125,7 @@ const zones = [
   },
   {
     folder: 'ui',
-    refused: [
-      folder('platform/node'),
-      folder('platform/fake'),
-      folder('platform/pdfjs'),
-      storageInternals,
-    ],
+    refused: [folder('platform/node'), folder('platform/fake'), storageInternals],
     inTests: [folder('platform/fake')],
   },
 ];

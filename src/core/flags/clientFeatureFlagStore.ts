@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../base/notifier';
 import type { KeyValueSource } from '../prefs/preferenceEntry';
 import { preferenceStorageSource } from '../prefs/stows';
-import type { ClientFeatureApi } from '../online/clientFeatureApi';
 import {
   isJsonObject,
   JsonFormatError,
@@ -10,7 +9,7 @@ import {
   read,
   stringifyJson,
   type JsonObject,
-} from '../online/json';
+} from '../base/json';
 
 /**
  * The remote feature flags: the entries of the app that the backend switches
@@ -86,6 +85,11 @@ export class ClientFeatureConfig {
       capabilities: [...this.capabilities],
     };
   }
+}
+
+/** Where the remote configuration comes from (the online client); the store's tests hand their own. */
+export interface ClientFeatureApi {
+  fetchCurrent(): Promise<ClientFeatureConfig>;
 }
 
 export const CLIENT_FEATURE_CACHE_KEY = 'clientFeatureConfigCache';

@@ -3,7 +3,7 @@ import { loopbackHttp, rejectionOf, fakeBackendForEachTest } from '../../../fake
 import { AuthApi, parseSession, parseUser } from './authApi';
 import { AuthSession, AuthUser } from './authModels';
 import { ApiException } from './backendEnvelope';
-import { JsonFormatError, parseJson } from './json';
+import { JsonFormatError, parseJson } from '../base/json';
 
 const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
 

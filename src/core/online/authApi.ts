@@ -19,7 +19,7 @@ import {
   type SendSmsCodeResult,
   type WechatLoginRequest,
 } from './authModels';
-import { isJsonObject, read } from './json';
+import { isJsonObject, read } from '../base/json';
 
 const NO_SESSION = '服务器未返回登录会话';
 const NO_REFRESHED_SESSION = '服务器未返回刷新会话';

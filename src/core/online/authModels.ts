@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../prefs/codecs';
-import { isJsonObject, parseJson, read, stringifyJson, type JsonObject } from './json';
+import { isJsonObject, parseJson, read, stringifyJson, type JsonObject } from '../base/json';
 
 /**
  * The account records: what sign-in and profile replies carry, and the forms

@@ -1,4 +1,4 @@
-import { isJsonObject, read, type JsonObject } from './json';
+import { isJsonObject, read, type JsonObject } from '../base/json';
 
 /**
  * The one reply envelope of every backend call and the typed failure every

@@ -15,7 +15,7 @@ import {
   type BackendFrameTexts,
 } from './backendRequestFrame';
 import { HttpClientFeatureApi } from './clientFeatureApi';
-import { JsonFormatError, parseJson } from './json';
+import { JsonFormatError, parseJson } from '../base/json';
 
 const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
 

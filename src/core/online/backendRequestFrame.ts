@@ -13,7 +13,7 @@ import {
   type BackendEnvelope,
   type DataParser,
 } from './backendEnvelope';
-import { isJsonObject, parseJson, stringifyJson } from './json';
+import { isJsonObject, parseJson, stringifyJson } from '../base/json';
 
 /**
  * The request frame every backend client shares: building the URL from the

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../platform/ports/http';
-import { ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
+import { ClientFeatureConfig, type ClientFeatureApi } from '../flags/clientFeatureFlagStore';
 import {
   BackendRequestFrame,
   CLIENT_CHANNEL,
@@ -9,12 +9,9 @@ import {
   requireData,
   type BackendFrameOptions,
 } from './backendRequestFrame';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../base/json';
 
-/** Where the remote configuration comes from; the store's tests hand their own. */
-export interface ClientFeatureApi {
-  fetchCurrent(): Promise<ClientFeatureConfig>;
-}
+export type { ClientFeatureApi };
 
 /** GET /client-config/current with the platform, version code and channel; no token. */
 export class HttpClientFeatureApi implements ClientFeatureApi {

@@ -8,7 +8,7 @@ import {
   SharedPreferencesClientFeatureCacheStorage,
 } from '../flags/clientFeatureFlagStore';
 import { HttpClientFeatureApi } from './clientFeatureApi';
-import { parseJson } from './json';
+import { parseJson } from '../base/json';
 
 const fakeBackend = fakeBackendForEachTest();
 
