@@ -203,6 +203,17 @@ describe('refusing bad packages whole', () => {
       'Rejecting unsafe ZEV4 archive: archive entry declares 134217729 bytes',
     ],
     [
+      'a folder entry declaring a size over the entry cap',
+      () => {
+        const zip = pkg({ ...GOOD(), 'extra/': new Uint8Array() });
+        const entry = centralEntries(zip).find(
+          (p) => new TextDecoder().decode(zip.subarray(p + 46, p + 46 + 6)) === 'extra/',
+        )!;
+        return patch(zip, (dv) => dv.setUint32(entry + 24, 134217729, true));
+      },
+      'Rejecting unsafe ZEV4 archive: archive entry declares 134217729 bytes',
+    ],
+    [
       'declared sizes summing over the archive cap',
       () =>
         patch(pkg({ ...GOOD(), extra: strToU8('x') }), (dv, z) => {

@@ -31,7 +31,6 @@ import {
   ZIP_LIMITS,
   Zev4ImportLimitException,
   archiveFileBytes,
-  preflightZev4Zip,
   readZipDirectory,
   type ZipEntry,
 } from './zipArchive';
@@ -175,8 +174,9 @@ function buildMainDocument(manifest: NoteManifest, pages: BsonMap[], memos: Bson
 type PackageRead = { payload: ImportPayload } | { refused: true };
 
 function readPackage(bytes: Uint8Array): PackageRead {
-  if (!preflightZev4Zip(bytes)) throw new FormatError('ZIP header not found');
-  const entries = readZipDirectory(bytes).filter((e) => !e.isDirectory);
+  const directory = readZipDirectory(bytes);
+  if (!directory) throw new FormatError('ZIP header not found');
+  const entries = directory.filter((e) => !e.isDirectory);
   const budget = new InflateBudget();
   const manifestEntry = entries.find((e) => e.name === 'manifest.bin');
   if (!manifestEntry) throw new StateError('manifest.bin not found');

@@ -44,45 +44,6 @@ class Reader {
   }
 }
 
-/**
- * Checks the archive's structure from its end record and central directory
- * alone, before anything is inflated. False when the bytes are not a ZIP at all.
- */
-export function preflightZev4Zip(bytes: Uint8Array): boolean {
-  if (
-    bytes.length < 4 ||
-    bytes[0] !== 0x50 ||
-    bytes[1] !== 0x4b ||
-    bytes[2] !== 0x03 ||
-    bytes[3] !== 0x04
-  )
-    return false;
-  const r = new Reader(bytes);
-  const end = findEndRecord(r);
-  const total = readEndRecord(r, end);
-  let p = total.offset;
-  let sum = 0;
-  for (let i = 0; i < total.entries; i++) {
-    if (r.u32(p) !== CEN_SIG) throw new FormatError('Invalid ZIP central directory entry');
-    const compressed = r.u32(p + 20);
-    const size = r.u32(p + 24);
-    if (compressed === 0xffffffff || size === 0xffffffff)
-      throw new Zev4ImportLimitException('ZIP64 archive entries are not supported');
-    if (size > ZIP_LIMITS.maxEntryBytes)
-      throw new Zev4ImportLimitException(`archive entry declares ${size} bytes`);
-    sum += size;
-    if (sum > ZIP_LIMITS.maxTotalBytes) {
-      throw new Zev4ImportLimitException(
-        `archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`,
-      );
-    }
-    p += 46 + r.u16(p + 28) + r.u16(p + 30) + r.u16(p + 32);
-    if (p > end) throw new FormatError('Invalid ZIP central directory entry');
-  }
-  if (p !== end) throw new FormatError('Unexpected ZIP central directory data');
-  return true;
-}
-
 function findEndRecord(r: Reader): number {
   const len = r.bytes.length;
   for (let e = len - 22; e >= Math.max(0, len - ZIP_LIMITS.endRecordWindow); e--) {
@@ -134,21 +95,46 @@ function isUnsafeEntryName(name: string): boolean {
   return name.split('/').some((seg) => seg === '..');
 }
 
+/** Whether the bytes begin like a ZIP archive (a local file header). */
+function startsLikeZip(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === 0x50 &&
+    bytes[1] === 0x4b &&
+    bytes[2] === 0x03 &&
+    bytes[3] === 0x04
+  );
+}
+
 /**
- * Lists the central directory, calling the entry guard for each entry before
- * anything is inflated: it counts entries, bounds each declared size and their
- * sum, and refuses unsafe names.
+ * Lists the central directory from the end record, before anything is
+ * inflated, guarding each entry as it goes: the number of entries, every
+ * declared size and their sum (directories included), no ZIP64 or encrypted
+ * entries, no unsafe names, every entry inside the directory and nothing after
+ * it. Undefined when the bytes are not a ZIP archive at all.
  */
-export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
+export function readZipDirectory(bytes: Uint8Array): ZipEntry[] | undefined {
+  if (!startsLikeZip(bytes)) return undefined;
   const r = new Reader(bytes);
   const end = findEndRecord(r);
   const { entries, offset } = readEndRecord(r, end);
   const out: ZipEntry[] = [];
-  let count = 0;
   let sum = 0;
   let p = offset;
   for (let i = 0; i < entries; i++) {
     if (r.u32(p) !== CEN_SIG) throw new FormatError('Invalid ZIP central directory entry');
+    const compressedSize = r.u32(p + 20);
+    const declaredSize = r.u32(p + 24);
+    if (compressedSize === 0xffffffff || declaredSize === 0xffffffff)
+      throw new Zev4ImportLimitException('ZIP64 archive entries are not supported');
+    if (declaredSize > ZIP_LIMITS.maxEntryBytes)
+      throw new Zev4ImportLimitException(`archive entry declares ${declaredSize} bytes`);
+    sum += declaredSize;
+    if (sum > ZIP_LIMITS.maxTotalBytes) {
+      throw new Zev4ImportLimitException(
+        `archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`,
+      );
+    }
     const nameLength = r.u16(p + 28);
     const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
     if (nameBytes.length !== nameLength) throw new FormatError('Truncated ZIP structure');
@@ -164,34 +150,19 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
       flags: r.u16(p + 8),
       method: r.u16(p + 10),
       crc32: r.u32(p + 16),
-      compressedSize: r.u32(p + 20),
-      declaredSize: r.u32(p + 24),
+      compressedSize,
+      declaredSize,
       localHeaderOffset: r.u32(p + 42),
     };
-    // The guard.
-    count++;
-    if (count > ZIP_LIMITS.maxEntries)
-      throw new Zev4ImportLimitException(`archive has more than ${ZIP_LIMITS.maxEntries} entries`);
     if (isUnsafeEntryName(name))
       throw new Zev4ImportLimitException(`archive entry ${name} has an unsafe name`);
     // Refused wherever it sits, used or not: a package is taken whole or not at all.
     if (entry.flags & 1) throw new Zev4ImportLimitException(`archive entry ${name} is encrypted`);
-    if (!entry.isDirectory) {
-      if (entry.declaredSize < 0 || entry.declaredSize > ZIP_LIMITS.maxEntryBytes) {
-        throw new Zev4ImportLimitException(
-          `archive entry ${name} has invalid declared size ${entry.declaredSize}`,
-        );
-      }
-      sum += entry.declaredSize;
-      if (sum > ZIP_LIMITS.maxTotalBytes) {
-        throw new Zev4ImportLimitException(
-          `archive declares more than ${ZIP_LIMITS.maxTotalBytes} uncompressed bytes`,
-        );
-      }
-    }
     out.push(entry);
     p += 46 + nameLength + r.u16(p + 30) + r.u16(p + 32);
+    if (p > end) throw new FormatError('Invalid ZIP central directory entry');
   }
+  if (p !== end) throw new FormatError('Unexpected ZIP central directory data');
   return out;
 }
 
