@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileHandleOn } from '../core/note/assets/assetSource';
 import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
 import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
@@ -181,7 +182,7 @@ describe('saving to disk', () => {
 });
 
 describe('isAssetMatch', () => {
-  const file = (path: string) => ({ path, fileSystem: {} as MemoryFileSystem });
+  const file = (path: string) => fileHandleOn({} as MemoryFileSystem, path);
   const one = new MemoryImage(png(1));
   it.each<[string, unknown, unknown, boolean]>([
     ['the same object', one, one, true],

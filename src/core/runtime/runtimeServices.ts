@@ -54,6 +54,8 @@ export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
       await entry.waitUntilLoaded();
       return entry.value;
     },
+    assetFile: (notePath, index) =>
+      ports.files.getFile(ports.files.noteAssetFilePath(notePath, index)),
     ids: ports.ids ?? new NoteIdGenerator(),
     codecPool: ports.codecPool,
     files: ports.files,

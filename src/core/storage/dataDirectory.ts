@@ -19,7 +19,7 @@ import {
   listSorted,
   walk,
 } from './fsHelpers';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 
 export enum DataDirectoryMigrationStage {
   journalPrepared = 'journalPrepared',

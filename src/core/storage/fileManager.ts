@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/ports/fileSystem';
+import { fileHandleOn, type FileHandle } from '../note/assets/assetSource';
 import {
   absolute,
   ctx,
@@ -61,11 +61,7 @@ import {
   writeNoteThumbnail,
 } from './saveTransaction';
 
-/** A file of the data directory: its absolute path on the storage file system. */
-export interface FileHandle {
-  readonly path: string;
-  readonly fileSystem: FileSystem;
-}
+export type { FileHandle };
 
 /**
  * Configures storage with its platform (file system, locks, preferences) and
@@ -98,7 +94,7 @@ export const FileManager = {
 
   getFile(path: string): FileHandle {
     assertSafeDataPath(path);
-    return { path: absolute(path), fileSystem: ctx().fs };
+    return fileHandleOn(ctx().fs, absolute(path));
   },
   doesFileExist,
   fileStatus,

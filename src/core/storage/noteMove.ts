@@ -18,7 +18,7 @@ import {
   sanitisePath,
 } from './paths';
 import { renameReferences } from './recentFiles';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 
 /*
  * Moving a note must leave it whole in its old place or its new one after a

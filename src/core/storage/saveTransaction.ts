@@ -1,5 +1,6 @@
 import { BSON } from 'bson';
 import { encodeBson } from '../note/file/bsonCodec';
+import type { NoteLoadRecovery, NoteRecoveryOutcome } from '../note/file/noteFileAccess';
 import { strictInteger } from '../note/file/bsonValues';
 import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
@@ -16,7 +17,7 @@ import {
 } from './fsHelpers';
 import { runWithNoteAssetIoLock } from './noteLock';
 import { recoverInterruptedNoteMove } from './noteMove';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 import {
   NOTE_EXTENSIONS,
   assertNoteExtension,
@@ -31,15 +32,14 @@ import {
   sanitisePath,
 } from './paths';
 
+export type { NoteLoadRecovery, NoteRecoveryOutcome };
+
 export enum NoteSaveTransactionStage {
   transactionPrepared = 'transactionPrepared',
   assetsApplied = 'assetsApplied',
   mainApplied = 'mainApplied',
   thumbnailApplied = 'thumbnailApplied',
 }
-
-/** What recovery found: nothing to do, a save rolled back, or a marker it could not use and set aside. */
-export type NoteRecoveryOutcome = 'none' | 'recovered' | 'setAside';
 
 /** Version 2 backs up every asset; version 3 names the assets the save touches and backs up only those. */
 const MARKER_VERSION_ALL_ASSETS = 2;
@@ -317,29 +317,6 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
   log.warning('Recovered interrupted note save for ' + base);
   return 'recovered';
 }
-
-/**
- * What opening a note found of an interrupted save. Either recovery ran (and
- * `outcome` says what it did), or it could not run (a full disk, an I/O
- * error): then the files stay as the cut save left them, with its marker and
- * backup, and recovery runs again at the next open.
- */
-export type NoteLoadRecovery =
-  | { readonly recovered: true; readonly outcome: NoteRecoveryOutcome }
-  | {
-      readonly recovered: false;
-      /** Why the interrupted save could not be rolled back. */
-      readonly error: unknown;
-      /**
-       * The data-relative file that holds the note's main document as it was
-       * before the cut save (its copy in the save backup), when the marker lists
-       * one and the copy is there; undefined means the live main file is what
-       * can be read. Assets are always read from the live files.
-       */
-      readonly mainFilePath: string | undefined;
-      /** The note extension the marker names, when it could be read. */
-      readonly extension: string | undefined;
-    };
 
 /**
  * `recoverInterruptedNoteSave` for a reader that must open the note whatever

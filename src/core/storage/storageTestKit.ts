@@ -7,7 +7,7 @@ import { memoryStoragePreferences } from '../../platform/fake/storagePreferences
 import { fileWriteStream } from './context';
 import { FileManager } from './fileManager';
 import type { FileOperation } from './fileOperation';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 
 export const DATA_DIR = '/data/vozuduz';
 

@@ -1,6 +1,6 @@
 import { Inflate } from 'fflate';
 import { FormatError } from './errors';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8 } from '../base/utf8';
 
 /** Limits of a note package; an archive over any of them is refused before or while it inflates. */
 export const ZIP_LIMITS = {

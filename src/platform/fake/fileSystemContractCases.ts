@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8 } from '../../core/storage/utf8';
+import { decodeUtf8, encodeUtf8 } from '../../core/base/utf8';
 import { FileSystemError, type FileSystem } from '../ports/fileSystem';
 
 /**

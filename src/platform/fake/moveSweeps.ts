@@ -1,7 +1,7 @@
 import { InProcessLocks } from '../../core/base/lockQueue';
 import { FileManager } from '../../core/storage/fileManager';
 import { walk } from '../../core/storage/fsHelpers';
-import { decodeUtf8, encodeUtf8 } from '../../core/storage/utf8';
+import { decodeUtf8, encodeUtf8 } from '../../core/base/utf8';
 import { joinPath, parentOf, type FileSystem } from '../ports/fileSystem';
 import { FaultyFileSystem, cutAt, runCut, type CutKind } from './fileSystemFaulty';
 import { memoryStoragePreferences } from './storagePreferencesMemory';

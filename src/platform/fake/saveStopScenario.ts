@@ -1,5 +1,5 @@
 import { FileManager } from '../../core/storage/fileManager';
-import { decodeUtf8, encodeUtf8 } from '../../core/storage/utf8';
+import { decodeUtf8, encodeUtf8 } from '../../core/base/utf8';
 import type { FileSystem } from '../ports/fileSystem';
 import { FaultyFileSystem, SimulatedStop } from './fileSystemFaulty';
 

@@ -1,6 +1,23 @@
-import type { FileHandle } from '../../storage/fileManager';
+import type { FileSystem } from '../../../platform/ports/fileSystem';
 
-export type { FileHandle };
+/**
+ * A stored file a picture reads from: its absolute path, its bytes and whether
+ * it is there. Storage hands these out instead of its file system.
+ */
+export interface FileHandle {
+  readonly path: string;
+  read(): Promise<Uint8Array>;
+  exists(): Promise<boolean>;
+}
+
+/** The handle of the file at the absolute `path` of `fs`. */
+export function fileHandleOn(fs: FileSystem, path: string): FileHandle {
+  return {
+    path,
+    read: () => fs.readFile(path),
+    exists: async () => (await fs.stat(path))?.kind === 'file',
+  };
+}
 
 /** A picture held as encoded bytes in memory, drawn at a scale. */
 export class MemoryImage {
@@ -26,17 +43,17 @@ export function isFileHandle(value: unknown): value is FileHandle {
     typeof value === 'object' &&
     value !== null &&
     typeof (value as FileHandle).path === 'string' &&
-    typeof (value as FileHandle).fileSystem === 'object' &&
-    (value as FileHandle).fileSystem !== null
+    typeof (value as FileHandle).read === 'function' &&
+    typeof (value as FileHandle).exists === 'function'
   );
 }
 
 export function readFileBytes(file: FileHandle): Promise<Uint8Array> {
-  return file.fileSystem.readFile(file.path);
+  return file.read();
 }
 
 export async function fileExists(file: FileHandle): Promise<boolean> {
-  return (await file.fileSystem.stat(file.path))?.kind === 'file';
+  return file.exists();
 }
 
 export async function readFileText(file: FileHandle): Promise<string> {

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { Level } from '../../log/level';
 import { type LogRecord, onRecord, setRootLevel, getRootLevel } from '../../log/logger';
-import { FileImage, MemoryImage } from './assetSource';
+import { FileImage, MemoryImage, fileHandleOn } from './assetSource';
 import { AssetCache, OrderedAssetCache } from './orderedAssetCache';
 
 const fs = new MemoryFileSystem();
-const file = (path: string) => ({ path, fileSystem: fs });
+const file = (path: string) => fileHandleOn(fs, path);
 const bytes = (...b: number[]) => new Uint8Array(b);
 
 describe('OrderedAssetCache', () => {

@@ -1,6 +1,6 @@
 import { Level } from '../../log/level';
 import { Logger } from '../../log/logger';
-import { encodeUtf8 } from '../../storage/utf8';
+import { encodeUtf8 } from '../../base/utf8';
 import {
   FileImage,
   type FileHandle,

@@ -1,4 +1,5 @@
 import { unzipSync } from 'fflate';
+import { fileHandleOn } from '../assets/assetSource';
 import { Binary, Double, Int32 } from 'bson';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
@@ -39,6 +40,8 @@ function fakeStorage(
     },
     doesFileExist: (path) => path in files || failing.includes(path),
     ensureCorruptNoteBackup: async () => false,
+    noteAssetFilePath: (base, n) => `${base}.asset.${n}`,
+    getFile: (path) => fileHandleOn(new MemoryFileSystem(), path),
   };
 }
 
@@ -198,7 +201,7 @@ describe('saveToZev4Package', () => {
     useStorage(fakeStorage(files, failing));
     const image = failing.length
       ? kit.png(0, 0, new Uint8Array([1]))
-      : kit.png(0, 0, { path: '/n/Missing.asset.0', fileSystem: new MemoryFileSystem() });
+      : kit.png(0, 0, fileHandleOn(new MemoryFileSystem(), '/n/Missing.asset.0'));
     await expect(saveToZev4Package(note([kit.page(undefined, [], [image])]))).rejects.toThrow();
   });
 

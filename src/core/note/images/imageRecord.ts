@@ -1,8 +1,7 @@
 import { Double, Int32, Long } from 'bson';
 import { Rect } from '../../geometry/offset';
 import { Logger } from '../../log/logger';
-import { FileManager } from '../../storage/fileManager';
-import { type FileHandle, FileImage, MemoryImage } from '../assets/assetSource';
+import { FileImage, MemoryImage } from '../assets/assetSource';
 import {
   type BsonMap,
   isBinary,
@@ -24,11 +23,6 @@ import { PngEditorImage } from './pngEditorImage';
 import { SvgEditorImage } from './svgEditorImage';
 
 const svgLog = Logger.get('SvgEditorImage');
-
-/** The note's asset file `index`, whether or not it exists. */
-export function noteAssetFile(notePath: string, index: number): FileHandle {
-  return FileManager.getFile(FileManager.noteAssetFilePath(notePath, index));
-}
 
 /** A record whose shape the reader refuses. */
 export class ImageRecordError extends TypeError {
@@ -142,7 +136,7 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
   };
   const assetIndex = intKey(json, 'a', undefined);
   const fromFile = assetIndex !== undefined && !inlineAssets;
-  const file = fromFile ? noteAssetFile(options.notePath, assetIndex) : undefined;
+  const file = fromFile ? options.services.assetFile(options.notePath, assetIndex) : undefined;
   const inline = assetIndex !== undefined && inlineAssets ? inlineAssets[assetIndex] : undefined;
 
   if (kind === 'pdf') {

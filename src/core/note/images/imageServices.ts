@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/ports/clock';
 import type { ImageCodec } from '../../../platform/ports/imageCodec';
+import type { FileHandle } from '../assets/assetSource';
 import type { PdfDocumentSource } from './pdfEditorImage';
 
 /** What pictures reach outside themselves; the runtime's services hand it to every image. */
@@ -12,4 +13,6 @@ export interface ImageServices {
   readonly pdfDocuments?: PdfDocumentSource | undefined;
   /** The side of the square that bounds background previews. */
   previewMaxSide(): Promise<number>;
+  /** The note's asset file `index`, whether or not it exists. */
+  assetFile(notePath: string, index: number): FileHandle;
 }

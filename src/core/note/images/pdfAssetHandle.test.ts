@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileHandleOn } from '../assets/assetSource';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { Level } from '../../log/level';
 import { type LogRecord, getRootLevel, onRecord, setRootLevel } from '../../log/logger';
@@ -6,7 +7,7 @@ import { PdfAssetHandle } from './pdfAssetHandle';
 
 const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 const fs = new MemoryFileSystem();
-const file = (path: string) => ({ path, fileSystem: fs });
+const file = (path: string) => fileHandleOn(fs, path);
 
 function captureLog(): { lines: string[]; stop(): void } {
   const lines: string[] = [];
@@ -70,9 +71,10 @@ describe('PdfAssetHandle', () => {
   it('serializes its snapshot first, then bytes, then file', async () => {
     await fs.createDirectory('/d', { recursive: true });
     await fs.writeFile('/d/a.pdf', pdf);
-    const h = PdfAssetHandle.fromFile(file('/d/a.pdf'));
+    const stored = file('/d/a.pdf');
+    const h = PdfAssetHandle.fromFile(stored);
     expect(h.snapshotSync()).toBe(false);
-    expect(h.serializableSource).toEqual(file('/d/a.pdf'));
+    expect(h.serializableSource).toBe(stored);
     await h.snapshot();
     expect(h.serializableSource).toEqual(pdf);
     expect(h.estimatedRetainedBytes()).toBe(4);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fileHandleOn } from '../assets/assetSource';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { FakePdfRenderer } from '../../../platform/fake/pdfRendererFake';
 import { testServices } from '../../../platform/fake/testServices';
@@ -73,7 +74,7 @@ describe('the shared PDF document cache', () => {
   it('keeps the placeholder and caches nothing when the PDF file was deleted', async () => {
     const { cache, image } = setUp();
     const fs = new MemoryFileSystem();
-    const handle = PdfAssetHandle.fromFile({ path: '/n/gone.pdf', fileSystem: fs });
+    const handle = PdfAssetHandle.fromFile(fileHandleOn(fs, '/n/gone.pdf'));
     const img = image(handle);
     await img.loadIn();
     await img.setDetailLevel('full');
@@ -89,7 +90,7 @@ describe('the shared PDF document cache', () => {
     const fs = new MemoryFileSystem();
     await fs.createDirectory('/n', { recursive: true });
     await fs.writeFile('/n/a.pdf', new TextEncoder().encode('not a pdf'));
-    const img = image(PdfAssetHandle.fromFile({ path: '/n/a.pdf', fileSystem: fs }));
+    const img = image(PdfAssetHandle.fromFile(fileHandleOn(fs, '/n/a.pdf')));
     await img.setDetailLevel('full');
     // The first open and the second try from the file's bytes both fail.
     expect([renderer.opens, cache.size, img.hasDocument]).toEqual([2, 0, false]);
@@ -155,7 +156,7 @@ describe('the shared PDF document cache', () => {
     await a.setDetailLevel('full');
     const memKey = a.cacheKey;
     expect(memKey).toMatch(/^mem:/);
-    expect(a.rebindPersistedAssetWithIndex({ path: '/n/0.pdf', fileSystem: fs }, 0)).toBe(true);
+    expect(a.rebindPersistedAssetWithIndex(fileHandleOn(fs, '/n/0.pdf'), 0)).toBe(true);
     const b = image(handle);
     await b.setDetailLevel('full');
     expect(b.cacheKey).toBe('file:/n/0.pdf');

@@ -14,7 +14,6 @@ import {
   PngEditorImage,
   type ImageServices,
   type PageDetailLevel,
-  noteAssetFile,
   pageDetailLevelText,
 } from '../images/index';
 import { FallbackPageSize, type HasSize, type LaserStroke, Stroke } from '../stroke/stroke';
@@ -134,11 +133,12 @@ function resolveAssetRef(
   assetCache: AssetCache,
   inlineAssets: readonly Uint8Array[] | null | undefined,
   notePath: string,
+  services: ImageServices,
 ): ResolvedAsset | undefined {
   const n = assetIndexFromRef(ref);
   if (n === undefined) return undefined;
   if (!inlineAssets) {
-    const file = noteAssetFile(notePath, n);
+    const file = services.assetFile(notePath, n);
     return { file, bytes: assetCache.get<Uint8Array>(file) };
   }
   return n < inlineAssets.length ? { bytes: inlineAssets[n] } : undefined;
@@ -289,7 +289,13 @@ export class EditorPage implements HasSize {
     const type = typeof map.type === 'string' ? map.type.toLowerCase() : undefined;
     const wholePage = Rect.fromLTWH(0, 0, pageSize.width, pageSize.height);
     if (type === 'pdf_ref') {
-      const resolved = resolveAssetRef(map.pdfAssetRef, assetCache, inlineAssets, notePath);
+      const resolved = resolveAssetRef(
+        map.pdfAssetRef,
+        assetCache,
+        inlineAssets,
+        notePath,
+        services,
+      );
       const aid = typeof map.aid === 'string' ? map.aid : undefined;
       const handle = resolved?.bytes
         ? aid !== undefined
@@ -315,7 +321,13 @@ export class EditorPage implements HasSize {
       });
     }
     if (type === 'raster_ref') {
-      const resolved = resolveAssetRef(map.rasterAssetRef, assetCache, inlineAssets, notePath);
+      const resolved = resolveAssetRef(
+        map.rasterAssetRef,
+        assetCache,
+        inlineAssets,
+        notePath,
+        services,
+      );
       const width = backgroundNumber(map, 'width', pageSize.width);
       const height = backgroundNumber(map, 'height', pageSize.height);
       const provider = resolved?.bytes
