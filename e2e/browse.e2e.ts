@@ -7,7 +7,7 @@ import {
   writeFlatTestNote,
   writeTestNote,
 } from '../src/core/browse/browseTestKit';
-import { encodeUtf8 } from '../src/core/storage/utf8';
+import { encodeUtf8 } from '../src/core/base/utf8';
 import { appUrl, openSession, testbedUrl, type Session } from './harness';
 import { buildDataFiles, seedDataDirectory, solidPng, type DataFiles } from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
