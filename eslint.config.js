@@ -157,26 +157,7 @@ const zonesOf = zones.flatMap(({ folder: name, refused, inTests = [] }) => [
   },
 ]);
 
-/** Files whose way out of a zone is still being moved; each entry names what it may still import. */
-const moving = [
-  // The in-process lock queue still sits among the fakes until storage moves it out.
-  {
-    files: ['src/platform/browser/locksWeb.ts'],
-    folder: 'platform/browser',
-    allowed: sibling('fake'),
-  },
-  { files: ['src/platform/node/locksNode.ts'], folder: 'platform/node', allowed: sibling('fake') },
-];
-
-export const layerZones = [
-  ...zonesOf,
-  ...moving.map(({ files, folder: name, allowed }) => ({
-    files,
-    rules: refuse(
-      [...zones.find((z) => z.folder === name).refused, testKits].filter((r) => r !== allowed),
-    ),
-  })),
-];
+export const layerZones = zonesOf;
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'dev-dist/**', 'public/**'] },
