@@ -362,7 +362,7 @@ describe('moving the data directory where folders move by copying', () => {
   );
 
   it.each(cases)(
-    '%s, %s at every call, then a save and a restart: every note once, nothing half-copied',
+    '%s, %s at every call, then a save and a restart: every note once, nothing half-copied, and the next move starts over',
     async (label, kind, from, fromValue, to, toValue) => {
       const report = await sweepDataDirectoryMove({
         fresh: async () => new MemoryFileSystem(),
@@ -373,6 +373,7 @@ describe('moving the data directory where folders move by copying', () => {
         to,
         toValue,
         kind,
+        thenMoveTo: '/later/notes',
       });
       expect(report.failures).toEqual([]);
       expect(report.cuts).toBeGreaterThan(20);

@@ -68,6 +68,8 @@ export interface DataDirectorySweep {
   readonly toValue: string | null;
   readonly kind: CutKind;
   readonly step?: number;
+  /** After each restart, move the data on to this folder as well: whatever was cut, the next move starts over. */
+  readonly thenMoveTo?: string;
 }
 
 /**
@@ -140,6 +142,16 @@ export async function sweepDataDirectoryMove(sweep: DataDirectorySweep): Promise
     const other = await filesBelow(fs, dir === sweep.to ? sweep.from : sweep.to);
     for (const [p, c] of Object.entries(other))
       if (expected[p] !== c) fail(`kept ${p} is no copy of a note`);
+    if (sweep.thenMoveTo !== undefined) {
+      try {
+        await FileManager.changeDataDirectory(sweep.thenMoveTo, sweep.thenMoveTo);
+        const moved = await filesBelow(fs, sweep.thenMoveTo);
+        if (!sameRecord(moved, expected)) fail(`next move gave ${JSON.stringify(moved)}`);
+        if ((await start(fs, prefs)) !== sweep.thenMoveTo) fail('next move not kept');
+      } catch (e) {
+        fail(`the next move failed: ${String(e)}`);
+      }
+    }
     count(
       outcomes,
       Object.keys(other).length > 0
