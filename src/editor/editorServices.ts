@@ -7,6 +7,11 @@ import type { NoteServices } from '../core/note/noteServices';
 import type { Clock } from '../platform/ports/clock';
 import type { NoteOpenRegistry } from '../platform/ports/noteOpenRegistry';
 import type { PageLifecycle } from '../platform/ports/pageLifecycle';
+import type { RegionChange } from '../core/note/history/editorHistory';
+import type { PrefValue } from '../core/note/tools/penEnvironment';
+import type { ToolState } from '../core/note/tools/toolState';
+import type { ToolIdName } from '../core/prefs/enums';
+import type { PdfImportOpenResult } from '../core/storage/pdfImportPreflight';
 import type { EditorStorage } from './editorStorage';
 
 /** A loaded note, and the failure to repair its files when that could not be done now. */
@@ -27,6 +32,22 @@ export interface EditorRegionQueue {
   readonly isOperationInProgress: boolean;
   waitForIdle(): Promise<void>;
   clearRasterCache(): void;
+  /** Drops a half-made band insert (the tool changed). */
+  cancelInsertInteraction?(): void;
+  /** Reverses a band insert or cut (undo). */
+  applyUndo(item: RegionChange): void;
+  /** Carries out a band insert or cut again (redo). */
+  applyRedo(item: RegionChange): void;
+}
+
+/** The preferences pen input and the tools read. */
+export interface EditorInputPrefs {
+  /** Whether fingers and the mouse draw; a stylus always does. */
+  readonly editorFingerDrawing: PrefValue<boolean>;
+  readonly autoStraightenLines: PrefValue<boolean>;
+  readonly disableEraserAfterUse: PrefValue<boolean>;
+  /** The tool chosen last, which the next editor starts with. */
+  readonly lastTool: PrefValue<ToolIdName>;
 }
 
 /** What a page operation does when an image asks to be moved or deleted. */
@@ -56,6 +77,13 @@ export interface EditorServices {
   readonly afterNextFrame: (callback: () => void) => void;
   /** Whether a stroke is being drawn anywhere in the editor right now. */
   readonly isStrokeActive: () => boolean;
+  /** The tools the editor shares with its memo windows and the reference pane. */
+  readonly tools: ToolState;
+  readonly inputPrefs: EditorInputPrefs;
+  /** Runs a callback before the next frame is drawn (`requestAnimationFrame`). */
+  readonly requestFrame: (callback: () => void) => void;
+  /** Reads and checks a PDF to import (the import checks over the file system). */
+  readonly openPdf?: (path: string) => Promise<PdfImportOpenResult>;
   readonly openNotes?: NoteOpenRegistry;
   readonly pageLifecycle?: PageLifecycle;
   readonly regions?: EditorRegionQueue;
@@ -78,6 +106,8 @@ export const idleRegionQueue: EditorRegionQueue = {
   isOperationInProgress: false,
   waitForIdle: () => Promise.resolve(),
   clearRasterCache: () => {},
+  applyUndo: () => {},
+  applyRedo: () => {},
 };
 
 export type { Disposable };

@@ -14,6 +14,14 @@ function afterNextFrame(callback: () => void): void {
   else systemClock.setTimeout(callback, 0);
 }
 
+/** Before the next frame where frames are drawn; soon otherwise. */
+function requestFrame(callback: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown })
+    .requestAnimationFrame;
+  if (raf) raf(callback);
+  else systemClock.setTimeout(callback, 16);
+}
+
 /**
  * The editor's services over a runtime's note services, preferences and tools,
  * and storage; the composition root adds what only the page has (the open-note
@@ -38,6 +46,9 @@ export function createEditorServices(
     texts: () => LocaleSettings.instance.currentTranslations.home.renameNote,
     afterNextFrame,
     isStrokeActive: () => runtime.tools.currentStroke !== null,
+    tools: runtime.tools,
+    inputPrefs: runtime.prefs,
+    requestFrame,
     ...overrides,
   };
 }

@@ -10,6 +10,14 @@ import type { EditorImage } from '../core/note/images/editorImage';
 import { NoteIdCodec } from '../core/note/ids/noteIdCodec';
 import { MemoManager } from '../core/note/memo/memoManager';
 import { EditorPage } from '../core/note/page/editorPage';
+import type { Offset, Rect } from '../core/geometry/offset';
+import { historyItem, type EditorHistoryItem } from '../core/note/history/editorHistory';
+import type { MemoEntry } from '../core/note/memo/memoEntry';
+import { Eraser } from '../core/note/tools/eraser';
+import { ToolId, type Tool } from '../core/note/tools/toolId';
+import type { ToolIdName } from '../core/prefs/enums';
+import type { PenSample } from '../canvas/input/penSample';
+import { scaleTranslateMatrix4 } from '../canvas/geometry/matrix4';
 import { type SaveStats, WrittenAssets, saveEditorFilesToDisk } from './editorDataHelpers';
 import {
   type EditorConfig,
@@ -18,6 +26,16 @@ import {
   type LoadedNote,
   idleRegionQueue,
 } from './editorServices';
+import {
+  type EditorViewport,
+  getPageIndexFromScrollPosition,
+  scrollYOf,
+  topOfPage,
+} from './editorViewport';
+import { PageOperations } from './pageOperations';
+import { EditorPenInput, isSampleTool } from './penInput';
+import { UndoRedo } from './undoRedo';
+import { PdfIntoNote, type PdfImportProgress, type PdfImportResult } from './pdfImport';
 import { releaseDiscardedHistoryItems } from './historyAssetRelease';
 import { type ReadOnlyReason, type SavingState, savingStateText } from './savingState';
 
@@ -44,6 +62,19 @@ export interface EditorSnapshot {
   /** The name field's validation message, or null when the text is acceptable. */
   readonly filenameError: string | null;
   readonly needsNaming: boolean;
+  /** The current tool. */
+  readonly tool: Tool;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  /** A PDF import is adding pages: edits wait until it is done. */
+  readonly importInProgress: boolean;
+}
+
+/** Where the eraser's ring is shown: one page, a page-local centre and the eraser's size. */
+export interface EraserCursor {
+  readonly pageIndex: number;
+  readonly position: Offset;
+  readonly size: number;
 }
 
 interface Completer {
@@ -122,6 +153,29 @@ export class EditorState {
   private flushInFlight: Promise<boolean> | undefined;
   private readonly regions: EditorRegionQueue;
 
+  // ----- input, tools, history and pages -----
+
+  /** Pages whose ink is hidden. */
+  readonly hiddenStrokePages = new Set<number>();
+  readonly pages: PageOperations;
+  readonly undoRedo: UndoRedo;
+  readonly penInput: EditorPenInput;
+  /** The page column, once it is shown. */
+  viewport: EditorViewport | null = null;
+  private tool: Tool | undefined;
+  /** A stylus hovers over the pages: only then does its barrel button count. */
+  stylusHovering = true;
+  /** The tool to go back to after a temporary eraser. */
+  toolBeforeEraser: Tool | null = null;
+  /** The eraser's ring; the page it is on repaints it without rebuilding the editor. */
+  readonly eraserCursor = new ValueNotifier<EraserCursor | null>(null);
+  /** The memo whose window has the focus; undo and redo then act inside it. */
+  focusedMemo: MemoEntry | null = null;
+  /** A PDF import is adding pages. */
+  importInProgress = false;
+  private readonly toolModeListeners = new Set<(id: ToolId) => void>();
+  private readonly pdfImport: PdfIntoNote;
+
   constructor(
     private readonly config: EditorConfig,
     private readonly services: EditorServices,
@@ -129,6 +183,77 @@ export class EditorState {
     this.regions = services.regions ?? idleRegionQueue;
     this.coreInfo = EditorCoreInfo.create(services.note, '', true);
     this.memoManager = new MemoManager([], services.note);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    this.pages = new PageOperations({
+      get note() {
+        return state.coreInfo;
+      },
+      get memos() {
+        return state.memoManager;
+      },
+      hiddenStrokePages: this.hiddenStrokePages,
+      pagesTrimmed: () => this.bringViewOntoPages(),
+    });
+    this.undoRedo = new UndoRedo({
+      get note() {
+        return state.coreInfo;
+      },
+      history: this.history,
+      get memos() {
+        return state.memoManager;
+      },
+      pages: this.pages,
+      select: services.tools.select,
+      regions: this.regions,
+      focusedMemo: () => this.focusedMemo,
+      rebuild: () => this.markNeedsBuild(),
+      autosave: () => this.autosaveAfterDelay(),
+    });
+    this.penInput = new EditorPenInput(
+      {
+        get note() {
+          return state.coreInfo;
+        },
+        history: this.history,
+        pages: this.pages,
+        tools: services.tools,
+        prefs: services.inputPrefs,
+        get viewport() {
+          return state.viewport;
+        },
+        get currentTool() {
+          return state.currentTool;
+        },
+        set currentTool(tool: Tool) {
+          state.currentTool = tool;
+        },
+        get toolBeforeEraser() {
+          return state.toolBeforeEraser;
+        },
+        set toolBeforeEraser(tool: Tool | null) {
+          state.toolBeforeEraser = tool;
+        },
+        get stylusHovering() {
+          return state.stylusHovering;
+        },
+        set stylusHovering(v: boolean) {
+          state.stylusHovering = v;
+        },
+        showEraserCursor: (pageIndex, position, size) =>
+          this.showEraserCursor(pageIndex, position, size),
+        hideEraserCursor: () => this.hideEraserCursor(),
+        blurMemoWindow: () => {
+          this.focusedMemo = null;
+        },
+        requestFrame: services.requestFrame,
+        isMounted: () => !this.isDisposed,
+        autosave: () => this.autosaveAfterDelay(),
+        rebuild: () => this.markNeedsBuild(),
+      },
+      () => services.clock.now(),
+    );
+    this.pdfImport = new PdfIntoNote(this, services);
   }
 
   // ----- React -----
@@ -150,6 +275,10 @@ export class EditorState {
       filenameSelection: this.filenameSelection,
       filenameError: this.validateFilename(this.filenameText),
       needsNaming: this.needsNaming,
+      tool: this.currentTool,
+      canUndo: this.undoRedo.canUndo,
+      canRedo: this.undoRedo.canRedo,
+      importInProgress: this.importInProgress,
     };
   }
 
@@ -322,6 +451,8 @@ export class EditorState {
     this.writtenAssets.clear();
     this.currentPageIndexPinned = false;
     this.lastCurrentPageIndex = note.currentPageIndex ?? 0;
+    this.hiddenStrokePages.clear();
+    this.penInput.clearPenSampleState();
     editorCoreInfoLog.fine(
       `Loaded note ${note.displayName} (id=${NoteIdCodec.encode(note.id)}, origin=${
         note.originNoteId === undefined ? 'null' : NoteIdCodec.encode(note.originNoteId)
@@ -353,20 +484,26 @@ export class EditorState {
     if (!last || !last.isEmpty) note.pages.push(new EditorPage());
   }
 
-  private bindImageCallbacks(): void {
-    const actions = this.services.imageActions;
-    const bind = (image: EditorImage, onPage: boolean) => {
-      image.onImageChanged = () => this.autosaveAfterDelay();
-      if (!onPage) return;
-      image.onMoveImage = (moved, rect) => {
-        moved.prepareForHistory();
-        actions?.onMoveImage(moved, rect);
-      };
-      image.onDeleteImage = (deleted) => {
-        deleted.prepareForHistory();
-        actions?.onDeleteImage(deleted);
-      };
+  /**
+   * Gives an image its callbacks: a change autosaves; on a page of the note, a
+   * move or a deletion keeps what undo needs and becomes an undoable change.
+   */
+  bindImage(image: EditorImage, onPage = true): void {
+    const actions = this.services.imageActions ?? this;
+    image.onImageChanged = () => this.autosaveAfterDelay();
+    if (!onPage) return;
+    image.onMoveImage = (moved, rect) => {
+      moved.prepareForHistory();
+      actions.onMoveImage(moved, rect);
     };
+    image.onDeleteImage = (deleted) => {
+      deleted.prepareForHistory();
+      actions.onDeleteImage(deleted);
+    };
+  }
+
+  private bindImageCallbacks(): void {
+    const bind = (image: EditorImage, onPage: boolean) => this.bindImage(image, onPage);
     const bindPage = (page: EditorPage, onPage: boolean) => {
       if (page.backgroundImage) bind(page.backgroundImage, onPage);
       for (const image of page.images) bind(image, onPage);
@@ -398,9 +535,21 @@ export class EditorState {
     );
   }
 
-  /** The page the note is on; saved as the note's current page. */
+  /**
+   * The page the note is on, saved as the note's current page: the one the page
+   * column last reported, else the one at the view's scroll position.
+   */
   get currentPageIndex(): number {
-    return this.lastCurrentPageIndex;
+    const pages = this.coreInfo.pages;
+    if (this.isDisposed) return this.lastCurrentPageIndex;
+    const last = this.lastCurrentPageIndex;
+    if (this.currentPageIndexPinned && last >= 0 && last < pages.length) return last;
+    const viewport = this.viewport;
+    const width = viewport?.containerWidth;
+    if (!viewport || !width || !Number.isFinite(width) || width <= 0) return last;
+    const index = getPageIndexFromScrollPosition(pages, width, -scrollYOf(viewport));
+    this.lastCurrentPageIndex = index;
+    return index;
   }
 
   /** The page column reports the page in view. */
@@ -441,6 +590,9 @@ export class EditorState {
         this.claim = undefined;
         this.markNeedsBuild();
         this.savingStateNotifier.dispose();
+        this.eraserCursor.dispose();
+        this.penInput.currentStrokeRepaint.dispose();
+        this.pdfImport.progress.dispose();
         this.changes.dispose();
       });
   }
@@ -455,7 +607,7 @@ export class EditorState {
 
   /** Whether a stroke is being drawn: an unforced save never cuts one. */
   get anyActiveStroke(): boolean {
-    return this.services.isStrokeActive();
+    return this.services.isStrokeActive() || this.penInput.active;
   }
 
   /** The one hook through which every change of the open note is reported. */
@@ -501,13 +653,16 @@ export class EditorState {
     void this.saveToFile();
   }
 
-  /** Writes the note unless nothing is to be written; never fails (a failure leaves it unsaved). */
-  async saveToFile({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.coreInfo.readOnly) return;
+  /**
+   * Writes the note unless nothing is to be written; never throws. False when a
+   * write failed (the note stays waiting to be saved and the last good file stays).
+   */
+  async saveToFile({ force = false }: { force?: boolean } = {}): Promise<boolean> {
+    if (this.coreInfo.readOnly) return true;
     if (this.regions.isOperationInProgress) {
       log.info('[Autosave] waiting for active region operation');
       await this.regions.waitForIdle();
-      if (this.coreInfo.readOnly) return;
+      if (this.coreInfo.readOnly) return true;
     }
     log.info(
       `[Autosave] saveToFile invoked (state=${savingStateText(this.savingStateNotifier.value)})`,
@@ -516,18 +671,18 @@ export class EditorState {
       log.info('[Autosave] saveToFile deferred: active stroke in progress');
       this.setSavingState('waitingToSave');
       this.scheduleDelayedSaveTimer();
-      return;
+      return true;
     }
     if (this.saveInProgress) {
       this.dirtyDuringSave = true;
       log.warning('saveToFile() called while already saving');
-      if (!force) return;
+      if (!force) return true;
       await this.saveCompleter?.promise;
       return this.saveToFile({ force: true });
     }
     if (!force && this.savingStateNotifier.value === 'saved' && !this.dirtyDuringSave) {
       log.info('[Autosave] saveToFile skipped: already saved');
-      return;
+      return true;
     }
 
     this.cancelSaveTimer();
@@ -568,11 +723,12 @@ export class EditorState {
       log.severe(`Failed to save file: ${String(e)}`, e);
       this.setSavingState('waitingToSave');
       finish();
-      return;
+      return false;
     }
     finish();
     if (newer) this.scheduleDelayedSaveTimer();
     this.thumbnailPending = true;
+    return true;
   }
 
   private ensureMemosHaveVisibleIconsForSave(): void {
@@ -706,5 +862,217 @@ export class EditorState {
     if (scheduleSave) this.autosaveAfterDelay();
     this.markNeedsBuild();
     return true;
+  }
+
+  // ----- the page column -----
+
+  /** The page column is shown (or gone, with null): positions map through it from now on. */
+  attachViewport(viewport: EditorViewport | null): void {
+    this.viewport = viewport;
+  }
+
+  /** After pages went off the end, a view past the note's end comes back to its last page. */
+  private bringViewOntoPages(): void {
+    const viewport = this.viewport;
+    const width = viewport?.containerWidth;
+    if (!viewport || !width || !Number.isFinite(width) || width <= 0) return;
+    const pages = this.coreInfo.pages;
+    if (pages.length === 0) return;
+    if (-scrollYOf(viewport) > topOfPage(pages, width, pages.length))
+      viewport.setTransform(
+        scaleTranslateMatrix4(1, 0, 50 - topOfPage(pages, width, pages.length - 1)),
+      );
+  }
+
+  // ----- tools -----
+
+  /** The current tool; the editor opens with a tool of the kind chosen last. */
+  get currentTool(): Tool {
+    if (this.tool) return this.tool;
+    const name = this.services.inputPrefs.lastTool.value;
+    let id: ToolId;
+    try {
+      id = ToolId.byName(name);
+    } catch {
+      id = ToolId.fountainPen;
+    }
+    return (this.tool = this.services.tools.toolFromId(id));
+  }
+
+  /**
+   * Makes a tool current, remembers its kind for the next editor and hands it to
+   * the text-box layers. Leaving the band-insert tool cancels a half-made band.
+   * The caller rebuilds.
+   */
+  set currentTool(tool: Tool) {
+    const previous = this.tool;
+    if (previous?.toolId === ToolId.regionInsert && tool.toolId !== ToolId.regionInsert)
+      this.regions.cancelInsertInteraction?.();
+    this.tool = tool;
+    this.services.inputPrefs.lastTool.value = tool.toolId.name as ToolIdName;
+    for (const listener of this.toolModeListeners) listener(tool.toolId);
+    this.snapshot = undefined;
+  }
+
+  /** Follows the current tool (the text-box layers of the note and of its memos). */
+  addToolModeListener(listener: (id: ToolId) => void): Disposable {
+    this.toolModeListeners.add(listener);
+    return { dispose: () => this.toolModeListeners.delete(listener) };
+  }
+
+  /** The current tool draws from pen samples (the page column's test). */
+  get drawingToolActive(): boolean {
+    return isSampleTool(this.currentTool);
+  }
+
+  /** The stylus's barrel button was pressed or let go while it hovers. */
+  onStylusButtonChanged(pressed: boolean): void {
+    if (!this.stylusHovering) return;
+    if (pressed) {
+      if (this.currentTool instanceof Eraser) return;
+      this.toolBeforeEraser = this.currentTool;
+      this.currentTool = Eraser.persisted(this.services.tools);
+      this.markNeedsBuild();
+      return;
+    }
+    const previous = this.toolBeforeEraser;
+    if (!previous || !this.services.inputPrefs.disableEraserAfterUse.value) return;
+    this.currentTool = previous;
+    this.toolBeforeEraser = null;
+    this.hideEraserCursor();
+    this.markNeedsBuild();
+  }
+
+  onHovering(): void {
+    this.stylusHovering = true;
+  }
+
+  onHoveringEnd(): void {
+    this.stylusHovering = false;
+  }
+
+  showEraserCursor(pageIndex: number, position: Offset, size: number): void {
+    this.eraserCursor.value = { pageIndex, position, size };
+  }
+
+  hideEraserCursor(): void {
+    this.eraserCursor.value = null;
+  }
+
+  // ----- pen input -----
+
+  /** Edits wait while the note cannot take them (read-only, or a PDF import adding pages). */
+  private get editsBlocked(): boolean {
+    return this.coreInfo.readOnly || this.importInProgress || this.phase !== 'ready';
+  }
+
+  readonly onPenSampleStart = (sample: PenSample): void => {
+    if (this.editsBlocked) return;
+    this.penInput.onPenSampleStart(sample);
+  };
+
+  readonly onPenSampleUpdate = (sample: PenSample): void => this.penInput.onPenSampleUpdate(sample);
+
+  readonly onPenSampleEnd = (sample: PenSample): void => this.penInput.onPenSampleEnd(sample);
+
+  readonly onPenSampleCancel = (sample: PenSample): void => this.penInput.onPenSampleCancel(sample);
+
+  /** A second finger turned a finger stroke into a pan or zoom: what was drawn so far is kept. */
+  finishTouchDrawingForPanZoom(sample: PenSample): void {
+    this.penInput.finishForPanZoom(sample);
+  }
+
+  /**
+   * Takes back the stroke just committed when it turns out to have been the first
+   * finger of a pan or zoom; it is not offered for redo.
+   */
+  removeAccidentalStroke(): void {
+    const item = this.history.removeAccidentalStroke();
+    if (item) this.undo(item);
+  }
+
+  // ----- undo and redo -----
+
+  /** Undoes the newest change (or applies the inverse of `item`, leaving the stacks alone). */
+  undo(item?: EditorHistoryItem): void {
+    if (this.coreInfo.readOnly || this.importInProgress) return;
+    this.undoRedo.undo(item);
+  }
+
+  redo(): void {
+    if (this.coreInfo.readOnly || this.importInProgress) return;
+    this.undoRedo.redo();
+  }
+
+  /** Records a change of the note and schedules its save. */
+  recordChange(item: EditorHistoryItem): void {
+    this.history.recordChange(item);
+    this.autosaveAfterDelay();
+    this.markNeedsBuild();
+  }
+
+  // ----- page operations -----
+
+  /** Moves a page; recorded for undo unless undo or redo is doing it. */
+  reorderPage(
+    from: number,
+    to: number,
+    { recordHistory = true }: { recordHistory?: boolean } = {},
+  ): void {
+    if (this.importInProgress) return;
+    if (!this.pages.movePage(from, to)) return;
+    if (recordHistory)
+      this.recordChange(historyItem({ type: 'reorderPage', pageIndex: from, toPageIndex: to }));
+    else this.markNeedsBuild();
+  }
+
+  /** An image on a page asked to be deleted: it goes, and its deletion can be undone. */
+  onDeleteImage(image: EditorImage): void {
+    this.history.recordChange(
+      historyItem({ type: 'erase', pageIndex: image.pageIndex, images: [image] }),
+    );
+    const page = this.coreInfo.pages[image.pageIndex];
+    if (page) {
+      const at = page.images.indexOf(image);
+      if (at >= 0) page.images.splice(at, 1);
+    }
+    this.markNeedsBuild();
+    this.autosaveAfterDelay();
+  }
+
+  /** An image on a page was moved or resized by `offset` (edge deltas, new minus old). */
+  onMoveImage(image: EditorImage, offset: Rect): void {
+    this.history.recordChange(
+      historyItem({ type: 'move', pageIndex: image.pageIndex, images: [image], offset }),
+    );
+    this.markNeedsBuild();
+    this.autosaveAfterDelay();
+  }
+
+  // ----- PDF import -----
+
+  /** Adds a PDF's pages to the note as one undoable step and saves; one import at a time. */
+  importPdfFromFilePath(path: string): Promise<PdfImportResult> {
+    return this.pdfImport.importPdfFromFilePath(path);
+  }
+
+  /** The running import's progress, for the screen's message; null when none runs. */
+  get pdfImportProgress(): ValueNotifier<PdfImportProgress | null> {
+    return this.pdfImport.progress;
+  }
+
+  /** Used by the PDF import. */
+  get isMounted(): boolean {
+    return !this.isDisposed;
+  }
+
+  /** Used by the PDF import: the name field follows a name it gives the note. */
+  setFilenameText(text: string, selection: 'all' | 'end' = 'end'): void {
+    this.filenameText = text;
+    this.filenameSelection = selection;
+  }
+
+  get filenameState(): { text: string; selection: 'all' | 'end' } {
+    return { text: this.filenameText, selection: this.filenameSelection };
   }
 }

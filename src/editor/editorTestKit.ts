@@ -14,7 +14,12 @@ import type { NoteServices } from '../core/note/noteServices';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
+import type { Offset } from '../core/geometry/offset';
+import { identityMatrix4, type Matrix4 } from '../canvas/geometry/matrix4';
+import { PenSample, type PointerDeviceKind } from '../canvas/input/penSample';
 import type { EditorServices } from './editorServices';
+import type { EditorState } from './editorState';
+import { type EditorViewport, topOfPage } from './editorViewport';
 import { createEditorServices } from './editorServicesDefaults';
 
 export const testTexts = {
@@ -37,6 +42,7 @@ export function testEditorServices(
     texts: () => testTexts,
     afterNextFrame: (cb) => void Promise.resolve().then(cb),
     isStrokeActive: () => control.strokeActive,
+    requestFrame: (cb) => void Promise.resolve().then(cb),
     ...overrides,
   });
   return { services, control };
@@ -126,3 +132,84 @@ export async function writeNote(note: EditorCoreInfo, currentPage = 0): Promise<
 }
 
 export { PdfAssetHandle };
+
+/**
+ * A page column at the identity transform whose box is the whole window: pages
+ * of the default width lie at scale 1, so a page-local point is found at its
+ * page's top in the column.
+ */
+export class TestViewport implements EditorViewport {
+  transform: Matrix4 = identityMatrix4;
+
+  constructor(
+    public containerWidth: number | null = 1000,
+    public containerHeight: number | null = 800,
+  ) {}
+
+  viewportPointFromGlobal(global: Offset): Offset | null {
+    return { x: global.x, y: global.y };
+  }
+
+  setTransform(transform: Matrix4): void {
+    this.transform = transform;
+  }
+}
+
+/** The global position of a page-local point under a `TestViewport`. */
+export function globalOn(note: EditorCoreInfo, pageIndex: number, local: Offset): Offset {
+  return { x: local.x, y: topOfPage(note.pages, 1000, pageIndex) + local.y };
+}
+
+let sampleClock = 0;
+
+/** A pen sample at a global position. */
+export function sampleAt(
+  global: Offset,
+  { kind = 'stylus', pointer = 1 }: { kind?: PointerDeviceKind; pointer?: number } = {},
+): PenSample {
+  sampleClock += 4000;
+  return new PenSample({
+    globalPosition: global,
+    pointer,
+    kind,
+    timeStamp: sampleClock,
+    pressure: kind === 'stylus' ? 0.5 : null,
+  });
+}
+
+/** One whole pen gesture through the editor's sample callbacks, over page-local points of a page. */
+export function penGesture(
+  state: EditorState,
+  pageIndex: number,
+  points: readonly Offset[],
+  {
+    kind = 'stylus',
+    pointer = 1,
+    end = 'lift',
+  }: { kind?: PointerDeviceKind; pointer?: number; end?: 'lift' | 'cancel' | 'none' } = {},
+): void {
+  const at = (p: Offset) => sampleAt(globalOn(state.coreInfo, pageIndex, p), { kind, pointer });
+  const [first, ...rest] = points;
+  if (!first) return;
+  state.onPenSampleStart(at(first));
+  for (const p of rest) state.onPenSampleUpdate(at(p));
+  const last = points[points.length - 1]!;
+  if (end === 'lift') state.onPenSampleEnd(at(last));
+  else if (end === 'cancel') state.onPenSampleCancel(at(last));
+}
+
+/** Points along a straight line. */
+export function lineOf(from: Offset, to: Offset, steps = 20): Offset[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  }));
+}
+
+/** Points along a wavy line, which is no straight line. */
+export function waveOf(from: Offset, length: number, steps = 40): Offset[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + (length * i) / steps,
+    y: from.y + 40 * Math.sin((i / steps) * Math.PI * 4),
+  }));
+}

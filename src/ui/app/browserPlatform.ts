@@ -150,6 +150,8 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         editor: createEditorServices(runtime, {
           openNotes: new WebNoteOpenRegistry(),
           pageLifecycle: browserPageLifecycle,
+          openPdf: async (path) =>
+            new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),
         launch: launchState,
         flags: online.flags,
