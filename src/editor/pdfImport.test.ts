@@ -15,7 +15,7 @@ import { FaultyFileSystem, fullDisk } from '../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { textPdf } from '../platform/fake/pdfFixtures';
 import { testServices } from '../platform/fake/testServices';
-import { createNodePdfRenderer } from '../platform/node/pdfRendererNode';
+import { FakePdfRenderer } from '../platform/fake/pdfRendererFake';
 import type { PdfDocument } from '../platform/ports/pdfRenderer';
 import { EditorState } from './editorState';
 import { TestViewport, addStroke, testEditorServices } from './editorTestKit';
@@ -23,7 +23,7 @@ import { TestViewport, addStroke, testEditorServices } from './editorTestKit';
 establishStrokeOptionDefaults();
 
 const BASE = '/Pdf/_note#9/_note#9';
-const renderer = createNodePdfRenderer();
+let renderer: FakePdfRenderer;
 let runtime: RuntimeServices;
 let a4: Uint8Array;
 let mem: MemoryFileSystem;
@@ -33,6 +33,8 @@ beforeEach(async () => {
   mem = new MemoryFileSystem();
   await setUpStorage({ fs: mem });
   runtime = testServices();
+  renderer = new FakePdfRenderer();
+  renderer.pageCount = 3;
   a4 ??= await textPdf({ pages: 3 });
 });
 
@@ -100,6 +102,7 @@ describe('PDF import into a note', () => {
     expect(ids).toEqual([ids[0]!, ids[0]! + 1, ids[0]! + 2]);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['batchInsertPages']);
     expect(state.savingStateNotifier.value).toBe('saved');
+    expect(renderer.openDocuments).toBe(0);
     const saved = await loadFromFilePath(runtime.note, BASE);
     expect(saved.pages).toHaveLength(3);
     expect(saved.formatHint).toBe('raster');
