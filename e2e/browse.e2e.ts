@@ -243,7 +243,43 @@ describe('the Notes tab on a phone', () => {
     await page.waitForURL(/\/edit\?path=/);
   });
 
-  it('a fresh data directory shows the welcome panel', async () => {
+  it('turns the notes grid uniform when the remote flag and the setting are both on', async () => {
+    s = await openSession({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await page.goto(appUrl('/'));
+    await acceptConsent(page);
+    await page.evaluate(() => {
+      const put = (k: string, v: unknown) =>
+        localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
+      put('simplifiedHomeLayout', { t: 'bool', v: true });
+      put('clientFeatureConfigCache', {
+        t: 'string',
+        v: JSON.stringify({
+          config: {
+            revision: 1,
+            ttlSeconds: 0,
+            features: { showSimplifiedHomeLayoutSetting: true },
+            capabilities: [],
+          },
+        }),
+      });
+    });
+    await seedDataDirectory(
+      page,
+      await buildDataFiles(async () => {
+        await writeTestNote(N, '/', { id: ID(1), name: 'Only' });
+      }),
+    );
+    await page.goto(appUrl('/home/browse'));
+    await page.getByText('Only').waitFor();
+    expect(await page.getByTestId('note-grid').getAttribute('data-uniform')).toBe('true');
+  });
+
+  it('a fresh data directory shows the welcome panel; a pull refreshes it', async () => {
     s = await openSession({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -254,6 +290,21 @@ describe('the Notes tab on a phone', () => {
     await page.getByTestId('browse-welcome').waitFor();
     await page.getByText('Welcome to Sorvane').waitFor();
     expect(await page.getByTestId('folders-card-count').textContent()).toBe('0 total');
+    // A note that arrives without a file event (another tab) shows after a pull to refresh.
+    await seedDataDirectory(
+      page,
+      await buildDataFiles(async () => {
+        await writeTestNote(N, '/', { id: ID(1), name: 'Arrived' });
+      }),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 195, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+    for (let y = 210; y <= 320; y += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await page.getByTestId('pull-to-refresh').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByText('Arrived').waitFor();
   });
 });
 

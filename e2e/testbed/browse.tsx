@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider, useLoaderData } from 'react-router';
 import { parseBrowseFolder } from '../../src/core/routes/editRoute';
+import { ClientFeatureFlagStore } from '../../src/core/startup/clientFeatureFlagStore';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { writeTestNote } from '../../src/core/browse/browseTestKit';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
@@ -39,7 +40,7 @@ const routes = [
   { path: '/edit', element: <div data-testid="editor">editor</div> },
 ];
 const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
-const browse = createBrowseServices(() => holder.router!, runtime);
+const browse = createBrowseServices(() => holder.router!, runtime, new ClientFeatureFlagStore());
 const router = (holder.router = createMemoryRouter(routes, { initialEntries: ['/home/browse'] }));
 
 const ID = (n: number) => (BigInt(n) << 22n) | 9n;

@@ -160,7 +160,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,
-        browse: createBrowseServices(router, runtime),
+        browse: createBrowseServices(router, runtime, online.flags),
         // The note browser brings note creation; until then the tour has nothing to call.
         createNewNoteAndOpen: async () => {},
       };

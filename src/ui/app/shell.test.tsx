@@ -83,7 +83,7 @@ async function renderApp(initial: string) {
   const services: AppServices = {
     ...runtime,
     editor: createEditorServices(runtime),
-    browse: createBrowseServices(() => holder.router!, runtime),
+    browse: createBrowseServices(() => holder.router!, runtime, flags),
     launch,
     flags,
     auth,

@@ -29,6 +29,7 @@ import { NoFiles, Welcome } from './BrowseEmptyStates';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
+import { usePullToRefresh } from './usePullToRefresh';
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -113,7 +114,8 @@ export function BrowsePage({
   /** False while another tab covers it (it stays built, keeping its state). */
   shown?: boolean;
 }) {
-  const { store, ribbons } = useBrowseServices();
+  const { store, ribbons, simplifiedLayout } = useBrowseServices();
+  const uniform = useSyncExternalStore(simplifiedLayout.subscribe, simplifiedLayout.get);
   const t = useTranslations();
   const navigate = useNavigate();
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -152,6 +154,8 @@ export function BrowsePage({
     if (pendingRestore.current === undefined) store.rememberScrollOffset(top);
   };
 
+  const pullToRefresh = usePullToRefresh(() => store.refresh());
+
   const onToggle = useCallback(
     (p: string, selected: boolean) => store.toggleSelection(p, selected),
     [store],
@@ -189,6 +193,7 @@ export function BrowsePage({
         onToggle={onToggle}
         onOpen={onOpen}
         scrollElement={scroller}
+        uniform={uniform}
       />
     );
   } else if (state.ribbonFilter.length > 0) {
@@ -220,6 +225,7 @@ export function BrowsePage({
           data-testid="browse-scroll"
           onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
           onPointerDown={() => (pendingRestore.current = undefined)}
+          {...pullToRefresh.handlers}
           onWheel={() => (pendingRestore.current = undefined)}
           sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
         >
@@ -256,6 +262,23 @@ export function BrowsePage({
                 </IconButton>
               </Tooltip>
             </Box>
+            {(pullToRefresh.pull > 0 || pullToRefresh.refreshing) && (
+              <Box
+                data-testid="pull-to-refresh"
+                sx={{ display: 'flex', justifyContent: 'center', py: 1 }}
+              >
+                <CircularProgress
+                  size={28}
+                  thickness={2.5}
+                  {...(pullToRefresh.refreshing
+                    ? {}
+                    : {
+                        variant: 'determinate' as const,
+                        value: Math.min(100, (pullToRefresh.pull / pullToRefresh.threshold) * 100),
+                      })}
+                />
+              </Box>
+            )}
             <Box sx={{ px: `${layout.sideInset}px`, pt: 2, pb: 4 }}>
               <Paper
                 variant="outlined"

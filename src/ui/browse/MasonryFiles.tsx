@@ -15,9 +15,12 @@ export interface MasonryFilesProps {
   readonly onToggle: (path: string, selected: boolean) => void;
   readonly onOpen: (path: string) => void;
   readonly scrollElement: RefObject<HTMLElement | null>;
+  /** Cells of one height (taller than a card, which sits at their bottom) instead of masonry. */
+  readonly uniform?: boolean;
 }
 
 const CARD_ASPECT = 0.7;
+const UNIFORM_CELL_ASPECT = 0.6;
 
 /**
  * The note cards in columns, inside the page's own scrolling. Only the cards
@@ -48,7 +51,7 @@ export function MasonryFiles(props: MasonryFilesProps) {
     return () => observer.disconnect();
   }, [box, scrollElement]);
   const columnWidth = width > 0 ? (width - spacing * (columns - 1)) / columns : 0;
-  const rowHeight = columnWidth / CARD_ASPECT;
+  const rowHeight = columnWidth / (props.uniform ? UNIFORM_CELL_ASPECT : CARD_ASPECT);
   // The virtualiser hands out fresh functions on every render; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -70,6 +73,7 @@ export function MasonryFiles(props: MasonryFilesProps) {
       ref={setBox}
       data-testid="note-grid"
       data-columns={columns}
+      data-uniform={props.uniform ?? false}
       sx={{
         position: 'relative',
         width: '100%',
@@ -89,6 +93,9 @@ export function MasonryFiles(props: MasonryFilesProps) {
                 top: item.start - offset,
                 left: item.lane * (columnWidth + spacing),
                 width: columnWidth,
+                height: rowHeight,
+                display: 'flex',
+                alignItems: 'flex-end',
               }}
             >
               <PreviewCard

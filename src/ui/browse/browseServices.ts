@@ -2,12 +2,18 @@ import { createContext, useContext } from 'react';
 import type { BrowseStore } from '../../core/browse/browseStore';
 import type { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
+import type { ChangeNotifier } from '../../core/base/notifier';
 
 /** What the Notes tab is built from; made once by the app's composition root. */
 export interface BrowseServices {
   readonly store: BrowseStore;
   readonly ribbons: NoteRibbonStore;
   readonly thumbnails: NoteThumbnailDeps;
+  /** Whether the notes grid is uniform instead of masonry: the remote flag and the user's setting. */
+  readonly simplifiedLayout: {
+    readonly subscribe: ChangeNotifier['subscribe'];
+    readonly get: () => boolean;
+  };
 }
 
 export const BrowseServicesContext = createContext<BrowseServices | null>(null);

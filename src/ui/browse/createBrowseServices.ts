@@ -3,6 +3,7 @@ import { BrowseStore } from '../../core/browse/browseStore';
 import { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
+import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
 import type { AppRouter } from '../app/router';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
@@ -10,6 +11,7 @@ import { isBrowserPicture, type BrowseServices } from './browseServices';
 export function createBrowseServices(
   router: () => AppRouter,
   runtime: Pick<RuntimeServices, 'note' | 'prefs'>,
+  flags: ClientFeatureFlagStore,
 ): BrowseServices {
   const storage = fileManagerBrowseStorage(runtime.note);
   const prefs = runtime.prefs;
@@ -28,7 +30,20 @@ export function createBrowseServices(
   });
   // Until the thumbnail service exists, a missing picture is only checked again, not drawn.
   const check = usableThumbnailCheck(storage);
+  const simplified = prefs.simplifiedHomeLayout;
   return {
+    simplifiedLayout: {
+      subscribe: (listener) => {
+        const a = flags.subscribe(listener);
+        const b = simplified.subscribe(listener);
+        return () => {
+          a();
+          b();
+        };
+      },
+      // The flag store decides; the setting's own changes are heard here too.
+      get: () => flags.useSimplifiedHomeLayout,
+    },
     store,
     ribbons,
     thumbnails: { storage, isPicture: isBrowserPicture, repair: (base) => check(base) },
