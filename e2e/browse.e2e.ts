@@ -8,7 +8,7 @@ import {
   writeTestNote,
 } from '../src/core/browse/browseTestKit';
 import { encodeUtf8 } from '../src/core/base/utf8';
-import { appUrl, openSession, testbedUrl, type Session } from './harness';
+import { appUrl, callTestbed, openSession, testbedUrl, type Session } from './harness';
 import { buildDataFiles, seedDataDirectory, solidPng, type DataFiles } from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
 
@@ -320,13 +320,7 @@ function call<K extends keyof TestbedStorage>(
   name: K,
   ...args: Parameters<TestbedStorage[K]>
 ): Promise<Awaited<ReturnType<TestbedStorage[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { storage: Record<string, (...x: unknown[]) => unknown> }).storage[
-        n as string
-      ]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<TestbedStorage[K]>>>;
+  return callTestbed<TestbedStorage, K>(page, 'storage', name, ...args);
 }
 
 describe('the Notes tab following storage', () => {

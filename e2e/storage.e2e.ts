@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, testbedUrl, type Session } from './harness';
+import { callTestbed, openSession, testbedUrl, type Session } from './harness';
 
 type StorageApi = {
   ready(): Promise<string>;
@@ -34,13 +34,7 @@ function call<K extends keyof StorageApi>(
   name: K,
   ...args: Parameters<StorageApi[K]>
 ): Promise<Awaited<ReturnType<StorageApi[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { storage: Record<string, (...x: unknown[]) => unknown> }).storage[
-        n as string
-      ]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<StorageApi[K]>>>;
+  return callTestbed<StorageApi, K>(page, 'storage', name, ...args);
 }
 
 describe('storage in the Origin Private File System', () => {

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider, useLoaderData } from 'react-router';
 import { parseBrowseFolder } from '../../src/core/routes/editRoute';
-import { ClientFeatureFlagStore } from '../../src/core/startup/clientFeatureFlagStore';
+import { ClientFeatureFlagStore } from '../../src/core/flags/clientFeatureFlagStore';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { writeTestNote } from '../../src/core/browse/browseTestKit';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';

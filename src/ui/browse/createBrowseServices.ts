@@ -3,7 +3,7 @@ import { BrowseStore } from '../../core/browse/browseStore';
 import { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
-import type { ClientFeatureFlagStore } from '../../core/startup/clientFeatureFlagStore';
+import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { AppRouter } from '../app/router';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
