@@ -1,5 +1,7 @@
+import { NOTE_FILE_EXTENSION } from '../note/document/noteFileExtension';
 import type { EntryInfo } from '../../platform/ports/fileSystem';
 import type { BrowseStorage, NoteFileFields } from './browseStorage';
+import { noteIdCreationMillis } from '../note/ids/noteId';
 import { SequenceNoteNode } from './sequenceNoteNode';
 
 /** What search, filters, sort and the cards read of one listed note. */
@@ -30,9 +32,8 @@ export const EMPTY_NOTE_SEARCH_DATA: NoteSearchData = Object.freeze({
   tags: Object.freeze([]),
 });
 
-export const NOTE_EXTENSION = '.zev4';
-/** Note ids count milliseconds from 2023-01-01T00:00:00Z in their bits above the lowest 22. */
-const NOTE_ID_EPOCH_MS = 1672531200000;
+/** The one note extension, the note files' own. */
+export const NOTE_EXTENSION = NOTE_FILE_EXTENSION;
 
 /** The full path of a child of the folder: "/A" and "b" give "/A/b"; the root contributes nothing. */
 export function childPath(folder: string | undefined, name: string): string {
@@ -42,7 +43,7 @@ export function childPath(folder: string | undefined, name: string): string {
 
 /** The creation time a positive note id carries. */
 export function createdFromNoteId(id: bigint): number | undefined {
-  return id > 0n ? Number(id >> 22n) + NOTE_ID_EPOCH_MS : undefined;
+  return id > 0n ? noteIdCreationMillis(id) : undefined;
 }
 
 function sanitise(path: string): string {

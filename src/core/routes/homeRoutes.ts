@@ -36,9 +36,9 @@ function routes(context: HomeTabContext = {}): HomeTab[] {
   const flags = context.flags ?? clientFeatureFlagStore.config;
   const mall =
     context.mallAvailable ??
-    (context.flags
-      ? RoutePaths.androidPlatformProbe() && context.flags.showMallEntry
-      : RoutePaths.isMallSubpageAvailable);
+    RoutePaths.isStoreTabAvailable(
+      context.flags ? context.flags.showMallEntry : RoutePaths.mallCapabilityProbe(),
+    );
   const tabs: HomeTab[] = [
     {
       subpage: 'browse',

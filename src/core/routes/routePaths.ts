@@ -43,8 +43,13 @@ export const RoutePaths = {
   /** Replaceable for tests: whether the remote configuration offers the store. */
   mallCapabilityProbe: (): boolean => clientFeatureFlagStore.showMallEntry,
 
+  /** The one rule of the store tab: this build's platform offers it and the configuration does. */
+  isStoreTabAvailable(mallCapability: boolean): boolean {
+    return RoutePaths.androidPlatformProbe() && mallCapability;
+  },
+
   get isMallSubpageAvailable(): boolean {
-    return RoutePaths.androidPlatformProbe() && RoutePaths.mallCapabilityProbe();
+    return RoutePaths.isStoreTabAvailable(RoutePaths.mallCapabilityProbe());
   },
 
   /** The editor on a note: "/edit?path=…[&noteId=…][&needsNaming=true]". */

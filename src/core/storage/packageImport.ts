@@ -1,5 +1,6 @@
-import { BSON, Double, Int32, Long } from 'bson';
+import { BSON, Double, Int32 } from 'bson';
 import { decodeBson, encodeBson } from '../note/file/bsonCodec';
+import { NOTE_FILE_VERSION } from '../note/file/noteFileVersion';
 import { FileSystemError, isFileSystemError } from '../../platform/ports/fileSystem';
 import { NoteManifest } from '../note/file/noteManifest';
 import {
@@ -10,6 +11,7 @@ import {
   writeInt,
   writeLong,
   type BsonMap,
+  bsonNumber,
 } from '../note/file/bsonValues';
 import { ctx, log } from './context';
 import { FormatError, StateError, errorText, errorTypeName } from './errors';
@@ -66,7 +68,6 @@ interface ImportPayload {
 
 const MIN_MANIFEST_VERSION = 4;
 const MAX_MANIFEST_VERSION = 5;
-const NOTE_FILE_VERSION = 22;
 
 function sourceName(source: ImportSource): string {
   return typeof source === 'string' ? source : source.name;
@@ -129,15 +130,7 @@ function memoIdFromKey(key: string): bigint {
 
 function reconstructMemoJson(page: BsonMap, key: string): BsonMap {
   const num = (v: unknown, fallback: number) => {
-    const n =
-      v instanceof Double || v instanceof Int32
-        ? v.value
-        : v instanceof Long
-          ? v.toNumber()
-          : typeof v === 'number'
-            ? v
-            : fallback;
-    return new Double(n);
+    return new Double(bsonNumber(v) ?? fallback);
   };
   const next: BsonMap = { w: num(page.w, 1000), h: num(page.h, 1400), ...page };
   delete next.pid;

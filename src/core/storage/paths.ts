@@ -1,7 +1,9 @@
+import { NOTE_FILE_EXTENSION } from '../note/document/noteFileExtension';
 import { ArgumentError } from './errors';
 
 /** The one note extension. */
-export const NOTE_EXTENSION = '.zev4';
+/** The one note extension, the note files' own. */
+export const NOTE_EXTENSION = NOTE_FILE_EXTENSION;
 export const NOTE_EXTENSIONS: readonly string[] = [NOTE_EXTENSION];
 export const NOTE_DIRECTORY_PREFIX = '_note#';
 

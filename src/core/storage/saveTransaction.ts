@@ -1,6 +1,7 @@
 import { BSON } from 'bson';
 import { encodeBson } from '../note/file/bsonCodec';
 import type { NoteLoadRecovery, NoteRecoveryOutcome } from '../note/file/noteFileAccess';
+import { NOTE_FILE_VERSION } from '../note/file/noteFileVersion';
 import { strictInteger } from '../note/file/bsonValues';
 import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
@@ -44,7 +45,6 @@ export enum NoteSaveTransactionStage {
 /** Version 2 backs up every asset; version 3 names the assets the save touches and backs up only those. */
 const MARKER_VERSION_ALL_ASSETS = 2;
 const MARKER_VERSION = 3;
-const NOTE_FORMAT_VERSION_MAX = 22;
 
 export function noteSaveTransactionPath(basePath: string): string {
   return basePath + '.save-txn';
@@ -503,7 +503,7 @@ export async function ensureCorruptNoteBackup(
 function ensureWritableMetadataVersion(v: unknown): void {
   const n = v === undefined || v === null ? 0n : strictInteger(v);
   if (n === undefined || n < 0n) throw new FormatError('Invalid note file format version.');
-  if (n > BigInt(NOTE_FORMAT_VERSION_MAX))
+  if (n > BigInt(NOTE_FILE_VERSION))
     throw new UnsupportedError('Future note formats are read-only.');
 }
 

@@ -31,7 +31,7 @@ export function HomePage({ subpage, path }: HomePageProps) {
   const mounted = useRef(false);
 
   const posterShown = flags.features.showBrandPosterEntry;
-  const mallAvailable = RoutePaths.androidPlatformProbe() && flags.showMallEntry;
+  const mallAvailable = RoutePaths.isStoreTabAvailable(flags.showMallEntry);
   const leave =
     (subpage === 'brand-poster' && !posterShown) || (subpage === 'mall' && !mallAvailable);
 

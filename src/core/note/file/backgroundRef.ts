@@ -6,8 +6,11 @@ export function assetRef(position: number): string {
   return `asset:${position}`;
 }
 
-/** The position an "asset:n" reference names, or undefined for anything else. */
-export function assetIndexFromRef(ref: string | undefined | null): number | undefined {
+/**
+ * The position an "asset:n" reference names: decimal digits only, no sign, within
+ * the safe integers; undefined for anything else.
+ */
+export function assetIndexFromRef(ref: unknown): number | undefined {
   if (typeof ref !== 'string' || !ref.startsWith('asset:')) return undefined;
   const digits = ref.slice('asset:'.length);
   if (!/^\d+$/.test(digits)) return undefined;

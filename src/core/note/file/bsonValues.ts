@@ -97,12 +97,24 @@ export function lenientInteger(value: unknown): bigint | undefined {
   return undefined;
 }
 
-/** Lenient number: any numeric form, decimal text included; anything else is absent. */
-export function lenientNumber(value: unknown): number | undefined {
+/**
+ * A BSON number as a number: Int32 and Double by value, Long and bigint converted
+ * (beyond 2^53 to the nearest double), a plain number as it is; anything else,
+ * text included, is no number.
+ */
+export function bsonNumber(value: unknown): number | undefined {
   if (value instanceof Int32 || value instanceof Double) return value.value;
   if (value instanceof Long) return value.toNumber();
+  if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
+  return undefined;
+}
+
+/** Lenient number: any numeric form, decimal text included; anything else is absent. */
+export function lenientNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  const n = bsonNumber(value);
+  if (n !== undefined) return n;
   if (typeof value === 'string') {
     const text = value.trim();
     if (text === '') return undefined;

@@ -7,11 +7,11 @@ import type { EditorPage } from '../page/editorPage';
 import { backgroundRefOf } from '../page/pageBackgroundRef';
 import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';
 import { encodeBson } from './bsonCodec';
+import { NOTE_FILE_VERSION } from './noteFileVersion';
 import { NOTE_PACKAGE_VERSION } from './noteManifest';
 import { pageIdFor } from './packageEntries';
 
-/** The main-file format version this system writes. */
-export const NOTE_FILE_VERSION = 22;
+export { NOTE_FILE_VERSION };
 
 /** An operation the note refuses by design (serializing what it did not fully read). */
 export class UnsupportedOperationError extends Error {

@@ -21,13 +21,13 @@ import {
 } from './bsonValues';
 import { FormatError } from './backgroundRef';
 import { decodeNoteBsonLazily, decodeRawEntry } from './bsonCodec';
+import { FIRST_NEWER_FILE_VERSION } from './noteFileVersion';
 
 /** Files above this size decode in a background worker (the editor passes less). */
 export const DEFAULT_WORKER_THRESHOLD_BYTES = 2 * 1024 * 1024;
 /** The editor's threshold: it wants its main thread free for drawing. */
 export const EDITOR_WORKER_THRESHOLD_BYTES = 256 * 1024;
-/** The first format version this system does not know. */
-export const FIRST_NEWER_FILE_VERSION = 23;
+export { FIRST_NEWER_FILE_VERSION };
 
 const CANDIDATE_EXTENSIONS = [NOTE_FILE_EXTENSION];
 

@@ -222,6 +222,8 @@ describe('BackgroundRef', () => {
     ['asset:0', 0],
     ['asset:12', 12],
     ['asset:-1', undefined],
+    ['asset:+5', undefined],
+    ['asset:99999999999999999999', undefined],
     ['file:1', undefined],
     ['asset:x', undefined],
     [undefined, undefined],

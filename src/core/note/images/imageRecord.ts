@@ -1,4 +1,3 @@
-import { Double, Int32, Long } from 'bson';
 import { Rect } from '../../geometry/offset';
 import { Logger } from '../../log/logger';
 import { FileImage, MemoryImage } from '../assets/assetSource';
@@ -9,6 +8,7 @@ import {
   strictDouble,
   strictInteger,
   typeName,
+  bsonNumber,
 } from '../file/bsonValues';
 import {
   BoxFits,
@@ -56,11 +56,7 @@ function doubleKey(map: BsonMap, key: string): number {
 function numberKey(map: BsonMap, key: string, fallback: number): number {
   const v = map[key];
   if (v === undefined || v === null) return fallback;
-  if (v instanceof Int32 || v instanceof Double) return v.value;
-  if (v instanceof Long) return v.toNumber();
-  if (typeof v === 'number') return v;
-  if (typeof v === 'bigint') return Number(v);
-  return fail(key, 'a number', v);
+  return bsonNumber(v) ?? fail(key, 'a number', v);
 }
 
 function boolKey(map: BsonMap, key: string, fallback: boolean): boolean {

@@ -1,7 +1,7 @@
 import { Double, Int32, Long } from 'bson';
 import type { Offset, Size } from '../../geometry/offset';
 import type { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
-import { type BsonMap, isMap, typeName, writeInt, writeLong } from '../file/bsonValues';
+import { type BsonMap, isMap, typeName, writeInt, writeLong, bsonNumber } from '../file/bsonValues';
 import { EditorHistory } from '../history/editorHistory';
 import type { NoteIds, NoteModelServices } from '../noteServices';
 import type { EditorImage } from '../images/editorImage';
@@ -119,11 +119,8 @@ export function parseIsoDateTime(text: string): number | undefined {
 }
 
 function parseDate(value: unknown, now: () => Date): Date {
-  if (value instanceof Long) return millisToDate(value.toNumber());
-  if (value instanceof Int32) return millisToDate(value.value);
-  if (value instanceof Double) return millisToDate(Math.trunc(value.value));
-  if (typeof value === 'bigint') return millisToDate(Number(value));
-  if (typeof value === 'number') return millisToDate(Math.trunc(value));
+  const n = bsonNumber(value);
+  if (n !== undefined) return millisToDate(Math.trunc(n));
   if (typeof value === 'string') {
     const ms = parseIsoDateTime(value.trim());
     if (ms !== undefined && Math.abs(ms) <= MAX_DATE_MILLIS) return new Date(ms);

@@ -1,6 +1,6 @@
-import { Double, Int32, Long } from 'bson';
+import { Double } from 'bson';
 import type { Offset } from '../../geometry/offset';
-import { type BsonMap, typeName } from '../file/bsonValues';
+import { type BsonMap, typeName, bsonNumber } from '../file/bsonValues';
 
 export const defaultMemoIconPosition: Offset = Object.freeze({ x: 0.5, y: 0.35 });
 export const defaultMemoIconRadius = 40.8;
@@ -22,11 +22,10 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 export function memoNumber(map: BsonMap, key: string, where = 'Memo record'): number | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (v instanceof Int32 || v instanceof Double) return v.value;
-  if (v instanceof Long) return v.toNumber();
-  if (typeof v === 'number') return v;
-  if (typeof v === 'bigint') return Number(v);
-  throw new TypeError(`${where} "${key}": expected a number, found ${typeName(v)}`);
+  const n = bsonNumber(v);
+  if (n === undefined)
+    throw new TypeError(`${where} "${key}": expected a number, found ${typeName(v)}`);
+  return n;
 }
 
 export function memoBool(map: BsonMap, key: string, where = 'Memo record'): boolean | undefined {

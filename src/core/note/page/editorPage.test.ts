@@ -18,7 +18,8 @@ import { ExportRasterEditorImage } from '../images/exportRasterEditorImage';
 import { StrokeOptions } from '../stroke/strokeOptions';
 import { Stroke } from '../stroke/stroke';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
-import { EditorPage, type PageReadContext, assetIndexFromRef, pdfStubBytes } from './editorPage';
+import { assetIndexFromRef } from '../file/backgroundRef';
+import { EditorPage, type PageReadContext, pdfStubBytes } from './editorPage';
 
 const assetCache = new AssetCache();
 /** What the images made from here on use. */
@@ -196,6 +197,7 @@ describe('backgrounds', () => {
   it.each([
     ['asset:3', 3],
     ['asset:-1', undefined],
+    ['asset:+5', undefined],
     ['file:3', undefined],
     ['asset:x', undefined],
     [undefined, undefined],

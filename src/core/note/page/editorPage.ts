@@ -1,4 +1,4 @@
-import { Double, Int32, Long } from 'bson';
+import { Double } from 'bson';
 import { Rect, type Size } from '../../geometry/offset';
 import { Level } from '../../log/level';
 import { Logger } from '../../log/logger';
@@ -6,7 +6,15 @@ import { systemClock } from '../../../platform/ports/clock';
 import type { FileHandle } from '../assets/assetSource';
 import { FileImage, MemoryImage } from '../assets/assetSource';
 import type { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
-import { type BsonMap, isMap, strictDouble, strictInteger, typeName } from '../file/bsonValues';
+import { assetIndexFromRef } from '../file/backgroundRef';
+import {
+  type BsonMap,
+  isMap,
+  strictDouble,
+  strictInteger,
+  typeName,
+  bsonNumber,
+} from '../file/bsonValues';
 import {
   EditorImage,
   PdfAssetHandle,
@@ -106,21 +114,7 @@ function recordPageIndex(record: BsonMap): number {
 
 /** A number of a background map in any numeric form; the fallback otherwise. */
 function backgroundNumber(map: BsonMap, key: string, fallback: number): number {
-  const v = map[key];
-  if (v instanceof Int32 || v instanceof Double) return v.value;
-  if (v instanceof Long) return v.toNumber();
-  if (typeof v === 'number') return v;
-  if (typeof v === 'bigint') return Number(v);
-  return fallback;
-}
-
-/** "asset:" and a non-negative decimal index; undefined otherwise. */
-export function assetIndexFromRef(ref: unknown): number | undefined {
-  if (typeof ref !== 'string' || !ref.startsWith('asset:')) return undefined;
-  const digits = ref.slice('asset:'.length);
-  if (!/^[+-]?\d+$/.test(digits)) return undefined;
-  const n = Number.parseInt(digits, 10);
-  return n >= 0 ? n : undefined;
+  return bsonNumber(map[key]) ?? fallback;
 }
 
 interface ResolvedAsset {

@@ -1,4 +1,5 @@
-import { Double, Int32, Long } from 'bson';
+import { Double } from 'bson';
+import { bsonNumber } from '../file/bsonValues';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -8,11 +9,10 @@ const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * integer, any number (truncated toward zero) or decimal text; anything else is 0.
  */
 export function parseLenientInt(value: unknown): number {
-  if (value instanceof Long) return value.toNumber();
-  if (value instanceof Int32) return value.value;
-  if (value instanceof Double) return truncate(value.value);
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number') return truncate(value);
+  const n = bsonNumber(value);
+  // Integers keep their value; only a floating-point number is truncated.
+  if (n !== undefined)
+    return value instanceof Double || typeof value === 'number' ? truncate(n) : n;
   if (typeof value === 'string') {
     const text = value.trim();
     if (INTEGER_TEXT.test(text)) return Number.parseInt(text, 10);
@@ -27,10 +27,8 @@ export function parseLenientNullableInt(value: unknown): number | null {
 
 /** The lenient number: any numeric form or decimal text; anything else gives the fallback. */
 export function parseLenientDouble(value: unknown, fallback: number): number {
-  if (value instanceof Long) return value.toNumber();
-  if (value instanceof Int32 || value instanceof Double) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number') return value;
+  const n = bsonNumber(value);
+  if (n !== undefined) return n;
   if (typeof value === 'string') {
     const text = value.trim();
     if (DECIMAL_TEXT.test(text)) return Number(text);
