@@ -195,9 +195,9 @@ export class PagesBuilder {
     for (let i = 0; i < pages.length; i++) {
       const page = pages[i]!;
       const level = plan.levels[i]!;
-      // A page whose level stands asks again only while it shows something: a background at
-      // preview or full may have been dropped under it.
-      if (page.detailLevel !== level || level !== 'placeholder')
+      // A page whose level stands asks again only while its background shows: that background
+      // may have been dropped under it. A page without one has nothing to load or release.
+      if (page.detailLevel !== level || (level !== 'placeholder' && page.backgroundImage))
         void page.updateDetailLevel(level, i);
       page.renderedAtFullDetail = level === 'full';
     }
