@@ -8,6 +8,7 @@ interface Frames {
   median: number;
   p95: number;
   commitsPerFrame: number;
+  paints: number;
 }
 interface Scroll {
   openMs: number;
@@ -62,7 +63,7 @@ await withTestbedPage('column.html', async (page) => {
       ),
     );
     console.log(
-      `column: ${kind} frame p95 ${full.p95.toFixed(2)} ms (empty pages ${empty.p95.toFixed(2)} ms); React commits per frame ${full.commitsPerFrame}`,
+      `column: ${kind} frame p95 ${full.p95.toFixed(2)} ms (empty pages ${empty.p95.toFixed(2)} ms); React commits per frame ${full.commitsPerFrame}, canvas fills and strokes ${full.paints}`,
     );
   }
   const scroll = (o: object) =>

@@ -380,6 +380,18 @@ async function gestureFrames(kind: 'pan' | 'pinch', frameCount: number) {
     });
   const costs: number[] = [];
   const commitsBefore = recorded.commits;
+  // Every fill and stroke of a 2D context while the gesture runs: committed ink is never painted again.
+  const proto = CanvasRenderingContext2D.prototype;
+  const { fill, stroke } = proto;
+  let paints = 0;
+  proto.fill = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    paints++;
+    Reflect.apply(fill, this, a);
+  };
+  proto.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    paints++;
+    Reflect.apply(stroke, this, a);
+  };
   const fingers = kind === 'pan' ? [1] : [1, 2];
   const at = (f: number, k: number) => {
     const phase = Math.sin((k / frameCount) * Math.PI * 4);
@@ -389,13 +401,18 @@ async function gestureFrames(kind: 'pan' | 'pinch', frameCount: number) {
   };
   for (const f of fingers) surface.dispatchEvent(ev('pointerdown', f, at(f, 0).x, at(f, 0).y));
   await nextFrame();
-  for (let k = 1; k <= frameCount; k++) {
-    await nextFrame();
-    const t0 = performance.now();
-    for (const f of fingers) surface.dispatchEvent(ev('pointermove', f, at(f, k).x, at(f, k).y));
-    column!.viewer.flush();
-    void document.body.offsetHeight;
-    costs.push(performance.now() - t0);
+  try {
+    for (let k = 1; k <= frameCount; k++) {
+      await nextFrame();
+      const t0 = performance.now();
+      for (const f of fingers) surface.dispatchEvent(ev('pointermove', f, at(f, k).x, at(f, k).y));
+      column!.viewer.flush();
+      void document.body.offsetHeight;
+      costs.push(performance.now() - t0);
+    }
+  } finally {
+    proto.fill = fill;
+    proto.stroke = stroke;
   }
   // Held still before lifting, so nothing flings after the measured frames.
   await new Promise((r) => setTimeout(r, 80));
@@ -406,6 +423,7 @@ async function gestureFrames(kind: 'pan' | 'pinch', frameCount: number) {
     median: quantile(costs, 0.5),
     p95: quantile(costs, 0.95),
     commitsPerFrame: (recorded.commits - commitsBefore) / frameCount,
+    paints,
   };
 }
 
