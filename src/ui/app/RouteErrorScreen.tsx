@@ -30,6 +30,8 @@ function MessageScreen({
   useDocumentTitle(title);
   return (
     <MainLandmark
+      // Its own padding keeps clear of the insets.
+      edges={[]}
       sx={{ height: '100%', overflowY: 'auto', display: 'flex', ...paddingWithInsets(24) }}
     >
       <Box
