@@ -143,7 +143,7 @@ describe('routes', () => {
     await seedPreference(page, 'locale', { t: 'string', v: 'en' });
     await page.goto(appUrl('/no/such/place'));
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
-    expect(await page.title()).toBe('Page not found – duzu');
+    await expect.poll(() => page.title()).toBe('Page not found – duzu');
     expect(await page.getByTestId('route-not-found').textContent()).not.toMatch(/404|加载失败/);
     await page.goto(appUrl('/edit'));
     const home = page.getByRole('button', { name: 'My notes' });
@@ -152,6 +152,7 @@ describe('routes', () => {
     await page.getByRole('button', { name: 'Go to the home page' }).click();
     await page.waitForURL(/\/home\/browse$/);
     // The title follows the screen once it has rendered.
+    await page.getByRole('heading', { name: 'My notes' }).waitFor();
     await expect.poll(() => page.title()).toBe('My notes – duzu');
     expect(s.errors).toEqual([]);
     // Every route the router matches has something to render.

@@ -1,5 +1,6 @@
+import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { argbToCss, buildColorSchemes } from './colorSchemes';
+import { accentTextColor, argbToCss, buildColorSchemes, contrastRatio } from './colorSchemes';
 
 describe('colour schemes from the seed', () => {
   const s = buildColorSchemes();
@@ -44,5 +45,17 @@ describe('colour schemes from the seed', () => {
       'rgba(0, 0, 0, 0.8)',
       'rgba(255, 255, 255, 0)',
     ]);
+  });
+});
+
+describe('the accent text colour', () => {
+  it('is the fixed primary where that reads at AA, else a darker tone of its hue', () => {
+    const { light, dark } = buildColorSchemes();
+    expect(accentTextColor(dark)).toBe(dark.roles.primary);
+    const accent = accentTextColor(light);
+    expect(accent).not.toBe(light.roles.primary);
+    expect(contrastRatio(accent, light.roles.surfaceContainerHighest)).toBeGreaterThanOrEqual(4.5);
+    expect(Hct.fromInt(accent).hue).toBeCloseTo(Hct.fromInt(light.roles.primary).hue, -1);
+    expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21);
   });
 });

@@ -205,18 +205,20 @@ export const TEXT_SURFACES = [
 export const TEXT_CONTRAST = 4.5;
 
 /**
- * The brand blue as a text colour: the primary colour's hue at the first
- * tone, from the Material text tone onwards, that reads at AA on every
- * surface of the scheme. The fixed primary itself is a light fill colour,
- * too pale for text on the light surfaces.
+ * The brand blue as a text colour: the scheme's primary where it reads at AA
+ * on every surface (the dark schemes), otherwise the primary's hue at the
+ * first tone, from the Material text tone onwards, that does. The light
+ * schemes' fixed primary is a fill colour, too pale for text.
  */
 export function accentTextColor(scheme: AppColorScheme): number {
+  const readable = (argb: number) =>
+    TEXT_SURFACES.every((s) => contrastRatio(argb, scheme.roles[s]) >= TEXT_CONTRAST);
+  if (readable(scheme.roles.primary)) return scheme.roles.primary;
   const palette = TonalPalette.fromInt(scheme.roles.primary);
   const dark = scheme.brightness === 'dark';
   for (let tone = dark ? 80 : 40; tone >= 0 && tone <= 100; tone += dark ? 5 : -5) {
     const argb = palette.tone(tone) >>> 0;
-    if (TEXT_SURFACES.every((s) => contrastRatio(argb, scheme.roles[s]) >= TEXT_CONTRAST))
-      return argb;
+    if (readable(argb)) return argb;
   }
   return dark ? 0xffffffff : 0xff000000;
 }
