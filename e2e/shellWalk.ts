@@ -137,9 +137,13 @@ async function focusRingProblems(page: Page): Promise<ControlProblem[]> {
       if (!el || el === document.body) return { done: false };
       if (el.hasAttribute('data-focus-seen')) return { done: true };
       el.setAttribute('data-focus-seen', '');
-      const shown = el.closest('.MuiButtonBase-root') ?? el;
+      // A hidden input shows focus on its control; a text field on its box or border.
+      const shown = el.closest('.MuiButtonBase-root, .MuiInputBase-root') ?? el;
       const style = getComputedStyle(shown);
-      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      const border = shown.querySelector(':scope > .MuiOutlinedInput-notchedOutline');
+      const ring =
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+        (border !== null && parseFloat(getComputedStyle(border).borderTopWidth) >= 2);
       const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
       return { done: false, missing: ring ? undefined : `${el.tagName.toLowerCase()} "${name}"` };
     });
@@ -148,6 +152,9 @@ async function focusRingProblems(page: Page): Promise<ControlProblem[]> {
     if (step.missing) problems.push({ control: step.missing, problem: 'no focus ring' });
   }
   if (visited === 0) problems.push({ control: 'page', problem: 'nothing takes the focus' });
+  // Leave the page as it was: nothing focused, no tooltip fading in or out.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.locator('[role="tooltip"]').first().waitFor({ state: 'detached' });
   return problems;
 }
 

@@ -137,6 +137,24 @@ export function createAppTheme({
           },
         },
         MuiLink: { styleOverrides: { root: focused } },
+        // A bare input (a search field in a pill) shows the ring around itself;
+        // outlined fields mark focus with their border, in the readable accent.
+        MuiInputBase: {
+          styleOverrides: {
+            root: {
+              '&.Mui-focused:not(.MuiOutlinedInput-root):not(.MuiFilledInput-root):not(.MuiInput-root)':
+                focusRing,
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accentText } },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: accentText } } },
+        },
         MuiDialog: {
           styleOverrides: {
             paper: {
