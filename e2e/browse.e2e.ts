@@ -109,6 +109,12 @@ describe('the Notes tab on a tablet', () => {
     await minutes.getByTestId('note-thumbnail').waitFor();
     const groceries = page.locator(`[data-note-path="${base('/', ID(2))}"]`);
     await groceries.getByText('No preview available').waitFor();
+    // A secondary click selects and deselects; the footer shows while anything is selected.
+    await minutes.click({ button: 'right' });
+    await page.locator(`[data-note-path="${base('/', ID(1))}"][data-selected="true"]`).waitFor();
+    await page.getByTestId('browse-footer').waitFor();
+    await minutes.click({ button: 'right' });
+    await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
 
     // Into a folder with the keyboard, back with the mouse on the back card.
     await page.locator('[data-folder="Lectures"]').focus();

@@ -28,11 +28,11 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     timer.current = undefined;
     start.current = undefined;
   };
-  const longPress = () => {
-    // A touch browser may follow our long press with its own context menu.
-    if (performance.now() - pressedAt.current < 1000) return;
-    pressedAt.current = performance.now();
-    swallowClick.current = true;
+  const longPress = (byTimer: boolean) => {
+    // A touch browser may follow our own long press with its context menu: that one is ours already.
+    if (!byTimer && performance.now() - pressedAt.current < 1000) return;
+    pressedAt.current = byTimer ? performance.now() : -Infinity;
+    swallowClick.current = byTimer;
     onLongPress();
   };
   return {
@@ -43,7 +43,7 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = window.setTimeout(() => {
         timer.current = undefined;
-        longPress();
+        longPress(true);
       }, LONG_PRESS_MS);
     },
     onPointerMove(e) {
@@ -63,7 +63,7 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     onContextMenu(e) {
       e.preventDefault();
       cancel();
-      longPress();
+      longPress(false);
     },
     onKeyDown(e) {
       if (e.key === 'Enter' || e.key === ' ') {
