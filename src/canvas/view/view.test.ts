@@ -259,6 +259,29 @@ describe('interactive viewer', () => {
     expect(after.y).toBeCloseTo(before.y, 6);
   });
 
+  it('pans with trackpad scrolling against the delta, not while panning is disabled', () => {
+    const wheel = (v: InteractiveCanvasViewer, init: WheelEventInit) => {
+      const e = new WheelEvent('wheel', { cancelable: true, ...init });
+      // The test DOM's wheel events carry no pointer position of their own.
+      Object.defineProperties(e, {
+        clientX: { value: init.clientX ?? 0 },
+        clientY: { value: init.clientY ?? 0 },
+        ctrlKey: { value: false },
+      });
+      v.element.dispatchEvent(e);
+    };
+    const free = viewer();
+    wheel(free.v, { deltaY: 12.5, clientX: 100, clientY: 100 });
+    expect(free.controller.value[13]).toBe(-1012.5);
+    wheel(free.v, { deltaX: 120, clientX: 100, clientY: 100 });
+    expect(free.controller.value[12]).toBe(0);
+    const locked = viewer({ panEnabled: false });
+    wheel(locked.v, { deltaY: 12.5, clientX: 100, clientY: 100 });
+    expect(locked.controller.value[13]).toBe(-1000);
+    wheel(locked.v, { deltaY: 200, clientX: 0, clientY: 0 });
+    expect(locked.controller.value[0]).toBeCloseTo(Math.exp(-1), 12);
+  });
+
   it('applies the transform once per frame as a CSS matrix', () => {
     const { v, frames, controller } = viewer();
     controller.value = translateMatrix4(controller.value, 0, -10);
