@@ -5,6 +5,7 @@ import type { LaunchState } from '../../core/startup/launchState';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import type { NoteServices } from '../../core/note/noteServices';
+import type { AutomaticUpdateCheck } from '../home/autoUpdateCheck';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
 import type { AuthStore } from '../../core/online/authStore';
@@ -13,6 +14,8 @@ import type { BrowseServices } from '../browse/browseServices';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
+  /** The home page's once-per-runtime release check. */
+  readonly updateCheck: AutomaticUpdateCheck;
   /** What notes reach outside themselves; every note the app opens or makes takes it. */
   readonly note: NoteServices;
   /** The tool state that the editor, its memo windows and the reference pane share. */

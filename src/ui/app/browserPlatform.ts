@@ -42,6 +42,7 @@ import type { PdfRenderer } from '../../platform/ports/pdfRenderer';
 import { createBrowserPdfRenderer } from '../../platform/browser/pdfRendererBrowser';
 import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { createOnlineServices, onlineBuildSettings } from './onlineServices';
+import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
@@ -161,6 +162,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         receiver,
         intentBridge,
         browse: createBrowseServices(router, runtime, online.flags),
+        updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         // The note browser brings note creation; until then the tour has nothing to call.
         createNewNoteAndOpen: async () => {},
       };

@@ -35,6 +35,7 @@ import { RootSnackBar } from './rootSnackBar';
 import { testServices } from '../../platform/fake/testServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { rootDialogs } from './rootDialogs';
+import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
 
 let kv: MemoryKeyValue;
 let flags: ClientFeatureFlagStore;
@@ -83,6 +84,7 @@ async function renderApp(initial: string) {
   const services: AppServices = {
     ...runtime,
     editor: createEditorServices(runtime),
+    updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
     browse: createBrowseServices(() => holder.router!, runtime, flags),
     launch,
     flags,

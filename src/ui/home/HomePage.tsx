@@ -11,7 +11,6 @@ import { BrandPosterPage, MallListPage, SettingsPage } from '../placeholders/pla
 import { BrowsePage } from '../browse/BrowsePage';
 import { ResponsiveNavbar } from './ResponsiveNavbar';
 import { WhiteboardPage } from './WhiteboardPage';
-import { runAutomaticUpdateCheck } from './autoUpdateCheck';
 
 export interface HomePageProps {
   readonly subpage: string;
@@ -24,7 +23,7 @@ function useFullscreen(): boolean {
 }
 
 export function HomePage({ subpage, path }: HomePageProps) {
-  const flagStore = useAppServices().flags;
+  const { flags: flagStore, updateCheck } = useAppServices();
   const flags = useSyncExternalStore(flagStore.subscribe, flagStore.getSnapshot);
   const fullscreen = useFullscreen();
   const navigate = useNavigate();
@@ -37,12 +36,12 @@ export function HomePage({ subpage, path }: HomePageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const id = requestAnimationFrame(() => void runAutomaticUpdateCheck(() => mounted.current));
+    const id = requestAnimationFrame(() => void updateCheck.run(() => mounted.current));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(id);
     };
-  }, []);
+  }, [updateCheck]);
 
   // A subpage whose tab is not offered shows the browser for this frame, then moves to Notes.
   useEffect(() => {

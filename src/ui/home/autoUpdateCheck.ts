@@ -1,29 +1,29 @@
-import { stows } from '../../core/prefs/stows';
-
 /** What the automatic release check needs; the update feature brings the real checker. */
 export interface UpdateChecker {
   /** Resolves whether a prompt was asked for; failures resolve too. */
   checkLatest(manual: boolean): Promise<{ readonly shouldPrompt: boolean }>;
 }
 
-let autoCheckDone = false;
-
 /** No release source exists in this build yet: a check finds nothing to offer. */
-export let updateChecker: UpdateChecker = {
+export const noUpdateChecker: UpdateChecker = {
   checkLatest: () => Promise.resolve({ shouldPrompt: false }),
 };
 
-export function setUpdateChecker(checker: UpdateChecker): void {
-  updateChecker = checker;
-}
+/**
+ * The release check the home page starts on its own: at most once per runtime
+ * (the composition root makes one), and only while `shouldCheckForUpdates` is on.
+ */
+export class AutomaticUpdateCheck {
+  private done = false;
 
-/** At most once per process, and only while `shouldCheckForUpdates` is on. */
-export async function runAutomaticUpdateCheck(isMounted: () => boolean): Promise<void> {
-  if (!isMounted() || !stows().shouldCheckForUpdates.value || autoCheckDone) return;
-  autoCheckDone = true;
-  await updateChecker.checkLatest(false);
-}
+  constructor(
+    private readonly checker: UpdateChecker,
+    private readonly prefs: { readonly shouldCheckForUpdates: { readonly value: boolean } },
+  ) {}
 
-export function resetAutomaticUpdateCheckForTests(): void {
-  autoCheckDone = false;
+  async run(isMounted: () => boolean): Promise<void> {
+    if (!isMounted() || !this.prefs.shouldCheckForUpdates.value || this.done) return;
+    this.done = true;
+    await this.checker.checkLatest(false);
+  }
 }

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { DATA_DIR, setUpStorage } from '../../core/storage/storageTestKit';
-import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
+import { Stows } from '../../core/prefs/stows';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { usesSideRail } from './ResponsiveNavbar';
-import {
-  resetAutomaticUpdateCheckForTests,
-  runAutomaticUpdateCheck,
-  setUpdateChecker,
-} from './autoUpdateCheck';
+import { AutomaticUpdateCheck } from './autoUpdateCheck';
 import { testServices } from '../../platform/fake/testServices';
 import { Whiteboard } from './whiteboard';
 
@@ -142,26 +138,26 @@ describe('home frame', () => {
 
 describe('automatic update check', () => {
   let checks: boolean[];
+  let prefs: Stows;
+  let check: AutomaticUpdateCheck;
   beforeEach(() => {
-    resetStowsForTests();
-    setPreferenceStorage(new MemoryKeyValue());
-    resetAutomaticUpdateCheckForTests();
+    prefs = new Stows({ memoryOnly: false, storage: async () => new MemoryKeyValue() });
     checks = [];
-    setUpdateChecker({
-      checkLatest: async (manual) => (checks.push(manual), { shouldPrompt: false }),
-    });
+    check = new AutomaticUpdateCheck(
+      { checkLatest: async (manual) => (checks.push(manual), { shouldPrompt: false }) },
+      prefs,
+    );
   });
-  afterEach(() => resetStowsForTests());
 
   it('runs once per process, automatic, and not at all when switched off or unmounted', async () => {
-    await runAutomaticUpdateCheck(() => false);
+    await check.run(() => false);
     expect(checks).toEqual([]);
-    stows().shouldCheckForUpdates.value = false;
-    await runAutomaticUpdateCheck(() => true);
+    prefs.shouldCheckForUpdates.value = false;
+    await check.run(() => true);
     expect(checks).toEqual([]);
-    stows().shouldCheckForUpdates.value = true;
-    await runAutomaticUpdateCheck(() => true);
-    await runAutomaticUpdateCheck(() => true);
+    prefs.shouldCheckForUpdates.value = true;
+    await check.run(() => true);
+    await check.run(() => true);
     expect(checks).toEqual([false]);
   });
 });
