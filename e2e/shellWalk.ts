@@ -77,6 +77,15 @@ async function controlProblems(page: Page, insets: Insets): Promise<ControlProbl
       if (controls.length === 0) problems.push({ control: 'page', problem: 'no controls' });
       if (document.documentElement.scrollWidth > innerWidth + 1)
         problems.push({ control: 'page', problem: 'wider than the window' });
+      // One main area per page (behind an overlay it is inert, but still the one), and the home
+      // bars as navigation rather than tabs without panels.
+      const mains = document.querySelectorAll('main').length;
+      if (mains !== 1) problems.push({ control: 'page', problem: `${mains} main landmarks` });
+      if (
+        document.querySelector('[role="tablist"]') &&
+        !document.querySelector('[role="tabpanel"]')
+      )
+        problems.push({ control: 'page', problem: 'tabs without panels' });
       for (const el of controls) {
         el.scrollIntoView({ block: 'center', inline: 'center' });
         for (let a: Element | null = el.parentElement; a; a = a.parentElement) {
