@@ -12,6 +12,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { randomBytes, randomInt } from 'node:crypto';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { FakeContentEndpoints } from './contentEndpoints';
 
 export interface FakeUser {
   id: bigint;
@@ -62,7 +63,28 @@ interface SessionRecord {
 
 type Json = Record<string, unknown>;
 
-class HttpRefusal extends Error {
+/** One request as an endpoint group sees it. */
+export interface FakeRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly body: Readonly<Record<string, unknown>>;
+  readonly authorization: string | undefined;
+}
+
+/** What an endpoint group answers for a request that is not one of its endpoints. */
+export const NOT_MINE = Symbol('not mine');
+
+/** Endpoints of one area of the backend, kept in their own file beside this one. */
+export interface FakeEndpointGroup {
+  /** The reply's data, or `NOT_MINE`; throw an `HttpRefusal` to refuse. */
+  route(request: FakeRequest, backend: FakeBackend): unknown;
+  /** Forgets the group's state with the rest of the backend. */
+  reset(): void;
+  /** Handles a control request under /__fake/; false when it is not the group's. */
+  control?(path: string, method: string, json: Readonly<Record<string, unknown>>): boolean;
+}
+
+export class HttpRefusal extends Error {
   constructor(
     readonly status: number,
     readonly code: number,
@@ -104,6 +126,9 @@ export class FakeBackend {
   private readonly codes = new Map<string, string>();
   private readonly smsCooldownUntil = new Map<string, number>();
   private readonly scripts = new Map<string, Behaviour[]>();
+  /** The messages and poster endpoints. */
+  readonly content = new FakeContentEndpoints();
+  private readonly endpointGroups: FakeEndpointGroup[] = [this.content];
   private readonly sockets = new Set<Socket>();
   private nextId = 9_007_199_254_740_993n; // above 2^53, so a lossy client shows at once
 
@@ -146,6 +171,7 @@ export class FakeBackend {
     this.smsCooldownUntil.clear();
     this.scripts.clear();
     this.clientConfig = hiddenClientConfig();
+    for (const group of this.endpointGroups) group.reset();
   }
 
   /** Queues a behaviour for requests to `path` (e.g. "/auth/login"); behaviours apply in order. */
@@ -285,7 +311,9 @@ export class FakeBackend {
         send(res, 200, stringify(Object.fromEntries(this.codes)) ?? '{}');
         return;
       default:
-        send(res, 404, '{}');
+        if (!this.endpointGroups.some((g) => g.control?.(path, method, plainNumbers(json) as Json)))
+          send(res, 404, '{}');
+        else send(res, 200, '{}');
         return;
     }
     send(res, 200, '{}');
@@ -457,9 +485,25 @@ export class FakeBackend {
         user.wechatOpenId = null;
         return { user: userJson(user) };
       }
-      default:
+      default: {
+        const request: FakeRequest = { method, url, body, authorization };
+        for (const endpoints of this.endpointGroups) {
+          const answer = endpoints.route(request, this);
+          if (answer !== NOT_MINE) return answer;
+        }
         throw new HttpRefusal(404, 40400, '接口不存在');
+      }
     }
+  }
+
+  /** A session token for a user, as a sign-in would hand out. */
+  tokenFor(user: FakeUser): string {
+    return this.newSession(user, false).accessToken as string;
+  }
+
+  /** The signed-in user of a request's bearer token; a refusal (401) without a valid one. */
+  signedInUser(authorization: string | undefined): FakeUser {
+    return this.bearer(authorization).user;
   }
 
   private newSession(user: FakeUser, isNewUser: boolean): Json {

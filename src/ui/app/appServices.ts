@@ -11,6 +11,7 @@ import type { EditorServices } from '../../editor/editorServices';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
+import type { OnlineServices } from './onlineServices';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -28,6 +29,8 @@ export interface AppServices {
   readonly auth: AuthStore;
   /** Obtains WeChat login codes for sign-in and binding. */
   readonly wechat: WechatAuthClient;
+  /** Makes the backend clients that screens own for as long as they are shown. */
+  readonly backendClients: Pick<OnlineServices, 'createAuthApi' | 'createMessageApi' | 'createPosterApi'>;
   readonly incoming: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;

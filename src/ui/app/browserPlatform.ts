@@ -158,6 +158,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         flags: online.flags,
         auth: online.auth,
         wechat: online.wechat,
+        backendClients: online,
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,

@@ -1,6 +1,8 @@
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import { AuthApi } from '../../core/online/authApi';
 import { AuthStore } from '../../core/online/authStore';
+import { BrandPosterApi } from '../../core/online/brandPoster';
+import { MessageApi } from '../../core/online/messageApi';
 import { HttpClientFeatureApi } from '../../core/online/clientFeatureApi';
 import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
 import { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
@@ -32,6 +34,10 @@ export interface OnlineServices {
   readonly flags: ClientFeatureFlagStore;
   /** A fresh account client, for the screens that call the backend without the session store. */
   readonly createAuthApi: () => AuthApi;
+  /** A message client for one screen (the message centre, the settings badge). */
+  readonly createMessageApi: () => MessageApi;
+  /** A poster client for the poster tab. */
+  readonly createPosterApi: () => BrandPosterApi;
 }
 
 export function createOnlineServices(deps: {
@@ -60,5 +66,7 @@ export function createOnlineServices(deps: {
       simplifiedHomeLayout: deps.simplifiedHomeLayout,
     }),
     createAuthApi,
+    createMessageApi: () => new MessageApi(new FetchHttpClient(), backendBaseUrl),
+    createPosterApi: () => new BrandPosterApi(new FetchHttpClient(), backendBaseUrl),
   };
 }

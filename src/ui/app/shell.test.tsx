@@ -24,6 +24,9 @@ import { AuthApi } from '../../core/online/authApi';
 import { AuthSession, AuthUser } from '../../core/online/authModels';
 import { AUTH_STORAGE_KEYS, AuthStore } from '../../core/online/authStore';
 import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
+import { BrandPosterApi } from '../../core/online/brandPoster';
+import { MessageApi } from '../../core/online/messageApi';
+import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
 import { MemorySecureStore } from '../../platform/fake/secureStoreMemory';
 import { FakeWechatSdk } from '../../platform/fake/wechatSdkFake';
 import type { HttpClient } from '../../platform/ports/http';
@@ -94,6 +97,11 @@ async function renderApp(initial: string) {
       adapter: new NativeWechatAuthSdkAdapter(new FakeWechatSdk()),
       appId: '',
     }),
+    backendClients: {
+      createAuthApi: () => new AuthApi(new FetchHttpClient(), ''),
+      createMessageApi: () => new MessageApi(new FetchHttpClient(), ''),
+      createPosterApi: () => new BrandPosterApi(new FetchHttpClient(), ''),
+    },
     incoming: new IncomingFiles(
       {
         staging: { isOwnedPath: async () => false, deleteIfOwned: async () => false },
