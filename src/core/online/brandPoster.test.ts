@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeBackendForEachTest, loopbackHttp } from '../../../fake-backend/testKit';
-import { ApiException } from './backendEnvelope';
+import type { ApiException } from './backendEnvelope';
 import {
   BUILT_IN_POSTER,
   BrandPosterApi,

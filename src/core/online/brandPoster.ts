@@ -1,6 +1,5 @@
 import type { HttpClient } from '../../platform/ports/http';
 import { LOCAL_CODE_CLIENT } from './backendEnvelope';
-import { LOCAL_CODE_NO_REPLY } from './backendEnvelope';
 import {
   BackendRequestFrame,
   type BackendFrameOptions,

@@ -30,7 +30,10 @@ export interface AppServices {
   /** Obtains WeChat login codes for sign-in and binding. */
   readonly wechat: WechatAuthClient;
   /** Makes the backend clients that screens own for as long as they are shown. */
-  readonly backendClients: Pick<OnlineServices, 'createAuthApi' | 'createMessageApi' | 'createPosterApi'>;
+  readonly backendClients: Pick<
+    OnlineServices,
+    'createAuthApi' | 'createMessageApi' | 'createPosterApi'
+  >;
   readonly incoming: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;

@@ -25,7 +25,6 @@ import {
   EntitlementListPage,
   FeedbackSupportPage,
   MallItemDetailPage,
-  MessageCenterPage,
   ResetPasswordPage,
   SplashAdPage,
   SupportAuthorPage,
@@ -33,6 +32,7 @@ import {
   UpdateMobilePage,
   UpdateNicknamePage,
 } from '../placeholders/placeholderScreens';
+import { MessageCenterPage } from '../messages/MessageCenterPage';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen, RouteErrorScreen } from './RouteErrorScreen';
 

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { BRAND_POSTER_TAB_LABEL, HomeRoutes } from '../../core/routes/homeRoutes';
+import { HomeRoutes } from '../../core/routes/homeRoutes';
 import type { EditRouteArgs } from '../../core/routes/editRoute';
 import { useTranslations } from '../i18n';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -16,10 +16,6 @@ export function SettingsPage() {
 
 export function MallListPage() {
   return <PlaceholderPage title={useTranslations().mall.title} showBack={false} />;
-}
-
-export function BrandPosterPage() {
-  return <PlaceholderPage title={BRAND_POSTER_TAB_LABEL} showBack={false} />;
 }
 
 /**
@@ -85,4 +81,3 @@ export const MallItemDetailPage = ({ itemId }: { itemId: number }) => (
   </div>
 );
 export const EntitlementListPage = () => <Titled title={(t) => t.mall.purchased} />;
-export const MessageCenterPage = () => <Titled title={(t) => t.mall.messageCenter} />;
