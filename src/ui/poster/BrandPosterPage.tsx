@@ -59,9 +59,10 @@ export function BrandPosterPage() {
 
   useEffect(() => {
     mounted.current = true;
-    void loadCurrent();
+    const start = setTimeout(() => void loadCurrent(), 0);
     return () => {
       mounted.current = false;
+      clearTimeout(start);
     };
   }, [loadCurrent]);
 
