@@ -69,7 +69,11 @@ export class FakeContentEndpoints implements FakeEndpointGroup {
       // { userId, count, messages? }: `messages` are merged into the generated ones in order.
       const userId = BigInt(String(json.userId));
       const given = Array.isArray(json.messages) ? (json.messages as Partial<FakeMessage>[]) : [];
-      this.addMessages(userId, Number(json.count ?? given.length), (i) => given[i] ?? {});
+      this.addMessages(
+        userId,
+        Math.max(Number(json.count ?? 0), given.length),
+        (i) => given[i] ?? {},
+      );
       return true;
     }
     return false;

@@ -3,10 +3,20 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 
 const TRIGGER = 72;
 
+/** Whether something between the touch and the area could still scroll up. */
+function scrolledBelowTop(target: EventTarget | null, area: HTMLElement): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== area.parentElement;) {
+    if (el instanceof HTMLElement && el.scrollTop > 0) return true;
+    el = el.parentElement;
+  }
+  return false;
+}
+
 /**
- * A pull-to-refresh area for touch and pen: dragging the scrolled content down
- * from its top past the trigger distance runs `onRefresh`, and the indicator
- * stays until it has finished. The scroll container is the caller's.
+ * Pull to refresh for touch: a finger dragging the content down from its top
+ * past the trigger distance runs `onRefresh`, and the indicator stays until it
+ * has finished. Anywhere the content (or a scrolling part of it) is not at its
+ * top, the drag scrolls as usual.
  */
 export function PullToRefresh({
   scrollRef,
@@ -21,52 +31,71 @@ export function PullToRefresh({
 }) {
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);
-  const start = useRef<{ id: number; y: number } | null>(null);
-
-  // At the top a downward pull is ours; elsewhere the browser scrolls both ways.
+  const wrapper = useRef<HTMLDivElement>(null);
+  const refresh = useRef(onRefresh);
   useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const update = () =>
-      (el.style.touchAction = el.scrollTop <= 0 ? 'pan-x pan-up' : 'pan-x pan-y');
-    update();
-    el.addEventListener('scroll', update, { passive: true });
-    return () => el.removeEventListener('scroll', update);
+    refresh.current = onRefresh;
+  }, [onRefresh]);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    const el = wrapper.current;
+    const area = scrollRef.current ?? el;
+    if (!el || !area) return;
+    let start: { id: number; y: number } | null = null;
+    let distance = 0;
+    const onStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (busyRef.current || e.touches.length !== 1 || !t) return;
+      if (scrolledBelowTop(e.target, area)) return;
+      start = { id: t.identifier, y: t.clientY };
+      distance = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (!start) return;
+      const t = Array.from(e.touches).find((x) => x.identifier === start?.id);
+      if (!t) return;
+      const dy = t.clientY - start.y;
+      if (dy <= 0 && distance === 0) {
+        // An upward drag is a scroll.
+        start = null;
+        return;
+      }
+      e.preventDefault();
+      distance = Math.max(0, Math.min(TRIGGER * 1.5, dy));
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (!start) return;
+      start = null;
+      setPull(0);
+      if (distance < TRIGGER) return;
+      busyRef.current = true;
+      setBusy(true);
+      void refresh.current().finally(() => {
+        busyRef.current = false;
+        setBusy(false);
+      });
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
   }, [scrollRef]);
 
-  const onPointerDown = (e: React.PointerEvent) => {
-    if (e.pointerType === 'mouse' || busy) return;
-    if ((scrollRef.current?.scrollTop ?? 0) > 0) return;
-    start.current = { id: e.pointerId, y: e.clientY };
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    setPull(Math.max(0, Math.min(TRIGGER * 1.5, e.clientY - s.y)));
-  };
-  const end = (e: React.PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    start.current = null;
-    const pulled = pull;
-    setPull(0);
-    if (pulled < TRIGGER) return;
-    setBusy(true);
-    void onRefresh().finally(() => setBusy(false));
-  };
-
   return (
-    <Box
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={end}
-      onPointerCancel={end}
-      sx={{ position: 'relative', height: '100%', minHeight: 0 }}
-    >
+    <Box ref={wrapper} sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       {(busy || pull > 0) && (
         <Box
           role="progressbar"
           aria-label={label}
+          data-testid="pull-indicator"
           sx={{
             position: 'absolute',
             top: busy ? 12 : pull / 2,

@@ -1,0 +1,74 @@
+// The message centre and the poster tab over the app's online services and the fake
+// backend, signed in through the session store, for the browser tests of both screens.
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { LegalConsentStore } from '../../src/core/consent/legalConsentStore';
+import { LocaleSettings } from '../../src/core/i18n/localeSettings';
+import { AppServicesContext, type AppServices } from '../../src/ui/app/appServices';
+import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
+import { TranslationProvider } from '../../src/ui/i18n';
+import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
+import { BrandPosterPage } from '../../src/ui/poster/BrandPosterPage';
+import { DynamicMaterialApp } from '../../src/ui/theme';
+
+const consentValues = new Map<string, string>();
+const consent = new LegalConsentStore({
+  read: async (k) => consentValues.get(k),
+  write: async (k, v) => void consentValues.set(k, v),
+});
+const online = createOnlineServices({
+  settings: onlineBuildSettings(),
+  consent,
+  simplifiedHomeLayout: { value: false },
+});
+await consent.acceptCurrentVersions();
+await online.auth.init();
+const services = { auth: online.auth, backendClients: online } as unknown as AppServices;
+
+function Where() {
+  return <output data-testid="location">{useLocation().pathname}</output>;
+}
+
+const router = createMemoryRouter(
+  [
+    { path: '/', element: <Where /> },
+    { path: '/messages', element: <MessageCenterPage /> },
+    {
+      path: '/poster',
+      element: (
+        <div style={{ height: '100vh' }}>
+          <BrandPosterPage />
+        </div>
+      ),
+    },
+    { path: '/login', element: <Where /> },
+  ],
+  { initialEntries: ['/'] },
+);
+
+const api = {
+  /** Signs in and gives the user's id. */
+  async signIn(username: string, password: string): Promise<string> {
+    await online.auth.login({ username, password });
+    return String(online.auth.user?.id ?? '');
+  },
+  async locale(tag: string): Promise<void> {
+    await LocaleSettings.instance.setLocaleRaw(tag);
+  },
+  open(path: string): void {
+    void router.navigate(path);
+  },
+  signedIn: () => online.auth.accessToken !== null,
+};
+(window as unknown as { messagesTestbed: typeof api }).messagesTestbed = api;
+
+createRoot(document.getElementById('root')!).render(
+  <TranslationProvider>
+    <AppServicesContext.Provider value={services}>
+      <DynamicMaterialApp>
+        <RouterProvider router={router} />
+      </DynamicMaterialApp>
+    </AppServicesContext.Provider>
+  </TranslationProvider>,
+);
+document.body.dataset.ready = 'yes';
