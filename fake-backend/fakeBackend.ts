@@ -311,7 +311,11 @@ export class FakeBackend {
         send(res, 200, stringify(Object.fromEntries(this.codes)) ?? '{}');
         return;
       default:
-        if (!this.endpointGroups.some((g) => g.control?.(path, method, plainNumbers(json) as Json)))
+        if (
+          !this.endpointGroups.some((g) =>
+            g.control?.(url.pathname, method, plainNumbers(json) as Json),
+          )
+        )
           send(res, 404, '{}');
         else send(res, 200, '{}');
         return;

@@ -9,7 +9,7 @@ import {
   BrandPosterImages,
   resolvePosterImageSource,
 } from './brandPoster';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../base/json';
 
 const backend = fakeBackendForEachTest();
 const good = {

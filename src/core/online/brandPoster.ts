@@ -5,7 +5,7 @@ import {
   type BackendFrameOptions,
   type BackendFrameTexts,
 } from './backendRequestFrame';
-import { isJsonNumber, isJsonObject, member, type JsonObject } from './json';
+import { isJsonNumber, isJsonObject, member, type JsonObject } from '../base/json';
 
 /** The poster client's texts. */
 export const POSTER_FRAME_TEXTS: BackendFrameTexts = {

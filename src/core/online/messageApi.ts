@@ -8,7 +8,7 @@ import {
   type BackendFrameOptions,
   type BackendFrameTexts,
 } from './backendRequestFrame';
-import { isJsonObject, member, read, truncatedInt, type JsonObject } from './json';
+import { isJsonObject, member, read, truncatedInt, type JsonObject } from '../base/json';
 
 /** The message client's texts. */
 export const MESSAGE_FRAME_TEXTS: BackendFrameTexts = {

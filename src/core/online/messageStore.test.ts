@@ -3,7 +3,7 @@ import { fakeBackendForEachTest, loopbackHttp } from '../../../fake-backend/test
 import { ApiException } from './backendEnvelope';
 import { MessageApi, MessagePageResult, UserMessage, parseMessageDateTime } from './messageApi';
 import { LIST_CHANGED_MESSAGE, MessageStore } from './messageStore';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../base/json';
 
 const backend = fakeBackendForEachTest();
 let token: string;
