@@ -72,7 +72,13 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe('signing in against the fake backend', () => {
   it('signs in with the keyboard, is signed in again after a reload, and keeps no token in clear', async () => {
     // The backend is shared with the other browser tests, which sign nobody in.
-    await fake('/__fake/users', { username: 'alice', password: 'abc12345' });
+    // The id as the backend wrote it, digit for digit (other test files add users too).
+    const created = await fetch(backendUrl('/__fake/users'), {
+      method: 'POST',
+      body: JSON.stringify({ username: 'alice', password: 'abc12345' }),
+    }).then((r) => r.text());
+    const aliceId = /"id":\s*(\d+)/.exec(created)?.[1];
+    expect(BigInt(aliceId ?? '0')).toBeGreaterThan(2n ** 53n);
     s = await openSession();
     const { page } = s;
     await page.goto(testbedUrl('online.html'));
@@ -88,7 +94,7 @@ describe('signing in against the fake backend', () => {
       document.getElementById('status')?.textContent?.startsWith('signed in as alice'),
     );
     // The 64-bit id came through the browser's JSON handling digit for digit.
-    expect(await status(page).textContent()).toBe('signed in as alice (9007199254740993)');
+    expect(await status(page).textContent()).toBe(`signed in as alice (${aliceId})`);
     const tokensOf = async (user: string) =>
       (await fake(`/__fake/tokens?username=${user}`)) as string[];
     const [firstToken] = await tokensOf('alice');
@@ -96,7 +102,7 @@ describe('signing in against the fake backend', () => {
 
     await page.reload();
     await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
-    expect(await status(page).textContent()).toBe('signed in as alice (9007199254740993)');
+    expect(await status(page).textContent()).toBe(`signed in as alice (${aliceId})`);
     // The start-up refresh was given a new token.
     await expect.poll(async () => (await tokensOf('alice')).length, { timeout: 20_000 }).toBe(2);
     const tokens = await tokensOf('alice');

@@ -261,9 +261,10 @@ export async function walkShell(
     return { bottom: style.paddingBottom, left: style.paddingLeft };
   });
 
-  for (const [subpage, heading] of [
+  for (const [subpage, heading, title = heading] of [
     ['browse', '我的笔记'],
-    ['brand-poster', 'ziz'],
+    // The poster's own header says "duzu"; the tab names the screen.
+    ['brand-poster', 'duzu', 'ziz'],
     ['mall', '笔记展馆'],
     ['settings', '设置'],
     ['whiteboard', '白板'],
@@ -271,7 +272,7 @@ export async function walkShell(
     await page.goto(appUrl(`/home/${subpage}`));
     await page.getByRole('heading', { name: heading }).waitFor();
     await page.getByRole('main').waitFor();
-    await check(subpage, heading);
+    await check(subpage, title);
     if (subpage === 'browse') await audit('home');
     const expand = page.getByRole('button', { name: 'Expand sidebar' });
     if (subpage === 'browse' && (await expand.count()) > 0) {

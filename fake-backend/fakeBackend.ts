@@ -295,9 +295,12 @@ export class FakeBackend {
       case 'POST /__fake/client-config':
         this.clientConfig = json.config;
         break;
-      case 'POST /__fake/users':
-        this.addUser(plainNumbers(json) as FakeUser);
-        break;
+      case 'POST /__fake/users': {
+        // The new user's id, since tests that share the backend cannot know it beforehand.
+        const user = this.addUser(plainNumbers(json) as FakeUser);
+        send(res, 200, stringify({ id: user.id }) ?? '{}');
+        return;
+      }
       case 'GET /__fake/tokens': {
         // The valid tokens in the order they were issued, of one user when `username` is given.
         const username = url.searchParams.get('username');

@@ -5,7 +5,9 @@ import {
   BrandPosterCurrentMapper,
   type BrandPosterPageData,
 } from '../../core/online/brandPoster';
+import { BRAND_POSTER_TAB_LABEL } from '../../core/routes/homeRoutes';
 import { useAppServices } from '../app/appServices';
+import { useDocumentTitle } from '../common/documentTitle';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { BrandPosterStage } from './BrandPosterStage';
 
@@ -44,6 +46,7 @@ export function BrandPosterPage() {
   const area = useRef<HTMLDivElement>(null);
   const [areaHeight, setAreaHeight] = useState(0);
   const { width } = useWindowSize();
+  useDocumentTitle(BRAND_POSTER_TAB_LABEL);
   const layout = posterPageLayout(width);
 
   const loadCurrent = useCallback(async () => {
