@@ -52,11 +52,15 @@ const rows = (page: Page) => page.getByTestId('message-row');
 describe('the message centre', () => {
   it('shows the empty view and asks nothing while signed out', async () => {
     s = await openSession({ viewport: { width: 390, height: 844 } });
+    const asked: string[] = [];
+    s.page.on('request', (r) => {
+      if (r.url().includes('/user/messages')) asked.push(r.url());
+    });
     await open(s.page, '/messages');
-    const before = ((await fake('/__fake/tokens')) as string[]).length;
     await call(s.page, 'open', '/messages');
     await s.page.getByText('暂无消息').waitFor();
-    expect(((await fake('/__fake/tokens')) as string[]).length).toBe(before);
+    await s.page.waitForTimeout(300);
+    expect(asked).toEqual([]);
   });
 
   it('pages on scroll without repeats, marks read by tap and all from the bar, and shows markup as text', async () => {
