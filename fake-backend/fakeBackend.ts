@@ -13,6 +13,7 @@ import type { Socket } from 'node:net';
 import { randomBytes, randomInt } from 'node:crypto';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { FakeContentEndpoints } from './contentEndpoints';
+import { FakeMallEndpoints } from './mallEndpoints';
 
 export interface FakeUser {
   id: bigint;
@@ -82,6 +83,8 @@ export interface FakeEndpointGroup {
   reset(): void;
   /** Handles a control request under /__fake/; false when it is not the group's. */
   control?(path: string, method: string, json: Readonly<Record<string, unknown>>): boolean;
+  /** A plain file (not an envelope) served at `path`, or undefined. */
+  file?(path: string): Uint8Array | undefined;
 }
 
 export class HttpRefusal extends Error {
@@ -128,7 +131,9 @@ export class FakeBackend {
   private readonly scripts = new Map<string, Behaviour[]>();
   /** The messages and poster endpoints. */
   readonly content = new FakeContentEndpoints();
-  private readonly endpointGroups: FakeEndpointGroup[] = [this.content];
+  /** The store endpoints and the files they hand out. */
+  readonly mall = new FakeMallEndpoints();
+  private readonly endpointGroups: FakeEndpointGroup[] = [this.content, this.mall];
   private readonly sockets = new Set<Socket>();
   private nextId = 9_007_199_254_740_993n; // above 2^53, so a lossy client shows at once
 
@@ -246,6 +251,19 @@ export class FakeBackend {
 
     const behaviour = this.takeBehaviour(url.pathname);
     if (behaviour?.hang) return;
+    const file = behaviour?.reply ? undefined : this.fileAt(url.pathname);
+    if (file) {
+      if (behaviour?.gate) await behaviour.gate;
+      if (behaviour?.delayMs) await new Promise((r) => setTimeout(r, behaviour.delayMs));
+      if (!res.destroyed) {
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(file.length),
+        });
+        res.end(file);
+      }
+      return;
+    }
     // The answer is worked out at once and only its delivery waits, like a reply held up on the way.
     let status = 200;
     let text: string;
@@ -267,6 +285,14 @@ export class FakeBackend {
     if (behaviour?.gate) await behaviour.gate;
     if (behaviour?.delayMs) await new Promise((r) => setTimeout(r, behaviour.delayMs));
     send(res, status, text);
+  }
+
+  private fileAt(path: string): Uint8Array | undefined {
+    for (const group of this.endpointGroups) {
+      const file = group.file?.(path);
+      if (file) return file;
+    }
+    return undefined;
   }
 
   private takeBehaviour(path: string): Behaviour | undefined {

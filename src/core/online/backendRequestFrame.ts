@@ -80,6 +80,8 @@ export interface BackendFrameOptions {
   readonly dataRequiredForSuccess?: boolean;
   /** Keeps a refused envelope's raw "data" in `ApiException.data`. */
   readonly keepRefusalData?: boolean;
+  /** Sends "Content-Type: application/json" without a charset, also with a body. */
+  readonly plainJsonContentType?: boolean;
   /** Overrides the 12-second wait (tests only). */
   readonly timeoutMs?: number;
 }
@@ -138,7 +140,9 @@ export class BackendRequestFrame {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let body: string | undefined;
     if (request.body !== undefined) {
-      headers['Content-Type'] = 'application/json; charset=utf-8';
+      headers['Content-Type'] = this.options.plainJsonContentType
+        ? 'application/json'
+        : 'application/json; charset=utf-8';
       body = stringifyJson(request.body);
     } else if (method !== 'GET') {
       headers['Content-Type'] = 'application/json';

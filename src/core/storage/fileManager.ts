@@ -37,6 +37,8 @@ import {
 import { fileStatus, listDirectory } from './fileStatus';
 import { runWithNoteAssetIoLock } from './noteLock';
 import { importFile, importFileDetailed } from './packageImport';
+import { openCheckedArchive } from './zipArchive';
+import { safeExportFileName } from './exportFileName';
 import {
   assertSafeDataPath,
   assetFileRegex,
@@ -47,6 +49,7 @@ import {
   noteMainFilePath,
   noteStemFromBasePath,
   noteThumbnailPath,
+  sanitisePath,
 } from './paths';
 import { markFileAsRecentlyAccessed } from './recentFiles';
 import {
@@ -62,6 +65,7 @@ import {
 } from './saveTransaction';
 
 export type { FileHandle };
+export type { CheckedArchive, ZipEntry } from './zipArchive';
 
 /**
  * Configures storage with its platform (file system, locks, preferences) and
@@ -146,4 +150,8 @@ export const FileManager = {
 
   importFile,
   importFileDetailed,
+  /** Reads a ZIP archive (a note bundle) with the package import's defences. */
+  openCheckedArchive,
+  safeExportFileName,
+  sanitisePath,
 } as const;

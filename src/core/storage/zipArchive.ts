@@ -266,3 +266,32 @@ export function archiveFileBytes(
     throw new FormatError(`ZIP entry ${entry.name} fails its checksum`);
   return out;
 }
+
+/** A ZIP archive read with the package defences: its file entries, each inflated on demand. */
+export interface CheckedArchive {
+  /** Every entry in directory order (directories included). */
+  readonly entries: readonly ZipEntry[];
+  /** The first file entry of that exact name, or undefined. */
+  file(name: string): ZipEntry | undefined;
+  /** The inflated bytes of an entry, counted against the archive's one inflate budget. */
+  read(entry: ZipEntry): Uint8Array;
+}
+
+/**
+ * Opens an archive for reading under the same guards as a note package: the
+ * central directory is checked whole before anything inflates, and what
+ * inflates is counted. Throws `FormatError` or `Zev4ImportLimitException`
+ * for a damaged or hostile archive, and `FormatError` for bytes that are no ZIP.
+ */
+export function openCheckedArchive(bytes: Uint8Array): CheckedArchive {
+  if (bytes.length > ZIP_LIMITS.maxFileBytes)
+    throw new Zev4ImportLimitException(`archive of ${bytes.length} bytes is too large`);
+  const entries = readZipDirectory(bytes);
+  if (!entries) throw new FormatError('Not a ZIP archive');
+  const budget = new InflateBudget();
+  return {
+    entries,
+    file: (name) => entries.find((e) => !e.isDirectory && e.name === name),
+    read: (entry) => archiveFileBytes(bytes, entry, budget),
+  };
+}

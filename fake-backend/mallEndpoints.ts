@@ -1,0 +1,244 @@
+/**
+ * The fake backend's store: a catalogue of items with their files, the
+ * entitlements of each user, download intents with their acknowledgements,
+ * and points purchases that recognise a repeated request id as the same order.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  HttpRefusal,
+  NOT_MINE,
+  type FakeBackend,
+  type FakeEndpointGroup,
+  type FakeRequest,
+} from './fakeBackend';
+
+type Json = Record<string, unknown>;
+
+export interface FakeMallItem {
+  id: number;
+  itemCode: string;
+  title: string;
+  itemType: 'official_note' | 'official_bundle' | string;
+  priceMode: string;
+  pointsPrice: number | null;
+  /** The item's file as the download serves it. */
+  file: Uint8Array;
+  tags?: string[];
+  categoryCode?: string;
+}
+
+export interface FakeIntent {
+  intentNo: string;
+  itemId: number;
+  userId: bigint;
+  status: string;
+  /** The acknowledgements received, in order ("downloaded", "imported", "failed:<reason>"). */
+  marks: string[];
+  /** Overrides what the intent announces (to make a download fail its checks). */
+  announce?: { size?: number | null; sha256?: string | null; url?: string | null };
+}
+
+export class FakeMallEndpoints implements FakeEndpointGroup {
+  readonly items: FakeMallItem[] = [];
+  /** Unlocked item ids by user id. */
+  readonly entitlements = new Map<bigint, number[]>();
+  readonly intents = new Map<string, FakeIntent>();
+  /** Points purchases by request id: the intent each created. */
+  readonly purchases = new Map<string, string>();
+  readonly points = new Map<bigint, number>();
+  /** The intent number the next intent gets, when set (then cleared). */
+  nextIntentNo: string | undefined;
+  private baseUrl = '';
+  private intentCounter = 0;
+
+  reset(): void {
+    this.items.length = 0;
+    this.entitlements.clear();
+    this.intents.clear();
+    this.purchases.clear();
+    this.points.clear();
+    this.nextIntentNo = undefined;
+  }
+
+  addItem(item: Partial<FakeMallItem> & { id: number; file: Uint8Array }): FakeMallItem {
+    const full: FakeMallItem = {
+      itemCode: `code-${item.id}`,
+      title: `Item ${item.id}`,
+      itemType: 'official_note',
+      priceMode: 'free',
+      pointsPrice: null,
+      ...item,
+    };
+    this.items.push(full);
+    return full;
+  }
+
+  grant(userId: bigint, itemId: number): void {
+    this.entitlements.set(userId, [...(this.entitlements.get(userId) ?? []), itemId]);
+  }
+
+  file(path: string): Uint8Array | undefined {
+    const m = /^\/__files\/([^/]+)$/.exec(path);
+    if (!m?.[1]) return undefined;
+    const intent = this.intents.get(decodeURIComponent(m[1]));
+    return intent ? this.itemById(intent.itemId).file : undefined;
+  }
+
+  route(request: FakeRequest, backend: FakeBackend): unknown {
+    const { method, url } = request;
+    const parts = url.pathname.split('/').slice(1).map(decodeURIComponent);
+    if (parts[0] !== 'mall') return NOT_MINE;
+    this.baseUrl = backend.url;
+    const route = `${method} /${parts.slice(1).join('/')}`;
+    if (route === 'GET /items') return this.catalog(url.searchParams);
+    if (method === 'GET' && parts[1] === 'items' && parts.length === 3) {
+      const item = this.items.find((i) => String(i.id) === parts[2]);
+      if (!item) throw new HttpRefusal(404, 40400, '商品不存在');
+      return { item: itemJson(item), previewImageUrls: [] };
+    }
+    const user = backend.signedInUser(request.authorization);
+    if (route === 'GET /entitlements') {
+      return (this.entitlements.get(user.id) ?? []).map((itemId, i) => {
+        const item = this.itemById(itemId);
+        return {
+          id: i + 1,
+          itemId,
+          entitlementType: 'permanent',
+          status: 'active',
+          itemCode: item.itemCode,
+          itemTitle: item.title,
+          itemType: item.itemType,
+        };
+      });
+    }
+    if (route === 'POST /purchase/points') {
+      const itemId = Number(request.body.itemId);
+      const requestId = request.body.requestId;
+      if (typeof requestId !== 'string' || requestId === '')
+        throw new HttpRefusal(400, 40001, '参数 requestId 不正确');
+      const known = this.purchases.get(requestId);
+      if (known) return { intentNo: known, orderNo: `order-${requestId}`, orderStatus: 'paid' };
+      const item = this.itemById(itemId);
+      const balance = this.points.get(user.id) ?? 0;
+      if (item.pointsPrice === null || balance < item.pointsPrice)
+        throw new HttpRefusal(400, 40080, '积分不足');
+      this.points.set(user.id, balance - item.pointsPrice);
+      this.grant(user.id, itemId);
+      const intent = this.newIntent(itemId, user.id);
+      this.purchases.set(requestId, intent.intentNo);
+      return { intentNo: intent.intentNo, orderNo: `order-${requestId}`, orderStatus: 'paid' };
+    }
+    if (
+      method === 'POST' &&
+      (route === 'POST /download/free-intent' || route === 'POST /download/ad-intent')
+    ) {
+      const item = this.itemById(Number(url.searchParams.get('itemId')));
+      this.grant(user.id, item.id);
+      return this.intentJson(this.newIntent(item.id, user.id));
+    }
+    if (method === 'POST' && parts[1] === 're-download' && parts.length === 3) {
+      const item = this.items.find((i) => i.itemCode === parts[2]);
+      if (!item || !(this.entitlements.get(user.id) ?? []).includes(item.id))
+        throw new HttpRefusal(403, 40075, '未购买此商品');
+      return this.intentJson(this.newIntent(item.id, user.id));
+    }
+    if (parts[1] === 'download' && parts.length >= 3) {
+      const intent = this.intents.get(parts[2] ?? '');
+      if (!intent || intent.userId !== user.id) throw new HttpRefusal(404, 40400, '下载意图不存在');
+      if (method === 'GET' && parts.length === 3) return this.intentJson(intent);
+      if (method === 'POST' && parts.length === 4) {
+        switch (parts[3]) {
+          case 'mark-downloaded':
+            intent.marks.push('downloaded');
+            intent.status = 'downloaded';
+            return null;
+          case 'mark-imported':
+            intent.marks.push('imported');
+            intent.status = 'imported';
+            return null;
+          case 'mark-import-failed':
+            intent.marks.push(`failed:${String(request.body.reason)}`);
+            intent.status = 'failed';
+            return null;
+        }
+      }
+    }
+    throw new HttpRefusal(404, 40400, '接口不存在');
+  }
+
+  private catalog(query: URLSearchParams): Json {
+    const q = query.get('q');
+    const types = query.get('itemTypes')?.split(',');
+    const matching = this.items.filter(
+      (i) => (q === null || i.title.includes(q)) && (!types || types.includes(i.itemType)),
+    );
+    const size = Number(query.get('pageSize') ?? '24');
+    const start = Number(query.get('cursor') ?? '0');
+    const page = matching.slice(start, start + size);
+    const next = start + size < matching.length ? String(start + size) : null;
+    const priced = this.items.flatMap((i) => (i.pointsPrice === null ? [] : [i.pointsPrice]));
+    return {
+      items: page.map(itemJson),
+      facets: {
+        categories: [],
+        tags: [],
+        acquisitionModes: [],
+        minPoints: priced.length ? Math.min(...priced) : null,
+        maxPoints: priced.length ? Math.max(...priced) : null,
+      },
+      pageInfo: { nextCursor: next, hasMore: next !== null, total: matching.length },
+      appliedSort: query.get('sort') ?? 'recommended',
+    };
+  }
+
+  private itemById(id: number): FakeMallItem {
+    const item = this.items.find((i) => i.id === id);
+    if (!item) throw new HttpRefusal(404, 40400, '商品不存在');
+    return item;
+  }
+
+  private newIntent(itemId: number, userId: bigint): FakeIntent {
+    const intentNo =
+      this.nextIntentNo ?? `DI${++this.intentCounter}${randomBytes(3).toString('hex')}`;
+    this.nextIntentNo = undefined;
+    const intent: FakeIntent = { intentNo, itemId, userId, status: 'authorized', marks: [] };
+    this.intents.set(intentNo, intent);
+    return intent;
+  }
+
+  private intentJson(intent: FakeIntent): Json {
+    const item = this.itemById(intent.itemId);
+    const a = intent.announce ?? {};
+    return {
+      id: this.intentCounter,
+      itemId: item.id,
+      intentNo: intent.intentNo,
+      itemType: item.itemType,
+      status: intent.status,
+      downloadUrl:
+        a.url !== undefined
+          ? a.url
+          : `${this.baseUrl}__files/${encodeURIComponent(intent.intentNo)}`,
+      assetSha256:
+        a.sha256 !== undefined ? a.sha256 : createHash('sha256').update(item.file).digest('hex'),
+      assetSizeBytes: a.size !== undefined ? a.size : item.file.length,
+    };
+  }
+}
+
+function itemJson(item: FakeMallItem): Json {
+  return {
+    id: item.id,
+    itemCode: item.itemCode,
+    title: item.title,
+    itemType: item.itemType,
+    priceMode: item.priceMode,
+    pointsPrice: item.pointsPrice,
+    tags: (item.tags ?? []).map((name) => ({ code: name, name })),
+    offers:
+      item.pointsPrice === null
+        ? [{ type: 'free' }]
+        : [{ type: 'points', pointsPrice: item.pointsPrice }],
+    acquisitionCount: 0,
+  };
+}

@@ -1,0 +1,64 @@
+/** Shared set-up of the store tests: memory storage, the fake backend, a signed-in user and the services. */
+import { FakeBackend, loopbackHttp } from '../../../fake-backend/testKit';
+import { FetchDownloadClient } from '../../platform/fetch/fetchDownloadClient';
+import { testServices } from '../../platform/fake/testServices';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { instantClock, setUpStorage } from '../storage/storageTestKit';
+import { writeTestNote, type TestNote } from '../browse/browseTestKit';
+import { FileManager } from '../storage/fileManager';
+import { MallApi } from './mallApi';
+import { MallDownloadService } from './mallDownloadService';
+import { fileManagerMallStorage, type MallTempFiles } from './mallStorage';
+import {
+  MarketSequencePackageExporter,
+  MarketSequencePackageImporter,
+  notePackager,
+} from './sequenceBundle';
+
+export const TEMP_DIR = '/tmp/mall';
+export const noteServices = testServices().note;
+
+/** Storage over memory and the store's services against `backend`. */
+export async function mallFixture(backend: FakeBackend) {
+  const fs = new MemoryFileSystem();
+  await setUpStorage({ fs });
+  const storage = fileManagerMallStorage();
+  const temp: MallTempFiles = { files: fs, directory: TEMP_DIR };
+  const api = new MallApi(loopbackHttp(), backend.url, { timeoutMs: 2000 });
+  const bundles = new MarketSequencePackageImporter(storage, temp);
+  const exporter = new MarketSequencePackageExporter(notePackager(noteServices), storage);
+  const service = new MallDownloadService({
+    api,
+    downloads: new FetchDownloadClient(),
+    storage,
+    temp,
+    bundles,
+    clock: instantClock,
+  });
+  const user = backend.addUser({ username: 'store_user', password: 'secret123' });
+  const token = backend.tokenFor(user);
+  return { fs, storage, temp, api, bundles, exporter, service, user, token };
+}
+
+/** A note written at the top of the data directory; its package bytes. */
+export async function notePackageBytes(note: TestNote): Promise<Uint8Array> {
+  const base = await writeTestNote(noteServices, '/src', note);
+  const bytes = await notePackager(noteServices)(base);
+  await FileManager.deleteDirectory('/src');
+  return bytes;
+}
+
+/** Every file below `dir` on `fs`, as absolute paths. */
+export async function filesBelow(fs: MemoryFileSystem, dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (d: string) => {
+    if (!(await fs.stat(d))) return;
+    for (const e of await fs.list(d)) {
+      const p = `${d}/${e.name}`;
+      if (e.kind === 'directory') await walk(p);
+      else out.push(p);
+    }
+  };
+  await walk(dir);
+  return out.sort();
+}
