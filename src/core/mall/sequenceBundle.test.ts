@@ -7,7 +7,12 @@ import { FileManager } from '../storage/fileManager';
 import { DATA_DIR } from '../storage/storageTestKit';
 import { NoteSequenceTreeBuilder, SequenceNoteNode } from '../browse/sequenceNoteNode';
 import { writeTestNote } from '../browse/browseTestKit';
-import { filesBelow, mallFixture, noteServices, notePackageBytes } from './mallTestKit';
+import {
+  filesBelow,
+  mallFixture,
+  noteServices,
+  notePackageBytes,
+} from '../../../fake-backend/mallTestKit';
 import {
   ExportSequencePackageException,
   MarketSequencePackageImporter,
@@ -53,7 +58,7 @@ async function mainDoc(basePath: string) {
 
 async function noteFolders(): Promise<string[]> {
   const listing = await FileManager.getChildrenOfDirectory('/');
-  return (listing?.directories ?? []).filter((d) => d.includes('_note#')).sort();
+  return (listing?.files ?? []).map((f) => `/${f}`).sort();
 }
 
 describe('bundle export', () => {

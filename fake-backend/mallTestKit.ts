@@ -1,19 +1,19 @@
 /** Shared set-up of the store tests: memory storage, the fake backend, a signed-in user and the services. */
-import { FakeBackend, loopbackHttp } from '../../../fake-backend/testKit';
-import { FetchDownloadClient } from '../../platform/fetch/fetchDownloadClient';
-import { testServices } from '../../platform/fake/testServices';
-import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { instantClock, setUpStorage } from '../storage/storageTestKit';
-import { writeTestNote, type TestNote } from '../browse/browseTestKit';
-import { FileManager } from '../storage/fileManager';
-import { MallApi } from './mallApi';
-import { MallDownloadService } from './mallDownloadService';
-import { fileManagerMallStorage, type MallTempFiles } from './mallStorage';
+import { type FakeBackend, loopbackHttp } from './testKit';
+import { FetchDownloadClient } from '../src/platform/fetch/fetchDownloadClient';
+import { testServices } from '../src/platform/fake/testServices';
+import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
+import { instantClock, setUpStorage } from '../src/core/storage/storageTestKit';
+import { writeTestNote, type TestNote } from '../src/core/browse/browseTestKit';
+import { FileManager } from '../src/core/storage/fileManager';
+import { MallApi } from '../src/core/mall/mallApi';
+import { MallDownloadService } from '../src/core/mall/mallDownloadService';
+import { fileManagerMallStorage, type MallTempFiles } from '../src/core/mall/mallStorage';
 import {
   MarketSequencePackageExporter,
   MarketSequencePackageImporter,
   notePackager,
-} from './sequenceBundle';
+} from '../src/core/mall/sequenceBundle';
 
 export const TEMP_DIR = '/tmp/mall';
 export const noteServices = testServices().note;
