@@ -62,3 +62,5 @@ export async function filesBelow(fs: MemoryFileSystem, dir: string): Promise<str
   await walk(dir);
   return out.sort();
 }
+
+export { FetchDownloadClient };

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
-import { mallFixture } from '../../../fake-backend/mallTestKit';
+import { fakeBackendForEachTest, loopbackHttp } from '../../../fake-backend/testKit';
+import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import { systemClock } from '../../platform/ports/clock';
+import { createMallServices } from './mallServices';
+import { FetchDownloadClient, mallFixture, noteServices } from '../../../fake-backend/mallTestKit';
 import { EntitlementLoadState, MallListState, type EntitlementItem } from './mallModels';
 import { EntitlementStore, MallStore, usableEntitlements } from './mallStores';
 
@@ -110,5 +113,32 @@ describe('EntitlementStore', () => {
     store.addListener(() => seen.push(store.items.length));
     await store.loadEntitlements();
     expect(seen).toEqual([0, 1]);
+  });
+});
+
+describe('createMallServices', () => {
+  it('makes per-screen stores and flows over the session at the moment of each call', async () => {
+    const f = await mallFixture(backend());
+    backend().mall.addItem({ id: 8, file: new Uint8Array([1]) });
+    backend().mall.grant(f.user.id, 8);
+    const session = { accessToken: null as string | null, user: null as { id: bigint } | null };
+    const services = createMallServices({
+      http: loopbackHttp(),
+      downloads: new FetchDownloadClient(),
+      baseUrl: backend().url,
+      storage: f.storage,
+      temp: f.temp,
+      keyValue: new MemoryKeyValue(),
+      notes: noteServices,
+      clock: systemClock,
+      session,
+    });
+    const store = services.entitlementStore();
+    await store.loadEntitlements();
+    expect(store.state).toBe(EntitlementLoadState.notLoggedIn);
+    session.accessToken = f.token;
+    await store.loadEntitlements();
+    expect(store.items.map((x) => x.itemId)).toEqual([8]);
+    expect(services.api()).not.toBe(services.api());
   });
 });
