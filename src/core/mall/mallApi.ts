@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../platform/ports/http';
 import { isJsonObject } from '../base/json';
 import { ApiException, LOCAL_CODE_CLIENT, type DataParser } from '../online/backendEnvelope';
+import { MESSAGE_FRAME_TEXTS } from '../online/messageApi';
 import {
   BackendRequestFrame,
   CLIENT_CHANNEL,
@@ -23,15 +24,8 @@ import {
   type PointsPurchaseResult,
 } from './mallModels';
 
-/** The store client's texts. */
-export const MALL_FRAME_TEXTS: BackendFrameTexts = {
-  emptyBaseUrl: { code: LOCAL_CODE_CLIENT, message: '未配置服务器地址' },
-  timeout: '请求超时',
-  socket: '无法连接服务器',
-  clientFailureFallback: undefined,
-  invalidReply: '服务器响应不是有效 JSON',
-  defaultRefusal: undefined,
-};
+/** The store client's texts: the same as the message client's. */
+export const MALL_FRAME_TEXTS: BackendFrameTexts = MESSAGE_FRAME_TEXTS;
 
 export const CATALOG_PAGE_SIZE = 24;
 
