@@ -5,7 +5,6 @@ import { App } from './ui/app/App';
 import { createBrowserPlatform } from './ui/app/browserPlatform';
 import { DataDirectoryErrorScreen } from './ui/app/DataDirectoryErrorScreen';
 import { createAppRouter, type AppRouter } from './ui/app/router';
-import { setPreferenceStorage } from './core/prefs/stows';
 import { LocalStorageKeyValue } from './platform/browser/keyValueLocalStorage';
 import { registerSW } from 'virtual:pwa-register';
 import { EditorLoadTrace } from './core/log/editorLoadTrace';
@@ -14,7 +13,8 @@ import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
 import { createBrowserNoteCodecPool } from './workers/noteCodecWorkerPool';
 import { NoteIdGenerator } from './core/note/ids/noteId';
 import { createRuntimeServices } from './core/runtime/runtimeServices';
-import { stows } from './core/prefs/stows';
+import { Stows, setPreferenceStorage } from './core/prefs/stows';
+import { FlavorConfig } from './core/startup/flavorConfig';
 import { FileManager } from './core/storage/fileManager';
 import { PdfDocumentCache } from './core/note/images/pdfDocumentCache';
 
@@ -26,19 +26,26 @@ function reportRenderError(error: unknown, info: { componentStack?: string }): v
 
 /** The app's composition root: every service of the page's runtime is built here and handed in. */
 async function main(): Promise<void> {
-  setPreferenceStorage(new LocalStorageKeyValue());
+  // The consent and flag caches share the preferences' key-value store.
+  const storage = setPreferenceStorage(new LocalStorageKeyValue());
+  FlavorConfig.setup();
+  // The page is the main process: its preferences read and write storage.
+  const prefs = new Stows({
+    memoryOnly: false,
+    storage,
+    shouldCheckForUpdatesByDefault: FlavorConfig.shouldCheckForUpdatesByDefault ?? true,
+  });
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
   // One generator for notes, memos and storage keeps every id of the page unique.
   const ids = new NoteIdGenerator();
-  const platform = await createBrowserPlatform({ ids });
+  const platform = await createBrowserPlatform({ ids, prefs });
   const outcome = await startup(platform.startup);
-  // Built once start-up has marked the main process, so the preferences are the stored ones.
   const runtime = createRuntimeServices({
     imageCodec: new BrowserImageCodec(),
     // Saves and large loads encode and decode off the page's thread.
     codecPool: createBrowserNoteCodecPool(),
     files: FileManager,
-    prefs: stows(),
+    prefs,
     ids,
     // One cache of open PDF documents for the page, shared by every note it shows.
     pdfDocuments: new PdfDocumentCache(platform.pdfRenderer),

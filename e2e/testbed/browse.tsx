@@ -75,7 +75,7 @@ const api = {
 
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider>
-    <DynamicMaterialApp title="browse">
+    <DynamicMaterialApp prefs={runtime.prefs} title="browse">
       <BrowseServicesContext.Provider value={browse}>
         <RouterProvider router={router} />
       </BrowseServicesContext.Provider>

@@ -10,6 +10,7 @@ import { TranslationProvider } from '../../src/ui/i18n';
 import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
 import { BrandPosterPage } from '../../src/ui/poster/BrandPosterPage';
 import { DynamicMaterialApp } from '../../src/ui/theme';
+import { Stows } from '../../src/core/prefs/stows';
 
 const consentValues = new Map<string, string>();
 const consent = new LegalConsentStore({
@@ -65,7 +66,7 @@ const api = {
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider>
     <AppServicesContext.Provider value={services}>
-      <DynamicMaterialApp>
+      <DynamicMaterialApp prefs={new Stows({ memoryOnly: true })}>
         <RouterProvider router={router} />
       </DynamicMaterialApp>
     </AppServicesContext.Provider>

@@ -3,7 +3,6 @@ import type { EditorPage } from '../../core/note/page/editorPage';
 import type { Stroke } from '../../core/note/stroke/stroke';
 import type { SelectResult } from '../../core/note/tools/select';
 import type { CanvasBackgroundPatternName } from '../../core/prefs/enums';
-import { stows } from '../../core/prefs/stows';
 import { CanvasBackgroundPainter } from '../background/canvasBackgroundPainter';
 import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
@@ -45,7 +44,7 @@ export interface InnerCanvasProps {
   secondaryColor: number;
   /** Device pixels per page unit; the fitted scale times the zoom times the device ratio. */
   resolution?: number;
-  /** Exports show the page number as this says; the preference by default. */
+  /** Exports show the page number as this says (the caller passes the preference); none by default. */
   printPageIndicators?: boolean;
   /** The page's background image element, laid under the ink (images are drawn elsewhere). */
   backgroundImageElement?: HTMLElement | null;
@@ -80,7 +79,7 @@ export function resolvePageLook(
   const showPageIndicator = props.isPreview
     ? false
     : props.isPrint
-      ? (props.printPageIndicators ?? stows().printPageIndicators.value)
+      ? (props.printPageIndicators ?? false)
       : true;
   return { backgroundColor, pattern, showPageIndicator };
 }

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EditorPage } from '../../core/note/page/editorPage';
 import type { EditorImage } from '../../core/note/images/index';
-import { resetStowsForTests, stows } from '../../core/prefs/stows';
 import { testServices } from '../../platform/fake/testServices';
 import { Canvas, pageCardShadow } from './canvas';
 import { paintPageLayers, resolvePageLook, type InnerCanvasNote } from './innerCanvas';
@@ -10,8 +9,6 @@ import { canvasPathOf } from '../paint/canvasPath';
 import { recordingContext } from '../paint/recordingContext';
 import { Stroke } from '../../core/note/stroke/stroke';
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
-
-beforeEach(() => resetStowsForTests());
 
 const note = (pages: EditorPage[], over: Partial<InnerCanvasNote> = {}): InnerCanvasNote => ({
   pages,
@@ -62,8 +59,12 @@ describe('page look', () => {
       }).showPageIndicator,
     ).toBe(false);
     expect(resolvePageLook({ ...base, isPrint: true, coreInfo }).showPageIndicator).toBe(false);
-    stows().printPageIndicators.value = true;
-    expect(resolvePageLook({ ...base, isPrint: true, coreInfo }).showPageIndicator).toBe(true);
+    const { prefs } = testServices();
+    prefs.printPageIndicators.value = true;
+    const printPageIndicators = prefs.printPageIndicators.value;
+    expect(
+      resolvePageLook({ ...base, isPrint: true, coreInfo, printPageIndicators }).showPageIndicator,
+    ).toBe(true);
   });
 });
 

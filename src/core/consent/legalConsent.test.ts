@@ -15,7 +15,7 @@ import {
 } from './legalConsentStore';
 import { LegalGate, LegalGateDecision } from './legalGate';
 import { formatLocalIso } from '../prefs/codecs';
-import { resetStowsForTests, setPreferenceStorage } from '../prefs/stows';
+import { resetPreferenceStorageForTests, setPreferenceStorage } from '../prefs/stows';
 
 let kv: MemoryKeyValue;
 let records: LogRecord[];
@@ -55,7 +55,7 @@ afterEach(() => {
   setRootLevel(savedLevel);
   AdService.channel = undefined;
   resetLegalConsentStoreForTests();
-  resetStowsForTests();
+  resetPreferenceStorageForTests();
 });
 
 describe('the gate after init', () => {

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { PreferenceEntry, TransformedStow } from './preferenceEntry';
 import { LayoutSizes } from './enums';
-import {
-  Stows,
-  resetStowsForTests,
-  setMainProcessMark,
-  setPreferenceStorage,
-  setShouldCheckForUpdatesByDefault,
-  stows,
-} from './stows';
+import { Stows, keyValueSource } from './stows';
 
 let kv: MemoryKeyValue;
 
@@ -25,9 +18,7 @@ function entriesOf(s: Stows): PreferenceEntry<unknown>[] {
 
 beforeEach(() => {
   kv = new MemoryKeyValue();
-  resetStowsForTests();
 });
-afterEach(() => resetStowsForTests());
 
 describe('a fresh installation', () => {
   it('reports every default, stores nothing and ends up loaded', async () => {
@@ -185,30 +176,28 @@ describe('in a background worker', () => {
     expect(kv.calls).toEqual([]);
   });
 
-  it('is what the process-wide store gives until start-up marks the main process', async () => {
-    setPreferenceStorage(kv);
+  it("reads storage only when built for the main process, with the flavour's update default", async () => {
+    const storage = keyValueSource(kv);
     kv.put('lastLineHeight', { kind: 'int', value: 60 });
-    await stows().lastLineHeight.waitUntilLoaded();
-    expect(stows().lastLineHeight.value).toBe(40);
-    expect(stows()).toBe(stows());
+    const worker = new Stows({ memoryOnly: true, storage });
+    await worker.lastLineHeight.waitUntilLoaded();
+    expect(worker.lastLineHeight.value).toBe(40);
 
-    resetStowsForTests();
-    setMainProcessMark();
-    setPreferenceStorage(kv);
-    setShouldCheckForUpdatesByDefault(false);
-    await stows().lastLineHeight.waitUntilLoaded();
-    expect(stows().lastLineHeight.value).toBe(60);
-    expect(stows().shouldCheckForUpdates.defaultValue).toBe(false);
+    const main = new Stows({ memoryOnly: false, storage, shouldCheckForUpdatesByDefault: false });
+    await main.lastLineHeight.waitUntilLoaded();
+    expect(main.lastLineHeight.value).toBe(60);
+    expect(main.shouldCheckForUpdates.defaultValue).toBe(false);
   });
 
   it('opens the storage once for all entries', async () => {
     let opened = 0;
-    setMainProcessMark();
-    setPreferenceStorage(() => {
-      opened++;
-      return Promise.resolve(kv);
+    const s = new Stows({
+      memoryOnly: false,
+      storage: keyValueSource(() => {
+        opened++;
+        return Promise.resolve(kv);
+      }),
     });
-    const s = stows();
     await Promise.all(entriesOf(s).map((e) => e.waitUntilLoaded()));
     expect(opened).toBe(1);
   });

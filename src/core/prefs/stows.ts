@@ -269,30 +269,25 @@ export class Stows extends StowsBuilder {
   }
 }
 
-// Process-wide state: the main-process mark, the shared key-value store and the single store.
-
-let mainProcessMark = false;
-let storageSource: KeyValueSource | undefined;
-let shouldCheckForUpdatesByDefault = true;
-let instance: Stows | undefined;
-
-/**
- * Marks this as the main process: only then does the store read and write
- * storage. Start-up calls it before the store is first used; workers never do.
- */
-export function setMainProcessMark(): void {
-  mainProcessMark = true;
-}
-
-/** The key-value store every entry shares; an opener runs once, at the first read or write. */
-export function setPreferenceStorage(storage: KeyValue | (() => Promise<KeyValue>)): void {
+/** A key-value store for entries to share; an opener runs once, at the first read or write. */
+export function keyValueSource(storage: KeyValue | (() => Promise<KeyValue>)): KeyValueSource {
   if (typeof storage === 'function') {
     let opened: Promise<KeyValue> | undefined;
-    storageSource = () => (opened ??= storage());
-  } else {
-    const p = Promise.resolve(storage);
-    storageSource = () => p;
+    return () => (opened ??= storage());
   }
+  const p = Promise.resolve(storage);
+  return () => p;
+}
+
+// The key-value store the consent and flag caches share with the preferences.
+let storageSource: KeyValueSource | undefined;
+
+/** Sets the key-value store the consent and flag caches use, and returns it for the preferences. */
+export function setPreferenceStorage(
+  storage: KeyValue | (() => Promise<KeyValue>),
+): KeyValueSource {
+  storageSource = keyValueSource(storage);
+  return storageSource;
 }
 
 /** The shared key-value store, for other stores kept beside the preferences. */
@@ -300,25 +295,7 @@ export function preferenceStorageSource(): KeyValueSource | undefined {
   return storageSource;
 }
 
-/** The build flavour's default for `shouldCheckForUpdates`; set before the store is built. */
-export function setShouldCheckForUpdatesByDefault(value: boolean): void {
-  shouldCheckForUpdatesByDefault = value;
-}
-
-/** The single process-wide preference store, built at first use. */
-export function stows(): Stows {
-  instance ??= new Stows({
-    memoryOnly: !mainProcessMark,
-    ...(storageSource ? { storage: storageSource } : {}),
-    shouldCheckForUpdatesByDefault,
-  });
-  return instance;
-}
-
-/** Forgets the store, the mark and the storage, so a test starts from a fresh process. */
-export function resetStowsForTests(): void {
-  instance = undefined;
-  mainProcessMark = false;
+/** Forgets the shared key-value store, so a test starts from a fresh process. */
+export function resetPreferenceStorageForTests(): void {
   storageSource = undefined;
-  shouldCheckForUpdatesByDefault = true;
 }

@@ -1,6 +1,4 @@
-import { setShouldCheckForUpdatesByDefault } from '../prefs/stows';
-
-/** Build-flavour values, set once per process before anything reads the preferences. */
+/** Build-flavour values, set once per process before the preference store is built. */
 export const FlavorConfig = {
   appStore: undefined as string | undefined,
   shouldCheckForUpdatesByDefault: undefined as boolean | undefined,
@@ -17,7 +15,6 @@ export const FlavorConfig = {
     FlavorConfig.isSet = true;
     FlavorConfig.appStore = values.appStore;
     FlavorConfig.shouldCheckForUpdatesByDefault = values.shouldCheckForUpdatesByDefault;
-    setShouldCheckForUpdatesByDefault(values.shouldCheckForUpdatesByDefault);
   },
 
   resetForTests(): void {

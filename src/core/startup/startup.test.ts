@@ -9,7 +9,12 @@ import { IncomingIntentRejection } from '../incoming/incomingIntentBridge';
 import type { ShareIntentReceiver, SharedMediaFile } from '../incoming/sharedMedia';
 import { Level } from '../log/level';
 import { onRecord, setRootLevel, type LogRecord } from '../log/logger';
-import { resetStowsForTests, setPreferenceStorage, stows } from '../prefs/stows';
+import {
+  Stows,
+  keyValueSource,
+  resetPreferenceStorageForTests,
+  setPreferenceStorage,
+} from '../prefs/stows';
 import type { AdFrequencyStore } from './adLaunchPolicy';
 import { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import { FlavorConfig } from './flavorConfig';
@@ -50,10 +55,14 @@ let kv: MemoryKeyValue;
 let records: LogRecord[];
 let sub: { dispose(): void };
 let order: string[];
+let prefs: Stows;
 
 function platform(over: Partial<StartupPlatform> = {}): StartupPlatform {
+  // Built as the composition root builds it: for the main process, over the shared storage.
+  prefs = new Stows({ memoryOnly: false, storage: keyValueSource(kv) });
   return {
     args: [],
+    prefs,
     startLogging: (verbose) => {
       order.push(`logging:${verbose}`);
       setRootLevel(verbose ? Level.FINE : Level.WARNING);
@@ -90,7 +99,7 @@ const frequency = (showsToday: number, hoursAgo?: number): AdFrequencyStore => (
 });
 
 beforeEach(() => {
-  resetStowsForTests();
+  resetPreferenceStorageForTests();
   FlavorConfig.resetForTests();
   kv = new MemoryKeyValue();
   setPreferenceStorage(kv);
@@ -100,16 +109,16 @@ beforeEach(() => {
 });
 afterEach(() => {
   sub.dispose();
-  resetStowsForTests();
+  resetPreferenceStorageForTests();
 });
 
 describe('start-up order', () => {
-  it('sets logging, then the main-process mark before the preference store exists, then runs the tasks', async () => {
+  it("sets logging, then runs the tasks over the main process's preference store", async () => {
     const outcome = await startup(platform({ args: ['-v'] }));
     expect(order[0]).toBe('logging:true');
     expect(order.slice(1)).toEqual(['pdf', 'shader', 'ios', 'auth', 'storage']);
-    // The store was built after the mark, so its entries read and write storage.
-    expect(stows().locale.memoryOnly).toBe(false);
+    // The store handed in reads and writes storage.
+    expect(prefs.locale.memoryOnly).toBe(false);
     expect(kv.calls.some((c) => c.op === 'get' && c.key === 'lastTool')).toBe(true);
     expect(FlavorConfig.appStore).toBe('');
     expect(outcome.launch.canRasterPdf).toBe(true);
@@ -128,7 +137,7 @@ describe('start-up order', () => {
     expect(kv.peek('disableEraserAfterUse')?.value ?? false).toBe(false);
     expect(kv.calls.some((c) => c.op !== 'get' && c.key === 'disableEraserAfterUse')).toBe(true);
 
-    resetStowsForTests();
+    resetPreferenceStorageForTests();
     kv = new MemoryKeyValue({ disableEraserAfterUse: { kind: 'bool', value: false } });
     setPreferenceStorage(kv);
     await startup(platform());
@@ -146,7 +155,7 @@ describe('start-up order', () => {
       const localeSettings = new LocaleSettings();
       await startup(platform({ localeSettings }));
       await expect.poll(() => localeSettings.currentLocale).toBe(expected);
-      stows().locale.value = 'en';
+      prefs.locale.value = 'en';
       await expect.poll(() => localeSettings.currentLocale).toBe(AppLocale.en);
     },
   );
@@ -175,7 +184,7 @@ describe('first location', () => {
     );
     kv.put('legal_consent_terms_version', { kind: 'string', value: '2025-01-01' });
     kv.put('legal_consent_accepted_at', { kind: 'string', value: '2026-12-01T10:00:00.000' });
-    resetStowsForTests();
+    resetPreferenceStorageForTests();
     setPreferenceStorage(kv);
     expect((await startup(platform({ adFrequencyStore }))).launch.initialLocation).toBe(
       '/home/browse',

@@ -9,7 +9,7 @@ import { Logger } from '../log/logger';
 import { followLocalePreference } from '../i18n/localePreference';
 import { LocaleSettings } from '../i18n/localeSettings';
 import { establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
-import { setMainProcessMark, stows } from '../prefs/stows';
+import type { Stows } from '../prefs/stows';
 import type { PreferenceEntry } from '../prefs/preferenceEntry';
 import { HOME_LOCATION } from '../routes/routePaths';
 import type { IncomingIntentRejection } from '../incoming/incomingIntentBridge';
@@ -26,6 +26,8 @@ import { launchState as processLaunchState, type LaunchState } from './launchSta
 /** The outside facilities start-up prepares; each platform (browser, tests) hands its own. */
 export interface StartupPlatform {
   readonly args: readonly string[];
+  /** The main process's preference store, reading and writing storage. */
+  readonly prefs: Stows;
   /** Root level (FINE when verbose, else WARNING), history and console sink, error hooks. */
   startLogging(verbose: boolean): void;
   initPdfRenderer(): Promise<void>;
@@ -111,12 +113,10 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
   FlavorConfig.setup();
   // The browser delivers pointer events itself; there is no binding to set up or resample.
   platform.startLogging(parseVerboseFlag(platform.args));
-  // Both before the preference store is first touched: entries decide at construction
-  // whether they read storage, and pen options decode against these defaults.
+  // Before the preference store is first read: pen options decode against these defaults.
   establishStrokeOptionDefaults();
-  setMainProcessMark();
 
-  const s = stows();
+  const s = platform.prefs;
   let pencilShaderAvailable = true;
   const failures = await runStartTasks([
     ['pdfRenderer', () => platform.initPdfRenderer()],

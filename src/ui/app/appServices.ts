@@ -12,9 +12,12 @@ import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
 import type { OnlineServices } from './onlineServices';
+import type { Stows } from '../../core/prefs/stows';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
+  /** The preference store, built once by the composition root. */
+  readonly prefs: Stows;
   /** The home page's once-per-runtime release check. */
   readonly updateCheck: AutomaticUpdateCheck;
   /** What notes reach outside themselves; every note the app opens or makes takes it. */

@@ -19,7 +19,7 @@ import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
-import { stows } from '../../core/prefs/stows';
+import type { Stows } from '../../core/prefs/stows';
 import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { launchState } from '../../core/startup/launchState';
@@ -64,7 +64,13 @@ export interface BrowserPlatform {
   services(router: () => AppRouter, runtime: RuntimeServices): AppServices;
 }
 
-export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<BrowserPlatform> {
+export async function createBrowserPlatform({
+  ids,
+  prefs,
+}: {
+  ids: NoteIds;
+  prefs: Stows;
+}): Promise<BrowserPlatform> {
   const pdfRenderer = createBrowserPdfRenderer();
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
@@ -82,16 +88,12 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
   const online = createOnlineServices({
     settings: onlineBuildSettings(),
     consent: legalConsentStore(),
-    // Read when needed: the preference store is only built once start-up has marked the main process.
-    simplifiedHomeLayout: {
-      get value() {
-        return stows().simplifiedHomeLayout.value;
-      },
-    },
+    simplifiedHomeLayout: prefs.simplifiedHomeLayout,
   });
 
   const startup: StartupPlatform = {
     args: isVerboseQuery(location.search) ? ['--verbose'] : [],
+    prefs,
     startLogging(verbose) {
       startBrowserLogging(verbose);
     },
@@ -99,7 +101,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
     async initStorage() {
       // Storage's defaults cover the rest: the whiteboard as reserved note.
       await FileManager.init({
-        ...(await browserStoragePlatform(storagePreferencesFrom(stows()), await fileSystem())),
+        ...(await browserStoragePlatform(storagePreferencesFrom(prefs), await fileSystem())),
         generateNoteId: () => ids.generateInt(),
       });
       keepStorageOnceNotesExist();
@@ -145,6 +147,7 @@ export async function createBrowserPlatform({ ids }: { ids: NoteIds }): Promise<
         },
       };
       return {
+        prefs: runtime.prefs,
         note: runtime.note,
         tools: runtime.tools,
         // Notes open in one tab at a time, and whatever waits is written when the tab hides.

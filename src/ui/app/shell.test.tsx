@@ -8,7 +8,11 @@ import {
 } from '../../core/consent/legalConsentStore';
 import { IncomingFiles } from '../../core/incoming/incomingFiles';
 import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
-import { resetStowsForTests, setPreferenceStorage, stows } from '../../core/prefs/stows';
+import {
+  Stows,
+  resetPreferenceStorageForTests,
+  setPreferenceStorage,
+} from '../../core/prefs/stows';
 import {
   ClientFeatureConfig,
   clientFeatureFlagStore,
@@ -80,10 +84,12 @@ function accepted() {
   kv.put('legal_consent_accepted_at', { kind: 'string', value: '2026-12-01T10:00:00.000' });
 }
 
+let prefs: Stows;
+
 async function renderApp(initial: string) {
   await legalConsentStore().init();
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
-  const runtime = testServices();
+  const runtime = testServices({ prefs });
   const services: AppServices = {
     ...runtime,
     editor: createEditorServices(runtime),
@@ -138,7 +144,8 @@ const path = (router: ReturnType<typeof createMemoryRouter>) =>
   router.state.location.pathname + router.state.location.search;
 
 beforeEach(() => {
-  resetStowsForTests();
+  resetPreferenceStorageForTests();
+  prefs = new Stows({ memoryOnly: true });
   resetLegalConsentStoreForTests();
   Whiteboard.resetForTests();
   kv = new MemoryKeyValue();
@@ -381,7 +388,7 @@ describe('home tabs', () => {
       saveToFile,
       snackBarNeedsToSaveBeforeExiting: told,
     };
-    stows().layoutSize.value = 'phone';
+    prefs.layoutSize.value = 'phone';
     const router = await renderApp('/home/whiteboard');
     const settings = await screen.findByRole('link', { name: '设置' });
     fireEvent.click(settings);
@@ -397,11 +404,11 @@ describe('home tabs', () => {
   });
 
   it('layoutSize tablet shows the rail, phone the bar, whatever the width', async () => {
-    stows().layoutSize.value = 'tablet';
+    prefs.layoutSize.value = 'tablet';
     await renderApp('/home/browse');
     await screen.findByTestId('home-side-rail');
     act(() => {
-      stows().layoutSize.value = 'phone';
+      prefs.layoutSize.value = 'phone';
     });
     await screen.findByTestId('home-bottom-bar');
   });

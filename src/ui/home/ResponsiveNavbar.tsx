@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
-import { stows } from '../../core/prefs/stows';
 import type { LayoutSize } from '../../core/prefs/enums';
 import { MainLandmark } from '../common/MainLandmark';
 import { useAppServices } from '../app/appServices';
@@ -26,8 +25,9 @@ export interface ResponsiveNavbarProps {
 }
 
 export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNavbarProps) {
-  const layoutSize = usePreference(stows().layoutSize);
-  const flagStore = useAppServices().flags;
+  const services = useAppServices();
+  const layoutSize = usePreference(services.prefs.layoutSize);
+  const flagStore = services.flags;
   const flags = useSyncExternalStore(flagStore.subscribe, flagStore.getSnapshot);
   const t = useTranslations();
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });

@@ -3,18 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
-import {
-  resetStowsForTests,
-  setMainProcessMark,
-  setPreferenceStorage,
-  stows,
-} from '../../core/prefs/stows';
+import { Stows, keyValueSource } from '../../core/prefs/stows';
 import { TranslationProvider } from '../i18n';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { DynamicMaterialApp } from './DynamicMaterialApp';
 import { AppFullscreen } from './fullscreen';
 
 let kv: MemoryKeyValue;
+let prefs: Stows;
 let gate: { release: () => void; wait: Promise<void> };
 
 function ThemeProbe() {
@@ -25,26 +21,26 @@ function ThemeProbe() {
 }
 
 beforeEach(() => {
-  resetStowsForTests();
   kv = new MemoryKeyValue();
   let release = () => {};
   gate = { release: () => release(), wait: new Promise<void>((r) => (release = r)) };
-  setMainProcessMark();
   // Storage opens only when the test lets it, so "before loading" can be observed.
-  setPreferenceStorage(async () => {
-    await gate.wait;
-    return kv;
+  prefs = new Stows({
+    memoryOnly: false,
+    storage: keyValueSource(async () => {
+      await gate.wait;
+      return kv;
+    }),
   });
 });
 afterEach(() => {
   cleanup();
-  resetStowsForTests();
 });
 
 function renderApp(children = <ThemeProbe />) {
   return render(
     <TranslationProvider>
-      <DynamicMaterialApp fullscreen={new AppFullscreen({ setImmersive: () => {} })}>
+      <DynamicMaterialApp prefs={prefs} fullscreen={new AppFullscreen({ setImmersive: () => {} })}>
         {children}
       </DynamicMaterialApp>
     </TranslationProvider>,
@@ -58,7 +54,7 @@ describe('DynamicMaterialApp', () => {
     expect(screen.getByTestId('probe').textContent).toBe('light android #f7fbff');
     await act(async () => {
       gate.release();
-      await stows().appTheme.waitUntilLoaded();
+      await prefs.appTheme.waitUntilLoaded();
     });
     expect(screen.getByTestId('probe').textContent).toMatch(/^dark android #/);
   });
@@ -70,7 +66,7 @@ describe('DynamicMaterialApp', () => {
   ])('with platform index %s takes the %s look and %s dialogs', async (index, look, form) => {
     kv.put('platform', { kind: 'int', value: index });
     gate.release();
-    await stows().platform.waitUntilLoaded();
+    await prefs.platform.waitUntilLoaded();
     renderApp(
       <>
         <ThemeProbe />
@@ -83,11 +79,11 @@ describe('DynamicMaterialApp', () => {
 
   it('switches theme when appTheme changes later', async () => {
     gate.release();
-    await stows().appTheme.waitUntilLoaded();
+    await prefs.appTheme.waitUntilLoaded();
     renderApp();
     expect(screen.getByTestId('probe').textContent).toMatch(/^light/);
     act(() => {
-      stows().appTheme.value = 'dark';
+      prefs.appTheme.value = 'dark';
     });
     expect(screen.getByTestId('probe').textContent).toMatch(/^dark/);
   });
@@ -114,7 +110,7 @@ describe('DynamicMaterialApp', () => {
       fullscreen.addFullscreenListener(() => seen.push(fullscreen.isFullscreen));
       render(
         <TranslationProvider>
-          <DynamicMaterialApp fullscreen={fullscreen} />
+          <DynamicMaterialApp prefs={prefs} fullscreen={fullscreen} />
         </TranslationProvider>,
       );
       for (const matches of [true, false]) {

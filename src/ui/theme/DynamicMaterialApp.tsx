@@ -2,7 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { stows } from '../../core/prefs/stows';
+import type { Stows } from '../../core/prefs/stows';
 import type { ThemeMode } from '../../core/prefs/enums';
 import { DocumentTitleProvider } from '../common/documentTitle';
 import { usePreference } from '../common/usePreference';
@@ -15,8 +15,8 @@ import { getTextTheme } from './textTheme';
 import './fonts';
 
 /** Until `appTheme` has loaded the theme follows the system, so a stored choice never flashes in late. */
-function useThemeMode(): ThemeMode {
-  const entry = stows().appTheme;
+function useThemeMode(prefs: Stows): ThemeMode {
+  const entry = prefs.appTheme;
   return useSyncExternalStore(entry.subscribe, () => (entry.loaded ? entry.value : 'system'));
 }
 
@@ -32,6 +32,8 @@ export function chooseScheme(
 }
 
 export interface DynamicMaterialAppProps {
+  /** The preference store the theme, platform look and font follow. */
+  readonly prefs: Stows;
   readonly children?: ReactNode;
   /** The document title. */
   readonly title?: string;
@@ -44,12 +46,12 @@ export interface DynamicMaterialAppProps {
  * preferences; also keeps the fullscreen flag in step with the browser.
  */
 export function DynamicMaterialApp({
+  prefs: s,
   children,
   title = 'duzu',
   fullscreen = appFullscreen,
 }: DynamicMaterialAppProps) {
-  const s = stows();
-  const mode = useThemeMode();
+  const mode = useThemeMode(s);
   const platform = usePreference(s.platform);
   const hyperlegibleFont = usePreference(s.hyperlegibleFont);
   const localeTag = useAppLocale().languageTag;
