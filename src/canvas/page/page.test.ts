@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EditorPage } from '../../core/note/page/editorPage';
 import type { EditorImage } from '../../core/note/images/index';
 import { testServices } from '../../platform/fake/testServices';
