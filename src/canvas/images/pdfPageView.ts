@@ -20,6 +20,8 @@ export interface PdfPageViewOptions {
   readonly scale: number;
   /** Device pixels per CSS pixel, the view's zoom included. */
   readonly resolution: number;
+  /** The view fills the box it is put in, which places and turns it, instead of placing itself. */
+  readonly fill?: boolean;
 }
 
 /**
@@ -83,6 +85,11 @@ export class PdfPageView {
   private place(): void {
     const { dstRect, rotationRadians } = this.image;
     const { scale } = this.options;
+    if (this.options.fill) {
+      this.element.style.cssText =
+        'position:absolute;left:0;top:0;width:100%;height:100%;overflow:hidden;background:#fff';
+      return;
+    }
     this.element.style.cssText =
       `position:absolute;left:${dstRect.left * scale}px;top:${dstRect.top * scale}px;` +
       `width:${dstRect.width * scale}px;height:${dstRect.height * scale}px;overflow:hidden;` +

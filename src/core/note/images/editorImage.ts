@@ -335,6 +335,11 @@ export abstract class EditorImage extends ChangeNotifier {
     this.dispose();
   }
 
+  /** Tells listeners of a change made to a plain field (its z, its source rectangle). */
+  notifyChanged(): void {
+    this.notifyListeners();
+  }
+
   /** Geometry or content changed. */
   protected changed(): void {
     this.notifyListeners();

@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../../../platform/ports/clock';
 import type { RecognizedUnistroke } from '../stroke/dollarRecognizer';
 import type { Stroke } from '../stroke/stroke';
 import { Eraser } from './eraser';
+import { ImageActivation } from './imageActivation';
 import { LaserPointer } from './laserPointer';
 import { Highlighter, Pen, Pencil } from './pen';
 import type { PenNameKey, ToolPreferences } from './penEnvironment';
@@ -32,6 +33,8 @@ export class ToolState {
   laserDrawing = false;
   /** The single image selected on any canvas, or null. */
   selectedImage: object | null = null;
+  /** Tells every shown image when another one becomes the selected one. */
+  readonly imageActivation = new ImageActivation();
   /** The shape pen's pending recognition. */
   shapeTimer: TimerHandle | null = null;
   private shapeDebounce: number | undefined;

@@ -1,0 +1,147 @@
+import Quill from 'quill';
+import 'quill/dist/quill.core.css';
+import type { Offset } from '../../core/geometry/offset';
+import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
+import { ToolId } from '../../core/note/tools/toolId';
+import { cssColor } from '../paint/color';
+import type { PageLayerController } from './pageLayerController';
+import { documentFromOps, type RichTextController } from './richTextController';
+
+/** How a text box is drawn: editable rich text, or plain text in previews. */
+export type TextBoxRenderMode = 'full' | 'preview';
+
+export interface TextBoxViewProps {
+  box: TextBoxLayer;
+  editing: boolean;
+  readOnly: boolean;
+  renderMode: TextBoxRenderMode;
+  controller: PageLayerController | null;
+  globalToPage?: ((global: Offset) => Offset) | undefined;
+}
+
+/** The fill of a box: its colour at its opacity, or none. */
+export function boxFill(box: TextBoxLayer): string {
+  if (box.backgroundColor === null) return 'transparent';
+  const a = ((box.backgroundColor >>> 24) & 0xff) / 255;
+  return cssColor(((Math.round(a * box.backgroundOpacity * 255) << 24) | (box.backgroundColor & 0xffffff)) >>> 0);
+}
+
+/** The plain text of a box, as previews show it. */
+export function plainTextOf(box: TextBoxLayer): string {
+  let text = '';
+  for (const op of documentFromOps((box.deltaJson as Record<string, unknown>).ops).ops)
+    if (typeof op.insert === 'string') text += op.insert;
+  return text.replace(/\n$/, '');
+}
+
+/**
+ * The least view of a text box: placed at its rectangle with its fill, showing its
+ * rich text (read-only Quill) or, in previews, its plain text; while it is the box
+ * being edited it holds a Quill editor over the controller's document. A tap on it
+ * with the text tool opens it for typing.
+ */
+export class TextBoxView {
+  readonly element = document.createElement('div');
+  private readonly content = document.createElement('div');
+  private quill: Quill | null = null;
+  private boundTo: RichTextController | null = null;
+  private props: TextBoxViewProps;
+  private down: { id: number; x: number; y: number } | null = null;
+  private readonly onFocus = () => this.applyFocus();
+
+  constructor(props: TextBoxViewProps) {
+    this.props = props;
+    this.element.className = 'text-box-layer';
+    this.element.dataset.textBox = props.box.id;
+    this.element.append(this.content);
+    this.content.style.cssText = 'width:100%;height:100%;overflow:hidden';
+    this.element.addEventListener('pointerdown', (e) => {
+      if (this.props.editing) e.stopPropagation();
+      this.down = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    });
+    this.element.addEventListener('pointerup', (e) => {
+      const d = this.down;
+      this.down = null;
+      const c = this.props.controller;
+      if (!d || d.id !== e.pointerId || !c || this.props.readOnly || this.props.editing) return;
+      if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > 6) return;
+      if (c.toolMode === ToolId.textEditing) c.startEditing(this.props.box.id);
+    });
+    props.controller?.focusNode.addListener(this.onFocus);
+    this.render();
+  }
+
+  update(props: TextBoxViewProps): void {
+    if (props.controller !== this.props.controller) {
+      this.props.controller?.focusNode.removeListener(this.onFocus);
+      props.controller?.focusNode.addListener(this.onFocus);
+    }
+    this.props = props;
+    this.render();
+  }
+
+  private render(): void {
+    const { box, editing, renderMode } = this.props;
+    const r = box.rect;
+    this.element.style.cssText =
+      `position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;min-height:${r.height}px;` +
+      `box-sizing:border-box;padding:${box.padding}px;border-radius:${box.cornerRadius}px;` +
+      `background:${boxFill(box)};font:16px/1.4 sans-serif;color:#000;` +
+      (editing ? 'outline:2px solid #448aff;cursor:text;touch-action:none' : '');
+    const containerKey = this.props.controller?.containerKey(box.id);
+    if (containerKey) containerKey.current = this.element;
+    const rich = editing ? (this.props.controller?.richTextController ?? null) : null;
+    if (renderMode === 'preview') {
+      this.dropQuill();
+      this.content.textContent = plainTextOf(box);
+      this.content.style.whiteSpace = 'pre-wrap';
+      return;
+    }
+    if (this.quill && this.boundTo === rich && (rich || !editing)) {
+      if (!rich) this.quill.setContents(documentFromOps((box.deltaJson as Record<string, unknown>).ops), 'silent');
+      return;
+    }
+    this.dropQuill();
+    const host = document.createElement('div');
+    this.content.replaceChildren(host);
+    const quill = new Quill(host, { readOnly: !rich, modules: { toolbar: false } });
+    quill.setContents(
+      rich ? rich.document : documentFromOps((box.deltaJson as Record<string, unknown>).ops),
+      'silent',
+    );
+    this.quill = quill;
+    this.boundTo = rich;
+    if (rich) {
+      quill.on('text-change', () => rich.setDocument(quill.getContents()));
+      quill.on('selection-change', (range) => {
+        if (range) rich.selection = { index: range.index, length: range.length };
+      });
+      this.applyFocus();
+    }
+  }
+
+  private applyFocus(): void {
+    const c = this.props.controller;
+    const quill = this.quill;
+    const rich = this.boundTo;
+    if (!c || !quill || !rich || !this.props.editing) return;
+    if (c.focusNode.hasFocus) {
+      quill.focus();
+      quill.setSelection(rich.selection.index, rich.selection.length, 'silent');
+    } else quill.blur();
+  }
+
+  private dropQuill(): void {
+    this.quill = null;
+    this.boundTo = null;
+    this.content.replaceChildren();
+  }
+
+  dispose(): void {
+    this.props.controller?.focusNode.removeListener(this.onFocus);
+    const key = this.props.controller?.containerKeys.get(this.props.box.id);
+    if (key?.current === this.element) key.current = null;
+    this.dropQuill();
+    this.element.remove();
+  }
+}
