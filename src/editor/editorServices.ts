@@ -56,6 +56,22 @@ export interface EditorImageActions {
   onDeleteImage(image: EditorImage): void;
 }
 
+/** Draws a note's thumbnail and clears its cached page previews. */
+export interface EditorThumbnails {
+  /**
+   * PNG bytes of a page: the top `previewHeight` page units of it, drawn in the fixed
+   * light look at exactly `size` pixels.
+   */
+  render(
+    note: EditorCoreInfo,
+    pageIndex: number,
+    previewHeight: number,
+    size: { width: number; height: number },
+  ): Promise<Uint8Array>;
+  /** Drops the note's cached page previews before its new thumbnail is drawn. */
+  invalidate(filePath: string): void;
+}
+
 export interface EditorTexts {
   readonly noteNameEmpty: string;
   readonly noteNameContainsSlash: string;
@@ -88,6 +104,8 @@ export interface EditorServices {
   readonly pageLifecycle?: PageLifecycle;
   readonly regions?: EditorRegionQueue;
   readonly imageActions?: EditorImageActions;
+  /** Where the thumbnail written on leaving comes from; none writes no thumbnail. */
+  readonly thumbnails?: EditorThumbnails;
 }
 
 /** How a screen opens the editor on one note. */

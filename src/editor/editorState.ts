@@ -36,10 +36,15 @@ import { PageOperations } from './pageOperations';
 import { EditorPenInput, isSampleTool } from './penInput';
 import { UndoRedo } from './undoRedo';
 import { PdfIntoNote, type PdfImportProgress, type PdfImportResult } from './pdfImport';
+import { PageLayerController } from '../canvas/overlay/pageLayerController';
+import { EditorExitSaveCoordinator, type EditorExitSaveSnapshot } from './exitSave';
 import { releaseDiscardedHistoryItems } from './historyAssetRelease';
 import { type ReadOnlyReason, type SavingState, savingStateText } from './savingState';
 
 const log = Logger.get('EditorState');
+
+/** The note thumbnail's width in pixels; its height follows the first page's preview. */
+export const THUMBNAIL_WIDTH = 720;
 
 /** Quiet time after the last change before the note is written. */
 export const autosaveDelayMillis = 3000;
@@ -150,8 +155,14 @@ export class EditorState {
   private claimPath: string | undefined;
   private initialised = false;
   private hiddenSubscription: Disposable | undefined;
-  private flushInFlight: Promise<boolean> | undefined;
   private readonly regions: EditorRegionQueue;
+  /** A thumbnail write runs; `thumbnailDone` completes with it. */
+  thumbnailSaveInProgress = false;
+  private thumbnailDone: Completer | undefined;
+  /** Leaving the editor: what is pending goes to disk, then a fresh thumbnail. */
+  readonly exitSave: EditorExitSaveCoordinator;
+  /** The text boxes of the note's pages, and the images raised on touch. */
+  readonly layers: PageLayerController;
 
   // ----- input, tools, history and pages -----
 
@@ -183,6 +194,24 @@ export class EditorState {
     this.regions = services.regions ?? idleRegionQueue;
     this.coreInfo = EditorCoreInfo.create(services.note, '', true);
     this.memoManager = new MemoManager([], services.note);
+    this.layers = new PageLayerController(
+      () => this.autosaveAfterDelay(),
+      this.coreInfo.pages,
+      true,
+      (item) => {
+        this.history.recordChange(item);
+        this.markNeedsBuild();
+      },
+      { afterNextFrame: services.afterNextFrame },
+    );
+    this.exitSave = new EditorExitSaveCoordinator({
+      readSnapshot: () => this.exitSaveSnapshot,
+      waitForSave: () => this.saveCompleter?.promise ?? Promise.resolve(),
+      waitForRegionIdle: () => this.regions.waitForIdle(),
+      flushRename: () => this.renameFileNow({ scheduleSave: false }),
+      saveNow: () => this.saveToFile({ force: true }),
+      settleThumbnail: () => this.settleThumbnailForExit(),
+    });
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const state = this;
     this.pages = new PageOperations({
@@ -460,6 +489,9 @@ export class EditorState {
     );
     if (note.readOnly) log.info('Loaded file as read-only');
     this.resetMemoManager();
+    this.layers.updatePages(note.pages);
+    this.layers.updateReadOnly(note.readOnly);
+    this.layers.setToolMode(this.currentTool.toolId);
   }
 
   /** A new memo manager over the note's memos; every history frees what it lets go. */
@@ -560,8 +592,9 @@ export class EditorState {
   }
 
   private onPageHidden(): void {
-    // The page may be closed without further notice: whatever waits goes to disk now.
-    this.flushPendingChanges().catch((e: unknown) => log.severe('[Autosave] exit flush failed', e));
+    // The page may be closed without further notice: whatever waits goes to disk now, the
+    // thumbnail after it. A closed tab is not waited for: the autosave delay stays the guarantee.
+    void this.flushExitWork({ includeThumbnail: true });
   }
 
   /**
@@ -577,13 +610,14 @@ export class EditorState {
     this.hiddenSubscription?.dispose();
     this.cancelSaveTimer();
     this.cancelRenameTimer();
-    this.flushPendingChanges()
+    this.flushExitWork({ includeThumbnail: true })
       .then((saved) => {
         if (!saved) log.warning('Editor disposed before pending changes could be saved');
       })
       .catch((e: unknown) => log.severe(`Failed to save while disposing: ${String(e)}`, e))
       .finally(() => {
         this.history.dispose();
+        this.layers.dispose();
         this.memoManager.dispose();
         this.coreInfo.dispose();
         this.claim?.release();
@@ -755,52 +789,80 @@ export class EditorState {
    * progress (a full disk). Joins a flush already under way.
    */
   flushPendingChanges(): Promise<boolean> {
-    if (this.coreInfo.readOnly) return Promise.resolve(true);
-    const running = this.flushInFlight;
-    if (running) return running;
-    const flight = this.flushLoop().finally(() => {
-      if (this.flushInFlight === flight) this.flushInFlight = undefined;
-    });
-    this.flushInFlight = flight;
-    return flight;
+    return this.flushExitWork({ includeThumbnail: false });
   }
 
-  private async flushLoop(): Promise<boolean> {
-    for (;;) {
-      if (this.saveInProgress) {
-        await this.saveCompleter?.promise;
-        continue;
-      }
-      if (this.regions.isOperationInProgress) {
-        await this.regions.waitForIdle();
-        continue;
-      }
-      if (this.anyActiveStroke) return false;
-      if (this.hasPendingRename) {
-        await this.renameFileNow({ scheduleSave: false });
-        if (this.hasPendingRename) return false;
-        continue;
-      }
-      if (
-        this.savingStateNotifier.value === 'saved' &&
-        !this.dirtyDuringSave &&
-        this.currentRevision === this.persistedRevision
-      )
-        return this.isClean;
-      const before = this.saveProgress();
-      await this.saveToFile({ force: true });
-      if (this.saveProgress() === before && !this.isClean) return false;
+  /**
+   * The exit save: commits the text box being edited, then flushes; with the thumbnail,
+   * a fresh one is written once the note is on disk. Never throws.
+   */
+  async flushExitWork({
+    includeThumbnail = true,
+  }: { includeThumbnail?: boolean } = {}): Promise<boolean> {
+    if (this.coreInfo.readOnly) return true;
+    try {
+      this.layers.commitEditingIfNeeded();
+      return await this.exitSave.flush(includeThumbnail);
+    } catch (e) {
+      log.severe('[Autosave] exit flush failed', e);
+      return false;
     }
   }
 
-  private saveProgress(): string {
-    return [
-      this.currentRevision,
-      this.persistedRevision,
-      this.savingStateNotifier.value,
-      this.dirtyDuringSave,
-      this.hasPendingRename,
-    ].join();
+  /** The save state as the exit save reads it. */
+  get exitSaveSnapshot(): EditorExitSaveSnapshot {
+    return {
+      currentRevision: this.currentRevision,
+      persistedRevision: this.persistedRevision,
+      saved: this.savingStateNotifier.value === 'saved',
+      saveInProgress: this.saveInProgress,
+      dirtyDuringSave: this.dirtyDuringSave,
+      renamePending: this.hasPendingRename,
+      importInProgress: this.importInProgress,
+      regionOperationInProgress: this.regions.isOperationInProgress,
+      activeStroke: this.anyActiveStroke,
+      thumbnailPending: this.thumbnailPending,
+      thumbnailSaveInProgress: this.thumbnailSaveInProgress,
+    };
+  }
+
+  private async settleThumbnailForExit(): Promise<void> {
+    if (this.thumbnailSaveInProgress) await this.thumbnailDone?.promise;
+    // Also while the screen closes: the note is let go only after its flush.
+    if (this.thumbnailPending && !this.anyActiveStroke) await this.saveThumbnail();
+  }
+
+  /** Writes the note's thumbnail, a picture of its first page 720 pixels wide. */
+  async saveThumbnail(): Promise<void> {
+    const thumbnails = this.services.thumbnails;
+    if (this.thumbnailSaveInProgress || !thumbnails) return;
+    this.thumbnailSaveInProgress = true;
+    const done = completer();
+    this.thumbnailDone = done;
+    const note = this.coreInfo;
+    let held: { retainDocument: boolean }[] = [];
+    try {
+      thumbnails.invalidate(note.filePath);
+      const page = note.pages[0];
+      if (!page) throw new Error('The note has no page');
+      held = await page.prepareForPreview(
+        { mounted: true, endOfFrame: () => new Promise((r) => this.services.afterNextFrame(r)) },
+        0,
+      );
+      const h = page.previewHeight;
+      const w = page.size.width;
+      const size = { width: THUMBNAIL_WIDTH, height: Math.round((h * THUMBNAIL_WIDTH) / w) };
+      const bytes = await thumbnails.render(note, 0, h, size);
+      await this.services.storage.writeNoteThumbnail(note.filePath, bytes);
+      this.thumbnailPending = false;
+    } catch (e) {
+      log.severe('[Autosave] saveThumbnail failed', e);
+    } finally {
+      for (const image of held) image.retainDocument = false;
+      this.thumbnailSaveInProgress = false;
+      if (this.thumbnailDone === done) this.thumbnailDone = undefined;
+      done.complete();
+    }
   }
 
   // ----- renaming -----
@@ -910,6 +972,7 @@ export class EditorState {
       this.regions.cancelInsertInteraction?.();
     this.tool = tool;
     this.services.inputPrefs.lastTool.value = tool.toolId.name as ToolIdName;
+    this.layers.setToolMode(tool.toolId);
     for (const listener of this.toolModeListeners) listener(tool.toolId);
     this.snapshot = undefined;
   }
@@ -996,12 +1059,17 @@ export class EditorState {
   /** Undoes the newest change (or applies the inverse of `item`, leaving the stacks alone). */
   undo(item?: EditorHistoryItem): void {
     if (this.coreInfo.readOnly || this.importInProgress) return;
+    // Text being typed is a change of its own, undone first.
+    if (!item) this.layers.commitEditingIfNeeded();
     this.undoRedo.undo(item);
+    this.layers.updatePages(this.coreInfo.pages);
   }
 
   redo(): void {
     if (this.coreInfo.readOnly || this.importInProgress) return;
+    this.layers.commitEditingIfNeeded();
     this.undoRedo.redo();
+    this.layers.updatePages(this.coreInfo.pages);
   }
 
   /** Records a change of the note and schedules its save. */

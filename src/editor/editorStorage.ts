@@ -15,4 +15,6 @@ export interface EditorStorage {
   doesFileExist(path: string): Promise<boolean>;
   getFile(path: string): FileHandle;
   markFileAsRecentlyAccessed(path: string): Promise<void>;
+  /** Writes the note's thumbnail under its lock. */
+  writeNoteThumbnail(basePath: string, pngBytes: Uint8Array): Promise<void>;
 }

@@ -118,7 +118,8 @@ export class CanvasImage {
     this.element.dataset.canvasImage = `CanvasImage${props.filePath}/${image.id}`;
     this.element.style.cssText = 'position:absolute';
     this.area.style.cssText = 'position:absolute;touch-action:none';
-    this.box.style.cssText = 'position:absolute;border-radius:4px;pointer-events:none;box-sizing:border-box';
+    this.box.style.cssText =
+      'position:absolute;border-radius:4px;pointer-events:none;box-sizing:border-box';
     this.drawing = new ImageDrawing(image, props.resolution ?? 1);
     this.veil.style.cssText = 'position:absolute;inset:0;opacity:0.5;pointer-events:none';
     this.box.append(this.drawing.element, this.veil);
@@ -135,9 +136,23 @@ export class CanvasImage {
       shadow,
     );
     this.doneButton = handle('done', 32, ACCENT, ICONS.check, 16, '#fff', shadow);
-    this.turnHandle = handle('rotate', 36, ACCENT, ICONS.rotate, 18, '#fff', '0 1px 4px rgba(0,0,0,0.15)');
+    this.turnHandle = handle(
+      'rotate',
+      36,
+      ACCENT,
+      ICONS.rotate,
+      18,
+      '#fff',
+      '0 1px 4px rgba(0,0,0,0.15)',
+    );
     this.turnHandle.style.border = `1.4px solid ${ACCENT}`;
-    this.element.append(this.area, this.moveHandle, this.deleteButton, this.doneButton, this.turnHandle);
+    this.element.append(
+      this.area,
+      this.moveHandle,
+      this.deleteButton,
+      this.doneButton,
+      this.turnHandle,
+    );
     this.listen();
     image.addListener(this.onImage);
     activation.addListener(this.onActivation);
@@ -393,8 +408,7 @@ export class CanvasImage {
     const v = { x: p.x - c.x, y: p.y - c.y };
     const d = Math.hypot(v.x, v.y);
     if (d === 0) return;
-    image.rotationRadians =
-      g.rotation + Math.atan2(v.y, v.x) - Math.atan2(g.vector.y, g.vector.x);
+    image.rotationRadians = g.rotation + Math.atan2(v.y, v.x) - Math.atan2(g.vector.y, g.vector.x);
     const k = d / g.distance;
     if (k <= 0) return;
     const page = this.props.pageSize;

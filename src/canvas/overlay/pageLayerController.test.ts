@@ -51,7 +51,11 @@ function type(c: PageLayerController, text: string) {
 describe('PageLayerController', () => {
   describe('clamping a box to its page', () => {
     it.each([
-      ['small box grows to the minimum', Rect.fromLTWH(100, 100, 10, 5), Rect.fromLTWH(100, 100, 40, 20)],
+      [
+        'small box grows to the minimum',
+        Rect.fromLTWH(100, 100, 10, 5),
+        Rect.fromLTWH(100, 100, 40, 20),
+      ],
       ['wider than the page', Rect.fromLTWH(300, 10, 2000, 100), Rect.fromLTWH(0, 10, 1000, 100)],
       ['over the right edge', Rect.fromLTWH(900, 10, 240, 100), Rect.fromLTWH(760, 10, 240, 100)],
       ['above and left', Rect.fromLTWH(-110, -40, 240, 100), Rect.fromLTWH(0, 0, 240, 100)],

@@ -431,7 +431,8 @@ export class PageLayerController extends ChangeNotifier {
     const page = this.pages[pageIndex];
     if (!page) return null;
     const entries: { z: number; hit: OverlayHitResult }[] = [];
-    for (const image of page.images) entries.push({ z: image.zIndex, hit: { kind: 'image', image } });
+    for (const image of page.images)
+      entries.push({ z: image.zIndex, hit: { kind: 'image', image } });
     for (const box of page.textBoxes) entries.push({ z: box.z, hit: { kind: 'textBox', box } });
     entries.sort((a, b) => b.z - a.z);
     for (const { hit } of entries) {

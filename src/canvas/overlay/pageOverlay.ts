@@ -76,7 +76,10 @@ export class PageOverlay {
   private readonly boxes = new Map<string, TextBoxView>();
   private down: { x: number; y: number; page: Offset; hit: OverlayHitResult | null } | null = null;
   private readonly onOverlay = () => this.render();
-  private readonly boxListeners = new Map<string, { n: { removeListener(l: () => void): void }; l: () => void }>();
+  private readonly boxListeners = new Map<
+    string,
+    { n: { removeListener(l: () => void): void }; l: () => void }
+  >();
 
   constructor(props: PageOverlayProps) {
     this.props = props;
@@ -157,7 +160,8 @@ export class PageOverlay {
           const n = c.boxListenable(box.id);
           const l = () => {
             const current = p.page.textBoxes.find((b) => b.id === box.id);
-            if (current) made.update({ ...props, box: current, editing: c.editingBoxId === box.id });
+            if (current)
+              made.update({ ...props, box: current, editing: c.editingBoxId === box.id });
           };
           n.addListener(l);
           this.boxListeners.set(box.id, { n, l });
@@ -199,7 +203,8 @@ export class PageOverlay {
     const editing = c.editingBox;
     if (editing) {
       const r = editing.rect;
-      const inside = d.page.x >= r.left && d.page.x < r.right && d.page.y >= r.top && d.page.y < r.bottom;
+      const inside =
+        d.page.x >= r.left && d.page.x < r.right && d.page.y >= r.top && d.page.y < r.bottom;
       if (!inside) {
         c.commitEditingIfNeeded();
         return;

@@ -55,7 +55,7 @@ export function documentFromOps(ops: unknown): Delta {
       (typeof (op as DeltaOp).insert === 'string' ||
         (typeof (op as DeltaOp).insert === 'object' && (op as DeltaOp).insert !== null)),
   );
-  const doc = new Delta(valid as ConstructorParameters<typeof Delta>[0]);
+  const doc = new Delta(valid);
   const last = doc.ops[doc.ops.length - 1];
   // A document always ends with a line break.
   if (!last || typeof last.insert !== 'string' || !last.insert.endsWith('\n')) doc.insert('\n');
@@ -63,7 +63,8 @@ export function documentFromOps(ops: unknown): Delta {
 }
 
 /** White space and line terminators, then the zero-width characters: all count as nothing. */
-const BLANK = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u200b\u200c\u200d]/g;
+const BLANK =
+  /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u200b\u200c\u200d]/g;
 
 /** True when the text holds nothing but blanks and zero-width characters. */
 export function isSemanticallyEmpty(text: string): boolean {

@@ -23,7 +23,9 @@ export interface TextBoxViewProps {
 export function boxFill(box: TextBoxLayer): string {
   if (box.backgroundColor === null) return 'transparent';
   const a = ((box.backgroundColor >>> 24) & 0xff) / 255;
-  return cssColor(((Math.round(a * box.backgroundOpacity * 255) << 24) | (box.backgroundColor & 0xffffff)) >>> 0);
+  return cssColor(
+    ((Math.round(a * box.backgroundOpacity * 255) << 24) | (box.backgroundColor & 0xffffff)) >>> 0,
+  );
 }
 
 /** The plain text of a box, as previews show it. */
@@ -98,7 +100,11 @@ export class TextBoxView {
       return;
     }
     if (this.quill && this.boundTo === rich && (rich || !editing)) {
-      if (!rich) this.quill.setContents(documentFromOps((box.deltaJson as Record<string, unknown>).ops), 'silent');
+      if (!rich)
+        this.quill.setContents(
+          documentFromOps((box.deltaJson as Record<string, unknown>).ops),
+          'silent',
+        );
       return;
     }
     this.dropQuill();

@@ -103,9 +103,18 @@ export class CanvasPreview {
     }
     const size = this.preferredSize;
     const cache = this.services.cache;
-    this.ratio = resolvePixelRatio(size, this.services.devicePixelRatio?.() ?? globalThis.devicePixelRatio);
+    this.ratio = resolvePixelRatio(
+      size,
+      this.services.devicePixelRatio?.() ?? globalThis.devicePixelRatio,
+    );
     cache.setLimit(resolveCacheLimit(size, this.ratio, cache.limit));
-    const key = previewCacheKey(p.note.filePath, p.pageIndex, hashPageContent(page), size, this.ratio);
+    const key = previewCacheKey(
+      p.note.filePath,
+      p.pageIndex,
+      hashPageContent(page),
+      size,
+      this.ratio,
+    );
     if (key === this.key && this.bitmap) return;
     this.key = key;
     const found = cache.lookUp(key);
@@ -209,7 +218,7 @@ export class CanvasPreview {
     }
     const size = this.preferredSize;
     cache.capturesInFlight.add(key);
-    let bitmap: SharedBitmap | null = null;
+    let bitmap: SharedBitmap | null;
     try {
       const canvas = await renderPagePicture({
         note: this.props.note,

@@ -4,7 +4,12 @@ import { PdfEditorImage } from '../../core/note/images/pdfEditorImage';
 import { PngEditorImage } from '../../core/note/images/pngEditorImage';
 import { SvgEditorImage } from '../../core/note/images/svgEditorImage';
 import type { EditorPage } from '../../core/note/page/editorPage';
-import { CircleStroke, LaserStroke, RectangleStroke, type Stroke } from '../../core/note/stroke/stroke';
+import {
+  CircleStroke,
+  LaserStroke,
+  RectangleStroke,
+  type Stroke,
+} from '../../core/note/stroke/stroke';
 import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 
 const f64 = new Float64Array(1);
@@ -100,7 +105,10 @@ function hashStroke(h: ContentHasher, s: Stroke): void {
   h.value(s.options.toJson());
   const pts = s.points;
   h.num(pts.length);
-  for (const p of pts) h.num(p.x).num(p.y).num(p.pressure ?? -1);
+  for (const p of pts)
+    h.num(p.x)
+      .num(p.y)
+      .num(p.pressure ?? -1);
   // Shapes keep their geometry beside the points.
   if (kind !== 0) h.value(s.toJson({ encodePoints: false }));
 }

@@ -8,6 +8,7 @@ import type { NoteServices } from '../../core/note/noteServices';
 import type { AutomaticUpdateCheck } from '../home/autoUpdateCheck';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
+import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly note: NoteServices;
   /** The tool state that the editor, its memo windows and the reference pane share. */
   readonly tools: ToolState;
+  /** The page previews' bitmaps, shared by every preview in the app. */
+  readonly previews: PreviewBitmapCache;
   /** What every open note's `EditorState` is built over. */
   readonly editor: EditorServices;
   readonly launch: LaunchState;

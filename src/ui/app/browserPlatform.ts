@@ -17,6 +17,8 @@ import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { NoteIds } from '../../core/note/noteServices';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
+import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
+import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import type { Stows } from '../../core/prefs/stows';
@@ -146,14 +148,18 @@ export async function createBrowserPlatform({
           };
         },
       };
+      // The page previews' bitmaps, one cache for the whole app.
+      const previews = new PreviewBitmapCache();
       return {
         prefs: runtime.prefs,
         note: runtime.note,
         tools: runtime.tools,
         // Notes open in one tab at a time, and whatever waits is written when the tab hides.
+        previews,
         editor: createEditorServices(runtime, {
           openNotes: new WebNoteOpenRegistry(),
           pageLifecycle: browserPageLifecycle,
+          thumbnails: pageThumbnails(previews),
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),

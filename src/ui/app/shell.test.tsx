@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -92,6 +93,7 @@ async function renderApp(initial: string) {
   const runtime = testServices({ prefs });
   const services: AppServices = {
     ...runtime,
+    previews: new PreviewBitmapCache(),
     editor: createEditorServices(runtime),
     updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
     browse: createBrowseServices(() => holder.router!, runtime, flags),

@@ -1,0 +1,43 @@
+import type { InnerCanvasNote } from '../page/innerCanvas';
+import { canvasPngBytes, renderPagePicture } from './pagePicture';
+import type { PreviewBitmapCache } from './previewBitmapCache';
+
+/** The fixed light look of off-screen renders: primary blue, secondary red, white surfaces. */
+export const offscreenPrimaryColor = 0xff2196f3;
+export const offscreenSecondaryColor = 0xfff44336;
+
+/**
+ * Note thumbnails drawn in the page: the top of a page at exactly the asked pixel size,
+ * in the fixed light look, as PNG; the note's cached previews are dropped first.
+ */
+export function pageThumbnails(cache: PreviewBitmapCache) {
+  return {
+    async render(
+      note: InnerCanvasNote,
+      pageIndex: number,
+      previewHeight: number,
+      size: { width: number; height: number },
+    ): Promise<Uint8Array> {
+      const page = note.pages[pageIndex];
+      if (!page) throw new Error(`The note has no page ${pageIndex}`);
+      const picture = await renderPagePicture({
+        note,
+        pageIndex,
+        width: page.size.width,
+        height: previewHeight,
+        ratio: size.width / page.size.width,
+        primaryColor: offscreenPrimaryColor,
+        secondaryColor: offscreenSecondaryColor,
+      });
+      if (picture.width !== size.width || picture.height !== size.height) {
+        const exact = document.createElement('canvas');
+        exact.width = size.width;
+        exact.height = size.height;
+        exact.getContext('2d')?.drawImage(picture, 0, 0, size.width, size.height);
+        return canvasPngBytes(exact);
+      }
+      return canvasPngBytes(picture);
+    },
+    invalidate: (filePath: string) => cache.invalidateFor(filePath),
+  };
+}
