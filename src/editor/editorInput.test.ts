@@ -28,6 +28,7 @@ import {
   waveOf,
 } from './editorTestKit';
 import { getPageIndexFromScrollPosition } from './editorViewport';
+import { closeEditors, settle } from './editorTestTimers';
 
 establishStrokeOptionDefaults();
 
@@ -47,15 +48,7 @@ beforeEach(async () => {
   open = [];
 });
 
-afterEach(async () => {
-  for (const s of open) s.dispose();
-  await settle();
-  vi.useRealTimers();
-});
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-}
+afterEach(() => closeEditors(open));
 
 /** An editor on a new vector note (one blank page), shown in a test column. */
 async function openEditor(services: EditorServices = testEditorServices({}, runtime).services) {

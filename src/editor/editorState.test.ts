@@ -25,6 +25,7 @@ import {
   testEditorServices,
   writeNote,
 } from './editorTestKit';
+import { closeEditors, settle } from './editorTestTimers';
 
 establishStrokeOptionDefaults();
 
@@ -44,16 +45,7 @@ beforeEach(async () => {
 /** Editor services over this test's runtime. */
 const kit = (overrides: Partial<EditorServices> = {}) => testEditorServices(overrides, runtime);
 
-afterEach(async () => {
-  for (const s of open) s.dispose();
-  await settle();
-  vi.useRealTimers();
-});
-
-/** Runs every promise chain that is ready, without letting any timer run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-}
+afterEach(() => closeEditors(open));
 
 async function openEditor(
   config: Partial<ConstructorParameters<typeof EditorState>[0]> = {},

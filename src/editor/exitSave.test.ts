@@ -17,6 +17,7 @@ import {
   type EditorExitSaveSnapshot,
   type EditorExitSaveSteps,
 } from './exitSave';
+import { closeEditors, settle } from './editorTestTimers';
 
 establishStrokeOptionDefaults();
 
@@ -141,15 +142,7 @@ describe('leaving the editor', () => {
     hide = undefined;
   });
 
-  afterEach(async () => {
-    for (const s of open) s.dispose();
-    await settle();
-    vi.useRealTimers();
-  });
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-  }
+  afterEach(() => closeEditors(open));
 
   async function openEditor(over: Partial<EditorServices> = {}) {
     const { services, control } = testEditorServices(

@@ -300,15 +300,7 @@ export class PageLayerController extends ChangeNotifier {
     box.deltaJson = { ops: rich.opsJson() };
     const after = copyBox(box);
     if (boxChanged(before, after)) {
-      this.recordChange(
-        historyItem({
-          type: 'textBoxUpdate',
-          pageIndex: after.pageIndex,
-          textBoxBefore: before,
-          textBoxAfter: after,
-        }),
-      );
-      this.autosave();
+      this.recordUpdate(before, after);
     }
     rich.dispose();
     this.raiseBox(id);
@@ -372,6 +364,11 @@ export class PageLayerController extends ChangeNotifier {
   /** The end of a drag: one undo item for the whole move or resize. */
   recordBoxUpdate(before: TextBoxLayer, after: TextBoxLayer): void {
     if (this.readOnly) return;
+    this.recordUpdate(before, after);
+    this.notify();
+  }
+
+  private recordUpdate(before: TextBoxLayer, after: TextBoxLayer): void {
     this.recordChange(
       historyItem({
         type: 'textBoxUpdate',
@@ -381,7 +378,6 @@ export class PageLayerController extends ChangeNotifier {
       }),
     );
     this.autosave();
-    this.notify();
   }
 
   /**
@@ -399,15 +395,7 @@ export class PageLayerController extends ChangeNotifier {
     if (hasOpacity) box.backgroundOpacity = clamp(opacity, 0, 1);
     const after = copyBox(box);
     if (boxChanged(before, after)) {
-      this.recordChange(
-        historyItem({
-          type: 'textBoxUpdate',
-          pageIndex: after.pageIndex,
-          textBoxBefore: before,
-          textBoxAfter: after,
-        }),
-      );
-      this.autosave();
+      this.recordUpdate(before, after);
     }
     this.raiseBox(id);
     this.notify();
