@@ -102,6 +102,7 @@ export class CanvasImage {
   private gesture: Gesture | null = null;
   private tapDown: { id: number; onImage: boolean; x: number; y: number } | null = null;
   private disposed = false;
+  private shownRect: Rect | null = null;
   private readonly onImage = () => this.layout();
   private readonly onActivation = () => {
     if (this.activation.activating === this) return;
@@ -247,7 +248,7 @@ export class CanvasImage {
     this.area.style.width = `${e}px`;
     this.area.style.height = `${s}px`;
     for (const b of [this.moveHandle, this.deleteButton, this.doneButton, this.turnHandle])
-      b.hidden = !handles;
+      b.style.display = handles ? 'flex' : 'none';
     if (handles) {
       this.place(this.moveHandle, 12, 68);
       this.place(this.deleteButton, MARGIN + e - 16, 68);
@@ -255,7 +256,10 @@ export class CanvasImage {
       this.place(this.turnHandle, MARGIN + e - 16, TOP_MARGIN + s - 16);
     }
     const el = this.element.style;
-    const animate = this.gesture === null && !selected;
+    // Only a new place animates (an undo, say): not a drag, a selection or handles appearing.
+    const moved = this.shownRect !== null && this.shownRect !== d;
+    this.shownRect = d;
+    const animate = moved && this.gesture === null && !selected;
     el.transition = animate ? `left 300ms ${EASE}, top 300ms ${EASE}` : 'none';
     el.left = `${(bg ? 0 : d.left) - f - lm}px`;
     el.top = `${(bg ? 0 : d.top) - g - tm}px`;
