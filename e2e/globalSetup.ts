@@ -45,7 +45,9 @@ export async function setup(project: TestProject): Promise<void> {
     logLevel: 'warn',
     configFile: resolve(root, 'vite.config.ts'),
     server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: false },
+    // Every testbed is scanned for its dependencies up front: one found later would be bundled
+    // mid-run, and pages already open would fetch outdated bundles.
+    optimizeDeps: { noDiscovery: false, entries: ['index.html', 'e2e/testbed/*.html'] },
   });
   await devServer.listen();
   project.provide('appUrl', addressOf(previewServer));

@@ -1031,6 +1031,8 @@ export class EditorState {
 
   readonly onPenSampleStart = (sample: PenSample): void => {
     if (this.editsBlocked) return;
+    // Drawing ends the selection of whichever image was selected.
+    this.services.tools.imageActivation.deactivateAll();
     this.penInput.onPenSampleStart(sample);
   };
 

@@ -118,7 +118,11 @@ export class TextBoxView {
     this.quill = quill;
     this.boundTo = rich;
     if (rich) {
-      quill.on('text-change', () => rich.setDocument(quill.getContents()));
+      quill.on('text-change', () => {
+        const range = quill.getSelection();
+        if (range) rich.selection = { index: range.index, length: range.length };
+        rich.setDocument(quill.getContents());
+      });
       quill.on('selection-change', (range) => {
         if (range) rich.selection = { index: range.index, length: range.length };
       });
@@ -132,6 +136,8 @@ export class TextBoxView {
     const rich = this.boundTo;
     if (!c || !quill || !rich || !this.props.editing) return;
     if (c.focusNode.hasFocus) {
+      // A second request (after the next frame) finds the editor typing: the caret stays.
+      if (quill.hasFocus()) return;
       quill.focus();
       quill.setSelection(rich.selection.index, rich.selection.length, 'silent');
     } else quill.blur();
