@@ -605,3 +605,14 @@ describe('page operations', () => {
     expect(getPageIndexFromScrollPosition(pages, 1000, 99999)).toBe(1);
   });
 });
+
+describe('a finger stroke turned into a pan or zoom', () => {
+  it('keeps what the finger drew so far as one stroke', async () => {
+    const state = await openEditor();
+    penGesture(state, 0, wave(), { kind: 'touch', end: 'none' });
+    state.finishTouchDrawingForPanZoom();
+    expect(pageStrokes(state, 0)).toHaveLength(1);
+    expect(state.penInput.active).toBe(false);
+    expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
+  });
+});

@@ -1043,8 +1043,8 @@ export class EditorState {
   readonly onPenSampleCancel = (sample: PenSample): void => this.penInput.onPenSampleCancel(sample);
 
   /** A second finger turned a finger stroke into a pan or zoom: what was drawn so far is kept. */
-  finishTouchDrawingForPanZoom(sample: PenSample): void {
-    this.penInput.finishForPanZoom(sample);
+  finishTouchDrawingForPanZoom(): void {
+    this.penInput.finishForPanZoom();
   }
 
   /**

@@ -11,7 +11,7 @@ import { ShapePen } from '../core/note/tools/shapePen';
 import type { Tool } from '../core/note/tools/toolId';
 import type { ToolState } from '../core/note/tools/toolState';
 import { EraserPenSampleHandler } from '../canvas/input/eraserPenSampleHandler';
-import type { PenSample, PointerDeviceKind } from '../canvas/input/penSample';
+import { PenSample, type PointerDeviceKind } from '../canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../canvas/input/penSampleAdapter';
 import type { EditorInputPrefs } from './editorServices';
 import {
@@ -92,6 +92,8 @@ export class PenStrokeTrace {
   updates = 0;
   droppedLocal = 0;
   lastLocal: Offset;
+  /** The global position of the last sample mapped into the page. */
+  lastGlobal: Offset;
   private left: number;
   private top: number;
   private right: number;
@@ -111,6 +113,7 @@ export class PenStrokeTrace {
   ) {
     this.startedAt = now();
     this.lastLocal = startLocal;
+    this.lastGlobal = start.globalPosition;
     this.left = this.right = startLocal.x;
     this.top = this.bottom = startLocal.y;
     this.minPressure = this.maxPressure = start.pressureForStroke;
@@ -119,6 +122,7 @@ export class PenStrokeTrace {
   recordUpdate(sample: PenSample, local: Offset): void {
     this.updates++;
     this.lastLocal = local;
+    this.lastGlobal = sample.globalPosition;
     if (local.x < this.left) this.left = local.x;
     if (local.x > this.right) this.right = local.x;
     if (local.y < this.top) this.top = local.y;
@@ -406,11 +410,22 @@ export class EditorPenInput {
 
   /**
    * A second finger turned a finger stroke into a pan or zoom: the stroke or
-   * erase in progress is committed as if the finger had lifted.
+   * erase in progress is committed as if the finger had lifted where it was last.
    */
-  finishForPanZoom(sample: PenSample): void {
-    if (this.active) this.onPenSampleEnd(sample);
-    else this.clearPenSampleState();
+  finishForPanZoom(): void {
+    const trace = [...this.penStrokeTraces.values()][0];
+    if (!this.active || !trace) {
+      this.clearPenSampleState();
+      return;
+    }
+    this.onPenSampleEnd(
+      new PenSample({
+        globalPosition: trace.lastGlobal,
+        pointer: trace.pointer,
+        kind: trace.kind,
+        timeStamp: this.now() * 1000,
+      }),
+    );
   }
 
   requestCurrentStrokeRepaint(immediate = false): void {

@@ -2,6 +2,7 @@ import type { Offset } from '../../core/geometry/offset';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import type { Stroke } from '../../core/note/stroke/stroke';
 import type { Eraser } from '../../core/note/tools/eraser';
+import { StrokeGrid } from './strokeGrid';
 
 /** Removes the strokes under the eraser as it moves; the gesture's end hands them over for undo. */
 export class EraserPenSampleHandler {
@@ -9,6 +10,9 @@ export class EraserPenSampleHandler {
   readonly erasedStrokes: Stroke[] = [];
   /** Where each erased stroke stood, so a cancelled gesture can put it back in place. */
   private readonly removedAt: number[] = [];
+  private readonly erased = new Set<Stroke>();
+  /** The page's strokes at the gesture's start, by their bounds; made at the first sample. */
+  private grid: StrokeGrid | null = null;
 
   constructor(
     readonly eraser: Eraser,
@@ -22,12 +26,18 @@ export class EraserPenSampleHandler {
 
   onSampleUpdate(pagePosition: Offset): Stroke[] {
     if (!this.active) return [];
-    const hit = this.eraser.checkForOverlappingStrokes(pagePosition, this.page.strokes);
+    this.grid ??= new StrokeGrid(this.page.strokes.slice());
+    // Only strokes whose bounds come within the eraser's reach can be touched by it.
+    const candidates = this.grid
+      .near(pagePosition, this.eraser.size)
+      .filter((s) => !this.erased.has(s));
+    if (candidates.length === 0) return [];
+    const hit = this.eraser.checkForOverlappingStrokes(pagePosition, candidates);
     for (const stroke of hit) {
-      if (this.erasedStrokes.includes(stroke)) continue;
       const at = this.page.strokes.indexOf(stroke);
       if (at < 0) continue;
       this.page.strokes.splice(at, 1);
+      this.erased.add(stroke);
       this.erasedStrokes.push(stroke);
       this.removedAt.push(at);
     }
@@ -39,6 +49,8 @@ export class EraserPenSampleHandler {
     const erased = this.erasedStrokes.slice();
     this.erasedStrokes.length = 0;
     this.removedAt.length = 0;
+    this.erased.clear();
+    this.grid = null;
     this.eraser.onDragEnd();
     return erased;
   }
@@ -57,6 +69,8 @@ export class EraserPenSampleHandler {
     }
     this.erasedStrokes.length = 0;
     this.removedAt.length = 0;
+    this.erased.clear();
+    this.grid = null;
     this.eraser.onDragEnd();
     if (restored) this.page.redrawStrokes();
     return [];

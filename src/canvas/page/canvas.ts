@@ -186,7 +186,9 @@ export class Canvas {
       c.width = w;
       c.height = h;
     }
-    const ctx = c.getContext('2d') as unknown as Paint2D | null;
+    // A low-latency context where the browser has one: the live stroke skips the compositor's queue.
+    const ctx = (c.getContext('2d', { desynchronized: true }) ??
+      c.getContext('2d')) as unknown as Paint2D | null;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
