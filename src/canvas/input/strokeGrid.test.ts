@@ -16,14 +16,13 @@ function page(seed: number): EditorPage {
     const x = rnd() * 1000;
     const y = rnd() * 1400;
     if (i % 10 === 0) {
-      const r = new RectangleStroke(0xff000000, options, p, 0, 'ShapePen', false);
-      r.rect = Rect.fromLTWH(x, y, 20 + rnd() * 200, 20 + rnd() * 200);
-      p.strokes.push(r);
+      const rect = Rect.fromLTWH(x, y, 20 + rnd() * 200, 20 + rnd() * 200);
+      p.strokes.push(new RectangleStroke(0xff000000, options, p, 0, 'ShapePen', false, rect));
     } else if (i % 10 === 1) {
-      const c = new CircleStroke(0xff000000, options, p, 0, 'ShapePen', false);
-      c.center = { x, y };
-      c.radius = 5 + rnd() * 100;
-      p.strokes.push(c);
+      const radius = 5 + rnd() * 100;
+      p.strokes.push(
+        new CircleStroke(0xff000000, options, p, 0, 'ShapePen', false, { x, y }, radius),
+      );
     } else {
       const st = new Stroke(0xff000000, options, p, 0, 'Pen', false);
       const n = i % 10 === 2 ? 1 : 2 + Math.floor(rnd() * 60);
