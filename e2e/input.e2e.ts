@@ -1,0 +1,160 @@
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession, penEvent, testbedUrl, type Session } from './harness';
+
+interface View {
+  phase: string;
+  savingState: string;
+  tool: string;
+  pages: number;
+  strokes: number[];
+  history: string[];
+  transform: { scale: number; tx: number; ty: number };
+}
+type Point = { x: number; y: number };
+
+describe('pen, touch and the stylus button through the page column into the editor', () => {
+  let s: Session;
+  let cdp: CDPSession;
+  const bed = <T>(name: string, ...args: unknown[]): Promise<T> =>
+    s.page.evaluate(
+      ([n, a]) =>
+        (window as unknown as { inputBed: Record<string, (...x: unknown[]) => unknown> }).inputBed[
+          n
+        ]!(...a),
+      [name, args] as const,
+    ) as Promise<T>;
+  const view = () => bed<View>('describe');
+  const on = (page: number, x: number, y: number) => bed<Point>('globalOf', page, x, y);
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** A stylus stroke through the browser's input pipeline, pressed at `from`, lifted at `to`. */
+  async function penStroke(from: Point, to: Point, steps = 30, button: 'left' | 'right' = 'left') {
+    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', p: Point) =>
+      button === 'left'
+        ? penEvent(cdp, type, p.x, p.y, type === 'mouseReleased' ? 0 : 0.5)
+        : cdp.send('Input.dispatchMouseEvent', {
+            type,
+            x: p.x,
+            y: p.y,
+            button: 'right',
+            buttons: type === 'mouseReleased' ? 0 : 2,
+            clickCount: 1,
+            pointerType: 'pen',
+            force: type === 'mouseReleased' ? 0 : 0.5,
+          });
+    await send('mousePressed', from);
+    for (let i = 1; i <= steps; i++)
+      await send('mouseMoved', {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps + Math.sin(i / 3) * 6,
+      });
+    await send('mouseReleased', to);
+  }
+
+  /** The stylus hovering at a point, its barrel button held or not. */
+  const hover = (p: Point, barrel: boolean) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x: p.x,
+      y: p.y,
+      button: barrel ? 'right' : 'none',
+      buttons: barrel ? 2 : 0,
+      pointerType: 'pen',
+      force: 0,
+    });
+
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: (Point & { id: number })[],
+  ) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p) => ({ ...p, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+
+  async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+    let value!: T;
+    await expect
+      .poll(
+        async () => {
+          value = await read();
+          return ok(value);
+        },
+        { timeout: 15000, interval: 30 },
+      )
+      .toBe(true);
+    return value;
+  }
+
+  beforeAll(async () => {
+    s = await openSession({
+      viewport: { width: 1000, height: 800 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
+    await s.page.goto(testbedUrl('input.html'));
+    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    cdp = await s.context.newCDPSession(s.page);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('a pen stroke becomes a stroke on its page, one undo item, and is saved', async () => {
+    const base = '/Input/_note#1/_note#1';
+    const opened = await bed<View>('open', { base });
+    expect(opened).toMatchObject({ phase: 'ready', pages: 1, strokes: [0] });
+    await penStroke(await on(0, 150, 200), await on(0, 650, 260));
+    const drawn = await until(view, (v) => v.strokes[0] === 1);
+    expect(drawn.history).toEqual(['draw']);
+    // The vector note keeps a blank page behind the page written on.
+    expect(drawn.pages).toBe(2);
+    const saved = await bed<View>('waitSaved');
+    expect(saved.savingState).toBe('saved');
+    expect((await bed<{ strokes: number[] }>('readBack', base)).strokes[0]).toBe(1);
+  });
+
+  it('a finger pans the pages when finger drawing is off, and draws nothing', async () => {
+    await bed<View>('open', { base: '/Input/_note#2/_note#2', fingerDrawing: false });
+    const before = (await view()).transform;
+    await touch('touchStart', [{ x: 500, y: 600, id: 1 }]);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', [{ x: 500, y: 600 - i * 30, id: 1 }]);
+      await pause(16);
+    }
+    await pause(100);
+    await touch('touchEnd', []);
+    const after = await until(view, (v) => v.transform.ty < before.ty - 100);
+    expect(after.strokes).toEqual([0]);
+    expect(after.history).toEqual([]);
+  });
+
+  it('a finger draws when finger drawing is on', async () => {
+    await bed<View>('open', { base: '/Input/_note#3/_note#3', fingerDrawing: true });
+    const from = await on(0, 200, 300);
+    await touch('touchStart', [{ ...from, id: 1 }]);
+    for (let i = 1; i <= 15; i++)
+      await touch('touchMove', [{ x: from.x + i * 20, y: from.y + Math.sin(i) * 10, id: 1 }]);
+    await touch('touchEnd', []);
+    await until(view, (v) => v.strokes[0] === 1);
+  });
+
+  it('the barrel button turns the stylus into an eraser that erases as one step', async () => {
+    await bed<View>('open', {
+      base: '/Input/_note#4/_note#4',
+      disableEraserAfterUse: true,
+    });
+    await penStroke(await on(0, 150, 400), await on(0, 850, 400), 60);
+    await until(view, (v) => v.strokes[0] === 1);
+    const across = { from: await on(0, 500, 300), to: await on(0, 500, 500) };
+    await hover(across.from, false);
+    await hover(across.from, true);
+    expect((await until(view, (v) => v.tool === 'eraser')).tool).toBe('eraser');
+    await penStroke(across.from, across.to, 40, 'right');
+    const erased = await until(view, (v) => v.strokes[0] === 0);
+    expect(erased.history).toEqual(['draw', 'erase']);
+    // With the eraser given back after use, the pen returns once the stylus lifts.
+    expect(erased.tool).toBe('ballpointPen');
+  });
+});

@@ -1,0 +1,467 @@
+// The editor's state behind the page column, over the Origin Private File System: real pen,
+// touch and mouse input goes through the column into the editor's pen input, for the browser
+// tests and the input benchmarks (the editor screen comes later).
+import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
+import { EditorPage } from '../../src/core/note/page/editorPage';
+import { Stroke } from '../../src/core/note/stroke/stroke';
+import {
+  StrokeOptions,
+  establishStrokeOptionDefaults,
+} from '../../src/core/note/stroke/strokeOptions';
+import { Eraser } from '../../src/core/note/tools/eraser';
+import { Stows } from '../../src/core/prefs/stows';
+import { FileManager } from '../../src/core/storage/fileManager';
+import { PdfImportPreflight } from '../../src/core/storage/pdfImportPreflight';
+import { CanvasGestureDetector } from '../../src/canvas/column/canvasGestureDetector';
+import { CanvasTransformCache } from '../../src/canvas/column/canvasTransformCache';
+import type { ColumnPageView } from '../../src/canvas/column/pagesBuilder';
+import { PageLayoutModel, pageScale } from '../../src/canvas/geometry/pageLayoutModel';
+import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutBinder';
+import { Canvas } from '../../src/canvas/page/canvas';
+import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
+import { TransformationController } from '../../src/canvas/view/transformationController';
+import { EditorState } from '../../src/editor/editorState';
+import { noteWith, testEditorServices, writeNote } from '../../src/editor/editorTestKit';
+import type { EditorViewport } from '../../src/editor/editorViewport';
+import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import { WebLocks } from '../../src/platform/browser/locksWeb';
+import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
+import { textPdf } from '../../src/platform/fake/pdfFixtures';
+import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
+import { testServices } from '../../src/platform/fake/testServices';
+import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
+
+establishStrokeOptionDefaults();
+const PRIMARY = 0xff2196f3;
+const SECONDARY = 0xfff44336;
+const root = document.getElementById('root')!;
+const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
+const { tools, prefs } = runtime;
+const opfs = await originPrivateFileSystem();
+const pdfRenderer = createBrowserPdfRenderer();
+const ready = FileManager.init({
+  fileSystem: opfs,
+  locks: new WebLocks(),
+  preferences: memoryStoragePreferences(),
+  documents: { applicationDocumentsDirectory: async () => '/' },
+  shouldWatchRootDirectory: false,
+});
+const transformCache = new CanvasTransformCache();
+const keyboard = new KeyboardShortcutBinder(window);
+const frames = browserFrameScheduler();
+const columnPrefs = new Stows({ memoryOnly: true });
+
+let editor: EditorState | null = null;
+let column: CanvasGestureDetector | null = null;
+let controller = new TransformationController();
+const views = new Map<
+  number,
+  { canvas: Canvas; props: () => ConstructorParameters<typeof Canvas>[0] }
+>();
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+async function until(test: () => boolean, ms = 20000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!test()) {
+    if (performance.now() > end) throw new Error('Timed out');
+    await pause(10);
+  }
+}
+
+function wavy(page: EditorPage, i: number): Stroke {
+  const s = new Stroke(0xff000000, new StrokeOptions({ size: 3 }), page, 0, 'Pen', false);
+  const x0 = 20 + ((i * 37) % 900);
+  const y0 = 20 + ((i * 53) % 1360);
+  for (let k = 0; k < 20; k++) s.addPoint({ x: x0 + k * 3, y: y0 + Math.sin((k + i) / 4) * 8 });
+  s.options.isComplete = true;
+  s.markPolygonNeedsUpdating();
+  return s;
+}
+
+export interface OpenOptions {
+  base: string;
+  /** Strokes written on page 0 before the note opens. */
+  strokes?: number;
+  fingerDrawing?: boolean;
+  disableEraserAfterUse?: boolean;
+  tool?: 'ballpointPen' | 'eraser';
+}
+
+function columnWidth(): number {
+  const w = column?.containerBounds.width ?? Infinity;
+  return Number.isFinite(w) ? w : window.innerWidth;
+}
+
+function layout(): PageLayoutModel {
+  return new PageLayoutModel({
+    pageSizes: editor!.coreInfo.pages.map((p) => p.size),
+    containerWidth: columnWidth(),
+    leadingGapCount: 2,
+    includeTrailingGapInBottom: true,
+  });
+}
+
+/** The page column as the editor sees it. */
+const viewport: EditorViewport = {
+  viewportPointFromGlobal: (g) => {
+    if (!column) return null;
+    const r = column.element.getBoundingClientRect();
+    return { x: g.x - r.left, y: g.y - r.top };
+  },
+  get containerWidth() {
+    const w = column?.containerBounds.width;
+    return w !== undefined && Number.isFinite(w) ? w : null;
+  },
+  get containerHeight() {
+    const h = column?.containerBounds.height;
+    return h !== undefined && Number.isFinite(h) ? h : null;
+  },
+  get transform() {
+    return controller.value;
+  },
+  setTransform: (m) => {
+    controller.value = m;
+  },
+};
+
+function pageProps(state: EditorState, i: number, placeholder: boolean) {
+  const page = state.coreInfo.pages[i]!;
+  const cursor = state.eraserCursor.value;
+  const drawingHere = state.penInput.penSamplePageIndex === i;
+  return {
+    page,
+    pageIndex: i,
+    coreInfo: state.coreInfo,
+    tools,
+    currentStroke: drawingHere ? tools.currentStroke : null,
+    currentStrokeRepaint: state.penInput.currentStrokeRepaint,
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    displayWidth: page.size.width * pageScale(page.size.width, columnWidth()),
+    placeholder,
+    hideStrokes: state.hiddenStrokePages.has(i),
+    eraserCursorPosition: cursor?.pageIndex === i ? cursor.position : null,
+    eraserCursorSize: cursor?.pageIndex === i ? cursor.size : null,
+  };
+}
+
+function pageView(state: EditorState, i: number, placeholder: boolean): ColumnPageView {
+  const props = () => pageProps(state, i, placeholder);
+  const canvas = new Canvas(props());
+  if (!placeholder) views.set(i, { canvas, props });
+  return {
+    element: canvas.element,
+    update: () => canvas.update(props()),
+    dispose: () => {
+      if (views.get(i)?.canvas === canvas) views.delete(i);
+      canvas.dispose();
+    },
+  };
+}
+
+function columnOptions(state: EditorState) {
+  return {
+    filePath: state.coreInfo.filePath,
+    pages: state.coreInfo.pages,
+    initialPageIndex: null,
+    transformationController: controller,
+    fingerDrawing: prefs.editorFingerDrawing.value,
+    drawingToolActive: state.drawingToolActive,
+    finishTouchDrawingForPanZoom: () => state.finishTouchDrawingForPanZoom(),
+    onPenSampleStart: state.onPenSampleStart,
+    onPenSampleUpdate: state.onPenSampleUpdate,
+    onPenSampleEnd: state.onPenSampleEnd,
+    onPenSampleCancel: state.onPenSampleCancel,
+    onHovering: () => state.onHovering(),
+    onHoveringEnd: () => state.onHoveringEnd(),
+    onStylusButtonChanged: (pressed: boolean) => state.onStylusButtonChanged(pressed),
+    // Pen-family tools and the eraser draw from samples; the viewer pans and zooms.
+    isDrawGesture: () => false,
+    pageBuilder: (i: number) => pageView(state, i, false),
+    previewPageBuilder: (i: number) => pageView(state, i, true),
+    onCurrentPageChanged: (i: number) => state.setCurrentPageIndex(i),
+  };
+}
+
+async function open(o: OpenOptions) {
+  await ready;
+  close();
+  prefs.editorFingerDrawing.value = o.fingerDrawing ?? true;
+  prefs.disableEraserAfterUse.value = o.disableEraserAfterUse ?? false;
+  prefs.autoStraightenLines.value = false;
+  prefs.lastTool.value = o.tool ?? 'ballpointPen';
+  if (o.strokes) {
+    const page = new EditorPage();
+    for (let i = 0; i < o.strokes; i++) page.strokes.push(wavy(page, i));
+    const note = noteWith(runtime.note, o.base, [page, new EditorPage()]);
+    await writeNote(note);
+    note.dispose();
+  }
+  const { services } = testEditorServices(
+    {
+      afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
+      requestFrame: (cb) => void requestAnimationFrame(() => cb()),
+      isStrokeActive: () => tools.currentStroke !== null,
+      openPdf: async (path) => new PdfImportPreflight(pdfRenderer, opfs).openPath(path),
+    },
+    runtime,
+  );
+  const state = new EditorState({ path: o.base }, services);
+  editor = state;
+  state.init();
+  await until(() => state.getSnapshot().phase === 'ready');
+  controller = new TransformationController();
+  state.attachViewport(viewport);
+  const c = new CanvasGestureDetector(columnOptions(state), {
+    preferences: columnPrefs,
+    transformCache,
+    keyboard,
+    frames,
+    hudTexts: { lockZoom: 'Lock zoom', unlockZoom: 'Unlock zoom' },
+    hudColors: { surface: '#ffffff', onSurface: '#1b1b1f' },
+    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  });
+  column = c;
+  root.append(c.element);
+  // Start, end and cancel rebuild; pen moves only bump the live stroke's counter.
+  state.subscribe(() => {
+    if (column !== c || state.isDisposed) return;
+    c.update(columnOptions(state));
+    c.refreshPages();
+  });
+  // The eraser's ring moves with the pen: only the page it is on updates.
+  let ringPage: number | null = null;
+  state.eraserCursor.addListener(() => {
+    const at = state.eraserCursor.value?.pageIndex ?? null;
+    for (const i of new Set([ringPage, at])) {
+      const v = i === null ? undefined : views.get(i);
+      v?.canvas.update(v.props());
+    }
+    ringPage = at;
+  });
+  await until(() => Number.isFinite(c.containerBounds.width));
+  return describe();
+}
+
+function close(): void {
+  column?.dispose();
+  column?.element.remove();
+  column = null;
+  views.clear();
+  editor?.dispose();
+  editor = null;
+}
+
+function describe() {
+  const e = editor!;
+  const s = e.getSnapshot();
+  return {
+    phase: s.phase,
+    savingState: s.savingState,
+    tool: e.currentTool.toolId.name,
+    pages: e.coreInfo.pages.length,
+    strokes: e.coreInfo.pages.map((p) => p.strokes.length),
+    history: e.history.undoStack.map((i) => i.type),
+    transform: {
+      scale: controller.value[0]!,
+      tx: controller.value[12]!,
+      ty: controller.value[13]!,
+    },
+  };
+}
+
+/** Where a page-local point shows on the screen. */
+function globalOf(pageIndex: number, x: number, y: number) {
+  const l = layout();
+  const s = l.scaleOf(pageIndex);
+  const m = controller.value;
+  const sx = l.insetOf(pageIndex) + x * s;
+  const sy = l.topOfPage(pageIndex) + y * s;
+  const r = column!.element.getBoundingClientRect();
+  return { x: r.left + m[0]! * sx + m[12]!, y: r.top + m[5]! * sy + m[13]! };
+}
+
+async function waitSaved() {
+  await until(() => editor!.getSnapshot().savingState === 'saved');
+  return describe();
+}
+
+async function readBack(base: string) {
+  const note = await loadFromFilePath(runtime.note, base);
+  const out = { strokes: note.pages.map((p) => p.strokes.length) };
+  note.dispose();
+  return out;
+}
+
+// ----- benchmarks -----
+
+/**
+ * Latency of every pen move that reaches `target`: from the event's time to the end of the
+ * first frame after it, that is once the frame's animation callbacks and painting are done
+ * (a message posted from the frame's callback runs after it is drawn).
+ */
+function latencyProbe(target: EventTarget) {
+  const pending: number[] = [];
+  const latencies: number[] = [];
+  let running = true;
+  const onMove = (e: Event) => pending.push((e as PointerEvent).timeStamp);
+  target.addEventListener('pointermove', onMove, { capture: true });
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    for (const t of pending.splice(0)) latencies.push(now - t);
+  };
+  const loop = () => {
+    if (!running) return;
+    channel.port2.postMessage(0);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  return {
+    stop: () => {
+      running = false;
+      target.removeEventListener('pointermove', onMove, { capture: true });
+      channel.port1.close();
+      return latencies;
+    },
+  };
+}
+
+let bare: { canvas: HTMLCanvasElement; probe: ReturnType<typeof latencyProbe> } | null = null;
+
+/** A bare page: one canvas that draws a line segment for every pen move it receives. */
+function openBareCanvas() {
+  close();
+  const canvas = document.createElement('canvas');
+  canvas.width = window.innerWidth;
+  canvas.height = window.innerHeight;
+  canvas.style.cssText = 'position:absolute;inset:0;touch-action:none';
+  const ctx = canvas.getContext('2d', { desynchronized: true })!;
+  let last: { x: number; y: number } | null = null;
+  canvas.addEventListener('pointerdown', (e) => (last = { x: e.clientX, y: e.clientY }));
+  canvas.addEventListener('pointermove', (e) => {
+    if (!last) return;
+    ctx.beginPath();
+    ctx.moveTo(last.x, last.y);
+    ctx.lineTo(e.clientX, e.clientY);
+    ctx.stroke();
+    last = { x: e.clientX, y: e.clientY };
+  });
+  canvas.addEventListener('pointerup', () => (last = null));
+  root.append(canvas);
+  bare = { canvas, probe: latencyProbe(canvas) };
+}
+
+let columnProbe: ReturnType<typeof latencyProbe> | null = null;
+
+function startLatency(): void {
+  columnProbe = latencyProbe(column!.element);
+}
+
+function stopLatency(): number[] {
+  const out = bare ? bare.probe.stop() : (columnProbe?.stop() ?? []);
+  bare?.canvas.remove();
+  bare = null;
+  columnProbe = null;
+  return out;
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/**
+ * Main-thread cost per pen sample at 240 samples a second over page 0: each frame four moves
+ * are dispatched on the column (timed), and the frame's own work after them (the live
+ * stroke's paint, an erase's repaint, style and layout) is timed up to the end of its drawing.
+ */
+async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
+  const e = editor!;
+  e.currentTool = tool === 'eraser' ? new Eraser(12) : tools.currentPen;
+  e.markNeedsBuild();
+  await nextFrame();
+  const surface = column!.viewer.element;
+  const ev = (type: string, x: number, y: number) =>
+    new PointerEvent(type, {
+      pointerId: 7,
+      pointerType: 'pen',
+      clientX: x,
+      clientY: y,
+      pressure: type === 'pointerup' ? 0 : 0.5,
+      buttons: type === 'pointerup' ? 0 : 1,
+      bubbles: true,
+      isPrimary: true,
+    });
+  const at = (k: number) =>
+    globalOf(0, 60 + (k * 880) / (frameCount * 4), 700 + Math.sin(k / 9) * 500);
+  let handlerMs = 0;
+  let frameMs = 0;
+  const p0 = at(0);
+  surface.dispatchEvent(ev('pointerdown', p0.x, p0.y));
+  const channel = new MessageChannel();
+  for (let f = 0; f < frameCount; f++) {
+    const t0 = performance.now();
+    for (let j = 1; j <= 4; j++) {
+      const p = at(f * 4 + j);
+      surface.dispatchEvent(ev('pointermove', p.x, p.y));
+    }
+    handlerMs += performance.now() - t0;
+    const frameStart = await nextFrame();
+    await new Promise<void>((r) => {
+      channel.port1.onmessage = () => r();
+      channel.port2.postMessage(0);
+    });
+    frameMs += performance.now() - Math.max(frameStart, t0 + 0);
+  }
+  const pEnd = at(frameCount * 4);
+  surface.dispatchEvent(ev('pointerup', pEnd.x, pEnd.y));
+  channel.port1.close();
+  const samples = frameCount * 4;
+  return {
+    handlerMsPerSample: handlerMs / samples,
+    frameMsPerSample: frameMs / samples,
+    samples,
+    state: describe(),
+  };
+}
+
+/** Imports a PDF of `pages` A4 pages written to OPFS, timing it and the longest main-thread block. */
+async function importPdf(pages: number) {
+  const path = `/tmp/import-${pages}.pdf`;
+  await opfs.createDirectory('/tmp', { recursive: true });
+  await opfs.writeFile(path, await textPdf({ pages }));
+  let longest = 0;
+  let last = performance.now();
+  let beating = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (beating) setTimeout(() => channel.port2.postMessage(0), 0);
+  };
+  channel.port2.postMessage(0);
+  const t0 = performance.now();
+  const result = await editor!.importPdfFromFilePath(path);
+  const totalMs = performance.now() - t0;
+  beating = false;
+  channel.port1.close();
+  return { result, totalMs, longestBlockMs: longest, state: describe() };
+}
+
+Object.assign(window, {
+  inputBed: {
+    open,
+    close,
+    describe,
+    globalOf,
+    waitSaved,
+    readBack,
+    pageRect: (i: number) => {
+      const a = globalOf(i, 0, 0);
+      const b = globalOf(i, 1000, editor!.coreInfo.pages[i]!.size.height);
+      return { left: a.x, top: a.y, right: b.x, bottom: b.y };
+    },
+    bench: { openBareCanvas, startLatency, stopLatency, sampleCost, importPdf },
+  },
+});
+document.body.dataset.ready = 'yes';
