@@ -157,4 +157,12 @@ describe('pen, touch and the stylus button through the page column into the edit
     // With the eraser given back after use, the pen returns once the stylus lifts.
     expect(erased.tool).toBe('ballpointPen');
   });
+
+  it('an erase on a full page repaints only where it erased, as a full repaint would', async () => {
+    await bed<View>('open', { base: '/Input/_note#5/_note#5', strokes: 400, tool: 'eraser' });
+    await penStroke(await on(0, 100, 300), await on(0, 900, 900), 80);
+    const erased = await until(view, (v) => v.history.length === 1);
+    expect(erased.strokes[0]).toBeLessThan(400);
+    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+  });
 });

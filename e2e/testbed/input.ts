@@ -176,8 +176,9 @@ function columnOptions(state: EditorState) {
     onHovering: () => state.onHovering(),
     onHoveringEnd: () => state.onHoveringEnd(),
     onStylusButtonChanged: (pressed: boolean) => state.onStylusButtonChanged(pressed),
-    // Pen-family tools and the eraser draw from samples; the viewer pans and zooms.
-    isDrawGesture: () => false,
+    onActivePointerStylusChanged: (v: boolean) => state.onActivePointerStylusChanged(v),
+    // A drawing pointer's gesture is the pen's: the viewer pans and zooms only with the others.
+    isDrawGesture: (d: { pointerCount: number }) => state.isDrawGesture(d.pointerCount),
     pageBuilder: (i: number) => pageView(state, i, false),
     previewPageBuilder: (i: number) => pageView(state, i, true),
     onCurrentPageChanged: (i: number) => state.setCurrentPageIndex(i),
@@ -369,6 +370,56 @@ function stopLatency(): number[] {
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
+/** Resolves once the current frame has been drawn: a message posted from it runs afterwards. */
+function afterFrameDrawn(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+/**
+ * Latency of pen moves dispatched at scattered moments of a frame on the column (or on the
+ * bare canvas page): from the dispatch to the end of the drawing of the frame that shows it.
+ */
+async function penLatency(onBare: boolean, moves: number): Promise<number[]> {
+  const target = onBare ? bare!.canvas : column!.viewer.element;
+  const start = onBare ? { x: 200, y: 300 } : globalOf(0, 150, 300);
+  const ev = (type: string, x: number, y: number) =>
+    new PointerEvent(type, {
+      pointerId: 9,
+      pointerType: 'pen',
+      clientX: x,
+      clientY: y,
+      pressure: type === 'pointerup' ? 0 : 0.5,
+      buttons: type === 'pointerup' ? 0 : 1,
+      bubbles: true,
+      isPrimary: true,
+    });
+  target.dispatchEvent(ev('pointerdown', start.x, start.y));
+  await afterFrameDrawn();
+  const out: number[] = [];
+  let seed = 7;
+  for (let k = 1; k <= moves; k++) {
+    await nextFrame();
+    seed = (seed * 16807) % 2147483647;
+    await new Promise((r) => setTimeout(r, seed % 12));
+    const t0 = performance.now();
+    target.dispatchEvent(ev('pointermove', start.x + k * 2, start.y + Math.sin(k / 8) * 40));
+    await afterFrameDrawn();
+    out.push(performance.now() - t0);
+  }
+  target.dispatchEvent(ev('pointerup', start.x + moves * 2, start.y));
+  await afterFrameDrawn();
+  return out;
+}
+
 /**
  * Main-thread cost per pen sample at 240 samples a second over page 0: each frame four moves
  * are dispatched on the column (timed), and the frame's own work after them (the live
@@ -397,24 +448,30 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
   let frameMs = 0;
   const p0 = at(0);
   surface.dispatchEvent(ev('pointerdown', p0.x, p0.y));
-  const channel = new MessageChannel();
+  await afterFrameDrawn();
   for (let f = 0; f < frameCount; f++) {
+    // The frame's callbacks run in the order they were asked for: the first opens the
+    // frame's work, the last (asked for after the moves) closes it, after the live
+    // stroke's paint and an erase's repaint.
+    let opened = 0;
+    const first = new Promise<void>((r) =>
+      requestAnimationFrame(() => r(void (opened = performance.now()))),
+    );
     const t0 = performance.now();
     for (let j = 1; j <= 4; j++) {
       const p = at(f * 4 + j);
       surface.dispatchEvent(ev('pointermove', p.x, p.y));
     }
     handlerMs += performance.now() - t0;
-    const frameStart = await nextFrame();
-    await new Promise<void>((r) => {
-      channel.port1.onmessage = () => r();
-      channel.port2.postMessage(0);
-    });
-    frameMs += performance.now() - Math.max(frameStart, t0 + 0);
+    const closed = await new Promise<number>((r) =>
+      requestAnimationFrame(() => r(performance.now())),
+    );
+    await first;
+    frameMs += closed - opened;
+    await afterFrameDrawn();
   }
   const pEnd = at(frameCount * 4);
   surface.dispatchEvent(ev('pointerup', pEnd.x, pEnd.y));
-  channel.port1.close();
   const samples = frameCount * 4;
   return {
     handlerMsPerSample: handlerMs / samples,
@@ -456,12 +513,27 @@ Object.assign(window, {
     globalOf,
     waitSaved,
     readBack,
+    /** Pixels of a page's ink layer that differ from a full repaint of it (after an erase repainted a region). */
+    inkDiffersFromFullRepaint: (i: number) => {
+      const inner = views.get(i)?.canvas.innerCanvas;
+      if (!inner) return -1;
+      const layer = inner.inkLayer;
+      const read = () => layer.getContext('2d')!.getImageData(0, 0, layer.width, layer.height).data;
+      const before = read();
+      inner.paintInk();
+      const after = read();
+      let differing = 0;
+      for (let k = 0; k < before.length; k += 4)
+        if (Math.abs(before[k + 3]! - after[k + 3]!) > 8 || Math.abs(before[k]! - after[k]!) > 8)
+          differing++;
+      return differing;
+    },
     pageRect: (i: number) => {
       const a = globalOf(i, 0, 0);
       const b = globalOf(i, 1000, editor!.coreInfo.pages[i]!.size.height);
       return { left: a.x, top: a.y, right: b.x, bottom: b.y };
     },
-    bench: { openBareCanvas, startLatency, stopLatency, sampleCost, importPdf },
+    bench: { openBareCanvas, startLatency, stopLatency, penLatency, sampleCost, importPdf },
   },
 });
 document.body.dataset.ready = 'yes';

@@ -184,6 +184,7 @@ export class EditorState {
   focusedMemo: MemoEntry | null = null;
   /** A PDF import is adding pages. */
   importInProgress = false;
+  private activePointerIsStylus = false;
   private readonly toolModeListeners = new Set<(id: ToolId) => void>();
   private readonly pdfImport: PdfIntoNote;
 
@@ -1041,6 +1042,22 @@ export class EditorState {
   readonly onPenSampleEnd = (sample: PenSample): void => this.penInput.onPenSampleEnd(sample);
 
   readonly onPenSampleCancel = (sample: PenSample): void => this.penInput.onPenSampleCancel(sample);
+
+  /** The page column's drawing pointer is a stylus (or no longer one). */
+  onActivePointerStylusChanged(isStylus: boolean): void {
+    this.activePointerIsStylus = isStylus;
+  }
+
+  /**
+   * Whether a gesture the viewer recognised is drawing rather than panning: never
+   * with two pointers or on a read-only note; for the tools that draw from pen
+   * samples, when a stylus draws or fingers may draw.
+   */
+  isDrawGesture(pointerCount: number): boolean {
+    if (this.coreInfo.readOnly || pointerCount >= 2) return false;
+    if (!this.drawingToolActive) return false;
+    return this.activePointerIsStylus || this.services.inputPrefs.editorFingerDrawing.value;
+  }
 
   /** A second finger turned a finger stroke into a pan or zoom: what was drawn so far is kept. */
   finishTouchDrawingForPanZoom(): void {

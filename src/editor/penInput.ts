@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/base/notifier';
-import type { Offset, Rect, Size } from '../core/geometry/offset';
+import { type Offset, Rect, type Size } from '../core/geometry/offset';
 import { Logger } from '../core/log/logger';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import { type EditorHistory, historyItem } from '../core/note/history/editorHistory';
@@ -11,6 +11,7 @@ import { ShapePen } from '../core/note/tools/shapePen';
 import type { Tool } from '../core/note/tools/toolId';
 import type { ToolState } from '../core/note/tools/toolState';
 import { EraserPenSampleHandler } from '../canvas/input/eraserPenSampleHandler';
+import { outlineBoundsOf } from '../canvas/input/strokeGrid';
 import { PenSample, type PointerDeviceKind } from '../canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../canvas/input/penSampleAdapter';
 import type { EditorInputPrefs } from './editorServices';
@@ -184,6 +185,7 @@ export class EditorPenInput {
   readonly currentStrokeRepaint = new RepaintCounter();
   currentStrokeRepaintScheduled = false;
   private inkRedrawPage: EditorPage | null = null;
+  private inkRedrawRegion: Rect | null = null;
   private readonly mappers = new CoordinateMapperMemo();
 
   constructor(
@@ -264,7 +266,7 @@ export class EditorPenInput {
       const handler = new EraserPenSampleHandler(tool, page);
       this.eraserSampleHandler = handler;
       host.showEraserCursor(index, hit.localPosition, tool.size);
-      if (handler.onSampleStart(hit.localPosition).length > 0) this.scheduleInkRedraw(page);
+      this.scheduleInkRedraw(page, handler.onSampleStart(hit.localPosition));
     } else {
       this.eraserSampleHandler = null;
       const adapter = new MultiToolPenSampleAdapter(page, index);
@@ -291,7 +293,7 @@ export class EditorPenInput {
     if (tool instanceof Eraser) {
       const handler = this.eraserSampleHandler;
       this.host.showEraserCursor(index, local, tool.size);
-      if (handler && handler.onSampleUpdate(local).length > 0) this.scheduleInkRedraw(handler.page);
+      if (handler) this.scheduleInkRedraw(handler.page, handler.onSampleUpdate(local));
     } else if (this.penSampleAdapter) {
       this.penSampleAdapter.onSampleUpdate(sample, local);
       this.requestCurrentStrokeRepaint();
@@ -443,22 +445,39 @@ export class EditorPenInput {
     });
   }
 
-  /** Erased ink is repainted once per frame, however many samples erased in it. */
-  private scheduleInkRedraw(page: EditorPage): void {
-    if (this.inkRedrawPage === page) return;
+  /**
+   * Erased ink is repainted once per frame, however many samples erased in it, and only
+   * where the erased strokes were.
+   */
+  private scheduleInkRedraw(page: EditorPage, erased: readonly Stroke[]): void {
+    let region: Rect | null = null;
+    for (const s of erased) {
+      const b = outlineBoundsOf(s);
+      if (!b) continue;
+      const m = s.options.size + 2;
+      const r = new Rect(b.left - m, b.top - m, b.right + m, b.bottom + m);
+      region = region ? region.expandToInclude(r) : r;
+    }
+    if (!region) return;
+    if (this.inkRedrawPage === page) {
+      this.inkRedrawRegion = this.inkRedrawRegion?.expandToInclude(region) ?? region;
+      return;
+    }
     this.flushInkRedraw();
     this.inkRedrawPage = page;
+    this.inkRedrawRegion = region;
     this.host.requestFrame(() => {
       if (this.inkRedrawPage !== page) return;
-      this.inkRedrawPage = null;
-      if (this.host.isMounted()) page.redrawStrokes();
+      if (this.host.isMounted()) this.flushInkRedraw();
     });
   }
 
   private flushInkRedraw(): void {
     const page = this.inkRedrawPage;
+    const region = this.inkRedrawRegion;
     this.inkRedrawPage = null;
-    page?.redrawStrokes();
+    this.inkRedrawRegion = null;
+    page?.redrawStrokes(region ?? undefined);
   }
 
   clearPenSampleState(): void {

@@ -17,6 +17,11 @@ interface CachedBounds {
  */
 const boundsCache = new WeakMap<Stroke, CachedBounds>();
 
+/** The bounds of a stroke's outline (cached), or null for a stroke without one. */
+export function outlineBoundsOf(stroke: Stroke): CachedBounds | null {
+  return outlineBounds(stroke);
+}
+
 function outlineBounds(stroke: Stroke): CachedBounds | null {
   const outline = stroke.lowQualityPolygon;
   const first = outline[0];

@@ -8,6 +8,8 @@ import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
 import { LayerPool } from '../paint/layers';
+import { outlineBoundsOf } from '../input/strokeGrid';
+import type { Rect } from '../../core/geometry/offset';
 
 /** What the page's layer stack reads of the note. */
 export interface InnerCanvasNote {
@@ -113,7 +115,29 @@ function inkPainterFor(
   look: PageLook,
   layers: LayerPool | undefined,
 ): CanvasPainter {
-  return new CanvasPainter({
+  return new CanvasPainter(inkPainterInit(props, page, look, layers));
+}
+
+/** Whether a stroke's outline, grown by its size, comes into the region. */
+function reaches(stroke: Stroke, region: Rect): boolean {
+  const b = outlineBoundsOf(stroke);
+  if (!b) return false;
+  const m = stroke.options.size + 2;
+  return !(
+    b.right + m < region.left ||
+    b.left - m > region.right ||
+    b.bottom + m < region.top ||
+    b.top - m > region.bottom
+  );
+}
+
+function inkPainterInit(
+  props: PainterProps,
+  page: EditorPage,
+  look: PageLook,
+  layers: LayerPool | undefined,
+): ConstructorParameters<typeof CanvasPainter>[0] {
+  return {
     strokes: page.strokes,
     laserStrokes: page.laserStrokes,
     currentStroke: props.currentStroke ?? null,
@@ -126,7 +150,7 @@ function inkPainterFor(
     currentScale: props.currentScale,
     hideStrokes: props.hideStrokes ?? false,
     ...(layers ? { layers } : {}),
-  });
+  };
 }
 
 function layerCanvas(z: number): HTMLCanvasElement {
@@ -158,7 +182,11 @@ export class InnerCanvas {
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
-  private readonly onRepaint = () => this.paintInk();
+  private readonly onRepaint = () => {
+    const region = this.page?.redrawRegion;
+    if (region) this.paintInkIn(region);
+    else this.paintInk();
+  };
 
   constructor(props: InnerCanvasProps) {
     this.props = props;
@@ -223,6 +251,51 @@ export class InnerCanvas {
   paintInk(): void {
     const ink = this.makeInkPainter(resolvePageLook(this.props));
     if (ink) this.paintInkWith(ink);
+  }
+
+  /**
+   * Repaints the committed ink inside a region only (an erase): the pixels there are
+   * cleared and the strokes whose outline reaches it painted again in their order, so the
+   * rest of the layer keeps what it shows. Anything drawn over the whole page (a selection,
+   * laser lines, the page number) takes a full repaint.
+   */
+  paintInkIn(region: Rect): void {
+    const page = this.page;
+    const p = this.props;
+    const c = this.inkCanvas;
+    const look = resolvePageLook(p);
+    if (
+      !page ||
+      look.showPageIndicator ||
+      p.currentSelection ||
+      page.laserStrokes.length > 0 ||
+      !this.inkPainter ||
+      c.width === 0
+    ) {
+      this.paintInk();
+      return;
+    }
+    const strokes = page.strokes.filter((s) => reaches(s, region));
+    const ink = new CanvasPainter({ ...inkPainterInit(p, page, look, this.layers), strokes });
+    const sx = c.width / p.width;
+    const sy = c.height / p.height;
+    const left = Math.max(0, Math.floor(region.left * sx) - 1);
+    const top = Math.max(0, Math.floor(region.top * sy) - 1);
+    const right = Math.min(c.width, Math.ceil(region.right * sx) + 1);
+    const bottom = Math.min(c.height, Math.ceil(region.bottom * sy) + 1);
+    if (right <= left || bottom <= top) return;
+    const ctx = context(c);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(left, top, right - left, bottom - top);
+    ctx.beginPath();
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clip();
+    ctx.setTransform(sx, 0, 0, sy, 0, 0);
+    ink.paint(ctx, p.width, p.height);
+    ctx.restore();
+    // The full painter stays the reference for later updates.
+    this.inkPainter = inkPainterFor(p, page, look, this.layers);
   }
 
   private paintInkWith(ink: CanvasPainter): void {

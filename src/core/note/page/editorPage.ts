@@ -157,6 +157,7 @@ export class EditorPage implements HasSize {
   renderBoxLookup: (() => unknown) | undefined;
   private readonly listeners: (() => void)[] = [];
   private notifying = false;
+  private pendingRegion: Rect | null = null;
   private disposed = false;
 
   constructor(init: EditorPageInit = {}) {
@@ -498,14 +499,25 @@ export class EditorPage implements HasSize {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
-  /** Tells the painters to repaint. */
-  redrawStrokes(): void {
+  /**
+   * Tells the painters to repaint: everything, or only the part of the page in
+   * `region` (page units), which the listeners read from `redrawRegion` while they
+   * are called.
+   */
+  redrawStrokes(region?: Rect): void {
     this.notifying = true;
+    this.pendingRegion = region ?? null;
     try {
       for (const l of this.listeners) l();
     } finally {
       this.notifying = false;
+      this.pendingRegion = null;
     }
+  }
+
+  /** The part of the page that needs repainting, during a `redrawStrokes` call; null for all of it. */
+  get redrawRegion(): Rect | null {
+    return this.pendingRegion;
   }
 
   get renderBox(): unknown {
