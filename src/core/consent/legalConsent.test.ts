@@ -193,7 +193,7 @@ describe('personalised advertising', () => {
       { method: 'updatePersonalizedAds', args: { enabled: false, legalGateAllowed: false } },
     ]);
     expect(records.map((r) => `${r.level.name} ${r.loggerName}: ${r.message}`)).toContain(
-      'INFO AdPersonalization: personalization_updated provider=none enabled=false event=applied',
+      'INFO AdPersonalization: personalization_updated provider=gdt enabled=false event=applied',
     );
   });
 
@@ -202,17 +202,17 @@ describe('personalised advertising', () => {
       'a failed reply',
       (c: FakeChannel) =>
         c.reply('updatePersonalizedAds', { ok: false, code: 'E1', message: 'no' }),
-      'personalization_update_failed provider=none enabled=true code=E1 message=no',
+      'personalization_update_failed provider=gdt enabled=true code=E1 message=no',
     ],
     [
       'a reply that is no map',
       (c: FakeChannel) => c.reply('updatePersonalizedAds', null),
-      'personalization_update_failed provider=none enabled=true code=null_result message=Native channel returned null result.',
+      'personalization_update_failed provider=gdt enabled=true code=null_result message=Native channel returned null result.',
     ],
     [
       'a failing channel',
       (c: FakeChannel) => c.fail('updatePersonalizedAds', new Error('boom')),
-      'personalization_update_exception provider=none enabled=true error=Error: boom',
+      'personalization_update_exception provider=gdt enabled=true error=Error: boom',
     ],
   ])('logs %s as a warning and swallows it', async (_, script, line) => {
     const channel = new FakeChannel('ads');

@@ -28,6 +28,8 @@ import { launchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
 import { legalConsentStore } from '../../core/consent/legalConsentStore';
 import { browserChannelHost } from '../../platform/browser/channelStandIn';
+import { registerBrowserAdHost } from '../../platform/browser/adHostStandIn';
+import { AdService, GDT_ADS_CHANNEL } from '../../core/consent/adServiceStandIn';
 import { originPrivateFileSystem } from '../../platform/browser/fileSystemHandles';
 import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
@@ -81,6 +83,9 @@ export async function createBrowserPlatform({
   const intentBridge = new IncomingIntentBridge(
     browserChannelHost.channel(INCOMING_INTENT_CHANNEL),
   );
+  // No advertising SDK in a browser: a placeholder host answers the advertising channel.
+  registerBrowserAdHost(browserChannelHost);
+  AdService.channel = browserChannelHost.channel(GDT_ADS_CHANNEL);
   // The staging area and the receiver read the file system only when a file arrives.
   const fs = await fileSystem().catch(() => undefined);
   const receiver = fs
