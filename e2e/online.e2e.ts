@@ -16,6 +16,7 @@ import {
   testbedUrl,
   type Session,
 } from './harness';
+import { seedConsent } from './consentSeed';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -142,17 +143,6 @@ describe('signing in against the fake backend', () => {
     expect(await status(page).textContent()).toBe('failed: 用户名或密码错误');
   });
 });
-
-/** Consent for the current documents, the way the app keeps it. */
-async function seedConsent(page: Page) {
-  const values: [string, string][] = [
-    [LEGAL_CONSENT_KEYS.termsVersion, CURRENT_TERMS_VERSION],
-    [LEGAL_CONSENT_KEYS.privacyVersion, CURRENT_PRIVACY_VERSION],
-    [LEGAL_CONSENT_KEYS.sdkListVersion, CURRENT_SDK_LIST_VERSION],
-    [LEGAL_CONSENT_KEYS.acceptedAt, formatLocalIso(new Date())],
-  ];
-  for (const [key, v] of values) await seedPreference(page, key, { t: 'string', v });
-}
 
 /**
  * Leaves a session in the app's sealed secure store as an earlier run of the app would have:

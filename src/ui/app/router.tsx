@@ -1,3 +1,4 @@
+import { AuthPage } from '../account/AuthPage';
 import {
   createBrowserRouter,
   Navigate,
@@ -20,7 +21,6 @@ import { LegalDocumentPage } from '../legal/LegalDocumentPage';
 import { LogsPage } from '../logs';
 import {
   AccountPage,
-  AuthPage,
   Editor,
   EntitlementListPage,
   FeedbackSupportPage,

@@ -61,7 +61,6 @@ function Titled({
   return <PlaceholderPage title={title(useTranslations())} />;
 }
 
-export const AuthPage = () => <Titled title={(t) => t.auth.login.title} />;
 export const UpdateNicknamePage = () => <Titled title={(t) => t.auth.profile.updateNickname} />;
 export const AccountPage = () => <Titled title={(t) => t.auth.accountSettings.title} />;
 export const UpdateMobilePage = ({ requiredBinding }: { requiredBinding: boolean }) => (

@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, backendUrl, openSession, type Session } from './harness';
+import { seedConsent } from './consentSeed';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+async function fake(path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(backendUrl(path), {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return r.json();
+}
+
+let serial = 0;
+/** Unique per test: one backend serves every test file. */
+const unique = () => `${Date.now() % 1e8}`.padStart(8, '0') + `${serial++ % 10}`;
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** The app on `from` with consent given, then "/login" pushed over it as a screen would. */
+async function openLoginOver(page: Page, from: string) {
+  await page.goto(appUrl('/legal/privacy'));
+  await seedConsent(page);
+  await page.goto(appUrl(from));
+  await page.getByRole('main').first().waitFor();
+  await page.evaluate(() => {
+    const state = { usr: null, key: 'login', idx: 1 };
+    history.pushState(state, '', '/login');
+    dispatchEvent(new PopStateEvent('popstate', { state }));
+  });
+  await page.getByRole('heading', { name: '登录账号' }).waitFor();
+}
+
+const bottomMessage = (page: Page, text: string) =>
+  page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor();
+
+describe('the sign-in screen', () => {
+  it('signs in by password with the keyboard and returns to the screen that opened it', async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 } });
+    const { page } = s;
+    const username = `pw${unique()}`;
+    await fake('/__fake/users', { username, password: 'abc12345' });
+    await openLoginOver(page, '/home/browse');
+
+    await page.getByRole('button', { name: '账号密码' }).click();
+    const name = page.getByLabel('用户名 / 邮箱');
+    expect(await name.getAttribute('autocomplete')).toBe('username');
+    expect(await page.locator('input[name=password]').getAttribute('autocomplete')).toBe(
+      'current-password',
+    );
+    // Empty fields are refused at the fields, nothing is sent.
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    expect(await page.getByText('必填').count()).toBe(2);
+
+    await name.click();
+    await page.keyboard.type(`  ${username} `);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('wrong-pass');
+    await page.keyboard.press('Enter');
+    await bottomMessage(page, '用户名或密码错误');
+    expect(await name.inputValue()).toBe(`  ${username} `);
+    expect(path(page)).toBe('/login');
+
+    await page.locator('input[name=password]').fill('');
+    await page.locator('input[name=password]').click();
+    await page.keyboard.type('abc12345');
+    await page.keyboard.press('Enter');
+    await bottomMessage(page, '登录成功');
+    await expect.poll(() => path(page)).toBe('/home/browse');
+    expect(((await fake(`/__fake/tokens?username=${username}`)) as string[]).length).toBe(1);
+    // The refused password is the browser's only complaint.
+    expect(s.errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
+  });
+
+  it('signs in by SMS code with its cooldown on the send button', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 768 } });
+    const { page } = s;
+    const mobile = `13${unique()}`;
+    await openLoginOver(page, '/home/browse');
+
+    const number = page.getByLabel('手机号');
+    expect(await number.getAttribute('autocomplete')).toBe('tel');
+    await number.click();
+    await page.keyboard.type('1380013800a'); // ten digits: the letter is not taken
+    expect(await number.inputValue()).toBe('1380013800');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await bottomMessage(page, '手机号格式不正确');
+
+    await number.fill('');
+    await number.click();
+    await page.keyboard.type(mobile);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await bottomMessage(page, '验证码已发送，请查收短信');
+    const resend = page.getByRole('button', { name: /^重新发送（\d+s）$/ });
+    await resend.waitFor();
+    expect(await resend.isDisabled()).toBe(true);
+    const first = Number(/（(\d+)s）/.exec((await resend.textContent()) ?? '')?.[1]);
+    expect(first).toBeGreaterThan(55);
+    expect(first).toBeLessThanOrEqual(60);
+
+    const code = page.getByLabel('验证码');
+    expect(await code.getAttribute('autocomplete')).toBe('one-time-code');
+    await code.click();
+    await page.keyboard.type('12345');
+    await page.keyboard.press('Enter');
+    await page.getByText('验证码必须为 6 位数字').waitFor();
+
+    const codes = (await fake('/__fake/codes')) as Record<string, string>;
+    await code.fill('');
+    await code.click();
+    await page.keyboard.type(codes[`sms:login:${mobile}`]!);
+    await page.keyboard.press('Enter');
+    await bottomMessage(page, '登录成功，已自动完成注册');
+    await expect.poll(() => path(page)).toBe('/home/browse');
+    expect(s.errors).toEqual([]);
+  });
+
+  it('reports WeChat as missing through the stand-in and gives the page back', async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 } });
+    const { page } = s;
+    await openLoginOver(page, '/home/browse');
+    await page.getByRole('button', { name: '微信登录' }).first().click();
+    await page.locator('.MuiSnackbar-root').waitFor();
+    expect(await page.locator('.MuiSnackbar-root').textContent()).toContain('微信');
+    await expect
+      .poll(() => page.getByRole('button', { name: '微信登录' }).first().isEnabled())
+      .toBe(true);
+    expect(path(page)).toBe('/login');
+  });
+});

@@ -1,0 +1,20 @@
+import type { Page } from 'playwright-core';
+import {
+  CURRENT_PRIVACY_VERSION,
+  CURRENT_SDK_LIST_VERSION,
+  CURRENT_TERMS_VERSION,
+} from '../src/core/consent/legalConsentState';
+import { LEGAL_CONSENT_KEYS } from '../src/core/consent/legalConsentStorage';
+import { formatLocalIso } from '../src/core/prefs/codecs';
+import { seedPreference } from './harness';
+
+/** Consent for the current documents, the way the app keeps it. */
+export async function seedConsent(page: Page) {
+  const values: [string, string][] = [
+    [LEGAL_CONSENT_KEYS.termsVersion, CURRENT_TERMS_VERSION],
+    [LEGAL_CONSENT_KEYS.privacyVersion, CURRENT_PRIVACY_VERSION],
+    [LEGAL_CONSENT_KEYS.sdkListVersion, CURRENT_SDK_LIST_VERSION],
+    [LEGAL_CONSENT_KEYS.acceptedAt, formatLocalIso(new Date())],
+  ];
+  for (const [key, v] of values) await seedPreference(page, key, { t: 'string', v });
+}
