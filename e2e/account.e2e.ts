@@ -1,21 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, backendUrl, openSession, type Session } from './harness';
-import { seedConsent } from './consentSeed';
+import { appUrl, openSession, type Session } from './harness';
+import { fake, seedConsent } from './onlineSeeds';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-async function fake(path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(backendUrl(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return r.json();
-}
 
 let serial = 0;
 /** Unique per test: one backend serves every test file. */

@@ -1,20 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backendUrl, openSession, testbedUrl, type Session } from './harness';
+import { openSession, testbedUrl, type Session } from './harness';
+import { fake } from './onlineSeeds';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-async function fake(path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(backendUrl(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return r.json();
-}
 
 type Api = {
   signIn(u: string, p: string): Promise<string>;

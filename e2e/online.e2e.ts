@@ -1,36 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parse, stringify } from 'lossless-json';
-import {
-  CURRENT_PRIVACY_VERSION,
-  CURRENT_SDK_LIST_VERSION,
-  CURRENT_TERMS_VERSION,
-} from '../src/core/consent/legalConsentState';
-import { LEGAL_CONSENT_KEYS } from '../src/core/consent/legalConsentStorage';
-import { formatLocalIso } from '../src/core/prefs/codecs';
-import {
-  appUrl,
-  backendUrl,
-  openSession,
-  seedPreference,
-  testbedUrl,
-  type Session,
-} from './harness';
-import { seedConsent } from './consentSeed';
+import { appUrl, backendUrl, openSession, testbedUrl, type Session } from './harness';
+import { fake, seedConsent } from './onlineSeeds';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-async function fake(path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(backendUrl(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return r.json();
-}
 
 /** Everything the page's origin keeps in localStorage and IndexedDB, as text. */
 async function originStorageText(page: Page): Promise<string> {

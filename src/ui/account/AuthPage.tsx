@@ -1,5 +1,4 @@
-import { useCallback, useState, type FormEvent, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -10,76 +9,38 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LoginIcon from '@mui/icons-material/Login';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useNavigate } from 'react-router';
-import { accountFieldRules, type FieldRule } from '../../core/online/accountFormRules';
+import { accountFieldRules } from '../../core/online/accountFormRules';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { WechatAuthException } from '../../core/online/wechatAuth';
-import { RoutePaths } from '../../core/routes/routePaths';
 import { useAppServices } from '../app/appServices';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
+import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
 import { useTranslations } from '../i18n';
 import {
+  AccountForm,
+  AccountTextField,
   AuthFormFrame,
   AuthFormTheme,
   ButtonBusyIndicator,
   cooldownOf,
   digitsOnly,
-  serverFieldErrors,
   showBottomMessage,
-  TOO_MANY_CODE_REQUESTS,
+  SubmitButton,
+  signedIn,
+  useApiRequest,
   useCooldown,
   useMounted,
+  validateFields,
+  type FieldErrors,
 } from './authFormFrame';
-
-type Errors = Record<string, string | undefined>;
-
-/** Runs each field's rule; the messages of the failing ones, or undefined when all pass. */
-export function validateFields(rules: Record<string, [FieldRule, string]>): Errors | undefined {
-  const errors: Errors = {};
-  let failed = false;
-  for (const [name, [rule, value]] of Object.entries(rules)) {
-    const message = rule(value);
-    if (message !== undefined) failed = true;
-    errors[name] = message;
-  }
-  return failed ? errors : undefined;
-}
-
-/** Leaves the screen: back to the one that opened it, or home when none did. */
-export function usePopOrHome(): () => void {
-  const navigate = useNavigate();
-  return useCallback(() => {
-    if ((window.history.state as { idx?: number } | null)?.idx) void navigate(-1);
-    else void navigate(RoutePaths.homeNotes, { replace: true });
-  }, [navigate]);
-}
-
-export function AccountScreenBar({ title, onBack }: { title: string; onBack?: () => void }) {
-  const t = useTranslations();
-  return (
-    <AppBar position="static" color="transparent" elevation={0}>
-      <Toolbar>
-        {onBack && (
-          <IconButton edge="start" aria-label={t.mall.back} onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1" noWrap>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /** "/login": signs in or registers, then returns to the screen that opened it. */
 export function AuthPage() {
@@ -88,7 +49,7 @@ export function AuthPage() {
   const popOrHome = usePopOrHome();
   return (
     <MainLandmark sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AccountScreenBar title={t.auth.title} onBack={popOrHome} />
+      <ScreenAppBar title={t.auth.title} onBack={popOrHome} />
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <AuthTabs onSuccess={popOrHome} />
       </Box>
@@ -225,14 +186,13 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
   const t = useTranslations();
   const { auth } = useAppServices();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const rules = accountFieldRules(t.auth.validation);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const request = useApiRequest(setErrors);
 
-  const submit = async (e?: FormEvent) => {
-    e?.preventDefault();
+  const submit = async () => {
     if (busy || auth.isBusy) return;
     const failed = validateFields({
       username: [rules.required, username],
@@ -241,37 +201,22 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
     });
     setErrors(failed ?? {});
     if (failed) return;
-    try {
-      const outcome = await auth.login({ username: username.trim(), password });
-      if (!mounted() || outcome !== 'authenticated') return;
-      setPassword('');
-      showBottomMessage(t.auth.login.success);
-      onSuccess?.();
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (!mounted()) return;
-      setErrors(serverFieldErrors(err, ['username', 'password']));
-      showBottomMessage(err.message);
-    }
+    await request(
+      () => auth.login({ username: username.trim(), password }),
+      signedIn(t.auth.login.success, onSuccess),
+    );
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => void submit(e)}
-      sx={{ display: 'grid', gap: 2 }}
-    >
-      <TextField
+    <AccountForm onSubmit={submit}>
+      <AccountTextField
         label={t.auth.login.usernameOrEmail}
         name="username"
         autoComplete="username"
         value={username}
-        onChange={(e) => setUsername(e.target.value)}
+        onValue={setUsername}
         disabled={busy}
-        error={errors.username !== undefined}
-        helperText={errors.username}
-        fullWidth
+        errors={errors}
         slotProps={{ htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' } }}
       />
       <PasswordField
@@ -292,15 +237,13 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
           {t.auth.login.forgotPassword}
         </Button>
       </Box>
-      <Button type="submit" variant="contained" fullWidth disabled={busy} aria-busy={busy}>
-        {busy ? <ButtonBusyIndicator /> : t.auth.login.submit}
-      </Button>
+      <SubmitButton busy={busy} label={t.auth.login.submit} />
       <WechatLoginFooter
         busy={busy}
         onWechatBusyChanged={onWechatBusyChanged}
         onSuccess={onSuccess}
       />
-    </Box>
+    </AccountForm>
   );
 }
 
@@ -329,12 +272,12 @@ export function CodeRow({ field, button }: { field: ReactNode; button: ReactNode
 function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodFormProps) {
   const t = useTranslations();
   const { auth } = useAppServices();
-  const mounted = useMounted();
   const rules = accountFieldRules(t.auth.validation);
   const cooldown = useCooldown();
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const request = useApiRequest(setErrors);
 
   const sendCode = async () => {
     const number = mobile.trim();
@@ -342,22 +285,17 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
       showBottomMessage(t.auth.validation.invalidMobile);
       return;
     }
-    try {
-      const reply = await auth.sendSmsCode({ mobile: number, scene: 'login' });
-      if (!mounted()) return;
-      cooldown.start(cooldownOf(reply.cooldownSeconds));
-      showBottomMessage(t.auth.mobileLogin.codeSent);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (!mounted()) return;
-      if (err.code === TOO_MANY_CODE_REQUESTS) cooldown.start(60);
-      setErrors(serverFieldErrors(err, ['mobile']));
-      showBottomMessage(err.message);
-    }
+    await request(
+      () => auth.sendSmsCode({ mobile: number, scene: 'login' }),
+      (reply) => {
+        cooldown.start(cooldownOf(reply.cooldownSeconds));
+        showBottomMessage(t.auth.mobileLogin.codeSent);
+      },
+      cooldown.startOnTooManyRequests,
+    );
   };
 
-  const submit = async (e?: FormEvent) => {
-    e?.preventDefault();
+  const submit = async () => {
     if (busy || auth.isBusy) return;
     const failed = validateFields({
       mobile: [rules.mobile, mobile],
@@ -365,51 +303,35 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
     });
     setErrors(failed ?? {});
     if (failed) return;
-    try {
-      const outcome = await auth.mobileLogin({ mobile: mobile.trim(), verifyCode: code.trim() });
-      if (!mounted() || outcome !== 'authenticated') return;
-      showBottomMessage(t.auth.mobileLogin.success);
-      onSuccess?.();
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (!mounted()) return;
-      setErrors(serverFieldErrors(err, ['mobile', 'verifyCode']));
-      showBottomMessage(err.message);
-    }
+    await request(
+      () => auth.mobileLogin({ mobile: mobile.trim(), verifyCode: code.trim() }),
+      signedIn(t.auth.mobileLogin.success, onSuccess),
+    );
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => void submit(e)}
-      sx={{ display: 'grid', gap: 2 }}
-    >
-      <TextField
+    <AccountForm onSubmit={submit}>
+      <AccountTextField
         label={t.auth.mobileLogin.mobile}
         name="mobile"
         type="tel"
         autoComplete="tel"
         value={mobile}
-        onChange={(e) => setMobile(digitsOnly(e.target.value, 11))}
+        onValue={(v) => setMobile(digitsOnly(v, 11))}
         disabled={busy}
-        error={errors.mobile !== undefined}
-        helperText={errors.mobile}
-        fullWidth
+        errors={errors}
         slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 11, enterKeyHint: 'next' } }}
       />
       <CodeRow
         field={
-          <TextField
+          <AccountTextField
             label={t.auth.mobileLogin.code}
             name="verifyCode"
             autoComplete="one-time-code"
             value={code}
-            onChange={(e) => setCode(digitsOnly(e.target.value, 6))}
+            onValue={(v) => setCode(digitsOnly(v, 6))}
             disabled={busy}
-            error={errors.verifyCode !== undefined}
-            helperText={errors.verifyCode}
-            fullWidth
+            errors={errors}
             slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, enterKeyHint: 'done' } }}
           />
         }
@@ -426,15 +348,13 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
           </Button>
         }
       />
-      <Button type="submit" variant="contained" fullWidth disabled={busy} aria-busy={busy}>
-        {busy ? <ButtonBusyIndicator /> : t.auth.mobileLogin.submit}
-      </Button>
+      <SubmitButton busy={busy} label={t.auth.mobileLogin.submit} />
       <WechatLoginFooter
         busy={busy}
         onWechatBusyChanged={onWechatBusyChanged}
         onSuccess={onSuccess}
       />
-    </Box>
+    </AccountForm>
   );
 }
 

@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
+import type { FieldRule } from '../../core/online/accountFormRules';
+import type { AuthLoginOutcome } from '../../core/online/authStore';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { rootSnackBar } from '../app/rootSnackBar';
 
@@ -109,6 +113,8 @@ export function useCooldown(): {
   remaining: number;
   start: (seconds?: number) => void;
   stop: () => void;
+  /** Codes requested too often start the full cooldown although none was sent. */
+  startOnTooManyRequests: (error: ApiException) => void;
 } {
   const [remaining, setRemaining] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -138,7 +144,13 @@ export function useCooldown(): {
     },
     [],
   );
-  return { remaining, start, stop };
+  const startOnTooManyRequests = useCallback(
+    (error: ApiException) => {
+      if (error.code === TOO_MANY_CODE_REQUESTS) start(60);
+    },
+    [start],
+  );
+  return { remaining, start, stop, startOnTooManyRequests };
 }
 
 /** The cooldown a code reply asks for: its own when positive, else 60 seconds. */
@@ -149,24 +161,127 @@ export function cooldownOf(seconds: number): number {
 /** Codes requested too often: the backend's refusal that starts a cooldown without a code. */
 export const TOO_MANY_CODE_REQUESTS = 42901;
 
-/**
- * The refusal's per-field messages keyed by the form's field names; the
- * backend's names are matched without regard to case.
- */
-export function serverFieldErrors(
-  error: unknown,
-  fields: readonly string[],
-): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!(error instanceof ApiException) || !error.errors) return out;
-  for (const e of error.errors) {
-    const name = fields.find((f) => f.toLowerCase() === e.field?.toLowerCase());
-    if (name && e.message && out[name] === undefined) out[name] = e.message;
+export type FieldErrors = Record<string, string | undefined>;
+
+/** Runs each field's rule; the messages of the failing ones, or undefined when all pass. */
+export function validateFields(
+  rules: Record<string, [FieldRule, string]>,
+): FieldErrors | undefined {
+  const errors: FieldErrors = {};
+  let failed = false;
+  for (const [name, [rule, value]] of Object.entries(rules)) {
+    const message = rule(value);
+    if (message !== undefined) failed = true;
+    errors[name] = message;
+  }
+  return failed ? errors : undefined;
+}
+
+/** The refusal's per-field messages by the backend's field names, which the forms' fields share. */
+export function serverFieldErrors(error: ApiException): FieldErrors {
+  const out: FieldErrors = {};
+  for (const e of error.errors ?? []) {
+    if (e.field && e.message && out[e.field] === undefined) out[e.field] = e.message;
   }
   return out;
+}
+
+/**
+ * Runs a backend request of a form: its result goes to `done` while the form
+ * is still shown; a refusal goes to `refused`, puts its field messages at the
+ * fields and shows its message at the bottom. Other failures pass on.
+ */
+export function useApiRequest(setErrors: (errors: FieldErrors) => void) {
+  const mounted = useMounted();
+  return useCallback(
+    async <T,>(
+      request: () => Promise<T>,
+      done: (result: T) => void,
+      refused?: (error: ApiException) => void,
+    ): Promise<void> => {
+      let result: T;
+      try {
+        result = await request();
+      } catch (err) {
+        if (!(err instanceof ApiException)) throw err;
+        if (!mounted()) return;
+        refused?.(err);
+        setErrors(serverFieldErrors(err));
+        showBottomMessage(err.message);
+        return;
+      }
+      if (mounted()) done(result);
+    },
+    [mounted, setErrors],
+  );
+}
+
+/** What a sign-in does once it went through: a superseded one ends silently. */
+export function signedIn(message: string, onSuccess?: () => void) {
+  return (outcome: AuthLoginOutcome) => {
+    if (outcome !== 'authenticated') return;
+    showBottomMessage(message);
+    onSuccess?.();
+  };
 }
 
 /** Keeps only digits, at most `max` of them: the number and code fields accept nothing else. */
 export function digitsOnly(text: string, max: number): string {
   return text.replace(/[^0-9]/g, '').slice(0, max);
+}
+
+/** A form of the account screens: checked by its own rules on submit, never by the browser's. */
+export function AccountForm({
+  onSubmit,
+  children,
+}: {
+  onSubmit: () => Promise<void>;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        void onSubmit();
+      }}
+      sx={{ display: 'grid', gap: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A full-width text field whose message is the one of `errors` under its `name`. */
+export function AccountTextField({
+  errors,
+  name,
+  onValue,
+  ...props
+}: Omit<TextFieldProps, 'name' | 'error' | 'onChange'> & {
+  name: string;
+  errors: FieldErrors;
+  onValue: (value: string) => void;
+}) {
+  const message = errors[name];
+  return (
+    <TextField
+      {...props}
+      name={name}
+      onChange={(e) => onValue(e.target.value)}
+      error={message !== undefined}
+      helperText={message ?? props.helperText}
+      fullWidth
+    />
+  );
+}
+
+/** The full-width submit button: disabled while busy, with the spinner in place of its label. */
+export function SubmitButton({ busy, label }: { busy: boolean; label: string }) {
+  return (
+    <Button type="submit" variant="contained" fullWidth disabled={busy} aria-busy={busy}>
+      {busy ? <ButtonBusyIndicator /> : label}
+    </Button>
+  );
 }
