@@ -9,7 +9,16 @@ import {
 } from '../src/core/browse/browseTestKit';
 import { encodeUtf8 } from '../src/core/base/utf8';
 import { appUrl, callTestbed, openSession, testbedUrl, type Session } from './harness';
-import { buildDataFiles, seedDataDirectory, solidPng, type DataFiles } from './browseSeed';
+import {
+  acceptConsent,
+  base,
+  buildDataFiles,
+  ID,
+  openApp,
+  seedDataDirectory,
+  solidPng,
+  type DataFiles,
+} from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
 
 const N = testServices().note;
@@ -19,44 +28,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const ID = (n: number) => (BigInt(n) << 22n) | 3n;
-const base = (folder: string, id: bigint) =>
-  `${folder === '/' ? '' : folder}/_note#${id}/_note#${id}`;
-
-async function acceptConsent(page: Page) {
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
-}
-
-/** Opens the app in English with the given data directory and ribbon list. */
-async function openApp(
-  page: Page,
-  files: DataFiles,
-  options: { ribbons?: string[]; byName?: boolean } = {},
-) {
-  await page.goto(appUrl('/'));
-  await acceptConsent(page);
-  await page.evaluate(
-    ([ribbons, byName]) => {
-      const put = (k: string, v: unknown) =>
-        localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
-      put('locale', { t: 'string', v: 'en' });
-      if (ribbons) put('noteRibbonColors', { t: 'stringList', v: ribbons });
-      if (byName) {
-        // Sorted by name, A to Z.
-        put('browseSortField', { t: 'int', v: 0 });
-        put('browseSortDirection', { t: 'int', v: 0 });
-      }
-    },
-    [options.ribbons, options.byName] as const,
-  );
-  await seedDataDirectory(page, files);
-  await page.goto(appUrl('/home/browse'));
-  await page.getByTestId('browse-page').waitFor();
-}
 
 const cards = (page: Page) => page.getByTestId('note-card');
 const cardTitles = (page: Page) => page.getByTestId('note-card-title').allTextContents();

@@ -8,6 +8,7 @@ import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
 import { joinPath } from '../src/platform/ports/fileSystem';
+import { appUrl } from './harness';
 
 /** Files as [data path, bytes]; a folder as [data path, null], so empty folders come along. */
 export type DataFiles = [string, number[] | null][];
@@ -59,4 +60,43 @@ export function solidPng(width: number, height: number, rgba: [number, number, n
   // Noise in the low bits keeps the file above the usable-thumbnail minimum.
   for (let i = 0; i < data.length; i += 4) data[i] = (rgba[0] + (i % 7)) & 0xff;
   return encode({ width, height, data, channels: 4 });
+}
+
+/** A note id whose creation time is n (in the id's time bits). */
+export const ID = (n: number) => (BigInt(n) << 22n) | 3n;
+export const base = (folder: string, id: bigint) =>
+  `${folder === '/' ? '' : folder}/_note#${id}/_note#${id}`;
+
+export async function acceptConsent(page: Page) {
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
+}
+
+/** Opens the app in English with the given data directory and ribbon list. */
+export async function openApp(
+  page: Page,
+  files: DataFiles,
+  options: { ribbons?: string[]; byName?: boolean } = {},
+) {
+  await page.goto(appUrl('/'));
+  await acceptConsent(page);
+  await page.evaluate(
+    ([ribbons, byName]) => {
+      const put = (k: string, v: unknown) =>
+        localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
+      put('locale', { t: 'string', v: 'en' });
+      if (ribbons) put('noteRibbonColors', { t: 'stringList', v: ribbons });
+      if (byName) {
+        // Sorted by name, A to Z.
+        put('browseSortField', { t: 'int', v: 0 });
+        put('browseSortDirection', { t: 'int', v: 0 });
+      }
+    },
+    [options.ribbons, options.byName] as const,
+  );
+  await seedDataDirectory(page, files);
+  await page.goto(appUrl('/home/browse'));
+  await page.getByTestId('browse-page').waitFor();
 }

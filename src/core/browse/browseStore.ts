@@ -21,6 +21,7 @@ import {
   NoteMetadataReader,
   type NoteSearchData,
 } from './noteMetadata';
+import type { SearchFilterSelection } from './searchFilterSelection';
 import { NoteSequenceTreeBuilder, type SequenceNoteNode } from './sequenceNoteNode';
 
 /** A preference entry as the browser reads and writes it. */
@@ -210,6 +211,18 @@ export class BrowseStore extends ChangeNotifier {
     };
     this.derived = { state: s, ribbons, view };
     return view;
+  }
+
+  /** How many of the folder's notes the given scopes and ribbons keep, with the current search text. */
+  countMatching(inName: boolean, inTags: boolean, ribbons: readonly NoteRibbonColor[]): number {
+    const s = this.current;
+    return filterFilesWith(
+      this.view.notePaths,
+      { query: s.searchQuery, inName, inTags },
+      ribbons,
+      (p) => s.searchDataByPath.get(p),
+      (id) => this.deps.ribbons.colorForNoteId(id),
+    ).length;
   }
 
   /** The full path of a child of the shown folder. */
@@ -423,6 +436,17 @@ export class BrowseStore extends ChangeNotifier {
       searchInName: inName,
       searchInTags: inTags,
       ...(!inName && !inTags ? { searchQuery: '' } : {}),
+    });
+  }
+
+  /** Takes the filter sheet's result in one change; with both scopes off the search text goes. */
+  applySearchFilter(selection: SearchFilterSelection): void {
+    const { searchInName, searchInTags } = selection;
+    this.set({
+      searchInName,
+      searchInTags,
+      ribbonFilter: [...new Set(selection.ribbonColors)],
+      ...(!searchInName && !searchInTags ? { searchQuery: '' } : {}),
     });
   }
 

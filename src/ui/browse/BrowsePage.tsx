@@ -11,13 +11,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { useNavigate } from 'react-router';
 import { browseLayout } from '../../core/browse/browseLayout';
 import { isRootPath } from '../../core/browse/browseStore';
@@ -26,6 +24,7 @@ import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { useTranslations } from '../i18n';
 import { NoFiles, Welcome } from './BrowseEmptyStates';
+import { SearchArea, SortButton } from './BrowseControls';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
@@ -170,7 +169,6 @@ export function BrowsePage({
   const ribbonOf = useCallback((id: bigint) => ribbons.colorForNoteId(id), [ribbons]);
 
   const atRoot = isRootPath(state.path);
-  const searchEnabled = state.searchInName || state.searchInTags;
   const title = state.path ? `${t.home.titles.browse}: ${state.path}` : t.home.titles.browse;
   const listing = state.children;
 
@@ -261,6 +259,12 @@ export function BrowsePage({
                   <RefreshIcon />
                 </IconButton>
               </Tooltip>
+              <SortButton
+                field={state.sortField}
+                direction={state.sortDirection}
+                onField={(f) => store.setSortField(f)}
+                onDirection={(d) => store.setSortDirection(d)}
+              />
             </Box>
             {(pullToRefresh.pull > 0 || pullToRefresh.refreshing) && (
               <Box
@@ -280,32 +284,7 @@ export function BrowsePage({
               </Box>
             )}
             <Box sx={{ px: `${layout.sideInset}px`, pt: 2, pb: 4 }}>
-              <Paper
-                variant="outlined"
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1,
-                  px: 2,
-                  py: 0.5,
-                  borderRadius: 6,
-                }}
-              >
-                <SearchIcon color="action" />
-                <InputBase
-                  fullWidth
-                  sx={{ '& .MuiInputBase-input': { height: 48, boxSizing: 'border-box', py: 0 } }}
-                  placeholder={t.home.browse.searchPlaceholder}
-                  value={state.searchQuery}
-                  disabled={!searchEnabled}
-                  onChange={(e) => store.setSearchQuery(e.target.value)}
-                  inputProps={{
-                    'aria-label': t.home.browse.searchPlaceholder,
-                    enterKeyHint: 'search',
-                    type: 'search',
-                  }}
-                />
-              </Paper>
+              <SearchArea store={store} />
             </Box>
             <SectionCard
               testId="folders-card"

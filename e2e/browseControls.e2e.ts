@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { writeTestNote } from '../src/core/browse/browseTestKit';
+import { testServices } from '../src/platform/fake/testServices';
+import { openSession, type Session } from './harness';
+import { buildDataFiles, ID, openApp } from './browseSeed';
+
+const N = testServices().note;
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const cardTitles = (page: Page) => page.getByTestId('note-card-title').allTextContents();
+
+/** Waits until the grid shows exactly these titles, in this order. */
+async function expectTitles(page: Page, titles: string[]) {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify(
+        [...document.querySelectorAll('[data-testid="note-card-title"]')].map((e) =>
+          e.textContent?.trim(),
+        ),
+      ) === JSON.stringify(want),
+    titles,
+    { timeout: 5000 },
+  );
+}
+
+async function library() {
+  return buildDataFiles(async () => {
+    // Created in this order, so by date created Alpha is the oldest.
+    await writeTestNote(N, '/', { id: ID(1), name: 'Alpha', tags: ['work'] });
+    await writeTestNote(N, '/', { id: ID(2), name: 'Bravo', tags: ['home'] });
+    await writeTestNote(N, '/', { id: ID(3), name: 'Charlie', tags: ['work', 'brown'] });
+  });
+}
+
+const ribbons = [`${ID(1)}|red`, `${ID(2)}|gold`];
+
+describe('the Notes tab controls', () => {
+  it('sorts from the menu with its marks, and keeps the order across a reload', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 768 } });
+    const { page } = s;
+    await openApp(page, await library(), { ribbons });
+    await page.getByTestId('note-card').nth(2).waitFor();
+
+    const sortButton = page.getByTestId('note-sort-button');
+    expect(await sortButton.getAttribute('aria-label')).toBe(
+      'Sort notes · Last modified · Descending',
+    );
+    // Into the menu with the keyboard.
+    await sortButton.focus();
+    await page.keyboard.press('Enter');
+    const checked = () =>
+      page
+        .locator('[role="menuitemradio"][aria-checked="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    await page.getByTestId('sort-field-name').waitFor();
+    expect(await checked()).toEqual(['sort-field-modified', 'sort-direction-descending']);
+    expect(await page.getByTestId('sort-direction-ascending').textContent()).toContain(
+      'Oldest → newest',
+    );
+    await page.getByTestId('sort-field-name').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sort-field-name').waitFor({ state: 'detached' });
+    await expectTitles(page, ['Charlie', 'Bravo', 'Alpha']);
+
+    await sortButton.click();
+    expect(await checked()).toEqual(['sort-field-name', 'sort-direction-descending']);
+    expect(await page.getByTestId('sort-direction-ascending').textContent()).toContain('A → Z');
+    await page.getByTestId('sort-direction-ascending').click();
+    await expectTitles(page, ['Alpha', 'Bravo', 'Charlie']);
+    expect(await sortButton.getAttribute('data-direction')).toBe('ascending');
+
+    await page.reload();
+    await page.getByTestId('note-card').nth(2).waitFor();
+    await expectTitles(page, ['Alpha', 'Bravo', 'Charlie']);
+    await sortButton.click();
+    expect(await checked()).toEqual(['sort-field-name', 'sort-direction-ascending']);
+  });
+
+  it('filters at every keystroke, and the filter sheet counts what it would show', async () => {
+    s = await openSession({
+      viewport: { width: 412, height: 860 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await openApp(page, await library(), { ribbons, byName: true });
+    await page.getByTestId('note-card').nth(2).waitFor();
+
+    // Each key narrows the grid before the next one is typed.
+    const search = page.getByRole('searchbox', { name: 'Search notes' });
+    await search.tap();
+    const steps: [string, string[]][] = [
+      ['b', ['Bravo', 'Charlie']],
+      ['r', ['Bravo', 'Charlie']],
+      ['a', ['Bravo']],
+    ];
+    for (const [key, want] of steps) {
+      await page.keyboard.type(key);
+      await expectTitles(page, want);
+    }
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+    await expectTitles(page, ['Alpha', 'Bravo', 'Charlie']);
+    await page.keyboard.type('wor');
+    await expectTitles(page, ['Alpha', 'Charlie']);
+
+    // The sheet: its count follows every chip, with the search text still applied.
+    await page.getByTestId('search-filter-button').tap();
+    const apply = page.getByTestId('search-filter-apply');
+    await apply.getByText('View 2 notes').waitFor();
+    await page.getByTestId('search-filter-tag-check').waitFor();
+    expect(await page.getByTestId('note-ribbon-option-all').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await page.getByTestId('note-ribbon-option-red').tap();
+    await apply.getByText('View 1 notes').waitFor();
+    await page.getByTestId('note-ribbon-option-gold').tap();
+    await apply.getByText('View 1 notes').waitFor();
+    expect(await page.getByTestId('note-ribbon-option-all').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    // Without the tag scope "wor" finds no display name.
+    await page.getByTestId('search-filter-tag').tap();
+    await page.getByTestId('search-filter-tag-check').waitFor({ state: 'detached' });
+    await apply.getByText('View 0 notes').waitFor();
+    await page.getByTestId('search-filter-tag').tap();
+    // Cancel changes nothing.
+    await page.getByTestId('search-filter-cancel').tap();
+    await expectTitles(page, ['Alpha', 'Charlie']);
+    expect(await page.getByTestId('active-ribbon-filter').count()).toBe(0);
+
+    // Both scopes off empties and disables the search; red and gold then filter by ribbon.
+    await page.getByTestId('search-filter-button').tap();
+    await page.getByTestId('note-ribbon-option-red').tap();
+    await page.getByTestId('note-ribbon-option-gold').tap();
+    await page.getByTestId('search-filter-name').tap();
+    await page.getByTestId('search-filter-tag').tap();
+    await apply.getByText('View 2 notes').waitFor();
+    await apply.tap();
+    await expectTitles(page, ['Alpha', 'Bravo']);
+    expect(await search.inputValue()).toBe('');
+    expect(await search.isDisabled()).toBe(true);
+    const chip = page.getByTestId('active-ribbon-filter');
+    await chip.getByText('Ribbon · 2 colors').waitFor();
+    expect(
+      await chip
+        .getByTestId('active-ribbon-dot')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-ribbon'))),
+    ).toEqual(['red', 'gold']);
+    await page.getByTestId('clear-active-ribbon-filter').tap();
+    await chip.waitFor({ state: 'detached' });
+    await expectTitles(page, ['Alpha', 'Bravo', 'Charlie']);
+
+    // Every colour chosen is no ribbon filter at all; one scope back on enables the field, empty.
+    await page.getByTestId('search-filter-button').tap();
+    for (const c of ['blue', 'cyan', 'green', 'gold', 'orange', 'red', 'pink', 'purple'])
+      await page.getByTestId(`note-ribbon-option-${c}`).tap();
+    await page.getByTestId('search-filter-name').tap();
+    await apply.getByText('View 3 notes').waitFor();
+    await apply.tap();
+    await page.getByTestId('search-filter-apply').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('active-ribbon-filter').count()).toBe(0);
+    expect(await search.isDisabled()).toBe(false);
+    expect(await search.inputValue()).toBe('');
+    expect(await cardTitles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  });
+});
