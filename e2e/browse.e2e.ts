@@ -17,7 +17,6 @@ import {
   openApp,
   seedDataDirectory,
   solidPng,
-  type DataFiles,
 } from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
 

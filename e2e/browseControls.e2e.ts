@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/core/browse/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
-import { buildDataFiles, ID, openApp } from './browseSeed';
+import { base, buildDataFiles, ID, openApp } from './browseSeed';
 
 const N = testServices().note;
 
@@ -168,5 +168,68 @@ describe('the Notes tab controls', () => {
     expect(await search.isDisabled()).toBe(false);
     expect(await search.inputValue()).toBe('');
     expect(await cardTitles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  });
+
+  it('sets a ribbon for the selected notes and undoes it', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 768 } });
+    const { page } = s;
+    await openApp(page, await library(), { ribbons, byName: true });
+    await page.getByTestId('note-card').nth(2).waitFor();
+    const card = (n: number) => page.locator(`[data-note-path="${base('/', ID(n))}"]`);
+    const ribbonOf = (n: number) =>
+      page.getByTestId(`note-ribbon-${base('/', ID(n))}`).getAttribute('data-ribbon');
+    const stored = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('vozuduz.noteRibbonColors') ?? 'null'));
+
+    // Red and gold: no tile is preselected; dismissing the sheet changes nothing.
+    await card(1).click({ button: 'right' });
+    await card(2).click({ button: 'right' });
+    const setRibbon = page.getByTestId('set-ribbon-button');
+    await setRibbon.click();
+    const sheet = page.getByRole('dialog', { name: 'Set ribbon' });
+    await sheet.waitFor();
+    expect(
+      await sheet.locator('[aria-pressed="true"]').count(),
+      'no colour shared by both notes',
+    ).toBe(0);
+    await sheet.getByText('Blue (default)').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect([await ribbonOf(1), await ribbonOf(2)]).toEqual(['red', 'gold']);
+
+    // Green for both from the keyboard, then Undo puts red and gold back.
+    await setRibbon.focus();
+    await page.keyboard.press('Enter');
+    await sheet.getByTestId('note-ribbon-option-green').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Changed the ribbon for 2 notes').waitFor();
+    await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.getAttribute('data-ribbon') === 'green',
+      `[data-testid="note-ribbon-${base('/', ID(2))}"]`,
+    );
+    expect(await ribbonOf(1)).toBe('green');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.getAttribute('data-ribbon') === 'gold',
+      `[data-testid="note-ribbon-${base('/', ID(2))}"]`,
+    );
+    expect(await ribbonOf(1)).toBe('red');
+
+    // One blue note: pink, then Undo drops its entry again.
+    await card(3).click({ button: 'right' });
+    await setRibbon.click();
+    expect(await sheet.locator('[aria-pressed="true"]').getAttribute('data-testid')).toBe(
+      'note-ribbon-option-blue',
+    );
+    await sheet.getByTestId('note-ribbon-option-pink').click();
+    await page.getByText('Ribbon changed to Pink').waitFor();
+    expect((await stored()).v).toContain(`${ID(3)}|pink`);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.getAttribute('data-ribbon') === 'blue',
+      `[data-testid="note-ribbon-${base('/', ID(3))}"]`,
+    );
+    expect((await stored()).v).toEqual([...ribbons].sort());
   });
 });

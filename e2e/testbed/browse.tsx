@@ -40,7 +40,12 @@ const routes = [
   { path: '/edit', element: <div data-testid="editor">editor</div> },
 ];
 const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
-const browse = createBrowseServices(() => holder.router!, runtime, new ClientFeatureFlagStore());
+const browse = createBrowseServices(
+  () => holder.router!,
+  runtime,
+  new ClientFeatureFlagStore(),
+  () => {},
+);
 const router = (holder.router = createMemoryRouter(routes, { initialEntries: ['/home/browse'] }));
 
 const ID = (n: number) => (BigInt(n) << 22n) | 9n;

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { rootSnackBar as processSnackBar, type RootSnackBar } from './rootSnackBar';
 
@@ -11,6 +12,20 @@ export function RootSnackBarHost({ snackBar = processSnackBar }: { snackBar?: Ro
       key={message?.serial}
       open={message !== undefined}
       message={message?.text}
+      action={
+        message?.action && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              snackBar.dismiss();
+              message.action?.onPress();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        )
+      }
       autoHideDuration={4000}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') snackBar.dismiss();

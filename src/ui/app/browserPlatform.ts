@@ -176,7 +176,9 @@ export async function createBrowserPlatform({
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,
-        browse: createBrowseServices(router, runtime, online.flags),
+        browse: createBrowseServices(router, runtime, online.flags, (text, action) =>
+          rootSnackBar.show(text, action),
+        ),
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         // The note browser brings note creation; until then the tour has nothing to call.
         createNewNoteAndOpen: async () => {},

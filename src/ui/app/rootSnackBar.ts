@@ -1,7 +1,13 @@
 import { ValueNotifier } from '../../core/base/notifier';
 
+export interface RootMessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface RootMessage {
   readonly text: string;
+  readonly action?: RootMessageAction | undefined;
   /** Tells two equal texts in a row apart, so the second replaces the first. */
   readonly serial: number;
 }
@@ -28,18 +34,19 @@ export class RootSnackBar {
     };
   }
 
-  show(text: string): void {
-    if (this.tryShow(text)) return;
-    afterNextFrame(() => void this.tryShow(text));
+  /** Shows a message, replacing the one on screen; an action closes the message when pressed. */
+  show(text: string, action?: RootMessageAction): void {
+    if (this.tryShow(text, action)) return;
+    afterNextFrame(() => void this.tryShow(text, action));
   }
 
   dismiss(): void {
     this.current.value = undefined;
   }
 
-  private tryShow(text: string): boolean {
+  private tryShow(text: string, action: RootMessageAction | undefined): boolean {
     if (this.hosts <= 0) return false;
-    this.current.value = { text, serial: ++this.serial };
+    this.current.value = { text, action, serial: ++this.serial };
     return true;
   }
 }

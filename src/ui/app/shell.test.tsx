@@ -96,7 +96,12 @@ async function renderApp(initial: string) {
     previews: new PreviewBitmapCache(),
     editor: createEditorServices(runtime),
     updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
-    browse: createBrowseServices(() => holder.router!, runtime, flags),
+    browse: createBrowseServices(
+      () => holder.router!,
+      runtime,
+      flags,
+      () => {},
+    ),
     launch,
     flags,
     auth,

@@ -25,6 +25,7 @@ import { MainLandmark } from '../common/MainLandmark';
 import { useTranslations } from '../i18n';
 import { NoFiles, Welcome } from './BrowseEmptyStates';
 import { SearchArea, SortButton } from './BrowseControls';
+import { SetNoteRibbonButton } from './SetNoteRibbonButton';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
@@ -328,6 +329,10 @@ export function BrowsePage({
               bgcolor: 'background.paper',
             }}
           >
+            <SetNoteRibbonButton
+              paths={state.selectedFiles}
+              onChanged={() => store.clearSelection()}
+            />
             <Button
               startIcon={<DeleteForeverIcon />}
               color="error"

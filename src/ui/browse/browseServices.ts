@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { BrowseStorage } from '../../core/browse/browseStorage';
 import type { BrowseStore } from '../../core/browse/browseStore';
 import type { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
@@ -9,6 +10,10 @@ export interface BrowseServices {
   readonly store: BrowseStore;
   readonly ribbons: NoteRibbonStore;
   readonly thumbnails: NoteThumbnailDeps;
+  /** What the note actions read notes with. */
+  readonly storage: Pick<BrowseStorage, 'readNoteFields'>;
+  /** Bottom messages, optionally with one action (Undo). */
+  readonly showMessage: (text: string, action?: { label: string; onPress: () => void }) => void;
   /** Whether the notes grid is uniform instead of masonry: the remote flag and the user's setting. */
   readonly simplifiedLayout: {
     readonly subscribe: ChangeNotifier['subscribe'];

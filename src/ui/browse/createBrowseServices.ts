@@ -12,6 +12,7 @@ export function createBrowseServices(
   router: () => AppRouter,
   runtime: Pick<RuntimeServices, 'note' | 'prefs'>,
   flags: ClientFeatureFlagStore,
+  showMessage: BrowseServices['showMessage'],
 ): BrowseServices {
   const storage = fileManagerBrowseStorage(runtime.note);
   const prefs = runtime.prefs;
@@ -46,6 +47,8 @@ export function createBrowseServices(
     },
     store,
     ribbons,
+    storage,
+    showMessage,
     thumbnails: { storage, isPicture: isBrowserPicture, repair: (base) => check(base) },
   };
 }
