@@ -233,3 +233,121 @@ describe('the Notes tab controls', () => {
     expect((await stored()).v).toEqual([...ribbons].sort());
   });
 });
+
+describe('the sequence view', () => {
+  async function tree() {
+    return buildDataFiles(async () => {
+      await writeTestNote(N, '/', { id: ID(1), name: 'Course' });
+      await writeTestNote(N, '/', { id: ID(2), name: 'Lesson one', parent: ID(1) });
+      await writeTestNote(N, '/', { id: ID(3), name: 'Homework', parent: ID(2) });
+      await writeTestNote(N, '/', { id: ID(4), name: 'Lesson two', parent: ID(1) });
+      await writeTestNote(N, '/', { id: ID(5), name: 'Loose page' });
+      await writeTestNote(N, '/', { id: ID(6), name: 'Zebra' });
+    });
+  }
+
+  it('shows the trees with expand and collapse, selects and opens rows, and keeps the mode', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 900 } });
+    const { page } = s;
+    await openApp(page, await tree(), { ribbons: [`${ID(3)}|red`], byName: true });
+    await page.getByTestId('note-card').nth(5).waitFor();
+    await page.getByTestId('view-mode-sequence').click();
+    await page.getByTestId('sequence-content').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('vozuduz.browseViewMode'))).toContain(
+      '1',
+    );
+
+    const path = (n: number) => base('/', ID(n));
+    // Rows in document order: the left column, then the right one.
+    const visible = () =>
+      page
+        .getByTestId('sequence-row')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
+    const row = (n: number) => page.locator(`[data-testid="sequence-row"][data-path="${path(n)}"]`);
+    // Three roots by name: the first and third in the left column, the second in the right one.
+    const columns = await page
+      .getByTestId('sequence-column')
+      .evaluateAll((cols) =>
+        cols.map((c) =>
+          [...c.querySelectorAll('[data-testid="sequence-box"]')].map((b) =>
+            b.getAttribute('data-root'),
+          ),
+        ),
+      );
+    expect(columns).toEqual([[path(1), path(6)], [path(5)]]);
+    expect(await visible()).toEqual([path(1), path(6), path(5)]);
+    await row(1).getByTestId('sequence-count').getByText('+3').waitFor();
+    expect(await row(5).getByTestId('sequence-count').count()).toBe(0);
+    expect(await page.getByTestId(`sequence-expand-${path(5)}`).count()).toBe(0);
+    await page
+      .locator(`[data-root="${path(1)}"]`)
+      .getByTestId('sequence-total')
+      .getByText('4 篇')
+      .waitFor();
+
+    // Expand with the keyboard, then the child with the mouse.
+    await page.getByTestId(`sequence-expand-${path(1)}`).focus();
+    await page.keyboard.press('Enter');
+    await row(2).waitFor();
+    expect(await row(1).getByTestId('sequence-count').count()).toBe(0);
+    await row(2).getByTestId('sequence-count').getByText('+1').waitFor();
+    await page.getByTestId(`sequence-expand-${path(2)}`).click();
+    await row(3).waitFor();
+    expect(await visible()).toEqual([path(1), path(2), path(3), path(4), path(6), path(5)]);
+    expect(await row(3).getByTestId('sequence-guide').count()).toBe(2);
+    expect(await page.getByTestId(`sequence-ribbon-${path(3)}`).getAttribute('data-ribbon')).toBe(
+      'red',
+    );
+    expect(await row(3).getByTestId('sequence-time').textContent()).toMatch(
+      /^\d\d\.\d\d \d\d:\d\d$/,
+    );
+
+    // Collapsing the root hides its whole subtree; expanding again shows it as it was.
+    await page.getByTestId(`sequence-expand-${path(1)}`).click();
+    expect(await visible()).toEqual([path(1), path(6), path(5)]);
+    await page.getByTestId(`sequence-expand-${path(1)}`).click();
+    await row(3).waitFor();
+
+    // A secondary click selects; while selecting, a click selects instead of opening.
+    await row(4).getByTestId('sequence-row-button').click({ button: 'right' });
+    await page
+      .locator(`[data-testid="sequence-row"][data-path="${path(4)}"][data-selected="true"]`)
+      .waitFor();
+    await page.getByTestId('browse-footer').waitFor();
+    await row(5).getByTestId('sequence-row-button').click();
+    await page
+      .locator(`[data-testid="sequence-row"][data-path="${path(5)}"][data-selected="true"]`)
+      .waitFor();
+    await row(5).getByTestId('sequence-row-button').click();
+    await row(4).getByTestId('sequence-row-button').click();
+    await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
+
+    // The mode outlives a reload; a tap on a row opens its note.
+    await page.reload();
+    await page.getByTestId('sequence-content').waitFor();
+    expect(await visible()).toEqual([path(1), path(6), path(5)]);
+    await row(6).getByTestId('sequence-row-button').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL((u) => u.pathname.startsWith('/edit'));
+  });
+
+  it('fits a phone: one column, no times on narrow rows', async () => {
+    s = await openSession({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await openApp(page, await tree(), { byName: true });
+    await page.getByTestId('note-card').nth(1).waitFor();
+    await page.getByTestId('view-mode-sequence').tap();
+    await page.getByTestId('sequence-content').waitFor();
+    expect(await page.getByTestId('sequence-column').count()).toBe(1);
+    await page.getByTestId(`sequence-expand-${base('/', ID(1))}`).tap();
+    await page.locator(`[data-path="${base('/', ID(2))}"]`).waitFor();
+    expect(await page.getByTestId('sequence-time').first().isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      360,
+    );
+  });
+});

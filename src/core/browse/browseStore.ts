@@ -22,6 +22,7 @@ import {
   type NoteSearchData,
 } from './noteMetadata';
 import type { SearchFilterSelection } from './searchFilterSelection';
+import { sequenceNodeKey } from './sequenceView';
 import { NoteSequenceTreeBuilder, type SequenceNoteNode } from './sequenceNoteNode';
 
 /** A preference entry as the browser reads and writes it. */
@@ -67,6 +68,8 @@ export interface BrowseState extends BrowseQuery {
   /** Full note paths, in the order they were selected. */
   readonly selectedFiles: readonly string[];
   readonly viewMode: BrowseViewMode;
+  /** Expanded rows of the sequence view, by `sequenceNodeKey`; a missing key is collapsed. */
+  readonly expandedNodes: ReadonlyMap<string, boolean>;
 }
 
 /** What the screen draws, derived from the state and the ribbons. */
@@ -124,6 +127,7 @@ export class BrowseStore extends ChangeNotifier {
       searchDataByPath: new Map(),
       selectedFiles: [],
       viewMode: prefs.browseViewMode.value,
+      expandedNodes: new Map(),
       searchQuery: '',
       searchInName: true,
       searchInTags: true,
@@ -409,6 +413,20 @@ export class BrowseStore extends ChangeNotifier {
       if (i >= 0) list.splice(i, 1);
     }
     this.set({ selectedFiles: list });
+  }
+
+  /** The sequence view's selection: selecting a path already selected adds nothing. */
+  setSelected(path: string, selected: boolean): void {
+    if (selected && this.isSelected(path)) return;
+    this.toggleSelection(path, selected);
+  }
+
+  /** Expands a collapsed row of the sequence view, or collapses an expanded one. */
+  toggleExpanded(node: SequenceNoteNode): void {
+    const key = sequenceNodeKey(node);
+    const next = new Map(this.current.expandedNodes);
+    next.set(key, next.get(key) !== true);
+    this.set({ expandedNodes: next });
   }
 
   isSelected(path: string): boolean {

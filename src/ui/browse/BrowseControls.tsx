@@ -14,18 +14,20 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import DataUsageIcon from '@mui/icons-material/DataUsage';
+import GridViewIcon from '@mui/icons-material/GridView';
 import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import TuneIcon from '@mui/icons-material/Tune';
 import UpdateIcon from '@mui/icons-material/Update';
+import ViewListIcon from '@mui/icons-material/ViewList';
 import type { BrowseStore } from '../../core/browse/browseStore';
 import type { NoteRibbonColor } from '../../core/browse/noteRibbon';
 import {
@@ -34,7 +36,7 @@ import {
   togglePendingRibbon,
   type SearchFilterSelection,
 } from '../../core/browse/searchFilterSelection';
-import type { BrowseSortDirection, BrowseSortField } from '../../core/prefs/enums';
+import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../../core/prefs/enums';
 import { useTranslations } from '../i18n';
 import { NoteFilterSelectionIndicator, NoteRibbonFilterChips, useRibbonCss } from './RibbonPickers';
 
@@ -183,7 +185,7 @@ export function SearchArea({ store }: { store: BrowseStore }) {
             aria-label={t.home.browse.searchFilter}
             aria-haspopup="dialog"
             onClick={() => setSheetOpen(true)}
-            sx={{ width: 44, height: 44, bgcolor: 'action.selected' }}
+            sx={{ width: 48, height: 48, bgcolor: 'action.selected' }}
           >
             <TuneIcon />
           </IconButton>
@@ -330,5 +332,49 @@ function SearchFilterSheet({
         </Button>
       </Box>
     </Drawer>
+  );
+}
+
+/** Grid and list view side by side in one frame; the current one is drawn selected. */
+export function ViewModeToggle({
+  mode,
+  onMode,
+}: {
+  mode: BrowseViewMode;
+  onMode: (m: BrowseViewMode) => void;
+}) {
+  const theme = useTheme();
+  const entries: [BrowseViewMode, string, ReactNode][] = [
+    ['grid', 'Grid view', <GridViewIcon key="i" />],
+    ['sequence', 'List view', <ViewListIcon key="i" />],
+  ];
+  return (
+    <Box sx={{ display: 'flex', border: 1, borderColor: 'divider', borderRadius: 3, flex: 'none' }}>
+      {entries.map(([m, label, icon]) => {
+        const on = m === mode;
+        return (
+          <Tooltip key={m} title={label}>
+            <IconButton
+              data-testid={`view-mode-${m}`}
+              aria-label={label}
+              aria-pressed={on}
+              onClick={() => {
+                if (!on) onMode(m);
+              }}
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: 3,
+                color: on ? 'primary.main' : undefined,
+                bgcolor: on ? alpha(theme.palette.primary.main, 0.12) : undefined,
+                border: on ? `1px solid ${theme.palette.primary.main}` : '1px solid transparent',
+              }}
+            >
+              {icon}
+            </IconButton>
+          </Tooltip>
+        );
+      })}
+    </Box>
   );
 }

@@ -24,7 +24,8 @@ import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { useTranslations } from '../i18n';
 import { NoFiles, Welcome } from './BrowseEmptyStates';
-import { SearchArea, SortButton } from './BrowseControls';
+import { SearchArea, SortButton, ViewModeToggle } from './BrowseControls';
+import { SequenceContent } from './SequenceView';
 import { SetNoteRibbonButton } from './SetNoteRibbonButton';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
@@ -54,6 +55,7 @@ function SectionCard({
   children,
   testId,
   inset,
+  rounded = false,
 }: {
   title: string;
   subtitle: string;
@@ -61,12 +63,20 @@ function SectionCard({
   children: ReactNode;
   testId: string;
   inset: number;
+  /** The sequence view's look: rounder, on the container colour. */
+  rounded?: boolean;
 }) {
   return (
     <Paper
       variant="outlined"
       data-testid={testId}
-      sx={{ borderRadius: '14px', p: `${inset}px`, mx: `${inset}px`, mb: 2 }}
+      sx={{
+        borderRadius: rounded ? '24px' : '14px',
+        bgcolor: rounded ? 'action.hover' : undefined,
+        p: `${inset}px`,
+        mx: `${inset}px`,
+        mb: 2,
+      }}
     >
       <Box
         sx={{
@@ -173,13 +183,48 @@ export function BrowsePage({
   const title = state.path ? `${t.home.titles.browse}: ${state.path}` : t.home.titles.browse;
   const listing = state.children;
 
+  const sequenceMode = state.viewMode === 'sequence';
+  const emptyNotes = (): ReactNode => {
+    if (state.ribbonFilter.length > 0)
+      return (
+        <Box sx={{ textAlign: 'center', py: 3 }}>
+          <Typography>{t.home.browse.ribbonFilterEmpty}</Typography>
+          <Button data-testid="clear-ribbon-filter" onClick={() => store.setRibbonFilter([])}>
+            {t.home.browse.ribbonFilterClear}
+          </Button>
+        </Box>
+      );
+    if (atRoot && listing?.isEmpty) return <Welcome screenWidth={screenWidth} />;
+    return <NoFiles screenWidth={screenWidth} />;
+  };
+  const progress = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <CircularProgress aria-label={t.home.titles.browse} data-testid="browse-loading" />
+    </Box>
+  );
+
   let notesBody: ReactNode;
   if (!listing) {
-    notesBody = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label={t.home.titles.browse} data-testid="browse-loading" />
-      </Box>
-    );
+    notesBody = progress;
+  } else if (sequenceMode) {
+    if (state.loadingSequence) notesBody = progress;
+    else if (listing.isEmpty) notesBody = <NoFiles screenWidth={screenWidth} />;
+    else if (view.sequenceRoots.length === 0) notesBody = emptyNotes();
+    else
+      notesBody = (
+        <SequenceContent
+          roots={view.sequenceRoots}
+          width={Math.min(screenWidth, layout.contentWidth) - 4 * layout.sideInset}
+          handlers={{
+            expanded: state.expandedNodes,
+            selected: state.selectedFiles,
+            ribbonOf,
+            onToggleExpanded: (node) => store.toggleExpanded(node),
+            onSelect: (p, selected) => store.setSelected(p, selected),
+            onOpen,
+          }}
+        />
+      );
   } else if (view.gridNotes.length > 0) {
     notesBody = (
       <MasonryFiles
@@ -195,19 +240,8 @@ export function BrowsePage({
         uniform={uniform}
       />
     );
-  } else if (state.ribbonFilter.length > 0) {
-    notesBody = (
-      <Box sx={{ textAlign: 'center', py: 3 }}>
-        <Typography>{t.home.browse.ribbonFilterEmpty}</Typography>
-        <Button data-testid="clear-ribbon-filter" onClick={() => store.setRibbonFilter([])}>
-          {t.home.browse.ribbonFilterClear}
-        </Button>
-      </Box>
-    );
-  } else if (atRoot && listing.isEmpty) {
-    notesBody = <Welcome screenWidth={screenWidth} />;
   } else {
-    notesBody = <NoFiles screenWidth={screenWidth} />;
+    notesBody = emptyNotes();
   }
 
   return (
@@ -260,6 +294,7 @@ export function BrowsePage({
                   <RefreshIcon />
                 </IconButton>
               </Tooltip>
+              <ViewModeToggle mode={state.viewMode} onMode={(m) => store.setViewMode(m)} />
               <SortButton
                 field={state.sortField}
                 direction={state.sortDirection}
@@ -287,26 +322,29 @@ export function BrowsePage({
             <Box sx={{ px: `${layout.sideInset}px`, pt: 2, pb: 4 }}>
               <SearchArea store={store} />
             </Box>
-            <SectionCard
-              testId="folders-card"
-              inset={layout.sideInset}
-              title={t.home.browse.foldersTitle}
-              subtitle={t.home.browse.foldersSubtitle}
-              count={t.home.browse.foldersTotal({ n: listing?.directories.length ?? 0 })}
-            >
-              <GridFolders
-                atRoot={atRoot}
-                folders={listing?.directories ?? []}
-                columns={layout.folderColumns}
-                spacing={12}
-                onOpen={onOpenFolder}
-                countNotes={countNotes}
-                version={listing}
-              />
-            </SectionCard>
+            {(!sequenceMode || listing) && (
+              <SectionCard
+                testId="folders-card"
+                inset={layout.sideInset}
+                title={t.home.browse.foldersTitle}
+                subtitle={t.home.browse.foldersSubtitle}
+                count={t.home.browse.foldersTotal({ n: listing?.directories.length ?? 0 })}
+              >
+                <GridFolders
+                  atRoot={atRoot}
+                  folders={listing?.directories ?? []}
+                  columns={layout.folderColumns}
+                  spacing={12}
+                  onOpen={onOpenFolder}
+                  countNotes={countNotes}
+                  version={listing}
+                />
+              </SectionCard>
+            )}
             <SectionCard
               testId="notes-card"
               inset={layout.sideInset}
+              rounded={sequenceMode}
               title={t.home.browse.notesTitle}
               subtitle={t.home.browse.notesSubtitle}
               count={t.home.browse.notesItems({ n: view.gridNotes.length })}
