@@ -490,6 +490,36 @@ describe('renaming', () => {
   });
 });
 
+describe('closing with work under way', () => {
+  it('a rename typed before closing is saved once by the final flush, never again by its timer', async () => {
+    const gated = gatedServices();
+    const state = await openEditor({}, gated.services);
+    state.renameFile('Closing');
+    state.dispose();
+    await settle();
+    await gated.release();
+    expect(gated.writes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    await settle();
+    expect(gated.writes()).toBe(1);
+    expect((await savedNote()).displayName).toBe('Closing');
+    // A save asked of the released note writes nothing.
+    await state.saveToFile({ force: true });
+    expect(gated.writes()).toBe(1);
+  });
+
+  it('closing under the pen drops only the unfinished stroke and writes what was committed', async () => {
+    const { services } = kit({ isStrokeActive: () => runtime.tools.currentStroke !== null });
+    const state = await openEditor({}, services);
+    draw(state);
+    runtime.tools.currentStroke = addStroke(new EditorPage(), 0);
+    state.dispose();
+    await settle();
+    expect(runtime.tools.currentStroke).toBeNull();
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
+  });
+});
+
 describe('history assets', () => {
   it('frees a deleted PDF page image once its undo item drops out, and every handle on close', async () => {
     const handle = PdfAssetHandle.fromBytes(new TextEncoder().encode('%PDF-1.4 editor'));

@@ -133,6 +133,8 @@ export class EditorState {
   /** Every successful save removed the note's thumbnail; the exit save writes a new one. */
   thumbnailPending = false;
   isDisposed = false;
+  /** The final flush after dispose has ended: the note is let go and nothing writes it again. */
+  private released = false;
   lifecycleEpoch = 0;
   loadGeneration = 0;
   initialPageAssetsPrecached = false;
@@ -611,12 +613,21 @@ export class EditorState {
     this.hiddenSubscription?.dispose();
     this.cancelSaveTimer();
     this.cancelRenameTimer();
+    // What is committed is written; only the stroke still under the pen is dropped.
+    if (this.anyActiveStroke) {
+      log.info('Editor closed during a stroke: the unfinished stroke is dropped');
+      this.penInput.cancelActiveGesture();
+      this.services.tools.currentStroke = null;
+    }
     this.flushExitWork({ includeThumbnail: true })
       .then((saved) => {
         if (!saved) log.warning('Editor disposed before pending changes could be saved');
       })
       .catch((e: unknown) => log.severe(`Failed to save while disposing: ${String(e)}`, e))
       .finally(() => {
+        this.released = true;
+        this.cancelSaveTimer();
+        this.cancelRenameTimer();
         this.history.dispose();
         this.layers.dispose();
         this.memoManager.dispose();
@@ -694,6 +705,8 @@ export class EditorState {
    */
   async saveToFile({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     if (this.coreInfo.readOnly) return true;
+    // The note was let go after the editor closed: nothing writes it again.
+    if (this.released) return false;
     if (this.regions.isOperationInProgress) {
       log.info('[Autosave] waiting for active region operation');
       await this.regions.waitForIdle();

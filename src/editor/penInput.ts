@@ -384,6 +384,18 @@ export class EditorPenInput {
   }
 
   /** The page column withdrew the gesture (a second finger made it a pan or zoom): nothing is kept. */
+  /**
+   * The editor closes under the pen: the gesture is withdrawn as a cancel withdraws it (the
+   * unfinished stroke dropped, erased strokes put back), so what was committed is what stays.
+   */
+  cancelActiveGesture(): void {
+    if (!this.active) return;
+    const pointer = this.penStrokeTraces.keys().next().value ?? 0;
+    this.onPenSampleCancel(
+      new PenSample({ pointer, globalPosition: { x: 0, y: 0 }, kind: 'unknown', timeStamp: 0 }),
+    );
+  }
+
   onPenSampleCancel(sample: PenSample): void {
     const tool = this.sampleTool();
     if (!tool) {

@@ -31,3 +31,21 @@ export function isNoteBasePath(path: string): boolean {
   if (path === '/' || path.endsWith('/')) return false;
   return !NOTE_FILE_SUFFIX.test(path);
 }
+
+/**
+ * Folders storage keeps for itself: a corrupt note's recovery copy, a save's backup and a
+ * moving note folder's staging copy. Their files are copies, never notes to edit.
+ */
+const STORAGE_FOLDER_SUFFIX = /(\.corrupt-backup|\.save-backup|\.moving)$/;
+
+/**
+ * A note's base path the editor may open: a note base path none of whose folders is one
+ * that storage keeps for itself (opening a copy there would write beside storage's own files).
+ */
+export function isEditableNotePath(path: string): boolean {
+  if (!isNoteBasePath(path)) return false;
+  return !path
+    .slice(1)
+    .split('/')
+    .some((segment) => STORAGE_FOLDER_SUFFIX.test(segment));
+}

@@ -1,4 +1,4 @@
-import { isNoteBasePath, isWellFormedDataPath } from './dataPaths';
+import { isEditableNotePath, isWellFormedDataPath } from './dataPaths';
 
 /** What a query reader offers (`URLSearchParams` fits). */
 export interface QueryParams {
@@ -39,7 +39,7 @@ export function parseInt64(text: string | null): bigint | undefined {
 export function parseEditRoute(query: QueryParams): EditRouteArgs {
   const path = query.get('path');
   if (path === null) throw new RouteInputError('Missing path parameter for /edit');
-  if (!isNoteBasePath(path))
+  if (!isEditableNotePath(path))
     throw new RouteInputError(`Invalid path parameter for /edit: ${JSON.stringify(path)}`);
   // The PDF to import is a file path too: the same plain form, or the location is refused.
   const pdfPath = query.get('pdfPath') ?? undefined;

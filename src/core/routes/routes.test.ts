@@ -139,6 +139,26 @@ describe('edit route parameters', () => {
     expect(isWellFormedDataPath('/a/b//')).toBe(false);
     expect(isNoteBasePath('/Lecture 1')).toBe(true);
   });
+
+  it.each([
+    '/A/Trip/Trip.corrupt-backup/main',
+    '/A/Trip.corrupt-backup/Trip',
+    '/A/Trip/Trip.save-backup/main',
+    '/A/Trip.save-backup',
+    '/A/Trip.moving/Trip',
+    '/A/Trip.moving',
+  ])("the editor refuses storage's own folder %s", (path) => {
+    expect(() => parseEditRoute(q(`path=${encodeURIComponent(path)}`))).toThrow(RouteInputError);
+    // Listings keep their own rule: the path is still a well-formed base path.
+    expect(isWellFormedDataPath(path)).toBe(true);
+  });
+
+  it('the editor still opens notes whose names merely contain those words', () => {
+    expect(parseEditRoute(q('path=/A/moving%20day/moving%20day')).path).toBe(
+      '/A/moving day/moving day',
+    );
+    expect(parseEditRoute(q('path=/A/x.moving.notes/x')).path).toBe('/A/x.moving.notes/x');
+  });
 });
 
 describe('home tabs', () => {
