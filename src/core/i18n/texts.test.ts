@@ -38,7 +38,7 @@ const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, nu
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],
   update: [27, 27, 27, 27],
-  editor: [152, 152, 152, 152],
+  editor: [159, 159, 159, 159],
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 691 base keys (54 parameterised), 672 English and 542 Japanese and Traditional Chinese', () => {
+  it('totals 698 base keys (55 parameterised), 679 English and 549 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [691, 54],
-      [672, 54],
-      [542, 43],
-      [542, 43],
+      [698, 55],
+      [679, 55],
+      [549, 44],
+      [549, 44],
     ]);
   });
 });
@@ -241,7 +241,7 @@ describe('plain texts', () => {
   it.each([
     ['en', 8],
     ['ja', 18],
-    ['zhHantTw', 64],
+    ['zhHantTw', 65],
   ] as const)('%s leaves exactly %i plain texts equal to the base', (name, count) => {
     const t = trees[name];
     const same = t.$meta.keys.filter((k) => {
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(691);
+      expect(t.$baseMeta.keys).toHaveLength(698);
     }
   });
 

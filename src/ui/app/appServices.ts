@@ -9,6 +9,7 @@ import type { AutomaticUpdateCheck } from '../home/autoUpdateCheck';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
+import type { EditorViewServices } from '../editor/editorViewServices';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly previews: PreviewBitmapCache;
   /** What every open note's `EditorState` is built over. */
   readonly editor: EditorServices;
+  /** What the editor screen shares across the notes it opens (view cache, keys, frames). */
+  readonly editorView: EditorViewServices;
   readonly launch: LaunchState;
   readonly flags: ClientFeatureFlagStore;
   /** The session store: the one holder of the signed-in state. */

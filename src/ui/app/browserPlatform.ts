@@ -50,6 +50,7 @@ import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
+import { browserEditorViewServices } from '../editor/editorViewServices';
 import type { AppRouter } from './router';
 
 const log = Logger.get('App');
@@ -168,6 +169,7 @@ export async function createBrowserPlatform({
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),
+        editorView: browserEditorViewServices(stows()),
         launch: launchState,
         flags: online.flags,
         auth: online.auth,

@@ -16,12 +16,12 @@ import {
 } from '../../core/routes/editRoute';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { LaunchState } from '../../core/startup/launchState';
+import { Editor } from '../editor/EditorScreen';
 import { HomePage } from '../home/HomePage';
 import { LegalDocumentPage } from '../legal/LegalDocumentPage';
 import { LogsPage } from '../logs';
 import {
   AccountPage,
-  Editor,
   EntitlementListPage,
   FeedbackSupportPage,
   MallItemDetailPage,

@@ -41,6 +41,8 @@ import { createBrowseServices } from '../browse/createBrowseServices';
 import { appRoutes } from './router';
 import { RootSnackBar } from './rootSnackBar';
 import { testServices } from '../../platform/fake/testServices';
+import { recordingContext } from '../../canvas/paint/recordingContext';
+import { browserEditorViewServices } from '../editor/editorViewServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { rootDialogs } from './rootDialogs';
 import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
@@ -102,6 +104,7 @@ async function renderApp(initial: string) {
       flags,
       () => {},
     ),
+    editorView: browserEditorViewServices(runtime.prefs),
     launch,
     flags,
     auth,
@@ -149,6 +152,11 @@ async function renderApp(initial: string) {
 
 const path = (router: ReturnType<typeof createMemoryRouter>) =>
   router.state.location.pathname + router.state.location.search;
+
+// The editor screens paint their pages; happy-dom has no 2D context, so painting is recorded.
+HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
+  return recordingContext(this.width, this.height).ctx;
+} as unknown as HTMLCanvasElement['getContext'];
 
 beforeEach(() => {
   resetPreferenceStorageForTests();
@@ -388,6 +396,10 @@ describe('home tabs', () => {
     const saveToFile = vi.fn(async () => {});
     const told = vi.fn();
     let state: 'waitingToSave' | 'saving' | 'saved' = 'waitingToSave';
+    prefs.layoutSize.value = 'phone';
+    const router = await renderApp('/home/whiteboard');
+    // The whiteboard's editor hands the tab bar its handle; the test stands in for it.
+    await waitFor(() => expect(Whiteboard.editor).toBeDefined());
     Whiteboard.editor = {
       get savingState() {
         return state;
@@ -395,8 +407,6 @@ describe('home tabs', () => {
       saveToFile,
       snackBarNeedsToSaveBeforeExiting: told,
     };
-    prefs.layoutSize.value = 'phone';
-    const router = await renderApp('/home/whiteboard');
     const settings = await screen.findByRole('link', { name: '设置' });
     fireEvent.click(settings);
     expect(saveToFile).toHaveBeenCalledTimes(1);

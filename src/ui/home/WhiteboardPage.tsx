@@ -1,8 +1,17 @@
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
+import { rootSnackBar } from '../app/rootSnackBar';
+import { Editor } from '../editor/EditorScreen';
 import { useTranslations } from '../i18n';
-import { Editor } from '../placeholders/placeholderScreens';
 import { Whiteboard } from './whiteboard';
+
+const whiteboardArgs = {
+  path: Whiteboard.filePath,
+  noteId: Whiteboard.noteId,
+  needsNaming: false,
+  pdfPath: undefined,
+  cleanupPdfSource: false,
+};
 
 /** Nothing until the once-per-process migration has finished, then the whiteboard's editor. */
 export function WhiteboardPage() {
@@ -19,14 +28,20 @@ export function WhiteboardPage() {
   if (!ready) return <div />;
   return (
     <Editor
-      editorKey={Whiteboard.editorKey}
       title={t.home.titles.whiteboard}
-      args={{
-        path: Whiteboard.filePath,
-        noteId: Whiteboard.noteId,
-        needsNaming: false,
-        pdfPath: undefined,
-        cleanupPdfSource: false,
+      args={whiteboardArgs}
+      // The tab bar guards leaving the whiteboard.
+      guardExit={false}
+      nested
+      onState={(state) => {
+        Whiteboard.editor = state && {
+          get savingState() {
+            return state.savingStateNotifier.value;
+          },
+          saveToFile: async () => void (await state.saveToFile()),
+          snackBarNeedsToSaveBeforeExiting: () =>
+            rootSnackBar.show(t.editor.needsToSaveBeforeExiting),
+        };
       }}
     />
   );

@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
-import type { EditRouteArgs } from '../../core/routes/editRoute';
 import { useTranslations } from '../i18n';
 import { PlaceholderPage } from './PlaceholderPage';
 
@@ -16,29 +15,6 @@ export function SettingsPage() {
 
 export function MallListPage() {
   return <PlaceholderPage title={useTranslations().mall.title} showBack={false} />;
-}
-
-/**
- * The note editor's place; `title` replaces the note's name and `editorKey`
- * names an editor state that outlives the screen (the whiteboard has both).
- */
-export function Editor({
-  args,
-  title,
-  embedded = false,
-  editorKey,
-}: {
-  args: EditRouteArgs;
-  title?: string;
-  embedded?: boolean;
-  editorKey?: string;
-}) {
-  const t = useTranslations();
-  return (
-    <div data-note-path={args.path} data-editor-key={editorKey} style={{ height: '100%' }}>
-      <PlaceholderPage title={title ?? t.editor.untitled} showBack={!embedded} />
-    </div>
-  );
 }
 
 /**

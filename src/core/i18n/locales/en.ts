@@ -489,6 +489,21 @@ const en = {
       title:
         'This note was created by a newer version of Vozuduz. This version cannot save it safely, so it will remain read-only and the original file will not be changed.',
     },
+    openElsewhere: {
+      readOnlyMode: 'Read-only mode',
+      title:
+        'This note is open in another tab. It stays read-only here so that the changes made there are not overwritten; close the other tab and open it again to edit it.',
+    },
+    recoveryFailed: {
+      readOnlyMode: 'Read-only mode',
+      title: ({ error }) =>
+        `The last save of this note was interrupted and cannot be rolled back now (${error}). The note is read-only and no file will be changed; the next time it opens, recovery is tried again.`,
+    },
+    saveIndicator: {
+      save: 'Save now',
+      saving: 'Saving',
+      back: 'Back',
+    },
     corruptFile: {
       readOnlyMode: 'Corrupt file protection',
       backupCreated:

@@ -506,6 +506,21 @@ export const zhHansCn = {
       readOnlyMode: '只读模式',
       title: '此笔记由更新版本的duzu创建，当前版本无法安全保存，将保持只读且不会修改原文件。',
     },
+    openElsewhere: {
+      readOnlyMode: '只读模式',
+      title:
+        '此笔记已在另一个标签页中打开。为免覆盖那里的更改，这里保持只读；关闭另一个标签页后重新打开即可编辑。',
+    },
+    recoveryFailed: {
+      readOnlyMode: '只读模式',
+      title: ({ error }: Args<'error'>) =>
+        `此笔记上次保存被中断，暂时无法恢复（${error}）。已保持只读，不会修改任何文件；下次打开时将再次尝试恢复。`,
+    },
+    saveIndicator: {
+      save: '立即保存',
+      saving: '正在保存',
+      back: '返回',
+    },
     corruptFile: {
       readOnlyMode: '损坏文件保护',
       backupCreated: '此笔记无法完整读取，已保存内部恢复副本并保持只读，原文件不会被覆盖。',

@@ -478,6 +478,21 @@ const zhHantTw = {
       readOnlyMode: '唯讀模式',
       title: '此筆記由較新版本的duzu建立，目前版本無法安全儲存，將保持唯讀且不會修改原始檔案。',
     },
+    openElsewhere: {
+      readOnlyMode: '唯讀模式',
+      title:
+        '此筆記已在另一個分頁中開啟。為免覆寫該處的變更，這裡保持唯讀；關閉另一個分頁後重新開啟即可編輯。',
+    },
+    recoveryFailed: {
+      readOnlyMode: '唯讀模式',
+      title: ({ error }) =>
+        `此筆記上次儲存被中斷，暫時無法復原（${error}）。已保持唯讀，不會修改任何檔案；下次開啟時將再次嘗試復原。`,
+    },
+    saveIndicator: {
+      save: '立即儲存',
+      saving: '正在儲存',
+      back: '返回',
+    },
     corruptFile: {
       readOnlyMode: '損壞檔案保護',
       backupCreated: '此筆記無法完整讀取，已儲存內部復原副本並保持唯讀，原始檔案不會被覆寫。',

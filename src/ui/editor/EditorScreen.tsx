@@ -1,0 +1,325 @@
+import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useBlocker, useNavigate, type BlockerFunction } from 'react-router';
+import type { EditRouteArgs } from '../../core/routes/editRoute';
+import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { EditorState, type EditorSnapshot } from '../../editor/editorState';
+import { insertPageAfter } from '../../editor/insertPageBelow';
+import { useAppServices } from '../app/appServices';
+import { rootSnackBar } from '../app/rootSnackBar';
+import { PageColumnHost } from '../canvas/PageColumnHost';
+import { MainLandmark } from '../common/MainLandmark';
+import { useDocumentTitle } from '../common/documentTitle';
+import { usePreference } from '../common/usePreference';
+import { useTranslations } from '../i18n';
+import { appFullscreen } from '../theme/fullscreen';
+import type { SchemeColors } from '../theme/muiTheme';
+import { EditorAppBar } from './EditorAppBar';
+import { EditorColumnHolder, type EditorColumn, type EditorColumnLook } from './editorColumn';
+import {
+  EditorToolbarHost,
+  MemoOverlayHost,
+  PageManagerHost,
+  ReferenceSplitHost,
+  RegionLayerHost,
+} from './editorHosts';
+import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanner';
+
+/** What the screen offers whoever shows it beside other controls (the whiteboard's tab bar). */
+export interface EditorHandle {
+  readonly state: EditorState;
+}
+
+export interface EditorProps {
+  readonly args: EditRouteArgs;
+  /** Shown in place of the file-name field. */
+  readonly title?: string | undefined;
+  /** The read-only reference pane: no app bar, no exit guard. */
+  readonly embedded?: boolean;
+  readonly readOnly?: boolean;
+  readonly showToolbar?: boolean;
+  readonly showAppBarControls?: boolean;
+  /**
+   * Leaving by back or a link first writes what waits. Off where the screen's host guards
+   * its own exits (the whiteboard's tab bar).
+   */
+  readonly guardExit?: boolean;
+  /** Inside another screen's main landmark (a home subpage). */
+  readonly nested?: boolean;
+  /** Told of the state while the screen has one. */
+  readonly onState?: (state: EditorState | undefined) => void;
+}
+
+/**
+ * The note editor: one `EditorState` per note shown, made when the screen mounts and let go
+ * when it unmounts (its last changes are still written).
+ */
+export function Editor(props: EditorProps) {
+  const { path, needsNaming, noteId } = props.args;
+  const key = `${path}\n${needsNaming}\n${noteId}\n${props.readOnly ?? false}`;
+  return <EditorForNote key={key} {...props} />;
+}
+
+function EditorForNote(props: EditorProps) {
+  const { editor } = useAppServices();
+  const { path, needsNaming, noteId } = props.args;
+  const [state] = useState(
+    () =>
+      new EditorState(
+        { path, needsNaming, readOnly: props.readOnly ?? false, initialNoteId: noteId },
+        editor,
+      ),
+  );
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+  const { onState } = props;
+  useEffect(() => {
+    onState?.(state);
+    return () => onState?.(undefined);
+  }, [state, onState]);
+  return <EditorView state={state} {...props} />;
+}
+
+function parseCssColor(css: string | undefined, fallback: number): number {
+  const m = /^#([0-9a-f]{6})$/i.exec(css?.trim() ?? '');
+  return m ? (0xff000000 | parseInt(m[1]!, 16)) >>> 0 : fallback;
+}
+
+function useSnapshot(state: EditorState): EditorSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/** The note's page column once it has loaded, kept up to date with the state and the look. */
+function useEditorColumn(state: EditorState, look: EditorColumnLook): EditorColumn | undefined {
+  const { tools, editorView } = useAppServices();
+  const [holder] = useState(() => new EditorColumnHolder(state, tools, editorView, look));
+  useLayoutEffect(() => holder.setLook(look), [holder, look]);
+  useEffect(() => holder.start(), [holder]);
+  return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+}
+
+/** Leaves the editor for where it came from, or for the first home tab when it was the first screen. */
+function useLeave(): () => void {
+  const navigate = useNavigate();
+  return () => {
+    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (idx > 0) void navigate(-1);
+    else void navigate(HomeRoutes.getRoute(0), { replace: true });
+  };
+}
+
+function EditorView({
+  state,
+  args,
+  title,
+  embedded = false,
+  showToolbar = true,
+  showAppBarControls = true,
+  guardExit = !embedded,
+  nested = false,
+}: EditorProps & { state: EditorState }) {
+  const t = useTranslations();
+  const theme = useTheme();
+  const { editorView } = useAppServices();
+  const prefs = editorView.preferences;
+  const snapshot = useSnapshot(state);
+  const fullscreen = useSyncExternalStore(appFullscreen.subscribe, appFullscreen.getSnapshot);
+  const alignment = usePreference(prefs.editorToolbarAlignment);
+  const showInFullscreen = usePreference(prefs.editorToolbarShowInFullscreen);
+  const fingerDrawing = usePreference(prefs.editorFingerDrawing);
+  // Outside the app's theme (a bare provider) the pages take the brand colours.
+  const scheme: Partial<SchemeColors> = theme.palette.scheme ?? {};
+  const look = useMemo<EditorColumnLook>(
+    () => ({
+      primaryColor: parseCssColor(scheme.primary, 0xff2196f3),
+      secondaryColor: parseCssColor(scheme.secondary, 0xfff44336),
+      hudTexts: { lockZoom: t.editor.hud.lockZoom, unlockZoom: t.editor.hud.unlockZoom },
+      hudColors: {
+        surface: scheme.surface ?? theme.palette.background.paper,
+        onSurface: scheme.onSurface ?? theme.palette.text.primary,
+      },
+      fingerDrawing,
+    }),
+    [scheme, theme, t, fingerDrawing],
+  );
+  const column = useEditorColumn(state, look);
+  useDocumentTitle(title ?? snapshot.displayName);
+
+  // ----- leaving -----
+  const exitAllowed = useRef(false);
+  const exiting = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const leave = useLeave();
+  const shouldBlock = useMemo<BlockerFunction | boolean>(
+    () =>
+      guardExit
+        ? ({ currentLocation: from, nextLocation: to }) =>
+            !exitAllowed.current && (from.pathname !== to.pathname || from.search !== to.search)
+        : false,
+    [guardExit],
+  );
+  const blocker = useBlocker(shouldBlock);
+  const needsToSave = () => rootSnackBar.show(t.editor.needsToSaveBeforeExiting);
+  /** Writes what waits; true when the editor may be left. A second request while one runs is dropped. */
+  const flushForExit = async (): Promise<boolean | undefined> => {
+    if (exiting.current) return undefined;
+    exiting.current = true;
+    try {
+      return await state.flushPendingChanges();
+    } finally {
+      exiting.current = false;
+    }
+  };
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    void flushForExit().then((ok) => {
+      if (ok === undefined || !mounted.current) return;
+      if (ok) {
+        exitAllowed.current = true;
+        blocker.proceed();
+      } else {
+        blocker.reset();
+        needsToSave();
+      }
+    });
+    // The blocker changes identity with its state; the flush runs once per blocked attempt.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [blocker.state]);
+  const exitFromIndicator = () => {
+    void flushForExit().then((ok) => {
+      if (!ok || !mounted.current) {
+        if (ok === false) needsToSave();
+        return;
+      }
+      exitAllowed.current = true;
+      leave();
+    });
+  };
+
+  // ----- fullscreen -----
+  const toolbarShown = showToolbar && (!fullscreen || showInFullscreen);
+  const showExitFullscreen = fullscreen && !showInFullscreen;
+  useEffect(() => {
+    if (embedded) return;
+    const binding = editorView.keyboard.bind([['F11']], (held) => {
+      if (held) appFullscreen.setFullscreen(!appFullscreen.isFullscreen, true);
+    });
+    return () => binding.dispose();
+  }, [editorView, embedded]);
+
+  // ----- body -----
+  const banner =
+    showToolbar && readOnlyReasonShown(snapshot.readOnlyReason) ? (
+      <EditorReadOnlyBanner
+        reason={snapshot.readOnlyReason}
+        backupCreated={snapshot.note.corruptBackupCreated}
+        recoveryError={snapshot.recoveryError}
+      />
+    ) : null;
+  const canvasStack = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }} data-editor-canvas>
+      <RegionLayerHost>{column && <PageColumnHost column={column.detector} />}</RegionLayerHost>
+      <MemoOverlayHost />
+    </Box>
+  );
+  const toolbar = showToolbar ? <EditorToolbarHost collapsed={!toolbarShown} /> : null;
+  const vertical = alignment === 'left' || alignment === 'right';
+  const body: ReactNode = vertical ? (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: alignment === 'left' ? 'row' : 'row-reverse',
+        height: '100%',
+      }}
+    >
+      {toolbar}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        {canvasStack}
+        {banner}
+      </Box>
+    </Box>
+  ) : (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: alignment === 'up' ? 'column-reverse' : 'column',
+        height: '100%',
+      }}
+    >
+      {canvasStack}
+      {toolbar}
+      {banner}
+    </Box>
+  );
+
+  const appBar =
+    !embedded && !fullscreen ? (
+      <EditorAppBar
+        customTitle={title}
+        showControls={showAppBarControls}
+        displayName={snapshot.displayName}
+        readOnly={snapshot.readOnly}
+        filename={{
+          text: snapshot.filenameText,
+          error: snapshot.filenameError,
+          autoFocus: snapshot.needsNaming && snapshot.phase === 'ready',
+          onChange: (text) => state.renameFile(text),
+          onEditingFinished: () => void state.finishFilenameEditing(),
+        }}
+        savingState={snapshot.savingState}
+        onSave={() => void state.saveToFile()}
+        onExit={exitFromIndicator}
+        onInsertPageBelow={() => {
+          const at = insertPageAfter(state, state.currentPageIndex);
+          if (at !== null) column?.scrollToPage(at);
+        }}
+      />
+    ) : null;
+
+  const Main = nested ? Box : MainLandmark;
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      data-editor-phase={snapshot.phase}
+      data-note-path={args.path}
+      data-read-only={snapshot.readOnly}
+    >
+      {appBar}
+      <Main sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <ReferenceSplitHost>{body}</ReferenceSplitHost>
+        <PageManagerHost />
+        {showExitFullscreen && (
+          <Fab
+            size="medium"
+            aria-label={t.editor.toolbar.fullscreen}
+            title={t.editor.toolbar.fullscreen}
+            onClick={() => appFullscreen.setFullscreen(false, true)}
+            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 10 }}
+            data-exit-fullscreen
+          >
+            <FullscreenExitIcon />
+          </Fab>
+        )}
+      </Main>
+    </Box>
+  );
+}

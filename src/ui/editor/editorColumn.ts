@@ -1,0 +1,264 @@
+import {
+  CanvasGestureDetector,
+  type CanvasGestureDetectorOptions,
+} from '../../canvas/column/canvasGestureDetector';
+import type { ColumnPageView } from '../../canvas/column/pagesBuilder';
+import { pageScale } from '../../canvas/geometry/pageLayoutModel';
+import { Canvas } from '../../canvas/page/canvas';
+import { TransformationController } from '../../canvas/view/transformationController';
+import type { PenSample } from '../../canvas/input/penSample';
+import type { Matrix4 } from '../../canvas/geometry/matrix4';
+import type { Offset } from '../../core/geometry/offset';
+import type { ToolState } from '../../core/note/tools/toolState';
+import type { EditorViewport } from '../../editor/editorViewport';
+import type { EditorState } from '../../editor/editorState';
+import type { EditorViewServices } from './editorViewServices';
+
+/** What the column paints with and shows in its HUD, from the theme and the locale. */
+export interface EditorColumnLook {
+  readonly primaryColor: number;
+  readonly secondaryColor: number;
+  readonly hudTexts: { readonly lockZoom: string; readonly unlockZoom: string };
+  readonly hudColors: { readonly surface: string; readonly onSurface: string };
+  readonly fingerDrawing: boolean;
+}
+
+/** After a zoom the pages are drawn again at the new scale once it has held this long. */
+const SCALE_SETTLE_MS = 250;
+
+/**
+ * The open note's page column, handing its pen samples to the editor state: one per editor
+ * screen and note. It lives outside React: pointers, frames and the live stroke never render
+ * the screen; `update` hands it what the screen built.
+ */
+export class EditorColumn {
+  readonly controller = new TransformationController();
+  readonly detector: CanvasGestureDetector;
+  private look: EditorColumnLook;
+  private settledScale = 1;
+  private settleTimer: unknown = null;
+  /** The drawing pointer's last sample: a pan that takes over ends the stroke there. */
+  private lastSample: PenSample | null = null;
+  private readonly onTransform = () => this.scheduleSettle();
+  /** The eraser's ring moved: the pages show it where it is now. */
+  private readonly onEraserCursor = () => this.detector.refreshPages();
+
+  constructor(
+    private readonly state: EditorState,
+    private readonly tools: ToolState,
+    private readonly services: EditorViewServices,
+    look: EditorColumnLook,
+  ) {
+    this.look = look;
+    this.detector = new CanvasGestureDetector(this.options(), {
+      preferences: services.preferences,
+      transformCache: services.transformCache,
+      keyboard: services.keyboard,
+      frames: services.frames,
+      hudTexts: look.hudTexts,
+      hudColors: look.hudColors,
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    });
+    this.controller.addListener(this.onTransform);
+    state.eraserCursor.addListener(this.onEraserCursor);
+    state.attachViewport(this.viewport());
+  }
+
+  /** The screen built again: the note, the finger-drawing preference or the look changed. */
+  update(look: EditorColumnLook): void {
+    this.look = look;
+    this.detector.update(this.options());
+    this.detector.refreshPages();
+  }
+
+  private get columnWidth(): number {
+    const w = this.bounds?.width ?? Infinity;
+    return Number.isFinite(w) && w > 0 ? w : window.innerWidth;
+  }
+
+  /** The column's laid-out area, once the detector exists. */
+  private get bounds(): { width: number; height: number } | undefined {
+    return (this as { detector?: CanvasGestureDetector }).detector?.containerBounds;
+  }
+
+  private viewport(): EditorViewport {
+    const column = this;
+    const finite = (n: number | undefined) =>
+      n !== undefined && Number.isFinite(n) && n > 0 ? n : null;
+    return {
+      viewportPointFromGlobal(global: Offset): Offset | null {
+        const r = column.detector.element.getBoundingClientRect();
+        if (!(r.width > 0)) return null;
+        return { x: global.x - r.left, y: global.y - r.top };
+      },
+      get containerWidth() {
+        return finite(column.bounds?.width);
+      },
+      get containerHeight() {
+        return finite(column.bounds?.height);
+      },
+      get transform(): Matrix4 {
+        return column.controller.value;
+      },
+      setTransform(transform: Matrix4) {
+        column.controller.value = transform;
+      },
+    };
+  }
+
+  private options(): CanvasGestureDetectorOptions {
+    const state = this.state;
+    const note = state.coreInfo;
+    const remember = (s: PenSample) => (this.lastSample = s);
+    return {
+      filePath: note.filePath,
+      pages: note.pages,
+      initialPageIndex: note.currentPageIndex ?? null,
+      transformationController: this.controller,
+      fingerDrawing: this.look.fingerDrawing,
+      drawingToolActive: !note.readOnly && state.drawingToolActive,
+      finishTouchDrawingForPanZoom: () => {
+        if (this.lastSample) state.finishTouchDrawingForPanZoom(this.lastSample);
+      },
+      onPenSampleStart: (s) => state.onPenSampleStart(remember(s)),
+      onPenSampleUpdate: (s) => state.onPenSampleUpdate(remember(s)),
+      onPenSampleEnd: (s) => {
+        this.lastSample = null;
+        state.onPenSampleEnd(s);
+      },
+      onPenSampleCancel: (s) => {
+        this.lastSample = null;
+        state.onPenSampleCancel(s);
+      },
+      onHovering: () => state.onHovering(),
+      onHoveringEnd: () => state.onHoveringEnd(),
+      onStylusButtonChanged: (pressed) => state.onStylusButtonChanged(pressed),
+      // Pen tools draw from samples; the gestures of the recogniser pan and zoom.
+      isDrawGesture: () => false,
+      pageBuilder: (i) => this.pageView(i, false),
+      previewPageBuilder: (i) => this.pageView(i, true),
+      onCurrentPageChanged: (i) => state.setCurrentPageIndex(i),
+    };
+  }
+
+  private pageProps(i: number, placeholder: boolean) {
+    const state = this.state;
+    const note = state.coreInfo;
+    const page = note.pages[i]!;
+    const stroke = this.tools.currentStroke;
+    const cursor = state.eraserCursor.value;
+    const onThisPage = cursor?.pageIndex === i;
+    return {
+      page,
+      pageIndex: i,
+      coreInfo: note,
+      tools: this.tools,
+      currentStroke:
+        !placeholder && stroke && state.penInput.penSamplePageIndex === i ? stroke : null,
+      currentStrokeRepaint: state.penInput.currentStrokeRepaint,
+      currentScale: placeholder ? Number.MIN_VALUE : this.settledScale,
+      hideStrokes: state.hiddenStrokePages.has(i),
+      eraserCursorPosition: onThisPage ? cursor.position : null,
+      eraserCursorSize: onThisPage ? cursor.size : null,
+      primaryColor: this.look.primaryColor,
+      secondaryColor: this.look.secondaryColor,
+      displayWidth: page.size.width * pageScale(page.size.width, this.columnWidth),
+      placeholder,
+    };
+  }
+
+  private pageView(i: number, placeholder: boolean): ColumnPageView {
+    const canvas = new Canvas(this.pageProps(i, placeholder));
+    canvas.element.dataset.editorPage = String(i);
+    return {
+      element: canvas.element,
+      update: () => {
+        if (i < this.state.coreInfo.pages.length) canvas.update(this.pageProps(i, placeholder));
+      },
+      dispose: () => canvas.dispose(),
+    };
+  }
+
+  private scheduleSettle(): void {
+    const frames = this.services.frames;
+    if (this.settleTimer !== null) frames.clearTimeout(this.settleTimer);
+    this.settleTimer = frames.setTimeout(() => {
+      this.settleTimer = null;
+      const scale = this.controller.scale;
+      if (scale === this.settledScale) return;
+      this.settledScale = scale;
+      this.detector.refreshPages();
+    }, SCALE_SETTLE_MS);
+  }
+
+  /** Brings a page to the top of the view at zoom 1. */
+  scrollToPage(index: number): void {
+    CanvasGestureDetector.scrollToPage(
+      index,
+      this.state.coreInfo.pages,
+      this.controller,
+      this.columnWidth,
+    );
+  }
+
+  dispose(): void {
+    if (this.settleTimer !== null) this.services.frames.clearTimeout(this.settleTimer);
+    this.controller.removeListener(this.onTransform);
+    this.state.eraserCursor.removeListener(this.onEraserCursor);
+    this.state.attachViewport(null);
+    this.detector.dispose();
+  }
+}
+
+/**
+ * The screen's column for one editor state: made once the note has loaded, brought up to
+ * date whenever the state changes, let go when the screen stops. React reads it through
+ * `subscribe` and `getSnapshot`.
+ */
+export class EditorColumnHolder {
+  private column: EditorColumn | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly state: EditorState,
+    private readonly tools: ToolState,
+    private readonly services: EditorViewServices,
+    private look: EditorColumnLook,
+  ) {}
+
+  setLook(look: EditorColumnLook): void {
+    if (look === this.look) return;
+    this.look = look;
+    this.column?.update(look);
+  }
+
+  /** Follows the state until the returned function is called. */
+  start(): () => void {
+    const sync = () => {
+      const phase = this.state.getSnapshot().phase;
+      if (phase === 'ready' && !this.column) {
+        this.column = new EditorColumn(this.state, this.tools, this.services, this.look);
+        this.notify();
+      } else this.column?.update(this.look);
+    };
+    const unsubscribe = this.state.subscribe(sync);
+    sync();
+    return () => {
+      unsubscribe();
+      this.column?.dispose();
+      this.column = undefined;
+      this.notify();
+    };
+  }
+
+  private notify(): void {
+    for (const l of this.listeners) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): EditorColumn | undefined => this.column;
+}

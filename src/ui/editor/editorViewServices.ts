@@ -1,0 +1,23 @@
+import { CanvasTransformCache } from '../../canvas/column/canvasTransformCache';
+import { KeyboardShortcutBinder } from '../../canvas/input/keyboardShortcutBinder';
+import { browserFrameScheduler, type FrameScheduler } from '../../canvas/view/frameScheduler';
+import type { Stows } from '../../core/prefs/stows';
+
+/** What the editor screen shares across the notes it opens; made once by the composition root. */
+export interface EditorViewServices {
+  readonly preferences: Stows;
+  /** The last views of closed notes, so a note opens again where it was left. */
+  readonly transformCache: CanvasTransformCache;
+  readonly keyboard: KeyboardShortcutBinder;
+  readonly frames: FrameScheduler;
+}
+
+/** The page's own: keys of the window, its animation frames. */
+export function browserEditorViewServices(preferences: Stows): EditorViewServices {
+  return {
+    preferences,
+    transformCache: new CanvasTransformCache(),
+    keyboard: new KeyboardShortcutBinder(window),
+    frames: browserFrameScheduler(),
+  };
+}
