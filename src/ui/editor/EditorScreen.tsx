@@ -14,6 +14,7 @@ import {
 import { useBlocker, useNavigate, type BlockerFunction } from 'react-router';
 import type { EditRouteArgs } from '../../core/routes/editRoute';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { Logger } from '../../core/log/logger';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
 import { useAppServices } from '../app/appServices';
@@ -36,10 +37,7 @@ import {
 } from './editorHosts';
 import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanner';
 
-/** What the screen offers whoever shows it beside other controls (the whiteboard's tab bar). */
-export interface EditorHandle {
-  readonly state: EditorState;
-}
+const log = Logger.get('EditorState');
 
 export interface EditorProps {
   readonly args: EditRouteArgs;
@@ -141,7 +139,7 @@ function EditorView({
   const showInFullscreen = usePreference(prefs.editorToolbarShowInFullscreen);
   const fingerDrawing = usePreference(prefs.editorFingerDrawing);
   // Outside the app's theme (a bare provider) the pages take the brand colours.
-  const scheme: Partial<SchemeColors> = theme.palette.scheme ?? {};
+  const scheme = useMemo<Partial<SchemeColors>>(() => theme.palette.scheme ?? {}, [theme]);
   const look = useMemo<EditorColumnLook>(
     () => ({
       primaryColor: parseCssColor(scheme.primary, 0xff2196f3),
@@ -191,6 +189,7 @@ function EditorView({
   };
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
+    log.info('Back: writing what waits before leaving');
     void flushForExit().then((ok) => {
       if (ok === undefined || !mounted.current) return;
       if (ok) {

@@ -1,0 +1,310 @@
+// The editor screen in the built app: notes are made by the storage API (in this process, over
+// memory) and their files put into the page's Origin Private File System, then opened on
+// "/edit"; what the page writes is read back and decoded the same way.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { loadFromFilePath } from '../src/core/note/file/noteLoader';
+import { EditorPage } from '../src/core/note/page/editorPage';
+import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
+import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
+import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
+import { addStroke, noteWith, writeNote } from '../src/editor/editorTestKit';
+import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
+import { testServices } from '../src/platform/fake/testServices';
+import { Whiteboard } from '../src/ui/home/whiteboard';
+import { appUrl, openSession, penEvent, seedPreference, type Session } from './harness';
+
+establishStrokeOptionDefaults();
+
+const BASE = '/Trips/_note#77/_note#77';
+/** The app's data directory in the page's private file system. */
+const APP_DATA = 'vozuduz';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const editUrl = (base: string) => appUrl(`/edit?path=${encodeURIComponent(base)}`);
+
+/** The main file of a note made by storage: a 'Trip' with one stroke on its first page. */
+async function fixtureNote(): Promise<Uint8Array> {
+  const mem = (await setUpStorage()).fs as MemoryFileSystem;
+  const runtime = testServices();
+  const page = new EditorPage();
+  addStroke(page, 0);
+  await writeNote(noteWith(runtime.note, BASE, [page, new EditorPage()]));
+  return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
+}
+
+/** Decodes a main file the page wrote, with storage's own loader. */
+async function decodeNote(base: string, bytes: Uint8Array): Promise<EditorCoreInfo> {
+  const mem = (await setUpStorage()).fs as MemoryFileSystem;
+  const dir = `${DATA_DIR}${base.slice(0, base.lastIndexOf('/'))}`;
+  await mem.createDirectory(dir, { recursive: true });
+  await mem.writeFile(`${DATA_DIR}${base}.zev4`, bytes);
+  return loadFromFilePath(testServices().note, base);
+}
+
+async function putFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ([segments, data]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1))
+        dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle(segments.at(-1)!, { create: true });
+      const w = await file.createWritable();
+      await w.write(new Uint8Array(data));
+      await w.close();
+    },
+    [[APP_DATA, ...path.split('/').filter(Boolean)], [...bytes]] as const,
+  );
+}
+
+async function getFile(page: Page, path: string): Promise<Uint8Array | null> {
+  const data = await page.evaluate(
+    async (segments) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+        const file = await (await dir.getFileHandle(segments.at(-1)!)).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch {
+        return null;
+      }
+    },
+    [APP_DATA, ...path.split('/').filter(Boolean)],
+  );
+  return data ? new Uint8Array(data) : null;
+}
+
+/** Every file under a folder of the data directory, by path, with its size. */
+async function listFiles(page: Page, folder: string): Promise<Record<string, number>> {
+  return page.evaluate(
+    async (segments) => {
+      const out: Record<string, number> = {};
+      let dir = await navigator.storage.getDirectory();
+      for (const name of segments) dir = await dir.getDirectoryHandle(name);
+      const walk = async (d: FileSystemDirectoryHandle, at: string) => {
+        for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (h.kind === 'file')
+            out[`${at}/${name}`] = (await (h as FileSystemFileHandle).getFile()).size;
+          else await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
+        }
+      };
+      await walk(dir, '');
+      return out;
+    },
+    [APP_DATA, ...folder.split('/').filter(Boolean)],
+  );
+}
+
+/** A profile past the consent gate, on the app's origin. */
+async function openApp(): Promise<Session> {
+  // No service worker: its first activation reloads the page, which would cut a test's navigation short.
+  const session = await openSession({
+    viewport: { width: 1024, height: 768 },
+    serviceWorkers: 'block',
+  });
+  const { page } = session;
+  await page.goto(appUrl('/'));
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  return session;
+}
+
+async function editorReady(page: Page, withPages = true): Promise<void> {
+  await page.locator('[data-editor-phase="ready"]').waitFor();
+  if (withPages) await page.locator('[data-editor-page="0"] canvas').first().waitFor();
+}
+
+/** A pen stroke across the middle of a page, through the browser's own pen input. */
+async function penStroke(page: Page, cdp: CDPSession, pageIndex = 0): Promise<void> {
+  const box = (await page.locator(`[data-editor-page="${pageIndex}"]`).boundingBox())!;
+  const x0 = box.x + box.width * 0.3;
+  const y0 = box.y + Math.min(box.height, 600) * 0.4;
+  await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
+  for (let k = 1; k <= 12; k++) await penEvent(cdp, 'mouseMoved', x0 + k * 12, y0 + k * 4, 0.6);
+  await penEvent(cdp, 'mouseReleased', x0 + 150, y0 + 50, 0);
+}
+
+const indicator = (page: Page) => page.locator('[data-saving-state]');
+
+/** Records every state the save indicator shows from now on. */
+async function watchIndicator(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { indicatorStates: string[] }).indicatorStates = seen;
+    const note = () => {
+      const v = document.querySelector('[data-saving-state]')?.getAttribute('data-saving-state');
+      if (v && seen.at(-1) !== v) seen.push(v);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-saving-state'],
+    });
+    note();
+  });
+}
+
+const indicatorStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { indicatorStates: string[] }).indicatorStates);
+
+describe('the editor screen', () => {
+  it('opens a note with its name and save indicator, draws with a pen, saves through all three states and keeps a rename across a reload', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, await fixtureNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    const name = page.getByRole('textbox', { name: '笔记名称' });
+    expect(await name.inputValue()).toBe('Trip');
+    expect(await indicator(page).getAttribute('data-saving-state')).toBe('saved');
+    expect(await page.getByRole('button', { name: '在下方插入页面' }).isVisible()).toBe(true);
+
+    await watchIndicator(page);
+    const cdp = await page.context().newCDPSession(page);
+    await penStroke(page, cdp);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
+    expect(await indicatorStates(page)).toEqual(['saved', 'waitingToSave', 'saving', 'saved']);
+    const saved = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+    expect(saved.pages[0]!.strokes).toHaveLength(2);
+
+    // Pressing the floppy saves at once; a name is committed when the field is left.
+    await name.fill('  Summer trip ');
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-saving-state="waitingToSave"]').click();
+    await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
+    expect(await name.inputValue()).toBe('Summer trip');
+    await page.reload();
+    await editorReady(page);
+    expect(await page.getByRole('textbox', { name: '笔记名称' }).inputValue()).toBe('Summer trip');
+    expect(await page.title()).toContain('Summer trip');
+    // The files keep their names: only the shown name changed.
+    expect(Object.keys(await listFiles(page, '/Trips'))).toContain('/_note#77/_note#77.zev4');
+    const renamed = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+    expect([renamed.displayName, renamed.pages[0]!.strokes.length]).toEqual(['Summer trip', 2]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a corrupt note shows the read-only banner and nothing is ever written', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, new TextEncoder().encode('not a note at all'));
+    const before = await listFiles(page, '/Trips');
+    await page.goto(editUrl(BASE));
+    await editorReady(page, false);
+    const banner = page.locator('[data-read-only-reason="corrupt"]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('损坏文件保护');
+    if ((await page.locator('[data-editor-page="0"]').count()) > 0) {
+      const cdp = await page.context().newCDPSession(page);
+      await penStroke(page, cdp);
+    }
+    await page.getByRole('textbox', { name: '笔记名称' }).fill('Renamed');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(4000);
+    expect(await indicator(page).getAttribute('data-saving-state')).toBe('saved');
+    // Only storage's recovery copy of the unreadable file was added, when it was opened.
+    const after = await listFiles(page, '/Trips');
+    const copies = Object.keys(after).filter((p) => p.includes('.corrupt-backup/'));
+    for (const p of copies) delete after[p];
+    expect(after).toEqual(before);
+    expect(copies.length).toBeGreaterThan(0);
+    expect(await banner.textContent()).toContain('已保存内部恢复副本');
+    expect(new TextDecoder().decode((await getFile(page, `${BASE}.zev4`))!)).toBe(
+      'not a note at all',
+    );
+  });
+
+  it('fullscreen hides the app bar and shows the exit button, which brings the bar back', async () => {
+    s = await openApp();
+    const { page } = s;
+    await seedPreference(page, 'editorToolbarShowInFullscreen', { t: 'bool', v: false });
+    await putFile(page, `${BASE}.zev4`, await fixtureNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    await page.locator('[data-editor-app-bar]').waitFor();
+    await page.keyboard.press('F11');
+    await page.locator('[data-editor-app-bar]').waitFor({ state: 'detached' });
+    const exit = page.locator('[data-exit-fullscreen]');
+    await exit.click();
+    await page.locator('[data-editor-app-bar]').waitFor();
+    expect(await exit.count()).toBe(0);
+  });
+
+  it('back writes the last stroke first, then returns to where the editor was opened from', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, await fixtureNote());
+    // From the first home tab, where start-up lands, the app's own navigation into the
+    // editor, as the note browser pushes it: one entry further in the router's history.
+    await page.locator('[data-home-subpage="browse"]').waitFor();
+    await page.evaluate(
+      (url) => {
+        const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+        history.pushState({ usr: null, key: 'editor', idx }, '', url);
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      },
+      `/edit?path=${encodeURIComponent(BASE)}`,
+    );
+    await editorReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    await penStroke(page, cdp);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    // Well inside the 3-second autosave delay: only the exit flush can have written it.
+    // Back as the app's own back control and a phone's back gesture give it: a history step.
+    await page.evaluate(() => history.back());
+    await page.locator('[data-home-subpage="browse"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home/browse');
+    const saved = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+    expect(saved.pages[0]!.strokes).toHaveLength(2);
+  });
+
+  it('the save indicator leads home once everything is written, when the editor was the first screen', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, await fixtureNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    await indicator(page).click();
+    await page.locator('[data-home-subpage="browse"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home/browse');
+  });
+
+  it('refuses a path inside a recovery copy with the error screen', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.goto(editUrl('/Trips/_note#77/_note#77.corrupt-backup/main'));
+    await page.getByTestId('route-error').waitFor();
+  });
+
+  it('the whiteboard draws and keeps its ink across a reload', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.goto(appUrl('/home/whiteboard'));
+    await editorReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    await penStroke(page, cdp);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
+    await page.reload();
+    await editorReady(page);
+    const base = Whiteboard.filePath;
+    const saved = await decodeNote(base, (await getFile(page, `${base}.zev4`))!);
+    expect(saved.pages[0]!.strokes).toHaveLength(1);
+    // Drawn again after the reload, the same page carries both strokes.
+    await penStroke(page, cdp);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
+    const again = await decodeNote(base, (await getFile(page, `${base}.zev4`))!);
+    expect(again.pages[0]!.strokes).toHaveLength(2);
+  });
+});
