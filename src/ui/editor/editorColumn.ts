@@ -82,26 +82,28 @@ export class EditorColumn {
   }
 
   private viewport(): EditorViewport {
-    const column = this;
+    const bounds = () => this.bounds;
+    const element = () => this.detector.element;
+    const controller = this.controller;
     const finite = (n: number | undefined) =>
       n !== undefined && Number.isFinite(n) && n > 0 ? n : null;
     return {
       viewportPointFromGlobal(global: Offset): Offset | null {
-        const r = column.detector.element.getBoundingClientRect();
+        const r = element().getBoundingClientRect();
         if (!(r.width > 0)) return null;
         return { x: global.x - r.left, y: global.y - r.top };
       },
       get containerWidth() {
-        return finite(column.bounds?.width);
+        return finite(bounds()?.width);
       },
       get containerHeight() {
-        return finite(column.bounds?.height);
+        return finite(bounds()?.height);
       },
       get transform(): Matrix4 {
-        return column.controller.value;
+        return controller.value;
       },
       setTransform(transform: Matrix4) {
-        column.controller.value = transform;
+        controller.value = transform;
       },
     };
   }
