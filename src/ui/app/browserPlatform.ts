@@ -169,7 +169,7 @@ export async function createBrowserPlatform({
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),
-        editorView: browserEditorViewServices(stows()),
+        editorView: browserEditorViewServices(prefs),
         launch: launchState,
         flags: online.flags,
         auth: online.auth,
