@@ -80,10 +80,10 @@ export class CanvasHud {
     this.element.className = 'canvas-hud';
     this.element.style.cssText =
       'position:absolute;inset:0;pointer-events:none;opacity:0;transition:opacity 200ms';
-    this.lockButton = this.control(5);
-    this.zoomButton = this.control(45);
+    // Each control is a 48-pixel target around its 34-pixel look.
+    this.lockButton = this.control(0);
+    this.zoomButton = this.control(48);
     this.zoomButton.style.font = '500 14px/24px system-ui, sans-serif';
-    this.zoomButton.style.minWidth = '34px';
     this.lockButton.addEventListener('click', () =>
       this.options.onZoomLockChanged(!this.options.isZoomLocked),
     );
@@ -97,7 +97,8 @@ export class CanvasHud {
     const b = document.createElement('button');
     b.type = 'button';
     b.style.cssText =
-      `position:absolute;left:5px;top:${top}px;margin:0;padding:5px;border:0;border-radius:15px;` +
+      `position:absolute;left:0;top:${top}px;margin:0;padding:12px;border:0;border-radius:24px;` +
+      'min-width:48px;min-height:48px;' +
       'display:flex;align-items:center;justify-content:center;cursor:pointer;pointer-events:none;' +
       'transition:background-color 200ms';
     return b;
