@@ -6,7 +6,6 @@ import type { ColumnPageView } from '../../canvas/column/pagesBuilder';
 import { pageScale } from '../../canvas/geometry/pageLayoutModel';
 import { Canvas } from '../../canvas/page/canvas';
 import { TransformationController } from '../../canvas/view/transformationController';
-import type { PenSample } from '../../canvas/input/penSample';
 import type { Matrix4 } from '../../canvas/geometry/matrix4';
 import type { Offset } from '../../core/geometry/offset';
 import type { ToolState } from '../../core/note/tools/toolState';
@@ -37,8 +36,6 @@ export class EditorColumn {
   private look: EditorColumnLook;
   private settledScale = 1;
   private settleTimer: unknown = null;
-  /** The drawing pointer's last sample: a pan that takes over ends the stroke there. */
-  private lastSample: PenSample | null = null;
   private readonly onTransform = () => this.scheduleSettle();
   /** The eraser's ring moved: the pages show it where it is now. */
   private readonly onEraserCursor = () => this.detector.refreshPages();
@@ -111,7 +108,6 @@ export class EditorColumn {
   private options(): CanvasGestureDetectorOptions {
     const state = this.state;
     const note = state.coreInfo;
-    const remember = (s: PenSample) => (this.lastSample = s);
     return {
       filePath: note.filePath,
       pages: note.pages,
@@ -119,24 +115,16 @@ export class EditorColumn {
       transformationController: this.controller,
       fingerDrawing: this.look.fingerDrawing,
       drawingToolActive: !note.readOnly && state.drawingToolActive,
-      finishTouchDrawingForPanZoom: () => {
-        if (this.lastSample) state.finishTouchDrawingForPanZoom(this.lastSample);
-      },
-      onPenSampleStart: (s) => state.onPenSampleStart(remember(s)),
-      onPenSampleUpdate: (s) => state.onPenSampleUpdate(remember(s)),
-      onPenSampleEnd: (s) => {
-        this.lastSample = null;
-        state.onPenSampleEnd(s);
-      },
-      onPenSampleCancel: (s) => {
-        this.lastSample = null;
-        state.onPenSampleCancel(s);
-      },
+      finishTouchDrawingForPanZoom: () => state.finishTouchDrawingForPanZoom(),
+      onActivePointerStylusChanged: (isStylus) => state.onActivePointerStylusChanged(isStylus),
+      onPenSampleStart: (s) => state.onPenSampleStart(s),
+      onPenSampleUpdate: (s) => state.onPenSampleUpdate(s),
+      onPenSampleEnd: (s) => state.onPenSampleEnd(s),
+      onPenSampleCancel: (s) => state.onPenSampleCancel(s),
       onHovering: () => state.onHovering(),
       onHoveringEnd: () => state.onHoveringEnd(),
       onStylusButtonChanged: (pressed) => state.onStylusButtonChanged(pressed),
-      // Pen tools draw from samples; the gestures of the recogniser pan and zoom.
-      isDrawGesture: () => false,
+      isDrawGesture: (d) => state.isDrawGesture(d.pointerCount),
       pageBuilder: (i) => this.pageView(i, false),
       previewPageBuilder: (i) => this.pageView(i, true),
       onCurrentPageChanged: (i) => state.setCurrentPageIndex(i),
