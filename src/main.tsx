@@ -27,7 +27,8 @@ function reportRenderError(error: unknown, info: { componentStack?: string }): v
 /** The app's composition root: every service of the page's runtime is built here and handed in. */
 async function main(): Promise<void> {
   // The consent and flag caches share the preferences' key-value store.
-  const storage = setPreferenceStorage(new LocalStorageKeyValue());
+  const keyValue = new LocalStorageKeyValue();
+  const storage = setPreferenceStorage(keyValue);
   FlavorConfig.setup();
   // The page is the main process: its preferences read and write storage.
   const prefs = new Stows({
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
   // One generator for notes, memos and storage keeps every id of the page unique.
   const ids = new NoteIdGenerator();
-  const platform = await createBrowserPlatform({ ids, prefs });
+  const platform = await createBrowserPlatform({ ids, prefs, keyValue });
   const outcome = await startup(platform.startup);
   const runtime = createRuntimeServices({
     imageCodec: new BrowserImageCodec(),

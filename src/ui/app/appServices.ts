@@ -15,6 +15,7 @@ import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
 import type { OnlineServices } from './onlineServices';
 import type { Stows } from '../../core/prefs/stows';
+import type { MallServices } from '../../core/mall/mallServices';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -43,6 +44,8 @@ export interface AppServices {
     OnlineServices,
     'createAuthApi' | 'createMessageApi' | 'createPosterApi'
   >;
+  /** The content store: its clients, downloads, bundles and the per-screen stores and flows. */
+  readonly mall: MallServices;
   readonly incoming: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;

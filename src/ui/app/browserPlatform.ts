@@ -35,6 +35,11 @@ import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
+import { createMallServices } from '../../core/mall/mallServices';
+import { fileManagerMallStorage } from '../../core/mall/mallStorage';
+import { FetchDownloadClient } from '../../platform/fetch/fetchDownloadClient';
+import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
+import type { KeyValue } from '../../platform/ports/keyValue';
 import { isVerboseQuery, startBrowserLogging } from '../../platform/browser/logStartup';
 import {
   browserStoragePlatform,
@@ -55,6 +60,9 @@ import type { AppRouter } from './router';
 
 const log = Logger.get('App');
 
+/** The store's downloads and bundle staging, inside the app's temporary directory. */
+const MALL_TEMPORARY_DIRECTORY = `${TEMPORARY_DIRECTORY}/mall`;
+
 function canvasCanRasterise(): boolean {
   if (typeof OffscreenCanvas !== 'undefined')
     return new OffscreenCanvas(1, 1).getContext('2d') !== null;
@@ -72,9 +80,12 @@ export interface BrowserPlatform {
 export async function createBrowserPlatform({
   ids,
   prefs,
+  keyValue,
 }: {
   ids: NoteIds;
   prefs: Stows;
+  /** The page's key-value store (the preferences' own). */
+  keyValue: KeyValue;
 }): Promise<BrowserPlatform> {
   const pdfRenderer = createBrowserPdfRenderer();
   let opened: Promise<MountedFileSystem> | undefined;
@@ -93,8 +104,9 @@ export async function createBrowserPlatform({
     ? new BrowserShareReceiver({ fileSystem: fs, intentHost })
     : noShareIntentReceiver;
 
+  const settings = onlineBuildSettings();
   const online = createOnlineServices({
-    settings: onlineBuildSettings(),
+    settings,
     consent: legalConsentStore(),
     simplifiedHomeLayout: prefs.simplifiedHomeLayout,
   });
@@ -154,6 +166,28 @@ export async function createBrowserPlatform({
           };
         },
       };
+      // Store downloads are written below the temporary directory on storage's own file system.
+      const files: FileSystem = {
+        stat: async (p) => (await fileSystem()).stat(p),
+        readFile: async (p) => (await fileSystem()).readFile(p),
+        writeFile: async (p, b) => (await fileSystem()).writeFile(p, b),
+        rename: async (a, b) => (await fileSystem()).rename(a, b),
+        deleteFile: async (p) => (await fileSystem()).deleteFile(p),
+        createDirectory: async (p, o) => (await fileSystem()).createDirectory(p, o),
+        deleteDirectory: async (p, o) => (await fileSystem()).deleteDirectory(p, o),
+        list: async (p) => (await fileSystem()).list(p),
+      };
+      const mall = createMallServices({
+        http: new FetchHttpClient(),
+        downloads: new FetchDownloadClient(),
+        baseUrl: settings.backendBaseUrl,
+        storage: fileManagerMallStorage(),
+        temp: { files, directory: MALL_TEMPORARY_DIRECTORY },
+        keyValue,
+        notes: runtime.note,
+        clock: runtime.clock,
+        session: online.auth,
+      });
       // The page previews' bitmaps, one cache for the whole app.
       const previews = new PreviewBitmapCache();
       return {
@@ -175,6 +209,7 @@ export async function createBrowserPlatform({
         auth: online.auth,
         wechat: online.wechat,
         backendClients: online,
+        mall,
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,

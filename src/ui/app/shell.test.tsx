@@ -32,6 +32,10 @@ import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/
 import { BrandPosterApi } from '../../core/online/brandPoster';
 import { MessageApi } from '../../core/online/messageApi';
 import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
+import { FetchDownloadClient } from '../../platform/fetch/fetchDownloadClient';
+import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { createMallServices } from '../../core/mall/mallServices';
+import { fileManagerMallStorage } from '../../core/mall/mallStorage';
 import { MemorySecureStore } from '../../platform/fake/secureStoreMemory';
 import { FakeWechatSdk } from '../../platform/fake/wechatSdkFake';
 import type { HttpClient } from '../../platform/ports/http';
@@ -118,6 +122,17 @@ async function renderApp(initial: string) {
       createMessageApi: () => new MessageApi(new FetchHttpClient(), ''),
       createPosterApi: () => new BrandPosterApi(new FetchHttpClient(), ''),
     },
+    mall: createMallServices({
+      http: new FetchHttpClient(),
+      downloads: new FetchDownloadClient(),
+      baseUrl: '',
+      storage: fileManagerMallStorage(),
+      temp: { files: new MemoryFileSystem(), directory: '/tmp/mall' },
+      keyValue: kv,
+      notes: runtime.note,
+      clock: runtime.clock,
+      session: auth,
+    }),
     incoming: new IncomingFiles(
       {
         staging: { isOwnedPath: async () => false, deleteIfOwned: async () => false },
