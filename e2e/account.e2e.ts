@@ -29,6 +29,9 @@ async function openLoginOver(page: Page, from: string) {
   await page.getByRole('heading', { name: '登录账号' }).waitFor();
 }
 
+/** The shown page of the sign-in tabs: the other one stays mounted, hidden. */
+const panel = (page: Page) => page.getByRole('tabpanel');
+
 const bottomMessage = (page: Page, text: string) =>
   page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor();
 
@@ -41,9 +44,9 @@ describe('the sign-in screen', () => {
     await openLoginOver(page, '/home/browse');
 
     await page.getByRole('button', { name: '账号密码' }).click();
-    const name = page.getByLabel('用户名 / 邮箱');
+    const name = panel(page).getByLabel('用户名 / 邮箱');
     expect(await name.getAttribute('autocomplete')).toBe('username');
-    expect(await page.locator('input[name=password]').getAttribute('autocomplete')).toBe(
+    expect(await panel(page).locator('input[name=password]').getAttribute('autocomplete')).toBe(
       'current-password',
     );
     // Empty fields are refused at the fields, nothing is sent.
@@ -59,8 +62,8 @@ describe('the sign-in screen', () => {
     expect(await name.inputValue()).toBe(`  ${username} `);
     expect(path(page)).toBe('/login');
 
-    await page.locator('input[name=password]').fill('');
-    await page.locator('input[name=password]').click();
+    await panel(page).locator('input[name=password]').fill('');
+    await panel(page).locator('input[name=password]').click();
     await page.keyboard.type('abc12345');
     await page.keyboard.press('Enter');
     await bottomMessage(page, '登录成功');
@@ -76,7 +79,7 @@ describe('the sign-in screen', () => {
     const mobile = `13${unique()}`;
     await openLoginOver(page, '/home/browse');
 
-    const number = page.getByLabel('手机号');
+    const number = panel(page).getByLabel('手机号');
     expect(await number.getAttribute('autocomplete')).toBe('tel');
     await number.click();
     await page.keyboard.type('1380013800a'); // ten digits: the letter is not taken
@@ -96,7 +99,7 @@ describe('the sign-in screen', () => {
     expect(first).toBeGreaterThan(55);
     expect(first).toBeLessThanOrEqual(60);
 
-    const code = page.getByLabel('验证码');
+    const code = panel(page).getByLabel('验证码');
     expect(await code.getAttribute('autocomplete')).toBe('one-time-code');
     await code.click();
     await page.keyboard.type('12345');
@@ -124,5 +127,86 @@ describe('the sign-in screen', () => {
       .poll(() => page.getByRole('button', { name: '微信登录' }).first().isEnabled())
       .toBe(true);
     expect(path(page)).toBe('/login');
+  });
+});
+
+describe('registration', () => {
+  it('checks the username when the field is left, sends the e-mail code, and registers signed in', async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 } });
+    const { page } = s;
+    const taken = `tk${unique()}`;
+    await fake('/__fake/users', { username: taken, password: 'abc12345' });
+    const username = `nu${unique()}`;
+    const email = `${username}@example.com`;
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/check-username')) checks.push(r.postData() ?? '');
+    });
+    await openLoginOver(page, '/home/browse');
+    await page.getByRole('tab', { name: '注册' }).click();
+
+    // Too short: refused here, never asked about.
+    await panel(page).getByLabel('用户名', { exact: true }).click();
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Tab');
+    await page.getByText('用户名需为 4-16 位，且只能包含字母/数字/下划线').first().waitFor();
+    expect(checks).toEqual([]);
+
+    await panel(page).getByLabel('用户名', { exact: true }).fill('');
+    await panel(page).getByLabel('用户名', { exact: true }).click();
+    await page.keyboard.type(taken);
+    await page.keyboard.press('Tab');
+    await page.getByText('用户名已被占用').first().waitFor();
+    expect(checks).toHaveLength(1);
+
+    await panel(page).getByLabel('用户名', { exact: true }).click();
+    await page.keyboard.press('End');
+    for (let i = 0; i < taken.length; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type(username);
+    await page.keyboard.press('Tab');
+    await page.getByText('用户名可用').waitFor();
+    // Leaving the field again with the same name asks nothing more.
+    await panel(page).getByLabel('用户名', { exact: true }).click();
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(200);
+    expect(checks).toHaveLength(2);
+
+    await panel(page).getByLabel('邮箱').click();
+    await page.keyboard.type('not-an-address');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await bottomMessage(page, '邮箱格式不正确');
+    await panel(page).getByLabel('邮箱').fill('');
+    await panel(page).getByLabel('邮箱').click();
+    await page.keyboard.type(email);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await bottomMessage(page, '验证码已发送，请查收邮箱');
+    await page.getByRole('button', { name: /^重新发送（\d+s）$/ }).waitFor();
+
+    const password = panel(page).locator('input[name=password]');
+    expect(await password.getAttribute('autocomplete')).toBe('new-password');
+    await password.click();
+    await page.keyboard.type('abcdefgh');
+    await page.keyboard.press('Tab');
+    await page.getByText('密码需同时包含字母和数字').waitFor();
+    await password.fill('');
+    await password.click();
+    await page.keyboard.type('abc12345');
+    await panel(page).locator('input[name=confirmPassword]').click();
+    await page.keyboard.type('abc12346');
+    await page.keyboard.press('Enter');
+    await page.getByText('两次输入的密码不一致').waitFor();
+    await page.getByText('必填').first().waitFor(); // the code is still empty
+
+    const codes = (await fake('/__fake/codes')) as Record<string, string>;
+    await panel(page).getByLabel('验证码').click();
+    await page.keyboard.type(codes[`email:register:${email}`]!);
+    await panel(page).locator('input[name=confirmPassword]').fill('');
+    await panel(page).locator('input[name=confirmPassword]').click();
+    await page.keyboard.type('abc12345');
+    await page.keyboard.press('Enter');
+    await bottomMessage(page, '注册成功并已登录');
+    await expect.poll(() => path(page)).toBe('/home/browse');
+    expect(((await fake(`/__fake/tokens?username=${username}`)) as string[]).length).toBe(1);
+    expect(s.errors).toEqual([]);
   });
 });

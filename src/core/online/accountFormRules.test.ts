@@ -36,6 +36,9 @@ describe('field rules', () => {
     [' abc123 ', undefined],
     ['abcd1234', undefined],
     ['', t.required],
+    // Blanks are part of a password: eight of them are not empty, but hold no letter or digit.
+    ['        ', t.passwordNeedLettersAndDigits],
+    ['   ', t.passwordTooShort],
   ])('new password %j', (value, message) => {
     expect(rules.newPassword()(value)).toBe(message);
   });
@@ -47,10 +50,11 @@ describe('field rules', () => {
 
   it('the confirmation is compared untrimmed', () => {
     const confirm = rules.confirmPassword(() => 'abcd1234');
-    expect([confirm('abcd1234'), confirm('abcd1234 '), confirm('')]).toEqual([
+    expect([confirm('abcd1234'), confirm('abcd1234 '), confirm(''), confirm('  ')]).toEqual([
       undefined,
       t.passwordsNotMatch,
       t.required,
+      t.passwordsNotMatch,
     ]);
   });
 

@@ -71,11 +71,10 @@ export function accountFieldRules(
     email: trimmedRule(emailValidator, texts.invalidEmail),
     mobile: trimmedRule((v) => /^[0-9]{11}$/.test(v), texts.invalidMobile),
     verificationCode: trimmedRule((v) => /^[0-9]{6}$/.test(v), texts.codeMustBe6Digits),
-    /** A new password, tested untrimmed; with a username (registration) it must differ from it. */
+    /** A new password, tested as typed (blanks count); with a username (registration) it must differ from it. */
     newPassword(username?: () => string): FieldRule {
       return (v) => {
-        const empty = required(v);
-        if (empty) return empty;
+        if (v === '') return texts.required;
         if (v.length < AppConfig.passwordMinLength) return texts.passwordTooShort;
         if (!AppConfig.passwordLetterRegExp.test(v) || !AppConfig.passwordDigitRegExp.test(v)) {
           return texts.passwordNeedLettersAndDigits;
@@ -87,7 +86,8 @@ export function accountFieldRules(
     },
     /** The confirmation, tested untrimmed against the new password. */
     confirmPassword(newPassword: () => string): FieldRule {
-      return (v) => required(v) ?? (v === newPassword() ? undefined : texts.passwordsNotMatch);
+      return (v) =>
+        v === '' ? texts.required : v === newPassword() ? undefined : texts.passwordsNotMatch;
     },
   };
 }

@@ -1,19 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import LoginIcon from '@mui/icons-material/Login';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useNavigate } from 'react-router';
 import { accountFieldRules } from '../../core/online/accountFormRules';
 import { ApiException } from '../../core/online/backendEnvelope';
@@ -29,6 +24,8 @@ import {
   AccountTextField,
   AuthFormFrame,
   AuthFormTheme,
+  CodeRow,
+  PasswordField,
   ButtonBusyIndicator,
   cooldownOf,
   digitsOnly,
@@ -41,6 +38,7 @@ import {
   validateFields,
   type FieldErrors,
 } from './authFormFrame';
+import { RegisterForm } from './RegisterForm';
 
 /** "/login": signs in or registers, then returns to the screen that opened it. */
 export function AuthPage() {
@@ -72,9 +70,13 @@ export function AuthTabs({ onSuccess }: { onSuccess?: () => void }) {
         sx={{ maxWidth: 560, mx: 'auto', mt: 2, mb: 1.25 }}
       >
         <Tab label={t.auth.login.tab} id="auth-tab-0" aria-controls="auth-page-0" />
+        <Tab label={t.auth.register.tab} id="auth-tab-1" aria-controls="auth-page-1" />
       </Tabs>
       <div role="tabpanel" id="auth-page-0" aria-labelledby="auth-tab-0" hidden={page !== 0}>
         <LoginMethodsForm onSuccess={onSuccess} />
+      </div>
+      <div role="tabpanel" id="auth-page-1" aria-labelledby="auth-tab-1" hidden={page !== 1}>
+        <RegisterForm onSuccess={onSuccess} />
       </div>
     </Box>
   );
@@ -123,62 +125,6 @@ export function LoginMethodsForm({ onSuccess }: { onSuccess?: () => void }) {
         </Box>
       </AuthFormFrame>
     </AuthFormTheme>
-  );
-}
-
-export function PasswordField({
-  label,
-  value,
-  onChange,
-  error,
-  disabled,
-  autoComplete,
-  name,
-  helperText,
-  onBlur,
-}: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  error?: string;
-  disabled: boolean;
-  autoComplete: 'current-password' | 'new-password';
-  name: string;
-  helperText?: string;
-  onBlur?: () => void;
-}) {
-  const [hidden, setHidden] = useState(true);
-  return (
-    <TextField
-      label={label}
-      name={name}
-      type={hidden ? 'password' : 'text'}
-      autoComplete={autoComplete}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      onBlur={onBlur}
-      disabled={disabled}
-      error={error !== undefined}
-      helperText={error ?? helperText}
-      fullWidth
-      slotProps={{
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={label}
-                aria-pressed={!hidden}
-                disabled={disabled}
-                onClick={() => setHidden((h) => !h)}
-                edge="end"
-              >
-                {hidden ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
   );
 }
 
@@ -244,28 +190,6 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
         onSuccess={onSuccess}
       />
     </AccountForm>
-  );
-}
-
-/** The code field and its send button: beside each other from 420 wide, stacked below. */
-export function CodeRow({ field, button }: { field: ReactNode; button: ReactNode }) {
-  return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        sx={{
-          display: 'grid',
-          gap: 1.5,
-          gridTemplateColumns: '1fr',
-          '@container (min-width: 420px)': {
-            gridTemplateColumns: '1fr 132px',
-            alignItems: 'center',
-          },
-        }}
-      >
-        {field}
-        {button}
-      </Box>
-    </Box>
   );
 }
 

@@ -2,6 +2,10 @@ import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNod
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -283,5 +287,83 @@ export function SubmitButton({ busy, label }: { busy: boolean; label: string }) 
     <Button type="submit" variant="contained" fullWidth disabled={busy} aria-busy={busy}>
       {busy ? <ButtonBusyIndicator /> : label}
     </Button>
+  );
+}
+
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  error,
+  disabled,
+  autoComplete,
+  name,
+  helperText,
+  onBlur,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  error?: string;
+  disabled: boolean;
+  autoComplete: 'current-password' | 'new-password';
+  name: string;
+  helperText?: string;
+  onBlur?: () => void;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField
+      label={label}
+      name={name}
+      type={hidden ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onBlur={onBlur}
+      disabled={disabled}
+      error={error !== undefined}
+      helperText={error ?? helperText}
+      fullWidth
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={label}
+                aria-pressed={!hidden}
+                disabled={disabled}
+                onClick={() => setHidden((h) => !h)}
+                edge="end"
+              >
+                {hidden ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The code field and its send button: beside each other from 420 wide, stacked below. */
+export function CodeRow({ field, button }: { field: ReactNode; button: ReactNode }) {
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 1.5,
+          gridTemplateColumns: '1fr',
+          '@container (min-width: 420px)': {
+            gridTemplateColumns: '1fr 132px',
+            alignItems: 'center',
+          },
+        }}
+      >
+        {field}
+        {button}
+      </Box>
+    </Box>
   );
 }
