@@ -37,7 +37,11 @@ import { EditorPenInput, isSampleTool } from './penInput';
 import { UndoRedo } from './undoRedo';
 import { PdfIntoNote, type PdfImportProgress, type PdfImportResult } from './pdfImport';
 import { PageLayerController } from '../canvas/overlay/pageLayerController';
-import { EditorExitSaveCoordinator, type EditorExitSaveSnapshot } from './exitSave';
+import {
+  EditorExitSaveCoordinator,
+  type EditorExitSaveSnapshot,
+  type ExitFlushOptions,
+} from './exitSave';
 import { releaseDiscardedHistoryItems } from './historyAssetRelease';
 import { type ReadOnlyReason, type SavingState, savingStateText } from './savingState';
 
@@ -214,6 +218,7 @@ export class EditorState {
       flushRename: () => this.renameFileNow({ scheduleSave: false }),
       saveNow: () => this.saveToFile({ force: true }),
       settleThumbnail: () => this.settleThumbnailForExit(),
+      waitForImport: () => this.pdfImport.whenIdle(),
     });
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const state = this;
@@ -619,7 +624,8 @@ export class EditorState {
       this.penInput.cancelActiveGesture();
       this.services.tools.currentStroke = null;
     }
-    this.flushExitWork({ includeThumbnail: true })
+    // A running import is waited for: the pages it adds are saved before the note is let go.
+    this.flushExitWork({ includeThumbnail: true, waitForImport: true })
       .then((saved) => {
         if (!saved) log.warning('Editor disposed before pending changes could be saved');
       })
@@ -812,11 +818,12 @@ export class EditorState {
    */
   async flushExitWork({
     includeThumbnail = true,
-  }: { includeThumbnail?: boolean } = {}): Promise<boolean> {
+    waitForImport = false,
+  }: { includeThumbnail?: boolean } & ExitFlushOptions = {}): Promise<boolean> {
     if (this.coreInfo.readOnly) return true;
     try {
       this.layers.commitEditingIfNeeded();
-      return await this.exitSave.flush(includeThumbnail);
+      return await this.exitSave.flush(includeThumbnail, { waitForImport });
     } catch (e) {
       log.severe('[Autosave] exit flush failed', e);
       return false;

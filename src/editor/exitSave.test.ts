@@ -54,9 +54,14 @@ function steps(initial: Partial<EditorExitSaveSnapshot>, over: Partial<EditorExi
       set({ saved: true, persistedRevision: s.currentRevision, thumbnailPending: true })
     ),
     settleThumbnail: async () => (calls.push('settleThumbnail'), set({ thumbnailPending: false })),
+    // The import saves what it added itself.
+    waitForImport: async () => (
+      calls.push('waitForImport'),
+      set({ importInProgress: false, saved: true, persistedRevision: s.currentRevision })
+    ),
     ...over,
   };
-  return { coordinator: new EditorExitSaveCoordinator(all), calls, set };
+  return { coordinator: new EditorExitSaveCoordinator(all), calls, set, steps: all };
 }
 
 describe('exit save coordinator', () => {
@@ -86,6 +91,42 @@ describe('exit save coordinator', () => {
     const k = steps(initial);
     expect(await k.coordinator.flush(true)).toBe(result);
     expect(k.calls).toEqual(calls);
+  });
+
+  it('the closing flush waits for an import and settles what it saved; a running flush that gave up on it is followed by one that waits', async () => {
+    const alone = steps({ importInProgress: true, currentRevision: 5, thumbnailPending: true });
+    expect(await alone.coordinator.flush(true, { waitForImport: true })).toBe(true);
+    expect(alone.calls).toEqual(['waitForImport', 'settleThumbnail']);
+
+    // Joined before the running flush reached the import: that flush waits for it itself.
+    let release!: () => void;
+    const early = steps(
+      { saveInProgress: true, importInProgress: true, currentRevision: 5 },
+      { waitForSave: () => new Promise<void>((r) => (release = r)) },
+    );
+    const hidden = early.coordinator.flush(true);
+    const closing = early.coordinator.flush(true, { waitForImport: true });
+    early.set({ saveInProgress: false });
+    release();
+    expect([await hidden, await closing]).toEqual([true, true]);
+    expect(early.calls).toEqual(['waitForImport']);
+
+    // Joined once the running flush had given up on the import: a flush that waits follows it.
+    let late: Promise<boolean> | undefined;
+    const k = steps({ importInProgress: true, currentRevision: 5 });
+    const read = k.steps.readSnapshot;
+    k.steps.readSnapshot = () => {
+      late ??= new Promise<boolean>((r) =>
+        queueMicrotask(() => r(k.coordinator.flush(true, { waitForImport: true }))),
+      );
+      return read();
+    };
+    expect(await k.coordinator.flush(true)).toBe(false);
+    expect(await late).toBe(true);
+    expect(k.calls).toEqual(['waitForImport']);
+
+    const stuck = steps({ importInProgress: true }, { waitForImport: async () => {} });
+    expect(await stuck.coordinator.flush(false, { waitForImport: true })).toBe(false);
   });
 
   it('gives up when a save makes no progress (a failing write)', async () => {

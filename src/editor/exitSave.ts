@@ -59,41 +59,71 @@ export interface EditorExitSaveSteps {
   saveNow(): Promise<unknown>;
   /** Waits for a running thumbnail write, then writes one when it is due. */
   settleThumbnail(): Promise<unknown>;
+  /** Waits for a running PDF import to end (it saves what it added itself). */
+  waitForImport(): Promise<unknown>;
+}
+
+export interface ExitFlushOptions {
+  /**
+   * Wait for a running PDF import instead of giving up on it: the closing editor's flush,
+   * after which nothing writes the note again, so the pages the import adds must be saved.
+   */
+  readonly waitForImport?: boolean;
+}
+
+/** One flush loop; it may end by giving up on an import that another request would wait for. */
+interface Flight {
+  done: Promise<boolean>;
+  gaveUpOnImport: boolean;
 }
 
 /**
  * Puts what is pending on disk before the note is left: waits for what runs, does
  * what is missing, and gives up when no progress can be made or something is still
- * being drawn or imported. One flush runs at a time; later requests join it, and a
- * request for the thumbnail adds it to a flush already under way.
+ * being drawn or imported (the closing editor's flush waits for an import instead).
+ * One flush runs at a time; later requests join it, and a request for the thumbnail
+ * or for waiting on an import adds that to a flush already under way.
  */
 export class EditorExitSaveCoordinator {
-  private inFlight: Promise<boolean> | null = null;
+  private flight: Flight | null = null;
   private includeThumbnail = false;
+  private waitForImport = false;
 
   constructor(private readonly steps: EditorExitSaveSteps) {}
 
   get flushing(): boolean {
-    return this.inFlight !== null;
+    return this.flight !== null;
   }
 
-  flush(includeThumbnail: boolean): Promise<boolean> {
-    if (this.inFlight) {
+  flush(
+    includeThumbnail: boolean,
+    { waitForImport = false }: ExitFlushOptions = {},
+  ): Promise<boolean> {
+    const running = this.flight;
+    if (running) {
       if (includeThumbnail) this.includeThumbnail = true;
-      return this.inFlight;
+      if (!waitForImport) return running.done;
+      this.waitForImport = true;
+      // A flight that gave up on the import before this request joined is followed by one that waits.
+      return running.done.then((ok) =>
+        !ok && running.gaveUpOnImport ? this.flush(includeThumbnail, { waitForImport }) : ok,
+      );
     }
     this.includeThumbnail = includeThumbnail;
-    const flight: Promise<boolean> = this.loop().finally(() => {
-      if (this.inFlight === flight) {
-        this.inFlight = null;
+    this.waitForImport = waitForImport;
+    const flight: Flight = { done: Promise.resolve(false), gaveUpOnImport: false };
+    flight.done = this.loop(flight).finally(() => {
+      if (this.flight === flight) {
+        this.flight = null;
         this.includeThumbnail = false;
+        this.waitForImport = false;
       }
     });
-    this.inFlight = flight;
-    return flight;
+    this.flight = flight;
+    return flight.done;
   }
 
-  private async loop(): Promise<boolean> {
+  private async loop(flight: Flight): Promise<boolean> {
     const steps = this.steps;
     for (;;) {
       const s = steps.readSnapshot();
@@ -105,7 +135,16 @@ export class EditorExitSaveCoordinator {
         await steps.waitForRegionIdle();
         continue;
       }
-      if (s.importInProgress || s.activeStroke) return false;
+      if (s.importInProgress) {
+        if (!this.waitForImport) {
+          flight.gaveUpOnImport = true;
+          return false;
+        }
+        await steps.waitForImport();
+        if (steps.readSnapshot().importInProgress) return false;
+        continue;
+      }
+      if (s.activeStroke) return false;
       if (s.renamePending) {
         await steps.flushRename();
         if (steps.readSnapshot().renamePending) return false;

@@ -46,10 +46,12 @@ afterAll(() => {
 const bytesOpener = (bytes: Uint8Array) => (): Promise<PdfImportOpenResult> =>
   new PdfImportPreflight(renderer, mem).openBytes(bytes);
 
-/** A session over a document whose pages have the given sizes. */
-function sessionWithSizes(sizes: [number, number][]): () => Promise<PdfImportOpenResult> {
+/** A session over a document whose pages have the given sizes; `closing` holds back its close. */
+function sessionWithSizes(
+  sizes: [number, number][],
+  closing: Promise<void> = Promise.resolve(),
+): () => Promise<PdfImportOpenResult> {
   return async () => {
-    let closed = 0;
     const document: PdfDocument = {
       pageCount: sizes.length,
       pageSize: async (i) => ({ width: sizes[i]![0], height: sizes[i]![1] }),
@@ -59,7 +61,7 @@ function sessionWithSizes(sizes: [number, number][]): () => Promise<PdfImportOpe
       renderPixels: () => {
         throw new Error('not drawn');
       },
-      close: async () => void closed++,
+      close: () => closing,
     };
     return {
       session: new PdfImportSession(new Uint8Array([1]), new PdfImportDocumentHandle(document)),
@@ -187,5 +189,33 @@ describe('PDF import into a note', () => {
     closing.dispose();
     expect(await run).toEqual({ status: 'closed' });
     expect(pages).toHaveLength(1);
+  });
+
+  it('closing the editor once the pages are added still saves them before the note is let go', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const state = await openEditor(
+      sessionWithSizes(
+        [
+          [595, 842],
+          [595, 842],
+        ],
+        held,
+      ),
+    );
+    const run = state.importPdfFromFilePath('/docs/Two.pdf');
+    for (let i = 0; i < 100 && state.coreInfo.pages.length !== 2; i++)
+      await new Promise((r) => setTimeout(r, 1));
+    expect(state.coreInfo.pages).toHaveLength(2);
+    // Closed while the import winds up: its own save is still to come.
+    state.dispose();
+    release();
+    expect(await run).toEqual({ status: 'imported', pages: 2 });
+    const saved = await loadFromFilePath(runtime.note, BASE);
+    expect(saved.pages.map((p) => p.backgroundImage instanceof PdfEditorImage)).toEqual([
+      true,
+      true,
+    ]);
+    saved.dispose();
   });
 });

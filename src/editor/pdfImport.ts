@@ -81,6 +81,7 @@ const progressEveryMillis = 200;
 export class PdfIntoNote {
   /** Shown by the screen while an import runs; null otherwise. */
   readonly progress = new ValueNotifier<PdfImportProgress | null>(null);
+  private running: Promise<PdfImportResult> | null = null;
 
   constructor(
     private readonly host: PdfImportHost,
@@ -92,13 +93,28 @@ export class PdfIntoNote {
     if (host.importInProgress) return { status: 'busy' };
     host.importInProgress = true;
     host.markNeedsBuild();
-    try {
-      return await this.run(path);
-    } finally {
-      host.importInProgress = false;
-      this.progress.value = null;
-      if (host.isMounted) host.markNeedsBuild();
-    }
+    const running = (async () => {
+      try {
+        return await this.run(path);
+      } finally {
+        host.importInProgress = false;
+        this.progress.value = null;
+        this.running = null;
+        if (host.isMounted) host.markNeedsBuild();
+      }
+    })();
+    this.running = running;
+    return running;
+  }
+
+  /** Settles when no import runs any more (at once when none does); never fails. */
+  whenIdle(): Promise<void> {
+    return (
+      this.running?.then(
+        () => {},
+        () => {},
+      ) ?? Promise.resolve()
+    );
   }
 
   private async run(path: string): Promise<PdfImportResult> {

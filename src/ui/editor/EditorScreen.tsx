@@ -177,12 +177,15 @@ function EditorView({
   );
   const blocker = useBlocker(shouldBlock);
   const needsToSave = () => rootSnackBar.show(t.editor.needsToSaveBeforeExiting);
-  /** Writes what waits; true when the editor may be left. A second request while one runs is dropped. */
+  /**
+   * Writes what waits, then a fresh thumbnail; true when the editor may be left. A second
+   * request while one runs is dropped.
+   */
   const flushForExit = async (): Promise<boolean | undefined> => {
     if (exiting.current) return undefined;
     exiting.current = true;
     try {
-      return await state.flushPendingChanges();
+      return await state.flushExitWork({ includeThumbnail: true });
     } finally {
       exiting.current = false;
     }
