@@ -92,7 +92,31 @@ describe('start-up and the consent gate', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.initialLocation)).toBe(
       '/splash',
     );
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await ad.waitFor();
+    // Count the moves to the first tab from here on.
+    const before = await page.evaluate(() => {
+      const w = window as unknown as { homeMoves: number };
+      w.homeMoves = 0;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          if (String(url).endsWith('/home/browse')) w.homeMoves++;
+          original(data, unused, url);
+        };
+      }
+      return history.length;
+    });
+    await ad.getByRole('button', { name: 'Close' }).click();
     await page.waitForURL(/\/home\/browse$/);
+    // Past the six-second fallback too: the splash went home once, in place of itself.
+    await page.waitForFunction(() => performance.now() > 7000);
+    expect(
+      await page.evaluate(() => [
+        history.length,
+        (window as unknown as { homeMoves: number }).homeMoves,
+      ]),
+    ).toEqual([before, 1]);
     expect(await dialog(page).count()).toBe(0);
   });
 

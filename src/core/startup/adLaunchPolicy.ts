@@ -5,6 +5,8 @@ export interface AdFrequencySnapshot {
   readonly showsToday: number;
   /** UTC milliseconds of the last show, when there was one. */
   readonly lastShownAtUtc: number | undefined;
+  /** 00:00 UTC of the day the count belongs to. */
+  readonly dayStartUtc?: number;
 }
 
 export interface AdFrequencyStore {

@@ -14,6 +14,7 @@ import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
 import type { OnlineServices } from './onlineServices';
+import type { SplashAdServices } from '../../core/startup/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { MallServices } from '../../core/mall/mallServices';
 
@@ -51,6 +52,8 @@ export interface AppServices {
   readonly intentBridge: IncomingIntentBridge;
   /** The Notes tab's store, ribbons and thumbnails. */
   readonly browse: BrowseServices;
+  /** The advertising facade, consent and the launch advertisement's counters. */
+  readonly ads: SplashAdServices;
   /** Creates a note and opens it (the note browser brings the real one). */
   readonly createNewNoteAndOpen: () => Promise<void>;
 }

@@ -21,7 +21,8 @@ import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
-import type { Stows } from '../../core/prefs/stows';
+import { preferenceStorageSource, type Stows } from '../../core/prefs/stows';
+import { StowAdFrequencyStore } from '../../core/startup/adFrequencyStore';
 import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { launchState } from '../../core/startup/launchState';
@@ -98,6 +99,11 @@ export async function createBrowserPlatform({
   // No advertising SDK in a browser: a placeholder host answers the advertising channel.
   registerBrowserAdHost(browserChannelHost);
   AdService.channel = browserChannelHost.channel(GDT_ADS_CHANNEL);
+  const adFrequency = new StowAdFrequencyStore(() => {
+    const source = preferenceStorageSource();
+    if (!source) throw new Error('The preference store is not ready.');
+    return source();
+  });
   // The staging area and the receiver read the file system only when a file arrives.
   const fs = await fileSystem().catch(() => undefined);
   const receiver = fs
@@ -133,6 +139,7 @@ export async function createBrowserPlatform({
     probeIosSimulator: async () => false,
     initAuth: () => online.auth.init(),
     flagStore: online.flags,
+    adFrequencyStore: adFrequency,
     receiver,
     intentBridge,
   };
@@ -217,6 +224,12 @@ export async function createBrowserPlatform({
           rootSnackBar.show(text, action),
         ),
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
+        ads: {
+          service: AdService,
+          consent: legalConsentStore(),
+          frequency: adFrequency,
+          now: () => Date.now(),
+        },
         // The note browser brings note creation; until then the tour has nothing to call.
         createNewNoteAndOpen: async () => {},
       };

@@ -20,13 +20,13 @@ import { Editor } from '../editor/EditorScreen';
 import { HomePage } from '../home/HomePage';
 import { LegalDocumentPage } from '../legal/LegalDocumentPage';
 import { LogsPage } from '../logs';
+import { SplashAdPage } from '../splash/SplashAdPage';
 import {
   AccountPage,
   EntitlementListPage,
   FeedbackSupportPage,
   MallItemDetailPage,
   ResetPasswordPage,
-  SplashAdPage,
   SupportAuthorPage,
   UpdateEmailPage,
   UpdateMobilePage,

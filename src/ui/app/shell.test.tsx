@@ -1,3 +1,4 @@
+import { GdtAdService } from '../../core/consent/adServiceStandIn';
 // @vitest-environment happy-dom
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -148,6 +149,12 @@ async function renderApp(initial: string) {
     ),
     receiver: new FakeShareIntentReceiver(),
     intentBridge: new IncomingIntentBridge(new FakeChannel()),
+    ads: {
+      service: new GdtAdService(),
+      consent: legalConsentStore(),
+      frequency: { recordShow: async () => {} },
+      now: () => Date.now(),
+    },
     createNewNoteAndOpen: async () => {},
   };
   const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });

@@ -1,6 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
-import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { type ReactNode } from 'react';
 import { useTranslations } from '../i18n';
 import { PlaceholderPage } from './PlaceholderPage';
 
@@ -15,18 +13,6 @@ export function SettingsPage() {
 
 export function MallListPage() {
   return <PlaceholderPage title={useTranslations().mall.title} showBack={false} />;
-}
-
-/**
- * Without an advertising SDK there is nothing to show at launch: the splash
- * screen finishes at once and goes to the first home tab.
- */
-export function SplashAdPage() {
-  const navigate = useNavigate();
-  useEffect(() => {
-    void navigate(HomeRoutes.getRoute(0), { replace: true });
-  }, [navigate]);
-  return null;
 }
 
 function Titled({
