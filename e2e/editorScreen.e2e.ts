@@ -2,31 +2,36 @@
 // memory) and their files put into the page's Origin Private File System, then opened on
 // "/edit"; what the page writes is read back and decoded the same way.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { loadFromFilePath } from '../src/core/note/file/noteLoader';
+import type { Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
-import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/editor/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
 import { Whiteboard } from '../src/ui/home/whiteboard';
-import { appUrl, openSession, penEvent, seedPreference, type Session } from './harness';
+import {
+  decodeNote,
+  editUrl,
+  editorReady,
+  getFile,
+  indicator,
+  listFiles,
+  openApp,
+  penStroke,
+  putFile,
+} from './editorScreenKit';
+import { appUrl, seedPreference, type Session } from './harness';
 
 establishStrokeOptionDefaults();
 
 const BASE = '/Trips/_note#77/_note#77';
-/** The app's data directory in the page's private file system. */
-const APP_DATA = 'vozuduz';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const editUrl = (base: string) => appUrl(`/edit?path=${encodeURIComponent(base)}`);
 
 /** The main file of a note made by storage: a 'Trip' with one stroke on its first page. */
 async function fixtureNote(): Promise<Uint8Array> {
@@ -37,101 +42,6 @@ async function fixtureNote(): Promise<Uint8Array> {
   await writeNote(noteWith(runtime.note, BASE, [page, new EditorPage()]));
   return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
 }
-
-/** Decodes a main file the page wrote, with storage's own loader. */
-async function decodeNote(base: string, bytes: Uint8Array): Promise<EditorCoreInfo> {
-  const mem = (await setUpStorage()).fs as MemoryFileSystem;
-  const dir = `${DATA_DIR}${base.slice(0, base.lastIndexOf('/'))}`;
-  await mem.createDirectory(dir, { recursive: true });
-  await mem.writeFile(`${DATA_DIR}${base}.zev4`, bytes);
-  return loadFromFilePath(testServices().note, base);
-}
-
-async function putFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ([segments, data]) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of segments.slice(0, -1))
-        dir = await dir.getDirectoryHandle(name, { create: true });
-      const file = await dir.getFileHandle(segments.at(-1)!, { create: true });
-      const w = await file.createWritable();
-      await w.write(new Uint8Array(data));
-      await w.close();
-    },
-    [[APP_DATA, ...path.split('/').filter(Boolean)], [...bytes]] as const,
-  );
-}
-
-async function getFile(page: Page, path: string): Promise<Uint8Array | null> {
-  const data = await page.evaluate(
-    async (segments) => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-        const file = await (await dir.getFileHandle(segments.at(-1)!)).getFile();
-        return [...new Uint8Array(await file.arrayBuffer())];
-      } catch {
-        return null;
-      }
-    },
-    [APP_DATA, ...path.split('/').filter(Boolean)],
-  );
-  return data ? new Uint8Array(data) : null;
-}
-
-/** Every file under a folder of the data directory, by path, with its size. */
-async function listFiles(page: Page, folder: string): Promise<Record<string, number>> {
-  return page.evaluate(
-    async (segments) => {
-      const out: Record<string, number> = {};
-      let dir = await navigator.storage.getDirectory();
-      for (const name of segments) dir = await dir.getDirectoryHandle(name);
-      const walk = async (d: FileSystemDirectoryHandle, at: string) => {
-        for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          if (h.kind === 'file')
-            out[`${at}/${name}`] = (await (h as FileSystemFileHandle).getFile()).size;
-          else await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
-        }
-      };
-      await walk(dir, '');
-      return out;
-    },
-    [APP_DATA, ...folder.split('/').filter(Boolean)],
-  );
-}
-
-/** A profile past the consent gate, on the app's origin. */
-async function openApp(): Promise<Session> {
-  // No service worker: its first activation reloads the page, which would cut a test's navigation short.
-  const session = await openSession({
-    viewport: { width: 1024, height: 768 },
-    serviceWorkers: 'block',
-  });
-  const { page } = session;
-  await page.goto(appUrl('/'));
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  return session;
-}
-
-async function editorReady(page: Page, withPages = true): Promise<void> {
-  await page.locator('[data-editor-phase="ready"]').waitFor();
-  if (withPages) await page.locator('[data-editor-page="0"] canvas').first().waitFor();
-}
-
-/** A pen stroke across the middle of a page, through the browser's own pen input. */
-async function penStroke(page: Page, cdp: CDPSession, pageIndex = 0): Promise<void> {
-  const box = (await page.locator(`[data-editor-page="${pageIndex}"]`).boundingBox())!;
-  const x0 = box.x + box.width * 0.3;
-  const y0 = box.y + Math.min(box.height, 600) * 0.4;
-  await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
-  for (let k = 1; k <= 12; k++) await penEvent(cdp, 'mouseMoved', x0 + k * 12, y0 + k * 4, 0.6);
-  await penEvent(cdp, 'mouseReleased', x0 + 150, y0 + 50, 0);
-}
-
-const indicator = (page: Page) => page.locator('[data-saving-state]');
 
 /** Records every state the save indicator shows from now on. */
 async function watchIndicator(page: Page): Promise<void> {

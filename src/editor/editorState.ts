@@ -43,6 +43,7 @@ import {
   type ExitFlushOptions,
 } from './exitSave';
 import { releaseDiscardedHistoryItems } from './historyAssetRelease';
+import { applyImageCrop, prepareImageCrop, type ImageCropRequest } from './imageCrop';
 import { type ReadOnlyReason, type SavingState, savingStateText } from './savingState';
 
 const log = Logger.get('EditorState');
@@ -190,6 +191,8 @@ export class EditorState {
   focusedMemo: MemoEntry | null = null;
   /** A PDF import is adding pages. */
   importInProgress = false;
+  /** The image whose crop sheet is shown, with what the sheet opens with; null when none is. */
+  readonly cropRequest = new ValueNotifier<ImageCropRequest | null>(null);
   private activePointerIsStylus = false;
   private readonly toolModeListeners = new Set<(id: ToolId) => void>();
   private readonly pdfImport: PdfIntoNote;
@@ -645,6 +648,7 @@ export class EditorState {
         this.eraserCursor.dispose();
         this.penInput.currentStrokeRepaint.dispose();
         this.pdfImport.progress.dispose();
+        this.cropRequest.dispose();
         this.changes.dispose();
       });
   }
@@ -1154,6 +1158,32 @@ export class EditorState {
     );
     this.markNeedsBuild();
     this.autosaveAfterDelay();
+  }
+
+  // ----- image crop -----
+
+  /** Opens the crop sheet for an image of the note (nothing in a read-only note). */
+  async cropImage(image: EditorImage): Promise<void> {
+    if (this.coreInfo.readOnly) return;
+    let request: ImageCropRequest | null;
+    try {
+      request = await prepareImageCrop(image);
+    } catch (e) {
+      log.warning(`Unable to load image ${image.id} for cropping: ${errorMessage(e)}`);
+      return;
+    }
+    if (!request || this.isDisposed || this.coreInfo.readOnly) return;
+    this.cropRequest.value = request;
+  }
+
+  /** The crop sheet closed: a rectangle (natural pixels) becomes the image's kept part; not undoable. */
+  finishCrop(rect: Rect | null): void {
+    const request = this.cropRequest.value;
+    if (!request) return;
+    this.cropRequest.value = null;
+    if (!rect || this.isDisposed || this.coreInfo.readOnly) return;
+    applyImageCrop(request.image, rect, () => this.autosaveAfterDelay());
+    this.markNeedsBuild();
   }
 
   // ----- PDF import -----

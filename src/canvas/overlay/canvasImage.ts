@@ -3,6 +3,7 @@ import type { EditorImage } from '../../core/note/images/editorImage';
 import type { ImageActivation } from '../../core/note/tools/imageActivation';
 import { CanvasCoordinateMapper } from '../geometry/canvasCoordinateMapper';
 import { ImageDrawing } from '../images/imageDrawing';
+import { onPointerRelease } from '../input/pointerRelease';
 
 const ACCENT = '#448aff';
 const MARGIN = 28;
@@ -28,6 +29,8 @@ export interface CanvasImageProps {
   resolution?: number;
   /** Primary colour (CSS) of the selection veil. */
   primaryColor?: string;
+  /** Asks for the crop sheet; a selected image shows its crop button only with it. */
+  onCrop?: (image: EditorImage) => void;
   /** Error colours (CSS) of the delete button. */
   errorColor?: string;
   onErrorColor?: string;
@@ -45,6 +48,7 @@ const ICONS = {
   move: 'M10 9h4V6h3l-5-5-5 5h3v3zm-1 1H6V7l-5 5 5 5v-3h3v-4zm14 2-5-5v3h-3v4h3v3l5-5zm-9 3h-4v3H7l5 5 5-5h-3v-3z',
   bin: 'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z',
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  crop: 'M17 15h2V7c0-1.1-.9-2-2-2H9v2h8v8zM7 17V1H5v4H1v2h4v10c0 1.1.9 2 2 2h10v4h2v-4h4v-2H7z',
   rotate:
     'M15.55 5.55 11 1v3.07C7.06 4.56 4 7.92 4 12s3.05 7.44 7 7.93v-2.02c-2.84-.48-5-2.94-5-5.91s2.16-5.43 5-5.91V10l4.55-4.45zM19.93 11a7.906 7.906 0 0 0-1.62-3.89l-1.42 1.42c.54.75.88 1.6 1.02 2.47h2.02zM13 17.9v2.02c1.39-.17 2.74-.71 3.9-1.61l-1.44-1.44c-.75.54-1.59.89-2.46 1.03zm3.89-2.42 1.42 1.41c.9-1.16 1.45-2.5 1.62-3.89h-2.02c-.14.87-.48 1.72-1.02 2.48z',
 };
@@ -97,6 +101,7 @@ export class CanvasImage {
   private readonly deleteButton: HTMLButtonElement;
   private readonly doneButton: HTMLButtonElement;
   private readonly turnHandle: HTMLButtonElement;
+  private readonly cropButton: HTMLButtonElement;
   private props: CanvasImageProps;
   private active = false;
   private gesture: Gesture | null = null;
@@ -147,12 +152,14 @@ export class CanvasImage {
       '0 1px 4px rgba(0,0,0,0.15)',
     );
     this.turnHandle.style.border = `1.4px solid ${ACCENT}`;
+    this.cropButton = handle('crop', 32, ACCENT, ICONS.crop, 16, '#fff', shadow);
     this.element.append(
       this.area,
       this.moveHandle,
       this.deleteButton,
       this.doneButton,
       this.turnHandle,
+      this.cropButton,
     );
     this.listen();
     image.addListener(this.onImage);
@@ -249,7 +256,10 @@ export class CanvasImage {
     this.area.style.height = `${s}px`;
     for (const b of [this.moveHandle, this.deleteButton, this.doneButton, this.turnHandle])
       b.style.display = handles ? 'flex' : 'none';
+    this.cropButton.style.display = handles && p.onCrop ? 'flex' : 'none';
     if (handles) {
+      // The crop button stands above the move handle, clear of the others on the smallest image.
+      this.place(this.cropButton, 12, 28);
       this.place(this.moveHandle, 12, 68);
       this.place(this.deleteButton, MARGIN + e - 16, 68);
       this.place(this.doneButton, 12, TOP_MARGIN + s - 16);
@@ -280,23 +290,21 @@ export class CanvasImage {
       if (this.props.readOnly) return;
       const p = this.pagePoint(e);
       const on = this.onImageAt(p);
-      this.tapDown = { id: e.pointerId, onImage: on, x: e.clientX, y: e.clientY };
+      const down = { id: e.pointerId, onImage: on, x: e.clientX, y: e.clientY };
+      this.tapDown = down;
+      onPointerRelease(
+        area,
+        e.pointerId,
+        (up) => this.tapUp(down, up),
+        () => {
+          if (this.tapDown === down) this.tapDown = null;
+        },
+      );
       if (this.active && on) {
         e.stopPropagation();
         this.startMove(e, p, false);
       }
     });
-    area.addEventListener('pointerup', (e) => {
-      const t = this.tapDown;
-      this.tapDown = null;
-      if (!t || t.id !== e.pointerId || this.props.readOnly) return;
-      if (Math.hypot(e.clientX - t.x, e.clientY - t.y) > 6) return;
-      if (t.onImage && !this.active) {
-        this.setActive(true);
-        this.log('onTap image');
-      }
-    });
-    area.addEventListener('pointercancel', () => (this.tapDown = null));
 
     this.moveHandle.addEventListener('pointerdown', (e) => {
       e.stopPropagation();
@@ -321,6 +329,13 @@ export class CanvasImage {
       if (this.props.readOnly) return;
       this.props.image.onDeleteImage?.(this.props.image);
     });
+    this.cropButton.addEventListener('pointerdown', (e) => e.stopPropagation());
+    this.cropButton.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (this.props.readOnly) return;
+      this.log('crop handle tapped');
+      this.props.onCrop?.(this.props.image);
+    });
     this.doneButton.addEventListener('pointerdown', (e) => e.stopPropagation());
     this.doneButton.addEventListener('click', (e) => {
       e.stopPropagation();
@@ -344,6 +359,18 @@ export class CanvasImage {
       };
       target.addEventListener('pointerup', end);
       target.addEventListener('pointercancel', end);
+    }
+  }
+
+  /** A tap on the image (the pointer went up close to where it went down) selects it. */
+  private tapUp(down: NonNullable<CanvasImage['tapDown']>, e: PointerEvent): void {
+    if (this.tapDown !== down) return;
+    this.tapDown = null;
+    if (this.disposed || this.props.readOnly) return;
+    if (Math.hypot(e.clientX - down.x, e.clientY - down.y) > 6) return;
+    if (down.onImage && !this.active) {
+      this.setActive(true);
+      this.log('onTap image');
     }
   }
 

@@ -4,6 +4,7 @@ import type { EditorPage } from '../../core/note/page/editorPage';
 import type { SelectResult } from '../../core/note/tools/select';
 import type { ImageActivation } from '../../core/note/tools/imageActivation';
 import { ToolId } from '../../core/note/tools/toolId';
+import { onPointerRelease } from '../input/pointerRelease';
 import { CanvasImage } from './canvasImage';
 import type { OverlayHitResult, PageLayerController } from './pageLayerController';
 import { TextBoxView, type TextBoxRenderMode } from './textBoxView';
@@ -22,6 +23,8 @@ export interface PageOverlayProps {
   /** Device pixels per page unit, for PDF pages. */
   resolution?: number;
   primaryColor?: string;
+  /** Opens the crop sheet for an image; without it selected images offer no crop. */
+  onCropImage?: (image: EditorImage) => void;
 }
 
 /** A tap travels at most this far (screen pixels) between down and up. */
@@ -72,6 +75,7 @@ export class PageOverlay {
   readonly element = document.createElement('div');
   readonly globalToPage: (global: Offset) => Offset;
   private props: PageOverlayProps;
+  private disposed = false;
   private readonly images = new Map<EditorImage, CanvasImage>();
   private readonly boxes = new Map<string, TextBoxView>();
   private down: { x: number; y: number; page: Offset; hit: OverlayHitResult | null } | null = null;
@@ -86,7 +90,6 @@ export class PageOverlay {
     this.element.className = 'page-overlay';
     this.globalToPage = elementPointMapper(this.element);
     this.element.addEventListener('pointerdown', (e) => this.pointerDown(e));
-    this.element.addEventListener('pointerup', (e) => this.pointerUp(e));
     props.controller?.overlayVersion.addListener(this.onOverlay);
     this.render();
   }
@@ -127,6 +130,7 @@ export class PageOverlay {
         selected: selected.has(image),
         ...(p.resolution !== undefined ? { resolution: p.resolution } : {}),
         ...(p.primaryColor !== undefined ? { primaryColor: p.primaryColor } : {}),
+        ...(p.onCropImage ? { onCrop: p.onCropImage } : {}),
       };
       let view = this.images.get(image);
       if (view) view.update(props);
@@ -190,14 +194,18 @@ export class PageOverlay {
     if (!this.interactive || !c) return;
     const page = this.globalToPage({ x: e.clientX, y: e.clientY });
     const hit = c.hitTest(this.props.pageIndex, page);
-    this.down = { x: e.clientX, y: e.clientY, page, hit };
+    const down = { x: e.clientX, y: e.clientY, page, hit };
+    this.down = down;
+    onPointerRelease(this.element, e.pointerId, (up) => {
+      if (this.down === down) this.pointerUp(up, down);
+    });
     if (hit?.kind === 'image') c.bringImageToFront(hit.image);
   }
 
-  private pointerUp(e: PointerEvent): void {
+  private pointerUp(e: PointerEvent, d: NonNullable<PageOverlay['down']>): void {
+    this.down = null;
     const c = this.props.controller;
-    const d = this.down;
-    if (!this.interactive || !c || !d) return;
+    if (!this.interactive || !c || this.disposed) return;
     if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
     if (d.hit?.kind === 'textBox') return;
     const editing = c.editingBox;
@@ -219,6 +227,7 @@ export class PageOverlay {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.props.controller?.overlayVersion.removeListener(this.onOverlay);
     for (const view of this.images.values()) view.dispose();
     for (const view of this.boxes.values()) view.dispose();

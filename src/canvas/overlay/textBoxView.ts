@@ -2,6 +2,7 @@ import Quill from 'quill';
 import 'quill/dist/quill.core.css';
 import type { Offset } from '../../core/geometry/offset';
 import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
+import { onPointerRelease } from '../input/pointerRelease';
 import { ToolId } from '../../core/note/tools/toolId';
 import { cssColor } from '../paint/color';
 import type { PageLayerController } from './pageLayerController';
@@ -59,18 +60,23 @@ export class TextBoxView {
     this.content.style.cssText = 'width:100%;height:100%;overflow:hidden';
     this.element.addEventListener('pointerdown', (e) => {
       if (this.props.editing) e.stopPropagation();
-      this.down = { id: e.pointerId, x: e.clientX, y: e.clientY };
-    });
-    this.element.addEventListener('pointerup', (e) => {
-      const d = this.down;
-      this.down = null;
-      const c = this.props.controller;
-      if (!d || d.id !== e.pointerId || !c || this.props.readOnly || this.props.editing) return;
-      if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > 6) return;
-      if (c.toolMode === ToolId.textEditing) c.startEditing(this.props.box.id);
+      const down = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      this.down = down;
+      onPointerRelease(this.element, e.pointerId, (up) => {
+        if (this.down === down) this.tapUp(down, up);
+      });
     });
     props.controller?.focusNode.addListener(this.onFocus);
     this.render();
+  }
+
+  /** A tap on a box with the text tool opens it for typing. */
+  private tapUp(d: { id: number; x: number; y: number }, e: PointerEvent): void {
+    this.down = null;
+    const c = this.props.controller;
+    if (!c || this.props.readOnly || this.props.editing || !this.element.isConnected) return;
+    if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > 6) return;
+    if (c.toolMode === ToolId.textEditing) c.startEditing(this.props.box.id);
   }
 
   update(props: TextBoxViewProps): void {

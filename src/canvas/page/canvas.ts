@@ -44,6 +44,13 @@ function layer(z: number): HTMLDivElement {
   return d;
 }
 
+/** A slot holding at most `child`, changed only when it holds something else. */
+function fillSlot(slot: HTMLElement, child: HTMLElement | null): void {
+  const n = slot.childNodes.length;
+  if (child ? n === 1 && slot.firstChild === child : n === 0) return;
+  slot.replaceChildren(...(child ? [child] : []));
+}
+
 /**
  * The editor's element for one page: the card with its shadow, scaled to the column's width,
  * holding the page's layers, the live stroke, the overlay and the memo icons. `inputSurface`
@@ -150,10 +157,12 @@ export class Canvas {
     else this.inner = new InnerCanvas(innerProps);
     const children: HTMLElement[] = [this.inner.element];
     if (p.currentStroke && p.currentStrokeRepaint) children.push(this.liveCanvas);
-    this.overlaySlot.replaceChildren(...(p.overlayElement ? [p.overlayElement] : []));
+    // Put back only what changed: taking an element out of the page ends the pointer capture
+    // of a gesture inside it (an image being turned).
+    fillSlot(this.overlaySlot, p.overlayElement ?? null);
     children.push(this.overlaySlot);
     if (p.memoIconElement) {
-      this.memoSlot.replaceChildren(p.memoIconElement);
+      fillSlot(this.memoSlot, p.memoIconElement);
       children.push(this.memoSlot);
     }
     const current = Array.from(this.inputSurface.children);

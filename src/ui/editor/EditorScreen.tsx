@@ -36,6 +36,7 @@ import {
   RegionLayerHost,
 } from './editorHosts';
 import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanner';
+import { ImageCropSheet } from '../images/ImageCropSheet';
 
 const log = Logger.get('EditorState');
 
@@ -154,6 +155,10 @@ function EditorView({
     [scheme, theme, t, fingerDrawing],
   );
   const column = useEditorColumn(state, look);
+  const cropRequest = useSyncExternalStore(
+    state.cropRequest.subscribe,
+    state.cropRequest.getSnapshot,
+  );
   useDocumentTitle(title ?? snapshot.displayName);
 
   // ----- leaving -----
@@ -309,6 +314,7 @@ function EditorView({
       <Main sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ReferenceSplitHost>{body}</ReferenceSplitHost>
         <PageManagerHost />
+        <ImageCropSheet request={cropRequest} onClose={(rect) => state.finishCrop(rect)} />
         {showExitFullscreen && (
           <Fab
             size="medium"

@@ -5,6 +5,9 @@ import {
 import type { ColumnPageView } from '../../canvas/column/pagesBuilder';
 import { pageScale } from '../../canvas/geometry/pageLayoutModel';
 import { Canvas } from '../../canvas/page/canvas';
+import { CanvasImage } from '../../canvas/overlay/canvasImage';
+import { PageOverlay, type PageOverlayProps } from '../../canvas/overlay/pageOverlay';
+import type { EditorImage } from '../../core/note/images/editorImage';
 import { TransformationController } from '../../canvas/view/transformationController';
 import type { Matrix4 } from '../../canvas/geometry/matrix4';
 import type { Offset } from '../../core/geometry/offset';
@@ -157,15 +160,85 @@ export class EditorColumn {
     };
   }
 
+  /** Device pixels per page unit on a page drawn at this width: what PDF pages render at. */
+  private resolution(displayWidth: number, pageWidth: number): number {
+    const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+    return pageWidth > 0 ? (displayWidth / pageWidth) * Math.max(1, this.settledScale) * dpr : dpr;
+  }
+
+  private overlayProps(i: number, resolution: number): PageOverlayProps {
+    const state = this.state;
+    const note = state.coreInfo;
+    return {
+      filePath: note.filePath,
+      page: note.pages[i]!,
+      pageIndex: i,
+      controller: state.layers,
+      readOnly: note.readOnly,
+      renderMode: 'full',
+      activation: this.tools.imageActivation,
+      resolution,
+      onCropImage: (image) => void state.cropImage(image),
+    };
+  }
+
   private pageView(i: number, placeholder: boolean): ColumnPageView {
-    const canvas = new Canvas(this.pageProps(i, placeholder));
+    if (placeholder) {
+      const canvas = new Canvas(this.pageProps(i, true));
+      canvas.element.dataset.editorPage = String(i);
+      return {
+        element: canvas.element,
+        update: () => {
+          if (i < this.state.coreInfo.pages.length) canvas.update(this.pageProps(i, true));
+        },
+        dispose: () => canvas.dispose(),
+      };
+    }
+    // The page's images and text boxes over its ink, and its background image (a PDF page) under it.
+    let overlay: PageOverlay | null = null;
+    let background: { image: EditorImage; view: CanvasImage } | null = null;
+    const build = () => {
+      const props = this.pageProps(i, false);
+      const page = props.page;
+      const resolution = this.resolution(props.displayWidth, page.size.width);
+      const overlayProps = this.overlayProps(i, resolution);
+      if (overlay) overlay.update(overlayProps);
+      else overlay = new PageOverlay(overlayProps);
+      const bg = page.backgroundImage;
+      if (background && background.image !== bg) {
+        background.view.dispose();
+        background = null;
+      }
+      if (bg) {
+        const bgProps = {
+          filePath: overlayProps.filePath,
+          image: bg,
+          pageSize: page.size,
+          readOnly: true,
+          isBackground: true,
+          resolution,
+        };
+        if (background) background.view.update(bgProps);
+        else background = { image: bg, view: new CanvasImage(bgProps, this.tools.imageActivation) };
+      }
+      return {
+        ...props,
+        overlayElement: overlay.element,
+        backgroundImageElement: background?.view.element ?? null,
+      };
+    };
+    const canvas = new Canvas(build());
     canvas.element.dataset.editorPage = String(i);
     return {
       element: canvas.element,
       update: () => {
-        if (i < this.state.coreInfo.pages.length) canvas.update(this.pageProps(i, placeholder));
+        if (i < this.state.coreInfo.pages.length) canvas.update(build());
       },
-      dispose: () => canvas.dispose(),
+      dispose: () => {
+        overlay?.dispose();
+        background?.view.dispose();
+        canvas.dispose();
+      },
     };
   }
 

@@ -1,0 +1,195 @@
+// Images and text boxes of a note in the editor screen of the built app: shown on their page,
+// an image selected by touch, dragged with the mouse, turned with the pen, cropped in the crop
+// sheet and deleted; what the page saves is read back with storage's loader.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { encode } from 'fast-png';
+import { Rect } from '../src/core/geometry/offset';
+import { MemoryImage } from '../src/core/note/assets/assetSource';
+import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
+import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
+import { EditorPage } from '../src/core/note/page/editorPage';
+import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
+import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
+import { noteWith } from '../src/editor/editorTestKit';
+import { testServices } from '../src/platform/fake/testServices';
+import {
+  decodeNote,
+  editUrl,
+  editorReady,
+  getFile,
+  noteFiles,
+  openApp,
+  putFiles,
+  saveNow,
+} from './editorScreenKit';
+import { penEvent, seedPreference, type Session } from './harness';
+
+establishStrokeOptionDefaults();
+
+const BASE = '/Album/_note#81/_note#81';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+/** An 800 by 600 picture, green with a pink top-left quarter. */
+function picture(): Uint8Array {
+  const width = 800;
+  const height = 600;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const pink = x < width / 2 && y < height / 2;
+      data.set(pink ? [0xe9, 0x1e, 0x63, 0xff] : [0x4c, 0xaf, 0x50, 0xff], (y * width + x) * 4);
+    }
+  return encode({ width, height, data, channels: 4, depth: 8 });
+}
+
+/** A note whose first page holds an image at (100, 100, 300 by 200) and a text box. */
+async function fixtureFiles(): Promise<Map<string, Uint8Array>> {
+  const runtime = testServices();
+  const page = new EditorPage();
+  page.images.push(
+    new PngEditorImage({
+      services: runtime.note,
+      id: 1,
+      extension: '.png',
+      assetCache: new AssetCache(),
+      pageIndex: 0,
+      pageSize: page.size,
+      dstRect: Rect.fromLTWH(100, 100, 300, 200),
+      srcRect: Rect.fromLTWH(0, 0, 800, 600),
+      naturalSize: { width: 800, height: 600 },
+      imageProvider: new MemoryImage(picture()),
+      newImage: false,
+    }),
+  );
+  page.textBoxes.push(
+    new TextBoxLayer(
+      'box-1',
+      0,
+      Rect.fromLTWH(500, 700, 300, 100),
+      2,
+      {},
+      {
+        deltaJson: { ops: [{ insert: 'Packing list\n' }] },
+      },
+    ),
+  );
+  return noteFiles(noteWith(runtime.note, BASE, [page, new EditorPage()]));
+}
+
+async function saved(page: Page) {
+  await saveNow(page);
+  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+}
+
+async function centreOf(page: Page, selector: string) {
+  const b = (await page.locator(selector).first().boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** Screen pixels per page unit of the first page. */
+async function pageScale(page: Page): Promise<number> {
+  const card = (await page.locator('[data-editor-page="0"] > div').first().boundingBox())!;
+  return card.width / 1000;
+}
+
+function touchTap(cdp: CDPSession, x: number, y: number) {
+  const point = { x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
+  return cdp
+    .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+}
+
+describe('images and text boxes in the editor', () => {
+  it('shows them on their page; an image is selected by touch, dragged by mouse, turned by pen, cropped and deleted', async () => {
+    s = await openApp();
+    const { page } = s;
+    // Fingers and the mouse do not draw: what they do on the page goes to the image.
+    await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: false });
+    await putFiles(page, await fixtureFiles());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    const image = page.locator('[data-editor-page="0"] [data-canvas-image]');
+    await image.waitFor();
+    expect(
+      await page.locator('[data-editor-page="0"] [data-text-box="box-1"]').innerText(),
+    ).toContain('Packing list');
+    await expect
+      .poll(() => image.locator('img').evaluate((i) => (i as HTMLImageElement).complete))
+      .toBe(true);
+    const scale = await pageScale(page);
+    const cdp = await page.context().newCDPSession(page);
+
+    // A finger's tap selects it: its handles show.
+    const move = page.locator('[data-handle="move"]');
+    expect(await move.isVisible()).toBe(false);
+    const centre = await centreOf(page, '[data-editor-page="0"] [data-canvas-image] > div');
+    await touchTap(cdp, centre.x, centre.y);
+    await move.waitFor();
+
+    // The mouse drags it by its body: 100 by 50 page units.
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 100 * scale, centre.y + 50 * scale, { steps: 20 });
+    await page.mouse.up();
+    let note = await saved(page);
+    let img = note.pages[0]!.images[0]!;
+    expect(img.dstRect.left).toBeCloseTo(200, -1);
+    expect(img.dstRect.top).toBeCloseTo(150, -1);
+    expect(note.pages[0]!.strokes).toHaveLength(0);
+
+    // The pen turns it a quarter round its centre with the turn handle, its size kept.
+    const handle = await centreOf(page, '[data-handle="rotate"]');
+    const c = await centreOf(page, '[data-editor-page="0"] [data-canvas-image] > div > div');
+    const v = { x: handle.x - c.x, y: handle.y - c.y };
+    await penEvent(cdp, 'mousePressed', handle.x, handle.y, 0.5);
+    for (let k = 1; k <= 30; k++) {
+      const a = (k / 30) * (Math.PI / 2);
+      await penEvent(
+        cdp,
+        'mouseMoved',
+        c.x + v.x * Math.cos(a) - v.y * Math.sin(a),
+        c.y + v.x * Math.sin(a) + v.y * Math.cos(a),
+        0.5,
+      );
+    }
+    const end = { x: c.x - v.y, y: c.y + v.x };
+    await penEvent(cdp, 'mouseReleased', end.x, end.y, 0);
+    note = await saved(page);
+    img = note.pages[0]!.images[0]!;
+    expect(img.rotationRadians).toBeCloseTo(Math.PI / 2, 1);
+    expect(img.dstRect.width).toBeCloseTo(300, -1);
+    expect(note.pages[0]!.strokes).toHaveLength(0);
+
+    // The crop button opens the sheet; the top-left corner dragged half-way in keeps the rest.
+    await page.locator('[data-handle="crop"]').click();
+    const area = page.locator('[data-crop-area]');
+    await area.waitFor();
+    const box = (await area.boundingBox())!;
+    const corner = await centreOf(page, '[data-crop-corner="topLeft"]');
+    await page.mouse.move(corner.x, corner.y);
+    await page.mouse.down();
+    await page.mouse.move(corner.x + box.width / 2, corner.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: '完成' }).click();
+    await area.waitFor({ state: 'detached' });
+    note = await saved(page);
+    const src = note.pages[0]!.images[0]!.srcRect;
+    expect([src.left, src.top, src.width, src.height].map(Math.round)).toEqual([
+      400, 300, 400, 300,
+    ]);
+
+    // Deleted with its button, and saved without it.
+    await page.locator('[data-handle="delete"]').click();
+    await image.waitFor({ state: 'detached' });
+    note = await saved(page);
+    expect(note.pages[0]!.images).toHaveLength(0);
+    expect(note.pages[0]!.textBoxes.map((b) => b.id)).toEqual(['box-1']);
+    expect(s.errors).toEqual([]);
+  });
+});
