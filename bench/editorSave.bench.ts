@@ -9,7 +9,7 @@ import { WrittenAssets, saveEditorFilesToDisk } from '../src/editor/editorDataHe
 import type { EditorStorage } from '../src/editor/editorStorage';
 import { addStroke, noteWith, pdfImage, rasterImage } from '../src/editor/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
-import { registerBenchmark } from './harness';
+import { median, registerBenchmark, registerReport } from './harness';
 
 establishStrokeOptionDefaults();
 
@@ -64,15 +64,25 @@ async function build() {
     return page;
   });
   const note = noteWith(services, BASE, pages);
+  // The main document's share of the save, encoding in the worker left out.
+  const timing = { documentMillis: 0 };
+  const save = note.saveToBinaryAsync.bind(note);
+  note.saveToBinaryAsync = async (currentPageIndex) => {
+    const encodeBefore = pool.encodeMillis;
+    const t0 = performance.now();
+    const out = await save(currentPageIndex);
+    timing.documentMillis = performance.now() - t0 - (pool.encodeMillis - encodeBefore);
+    return out;
+  };
   const written = new WrittenAssets();
   // The first save writes every asset and points the images at their files.
   await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, written);
-  return { note, written, pool };
+  return { note, written, pool, timing };
 }
 
 /** One autosave after a new stroke: its main-thread time and the asset bytes it wrote. */
 export async function autosave(storageOf: () => EditorStorage) {
-  const { note, written, pool } = await (fixture ??= build());
+  const { note, written, pool, timing } = await (fixture ??= build());
   const storage = storageOf();
   addStroke(note.pages[0]!, 0, POINTS, note.pages[0]!.strokes.length);
   const encodeBefore = pool.encodeMillis;
@@ -80,9 +90,14 @@ export async function autosave(storageOf: () => EditorStorage) {
   const stats = await saveEditorFilesToDisk(() => {}, note, 0, [], storage, written);
   return {
     mainThreadMillis: performance.now() - t0 - (pool.encodeMillis - encodeBefore),
+    documentMillis: timing.documentMillis,
     assetBytesWritten: stats.assetBytesWritten,
   };
 }
+
+const mainThread: number[] = [];
+const document: number[] = [];
+const ONE_FRAME_MS = 16;
 
 registerBenchmark({
   name: 'autosave of a 50-page note with a 20 MB PDF after one stroke',
@@ -91,7 +106,19 @@ registerBenchmark({
   subject: async () => {
     const r = await autosave(() => FileManager);
     if (r.assetBytesWritten !== 0) throw new Error('An unchanged asset was written');
+    mainThread.push(r.mainThreadMillis);
+    document.push(r.documentMillis);
   },
-  iterations: 5,
-  warmup: 1,
+  iterations: 15,
+  warmup: 2,
+});
+
+registerReport(() => {
+  const all = median(mainThread);
+  const doc = median(document);
+  return (
+    `autosave main thread after one stroke: ratio ${(all / ONE_FRAME_MS).toFixed(2)} against one frame (16 ms); ` +
+    `median ${all.toFixed(1)} ms of ${mainThread.length} saves, of which the main document ${doc.toFixed(1)} ms ` +
+    `and the file writes the rest (encoding in the worker left out)`
+  );
 });

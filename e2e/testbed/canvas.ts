@@ -418,7 +418,7 @@ const bench = {
     const frame = () => {
       // A new sample arrives every frame, as while the pen moves.
       stroke.addPoint({ x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 });
-      stroke.points.pop();
+      stroke.removeLastPoint();
       k++;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, 1000, 1400);

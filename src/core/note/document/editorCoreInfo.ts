@@ -15,6 +15,7 @@ import {
   saveToBinaryAsync,
 } from '../file/noteDocument';
 import { saveToZev4Package } from '../file/notePackage';
+import { StrokeRecordCache } from '../file/strokeRecordCache';
 import type { BsonMap } from '../file/bsonValues';
 import { patternFromName } from './backgroundPattern';
 import { NOTE_FILE_EXTENSION } from './noteFileExtension';
@@ -79,6 +80,8 @@ export class EditorCoreInfo {
   originNoteId: bigint | undefined;
   formatHint: NoteFormatHint;
   readonly assetCache: AssetCache;
+  /** The pages' encoded stroke lists of the last save, for the next one to reuse. */
+  readonly strokeRecords = new StrokeRecordCache();
   nextImageId: number;
   /** Unsigned 32-bit ARGB, or undefined when the note has no colour of its own. */
   backgroundColor: number | undefined;
@@ -166,6 +169,7 @@ export class EditorCoreInfo {
       originNoteId: undefined,
       formatHint: 'vector',
       assetCache: new AssetCache(),
+      strokeRecords: new StrokeRecordCache(),
       nextImageId: 0,
       backgroundColor: undefined,
       ...look,

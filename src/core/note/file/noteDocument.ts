@@ -7,6 +7,7 @@ import type { EditorPage } from '../page/editorPage';
 import { backgroundRefOf } from '../page/pageBackgroundRef';
 import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';
 import { encodeBson } from './bsonCodec';
+import { EncodedBson, encodeBsonWithPieces } from './bsonPieces';
 import { NOTE_FILE_VERSION } from './noteFileVersion';
 import { NOTE_PACKAGE_VERSION } from './noteManifest';
 import { pageIdFor } from './packageEntries';
@@ -40,8 +41,9 @@ export function packagePageJson(
   index: number,
   assets: OrderedAssetCache,
   encodeStrokePoints: boolean,
+  strokeList?: unknown,
 ): BsonMap {
-  const record = page.toJson(assets, { encodeStrokePoints });
+  const record = page.toJson(assets, { encodeStrokePoints, strokeList });
   delete record.b;
   record.pid = pageIdFor(index);
   const ref = backgroundRefOf(page, assets);
@@ -52,7 +54,11 @@ export function packagePageJson(
 /** The main document of a note, with the assets it numbers. */
 export function noteToJson(
   note: EditorCoreInfo,
-  options: { encodeStrokePoints?: boolean } = {},
+  options: {
+    encodeStrokePoints?: boolean;
+    /** Pages' stroke lists given already encoded, in place of their records. */
+    strokeLists?: ReadonlyMap<EditorPage, EncodedBson>;
+  } = {},
 ): NoteJson {
   assertSerializable(note);
   const encodeStrokePoints = options.encodeStrokePoints ?? true;
@@ -70,11 +76,12 @@ export function noteToJson(
   doc.p = patternStoredText(note.backgroundPattern);
   doc.l = writeInt(note.lineHeight);
   doc.lt = writeInt(note.lineThickness);
-  const pages = note.pages.map((page, i) =>
-    packageForm
-      ? packagePageJson(page, i, assets, encodeStrokePoints)
-      : page.toJson(assets, { encodeStrokePoints }),
-  );
+  const pages = note.pages.map((page, i) => {
+    const strokeList = options.strokeLists?.get(page);
+    return packageForm
+      ? packagePageJson(page, i, assets, encodeStrokePoints, strokeList)
+      : page.toJson(assets, { encodeStrokePoints, strokeList });
+  });
   doc.z = pages;
   if (packageForm) doc.pg = pages.map((p) => p.pid as string);
   if (note.memos.length > 0)
@@ -97,16 +104,28 @@ export function saveToBinary(note: EditorCoreInfo, currentPageIndex?: number): N
 }
 
 /**
- * Builds the document here, with points as short number lists, and leaves packing
- * the points and the BSON encoding to a background worker. Same bytes as
+ * Saves with the note's kept stroke records: only new and changed strokes are
+ * built here (points as short number lists) and encoded by a background worker;
+ * every other stroke keeps the bytes it was last encoded to. The rest of the
+ * document is small and is encoded here, around the stroke lists. Same bytes as
  * `saveToBinary`.
  */
 export async function saveToBinaryAsync(
   note: EditorCoreInfo,
   currentPageIndex: number,
 ): Promise<NoteBinary> {
+  assertSerializable(note);
   note.currentPageIndex = currentPageIndex;
-  const { doc, assets } = noteToJson(note, { encodeStrokePoints: false });
-  const bytes = await note.services.codecPool.encodeNoteDocument(doc);
-  return { bytes, assets };
+  const batch = note.strokeRecords.begin(note.pages);
+  // The rest of the document is taken at the same moment, its stroke lists filled in once encoded.
+  const slots = new Map<EditorPage, EncodedBson>();
+  for (const page of note.pages) if (page.strokes.length > 0) slots.set(page, EncodedBson.slot());
+  const { doc, assets } = noteToJson(note, { strokeLists: slots });
+  const encoded =
+    batch.records.length > 0
+      ? await note.services.codecPool.encodeNoteDocument({ s: [...batch.records] })
+      : null;
+  const lists = batch.finish(encoded);
+  for (const [page, slot] of slots) slot.fill(lists.get(page)!);
+  return { bytes: encodeBsonWithPieces(doc), assets };
 }

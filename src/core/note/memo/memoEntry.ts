@@ -173,7 +173,7 @@ export function copyStroke(stroke: Stroke, page: HasSize): Stroke {
     );
   }
   // Points are immutable values, so the copy can hold the same ones.
-  copy.points.push(...stroke.points);
+  copy.appendPointVectors(stroke.points);
   return copy;
 }
 

@@ -200,13 +200,17 @@ export class EditorPage implements HasSize {
     return new EditorPage({ size, strokes, images, textBoxes, backgroundImage });
   }
 
+  /** The page's record; `strokeList` stands for the stroke records when given (already encoded). */
   toJson(
     assetCache: OrderedAssetCache,
-    { encodeStrokePoints = true }: { encodeStrokePoints?: boolean } = {},
+    {
+      encodeStrokePoints = true,
+      strokeList,
+    }: { encodeStrokePoints?: boolean; strokeList?: unknown } = {},
   ): BsonMap {
     const map: BsonMap = { w: new Double(this.size.width), h: new Double(this.size.height) };
     if (this.strokes.length)
-      map.s = this.strokes.map((s) => s.toJson({ encodePoints: encodeStrokePoints }));
+      map.s = strokeList ?? this.strokes.map((s) => s.toJson({ encodePoints: encodeStrokePoints }));
     if (this.images.length) map.i = this.images.map((i) => i.toJson(assetCache));
     if (this.textBoxes.length) map.tb = this.textBoxes.map((t) => t.toJson());
     if (this.backgroundImage) map.b = this.backgroundImage.toJson(assetCache);

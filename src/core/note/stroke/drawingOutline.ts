@@ -62,14 +62,14 @@ export class DrawingOutline {
   private readonly rightTail = new SideBuffer();
 
   constructor(
-    private readonly points: PointVector[],
+    private readonly points: readonly PointVector[],
     options: StrokeOptions,
   ) {
     this.options = options.copy();
   }
 
   /** Whether this outline still describes the list and options (it only follows appends). */
-  follows(points: PointVector[], options: StrokeOptions): boolean {
+  follows(points: readonly PointVector[], options: StrokeOptions): boolean {
     return (
       points === this.points &&
       points.length >= this.consumed + 1 &&

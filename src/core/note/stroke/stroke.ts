@@ -82,7 +82,14 @@ export function smoothPathFromPolygon(polygon: readonly Offset[]): Path {
 
 /** A freehand stroke, and the base of the shapes and the laser stroke. */
 export class Stroke {
-  readonly points: PointVector[] = [];
+  /** The input points; changed only by the stroke's own methods, which count each change. */
+  protected readonly pointList: PointVector[] = [];
+  #changes = 0;
+  private colorValue: number;
+  private optionsValue: StrokeOptions;
+  private pageIndexValue: number;
+  private toolTypeValue: string;
+  private pressureEnabledValue: boolean;
   protected polygonCache: PointVector[] | null = null;
   /** The outline of a stroke being drawn, as runs not yet copied into one list. */
   protected runsCache: PointRun[] | null = null;
@@ -92,14 +99,88 @@ export class Stroke {
   private drawing: DrawingOutline | null = null;
 
   constructor(
-    public color: number,
-    public options: StrokeOptions,
+    color: number,
+    options: StrokeOptions,
     public page: HasSize,
-    public pageIndex: number,
-    public toolType: string,
-    public pressureEnabled: boolean,
+    pageIndex: number,
+    toolType: string,
+    pressureEnabled: boolean,
   ) {
-    this.color = color >>> 0;
+    this.colorValue = color >>> 0;
+    this.optionsValue = options;
+    this.pageIndexValue = pageIndex;
+    this.toolTypeValue = toolType;
+    this.pressureEnabledValue = pressureEnabled;
+  }
+
+  // ----- what the record holds -----
+
+  /**
+   * Counts the changes to what this stroke's record holds, its options' own changes
+   * aside (`options.revision`): every setter and every method that changes the
+   * points adds one, so a save can tell an unchanged stroke without reading it.
+   */
+  get revision(): number {
+    return this.#changes;
+  }
+
+  /** Marks the record changed; a subclass calls it when a field of its own changes. */
+  protected recordChanged(): void {
+    this.#changes++;
+  }
+
+  get points(): readonly PointVector[] {
+    return this.pointList;
+  }
+
+  get color(): number {
+    return this.colorValue;
+  }
+
+  set color(value: number) {
+    if (value === this.colorValue) return;
+    this.colorValue = value;
+    this.#changes++;
+  }
+
+  get options(): StrokeOptions {
+    return this.optionsValue;
+  }
+
+  set options(value: StrokeOptions) {
+    if (value === this.optionsValue) return;
+    this.optionsValue = value;
+    this.#changes++;
+  }
+
+  get pageIndex(): number {
+    return this.pageIndexValue;
+  }
+
+  set pageIndex(value: number) {
+    if (value === this.pageIndexValue) return;
+    this.pageIndexValue = value;
+    this.#changes++;
+  }
+
+  get toolType(): string {
+    return this.toolTypeValue;
+  }
+
+  set toolType(value: string) {
+    if (value === this.toolTypeValue) return;
+    this.toolTypeValue = value;
+    this.#changes++;
+  }
+
+  get pressureEnabled(): boolean {
+    return this.pressureEnabledValue;
+  }
+
+  set pressureEnabled(value: boolean) {
+    if (value === this.pressureEnabledValue) return;
+    this.pressureEnabledValue = value;
+    this.#changes++;
   }
 
   // ----- records -----
@@ -143,12 +224,12 @@ export class Stroke {
     const toolType = readString(record, 'ty') ?? 'Pen';
     const stroke = new Stroke(color, options, page, pageIndex, toolType, pressureEnabled);
     if (packed && fileVersion >= 13) {
-      packed.decodeInto(stroke.points, offset);
+      packed.decodeInto(stroke.pointList, offset);
       return stroke;
     }
     const list = packed ? packed.toList() : (stored as unknown[]);
     for (const v of list) {
-      stroke.points.push(
+      stroke.pointList.push(
         fileVersion < 13
           ? PointExtensions.fromJson(v, offset)
           : PointExtensions.fromBsonBinary(v, offset),
@@ -162,12 +243,36 @@ export class Stroke {
   addPoint(position: Offset, pressure: number | null = null): void {
     if (!this.pressureEnabled) pressure = null;
     else if (pressure !== null) this.options.simulatePressure = false;
-    this.points.push(new PointVector(position.x, position.y, pressure));
+    this.pointList.push(new PointVector(position.x, position.y, pressure));
+    this.#changes++;
     this.onPointAdded();
   }
 
   addPoints(points: Iterable<Offset>): void {
     for (const p of points) this.addPoint(p);
+  }
+
+  /** Appends points as they are, pressures included (a copy of another stroke's). */
+  appendPointVectors(points: readonly PointVector[]): void {
+    for (const p of points) this.pointList.push(p);
+    this.#changes++;
+    this.onPointAdded();
+  }
+
+  /** Removes the first point (the laser line fading from its start). */
+  removeFirstPoint(): void {
+    if (this.pointList.length === 0) return;
+    this.pointList.shift();
+    this.#changes++;
+    this.markPolygonNeedsUpdating();
+  }
+
+  /** Removes the last point. */
+  removeLastPoint(): void {
+    if (this.pointList.length === 0) return;
+    this.pointList.pop();
+    this.#changes++;
+    this.markPolygonNeedsUpdating();
   }
 
   protected onPointAdded(): void {
@@ -198,8 +303,14 @@ export class Stroke {
   getPolygon(): PointVector[] {
     if (!this.pressureEnabled) this.options.simulatePressure = false;
     const remember = this.options.simulatePressure && this.options.isComplete;
-    const polygon = getStroke(this.points, this.options, { rememberSimulatedPressure: remember });
-    if (remember) this.options.simulatePressure = false;
+    const polygon = getStroke(this.pointList, this.options, {
+      rememberSimulatedPressure: remember,
+    });
+    if (remember) {
+      // The simulated pressures were written into the points.
+      this.#changes++;
+      this.options.simulatePressure = false;
+    }
     return polygon;
   }
 
@@ -292,7 +403,8 @@ export class Stroke {
 
   shift(by: Offset): void {
     if (by.x === 0 && by.y === 0) return;
-    OffsetListExtensions.shift(this.points, by);
+    OffsetListExtensions.shift(this.pointList, by);
+    this.#changes++;
     if (this.runsCache && !this.polygonCache) void this.lowQualityPolygon;
     this.runsCache = null;
     this.drawing = null;
@@ -332,8 +444,9 @@ export class Stroke {
     const start = this.points[0]!.copyWith(pressure);
     const end0 = this.points[this.points.length - 1]!.copyWith(pressure);
     const [s, e] = Stroke.snapLine(start, end0);
-    this.points.length = 0;
-    this.points.push(s, e, e);
+    this.pointList.length = 0;
+    this.pointList.push(s, e, e);
+    this.#changes++;
     this.options.isComplete = true;
     this.options.start = this.options.start.withTaperEnabled(false);
     this.options.end = this.options.end.withTaperEnabled(false);
@@ -353,7 +466,8 @@ export class Stroke {
     if (this.points.length <= 3) return;
     const d = this.options.size * 0.1;
     const d2 = d * d;
-    const pts = this.points;
+    const pts = this.pointList;
+    this.#changes++;
     // Compacted in place: each point is judged against the last one kept, as if
     // the dropped ones were already gone, without moving the rest at every drop.
     const dist2 = (a: PointVector, b: PointVector) => {
@@ -387,10 +501,23 @@ export class RectangleStroke extends Stroke {
     pageIndex: number,
     toolType: string,
     pressureEnabled: boolean,
-    public rect: Rect,
+    rect: Rect,
   ) {
     super(color, options, page, pageIndex, toolType, pressureEnabled);
+    this.rectValue = rect;
     this.options.isComplete = true;
+  }
+
+  private rectValue: Rect;
+
+  get rect(): Rect {
+    return this.rectValue;
+  }
+
+  set rect(value: Rect) {
+    if (value === this.rectValue) return;
+    this.rectValue = value;
+    this.recordChanged();
   }
 
   override toJson(_args: { encodePoints?: boolean } = {}): StrokeRecord {
@@ -484,11 +611,36 @@ export class CircleStroke extends Stroke {
     pageIndex: number,
     toolType: string,
     pressureEnabled: boolean,
-    public center: Offset,
-    public radius: number,
+    center: Offset,
+    radius: number,
   ) {
     super(color, options, page, pageIndex, toolType, pressureEnabled);
+    this.centerValue = center;
+    this.radiusValue = radius;
     this.options.isComplete = true;
+  }
+
+  private centerValue: Offset;
+  private radiusValue: number;
+
+  get center(): Offset {
+    return this.centerValue;
+  }
+
+  set center(value: Offset) {
+    if (value === this.centerValue) return;
+    this.centerValue = value;
+    this.recordChanged();
+  }
+
+  get radius(): number {
+    return this.radiusValue;
+  }
+
+  set radius(value: number) {
+    if (value === this.radiusValue) return;
+    this.radiusValue = value;
+    this.recordChanged();
   }
 
   override toJson(_args: { encodePoints?: boolean } = {}): StrokeRecord {
@@ -599,7 +751,7 @@ export class LaserStroke extends Stroke {
   /** The bright core of the line. */
   get innerPolygon(): PointVector[] {
     return (this.innerPolygonCache ??= getStroke(
-      this.points,
+      this.pointList,
       this.options.copyWith({ size: this.options.size * 0.4 }),
     ));
   }

@@ -136,26 +136,82 @@ export function readBool(map: Readonly<Record<string, JsonValue>>, key: string):
 
 /** The options of a stroke's outline. `size`, `simulatePressure` and `isComplete` change in place. */
 export class StrokeOptions {
-  size: number;
   readonly thinning: number;
   readonly smoothing: number;
   readonly streamline: number;
   readonly easing: Easing;
-  simulatePressure: boolean;
-  start: StrokeEndOptions;
-  end: StrokeEndOptions;
-  isComplete: boolean;
+  private sizeValue: number;
+  private simulatePressureValue: boolean;
+  private startValue: StrokeEndOptions;
+  private endValue: StrokeEndOptions;
+  private isCompleteValue: boolean;
+  #changes = 0;
 
   constructor(init: StrokeOptionsInit = {}) {
-    this.size = init.size ?? defaults.size;
+    this.sizeValue = init.size ?? defaults.size;
     this.thinning = init.thinning ?? defaults.thinning;
     this.smoothing = init.smoothing ?? defaults.smoothing;
     this.streamline = init.streamline ?? defaults.streamline;
     this.easing = init.easing ?? StrokeEasings.identity;
-    this.simulatePressure = init.simulatePressure ?? true;
-    this.start = (init.start ?? StrokeEndOptions.start()).copy();
-    this.end = (init.end ?? StrokeEndOptions.end()).copy();
-    this.isComplete = init.isComplete ?? false;
+    this.simulatePressureValue = init.simulatePressure ?? true;
+    this.startValue = (init.start ?? StrokeEndOptions.start()).copy();
+    this.endValue = (init.end ?? StrokeEndOptions.end()).copy();
+    this.isCompleteValue = init.isComplete ?? false;
+  }
+
+  /** Counts the changes made in place, so a saved record of these options can tell it is current. */
+  get revision(): number {
+    return this.#changes;
+  }
+
+  get size(): number {
+    return this.sizeValue;
+  }
+
+  set size(value: number) {
+    if (value === this.sizeValue) return;
+    this.sizeValue = value;
+    this.#changes++;
+  }
+
+  get simulatePressure(): boolean {
+    return this.simulatePressureValue;
+  }
+
+  set simulatePressure(value: boolean) {
+    if (value === this.simulatePressureValue) return;
+    this.simulatePressureValue = value;
+    this.#changes++;
+  }
+
+  get start(): StrokeEndOptions {
+    return this.startValue;
+  }
+
+  set start(value: StrokeEndOptions) {
+    if (value === this.startValue) return;
+    this.startValue = value;
+    this.#changes++;
+  }
+
+  get end(): StrokeEndOptions {
+    return this.endValue;
+  }
+
+  set end(value: StrokeEndOptions) {
+    if (value === this.endValue) return;
+    this.endValue = value;
+    this.#changes++;
+  }
+
+  get isComplete(): boolean {
+    return this.isCompleteValue;
+  }
+
+  set isComplete(value: boolean) {
+    if (value === this.isCompleteValue) return;
+    this.isCompleteValue = value;
+    this.#changes++;
   }
 
   static fromJson(map: Readonly<Record<string, JsonValue>>): StrokeOptions {

@@ -839,9 +839,18 @@ export function getStrokeOutlinePoints(
   return out;
 }
 
-/** The outline polygon of the input points. */
+/**
+ * The outline polygon of the input points. With `rememberSimulatedPressure` the
+ * simulated pressures are written back into `points`, which must then be writable.
+ */
+export function getStroke(points: readonly PointVector[], options: StrokeOptions): PointVector[];
 export function getStroke(
   points: PointVector[],
+  options: StrokeOptions,
+  flags: { rememberSimulatedPressure?: boolean },
+): PointVector[];
+export function getStroke(
+  points: readonly PointVector[],
   options: StrokeOptions,
   { rememberSimulatedPressure = false }: { rememberSimulatedPressure?: boolean } = {},
 ): PointVector[] {
@@ -851,7 +860,8 @@ export function getStroke(
   const out = outlinePolygon(sps, options, rememberSimulatedPressure, scratch.left, scratch.right);
   if (rememberSimulatedPressure) {
     for (let i = 0; i < sps.count; i++) {
-      if (sps.simulated[i]) writePressure(points, sps.src[i]!, sps.sim[i]!);
+      // Writable by the overload taken when remembering.
+      if (sps.simulated[i]) writePressure(points as PointVector[], sps.src[i]!, sps.sim[i]!);
     }
   }
   return out;

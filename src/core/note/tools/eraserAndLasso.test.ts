@@ -19,7 +19,7 @@ class FixedOutline extends Stroke {
     inputPoints = 10,
   ) {
     super(color, new StrokeOptions({ isComplete: true }), page, 0, 'Pen', true);
-    for (let i = 0; i < inputPoints; i++) this.points.push(new PointVector(-1000, -1000));
+    for (let i = 0; i < inputPoints; i++) this.pointList.push(new PointVector(-1000, -1000));
   }
   override getPolygon(): PointVector[] {
     return this.outline;

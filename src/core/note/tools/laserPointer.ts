@@ -97,7 +97,7 @@ export class LaserPointer implements Tool {
     await sleep(clock, 2000);
     for (const delay of pointDelays) {
       await sleep(clock, delay / 1000);
-      if (stroke.points.length > 0) stroke.points.shift();
+      stroke.removeFirstPoint();
       stroke.markPolygonNeedsUpdating();
       redrawPage();
       if (state.laserDrawing) {
