@@ -14,6 +14,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { FakeContentEndpoints } from './contentEndpoints';
 import { FakeMallEndpoints } from './mallEndpoints';
+import { FakePointsEndpoints } from './pointsEndpoints';
 
 export interface FakeUser {
   id: bigint;
@@ -133,7 +134,9 @@ export class FakeBackend {
   readonly content = new FakeContentEndpoints();
   /** The store endpoints and the files they hand out. */
   readonly mall = new FakeMallEndpoints();
-  private readonly endpointGroups: FakeEndpointGroup[] = [this.content, this.mall];
+  /** Points, the day's rewarded-video allowance and reward sessions; the balance is the store's. */
+  readonly points = new FakePointsEndpoints(this.mall.points);
+  private readonly endpointGroups: FakeEndpointGroup[] = [this.content, this.mall, this.points];
   private readonly sockets = new Set<Socket>();
   private nextId = 9_007_199_254_740_993n; // above 2^53, so a lossy client shows at once
 

@@ -3,6 +3,8 @@ import type { DownloadClient } from '../../platform/ports/download';
 import type { HttpClient } from '../../platform/ports/http';
 import type { KeyValue } from '../../platform/ports/keyValue';
 import type { NoteServices } from '../note/noteServices';
+import { AdService, type GdtAdService } from '../consent/adServiceStandIn';
+import { MallAdFlow } from './mallAdFlow';
 import { MallApi } from './mallApi';
 import { MallDownloadService } from './mallDownloadService';
 import { MallPurchaseFlow, SharedPreferencesMallPurchaseRequestIdStore } from './mallPurchaseFlow';
@@ -32,6 +34,8 @@ export interface MallPorts {
   readonly notes: NoteServices;
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   readonly session: MallSession;
+  /** The advertising facade; the app's own one when absent. */
+  readonly ads?: GdtAdService;
 }
 
 /**
@@ -53,6 +57,8 @@ export interface MallServices {
   entitlementStore(): EntitlementStore;
   redownloadFlow(): RedownloadFlow;
   purchaseFlow(api?: MallApi): MallPurchaseFlow;
+  /** An item detail screen's unlock by one interstitial advertisement. */
+  adFlow(api?: MallApi): MallAdFlow;
 }
 
 export function createMallServices(ports: MallPorts): MallServices {
@@ -79,5 +85,6 @@ export function createMallServices(ports: MallPorts): MallServices {
     redownloadFlow: () => new RedownloadFlow(ports.clock),
     purchaseFlow: (client = api()) =>
       new MallPurchaseFlow(client, token, () => ports.session.user?.id ?? null, purchaseRequestIds),
+    adFlow: (client = api()) => new MallAdFlow(client, ports.ads ?? AdService, ports.clock),
   };
 }

@@ -43,7 +43,11 @@ export interface AppServices {
   /** Makes the backend clients that screens own for as long as they are shown. */
   readonly backendClients: Pick<
     OnlineServices,
-    'createAuthApi' | 'createMessageApi' | 'createPosterApi'
+    | 'createAuthApi'
+    | 'createMessageApi'
+    | 'createPosterApi'
+    | 'createPointsService'
+    | 'createRewardSessionService'
   >;
   /** The content store: its clients, downloads, bundles and the per-screen stores and flows. */
   readonly mall: MallServices;

@@ -3,6 +3,7 @@ import { AuthApi } from '../../core/online/authApi';
 import { AuthStore } from '../../core/online/authStore';
 import { BrandPosterApi } from '../../core/online/brandPoster';
 import { MessageApi } from '../../core/online/messageApi';
+import { PointsService, RewardSessionService } from '../../core/points/pointsApi';
 import { HttpClientFeatureApi } from '../../core/online/clientFeatureApi';
 import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
 import { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
@@ -38,6 +39,10 @@ export interface OnlineServices {
   readonly createMessageApi: () => MessageApi;
   /** A poster client for the poster tab. */
   readonly createPosterApi: () => BrandPosterApi;
+  /** A points client for one screen (the support page, the records sheet). */
+  readonly createPointsService: () => PointsService;
+  /** A reward-session client for the support page. */
+  readonly createRewardSessionService: () => RewardSessionService;
 }
 
 export function createOnlineServices(deps: {
@@ -68,5 +73,8 @@ export function createOnlineServices(deps: {
     createAuthApi,
     createMessageApi: () => new MessageApi(new FetchHttpClient(), backendBaseUrl),
     createPosterApi: () => new BrandPosterApi(new FetchHttpClient(), backendBaseUrl),
+    createPointsService: () => new PointsService(new FetchHttpClient(), backendBaseUrl),
+    createRewardSessionService: () =>
+      new RewardSessionService(new FetchHttpClient(), backendBaseUrl),
   };
 }

@@ -1,3 +1,4 @@
+import { PointsService, RewardSessionService } from '../../core/points/pointsApi';
 import { GdtAdService } from '../../core/consent/adServiceStandIn';
 // @vitest-environment happy-dom
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
@@ -122,6 +123,8 @@ async function renderApp(initial: string) {
       createAuthApi: () => new AuthApi(new FetchHttpClient(), ''),
       createMessageApi: () => new MessageApi(new FetchHttpClient(), ''),
       createPosterApi: () => new BrandPosterApi(new FetchHttpClient(), ''),
+      createPointsService: () => new PointsService(new FetchHttpClient(), ''),
+      createRewardSessionService: () => new RewardSessionService(new FetchHttpClient(), ''),
     },
     mall: createMallServices({
       http: new FetchHttpClient(),
