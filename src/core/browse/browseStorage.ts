@@ -34,7 +34,16 @@ export interface BrowseStorage {
   deleteDirectory(folderPath: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   moveFile(from: string, to: string): Promise<string>;
-  suffixFilePathToMakeItUnique(path: string, options?: { currentPath?: string }): Promise<string>;
+  suffixFilePathToMakeItUnique(
+    path: string,
+    options?: { currentPath?: string; intendedExtension?: string },
+  ): Promise<string>;
+  doesFileExist(path: string): Promise<boolean>;
+  /** Edits the note's top-level metadata ("dn", "tg", "oid") in place, under its lock. */
+  updateNoteMetadata(
+    basePath: string,
+    update: (doc: Record<string, unknown>) => void,
+  ): Promise<void>;
 }
 
 /** Reads the fields the browser needs from a loaded note and releases it. */
@@ -77,5 +86,7 @@ export function fileManagerBrowseStorage(note: NoteServices): BrowseStorage {
     deleteFile: (p) => FileManager.deleteFile(p),
     moveFile: (f, t) => FileManager.moveFile(f, t),
     suffixFilePathToMakeItUnique: (p, o) => FileManager.suffixFilePathToMakeItUnique(p, o),
+    doesFileExist: (p) => FileManager.doesFileExist(p),
+    updateNoteMetadata: (b, u) => FileManager.updateNoteMetadata(b, u),
   };
 }

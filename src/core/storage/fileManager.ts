@@ -42,6 +42,7 @@ import { safeExportFileName } from './exportFileName';
 import {
   assertSafeDataPath,
   assetFileRegex,
+  folderHoldingNote,
   noteAssetFilePath,
   noteBasePath,
   noteDirectoryFromBasePath,
@@ -110,6 +111,7 @@ export const FileManager = {
   noteThumbnailPath,
   noteStemFromBasePath,
   noteDirectoryFromBasePath,
+  folderHoldingNote,
   isNoteDirectory,
   allocateNoteBasePath,
   discardEmptyAllocatedNoteBasePath,

@@ -199,7 +199,14 @@ export async function moveFile(
   if (!extensionForPath(target)) target += extension;
   const fromBase = stripNoteExtension(source);
   let toBase = stripNoteExtension(target);
-  if (isDirectoryLayoutBasePath(fromBase) && isDirectoryLayoutBasePath(toBase)) {
+  const fromDirectory = isDirectoryLayoutBasePath(fromBase);
+  // A note directory keeps its name inside: renamed under another one, its files would no
+  // longer be a note. A move to another name moves the files themselves, by journal.
+  if (
+    fromDirectory &&
+    isDirectoryLayoutBasePath(toBase) &&
+    noteStemFromBasePath(fromBase) === noteStemFromBasePath(toBase)
+  ) {
     return moveNoteDirectory(extension, fromBase, toBase);
   }
   const seekFreeName = options.replaceExistingFile !== true || reserved.isReserved(target);
@@ -215,9 +222,22 @@ export async function moveFile(
     }),
   );
   if (!moved) log.warning(`Tried to move non-existent file from ${source} to ${target}`);
+  else if (fromDirectory) await removeEmptiedNoteDirectory(fromBase);
   broadcastFileWrite(FileOperationType.delete, source);
   broadcastFileWrite(FileOperationType.write, target);
   return target;
+}
+
+/** The note directory a move emptied goes too; one still holding anything (backups) stays. */
+async function removeEmptiedNoteDirectory(base: string): Promise<void> {
+  const { fs } = ctx();
+  const dir = absolute(noteDirectoryFromBasePath(base));
+  try {
+    if ((await directoryExists(fs, dir)) && (await fs.list(dir)).length === 0)
+      await fs.deleteDirectory(dir);
+  } catch (e) {
+    log.warning(`Failed to remove the emptied note directory ${dir}: ${errorText(e)}`);
+  }
 }
 
 /**

@@ -174,3 +174,15 @@ export function assertSafeName(name: string, argumentName = 'name'): void {
   if (name.includes('\0')) fail('contains NUL');
   if (name.trim() === '' || name === '.' || name === '..') fail('is not a usable name');
 }
+
+/**
+ * The folder that holds a note, absolute and ending in "/": for the directory
+ * layout the folder around the note's directory, for a single-file note the
+ * folder of its file.
+ */
+export function folderHoldingNote(basePath: string): string {
+  const segs = splitPathSegments(basePath);
+  const keep = isDirectoryLayoutBasePath(basePath) ? segs.length - 2 : segs.length - 1;
+  const folder = segs.slice(0, Math.max(0, keep));
+  return folder.length === 0 ? '/' : `/${folder.join('/')}/`;
+}

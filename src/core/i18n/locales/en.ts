@@ -107,6 +107,7 @@ const en = {
       folderNameEmpty: "Folder name can't be empty",
       folderNameContainsSlash: "Folder name can't contain a slash",
       folderNameExists: 'Folder already exists',
+      folderNameDots: 'Folder name can\'t be "." or ".."',
     },
     renameNote: {
       renameNote: 'Rename note',
@@ -137,6 +138,7 @@ const en = {
       folderNameEmpty: "Folder name can't be empty",
       folderNameContainsSlash: "Folder name can't contain a slash",
       folderNameExists: 'A folder with this name already exists',
+      folderNameDots: 'Folder name can\'t be "." or ".."',
     },
     deleteFolder: {
       deleteFolder: 'Delete folder',

@@ -106,6 +106,7 @@ const ja = {
       folderNameEmpty: 'フォルダ名を空にすることはできません',
       folderNameContainsSlash: 'フォルダ名にスラッシュは使用できません',
       folderNameExists: 'フォルダはすでに存在します',
+      folderNameDots: 'フォルダ名を「.」や「..」にすることはできません',
     },
     renameNote: {
       renameNote: 'ノートの名前を変更',
@@ -136,6 +137,7 @@ const ja = {
       folderNameEmpty: 'フォルダ名を空にすることはできません',
       folderNameContainsSlash: 'フォルダ名にスラッシュは使用できません',
       folderNameExists: 'この名前のフォルダはすでに存在します',
+      folderNameDots: 'フォルダ名を「.」や「..」にすることはできません',
     },
     deleteFolder: {
       deleteFolder: 'フォルダを削除',

@@ -106,6 +106,7 @@ export const zhHansCn = {
       folderNameEmpty: '文件夹名称不能为空',
       folderNameContainsSlash: '文件夹名称不能包含斜杠',
       folderNameExists: '文件夹已存在',
+      folderNameDots: '文件夹名称不能是“.”或“..”',
     },
     renameNote: {
       renameNote: '重命名笔记',
@@ -136,6 +137,7 @@ export const zhHansCn = {
       folderNameEmpty: '文件夹不能为空',
       folderNameContainsSlash: '文件夹名称不能包含斜线',
       folderNameExists: '已存在该名称的文件夹',
+      folderNameDots: '文件夹名称不能是“.”或“..”',
     },
     deleteFolder: {
       deleteFolder: '删除文件夹',

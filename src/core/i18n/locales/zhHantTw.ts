@@ -104,6 +104,7 @@ const zhHantTw = {
       folderNameEmpty: '資料夾名稱不能為空',
       folderNameContainsSlash: '資料夾名稱不能包含斜線',
       folderNameExists: '資料夾已存在',
+      folderNameDots: '資料夾名稱不能是「.」或「..」',
     },
     renameNote: {
       renameNote: '重新命名筆記',
@@ -134,6 +135,7 @@ const zhHantTw = {
       folderNameEmpty: '資料夾名稱不能為空',
       folderNameContainsSlash: '資料夾名稱不能包含斜線',
       folderNameExists: '已有同名的資料夾',
+      folderNameDots: '資料夾名稱不能是「.」或「..」',
     },
     deleteFolder: {
       deleteFolder: '刪除資料夾',
