@@ -97,9 +97,15 @@ export class EditTagsModel extends ValueNotifier<EditTagsState> {
     super({ loading: true, tags: [], initialTags: [], errorText: undefined });
   }
 
+  /** Reads the tags; a note that cannot be read shows none (and Done writes nothing unless tags are added). */
   async load(): Promise<void> {
-    const fields = await this.storage.readNoteFields(this.notePath + NOTE_EXTENSION);
-    const tags = normalizeTags(fields.tags);
+    let stored: readonly string[] = [];
+    try {
+      stored = (await this.storage.readNoteFields(this.notePath + NOTE_EXTENSION)).tags;
+    } catch {
+      stored = [];
+    }
+    const tags = normalizeTags(stored);
     this.value = { ...this.value, loading: false, tags, initialTags: [...tags] };
   }
 

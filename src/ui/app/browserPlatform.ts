@@ -19,6 +19,7 @@ import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
+import { renderFirstPageThumbnail } from '../../editor/firstPageThumbnail';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import { preferenceStorageSource, type Stows } from '../../core/prefs/stows';
@@ -197,6 +198,7 @@ export async function createBrowserPlatform({
       });
       // The page previews' bitmaps, one cache for the whole app.
       const previews = new PreviewBitmapCache();
+      const thumbnails = pageThumbnails(previews);
       return {
         prefs: runtime.prefs,
         note: runtime.note,
@@ -206,7 +208,7 @@ export async function createBrowserPlatform({
         editor: createEditorServices(runtime, {
           openNotes: new WebNoteOpenRegistry(),
           pageLifecycle: browserPageLifecycle,
-          thumbnails: pageThumbnails(previews),
+          thumbnails,
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),
@@ -220,8 +222,16 @@ export async function createBrowserPlatform({
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,
-        browse: createBrowseServices(router, runtime, online.flags, (text, action) =>
-          rootSnackBar.show(text, action),
+        browse: createBrowseServices(
+          router,
+          runtime,
+          online.flags,
+          (text, action) => rootSnackBar.show(text, action),
+          (note, isShown) =>
+            renderFirstPageThumbnail(note, thumbnails, {
+              isShown,
+              endOfFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
+            }),
         ),
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         ads: {

@@ -2,12 +2,14 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import Collapse from '@mui/material/Collapse';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -27,6 +29,12 @@ import { NoFiles, Welcome } from './BrowseEmptyStates';
 import { SearchArea, SortButton, ViewModeToggle } from './BrowseControls';
 import { SequenceContent } from './SequenceView';
 import { SetNoteRibbonButton } from './SetNoteRibbonButton';
+import { ChangeParentNoteButton } from './ChangeParentNoteButton';
+import { CopyNoteButton } from './CopyNoteButton';
+import { EditTagsButton } from './EditTagsButton';
+import { MoveNoteButton } from './MoveNoteButton';
+import { RenameNoteButton } from './NameDialogs';
+import type { FolderCardActions } from './GridFolders';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
@@ -173,6 +181,16 @@ export function BrowsePage({
   const onOpen = useCallback((p: string) => void navigate(RoutePaths.editFilePath(p)), [navigate]);
   const onOpenFolder = useCallback((name: string) => store.onDirectoryTap(name), [store]);
   const countNotes = useCallback((name: string) => store.countNotesInFolder(name), [store]);
+  const folderActions = useMemo<FolderCardActions>(
+    () => ({
+      folderExists: (name) => store.folderExists(name),
+      rename: (name, newName) => store.renameFolder(name, newName),
+      isEmpty: (name) => store.isFolderEmpty(name),
+      delete: (name) => store.deleteFolder(name),
+    }),
+    [store],
+  );
+  const clearSelection = useCallback(() => store.clearSelection(), [store]);
   const recordOf = useCallback(
     (p: string) => state.searchDataByPath.get(p),
     [state.searchDataByPath],
@@ -338,6 +356,7 @@ export function BrowsePage({
                   onOpen={onOpenFolder}
                   countNotes={countNotes}
                   version={listing}
+                  actions={folderActions}
                 />
               </SectionCard>
             )}
@@ -355,32 +374,67 @@ export function BrowsePage({
           </Box>
         </Box>
         {state.selectedFiles.length > 0 && (
-          <Box
-            data-testid="browse-footer"
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              gap: 1,
-              p: 1,
-              borderTop: 1,
-              borderColor: 'divider',
-              bgcolor: 'background.paper',
-            }}
-          >
-            <SetNoteRibbonButton
-              paths={state.selectedFiles}
-              onChanged={() => store.clearSelection()}
-            />
-            <Button
-              startIcon={<DeleteForeverIcon />}
-              color="error"
-              onClick={() => void store.deleteSelected()}
-            >
-              {t.home.deleteNote}
-            </Button>
-          </Box>
+          <SelectionFooter
+            selected={state.selectedFiles}
+            onDone={clearSelection}
+            onDelete={() => void store.deleteSelected()}
+          />
         )}
       </Box>
     </MainLandmark>
+  );
+}
+
+/** The note actions of the selection; those for one note only fold away for several. */
+function SelectionFooter({
+  selected,
+  onDone,
+  onDelete,
+}: {
+  selected: readonly string[];
+  onDone: () => void;
+  onDelete: () => void;
+}) {
+  const t = useTranslations();
+  const first = selected[0] ?? '';
+  const single = selected.length === 1;
+  const oneNote = (node: ReactNode) => (
+    <Collapse in={single} timeout={240} easing="ease-out" unmountOnExit>
+      {node}
+    </Collapse>
+  );
+  return (
+    <Box
+      data-testid="browse-footer"
+      role="toolbar"
+      aria-label={t.home.titles.browse}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        alignItems: 'center',
+        columnGap: 0.5,
+        p: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom))',
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
+    >
+      {oneNote(<CopyNoteButton notePath={first} onDone={onDone} />)}
+      {oneNote(<RenameNoteButton notePath={first} onDone={onDone} />)}
+      {oneNote(<EditTagsButton notePath={first} onDone={onDone} />)}
+      {oneNote(<ChangeParentNoteButton notePath={first} onDone={onDone} />)}
+      <SetNoteRibbonButton paths={selected} onChanged={onDone} />
+      <MoveNoteButton notePaths={selected} onDone={onDone} />
+      <Button
+        data-testid="delete-notes-button"
+        startIcon={<DeleteForeverIcon />}
+        color="error"
+        onClick={onDelete}
+      >
+        {t.home.deleteNote}
+      </Button>
+    </Box>
   );
 }

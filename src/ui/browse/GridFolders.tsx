@@ -1,11 +1,23 @@
 import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FolderIcon from '@mui/icons-material/Folder';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useTranslations } from '../i18n';
+import { DeleteFolderButton } from './DeleteFolderButton';
+import { RenameFolderButton } from './NameDialogs';
+import { usePress } from './usePress';
+
+/** What a folder card's actions do with its folder; the host refreshes its listing after them. */
+export interface FolderCardActions {
+  readonly folderExists: (name: string) => boolean;
+  readonly rename: (name: string, newName: string) => Promise<void>;
+  readonly isEmpty: (name: string) => Promise<boolean>;
+  readonly delete: (name: string) => Promise<void>;
+}
 
 export interface GridFoldersProps {
   readonly atRoot: boolean;
@@ -16,6 +28,8 @@ export interface GridFoldersProps {
   readonly countNotes: (name: string) => Promise<number>;
   /** Changes with every listing, so the counts are asked for again. */
   readonly version: unknown;
+  /** Rename and delete, shown on a long press or secondary click of a folder. */
+  readonly actions?: FolderCardActions;
 }
 
 const FolderCard = memo(function FolderCard({
@@ -24,13 +38,16 @@ const FolderCard = memo(function FolderCard({
   onOpen,
   countNotes,
   version,
+  actions,
 }: {
   name: string;
   back: boolean;
   onOpen: (name: string) => void;
   countNotes: (name: string) => Promise<number>;
   version: unknown;
+  actions: FolderCardActions | undefined;
 }) {
+  const [actionsShown, setActionsShown] = useState(false);
   const t = useTranslations();
   const theme = useTheme();
   const [count, setCount] = useState<number | undefined>(undefined);
@@ -46,22 +63,28 @@ const FolderCard = memo(function FolderCard({
     };
   }, [back, name, countNotes, version]);
   const label = back ? t.home.backFolder : name;
-  const open = () => onOpen(back ? '..' : name);
+  const withActions = !back && actions !== undefined;
+  const press = usePress(
+    () => {
+      if (!actionsShown) onOpen(back ? '..' : name);
+    },
+    () => {
+      if (withActions) setActionsShown((v) => !v);
+    },
+  );
   return (
     <Box
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-haspopup={withActions ? 'true' : undefined}
       data-testid={back ? 'folder-back' : 'folder-card'}
       data-folder={back ? '..' : name}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
+      data-actions-shown={actionsShown}
+      {...press}
       sx={{
+        position: 'relative',
+        overflow: 'hidden',
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
@@ -104,13 +127,68 @@ const FolderCard = memo(function FolderCard({
           </Typography>
         )}
       </Box>
+      {withActions && (
+        <Fade in={actionsShown} timeout={200}>
+          <Box
+            data-testid="folder-actions"
+            aria-hidden={!actionsShown}
+            onClick={(e) => {
+              e.stopPropagation();
+              setActionsShown(false);
+            }}
+            onPointerDown={(e) => e.stopPropagation()}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              e.stopPropagation();
+            }}
+            onKeyDown={(e) => e.stopPropagation()}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'flex-end',
+              justifyContent: 'center',
+              pointerEvents: actionsShown ? 'auto' : 'none',
+              background: `linear-gradient(${alpha('#EAF1FB', 0.2)}, ${alpha('#EAF1FB', 0.85)}, #EAF1FB)`,
+              color: '#1b1b1f',
+            }}
+          >
+            {/* The buttons' dialogs belong to the card's tree: their events stop here. */}
+            <Box
+              sx={{ display: 'flex', gap: 1, pb: 0.5 }}
+              onClick={(e) => e.stopPropagation()}
+              onPointerDown={(e) => e.stopPropagation()}
+              onPointerUp={(e) => e.stopPropagation()}
+              onContextMenu={(e) => e.stopPropagation()}
+              onKeyDown={(e) => e.stopPropagation()}
+            >
+              <RenameFolderButton
+                folderName={name}
+                folderExists={actions.folderExists}
+                onRename={async (newName) => {
+                  await actions.rename(name, newName);
+                  setActionsShown(false);
+                }}
+              />
+              <DeleteFolderButton
+                folderName={name}
+                folderIsEmpty={actions.isEmpty}
+                onDelete={async (n) => {
+                  await actions.delete(n);
+                  setActionsShown(false);
+                }}
+              />
+            </Box>
+          </Box>
+        </Fade>
+      )}
     </Box>
   );
 });
 
 /** The sub-folders of the shown folder, after a back card away from the root. */
 export function GridFolders(props: GridFoldersProps) {
-  const { atRoot, folders, columns, spacing, onOpen, countNotes, version } = props;
+  const { atRoot, folders, columns, spacing, onOpen, countNotes, version, actions } = props;
   return (
     <Box
       data-testid="folder-grid"
@@ -122,7 +200,14 @@ export function GridFolders(props: GridFoldersProps) {
       }}
     >
       {!atRoot && (
-        <FolderCard name=".." back onOpen={onOpen} countNotes={countNotes} version={version} />
+        <FolderCard
+          name=".."
+          back
+          onOpen={onOpen}
+          countNotes={countNotes}
+          version={version}
+          actions={undefined}
+        />
       )}
       {folders.map((f) => (
         <FolderCard
@@ -132,6 +217,7 @@ export function GridFolders(props: GridFoldersProps) {
           onOpen={onOpen}
           countNotes={countNotes}
           version={version}
+          actions={actions}
         />
       ))}
     </Box>

@@ -4,14 +4,17 @@ import type { BrowseStore } from '../../core/browse/browseStore';
 import type { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
 import type { ChangeNotifier } from '../../core/base/notifier';
+import type { NoteCopyService } from '../../core/storage/noteCopyService';
 
 /** What the Notes tab is built from; made once by the app's composition root. */
 export interface BrowseServices {
   readonly store: BrowseStore;
   readonly ribbons: NoteRibbonStore;
   readonly thumbnails: NoteThumbnailDeps;
-  /** What the note actions read notes with. */
-  readonly storage: Pick<BrowseStorage, 'readNoteFields'>;
+  /** What the note and folder actions read and write notes with. */
+  readonly storage: BrowseStorage;
+  /** Copies a note, whole or down to its backgrounds. */
+  readonly copies: Pick<NoteCopyService, 'copyNote'>;
   /** Bottom messages, optionally with one action (Undo). */
   readonly showMessage: (text: string, action?: { label: string; onPress: () => void }) => void;
   /** Whether the notes grid is uniform instead of masonry: the remote flag and the user's setting. */

@@ -5,6 +5,7 @@ import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { AppRouter } from '../app/router';
+import { NoteCopyService, type NoteCopyDeps } from '../../core/storage/noteCopyService';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
 /** The Notes tab's services over the configured storage, the runtime and the app's router. */
@@ -13,6 +14,8 @@ export function createBrowseServices(
   runtime: Pick<RuntimeServices, 'note' | 'prefs'>,
   flags: ClientFeatureFlagStore,
   showMessage: BrowseServices['showMessage'],
+  /** Draws a copied note's thumbnail. */
+  copyThumbnail?: NoteCopyDeps['renderThumbnail'],
 ): BrowseServices {
   const storage = fileManagerBrowseStorage(runtime.note);
   const prefs = runtime.prefs;
@@ -48,6 +51,11 @@ export function createBrowseServices(
     store,
     ribbons,
     storage,
+    copies: new NoteCopyService({
+      notes: runtime.note,
+      ribbons,
+      ...(copyThumbnail ? { renderThumbnail: copyThumbnail } : {}),
+    }),
     showMessage,
     thumbnails: { storage, isPicture: isBrowserPicture, repair: (base) => check(base) },
   };

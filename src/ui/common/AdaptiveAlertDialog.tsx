@@ -11,7 +11,12 @@ import { useCupertinoForm } from './adaptiveForm';
 
 export interface DialogAction {
   readonly label: ReactNode;
-  readonly onPress: () => void;
+  /** Without a handler the action is shown disabled. */
+  readonly onPress?: (() => void) | undefined;
+  /** Marked in the iOS form as the action that destroys something. */
+  readonly destructive?: boolean;
+  /** A name for tests and assistive technology when the label is not text (a spinner). */
+  readonly testId?: string;
 }
 
 export interface AdaptiveAlertDialogProps {
@@ -41,7 +46,13 @@ function MaterialAlert({ open, title, content, actions = [], onClose }: Adaptive
       {actions.length > 0 && (
         <DialogActions>
           {actions.map((a, i) => (
-            <Button key={i} onClick={a.onPress}>
+            <Button
+              key={i}
+              onClick={a.onPress}
+              disabled={!a.onPress}
+              color={a.destructive ? 'error' : 'primary'}
+              data-testid={a.testId}
+            >
               {a.label}
             </Button>
           ))}
@@ -88,11 +99,17 @@ function CupertinoAlert({ open, title, content, actions = [], onClose }: Adaptiv
             <ButtonBase
               key={i}
               onClick={a.onPress}
+              disabled={!a.onPress}
+              data-testid={a.testId}
               sx={(t) => ({
                 flex: 1,
                 minHeight: 44,
                 fontSize: 17,
-                color: t.palette.primary.main,
+                color: !a.onPress
+                  ? t.palette.text.disabled
+                  : a.destructive
+                    ? t.palette.error.main
+                    : t.palette.primary.main,
                 borderTop: `0.5px solid ${t.palette.divider}`,
                 borderLeft: sideBySide && i > 0 ? `0.5px solid ${t.palette.divider}` : 'none',
               })}

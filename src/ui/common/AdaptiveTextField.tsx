@@ -23,6 +23,11 @@ export interface AdaptiveTextFieldProps {
   /** An error text for a bad value, or null when it is fine; shown once the field has been left. */
   readonly validator?: (value: string) => string | null;
   readonly onSubmit?: () => void;
+  /** Checks on every change the user makes rather than once the field was left. */
+  readonly validateOnChange?: boolean;
+  /** Takes the focus when shown, with the caret after the text. */
+  readonly autoFocus?: boolean;
+  readonly placeholder?: string;
 }
 
 const INPUT_MODE: Record<KeyboardType, 'text' | 'email' | 'numeric' | 'tel' | 'url'> = {
@@ -46,6 +51,9 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
     isPassword = false,
     validator,
     onSubmit,
+    validateOnChange = false,
+    autoFocus = false,
+    placeholder,
   } = props;
   // Whether the text is hidden is the field's own state, seeded from the password flag.
   const [obscured] = useState(isPassword);
@@ -61,6 +69,15 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key === 'Enter' && onSubmit) onSubmit();
   };
+  const changed = (text: string) => {
+    if (validateOnChange) setTouched(true);
+    onChange(text);
+  };
+  const caretToEnd = (e: React.FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const n = e.target.value.length;
+    e.target.setSelectionRange(n, n);
+  };
+  const focus = autoFocus ? { autoFocus: true, onFocus: caretToEnd } : {};
 
   if (!cupertino) {
     return (
@@ -69,8 +86,10 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
         variant="outlined"
         label={labelText}
         value={value}
+        placeholder={placeholder}
+        {...focus}
         type={obscured ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => changed(e.target.value)}
         onBlur={() => setTouched(true)}
         onKeyDown={onKeyDown}
         error={error !== null}
@@ -92,10 +111,11 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
       <Box sx={{ flex: 1 }}>
         <InputBase
           fullWidth
-          placeholder={labelText}
+          placeholder={placeholder ?? labelText}
           value={value}
+          {...focus}
           type={obscured ? 'password' : 'text'}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => changed(e.target.value)}
           onBlur={() => setTouched(true)}
           onKeyDown={onKeyDown}
           inputProps={inputProps}

@@ -1,0 +1,249 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import EditSquareIcon from '@mui/icons-material/EditSquare';
+import { Logger } from '../../core/log/logger';
+import { loadNoteTitle, renameNote } from '../../core/browse/noteActions';
+import { validateFolderName, validateNoteName } from '../../core/browse/noteActionRules';
+import { logToolkitError } from '../../core/log/errorLog';
+import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
+import { AdaptiveTextField } from '../common/AdaptiveTextField';
+import { useCupertinoForm } from '../common/adaptiveForm';
+import { useTranslations } from '../i18n';
+import { useBrowseServices } from './browseServices';
+
+const log = Logger.get('BrowsePage');
+
+/** Whether the component is still on screen, for work that ends after a wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A failure nothing on screen reports: it goes to the uncaught-error log. */
+export function reportUnseen(e: unknown): void {
+  logToolkitError(e);
+}
+
+/**
+ * The name dialogs' one form: a title, one field checked on every change,
+ * Cancel and the confirming action, which does nothing while a check refuses.
+ */
+export function NameFieldDialog({
+  title,
+  label,
+  confirmLabel,
+  initial,
+  loading = false,
+  icon,
+  validate,
+  onConfirm,
+  onCancel,
+  testId,
+}: {
+  title: string;
+  label: string;
+  confirmLabel: string;
+  initial: string;
+  loading?: boolean;
+  icon: ReactNode;
+  validate: (text: string) => string | undefined;
+  /** Resolves when the dialog may close; a failure leaves it open. */
+  onConfirm: (text: string) => Promise<void> | void;
+  onCancel: () => void;
+  testId: string;
+}) {
+  const t = useTranslations();
+  const [text, setText] = useState(initial);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => setText(initial), [initial]);
+  const confirm = async () => {
+    if (loading || busy || validate(text) !== undefined) return;
+    setBusy(true);
+    try {
+      await onConfirm(text);
+    } catch (e) {
+      reportUnseen(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <AdaptiveAlertDialog
+      open
+      title={title}
+      onClose={onCancel}
+      content={
+        <Box data-testid={testId} sx={{ pt: 1, minWidth: { xs: 0, sm: 320 } }}>
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', height: 56 }}>
+              <CircularProgress size={28} />
+            </Box>
+          ) : (
+            <AdaptiveTextField
+              value={text}
+              onChange={setText}
+              labelText={label}
+              prefixIcon={icon}
+              autoFocus
+              validateOnChange
+              validator={(v) => validate(v) ?? null}
+              onSubmit={() => void confirm()}
+            />
+          )}
+        </Box>
+      }
+      actions={[
+        { label: t.common.cancel, onPress: onCancel },
+        { label: confirmLabel, onPress: () => void confirm(), testId: `${testId}-confirm` },
+      ]}
+    />
+  );
+}
+
+/** The footer's "Rename note": changes only the display name ("dn") of the note's file. */
+export function RenameNoteButton({ notePath, onDone }: { notePath: string; onDone: () => void }) {
+  const t = useTranslations();
+  const { storage } = useBrowseServices();
+  const mounted = useMounted();
+  const [open, setOpen] = useState(false);
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    setShown(undefined);
+    loadNoteTitle(storage, notePath).then(
+      (name) => live && setShown(name),
+      (e: unknown) => {
+        log.warning('Could not read the note to rename', e);
+        if (live) setShown('');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, storage, notePath]);
+  const texts = t.home.renameNote;
+  return (
+    <>
+      <Tooltip title={texts.renameNote}>
+        <Button
+          data-testid="rename-note-button"
+          startIcon={<EditSquareIcon />}
+          onClick={() => setOpen(true)}
+        >
+          {texts.renameNote}
+        </Button>
+      </Tooltip>
+      {open && (
+        <NameFieldDialog
+          testId="rename-note-dialog"
+          title={texts.renameNote}
+          label={texts.noteName}
+          confirmLabel={texts.rename}
+          initial={shown || (shown === undefined ? '' : texts.noteName)}
+          loading={shown === undefined}
+          icon={<EditSquareIcon />}
+          validate={(v) => validateNoteName(v, texts)}
+          onCancel={() => setOpen(false)}
+          onConfirm={async (text) => {
+            if (text.trim() !== (shown ?? '').trim()) await renameNote(storage, notePath, text);
+            if (!mounted.current) return;
+            setOpen(false);
+            onDone();
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** A folder card's rename action: the host renames the folder and refreshes its listing. */
+export function RenameFolderButton({
+  folderName,
+  folderExists,
+  onRename,
+}: {
+  folderName: string;
+  folderExists: (name: string) => boolean;
+  onRename: (newName: string) => Promise<void>;
+}) {
+  const t = useTranslations();
+  const mounted = useMounted();
+  const [open, setOpen] = useState(false);
+  const texts = t.home.renameFolder;
+  return (
+    <>
+      <Tooltip title={texts.renameFolder}>
+        <IconButton
+          aria-label={texts.renameFolder}
+          data-testid="rename-folder-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            setOpen(true);
+          }}
+        >
+          <EditSquareIcon />
+        </IconButton>
+      </Tooltip>
+      {open && (
+        <NameFieldDialog
+          testId="rename-folder-dialog"
+          title={texts.renameFolder}
+          label={texts.folderName}
+          confirmLabel={texts.rename}
+          initial={folderName}
+          icon={<EditSquareIcon />}
+          validate={(v) => validateFolderName(v, { texts, folderExists, currentName: folderName })}
+          onCancel={() => setOpen(false)}
+          onConfirm={async (text) => {
+            const name = text.trim();
+            if (name !== folderName) await onRename(name);
+            if (mounted.current) setOpen(false);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** Asks for the name of a new sub-folder; the host creates it (not waited for). */
+export function NewFolderDialog({
+  onCreate,
+  folderExists,
+  onClose,
+}: {
+  onCreate: (name: string) => void;
+  folderExists: (name: string) => boolean;
+  onClose: () => void;
+}) {
+  const t = useTranslations();
+  const cupertino = useCupertinoForm();
+  const texts = t.home.newFolder;
+  return (
+    <NameFieldDialog
+      testId="new-folder-dialog"
+      title={texts.newFolder}
+      label={texts.folderName}
+      confirmLabel={texts.create}
+      initial=""
+      icon={<CreateNewFolderIcon color={cupertino ? 'primary' : 'action'} />}
+      validate={(v) => validateFolderName(v, { texts, folderExists })}
+      onCancel={onClose}
+      onConfirm={(text) => {
+        onCreate(text.trim());
+        onClose();
+      }}
+    />
+  );
+}
