@@ -103,7 +103,7 @@ export class EditTagsModel extends ValueNotifier<EditTagsState> {
     try {
       stored = (await this.storage.readNoteFields(this.notePath + NOTE_EXTENSION)).tags;
     } catch {
-      stored = [];
+      // Nothing to show; the stored list stays as it is.
     }
     const tags = normalizeTags(stored);
     this.value = { ...this.value, loading: false, tags, initialTags: [...tags] };

@@ -20,6 +20,9 @@ import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
 import { renderFirstPageThumbnail } from '../../editor/firstPageThumbnail';
+import { NewNoteActions } from '../../core/browse/newNote';
+import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
+import { stagePickedFile } from '../../platform/browser/pickedFileStaging';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import { preferenceStorageSource, type Stows } from '../../core/prefs/stows';
@@ -199,6 +202,25 @@ export async function createBrowserPlatform({
       // The page previews' bitmaps, one cache for the whole app.
       const previews = new PreviewBitmapCache();
       const thumbnails = pageThumbnails(previews);
+      const newNotes = new NewNoteActions({
+        generateNoteId: () => ids.generateInt(),
+        allocateNoteBasePath: (id, parentPath) =>
+          FileManager.allocateNoteBasePath(id, { parentPath }),
+        discardAllocatedNote: async (base) => {
+          await FileManager.discardEmptyAllocatedNoteBasePath(base);
+        },
+        ensurePlaceholder: (base, id) => NotePlaceholderWriter.ensure(runtime.note, base, id),
+        importPackage: (path, folder) =>
+          FileManager.importFileDetailed(path, folder, { extension: '.zev4' }),
+        deleteNote: (main) => FileManager.deleteFile(main),
+        stageFile: async (file, options) => stagePickedFile(await fileSystem(), file, options),
+        staging,
+        pdfImportAvailable: () => launchState.canRasterPdf,
+        bundles: mall.bundleImporter,
+        push: (location) => void router().navigate(location),
+        showMessage: (text) => rootSnackBar.show(text),
+        texts: () => LocaleSettings.instance.currentTranslations.home,
+      });
       return {
         prefs: runtime.prefs,
         note: runtime.note,
@@ -227,11 +249,14 @@ export async function createBrowserPlatform({
           runtime,
           online.flags,
           (text, action) => rootSnackBar.show(text, action),
-          (note, isShown) =>
-            renderFirstPageThumbnail(note, thumbnails, {
-              isShown,
-              endOfFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
-            }),
+          {
+            newNotes,
+            copyThumbnail: (note, isShown) =>
+              renderFirstPageThumbnail(note, thumbnails, {
+                isShown,
+                endOfFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
+              }),
+          },
         ),
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         ads: {
@@ -240,8 +265,8 @@ export async function createBrowserPlatform({
           frequency: adFrequency,
           now: () => Date.now(),
         },
-        // The note browser brings note creation; until then the tour has nothing to call.
-        createNewNoteAndOpen: async () => {},
+        // The tour's first step makes a note at the root and opens it, as the "+" button does.
+        createNewNoteAndOpen: () => newNotes.createNewNoteAndOpen(),
       };
     },
   };

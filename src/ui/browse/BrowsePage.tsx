@@ -33,7 +33,8 @@ import { ChangeParentNoteButton } from './ChangeParentNoteButton';
 import { CopyNoteButton } from './CopyNoteButton';
 import { EditTagsButton } from './EditTagsButton';
 import { MoveNoteButton } from './MoveNoteButton';
-import { RenameNoteButton } from './NameDialogs';
+import { RenameNoteButton, reportUnseen } from './NameDialogs';
+import { NewNoteButton } from './NewNoteButton';
 import type { FolderCardActions } from './GridFolders';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
@@ -132,7 +133,7 @@ export function BrowsePage({
   /** False while another tab covers it (it stays built, keeping its state). */
   shown?: boolean;
 }) {
-  const { store, ribbons, simplifiedLayout } = useBrowseServices();
+  const { store, ribbons, simplifiedLayout, newNotes } = useBrowseServices();
   const uniform = useSyncExternalStore(simplifiedLayout.subscribe, simplifiedLayout.get);
   const t = useTranslations();
   const navigate = useNavigate();
@@ -373,6 +374,16 @@ export function BrowsePage({
             <Box sx={{ height: 90 }} />
           </Box>
         </Box>
+        {newNotes && (
+          <Box sx={{ position: 'relative', height: 0 }}>
+            <NewNoteButton
+              actions={newNotes}
+              folderPath={state.path}
+              createFolder={(name) => void store.createFolder(name).catch(reportUnseen)}
+              folderExists={(name) => store.folderExists(name.trim())}
+            />
+          </Box>
+        )}
         {state.selectedFiles.length > 0 && (
           <SelectionFooter
             selected={state.selectedFiles}

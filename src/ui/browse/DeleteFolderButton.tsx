@@ -23,41 +23,7 @@ export function DeleteFolderButton({
 }) {
   const t = useTranslations();
   const texts = t.home.deleteFolder;
-  const mounted = useMounted();
   const [open, setOpen] = useState(false);
-  const [empty, setEmpty] = useState(false);
-  const [deleteContents, setDeleteContents] = useState(false);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    setEmpty(false);
-    setDeleteContents(false);
-    folderIsEmpty(folderName).then(
-      (answer) => {
-        if (!live) return;
-        setEmpty(answer);
-        if (answer) setDeleteContents(false);
-      },
-      (e: unknown) => reportUnseen(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [open, folderName, folderIsEmpty]);
-
-  const remove = async () => {
-    setBusy(true);
-    try {
-      await onDelete(folderName);
-      if (mounted.current) setOpen(false);
-    } catch (e) {
-      reportUnseen(e);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-  const enabled = (empty || deleteContents) && !busy;
   return (
     <>
       <Tooltip title={texts.deleteFolder}>
@@ -73,35 +39,90 @@ export function DeleteFolderButton({
         </IconButton>
       </Tooltip>
       {open && (
-        <AdaptiveAlertDialog
-          open
-          title={texts.deleteName({ f: folderName })}
+        <DeleteFolderDialog
+          folderName={folderName}
+          onDelete={onDelete}
+          folderIsEmpty={folderIsEmpty}
           onClose={() => setOpen(false)}
-          content={
-            empty ? undefined : (
-              <FormControlLabel
-                data-testid="delete-folder-contents"
-                control={
-                  <Checkbox
-                    checked={deleteContents}
-                    onChange={(e) => setDeleteContents(e.target.checked)}
-                  />
-                }
-                label={texts.alsoDeleteContents}
-              />
-            )
-          }
-          actions={[
-            { label: t.common.cancel, onPress: () => setOpen(false) },
-            {
-              label: texts.delete,
-              destructive: true,
-              testId: 'delete-folder-confirm',
-              onPress: enabled ? () => void remove() : undefined,
-            },
-          ]}
         />
       )}
     </>
+  );
+}
+
+/** Until the emptiness answer arrives the folder counts as not empty: the box shows, Delete is off. */
+function DeleteFolderDialog({
+  folderName,
+  onDelete,
+  folderIsEmpty,
+  onClose,
+}: {
+  folderName: string;
+  onDelete: (name: string) => Promise<void>;
+  folderIsEmpty: (name: string) => Promise<boolean>;
+  onClose: () => void;
+}) {
+  const t = useTranslations();
+  const texts = t.home.deleteFolder;
+  const mounted = useMounted();
+  const [empty, setEmpty] = useState(false);
+  const [deleteContents, setDeleteContents] = useState(false);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    folderIsEmpty(folderName).then(
+      (answer) => {
+        if (!live) return;
+        setEmpty(answer);
+        if (answer) setDeleteContents(false);
+      },
+      (e: unknown) => reportUnseen(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [folderName, folderIsEmpty]);
+
+  const remove = async () => {
+    setBusy(true);
+    try {
+      await onDelete(folderName);
+      if (mounted.current) onClose();
+    } catch (e) {
+      reportUnseen(e);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const enabled = (empty || deleteContents) && !busy;
+  return (
+    <AdaptiveAlertDialog
+      open
+      title={texts.deleteName({ f: folderName })}
+      onClose={onClose}
+      content={
+        empty ? undefined : (
+          <FormControlLabel
+            data-testid="delete-folder-contents"
+            control={
+              <Checkbox
+                checked={deleteContents}
+                onChange={(e) => setDeleteContents(e.target.checked)}
+              />
+            }
+            label={texts.alsoDeleteContents}
+          />
+        )
+      }
+      actions={[
+        { label: t.common.cancel, onPress: onClose },
+        {
+          label: texts.delete,
+          destructive: true,
+          testId: 'delete-folder-confirm',
+          onPress: enabled ? () => void remove() : undefined,
+        },
+      ]}
+    />
   );
 }

@@ -66,7 +66,6 @@ export function NameFieldDialog({
   const t = useTranslations();
   const [text, setText] = useState(initial);
   const [busy, setBusy] = useState(false);
-  useEffect(() => setText(initial), [initial]);
   const confirm = async () => {
     if (loading || busy || validate(text) !== undefined) return;
     setBusy(true);
@@ -111,17 +110,22 @@ export function NameFieldDialog({
   );
 }
 
-/** The footer's "Rename note": changes only the display name ("dn") of the note's file. */
-export function RenameNoteButton({ notePath, onDone }: { notePath: string; onDone: () => void }) {
+/** The note's title read first, then the name form. */
+function RenameNoteDialog({
+  notePath,
+  onClose,
+  onDone,
+}: {
+  notePath: string;
+  onClose: () => void;
+  onDone: () => void;
+}) {
   const t = useTranslations();
   const { storage } = useBrowseServices();
   const mounted = useMounted();
-  const [open, setOpen] = useState(false);
   const [shown, setShown] = useState<string | undefined>(undefined);
   useEffect(() => {
-    if (!open) return;
     let live = true;
-    setShown(undefined);
     loadNoteTitle(storage, notePath).then(
       (name) => live && setShown(name),
       (e: unknown) => {
@@ -132,7 +136,36 @@ export function RenameNoteButton({ notePath, onDone }: { notePath: string; onDon
     return () => {
       live = false;
     };
-  }, [open, storage, notePath]);
+  }, [storage, notePath]);
+  const texts = t.home.renameNote;
+  const initial = shown === undefined ? '' : shown || texts.noteName;
+  return (
+    <NameFieldDialog
+      // The field starts again once the name has been read.
+      key={shown === undefined ? 'loading' : 'loaded'}
+      testId="rename-note-dialog"
+      title={texts.renameNote}
+      label={texts.noteName}
+      confirmLabel={texts.rename}
+      initial={initial}
+      loading={shown === undefined}
+      icon={<EditSquareIcon />}
+      validate={(v) => validateNoteName(v, texts)}
+      onCancel={onClose}
+      onConfirm={async (text) => {
+        if (text.trim() !== initial.trim()) await renameNote(storage, notePath, text);
+        if (!mounted.current) return;
+        onClose();
+        onDone();
+      }}
+    />
+  );
+}
+
+/** The footer's "Rename note": changes only the display name ("dn") of the note's file. */
+export function RenameNoteButton({ notePath, onDone }: { notePath: string; onDone: () => void }) {
+  const t = useTranslations();
+  const [open, setOpen] = useState(false);
   const texts = t.home.renameNote;
   return (
     <>
@@ -146,23 +179,7 @@ export function RenameNoteButton({ notePath, onDone }: { notePath: string; onDon
         </Button>
       </Tooltip>
       {open && (
-        <NameFieldDialog
-          testId="rename-note-dialog"
-          title={texts.renameNote}
-          label={texts.noteName}
-          confirmLabel={texts.rename}
-          initial={shown || (shown === undefined ? '' : texts.noteName)}
-          loading={shown === undefined}
-          icon={<EditSquareIcon />}
-          validate={(v) => validateNoteName(v, texts)}
-          onCancel={() => setOpen(false)}
-          onConfirm={async (text) => {
-            if (text.trim() !== (shown ?? '').trim()) await renameNote(storage, notePath, text);
-            if (!mounted.current) return;
-            setOpen(false);
-            onDone();
-          }}
-        />
+        <RenameNoteDialog notePath={notePath} onClose={() => setOpen(false)} onDone={onDone} />
       )}
     </>
   );

@@ -5,6 +5,7 @@ import type { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
 import type { ChangeNotifier } from '../../core/base/notifier';
 import type { NoteCopyService } from '../../core/storage/noteCopyService';
+import type { NewNoteActions } from '../../core/browse/newNote';
 
 /** What the Notes tab is built from; made once by the app's composition root. */
 export interface BrowseServices {
@@ -13,6 +14,8 @@ export interface BrowseServices {
   readonly thumbnails: NoteThumbnailDeps;
   /** What the note and folder actions read and write notes with. */
   readonly storage: BrowseStorage;
+  /** The "+" button's new notes and imports; absent where files cannot be picked. */
+  readonly newNotes?: NewNoteActions;
   /** Copies a note, whole or down to its backgrounds. */
   readonly copies: Pick<NoteCopyService, 'copyNote'>;
   /** Bottom messages, optionally with one action (Undo). */

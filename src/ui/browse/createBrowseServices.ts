@@ -6,6 +6,7 @@ import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { AppRouter } from '../app/router';
 import { NoteCopyService, type NoteCopyDeps } from '../../core/storage/noteCopyService';
+import type { NewNoteActions } from '../../core/browse/newNote';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
 /** The Notes tab's services over the configured storage, the runtime and the app's router. */
@@ -14,9 +15,13 @@ export function createBrowseServices(
   runtime: Pick<RuntimeServices, 'note' | 'prefs'>,
   flags: ClientFeatureFlagStore,
   showMessage: BrowseServices['showMessage'],
-  /** Draws a copied note's thumbnail. */
-  copyThumbnail?: NoteCopyDeps['renderThumbnail'],
+  extras: {
+    /** Draws a copied note's thumbnail. */
+    readonly copyThumbnail?: NoteCopyDeps['renderThumbnail'];
+    readonly newNotes?: NewNoteActions;
+  } = {},
 ): BrowseServices {
+  const { copyThumbnail, newNotes } = extras;
   const storage = fileManagerBrowseStorage(runtime.note);
   const prefs = runtime.prefs;
   const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);
@@ -51,6 +56,7 @@ export function createBrowseServices(
     store,
     ribbons,
     storage,
+    ...(newNotes ? { newNotes } : {}),
     copies: new NoteCopyService({
       notes: runtime.note,
       ribbons,
