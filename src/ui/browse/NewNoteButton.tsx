@@ -143,6 +143,7 @@ export function NewNoteButton({
         FabProps={{
           'aria-label': t.home.tooltips.newNote,
           title: t.home.tooltips.newNote,
+          ...{ 'data-testid': 'new-note-fab' },
           sx: circular ? { borderRadius: '50%' } : { borderRadius: '16px' },
         }}
         sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 5 }}
