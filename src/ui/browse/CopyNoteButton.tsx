@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,14 +10,13 @@ import Typography from '@mui/material/Typography';
 import CopyAllIcon from '@mui/icons-material/CopyAll';
 import EditIcon from '@mui/icons-material/Edit';
 import { Logger } from '../../core/log/logger';
-import { loadNoteTitle } from '../../core/browse/noteActions';
 import { defaultCopyName, validateCopyName } from '../../core/browse/noteActionRules';
 import { NoteCopyMode } from '../../core/storage/noteCopyService';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { AdaptiveTextField } from '../common/AdaptiveTextField';
 import { useTranslations } from '../i18n';
 import { useBrowseServices } from './browseServices';
-import { useMounted } from './NameDialogs';
+import { useMounted, useNoteTitle } from './NameDialogs';
 
 const log = Logger.get('BrowsePage');
 
@@ -39,9 +38,8 @@ function CopyNoteDialog({
   onClose: () => void;
   onDone: () => void;
 }) {
-  const { storage, copies, showMessage } = useBrowseServices();
+  const { copies, showMessage } = useBrowseServices();
   const mounted = useMounted();
-  const [name, setName] = useState<string | undefined>(undefined);
   const [mode, setMode] = useState(NoteCopyMode.full);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -49,19 +47,9 @@ function CopyNoteDialog({
   // A second press before the first one's state is drawn starts nothing.
   const running = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    loadNoteTitle(storage, notePath).then(
-      (title) => live && setName(defaultCopyName(title)),
-      (e: unknown) => {
-        log.warning('Could not read the note to copy', e);
-        if (live) setName(defaultCopyName(''));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [storage, notePath]);
+  const title = useNoteTitle(notePath);
+  const [typed, setName] = useState<string | undefined>(undefined);
+  const name = typed ?? (title === undefined ? undefined : defaultCopyName(title));
 
   const submit = async () => {
     if (name === undefined || running.current) return;

@@ -110,6 +110,26 @@ export function NameFieldDialog({
   );
 }
 
+/** A note's title (display name or last path segment) once read; "" when it cannot be read. */
+export function useNoteTitle(notePath: string): string | undefined {
+  const { storage } = useBrowseServices();
+  const [title, setTitle] = useState<{ path: string; title: string } | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    loadNoteTitle(storage, notePath).then(
+      (name) => live && setTitle({ path: notePath, title: name }),
+      (e: unknown) => {
+        log.warning('Could not read the note', e);
+        if (live) setTitle({ path: notePath, title: '' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [storage, notePath]);
+  return title?.path === notePath ? title.title : undefined;
+}
+
 /** The note's title read first, then the name form. */
 function RenameNoteDialog({
   notePath,
@@ -123,20 +143,7 @@ function RenameNoteDialog({
   const t = useTranslations();
   const { storage } = useBrowseServices();
   const mounted = useMounted();
-  const [shown, setShown] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    loadNoteTitle(storage, notePath).then(
-      (name) => live && setShown(name),
-      (e: unknown) => {
-        log.warning('Could not read the note to rename', e);
-        if (live) setShown('');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [storage, notePath]);
+  const shown = useNoteTitle(notePath);
   const texts = t.home.renameNote;
   const initial = shown === undefined ? '' : shown || texts.noteName;
   return (
