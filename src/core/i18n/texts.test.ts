@@ -32,7 +32,7 @@ const SECTIONS = [
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
   common: [3, 3, 3, 3],
-  home: [111, 111, 109, 109],
+  home: [113, 113, 111, 111],
   settings: [86, 81, 80, 80],
   logs: [5, 5, 5, 5],
   auth: [127, 127, 0, 0],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 698 base keys (55 parameterised), 679 English and 549 Japanese and Traditional Chinese', () => {
+  it('totals 700 base keys (55 parameterised), 681 English and 551 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [698, 55],
-      [679, 55],
-      [549, 44],
-      [549, 44],
+      [700, 55],
+      [681, 55],
+      [551, 44],
+      [551, 44],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(698);
+      expect(t.$baseMeta.keys).toHaveLength(700);
     }
   });
 
