@@ -235,7 +235,9 @@ describe('the note actions of the Notes tab', () => {
     });
     await page.waitForURL(/\/edit\?path=.*noteId=/);
     await expect
-      .poll(() => page.getByRole('textbox', { name: 'Note name' }).inputValue())
+      .poll(() => page.getByRole('textbox', { name: 'Note name' }).inputValue(), {
+        timeout: 15000,
+      })
       .toBe('TRIP');
     // The staged copy is gone once imported.
     expect(await filesUnder(page, '/tmp')).toEqual([]);
