@@ -106,6 +106,8 @@ export interface EditorServices {
   readonly imageActions?: EditorImageActions;
   /** Where the thumbnail written on leaving comes from; none writes no thumbnail. */
   readonly thumbnails?: EditorThumbnails;
+  /** The copies of incoming files the app staged: an imported PDF's copy is deleted there. */
+  readonly incomingStaging?: { deleteIfOwned(path: string): Promise<boolean> };
 }
 
 /** How a screen opens the editor on one note. */
@@ -118,6 +120,10 @@ export interface EditorConfig {
   readonly readOnly?: boolean;
   /** The note id to impose on the loaded note. */
   readonly initialNoteId?: bigint;
+  /** A PDF (a file-system path) whose pages are added to the note once it has loaded. */
+  readonly pdfPath?: string;
+  /** After that import, whatever its outcome, the PDF is deleted when it is a staged copy of ours. */
+  readonly cleanupPdfSource?: boolean;
 }
 
 export const idleRegionQueue: EditorRegionQueue = {

@@ -78,7 +78,14 @@ export interface EditorSnapshot {
   readonly canRedo: boolean;
   /** A PDF import is adding pages: edits wait until it is done. */
   readonly importInProgress: boolean;
+  /**
+   * How the import of the PDF the editor was opened for ended: its pages added and saved,
+   * added but not yet saved, or nothing imported (the screen tells the user and leaves).
+   */
+  readonly pdfImportOutcome: PdfImportOutcome | undefined;
 }
+
+export type PdfImportOutcome = 'imported' | 'saveFailed' | 'failed';
 
 /** Where the eraser's ring is shown: one page, a page-local centre and the eraser's size. */
 export interface EraserCursor {
@@ -191,6 +198,8 @@ export class EditorState {
   focusedMemo: MemoEntry | null = null;
   /** A PDF import is adding pages. */
   importInProgress = false;
+  /** How the import of the PDF the editor was opened for ended; undefined before that. */
+  pdfImportOutcome: PdfImportOutcome | undefined;
   /** The image whose crop sheet is shown, with what the sheet opens with; null when none is. */
   readonly cropRequest = new ValueNotifier<ImageCropRequest | null>(null);
   private activePointerIsStylus = false;
@@ -319,6 +328,7 @@ export class EditorState {
       canUndo: this.undoRedo.canUndo,
       canRedo: this.undoRedo.canRedo,
       importInProgress: this.importInProgress,
+      pdfImportOutcome: this.pdfImportOutcome,
     };
   }
 
@@ -368,6 +378,52 @@ export class EditorState {
     this.services.afterNextFrame(() => {
       if (this.isLifecycleActive(epoch)) void this.precacheInitialPageAssets();
     });
+    const pdfPath = this.config.pdfPath;
+    if (pdfPath === undefined) return;
+    if (!(await this.importRequestedPdf(pdfPath, epoch))) return;
+    // The name field shows the name the import may have given the note.
+    this.filenameText = this.coreInfo.displayName;
+    this.filenameSelection = this.needsNaming ? 'all' : 'end';
+    this.markNeedsBuild();
+  }
+
+  /**
+   * Imports the PDF the editor was opened for, deletes it when it is a staged copy of ours and
+   * asked to, and gives back the new note's folder when nothing was imported. False once the
+   * screen has closed.
+   */
+  private async importRequestedPdf(pdfPath: string, epoch: number): Promise<boolean> {
+    let result: PdfImportResult;
+    try {
+      result = await this.importPdfFromFilePath(pdfPath);
+    } finally {
+      if (this.config.cleanupPdfSource) await this.cleanUpPdfSource(pdfPath);
+    }
+    if (!this.isLifecycleActive(epoch)) return false;
+    if (result.status === 'imported' || result.status === 'saveFailed') {
+      this.pdfImportOutcome = result.status;
+      return true;
+    }
+    log.warning(`PDF import into the new note did not happen (${result.status})`);
+    try {
+      await this.services.storage.discardEmptyAllocatedNoteBasePath(this.coreInfo.filePath);
+    } catch (e) {
+      log.warning(`Failed to discard the empty note folder: ${errorMessage(e)}`);
+    }
+    if (!this.isLifecycleActive(epoch)) return false;
+    this.pdfImportOutcome = 'failed';
+    this.markNeedsBuild();
+    return false;
+  }
+
+  private async cleanUpPdfSource(pdfPath: string): Promise<void> {
+    try {
+      await this.services.incomingStaging?.deleteIfOwned(pdfPath);
+    } catch (e) {
+      log.warning(
+        `Failed to clean incoming PDF staging: ${e instanceof Error ? e.constructor.name : typeof e}`,
+      );
+    }
   }
 
   /**
@@ -399,7 +455,10 @@ export class EditorState {
     const reason = this.readOnlyReasonFor(loaded, claim);
     if (reason) note.readOnly = true;
 
+    // A note opened for a PDF import keeps what the loader made of it: the import makes it raster.
+    const importing = this.config.pdfPath !== undefined;
     if (
+      !importing &&
       reason !== 'recoveryFailed' &&
       !(await this.services.storage.doesFileExist(
         this.services.storage.noteMainFilePath(path, note.fileExtension),
@@ -409,7 +468,7 @@ export class EditorState {
       note.formatHint = 'vector';
     }
     let assignedName: string | undefined;
-    if (this.needsNaming && !note.readOnly) {
+    if (this.needsNaming && !note.readOnly && !importing) {
       assignedName = await this.services.nextNoteName();
       note.displayName = assignedName;
       note.hasExplicitDisplayName = true;

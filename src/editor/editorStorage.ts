@@ -15,6 +15,8 @@ export interface EditorStorage {
   doesFileExist(path: string): Promise<boolean>;
   getFile(path: string): FileHandle;
   markFileAsRecentlyAccessed(path: string): Promise<void>;
+  /** Removes a new note's folder again while it is still empty (a PDF import that failed). */
+  discardEmptyAllocatedNoteBasePath(basePath: string): Promise<boolean>;
   /** Writes the note's thumbnail under its lock. */
   writeNoteThumbnail(basePath: string, pngBytes: Uint8Array): Promise<void>;
 }

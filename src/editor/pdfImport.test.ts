@@ -10,7 +10,7 @@ import {
   PdfImportPreflight,
   PdfImportSession,
 } from '../core/storage/pdfImportPreflight';
-import { setUpStorage } from '../core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
 import { FaultyFileSystem, fullDisk } from '../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { textPdf } from '../platform/fake/pdfFixtures';
@@ -217,5 +217,64 @@ describe('PDF import into a note', () => {
       true,
     ]);
     saved.dispose();
+  });
+});
+
+describe('an editor opened for a PDF', () => {
+  async function openFor(
+    openPdf: () => Promise<PdfImportOpenResult>,
+    config: { needsNaming?: boolean; cleanupPdfSource?: boolean },
+  ) {
+    const deleted: string[] = [];
+    const { services } = testEditorServices(
+      {
+        openPdf,
+        incomingStaging: { deleteIfOwned: async (p) => (deleted.push(p), true) },
+        promptRename: async () => true,
+      },
+      runtime,
+    );
+    const state = new EditorState(
+      { path: BASE, pdfPath: '/tmp/in/Week 2.pdf', ...config },
+      services,
+    );
+    open.push(state);
+    state.init();
+    for (let i = 0; i < 200 && state.getSnapshot().pdfImportOutcome === undefined; i++)
+      await new Promise((r) => setTimeout(r, 1));
+    return { state, deleted };
+  }
+
+  it('imports it once loaded, named after the file rather than a default name, and removes the staged copy', async () => {
+    const { state, deleted } = await openFor(bytesOpener(a4), {
+      needsNaming: true,
+      cleanupPdfSource: true,
+    });
+    const snap = state.getSnapshot();
+    expect(snap.pdfImportOutcome).toBe('imported');
+    expect([snap.displayName, snap.filenameText, snap.filenameSelection]).toEqual([
+      'Week 2',
+      'Week 2',
+      'all',
+    ]);
+    expect(state.coreInfo.pages).toHaveLength(3);
+    expect(deleted).toEqual(['/tmp/in/Week 2.pdf']);
+    expect(runtime.prefs.untitledNoteCounter.value).toBe(1);
+  });
+
+  it('a refused PDF leaves nothing: the empty note folder goes, the copy is removed, the screen is told', async () => {
+    const folder = `${DATA_DIR}${BASE.slice(0, BASE.lastIndexOf('/'))}`;
+    await mem.createDirectory(folder, { recursive: true });
+    const { state, deleted } = await openFor(bytesOpener(new Uint8Array()), {
+      cleanupPdfSource: true,
+    });
+    expect(state.getSnapshot().pdfImportOutcome).toBe('failed');
+    expect(await mem.stat(folder)).toBeUndefined();
+    expect(deleted).toEqual(['/tmp/in/Week 2.pdf']);
+  });
+
+  it('keeps a copy it was not asked to clean up', async () => {
+    const { deleted } = await openFor(bytesOpener(a4), {});
+    expect(deleted).toEqual([]);
   });
 });

@@ -38,7 +38,7 @@ const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, nu
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],
   update: [27, 27, 27, 27],
-  editor: [159, 159, 159, 159],
+  editor: [160, 160, 160, 160],
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 700 base keys (55 parameterised), 681 English and 551 Japanese and Traditional Chinese', () => {
+  it('totals 701 base keys (55 parameterised), 682 English and 552 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [700, 55],
-      [681, 55],
-      [551, 44],
-      [551, 44],
+      [701, 55],
+      [682, 55],
+      [552, 44],
+      [552, 44],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(700);
+      expect(t.$baseMeta.keys).toHaveLength(701);
     }
   });
 

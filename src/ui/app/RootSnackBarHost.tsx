@@ -26,7 +26,7 @@ export function RootSnackBarHost({ snackBar = processSnackBar }: { snackBar?: Ro
           </Button>
         )
       }
-      autoHideDuration={4000}
+      autoHideDuration={message?.durationMs ?? 4000}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') snackBar.dismiss();
       }}

@@ -231,6 +231,7 @@ export async function createBrowserPlatform({
           openNotes: new WebNoteOpenRegistry(),
           pageLifecycle: browserPageLifecycle,
           thumbnails,
+          incomingStaging: staging,
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),

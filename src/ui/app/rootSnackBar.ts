@@ -8,6 +8,8 @@ export interface RootMessageAction {
 export interface RootMessage {
   readonly text: string;
   readonly action?: RootMessageAction | undefined;
+  /** How long the message stays; the host's default when absent. */
+  readonly durationMs?: number | undefined;
   /** Tells two equal texts in a row apart, so the second replaces the first. */
   readonly serial: number;
 }
@@ -35,18 +37,22 @@ export class RootSnackBar {
   }
 
   /** Shows a message, replacing the one on screen; an action closes the message when pressed. */
-  show(text: string, action?: RootMessageAction): void {
-    if (this.tryShow(text, action)) return;
-    afterNextFrame(() => void this.tryShow(text, action));
+  show(text: string, action?: RootMessageAction, durationMs?: number): void {
+    if (this.tryShow(text, action, durationMs)) return;
+    afterNextFrame(() => void this.tryShow(text, action, durationMs));
   }
 
   dismiss(): void {
     this.current.value = undefined;
   }
 
-  private tryShow(text: string, action: RootMessageAction | undefined): boolean {
+  private tryShow(
+    text: string,
+    action: RootMessageAction | undefined,
+    durationMs: number | undefined,
+  ): boolean {
     if (this.hosts <= 0) return false;
-    this.current.value = { text, action, serial: ++this.serial };
+    this.current.value = { text, action, durationMs, serial: ++this.serial };
     return true;
   }
 }

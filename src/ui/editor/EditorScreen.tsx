@@ -37,6 +37,8 @@ import {
 } from './editorHosts';
 import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanner';
 import { ImageCropSheet } from '../images/ImageCropSheet';
+import { PdfImportOutcomeMessages, PdfImportProgressCard } from './PdfImportMessages';
+import { useUndoRedoKeys } from './undoRedoKeys';
 
 const log = Logger.get('EditorState');
 
@@ -65,18 +67,25 @@ export interface EditorProps {
  * when it unmounts (its last changes are still written).
  */
 export function Editor(props: EditorProps) {
-  const { path, needsNaming, noteId } = props.args;
-  const key = `${path}\n${needsNaming}\n${noteId}\n${props.readOnly ?? false}`;
+  const { path, needsNaming, noteId, pdfPath } = props.args;
+  const key = `${path}\n${needsNaming}\n${noteId}\n${props.readOnly ?? false}\n${pdfPath}`;
   return <EditorForNote key={key} {...props} />;
 }
 
 function EditorForNote(props: EditorProps) {
   const { editor } = useAppServices();
-  const { path, needsNaming, noteId } = props.args;
+  const { path, needsNaming, noteId, pdfPath, cleanupPdfSource } = props.args;
   const [state] = useState(
     () =>
       new EditorState(
-        { path, needsNaming, readOnly: props.readOnly ?? false, initialNoteId: noteId },
+        {
+          path,
+          needsNaming,
+          readOnly: props.readOnly ?? false,
+          initialNoteId: noteId,
+          pdfPath,
+          cleanupPdfSource,
+        },
         editor,
       ),
   );
@@ -222,6 +231,8 @@ function EditorView({
     });
   };
 
+  useUndoRedoKeys(state, !embedded);
+
   // ----- fullscreen -----
   const toolbarShown = showToolbar && (!fullscreen || showInFullscreen);
   const showExitFullscreen = fullscreen && !showInFullscreen;
@@ -246,6 +257,7 @@ function EditorView({
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }} data-editor-canvas>
       <RegionLayerHost>{column && <PageColumnHost column={column.detector} />}</RegionLayerHost>
       <MemoOverlayHost />
+      <PdfImportProgressCard state={state} />
     </Box>
   );
   const toolbar = showToolbar ? <EditorToolbarHost collapsed={!toolbarShown} /> : null;
@@ -315,6 +327,14 @@ function EditorView({
         <ReferenceSplitHost>{body}</ReferenceSplitHost>
         <PageManagerHost />
         <ImageCropSheet request={cropRequest} onClose={(rect) => state.finishCrop(rect)} />
+        <PdfImportOutcomeMessages
+          outcome={snapshot.pdfImportOutcome}
+          onLeave={() => {
+            // Nothing was imported and nothing is kept: the editor is left without a word.
+            exitAllowed.current = true;
+            leave();
+          }}
+        />
         {showExitFullscreen && (
           <Fab
             size="medium"

@@ -381,6 +381,8 @@ const en = {
       failedTitle: 'Unable to import PDF',
       failedMessage:
         'This PDF is empty, damaged, or unreadable. No note was created and the current note was not changed.',
+      saveFailed:
+        'The PDF pages are in the note, but it could not be saved yet. Saving will be retried.',
     },
     pens: {
       fountainPen: 'Fountain pen',

@@ -378,6 +378,8 @@ const ja = {
       failedTitle: 'PDF を読み込めません',
       failedMessage:
         'この PDF は空か、破損しているか、読み取れません。ノートは作成されず、現在のノートも変更されていません。',
+      saveFailed:
+        'PDF のページはノートに追加されましたが、まだ保存できていません。保存は自動で再試行されます。',
     },
     pens: {
       fountainPen: '万年筆',

@@ -398,6 +398,7 @@ export const zhHansCn = {
     pdfImport: {
       failedTitle: '无法导入 PDF',
       failedMessage: '该 PDF 为空、已损坏或无法读取。未创建笔记，也未修改当前笔记。',
+      saveFailed: 'PDF 页面已加入笔记，但笔记暂未保存，稍后会自动重试',
     },
     pens: {
       fountainPen: '钢笔',

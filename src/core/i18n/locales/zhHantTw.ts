@@ -372,6 +372,7 @@ const zhHantTw = {
     pdfImport: {
       failedTitle: '無法匯入 PDF',
       failedMessage: '此 PDF 為空、已損壞或無法讀取。未建立筆記，也未修改目前的筆記。',
+      saveFailed: 'PDF 頁面已加入筆記，但筆記暫未儲存，稍後會自動重試',
     },
     pens: {
       fountainPen: '鋼筆',
