@@ -167,7 +167,8 @@ function CropSheet({
               maxHeight: '100%',
               width: aspect >= 1 ? '100%' : 'auto',
               height: aspect >= 1 ? 'auto' : '100%',
-              overflow: 'hidden',
+              // The corner handles reach past the picture's edge: they stay whole.
+              overflow: 'visible',
               touchAction: 'none',
             }}
             onPointerMove={move}
