@@ -194,9 +194,17 @@ export class Streamliner {
 
   constructor(
     private readonly out: StrokePointBuffer,
-    private readonly t: number,
-    private readonly size: number,
+    private t: number,
+    private size: number,
   ) {}
+
+  /** Starts over with another factor and size, for a new stroke into the same buffer. */
+  reset(t: number, size: number): void {
+    this.t = t;
+    this.size = size;
+    this.length = 0;
+    this.reached = false;
+  }
 
   /** Starts the stroke points at the first input point. */
   start(p: PointVector): void {
@@ -303,7 +311,8 @@ function streamline(
   out.count = 0;
   // Only the one- and two-point cases are widened; other points are read where they are.
   const pts = points.length <= 2 ? smoothingInput(points) : points;
-  const s = new Streamliner(out, streamlineFactor(options), options.size);
+  const s = out === scratch.sps ? scratch.streamliner : new Streamliner(out, 0, 0);
+  s.reset(streamlineFactor(options), options.size);
   s.start(pts[0]!);
   s.add(pts, 0, pts.length, pts.length - 1, options.isComplete, false);
   settleFirstVector(out);
@@ -695,45 +704,93 @@ export function outlineSteps(
   w.radius = radius;
 }
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** The frame of an outline of the first `n` stroke points, written into `into` when given. */
 export function outlineFrame(
   sps: StrokePointBuffer,
   n: number,
   options: StrokeOptions,
   remember: boolean,
+  into?: Mutable<OutlineFrame>,
 ): OutlineFrame {
   const total = sps.run[n - 1]!;
-  return {
-    options,
+  const frame: Mutable<OutlineFrame> = into ?? new FrameScratch();
+  frame.options = options;
+  frame.total = total;
+  frame.taperStart = taperLength(
+    options.start.taperEnabled,
+    options.start.customTaper,
+    options.size,
     total,
-    taperStart: taperLength(
-      options.start.taperEnabled,
-      options.start.customTaper,
-      options.size,
-      total,
-    ),
-    taperEnd: taperLength(options.end.taperEnabled, options.end.customTaper, options.size, total),
-    minDistance: (options.size * options.smoothing) ** 2,
-    remember,
-  };
+  );
+  frame.taperEnd = taperLength(
+    options.end.taperEnabled,
+    options.end.customTaper,
+    options.size,
+    total,
+  );
+  frame.minDistance = (options.size * options.smoothing) ** 2;
+  frame.remember = remember;
+  return frame;
 }
 
-export function initialWalk(sps: StrokePointBuffer, options: StrokeOptions): OutlineWalk {
-  return {
-    prevPressure: initialPressure(sps, options),
-    prevVx: sps.vx[0]!,
-    prevVy: sps.vy[0]!,
-    plx: sps.x[0]!,
-    ply: sps.y[0]!,
-    prx: sps.x[0]!,
-    pry: sps.y[0]!,
-    prevRadius: NaN,
-    prevSharp: false,
-    radius: NaN,
-  };
+/** The walk at the first stroke point, written into `into` when given. */
+export function initialWalk(
+  sps: StrokePointBuffer,
+  options: StrokeOptions,
+  into?: OutlineWalk,
+): OutlineWalk {
+  const w: OutlineWalk = into ?? { ...emptyWalk };
+  w.prevPressure = initialPressure(sps, options);
+  w.prevVx = sps.vx[0]!;
+  w.prevVy = sps.vy[0]!;
+  w.plx = sps.x[0]!;
+  w.ply = sps.y[0]!;
+  w.prx = sps.x[0]!;
+  w.pry = sps.y[0]!;
+  w.prevRadius = NaN;
+  w.prevSharp = false;
+  w.radius = NaN;
+  return w;
 }
 
-/** Scratch arrays of `getStroke`, reused from call to call (it never runs within itself). */
-const scratch = { sps: new StrokePointBuffer(), left: new SideBuffer(), right: new SideBuffer() };
+const emptyWalk: OutlineWalk = {
+  prevPressure: 0,
+  prevVx: 0,
+  prevVy: 0,
+  plx: 0,
+  ply: 0,
+  prx: 0,
+  pry: 0,
+  prevRadius: NaN,
+  prevSharp: false,
+  radius: NaN,
+};
+
+/** A frame to be filled in by `outlineFrame`. */
+class FrameScratch implements Mutable<OutlineFrame> {
+  options!: StrokeOptions;
+  total = 0;
+  taperStart = 0;
+  taperEnd = 0;
+  minDistance = 0;
+  remember = false;
+}
+
+/**
+ * Scratch space of `getStroke`, reused from call to call (it never runs within itself):
+ * the stroke points, the sides, the streamliner, and the frame and walk of the outline.
+ */
+const scratchPoints = new StrokePointBuffer();
+const scratch = {
+  sps: scratchPoints,
+  left: new SideBuffer(),
+  right: new SideBuffer(),
+  streamliner: new Streamliner(scratchPoints, 0, 0),
+  frame: new FrameScratch(),
+  walk: { ...emptyWalk },
+};
 
 /**
  * The closed outline polygon of the stroke points: left side, end cap, right side backwards,
@@ -747,14 +804,20 @@ export function outlinePolygon(
   right: SideBuffer,
 ): PointVector[] {
   const n = sps.count;
-  const frame = outlineFrame(sps, n, options, remember);
+  const shared = sps === scratch.sps;
+  const frame = outlineFrame(sps, n, options, remember, shared ? scratch.frame : undefined);
   const fallbackRadius = getStrokeRadius(options.size, options.thinning, orHalf(sps.p[n - 1]!));
-  const w = initialWalk(sps, options);
+  const w = initialWalk(sps, options, shared ? scratch.walk : undefined);
   left.count = 0;
   right.count = 0;
   outlineSteps(frame, w, sps, 0, n, n, left, right);
 
-  const out: PointVector[] = [];
+  // Not an array literal: V8 learns per literal whether its arrays live long, and once
+  // outlines kept in caches have taught it so, it makes every later one in the old
+  // generation; each outline's fresh points then outlive the next scavenge through it
+  // and the old generation fills with garbage (the outline benchmark ran 2x slower so).
+  // Arrays from the constructor call were not moved there in the same benchmark.
+  const out = new Array<PointVector>();
   const fx = sps.x[0]!;
   const fy = sps.y[0]!;
   const fp = sps.pressureAfter(0);
