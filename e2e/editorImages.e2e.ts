@@ -192,4 +192,40 @@ describe('images and text boxes in the editor', () => {
     expect(note.pages[0]!.textBoxes.map((b) => b.id)).toEqual(['box-1']);
     expect(s.errors).toEqual([]);
   });
+
+  it('with the text tool a tap makes a box, typing fills it, a tap beside commits it, and Ctrl+Z takes it back step by step', async () => {
+    s = await openApp();
+    const { page } = s;
+    // The tool the editor starts with is the one used last.
+    await seedPreference(page, 'lastTool', { t: 'int', v: 7 });
+    await putFiles(page, await fixtureFiles());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    await page.locator('[data-editor-page="0"] [data-text-box="box-1"]').waitFor();
+    const scale = await pageScale(page);
+    const card = (await page.locator('[data-editor-page="0"] > div').first().boundingBox())!;
+    const at = (x: number, y: number) => ({ x: card.x + x * scale, y: card.y + y * scale });
+
+    const tap = at(300, 500);
+    await page.mouse.click(tap.x, tap.y);
+    const boxes = page.locator('[data-editor-page="0"] [data-text-box]');
+    await expect.poll(() => boxes.count()).toBe(2);
+    await page.keyboard.type('Hello');
+    const beside = at(700, 400);
+    await page.mouse.click(beside.x, beside.y);
+    let note = await saved(page);
+    const made = note.pages[0]!.textBoxes.find((b) => b.id !== 'box-1')!;
+    expect([made.rect.left, made.rect.top, made.rect.width]).toEqual([180, 460, 240]);
+    expect(made.deltaJson.ops).toEqual([{ insert: 'Hello\n' }]);
+
+    // The typing is a change of its own: the first Ctrl+Z empties the box, the second removes it.
+    const madeBox = page.locator(`[data-editor-page="0"] [data-text-box="${made.id}"]`);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => madeBox.innerText()).not.toContain('Hello');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => boxes.count()).toBe(1);
+    note = await saved(page);
+    expect(note.pages[0]!.textBoxes.map((b) => b.id)).toEqual(['box-1']);
+    expect(s.errors).toEqual([]);
+  });
 });
