@@ -106,7 +106,7 @@ function touchTap(cdp: CDPSession, x: number, y: number) {
 }
 
 describe('images and text boxes in the editor', () => {
-  it('shows them on their page; an image is selected by touch, dragged by mouse, turned by pen, cropped and deleted', async () => {
+  it('shows them on their page; an image is selected by touch, dragged by mouse, turned and scaled by pen, cropped and deleted', async () => {
     s = await openApp();
     const { page } = s;
     // Fingers and the mouse do not draw: what they do on the page goes to the image.
@@ -165,6 +165,27 @@ describe('images and text boxes in the editor', () => {
     expect(img.rotationRadians).toBeCloseTo(Math.PI / 2, 1);
     expect(img.dstRect.width).toBeCloseTo(300, -1);
     expect(note.pages[0]!.strokes).toHaveLength(0);
+
+    // The same handle drawn straight out to half as far again scales it by 1.5, the turn kept.
+    const out = await centreOf(page, '[data-handle="rotate"]');
+    const mid = await centreOf(page, '[data-editor-page="0"] [data-canvas-image] > div > div');
+    const w = { x: out.x - mid.x, y: out.y - mid.y };
+    await penEvent(cdp, 'mousePressed', out.x, out.y, 0.5);
+    for (let k = 1; k <= 20; k++)
+      await penEvent(
+        cdp,
+        'mouseMoved',
+        mid.x + w.x * (1 + k / 40),
+        mid.y + w.y * (1 + k / 40),
+        0.5,
+      );
+    await penEvent(cdp, 'mouseReleased', mid.x + w.x * 1.5, mid.y + w.y * 1.5, 0);
+    note = await saved(page);
+    img = note.pages[0]!.images[0]!;
+    expect(img.rotationRadians).toBeCloseTo(Math.PI / 2, 1);
+    expect([img.dstRect.width, img.dstRect.height].map((n) => Math.round(n / 10) * 10)).toEqual([
+      450, 300,
+    ]);
 
     // The crop button opens the sheet; the top-left corner dragged half-way in keeps the rest.
     await page.locator('[data-handle="crop"]').click();

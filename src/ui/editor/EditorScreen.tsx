@@ -231,7 +231,8 @@ function EditorView({
     });
   };
 
-  useUndoRedoKeys(state, !embedded);
+  // Not while the crop sheet is open over the pages.
+  useUndoRedoKeys(state, !embedded && cropRequest === null);
 
   // ----- fullscreen -----
   const toolbarShown = showToolbar && (!fullscreen || showInFullscreen);
