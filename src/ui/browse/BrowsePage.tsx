@@ -35,6 +35,7 @@ import { EditTagsButton } from './EditTagsButton';
 import { MoveNoteButton } from './MoveNoteButton';
 import { RenameNoteButton, reportUnseen } from './NameDialogs';
 import { NewNoteButton } from './NewNoteButton';
+import { ExportNoteButton } from './ExportNoteButton';
 import type { FolderCardActions } from './GridFolders';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
@@ -407,6 +408,7 @@ function SelectionFooter({
   onDelete: () => void;
 }) {
   const t = useTranslations();
+  const { exports } = useBrowseServices();
   const first = selected[0] ?? '';
   const single = selected.length === 1;
   const oneNote = (node: ReactNode) => (
@@ -446,6 +448,7 @@ function SelectionFooter({
       >
         {t.home.deleteNote}
       </Button>
+      {exports && <ExportNoteButton notePaths={selected} exporter={exports} />}
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
 import type { ChangeNotifier } from '../../core/base/notifier';
 import type { NoteCopyService } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
+import type { NoteExportDeps } from '../../core/browse/exportNotes';
 
 /** What the Notes tab is built from; made once by the app's composition root. */
 export interface BrowseServices {
@@ -16,6 +17,8 @@ export interface BrowseServices {
   readonly storage: BrowseStorage;
   /** The "+" button's new notes and imports; absent where files cannot be picked. */
   readonly newNotes?: NewNoteActions;
+  /** Converts and hands over exported notes; absent where nothing can be exported. */
+  readonly exports?: NoteExportDeps;
   /** Copies a note, whole or down to its backgrounds. */
   readonly copies: Pick<NoteCopyService, 'copyNote'>;
   /** Bottom messages, optionally with one action (Undo). */

@@ -7,6 +7,7 @@ import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagS
 import type { AppRouter } from '../app/router';
 import { NoteCopyService, type NoteCopyDeps } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
+import type { NoteExportDeps } from '../../core/browse/exportNotes';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
 /** The Notes tab's services over the configured storage, the runtime and the app's router. */
@@ -19,9 +20,10 @@ export function createBrowseServices(
     /** Draws a copied note's thumbnail. */
     readonly copyThumbnail?: NoteCopyDeps['renderThumbnail'];
     readonly newNotes?: NewNoteActions;
+    readonly exports?: NoteExportDeps;
   } = {},
 ): BrowseServices {
-  const { copyThumbnail, newNotes } = extras;
+  const { copyThumbnail, newNotes, exports } = extras;
   const storage = fileManagerBrowseStorage(runtime.note);
   const prefs = runtime.prefs;
   const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);
@@ -57,6 +59,7 @@ export function createBrowseServices(
     ribbons,
     storage,
     ...(newNotes ? { newNotes } : {}),
+    ...(exports ? { exports } : {}),
     copies: new NoteCopyService({
       notes: runtime.note,
       ribbons,

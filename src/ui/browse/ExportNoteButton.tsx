@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import ShareIcon from '@mui/icons-material/Share';
+import { Logger } from '../../core/log/logger';
+import { exportNotes, type NoteExportDeps } from '../../core/browse/exportNotes';
+import { useTranslations } from '../i18n';
+import { useBrowseServices } from './browseServices';
+import { useMounted } from './NameDialogs';
+
+const log = Logger.get('ExportNoteButton');
+
+/**
+ * The footer's "Export note": the selected notes as PDFs or note packages,
+ * one file or one ZIP, to the share sheet or (packages) the save dialog. The
+ * selection stays as it was.
+ */
+export function ExportNoteButton({
+  notePaths,
+  exporter,
+}: {
+  notePaths: readonly string[];
+  exporter: NoteExportDeps;
+}) {
+  const t = useTranslations();
+  const { showMessage } = useBrowseServices();
+  const mounted = useMounted();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = anchor !== null;
+  const [exporting, setExporting] = useState(false);
+  const label = t.home.tooltips.exportNote;
+
+  const run = async (pdf: boolean, preferSave: boolean) => {
+    setAnchor(null);
+    setExporting(true);
+    try {
+      await exportNotes(exporter, [...notePaths], {
+        pdf,
+        preferSave,
+        isShown: () => mounted.current,
+      });
+    } catch (e) {
+      log.warning('Export failed', e);
+      if (mounted.current) showMessage(t.editor.toolbar.exportFailed);
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
+
+  const entries = [
+    { key: 'pdf', text: 'PDF', icon: <DescriptionOutlinedIcon />, pdf: true, save: false },
+    {
+      key: 'zev4-save',
+      text: t.editor.toolbar.exportZev4Save,
+      icon: <SaveAltIcon />,
+      pdf: false,
+      save: true,
+    },
+    {
+      key: 'zev4-share',
+      text: t.editor.toolbar.exportZev4Share,
+      icon: <ShareIcon />,
+      pdf: false,
+      save: false,
+    },
+  ];
+
+  return (
+    <>
+      <Tooltip title={label}>
+        <span>
+          <Button
+            data-testid="export-note-button"
+            aria-haspopup="menu"
+            aria-expanded={open}
+            aria-busy={exporting}
+            disabled={exporting}
+            startIcon={
+              exporting ? <CircularProgress size={18} aria-label={label} /> : <ShareIcon />
+            }
+            onClick={(e) => setAnchor(e.currentTarget)}
+          >
+            {label}
+          </Button>
+        </span>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={open}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ backdrop: { invisible: false, sx: { opacity: 0.3 } } }}
+      >
+        {entries.map((e) => (
+          <MenuItem
+            key={e.key}
+            data-testid={`export-${e.key}`}
+            onClick={() => void run(e.pdf, e.save)}
+            sx={{ minHeight: 48 }}
+          >
+            <ListItemIcon>{e.icon}</ListItemIcon>
+            <ListItemText>{e.text}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
