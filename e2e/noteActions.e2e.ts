@@ -8,6 +8,7 @@ import { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { FileManager } from '../src/core/storage/fileManager';
 import { testServices } from '../src/platform/fake/testServices';
+import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { openSession, type Session } from './harness';
 import { base, buildDataFiles, ID, openApp } from './browseSeed';
 
@@ -242,6 +243,21 @@ describe('the note actions of the Notes tab', () => {
     // The staged copy is gone once imported.
     expect(await filesUnder(page, '/tmp')).toEqual([]);
 
+    // A PDF opens in the editor as a new note of the folder, the staged copy handed over.
+    await page.goBack();
+    await dial.click();
+    const pdf = page.waitForEvent('filechooser');
+    await page.getByTestId('dial-import-note').click();
+    await (
+      await pdf
+    ).setFiles({
+      name: 'Scan.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await textPdf({ pages: 2 })),
+    });
+    await page.waitForURL(/\/edit\?path=.*pdfPath=%2Ftmp%2Fpick%2F.*cleanupPdfSource=true/);
+    await page.getByRole('textbox', { name: 'Note name' }).waitFor();
+
     // A file of another kind is refused with a message.
     await page.goBack();
     await dial.click();
@@ -274,5 +290,42 @@ describe('the note actions of the Notes tab', () => {
     expect(await page.getByText('This ZEV4 file').count()).toBe(0);
     expect(await filesUnder(page, '/vozuduz')).toEqual(before);
     expect(await filesUnder(page, '/tmp')).toEqual([]);
+  });
+
+  it('fits a phone: the footer wraps inside the screen, the dial opens above the "+" with touch', async () => {
+    s = await openSession({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await openApp(page, await library(), { byName: true });
+    await card(page, 'Alpha').waitFor();
+    await card(page, 'Alpha').click({ button: 'right' });
+    await page.getByTestId('change-parent-button').waitFor();
+    const inside = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+      expect(box.y + box.height).toBeLessThanOrEqual(740);
+      expect(box.height).toBeGreaterThanOrEqual(36);
+    };
+    for (const id of [
+      'copy-note-button',
+      'rename-note-button',
+      'edit-tags-button',
+      'change-parent-button',
+      'set-ribbon-button',
+      'move-note-button',
+      'delete-notes-button',
+    ])
+      await inside(id);
+    await card(page, 'Alpha').tap();
+    await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
+    await page.getByTestId('new-note-fab').tap();
+    await page.getByTestId('dial-new-folder').waitFor();
+    for (const id of ['dial-new-note', 'dial-import-note', 'dial-new-folder']) await inside(id);
+    await page.getByTestId('dial-new-folder').tap();
+    await page.getByRole('textbox', { name: 'Folder name' }).waitFor();
   });
 });
