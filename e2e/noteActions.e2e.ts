@@ -257,6 +257,9 @@ describe('the note actions of the Notes tab', () => {
     });
     await page.waitForURL(/\/edit\?path=.*pdfPath=%2Ftmp%2Fpick%2F.*cleanupPdfSource=true/);
     await page.getByRole('textbox', { name: 'Note name' }).waitFor();
+    // The editor imports both pages into the new note and removes the staged copy.
+    await expect.poll(() => page.locator('[data-editor-page]').count(), { timeout: 20000 }).toBe(2);
+    await expect.poll(() => filesUnder(page, '/tmp'), { timeout: 10000 }).toEqual([]);
 
     // A file of another kind is refused with a message.
     await page.goBack();
