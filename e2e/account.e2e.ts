@@ -1,39 +1,13 @@
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openSession, type Session } from './harness';
-import { fake, seedConsent } from './onlineSeeds';
+import { openSession, type Session } from './harness';
+import { bottomMessage, openLoginOver, panel, path, unique } from './accountKit';
+import { fake } from './onlineSeeds';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-let serial = 0;
-/** Unique per test: one backend serves every test file. */
-const unique = () => `${Date.now() % 1e8}`.padStart(8, '0') + `${serial++ % 10}`;
-
-const path = (page: Page) => new URL(page.url()).pathname;
-
-/** The app on `from` with consent given, then "/login" pushed over it as a screen would. */
-async function openLoginOver(page: Page, from: string) {
-  await page.goto(appUrl('/legal/privacy'));
-  await seedConsent(page);
-  await page.goto(appUrl(from));
-  await page.getByRole('main').first().waitFor();
-  await page.evaluate(() => {
-    const state = { usr: null, key: 'login', idx: 1 };
-    history.pushState(state, '', '/login');
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  });
-  await page.getByRole('heading', { name: '登录账号' }).waitFor();
-}
-
-/** The shown page of the sign-in tabs: the other one stays mounted, hidden. */
-const panel = (page: Page) => page.getByRole('tabpanel');
-
-const bottomMessage = (page: Page, text: string) =>
-  page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor();
 
 describe('the sign-in screen', () => {
   it('signs in by password with the keyboard and returns to the screen that opened it', async () => {
@@ -76,7 +50,7 @@ describe('the sign-in screen', () => {
   it('signs in by SMS code with its cooldown on the send button', async () => {
     s = await openSession({ viewport: { width: 1024, height: 768 } });
     const { page } = s;
-    const mobile = `13${unique()}`;
+    const mobile = `138${unique()}`;
     await openLoginOver(page, '/home/browse');
 
     const number = panel(page).getByLabel('手机号');

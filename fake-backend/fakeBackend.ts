@@ -462,7 +462,10 @@ export class FakeBackend {
       case 'POST /auth/reset-password': {
         const email = text('email')!;
         this.checkCode('email:reset_password', email, text('verifyCode')!);
-        const user = this.users.find((u) => u.email === email);
+        // Addresses name the same mailbox in any letter case.
+        const user = this.users.find(
+          (u) => u.email !== '' && u.email.toLowerCase() === email.toLowerCase(),
+        );
         if (!user) throw new HttpRefusal(404, 40401, '账号不存在');
         user.password = text('newPassword')!;
         return null;

@@ -4,7 +4,9 @@ import {
   accountFieldRules,
   availableAccountLoginMethods,
   defaultResetPasswordMethodForLoggedInUser,
+  accountDisplayName,
   isValidUsername,
+  maskMobile,
 } from './accountFormRules';
 import { AuthUser } from './authModels';
 
@@ -129,5 +131,25 @@ describe('sign-in and reset methods', () => {
     const u = user({ email: 'a@b.cn', mobile: '13800000000' });
     expect(availableAccountLoginMethods(u)).toEqual(['usernamePassword']);
     expect(defaultResetPasswordMethodForLoggedInUser(u)).toBeUndefined();
+  });
+});
+
+describe('how the account screens show a user', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    [' 13812345678 ', '138****5678'],
+    ['1381234567', '1381234567'],
+    ['138123456789', '138123456789'],
+    ['', ''],
+  ])('mobile %j shows as %j', (mobile, shown) => {
+    expect(maskMobile(mobile)).toBe(shown);
+  });
+
+  it.each([
+    [{ nickname: ' Ada ', username: 'ada_1' }, 'Ada'],
+    [{ nickname: '   ', username: 'ada_1' }, 'ada_1'],
+    [{ nickname: '', username: '' }, ''],
+  ])('%j goes by %j', (user, name) => {
+    expect(accountDisplayName(user)).toBe(name);
   });
 });

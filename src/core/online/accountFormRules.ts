@@ -45,6 +45,27 @@ export function isWellFormedEmail(text: string): boolean {
   return /^[^\s@]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/.test(text);
 }
 
+/** Whether the trimmed text is a mobile number of this backend: exactly 11 digits. */
+export function isMobileNumber(text: string): boolean {
+  return /^[0-9]{11}$/.test(text.trim());
+}
+
+/**
+ * A mobile number as the account screens show it: trimmed, and an 11-digit
+ * one as its first three and last four characters around "****"; any other
+ * length stays as it is.
+ */
+export function maskMobile(mobile: string): string {
+  const m = mobile.trim();
+  return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
+}
+
+/** The name an account goes by: its nickname trimmed, or its username when that is blank. */
+export function accountDisplayName(user: Pick<AuthUser, 'nickname' | 'username'>): string {
+  const nickname = user.nickname.trim();
+  return nickname !== '' ? nickname : user.username;
+}
+
 /** Whether a trimmed username may be registered, and may be checked for availability. */
 export function isValidUsername(username: string): boolean {
   const u = username.trim();
@@ -69,7 +90,7 @@ export function accountFieldRules(
     required,
     username: trimmedRule(isValidUsername, texts.invalidUsername),
     email: trimmedRule(emailValidator, texts.invalidEmail),
-    mobile: trimmedRule((v) => /^[0-9]{11}$/.test(v), texts.invalidMobile),
+    mobile: trimmedRule(isMobileNumber, texts.invalidMobile),
     verificationCode: trimmedRule((v) => /^[0-9]{6}$/.test(v), texts.codeMustBe6Digits),
     /** A new password, tested as typed (blanks count); with a username (registration) it must differ from it. */
     newPassword(username?: () => string): FieldRule {

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import LoginIcon from '@mui/icons-material/Login';
 import { useNavigate } from 'react-router';
-import { accountFieldRules } from '../../core/online/accountFormRules';
+import { accountFieldRules, isMobileNumber } from '../../core/online/accountFormRules';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { WechatAuthException } from '../../core/online/wechatAuth';
 import { useAppServices } from '../app/appServices';
@@ -32,8 +32,9 @@ import {
   showBottomMessage,
   SubmitButton,
   signedIn,
+  SendCodeButton,
   useApiRequest,
-  useCooldown,
+  useCodeSender,
   useMounted,
   validateFields,
   type FieldErrors,
@@ -197,25 +198,22 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
   const t = useTranslations();
   const { auth } = useAppServices();
   const rules = accountFieldRules(t.auth.validation);
-  const cooldown = useCooldown();
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const request = useApiRequest(setErrors);
+  const sender = useCodeSender(setErrors);
 
   const sendCode = async () => {
     const number = mobile.trim();
-    if (!/^[0-9]{11}$/.test(number)) {
+    if (!isMobileNumber(number)) {
       showBottomMessage(t.auth.validation.invalidMobile);
       return;
     }
-    await request(
-      () => auth.sendSmsCode({ mobile: number, scene: 'login' }),
-      (reply) => {
-        cooldown.start(cooldownOf(reply.cooldownSeconds));
-        showBottomMessage(t.auth.mobileLogin.codeSent);
-      },
-      cooldown.startOnTooManyRequests,
+    await sender.send(
+      async () =>
+        cooldownOf((await auth.sendSmsCode({ mobile: number, scene: 'login' })).cooldownSeconds),
+      t.auth.mobileLogin.codeSent,
     );
   };
 
@@ -260,16 +258,13 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
           />
         }
         button={
-          <Button
-            variant="outlined"
-            sx={{ height: 56 }}
-            disabled={busy || cooldown.remaining > 0}
-            onClick={() => void sendCode()}
-          >
-            {cooldown.remaining > 0
-              ? t.auth.mobileLogin.resendCode({ seconds: cooldown.remaining })
-              : t.auth.mobileLogin.sendCode}
-          </Button>
+          <SendCodeButton
+            busy={busy}
+            remaining={sender.remaining}
+            send={t.auth.mobileLogin.sendCode}
+            resend={t.auth.mobileLogin.resendCode}
+            onClick={sendCode}
+          />
         }
       />
       <SubmitButton busy={busy} label={t.auth.mobileLogin.submit} />

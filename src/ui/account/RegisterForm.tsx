@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
@@ -27,8 +26,9 @@ import {
   showBottomMessage,
   signedIn,
   SubmitButton,
+  SendCodeButton,
   useApiRequest,
-  useCooldown,
+  useCodeSender,
   useMounted,
   validateFields,
   type FieldErrors,
@@ -44,7 +44,6 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
   const busy = auth.isBusy;
   const mounted = useMounted();
   const rules = accountFieldRules(t.auth.validation, isWellFormedEmail);
-  const cooldown = useCooldown();
   const [fields, setFields] = useState({
     email: '',
     verifyCode: '',
@@ -55,6 +54,7 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
   });
   const [errors, setErrors] = useState<FieldErrors>({});
   const request = useApiRequest(setErrors);
+  const sender = useCodeSender(setErrors);
   const [check, setCheck] = useState<UsernameCheckState>('idle');
   // Read after waits, so kept beside the state that renders them.
   const checkRef = useRef<UsernameCheckState>('idle');
@@ -111,14 +111,7 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
       showBottomMessage(t.auth.validation.invalidEmail);
       return;
     }
-    await request(
-      () => auth.sendEmailCode({ email }),
-      () => {
-        cooldown.start(60);
-        showBottomMessage(t.auth.register.codeSent);
-      },
-      cooldown.startOnTooManyRequests,
-    );
+    await sender.send(() => auth.sendEmailCode({ email }), t.auth.register.codeSent);
   };
 
   const submit = async () => {
@@ -188,16 +181,13 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
               />
             }
             button={
-              <Button
-                variant="outlined"
-                sx={{ height: 56 }}
-                disabled={busy || cooldown.remaining > 0}
-                onClick={() => void sendCode()}
-              >
-                {cooldown.remaining > 0
-                  ? t.auth.register.resendCode({ seconds: cooldown.remaining })
-                  : t.auth.register.sendCode}
-              </Button>
+              <SendCodeButton
+                busy={busy}
+                remaining={sender.remaining}
+                send={t.auth.register.sendCode}
+                resend={t.auth.register.resendCode}
+                onClick={sendCode}
+              />
             }
           />
           <Box>

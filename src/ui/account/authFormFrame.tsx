@@ -15,7 +15,11 @@ import type { AuthLoginOutcome } from '../../core/online/authStore';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { rootSnackBar } from '../app/rootSnackBar';
 
-/** The header card and content card every sign-in and registration form sits in. */
+/**
+ * The header card and content card every account form sits in: the sign-in
+ * and registration forms and the account screens. An empty subtitle leaves
+ * the title alone.
+ */
 export function AuthFormFrame({
   icon,
   title,
@@ -45,13 +49,15 @@ export function AuthFormFrame({
         >
           {icon}
         </Box>
-        <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ minWidth: 0, alignSelf: 'center' }}>
           <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
             {title}
           </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
+          {subtitle !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.25 }}>
+              {subtitle}
+            </Typography>
+          )}
         </Box>
       </Paper>
       <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>
@@ -155,6 +161,56 @@ export function useCooldown(): {
     [start],
   );
   return { remaining, start, stop, startOnTooManyRequests };
+}
+
+/**
+ * Sends a code with its cooldown: `send` runs the request, whose answer is
+ * the cooldown in seconds, starts it and shows `sentMessage`; a refusal
+ * shows its message, and codes requested too often start the full cooldown.
+ */
+export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
+  const cooldown = useCooldown();
+  const request = useApiRequest(setErrors);
+  const { start, startOnTooManyRequests } = cooldown;
+  const send = useCallback(
+    (call: () => Promise<number | void>, sentMessage: string) =>
+      request(
+        call,
+        (seconds) => {
+          start(seconds ?? 60);
+          showBottomMessage(sentMessage);
+        },
+        startOnTooManyRequests,
+      ),
+    [request, start, startOnTooManyRequests],
+  );
+  return { remaining: cooldown.remaining, stop: cooldown.stop, send };
+}
+
+/** The send button beside a code field: counts the cooldown down, usable only without one. */
+export function SendCodeButton({
+  busy,
+  remaining,
+  send,
+  resend,
+  onClick,
+}: {
+  busy: boolean;
+  remaining: number;
+  send: string;
+  resend: (args: { seconds: number }) => string;
+  onClick: () => Promise<void>;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      sx={{ height: 56 }}
+      disabled={busy || remaining > 0}
+      onClick={() => void onClick()}
+    >
+      {remaining > 0 ? resend({ seconds: remaining }) : send}
+    </Button>
+  );
 }
 
 /** The cooldown a code reply asks for: its own when positive, else 60 seconds. */
@@ -347,7 +403,16 @@ export function PasswordField({
 }
 
 /** The code field and its send button: beside each other from 420 wide, stacked below. */
-export function CodeRow({ field, button }: { field: ReactNode; button: ReactNode }) {
+export function CodeRow({
+  field,
+  button,
+  alignTop = false,
+}: {
+  field: ReactNode;
+  button: ReactNode;
+  /** Keeps the button level with the field's top when a message grows under the field. */
+  alignTop?: boolean;
+}) {
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -357,7 +422,7 @@ export function CodeRow({ field, button }: { field: ReactNode; button: ReactNode
           gridTemplateColumns: '1fr',
           '@container (min-width: 420px)': {
             gridTemplateColumns: '1fr 132px',
-            alignItems: 'center',
+            alignItems: alignTop ? 'start' : 'center',
           },
         }}
       >

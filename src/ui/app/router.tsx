@@ -21,16 +21,15 @@ import { HomePage } from '../home/HomePage';
 import { LegalDocumentPage } from '../legal/LegalDocumentPage';
 import { LogsPage } from '../logs';
 import { SplashAdPage } from '../splash/SplashAdPage';
+import { AccountPage } from '../account/AccountPage';
+import { UpdateEmailPage, UpdateNicknamePage } from '../account/ProfilePages';
+import { ResetPasswordPage } from '../account/ResetPasswordPage';
+import { UpdateMobilePage } from '../account/UpdateMobilePage';
 import {
-  AccountPage,
   EntitlementListPage,
   FeedbackSupportPage,
   MallItemDetailPage,
-  ResetPasswordPage,
   SupportAuthorPage,
-  UpdateEmailPage,
-  UpdateMobilePage,
-  UpdateNicknamePage,
 } from '../placeholders/placeholderScreens';
 import { MessageCenterPage } from '../messages/MessageCenterPage';
 import { RootLayout } from './RootLayout';
@@ -102,11 +101,11 @@ export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): R
             { path: '/account/settings', element: <AccountPage /> },
             {
               path: '/account/update-mobile',
-              element: <UpdateMobilePage requiredBinding={false} />,
+              element: <UpdateMobilePage key="change" requiredBinding={false} />,
             },
             {
               path: '/account/bind-mobile-required',
-              element: <UpdateMobilePage requiredBinding />,
+              element: <UpdateMobilePage key="required" requiredBinding />,
             },
             { path: '/account/update-email', element: <UpdateEmailPage /> },
             { path: '/account/reset-password', element: <ResetPasswordPage /> },

@@ -23,17 +23,6 @@ function Titled({
   return <PlaceholderPage title={title(useTranslations())} />;
 }
 
-export const UpdateNicknamePage = () => <Titled title={(t) => t.auth.profile.updateNickname} />;
-export const AccountPage = () => <Titled title={(t) => t.auth.accountSettings.title} />;
-export const UpdateMobilePage = ({ requiredBinding }: { requiredBinding: boolean }) => (
-  <Titled
-    title={(t) =>
-      requiredBinding ? t.auth.profile.bindMobileRequiredTitle : t.auth.profile.updateMobile
-    }
-  />
-);
-export const UpdateEmailPage = () => <Titled title={(t) => t.auth.profile.updateEmail} />;
-export const ResetPasswordPage = () => <Titled title={(t) => t.auth.profile.resetPassword} />;
 export const FeedbackSupportPage = () => <Titled title={(t) => t.feedbackSupport.title} />;
 export const SupportAuthorPage = () => <Titled title={(t) => t.supportAuthor.title} />;
 export const MallItemDetailPage = ({ itemId }: { itemId: number }) => (
