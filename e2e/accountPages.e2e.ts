@@ -361,9 +361,7 @@ describe('the password reset page', () => {
     await panel(page).getByRole('button', { name: '账号密码' }).click();
     await panel(page).getByRole('button', { name: '忘记密码？' }).click();
     await page.getByRole('heading', { name: '重置密码', level: 1 }).waitFor();
-    expect(await page.getByRole('button', { name: '手机号验证' }).isEnabled(), {
-      timeout: 10_000,
-    }).toBe(true);
+    expect(await page.getByRole('button', { name: '手机号验证' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: '邮箱验证' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
@@ -379,9 +377,7 @@ describe('the password reset page', () => {
     // Another method ends the cooldown at once and empties the code.
     await page.getByRole('button', { name: '邮箱验证' }).click();
     await page.getByRole('button', { name: '发送验证码' }).waitFor();
-    expect(await page.getByRole('button', { name: '发送验证码' }).isEnabled(), {
-      timeout: 10_000,
-    }).toBe(true);
+    expect(await page.getByRole('button', { name: '发送验证码' }).isEnabled()).toBe(true);
     expect(await page.getByLabel('验证码').inputValue()).toBe('');
     await page.getByRole('button', { name: '手机号验证' }).click();
     expect(await page.getByLabel('手机号').inputValue()).toBe(mobile);

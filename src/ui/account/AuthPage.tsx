@@ -4,13 +4,11 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import LoginIcon from '@mui/icons-material/Login';
 import { useNavigate } from 'react-router';
-import { accountFieldRules, isMobileNumber } from '../../core/online/accountFormRules';
+import { accountFieldRules } from '../../core/online/accountFormRules';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { WechatAuthException } from '../../core/online/wechatAuth';
 import { useAppServices } from '../app/appServices';
@@ -24,20 +22,19 @@ import {
   AccountTextField,
   AuthFormFrame,
   AuthFormTheme,
-  CodeRow,
-  PasswordField,
   ButtonBusyIndicator,
-  cooldownOf,
-  digitsOnly,
+  CodeSendRow,
+  type FieldErrors,
+  MobileField,
+  PasswordField,
+  SegmentedChoice,
   showBottomMessage,
-  SubmitButton,
   signedIn,
-  SendCodeButton,
+  SubmitButton,
   useApiRequest,
   useCodeSender,
   useMounted,
   validateFields,
-  type FieldErrors,
 } from './authFormFrame';
 import { RegisterForm } from './RegisterForm';
 
@@ -105,19 +102,15 @@ export function LoginMethodsForm({ onSuccess }: { onSuccess?: () => void }) {
         title={t.auth.login.title}
         subtitle={t.auth.login.subtitle}
       >
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
+        <SegmentedChoice
           value={method}
-          onChange={(_e, v: number | null) => {
-            if (v !== null) setMethod(v);
-          }}
+          onChange={setMethod}
+          options={[
+            { value: 0, label: t.auth.mobileLogin.tab },
+            { value: 1, label: t.auth.login.passwordTab },
+          ]}
           sx={{ mb: 2 }}
-        >
-          <ToggleButton value={0}>{t.auth.mobileLogin.tab}</ToggleButton>
-          <ToggleButton value={1}>{t.auth.login.passwordTab}</ToggleButton>
-        </ToggleButtonGroup>
+        />
         <Box hidden={method !== 0}>
           <MobileLoginMethodForm {...props} />
         </Box>
@@ -204,18 +197,11 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
   const request = useApiRequest(setErrors);
   const sender = useCodeSender(setErrors);
 
-  const sendCode = async () => {
-    const number = mobile.trim();
-    if (!isMobileNumber(number)) {
-      showBottomMessage(t.auth.validation.invalidMobile);
-      return;
-    }
-    await sender.send(
-      async () =>
-        cooldownOf((await auth.sendSmsCode({ mobile: number, scene: 'login' })).cooldownSeconds),
-      t.auth.mobileLogin.codeSent,
-    );
-  };
+  const sendCode = () =>
+    sender.sendSms(auth, mobile, 'login', {
+      sent: t.auth.mobileLogin.codeSent,
+      invalid: t.auth.validation.invalidMobile,
+    });
 
   const submit = async () => {
     if (busy || auth.isBusy) return;
@@ -233,39 +219,25 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
 
   return (
     <AccountForm onSubmit={submit}>
-      <AccountTextField
+      <MobileField
         label={t.auth.mobileLogin.mobile}
-        name="mobile"
-        type="tel"
-        autoComplete="tel"
         value={mobile}
-        onValue={(v) => setMobile(digitsOnly(v, 11))}
-        disabled={busy}
+        onValue={setMobile}
+        busy={busy}
         errors={errors}
-        slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 11, enterKeyHint: 'next' } }}
       />
-      <CodeRow
-        field={
-          <AccountTextField
-            label={t.auth.mobileLogin.code}
-            name="verifyCode"
-            autoComplete="one-time-code"
-            value={code}
-            onValue={(v) => setCode(digitsOnly(v, 6))}
-            disabled={busy}
-            errors={errors}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, enterKeyHint: 'done' } }}
-          />
-        }
-        button={
-          <SendCodeButton
-            busy={busy}
-            remaining={sender.remaining}
-            send={t.auth.mobileLogin.sendCode}
-            resend={t.auth.mobileLogin.resendCode}
-            onClick={sendCode}
-          />
-        }
+      <CodeSendRow
+        label={t.auth.mobileLogin.code}
+        value={code}
+        onValue={setCode}
+        busy={busy}
+        errors={errors}
+        limit="digits"
+        enterKeyHint="done"
+        remaining={sender.remaining}
+        send={t.auth.mobileLogin.sendCode}
+        resend={t.auth.mobileLogin.resendCode}
+        onSend={sendCode}
       />
       <SubmitButton busy={busy} label={t.auth.mobileLogin.submit} />
       <WechatLoginFooter

@@ -10,14 +10,14 @@ import { AccountFormScaffold, useAccountConfirmDialog } from './accountFormScaff
 import {
   AccountForm,
   AccountTextField,
-  CodeRow,
-  SendCodeButton,
+  CodeSendRow,
+  EmailField,
+  type FieldErrors,
   showBottomMessage,
   SubmitButton,
   useApiRequest,
   useCodeSender,
   validateFields,
-  type FieldErrors,
 } from './authFormFrame';
 
 /** "/account/update-nickname": edits the signed-in account's nickname. */
@@ -86,14 +86,11 @@ export function UpdateEmailPage() {
   const sender = useCodeSender(setErrors);
   const { dialog, confirm } = useAccountConfirmDialog();
 
-  const sendCode = async () => {
-    const address = email.trim();
-    if (!isWellFormedEmail(address)) {
-      showBottomMessage(t.auth.validation.invalidEmail);
-      return;
-    }
-    await sender.send(() => auth.sendBindEmailCode({ email: address }), t.auth.profile.codeSent);
-  };
+  const sendCode = () =>
+    sender.sendEmail(email, (address) => auth.sendBindEmailCode({ email: address }), {
+      sent: t.auth.profile.codeSent,
+      invalid: t.auth.validation.invalidEmail,
+    });
 
   const submit = async () => {
     if (auth.isBusy) return;
@@ -127,39 +124,24 @@ export function UpdateEmailPage() {
       onBack={popOrHome}
     >
       <AccountForm onSubmit={submit}>
-        <AccountTextField
+        <EmailField
           label={t.auth.profile.email}
-          name="email"
-          type="email"
-          autoComplete="email"
           value={email}
           onValue={setEmail}
-          disabled={busy}
+          busy={busy}
           errors={errors}
-          slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
         />
-        <CodeRow
-          field={
-            <AccountTextField
-              label={t.auth.profile.verifyCode}
-              name="verifyCode"
-              autoComplete="one-time-code"
-              value={code}
-              onValue={setCode}
-              disabled={busy}
-              errors={errors}
-              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-            />
-          }
-          button={
-            <SendCodeButton
-              busy={busy}
-              remaining={sender.remaining}
-              send={t.auth.profile.sendCode}
-              resend={t.auth.profile.resendCode}
-              onClick={sendCode}
-            />
-          }
+        <CodeSendRow
+          label={t.auth.profile.verifyCode}
+          value={code}
+          onValue={setCode}
+          busy={busy}
+          errors={errors}
+          enterKeyHint="done"
+          remaining={sender.remaining}
+          send={t.auth.profile.sendCode}
+          resend={t.auth.profile.resendCode}
+          onSend={sendCode}
         />
         <SubmitButton busy={busy} label={t.common.done} />
       </AccountForm>

@@ -21,17 +21,17 @@ import {
   AccountTextField,
   AuthFormFrame,
   AuthFormTheme,
-  CodeRow,
-  PasswordField,
+  CodeSendRow,
+  EmailField,
+  type FieldErrors,
+  NewPasswordFields,
   showBottomMessage,
   signedIn,
   SubmitButton,
-  SendCodeButton,
   useApiRequest,
   useCodeSender,
   useMounted,
   validateFields,
-  type FieldErrors,
 } from './authFormFrame';
 
 type UsernameCheckState = 'idle' | 'checking' | 'available' | 'taken';
@@ -105,14 +105,11 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
     }
   };
 
-  const sendCode = async () => {
-    const email = fields.email.trim();
-    if (!isWellFormedEmail(email)) {
-      showBottomMessage(t.auth.validation.invalidEmail);
-      return;
-    }
-    await sender.send(() => auth.sendEmailCode({ email }), t.auth.register.codeSent);
-  };
+  const sendCode = () =>
+    sender.sendEmail(fields.email, (email) => auth.sendEmailCode({ email }), {
+      sent: t.auth.register.codeSent,
+      invalid: t.auth.validation.invalidEmail,
+    });
 
   const submit = async () => {
     if (auth.isBusy) return;
@@ -154,41 +151,25 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
     <AuthFormTheme>
       <AuthFormFrame icon={<PersonAddIcon />} title={t.auth.register.tab} subtitle={t.auth.title}>
         <AccountForm onSubmit={submit}>
-          <AccountTextField
+          <EmailField
             label={t.auth.register.email}
-            name="email"
-            type="email"
-            autoComplete="email"
             value={fields.email}
             onValue={set('email')}
-            disabled={busy}
+            busy={busy}
             errors={errors}
-            slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
           />
-          <CodeRow
-            field={
-              <AccountTextField
-                label={t.auth.register.code}
-                name="verifyCode"
-                autoComplete="one-time-code"
-                value={fields.verifyCode}
-                onValue={(v) => set('verifyCode')(v.slice(0, 6))}
-                disabled={busy}
-                errors={errors}
-                slotProps={{
-                  htmlInput: { inputMode: 'numeric', maxLength: 6, enterKeyHint: 'next' },
-                }}
-              />
-            }
-            button={
-              <SendCodeButton
-                busy={busy}
-                remaining={sender.remaining}
-                send={t.auth.register.sendCode}
-                resend={t.auth.register.resendCode}
-                onClick={sendCode}
-              />
-            }
+          <CodeSendRow
+            label={t.auth.register.code}
+            value={fields.verifyCode}
+            onValue={set('verifyCode')}
+            busy={busy}
+            errors={errors}
+            limit="characters"
+            enterKeyHint="next"
+            remaining={sender.remaining}
+            send={t.auth.register.sendCode}
+            resend={t.auth.register.resendCode}
+            onSend={sendCode}
           />
           <Box>
             <AccountTextField
@@ -246,25 +227,23 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
             errors={errors}
             slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
           />
-          <PasswordField
-            label={t.auth.register.password}
-            name="password"
-            autoComplete="new-password"
-            value={fields.password}
-            onChange={set('password')}
-            onBlur={() => showFieldError('password', passwordRule(fields.password))}
-            disabled={busy}
-            error={errors.password}
-            helperText={t.auth.register.passwordRules({ min: AppConfig.passwordMinLength })}
-          />
-          <PasswordField
-            label={t.auth.register.confirmPassword}
-            name="confirmPassword"
-            autoComplete="new-password"
-            value={fields.confirmPassword}
-            onChange={set('confirmPassword')}
-            disabled={busy}
-            error={errors.confirmPassword}
+          <NewPasswordFields
+            password={{
+              label: t.auth.register.password,
+              name: 'password',
+              value: fields.password,
+              onChange: set('password'),
+            }}
+            confirm={{
+              label: t.auth.register.confirmPassword,
+              name: 'confirmPassword',
+              value: fields.confirmPassword,
+              onChange: set('confirmPassword'),
+            }}
+            rules={t.auth.register.passwordRules({ min: AppConfig.passwordMinLength })}
+            onPasswordBlur={() => showFieldError('password', passwordRule(fields.password))}
+            errors={errors}
+            busy={busy}
           />
           <SubmitButton busy={busy} label={t.auth.register.submit} />
         </AccountForm>

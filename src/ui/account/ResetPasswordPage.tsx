@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -12,7 +10,6 @@ import {
   AppConfig,
   accountFieldRules,
   defaultResetPasswordMethodForLoggedInUser,
-  isMobileNumber,
   isWellFormedEmail,
   type AccountResetPasswordMethod,
 } from '../../core/online/accountFormRules';
@@ -24,18 +21,18 @@ import { useTranslations } from '../i18n';
 import { AccountFormScaffold, useAccountConfirmDialog } from './accountFormScaffold';
 import {
   AccountForm,
-  AccountTextField,
-  CodeRow,
-  cooldownOf,
-  PasswordField,
-  SendCodeButton,
+  CodeSendRow,
+  EmailField,
+  type FieldErrors,
+  MobileField,
+  NewPasswordFields,
+  SegmentedChoice,
   showBottomMessage,
   SubmitButton,
   useApiRequest,
   useCodeSender,
   useMounted,
   validateFields,
-  type FieldErrors,
 } from './authFormFrame';
 
 const verified = (value: string, isVerified: boolean) => isVerified && value.trim() !== '';
@@ -97,30 +94,16 @@ export function ResetPasswordPage() {
     setErrors({});
   };
 
-  const sendCode = async () => {
-    if (method === 'email') {
-      const email = fields.email.trim();
-      if (!isWellFormedEmail(email)) {
-        showBottomMessage(t.auth.validation.invalidEmail);
-        return;
-      }
-      await sender.send(async () => {
-        await auth.sendResetPasswordCode({ email });
-        return 60;
-      }, p.codeSent);
-    } else {
-      const mobile = fields.mobile.trim();
-      if (!isMobileNumber(mobile)) {
-        showBottomMessage(t.auth.validation.invalidMobile);
-        return;
-      }
-      await sender.send(
-        async () =>
-          cooldownOf((await auth.sendSmsCode({ mobile, scene: 'reset_password' })).cooldownSeconds),
-        p.codeSent,
-      );
-    }
-  };
+  const sendCode = () =>
+    method === 'email'
+      ? sender.sendEmail(fields.email, (email) => auth.sendResetPasswordCode({ email }), {
+          sent: p.codeSent,
+          invalid: t.auth.validation.invalidEmail,
+        })
+      : sender.sendSms(auth, fields.mobile, 'reset_password', {
+          sent: p.codeSent,
+          invalid: t.auth.validation.invalidMobile,
+        });
 
   const submit = async () => {
     if (auth.isBusy) return;
@@ -200,93 +183,81 @@ export function ResetPasswordPage() {
         </Box>
       ) : (
         <AccountForm onSubmit={submit}>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            color="primary"
+          <SegmentedChoice
             value={method}
-            onChange={(_e, v: AccountResetPasswordMethod | null) => {
-              if (v !== null) chooseMethod(v);
-            }}
-          >
-            <ToggleButton value="mobile" disabled={!mobileEnabled} sx={{ gap: 1 }}>
-              <PhoneAndroidIcon fontSize="small" />
-              {s.mobileVerification}
-            </ToggleButton>
-            <ToggleButton value="email" disabled={!emailEnabled} sx={{ gap: 1 }}>
-              <EmailIcon fontSize="small" />
-              {s.emailVerification}
-            </ToggleButton>
-          </ToggleButtonGroup>
+            onChange={chooseMethod}
+            options={[
+              {
+                value: 'mobile',
+                disabled: !mobileEnabled,
+                label: (
+                  <>
+                    <PhoneAndroidIcon fontSize="small" />
+                    {s.mobileVerification}
+                  </>
+                ),
+              },
+              {
+                value: 'email',
+                disabled: !emailEnabled,
+                label: (
+                  <>
+                    <EmailIcon fontSize="small" />
+                    {s.emailVerification}
+                  </>
+                ),
+              },
+            ]}
+          />
           {method === 'email' ? (
-            <AccountTextField
+            <EmailField
               key="email"
               label={p.email}
-              name="email"
-              type="email"
-              autoComplete="email"
               value={fields.email}
               onValue={set('email')}
-              disabled={busy}
+              busy={busy}
               errors={errors}
-              slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
             />
           ) : (
-            <AccountTextField
+            <MobileField
               key="mobile"
               label={p.mobile}
-              name="mobile"
-              type="tel"
-              autoComplete="tel"
+              digitsOnly={false}
               value={fields.mobile}
               onValue={set('mobile')}
-              disabled={busy}
+              busy={busy}
               errors={errors}
-              slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } }}
             />
           )}
-          <CodeRow
+          <CodeSendRow
             alignTop
-            field={
-              <AccountTextField
-                label={p.verifyCode}
-                name="verifyCode"
-                autoComplete="one-time-code"
-                value={fields.verifyCode}
-                onValue={set('verifyCode')}
-                disabled={busy}
-                errors={errors}
-                slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
-              />
-            }
-            button={
-              <SendCodeButton
-                busy={busy}
-                remaining={sender.remaining}
-                send={p.sendCode}
-                resend={p.resendCode}
-                onClick={sendCode}
-              />
-            }
+            label={p.verifyCode}
+            value={fields.verifyCode}
+            onValue={set('verifyCode')}
+            busy={busy}
+            errors={errors}
+            enterKeyHint="next"
+            remaining={sender.remaining}
+            send={p.sendCode}
+            resend={p.resendCode}
+            onSend={sendCode}
           />
-          <PasswordField
-            label={p.newPassword}
-            name="newPassword"
-            autoComplete="new-password"
-            value={fields.newPassword}
-            onChange={set('newPassword')}
-            disabled={busy}
-            error={errors.newPassword}
-            helperText={t.auth.register.passwordRules({ min: AppConfig.passwordMinLength })}
-          />
-          <PasswordField
-            label={p.confirmPassword}
-            name="confirmPassword"
-            autoComplete="new-password"
-            value={fields.confirmPassword}
-            onChange={set('confirmPassword')}
-            disabled={busy}
-            error={errors.confirmPassword}
+          <NewPasswordFields
+            password={{
+              label: p.newPassword,
+              name: 'newPassword',
+              value: fields.newPassword,
+              onChange: set('newPassword'),
+            }}
+            confirm={{
+              label: p.confirmPassword,
+              name: 'confirmPassword',
+              value: fields.confirmPassword,
+              onChange: set('confirmPassword'),
+            }}
+            rules={t.auth.register.passwordRules({ min: AppConfig.passwordMinLength })}
+            errors={errors}
+            busy={busy}
           />
           <SubmitButton busy={busy} label={t.common.done} />
         </AccountForm>

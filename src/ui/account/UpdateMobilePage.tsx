@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useBlocker, useNavigate } from 'react-router';
-import { accountFieldRules, isMobileNumber, maskMobile } from '../../core/online/accountFormRules';
+import { accountFieldRules, maskMobile } from '../../core/online/accountFormRules';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { useAppServices } from '../app/appServices';
 import { usePopOrHome } from '../common/ScreenAppBar';
@@ -13,18 +13,15 @@ import { useTranslations } from '../i18n';
 import { AccountFormScaffold, useAccountConfirmDialog } from './accountFormScaffold';
 import {
   AccountForm,
-  AccountTextField,
-  CodeRow,
-  cooldownOf,
-  digitsOnly,
-  SendCodeButton,
+  CodeSendRow,
+  type FieldErrors,
+  MobileField,
   showBottomMessage,
   SubmitButton,
   useApiRequest,
   useCodeSender,
   useMounted,
   validateFields,
-  type FieldErrors,
 } from './authFormFrame';
 
 /**
@@ -70,17 +67,11 @@ export function UpdateMobilePage({ requiredBinding }: { requiredBinding: boolean
       : p.updateMobileBindBody;
   const scene = !requiredBinding && hasNumber ? 'change_mobile' : 'bind_mobile';
 
-  const sendCode = async () => {
-    const number = mobile.trim();
-    if (!isMobileNumber(number)) {
-      showBottomMessage(t.auth.validation.invalidMobile);
-      return;
-    }
-    await sender.send(
-      async () => cooldownOf((await auth.sendSmsCode({ mobile: number, scene })).cooldownSeconds),
-      p.codeSent,
-    );
-  };
+  const sendCode = () =>
+    sender.sendSms(auth, mobile, scene, {
+      sent: p.codeSent,
+      invalid: t.auth.validation.invalidMobile,
+    });
 
   const submit = async () => {
     if (auth.isBusy) return;
@@ -138,42 +129,26 @@ export function UpdateMobilePage({ requiredBinding }: { requiredBinding: boolean
         <Typography variant="body2" color="text.secondary">
           {body}
         </Typography>
-        <AccountTextField
+        <MobileField
           label={p.mobile}
-          name="mobile"
-          type="tel"
-          autoComplete="tel"
           placeholder="13800138000"
           value={mobile}
-          onValue={(v) => setMobile(digitsOnly(v, 11))}
-          disabled={busy}
+          onValue={setMobile}
+          busy={busy}
           errors={errors}
-          slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 11, enterKeyHint: 'next' } }}
         />
-        <CodeRow
-          field={
-            <AccountTextField
-              label={p.verifyCode}
-              name="verifyCode"
-              autoComplete="one-time-code"
-              value={code}
-              onValue={(v) => setCode(digitsOnly(v, 6))}
-              disabled={busy}
-              errors={errors}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', maxLength: 6, enterKeyHint: 'done' },
-              }}
-            />
-          }
-          button={
-            <SendCodeButton
-              busy={busy}
-              remaining={sender.remaining}
-              send={p.sendCode}
-              resend={p.resendCode}
-              onClick={sendCode}
-            />
-          }
+        <CodeSendRow
+          label={p.verifyCode}
+          value={code}
+          onValue={setCode}
+          busy={busy}
+          errors={errors}
+          limit="digits"
+          enterKeyHint="done"
+          remaining={sender.remaining}
+          send={p.sendCode}
+          resend={p.resendCode}
+          onSend={sendCode}
         />
         <SubmitButton busy={busy} label={t.common.done} />
         {requiredBinding && (

@@ -10,8 +10,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
-import type { FieldRule } from '../../core/online/accountFormRules';
-import type { AuthLoginOutcome } from '../../core/online/authStore';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import type { SxProps, Theme } from '@mui/material/styles';
+import {
+  isMobileNumber,
+  isWellFormedEmail,
+  type FieldRule,
+} from '../../core/online/accountFormRules';
+import type { AuthLoginOutcome, AuthStore } from '../../core/online/authStore';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { rootSnackBar } from '../app/rootSnackBar';
 
@@ -184,7 +191,75 @@ export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
       ),
     [request, start, startOnTooManyRequests],
   );
-  return { remaining: cooldown.remaining, stop: cooldown.stop, send };
+  /** An SMS code to `mobile` (trimmed); a text that is no mobile number gets `invalid` and sends nothing. */
+  const sendSms = useCallback(
+    async (
+      auth: Pick<AuthStore, 'sendSmsCode'>,
+      mobile: string,
+      scene: string,
+      texts: { sent: string; invalid: string },
+    ) => {
+      const number = mobile.trim();
+      if (!isMobileNumber(number)) {
+        showBottomMessage(texts.invalid);
+        return;
+      }
+      await send(
+        async () => cooldownOf((await auth.sendSmsCode({ mobile: number, scene })).cooldownSeconds),
+        texts.sent,
+      );
+    },
+    [send],
+  );
+  /** A code to `email` (trimmed) by `call`; a text that is no address gets `invalid` and sends nothing. */
+  const sendEmail = useCallback(
+    async (
+      email: string,
+      call: (address: string) => Promise<void>,
+      texts: { sent: string; invalid: string },
+    ) => {
+      const address = email.trim();
+      if (!isWellFormedEmail(address)) {
+        showBottomMessage(texts.invalid);
+        return;
+      }
+      await send(() => call(address), texts.sent);
+    },
+    [send],
+  );
+  return { remaining: cooldown.remaining, stop: cooldown.stop, send, sendSms, sendEmail };
+}
+
+/** Two or more choices of which exactly one is chosen, as one row of segments. */
+export function SegmentedChoice<T extends string | number>({
+  value,
+  onChange,
+  options,
+  sx,
+}: {
+  value: T;
+  onChange: (value: T) => void;
+  options: readonly { value: T; label: ReactNode; disabled?: boolean }[];
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      color="primary"
+      value={value}
+      onChange={(_e, v: T | null) => {
+        if (v !== null) onChange(v);
+      }}
+      sx={sx}
+    >
+      {options.map((o) => (
+        <ToggleButton key={o.value} value={o.value} disabled={o.disabled} sx={{ gap: 1 }}>
+          {o.label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
 }
 
 /** The send button beside a code field: counts the cooldown down, usable only without one. */
@@ -430,5 +505,157 @@ export function CodeRow({
         {button}
       </Box>
     </Box>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onValue: (value: string) => void;
+  busy: boolean;
+  errors: FieldErrors;
+}
+
+/** An e-mail address field, its message under "email". */
+export function EmailField({ busy, ...props }: FieldProps) {
+  return (
+    <AccountTextField
+      {...props}
+      name="email"
+      type="email"
+      autoComplete="email"
+      disabled={busy}
+      slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
+    />
+  );
+}
+
+/**
+ * A mobile number field, its message under "mobile". With `digitsOnly` it
+ * takes nothing but digits, at most eleven of them.
+ */
+export function MobileField({
+  busy,
+  onValue,
+  digitsOnly: filtered = true,
+  ...props
+}: FieldProps & { digitsOnly?: boolean; placeholder?: string }) {
+  return (
+    <AccountTextField
+      {...props}
+      name="mobile"
+      type="tel"
+      autoComplete="tel"
+      onValue={filtered ? (v) => onValue(digitsOnly(v, 11)) : onValue}
+      disabled={busy}
+      slotProps={{
+        htmlInput: { inputMode: 'tel', enterKeyHint: 'next', ...(filtered && { maxLength: 11 }) },
+      }}
+    />
+  );
+}
+
+/**
+ * The code field, its message under "verifyCode", beside the button that
+ * sends the code. `limit` keeps the field to six digits or six characters;
+ * without it anything may be typed (the field's check says what is wrong).
+ */
+export function CodeSendRow({
+  busy,
+  onValue,
+  limit,
+  enterKeyHint,
+  remaining,
+  send,
+  resend,
+  onSend,
+  alignTop,
+  ...props
+}: FieldProps & {
+  limit?: 'digits' | 'characters';
+  enterKeyHint: 'next' | 'done';
+  remaining: number;
+  send: string;
+  resend: (args: { seconds: number }) => string;
+  onSend: () => Promise<void>;
+  alignTop?: boolean;
+}) {
+  const keep =
+    limit === 'digits'
+      ? (v: string) => digitsOnly(v, 6)
+      : limit === 'characters'
+        ? (v: string) => v.slice(0, 6)
+        : (v: string) => v;
+  return (
+    <CodeRow
+      alignTop={alignTop}
+      field={
+        <AccountTextField
+          {...props}
+          name="verifyCode"
+          autoComplete="one-time-code"
+          onValue={(v) => onValue(keep(v))}
+          disabled={busy}
+          slotProps={{
+            htmlInput: {
+              enterKeyHint,
+              ...(limit !== undefined && { inputMode: 'numeric', maxLength: 6 }),
+            },
+          }}
+        />
+      }
+      button={
+        <SendCodeButton
+          busy={busy}
+          remaining={remaining}
+          send={send}
+          resend={resend}
+          onClick={onSend}
+        />
+      }
+    />
+  );
+}
+
+interface PasswordInput {
+  label: string;
+  name: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** A new password with its rules under it, and its confirmation; both hidden until shown. */
+export function NewPasswordFields({
+  password,
+  confirm,
+  rules,
+  errors,
+  busy,
+  onPasswordBlur,
+}: {
+  password: PasswordInput;
+  confirm: PasswordInput;
+  rules: string;
+  errors: FieldErrors;
+  busy: boolean;
+  onPasswordBlur?: () => void;
+}) {
+  return (
+    <>
+      <PasswordField
+        {...password}
+        autoComplete="new-password"
+        onBlur={onPasswordBlur}
+        disabled={busy}
+        error={errors[password.name]}
+        helperText={rules}
+      />
+      <PasswordField
+        {...confirm}
+        autoComplete="new-password"
+        disabled={busy}
+        error={errors[confirm.name]}
+      />
+    </>
   );
 }
