@@ -13,6 +13,7 @@ import {
   unique,
 } from './accountKit';
 import { fake } from './onlineSeeds';
+import { seriousAxeViolations } from './shellWalk';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -77,6 +78,7 @@ describe('the account page', () => {
     // The e-mail is there but unverified: it asks to be bound again.
     expect(await row(page, email).textContent()).toContain('待重新绑定');
     expect(await row(page, masked(mobile)).textContent()).not.toContain('待重新绑定');
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     const unbinds = requestsTo(page, '/sys-user/unbind-wechat');
     await row(page, '解绑微信').click();
@@ -314,6 +316,7 @@ describe('the password reset page', () => {
     );
     const address = page.getByLabel('邮箱');
     expect(await address.inputValue()).toBe(email);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     // Another letter case is still one's own address.
     await address.fill(email.toUpperCase());
     await page.getByRole('button', { name: '发送验证码' }).click();

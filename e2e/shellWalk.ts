@@ -167,7 +167,7 @@ async function focusRingProblems(page: Page): Promise<ControlProblem[]> {
   return problems;
 }
 
-async function seriousAxeViolations(page: Page): Promise<string[]> {
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

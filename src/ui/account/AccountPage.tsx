@@ -3,7 +3,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -254,17 +253,15 @@ function AccountRow({
   onTap: () => void;
 }) {
   return (
-    <List disablePadding>
-      <ListItemButton disabled={disabled} onClick={onTap} sx={{ py: 1.25 }}>
-        <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText
-          primary={title}
-          secondary={subtitle}
-          slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-        />
-        {trailing}
-      </ListItemButton>
-    </List>
+    <ListItemButton disabled={disabled} onClick={onTap} sx={{ py: 1.25 }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+      />
+      {trailing}
+    </ListItemButton>
   );
 }
 
