@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openSession, type Session } from './harness';
 import { bottomMessage, openLoginOver, panel, path, unique } from './accountKit';
 import { fake } from './onlineSeeds';
+import { seriousAxeViolations } from './shellWalk';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -18,6 +19,7 @@ describe('the sign-in screen', () => {
     await openLoginOver(page, '/home/browse');
 
     await page.getByRole('button', { name: '账号密码' }).click();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     const name = panel(page).getByLabel('用户名 / 邮箱');
     expect(await name.getAttribute('autocomplete')).toBe('username');
     expect(await panel(page).locator('input[name=password]').getAttribute('autocomplete')).toBe(
@@ -118,6 +120,7 @@ describe('registration', () => {
     });
     await openLoginOver(page, '/home/browse');
     await page.getByRole('tab', { name: '注册' }).click();
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // Too short: refused here, never asked about.
     await panel(page).getByLabel('用户名', { exact: true }).click();

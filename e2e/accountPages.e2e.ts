@@ -272,6 +272,7 @@ describe('the mobile number page', () => {
     await page.getByText('请先绑定手机号后再继续使用应用。').waitFor();
     await page.getByText('微信登录后需要先绑定手机号').waitFor();
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.goBack();
     await page.waitForTimeout(300);

@@ -192,7 +192,7 @@ export function AccountPage() {
                       component="span"
                       sx={{
                         fontWeight: 500,
-                        color: user.wechatBound ? 'error.main' : 'primary.main',
+                        color: user.wechatBound ? 'error.main' : 'accentText',
                       }}
                     >
                       {user.wechatBound ? t.auth.wechat.unbind : t.auth.wechat.bind}
@@ -269,7 +269,7 @@ function RowTrailing({ needsRebind, t }: { needsRebind: boolean; t: Translations
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
       {needsRebind && (
-        <Typography component="span" color="primary" sx={{ fontWeight: 500 }}>
+        <Typography component="span" sx={{ fontWeight: 500, color: 'accentText' }}>
           {t.auth.accountSettings.rebind}
         </Typography>
       )}

@@ -65,7 +65,13 @@ export function AuthTabs({ onSuccess }: { onSuccess?: () => void }) {
         value={page}
         onChange={(_e, v: number) => setPage(v)}
         variant="fullWidth"
-        sx={{ maxWidth: 560, mx: 'auto', mt: 2, mb: 1.25 }}
+        sx={{
+          maxWidth: 560,
+          mx: 'auto',
+          mt: 2,
+          mb: 1.25,
+          '& .MuiTab-root.Mui-selected': { color: 'accentText' },
+        }}
       >
         <Tab label={t.auth.login.tab} id="auth-tab-0" aria-controls="auth-page-0" />
         <Tab label={t.auth.register.tab} id="auth-tab-1" aria-controls="auth-page-1" />
@@ -109,7 +115,7 @@ export function LoginMethodsForm({ onSuccess }: { onSuccess?: () => void }) {
             { value: 0, label: t.auth.mobileLogin.tab },
             { value: 1, label: t.auth.login.passwordTab },
           ]}
-          sx={{ mb: 2 }}
+          spaceBelow={2}
         />
         <Box hidden={method !== 0}>
           <MobileLoginMethodForm {...props} />

@@ -210,8 +210,7 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
               <Typography
                 variant="caption"
                 role="status"
-                color="primary"
-                sx={{ display: 'block', mt: 0.5 }}
+                sx={{ display: 'block', mt: 0.5, color: 'accentText' }}
               >
                 {t.auth.register.usernameAvailable}
               </Typography>

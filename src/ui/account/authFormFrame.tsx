@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import type { SxProps, Theme } from '@mui/material/styles';
 import {
   isMobileNumber,
   isWellFormedEmail,
@@ -235,12 +234,13 @@ export function SegmentedChoice<T extends string | number>({
   value,
   onChange,
   options,
-  sx,
+  spaceBelow = 0,
 }: {
   value: T;
   onChange: (value: T) => void;
   options: readonly { value: T; label: ReactNode; disabled?: boolean }[];
-  sx?: SxProps<Theme>;
+  /** Space under the row, in theme spacing units. */
+  spaceBelow?: number;
 }) {
   return (
     <ToggleButtonGroup
@@ -251,7 +251,15 @@ export function SegmentedChoice<T extends string | number>({
       onChange={(_e, v: T | null) => {
         if (v !== null) onChange(v);
       }}
-      sx={sx}
+      // Texts in colours that read on the card: the primary is a fill colour, so a chosen
+      // segment takes the readable accent, and the others the muted text colour.
+      sx={{
+        mb: spaceBelow,
+        '& .MuiToggleButton-root.Mui-selected': { color: 'accentText' },
+        '& .MuiToggleButton-root:not(.Mui-selected):not(.Mui-disabled)': {
+          color: 'text.secondary',
+        },
+      }}
     >
       {options.map((o) => (
         <ToggleButton key={o.value} value={o.value} disabled={o.disabled} sx={{ gap: 1 }}>
