@@ -140,6 +140,48 @@ describe('the Notes tab on a tablet', () => {
     );
   });
 
+  it.each([
+    { motion: 'no-preference' as const, transitions: [{ new: 300, old: 300 }] },
+    { motion: 'reduce' as const, transitions: [] },
+  ])(
+    'opening a card grows the editor out of it (reduced motion: $motion)',
+    async ({ motion, transitions }) => {
+      s = await openSession({ viewport: { width: 1024, height: 700 }, reducedMotion: motion });
+      const { page } = s;
+      // Each view transition, with its pseudo-elements' animation times once it runs.
+      await page.addInitScript(() => {
+        const seen: { new?: number; old?: number }[] = [];
+        (window as unknown as { transitions: typeof seen }).transitions = seen;
+        const start = document.startViewTransition.bind(document);
+        document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+          const t = start(update);
+          const entry: { new?: number; old?: number } = {};
+          seen.push(entry);
+          void t.ready.then(() => {
+            for (const a of document.getAnimations()) {
+              const pseudo = (a.effect as KeyframeEffect | null)?.pseudoElement ?? '';
+              const ms = Number(a.effect?.getTiming().duration);
+              if (pseudo === '::view-transition-new(root)') entry.new = ms;
+              if (pseudo === '::view-transition-old(root)') entry.old = ms;
+            }
+          });
+          return t;
+        }) as typeof document.startViewTransition;
+      });
+      const files = await buildDataFiles(async () => {
+        await writeTestNote(N, '/', { id: ID(1), name: 'Open me' });
+      });
+      await openApp(page, files);
+      await page.getByText('Open me').click();
+      await page.waitForURL(/\/edit\?path=/);
+      await page.locator(`[data-note-path="${base('/', ID(1))}"]`).waitFor();
+      await page.waitForFunction(() => document.documentElement.dataset.noteOpening === undefined);
+      expect(
+        await page.evaluate(() => (window as unknown as { transitions: unknown }).transitions),
+      ).toEqual(transitions);
+    },
+  );
+
   it('finds notes by name and tag at each keystroke and lists unreadable notes as cards', async () => {
     s = await openSession({ viewport: { width: 1280, height: 800 } });
     const { page } = s;

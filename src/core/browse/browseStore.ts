@@ -70,6 +70,8 @@ export interface BrowseState extends BrowseQuery {
   readonly viewMode: BrowseViewMode;
   /** Expanded rows of the sequence view, by `sequenceNodeKey`; a missing key is collapsed. */
   readonly expandedNodes: ReadonlyMap<string, boolean>;
+  /** Roots of the sequence view whose package is being saved or shared. */
+  readonly busySequenceKeys: ReadonlySet<string>;
 }
 
 /** What the screen draws, derived from the state and the ribbons. */
@@ -128,6 +130,7 @@ export class BrowseStore extends ChangeNotifier {
       selectedFiles: [],
       viewMode: prefs.browseViewMode.value,
       expandedNodes: new Map(),
+      busySequenceKeys: new Set(),
       searchQuery: '',
       searchInName: true,
       searchInTags: true,
@@ -427,6 +430,20 @@ export class BrowseStore extends ChangeNotifier {
     const next = new Map(this.current.expandedNodes);
     next.set(key, next.get(key) !== true);
     this.set({ expandedNodes: next });
+  }
+
+  /** Marks a sequence box busy; false when it already is (its buttons are then disabled). */
+  markSequenceBusy(rootPath: string): boolean {
+    if (this.current.busySequenceKeys.has(rootPath)) return false;
+    this.set({ busySequenceKeys: new Set(this.current.busySequenceKeys).add(rootPath) });
+    return true;
+  }
+
+  clearSequenceBusy(rootPath: string): void {
+    if (!this.current.busySequenceKeys.has(rootPath)) return;
+    const next = new Set(this.current.busySequenceKeys);
+    next.delete(rootPath);
+    this.set({ busySequenceKeys: next });
   }
 
   isSelected(path: string): boolean {

@@ -21,6 +21,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigate } from 'react-router';
 import { browseLayout } from '../../core/browse/browseLayout';
 import { isRootPath } from '../../core/browse/browseStore';
+import { ClientFeatureConfig } from '../../core/flags/clientFeatureFlagStore';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
@@ -41,6 +42,10 @@ import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
 import { usePullToRefresh } from './usePullToRefresh';
+import { openWithTransition } from './noteOpenTransition';
+
+const noSubscription = () => () => {};
+const noFlags = () => ClientFeatureConfig.hidden;
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -134,7 +139,11 @@ export function BrowsePage({
   /** False while another tab covers it (it stays built, keeping its state). */
   shown?: boolean;
 }) {
-  const { store, ribbons, simplifiedLayout, newNotes } = useBrowseServices();
+  const { store, ribbons, simplifiedLayout, newNotes, sequencePackages } = useBrowseServices();
+  const features = useSyncExternalStore(
+    sequencePackages?.flags.subscribe ?? noSubscription,
+    sequencePackages?.flags.getSnapshot ?? noFlags,
+  ).features;
   const uniform = useSyncExternalStore(simplifiedLayout.subscribe, simplifiedLayout.get);
   const t = useTranslations();
   const navigate = useNavigate();
@@ -180,7 +189,11 @@ export function BrowsePage({
     (p: string, selected: boolean) => store.toggleSelection(p, selected),
     [store],
   );
-  const onOpen = useCallback((p: string) => void navigate(RoutePaths.editFilePath(p)), [navigate]);
+  const onOpen = useCallback(
+    (p: string, from: Element | null = null) =>
+      openWithTransition(from, () => navigate(RoutePaths.editFilePath(p), { flushSync: true })),
+    [navigate],
+  );
   const onOpenFolder = useCallback((name: string) => store.onDirectoryTap(name), [store]);
   const countNotes = useCallback((name: string) => store.countNotesInFolder(name), [store]);
   const folderActions = useMemo<FolderCardActions>(
@@ -237,6 +250,12 @@ export function BrowsePage({
           width={Math.min(screenWidth, layout.contentWidth) - 4 * layout.sideInset}
           handlers={{
             expanded: state.expandedNodes,
+            busy: state.busySequenceKeys,
+            packageButtons: {
+              save: sequencePackages !== undefined && features.showSequencePackageSaveButton,
+              share: sequencePackages !== undefined && features.showSequencePackageShareButton,
+            },
+            onPackage: (root, action) => void sequencePackages?.export(root, action),
             selected: state.selectedFiles,
             ribbonOf,
             onToggleExpanded: (node) => store.toggleExpanded(node),

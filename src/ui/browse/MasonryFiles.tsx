@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { NoteSearchData } from '../../core/browse/noteMetadata';
 import type { NoteRibbonColor } from '../../core/browse/noteRibbon';
-import { PreviewCard } from './PreviewCard';
+import { PreviewCard, type PreviewCardProps } from './PreviewCard';
 
 export interface MasonryFilesProps {
   readonly paths: readonly string[];
@@ -13,7 +13,7 @@ export interface MasonryFilesProps {
   readonly recordOf: (path: string) => NoteSearchData | undefined;
   readonly ribbonOf: (id: bigint) => NoteRibbonColor;
   readonly onToggle: (path: string, selected: boolean) => void;
-  readonly onOpen: (path: string) => void;
+  readonly onOpen: PreviewCardProps['onOpen'];
   readonly scrollElement: RefObject<HTMLElement | null>;
   /** Cells of one height (taller than a card, which sits at their bottom) instead of masonry. */
   readonly uniform?: boolean;

@@ -35,7 +35,8 @@ export interface PreviewCardProps {
   readonly selectionMode: boolean;
   readonly selected: boolean;
   readonly onToggle: (path: string, selected: boolean) => void;
-  readonly onOpen: (path: string) => void;
+  /** Opens the note; `from` is the card the editor grows out of. */
+  readonly onOpen: (path: string, from: Element | null) => void;
 }
 
 /** The title in a box two lines high; a longer title scrolls inside it. */
@@ -76,7 +77,11 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
   const t = useTranslations();
   const theme = useTheme();
   const toggle = () => onToggle(path, !selected);
-  const press = usePress(() => (selectionMode || selected ? toggle() : onOpen(path)), toggle);
+  const card = useRef<HTMLDivElement>(null);
+  const press = usePress(
+    () => (selectionMode || selected ? toggle() : onOpen(path, card.current)),
+    toggle,
+  );
   const [hovered, setHovered] = useState(false);
   // Unreadable notes (id 0) show their path's last segment, as before their first read.
   const title =
@@ -85,6 +90,7 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
   const dark = theme.palette.mode === 'dark';
   return (
     <Box
+      ref={card}
       role="button"
       tabIndex={0}
       aria-pressed={selectionMode ? selected : undefined}

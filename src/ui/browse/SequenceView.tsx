@@ -1,5 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -7,6 +9,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
+import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
+import type { SequencePackageAction } from '../../core/mall/sequencePackageExport';
 import { noteRibbonArgb, type NoteRibbonColor } from '../../core/browse/noteRibbon';
 import type { SequenceNoteNode } from '../../core/browse/sequenceNoteNode';
 import {
@@ -18,6 +23,7 @@ import {
   type SequenceListRow,
 } from '../../core/browse/sequenceView';
 import { NoteThumbnail } from './NoteThumbnail';
+import { prefersReducedMotion } from './noteOpenTransition';
 import { argbCss, formatModified } from './PreviewCard';
 import { usePress } from './usePress';
 
@@ -25,6 +31,11 @@ const INDENT = 22;
 
 export interface SequenceHandlers {
   readonly expanded: ReadonlyMap<string, boolean>;
+  /** Roots whose bundle is being saved or shared. */
+  readonly busy: ReadonlySet<string>;
+  /** Which of the bundle buttons the remote flags show. */
+  readonly packageButtons: { readonly save: boolean; readonly share: boolean };
+  readonly onPackage: (root: SequenceNoteNode, action: SequencePackageAction) => void;
   readonly selected: readonly string[];
   readonly ribbonOf: (id: bigint) => NoteRibbonColor;
   readonly onToggleExpanded: (node: SequenceNoteNode) => void;
@@ -52,7 +63,12 @@ export function SequenceContent({
           sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           {column.map((root) => (
-            <SequenceBox key={root.path} root={root} handlers={handlers} />
+            <SequenceBox
+              key={root.path}
+              root={root}
+              handlers={handlers}
+              toolbarEnd={<PackageButtons root={root} handlers={handlers} />}
+            />
           ))}
         </Box>
       ))}
@@ -85,7 +101,7 @@ function SequenceBox({
     >
       <Box
         sx={{
-          height: 44,
+          minHeight: 44,
           display: 'flex',
           alignItems: 'center',
           gap: 1,
@@ -122,6 +138,38 @@ function SequenceBox({
   );
 }
 
+/** Save and Share of one box's tree as a sequence bundle, each shown by its remote flag. */
+function PackageButtons({
+  root,
+  handlers,
+}: {
+  root: SequenceNoteNode;
+  handlers: SequenceHandlers;
+}) {
+  const { save, share } = handlers.packageButtons;
+  if (!save && !share) return null;
+  const busy = handlers.busy.has(root.path);
+  const button = (action: SequencePackageAction, icon: ReactNode, label: string) => (
+    <Button
+      data-testid={`sequence-${action === 'save' ? 'save' : 'export'}-${root.path}`}
+      variant="outlined"
+      size="small"
+      disabled={busy}
+      startIcon={busy ? <CircularProgress size={16} thickness={5.5} /> : icon}
+      onClick={() => handlers.onPackage(root, action)}
+      sx={{ fontSize: 13, px: 1.25 }}
+    >
+      {busy ? '导出中...' : label}
+    </Button>
+  );
+  return (
+    <Box sx={{ display: 'flex', gap: '6px', flex: 'none' }}>
+      {save && button('save', <SaveOutlinedIcon sx={{ fontSize: 14 }} />, '保存')}
+      {share && button('share', <ShareOutlinedIcon sx={{ fontSize: 14 }} />, '分享')}
+    </Box>
+  );
+}
+
 const SequenceRow = memo(function SequenceRow({
   row,
   first,
@@ -147,9 +195,7 @@ const SequenceRow = memo(function SequenceRow({
   const tint = theme.palette.primary.main;
   const toggle = () => handlers.onSelect(node.path, !selected);
   const press = usePress(selectionMode ? toggle : () => handlers.onOpen(node.path), toggle);
-  const reducedMotion =
-    typeof window.matchMedia === 'function' &&
-    window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const reducedMotion = prefersReducedMotion();
   return (
     <Box
       data-testid="sequence-row"

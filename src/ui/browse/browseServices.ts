@@ -7,6 +7,9 @@ import type { ChangeNotifier } from '../../core/base/notifier';
 import type { NoteCopyService } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
 import type { NoteExportDeps } from '../../core/browse/exportNotes';
+import type { SequenceNoteNode } from '../../core/browse/sequenceNoteNode';
+import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
+import type { SequencePackageAction } from '../../core/mall/sequencePackageExport';
 
 /** What the Notes tab is built from; made once by the app's composition root. */
 export interface BrowseServices {
@@ -23,6 +26,12 @@ export interface BrowseServices {
   readonly copies: Pick<NoteCopyService, 'copyNote'>;
   /** Bottom messages, optionally with one action (Undo). */
   readonly showMessage: (text: string, action?: { label: string; onPress: () => void }) => void;
+  /** The sequence boxes' Save and Share; absent while the app has no way to hand files out. */
+  readonly sequencePackages?: {
+    /** The remote flags that show each button. */
+    readonly flags: Pick<ClientFeatureFlagStore, 'subscribe' | 'getSnapshot'>;
+    readonly export: (root: SequenceNoteNode, action: SequencePackageAction) => Promise<void>;
+  };
   /** Whether the notes grid is uniform instead of masonry: the remote flag and the user's setting. */
   readonly simplifiedLayout: {
     readonly subscribe: ChangeNotifier['subscribe'];

@@ -8,6 +8,11 @@ import type { AppRouter } from '../app/router';
 import { NoteCopyService, type NoteCopyDeps } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
 import type { NoteExportDeps } from '../../core/browse/exportNotes';
+import {
+  exportSequencePackage,
+  type SequencePackageExportDeps,
+} from '../../core/mall/sequencePackageExport';
+import { FileManager } from '../../core/storage/fileManager';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
 /** The Notes tab's services over the configured storage, the runtime and the app's router. */
@@ -21,10 +26,13 @@ export function createBrowseServices(
     readonly copyThumbnail?: NoteCopyDeps['renderThumbnail'];
     readonly newNotes?: NewNoteActions;
     readonly exports?: NoteExportDeps;
+    /** The bundle exporter and the hand-over of exported files (save dialog or share sheet). */
+    readonly bundles?: Pick<SequencePackageExportDeps, 'exporter' | 'exportFile'>;
   } = {},
 ): BrowseServices {
-  const { copyThumbnail, newNotes, exports } = extras;
+  const { copyThumbnail, newNotes, exports, bundles } = extras;
   const storage = fileManagerBrowseStorage(runtime.note);
+  const isShown = () => router().state.location.pathname.startsWith('/home');
   const prefs = runtime.prefs;
   const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);
   const store = new BrowseStore({
@@ -37,7 +45,7 @@ export function createBrowseServices(
       recentFiles: prefs.recentFiles,
     },
     navigate: (location) => void router().navigate(location),
-    isShown: () => router().state.location.pathname.startsWith('/home'),
+    isShown,
   });
   // Until the thumbnail service exists, a missing picture is only checked again, not drawn.
   const check = usableThumbnailCheck(storage);
@@ -66,6 +74,18 @@ export function createBrowseServices(
       ...(copyThumbnail ? { renderThumbnail: copyThumbnail } : {}),
     }),
     showMessage,
+    ...(bundles && {
+      sequencePackages: {
+        flags,
+        export: (root, action) =>
+          exportSequencePackage(store, root, action, {
+            ...bundles,
+            safeExportFileName: (name) => FileManager.safeExportFileName(name),
+            showMessage: (text) => showMessage(text),
+            isShown,
+          }),
+      },
+    }),
     thumbnails: { storage, isPicture: isBrowserPicture, repair: (base) => check(base) },
   };
 }
