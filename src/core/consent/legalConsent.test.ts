@@ -10,8 +10,7 @@ import { LEGAL_CONSENT_KEYS, StowLegalConsentStorage } from './legalConsentStora
 import {
   LegalConsentStore,
   applyPersonalizedAdsPreference,
-  legalConsentStore,
-  resetLegalConsentStoreForTests,
+  createLegalConsentStore,
 } from './legalConsentStore';
 import { LegalGate, LegalGateDecision } from './legalGate';
 import { formatLocalIso } from '../prefs/codecs';
@@ -54,7 +53,6 @@ afterEach(() => {
   sub.dispose();
   setRootLevel(savedLevel);
   AdService.channel = undefined;
-  resetLegalConsentStoreForTests();
   resetPreferenceStorageForTests();
 });
 
@@ -185,7 +183,7 @@ describe('personalised advertising', () => {
     });
     AdService.channel = channel;
     setPreferenceStorage(kv);
-    const store = legalConsentStore();
+    const store = createLegalConsentStore(new StowLegalConsentStorage());
     await store.init();
     await store.setPersonalizedAdsEnabled(false);
     expect(kv.peek(LEGAL_CONSENT_KEYS.personalizedAds)?.value).toBe('false');

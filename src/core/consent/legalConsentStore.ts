@@ -9,11 +9,7 @@ import {
   CURRENT_TERMS_VERSION,
   LegalConsentState,
 } from './legalConsentState';
-import {
-  LEGAL_CONSENT_KEYS,
-  StowLegalConsentStorage,
-  type LegalConsentStorage,
-} from './legalConsentStorage';
+import { LEGAL_CONSENT_KEYS, type LegalConsentStorage } from './legalConsentStorage';
 import { LegalGate } from './legalGate';
 
 /** Which document versions the user accepted, kept across starts; every guarded feature asks it through `LegalGate`. */
@@ -101,7 +97,7 @@ export class LegalConsentStore extends ChangeNotifier {
 /** Tells the advertising host the user's choice; its failures are logged, never thrown. */
 export async function applyPersonalizedAdsPreference(
   enabled: boolean,
-  store: LegalConsentStore = legalConsentStore(),
+  store: LegalConsentStore,
 ): Promise<void> {
   const log = Logger.get('AdPersonalization');
   const provider = AdService.providerName;
@@ -126,16 +122,10 @@ export async function applyPersonalizedAdsPreference(
   }
 }
 
-let instance: LegalConsentStore | undefined;
-
-/** The process-wide consent store, built at first use. */
-export function legalConsentStore(): LegalConsentStore {
-  instance ??= new LegalConsentStore(new StowLegalConsentStorage(), (enabled) =>
-    applyPersonalizedAdsPreference(enabled, instance),
+/** The runtime's consent store over `storage`; a change of the ad choice is told to the advertising host. */
+export function createLegalConsentStore(storage: LegalConsentStorage): LegalConsentStore {
+  const store: LegalConsentStore = new LegalConsentStore(storage, (enabled) =>
+    applyPersonalizedAdsPreference(enabled, store),
   );
-  return instance;
-}
-
-export function resetLegalConsentStoreForTests(): void {
-  instance = undefined;
+  return store;
 }

@@ -1,8 +1,5 @@
 import { LegalGate } from '../consent/legalGate';
-import {
-  legalConsentStore as processConsentStore,
-  type LegalConsentStore,
-} from '../consent/legalConsentStore';
+import type { LegalConsentStore } from '../consent/legalConsentStore';
 import { parseVerboseFlag } from '../log/consoleSink';
 import { ERROR_LOGGER_NAME } from '../log/errorLog';
 import { Logger } from '../log/logger';
@@ -44,7 +41,8 @@ export interface StartupPlatform {
   readonly intentBridge: { takePendingRejection(): Promise<IncomingIntentRejection | undefined> };
   readonly adFrequencyStore?: AdFrequencyStore;
   readonly clock?: Clock;
-  readonly consentStore?: LegalConsentStore;
+  /** The runtime's consent store, read by the consent gate, sign-in and the ad host. */
+  readonly consentStore: LegalConsentStore;
   readonly flagStore?: ClientFeatureFlagStore;
   readonly launch?: LaunchState;
   readonly localeSettings?: LocaleSettings;
@@ -107,7 +105,7 @@ const loaded = (entry: PreferenceEntry<unknown>) => () => entry.waitUntilLoaded(
 export async function startup(platform: StartupPlatform): Promise<StartupOutcome> {
   const clock = platform.clock ?? systemClock;
   const launch = platform.launch ?? processLaunchState;
-  const consent = platform.consentStore ?? processConsentStore();
+  const consent = platform.consentStore;
   const flags = platform.flagStore ?? processFlagStore;
 
   FlavorConfig.setup();

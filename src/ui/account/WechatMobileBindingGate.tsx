@@ -1,16 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import {
-  legalConsentStore as processConsentStore,
-  type LegalConsentStore,
-} from '../../core/consent/legalConsentStore';
+import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import { mobileBindingRedirect } from '../../core/online/mobileBindingGate';
 import type { AuthStore } from '../../core/online/authStore';
 
 export interface WechatMobileBindingGateWrapperProps {
   readonly children: ReactNode;
   readonly auth: AuthStore;
-  readonly consent?: LegalConsentStore;
+  readonly consent: LegalConsentStore;
 }
 
 /**
@@ -22,7 +19,7 @@ export interface WechatMobileBindingGateWrapperProps {
 export function WechatMobileBindingGateWrapper({
   children,
   auth,
-  consent = processConsentStore(),
+  consent,
 }: WechatMobileBindingGateWrapperProps) {
   const location = useLocation();
   const navigate = useNavigate();

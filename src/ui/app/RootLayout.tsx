@@ -55,8 +55,8 @@ export function RootLayout() {
         createNewNoteAndOpen={services.createNewNoteAndOpen}
         currentPath={() => pathRef.current}
       >
-        <LegalConsentGateWrapper>
-          <WechatMobileBindingGateWrapper auth={services.auth}>
+        <LegalConsentGateWrapper store={services.consent}>
+          <WechatMobileBindingGateWrapper auth={services.auth} consent={services.consent}>
             <Outlet />
           </WechatMobileBindingGateWrapper>
         </LegalConsentGateWrapper>

@@ -17,6 +17,7 @@ import type { OnlineServices } from './onlineServices';
 import type { SplashAdServices } from '../../core/startup/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { MallServices } from '../../core/mall/mallServices';
+import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -36,6 +37,8 @@ export interface AppServices {
   readonly editorView: EditorViewServices;
   readonly launch: LaunchState;
   readonly flags: ClientFeatureFlagStore;
+  /** Which legal documents the user accepted; one store for the runtime. */
+  readonly consent: LegalConsentStore;
   /** The session store: the one holder of the signed-in state. */
   readonly auth: AuthStore;
   /** Obtains WeChat login codes for sign-in and binding. */

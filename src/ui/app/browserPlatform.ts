@@ -31,7 +31,8 @@ import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { launchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
-import { legalConsentStore } from '../../core/consent/legalConsentStore';
+import { createLegalConsentStore } from '../../core/consent/legalConsentStore';
+import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
 import { browserChannelHost } from '../../platform/browser/channelStandIn';
 import { registerBrowserAdHost } from '../../platform/browser/adHostStandIn';
 import { AdService, GDT_ADS_CHANNEL } from '../../core/consent/adServiceStandIn';
@@ -115,9 +116,10 @@ export async function createBrowserPlatform({
     : noShareIntentReceiver;
 
   const settings = onlineBuildSettings();
+  const consent = createLegalConsentStore(new StowLegalConsentStorage());
   const online = createOnlineServices({
     settings,
-    consent: legalConsentStore(),
+    consent,
     simplifiedHomeLayout: prefs.simplifiedHomeLayout,
   });
 
@@ -144,6 +146,7 @@ export async function createBrowserPlatform({
     initAuth: () => online.auth.init(),
     flagStore: online.flags,
     adFrequencyStore: adFrequency,
+    consentStore: consent,
     receiver,
     intentBridge,
   };
@@ -238,6 +241,7 @@ export async function createBrowserPlatform({
         editorView: browserEditorViewServices(prefs),
         launch: launchState,
         flags: online.flags,
+        consent,
         auth: online.auth,
         wechat: online.wechat,
         backendClients: online,
@@ -262,7 +266,7 @@ export async function createBrowserPlatform({
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         ads: {
           service: AdService,
-          consent: legalConsentStore(),
+          consent,
           frequency: adFrequency,
           now: () => Date.now(),
         },

@@ -6,9 +6,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  legalConsentStore,
-  resetLegalConsentStoreForTests,
+  createLegalConsentStore,
+  type LegalConsentStore,
 } from '../../core/consent/legalConsentStore';
+import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
 import { IncomingFiles } from '../../core/incoming/incomingFiles';
 import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import {
@@ -70,7 +71,7 @@ function newAuthStore(): AuthStore {
     secureStorage: secure,
     createApi: () =>
       new AuthApi(accountBackend, backendAnswer === undefined ? '' : 'https://backend.test/'),
-    consent: legalConsentStore(),
+    consent,
     deviceInfo: { read: async () => ({ release: '', sdkLevel: '', manufacturer: '', model: '' }) },
   });
 }
@@ -94,9 +95,10 @@ function accepted() {
 }
 
 let prefs: Stows;
+let consent: LegalConsentStore;
 
 async function renderApp(initial: string) {
-  await legalConsentStore().init();
+  await consent.init();
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
   const runtime = testServices({ prefs });
   const services: AppServices = {
@@ -113,9 +115,10 @@ async function renderApp(initial: string) {
     editorView: browserEditorViewServices(runtime.prefs),
     launch,
     flags,
+    consent,
     auth,
     wechat: new WechatAuthClient({
-      consent: legalConsentStore(),
+      consent,
       adapter: new NativeWechatAuthSdkAdapter(new FakeWechatSdk()),
       appId: '',
     }),
@@ -154,7 +157,7 @@ async function renderApp(initial: string) {
     intentBridge: new IncomingIntentBridge(new FakeChannel()),
     ads: {
       service: new GdtAdService(),
-      consent: legalConsentStore(),
+      consent,
       frequency: { recordShow: async () => {} },
       now: () => Date.now(),
     },
@@ -186,10 +189,10 @@ HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
 beforeEach(() => {
   resetPreferenceStorageForTests();
   prefs = new Stows({ memoryOnly: true });
-  resetLegalConsentStoreForTests();
   Whiteboard.resetForTests();
   kv = new MemoryKeyValue();
   setPreferenceStorage(kv);
+  consent = createLegalConsentStore(new StowLegalConsentStorage());
   flags = clientFeatureFlagStore;
   flags.apply(ClientFeatureConfig.hidden);
   vi.stubGlobal(
@@ -324,7 +327,7 @@ describe('mobile-binding gate', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(path(router)).toBe('/mall/entitlements');
 
-    await act(() => legalConsentStore().acceptCurrentVersions());
+    await act(() => consent.acceptCurrentVersions());
     await waitFor(() => expect(path(router)).toBe('/account/bind-mobile-required'));
     await act(() => auth.logout());
     await act(() => router.navigate('/home/browse'));
@@ -357,7 +360,7 @@ describe('consent gate', () => {
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByTestId('legal-consent-blocker')).toBeNull();
-    expect(legalConsentStore().hasAcceptedCurrentVersions).toBe(true);
+    expect(consent.hasAcceptedCurrentVersions).toBe(true);
     expect(kv.peek('legal_consent_terms_version')).toEqual({ kind: 'string', value: '2026-05-10' });
   });
 });

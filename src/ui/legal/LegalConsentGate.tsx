@@ -13,10 +13,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { useLocation, useNavigate } from 'react-router';
-import {
-  legalConsentStore as processConsentStore,
-  type LegalConsentStore,
-} from '../../core/consent/legalConsentStore';
+import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import { useDocumentTitle } from '../common/documentTitle';
 import { paddingWithInsets } from '../common/safeArea';
 import { useTranslations } from '../i18n';
@@ -85,7 +82,7 @@ function LegalConsentBlocker({ onReview }: { onReview: () => void }) {
 
 export interface LegalConsentGateWrapperProps {
   readonly children: ReactNode;
-  readonly store?: LegalConsentStore;
+  readonly store: LegalConsentStore;
   readonly dialogs?: RootDialogs;
 }
 
@@ -95,7 +92,7 @@ export interface LegalConsentGateWrapperProps {
  */
 export function LegalConsentGateWrapper({
   children,
-  store = processConsentStore(),
+  store,
   dialogs = processRootDialogs,
 }: LegalConsentGateWrapperProps) {
   const consent = useSyncExternalStore(store.subscribe, store.getSnapshot);
