@@ -13,7 +13,7 @@ import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
 import { createBrowserNoteCodecPool } from './workers/noteCodecWorkerPool';
 import { NoteIdGenerator } from './core/note/ids/noteId';
 import { createRuntimeServices } from './core/runtime/runtimeServices';
-import { Stows, setPreferenceStorage } from './core/prefs/stows';
+import { Stows, keyValueSource } from './core/prefs/stows';
 import { FlavorConfig } from './core/startup/flavorConfig';
 import { FileManager } from './core/storage/fileManager';
 import { PdfDocumentCache } from './core/note/images/pdfDocumentCache';
@@ -26,9 +26,9 @@ function reportRenderError(error: unknown, info: { componentStack?: string }): v
 
 /** The app's composition root: every service of the page's runtime is built here and handed in. */
 async function main(): Promise<void> {
-  // The consent and flag caches share the preferences' key-value store.
+  // The preferences, consent, the flag cache and the store's request ids share the page's key-value store.
   const keyValue = new LocalStorageKeyValue();
-  const storage = setPreferenceStorage(keyValue);
+  const storage = keyValueSource(keyValue);
   FlavorConfig.setup();
   // The page is the main process: its preferences read and write storage.
   const prefs = new Stows({

@@ -3,6 +3,8 @@
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { LegalConsentStore } from '../../src/core/consent/legalConsentStore';
+import { keyValueSource, Stows } from '../../src/core/prefs/stows';
+import { MemoryKeyValue } from '../../src/platform/fake/keyValueMemory';
 import { LocaleSettings } from '../../src/core/i18n/localeSettings';
 import { AppServicesContext, type AppServices } from '../../src/ui/app/appServices';
 import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
@@ -10,7 +12,6 @@ import { TranslationProvider } from '../../src/ui/i18n';
 import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
 import { BrandPosterPage } from '../../src/ui/poster/BrandPosterPage';
 import { DynamicMaterialApp } from '../../src/ui/theme';
-import { Stows } from '../../src/core/prefs/stows';
 
 const consentValues = new Map<string, string>();
 const consent = new LegalConsentStore({
@@ -20,6 +21,8 @@ const consent = new LegalConsentStore({
 const online = createOnlineServices({
   settings: onlineBuildSettings(),
   consent,
+  // Nothing is cached across loads of the page.
+  keyValues: keyValueSource(new MemoryKeyValue()),
   simplifiedHomeLayout: { value: false },
 });
 await consent.acceptCurrentVersions();

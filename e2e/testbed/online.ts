@@ -1,6 +1,8 @@
 // The app's online services (session store over the sealed secure store, fetch to the fake
 // backend) behind a bare sign-in form, for the browser test of signing in and reloading.
 import { LegalConsentStore } from '../../src/core/consent/legalConsentStore';
+import { keyValueSource } from '../../src/core/prefs/stows';
+import { MemoryKeyValue } from '../../src/platform/fake/keyValueMemory';
 import { ApiException } from '../../src/core/online/backendEnvelope';
 import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
 
@@ -14,6 +16,8 @@ const status = document.getElementById('status') as HTMLOutputElement;
 const online = createOnlineServices({
   settings: onlineBuildSettings(),
   consent,
+  // Nothing is cached across loads of the page.
+  keyValues: keyValueSource(new MemoryKeyValue()),
   simplifiedHomeLayout: { value: false },
 });
 const { auth } = online;

@@ -14,7 +14,7 @@ import {
 } from './legalConsentStore';
 import { LegalGate, LegalGateDecision } from './legalGate';
 import { formatLocalIso } from '../prefs/codecs';
-import { resetPreferenceStorageForTests, setPreferenceStorage } from '../prefs/stows';
+import { keyValueSource } from '../prefs/stows';
 
 let kv: MemoryKeyValue;
 let records: LogRecord[];
@@ -23,11 +23,7 @@ const savedLevel = getRootLevel();
 const NOW = new Date(2026, 6, 1, 8, 30, 15, 250).getTime();
 
 function storeOver(onAds: (enabled: boolean) => void = () => {}) {
-  return new LegalConsentStore(
-    new StowLegalConsentStorage(() => () => Promise.resolve(kv)),
-    onAds,
-    () => NOW,
-  );
+  return new LegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)), onAds, () => NOW);
 }
 
 function seed(values: Partial<Record<keyof typeof LEGAL_CONSENT_KEYS, string>>) {
@@ -53,7 +49,6 @@ afterEach(() => {
   sub.dispose();
   setRootLevel(savedLevel);
   AdService.channel = undefined;
-  resetPreferenceStorageForTests();
 });
 
 describe('the gate after init', () => {
@@ -182,8 +177,7 @@ describe('personalised advertising', () => {
       event: 'applied',
     });
     AdService.channel = channel;
-    setPreferenceStorage(kv);
-    const store = createLegalConsentStore(new StowLegalConsentStorage());
+    const store = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
     await store.init();
     await store.setPersonalizedAdsEnabled(false);
     expect(kv.peek(LEGAL_CONSENT_KEYS.personalizedAds)?.value).toBe('false');
@@ -240,7 +234,7 @@ describe('storage and decisions', () => {
   });
 
   it('refuses unknown keys', async () => {
-    const storage = new StowLegalConsentStorage(() => () => Promise.resolve(kv));
+    const storage = new StowLegalConsentStorage(keyValueSource(kv));
     await expect(storage.read('legal_consent_other')).rejects.toThrow(
       'Unknown key: legal_consent_other',
     );

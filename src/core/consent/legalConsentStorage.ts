@@ -1,5 +1,4 @@
 import { PreferenceEntry, type KeyValueSource } from '../prefs/preferenceEntry';
-import { preferenceStorageSource } from '../prefs/stows';
 
 export const LEGAL_CONSENT_KEYS = {
   termsVersion: 'legal_consent_terms_version',
@@ -27,21 +26,19 @@ export interface LegalConsentStorage {
 export class StowLegalConsentStorage implements LegalConsentStorage {
   private readonly entries = new Map<string, PreferenceEntry<string | undefined>>();
 
-  constructor(
-    private readonly storage: () => KeyValueSource | undefined = preferenceStorageSource,
-  ) {}
+  /** `storage`: the runtime's key-value store, the one the preferences use. */
+  constructor(private readonly storage: KeyValueSource) {}
 
   private entry(key: string): PreferenceEntry<string | undefined> {
     if (!ALL_KEYS.includes(key)) throw new Error(`Unknown key: ${key}`);
     let e = this.entries.get(key);
     if (!e) {
-      const storage = this.storage();
       e = new PreferenceEntry<string | undefined>({
         key,
         defaultValue: undefined,
         kind: 'string',
         memoryOnly: false,
-        ...(storage ? { storage } : {}),
+        storage: this.storage,
       });
       this.entries.set(key, e);
     }

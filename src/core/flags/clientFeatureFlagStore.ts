@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../base/notifier';
 import type { KeyValueSource } from '../prefs/preferenceEntry';
-import { preferenceStorageSource } from '../prefs/stows';
 import {
   isJsonObject,
   JsonFormatError,
@@ -107,12 +106,11 @@ export interface ClientFeatureCacheStorage {
 
 /** The cache as one text value in the platform's preference store. */
 export class SharedPreferencesClientFeatureCacheStorage implements ClientFeatureCacheStorage {
-  constructor(
-    private readonly source: () => KeyValueSource | undefined = preferenceStorageSource,
-  ) {}
+  /** `source`: the runtime's key-value store; without one nothing is cached. */
+  constructor(private readonly source?: KeyValueSource) {}
 
   async read(): Promise<ClientFeatureCacheEntry | undefined> {
-    const source = this.source();
+    const source = this.source;
     if (!source) return undefined;
     const stored = await (await source()).get(CLIENT_FEATURE_CACHE_KEY);
     if (!stored || stored.kind !== 'string' || stored.value === '') return undefined;
@@ -123,7 +121,7 @@ export class SharedPreferencesClientFeatureCacheStorage implements ClientFeature
   }
 
   async write(entry: ClientFeatureCacheEntry): Promise<void> {
-    const source = this.source();
+    const source = this.source;
     if (!source) return;
     const value = stringifyJson({ config: entry.config.toJson() });
     await (await source()).set(CLIENT_FEATURE_CACHE_KEY, { kind: 'string', value });

@@ -21,7 +21,7 @@ beforeEach(() => {
 function store(options: { baseUrl?: string; layout?: boolean } = {}) {
   const s = new ClientFeatureFlagStore({
     api: new HttpClientFeatureApi(loopbackHttp(), options.baseUrl ?? fakeBackend().url),
-    cache: new SharedPreferencesClientFeatureCacheStorage(() => async () => kv),
+    cache: new SharedPreferencesClientFeatureCacheStorage(async () => kv),
     simplifiedHomeLayout: { value: options.layout ?? false },
   });
   let notified = 0;

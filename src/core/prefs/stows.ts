@@ -278,24 +278,3 @@ export function keyValueSource(storage: KeyValue | (() => Promise<KeyValue>)): K
   const p = Promise.resolve(storage);
   return () => p;
 }
-
-// The key-value store the consent and flag caches share with the preferences.
-let storageSource: KeyValueSource | undefined;
-
-/** Sets the key-value store the consent and flag caches use, and returns it for the preferences. */
-export function setPreferenceStorage(
-  storage: KeyValue | (() => Promise<KeyValue>),
-): KeyValueSource {
-  storageSource = keyValueSource(storage);
-  return storageSource;
-}
-
-/** The shared key-value store, for other stores kept beside the preferences. */
-export function preferenceStorageSource(): KeyValueSource | undefined {
-  return storageSource;
-}
-
-/** Forgets the shared key-value store, so a test starts from a fresh process. */
-export function resetPreferenceStorageForTests(): void {
-  storageSource = undefined;
-}

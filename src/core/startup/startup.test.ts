@@ -9,12 +9,7 @@ import { IncomingIntentRejection } from '../incoming/incomingIntentBridge';
 import type { ShareIntentReceiver, SharedMediaFile } from '../incoming/sharedMedia';
 import { Level } from '../log/level';
 import { onRecord, setRootLevel, type LogRecord } from '../log/logger';
-import {
-  Stows,
-  keyValueSource,
-  resetPreferenceStorageForTests,
-  setPreferenceStorage,
-} from '../prefs/stows';
+import { Stows, keyValueSource } from '../prefs/stows';
 import type { AdFrequencyStore } from './adLaunchPolicy';
 import { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import { FlavorConfig } from './flavorConfig';
@@ -59,7 +54,8 @@ let prefs: Stows;
 
 function platform(over: Partial<StartupPlatform> = {}): StartupPlatform {
   // Built as the composition root builds it: for the main process, over the shared storage.
-  prefs = new Stows({ memoryOnly: false, storage: keyValueSource(kv) });
+  const storage = keyValueSource(kv);
+  prefs = new Stows({ memoryOnly: false, storage });
   return {
     args: [],
     prefs,
@@ -76,7 +72,7 @@ function platform(over: Partial<StartupPlatform> = {}): StartupPlatform {
     receiver: receiverOf(Promise.resolve([])),
     intentBridge: { takePendingRejection: async () => undefined },
     clock: new ManualClock(),
-    consentStore: new LegalConsentStore(new StowLegalConsentStorage()),
+    consentStore: new LegalConsentStore(new StowLegalConsentStorage(storage)),
     flagStore: new ClientFeatureFlagStore(),
     launch: initialLaunchState(),
     localeSettings: new LocaleSettings(),
@@ -99,17 +95,14 @@ const frequency = (showsToday: number, hoursAgo?: number): AdFrequencyStore => (
 });
 
 beforeEach(() => {
-  resetPreferenceStorageForTests();
   FlavorConfig.resetForTests();
   kv = new MemoryKeyValue();
-  setPreferenceStorage(kv);
   records = [];
   order = [];
   sub = onRecord((r) => records.push(r));
 });
 afterEach(() => {
   sub.dispose();
-  resetPreferenceStorageForTests();
 });
 
 describe('start-up order', () => {
@@ -137,9 +130,7 @@ describe('start-up order', () => {
     expect(kv.peek('disableEraserAfterUse')?.value ?? false).toBe(false);
     expect(kv.calls.some((c) => c.op !== 'get' && c.key === 'disableEraserAfterUse')).toBe(true);
 
-    resetPreferenceStorageForTests();
     kv = new MemoryKeyValue({ disableEraserAfterUse: { kind: 'bool', value: false } });
-    setPreferenceStorage(kv);
     await startup(platform());
     expect(kv.calls.filter((c) => c.op !== 'get' && c.key === 'disableEraserAfterUse')).toEqual([]);
   });
@@ -184,8 +175,6 @@ describe('first location', () => {
     );
     kv.put('legal_consent_terms_version', { kind: 'string', value: '2025-01-01' });
     kv.put('legal_consent_accepted_at', { kind: 'string', value: '2026-12-01T10:00:00.000' });
-    resetPreferenceStorageForTests();
-    setPreferenceStorage(kv);
     expect((await startup(platform({ adFrequencyStore }))).launch.initialLocation).toBe(
       '/home/browse',
     );

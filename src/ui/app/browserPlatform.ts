@@ -25,7 +25,7 @@ import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter'
 import { stagePickedFile } from '../../platform/browser/pickedFileStaging';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
-import { preferenceStorageSource, type Stows } from '../../core/prefs/stows';
+import { keyValueSource, type Stows } from '../../core/prefs/stows';
 import { StowAdFrequencyStore } from '../../core/startup/adFrequencyStore';
 import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
@@ -104,11 +104,8 @@ export async function createBrowserPlatform({
   // No advertising SDK in a browser: a placeholder host answers the advertising channel.
   registerBrowserAdHost(browserChannelHost);
   AdService.channel = browserChannelHost.channel(GDT_ADS_CHANNEL);
-  const adFrequency = new StowAdFrequencyStore(() => {
-    const source = preferenceStorageSource();
-    if (!source) throw new Error('The preference store is not ready.');
-    return source();
-  });
+  const keyValues = keyValueSource(keyValue);
+  const adFrequency = new StowAdFrequencyStore(keyValues);
   // The staging area and the receiver read the file system only when a file arrives.
   const fs = await fileSystem().catch(() => undefined);
   const receiver = fs
@@ -116,10 +113,11 @@ export async function createBrowserPlatform({
     : noShareIntentReceiver;
 
   const settings = onlineBuildSettings();
-  const consent = createLegalConsentStore(new StowLegalConsentStorage());
+  const consent = createLegalConsentStore(new StowLegalConsentStorage(keyValues));
   const online = createOnlineServices({
     settings,
     consent,
+    keyValues,
     simplifiedHomeLayout: prefs.simplifiedHomeLayout,
   });
 

@@ -6,7 +6,11 @@ import { MessageApi } from '../../core/online/messageApi';
 import { PointsService, RewardSessionService } from '../../core/points/pointsApi';
 import { HttpClientFeatureApi } from '../../core/online/clientFeatureApi';
 import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
-import { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
+import {
+  ClientFeatureFlagStore,
+  SharedPreferencesClientFeatureCacheStorage,
+} from '../../core/flags/clientFeatureFlagStore';
+import type { KeyValueSource } from '../../core/prefs/preferenceEntry';
 import { browserDeviceInfo } from '../../platform/browser/deviceInfoBrowser';
 import { browserSecureStore } from '../../platform/browser/sealedSecureStore';
 import { browserWechatSdkStandIn } from '../../platform/browser/wechatSdkStandIn';
@@ -48,6 +52,8 @@ export interface OnlineServices {
 export function createOnlineServices(deps: {
   readonly settings: OnlineBuildSettings;
   readonly consent: LegalConsentStore;
+  /** Where the flag store caches its last configuration. */
+  readonly keyValues: KeyValueSource;
   /** The user's own simplified-layout switch, read each time it is needed. */
   readonly simplifiedHomeLayout: { readonly value: boolean };
   readonly secureStore?: SecureStore;
@@ -68,6 +74,7 @@ export function createOnlineServices(deps: {
     }),
     flags: new ClientFeatureFlagStore({
       api: new HttpClientFeatureApi(new FetchHttpClient(), backendBaseUrl),
+      cache: new SharedPreferencesClientFeatureCacheStorage(deps.keyValues),
       simplifiedHomeLayout: deps.simplifiedHomeLayout,
     }),
     createAuthApi,

@@ -12,11 +12,7 @@ import {
 import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
 import { IncomingFiles } from '../../core/incoming/incomingFiles';
 import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
-import {
-  Stows,
-  resetPreferenceStorageForTests,
-  setPreferenceStorage,
-} from '../../core/prefs/stows';
+import { Stows, keyValueSource } from '../../core/prefs/stows';
 import {
   ClientFeatureConfig,
   clientFeatureFlagStore,
@@ -187,12 +183,10 @@ HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
 } as unknown as HTMLCanvasElement['getContext'];
 
 beforeEach(() => {
-  resetPreferenceStorageForTests();
   prefs = new Stows({ memoryOnly: true });
   Whiteboard.resetForTests();
   kv = new MemoryKeyValue();
-  setPreferenceStorage(kv);
-  consent = createLegalConsentStore(new StowLegalConsentStorage());
+  consent = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
   flags = clientFeatureFlagStore;
   flags.apply(ClientFeatureConfig.hidden);
   vi.stubGlobal(
