@@ -14,7 +14,7 @@ import { createBrowserNoteCodecPool } from './workers/noteCodecWorkerPool';
 import { NoteIdGenerator } from './core/note/ids/noteId';
 import { createRuntimeServices } from './core/runtime/runtimeServices';
 import { Stows, keyValueSource } from './core/prefs/stows';
-import { FlavorConfig } from './core/startup/flavorConfig';
+import { THIS_BUILD_FLAVOR } from './core/startup/flavorConfig';
 import { FileManager } from './core/storage/fileManager';
 import { PdfDocumentCache } from './core/note/images/pdfDocumentCache';
 
@@ -29,17 +29,17 @@ async function main(): Promise<void> {
   // The preferences, consent, the flag cache and the store's request ids share the page's key-value store.
   const keyValue = new LocalStorageKeyValue();
   const storage = keyValueSource(keyValue);
-  FlavorConfig.setup();
+  const flavor = THIS_BUILD_FLAVOR;
   // The page is the main process: its preferences read and write storage.
   const prefs = new Stows({
     memoryOnly: false,
     storage,
-    shouldCheckForUpdatesByDefault: FlavorConfig.shouldCheckForUpdatesByDefault ?? true,
+    shouldCheckForUpdatesByDefault: flavor.shouldCheckForUpdatesByDefault,
   });
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
   // One generator for notes, memos and storage keeps every id of the page unique.
   const ids = new NoteIdGenerator();
-  const platform = await createBrowserPlatform({ ids, prefs, keyValue });
+  const platform = await createBrowserPlatform({ ids, prefs, keyValue, flavor });
   const outcome = await startup(platform.startup);
   const runtime = createRuntimeServices({
     imageCodec: new BrowserImageCodec(),

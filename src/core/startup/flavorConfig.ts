@@ -1,25 +1,12 @@
-/** Build-flavour values, set once per process before the preference store is built. */
-export const FlavorConfig = {
-  appStore: undefined as string | undefined,
-  shouldCheckForUpdatesByDefault: undefined as boolean | undefined,
-  isSet: false,
+/** Build-flavour values, known before the preference store is built. */
+export interface FlavorConfig {
+  /** The app store this build is distributed through; empty for none. */
+  readonly appStore: string;
+  readonly shouldCheckForUpdatesByDefault: boolean;
+}
 
-  /** This build: no app store, update checks on by default. A second call does nothing. */
-  setup(
-    values: { appStore: string; shouldCheckForUpdatesByDefault: boolean } = {
-      appStore: '',
-      shouldCheckForUpdatesByDefault: true,
-    },
-  ): void {
-    if (FlavorConfig.isSet) return;
-    FlavorConfig.isSet = true;
-    FlavorConfig.appStore = values.appStore;
-    FlavorConfig.shouldCheckForUpdatesByDefault = values.shouldCheckForUpdatesByDefault;
-  },
-
-  resetForTests(): void {
-    FlavorConfig.isSet = false;
-    FlavorConfig.appStore = undefined;
-    FlavorConfig.shouldCheckForUpdatesByDefault = undefined;
-  },
-};
+/** This build: no app store, update checks on by default. */
+export const THIS_BUILD_FLAVOR: FlavorConfig = Object.freeze({
+  appStore: '',
+  shouldCheckForUpdatesByDefault: true,
+});

@@ -12,7 +12,7 @@ import { onRecord, setRootLevel, type LogRecord } from '../log/logger';
 import { Stows, keyValueSource } from '../prefs/stows';
 import type { AdFrequencyStore } from './adLaunchPolicy';
 import { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
-import { FlavorConfig } from './flavorConfig';
+import { THIS_BUILD_FLAVOR } from './flavorConfig';
 import { initialLaunchState } from './launchState';
 import { startup, type StartupPlatform } from './startup';
 
@@ -73,6 +73,7 @@ function platform(over: Partial<StartupPlatform> = {}): StartupPlatform {
     intentBridge: { takePendingRejection: async () => undefined },
     clock: new ManualClock(),
     consentStore: new LegalConsentStore(new StowLegalConsentStorage(storage)),
+    flavor: THIS_BUILD_FLAVOR,
     flagStore: new ClientFeatureFlagStore(),
     launch: initialLaunchState(),
     localeSettings: new LocaleSettings(),
@@ -95,7 +96,6 @@ const frequency = (showsToday: number, hoursAgo?: number): AdFrequencyStore => (
 });
 
 beforeEach(() => {
-  FlavorConfig.resetForTests();
   kv = new MemoryKeyValue();
   records = [];
   order = [];
@@ -113,7 +113,7 @@ describe('start-up order', () => {
     // The store handed in reads and writes storage.
     expect(prefs.locale.memoryOnly).toBe(false);
     expect(kv.calls.some((c) => c.op === 'get' && c.key === 'lastTool')).toBe(true);
-    expect(FlavorConfig.appStore).toBe('');
+    expect(outcome.flavor.appStore).toBe('');
     expect(outcome.launch.canRasterPdf).toBe(true);
     expect(outcome.storageFailure).toBeUndefined();
   });

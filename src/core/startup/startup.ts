@@ -17,7 +17,7 @@ import {
   clientFeatureFlagStore as processFlagStore,
   type ClientFeatureFlagStore,
 } from '../flags/clientFeatureFlagStore';
-import { FlavorConfig } from './flavorConfig';
+import type { FlavorConfig } from './flavorConfig';
 import { launchState as processLaunchState, type LaunchState } from './launchState';
 
 /** The outside facilities start-up prepares; each platform (browser, tests) hands its own. */
@@ -43,6 +43,8 @@ export interface StartupPlatform {
   readonly clock?: Clock;
   /** The runtime's consent store, read by the consent gate, sign-in and the ad host. */
   readonly consentStore: LegalConsentStore;
+  /** The build flavour the composition root built the preferences for. */
+  readonly flavor: FlavorConfig;
   readonly flagStore?: ClientFeatureFlagStore;
   readonly launch?: LaunchState;
   readonly localeSettings?: LocaleSettings;
@@ -50,6 +52,7 @@ export interface StartupPlatform {
 
 export interface StartupOutcome {
   readonly launch: LaunchState;
+  readonly flavor: FlavorConfig;
   /** Why the data directory could not be opened; undefined once it is open. */
   readonly storageFailure: unknown;
   /** Tries to open the data directory again; true once it is open. */
@@ -108,7 +111,6 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
   const consent = platform.consentStore;
   const flags = platform.flagStore ?? processFlagStore;
 
-  FlavorConfig.setup();
   // The browser delivers pointer events itself; there is no binding to set up or resample.
   platform.startLogging(parseVerboseFlag(platform.args));
   // Before the preference store is first read: pen options decode against these defaults.
@@ -207,6 +209,7 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
   log.info(`Start-up finished; first location ${launch.initialLocation}`);
   return {
     launch,
+    flavor: platform.flavor,
     get storageFailure() {
       return storageFailure;
     },

@@ -32,6 +32,7 @@ import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { launchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
 import { createLegalConsentStore } from '../../core/consent/legalConsentStore';
+import type { FlavorConfig } from '../../core/startup/flavorConfig';
 import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
 import { browserChannelHost } from '../../platform/browser/channelStandIn';
 import { registerBrowserAdHost } from '../../platform/browser/adHostStandIn';
@@ -87,11 +88,13 @@ export async function createBrowserPlatform({
   ids,
   prefs,
   keyValue,
+  flavor,
 }: {
   ids: NoteIds;
   prefs: Stows;
   /** The page's key-value store (the preferences' own). */
   keyValue: KeyValue;
+  flavor: FlavorConfig;
 }): Promise<BrowserPlatform> {
   const pdfRenderer = createBrowserPdfRenderer();
   let opened: Promise<MountedFileSystem> | undefined;
@@ -145,6 +148,7 @@ export async function createBrowserPlatform({
     flagStore: online.flags,
     adFrequencyStore: adFrequency,
     consentStore: consent,
+    flavor,
     receiver,
     intentBridge,
   };
