@@ -16,6 +16,7 @@ import type { BrowseServices } from '../browse/browseServices';
 import type { OnlineServices } from './onlineServices';
 import type { SplashAdServices } from '../../core/startup/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
+import type { Whiteboard } from '../home/whiteboard';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 
@@ -57,6 +58,8 @@ export interface AppServices {
   readonly incoming: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;
+  /** The whiteboard note: its migration and its open editor. */
+  readonly whiteboard: Whiteboard;
   /** The Notes tab's store, ribbons and thumbnails. */
   readonly browse: BrowseServices;
   /** The advertising facade, consent and the launch advertisement's counters. */

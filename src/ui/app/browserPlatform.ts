@@ -59,6 +59,7 @@ import { createBrowserPdfRenderer } from '../../platform/browser/pdfRendererBrow
 import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { createOnlineServices, onlineBuildSettings } from './onlineServices';
 import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
+import { Whiteboard } from '../home/whiteboard';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
@@ -251,6 +252,7 @@ export async function createBrowserPlatform({
         incoming: new IncomingFiles(incomingServices, launchState),
         receiver,
         intentBridge,
+        whiteboard: new Whiteboard(runtime.note),
         browse: createBrowseServices(
           router,
           runtime,

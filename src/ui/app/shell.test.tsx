@@ -92,11 +92,13 @@ function accepted() {
 
 let prefs: Stows;
 let consent: LegalConsentStore;
+let whiteboard: Whiteboard;
 
 async function renderApp(initial: string) {
   await consent.init();
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
   const runtime = testServices({ prefs });
+  whiteboard = new Whiteboard(runtime.note);
   const services: AppServices = {
     ...runtime,
     previews: new PreviewBitmapCache(),
@@ -112,6 +114,7 @@ async function renderApp(initial: string) {
     launch,
     flags,
     consent,
+    whiteboard,
     auth,
     wechat: new WechatAuthClient({
       consent,
@@ -184,7 +187,6 @@ HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
 
 beforeEach(() => {
   prefs = new Stows({ memoryOnly: true });
-  Whiteboard.resetForTests();
   kv = new MemoryKeyValue();
   consent = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
   flags = clientFeatureFlagStore;
@@ -421,14 +423,14 @@ describe('home tabs', () => {
     prefs.layoutSize.value = 'phone';
     const router = await renderApp('/home/whiteboard');
     // The whiteboard's editor hands the tab bar its handle; the test stands in for it.
-    await waitFor(() => expect(Whiteboard.editor).toBeDefined());
-    Whiteboard.editor = {
+    await waitFor(() => expect(whiteboard.editor).toBeDefined());
+    whiteboard.setEditor({
       get savingState() {
         return state;
       },
       saveToFile,
       snackBarNeedsToSaveBeforeExiting: told,
-    };
+    });
     const settings = await screen.findByRole('link', { name: '设置' });
     fireEvent.click(settings);
     expect(saveToFile).toHaveBeenCalledTimes(1);

@@ -9,7 +9,6 @@ import { useAppServices } from '../app/appServices';
 import { usePreference } from '../common/usePreference';
 import { useTranslations } from '../i18n';
 import { HorizontalNavbar, VerticalNavbar } from './Navbars';
-import { Whiteboard } from './whiteboard';
 
 /** Side rail or bottom bar: by the layout preference, and on "auto" by a width of 600 pixels. */
 export function usesSideRail(layoutSize: LayoutSize, width600OrMore: boolean): boolean {
@@ -38,9 +37,9 @@ export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNav
   const onSelect = (i: number) => {
     if (i === selectedIndex) return;
     if (subpage === 'whiteboard') {
-      const state = Whiteboard.savingState;
+      const state = services.whiteboard.savingState;
       // Leaving with unsaved strokes is refused once: the save starts and the user is told.
-      if (state === 'waitingToSave') return Whiteboard.triggerSave();
+      if (state === 'waitingToSave') return services.whiteboard.triggerSave();
       if (state === 'saving') return;
     }
     const target = destinations[i];

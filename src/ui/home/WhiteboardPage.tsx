@@ -13,18 +13,18 @@ const whiteboardArgs = {
   cleanupPdfSource: false,
 };
 
-/** Nothing until the once-per-process migration has finished, then the whiteboard's editor. */
+/** Nothing until the once-per-runtime migration has finished, then the whiteboard's editor. */
 export function WhiteboardPage() {
   const t = useTranslations();
-  const { note } = useAppServices();
+  const { whiteboard } = useAppServices();
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void Whiteboard.migrate(note).then(() => live && setReady(true));
+    void whiteboard.migrate().then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, [note]);
+  }, [whiteboard]);
   if (!ready) return <div />;
   return (
     <Editor
@@ -34,14 +34,16 @@ export function WhiteboardPage() {
       guardExit={false}
       nested
       onState={(state) => {
-        Whiteboard.editor = state && {
-          get savingState() {
-            return state.savingStateNotifier.value;
+        whiteboard.setEditor(
+          state && {
+            get savingState() {
+              return state.savingStateNotifier.value;
+            },
+            saveToFile: async () => void (await state.saveToFile()),
+            snackBarNeedsToSaveBeforeExiting: () =>
+              rootSnackBar.show(t.editor.needsToSaveBeforeExiting),
           },
-          saveToFile: async () => void (await state.saveToFile()),
-          snackBarNeedsToSaveBeforeExiting: () =>
-            rootSnackBar.show(t.editor.needsToSaveBeforeExiting),
-        };
+        );
       }}
     />
   );

@@ -12,7 +12,10 @@ import { Whiteboard } from './whiteboard';
 const BASE = '/_whiteboard/_note#436963600539279919/_note#436963600539279919';
 
 describe('whiteboard', () => {
-  beforeEach(() => Whiteboard.resetForTests());
+  let whiteboard: Whiteboard;
+  /** A new runtime's whiteboard: it migrates once more. */
+  const restart = () => (whiteboard = new Whiteboard(testServices().note));
+  beforeEach(restart);
 
   it('its base path is the storage layout for the fixed id in "/_whiteboard"', () => {
     expect(Whiteboard.filePath).toBe(BASE);
@@ -22,16 +25,16 @@ describe('whiteboard', () => {
     const fs = new MemoryFileSystem();
     await setUpStorage({ fs });
     // A placeholder from an earlier start, and the file of the old layout beside it.
-    await Whiteboard.migrate(testServices().note);
+    await whiteboard.migrate();
     const main = `${DATA_DIR}${BASE}.zev4`;
     expect((await fs.stat(main))?.kind).toBe('file');
     const legacy = new TextEncoder().encode('legacy whiteboard');
     await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, legacy);
-    await Whiteboard.migrate(testServices().note);
+    await whiteboard.migrate();
     expect((await fs.stat(`${DATA_DIR}/_whiteboard.zev4`))?.kind).toBe('file');
 
-    Whiteboard.resetForTests();
-    await Whiteboard.migrate(testServices().note);
+    restart();
+    await whiteboard.migrate();
     expect(await fs.stat(`${DATA_DIR}/_whiteboard.zev4`)).toBeUndefined();
     expect(new TextDecoder().decode(await fs.readFile(main))).toBe('legacy whiteboard');
     expect((await fs.list(`${DATA_DIR}/_whiteboard`)).map((e) => e.name)).toEqual([
@@ -42,7 +45,7 @@ describe('whiteboard', () => {
   it("takes the legacy side files along and leaves none of the placeholder's behind", async () => {
     const fs = new MemoryFileSystem();
     await setUpStorage({ fs });
-    await Whiteboard.migrate(testServices().note);
+    await whiteboard.migrate();
     const dir = `${DATA_DIR}/_whiteboard/_note#436963600539279919`;
     const stem = '_note#436963600539279919';
     const bytes = (t: string) => new TextEncoder().encode(t);
@@ -53,8 +56,8 @@ describe('whiteboard', () => {
     await fs.writeFile(`${DATA_DIR}/_whiteboard.thumb`, bytes('thumb'));
     await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.x`, bytes('not ours'));
 
-    Whiteboard.resetForTests();
-    await Whiteboard.migrate(testServices().note);
+    restart();
+    await whiteboard.migrate();
     const names = (await fs.list(dir)).map((e) => e.name).sort();
     expect(names).toEqual([`${stem}.asset.0`, `${stem}.asset.12`, `${stem}.thumb`, `${stem}.zev4`]);
     expect(new TextDecoder().decode(await fs.readFile(`${dir}/${stem}.asset.0`))).toBe('picture');
@@ -76,20 +79,20 @@ describe('whiteboard', () => {
     for (let stopAt = 0; ; stopAt++) {
       const fs = new MemoryFileSystem();
       await setUpStorage({ fs });
-      Whiteboard.resetForTests();
-      await Whiteboard.migrate(testServices().note);
+      restart();
+      await whiteboard.migrate();
       await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, bytes('legacy whiteboard'));
       await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.0`, bytes('picture'));
       await fs.writeFile(`${DATA_DIR}/_whiteboard.thumb`, bytes('thumb'));
       const faulty = new FaultyFileSystem(fs, { stopAt });
       await setUpStorage({ fs: faulty });
-      Whiteboard.resetForTests();
-      await Whiteboard.migrate(testServices().note);
+      restart();
+      await whiteboard.migrate();
       if (!faulty.hasStopped) break;
       cuts++;
       await setUpStorage({ fs });
-      Whiteboard.resetForTests();
-      await Whiteboard.migrate(testServices().note);
+      restart();
+      await whiteboard.migrate();
       expect(text(await fs.readFile(`${dir}/${stem}.zev4`))).toBe('legacy whiteboard');
       expect(text(await fs.readFile(`${dir}/${stem}.asset.0`))).toBe('picture');
       expect(text(await fs.readFile(`${dir}/${stem}.thumb`))).toBe('thumb');
@@ -108,20 +111,20 @@ describe('whiteboard', () => {
     const broken = new MemoryFileSystem();
     broken.createDirectory = () => Promise.reject(new Error('read-only'));
     await setUpStorage({ fs: broken }).catch(() => {});
-    await expect(Whiteboard.migrate(testServices().note)).resolves.toBeUndefined();
+    await expect(whiteboard.migrate()).resolves.toBeUndefined();
   });
 
   it('leaving asks the editor to save only when it exists', () => {
-    Whiteboard.triggerSave();
+    whiteboard.triggerSave();
     const calls: string[] = [];
-    Whiteboard.editor = {
+    whiteboard.setEditor({
       savingState: 'waitingToSave',
       saveToFile: async () => void calls.push('save'),
       snackBarNeedsToSaveBeforeExiting: () => calls.push('told'),
-    };
-    Whiteboard.triggerSave();
+    });
+    whiteboard.triggerSave();
     expect(calls).toEqual(['save', 'told']);
-    expect(Whiteboard.savingState).toBe('waitingToSave');
+    expect(whiteboard.savingState).toBe('waitingToSave');
   });
 });
 

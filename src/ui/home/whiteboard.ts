@@ -19,35 +19,49 @@ const LEGACY_BASE = WHITEBOARD_FOLDER;
 const LEGACY_FILE = `${LEGACY_BASE}.zev4`;
 const log = Logger.get('Whiteboard');
 
-let migration: Promise<void> | undefined;
+/**
+ * The one fixed note that serves as a whiteboard, and the runtime's state of
+ * it: the migration (once per runtime) and the editor while one is open.
+ */
+export class Whiteboard {
+  static readonly noteId = whiteboardNoteId;
+  static readonly filePath = noteBasePath(whiteboardNoteId, WHITEBOARD_FOLDER);
+  /** Label of the runtime-wide key of the whiteboard's editor. */
+  static readonly editorKey = 'whiteboard';
 
-/** The one fixed note that serves as a whiteboard. */
-export const Whiteboard = {
-  noteId: whiteboardNoteId,
-  filePath: noteBasePath(whiteboardNoteId, WHITEBOARD_FOLDER),
-  /** Label of the process-wide key of the whiteboard's editor. */
-  editorKey: 'whiteboard',
-  /** Set by the whiteboard's editor while it exists. */
-  editor: undefined as WhiteboardEditorHandle | undefined,
+  private open: WhiteboardEditorHandle | undefined;
+  private migration: Promise<void> | undefined;
+
+  constructor(private readonly services: NoteServices) {}
+
+  /** The whiteboard's editor while it exists. */
+  get editor(): WhiteboardEditorHandle | undefined {
+    return this.open;
+  }
+
+  /** Called by the whiteboard's editor when it comes (its handle) and goes (undefined). */
+  setEditor(handle: WhiteboardEditorHandle | undefined): void {
+    this.open = handle;
+  }
 
   get savingState(): SavingState | undefined {
-    return Whiteboard.editor?.savingState;
-  },
+    return this.open?.savingState;
+  }
 
   triggerSave(): void {
-    const editor = Whiteboard.editor;
+    const editor = this.open;
     if (!editor) return;
     void editor.saveToFile();
     editor.snackBarNeedsToSaveBeforeExiting();
-  },
+  }
 
   /**
-   * Once per process: gives the whiteboard its note folder, moves a file from
+   * Once per runtime: gives the whiteboard its note folder, moves a file from
    * the old single-file layout into it, and makes sure the note has its files.
    * Never fails; a failure is logged and the whiteboard opens on what exists.
    */
-  migrate(services: NoteServices): Promise<void> {
-    migration ??= (async () => {
+  migrate(): Promise<void> {
+    this.migration ??= (async () => {
       try {
         const basePath = await FileManager.allocateNoteBasePath(whiteboardNoteId, {
           parentPath: WHITEBOARD_FOLDER,
@@ -56,16 +70,11 @@ export const Whiteboard = {
         // target is reserved, where an ordinary move would file the note under a new name).
         if (await FileManager.doesFileExist(LEGACY_FILE))
           await FileManager.moveNoteOnto(LEGACY_BASE, basePath);
-        await NotePlaceholderWriter.ensure(services, basePath, whiteboardNoteId);
+        await NotePlaceholderWriter.ensure(this.services, basePath, whiteboardNoteId);
       } catch (e) {
         log.severe('Whiteboard migration failed', e);
       }
     })();
-    return migration;
-  },
-
-  resetForTests(): void {
-    migration = undefined;
-    Whiteboard.editor = undefined;
-  },
-};
+    return this.migration;
+  }
+}
