@@ -197,6 +197,3 @@ export class ClientFeatureFlagStore extends ChangeNotifier {
     }
   }
 }
-
-/** The process-wide feature-flag store. */
-export const clientFeatureFlagStore = new ClientFeatureFlagStore();

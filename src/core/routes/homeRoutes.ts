@@ -1,6 +1,6 @@
 import { LocaleSettings } from '../i18n/localeSettings';
 import type { Translations } from '../i18n/tree';
-import { clientFeatureFlagStore, type ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
+import { ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
 import { homeLocation, RoutePaths, withQuery } from './routePaths';
 
 /** Icon meanings of the home tabs: one for the Material look, one for the iOS look. */
@@ -20,7 +20,10 @@ export interface HomeTab {
 
 export interface HomeTabContext {
   readonly translations?: Translations;
+  /** The current remote flags; without them every optional tab is hidden. */
   readonly flags?: ClientFeatureConfig;
+  /** Whether the platform offers the store (this build does). */
+  readonly platformOffersStore?: boolean;
   readonly mallAvailable?: boolean;
 }
 
@@ -33,12 +36,10 @@ export const BRAND_POSTER_TAB_LABEL = 'ziz';
  */
 function routes(context: HomeTabContext = {}): HomeTab[] {
   const t = context.translations ?? LocaleSettings.instance.currentTranslations;
-  const flags = context.flags ?? clientFeatureFlagStore.config;
+  const flags = context.flags ?? ClientFeatureConfig.hidden;
   const mall =
     context.mallAvailable ??
-    RoutePaths.isStoreTabAvailable(
-      context.flags ? context.flags.showMallEntry : RoutePaths.mallCapabilityProbe(),
-    );
+    RoutePaths.isStoreTabAvailable(flags.showMallEntry, context.platformOffersStore);
   const tabs: HomeTab[] = [
     {
       subpage: 'browse',

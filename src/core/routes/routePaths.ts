@@ -1,5 +1,3 @@
-import { clientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
-
 /** Home subpages that a location may name. */
 export const HomeSubpages = [
   'browse',
@@ -38,18 +36,12 @@ export const RoutePaths = {
   homeRecent: homeLocation('recent'),
   homeMall: homeLocation('mall'),
 
-  /** Replaceable for tests: whether this build counts as the platform that offers the store. */
-  androidPlatformProbe: (): boolean => true,
-  /** Replaceable for tests: whether the remote configuration offers the store. */
-  mallCapabilityProbe: (): boolean => clientFeatureFlagStore.showMallEntry,
-
-  /** The one rule of the store tab: this build's platform offers it and the configuration does. */
-  isStoreTabAvailable(mallCapability: boolean): boolean {
-    return RoutePaths.androidPlatformProbe() && mallCapability;
-  },
-
-  get isMallSubpageAvailable(): boolean {
-    return RoutePaths.isStoreTabAvailable(RoutePaths.mallCapabilityProbe());
+  /**
+   * The one rule of the store tab: the platform offers it (this build, which
+   * installs on Android tablets, does) and the remote configuration does.
+   */
+  isStoreTabAvailable(mallCapability: boolean, platformOffersStore = true): boolean {
+    return platformOffersStore && mallCapability;
   },
 
   /** The editor on a note: "/edit?path=…[&noteId=…][&needsNaming=true]". */

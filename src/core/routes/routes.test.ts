@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../i18n/localeSettings';
 import { AppLocale } from '../i18n/appLocale';
 import { ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
@@ -162,10 +162,6 @@ describe('edit route parameters', () => {
 });
 
 describe('home tabs', () => {
-  afterEach(() => {
-    RoutePaths.androidPlatformProbe = () => true;
-  });
-
   it('with every optional tab hidden: Notes, Settings', () => {
     const ctx = { flags: ClientFeatureConfig.hidden };
     expect(HomeRoutes.routes(ctx).map((t) => t.location)).toEqual([
@@ -194,12 +190,15 @@ describe('home tabs', () => {
 
   it('the store needs both the platform and the capability', () => {
     const ctx = { flags: flags({}, ['mall.entry']) };
-    RoutePaths.androidPlatformProbe = () => false;
     expect(
-      HomeRoutes.routes({ ...ctx, mallAvailable: RoutePaths.isMallSubpageAvailable }).map(
-        (t) => t.subpage,
-      ),
+      HomeRoutes.routes({
+        ...ctx,
+        mallAvailable: RoutePaths.isStoreTabAvailable(ctx.flags.showMallEntry, false),
+      }).map((t) => t.subpage),
     ).toEqual(['browse', 'settings']);
+    expect(HomeRoutes.routes({ ...ctx, platformOffersStore: false }).map((t) => t.subpage)).toEqual(
+      ['browse', 'settings'],
+    );
   });
 
   it('labels follow the locale; the poster tab is "ziz" in every locale', async () => {

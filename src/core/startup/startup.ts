@@ -13,10 +13,7 @@ import type { IncomingIntentRejection } from '../incoming/incomingIntentBridge';
 import type { ShareIntentReceiver, SharedMediaFile } from '../incoming/sharedMedia';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import { AdLaunchPolicy, noShowsFrequencyStore, type AdFrequencyStore } from './adLaunchPolicy';
-import {
-  clientFeatureFlagStore as processFlagStore,
-  type ClientFeatureFlagStore,
-} from '../flags/clientFeatureFlagStore';
+import type { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import type { FlavorConfig } from './flavorConfig';
 import { launchState as processLaunchState, type LaunchState } from './launchState';
 
@@ -45,7 +42,7 @@ export interface StartupPlatform {
   readonly consentStore: LegalConsentStore;
   /** The build flavour the composition root built the preferences for. */
   readonly flavor: FlavorConfig;
-  readonly flagStore?: ClientFeatureFlagStore;
+  readonly flagStore: ClientFeatureFlagStore;
   readonly launch?: LaunchState;
   readonly localeSettings?: LocaleSettings;
 }
@@ -109,7 +106,7 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
   const clock = platform.clock ?? systemClock;
   const launch = platform.launch ?? processLaunchState;
   const consent = platform.consentStore;
-  const flags = platform.flagStore ?? processFlagStore;
+  const flags = platform.flagStore;
 
   // The browser delivers pointer events itself; there is no binding to set up or resample.
   platform.startLogging(parseVerboseFlag(platform.args));

@@ -15,8 +15,7 @@ import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import { Stows, keyValueSource } from '../../core/prefs/stows';
 import {
   ClientFeatureConfig,
-  clientFeatureFlagStore,
-  type ClientFeatureFlagStore,
+  ClientFeatureFlagStore,
 } from '../../core/flags/clientFeatureFlagStore';
 import { initialLaunchState, type LaunchState } from '../../core/startup/launchState';
 import { FakeChannel } from '../../platform/fake/channelFake';
@@ -189,7 +188,7 @@ beforeEach(() => {
   prefs = new Stows({ memoryOnly: true });
   kv = new MemoryKeyValue();
   consent = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
-  flags = clientFeatureFlagStore;
+  flags = new ClientFeatureFlagStore();
   flags.apply(ClientFeatureConfig.hidden);
   vi.stubGlobal(
     'fetch',
