@@ -17,6 +17,7 @@ import { Stows, keyValueSource } from './core/prefs/stows';
 import { THIS_BUILD_FLAVOR } from './core/startup/flavorConfig';
 import { FileManager } from './core/storage/fileManager';
 import { PdfDocumentCache } from './core/note/images/pdfDocumentCache';
+import { LocaleSettings } from './core/i18n/localeSettings';
 
 /** A render error: logged on "ErrorLogger", then reported to the console as React would. */
 function reportRenderError(error: unknown, info: { componentStack?: string }): void {
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   const keyValue = new LocalStorageKeyValue();
   const storage = keyValueSource(keyValue);
   const flavor = THIS_BUILD_FLAVOR;
+  // The page's one locale: start-up makes it follow the preference, screens show its texts.
+  const locale = new LocaleSettings();
   // The page is the main process: its preferences read and write storage.
   const prefs = new Stows({
     memoryOnly: false,
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
   // One generator for notes, memos and storage keeps every id of the page unique.
   const ids = new NoteIdGenerator();
-  const platform = await createBrowserPlatform({ ids, prefs, keyValue, flavor });
+  const platform = await createBrowserPlatform({ ids, prefs, keyValue, flavor, locale });
   const outcome = await startup(platform.startup);
   const runtime = createRuntimeServices({
     imageCodec: new BrowserImageCodec(),
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
     codecPool: createBrowserNoteCodecPool(),
     files: FileManager,
     prefs,
+    locale,
     ids,
     // One cache of open PDF documents for the page, shared by every note it shows.
     pdfDocuments: new PdfDocumentCache(platform.pdfRenderer),
@@ -62,7 +66,7 @@ async function main(): Promise<void> {
     const router = (holder.router = createAppRouter(outcome.launch, services.flags));
     document.documentElement.dataset.initialLocation = outcome.launch.initialLocation;
     root.render(
-      <TranslationProvider>
+      <TranslationProvider settings={locale}>
         <App router={router} services={services} />
       </TranslationProvider>,
     );
@@ -71,7 +75,7 @@ async function main(): Promise<void> {
   if (outcome.storageFailure === undefined) showApp();
   else {
     root.render(
-      <TranslationProvider>
+      <TranslationProvider settings={locale}>
         <DataDirectoryErrorScreen
           error={outcome.storageFailure}
           onRetry={async () => {

@@ -79,7 +79,7 @@ const api = {
 (window as unknown as { storage: typeof api }).storage = api;
 
 createRoot(document.getElementById('root')!).render(
-  <TranslationProvider>
+  <TranslationProvider settings={runtime.locale}>
     <DynamicMaterialApp prefs={runtime.prefs} title="browse">
       <BrowseServicesContext.Provider value={browse}>
         <RouterProvider router={router} />

@@ -4,10 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { ValueNotifier } from '../../src/core/base/notifier';
 import { AppLocaleUtils } from '../../src/core/i18n/appLocale';
 import { followLocalePreference } from '../../src/core/i18n/localePreference';
+import { LocaleSettings } from '../../src/core/i18n/localeSettings';
 import { TranslationProvider, useAppLocale, useTranslations } from '../../src/ui/i18n';
 
+const locale = new LocaleSettings();
 const localePref = new ValueNotifier('');
-followLocalePreference(localePref);
+followLocalePreference(localePref, locale);
 
 function Screen() {
   const t = useTranslations();
@@ -29,7 +31,7 @@ function Screen() {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <TranslationProvider>
+  <TranslationProvider settings={locale}>
     <Screen />
   </TranslationProvider>,
 );

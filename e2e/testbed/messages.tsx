@@ -13,6 +13,7 @@ import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
 import { BrandPosterPage } from '../../src/ui/poster/BrandPosterPage';
 import { DynamicMaterialApp } from '../../src/ui/theme';
 
+const locale = new LocaleSettings();
 const consentValues = new Map<string, string>();
 const consent = new LegalConsentStore({
   read: async (k) => consentValues.get(k),
@@ -57,7 +58,7 @@ const api = {
     return String(online.auth.user?.id ?? '');
   },
   async locale(tag: string): Promise<void> {
-    await LocaleSettings.instance.setLocaleRaw(tag);
+    await locale.setLocaleRaw(tag);
   },
   open(path: string): void {
     void router.navigate(path);
@@ -67,7 +68,7 @@ const api = {
 (window as unknown as { messagesTestbed: typeof api }).messagesTestbed = api;
 
 createRoot(document.getElementById('root')!).render(
-  <TranslationProvider>
+  <TranslationProvider settings={locale}>
     <AppServicesContext.Provider value={services}>
       <DynamicMaterialApp prefs={new Stows({ memoryOnly: true })}>
         <RouterProvider router={router} />

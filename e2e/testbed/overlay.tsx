@@ -102,7 +102,7 @@ function CropHost() {
 const cropRoot = document.createElement('div');
 document.body.append(cropRoot);
 createRoot(cropRoot).render(
-  <TranslationProvider>
+  <TranslationProvider settings={runtime.locale}>
     <CropHost />
   </TranslationProvider>,
 );

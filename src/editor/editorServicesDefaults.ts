@@ -1,4 +1,3 @@
-import { LocaleSettings } from '../core/i18n/localeSettings';
 import { NoteNameGenerator } from '../core/note/ids/noteNameGenerator';
 import { loadFromFilePathReportingRecovery } from '../core/note/file/noteLoader';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
@@ -43,7 +42,7 @@ export function createEditorServices(
       await entry.waitUntilLoaded();
       return entry.value;
     },
-    texts: () => LocaleSettings.instance.currentTranslations.home.renameNote,
+    texts: () => runtime.locale.currentTranslations.home.renameNote,
     afterNextFrame,
     isStrokeActive: () => runtime.tools.currentStroke !== null,
     tools: runtime.tools,

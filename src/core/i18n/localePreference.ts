@@ -1,6 +1,6 @@
 import type { Disposable } from '../base/notifier';
 import { AppLocale, AppLocaleUtils } from './appLocale';
-import { LocaleSettings } from './localeSettings';
+import type { LocaleSettings } from './localeSettings';
 
 /** The `locale` preference as start-up hands it over: its value and its change notifications. */
 export interface LocalePreference {
@@ -13,10 +13,7 @@ export interface LocalePreference {
  * anything else (the empty default, a region variant, an unknown language) the base locale.
  * Callers need not await it; the texts switch when the locale's tree is ready.
  */
-export function applyLocalePreference(
-  value: string,
-  settings = LocaleSettings.instance,
-): Promise<AppLocale> {
+export function applyLocalePreference(value: string, settings: LocaleSettings): Promise<AppLocale> {
   if (value !== '' && AppLocaleUtils.instance.supportedLocalesRaw.includes(value)) {
     return settings.setLocaleRaw(value);
   }
@@ -26,7 +23,7 @@ export function applyLocalePreference(
 /** Applies the preference now and again on every change of it, until disposed. */
 export function followLocalePreference(
   pref: LocalePreference,
-  settings = LocaleSettings.instance,
+  settings: LocaleSettings,
 ): Disposable {
   void applyLocalePreference(pref.value, settings);
   return pref.addListener(() => void applyLocalePreference(pref.value, settings));

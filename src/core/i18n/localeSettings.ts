@@ -7,20 +7,10 @@ const log = Logger.get('LocaleSettings');
 
 /**
  * The current locale and every tree built so far. Trees are built once per locale and kept for
- * the life of the process; the device locale is never consulted.
+ * the life of the runtime (one settings object, made by the composition root); the device
+ * locale is never consulted.
  */
 export class LocaleSettings {
-  private static current: LocaleSettings | undefined;
-
-  static get instance(): LocaleSettings {
-    return (LocaleSettings.current ??= new LocaleSettings());
-  }
-
-  /** The current locale of the process-wide settings. */
-  static get currentLocale(): AppLocale {
-    return LocaleSettings.instance.currentLocale;
-  }
-
   private readonly translationMap = new Map<AppLocale, Translations>();
   private readonly building = new Set<AppLocale>();
   private readonly requests = new Generation();

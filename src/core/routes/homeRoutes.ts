@@ -1,4 +1,4 @@
-import { LocaleSettings } from '../i18n/localeSettings';
+import { AppLocale } from '../i18n/appLocale';
 import type { Translations } from '../i18n/tree';
 import { ClientFeatureConfig } from '../flags/clientFeatureFlagStore';
 import { homeLocation, RoutePaths, withQuery } from './routePaths';
@@ -35,7 +35,8 @@ export const BRAND_POSTER_TAB_LABEL = 'ziz';
  * labels follow the current locale and the list follows the feature flags.
  */
 function routes(context: HomeTabContext = {}): HomeTab[] {
-  const t = context.translations ?? LocaleSettings.instance.currentTranslations;
+  // Without texts (a caller after a location only) the labels are the base locale's.
+  const t = context.translations ?? AppLocale.zhHansCn.buildSync();
   const flags = context.flags ?? ClientFeatureConfig.hidden;
   const mall =
     context.mallAvailable ??
@@ -84,7 +85,7 @@ export const HomeRoutes = {
   },
 
   mallTabLabel(translations?: Translations): string {
-    return (translations ?? LocaleSettings.instance.currentTranslations).mall.title;
+    return (translations ?? AppLocale.zhHansCn.buildSync()).mall.title;
   },
 
   /** Position of the subpage's tab; "recent" shares the Notes tab; -1 when no tab shows it. */

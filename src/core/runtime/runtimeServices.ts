@@ -23,6 +23,8 @@ export interface RuntimePorts {
   readonly ids?: NoteIds;
   /** How PDF images reach open documents: the runtime's shared document cache. */
   readonly pdfDocuments?: PdfDocumentSource;
+  /** The runtime's locale and texts; a fresh one (the base locale) by default. */
+  readonly locale?: LocaleSettings;
   /** A pen's translated name; the shown locale's by default. */
   readonly penName?: (key: PenNameKey) => string;
 }
@@ -35,12 +37,11 @@ export interface RuntimePorts {
 export interface RuntimeServices {
   readonly clock: Clock;
   readonly prefs: Stows;
+  /** The shown locale and its texts, read when a text is shown. */
+  readonly locale: LocaleSettings;
   readonly note: NoteServices;
   readonly tools: ToolState;
 }
-
-const shownPenName = (key: PenNameKey): string =>
-  LocaleSettings.instance.currentTranslations.editor.pens[key];
 
 export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
   const clock = ports.clock ?? systemClock;
@@ -65,6 +66,9 @@ export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
       lineThickness: () => prefs.lastLineThickness.value,
     },
   };
-  const tools = new ToolState({ prefs, penName: ports.penName ?? shownPenName, clock });
-  return { clock, prefs, note, tools };
+  const locale = ports.locale ?? new LocaleSettings();
+  const penName =
+    ports.penName ?? ((key: PenNameKey) => locale.currentTranslations.editor.pens[key]);
+  const tools = new ToolState({ prefs, penName, clock });
+  return { clock, prefs, locale, note, tools };
 }

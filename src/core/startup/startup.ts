@@ -4,7 +4,7 @@ import { parseVerboseFlag } from '../log/consoleSink';
 import { ERROR_LOGGER_NAME } from '../log/errorLog';
 import { Logger } from '../log/logger';
 import { followLocalePreference } from '../i18n/localePreference';
-import { LocaleSettings } from '../i18n/localeSettings';
+import type { LocaleSettings } from '../i18n/localeSettings';
 import { establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
 import type { Stows } from '../prefs/stows';
 import type { PreferenceEntry } from '../prefs/preferenceEntry';
@@ -44,7 +44,8 @@ export interface StartupPlatform {
   readonly flavor: FlavorConfig;
   readonly flagStore: ClientFeatureFlagStore;
   readonly launch?: LaunchState;
-  readonly localeSettings?: LocaleSettings;
+  /** The runtime's locale, which follows the locale preference from start-up on. */
+  readonly localeSettings: LocaleSettings;
 }
 
 export interface StartupOutcome {
@@ -195,7 +196,7 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
   launch.launchedForIncomingContent =
     shared.launchedForIncomingContent || launch.pendingIntentRejection !== undefined;
 
-  followLocalePreference(s.locale, platform.localeSettings ?? LocaleSettings.instance);
+  followLocalePreference(s.locale, platform.localeSettings);
 
   launch.initialLocation = await determineInitialLocation(launch.launchedForIncomingContent, {
     consent,

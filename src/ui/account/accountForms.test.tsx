@@ -7,6 +7,9 @@ import { rootSnackBar } from '../app/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import { useAccountConfirmDialog, type ConfirmRequest } from './accountFormScaffold';
 import { SendCodeButton, useCodeSender } from './authFormFrame';
+import { LocaleSettings } from '../../core/i18n/localeSettings';
+
+const locale = new LocaleSettings();
 
 afterEach(cleanup);
 
@@ -29,7 +32,7 @@ function ConfirmHarness({
 function ask(request: Partial<ConfirmRequest> = {}) {
   const answers: boolean[] = [];
   const view = render(
-    <TranslationProvider>
+    <TranslationProvider settings={locale}>
       <ConfirmHarness
         request={{ title: 'Sure?', message: 'It changes things.', confirmLabel: 'Go', ...request }}
         onAnswer={(v) => answers.push(v)}

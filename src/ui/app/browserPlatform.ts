@@ -1,6 +1,6 @@
 import { PencilShader } from '../../canvas/paint/pencilShader';
 import { Logger } from '../../core/log/logger';
-import { LocaleSettings } from '../../core/i18n/localeSettings';
+import type { LocaleSettings } from '../../core/i18n/localeSettings';
 import { IncomingFileStaging } from '../../core/incoming/incomingFileStaging';
 import {
   IncomingFiles,
@@ -90,12 +90,15 @@ export async function createBrowserPlatform({
   prefs,
   keyValue,
   flavor,
+  locale,
 }: {
   ids: NoteIds;
   prefs: Stows;
   /** The page's key-value store (the preferences' own). */
   keyValue: KeyValue;
   flavor: FlavorConfig;
+  /** The page's locale and texts. */
+  locale: LocaleSettings;
 }): Promise<BrowserPlatform> {
   const pdfRenderer = createBrowserPdfRenderer();
   let opened: Promise<MountedFileSystem> | undefined;
@@ -150,6 +153,7 @@ export async function createBrowserPlatform({
     adFrequencyStore: adFrequency,
     consentStore: consent,
     flavor,
+    localeSettings: locale,
     receiver,
     intentBridge,
   };
@@ -176,7 +180,7 @@ export async function createBrowserPlatform({
         push: (location) => void router().navigate(location),
         showMessage: (text) => rootSnackBar.show(text),
         texts: () => {
-          const t = LocaleSettings.instance.currentTranslations;
+          const t = locale.currentTranslations;
           return {
             packageImportFailed: t.home.zev4ImportFailed,
             pdfImportFailed: t.editor.pdfImport.failedMessage,
@@ -225,7 +229,7 @@ export async function createBrowserPlatform({
         bundles: mall.bundleImporter,
         push: (location) => void router().navigate(location),
         showMessage: (text) => rootSnackBar.show(text),
-        texts: () => LocaleSettings.instance.currentTranslations.home,
+        texts: () => locale.currentTranslations.home,
       });
       return {
         prefs: runtime.prefs,

@@ -48,6 +48,7 @@ import { browserEditorViewServices } from '../editor/editorViewServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { rootDialogs } from './rootDialogs';
 import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
+import { LocaleSettings } from '../../core/i18n/localeSettings';
 
 let kv: MemoryKeyValue;
 let flags: ClientFeatureFlagStore;
@@ -91,12 +92,13 @@ function accepted() {
 
 let prefs: Stows;
 let consent: LegalConsentStore;
+let locale: LocaleSettings;
 let whiteboard: Whiteboard;
 
 async function renderApp(initial: string) {
   await consent.init();
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
-  const runtime = testServices({ prefs });
+  const runtime = testServices({ prefs, locale });
   whiteboard = new Whiteboard(runtime.note);
   const services: AppServices = {
     ...runtime,
@@ -165,7 +167,7 @@ async function renderApp(initial: string) {
   holder.router = router;
   routerSubscriptions.push(flags.subscribe(() => void router.revalidate()));
   render(
-    <TranslationProvider>
+    <TranslationProvider settings={locale}>
       <AppServicesContext.Provider value={services}>
         <BrowseServicesContext.Provider value={services.browse}>
           <RouterProvider router={router} />
@@ -186,6 +188,7 @@ HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
 
 beforeEach(() => {
   prefs = new Stows({ memoryOnly: true });
+  locale = new LocaleSettings();
   kv = new MemoryKeyValue();
   consent = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
   flags = new ClientFeatureFlagStore();
@@ -392,7 +395,7 @@ describe('consent dialog', () => {
       { initialEntries: ['/home/browse'] },
     );
     render(
-      <TranslationProvider>
+      <TranslationProvider settings={locale}>
         <RouterProvider router={router} />
       </TranslationProvider>,
     );
@@ -478,7 +481,7 @@ describe('data directory error screen', () => {
     let attempts = 0;
     const onRetry = vi.fn(async () => ++attempts >= 2);
     render(
-      <TranslationProvider>
+      <TranslationProvider settings={locale}>
         <DataDirectoryErrorScreen error={new Error('quota exceeded')} onRetry={onRetry} />
       </TranslationProvider>,
     );
@@ -497,7 +500,7 @@ describe('data directory error screen', () => {
       throw new Error('folder gone');
     });
     render(
-      <TranslationProvider>
+      <TranslationProvider settings={locale}>
         <DataDirectoryErrorScreen error={new Error('quota exceeded')} onRetry={onRetry} />
       </TranslationProvider>,
     );

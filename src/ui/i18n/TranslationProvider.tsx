@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { LocaleSettings } from '../../core/i18n/localeSettings';
+import type { LocaleSettings } from '../../core/i18n/localeSettings';
 import type { AppLocale } from '../../core/i18n/appLocale';
 import type { Translations } from '../../core/i18n/tree';
 
@@ -7,15 +7,12 @@ const TranslationContext = createContext<Translations | null>(null);
 
 export interface TranslationProviderProps {
   children?: ReactNode;
-  /** The settings to follow; the process-wide instance unless a test hands its own. */
-  settings?: LocaleSettings;
+  /** The runtime's locale settings (a test or test page makes its own). */
+  settings: LocaleSettings;
 }
 
 /** Holds the current tree for everything below it and re-renders them when the tree changes. */
-export function TranslationProvider({
-  children,
-  settings = LocaleSettings.instance,
-}: TranslationProviderProps) {
+export function TranslationProvider({ children, settings }: TranslationProviderProps) {
   const translations = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   return <TranslationContext.Provider value={translations}>{children}</TranslationContext.Provider>;
 }

@@ -11,6 +11,9 @@ import { levelChipColors } from './LogLevelChip';
 import { LogsPage } from './LogsPage';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { LocaleSettings } from '../../core/i18n/localeSettings';
+
+const locale = new LocaleSettings();
 
 afterEach(cleanup);
 
@@ -41,7 +44,7 @@ const theme = createTheme({
 
 function renderPage(history: LogsHistory, copyText = vi.fn(() => Promise.resolve())) {
   render(
-    <TranslationProvider>
+    <TranslationProvider settings={locale}>
       <ThemeProvider theme={theme}>
         <LogsPage history={history} copyText={copyText} />
       </ThemeProvider>
@@ -134,7 +137,7 @@ describe('the back button', () => {
       { initialEntries, initialIndex: initialEntries.length - 1 },
     );
     render(
-      <TranslationProvider>
+      <TranslationProvider settings={locale}>
         <ThemeProvider theme={theme}>
           <RouterProvider router={router} />
         </ThemeProvider>

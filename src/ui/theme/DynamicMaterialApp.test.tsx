@@ -8,6 +8,9 @@ import { TranslationProvider } from '../i18n';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { DynamicMaterialApp } from './DynamicMaterialApp';
 import { AppFullscreen } from './fullscreen';
+import { LocaleSettings } from '../../core/i18n/localeSettings';
+
+const locale = new LocaleSettings();
 
 let kv: MemoryKeyValue;
 let prefs: Stows;
@@ -39,7 +42,7 @@ afterEach(() => {
 
 function renderApp(children = <ThemeProbe />) {
   return render(
-    <TranslationProvider>
+    <TranslationProvider settings={locale}>
       <DynamicMaterialApp prefs={prefs} fullscreen={new AppFullscreen({ setImmersive: () => {} })}>
         {children}
       </DynamicMaterialApp>
@@ -109,7 +112,7 @@ describe('DynamicMaterialApp', () => {
       const seen: boolean[] = [];
       fullscreen.addFullscreenListener(() => seen.push(fullscreen.isFullscreen));
       render(
-        <TranslationProvider>
+        <TranslationProvider settings={locale}>
           <DynamicMaterialApp prefs={prefs} fullscreen={fullscreen} />
         </TranslationProvider>,
       );
