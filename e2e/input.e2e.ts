@@ -164,5 +164,17 @@ describe('pen, touch and the stylus button through the page column into the edit
     const erased = await until(view, (v) => v.history.length === 1);
     expect(erased.strokes[0]).toBeLessThan(400);
     expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    // Over the page number the region repaint paints the number again.
+    const corner = { left: 700, top: 1250, right: 1000, bottom: 1400 };
+    expect(await bed<number>('eraseIn', 0, corner)).toBeGreaterThan(0);
+    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    // The ring, cleared only where it was, leaves nothing behind as it moves.
+    for (const [x, y] of [
+      [300, 300],
+      [330, 350],
+      [600, 200],
+    ] as const)
+      await hover(await on(0, x, y), false);
+    expect(await bed<number>('cursorDiffersFromFreshPaint', 0)).toBe(0);
   });
 });

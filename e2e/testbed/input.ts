@@ -4,6 +4,7 @@
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
+import { Rect } from '../../src/core/geometry/offset';
 import {
   StrokeOptions,
   establishStrokeOptionDefaults,
@@ -18,6 +19,7 @@ import type { ColumnPageView } from '../../src/canvas/column/pagesBuilder';
 import { PageLayoutModel, pageScale } from '../../src/canvas/geometry/pageLayoutModel';
 import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutBinder';
 import { Canvas } from '../../src/canvas/page/canvas';
+import { paintEraserCursor } from '../../src/canvas/paint/eraserCursor';
 import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
 import { EditorState } from '../../src/editor/editorState';
@@ -272,6 +274,26 @@ function describe() {
   };
 }
 
+/** A blank canvas of the size of `c`. */
+function blankLike(c: HTMLCanvasElement): HTMLCanvasElement {
+  const blank = document.createElement('canvas');
+  blank.width = c.width;
+  blank.height = c.height;
+  return blank;
+}
+
+/** Pixels whose alpha or red differ by more than 8 between two canvases of one size. */
+function differingPixels(a: HTMLCanvasElement, b: HTMLCanvasElement): number {
+  const read = (c: HTMLCanvasElement) =>
+    c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  const x = read(a);
+  const y = read(b);
+  let differing = 0;
+  for (let k = 0; k < x.length; k += 4)
+    if (Math.abs(x[k + 3]! - y[k + 3]!) > 8 || Math.abs(x[k]! - y[k]!) > 8) differing++;
+  return differing;
+}
+
 /** Where a page-local point shows on the screen. */
 function globalOf(pageIndex: number, x: number, y: number) {
   const l = layout();
@@ -457,11 +479,13 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
     const first = new Promise<void>((r) =>
       requestAnimationFrame(() => r(void (opened = performance.now()))),
     );
-    const t0 = performance.now();
-    for (let j = 1; j <= 4; j++) {
+    // Made before the clock starts: only the column's handling of them is timed.
+    const moves = [1, 2, 3, 4].map((j) => {
       const p = at(f * 4 + j);
-      surface.dispatchEvent(ev('pointermove', p.x, p.y));
-    }
+      return ev('pointermove', p.x, p.y);
+    });
+    const t0 = performance.now();
+    for (const move of moves) surface.dispatchEvent(move);
     handlerMs += performance.now() - t0;
     const closed = await new Promise<number>((r) =>
       requestAnimationFrame(() => r(performance.now())),
@@ -518,15 +542,45 @@ Object.assign(window, {
       const inner = views.get(i)?.canvas.innerCanvas;
       if (!inner) return -1;
       const layer = inner.inkLayer;
-      const read = () => layer.getContext('2d')!.getImageData(0, 0, layer.width, layer.height).data;
-      const before = read();
+      const before = blankLike(layer);
+      before.getContext('2d')!.drawImage(layer, 0, 0);
       inner.paintInk();
-      const after = read();
-      let differing = 0;
-      for (let k = 0; k < before.length; k += 4)
-        if (Math.abs(before[k + 3]! - after[k + 3]!) > 8 || Math.abs(before[k]! - after[k]!) > 8)
-          differing++;
-      return differing;
+      return differingPixels(before, layer);
+    },
+    /** Pixels of the eraser ring's layer that differ from the ring painted afresh where it is now. */
+    cursorDiffersFromFreshPaint: (i: number) => {
+      const inner = views.get(i)?.canvas.innerCanvas;
+      if (!inner) return -1;
+      const layer = inner.cursorLayer;
+      const fresh = blankLike(layer);
+      const ctx = fresh.getContext('2d')!;
+      const page = editor!.coreInfo.pages[i]!;
+      ctx.setTransform(layer.width / page.size.width, 0, 0, layer.height / page.size.height, 0, 0);
+      const cursor = editor!.eraserCursor.value;
+      if (cursor?.pageIndex === i) paintEraserCursor(ctx, cursor.position, cursor.size, PRIMARY);
+      return differingPixels(layer, fresh);
+    },
+    /**
+     * Takes the strokes whose outline reaches `rect` (page units) off page `i` and repaints
+     * only `rect` and where they were, as an erase does.
+     */
+    eraseIn: (i: number, rect: { left: number; top: number; right: number; bottom: number }) => {
+      const page = editor!.coreInfo.pages[i]!;
+      let region = new Rect(rect.left, rect.top, rect.right, rect.bottom);
+      const kept = page.strokes.filter((s) => {
+        const b = s.outlineBounds;
+        if (!b || b.right < rect.left || b.left > rect.right) return true;
+        if (b.bottom < rect.top || b.top > rect.bottom) return true;
+        // Where the erased stroke was, as the editor asks for it.
+        const m = s.options.size + 2;
+        const r = new Rect(b.left - m, b.top - m, b.right + m, b.bottom + m);
+        region = region.expandToInclude(r);
+        return false;
+      });
+      const erased = page.strokes.length - kept.length;
+      page.strokes.splice(0, page.strokes.length, ...kept);
+      page.redrawStrokes(region);
+      return erased;
     },
     pageRect: (i: number) => {
       const a = globalOf(i, 0, 0);

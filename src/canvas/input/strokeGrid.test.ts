@@ -4,7 +4,7 @@ import { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { Eraser } from '../../core/note/tools/eraser';
-import { StrokeGrid } from './strokeGrid';
+import { RegionStrokes, StrokeGrid } from './strokeGrid';
 
 /** A seeded page of freehand strokes, dots, rectangles and circles. */
 function page(seed: number): EditorPage {
@@ -56,5 +56,49 @@ describe('stroke grid', () => {
     moved.shift({ x: 3000, y: 0 });
     const at = moved.lowQualityPolygon[0]!;
     expect(new StrokeGrid(p.strokes).near(at, 10)).toContain(moved);
+  });
+});
+
+describe('strokes reaching a region', () => {
+  /** Every stroke whose outline, grown by its size and 2, comes into the region: the full walk. */
+  function walk(strokes: readonly Stroke[], region: Rect): Stroke[] {
+    return strokes.filter((s) => {
+      const b = s.outlineBounds;
+      if (!b) return false;
+      const m = s.options.size + 2;
+      return !(
+        b.right + m < region.left ||
+        b.left - m > region.right ||
+        b.bottom + m < region.top ||
+        b.top - m > region.bottom
+      );
+    });
+  }
+
+  // Each change between two repaints, then regions all over the page.
+  const changes: [string, (p: EditorPage) => void][] = [
+    ['strokes erased', (p) => void p.strokes.splice(3, 40)],
+    ['nothing', () => {}],
+    ['a stroke moved', (p) => p.strokes[7]!.shift({ x: 400, y: -300 })],
+    ['a stroke thickened', (p) => (p.strokes[12]!.options.size = 60)],
+    ['options replaced', (p) => (p.strokes[13]!.options = new StrokeOptions({ size: 80 }))],
+    ['a stroke added', (p) => p.insertStroke(page(9).strokes[4]!)],
+    ['the order changed', (p) => p.strokes.reverse()],
+    ['a point added', (p) => p.strokes[20]!.addPoint({ x: 990, y: 10 })],
+    ['all erased', (p) => (p.strokes.length = 0)],
+  ];
+
+  it('finds what the full walk finds, in page order, whatever changed in between', () => {
+    const p = page(5);
+    const regions = new RegionStrokes();
+    for (const [what, change] of changes) {
+      change(p);
+      for (let k = 0; k < 60; k++) {
+        const x = (k * 97) % 1000;
+        const y = (k * 131) % 1400;
+        const region = new Rect(x, y, x + 10 + (k % 5) * 60, y + 10 + (k % 3) * 90);
+        expect(regions.reaching(p.strokes, region), what).toEqual(walk(p.strokes, region));
+      }
+    }
   });
 });

@@ -1,52 +1,9 @@
 import type { Offset } from '../../core/geometry/offset';
-import type { Stroke } from '../../core/note/stroke/stroke';
+import type { OutlineBounds, Stroke } from '../../core/note/stroke/stroke';
 
-interface CachedBounds {
-  readonly outline: readonly Offset[];
-  readonly firstX: number;
-  readonly firstY: number;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-/**
- * The bounds of each stroke's outline, kept while the outline is the same list in the
- * same place: a new outline is a new list, and a shift moves the list's first point.
- */
-const boundsCache = new WeakMap<Stroke, CachedBounds>();
-
-/** The bounds of a stroke's outline (cached), or null for a stroke without one. */
-export function outlineBoundsOf(stroke: Stroke): CachedBounds | null {
-  return outlineBounds(stroke);
-}
-
-function outlineBounds(stroke: Stroke): CachedBounds | null {
-  const outline = stroke.lowQualityPolygon;
-  const first = outline[0];
-  if (!first) return null;
-  const cached = boundsCache.get(stroke);
-  if (
-    cached &&
-    cached.outline === outline &&
-    cached.firstX === first.x &&
-    cached.firstY === first.y
-  )
-    return cached;
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const p of outline) {
-    if (p.x < left) left = p.x;
-    if (p.x > right) right = p.x;
-    if (p.y < top) top = p.y;
-    if (p.y > bottom) bottom = p.y;
-  }
-  const bounds = { outline, firstX: first.x, firstY: first.y, left, top, right, bottom };
-  boundsCache.set(stroke, bounds);
-  return bounds;
+/** The bounds of a stroke's outline (kept by the stroke), or null for a stroke without one. */
+export function outlineBoundsOf(stroke: Stroke): OutlineBounds | null {
+  return stroke.outlineBounds;
 }
 
 const cellSize = 128;
@@ -58,12 +15,12 @@ const cellSize = 128;
  */
 export class StrokeGrid {
   private readonly cells = new Map<number, number[]>();
-  private readonly bounds: (CachedBounds | null)[];
+  private readonly bounds: (OutlineBounds | null)[];
   private readonly seen: Uint32Array;
   private stamp = 0;
 
   constructor(private readonly strokes: readonly Stroke[]) {
-    this.bounds = strokes.map(outlineBounds);
+    this.bounds = strokes.map(outlineBoundsOf);
     this.seen = new Uint32Array(strokes.length);
     this.bounds.forEach((b, i) => {
       if (!b || ![b.left, b.top, b.right, b.bottom].every(Number.isFinite)) return;
@@ -117,5 +74,85 @@ export class StrokeGrid {
       }
     out.sort((a, b) => a - b);
     return out.map((i) => this.strokes[i]!);
+  }
+}
+
+/**
+ * A page's strokes with their outline bounds (grown by each stroke's size and 2) in flat
+ * arrays, for repainting a region: kept while strokes are only taken off the page (an
+ * erase), and read again whenever a stroke is added, reordered or changed in any way its
+ * revision counts.
+ */
+export class RegionStrokes {
+  private strokes: Stroke[] = [];
+  private revisions = new Float64Array(0);
+  private options: unknown[] = [];
+  private optionRevisions = new Float64Array(0);
+  private bounds = new Float64Array(0);
+
+  /** The strokes of `current` whose grown outline bounds come into the region, in order. */
+  reaching(
+    current: readonly Stroke[],
+    region: { left: number; top: number; right: number; bottom: number },
+  ): Stroke[] {
+    const found = this.walk(current, region);
+    if (found) return found;
+    this.read(current);
+    return this.walk(current, region)!;
+  }
+
+  /** The strokes reaching the region, or null when `current` is not what was read less some strokes. */
+  private walk(
+    current: readonly Stroke[],
+    region: { left: number; top: number; right: number; bottom: number },
+  ): Stroke[] | null {
+    const { strokes, revisions, options, optionRevisions, bounds } = this;
+    const out: Stroke[] = [];
+    let j = 0;
+    for (let i = 0; i < current.length; i++) {
+      const s = current[i]!;
+      while (j < strokes.length && strokes[j] !== s) j++;
+      if (
+        j === strokes.length ||
+        s.revision !== revisions[j] ||
+        s.options !== options[j] ||
+        s.options.revision !== optionRevisions[j]
+      )
+        return null;
+      const k = j * 4;
+      if (!(
+        bounds[k + 2]! < region.left ||
+        bounds[k]! > region.right ||
+        bounds[k + 3]! < region.top ||
+        bounds[k + 1]! > region.bottom
+      ))
+        out.push(s);
+      j++;
+    }
+    return out;
+  }
+
+  private read(current: readonly Stroke[]): void {
+    const n = current.length;
+    this.strokes = current.slice();
+    this.revisions = new Float64Array(n);
+    this.options = new Array<unknown>(n);
+    this.optionRevisions = new Float64Array(n);
+    this.bounds = new Float64Array(n * 4);
+    for (let i = 0; i < n; i++) {
+      const s = current[i]!;
+      // The outline first: making it may remember simulated pressures, a counted change.
+      const b = outlineBoundsOf(s);
+      this.revisions[i] = s.revision;
+      this.options[i] = s.options;
+      this.optionRevisions[i] = s.options.revision;
+      const m = s.options.size + 2;
+      const k = i * 4;
+      // A stroke without an outline reaches nothing.
+      this.bounds[k] = b ? b.left - m : Infinity;
+      this.bounds[k + 1] = b ? b.top - m : Infinity;
+      this.bounds[k + 2] = b ? b.right + m : -Infinity;
+      this.bounds[k + 3] = b ? b.bottom + m : -Infinity;
+    }
   }
 }

@@ -8,7 +8,7 @@ import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
 import { LayerPool } from '../paint/layers';
-import { outlineBoundsOf } from '../input/strokeGrid';
+import { RegionStrokes } from '../input/strokeGrid';
 import type { Rect } from '../../core/geometry/offset';
 
 /** What the page's layer stack reads of the note. */
@@ -118,19 +118,6 @@ function inkPainterFor(
   return new CanvasPainter(inkPainterInit(props, page, look, layers));
 }
 
-/** Whether a stroke's outline, grown by its size, comes into the region. */
-function reaches(stroke: Stroke, region: Rect): boolean {
-  const b = outlineBoundsOf(stroke);
-  if (!b) return false;
-  const m = stroke.options.size + 2;
-  return !(
-    b.right + m < region.left ||
-    b.left - m > region.right ||
-    b.bottom + m < region.top ||
-    b.top - m > region.bottom
-  );
-}
-
 function inkPainterInit(
   props: PainterProps,
   page: EditorPage,
@@ -165,6 +152,28 @@ function context(c: HTMLCanvasElement): Paint2D {
   return ctx;
 }
 
+interface PaintedRing {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly color: number;
+  readonly sx: number;
+  readonly sy: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** The device pixels a painted ring covers, its outline's width included, rounded outwards. */
+function ringBox(ring: PaintedRing): { left: number; top: number; right: number; bottom: number } {
+  const r = Math.max(0, ring.size / 2) + 2;
+  return {
+    left: Math.max(0, Math.floor((ring.x - r) * ring.sx) - 2),
+    top: Math.max(0, Math.floor((ring.y - r) * ring.sy) - 2),
+    right: Math.min(ring.w, Math.ceil((ring.x + r) * ring.sx) + 2),
+    bottom: Math.min(ring.h, Math.ceil((ring.y + r) * ring.sy) + 2),
+  };
+}
+
 /**
  * The layer stack of one page: background colour and ruling, the background image, the
  * eraser cursor and, over them all, the committed ink (the ring must not veil the strokes
@@ -182,6 +191,9 @@ export class InnerCanvas {
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
+  private readonly regionStrokes = new RegionStrokes();
+  /** The ring on the cursor layer and the layer's scale and size when it was painted. */
+  private cursorPainted: PaintedRing | null = null;
   private readonly onRepaint = () => {
     const region = this.page?.redrawRegion;
     if (region) this.paintInkIn(region);
@@ -256,8 +268,9 @@ export class InnerCanvas {
   /**
    * Repaints the committed ink inside a region only (an erase): the pixels there are
    * cleared and the strokes whose outline reaches it painted again in their order, so the
-   * rest of the layer keeps what it shows. Anything drawn over the whole page (a selection,
-   * laser lines, the page number) takes a full repaint.
+   * rest of the layer keeps what it shows. The page number is painted again too, inside
+   * the same clip. Anything drawn over the whole page (a selection, laser lines) takes a
+   * full repaint.
    */
   paintInkIn(region: Rect): void {
     const page = this.page;
@@ -266,7 +279,6 @@ export class InnerCanvas {
     const look = resolvePageLook(p);
     if (
       !page ||
-      look.showPageIndicator ||
       p.currentSelection ||
       page.laserStrokes.length > 0 ||
       !this.inkPainter ||
@@ -275,7 +287,7 @@ export class InnerCanvas {
       this.paintInk();
       return;
     }
-    const strokes = page.strokes.filter((s) => reaches(s, region));
+    const strokes = this.regionStrokes.reaching(page.strokes, region);
     const ink = new CanvasPainter({ ...inkPainterInit(p, page, look, this.layers), strokes });
     const sx = c.width / p.width;
     const sy = c.height / p.height;
@@ -303,11 +315,47 @@ export class InnerCanvas {
     this.paintLayer(this.inkCanvas, (ctx) => ink.paint(ctx, this.props.width, this.props.height));
   }
 
+  /**
+   * Paints the eraser's ring. It moves with every sample, so only the pixels of the ring
+   * painted last and of the new one are cleared, not the whole layer.
+   */
   private paintCursor(): void {
     const { eraserCursorPosition: pos, eraserCursorSize: size, primaryColor } = this.props;
-    this.paintLayer(this.cursorCanvas, (ctx) => {
-      if (pos && size != null) paintEraserCursor(ctx, pos, size, primaryColor);
-    });
+    const c = this.cursorCanvas;
+    const sx = c.width / this.props.width;
+    const sy = c.height / this.props.height;
+    const ring =
+      pos && size != null
+        ? { x: pos.x, y: pos.y, size, color: primaryColor, sx, sy, w: c.width, h: c.height }
+        : null;
+    const last = this.cursorPainted;
+    // Nothing painted and nothing to paint: the layer is clear already.
+    if (!ring && !last) return;
+    if (
+      ring &&
+      last &&
+      ring.x === last.x &&
+      ring.y === last.y &&
+      ring.size === last.size &&
+      ring.color === last.color &&
+      ring.sx === last.sx &&
+      ring.sy === last.sy &&
+      ring.w === last.w &&
+      ring.h === last.h
+    )
+      return;
+    const ctx = context(c);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (last && last.sx === sx && last.sy === sy && last.w === c.width && last.h === c.height) {
+      const box = ringBox(last);
+      ctx.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+    } else {
+      ctx.clearRect(0, 0, c.width, c.height);
+    }
+    this.cursorPainted = ring;
+    if (!ring || !pos || size == null) return;
+    ctx.setTransform(sx, 0, 0, sy, 0, 0);
+    paintEraserCursor(ctx, pos, size, primaryColor);
   }
 
   private resize(): boolean {
@@ -320,6 +368,8 @@ export class InnerCanvas {
     if (scale === this.pixelScale && this.inkCanvas.width === w && this.inkCanvas.height === h)
       return false;
     this.pixelScale = scale;
+    // Setting a size clears a canvas.
+    this.cursorPainted = null;
     for (const c of [this.backgroundCanvas, this.inkCanvas, this.cursorCanvas]) {
       c.width = w;
       c.height = h;

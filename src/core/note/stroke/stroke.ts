@@ -31,6 +31,17 @@ export class FallbackPageSize implements HasSize {
 
 export type StrokeRecord = Record<string, unknown>;
 
+/** Where a stroke's outline lies, with the outline it was read from. */
+export interface OutlineBounds {
+  readonly outline: readonly Offset[];
+  readonly firstX: number;
+  readonly firstY: number;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 const log = Logger.get('Stroke');
 
 /** The lowest score at which the recognizer's best template counts as the shape drawn. */
@@ -97,6 +108,7 @@ export class Stroke {
   private realtimeCache: Path | null = null;
   private realtimeCount = -1;
   private drawing: DrawingOutline | null = null;
+  private boundsCache: OutlineBounds | null = null;
 
   constructor(
     color: number,
@@ -384,6 +396,24 @@ export class Stroke {
     }
     this.realtimeCount = n;
     return this.realtimeCache;
+  }
+
+  /**
+   * The extremes of the outline's points, or null for a stroke without an outline. They
+   * are kept while the outline is the same list in the same place: a new outline is a new
+   * list, and a move shifts the list's points.
+   */
+  get outlineBounds(): OutlineBounds | null {
+    const outline = this.lowQualityPolygon;
+    const first = outline[0];
+    if (!first) return null;
+    const kept = this.boundsCache;
+    if (kept && kept.outline === outline && kept.firstX === first.x && kept.firstY === first.y)
+      return kept;
+    const { left, top, right, bottom } = Rect.bounding(outline);
+    const bounds = { outline, firstX: first.x, firstY: first.y, left, top, right, bottom };
+    this.boundsCache = bounds;
+    return bounds;
   }
 
   get isEmpty(): boolean {
