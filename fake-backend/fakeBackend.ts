@@ -123,6 +123,7 @@ export class FakeBackend {
   users: FakeUser[] = [];
   readonly sessions = new Map<string, SessionRecord>();
   readonly requests: RecordedRequest[] = [];
+  private readonly arrivals: { path: string; count: number; done: () => void }[] = [];
   clientConfig: unknown = hiddenClientConfig();
   /** Told of every code the backend "sends", e.g. to print it when trying the app by hand. */
   onCode: (kind: string, target: string, code: string) => void = () => {};
@@ -219,6 +220,26 @@ export class FakeBackend {
     return this.codes.get(`${kind}:${target}`);
   }
 
+  /**
+   * Resolves once `count` requests to `path` have been recorded (at once when they have): a test
+   * waits on this for a request to reach the backend, never on a fixed time.
+   */
+  arrived(path: string, count = 1): Promise<void> {
+    return new Promise((done) => {
+      this.arrivals.push({ path, count, done });
+      this.settleArrivals();
+    });
+  }
+
+  private settleArrivals(): void {
+    for (let i = this.arrivals.length - 1; i >= 0; i--) {
+      const a = this.arrivals[i]!;
+      if (this.requestsTo(a.path).length < a.count) continue;
+      this.arrivals.splice(i, 1);
+      a.done();
+    }
+  }
+
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path);
   }
@@ -251,6 +272,7 @@ export class FakeBackend {
       headers: { ...req.headers } as Record<string, string | undefined>,
       body,
     });
+    if (this.arrivals.length > 0) this.settleArrivals();
 
     const behaviour = this.takeBehaviour(url.pathname);
     if (behaviour?.hang) return;

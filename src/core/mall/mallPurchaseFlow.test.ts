@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
+import { fakeBackendForEachTest, type FakeBackend } from '../../../fake-backend/testKit';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import { HttpTimeoutError, type HttpClient } from '../../platform/ports/http';
 import { MallApi } from './mallApi';
 import { loopbackHttp } from '../../../fake-backend/testKit';
 import { mallFixture } from '../../../fake-backend/mallTestKit';
@@ -11,6 +12,26 @@ import {
 } from './mallPurchaseFlow';
 
 const backend = fakeBackendForEachTest();
+
+/**
+ * A client whose replies from `path` are lost on the way: the backend takes each request and
+ * works out its answer, the caller sees its time limit pass. It waits on the backend having the
+ * request, never on time, so a slow machine cannot make the request itself come too late.
+ */
+function losingRepliesFrom(fake: FakeBackend, path: string): HttpClient {
+  const http = loopbackHttp();
+  return {
+    async send(request) {
+      const release = fake.hold(path);
+      const seen = fake.requestsTo(path).length;
+      const reply = http.send(request);
+      await fake.arrived(path, seen + 1);
+      release();
+      await reply.catch(() => undefined);
+      throw new HttpTimeoutError();
+    },
+  };
+}
 
 async function setUp() {
   const f = await mallFixture(backend());
@@ -38,9 +59,8 @@ describe('points purchase', () => {
   it('writes the request id before the request and sends it again after a lost reply, also after a restart', async () => {
     const s = await setUp();
     // The first reply never arrives in time: the backend took the order all the same.
-    backend().script('/mall/purchase/points', { times: 1, delayMs: 600 });
-    const impatient = new MallApi(loopbackHttp(), backend().url, { timeoutMs: 300 });
-    const first = s.flow(impatient);
+    const lossy = new MallApi(losingRepliesFrom(backend(), '/mall/purchase/points'), backend().url);
+    const first = s.flow(lossy);
     await first.purchaseWithPoints(s.item);
     expect(first.state).toBe(MallPurchaseState.error);
     const stored = await s.prefs.get(s.key);

@@ -37,6 +37,8 @@ interface Harness {
   store: AuthStore;
   secure: MemorySecureStore;
   events: { busy: boolean; token: string | null }[];
+  /** The clients' time limit from the next operation on; the default when undefined. */
+  timeoutMs: number | undefined;
 }
 
 async function harness(
@@ -44,7 +46,6 @@ async function harness(
     consent?: ConsentKind;
     baseUrl?: string;
     device?: DeviceDescription | Error;
-    timeoutMs?: number;
     secure?: MemorySecureStore;
   } = {},
 ): Promise<Harness> {
@@ -55,18 +56,29 @@ async function harness(
     manufacturer: 'Acme',
     model: 'Tab 9',
   };
+  let timeoutMs: number | undefined;
   const store = new AuthStore({
     secureStorage: secure,
     createApi: () =>
       new AuthApi(loopbackHttp(), options.baseUrl ?? fakeBackend().url, {
-        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+        ...(timeoutMs === undefined ? {} : { timeoutMs }),
       }),
     consent: await consentStore(options.consent ?? 'accepted'),
     deviceInfo: { read: async () => (device instanceof Error ? Promise.reject(device) : device) },
   });
   const events: Harness['events'] = [];
   store.addListener(() => events.push({ busy: store.isBusy, token: store.accessToken }));
-  return { store, secure, events };
+  return {
+    store,
+    secure,
+    events,
+    get timeoutMs() {
+      return timeoutMs;
+    },
+    set timeoutMs(ms) {
+      timeoutMs = ms;
+    },
+  };
 }
 
 const alice = () => fakeBackend().addUser({ username: 'alice', password: 'abc12345' });
@@ -77,8 +89,10 @@ async function signedIn(h: Harness): Promise<string> {
   return h.store.accessToken!;
 }
 
-/** Lets pending replies and their follow-up steps run. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Waits until `condition` holds, looking again every few milliseconds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('start-up', () => {
   it('reads the session written by an earlier sign-in', async () => {
@@ -131,7 +145,7 @@ describe('start-up', () => {
     const h = await harness({ secure: first.secure });
     await h.store.init();
     await h.store.init();
-    await settle();
+    await until(() => h.secure.values.get(K.accessToken) !== token);
     expect(fakeBackend().requestsTo('/auth/refresh-token')).toHaveLength(1);
     expect(h.store.accessToken).not.toBe(token);
     expect(h.secure.values.get(K.accessToken)).toBe(h.store.accessToken);
@@ -145,9 +159,9 @@ describe('sign-in', () => {
     fakeBackend().addUser({ username: 'bob', password: 'abc12345' });
     const release = fakeBackend().hold('/auth/login');
     const first = h.store.login({ username: 'alice', password: 'abc12345' });
-    await settle();
+    await fakeBackend().arrived('/auth/login');
     const second = h.store.login({ username: 'bob', password: 'abc12345' });
-    await settle();
+    await fakeBackend().arrived('/auth/login', 2);
     release();
     expect(await first).toBe('superseded');
     expect(await second).toBe('authenticated');
@@ -162,7 +176,7 @@ describe('sign-in', () => {
     alice();
     const release = fakeBackend().hold('/auth/login');
     const stale = h.store.login({ username: 'alice', password: 'wrong' });
-    await settle();
+    await fakeBackend().arrived('/auth/login');
     const current = h.store.login({ username: 'alice', password: 'wrong' });
     release();
     expect(await stale).toBe('superseded');
@@ -222,7 +236,7 @@ describe('sign-in', () => {
     const release = fakeBackend().hold('/auth/send-email-code', 2);
     const a = h.store.sendEmailCode({ email: 'a@x.cn' });
     const b = h.store.sendEmailCode({ email: 'b@x.cn' });
-    await settle();
+    await fakeBackend().arrived('/auth/send-email-code', 2);
     expect(h.store.isBusy).toBe(true);
     release();
     await Promise.all([a, b]);
@@ -264,7 +278,7 @@ describe('refresh', () => {
     await signedIn(h);
     const release = fakeBackend().hold('/auth/refresh-token');
     const refresh = h.store.refresh();
-    await settle();
+    await fakeBackend().arrived('/auth/refresh-token');
     await h.store.logout();
     release();
     await refresh;
@@ -277,7 +291,7 @@ describe('refresh', () => {
     const token = await signedIn(h);
     const release = fakeBackend().hold('/auth/refresh-token');
     const refresh = h.store.refresh();
-    await settle();
+    await fakeBackend().arrived('/auth/refresh-token');
     await failure(h.store.login({ username: 'alice', password: 'wrong' }));
     release();
     await refresh;
@@ -307,10 +321,13 @@ describe('refresh', () => {
   });
 
   it('a refresh that times out or is refused otherwise keeps the session', async () => {
-    const h = await harness({ timeoutMs: 150 });
+    const h = await harness();
     const token = await signedIn(h);
+    // Only the hanging refresh runs against a short limit, so a slow sign-in cannot time out.
+    h.timeoutMs = 150;
     fakeBackend().script('/auth/refresh-token', { hang: true, times: 1 });
     await h.store.refresh();
+    h.timeoutMs = undefined;
     fakeBackend().script('/auth/refresh-token', {
       reply: { status: 500, envelope: { success: false, code: 50000, message: 'down' } },
     });
@@ -332,7 +349,7 @@ describe('signed-in operations', () => {
     await signedIn(h);
     const release = fakeBackend().hold('/sys-user/nickname');
     const update = h.store.updateNickname({ nickname: 'late' });
-    await settle();
+    await fakeBackend().arrived('/sys-user/nickname');
     await h.store.logout();
     release();
     await update;
