@@ -1,29 +1,23 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { testServices } from '../../platform/fake/testServices';
-import { EditorCoreInfo } from '../note/document/editorCoreInfo';
-import { safeExportFileName } from '../storage/exportFileName';
 import { readZipDirectory } from '../storage/zipArchive';
-import { exportNotes, type NoteExportDeps } from './exportNotes';
+import { exportNotes, type BrowseNoteExporter } from './exportNotes';
 
-const services = testServices().note;
-
-function kit(names: Record<string, string>, overrides: Partial<NoteExportDeps> = {}) {
+function kit(names: Record<string, string>, overrides: Partial<BrowseNoteExporter> = {}) {
   const handed: { name: string; bytes: Uint8Array; options: unknown }[] = [];
-  const deps: NoteExportDeps = {
-    loadNote: async (path) => {
-      const note = EditorCoreInfo.create(services, path, true);
-      note.displayName = names[path] ?? '';
-      return note;
+  const exporter: BrowseNoteExporter = {
+    buildNoteFile: async (path, format, options) => {
+      options?.onProgress?.({ pagesDone: 1, pageCount: 1 });
+      return {
+        name: `${names[path] ?? 'export'}.${format}`,
+        bytes: new TextEncoder().encode(`${format} of ${path}`),
+      };
     },
-    pdfBytes: async (note) => new TextEncoder().encode(`pdf of ${note.filePath}`),
-    packageBytes: async (note) => new TextEncoder().encode(`package of ${note.filePath}`),
-    safeExportFileName,
+    initialDirectoryFor: (base) => `/data${base}`,
     exportFile: async (name, bytes, options) => void handed.push({ name, bytes, options }),
-    documentsDirectory: () => '/data/vozuduz',
     ...overrides,
   };
-  return { deps, handed };
+  return { exporter, handed };
 }
 
 const shown = { isShown: () => true };
@@ -34,45 +28,58 @@ describe('exporting notes', () => {
     [false, true, 'Report.zev4', true],
     [false, false, 'Report.zev4', false],
   ])('one note (pdf %s, save %s) goes out as %s', async (pdf, preferSave, name, dialog) => {
-    const { deps, handed } = kit({ '/W/_note#1/_note#1': ' Report ' });
-    expect(await exportNotes(deps, ['/W/_note#1/_note#1'], { pdf, preferSave, ...shown })).toBe(
-      true,
-    );
+    const { exporter, handed } = kit({ '/W/a': 'Report' });
+    expect(await exportNotes(exporter, ['/W/a'], { pdf, preferSave, ...shown })).toBe(true);
     expect(handed.map((h) => [h.name, h.options])).toEqual([
-      [name, { initialDirectory: '/data/vozuduz/W/_note#1', preferSaveDialogOnMobile: dialog }],
+      [name, { initialDirectory: '/data/W/a', preferSaveDialogOnMobile: dialog }],
     ]);
   });
 
   it('zips several in selection order, same names kept, named after the first entry', async () => {
-    const { deps, handed } = kit({ '/b': 'Same', '/a': 'Same', '/c': '\u0001\u0002' });
-    await exportNotes(deps, ['/b', '/a', '/c'], { pdf: true, preferSave: false, ...shown });
+    const { exporter, handed } = kit({ '/b': 'Same', '/a': 'Same', '/c': 'Other' });
+    const seen: string[] = [];
+    await exportNotes(exporter, ['/b', '/a', '/c'], {
+      pdf: true,
+      preferSave: false,
+      ...shown,
+      onProgress: (p) => seen.push(`${p.notesDone}/${p.noteCount} ${p.pagesDone}`),
+    });
     expect(handed[0]!.name).toBe('Same.pdf.zip');
     const zip = handed[0]!.bytes;
-    const names = readZipDirectory(zip)?.map((e) => e.name);
-    expect(names).toEqual(['Same.pdf', 'Same.pdf', 'export.pdf']);
-    expect(Object.keys(unzipSync(zip))).toContain('export.pdf');
+    expect(readZipDirectory(zip)?.map((e) => e.name)).toEqual([
+      'Same.pdf',
+      'Same.pdf',
+      'Other.pdf',
+    ]);
+    expect(new TextDecoder().decode(unzipSync(zip)['Other.pdf'])).toBe('pdf of /c');
+    expect(seen).toEqual(['0/3 0', '0/3 1', '1/3 0', '1/3 1', '2/3 0', '2/3 1']);
   });
 
-  it('names an unnamed note after its last path segment', async () => {
-    const { deps, handed } = kit({});
-    await exportNotes(deps, ['/_note#7/_note#7'], { pdf: false, preferSave: false, ...shown });
-    expect(handed[0]!.name).toBe('_note#7.zev4');
-  });
-
-  it('hands nothing over when a note fails or the screen goes away', async () => {
-    const failing = kit({}, { loadNote: () => Promise.reject(new Error('Missing note')) });
+  it('hands nothing over when a note fails, the export is aborted or the screen goes away', async () => {
+    const failing = kit(
+      {},
+      { buildNoteFile: (path) => Promise.reject(new Error(`The note ${path} does not exist`)) },
+    );
     await expect(
-      exportNotes(failing.deps, ['/a'], { pdf: true, preferSave: false, ...shown }),
-    ).rejects.toThrow('Missing note');
-    expect(failing.handed).toEqual([]);
+      exportNotes(failing.exporter, ['/a'], { pdf: true, preferSave: false, ...shown }),
+    ).rejects.toThrow('does not exist');
+    const aborted = kit({});
+    expect(
+      await exportNotes(aborted.exporter, ['/a'], {
+        pdf: false,
+        preferSave: false,
+        ...shown,
+        signal: { aborted: true },
+      }),
+    ).toBe(false);
     const left = kit({});
     expect(
-      await exportNotes(left.deps, ['/a', '/b'], {
+      await exportNotes(left.exporter, ['/a', '/b'], {
         pdf: true,
         preferSave: false,
         isShown: () => false,
       }),
     ).toBe(false);
-    expect(left.handed).toEqual([]);
+    expect([...failing.handed, ...aborted.handed, ...left.handed]).toEqual([]);
   });
 });

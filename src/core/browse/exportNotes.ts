@@ -4,31 +4,31 @@
  * was converted, so a failure never hands over half a result.
  */
 import { Zip, ZipDeflate } from 'fflate';
-import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
-import { noteDirectoryFromBasePath, noteStemFromBasePath } from '../storage/paths';
 
 export interface ExportedEntry {
   readonly name: string;
   readonly bytes: Uint8Array;
 }
 
-export interface NoteExportDeps {
-  /** Loads a whole note for export; refuses one that is missing or cannot be read. */
-  loadNote(basePath: string): Promise<EditorCoreInfo>;
-  /** The note as one PDF document. */
-  pdfBytes(note: EditorCoreInfo): Promise<Uint8Array>;
-  /** The note as a note package. */
-  packageBytes(note: EditorCoreInfo): Promise<Uint8Array>;
-  /** A file name safe on every platform ("export" when nothing is left). */
-  safeExportFileName(name: string): string;
+/** The storage layer's note export, as the Notes tab uses it. */
+export interface BrowseNoteExporter {
+  /** One note's file, read from disk; a missing or unreadable note fails. */
+  buildNoteFile(
+    path: string,
+    format: 'pdf' | 'zev4',
+    options?: {
+      onProgress?: (progress: { pagesDone: number; pageCount: number }) => void;
+      signal?: { readonly aborted: boolean };
+    },
+  ): Promise<ExportedEntry>;
+  /** Where a save dialog for the note starts. */
+  initialDirectoryFor(basePath: string): string;
   /** Hands the file to the user: the save dialog when asked for, else the share sheet. */
   exportFile(
     name: string,
     bytes: Uint8Array,
-    options: { initialDirectory?: string; preferSaveDialogOnMobile: boolean },
+    options?: { initialDirectory?: string; preferSaveDialogOnMobile?: boolean },
   ): Promise<unknown>;
-  /** The data directory's absolute path, where a save dialog starts. */
-  documentsDirectory(): string;
 }
 
 export interface ExportRequest {
@@ -36,6 +36,17 @@ export interface ExportRequest {
   readonly preferSave: boolean;
   /** Whether the screen that asked is still there; the export stops once it is not. */
   readonly isShown: () => boolean;
+  /** Aborting stops the export before anything is handed over. */
+  readonly signal?: { readonly aborted: boolean };
+  /** Notes done of all, and the pages of the PDF being drawn. */
+  readonly onProgress?: (progress: ExportProgress) => void;
+}
+
+export interface ExportProgress {
+  readonly notesDone: number;
+  readonly noteCount: number;
+  readonly pagesDone: number;
+  readonly pageCount: number;
 }
 
 /** Entries in order, each with a Unix mode of 0644, names in UTF-8, deflated. */
@@ -69,32 +80,31 @@ export function zipEntries(entries: readonly ExportedEntry[]): Uint8Array {
  * it stopped because the screen went away (or there was nothing to export).
  */
 export async function exportNotes(
-  deps: NoteExportDeps,
+  exporter: BrowseNoteExporter,
   notePaths: readonly string[],
   request: ExportRequest,
 ): Promise<boolean> {
   const first = notePaths[0];
   if (first === undefined) return false;
-  const initialDirectory = deps.documentsDirectory() + noteDirectoryFromBasePath(first);
-  const extension = request.pdf ? '.pdf' : '.zev4';
+  const format = request.pdf ? 'pdf' : 'zev4';
   const entries: ExportedEntry[] = [];
-  for (const path of notePaths) {
-    const note = await deps.loadNote(path);
-    try {
-      if (!request.isShown()) return false;
-      const title = note.displayName.trim() || noteStemFromBasePath(path);
-      const bytes = request.pdf ? await deps.pdfBytes(note) : await deps.packageBytes(note);
-      entries.push({ name: deps.safeExportFileName(title) + extension, bytes });
-    } finally {
-      note.dispose();
-    }
+  const noteCount = notePaths.length;
+  for (const [i, path] of notePaths.entries()) {
+    if (!request.isShown()) return false;
+    request.onProgress?.({ notesDone: i, noteCount, pagesDone: 0, pageCount: 0 });
+    entries.push(
+      await exporter.buildNoteFile(path, format, {
+        onProgress: (p) => request.onProgress?.({ notesDone: i, noteCount, ...p }),
+        ...(request.signal ? { signal: request.signal } : {}),
+      }),
+    );
   }
-  if (!request.isShown()) return false;
+  if (!request.isShown() || request.signal?.aborted) return false;
   const only = entries.length === 1 ? entries[0] : undefined;
   const name = only ? only.name : entries[0]!.name + '.zip';
   const bytes = only ? only.bytes : zipEntries(entries);
-  await deps.exportFile(name, bytes, {
-    initialDirectory,
+  await exporter.exportFile(name, bytes, {
+    initialDirectory: exporter.initialDirectoryFor(first),
     preferSaveDialogOnMobile: request.preferSave && !request.pdf,
   });
   return true;

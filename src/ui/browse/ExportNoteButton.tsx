@@ -6,11 +6,19 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LinearProgress from '@mui/material/LinearProgress';
+import Box from '@mui/material/Box';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import ShareIcon from '@mui/icons-material/Share';
 import { Logger } from '../../core/log/logger';
-import { exportNotes, type NoteExportDeps } from '../../core/browse/exportNotes';
+import {
+  exportNotes,
+  type BrowseNoteExporter,
+  type ExportProgress,
+} from '../../core/browse/exportNotes';
+import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
 import { useBrowseServices } from './browseServices';
 import { useMounted } from './NameDialogs';
@@ -27,7 +35,7 @@ export function ExportNoteButton({
   exporter,
 }: {
   notePaths: readonly string[];
-  exporter: NoteExportDeps;
+  exporter: BrowseNoteExporter;
 }) {
   const t = useTranslations();
   const { showMessage } = useBrowseServices();
@@ -35,22 +43,37 @@ export function ExportNoteButton({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const open = anchor !== null;
   const [exporting, setExporting] = useState(false);
+  const [progress, setProgress] = useState<ExportProgress | undefined>(undefined);
+  const [abort, setAbort] = useState<AbortController | undefined>(undefined);
   const label = t.home.tooltips.exportNote;
 
   const run = async (pdf: boolean, preferSave: boolean) => {
     setAnchor(null);
     setExporting(true);
+    const controller = new AbortController();
+    setAbort(controller);
     try {
       await exportNotes(exporter, [...notePaths], {
         pdf,
         preferSave,
         isShown: () => mounted.current,
+        signal: controller.signal,
+        onProgress: (p) => {
+          if (mounted.current) setProgress(p);
+        },
       });
     } catch (e) {
-      log.warning('Export failed', e);
-      if (mounted.current) showMessage(t.editor.toolbar.exportFailed);
+      // A cancelled export says nothing; anything else is a failure the user is told of.
+      if (!controller.signal.aborted) {
+        log.warning('Export failed', e);
+        if (mounted.current) showMessage(t.editor.toolbar.exportFailed);
+      }
     } finally {
-      if (mounted.current) setExporting(false);
+      if (mounted.current) {
+        setExporting(false);
+        setProgress(undefined);
+        setAbort(undefined);
+      }
     }
   };
 
@@ -111,6 +134,36 @@ export function ExportNoteButton({
           </MenuItem>
         ))}
       </Menu>
+      {exporting && progress && (
+        <AdaptiveAlertDialog
+          open
+          title={label}
+          content={
+            <Box data-testid="export-progress" sx={{ minWidth: { xs: 0, sm: 320 } }}>
+              <Typography variant="body2" sx={{ mb: 1 }}>
+                {`${progress.notesDone + 1} / ${progress.noteCount}`}
+              </Typography>
+              <LinearProgress
+                aria-label={label}
+                variant="determinate"
+                value={Math.round(
+                  ((progress.notesDone +
+                    (progress.pageCount > 0 ? progress.pagesDone / progress.pageCount : 0)) /
+                    progress.noteCount) *
+                    100,
+                )}
+              />
+            </Box>
+          }
+          actions={[
+            {
+              label: t.common.cancel,
+              testId: 'export-cancel',
+              onPress: abort && !abort.signal.aborted ? () => abort.abort() : undefined,
+            },
+          ]}
+        />
+      )}
     </>
   );
 }

@@ -6,7 +6,7 @@ import type { NoteThumbnailDeps } from '../../core/browse/noteThumbnail';
 import type { ChangeNotifier } from '../../core/base/notifier';
 import type { NoteCopyService } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
-import type { NoteExportDeps } from '../../core/browse/exportNotes';
+import type { BrowseNoteExporter } from '../../core/browse/exportNotes';
 import type { SequenceNoteNode } from '../../core/browse/sequenceNoteNode';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { SequencePackageAction } from '../../core/mall/sequencePackageExport';
@@ -21,7 +21,7 @@ export interface BrowseServices {
   /** The "+" button's new notes and imports; absent where files cannot be picked. */
   readonly newNotes?: NewNoteActions;
   /** Converts and hands over exported notes; absent where nothing can be exported. */
-  readonly exports?: NoteExportDeps;
+  readonly exports?: BrowseNoteExporter;
   /** Copies a note, whole or down to its backgrounds. */
   readonly copies: Pick<NoteCopyService, 'copyNote'>;
   /** Bottom messages, optionally with one action (Undo). */

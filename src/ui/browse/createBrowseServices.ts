@@ -7,7 +7,7 @@ import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagS
 import type { AppRouter } from '../app/router';
 import { NoteCopyService, type NoteCopyDeps } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
-import type { NoteExportDeps } from '../../core/browse/exportNotes';
+import type { BrowseNoteExporter } from '../../core/browse/exportNotes';
 import {
   exportSequencePackage,
   type SequencePackageExportDeps,
@@ -25,7 +25,7 @@ export function createBrowseServices(
     /** Draws a copied note's thumbnail. */
     readonly copyThumbnail?: NoteCopyDeps['renderThumbnail'];
     readonly newNotes?: NewNoteActions;
-    readonly exports?: NoteExportDeps;
+    readonly exports?: BrowseNoteExporter;
     /** The bundle exporter and the hand-over of exported files (save dialog or share sheet). */
     readonly bundles?: Pick<SequencePackageExportDeps, 'exporter' | 'exportFile'>;
   } = {},
