@@ -41,6 +41,27 @@ describe('AdaptiveAlertDialog', () => {
       unmount();
     }
   });
+
+  it.each(['android', 'iOS'] as const)(
+    'shows an action without a handler disabled (%s)',
+    (look) => {
+      withLook(
+        look,
+        <AdaptiveAlertDialog
+          open
+          title="Delete?"
+          actions={[
+            { label: 'Cancel', onPress: () => {} },
+            { label: 'Delete', destructive: true },
+          ]}
+        />,
+      );
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Delete' }).disabled).toBe(true);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled).toBe(
+        false,
+      );
+    },
+  );
 });
 
 describe('AdaptiveToggleButtons', () => {
