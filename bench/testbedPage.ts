@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
@@ -14,24 +15,30 @@ export async function withTestbedPage(
   testbed: string,
   body: (page: Page) => Promise<void>,
 ): Promise<void> {
-  const server = await createServer({
+  // In middleware mode: a listening Vite server ends the process itself, with exit code 0
+  // and not a word, when the standard input ends, and on SIGTERM; a benchmark would stop
+  // half-way as if it had finished.
+  const vite = await createServer({
     root,
     logLevel: 'warn',
     configFile: resolve(root, 'vite.config.ts'),
-    server: {
-      port: 0,
-      host: '127.0.0.1',
-      hmr: false,
-      watch: null,
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-    },
+    server: { middlewareMode: true, hmr: false, watch: null },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
+  const http = createHttpServer((req, res) => {
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+    vite.middlewares(req, res);
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  const address = http.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  // Whatever else ends the process early says so.
+  let finished = false;
+  const onExit = (code: number) => {
+    if (!finished)
+      console.error(`The process ended (code ${code}) before the ${testbed} benchmark finished`);
+  };
+  process.on('exit', onExit);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({
@@ -42,7 +49,10 @@ export async function withTestbedPage(
     await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 60000 });
     await body(page);
   } finally {
+    finished = true;
+    process.off('exit', onExit);
     await browser.close();
-    await server.close();
+    await new Promise<void>((r) => http.close(() => r()));
+    await vite.close();
   }
 }

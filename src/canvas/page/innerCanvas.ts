@@ -152,6 +152,21 @@ function context(c: HTMLCanvasElement): Paint2D {
   return ctx;
 }
 
+/** Whether the eraser ring moved or changed size, and nothing else of two sets of inputs changed. */
+function onlyRingMoved(a: InnerCanvasProps, b: InnerCanvasProps): boolean {
+  if (
+    a.eraserCursorSize === b.eraserCursorSize &&
+    a.eraserCursorPosition === b.eraserCursorPosition
+  )
+    return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof InnerCanvasProps>;
+  for (const k of keys) {
+    if (k === 'eraserCursorPosition' || k === 'eraserCursorSize') continue;
+    if (a[k] !== b[k]) return false;
+  }
+  return true;
+}
+
 interface PaintedRing {
   readonly x: number;
   readonly y: number;
@@ -223,7 +238,11 @@ export class InnerCanvas {
       props.repaintNotifier?.addListener(this.onRepaint);
     }
     this.props = props;
-    this.render(false);
+    // The eraser's ring moves with every sample: nothing else needs a look then, unless the
+    // page's stroke list is another than the one painted.
+    if (onlyRingMoved(old, props) && this.inkPainter?.strokes === this.page?.strokes)
+      this.paintCursor();
+    else this.render(false);
   }
 
   dispose(): void {
