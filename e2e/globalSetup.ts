@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -16,6 +17,40 @@ function addressOf(server: { httpServer: unknown }): string {
   return `http://127.0.0.1:${addr.port}/`;
 }
 
+/** Builds the app into dist/ once, in a child process, so the dev server can warm up meanwhile. */
+function buildApp(): Promise<void> {
+  const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return new Promise((done, fail) => {
+    child.on('error', fail);
+    child.on('exit', (code, signal) =>
+      code === 0 ? done() : fail(new Error(`vite build ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+/**
+ * Transforms every testbed's module graph before any test opens a page: served cold, a testbed
+ * transforms hundreds of modules on its first load, more than a loaded machine does within a
+ * page's load time.
+ */
+async function warmTestbeds(server: ViteDevServer): Promise<void> {
+  const graph = server.environments.client.moduleGraph;
+  const seen = new Set<string>();
+  const visit = async (url: string): Promise<void> => {
+    if (seen.has(url)) return;
+    seen.add(url);
+    await server.transformRequest(url);
+    const imported = (await graph.getModuleByUrl(url))?.importedModules ?? [];
+    await Promise.all([...imported].map((m) => visit(m.url)));
+  };
+  const entries = readdirSync(resolve(root, 'e2e/testbed')).filter((f) => /\.tsx?$/.test(f));
+  await Promise.all(entries.map((f) => visit(`/e2e/testbed/${f}`)));
+}
+
 export async function setup(project: TestProject): Promise<void> {
   // The app and the testbed pages talk to a fake backend on loopback; its address is built in.
   backend = await FakeBackend.start({ port: Number(process.env.E2E_BACKEND_PORT ?? 0) });
@@ -25,21 +60,11 @@ export async function setup(project: TestProject): Promise<void> {
   backend.script('/client-config/current', {
     reply: { envelope: { success: false, code: 50300, message: 'unavailable' } },
   });
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync(
-      process.execPath,
-      [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
-  }
-  previewServer = await preview({
-    root,
-    logLevel: 'warn',
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
+  // The build runs beside the testbeds' warm-up; its outcome is held until both are done.
+  const building = (process.env.E2E_SKIP_BUILD ? Promise.resolve() : buildApp()).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   devServer = await createServer({
     root,
     logLevel: 'warn',
@@ -50,6 +75,16 @@ export async function setup(project: TestProject): Promise<void> {
     optimizeDeps: { noDiscovery: false, entries: ['index.html', 'e2e/testbed/*.html'] },
   });
   await devServer.listen();
+  const started = Date.now();
+  await warmTestbeds(devServer);
+  console.log(`testbeds warmed in ${Date.now() - started} ms`);
+  const buildFailure = await building;
+  if (buildFailure) throw buildFailure;
+  previewServer = await preview({
+    root,
+    logLevel: 'warn',
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
   project.provide('appUrl', addressOf(previewServer));
   project.provide('testbedUrl', addressOf(devServer));
   project.provide('backendUrl', backend.url);
