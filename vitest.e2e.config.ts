@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60000,
+    // A poll waits on the page's state as long as Playwright's own waits do: a loaded machine
+    // takes more than a second to get there.
+    expect: { poll: { timeout: 30000 } },
     hookTimeout: 120000,
     // Each file launches its own Chromium; a few at a time keeps the machine responsive.
     pool: 'forks',

@@ -96,7 +96,7 @@ describe('the editor screen', () => {
     await page.reload();
     await editorReady(page);
     expect(await page.getByRole('textbox', { name: '笔记名称' }).inputValue()).toBe('Summer trip');
-    expect(await page.title()).toContain('Summer trip');
+    await expect.poll(() => page.title()).toContain('Summer trip');
     // The files keep their names: only the shown name changed.
     expect(Object.keys(await listFiles(page, '/Trips'))).toContain('/_note#77/_note#77.zev4');
     const renamed = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);

@@ -179,8 +179,30 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议与隐私政策' });
 
-/** Lets the home page's cross-fade and the dialog's entrance finish. */
-const settle = (page: Page) => page.waitForTimeout(400);
+/**
+ * Waits for the home page's cross-fade, the dialog's entrance and every other finite animation to
+ * end: two frames in a row with none running (one that never ends, like a spinner, is ignored).
+ */
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let quiet = 0;
+        const frame = () => {
+          const moving = document
+            .getAnimations()
+            .some(
+              (a) =>
+                (a.playState === 'running' || a.pending) &&
+                a.effect?.getComputedTiming().endTime !== Infinity,
+            );
+          quiet = moving ? 0 : quiet + 1;
+          if (quiet >= 2) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 
 /** Every optional tab and the log viewer shown. */
 async function showEverything(page: Page) {
