@@ -4,9 +4,7 @@ import { ApiException, LOCAL_CODE_CLIENT, type DataParser } from '../online/back
 import { MESSAGE_FRAME_TEXTS } from '../online/messageApi';
 import {
   BackendRequestFrame,
-  CLIENT_CHANNEL,
-  CLIENT_PLATFORM,
-  CLIENT_VERSION_CODE,
+  clientVersionQuery,
   requireData,
   type BackendFrameTexts,
   type QueryParams,
@@ -83,11 +81,7 @@ export class MallApi {
 
   /** The version parameters first, then the call's own (a same-named one replaces in place). */
   private static query(own: QueryParams = []): QueryParams {
-    const entries: [string, string][] = [
-      ['platform', CLIENT_PLATFORM],
-      ['clientVersionCode', String(CLIENT_VERSION_CODE)],
-      ['channel', CLIENT_CHANNEL],
-    ];
+    const entries = clientVersionQuery();
     for (const [k, v] of own) {
       const at = entries.findIndex(([name]) => name === k);
       if (at >= 0) entries[at] = [k, v];

@@ -70,6 +70,20 @@ export const CLIENT_PLATFORM = 'android';
 export const CLIENT_VERSION_CODE = 19;
 export const CLIENT_CHANNEL = 'stable';
 
+/**
+ * The version parameters in the order they are sent; the feature client names the version code
+ * "versionCode", the others "clientVersionCode".
+ */
+export function clientVersionQuery(
+  versionKey: 'clientVersionCode' | 'versionCode' = 'clientVersionCode',
+): [string, string][] {
+  return [
+    ['platform', CLIENT_PLATFORM],
+    [versionKey, String(CLIENT_VERSION_CODE)],
+    ['channel', CLIENT_CHANNEL],
+  ];
+}
+
 export type QueryParams = readonly (readonly [string, string])[];
 
 export interface BackendFrameOptions {

@@ -2,9 +2,7 @@ import type { HttpClient } from '../../platform/ports/http';
 import { ClientFeatureConfig, type ClientFeatureApi } from '../flags/clientFeatureFlagStore';
 import {
   BackendRequestFrame,
-  CLIENT_CHANNEL,
-  CLIENT_PLATFORM,
-  CLIENT_VERSION_CODE,
+  clientVersionQuery,
   FEATURE_FRAME_TEXTS,
   requireData,
   type BackendFrameOptions,
@@ -24,11 +22,7 @@ export class HttpClientFeatureApi implements ClientFeatureApi {
   ) {
     this.frame = new BackendRequestFrame(http, baseUrl, {
       texts: FEATURE_FRAME_TEXTS,
-      fixedQuery: [
-        ['platform', CLIENT_PLATFORM],
-        ['versionCode', String(CLIENT_VERSION_CODE)],
-        ['channel', CLIENT_CHANNEL],
-      ],
+      fixedQuery: clientVersionQuery('versionCode'),
       dataRequiredForSuccess: true,
       ...options,
     });

@@ -2,9 +2,7 @@ import type { HttpClient } from '../../platform/ports/http';
 import { ApiException, LOCAL_CODE_CLIENT } from './backendEnvelope';
 import {
   BackendRequestFrame,
-  CLIENT_CHANNEL,
-  CLIENT_PLATFORM,
-  CLIENT_VERSION_CODE,
+  clientVersionQuery,
   type BackendFrameOptions,
   type BackendFrameTexts,
 } from './backendRequestFrame';
@@ -191,11 +189,7 @@ export class MessageApi {
   ) {
     this.frame = new BackendRequestFrame(http, baseUrl, {
       texts: MESSAGE_FRAME_TEXTS,
-      fixedQuery: [
-        ['platform', CLIENT_PLATFORM],
-        ['clientVersionCode', String(CLIENT_VERSION_CODE)],
-        ['channel', CLIENT_CHANNEL],
-      ],
+      fixedQuery: clientVersionQuery(),
       ...options,
     });
   }
