@@ -32,7 +32,7 @@ export interface Insets {
   readonly bottom: number;
   readonly left: number;
 }
-const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
  * Walks every visible, usable control of the page: scrolls it into view the
@@ -40,7 +40,7 @@ const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
  * it lies inside the window clear of the safe-area insets, is the topmost
  * thing at its centre, and is big enough to press.
  */
-async function controlProblems(page: Page, insets: Insets): Promise<ControlProblem[]> {
+export async function controlProblems(page: Page, insets: Insets): Promise<ControlProblem[]> {
   return page.evaluate(
     ([fixedSize, safe]) => {
       const SELECTOR = [

@@ -17,6 +17,7 @@ import type { OnlineServices } from './onlineServices';
 import type { SplashAdServices } from '../../core/startup/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { Whiteboard } from '../home/whiteboard';
+import type { ImageGallery } from '../../platform/ports/imageGallery';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 
@@ -64,6 +65,8 @@ export interface AppServices {
   readonly browse: BrowseServices;
   /** The advertising facade, consent and the launch advertisement's counters. */
   readonly ads: SplashAdServices;
+  /** Where saved pictures go (the device's gallery or its save dialog). */
+  readonly gallery: ImageGallery;
   /** Creates a note and opens it (the note browser brings the real one). */
   readonly createNewNoteAndOpen: () => Promise<void>;
 }

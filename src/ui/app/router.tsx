@@ -25,12 +25,9 @@ import { AccountPage } from '../account/AccountPage';
 import { UpdateEmailPage, UpdateNicknamePage } from '../account/ProfilePages';
 import { ResetPasswordPage } from '../account/ResetPasswordPage';
 import { UpdateMobilePage } from '../account/UpdateMobilePage';
-import {
-  EntitlementListPage,
-  FeedbackSupportPage,
-  MallItemDetailPage,
-  SupportAuthorPage,
-} from '../placeholders/placeholderScreens';
+import { FeedbackSupportPage } from '../support/FeedbackSupportPage';
+import { SupportAuthorPage } from '../support/SupportAuthorPage';
+import { EntitlementListPage, MallItemDetailPage } from '../placeholders/placeholderScreens';
 import { MessageCenterPage } from '../messages/MessageCenterPage';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen, RouteErrorScreen } from './RouteErrorScreen';

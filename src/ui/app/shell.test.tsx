@@ -161,6 +161,11 @@ async function renderApp(initial: string) {
       frequency: { recordShow: async () => {} },
       now: () => Date.now(),
     },
+    gallery: {
+      usesSaveDialog: false,
+      saveWithDialog: async () => null,
+      saveToGallery: async () => ({ ok: true }),
+    },
     createNewNoteAndOpen: async () => {},
   };
   const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });

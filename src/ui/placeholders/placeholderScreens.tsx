@@ -23,8 +23,6 @@ function Titled({
   return <PlaceholderPage title={title(useTranslations())} />;
 }
 
-export const FeedbackSupportPage = () => <Titled title={(t) => t.feedbackSupport.title} />;
-export const SupportAuthorPage = () => <Titled title={(t) => t.supportAuthor.title} />;
 export const MallItemDetailPage = ({ itemId }: { itemId: number }) => (
   <div data-item-id={itemId} style={{ height: '100%' }}>
     <Titled title={(t) => t.mall.itemDetail} />
