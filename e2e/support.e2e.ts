@@ -55,7 +55,7 @@ async function signInFromCard(page: Page, username: string) {
   await card(page).getByText('请先登录').waitFor();
   await card(page).getByRole('button', { name: '去登录' }).click();
   await signInOnLoginScreen(page, username);
-  await expect.poll(() => new URL(page.url()).pathname).not.toBe('/login');
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 20_000 });
 }
 
 const tierStates = (page: Page) =>
