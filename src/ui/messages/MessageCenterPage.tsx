@@ -227,17 +227,25 @@ export function MessageCenterPage() {
     getItemKey: (i) => store.items[i]?.id.toString() ?? 'footer',
   });
 
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const onScrollEnd = () => {
-      const max = el.scrollHeight - el.clientHeight;
-      if (el.scrollTop >= max - 200 && store.hasMorePages && !store.isLoadingMore && token())
-        void store.loadNextPage(token() ?? '');
-    };
-    el.addEventListener('scrollend', onScrollEnd);
-    return () => el.removeEventListener('scrollend', onScrollEnd);
-  });
+  // The list's scroll-end listener goes on once when the list appears and off when it goes.
+  const attachList = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef.current = el;
+      if (!el) return;
+      const onScrollEnd = () => {
+        const max = el.scrollHeight - el.clientHeight;
+        const value = token();
+        if (el.scrollTop >= max - 200 && store.hasMorePages && !store.isLoadingMore && value)
+          void store.loadNextPage(value);
+      };
+      el.addEventListener('scrollend', onScrollEnd);
+      return () => {
+        el.removeEventListener('scrollend', onScrollEnd);
+        scrollRef.current = null;
+      };
+    },
+    [store, token],
+  );
 
   let body: React.ReactNode;
   if (store.isLoadingFirst) {
@@ -260,7 +268,7 @@ export function MessageCenterPage() {
       body = (
         <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} label={texts.title}>
           <Box
-            ref={scrollRef}
+            ref={attachList}
             data-testid="message-list"
             sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
           >
