@@ -12,7 +12,7 @@ const sibling = (name) => `^\\.\\./${name}/`;
 const react = '^(react|react-dom)(/|$)|^@mui/';
 /** Storage's own parts behind its API (`FileManager`, its events, paths and adapters). */
 const storageInternals =
-  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|noteCopyService|pdfImportPreflight|storageTestKit)$)[^/]+$';
+  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|noteCopyService|pdfImportPreflight|exportFile|thumbnailService|storageTestKit)$)[^/]+$';
 /** Every platform folder but the port interfaces and the fakes: browser, Node, pdf.js, fetch, ... */
 const platformImplementations = '(^|/)platform/(?!ports/|fake/)[^/]+/';
 /** Test kits serve tests only. */

@@ -78,7 +78,8 @@ describe('the Notes tab on a tablet', () => {
     ).toBe('red');
     await minutes.getByTestId('note-thumbnail').waitFor();
     const groceries = page.locator(`[data-note-path="${base('/', ID(2))}"]`);
-    await groceries.getByText('No preview available').waitFor();
+    // A note without a picture gets one drawn by the thumbnail service.
+    await groceries.getByTestId('note-thumbnail').waitFor();
     // A secondary click selects and deselects; the footer shows while anything is selected.
     await minutes.click({ button: 'right' });
     await page.locator(`[data-note-path="${base('/', ID(1))}"][data-selected="true"]`).waitFor();
@@ -92,6 +93,7 @@ describe('the Notes tab on a tablet', () => {
     await page.waitForURL(/\/home\/browse\?path=%2FLectures$/);
     await page.getByRole('heading', { name: 'My notes: /Lectures' }).waitFor();
     await page.getByText('Optics').waitFor();
+    await page.getByText('Mechanics').waitFor();
     expect(await cardTitles(page)).toEqual(['Mechanics', 'Optics']);
     await page.getByTestId('folder-back').click();
     await page.waitForURL(/\/home\/browse\?path=%2F$/);

@@ -178,6 +178,10 @@ describe('the Notes tab controls', () => {
     const card = (n: number) => page.locator(`[data-note-path="${base('/', ID(n))}"]`);
     const ribbonOf = (n: number) =>
       page.getByTestId(`note-ribbon-${base('/', ID(n))}`).getAttribute('data-ribbon');
+    // The cards show their ribbons once their notes have been read.
+    await page
+      .locator(`[data-testid="note-ribbon-${base('/', ID(2))}"][data-ribbon="gold"]`)
+      .waitFor();
     const stored = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('vozuduz.noteRibbonColors') ?? 'null'));
 

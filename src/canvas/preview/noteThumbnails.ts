@@ -1,3 +1,5 @@
+import type { EditorCoreInfo } from '../../core/note/document/editorCoreInfo';
+import type { NoteThumbnailRenderer } from '../../core/storage/thumbnailService';
 import type { InnerCanvasNote } from '../page/innerCanvas';
 import { canvasPngBytes, renderPagePicture } from './pagePicture';
 import type { PreviewBitmapCache } from './previewBitmapCache';
@@ -39,5 +41,41 @@ export function pageThumbnails(cache: PreviewBitmapCache) {
       return canvasPngBytes(picture);
     },
     invalidate: (filePath: string) => cache.invalidateFor(filePath),
+  };
+}
+
+/**
+ * The thumbnail service's pictures: the whole first page fitted into the thumbnail's
+ * size and centred between transparent margins, in the fixed light look.
+ */
+export function noteThumbnailRenderer(
+  cache: PreviewBitmapCache,
+  afterNextFrame: (callback: () => void) => void = (cb) => requestAnimationFrame(() => cb()),
+): NoteThumbnailRenderer {
+  return {
+    async renderFirstPage(note: EditorCoreInfo, size: { width: number; height: number }) {
+      const page = note.pages[0];
+      if (!page) throw new Error('The note has no page');
+      const { width, height } = page.size;
+      const scale = Math.min(size.width / Math.max(width, 1), size.height / Math.max(height, 1));
+      const picture = await renderPagePicture({
+        note,
+        pageIndex: 0,
+        width,
+        height,
+        ratio: scale,
+        primaryColor: offscreenPrimaryColor,
+        secondaryColor: offscreenSecondaryColor,
+      });
+      const out = document.createElement('canvas');
+      out.width = size.width;
+      out.height = size.height;
+      const w = width * scale;
+      const h = height * scale;
+      out.getContext('2d')?.drawImage(picture, (size.width - w) / 2, (size.height - h) / 2, w, h);
+      return canvasPngBytes(out);
+    },
+    invalidate: (filePath: string) => cache.invalidateFor(filePath),
+    endOfFrame: () => new Promise<void>((resolve) => afterNextFrame(resolve)),
   };
 }

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/log/logger';
 import type { EditorImage } from '../../core/note/images/editorImage';
+import { ExportRasterEditorImage } from '../../core/note/images/exportRasterEditorImage';
 import { PdfEditorImage } from '../../core/note/images/pdfEditorImage';
 import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import { cropFractions, imageBlob } from '../images/imageDrawing';
@@ -19,11 +20,17 @@ export interface PagePictureRequest {
   hideBackground?: boolean;
   primaryColor?: number;
   secondaryColor?: number;
+  /** A print render (PDF export): full quality ink, page number as `printPageIndicators` says. */
+  print?: { printPageIndicators: boolean };
 }
 
 /** A decoded picture of one image, or null when it cannot be drawn now. */
 async function pictureOf(image: EditorImage, pixels: { width: number; height: number }) {
   try {
+    if (image instanceof ExportRasterEditorImage) {
+      const source = image.raster.source as CanvasImageSource | undefined;
+      return source ? { source, close: () => {} } : null;
+    }
     if (image instanceof PdfEditorImage) {
       const doc = image.documentNotifier.value;
       if (!doc) return null;
@@ -67,7 +74,10 @@ async function paintImage(
   ctx.beginPath();
   ctx.rect(-box.width / 2, -box.height / 2, box.width, box.height);
   ctx.clip();
-  const [fx, fy, fw, fh] = image instanceof PdfEditorImage ? [0, 0, 1, 1] : cropFractions(image);
+  const [fx, fy, fw, fh] =
+    image instanceof PdfEditorImage || image instanceof ExportRasterEditorImage
+      ? [0, 0, 1, 1]
+      : cropFractions(image);
   const w = box.width / fw;
   const h = box.height / fh;
   ctx.drawImage(picture.source, -box.width / 2 - fx * w, -box.height / 2 - fy * h, w, h);
@@ -111,11 +121,12 @@ export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCa
     pageIndex: req.pageIndex,
     width: page.size.width,
     height: page.size.height,
-    isPreview: true,
-    isPrint: false,
+    isPreview: !req.print,
+    isPrint: !!req.print,
+    printPageIndicators: req.print?.printPageIndicators ?? false,
     coreInfo: req.note,
     hideBackground: req.hideBackground ?? false,
-    currentScale: Number.MIN_VALUE,
+    currentScale: req.print ? Number.MAX_VALUE : Number.MIN_VALUE,
     primaryColor: req.primaryColor ?? 0xff2196f3,
     secondaryColor: req.secondaryColor ?? 0xfff44336,
   };

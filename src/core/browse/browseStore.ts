@@ -282,7 +282,9 @@ export class BrowseStore extends ChangeNotifier {
       this.pruneSelections(new Set());
       return;
     }
-    this.set({ loadingSequence: true });
+    // A refresh after file events (a thumbnail written, a note saved) keeps the tree shown.
+    if (!onlyChangedNotes || this.current.sequenceRoots.length === 0)
+      this.set({ loadingSequence: true });
     const previous = this.current.searchDataByPath;
     const result = await this.reader.read(path, children.files, {
       isCurrent,

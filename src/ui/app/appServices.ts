@@ -20,6 +20,7 @@ import type { Whiteboard } from '../home/whiteboard';
 import type { ImageGallery } from '../../platform/ports/imageGallery';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
+import type { BrowserOutboundServices } from './browserExports';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -67,6 +68,8 @@ export interface AppServices {
   readonly ads: SplashAdServices;
   /** Where saved pictures go (the device's gallery or its save dialog). */
   readonly gallery: ImageGallery;
+  /** Exported files (PDF, packages, pictures) and the thumbnail service. */
+  readonly outbound: BrowserOutboundServices;
   /** Creates a note and opens it (the note browser brings the real one). */
   readonly createNewNoteAndOpen: () => Promise<void>;
 }

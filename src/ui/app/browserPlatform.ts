@@ -20,7 +20,6 @@ import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
-import { renderFirstPageThumbnail } from '../../editor/firstPageThumbnail';
 import { NewNoteActions } from '../../core/browse/newNote';
 import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
 import { stagePickedFile } from '../../platform/browser/pickedFileStaging';
@@ -66,6 +65,7 @@ import type { AppServices } from './appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
 import { browserEditorViewServices } from '../editor/editorViewServices';
 import type { AppRouter } from './router';
+import { createBrowserOutbound, lazyFileSystem } from './browserExports';
 
 const log = Logger.get('App');
 
@@ -189,16 +189,7 @@ export async function createBrowserPlatform({
         },
       };
       // Store downloads are written below the temporary directory on storage's own file system.
-      const files: FileSystem = {
-        stat: async (p) => (await fileSystem()).stat(p),
-        readFile: async (p) => (await fileSystem()).readFile(p),
-        writeFile: async (p, b) => (await fileSystem()).writeFile(p, b),
-        rename: async (a, b) => (await fileSystem()).rename(a, b),
-        deleteFile: async (p) => (await fileSystem()).deleteFile(p),
-        createDirectory: async (p, o) => (await fileSystem()).createDirectory(p, o),
-        deleteDirectory: async (p, o) => (await fileSystem()).deleteDirectory(p, o),
-        list: async (p) => (await fileSystem()).list(p),
-      };
+      const files = lazyFileSystem(fileSystem);
       const mall = createMallServices({
         http: new FetchHttpClient(),
         downloads: new FetchDownloadClient(),
@@ -212,6 +203,13 @@ export async function createBrowserPlatform({
       });
       // The page previews' bitmaps, one cache for the whole app.
       const previews = new PreviewBitmapCache();
+      const outbound = createBrowserOutbound({
+        notes: runtime.note,
+        channels: browserChannelHost,
+        fileSystem,
+        printPageIndicators: () => prefs.printPageIndicators.value,
+        previews,
+      });
       const thumbnails = pageThumbnails(previews);
       const newNotes = new NewNoteActions({
         generateNoteId: () => ids.generateInt(),
@@ -265,13 +263,21 @@ export async function createBrowserPlatform({
           (text, action) => rootSnackBar.show(text, action),
           {
             newNotes,
-            copyThumbnail: (note, isShown) =>
-              renderFirstPageThumbnail(note, thumbnails, {
-                isShown,
-                endOfFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
-              }),
+            copyThumbnail: (note, isShown) => outbound.thumbnails.render(note, isShown),
+            repairThumbnail: (base, isShown) => outbound.thumbnails.ensure(base, isShown),
+            // The selection's export over the note export service: a missing or unreadable
+            // note fails the export rather than giving an empty file.
+            exports: {
+              loadNote: (base) => outbound.exports.loadNoteForExport(base),
+              pdfBytes: (note) => outbound.exports.pdfBytes(note),
+              packageBytes: (note) => note.saveToZev4Package(),
+              safeExportFileName: FileManager.safeExportFileName,
+              exportFile: (name, bytes, options) => outbound.files.exportFile(name, bytes, options),
+              documentsDirectory: () => FileManager.documentsDirectory,
+            },
           },
         ),
+        outbound,
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         ads: {
           service: AdService,

@@ -1,6 +1,8 @@
 import { PointsService, RewardSessionService } from '../../core/points/pointsApi';
 import { GdtAdService } from '../../core/consent/adServiceStandIn';
 // @vitest-environment happy-dom
+import { createBrowserOutbound } from './browserExports';
+import { BrowserChannelHost } from '../../platform/browser/channelStandIn';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -167,6 +169,13 @@ async function renderApp(initial: string) {
       saveToGallery: async () => ({ ok: true }),
     },
     createNewNoteAndOpen: async () => {},
+    outbound: createBrowserOutbound({
+      notes: runtime.note,
+      channels: new BrowserChannelHost(),
+      fileSystem: async () => new MemoryFileSystem(),
+      printPageIndicators: () => false,
+      previews: new PreviewBitmapCache(),
+    }),
   };
   const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });
   holder.router = router;

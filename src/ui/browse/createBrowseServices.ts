@@ -28,9 +28,11 @@ export function createBrowseServices(
     readonly exports?: BrowseNoteExporter;
     /** The bundle exporter and the hand-over of exported files (save dialog or share sheet). */
     readonly bundles?: Pick<SequencePackageExportDeps, 'exporter' | 'exportFile'>;
+    /** The thumbnail service's repair; without one a missing picture is only checked again. */
+    readonly repairThumbnail?: (basePath: string, isShown: () => boolean) => Promise<boolean>;
   } = {},
 ): BrowseServices {
-  const { copyThumbnail, newNotes, exports, bundles } = extras;
+  const { copyThumbnail, newNotes, exports, bundles, repairThumbnail } = extras;
   const storage = fileManagerBrowseStorage(runtime.note);
   const isShown = () => router().state.location.pathname.startsWith('/home');
   const prefs = runtime.prefs;
@@ -47,7 +49,6 @@ export function createBrowseServices(
     navigate: (location) => void router().navigate(location),
     isShown,
   });
-  // Until the thumbnail service exists, a missing picture is only checked again, not drawn.
   const check = usableThumbnailCheck(storage);
   const simplified = prefs.simplifiedHomeLayout;
   return {
@@ -86,6 +87,10 @@ export function createBrowseServices(
           }),
       },
     }),
-    thumbnails: { storage, isPicture: isBrowserPicture, repair: (base) => check(base) },
+    thumbnails: {
+      storage,
+      isPicture: isBrowserPicture,
+      repair: repairThumbnail ?? ((base) => check(base)),
+    },
   };
 }

@@ -7,6 +7,8 @@ import { EditorImage, type EditorImageInit } from './editorImage';
 export interface ExportRaster {
   readonly width: number;
   readonly height: number;
+  /** What the canvas draws: a canvas or bitmap in the page. */
+  readonly source?: unknown;
   dispose(): void;
 }
 

@@ -1,0 +1,232 @@
+// A note on the Origin Private File System and the app's outbound services over it, with
+// the export row's three entries as plain buttons (the toolbar's row comes later): for the
+// browser tests of PDF and package export through a download, a save dialog and a share
+// sheet, and of an export cancelled halfway.
+import { Rect } from '../../src/core/geometry/offset';
+import {
+  EditorExporter,
+  isExportCancelled,
+  shouldRasterizeStroke,
+} from '../../src/core/export/editorExporter';
+import { canvasPdfPageRasterizer } from '../../src/canvas/export/pdfPageRasterizer';
+import type { NoteExportFormat } from '../../src/core/export/noteExport';
+import { MemoryImage } from '../../src/core/note/assets/assetSource';
+import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
+import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
+import { EditorPage } from '../../src/core/note/page/editorPage';
+import { Stroke } from '../../src/core/note/stroke/stroke';
+import {
+  StrokeOptions,
+  establishStrokeOptionDefaults,
+} from '../../src/core/note/stroke/strokeOptions';
+import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
+import { FileManager } from '../../src/core/storage/fileManager';
+import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
+import { noteWith, writeNote } from '../../src/editor/editorTestKit';
+import { BrowserChannelHost } from '../../src/platform/browser/channelStandIn';
+import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import { TEMPORARY_DIRECTORY } from '../../src/platform/browser/incomingShareLayout';
+import { WebLocks } from '../../src/platform/browser/locksWeb';
+import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
+import { testServices } from '../../src/platform/fake/testServices';
+import { createBrowserOutbound } from '../../src/ui/app/browserExports';
+
+establishStrokeOptionDefaults();
+const runtime = testServices();
+const fileSystem = originPrivateFileSystem();
+const outbound = createBrowserOutbound({
+  notes: runtime.note,
+  channels: new BrowserChannelHost(),
+  fileSystem: () => fileSystem,
+  printPageIndicators: () => false,
+  previews: new PreviewBitmapCache(),
+});
+
+const ready = (async () => {
+  await FileManager.init({
+    fileSystem: await fileSystem,
+    locks: new WebLocks(),
+    preferences: memoryStoragePreferences(),
+    documents: { applicationDocumentsDirectory: async () => '/' },
+    shouldWatchRootDirectory: false,
+  });
+})();
+
+async function pngBytes(): Promise<Uint8Array> {
+  const c = document.createElement('canvas');
+  c.width = 40;
+  c.height = 30;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#4caf50';
+  ctx.fillRect(0, 0, 40, 30);
+  const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function stroke(page: EditorPage, pageIndex: number, tool: string, color: number, y: number) {
+  const s = new Stroke(color, new StrokeOptions(), page, pageIndex, tool, false);
+  for (let k = 0; k < 30; k++) s.addPoint({ x: 100 + k * 20, y: y + Math.sin(k / 3) * 20 });
+  page.insertStroke(s);
+}
+
+let path = '';
+let running: AbortController | undefined;
+const log: string[] = [];
+const $ = (id: string) => document.getElementById(id) as HTMLButtonElement;
+const status = document.getElementById('status')!;
+const progress = document.getElementById('progress') as HTMLProgressElement;
+
+function setStatus(text: string) {
+  status.textContent = text;
+  log.push(text);
+}
+
+async function run(format: NoteExportFormat, preferSaveDialog: boolean) {
+  const abort = new AbortController();
+  running = abort;
+  for (const id of ['pdf', 'save', 'share']) $(id).disabled = true;
+  $('cancel').disabled = false;
+  setStatus('exporting');
+  try {
+    const result = await outbound.exports.exportNote(path, format, {
+      preferSaveDialog,
+      signal: abort.signal,
+      onProgress: (p) => {
+        progress.max = p.pageCount;
+        progress.value = p.pagesDone;
+        status.textContent = `${p.pagesDone} of ${p.pageCount} pages`;
+      },
+    });
+    setStatus(result.displayPath ? `${result.status} ${result.displayPath}` : result.status);
+  } catch (e) {
+    setStatus(isExportCancelled(e) ? 'cancelled' : `failed ${String(e)}`);
+  } finally {
+    running = undefined;
+    for (const id of ['pdf', 'save', 'share']) $(id).disabled = false;
+    $('cancel').disabled = true;
+  }
+}
+
+$('pdf').addEventListener('click', () => void run('pdf', false));
+$('save').addEventListener('click', () => void run('zev4', true));
+$('share').addEventListener('click', () => void run('zev4', false));
+$('cancel').addEventListener('click', () => running?.abort());
+
+export const exportBed = {
+  /** Writes a note of `pages` pages: pen and highlighter ink, an image and a text box on the first. */
+  async writeNote(name: string, pages: number): Promise<string> {
+    await ready;
+    const list: EditorPage[] = [];
+    for (let i = 0; i < pages; i++) {
+      const page = new EditorPage();
+      for (let k = 0; k < 20; k++) stroke(page, i, 'Pen', 0xffe53935, 100 + k * 60);
+      stroke(page, i, 'Highlighter', 0x80ffeb3b, 300);
+      list.push(page);
+    }
+    const first = list[0]!;
+    first.images.push(
+      new PngEditorImage({
+        services: runtime.note,
+        id: 1,
+        extension: '.png',
+        assetCache: new AssetCache(),
+        pageIndex: 0,
+        pageSize: first.size,
+        dstRect: Rect.fromLTWH(600, 900, 200, 150),
+        srcRect: Rect.fromLTWH(0, 0, 40, 30),
+        naturalSize: { width: 40, height: 30 },
+        imageProvider: new MemoryImage(await pngBytes()),
+        newImage: true,
+      }),
+    );
+    first.textBoxes.push(
+      new TextBoxLayer(
+        'box',
+        0,
+        Rect.fromLTWH(100, 1100, 400, 120),
+        2,
+        {},
+        {
+          deltaJson: { ops: [{ insert: 'Hello export\n' }] },
+        },
+      ),
+    );
+    path = `/Export/${name}/${name}`;
+    const note = noteWith(runtime.note, path, list);
+    note.displayName = name;
+    await FileManager.createFolder(`/Export/${name}`);
+    await writeNote(note);
+    note.dispose();
+    return path;
+  },
+  /**
+   * The export benchmark: a note of `pages` pages of `strokes` handwriting strokes each,
+   * exported as the app does and with every stroke rasterised; time per page and bytes.
+   */
+  async bench(pages: number, strokes: number) {
+    const list: EditorPage[] = [];
+    let seed = 1;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    for (let i = 0; i < pages; i++) {
+      const page = new EditorPage();
+      for (let k = 0; k < strokes; k++) {
+        // Lines of small letters: 25 lines of 40 strokes, each a loop of 24 samples whose
+        // pressure rises and falls.
+        const x0 = 40 + (k % 40) * 23;
+        const y0 = 60 + Math.floor(k / 40) * 52;
+        const s = new Stroke(0xff1a237e, new StrokeOptions(), page, i, 'Pen', true);
+        const r = 6 + random() * 6;
+        for (let t = 0; t < 24; t++) {
+          const a = (t / 24) * Math.PI * 2.2;
+          s.addPoint(
+            { x: x0 + Math.cos(a) * r + t * 0.6, y: y0 + Math.sin(a) * r * 1.4 },
+            0.55 + 0.2 * Math.sin(t / 5 + r),
+          );
+        }
+        s.options.isComplete = true;
+        page.insertStroke(s);
+        // Outlines are computed once and cached on the strokes, as in an open note.
+        void s.lowQualityPolygon;
+      }
+      list.push(page);
+    }
+    const exporter = new EditorExporter({
+      rasterizer: canvasPdfPageRasterizer,
+      printPageIndicators: () => false,
+    });
+    const timed = async (count: number, rasterizeAll: boolean) => {
+      exporter.rasterizeStroke = rasterizeAll ? () => true : shouldRasterizeStroke;
+      const note = noteWith(runtime.note, '/bench/export', list.slice(0, count));
+      const t0 = performance.now();
+      const bytes = await exporter.generatePdfBytes(note);
+      return { msPerPage: (performance.now() - t0) / count, bytes: bytes.length / count };
+    };
+    return {
+      vector: await timed(pages, false),
+      raster: await timed(pages, true),
+      // Below 50 pages the rasters are twice the page size.
+      vectorSmallNote: await timed(5, false),
+      rasterSmallNote: await timed(5, true),
+    };
+  },
+  /** Points the buttons at any path, written or not. */
+  use(p: string) {
+    path = p;
+  },
+  info() {
+    return { status: status.textContent, log: [...log], running: running !== undefined };
+  },
+  /** What the export roads left in the temporary folder. */
+  async leftovers(): Promise<string[]> {
+    const fs = await fileSystem;
+    if (!(await fs.stat(TEMPORARY_DIRECTORY))) return [];
+    return (await fs.list(TEMPORARY_DIRECTORY))
+      .map((e) => e.name)
+      .filter((n) => n.startsWith('vozuduz-save-') || n.startsWith('outgoing_share_'));
+  },
+};
+(window as unknown as { exportBed: typeof exportBed }).exportBed = exportBed;
+
+void ready.then(() => {
+  document.body.dataset.ready = 'yes';
+});

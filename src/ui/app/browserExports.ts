@@ -1,0 +1,77 @@
+import { canvasPdfPageRasterizer } from '../../canvas/export/pdfPageRasterizer';
+import { noteThumbnailRenderer } from '../../canvas/preview/noteThumbnails';
+import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
+import { EditorExporter } from '../../core/export/editorExporter';
+import { NoteExportService } from '../../core/export/noteExport';
+import type { NoteServices } from '../../core/note/noteServices';
+import { FileExporter, SAVE_FILE_CHANNEL } from '../../core/storage/exportFile';
+import { FileManager } from '../../core/storage/fileManager';
+import { NoteThumbnailService } from '../../core/storage/thumbnailService';
+import type { BrowserChannelHost } from '../../platform/browser/channelStandIn';
+import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
+import { registerBrowserSaveFileHost } from '../../platform/browser/saveFileHost';
+import { browserShareSheet, downloadGallery } from '../../platform/browser/shareSheetBrowser';
+import type { FileSystem } from '../../platform/ports/fileSystem';
+
+/** A file system reached through a promise: each call waits for it once it is open. */
+export function lazyFileSystem(open: () => Promise<FileSystem>): FileSystem {
+  return {
+    stat: async (p) => (await open()).stat(p),
+    readFile: async (p) => (await open()).readFile(p),
+    writeFile: async (p, b) => (await open()).writeFile(p, b),
+    rename: async (a, b) => (await open()).rename(a, b),
+    deleteFile: async (p) => (await open()).deleteFile(p),
+    createDirectory: async (p, o) => (await open()).createDirectory(p, o),
+    deleteDirectory: async (p, o) => (await open()).deleteDirectory(p, o),
+    list: async (p) => (await open()).list(p),
+  };
+}
+
+export interface BrowserOutboundServices {
+  /** Hands exported bytes to the user: save dialog, share sheet or gallery. */
+  readonly files: FileExporter;
+  /** PDF and package export of notes, by path or open. */
+  readonly exports: NoteExportService;
+  /** Draws missing note thumbnails, one at a time. */
+  readonly thumbnails: NoteThumbnailService;
+}
+
+/**
+ * The page's outbound files: the save channel's host (the File System Access API's
+ * dialog, else a download), the share sheet (Web Share with files, else a download),
+ * the PDF exporter drawing pages in the page, and the thumbnail service.
+ */
+export function createBrowserOutbound(options: {
+  notes: NoteServices;
+  channels: BrowserChannelHost;
+  fileSystem: () => Promise<FileSystem>;
+  printPageIndicators: () => boolean;
+  previews: PreviewBitmapCache;
+}): BrowserOutboundServices {
+  registerBrowserSaveFileHost(options.channels, SAVE_FILE_CHANNEL, options.fileSystem);
+  const files = new FileExporter({
+    fileSystem: lazyFileSystem(options.fileSystem),
+    temporaryDirectory: TEMPORARY_DIRECTORY,
+    saveChannel: options.channels.channel(SAVE_FILE_CHANNEL),
+    shareSheet: browserShareSheet(options.fileSystem),
+    gallery: downloadGallery,
+    // A browser has no platform API level: pictures go through the save dialog.
+    apiLevel: async () => 0,
+  });
+  const pdf = new EditorExporter({
+    rasterizer: canvasPdfPageRasterizer,
+    printPageIndicators: options.printPageIndicators,
+  });
+  const exports = new NoteExportService({
+    notes: options.notes,
+    pdf,
+    files,
+    documentsDirectory: () => FileManager.documentsDirectory,
+  });
+  const thumbnails = new NoteThumbnailService({
+    notes: options.notes,
+    storage: FileManager,
+    renderer: noteThumbnailRenderer(options.previews),
+  });
+  return { files, exports, thumbnails };
+}
