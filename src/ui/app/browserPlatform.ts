@@ -275,6 +275,14 @@ export async function createBrowserPlatform({
               exportFile: (name, bytes, options) => outbound.files.exportFile(name, bytes, options),
               documentsDirectory: () => FileManager.documentsDirectory,
             },
+            // The sequence package box's Save and Share hand the bundle over the same way.
+            bundles: {
+              exporter: mall.bundleExporter,
+              exportFile: async (name, bytes, options) => {
+                const result = await outbound.files.exportFile(name, bytes, options);
+                return { status: result.status, displayPath: result.displayPath ?? null };
+              },
+            },
           },
         ),
         outbound,
