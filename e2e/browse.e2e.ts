@@ -350,7 +350,8 @@ describe('the Notes tab following storage', () => {
     s = await openSession({ viewport: { width: 800, height: 900 } });
     const { page } = s;
     await page.goto(testbedUrl('browse.html'));
-    await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    // The first visit may wait for the dev server to bundle the page.
+    await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 90000 });
     const a = await call(page, 'writeNote', 1, 'First', '/', png([255, 0, 0, 255]));
     const b = await call(page, 'writeNote', 2, 'Second');
     await page.getByText('First').waitFor();
@@ -384,7 +385,7 @@ describe('the Notes tab following storage', () => {
       s = await openSession({ viewport: { width: 800, height: 900 } });
       const { page } = s;
       await page.goto(testbedUrl('browse.html'));
-      await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+      await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 90000 });
       const thumb = png([0, 160, 0, 255]);
       await call(page, 'writeNotes', 120, thumb);
       await page.getByTestId('notes-card-count').getByText('共 120 条').waitFor();

@@ -277,6 +277,9 @@ describe('the note actions of the Notes tab', () => {
     const { page } = s;
     await openApp(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
+    // Cards without a picture have theirs drawn first, so the files stand still.
+    const cards = await page.getByTestId('note-card').count();
+    await expect.poll(() => page.getByTestId('note-thumbnail').count()).toBe(cards);
     const before = await filesUnder(page, '/vozuduz');
     // Large enough that copying it takes a while: Cancel lands while it is read.
     const big = join(mkdtempSync(join(tmpdir(), 'vozuduz-')), 'Big.zev4');
