@@ -265,16 +265,8 @@ export async function createBrowserPlatform({
             newNotes,
             copyThumbnail: (note, isShown) => outbound.thumbnails.render(note, isShown),
             repairThumbnail: (base, isShown) => outbound.thumbnails.ensure(base, isShown),
-            // The selection's export over the note export service: a missing or unreadable
-            // note fails the export rather than giving an empty file.
-            exports: {
-              loadNote: (base) => outbound.exports.loadNoteForExport(base),
-              pdfBytes: (note) => outbound.exports.pdfBytes(note),
-              packageBytes: (note) => note.saveToZev4Package(),
-              safeExportFileName: FileManager.safeExportFileName,
-              exportFile: (name, bytes, options) => outbound.files.exportFile(name, bytes, options),
-              documentsDirectory: () => FileManager.documentsDirectory,
-            },
+            // The selection's export: a missing or unreadable note fails it, never an empty file.
+            exports: outbound.exports,
             // The sequence package box's Save and Share hand the bundle over the same way.
             bundles: {
               exporter: mall.bundleExporter,
