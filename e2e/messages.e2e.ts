@@ -76,11 +76,29 @@ describe('the message centre', () => {
     expect(await page.locator('[data-testid=message-row] img').count()).toBe(0);
 
     const list = page.getByTestId('message-list');
-    for (let round = 0; round < 6; round++) {
-      await list.hover();
-      await page.mouse.wheel(0, 20000);
-      await page.waitForTimeout(300);
-    }
+    // Wheels to the end again and again, at the machine's pace, until the list stands at its end
+    // without the footer row that stands for pages still to come.
+    const atLastMessage = () =>
+      list.evaluate((el) => {
+        const rows = [...el.querySelectorAll('[role=listitem]')];
+        const at = (r: Element) => Number(r.getAttribute('data-index'));
+        const last = rows.reduce<Element | undefined>(
+          (m, r) => (!m || at(r) > at(m) ? r : m),
+          undefined,
+        );
+        const atEnd = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+        return atEnd && last?.querySelector('[data-testid=message-row]') != null;
+      });
+    await expect
+      .poll(
+        async () => {
+          await list.hover();
+          await page.mouse.wheel(0, 20000);
+          return atLastMessage();
+        },
+        { interval: 200 },
+      )
+      .toBe(true);
     const titles = await page.evaluate(async () => {
       const el = document.querySelector('[data-testid=message-list]')!;
       const seen = new Set<string>();
