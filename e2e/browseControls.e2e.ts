@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/core/browse/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
@@ -353,5 +354,151 @@ describe('the sequence view', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       360,
     );
+  });
+
+  /** The File System Access API's save dialog, answered by the test: "save" or "cancel". */
+  function fakeSaveDialog() {
+    const w = window as unknown as {
+      saves: { name: string; bytes: number[] | null }[];
+      answerDialog?: (a: 'save' | 'cancel') => void;
+    };
+    w.saves = [];
+    Object.defineProperty(window, 'showSaveFilePicker', {
+      configurable: true,
+      value: async ({ suggestedName }: { suggestedName: string }) => {
+        const entry = { name: suggestedName, bytes: null as number[] | null };
+        w.saves.push(entry);
+        const answer = await new Promise<'save' | 'cancel'>((r) => (w.answerDialog = r));
+        if (answer === 'cancel')
+          throw new DOMException('The user aborted a request.', 'AbortError');
+        return {
+          name: suggestedName,
+          createWritable: async () => ({
+            write: async (data: Uint8Array) => void (entry.bytes = [...data]),
+            close: async () => {},
+          }),
+        };
+      },
+    });
+  }
+  const saves = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { saves: { name: string; bytes: number[] | null }[] }).saves,
+    );
+  const answerDialog = (page: Page, answer: 'save' | 'cancel') =>
+    page.evaluate(
+      (a) => (window as unknown as { answerDialog: (x: string) => void }).answerDialog(a),
+      answer,
+    );
+
+  it('saves and shares a tree as a sequence bundle, busy per box, and refuses a lone note', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 900 }, acceptDownloads: true });
+    const { page } = s;
+    await s.context.addInitScript(fakeSaveDialog);
+    await openApp(page, await tree(), {
+      byName: true,
+      features: { showSequencePackageSaveButton: true, showSequencePackageShareButton: true },
+    });
+    await page.getByTestId('note-card').nth(5).waitFor();
+    await page.getByTestId('view-mode-sequence').click();
+    const path = (n: number) => base('/', ID(n));
+    const save = (n: number) => page.getByTestId(`sequence-save-${path(n)}`);
+    const share = (n: number) => page.getByTestId(`sequence-export-${path(n)}`);
+    await save(1).waitFor();
+    expect(await save(1).textContent()).toBe('保存');
+    expect(await share(1).textContent()).toBe('分享');
+
+    // A cancelled dialog: busy meanwhile, then idle again without a message.
+    await save(1).click();
+    await page.waitForFunction(
+      () => (window as unknown as { saves: unknown[] }).saves.length === 1,
+    );
+    expect(await save(1).textContent()).toBe('导出中...');
+    expect(await share(1).textContent()).toBe('导出中...');
+    expect(await save(1).isDisabled()).toBe(true);
+    expect(await share(1).isDisabled()).toBe(true);
+    // Another box stays usable while this one is busy.
+    expect(await save(5).isDisabled()).toBe(false);
+    await answerDialog(page, 'cancel');
+    await page.locator(`[data-testid="sequence-save-${path(1)}"]:not([disabled])`).waitFor();
+    expect(await save(1).textContent()).toBe('保存');
+    expect(await page.getByText('已保存到').count()).toBe(0);
+
+    // Saved from the keyboard: the bundle of all four notes under the root's title.
+    await save(1).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => (window as unknown as { saves: unknown[] }).saves.length === 2,
+    );
+    await answerDialog(page, 'save');
+    await page.getByText('已保存到: Course.zev4.zip').waitFor();
+    const saved = (await saves(page))[1]!;
+    expect(saved.name).toBe('Course.zev4.zip');
+    const zip = unzipSync(new Uint8Array(saved.bytes!));
+    const manifest = JSON.parse(strFromU8(zip['market-sequence.json']!)) as {
+      title: string;
+      notes: { title: string }[];
+    };
+    expect(manifest.title).toBe('Course');
+    expect(manifest.notes.map((n) => n.title)).toEqual([
+      'Course',
+      'Lesson one',
+      'Homework',
+      'Lesson two',
+    ]);
+
+    // Shared: without Web Share the browser downloads the file.
+    const download = page.waitForEvent('download');
+    await share(1).click();
+    expect((await download).suggestedFilename()).toBe('Course.zev4.zip');
+
+    // A root without children makes no bundle.
+    await save(5).click();
+    await page.getByText('序列包至少需要 2 个笔记，当前仅 1 个。').waitFor();
+    await page.locator(`[data-testid="sequence-save-${path(5)}"]:not([disabled])`).waitFor();
+    expect((await saves(page)).length).toBe(2);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('shows only the buttons its flags switch on; shares by touch on a phone', async () => {
+    s = await openSession({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      acceptDownloads: true,
+    });
+    const { page } = s;
+    await openApp(page, await tree(), {
+      byName: true,
+      features: { showSequencePackageSaveButton: false, showSequencePackageShareButton: true },
+    });
+    await page.getByTestId('note-card').nth(1).waitFor();
+    await page.getByTestId('view-mode-sequence').tap();
+    const root = base('/', ID(1));
+    await page.getByTestId(`sequence-export-${root}`).waitFor();
+    expect(await page.locator('[data-testid^="sequence-save-"]').count()).toBe(0);
+    const download = page.waitForEvent('download');
+    await page.getByTestId(`sequence-export-${root}`).tap();
+    expect((await download).suggestedFilename()).toBe('Course.zev4.zip');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      360,
+    );
+  });
+
+  it('with both flags off the toolbar holds only its title and count', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 900 } });
+    const { page } = s;
+    await openApp(page, await tree(), {
+      byName: true,
+      features: { showSequencePackageSaveButton: false, showSequencePackageShareButton: false },
+    });
+    await page.getByTestId('note-card').nth(5).waitFor();
+    await page.getByTestId('view-mode-sequence').click();
+    await page.getByTestId('sequence-total').first().waitFor();
+    expect(
+      await page
+        .locator('[data-testid^="sequence-save-"], [data-testid^="sequence-export-"]')
+        .count(),
+    ).toBe(0);
   });
 });

@@ -74,19 +74,25 @@ export async function acceptConsent(page: Page) {
   await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
 }
 
-/** Opens the app in English with the given data directory and ribbon list. */
+/** Opens the app in English with the given data directory, ribbon list and cached remote flags. */
 export async function openApp(
   page: Page,
   files: DataFiles,
-  options: { ribbons?: string[]; byName?: boolean } = {},
+  options: { ribbons?: string[]; byName?: boolean; features?: Record<string, boolean> } = {},
 ) {
   await page.goto(appUrl('/'));
   await acceptConsent(page);
   await page.evaluate(
-    ([ribbons, byName]) => {
+    ([ribbons, byName, features]) => {
       const put = (k: string, v: unknown) =>
         localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
       put('locale', { t: 'string', v: 'en' });
+      // The shared fake backend refuses the remote configuration, so the cached one holds.
+      if (features)
+        put('clientFeatureConfigCache', {
+          t: 'string',
+          v: JSON.stringify({ config: { revision: 1, ttlSeconds: 0, features, capabilities: [] } }),
+        });
       if (ribbons) put('noteRibbonColors', { t: 'stringList', v: ribbons });
       if (byName) {
         // Sorted by name, A to Z.
@@ -94,7 +100,7 @@ export async function openApp(
         put('browseSortDirection', { t: 'int', v: 0 });
       }
     },
-    [options.ribbons, options.byName] as const,
+    [options.ribbons, options.byName, options.features] as const,
   );
   await seedDataDirectory(page, files);
   await page.goto(appUrl('/home/browse'));
