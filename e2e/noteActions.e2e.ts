@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -333,5 +334,26 @@ describe('the note actions of the Notes tab', () => {
     for (const id of ['dial-new-note', 'dial-import-note', 'dial-new-folder']) await inside(id);
     await page.getByTestId('dial-new-folder').tap();
     await page.getByRole('textbox', { name: 'Folder name' }).waitFor();
+  });
+
+  it('exports two notes as one ZIP of PDFs in selection order, keeping the selection', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 800 }, acceptDownloads: true });
+    const { page } = s;
+    await openApp(page, await library(), { byName: true });
+    await card(page, 'Alpha').waitFor();
+    await card(page, 'Bravo').click({ button: 'right' });
+    await card(page, 'Alpha').click();
+    await page.getByTestId('export-note-button').click();
+    const download = page.waitForEvent('download', { timeout: 60000 });
+    await page.getByTestId('export-pdf').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Bravo.pdf.zip');
+    const zip = new Uint8Array(readFileSync((await file.path())!));
+    const entries = unzipSync(zip);
+    expect(Object.keys(entries)).toEqual(['Bravo.pdf', 'Alpha.pdf']);
+    for (const bytes of Object.values(entries))
+      expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    await page.locator('[data-testid="export-note-button"]:not([disabled])').waitFor();
+    expect(await page.getByTestId('browse-footer').isVisible()).toBe(true);
   });
 });
