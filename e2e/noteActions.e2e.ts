@@ -348,7 +348,7 @@ describe('the note actions of the Notes tab', () => {
     await page.getByTestId('export-pdf').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Bravo.pdf.zip');
-    const zip = new Uint8Array(readFileSync((await file.path())!));
+    const zip = new Uint8Array(readFileSync(await file.path()));
     const entries = unzipSync(zip);
     expect(Object.keys(entries)).toEqual(['Bravo.pdf', 'Alpha.pdf']);
     for (const bytes of Object.values(entries))
