@@ -7,12 +7,9 @@ import { NoteRibbonStore } from '../browse/noteRibbon';
 import { SequenceNoteNode } from '../browse/sequenceNoteNode';
 import { Stows } from '../prefs/stows';
 import { FileManager } from '../storage/fileManager';
+import type { ExportFileResult } from '../storage/exportFile';
 import { ExportSequencePackageException } from './sequenceBundle';
-import {
-  exportSequencePackage,
-  type SequencePackageExportDeps,
-  type SequencePackageHandOver,
-} from './sequencePackageExport';
+import { exportSequencePackage, type SequencePackageExportDeps } from './sequencePackageExport';
 
 function newStore() {
   const stows = new Stows({ storage: async () => new MemoryKeyValue(), memoryOnly: true });
@@ -38,7 +35,7 @@ const tree = (title: string) => node('/root', title, [node('/child', 'Child')]);
 function harness(
   options: {
     exported?: () => Promise<Uint8Array>;
-    handOver?: () => Promise<SequencePackageHandOver>;
+    handOver?: () => Promise<ExportFileResult>;
     shown?: () => boolean;
   } = {},
 ) {
@@ -94,7 +91,7 @@ describe('saving and sharing a sequence bundle', () => {
       what: 'a cancelled save dialog',
       action: 'save' as const,
       title: 'Trip',
-      handOver: { status: 'cancelled', displayPath: null },
+      handOver: { status: 'cancelled' },
       file: 'Trip.zev4.zip',
       packageTitle: 'Trip',
       messages: [],
@@ -103,7 +100,7 @@ describe('saving and sharing a sequence bundle', () => {
       what: 'a share',
       action: 'share' as const,
       title: 'Trip',
-      handOver: { status: 'shared', displayPath: null },
+      handOver: { status: 'shared' },
       file: 'Trip.zev4.zip',
       packageTitle: 'Trip',
       messages: [],
@@ -112,7 +109,7 @@ describe('saving and sharing a sequence bundle', () => {
     what: string;
     action: 'save' | 'share';
     title: string;
-    handOver: SequencePackageHandOver;
+    handOver: ExportFileResult;
     file: string;
     packageTitle: string;
     messages: string[];
@@ -154,7 +151,7 @@ describe('saving and sharing a sequence bundle', () => {
 
   it('a busy root starts nothing more, another root exports meanwhile, and both end idle', async () => {
     const store = newStore();
-    const waiting: ((r: SequencePackageHandOver) => void)[] = [];
+    const waiting: ((r: ExportFileResult) => void)[] = [];
     const { deps, calls } = harness({
       handOver: () => new Promise((resolve) => waiting.push(resolve)),
     });
@@ -171,7 +168,7 @@ describe('saving and sharing a sequence bundle', () => {
     );
     await new Promise((r) => setTimeout(r, 0));
     expect([...store.state.busySequenceKeys].sort()).toEqual(['/other', '/root']);
-    waiting[1]!({ status: 'shared', displayPath: null });
+    waiting[1]!({ status: 'shared' });
     await other;
     expect([...store.state.busySequenceKeys]).toEqual(['/root']);
     waiting[0]!({ status: 'saved', displayPath: 'Trip.zev4.zip' });

@@ -1,5 +1,6 @@
 import type { BrowseStore } from '../browse/browseStore';
 import type { SequenceNoteNode } from '../browse/sequenceNoteNode';
+import type { ExportFileResult } from '../storage/exportFile';
 import {
   ExportSequencePackageException,
   type MarketSequencePackageExporter,
@@ -8,12 +9,6 @@ import {
 /** Save writes the bundle through the save dialog; share hands it to the share sheet. */
 export type SequencePackageAction = 'save' | 'share';
 
-/** What a finished hand-over says: where the file went when it was saved. */
-export interface SequencePackageHandOver {
-  readonly status: 'saved' | 'shared' | 'cancelled';
-  readonly displayPath: string | null;
-}
-
 export interface SequencePackageExportDeps {
   readonly exporter: Pick<MarketSequencePackageExporter, 'exportPackage'>;
   readonly safeExportFileName: (name: string) => string;
@@ -21,7 +16,7 @@ export interface SequencePackageExportDeps {
     fileName: string,
     bytes: Uint8Array,
     options: { readonly preferSaveDialogOnMobile: boolean },
-  ) => Promise<SequencePackageHandOver>;
+  ) => Promise<ExportFileResult>;
   readonly showMessage: (text: string) => void;
   /** Whether the note browser is on screen; messages are shown only then. */
   readonly isShown: () => boolean;

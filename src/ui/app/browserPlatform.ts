@@ -270,10 +270,7 @@ export async function createBrowserPlatform({
             // The sequence package box's Save and Share hand the bundle over the same way.
             bundles: {
               exporter: mall.bundleExporter,
-              exportFile: async (name, bytes, options) => {
-                const result = await outbound.files.exportFile(name, bytes, options);
-                return { status: result.status, displayPath: result.displayPath ?? null };
-              },
+              exportFile: (name, bytes, options) => outbound.files.exportFile(name, bytes, options),
             },
           },
         ),
