@@ -53,7 +53,6 @@ import {
   sanitisePath,
 } from './paths';
 import { markFileAsRecentlyAccessed } from './recentFiles';
-import { saveImageToGallery } from './imageGallerySave';
 import {
   beginNoteAssetSaveTransaction,
   commitNoteAssetSaveTransaction,
@@ -67,7 +66,6 @@ import {
 } from './saveTransaction';
 
 export type { FileHandle };
-export { ExportFileStatus, type ExportFileResult } from './imageGallerySave';
 export type { CheckedArchive, ZipEntry } from './zipArchive';
 
 /**
@@ -157,7 +155,5 @@ export const FileManager = {
   /** Reads a ZIP archive (a note bundle) with the package import's defences. */
   openCheckedArchive,
   safeExportFileName,
-  /** Saves a picture for the user: the save dialog or the gallery, as the device does it. */
-  saveImageToGallery,
   sanitisePath,
 } as const;

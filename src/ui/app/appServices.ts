@@ -17,7 +17,6 @@ import type { OnlineServices } from './onlineServices';
 import type { SplashAdServices } from '../../core/startup/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { Whiteboard } from '../home/whiteboard';
-import type { ImageGallery } from '../../platform/ports/imageGallery';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import type { BrowserOutboundServices } from './browserExports';
@@ -66,8 +65,6 @@ export interface AppServices {
   readonly browse: BrowseServices;
   /** The advertising facade, consent and the launch advertisement's counters. */
   readonly ads: SplashAdServices;
-  /** Where saved pictures go (the device's gallery or its save dialog). */
-  readonly gallery: ImageGallery;
   /** Exported files (PDF, packages, pictures) and the thumbnail service. */
   readonly outbound: BrowserOutboundServices;
   /** Creates a note and opens it (the note browser brings the real one). */

@@ -1,4 +1,3 @@
-import { browserImageGallery } from '../../platform/browser/imageGalleryWeb';
 import { PencilShader } from '../../canvas/paint/pencilShader';
 import { Logger } from '../../core/log/logger';
 import type { LocaleSettings } from '../../core/i18n/localeSettings';
@@ -282,7 +281,6 @@ export async function createBrowserPlatform({
           frequency: adFrequency,
           now: () => Date.now(),
         },
-        gallery: browserImageGallery(),
         // The tour's first step makes a note at the root and opens it, as the "+" button does.
         createNewNoteAndOpen: () => newNotes.createNewNoteAndOpen(),
       };

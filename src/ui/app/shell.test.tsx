@@ -163,11 +163,6 @@ async function renderApp(initial: string) {
       frequency: { recordShow: async () => {} },
       now: () => Date.now(),
     },
-    gallery: {
-      usesSaveDialog: false,
-      saveWithDialog: async () => null,
-      saveToGallery: async () => ({ ok: true }),
-    },
     createNewNoteAndOpen: async () => {},
     outbound: createBrowserOutbound({
       notes: runtime.note,

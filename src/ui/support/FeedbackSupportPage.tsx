@@ -17,8 +17,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { FileManager } from '../../core/storage/fileManager';
-import { ExportFileStatus } from '../../core/storage/fileManager';
 import { useAppServices } from '../app/appServices';
 import { rootSnackBar } from '../app/rootSnackBar';
 import { useTranslations } from '../i18n';
@@ -125,7 +123,7 @@ const MAX_ZOOM = 4;
 function WeComQrPreviewDialog({ onClose }: { onClose: () => void }) {
   const t = useTranslations();
   const f = t.feedbackSupport;
-  const { gallery } = useAppServices();
+  const { outbound } = useAppServices();
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const shown = useRef(true);
@@ -152,14 +150,13 @@ function WeComQrPreviewDialog({ onClose }: { onClose: () => void }) {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (!shown.current) return;
-      const result = await FileManager.saveImageToGallery(
-        gallery,
+      const result = await outbound.files.saveImageToGallery(
         WECOM_QR_FILE_NAME,
         bytes,
         () => shown.current,
       );
       if (!shown.current) return;
-      showMessage(result.status === ExportFileStatus.cancelled ? f.qrSaveCancelled : f.qrSaved);
+      showMessage(result.status === 'cancelled' ? f.qrSaveCancelled : f.qrSaved);
     } catch {
       if (shown.current) showMessage(f.qrSaveFailed);
     } finally {
