@@ -25,6 +25,13 @@ export interface FakeMallItem {
   file: Uint8Array;
   tags?: string[];
   categoryCode?: string;
+  categoryName?: string;
+  description?: string;
+  coverImageUrl?: string;
+  previewImageUrls?: string[];
+  acquisitionCount?: number;
+  /** The offers as sent; by default one free offer, or one points offer for a priced item. */
+  offers?: Json[];
 }
 
 export interface FakeIntent {
@@ -57,6 +64,7 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
     this.intents.clear();
     this.purchases.clear();
     this.points.clear();
+    this.images.clear();
     this.nextIntentNo = undefined;
   }
 
@@ -77,7 +85,43 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
     this.entitlements.set(userId, [...(this.entitlements.get(userId) ?? []), itemId]);
   }
 
+  /** Pictures (covers, previews) served under /__files/img/<name>. */
+  readonly images = new Map<string, Uint8Array>();
+
+  /**
+   * Control requests of the browser tests: POST /__fake/mall/items
+   * ({ items: [{ id, fileBase64, ... }] }), /__fake/mall/images ({ name,
+   * base64 }), /__fake/mall/points ({ userId, points }) and /__fake/mall/grant
+   * ({ userId, itemId }).
+   */
+  control(path: string, method: string, json: Readonly<Json>): boolean {
+    if (method !== 'POST') return false;
+    switch (path) {
+      case '/__fake/mall/items':
+        for (const raw of (json.items ?? []) as (Partial<FakeMallItem> & {
+          id: number;
+          fileBase64?: string;
+        })[]) {
+          const { fileBase64, ...item } = raw;
+          this.addItem({ ...item, file: Buffer.from(fileBase64 ?? '', 'base64') });
+        }
+        return true;
+      case '/__fake/mall/images':
+        this.images.set(String(json.name), Buffer.from(String(json.base64), 'base64'));
+        return true;
+      case '/__fake/mall/points':
+        this.points.set(BigInt(String(json.userId)), Number(json.points));
+        return true;
+      case '/__fake/mall/grant':
+        this.grant(BigInt(String(json.userId)), Number(json.itemId));
+        return true;
+    }
+    return false;
+  }
+
   file(path: string): Uint8Array | undefined {
+    const image = /^\/__files\/img\/([^/]+)$/.exec(path);
+    if (image?.[1]) return this.images.get(decodeURIComponent(image[1]));
     const m = /^\/__files\/([^/]+)$/.exec(path);
     if (!m?.[1]) return undefined;
     const intent = this.intents.get(decodeURIComponent(m[1]));
@@ -94,7 +138,7 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
     if (method === 'GET' && parts[1] === 'items' && parts.length === 3) {
       const item = this.items.find((i) => String(i.id) === parts[2]);
       if (!item) throw new HttpRefusal(404, 40400, '商品不存在');
-      return { item: itemJson(item), previewImageUrls: [] };
+      return { item: itemJson(item), previewImageUrls: item.previewImageUrls ?? [] };
     }
     const user = backend.signedInUser(request.authorization);
     if (route === 'GET /entitlements') {
@@ -167,21 +211,46 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
   }
 
   private catalog(query: URLSearchParams): Json {
+    const list = (name: string) => query.get(name)?.split(',');
     const q = query.get('q');
-    const types = query.get('itemTypes')?.split(',');
-    const matching = this.items.filter(
-      (i) => (q === null || i.title.includes(q)) && (!types || types.includes(i.itemType)),
+    const types = list('itemTypes');
+    const tags = list('tagCodes');
+    const modes = list('acquisitionModes');
+    const category = query.get('categoryCode');
+    const min = query.get('pointsMin');
+    const max = query.get('pointsMax');
+    const searched = this.items.filter(
+      (i) =>
+        (q === null || i.title.includes(q) || (i.description ?? '').includes(q)) &&
+        (!types || types.includes(i.itemType)),
     );
+    const matching = searched
+      .filter(
+        (i) =>
+          (category === null || i.categoryCode === category) &&
+          (!tags || tags.some((t) => (i.tags ?? []).includes(t))) &&
+          (!modes || modes.some((m) => offersOf(i).some((o) => o.type === m))) &&
+          (min === null || (i.pointsPrice ?? 0) >= Number(min)) &&
+          (max === null || (i.pointsPrice ?? 0) <= Number(max)),
+      )
+      .sort(SORTS[query.get('sort') ?? ''] ?? (() => 0));
     const size = Number(query.get('pageSize') ?? '24');
     const start = Number(query.get('cursor') ?? '0');
     const page = matching.slice(start, start + size);
     const next = start + size < matching.length ? String(start + size) : null;
-    const priced = this.items.flatMap((i) => (i.pointsPrice === null ? [] : [i.pointsPrice]));
+    const priced = searched.flatMap((i) => (i.pointsPrice === null ? [] : [i.pointsPrice]));
     return {
       items: page.map(itemJson),
       facets: {
-        categories: [],
-        tags: [],
+        categories: facets(
+          searched
+            .flatMap((i) => (i.categoryCode ? [i] : []))
+            .map((i) => ({
+              code: i.categoryCode ?? '',
+              name: i.categoryName ?? i.categoryCode ?? '',
+            })),
+        ),
+        tags: facets(searched.flatMap((i) => (i.tags ?? []).map((t) => ({ code: t, name: t })))),
         acquisitionModes: [],
         minPoints: priced.length ? Math.min(...priced) : null,
         maxPoints: priced.length ? Math.max(...priced) : null,
@@ -226,19 +295,46 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
   }
 }
 
+function offersOf(item: FakeMallItem): Json[] {
+  return (
+    item.offers ??
+    (item.pointsPrice === null
+      ? [{ type: 'free' }]
+      : [{ type: 'points', pointsPrice: item.pointsPrice }])
+  );
+}
+
+const SORTS: Record<string, (a: FakeMallItem, b: FakeMallItem) => number> = {
+  newest: (a, b) => b.id - a.id,
+  popular: (a, b) => (b.acquisitionCount ?? 0) - (a.acquisitionCount ?? 0),
+  points_asc: (a, b) => (a.pointsPrice ?? 0) - (b.pointsPrice ?? 0),
+};
+
+/** Facet options with their counts, in the order first seen. */
+function facets(entries: { code: string; name: string }[]): Json[] {
+  const out = new Map<string, { code: string; name: string; count: number }>();
+  for (const e of entries) {
+    const f = out.get(e.code) ?? { ...e, count: 0 };
+    f.count++;
+    out.set(e.code, f);
+  }
+  return [...out.values()];
+}
+
 function itemJson(item: FakeMallItem): Json {
   return {
     id: item.id,
     itemCode: item.itemCode,
     title: item.title,
+    ...(item.description === undefined ? {} : { description: item.description }),
+    ...(item.coverImageUrl === undefined ? {} : { coverImageUrl: item.coverImageUrl }),
+    ...(item.categoryCode === undefined ? {} : { categoryCode: item.categoryCode }),
+    ...(item.categoryName === undefined ? {} : { categoryName: item.categoryName }),
     itemType: item.itemType,
     priceMode: item.priceMode,
     pointsPrice: item.pointsPrice,
     tags: (item.tags ?? []).map((name) => ({ code: name, name })),
-    offers:
-      item.pointsPrice === null
-        ? [{ type: 'free' }]
-        : [{ type: 'points', pointsPrice: item.pointsPrice }],
-    acquisitionCount: 0,
+    offers: offersOf(item),
+    acquisitionCount: item.acquisitionCount ?? 0,
   };
 }

@@ -6,7 +6,11 @@ import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { instantClock, setUpStorage } from '../src/core/storage/storageTestKit';
 import { writeTestNote, type TestNote } from '../src/core/browse/browseTestKit';
 import { FileManager } from '../src/core/storage/fileManager';
+import type { Clock } from '../src/platform/ports/clock';
 import { MallApi } from '../src/core/mall/mallApi';
+import { createMallServices } from '../src/core/mall/mallServices';
+import { LocaleSettings } from '../src/core/i18n/localeSettings';
+import { MemoryKeyValue } from '../src/platform/fake/keyValueMemory';
 import { MallDownloadService } from '../src/core/mall/mallDownloadService';
 import { fileManagerMallStorage, type MallTempFiles } from '../src/core/mall/mallStorage';
 import {
@@ -19,7 +23,10 @@ export const TEMP_DIR = '/tmp/mall';
 export const noteServices = testServices().note;
 
 /** Storage over memory and the store's services against `backend`. */
-export async function mallFixture(backend: FakeBackend) {
+export async function mallFixture(
+  backend: FakeBackend,
+  { clock = instantClock }: { clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'> } = {},
+) {
   const fs = new MemoryFileSystem();
   await setUpStorage({ fs });
   const storage = fileManagerMallStorage();
@@ -37,8 +44,41 @@ export async function mallFixture(backend: FakeBackend) {
   });
   const user = backend.addUser({ username: 'store_user', password: 'secret123' });
   const token = backend.tokenFor(user);
-  return { fs, storage, temp, api, bundles, exporter, service, user, token };
+  /** The session the services read; set `accessToken` to null to sign out. */
+  const session: { accessToken: string | null; user: { id: bigint } | null } = {
+    accessToken: token,
+    user,
+  };
+  const keyValue = new MemoryKeyValue();
+  const services = createMallServices({
+    http: loopbackHttp(),
+    downloads: new FetchDownloadClient(),
+    baseUrl: backend.url,
+    storage,
+    temp,
+    keyValue,
+    notes: noteServices,
+    clock,
+    session,
+  });
+  return {
+    fs,
+    storage,
+    temp,
+    api,
+    bundles,
+    exporter,
+    service,
+    user,
+    token,
+    session,
+    keyValue,
+    services,
+  };
 }
+
+/** The store texts of the base locale. */
+export const mallTexts = () => LocaleSettings.instance.currentTranslations.mall;
 
 /** A note written at the top of the data directory; its package bytes. */
 export async function notePackageBytes(note: TestNote): Promise<Uint8Array> {

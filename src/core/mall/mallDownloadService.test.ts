@@ -222,6 +222,7 @@ describe('RedownloadFlow', () => {
       entitlementType: 'permanent',
       status: 'active',
       expiresAt: null,
+      expiresOn: null,
       itemTitle: null,
       itemType: MallContentType.officialNote,
       coverImageUrl: null,

@@ -146,6 +146,19 @@ function optionalDate(obj: JsonObject, key: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** An expiry member as the moment and as the calendar day written in its own zone. */
+function expiry(
+  obj: JsonObject,
+  key: string,
+): { expiresAt: Date | null; expiresOn: string | null } {
+  const at = optionalDate(obj, key);
+  const text = member(obj, key);
+  return {
+    expiresAt: at,
+    expiresOn: at && typeof text === 'string' ? text.trim().slice(0, 10) : null,
+  };
+}
+
 /** Reads members that a record carries but nobody keeps, so their types are still checked. */
 function checkOnly(obj: JsonObject, shape: Readonly<Record<string, 'text' | 'number' | 'bool'>>) {
   for (const [key, kind] of Object.entries(shape)) {
@@ -366,6 +379,8 @@ export interface EntitlementItem {
   readonly entitlementType: string;
   readonly status: string;
   readonly expiresAt: Date | null;
+  /** The expiry's calendar day as the backend wrote it ("2027-03-07"), in the zone it was given in. */
+  readonly expiresOn: string | null;
   readonly itemCode: string | null;
   readonly itemTitle: string | null;
   readonly itemType: MallContentType | null;
@@ -379,7 +394,7 @@ export function parseEntitlement(o: JsonObject): EntitlementItem {
     itemId: number.requiredInt(o, 'itemId'),
     entitlementType: read.text(o, 'entitlementType'),
     status: read.text(o, 'status'),
-    expiresAt: optionalDate(o, 'expiresAt'),
+    ...expiry(o, 'expiresAt'),
     itemCode: read.optionalText(o, 'itemCode'),
     itemTitle: read.optionalText(o, 'itemTitle'),
     itemType: parseContentType(member(o, 'itemType')),

@@ -4,7 +4,16 @@ import type { HttpClient } from '../../platform/ports/http';
 import type { KeyValue } from '../../platform/ports/keyValue';
 import type { NoteServices } from '../note/noteServices';
 import { AdService, type GdtAdService } from '../consent/adServiceStandIn';
-import { MallAdFlow } from './mallAdFlow';
+import { LegalGate } from '../consent/legalGate';
+import { legalConsentStore, type LegalConsentStore } from '../consent/legalConsentStore';
+import { MallAdFlow, MallAdState } from './mallAdFlow';
+import type { Translations } from '../i18n/tree';
+import { EntitlementListController } from './entitlementListController';
+import {
+  ItemDetailController,
+  type ItemDetailEffects,
+  type MallAdAcquisition,
+} from './itemDetailController';
 import { MallApi } from './mallApi';
 import { MallDownloadService } from './mallDownloadService';
 import { MallPurchaseFlow, SharedPreferencesMallPurchaseRequestIdStore } from './mallPurchaseFlow';
@@ -36,6 +45,8 @@ export interface MallPorts {
   readonly session: MallSession;
   /** The advertising facade; the app's own one when absent. */
   readonly ads?: GdtAdService;
+  /** The consent the advertisement acquisition asks; the app's own store when absent. */
+  readonly consent?: LegalConsentStore;
 }
 
 /**
@@ -59,6 +70,14 @@ export interface MallServices {
   purchaseFlow(api?: MallApi): MallPurchaseFlow;
   /** An item detail screen's unlock by one interstitial advertisement. */
   adFlow(api?: MallApi): MallAdFlow;
+  /** One item detail screen's state, with its own client, purchase flow and advertisement flow. */
+  itemDetail(options: {
+    itemId: number;
+    effects: ItemDetailEffects;
+    texts: () => Translations['mall'];
+  }): ItemDetailController;
+  /** The entitlement page's state, with its own store, client and re-download flow. */
+  entitlementList(texts: () => Translations['mall']): EntitlementListController;
 }
 
 export function createMallServices(ports: MallPorts): MallServices {
@@ -66,25 +85,69 @@ export function createMallServices(ports: MallPorts): MallServices {
   const token = () => ports.session.accessToken;
   const bundleImporter = new MarketSequencePackageImporter(ports.storage, ports.temp);
   const purchaseRequestIds = new SharedPreferencesMallPurchaseRequestIdStore(ports.keyValue);
+  const downloads = new MallDownloadService({
+    api: api(),
+    downloads: ports.downloads,
+    storage: ports.storage,
+    temp: ports.temp,
+    bundles: bundleImporter,
+    clock: ports.clock,
+  });
+  const purchaseFlow = (client = api()) =>
+    new MallPurchaseFlow(client, token, () => ports.session.user?.id ?? null, purchaseRequestIds);
+  const adFlow = (client = api()) => new MallAdFlow(client, ports.ads ?? AdService, ports.clock);
+  /** The detail screen's view of the advertisement flow, with the consent it asks. */
+  const adAcquisition = (client: MallApi): MallAdAcquisition => {
+    const flow = adFlow(client);
+    const consent = ports.consent ?? legalConsentStore();
+    return {
+      get canStart() {
+        return flow.state === MallAdState.idle || flow.state === MallAdState.error;
+      },
+      get errorMessage() {
+        return flow.errorMessage;
+      },
+      start: (token, item) => flow.start(token, consent, item, new LegalGate(consent)),
+      reset: () => flow.reset(),
+      dispose: () => flow.dispose(),
+      addListener: (listener) => flow.addListener(listener),
+    };
+  };
   return {
     api,
     token,
     bundleImporter,
     purchaseRequestIds,
     bundleExporter: new MarketSequencePackageExporter(notePackager(ports.notes), ports.storage),
-    downloads: new MallDownloadService({
-      api: api(),
-      downloads: ports.downloads,
-      storage: ports.storage,
-      temp: ports.temp,
-      bundles: bundleImporter,
-      clock: ports.clock,
-    }),
+    downloads,
     catalogStore: () => new MallStore(api(), token),
     entitlementStore: () => new EntitlementStore(api(), token),
     redownloadFlow: () => new RedownloadFlow(ports.clock),
-    purchaseFlow: (client = api()) =>
-      new MallPurchaseFlow(client, token, () => ports.session.user?.id ?? null, purchaseRequestIds),
-    adFlow: (client = api()) => new MallAdFlow(client, ports.ads ?? AdService, ports.clock),
+    purchaseFlow,
+    adFlow,
+    itemDetail({ itemId, effects, texts }) {
+      const client = api();
+      return new ItemDetailController({
+        itemId,
+        api: client,
+        downloads,
+        purchaseFlow: purchaseFlow(client),
+        adFlow: adAcquisition(client),
+        token,
+        texts,
+        effects,
+      });
+    },
+    entitlementList(texts) {
+      const client = api();
+      return new EntitlementListController({
+        store: new EntitlementStore(client, token),
+        flow: new RedownloadFlow(ports.clock),
+        api: client,
+        downloads,
+        token,
+        texts,
+      });
+    },
   };
 }

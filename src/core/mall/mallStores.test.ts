@@ -83,6 +83,7 @@ describe('EntitlementStore', () => {
       entitlementType: 'purchase',
       status: 'active',
       expiresAt: null,
+      expiresOn: null,
       itemCode: 'c',
       itemTitle: null,
       itemType: null,
