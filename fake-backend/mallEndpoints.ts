@@ -213,6 +213,10 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
   private catalog(query: URLSearchParams): Json {
     const list = (name: string) => query.get(name)?.split(',');
     const q = query.get('q');
+    // A search for "__refuse:<code>" is refused with that code, so tests sharing the backend
+    // can see a refusal without changing what it answers to others.
+    const refusal = /^__refuse:(\d+)$/.exec(q ?? '');
+    if (refusal) refuse(Number(refusal[1]));
     const types = list('itemTypes');
     const tags = list('tagCodes');
     const modes = list('acquisitionModes');
@@ -292,6 +296,18 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
         a.sha256 !== undefined ? a.sha256 : createHash('sha256').update(item.file).digest('hex'),
       assetSizeBytes: a.size !== undefined ? a.size : item.file.length,
     };
+  }
+}
+
+/** The store's refusals as the backend words them; 40076 names the version to upgrade to. */
+function refuse(code: number): never {
+  switch (code) {
+    case 40077:
+      throw new HttpRefusal(503, 40077, '商城已关闭');
+    case 40076:
+      throw new HttpRefusal(400, 40076, '客户端版本过低');
+    default:
+      throw new HttpRefusal(500, code, `服务暂时不可用 ${code}`);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   redownloadResultFromFlow,
   type RedownloadResult,
 } from './entitlementListController';
-import { EntitlementLoadState, MallUpgradeInfo, RedownloadState } from './mallModels';
+import { EntitlementLoadState, RedownloadState, type MallUpgradeInfo } from './mallModels';
 import type { RedownloadFlow } from './redownloadFlow';
 
 const backend = fakeBackendForEachTest();
@@ -19,7 +19,7 @@ function manualClock() {
   let next = 1;
   const clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
     setTimeout: (cb) => {
-      const id = next++ as unknown as TimerHandle;
+      const id: TimerHandle = next++;
       due.set(id, cb);
       return id;
     },

@@ -252,7 +252,7 @@ export class ItemDetailController extends ChangeNotifier {
     this.downloadProgress = null;
     this.changed();
     const item = this.item;
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await this.deps.downloads.processDownload(
         intent,

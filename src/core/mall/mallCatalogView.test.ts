@@ -52,8 +52,9 @@ describe('catalogue view rules', () => {
   });
 
   it('labels an unknown sort as recommended and keeps the four of the menu', () => {
-    expect(['newest', 'popular', 'points_asc', 'recommended', 'points_desc', ''].map(mallSortEntry))
-      .toEqual(['newest', 'popular', 'points_asc', 'recommended', 'recommended', 'recommended']);
+    expect(
+      ['newest', 'popular', 'points_asc', 'recommended', 'points_desc', ''].map(mallSortEntry),
+    ).toEqual(['newest', 'popular', 'points_asc', 'recommended', 'recommended', 'recommended']);
   });
 
   it('counts filters but not the category as active', () => {

@@ -27,8 +27,9 @@ import { ResetPasswordPage } from '../account/ResetPasswordPage';
 import { UpdateMobilePage } from '../account/UpdateMobilePage';
 import { FeedbackSupportPage } from '../support/FeedbackSupportPage';
 import { SupportAuthorPage } from '../support/SupportAuthorPage';
-import { EntitlementListPage, MallItemDetailPage } from '../placeholders/placeholderScreens';
 import { MessageCenterPage } from '../messages/MessageCenterPage';
+import { EntitlementListPage } from '../mall/EntitlementListPage';
+import { MallItemDetailPage } from '../mall/MallItemDetailPage';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen, RouteErrorScreen } from './RouteErrorScreen';
 
