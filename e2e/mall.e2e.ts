@@ -373,9 +373,6 @@ describe('the item detail', () => {
   });
 });
 
-const bottomMessage = (page: Page, text: string) =>
-  page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor();
-
 describe('getting an item', () => {
   it('claims a free item signed out: sign-in, then on at once through download to the dialog and the note browser', async () => {
     s = await openSession({ viewport: { width: 390, height: 844 } });
@@ -465,6 +462,38 @@ describe('getting an item', () => {
     await page.goto(appUrl('/mall/entitlements'));
     await page.getByTestId(`entitlement-${id}`).getByText('永久有效').waitFor();
     await page.getByTestId(`entitlement-${id + 1}`).waitFor();
+  });
+});
+
+describe('getting an item by advertisement', () => {
+  it('shows the stand-in interstitial, reports it, downloads once authorised; a second tap does nothing', async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 } });
+    const { page } = s;
+    const tag = uniqueTag();
+    const id = uniqueIdBase();
+    const { username } = await newUser('ad');
+    await seedItems([
+      { id, title: `${tag} by ad`, priceMode: 'ad_only', offers: [{ type: 'rewarded_ad' }] },
+    ]);
+    await openAppWithStore(page);
+    await page.goto(appUrl(`/mall/item/${id}`));
+    await page.getByTestId('mall-detail-info').getByText('免费广告获取').waitFor();
+    const card = await page.getByTestId(`mall-detail-info`).textContent();
+    expect(card).toContain('点击下方获取按钮，会展示一次插屏广告，关闭后会自动下载笔记');
+    await page.getByTestId('mall-ad-button').click();
+    await signInOnScreen(page, username);
+    // Only the advertisement's own button waits while it runs.
+    const ad = page.getByRole('button', { name: 'Close' });
+    await ad.waitFor();
+    expect(await page.getByTestId('mall-ad-button').isDisabled()).toBe(true);
+    await ad.click();
+    await page.getByRole('dialog', { name: '获取成功' }).waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('mall-ad-button').click();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await page.goto(appUrl('/home/browse'));
+    await page.getByText(`${tag} by ad`).waitFor();
   });
 });
 

@@ -90,7 +90,8 @@ export async function newUser(prefix: string): Promise<{ username: string; id: s
 export async function signInOnScreen(page: Page, username: string): Promise<void> {
   await page.getByRole('heading', { name: '登录账号' }).waitFor();
   await page.getByRole('button', { name: '账号密码' }).click();
-  await page.getByLabel('用户名 / 邮箱').fill(username);
-  await page.locator('input[name=password]').fill('abc12345');
-  await page.locator('input[name=password]').press('Enter');
+  const form = page.getByRole('tabpanel');
+  await form.getByLabel('用户名 / 邮箱').fill(username);
+  await form.locator('input[name=password]').fill('abc12345');
+  await form.locator('input[name=password]').press('Enter');
 }

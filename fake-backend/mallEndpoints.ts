@@ -186,6 +186,14 @@ export class FakeMallEndpoints implements FakeEndpointGroup {
         throw new HttpRefusal(403, 40075, '未购买此商品');
       return this.intentJson(this.newIntent(item.id, user.id));
     }
+    if (method === 'POST' && parts[1] === 'download' && parts[2] === 'ad-report' && parts[3]) {
+      // The advertisement's outcome; the intent stays authorised for a confirmed exposure.
+      const intent = this.intents.get(parts[3]);
+      if (!intent || intent.userId !== user.id) throw new HttpRefusal(404, 40400, '下载意图不存在');
+      intent.marks.push(`ad:${String(request.body.event)}`);
+      if (request.body.shown !== true) intent.status = 'failed';
+      return this.intentJson(intent);
+    }
     if (parts[1] === 'download' && parts.length >= 3) {
       const intent = this.intents.get(parts[2] ?? '');
       if (!intent || intent.userId !== user.id) throw new HttpRefusal(404, 40400, '下载意图不存在');

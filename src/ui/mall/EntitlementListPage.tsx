@@ -26,7 +26,7 @@ import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 import { clamp } from './MallItemCard';
-import { NetworkImage, TonalButton, schemeColor } from './mallParts';
+import { MallStateView, NetworkImage, TonalButton, schemeColor } from './mallParts';
 
 /** The signed-in user's unlocked items, each downloadable again with its progress on its card. */
 export function EntitlementListPage() {
@@ -49,24 +49,13 @@ export function EntitlementListPage() {
   const signIn = () => void navigate('/login');
   const store = controller.store;
   const centred = (text: string, label: string, onClick: () => void) => (
-    <Box
-      data-testid="entitlement-state"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{text}</Typography>
-      <Button variant="contained" onClick={onClick}>
-        {label}
-      </Button>
-    </Box>
+    <MallStateView
+      plain
+      testId="entitlement-state"
+      message={text}
+      action={label}
+      onAction={onClick}
+    />
   );
 
   let body: ReactNode;

@@ -78,16 +78,22 @@ function usePager(
     const e = node;
     el.current = node;
     if (!e) return;
+    // Until the row first shows its page, scrolls are its own placing, not a swipe.
+    let placed = false;
+    const place = () => {
+      if (e.clientWidth === 0) return;
+      e.scrollLeft = target.current * e.clientWidth;
+      placed = Math.round(e.scrollLeft / e.clientWidth) === target.current;
+    };
     const settle = () => {
+      if (!placed) return place();
       const p = Math.min(count - 1, Math.max(0, page()));
       if (p === target.current) return;
       target.current = p;
       onPageRef.current(p);
     };
     // Once the pager has a width, and whenever it changes, it shows its page.
-    const observer = new ResizeObserver(() => {
-      if (e.clientWidth > 0) e.scrollLeft = target.current * e.clientWidth;
-    });
+    const observer = new ResizeObserver(place);
     observer.observe(e);
     e.addEventListener('scrollend', settle);
     return () => {
@@ -118,6 +124,19 @@ function Broken({ color }: { color?: string }) {
         sx={{ fontSize: 40, color: color ?? 'text.secondary' }}
       />
     </Box>
+  );
+}
+
+/** One picture shown whole, with a spinner while it loads and a broken-image icon on failure. */
+function GalleryPicture({ url, onDark = false }: { url: string; onDark?: boolean }) {
+  const color = onDark ? '#fff' : undefined;
+  return (
+    <NetworkImage
+      url={url}
+      fit="contain"
+      fallback={<Broken {...(color ? { color } : {})} />}
+      loading={<ImageSpinner {...(color ? { color } : {})} />}
+    />
   );
 }
 
@@ -176,12 +195,7 @@ export function MallGallery({
               onClick={() => setPreview(index)}
               sx={{ height: '100%' }}
             >
-              <NetworkImage
-                url={url}
-                fit="contain"
-                fallback={<Broken />}
-                loading={<ImageSpinner />}
-              />
+              <GalleryPicture url={url} />
             </ButtonBase>
           ))}
         </Box>
@@ -239,12 +253,7 @@ export function MallGallery({
                 bgcolor: 'action.hover',
               }}
             >
-              <NetworkImage
-                url={url}
-                fit="contain"
-                fallback={<Broken />}
-                loading={<ImageSpinner />}
-              />
+              <GalleryPicture url={url} />
             </ButtonBase>
           );
         })}
@@ -447,12 +456,7 @@ function ZoomablePicture({ url, onZoomed }: { url: string; onZoomed?: (zoomed: b
         sx={{ width: 'calc(100% - 64px)', height: 'calc(100% - 64px)', m: 4 }}
         style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
       >
-        <NetworkImage
-          url={url}
-          fit="contain"
-          fallback={<Broken color="#fff" />}
-          loading={<ImageSpinner color="#fff" />}
-        />
+        <GalleryPicture url={url} onDark />
       </Box>
     </Box>
   );

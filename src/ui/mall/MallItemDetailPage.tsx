@@ -29,7 +29,7 @@ import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 import { MallGallery, type PagerHandle } from './MallGallery';
-import { schemeColor } from './mallParts';
+import { MallStateView, schemeColor } from './mallParts';
 
 /** The history entry's note of a way tapped before sign-in, continued on coming back signed in. */
 interface PendingState {
@@ -91,27 +91,14 @@ export function MallItemDetailPage({ itemId }: { itemId: number }) {
     );
   } else if (controller.hasError || !controller.item) {
     body = (
-      <Box
-        data-testid="mall-detail-error"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
-        <Typography sx={{ overflowWrap: 'anywhere' }}>
-          {controller.errorMessage ?? t.loadFailed}
-        </Typography>
-        <Button variant="contained" onClick={() => void controller.load()}>
-          {t.retry}
-        </Button>
-      </Box>
+      <MallStateView
+        plain
+        testId="mall-detail-error"
+        icon={<CloudOffIcon />}
+        message={controller.errorMessage ?? t.loadFailed}
+        action={t.retry}
+        onAction={() => void controller.load()}
+      />
     );
   } else {
     body = <DetailContent controller={controller} item={controller.item} pager={pager} />;
@@ -119,15 +106,17 @@ export function MallItemDetailPage({ itemId }: { itemId: number }) {
 
   return (
     <MainLandmark sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={t.itemDetail} onBack={popOrHome} />
-      {body}
-      <Backdrop
-        open={controller.downloadBusy}
-        data-testid="mall-download-barrier"
-        sx={{ zIndex: (theme) => theme.zIndex.modal + 1, bgcolor: 'rgba(0,0,0,0.26)' }}
-      >
-        <DownloadProgress controller={controller} />
-      </Backdrop>
+      <Box data-item-id={itemId} sx={{ display: 'contents' }}>
+        <ScreenAppBar title={t.itemDetail} onBack={popOrHome} />
+        {body}
+        <Backdrop
+          open={controller.downloadBusy}
+          data-testid="mall-download-barrier"
+          sx={{ zIndex: (theme) => theme.zIndex.modal + 1, bgcolor: 'rgba(0,0,0,0.26)' }}
+        >
+          <DownloadProgress controller={controller} />
+        </Backdrop>
+      </Box>
       <Dialog open={success} onClose={() => setSuccess(false)} aria-labelledby="mall-success-title">
         <DialogTitle id="mall-success-title">{t.getSuccess}</DialogTitle>
         <DialogContent>

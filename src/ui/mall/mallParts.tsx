@@ -38,8 +38,8 @@ export function TonalButton({ children, sx, ...props }: React.ComponentProps<typ
 }
 
 /**
- * A centred state view: a round badge with an icon, the message below it and
- * one tonal button.
+ * A centred state view: an icon (in a round badge, or plain), the message
+ * below it and one button (tonal, or filled).
  */
 export function MallStateView({
   icon,
@@ -47,12 +47,15 @@ export function MallStateView({
   action,
   onAction,
   testId,
+  plain = false,
 }: {
-  icon: ReactNode;
+  icon?: ReactNode;
   message: string;
   action: string;
   onAction: () => void;
   testId?: string;
+  /** A plain icon and a filled button, for the screens outside the catalogue. */
+  plain?: boolean;
 }) {
   const theme = useTheme();
   return (
@@ -70,23 +73,35 @@ export function MallStateView({
         textAlign: 'center',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: schemeColor(theme, 'primaryContainer', theme.palette.action.hover),
-          color: schemeColor(theme, 'onPrimaryContainer', theme.palette.text.primary),
-          '& svg': { fontSize: 36 },
-        }}
-      >
-        {icon}
-      </Box>
+      {icon !== undefined && (
+        <Box
+          aria-hidden
+          sx={
+            plain
+              ? { color: 'text.secondary', '& svg': { fontSize: 48 } }
+              : {
+                  width: 72,
+                  height: 72,
+                  borderRadius: '50%',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: schemeColor(theme, 'primaryContainer', theme.palette.action.hover),
+                  color: schemeColor(theme, 'onPrimaryContainer', theme.palette.text.primary),
+                  '& svg': { fontSize: 36 },
+                }
+          }
+        >
+          {icon}
+        </Box>
+      )}
       <Typography sx={{ overflowWrap: 'anywhere', maxWidth: 420 }}>{message}</Typography>
-      <TonalButton onClick={onAction}>{action}</TonalButton>
+      {plain ? (
+        <Button variant="contained" onClick={onAction}>
+          {action}
+        </Button>
+      ) : (
+        <TonalButton onClick={onAction}>{action}</TonalButton>
+      )}
     </Box>
   );
 }
