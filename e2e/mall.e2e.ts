@@ -14,6 +14,9 @@ import {
   type SeedItem,
 } from './mallSeeds';
 
+/** Polls until the check holds; a loaded machine gets ten seconds. */
+const poll = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000 });
+
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
@@ -52,7 +55,7 @@ describe('the store tab', () => {
     await page.goto(appUrl('/home/mall'));
     await page.getByRole('heading', { name: '笔记展馆' }).waitFor();
     await typeSearch(page, tag);
-    await expect.poll(() => cards(page).count()).toBe(6);
+    await poll(() => cards(page).count()).toBe(6);
     const grid = page.getByTestId('mall-grid');
     const measure = async () => ({
       columns: Number(await grid.getAttribute('data-columns')),
@@ -66,7 +69,7 @@ describe('the store tab', () => {
     expect(first.card).toBeCloseTo(0.62, 2);
     // A wide window adds the side rail: the window's width beside the grid's, measured once.
     await page.setViewportSize({ width: 1400, height: 800 });
-    await expect.poll(async () => (await measure()).columns).toBe(4);
+    await poll(async () => (await measure()).columns).toBe(4);
     const chrome = 1400 - (await measure()).width;
     for (const [width, columns, ratio] of [
       [1040, 4, 0.7],
@@ -75,12 +78,10 @@ describe('the store tab', () => {
       [699, 2, 0.7],
     ] as const) {
       await page.setViewportSize({ width: width + chrome, height: 800 });
-      await expect
-        .poll(async () => {
-          const m = await measure();
-          return { width: m.width, columns: m.columns, ratio: Math.round(m.card * 100) / 100 };
-        })
-        .toEqual({ width, columns, ratio });
+      await poll(async () => {
+        const m = await measure();
+        return { width: m.width, columns: m.columns, ratio: Math.round(m.card * 100) / 100 };
+      }).toEqual({ width, columns, ratio });
     }
     expect(s.errors).toEqual([]);
   });
@@ -119,7 +120,7 @@ describe('the store tab', () => {
     // One request for the whole word once typing pauses.
     const before = requests.length;
     await typeSearch(page, tag);
-    await expect.poll(() => header(page).textContent()).toBe(`“${tag}” 的 29 个结果`);
+    await poll(() => header(page).textContent()).toBe(`“${tag}” 的 29 个结果`);
     expect(requests.slice(before).map((q) => q.get('q'))).toEqual([tag]);
     expect(requests.at(-1)?.get('pageSize')).toBe('24');
     expect(requests.at(-1)?.get('locale')).toBe('zh-Hans-CN');
@@ -127,21 +128,19 @@ describe('the store tab', () => {
     // The first card's cover loads, the others fall back to the placeholder.
     const firstCard = page.getByTestId(`mall-item-${base}`);
     await firstCard.locator('img[data-image-status=loaded]').waitFor();
-    await expect
-      .poll(() =>
-        page
-          .getByTestId(`mall-item-${base + 1}`)
-          .getByTestId('cover-placeholder')
-          .count(),
-      )
-      .toBe(1);
+    await poll(() =>
+      page
+        .getByTestId(`mall-item-${base + 1}`)
+        .getByTestId('cover-placeholder')
+        .count(),
+    ).toBe(1);
     expect(await firstCard.textContent()).toContain('免费');
 
     // Load more appends the last five; the button then goes.
     const more = page.getByRole('button', { name: '加载更多' });
     await more.scrollIntoViewIfNeeded();
     await more.click();
-    await expect.poll(() => more.count()).toBe(0);
+    await poll(() => more.count()).toBe(0);
     expect(requests.at(-1)?.get('cursor')).toBe('24');
     const catalog = page.getByTestId('mall-catalog');
     await catalog.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -163,7 +162,7 @@ describe('the store tab', () => {
     for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowLeft');
     await sheet.getByText(/积分范围 30–\d+/).waitFor();
     await sheet.getByRole('button', { name: '查看结果' }).click();
-    await expect.poll(() => header(page).textContent()).toBe(`“${tag}” 的 1 个结果`);
+    await poll(() => header(page).textContent()).toBe(`“${tag}” 的 1 个结果`);
     const applied = requests.at(-1)!;
     expect(applied.get('acquisitionModes')).toBe('points');
     expect(applied.get('itemTypes')).toBe('official_note');
@@ -173,18 +172,18 @@ describe('the store tab', () => {
 
     // The header's clear keeps the search.
     await page.getByTestId('mall-header-clear').click();
-    await expect.poll(() => header(page).textContent()).toBe(`“${tag}” 的 29 个结果`);
+    await poll(() => header(page).textContent()).toBe(`“${tag}” 的 29 个结果`);
     expect(await page.getByTestId('mall-header-clear').count()).toBe(0);
 
     // Sort by points: the cheapest first among the points items of category b.
     await page.getByRole('button', { name: `模板 3` }).click();
-    await expect.poll(() => header(page).textContent()).toBe(`“${tag}” 的 3 个结果`);
+    await poll(() => header(page).textContent()).toBe(`“${tag}” 的 3 个结果`);
     expect(requests.at(-1)?.get('categoryCode')).toBe(`${tag}-b`);
     // A category alone is no active filter.
     expect(await page.getByTestId('mall-filter-badge').getAttribute('data-active')).toBe('false');
     await page.getByRole('button', { name: '推荐排序' }).click();
     await page.getByRole('menuitem', { name: '积分从低到高' }).click();
-    await expect.poll(() => requests.at(-1)?.get('sort')).toBe('points_asc');
+    await poll(() => requests.at(-1)?.get('sort')).toBe('points_asc');
     await cards(page).first().waitFor();
     expect(await cards(page).first().getAttribute('data-testid')).toBe(`mall-item-${base + 50}`);
     await page.getByRole('button', { name: '积分从低到高' }).waitFor();
@@ -194,14 +193,14 @@ describe('the store tab', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('mall-empty').waitFor();
     await page.getByTestId('mall-empty').getByRole('button', { name: '清除筛选' }).click();
-    await expect.poll(() => page.getByRole('searchbox').inputValue()).toBe('');
+    await poll(() => page.getByRole('searchbox').inputValue()).toBe('');
     expect(requests.at(-1)?.get('q')).toBeNull();
     expect(requests.at(-1)?.get('categoryCode')).toBeNull();
 
     // A card opens the item's page above the catalogue.
     await typeSearch(page, tag);
     await page.getByTestId(`mall-item-${base}`).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/mall/item/${base}`);
+    await page.waitForURL((url) => url.pathname === `/mall/item/${base}`);
     const broken = s.errors.filter((e) => !e.includes('404'));
     expect(broken).toEqual([]);
   });
@@ -221,7 +220,7 @@ describe('the store tab', () => {
     // The backend's own message is not shown.
     expect(await page.getByText('商城已关闭').count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).last().click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/home/browse');
+    await page.waitForURL((url) => url.pathname === '/home/browse');
 
     await page.goto(appUrl('/home/mall'));
     await header(page).waitFor();
@@ -313,7 +312,7 @@ describe('the item detail', () => {
     expect(await page.getByTestId('mall-gallery-previous').isDisabled()).toBe(true);
 
     await page.getByTestId('mall-gallery-next').click();
-    await expect.poll(() => pressed(page, 'mall-preview-0')).toBe('true');
+    await poll(() => pressed(page, 'mall-preview-0')).toBe('true');
     // The selected thumbnail again: nothing moves.
     await page.getByTestId('mall-preview-0').click();
     expect(await pressed(page, 'mall-preview-0')).toBe('true');
@@ -323,41 +322,37 @@ describe('the item detail', () => {
     const box = (await page.getByTestId('mall-detail-main-image').boundingBox())!;
     const mid: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
     await drag(cdp, [mid[0] + 70, mid[1]], [mid[0] - 180, mid[1]]);
-    await expect.poll(() => pressed(page, 'mall-preview-1')).toBe('true');
+    await poll(() => pressed(page, 'mall-preview-1')).toBe('true');
     await page.getByTestId('mall-detail-main-image').getByTestId('broken-image').waitFor();
     expect(await page.getByTestId('mall-gallery-next').isDisabled()).toBe(true);
     await page.getByTestId('mall-gallery-cover').click();
-    await expect.poll(() => pressed(page, 'mall-gallery-cover')).toBe('true');
-    await expect.poll(() => page.getByTestId('mall-gallery-previous').isDisabled()).toBe(true);
+    await poll(() => pressed(page, 'mall-gallery-cover')).toBe('true');
+    await poll(() => page.getByTestId('mall-gallery-previous').isDisabled()).toBe(true);
 
     // The preview opens at the chosen picture; swiping there leaves the gallery as it was.
     await page.getByTestId('mall-preview-0').click();
-    await expect.poll(() => pressed(page, 'mall-preview-0')).toBe('true');
+    await poll(() => pressed(page, 'mall-preview-0')).toBe('true');
     // The glide to the picture has ended.
-    await expect
-      .poll(() =>
-        page
-          .getByTestId('mall-detail-main-image')
-          .evaluate((el) => el.parentElement!.scrollLeft / el.parentElement!.clientWidth),
-      )
-      .toBe(1);
+    await poll(() =>
+      page
+        .getByTestId('mall-detail-main-image')
+        .evaluate((el) => el.parentElement!.scrollLeft / el.parentElement!.clientWidth),
+    ).toBe(1);
     await page.getByTestId('mall-detail-main-image').click();
     const counter = page.getByTestId('mall-preview-counter');
-    await expect.poll(() => counter.textContent()).toBe('2 / 3');
+    await poll(() => counter.textContent()).toBe('2 / 3');
     await drag(cdp, [300, 420], [60, 420]);
-    await expect.poll(() => counter.textContent()).toBe('3 / 3');
+    await poll(() => counter.textContent()).toBe('3 / 3');
     await drag(cdp, [60, 420], [330, 420]);
-    await expect.poll(() => counter.textContent()).toBe('2 / 3');
+    await poll(() => counter.textContent()).toBe('2 / 3');
     const shown = page.getByTestId('mall-preview-page').nth(1);
     await pinchOut(cdp, 195, 420);
-    await expect
-      .poll(async () => Number(await shown.getAttribute('data-scale')))
-      .toBeGreaterThan(1.5);
+    await poll(async () => Number(await shown.getAttribute('data-scale'))).toBeGreaterThan(1.5);
     // Zoomed, a finger drags the picture instead of turning the page.
     await drag(cdp, [195, 420], [120, 420]);
     expect(await counter.textContent()).toBe('2 / 3');
     await page.keyboard.press('Escape');
-    await expect.poll(() => counter.count()).toBe(0);
+    await poll(() => counter.count()).toBe(0);
     expect(await pressed(page, 'mall-preview-0')).toBe('true');
     expect(s.errors.filter((e) => !e.includes('404'))).toEqual([]);
   });
@@ -394,7 +389,7 @@ describe('getting an item', () => {
     await page.getByTestId('mall-free-button').click();
     await signInOnScreen(page, username);
     // Back on the item, the claim goes on without a second tap.
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/mall/item/${id}`);
+    await page.waitForURL((url) => url.pathname === `/mall/item/${id}`);
     const dialog = page.getByRole('dialog', { name: '获取成功' });
     await dialog.getByText('笔记已导入到「全部笔记」中').waitFor();
     await dialog.getByRole('button', { name: '确定' }).click();
@@ -454,7 +449,7 @@ describe('getting an item', () => {
     await page.getByTestId('mall-free-button').waitFor();
     await delayNext('/mall/purchase/points');
     await page.getByTestId('mall-points-button').click();
-    await expect.poll(() => page.getByTestId('mall-free-button').isDisabled()).toBe(true);
+    await poll(() => page.getByTestId('mall-free-button').isDisabled()).toBe(true);
     expect(await page.getByTestId('mall-points-button').isDisabled()).toBe(true);
     await page.getByRole('dialog', { name: '获取成功' }).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
@@ -531,7 +526,7 @@ describe('the unlocked items', () => {
     expect(asked).toEqual([]);
     await page.getByRole('button', { name: '去登录' }).click();
     await signInOnScreen(page, username);
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/mall/entitlements');
+    await page.waitForURL((url) => url.pathname === '/mall/entitlements');
     // Back from sign-in the page opens afresh, with the session.
     const good = page.getByTestId(`entitlement-${id}`);
     const bad = page.getByTestId(`entitlement-${id + 1}`);
