@@ -10,6 +10,8 @@ import type { Clock } from '../src/platform/ports/clock';
 import { MallApi } from '../src/core/mall/mallApi';
 import { createMallServices } from '../src/core/mall/mallServices';
 import { LocaleSettings } from '../src/core/i18n/localeSettings';
+import { createLegalConsentStore } from '../src/core/consent/legalConsentStore';
+import { StowLegalConsentStorage } from '../src/core/consent/legalConsentStorage';
 import { MemoryKeyValue } from '../src/platform/fake/keyValueMemory';
 import { MallDownloadService } from '../src/core/mall/mallDownloadService';
 import { fileManagerMallStorage, type MallTempFiles } from '../src/core/mall/mallStorage';
@@ -50,6 +52,9 @@ export async function mallFixture(
     user,
   };
   const keyValue = new MemoryKeyValue();
+  const consent = createLegalConsentStore(
+    new StowLegalConsentStorage(() => Promise.resolve(keyValue)),
+  );
   const services = createMallServices({
     http: loopbackHttp(),
     downloads: new FetchDownloadClient(),
@@ -60,6 +65,7 @@ export async function mallFixture(
     notes: noteServices,
     clock,
     session,
+    consent,
   });
   return {
     fs,
@@ -73,12 +79,14 @@ export async function mallFixture(
     token,
     session,
     keyValue,
+    consent,
     services,
   };
 }
 
 /** The store texts of the base locale. */
-export const mallTexts = () => LocaleSettings.instance.currentTranslations.mall;
+const locale = new LocaleSettings();
+export const mallTexts = () => locale.currentTranslations.mall;
 
 /** A note written at the top of the data directory; its package bytes. */
 export async function notePackageBytes(note: TestNote): Promise<Uint8Array> {

@@ -42,7 +42,7 @@ async function setUp() {
   mall.addItem({ id: 2, file, title: 'B' });
   mall.grant(f.user.id, 1);
   mall.grant(f.user.id, 2);
-  const c = f.services.entitlementList(mallTexts);
+  const c = f.services.entitlementList({ texts: mallTexts });
   return { ...f, timers, c };
 }
 

@@ -5,7 +5,7 @@ import type { KeyValue } from '../../platform/ports/keyValue';
 import type { NoteServices } from '../note/noteServices';
 import { AdService, type GdtAdService } from '../consent/adServiceStandIn';
 import { LegalGate } from '../consent/legalGate';
-import { legalConsentStore, type LegalConsentStore } from '../consent/legalConsentStore';
+import type { LegalConsentStore } from '../consent/legalConsentStore';
 import { MallAdFlow, MallAdState } from './mallAdFlow';
 import type { Translations } from '../i18n/tree';
 import { EntitlementListController } from './entitlementListController';
@@ -45,8 +45,8 @@ export interface MallPorts {
   readonly session: MallSession;
   /** The advertising facade; the app's own one when absent. */
   readonly ads?: GdtAdService;
-  /** The consent the advertisement acquisition asks; the app's own store when absent. */
-  readonly consent?: LegalConsentStore;
+  /** The consent the advertisement acquisition asks before the advertising host is used. */
+  readonly consent: LegalConsentStore;
 }
 
 /**
@@ -77,7 +77,7 @@ export interface MallServices {
     texts: () => Translations['mall'];
   }): ItemDetailController;
   /** The entitlement page's state, with its own store, client and re-download flow. */
-  entitlementList(texts: () => Translations['mall']): EntitlementListController;
+  entitlementList(options: { texts: () => Translations['mall'] }): EntitlementListController;
 }
 
 export function createMallServices(ports: MallPorts): MallServices {
@@ -99,7 +99,7 @@ export function createMallServices(ports: MallPorts): MallServices {
   /** The detail screen's view of the advertisement flow, with the consent it asks. */
   const adAcquisition = (client: MallApi): MallAdAcquisition => {
     const flow = adFlow(client);
-    const consent = ports.consent ?? legalConsentStore();
+    const consent = ports.consent;
     return {
       get canStart() {
         return flow.state === MallAdState.idle || flow.state === MallAdState.error;
@@ -138,7 +138,7 @@ export function createMallServices(ports: MallPorts): MallServices {
         effects,
       });
     },
-    entitlementList(texts) {
+    entitlementList({ texts }) {
       const client = api();
       return new EntitlementListController({
         store: new EntitlementStore(client, token),

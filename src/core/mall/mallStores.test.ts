@@ -133,6 +133,7 @@ describe('createMallServices', () => {
       notes: noteServices,
       clock: systemClock,
       session,
+      consent: f.consent,
     });
     const store = services.entitlementStore();
     await store.loadEntitlements();

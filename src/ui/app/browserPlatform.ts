@@ -199,6 +199,8 @@ export async function createBrowserPlatform({
         notes: runtime.note,
         clock: runtime.clock,
         session: online.auth,
+        ads: AdService,
+        consent,
       });
       // The page previews' bitmaps, one cache for the whole app.
       const previews = new PreviewBitmapCache();

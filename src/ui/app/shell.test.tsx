@@ -141,6 +141,7 @@ async function renderApp(initial: string) {
       notes: runtime.note,
       clock: runtime.clock,
       session: auth,
+      consent,
     }),
     incoming: new IncomingFiles(
       {

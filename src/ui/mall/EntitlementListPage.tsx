@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,7 +17,6 @@ import {
   type RedownloadResult,
 } from '../../core/mall/entitlementListController';
 import { EntitlementLoadState, type EntitlementItem } from '../../core/mall/mallModels';
-import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { useAppServices } from '../app/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
@@ -32,12 +31,17 @@ import { MallStateView, NetworkImage, TonalButton, schemeColor } from './mallPar
 export function EntitlementListPage() {
   const { mall } = useAppServices();
   const t = useTranslations().mall;
+  // The controller words its messages in the texts shown at that moment.
+  const texts = useRef(t);
+  useLayoutEffect(() => {
+    texts.current = t;
+  });
   useDocumentTitle(t.purchased);
   const navigate = useNavigate();
   const popOrHome = usePopOrHome();
-  const [controller] = useState(() =>
-    mall.entitlementList(() => LocaleSettings.instance.currentTranslations.mall),
-  );
+  // The texts are read when a re-download ends, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  const [controller] = useState(() => mall.entitlementList({ texts: () => texts.current }));
   useChangeNotifier(controller);
   const scrollRef = useRef<HTMLDivElement>(null);
 

@@ -20,7 +20,6 @@ import {
   type MallAcquisition,
 } from '../../core/mall/itemDetailController';
 import type { MallItem } from '../../core/mall/mallModels';
-import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { useAppServices } from '../app/appServices';
 import { rootSnackBar } from '../app/rootSnackBar';
 import { useDocumentTitle } from '../common/documentTitle';
@@ -45,6 +44,11 @@ const WIDE = 840;
 export function MallItemDetailPage({ itemId }: { itemId: number }) {
   const { mall } = useAppServices();
   const t = useTranslations().mall;
+  // The controller words its messages in the texts shown at that moment.
+  const texts = useRef(t);
+  useLayoutEffect(() => {
+    texts.current = t;
+  });
   useDocumentTitle(t.itemDetail);
   const navigate = useNavigate();
   const location = useLocation();
@@ -54,7 +58,7 @@ export function MallItemDetailPage({ itemId }: { itemId: number }) {
   const [controller] = useState(() =>
     mall.itemDetail({
       itemId,
-      texts: () => LocaleSettings.instance.currentTranslations.mall,
+      texts: () => texts.current,
       effects: {
         showMessage: (text) => rootSnackBar.show(text),
         showSuccess: () => setSuccess(true),
