@@ -68,7 +68,7 @@ describe('the store tab', () => {
     expect(first.columns).toBe(2);
     expect(first.card).toBeCloseTo(0.62, 2);
     // A wide window adds the side rail: the window's width beside the grid's, measured once.
-    await page.setViewportSize({ width: 1400, height: 800 });
+    await page.setViewportSize({ width: 1400, height: 1000 });
     await poll(async () => (await measure()).columns).toBe(4);
     const chrome = 1400 - (await measure()).width;
     for (const [width, columns, ratio] of [
@@ -77,7 +77,7 @@ describe('the store tab', () => {
       [700, 3, 0.7],
       [699, 2, 0.7],
     ] as const) {
-      await page.setViewportSize({ width: width + chrome, height: 800 });
+      await page.setViewportSize({ width: width + chrome, height: 1000 });
       await poll(async () => {
         const m = await measure();
         return { width: m.width, columns: m.columns, ratio: Math.round(m.card * 100) / 100 };

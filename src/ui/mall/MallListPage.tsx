@@ -441,21 +441,31 @@ function ItemGrid({
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [offset, setOffset] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
   useLayoutEffect(() => {
     const el = gridRef.current;
+    const view = scrollRef.current;
     if (!el) return;
     const measure = () => {
       setWidth(el.clientWidth - 2 * MALL_GRID_MARGIN);
       setOffset(el.offsetTop);
+      setViewHeight(Math.min(view?.clientHeight ?? Infinity, window.innerHeight));
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+    if (view) observer.observe(view);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [scrollRef]);
   const layout = mallGridLayout(width);
   const cellWidth = Math.max(0, (width - layout.columnGap * (layout.columns - 1)) / layout.columns);
-  const cellHeight = cellWidth / layout.aspectRatio;
+  // A card is never taller than the catalogue's view, so a short window can show it whole.
+  const fitted = viewHeight > 0 ? viewHeight * 0.6 : Infinity;
+  const cellHeight = Math.min(cellWidth / layout.aspectRatio, Math.max(160, fitted));
   const rows = Math.ceil(items.length / layout.columns);
   // The virtualiser hands out fresh functions on every render; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
