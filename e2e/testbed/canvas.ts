@@ -22,12 +22,14 @@ import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapt
 import type { PenSample } from '../../src/canvas/input/penSample';
 import { CanvasPainter } from '../../src/canvas/paint/canvasPainter';
 import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainter';
-import { PencilShader, pencilShaderFor } from '../../src/canvas/paint/pencilShader';
+import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { Canvas } from '../../src/canvas/page/canvas';
 import { InnerCanvas, type InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
 
 /** The page's one runtime: its shared tool state is what the pens draw into. */
 const { tools } = testServices();
+/** The page's pencil program, loaded below before the testbed reports ready. */
+const pencil = new PencilProgram();
 
 const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
@@ -92,6 +94,7 @@ function show(
     isPreview: true,
     isPrint: false,
     coreInfo: note(pages, pattern, 20),
+    pencil,
     currentScale: 1,
     primaryColor: PRIMARY,
     secondaryColor: SECONDARY,
@@ -247,6 +250,7 @@ function drawingPage(toolName: 'pen' | 'eraser', fingerDrawing = true): DrawStat
     devicePixelRatio: 1,
     currentStroke: tools.currentStroke,
     tools,
+    pencil,
     currentStrokeRepaint: live,
   });
   const canvas = new Canvas(props());
@@ -362,6 +366,7 @@ function paintPage(ctx: CanvasRenderingContext2D, page: EditorPage): void {
     laserStrokes: page.laserStrokes,
     primaryColor: PRIMARY,
     page,
+    pencil,
     showPageIndicator: false,
     pageIndex: 0,
     totalPages: 1,
@@ -413,7 +418,13 @@ const bench = {
         null,
       );
     const stroke = tools.drawnStroke();
-    const painter = new CurrentStrokePainter({ tools, page, pageIndex: 0, primaryColor: PRIMARY });
+    const painter = new CurrentStrokePainter({
+      tools,
+      page,
+      pencil,
+      pageIndex: 0,
+      primaryColor: PRIMARY,
+    });
     let k = points;
     const frame = () => {
       // A new sample arrives every frame, as while the pen moves.
@@ -433,7 +444,7 @@ const bench = {
   },
 };
 
-await PencilShader.init();
+await pencil.init();
 
 Object.assign(window, {
   canvasTestbed: {
@@ -443,7 +454,7 @@ Object.assign(window, {
       drawingPage(t, f);
     },
     drawState: () => drawState,
-    pencilAvailable: () => pencilShaderFor(new EditorPage()).available,
+    pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
     bench,
   },
 });

@@ -26,6 +26,7 @@ import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutB
 import type { PenSample } from '../../src/canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
 import { Canvas } from '../../src/canvas/page/canvas';
+import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
 import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
@@ -48,6 +49,8 @@ pdfRenderer.pageCount = 1000;
 const pdfSource = new PdfDocumentCache(pdfRenderer);
 const runtime = testServices({ pdfDocuments: pdfSource });
 const { tools } = runtime;
+/** Not loaded: pencil strokes are painted without grain here. */
+const pencil = new PencilProgram();
 
 function wavyStroke(page: EditorPage, i: number, points: number): Stroke {
   const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
@@ -160,6 +163,7 @@ function open(o: OpenOptions = {}): void {
       pageIndex: i,
       coreInfo: note,
       tools,
+      pencil,
       currentScale: settledScale,
       primaryColor: PRIMARY,
       secondaryColor: SECONDARY,

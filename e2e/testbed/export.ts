@@ -8,7 +8,8 @@ import {
   isExportCancelled,
   shouldRasterizeStroke,
 } from '../../src/core/export/editorExporter';
-import { canvasPdfPageRasterizer } from '../../src/canvas/export/pdfPageRasterizer';
+import { CanvasPdfPageRasterizer } from '../../src/canvas/export/pdfPageRasterizer';
+import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import type { NoteExportFormat } from '../../src/core/export/noteExport';
 import { MemoryImage } from '../../src/core/note/assets/assetSource';
 import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
@@ -33,6 +34,8 @@ import { createBrowserOutbound } from '../../src/ui/app/browserExports';
 
 establishStrokeOptionDefaults();
 const runtime = testServices();
+/** Not loaded: pencil strokes are exported without grain here. */
+const pencil = new PencilProgram();
 const fileSystem = originPrivateFileSystem();
 const outbound = createBrowserOutbound({
   notes: runtime.note,
@@ -40,6 +43,7 @@ const outbound = createBrowserOutbound({
   fileSystem: () => fileSystem,
   printPageIndicators: () => false,
   previews: new PreviewBitmapCache(),
+  pencil,
 });
 
 const ready = (async () => {
@@ -191,7 +195,7 @@ export const exportBed = {
       list.push(page);
     }
     const exporter = new EditorExporter({
-      rasterizer: canvasPdfPageRasterizer,
+      rasterizer: new CanvasPdfPageRasterizer(pencil),
       printPageIndicators: () => false,
     });
     const timed = async (count: number, rasterizeAll: boolean) => {

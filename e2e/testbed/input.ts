@@ -19,6 +19,7 @@ import type { ColumnPageView } from '../../src/canvas/column/pagesBuilder';
 import { PageLayoutModel, pageScale } from '../../src/canvas/geometry/pageLayoutModel';
 import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutBinder';
 import { Canvas } from '../../src/canvas/page/canvas';
+import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { paintEraserCursor } from '../../src/canvas/paint/eraserCursor';
 import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
@@ -39,6 +40,8 @@ const SECONDARY = 0xfff44336;
 const root = document.getElementById('root')!;
 const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
 const { tools, prefs } = runtime;
+/** Not loaded: pencil strokes are painted without grain here. */
+const pencil = new PencilProgram();
 const opfs = await originPrivateFileSystem();
 const pdfRenderer = createBrowserPdfRenderer();
 const ready = FileManager.init({
@@ -135,6 +138,7 @@ function pageProps(state: EditorState, i: number, placeholder: boolean) {
     pageIndex: i,
     coreInfo: state.coreInfo,
     tools,
+    pencil,
     currentStroke: drawingHere ? tools.currentStroke : null,
     currentStrokeRepaint: state.penInput.currentStrokeRepaint,
     currentScale: 1,

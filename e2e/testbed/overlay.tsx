@@ -14,6 +14,7 @@ import { FileManager } from '../../src/core/storage/fileManager';
 import { PageOverlay } from '../../src/canvas/overlay/pageOverlay';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../src/canvas/preview/noteThumbnails';
+import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { EditorState } from '../../src/editor/editorState';
 import { noteWith, testEditorServices, writeNote } from '../../src/editor/editorTestKit';
 import {
@@ -174,7 +175,7 @@ const api = {
       {
         afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
         isStrokeActive: () => false,
-        thumbnails: pageThumbnails(new PreviewBitmapCache()),
+        thumbnails: pageThumbnails(new PreviewBitmapCache(), new PencilProgram()),
       },
       runtime,
     );

@@ -8,6 +8,7 @@ import { PdfEditorImage } from '../../src/core/note/images/pdfEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { PdfPageView } from '../../src/canvas/images/pdfPageView';
 import { InnerCanvas } from '../../src/canvas/page/innerCanvas';
+import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
 import { textPdf } from '../../src/platform/fake/pdfFixtures';
 import { testServices } from '../../src/platform/fake/testServices';
@@ -18,6 +19,8 @@ const renderer = createBrowserPdfRenderer();
 const cache = new PdfDocumentCache(renderer);
 const services = { ...testServices().note, pdfDocuments: cache };
 const stage = document.getElementById('stage')!;
+/** Not loaded: the page holds no pencil strokes. */
+const pencil = new PencilProgram();
 
 const PAGE = { width: 1000, height: 1414 };
 let view: PdfPageView | undefined;
@@ -46,6 +49,7 @@ function props() {
       lineHeight: 40,
       lineThickness: 3,
     },
+    pencil,
     currentScale: 1,
     primaryColor: 0xff2196f3,
     secondaryColor: 0xfff44336,

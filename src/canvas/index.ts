@@ -28,7 +28,7 @@ export {
 } from './paint/currentStrokePainter';
 export { paintEraserCursor } from './paint/eraserCursor';
 export { LayerPool, browserLayerFactory, type LayerFactory, type PaintLayer } from './paint/layers';
-export { PencilShader, PencilShaderInstance, pencilShaderFor } from './paint/pencilShader';
+export { PencilProgram, PencilShaderInstance } from './paint/pencilShader';
 export {
   ActivePointerPolicy,
   ActivePointerState,

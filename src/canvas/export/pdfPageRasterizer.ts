@@ -1,5 +1,6 @@
 import type { PageCaptureRequest, PdfPageRasterizer } from '../../core/export/editorExporter';
 import type { PdfPixels } from '../../platform/ports/pdfRenderer';
+import type { PencilProgram } from '../paint/pencilShader';
 import { offscreenPrimaryColor, offscreenSecondaryColor } from '../preview/noteThumbnails';
 import { canvasPngBytes, renderPagePicture } from '../preview/pagePicture';
 
@@ -14,13 +15,17 @@ async function canvasBytes(canvas: HTMLCanvasElement, type: string, quality?: nu
  * model (never a capture of what is on screen), in the fixed light look; and PDF
  * background pixels as JPEG.
  */
-export const canvasPdfPageRasterizer: PdfPageRasterizer = {
+export class CanvasPdfPageRasterizer implements PdfPageRasterizer {
+  /** `pencil` is the runtime's pencil program, which grains pencil strokes. */
+  constructor(private readonly pencil: PencilProgram) {}
+
   async capturePage(request: PageCaptureRequest): Promise<Uint8Array> {
     const page = request.note.pages[request.pageIndex];
     if (!page) throw new Error(`The note has no page ${request.pageIndex}`);
     const picture = await renderPagePicture({
       note: request.note,
       pageIndex: request.pageIndex,
+      pencil: this.pencil,
       width: page.size.width,
       height: page.size.height,
       ratio: request.ratio,
@@ -29,7 +34,7 @@ export const canvasPdfPageRasterizer: PdfPageRasterizer = {
       print: { printPageIndicators: request.printPageIndicators },
     });
     return canvasPngBytes(picture);
-  },
+  }
 
   async encodeJpeg(pixels: PdfPixels, quality: number): Promise<Uint8Array> {
     const canvas = document.createElement('canvas');
@@ -45,5 +50,5 @@ export const canvasPdfPageRasterizer: PdfPageRasterizer = {
     } finally {
       canvas.width = canvas.height = 0;
     }
-  },
-};
+  }
+}

@@ -5,6 +5,7 @@ import type { SelectResult } from '../../core/note/tools/select';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { Paint2D } from '../paint/canvasPath';
 import { CurrentStrokePainter } from '../paint/currentStrokePainter';
+import type { PencilProgram } from '../paint/pencilShader';
 import { InnerCanvas, type InnerCanvasNote, type RepaintNotifier } from './innerCanvas';
 
 /** The card's one shadow: black at 10 %, blur 10, spread 2, no offset. */
@@ -16,6 +17,8 @@ export interface CanvasProps {
   coreInfo: InnerCanvasNote;
   /** The shared tool state the live stroke layer paints from. */
   tools: ToolState;
+  /** The runtime's pencil program, which grains pencil strokes. */
+  pencil: PencilProgram;
   currentStroke?: Stroke | null;
   currentSelection?: SelectResult | null;
   currentScale: number;
@@ -141,6 +144,7 @@ export class Canvas {
       isPreview: false,
       isPrint: false,
       coreInfo: p.coreInfo,
+      pencil: p.pencil,
       currentStroke: p.currentStroke ?? null,
       currentSelection: p.currentSelection ?? null,
       hideBackground: false,
@@ -205,6 +209,7 @@ export class Canvas {
     new CurrentStrokePainter({
       tools: p.tools,
       page: p.page,
+      pencil: p.pencil,
       pageIndex: p.pageIndex,
       primaryColor: p.primaryColor,
     }).paint(ctx);

@@ -8,6 +8,7 @@ import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
 import { LayerPool } from '../paint/layers';
+import type { PencilProgram } from '../paint/pencilShader';
 import { RegionStrokes } from '../input/strokeGrid';
 import type { Rect } from '../../core/geometry/offset';
 
@@ -35,6 +36,8 @@ export interface InnerCanvasProps {
   isPreview: boolean;
   isPrint: boolean;
   coreInfo: InnerCanvasNote;
+  /** The runtime's pencil program, which grains pencil strokes. */
+  pencil: PencilProgram;
   currentStroke?: Stroke | null;
   currentSelection?: SelectResult | null;
   hideBackground?: boolean;
@@ -90,6 +93,7 @@ type PainterProps = Pick<
   InnerCanvasProps,
   | 'pageIndex'
   | 'coreInfo'
+  | 'pencil'
   | 'currentStroke'
   | 'currentSelection'
   | 'currentScale'
@@ -131,6 +135,7 @@ function inkPainterInit(
     currentSelection: props.currentSelection ?? null,
     primaryColor: props.primaryColor,
     page,
+    pencil: props.pencil,
     showPageIndicator: look.showPageIndicator,
     pageIndex: props.pageIndex,
     totalPages: props.coreInfo.pages.length,

@@ -6,6 +6,7 @@ import { testServices } from '../../platform/fake/testServices';
 import { Canvas, pageCardShadow } from './canvas';
 import { paintPageLayers, resolvePageLook, type InnerCanvasNote } from './innerCanvas';
 import { canvasPathOf } from '../paint/canvasPath';
+import { PencilProgram } from '../paint/pencilShader';
 import { recordingContext } from '../paint/recordingContext';
 import { Stroke } from '../../core/note/stroke/stroke';
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
@@ -73,6 +74,7 @@ describe('Canvas', () => {
     const page = new EditorPage();
     const c = new Canvas({
       tools: testServices().tools,
+      pencil: new PencilProgram(),
       page,
       pageIndex: 0,
       coreInfo: note([page]),
@@ -105,6 +107,7 @@ describe('paintPageLayers', () => {
       isPreview,
       isPrint: false,
       coreInfo: note([page]),
+      pencil: new PencilProgram(),
       currentScale: 1,
       primaryColor: 0xff2196f3,
       secondaryColor: 0xfff44336,

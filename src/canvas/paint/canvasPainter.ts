@@ -10,6 +10,7 @@ import { canvasPathOf, type Paint2D } from './canvasPath';
 import { SANS_SERIF_FALLBACKS } from '../../core/fonts/fontFamilies';
 import { cssColor, lerpColor, withOpacity } from './color';
 import { LayerPool } from './layers';
+import type { PencilProgram } from './pencilShader';
 import { applyStrokeFill, blurFilter, fillPath, outlineFor } from './strokePaint';
 
 /** The application's sans-serif families, first choice first. */
@@ -29,6 +30,8 @@ export interface CanvasPainterInit {
   currentSelection?: SelectResult | null;
   primaryColor: number;
   page: EditorPage;
+  /** The runtime's pencil program, which grains the page's pencil strokes. */
+  pencil: PencilProgram;
   showPageIndicator: boolean;
   pageIndex: number;
   totalPages: number;
@@ -46,6 +49,7 @@ export class CanvasPainter {
   readonly currentSelection: SelectResult | null;
   readonly primaryColor: number;
   readonly page: EditorPage;
+  readonly pencil: PencilProgram;
   readonly showPageIndicator: boolean;
   readonly pageIndex: number;
   readonly totalPages: number;
@@ -60,6 +64,7 @@ export class CanvasPainter {
     this.currentSelection = init.currentSelection ?? null;
     this.primaryColor = init.primaryColor >>> 0;
     this.page = init.page;
+    this.pencil = init.pencil;
     this.showPageIndicator = init.showPageIndicator;
     this.pageIndex = init.pageIndex;
     this.totalPages = init.totalPages;
@@ -128,7 +133,7 @@ export class CanvasPainter {
       const color = selected?.has(stroke)
         ? lerpColor(stroke.color, this.primaryColor, 0.5)
         : stroke.color;
-      applyStrokeFill(ctx, stroke, color, this.page);
+      applyStrokeFill(ctx, stroke, color, this.page, this.pencil);
       const size = stroke.options.size;
       // Numbers read from a damaged file may be negative: such a shape draws nothing, and the
       // canvas, which throws on a negative radius, still paints the rest of the page.
@@ -207,6 +212,7 @@ export class CanvasPainter {
       old.currentSelection === this.currentSelection &&
       old.primaryColor === this.primaryColor &&
       old.page === this.page &&
+      old.pencil === this.pencil &&
       old.showPageIndicator === this.showPageIndicator &&
       old.pageIndex === this.pageIndex &&
       old.totalPages === this.totalPages &&

@@ -4,6 +4,7 @@ import type { ToolState } from '../../core/note/tools/toolState';
 import { PointVector } from '../../core/note/stroke/pointVector';
 import type { Paint2D } from './canvasPath';
 import { cssColor, lerpColor, withOpacity } from './color';
+import type { PencilProgram } from './pencilShader';
 import { applyStrokeFill, fillPath } from './strokePaint';
 
 export type RealtimeStrokeDrawMode = 'noPreview' | 'highQualityPath';
@@ -21,6 +22,8 @@ export interface CurrentStrokePainterInit {
   /** The shared tool state: the stroke being drawn and the shape recognised in it. */
   tools: ToolState;
   page: EditorPage;
+  /** The runtime's pencil program, which grains a pencil stroke. */
+  pencil: PencilProgram;
   pageIndex: number;
   primaryColor: number;
 }
@@ -29,12 +32,14 @@ export interface CurrentStrokePainterInit {
 export class CurrentStrokePainter {
   readonly tools: ToolState;
   readonly page: EditorPage;
+  readonly pencil: PencilProgram;
   readonly pageIndex: number;
   readonly primaryColor: number;
 
   constructor(init: CurrentStrokePainterInit) {
     this.tools = init.tools;
     this.page = init.page;
+    this.pencil = init.pencil;
     this.pageIndex = init.pageIndex;
     this.primaryColor = init.primaryColor >>> 0;
   }
@@ -50,7 +55,7 @@ export class CurrentStrokePainter {
     const stroke = this.liveStroke();
     if (!stroke) return;
     ctx.save();
-    applyStrokeFill(ctx, stroke, stroke.color, this.page);
+    applyStrokeFill(ctx, stroke, stroke.color, this.page, this.pencil);
     if (resolveRealtimeStrokeDrawMode(stroke) === 'highQualityPath')
       fillPath(ctx, stroke.highQualityPath);
     ctx.restore();
@@ -115,6 +120,7 @@ export class CurrentStrokePainter {
   shouldRepaint(old: CurrentStrokePainter): boolean {
     return !(
       old.page === this.page &&
+      old.pencil === this.pencil &&
       old.pageIndex === this.pageIndex &&
       old.primaryColor === this.primaryColor
     );

@@ -13,14 +13,15 @@ import { canvasPathOf } from './canvasPath';
 import { CurrentStrokePainter, resolveRealtimeStrokeDrawMode } from './currentStrokePainter';
 import { paintEraserCursor } from './eraserCursor';
 import { LayerPool } from './layers';
-import { PencilShader, pencilShaderFor } from './pencilShader';
+import { PencilProgram } from './pencilShader';
 import { recordingContext, recordingLayers, type RecordedCall } from './recordingContext';
 import { pencilBlurSigma } from './strokePaint';
 
 let tools: ToolState;
+let pencil: PencilProgram;
 beforeEach(() => {
   tools = testServices().tools;
-  PencilShader.resetForTests();
+  pencil = new PencilProgram();
 });
 afterEach(() => tools.dispose());
 
@@ -51,6 +52,7 @@ function painter(
     laserStrokes: page.laserStrokes,
     primaryColor: RED,
     page,
+    pencil,
     showPageIndicator: false,
     pageIndex: 0,
     totalPages: 1,
@@ -235,7 +237,7 @@ describe('CanvasPainter', () => {
     expect(pencilBlurSigma(20)).toBe(5);
     expect(pencilBlurSigma(10)).toBeCloseTo(3, 12);
     // Without WebGL the uniforms are still set and the fill falls back to the plain colour.
-    expect(pencilShaderFor(page).color).toEqual([0, 0, 1]);
+    expect(pencil.shaderFor(page).color).toEqual([0, 0, 1]);
   });
 
   it('paints the laser as a glow and a bright core, the current laser stroke too', () => {
@@ -282,6 +284,7 @@ describe('CanvasPainter', () => {
     expect(painter(page, { currentScale: 3 }).painter.shouldRepaint(a)).toBe(false);
     expect(painter(page, { strokes: [] }).painter.shouldRepaint(a)).toBe(true);
     expect(painter(page, { totalPages: 2 }).painter.shouldRepaint(a)).toBe(true);
+    expect(painter(page, { pencil: new PencilProgram() }).painter.shouldRepaint(a)).toBe(true);
   });
 
   it('takes the low-quality outline below a zoom of 1', () => {
@@ -301,16 +304,22 @@ describe('CurrentStrokePainter', () => {
     pen.onDragStart({ x: 10, y: 10 }, page, 2, null);
     expect(resolveRealtimeStrokeDrawMode(tools.currentStroke!)).toBe('noPreview');
     const onPage2 = recordingContext();
-    new CurrentStrokePainter({ tools, page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
+    new CurrentStrokePainter({ tools, page, pencil, pageIndex: 2, primaryColor: RED }).paint(
+      onPage2.ctx,
+    );
     expect(named(onPage2.calls, 'fill')).toHaveLength(0);
     pen.onDragUpdate({ x: 30, y: 30 }, null);
     expect(resolveRealtimeStrokeDrawMode(tools.currentStroke!)).toBe('highQualityPath');
-    new CurrentStrokePainter({ tools, page, pageIndex: 2, primaryColor: RED }).paint(onPage2.ctx);
+    new CurrentStrokePainter({ tools, page, pencil, pageIndex: 2, primaryColor: RED }).paint(
+      onPage2.ctx,
+    );
     expect(named(onPage2.calls, 'fill')).toEqual([
       ['fill', canvasPathOf(tools.currentStroke!.highQualityPath)],
     ]);
     const onPage1 = recordingContext();
-    new CurrentStrokePainter({ tools, page, pageIndex: 1, primaryColor: RED }).paint(onPage1.ctx);
+    new CurrentStrokePainter({ tools, page, pencil, pageIndex: 1, primaryColor: RED }).paint(
+      onPage1.ctx,
+    );
     expect(onPage1.calls).toEqual([]);
   });
 
@@ -323,7 +332,7 @@ describe('CurrentStrokePainter', () => {
     ]);
     tools.currentStroke = laser;
     const { ctx, calls } = recordingContext();
-    new CurrentStrokePainter({ tools, page, pageIndex: 0, primaryColor: RED }).paint(ctx);
+    new CurrentStrokePainter({ tools, page, pencil, pageIndex: 0, primaryColor: RED }).paint(ctx);
     expect(calls).toEqual([]);
   });
 });
@@ -342,12 +351,28 @@ describe('EraserCursor', () => {
   });
 });
 
-describe('PencilShader', () => {
+describe('PencilProgram', () => {
   it('loads once and makes instances only once loaded', async () => {
-    expect(() => PencilShader.create()).toThrow();
-    await PencilShader.init();
-    expect(PencilShader.create().available).toBe(false);
-    await expect(PencilShader.init()).rejects.toThrow();
-    expect(() => PencilShader.create().setFloat(3, 1)).toThrow(RangeError);
+    expect(() => pencil.create()).toThrow();
+    await pencil.init();
+    expect(pencil.create().available).toBe(false);
+    await expect(pencil.init()).rejects.toThrow();
+    expect(() => pencil.create().setFloat(3, 1)).toThrow(RangeError);
+  });
+
+  it('keeps one instance per page, plain until loaded, and shares nothing with another program', async () => {
+    const a = new EditorPage();
+    const b = new EditorPage();
+    const before = pencil.shaderFor(a);
+    expect(before.available).toBe(false);
+    expect(pencil.shaderFor(a)).toBe(before);
+    expect(pencil.shaderFor(b)).not.toBe(before);
+    const other = new PencilProgram();
+    await other.init();
+    expect(pencil.isLoaded).toBe(false);
+    expect(other.isLoaded).toBe(true);
+    expect(other.shaderFor(a)).not.toBe(before);
+    before.setFloat(0, 0.5);
+    expect(other.shaderFor(a).color).toEqual([0, 0, 0]);
   });
 });

@@ -53,9 +53,6 @@ interface Program {
   canvas: OffscreenCanvas | HTMLCanvasElement;
 }
 
-let initialised = false;
-let program: Program | null = null;
-
 function compile(): Program | null {
   const canvas = newCanvas(pencilTileSize, pencilTileSize);
   const gl = canvas?.getContext('webgl', {
@@ -138,46 +135,47 @@ export class PencilShaderInstance {
   }
 }
 
-/** The process-wide pencil program, loaded once before any note opens. */
-export const PencilShader = {
+/**
+ * The pencil program of one runtime: the composition root makes it, start-up loads it once
+ * before any note opens, and every painter is handed it. Each page gets its own instance,
+ * made when the page is first painted; before the program is loaded (off-screen renders,
+ * tests) a page gets a plain instance, which paints pencil strokes without grain.
+ */
+export class PencilProgram {
+  private loaded = false;
+  private program: Program | null = null;
+  private readonly pages = new WeakMap<EditorPage, PencilShaderInstance>();
+
+  /** Compiles the program; without WebGL, or when it fails to compile, pencils paint plainly. */
   async init(): Promise<void> {
-    if (initialised) throw new Error('The pencil shader is already loaded');
-    initialised = true;
+    if (this.loaded) throw new Error('The pencil shader is already loaded');
+    this.loaded = true;
     try {
-      program = compile();
-      if (!program) log.info('No WebGL: pencil strokes are painted without grain');
+      this.program = compile();
+      if (!this.program) log.info('No WebGL: pencil strokes are painted without grain');
     } catch (e) {
-      program = null;
+      this.program = null;
       log.warning('The pencil shader failed to load; pencil strokes are painted without grain', e);
     }
-  },
-
-  create(): PencilShaderInstance {
-    if (!initialised) throw new Error('The pencil shader is not loaded yet');
-    return new PencilShaderInstance(program);
-  },
+  }
 
   get isLoaded(): boolean {
-    return initialised;
-  },
-
-  resetForTests(): void {
-    initialised = false;
-    program = null;
-  },
-};
-
-const pageShaders = new WeakMap<EditorPage, PencilShaderInstance>();
-
-/**
- * The shader instance of a page, made when first painted; before the program is loaded
- * (tests, off-screen renders) the page gets a plain instance.
- */
-export function pencilShaderFor(page: EditorPage): PencilShaderInstance {
-  let s = pageShaders.get(page);
-  if (!s) {
-    s = PencilShader.isLoaded ? PencilShader.create() : new PencilShaderInstance(null);
-    pageShaders.set(page, s);
+    return this.loaded;
   }
-  return s;
+
+  /** A new instance of the loaded program. */
+  create(): PencilShaderInstance {
+    if (!this.loaded) throw new Error('The pencil shader is not loaded yet');
+    return new PencilShaderInstance(this.program);
+  }
+
+  /** The shader instance of a page, made when first asked for. */
+  shaderFor(page: EditorPage): PencilShaderInstance {
+    let s = this.pages.get(page);
+    if (!s) {
+      s = this.loaded ? this.create() : new PencilShaderInstance(null);
+      this.pages.set(page, s);
+    }
+    return s;
+  }
 }

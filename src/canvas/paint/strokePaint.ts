@@ -3,7 +3,7 @@ import type { EditorPage } from '../../core/note/page/editorPage';
 import type { Stroke } from '../../core/note/stroke/stroke';
 import { canvasPathOf, transformScale, type Paint2D } from './canvasPath';
 import { blueOf, cssColor, greenOf, redOf } from './color';
-import { pencilShaderFor } from './pencilShader';
+import type { PencilProgram } from './pencilShader';
 
 /** The outline a zoom calls for: below 1 the cheaper one. */
 export function outlineFor(stroke: Stroke, currentScale: number): Path {
@@ -22,19 +22,20 @@ export function blurFilter(ctx: Paint2D, sigma: number): string {
 
 /**
  * Sets the fill for a stroke of `color`: plain, or for a pencil white paint with the page's
- * grain program tinted by the colour and a soft edge. Without WebGL the pencil falls back
- * to its plain colour with the soft edge.
+ * grain (its instance of `pencil`) tinted by the colour and a soft edge. Without WebGL the
+ * pencil falls back to its plain colour with the soft edge.
  */
 export function applyStrokeFill(
   ctx: Paint2D,
   stroke: Stroke,
   color: number,
   page: EditorPage,
+  pencil: PencilProgram,
 ): void {
   ctx.filter = 'none';
   ctx.fillStyle = cssColor(color);
   if (stroke.toolType !== 'Pencil') return;
-  const shader = pencilShaderFor(page);
+  const shader = pencil.shaderFor(page);
   shader.setFloat(0, redOf(color) / 255);
   shader.setFloat(1, greenOf(color) / 255);
   shader.setFloat(2, blueOf(color) / 255);

@@ -1,6 +1,7 @@
 import type { EditorPage } from '../../core/note/page/editorPage';
 import type { ImageActivation } from '../../core/note/tools/imageActivation';
 import { PageOverlay } from '../overlay/pageOverlay';
+import type { PencilProgram } from '../paint/pencilShader';
 import { InnerCanvas, type InnerCanvasNote } from '../page/innerCanvas';
 import { hashPageContent } from './pageContentHash';
 import { renderPagePicture } from './pagePicture';
@@ -32,6 +33,8 @@ export interface CanvasPreviewProps {
 
 export interface CanvasPreviewServices {
   readonly cache: PreviewBitmapCache;
+  /** The runtime's pencil program, which grains pencil strokes. */
+  readonly pencil: PencilProgram;
   readonly activation: ImageActivation;
   /** Runs a callback after the next frame is drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
@@ -163,6 +166,7 @@ export class CanvasPreview {
       isPreview: true,
       isPrint: false,
       coreInfo: this.props.note,
+      pencil: this.services.pencil,
       hideBackground: this.props.hideBackground ?? false,
       currentScale: Number.MIN_VALUE,
       primaryColor: 0xff2196f3,
@@ -223,6 +227,7 @@ export class CanvasPreview {
       const canvas = await renderPagePicture({
         note: this.props.note,
         pageIndex: this.props.pageIndex,
+        pencil: this.services.pencil,
         width: size.width,
         height: size.height,
         ratio: this.ratio,

@@ -1,6 +1,7 @@
 import type { EditorCoreInfo } from '../../core/note/document/editorCoreInfo';
 import type { NoteThumbnailRenderer } from '../../core/storage/thumbnailService';
 import type { InnerCanvasNote } from '../page/innerCanvas';
+import type { PencilProgram } from '../paint/pencilShader';
 import { canvasPngBytes, renderPagePicture } from './pagePicture';
 import type { PreviewBitmapCache } from './previewBitmapCache';
 
@@ -12,7 +13,7 @@ export const offscreenSecondaryColor = 0xfff44336;
  * Note thumbnails drawn in the page: the top of a page at exactly the asked pixel size,
  * in the fixed light look, as PNG; the note's cached previews are dropped first.
  */
-export function pageThumbnails(cache: PreviewBitmapCache) {
+export function pageThumbnails(cache: PreviewBitmapCache, pencil: PencilProgram) {
   return {
     async render(
       note: InnerCanvasNote,
@@ -25,6 +26,7 @@ export function pageThumbnails(cache: PreviewBitmapCache) {
       const picture = await renderPagePicture({
         note,
         pageIndex,
+        pencil,
         width: page.size.width,
         height: previewHeight,
         ratio: size.width / page.size.width,
@@ -50,6 +52,7 @@ export function pageThumbnails(cache: PreviewBitmapCache) {
  */
 export function noteThumbnailRenderer(
   cache: PreviewBitmapCache,
+  pencil: PencilProgram,
   afterNextFrame: (callback: () => void) => void = (cb) => requestAnimationFrame(() => cb()),
 ): NoteThumbnailRenderer {
   return {
@@ -61,6 +64,7 @@ export function noteThumbnailRenderer(
       const picture = await renderPagePicture({
         note,
         pageIndex: 0,
+        pencil,
         width,
         height,
         ratio: scale,

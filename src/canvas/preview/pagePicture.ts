@@ -6,12 +6,15 @@ import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import { cropFractions, imageBlob } from '../images/imageDrawing';
 import { boxFill, plainTextOf } from '../overlay/textBoxView';
 import { paintPageLayers, type InnerCanvasNote } from '../page/innerCanvas';
+import type { PencilProgram } from '../paint/pencilShader';
 
 const log = Logger.get('PagePicture');
 
 export interface PagePictureRequest {
   note: InnerCanvasNote;
   pageIndex: number;
+  /** The runtime's pencil program, which grains pencil strokes. */
+  pencil: PencilProgram;
   /** The part drawn, in page units from the top-left corner (a preview may cut the page off). */
   width: number;
   height: number;
@@ -125,6 +128,7 @@ export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCa
     isPrint: !!req.print,
     printPageIndicators: req.print?.printPageIndicators ?? false,
     coreInfo: req.note,
+    pencil: req.pencil,
     hideBackground: req.hideBackground ?? false,
     currentScale: req.print ? Number.MAX_VALUE : Number.MIN_VALUE,
     primaryColor: req.primaryColor ?? 0xff2196f3,

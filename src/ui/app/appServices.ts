@@ -9,6 +9,7 @@ import type { AutomaticUpdateCheck } from '../home/autoUpdateCheck';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
+import type { PencilProgram } from '../../canvas/paint/pencilShader';
 import type { EditorViewServices } from '../editor/editorViewServices';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
@@ -33,6 +34,8 @@ export interface AppServices {
   readonly tools: ToolState;
   /** The page previews' bitmaps, shared by every preview in the app. */
   readonly previews: PreviewBitmapCache;
+  /** The pencil program start-up loaded: every painter of the app grains pencil strokes with it. */
+  readonly pencil: PencilProgram;
   /** What every open note's `EditorState` is built over. */
   readonly editor: EditorServices;
   /** What the editor screen shares across the notes it opens (view cache, keys, frames). */

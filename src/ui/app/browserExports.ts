@@ -1,4 +1,5 @@
-import { canvasPdfPageRasterizer } from '../../canvas/export/pdfPageRasterizer';
+import { CanvasPdfPageRasterizer } from '../../canvas/export/pdfPageRasterizer';
+import type { PencilProgram } from '../../canvas/paint/pencilShader';
 import { noteThumbnailRenderer } from '../../canvas/preview/noteThumbnails';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { EditorExporter } from '../../core/export/editorExporter';
@@ -47,6 +48,8 @@ export function createBrowserOutbound(options: {
   fileSystem: () => Promise<FileSystem>;
   printPageIndicators: () => boolean;
   previews: PreviewBitmapCache;
+  /** The runtime's pencil program: exported pages and thumbnails grain pencil strokes with it. */
+  pencil: PencilProgram;
 }): BrowserOutboundServices {
   registerBrowserSaveFileHost(options.channels, SAVE_FILE_CHANNEL, options.fileSystem);
   const files = new FileExporter({
@@ -59,7 +62,7 @@ export function createBrowserOutbound(options: {
     apiLevel: async () => 0,
   });
   const pdf = new EditorExporter({
-    rasterizer: canvasPdfPageRasterizer,
+    rasterizer: new CanvasPdfPageRasterizer(options.pencil),
     printPageIndicators: options.printPageIndicators,
   });
   const exports = new NoteExportService({
@@ -71,7 +74,7 @@ export function createBrowserOutbound(options: {
   const thumbnails = new NoteThumbnailService({
     notes: options.notes,
     storage: FileManager,
-    renderer: noteThumbnailRenderer(options.previews),
+    renderer: noteThumbnailRenderer(options.previews, options.pencil),
   });
   return { files, exports, thumbnails };
 }

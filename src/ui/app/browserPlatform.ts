@@ -1,4 +1,4 @@
-import { PencilShader } from '../../canvas/paint/pencilShader';
+import { PencilProgram } from '../../canvas/paint/pencilShader';
 import { Logger } from '../../core/log/logger';
 import type { LocaleSettings } from '../../core/i18n/localeSettings';
 import { IncomingFileStaging } from '../../core/incoming/incomingFileStaging';
@@ -101,6 +101,8 @@ export async function createBrowserPlatform({
   locale: LocaleSettings;
 }): Promise<BrowserPlatform> {
   const pdfRenderer = createBrowserPdfRenderer();
+  // The page's one pencil program: start-up loads it, every painter is handed it.
+  const pencil = new PencilProgram();
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
     (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
@@ -144,7 +146,7 @@ export async function createBrowserPlatform({
       keepStorageOnceNotesExist();
     },
     // Compiled once before any note opens; without WebGL the pencil paints without grain.
-    initPencilShader: () => PencilShader.init(),
+    initPencilShader: () => pencil.init(),
     probePrinting: async () => canvasCanRasterise(),
     // A web page cannot be running on an iOS simulator in any way it could tell.
     probeIosSimulator: async () => false,
@@ -210,8 +212,9 @@ export async function createBrowserPlatform({
         fileSystem,
         printPageIndicators: () => prefs.printPageIndicators.value,
         previews,
+        pencil,
       });
-      const thumbnails = pageThumbnails(previews);
+      const thumbnails = pageThumbnails(previews, pencil);
       const newNotes = new NewNoteActions({
         generateNoteId: () => ids.generateInt(),
         allocateNoteBasePath: (id, parentPath) =>
@@ -237,6 +240,7 @@ export async function createBrowserPlatform({
         tools: runtime.tools,
         // Notes open in one tab at a time, and whatever waits is written when the tab hides.
         previews,
+        pencil,
         editor: createEditorServices(runtime, {
           openNotes: new WebNoteOpenRegistry(),
           pageLifecycle: browserPageLifecycle,
@@ -245,7 +249,7 @@ export async function createBrowserPlatform({
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),
-        editorView: browserEditorViewServices(prefs),
+        editorView: browserEditorViewServices(prefs, pencil),
         launch: launchState,
         flags: online.flags,
         consent,

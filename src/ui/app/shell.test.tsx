@@ -3,6 +3,7 @@ import { GdtAdService } from '../../core/consent/adServiceStandIn';
 // @vitest-environment happy-dom
 import { createBrowserOutbound } from './browserExports';
 import { BrowserChannelHost } from '../../platform/browser/channelStandIn';
+import { PencilProgram } from '../../canvas/paint/pencilShader';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -102,9 +103,11 @@ async function renderApp(initial: string) {
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
   const runtime = testServices({ prefs, locale });
   whiteboard = new Whiteboard(runtime.note);
+  const pencil = new PencilProgram();
   const services: AppServices = {
     ...runtime,
     previews: new PreviewBitmapCache(),
+    pencil,
     editor: createEditorServices(runtime),
     updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
     browse: createBrowseServices(
@@ -113,7 +116,7 @@ async function renderApp(initial: string) {
       flags,
       () => {},
     ),
-    editorView: browserEditorViewServices(runtime.prefs),
+    editorView: browserEditorViewServices(runtime.prefs, pencil),
     launch,
     flags,
     consent,
@@ -171,6 +174,7 @@ async function renderApp(initial: string) {
       fileSystem: async () => new MemoryFileSystem(),
       printPageIndicators: () => false,
       previews: new PreviewBitmapCache(),
+      pencil,
     }),
   };
   const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });

@@ -146,6 +146,7 @@ export class EditorColumn {
       pageIndex: i,
       coreInfo: note,
       tools: this.tools,
+      pencil: this.services.pencil,
       currentStroke:
         !placeholder && stroke && state.penInput.penSamplePageIndex === i ? stroke : null,
       currentStrokeRepaint: state.penInput.currentStrokeRepaint,

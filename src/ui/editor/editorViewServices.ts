@@ -1,5 +1,6 @@
 import { CanvasTransformCache } from '../../canvas/column/canvasTransformCache';
 import { KeyboardShortcutBinder } from '../../canvas/input/keyboardShortcutBinder';
+import type { PencilProgram } from '../../canvas/paint/pencilShader';
 import { browserFrameScheduler, type FrameScheduler } from '../../canvas/view/frameScheduler';
 import type { Stows } from '../../core/prefs/stows';
 
@@ -10,12 +11,18 @@ export interface EditorViewServices {
   readonly transformCache: CanvasTransformCache;
   readonly keyboard: KeyboardShortcutBinder;
   readonly frames: FrameScheduler;
+  /** The runtime's pencil program, which grains the pages' pencil strokes. */
+  readonly pencil: PencilProgram;
 }
 
 /** The page's own: keys of the window, its animation frames. */
-export function browserEditorViewServices(preferences: Stows): EditorViewServices {
+export function browserEditorViewServices(
+  preferences: Stows,
+  pencil: PencilProgram,
+): EditorViewServices {
   return {
     preferences,
+    pencil,
     transformCache: new CanvasTransformCache(),
     keyboard: new KeyboardShortcutBinder(window),
     frames: browserFrameScheduler(),
