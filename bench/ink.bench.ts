@@ -1,3 +1,4 @@
+import { OUTLINE_STRIDE } from '../src/core/note/stroke/outline';
 import { PointVector } from '../src/core/note/stroke/pointVector';
 import { FallbackPageSize, Stroke } from '../src/core/note/stroke/stroke';
 import {
@@ -157,7 +158,7 @@ for (const length of [1000, 5000]) {
     for (const p of penSamples(200, rnd, rnd() * 1000, rnd() * 1400)) s.addPoint(p, p.pressure);
     s.options.isComplete = true;
     s.markPolygonNeedsUpdating();
-    void s.lowQualityPolygon;
+    void s.outline;
     strokes.push(s);
   }
   const eraser = new Eraser(10);
@@ -168,8 +169,9 @@ for (const length of [1000, 5000]) {
     baseline: () => {
       let hits = 0;
       for (const s of strokes) {
-        for (const q of s.lowQualityPolygon) {
-          if ((q.x - position.x) ** 2 + (q.y - position.y) ** 2 <= 100) {
+        const { data, length } = s.outline;
+        for (let k = 0; k < length * OUTLINE_STRIDE; k += OUTLINE_STRIDE) {
+          if ((data[k]! - position.x) ** 2 + (data[k + 1]! - position.y) ** 2 <= 100) {
             hits++;
             break;
           }

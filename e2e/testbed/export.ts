@@ -190,7 +190,7 @@ export const exportBed = {
         s.options.isComplete = true;
         page.insertStroke(s);
         // Outlines are computed once and cached on the strokes, as in an open note.
-        void s.lowQualityPolygon;
+        void s.outline;
       }
       list.push(page);
     }

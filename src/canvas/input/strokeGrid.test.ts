@@ -54,7 +54,7 @@ describe('stroke grid', () => {
     const moved = p.strokes[5]!;
     new StrokeGrid(p.strokes);
     moved.shift({ x: 3000, y: 0 });
-    const at = moved.lowQualityPolygon[0]!;
+    const at = moved.outline.point(0);
     expect(new StrokeGrid(p.strokes).near(at, 10)).toContain(moved);
   });
 });

@@ -7,6 +7,7 @@ import { ExportRasterEditorImage, type ExportRaster } from '../note/images/expor
 import type { PageDetailLevel } from '../note/images/pageDetailLevel';
 import { PdfEditorImage } from '../note/images/pdfEditorImage';
 import { EditorPage, defaultPageHeight, defaultPageWidth } from '../note/page/editorPage';
+import type { Outline } from '../note/stroke/outline';
 import { CircleStroke, RectangleStroke, type Stroke } from '../note/stroke/stroke';
 import { StateError } from '../storage/errors';
 import { fitCubicSegments } from '../geometry/curveFit';
@@ -222,7 +223,7 @@ export function vectorInkOperators(
         'S\n',
       );
     } else if (s.points.length > 2) {
-      const path = outlinePath(s.lowQualityPolygon, h);
+      const path = outlinePath(s.outline, h);
       if (path === '') continue;
       setFill(color);
       parts.push(path, 'h f\n');
@@ -245,16 +246,18 @@ export function vectorInkOperators(
 export const OUTLINE_TOLERANCE = 0.35;
 
 /** A stroke's outline as path operators, y flipped, as cubic curves within the tolerance. */
-function outlinePath(polygon: readonly { x: number; y: number }[], pageHeight: number): string {
-  const xs = new Float64Array(polygon.length);
-  const ys = new Float64Array(polygon.length);
+function outlinePath(outline: Outline, pageHeight: number): string {
+  const xs = new Float64Array(outline.length);
+  const ys = new Float64Array(outline.length);
   let n = 0;
-  for (const p of polygon) {
-    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
+  for (let i = 0; i < outline.length; i++) {
+    const x = outline.x(i);
+    const y = outline.y(i);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
     // Repeated points would give no direction to fit along.
-    if (n > 0 && p.x === xs[n - 1] && pageHeight - p.y === ys[n - 1]) continue;
-    xs[n] = p.x;
-    ys[n] = pageHeight - p.y;
+    if (n > 0 && x === xs[n - 1] && pageHeight - y === ys[n - 1]) continue;
+    xs[n] = x;
+    ys[n] = pageHeight - y;
     n++;
   }
   if (n === 0) return '';

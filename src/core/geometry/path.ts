@@ -307,8 +307,11 @@ export class Path {
 
   /** Whether the filled path (non-zero winding, every subpath closed) covers the point. */
   contains(p: Offset): boolean {
-    const px = p.x;
-    const py = p.y;
+    return this.containsPoint(p.x, p.y);
+  }
+
+  /** Whether the filled path covers the point (`px`, `py`): `contains` without a point object. */
+  containsPoint(px: number, py: number): boolean {
     let winding = 0;
     this.flatten((ax, ay, bx, by) => {
       if (ay <= py) {

@@ -119,7 +119,7 @@ const mutations: [string, (f: Fixture) => void, number][] = [
     (f) => {
       const t = s(f, 1, 2);
       t.options.isComplete = true;
-      void t.lowQualityPolygon;
+      void t.outline;
     },
     1,
   ],

@@ -60,6 +60,8 @@ export class DrawingOutline {
   private readonly rightPoints: PointVector[] = [];
   private readonly leftTail = new SideBuffer();
   private readonly rightTail = new SideBuffer();
+  /** Scratch space for the caps. */
+  private readonly cap = new SideBuffer();
 
   constructor(
     private readonly points: readonly PointVector[],
@@ -84,7 +86,7 @@ export class DrawingOutline {
     const options = this.options;
     const n = points.length;
     // The one- and two-point cases widen their input: nothing there is worth keeping.
-    if (n <= 2 || options.size <= 0) return [run(getStroke(points, options))];
+    if (n <= 2 || options.size <= 0) return [run(getStroke(points, options).toPoints())];
 
     const sps = this.sps;
     if (this.streamliner === null) {
@@ -114,7 +116,7 @@ export class DrawingOutline {
       (options.start.taperEnabled && options.start.customTaper === null) ||
       (options.end.taperEnabled && options.end.customTaper === null);
     if (settled < 11 || defaultLengthTaper) {
-      return [run(outlinePolygon(sps, options, false, this.leftTail, this.rightTail))];
+      return [run(outlinePolygon(sps, options, false, this.leftTail, this.rightTail).toPoints())];
     }
 
     const frame = outlineFrame(sps, count, options, false);
@@ -129,8 +131,8 @@ export class DrawingOutline {
     outlineSteps(frame, this.walk, sps, this.walked, commit, count, this.left, this.right);
     this.walked = commit;
     // Committed points live on as points only: the flat sides hold one commit at a time.
-    this.left.appendTo(this.leftPoints);
-    this.right.appendTo(this.rightPoints);
+    this.left.appendPointsTo(this.leftPoints);
+    this.right.appendPointsTo(this.rightPoints);
     this.left.count = 0;
     this.right.count = 0;
 
@@ -148,12 +150,13 @@ export class DrawingOutline {
       options.thinning,
       lastPressure === lastPressure ? lastPressure : 0.5,
     );
-    const startCap: PointVector[] = [];
+    const cap = this.cap;
+    cap.count = 0;
     if (taperStart <= 0) {
       const l = this.leftPoints[0];
       const r = this.rightPoints[0];
       startCapPoints(
-        startCap,
+        cap,
         sps.x[0]!,
         sps.y[0]!,
         sps.p[0]!,
@@ -166,9 +169,11 @@ export class DrawingOutline {
         options,
       );
     }
-    const endCap: PointVector[] = [];
+    const startCap: PointVector[] = [];
+    cap.appendPointsTo(startCap);
+    cap.count = 0;
     endCapPoints(
-      endCap,
+      cap,
       sps.x[last]!,
       sps.y[last]!,
       sps.p[last]!,
@@ -180,10 +185,12 @@ export class DrawingOutline {
       count,
       options,
     );
+    const endCap: PointVector[] = [];
+    cap.appendPointsTo(endCap);
     const leftTailPoints: PointVector[] = [];
     const rightTailPoints: PointVector[] = [];
-    leftTail.appendTo(leftTailPoints);
-    rightTail.appendTo(rightTailPoints);
+    leftTail.appendPointsTo(leftTailPoints);
+    rightTail.appendPointsTo(rightTailPoints);
     return [
       { points: this.leftPoints, from: 0, to: this.leftPoints.length, reversed: false },
       run(leftTailPoints),

@@ -12,8 +12,9 @@ import {
   RectangleStroke,
   Stroke,
   laserColor,
-  smoothPathFromPolygon,
+  smoothPathFromOutline,
 } from './stroke';
+import { Outline } from './outline';
 import { StrokeEndOptions, StrokeOptions } from './strokeOptions';
 import { getStroke } from './strokeOutline';
 
@@ -210,13 +211,13 @@ describe('stroke geometry', () => {
     for (let i = 0; i < 60; i++) {
       s.addPoint({ x: i * 2, y: Math.sin(i / 5) * 10 }, 0.3 + (i % 5) / 10);
       const want = getStroke(s.points.slice(), s.options);
-      expect(s.lowQualityPolygon).toEqual(want);
+      expect(s.outline).toEqual(want);
       expect(segmentKinds(s)).toEqual(['polygon']);
       expect(s.lowQualityPath.contains(s.points[0]!)).toBe(true);
     }
     s.options.isComplete = true;
     s.markPolygonNeedsUpdating();
-    expect(segmentKinds(s).filter((k) => k === 'quad').length).toBe(s.lowQualityPolygon.length - 2);
+    expect(segmentKinds(s).filter((k) => k === 'quad').length).toBe(s.outline.length - 2);
     expect(s.highQualityPath).toBe(s.lowQualityPath);
   });
 
@@ -264,20 +265,17 @@ describe('stroke geometry', () => {
       [20, 5],
     ]);
     s.options.isComplete = true;
-    const polygon = s.lowQualityPolygon;
+    const polygon = s.outline;
     const path = s.lowQualityPath;
     const realtime = s.realtimePath;
     s.shift({ x: 0, y: 0 });
-    expect([s.lowQualityPolygon, s.lowQualityPath, s.realtimePath]).toEqual([
-      polygon,
-      path,
-      realtime,
-    ]);
+    expect([s.outline, s.lowQualityPath, s.realtimePath]).toEqual([polygon, path, realtime]);
     expect(s.lowQualityPath).toBe(path);
-    const x0 = polygon[0]!.x;
+    const x0 = polygon.x(0);
     s.shift({ x: 5, y: 1 });
-    expect(s.lowQualityPolygon).toBe(polygon);
-    expect(polygon[0]!.x).toBe(x0 + 5);
+    expect(s.outline).toBe(polygon);
+    expect(polygon.x(0)).toBe(x0 + 5);
+    expect(s.lowQualityPolygon[0]!.x).toBe(x0 + 5);
     expect(s.lowQualityPath).not.toBe(path);
     expect(s.points[0]).toMatchObject({ x: 5, y: 1 });
   });
@@ -285,7 +283,7 @@ describe('stroke geometry', () => {
   it('moves an unfinished stroke’s path once, whichever cache was filled first', () => {
     for (const polygonFirst of [true, false]) {
       const s = pen(Array.from({ length: 20 }, (_, i) => [i * 3, 0] as [number, number]));
-      if (polygonFirst) void s.lowQualityPolygon;
+      if (polygonFirst) void s.outline;
       const before = s.lowQualityPath.getBounds();
       const old = s.lowQualityPath;
       s.shift({ x: 10, y: 0 });
@@ -319,28 +317,27 @@ describe('stroke geometry', () => {
     );
     c.shift({ x: 1, y: 1 });
     expect(c.center).toEqual(new PointVector(1, 1, 0.3));
-    expect([c.length, c.maxY, c.lowQualityPolygon.length]).toEqual([25, 5, 24]);
+    expect([c.length, c.maxY, c.outline.length]).toEqual([25, 5, 24]);
     expect(c.lowQualityPath.segments[0]).toMatchObject({ kind: 'oval' });
   });
 
-  it('smooths a polygon through its edge midpoints', () => {
+  it('smooths an outline through its edge midpoints', () => {
     const pts = [
       new PointVector(0, 0),
       new PointVector(10, 0),
       new PointVector(10, 10),
       new PointVector(0, 10),
     ];
-    expect(smoothPathFromPolygon(pts).segments.map((s) => s.kind)).toEqual([
-      'move',
-      'quad',
-      'quad',
-      'close',
+    expect(smoothPathFromOutline(Outline.fromPoints(pts)).segments).toEqual([
+      { kind: 'move', x: 0, y: 0 },
+      { kind: 'quad', cx: 10, cy: 0, x: 10, y: 5 },
+      { kind: 'quad', cx: 10, cy: 10, x: 5, y: 10 },
+      { kind: 'close' },
     ]);
-    expect(smoothPathFromPolygon(pts.slice(0, 2)).segments.map((s) => s.kind)).toEqual([
-      'move',
-      'close',
-    ]);
-    expect(smoothPathFromPolygon([]).isEmpty).toBe(true);
+    expect(
+      smoothPathFromOutline(Outline.fromPoints(pts.slice(0, 2))).segments.map((s) => s.kind),
+    ).toEqual(['move', 'close']);
+    expect(smoothPathFromOutline(Outline.fromPoints([])).isEmpty).toBe(true);
   });
 
   it('measures freehand strokes by their points', () => {
@@ -358,8 +355,12 @@ describe('stroke geometry', () => {
 
 describe('toSvgPath', () => {
   class FixedOutline extends Stroke {
-    override getPolygon(): PointVector[] {
-      return [new PointVector(1, 2), new PointVector(NaN, 3), new PointVector(3, 4)];
+    override getPolygon(): Outline {
+      return Outline.fromPoints([
+        new PointVector(1, 2),
+        new PointVector(NaN, 3),
+        new PointVector(3, 4),
+      ]);
     }
   }
 
@@ -509,7 +510,7 @@ describe('LaserStroke', () => {
     expect([l.color, l.pressureEnabled]).toEqual([laserColor, false]);
     for (let i = 0; i < 10; i++) l.addPoint({ x: i * 5, y: 0 }, 0.9);
     const inner = l.innerPolygon;
-    expect(Math.max(...inner.map((p) => Math.abs(p.y)))).toBeLessThan(
+    expect(Math.max(...inner.toPoints().map((p) => Math.abs(p.y)))).toBeLessThan(
       Math.max(...l.lowQualityPolygon.map((p) => Math.abs(p.y))),
     );
     expect(l.innerPath).toBe(l.innerPath);

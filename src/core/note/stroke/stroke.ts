@@ -2,7 +2,7 @@ import { Double, Int32 } from 'bson';
 import { readColorValue, typeName, writeColor } from '../file/bsonValues';
 import { Rect, isFiniteOffset, type Offset, type Size } from '../../geometry/offset';
 import { doubleToString } from '../../geometry/numberText';
-import { Path, type PointRun, forEachRunPoint } from '../../geometry/path';
+import { Path, type PointRun } from '../../geometry/path';
 import { Logger } from '../../log/logger';
 import { DrawingOutline } from './drawingOutline';
 import {
@@ -11,6 +11,7 @@ import {
   defaultTemplates,
   type RecognizedUnistroke,
 } from './dollarRecognizer';
+import { Outline } from './outline';
 import { OffsetListExtensions, PackedPointBinaries, PointExtensions } from './pointBinary';
 import { PointVector } from './pointVector';
 import { StrokeOptions, readDouble, readBool } from './strokeOptions';
@@ -33,7 +34,7 @@ export type StrokeRecord = Record<string, unknown>;
 
 /** Where a stroke's outline lies, with the outline it was read from. */
 export interface OutlineBounds {
-  readonly outline: readonly Offset[];
+  readonly outline: Outline;
   readonly firstX: number;
   readonly firstY: number;
   readonly left: number;
@@ -77,16 +78,16 @@ function readString(record: StrokeRecord, key: string): string | null {
   throw new TypeError(`"${key}": expected a text, found ${typeName(v)} ${String(v)}`);
 }
 
-/** The smoothed closed path through a polygon: quadratic segments between edge midpoints. */
-export function smoothPathFromPolygon(polygon: readonly Offset[]): Path {
+/** The smoothed closed path through an outline: quadratic segments between edge midpoints. */
+export function smoothPathFromOutline(outline: Outline): Path {
   const path = new Path();
-  if (polygon.length === 0) return path;
-  const p0 = polygon[0]!;
-  path.moveTo(p0.x, p0.y);
-  for (let i = 1; i < polygon.length - 1; i++) {
-    const p = polygon[i]!;
-    const q = polygon[i + 1]!;
-    path.quadraticBezierTo(p.x, p.y, (p.x + q.x) / 2, (p.y + q.y) / 2);
+  const n = outline.length;
+  if (n === 0) return path;
+  path.moveTo(outline.x(0), outline.y(0));
+  for (let i = 1; i < n - 1; i++) {
+    const px = outline.x(i);
+    const py = outline.y(i);
+    path.quadraticBezierTo(px, py, (px + outline.x(i + 1)) / 2, (py + outline.y(i + 1)) / 2);
   }
   return path.close();
 }
@@ -101,7 +102,7 @@ export class Stroke {
   private pageIndexValue: number;
   private toolTypeValue: string;
   private pressureEnabledValue: boolean;
-  protected polygonCache: PointVector[] | null = null;
+  protected polygonCache: Outline | null = null;
   /** The outline of a stroke being drawn, as runs not yet copied into one list. */
   protected runsCache: PointRun[] | null = null;
   protected pathCache: Path | null = null;
@@ -312,7 +313,7 @@ export class Stroke {
   // ----- geometry -----
 
   /** The outline computed now, without the cache. */
-  getPolygon(): PointVector[] {
+  getPolygon(): Outline {
     if (!this.pressureEnabled) this.options.simulatePressure = false;
     const remember = this.options.simulatePressure && this.options.isComplete;
     const polygon = getStroke(this.pointList, this.options, {
@@ -339,21 +340,17 @@ export class Stroke {
     return this.drawing.runs();
   }
 
-  protected computeLowQualityPolygon(): PointVector[] {
-    return this.getPolygon();
-  }
-
-  get lowQualityPolygon(): PointVector[] {
+  /** The outline, kept until the stroke changes (a move shifts it in place). */
+  get outline(): Outline {
     if (this.polygonCache) return this.polygonCache;
     if (!this.runsCache && this.followsDrawing) this.runsCache = this.drawingRuns();
-    if (this.runsCache) {
-      const out: PointVector[] = [];
-      forEachRunPoint(this.runsCache, (p) => out.push(p as PointVector));
-      this.polygonCache = out;
-    } else {
-      this.polygonCache = this.computeLowQualityPolygon();
-    }
+    this.polygonCache = this.runsCache ? Outline.fromRuns(this.runsCache) : this.getPolygon();
     return this.polygonCache;
+  }
+
+  /** The outline's points as objects, a new list each call; painting and hit tests read `outline`. */
+  get lowQualityPolygon(): PointVector[] {
+    return this.outline.toPoints();
   }
 
   protected computePath(): Path {
@@ -361,11 +358,11 @@ export class Stroke {
       if (!this.runsCache && !this.polygonCache && this.followsDrawing)
         this.runsCache = this.drawingRuns();
       if (this.runsCache) return new Path().addPolygonRuns(this.runsCache, true);
-      // A copy: `shift` moves the polygon cache in place and the path by a moved copy, so a
-      // path sharing the cache's list would be moved twice.
-      return new Path().addPolygon(this.lowQualityPolygon.slice(), true);
+      // Points of their own: `shift` moves the outline in place and the path by a moved
+      // copy, so a path reading the outline would be moved twice.
+      return new Path().addPolygon(this.outline.toPoints(), true);
     }
-    return smoothPathFromPolygon(this.lowQualityPolygon);
+    return smoothPathFromOutline(this.outline);
   }
 
   get lowQualityPath(): Path {
@@ -404,14 +401,15 @@ export class Stroke {
    * list, and a move shifts the list's points.
    */
   get outlineBounds(): OutlineBounds | null {
-    const outline = this.lowQualityPolygon;
-    const first = outline[0];
-    if (!first) return null;
+    const outline = this.outline;
+    if (outline.length === 0) return null;
+    const firstX = outline.x(0);
+    const firstY = outline.y(0);
     const kept = this.boundsCache;
-    if (kept && kept.outline === outline && kept.firstX === first.x && kept.firstY === first.y)
+    if (kept && kept.outline === outline && kept.firstX === firstX && kept.firstY === firstY)
       return kept;
-    const { left, top, right, bottom } = Rect.bounding(outline);
-    const bounds = { outline, firstX: first.x, firstY: first.y, left, top, right, bottom };
+    const { left, top, right, bottom } = outline.bounds();
+    const bounds = { outline, firstX, firstY, left, top, right, bottom };
     this.boundsCache = bounds;
     return bounds;
   }
@@ -435,10 +433,10 @@ export class Stroke {
     if (by.x === 0 && by.y === 0) return;
     OffsetListExtensions.shift(this.pointList, by);
     this.#changes++;
-    if (this.runsCache && !this.polygonCache) void this.lowQualityPolygon;
+    if (this.runsCache && !this.polygonCache) void this.outline;
     this.runsCache = null;
     this.drawing = null;
-    if (this.polygonCache) OffsetListExtensions.shift(this.polygonCache, by);
+    this.polygonCache?.shift(by);
     if (this.pathCache) this.pathCache = this.pathCache.shift(by);
     if (this.realtimeCache) this.realtimeCache = this.realtimeCache.shift(by);
   }
@@ -446,10 +444,13 @@ export class Stroke {
   /** The outline as an SVG path with y measured up from the page's bottom, for PDF export. */
   toSvgPath(): string {
     const h = this.page.size.height;
+    const outline = this.outline;
     let out = '';
-    for (const p of this.lowQualityPolygon) {
-      if (!isFiniteOffset(p)) continue;
-      out += `${out === '' ? 'M' : 'L'}${doubleToString(p.x)} ${doubleToString(h - p.y)}`;
+    for (let i = 0; i < outline.length; i++) {
+      const x = outline.x(i);
+      const y = outline.y(i);
+      if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+      out += `${out === '' ? 'M' : 'L'}${doubleToString(x)} ${doubleToString(h - y)}`;
     }
     return out;
   }
@@ -586,7 +587,7 @@ export class RectangleStroke extends Stroke {
     );
   }
 
-  override getPolygon(): PointVector[] {
+  override getPolygon(): Outline {
     const { left, top, right, bottom } = this.rect;
     const w = right - left;
     const h = bottom - top;
@@ -595,7 +596,7 @@ export class RectangleStroke extends Stroke {
     for (let i = 0; i < 24; i++) out.push(new PointVector(left + (w * i) / 24, bottom));
     for (let i = 0; i < 24; i++) out.push(new PointVector(right, bottom - (h * i) / 24));
     for (let i = 0; i < 24; i++) out.push(new PointVector(right - (w * i) / 24, top));
-    return out;
+    return Outline.fromPoints(out);
   }
 
   protected override get followsDrawing(): boolean {
@@ -603,7 +604,7 @@ export class RectangleStroke extends Stroke {
   }
 
   protected override computePath(): Path {
-    void this.lowQualityPolygon;
+    void this.outline;
     return new Path().addRect(this.rect);
   }
 
@@ -705,7 +706,7 @@ export class CircleStroke extends Stroke {
     );
   }
 
-  override getPolygon(): PointVector[] {
+  override getPolygon(): Outline {
     const out: PointVector[] = [];
     for (let i = 0; i < 24; i++) {
       const a = (i / 24) * 2 * Math.PI;
@@ -716,7 +717,7 @@ export class CircleStroke extends Stroke {
         ),
       );
     }
-    return out;
+    return Outline.fromPoints(out);
   }
 
   protected override get followsDrawing(): boolean {
@@ -724,7 +725,7 @@ export class CircleStroke extends Stroke {
   }
 
   protected override computePath(): Path {
-    void this.lowQualityPolygon;
+    void this.outline;
     return new Path().addOval(Rect.fromCircle(this.center, this.radius));
   }
 
@@ -759,7 +760,7 @@ export class CircleStroke extends Stroke {
 
 /** The laser pointer's fading line: red, without pressure, never saved. */
 export class LaserStroke extends Stroke {
-  private innerPolygonCache: PointVector[] | null = null;
+  private innerPolygonCache: Outline | null = null;
   private innerPathCache: Path | null = null;
 
   constructor(options: StrokeOptions, page: HasSize, pageIndex: number, toolType: string) {
@@ -779,7 +780,7 @@ export class LaserStroke extends Stroke {
   }
 
   /** The bright core of the line. */
-  get innerPolygon(): PointVector[] {
+  get innerPolygon(): Outline {
     return (this.innerPolygonCache ??= getStroke(
       this.pointList,
       this.options.copyWith({ size: this.options.size * 0.4 }),
@@ -787,12 +788,12 @@ export class LaserStroke extends Stroke {
   }
 
   get innerPath(): Path {
-    return (this.innerPathCache ??= smoothPathFromPolygon(this.innerPolygon));
+    return (this.innerPathCache ??= smoothPathFromOutline(this.innerPolygon));
   }
 
   override shift(by: Offset): void {
     if (by.x === 0 && by.y === 0) return;
-    if (this.innerPolygonCache) OffsetListExtensions.shift(this.innerPolygonCache, by);
+    this.innerPolygonCache?.shift(by);
     if (this.innerPathCache) this.innerPathCache = this.innerPathCache.shift(by);
     super.shift(by);
   }

@@ -173,14 +173,14 @@ describe('getStrokeOutlinePoints', () => {
   it('gives nothing for size 0 or no points', () => {
     expect(
       getStroke([new PointVector(1, 1), new PointVector(9, 9)], new StrokeOptions({ size: 0 })),
-    ).toEqual([]);
-    expect(getStroke([], new StrokeOptions())).toEqual([]);
+    ).toHaveLength(0);
+    expect(getStroke([], new StrokeOptions())).toHaveLength(0);
   });
 
   it('leaves a round dot of the stroke radius where the pen never moved', () => {
     const tap = [new PointVector(50, 50), new PointVector(50, 50), new PointVector(50, 50)];
     expect(getStrokePoints(tap, new StrokeOptions())).toHaveLength(1);
-    const dot = getStroke(tap, new StrokeOptions({ size: 10 }));
+    const dot = getStroke(tap, new StrokeOptions({ size: 10 })).toPoints();
     expect(dot).toHaveLength(13);
     for (const p of dot) expect(Math.hypot(p.x - 50, p.y - 50)).toBeCloseTo(5, 9);
     const spread = Math.max(...dot.map((p) => p.x)) - Math.min(...dot.map((p) => p.x));
@@ -253,7 +253,7 @@ describe('DrawingOutline', () => {
         const want = getStroke(points.slice(), options);
         expect(got.length).toBe(want.length);
         for (let k = 0; k < want.length; k++) {
-          if (got[k]!.x !== want[k]!.x || got[k]!.y !== want[k]!.y)
+          if (got[k]!.x !== want.x(k) || got[k]!.y !== want.y(k))
             throw new Error(`sample ${i}: point ${k} differs`);
         }
       }
@@ -355,7 +355,7 @@ describe('the flat outline against the object-per-point reference', () => {
               const want = reference.getStroke(theirs, options, {
                 rememberSimulatedPressure: remember,
               });
-              expectSameOutline(got, want, `${what}, remember ${remember}`);
+              expectSameOutline(got.toPoints(), want, `${what}, remember ${remember}`);
               expect(
                 mine.map((p) => p.pressure),
                 what,

@@ -1,9 +1,11 @@
+import { OUTLINE_STRIDE, Outline } from './outline';
 import { PointVector } from './pointVector';
 import type { StrokeOptions } from './strokeOptions';
 
 // The outline of a stroke is computed over flat arrays: the stroke points and the two sides
-// of the outline live in growable typed arrays, and the only objects made are the outline's
-// own points at the end. Pressures are kept as numbers with NaN standing for "none".
+// of the outline live in growable typed arrays, and the outline itself is one flat list
+// (`Outline`), copied out of the scratch space at the end. Pressures are kept as numbers
+// with NaN standing for "none".
 
 /** One point of the smoothed stroke. */
 export interface StrokePoint {
@@ -169,7 +171,7 @@ export class SideBuffer {
   }
 
   /** Appends points `from` … `to - 1` to `out` as points, backwards when `reversed`. */
-  appendTo(out: PointVector[], from = 0, to = this.count, reversed = false): void {
+  appendPointsTo(out: PointVector[], from = 0, to = this.count, reversed = false): void {
     const { x, y, p } = this;
     if (reversed) {
       for (let i = to - 1; i >= from; i--)
@@ -178,6 +180,65 @@ export class SideBuffer {
       for (let i = from; i < to; i++) out.push(new PointVector(x[i]!, y[i]!, pressureOf(p[i]!)));
     }
   }
+}
+
+/** Where outline points go: x, y and a pressure that is NaN for none. */
+export interface OutlineSink {
+  push(x: number, y: number, p: number): void;
+}
+
+/**
+ * A whole outline being put together before it is copied out as an `Outline`. Its list holds
+ * doubles only from the start (V8 then keeps them unboxed), and the copy is one `slice`.
+ */
+class OutlineBuffer implements OutlineSink {
+  count = 0;
+  data: number[] = doubles(128 * OUTLINE_STRIDE);
+
+  /** Makes room for `size` points. */
+  reserve(size: number): void {
+    const length = size * OUTLINE_STRIDE;
+    const d = this.data;
+    if (length <= d.length) return;
+    for (let k = d.length, to = capacityFor(length, d.length); k < to; k++) d.push(0.5);
+  }
+
+  push(x: number, y: number, p: number): void {
+    const k = this.count * OUTLINE_STRIDE;
+    if (k === this.data.length) this.reserve(this.count + 1);
+    const d = this.data;
+    d[k] = x;
+    d[k + 1] = y;
+    d[k + 2] = p;
+    this.count++;
+  }
+
+  /** Appends the side's points, backwards when `reversed`. */
+  appendSide(side: SideBuffer, reversed: boolean): void {
+    const n = side.count;
+    this.reserve(this.count + n);
+    const d = this.data;
+    const { x, y, p } = side;
+    let k = this.count * OUTLINE_STRIDE;
+    for (let j = 0; j < n; j++) {
+      const i = reversed ? n - 1 - j : j;
+      d[k] = x[i]!;
+      d[k + 1] = y[i]!;
+      d[k + 2] = p[i]!;
+      k += OUTLINE_STRIDE;
+    }
+    this.count += n;
+  }
+
+  /** A copy of the points as an outline of its own. */
+  take(): Outline {
+    return new Outline(this.data.slice(0, this.count * OUTLINE_STRIDE));
+  }
+}
+
+/** A list of `n` doubles: V8 keeps such a list's numbers unboxed, and so do its slices. */
+function doubles(n: number): number[] {
+  return Array.from({ length: n }, () => 0.5);
 }
 
 /**
@@ -388,7 +449,7 @@ const HALF_TURN_BACK_COS = Math.cos(-Math.PI);
 
 /** Appends `(x, y)` turned around `(cx, cy)` by each angle of `arc`. */
 function pushArc(
-  side: SideBuffer,
+  side: OutlineSink,
   x: number,
   y: number,
   cx: number,
@@ -406,29 +467,9 @@ function pushArc(
   }
 }
 
-/** Appends the arc as outline points. */
-function arcPoints(
-  out: PointVector[],
-  x: number,
-  y: number,
-  cx: number,
-  cy: number,
-  p: number | null,
-  arc: { sin: Float64Array; cos: Float64Array },
-): void {
-  const px = x - cx;
-  const py = y - cy;
-  const { sin, cos } = arc;
-  for (let k = 0; k < sin.length; k++) {
-    const s = sin[k]!;
-    const co = cos[k]!;
-    out.push(new PointVector(px * co - py * s + cx, px * s + py * co + cy, p));
-  }
-}
-
 /** The cap at the start of a stroke of two or more stroke points, from the sides' first points. */
 export function startCapPoints(
-  out: PointVector[],
+  out: OutlineSink,
   fx: number,
   fy: number,
   fp: number,
@@ -441,25 +482,23 @@ export function startCapPoints(
   options: StrokeOptions,
 ): void {
   if (options.start.cap) {
-    arcPoints(out, rx, ry, fx, fy, pressureOf(rp), START_CAP);
+    pushArc(out, rx, ry, fx, fy, rp, START_CAP);
     return;
   }
   const cx = lx - rx;
   const cy = ly - ry;
   const cp = rp === rp ? rp : lp;
   // Moving back takes the offset's pressure, moving on keeps the first point's.
-  const back = pressureOf(cp === cp ? cp : fp);
-  const on = pressureOf(fp === fp ? fp : cp);
-  out.push(
-    new PointVector(fx - cx * 0.5, fy - cy * 0.5, back),
-    new PointVector(fx - cx * 0.51, fy - cy * 0.51, back),
-    new PointVector(fx + cx * 0.51, fy + cy * 0.51, on),
-    new PointVector(fx + cx * 0.5, fy + cy * 0.5, on),
-  );
+  const back = cp === cp ? cp : fp;
+  const on = fp === fp ? fp : cp;
+  out.push(fx - cx * 0.5, fy - cy * 0.5, back);
+  out.push(fx - cx * 0.51, fy - cy * 0.51, back);
+  out.push(fx + cx * 0.51, fy + cy * 0.51, on);
+  out.push(fx + cx * 0.5, fy + cy * 0.5, on);
 }
 
 export function endCapPoints(
-  out: PointVector[],
+  out: OutlineSink,
   lx: number,
   ly: number,
   lp: number,
@@ -471,25 +510,22 @@ export function endCapPoints(
   n: number,
   options: StrokeOptions,
 ): void {
-  const p = pressureOf(lp);
   if (taperEnd > 0 || (taperStart > 0 && n === 1)) {
-    out.push(new PointVector(lx, ly, p));
+    out.push(lx, ly, lp);
     return;
   }
   // The direction across the end: the last vector turned back and then a quarter.
   const dx = -lvy;
   const dy = lvx;
   if (options.end.cap) {
-    arcPoints(out, lx + dx * radius, ly + dy * radius, lx, ly, null, END_CAP);
+    pushArc(out, lx + dx * radius, ly + dy * radius, lx, ly, NaN, END_CAP);
     return;
   }
   const near = radius * 0.99;
-  out.push(
-    new PointVector(lx + dx * radius, ly + dy * radius, p),
-    new PointVector(lx + dx * near, ly + dy * near, p),
-    new PointVector(lx - dx * near, ly - dy * near, p),
-    new PointVector(lx - dx * radius, ly - dy * radius, p),
-  );
+  out.push(lx + dx * radius, ly + dy * radius, lp);
+  out.push(lx + dx * near, ly + dy * near, lp);
+  out.push(lx - dx * near, ly - dy * near, lp);
+  out.push(lx - dx * radius, ly - dy * radius, lp);
 }
 
 /**
@@ -498,7 +534,7 @@ export function endCapPoints(
  * a round dot of the stroke's radius rather than 13 points on one spot.
  */
 export function dotPoints(
-  out: PointVector[],
+  out: OutlineSink,
   fx: number,
   fy: number,
   vx: number,
@@ -522,7 +558,7 @@ export function dotPoints(
     ux /= len;
     uy /= len;
   }
-  arcPoints(out, fx + ux * -radius, fy + uy * -radius, fx, fy, null, DOT);
+  pushArc(out, fx + ux * -radius, fy + uy * -radius, fx, fy, NaN, DOT);
 }
 
 /** Mutable walk state of the outline loop, shared with the incremental outline of a stroke being drawn. */
@@ -790,6 +826,7 @@ const scratch = {
   streamliner: new Streamliner(scratchPoints, 0, 0),
   frame: new FrameScratch(),
   walk: { ...emptyWalk },
+  polygon: new OutlineBuffer(),
 };
 
 /**
@@ -802,7 +839,7 @@ export function outlinePolygon(
   remember: boolean,
   left: SideBuffer,
   right: SideBuffer,
-): PointVector[] {
+): Outline {
   const n = sps.count;
   const shared = sps === scratch.sps;
   const frame = outlineFrame(sps, n, options, remember, shared ? scratch.frame : undefined);
@@ -812,12 +849,8 @@ export function outlinePolygon(
   right.count = 0;
   outlineSteps(frame, w, sps, 0, n, n, left, right);
 
-  // Not an array literal: V8 learns per literal whether its arrays live long, and once
-  // outlines kept in caches have taught it so, it makes every later one in the old
-  // generation; each outline's fresh points then outlive the next scavenge through it
-  // and the old generation fills with garbage (the outline benchmark ran 2x slower so).
-  // Arrays from the constructor call were not moved there in the same benchmark.
-  const out = new Array<PointVector>();
+  const out = scratch.polygon;
+  out.count = 0;
   const fx = sps.x[0]!;
   const fy = sps.y[0]!;
   const fp = sps.pressureAfter(0);
@@ -830,9 +863,9 @@ export function outlinePolygon(
       sps.vy[0]!,
       w.prevRadius === w.prevRadius ? w.prevRadius : fallbackRadius,
     );
-    return out;
+    return out.take();
   }
-  left.appendTo(out);
+  out.appendSide(left, false);
   const lastX = n > 1 ? sps.x[n - 1]! : fx + sps.vx[0]!;
   const lastY = n > 1 ? sps.y[n - 1]! : fy + sps.vy[0]!;
   endCapPoints(
@@ -848,7 +881,7 @@ export function outlinePolygon(
     n,
     options,
   );
-  right.appendTo(out, 0, right.count, true);
+  out.appendSide(right, true);
   if (n > 1 && frame.taperStart <= 0) {
     startCapPoints(
       out,
@@ -864,7 +897,7 @@ export function outlinePolygon(
       options,
     );
   }
-  return out;
+  return out.take();
 }
 
 /** The closed outline polygon: left side, end cap, right side backwards, start cap. */
@@ -899,25 +932,25 @@ export function getStrokeOutlinePoints(
       sp.updatePressure(sps.sim[i]!);
     }
   }
-  return out;
+  return out.toPoints();
 }
 
 /**
- * The outline polygon of the input points. With `rememberSimulatedPressure` the
+ * The outline polygon of the input points, flat. With `rememberSimulatedPressure` the
  * simulated pressures are written back into `points`, which must then be writable.
  */
-export function getStroke(points: readonly PointVector[], options: StrokeOptions): PointVector[];
+export function getStroke(points: readonly PointVector[], options: StrokeOptions): Outline;
 export function getStroke(
   points: PointVector[],
   options: StrokeOptions,
   flags: { rememberSimulatedPressure?: boolean },
-): PointVector[];
+): Outline;
 export function getStroke(
   points: readonly PointVector[],
   options: StrokeOptions,
   { rememberSimulatedPressure = false }: { rememberSimulatedPressure?: boolean } = {},
-): PointVector[] {
-  if (points.length === 0 || options.size <= 0) return [];
+): Outline {
+  if (points.length === 0 || options.size <= 0) return Outline.empty;
   const sps = scratch.sps;
   streamline(points, options, sps);
   const out = outlinePolygon(sps, options, rememberSimulatedPressure, scratch.left, scratch.right);

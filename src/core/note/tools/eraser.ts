@@ -1,4 +1,5 @@
 import type { Offset } from '../../geometry/offset';
+import { OUTLINE_STRIDE } from '../stroke/outline';
 import { CircleStroke, RectangleStroke, type Stroke } from '../stroke/stroke';
 import { ToolId, type Tool } from './toolId';
 import type { ToolState } from './toolState';
@@ -44,13 +45,12 @@ export class Eraser implements Tool {
   static shouldStrokeBeErased(p: Offset, stroke: Stroke, sqrSize: number): boolean {
     const isShape = stroke instanceof RectangleStroke || stroke instanceof CircleStroke;
     if (!isShape && stroke.points.length < 4 && stroke.lowQualityPath.contains(p)) return true;
-    const polygon = stroke.lowQualityPolygon;
-    const n = polygon.length;
-    const step = n < 100 ? 1 : n < 1000 ? 2 : 3;
-    for (let i = 0; i < n; i += step) {
-      const q = polygon[i]!;
-      const dx = q.x - p.x;
-      const dy = q.y - p.y;
+    const { data, length: n } = stroke.outline;
+    const step = (n < 100 ? 1 : n < 1000 ? 2 : 3) * OUTLINE_STRIDE;
+    const { x, y } = p;
+    for (let k = 0; k < n * OUTLINE_STRIDE; k += step) {
+      const dx = data[k]! - x;
+      const dy = data[k + 1]! - y;
       if (dx * dx + dy * dy <= sqrSize) return true;
     }
     return false;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { Path } from '../../geometry/path';
 import { testServices } from '../../../platform/fake/testServices';
+import { Outline } from '../stroke/outline';
 import { PointVector } from '../stroke/pointVector';
 import { CircleStroke, FallbackPageSize, RectangleStroke, Stroke } from '../stroke/stroke';
 import { StrokeOptions } from '../stroke/strokeOptions';
@@ -14,15 +15,15 @@ const page = new FallbackPageSize({ width: 1000, height: 1400 });
 /** A stroke whose outline is the given points, with enough input points to skip the dot test. */
 class FixedOutline extends Stroke {
   constructor(
-    private readonly outline: PointVector[],
+    private readonly fixed: PointVector[],
     color = 0xff000000,
     inputPoints = 10,
   ) {
     super(color, new StrokeOptions({ isComplete: true }), page, 0, 'Pen', true);
     for (let i = 0; i < inputPoints; i++) this.pointList.push(new PointVector(-1000, -1000));
   }
-  override getPolygon(): PointVector[] {
-    return this.outline;
+  override getPolygon(): Outline {
+    return Outline.fromPoints(this.fixed);
   }
 }
 
@@ -189,7 +190,9 @@ describe('Select', () => {
     const s = new FixedOutline([new PointVector(5, 5)]);
     const select = lasso([{ x: 5, y: 5 }], [s], [{ dstRect: new Rect(0, 0, 10, 10) }]);
     expect(select.selectResult.isEmpty).toBe(true);
-    expect(Number.isNaN(Select.polygonPercentInside(new Path(), []))).toBe(true);
+    expect(Number.isNaN(Select.polygonPercentInside(new Path(), Outline.fromPoints([])))).toBe(
+      true,
+    );
     expect(new Select().selectResult.pageIndex).toBe(-1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Offset, Rect } from '../../geometry/offset';
 import { Path } from '../../geometry/path';
+import type { Outline } from '../stroke/outline';
 import type { Stroke } from '../stroke/stroke';
 import { ToolId, type Tool } from './toolId';
 
@@ -66,8 +67,7 @@ export class Select<I extends LassoImage = LassoImage> implements Tool {
     result.path.close();
     this.isComplete = true;
     for (const s of strokes) {
-      if (Select.polygonPercentInside(result.path, s.lowQualityPolygon) > 0.7)
-        result.strokes.push(s);
+      if (Select.polygonPercentInside(result.path, s.outline) > 0.7) result.strokes.push(s);
     }
     for (const image of images) {
       if (Select.rectPercentInside(result.path, image.dstRect) >= 0.7) result.images.push(image);
@@ -114,9 +114,10 @@ export class Select<I extends LassoImage = LassoImage> implements Tool {
   }
 
   /** The share of the points inside the path; NaN for no points, which passes no threshold. */
-  static polygonPercentInside(path: Path, points: readonly Offset[]): number {
+  static polygonPercentInside(path: Path, outline: Outline): number {
     let inside = 0;
-    for (const p of points) if (path.contains(p)) inside++;
-    return inside / points.length;
+    for (let i = 0; i < outline.length; i++)
+      if (path.containsPoint(outline.x(i), outline.y(i))) inside++;
+    return inside / outline.length;
   }
 }
