@@ -67,7 +67,12 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
     'aria-label': labelText,
   } as const;
   const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.key === 'Enter' && onSubmit) onSubmit();
+    // Enter that picks an input method's candidate only ends the composition.
+    if (e.key !== 'Enter' || !onSubmit || e.nativeEvent.isComposing) return;
+    // A submit that closes a dialog hands the focus back to the control that opened it; left
+    // to its default, the same key would press that control again.
+    e.preventDefault();
+    onSubmit();
   };
   const changed = (text: string) => {
     if (validateOnChange) setTouched(true);

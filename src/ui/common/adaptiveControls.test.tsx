@@ -115,6 +115,27 @@ describe('AdaptiveTextField', () => {
       expect(onChange).toHaveBeenCalledWith('abc');
     },
   );
+
+  it.each(['android', 'iOS'] as const)(
+    'submits on Enter and keeps the key from pressing the control focused next (%s)',
+    (look) => {
+      const onSubmit = vi.fn();
+      withLook(
+        look,
+        <AdaptiveTextField value="Work" onChange={() => {}} labelText="Name" onSubmit={onSubmit} />,
+      );
+      const input = screen.getByLabelText('Name');
+      // A submit that closes a dialog moves the focus to the button that opened it, which the
+      // same key would otherwise press again: its default must be cancelled.
+      expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
+      expect(onSubmit).toHaveBeenCalledTimes(1);
+      // Enter that picks a candidate of the input method only ends the composition.
+      expect(fireEvent.keyDown(input, { key: 'Enter', isComposing: true })).toBe(true);
+      expect(onSubmit).toHaveBeenCalledTimes(1);
+      expect(fireEvent.keyDown(input, { key: 'a' })).toBe(true);
+      expect(onSubmit).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('RowCol and SpinningLoadingIcon', () => {
