@@ -10,6 +10,7 @@ import type { Clock } from '../src/platform/ports/clock';
 import { MallApi } from '../src/core/mall/mallApi';
 import { createMallServices } from '../src/core/mall/mallServices';
 import { LocaleSettings } from '../src/core/i18n/localeSettings';
+import { GdtAdService } from '../src/core/consent/adServiceStandIn';
 import { createLegalConsentStore } from '../src/core/consent/legalConsentStore';
 import { StowLegalConsentStorage } from '../src/core/consent/legalConsentStorage';
 import { MemoryKeyValue } from '../src/platform/fake/keyValueMemory';
@@ -52,8 +53,11 @@ export async function mallFixture(
     user,
   };
   const keyValue = new MemoryKeyValue();
+  // No advertising host: every advertising call fails as a missing host would.
+  const ads = new GdtAdService();
   const consent = createLegalConsentStore(
     new StowLegalConsentStorage(() => Promise.resolve(keyValue)),
+    ads,
   );
   const services = createMallServices({
     http: loopbackHttp(),
@@ -65,6 +69,7 @@ export async function mallFixture(
     notes: noteServices,
     clock,
     session,
+    ads,
     consent,
   });
   return {

@@ -164,7 +164,13 @@ export class GdtAdService {
   private handlerChannel: Channel | undefined;
   private readonly listeners = new Set<RewardAdListener>();
 
-  constructor(readonly settings: AdBuildSettings = adBuildSettings) {}
+  /** `channel` reaches the advertising host; the composition root makes the app's one service. */
+  constructor(
+    readonly settings: AdBuildSettings = adBuildSettings,
+    channel?: Channel,
+  ) {
+    this.channel = channel;
+  }
 
   get bannerAdPlacementId(): string {
     return this.settings.bannerAdUnitId;
@@ -308,6 +314,3 @@ export class GdtAdService {
     });
   }
 }
-
-/** The application's one advertising facade. */
-export const AdService = new GdtAdService();

@@ -4,7 +4,7 @@ import { FakeChannel } from '../../platform/fake/channelFake';
 import { onRecord, setRootLevel, getRootLevel, type LogRecord } from '../log/logger';
 import { Level } from '../log/level';
 import type { Disposable } from '../base/notifier';
-import { AdService } from './adServiceStandIn';
+import { GdtAdService } from './adServiceStandIn';
 import { LegalConsentState } from './legalConsentState';
 import { LEGAL_CONSENT_KEYS, StowLegalConsentStorage } from './legalConsentStorage';
 import {
@@ -19,6 +19,7 @@ import { keyValueSource } from '../prefs/stows';
 let kv: MemoryKeyValue;
 let records: LogRecord[];
 let sub: Disposable;
+let ads: GdtAdService;
 const savedLevel = getRootLevel();
 const NOW = new Date(2026, 6, 1, 8, 30, 15, 250).getTime();
 
@@ -43,12 +44,11 @@ beforeEach(() => {
   records = [];
   setRootLevel(Level.ALL);
   sub = onRecord((r) => records.push(r));
-  AdService.channel = undefined;
+  ads = new GdtAdService();
 });
 afterEach(() => {
   sub.dispose();
   setRootLevel(savedLevel);
-  AdService.channel = undefined;
 });
 
 describe('the gate after init', () => {
@@ -176,8 +176,8 @@ describe('personalised advertising', () => {
       ok: true,
       event: 'applied',
     });
-    AdService.channel = channel;
-    const store = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
+    ads.channel = channel;
+    const store = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)), ads);
     await store.init();
     await store.setPersonalizedAdsEnabled(false);
     expect(kv.peek(LEGAL_CONSENT_KEYS.personalizedAds)?.value).toBe('false');
@@ -209,8 +209,8 @@ describe('personalised advertising', () => {
   ])('logs %s as a warning and swallows it', async (_, script, line) => {
     const channel = new FakeChannel('ads');
     script(channel);
-    AdService.channel = channel;
-    await expect(applyPersonalizedAdsPreference(true, storeOver())).resolves.toBeUndefined();
+    ads.channel = channel;
+    await expect(applyPersonalizedAdsPreference(true, storeOver(), ads)).resolves.toBeUndefined();
     const warning = records.find((r) => r.loggerName === 'AdPersonalization');
     expect(warning?.level.name).toBe('WARNING');
     expect(warning?.message).toBe(line);

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../base/notifier';
 import { Level } from '../log/level';
 import { Logger } from '../log/logger';
 import { formatLocalIso, parseIsoDateTime } from '../prefs/codecs';
-import { AdService } from './adServiceStandIn';
+import type { GdtAdService } from './adServiceStandIn';
 import {
   CURRENT_PRIVACY_VERSION,
   CURRENT_SDK_LIST_VERSION,
@@ -94,16 +94,20 @@ export class LegalConsentStore extends ChangeNotifier {
   }
 }
 
+/** What the consent store needs of the advertising facade. */
+export type PersonalizedAdsHost = Pick<GdtAdService, 'providerName' | 'updatePersonalizedAds'>;
+
 /** Tells the advertising host the user's choice; its failures are logged, never thrown. */
 export async function applyPersonalizedAdsPreference(
   enabled: boolean,
   store: LegalConsentStore,
+  ads: PersonalizedAdsHost,
 ): Promise<void> {
   const log = Logger.get('AdPersonalization');
-  const provider = AdService.providerName;
+  const provider = ads.providerName;
   try {
     const decision = new LegalGate(store).canInitializeThirdPartySdk();
-    const result = await AdService.updatePersonalizedAds(enabled, decision.isAllowed);
+    const result = await ads.updatePersonalizedAds(enabled, decision.isAllowed);
     if (result.ok) {
       log.info(
         `personalization_updated provider=${provider} enabled=${enabled} event=${String(result.event)}`,
@@ -122,10 +126,13 @@ export async function applyPersonalizedAdsPreference(
   }
 }
 
-/** The runtime's consent store over `storage`; a change of the ad choice is told to the advertising host. */
-export function createLegalConsentStore(storage: LegalConsentStorage): LegalConsentStore {
+/** The runtime's consent store over `storage`; a change of the ad choice is told to `ads`. */
+export function createLegalConsentStore(
+  storage: LegalConsentStorage,
+  ads: PersonalizedAdsHost,
+): LegalConsentStore {
   const store: LegalConsentStore = new LegalConsentStore(storage, (enabled) =>
-    applyPersonalizedAdsPreference(enabled, store),
+    applyPersonalizedAdsPreference(enabled, store, ads),
   );
   return store;
 }

@@ -3,7 +3,7 @@ import type { DownloadClient } from '../../platform/ports/download';
 import type { HttpClient } from '../../platform/ports/http';
 import type { KeyValue } from '../../platform/ports/keyValue';
 import type { NoteServices } from '../note/noteServices';
-import { AdService, type GdtAdService } from '../consent/adServiceStandIn';
+import type { GdtAdService } from '../consent/adServiceStandIn';
 import { LegalGate } from '../consent/legalGate';
 import type { LegalConsentStore } from '../consent/legalConsentStore';
 import { MallAdFlow, MallAdState } from './mallAdFlow';
@@ -43,8 +43,8 @@ export interface MallPorts {
   readonly notes: NoteServices;
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   readonly session: MallSession;
-  /** The advertising facade; the app's own one when absent. */
-  readonly ads?: GdtAdService;
+  /** The advertising facade the composition root made. */
+  readonly ads: GdtAdService;
   /** The consent the advertisement acquisition asks before the advertising host is used. */
   readonly consent: LegalConsentStore;
 }
@@ -95,7 +95,7 @@ export function createMallServices(ports: MallPorts): MallServices {
   });
   const purchaseFlow = (client = api()) =>
     new MallPurchaseFlow(client, token, () => ports.session.user?.id ?? null, purchaseRequestIds);
-  const adFlow = (client = api()) => new MallAdFlow(client, ports.ads ?? AdService, ports.clock);
+  const adFlow = (client = api()) => new MallAdFlow(client, ports.ads, ports.clock);
   /** The detail screen's view of the advertisement flow, with the consent it asks. */
   const adAcquisition = (client: MallApi): MallAdAcquisition => {
     const flow = adFlow(client);

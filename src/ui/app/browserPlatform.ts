@@ -35,7 +35,11 @@ import type { FlavorConfig } from '../../core/startup/flavorConfig';
 import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
 import { browserChannelHost } from '../../platform/browser/channelStandIn';
 import { registerBrowserAdHost } from '../../platform/browser/adHostStandIn';
-import { AdService, GDT_ADS_CHANNEL } from '../../core/consent/adServiceStandIn';
+import {
+  adBuildSettings,
+  GDT_ADS_CHANNEL,
+  GdtAdService,
+} from '../../core/consent/adServiceStandIn';
 import { originPrivateFileSystem } from '../../platform/browser/fileSystemHandles';
 import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
@@ -112,7 +116,8 @@ export async function createBrowserPlatform({
   );
   // No advertising SDK in a browser: a placeholder host answers the advertising channel.
   registerBrowserAdHost(browserChannelHost);
-  AdService.channel = browserChannelHost.channel(GDT_ADS_CHANNEL);
+  // The app's one advertising facade, over that channel.
+  const ads = new GdtAdService(adBuildSettings, browserChannelHost.channel(GDT_ADS_CHANNEL));
   const keyValues = keyValueSource(keyValue);
   const adFrequency = new StowAdFrequencyStore(keyValues);
   // The staging area and the receiver read the file system only when a file arrives.
@@ -122,7 +127,7 @@ export async function createBrowserPlatform({
     : noShareIntentReceiver;
 
   const settings = onlineBuildSettings();
-  const consent = createLegalConsentStore(new StowLegalConsentStorage(keyValues));
+  const consent = createLegalConsentStore(new StowLegalConsentStorage(keyValues), ads);
   const online = createOnlineServices({
     settings,
     consent,
@@ -201,7 +206,7 @@ export async function createBrowserPlatform({
         notes: runtime.note,
         clock: runtime.clock,
         session: online.auth,
-        ads: AdService,
+        ads,
         consent,
       });
       // The page previews' bitmaps, one cache for the whole app.
@@ -282,7 +287,7 @@ export async function createBrowserPlatform({
         outbound,
         updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
         ads: {
-          service: AdService,
+          service: ads,
           consent,
           frequency: adFrequency,
           now: () => Date.now(),

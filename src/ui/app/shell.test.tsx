@@ -104,6 +104,7 @@ async function renderApp(initial: string) {
   const runtime = testServices({ prefs, locale });
   whiteboard = new Whiteboard(runtime.note);
   const pencil = new PencilProgram();
+  const ads = new GdtAdService();
   const services: AppServices = {
     ...runtime,
     previews: new PreviewBitmapCache(),
@@ -144,6 +145,7 @@ async function renderApp(initial: string) {
       notes: runtime.note,
       clock: runtime.clock,
       session: auth,
+      ads,
       consent,
     }),
     incoming: new IncomingFiles(
@@ -162,7 +164,7 @@ async function renderApp(initial: string) {
     receiver: new FakeShareIntentReceiver(),
     intentBridge: new IncomingIntentBridge(new FakeChannel()),
     ads: {
-      service: new GdtAdService(),
+      service: ads,
       consent,
       frequency: { recordShow: async () => {} },
       now: () => Date.now(),
@@ -204,7 +206,10 @@ beforeEach(() => {
   prefs = new Stows({ memoryOnly: true });
   locale = new LocaleSettings();
   kv = new MemoryKeyValue();
-  consent = createLegalConsentStore(new StowLegalConsentStorage(keyValueSource(kv)));
+  consent = createLegalConsentStore(
+    new StowLegalConsentStorage(keyValueSource(kv)),
+    new GdtAdService(),
+  );
   flags = new ClientFeatureFlagStore();
   flags.apply(ClientFeatureConfig.hidden);
   vi.stubGlobal(
