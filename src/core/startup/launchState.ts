@@ -34,6 +34,3 @@ export function initialLaunchState(): LaunchState {
     initialLocation: HOME_LOCATION,
   };
 }
-
-/** The process's launch state. */
-export const launchState: LaunchState = initialLaunchState();

@@ -15,7 +15,7 @@ import { systemClock, type Clock } from '../../platform/ports/clock';
 import { AdLaunchPolicy, noShowsFrequencyStore, type AdFrequencyStore } from './adLaunchPolicy';
 import type { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import type { FlavorConfig } from './flavorConfig';
-import { launchState as processLaunchState, type LaunchState } from './launchState';
+import type { LaunchState } from './launchState';
 
 /** The outside facilities start-up prepares; each platform (browser, tests) hands its own. */
 export interface StartupPlatform {
@@ -43,7 +43,8 @@ export interface StartupPlatform {
   /** The build flavour the composition root built the preferences for. */
   readonly flavor: FlavorConfig;
   readonly flagStore: ClientFeatureFlagStore;
-  readonly launch?: LaunchState;
+  /** What start-up finds out for the screens; the composition root makes it with `initialLaunchState`. */
+  readonly launch: LaunchState;
   /** The runtime's locale, which follows the locale preference from start-up on. */
   readonly localeSettings: LocaleSettings;
 }
@@ -105,7 +106,7 @@ const loaded = (entry: PreferenceEntry<unknown>) => () => entry.waitUntilLoaded(
 /** Everything before the first screen, in order; the caller then shows the app. */
 export async function startup(platform: StartupPlatform): Promise<StartupOutcome> {
   const clock = platform.clock ?? systemClock;
-  const launch = platform.launch ?? processLaunchState;
+  const launch = platform.launch;
   const consent = platform.consentStore;
   const flags = platform.flagStore;
 

@@ -47,6 +47,3 @@ export class BrowserChannelHost {
     };
   }
 }
-
-/** The page's one host registry. */
-export const browserChannelHost = new BrowserChannelHost();

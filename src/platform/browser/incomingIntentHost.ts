@@ -2,7 +2,7 @@ import {
   INCOMING_INTENT_CHANNEL,
   type IncomingIntentRejection,
 } from '../../core/incoming/incomingIntentBridge';
-import { browserChannelHost, type BrowserChannelHost } from './channelStandIn';
+import type { BrowserChannelHost } from './channelStandIn';
 
 /**
  * The browser's side of the incoming-intent channel. A browser hands shared
@@ -12,7 +12,7 @@ import { browserChannelHost, type BrowserChannelHost } from './channelStandIn';
 export class IncomingIntentHost {
   private readonly pending: { action: string; reason: string }[] = [];
 
-  constructor(host: BrowserChannelHost = browserChannelHost) {
+  constructor(host: BrowserChannelHost) {
     host.registerHost(INCOMING_INTENT_CHANNEL, ({ method }) => {
       if (method !== 'takePendingRejection') throw new Error(`Unknown method ${method}`);
       return this.pending.shift() ?? null;

@@ -22,14 +22,13 @@ export async function browserStoragePlatform(
   };
 }
 
-let persistAsked = false;
-
-/** Asks once per session that the origin's storage be kept under storage pressure; true when it is. */
+/**
+ * Asks that the origin's storage be kept under storage pressure; true when it is. The
+ * browser platform asks once per page.
+ */
 export async function requestPersistentStorage(): Promise<boolean> {
   const storage = globalThis.navigator?.storage;
   if (!storage?.persist) return false;
   if (await storage.persisted()) return true;
-  if (persistAsked) return false;
-  persistAsked = true;
   return storage.persist();
 }

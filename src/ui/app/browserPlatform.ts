@@ -28,12 +28,12 @@ import { keyValueSource, type Stows } from '../../core/prefs/stows';
 import { StowAdFrequencyStore } from '../../core/startup/adFrequencyStore';
 import { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
-import { launchState } from '../../core/startup/launchState';
+import { initialLaunchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
 import { createLegalConsentStore } from '../../core/consent/legalConsentStore';
 import type { FlavorConfig } from '../../core/startup/flavorConfig';
 import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
-import { browserChannelHost } from '../../platform/browser/channelStandIn';
+import { BrowserChannelHost } from '../../platform/browser/channelStandIn';
 import { registerBrowserAdHost } from '../../platform/browser/adHostStandIn';
 import {
   adBuildSettings,
@@ -110,14 +110,14 @@ export async function createBrowserPlatform({
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
     (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
-  const intentHost = new IncomingIntentHost(browserChannelHost);
-  const intentBridge = new IncomingIntentBridge(
-    browserChannelHost.channel(INCOMING_INTENT_CHANNEL),
-  );
+  // The page's one host registry: the stand-ins for the platform's native channels answer on it.
+  const channels = new BrowserChannelHost();
+  const intentHost = new IncomingIntentHost(channels);
+  const intentBridge = new IncomingIntentBridge(channels.channel(INCOMING_INTENT_CHANNEL));
   // No advertising SDK in a browser: a placeholder host answers the advertising channel.
-  registerBrowserAdHost(browserChannelHost);
+  registerBrowserAdHost(channels);
   // The app's one advertising facade, over that channel.
-  const ads = new GdtAdService(adBuildSettings, browserChannelHost.channel(GDT_ADS_CHANNEL));
+  const ads = new GdtAdService(adBuildSettings, channels.channel(GDT_ADS_CHANNEL));
   const keyValues = keyValueSource(keyValue);
   const adFrequency = new StowAdFrequencyStore(keyValues);
   // The staging area and the receiver read the file system only when a file arrives.
@@ -135,6 +135,10 @@ export async function createBrowserPlatform({
     simplifiedHomeLayout: prefs.simplifiedHomeLayout,
   });
 
+  // What start-up finds out (PDF rasterising, the first location, shared items) for the screens.
+  const launch = initialLaunchState();
+  // Storage is opened again after a failed first try: the browser is asked to keep it once.
+  let keepWatch = false;
   const startup: StartupPlatform = {
     args: isVerboseQuery(location.search) ? ['--verbose'] : [],
     prefs,
@@ -148,6 +152,8 @@ export async function createBrowserPlatform({
         ...(await browserStoragePlatform(storagePreferencesFrom(prefs), await fileSystem())),
         generateNoteId: () => ids.generateInt(),
       });
+      if (keepWatch) return;
+      keepWatch = true;
       keepStorageOnceNotesExist();
     },
     // Compiled once before any note opens; without WebGL the pencil paints without grain.
@@ -160,6 +166,7 @@ export async function createBrowserPlatform({
     adFrequencyStore: adFrequency,
     consentStore: consent,
     flavor,
+    launch,
     localeSettings: locale,
     receiver,
     intentBridge,
@@ -213,7 +220,7 @@ export async function createBrowserPlatform({
       const previews = new PreviewBitmapCache();
       const outbound = createBrowserOutbound({
         notes: runtime.note,
-        channels: browserChannelHost,
+        channels,
         fileSystem,
         printPageIndicators: () => prefs.printPageIndicators.value,
         previews,
@@ -233,7 +240,7 @@ export async function createBrowserPlatform({
         deleteNote: (main) => FileManager.deleteFile(main),
         stageFile: async (file, options) => stagePickedFile(await fileSystem(), file, options),
         staging,
-        pdfImportAvailable: () => launchState.canRasterPdf,
+        pdfImportAvailable: () => launch.canRasterPdf,
         bundles: mall.bundleImporter,
         push: (location) => void router().navigate(location),
         showMessage: (text) => rootSnackBar.show(text),
@@ -255,14 +262,14 @@ export async function createBrowserPlatform({
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
         }),
         editorView: browserEditorViewServices(prefs, pencil),
-        launch: launchState,
+        launch,
         flags: online.flags,
         consent,
         auth: online.auth,
         wechat: online.wechat,
         backendClients: online,
         mall,
-        incoming: new IncomingFiles(incomingServices, launchState),
+        incoming: new IncomingFiles(incomingServices, launch),
         receiver,
         intentBridge,
         whiteboard: new Whiteboard(runtime.note),
@@ -299,16 +306,12 @@ export async function createBrowserPlatform({
   };
 }
 
-let keepWatch = false;
-
 /**
  * Asks the browser to keep the origin's storage under pressure as soon as the
  * data directory holds something worth keeping: at once when it already does,
  * else at the first file written into it.
  */
 function keepStorageOnceNotesExist(): void {
-  if (keepWatch) return;
-  keepWatch = true;
   const ask = () =>
     void requestPersistentStorage().catch((e: unknown) =>
       log.warning('Asking to keep storage failed', e),
