@@ -354,7 +354,7 @@ export class CanvasGestureDetector {
     return minTranslationY(pages, viewportHeight, width, scale);
   }
 
-  static setZoom = setZoom;
+  static readonly setZoom = setZoom;
 
   // ----- zoom -----
 

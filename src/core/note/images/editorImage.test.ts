@@ -14,6 +14,7 @@ import {
   PdfEditorImage,
   PngEditorImage,
   SvgEditorImage,
+  readEditorImage,
   type ImageServices,
 } from './index';
 import { PdfDocumentCache } from './pdfDocumentCache';
@@ -21,8 +22,8 @@ import { PdfDocumentCache } from './pdfDocumentCache';
 const assetCache = new AssetCache();
 const read = (
   json: Record<string, unknown>,
-  extra: Partial<Parameters<typeof EditorImage.fromJson>[1]> = {},
-) => EditorImage.fromJson(json, { services, assetCache, notePath: '/Notes/a', ...extra });
+  extra: Partial<Parameters<typeof readEditorImage>[1]> = {},
+) => readEditorImage(json, { services, assetCache, notePath: '/Notes/a', ...extra });
 
 let codec: FakeImageCodec;
 /** What the images made from here on use. */

@@ -211,22 +211,6 @@ export abstract class EditorImage extends ChangeNotifier {
     return Rect.fromLTWH(d.left, d.top, Math.max(d.width, 50), Math.max(d.height, 50));
   }
 
-  private static recordReader:
-    ((json: BsonMap, options: ImageRecordReadOptions) => EditorImage) | undefined;
-
-  /** Installed by the record module, which knows every kind. */
-  static registerRecordReader(
-    reader: (json: BsonMap, options: ImageRecordReadOptions) => EditorImage,
-  ): void {
-    EditorImage.recordReader = reader;
-  }
-
-  /** Reads one image record of any kind (the images module must be loaded). */
-  static fromJson(json: BsonMap, options: ImageRecordReadOptions): EditorImage {
-    if (!EditorImage.recordReader) throw new Error('The image record reader is not loaded');
-    return EditorImage.recordReader(json, options);
-  }
-
   /** The size fitted into a bound, never enlarged. */
   static resize(size: Size, bound: Size): Size {
     let { width, height } = size;

@@ -12,7 +12,7 @@ import {
 } from '../file/bsonValues';
 import {
   BoxFits,
-  EditorImage,
+  type EditorImage,
   type EditorImageInit,
   type ImageRecordReadOptions,
   unboundedSize,
@@ -188,5 +188,3 @@ export function readEditorImage(json: BsonMap, options: ImageReadOptions): Edito
     rasterDpi,
   });
 }
-
-EditorImage.registerRecordReader(readEditorImage);

@@ -1,4 +1,4 @@
-// The image kinds and their record reader; importing this module installs the reader.
+// The image kinds and their record reader.
 export * from './pageDetailLevel';
 export * from './editorImage';
 export * from './pdfAssetHandle';

@@ -16,13 +16,14 @@ import {
   bsonNumber,
 } from '../file/bsonValues';
 import {
-  EditorImage,
+  type EditorImage,
   PdfAssetHandle,
   PdfEditorImage,
   PngEditorImage,
   type ImageServices,
   type PageDetailLevel,
   pageDetailLevelText,
+  readEditorImage,
 } from '../images/index';
 import { FallbackPageSize, type HasSize, type LaserStroke, Stroke } from '../stroke/stroke';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
@@ -257,7 +258,7 @@ export class EditorPage implements HasSize {
       fallbackZIndex?: number | null;
     },
   ): EditorImage {
-    return EditorImage.fromJson(record, {
+    return readEditorImage(record, {
       services: options.services,
       assetCache: options.assetCache,
       inlineAssets: options.inlineAssets,
