@@ -16,10 +16,8 @@ import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
-import {
-  StrokeOptions,
-  establishStrokeOptionDefaults,
-} from '../../src/core/note/stroke/strokeOptions';
+import { establishStrokeOptionDefaults } from '../../src/core/note/stroke/strokeOptions';
+import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
@@ -174,17 +172,31 @@ export const exportBed = {
     for (let i = 0; i < pages; i++) {
       const page = new EditorPage();
       for (let k = 0; k < strokes; k++) {
-        // Lines of small letters: 25 lines of 40 strokes, each a loop of 24 samples whose
-        // pressure rises and falls.
+        // Lines of small letters written with the fountain pen as it comes: 25 lines of 40
+        // letters, each a loop of 16 to 32 samples (24 on average, some 1 mm apart at the
+        // page's size) of its own size, turn, slant and pressure, with a little tremor.
         const x0 = 40 + (k % 40) * 23;
         const y0 = 60 + Math.floor(k / 40) * 52;
-        const s = new Stroke(0xff1a237e, new StrokeOptions(), page, i, 'Pen', true);
-        const r = 6 + random() * 6;
-        for (let t = 0; t < 24; t++) {
-          const a = (t / 24) * Math.PI * 2.2;
+        const s = new Stroke(0xff1a237e, penDefaultOptions(), page, i, 'Pen', true);
+        const count = 16 + Math.floor(random() * 17);
+        const rx = 4 + random() * 6;
+        const ry = rx * (1 + random() * 0.8);
+        const turns = 0.6 + random() * 1.2;
+        const a0 = random() * Math.PI * 2;
+        const slant = 0.15 + random() * 0.2;
+        const drift = 0.3 + random() * 0.6;
+        const phase = random() * 6;
+        const swing = 0.1 + random() * 0.15;
+        let jx = 0;
+        let jy = 0;
+        for (let t = 0; t < count; t++) {
+          const a = a0 + (t / count) * Math.PI * 2 * turns;
+          jx = jx * 0.6 + (random() - 0.5) * 0.5;
+          jy = jy * 0.6 + (random() - 0.5) * 0.5;
+          const y = Math.sin(a) * ry;
           s.addPoint(
-            { x: x0 + Math.cos(a) * r + t * 0.6, y: y0 + Math.sin(a) * r * 1.4 },
-            0.55 + 0.2 * Math.sin(t / 5 + r),
+            { x: x0 + Math.cos(a) * rx + t * drift - y * slant + jx, y: y0 + y + jy },
+            0.55 + swing * Math.sin(t / 5 + phase),
           );
         }
         s.options.isComplete = true;

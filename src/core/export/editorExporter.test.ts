@@ -6,14 +6,15 @@ import { PdfAssetHandle } from '../note/images/pdfAssetHandle';
 import { PdfDocumentCache } from '../note/images/pdfDocumentCache';
 import { PdfEditorImage } from '../note/images/pdfEditorImage';
 import { EditorPage, pdfStubBytes } from '../note/page/editorPage';
-import { Stroke, CircleStroke } from '../note/stroke/stroke';
+import { Stroke, CircleStroke, RectangleStroke } from '../note/stroke/stroke';
 import { StrokeOptions, establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
 import { FakePdfRenderer } from '../../platform/fake/pdfRendererFake';
 import { tinyPng } from '../../platform/fake/pdfFixtures';
-import { jpegHeader, readPdfBack } from '../../platform/fake/pdfReadBack';
+import { contentStreamPaths, jpegHeader, readPdfBack } from '../../platform/fake/pdfReadBack';
 import { testServices } from '../../platform/fake/testServices';
 import {
   EditorExporter,
+  OUTLINE_TOLERANCE,
   mixedStrokeColor,
   pageColorOf,
   vectorInkOperators,
@@ -60,6 +61,12 @@ function pdfImage(handle: PdfAssetHandle, size = { width: 1000, height: 1400 }):
     pdfPageIndex: 0,
     naturalSize: size,
   });
+}
+
+/** A point read back from a content stream, at the written point rounded to tenths. */
+function expectPoint(actual: readonly [number, number], [x, y]: readonly [number, number]): void {
+  expect(actual[0]).toBeCloseTo(Math.round(x * 10) / 10, 9);
+  expect(actual[1]).toBeCloseTo(Math.round(y * 10) / 10, 9);
 }
 
 /** A rasterizer that records what it was asked and answers tiny pictures. */
@@ -173,12 +180,89 @@ describe('PDF export', () => {
     const cy = 100 - (b.top + b.bottom) / 2;
     // In tenths of a point: the dot's leftmost point, y flipped against the page height.
     expect(ops.startsWith('q\n0.1 0 0 0.1 0 0 cm\n')).toBe(true);
-    expect(ops).toContain(`${Math.round((cx - r) * 10)} ${Math.round(cy * 10)} m`);
+    const [dotPath, circlePath] = contentStreamPaths(ops);
+    expectPoint(dotPath!.ends[0]!, [cx - r, cy]);
     expect(ops).toMatch(/c h\nf\n/);
-    expect(ops).toContain(`200 600 m`);
+    expectPoint(circlePath!.ends[0]!, [20, 60]);
+    expect(circlePath!.lineWidth).toBe(circle.options.size);
     expect(ops).toContain(`0 0 1 RG\n${circle.options.size * 10} w\n`);
     expect(ops).toMatch(/c h\nS\n/);
     expect(vectorInkOperators(new EditorPage(), undefined)).toBe('');
+  });
+
+  it('writes each stroke from its own first point, on the same grid as page-wide numbers', async () => {
+    const page = new EditorPage({ width: 1000, height: 1400 });
+    const pens: Stroke[] = [];
+    // Far apart, so page-wide numbers would be long ones.
+    for (const [x, y] of [
+      [930, 1350],
+      [20, 30],
+      [512.34, 777.77],
+    ] as const) {
+      const s = new Stroke(0xff1a237e, new StrokeOptions({ size: 5 }), page, 0, 'Pen', true);
+      for (let t = 0; t < 20; t++)
+        s.addPoint({ x: x + Math.cos(t / 3) * 8 + t, y: y + Math.sin(t / 3) * 11 }, 0.4 + t / 50);
+      s.options.isComplete = true;
+      page.insertStroke(s);
+      pens.push(s);
+    }
+    const rect = new RectangleStroke(
+      0xff00ff00,
+      new StrokeOptions(),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(600, 100, 900, 250),
+    );
+    page.insertStroke(rect);
+    const ops = vectorInkOperators(page, 0xffffffff);
+    const paths = contentStreamPaths(ops);
+    expect(paths.map((p) => p.paint)).toEqual(['fill', 'fill', 'fill', 'stroke']);
+    const outlineDistance = (
+      poly: readonly { x: number; y: number }[],
+      [px, py]: readonly [number, number],
+    ) => {
+      let best = Infinity;
+      for (let i = 0; i < poly.length; i++) {
+        const a = poly[i]!;
+        const b = poly[(i + 1) % poly.length]!;
+        const dx = b.x - a.x;
+        const dy = 1400 - b.y - (1400 - a.y);
+        const l2 = dx * dx + dy * dy;
+        const t =
+          l2 === 0
+            ? 0
+            : Math.max(0, Math.min(1, ((px - a.x) * dx + (py - (1400 - a.y)) * dy) / l2));
+        best = Math.min(best, Math.hypot(px - a.x - t * dx, py - (1400 - a.y) - t * dy));
+      }
+      return best;
+    };
+    pens.forEach((s, i) => {
+      const path = paths[i]!;
+      const first = s.lowQualityPolygon[0]!;
+      // Every point lands on the page-wide grid of tenths: no drift from the moves.
+      for (const [x, y] of path.points) {
+        expect(Math.abs(x * 10 - Math.round(x * 10))).toBeLessThan(1e-6);
+        expect(Math.abs(y * 10 - Math.round(y * 10))).toBeLessThan(1e-6);
+      }
+      expectPoint(path.ends[0]!, [first.x, 1400 - first.y]);
+      for (const end of path.ends)
+        expect(outlineDistance(s.lowQualityPolygon, end)).toBeLessThanOrEqual(
+          OUTLINE_TOLERANCE + 0.08,
+        );
+    });
+    expectPoint(paths[3]!.ends[0]!, [600 + rect.options.size / 4, 1400 - 250]);
+    // The numbers written are the stroke's own few digits, not the page's.
+    const pathOperands = ops
+      .split('\n')
+      .filter((line) => / [mlc]$/.test(line))
+      .flatMap((line) => line.split(' ').slice(0, -1).map(Number));
+    expect(Math.max(...pathOperands.map(Math.abs))).toBeLessThan(3000);
+    const [back] = await readPdfBack(
+      await recordingExporter().exporter.generatePdfBytes(noteOf([page], 0xffffffff)),
+    );
+    expect([back!.fills, back!.strokes]).toEqual([3, 1]);
   });
 
   it('renders a page that is only a PDF background straight from the PDF as JPEG', async () => {

@@ -120,9 +120,38 @@ function checkSignal(signal: ExportAbortSignal | undefined, message?: string): v
 const INK_UNITS_PER_POINT = 10;
 const INK_SCALE = `${1 / INK_UNITS_PER_POINT} 0 0 ${1 / INK_UNITS_PER_POINT} 0 0 cm\n`;
 
-/** A page coordinate in the ink's units. */
-function num(n: number): string {
-  return String(Math.round(n * INK_UNITS_PER_POINT) + 0);
+/** A page length in the ink's units. */
+function inkUnits(n: number): number {
+  return Math.round(n * INK_UNITS_PER_POINT) + 0;
+}
+
+/**
+ * Where a shape's coordinates are measured from. Each stroke moves the origin to its own
+ * first point (a translation relative to the last one), so its coordinates are a few
+ * digits around zero instead of page-wide numbers: the same grid of tenths, far fewer
+ * characters, and deflate finds the short numbers again and again. Points are rounded to
+ * the grid before the origin is taken off, so the shapes are the same as absolute ones.
+ */
+class InkOrigin {
+  x = 0;
+  y = 0;
+
+  /** Moves the origin to the point, returning the operator that does it ('' if none). */
+  moveTo(x: number, y: number): string {
+    const nx = inkUnits(x);
+    const ny = inkUnits(y);
+    const dx = nx - this.x;
+    const dy = ny - this.y;
+    if (dx === 0 && dy === 0) return '';
+    this.x = nx;
+    this.y = ny;
+    return `1 0 0 1 ${dx} ${dy} cm\n`;
+  }
+
+  /** A point in the ink's units from the origin. */
+  pt(x: number, y: number): string {
+    return `${inkUnits(x) - this.x} ${inkUnits(y) - this.y}`;
+  }
 }
 
 type Rgb = readonly [number, number, number];
@@ -152,33 +181,42 @@ function num4(n: number): string {
 /** Bézier handle length for quarter ellipses. */
 const KAPPA = 0.5522847498;
 
-function ellipsePath(cx: number, cy: number, rx: number, ry: number): string {
+function ellipsePath(o: InkOrigin, cx: number, cy: number, rx: number, ry: number): string {
   const ox = rx * KAPPA;
   const oy = ry * KAPPA;
   return (
-    `${num(cx - rx)} ${num(cy)} m ` +
-    `${num(cx - rx)} ${num(cy + oy)} ${num(cx - ox)} ${num(cy + ry)} ${num(cx)} ${num(cy + ry)} c ` +
-    `${num(cx + ox)} ${num(cy + ry)} ${num(cx + rx)} ${num(cy + oy)} ${num(cx + rx)} ${num(cy)} c ` +
-    `${num(cx + rx)} ${num(cy - oy)} ${num(cx + ox)} ${num(cy - ry)} ${num(cx)} ${num(cy - ry)} c ` +
-    `${num(cx - ox)} ${num(cy - ry)} ${num(cx - rx)} ${num(cy - oy)} ${num(cx - rx)} ${num(cy)} c h\n`
+    o.moveTo(cx - rx, cy) +
+    `${o.pt(cx - rx, cy)} m ` +
+    `${o.pt(cx - rx, cy + oy)} ${o.pt(cx - ox, cy + ry)} ${o.pt(cx, cy + ry)} c ` +
+    `${o.pt(cx + ox, cy + ry)} ${o.pt(cx + rx, cy + oy)} ${o.pt(cx + rx, cy)} c ` +
+    `${o.pt(cx + rx, cy - oy)} ${o.pt(cx + ox, cy - ry)} ${o.pt(cx, cy - ry)} c ` +
+    `${o.pt(cx - ox, cy - ry)} ${o.pt(cx - rx, cy - oy)} ${o.pt(cx - rx, cy)} c h\n`
   );
 }
 
 /** A rounded rectangle from its lower-left corner, in PDF coordinates. */
-function roundedRectPath(x: number, y: number, w: number, h: number, radius: number): string {
+function roundedRectPath(
+  o: InkOrigin,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  radius: number,
+): string {
   const r = Math.max(0, Math.min(radius, Math.abs(w) / 2, Math.abs(h) / 2));
-  const o = r * (1 - KAPPA);
+  const k = r * (1 - KAPPA);
   const x1 = x + w;
   const y1 = y + h;
   return (
-    `${num(x + r)} ${num(y)} m ${num(x1 - r)} ${num(y)} l ` +
-    `${num(x1 - o)} ${num(y)} ${num(x1)} ${num(y + o)} ${num(x1)} ${num(y + r)} c ` +
-    `${num(x1)} ${num(y1 - r)} l ` +
-    `${num(x1)} ${num(y1 - o)} ${num(x1 - o)} ${num(y1)} ${num(x1 - r)} ${num(y1)} c ` +
-    `${num(x + r)} ${num(y1)} l ` +
-    `${num(x + o)} ${num(y1)} ${num(x)} ${num(y1 - o)} ${num(x)} ${num(y1 - r)} c ` +
-    `${num(x)} ${num(y + r)} l ` +
-    `${num(x)} ${num(y + o)} ${num(x + o)} ${num(y)} ${num(x + r)} ${num(y)} c h\n`
+    o.moveTo(x + r, y) +
+    `${o.pt(x + r, y)} m ${o.pt(x1 - r, y)} l ` +
+    `${o.pt(x1 - k, y)} ${o.pt(x1, y + k)} ${o.pt(x1, y + r)} c ` +
+    `${o.pt(x1, y1 - r)} l ` +
+    `${o.pt(x1, y1 - k)} ${o.pt(x1 - k, y1)} ${o.pt(x1 - r, y1)} c ` +
+    `${o.pt(x + r, y1)} l ` +
+    `${o.pt(x + k, y1)} ${o.pt(x, y1 - k)} ${o.pt(x, y1 - r)} c ` +
+    `${o.pt(x, y + r)} l ` +
+    `${o.pt(x, y + k)} ${o.pt(x + k, y)} ${o.pt(x + r, y)} c h\n`
   );
 }
 
@@ -196,6 +234,7 @@ export function vectorInkOperators(
   const h = page.size.height;
   const pageColor = pageColorOf(backgroundColor);
   const parts: string[] = ['q\n', INK_SCALE];
+  const origin = new InkOrigin();
   let fill = '';
   let stroke = '';
   let lineWidth = NaN;
@@ -206,7 +245,8 @@ export function vectorInkOperators(
   const setStroke = (c: Rgb, width: number) => {
     const k = colorKey(c);
     if (k !== stroke) parts.push(`${(stroke = k)} RG\n`);
-    if (width !== lineWidth) parts.push(`${num((lineWidth = width))} w\n`);
+    const units = inkUnits(width);
+    if (units !== lineWidth) parts.push(`${(lineWidth = units)} w\n`);
   };
   for (const s of page.strokes) {
     if (rasterize(s)) continue;
@@ -214,16 +254,16 @@ export function vectorInkOperators(
     const size = s.options.size;
     if (s instanceof CircleStroke) {
       setStroke(color, size);
-      parts.push(ellipsePath(s.center.x, h - s.center.y, s.radius, s.radius), 'S\n');
+      parts.push(ellipsePath(origin, s.center.x, h - s.center.y, s.radius, s.radius), 'S\n');
     } else if (s instanceof RectangleStroke) {
       const r = s.rect;
       setStroke(color, size);
       parts.push(
-        roundedRectPath(r.left, h - r.bottom, r.right - r.left, r.bottom - r.top, size / 4),
+        roundedRectPath(origin, r.left, h - r.bottom, r.right - r.left, r.bottom - r.top, size / 4),
         'S\n',
       );
     } else if (s.points.length > 2) {
-      const path = outlinePath(s.outline, h);
+      const path = outlinePath(origin, s.outline, h);
       if (path === '') continue;
       setFill(color);
       parts.push(path, 'h f\n');
@@ -234,7 +274,7 @@ export function vectorInkOperators(
       const r = Math.max(b.right - b.left, size * 0.5) / 2;
       if (!Number.isFinite(cx) || !Number.isFinite(cy) || !(r > 0)) continue;
       setFill(color);
-      parts.push(ellipsePath(cx, cy, r, r), 'f\n');
+      parts.push(ellipsePath(origin, cx, cy, r, r), 'f\n');
     }
   }
   if (parts.length === 2) return '';
@@ -246,7 +286,7 @@ export function vectorInkOperators(
 export const OUTLINE_TOLERANCE = 0.35;
 
 /** A stroke's outline as path operators, y flipped, as cubic curves within the tolerance. */
-function outlinePath(outline: Outline, pageHeight: number): string {
+function outlinePath(o: InkOrigin, outline: Outline, pageHeight: number): string {
   const xs = new Float64Array(outline.length);
   const ys = new Float64Array(outline.length);
   let n = 0;
@@ -261,13 +301,13 @@ function outlinePath(outline: Outline, pageHeight: number): string {
     n++;
   }
   if (n === 0) return '';
-  let path = `${num(xs[0]!)} ${num(ys[0]!)} m\n`;
+  let path = o.moveTo(xs[0]!, ys[0]!) + `${o.pt(xs[0]!, ys[0]!)} m\n`;
   if (n < 3) {
-    for (let i = 1; i < n; i++) path += `${num(xs[i]!)} ${num(ys[i]!)} l\n`;
+    for (let i = 1; i < n; i++) path += `${o.pt(xs[i]!, ys[i]!)} l\n`;
     return path;
   }
   for (const [c1x, c1y, c2x, c2y, x, y] of fitCubicSegments(xs, ys, n, OUTLINE_TOLERANCE))
-    path += `${num(c1x)} ${num(c1y)} ${num(c2x)} ${num(c2y)} ${num(x)} ${num(y)} c\n`;
+    path += `${o.pt(c1x, c1y)} ${o.pt(c2x, c2y)} ${o.pt(x, y)} c\n`;
   return path;
 }
 

@@ -64,3 +64,90 @@ export function jpegHeader(width: number, height: number): Uint8Array {
     0x03, 0x01, 0x11, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9,
   ]);
 }
+
+/** One painted path of a content stream, in page points (y up), as a reader draws it. */
+export interface ContentStreamPath {
+  readonly paint: 'fill' | 'stroke';
+  /** The line width in page points as it is when the path is painted (strokes). */
+  readonly lineWidth: number;
+  /** Every point the path names (ends and control points), in the order written. */
+  readonly points: readonly (readonly [number, number])[];
+  /** The points that end its pieces ("m", "l", and the last pair of "c"). */
+  readonly ends: readonly (readonly [number, number])[];
+}
+
+/**
+ * Reads the paths of a content stream's path and graphics-state operators ("q", "Q",
+ * "cm", "w", "m", "l", "c", "h", "f", "S"), applying the transformations in force, so a
+ * test can compare what a reader draws with the shapes that were written.
+ */
+export function contentStreamPaths(stream: string): ContentStreamPath[] {
+  type Matrix = [number, number, number, number, number, number];
+  let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+  let width = 1;
+  const saved: { ctm: Matrix; width: number }[] = [];
+  const out: ContentStreamPath[] = [];
+  let points: [number, number][] = [];
+  let ends: [number, number][] = [];
+  const operands: number[] = [];
+  const at = (x: number, y: number): [number, number] => [
+    ctm[0] * x + ctm[2] * y + ctm[4],
+    ctm[1] * x + ctm[3] * y + ctm[5],
+  ];
+  const scale = () => Math.hypot(ctm[0], ctm[1]);
+  for (const token of stream.split(/\s+/)) {
+    if (token === '') continue;
+    const n = Number(token);
+    if (!Number.isNaN(n)) {
+      operands.push(n);
+      continue;
+    }
+    const a = operands.splice(0);
+    switch (token) {
+      case 'q':
+        saved.push({ ctm: [...ctm], width });
+        break;
+      case 'Q': {
+        const s = saved.pop();
+        if (s) ({ ctm, width } = s);
+        break;
+      }
+      case 'cm': {
+        const [p, b, c, d, e, f] = a as Matrix;
+        const m = ctm;
+        ctm = [
+          p * m[0] + b * m[2],
+          p * m[1] + b * m[3],
+          c * m[0] + d * m[2],
+          c * m[1] + d * m[3],
+          e * m[0] + f * m[2] + m[4],
+          e * m[1] + f * m[3] + m[5],
+        ];
+        break;
+      }
+      case 'w':
+        width = a[0]!;
+        break;
+      case 'm':
+      case 'l':
+      case 'c':
+        for (let i = 0; i + 1 < a.length; i += 2) points.push(at(a[i]!, a[i + 1]!));
+        ends.push(at(a[a.length - 2]!, a[a.length - 1]!));
+        break;
+      case 'f':
+      case 'S':
+        out.push({
+          paint: token === 'f' ? 'fill' : 'stroke',
+          lineWidth: width * scale(),
+          points,
+          ends,
+        });
+        points = [];
+        ends = [];
+        break;
+      default:
+        break;
+    }
+  }
+  return out;
+}
