@@ -282,8 +282,12 @@ export function vectorInkOperators(
   return parts.join('');
 }
 
-/** How far the written outline may stray from the computed one, in page units. */
-export const OUTLINE_TOLERANCE = 0.35;
+/**
+ * How far the written outline may stray from the computed one, in page units: a quarter
+ * of the pixel of a page raster at the page's size; with the rounding to tenths (at most
+ * 0.07 off) a point is never a third of that pixel away, 0.11 mm on the page as printed.
+ */
+export const OUTLINE_TOLERANCE = 0.25;
 
 /** A stroke's outline as path operators, y flipped, as cubic curves within the tolerance. */
 function outlinePath(o: InkOrigin, outline: Outline, pageHeight: number): string {

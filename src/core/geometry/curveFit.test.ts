@@ -57,6 +57,28 @@ describe('curve fitting', () => {
     expect(end).toEqual([xs.at(-1), ys.at(-1)]);
   });
 
+  it.each([
+    ['a wavy line', 80, 8, (t: number) => [t * 300, 40 * Math.sin(t * 12)]],
+    [
+      'a spiral',
+      200,
+      15,
+      (t: number) => [Math.cos(t * 40) * (5 + t * 30), Math.sin(t * 40) * (5 + t * 30)],
+    ],
+  ] as const)('reaches with each segment as far as one cubic fits %s', (_n, count, most, f) => {
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const [x, y] = f(i / (count - 1)) as [number, number];
+      xs.push(x);
+      ys.push(y);
+    }
+    const { worst, segments } = worstDistance(xs, ys, 0.25);
+    expect(worst).toBeLessThanOrEqual(0.25 + 1e-9);
+    // Splitting each failed segment at its worst point took half as many again.
+    expect(segments.length).toBeLessThanOrEqual(most);
+  });
+
   it('gives nothing for a single point and a straight segment for two', () => {
     expect(fitCubicSegments(new Float64Array([1]), new Float64Array([2]), 1, 0.25)).toEqual([]);
     const [segment] = fitCubicSegments(new Float64Array([0, 3]), new Float64Array([0, 0]), 2, 0.25);

@@ -1,7 +1,7 @@
 /**
  * Fits cubic Bézier segments to a polyline within a tolerance (least squares on a
- * chord-length parameterisation, refined by Newton steps, split at the worst point
- * when a segment does not fit). Used to write dense outlines compactly.
+ * chord-length parameterisation, refined by Newton steps), each segment reaching as many
+ * points as one cubic can. Used to write dense outlines compactly.
  */
 
 /** One fitted segment: the two control points and the end point (the start is the last end). */
@@ -54,7 +54,7 @@ export function fitCubicSegments(
   if (n < 2) return out;
   const t1 = normalise(xs[1]! - xs[0]!, ys[1]! - ys[0]!);
   const t2 = normalise(xs[n - 2]! - xs[n - 1]!, ys[n - 2]! - ys[n - 1]!);
-  fit(xs, ys, 0, n - 1, t1, t2, tolerance * tolerance, out);
+  fitGreedy(xs, ys, 0, n - 1, t1, t2, tolerance * tolerance, out);
   return out;
 }
 
@@ -118,7 +118,11 @@ function generate(
   return [p0x + t1[0] * alpha1, p0y + t1[1] * alpha1, p3x + t2[0] * alpha2, p3y + t2[1] * alpha2];
 }
 
-function fit(
+/**
+ * The one cubic from point `first` to `last` with the given end tangents that passes
+ * within the tolerance of every point between, or null.
+ */
+function fitOne(
   xs: Float64Array,
   ys: Float64Array,
   first: number,
@@ -126,36 +130,26 @@ function fit(
   t1: [number, number],
   t2: [number, number],
   tolerance2: number,
-  out: CubicSegment[],
-): void {
+): CubicSegment | null {
   const p0x = xs[first]!;
   const p0y = ys[first]!;
   const p3x = xs[last]!;
   const p3y = ys[last]!;
   if (last - first === 1) {
     const d = Math.hypot(p3x - p0x, p3y - p0y) / 3;
-    out.push([p0x + t1[0] * d, p0y + t1[1] * d, p3x + t2[0] * d, p3y + t2[1] * d, p3x, p3y]);
-    return;
+    return [p0x + t1[0] * d, p0y + t1[1] * d, p3x + t2[0] * d, p3y + t2[1] * d, p3x, p3y];
   }
   let u = chordParameters(xs, ys, first, last);
-  let split = first + ((last - first) >> 1);
   for (let iteration = 0; iteration <= MAX_ITERATIONS; iteration++) {
     const [c1x, c1y, c2x, c2y] = generate(xs, ys, first, last, u, t1, t2);
-    let worst = 0;
-    split = first + ((last - first) >> 1);
+    let furthest = 0;
     for (let i = 1; i < u.length - 1; i++) {
       const [bx, by] = bezier(p0x, p0y, c1x, c1y, c2x, c2y, p3x, p3y, u[i]!);
       const d = (bx - xs[first + i]!) ** 2 + (by - ys[first + i]!) ** 2;
-      if (d > worst) {
-        worst = d;
-        split = first + i;
-      }
+      if (d > furthest) furthest = d;
     }
-    if (worst <= tolerance2) {
-      out.push([c1x, c1y, c2x, c2y, p3x, p3y]);
-      return;
-    }
-    if (worst > tolerance2 * 16) break;
+    if (furthest <= tolerance2) return [c1x, c1y, c2x, c2y, p3x, p3y];
+    if (furthest > tolerance2 * 16) return null;
     // Newton steps move each parameter to the curve point nearest its sample.
     const next = new Float64Array(u.length);
     for (let i = 0; i < u.length; i++) {
@@ -174,9 +168,60 @@ function fit(
     }
     u = next;
   }
-  if (split <= first) split = first + 1;
-  if (split >= last) split = last - 1;
-  const centre = normalise(xs[split - 1]! - xs[split + 1]!, ys[split - 1]! - ys[split + 1]!);
-  fit(xs, ys, first, split, t1, centre, tolerance2, out);
-  fit(xs, ys, split, last, [-centre[0], -centre[1]], t2, tolerance2, out);
+  return null;
+}
+
+/** The tangent at interior point `i`, pointing back along the points. */
+function centreTangent(xs: Float64Array, ys: Float64Array, i: number): [number, number] {
+  return normalise(xs[i - 1]! - xs[i + 1]!, ys[i - 1]! - ys[i + 1]!);
+}
+
+/**
+ * Segments as long as they can be: from each start, the furthest end that one cubic still
+ * fits, found by doubling the reach and then halving back.
+ */
+function fitGreedy(
+  xs: Float64Array,
+  ys: Float64Array,
+  first: number,
+  last: number,
+  t1: [number, number],
+  t2: [number, number],
+  tolerance2: number,
+  out: CubicSegment[],
+): void {
+  let start = first;
+  let startTangent = t1;
+  while (start < last) {
+    const tangentAt = (end: number) => (end === last ? t2 : centreTangent(xs, ys, end));
+    const attempt = (end: number) =>
+      fitOne(xs, ys, start, end, startTangent, tangentAt(end), tolerance2);
+    let good = start + 1;
+    let best = attempt(good)!;
+    let step = 2;
+    let bad = -1;
+    while (good < last) {
+      const end = Math.min(last, start + step);
+      const seg = attempt(end);
+      if (!seg) {
+        bad = end;
+        break;
+      }
+      good = end;
+      best = seg;
+      step *= 2;
+    }
+    while (bad > good + 1) {
+      const mid = (good + bad) >> 1;
+      const seg = attempt(mid);
+      if (seg) {
+        good = mid;
+        best = seg;
+      } else bad = mid;
+    }
+    out.push(best);
+    const t = tangentAt(good);
+    startTangent = [-t[0], -t[1]];
+    start = good;
+  }
 }
