@@ -16,7 +16,10 @@ import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
-import { establishStrokeOptionDefaults } from '../../src/core/note/stroke/strokeOptions';
+import {
+  StrokeOptions,
+  establishStrokeOptionDefaults,
+} from '../../src/core/note/stroke/strokeOptions';
 import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { FileManager } from '../../src/core/storage/fileManager';
