@@ -240,7 +240,8 @@ describe('PDF export', () => {
     };
     pens.forEach((s, i) => {
       const path = paths[i]!;
-      const first = s.lowQualityPolygon[0]!;
+      const polygon = s.lowQualityPolygon;
+      const first = polygon[0]!;
       // Every point lands on the page-wide grid of tenths: no drift from the moves.
       for (const [x, y] of path.points) {
         expect(Math.abs(x * 10 - Math.round(x * 10))).toBeLessThan(1e-6);
@@ -248,9 +249,7 @@ describe('PDF export', () => {
       }
       expectPoint(path.ends[0]!, [first.x, 1400 - first.y]);
       for (const end of path.ends)
-        expect(outlineDistance(s.lowQualityPolygon, end)).toBeLessThanOrEqual(
-          OUTLINE_TOLERANCE + 0.08,
-        );
+        expect(outlineDistance(polygon, end)).toBeLessThanOrEqual(OUTLINE_TOLERANCE + 0.08);
     });
     expectPoint(paths[3]!.ends[0]!, [600 + rect.options.size / 4, 1400 - 250]);
     // The numbers written are the stroke's own few digits, not the page's.
