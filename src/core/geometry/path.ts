@@ -36,6 +36,13 @@ export interface PointRun {
   readonly reversed: boolean;
 }
 
+/** Points read by index, as a flat outline keeps them (no object per point). */
+export interface IndexedPoints {
+  readonly length: number;
+  x(i: number): number;
+  y(i: number): number;
+}
+
 export type PathSegment =
   | { readonly kind: 'move'; readonly x: number; readonly y: number }
   | { readonly kind: 'line'; readonly x: number; readonly y: number }
@@ -50,7 +57,13 @@ export type PathSegment =
   | { readonly kind: 'rect'; readonly rect: Rect }
   | { readonly kind: 'oval'; readonly rect: Rect }
   /** A polygon (a new subpath) through the runs' points in order; closed when `close`. */
-  | { readonly kind: 'polygon'; readonly runs: readonly PointRun[]; readonly close: boolean };
+  | { readonly kind: 'polygon'; readonly runs: readonly PointRun[]; readonly close: boolean }
+  /**
+   * A closed polygon smoothed through its edge midpoints (a new subpath): a move to the
+   * first point, then for every point but the first and last a quadratic curve with that
+   * point as control to the midpoint of its edge to the next, then closed.
+   */
+  | { readonly kind: 'smooth'; readonly points: IndexedPoints };
 
 type EdgeVisitor = (ax: number, ay: number, bx: number, by: number) => void;
 
@@ -128,6 +141,11 @@ export class Path {
     this.segs.push({ kind: 'polygon', runs, close });
     return this;
   }
+  /** The polygon smoothed through its edge midpoints; nothing for no points. `points` must not change later. */
+  addSmoothPolygon(points: IndexedPoints): this {
+    if (points.length > 0) this.segs.push({ kind: 'smooth', points });
+    return this;
+  }
 
   /** Replays the path onto a sink such as a canvas `Path2D`. */
   replay(sink: PathSink): void {
@@ -165,6 +183,17 @@ export class Path {
           if (s.close && !first) sink.closePath();
           break;
         }
+        case 'smooth': {
+          const pts = s.points;
+          sink.moveTo(pts.x(0), pts.y(0));
+          for (let i = 1; i < pts.length - 1; i++) {
+            const cx = pts.x(i);
+            const cy = pts.y(i);
+            sink.quadraticCurveTo(cx, cy, (cx + pts.x(i + 1)) / 2, (cy + pts.y(i + 1)) / 2);
+          }
+          sink.closePath();
+          break;
+        }
       }
     }
   }
@@ -198,6 +227,22 @@ export class Path {
           const pts: Offset[] = [];
           forEachRunPoint(s.runs, (p) => pts.push({ x: p.x + dx, y: p.y + dy }));
           out.addPolygon(pts, s.close);
+          break;
+        }
+        case 'smooth': {
+          const pts = s.points;
+          out.moveTo(pts.x(0) + dx, pts.y(0) + dy);
+          for (let i = 1; i < pts.length - 1; i++) {
+            const cx = pts.x(i);
+            const cy = pts.y(i);
+            out.quadraticBezierTo(
+              cx + dx,
+              cy + dy,
+              (cx + pts.x(i + 1)) / 2 + dx,
+              (cy + pts.y(i + 1)) / 2 + dy,
+            );
+          }
+          out.close();
           break;
         }
       }
@@ -235,6 +280,15 @@ export class Path {
       state.curX = x;
       state.curY = y;
     };
+    const quad = (cx: number, cy: number, x: number, y: number) => {
+      const x0 = state.curX;
+      const y0 = state.curY;
+      for (let i = 1; i <= QUAD_STEPS; i++) {
+        const t = i / QUAD_STEPS;
+        const u = 1 - t;
+        to(u * u * x0 + 2 * u * t * cx + t * t * x, u * u * y0 + 2 * u * t * cy + t * t * y);
+      }
+    };
     const segs = this.segs;
     for (let k = from; k < segs.length; k++) {
       const s = segs[k]!;
@@ -246,19 +300,9 @@ export class Path {
         case 'line':
           to(s.x, s.y);
           break;
-        case 'quad': {
-          const x0 = state.curX;
-          const y0 = state.curY;
-          for (let i = 1; i <= QUAD_STEPS; i++) {
-            const t = i / QUAD_STEPS;
-            const u = 1 - t;
-            to(
-              u * u * x0 + 2 * u * t * s.cx + t * t * s.x,
-              u * u * y0 + 2 * u * t * s.cy + t * t * s.y,
-            );
-          }
+        case 'quad':
+          quad(s.cx, s.cy, s.x, s.y);
           break;
-        }
         case 'close':
           closeSub();
           break;
@@ -291,6 +335,18 @@ export class Path {
             first = false;
           });
           if (s.close) closeSub();
+          break;
+        }
+        case 'smooth': {
+          const pts = s.points;
+          move?.(pts.x(0), pts.y(0));
+          begin(pts.x(0), pts.y(0));
+          for (let i = 1; i < pts.length - 1; i++) {
+            const cx = pts.x(i);
+            const cy = pts.y(i);
+            quad(cx, cy, (cx + pts.x(i + 1)) / 2, (cy + pts.y(i + 1)) / 2);
+          }
+          closeSub();
           break;
         }
       }

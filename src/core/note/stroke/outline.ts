@@ -54,6 +54,11 @@ export class Outline {
     return new PointVector(this.x(i), this.y(i), this.pressure(i));
   }
 
+  /** An outline of its own with the same points. */
+  copy(): Outline {
+    return new Outline(this.data.slice());
+  }
+
   /** The points as objects, a new list each call. */
   toPoints(): PointVector[] {
     const out = new Array<PointVector>(this.length);

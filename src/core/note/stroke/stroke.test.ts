@@ -2,6 +2,7 @@ import type { Binary } from 'bson';
 import { Double, Int32, Long, deserialize, serialize } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
+import { Path } from '../../geometry/path';
 import { onRecord, type LogRecord } from '../../log/logger';
 import { PointExtensions } from './pointBinary';
 import { PointVector } from './pointVector';
@@ -40,6 +41,20 @@ function viaBson(record: Record<string, unknown>): Record<string, unknown> {
 
 function segmentKinds(s: Stroke): string[] {
   return s.lowQualityPath.segments.map((x) => x.kind);
+}
+
+/** The calls a path makes on a canvas path, as text. */
+function replayed(path: Path): string[] {
+  const calls: string[] = [];
+  path.replay({
+    moveTo: (x, y) => calls.push(`M${x},${y}`),
+    lineTo: (x, y) => calls.push(`L${x},${y}`),
+    quadraticCurveTo: (cx, cy, x, y) => calls.push(`Q${cx},${cy},${x},${y}`),
+    closePath: () => calls.push('Z'),
+    rect: () => calls.push('R'),
+    ellipse: () => calls.push('E'),
+  });
+  return calls;
 }
 
 describe('stroke records', () => {
@@ -217,7 +232,10 @@ describe('stroke geometry', () => {
     }
     s.options.isComplete = true;
     s.markPolygonNeedsUpdating();
-    expect(segmentKinds(s).filter((k) => k === 'quad').length).toBe(s.outline.length - 2);
+    expect(segmentKinds(s)).toEqual(['smooth']);
+    expect(replayed(s.lowQualityPath).filter((c) => c.startsWith('Q'))).toHaveLength(
+      s.outline.length - 2,
+    );
     expect(s.highQualityPath).toBe(s.lowQualityPath);
   });
 
@@ -321,22 +339,38 @@ describe('stroke geometry', () => {
     expect(c.lowQualityPath.segments[0]).toMatchObject({ kind: 'oval' });
   });
 
-  it('smooths an outline through its edge midpoints', () => {
+  it('smooths an outline through its edge midpoints, drawn, tested, bounded and moved as the curves', () => {
     const pts = [
       new PointVector(0, 0),
       new PointVector(10, 0),
       new PointVector(10, 10),
       new PointVector(0, 10),
     ];
-    expect(smoothPathFromOutline(Outline.fromPoints(pts)).segments).toEqual([
-      { kind: 'move', x: 0, y: 0 },
-      { kind: 'quad', cx: 10, cy: 0, x: 10, y: 5 },
-      { kind: 'quad', cx: 10, cy: 10, x: 5, y: 10 },
-      { kind: 'close' },
+    const outline = Outline.fromPoints(pts);
+    const smooth = smoothPathFromOutline(outline);
+    const curves = new Path()
+      .moveTo(0, 0)
+      .quadraticBezierTo(10, 0, 10, 5)
+      .quadraticBezierTo(10, 10, 5, 10)
+      .close();
+    expect(replayed(smooth)).toEqual(['M0,0', 'Q10,0,10,5', 'Q10,10,5,10', 'Z']);
+    expect(replayed(smooth)).toEqual(replayed(curves));
+    expect(smooth.getBounds()).toEqual(curves.getBounds());
+    for (const p of [
+      { x: 8, y: 4 },
+      { x: 9.9, y: 9.9 },
+      { x: 2, y: 2 },
+      { x: 11, y: 5 },
+    ])
+      expect(smooth.contains(p)).toBe(curves.contains(p));
+    expect(replayed(smooth.shift({ x: 1, y: 2 }))).toEqual(replayed(curves.shift({ x: 1, y: 2 })));
+    // The path keeps its own copy: moving the outline in place leaves the path where it was.
+    outline.shift({ x: 100, y: 0 });
+    expect(replayed(smooth)[0]).toBe('M0,0');
+    expect(replayed(smoothPathFromOutline(Outline.fromPoints(pts.slice(0, 2))))).toEqual([
+      'M0,0',
+      'Z',
     ]);
-    expect(
-      smoothPathFromOutline(Outline.fromPoints(pts.slice(0, 2))).segments.map((s) => s.kind),
-    ).toEqual(['move', 'close']);
     expect(smoothPathFromOutline(Outline.fromPoints([])).isEmpty).toBe(true);
   });
 

@@ -78,18 +78,13 @@ function readString(record: StrokeRecord, key: string): string | null {
   throw new TypeError(`"${key}": expected a text, found ${typeName(v)} ${String(v)}`);
 }
 
-/** The smoothed closed path through an outline: quadratic segments between edge midpoints. */
+/**
+ * The smoothed closed path through an outline: quadratic segments between edge midpoints,
+ * over a copy of the outline's numbers (a move shifts the outline in place and the path
+ * by a moved copy, so a path reading the outline itself would be moved twice).
+ */
 export function smoothPathFromOutline(outline: Outline): Path {
-  const path = new Path();
-  const n = outline.length;
-  if (n === 0) return path;
-  path.moveTo(outline.x(0), outline.y(0));
-  for (let i = 1; i < n - 1; i++) {
-    const px = outline.x(i);
-    const py = outline.y(i);
-    path.quadraticBezierTo(px, py, (px + outline.x(i + 1)) / 2, (py + outline.y(i + 1)) / 2);
-  }
-  return path.close();
+  return new Path().addSmoothPolygon(outline.copy());
 }
 
 /** A freehand stroke, and the base of the shapes and the laser stroke. */
