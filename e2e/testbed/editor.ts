@@ -13,6 +13,7 @@ import { browserPageLifecycle } from '../../src/platform/browser/pageLifecycleWe
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { systemClock } from '../../src/platform/ports/clock';
+import type { FilePiece } from '../../src/platform/ports/fileSystem';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
 establishStrokeOptionDefaults();
@@ -22,15 +23,23 @@ const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
 /** A disk that stalls the write of a note's main file while `slowMain` is set, as a slow device would. */
 const disk = { slowMain: false, stalled: false };
 const opfs = await originPrivateFileSystem();
+const stallMain = async (path: string) => {
+  if (disk.slowMain && path.includes('.zev4.tmp-')) {
+    disk.stalled = true;
+    await pause(60000);
+  }
+};
 const fileSystem = new Proxy(opfs, {
   get(target, key, receiver) {
     if (key === 'writeFile')
       return async (path: string, bytes: Uint8Array) => {
-        if (disk.slowMain && path.includes('.zev4.tmp-')) {
-          disk.stalled = true;
-          await pause(60000);
-        }
+        await stallMain(path);
         return target.writeFile(path, bytes);
+      };
+    if (key === 'writeFilePieces')
+      return async (path: string, pieces: readonly FilePiece[]) => {
+        await stallMain(path);
+        return target.writeFilePieces(path, pieces);
       };
     const value: unknown = Reflect.get(target, key, receiver);
     return typeof value === 'function'

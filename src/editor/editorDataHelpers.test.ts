@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileHandleOn } from '../core/note/assets/assetSource';
-import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
-import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
+import { Int32 } from 'bson';
+import { FaultyFileSystem, fullDisk } from '../platform/fake/fileSystemFaulty';
+import { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { FileImage, MemoryImage } from '../core/note/assets/assetSource';
 import { EditorHistory, historyItem } from '../core/note/history/editorHistory';
 import { PdfDocumentCache } from '../core/note/images/pdfDocumentCache';
@@ -14,7 +15,12 @@ import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
 import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
-import { WrittenAssets, isAssetMatch, saveEditorFilesToDisk } from './editorDataHelpers';
+import {
+  WrittenAssets,
+  WrittenMainFile,
+  isAssetMatch,
+  saveEditorFilesToDisk,
+} from './editorDataHelpers';
 import {
   PdfAssetHandle,
   addStroke,
@@ -178,6 +184,61 @@ describe('saving to disk', () => {
     note.dispose();
     expect(handle.refCount).toBe(0);
     expect(documents.references).toBe(0);
+  });
+});
+
+describe('the main file', () => {
+  it('hands the file system only the stroke lists that changed, and every byte once the file changed elsewhere', async () => {
+    // A clock that moves on with every write, so an outside write never shares a stamp.
+    let now = Date.UTC(2026, 0, 1);
+    mem = (await setUpStorage({ fs: new MemoryFileSystem(() => (now += 1)) }))
+      .fs as MemoryFileSystem;
+    const pages = [0, 1, 2].map((i) => {
+      const page = new EditorPage();
+      for (let n = 0; n < 200; n++) addStroke(page, i, 30, n);
+      return page;
+    });
+    const note = noteWith(runtime.note, BASE, pages);
+    let handed = 0;
+    const writePieces = mem.writeFilePieces.bind(mem);
+    mem.writeFilePieces = (path, pieces) => {
+      for (const p of pieces) if (p instanceof Uint8Array) handed += p.length;
+      return writePieces(path, pieces);
+    };
+    const main = `${DATA_DIR}${BASE}.zev4`;
+    const saved = async () => {
+      handed = 0;
+      await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile);
+      const bytes = await mem.readFile(main);
+      expect(Buffer.from(bytes).equals(Buffer.from(note.saveToBinary(0).bytes))).toBe(true);
+      return bytes.length;
+    };
+    const assets = new WrittenAssets();
+    const mainFile = new WrittenMainFile();
+    const size = await saved();
+    expect(handed).toBe(size);
+
+    addStroke(pages[1]!, 1, 30, 999);
+    const afterStroke = await saved();
+    // The lists of pages 0 and 2 were copied from the file on disk.
+    expect(handed).toBeLessThan(afterStroke / 2);
+
+    // Rewritten by someone else to the same size: the runs are no longer where they were.
+    await FileManager.updateNoteMetadata(BASE, (d) => {
+      d.l = new Int32(977);
+    });
+    expect((await mem.stat(main))?.size).toBe(afterStroke);
+    addStroke(pages[2]!, 2, 30, 998);
+    const afterOutside = await saved();
+    expect(handed).toBe(afterOutside);
+    // A failed save forgets what is on disk.
+    addStroke(pages[0]!, 0, 30, 997);
+    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk()) });
+    await expect(
+      saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile),
+    ).rejects.toMatchObject({ code: 'noSpace' });
+    await setUpStorage({ fs: mem });
+    expect(await saved()).toBe(handed);
   });
 });
 

@@ -9,6 +9,8 @@ import { PdfEditorImage } from '../core/note/images/pdfEditorImage';
 import { PdfAssetHandle, StateError } from '../core/note/images/pdfAssetHandle';
 import { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { SvgEditorImage } from '../core/note/images/svgEditorImage';
+import { SHARED_PIECE_BYTES } from '../core/note/file/bsonPieces';
+import type { MainFilePieces, MainFileStamp } from '../core/storage/fileManager';
 import type { EditorStorage } from './editorStorage';
 import { ReferenceWalk } from './historyReferences';
 
@@ -65,6 +67,50 @@ export class WrittenAssets {
   }
 }
 
+/**
+ * Where the large pieces of the main file this editor last wrote lie in it. A
+ * stroke changes one page's stroke list; the next save names every other list
+ * by its place in the file on disk, and the file system copies it from there
+ * rather than being handed its bytes again. Storage checks that the file is
+ * still the one written (its stamp) and otherwise writes every byte.
+ */
+export class WrittenMainFile {
+  private last: { path: string; stamp: MainFileStamp; at: WeakMap<Uint8Array, number> } | undefined;
+
+  /** The main file to write to `path`, naming the pieces the file there already holds. */
+  piecesFor(path: string, pieces: readonly Uint8Array[]): MainFilePieces {
+    const last = this.last;
+    if (!last || last.path !== path) return { pieces };
+    const at = new Map<number, number>();
+    pieces.forEach((piece, i) => {
+      const offset = last.at.get(piece);
+      if (offset !== undefined) at.set(i, offset);
+    });
+    return at.size > 0 ? { pieces, reuse: { stamp: last.stamp, at } } : { pieces };
+  }
+
+  /** After a save that wrote `pieces` to `path`, leaving the file so stamped (undefined: unknown). */
+  wrote(path: string, pieces: readonly Uint8Array[], stamp: MainFileStamp | undefined): void {
+    if (!stamp) {
+      this.last = undefined;
+      return;
+    }
+    // Kept pieces never change (a changed stroke list is a new array), so each keeps its place.
+    const at = new WeakMap<Uint8Array, number>();
+    let offset = 0;
+    for (const piece of pieces) {
+      if (piece.length >= SHARED_PIECE_BYTES && !at.has(piece)) at.set(piece, offset);
+      offset += piece.length;
+    }
+    this.last = { path, stamp, at };
+  }
+
+  /** After a save that failed: what is on disk is not known. */
+  forget(): void {
+    this.last = undefined;
+  }
+}
+
 /** The file a source reads from, when it is a file. */
 function sourceFilePath(source: AssetSource): string | undefined {
   if (source instanceof FileImage) return source.file.path;
@@ -91,13 +137,14 @@ export async function saveEditorFilesToDisk(
   histories: readonly EditorHistory[],
   storage: EditorStorage,
   written: WrittenAssets = new WrittenAssets(),
+  writtenMain: WrittenMainFile = new WrittenMainFile(),
 ): Promise<SaveStats> {
   const extension = note.fileExtension;
   const basePath = note.filePath;
   return storage.runWithNoteAssetIoLock(basePath, async () => {
     beforeSave();
     await prepareHistoryAssetsForSave(histories);
-    const { bytes: mainBytes, assets } = await note.saveToBinaryAsync(currentPageIndex);
+    const { pieces, assets } = await note.saveToPiecesAsync(currentPageIndex);
     const cache = assets;
     const toWrite = new Map<number, Uint8Array>();
     const kept = new Set<number>();
@@ -121,9 +168,21 @@ export async function saveEditorFilesToDisk(
       toWrite.set(n, bytes.slice());
       assetBytesWritten += bytes.length;
     }
-    await storage.writeNoteSnapshotWithHeldLock(toWrite, basePath, extension, mainBytes, {
-      keptAssets: kept,
-    });
+    const mainPath = storage.noteMainFilePath(basePath, extension);
+    let stamp: MainFileStamp | undefined;
+    try {
+      stamp = await storage.writeNoteSnapshotWithHeldLock(
+        toWrite,
+        basePath,
+        extension,
+        writtenMain.piecesFor(mainPath, pieces),
+        { keptAssets: kept },
+      );
+    } catch (e) {
+      writtenMain.forget();
+      throw e;
+    }
+    writtenMain.wrote(mainPath, pieces, stamp);
     written.replace(left);
     backfillImageSourceFiles(note, basePath, cache, storage);
     return { assetBytesWritten, assetsKept: kept.size };

@@ -18,7 +18,12 @@ import { ToolId, type Tool } from '../core/note/tools/toolId';
 import type { ToolIdName } from '../core/prefs/enums';
 import type { PenSample } from '../canvas/input/penSample';
 import { scaleTranslateMatrix4 } from '../canvas/geometry/matrix4';
-import { type SaveStats, WrittenAssets, saveEditorFilesToDisk } from './editorDataHelpers';
+import {
+  type SaveStats,
+  WrittenAssets,
+  WrittenMainFile,
+  saveEditorFilesToDisk,
+} from './editorDataHelpers';
 import {
   type EditorConfig,
   type EditorRegionQueue,
@@ -164,6 +169,7 @@ export class EditorState {
   private filenameText = '';
   private filenameSelection: 'all' | 'end' = 'end';
   private readonly writtenAssets = new WrittenAssets();
+  private readonly writtenMainFile = new WrittenMainFile();
   private claim: NoteOpenClaim | undefined;
   /** The note `claim` holds open. */
   private claimPath: string | undefined;
@@ -548,6 +554,7 @@ export class EditorState {
     this.readOnlyReason = reason;
     this.recoveryError = recoveryError === undefined ? undefined : errorMessage(recoveryError);
     this.writtenAssets.clear();
+    this.writtenMainFile.forget();
     this.currentPageIndexPinned = false;
     this.lastCurrentPageIndex = note.currentPageIndex ?? 0;
     this.hiddenStrokePages.clear();
@@ -824,6 +831,7 @@ export class EditorState {
         [this.history, ...this.memoManager.memos.map((m) => m.history)],
         this.services.storage,
         this.writtenAssets,
+        this.writtenMainFile,
       );
       this.persistedRevision = rev;
       newer = this.dirtyDuringSave || this.currentRevision !== rev;

@@ -1,15 +1,17 @@
 import type { FileHandle } from '../core/storage/fileManager';
+import type { MainFilePieces, MainFileStamp } from '../core/storage/fileManager';
 
 /** What the editor needs of storage; `FileManager` is one. Paths are data-relative. */
 export interface EditorStorage {
   runWithNoteAssetIoLock<T>(basePath: string, task: () => Promise<T>): Promise<T>;
+  /** Answers the stamp of the main file written, where the file system keeps one. */
   writeNoteSnapshotWithHeldLock(
     assetBytes: ReadonlyMap<number, Uint8Array>,
     basePath: string,
     extension: string,
-    mainBytes: Uint8Array,
+    main: Uint8Array | MainFilePieces,
     options?: { thumbnailBytes?: Uint8Array; keptAssets?: ReadonlySet<number> },
-  ): Promise<void>;
+  ): Promise<MainFileStamp | undefined>;
   noteAssetFilePath(basePath: string, index: number): string;
   noteMainFilePath(basePath: string, extension: string): string;
   doesFileExist(path: string): Promise<boolean>;

@@ -1,4 +1,9 @@
-import { FileSystemError, isFileSystemError, parentOf } from '../../platform/ports/fileSystem';
+import {
+  FileSystemError,
+  isFileSystemError,
+  parentOf,
+  type FilePiece,
+} from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
@@ -57,21 +62,63 @@ export async function writeFileBytes(target: string, bytes: Uint8Array): Promise
   }
 }
 
+/**
+ * Replaces the file at the absolute `target` with `pieces` (see
+ * `FileSystem.writeFilePieces`) and keeps the file it replaces at `keepAt`:
+ * the new bytes go to a temporary file, then the old file is moved to
+ * `keepAt` and the temporary file into its place. Nothing is copied, so a
+ * large file is replaced at the cost of its changed bytes. Cut short, the old
+ * file is at `target` or at `keepAt`, and the new one complete or not there.
+ */
+export async function writeFilePiecesKeepingOld(
+  target: string,
+  pieces: readonly FilePiece[],
+  keepAt: string,
+): Promise<void> {
+  const fs = ctx().fs;
+  const temporary = temporaryPathFor(target);
+  try {
+    await fs.writeFilePieces(temporary, pieces);
+  } catch (e) {
+    await deleteFileIfExists(fs, temporary).catch(() => undefined);
+    throw e;
+  }
+  if (await fileExists(fs, target)) await fs.rename(target, keepAt);
+  await fs.rename(temporary, target);
+}
+
 /** Creates the folder of a data-relative file path with all missing parents. */
 export async function createFileDirectory(path: string): Promise<void> {
   assertSafeDataPath(path);
   await ctx().fs.createDirectory(absolute(parentOf(path)), { recursive: true });
 }
 
-/** The full write of a data-relative file: recent files, folder, atomic replace, then the event. */
-export async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+/** The full write of a data-relative file: recent files, folder, `write` to its absolute path, then the event. */
+async function writeDataFile(
+  path: string,
+  write: (target: string) => Promise<void>,
+): Promise<void> {
   assertSafeDataPath(path);
   const p = sanitisePath(path);
   log.fine('Writing to ' + p);
   await saveFileAsRecentlyAccessed(p);
   await createFileDirectory(p);
-  await writeFileBytes(absolute(p), bytes);
+  await write(absolute(p));
   broadcastFileWrite(FileOperationType.write, p);
+}
+
+/** The full write of a data-relative file: recent files, folder, atomic replace, then the event. */
+export function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  return writeDataFile(path, (target) => writeFileBytes(target, bytes));
+}
+
+/** `writeFile` by `writeFilePiecesKeepingOld`: the replaced file is kept at the absolute `keepAt`. */
+export function writeFileKeepingOld(
+  path: string,
+  pieces: readonly FilePiece[],
+  keepAt: string,
+): Promise<void> {
+  return writeDataFile(path, (target) => writeFilePiecesKeepingOld(target, pieces, keepAt));
 }
 
 function delay(ms: number): Promise<void> {

@@ -67,6 +67,7 @@ import {
 
 export type { FileHandle };
 export type { CheckedArchive, ZipEntry } from './zipArchive';
+export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 
 /**
  * Configures storage with its platform (file system, locks, preferences) and

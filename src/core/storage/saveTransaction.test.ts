@@ -4,7 +4,7 @@ import { FaultyFileSystem, SimulatedStop, fullDisk } from '../../platform/fake/f
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
-import { NoteSaveTransactionStage } from './saveTransaction';
+import { type MainFileStamp, NoteSaveTransactionStage } from './saveTransaction';
 import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
 
 const BASE = '/A/_note#5/_note#5';
@@ -178,7 +178,54 @@ describe('save transactions', () => {
     expect(readState(mem)).toEqual(OLD);
   });
 
-  it('gives exactly the old note or the new one after a stop at any call of a save that keeps an asset', async () => {
+  it('replaces the main file by moves, taking the runs a save names from the file on disk while it is the one stamped', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState(OLD);
+    const faulty = new FaultyFileSystem(mem);
+    await setUpStorage({ fs: faulty });
+    const handed: string[] = [];
+    const writePieces = mem.writeFilePieces.bind(mem);
+    mem.writeFilePieces = (path, pieces) => {
+      handed.push(
+        ...pieces.map((p) =>
+          p instanceof Uint8Array ? new TextDecoder().decode(p) : `<${p.start}-${p.end}>`,
+        ),
+      );
+      return writePieces(path, pieces);
+    };
+    const main = `${NOTE_DIR}/_note#5.zev4`;
+    const stamp = (await mem.stat(main)) as { size: number; modified: number };
+    const save = (reuse: Map<number, number>) =>
+      FileManager.runWithNoteAssetIoLock(BASE, () =>
+        FileManager.writeNoteSnapshotWithHeldLock(
+          new Map(),
+          BASE,
+          '.zev4',
+          { pieces: [bytes('new-'), bytes('main'), bytes('!')], reuse: { stamp, at: reuse } },
+          { keptAssets: new Set([0, 1]) },
+        ),
+      );
+    const answered = await save(new Map([[1, 4]]));
+    expect(readState(mem).main).toBe('new-main!');
+    expect(handed).toEqual(['new-', '<4-8>', '!']);
+    expect(answered).toEqual({ size: 9, modified: (await mem.stat(main))?.modified });
+    // The old main file was moved into the backup, never read or copied.
+    const mainCalls = faulty.calls.filter((c) => c.path === main || c.to === main);
+    expect(mainCalls.filter((c) => /^(read|write)/.test(c.op))).toEqual([]);
+    expect(mainCalls.filter((c) => c.op === 'rename').map((c) => c.to)).toEqual([
+      `${NOTE_DIR}/_note#5.save-backup/main`,
+      main,
+    ]);
+
+    // The file is no longer the one stamped: every byte is written.
+    handed.length = 0;
+    await save(new Map([[1, 4]]));
+    expect(handed).toEqual(['new-', 'main', '!']);
+    expect(readState(mem)).toEqual({ main: 'new-main!', assets: OLD.assets });
+  });
+
+  it('gives exactly the old note or the new one after a stop at any call of a save that keeps an asset and runs of the main file', async () => {
     const before: NoteState = { main: 'old-main', assets: { 0: 'pdf', 1: 'old-a1', 2: 'old-a2' } };
     const after: NoteState = { main: 'new-main', assets: { 0: 'pdf', 1: 'new-a1', 3: 'new-a3' } };
     const seen = new Set<string>();
@@ -186,6 +233,7 @@ describe('save transactions', () => {
       const mem = new MemoryFileSystem();
       await setUpStorage({ fs: mem });
       await writeState(before);
+      const stamp = (await mem.stat(`${NOTE_DIR}/_note#5.zev4`)) as MainFileStamp;
       await setUpStorage({ fs: new FaultyFileSystem(mem, { stopAt }) });
       let finished = false;
       try {
@@ -197,7 +245,7 @@ describe('save transactions', () => {
             ]),
             BASE,
             '.zev4',
-            bytes('new-main'),
+            { pieces: [bytes('new-'), bytes('main')], reuse: { stamp, at: new Map([[1, 4]]) } },
             { keptAssets: new Set([0]) },
           ),
         );
@@ -322,12 +370,9 @@ describe('save transactions', () => {
       ),
     });
     await expect(writeState(NEW)).rejects.toMatchObject({ code: 'noSpace' });
-    // The main file was never replaced; the rollback could not write it either, so the marker stays
-    // and the next access, with space again, finishes the rollback.
-    expect(readState(mem).main).toBe('old-main');
-    expect(await mem.stat(`${NOTE_DIR}/_note#5.save-txn`)).toBeDefined();
-    await recoverOver(mem);
+    // The main file was never replaced, so the rollback needs no space for it and ends at once.
     expect(readState(mem)).toEqual(OLD);
+    expect(await mem.stat(`${NOTE_DIR}/_note#5.save-txn`)).toBeUndefined();
 
     // A full disk for the assets only is rolled back at once.
     await setUpStorage({
@@ -342,7 +387,8 @@ describe('save transactions', () => {
   });
 
   it.each<[string, unknown, boolean?]>([
-    ['version 4', { version: 4, ext: '.zev4', main: true, assets: [], thumbnail: false }],
+    ['version 5', { version: 5, ext: '.zev4', main: true, assets: [], thumbnail: false }],
+    ['version 4 without touched', { version: 4, ext: '.zev4', main: true, assets: [] }],
     ['version 3 without touched', { version: 3, ext: '.zev4', main: true, assets: [] }],
     [
       'version 3 backing up an untouched asset',
@@ -415,6 +461,30 @@ describe('save transactions', () => {
     });
   });
 
+  it('reads a version 3 marker: restores the copied main file and the touched assets, leaves the kept ones', async () => {
+    const { fs } = await setUpStorage();
+    const mem = fs as MemoryFileSystem;
+    await writeState({ main: 'new-main', assets: { 0: 'pdf', 1: 'new-a1', 2: 'new-a2' } });
+    await mem.writeFile(
+      `${NOTE_DIR}/_note#5.save-txn`,
+      bytes(
+        JSON.stringify({
+          version: 3,
+          ext: '.zev4',
+          main: true,
+          assets: [1],
+          touched: [1, 2],
+          thumbnail: false,
+        }),
+      ),
+    );
+    await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
+    await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/asset.1`, bytes('old-a1'));
+    expect(await FileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
+    expect(readState(mem)).toEqual({ main: 'old-main', assets: { 0: 'pdf', 1: 'old-a1' } });
+  });
+
   it('deletes every asset for a marker with an empty asset list', async () => {
     const { fs } = await setUpStorage();
     const mem = fs as MemoryFileSystem;
@@ -479,7 +549,9 @@ describe('corrupt backups, metadata and thumbnails', () => {
     await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
       'Future note formats are read-only.',
     );
-    expect(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`)).toEqual(future);
+    expect(new Uint8Array(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`))).toEqual(
+      new Uint8Array(future),
+    );
     // The stored type of the version counts: a floating-point one is no version at all.
     const floating = BSON.serialize({ v: new Double(3), dn: 'Float' });
     await FileManager.writeNoteSnapshot(new Map(), BASE, floating, undefined);

@@ -3,9 +3,9 @@ import { encodeBson } from '../note/file/bsonCodec';
 import type { NoteLoadRecovery, NoteRecoveryOutcome } from '../note/file/noteFileAccess';
 import { NOTE_FILE_VERSION } from '../note/file/noteFileVersion';
 import { strictInteger } from '../note/file/bsonValues';
-import { isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
+import { type FilePiece, isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
 import { absolute, ctx, log, nowMicros } from './context';
-import { writeFile, writeFileBytes } from './atomicWrite';
+import { writeFile, writeFileBytes, writeFileKeepingOld } from './atomicWrite';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
 import { ArgumentError, FormatError, StateError, UnsupportedError, errorText } from './errors';
@@ -42,9 +42,16 @@ export enum NoteSaveTransactionStage {
   thumbnailApplied = 'thumbnailApplied',
 }
 
-/** Version 2 backs up every asset; version 3 names the assets the save touches and backs up only those. */
+/**
+ * Version 2 backs up every asset; version 3 names the assets the save touches and
+ * backs up only those. Both copy the main file into the backup before anything
+ * changes. Version 4 (names the touched assets, or none for every asset) moves the
+ * main file into the backup only when the new one is complete, so the backup may
+ * lack it: then the main file was never replaced.
+ */
 const MARKER_VERSION_ALL_ASSETS = 2;
-const MARKER_VERSION = 3;
+const MARKER_VERSION_TOUCHED = 3;
+const MARKER_VERSION = 4;
 
 export function noteSaveTransactionPath(basePath: string): string {
   return basePath + '.save-txn';
@@ -139,9 +146,8 @@ export async function beginNoteAssetSaveTransaction(
   const backup = noteSaveBackupDirectory(base);
   await deleteDirectoryIfExists(fs, backup, true);
   await fs.createDirectory(backup, { recursive: true });
-  const mainFile = absolute(noteMainFilePath(base, extension));
-  const mainExisted = await fileExists(fs, mainFile);
-  if (mainExisted) await copyFile(fs, mainFile, joinPath(backup, 'main'));
+  // The main file is not copied: replacing it moves it into the backup (`replaceMainFile`).
+  const mainExisted = await fileExists(fs, absolute(noteMainFilePath(base, extension)));
   let assets: number[] | null = null;
   if (includeAssets) {
     // Only what the save touches needs a copy to go back to.
@@ -156,17 +162,14 @@ export async function beginNoteAssetSaveTransaction(
     if (thumbnail) await copyFile(fs, thumb, joinPath(backup, 'thumbnail'));
   }
   // The marker goes last: a marker on disk always stands for a complete backup.
-  const marker = JSON.stringify(
-    touched
-      ? { version: MARKER_VERSION, ext: extension, main: mainExisted, assets, touched, thumbnail }
-      : {
-          version: MARKER_VERSION_ALL_ASSETS,
-          ext: extension,
-          main: mainExisted,
-          assets,
-          thumbnail,
-        },
-  );
+  const marker = JSON.stringify({
+    version: MARKER_VERSION,
+    ext: extension,
+    main: mainExisted,
+    assets,
+    touched,
+    thumbnail,
+  });
   await writeFileBytes(absolute(noteSaveTransactionPath(base)), encodeUtf8(marker));
 }
 
@@ -183,6 +186,8 @@ export async function commitNoteAssetSaveTransaction(basePath: string): Promise<
 
 interface SaveMarker {
   readonly versioned: boolean;
+  /** The main file goes into the backup when it is replaced (version 4), not before the save. */
+  readonly mainMoved: boolean;
   readonly ext: string;
   readonly main: boolean;
   readonly assets: number[] | null;
@@ -207,6 +212,7 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
   if (version === undefined || version === null) {
     return {
       versioned: false,
+      mainMoved: false,
       ext: m.ext,
       main: m.main,
       assets: null,
@@ -214,7 +220,12 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
       thumbnail: null,
     };
   }
-  if (version !== MARKER_VERSION_ALL_ASSETS && version !== MARKER_VERSION) throw invalid();
+  if (
+    version !== MARKER_VERSION_ALL_ASSETS &&
+    version !== MARKER_VERSION_TOUCHED &&
+    version !== MARKER_VERSION
+  )
+    throw invalid();
   const indexList = (value: unknown): number[] => {
     if (!Array.isArray(value)) throw invalid();
     const seen = new Set<number>();
@@ -228,9 +239,9 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
   let assets: number[] | null = null;
   if (m.assets !== undefined && m.assets !== null) assets = indexList(m.assets);
   let touched: number[] | null = null;
-  if (version === MARKER_VERSION) {
+  if (version === MARKER_VERSION_TOUCHED || (version === MARKER_VERSION && m.touched !== null)) {
     touched = indexList(m.touched);
-    // A version 3 backup holds copies of touched assets only.
+    // A backup of touched assets holds copies of touched assets only.
     if (assets === null || assets.some((n) => !touched!.includes(n))) throw invalid();
   }
   let thumbnail: boolean | null = null;
@@ -238,7 +249,15 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
     if (typeof m.thumbnail !== 'boolean') throw invalid();
     thumbnail = m.thumbnail;
   }
-  return { versioned: true, ext: m.ext, main: m.main, assets, touched, thumbnail };
+  return {
+    versioned: true,
+    mainMoved: version === MARKER_VERSION,
+    ext: m.ext,
+    main: m.main,
+    assets,
+    touched,
+    thumbnail,
+  };
 }
 
 /**
@@ -268,13 +287,15 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
     return 'setAside';
   }
 
-  if (marker.main) {
-    await writeFileBytes(
-      absolute(noteMainFilePath(base, marker.ext)),
-      await fs.readFile(joinPath(backup, 'main')),
-    );
+  const mainFile = absolute(noteMainFilePath(base, marker.ext));
+  if (marker.main && marker.mainMoved) {
+    // Moved into the backup once the new main file was complete; not there, it was never replaced.
+    const kept = joinPath(backup, 'main');
+    if (await fileExists(fs, kept)) await fs.rename(kept, mainFile);
+  } else if (marker.main) {
+    await writeFileBytes(mainFile, await fs.readFile(joinPath(backup, 'main')));
   } else {
-    await deleteFileIfExists(fs, absolute(noteMainFilePath(base, marker.ext)));
+    await deleteFileIfExists(fs, mainFile);
   }
   if (marker.touched) {
     // Only the assets the save was changing go back; the ones it kept never moved.
@@ -353,7 +374,7 @@ async function checkBackupComplete(
   marker: SaveMarker,
 ): Promise<void> {
   const { fs } = ctx();
-  if (marker.main && !(await fileExists(fs, joinPath(backup, 'main')))) {
+  if (marker.main && !marker.mainMoved && !(await fileExists(fs, joinPath(backup, 'main')))) {
     throw new StateError('Missing note save rollback main file for ' + base);
   }
   if (marker.assets) {
@@ -394,6 +415,59 @@ async function writeSideFile(path: string, bytes: Uint8Array): Promise<void> {
   broadcastFileWrite(FileOperationType.write, path);
 }
 
+/** What tells one version of a main file from another: its size and modification time. */
+export interface MainFileStamp {
+  readonly size: number;
+  readonly modified: number;
+}
+
+/**
+ * A new main file given as pieces (joined, they are its bytes). `reuse` says
+ * where some pieces already lie in the main file on disk, as it was when
+ * stamped; while it still is, those pieces are copied from it by the file
+ * system rather than written again.
+ */
+export interface MainFilePieces {
+  readonly pieces: readonly Uint8Array[];
+  readonly reuse?: {
+    readonly stamp: MainFileStamp;
+    /** Piece index to its offset in the main file on disk. */
+    readonly at: ReadonlyMap<number, number>;
+  };
+}
+
+async function mainFileStamp(file: string): Promise<MainFileStamp | undefined> {
+  const info = await ctx().fs.stat(file);
+  if (info?.kind !== 'file' || info.modified === undefined) return undefined;
+  return { size: info.size, modified: info.modified };
+}
+
+/** The pieces to write for `main`: runs of the file on disk where it still is the one stamped. */
+async function mainFilePieces(file: string, main: MainFilePieces): Promise<FilePiece[]> {
+  const { reuse } = main;
+  const now = reuse && (await mainFileStamp(file));
+  if (!reuse || !now || now.size !== reuse.stamp.size || now.modified !== reuse.stamp.modified)
+    return [...main.pieces];
+  return main.pieces.map((piece, i) => {
+    const start = reuse.at.get(i);
+    return start === undefined ? piece : { file, start, end: start + piece.length };
+  });
+}
+
+/**
+ * Replaces the main file during a save transaction: the old one moves into the
+ * backup, where version 4 recovery finds it, once the new one is complete.
+ */
+async function replaceMainFile(
+  base: string,
+  extension: string,
+  main: Uint8Array | MainFilePieces,
+): Promise<void> {
+  const path = noteMainFilePath(base, extension);
+  const pieces = main instanceof Uint8Array ? [main] : await mainFilePieces(absolute(path), main);
+  await writeFileKeepingOld(path, pieces, joinPath(noteSaveBackupDirectory(base), 'main'));
+}
+
 /**
  * Writes a whole note in one save transaction; the caller holds the note's lock.
  * Assets go first (in index order, stale ones removed), then the main file,
@@ -405,13 +479,13 @@ export async function writeNoteSnapshotWithHeldLock(
   assetBytes: ReadonlyMap<number, Uint8Array>,
   basePath: string,
   extension: string,
-  mainBytes: Uint8Array,
+  main: Uint8Array | MainFilePieces,
   options: {
     thumbnailBytes?: Uint8Array;
     keptAssets?: ReadonlySet<number>;
     onStage?: (stage: NoteSaveTransactionStage) => void;
   } = {},
-): Promise<void> {
+): Promise<MainFileStamp | undefined> {
   const base = checkedBase(basePath);
   assertNoteExtension(extension);
   const kept = options.keptAssets ?? new Set<number>();
@@ -432,7 +506,7 @@ export async function writeNoteSnapshotWithHeldLock(
       if (!assetBytes.has(n) && !kept.has(n)) await deleteFileIfExists(fs, file);
     }
     options.onStage?.(NoteSaveTransactionStage.assetsApplied);
-    await writeFile(noteMainFilePath(base, extension), mainBytes);
+    await replaceMainFile(base, extension, main);
     options.onStage?.(NoteSaveTransactionStage.mainApplied);
     const thumbPath = sanitisePath(noteThumbnailPath(base));
     if (options.thumbnailBytes) await writeSideFile(thumbPath, options.thumbnailBytes);
@@ -443,6 +517,7 @@ export async function writeNoteSnapshotWithHeldLock(
     await recoverInterruptedNoteSave(base);
     throw e;
   }
+  return mainFileStamp(absolute(noteMainFilePath(base, extension)));
 }
 
 /** Writes a whole note under its lock (imports, copies, new notes). */
@@ -547,7 +622,7 @@ export async function updateNoteMetadata(
       includeThumbnail: false,
     });
     try {
-      await writeFile(noteMainFilePath(base, extension), bytes);
+      await replaceMainFile(base, extension, bytes);
       await commitNoteAssetSaveTransaction(base);
     } catch (e) {
       await recoverInterruptedNoteSave(base);

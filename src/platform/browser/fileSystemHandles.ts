@@ -1,11 +1,14 @@
 import {
   FileSystemError,
   baseNameOf,
+  checkFileRanges,
+  isFileRange,
   parentOf,
   pathSegments,
   renameDirectoryByCopy,
   type DirectoryEntry,
   type EntryInfo,
+  type FilePiece,
   type FileSystem,
   type FileSystemErrorCode,
 } from '../ports/fileSystem';
@@ -120,14 +123,41 @@ export class HandleFileSystem implements FileSystem {
     }
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writeFilePieces(path, [bytes]);
+  }
+
+  /**
+   * One committed write of a blob made of the pieces: runs are slices of their
+   * files, which the browser copies itself, so only the given bytes pass
+   * through this thread.
+   */
+  async writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
     path = normalise(path);
     try {
       const parent = await this.dir(parentOf(path));
+      const files = new Map<string, File | undefined>();
+      for (const piece of pieces) {
+        if (!isFileRange(piece)) continue;
+        const source = normalise(piece.file);
+        if (files.has(source)) continue;
+        const h = await this.lookup(source);
+        files.set(
+          source,
+          h?.kind === 'file' ? await (h as FileSystemFileHandle).getFile() : undefined,
+        );
+      }
+      await checkFileRanges(path, pieces, async (f) => files.get(f)?.size, normalise);
+      const parts: BlobPart[] = pieces.map((piece) =>
+        isFileRange(piece)
+          ? files.get(normalise(piece.file))!.slice(piece.start, piece.end)
+          : (piece as Uint8Array<ArrayBuffer>),
+      );
+      const blob = new Blob(parts);
       const file = await parent.getFileHandle(baseNameOf(path), { create: true });
       const stream = await file.createWritable({ keepExistingData: false });
       try {
-        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await stream.write(blob);
         await stream.close();
       } catch (e) {
         await stream.abort().catch(() => undefined);

@@ -3,6 +3,7 @@ import { FileManager } from '../../core/storage/fileManager';
 import { MemoryFileSystem } from '../fake/fileSystemMemory';
 import { InProcessLocks } from '../../core/base/lockQueue';
 import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
+import { fileSystemContract } from '../fake/fileSystemContract';
 import { MountedFileSystem } from './fileSystemMounts';
 
 describe('mounted file systems', () => {
@@ -48,4 +49,19 @@ describe('mounted file systems', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['created /mnt/P/x']);
   });
+});
+
+fileSystemContract('mounted file systems (inside a mount)', async () => {
+  const fs = new MountedFileSystem(new MemoryFileSystem());
+  return { fs, root: fs.mount('picked', new MemoryFileSystem()) };
+});
+
+it('refuses to write runs of a file on another mounted file system', async () => {
+  const mem = new MemoryFileSystem();
+  await mem.writeFile('/src', new Uint8Array([1, 2]));
+  const mounted = new MountedFileSystem(mem);
+  const at = mounted.mount('picked', new MemoryFileSystem());
+  await expect(
+    mounted.writeFilePieces(`${at}/out`, [{ file: '/src', start: 0, end: 1 }]),
+  ).rejects.toMatchObject({ code: 'io' });
 });

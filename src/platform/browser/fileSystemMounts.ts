@@ -4,6 +4,7 @@ import {
   type DirectoryEntry,
   type EntryInfo,
   type FileChange,
+  type FilePiece,
   type FileSystem,
 } from '../ports/fileSystem';
 
@@ -50,6 +51,17 @@ export class MountedFileSystem implements FileSystem {
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const [fs, p] = this.route(path);
     return fs.writeFile(p, bytes);
+  }
+  async writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
+    const [fs, p] = this.route(path);
+    const routed = pieces.map((piece) => {
+      if (piece instanceof Uint8Array) return piece;
+      const [source, file] = this.route(piece.file);
+      if (source !== fs)
+        throw new FileSystemError('io', piece.file, 'Cannot copy bytes across file systems');
+      return { ...piece, file };
+    });
+    return fs.writeFilePieces(p, routed);
   }
   async rename(from: string, to: string): Promise<void> {
     const [a, p] = this.route(from);

@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../../core/base/utf8';
-import { FileSystemError, type FileSystem } from '../ports/fileSystem';
+import { FileSystemError, type FilePiece, type FileSystem } from '../ports/fileSystem';
 
 /**
  * The behaviour every file-system port must share, as plain checks that throw
@@ -86,6 +86,60 @@ export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
       await fs.createDirectory(`${root}/full`);
       await fs.writeFile(`${root}/full/g`, enc('g'));
       await failsWith(fs.rename(`${root}/to`, `${root}/full`), 'notEmpty', 'onto a full folder');
+    },
+  },
+  {
+    name: 'writes a file from pieces: bytes and runs of other files',
+    async run(fs, root) {
+      await fs.writeFile(`${root}/src`, enc('0123456789'));
+      await fs.writeFile(`${root}/other`, enc('abc'));
+      const given = enc('-+');
+      await fs.writeFilePieces(`${root}/out`, [
+        { file: `${root}/src`, start: 2, end: 5 },
+        given,
+        { file: `${root}/other`, start: 0, end: 3 },
+        { file: `${root}/src`, start: 9, end: 10 },
+        { file: `${root}/src`, start: 4, end: 4 },
+      ]);
+      // The pieces were taken at the call: later changes to them or their files do not show.
+      given.fill(0x21);
+      await fs.writeFile(`${root}/src`, enc('changed'));
+      same(dec(await fs.readFile(`${root}/out`)), '234-+abc9', 'written pieces');
+      same((await fs.stat(`${root}/out`))?.size, 9, 'size of the pieces');
+      // A file written from pieces is a file like any other: it can be a source and be replaced.
+      await fs.writeFilePieces(`${root}/out2`, [{ file: `${root}/out`, start: 3, end: 9 }]);
+      await fs.writeFilePieces(`${root}/out`, []);
+      same(dec(await fs.readFile(`${root}/out2`)), '-+abc9', 'run of a written file');
+      same((await fs.stat(`${root}/out`))?.size, 0, 'no pieces');
+      await fs.rename(`${root}/out2`, `${root}/moved`);
+      same(dec(await fs.readFile(`${root}/moved`)), '-+abc9', 'moved file');
+    },
+  },
+  {
+    name: 'refuses runs outside their file, from a missing file or from the target, and keeps the target',
+    async run(fs, root) {
+      await fs.writeFile(`${root}/src`, enc('0123'));
+      await fs.writeFile(`${root}/out`, enc('kept'));
+      const write = (...pieces: FilePiece[]) => fs.writeFilePieces(`${root}/out`, pieces);
+      await failsWith(
+        write(enc('x'), { file: `${root}/src`, start: 2, end: 5 }),
+        'io',
+        'past the end',
+      );
+      await failsWith(write({ file: `${root}/src`, start: 3, end: 2 }), 'io', 'backwards run');
+      await failsWith(write({ file: `${root}/src`, start: -1, end: 2 }), 'io', 'negative start');
+      await failsWith(
+        write({ file: `${root}/none`, start: 0, end: 0 }),
+        'notFound',
+        'missing source',
+      );
+      await failsWith(write({ file: `${root}/out`, start: 0, end: 2 }), 'io', 'run of the target');
+      same(dec(await fs.readFile(`${root}/out`)), 'kept', 'target after refusals');
+      await failsWith(
+        fs.writeFilePieces(`${root}/no/such`, [enc('x')]),
+        'notFound',
+        'pieces, no folder',
+      );
     },
   },
   {

@@ -5,6 +5,7 @@ import {
   type DirectoryEntry,
   type EntryInfo,
   type FileChange,
+  type FilePiece,
   type FileSystem,
 } from '../ports/fileSystem';
 
@@ -12,6 +13,7 @@ export type FileSystemOp =
   | 'stat'
   | 'readFile'
   | 'writeFile'
+  | 'writeFilePieces'
   | 'rename'
   | 'deleteFile'
   | 'createDirectory'
@@ -70,7 +72,7 @@ export class FaultyFileSystem implements FileSystem {
     op: FileSystemOp,
     path: string,
     to?: string,
-    bytes?: Uint8Array,
+    torn?: () => Promise<void>,
   ): Promise<void> {
     const call: FileSystemCall = {
       index: this.calls.length,
@@ -82,12 +84,8 @@ export class FaultyFileSystem implements FileSystem {
     if (this.stopped) throw new SimulatedStop(call);
     if (this.plan.stopAt !== undefined && call.index >= this.plan.stopAt) {
       this.stopped = call;
-      if (op === 'writeFile' && bytes && bytes.length > 1) {
-        // A cut in the middle of a write leaves a torn file.
-        await this.inner
-          .writeFile(path, bytes.subarray(0, bytes.length >> 1))
-          .catch(() => undefined);
-      }
+      // A cut in the middle of a write leaves a torn file.
+      await torn?.().catch(() => undefined);
       throw new SimulatedStop(call);
     }
     const failure = this.plan.fail?.(call);
@@ -103,8 +101,17 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.readFile(path);
   }
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.gate('writeFile', path, undefined, bytes);
+    await this.gate('writeFile', path, undefined, async () => {
+      if (bytes.length > 1) await this.inner.writeFile(path, bytes.subarray(0, bytes.length >> 1));
+    });
     return this.inner.writeFile(path, bytes);
+  }
+  async writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
+    await this.gate('writeFilePieces', path, undefined, async () => {
+      if (pieces.length > 1)
+        await this.inner.writeFilePieces(path, pieces.slice(0, pieces.length >> 1));
+    });
+    return this.inner.writeFilePieces(path, pieces);
   }
   async rename(from: string, to: string): Promise<void> {
     if (this.plan.folderRenamesByCopy && (await this.stat(from))?.kind === 'directory') {
@@ -139,7 +146,7 @@ export class FaultyFileSystem implements FileSystem {
 export function fullDisk(match: (path: string) => boolean = () => true): FaultPlan {
   return {
     fail: (c) =>
-      c.op === 'writeFile' && match(c.path)
+      (c.op === 'writeFile' || c.op === 'writeFilePieces') && match(c.path)
         ? new FileSystemError('noSpace', c.path, `No space left on device: ${c.path}`)
         : undefined,
   };

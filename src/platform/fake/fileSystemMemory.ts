@@ -1,26 +1,53 @@
+import { joinBytes } from '../../core/base/bytes';
 import type { Disposable } from '../../core/base/notifier';
 import {
   FileSystemError,
   baseNameOf,
+  checkFileRanges,
+  isFileRange,
   parentOf,
   pathSegments,
   type DirectoryEntry,
   type EntryInfo,
   type FileChange,
+  type FilePiece,
   type FileSystem,
 } from '../ports/fileSystem';
 
 type Node =
-  | { kind: 'file'; bytes: Uint8Array; modified: number }
+  | { kind: 'file'; chunks: readonly Uint8Array[]; size: number; modified: number }
   | { kind: 'directory'; children: Map<string, Node> }
   | { kind: 'link'; target: string };
+
+/** The chunks holding bytes `start` to `end` of a file, as views (chunks are never changed). */
+function chunksOf(
+  file: { chunks: readonly Uint8Array[] },
+  start: number,
+  end: number,
+): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let at = 0;
+  for (const c of file.chunks) {
+    const from = Math.max(start, at);
+    const to = Math.min(end, at + c.length);
+    if (from < to) out.push(c.subarray(from - at, to - at));
+    at += c.length;
+  }
+  return out;
+}
 
 /** One spelling per path ("/a/b/" and "/a//b" are "/a/b"). */
 function normalise(path: string): string {
   return '/' + pathSegments(path).join('/');
 }
 
-/** An in-memory file system with the same rules as the real ones (folders must exist, renames replace files). */
+/**
+ * An in-memory file system with the same rules as the real ones (folders must
+ * exist, renames replace files). It costs what the browser's file systems cost
+ * the calling thread: bytes written or read are copied, while renames and runs
+ * of other files in `writeFilePieces` are not (a file's chunks are shared,
+ * never changed).
+ */
 export class MemoryFileSystem implements FileSystem {
   /** `now` stamps every written file (milliseconds since the epoch); tests may pass their own clock. */
   constructor(private readonly now: () => number = () => Date.now()) {}
@@ -60,7 +87,7 @@ export class MemoryFileSystem implements FileSystem {
     const n = this.lookup(path);
     if (!n) return undefined;
     if (n.kind !== 'file') return { kind: n.kind, size: 0 };
-    return { kind: 'file', size: n.bytes.length, modified: n.modified, changed: n.modified };
+    return { kind: 'file', size: n.size, modified: n.modified, changed: n.modified };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -68,16 +95,37 @@ export class MemoryFileSystem implements FileSystem {
     const n = this.lookup(path);
     if (!n) throw new FileSystemError('notFound', path);
     if (n.kind !== 'file') throw new FileSystemError('isDirectory', path);
-    return n.bytes.slice();
+    return joinBytes(n.chunks, n.size);
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.put(normalise(path), [bytes.slice()]);
+  }
+
+  async writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
     path = normalise(path);
+    this.parentDir(path);
+    await checkFileRanges(path, pieces, async (f) => (await this.stat(f))?.size, normalise);
+    const chunks: Uint8Array[] = [];
+    for (const piece of pieces) {
+      if (!isFileRange(piece)) chunks.push(piece.slice());
+      else {
+        const source = this.lookup(normalise(piece.file));
+        if (source?.kind !== 'file') throw new FileSystemError('notFound', piece.file);
+        chunks.push(...chunksOf(source, piece.start, piece.end));
+      }
+    }
+    this.put(path, chunks);
+  }
+
+  private put(path: string, chunks: Uint8Array[]): void {
     const dir = this.parentDir(path);
     const name = baseNameOf(path);
     const existing = dir.get(name);
     if (existing && existing.kind !== 'file') throw new FileSystemError('isDirectory', path);
-    dir.set(name, { kind: 'file', bytes: bytes.slice(), modified: this.now() });
+    let size = 0;
+    for (const c of chunks) size += c.length;
+    dir.set(name, { kind: 'file', chunks, size, modified: this.now() });
     this.notify(existing ? 'modified' : 'created', path);
   }
 
@@ -178,7 +226,7 @@ export class MemoryFileSystem implements FileSystem {
         for (const [name, c] of [...n.children].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
           walk(c, at === '/' ? '/' + name : `${at}/${name}`);
         }
-      } else if (n.kind === 'file') out[at] = new TextDecoder().decode(n.bytes);
+      } else if (n.kind === 'file') out[at] = new TextDecoder().decode(joinBytes(n.chunks, n.size));
       else out[at] = `-> ${n.target}`;
     };
     const start = this.lookup(path);

@@ -1,15 +1,28 @@
 import { constants, watch as fsWatch } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, rm, rmdir, unlink } from 'node:fs/promises';
+import {
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  unlink,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposable } from '../../core/base/notifier';
 import {
   FileSystemError,
+  checkFileRanges,
+  isFileRange,
   parentOf,
   pathSegments,
   type DirectoryEntry,
   type EntryInfo,
   type EntryKind,
   type FileChange,
+  type FilePiece,
   type FileSystem,
   type FileSystemErrorCode,
 } from '../ports/fileSystem';
@@ -36,6 +49,14 @@ function wrap(e: unknown, path: string): FileSystemError {
     `${code || 'EIO'}: ${(e as Error)?.message ?? String(e)}`,
     { cause: e },
   );
+}
+
+/** How much of a source file a run is copied through at a time. */
+const COPY_BUFFER = 1 << 20;
+
+async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  let at = 0;
+  while (at < bytes.length) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
 }
 
 /** Where the platform has it, opening a link fails instead of following it. */
@@ -131,12 +152,70 @@ export class NodeFileSystem implements FileSystem {
         constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NOFOLLOW,
       );
       try {
-        let at = 0;
-        while (at < bytes.length)
-          at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+        await writeAll(handle, bytes);
         await handle.sync();
       } finally {
         await handle.close();
+      }
+    });
+  }
+
+  writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
+    return this.run(path, async () => {
+      const normalise = (p: string) => '/' + pathSegments(p).join('/');
+      for (const piece of pieces)
+        if (isFileRange(piece)) await this.refuseLinkedFolders(piece.file);
+      await checkFileRanges(
+        normalise(path),
+        pieces,
+        async (f) => {
+          const info = await this.stat(f);
+          return info?.kind === 'file' ? info.size : undefined;
+        },
+        normalise,
+      );
+      // Sources are opened before the target is truncated, so a failure leaves it as it was.
+      const sources = new Map<string, FileHandle>();
+      try {
+        for (const piece of pieces) {
+          if (isFileRange(piece) && !sources.has(piece.file))
+            sources.set(
+              piece.file,
+              await open(this.real(piece.file), constants.O_RDONLY | NOFOLLOW),
+            );
+        }
+        const handle = await open(
+          this.real(path),
+          constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NOFOLLOW,
+        );
+        try {
+          let buffer: Uint8Array | undefined;
+          for (const piece of pieces) {
+            if (!isFileRange(piece)) {
+              await writeAll(handle, piece);
+              continue;
+            }
+            const source = sources.get(piece.file)!;
+            buffer ??= new Uint8Array(COPY_BUFFER);
+            for (let at = piece.start; at < piece.end;) {
+              const { bytesRead } = await source.read(
+                buffer,
+                0,
+                Math.min(buffer.length, piece.end - at),
+                at,
+              );
+              if (bytesRead === 0)
+                throw new FileSystemError('io', piece.file, `${piece.file} ended early`);
+              await writeAll(handle, buffer.subarray(0, bytesRead));
+              at += bytesRead;
+            }
+          }
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      } finally {
+        for (const source of sources.values()) await source.close();
       }
     });
   }

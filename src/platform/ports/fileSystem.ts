@@ -15,6 +15,15 @@ export interface FileSystem {
   /** Creates or truncates the file and writes all bytes; resolves only once they are flushed. The folder must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /**
+   * `writeFile` of the pieces one after the other: bytes as given, and runs of
+   * other files on this file system as they are at the call (`FileRange`). A
+   * run is copied by the platform, never through the caller's memory, so a
+   * large file that changed little is written without handling its bytes.
+   * Rejects with `notFound` for a missing source, `io` for a run outside its
+   * file or one read from `path` itself; the target is then left unchanged.
+   */
+  writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void>;
+  /**
    * Moves a file or a folder. A file replaces an existing file at `to`; a folder
    * needs `to` to be missing or an empty folder. The parent of `to` must exist.
    */
@@ -29,6 +38,61 @@ export interface FileSystem {
   list(path: string): Promise<DirectoryEntry[]>;
   /** Recursive watch of a folder, where the platform offers one. */
   watch?(path: string, listener: (change: FileChange) => void): Promise<Disposable>;
+}
+
+/** The bytes `start` (inclusive) to `end` (exclusive) of the file at `file`. */
+export interface FileRange {
+  readonly file: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A piece of a file being written: bytes, or a run of an existing file. */
+export type FilePiece = Uint8Array | FileRange;
+
+export function isFileRange(piece: FilePiece): piece is FileRange {
+  return !(piece instanceof Uint8Array);
+}
+
+/** The length in bytes of a piece. */
+export function pieceLength(piece: FilePiece): number {
+  return isFileRange(piece) ? piece.end - piece.start : piece.length;
+}
+
+/**
+ * Checks the runs of a `writeFilePieces` call against the size of their files
+ * (`sizeOf` answers undefined for a missing file): a run must lie inside its
+ * file, and no run may come from the file being written.
+ */
+export async function checkFileRanges(
+  target: string,
+  pieces: readonly FilePiece[],
+  sizeOf: (file: string) => Promise<number | undefined>,
+  normalise: (path: string) => string = (p) => p,
+): Promise<void> {
+  const sizes = new Map<string, number | undefined>();
+  for (const piece of pieces) {
+    if (!isFileRange(piece)) continue;
+    const file = normalise(piece.file);
+    if (file === target)
+      throw new FileSystemError('io', target, `A file cannot be written from itself: ${target}`);
+    if (!sizes.has(file)) sizes.set(file, await sizeOf(file));
+    const size = sizes.get(file);
+    if (size === undefined) throw new FileSystemError('notFound', file);
+    const { start, end } = piece;
+    if (
+      !Number.isSafeInteger(start) ||
+      !Number.isSafeInteger(end) ||
+      start < 0 ||
+      end < start ||
+      end > size
+    )
+      throw new FileSystemError(
+        'io',
+        file,
+        `Bytes ${start} to ${end} lie outside ${file} (${size} bytes)`,
+      );
+  }
 }
 
 export type EntryKind = 'file' | 'directory' | 'link' | 'other';

@@ -20,6 +20,7 @@ export function lazyFileSystem(open: () => Promise<FileSystem>): FileSystem {
     stat: async (p) => (await open()).stat(p),
     readFile: async (p) => (await open()).readFile(p),
     writeFile: async (p, b) => (await open()).writeFile(p, b),
+    writeFilePieces: async (p, pieces) => (await open()).writeFilePieces(p, pieces),
     rename: async (a, b) => (await open()).rename(a, b),
     deleteFile: async (p) => (await open()).deleteFile(p),
     createDirectory: async (p, o) => (await open()).createDirectory(p, o),

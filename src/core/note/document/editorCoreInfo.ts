@@ -12,7 +12,9 @@ import {
   type NoteJson,
   noteToJson,
   saveToBinary,
+  type NotePieces,
   saveToBinaryAsync,
+  saveToPiecesAsync,
 } from '../file/noteDocument';
 import { saveToZev4Package } from '../file/notePackage';
 import { StrokeRecordCache } from '../file/strokeRecordCache';
@@ -289,6 +291,10 @@ export class EditorCoreInfo {
 
   saveToBinaryAsync(currentPageIndex: number): Promise<NoteBinary> {
     return saveToBinaryAsync(this, currentPageIndex);
+  }
+
+  saveToPiecesAsync(currentPageIndex: number): Promise<NotePieces> {
+    return saveToPiecesAsync(this, currentPageIndex);
   }
 
   saveToZev4Package(currentPageIndex?: number): Promise<Uint8Array> {

@@ -1,4 +1,5 @@
 import { type BsonMap, isMap } from './bsonValues';
+import { joinBytes } from '../../base/bytes';
 import { encodeBson } from './bsonCodec';
 
 const EMBEDDED_DOCUMENT = 0x03;
@@ -92,19 +93,39 @@ class PieceWriter {
 }
 
 /**
- * The BSON bytes of a document some of whose documents or arrays are given already
- * encoded (`EncodedBson`): the same bytes `encodeBson` gives for the document with
- * those values in their decoded form.
+ * Pieces at least this long are handed on as they are, the same arrays each time
+ * (a stroke list kept between saves); shorter ones next to each other are joined.
  */
-export function encodeBsonWithPieces(doc: BsonMap): Uint8Array {
+export const SHARED_PIECE_BYTES = 64 * 1024;
+
+/**
+ * The BSON bytes of a document some of whose documents or arrays are given already
+ * encoded (`EncodedBson`), as a list of pieces: joined, they are the bytes
+ * `encodeBson` gives for the document with those values in their decoded form.
+ * Encoded values of `SHARED_PIECE_BYTES` or more are pieces of their own, not copied.
+ */
+export function encodeBsonPieces(doc: BsonMap): Uint8Array[] {
   const writer = new PieceWriter();
   writer.document(doc);
-  const out = new Uint8Array(writer.size);
-  let at = 0;
+  const out: Uint8Array[] = [];
+  let run: Uint8Array[] = [];
+  let runSize = 0;
+  const flush = () => {
+    if (run.length === 1) out.push(run[0]!);
+    else if (run.length > 1) out.push(joinBytes(run, runSize));
+    run = [];
+    runSize = 0;
+  };
   for (const piece of writer.pieces) {
-    out.set(piece, at);
-    at += piece.length;
+    if (piece.length >= SHARED_PIECE_BYTES) {
+      flush();
+      out.push(piece);
+    } else {
+      run.push(piece);
+      runSize += piece.length;
+    }
   }
+  flush();
   return out;
 }
 

@@ -7,7 +7,8 @@ import type { EditorPage } from '../page/editorPage';
 import { backgroundRefOf } from '../page/pageBackgroundRef';
 import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';
 import { encodeBson } from './bsonCodec';
-import { EncodedBson, encodeBsonWithPieces } from './bsonPieces';
+import { EncodedBson, encodeBsonPieces } from './bsonPieces';
+import { joinBytes } from '../../base/bytes';
 import { NOTE_FILE_VERSION } from './noteFileVersion';
 import { NOTE_PACKAGE_VERSION } from './noteManifest';
 import { pageIdFor } from './packageEntries';
@@ -103,17 +104,34 @@ export function saveToBinary(note: EditorCoreInfo, currentPageIndex?: number): N
   return { bytes: encodeBson(doc), assets };
 }
 
-/**
- * Saves with the note's kept stroke records: only new and changed strokes are
- * built here (points as short number lists) and encoded by a background worker;
- * every other stroke keeps the bytes it was last encoded to. The rest of the
- * document is small and is encoded here, around the stroke lists. Same bytes as
- * `saveToBinary`.
- */
+/** A note's main document as pieces (see `encodeBsonPieces`), with the assets it numbers. */
+export interface NotePieces {
+  pieces: Uint8Array[];
+  assets: OrderedAssetCache;
+}
+
+/** `saveToPiecesAsync` joined into one array. */
 export async function saveToBinaryAsync(
   note: EditorCoreInfo,
   currentPageIndex: number,
 ): Promise<NoteBinary> {
+  const { pieces, assets } = await saveToPiecesAsync(note, currentPageIndex);
+  return { bytes: joinBytes(pieces), assets };
+}
+
+/**
+ * Saves with the note's kept stroke records: only new and changed strokes are
+ * built here (points as short number lists) and encoded by a background worker;
+ * every other stroke keeps the bytes it was last encoded to. The rest of the
+ * document is small and is encoded here, around the stroke lists. The pieces
+ * are never joined: a page's kept stroke list is a piece of its own, the same
+ * array from save to save while its strokes do not change. Joined, the bytes
+ * of `saveToBinary`.
+ */
+export async function saveToPiecesAsync(
+  note: EditorCoreInfo,
+  currentPageIndex: number,
+): Promise<NotePieces> {
   assertSerializable(note);
   note.currentPageIndex = currentPageIndex;
   const batch = note.strokeRecords.begin(note.pages);
@@ -127,5 +145,5 @@ export async function saveToBinaryAsync(
       : null;
   const lists = batch.finish(encoded);
   for (const [page, slot] of slots) slot.fill(lists.get(page)!);
-  return { bytes: encodeBsonWithPieces(doc), assets };
+  return { pieces: encodeBsonPieces(doc), assets };
 }

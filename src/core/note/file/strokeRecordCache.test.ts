@@ -10,7 +10,8 @@ import { StrokeEndOptions, StrokeOptions } from '../stroke/strokeOptions';
 import { InProcessNoteCodecPool } from './noteCodecPool';
 import type { BsonMap } from './bsonValues';
 import { encodeBson } from './bsonCodec';
-import { EncodedBson, encodeBsonWithPieces } from './bsonPieces';
+import { EncodedBson, SHARED_PIECE_BYTES, encodeBsonPieces } from './bsonPieces';
+import { joinBytes } from '../../base/bytes';
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
 
 beforeAll(() => setUpStorage());
@@ -215,6 +216,28 @@ describe('documents with encoded pieces', () => {
       z: [{ w: 2, s: pieces, t: true }, { w: 3 }],
       tail: 'end',
     };
-    expect(Buffer.from(encodeBsonWithPieces(withPieces)).equals(Buffer.from(expected))).toBe(true);
+    expect(Buffer.from(joinBytes(encodeBsonPieces(withPieces))).equals(Buffer.from(expected))).toBe(
+      true,
+    );
+  });
+
+  it('hands large encoded values on as they are and joins the small pieces around them', () => {
+    const records = Array.from({ length: 3000 }, (_, i) => ({ i, t: 'stroke record' }));
+    const list = encodeBson({ s: records });
+    const big = new EncodedBson(list.subarray(7, list.length - 1), true);
+    const small = new EncodedBson(encodeBson({ s: [{ a: 1 }] }).subarray(7, -1), true);
+    expect(big.bytes.length).toBeGreaterThanOrEqual(SHARED_PIECE_BYTES);
+    const doc: BsonMap = { v: 'top', z: [{ s: big }, { s: small }, { s: big }], tail: 'end' };
+    const pieces = encodeBsonPieces(doc);
+    // Before, the list, between (with the small list), the list again, after.
+    expect(pieces).toHaveLength(5);
+    expect(pieces[1]).toBe(big.bytes);
+    expect(pieces[3]).toBe(big.bytes);
+    const decoded = {
+      v: 'top',
+      z: [{ s: records }, { s: [{ a: 1 }] }, { s: records }],
+      tail: 'end',
+    };
+    expect(Buffer.from(joinBytes(pieces)).equals(Buffer.from(encodeBson(decoded)))).toBe(true);
   });
 });

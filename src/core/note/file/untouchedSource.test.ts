@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from '../../../platform/ports/fileSystem';
+import type { FilePiece, FileSystem } from '../../../platform/ports/fileSystem';
 import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { FaultyFileSystem } from '../../../platform/fake/fileSystemFaulty';
 import { FileSystemError } from '../../../platform/ports/fileSystem';
@@ -22,6 +22,10 @@ class RecordingFileSystem implements FileSystem {
   writeFile = (p: string, b: Uint8Array) => (
     this.changes.push(`write ${p}`),
     this.inner.writeFile(p, b)
+  );
+  writeFilePieces = (p: string, pieces: readonly FilePiece[]) => (
+    this.changes.push(`write ${p}`),
+    this.inner.writeFilePieces(p, pieces)
   );
   rename = (a: string, b: string) => (
     this.changes.push(`rename ${a} -> ${b}`),
@@ -142,6 +146,8 @@ describe('loadFromFilePath', () => {
   it('rolls back an interrupted save before reading', async () => {
     await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
     await FileManager.beginNoteAssetSaveTransaction(BASE, '.zev4');
+    // Stopped once the old main file was moved into the backup and a bad one put in its place.
+    await mem.rename(MAIN, `${DATA_DIR}${BASE}.save-backup/main`);
     await mem.writeFile(MAIN, new Uint8Array([1, 2, 3]));
     const note = await loadFromFilePath(services, BASE);
     expect(note.corruptSource).toBe(false);
@@ -184,7 +190,7 @@ describe('loadFromFilePath', () => {
     const { bytes: editedBytes } = await saveToBinaryAsync(edited, 0);
     edited.dispose();
     // The disk fills up after the new main file landed: the thumbnail cannot be written, nor can
-    // the rollback put the old main file back, so the marker and the backup stay.
+    // the rollback write the old asset back, so the marker and the backup stay.
     let full = false;
     const fullDisk = new FaultyFileSystem(mem, {
       fail: (c) => {
@@ -211,7 +217,7 @@ describe('loadFromFilePath', () => {
     expect(recoveryError).toMatchObject({ code: 'noSpace' });
     expect(note.readOnly).toBe(true);
     expect(note.corruptSource).toBe(false);
-    // The main document as it was before the cut save, from the save's backup.
+    // The main document as it was before the cut save.
     expect(note.displayName).not.toBe('renamed');
     expect(note.id).toBe(113n);
     note.dispose();
