@@ -50,15 +50,16 @@ describe('page column in Chromium', () => {
   /** Waits until the testbed's state satisfies `ready`, as the last input may still be on its way. */
   async function until<T>(read: () => Promise<T>, ready: (v: T) => boolean): Promise<T> {
     let value!: T;
+    // A failure shows the last value read.
     await expect
       .poll(
         async () => {
           value = await read();
-          return ready(value);
+          return value;
         },
         { timeout: 10000, interval: 30 },
       )
-      .toBe(true);
+      .toSatisfy(ready);
     return value;
   }
   /** The scene point shown at a viewport point under the transform. */
@@ -163,7 +164,8 @@ describe('page column in Chromium', () => {
     expect(after.length).toBeGreaterThanOrEqual(3);
     const rest = after.at(-1)![1];
     expect(rest).toBeLessThan(atUp - 50);
-    const path = [before.at(-1)!, ...after];
+    // Speeds are taken from the lift on: the finger may rest a while before it leaves.
+    const path: [number, number][] = [[upAt, atUp], ...after];
     const speeds = after.map(([t, y], i) => (path[i]![1] - y) / Math.max(1, t - path[i]![0]));
     expect(speeds.every((v) => v >= 0)).toBe(true);
     expect(speeds[0]!).toBeGreaterThan(speeds.at(-1)!);

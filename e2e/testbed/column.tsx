@@ -28,7 +28,7 @@ import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapt
 import { Canvas } from '../../src/canvas/page/canvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
-import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
+import { browserFrameScheduler, type FrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
 import { PageColumnHost } from '../../src/ui/canvas/PageColumnHost';
 
@@ -40,7 +40,21 @@ const reactRoot = createRoot(rootElement);
 // Process-wide services of the app, made once as the composition root would.
 const transformCache = new CanvasTransformCache();
 const keyboard = new KeyboardShortcutBinder(window);
-const frames = browserFrameScheduler();
+const pageFrames = browserFrameScheduler();
+/** The time of the animation frame running now, if one is: a fling moves by its frames' times. */
+let frameTime: number | null = null;
+const frames: FrameScheduler = {
+  ...pageFrames,
+  request: (callback) =>
+    pageFrames.request((t) => {
+      frameTime = t;
+      try {
+        callback(t);
+      } finally {
+        frameTime = null;
+      }
+    }),
+};
 let preferences = new Stows({ memoryOnly: true });
 
 /** PDF pages open at once from a stand-in renderer: the budget of full-resolution backgrounds is what is watched. */
@@ -93,7 +107,11 @@ let pages: EditorPage[] = [];
 let recorded: Recorded = fresh();
 let settledScale = 1;
 let settleTimer: ReturnType<typeof setTimeout> | null = null;
-/** Every change of the vertical translation, with its time, and the time of the last lift. */
+/**
+ * Every change of the vertical translation, with its time, and the time of the last lift. A
+ * change made in an animation frame carries that frame's time, the one its motion was worked
+ * out for: under load the frame's callbacks run later, and by uneven amounts.
+ */
 let motion: { upAt: number; samples: [number, number][] } = { upAt: NaN, samples: [] };
 
 function fresh(): Recorded {
@@ -286,7 +304,7 @@ function open(o: OpenOptions = {}): void {
   motion = { upAt: NaN, samples: [] };
   column.element.addEventListener('pointerup', () => (motion.upAt = performance.now()), true);
   controller.addListener(() => {
-    motion.samples.push([performance.now(), controller.value[13]!]);
+    motion.samples.push([frameTime ?? performance.now(), controller.value[13]!]);
     if (settleTimer) clearTimeout(settleTimer);
     settleTimer = setTimeout(() => {
       settleTimer = null;
@@ -488,7 +506,11 @@ Object.assign(window, {
     lastZoomLockPref: () => preferences.lastZoomLock.value,
     cachedPaths: () => transformCache.paths,
     counted: () => column!.countedPointers,
-    laidOut: () => Number.isFinite(column?.containerBounds.width ?? Infinity),
+    /** The column has been laid out at a real size (before it is in the page it measures 0 x 0). */
+    laidOut: () => {
+      const b = column?.containerBounds;
+      return !!b && b.width > 0 && b.height > 0 && Number.isFinite(b.width * b.height);
+    },
     bench: { gestureFrames, scrollThrough },
   },
 });
