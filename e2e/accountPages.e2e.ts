@@ -274,9 +274,10 @@ describe('the mobile number page', () => {
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
 
+    // Going back shows the screen below for a moment: the gate puts the binding page back in
+    // its place after the next frame.
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(path(page)).toBe('/account/bind-mobile-required');
+    await reached(page, '/account/bind-mobile-required');
     await page.getByText('请先绑定手机号后再继续使用应用。').waitFor();
 
     await page.getByRole('button', { name: '退出登录' }).click();

@@ -142,10 +142,12 @@ describe('the message centre', () => {
     };
     for (const [tag, texts] of Object.entries(expected)) {
       await call(page, 'locale', tag);
+      // The list of the locale before is gone before the list opens again: the router renders
+      // a navigation later, and the old rows would stand in for the new ones until then.
       await call(page, 'open', '/');
+      await expect.poll(() => page.getByTestId('location').textContent()).toBe('/');
       await call(page, 'open', '/messages');
-      await page.getByTestId('message-time').nth(2).waitFor();
-      expect(await page.getByTestId('message-time').allTextContents()).toEqual(texts);
+      await expect.poll(() => page.getByTestId('message-time').allTextContents()).toEqual(texts);
     }
   });
 

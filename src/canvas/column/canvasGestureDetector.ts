@@ -430,10 +430,10 @@ export class CanvasGestureDetector {
     }
     if (!this.needsInitialClamp && !changed) return;
     this.needsInitialClamp = false;
-    this.services.frames.request(() => {
-      // Every listener hears of the view moved in place; the clamp runs as one of them.
-      if (!this.disposed) this.controller.notify();
-    });
+    // Every listener hears at once of the view moved in place, and the clamp corrects it before
+    // the next frame reads it: the first frame at this size already shows the view inside the
+    // column (a note opened at its first page does not jump up after it shows).
+    this.controller.notify();
   }
 
   /** The view of a note opened: its cached view, else its saved page. */

@@ -9,7 +9,7 @@ import { Stows } from '../../core/prefs/stows';
 import { testServices } from '../../platform/fake/testServices';
 import { KeyboardShortcutBinder } from '../input/keyboardShortcutBinder';
 import { ManualFrames } from '../view/testFrames';
-import { TransformationController } from '../view/transformationController';
+import { TransformationController, cssMatrixOf } from '../view/transformationController';
 import { zoomText } from './canvasHud';
 import {
   CanvasPageLayoutMemo,
@@ -247,7 +247,7 @@ describe('detail levels of the page list', () => {
 });
 
 describe('page column', () => {
-  function column(pages = pagesOf(10)) {
+  function column(pages = pagesOf(10), initialPageIndex: number | null = null, laidOut = true) {
     const frames = new ManualFrames();
     const controller = new TransformationController();
     const prefs = new Stows({ memoryOnly: true });
@@ -256,7 +256,7 @@ describe('page column', () => {
       {
         filePath: '/n',
         pages,
-        initialPageIndex: null,
+        initialPageIndex,
         transformationController: controller,
         fingerDrawing: true,
         drawingToolActive: true,
@@ -275,10 +275,25 @@ describe('page column', () => {
         observeSize: () => ({ dispose() {} }),
       },
     );
-    c.layout({ width: 1000, height: 800 });
-    frames.frame();
+    if (laidOut) {
+      c.layout({ width: 1000, height: 800 });
+      frames.frame();
+    }
     return { c, frames, controller, prefs, events };
   }
+
+  it('brings a saved page inside the column at its first real layout, before a frame shows it', () => {
+    const { c, frames, controller } = column(pagesOf(10), 0, false);
+    // Not yet in the page: it measures nothing.
+    c.layout({ width: 0, height: 0 });
+    const opened = controller.value[13]!;
+    c.layout({ width: 1000, height: 800 });
+    expect(opened).toBeGreaterThan(0);
+    expect(controller.value[13]).toBe(0);
+    frames.frame();
+    const shown = c.viewer.element.firstElementChild as HTMLElement;
+    expect(shown.style.transform).toBe(cssMatrixOf(m(1, 0, 0)));
+  });
 
   it('snaps a zoom of 1.04 to exactly 1 after 200 ms, about the centre', () => {
     const { controller, frames } = column();

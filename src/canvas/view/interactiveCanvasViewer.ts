@@ -161,7 +161,8 @@ export class InteractiveCanvasViewer {
   /** One frame: the fling moves on, then a changed transform is applied and the child rebuilt. */
   frame(timeMs: number = this.frames.now()): void {
     if (this.fling) this.tickFling(timeMs);
-    if (!this.dirty) return;
+    // Nothing shows before the host has laid the viewer out; it builds once it has a size.
+    if (!this.dirty || !(this.viewport.width > 0 && this.viewport.height > 0)) return;
     this.dirty = false;
     const m = this.controller.value;
     this.childHost.style.transform = cssMatrixOf(m);

@@ -196,6 +196,38 @@ describe('interactive viewer', () => {
     v.pointerUp(1, frames.time);
   };
 
+  it('builds nothing until the host lays it out, then builds at once for the view then', () => {
+    const frames = new ManualFrames();
+    const controller = new TransformationController(m(1, 0, 50));
+    const built: number[] = [];
+    const v = new InteractiveCanvasViewer(
+      {
+        builder: () => {
+          built.push(controller.value[13]!);
+          return document.createElement('div');
+        },
+        childSize: () => ({ width: 1000, height: 20000 }),
+        transformationController: controller,
+        panEnabled: true,
+        panAxis: 'free',
+        boundaryMargin: { left: 0, top: 0, right: 0, bottom: 0 },
+        minScale: 0.3,
+        maxScale: 10,
+        interactionEndFrictionCoefficient: 0.00135,
+      },
+      frames,
+    );
+    v.markNeedsBuild();
+    frames.frame();
+    v.layout({ width: 0, height: 0 });
+    frames.frame();
+    expect(built).toEqual([]);
+    v.layout({ width: 1000, height: 800 });
+    controller.value = m(1, 0, 0);
+    frames.frame();
+    expect(built).toEqual([0]);
+  });
+
   it('pans with a drag and flings on, until a new touch stops the fling', () => {
     const { v, frames, controller } = viewer();
     drag(v, frames, -100);
