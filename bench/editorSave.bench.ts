@@ -2,7 +2,6 @@ import type { NoteCodecPool } from '../src/core/note/file/noteCodecPool';
 import { InProcessNoteCodecPool } from '../src/core/note/file/noteCodecPool';
 import { PdfAssetHandle } from '../src/core/note/images/pdfAssetHandle';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
 import { FileManager } from '../src/core/storage/fileManager';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
 import {
@@ -16,8 +15,6 @@ import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { type FilePiece, isFileRange } from '../src/platform/ports/fileSystem';
 import { testServices } from '../src/platform/fake/testServices';
 import { median, registerBenchmark, registerReport } from './harness';
-
-establishStrokeOptionDefaults();
 
 // The autosave after one new stroke on a long note: 50 pages of 1,000 strokes, 10 images and
 // one 20 MB PDF shown behind every page. The baseline is the same save rewriting (and backing

@@ -1,16 +1,11 @@
 import { OUTLINE_STRIDE } from '../src/core/note/stroke/outline';
 import { PointVector } from '../src/core/note/stroke/pointVector';
 import { FallbackPageSize, Stroke } from '../src/core/note/stroke/stroke';
-import {
-  StrokeOptions,
-  establishStrokeOptionDefaults,
-} from '../src/core/note/stroke/strokeOptions';
+import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { getStroke } from '../src/core/note/stroke/strokeOutline';
 import { Eraser } from '../src/core/note/tools/eraser';
 import { getStroke as perfectFreehandStroke } from 'perfect-freehand';
 import { registerBenchmark } from './harness';
-
-establishStrokeOptionDefaults();
 
 const page = new FallbackPageSize({ width: 1000, height: 1400 });
 

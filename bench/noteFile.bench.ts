@@ -5,14 +5,10 @@ import { loadFromFileContents } from '../src/core/note/file/noteLoader';
 import { noteToJson, saveToBinary } from '../src/core/note/file/noteDocument';
 import { toWireDocument } from '../src/core/note/file/wireDocument';
 import { Stroke } from '../src/core/note/stroke/stroke';
-import {
-  StrokeOptions,
-  establishStrokeOptionDefaults,
-} from '../src/core/note/stroke/strokeOptions';
+import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { createNodeServices } from '../src/platform/node/nodeServices';
 import { registerBenchmark } from './harness';
 
-establishStrokeOptionDefaults();
 const services = createNodeServices().note;
 
 // A heavily written note: 50 pages of 1,000 strokes of 100 points each (5 million points).

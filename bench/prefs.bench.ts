@@ -1,10 +1,7 @@
 import { MemoryKeyValue } from '../src/platform/fake/keyValueMemory';
 import { PreferenceEntry } from '../src/core/prefs/preferenceEntry';
 import { Stows } from '../src/core/prefs/stows';
-import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
 import { registerBenchmark } from './harness';
-
-establishStrokeOptionDefaults();
 
 const entriesOf = (s: Stows): PreferenceEntry<unknown>[] =>
   Object.values(s).filter((v): v is PreferenceEntry<unknown> => v instanceof PreferenceEntry);

@@ -1,5 +1,4 @@
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
 import { hashPageContent, ContentHasher } from '../src/canvas/preview/pageContentHash';
 import {
   PreviewBitmapCache,
@@ -10,8 +9,6 @@ import {
 } from '../src/canvas/preview/previewBitmapCache';
 import { addStroke } from '../src/editor/editorTestKit';
 import { registerBenchmark, registerReport } from './harness';
-
-establishStrokeOptionDefaults();
 
 // The page preview of a 10,000-stroke page (30 points each): one synchronisation builds the
 // key from a hash over every stroke and looks the bitmap up. The baseline hashes each

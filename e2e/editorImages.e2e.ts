@@ -9,7 +9,6 @@ import { MemoryImage } from '../src/core/note/assets/assetSource';
 import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { noteWith } from '../src/editor/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
@@ -24,8 +23,6 @@ import {
   saveNow,
 } from './editorScreenKit';
 import { penEvent, seedPreference, type Session } from './harness';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Album/_note#81/_note#81';
 

@@ -4,7 +4,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../src/core/note/stroke/strokeOptions';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/editor/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
@@ -22,8 +21,6 @@ import {
   putFile,
 } from './editorScreenKit';
 import { appUrl, seedPreference, type Session } from './harness';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Trips/_note#77/_note#77';
 

@@ -2,7 +2,6 @@
 // codec workers, for the browser test (the editor screen comes later).
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import type { EditorPage } from '../../src/core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../../src/core/note/stroke/strokeOptions';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { EditorState } from '../../src/editor/editorState';
 import { addStroke, testEditorServices } from '../../src/editor/editorTestKit';
@@ -16,7 +15,6 @@ import { systemClock } from '../../src/platform/ports/clock';
 import type { FilePiece } from '../../src/platform/ports/fileSystem';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
-establishStrokeOptionDefaults();
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
 const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
 

@@ -16,10 +16,7 @@ import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
-import {
-  StrokeOptions,
-  establishStrokeOptionDefaults,
-} from '../../src/core/note/stroke/strokeOptions';
+import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { FileManager } from '../../src/core/storage/fileManager';
@@ -33,7 +30,6 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserOutbound } from '../../src/ui/app/browserExports';
 
-establishStrokeOptionDefaults();
 const runtime = testServices();
 /** Not loaded: pencil strokes are exported without grain here. */
 const pencil = new PencilProgram();

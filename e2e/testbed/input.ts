@@ -5,10 +5,7 @@ import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
 import { Rect } from '../../src/core/geometry/offset';
-import {
-  StrokeOptions,
-  establishStrokeOptionDefaults,
-} from '../../src/core/note/stroke/strokeOptions';
+import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Eraser } from '../../src/core/note/tools/eraser';
 import { Stows } from '../../src/core/prefs/stows';
 import { FileManager } from '../../src/core/storage/fileManager';
@@ -34,7 +31,6 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
-establishStrokeOptionDefaults();
 const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
 const root = document.getElementById('root')!;

@@ -4,14 +4,10 @@ import { saveToBinary, saveToBinaryAsync } from '../../src/core/note/file/noteDo
 import { loadFromFileContents } from '../../src/core/note/file/noteLoader';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
-import {
-  StrokeOptions,
-  establishStrokeOptionDefaults,
-} from '../../src/core/note/stroke/strokeOptions';
+import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
-establishStrokeOptionDefaults();
 const pool = createBrowserNoteCodecPool();
 const used = { encode: 0, decode: 0 };
 const services = testServices({

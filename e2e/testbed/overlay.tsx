@@ -8,7 +8,6 @@ import { MemoryImage } from '../../src/core/note/assets/assetSource';
 import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../../src/core/note/stroke/strokeOptions';
 import { ToolId } from '../../src/core/note/tools/toolId';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { PageOverlay } from '../../src/canvas/overlay/pageOverlay';
@@ -31,7 +30,6 @@ import { ImageCropSheet } from '../../src/ui/images/ImageCropSheet';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { ValueNotifier } from '../../src/core/base/notifier';
 
-establishStrokeOptionDefaults();
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
 const runtime = testServices();
 /** Screen pixels per page unit. */

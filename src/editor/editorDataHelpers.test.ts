@@ -10,7 +10,6 @@ import { FakePdfRenderer } from '../platform/fake/pdfRendererFake';
 import type { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { EditorPage } from '../core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
@@ -29,8 +28,6 @@ import {
   rasterImage,
   writeNote,
 } from './editorTestKit';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Trips/_note#77/_note#77';
 const ASSET = (n: number) => `${DATA_DIR}/Trips/_note#77/_note#77.asset.${n}`;

@@ -5,7 +5,6 @@ import { ColorChange, historyItem } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import { MemoIconState } from '../core/note/memo/memoIconState';
 import { EditorPage } from '../core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
 import { TextBoxLayer } from '../core/note/textbox/textBoxLayer';
 import { Eraser } from '../core/note/tools/eraser';
 import { Pen } from '../core/note/tools/pen';
@@ -29,8 +28,6 @@ import {
 } from './editorTestKit';
 import { getPageIndexFromScrollPosition } from './editorViewport';
 import { closeEditors, settle } from './editorTestTimers';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Input/_note#5/_note#5';
 

@@ -6,7 +6,6 @@ import { onRecord, type LogRecord } from '../core/log/logger';
 import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { EditorPage } from '../core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
@@ -26,8 +25,6 @@ import {
   writeNote,
 } from './editorTestKit';
 import { closeEditors, settle } from './editorTestTimers';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Trips/_note#77/_note#77';
 

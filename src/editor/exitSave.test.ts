@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
@@ -18,8 +17,6 @@ import {
   type EditorExitSaveSteps,
 } from './exitSave';
 import { closeEditors, settle } from './editorTestTimers';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Trips/_note#78/_note#78';
 

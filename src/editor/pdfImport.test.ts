@@ -2,7 +2,6 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { PdfEditorImage } from '../core/note/images/pdfEditorImage';
 import { EditorPage } from '../core/note/page/editorPage';
-import { establishStrokeOptionDefaults } from '../core/note/stroke/strokeOptions';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import {
   PdfImportDocumentHandle,
@@ -19,8 +18,6 @@ import { FakePdfRenderer } from '../platform/fake/pdfRendererFake';
 import type { PdfDocument } from '../platform/ports/pdfRenderer';
 import { EditorState } from './editorState';
 import { TestViewport, addStroke, testEditorServices } from './editorTestKit';
-
-establishStrokeOptionDefaults();
 
 const BASE = '/Pdf/_note#9/_note#9';
 let renderer: FakePdfRenderer;

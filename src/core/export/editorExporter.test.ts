@@ -7,7 +7,7 @@ import { PdfDocumentCache } from '../note/images/pdfDocumentCache';
 import { PdfEditorImage } from '../note/images/pdfEditorImage';
 import { EditorPage, pdfStubBytes } from '../note/page/editorPage';
 import { Stroke, CircleStroke, RectangleStroke } from '../note/stroke/stroke';
-import { StrokeOptions, establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
+import { StrokeOptions } from '../note/stroke/strokeOptions';
 import { FakePdfRenderer } from '../../platform/fake/pdfRendererFake';
 import { tinyPng } from '../../platform/fake/pdfFixtures';
 import { contentStreamPaths, jpegHeader, readPdfBack } from '../../platform/fake/pdfReadBack';
@@ -20,8 +20,6 @@ import {
   vectorInkOperators,
   type PageCaptureRequest,
 } from './editorExporter';
-
-establishStrokeOptionDefaults();
 
 const renderer = new FakePdfRenderer();
 const services = testServices({ pdfDocuments: new PdfDocumentCache(renderer) }).note;

@@ -5,14 +5,12 @@ import { encodeUtf8 } from '../base/utf8';
 import { FileManager } from '../storage/fileManager';
 import { DATA_DIR, setUpStorage } from '../storage/storageTestKit';
 import type { ExportFileOptions } from '../storage/exportFile';
-import { establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
 import { tinyPng } from '../../platform/fake/pdfFixtures';
 import { jpegHeader, readPdfBack } from '../../platform/fake/pdfReadBack';
 import { testServices } from '../../platform/fake/testServices';
 import { EditorExporter } from './editorExporter';
 import { NoteExportError, NoteExportService } from './noteExport';
 
-establishStrokeOptionDefaults();
 const services = testServices().note;
 
 function setUp() {

@@ -5,7 +5,6 @@ import { ERROR_LOGGER_NAME } from '../log/errorLog';
 import { Logger } from '../log/logger';
 import { followLocalePreference } from '../i18n/localePreference';
 import type { LocaleSettings } from '../i18n/localeSettings';
-import { establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
 import type { Stows } from '../prefs/stows';
 import type { PreferenceEntry } from '../prefs/preferenceEntry';
 import { HOME_LOCATION } from '../routes/routePaths';
@@ -112,8 +111,6 @@ export async function startup(platform: StartupPlatform): Promise<StartupOutcome
 
   // The browser delivers pointer events itself; there is no binding to set up or resample.
   platform.startLogging(parseVerboseFlag(platform.args));
-  // Before the preference store is first read: pen options decode against these defaults.
-  establishStrokeOptionDefaults();
 
   const s = platform.prefs;
   let pencilShaderAvailable = true;

@@ -4,13 +4,12 @@ import { encodeUtf8 } from '../base/utf8';
 import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import { EditorPage } from '../note/page/editorPage';
 import { Stroke } from '../note/stroke/stroke';
-import { StrokeOptions, establishStrokeOptionDefaults } from '../note/stroke/strokeOptions';
+import { StrokeOptions } from '../note/stroke/strokeOptions';
 import { testServices } from '../../platform/fake/testServices';
 import { FileManager } from './fileManager';
 import { recordEvents, setUpStorage } from './storageTestKit';
 import { NoteThumbnailService, thumbnailSizeFor } from './thumbnailService';
 
-establishStrokeOptionDefaults();
 const services = testServices().note;
 
 function setUp(pictureBytes = 300) {

@@ -1,12 +1,10 @@
 import { BSON, Binary, BSONRegExp, Double, Int32, Long } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { Stroke } from '../stroke/stroke';
-import { StrokeOptions, establishStrokeOptionDefaults } from '../stroke/strokeOptions';
+import { StrokeOptions } from '../stroke/strokeOptions';
 import type { BsonMap } from './bsonValues';
 import { decodeBson, decodeRawEntry } from './bsonCodec';
 import { splitPagePoints } from './pagePointSplit';
-
-establishStrokeOptionDefaults();
 
 const page = { size: { width: 1000, height: 1400 } } as never;
 

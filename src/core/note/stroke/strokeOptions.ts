@@ -16,18 +16,13 @@ interface Defaults {
   streamline: number;
 }
 
-const defaults: Defaults = { size: 10, thinning: 0.5, smoothing: 0, streamline: 0.5 };
-
-/**
- * Sets the process-wide option defaults. Start-up and every decoding worker call this
- * before any options are read, because the JSON form leaves out values equal to them.
- */
-export function establishStrokeOptionDefaults(): void {
-  defaults.size = 10;
-  defaults.thinning = 0.5;
-  defaults.smoothing = 0;
-  defaults.streamline = 0.5;
-}
+/** The option defaults: the JSON form leaves out values equal to them, so they are file format. */
+const defaults: Readonly<Defaults> = Object.freeze({
+  size: 10,
+  thinning: 0.5,
+  smoothing: 0,
+  streamline: 0.5,
+});
 
 /** Taper and cap of one end of a stroke. */
 export class StrokeEndOptions {
