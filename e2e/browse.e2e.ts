@@ -150,6 +150,12 @@ describe('the Notes tab on a tablet', () => {
     async ({ motion, transitions }) => {
       s = await openSession({ viewport: { width: 1024, height: 700 }, reducedMotion: motion });
       const { page } = s;
+      // The router renders the editor at once only where it can flush a render; it warns
+      // when it cannot.
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning' && m.text().includes('flushSync')) warnings.push(m.text());
+      });
       // Each view transition, with its pseudo-elements' animation times once it runs.
       await page.addInitScript(() => {
         const seen: { new?: number; old?: number }[] = [];
@@ -181,6 +187,7 @@ describe('the Notes tab on a tablet', () => {
       expect(
         await page.evaluate(() => (window as unknown as { transitions: unknown }).transitions),
       ).toEqual(transitions);
+      expect(warnings).toEqual([]);
     },
   );
 

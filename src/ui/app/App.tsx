@@ -1,4 +1,4 @@
-import { RouterProvider } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
 import { DynamicMaterialApp } from '../theme';
 import { BrowseServicesContext } from '../browse/browseServices';
 import { AppServicesContext, type AppServices } from './appServices';
