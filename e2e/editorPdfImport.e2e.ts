@@ -1,7 +1,7 @@
 // A PDF imported into a new note through "/edit?pdfPath=…" in the built app: its progress and
 // completion messages, the pages drawn from the PDF and saved, the staged copy removed, the
-// whole import undone and redone from the keyboard; a PDF that cannot be read is refused with
-// an alert that leaves the editor and keeps nothing.
+// whole import undone and redone from the keyboard, a reload that does not import again; a
+// PDF that cannot be read is refused with an alert that leaves the editor and keeps nothing.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PdfEditorImage } from '../src/core/note/images/pdfEditorImage';
@@ -95,6 +95,13 @@ describe('a PDF imported into a new note', () => {
     await saveNow(page);
     const again = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
     expect(again.pages).toHaveLength(3);
+
+    // Reloaded, the page opens the note as saved: it does not try the import again.
+    expect(new URL(page.url()).searchParams.get('pdfPath')).toBeNull();
+    await page.reload();
+    await editorReady(page);
+    await expect.poll(() => pageCount(page)).toBe(3);
+    expect(await page.getByRole('dialog', { name: '无法导入 PDF' }).count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
 

@@ -14,6 +14,7 @@ import {
 import { useBlocker, useNavigate, type BlockerFunction } from 'react-router';
 import type { EditRouteArgs } from '../../core/routes/editRoute';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
+import { RoutePaths } from '../../core/routes/routePaths';
 import { Logger } from '../../core/log/logger';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
@@ -119,6 +120,23 @@ function useEditorColumn(state: EditorState, look: EditorColumnLook): EditorColu
   return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
 }
 
+/**
+ * Once the imported pages are saved, the page's location no longer asks for the import: a
+ * reload, or coming back to this entry through the history, opens the note as it now is
+ * instead of importing a staged copy that is gone (or a second time). The entry is rewritten
+ * in place, since a navigation would open the editor anew.
+ */
+function useForgetImportOnceSaved(
+  args: EditRouteArgs | undefined,
+  outcome: EditorSnapshot['pdfImportOutcome'],
+): void {
+  useEffect(() => {
+    if (args?.pdfPath === undefined || outcome !== 'imported') return;
+    const plain = RoutePaths.editFilePath(args.path, { noteId: args.noteId });
+    window.history.replaceState(window.history.state, '', plain);
+  }, [args, outcome]);
+}
+
 /** Leaves the editor for where it came from, or for the first home tab when it was the first screen. */
 function useLeave(): () => void {
   const navigate = useNavigate();
@@ -169,6 +187,7 @@ function EditorView({
     state.cropRequest.getSnapshot,
   );
   useDocumentTitle(title ?? snapshot.displayName);
+  useForgetImportOnceSaved(embedded ? undefined : args, snapshot.pdfImportOutcome);
 
   // ----- leaving -----
   const exitAllowed = useRef(false);
