@@ -612,4 +612,25 @@ describe('a finger stroke turned into a pan or zoom', () => {
     expect(state.penInput.active).toBe(false);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
   });
+
+  it('takes that stroke back once the viewer sees two fingers, and nothing else', async () => {
+    const state = await openEditor();
+    penGesture(state, 0, lineOf({ x: 100, y: 100 }, { x: 400, y: 100 }));
+    expect(state.isDrawGesture(1)).toBe(true);
+    penGesture(state, 0, wave(), { kind: 'touch', end: 'none' });
+    state.finishTouchDrawingForPanZoom();
+    expect(pageStrokes(state, 0)).toHaveLength(2);
+    // The two-finger start that follows is a pan or zoom: the finger's stroke goes, unoffered
+    // for redo; the stylus stroke before it stays.
+    expect(state.isDrawGesture(2)).toBe(false);
+    expect(pageStrokes(state, 0)).toHaveLength(1);
+    expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
+    expect(state.history.canRedo).toBe(false);
+    // A later two-finger start, or one after a finger that drew nothing, takes nothing.
+    expect(state.isDrawGesture(2)).toBe(false);
+    penGesture(state, 0, [], { kind: 'touch', end: 'none' });
+    state.finishTouchDrawingForPanZoom();
+    expect(state.isDrawGesture(2)).toBe(false);
+    expect(pageStrokes(state, 0)).toHaveLength(1);
+  });
 });

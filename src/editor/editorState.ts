@@ -209,6 +209,8 @@ export class EditorState {
   /** The image whose crop sheet is shown, with what the sheet opens with; null when none is. */
   readonly cropRequest = new ValueNotifier<ImageCropRequest | null>(null);
   private activePointerIsStylus = false;
+  /** The stroke a finger committed when a second finger joined it, until the viewer's next start. */
+  private panZoomStroke: EditorHistoryItem | undefined;
   private readonly toolModeListeners = new Set<(id: ToolId) => void>();
   private readonly pdfImport: PdfIntoNote;
 
@@ -1145,14 +1147,28 @@ export class EditorState {
    * samples, when a stylus draws or fingers may draw.
    */
   isDrawGesture(pointerCount: number): boolean {
-    if (this.coreInfo.readOnly || pointerCount >= 2) return false;
+    const panZoomStroke = this.panZoomStroke;
+    this.panZoomStroke = undefined;
+    if (pointerCount >= 2) {
+      // The finger that began this pan or zoom drew by accident: its stroke goes again.
+      if (panZoomStroke !== undefined && this.history.undoStack.at(-1) === panZoomStroke)
+        this.removeAccidentalStroke();
+      return false;
+    }
+    if (this.coreInfo.readOnly) return false;
     if (!this.drawingToolActive) return false;
     return this.activePointerIsStylus || this.services.inputPrefs.editorFingerDrawing.value;
   }
 
-  /** A second finger turned a finger stroke into a pan or zoom: what was drawn so far is kept. */
+  /**
+   * A second finger turned a finger stroke into a pan or zoom: what was drawn so far is
+   * committed, and taken back when the viewer's two-finger start follows.
+   */
   finishTouchDrawingForPanZoom(): void {
+    const newest = this.history.undoStack.at(-1);
     this.penInput.finishForPanZoom();
+    const committed = this.history.undoStack.at(-1);
+    this.panZoomStroke = committed !== newest ? committed : undefined;
   }
 
   /**
