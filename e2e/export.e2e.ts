@@ -104,6 +104,20 @@ describe('exporting notes in Chromium', () => {
     expect(await call(s.page, 'leftovers')).toEqual([]);
   });
 
+  it('draws the exported ink where the page picture would have it', async () => {
+    // Rendered at twice the page's size, a pixel is half a page unit: the ink may move by
+    // its rounding and fitting (a third of a unit at most) and by the renderers' smoothing.
+    // A letter drawn anywhere else would leave some 1,700 pixels astray.
+    const near = await call(s.page, 'compareInk', 2);
+    expect(near.inked).toBeGreaterThan(100000);
+    expect(near.vectorOnly).toBeLessThan(near.inked * 0.001);
+    expect(near.rasterOnly).toBeLessThan(near.inked * 0.001);
+    // Within half a unit all but a few edge pixels agree (the picture smooths an outline's
+    // corners a little more than the fitted curves do).
+    const closer = await call(s.page, 'compareInk', 1);
+    expect(closer.vectorOnly + closer.rasterOnly).toBeLessThan(closer.inked * 0.005);
+  }, 120000);
+
   it('saves a package through the save dialog, and a cancelled dialog saves nothing', async () => {
     await call(s.page, 'writeNote', 'Saved', 1);
     await set('__picker', 'save');

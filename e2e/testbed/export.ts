@@ -15,7 +15,7 @@ import { MemoryImage } from '../../src/core/note/assets/assetSource';
 import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
-import { Stroke } from '../../src/core/note/stroke/stroke';
+import { CircleStroke, RectangleStroke, Stroke } from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
@@ -26,6 +26,8 @@ import { BrowserChannelHost } from '../../src/platform/browser/channelStandIn';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { TEMPORARY_DIRECTORY } from '../../src/platform/browser/incomingShareLayout';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
+import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
+import type { PdfPixels } from '../../src/platform/ports/pdfRenderer';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserOutbound } from '../../src/ui/app/browserExports';
@@ -68,6 +70,81 @@ function stroke(page: EditorPage, pageIndex: number, tool: string, color: number
   const s = new Stroke(color, new StrokeOptions(), page, pageIndex, tool, false);
   for (let k = 0; k < 30; k++) s.addPoint({ x: 100 + k * 20, y: y + Math.sin(k / 3) * 20 });
   page.insertStroke(s);
+}
+
+/**
+ * A small letter written with the fountain pen as it comes: a loop of 16 to 32 samples
+ * (24 on average, some 1 mm apart at the page's size) of its own size, turn, slant and
+ * pressure, with a little tremor.
+ */
+function letter(
+  page: EditorPage,
+  pageIndex: number,
+  x0: number,
+  y0: number,
+  random: () => number,
+  options = penDefaultOptions(),
+): Stroke {
+  const s = new Stroke(0xff1a237e, options, page, pageIndex, 'Pen', true);
+  const count = 16 + Math.floor(random() * 17);
+  const rx = 4 + random() * 6;
+  const ry = rx * (1 + random() * 0.8);
+  const turns = 0.6 + random() * 1.2;
+  const a0 = random() * Math.PI * 2;
+  const slant = 0.15 + random() * 0.2;
+  const drift = 0.3 + random() * 0.6;
+  const phase = random() * 6;
+  const swing = 0.1 + random() * 0.15;
+  let jx = 0;
+  let jy = 0;
+  for (let t = 0; t < count; t++) {
+    const a = a0 + (t / count) * Math.PI * 2 * turns;
+    jx = jx * 0.6 + (random() - 0.5) * 0.5;
+    jy = jy * 0.6 + (random() - 0.5) * 0.5;
+    const y = Math.sin(a) * ry;
+    s.addPoint(
+      { x: x0 + Math.cos(a) * rx + t * drift - y * slant + jx, y: y0 + y + jy },
+      0.55 + swing * Math.sin(t / 5 + phase),
+    );
+  }
+  s.options.isComplete = true;
+  page.insertStroke(s);
+  return s;
+}
+
+/** Pixels of a picture darker than half grey. */
+function inkMask({ width, height, data }: PdfPixels): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) {
+    const luma = 0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!;
+    mask[i] = luma < 128 ? 1 : 0;
+  }
+  return mask;
+}
+
+/** Pixels of `a` with no pixel of `b` within `reach` pixels (a square around it). */
+function strayPixels(a: Uint8Array, b: Uint8Array, width: number, reach: number): number {
+  const height = a.length / width;
+  let stray = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!a[y * width + x]) continue;
+      let found = false;
+      for (let dy = -reach; dy <= reach && !found; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -reach; dx <= reach; dx++) {
+          const xx = x + dx;
+          if (xx >= 0 && xx < width && b[yy * width + xx]) {
+            found = true;
+            break;
+          }
+        }
+      }
+      if (!found) stray++;
+    }
+  }
+  return stray;
 }
 
 let path = '';
@@ -171,35 +248,8 @@ export const exportBed = {
     for (let i = 0; i < pages; i++) {
       const page = new EditorPage();
       for (let k = 0; k < strokes; k++) {
-        // Lines of small letters written with the fountain pen as it comes: 25 lines of 40
-        // letters, each a loop of 16 to 32 samples (24 on average, some 1 mm apart at the
-        // page's size) of its own size, turn, slant and pressure, with a little tremor.
-        const x0 = 40 + (k % 40) * 23;
-        const y0 = 60 + Math.floor(k / 40) * 52;
-        const s = new Stroke(0xff1a237e, penDefaultOptions(), page, i, 'Pen', true);
-        const count = 16 + Math.floor(random() * 17);
-        const rx = 4 + random() * 6;
-        const ry = rx * (1 + random() * 0.8);
-        const turns = 0.6 + random() * 1.2;
-        const a0 = random() * Math.PI * 2;
-        const slant = 0.15 + random() * 0.2;
-        const drift = 0.3 + random() * 0.6;
-        const phase = random() * 6;
-        const swing = 0.1 + random() * 0.15;
-        let jx = 0;
-        let jy = 0;
-        for (let t = 0; t < count; t++) {
-          const a = a0 + (t / count) * Math.PI * 2 * turns;
-          jx = jx * 0.6 + (random() - 0.5) * 0.5;
-          jy = jy * 0.6 + (random() - 0.5) * 0.5;
-          const y = Math.sin(a) * ry;
-          s.addPoint(
-            { x: x0 + Math.cos(a) * rx + t * drift - y * slant + jx, y: y0 + y + jy },
-            0.55 + swing * Math.sin(t / 5 + phase),
-          );
-        }
-        s.options.isComplete = true;
-        page.insertStroke(s);
+        // Lines of small letters: 25 lines of 40.
+        const s = letter(page, i, 40 + (k % 40) * 23, 60 + Math.floor(k / 40) * 52, random);
         // Outlines are computed once and cached on the strokes, as in an open note.
         void s.outline;
       }
@@ -222,6 +272,78 @@ export const exportBed = {
       // Below 50 pages the rasters are twice the page size.
       vectorSmallNote: await timed(5, false),
       rasterSmallNote: await timed(5, true),
+    };
+  },
+  /**
+   * One page of ink exported as the app does and with every stroke in the page picture,
+   * both rendered by pdf.js at twice the page's size: the ink pixels of each that have
+   * none of the other within `reach` pixels.
+   */
+  async compareInk(reach: number) {
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const page = new EditorPage();
+    // Letters all over the page (far from the first, so every stroke moves far), of
+    // three pen sizes, one without pressure, with shapes and a dot among them.
+    for (let k = 0; k < 120; k++) {
+      const options = penDefaultOptions();
+      options.size = [5, 2, 12][k % 3]!;
+      letter(page, 0, 60 + ((k * 97) % 880), 80 + ((k * 131) % 1240), random, options);
+    }
+    const plain = new Stroke(0xff000000, penDefaultOptions(), page, 0, 'Pen', false);
+    for (let t = 0; t < 40; t++) plain.addPoint({ x: 200 + t * 15, y: 700 + Math.sin(t / 4) * 30 });
+    plain.options.isComplete = true;
+    page.insertStroke(plain);
+    page.insertStroke(
+      new CircleStroke(
+        0xff000000,
+        penDefaultOptions(),
+        page,
+        0,
+        'ShapePen',
+        false,
+        { x: 500, y: 300 },
+        80,
+      ),
+    );
+    page.insertStroke(
+      new RectangleStroke(
+        0xff000000,
+        penDefaultOptions(),
+        page,
+        0,
+        'ShapePen',
+        false,
+        new Rect(620, 980, 900, 1200),
+      ),
+    );
+    const dot = new Stroke(0xff000000, penDefaultOptions(), page, 0, 'Pen', false);
+    dot.addPoint({ x: 950, y: 1350 });
+    dot.options.isComplete = true;
+    page.insertStroke(dot);
+    const exporter = new EditorExporter({
+      rasterizer: new CanvasPdfPageRasterizer(pencil),
+      printPageIndicators: () => false,
+    });
+    const renderer = createBrowserPdfRenderer();
+    const render = async (rasterizeAll: boolean) => {
+      exporter.rasterizeStroke = rasterizeAll ? () => true : shouldRasterizeStroke;
+      const bytes = await exporter.generatePdfBytes(noteWith(runtime.note, '/compare/ink', [page]));
+      const doc = await renderer.open(bytes);
+      try {
+        return inkMask(await doc.renderPixels(0, 2000, 2800).done);
+      } finally {
+        await doc.close();
+      }
+    };
+    const vector = await render(false);
+    const raster = await render(true);
+    let inked = 0;
+    for (const v of raster) inked += v;
+    return {
+      inked,
+      vectorOnly: strayPixels(vector, raster, 2000, reach),
+      rasterOnly: strayPixels(raster, vector, 2000, reach),
     };
   },
   /** Points the buttons at any path, written or not. */
