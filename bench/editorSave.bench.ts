@@ -1,7 +1,5 @@
 import type { NoteCodecPool } from '../src/core/note/file/noteCodecPool';
 import { InProcessNoteCodecPool } from '../src/core/note/file/noteCodecPool';
-import { PdfAssetHandle } from '../src/core/note/images/pdfAssetHandle';
-import { EditorPage } from '../src/core/note/page/editorPage';
 import { FileManager } from '../src/core/storage/fileManager';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
 import {
@@ -10,19 +8,16 @@ import {
   saveEditorFilesToDisk,
 } from '../src/editor/editorDataHelpers';
 import type { EditorStorage } from '../src/editor/editorStorage';
-import { addStroke, noteWith, pdfImage, rasterImage } from '../src/editor/editorTestKit';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { type FilePiece, isFileRange } from '../src/platform/ports/fileSystem';
 import { testServices } from '../src/platform/fake/testServices';
+import { longNote, newStroke } from './editorSaveFixture';
 import { median, registerBenchmark, registerReport } from './harness';
 
 // The autosave after one new stroke on a long note: 50 pages of 1,000 strokes, 10 images and
 // one 20 MB PDF shown behind every page. The baseline is the same save rewriting (and backing
 // up) every asset file and handing storage every byte of the main file, as saves did before
 // unchanged assets and unchanged stroke lists were kept on disk.
-const PAGES = 50;
-const STROKES = 1000;
-const POINTS = 30;
 const BASE = '/bench/_note#1/_note#1';
 
 /** Times encoding separately: in the app it runs in a worker, off the main thread. */
@@ -91,15 +86,7 @@ async function build() {
   await setUpStorage({ fs });
   const pool = new TimedPool();
   const services = testServices({ codecPool: pool }).note;
-  const pdf = PdfAssetHandle.fromBytes(new Uint8Array(20 * 1024 * 1024).fill(0x25));
-  const pages = Array.from({ length: PAGES }, (_, i) => {
-    const page = new EditorPage();
-    page.backgroundImage = pdfImage(services, pdf, 1000 + i, i);
-    for (let n = 0; n < STROKES; n++) addStroke(page, i, POINTS, n);
-    if (i < 10) page.images.push(rasterImage(services, new Uint8Array(200_000).fill(i), i, i));
-    return page;
-  });
-  const note = noteWith(services, BASE, pages);
+  const note = longNote(services, BASE);
   // The main document's share of the save, encoding in the worker left out.
   const timing = { documentMillis: 0 };
   const save = note.saveToPiecesAsync.bind(note);
@@ -118,10 +105,10 @@ async function build() {
 }
 
 /** One autosave after a new stroke (or none): its main-thread time and the bytes it wrote. */
-export async function autosave(storageOf: () => EditorStorage, newStroke = true) {
+export async function autosave(storageOf: () => EditorStorage, stroke = true) {
   const { note, written, writtenMain, pool, timing, fs } = await (fixture ??= build());
   const storage = storageOf();
-  if (newStroke) addStroke(note.pages[0]!, 0, POINTS, note.pages[0]!.strokes.length);
+  if (stroke) newStroke(note);
   const handedBefore = fs.bytesHanded;
   const encodeBefore = pool.encodeMillis;
   const t0 = performance.now();

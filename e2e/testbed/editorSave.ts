@@ -1,0 +1,56 @@
+import { longNote, newStroke } from '../../bench/editorSaveFixture';
+import { FileManager } from '../../src/core/storage/fileManager';
+import {
+  WrittenAssets,
+  WrittenMainFile,
+  saveEditorFilesToDisk,
+} from '../../src/editor/editorDataHelpers';
+import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import { WebLocks } from '../../src/platform/browser/locksWeb';
+import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
+import { testServices } from '../../src/platform/fake/testServices';
+import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
+
+// The autosave benchmark's long note saved as the app saves it: OPFS through the port
+// that ships, encoding in the codec workers, timed by what it takes of this page's thread.
+const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
+const opfs = await originPrivateFileSystem();
+await FileManager.init({
+  fileSystem: opfs,
+  locks: new WebLocks(),
+  preferences: memoryStoragePreferences(),
+  documents: { applicationDocumentsDirectory: async () => '/' },
+  shouldWatchRootDirectory: false,
+});
+const BASE = '/benchSave/_note#1/_note#1';
+const FOLDER = `${FileManager.documentsDirectory}/benchSave`;
+
+let note: ReturnType<typeof longNote> | undefined;
+const written = new WrittenAssets();
+const writtenMain = new WrittenMainFile();
+
+const api = {
+  /** Builds the long note and saves it whole once, as its first autosave did. */
+  async prepare() {
+    if (await opfs.stat(FOLDER)) await opfs.deleteDirectory(FOLDER, { recursive: true });
+    note = longNote(runtime.note, BASE);
+    await api.strokeAndSave();
+  },
+  /**
+   * One new stroke and the autosave after it; the size of the main file. With `whole`,
+   * the save forgets where the main file's pieces lie and hands over every byte.
+   */
+  async strokeAndSave(whole = false) {
+    newStroke(note!);
+    if (whole) writtenMain.forget();
+    await saveEditorFilesToDisk(() => {}, note!, 0, [], FileManager, written, writtenMain);
+    return (await opfs.stat(`${FileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
+  },
+  async finish() {
+    note?.dispose();
+    await opfs.deleteDirectory(FOLDER, { recursive: true });
+  },
+};
+
+(window as unknown as { editorSaveBed: typeof api }).editorSaveBed = api;
+document.body.dataset.ready = 'yes';
