@@ -4,6 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
+import { Stroke } from '../src/core/note/stroke/stroke';
+import { Pen } from '../src/core/note/tools/pen';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/editor/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
@@ -37,6 +39,26 @@ async function fixtureNote(): Promise<Uint8Array> {
   const page = new EditorPage();
   addStroke(page, 0);
   await writeNote(noteWith(runtime.note, BASE, [page, new EditorPage()]));
+  return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
+}
+
+/** A note whose first page holds one wide, straight pencil line at y = 300, from x = 200 to 800. */
+async function pencilNote(): Promise<Uint8Array> {
+  const mem = (await setUpStorage()).fs as MemoryFileSystem;
+  const runtime = testServices();
+  const page = new EditorPage();
+  const line = new Stroke(
+    0xff202020,
+    Pen.pencilOptions.copyWith({ size: 40 }),
+    page,
+    0,
+    'Pencil',
+    false,
+  );
+  for (let x = 200; x <= 800; x += 10) line.addPoint({ x, y: 300 });
+  line.options.isComplete = true;
+  page.insertStroke(line);
+  await writeNote(noteWith(runtime.note, BASE, [page]));
   return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
 }
 
@@ -213,5 +235,40 @@ describe('the editor screen', () => {
     await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
     const again = await decodeNote(base, (await getFile(page, `${base}.zev4`))!);
     expect(again.pages[0]!.strokes).toHaveLength(2);
+  });
+
+  it('paints pencil ink with the grain of the program start-up loaded', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, await pencilNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    // The opacities inside the line, away from its soft edge.
+    const opacities = () =>
+      page.evaluate(() => {
+        const ink = document.querySelector<HTMLCanvasElement>(
+          '[data-editor-page="0"] .inner-canvas > canvas:nth-of-type(3)',
+        );
+        const ctx = ink?.getContext('2d');
+        if (!ink || !ctx) return [];
+        const k = ink.width / 1000;
+        const { data } = ctx.getImageData(
+          Math.round(300 * k),
+          Math.round(296 * k),
+          Math.round(400 * k),
+          Math.max(1, Math.round(8 * k)),
+        );
+        const seen = new Set<number>();
+        for (let i = 3; i < data.length; i += 4) seen.add(data[i]!);
+        return [...seen];
+      });
+    // Plain paint is one opaque value there; the grain lets the paper through, unevenly.
+    await expect
+      .poll(async () => (await opacities()).length, { timeout: 10000 })
+      .toBeGreaterThan(1);
+    const seen = await opacities();
+    expect(Math.max(...seen)).toBeLessThan(230);
+    expect(Math.min(...seen)).toBeGreaterThan(0);
+    expect(s.errors).toEqual([]);
   });
 });
