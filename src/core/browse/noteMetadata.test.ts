@@ -93,13 +93,14 @@ describe('the metadata pass', () => {
 
     const roots = NoteSequenceTreeBuilder.build(nodes);
     const titles = roots.map((r) => [r.title, r.children.map((c) => c.title)]);
-    // The loop is reachable from no root; the note that is its own parent is a root.
+    // The loop opens at the note listed first; the note that is its own parent is a root.
     expect(titles).toEqual([
       ['_note#99/_note#99', []],
       ['Alpha', [`_note#${ID(2)}`]],
       ['Flat', []],
       ['flat.b', []],
       ['Future', []],
+      ['Loop A', ['Loop B']],
       ['Self', []],
     ]);
   });

@@ -20,9 +20,25 @@ describe('the sequence tree', () => {
       ],
     ],
     [
-      'a loop of parents is reachable from no root',
+      'a loop of parents opens at the note listed first, which becomes a root',
       [node('a', 1n, 2n), node('b', 2n, 1n), node('c', 3n)],
-      [['c', []]],
+      [
+        ['a', [['b', []]]],
+        ['c', []],
+      ],
+    ],
+    [
+      'a longer loop with a note hanging below it keeps that note where it is',
+      [node('d', 4n, 2n), node('b', 2n, 1n), node('c', 3n, 2n), node('a', 1n, 3n)],
+      [
+        [
+          'b',
+          [
+            ['c', [['a', []]]],
+            ['d', []],
+          ],
+        ],
+      ],
     ],
     [
       'titles sort case-insensitively at every level',

@@ -47,14 +47,23 @@ const byLowerTitle = (a: SequenceNoteNode, b: SequenceNoteNode): number => {
 export const NoteSequenceTreeBuilder = {
   /**
    * The roots, every level sorted by lower-cased title. A note whose parent is
-   * itself, unknown or 0 is a root; notes on a parent loop are reachable from no root.
+   * itself, unknown or 0 is a root. A loop of parents (notes made each other's
+   * parent) opens at its note listed first, which becomes a root, so that every
+   * note of the folder is in the tree.
    */
   build(nodes: readonly SequenceNoteNode[]): SequenceNoteNode[] {
     interface Draft {
       node: SequenceNoteNode;
+      index: number;
+      parent: Draft | undefined;
       children: Draft[];
     }
-    const drafts: Draft[] = nodes.map((node) => ({ node, children: [] }));
+    const drafts: Draft[] = nodes.map((node, index) => ({
+      node,
+      index,
+      parent: undefined,
+      children: [],
+    }));
     const byId = new Map<bigint, Draft>();
     for (const d of drafts) if (d.node.id !== 0n) byId.set(d.node.id, d);
     const roots: Draft[] = [];
@@ -62,10 +71,35 @@ export const NoteSequenceTreeBuilder = {
       const parentId = d.node.parentId;
       const parent =
         parentId !== undefined && parentId !== d.node.id ? byId.get(parentId) : undefined;
+      d.parent = parent;
       if (parent) parent.children.push(d);
       else roots.push(d);
     }
-    // Loops are never reached from a root, so the walk below always ends.
+    const reached = new Set<Draft>();
+    const reach = (d: Draft): void => {
+      reached.add(d);
+      for (const c of d.children) reach(c);
+    };
+    roots.forEach(reach);
+    for (const d of drafts) {
+      if (reached.has(d)) continue;
+      // Not below any root: its parents lead into a loop. Walk up until a note repeats, which
+      // lies on the loop, and open the loop at its note listed first.
+      const seen = new Set<Draft>();
+      let at: Draft = d;
+      while (!seen.has(at) && at.parent) {
+        seen.add(at);
+        at = at.parent;
+      }
+      let first = at;
+      for (let p = at.parent; p && p !== at; p = p.parent) if (p.index < first.index) first = p;
+      const parent = first.parent;
+      if (parent) parent.children.splice(parent.children.indexOf(first), 1);
+      first.parent = undefined;
+      roots.push(first);
+      reach(first);
+    }
+    // Every loop is open now, so the walk below always ends.
     const finish = (level: Draft[]): SequenceNoteNode[] =>
       level
         .map((d) => {
