@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
+    setupFiles: ['e2e/fileSetup.ts'],
     testTimeout: 60000,
     // A poll waits on the page's state as long as Playwright's own waits do: a loaded machine
     // takes more than a second to get there.

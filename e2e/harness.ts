@@ -86,9 +86,39 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile with one page; every test that needs clean storage opens its own. */
+let shared: Promise<Browser> | undefined;
+
+/**
+ * The Chromium of this test file, launched at its first session: a launch costs more than a
+ * fresh profile in a running browser, and a loaded machine runs a hundred of them.
+ */
+function sharedBrowser(): Promise<Browser> {
+  if (!shared) {
+    const launching = launchBrowser();
+    shared = launching;
+    launching.then(
+      (b) => b.on('disconnected', () => shared === launching && (shared = undefined)),
+      () => shared === launching && (shared = undefined),
+    );
+  }
+  return shared;
+}
+
+/** Closes this file's Chromium (the e2e set-up file does after each test file). */
+export async function closeSharedBrowser(): Promise<void> {
+  const launching = shared;
+  shared = undefined;
+  const browser = await launching?.catch(() => undefined);
+  await browser?.close();
+}
+
+/**
+ * A fresh browser profile with one page; every test that needs clean storage opens its own.
+ * Each is a context of its own (storage, service workers, caches, permissions and downloads
+ * are not shared) in the file's one Chromium.
+ */
 export async function openSession(options: BrowserContextOptions = {}): Promise<Session> {
-  const browser = await launchBrowser();
+  const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -106,7 +136,6 @@ export async function openSession(options: BrowserContextOptions = {}): Promise<
     errors,
     close: async () => {
       await context.close();
-      await browser.close();
     },
   };
 }
