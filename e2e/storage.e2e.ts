@@ -112,6 +112,16 @@ describe('storage in the Origin Private File System', () => {
     const base = '/Lectures/_note#1/_note#1';
     await call(s.page, 'holdLock', base);
     const waited = call(other, 'timeToLock', base);
+    // The second tab has asked for the lock (the call takes a while to get there under load);
+    // then the first holds it a while longer.
+    await expect
+      .poll(() =>
+        s.page.evaluate(async (name) => {
+          const { pending } = await navigator.locks.query();
+          return (pending ?? []).filter((l) => l.name === name).length;
+        }, `vozuduz-note:${base}`),
+      )
+      .toBe(1);
     await new Promise((r) => setTimeout(r, 300));
     await s.page.evaluate(() => (window as unknown as { releaseLock: () => void }).releaseLock());
     expect(await waited).toBeGreaterThanOrEqual(250);
