@@ -54,7 +54,9 @@ describe('storage on node:fs', () => {
     );
     expect(states.length).toBeGreaterThan(10);
     for (const state of states) expect(OLD_OR_NEW_NOTE).toContainEqual(state);
-  });
+    // Dozens of whole saves on a real disk, each write flushed: a few seconds alone, far more
+    // while other work on the machine flushes too.
+  }, 120_000);
 
   it('lists, imports and moves the data directory on a real disk', async () => {
     const root = await tempRoot();
