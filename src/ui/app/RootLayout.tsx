@@ -55,13 +55,13 @@ export function RootLayout() {
         createNewNoteAndOpen={services.createNewNoteAndOpen}
         currentPath={() => pathRef.current}
       >
-        <LegalConsentGateWrapper store={services.consent}>
+        <LegalConsentGateWrapper store={services.consent} dialogs={services.dialogs}>
           <WechatMobileBindingGateWrapper auth={services.auth} consent={services.consent}>
             <Outlet />
           </WechatMobileBindingGateWrapper>
         </LegalConsentGateWrapper>
       </OnboardingGateWrapper>
-      <RootDialogHost />
+      <RootDialogHost dialogs={services.dialogs} />
       <RootSnackBarHost />
     </Box>
   );

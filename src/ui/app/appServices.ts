@@ -21,6 +21,7 @@ import type { Whiteboard } from '../home/whiteboard';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import type { BrowserOutboundServices } from './browserExports';
+import type { RootDialogs } from './rootDialogs';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -42,6 +43,8 @@ export interface AppServices {
   readonly editorView: EditorViewServices;
   readonly launch: LaunchState;
   readonly flags: ClientFeatureFlagStore;
+  /** The dialogs above every route (the consent dialog); their host is on the root layout. */
+  readonly dialogs: RootDialogs;
   /** Which legal documents the user accepted; one store for the runtime. */
   readonly consent: LegalConsentStore;
   /** The session store: the one holder of the signed-in state. */

@@ -65,6 +65,7 @@ import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
 import { Whiteboard } from '../home/whiteboard';
 import { rootSnackBar } from './rootSnackBar';
 import type { AppServices } from './appServices';
+import { RootDialogs } from './rootDialogs';
 import { createBrowseServices } from '../browse/createBrowseServices';
 import { browserEditorViewServices } from '../editor/editorViewServices';
 import type { AppRouter } from './router';
@@ -264,6 +265,7 @@ export async function createBrowserPlatform({
         editorView: browserEditorViewServices(prefs, pencil),
         launch,
         flags: online.flags,
+        dialogs: new RootDialogs(),
         consent,
         auth: online.auth,
         wechat: online.wechat,

@@ -9,7 +9,8 @@ interface DialogEntry {
 
 /**
  * Dialogs that stand above every route. Their host sits on the app's root
- * layout; a dialog asked for while no host is mounted is not shown.
+ * layout; a dialog asked for while no host is mounted is not shown. The
+ * composition root makes the app's one (`AppServices.dialogs`).
  */
 export class RootDialogs {
   private readonly entries = new ValueNotifier<readonly DialogEntry[]>([]);
@@ -53,10 +54,8 @@ export class RootDialogs {
   readonly getSnapshot = () => this.entries.value;
 }
 
-export const rootDialogs = new RootDialogs();
-
 /** Renders the root dialogs; mounted once by the root layout. */
-export function RootDialogHost({ dialogs = rootDialogs }: { dialogs?: RootDialogs }) {
+export function RootDialogHost({ dialogs }: { dialogs: RootDialogs }) {
   const entries = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
   useEffect(() => dialogs.attachHost(), [dialogs]);
   return (

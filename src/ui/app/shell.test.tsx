@@ -49,7 +49,7 @@ import { testServices } from '../../platform/fake/testServices';
 import { recordingContext } from '../../canvas/paint/recordingContext';
 import { browserEditorViewServices } from '../editor/editorViewServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
-import { rootDialogs } from './rootDialogs';
+import { RootDialogs } from './rootDialogs';
 import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 
@@ -97,6 +97,8 @@ let prefs: Stows;
 let consent: LegalConsentStore;
 let locale: LocaleSettings;
 let whiteboard: Whiteboard;
+/** The root dialogs of the app a test renders. */
+let dialogs = new RootDialogs();
 
 async function renderApp(initial: string) {
   await consent.init();
@@ -109,6 +111,7 @@ async function renderApp(initial: string) {
     ...runtime,
     previews: new PreviewBitmapCache(),
     pencil,
+    dialogs,
     editor: createEditorServices(runtime),
     updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
     browse: createBrowseServices(
@@ -224,7 +227,8 @@ beforeEach(() => {
 const routerSubscriptions: (() => void)[] = [];
 afterEach(() => {
   cleanup();
-  rootDialogs.dismissAll();
+  dialogs.dismissAll();
+  dialogs = new RootDialogs();
   routerSubscriptions.splice(0).forEach((off) => off());
   vi.unstubAllGlobals();
 });
@@ -403,10 +407,10 @@ describe('consent dialog', () => {
           path: '*',
           element: (
             <>
-              <LegalConsentGateWrapper store={store}>
+              <LegalConsentGateWrapper store={store} dialogs={dialogs}>
                 <p>app</p>
               </LegalConsentGateWrapper>
-              <RootDialogHost />
+              <RootDialogHost dialogs={dialogs} />
             </>
           ),
         },

@@ -17,7 +17,7 @@ import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import { useDocumentTitle } from '../common/documentTitle';
 import { paddingWithInsets } from '../common/safeArea';
 import { useTranslations } from '../i18n';
-import { rootDialogs as processRootDialogs, type RootDialogs } from '../app/rootDialogs';
+import type { RootDialogs } from '../app/rootDialogs';
 import {
   showLegalConsentDialogOnNavigator,
   type LegalConsentDialogResult,
@@ -83,7 +83,8 @@ function LegalConsentBlocker({ onReview }: { onReview: () => void }) {
 export interface LegalConsentGateWrapperProps {
   readonly children: ReactNode;
   readonly store: LegalConsentStore;
-  readonly dialogs?: RootDialogs;
+  /** The app's root dialogs, where the consent dialog is shown. */
+  readonly dialogs: RootDialogs;
 }
 
 /**
@@ -93,7 +94,7 @@ export interface LegalConsentGateWrapperProps {
 export function LegalConsentGateWrapper({
   children,
   store,
-  dialogs = processRootDialogs,
+  dialogs,
 }: LegalConsentGateWrapperProps) {
   const consent = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const location = useLocation();
