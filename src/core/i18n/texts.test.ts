@@ -42,7 +42,7 @@ const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, nu
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
-  mall: [88, 88, 88, 88],
+  mall: [89, 89, 89, 89],
   onboarding: [22, 22, 22, 22],
 };
 
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 701 base keys (55 parameterised), 682 English and 552 Japanese and Traditional Chinese', () => {
+  it('totals 702 base keys (55 parameterised), 683 English and 553 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [701, 55],
-      [682, 55],
-      [552, 44],
-      [552, 44],
+      [702, 55],
+      [683, 55],
+      [553, 44],
+      [553, 44],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(701);
+      expect(t.$baseMeta.keys).toHaveLength(702);
     }
   });
 

@@ -228,7 +228,16 @@ describe('the item detail', () => {
       { status: 400, envelope: { success: false, code: 40076, message: 'old' } },
       ['message:当前应用版本过低，请升级到 最新版本 后使用笔记展馆'],
     ],
-    [{ status: 400, envelope: { success: false, code: 40080, message: '积分不足' } }, []],
+    // Any other refusal shows the backend's reason; a reply that cannot be read, its own words.
+    [
+      { status: 400, envelope: { success: false, code: 40080, message: '积分不足' } },
+      ['message:积分不足'],
+    ],
+    [{ status: 200, body: '{"success":tr' }, ['message:服务器响应不是有效 JSON']],
+    [
+      { status: 400, envelope: { success: false, code: 40081, message: '' } },
+      ['message:兑换失败，请重试'],
+    ],
   ])('words a refused redemption %j', async (reply, log) => {
     const s = await setUp({ priceMode: 'points_only', pointsPrice: 30 });
     backend().script('/mall/purchase/points', { times: 1, reply });

@@ -214,7 +214,12 @@ export class ItemDetailController extends ChangeNotifier {
     const flow = this.deps.purchaseFlow;
     await flow.purchaseWithPoints(item);
     // A redemption whose screen closed keeps its request id: the next one repeats the same order.
-    if (this.isDisposed || flow.state !== MallPurchaseState.success) return;
+    if (this.isDisposed) return;
+    if (flow.state === MallPurchaseState.error) {
+      this.deps.effects.showMessage(flow.errorMessage ?? this.deps.texts().purchaseFailed);
+      return;
+    }
+    if (flow.state !== MallPurchaseState.success) return;
     if (flow.downloadInfo && hasUrl(flow.downloadInfo)) this.startDownload(flow.downloadInfo, true);
     else if (flow.purchaseResult?.intentNo)
       void this.fetchAndDownload(flow.purchaseResult.intentNo, true);

@@ -96,6 +96,8 @@ export class MallPurchaseFlow extends ChangeNotifier {
   upgradeInfo: MallUpgradeInfo | null = null;
   downloadInfo: DownloadIntentResult | null = null;
   purchaseResult: PointsPurchaseResult | null = null;
+  /** The backend's reason for the last redemption that ended `error`, when it gave one. */
+  errorMessage: string | null = null;
   pendingRequestId: string | null = null;
   pendingItemId: number | null = null;
   pendingUserId: bigint | null = null;
@@ -123,6 +125,7 @@ export class MallPurchaseFlow extends ChangeNotifier {
     // What an earlier redemption left must not pass for this one's: the screen would download it.
     this.downloadInfo = null;
     this.purchaseResult = null;
+    this.errorMessage = null;
     this.notify();
     try {
       const requestId = await this.requestIdStore.getOrCreate(item.id, userId);
@@ -147,6 +150,7 @@ export class MallPurchaseFlow extends ChangeNotifier {
         this.upgradeInfo = MallVersionCompatChecker.extractUpgradeInfo(e);
       } else {
         this.state = MallPurchaseState.error;
+        if (e instanceof ApiException && e.message !== '') this.errorMessage = e.message;
       }
     }
     this.notify();

@@ -823,6 +823,7 @@ const en = {
     adAndroidOnly: 'Ads are only supported on Android',
     adFailed: 'Failed to get the ad, please try again',
     downloadFailed: 'Download failed, please try again',
+    purchaseFailed: 'Redemption failed, please try again',
     getSuccess: 'Acquired',
     imported: 'The note was imported into “All notes”',
     confirm: 'OK',

@@ -666,6 +666,7 @@ const ja = {
     adAndroidOnly: '広告は Android でのみ利用できます',
     adFailed: '広告を取得できませんでした。もう一度お試しください',
     downloadFailed: 'ダウンロードに失敗しました。もう一度お試しください',
+    purchaseFailed: '交換に失敗しました。もう一度お試しください',
     getSuccess: '入手しました',
     imported: 'ノートを「すべてのノート」にインポートしました',
     confirm: 'OK',

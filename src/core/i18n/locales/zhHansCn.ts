@@ -830,6 +830,7 @@ export const zhHansCn = {
     adAndroidOnly: '广告仅支持 Android',
     adFailed: '广告获取失败，请重试',
     downloadFailed: '下载失败，请重试',
+    purchaseFailed: '兑换失败，请重试',
     getSuccess: '获取成功',
     imported: '笔记已导入到「全部笔记」中',
     confirm: '确定',

@@ -650,6 +650,7 @@ const zhHantTw = {
     adAndroidOnly: '廣告僅支援 Android',
     adFailed: '廣告取得失敗，請重試',
     downloadFailed: '下載失敗，請重試',
+    purchaseFailed: '兌換失敗，請重試',
     getSuccess: '取得成功',
     imported: '筆記已匯入到「全部筆記」中',
     confirm: '確定',
