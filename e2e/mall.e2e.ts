@@ -433,6 +433,7 @@ describe('getting an item', () => {
         pointsPrice: 10,
         offers: [{ type: 'free' }, { type: 'points', pointsPrice: 10 }],
       },
+      { id: id + 2, title: `${tag} dear`, priceMode: 'points_only', pointsPrice: 80 },
     ]);
     await openAppWithStore(page);
     await page.goto(appUrl(`/mall/item/${id}`));
@@ -454,9 +455,18 @@ describe('getting an item', () => {
     await page.getByRole('dialog', { name: '获取成功' }).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
 
+    // With 50 points left, an 80-point item is refused, and the screen says why.
+    await page.goto(appUrl(`/mall/item/${id + 2}`));
+    await page.getByTestId('mall-points-button').getByText('80 积分兑换并下载').waitFor();
+    await page.getByTestId('mall-points-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.MuiSnackbar-root').getByText('积分不足', { exact: true }).waitFor();
+    expect(await page.getByTestId('mall-points-button').isDisabled()).toBe(false);
+
     await page.goto(appUrl('/mall/entitlements'));
     await page.getByTestId(`entitlement-${id}`).getByText('永久有效').waitFor();
     await page.getByTestId(`entitlement-${id + 1}`).waitFor();
+    expect(await page.getByTestId(`entitlement-${id + 2}`).count()).toBe(0);
   });
 });
 
