@@ -4,8 +4,10 @@ import { withTestbedPage } from './testbedPage';
 
 // The autosave of the long note after one stroke as the app makes it in Chromium: OPFS
 // through the port that ships, encoding in the codec workers. The figure is the time the
-// save takes of the page's thread, from the thread's own CPU profile (every sample but
-// the idle ones, script, garbage collection and the engine's own work alike), against one frame.
+// save takes of the page's thread, from the thread's own CPU profile: script, the browser
+// calls it makes (blobs, file handles, messages) and garbage collection. The profile's
+// "(program)" samples are printed apart: a call doing nothing shows over 100 ms of them
+// (the profiler and the test driver), so they would drown the save.
 const SAVES = 15;
 const WARMUP = 2;
 const ONE_FRAME_MS = 16;
@@ -20,27 +22,43 @@ interface Profile {
   timeDeltas?: number[];
 }
 
-type Bed = Record<'prepare' | 'strokeAndSave' | 'finish', (whole?: boolean) => Promise<number>>;
+type Bed = Record<
+  'prepare' | 'strokeAndSave' | 'nothing' | 'finish',
+  (whole?: boolean) => Promise<number>
+>;
 const call = (page: Page, name: keyof Bed, whole = false) =>
   page.evaluate(([n, w]) => (window as unknown as { editorSaveBed: Bed }).editorSaveBed[n](w), [
     name,
     whole,
   ] as const);
 
-/** Milliseconds of the profile spent on anything but waiting. */
-function busyMillis(profile: Profile): number {
-  const idle = new Set(
-    profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id),
-  );
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  let busy = 0;
-  // Each delta is the time up to its sample, spent as the sample says.
-  for (let i = 0; i < samples.length; i++) if (!idle.has(samples[i]!)) busy += deltas[i] ?? 0;
-  return busy / 1000;
+interface Busy {
+  /** Script, its browser calls and garbage collection. */
+  script: number;
+  /** The engine's own samples ("(program)"). */
+  program: number;
 }
 
-async function profiled(cdp: CDPSession, action: () => Promise<unknown>): Promise<number> {
+/** Milliseconds of the profile spent on script and on the engine, waiting left out. */
+function busyMillis(profile: Profile): Busy {
+  const named = (name: string) =>
+    new Set(profile.nodes.filter((n) => n.callFrame.functionName === name).map((n) => n.id));
+  const idle = named('(idle)');
+  const program = named('(program)');
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const out: Busy = { script: 0, program: 0 };
+  // Each delta is the time up to its sample, spent as the sample says.
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i]!;
+    const ms = (deltas[i] ?? 0) / 1000;
+    if (program.has(s)) out.program += ms;
+    else if (!idle.has(s)) out.script += ms;
+  }
+  return out;
+}
+
+async function profiled(cdp: CDPSession, action: () => Promise<unknown>): Promise<Busy> {
   await cdp.send('Profiler.start');
   await action();
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
@@ -54,17 +72,22 @@ await withTestbedPage('editorSave.html', async (page) => {
   await call(page, 'prepare');
   const busy: number[] = [];
   const whole: number[] = [];
+  const program: number[] = [];
+  const nothing: number[] = [];
   let mainFileBytes = 0;
-  // Alternating with saves that hand over every byte of the main file, so a change in the
-  // machine's load hits both alike.
+  // Alternating with saves that hand over every byte of the main file and with calls doing
+  // nothing, so a change in the machine's load hits all alike.
   for (let i = 0; i < WARMUP + SAVES; i++) {
+    const n = await profiled(cdp, () => call(page, 'nothing'));
     const w = await profiled(cdp, () => call(page, 'strokeAndSave', true));
     const ms = await profiled(cdp, async () => {
       mainFileBytes = await call(page, 'strokeAndSave');
     });
     if (i < WARMUP) continue;
-    busy.push(ms);
-    whole.push(w);
+    busy.push(ms.script);
+    program.push(ms.program - n.program);
+    whole.push(w.script);
+    nothing.push(n.script);
   }
   await call(page, 'finish');
   const m = median(busy);
@@ -77,6 +100,7 @@ await withTestbedPage('editorSave.html', async (page) => {
   );
   console.log(
     `autosave main thread in Chromium over OPFS after one stroke: ratio ${(m / ONE_FRAME_MS).toFixed(2)} against one frame (16 ms); ` +
-      `median ${m.toFixed(1)} ms of ${SAVES} saves (longest ${Math.max(...busy).toFixed(1)} ms), main file ${(mainFileBytes / 1e6).toFixed(1)} MB`,
+      `median ${m.toFixed(1)} ms of ${SAVES} saves (longest ${Math.max(...busy).toFixed(1)} ms; a call doing nothing ${median(nothing).toFixed(1)} ms; ` +
+      `"(program)" beyond a call doing nothing ${median(program).toFixed(1)} ms), main file ${(mainFileBytes / 1e6).toFixed(1)} MB`,
   );
 });

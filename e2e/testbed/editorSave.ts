@@ -46,6 +46,10 @@ const api = {
     await saveEditorFilesToDisk(() => {}, note!, 0, [], FileManager, written, writtenMain);
     return (await opfs.stat(`${FileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
   },
+  /** Nothing: what a call and its profile cost by themselves. */
+  async nothing() {
+    return 0;
+  },
   async finish() {
     note?.dispose();
     await opfs.deleteDirectory(FOLDER, { recursive: true });

@@ -143,6 +143,33 @@ export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'sees folders as they are now: deleted, made again, or replaced by a file',
+    async run(fs, root) {
+      await fs.createDirectory(`${root}/a/b`, { recursive: true });
+      await fs.writeFile(`${root}/a/b/f`, enc('f'));
+      same((await fs.stat(`${root}/a/b/f`))?.kind, 'file', 'file in a folder');
+      await fs.deleteDirectory(`${root}/a`, { recursive: true });
+      same(await fs.stat(`${root}/a/b/f`), undefined, 'file of a deleted folder');
+      await failsWith(fs.readFile(`${root}/a/b/f`), 'notFound', 'read in a deleted folder');
+      await failsWith(
+        fs.writeFile(`${root}/a/b/g`, enc('g')),
+        'notFound',
+        'write in a deleted folder',
+      );
+      await fs.createDirectory(`${root}/a/b`, { recursive: true });
+      await fs.writeFile(`${root}/a/b/h`, enc('h'));
+      same(
+        (await fs.list(`${root}/a/b`)).map((e) => e.name),
+        ['h'],
+        'folder made again',
+      );
+      await fs.deleteDirectory(`${root}/a/b`, { recursive: true });
+      await fs.writeFile(`${root}/a/b`, enc('now a file'));
+      same(await fs.stat(`${root}/a/b/h`), undefined, 'below a file that was a folder');
+      same(dec(await fs.readFile(`${root}/a/b`)), 'now a file', 'file where a folder was');
+    },
+  },
+  {
     name: 'reports failures as typed errors',
     async run(fs, root) {
       await failsWith(fs.readFile(`${root}/missing`), 'notFound', 'read of a missing file');
