@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { openSession, testbedUrl, type Session } from './harness';
 
 interface EditorView {
@@ -87,7 +87,11 @@ describe('the editor state over OPFS in Chromium', () => {
     await call(s.page, 'draw', 5);
     // The reload lands while the save is writing: its marker and backup are on disk.
     expect(await call(s.page, 'startSlowSave', BASE)).toBe(true);
+    // The page asks to confirm leaving while the save runs (when the browser shows it): leave.
+    const leave = (d: Dialog) => void d.accept();
+    s.page.on('dialog', leave);
     await s.page.reload();
+    s.page.off('dialog', leave);
     await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
     const reopened = await call(s.page, 'open', BASE);
     expect(reopened.readOnly).toBe(false);

@@ -272,3 +272,48 @@ describe('the editor screen', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe('leaving the editor', () => {
+  it('asks to confirm a reload while a stroke is not on disk; staying writes it, and a saved note reloads without asking', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, await fixtureNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    const dialogs: string[] = [];
+    let answer: 'accept' | 'dismiss' = 'dismiss';
+    page.on('dialog', (d) => {
+      dialogs.push(d.type());
+      void (answer === 'accept' ? d.accept() : d.dismiss());
+    });
+    const strokesOnDisk = async () =>
+      (await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!)).pages[0]!.strokes.length;
+
+    // A reload at once after the stroke: the browser asks, the user stays, the save goes on.
+    const cdp = await page.context().newCDPSession(page);
+    await penStroke(page, cdp);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.evaluate(() => location.reload());
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
+    expect(await strokesOnDisk()).toBe(2);
+
+    // Everything saved: the reload does not ask.
+    await page.reload();
+    await editorReady(page);
+    expect(dialogs).toEqual(['beforeunload']);
+    expect(await strokesOnDisk()).toBe(2);
+
+    // Leaving anyway once the user accepts.
+    answer = 'accept';
+    const cdp2 = await page.context().newCDPSession(page);
+    await penStroke(page, cdp2);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.reload();
+    await editorReady(page);
+    expect(dialogs).toEqual(['beforeunload', 'beforeunload']);
+    // The page may unload before the write ends: the note is whole, with or without the stroke.
+    expect([2, 3]).toContain(await strokesOnDisk());
+    expect(s.errors).toEqual([]);
+  });
+});

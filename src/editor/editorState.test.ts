@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileSystem, fullDisk } from '../platform/fake/fileSystemFaulty';
 import type { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { MemoryNoteOpenRegistry } from '../platform/fake/noteOpenRegistryMemory';
+import { FakePageLifecycle } from '../platform/fake/pageLifecycleFake';
 import { onRecord, type LogRecord } from '../core/log/logger';
 import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
@@ -76,10 +77,11 @@ function recordLogs(): { logs: LogRecord[]; stop(): void } {
 }
 
 /** Storage whose note writes wait for `release` (one gate per write). */
-function gatedServices() {
+function gatedServices(over: Partial<EditorServices> = {}) {
   const gates: (() => void)[] = [];
   let writes = 0;
   const { services, control } = kit({
+    ...over,
     storage: {
       ...FileManager,
       writeNoteSnapshotWithHeldLock: async (...args) => {
@@ -409,16 +411,60 @@ describe('autosave', () => {
   });
 
   it('writes what waits at once when the page is hidden', async () => {
-    let hide!: () => void;
-    const { services } = kit({
-      pageLifecycle: { onHidden: (l) => ((hide = l), { dispose: () => {} }) },
-    });
-    const state = await openEditor({}, services);
+    const page = new FakePageLifecycle();
+    const state = await openEditor({}, kit({ pageLifecycle: page }).services);
     draw(state);
-    hide();
+    page.hide();
     await settle();
     expect(state.getSnapshot().savingState).toBe('saved');
     expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
+  });
+
+  it('asks to confirm leaving the page only while work is not on disk, and saves it at once', async () => {
+    const page = new FakePageLifecycle();
+    const state = await openEditor({}, kit({ pageLifecycle: page }).services);
+    expect(page.leave()).toBe(false);
+
+    draw(state);
+    expect(page.leave()).toBe(true);
+    // The save started without waiting for the autosave delay.
+    await settle();
+    expect(state.getSnapshot().savingState).toBe('saved');
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
+    expect(page.leave()).toBe(false);
+
+    state.renameFile('Summer');
+    expect(page.leave()).toBe(true);
+    await settle();
+    expect((await savedNote()).displayName).toBe('Summer');
+    expect(page.leave()).toBe(false);
+
+    state.dispose();
+    await settle();
+    expect(page.leaveListenerCount).toBe(0);
+  });
+
+  it('asks to confirm leaving while a save is still being written', async () => {
+    const page = new FakePageLifecycle();
+    const gated = gatedServices({ pageLifecycle: page });
+    const state = await openEditor({}, gated.services);
+    draw(state);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gated.writes()).toBe(1);
+    expect(state.getSnapshot().savingState).toBe('saving');
+    expect(page.leave()).toBe(true);
+    await gated.release();
+    expect(state.getSnapshot().savingState).toBe('saved');
+    expect(page.leave()).toBe(false);
+  });
+
+  it('never asks to confirm leaving a read-only note', async () => {
+    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    const page = new FakePageLifecycle();
+    const state = await openEditor({ readOnly: true }, kit({ pageLifecycle: page }).services);
+    state.renameFile('Summer');
+    draw(state);
+    expect(page.leave()).toBe(false);
   });
 
   it('closing the editor still writes the last change', async () => {

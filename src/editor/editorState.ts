@@ -175,6 +175,7 @@ export class EditorState {
   private claimPath: string | undefined;
   private initialised = false;
   private hiddenSubscription: Disposable | undefined;
+  private leavingSubscription: Disposable | undefined;
   private readonly regions: EditorRegionQueue;
   /** A thumbnail write runs; `thumbnailDone` completes with it. */
   thumbnailSaveInProgress = false;
@@ -353,6 +354,7 @@ export class EditorState {
     if (this.initialised || this.isDisposed) return;
     this.initialised = true;
     this.hiddenSubscription = this.services.pageLifecycle?.onHidden(() => this.onPageHidden());
+    this.leavingSubscription = this.services.pageLifecycle?.onLeaving(() => this.onPageLeaving());
     this.initAsync().catch((e: unknown) => log.severe(`Failed to open note: ${String(e)}`, e));
   }
 
@@ -677,6 +679,16 @@ export class EditorState {
   }
 
   /**
+   * The page is about to be reloaded or closed: an asynchronous write would not outlive it,
+   * so while anything is not on disk the save starts now and the user is asked to stay.
+   */
+  private onPageLeaving(): boolean {
+    if (this.coreInfo.readOnly || this.released || this.isClean) return false;
+    void this.flushExitWork({ includeThumbnail: true });
+    return true;
+  }
+
+  /**
    * Closes the note: pending changes are still written, then the history and the
    * note are let go (every image, PDF document and source with them).
    */
@@ -687,6 +699,7 @@ export class EditorState {
     this.loadGeneration++;
     this.phase = 'disposed';
     this.hiddenSubscription?.dispose();
+    this.leavingSubscription?.dispose();
     this.cancelSaveTimer();
     this.cancelRenameTimer();
     // What is committed is written; only the stroke still under the pen is dropped.

@@ -186,7 +186,10 @@ describe('leaving the editor', () => {
     const { services, control } = testEditorServices(
       {
         thumbnails,
-        pageLifecycle: { onHidden: (l) => ((hide = l), { dispose: () => {} }) },
+        pageLifecycle: {
+          onHidden: (l) => ((hide = l), { dispose: () => {} }),
+          onLeaving: () => ({ dispose: () => {} }),
+        },
         ...over,
       },
       runtime,

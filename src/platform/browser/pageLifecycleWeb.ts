@@ -4,7 +4,8 @@ import type { PageLifecycle } from '../ports/pageLifecycle';
 /**
  * The page's hiding moments: `visibilitychange` to hidden (a tab switched away
  * from, the app sent to the background, and the first step of closing a tab)
- * and `pagehide` (unloading, or entering the back-forward cache).
+ * and `pagehide` (unloading, or entering the back-forward cache); the leave
+ * guard is `beforeunload`, registered only while someone listens.
  */
 export const browserPageLifecycle: PageLifecycle = {
   onHidden(listener: () => void): Disposable {
@@ -19,5 +20,15 @@ export const browserPageLifecycle: PageLifecycle = {
         window.removeEventListener('pagehide', listener);
       },
     };
+  },
+  onLeaving(listener: () => boolean): Disposable {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!listener()) return;
+      // Both forms: `preventDefault` for current browsers, `returnValue` for older ones.
+      event.preventDefault();
+      event.returnValue = true;
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return { dispose: () => window.removeEventListener('beforeunload', onBeforeUnload) };
   },
 };
