@@ -64,6 +64,8 @@ describe('the store tab', () => {
         .first()
         .evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height),
     });
+    // The cards are counted as soon as they are in the page; their size comes with the layout.
+    await poll(async () => (await measure()).card).toBeCloseTo(0.62, 2);
     const first = await measure();
     expect(first.columns).toBe(2);
     expect(first.card).toBeCloseTo(0.62, 2);
