@@ -11,6 +11,18 @@ function point(seg: number[], from: [number, number], t: number): [number, numbe
   return [a * from[0] + b * c1x + c * c2x + d * x, a * from[1] + b * c1y + c * c2y + d * y];
 }
 
+/** `count` points of the curve `f` over t from 0 to 1, as x and y lists. */
+function sampled(count: number, f: (t: number) => readonly number[]): [number[], number[]] {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const [x, y] = f(i / (count - 1)) as [number, number];
+    xs.push(x);
+    ys.push(y);
+  }
+  return [xs, ys];
+}
+
 /** The largest distance from an input point to the fitted curves, sampled finely. */
 function worstDistance(xs: number[], ys: number[], tolerance: number) {
   const segments = fitCubicSegments(
@@ -44,13 +56,7 @@ describe('curve fitting', () => {
     ['a zigzag', 25, (t: number) => [t * 100, (Math.round(t * 24) % 2) * 10]],
     ['a wavy line', 80, (t: number) => [t * 300, 40 * Math.sin(t * 12)]],
   ] as const)('keeps %s within the tolerance with fewer segments than points', (_n, count, f) => {
-    const xs: number[] = [];
-    const ys: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const [x, y] = f(i / (count - 1)) as [number, number];
-      xs.push(x);
-      ys.push(y);
-    }
+    const [xs, ys] = sampled(count, f);
     const { worst, segments, end } = worstDistance(xs, ys, 0.25);
     expect(worst).toBeLessThanOrEqual(0.25 + 1e-9);
     expect(segments.length).toBeLessThan(count);
@@ -66,13 +72,7 @@ describe('curve fitting', () => {
       (t: number) => [Math.cos(t * 40) * (5 + t * 30), Math.sin(t * 40) * (5 + t * 30)],
     ],
   ] as const)('reaches with each segment as far as one cubic fits %s', (_n, count, most, f) => {
-    const xs: number[] = [];
-    const ys: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const [x, y] = f(i / (count - 1)) as [number, number];
-      xs.push(x);
-      ys.push(y);
-    }
+    const [xs, ys] = sampled(count, f);
     const { worst, segments } = worstDistance(xs, ys, 0.25);
     expect(worst).toBeLessThanOrEqual(0.25 + 1e-9);
     // Splitting each failed segment at its worst point took half as many again.
