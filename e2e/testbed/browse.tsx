@@ -14,7 +14,7 @@ import { BrowsePage } from '../../src/ui/browse/BrowsePage';
 import { BrowseServicesContext } from '../../src/ui/browse/browseServices';
 import { createBrowseServices } from '../../src/ui/browse/createBrowseServices';
 import { TranslationProvider } from '../../src/ui/i18n';
-import { DynamicMaterialApp } from '../../src/ui/theme';
+import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
 
 await FileManager.init({
   fileSystem: await originPrivateFileSystem(),
@@ -80,7 +80,7 @@ const api = {
 
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider settings={runtime.locale}>
-    <DynamicMaterialApp prefs={runtime.prefs} title="browse">
+    <DynamicMaterialApp prefs={runtime.prefs} fullscreen={new AppFullscreen()} title="browse">
       <BrowseServicesContext.Provider value={browse}>
         <RouterProvider router={router} />
       </BrowseServicesContext.Provider>

@@ -11,7 +11,7 @@ import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onli
 import { TranslationProvider } from '../../src/ui/i18n';
 import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
 import { BrandPosterPage } from '../../src/ui/poster/BrandPosterPage';
-import { DynamicMaterialApp } from '../../src/ui/theme';
+import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
 
 const locale = new LocaleSettings();
 const consentValues = new Map<string, string>();
@@ -70,7 +70,7 @@ const api = {
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider settings={locale}>
     <AppServicesContext.Provider value={services}>
-      <DynamicMaterialApp prefs={new Stows({ memoryOnly: true })}>
+      <DynamicMaterialApp prefs={new Stows({ memoryOnly: true })} fullscreen={new AppFullscreen()}>
         <RouterProvider router={router} />
       </DynamicMaterialApp>
     </AppServicesContext.Provider>

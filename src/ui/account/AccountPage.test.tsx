@@ -7,7 +7,7 @@ import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { AuthUser } from '../../core/online/authModels';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { AppServicesContext, type AppServices } from '../app/appServices';
-import { rootSnackBar } from '../app/rootSnackBar';
+import { RootSnackBar } from '../app/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import { AccountPage } from './AccountPage';
 
@@ -57,8 +57,11 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
+/** The message bar of the page a test shows. */
+let snackBar = new RootSnackBar();
+
 function show(auth: FakeAuth, requestLoginCode: () => Promise<string>) {
-  const services = { auth, wechat: { requestLoginCode } } as unknown as AppServices;
+  const services = { auth, wechat: { requestLoginCode }, snackBar } as unknown as AppServices;
   return render(
     <TranslationProvider settings={locale}>
       <AppServicesContext.Provider value={services}>
@@ -76,7 +79,8 @@ describe('the account page', () => {
   let messages: string[];
   beforeEach(() => {
     messages = [];
-    vi.spyOn(rootSnackBar, 'show').mockImplementation((text: string) => {
+    snackBar = new RootSnackBar();
+    vi.spyOn(snackBar, 'show').mockImplementation((text: string) => {
       messages.push(text);
     });
   });

@@ -36,7 +36,7 @@ import type { Translations } from '../../core/i18n/tree';
 import { useTranslations } from '../i18n';
 import { useAccountConfirmDialog } from './accountFormScaffold';
 import { AuthTabs } from './AuthPage';
-import { showBottomMessage, useMounted } from './authFormFrame';
+import { useMounted } from './authFormFrame';
 
 /** The backend's refusal to remove an account's last sign-in method. */
 const LAST_SIGN_IN_METHOD = 40905;
@@ -49,7 +49,7 @@ export function AccountPage() {
   const t = useTranslations();
   const s = t.auth.accountSettings;
   useDocumentTitle(s.title);
-  const { auth, wechat } = useAppServices();
+  const { auth, wechat, snackBar } = useAppServices();
   useChangeNotifier(auth);
   const navigate = useNavigate();
   const popOrHome = usePopOrHome();
@@ -69,13 +69,13 @@ export function AccountPage() {
     setWechatBusy(true);
     try {
       const message = await work();
-      if (mounted()) showBottomMessage(message);
+      if (mounted()) snackBar.show(message);
     } catch (err) {
       if (err instanceof WechatAuthException) {
-        if (mounted()) showBottomMessage(err.message);
+        if (mounted()) snackBar.show(err.message);
       } else if (err instanceof ApiException) {
         if (mounted()) {
-          showBottomMessage(
+          snackBar.show(
             unbinding && err.code === LAST_SIGN_IN_METHOD
               ? t.auth.wechat.unbindNeedAnotherMethod
               : err.message,

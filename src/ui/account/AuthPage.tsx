@@ -28,7 +28,6 @@ import {
   MobileField,
   PasswordField,
   SegmentedChoice,
-  showBottomMessage,
   signedIn,
   SubmitButton,
   useApiRequest,
@@ -130,7 +129,7 @@ export function LoginMethodsForm({ onSuccess }: { onSuccess?: () => void }) {
 
 function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodFormProps) {
   const t = useTranslations();
-  const { auth } = useAppServices();
+  const { auth, snackBar } = useAppServices();
   const navigate = useNavigate();
   const rules = accountFieldRules(t.auth.validation);
   const [username, setUsername] = useState('');
@@ -149,7 +148,7 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
     if (failed) return;
     await request(
       () => auth.login({ username: username.trim(), password }),
-      signedIn(t.auth.login.success, onSuccess),
+      signedIn(snackBar, t.auth.login.success, onSuccess),
     );
   };
 
@@ -195,7 +194,7 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
 
 function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodFormProps) {
   const t = useTranslations();
-  const { auth } = useAppServices();
+  const { auth, snackBar } = useAppServices();
   const rules = accountFieldRules(t.auth.validation);
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
@@ -219,7 +218,7 @@ function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodF
     if (failed) return;
     await request(
       () => auth.mobileLogin({ mobile: mobile.trim(), verifyCode: code.trim() }),
-      signedIn(t.auth.mobileLogin.success, onSuccess),
+      signedIn(snackBar, t.auth.mobileLogin.success, onSuccess),
     );
   };
 
@@ -263,7 +262,7 @@ function WechatLogo() {
 
 function WechatLoginFooter({ busy, onWechatBusyChanged, onSuccess }: MethodFormProps) {
   const t = useTranslations();
-  const { auth, wechat } = useAppServices();
+  const { auth, wechat, snackBar } = useAppServices();
   const navigate = useNavigate();
   const mounted = useMounted();
   const [ownBusy, setOwnBusy] = useState(false);
@@ -277,15 +276,15 @@ function WechatLoginFooter({ busy, onWechatBusyChanged, onSuccess }: MethodFormP
       const outcome = await auth.loginWithWechatCode({ code });
       if (!mounted() || outcome !== 'authenticated') return;
       if (auth.session?.needsMobileBinding) {
-        showBottomMessage(t.auth.mobileLogin.wechatLoginNeedBind);
+        snackBar.show(t.auth.mobileLogin.wechatLoginNeedBind);
         void navigate('/account/bind-mobile-required', { replace: true });
       } else {
-        showBottomMessage(t.auth.mobileLogin.wechatLoginSuccess);
+        snackBar.show(t.auth.mobileLogin.wechatLoginSuccess);
         onSuccess?.();
       }
     } catch (err) {
       if (!(err instanceof WechatAuthException || err instanceof ApiException)) throw err;
-      if (mounted()) showBottomMessage(err.message);
+      if (mounted()) snackBar.show(err.message);
     } finally {
       if (mounted()) {
         setOwnBusy(false);

@@ -13,7 +13,6 @@ import {
   CodeSendRow,
   EmailField,
   type FieldErrors,
-  showBottomMessage,
   SubmitButton,
   useApiRequest,
   useCodeSender,
@@ -23,7 +22,7 @@ import {
 /** "/account/update-nickname": edits the signed-in account's nickname. */
 export function UpdateNicknamePage() {
   const t = useTranslations();
-  const { auth } = useAppServices();
+  const { auth, snackBar } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const popOrHome = usePopOrHome();
@@ -41,7 +40,7 @@ export function UpdateNicknamePage() {
     await request(
       () => auth.updateNickname({ nickname: nickname.trim() }),
       () => {
-        showBottomMessage(t.auth.profile.saved);
+        snackBar.show(t.auth.profile.saved);
         popOrHome();
       },
     );
@@ -74,7 +73,7 @@ export function UpdateNicknamePage() {
 /** "/account/update-email": binds a new address, proven by a code sent to it. */
 export function UpdateEmailPage() {
   const t = useTranslations();
-  const { auth } = useAppServices();
+  const { auth, snackBar } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const popOrHome = usePopOrHome();
@@ -110,7 +109,7 @@ export function UpdateEmailPage() {
     await request(
       () => auth.updateEmail({ email: address, verifyCode: code.trim() }),
       () => {
-        showBottomMessage(t.auth.profile.saved);
+        snackBar.show(t.auth.profile.saved);
         popOrHome();
       },
     );

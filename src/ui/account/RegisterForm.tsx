@@ -25,7 +25,6 @@ import {
   EmailField,
   type FieldErrors,
   NewPasswordFields,
-  showBottomMessage,
   signedIn,
   SubmitButton,
   useApiRequest,
@@ -39,7 +38,7 @@ type UsernameCheckState = 'idle' | 'checking' | 'available' | 'taken';
 /** Creates an account from a confirmed e-mail address, a username and a password, and signs it in. */
 export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
   const t = useTranslations();
-  const { auth, backendClients } = useAppServices();
+  const { auth, backendClients, snackBar } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const mounted = useMounted();
@@ -101,7 +100,7 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
       if (!(err instanceof ApiException)) throw err;
       if (!mounted()) return;
       setCheckState('idle');
-      showBottomMessage(err.message);
+      snackBar.show(err.message);
     }
   };
 
@@ -134,7 +133,7 @@ export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
           username: f.username.trim(),
           verifyCode: f.verifyCode.trim(),
         }),
-      signedIn(t.auth.register.success, onSuccess),
+      signedIn(snackBar, t.auth.register.success, onSuccess),
     );
   };
 

@@ -27,7 +27,6 @@ import {
   MobileField,
   NewPasswordFields,
   SegmentedChoice,
-  showBottomMessage,
   SubmitButton,
   useApiRequest,
   useCodeSender,
@@ -46,7 +45,7 @@ export function ResetPasswordPage() {
   const t = useTranslations();
   const p = t.auth.profile;
   const s = t.auth.accountSettings;
-  const { auth } = useAppServices();
+  const { auth, snackBar } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const navigate = useNavigate();
@@ -153,7 +152,7 @@ export function ResetPasswordPage() {
         if (ownAccount) await auth.logout();
       },
       () => {
-        showBottomMessage(ownAccount ? p.passwordResetDone : p.done);
+        snackBar.show(ownAccount ? p.passwordResetDone : p.done);
         popOrHome();
       },
     );

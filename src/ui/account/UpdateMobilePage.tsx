@@ -16,7 +16,6 @@ import {
   CodeSendRow,
   type FieldErrors,
   MobileField,
-  showBottomMessage,
   SubmitButton,
   useApiRequest,
   useCodeSender,
@@ -33,7 +32,7 @@ import {
 export function UpdateMobilePage({ requiredBinding }: { requiredBinding: boolean }) {
   const t = useTranslations();
   const p = t.auth.profile;
-  const { auth } = useAppServices();
+  const { auth, snackBar } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const navigate = useNavigate();
@@ -106,7 +105,7 @@ export function UpdateMobilePage({ requiredBinding }: { requiredBinding: boolean
     await request(
       () => auth.updateMobile({ mobile: number, verifyCode: code.trim() }),
       () => {
-        showBottomMessage(p.saved);
+        snackBar.show(p.saved);
         if (requiredBinding) void navigate(RoutePaths.homeNotes, { replace: true });
         else popOrHome();
       },

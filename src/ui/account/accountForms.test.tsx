@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/online/backendEnvelope';
-import { rootSnackBar } from '../app/rootSnackBar';
+import { AppServicesContext, type AppServices } from '../app/appServices';
+import { RootSnackBar } from '../app/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import { useAccountConfirmDialog, type ConfirmRequest } from './accountFormScaffold';
 import { SendCodeButton, useCodeSender } from './authFormFrame';
@@ -75,11 +76,18 @@ describe('the account confirmation dialog', () => {
   });
 });
 
-function SenderHarness({
-  sendSmsCode,
-}: {
-  sendSmsCode: () => Promise<{ cooldownSeconds: number }>;
-}) {
+/** The message bar of the sender a test shows. */
+let snackBar = new RootSnackBar();
+
+function SenderHarness(props: { sendSmsCode: () => Promise<{ cooldownSeconds: number }> }) {
+  return (
+    <AppServicesContext.Provider value={{ snackBar } as unknown as AppServices}>
+      <Sender {...props} />
+    </AppServicesContext.Provider>
+  );
+}
+
+function Sender({ sendSmsCode }: { sendSmsCode: () => Promise<{ cooldownSeconds: number }> }) {
   const [, setErrors] = useState({});
   const sender = useCodeSender(setErrors);
   const [mobile, setMobile] = useState('13800138000');
@@ -105,7 +113,8 @@ describe('sending a code', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     messages = [];
-    vi.spyOn(rootSnackBar, 'show').mockImplementation((text: string) => {
+    snackBar = new RootSnackBar();
+    vi.spyOn(snackBar, 'show').mockImplementation((text: string) => {
       messages.push(text);
     });
   });

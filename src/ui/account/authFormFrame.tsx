@@ -19,7 +19,8 @@ import {
 } from '../../core/online/accountFormRules';
 import type { AuthLoginOutcome, AuthStore } from '../../core/online/authStore';
 import { ApiException } from '../../core/online/backendEnvelope';
-import { rootSnackBar } from '../app/rootSnackBar';
+import type { RootSnackBar } from '../app/rootSnackBar';
+import { useAppServices } from '../app/appServices';
 
 /**
  * The header card and content card every account form sits in: the sign-in
@@ -104,11 +105,6 @@ export function ButtonBusyIndicator() {
   return <CircularProgress size={18} thickness={4.4} aria-hidden color="inherit" />;
 }
 
-/** A short bottom message. */
-export function showBottomMessage(text: string): void {
-  rootSnackBar.show(text);
-}
-
 /** Whether the component that called it is still on screen, for checks after a wait. */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
@@ -175,6 +171,7 @@ export function useCooldown(): {
  * shows its message, and codes requested too often start the full cooldown.
  */
 export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
+  const { snackBar } = useAppServices();
   const cooldown = useCooldown();
   const request = useApiRequest(setErrors);
   const { start, startOnTooManyRequests } = cooldown;
@@ -184,11 +181,11 @@ export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
         call,
         (seconds) => {
           start(seconds ?? 60);
-          showBottomMessage(sentMessage);
+          snackBar.show(sentMessage);
         },
         startOnTooManyRequests,
       ),
-    [request, start, startOnTooManyRequests],
+    [request, start, startOnTooManyRequests, snackBar],
   );
   /** An SMS code to `mobile` (trimmed); a text that is no mobile number gets `invalid` and sends nothing. */
   const sendSms = useCallback(
@@ -200,7 +197,7 @@ export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
     ) => {
       const number = mobile.trim();
       if (!isMobileNumber(number)) {
-        showBottomMessage(texts.invalid);
+        snackBar.show(texts.invalid);
         return;
       }
       await send(
@@ -208,7 +205,7 @@ export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
         texts.sent,
       );
     },
-    [send],
+    [send, snackBar],
   );
   /** A code to `email` (trimmed) by `call`; a text that is no address gets `invalid` and sends nothing. */
   const sendEmail = useCallback(
@@ -219,12 +216,12 @@ export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
     ) => {
       const address = email.trim();
       if (!isWellFormedEmail(address)) {
-        showBottomMessage(texts.invalid);
+        snackBar.show(texts.invalid);
         return;
       }
       await send(() => call(address), texts.sent);
     },
-    [send],
+    [send, snackBar],
   );
   return { remaining: cooldown.remaining, stop: cooldown.stop, send, sendSms, sendEmail };
 }
@@ -335,6 +332,7 @@ export function serverFieldErrors(error: ApiException): FieldErrors {
  * fields and shows its message at the bottom. Other failures pass on.
  */
 export function useApiRequest(setErrors: (errors: FieldErrors) => void) {
+  const { snackBar } = useAppServices();
   const mounted = useMounted();
   return useCallback(
     async <T,>(
@@ -350,20 +348,20 @@ export function useApiRequest(setErrors: (errors: FieldErrors) => void) {
         if (!mounted()) return;
         refused?.(err);
         setErrors(serverFieldErrors(err));
-        showBottomMessage(err.message);
+        snackBar.show(err.message);
         return;
       }
       if (mounted()) done(result);
     },
-    [mounted, setErrors],
+    [mounted, setErrors, snackBar],
   );
 }
 
 /** What a sign-in does once it went through: a superseded one ends silently. */
-export function signedIn(message: string, onSuccess?: () => void) {
+export function signedIn(snackBar: RootSnackBar, message: string, onSuccess?: () => void) {
   return (outcome: AuthLoginOutcome) => {
     if (outcome !== 'authenticated') return;
-    showBottomMessage(message);
+    snackBar.show(message);
     onSuccess?.();
   };
 }

@@ -12,7 +12,7 @@ export interface AppProps {
 /** The app's root: theme, then the router whose root layout holds the gates. */
 export function App({ router, services }: AppProps) {
   return (
-    <DynamicMaterialApp prefs={services.prefs} title="duzu">
+    <DynamicMaterialApp prefs={services.prefs} fullscreen={services.fullscreen} title="duzu">
       <AppServicesContext.Provider value={services}>
         <BrowseServicesContext.Provider value={services.browse}>
           <RouterProvider router={router} />

@@ -62,7 +62,7 @@ export function RootLayout() {
         </LegalConsentGateWrapper>
       </OnboardingGateWrapper>
       <RootDialogHost dialogs={services.dialogs} />
-      <RootSnackBarHost />
+      <RootSnackBarHost snackBar={services.snackBar} />
     </Box>
   );
 }

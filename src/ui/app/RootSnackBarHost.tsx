@@ -1,9 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { rootSnackBar as processSnackBar, type RootSnackBar } from './rootSnackBar';
+import type { RootSnackBar } from './rootSnackBar';
 
-export function RootSnackBarHost({ snackBar = processSnackBar }: { snackBar?: RootSnackBar }) {
+/** Shows the app's bottom messages; mounted once by the root layout. */
+export function RootSnackBarHost({ snackBar }: { snackBar: RootSnackBar }) {
   const message = useSyncExternalStore(snackBar.current.subscribe, snackBar.current.getSnapshot);
   useEffect(() => snackBar.attachHost(), [snackBar]);
   return (

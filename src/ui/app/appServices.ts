@@ -22,6 +22,8 @@ import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import type { BrowserOutboundServices } from './browserExports';
 import type { RootDialogs } from './rootDialogs';
+import type { RootSnackBar } from './rootSnackBar';
+import type { AppFullscreen } from '../theme/fullscreen';
 
 /** What the root layout wires up once the router exists. */
 export interface AppServices {
@@ -45,6 +47,10 @@ export interface AppServices {
   readonly flags: ClientFeatureFlagStore;
   /** The dialogs above every route (the consent dialog); their host is on the root layout. */
   readonly dialogs: RootDialogs;
+  /** The short bottom messages above every route; their host is on the root layout. */
+  readonly snackBar: RootSnackBar;
+  /** The app-wide fullscreen flag that the editor, its toolbar and the home page follow. */
+  readonly fullscreen: AppFullscreen;
   /** Which legal documents the user accepted; one store for the runtime. */
   readonly consent: LegalConsentStore;
   /** The session store: the one holder of the signed-in state. */

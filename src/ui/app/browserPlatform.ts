@@ -63,7 +63,8 @@ import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { createOnlineServices, onlineBuildSettings } from './onlineServices';
 import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
 import { Whiteboard } from '../home/whiteboard';
-import { rootSnackBar } from './rootSnackBar';
+import { RootSnackBar } from './rootSnackBar';
+import { AppFullscreen, browserSystemBars } from '../theme/fullscreen';
 import type { AppServices } from './appServices';
 import { RootDialogs } from './rootDialogs';
 import { createBrowseServices } from '../browse/createBrowseServices';
@@ -177,6 +178,8 @@ export async function createBrowserPlatform({
     startup,
     pdfRenderer,
     services(router, runtime) {
+      // The message bar and the fullscreen flag above every route, one of each for the app.
+      const snackBar = new RootSnackBar();
       const staging = new IncomingFileStaging(
         {
           stat: async (p) => (await fileSystem()).stat(p),
@@ -193,7 +196,7 @@ export async function createBrowserPlatform({
         generateNoteId: () => ids.generateInt(),
         allocateNoteBasePath: (id) => FileManager.allocateNoteBasePath(id),
         push: (location) => void router().navigate(location),
-        showMessage: (text) => rootSnackBar.show(text),
+        showMessage: (text) => snackBar.show(text),
         texts: () => {
           const t = locale.currentTranslations;
           return {
@@ -244,7 +247,7 @@ export async function createBrowserPlatform({
         pdfImportAvailable: () => launch.canRasterPdf,
         bundles: mall.bundleImporter,
         push: (location) => void router().navigate(location),
-        showMessage: (text) => rootSnackBar.show(text),
+        showMessage: (text) => snackBar.show(text),
         texts: () => locale.currentTranslations.home,
       });
       return {
@@ -266,6 +269,8 @@ export async function createBrowserPlatform({
         launch,
         flags: online.flags,
         dialogs: new RootDialogs(),
+        snackBar,
+        fullscreen: new AppFullscreen(browserSystemBars),
         consent,
         auth: online.auth,
         wechat: online.wechat,
@@ -279,7 +284,7 @@ export async function createBrowserPlatform({
           router,
           runtime,
           online.flags,
-          (text, action) => rootSnackBar.show(text, action),
+          (text, action) => snackBar.show(text, action),
           {
             newNotes,
             copyThumbnail: (note, isShown) => outbound.thumbnails.render(note, isShown),

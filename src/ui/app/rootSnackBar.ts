@@ -22,6 +22,7 @@ const afterNextFrame = (fn: () => void) =>
 /**
  * Short bottom messages above every screen. A message asked for before the
  * host is on screen gets one more try after the next frame, then is dropped.
+ * The composition root makes the app's one (`AppServices.snackBar`).
  */
 export class RootSnackBar {
   readonly current = new ValueNotifier<RootMessage | undefined>(undefined);
@@ -56,5 +57,3 @@ export class RootSnackBar {
     return true;
   }
 }
-
-export const rootSnackBar = new RootSnackBar();

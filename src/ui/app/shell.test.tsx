@@ -45,6 +45,7 @@ import { BrowseServicesContext } from '../browse/browseServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
 import { appRoutes } from './router';
 import { RootSnackBar } from './rootSnackBar';
+import { AppFullscreen } from '../theme/fullscreen';
 import { testServices } from '../../platform/fake/testServices';
 import { recordingContext } from '../../canvas/paint/recordingContext';
 import { browserEditorViewServices } from '../editor/editorViewServices';
@@ -112,6 +113,8 @@ async function renderApp(initial: string) {
     previews: new PreviewBitmapCache(),
     pencil,
     dialogs,
+    snackBar: new RootSnackBar(),
+    fullscreen: new AppFullscreen({ setImmersive: () => {} }),
     editor: createEditorServices(runtime),
     updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
     browse: createBrowseServices(

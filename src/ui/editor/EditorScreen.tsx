@@ -19,13 +19,11 @@ import { Logger } from '../../core/log/logger';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
 import { useAppServices } from '../app/appServices';
-import { rootSnackBar } from '../app/rootSnackBar';
 import { PageColumnHost } from '../canvas/PageColumnHost';
 import { MainLandmark } from '../common/MainLandmark';
 import { useDocumentTitle } from '../common/documentTitle';
 import { usePreference } from '../common/usePreference';
 import { useTranslations } from '../i18n';
-import { appFullscreen } from '../theme/fullscreen';
 import type { SchemeColors } from '../theme/muiTheme';
 import { EditorAppBar } from './EditorAppBar';
 import { EditorColumnHolder, type EditorColumn, type EditorColumnLook } from './editorColumn';
@@ -159,10 +157,10 @@ function EditorView({
 }: EditorProps & { state: EditorState }) {
   const t = useTranslations();
   const theme = useTheme();
-  const { editorView } = useAppServices();
+  const { editorView, snackBar, fullscreen: fullscreenFlag } = useAppServices();
   const prefs = editorView.preferences;
   const snapshot = useSnapshot(state);
-  const fullscreen = useSyncExternalStore(appFullscreen.subscribe, appFullscreen.getSnapshot);
+  const fullscreen = useSyncExternalStore(fullscreenFlag.subscribe, fullscreenFlag.getSnapshot);
   const alignment = usePreference(prefs.editorToolbarAlignment);
   const showInFullscreen = usePreference(prefs.editorToolbarShowInFullscreen);
   const fingerDrawing = usePreference(prefs.editorFingerDrawing);
@@ -209,7 +207,7 @@ function EditorView({
     [guardExit],
   );
   const blocker = useBlocker(shouldBlock);
-  const needsToSave = () => rootSnackBar.show(t.editor.needsToSaveBeforeExiting);
+  const needsToSave = () => snackBar.show(t.editor.needsToSaveBeforeExiting);
   /**
    * Writes what waits, then a fresh thumbnail; true when the editor may be left. A second
    * request while one runs is dropped.
@@ -259,10 +257,10 @@ function EditorView({
   useEffect(() => {
     if (embedded) return;
     const binding = editorView.keyboard.bind([['F11']], (held) => {
-      if (held) appFullscreen.setFullscreen(!appFullscreen.isFullscreen, true);
+      if (held) fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true);
     });
     return () => binding.dispose();
-  }, [editorView, embedded]);
+  }, [editorView, embedded, fullscreenFlag]);
 
   // ----- body -----
   const banner =
@@ -360,7 +358,7 @@ function EditorView({
             size="medium"
             aria-label={t.editor.toolbar.fullscreen}
             title={t.editor.toolbar.fullscreen}
-            onClick={() => appFullscreen.setFullscreen(false, true)}
+            onClick={() => fullscreenFlag.setFullscreen(false, true)}
             sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 10 }}
             data-exit-fullscreen
           >

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { EditorState, PdfImportOutcome } from '../../editor/editorState';
-import { rootSnackBar } from '../app/rootSnackBar';
+import { useAppServices } from '../app/appServices';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
 
@@ -63,11 +63,12 @@ export function PdfImportOutcomeMessages({
   onLeave: () => void;
 }) {
   const t = useTranslations();
+  const { snackBar } = useAppServices();
   useEffect(() => {
     if (outcome === 'imported') {
-      rootSnackBar.dismiss();
-      rootSnackBar.show(pdfImportDoneText, undefined, doneMessageMs);
-    } else if (outcome === 'saveFailed') rootSnackBar.show(t.editor.pdfImport.saveFailed);
+      snackBar.dismiss();
+      snackBar.show(pdfImportDoneText, undefined, doneMessageMs);
+    } else if (outcome === 'saveFailed') snackBar.show(t.editor.pdfImport.saveFailed);
     // Shown once per outcome; a change of locale does not show it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [outcome]);

@@ -6,7 +6,6 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { MainLandmark } from '../common/MainLandmark';
 import { useAppServices } from '../app/appServices';
-import { appFullscreen } from '../theme/fullscreen';
 import { SettingsPage } from '../placeholders/placeholderScreens';
 import { MallListPage } from '../mall/MallListPage';
 import { BrandPosterPage } from '../poster/BrandPosterPage';
@@ -21,7 +20,8 @@ export interface HomePageProps {
 }
 
 function useFullscreen(): boolean {
-  return useSyncExternalStore(appFullscreen.subscribe, appFullscreen.getSnapshot);
+  const { fullscreen } = useAppServices();
+  return useSyncExternalStore(fullscreen.subscribe, fullscreen.getSnapshot);
 }
 
 export function HomePage({ subpage, path }: HomePageProps) {

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
-import { rootSnackBar } from '../app/rootSnackBar';
 import { Editor } from '../editor/EditorScreen';
 import { useTranslations } from '../i18n';
 import { Whiteboard } from './whiteboard';
@@ -16,7 +15,7 @@ const whiteboardArgs = {
 /** Nothing until the once-per-runtime migration has finished, then the whiteboard's editor. */
 export function WhiteboardPage() {
   const t = useTranslations();
-  const { whiteboard } = useAppServices();
+  const { whiteboard, snackBar } = useAppServices();
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -41,7 +40,7 @@ export function WhiteboardPage() {
             },
             saveToFile: async () => void (await state.saveToFile()),
             snackBarNeedsToSaveBeforeExiting: () =>
-              rootSnackBar.show(t.editor.needsToSaveBeforeExiting),
+              snackBar.show(t.editor.needsToSaveBeforeExiting),
           },
         );
       }}

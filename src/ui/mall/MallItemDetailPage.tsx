@@ -21,7 +21,6 @@ import {
 } from '../../core/mall/itemDetailController';
 import type { MallItem } from '../../core/mall/mallModels';
 import { useAppServices } from '../app/appServices';
-import { rootSnackBar } from '../app/rootSnackBar';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
@@ -42,7 +41,7 @@ const WIDE = 840;
  * the ways to get it; each ends in the download and import of the item.
  */
 export function MallItemDetailPage({ itemId }: { itemId: number }) {
-  const { mall } = useAppServices();
+  const { mall, snackBar } = useAppServices();
   const t = useTranslations().mall;
   // The controller words its messages in the texts shown at that moment.
   const texts = useRef(t);
@@ -60,7 +59,7 @@ export function MallItemDetailPage({ itemId }: { itemId: number }) {
       itemId,
       texts: () => texts.current,
       effects: {
-        showMessage: (text) => rootSnackBar.show(text),
+        showMessage: (text) => snackBar.show(text),
         showSuccess: () => setSuccess(true),
         requestSignIn: (way) => {
           // The way tapped is kept in this screen's history entry for the way back.

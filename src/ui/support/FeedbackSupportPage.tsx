@@ -18,7 +18,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useAppServices } from '../app/appServices';
-import { rootSnackBar } from '../app/rootSnackBar';
 import { useTranslations } from '../i18n';
 import { SupportAuthorBannerAd } from './SupportAuthorBannerAd';
 import { SupportAuthorPage } from './SupportAuthorPage';
@@ -27,12 +26,6 @@ import { CardHeading, PageHeader, SupportPageFrame, useWideLayout } from './supp
 export const WECOM_QR_ASSET = 'assets/images/wecom_contact_qr.png';
 export const WECOM_QR_FILE_NAME = 'vozuduz_wecom_qr.png';
 const qrUrl = () => `${import.meta.env.BASE_URL}${WECOM_QR_ASSET}`;
-
-/** Hides the message on screen and shows `text` as a new short one. */
-function showMessage(text: string): void {
-  rootSnackBar.dismiss();
-  rootSnackBar.show(text);
-}
 
 /**
  * "/feedback-support": the WeCom contact's QR code, enlarged and saved from a
@@ -123,7 +116,12 @@ const MAX_ZOOM = 4;
 function WeComQrPreviewDialog({ onClose }: { onClose: () => void }) {
   const t = useTranslations();
   const f = t.feedbackSupport;
-  const { outbound } = useAppServices();
+  const { outbound, snackBar } = useAppServices();
+  /** Hides the message on screen and shows `text` as a new short one. */
+  const showMessage = (text: string) => {
+    snackBar.dismiss();
+    snackBar.show(text);
+  };
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const shown = useRef(true);

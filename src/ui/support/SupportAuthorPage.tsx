@@ -17,7 +17,6 @@ import { formatRewardSuccessPoints } from '../../core/points/rewardAdWatchdog';
 import { SupportAuthorStore, SupportPageState } from '../../core/points/supportAuthorStore';
 import type { RewardStatus } from '../../core/points/pointsApi';
 import { useAppServices } from '../app/appServices';
-import { rootSnackBar } from '../app/rootSnackBar';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 import { PointsRecordsSheet } from './PointsRecordsSheet';
@@ -51,7 +50,7 @@ export function SupportAuthorPage({ embedded = false }: { embedded?: boolean }) 
 function useSupportStore(t: Texts): SupportAuthorStore {
   const services = useAppServices();
   const [store] = useState(() => {
-    const { ads, auth, backendClients } = services;
+    const { ads, auth, backendClients, snackBar } = services;
     return new SupportAuthorStore({
       points: backendClients.createPointsService(),
       sessions: backendClients.createRewardSessionService(),
@@ -60,7 +59,7 @@ function useSupportStore(t: Texts): SupportAuthorStore {
       gate: () => new LegalGate(ads.consent).canInitializeThirdPartySdk(),
       personalizedAdsEnabled: () => ads.consent.state.personalizedAdsEnabled,
       messages: t.supportAuthor,
-      showMessage: (text) => rootSnackBar.show(text),
+      showMessage: (text) => snackBar.show(text),
     });
   });
   useChangeNotifier(store);

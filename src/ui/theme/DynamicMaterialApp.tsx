@@ -8,7 +8,7 @@ import { DocumentTitleProvider } from '../common/documentTitle';
 import { usePreference } from '../common/usePreference';
 import { useAppLocale } from '../i18n';
 import { buildColorSchemes, type AppColorScheme } from './colorSchemes';
-import { appFullscreen, type AppFullscreen } from './fullscreen';
+import type { AppFullscreen } from './fullscreen';
 import { createAppTheme } from './muiTheme';
 import { platformLookFor } from './platformLook';
 import { getTextTheme } from './textTheme';
@@ -37,7 +37,8 @@ export interface DynamicMaterialAppProps {
   readonly children?: ReactNode;
   /** The document title. */
   readonly title?: string;
-  readonly fullscreen?: AppFullscreen;
+  /** The app's fullscreen flag, kept in step with the browser. */
+  readonly fullscreen: AppFullscreen;
 }
 
 /**
@@ -49,7 +50,7 @@ export function DynamicMaterialApp({
   prefs: s,
   children,
   title = 'duzu',
-  fullscreen = appFullscreen,
+  fullscreen,
 }: DynamicMaterialAppProps) {
   const mode = useThemeMode(s);
   const platform = usePreference(s.platform);
@@ -101,12 +102,3 @@ export function DynamicMaterialApp({
     </ThemeProvider>
   );
 }
-
-/** The fullscreen flag, as the rest of the app reaches it. */
-DynamicMaterialApp.isFullscreen = (): boolean => appFullscreen.isFullscreen;
-DynamicMaterialApp.setFullscreen = (fullscreen: boolean, updateSystem: boolean): void =>
-  appFullscreen.setFullscreen(fullscreen, updateSystem);
-DynamicMaterialApp.addFullscreenListener = (listener: () => void): void =>
-  appFullscreen.addFullscreenListener(listener);
-DynamicMaterialApp.removeFullscreenListener = (listener: () => void): void =>
-  appFullscreen.removeFullscreenListener(listener);

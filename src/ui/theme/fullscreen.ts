@@ -25,7 +25,10 @@ export const browserSystemBars: SystemBars = {
   },
 };
 
-/** The app-wide fullscreen flag that the editor, its toolbar and the home page follow. */
+/**
+ * The app-wide fullscreen flag that the editor, its toolbar and the home page
+ * follow. The composition root makes the app's one (`AppServices.fullscreen`).
+ */
 export class AppFullscreen {
   private readonly flag = new ValueNotifier(false);
 
@@ -52,6 +55,3 @@ export class AppFullscreen {
   readonly subscribe = (listener: () => void): (() => void) => this.flag.subscribe(listener);
   readonly getSnapshot = (): boolean => this.flag.value;
 }
-
-/** The process-wide flag. */
-export const appFullscreen = new AppFullscreen();

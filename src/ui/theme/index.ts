@@ -3,7 +3,7 @@ export {
   chooseScheme,
   type DynamicMaterialAppProps,
 } from './DynamicMaterialApp';
-export { appFullscreen, AppFullscreen, browserSystemBars, type SystemBars } from './fullscreen';
+export { AppFullscreen, browserSystemBars, type SystemBars } from './fullscreen';
 export {
   buildColorSchemes,
   argbToCss,
