@@ -100,6 +100,8 @@ let locale: LocaleSettings;
 let whiteboard: Whiteboard;
 /** The root dialogs of the app a test renders. */
 let dialogs = new RootDialogs();
+/** The message bar of the app a test renders. */
+let snackBar = new RootSnackBar();
 
 async function renderApp(initial: string) {
   await consent.init();
@@ -113,7 +115,7 @@ async function renderApp(initial: string) {
     previews: new PreviewBitmapCache(),
     pencil,
     dialogs,
-    snackBar: new RootSnackBar(),
+    snackBar,
     fullscreen: new AppFullscreen({ setImmersive: () => {} }),
     editor: createEditorServices(runtime),
     updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
@@ -232,6 +234,7 @@ afterEach(() => {
   cleanup();
   dialogs.dismissAll();
   dialogs = new RootDialogs();
+  snackBar = new RootSnackBar();
   routerSubscriptions.splice(0).forEach((off) => off());
   vi.unstubAllGlobals();
 });
@@ -484,6 +487,17 @@ describe('home tabs', () => {
 });
 
 describe('root messages', () => {
+  it("the root layout shows the app's own message bar, and a second app's bar stays apart", async () => {
+    accepted();
+    await renderApp('/home/settings');
+    await screen.findByTestId('home-side-rail');
+    const other = new RootSnackBar();
+    other.attachHost();
+    act(() => snackBar.show('saved'));
+    expect(await screen.findByText('saved')).toBeTruthy();
+    expect(other.current.value).toBeUndefined();
+  });
+
   it('a message before the host exists is shown after the next frame; none is kept beyond that', async () => {
     const bar = new RootSnackBar();
     bar.show('early');
