@@ -12,6 +12,7 @@ import { testServices } from '../src/platform/fake/testServices';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { openSession, type Session } from './harness';
 import { base, buildDataFiles, ID, openApp } from './browseSeed';
+import { decodeNote, editorReady, editUrl, getFile, penStroke, saveNow } from './editorScreenKit';
 
 const N = testServices().note;
 
@@ -205,6 +206,43 @@ describe('the note actions of the Notes tab', () => {
     expect(await page.getByTestId('delete-folder-contents').count()).toBe(0);
     await page.getByTestId('delete-folder-confirm').click();
     await folder(page, 'Old').waitFor({ state: 'detached' });
+    expect(s.errors).toEqual([]);
+  });
+
+  it('leaves a note open in another tab undeleted, so that tab cannot write it back', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 800 } });
+    const { page } = s;
+    await openApp(page, await library(), { byName: true });
+    await card(page, 'Alpha').waitFor();
+    const alpha = base('/', ID(1));
+    const editor = await s.context.newPage();
+    await editor.goto(editUrl(alpha));
+    await editorReady(editor);
+    const pen = await editor.context().newCDPSession(editor);
+    await penStroke(editor, pen);
+    await saveNow(editor);
+
+    // The delete refuses the open note and says why; the note stays, selected.
+    await card(page, 'Alpha').click({ button: 'right' });
+    await page.getByTestId('delete-notes-button').click();
+    await page
+      .getByText('Not deleted, open in another tab: 1. Close the notes there first.')
+      .waitFor();
+    expect(await card(page, 'Alpha').count()).toBe(1);
+    await page.getByTestId('browse-footer').waitFor();
+    // The other tab goes on writing into the note that is still there.
+    await penStroke(editor, pen);
+    await saveNow(editor);
+    expect(
+      (await decodeNote(alpha, (await getFile(page, alpha + '.zev4'))!)).pages[0]!.strokes,
+    ).toHaveLength(2);
+
+    // Once that tab is closed the same delete removes the note and all its files.
+    await editor.close();
+    await page.getByTestId('delete-notes-button').click();
+    await card(page, 'Alpha').waitFor({ state: 'detached' });
+    expect((await filesUnder(page, '/vozuduz')).filter((f) => f.includes(`${ID(1)}`))).toEqual([]);
+    await card(page, 'Bravo').waitFor();
     expect(s.errors).toEqual([]);
   });
 

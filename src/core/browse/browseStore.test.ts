@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
+import { MemoryNoteOpenRegistry } from '../../platform/fake/noteOpenRegistryMemory';
 import { Stows } from '../prefs/stows';
 import { FileManager } from '../storage/fileManager';
 import { setUpStorage } from '../storage/storageTestKit';
@@ -13,7 +14,9 @@ const N = testServices().note;
 
 const ID = (n: number) => (BigInt(n) << 22n) | 1n;
 
-async function setUp(options: { path?: string; recentFiles?: string[] } = {}) {
+async function setUp(
+  options: { path?: string; recentFiles?: string[]; openNotes?: MemoryNoteOpenRegistry } = {},
+) {
   const { preferences } = await setUpStorage(
     options.recentFiles ? { recentFiles: options.recentFiles } : {},
   );
@@ -34,6 +37,7 @@ async function setUp(options: { path?: string; recentFiles?: string[] } = {}) {
       navigate: (l) => locations.push(l),
       isShown: () => shown,
       eventQuietMs: 5,
+      ...(options.openNotes ? { openNotes: options.openNotes } : {}),
     },
     options.path,
   );
@@ -176,6 +180,31 @@ describe('selection, search and sort', () => {
     await store.deleteSelected();
     expect(store.state.selectedFiles).toEqual([]);
     expect(await FileManager.getChildrenOfDirectory('/')).toMatchObject({ files: [] });
+  });
+
+  it('leaves a note open in an editor undeleted and selected, and holds the others while deleting them', async () => {
+    const openNotes = new MemoryNoteOpenRegistry();
+    const { store } = await setUp({ openNotes });
+    const open = await writeTestNote(N, '/', { id: ID(1) });
+    const closed = await writeTestNote(N, '/', { id: ID(2) });
+    await store.start();
+    const editor = await openNotes.claim(open);
+    const claim = vi.spyOn(openNotes, 'claim');
+    store.toggleSelection(closed, true);
+    store.toggleSelection(open, true);
+    store.toggleSelection(closed, true);
+    expect(await store.deleteSelected()).toEqual([open]);
+    expect(store.state.selectedFiles).toEqual([open]);
+    expect(await FileManager.doesFileExist(open + '.zev4')).toBe(true);
+    expect(await FileManager.doesFileExist(closed + '.zev4')).toBe(false);
+    // A note selected twice is claimed once, and no claim is left behind.
+    expect(claim.mock.calls.map(([p]) => p).sort()).toEqual([open, closed].sort());
+    expect(openNotes.isHeld(closed)).toBe(false);
+    // Once its editor lets go, the note goes.
+    editor.release();
+    expect(await store.deleteSelected()).toEqual([]);
+    expect(store.state.selectedFiles).toEqual([]);
+    expect(await FileManager.doesFileExist(open + '.zev4')).toBe(false);
   });
 
   it('searches names and tags and writes the sort only when it changes', async () => {

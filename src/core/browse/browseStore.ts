@@ -4,7 +4,9 @@ import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../pr
 import { HomeRoutes } from '../routes/homeRoutes';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import type { FileOperation } from '../storage/fileOperation';
+import { errorText } from '../storage/errors';
 import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { NoteOpenClaim, NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
 import type { BrowseStorage } from './browseStorage';
 import {
   filterFilesWith,
@@ -48,6 +50,11 @@ export interface BrowseStoreDeps {
   /** Whether file events may refresh the page now: the home screen is the current location. */
   readonly isShown: () => boolean;
   readonly clock?: Clock;
+  /**
+   * The notes open in an editor of this or another tab. A note held there is not
+   * deleted: that editor's next save would write it back.
+   */
+  readonly openNotes?: NoteOpenRegistry;
   /** How long file events gather before one refresh runs for all of them. */
   readonly eventQuietMs?: number;
   /** Notes read before the first screen of cards is shown. */
@@ -400,11 +407,46 @@ export class BrowseStore extends ChangeNotifier {
 
   // Notes
 
-  /** Deletes every selected note at once, then clears the selection; file events refresh the page. */
-  async deleteSelected(): Promise<void> {
-    const paths = this.current.selectedFiles;
-    await Promise.all(paths.map((p) => this.deps.storage.deleteFile(p + NOTE_EXTENSION)));
-    this.clearSelection();
+  /**
+   * Deletes every selected note at once, each while holding it against editors,
+   * and answers the notes left alone because an editor has them open; those stay
+   * selected, the rest of the selection is cleared. File events refresh the page.
+   */
+  async deleteSelected(): Promise<readonly string[]> {
+    const paths = [...new Set(this.current.selectedFiles)];
+    const kept: string[] = [];
+    await Promise.all(
+      paths.map(async (p) => {
+        const deleted = await this.whileNotOpen(p, () =>
+          this.deps.storage.deleteFile(p + NOTE_EXTENSION),
+        );
+        if (!deleted) kept.push(p);
+      }),
+    );
+    if (kept.length === 0) this.clearSelection();
+    else this.set({ selectedFiles: paths.filter((p) => kept.includes(p)) });
+    return kept;
+  }
+
+  /**
+   * Runs `work` while this store holds the note, so that no editor opens it
+   * meanwhile; false, and nothing run, when an editor has it open.
+   */
+  private async whileNotOpen(basePath: string, work: () => Promise<void>): Promise<boolean> {
+    const registry = this.deps.openNotes;
+    let claim: NoteOpenClaim | undefined;
+    try {
+      claim = await registry?.claim(basePath);
+    } catch (e) {
+      this.log.warning(`Could not tell whether a note is open: ${errorText(e)}`);
+    }
+    if (claim && !claim.exclusive) return false;
+    try {
+      await work();
+      return true;
+    } finally {
+      claim?.release();
+    }
   }
 
   // Selection

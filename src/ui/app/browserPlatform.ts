@@ -231,6 +231,8 @@ export async function createBrowserPlatform({
         pencil,
       });
       const thumbnails = pageThumbnails(previews, pencil);
+      // One registry for the editor and the Notes tab, which leaves open notes undeleted.
+      const openNotes = new WebNoteOpenRegistry();
       const newNotes = new NewNoteActions({
         generateNoteId: () => ids.generateInt(),
         allocateNoteBasePath: (id, parentPath) =>
@@ -258,7 +260,7 @@ export async function createBrowserPlatform({
         previews,
         pencil,
         editor: createEditorServices(runtime, {
-          openNotes: new WebNoteOpenRegistry(),
+          openNotes,
           pageLifecycle: browserPageLifecycle,
           thumbnails,
           incomingStaging: staging,
@@ -296,6 +298,7 @@ export async function createBrowserPlatform({
               exporter: mall.bundleExporter,
               exportFile: (name, bytes, options) => outbound.files.exportFile(name, bytes, options),
             },
+            openNotes,
           },
         ),
         outbound,

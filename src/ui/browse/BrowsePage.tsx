@@ -139,7 +139,8 @@ export function BrowsePage({
   /** False while another tab covers it (it stays built, keeping its state). */
   shown?: boolean;
 }) {
-  const { store, ribbons, simplifiedLayout, newNotes, sequencePackages } = useBrowseServices();
+  const { store, ribbons, simplifiedLayout, newNotes, sequencePackages, showMessage } =
+    useBrowseServices();
   const features = useSyncExternalStore(
     sequencePackages?.flags.subscribe ?? noSubscription,
     sequencePackages?.flags.getSnapshot ?? noFlags,
@@ -408,7 +409,12 @@ export function BrowsePage({
           <SelectionFooter
             selected={state.selectedFiles}
             onDone={clearSelection}
-            onDelete={() => void store.deleteSelected()}
+            onDelete={() =>
+              void store.deleteSelected().then((kept) => {
+                if (kept.length > 0)
+                  showMessage(t.home.browse.deleteOpenElsewhere({ n: kept.length }));
+              }, reportUnseen)
+            }
           />
         )}
       </Box>

@@ -13,6 +13,7 @@ import {
   type SequencePackageExportDeps,
 } from '../../core/mall/sequencePackageExport';
 import { FileManager } from '../../core/storage/fileManager';
+import type { NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
 import { isBrowserPicture, type BrowseServices } from './browseServices';
 
 /** The Notes tab's services over the configured storage, the runtime and the app's router. */
@@ -30,9 +31,11 @@ export function createBrowseServices(
     readonly bundles?: Pick<SequencePackageExportDeps, 'exporter' | 'exportFile'>;
     /** The thumbnail service's repair; without one a missing picture is only checked again. */
     readonly repairThumbnail?: (basePath: string, isShown: () => boolean) => Promise<boolean>;
+    /** The notes open in an editor, which the Notes tab leaves undeleted. */
+    readonly openNotes?: NoteOpenRegistry;
   } = {},
 ): BrowseServices {
-  const { copyThumbnail, newNotes, exports, bundles, repairThumbnail } = extras;
+  const { copyThumbnail, newNotes, exports, bundles, repairThumbnail, openNotes } = extras;
   const storage = fileManagerBrowseStorage(runtime.note);
   const isShown = () => router().state.location.pathname.startsWith('/home');
   const prefs = runtime.prefs;
@@ -48,6 +51,7 @@ export function createBrowseServices(
     },
     navigate: (location) => void router().navigate(location),
     isShown,
+    ...(openNotes ? { openNotes } : {}),
   });
   const check = usableThumbnailCheck(storage);
   const simplified = prefs.simplifiedHomeLayout;

@@ -68,6 +68,8 @@ const en = {
       ribbonChangedMany: ({ n }) => `Changed the ribbon for ${n} notes`,
       ribbonChangeFailed: 'Unable to read the selected notes',
       ribbonUndo: 'Undo',
+      deleteOpenElsewhere: ({ n }) =>
+        `Not deleted, open in another tab: ${n}. Close the notes there first.`,
       editTags: 'Edit tags',
       addTag: 'Add',
       addTagPlaceholder: 'Add tag',

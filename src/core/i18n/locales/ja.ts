@@ -67,6 +67,8 @@ const ja = {
       ribbonChangedMany: ({ n }) => `${n}件のノートのリボンを変更しました`,
       ribbonChangeFailed: '選択したノートを読み込めません',
       ribbonUndo: '元に戻す',
+      deleteOpenElsewhere: ({ n }) =>
+        `別のタブで開いているため削除しませんでした：${n} 件。先にそのタブで閉じてください。`,
       editTags: 'タグを編集',
       addTag: '追加',
       addTagPlaceholder: 'タグを追加',

@@ -67,6 +67,8 @@ export const zhHansCn = {
       ribbonChangedMany: ({ n }: Args<'n'>) => `已修改 ${n} 篇笔记的色带`,
       ribbonChangeFailed: '无法读取所选笔记',
       ribbonUndo: '撤销',
+      deleteOpenElsewhere: ({ n }: Args<'n'>) =>
+        `在另一个标签页中打开，未删除：${n} 条。请先在那里关闭。`,
       editTags: '编辑标签',
       addTag: '添加',
       addTagPlaceholder: '添加标签',

@@ -65,6 +65,7 @@ const zhHantTw = {
       ribbonChangedMany: ({ n }) => `已修改 ${n} 份筆記的色帶`,
       ribbonChangeFailed: '無法讀取所選筆記',
       ribbonUndo: '復原',
+      deleteOpenElsewhere: ({ n }) => `在另一個分頁中開啟，未刪除：${n} 則。請先在該處關閉。`,
       editTags: '編輯標籤',
       addTag: '新增',
       addTagPlaceholder: '新增標籤',
