@@ -4,7 +4,7 @@ import {
   parentOf,
   type FilePiece,
 } from '../../platform/ports/fileSystem';
-import { absolute, ctx, log, nowMicros } from './context';
+import { log, type StorageContext } from './context';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
 import { deleteFileIfExists, fileExists } from './fsHelpers';
@@ -12,8 +12,8 @@ import { assertSafeDataPath, sanitisePath } from './paths';
 import { saveFileAsRecentlyAccessed } from './recentFiles';
 
 /** The temporary file of an atomic write: beside its target, so the final rename never crosses a file system. */
-function temporaryPathFor(target: string): string {
-  return `${target}.tmp-${nowMicros()}`;
+function temporaryPathFor(storage: StorageContext, target: string): string {
+  return `${target}.tmp-${storage.nowMicros()}`;
 }
 
 /**
@@ -21,9 +21,13 @@ function temporaryPathFor(target: string): string {
  * the bytes go to a temporary file, are flushed, and the temporary file is
  * renamed over the target. No event, no recent-files entry, no folder creation.
  */
-export async function writeFileBytes(target: string, bytes: Uint8Array): Promise<void> {
-  const fs = ctx().fs;
-  const temporary = temporaryPathFor(target);
+export async function writeFileBytes(
+  storage: StorageContext,
+  target: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const fs = storage.fs;
+  const temporary = temporaryPathFor(storage, target);
   const cleanUp = async (): Promise<void> => {
     await deleteFileIfExists(fs, temporary).catch(() => undefined);
   };
@@ -71,12 +75,13 @@ export async function writeFileBytes(target: string, bytes: Uint8Array): Promise
  * file is at `target` or at `keepAt`, and the new one complete or not there.
  */
 export async function writeFilePiecesKeepingOld(
+  storage: StorageContext,
   target: string,
   pieces: readonly FilePiece[],
   keepAt: string,
 ): Promise<void> {
-  const fs = ctx().fs;
-  const temporary = temporaryPathFor(target);
+  const fs = storage.fs;
+  const temporary = temporaryPathFor(storage, target);
   try {
     await fs.writeFilePieces(temporary, pieces);
   } catch (e) {
@@ -88,52 +93,57 @@ export async function writeFilePiecesKeepingOld(
 }
 
 /** Creates the folder of a data-relative file path with all missing parents. */
-export async function createFileDirectory(path: string): Promise<void> {
+export async function createFileDirectory(storage: StorageContext, path: string): Promise<void> {
   assertSafeDataPath(path);
-  await ctx().fs.createDirectory(absolute(parentOf(path)), { recursive: true });
+  await storage.fs.createDirectory(storage.absolute(parentOf(path)), { recursive: true });
 }
 
 /** The full write of a data-relative file: recent files, folder, `write` to its absolute path, then the event. */
 async function writeDataFile(
+  storage: StorageContext,
   path: string,
   write: (target: string) => Promise<void>,
 ): Promise<void> {
   assertSafeDataPath(path);
   const p = sanitisePath(path);
   log.fine('Writing to ' + p);
-  await saveFileAsRecentlyAccessed(p);
-  await createFileDirectory(p);
-  await write(absolute(p));
-  broadcastFileWrite(FileOperationType.write, p);
+  await saveFileAsRecentlyAccessed(storage, p);
+  await createFileDirectory(storage, p);
+  await write(storage.absolute(p));
+  broadcastFileWrite(storage, FileOperationType.write, p);
 }
 
 /** The full write of a data-relative file: recent files, folder, atomic replace, then the event. */
-export function writeFile(path: string, bytes: Uint8Array): Promise<void> {
-  return writeDataFile(path, (target) => writeFileBytes(target, bytes));
+export function writeFile(storage: StorageContext, path: string, bytes: Uint8Array): Promise<void> {
+  return writeDataFile(storage, path, (target) => writeFileBytes(storage, target, bytes));
 }
 
 /** `writeFile` by `writeFilePiecesKeepingOld`: the replaced file is kept at the absolute `keepAt`. */
 export function writeFileKeepingOld(
+  storage: StorageContext,
   path: string,
   pieces: readonly FilePiece[],
   keepAt: string,
 ): Promise<void> {
-  return writeDataFile(path, (target) => writeFilePiecesKeepingOld(target, pieces, keepAt));
+  return writeDataFile(storage, path, (target) =>
+    writeFilePiecesKeepingOld(storage, target, pieces, keepAt),
+  );
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => ctx().clock.setTimeout(resolve, ms));
+function delay(storage: StorageContext, ms: number): Promise<void> {
+  return new Promise((resolve) => storage.clock.setTimeout(resolve, ms));
 }
 
 /** The bytes of a data-relative file, or undefined when it is missing; a file that reads empty is tried again. */
 export async function readFile(
+  storage: StorageContext,
   path: string,
   options: { retries?: number } = {},
 ): Promise<Uint8Array | undefined> {
   assertSafeDataPath(path);
   let retries = options.retries ?? 3;
-  const file = absolute(sanitisePath(path));
-  const fs = ctx().fs;
+  const file = storage.absolute(sanitisePath(path));
+  const fs = storage.fs;
   if (!(await fileExists(fs, file))) return undefined;
   for (;;) {
     let bytes: Uint8Array | undefined;
@@ -146,6 +156,6 @@ export async function readFile(
     if (bytes && bytes.length > 0) return bytes;
     if (retries < 1) return undefined;
     retries--;
-    await delay(100);
+    await delay(storage, 100);
   }
 }

@@ -1,4 +1,4 @@
-import { Emitter } from '../base/notifier';
+import { Emitter, Generation, type Disposable } from '../base/notifier';
 import { Logger } from '../log/logger';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import type { FileSystem } from '../../platform/ports/fileSystem';
@@ -51,8 +51,8 @@ export interface StoragePlatform {
 /** The whiteboard's note: hidden from listings and from the recent-files list. */
 export const WHITEBOARD_BASE_PATH = noteBasePath(whiteboardNoteId, '/_whiteboard');
 
-/** The process-wide state of the storage layer. */
-export interface StorageContext {
+/** What storage was configured with: its platform, and the data directory once it is set. */
+interface StorageConfig {
   readonly fs: FileSystem;
   readonly locks: Locks;
   readonly prefs: StoragePreferences;
@@ -64,27 +64,105 @@ export interface StorageContext {
   documentsDirectory: string | undefined;
 }
 
+/** The root watch of one storage: the running watch, one being set up, and which configuration it is for. */
+export interface RootWatchState {
+  current: Disposable | undefined;
+  pending: Promise<void> | undefined;
+  // Storage may be reconfigured while the platform is still setting a watch up;
+  // a watch that arrives for an older configuration is closed at once.
+  readonly generation: Generation;
+}
+
 export const log = Logger.get('FileManager');
 
-/** One broadcast stream for the whole process, never closed. */
-export const fileWriteStream = new Emitter<FileOperation>();
-
-let current: StorageContext | undefined;
-
-export function installContext(platform: StoragePlatform): StorageContext {
-  const clock = platform.clock ?? systemClock;
-  current = {
-    fs: platform.fileSystem,
-    locks: platform.locks,
-    prefs: platform.preferences,
-    documents: platform.documents,
-    clock,
-    generateNoteId: platform.generateNoteId ?? idsOfItsOwn(),
-    reserved: new ReservedPaths(platform.reservedBasePaths ?? [WHITEBOARD_BASE_PATH]),
-    workingDirectory: platform.workingDirectory ?? '/',
-    documentsDirectory: undefined,
+/**
+ * The state of one storage: its configuration (set by `configure`, read by
+ * every operation; reading it before is a programming error), its file-write
+ * stream, its root watch and its clock for temporary names.
+ */
+export class StorageContext {
+  private config: StorageConfig | undefined;
+  private lastMicros = 0;
+  /** The storage's one broadcast stream, never closed. */
+  readonly events = new Emitter<FileOperation>();
+  readonly watch: RootWatchState = {
+    current: undefined,
+    pending: undefined,
+    generation: new Generation(),
   };
-  return current;
+
+  configure(platform: StoragePlatform): void {
+    this.config = {
+      fs: platform.fileSystem,
+      locks: platform.locks,
+      prefs: platform.preferences,
+      documents: platform.documents,
+      clock: platform.clock ?? systemClock,
+      generateNoteId: platform.generateNoteId ?? idsOfItsOwn(),
+      reserved: new ReservedPaths(platform.reservedBasePaths ?? [WHITEBOARD_BASE_PATH]),
+      workingDirectory: platform.workingDirectory ?? '/',
+      documentsDirectory: undefined,
+    };
+  }
+
+  private get configured(): StorageConfig {
+    if (!this.config)
+      throw new LateInitializationError('Storage is not configured: call FileManager.init first');
+    return this.config;
+  }
+
+  get fs(): FileSystem {
+    return this.configured.fs;
+  }
+  get locks(): Locks {
+    return this.configured.locks;
+  }
+  get prefs(): StoragePreferences {
+    return this.configured.prefs;
+  }
+  get documents(): DocumentsLocator | undefined {
+    return this.configured.documents;
+  }
+  get clock(): Clock {
+    return this.configured.clock;
+  }
+  get generateNoteId(): () => bigint {
+    return this.configured.generateNoteId;
+  }
+  get reserved(): ReservedPaths {
+    return this.configured.reserved;
+  }
+  get workingDirectory(): string {
+    return this.configured.workingDirectory;
+  }
+  /** The data directory, undefined until it is set. */
+  get documentsDirectory(): string | undefined {
+    return this.configured.documentsDirectory;
+  }
+  set documentsDirectory(dir: string | undefined) {
+    this.configured.documentsDirectory = dir;
+  }
+
+  /** The data directory; using it before `init` set it is a programming error. */
+  dataDirectory(): string {
+    const dir = this.documentsDirectory;
+    if (dir === undefined)
+      throw new LateInitializationError("Field 'documentsDirectory' has not been initialized.");
+    return dir;
+  }
+
+  /** The absolute path of a data-relative path, unchanged. */
+  absolute(dataPath: string): string {
+    return this.dataDirectory() + (dataPath.startsWith('/') ? dataPath : '/' + dataPath);
+  }
+
+  /** Microseconds since the epoch, strictly increasing within this storage so temporary names never collide. */
+  nowMicros(): number {
+    const c = this.clock;
+    const m = Math.floor(c.now() * 1000 + ((c.monotonic() * 1000) % 1000));
+    this.lastMicros = m > this.lastMicros ? m : this.lastMicros + 1;
+    return this.lastMicros;
+  }
 }
 
 function idsOfItsOwn(): () => bigint {
@@ -92,37 +170,9 @@ function idsOfItsOwn(): () => bigint {
   return () => ids.generateInt();
 }
 
-export function ctx(): StorageContext {
-  if (!current)
-    throw new LateInitializationError('Storage is not configured: call FileManager.init first');
-  return current;
-}
-
-/** The data directory; using it before `init` set it is a programming error. */
-export function documentsDirectory(): string {
-  const dir = ctx().documentsDirectory;
-  if (dir === undefined)
-    throw new LateInitializationError("Field 'documentsDirectory' has not been initialized.");
-  return dir;
-}
-
 class LateInitializationError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LateInitializationError';
   }
-}
-
-let lastMicros = 0;
-/** Microseconds since the epoch, strictly increasing within the process so temporary names never collide. */
-export function nowMicros(): number {
-  const c = ctx().clock;
-  const m = Math.floor(c.now() * 1000 + ((c.monotonic() * 1000) % 1000));
-  lastMicros = m > lastMicros ? m : lastMicros + 1;
-  return lastMicros;
-}
-
-/** The absolute path of a data-relative path, unchanged. */
-export function absolute(dataPath: string): string {
-  return documentsDirectory() + (dataPath.startsWith('/') ? dataPath : '/' + dataPath);
 }

@@ -6,7 +6,7 @@ import {
   joinPath,
   parentOf,
 } from '../../platform/ports/fileSystem';
-import { ctx, log } from './context';
+import { log, type StorageContext } from './context';
 import { writeFileBytes } from './atomicWrite';
 import { rewatchRootDirectory } from './fileEvents';
 import { ArgumentError, FormatError, StateError, errorText } from './errors';
@@ -34,10 +34,7 @@ const ADOPTED_FOLDERS = ['vozuduz', 'Vozuduz'];
 const COMPLETE_MARKER = '.migration-complete';
 
 /** Absolute against the working directory, with ".", "..", repeated and trailing separators resolved. */
-export function normaliseAbsolutePath(
-  path: string,
-  workingDirectory = ctx().workingDirectory,
-): string {
+export function normaliseAbsolutePath(path: string, workingDirectory: string): string {
   const full = path.startsWith('/') ? path : `${workingDirectory}/${path}`;
   const out: string[] = [];
   for (const seg of full.split('/')) {
@@ -79,11 +76,11 @@ function encodeJournal(j: MigrationJournal): Uint8Array {
   );
 }
 
-async function readJournal(file: string): Promise<MigrationJournal> {
+async function readJournal(storage: StorageContext, file: string): Promise<MigrationJournal> {
   const invalid = () => new FormatError('Invalid data directory migration journal');
   let data: unknown;
   try {
-    data = JSON.parse(decodeUtf8(await ctx().fs.readFile(file)));
+    data = JSON.parse(decodeUtf8(await storage.fs.readFile(file)));
   } catch (e) {
     if (isFileSystemError(e)) throw e;
     throw invalid();
@@ -103,13 +100,21 @@ async function readJournal(file: string): Promise<MigrationJournal> {
   };
 }
 
-async function writeMigrationMetadata(file: string, journal: MigrationJournal): Promise<void> {
-  await ctx().fs.createDirectory(parentOf(file), { recursive: true });
-  await writeFileBytes(file, encodeJournal(journal));
+async function writeMigrationMetadata(
+  storage: StorageContext,
+  file: string,
+  journal: MigrationJournal,
+): Promise<void> {
+  await storage.fs.createDirectory(parentOf(file), { recursive: true });
+  await writeFileBytes(storage, file, encodeJournal(journal));
 }
 
-async function validateMigrationMetadata(file: string, journal: MigrationJournal): Promise<void> {
-  if (!sameJournal(await readJournal(file), journal))
+async function validateMigrationMetadata(
+  storage: StorageContext,
+  file: string,
+  journal: MigrationJournal,
+): Promise<void> {
+  if (!sameJournal(await readJournal(storage, file), journal))
     throw new FormatError('Migration completion marker mismatch');
 }
 
@@ -129,31 +134,35 @@ function validateMigrationPaths(source: string, destination: string): void {
   }
 }
 
-async function rejectMigrationLinks(paths: readonly string[]): Promise<void> {
+async function rejectMigrationLinks(
+  storage: StorageContext,
+  paths: readonly string[],
+): Promise<void> {
   for (const p of paths) {
-    if ((await ctx().fs.stat(p))?.kind === 'link')
+    if ((await storage.fs.stat(p))?.kind === 'link')
       throw new StateError('Migration paths cannot be symbolic links: ' + p);
   }
 }
 
-async function isEmptyOrMissing(dir: string): Promise<boolean> {
-  const info = await ctx().fs.stat(dir);
+async function isEmptyOrMissing(storage: StorageContext, dir: string): Promise<boolean> {
+  const info = await storage.fs.stat(dir);
   if (!info) return true;
   if (info.kind !== 'directory') return false;
-  return (await ctx().fs.list(dir)).length === 0;
+  return (await storage.fs.list(dir)).length === 0;
 }
 
 async function readOrCreateMigrationJournal(
+  storage: StorageContext,
   source: string,
   destination: string,
   persist: boolean,
   value: string | null,
 ): Promise<MigrationJournal> {
-  const { fs } = ctx();
+  const { fs } = storage;
   let journal: MigrationJournal | undefined;
   for (const file of [journalPath(source), journalPath(destination)]) {
     if ((await fs.stat(file))?.kind !== 'file') continue;
-    const read = await readJournal(file);
+    const read = await readJournal(storage, file);
     if (!journal) journal = read;
     else if (!sameJournal(journal, read))
       throw new StateError('Migration journal copies do not match');
@@ -177,15 +186,18 @@ async function readOrCreateMigrationJournal(
     }
   }
   if (!(await entryExists(fs, journalPath(source))))
-    await writeMigrationMetadata(journalPath(source), journal);
+    await writeMigrationMetadata(storage, journalPath(source), journal);
   if (!(await entryExists(fs, journalPath(destination))))
-    await writeMigrationMetadata(journalPath(destination), journal);
+    await writeMigrationMetadata(storage, journalPath(destination), journal);
   return journal;
 }
 
 /** Sets the user's data-directory choice; false when it did not reach storage. */
-async function storeCustomDataDirectory(value: string | undefined): Promise<boolean> {
-  const entry = ctx().prefs.customDataDir;
+async function storeCustomDataDirectory(
+  storage: StorageContext,
+  value: string | undefined,
+): Promise<boolean> {
+  const entry = storage.prefs.customDataDir;
   entry.value = value;
   return entry.waitUntilStored();
 }
@@ -195,58 +207,69 @@ function preferenceNotStored(): StateError {
 }
 
 /** Switches the live data directory; a running root watch follows it. */
-function switchDocumentsDirectory(dir: string): void {
-  const c = ctx();
+function switchDocumentsDirectory(storage: StorageContext, dir: string): void {
+  const c = storage;
   if (c.documentsDirectory === dir) return;
   c.documentsDirectory = dir;
-  rewatchRootDirectory();
+  rewatchRootDirectory(storage);
 }
 
-async function publishDataDirectoryPreference(journal: MigrationJournal): Promise<void> {
+async function publishDataDirectoryPreference(
+  storage: StorageContext,
+  journal: MigrationJournal,
+): Promise<void> {
   if (!journal.persistCustomDataDirectory) return;
-  const c = ctx();
+  const c = storage;
   const previousDirectory = c.documentsDirectory;
   const previousValue = c.prefs.customDataDir.value;
-  switchDocumentsDirectory(journal.destination);
-  if (!(await storeCustomDataDirectory(journal.customDataDirectoryValue ?? undefined))) {
+  switchDocumentsDirectory(storage, journal.destination);
+  if (!(await storeCustomDataDirectory(storage, journal.customDataDirectoryValue ?? undefined))) {
     // The next start would look where the preference still points: stay there.
-    if (previousDirectory !== undefined) switchDocumentsDirectory(previousDirectory);
+    if (previousDirectory !== undefined) switchDocumentsDirectory(storage, previousDirectory);
     c.prefs.customDataDir.value = previousValue;
     throw preferenceNotStored();
   }
 }
 
 /** Whether the stored preference already names the move's destination (it is stored only after the switch). */
-function preferenceNamesDestination(journal: MigrationJournal): boolean {
+function preferenceNamesDestination(storage: StorageContext, journal: MigrationJournal): boolean {
   if (!journal.persistCustomDataDirectory) return false;
-  const value = ctx().prefs.customDataDir.value;
+  const value = storage.prefs.customDataDir.value;
   return (value === '' || value === undefined ? null : value) === journal.customDataDirectoryValue;
 }
 
-async function deleteMigrationJournalFiles(journal: MigrationJournal): Promise<void> {
+async function deleteMigrationJournalFiles(
+  storage: StorageContext,
+  journal: MigrationJournal,
+): Promise<void> {
   for (const journalFile of [journalPath(journal.source), journalPath(journal.destination)]) {
-    await deleteFileIfExists(ctx().fs, journalFile);
-    await deleteStaleTemporariesOf(ctx().fs, journalFile);
+    await deleteFileIfExists(storage.fs, journalFile);
+    await deleteStaleTemporariesOf(storage.fs, journalFile);
   }
 }
 
-async function copyDirectoryContents(target: string, source: string): Promise<void> {
-  const { fs } = ctx();
+async function copyDirectoryContents(
+  storage: StorageContext,
+  target: string,
+  source: string,
+): Promise<void> {
+  const { fs } = storage;
   await fs.createDirectory(target, { recursive: true });
   for (const e of await listSorted(fs, source)) {
     const from = joinPath(source, e.name);
     const to = joinPath(target, e.name);
     if (e.kind === 'file') await fs.writeFile(to, await fs.readFile(from));
-    else if (e.kind === 'directory') await copyDirectoryContents(to, from);
+    else if (e.kind === 'directory') await copyDirectoryContents(storage, to, from);
     else throw new StateError('Unsupported migration entry: ' + from);
   }
 }
 
 async function migrationTree(
+  storage: StorageContext,
   root: string,
   skipMarker: boolean,
 ): Promise<{ dirs: Set<string>; digests: Map<string, string> }> {
-  const { fs } = ctx();
+  const { fs } = storage;
   const dirs = new Set<string>();
   const digests = new Map<string, string>();
   await walk(fs, root, async (rel, e, abs) => {
@@ -267,9 +290,9 @@ interface MigrationPaths {
 }
 
 /** Whether `copy` (its completion marker aside) holds exactly the files of `source`, compared by digest. */
-async function isSameCopy(copy: string, source: string): Promise<boolean> {
+async function isSameCopy(storage: StorageContext, copy: string, source: string): Promise<boolean> {
   try {
-    await verifyDirectoryCopy(copy, source);
+    await verifyDirectoryCopy(storage, copy, source);
     return true;
   } catch (e) {
     if (e instanceof StateError) return false;
@@ -282,14 +305,18 @@ async function isSameCopy(copy: string, source: string): Promise<boolean> {
  * this move's own staging copy, completion marker and journals go, so the next
  * move starts over. Failures are logged; a later start gives up again.
  */
-async function abandonMigration(journal: MigrationJournal, paths: MigrationPaths): Promise<void> {
-  const { fs } = ctx();
+async function abandonMigration(
+  storage: StorageContext,
+  journal: MigrationJournal,
+  paths: MigrationPaths,
+): Promise<void> {
+  const { fs } = storage;
   try {
     await deleteDirectoryIfExists(fs, paths.staging, true);
     await deleteFileIfExists(fs, paths.publishedMarker);
     // A copying folder move lands each marker through a temporary beside it.
     await deleteFileIfExists(fs, paths.publishedMarker + MARKER_COPY_SUFFIX);
-    await deleteMigrationJournalFiles(journal);
+    await deleteMigrationJournalFiles(storage, journal);
   } catch (e) {
     log.warning(`Failed to clear the abandoned move to ${paths.destination}: ${errorText(e)}`);
   }
@@ -301,17 +328,18 @@ async function abandonMigration(journal: MigrationJournal, paths: MigrationPaths
  * clears what is left.
  */
 async function finishMigration(
+  storage: StorageContext,
   journal: MigrationJournal,
   paths: MigrationPaths,
   stage: (s: DataDirectoryMigrationStage) => void,
 ): Promise<void> {
-  const { fs } = ctx();
+  const { fs } = storage;
   try {
     await deleteDirectoryIfExists(fs, paths.source, true);
     stage(DataDirectoryMigrationStage.sourceRemoved);
     await deleteFileIfExists(fs, paths.publishedMarker);
     await deleteDirectoryIfExists(fs, paths.staging, true);
-    await deleteMigrationJournalFiles(journal);
+    await deleteMigrationJournalFiles(storage, journal);
   } catch (e) {
     log.warning(
       `The data directory moved to ${paths.destination}, but clearing up after it failed: ${errorText(e)}`,
@@ -319,9 +347,13 @@ async function finishMigration(
   }
 }
 
-async function verifyDirectoryCopy(staging: string, source: string): Promise<void> {
-  const s = await migrationTree(source, false);
-  const t = await migrationTree(staging, true);
+async function verifyDirectoryCopy(
+  storage: StorageContext,
+  staging: string,
+  source: string,
+): Promise<void> {
+  const s = await migrationTree(storage, source, false);
+  const t = await migrationTree(storage, staging, true);
   if (s.dirs.size !== t.dirs.size || [...s.dirs].some((d) => !t.dirs.has(d))) {
     throw new StateError('Migration copy directory set mismatch');
   }
@@ -346,6 +378,7 @@ export interface MoveOptions {
  * lives at the destination.
  */
 export async function moveOrCopyDirectory(
+  storage: StorageContext,
   destinationDir: string,
   sourceDir: string,
   options: MoveOptions = {},
@@ -353,14 +386,14 @@ export async function moveOrCopyDirectory(
   const persist = options.persistCustomDataDirectory ?? false;
   const value = options.customDataDirectoryValue ?? null;
   const stage = (s: DataDirectoryMigrationStage) => options.onStage?.(s);
-  const { fs } = ctx();
-  const S = normaliseAbsolutePath(sourceDir);
-  const D = normaliseAbsolutePath(destinationDir);
+  const { fs } = storage;
+  const S = normaliseAbsolutePath(sourceDir, storage.workingDirectory);
+  const D = normaliseAbsolutePath(destinationDir, storage.workingDirectory);
   validateMigrationPaths(S, D);
   const staging = stagingPath(D);
   const stagingMarker = joinPath(staging, COMPLETE_MARKER);
   const publishedMarker = joinPath(D, COMPLETE_MARKER);
-  await rejectMigrationLinks([
+  await rejectMigrationLinks(storage, [
     S,
     D,
     journalPath(S),
@@ -374,29 +407,33 @@ export async function moveOrCopyDirectory(
     (await entryExists(fs, journalPath(S))) || (await entryExists(fs, journalPath(D)));
   const sourcePresent = await entryExists(fs, S);
   if (!journalPresent && !sourcePresent) return false;
-  if (!journalPresent && !(await isEmptyOrMissing(D))) {
+  if (!journalPresent && !(await isEmptyOrMissing(storage, D))) {
     log.severe(`Destination ${D} already contains files, aborting migration`);
     return false;
   }
-  const journal = await readOrCreateMigrationJournal(S, D, persist, value);
+  const journal = await readOrCreateMigrationJournal(storage, S, D, persist, value);
   stage(DataDirectoryMigrationStage.journalPrepared);
 
   const paths: MigrationPaths = { source: S, destination: D, staging, publishedMarker };
 
   if (await entryExists(fs, publishedMarker)) {
-    await validateMigrationMetadata(publishedMarker, journal);
+    await validateMigrationMetadata(storage, publishedMarker, journal);
     // The copy is whole, but the app may have kept using the source (a move that
     // reported failure): the source goes only while it still equals the copy, or
     // once the preference names the destination (the app switched before storing it).
-    if (sourcePresent && !preferenceNamesDestination(journal) && !(await isSameCopy(D, S))) {
+    if (
+      sourcePresent &&
+      !preferenceNamesDestination(storage, journal) &&
+      !(await isSameCopy(storage, D, S))
+    ) {
       log.severe(
         `${S} changed after it was copied to ${D}; keeping both and staying where the preference points`,
       );
-      await abandonMigration(journal, paths);
+      await abandonMigration(storage, journal, paths);
       return false;
     }
-    await publishDataDirectoryPreference(journal);
-    await finishMigration(journal, paths, stage);
+    await publishDataDirectoryPreference(storage, journal);
+    await finishMigration(storage, journal, paths, stage);
     return true;
   }
   if (!sourcePresent && (await directoryExists(fs, D))) {
@@ -404,30 +441,30 @@ export async function moveOrCopyDirectory(
     // journal with no source and a published destination is a move that
     // stopped just before its journals were removed: all data is in D.
     log.warning(`Finishing data directory move to ${D}: the source is already gone`);
-    await publishDataDirectoryPreference(journal);
-    await finishMigration(journal, paths, stage);
+    await publishDataDirectoryPreference(storage, journal);
+    await finishMigration(storage, journal, paths, stage);
     return true;
   }
   if (!sourcePresent) throw new StateError('Missing migration source and destination');
   let stagedAndVerified = false;
   if (await entryExists(fs, stagingMarker)) {
     try {
-      await validateMigrationMetadata(stagingMarker, journal);
-      await verifyDirectoryCopy(staging, S);
+      await validateMigrationMetadata(storage, stagingMarker, journal);
+      await verifyDirectoryCopy(storage, staging, S);
       stagedAndVerified = true;
     } catch (e) {
       // A stale or damaged staging copy is rebuilt below.
       if (isFileSystemError(e)) throw e;
     }
   }
-  if (!(await isEmptyOrMissing(D))) {
+  if (!(await isEmptyOrMissing(storage, D))) {
     // Where folders move by copying, a stop while the verified staging copy was
     // being published leaves an unmarked, partial destination beside it. The
     // journal says this move owns the destination, and the source and the
     // staging copy are both whole, so the partial copy is discarded.
     if (!stagedAndVerified) {
       log.severe(`Destination ${D} already contains files, aborting migration`);
-      await abandonMigration(journal, paths);
+      await abandonMigration(storage, journal, paths);
       return false;
     }
     log.warning(
@@ -437,10 +474,10 @@ export async function moveOrCopyDirectory(
   }
   if (!stagedAndVerified) {
     await deleteDirectoryIfExists(fs, staging, true);
-    await copyDirectoryContents(staging, S);
-    await verifyDirectoryCopy(staging, S);
+    await copyDirectoryContents(storage, staging, S);
+    await verifyDirectoryCopy(storage, staging, S);
     stage(DataDirectoryMigrationStage.filesCopied);
-    await writeMigrationMetadata(stagingMarker, journal);
+    await writeMigrationMetadata(storage, stagingMarker, journal);
   }
   stage(DataDirectoryMigrationStage.completionMarked);
   if (await entryExists(fs, D)) await fs.deleteDirectory(D);
@@ -450,23 +487,24 @@ export async function moveOrCopyDirectory(
   } catch (e) {
     // Moving by copy may fail after the copy is whole (removing the staging
     // folder): the completion marker, copied last, says so, and the move goes on.
-    const whole = await publishedCopyIsWhole(journal, paths).catch(() => false);
+    const whole = await publishedCopyIsWhole(storage, journal, paths).catch(() => false);
     if (!whole) throw e;
     log.warning(`Moving ${staging} to ${D} failed after the copy was whole: ${errorText(e)}`);
   }
   stage(DataDirectoryMigrationStage.destinationPublished);
-  await publishDataDirectoryPreference(journal);
-  await finishMigration(journal, paths, stage);
+  await publishDataDirectoryPreference(storage, journal);
+  await finishMigration(storage, journal, paths, stage);
   return true;
 }
 
 async function publishedCopyIsWhole(
+  storage: StorageContext,
   journal: MigrationJournal,
   paths: MigrationPaths,
 ): Promise<boolean> {
-  if (!(await entryExists(ctx().fs, paths.publishedMarker))) return false;
-  await validateMigrationMetadata(paths.publishedMarker, journal);
-  return isSameCopy(paths.destination, paths.source);
+  if (!(await entryExists(storage.fs, paths.publishedMarker))) return false;
+  await validateMigrationMetadata(storage, paths.publishedMarker, journal);
+  return isSameCopy(storage, paths.destination, paths.source);
 }
 
 /**
@@ -475,15 +513,19 @@ async function publishedCopyIsWhole(
  * nothing finishes it behind the user's back and the next move starts over.
  * The source stays the data directory.
  */
-async function rollBackFailedMigration(source: string, destination: string): Promise<void> {
-  const { fs } = ctx();
+async function rollBackFailedMigration(
+  storage: StorageContext,
+  source: string,
+  destination: string,
+): Promise<void> {
+  const { fs } = storage;
   const file = journalPath(source);
   try {
     if ((await fs.stat(file))?.kind !== 'file') return;
-    const journal = await readJournal(file);
+    const journal = await readJournal(storage, file);
     if (journal.source !== source || journal.destination !== destination) return;
-    if (ctx().documentsDirectory !== source) return;
-    await abandonMigration(journal, {
+    if (storage.documentsDirectory !== source) return;
+    await abandonMigration(storage, journal, {
       source,
       destination,
       staging: stagingPath(destination),
@@ -494,15 +536,18 @@ async function rollBackFailedMigration(source: string, destination: string): Pro
   }
 }
 
-async function recoverDirectoryMigrationForSource(dir: string): Promise<string | undefined> {
-  const P = normaliseAbsolutePath(dir);
-  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') {
-    await deleteStaleTemporariesOf(ctx().fs, journalPath(P));
+async function recoverDirectoryMigrationForSource(
+  storage: StorageContext,
+  dir: string,
+): Promise<string | undefined> {
+  const P = normaliseAbsolutePath(dir, storage.workingDirectory);
+  if ((await storage.fs.stat(journalPath(P)))?.kind !== 'file') {
+    await deleteStaleTemporariesOf(storage.fs, journalPath(P));
     return undefined;
   }
-  const j = await readJournal(journalPath(P));
+  const j = await readJournal(storage, journalPath(P));
   if (j.source === P) {
-    const moved = await moveOrCopyDirectory(j.destination, P, {
+    const moved = await moveOrCopyDirectory(storage, j.destination, P, {
       persistCustomDataDirectory: j.persistCustomDataDirectory,
       customDataDirectoryValue: j.customDataDirectoryValue,
     });
@@ -514,22 +559,27 @@ async function recoverDirectoryMigrationForSource(dir: string): Promise<string |
   throw new FormatError('Migration journal source mismatch');
 }
 
-async function recoverDirectoryMigrationForDestination(dir: string): Promise<void> {
-  const P = normaliseAbsolutePath(dir);
-  if ((await ctx().fs.stat(journalPath(P)))?.kind !== 'file') {
-    await deleteStaleTemporariesOf(ctx().fs, journalPath(P));
+async function recoverDirectoryMigrationForDestination(
+  storage: StorageContext,
+  dir: string,
+): Promise<void> {
+  const P = normaliseAbsolutePath(dir, storage.workingDirectory);
+  if ((await storage.fs.stat(journalPath(P)))?.kind !== 'file') {
+    await deleteStaleTemporariesOf(storage.fs, journalPath(P));
     return;
   }
-  const j = await readJournal(journalPath(P));
+  const j = await readJournal(storage, journalPath(P));
   if (j.destination !== P) throw new FormatError('Migration journal destination mismatch');
-  await moveOrCopyDirectory(P, j.source, {
+  await moveOrCopyDirectory(storage, P, j.source, {
     persistCustomDataDirectory: j.persistCustomDataDirectory,
     customDataDirectoryValue: j.customDataDirectoryValue,
   });
 }
 
-async function androidPublicDocumentsDirectory(): Promise<string | undefined> {
-  const docs = ctx().documents;
+async function androidPublicDocumentsDirectory(
+  storage: StorageContext,
+): Promise<string | undefined> {
+  const docs = storage.documents;
   let found: string | undefined;
   try {
     const list = await docs?.externalDocumentsDirectories?.();
@@ -547,29 +597,35 @@ async function androidPublicDocumentsDirectory(): Promise<string | undefined> {
   }
 }
 
-async function applicationDocumentsDirectory(): Promise<string> {
-  const docs = ctx().documents;
+async function applicationDocumentsDirectory(storage: StorageContext): Promise<string> {
+  const docs = storage.documents;
   if (!docs) throw new StateError('No documents locator configured');
-  return normaliseAbsolutePath(await docs.applicationDocumentsDirectory());
+  return normaliseAbsolutePath(
+    await docs.applicationDocumentsDirectory(),
+    storage.workingDirectory,
+  );
 }
 
-async function preferredDocumentsBaseDirectory(): Promise<string> {
-  const pub = await androidPublicDocumentsDirectory();
-  return pub !== undefined ? normaliseAbsolutePath(pub) : applicationDocumentsDirectory();
+async function preferredDocumentsBaseDirectory(storage: StorageContext): Promise<string> {
+  const pub = await androidPublicDocumentsDirectory(storage);
+  return pub !== undefined
+    ? normaliseAbsolutePath(pub, storage.workingDirectory)
+    : applicationDocumentsDirectory(storage);
 }
 
-export async function getDefaultDocumentsDirectory(): Promise<string> {
-  return joinPath(await preferredDocumentsBaseDirectory(), DEFAULT_FOLDER);
+export async function getDefaultDocumentsDirectory(storage: StorageContext): Promise<string> {
+  return joinPath(await preferredDocumentsBaseDirectory(storage), DEFAULT_FOLDER);
 }
 
 async function resolveDefaultDirectoryPath(
+  storage: StorageContext,
   candidateBases: readonly string[],
   defaultDir: string,
 ): Promise<string> {
-  const recovered = await recoverDirectoryMigrationForSource(defaultDir);
+  const recovered = await recoverDirectoryMigrationForSource(storage, defaultDir);
   if (recovered !== undefined) return recovered;
-  await recoverDirectoryMigrationForDestination(defaultDir);
-  const { fs } = ctx();
+  await recoverDirectoryMigrationForDestination(storage, defaultDir);
+  const { fs } = storage;
   if (await directoryExists(fs, defaultDir)) return defaultDir;
   const tried = new Set<string>();
   for (const base of candidateBases) {
@@ -579,7 +635,7 @@ async function resolveDefaultDirectoryPath(
       tried.add(old);
       if (
         (await fs.stat(old))?.kind === 'directory' &&
-        (await moveOrCopyDirectory(defaultDir, old))
+        (await moveOrCopyDirectory(storage, defaultDir, old))
       )
         return defaultDir;
     }
@@ -589,66 +645,67 @@ async function resolveDefaultDirectoryPath(
 }
 
 /** The data directory to use: the one the user chose, else the default place (adopting an older folder). */
-export async function getDocumentsDirectory(): Promise<string> {
-  const entry = ctx().prefs.customDataDir;
+export async function getDocumentsDirectory(storage: StorageContext): Promise<string> {
+  const entry = storage.prefs.customDataDir;
   await entry.waitUntilLoaded();
   const custom = entry.value;
   if (custom !== undefined && custom !== null && custom !== '') {
-    const C = normaliseAbsolutePath(custom);
-    const recovered = await recoverDirectoryMigrationForSource(C);
+    const C = normaliseAbsolutePath(custom, storage.workingDirectory);
+    const recovered = await recoverDirectoryMigrationForSource(storage, C);
     if (recovered !== undefined) return recovered;
-    await recoverDirectoryMigrationForDestination(C);
+    await recoverDirectoryMigrationForDestination(storage, C);
     return C;
   }
-  const base = await preferredDocumentsBaseDirectory();
-  const documents = await applicationDocumentsDirectory();
+  const base = await preferredDocumentsBaseDirectory(storage);
+  const documents = await applicationDocumentsDirectory(storage);
   const candidates = documents === base ? [base] : [base, documents];
-  return resolveDefaultDirectoryPath(candidates, joinPath(base, DEFAULT_FOLDER));
+  return resolveDefaultDirectoryPath(storage, candidates, joinPath(base, DEFAULT_FOLDER));
 }
 
 /** Moves the data directory to `newPath` and remembers `value` as the user's choice (none: the default place). */
 export async function changeDataDirectory(
+  storage: StorageContext,
   value: string | null | undefined,
   newPath: string,
   options: Pick<MoveOptions, 'onStage'> = {},
 ): Promise<void> {
-  const c = ctx();
+  const c = storage;
   const stored = value ?? null;
   const prefValue = value ?? undefined;
   const oldDir = c.documentsDirectory;
   if (oldDir === undefined)
     throw new StateError("Field 'documentsDirectory' has not been initialized.");
-  const next = normaliseAbsolutePath(newPath);
+  const next = normaliseAbsolutePath(newPath, storage.workingDirectory);
   const previousValue = c.prefs.customDataDir.value;
   if (oldDir === next) {
-    if (!(await storeCustomDataDirectory(prefValue))) throw preferenceNotStored();
+    if (!(await storeCustomDataDirectory(storage, prefValue))) throw preferenceNotStored();
     return;
   }
-  const old = normaliseAbsolutePath(oldDir);
+  const old = normaliseAbsolutePath(oldDir, storage.workingDirectory);
   validateMigrationPaths(old, next);
   const { fs } = c;
   const oldInfo = await fs.stat(old);
   if (oldInfo?.kind === 'directory' && (await fs.list(old)).length > 0) {
     let moved: boolean;
     try {
-      moved = await moveOrCopyDirectory(next, old, {
+      moved = await moveOrCopyDirectory(storage, next, old, {
         persistCustomDataDirectory: true,
         customDataDirectoryValue: stored,
         ...(options.onStage ? { onStage: options.onStage } : {}),
       });
     } catch (e) {
-      await rollBackFailedMigration(old, next);
+      await rollBackFailedMigration(storage, old, next);
       throw e;
     }
     if (!moved) throw new StateError('Data directory migration could not be completed');
     return;
   }
   await fs.createDirectory(next, { recursive: true });
-  switchDocumentsDirectory(next);
-  if (!(await storeCustomDataDirectory(prefValue))) {
+  switchDocumentsDirectory(storage, next);
+  if (!(await storeCustomDataDirectory(storage, prefValue))) {
     // The next start would look in the old place, so notes written here would
     // seem lost: stay where the preference still points.
-    switchDocumentsDirectory(oldDir);
+    switchDocumentsDirectory(storage, oldDir);
     c.prefs.customDataDir.value = previousValue;
     throw preferenceNotStored();
   }

@@ -4,6 +4,7 @@ import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import type { FileChange } from '../../platform/ports/fileSystem';
 import { FileManager } from './fileManager';
 import { stopRootWatch } from './fileEvents';
+import { processStorage } from './fileManager';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
 
 /** A memory file system whose watches start only when the test lets them, and which counts the open ones. */
@@ -43,7 +44,7 @@ describe('root watch', () => {
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual(['write /a']);
-    stopRootWatch();
+    stopRootWatch(processStorage);
     expect(fs.open).toBe(0);
   });
 
@@ -74,6 +75,6 @@ describe('root watch', () => {
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual(['write /b']);
-    stopRootWatch();
+    stopRootWatch(processStorage);
   });
 });

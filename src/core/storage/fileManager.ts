@@ -1,13 +1,5 @@
 import { fileHandleOn, type FileHandle } from '../note/assets/assetSource';
-import {
-  absolute,
-  ctx,
-  documentsDirectory,
-  fileWriteStream,
-  installContext,
-  log,
-  type StoragePlatform,
-} from './context';
+import { StorageContext, log, type StoragePlatform } from './context';
 import { createFileDirectory, readFile, writeFile } from './atomicWrite';
 import {
   changeDataDirectory,
@@ -69,6 +61,16 @@ export type { FileHandle };
 export type { CheckedArchive, ZipEntry } from './zipArchive';
 export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 
+/** The process's storage, until every reader is handed its own. */
+export const processStorage = new StorageContext();
+
+/** An operation of the storage, taking the rest of its arguments. */
+function on<A extends unknown[], R>(
+  operation: (storage: StorageContext, ...args: A) => R,
+): (...args: A) => R {
+  return (...args) => operation(processStorage, ...args);
+}
+
 /**
  * Configures storage with its platform (file system, locks, preferences) and
  * sets the data directory: the one given, or the located one. The main process
@@ -77,11 +79,14 @@ export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 async function init(
   options: StoragePlatform & { documentsDirectory?: string; shouldWatchRootDirectory?: boolean },
 ): Promise<void> {
-  stopRootWatch();
-  const c = installContext(options);
-  c.documentsDirectory = options.documentsDirectory ?? (await getDocumentsDirectory());
+  const storage = processStorage;
+  stopRootWatch(storage);
+  storage.configure(options);
+  storage.documentsDirectory = options.documentsDirectory ?? (await getDocumentsDirectory(storage));
   if (options.shouldWatchRootDirectory ?? true) {
-    void watchRootDirectory().catch((e) => log.severe('Failed to watch the data directory', e));
+    void watchRootDirectory(storage).catch((e) =>
+      log.severe('Failed to watch the data directory', e),
+    );
   }
 }
 
@@ -92,19 +97,19 @@ async function init(
 export const FileManager = {
   init,
   get documentsDirectory(): string {
-    return documentsDirectory();
+    return processStorage.dataDirectory();
   },
   log,
-  fileWriteStream,
+  fileWriteStream: processStorage.events,
   assetFileRegex,
 
   getFile(path: string): FileHandle {
     assertSafeDataPath(path);
-    return fileHandleOn(ctx().fs, absolute(path));
+    return fileHandleOn(processStorage.fs, processStorage.absolute(path));
   },
-  doesFileExist,
-  fileStatus,
-  listDirectory,
+  doesFileExist: on(doesFileExist),
+  fileStatus: on(fileStatus),
+  listDirectory: on(listDirectory),
   noteBasePath,
   noteDirectoryPath,
   noteMainFilePath,
@@ -113,46 +118,48 @@ export const FileManager = {
   noteStemFromBasePath,
   noteDirectoryFromBasePath,
   folderHoldingNote,
-  isNoteDirectory,
-  allocateNoteBasePath,
-  discardEmptyAllocatedNoteBasePath,
-  markFileAsRecentlyAccessed,
+  isNoteDirectory: on(isNoteDirectory),
+  allocateNoteBasePath: on(allocateNoteBasePath),
+  discardEmptyAllocatedNoteBasePath: on(discardEmptyAllocatedNoteBasePath),
+  markFileAsRecentlyAccessed: on(markFileAsRecentlyAccessed),
 
-  writeFile,
-  createFileDirectory,
-  readFile,
-  broadcastFileWrite,
-  watchRootDirectory,
+  writeFile: on(writeFile),
+  createFileDirectory: on(createFileDirectory),
+  readFile: on(readFile),
+  broadcastFileWrite: on(broadcastFileWrite),
+  watchRootDirectory: on(watchRootDirectory),
 
-  runWithNoteAssetIoLock,
-  writeNoteSnapshotWithHeldLock,
-  beginNoteAssetSaveTransaction,
-  commitNoteAssetSaveTransaction,
-  recoverInterruptedNoteSave,
-  recoverInterruptedNoteSaveForLoad,
-  ensureCorruptNoteBackup,
-  updateNoteMetadata,
-  writeNoteThumbnail,
-  writeNoteSnapshot,
+  runWithNoteAssetIoLock<T>(basePath: string, task: () => Promise<T>): Promise<T> {
+    return runWithNoteAssetIoLock(processStorage, basePath, task);
+  },
+  writeNoteSnapshotWithHeldLock: on(writeNoteSnapshotWithHeldLock),
+  beginNoteAssetSaveTransaction: on(beginNoteAssetSaveTransaction),
+  commitNoteAssetSaveTransaction: on(commitNoteAssetSaveTransaction),
+  recoverInterruptedNoteSave: on(recoverInterruptedNoteSave),
+  recoverInterruptedNoteSaveForLoad: on(recoverInterruptedNoteSaveForLoad),
+  ensureCorruptNoteBackup: on(ensureCorruptNoteBackup),
+  updateNoteMetadata: on(updateNoteMetadata),
+  writeNoteThumbnail: on(writeNoteThumbnail),
+  writeNoteSnapshot: on(writeNoteSnapshot),
 
-  getChildrenOfDirectory,
-  getAllFiles,
-  moveFile,
-  moveNoteOnto,
-  suffixFilePathToMakeItUnique,
-  deleteFile,
-  deleteDirectory,
-  renameDirectory,
-  createFolder,
-  computeDirectorySize,
+  getChildrenOfDirectory: on(getChildrenOfDirectory),
+  getAllFiles: on(getAllFiles),
+  moveFile: on(moveFile),
+  moveNoteOnto: on(moveNoteOnto),
+  suffixFilePathToMakeItUnique: on(suffixFilePathToMakeItUnique),
+  deleteFile: on(deleteFile),
+  deleteDirectory: on(deleteDirectory),
+  renameDirectory: on(renameDirectory),
+  createFolder: on(createFolder),
+  computeDirectorySize: on(computeDirectorySize),
   formatBytes,
 
-  getDocumentsDirectory,
-  getDefaultDocumentsDirectory,
-  changeDataDirectory,
+  getDocumentsDirectory: on(getDocumentsDirectory),
+  getDefaultDocumentsDirectory: on(getDefaultDocumentsDirectory),
+  changeDataDirectory: on(changeDataDirectory),
 
-  importFile,
-  importFileDetailed,
+  importFile: on(importFile),
+  importFileDetailed: on(importFileDetailed),
   /** Reads a ZIP archive (a note bundle) with the package import's defences. */
   openCheckedArchive,
   safeExportFileName,

@@ -1,5 +1,5 @@
 import { joinPath } from '../../platform/ports/fileSystem';
-import { absolute, ctx, log } from './context';
+import { log, type StorageContext } from './context';
 import { createFileDirectory } from './atomicWrite';
 import { ArgumentError, errorText } from './errors';
 import { broadcastFileWrite } from './fileEvents';
@@ -53,21 +53,22 @@ export class DirectoryChildren {
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export async function getChildrenOfDirectory(
+  storage: StorageContext,
   folderPath: string,
   options: { includeExtensions?: boolean } = {},
 ): Promise<DirectoryChildren | undefined> {
   assertSafeDataPath(folderPath);
-  const { fs, reserved } = ctx();
+  const { fs, reserved } = storage;
   let folder = sanitisePath(folderPath);
   if (!folder.endsWith('/')) folder += '/';
   if (!folder.startsWith('/')) folder = '/' + folder;
-  const dir = absolute(folder);
+  const dir = storage.absolute(folder);
   if (!(await directoryExists(fs, dir))) return undefined;
   const directories: string[] = [];
   const files: string[] = [];
   let entries = await fs.list(dir);
   if (entries.some((e) => isNoteMoveStagingName(e.name) || isNoteMoveJournalName(e.name))) {
-    await recoverNoteMovesInFolder(dir, folder, entries);
+    await recoverNoteMovesInFolder(storage, dir, folder, entries);
     entries = await fs.list(dir);
   }
   for (const entry of entries) {
@@ -76,7 +77,7 @@ export async function getChildrenOfDirectory(
     if (name === '' || name.includes('\\') || name.includes('\0')) continue;
     const dataPath = sanitisePath(folder + name);
     if (entry.kind === 'directory') {
-      if (await isNoteDirectory(dataPath)) {
+      if (await isNoteDirectory(storage, dataPath)) {
         if (reserved.isReserved(`${folder}${name}/${name}`)) continue;
         const withExt = `${name}/${name}${NOTE_EXTENSION}`;
         if (options.includeExtensions && (await fileExists(fs, joinPath(dir, withExt))))
@@ -95,12 +96,12 @@ export async function getChildrenOfDirectory(
   return new DirectoryChildren(directories.sort(byCodeUnits), files.sort(byCodeUnits));
 }
 
-export async function getAllFiles(): Promise<string[]> {
+export async function getAllFiles(storage: StorageContext): Promise<string[]> {
   const result: string[] = [];
   const stack = ['/'];
   while (stack.length > 0) {
     const folder = stack.pop()!;
-    const children = await getChildrenOfDirectory(folder, { includeExtensions: true });
+    const children = await getChildrenOfDirectory(storage, folder, { includeExtensions: true });
     if (!children) continue;
     for (const f of children.files) result.push(folder + f);
     for (const d of children.directories) stack.push(`${folder}${d}/`);
@@ -109,32 +110,35 @@ export async function getAllFiles(): Promise<string[]> {
 }
 
 export async function isDirectoryBaseAvailable(
+  storage: StorageContext,
   base: string,
   current: string | undefined,
 ): Promise<boolean> {
   const b = ensureAbsoluteBasePath(base);
   if (current !== undefined && ensureAbsoluteBasePath(current) === b) return true;
-  const { fs } = ctx();
-  if (await directoryExists(fs, absolute(noteDirectoryFromBasePath(b)))) return false;
-  return !(await fileExists(fs, absolute(b + NOTE_EXTENSION)));
+  const { fs } = storage;
+  if (await directoryExists(fs, storage.absolute(noteDirectoryFromBasePath(b)))) return false;
+  return !(await fileExists(fs, storage.absolute(b + NOTE_EXTENSION)));
 }
 
 export async function findAvailableDirectoryModeBasePath(
+  storage: StorageContext,
   currentBase: string | undefined,
   base: string,
 ): Promise<string> {
   const b = ensureAbsoluteBasePath(base);
   const current = currentBase === undefined ? undefined : ensureAbsoluteBasePath(currentBase);
-  if (await isDirectoryBaseAvailable(b, current)) return b;
+  if (await isDirectoryBaseAvailable(storage, b, current)) return b;
   const parent = parentPathForDirectoryLayout(b);
   for (;;) {
-    const candidate = noteBasePath(ctx().generateNoteId(), parent);
+    const candidate = noteBasePath(storage.generateNoteId(), parent);
     if (candidate === current) continue;
-    if (await isDirectoryBaseAvailable(candidate, current)) return candidate;
+    if (await isDirectoryBaseAvailable(storage, candidate, current)) return candidate;
   }
 }
 
 export async function suffixFilePathToMakeItUnique(
+  storage: StorageContext,
   path: string,
   options: { currentPath?: string; intendedExtension?: string } = {},
 ): Promise<string> {
@@ -148,25 +152,25 @@ export async function suffixFilePathToMakeItUnique(
   const currentBase =
     options.currentPath === undefined ? undefined : stripNoteExtension(options.currentPath);
   if (isDirectoryLayoutBasePath(base)) {
-    return (await findAvailableDirectoryModeBasePath(currentBase, base)) + tail;
+    return (await findAvailableDirectoryModeBasePath(storage, currentBase, base)) + tail;
   }
-  const { fs } = ctx();
+  const { fs } = storage;
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? base : `${base} (${n})`;
     const file = candidate + NOTE_EXTENSION;
     if (options.currentPath !== undefined && file === options.currentPath) return candidate + tail;
-    if (!(await fileExists(fs, absolute(file)))) return candidate + tail;
+    if (!(await fileExists(fs, storage.absolute(file)))) return candidate + tail;
   }
 }
 
 /** The side files of a note: assets by index and the thumbnail, as data-relative paths. */
-async function sideFilesOf(base: string): Promise<string[]> {
+async function sideFilesOf(storage: StorageContext, base: string): Promise<string[]> {
   const out: string[] = [];
-  const assets = await existingNoteAssetFiles(base);
+  const assets = await existingNoteAssetFiles(storage, base);
   for (const n of [...assets.keys()].sort((a, b) => a - b))
     out.push(sanitisePath(noteAssetFilePath(base, n)));
   const thumb = sanitisePath(noteThumbnailPath(base));
-  if (await fileExists(ctx().fs, absolute(thumb))) out.push(thumb);
+  if (await fileExists(storage.fs, storage.absolute(thumb))) out.push(thumb);
   return out;
 }
 
@@ -177,13 +181,14 @@ function sideFileRenamed(file: string, fromBase: string, toBase: string): string
 }
 
 export async function moveFile(
+  storage: StorageContext,
   from: string,
   to: string,
   options: { replaceExistingFile?: boolean } = {},
 ): Promise<string> {
   assertSafeDataPath(from, 'from');
   assertSafeDataPath(to, 'to');
-  const { reserved } = ctx();
+  const { reserved } = storage;
   let source = sanitisePath(from);
   let target = sanitisePath(to);
   if (!target.includes('/')) {
@@ -207,31 +212,31 @@ export async function moveFile(
     isDirectoryLayoutBasePath(toBase) &&
     noteStemFromBasePath(fromBase) === noteStemFromBasePath(toBase)
   ) {
-    return moveNoteDirectory(extension, fromBase, toBase);
+    return moveNoteDirectory(storage, extension, fromBase, toBase);
   }
   const seekFreeName = options.replaceExistingFile !== true || reserved.isReserved(target);
   if (seekFreeName) {
-    target = await suffixFilePathToMakeItUnique(target, { currentPath: source });
+    target = await suffixFilePathToMakeItUnique(storage, target, { currentPath: source });
     toBase = stripNoteExtension(target);
   }
   if (source === target) return target;
-  await createFileDirectory(target);
-  const moved = await runWithTwoNoteLocks(fromBase, toBase, () =>
-    moveSingleFileNote(source, target, {
+  await createFileDirectory(storage, target);
+  const moved = await runWithTwoNoteLocks(storage, fromBase, toBase, () =>
+    moveSingleFileNote(storage, source, target, {
       replaceSideFiles: !isDirectoryLayoutBasePath(toBase),
     }),
   );
   if (!moved) log.warning(`Tried to move non-existent file from ${source} to ${target}`);
-  else if (fromDirectory) await removeEmptiedNoteDirectory(fromBase);
-  broadcastFileWrite(FileOperationType.delete, source);
-  broadcastFileWrite(FileOperationType.write, target);
+  else if (fromDirectory) await removeEmptiedNoteDirectory(storage, fromBase);
+  broadcastFileWrite(storage, FileOperationType.delete, source);
+  broadcastFileWrite(storage, FileOperationType.write, target);
   return target;
 }
 
 /** The note directory a move emptied goes too; one still holding anything (backups) stays. */
-async function removeEmptiedNoteDirectory(base: string): Promise<void> {
-  const { fs } = ctx();
-  const dir = absolute(noteDirectoryFromBasePath(base));
+async function removeEmptiedNoteDirectory(storage: StorageContext, base: string): Promise<void> {
+  const { fs } = storage;
+  const dir = storage.absolute(noteDirectoryFromBasePath(base));
   try {
     if ((await directoryExists(fs, dir)) && (await fs.list(dir)).length === 0)
       await fs.deleteDirectory(dir);
@@ -249,28 +254,29 @@ async function removeEmptiedNoteDirectory(base: string): Promise<void> {
  * caller holds both notes' locks; false when there was no note to move.
  */
 async function moveSingleFileNote(
+  storage: StorageContext,
   source: string,
   target: string,
   options: { replaceSideFiles: boolean },
 ): Promise<boolean> {
-  const { fs } = ctx();
+  const { fs } = storage;
   const fromBase = stripNoteExtension(source);
   const toBase = stripNoteExtension(target);
-  await recoverInterruptedNoteMove(fromBase);
-  await recoverInterruptedNoteMove(toBase);
-  if (!(await fileExists(fs, absolute(source)))) {
-    await renameReferences(fromBase, toBase);
+  await recoverInterruptedNoteMove(storage, fromBase);
+  await recoverInterruptedNoteMove(storage, toBase);
+  if (!(await fileExists(fs, storage.absolute(source)))) {
+    await renameReferences(storage, fromBase, toBase);
     return false;
   }
-  const sideFiles = await sideFilesOf(fromBase);
-  await moveNoteFilesWithHeldLocks({
+  const sideFiles = await sideFilesOf(storage, fromBase);
+  await moveNoteFilesWithHeldLocks(storage, {
     fromBase,
     toBase,
     renames: [
       [source, target],
       ...sideFiles.map((side) => [side, sideFileRenamed(side, fromBase, toBase)] as const),
     ],
-    stale: options.replaceSideFiles ? await sideFilesOf(toBase) : [],
+    stale: options.replaceSideFiles ? await sideFilesOf(storage, toBase) : [],
   });
   return true;
 }
@@ -281,80 +287,87 @@ async function moveSingleFileNote(
  * onto a reserved place of their own (an old whiteboard file). Takes both
  * notes' locks itself: the caller must not hold them.
  */
-export async function moveNoteOnto(fromBase: string, toBase: string): Promise<void> {
+export async function moveNoteOnto(
+  storage: StorageContext,
+  fromBase: string,
+  toBase: string,
+): Promise<void> {
   assertSafeDataPath(fromBase, 'fromBase');
   assertSafeDataPath(toBase, 'toBase');
   const from = sanitisePath(fromBase);
   const to = sanitisePath(toBase);
   const source = from + NOTE_EXTENSION;
   const target = to + NOTE_EXTENSION;
-  await createFileDirectory(target);
+  await createFileDirectory(storage, target);
   if (
-    await runWithTwoNoteLocks(from, to, () =>
-      moveSingleFileNote(source, target, { replaceSideFiles: true }),
+    await runWithTwoNoteLocks(storage, from, to, () =>
+      moveSingleFileNote(storage, source, target, { replaceSideFiles: true }),
     )
   ) {
-    broadcastFileWrite(FileOperationType.delete, source);
-    broadcastFileWrite(FileOperationType.write, target);
+    broadcastFileWrite(storage, FileOperationType.delete, source);
+    broadcastFileWrite(storage, FileOperationType.write, target);
   }
 }
 
 async function moveNoteDirectory(
+  storage: StorageContext,
   extension: string,
   fromBase: string,
   toBase: string,
 ): Promise<string> {
-  const { fs } = ctx();
+  const { fs } = storage;
   const fromFolder = noteDirectoryFromBasePath(fromBase);
   const toFolder = noteDirectoryFromBasePath(toBase);
   if (fromFolder === toFolder) return toBase + extension;
-  const moved = await runWithTwoNoteLocks(fromBase, toBase, async () => {
-    await recoverInterruptedNoteMove(fromBase);
-    await recoverInterruptedNoteMove(toBase);
-    if (!(await directoryExists(fs, absolute(fromFolder)))) return false;
-    await moveNoteFolderWithHeldLocks(fromFolder, toFolder);
+  const moved = await runWithTwoNoteLocks(storage, fromBase, toBase, async () => {
+    await recoverInterruptedNoteMove(storage, fromBase);
+    await recoverInterruptedNoteMove(storage, toBase);
+    if (!(await directoryExists(fs, storage.absolute(fromFolder)))) return false;
+    await moveNoteFolderWithHeldLocks(storage, fromFolder, toFolder);
     return true;
   });
   if (!moved) {
     log.warning('Tried to move non-existent note directory ' + fromFolder);
     return fromBase + extension;
   }
-  await renameReferences(fromBase, toBase);
-  broadcastFileWrite(FileOperationType.delete, fromBase + extension);
-  broadcastFileWrite(FileOperationType.write, toBase + extension);
+  await renameReferences(storage, fromBase, toBase);
+  broadcastFileWrite(storage, FileOperationType.delete, fromBase + extension);
+  broadcastFileWrite(storage, FileOperationType.write, toBase + extension);
   return toBase + extension;
 }
 
 export async function deleteFile(
+  storage: StorageContext,
   path: string,
   options: { alsoDeleteAssets?: boolean } = {},
 ): Promise<void> {
   assertSafeDataPath(path);
   const p = sanitisePath(path);
-  const { fs } = ctx();
-  if (!(await fileExists(fs, absolute(p)))) return;
-  await fs.deleteFile(absolute(p));
-  await removeReferences(p);
-  broadcastFileWrite(FileOperationType.delete, p);
+  const { fs } = storage;
+  if (!(await fileExists(fs, storage.absolute(p)))) return;
+  await fs.deleteFile(storage.absolute(p));
+  await removeReferences(storage, p);
+  broadcastFileWrite(storage, FileOperationType.delete, p);
   const alsoDeleteAssets = options.alsoDeleteAssets ?? true;
   if (!alsoDeleteAssets || assetFileRegex.test(p) || !p.endsWith(NOTE_EXTENSION)) return;
   const base = stripNoteExtension(p);
   const deleteAssets = async () => {
     for (let n = 0; ; n++) {
       const asset = sanitisePath(noteAssetFilePath(base, n));
-      if (!(await fileExists(fs, absolute(asset)))) break;
-      await deleteFile(asset, { alsoDeleteAssets: false });
+      if (!(await fileExists(fs, storage.absolute(asset)))) break;
+      await deleteFile(storage, asset, { alsoDeleteAssets: false });
     }
   };
   const deleteThumbnail = async () => {
     const thumb = sanitisePath(noteThumbnailPath(base));
-    if (await fileExists(fs, absolute(thumb))) await deleteFile(thumb, { alsoDeleteAssets: false });
+    if (await fileExists(fs, storage.absolute(thumb)))
+      await deleteFile(storage, thumb, { alsoDeleteAssets: false });
   };
   const deleteCorruptBackup = () =>
-    deleteDirectoryIfExists(fs, corruptNoteBackupDirectory(base), true);
+    deleteDirectoryIfExists(fs, corruptNoteBackupDirectory(storage, base), true);
   await Promise.all([deleteAssets(), deleteThumbnail(), deleteCorruptBackup()]);
   if (isDirectoryLayoutBasePath(base)) {
-    const dir = absolute(noteDirectoryFromBasePath(base));
+    const dir = storage.absolute(noteDirectoryFromBasePath(base));
     try {
       await deleteDirectoryIfExists(fs, dir, false);
     } catch (e) {
@@ -363,11 +376,11 @@ export async function deleteFile(
   }
 }
 
-export async function deleteDirectory(folderPath: string): Promise<void> {
+export async function deleteDirectory(storage: StorageContext, folderPath: string): Promise<void> {
   assertSafeDataPath(folderPath);
   const p = sanitisePath(folderPath);
-  const { fs } = ctx();
-  const dir = absolute(p);
+  const { fs } = storage;
+  const dir = storage.absolute(p);
   if (!(await directoryExists(fs, dir))) return;
   const files: string[] = [];
   await walk(fs, dir, (rel, entry) => {
@@ -375,21 +388,25 @@ export async function deleteDirectory(folderPath: string): Promise<void> {
     if (entry.kind === 'file' && !rel.includes('\\') && !rel.includes('\0'))
       files.push(`${p.endsWith('/') ? p.slice(0, -1) : p}/${rel}`);
   });
-  for (const f of files) await deleteFile(f);
+  for (const f of files) await deleteFile(storage, f);
   await deleteDirectoryIfExists(fs, dir, true);
 }
 
 const RESERVED_FOLDER_MESSAGE = 'Folder names cannot start with "_note#".';
 
-export async function renameDirectory(folderPath: string, newName: string): Promise<void> {
+export async function renameDirectory(
+  storage: StorageContext,
+  folderPath: string,
+  newName: string,
+): Promise<void> {
   assertSafeDataPath(folderPath);
   assertSafeName(newName, 'newName');
   let p = sanitisePath(folderPath);
   if (newName.trim().startsWith('_note#'))
     throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'newName', newName);
   if (p.endsWith('/') && p.length > 1) p = p.slice(0, -1);
-  const { fs } = ctx();
-  const dir = absolute(p);
+  const { fs } = storage;
+  const dir = storage.absolute(p);
   if (!(await directoryExists(fs, dir))) return;
   const relatives: string[] = [];
   await walk(fs, dir, (rel, entry) => {
@@ -397,28 +414,31 @@ export async function renameDirectory(folderPath: string, newName: string): Prom
   });
   const newFolder = p.slice(0, p.lastIndexOf('/') + 1) + newName;
   if (newFolder === p) return;
-  await fs.rename(dir, absolute(newFolder));
+  await fs.rename(dir, storage.absolute(newFolder));
   for (const rel of relatives) {
-    await renameReferences(p + rel, newFolder + rel);
-    broadcastFileWrite(FileOperationType.delete, p + rel);
-    broadcastFileWrite(FileOperationType.write, newFolder + rel);
+    await renameReferences(storage, p + rel, newFolder + rel);
+    broadcastFileWrite(storage, FileOperationType.delete, p + rel);
+    broadcastFileWrite(storage, FileOperationType.write, newFolder + rel);
   }
 }
 
-export async function createFolder(folderPath: string): Promise<void> {
+export async function createFolder(storage: StorageContext, folderPath: string): Promise<void> {
   assertSafeDataPath(folderPath);
   const p = sanitisePath(folderPath);
   const segs = splitPathSegments(p);
   const last = segs[segs.length - 1];
   if (last !== undefined && last.trim().startsWith('_note#'))
     throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'folderPath', folderPath);
-  await ctx().fs.createDirectory(absolute(p), { recursive: true });
+  await storage.fs.createDirectory(storage.absolute(p), { recursive: true });
 }
 
-export async function computeDirectorySize(folderPath: string): Promise<number> {
+export async function computeDirectorySize(
+  storage: StorageContext,
+  folderPath: string,
+): Promise<number> {
   assertSafeDataPath(folderPath);
-  const { fs } = ctx();
-  const dir = absolute(sanitisePath(folderPath));
+  const { fs } = storage;
+  const dir = storage.absolute(sanitisePath(folderPath));
   if (!(await directoryExists(fs, dir))) return 0;
   let total = 0;
   await walk(fs, dir, async (_rel, e, at) => {

@@ -1,7 +1,7 @@
 import { Logger } from '../log/logger';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
-import { absolute, ctx } from './context';
+import { processStorage as storage } from './fileManager';
 import { StateError, UnsupportedError } from './errors';
 import { deleteDirectoryIfExists, fileExists } from './fsHelpers';
 import { allocateNoteBasePath } from './noteLayout';
@@ -85,8 +85,8 @@ export class NoteCopyService {
     assertSafeDataPath(sourceBasePath, 'sourceBasePath');
     const source = ensureAbsoluteBasePath(sanitisePath(sourceBasePath));
     const isShown = options.isShown ?? (() => true);
-    const { fs } = ctx();
-    if (!(await fileExists(fs, absolute(noteMainFilePath(source, NOTE_EXTENSION)))))
+    const { fs } = storage;
+    if (!(await fileExists(fs, storage.absolute(noteMainFilePath(source, NOTE_EXTENSION)))))
       throw new StateError('Missing note main file for ' + source);
     const note = await EditorCoreInfo.loadFromFilePath(this.deps.notes, source, {
       readOnly: false,
@@ -95,15 +95,17 @@ export class NoteCopyService {
     try {
       if (note.newerFileFormat) throw new UnsupportedError('Future note formats are read-only.');
       // A file that does not decode (or vanished meanwhile) loads as an empty stand-in.
-      if (note.corruptSource || !(await fileExists(fs, absolute(source + NOTE_EXTENSION))))
+      if (note.corruptSource || !(await fileExists(fs, storage.absolute(source + NOTE_EXTENSION))))
         throw new StateError('Cannot read the note to copy: ' + source);
       const sourceId = note.id;
       const sourceName = note.displayName.trim() || noteStemFromBasePath(source);
       const typed = newName.trim();
       const name = typed !== '' ? typed : defaultCopyName(sourceName);
-      const id = ctx().generateNoteId();
+      const id = storage.generateNoteId();
       // A note in its own directory is copied beside that directory; a single-file note beside its file.
-      allocated = await allocateNoteBasePath(id, { parentPath: folderHoldingNote(source) });
+      allocated = await allocateNoteBasePath(storage, id, {
+        parentPath: folderHoldingNote(source),
+      });
 
       note.id = id;
       note.originNoteId = sourceId;
@@ -120,7 +122,7 @@ export class NoteCopyService {
         assetBytes.set(i, new Uint8Array(await assets.getBytes(i)));
       const render = this.deps.renderThumbnail;
       const thumbnail = render && isShown() ? await render(note, isShown) : undefined;
-      await writeNoteSnapshot(assetBytes, allocated, bytes, thumbnail);
+      await writeNoteSnapshot(storage, assetBytes, allocated, bytes, thumbnail);
       const written = allocated;
       allocated = undefined;
       try {
@@ -138,10 +140,14 @@ export class NoteCopyService {
   /** Removes the directory of a copy that failed, with whatever it holds. */
   private async discard(basePath: string): Promise<void> {
     try {
-      await runWithNoteAssetIoLock(basePath, () =>
-        deleteDirectoryIfExists(ctx().fs, absolute(noteDirectoryFromBasePath(basePath)), true),
+      await runWithNoteAssetIoLock(storage, basePath, () =>
+        deleteDirectoryIfExists(
+          storage.fs,
+          storage.absolute(noteDirectoryFromBasePath(basePath)),
+          true,
+        ),
       );
-      await removeReferences(basePath);
+      await removeReferences(storage, basePath);
     } catch (e) {
       this.log.warning('Could not remove the failed copy at ' + basePath, e);
     }

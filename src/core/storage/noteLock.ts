@@ -1,4 +1,4 @@
-import { ctx } from './context';
+import { type StorageContext } from './context';
 
 /** The lock name of a note: its base path, exactly as every caller passes it. */
 function noteLockName(basePath: string): string {
@@ -10,6 +10,10 @@ function noteLockName(basePath: string): string {
  * in call order; a failed task does not hold up the next. Not re-entrant: the
  * task must use only the held-lock operations for the same note.
  */
-export function runWithNoteAssetIoLock<T>(basePath: string, task: () => Promise<T>): Promise<T> {
-  return ctx().locks.run(noteLockName(basePath), task);
+export function runWithNoteAssetIoLock<T>(
+  storage: StorageContext,
+  basePath: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  return storage.locks.run(noteLockName(basePath), task);
 }

@@ -1,5 +1,5 @@
 import { joinPath, parentOf } from '../../platform/ports/fileSystem';
-import { absolute, ctx, log } from './context';
+import { log, type StorageContext } from './context';
 import { FormatError, errorText } from './errors';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
@@ -89,9 +89,12 @@ function dataPath(value: unknown, what: string): string {
 }
 
 /** The move a marker names; a torn or unreadable marker names none (nothing moved before it was whole). */
-async function readFolderMarker(file: string): Promise<FolderMove | undefined> {
-  if (!(await fileExists(ctx().fs, file))) return undefined;
-  const bytes = await ctx().fs.readFile(file);
+async function readFolderMarker(
+  storage: StorageContext,
+  file: string,
+): Promise<FolderMove | undefined> {
+  if (!(await fileExists(storage.fs, file))) return undefined;
+  const bytes = await storage.fs.readFile(file);
   try {
     const m = parseJson(bytes, 'note move marker');
     return { from: dataPath(m.from, 'note move marker'), to: dataPath(m.to, 'note move marker') };
@@ -102,10 +105,10 @@ async function readFolderMarker(file: string): Promise<FolderMove | undefined> {
 }
 
 /** Finishes (or, before the copy was whole, undoes) the move of a note folder. */
-async function settleFolderMove(move: FolderMove): Promise<void> {
-  const { fs } = ctx();
-  const source = absolute(move.from);
-  const target = absolute(move.to);
+async function settleFolderMove(storage: StorageContext, move: FolderMove): Promise<void> {
+  const { fs } = storage;
+  const source = storage.absolute(move.from);
+  const target = storage.absolute(move.to);
   const staging = noteFolderStagingPath(target);
   if (await directoryExists(fs, staging)) {
     if (await fileExists(fs, joinPath(staging, FOLDER_MARKER))) {
@@ -132,11 +135,15 @@ async function settleFolderMove(move: FolderMove): Promise<void> {
  * Moves the folder of a directory-layout note to another folder, whole. The
  * caller holds the locks of both notes.
  */
-export async function moveNoteFolderWithHeldLocks(from: string, to: string): Promise<void> {
-  const { fs } = ctx();
+export async function moveNoteFolderWithHeldLocks(
+  storage: StorageContext,
+  from: string,
+  to: string,
+): Promise<void> {
+  const { fs } = storage;
   const move = { from: sanitisePath(from), to: sanitisePath(to) };
-  const source = absolute(move.from);
-  const target = absolute(move.to);
+  const source = storage.absolute(move.from);
+  const target = storage.absolute(move.to);
   const staging = noteFolderStagingPath(target);
   await fs.createDirectory(parentOf(target), { recursive: true });
   await deleteDirectoryIfExists(fs, staging, true);
@@ -145,10 +152,10 @@ export async function moveNoteFolderWithHeldLocks(from: string, to: string): Pro
     await fs.writeFile(joinPath(source, FOLDER_MARKER), encodeUtf8(JSON.stringify(move)));
     await fs.rename(source, staging);
     await fs.rename(staging, target);
-    await settleFolderMove(move);
+    await settleFolderMove(storage, move);
   } catch (e) {
     // Finished or undone now if possible, so a failed move does not complete behind the user's back.
-    const settled = await settleFolderMove(move).then(
+    const settled = await settleFolderMove(storage, move).then(
       () => true,
       () => false,
     );
@@ -158,13 +165,13 @@ export async function moveNoteFolderWithHeldLocks(from: string, to: string): Pro
   }
 }
 
-function journalFile(toBase: string): string {
-  return absolute(toBase + JOURNAL_SUFFIX);
+function journalFile(storage: StorageContext, toBase: string): string {
+  return storage.absolute(toBase + JOURNAL_SUFFIX);
 }
 
-async function readFileMove(file: string): Promise<FileMove> {
+async function readFileMove(storage: StorageContext, file: string): Promise<FileMove> {
   const what = 'note move journal';
-  const m = parseJson(await ctx().fs.readFile(file), what);
+  const m = parseJson(await storage.fs.readFile(file), what);
   const pairs = m.renames;
   const stale = m.stale;
   if (!Array.isArray(pairs) || !Array.isArray(stale)) throw new FormatError(`Invalid ${what}`);
@@ -183,22 +190,28 @@ async function readFileMove(file: string): Promise<FileMove> {
  * Carries a single-file note move out, from wherever a stop left it: every
  * step is skipped once done, so replaying the journal is always safe.
  */
-async function replayFileMove(move: FileMove, journal: string): Promise<void> {
-  const { fs } = ctx();
+async function replayFileMove(
+  storage: StorageContext,
+  move: FileMove,
+  journal: string,
+): Promise<void> {
+  const { fs } = storage;
   const [main, ...sides] = move.renames;
-  if (main && (await fileExists(fs, absolute(main[0]))))
-    await fs.rename(absolute(main[0]), absolute(main[1]));
+  if (main && (await fileExists(fs, storage.absolute(main[0]))))
+    await fs.rename(storage.absolute(main[0]), storage.absolute(main[1]));
   // A stale file that is already a moved side file's new place stays.
   const moved = new Set<string>();
-  for (const [from, to] of sides) if (!(await fileExists(fs, absolute(from)))) moved.add(to);
-  for (const file of move.stale) if (!moved.has(file)) await deleteFileIfExists(fs, absolute(file));
+  for (const [from, to] of sides)
+    if (!(await fileExists(fs, storage.absolute(from)))) moved.add(to);
+  for (const file of move.stale)
+    if (!moved.has(file)) await deleteFileIfExists(fs, storage.absolute(file));
   for (const [from, to] of sides) {
-    if (!(await fileExists(fs, absolute(from)))) continue;
-    await fs.rename(absolute(from), absolute(to));
-    broadcastFileWrite(FileOperationType.delete, from);
-    broadcastFileWrite(FileOperationType.write, to);
+    if (!(await fileExists(fs, storage.absolute(from)))) continue;
+    await fs.rename(storage.absolute(from), storage.absolute(to));
+    broadcastFileWrite(storage, FileOperationType.delete, from);
+    broadcastFileWrite(storage, FileOperationType.write, to);
   }
-  await renameReferences(move.fromBase, move.toBase);
+  await renameReferences(storage, move.fromBase, move.toBase);
   await deleteFileIfExists(fs, journal);
   await deleteStaleTemporariesOf(fs, journal);
 }
@@ -207,21 +220,24 @@ async function replayFileMove(move: FileMove, journal: string): Promise<void> {
  * Moves a single-file note's main file and side files to their new names by
  * journal. The caller holds the locks of both notes; the target folder exists.
  */
-export async function moveNoteFilesWithHeldLocks(move: FileMove): Promise<void> {
-  const { fs } = ctx();
-  const journal = journalFile(move.toBase);
+export async function moveNoteFilesWithHeldLocks(
+  storage: StorageContext,
+  move: FileMove,
+): Promise<void> {
+  const { fs } = storage;
+  const journal = journalFile(storage, move.toBase);
   const main = move.renames[0];
   try {
     // Written in place: until it is whole nothing has moved, and a torn one counts as none.
     await fs.writeFile(journal, encodeUtf8(JSON.stringify(move)));
-    await replayFileMove(move, journal);
+    await replayFileMove(storage, move, journal);
   } catch (e) {
     // Before the main file moved the move is undone; after, it is finished if it can be.
     const undone =
-      main === undefined || (await fileExists(fs, absolute(main[0])).catch(() => false));
+      main === undefined || (await fileExists(fs, storage.absolute(main[0])).catch(() => false));
     if (undone) await deleteFileIfExists(fs, journal).catch(() => undefined);
     else if (
-      await replayFileMove(move, journal).then(
+      await replayFileMove(storage, move, journal).then(
         () => true,
         () => false,
       )
@@ -235,13 +251,16 @@ export async function moveNoteFilesWithHeldLocks(move: FileMove): Promise<void> 
  * Finishes a move that stopped on its way to `basePath`, under the note's lock
  * (the caller holds it). Storage runs it before it reads or writes a note.
  */
-export async function recoverInterruptedNoteMove(basePath: string): Promise<void> {
-  const { fs } = ctx();
-  const journal = journalFile(basePath);
+export async function recoverInterruptedNoteMove(
+  storage: StorageContext,
+  basePath: string,
+): Promise<void> {
+  const { fs } = storage;
+  const journal = journalFile(storage, basePath);
   if (await fileExists(fs, journal)) {
     let move: FileMove | undefined;
     try {
-      move = await readFileMove(journal);
+      move = await readFileMove(storage, journal);
     } catch (e) {
       if (!(e instanceof FormatError)) throw e;
       log.warning(`Removing an unreadable note move journal ${journal}: nothing moved yet`);
@@ -249,16 +268,16 @@ export async function recoverInterruptedNoteMove(basePath: string): Promise<void
     }
     if (move) {
       log.warning(`Finishing an interrupted move of ${move.fromBase} to ${move.toBase}`);
-      await replayFileMove(move, journal);
+      await replayFileMove(storage, move, journal);
     }
   }
   if (!isDirectoryLayoutBasePath(basePath)) return;
-  const folder = absolute(noteDirectoryFromBasePath(basePath));
+  const folder = storage.absolute(noteDirectoryFromBasePath(basePath));
   const staging = noteFolderStagingPath(folder);
   const move =
-    (await readFolderMarker(joinPath(staging, FOLDER_MARKER))) ??
-    (await readFolderMarker(joinPath(folder, FOLDER_MARKER)));
-  if (move) await settleFolderMove(move);
+    (await readFolderMarker(storage, joinPath(staging, FOLDER_MARKER))) ??
+    (await readFolderMarker(storage, joinPath(folder, FOLDER_MARKER)));
+  if (move) await settleFolderMove(storage, move);
   else {
     // A staging folder without its marker is a copy cut short; a marker that names nothing is stale.
     await deleteDirectoryIfExists(fs, staging, true);
@@ -273,6 +292,7 @@ export async function recoverInterruptedNoteMove(basePath: string): Promise<void
  * logged; the listing goes on without them.
  */
 export async function recoverNoteMovesInFolder(
+  storage: StorageContext,
   folder: string,
   dataFolder: string,
   names: readonly { name: string; kind: string }[],
@@ -289,7 +309,9 @@ export async function recoverNoteMovesInFolder(
     const target = base;
     try {
       assertSafeDataPath(target);
-      await runWithNoteAssetIoLock(target, () => recoverInterruptedNoteMove(target));
+      await runWithNoteAssetIoLock(storage, target, () =>
+        recoverInterruptedNoteMove(storage, target),
+      );
     } catch (e) {
       log.warning(`Failed to finish an interrupted note move in ${folder}: ${errorText(e)}`);
     }
@@ -297,8 +319,15 @@ export async function recoverNoteMovesInFolder(
 }
 
 /** Both notes' locks, always taken in the same order so two moves never wait on each other. */
-export function runWithTwoNoteLocks<T>(a: string, b: string, task: () => Promise<T>): Promise<T> {
-  if (a === b) return runWithNoteAssetIoLock(a, task);
+export function runWithTwoNoteLocks<T>(
+  storage: StorageContext,
+  a: string,
+  b: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  if (a === b) return runWithNoteAssetIoLock(storage, a, task);
   const [first, second] = a < b ? [a, b] : [b, a];
-  return runWithNoteAssetIoLock(first, () => runWithNoteAssetIoLock(second, task));
+  return runWithNoteAssetIoLock(storage, first, () =>
+    runWithNoteAssetIoLock(storage, second, task),
+  );
 }

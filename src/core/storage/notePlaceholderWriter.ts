@@ -2,7 +2,7 @@ import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
 import { EditorPage } from '../note/page/editorPage';
 import { saveToBinary } from '../note/file/noteDocument';
-import { absolute, ctx } from './context';
+import { processStorage as storage } from './fileManager';
 import { fileExists } from './fsHelpers';
 import {
   NOTE_EXTENSION,
@@ -40,16 +40,18 @@ export function blankThumbnailPng(): Uint8Array {
 export const NotePlaceholderWriter = {
   async ensure(services: NoteServices, basePath: string, noteId: bigint): Promise<void> {
     assertSafeDataPath(basePath, 'basePath');
-    const { fs } = ctx();
+    const { fs } = storage;
     // An interrupted move or save of the note is finished before its files are judged.
-    await runWithNoteAssetIoLock(basePath, () => recoverInterruptedNoteSave(basePath));
+    await runWithNoteAssetIoLock(storage, basePath, () =>
+      recoverInterruptedNoteSave(storage, basePath),
+    );
     const main = noteMainFilePath(basePath, NOTE_EXTENSION);
     const thumbnail = sanitisePath(noteThumbnailPath(basePath));
-    const hasMain = await fileExists(fs, absolute(main));
-    const hasThumbnail = await fileExists(fs, absolute(thumbnail));
+    const hasMain = await fileExists(fs, storage.absolute(main));
+    const hasThumbnail = await fileExists(fs, storage.absolute(thumbnail));
     if (hasMain && hasThumbnail) return;
     if (hasMain) {
-      await writeNoteThumbnail(basePath, blankThumbnailPng());
+      await writeNoteThumbnail(storage, basePath, blankThumbnailPng());
       return;
     }
     const note = EditorCoreInfo.create(services, basePath, false);
@@ -61,7 +63,7 @@ export const NotePlaceholderWriter = {
       const assetBytes = new Map<number, Uint8Array>();
       for (let i = 0; i < assets.length; i++) assetBytes.set(i, await assets.getBytes(i));
       // The thumbnail is written with the note even when one existed.
-      await writeNoteSnapshot(assetBytes, basePath, bytes, blankThumbnailPng());
+      await writeNoteSnapshot(storage, assetBytes, basePath, bytes, blankThumbnailPng());
     } finally {
       note.dispose();
     }

@@ -13,7 +13,7 @@ import {
   type BsonMap,
   bsonNumber,
 } from '../note/file/bsonValues';
-import { ctx, log } from './context';
+import { log, type StorageContext } from './context';
 import { FormatError, StateError, errorText, errorTypeName } from './errors';
 import { safeExportFileName } from './exportFileName';
 import { findAvailableDirectoryModeBasePath } from './fileOperations';
@@ -73,16 +73,16 @@ function sourceName(source: ImportSource): string {
   return typeof source === 'string' ? source : source.name;
 }
 
-async function sourceSize(source: ImportSource): Promise<number> {
+async function sourceSize(storage: StorageContext, source: ImportSource): Promise<number> {
   if (typeof source !== 'string') return source.size;
-  const info = await ctx().fs.stat(source);
+  const info = await storage.fs.stat(source);
   if (!info) throw new FileSystemError('notFound', source);
   if (info.kind !== 'file') throw new FileSystemError('isDirectory', source);
   return info.size;
 }
 
-async function sourceBytes(source: ImportSource): Promise<Uint8Array> {
-  return typeof source === 'string' ? ctx().fs.readFile(source) : source.read();
+async function sourceBytes(storage: StorageContext, source: ImportSource): Promise<Uint8Array> {
+  return typeof source === 'string' ? storage.fs.readFile(source) : source.read();
 }
 
 function isFormatError(e: unknown): boolean {
@@ -242,16 +242,19 @@ function readPackage(bytes: Uint8Array): PackageRead {
   };
 }
 
-async function readZev4ImportPayload(source: ImportSource): Promise<ImportPayload | undefined> {
+async function readZev4ImportPayload(
+  storage: StorageContext,
+  source: ImportSource,
+): Promise<ImportPayload | undefined> {
   const path = sourceName(source);
-  const length = await sourceSize(source);
+  const length = await sourceSize(storage, source);
   if (length > ZIP_LIMITS.maxFileBytes) {
     log.severe(
       `Rejecting ZEV4 import because the package is too large: ${length} bytes (max ${ZIP_LIMITS.maxFileBytes}). Source: ${path}`,
     );
     return undefined;
   }
-  const bytes = await sourceBytes(source);
+  const bytes = await sourceBytes(storage, source);
   try {
     const read = readPackage(bytes);
     return 'refused' in read ? undefined : read.payload;
@@ -282,6 +285,7 @@ function lastSegmentWithoutExtension(path: string): string {
 
 /** Imports a ".zev4" note package or bare note document into `parentFolder`; undefined when it was refused. */
 export async function importFile(
+  storage: StorageContext,
   source: ImportSource,
   parentFolder: string | undefined,
   options: { displayName?: string; extension?: string } = {},
@@ -302,7 +306,7 @@ export async function importFile(
       parentFolder.endsWith('/') ? parentFolder.slice(0, -1) : parentFolder,
     );
   }
-  const payload = await readZev4ImportPayload(source);
+  const payload = await readZev4ImportPayload(storage, source);
   if (!payload) return undefined;
   if (payload.mainBytes.length === 0) {
     log.severe('Imported .zev4 payload is empty: ' + path);
@@ -317,8 +321,12 @@ export async function importFile(
   const name = options.displayName?.trim() || lastSegmentWithoutExtension(path);
   if (name !== '') doc.dn = name;
   const wanted =
-    decoded.id !== undefined && decoded.id !== 0n ? decoded.id : ctx().generateNoteId();
-  const base = await findAvailableDirectoryModeBasePath(undefined, noteBasePath(wanted, parent));
+    decoded.id !== undefined && decoded.id !== 0n ? decoded.id : storage.generateNoteId();
+  const base = await findAvailableDirectoryModeBasePath(
+    storage,
+    undefined,
+    noteBasePath(wanted, parent),
+  );
   const last = splitPathSegments(base).pop() ?? '';
   const finalId = BigInt(
     last.startsWith(NOTE_DIRECTORY_PREFIX) ? last.slice(NOTE_DIRECTORY_PREFIX.length) : last,
@@ -326,19 +334,21 @@ export async function importFile(
   const idChanged = finalId !== decoded.id;
   if (idChanged) doc.id = writeLong(finalId);
   const mainBytes = name !== '' || idChanged ? encodeBson(doc) : payload.mainBytes;
-  const basePath = await allocateNoteBasePath(finalId, { parentPath: parent });
-  await writeNoteSnapshot(payload.assetBytes, basePath, mainBytes, payload.thumbnailBytes);
+  const basePath = await allocateNoteBasePath(storage, finalId, { parentPath: parent });
+  await writeNoteSnapshot(storage, payload.assetBytes, basePath, mainBytes, payload.thumbnailBytes);
   return { basePath, noteId: finalId };
 }
 
 /** `importFile` with the reason for a refusal; the note is always named after its file. */
 export async function importFileDetailed(
+  storage: StorageContext,
   source: ImportSource,
   parentFolder: string | undefined,
   options: { extension?: string } = {},
 ): Promise<Zev4ImportResult> {
   try {
     const imported = await importFile(
+      storage,
       source,
       parentFolder,
       options.extension ? { extension: options.extension } : {},

@@ -4,7 +4,7 @@ import type { NoteLoadRecovery, NoteRecoveryOutcome } from '../note/file/noteFil
 import { NOTE_FILE_VERSION } from '../note/file/noteFileVersion';
 import { strictInteger } from '../note/file/bsonValues';
 import { type FilePiece, isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
-import { absolute, ctx, log, nowMicros } from './context';
+import { log, type StorageContext } from './context';
 import { writeFile, writeFileBytes, writeFileKeepingOld } from './atomicWrite';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
@@ -56,11 +56,11 @@ const MARKER_VERSION = 4;
 export function noteSaveTransactionPath(basePath: string): string {
   return basePath + '.save-txn';
 }
-export function noteSaveBackupDirectory(basePath: string): string {
-  return absolute(basePath + '.save-backup');
+export function noteSaveBackupDirectory(storage: StorageContext, basePath: string): string {
+  return storage.absolute(basePath + '.save-backup');
 }
-export function corruptNoteBackupDirectory(basePath: string): string {
-  return absolute(basePath + '.corrupt-backup');
+export function corruptNoteBackupDirectory(storage: StorageContext, basePath: string): string {
+  return storage.absolute(basePath + '.corrupt-backup');
 }
 
 function checkedBase(basePath: string): string {
@@ -69,9 +69,12 @@ function checkedBase(basePath: string): string {
 }
 
 /** The note's asset files by index (plain files of its folder named <stem>.asset.<n>). */
-export async function existingNoteAssetFiles(basePath: string): Promise<Map<number, string>> {
-  const { fs } = ctx();
-  const dir = absolute(noteDirectoryFromBasePath(basePath));
+export async function existingNoteAssetFiles(
+  storage: StorageContext,
+  basePath: string,
+): Promise<Map<number, string>> {
+  const { fs } = storage;
+  const dir = storage.absolute(noteDirectoryFromBasePath(basePath));
   const result = new Map<number, string>();
   if (!(await directoryExists(fs, dir))) return result;
   const re = new RegExp(`^${escapeRegex(noteStemFromBasePath(basePath))}\\.asset\\.(\\d+)$`);
@@ -89,9 +92,9 @@ export async function existingNoteAssetFiles(basePath: string): Promise<Map<numb
  * about to be rewritten or has just been restored from its backup, so none of
  * them can hold the only copy of anything.
  */
-async function deleteStaleTemporaries(basePath: string): Promise<void> {
-  const { fs } = ctx();
-  const dir = absolute(noteDirectoryFromBasePath(basePath));
+async function deleteStaleTemporaries(storage: StorageContext, basePath: string): Promise<void> {
+  const { fs } = storage;
+  const dir = storage.absolute(noteDirectoryFromBasePath(basePath));
   if (!(await directoryExists(fs, dir))) return;
   const stem = escapeRegex(noteStemFromBasePath(basePath));
   const re = new RegExp(`^${stem}(\\.zev4|\\.asset\\.\\d+|\\.thumb|\\.save-txn)\\.tmp-\\d+$`);
@@ -100,9 +103,9 @@ async function deleteStaleTemporaries(basePath: string): Promise<void> {
   }
 }
 
-async function backupAssetIndexes(backupDir: string): Promise<number[]> {
+async function backupAssetIndexes(storage: StorageContext, backupDir: string): Promise<number[]> {
   const out: number[] = [];
-  for (const e of await ctx().fs.list(backupDir)) {
+  for (const e of await storage.fs.list(backupDir)) {
     const m = /^asset\.(\d+)$/.exec(e.name);
     if (e.kind === 'file' && m) out.push(Number.parseInt(m[1]!, 10));
   }
@@ -119,6 +122,7 @@ export interface NoteAssetChanges {
 }
 
 export async function beginNoteAssetSaveTransaction(
+  storage: StorageContext,
   basePath: string,
   extension: string,
   options: { includeAssets?: boolean; includeThumbnail?: boolean; assets?: NoteAssetChanges } = {},
@@ -127,10 +131,12 @@ export async function beginNoteAssetSaveTransaction(
   assertNoteExtension(extension);
   const includeAssets = options.includeAssets ?? true;
   const includeThumbnail = options.includeThumbnail ?? true;
-  const { fs } = ctx();
-  await recoverInterruptedNoteSave(base);
-  await deleteStaleTemporaries(base);
-  const existing = includeAssets ? await existingNoteAssetFiles(base) : new Map<number, string>();
+  const { fs } = storage;
+  await recoverInterruptedNoteSave(storage, base);
+  await deleteStaleTemporaries(storage, base);
+  const existing = includeAssets
+    ? await existingNoteAssetFiles(storage, base)
+    : new Map<number, string>();
   let touched: number[] | null = null;
   if (includeAssets && options.assets) {
     const { write, keep } = options.assets;
@@ -143,11 +149,11 @@ export async function beginNoteAssetSaveTransaction(
     for (const n of existing.keys()) if (!keep.has(n)) set.add(n);
     touched = [...set].sort((a, b) => a - b);
   }
-  const backup = noteSaveBackupDirectory(base);
+  const backup = noteSaveBackupDirectory(storage, base);
   await deleteDirectoryIfExists(fs, backup, true);
   await fs.createDirectory(backup, { recursive: true });
   // The main file is not copied: replacing it moves it into the backup (`replaceMainFile`).
-  const mainExisted = await fileExists(fs, absolute(noteMainFilePath(base, extension)));
+  const mainExisted = await fileExists(fs, storage.absolute(noteMainFilePath(base, extension)));
   let assets: number[] | null = null;
   if (includeAssets) {
     // Only what the save touches needs a copy to go back to.
@@ -157,7 +163,7 @@ export async function beginNoteAssetSaveTransaction(
   }
   let thumbnail: boolean | null = null;
   if (includeThumbnail) {
-    const thumb = absolute(sanitisePath(noteThumbnailPath(base)));
+    const thumb = storage.absolute(sanitisePath(noteThumbnailPath(base)));
     thumbnail = await fileExists(fs, thumb);
     if (thumbnail) await copyFile(fs, thumb, joinPath(backup, 'thumbnail'));
   }
@@ -170,15 +176,22 @@ export async function beginNoteAssetSaveTransaction(
     touched,
     thumbnail,
   });
-  await writeFileBytes(absolute(noteSaveTransactionPath(base)), encodeUtf8(marker));
+  await writeFileBytes(
+    storage,
+    storage.absolute(noteSaveTransactionPath(base)),
+    encodeUtf8(marker),
+  );
 }
 
-export async function commitNoteAssetSaveTransaction(basePath: string): Promise<void> {
+export async function commitNoteAssetSaveTransaction(
+  storage: StorageContext,
+  basePath: string,
+): Promise<void> {
   const base = checkedBase(basePath);
-  const { fs } = ctx();
-  await deleteFileIfExists(fs, absolute(noteSaveTransactionPath(base)));
+  const { fs } = storage;
+  await deleteFileIfExists(fs, storage.absolute(noteSaveTransactionPath(base)));
   try {
-    await deleteDirectoryIfExists(fs, noteSaveBackupDirectory(base), true);
+    await deleteDirectoryIfExists(fs, noteSaveBackupDirectory(storage, base), true);
   } catch (e) {
     log.warning(`Failed to clean committed note save backup for ${base}: ${errorText(e)}`);
   }
@@ -266,34 +279,37 @@ function parseMarker(bytes: Uint8Array): SaveMarker {
  * for ever: it is moved aside with its backup, logged, and reported as
  * `setAside` so the loader opens the note read-only and flagged corrupt.
  */
-export async function recoverInterruptedNoteSave(basePath: string): Promise<NoteRecoveryOutcome> {
+export async function recoverInterruptedNoteSave(
+  storage: StorageContext,
+  basePath: string,
+): Promise<NoteRecoveryOutcome> {
   const base = checkedBase(basePath);
-  const { fs } = ctx();
+  const { fs } = storage;
   // A move of the note that a stop cut short is finished first.
-  await recoverInterruptedNoteMove(base);
-  const markerFile = absolute(noteSaveTransactionPath(base));
+  await recoverInterruptedNoteMove(storage, base);
+  const markerFile = storage.absolute(noteSaveTransactionPath(base));
   if (!(await fileExists(fs, markerFile))) return 'none';
-  const backup = noteSaveBackupDirectory(base);
+  const backup = noteSaveBackupDirectory(storage, base);
   let marker: SaveMarker;
   try {
     marker = parseMarker(await fs.readFile(markerFile));
     if (!(await directoryExists(fs, backup))) {
       throw new StateError('Missing note save rollback directory for ' + base);
     }
-    await checkBackupComplete(base, backup, marker);
+    await checkBackupComplete(storage, base, backup, marker);
   } catch (e) {
     if (isFileSystemError(e)) throw e;
-    await setMarkerAside(base, markerFile, backup, e);
+    await setMarkerAside(storage, base, markerFile, backup, e);
     return 'setAside';
   }
 
-  const mainFile = absolute(noteMainFilePath(base, marker.ext));
+  const mainFile = storage.absolute(noteMainFilePath(base, marker.ext));
   if (marker.main && marker.mainMoved) {
     // Moved into the backup once the new main file was complete; not there, it was never replaced.
     const kept = joinPath(backup, 'main');
     if (await fileExists(fs, kept)) await fs.rename(kept, mainFile);
   } else if (marker.main) {
-    await writeFileBytes(mainFile, await fs.readFile(joinPath(backup, 'main')));
+    await writeFileBytes(storage, mainFile, await fs.readFile(joinPath(backup, 'main')));
   } else {
     await deleteFileIfExists(fs, mainFile);
   }
@@ -301,36 +317,37 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
     // Only the assets the save was changing go back; the ones it kept never moved.
     // Restores go first, so a rollback cut short never leaves a live asset missing.
     const backedUp = new Set(marker.assets);
-    const file = (n: number) => absolute(sanitisePath(noteAssetFilePath(base, n)));
+    const file = (n: number) => storage.absolute(sanitisePath(noteAssetFilePath(base, n)));
     for (const n of backedUp)
-      await writeFileBytes(file(n), await fs.readFile(joinPath(backup, `asset.${n}`)));
+      await writeFileBytes(storage, file(n), await fs.readFile(joinPath(backup, `asset.${n}`)));
     for (const n of marker.touched) if (!backedUp.has(n)) await deleteFileIfExists(fs, file(n));
   } else if (!marker.versioned || marker.assets !== null) {
     // Backed-up assets replace the live ones before the others go, so a rollback
     // cut short (a full disk) never leaves a live asset missing.
-    const indexes = marker.assets ?? (await backupAssetIndexes(backup));
+    const indexes = marker.assets ?? (await backupAssetIndexes(storage, backup));
     for (const n of indexes) {
       await writeFileBytes(
-        absolute(sanitisePath(noteAssetFilePath(base, n))),
+        storage,
+        storage.absolute(sanitisePath(noteAssetFilePath(base, n))),
         await fs.readFile(joinPath(backup, `asset.${n}`)),
       );
     }
     const kept = new Set(indexes);
-    for (const [n, file] of await existingNoteAssetFiles(base))
+    for (const [n, file] of await existingNoteAssetFiles(storage, base))
       if (!kept.has(n)) await deleteFileIfExists(fs, file);
   }
   if (marker.thumbnail !== null) {
-    const thumb = absolute(sanitisePath(noteThumbnailPath(base)));
+    const thumb = storage.absolute(sanitisePath(noteThumbnailPath(base)));
     if (marker.thumbnail)
-      await writeFileBytes(thumb, await fs.readFile(joinPath(backup, 'thumbnail')));
+      await writeFileBytes(storage, thumb, await fs.readFile(joinPath(backup, 'thumbnail')));
     else await deleteFileIfExists(fs, thumb);
   }
   await deleteFileIfExists(fs, markerFile);
   await deleteDirectoryIfExists(fs, backup, true);
-  await deleteStaleTemporaries(base);
+  await deleteStaleTemporaries(storage, base);
   if (!marker.main && isDirectoryLayoutBasePath(base)) {
     try {
-      await deleteDirectoryIfExists(fs, absolute(noteDirectoryFromBasePath(base)), false);
+      await deleteDirectoryIfExists(fs, storage.absolute(noteDirectoryFromBasePath(base)), false);
     } catch {
       // Not empty, or already gone: the note directory stays as it is.
     }
@@ -346,21 +363,24 @@ export async function recoverInterruptedNoteSave(basePath: string): Promise<Note
  * still throws.
  */
 export async function recoverInterruptedNoteSaveForLoad(
+  storage: StorageContext,
   basePath: string,
 ): Promise<NoteLoadRecovery> {
   const base = checkedBase(basePath);
   try {
-    return { recovered: true, outcome: await recoverInterruptedNoteSave(base) };
+    return { recovered: true, outcome: await recoverInterruptedNoteSave(storage, base) };
   } catch (error) {
     log.severe(`Could not roll back an interrupted save of ${base}: ${errorText(error)}`, error);
-    const { fs } = ctx();
+    const { fs } = storage;
     let mainFilePath: string | undefined;
     let extension: string | undefined;
     try {
-      const marker = parseMarker(await fs.readFile(absolute(noteSaveTransactionPath(base))));
+      const marker = parseMarker(
+        await fs.readFile(storage.absolute(noteSaveTransactionPath(base))),
+      );
       extension = marker.ext;
       const copy = base + '.save-backup/main';
-      if (marker.main && (await fileExists(fs, absolute(copy)))) mainFilePath = copy;
+      if (marker.main && (await fileExists(fs, storage.absolute(copy)))) mainFilePath = copy;
     } catch {
       // Unreadable marker or backup: the live files are all there is to show.
     }
@@ -369,11 +389,12 @@ export async function recoverInterruptedNoteSaveForLoad(
 }
 
 async function checkBackupComplete(
+  storage: StorageContext,
   base: string,
   backup: string,
   marker: SaveMarker,
 ): Promise<void> {
-  const { fs } = ctx();
+  const { fs } = storage;
   if (marker.main && !marker.mainMoved && !(await fileExists(fs, joinPath(backup, 'main')))) {
     throw new StateError('Missing note save rollback main file for ' + base);
   }
@@ -390,13 +411,14 @@ async function checkBackupComplete(
 }
 
 async function setMarkerAside(
+  storage: StorageContext,
   base: string,
   markerFile: string,
   backup: string,
   cause: unknown,
 ): Promise<void> {
-  const { fs } = ctx();
-  const suffix = `.unusable-${nowMicros()}`;
+  const { fs } = storage;
+  const suffix = `.unusable-${storage.nowMicros()}`;
   await fs.rename(markerFile, markerFile + suffix);
   if (await directoryExists(fs, backup)) await fs.rename(backup, backup + suffix);
   log.severe(
@@ -410,9 +432,13 @@ async function setMarkerAside(
  * recent files, and their folder exists (the save's backup was just made in
  * it), so of `writeFile` only the atomic write and the event are left.
  */
-async function writeSideFile(path: string, bytes: Uint8Array): Promise<void> {
-  await writeFileBytes(absolute(path), bytes);
-  broadcastFileWrite(FileOperationType.write, path);
+async function writeSideFile(
+  storage: StorageContext,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  await writeFileBytes(storage, storage.absolute(path), bytes);
+  broadcastFileWrite(storage, FileOperationType.write, path);
 }
 
 /** What tells one version of a main file from another: its size and modification time. */
@@ -436,16 +462,23 @@ export interface MainFilePieces {
   };
 }
 
-async function mainFileStamp(file: string): Promise<MainFileStamp | undefined> {
-  const info = await ctx().fs.stat(file);
+async function mainFileStamp(
+  storage: StorageContext,
+  file: string,
+): Promise<MainFileStamp | undefined> {
+  const info = await storage.fs.stat(file);
   if (info?.kind !== 'file' || info.modified === undefined) return undefined;
   return { size: info.size, modified: info.modified };
 }
 
 /** The pieces to write for `main`: runs of the file on disk where it still is the one stamped. */
-async function mainFilePieces(file: string, main: MainFilePieces): Promise<FilePiece[]> {
+async function mainFilePieces(
+  storage: StorageContext,
+  file: string,
+  main: MainFilePieces,
+): Promise<FilePiece[]> {
   const { reuse } = main;
-  const now = reuse && (await mainFileStamp(file));
+  const now = reuse && (await mainFileStamp(storage, file));
   if (!reuse || !now || now.size !== reuse.stamp.size || now.modified !== reuse.stamp.modified)
     return [...main.pieces];
   return main.pieces.map((piece, i) => {
@@ -459,13 +492,22 @@ async function mainFilePieces(file: string, main: MainFilePieces): Promise<FileP
  * backup, where version 4 recovery finds it, once the new one is complete.
  */
 async function replaceMainFile(
+  storage: StorageContext,
   base: string,
   extension: string,
   main: Uint8Array | MainFilePieces,
 ): Promise<void> {
   const path = noteMainFilePath(base, extension);
-  const pieces = main instanceof Uint8Array ? [main] : await mainFilePieces(absolute(path), main);
-  await writeFileKeepingOld(path, pieces, joinPath(noteSaveBackupDirectory(base), 'main'));
+  const pieces =
+    main instanceof Uint8Array
+      ? [main]
+      : await mainFilePieces(storage, storage.absolute(path), main);
+  await writeFileKeepingOld(
+    storage,
+    path,
+    pieces,
+    joinPath(noteSaveBackupDirectory(storage, base), 'main'),
+  );
 }
 
 /**
@@ -476,6 +518,7 @@ async function replaceMainFile(
  * so a save that changes only the ink writes no asset at all.
  */
 export async function writeNoteSnapshotWithHeldLock(
+  storage: StorageContext,
   assetBytes: ReadonlyMap<number, Uint8Array>,
   basePath: string,
   extension: string,
@@ -493,43 +536,45 @@ export async function writeNoteSnapshotWithHeldLock(
     if (!Number.isSafeInteger(n) || n < 0)
       throw new ArgumentError('Invalid asset index', 'assetBytes', [...assetBytes.keys()]);
   }
-  const { fs } = ctx();
+  const { fs } = storage;
   const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
-  await beginNoteAssetSaveTransaction(base, extension, {
+  await beginNoteAssetSaveTransaction(storage, base, extension, {
     assets: { write: indexes, keep: kept },
   });
   options.onStage?.(NoteSaveTransactionStage.transactionPrepared);
   try {
     for (const n of indexes)
-      await writeSideFile(sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
-    for (const [n, file] of await existingNoteAssetFiles(base)) {
+      await writeSideFile(storage, sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
+    for (const [n, file] of await existingNoteAssetFiles(storage, base)) {
       if (!assetBytes.has(n) && !kept.has(n)) await deleteFileIfExists(fs, file);
     }
     options.onStage?.(NoteSaveTransactionStage.assetsApplied);
-    await replaceMainFile(base, extension, main);
+    await replaceMainFile(storage, base, extension, main);
     options.onStage?.(NoteSaveTransactionStage.mainApplied);
     const thumbPath = sanitisePath(noteThumbnailPath(base));
-    if (options.thumbnailBytes) await writeSideFile(thumbPath, options.thumbnailBytes);
-    else await deleteFileIfExists(fs, absolute(thumbPath));
+    if (options.thumbnailBytes) await writeSideFile(storage, thumbPath, options.thumbnailBytes);
+    else await deleteFileIfExists(fs, storage.absolute(thumbPath));
     options.onStage?.(NoteSaveTransactionStage.thumbnailApplied);
-    await commitNoteAssetSaveTransaction(base);
+    await commitNoteAssetSaveTransaction(storage, base);
   } catch (e) {
-    await recoverInterruptedNoteSave(base);
+    await recoverInterruptedNoteSave(storage, base);
     throw e;
   }
-  return mainFileStamp(absolute(noteMainFilePath(base, extension)));
+  return mainFileStamp(storage, storage.absolute(noteMainFilePath(base, extension)));
 }
 
 /** Writes a whole note under its lock (imports, copies, new notes). */
 export async function writeNoteSnapshot(
+  storage: StorageContext,
   assetBytes: ReadonlyMap<number, Uint8Array>,
   basePath: string,
   mainBytes: Uint8Array,
   thumbnailBytes: Uint8Array | undefined,
 ): Promise<void> {
   // Asset indexes are checked under the lock, before anything is touched.
-  await runWithNoteAssetIoLock(basePath, () =>
+  await runWithNoteAssetIoLock(storage, basePath, () =>
     writeNoteSnapshotWithHeldLock(
+      storage,
       assetBytes,
       basePath,
       NOTE_EXTENSIONS[0]!,
@@ -545,21 +590,23 @@ export async function writeNoteSnapshot(
  * backup folder with a `main` is always whole. Never replaced.
  */
 export async function ensureCorruptNoteBackup(
+  storage: StorageContext,
   basePath: string,
   extension: string,
   mainBytes: Uint8Array,
 ): Promise<boolean> {
   const base = checkedBase(basePath);
-  const { fs } = ctx();
-  const dir = corruptNoteBackupDirectory(base);
+  const { fs } = storage;
+  const dir = corruptNoteBackupDirectory(storage, base);
   if (await directoryExists(fs, dir)) return fileExists(fs, joinPath(dir, 'main'));
-  const temporary = `${dir}.tmp-${nowMicros()}`;
+  const temporary = `${dir}.tmp-${storage.nowMicros()}`;
   try {
     await fs.createDirectory(temporary, { recursive: true });
-    await writeFileBytes(joinPath(temporary, 'main'), mainBytes);
-    for (const [n, file] of await existingNoteAssetFiles(base))
+    await writeFileBytes(storage, joinPath(temporary, 'main'), mainBytes);
+    for (const [n, file] of await existingNoteAssetFiles(storage, base))
       await copyFile(fs, file, joinPath(temporary, `asset.${n}`));
     await writeFileBytes(
+      storage,
       joinPath(temporary, 'metadata.json'),
       encodeUtf8(JSON.stringify({ ext: extension })),
     );
@@ -598,44 +645,51 @@ function decodeNoteDocument(bytes: Uint8Array): Record<string, unknown> {
  * `Int32`, `Long` and `Double` objects, and changes it synchronously.
  */
 export async function updateNoteMetadata(
+  storage: StorageContext,
   basePath: string,
   update: (doc: Record<string, unknown>) => void,
 ): Promise<void> {
   const base = checkedBase(basePath);
-  await runWithNoteAssetIoLock(base, async () => {
-    const { fs } = ctx();
-    await recoverInterruptedNoteSave(base);
+  await runWithNoteAssetIoLock(storage, base, async () => {
+    const { fs } = storage;
+    await recoverInterruptedNoteSave(storage, base);
     let extension: string | undefined;
     for (const ext of NOTE_EXTENSIONS) {
-      if (await fileExists(fs, absolute(noteMainFilePath(base, ext)))) {
+      if (await fileExists(fs, storage.absolute(noteMainFilePath(base, ext)))) {
         extension = ext;
         break;
       }
     }
     if (!extension) throw new StateError('Missing note main file for ' + base);
-    const doc = decodeNoteDocument(await fs.readFile(absolute(noteMainFilePath(base, extension))));
+    const doc = decodeNoteDocument(
+      await fs.readFile(storage.absolute(noteMainFilePath(base, extension))),
+    );
     ensureWritableMetadataVersion(doc.v);
     update(doc);
     const bytes = encodeBson(doc);
-    await beginNoteAssetSaveTransaction(base, extension, {
+    await beginNoteAssetSaveTransaction(storage, base, extension, {
       includeAssets: false,
       includeThumbnail: false,
     });
     try {
-      await replaceMainFile(base, extension, bytes);
-      await commitNoteAssetSaveTransaction(base);
+      await replaceMainFile(storage, base, extension, bytes);
+      await commitNoteAssetSaveTransaction(storage, base);
     } catch (e) {
-      await recoverInterruptedNoteSave(base);
+      await recoverInterruptedNoteSave(storage, base);
       throw e;
     }
   });
 }
 
 /** Writes the note's thumbnail under its lock; the event makes note cards reload the picture. */
-export async function writeNoteThumbnail(basePath: string, pngBytes: Uint8Array): Promise<void> {
+export async function writeNoteThumbnail(
+  storage: StorageContext,
+  basePath: string,
+  pngBytes: Uint8Array,
+): Promise<void> {
   const base = checkedBase(basePath);
-  await runWithNoteAssetIoLock(base, async () => {
-    await recoverInterruptedNoteSave(base);
-    await writeFile(sanitisePath(noteThumbnailPath(base)), pngBytes);
+  await runWithNoteAssetIoLock(storage, base, async () => {
+    await recoverInterruptedNoteSave(storage, base);
+    await writeFile(storage, sanitisePath(noteThumbnailPath(base)), pngBytes);
   });
 }

@@ -4,7 +4,6 @@ import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { InProcessLocks } from '../base/lockQueue';
 import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
-import { fileWriteStream } from './context';
 import { FileManager } from './fileManager';
 import type { FileOperation } from './fileOperation';
 import { decodeUtf8, encodeUtf8 } from '../base/utf8';
@@ -50,7 +49,9 @@ export async function setUpStorage(
 /** Collects the events of the file-write stream until disposed. */
 export function recordEvents(): { events: string[]; dispose(): void; settle(): Promise<void> } {
   const events: string[] = [];
-  const sub = fileWriteStream.on((e: FileOperation) => events.push(`${e.type} ${e.filePath}`));
+  const sub = FileManager.fileWriteStream.on((e: FileOperation) =>
+    events.push(`${e.type} ${e.filePath}`),
+  );
   return {
     events,
     dispose: () => sub.dispose(),
