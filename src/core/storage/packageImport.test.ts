@@ -115,6 +115,20 @@ describe('importing note packages', () => {
     expect(decode(await mem.readFile(`${DATA_DIR}/B/_note#77/_note#77.zev4`)).dn).toBe('Mine');
   });
 
+  it('keeps ids at both ends of the 64-bit range, exactly', async () => {
+    for (const [id, folder] of [
+      [(1n << 63n) - 1n, '/max/'],
+      [-(1n << 63n), '/min/'],
+      [(1n << 53n) + 1n, '/safe/'],
+    ] as const) {
+      const files = { ...GOOD(), 'manifest.bin': manifest({ id: Long.fromBigInt(id) }) };
+      const r = await FileManager.importFileDetailed(await source(pkg(files)), folder);
+      expect(r.imported?.noteId).toBe(id);
+      const main = decode(await mem.readFile(`${DATA_DIR}${r.imported!.basePath}.zev4`));
+      expect(main.id).toEqual(Long.fromBigInt(id));
+    }
+  });
+
   it('accepts manifest versions 4 and 5 only', async () => {
     for (const [v, ok] of [
       [4, true],
@@ -330,6 +344,26 @@ describe('refusing bad packages whole', () => {
       'an empty file',
       () => new Uint8Array(),
       'Imported .zev4 payload is empty: /incoming/Note.zev4',
+    ],
+    [
+      'a manifest id beyond 64 bits (it would be written as id 1)',
+      () => pkg({ ...GOOD(), 'manifest.bin': manifest({ id: '18446744073709551617' }) }),
+      'Rejecting .zev4 import: note id 18446744073709551617 does not fit in 64 bits. Source: /incoming/Note.zev4',
+    ],
+    [
+      'a manifest origin id beyond 64 bits',
+      () => pkg({ ...GOOD(), 'manifest.bin': manifest({ oid: new Double(1e19) }) }),
+      'Rejecting .zev4 import: note id 10000000000000000000 does not fit in 64 bits',
+    ],
+    [
+      'a bare document whose id is text below the 64-bit range',
+      () => bson({ v: new Int32(22), id: '-9223372036854775809', z: [] }),
+      'Rejecting .zev4 import: note id -9223372036854775809 does not fit in 64 bits',
+    ],
+    [
+      'a bare document whose origin id is text beyond the 64-bit range',
+      () => bson({ v: new Int32(22), id: Long.fromBigInt(9n), oid: '9223372036854775808', z: [] }),
+      'Rejecting .zev4 import: note id 9223372036854775808 does not fit in 64 bits',
     ],
   ];
 

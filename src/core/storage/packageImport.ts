@@ -106,6 +106,22 @@ function parseNoteIdValue(value: unknown): bigint | undefined {
   return strictInteger(value);
 }
 
+const INT64_MIN = -(1n << 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+
+/**
+ * The first note id of an imported note (its own, then its origin's) that a
+ * 64-bit integer cannot hold. Written as one it would silently become another
+ * id, so such a note is refused.
+ */
+function idOutsideInt64(...ids: (bigint | undefined)[]): bigint | undefined {
+  return ids.find((id) => id !== undefined && (id < INT64_MIN || id > INT64_MAX));
+}
+
+function logIdOutsideInt64(id: bigint, path: string): void {
+  log.severe(`Rejecting .zev4 import: note id ${id} does not fit in 64 bits. Source: ${path}`);
+}
+
 function decodeNoteForImport(
   bytes: Uint8Array,
 ): { doc: BsonMap; id: bigint | undefined } | undefined {
@@ -166,7 +182,7 @@ function buildMainDocument(manifest: NoteManifest, pages: BsonMap[], memos: Bson
 /** What the package reader hands on: the note, or a reason it was refused (already logged). */
 type PackageRead = { payload: ImportPayload } | { refused: true };
 
-function readPackage(bytes: Uint8Array): PackageRead {
+function readPackage(bytes: Uint8Array, path: string): PackageRead {
   const directory = readZipDirectory(bytes);
   if (!directory) throw new FormatError('ZIP header not found');
   const entries = directory.filter((e) => !e.isDirectory);
@@ -175,6 +191,11 @@ function readPackage(bytes: Uint8Array): PackageRead {
   if (!manifestEntry) throw new StateError('manifest.bin not found');
   const manifestDoc = decodeMap(archiveFileBytes(bytes, manifestEntry, budget));
   const manifest = NoteManifest.fromJson(manifestDoc);
+  const badId = idOutsideInt64(manifest.id, manifest.originNoteId);
+  if (badId !== undefined) {
+    logIdOutsideInt64(badId, path);
+    return { refused: true };
+  }
   const v = Number(lenientInteger(manifestDoc.v) ?? 0n);
   if (v < MIN_MANIFEST_VERSION) {
     log.severe(
@@ -256,7 +277,7 @@ async function readZev4ImportPayload(
   }
   const bytes = await sourceBytes(storage, source);
   try {
-    const read = readPackage(bytes);
+    const read = readPackage(bytes, path);
     return 'refused' in read ? undefined : read.payload;
   } catch (e) {
     if (e instanceof Zev4ImportLimitException) {
@@ -318,6 +339,11 @@ export async function importFile(
     return undefined;
   }
   const { doc } = decoded;
+  const badId = idOutsideInt64(decoded.id, parseNoteIdValue(doc.oid));
+  if (badId !== undefined) {
+    logIdOutsideInt64(badId, path);
+    return undefined;
+  }
   const name = options.displayName?.trim() || lastSegmentWithoutExtension(path);
   if (name !== '') doc.dn = name;
   const wanted =
