@@ -24,13 +24,13 @@ interface Profile {
 
 type Bed = Record<
   'prepare' | 'strokeAndSave' | 'nothing' | 'finish',
-  (whole?: boolean) => Promise<number>
+  (whole?: boolean, walk?: boolean) => Promise<number>
 >;
-const call = (page: Page, name: keyof Bed, whole = false) =>
-  page.evaluate(([n, w]) => (window as unknown as { editorSaveBed: Bed }).editorSaveBed[n](w), [
-    name,
-    whole,
-  ] as const);
+const call = (page: Page, name: keyof Bed, whole = false, walk = false) =>
+  page.evaluate(
+    ([n, w, k]) => (window as unknown as { editorSaveBed: Bed }).editorSaveBed[n](w, k),
+    [name, whole, walk] as const,
+  );
 
 interface Busy {
   /** Script, its browser calls and garbage collection. */
@@ -72,14 +72,17 @@ await withTestbedPage('editorSave.html', async (page) => {
   await call(page, 'prepare');
   const busy: number[] = [];
   const whole: number[] = [];
+  const walking: number[] = [];
   const program: number[] = [];
   const nothing: number[] = [];
   let mainFileBytes = 0;
-  // Alternating with saves that hand over every byte of the main file and with calls doing
-  // nothing, so a change in the machine's load hits all alike.
+  // Alternating with saves that hand over every byte of the main file, saves whose every
+  // file-system call walks its path from the root, and calls doing nothing, so a change in
+  // the machine's load hits all alike.
   for (let i = 0; i < WARMUP + SAVES; i++) {
     const n = await profiled(cdp, () => call(page, 'nothing'));
     const w = await profiled(cdp, () => call(page, 'strokeAndSave', true));
+    const k = await profiled(cdp, () => call(page, 'strokeAndSave', false, true));
     const ms = await profiled(cdp, async () => {
       mainFileBytes = await call(page, 'strokeAndSave');
     });
@@ -87,6 +90,7 @@ await withTestbedPage('editorSave.html', async (page) => {
     busy.push(ms.script);
     program.push(ms.program - n.program);
     whole.push(w.script);
+    walking.push(k.script);
     nothing.push(n.script);
   }
   await call(page, 'finish');
@@ -96,6 +100,13 @@ await withTestbedPage('editorSave.html', async (page) => {
       'autosave main thread in Chromium over OPFS after one stroke',
       m / median(whole),
       'the same save handing over the whole main file',
+    ),
+  );
+  console.log(
+    formatRatio(
+      'autosave main thread in Chromium over OPFS after one stroke',
+      m / median(walking),
+      'the same save with every file-system call walking its path from the root',
     ),
   );
   console.log(

@@ -14,6 +14,7 @@ type StorageApi = {
   timeToLock(base: string): Promise<number>;
   events(): string[];
   contract(): Promise<string[]>;
+  twoPorts(): Promise<string>;
   sweepMoves(
     step: number,
   ): Promise<
@@ -80,6 +81,10 @@ describe('storage in the Origin Private File System', () => {
 
   it('keeps the file-system contract storage builds on, through the port that ships', async () => {
     expect(await call(s.page, 'contract')).toEqual([]);
+  });
+
+  it('sees what another port over the same files changed, and never writes into a folder gone', async () => {
+    expect(await call(s.page, 'twoPorts')).toBe('ok');
   });
 
   it('moves the data directory and notes safely by copy: a shortened sweep of cuts, saves and restarts', async () => {

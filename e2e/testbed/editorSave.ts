@@ -5,7 +5,11 @@ import {
   WrittenMainFile,
   saveEditorFilesToDisk,
 } from '../../src/editor/editorDataHelpers';
-import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import {
+  HandleFileSystem,
+  originPrivateFileSystem,
+} from '../../src/platform/browser/fileSystemHandles';
+import type { FileSystem } from '../../src/platform/ports/fileSystem';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
@@ -15,8 +19,25 @@ import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPoo
 // that ships, encoding in the codec workers, timed by what it takes of this page's thread.
 const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
 const opfs = await originPrivateFileSystem();
+// The baseline's file system: each call on a fresh port that keeps nothing for the next,
+// so every call walks its path from the root.
+const walking = new Proxy(opfs, {
+  get:
+    (_, name: keyof HandleFileSystem) =>
+    (...args: unknown[]) => {
+      const fresh = new HandleFileSystem(opfs.root);
+      return (fresh[name] as (...a: unknown[]) => unknown).apply(fresh, args);
+    },
+});
+let current: FileSystem = opfs;
+const switching = new Proxy(opfs, {
+  get:
+    (_, name: keyof FileSystem) =>
+    (...args: unknown[]) =>
+      (current[name] as (...a: unknown[]) => unknown).apply(current, args),
+});
 await FileManager.init({
-  fileSystem: opfs,
+  fileSystem: switching,
   locks: new WebLocks(),
   preferences: memoryStoragePreferences(),
   documents: { applicationDocumentsDirectory: async () => '/' },
@@ -38,12 +59,18 @@ const api = {
   },
   /**
    * One new stroke and the autosave after it; the size of the main file. With `whole`,
-   * the save forgets where the main file's pieces lie and hands over every byte.
+   * the save forgets where the main file's pieces lie and hands over every byte; with
+   * `walk`, every file-system call walks its path from the root.
    */
-  async strokeAndSave(whole = false) {
+  async strokeAndSave(whole = false, walk = false) {
     newStroke(note!);
     if (whole) writtenMain.forget();
-    await saveEditorFilesToDisk(() => {}, note!, 0, [], FileManager, written, writtenMain);
+    current = walk ? walking : opfs;
+    try {
+      await saveEditorFilesToDisk(() => {}, note!, 0, [], FileManager, written, writtenMain);
+    } finally {
+      current = opfs;
+    }
     return (await opfs.stat(`${FileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
   },
   /** Nothing: what a call and its profile cost by themselves. */

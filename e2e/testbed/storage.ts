@@ -8,7 +8,10 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { stopSaveAtEveryCall } from '../../src/platform/fake/saveStopScenario';
 import { InProcessLocks } from '../../src/core/base/lockQueue';
 import { CUT_KINDS } from '../../src/platform/fake/fileSystemFaulty';
-import { runFileSystemContract } from '../../src/platform/fake/fileSystemContractCases';
+import {
+  checkTwoPortsOverOneTree,
+  runFileSystemContract,
+} from '../../src/platform/fake/fileSystemContractCases';
 import {
   sweepDataDirectoryMove,
   sweepNoteMove,
@@ -123,6 +126,20 @@ const api = {
     });
     await opfs.deleteDirectory('/contract', { recursive: true });
     return failed;
+  },
+  /** Two ports over the Origin Private File System, as two tabs have: what one changes, the other sees. */
+  async twoPorts(): Promise<string> {
+    const opfs = await originPrivateFileSystem();
+    if (await opfs.stat('/twoPorts')) await opfs.deleteDirectory('/twoPorts', { recursive: true });
+    await opfs.createDirectory('/twoPorts');
+    try {
+      await checkTwoPortsOverOneTree(opfs, await originPrivateFileSystem(), '/twoPorts');
+      return 'ok';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    } finally {
+      await opfs.deleteDirectory('/twoPorts', { recursive: true });
+    }
   },
   /**
    * A shortened sweep on OPFS: data-directory moves and note moves, folders

@@ -10,6 +10,7 @@ import { FakePdfRenderer } from '../platform/fake/pdfRendererFake';
 import type { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { EditorPage } from '../core/note/page/editorPage';
+import { SHARED_PIECE_BYTES } from '../core/note/file/bsonPieces';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
@@ -236,6 +237,96 @@ describe('the main file', () => {
     ).rejects.toMatchObject({ code: 'noSpace' });
     await setUpStorage({ fs: mem });
     expect(await saved()).toBe(handed);
+  });
+});
+
+describe('the pieces of the main file on disk', () => {
+  const S = SHARED_PIECE_BYTES;
+  const large = (fill: number) => new Uint8Array(S).fill(fill);
+  const small = (...bytes: number[]) => new Uint8Array(bytes);
+  const stamp = { size: 3 * S + 5, modified: 1 };
+
+  it('names kept lists, and small pieces only where the same bytes lie in the file on disk', () => {
+    const a = large(1);
+    const b = large(2);
+    const c = large(3);
+    const head = small(1, 2);
+    const written = new WrittenMainFile();
+    // Offsets: head 0, a 2, [3] 2+S, b 3+S, [4, 4] 3+2S, c 5+2S.
+    written.wrote('/f', [head, a, small(3), b, small(4, 4), c], stamp);
+    // The encoder may reuse a small piece's buffer: what was written counts, not the buffer.
+    head.fill(9);
+    const cases: [string, Uint8Array[], [number, number][]][] = [
+      [
+        'unchanged but for the first bytes',
+        [small(1, 3), a, small(3), b, small(4, 4), c],
+        [
+          [1, 2],
+          [2, 2 + S],
+          [3, 3 + S],
+          [4, 3 + 2 * S],
+          [5, 5 + 2 * S],
+        ],
+      ],
+      [
+        'a changed list between two small pieces',
+        [small(1, 2), a, small(3), large(7), small(4, 4), c],
+        [
+          [0, 0],
+          [1, 2],
+          [2, 2 + S],
+          [4, 3 + 2 * S],
+          [5, 5 + 2 * S],
+        ],
+      ],
+      [
+        'a small piece that changed, and one that moved',
+        [small(1, 2), a, small(4, 4), b, small(3), c],
+        [
+          [0, 0],
+          [1, 2],
+          [3, 3 + S],
+          [5, 5 + 2 * S],
+        ],
+      ],
+      ['another file', [], []],
+    ];
+    for (const [what, pieces, at] of cases) {
+      const main = written.piecesFor(what === 'another file' ? '/g' : '/f', pieces);
+      expect([...(main.reuse?.at ?? [])], what).toEqual(at);
+      if (main.reuse) expect(main.reuse.stamp, what).toBe(stamp);
+    }
+  });
+
+  it('hands over only the list that changed, once the note was saved', async () => {
+    const pages = [0, 1, 2].map((i) => {
+      const page = new EditorPage();
+      for (let n = 0; n < 200; n++) addStroke(page, i, 30, n);
+      return page;
+    });
+    const note = noteWith(runtime.note, BASE, pages);
+    const handed: number[] = [];
+    const writePieces = mem.writeFilePieces.bind(mem);
+    mem.writeFilePieces = (path, pieces) => {
+      if (path.includes('.zev4'))
+        for (const p of pieces) if (p instanceof Uint8Array) handed.push(p.length);
+      return writePieces(path, pieces);
+    };
+    const mainFile = new WrittenMainFile();
+    const assets = new WrittenAssets();
+    await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile);
+    addStroke(pages[1]!, 1, 30, 999);
+    handed.length = 0;
+    await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile);
+    // Pieces: the document's first bytes, then each page's first bytes and stroke list.
+    const { pieces } = await note.saveToPiecesAsync(0);
+    const list = pieces[3]!;
+    expect(list.length).toBeGreaterThanOrEqual(S);
+    // Page 1's list, and the few bytes before it that hold lengths, nothing else.
+    expect(handed).toContain(list.length);
+    expect(handed.reduce((x, y) => x + y, 0)).toBeLessThan(list.length + 1024);
+    const bytes = await mem.readFile(`${DATA_DIR}${BASE}.zev4`);
+    expect(Buffer.from(bytes).equals(Buffer.from(note.saveToBinary(0).bytes))).toBe(true);
   });
 });
 

@@ -68,23 +68,43 @@ export class WrittenAssets {
 }
 
 /**
- * Where the large pieces of the main file this editor last wrote lie in it. A
- * stroke changes one page's stroke list; the next save names every other list
- * by its place in the file on disk, and the file system copies it from there
- * rather than being handed its bytes again. Storage checks that the file is
- * still the one written (its stamp) and otherwise writes every byte.
+ * Where the pieces of the main file this editor last wrote lie in it. A stroke
+ * changes one page's stroke list; the next save names every other list by its
+ * place in the file on disk, and the small pieces between them too where their
+ * bytes are the ones written there, so the file system copies nearly the whole
+ * file from there rather than being handed its bytes again. Storage checks that
+ * the file is still the one written (its stamp) and otherwise writes every byte.
  */
 export class WrittenMainFile {
-  private last: { path: string; stamp: MainFileStamp; at: WeakMap<Uint8Array, number> } | undefined;
+  private last:
+    | {
+        path: string;
+        stamp: MainFileStamp;
+        /** Each large piece's index in the last save (kept pieces never change). */
+        index: WeakMap<Uint8Array, number>;
+        /** By index in the last save: each piece's offset, and the bytes of the small ones. */
+        offsets: readonly number[];
+        small: readonly (Uint8Array | undefined)[];
+      }
+    | undefined;
 
   /** The main file to write to `path`, naming the pieces the file there already holds. */
   piecesFor(path: string, pieces: readonly Uint8Array[]): MainFilePieces {
     const last = this.last;
     if (!last || last.path !== path) return { pieces };
     const at = new Map<number, number>();
+    // A small piece is compared with the one that followed the same piece last time.
+    let next = 0;
     pieces.forEach((piece, i) => {
-      const offset = last.at.get(piece);
-      if (offset !== undefined) at.set(i, offset);
+      const kept = last.index.get(piece);
+      const old = last.small[next];
+      if (kept !== undefined) next = kept;
+      else if (!old || !sameBytes(old, piece)) {
+        next++;
+        return;
+      }
+      at.set(i, last.offsets[next]!);
+      next++;
     });
     return at.size > 0 ? { pieces, reuse: { stamp: last.stamp, at } } : { pieces };
   }
@@ -95,20 +115,31 @@ export class WrittenMainFile {
       this.last = undefined;
       return;
     }
-    // Kept pieces never change (a changed stroke list is a new array), so each keeps its place.
-    const at = new WeakMap<Uint8Array, number>();
+    const index = new WeakMap<Uint8Array, number>();
+    const offsets: number[] = [];
+    const small: (Uint8Array | undefined)[] = [];
     let offset = 0;
-    for (const piece of pieces) {
-      if (piece.length >= SHARED_PIECE_BYTES && !at.has(piece)) at.set(piece, offset);
+    pieces.forEach((piece, i) => {
+      const large = piece.length >= SHARED_PIECE_BYTES;
+      if (large && !index.has(piece)) index.set(piece, i);
+      offsets.push(offset);
+      // A copy: the encoder may reuse the buffer of a small piece.
+      small.push(large ? undefined : piece.slice());
       offset += piece.length;
-    }
-    this.last = { path, stamp, at };
+    });
+    this.last = { path, stamp, index, offsets, small };
   }
 
   /** After a save that failed: what is on disk is not known. */
   forget(): void {
     this.last = undefined;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The file a source reads from, when it is a file. */

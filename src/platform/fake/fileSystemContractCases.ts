@@ -113,6 +113,20 @@ export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
       same((await fs.stat(`${root}/out`))?.size, 0, 'no pieces');
       await fs.rename(`${root}/out2`, `${root}/moved`);
       same(dec(await fs.readFile(`${root}/moved`)), '-+abc9', 'moved file');
+      // Runs that follow on in their file, one after another, between bytes or apart.
+      await fs.writeFile(`${root}/src`, enc('0123456789'));
+      await fs.writeFilePieces(`${root}/joined`, [
+        { file: `${root}/src`, start: 0, end: 3 },
+        { file: `${root}/src`, start: 3, end: 6 },
+        { file: `${root}/src`, start: 6, end: 6 },
+        { file: `${root}/src`, start: 6, end: 8 },
+        enc('|'),
+        { file: `${root}/src`, start: 8, end: 10 },
+        { file: `${root}/moved`, start: 0, end: 2 },
+        { file: `${root}/src`, start: 2, end: 4 },
+        { file: `${root}/src`, start: 1, end: 2 },
+      ]);
+      same(dec(await fs.readFile(`${root}/joined`)), '01234567|89-+231', 'runs that follow on');
     },
   },
   {
@@ -186,6 +200,59 @@ export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
     },
   },
 ];
+
+/**
+ * Two ports over one tree (two tabs over one origin's files): what one of them
+ * deletes, makes again, replaces or moves, the other sees at its next call, and
+ * it never writes into a folder that is gone. Each port has used every folder
+ * first, so one that keeps what it found is tried on what it kept. Throws on a
+ * difference.
+ */
+export async function checkTwoPortsOverOneTree(
+  a: FileSystem,
+  b: FileSystem,
+  root: string,
+): Promise<void> {
+  const known = async () => {
+    same((await a.stat(`${root}/a/b`))?.kind, 'directory', 'folder seen');
+    await a.list(`${root}/a/b`);
+  };
+  await a.createDirectory(`${root}/a/b`, { recursive: true });
+  await a.writeFile(`${root}/a/b/f`, enc('f'));
+  await known();
+  await b.deleteDirectory(`${root}/a`, { recursive: true });
+  same(await a.stat(`${root}/a/b/f`), undefined, 'file of a folder deleted elsewhere');
+  await failsWith(a.writeFile(`${root}/a/b/g`, enc('g')), 'notFound', 'write in a deleted folder');
+  await failsWith(a.list(`${root}/a/b`), 'notFound', 'listing of a deleted folder');
+  same(await b.stat(`${root}/a`), undefined, 'nothing written where the folder was');
+
+  await b.createDirectory(`${root}/a/b`, { recursive: true });
+  await b.writeFile(`${root}/a/b/h`, enc('h'));
+  same(dec(await a.readFile(`${root}/a/b/h`)), 'h', 'file of a folder made again elsewhere');
+  await a.writeFile(`${root}/a/b/i`, enc('i'));
+  same(
+    (await b.list(`${root}/a/b`)).map((e) => e.name).sort(),
+    ['h', 'i'],
+    'written into the folder made again',
+  );
+
+  await known();
+  await b.deleteDirectory(`${root}/a/b`, { recursive: true });
+  await b.writeFile(`${root}/a/b`, enc('now a file'));
+  same(await a.stat(`${root}/a/b/h`), undefined, 'below a file that was a folder');
+  await failsWith(a.writeFile(`${root}/a/b/x`, enc('x')), undefined, 'write below a file');
+  same(dec(await a.readFile(`${root}/a/b`)), 'now a file', 'file where a folder was');
+
+  await b.deleteFile(`${root}/a/b`);
+  await b.createDirectory(`${root}/a/b`);
+  await known();
+  await b.rename(`${root}/a`, `${root}/z`);
+  await failsWith(a.writeFile(`${root}/a/b/q`, enc('q')), 'notFound', 'write in a moved folder');
+  same(await a.stat(`${root}/a`), undefined, 'moved folder gone');
+  same((await b.list(`${root}/z/b`)).length, 0, 'moved folder untouched');
+  await a.createDirectory(`${root}/a/b`, { recursive: true });
+  same((await b.stat(`${root}/a/b`))?.kind, 'directory', 'folder made again after a move');
+}
 
 /** Runs every case, each on a fresh file system; the names of the cases that failed, with why. */
 export async function runFileSystemContract(

@@ -6,6 +6,7 @@ import { zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FileManager } from '../../core/storage/fileManager';
 import { fileSystemContract } from '../fake/fileSystemContract';
+import { checkTwoPortsOverOneTree } from '../fake/fileSystemContractCases';
 import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
 import { OLD_OR_NEW_NOTE, stopSaveAtEveryCall } from '../fake/saveStopScenario';
 import { FileSystemError, type FileSystem } from '../ports/fileSystem';
@@ -23,6 +24,11 @@ afterAll(async () => {
 });
 
 fileSystemContract('node:fs', async () => ({ fs: new NodeFileSystem(await tempRoot()), root: '' }));
+
+it('two node:fs ports over one folder see each other’s changes', async () => {
+  const dir = await tempRoot();
+  await checkTwoPortsOverOneTree(new NodeFileSystem(dir), new NodeFileSystem(dir), '');
+});
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
