@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUT_KINDS, FaultyFileSystem, fullDisk } from '../../platform/fake/fileSystemFaulty';
+import { CUT_KINDS, FaultyFileSystem, cutAt, fullDisk } from '../../platform/fake/fileSystemFaulty';
 import { sweepNoteMove } from '../../platform/fake/moveSweeps';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FileSystemError } from '../../platform/ports/fileSystem';
@@ -385,6 +385,73 @@ describe('moving notes where folders move by copying', () => {
       expect(report.cuts).toBeGreaterThan(10);
       if (process.env.VOZUDUZ_SWEEP_REPORT)
         console.log(`${label}, ${kind}: ${report.cuts} cut points`, report.outcomes);
+    },
+  );
+});
+
+describe('renaming folders where folders move by copying', () => {
+  const FILES: Record<string, string> = {
+    '/Old/_note#5/_note#5.zev4': 'main5',
+    '/Old/_note#5/_note#5.asset.0': 'asset5',
+    '/Old/_note#5/_note#5.thumb': 'thumb5',
+    '/Old/flat.zev4': 'flat',
+    '/Old/flat.asset.0': 'flat-a0',
+    '/Old/Sub/_note#6/_note#6.zev4': 'main6',
+  };
+  /** The files below `folder`, relative to it. */
+  const below = (files: Record<string, string>, folder: string) =>
+    Object.fromEntries(
+      Object.entries(files)
+        .filter(([path]) => path.startsWith(`${DATA_DIR}${folder}/`) && !path.endsWith('/'))
+        .map(([path, content]) => [path.slice(DATA_DIR.length + folder.length), content]),
+    );
+  const whole = below(
+    Object.fromEntries(Object.entries(FILES).map(([p, c]) => [DATA_DIR + p, c])),
+    '/Old',
+  );
+  const same = (a: Record<string, string>, b: Record<string, string>) =>
+    JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+
+  it.each(CUT_KINDS)(
+    '%s at every call, then a restart: the folder is whole under exactly one of its names',
+    async (kind) => {
+      const failures: string[] = [];
+      let cuts = 0;
+      for (let at = 0; ; at++) {
+        const fail = (what: string) => failures.push(`${kind} at call ${at}: ${what}`);
+        const mem = new MemoryFileSystem();
+        for (const [p, c] of Object.entries(FILES)) await put(mem, p, c);
+        await put(mem, '/other.zev4', 'other');
+        const faulty = new FaultyFileSystem(mem, cutAt(kind, at));
+        await setUpStorage({ fs: faulty });
+        let error: unknown;
+        await FileManager.renameDirectory('/Old', 'New').catch((e: unknown) => (error = e));
+        const reached = faulty.calls.length > at;
+        await setUpStorage({ fs: mem });
+        const listed = (await FileManager.getChildrenOfDirectory('/'))?.directories;
+        const files = mem.snapshot(DATA_DIR);
+        const found = [below(files, '/Old'), below(files, '/New')];
+        const named = found.filter((f) => Object.keys(f).length > 0);
+        if (named.length !== 1 || !same(named[0]!, whole)) fail(`found ${JSON.stringify(found)}`);
+        if (JSON.stringify(listed) !== JSON.stringify([found[0] === named[0] ? 'Old' : 'New']))
+          fail(`listed ${JSON.stringify(listed)}`);
+        const left = Object.keys(files).filter(
+          (p) =>
+            !p.endsWith('/') &&
+            !p.startsWith(`${DATA_DIR}/Old/`) &&
+            !p.startsWith(`${DATA_DIR}/New/`),
+        );
+        if (JSON.stringify(left) !== JSON.stringify([`${DATA_DIR}/other.zev4`]))
+          fail(`left beside it ${JSON.stringify(left)}`);
+        if (!reached) {
+          if (error !== undefined || JSON.stringify(listed) !== '["New"]')
+            fail(`the uncut rename did not rename: ${String(error)}`);
+          break;
+        }
+        cuts++;
+      }
+      expect(failures).toEqual([]);
+      expect(cuts).toBeGreaterThan(20);
     },
   );
 });

@@ -1,10 +1,18 @@
 import { joinPath } from '../../platform/ports/fileSystem';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 import { log, type StorageContext } from './context';
 import { createFileDirectory } from './atomicWrite';
 import { ArgumentError, errorText } from './errors';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
-import { deleteDirectoryIfExists, directoryExists, fileExists, walk } from './fsHelpers';
+import {
+  deleteDirectoryIfExists,
+  deleteFileIfExists,
+  directoryExists,
+  entryExists,
+  fileExists,
+  walk,
+} from './fsHelpers';
 import { isNoteDirectory } from './noteLayout';
 import {
   isNoteMoveJournalName,
@@ -71,6 +79,10 @@ export async function getChildrenOfDirectory(
     await recoverNoteMovesInFolder(storage, dir, folder, entries);
     entries = await fs.list(dir);
   }
+  if (entries.some((e) => e.kind === 'file' && isFolderRenameJournalName(e.name))) {
+    await recoverFolderRenames(storage, folder, entries);
+    entries = await fs.list(dir);
+  }
   for (const entry of entries) {
     const name = entry.name;
     // A name that cannot be addressed by a data path (made outside the app) is not shown.
@@ -89,6 +101,7 @@ export async function getChildrenOfDirectory(
     } else if (entry.kind === 'file') {
       if (reserved.isReserved(dataPath) || assetFileRegex.test(dataPath)) continue;
       if (isNoteMoveJournalName(name)) continue;
+      if (name === FOLDER_RENAME_MARKER || isFolderRenameJournalName(name)) continue;
       if (options.includeExtensions) files.push(name);
       else if (name.endsWith(NOTE_EXTENSION)) files.push(stripNoteExtension(name));
     }
@@ -394,6 +407,138 @@ export async function deleteDirectory(storage: StorageContext, folderPath: strin
 
 const RESERVED_FOLDER_MESSAGE = 'Folder names cannot start with "_note#".';
 
+/*
+ * Renaming a folder must leave it whole under its old name or its new one after
+ * a stop at any point, also where folders move by copying (the browser's
+ * private file system copies the folder, then deletes it). Before the folder
+ * moves, a journal beside it names both names, then a marker goes into it
+ * (copied last, so a copy that holds it is whole). A listing of the parent
+ * folder that comes across a journal settles the rename: a whole copy is kept
+ * and what is left of the old folder goes; a copy cut short goes, and the
+ * folder keeps its old name.
+ */
+
+/** The marker inside a folder being renamed. */
+const FOLDER_RENAME_MARKER = '.folder-rename';
+/** The journal of a folder rename, beside the folder: "<old name>.folder-rename". */
+const FOLDER_RENAME_JOURNAL_SUFFIX = '.folder-rename';
+
+function isFolderRenameJournalName(name: string): boolean {
+  return name.endsWith(FOLDER_RENAME_JOURNAL_SUFFIX) && name !== FOLDER_RENAME_MARKER;
+}
+
+/** Renames of folders inside one folder run one at a time, in this tab and in others. */
+function runWithFolderRenameLock<T>(
+  storage: StorageContext,
+  parentFolder: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  return storage.locks.run('vozuduz-folder-rename:' + parentFolder, task);
+}
+
+interface FolderRename {
+  /** Data-relative, without a trailing "/", both in the same parent folder. */
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The rename a journal names; undefined for a torn or foreign one (nothing moved before it was whole). */
+async function readFolderRenameJournal(
+  storage: StorageContext,
+  journal: string,
+  parent: string,
+  fromName: string,
+): Promise<FolderRename | undefined> {
+  const bytes = await storage.fs.readFile(journal);
+  try {
+    const m = JSON.parse(decodeUtf8(bytes)) as Record<string, unknown> | null;
+    const from = m?.from;
+    const to = m?.to;
+    if (typeof from !== 'string' || typeof to !== 'string') return undefined;
+    assertSafeDataPath(from);
+    assertSafeDataPath(to);
+    const inParent = (path: string) =>
+      path.startsWith(parent) &&
+      path.length > parent.length &&
+      !path.slice(parent.length).includes('/');
+    if (from !== parent + fromName || !inParent(to) || to === from) return undefined;
+    return { from, to };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Tells references and listeners that a folder's files now live under its new name. */
+async function announceFolderRename(storage: StorageContext, rename: FolderRename): Promise<void> {
+  const files: string[] = [];
+  await walk(storage.fs, storage.absolute(rename.to), (rel, entry) => {
+    if (entry.kind === 'file' && rel !== FOLDER_RENAME_MARKER) files.push('/' + rel);
+  });
+  for (const rel of files) {
+    await renameReferences(storage, rename.from + rel, rename.to + rel);
+    broadcastFileWrite(storage, FileOperationType.delete, rename.from + rel);
+    broadcastFileWrite(storage, FileOperationType.write, rename.to + rel);
+  }
+}
+
+/**
+ * Finishes or undoes the rename a journal names, from wherever a stop left it;
+ * the caller holds the parent folder's rename lock. True when the folder ended
+ * under its new name.
+ */
+async function settleFolderRename(
+  storage: StorageContext,
+  journal: string,
+  rename: FolderRename | undefined,
+  fromFolder: string,
+): Promise<boolean> {
+  const { fs } = storage;
+  const source = storage.absolute(fromFolder);
+  let renamed = false;
+  if (rename) {
+    const target = storage.absolute(rename.to);
+    const sourceLeft = await directoryExists(fs, source);
+    if (await fileExists(fs, joinPath(target, FOLDER_RENAME_MARKER))) {
+      // The marker is copied last: the copy is whole, and what is left of the source goes.
+      if (sourceLeft) await fs.deleteDirectory(source, { recursive: true });
+      renamed = true;
+    } else if (sourceLeft) {
+      // Cut short before the copy was whole; the target did not exist when the rename began.
+      await deleteDirectoryIfExists(fs, target, true);
+    } else {
+      renamed = await directoryExists(fs, target);
+    }
+    if (renamed) await deleteFileIfExists(fs, joinPath(target, FOLDER_RENAME_MARKER));
+  }
+  await deleteFileIfExists(fs, joinPath(source, FOLDER_RENAME_MARKER));
+  await fs.deleteFile(journal);
+  return renamed;
+}
+
+/** Settles the folder renames a listing of `folder` (data-relative, ending in "/") came across. */
+async function recoverFolderRenames(
+  storage: StorageContext,
+  folder: string,
+  entries: readonly { name: string; kind: string }[],
+): Promise<void> {
+  for (const { name, kind } of entries) {
+    if (kind !== 'file' || !isFolderRenameJournalName(name)) continue;
+    const fromName = name.slice(0, -FOLDER_RENAME_JOURNAL_SUFFIX.length);
+    try {
+      await runWithFolderRenameLock(storage, folder, async () => {
+        const journal = storage.absolute(folder + name);
+        if (!(await fileExists(storage.fs, journal))) return;
+        const rename = await readFolderRenameJournal(storage, journal, folder, fromName);
+        log.warning(`Settling an interrupted rename of the folder ${folder}${fromName}`);
+        if (await settleFolderRename(storage, journal, rename, folder + fromName))
+          await announceFolderRename(storage, rename!);
+      });
+    } catch (e) {
+      log.warning(`Failed to settle an interrupted folder rename in ${folder}: ${errorText(e)}`);
+    }
+  }
+}
+
 export async function renameDirectory(
   storage: StorageContext,
   folderPath: string,
@@ -405,21 +550,37 @@ export async function renameDirectory(
   if (newName.trim().startsWith('_note#'))
     throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'newName', newName);
   if (p.endsWith('/') && p.length > 1) p = p.slice(0, -1);
+  if (!p.startsWith('/')) p = '/' + p;
   const { fs } = storage;
   const dir = storage.absolute(p);
   if (!(await directoryExists(fs, dir))) return;
-  const relatives: string[] = [];
-  await walk(fs, dir, (rel, entry) => {
-    if (entry.kind === 'file') relatives.push('/' + rel);
-  });
-  const newFolder = p.slice(0, p.lastIndexOf('/') + 1) + newName;
+  const parent = p.slice(0, p.lastIndexOf('/') + 1);
+  const newFolder = parent + newName;
   if (newFolder === p) return;
-  await fs.rename(dir, storage.absolute(newFolder));
-  for (const rel of relatives) {
-    await renameReferences(storage, p + rel, newFolder + rel);
-    broadcastFileWrite(storage, FileOperationType.delete, p + rel);
-    broadcastFileWrite(storage, FileOperationType.write, newFolder + rel);
-  }
+  const rename: FolderRename = { from: p, to: newFolder };
+  await runWithFolderRenameLock(storage, parent, async () => {
+    if (await entryExists(fs, storage.absolute(newFolder))) {
+      // The file system refuses or takes it as before; there is nothing to journal.
+      await fs.rename(dir, storage.absolute(newFolder));
+      await announceFolderRename(storage, rename);
+      return;
+    }
+    const journal = storage.absolute(p + FOLDER_RENAME_JOURNAL_SUFFIX);
+    // Written before anything moves: a torn journal names no rename, and nothing has moved.
+    await fs.writeFile(journal, encodeUtf8(JSON.stringify(rename)));
+    try {
+      await fs.writeFile(joinPath(dir, FOLDER_RENAME_MARKER), encodeUtf8(newName));
+      await fs.rename(dir, storage.absolute(newFolder));
+    } catch (e) {
+      // Undone (or finished) now if it can be, so a failed rename does not complete later.
+      const renamed = await settleFolderRename(storage, journal, rename, p).catch(() => false);
+      if (!renamed) throw e;
+      await announceFolderRename(storage, rename);
+      return;
+    }
+    await settleFolderRename(storage, journal, rename, p);
+    await announceFolderRename(storage, rename);
+  });
 }
 
 export async function createFolder(storage: StorageContext, folderPath: string): Promise<void> {
