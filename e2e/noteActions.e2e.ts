@@ -157,10 +157,14 @@ describe('the note actions of the Notes tab', () => {
     await openApp(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
 
-    // A new folder from the "+" dial: "." is refused, the name is trimmed.
+    // A new folder from the "+" dial: blanks and "." are refused, the name is trimmed.
     await page.getByTestId('new-note-fab').click();
     await page.getByTestId('dial-new-folder').click();
     const name = page.getByRole('textbox', { name: 'Folder name' });
+    await name.fill('   ');
+    await page.getByText("Folder name can't be empty").waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('new-folder-dialog-confirm').click();
     await name.fill('.');
     await page.getByText('Folder name can\'t be "." or ".."').waitFor();
     await name.fill('  Work  ');

@@ -53,7 +53,9 @@ describe('the name checks', () => {
     ['Work', undefined, 'exists'],
     [' Work ', undefined, 'exists'],
     ['work', undefined, undefined],
-    ['   ', undefined, undefined],
+    ['   ', undefined, 'empty'],
+    // Renaming to blanks is no rename either.
+    ['  ', 'Work', 'empty'],
     // Renaming: the folder's own name typed again is no clash, another one's is.
     [' Work ', 'Work', undefined],
     ['Home', 'Work', 'exists'],

@@ -35,9 +35,9 @@ export function validateNoteName(text: string, texts: NoteNameTexts): string | u
 }
 
 /**
- * A folder name for a new folder (no `currentName`) or a renamed one. After
- * the emptiness test every rule reads the text trimmed. "." and ".." would
- * name the folder itself or its parent and are refused.
+ * A folder name for a new folder (no `currentName`) or a renamed one. Every
+ * rule reads the text trimmed, so blanks alone are an empty name. "." and
+ * ".." would name the folder itself or its parent and are refused.
  */
 export function validateFolderName(
   text: string,
@@ -49,8 +49,8 @@ export function validateFolderName(
   },
 ): string | undefined {
   const { texts } = options;
-  if (text.length === 0) return texts.folderNameEmpty;
   const name = text.trim();
+  if (name.length === 0) return texts.folderNameEmpty;
   if (hasSlash(name)) return texts.folderNameContainsSlash;
   if (name.startsWith(NOTE_DIRECTORY_PREFIX)) return RESERVED_FOLDER_NAME_TEXT;
   if (name === '.' || name === '..') return texts.folderNameDots;
