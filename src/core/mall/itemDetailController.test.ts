@@ -165,7 +165,9 @@ describe('the item detail', () => {
       '请升级到 最新版本 后查看此笔记',
     ],
     [{ status: 404, envelope: { success: false, code: 40400, message: '' } }, ''],
-  ])('shows a detail refusal %j as %j', async (reply, text) => {
+    // A reply of the wrong shape has no message of its own: the screen shows its load failure.
+    [{ status: 200, envelope: { success: true, code: 0, data: { item: { id: 'seven' } } } }, null],
+  ])('shows a detail refusal %j as %j', async (reply, text: string | null) => {
     const s = await setUp();
     backend().script('/mall/items/7', { times: 1, reply });
     const c = s.open();

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../base/notifier';
 import type { Translations } from '../i18n/tree';
+import { Logger } from '../log/logger';
 import { ApiException } from '../online/backendEnvelope';
 import type { MallApi } from './mallApi';
 import type { MallDownloadService } from './mallDownloadService';
@@ -13,7 +14,6 @@ import {
   type MallItemDetail,
 } from './mallModels';
 import type { MallPurchaseFlow } from './mallPurchaseFlow';
-import { failureText } from './mallStores';
 
 type MallTexts = Translations['mall'];
 
@@ -56,6 +56,8 @@ export interface ItemDetailDeps {
   readonly texts: () => MallTexts;
   readonly effects: ItemDetailEffects;
 }
+
+const log = Logger.get('ItemDetailController');
 
 /**
  * One store item's screen: its detail, the picture chosen in its gallery, and
@@ -125,9 +127,13 @@ export class ItemDetailController extends ChangeNotifier {
     this.changed();
   }
 
-  private detailFailure(e: unknown): string {
+  /** A refusal's text; none for any other failure (logged), so the screen shows its load failure. */
+  private detailFailure(e: unknown): string | null {
     const t = this.deps.texts();
-    if (!(e instanceof ApiException)) return failureText(e);
+    if (!(e instanceof ApiException)) {
+      log.warning('Item detail load failed', e);
+      return null;
+    }
     if (e.code === MALL_CODES.storeDisabled) return t.disabledShort;
     if (e.code === MALL_CODES.clientTooOld) {
       const name = MallVersionCompatChecker.extractUpgradeInfo(e)?.minAppVersionName;

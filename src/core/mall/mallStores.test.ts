@@ -76,6 +76,32 @@ describe('MallStore', () => {
   });
 });
 
+describe('a reply of the wrong shape', () => {
+  const wrongShape = {
+    times: 1,
+    reply: { status: 200, envelope: { success: true, code: 0, data: { items: [{ id: 'one' }] } } },
+  };
+
+  it('fails a catalogue load without a message, so the screen shows its own load failure', async () => {
+    const f = await mallFixture(backend());
+    const store = new MallStore(f.api, () => f.token);
+    backend().script('/mall/items', wrongShape);
+    await store.loadItems();
+    expect([store.state, store.errorMessage]).toEqual([MallListState.error, null]);
+  });
+
+  it('fails the unlocked items the same way', async () => {
+    const f = await mallFixture(backend());
+    const store = new EntitlementStore(f.api, () => f.token);
+    backend().script('/mall/entitlements', {
+      times: 1,
+      reply: { status: 200, envelope: { success: true, code: 0, data: [{ itemId: 'one' }] } },
+    });
+    await store.loadEntitlements();
+    expect([store.state, store.errorMessage]).toEqual([EntitlementLoadState.error, null]);
+  });
+});
+
 describe('EntitlementStore', () => {
   it('shows only usable entries, needs a token, and empties the list while it reloads', async () => {
     const now = Date.parse('2026-06-01T00:00:00Z');

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../base/notifier';
+import { Logger } from '../log/logger';
 import { ApiException } from '../online/backendEnvelope';
 import type { MallApi } from './mallApi';
 import {
@@ -20,11 +21,17 @@ export function failureText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
-/** A failed load as (state, message, upgrade information): 40077 disabled, 40076 too old, else `error`. */
+const log = Logger.get('MallStore');
+
+/**
+ * A failed load as (state, message, upgrade information): 40077 disabled, 40076 too old, else
+ * `error`. Only the backend's refusals bring a message; any other failure (a reply of the wrong
+ * shape) is logged and has none, so the screen shows its own load-failure text.
+ */
 function loadFailure<S>(
   e: unknown,
   states: { disabled: S; versionIncompatible: S; error: S },
-): { state: S; message: string; upgradeInfo: MallUpgradeInfo | null } {
+): { state: S; message: string | null; upgradeInfo: MallUpgradeInfo | null } {
   if (e instanceof ApiException) {
     if (e.code === MALL_CODES.storeDisabled)
       return { state: states.disabled, message: e.message, upgradeInfo: null };
@@ -37,7 +44,8 @@ function loadFailure<S>(
     }
     return { state: states.error, message: e.message, upgradeInfo: null };
   }
-  return { state: states.error, message: failureText(e), upgradeInfo: null };
+  log.warning('Store load failed', e);
+  return { state: states.error, message: null, upgradeInfo: null };
 }
 
 export { loadFailure as mallLoadFailure };
