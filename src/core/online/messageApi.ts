@@ -172,6 +172,14 @@ export class MessagePageResult {
 
 const dataObject = (raw: unknown): JsonObject | null => (isJsonObject(raw) ? raw : null);
 
+/** A page whose "items" is there but is no list is not a page: it would show as an empty list. */
+function pageData(raw: unknown): MessagePageResult | null {
+  if (!isJsonObject(raw)) return null;
+  const items = member(raw, 'items');
+  if (items !== undefined && !Array.isArray(items)) return null;
+  return MessagePageResult.fromJson(raw);
+}
+
 /** A whole number read from the reply's data, 0 when data or the key is absent. */
 function countIn(data: JsonObject | null, key: string): number {
   const v = data ? member(data, key) : undefined;
@@ -194,6 +202,7 @@ export class MessageApi {
     });
   }
 
+  /** One page of the list; data that is no page (absent, or items that are no list) fails it. */
   async listMessages(token: string, page: number): Promise<MessagePageResult> {
     const envelope = await this.frame.send({
       method: 'GET',
@@ -203,7 +212,7 @@ export class MessageApi {
         ['size', '20'],
       ],
       bearerToken: token,
-      parse: (raw) => (isJsonObject(raw) ? MessagePageResult.fromJson(raw) : null),
+      parse: pageData,
     });
     if (!envelope.data)
       throw new ApiException({

@@ -109,6 +109,32 @@ describe('the message client', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).message).toBe('消息列表加载失败');
   });
+
+  it.each([{ items: {} }, { items: 'x' }, { items: 3 }])(
+    'fails a page whose items are no list (%j) like a page without data, so no empty list shows',
+    async (data) => {
+      backend().script('/user/messages', {
+        reply: { envelope: { success: true, code: 0, message: 'ok', data } },
+      });
+      await store.loadInitialData(token);
+      expect([store.errorMessage, store.isEmpty, store.items]).toEqual([
+        '消息列表加载失败',
+        false,
+        [],
+      ]);
+    },
+  );
+
+  it('reads a page without items, or with null items, as an empty page', async () => {
+    const api = new MessageApi(loopbackHttp(), backend().url);
+    for (const data of [{ total: 0 }, { items: null }]) {
+      backend().script('/user/messages', {
+        times: 1,
+        reply: { envelope: { success: true, code: 0, message: 'ok', data } },
+      });
+      expect((await api.listMessages(token, 1)).items).toEqual([]);
+    }
+  });
 });
 
 describe('the message store', () => {
