@@ -124,6 +124,44 @@ describe('the message centre', () => {
     expect(await page.locator('[data-read=false]').count()).toBe(0);
   });
 
+  it('says so when the backend refuses to mark all read, and keeps the messages unread', async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const { page } = s;
+    await open(page, '/messages');
+    await userWithMessages(page, 3);
+    await call(page, 'open', '/messages');
+    await rows(page).nth(2).waitFor();
+    await fake('/__fake/script', {
+      path: '/user/messages/read-all',
+      reply: { status: 500, envelope: { success: false, code: 50000, message: 'busy' } },
+      times: 1,
+    });
+    await page.getByRole('button', { name: '全部已读' }).tap();
+    await page.getByText('标记已读失败，请重试').waitFor();
+    expect(await page.locator('[data-read=false]').count()).toBe(3);
+    // The button stays for another try, which goes through.
+    await page.getByRole('button', { name: '全部已读' }).tap();
+    await page.getByRole('button', { name: '全部已读' }).waitFor({ state: 'detached' });
+    expect(await page.locator('[data-read=false]').count()).toBe(0);
+  });
+
+  it('shows a page whose items are no list as a failed load, and Retry loads the list', async () => {
+    s = await openSession({ viewport: { width: 800, height: 900 } });
+    const { page } = s;
+    await open(page, '/messages');
+    await userWithMessages(page, 2);
+    await fake('/__fake/script', {
+      path: '/user/messages',
+      reply: { envelope: { success: true, code: 0, data: { items: {}, pages: 1 } } },
+      times: 1,
+    });
+    await call(page, 'open', '/messages');
+    await page.getByTestId('message-error').getByText('消息列表加载失败').waitFor();
+    expect(await page.getByText('暂无消息').count()).toBe(0);
+    await page.getByRole('button', { name: '重试' }).click();
+    await rows(page).nth(1).waitFor();
+  });
+
   it('shows relative times in each locale', async () => {
     s = await openSession({ viewport: { width: 800, height: 900 } });
     const { page } = s;

@@ -7,6 +7,8 @@ import { keyValueSource, Stows } from '../../src/core/prefs/stows';
 import { MemoryKeyValue } from '../../src/platform/fake/keyValueMemory';
 import { LocaleSettings } from '../../src/core/i18n/localeSettings';
 import { AppServicesContext, type AppServices } from '../../src/ui/app/appServices';
+import { RootSnackBar } from '../../src/ui/app/rootSnackBar';
+import { RootSnackBarHost } from '../../src/ui/app/RootSnackBarHost';
 import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
@@ -28,7 +30,8 @@ const online = createOnlineServices({
 });
 await consent.acceptCurrentVersions();
 await online.auth.init();
-const services = { auth: online.auth, backendClients: online } as unknown as AppServices;
+const snackBar = new RootSnackBar();
+const services = { auth: online.auth, backendClients: online, snackBar } as unknown as AppServices;
 
 function Where() {
   return <output data-testid="location">{useLocation().pathname}</output>;
@@ -72,6 +75,7 @@ createRoot(document.getElementById('root')!).render(
     <AppServicesContext.Provider value={services}>
       <DynamicMaterialApp prefs={new Stows({ memoryOnly: true })} fullscreen={new AppFullscreen()}>
         <RouterProvider router={router} />
+        <RootSnackBarHost snackBar={snackBar} />
       </DynamicMaterialApp>
     </AppServicesContext.Provider>
   </TranslationProvider>,

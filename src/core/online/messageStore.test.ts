@@ -206,6 +206,23 @@ describe('the message store', () => {
     expect(backend().requests.length).toBe(before);
   });
 
+  it('answers a refused mark-all and keeps every message unread; a 401 asks for a new sign-in', async () => {
+    backend().content.addMessages(userId, 3);
+    await store.loadInitialData(token);
+    const seen = notifications;
+    backend().script('/user/messages/read-all', {
+      times: 1,
+      reply: { status: 500, envelope: { success: false, code: 50000, message: 'busy' } },
+    });
+    expect(await store.markAllAsRead(token)).toBe('refused');
+    expect([store.unreadCount, store.items.filter((m) => !m.isRead).length]).toEqual([3, 3]);
+    expect(notifications).toBe(seen);
+    expect(await store.markAllAsRead('not-a-token')).toBe('signInNeeded');
+    expect([store.reAuthRequested, store.unreadCount]).toEqual([true, 3]);
+    expect(await store.markAllAsRead(token)).toBe('marked');
+    expect(store.unreadCount).toBe(0);
+  });
+
   it('asks for a new sign-in on 401 and shows the refusal', async () => {
     await store.loadInitialData('not-a-token');
     expect([store.reAuthRequested, store.errorMessage, store.items]).toEqual([

@@ -11,6 +11,9 @@ interface LoadTicket {
 }
 
 const textOf = (e: unknown): string => (e instanceof Error ? e.toString() : String(e));
+/** How a mark-all ended: done, refused or failed on the way, or refused for the session (401). */
+export type MarkAllOutcome = 'marked' | 'refused' | 'signInNeeded';
+
 const isUnauthorized = (e: unknown): boolean => e instanceof ApiException && e.httpStatus === 401;
 
 /**
@@ -235,17 +238,25 @@ export class MessageStore extends ChangeNotifier {
     }
   }
 
-  async markAllAsRead(token: string): Promise<void> {
+  /**
+   * Marks every message read on the backend, then here. A refusal or a failed request changes
+   * nothing and answers `refused`, for the screen to say so; a 401 asks for a new sign-in.
+   */
+  async markAllAsRead(token: string): Promise<MarkAllOutcome> {
     try {
       await this.api.markAllAsRead(token);
     } catch (e) {
-      if (isUnauthorized(e)) this.requestReAuth();
-      return;
+      if (isUnauthorized(e)) {
+        this.requestReAuth();
+        return 'signInNeeded';
+      }
+      return 'refused';
     }
     this.listVersion++;
     this.items = this.items.map((m) => m.copyWith());
     this.unreadCount = 0;
     this.notify();
+    return 'marked';
   }
 
   async fetchUnreadCount(token: string): Promise<number> {

@@ -211,7 +211,12 @@ export function MessageCenterPage() {
     if (store.items.length === 0) void withToken((k) => store.loadFirstPage(k));
   };
   const onLoadMoreRetry = () => void withToken((k) => store.loadNextPage(k));
-  const onMarkAllAsRead = () => void withToken((k) => store.markAllAsRead(k));
+  // A refused mark-all leaves the messages unread and says so.
+  const onMarkAllAsRead = () =>
+    void withToken(async (k) => {
+      if ((await store.markAllAsRead(k)) === 'refused' && mounted.current)
+        services.snackBar.show(texts.markAllFailed);
+    });
   const onMessageTap = (index: number) => {
     const m = store.items[index];
     if (m) void withToken((k) => store.markAsRead(k, m.id, index));

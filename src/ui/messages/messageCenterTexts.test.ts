@@ -29,5 +29,15 @@ describe('message times', () => {
         (l) => messageCenterTexts(l).minutesAgo,
       ),
     ).toEqual([' 分钟前', ' 分鐘前', ' 分前', ' minutes ago']);
+    expect(
+      [AppLocale.zhHansCn, AppLocale.zhHantTw, AppLocale.ja, AppLocale.en].map(
+        (l) => messageCenterTexts(l).markAllFailed,
+      ),
+    ).toEqual([
+      '标记已读失败，请重试',
+      '標記已讀失敗，請重試',
+      '既読にできませんでした。もう一度お試しください',
+      "Couldn't mark the messages as read. Please try again.",
+    ]);
   });
 });

@@ -5,6 +5,8 @@ import type { MessageTime } from '../../core/online/messageApi';
 export interface MessageCenterTexts {
   readonly title: string;
   readonly markAll: string;
+  /** A bottom message when the backend did not mark them. */
+  readonly markAllFailed: string;
   readonly retry: string;
   readonly empty: string;
   readonly minutesAgo: string;
@@ -15,6 +17,7 @@ export interface MessageCenterTexts {
 const zhHans: MessageCenterTexts = {
   title: '消息中心',
   markAll: '全部已读',
+  markAllFailed: '标记已读失败，请重试',
   retry: '重试',
   empty: '暂无消息',
   minutesAgo: ' 分钟前',
@@ -24,6 +27,7 @@ const zhHans: MessageCenterTexts = {
 const zhHant: MessageCenterTexts = {
   title: '訊息中心',
   markAll: '全部標為已讀',
+  markAllFailed: '標記已讀失敗，請重試',
   retry: '重試',
   empty: '暫無訊息',
   minutesAgo: ' 分鐘前',
@@ -33,6 +37,7 @@ const zhHant: MessageCenterTexts = {
 const ja: MessageCenterTexts = {
   title: 'メッセージ',
   markAll: 'すべて既読にする',
+  markAllFailed: '既読にできませんでした。もう一度お試しください',
   retry: '再試行',
   empty: 'メッセージはありません',
   minutesAgo: ' 分前',
@@ -42,6 +47,7 @@ const ja: MessageCenterTexts = {
 const en: MessageCenterTexts = {
   title: 'Messages',
   markAll: 'Mark all as read',
+  markAllFailed: "Couldn't mark the messages as read. Please try again.",
   retry: 'Retry',
   empty: 'No messages',
   minutesAgo: ' minutes ago',
