@@ -31,7 +31,7 @@ const SECTIONS = [
 
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
-  common: [3, 3, 3, 3],
+  common: [4, 4, 4, 4],
   home: [114, 114, 112, 112],
   settings: [86, 81, 80, 80],
   logs: [5, 5, 5, 5],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 703 base keys (56 parameterised), 684 English and 554 Japanese and Traditional Chinese', () => {
+  it('totals 704 base keys (56 parameterised), 685 English and 555 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [703, 56],
-      [684, 56],
-      [554, 45],
-      [554, 45],
+      [704, 56],
+      [685, 56],
+      [555, 45],
+      [555, 45],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(703);
+      expect(t.$baseMeta.keys).toHaveLength(704);
     }
   });
 

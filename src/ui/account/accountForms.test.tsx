@@ -7,8 +7,9 @@ import { AppServicesContext, type AppServices } from '../app/appServices';
 import { RootSnackBar } from '../app/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import { useAccountConfirmDialog, type ConfirmRequest } from './accountFormScaffold';
-import { SendCodeButton, useCodeSender } from './authFormFrame';
+import { PasswordField, SendCodeButton, useCodeSender } from './authFormFrame';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
+import { AppLocale } from '../../core/i18n/appLocale';
 
 const locale = new LocaleSettings();
 
@@ -180,4 +181,49 @@ describe('sending a code', () => {
     expect(messages).toEqual(['invalid']);
     expect(button().textContent).toBe('send');
   });
+});
+
+describe('the password field', () => {
+  function PasswordHarness() {
+    const [value, setValue] = useState('secret1');
+    return (
+      <PasswordField
+        label="密码"
+        name="password"
+        autoComplete="current-password"
+        value={value}
+        onChange={setValue}
+        disabled={false}
+      />
+    );
+  }
+
+  it.each([
+    [AppLocale.zhHansCn, '显示密码'],
+    [AppLocale.zhHantTw, '顯示密碼'],
+    [AppLocale.ja, 'パスワードを表示'],
+    [AppLocale.en, 'Show password'],
+  ])(
+    'names its show button apart from the field (%s), pressed while the password shows',
+    async (tag, name) => {
+      const settings = new LocaleSettings();
+      await settings.setLocale(tag);
+      render(
+        <TranslationProvider settings={settings}>
+          <PasswordHarness />
+        </TranslationProvider>,
+      );
+      const toggle = screen.getByRole('button', { name });
+      const input = screen.getByLabelText('密码', { selector: 'input' });
+      expect([toggle.getAttribute('aria-pressed'), input.getAttribute('type')]).toEqual([
+        'false',
+        'password',
+      ]);
+      fireEvent.click(toggle);
+      expect([toggle.getAttribute('aria-pressed'), input.getAttribute('type')]).toEqual([
+        'true',
+        'text',
+      ]);
+    },
+  );
 });

@@ -21,6 +21,7 @@ import type { AuthLoginOutcome, AuthStore } from '../../core/online/authStore';
 import { ApiException } from '../../core/online/backendEnvelope';
 import type { RootSnackBar } from '../app/rootSnackBar';
 import { useAppServices } from '../app/appServices';
+import { useTranslations } from '../i18n';
 
 /**
  * The header card and content card every account form sits in: the sign-in
@@ -448,6 +449,7 @@ export function PasswordField({
   helperText?: string;
   onBlur?: () => void;
 }) {
+  const t = useTranslations();
   const [hidden, setHidden] = useState(true);
   return (
     <TextField
@@ -466,8 +468,9 @@ export function PasswordField({
         input: {
           endAdornment: (
             <InputAdornment position="end">
+              {/* A toggle: pressed while the password shows. */}
               <IconButton
-                aria-label={label}
+                aria-label={t.common.showPassword}
                 aria-pressed={!hidden}
                 disabled={disabled}
                 onClick={() => setHidden((h) => !h)}

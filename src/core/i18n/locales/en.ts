@@ -6,6 +6,7 @@ const en = {
     done: 'Done',
     continueBtn: 'Continue',
     cancel: 'Cancel',
+    showPassword: 'Show password',
   },
   home: {
     welcome: 'Welcome to Sorvane',

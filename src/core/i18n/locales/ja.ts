@@ -6,6 +6,7 @@ const ja = {
     done: '終わり',
     continueBtn: '続ける',
     cancel: '取消',
+    showPassword: 'パスワードを表示',
   },
   home: {
     welcome: 'ようこそSorvaneへ',

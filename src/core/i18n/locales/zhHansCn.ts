@@ -6,6 +6,7 @@ export const zhHansCn = {
     done: '完成',
     continueBtn: '继续',
     cancel: '取消',
+    showPassword: '显示密码',
   },
   home: {
     welcome: '欢迎使用 duzu',

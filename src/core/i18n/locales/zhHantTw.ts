@@ -6,6 +6,7 @@ const zhHantTw = {
     done: '完成',
     continueBtn: '繼續',
     cancel: '取消',
+    showPassword: '顯示密碼',
   },
   home: {
     welcome: '歡迎使用 Sorvane',
