@@ -42,6 +42,37 @@ async function typeSearch(page: Page, text: string) {
   await page.keyboard.type(text, { delay: 30 });
 }
 
+/**
+ * How Chromium draws a search field's own clear button (a part of the field the page cannot
+ * reach): the computed `display` of that button in each field named `label`.
+ */
+async function nativeClearButtons(page: Page, label: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+  type Node = { nodeId: number; attributes?: string[]; children?: Node[]; shadowRoots?: Node[] };
+  const ids: number[] = [];
+  const has = (n: Node, name: string, value: string) => {
+    const a = n.attributes ?? [];
+    for (let i = 0; i + 1 < a.length; i += 2) if (a[i] === name && a[i + 1] === value) return true;
+    return false;
+  };
+  const walk = (n: Node, inField: boolean) => {
+    if (inField && has(n, 'pseudo', '-webkit-search-cancel-button')) ids.push(n.nodeId);
+    const field = inField || has(n, 'aria-label', label);
+    for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) walk(c, field);
+  };
+  walk(root, false);
+  const shown: string[] = [];
+  for (const nodeId of ids) {
+    const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId });
+    shown.push(computedStyle.find((p) => p.name === 'display')?.value ?? '');
+  }
+  await cdp.detach();
+  return shown;
+}
+
 describe('the store tab', () => {
   it('lays the grid out in 2, 3 or 4 columns by its width', async () => {
     s = await openSession({ viewport: { width: 390, height: 844 } });
@@ -126,6 +157,9 @@ describe('the store tab', () => {
     expect(requests.slice(before).map((q) => q.get('q'))).toEqual([tag]);
     expect(requests.at(-1)?.get('pageSize')).toBe('24');
     expect(requests.at(-1)?.get('locale')).toBe('zh-Hans-CN');
+    // With text in it the field shows only the app's own clear button, not the browser's too.
+    await page.getByRole('button', { name: '清除筛选' }).first().waitFor();
+    expect(await nativeClearButtons(page, '搜索标题、场景或标签')).toEqual(['none']);
 
     // The first card's cover loads, the others fall back to the placeholder.
     const firstCard = page.getByTestId(`mall-item-${base}`);

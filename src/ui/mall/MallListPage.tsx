@@ -287,7 +287,15 @@ function Catalog({
             slotProps={{
               htmlInput: { 'aria-label': t.searchHint, enterKeyHint: 'search', type: 'search' },
               input: {
-                sx: { borderRadius: 24, minHeight: 48 },
+                sx: {
+                  borderRadius: 24,
+                  minHeight: 48,
+                  // The field has its own clear button; Chromium's would stand beside it.
+                  '& input::-webkit-search-cancel-button': {
+                    WebkitAppearance: 'none',
+                    display: 'none',
+                  },
+                },
                 startAdornment: (
                   <InputAdornment position="start">
                     <SearchIcon />
