@@ -6,10 +6,12 @@ import { eventConcernsNote, NoteMetadataReader } from '../src/core/browse/noteMe
 import { formatRatio, median, registerBenchmark } from './harness';
 import { testServices } from '../src/platform/fake/testServices';
 
-const N = testServices().note;
+const fileManager = new FileManager();
+
+const N = testServices({ storage: fileManager }).note;
 
 // A folder of 1,000 directory-layout notes, each with a name, tags, a thumbnail and three pages of ink.
-await setUpStorage();
+await setUpStorage({ storage: fileManager });
 const NOTES = 1000;
 const thumb = new Uint8Array(4096).fill(7);
 const bases: string[] = [];
@@ -17,6 +19,7 @@ for (let i = 1; i <= NOTES; i++) {
   const id = (BigInt(i) << 22n) | 5n;
   bases.push(
     await writeTestNote(
+      fileManager,
       N,
       '/',
       { id, name: `Note ${i}`, tags: ['work', `t${i % 7}`], inkPages: 3 },
@@ -24,8 +27,8 @@ for (let i = 1; i <= NOTES; i++) {
     ),
   );
 }
-const storage = fileManagerBrowseStorage(N);
-const list = async () => (await FileManager.getChildrenOfDirectory('/'))!;
+const storage = fileManagerBrowseStorage(fileManager, N);
+const list = async () => (await fileManager.getChildrenOfDirectory('/'))!;
 const files = (await list()).files;
 
 /** Resolves when the first screen of cards has been read (the rest of the pass is dropped). */
@@ -69,13 +72,13 @@ registerBenchmark({
 
     const base = bases[(turn * 97) % bases.length]!;
     const id = (BigInt(((turn * 97) % NOTES) + 1) << 22n) | 5n;
-    await FileManager.writeNoteSnapshot(
+    await fileManager.writeNoteSnapshot(
       new Map(),
       base,
       noteFileBytes(N, base, { id, name: `Changed ${turn}`, inkPages: 3 }),
       thumb,
     );
-    const changed = [base, FileManager.noteThumbnailPath(base)];
+    const changed = [base, fileManager.noteThumbnailPath(base)];
     const t1 = performance.now();
     await warm.read(undefined, (await list()).files, {
       isCurrent: () => true,

@@ -14,6 +14,8 @@ import { testServices } from '../src/platform/fake/testServices';
 import { longNote, newStroke } from './editorSaveFixture';
 import { median, registerBenchmark, registerReport } from './harness';
 
+const fileManager = new FileManager();
+
 // The autosave after one new stroke on a long note: 50 pages of 1,000 strokes, 10 images and
 // one 20 MB PDF shown behind every page. The baseline is the same save rewriting (and backing
 // up) every asset file and handing storage every byte of the main file, as saves did before
@@ -67,15 +69,15 @@ class BrowserCostFileSystem extends MemoryFileSystem {
 
 /** The old save: every asset is read back and written again, so every one is backed up too. */
 const rewritingStorage = (): EditorStorage => ({
-  ...FileManager,
+  ...fileManager,
   async writeNoteSnapshotWithHeldLock(assets, base, extension, main, options = {}) {
     const all = new Map(assets);
     for (const n of options.keptAssets ?? []) {
-      const bytes = await FileManager.readFile(FileManager.noteAssetFilePath(base, n));
+      const bytes = await fileManager.readFile(fileManager.noteAssetFilePath(base, n));
       if (bytes) all.set(n, bytes.slice());
     }
     const pieces = main instanceof Uint8Array ? main : { pieces: main.pieces };
-    return FileManager.writeNoteSnapshotWithHeldLock(all, base, extension, pieces);
+    return fileManager.writeNoteSnapshotWithHeldLock(all, base, extension, pieces);
   },
 });
 
@@ -83,9 +85,9 @@ let fixture: Promise<Awaited<ReturnType<typeof build>>> | undefined;
 
 async function build() {
   const fs = new BrowserCostFileSystem();
-  await setUpStorage({ fs });
+  await setUpStorage({ storage: fileManager, fs });
   const pool = new TimedPool();
-  const services = testServices({ codecPool: pool }).note;
+  const services = testServices({ storage: fileManager, codecPool: pool }).note;
   const note = longNote(services, BASE);
   // The main document's share of the save, encoding in the worker left out.
   const timing = { documentMillis: 0 };
@@ -100,7 +102,7 @@ async function build() {
   const written = new WrittenAssets();
   const writtenMain = new WrittenMainFile();
   // The first save writes every asset and points the images at their files.
-  await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, written, writtenMain);
+  await saveEditorFilesToDisk(() => {}, note, 0, [], fileManager, written, writtenMain);
   return { note, written, writtenMain, pool, timing, fs };
 }
 
@@ -129,7 +131,7 @@ let mainFileBytes = 0;
 const ONE_FRAME_MS = 16;
 
 const oneStroke = async () => {
-  const r = await autosave(() => FileManager);
+  const r = await autosave(() => fileManager);
   if (r.assetBytesWritten !== 0) throw new Error('An unchanged asset was written');
   return r;
 };
@@ -148,7 +150,7 @@ registerBenchmark({
 registerBenchmark({
   name: 'autosave main thread after one stroke',
   baselineName: 'the same autosave with nothing changed',
-  baseline: () => autosave(() => FileManager, false),
+  baseline: () => autosave(() => fileManager, false),
   subject: async () => {
     const r = await oneStroke();
     mainThread.push(r.mainThreadMillis);

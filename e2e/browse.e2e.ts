@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FileManager } from '../src/core/storage/fileManager';
 import {
   newerFormatNoteBytes,
   noteFileBytes,
@@ -32,19 +31,20 @@ const cards = (page: Page) => page.getByTestId('note-card');
 const cardTitles = (page: Page) => page.getByTestId('note-card-title').allTextContents();
 
 async function library() {
-  return buildDataFiles(async () => {
+  return buildDataFiles(async (fileManager) => {
     await writeTestNote(
+      fileManager,
       N,
       '/',
       { id: ID(1), name: 'Minutes', tags: ['work', 'meeting', 'q3', 'extra'] },
       solidPng(72, 100, [200, 30, 30, 255]),
     );
-    await writeTestNote(N, '/', { id: ID(2), name: 'Groceries', tags: ['home'] });
-    await FileManager.createFolder('/Lectures');
-    await FileManager.createFolder('/Lectures/Physics');
-    await writeTestNote(N, '/Lectures', { id: ID(3), name: 'Optics' });
-    await writeTestNote(N, '/Lectures', { id: ID(4), name: 'Mechanics' });
-    await FileManager.createFolder('/Empty');
+    await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Groceries', tags: ['home'] });
+    await fileManager.createFolder('/Lectures');
+    await fileManager.createFolder('/Lectures/Physics');
+    await writeTestNote(fileManager, N, '/Lectures', { id: ID(3), name: 'Optics' });
+    await writeTestNote(fileManager, N, '/Lectures', { id: ID(4), name: 'Mechanics' });
+    await fileManager.createFolder('/Empty');
   });
 }
 
@@ -111,9 +111,12 @@ describe('the Notes tab on a tablet', () => {
   it('opens a card in the editor and comes back to the same scroll position', async () => {
     s = await openSession({ viewport: { width: 1024, height: 700 } });
     const { page } = s;
-    const files = await buildDataFiles(async () => {
+    const files = await buildDataFiles(async (fileManager) => {
       for (let i = 1; i <= 40; i++)
-        await writeTestNote(N, '/', { id: ID(i), name: `Note ${String(i).padStart(2, '0')}` });
+        await writeTestNote(fileManager, N, '/', {
+          id: ID(i),
+          name: `Note ${String(i).padStart(2, '0')}`,
+        });
     });
     await openApp(page, files, { byName: true });
     await page.getByText('Note 01').waitFor();
@@ -176,8 +179,8 @@ describe('the Notes tab on a tablet', () => {
           return t;
         }) as typeof document.startViewTransition;
       });
-      const files = await buildDataFiles(async () => {
-        await writeTestNote(N, '/', { id: ID(1), name: 'Open me' });
+      const files = await buildDataFiles(async (fileManager) => {
+        await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Open me' });
       });
       await openApp(page, files);
       await page.getByText('Open me').click();
@@ -194,14 +197,14 @@ describe('the Notes tab on a tablet', () => {
   it('finds notes by name and tag at each keystroke and lists unreadable notes as cards', async () => {
     s = await openSession({ viewport: { width: 1280, height: 800 } });
     const { page } = s;
-    const files = await buildDataFiles(async () => {
-      await writeTestNote(N, '/', { id: ID(1), name: 'Minutes', tags: ['work'] });
-      await writeTestNote(N, '/', { id: ID(2), name: 'Groceries', tags: ['home'] });
-      await writeFlatTestNote(N, '/', 'flat', { id: ID(5), name: 'Flat one' });
-      await FileManager.allocateNoteBasePath(ID(6));
-      await FileManager.writeFile(`${base('/', ID(6))}.zev4`, encodeUtf8('this is no note'));
-      await FileManager.allocateNoteBasePath(ID(7));
-      await FileManager.writeFile(
+    const files = await buildDataFiles(async (fileManager) => {
+      await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Minutes', tags: ['work'] });
+      await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Groceries', tags: ['home'] });
+      await writeFlatTestNote(fileManager, N, '/', 'flat', { id: ID(5), name: 'Flat one' });
+      await fileManager.allocateNoteBasePath(ID(6));
+      await fileManager.writeFile(`${base('/', ID(6))}.zev4`, encodeUtf8('this is no note'));
+      await fileManager.allocateNoteBasePath(ID(7));
+      await fileManager.writeFile(
         `${base('/', ID(7))}.zev4`,
         newerFormatNoteBytes(ID(7), 'From the future'),
       );
@@ -238,9 +241,9 @@ describe('the Notes tab on a phone', () => {
       isMobile: true,
     });
     const { page } = s;
-    const files = await buildDataFiles(async () => {
-      await writeTestNote(N, '/', { id: ID(1), name: 'Keep me' });
-      await writeTestNote(N, '/', { id: ID(2), name: 'Drop me' });
+    const files = await buildDataFiles(async (fileManager) => {
+      await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Keep me' });
+      await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Drop me' });
     });
     await openApp(page, files, { byName: true });
     await page.getByText('Drop me').waitFor();
@@ -297,8 +300,8 @@ describe('the Notes tab on a phone', () => {
     });
     await seedDataDirectory(
       page,
-      await buildDataFiles(async () => {
-        await writeTestNote(N, '/', { id: ID(1), name: 'Only' });
+      await buildDataFiles(async (fileManager) => {
+        await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Only' });
       }),
     );
     await page.goto(appUrl('/home/browse'));
@@ -320,8 +323,8 @@ describe('the Notes tab on a phone', () => {
     // A note that arrives without a file event (another tab) shows after a pull to refresh.
     await seedDataDirectory(
       page,
-      await buildDataFiles(async () => {
-        await writeTestNote(N, '/', { id: ID(1), name: 'Arrived' });
+      await buildDataFiles(async (fileManager) => {
+        await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Arrived' });
       }),
     );
     const cdp = await page.context().newCDPSession(page);

@@ -31,11 +31,15 @@ async function expectTitles(page: Page, titles: string[]) {
 }
 
 async function library() {
-  return buildDataFiles(async () => {
+  return buildDataFiles(async (fileManager) => {
     // Created in this order, so by date created Alpha is the oldest.
-    await writeTestNote(N, '/', { id: ID(1), name: 'Alpha', tags: ['work'] });
-    await writeTestNote(N, '/', { id: ID(2), name: 'Bravo', tags: ['home'] });
-    await writeTestNote(N, '/', { id: ID(3), name: 'Charlie', tags: ['work', 'brown'] });
+    await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Alpha', tags: ['work'] });
+    await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Bravo', tags: ['home'] });
+    await writeTestNote(fileManager, N, '/', {
+      id: ID(3),
+      name: 'Charlie',
+      tags: ['work', 'brown'],
+    });
   });
 }
 
@@ -241,13 +245,13 @@ describe('the Notes tab controls', () => {
 
 describe('the sequence view', () => {
   async function tree() {
-    return buildDataFiles(async () => {
-      await writeTestNote(N, '/', { id: ID(1), name: 'Course' });
-      await writeTestNote(N, '/', { id: ID(2), name: 'Lesson one', parent: ID(1) });
-      await writeTestNote(N, '/', { id: ID(3), name: 'Homework', parent: ID(2) });
-      await writeTestNote(N, '/', { id: ID(4), name: 'Lesson two', parent: ID(1) });
-      await writeTestNote(N, '/', { id: ID(5), name: 'Loose page' });
-      await writeTestNote(N, '/', { id: ID(6), name: 'Zebra' });
+    return buildDataFiles(async (fileManager) => {
+      await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Course' });
+      await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Lesson one', parent: ID(1) });
+      await writeTestNote(fileManager, N, '/', { id: ID(3), name: 'Homework', parent: ID(2) });
+      await writeTestNote(fileManager, N, '/', { id: ID(4), name: 'Lesson two', parent: ID(1) });
+      await writeTestNote(fileManager, N, '/', { id: ID(5), name: 'Loose page' });
+      await writeTestNote(fileManager, N, '/', { id: ID(6), name: 'Zebra' });
     });
   }
 

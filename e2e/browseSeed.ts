@@ -4,6 +4,7 @@
  * page's Origin Private File System, where the app's data directory lives.
  */
 import type { Page } from 'playwright-core';
+import type { FileManager } from '../src/core/storage/fileManager';
 import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
@@ -13,10 +14,12 @@ import { appUrl } from './harness';
 /** Files as [data path, bytes]; a folder as [data path, null], so empty folders come along. */
 export type DataFiles = [string, number[] | null][];
 
-export async function buildDataFiles(build: () => Promise<void>): Promise<DataFiles> {
+export async function buildDataFiles(
+  build: (storage: FileManager) => Promise<void>,
+): Promise<DataFiles> {
   const mem = new MemoryFileSystem();
-  await setUpStorage({ fs: mem });
-  await build();
+  const { storage } = await setUpStorage({ fs: mem });
+  await build(storage);
   const out: DataFiles = [];
   const walk = async (dir: string) => {
     for (const e of await mem.list(dir)) {

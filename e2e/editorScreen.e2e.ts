@@ -34,18 +34,20 @@ afterEach(async () => {
 
 /** The main file of a note made by storage: a 'Trip' with one stroke on its first page. */
 async function fixtureNote(): Promise<Uint8Array> {
-  const mem = (await setUpStorage()).fs as MemoryFileSystem;
-  const runtime = testServices();
+  const { storage: fileManager, fs } = await setUpStorage();
+  const mem = fs as MemoryFileSystem;
+  const runtime = testServices({ storage: fileManager });
   const page = new EditorPage();
   addStroke(page, 0);
-  await writeNote(noteWith(runtime.note, BASE, [page, new EditorPage()]));
+  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
   return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
 }
 
 /** A note whose first page holds one wide, straight pencil line at y = 300, from x = 200 to 800. */
 async function pencilNote(): Promise<Uint8Array> {
-  const mem = (await setUpStorage()).fs as MemoryFileSystem;
-  const runtime = testServices();
+  const { storage: fileManager, fs } = await setUpStorage();
+  const mem = fs as MemoryFileSystem;
+  const runtime = testServices({ storage: fileManager });
   const page = new EditorPage();
   const line = new Stroke(
     0xff202020,
@@ -58,7 +60,7 @@ async function pencilNote(): Promise<Uint8Array> {
   for (let x = 200; x <= 800; x += 10) line.addPoint({ x, y: 300 });
   line.options.isComplete = true;
   page.insertStroke(line);
-  await writeNote(noteWith(runtime.note, BASE, [page]));
+  await writeNote(fileManager, noteWith(runtime.note, BASE, [page]));
   return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
 }
 

@@ -18,11 +18,12 @@ export const editUrl = (base: string) => appUrl(`/edit?path=${encodeURIComponent
 
 /** Decodes a main file the page wrote, with storage's own loader. */
 export async function decodeNote(base: string, bytes: Uint8Array): Promise<EditorCoreInfo> {
-  const mem = (await setUpStorage()).fs as MemoryFileSystem;
+  const { storage: fileManager, fs } = await setUpStorage();
+  const mem = fs as MemoryFileSystem;
   const dir = `${DATA_DIR}${base.slice(0, base.lastIndexOf('/'))}`;
   await mem.createDirectory(dir, { recursive: true });
   await mem.writeFile(`${DATA_DIR}${base}.zev4`, bytes);
-  return loadFromFilePath(testServices().note, base);
+  return loadFromFilePath(testServices({ storage: fileManager }).note, base);
 }
 
 /**
@@ -30,8 +31,9 @@ export async function decodeNote(base: string, bytes: Uint8Array): Promise<Edito
  * file and the note's asset files beside it.
  */
 export async function noteFiles(note: EditorCoreInfo): Promise<Map<string, Uint8Array>> {
-  const mem = (await setUpStorage()).fs as MemoryFileSystem;
-  await writeNote(note);
+  const { storage: fileManager, fs } = await setUpStorage();
+  const mem = fs as MemoryFileSystem;
+  await writeNote(fileManager, note);
   const base = note.filePath;
   const folder = base.slice(0, base.lastIndexOf('/'));
   const out = new Map<string, Uint8Array>();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { setUpStorage } from '../src/core/storage/storageTestKit';
-import { notePackageBytes } from '../fake-backend/mallTestKit';
+import { fileManager, notePackageBytes } from '../fake-backend/mallTestKit';
 import { appUrl, backendUrl } from './harness';
 import { fake, seedConsent } from './onlineSeeds';
 import { seedPreference } from './harness';
@@ -22,7 +22,7 @@ let packageBytes: Promise<Uint8Array> | undefined;
 /** A note package as the store serves it (built once, with storage over memory). */
 export function notePackage(): Promise<Uint8Array> {
   return (packageBytes ??= (async () => {
-    await setUpStorage({ fs: new MemoryFileSystem() });
+    await setUpStorage({ storage: fileManager, fs: new MemoryFileSystem() });
     return notePackageBytes({ id: 7_001n << 22n, name: 'Seeded' });
   })());
 }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/core/browse/browseTestKit';
 import { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { FileManager } from '../src/core/storage/fileManager';
+import { setUpStorage } from '../src/core/storage/storageTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { openSession, type Session } from './harness';
@@ -53,16 +53,17 @@ async function filesUnder(page: Page, root: string): Promise<string[]> {
 }
 
 async function library() {
-  return buildDataFiles(async () => {
-    await writeTestNote(N, '/', { id: ID(1), name: 'Alpha' });
-    await writeTestNote(N, '/', { id: ID(2), name: 'Bravo' });
-    await FileManager.createFolder('/Archive');
+  return buildDataFiles(async (fileManager) => {
+    await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Alpha' });
+    await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Bravo' });
+    await fileManager.createFolder('/Archive');
   });
 }
 
-/** A note package made the way the app exports one. */
+/** A note package made the way the app exports one (with storage over memory of its own). */
 async function packageBytes(name: string): Promise<Buffer> {
-  const note = EditorCoreInfo.create(N, '/_note#9/_note#9', false);
+  const { storage } = await setUpStorage();
+  const note = EditorCoreInfo.create(testServices({ storage }).note, '/_note#9/_note#9', false);
   note.id = ID(9);
   note.displayName = name;
   note.hasExplicitDisplayName = true;

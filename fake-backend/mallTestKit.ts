@@ -5,7 +5,6 @@ import { testServices } from '../src/platform/fake/testServices';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { instantClock, setUpStorage } from '../src/core/storage/storageTestKit';
 import { writeTestNote, type TestNote } from '../src/core/browse/browseTestKit';
-import { FileManager } from '../src/core/storage/fileManager';
 import type { Clock } from '../src/platform/ports/clock';
 import { MallApi } from '../src/core/mall/mallApi';
 import { createMallServices } from '../src/core/mall/mallServices';
@@ -23,7 +22,10 @@ import {
 } from '../src/core/mall/sequenceBundle';
 
 export const TEMP_DIR = '/tmp/mall';
-export const noteServices = testServices().note;
+const runtime = testServices();
+export const noteServices = runtime.note;
+/** The store tests' storage: `mallFixture` sets it up over memory. */
+export const fileManager = runtime.storage;
 
 /** Storage over memory and the store's services against `backend`. */
 export async function mallFixture(
@@ -31,8 +33,8 @@ export async function mallFixture(
   { clock = instantClock }: { clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'> } = {},
 ) {
   const fs = new MemoryFileSystem();
-  await setUpStorage({ fs });
-  const storage = fileManagerMallStorage();
+  await setUpStorage({ storage: fileManager, fs });
+  const storage = fileManagerMallStorage(fileManager);
   const temp: MallTempFiles = { files: fs, directory: TEMP_DIR };
   const api = new MallApi(loopbackHttp(), backend.url, { timeoutMs: 2000 });
   const bundles = new MarketSequencePackageImporter(storage, temp);
@@ -95,9 +97,9 @@ export const mallTexts = () => locale.currentTranslations.mall;
 
 /** A note written at the top of the data directory; its package bytes. */
 export async function notePackageBytes(note: TestNote): Promise<Uint8Array> {
-  const base = await writeTestNote(noteServices, '/src', note);
+  const base = await writeTestNote(fileManager, noteServices, '/src', note);
   const bytes = await notePackager(noteServices)(base);
-  await FileManager.deleteDirectory('/src');
+  await fileManager.deleteDirectory('/src');
   return bytes;
 }
 

@@ -42,13 +42,22 @@ async function main(): Promise<void> {
   EditorLoadTrace.configure(import.meta.env.VITE_EDITOR_LOAD_TRACE as string | undefined);
   // One generator for notes, memos and storage keeps every id of the page unique.
   const ids = new NoteIdGenerator();
-  const platform = await createBrowserPlatform({ ids, prefs, keyValue, flavor, locale });
+  // The page's one storage: start-up configures it once the origin's file system is open.
+  const files = new FileManager();
+  const platform = await createBrowserPlatform({
+    ids,
+    prefs,
+    keyValue,
+    flavor,
+    locale,
+    storage: files,
+  });
   const outcome = await startup(platform.startup);
   const runtime = createRuntimeServices({
     imageCodec: new BrowserImageCodec(),
     // Saves and large loads encode and decode off the page's thread.
     codecPool: createBrowserNoteCodecPool(),
-    files: FileManager,
+    storage: files,
     prefs,
     locale,
     ids,

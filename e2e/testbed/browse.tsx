@@ -16,14 +16,16 @@ import { createBrowseServices } from '../../src/ui/browse/createBrowseServices';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
 
-await FileManager.init({
+const fileManager = new FileManager();
+
+await fileManager.init({
   fileSystem: await originPrivateFileSystem(),
   locks: new WebLocks(),
   preferences: memoryStoragePreferences(),
   documents: { applicationDocumentsDirectory: async () => '/' },
   shouldWatchRootDirectory: false,
 });
-const runtime = testServices();
+const runtime = testServices({ storage: fileManager });
 
 function Home() {
   const path = useLoaderData<string | null>();
@@ -52,6 +54,7 @@ const ID = (n: number) => (BigInt(n) << 22n) | 9n;
 const api = {
   async writeNote(n: number, name: string, folder = '/', thumbnail?: number[]) {
     return writeTestNote(
+      fileManager,
       runtime.note,
       folder,
       { id: ID(n), name },
@@ -62,6 +65,7 @@ const api = {
   async writeNotes(count: number, thumbnail: number[]) {
     for (let n = 1; n <= count; n++)
       await writeTestNote(
+        fileManager,
         runtime.note,
         '/',
         { id: ID(n), name: `Note ${n}` },
@@ -69,10 +73,10 @@ const api = {
       );
   },
   async writeThumbnail(base: string, png: number[]) {
-    await FileManager.writeNoteThumbnail(base, new Uint8Array(png));
+    await fileManager.writeNoteThumbnail(base, new Uint8Array(png));
   },
   async deleteNote(base: string) {
-    await FileManager.deleteFile(`${base}.zev4`);
+    await fileManager.deleteFile(`${base}.zev4`);
   },
   location: () => router.state.location.pathname + router.state.location.search,
 };

@@ -15,8 +15,10 @@ import { systemClock } from '../../src/platform/ports/clock';
 import type { FilePiece } from '../../src/platform/ports/fileSystem';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
+const fileManager = new FileManager();
+
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
-const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
+const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
 
 /** A disk that stalls the write of a note's main file while `slowMain` is set, as a slow device would. */
 const disk = { slowMain: false, stalled: false };
@@ -46,7 +48,7 @@ const fileSystem = new Proxy(opfs, {
   },
 });
 
-const ready = FileManager.init({
+const ready = fileManager.init({
   fileSystem,
   locks: new WebLocks(),
   preferences: memoryStoragePreferences(),
@@ -116,12 +118,12 @@ const api = {
     disk.slowMain = true;
     void editor!.saveToFile({ force: true });
     await until(() => disk.stalled);
-    return (await opfs.stat(`${FileManager.documentsDirectory}${base}.save-txn`)) !== undefined;
+    return (await opfs.stat(`${fileManager.documentsDirectory}${base}.save-txn`)) !== undefined;
   },
   /** The note's files as storage lists them, with their sizes. */
   async files(base: string) {
     await ready;
-    const dir = FileManager.documentsDirectory + base.slice(0, base.lastIndexOf('/'));
+    const dir = fileManager.documentsDirectory + base.slice(0, base.lastIndexOf('/'));
     const opfs = await originPrivateFileSystem();
     const out: Record<string, number> = {};
     for (const e of await opfs.list(dir)) {

@@ -15,9 +15,11 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
+const fileManager = new FileManager();
+
 // The autosave benchmark's long note saved as the app saves it: OPFS through the port
 // that ships, encoding in the codec workers, timed by what it takes of this page's thread.
-const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
+const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
 const opfs = await originPrivateFileSystem();
 // The baseline's file system: each call on a fresh port that keeps nothing for the next,
 // so every call walks its path from the root.
@@ -36,7 +38,7 @@ const switching = new Proxy(opfs, {
     (...args: unknown[]) =>
       (current[name] as (...a: unknown[]) => unknown).apply(current, args),
 });
-await FileManager.init({
+await fileManager.init({
   fileSystem: switching,
   locks: new WebLocks(),
   preferences: memoryStoragePreferences(),
@@ -44,7 +46,7 @@ await FileManager.init({
   shouldWatchRootDirectory: false,
 });
 const BASE = '/benchSave/_note#1/_note#1';
-const FOLDER = `${FileManager.documentsDirectory}/benchSave`;
+const FOLDER = `${fileManager.documentsDirectory}/benchSave`;
 
 let note: ReturnType<typeof longNote> | undefined;
 const written = new WrittenAssets();
@@ -67,11 +69,11 @@ const api = {
     if (whole) writtenMain.forget();
     current = walk ? walking : opfs;
     try {
-      await saveEditorFilesToDisk(() => {}, note!, 0, [], FileManager, written, writtenMain);
+      await saveEditorFilesToDisk(() => {}, note!, 0, [], fileManager, written, writtenMain);
     } finally {
       current = opfs;
     }
-    return (await opfs.stat(`${FileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
+    return (await opfs.stat(`${fileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
   },
   /** Nothing: what a call and its profile cost by themselves. */
   async nothing() {

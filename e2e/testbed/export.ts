@@ -32,12 +32,15 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserOutbound } from '../../src/ui/app/browserExports';
 
-const runtime = testServices();
+const fileManager = new FileManager();
+
+const runtime = testServices({ storage: fileManager });
 /** Not loaded: pencil strokes are exported without grain here. */
 const pencil = new PencilProgram();
 const fileSystem = originPrivateFileSystem();
 const outbound = createBrowserOutbound({
   notes: runtime.note,
+  storage: fileManager,
   channels: new BrowserChannelHost(),
   fileSystem: () => fileSystem,
   printPageIndicators: () => false,
@@ -46,7 +49,7 @@ const outbound = createBrowserOutbound({
 });
 
 const ready = (async () => {
-  await FileManager.init({
+  await fileManager.init({
     fileSystem: await fileSystem,
     locks: new WebLocks(),
     preferences: memoryStoragePreferences(),
@@ -232,8 +235,8 @@ export const exportBed = {
     path = `/Export/${name}/${name}`;
     const note = noteWith(runtime.note, path, list);
     note.displayName = name;
-    await FileManager.createFolder(`/Export/${name}`);
-    await writeNote(note);
+    await fileManager.createFolder(`/Export/${name}`);
+    await writeNote(fileManager, note);
     note.dispose();
     return path;
   },

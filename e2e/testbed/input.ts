@@ -31,16 +31,18 @@ import { memoryStoragePreferences } from '../../src/platform/fake/storagePrefere
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 
+const fileManager = new FileManager();
+
 const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
 const root = document.getElementById('root')!;
-const runtime = testServices({ codecPool: createBrowserNoteCodecPool() });
+const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
 const { tools, prefs } = runtime;
 /** Not loaded: pencil strokes are painted without grain here. */
 const pencil = new PencilProgram();
 const opfs = await originPrivateFileSystem();
 const pdfRenderer = createBrowserPdfRenderer();
-const ready = FileManager.init({
+const ready = fileManager.init({
   fileSystem: opfs,
   locks: new WebLocks(),
   preferences: memoryStoragePreferences(),
@@ -198,7 +200,7 @@ async function open(o: OpenOptions) {
     const page = new EditorPage();
     for (let i = 0; i < o.strokes; i++) page.strokes.push(wavy(page, i));
     const note = noteWith(runtime.note, o.base, [page, new EditorPage()]);
-    await writeNote(note);
+    await writeNote(fileManager, note);
     note.dispose();
   }
   const { services } = testEditorServices(

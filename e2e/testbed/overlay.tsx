@@ -30,13 +30,15 @@ import { ImageCropSheet } from '../../src/ui/images/ImageCropSheet';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { ValueNotifier } from '../../src/core/base/notifier';
 
+const fileManager = new FileManager();
+
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
-const runtime = testServices();
+const runtime = testServices({ storage: fileManager });
 /** Screen pixels per page unit. */
 const SCALE = 0.5;
 
 const ready = (async () => {
-  await FileManager.init({
+  await fileManager.init({
     fileSystem: await originPrivateFileSystem(),
     locks: new WebLocks(),
     preferences: memoryStoragePreferences(),
@@ -168,7 +170,7 @@ const api = {
     const page1 = new EditorPage();
     page0.images.push(await image(1, 0, Rect.fromLTWH(100, 100, 200, 100)));
     page1.images.push(await image(2, 1, Rect.fromLTWH(300, 300, 200, 150)));
-    await writeNote(noteWith(runtime.note, base, [page0, page1]));
+    await writeNote(fileManager, noteWith(runtime.note, base, [page0, page1]));
     const { services } = testEditorServices(
       {
         afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
@@ -196,9 +198,9 @@ const api = {
   /** Leaves the note as the back button does; the thumbnail's pixel size when one was written. */
   async leave(base: string) {
     const done = await editor!.flushExitWork();
-    const path = FileManager.noteThumbnailPath(base);
-    if (!(await FileManager.doesFileExist(path))) return { done, thumbnail: null };
-    const bytes = await FileManager.getFile(path).read();
+    const path = fileManager.noteThumbnailPath(base);
+    if (!(await fileManager.doesFileExist(path))) return { done, thumbnail: null };
+    const bytes = await fileManager.getFile(path).read();
     const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: 'image/png' }));
     const page = editor!.coreInfo.pages[0]!;
     return {

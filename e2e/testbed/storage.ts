@@ -19,10 +19,12 @@ import {
 } from '../../src/platform/fake/moveSweeps';
 import { testServices } from '../../src/platform/fake/testServices';
 
-const services = testServices().note;
+const fileManager = new FileManager();
+
+const services = testServices({ storage: fileManager }).note;
 
 const setUp = async () => {
-  await FileManager.init({
+  await fileManager.init({
     fileSystem: await originPrivateFileSystem(),
     locks: new WebLocks(),
     preferences: memoryStoragePreferences(),
@@ -33,26 +35,26 @@ const setUp = async () => {
 const ready = setUp();
 
 const events: string[] = [];
-FileManager.fileWriteStream.on((e) => events.push(`${e.type} ${e.filePath}`));
+fileManager.fileWriteStream.on((e) => events.push(`${e.type} ${e.filePath}`));
 
 const api = {
-  ready: () => ready.then(() => FileManager.documentsDirectory),
+  ready: () => ready.then(() => fileManager.documentsDirectory),
   async createPlaceholder(id: string, parent: string): Promise<string> {
     await ready;
-    const base = await FileManager.allocateNoteBasePath(BigInt(id), { parentPath: parent });
-    await NotePlaceholderWriter.ensure(services, base, BigInt(id));
+    const base = await fileManager.allocateNoteBasePath(BigInt(id), { parentPath: parent });
+    await NotePlaceholderWriter.ensure(fileManager, services, base, BigInt(id));
     return base;
   },
   async list(
     folder: string,
   ): Promise<{ directories: readonly string[]; files: readonly string[] } | null> {
     await ready;
-    const c = await FileManager.getChildrenOfDirectory(folder);
+    const c = await fileManager.getChildrenOfDirectory(folder);
     return c ? { directories: c.directories, files: c.files } : null;
   },
   async mainFileSize(base: string): Promise<number> {
     await ready;
-    return (await FileManager.readFile(`${base}.zev4`))?.length ?? -1;
+    return (await fileManager.readFile(`${base}.zev4`))?.length ?? -1;
   },
   /** Opens the note the way the editor does and describes it. */
   async open(
@@ -71,23 +73,23 @@ const api = {
   },
   async thumbnailSize(base: string): Promise<number> {
     await ready;
-    return (await FileManager.readFile(`${base}.thumb`))?.length ?? -1;
+    return (await fileManager.readFile(`${base}.thumb`))?.length ?? -1;
   },
   async resave(base: string, text: string): Promise<string> {
     await ready;
-    await FileManager.writeNoteSnapshot(
+    await fileManager.writeNoteSnapshot(
       new Map([[0, new TextEncoder().encode(text)]]),
       base,
       new TextEncoder().encode(text),
       undefined,
     );
-    return new TextDecoder().decode(await FileManager.readFile(`${base}.asset.0`));
+    return new TextDecoder().decode(await fileManager.readFile(`${base}.asset.0`));
   },
   /** Holds a note's lock until `release` is called; resolves once the lock is held. */
   async holdLock(base: string): Promise<void> {
     await ready;
     await new Promise<void>((held) => {
-      void FileManager.runWithNoteAssetIoLock(base, () => {
+      void fileManager.runWithNoteAssetIoLock(base, () => {
         held();
         return new Promise<void>(
           (release) => ((window as unknown as { releaseLock: () => void }).releaseLock = release),
@@ -98,19 +100,19 @@ const api = {
   async timeToLock(base: string): Promise<number> {
     await ready;
     const start = performance.now();
-    await FileManager.runWithNoteAssetIoLock(base, async () => undefined);
+    await fileManager.runWithNoteAssetIoLock(base, async () => undefined);
     return performance.now() - start;
   },
   events: () => [...events],
   /** Moves the data directory to `to` and back, listing the notes at each place. */
   async moveDataDirectory(to: string): Promise<{ at: string; files: string[] }[]> {
     await ready;
-    const from = FileManager.documentsDirectory;
+    const from = fileManager.documentsDirectory;
     const seen: { at: string; files: string[] }[] = [];
-    await FileManager.changeDataDirectory(to, to);
-    seen.push({ at: FileManager.documentsDirectory, files: await FileManager.getAllFiles() });
-    await FileManager.changeDataDirectory(null, from);
-    seen.push({ at: FileManager.documentsDirectory, files: await FileManager.getAllFiles() });
+    await fileManager.changeDataDirectory(to, to);
+    seen.push({ at: fileManager.documentsDirectory, files: await fileManager.getAllFiles() });
+    await fileManager.changeDataDirectory(null, from);
+    seen.push({ at: fileManager.documentsDirectory, files: await fileManager.getAllFiles() });
     const root = await originPrivateFileSystem();
     seen.push({ at: 'root', files: (await root.list('/')).map((e) => e.name).sort() });
     return seen;
@@ -194,6 +196,7 @@ const api = {
   async stopEverySave(): Promise<string[]> {
     const opfs = await originPrivateFileSystem();
     const found = await stopSaveAtEveryCall(
+      fileManager,
       '/_note#9/_note#9',
       async () => {
         if (await opfs.stat('/stops')) await opfs.deleteDirectory('/stops', { recursive: true });
@@ -201,7 +204,7 @@ const api = {
         return opfs;
       },
       (fs) =>
-        FileManager.init({
+        fileManager.init({
           fileSystem: fs,
           locks: new InProcessLocks(),
           preferences: memoryStoragePreferences(),
@@ -215,7 +218,7 @@ const api = {
   },
   async files(): Promise<string[]> {
     await ready;
-    return FileManager.getAllFiles();
+    return fileManager.getAllFiles();
   },
 };
 

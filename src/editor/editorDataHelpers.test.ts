@@ -30,6 +30,8 @@ import {
   writeNote,
 } from './editorTestKit';
 
+const fileManager = new FileManager();
+
 const BASE = '/Trips/_note#77/_note#77';
 const ASSET = (n: number) => `${DATA_DIR}/Trips/_note#77/_note#77.asset.${n}`;
 const png = (fill: number) => new Uint8Array(64).fill(fill);
@@ -39,11 +41,11 @@ let runtime: RuntimeServices;
 /** The shared documents; its references count the images that hold one. */
 let documents: PdfDocumentCache;
 beforeEach(async () => {
-  mem = (await setUpStorage()).fs as MemoryFileSystem;
+  mem = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
   const renderer = new FakePdfRenderer();
   renderer.pageCount = 2;
   documents = new PdfDocumentCache(renderer);
-  runtime = testServices({ pdfDocuments: documents });
+  runtime = testServices({ storage: fileManager, pdfDocuments: documents });
 });
 
 /** Saves the way the editor does, over a file system that records its calls. */
@@ -53,9 +55,9 @@ async function save(
   written = new WrittenAssets(),
 ) {
   const faulty = new FaultyFileSystem(mem);
-  await setUpStorage({ fs: faulty });
-  const stats = await saveEditorFilesToDisk(() => {}, note, 0, histories, FileManager, written);
-  await setUpStorage({ fs: mem });
+  await setUpStorage({ storage: fileManager, fs: faulty });
+  const stats = await saveEditorFilesToDisk(() => {}, note, 0, histories, fileManager, written);
+  await setUpStorage({ storage: fileManager, fs: mem });
   const assetWrites = faulty.calls.filter(
     (c) => c.op === 'writeFile' && /\.asset\.\d+/.test(c.path),
   );
@@ -97,7 +99,7 @@ describe('saving to disk', () => {
         images: [rasterImage(runtime.note, png(1), 1), rasterImage(runtime.note, png(2), 2)],
       }),
     ]);
-    await writeNote(note);
+    await writeNote(fileManager, note);
     note.dispose();
     const opened = await loadFromFilePath(runtime.note, BASE);
     const page = opened.pages[0] as EditorPage;
@@ -189,7 +191,7 @@ describe('the main file', () => {
   it('hands the file system only the stroke lists that changed, and every byte once the file changed elsewhere', async () => {
     // A clock that moves on with every write, so an outside write never shares a stamp.
     let now = Date.UTC(2026, 0, 1);
-    mem = (await setUpStorage({ fs: new MemoryFileSystem(() => (now += 1)) }))
+    mem = (await setUpStorage({ storage: fileManager, fs: new MemoryFileSystem(() => (now += 1)) }))
       .fs as MemoryFileSystem;
     const pages = [0, 1, 2].map((i) => {
       const page = new EditorPage();
@@ -206,7 +208,7 @@ describe('the main file', () => {
     const main = `${DATA_DIR}${BASE}.zev4`;
     const saved = async () => {
       handed = 0;
-      await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile);
+      await saveEditorFilesToDisk(() => {}, note, 0, [], fileManager, assets, mainFile);
       const bytes = await mem.readFile(main);
       expect(Buffer.from(bytes).equals(Buffer.from(note.saveToBinary(0).bytes))).toBe(true);
       return bytes.length;
@@ -222,7 +224,7 @@ describe('the main file', () => {
     expect(handed).toBeLessThan(afterStroke / 2);
 
     // Rewritten by someone else to the same size: the runs are no longer where they were.
-    await FileManager.updateNoteMetadata(BASE, (d) => {
+    await fileManager.updateNoteMetadata(BASE, (d) => {
       d.l = new Int32(977);
     });
     expect((await mem.stat(main))?.size).toBe(afterStroke);
@@ -231,11 +233,11 @@ describe('the main file', () => {
     expect(handed).toBe(afterOutside);
     // A failed save forgets what is on disk.
     addStroke(pages[0]!, 0, 30, 997);
-    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk()) });
+    await setUpStorage({ storage: fileManager, fs: new FaultyFileSystem(mem, fullDisk()) });
     await expect(
-      saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile),
+      saveEditorFilesToDisk(() => {}, note, 0, [], fileManager, assets, mainFile),
     ).rejects.toMatchObject({ code: 'noSpace' });
-    await setUpStorage({ fs: mem });
+    await setUpStorage({ storage: fileManager, fs: mem });
     expect(await saved()).toBe(handed);
   });
 });
@@ -314,10 +316,10 @@ describe('the pieces of the main file on disk', () => {
     };
     const mainFile = new WrittenMainFile();
     const assets = new WrittenAssets();
-    await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile);
+    await saveEditorFilesToDisk(() => {}, note, 0, [], fileManager, assets, mainFile);
     addStroke(pages[1]!, 1, 30, 999);
     handed.length = 0;
-    await saveEditorFilesToDisk(() => {}, note, 0, [], FileManager, assets, mainFile);
+    await saveEditorFilesToDisk(() => {}, note, 0, [], fileManager, assets, mainFile);
     // Pieces: the document's first bytes, then each page's first bytes and stroke list.
     const { pieces } = await note.saveToPiecesAsync(0);
     const list = pieces[3]!;

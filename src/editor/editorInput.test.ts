@@ -1,3 +1,4 @@
+import { FileManager } from '../core/storage/fileManager';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rect } from '../core/geometry/offset';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
@@ -29,6 +30,8 @@ import {
 import { getPageIndexFromScrollPosition } from './editorViewport';
 import { closeEditors, settle } from './editorTestTimers';
 
+const fileManager = new FileManager();
+
 const BASE = '/Input/_note#5/_note#5';
 
 let runtime: RuntimeServices;
@@ -36,8 +39,8 @@ let open: EditorState[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await setUpStorage();
-  runtime = testServices();
+  await setUpStorage({ storage: fileManager });
+  runtime = testServices({ storage: fileManager });
   runtime.prefs.autoStraightenLines.value = false;
   runtime.prefs.disableEraserAfterUse.value = false;
   runtime.prefs.editorFingerDrawing.value = true;

@@ -1,7 +1,6 @@
 import { NoteNameGenerator } from '../core/note/ids/noteNameGenerator';
 import { loadFromFilePathReportingRecovery } from '../core/note/file/noteLoader';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
-import { FileManager } from '../core/storage/fileManager';
 import { systemClock } from '../platform/ports/clock';
 import type { EditorServices } from './editorServices';
 
@@ -33,7 +32,7 @@ export function createEditorServices(
   const names = new NoteNameGenerator(() => runtime.prefs.untitledNoteCounter);
   return {
     note: runtime.note,
-    storage: FileManager,
+    storage: runtime.storage,
     loadNote: (path, options) => loadFromFilePathReportingRecovery(runtime.note, path, options),
     clock: runtime.clock,
     nextNoteName: () => names.next(),

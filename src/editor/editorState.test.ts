@@ -27,6 +27,8 @@ import {
 } from './editorTestKit';
 import { closeEditors, settle } from './editorTestTimers';
 
+const fileManager = new FileManager();
+
 const BASE = '/Trips/_note#77/_note#77';
 
 let mem: MemoryFileSystem;
@@ -35,8 +37,8 @@ let runtime: RuntimeServices;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  mem = (await setUpStorage()).fs as MemoryFileSystem;
-  runtime = testServices();
+  mem = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
+  runtime = testServices({ storage: fileManager });
   open = [];
 });
 
@@ -83,11 +85,11 @@ function gatedServices(over: Partial<EditorServices> = {}) {
   const { services, control } = kit({
     ...over,
     storage: {
-      ...FileManager,
+      ...fileManager,
       writeNoteSnapshotWithHeldLock: async (...args) => {
         writes++;
         await new Promise<void>((r) => gates.push(r));
-        return FileManager.writeNoteSnapshotWithHeldLock(...args);
+        return fileManager.writeNoteSnapshotWithHeldLock(...args);
       },
     },
   });
@@ -138,7 +140,7 @@ describe('loading', () => {
   it('opens a stored note on its saved page, imposing the id it is given', async () => {
     const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
     addStroke(note.pages[1] as EditorPage, 1);
-    await writeNote(note);
+    await writeNote(fileManager, note);
     const state = await openEditor({ initialNoteId: 9n });
     expect(state.coreInfo.id).toBe(9n);
     expect(state.coreInfo.pages[1]!.strokes).toHaveLength(1);
@@ -157,7 +159,7 @@ describe('loading', () => {
       const note = noteWith(runtime.note, BASE, pages);
       // A raster note keeps no blank page behind its last one.
       note.formatHint = 'raster';
-      await writeNote(note, stored);
+      await writeNote(fileManager, note, stored);
       const state = await openEditor();
       const started = state.coreInfo.pages.map((p) => p.images[0]!.firstLoadFuture !== undefined);
       expect(started).toEqual([0, 1].map((i) => i === loaded));
@@ -246,7 +248,7 @@ describe('read-only notes are never written', () => {
   });
 
   it('a note another tab has open, until that tab lets go of it', async () => {
-    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const registry = new MemoryNoteOpenRegistry();
     const tab = () => kit({ openNotes: registry }).services;
     const first = await openEditor({}, tab());
@@ -265,7 +267,7 @@ describe('read-only notes are never written', () => {
   });
 
   it('a note reloaded in the editor that holds it stays writable', async () => {
-    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const registry = new MemoryNoteOpenRegistry();
     const state = await openEditor({}, kit({ openNotes: registry }).services);
     expect(await state.initStrokes()).toBe(true);
@@ -288,7 +290,7 @@ describe('read-only notes are never written', () => {
   });
 
   it('a note the screen opens read-only', async () => {
-    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const state = await openEditor({ readOnly: true });
     expect(state.getSnapshot().readOnlyReason).toBe('requested');
     await expectNeverWritten(state, mem.snapshot(DATA_DIR));
@@ -381,14 +383,14 @@ describe('autosave', () => {
   });
 
   it('after a failed write keeps the last good file, stays unsaved with no timer, and the next change retries', async () => {
-    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const main = `${DATA_DIR}${BASE}.zev4`;
     const good = mem.snapshot(DATA_DIR)[main];
     const faulty = new FaultyFileSystem(
       mem,
       fullDisk((p) => p.includes('.zev4.tmp-')),
     );
-    await setUpStorage({ fs: faulty });
+    await setUpStorage({ storage: fileManager, fs: faulty });
     const state = await openEditor();
     draw(state);
     await vi.advanceTimersByTimeAsync(3000);
@@ -402,7 +404,7 @@ describe('autosave', () => {
     // A full disk makes no progress: the flush gives up instead of spinning.
     expect(await state.flushPendingChanges()).toBe(false);
 
-    await setUpStorage({ fs: mem });
+    await setUpStorage({ storage: fileManager, fs: mem });
     draw(state, 2);
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
@@ -459,7 +461,7 @@ describe('autosave', () => {
   });
 
   it('never asks to confirm leaving a read-only note', async () => {
-    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const page = new FakePageLifecycle();
     const state = await openEditor({ readOnly: true }, kit({ pageLifecycle: page }).services);
     state.renameFile('Summer');
@@ -478,7 +480,7 @@ describe('autosave', () => {
 
 describe('renaming', () => {
   it('stores a trimmed name at the next save, in "dn" only: the files keep their paths', async () => {
-    await writeNote(noteWith(runtime.note, BASE, [new EditorPage()]));
+    await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const state = await openEditor();
     const files = Object.keys(mem.snapshot(DATA_DIR));
     state.renameFile('  Summer  ');
@@ -571,7 +573,7 @@ describe('history assets', () => {
         images: [pdfImage(runtime.note, handle, 1), pdfImage(runtime.note, handle, 2)],
       }),
     ]);
-    await writeNote(note);
+    await writeNote(fileManager, note);
     note.dispose();
     const state = await openEditor();
     const page = firstPage(state);

@@ -12,7 +12,7 @@ import { Stroke } from '../core/note/stroke/stroke';
 import { StrokeOptions } from '../core/note/stroke/strokeOptions';
 import type { NoteServices } from '../core/note/noteServices';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
-import { FileManager } from '../core/storage/fileManager';
+import type { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
 import type { Offset } from '../core/geometry/offset';
 import { identityMatrix4, type Matrix4 } from '../canvas/geometry/matrix4';
@@ -28,7 +28,7 @@ export const testTexts = {
 };
 
 /**
- * Services over a runtime (a fresh test one by default) and the configured storage,
+ * Services over a runtime (a fresh test one by default) and its storage,
  * with a counter of default names and a stroke switch.
  */
 export function testEditorServices(
@@ -123,12 +123,16 @@ export function noteWith(
   });
 }
 
-/** Writes a note's files the way a save does, under its lock. */
-export async function writeNote(note: EditorCoreInfo, currentPage = 0): Promise<void> {
+/** Writes a note's files into `storage` the way a save does, under its lock. */
+export async function writeNote(
+  storage: FileManager,
+  note: EditorCoreInfo,
+  currentPage = 0,
+): Promise<void> {
   const { bytes, assets } = await note.saveToBinaryAsync(currentPage);
   const map = new Map<number, Uint8Array>();
   for (let n = 0; n < assets.length; n++) map.set(n, (await assets.getBytes(n)).slice());
-  await FileManager.writeNoteSnapshot(map, note.filePath, bytes, undefined);
+  await storage.writeNoteSnapshot(map, note.filePath, bytes, undefined);
 }
 
 export { PdfAssetHandle };

@@ -18,6 +18,8 @@ import {
 } from './exitSave';
 import { closeEditors, settle } from './editorTestTimers';
 
+const fileManager = new FileManager();
+
 const BASE = '/Trips/_note#78/_note#78';
 
 const clean: EditorExitSaveSnapshot = {
@@ -172,8 +174,8 @@ describe('leaving the editor', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    await setUpStorage();
-    runtime = testServices();
+    await setUpStorage({ storage: fileManager });
+    runtime = testServices({ storage: fileManager });
     open = [];
     rendered = [];
     invalidated = [];
@@ -229,7 +231,7 @@ describe('leaving the editor', () => {
     ]);
     expect(invalidated).toEqual([BASE]);
     expect(state.thumbnailPending).toBe(false);
-    expect(await FileManager.doesFileExist(FileManager.noteThumbnailPath(BASE))).toBe(true);
+    expect(await fileManager.doesFileExist(fileManager.noteThumbnailPath(BASE))).toBe(true);
   });
 
   it('a stroke and the tab closed at 4 s without a word: the autosave has written it', async () => {

@@ -1,3 +1,4 @@
+import { FileManager } from '../core/storage/fileManager';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { PdfEditorImage } from '../core/note/images/pdfEditorImage';
@@ -19,6 +20,8 @@ import type { PdfDocument } from '../platform/ports/pdfRenderer';
 import { EditorState } from './editorState';
 import { TestViewport, addStroke, testEditorServices } from './editorTestKit';
 
+const fileManager = new FileManager();
+
 const BASE = '/Pdf/_note#9/_note#9';
 let renderer: FakePdfRenderer;
 let runtime: RuntimeServices;
@@ -28,8 +31,8 @@ const open: EditorState[] = [];
 
 beforeEach(async () => {
   mem = new MemoryFileSystem();
-  await setUpStorage({ fs: mem });
-  runtime = testServices();
+  await setUpStorage({ storage: fileManager, fs: mem });
+  runtime = testServices({ storage: fileManager });
   renderer = new FakePdfRenderer();
   renderer.pageCount = 3;
   a4 ??= await textPdf({ pages: 3 });
@@ -162,6 +165,7 @@ describe('PDF import into a note', () => {
   it('reports a save that failed instead of success, with the pages kept for the next save', async () => {
     const state = await openEditor(bytesOpener(a4));
     await setUpStorage({
+      storage: fileManager,
       fs: new FaultyFileSystem(
         mem,
         fullDisk((p) => p.includes('.zev4.tmp-')),

@@ -4,7 +4,7 @@ import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import type { FileOperation } from '../storage/fileOperation';
-import { FileManager } from '../storage/fileManager';
+import type { FileManager } from '../storage/fileManager';
 
 /** What the browser reads of one note file; the note itself is released at once. */
 export interface NoteFileFields {
@@ -70,23 +70,23 @@ export async function readNoteFieldsFromFile(
   }
 }
 
-/** The browser's view of the configured storage layer; notes are read with the runtime's services. */
-export function fileManagerBrowseStorage(note: NoteServices): BrowseStorage {
+/** The browser's view of a storage; notes are read with the runtime's services. */
+export function fileManagerBrowseStorage(storage: FileManager, note: NoteServices): BrowseStorage {
   return {
-    getChildrenOfDirectory: (p) => FileManager.getChildrenOfDirectory(p),
-    fileStatus: (p) => FileManager.fileStatus(p),
-    listDirectory: (p) => FileManager.listDirectory(p),
+    getChildrenOfDirectory: (p) => storage.getChildrenOfDirectory(p),
+    fileStatus: (p) => storage.fileStatus(p),
+    listDirectory: (p) => storage.listDirectory(p),
     readNoteFields: (p) => readNoteFieldsFromFile(note, p),
-    readFile: (p, o) => FileManager.readFile(p, o),
-    noteThumbnailPath: (b) => FileManager.noteThumbnailPath(b),
-    fileWriteStream: FileManager.fileWriteStream,
-    createFolder: (p) => FileManager.createFolder(p),
-    renameDirectory: (p, n) => FileManager.renameDirectory(p, n),
-    deleteDirectory: (p) => FileManager.deleteDirectory(p),
-    deleteFile: (p) => FileManager.deleteFile(p),
-    moveFile: (f, t) => FileManager.moveFile(f, t),
-    suffixFilePathToMakeItUnique: (p, o) => FileManager.suffixFilePathToMakeItUnique(p, o),
-    doesFileExist: (p) => FileManager.doesFileExist(p),
-    updateNoteMetadata: (b, u) => FileManager.updateNoteMetadata(b, u),
+    readFile: (p, o) => storage.readFile(p, o),
+    noteThumbnailPath: (b) => storage.noteThumbnailPath(b),
+    fileWriteStream: storage.fileWriteStream,
+    createFolder: (p) => storage.createFolder(p),
+    renameDirectory: (p, n) => storage.renameDirectory(p, n),
+    deleteDirectory: (p) => storage.deleteDirectory(p),
+    deleteFile: (p) => storage.deleteFile(p),
+    moveFile: (f, t) => storage.moveFile(f, t),
+    suffixFilePathToMakeItUnique: (p, o) => storage.suffixFilePathToMakeItUnique(p, o),
+    doesFileExist: (p) => storage.doesFileExist(p),
+    updateNoteMetadata: (b, u) => storage.updateNoteMetadata(b, u),
   };
 }

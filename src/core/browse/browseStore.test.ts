@@ -10,18 +10,21 @@ import { writeTestNote } from './browseTestKit';
 import { NoteRibbonStore } from './noteRibbon';
 import { testServices } from '../../platform/fake/testServices';
 
-const N = testServices().note;
+const fileManager = new FileManager();
+
+const N = testServices({ storage: fileManager }).note;
 
 const ID = (n: number) => (BigInt(n) << 22n) | 1n;
 
 async function setUp(
   options: { path?: string; recentFiles?: string[]; openNotes?: MemoryNoteOpenRegistry } = {},
 ) {
-  const { preferences } = await setUpStorage(
-    options.recentFiles ? { recentFiles: options.recentFiles } : {},
-  );
+  const { preferences } = await setUpStorage({
+    storage: fileManager,
+    ...(options.recentFiles ? { recentFiles: options.recentFiles } : {}),
+  });
   const stows = new Stows({ storage: async () => new MemoryKeyValue(), memoryOnly: false });
-  const storage = fileManagerBrowseStorage(N);
+  const storage = fileManagerBrowseStorage(fileManager, N);
   const locations: string[] = [];
   let shown = true;
   const store = new BrowseStore(
@@ -49,7 +52,7 @@ const quiet = () => new Promise((r) => setTimeout(r, 20));
 describe('folder navigation', () => {
   it('descends, goes back to the root, and sends the router along', async () => {
     const { store, locations } = await setUp();
-    await FileManager.createFolder('/Work/2024');
+    await fileManager.createFolder('/Work/2024');
     await store.start();
     expect(store.state.children?.directories).toEqual(['Work']);
     store.onDirectoryTap('Work');
@@ -92,11 +95,11 @@ describe('folder navigation', () => {
 describe('file events', () => {
   it('gather into one refresh, also for a sibling folder that extends the name', async () => {
     const { store, storage } = await setUp({ path: '/Foo' });
-    await FileManager.createFolder('/Foo');
+    await fileManager.createFolder('/Foo');
     await store.start();
     const list = vi.spyOn(storage, 'getChildrenOfDirectory');
-    await writeTestNote(N, '/Foo', { id: ID(1), name: 'one' });
-    await writeTestNote(N, '/Foobar', { id: ID(2), name: 'two' });
+    await writeTestNote(fileManager, N, '/Foo', { id: ID(1), name: 'one' });
+    await writeTestNote(fileManager, N, '/Foobar', { id: ID(2), name: 'two' });
     await quiet();
     await store.settled();
     expect(list).toHaveBeenCalledTimes(1);
@@ -106,13 +109,13 @@ describe('file events', () => {
 
   it("read only the notes they name, and a thumbnail write updates that note's date and size", async () => {
     const { store, storage } = await setUp();
-    const a = await writeTestNote(N, '/', { id: ID(1), name: 'a' });
-    const b = await writeTestNote(N, '/', { id: ID(2), name: 'b' });
+    const a = await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'a' });
+    const b = await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b' });
     await store.start();
     const before = store.recordOf(b)!;
     const read = vi.spyOn(storage, 'readNoteFields');
     const stat = vi.spyOn(storage, 'fileStatus');
-    await FileManager.writeNoteThumbnail(b, new Uint8Array(500));
+    await fileManager.writeNoteThumbnail(b, new Uint8Array(500));
     await quiet();
     await store.settled();
     expect(read).not.toHaveBeenCalled();
@@ -120,7 +123,7 @@ describe('file events', () => {
       stat.mock.calls.map((c) => c[0]).some((p) => p.startsWith(a.slice(0, a.lastIndexOf('/')))),
     ).toBe(false);
     expect(store.recordOf(b)!.size).toBe(before.size! + 500);
-    await writeTestNote(N, '/', { id: ID(2), name: 'b renamed' });
+    await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b renamed' });
     await quiet();
     await store.settled();
     expect(read.mock.calls.map((c) => c[0])).toEqual([`${b}.zev4`]);
@@ -136,19 +139,19 @@ describe('file events', () => {
     await store.start();
     const list = vi.spyOn(storage, 'getChildrenOfDirectory');
     setShown(false);
-    await writeTestNote(N, '/', { id: ID(1) });
+    await writeTestNote(fileManager, N, '/', { id: ID(1) });
     await quiet();
     expect(list).not.toHaveBeenCalled();
   });
 
   it('deselect a note deleted elsewhere and keep the other selected', async () => {
     const { store } = await setUp();
-    const a = await writeTestNote(N, '/', { id: ID(1), name: 'a' });
-    const b = await writeTestNote(N, '/', { id: ID(2), name: 'b' });
+    const a = await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'a' });
+    const b = await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b' });
     await store.start();
     store.toggleSelection(a, true);
     store.toggleSelection(b, true);
-    await FileManager.deleteFile(a + '.zev4');
+    await fileManager.deleteFile(a + '.zev4');
     await quiet();
     await store.settled();
     expect(store.state.selectedFiles).toEqual([b]);
@@ -157,7 +160,7 @@ describe('file events', () => {
 
   it('a superseded pass never stores its results', async () => {
     const { store, storage } = await setUp();
-    await writeTestNote(N, '/', { id: ID(1), name: 'old' });
+    await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'old' });
     const read = vi.spyOn(storage, 'readNoteFields');
     const first = store.start();
     const second = store.refresh();
@@ -171,7 +174,7 @@ describe('file events', () => {
 describe('selection, search and sort', () => {
   it('adds duplicates, removes one occurrence, and deletes the selected notes', async () => {
     const { store } = await setUp();
-    const a = await writeTestNote(N, '/', { id: ID(1) });
+    const a = await writeTestNote(fileManager, N, '/', { id: ID(1) });
     await store.start();
     store.toggleSelection(a, true);
     store.toggleSelection(a, true);
@@ -179,14 +182,14 @@ describe('selection, search and sort', () => {
     expect(store.state.selectedFiles).toEqual([a]);
     await store.deleteSelected();
     expect(store.state.selectedFiles).toEqual([]);
-    expect(await FileManager.getChildrenOfDirectory('/')).toMatchObject({ files: [] });
+    expect(await fileManager.getChildrenOfDirectory('/')).toMatchObject({ files: [] });
   });
 
   it('leaves a note open in an editor undeleted and selected, and holds the others while deleting them', async () => {
     const openNotes = new MemoryNoteOpenRegistry();
     const { store } = await setUp({ openNotes });
-    const open = await writeTestNote(N, '/', { id: ID(1) });
-    const closed = await writeTestNote(N, '/', { id: ID(2) });
+    const open = await writeTestNote(fileManager, N, '/', { id: ID(1) });
+    const closed = await writeTestNote(fileManager, N, '/', { id: ID(2) });
     await store.start();
     const editor = await openNotes.claim(open);
     const claim = vi.spyOn(openNotes, 'claim');
@@ -195,8 +198,8 @@ describe('selection, search and sort', () => {
     store.toggleSelection(closed, true);
     expect(await store.deleteSelected()).toEqual([open]);
     expect(store.state.selectedFiles).toEqual([open]);
-    expect(await FileManager.doesFileExist(open + '.zev4')).toBe(true);
-    expect(await FileManager.doesFileExist(closed + '.zev4')).toBe(false);
+    expect(await fileManager.doesFileExist(open + '.zev4')).toBe(true);
+    expect(await fileManager.doesFileExist(closed + '.zev4')).toBe(false);
     // A note selected twice is claimed once, and no claim is left behind.
     expect(claim.mock.calls.map(([p]) => p).sort()).toEqual([open, closed].sort());
     expect(openNotes.isHeld(closed)).toBe(false);
@@ -204,13 +207,17 @@ describe('selection, search and sort', () => {
     editor.release();
     expect(await store.deleteSelected()).toEqual([]);
     expect(store.state.selectedFiles).toEqual([]);
-    expect(await FileManager.doesFileExist(open + '.zev4')).toBe(false);
+    expect(await fileManager.doesFileExist(open + '.zev4')).toBe(false);
   });
 
   it('searches names and tags and writes the sort only when it changes', async () => {
     const { store, stows } = await setUp();
-    const a = await writeTestNote(N, '/', { id: ID(1), name: 'Minutes', tags: ['work'] });
-    const b = await writeTestNote(N, '/', { id: ID(2), name: 'Groceries' });
+    const a = await writeTestNote(fileManager, N, '/', {
+      id: ID(1),
+      name: 'Minutes',
+      tags: ['work'],
+    });
+    const b = await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Groceries' });
     await store.start();
     store.setSearchQuery('WOR');
     expect(store.view.gridNotes).toEqual([a]);
@@ -234,12 +241,12 @@ describe('start-up repair of recent files', () => {
   it('moves entries without a leading "/" and the entries follow', async () => {
     const { store, preferences } = await setUp({ recentFiles: ['/a', 'b', 'null/c'] });
     for (const f of ['/a.zev4', '/b.zev4', '/null/c.zev4', '/c.zev4'])
-      await FileManager.writeFile(f, new Uint8Array(1));
+      await fileManager.writeFile(f, new Uint8Array(1));
     preferences.recentFiles.value = ['/a', 'b', 'null/c'];
     await store.start();
     await quiet();
     expect(preferences.recentFiles.value).toEqual(['/a', '/b', '/c (2)']);
-    expect((await FileManager.getChildrenOfDirectory('/'))?.files).toEqual([
+    expect((await fileManager.getChildrenOfDirectory('/'))?.files).toEqual([
       'a',
       'b',
       'c',

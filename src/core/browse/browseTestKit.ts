@@ -3,7 +3,7 @@ import { decodeBson, encodeBson } from '../note/file/bsonCodec';
 import type { BsonMap } from '../note/file/bsonValues';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
-import { FileManager } from '../storage/fileManager';
+import type { FileManager } from '../storage/fileManager';
 import { noteBasePath } from '../storage/paths';
 
 /** What a test note holds; the rest is a blank note. */
@@ -60,39 +60,31 @@ export function noteFileBytes(
   return encodeBson(doc);
 }
 
-/** Writes a directory-layout note into `folder` through storage and gives its base path. */
+/** Writes a directory-layout note into `folder` through `storage` and gives its base path. */
 export async function writeTestNote(
+  storage: FileManager,
   services: NoteServices,
   folder: string,
   note: TestNote,
   thumbnail?: Uint8Array,
 ): Promise<string> {
   const base = noteBasePath(note.id, folder);
-  await FileManager.allocateNoteBasePath(note.id, { parentPath: folder });
-  await FileManager.writeNoteSnapshot(
-    new Map(),
-    base,
-    noteFileBytes(services, base, note),
-    thumbnail,
-  );
+  await storage.allocateNoteBasePath(note.id, { parentPath: folder });
+  await storage.writeNoteSnapshot(new Map(), base, noteFileBytes(services, base, note), thumbnail);
   return base;
 }
 
-/** Writes a flat-layout note ("<folder>/<stem>.zev4") through storage. */
+/** Writes a flat-layout note ("<folder>/<stem>.zev4") through `storage`. */
 export async function writeFlatTestNote(
+  storage: FileManager,
   services: NoteServices,
   folder: string,
   stem: string,
   note: TestNote,
 ) {
   const base = `${folder === '/' ? '' : folder}/${stem}`;
-  await FileManager.createFolder(folder);
-  await FileManager.writeNoteSnapshot(
-    new Map(),
-    base,
-    noteFileBytes(services, base, note),
-    undefined,
-  );
+  await storage.createFolder(folder);
+  await storage.writeNoteSnapshot(new Map(), base, noteFileBytes(services, base, note), undefined);
   return base;
 }
 

@@ -15,6 +15,8 @@ import {
   renameNote,
 } from './noteActions';
 
+const fileManager = new FileManager();
+
 let services: NoteServices;
 let storage: BrowseStorage;
 let mem: MemoryFileSystem;
@@ -33,15 +35,15 @@ async function stored(base: string): Promise<Record<string, unknown>> {
 }
 
 beforeEach(async () => {
-  services = testServices().note;
-  mem = (await setUpStorage()).fs as MemoryFileSystem;
-  storage = fileManagerBrowseStorage(services);
+  services = testServices({ storage: fileManager }).note;
+  mem = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
+  storage = fileManagerBrowseStorage(fileManager, services);
 });
 
 describe('renaming a note', () => {
   it('starts from the display name or the last path segment, and writes only a real name', async () => {
-    const named = await writeTestNote(services, '/', { id: 7n, name: ' Plan ' });
-    const unnamed = await writeTestNote(services, '/', { id: 8n });
+    const named = await writeTestNote(fileManager, services, '/', { id: 7n, name: ' Plan ' });
+    const unnamed = await writeTestNote(fileManager, services, '/', { id: 8n });
     expect(await loadNoteTitle(storage, named)).toBe('Plan');
     expect(await loadNoteTitle(storage, unnamed)).toBe('_note#8');
     expect(await renameNote(storage, unnamed, '   ')).toBe(false);
@@ -52,7 +54,7 @@ describe('renaming a note', () => {
   });
 
   it('leaves a note of a newer format alone', async () => {
-    const base = await writeTestNote(services, '/', { id: 7n, name: 'A' });
+    const base = await writeTestNote(fileManager, services, '/', { id: 7n, name: 'A' });
     await mem.writeFile(
       `${DATA_DIR}${base}.zev4`,
       BSON.serialize({ v: new Int32(23), id: Long.fromBigInt(7n), dn: 'A' }),
@@ -64,7 +66,7 @@ describe('renaming a note', () => {
 
 describe('editing tags', () => {
   it('adds under the rules, writes trimmed tags, and writes nothing for a change of case', async () => {
-    const base = await writeTestNote(services, '/', { id: 7n, tags: ['Work'] });
+    const base = await writeTestNote(fileManager, services, '/', { id: 7n, tags: ['Work'] });
     const model = new EditTagsModel(storage, base, tagTexts);
     await model.load();
     expect(model.value.tags).toEqual(['Work']);
@@ -86,7 +88,7 @@ describe('editing tags', () => {
   });
 
   it('removes the entry when no tag is left', async () => {
-    const base = await writeTestNote(services, '/', { id: 7n, tags: ['a', 'b'] });
+    const base = await writeTestNote(fileManager, services, '/', { id: 7n, tags: ['a', 'b'] });
     const model = new EditTagsModel(storage, base, tagTexts);
     await model.load();
     model.remove('a');
@@ -97,7 +99,7 @@ describe('editing tags', () => {
 
   it('shows the first three of five stored tags and keeps all five when nothing changes', async () => {
     const tags = ['a', 'b', 'c', 'd', 'e'];
-    const base = await writeTestNote(services, '/', { id: 7n, tags });
+    const base = await writeTestNote(fileManager, services, '/', { id: 7n, tags });
     const model = new EditTagsModel(storage, base, tagTexts);
     await model.load();
     expect(model.value.tags).toEqual(['a', 'b', 'c']);
@@ -110,11 +112,15 @@ describe('editing tags', () => {
 
 describe('changing the parent note', () => {
   it('offers the other readable notes of the folder by title, then id, and writes the choice', async () => {
-    const own = await writeTestNote(services, '/W', { id: 7n, name: 'Self', parent: 99n });
-    await writeTestNote(services, '/W', { id: 30n, name: 'beta' });
-    await writeTestNote(services, '/W', { id: 20n, name: 'Beta' });
-    await writeTestNote(services, '/W', { id: 10n, name: 'alpha' });
-    await writeTestNote(services, '/Other', { id: 40n, name: 'Elsewhere' });
+    const own = await writeTestNote(fileManager, services, '/W', {
+      id: 7n,
+      name: 'Self',
+      parent: 99n,
+    });
+    await writeTestNote(fileManager, services, '/W', { id: 30n, name: 'beta' });
+    await writeTestNote(fileManager, services, '/W', { id: 20n, name: 'Beta' });
+    await writeTestNote(fileManager, services, '/W', { id: 10n, name: 'alpha' });
+    await writeTestNote(fileManager, services, '/Other', { id: 40n, name: 'Elsewhere' });
     const model = new ChangeParentModel(storage, own);
     await model.load();
     expect(model.value.candidates.map((c) => [c.title, c.id])).toEqual([
@@ -130,8 +136,12 @@ describe('changing the parent note', () => {
   });
 
   it('preselects the stored parent and writes nothing when it is kept', async () => {
-    await writeTestNote(services, '/', { id: 10n, name: 'Parent' });
-    const child = await writeTestNote(services, '/', { id: 11n, name: 'Child', parent: 10n });
+    await writeTestNote(fileManager, services, '/', { id: 10n, name: 'Parent' });
+    const child = await writeTestNote(fileManager, services, '/', {
+      id: 11n,
+      name: 'Child',
+      parent: 10n,
+    });
     const model = new ChangeParentModel(storage, child);
     await model.load();
     expect(model.value.selectedId).toBe(10n);
@@ -141,16 +151,19 @@ describe('changing the parent note', () => {
   });
 
   it('looks in the folder of a single-file note', async () => {
-    const flat = await writeFlatTestNote(services, '/Old', 'Diary', { id: 7n, name: 'Diary' });
-    await writeTestNote(services, '/Old', { id: 8n, name: 'Sibling' });
-    await writeTestNote(services, '/', { id: 9n, name: 'Above' });
+    const flat = await writeFlatTestNote(fileManager, services, '/Old', 'Diary', {
+      id: 7n,
+      name: 'Diary',
+    });
+    await writeTestNote(fileManager, services, '/Old', { id: 8n, name: 'Sibling' });
+    await writeTestNote(fileManager, services, '/', { id: 9n, name: 'Above' });
     const model = new ChangeParentModel(storage, flat);
     await model.load();
     expect(model.value.candidates.map((c) => c.title)).toEqual(['Sibling']);
   });
 
   it('has no candidates for a note alone in its folder', async () => {
-    const alone = await writeTestNote(services, '/Solo', { id: 7n });
+    const alone = await writeTestNote(fileManager, services, '/Solo', { id: 7n });
     const model = new ChangeParentModel(storage, alone);
     await model.load();
     expect([model.value.candidates, model.canSave]).toEqual([[], false]);
@@ -159,22 +172,23 @@ describe('changing the parent note', () => {
 
 describe('moving notes', () => {
   it('starts where most notes are, on a tie where the first one is', async () => {
-    const a = await writeTestNote(services, '/A', { id: 1n });
-    const b = await writeTestNote(services, '/B', { id: 2n });
-    const b2 = await writeTestNote(services, '/B', { id: 3n });
-    const flat = await writeFlatTestNote(services, '/C', 'Diary', { id: 4n });
+    const a = await writeTestNote(fileManager, services, '/A', { id: 1n });
+    const b = await writeTestNote(fileManager, services, '/B', { id: 2n });
+    const b2 = await writeTestNote(fileManager, services, '/B', { id: 3n });
+    const flat = await writeFlatTestNote(fileManager, services, '/C', 'Diary', { id: 4n });
     expect(new MoveNotesModel(storage, [a, b, b2]).value.folder).toBe('/B/');
     expect(new MoveNotesModel(storage, [b, a]).value.folder).toBe('/B/');
     expect(new MoveNotesModel(storage, [flat]).value.folder).toBe('/C/');
     expect(
-      new MoveNotesModel(storage, [await writeTestNote(services, '/', { id: 5n })]).atRoot,
+      new MoveNotesModel(storage, [await writeTestNote(fileManager, services, '/', { id: 5n })])
+        .atRoot,
     ).toBe(true);
   });
 
   it('moves into the folder shown, renaming a note whose directory is taken there', async () => {
-    const a = await writeTestNote(services, '/', { id: 1n, name: 'A' });
-    const b = await writeTestNote(services, '/', { id: 2n, name: 'B' });
-    await writeTestNote(services, '/Dest', { id: 2n, name: 'Other B' });
+    const a = await writeTestNote(fileManager, services, '/', { id: 1n, name: 'A' });
+    const b = await writeTestNote(fileManager, services, '/', { id: 2n, name: 'B' });
+    await writeTestNote(fileManager, services, '/Dest', { id: 2n, name: 'Other B' });
     const model = new MoveNotesModel(storage, [a, b]);
     await model.findTargets();
     expect(model.value.renamed).toEqual([]);
@@ -182,44 +196,44 @@ describe('moving notes', () => {
     expect(model.value.targets).toEqual(['/Dest/_note#1/_note#1', '/Dest/_note#1000/_note#1000']);
     expect(model.value.renamed).toEqual(['_note#1000']);
     await model.move();
-    const listing = await FileManager.getChildrenOfDirectory('/Dest');
+    const listing = await fileManager.getChildrenOfDirectory('/Dest');
     expect(listing?.files).toEqual(['_note#1/_note#1', '_note#1000/_note#1000', '_note#2/_note#2']);
-    expect((await FileManager.getChildrenOfDirectory('/'))?.files).toEqual([]);
+    expect((await fileManager.getChildrenOfDirectory('/'))?.files).toEqual([]);
     await model.open('..');
     expect(model.value.folder).toBe('/');
   });
 
   it('changes nothing when the notes already are in the folder shown', async () => {
-    const a = await writeTestNote(services, '/W', { id: 1n });
-    const flat = await writeFlatTestNote(services, '/W', 'Diary', { id: 2n });
+    const a = await writeTestNote(fileManager, services, '/W', { id: 1n });
+    const flat = await writeFlatTestNote(fileManager, services, '/W', 'Diary', { id: 2n });
     const model = new MoveNotesModel(storage, [a, flat]);
     await model.move();
     expect(model.value.targets).toEqual([a, flat]);
     expect(model.value.renamed).toEqual([]);
-    expect((await FileManager.getChildrenOfDirectory('/W'))?.files).toEqual([
+    expect((await fileManager.getChildrenOfDirectory('/W'))?.files).toEqual([
       'Diary',
       '_note#1/_note#1',
     ]);
   });
 
   it('keeps a single-file note a single file, made unique in its new folder', async () => {
-    const flat = await writeFlatTestNote(services, '/Old', 'Diary', { id: 2n });
-    await writeFlatTestNote(services, '/New', 'Diary', { id: 3n });
+    const flat = await writeFlatTestNote(fileManager, services, '/Old', 'Diary', { id: 2n });
+    await writeFlatTestNote(fileManager, services, '/New', 'Diary', { id: 3n });
     const model = new MoveNotesModel(storage, [flat]);
     await model.open('..');
     await model.open('New');
     expect(model.value.renamed).toEqual(['Diary (2)']);
     await model.move();
-    expect((await FileManager.getChildrenOfDirectory('/New'))?.files).toEqual([
+    expect((await fileManager.getChildrenOfDirectory('/New'))?.files).toEqual([
       'Diary',
       'Diary (2)',
     ]);
   });
 
   it('renames and deletes sub-folders of the folder shown', async () => {
-    const a = await writeTestNote(services, '/', { id: 1n });
-    await FileManager.createFolder('/X');
-    await writeTestNote(services, '/Y', { id: 2n });
+    const a = await writeTestNote(fileManager, services, '/', { id: 1n });
+    await fileManager.createFolder('/X');
+    await writeTestNote(fileManager, services, '/Y', { id: 2n });
     const model = new MoveNotesModel(storage, [a]);
     await model.findTargets();
     expect([model.folderExists('X'), await model.folders.isEmpty('X')]).toEqual([true, true]);

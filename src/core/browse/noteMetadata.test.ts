@@ -13,22 +13,40 @@ import { createdFromNoteId, NoteMetadataReader } from './noteMetadata';
 import { NoteSequenceTreeBuilder } from './sequenceNoteNode';
 import { testServices } from '../../platform/fake/testServices';
 
-const N = testServices().note;
+const fileManager = new FileManager();
+
+const N = testServices({ storage: fileManager }).note;
 
 const ID = (n: number) => (BigInt(n) << 22n) | 7n;
 
 async function fixture() {
   let now = 1_700_000_000_000;
   const mem = new MemoryFileSystem(() => now);
-  await setUpStorage({ fs: mem });
+  await setUpStorage({ storage: fileManager, fs: mem });
   const tick = (ms: number) => (now += ms);
-  const a = await writeTestNote(N, '/W', { id: ID(1), name: 'Alpha', tags: ['work', 'x'] });
+  const a = await writeTestNote(fileManager, N, '/W', {
+    id: ID(1),
+    name: 'Alpha',
+    tags: ['work', 'x'],
+  });
   tick(10);
-  const b = await writeTestNote(N, '/W', { id: ID(2), name: '  ', parent: ID(1) });
-  const loopA = await writeTestNote(N, '/W', { id: ID(3), name: 'Loop A', parent: ID(4) });
-  const loopB = await writeTestNote(N, '/W', { id: ID(4), name: 'Loop B', parent: ID(3) });
-  const self = await writeTestNote(N, '/W', { id: ID(5), name: 'Self', parent: ID(5) });
-  const flat = await writeFlatTestNote(N, '/W', 'flat', { id: ID(6), name: 'Flat' });
+  const b = await writeTestNote(fileManager, N, '/W', { id: ID(2), name: '  ', parent: ID(1) });
+  const loopA = await writeTestNote(fileManager, N, '/W', {
+    id: ID(3),
+    name: 'Loop A',
+    parent: ID(4),
+  });
+  const loopB = await writeTestNote(fileManager, N, '/W', {
+    id: ID(4),
+    name: 'Loop B',
+    parent: ID(3),
+  });
+  const self = await writeTestNote(fileManager, N, '/W', {
+    id: ID(5),
+    name: 'Self',
+    parent: ID(5),
+  });
+  const flat = await writeFlatTestNote(fileManager, N, '/W', 'flat', { id: ID(6), name: 'Flat' });
   // A flat note's neighbour whose name begins with "flat." counts towards it, as stored notes always did.
   await mem.writeFile(`${DATA_DIR}/W/flat.b.zev4`, noteFileBytes(N, '/W/flat.b', { id: ID(7) }));
   await mem.createDirectory(`${DATA_DIR}/W/_note#99`);
@@ -42,7 +60,7 @@ async function fixture() {
 }
 
 async function pass(reader: NoteMetadataReader, folder = '/W') {
-  const children = await FileManager.getChildrenOfDirectory(folder);
+  const children = await fileManager.getChildrenOfDirectory(folder);
   const result = await reader.read(folder, children!.files, { isCurrent: () => true });
   return result!;
 }
@@ -50,7 +68,7 @@ async function pass(reader: NoteMetadataReader, folder = '/W') {
 describe('the metadata pass', () => {
   it('reads every layout, a corrupt note and a newer-format note into records and nodes', async () => {
     const f = await fixture();
-    const storage = fileManagerBrowseStorage(N);
+    const storage = fileManagerBrowseStorage(fileManager, N);
     const { records, nodes } = await pass(new NoteMetadataReader(storage));
     const row = (p: string) => {
       const r = records.get(p)!;
@@ -107,7 +125,7 @@ describe('the metadata pass', () => {
 
   it('reads a note again only when its main file changed, and takes times and sizes afresh', async () => {
     const f = await fixture();
-    const storage = fileManagerBrowseStorage(N);
+    const storage = fileManagerBrowseStorage(fileManager, N);
     const read = vi.spyOn(storage, 'readNoteFields');
     const reader = new NoteMetadataReader(storage);
     await pass(reader);
@@ -117,13 +135,13 @@ describe('the metadata pass', () => {
 
     f.tick(1000);
     const thumb = bytes('t'.repeat(300));
-    await FileManager.writeNoteThumbnail(f.a, thumb);
+    await fileManager.writeNoteThumbnail(f.a, thumb);
     let again = await pass(reader);
     expect(read.mock.calls).toEqual([]);
     expect(again.records.get(f.a)!.modified).toBe(1_700_000_000_000 + 1010);
 
     f.tick(1000);
-    await FileManager.writeNoteSnapshot(
+    await fileManager.writeNoteSnapshot(
       new Map(),
       f.a,
       noteFileBytes(N, f.a, { id: ID(1), name: 'Alpha two', tags: ['new'] }),
@@ -137,22 +155,22 @@ describe('the metadata pass', () => {
 
   it('stops when a newer pass supersedes it', async () => {
     await fixture();
-    const storage = fileManagerBrowseStorage(N);
+    const storage = fileManagerBrowseStorage(fileManager, N);
     const reader = new NoteMetadataReader(storage);
     let live = true;
     const read = vi.spyOn(storage, 'readNoteFields').mockImplementation(async (p) => {
       live = false;
       return (await import('./browseStorage')).readNoteFieldsFromFile(N, p);
     });
-    const children = await FileManager.getChildrenOfDirectory('/W');
+    const children = await fileManager.getChildrenOfDirectory('/W');
     expect(await reader.read('/W', children!.files, { isCurrent: () => live })).toBeUndefined();
     expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('reports every note with its file status first, then the first screen once it is read', async () => {
     await fixture();
-    const reader = new NoteMetadataReader(fileManagerBrowseStorage(N));
-    const children = await FileManager.getChildrenOfDirectory('/W');
+    const reader = new NoteMetadataReader(fileManagerBrowseStorage(fileManager, N));
+    const children = await fileManager.getChildrenOfDirectory('/W');
     const reports: number[] = [];
     await reader.read('/W', children!.files, {
       isCurrent: () => true,

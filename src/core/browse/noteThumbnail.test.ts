@@ -6,17 +6,19 @@ import { writeTestNote } from './browseTestKit';
 import { NoteThumbnailModel } from './noteThumbnail';
 import { testServices } from '../../platform/fake/testServices';
 
-const N = testServices().note;
+const fileManager = new FileManager();
+
+const N = testServices({ storage: fileManager }).note;
 
 const png = (n: number) => bytes('P'.repeat(n));
 
 async function setUp(thumb?: Uint8Array) {
-  await setUpStorage();
-  const base = await writeTestNote(N, '/', { id: 77n }, thumb);
+  await setUpStorage({ storage: fileManager });
+  const base = await writeTestNote(fileManager, N, '/', { id: 77n }, thumb);
   const repair = vi.fn(async (_base: string, _isShown: () => boolean) => false);
   const isPicture = vi.fn(async (b: Uint8Array) => b[0] === 'P'.charCodeAt(0));
   const model = new NoteThumbnailModel(
-    { storage: fileManagerBrowseStorage(N), isPicture, repair },
+    { storage: fileManagerBrowseStorage(fileManager, N), isPicture, repair },
     base,
   );
   return { base, model, repair, isPicture };
@@ -49,9 +51,9 @@ describe('note thumbnails', () => {
     await model.start();
     const seen: (number | undefined)[] = [];
     model.addListener(() => seen.push(model.getSnapshot()?.length));
-    await FileManager.writeNoteThumbnail(base, png(300));
+    await fileManager.writeNoteThumbnail(base, png(300));
     await settle();
-    await FileManager.deleteFile(FileManager.noteThumbnailPath(base));
+    await fileManager.deleteFile(fileManager.noteThumbnailPath(base));
     await settle();
     expect(seen).toEqual([300, undefined]);
     expect(repair).not.toHaveBeenCalled();

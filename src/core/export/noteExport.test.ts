@@ -11,7 +11,9 @@ import { testServices } from '../../platform/fake/testServices';
 import { EditorExporter } from './editorExporter';
 import { NoteExportError, NoteExportService } from './noteExport';
 
-const services = testServices().note;
+const fileManager = new FileManager();
+
+const services = testServices({ storage: fileManager }).note;
 
 function setUp() {
   const handed: { name: string; bytes: Uint8Array; options: ExportFileOptions }[] = [];
@@ -40,11 +42,11 @@ function setUp() {
 
 describe('exporting notes by path', () => {
   beforeEach(async () => {
-    await setUpStorage();
+    await setUpStorage({ storage: fileManager });
   });
 
   it('exports a PDF to the share sheet and a package to the save dialog under the note name', async () => {
-    const base = await writeTestNote(services, '/Lectures', {
+    const base = await writeTestNote(fileManager, services, '/Lectures', {
       id: 7n << 22n,
       name: 'Week 1/2',
       inkPages: 3,
@@ -59,7 +61,7 @@ describe('exporting notes by path', () => {
       displayPath: 'Documents/2.zev4',
     });
     // The name's last segment; dialogs start in the note's own folder.
-    const dir = DATA_DIR + FileManager.noteDirectoryFromBasePath(base);
+    const dir = DATA_DIR + fileManager.noteDirectoryFromBasePath(base);
     expect(t.handed.map((h) => [h.name, h.options])).toEqual([
       ['2.pdf', { initialDirectory: dir, preferSaveDialogOnMobile: false }],
       ['2.zev4', { initialDirectory: dir, preferSaveDialogOnMobile: true }],
@@ -76,15 +78,22 @@ describe('exporting notes by path', () => {
       await expect(t.exports.exportNote('/Nowhere/n/n', format)).rejects.toBeInstanceOf(
         NoteExportError,
       );
-      const base = await writeTestNote(services, '/', { id: 9n << 22n, name: 'Broken' });
-      await FileManager.writeFile(base + '.zev4', encodeUtf8('not a note at all'));
+      const base = await writeTestNote(fileManager, services, '/', {
+        id: 9n << 22n,
+        name: 'Broken',
+      });
+      await fileManager.writeFile(base + '.zev4', encodeUtf8('not a note at all'));
       await expect(t.exports.exportNote(base, format)).rejects.toThrow();
       expect(t.handed).toEqual([]);
     },
   );
 
   it('hands nothing over once cancelled', async () => {
-    const base = await writeTestNote(services, '/', { id: 11n << 22n, name: 'Long', inkPages: 4 });
+    const base = await writeTestNote(fileManager, services, '/', {
+      id: 11n << 22n,
+      name: 'Long',
+      inkPages: 4,
+    });
     const t = setUp();
     const abort = new AbortController();
     const run = t.exports.exportNote(base, 'pdf', {

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
-import { mallFixture, mallTexts, notePackageBytes } from '../../../fake-backend/mallTestKit';
-import { FileManager } from '../storage/fileManager';
+import {
+  mallFixture,
+  mallTexts,
+  notePackageBytes,
+  fileManager,
+} from '../../../fake-backend/mallTestKit';
 import { decodeBson } from '../note/file/bsonCodec';
 import {
   galleryThumb,
@@ -26,10 +30,10 @@ function recorder() {
 }
 
 async function topNoteNames(): Promise<string[]> {
-  const listing = await FileManager.getChildrenOfDirectory('/');
+  const listing = await fileManager.getChildrenOfDirectory('/');
   const names: string[] = [];
   for (const f of listing?.files ?? []) {
-    const doc = decodeBson((await FileManager.readFile(`/${f}.zev4`))!);
+    const doc = decodeBson((await fileManager.readFile(`/${f}.zev4`))!);
     names.push(String(doc.dn));
   }
   return names;

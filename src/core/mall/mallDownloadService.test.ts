@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
-import { FileManager } from '../storage/fileManager';
 import { DATA_DIR } from '../storage/storageTestKit';
 import { decodeBson } from '../note/file/bsonCodec';
 import {
@@ -9,6 +8,7 @@ import {
   mallFixture,
   notePackageBytes,
   TEMP_DIR,
+  fileManager,
 } from '../../../fake-backend/mallTestKit';
 import { DownloadFailureReason, MallContentType, RedownloadState } from './mallModels';
 import { isBsonHeader } from './mallDownloadService';
@@ -18,7 +18,7 @@ import { systemClock } from '../../platform/ports/clock';
 const backend = fakeBackendForEachTest();
 
 async function topNotes(): Promise<string[]> {
-  const listing = await FileManager.getChildrenOfDirectory('/');
+  const listing = await fileManager.getChildrenOfDirectory('/');
   return (listing?.files ?? []).map((f) => `/${f}`);
 }
 
@@ -46,7 +46,7 @@ describe('processDownload', () => {
     expect(ok).toBe(true);
     expect(s.record().marks).toEqual(['downloaded', 'imported']);
     const [base] = await topNotes();
-    const doc = decodeBson((await FileManager.readFile(`${base}.zev4`))!);
+    const doc = decodeBson((await fileManager.readFile(`${base}.zev4`))!);
     expect(doc.dn).toBe('Shop name');
     expect(progress).toHaveBeenLastCalledWith(s.bytes.length, s.bytes.length);
     expect(await filesBelow(s.fs, TEMP_DIR)).toEqual([]);

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import { FileManager, type CheckedArchive } from '../storage/fileManager';
+import type { CheckedArchive, FileManager } from '../storage/fileManager';
 
 /** What the store's downloads and bundles need of the storage layer. */
 export interface MallNoteStorage {
@@ -29,21 +29,21 @@ export interface MallTempFiles {
 }
 
 /** `MallNoteStorage` over the storage layer. */
-export function fileManagerMallStorage(): MallNoteStorage {
+export function fileManagerMallStorage(storage: FileManager): MallNoteStorage {
   return {
     async importFile(sourcePath, parentFolder, options = {}) {
-      const imported = await FileManager.importFile(
+      const imported = await storage.importFile(
         sourcePath,
         parentFolder ?? undefined,
         options.displayName === undefined ? {} : { displayName: options.displayName },
       );
       return imported ?? null;
     },
-    updateNoteMetadata: (basePath, update) => FileManager.updateNoteMetadata(basePath, update),
-    deleteDirectory: (folder) => FileManager.deleteDirectory(folder),
-    sanitisePath: (path) => FileManager.sanitisePath(path),
-    safeExportFileName: (name) => FileManager.safeExportFileName(name),
-    openArchive: (bytes) => FileManager.openCheckedArchive(bytes),
+    updateNoteMetadata: (basePath, update) => storage.updateNoteMetadata(basePath, update),
+    deleteDirectory: (folder) => storage.deleteDirectory(folder),
+    sanitisePath: (path) => storage.sanitisePath(path),
+    safeExportFileName: (name) => storage.safeExportFileName(name),
+    openArchive: (bytes) => storage.openCheckedArchive(bytes),
   };
 }
 

@@ -3,7 +3,6 @@ import { unzipSync, zipSync, strToU8 } from 'fflate';
 import { decodeBson } from '../note/file/bsonCodec';
 import { decodeUtf8 } from '../base/utf8';
 import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
-import { FileManager } from '../storage/fileManager';
 import { DATA_DIR } from '../storage/storageTestKit';
 import { NoteSequenceTreeBuilder, SequenceNoteNode } from '../browse/sequenceNoteNode';
 import { writeTestNote } from '../browse/browseTestKit';
@@ -12,6 +11,7 @@ import {
   mallFixture,
   noteServices,
   notePackageBytes,
+  fileManager,
 } from '../../../fake-backend/mallTestKit';
 import {
   ExportSequencePackageException,
@@ -25,14 +25,26 @@ const ID = (n: number) => (BigInt(n) << 22n) | 5n;
 
 /** A tree root → (a → c), b written in /seq, as the note browser would give it. */
 async function writeTree(titles: { root: string; a: string; b: string; c: string }) {
-  const root = await writeTestNote(noteServices, '/seq', {
+  const root = await writeTestNote(fileManager, noteServices, '/seq', {
     id: ID(1),
     name: titles.root,
     parent: ID(99),
   });
-  const a = await writeTestNote(noteServices, '/seq', { id: ID(2), name: titles.a, parent: ID(1) });
-  const b = await writeTestNote(noteServices, '/seq', { id: ID(3), name: titles.b, parent: ID(1) });
-  const c = await writeTestNote(noteServices, '/seq', { id: ID(4), name: titles.c, parent: ID(2) });
+  const a = await writeTestNote(fileManager, noteServices, '/seq', {
+    id: ID(2),
+    name: titles.a,
+    parent: ID(1),
+  });
+  const b = await writeTestNote(fileManager, noteServices, '/seq', {
+    id: ID(3),
+    name: titles.b,
+    parent: ID(1),
+  });
+  const c = await writeTestNote(fileManager, noteServices, '/seq', {
+    id: ID(4),
+    name: titles.c,
+    parent: ID(2),
+  });
   const node = (path: string, title: string, id: number, parent: number) =>
     new SequenceNoteNode(path, title, ID(id), ID(parent), undefined, undefined, []);
   const [tree] = NoteSequenceTreeBuilder.build([
@@ -53,11 +65,11 @@ function manifestOf(bundle: Uint8Array) {
 }
 
 async function mainDoc(basePath: string) {
-  return decodeBson((await FileManager.readFile(basePath + '.zev4'))!);
+  return decodeBson((await fileManager.readFile(basePath + '.zev4'))!);
 }
 
 async function noteFolders(): Promise<string[]> {
-  const listing = await FileManager.getChildrenOfDirectory('/');
+  const listing = await fileManager.getChildrenOfDirectory('/');
   return (listing?.files ?? []).map((f) => `/${f}`).sort();
 }
 
@@ -101,7 +113,7 @@ describe('bundle import', () => {
     const f = await mallFixture(backend());
     const tree = await writeTree({ root: 'Root', a: 'A', b: 'B', c: 'C' });
     const bundle = await f.exporter.exportPackage(tree, 'Set');
-    await FileManager.deleteDirectory('/seq');
+    await fileManager.deleteDirectory('/seq');
     await f.fs.createDirectory('/tmp/mall', { recursive: true });
     await f.fs.writeFile('/tmp/mall/set.zip', bundle);
 
@@ -132,7 +144,7 @@ describe('bundle import', () => {
     const f = await mallFixture(backend());
     const tree = await writeTree({ root: 'Root', a: 'A', b: 'B', c: 'C' });
     const bundle = await f.exporter.exportPackage(tree, 'Set');
-    await FileManager.deleteDirectory('/seq');
+    await fileManager.deleteDirectory('/seq');
     let calls = 0;
     const failing: MallNoteStorage = {
       ...f.storage,

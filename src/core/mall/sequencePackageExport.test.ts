@@ -11,10 +11,12 @@ import type { ExportFileResult } from '../storage/exportFile';
 import { ExportSequencePackageException } from './sequenceBundle';
 import { exportSequencePackage, type SequencePackageExportDeps } from './sequencePackageExport';
 
+const fileManager = new FileManager();
+
 function newStore() {
   const stows = new Stows({ storage: async () => new MemoryKeyValue(), memoryOnly: true });
   return new BrowseStore({
-    storage: fileManagerBrowseStorage(testServices().note),
+    storage: fileManagerBrowseStorage(fileManager, testServices({ storage: fileManager }).note),
     ribbons: new NoteRibbonStore(stows.noteRibbonColors),
     preferences: {
       browseViewMode: stows.browseViewMode,
@@ -54,7 +56,7 @@ function harness(
         return Promise.resolve(new Uint8Array([1, 2, 3]));
       },
     },
-    safeExportFileName: (name) => FileManager.safeExportFileName(name),
+    safeExportFileName: (name) => fileManager.safeExportFileName(name),
     exportFile: (name, bytes, { preferSaveDialogOnMobile }) => {
       calls.files.push({ name, bytes, dialog: preferSaveDialogOnMobile });
       return options.handOver

@@ -9,14 +9,17 @@ import type { NoteIds, NoteServices } from '../note/noteServices';
 import type { PenNameKey } from '../note/tools/penEnvironment';
 import { ToolState } from '../note/tools/toolState';
 import type { Stows } from '../prefs/stows';
+import type { FileManager } from '../storage/fileManager';
 
 /** The outside facilities a runtime is built over; each runtime (app, Node tool, test) picks its own. */
 export interface RuntimePorts {
   readonly imageCodec: ImageCodec;
   /** Where saves and large loads encode and decode. */
   readonly codecPool: NoteCodecPool;
-  /** Storage as the note files see it. */
-  readonly files: NoteFileAccess;
+  /** The runtime's storage; configured by its `init` once the platform's file system is open. */
+  readonly storage: FileManager;
+  /** Storage as the note files see it; the runtime's storage by default. */
+  readonly files?: NoteFileAccess;
   readonly prefs: Stows;
   readonly clock?: Clock;
   /** The runtime's id generator; a fresh one by default. */
@@ -32,11 +35,14 @@ export interface RuntimePorts {
 /**
  * The services of one runtime, built in one place (the app's start-up, a Node
  * set-up, a test) and handed to whatever needs them: notes take `note`, the
- * editor, its memo windows and the reference pane share `tools`.
+ * editor, its memo windows and the reference pane share `tools`; whatever
+ * reads or writes files takes `storage`.
  */
 export interface RuntimeServices {
   readonly clock: Clock;
   readonly prefs: Stows;
+  /** The runtime's storage: notes, folders, the data directory and the file-write stream. */
+  readonly storage: FileManager;
   /** The shown locale and its texts, read when a text is shown. */
   readonly locale: LocaleSettings;
   readonly note: NoteServices;
@@ -45,7 +51,8 @@ export interface RuntimeServices {
 
 export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
   const clock = ports.clock ?? systemClock;
-  const prefs = ports.prefs;
+  const { prefs, storage } = ports;
+  const files = ports.files ?? storage;
   const note: NoteServices = {
     imageCodec: ports.imageCodec,
     clock,
@@ -55,11 +62,10 @@ export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
       await entry.waitUntilLoaded();
       return entry.value;
     },
-    assetFile: (notePath, index) =>
-      ports.files.getFile(ports.files.noteAssetFilePath(notePath, index)),
+    assetFile: (notePath, index) => files.getFile(files.noteAssetFilePath(notePath, index)),
     ids: ports.ids ?? new NoteIdGenerator(),
     codecPool: ports.codecPool,
-    files: ports.files,
+    files,
     newNoteLook: {
       backgroundPattern: () => prefs.lastBackgroundPattern.value,
       lineHeight: () => prefs.lastLineHeight.value,
@@ -70,5 +76,5 @@ export function createRuntimeServices(ports: RuntimePorts): RuntimeServices {
   const penName =
     ports.penName ?? ((key: PenNameKey) => locale.currentTranslations.editor.pens[key]);
   const tools = new ToolState({ prefs, penName, clock });
-  return { clock, prefs, locale, note, tools };
+  return { clock, prefs, storage, locale, note, tools };
 }

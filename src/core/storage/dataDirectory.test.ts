@@ -9,6 +9,8 @@ import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
 import { instantClock } from './storageTestKit';
 
+const fileManager = new FileManager();
+
 const enc = (s: string) => new TextEncoder().encode(s);
 type Prefs = ReturnType<typeof memoryStoragePreferences>;
 
@@ -37,7 +39,7 @@ async function start(
   documents = '/data',
   given?: string,
 ): Promise<string> {
-  await FileManager.init({
+  await fileManager.init({
     ...(given ? { documentsDirectory: given } : {}),
     fileSystem: fs,
     locks: new InProcessLocks(),
@@ -46,7 +48,7 @@ async function start(
     shouldWatchRootDirectory: false,
     documents: { applicationDocumentsDirectory: async () => documents },
   });
-  return FileManager.documentsDirectory;
+  return fileManager.documentsDirectory;
 }
 
 /** The tree below `dir` with `dir` replaced by "@", so two places can be compared. */
@@ -65,14 +67,14 @@ describe('locating the data directory', () => {
     const mem = new MemoryFileSystem();
     expect(await start(mem, memoryStoragePreferences())).toBe('/data/vozuduz');
     expect((await mem.stat('/data/vozuduz'))?.kind).toBe('directory');
-    expect(await FileManager.getDefaultDocumentsDirectory()).toBe('/data/vozuduz');
+    expect(await fileManager.getDefaultDocumentsDirectory()).toBe('/data/vozuduz');
   });
 
   it('adopts an older "Vozuduz" folder of the application documents into the default place', async () => {
     const mem = new MemoryFileSystem();
     await seed(mem, { '/app/Vozuduz/n.zev4': 'n' });
     const prefs = memoryStoragePreferences();
-    await FileManager.init({
+    await fileManager.init({
       fileSystem: mem,
       locks: new InProcessLocks(),
       preferences: prefs,
@@ -86,7 +88,7 @@ describe('locating the data directory', () => {
         ],
       },
     });
-    expect(FileManager.documentsDirectory).toBe('/storage/emulated/0/Documents/vozuduz');
+    expect(fileManager.documentsDirectory).toBe('/storage/emulated/0/Documents/vozuduz');
     expect(mem.snapshot('/storage/emulated/0/Documents/vozuduz')).toEqual({
       '/storage/emulated/0/Documents/vozuduz/n.zev4': 'n',
     });
@@ -102,7 +104,7 @@ describe('changing the data directory', () => {
     await seed(mem, DATA);
     const prefs = memoryStoragePreferences();
     await start(mem, prefs);
-    await FileManager.changeDataDirectory('/data/vozuduz', '/data/./vozuduz/');
+    await fileManager.changeDataDirectory('/data/vozuduz', '/data/./vozuduz/');
     expect(prefs.customDataDir.value).toBe('/data/vozuduz');
     expect(tree(mem, '/data/vozuduz')).toEqual(tree(mem, '/data/vozuduz'));
     expect(Object.keys(mem.snapshot('/')).every((p) => p.startsWith('/data/vozuduz'))).toBe(true);
@@ -114,8 +116,8 @@ describe('changing the data directory', () => {
     const before = tree(mem, '/data/vozuduz');
     const prefs = memoryStoragePreferences();
     await start(mem, prefs);
-    await FileManager.changeDataDirectory('/ext/notes', '/ext/notes');
-    expect(FileManager.documentsDirectory).toBe('/ext/notes');
+    await fileManager.changeDataDirectory('/ext/notes', '/ext/notes');
+    expect(fileManager.documentsDirectory).toBe('/ext/notes');
     expect(prefs.customDataDir.value).toBe('/ext/notes');
     expect(tree(mem, '/ext/notes')).toEqual(before);
     expect(await mem.stat('/data/vozuduz')).toBeUndefined();
@@ -129,7 +131,7 @@ describe('changing the data directory', () => {
     await start(mem, prefs);
     const logs: LogRecord[] = [];
     const sub = onRecord((r) => logs.push(r));
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Data directory migration could not be completed',
     );
     sub.dispose();
@@ -137,7 +139,7 @@ describe('changing the data directory', () => {
       'Destination /ext/notes already contains files, aborting migration',
     );
     expect(mem.snapshot('/ext')).toEqual({ '/ext/notes/mine.txt': 'mine' });
-    expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
+    expect(fileManager.documentsDirectory).toBe('/data/vozuduz');
   });
 
   it.each([
@@ -148,7 +150,7 @@ describe('changing the data directory', () => {
     const mem = new MemoryFileSystem();
     await seed(mem, DATA);
     await start(mem, memoryStoragePreferences());
-    await expect(FileManager.changeDataDirectory(target, target)).rejects.toThrow(message);
+    await expect(fileManager.changeDataDirectory(target, target)).rejects.toThrow(message);
   });
 
   it('refuses a source that changed between copy and verification, keeping the source', async () => {
@@ -171,11 +173,11 @@ describe('changing the data directory', () => {
       },
     });
     await start(racing, memoryStoragePreferences());
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Migration copy mismatch for a.zev4',
     );
     expect(tree(mem, '/data/vozuduz')).toEqual({ ...before, '@/a.zev4': 'changed' });
-    expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
+    expect(fileManager.documentsDirectory).toBe('/data/vozuduz');
   });
 
   it('creates the new directory for an empty old one and deletes the old folder', async () => {
@@ -183,8 +185,8 @@ describe('changing the data directory', () => {
     await mem.createDirectory('/data/vozuduz', { recursive: true });
     const prefs = memoryStoragePreferences();
     await start(mem, prefs);
-    await FileManager.changeDataDirectory(null, '/ext/notes');
-    expect(FileManager.documentsDirectory).toBe('/ext/notes');
+    await fileManager.changeDataDirectory(null, '/ext/notes');
+    expect(fileManager.documentsDirectory).toBe('/ext/notes');
     expect(await mem.stat('/data/vozuduz')).toBeUndefined();
     expect((await mem.stat('/ext/notes'))?.kind).toBe('directory');
   });
@@ -195,13 +197,13 @@ describe('changing the data directory', () => {
     const prefs = memoryStoragePreferences();
     await start(mem, prefs);
     prefs.customDataDir.failWrites = true;
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Failed to store the data directory preference',
     );
-    expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
+    expect(fileManager.documentsDirectory).toBe('/data/vozuduz');
     expect(prefs.customDataDir.value ?? null).toBeNull();
     expect((await mem.stat('/data/vozuduz'))?.kind).toBe('directory');
-    await expect(FileManager.changeDataDirectory('/data/vozuduz', '/data/vozuduz')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/data/vozuduz', '/data/vozuduz')).rejects.toThrow(
       'Failed to store the data directory preference',
     );
   });
@@ -225,7 +227,7 @@ describe('changing the data directory', () => {
         await start(faulty, prefs, '/data', '/data/vozuduz');
         let finished = false;
         try {
-          await FileManager.changeDataDirectory('/ext/notes', '/ext/notes');
+          await fileManager.changeDataDirectory('/ext/notes', '/ext/notes');
           finished = true;
         } catch (e) {
           expect(e).toBeInstanceOf(SimulatedStop);
@@ -292,7 +294,7 @@ describe('changing the data directory', () => {
       enc('{"version":1,"source":"/data/vozuduz"}'),
     );
     await start(mem, memoryStoragePreferences());
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Invalid data directory migration journal',
     );
     expect(tree(mem, '/data/vozuduz')).toEqual(tree(mem, '/data/vozuduz'));
@@ -319,10 +321,10 @@ describe('changing the data directory', () => {
     const before = mem.snapshot('/');
     const prefs = memoryStoragePreferences();
     await start(mem, prefs, '/data', '/data/vozuduz');
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Migration completion marker mismatch',
     );
-    expect(FileManager.documentsDirectory).toBe('/data/vozuduz');
+    expect(fileManager.documentsDirectory).toBe('/data/vozuduz');
     expect(prefs.customDataDir.value ?? null).toBeNull();
     expect(tree(mem, '/data/vozuduz')).toEqual(
       Object.fromEntries(
@@ -339,7 +341,7 @@ describe('changing the data directory', () => {
     await mem.createDirectory('/ext', { recursive: true });
     mem.symlink('/ext/notes', '/elsewhere');
     await start(mem, memoryStoragePreferences());
-    await expect(FileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/ext/notes', '/ext/notes')).rejects.toThrow(
       'Migration paths cannot be symbolic links: /ext/notes',
     );
   });

@@ -4,8 +4,9 @@ import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import type { FileChange } from '../../platform/ports/fileSystem';
 import { FileManager } from './fileManager';
 import { stopRootWatch } from './fileEvents';
-import { processStorage } from './fileManager';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
+
+const fileManager = new FileManager();
 
 /** A memory file system whose watches start only when the test lets them, and which counts the open ones. */
 class SlowWatchFileSystem extends MemoryFileSystem {
@@ -32,28 +33,28 @@ class SlowWatchFileSystem extends MemoryFileSystem {
 describe('root watch', () => {
   it('opens one watch for calls that overlap, and reports a change once', async () => {
     const fs = new SlowWatchFileSystem();
-    await setUpStorage({ fs });
-    const both = Promise.all([FileManager.watchRootDirectory(), FileManager.watchRootDirectory()]);
+    await setUpStorage({ storage: fileManager, fs });
+    const both = Promise.all([fileManager.watchRootDirectory(), fileManager.watchRootDirectory()]);
     await new Promise((r) => setTimeout(r, 0));
     fs.startWatches();
     await both;
     expect(fs.open).toBe(1);
 
-    const rec = recordEvents();
+    const rec = recordEvents(fileManager);
     await fs.writeFile(`${DATA_DIR}/a.zev4`, bytes('x'));
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual(['write /a']);
-    stopRootWatch(processStorage);
+    stopRootWatch(fileManager.context);
     expect(fs.open).toBe(0);
   });
 
   it('closes a watch that arrives after storage was configured again', async () => {
     const fs = new SlowWatchFileSystem();
-    await setUpStorage({ fs });
-    const watching = FileManager.watchRootDirectory();
+    await setUpStorage({ storage: fileManager, fs });
+    const watching = fileManager.watchRootDirectory();
     await new Promise((r) => setTimeout(r, 0));
-    await setUpStorage({ fs });
+    await setUpStorage({ storage: fileManager, fs });
     fs.startWatches();
     await watching;
     expect(fs.open).toBe(0);
@@ -61,20 +62,20 @@ describe('root watch', () => {
 
   it('follows the data directory when it moves: changes in the new folder are reported, the old folder going is not a deleted note', async () => {
     const fs = new MemoryFileSystem();
-    await setUpStorage({ fs });
+    await setUpStorage({ storage: fileManager, fs });
     await fs.writeFile(`${DATA_DIR}/a.zev4`, bytes('a'));
-    await FileManager.watchRootDirectory();
-    const rec = recordEvents();
-    await FileManager.changeDataDirectory('/ext/notes', '/ext/notes');
+    await fileManager.watchRootDirectory();
+    const rec = recordEvents(fileManager);
+    await fileManager.changeDataDirectory('/ext/notes', '/ext/notes');
     await rec.settle();
     expect(rec.events).not.toContain('delete /a');
     rec.events.length = 0;
 
-    await FileManager.watchRootDirectory();
+    await fileManager.watchRootDirectory();
     await fs.writeFile('/ext/notes/b.zev4', bytes('b'));
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual(['write /b']);
-    stopRootWatch(processStorage);
+    stopRootWatch(fileManager.context);
   });
 });

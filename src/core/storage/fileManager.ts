@@ -1,5 +1,7 @@
 import { fileHandleOn, type FileHandle } from '../note/assets/assetSource';
+import type { Emitter } from '../base/notifier';
 import { StorageContext, log, type StoragePlatform } from './context';
+import type { FileOperation } from './fileOperation';
 import { createFileDirectory, readFile, writeFile } from './atomicWrite';
 import {
   changeDataDirectory,
@@ -61,107 +63,137 @@ export type { FileHandle };
 export type { CheckedArchive, ZipEntry } from './zipArchive';
 export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 
-/** The process's storage, until every reader is handed its own. */
-export const processStorage = new StorageContext();
-
-/** An operation of the storage, taking the rest of its arguments. */
-function on<A extends unknown[], R>(
-  operation: (storage: StorageContext, ...args: A) => R,
-): (...args: A) => R {
-  return (...args) => operation(processStorage, ...args);
-}
-
-/**
- * Configures storage with its platform (file system, locks, preferences) and
- * sets the data directory: the one given, or the located one. The main process
- * also starts the root watch; background workers pass `shouldWatchRootDirectory: false`.
- */
-async function init(
-  options: StoragePlatform & { documentsDirectory?: string; shouldWatchRootDirectory?: boolean },
-): Promise<void> {
-  const storage = processStorage;
-  stopRootWatch(storage);
-  storage.configure(options);
-  storage.documentsDirectory = options.documentsDirectory ?? (await getDocumentsDirectory(storage));
-  if (options.shouldWatchRootDirectory ?? true) {
-    void watchRootDirectory(storage).catch((e) =>
-      log.severe('Failed to watch the data directory', e),
-    );
-  }
-}
+/** What `FileManager.init` takes: storage's platform and where its data directory is. */
+export type FileManagerOptions = StoragePlatform & {
+  /** The data directory; located from the platform and the stored choice when not given. */
+  documentsDirectory?: string;
+  /** False for background workers: only the main process watches the data directory. */
+  shouldWatchRootDirectory?: boolean;
+};
 
 /**
  * The storage layer: every path passed to it is relative to the data
  * directory, uses "/" and, for a note, is its base path without extension.
+ *
+ * The composition root makes one per runtime and hands it to whatever reads
+ * or writes notes; `init` configures it with its platform once that is open
+ * (the browser's file system opens asynchronously, and again after a failed
+ * first try). Operations are bound, so they may be passed on as functions.
+ * The path helpers need no storage and are static as well.
  */
-export const FileManager = {
-  init,
-  get documentsDirectory(): string {
-    return processStorage.dataDirectory();
-  },
-  log,
-  fileWriteStream: processStorage.events,
-  assetFileRegex,
+export class FileManager {
+  /** Storage's own state, for storage's own services (copies, placeholders). */
+  readonly context = new StorageContext();
+  /** The storage's one broadcast stream of writes and deletions, never closed. */
+  readonly fileWriteStream: Emitter<FileOperation> = this.context.events;
 
-  getFile(path: string): FileHandle {
-    assertSafeDataPath(path);
-    return fileHandleOn(processStorage.fs, processStorage.absolute(path));
-  },
-  doesFileExist: on(doesFileExist),
-  fileStatus: on(fileStatus),
-  listDirectory: on(listDirectory),
-  noteBasePath,
-  noteDirectoryPath,
-  noteMainFilePath,
-  noteAssetFilePath,
-  noteThumbnailPath,
-  noteStemFromBasePath,
-  noteDirectoryFromBasePath,
-  folderHoldingNote,
-  isNoteDirectory: on(isNoteDirectory),
-  allocateNoteBasePath: on(allocateNoteBasePath),
-  discardEmptyAllocatedNoteBasePath: on(discardEmptyAllocatedNoteBasePath),
-  markFileAsRecentlyAccessed: on(markFileAsRecentlyAccessed),
-
-  writeFile: on(writeFile),
-  createFileDirectory: on(createFileDirectory),
-  readFile: on(readFile),
-  broadcastFileWrite: on(broadcastFileWrite),
-  watchRootDirectory: on(watchRootDirectory),
-
-  runWithNoteAssetIoLock<T>(basePath: string, task: () => Promise<T>): Promise<T> {
-    return runWithNoteAssetIoLock(processStorage, basePath, task);
-  },
-  writeNoteSnapshotWithHeldLock: on(writeNoteSnapshotWithHeldLock),
-  beginNoteAssetSaveTransaction: on(beginNoteAssetSaveTransaction),
-  commitNoteAssetSaveTransaction: on(commitNoteAssetSaveTransaction),
-  recoverInterruptedNoteSave: on(recoverInterruptedNoteSave),
-  recoverInterruptedNoteSaveForLoad: on(recoverInterruptedNoteSaveForLoad),
-  ensureCorruptNoteBackup: on(ensureCorruptNoteBackup),
-  updateNoteMetadata: on(updateNoteMetadata),
-  writeNoteThumbnail: on(writeNoteThumbnail),
-  writeNoteSnapshot: on(writeNoteSnapshot),
-
-  getChildrenOfDirectory: on(getChildrenOfDirectory),
-  getAllFiles: on(getAllFiles),
-  moveFile: on(moveFile),
-  moveNoteOnto: on(moveNoteOnto),
-  suffixFilePathToMakeItUnique: on(suffixFilePathToMakeItUnique),
-  deleteFile: on(deleteFile),
-  deleteDirectory: on(deleteDirectory),
-  renameDirectory: on(renameDirectory),
-  createFolder: on(createFolder),
-  computeDirectorySize: on(computeDirectorySize),
-  formatBytes,
-
-  getDocumentsDirectory: on(getDocumentsDirectory),
-  getDefaultDocumentsDirectory: on(getDefaultDocumentsDirectory),
-  changeDataDirectory: on(changeDataDirectory),
-
-  importFile: on(importFile),
-  importFileDetailed: on(importFileDetailed),
+  static readonly log = log;
+  static readonly assetFileRegex = assetFileRegex;
+  static readonly noteBasePath = noteBasePath;
+  static readonly noteDirectoryPath = noteDirectoryPath;
+  static readonly noteMainFilePath = noteMainFilePath;
+  static readonly noteAssetFilePath = noteAssetFilePath;
+  static readonly noteThumbnailPath = noteThumbnailPath;
+  static readonly noteStemFromBasePath = noteStemFromBasePath;
+  static readonly noteDirectoryFromBasePath = noteDirectoryFromBasePath;
+  static readonly folderHoldingNote = folderHoldingNote;
+  static readonly formatBytes = formatBytes;
   /** Reads a ZIP archive (a note bundle) with the package import's defences. */
-  openCheckedArchive,
-  safeExportFileName,
-  sanitisePath,
-} as const;
+  static readonly openCheckedArchive = openCheckedArchive;
+  static readonly safeExportFileName = safeExportFileName;
+  static readonly sanitisePath = sanitisePath;
+
+  readonly log = log;
+  readonly assetFileRegex = assetFileRegex;
+  readonly noteBasePath = noteBasePath;
+  readonly noteDirectoryPath = noteDirectoryPath;
+  readonly noteMainFilePath = noteMainFilePath;
+  readonly noteAssetFilePath = noteAssetFilePath;
+  readonly noteThumbnailPath = noteThumbnailPath;
+  readonly noteStemFromBasePath = noteStemFromBasePath;
+  readonly noteDirectoryFromBasePath = noteDirectoryFromBasePath;
+  readonly folderHoldingNote = folderHoldingNote;
+  readonly formatBytes = formatBytes;
+  /** Reads a ZIP archive (a note bundle) with the package import's defences. */
+  readonly openCheckedArchive = openCheckedArchive;
+  readonly safeExportFileName = safeExportFileName;
+  readonly sanitisePath = sanitisePath;
+
+  /**
+   * Configures storage with its platform (file system, locks, preferences) and
+   * sets the data directory: the one given, or the located one. The main process
+   * also starts the root watch; background workers pass `shouldWatchRootDirectory: false`.
+   */
+  readonly init = async (options: FileManagerOptions): Promise<void> => {
+    const storage = this.context;
+    stopRootWatch(storage);
+    storage.configure(options);
+    storage.documentsDirectory =
+      options.documentsDirectory ?? (await getDocumentsDirectory(storage));
+    if (options.shouldWatchRootDirectory ?? true) {
+      void watchRootDirectory(storage).catch((e) =>
+        log.severe('Failed to watch the data directory', e),
+      );
+    }
+  };
+
+  /** The data directory; reading it before `init` set it is a programming error. */
+  get documentsDirectory(): string {
+    return this.context.dataDirectory();
+  }
+
+  readonly getFile = (path: string): FileHandle => {
+    assertSafeDataPath(path);
+    return fileHandleOn(this.context.fs, this.context.absolute(path));
+  };
+  readonly doesFileExist = this.on(doesFileExist);
+  readonly fileStatus = this.on(fileStatus);
+  readonly listDirectory = this.on(listDirectory);
+  readonly isNoteDirectory = this.on(isNoteDirectory);
+  readonly allocateNoteBasePath = this.on(allocateNoteBasePath);
+  readonly discardEmptyAllocatedNoteBasePath = this.on(discardEmptyAllocatedNoteBasePath);
+  readonly markFileAsRecentlyAccessed = this.on(markFileAsRecentlyAccessed);
+
+  readonly writeFile = this.on(writeFile);
+  readonly createFileDirectory = this.on(createFileDirectory);
+  readonly readFile = this.on(readFile);
+  readonly broadcastFileWrite = this.on(broadcastFileWrite);
+  readonly watchRootDirectory = this.on(watchRootDirectory);
+
+  readonly runWithNoteAssetIoLock = <T>(basePath: string, task: () => Promise<T>): Promise<T> =>
+    runWithNoteAssetIoLock(this.context, basePath, task);
+  readonly writeNoteSnapshotWithHeldLock = this.on(writeNoteSnapshotWithHeldLock);
+  readonly beginNoteAssetSaveTransaction = this.on(beginNoteAssetSaveTransaction);
+  readonly commitNoteAssetSaveTransaction = this.on(commitNoteAssetSaveTransaction);
+  readonly recoverInterruptedNoteSave = this.on(recoverInterruptedNoteSave);
+  readonly recoverInterruptedNoteSaveForLoad = this.on(recoverInterruptedNoteSaveForLoad);
+  readonly ensureCorruptNoteBackup = this.on(ensureCorruptNoteBackup);
+  readonly updateNoteMetadata = this.on(updateNoteMetadata);
+  readonly writeNoteThumbnail = this.on(writeNoteThumbnail);
+  readonly writeNoteSnapshot = this.on(writeNoteSnapshot);
+
+  readonly getChildrenOfDirectory = this.on(getChildrenOfDirectory);
+  readonly getAllFiles = this.on(getAllFiles);
+  readonly moveFile = this.on(moveFile);
+  readonly moveNoteOnto = this.on(moveNoteOnto);
+  readonly suffixFilePathToMakeItUnique = this.on(suffixFilePathToMakeItUnique);
+  readonly deleteFile = this.on(deleteFile);
+  readonly deleteDirectory = this.on(deleteDirectory);
+  readonly renameDirectory = this.on(renameDirectory);
+  readonly createFolder = this.on(createFolder);
+  readonly computeDirectorySize = this.on(computeDirectorySize);
+
+  readonly getDocumentsDirectory = this.on(getDocumentsDirectory);
+  readonly getDefaultDocumentsDirectory = this.on(getDefaultDocumentsDirectory);
+  readonly changeDataDirectory = this.on(changeDataDirectory);
+
+  readonly importFile = this.on(importFile);
+  readonly importFileDetailed = this.on(importFileDetailed);
+
+  /** A storage operation on this storage, taking the rest of its arguments. */
+  private on<A extends unknown[], R>(
+    operation: (storage: StorageContext, ...args: A) => R,
+  ): (...args: A) => R {
+    return (...args) => operation(this.context, ...args);
+  }
+}

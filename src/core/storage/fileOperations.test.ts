@@ -7,6 +7,8 @@ import { ArgumentError } from './errors';
 import { FileManager } from './fileManager';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
 
+const fileManager = new FileManager();
+
 async function put(mem: MemoryFileSystem, path: string, content = 'x'): Promise<void> {
   const abs = DATA_DIR + path;
   await mem.createDirectory(abs.slice(0, abs.lastIndexOf('/')), { recursive: true });
@@ -14,7 +16,10 @@ async function put(mem: MemoryFileSystem, path: string, content = 'x'): Promise<
 }
 
 async function storage() {
-  const s = await setUpStorage({ reservedBasePaths: ['/_whiteboard/_note#1/_note#1'] });
+  const s = await setUpStorage({
+    storage: fileManager,
+    reservedBasePaths: ['/_whiteboard/_note#1/_note#1'],
+  });
   return { ...s, mem: s.fs as MemoryFileSystem };
 }
 
@@ -34,14 +39,14 @@ describe('folder listing', () => {
     }
     await mem.createDirectory(`${DATA_DIR}/_note#8`);
     await put(mem, '/_whiteboard/_note#1/_note#1.zev4');
-    const plain = await FileManager.getChildrenOfDirectory('/');
+    const plain = await fileManager.getChildrenOfDirectory('/');
     expect(plain?.directories).toEqual(['B', '_whiteboard']);
     expect(plain?.files).toEqual(['_note#9/_note#9', 'a']);
-    const withExt = await FileManager.getChildrenOfDirectory('/', { includeExtensions: true });
+    const withExt = await fileManager.getChildrenOfDirectory('/', { includeExtensions: true });
     expect(withExt?.files).toEqual(['_note#9/_note#9.zev4', 'a.zev4', 'notes.txt']);
-    expect((await FileManager.getChildrenOfDirectory('/_whiteboard'))?.isEmpty).toBe(true);
-    expect(await FileManager.getChildrenOfDirectory('/missing')).toBeUndefined();
-    expect(await FileManager.getAllFiles()).toEqual([
+    expect((await fileManager.getChildrenOfDirectory('/_whiteboard'))?.isEmpty).toBe(true);
+    expect(await fileManager.getChildrenOfDirectory('/missing')).toBeUndefined();
+    expect(await fileManager.getAllFiles()).toEqual([
       '/_note#9/_note#9.zev4',
       '/a.zev4',
       '/notes.txt',
@@ -59,8 +64,8 @@ describe('moving notes', () => {
     await put(mem, '/A/x.thumb', 'x-thumb');
     await put(mem, '/A/y.zev4', 'y-main');
     preferences.recentFiles.value = ['/A/x'];
-    const rec = recordEvents();
-    expect(await FileManager.moveFile('/A/x', 'y')).toBe('/A/y (2).zev4');
+    const rec = recordEvents(fileManager);
+    expect(await fileManager.moveFile('/A/x', 'y')).toBe('/A/y (2).zev4');
     await rec.settle();
     rec.dispose();
     expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({
@@ -82,7 +87,7 @@ describe('moving notes', () => {
     await put(mem, '/A/y.zev4', 'y-main');
     await put(mem, '/A/y.asset.5', 'y-a5');
     expect(
-      await FileManager.moveFile('/A/x.zev4', '/A/y.zev4', { replaceExistingFile: true }),
+      await fileManager.moveFile('/A/x.zev4', '/A/y.zev4', { replaceExistingFile: true }),
     ).toBe('/A/y.zev4');
     expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({ [`${DATA_DIR}/A/y.zev4`]: 'x-main' });
   });
@@ -92,13 +97,13 @@ describe('moving notes', () => {
     const faulty = new FaultyFileSystem(mem, {
       fail: (c) => (c.op === 'rename' ? new FileSystemError('io', c.path) : undefined),
     });
-    await setUpStorage({ fs: faulty });
+    await setUpStorage({ storage: fileManager, fs: faulty });
     await put(mem, '/A/x.zev4', 'x-main');
     await put(mem, '/A/y.zev4', 'y-main');
     await put(mem, '/A/y.asset.0', 'y-a0');
     await put(mem, '/A/y.thumb', 'y-thumb');
     await expect(
-      FileManager.moveFile('/A/x', '/A/y', { replaceExistingFile: true }),
+      fileManager.moveFile('/A/x', '/A/y', { replaceExistingFile: true }),
     ).rejects.toBeInstanceOf(FileSystemError);
     expect(mem.snapshot(`${DATA_DIR}/A`)).toEqual({
       [`${DATA_DIR}/A/x.zev4`]: 'x-main',
@@ -112,8 +117,8 @@ describe('moving notes', () => {
     const { mem } = await storage();
     await put(mem, '/A/_note#5/_note#5.zev4', 'main');
     await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
-    const rec = recordEvents();
-    expect(await FileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5')).toBe(
+    const rec = recordEvents(fileManager);
+    expect(await fileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5')).toBe(
       '/B/_note#5/_note#5.zev4',
     );
     await rec.settle();
@@ -131,7 +136,7 @@ describe('moving notes', () => {
     await put(mem, '/A/_note#5/_note#5.zev4', 'main');
     await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
     await put(mem, '/A/_note#5/_note#5.thumb', 'thumb');
-    expect(await FileManager.moveFile('/A/_note#5/_note#5', '/B/y')).toBe('/B/y.zev4');
+    expect(await fileManager.moveFile('/A/_note#5/_note#5', '/B/y')).toBe('/B/y.zev4');
     expect(mem.snapshot(`${DATA_DIR}/B`)).toEqual({
       [`${DATA_DIR}/B/y.asset.0`]: 'a0',
       [`${DATA_DIR}/B/y.thumb`]: 'thumb',
@@ -145,18 +150,18 @@ describe('moving notes', () => {
       folderRenamesByCopy: true,
       ...fullDisk((p) => p.endsWith('.asset.0')),
     });
-    await setUpStorage({ fs: faulty });
+    await setUpStorage({ storage: fileManager, fs: faulty });
     await put(mem, '/A/_note#5/_note#5.zev4', 'main');
     await put(mem, '/A/_note#5/_note#5.asset.0', 'a0');
     await expect(
-      FileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5'),
+      fileManager.moveFile('/A/_note#5/_note#5', '/B/_note#5/_note#5'),
     ).rejects.toMatchObject({ code: 'noSpace' });
     expect(mem.snapshot(DATA_DIR)).toEqual({
       [`${DATA_DIR}/A/_note#5/_note#5.asset.0`]: 'a0',
       [`${DATA_DIR}/A/_note#5/_note#5.zev4`]: 'main',
       [`${DATA_DIR}/B/`]: '',
     });
-    expect(await FileManager.getAllFiles()).toEqual(['/A/_note#5/_note#5.zev4']);
+    expect(await fileManager.getAllFiles()).toEqual(['/A/_note#5/_note#5.zev4']);
   });
 
   it('keeps a moved note at its place in the recent files, once, and leaves the list alone for an unlisted note', async () => {
@@ -164,10 +169,10 @@ describe('moving notes', () => {
     await put(mem, '/A/x.zev4');
     await put(mem, '/A/z.zev4');
     preferences.recentFiles.value = ['/other', '/A/x', '/last', '/A/x'];
-    await FileManager.moveFile('/A/x', 'y');
+    await fileManager.moveFile('/A/x', 'y');
     expect(preferences.recentFiles.value).toEqual(['/other', '/A/y', '/last']);
     const writes = preferences.recentFiles.writes;
-    await FileManager.moveFile('/A/z', 'w');
+    await fileManager.moveFile('/A/z', 'w');
     expect(preferences.recentFiles.writes).toBe(writes);
   });
 
@@ -176,18 +181,18 @@ describe('moving notes', () => {
     await put(mem, '/A/y.zev4');
     await put(mem, '/A/_note#5/_note#5.zev4');
     expect(
-      await FileManager.suffixFilePathToMakeItUnique('/A/y.zev4', { currentPath: '/A/y.zev4' }),
+      await fileManager.suffixFilePathToMakeItUnique('/A/y.zev4', { currentPath: '/A/y.zev4' }),
     ).toBe('/A/y.zev4');
-    expect(await FileManager.suffixFilePathToMakeItUnique('/A/y')).toBe('/A/y (2)');
-    expect(await FileManager.suffixFilePathToMakeItUnique('/A/_note#5/_note#5.zev4')).toBe(
+    expect(await fileManager.suffixFilePathToMakeItUnique('/A/y')).toBe('/A/y (2)');
+    expect(await fileManager.suffixFilePathToMakeItUnique('/A/_note#5/_note#5.zev4')).toBe(
       '/A/_note#1000/_note#1000.zev4',
     );
   });
 
   it('refuses a target name with a separator or traversal', async () => {
     await storage();
-    await expect(FileManager.moveFile('/A/x', '/A/../../y')).rejects.toThrow(/Invalid to/);
-    await expect(FileManager.moveFile('/A/x', 'y\\z')).rejects.toThrow(/Invalid to/);
+    await expect(fileManager.moveFile('/A/x', '/A/../../y')).rejects.toThrow(/Invalid to/);
+    await expect(fileManager.moveFile('/A/x', 'y\\z')).rejects.toThrow(/Invalid to/);
   });
 });
 
@@ -204,8 +209,8 @@ describe('deleting, renaming and creating', () => {
     ]) {
       await put(mem, `/A/_note#5/${f}`);
     }
-    const rec = recordEvents();
-    await FileManager.deleteFile('/A/_note#5/_note#5.zev4');
+    const rec = recordEvents(fileManager);
+    await fileManager.deleteFile('/A/_note#5/_note#5.zev4');
     await rec.settle();
     rec.dispose();
     expect(Object.keys(mem.snapshot(`${DATA_DIR}/A`))).toEqual([
@@ -224,36 +229,36 @@ describe('deleting, renaming and creating', () => {
     await put(mem, '/A/n.zev4');
     await put(mem, '/A/B/_note#5/_note#5.zev4');
     preferences.recentFiles.value = ['/A/n', '/other'];
-    await FileManager.deleteDirectory('/A');
+    await fileManager.deleteDirectory('/A');
     expect(await mem.stat(`${DATA_DIR}/A`)).toBeUndefined();
     expect(preferences.recentFiles.value).toEqual(['/other']);
-    await FileManager.deleteDirectory('/missing');
+    await fileManager.deleteDirectory('/missing');
   });
 
   it('renames a folder, moving references and reporting each file', async () => {
     const { mem, preferences } = await storage();
     await put(mem, '/A/n.zev4');
     preferences.recentFiles.value = ['/A/n'];
-    const rec = recordEvents();
-    await FileManager.renameDirectory('/A', 'C');
+    const rec = recordEvents(fileManager);
+    await fileManager.renameDirectory('/A', 'C');
     await rec.settle();
     rec.dispose();
     expect(Object.keys(mem.snapshot(DATA_DIR))).toEqual([`${DATA_DIR}/C/n.zev4`]);
     expect(preferences.recentFiles.value).toEqual(['/C/n']);
     expect(rec.events).toEqual(['delete /A/n', 'write /C/n']);
-    await expect(FileManager.renameDirectory('/C', ' _note#x')).rejects.toThrow(
+    await expect(fileManager.renameDirectory('/C', ' _note#x')).rejects.toThrow(
       'Folder names cannot start with "_note#".',
     );
-    await expect(FileManager.renameDirectory('/C', '../D')).rejects.toThrow(/Invalid newName/);
+    await expect(fileManager.renameDirectory('/C', '../D')).rejects.toThrow(/Invalid newName/);
   });
 
   it('creates folders but never one named like a note directory', async () => {
     const { mem } = await storage();
-    await expect(FileManager.createFolder('/A/ _note#x')).rejects.toThrow(
+    await expect(fileManager.createFolder('/A/ _note#x')).rejects.toThrow(
       'Folder names cannot start with "_note#".',
     );
-    await FileManager.createFolder('/A/note#x');
-    await FileManager.createFolder('/A/note#x');
+    await fileManager.createFolder('/A/note#x');
+    await fileManager.createFolder('/A/note#x');
     expect((await mem.stat(`${DATA_DIR}/A/note#x`))?.kind).toBe('directory');
   });
 
@@ -262,23 +267,23 @@ describe('deleting, renaming and creating', () => {
     await put(mem, '/A/a', '12345');
     await put(mem, '/A/B/b', '123');
     mem.symlink(`${DATA_DIR}/A/link`, '/elsewhere');
-    expect(await FileManager.computeDirectorySize('/A')).toBe(8);
-    expect(await FileManager.computeDirectorySize('/missing')).toBe(0);
+    expect(await fileManager.computeDirectorySize('/A')).toBe(8);
+    expect(await fileManager.computeDirectorySize('/missing')).toBe(0);
     expect(
-      [0, 1023, 1024, 1536, 10240, 1048576, 1024 ** 5].map((n) => FileManager.formatBytes(n)),
+      [0, 1023, 1024, 1536, 10240, 1048576, 1024 ** 5].map((n) => fileManager.formatBytes(n)),
     ).toEqual(['0 B', '1023 B', '1.0 KB', '1.5 KB', '10 KB', '1.0 MB', '1024 TB']);
   });
 
   it('discards an allocated note directory only while it is empty', async () => {
     const { mem } = await storage();
-    const base = await FileManager.allocateNoteBasePath(7n, { parentPath: '/A' });
+    const base = await fileManager.allocateNoteBasePath(7n, { parentPath: '/A' });
     expect(base).toBe('/A/_note#7/_note#7');
-    expect(await FileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(true);
+    expect(await fileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(true);
     expect(await mem.stat(`${DATA_DIR}/A/_note#7`)).toBeUndefined();
-    await FileManager.allocateNoteBasePath(7n, { parentPath: '/A' });
+    await fileManager.allocateNoteBasePath(7n, { parentPath: '/A' });
     await put(mem, '/A/_note#7/_note#7.zev4');
-    expect(await FileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(false);
-    expect(await FileManager.discardEmptyAllocatedNoteBasePath('/A/flat')).toBe(false);
+    expect(await fileManager.discardEmptyAllocatedNoteBasePath(base)).toBe(false);
+    expect(await fileManager.discardEmptyAllocatedNoteBasePath('/A/flat')).toBe(false);
   });
 });
 
@@ -288,10 +293,10 @@ describe('names made outside the app', () => {
     await put(mem, '/A/ok.zev4');
     await put(mem, '/A/odd\\name.zev4');
     await mem.createDirectory(`${DATA_DIR}/A/odd\\dir`);
-    expect(await FileManager.getChildrenOfDirectory('/A')).toEqual(
+    expect(await fileManager.getChildrenOfDirectory('/A')).toEqual(
       expect.objectContaining({ directories: [], files: ['ok'] }),
     );
-    await FileManager.deleteDirectory('/A');
+    await fileManager.deleteDirectory('/A');
     expect(await mem.stat(`${DATA_DIR}/A`)).toBeUndefined();
   });
 });
@@ -299,50 +304,50 @@ describe('names made outside the app', () => {
 describe('unsafe paths at every operation', () => {
   const bad = '/A/../../outside';
   const ops: [string, () => Promise<unknown>][] = [
-    ['writeFile', () => FileManager.writeFile(bad, bytes('x'))],
-    ['readFile', () => FileManager.readFile(bad)],
-    ['doesFileExist', () => FileManager.doesFileExist(bad)],
-    ['createFileDirectory', () => FileManager.createFileDirectory(bad)],
-    ['isNoteDirectory', () => FileManager.isNoteDirectory(bad)],
-    ['allocateNoteBasePath', () => FileManager.allocateNoteBasePath(5n, { parentPath: bad })],
-    ['discardEmptyAllocatedNoteBasePath', () => FileManager.discardEmptyAllocatedNoteBasePath(bad)],
-    ['markFileAsRecentlyAccessed', () => FileManager.markFileAsRecentlyAccessed(bad)],
-    ['getChildrenOfDirectory', () => FileManager.getChildrenOfDirectory(bad)],
-    ['moveFile from', () => FileManager.moveFile(bad, '/A/y')],
-    ['moveFile to', () => FileManager.moveFile('/A/x', bad)],
-    ['suffixFilePathToMakeItUnique', () => FileManager.suffixFilePathToMakeItUnique(bad)],
+    ['writeFile', () => fileManager.writeFile(bad, bytes('x'))],
+    ['readFile', () => fileManager.readFile(bad)],
+    ['doesFileExist', () => fileManager.doesFileExist(bad)],
+    ['createFileDirectory', () => fileManager.createFileDirectory(bad)],
+    ['isNoteDirectory', () => fileManager.isNoteDirectory(bad)],
+    ['allocateNoteBasePath', () => fileManager.allocateNoteBasePath(5n, { parentPath: bad })],
+    ['discardEmptyAllocatedNoteBasePath', () => fileManager.discardEmptyAllocatedNoteBasePath(bad)],
+    ['markFileAsRecentlyAccessed', () => fileManager.markFileAsRecentlyAccessed(bad)],
+    ['getChildrenOfDirectory', () => fileManager.getChildrenOfDirectory(bad)],
+    ['moveFile from', () => fileManager.moveFile(bad, '/A/y')],
+    ['moveFile to', () => fileManager.moveFile('/A/x', bad)],
+    ['suffixFilePathToMakeItUnique', () => fileManager.suffixFilePathToMakeItUnique(bad)],
     [
       'suffixFilePathToMakeItUnique currentPath',
-      () => FileManager.suffixFilePathToMakeItUnique('/A/y', { currentPath: bad }),
+      () => fileManager.suffixFilePathToMakeItUnique('/A/y', { currentPath: bad }),
     ],
-    ['deleteFile', () => FileManager.deleteFile(bad)],
-    ['deleteDirectory', () => FileManager.deleteDirectory(bad)],
-    ['renameDirectory', () => FileManager.renameDirectory(bad, 'B')],
-    ['renameDirectory name', () => FileManager.renameDirectory('/A', '..')],
-    ['createFolder', () => FileManager.createFolder(bad)],
-    ['computeDirectorySize', () => FileManager.computeDirectorySize(bad)],
-    ['recoverInterruptedNoteSave', () => FileManager.recoverInterruptedNoteSave(bad)],
+    ['deleteFile', () => fileManager.deleteFile(bad)],
+    ['deleteDirectory', () => fileManager.deleteDirectory(bad)],
+    ['renameDirectory', () => fileManager.renameDirectory(bad, 'B')],
+    ['renameDirectory name', () => fileManager.renameDirectory('/A', '..')],
+    ['createFolder', () => fileManager.createFolder(bad)],
+    ['computeDirectorySize', () => fileManager.computeDirectorySize(bad)],
+    ['recoverInterruptedNoteSave', () => fileManager.recoverInterruptedNoteSave(bad)],
     [
       'beginNoteAssetSaveTransaction',
-      () => FileManager.beginNoteAssetSaveTransaction(bad, '.zev4'),
+      () => fileManager.beginNoteAssetSaveTransaction(bad, '.zev4'),
     ],
-    ['commitNoteAssetSaveTransaction', () => FileManager.commitNoteAssetSaveTransaction(bad)],
+    ['commitNoteAssetSaveTransaction', () => fileManager.commitNoteAssetSaveTransaction(bad)],
     [
       'ensureCorruptNoteBackup',
-      () => FileManager.ensureCorruptNoteBackup(bad, '.zev4', bytes('x')),
+      () => fileManager.ensureCorruptNoteBackup(bad, '.zev4', bytes('x')),
     ],
-    ['updateNoteMetadata', () => FileManager.updateNoteMetadata(bad, () => undefined)],
-    ['writeNoteThumbnail', () => FileManager.writeNoteThumbnail(bad, bytes('x'))],
+    ['updateNoteMetadata', () => fileManager.updateNoteMetadata(bad, () => undefined)],
+    ['writeNoteThumbnail', () => fileManager.writeNoteThumbnail(bad, bytes('x'))],
     [
       'writeNoteSnapshot',
-      () => FileManager.writeNoteSnapshot(new Map(), bad, bytes('x'), undefined),
+      () => fileManager.writeNoteSnapshot(new Map(), bad, bytes('x'), undefined),
     ],
-    ['importFile parent', () => FileManager.importFile('/incoming/n.zev4', bad)],
+    ['importFile parent', () => fileManager.importFile('/incoming/n.zev4', bad)],
   ];
 
   it.each(ops)('%s refuses it before touching the file system', async (_name, op) => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
-    await setUpStorage({ fs: faulty });
+    await setUpStorage({ storage: fileManager, fs: faulty });
     await expect(op()).rejects.toBeInstanceOf(ArgumentError);
     expect(faulty.calls).toEqual([]);
   });
@@ -423,12 +428,12 @@ describe('renaming folders where folders move by copying', () => {
         for (const [p, c] of Object.entries(FILES)) await put(mem, p, c);
         await put(mem, '/other.zev4', 'other');
         const faulty = new FaultyFileSystem(mem, cutAt(kind, at));
-        await setUpStorage({ fs: faulty });
+        await setUpStorage({ storage: fileManager, fs: faulty });
         let error: unknown;
-        await FileManager.renameDirectory('/Old', 'New').catch((e: unknown) => (error = e));
+        await fileManager.renameDirectory('/Old', 'New').catch((e: unknown) => (error = e));
         const reached = faulty.calls.length > at;
-        await setUpStorage({ fs: mem });
-        const listed = (await FileManager.getChildrenOfDirectory('/'))?.directories;
+        await setUpStorage({ storage: fileManager, fs: mem });
+        const listed = (await fileManager.getChildrenOfDirectory('/'))?.directories;
         const files = mem.snapshot(DATA_DIR);
         const found = [below(files, '/Old'), below(files, '/New')];
         const named = found.filter((f) => Object.keys(f).length > 0);

@@ -14,6 +14,8 @@ import { FileManager } from './fileManager';
 import { NoteCopyMode, NoteCopyService } from './noteCopyService';
 import { DATA_DIR, setUpStorage } from './storageTestKit';
 
+const fileManager = new FileManager();
+
 let services: NoteServices;
 let mem: MemoryFileSystem;
 const copied: [bigint, bigint][] = [];
@@ -24,7 +26,7 @@ const ribbons = {
 };
 
 function service(overrides: Partial<ConstructorParameters<typeof NoteCopyService>[0]> = {}) {
-  return new NoteCopyService({ notes: services, ribbons, ...overrides });
+  return new NoteCopyService({ storage: fileManager, notes: services, ribbons, ...overrides });
 }
 
 const load = (path: string) => EditorCoreInfo.loadFromFilePath(services, path, { readOnly: true });
@@ -44,7 +46,7 @@ function stroke(): Stroke {
 
 /** A note made from PDF pages, with ink, a picture, a text box and a memo, written through storage. */
 async function writeRichNote(id: bigint, folder: string): Promise<string> {
-  const base = await FileManager.allocateNoteBasePath(id, { parentPath: folder });
+  const base = await fileManager.allocateNoteBasePath(id, { parentPath: folder });
   const kit = notePieces(services);
   const pdf = await textPdf({ pages: 2 });
   const pages = [0, 1].map((i) =>
@@ -73,7 +75,7 @@ async function writeRichNote(id: bigint, folder: string): Promise<string> {
   const { bytes, assets } = note.saveToBinary();
   const assetBytes = new Map<number, Uint8Array>();
   for (let i = 0; i < assets.length; i++) assetBytes.set(i, await assets.getBytes(i));
-  await FileManager.writeNoteSnapshot(assetBytes, base, bytes, undefined);
+  await fileManager.writeNoteSnapshot(assetBytes, base, bytes, undefined);
   note.dispose();
   return base;
 }
@@ -84,8 +86,8 @@ async function folderNames(folder: string): Promise<string[]> {
 
 describe('copying a note', () => {
   beforeEach(async () => {
-    services = testServices().note;
-    mem = (await setUpStorage()).fs as MemoryFileSystem;
+    services = testServices({ storage: fileManager }).note;
+    mem = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
     copied.length = 0;
   });
 
@@ -95,7 +97,10 @@ describe('copying a note', () => {
   ])(
     'typed %j: the copy is named %j, gets a new id, the source as parent and its ribbon',
     async (typed, name) => {
-      const source = await writeTestNote(services, '/Uni', { id: 7n, name: 'Lecture 3' });
+      const source = await writeTestNote(fileManager, services, '/Uni', {
+        id: 7n,
+        name: 'Lecture 3',
+      });
       const main = await service().copyNote(typed, NoteCopyMode.full, source);
       expect(main).toBe('/Uni/_note#1000/_note#1000.zev4');
       const copy = await load(main);
@@ -111,14 +116,17 @@ describe('copying a note', () => {
   );
 
   it('names a copy of an unnamed note after its directory', async () => {
-    const source = await writeTestNote(services, '/', { id: 7n });
+    const source = await writeTestNote(fileManager, services, '/', { id: 7n });
     const copy = await load(await service().copyNote('', NoteCopyMode.full, source));
     expect(copy.displayName).toBe('_note#7-副本');
     copy.dispose();
   });
 
   it('copies a single-file note into its own folder', async () => {
-    const source = await writeFlatTestNote(services, '/Old', 'Diary', { id: 9n, name: 'Diary' });
+    const source = await writeFlatTestNote(fileManager, services, '/Old', 'Diary', {
+      id: 9n,
+      name: 'Diary',
+    });
     expect(await service().copyNote('', NoteCopyMode.full, source)).toBe(
       '/Old/_note#1000/_note#1000.zev4',
     );
@@ -152,7 +160,7 @@ describe('copying a note', () => {
   });
 
   it('writes the rendered thumbnail while the screen is shown, none once it went away', async () => {
-    const source = await writeTestNote(services, '/', { id: 7n, name: 'A' });
+    const source = await writeTestNote(fileManager, services, '/', { id: 7n, name: 'A' });
     const render = vi.fn(async () => new Uint8Array(200).fill(1));
     await service({ renderThumbnail: render }).copyNote('', NoteCopyMode.full, source);
     expect((await mem.readFile(`${DATA_DIR}/_note#1000/_note#1000.thumb`)).length).toBe(200);
@@ -164,7 +172,7 @@ describe('copying a note', () => {
   });
 
   it('still succeeds when the ribbon cannot be copied', async () => {
-    const source = await writeTestNote(services, '/', { id: 7n, name: 'A' });
+    const source = await writeTestNote(fileManager, services, '/', { id: 7n, name: 'A' });
     const failing = { copyColor: () => Promise.reject(new Error('prefs down')) };
     await expect(
       service({ ribbons: failing }).copyNote('', NoteCopyMode.full, source),
@@ -172,7 +180,7 @@ describe('copying a note', () => {
   });
 
   it('refuses a source whose main file is missing or unreadable, and leaves nothing behind', async () => {
-    await FileManager.allocateNoteBasePath(7n);
+    await fileManager.allocateNoteBasePath(7n);
     await expect(service().copyNote('', NoteCopyMode.full, '/_note#7/_note#7')).rejects.toThrow(
       'Missing note main file for /_note#7/_note#7',
     );
@@ -185,7 +193,7 @@ describe('copying a note', () => {
   });
 
   it('removes the new note directory when writing the copy fails', async () => {
-    const source = await writeTestNote(services, '/', { id: 7n, name: 'A' });
+    const source = await writeTestNote(fileManager, services, '/', { id: 7n, name: 'A' });
     const render = () => Promise.reject(new Error('canvas lost'));
     await expect(
       service({ renderThumbnail: render }).copyNote('', NoteCopyMode.full, source),

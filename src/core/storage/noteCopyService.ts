@@ -1,7 +1,7 @@
 import { Logger } from '../log/logger';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
-import { processStorage as storage } from './fileManager';
+import type { FileManager } from './fileManager';
 import { StateError, UnsupportedError } from './errors';
 import { deleteDirectoryIfExists, fileExists } from './fsHelpers';
 import { allocateNoteBasePath } from './noteLayout';
@@ -33,6 +33,8 @@ export const UNTITLED_NOTE_NAME = '未命名笔记';
 
 export interface NoteCopyDeps {
   readonly notes: NoteServices;
+  /** The storage the note and its copy are in. */
+  readonly storage: FileManager;
   /** Gives the copy the source's ribbon colour. */
   readonly ribbons: { copyColor(sourceId: bigint, targetId: bigint): Promise<void> };
   /**
@@ -85,6 +87,7 @@ export class NoteCopyService {
     assertSafeDataPath(sourceBasePath, 'sourceBasePath');
     const source = ensureAbsoluteBasePath(sanitisePath(sourceBasePath));
     const isShown = options.isShown ?? (() => true);
+    const storage = this.deps.storage.context;
     const { fs } = storage;
     if (!(await fileExists(fs, storage.absolute(noteMainFilePath(source, NOTE_EXTENSION)))))
       throw new StateError('Missing note main file for ' + source);
@@ -139,6 +142,7 @@ export class NoteCopyService {
 
   /** Removes the directory of a copy that failed, with whatever it holds. */
   private async discard(basePath: string): Promise<void> {
+    const storage = this.deps.storage.context;
     try {
       await runWithNoteAssetIoLock(storage, basePath, () =>
         deleteDirectoryIfExists(

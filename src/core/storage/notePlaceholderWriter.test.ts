@@ -9,6 +9,8 @@ import { FileManager } from './fileManager';
 import { NotePlaceholderWriter, blankThumbnailPng } from './notePlaceholderWriter';
 import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
 
+const fileManager = new FileManager();
+
 const BASE = '/_note#42/_note#42';
 const MAIN = `${DATA_DIR}/_note#42/_note#42.zev4`;
 const THUMB = `${DATA_DIR}/_note#42/_note#42.thumb`;
@@ -18,8 +20,8 @@ let services: NoteServices;
 
 describe('note placeholders', () => {
   beforeEach(async () => {
-    services = testServices().note;
-    mem = (await setUpStorage()).fs as MemoryFileSystem;
+    services = testServices({ storage: fileManager }).note;
+    mem = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
   });
 
   it('is a 67-byte, 1-by-1, fully transparent RGBA PNG', () => {
@@ -31,9 +33,9 @@ describe('note placeholders', () => {
   });
 
   it('writes a readable one-page raster note and the blank thumbnail into a fresh note directory', async () => {
-    await FileManager.allocateNoteBasePath(42n);
-    const rec = recordEvents();
-    await NotePlaceholderWriter.ensure(services, BASE, 42n);
+    await fileManager.allocateNoteBasePath(42n);
+    const rec = recordEvents(fileManager);
+    await NotePlaceholderWriter.ensure(fileManager, services, BASE, 42n);
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual([`write ${BASE}`, `write ${BASE}.thumb`]);
@@ -51,11 +53,11 @@ describe('note placeholders', () => {
   it('writes only the missing thumbnail next to an existing main file, and nothing when both exist', async () => {
     await mem.createDirectory(`${DATA_DIR}/_note#42`);
     await mem.writeFile(MAIN, bytes('existing'));
-    await NotePlaceholderWriter.ensure(services, BASE, 42n);
+    await NotePlaceholderWriter.ensure(fileManager, services, BASE, 42n);
     expect(new TextDecoder().decode(await mem.readFile(MAIN))).toBe('existing');
     expect(await mem.readFile(THUMB)).toEqual(blankThumbnailPng());
-    const rec = recordEvents();
-    await NotePlaceholderWriter.ensure(services, BASE, 42n);
+    const rec = recordEvents(fileManager);
+    await NotePlaceholderWriter.ensure(fileManager, services, BASE, 42n);
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual([]);

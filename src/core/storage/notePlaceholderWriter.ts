@@ -2,7 +2,7 @@ import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
 import { EditorPage } from '../note/page/editorPage';
 import { saveToBinary } from '../note/file/noteDocument';
-import { processStorage as storage } from './fileManager';
+import type { FileManager } from './fileManager';
 import { fileExists } from './fsHelpers';
 import {
   NOTE_EXTENSION,
@@ -38,8 +38,14 @@ export function blankThumbnailPng(): Uint8Array {
  * page and a blank thumbnail, writing only what is missing.
  */
 export const NotePlaceholderWriter = {
-  async ensure(services: NoteServices, basePath: string, noteId: bigint): Promise<void> {
+  async ensure(
+    files: FileManager,
+    services: NoteServices,
+    basePath: string,
+    noteId: bigint,
+  ): Promise<void> {
     assertSafeDataPath(basePath, 'basePath');
+    const storage = files.context;
     const { fs } = storage;
     // An interrupted move or save of the note is finished before its files are judged.
     await runWithNoteAssetIoLock(storage, basePath, () =>

@@ -7,6 +7,8 @@ import { FileManager } from './fileManager';
 import { Zev4ImportFailure } from './packageImport';
 import { DATA_DIR, setUpStorage } from './storageTestKit';
 
+const fileManager = new FileManager();
+
 const bson = (doc: Record<string, unknown>) => BSON.serialize(doc);
 const decode = (b: Uint8Array) => BSON.deserialize(b, { promoteValues: false });
 
@@ -63,7 +65,7 @@ function patch(zip: Uint8Array, edit: (dv: DataView, zip: Uint8Array) => void): 
 let mem: MemoryFileSystem;
 let logs: LogRecord[];
 beforeEach(async () => {
-  mem = (await setUpStorage()).fs as MemoryFileSystem;
+  mem = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
   logs = [];
   const sub = onRecord((r) => logs.push(r));
   return () => sub.dispose();
@@ -79,7 +81,7 @@ const dataFiles = () => mem.snapshot(DATA_DIR);
 
 describe('importing note packages', () => {
   it('writes main document, assets and thumbnail of a package into a new note directory', async () => {
-    const result = await FileManager.importFileDetailed(await source(pkg(GOOD())), '/A/');
+    const result = await fileManager.importFileDetailed(await source(pkg(GOOD())), '/A/');
     expect(result).toEqual({ imported: { basePath: '/A/_note#77/_note#77', noteId: 77n } });
     const files = dataFiles();
     expect(Object.keys(files).sort()).toEqual(
@@ -99,8 +101,8 @@ describe('importing note packages', () => {
   });
 
   it('gives a note whose id is taken in the folder a new id, keeps it in another folder, and names by display name', async () => {
-    await FileManager.importFile(await source(pkg(GOOD())), '/');
-    const again = await FileManager.importFile(
+    await fileManager.importFile(await source(pkg(GOOD())), '/');
+    const again = await fileManager.importFile(
       await source(pkg(GOOD()), '/incoming/Report.final.zev4'),
       '/',
     );
@@ -108,7 +110,7 @@ describe('importing note packages', () => {
     const main = decode(await mem.readFile(`${DATA_DIR}/_note#1000/_note#1000.zev4`));
     expect(main.id).toEqual(Long.fromBigInt(1000n));
     expect(main.dn).toBe('Report.final');
-    const elsewhere = await FileManager.importFile(await source(pkg(GOOD())), '/B/', {
+    const elsewhere = await fileManager.importFile(await source(pkg(GOOD())), '/B/', {
       displayName: '  Mine ',
     });
     expect(elsewhere?.noteId).toBe(77n);
@@ -122,7 +124,7 @@ describe('importing note packages', () => {
       [(1n << 53n) + 1n, '/safe/'],
     ] as const) {
       const files = { ...GOOD(), 'manifest.bin': manifest({ id: Long.fromBigInt(id) }) };
-      const r = await FileManager.importFileDetailed(await source(pkg(files)), folder);
+      const r = await fileManager.importFileDetailed(await source(pkg(files)), folder);
       expect(r.imported?.noteId).toBe(id);
       const main = decode(await mem.readFile(`${DATA_DIR}${r.imported!.basePath}.zev4`));
       expect(main.id).toEqual(Long.fromBigInt(id));
@@ -141,7 +143,7 @@ describe('importing note packages', () => {
         ...GOOD(),
         'manifest.bin': manifest(v === undefined ? { v: undefined } : { v: new Int32(v) }),
       };
-      const result = await FileManager.importFileDetailed(await source(pkg(files)), `/v${v}/`);
+      const result = await fileManager.importFileDetailed(await source(pkg(files)), `/v${v}/`);
       expect(result.failure === undefined).toBe(ok);
     }
     expect(logs.map((r) => r.message)).toContain(
@@ -161,7 +163,7 @@ describe('importing note packages', () => {
       'assets/7.bin': strToU8('second'),
       'assets/x.bin': strToU8('ignored'),
     };
-    const r = await FileManager.importFile(await source(pkg(files)), '/');
+    const r = await fileManager.importFile(await source(pkg(files)), '/');
     expect(r).toBeDefined();
     expect(dataFiles()[`${DATA_DIR}/_note#77/_note#77.asset.7`]).toBe('second');
     const main = decode(await mem.readFile(`${DATA_DIR}/_note#77/_note#77.zev4`));
@@ -180,13 +182,13 @@ describe('importing note packages', () => {
       z: [{ i: [{ e: '.png', b: new Binary(new Uint8Array([1, 2])) }] }],
       a: [],
     });
-    expect((await FileManager.importFile(await source(bare), '/'))?.noteId).toBe(9n);
+    expect((await fileManager.importFile(await source(bare), '/'))?.noteId).toBe(9n);
     const outside = bson({
       v: new Int32(22),
       id: Long.fromBigInt(10n),
       z: [{ bg: { rasterAssetRef: 'asset:0' } }],
     });
-    expect(await FileManager.importFile(await source(outside), '/')).toBeUndefined();
+    expect(await fileManager.importFile(await source(outside), '/')).toBeUndefined();
     expect(
       logs.some((r) =>
         r.message.startsWith(
@@ -368,7 +370,7 @@ describe('refusing bad packages whole', () => {
   ];
 
   it.each(cases)('refuses %s and writes nothing', async (_label, make, message) => {
-    const result = await FileManager.importFileDetailed(await source(make()), '/A/');
+    const result = await fileManager.importFileDetailed(await source(make()), '/A/');
     expect(result).toEqual({ failure: Zev4ImportFailure.invalidOrUnsupported });
     expect(logs.filter((r) => r.level.name === 'SEVERE').map((r) => r.message)).toContainEqual(
       expect.stringContaining(message),
@@ -385,14 +387,14 @@ describe('refusing bad packages whole', () => {
       0,
     );
     expect(
-      (await FileManager.importFileDetailed(await source(many), '/many/')).failure,
+      (await fileManager.importFileDetailed(await source(many), '/many/')).failure,
     ).toBeUndefined();
     const zip = pkg(GOOD());
     const withComment = new Uint8Array(zip.length + 65535);
     withComment.set(zip);
     new DataView(withComment.buffer).setUint16(endRecord(zip) + 20, 65535, true);
     expect(
-      (await FileManager.importFileDetailed(await source(withComment), '/comment/')).failure,
+      (await fileManager.importFileDetailed(await source(withComment), '/comment/')).failure,
     ).toBeUndefined();
   });
 
@@ -403,18 +405,18 @@ describe('refusing bad packages whole', () => {
       size: 268435457,
       read: async () => ((read = true), new Uint8Array()),
     };
-    expect(await FileManager.importFile(huge, '/')).toBeUndefined();
+    expect(await fileManager.importFile(huge, '/')).toBeUndefined();
     expect(read).toBe(false);
     expect(logs.map((r) => r.message)).toContain(
       'Rejecting ZEV4 import because the package is too large: 268435457 bytes (max 268435456). Source: big.zev4',
     );
     expect(
-      await FileManager.importFileDetailed(await source(pkg(GOOD()), '/incoming/n.pdf'), '/'),
+      await fileManager.importFileDetailed(await source(pkg(GOOD()), '/incoming/n.pdf'), '/'),
     ).toEqual({
       failure: Zev4ImportFailure.invalidOrUnsupported,
     });
     expect(logs.map((r) => r.message)).toContain('Unsupported note import extension: .pdf');
-    expect(await FileManager.importFileDetailed('/incoming/missing.zev4', '/')).toEqual({
+    expect(await fileManager.importFileDetailed('/incoming/missing.zev4', '/')).toEqual({
       failure: Zev4ImportFailure.ioFailure,
     });
     expect(dataFiles()).toEqual({});

@@ -7,6 +7,8 @@ import { FileManager } from './fileManager';
 import { type MainFileStamp, NoteSaveTransactionStage } from './saveTransaction';
 import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
 
+const fileManager = new FileManager();
+
 const BASE = '/A/_note#5/_note#5';
 const NOTE_DIR = `${DATA_DIR}/A/_note#5`;
 
@@ -30,7 +32,7 @@ const NOTHING: NoteState = { assets: {} };
 
 async function writeState(state: NoteState): Promise<void> {
   const assets = new Map(Object.entries(state.assets).map(([k, v]) => [Number(k), bytes(v)]));
-  await FileManager.writeNoteSnapshot(
+  await fileManager.writeNoteSnapshot(
     assets,
     BASE,
     bytes(state.main!),
@@ -53,26 +55,26 @@ function readState(mem: MemoryFileSystem): NoteState {
 }
 
 async function recoverOver(mem: MemoryFileSystem): Promise<void> {
-  await setUpStorage({ fs: mem });
-  await FileManager.runWithNoteAssetIoLock(BASE, () =>
-    FileManager.recoverInterruptedNoteSave(BASE),
+  await setUpStorage({ storage: fileManager, fs: mem });
+  await fileManager.runWithNoteAssetIoLock(BASE, () =>
+    fileManager.recoverInterruptedNoteSave(BASE),
   );
 }
 
 describe('note lock', () => {
   it('runs tasks for one note in call order and a failure does not hold up the next', async () => {
-    await setUpStorage();
+    await setUpStorage({ storage: fileManager });
     const order: string[] = [];
-    const slow = FileManager.runWithNoteAssetIoLock(BASE, async () => {
+    const slow = fileManager.runWithNoteAssetIoLock(BASE, async () => {
       await new Promise((r) => setTimeout(r, 10));
       order.push('first');
       throw new Error('boom');
     });
-    const second = FileManager.runWithNoteAssetIoLock(BASE, async () => {
+    const second = fileManager.runWithNoteAssetIoLock(BASE, async () => {
       order.push('second');
       return 2;
     });
-    const other = FileManager.runWithNoteAssetIoLock('/other', async () => {
+    const other = fileManager.runWithNoteAssetIoLock('/other', async () => {
       order.push('other note');
     });
     await expect(slow).rejects.toThrow('boom');
@@ -84,10 +86,10 @@ describe('note lock', () => {
 
 describe('save transactions', () => {
   it('writes assets, main file and thumbnail, removes stale assets, and sends events for what it wrote', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(OLD);
-    const rec = recordEvents();
+    const rec = recordEvents(fileManager);
     await writeState({ ...NEW, thumb: undefined });
     await rec.settle();
     rec.dispose();
@@ -107,10 +109,10 @@ describe('save transactions', () => {
     const seen = new Set<string>();
     for (let stopAt = 0; ; stopAt++) {
       const mem = new MemoryFileSystem();
-      await setUpStorage({ fs: mem });
+      await setUpStorage({ storage: fileManager, fs: mem });
       await writeState(OLD);
       const faulty = new FaultyFileSystem(mem, { stopAt });
-      await setUpStorage({ fs: faulty });
+      await setUpStorage({ storage: fileManager, fs: faulty });
       let finished = false;
       try {
         await writeState(NEW);
@@ -137,14 +139,14 @@ describe('save transactions', () => {
   });
 
   it('keeps named assets untouched: no copy, no rewrite, no event, and never deleted', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(OLD);
     const faulty = new FaultyFileSystem(mem);
-    await setUpStorage({ fs: faulty });
-    const rec = recordEvents();
-    await FileManager.runWithNoteAssetIoLock(BASE, () =>
-      FileManager.writeNoteSnapshotWithHeldLock(
+    await setUpStorage({ storage: fileManager, fs: faulty });
+    const rec = recordEvents(fileManager);
+    await fileManager.runWithNoteAssetIoLock(BASE, () =>
+      fileManager.writeNoteSnapshotWithHeldLock(
         new Map([[2, bytes('new-a2')]]),
         BASE,
         '.zev4',
@@ -165,12 +167,12 @@ describe('save transactions', () => {
   });
 
   it('refuses to keep an asset that is not on disk, before touching the note', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(OLD);
     await expect(
-      FileManager.runWithNoteAssetIoLock(BASE, () =>
-        FileManager.writeNoteSnapshotWithHeldLock(new Map(), BASE, '.zev4', bytes('new-main'), {
+      fileManager.runWithNoteAssetIoLock(BASE, () =>
+        fileManager.writeNoteSnapshotWithHeldLock(new Map(), BASE, '.zev4', bytes('new-main'), {
           keptAssets: new Set([7]),
         }),
       ),
@@ -179,11 +181,11 @@ describe('save transactions', () => {
   });
 
   it('replaces the main file by moves, taking the runs a save names from the file on disk while it is the one stamped', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(OLD);
     const faulty = new FaultyFileSystem(mem);
-    await setUpStorage({ fs: faulty });
+    await setUpStorage({ storage: fileManager, fs: faulty });
     const handed: string[] = [];
     const writePieces = mem.writeFilePieces.bind(mem);
     mem.writeFilePieces = (path, pieces) => {
@@ -197,8 +199,8 @@ describe('save transactions', () => {
     const main = `${NOTE_DIR}/_note#5.zev4`;
     const stamp = (await mem.stat(main)) as { size: number; modified: number };
     const save = (reuse: Map<number, number>) =>
-      FileManager.runWithNoteAssetIoLock(BASE, () =>
-        FileManager.writeNoteSnapshotWithHeldLock(
+      fileManager.runWithNoteAssetIoLock(BASE, () =>
+        fileManager.writeNoteSnapshotWithHeldLock(
           new Map(),
           BASE,
           '.zev4',
@@ -231,14 +233,14 @@ describe('save transactions', () => {
     const seen = new Set<string>();
     for (let stopAt = 0; ; stopAt++) {
       const mem = new MemoryFileSystem();
-      await setUpStorage({ fs: mem });
+      await setUpStorage({ storage: fileManager, fs: mem });
       await writeState(before);
       const stamp = (await mem.stat(`${NOTE_DIR}/_note#5.zev4`)) as MainFileStamp;
-      await setUpStorage({ fs: new FaultyFileSystem(mem, { stopAt }) });
+      await setUpStorage({ storage: fileManager, fs: new FaultyFileSystem(mem, { stopAt }) });
       let finished = false;
       try {
-        await FileManager.runWithNoteAssetIoLock(BASE, () =>
-          FileManager.writeNoteSnapshotWithHeldLock(
+        await fileManager.runWithNoteAssetIoLock(BASE, () =>
+          fileManager.writeNoteSnapshotWithHeldLock(
             new Map([
               [1, bytes('new-a1')],
               [3, bytes('new-a3')],
@@ -265,9 +267,9 @@ describe('save transactions', () => {
   it('gives nothing or the new note after a stop during the first save of a new note', async () => {
     for (let stopAt = 0; ; stopAt++) {
       const mem = new MemoryFileSystem();
-      await setUpStorage({ fs: mem });
-      await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
-      await setUpStorage({ fs: new FaultyFileSystem(mem, { stopAt }) });
+      await setUpStorage({ storage: fileManager, fs: mem });
+      await fileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
+      await setUpStorage({ storage: fileManager, fs: new FaultyFileSystem(mem, { stopAt }) });
       let finished = false;
       try {
         await writeState(NEW);
@@ -292,13 +294,13 @@ describe('save transactions', () => {
 
   it('removes the emptied note directory when the first save of a new note stopped after its assets', async () => {
     const mem = new MemoryFileSystem();
-    await setUpStorage({ fs: mem });
-    await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
+    await setUpStorage({ storage: fileManager, fs: mem });
+    await fileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
     const probe = new FaultyFileSystem(mem);
-    await setUpStorage({ fs: probe });
+    await setUpStorage({ storage: fileManager, fs: probe });
     let afterAssets = -1;
-    await FileManager.runWithNoteAssetIoLock(BASE, () =>
-      FileManager.writeNoteSnapshotWithHeldLock(
+    await fileManager.runWithNoteAssetIoLock(BASE, () =>
+      fileManager.writeNoteSnapshotWithHeldLock(
         new Map([[0, bytes('a0')]]),
         BASE,
         '.zev4',
@@ -312,9 +314,12 @@ describe('save transactions', () => {
       ),
     );
     const fresh = new MemoryFileSystem();
-    await setUpStorage({ fs: fresh });
-    await FileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
-    await setUpStorage({ fs: new FaultyFileSystem(fresh, { stopAt: afterAssets }) });
+    await setUpStorage({ storage: fileManager, fs: fresh });
+    await fileManager.allocateNoteBasePath(5n, { parentPath: '/A' });
+    await setUpStorage({
+      storage: fileManager,
+      fs: new FaultyFileSystem(fresh, { stopAt: afterAssets }),
+    });
     await expect(
       writeState({ main: 'main', assets: { 0: 'a0' }, thumb: 'thumb' }),
     ).rejects.toBeInstanceOf(SimulatedStop);
@@ -326,12 +331,12 @@ describe('save transactions', () => {
 
   it('refuses an asset index that cannot name a file before touching the note', async () => {
     const mem = new MemoryFileSystem();
-    await setUpStorage({ fs: mem });
+    await setUpStorage({ storage: fileManager, fs: mem });
     await writeState(OLD);
     const before = mem.snapshot(NOTE_DIR);
     for (const bad of [-1, 1.5, Number.NaN]) {
       await expect(
-        FileManager.writeNoteSnapshot(new Map([[bad, bytes('x')]]), BASE, bytes('m'), undefined),
+        fileManager.writeNoteSnapshot(new Map([[bad, bytes('x')]]), BASE, bytes('m'), undefined),
       ).rejects.toThrow('Invalid asset index');
     }
     expect(mem.snapshot(NOTE_DIR)).toEqual(before);
@@ -341,16 +346,16 @@ describe('save transactions', () => {
     'refuses the extension %j before any file-system call',
     async (extension) => {
       const mem = new MemoryFileSystem();
-      await setUpStorage({ fs: mem });
+      await setUpStorage({ storage: fileManager, fs: mem });
       await writeState(OLD);
       const faulty = new FaultyFileSystem(mem);
-      await setUpStorage({ fs: faulty });
-      await expect(FileManager.beginNoteAssetSaveTransaction(BASE, extension)).rejects.toThrow(
+      await setUpStorage({ storage: fileManager, fs: faulty });
+      await expect(fileManager.beginNoteAssetSaveTransaction(BASE, extension)).rejects.toThrow(
         'Invalid extension',
       );
       await expect(
-        FileManager.runWithNoteAssetIoLock(BASE, () =>
-          FileManager.writeNoteSnapshotWithHeldLock(new Map(), BASE, extension, bytes('m')),
+        fileManager.runWithNoteAssetIoLock(BASE, () =>
+          fileManager.writeNoteSnapshotWithHeldLock(new Map(), BASE, extension, bytes('m')),
         ),
       ).rejects.toThrow('Invalid extension');
       expect(faulty.calls).toEqual([]);
@@ -361,9 +366,10 @@ describe('save transactions', () => {
 
   it('rolls back a save that fails on a full disk and passes the failure on', async () => {
     const mem = new MemoryFileSystem();
-    await setUpStorage({ fs: mem });
+    await setUpStorage({ storage: fileManager, fs: mem });
     await writeState(OLD);
     await setUpStorage({
+      storage: fileManager,
       fs: new FaultyFileSystem(
         mem,
         fullDisk((p) => p.includes('.zev4.tmp-')),
@@ -376,6 +382,7 @@ describe('save transactions', () => {
 
     // A full disk for the assets only is rolled back at once.
     await setUpStorage({
+      storage: fileManager,
       fs: new FaultyFileSystem(
         mem,
         fullDisk((p) => p.includes('.asset.2.tmp-')),
@@ -408,7 +415,7 @@ describe('save transactions', () => {
   ])(
     'sets an unusable marker (%s) aside, logs it and lets the note be saved again',
     async (_label, marker, noBackupMain) => {
-      const { fs } = await setUpStorage();
+      const { fs } = await setUpStorage({ storage: fileManager });
       const mem = fs as MemoryFileSystem;
       await writeState(OLD);
       await mem.writeFile(
@@ -420,8 +427,8 @@ describe('save transactions', () => {
         await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('backup'));
       const logs: LogRecord[] = [];
       const sub = onRecord((r) => logs.push(r));
-      const outcome = await FileManager.runWithNoteAssetIoLock(BASE, () =>
-        FileManager.recoverInterruptedNoteSave(BASE),
+      const outcome = await fileManager.runWithNoteAssetIoLock(BASE, () =>
+        fileManager.recoverInterruptedNoteSave(BASE),
       );
       sub.dispose();
       expect(outcome).toBe('setAside');
@@ -443,7 +450,7 @@ describe('save transactions', () => {
   );
 
   it('reads the older marker without a version: restores main and the backed-up assets, leaves the thumbnail', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(NEW);
     await mem.writeFile(
@@ -453,7 +460,7 @@ describe('save transactions', () => {
     await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/asset.1`, bytes('old-a1'));
-    expect(await FileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
+    expect(await fileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
     expect(readState(mem)).toEqual({
       main: 'old-main',
       assets: { 1: 'old-a1' },
@@ -462,7 +469,7 @@ describe('save transactions', () => {
   });
 
   it('reads a version 3 marker: restores the copied main file and the touched assets, leaves the kept ones', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState({ main: 'new-main', assets: { 0: 'pdf', 1: 'new-a1', 2: 'new-a2' } });
     await mem.writeFile(
@@ -481,12 +488,12 @@ describe('save transactions', () => {
     await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/asset.1`, bytes('old-a1'));
-    expect(await FileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
+    expect(await fileManager.recoverInterruptedNoteSave(BASE)).toBe('recovered');
     expect(readState(mem)).toEqual({ main: 'old-main', assets: { 0: 'pdf', 1: 'old-a1' } });
   });
 
   it('deletes every asset for a marker with an empty asset list', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(NEW);
     await mem.writeFile(
@@ -495,18 +502,18 @@ describe('save transactions', () => {
     );
     await mem.createDirectory(`${NOTE_DIR}/_note#5.save-backup`);
     await mem.writeFile(`${NOTE_DIR}/_note#5.save-backup/main`, bytes('old-main'));
-    await FileManager.recoverInterruptedNoteSave(BASE);
+    await fileManager.recoverInterruptedNoteSave(BASE);
     expect(readState(mem)).toEqual({ main: 'old-main', assets: {}, thumb: 'new-thumb' });
   });
 });
 
 describe('corrupt backups, metadata and thumbnails', () => {
   it('keeps one corrupt backup per note with its assets and never replaces it', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     await writeState(OLD);
-    expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(true);
-    expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('other'))).toBe(true);
+    expect(await fileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(true);
+    expect(await fileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('other'))).toBe(true);
     expect(mem.snapshot(`${NOTE_DIR}/_note#5.corrupt-backup`)).toEqual({
       [`${NOTE_DIR}/_note#5.corrupt-backup/asset.0`]: 'old-a0',
       [`${NOTE_DIR}/_note#5.corrupt-backup/asset.1`]: 'old-a1',
@@ -517,21 +524,21 @@ describe('corrupt backups, metadata and thumbnails', () => {
 
   it('reports a failed corrupt backup as false and leaves no temporary folder', async () => {
     const mem = new MemoryFileSystem();
-    await setUpStorage({ fs: mem });
+    await setUpStorage({ storage: fileManager, fs: mem });
     await writeState(OLD);
-    await setUpStorage({ fs: new FaultyFileSystem(mem, fullDisk()) });
-    expect(await FileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(false);
+    await setUpStorage({ storage: fileManager, fs: new FaultyFileSystem(mem, fullDisk()) });
+    expect(await fileManager.ensureCorruptNoteBackup(BASE, '.zev4', bytes('broken'))).toBe(false);
     expect(Object.keys(mem.snapshot(NOTE_DIR)).some((p) => p.includes('corrupt-backup'))).toBe(
       false,
     );
   });
 
   it('edits the main document in place keeping integer widths, and refuses future formats untouched', async () => {
-    const { fs } = await setUpStorage();
+    const { fs } = await setUpStorage({ storage: fileManager });
     const mem = fs as MemoryFileSystem;
     const doc = BSON.serialize({ v: new Int32(22), id: Long.fromBigInt(5n), dn: 'Old', w: 1.5 });
-    await FileManager.writeNoteSnapshot(new Map([[0, bytes('a0')]]), BASE, doc, bytes('thumb'));
-    await FileManager.updateNoteMetadata(BASE, (d) => {
+    await fileManager.writeNoteSnapshot(new Map([[0, bytes('a0')]]), BASE, doc, bytes('thumb'));
+    await fileManager.updateNoteMetadata(BASE, (d) => {
       d.dn = 'New';
     });
     const read = BSON.deserialize(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`), {
@@ -545,8 +552,8 @@ describe('corrupt backups, metadata and thumbnails', () => {
     expect(readState(mem).thumb).toBe('thumb');
 
     const future = BSON.serialize({ v: new Int32(23), dn: 'Future' });
-    await FileManager.writeNoteSnapshot(new Map(), BASE, future, undefined);
-    await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
+    await fileManager.writeNoteSnapshot(new Map(), BASE, future, undefined);
+    await expect(fileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
       'Future note formats are read-only.',
     );
     expect(new Uint8Array(await mem.readFile(`${NOTE_DIR}/_note#5.zev4`))).toEqual(
@@ -554,22 +561,22 @@ describe('corrupt backups, metadata and thumbnails', () => {
     );
     // The stored type of the version counts: a floating-point one is no version at all.
     const floating = BSON.serialize({ v: new Double(3), dn: 'Float' });
-    await FileManager.writeNoteSnapshot(new Map(), BASE, floating, undefined);
-    await expect(FileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
+    await fileManager.writeNoteSnapshot(new Map(), BASE, floating, undefined);
+    await expect(fileManager.updateNoteMetadata(BASE, (d) => (d.dn = 'x'))).rejects.toThrow(
       'Invalid note file format version.',
     );
     await expect(
-      FileManager.updateNoteMetadata('/nope/_note#1/_note#1', () => undefined),
+      fileManager.updateNoteMetadata('/nope/_note#1/_note#1', () => undefined),
     ).rejects.toThrow('Missing note main file for /nope/_note#1/_note#1');
   });
 
   it('writes the thumbnail under the lock with a write event', async () => {
-    await setUpStorage();
-    const rec = recordEvents();
-    await FileManager.writeNoteThumbnail(BASE, bytes('png'));
+    await setUpStorage({ storage: fileManager });
+    const rec = recordEvents(fileManager);
+    await fileManager.writeNoteThumbnail(BASE, bytes('png'));
     await rec.settle();
     rec.dispose();
     expect(rec.events).toEqual([`write ${BASE}.thumb`]);
-    expect(text(await FileManager.readFile(`${BASE}.thumb`))).toBe('png');
+    expect(text(await fileManager.readFile(`${BASE}.thumb`))).toBe('png');
   });
 });

@@ -21,8 +21,15 @@ export const instantClock: Clock = {
 
 /** Sets storage up over `fs` (memory by default) with the data directory at DATA_DIR. */
 export async function setUpStorage(
-  options: { fs?: FileSystem; recentFiles?: string[]; reservedBasePaths?: string[] } = {},
+  options: {
+    /** The storage to set up (a new one by default), e.g. the one a test's runtime holds. */
+    storage?: FileManager;
+    fs?: FileSystem;
+    recentFiles?: string[];
+    reservedBasePaths?: string[];
+  } = {},
 ) {
+  const storage = options.storage ?? new FileManager();
   const fs = options.fs ?? new MemoryFileSystem();
   const preferences = memoryStoragePreferences(
     options.recentFiles ? { recentFiles: options.recentFiles } : {},
@@ -33,7 +40,7 @@ export async function setUpStorage(
   await (fs instanceof FaultyFileSystem ? fs.inner : fs).createDirectory(DATA_DIR, {
     recursive: true,
   });
-  await FileManager.init({
+  await storage.init({
     fileSystem: fs,
     locks,
     preferences,
@@ -43,13 +50,17 @@ export async function setUpStorage(
     generateNoteId: () => nextId++,
     ...(options.reservedBasePaths ? { reservedBasePaths: options.reservedBasePaths } : {}),
   });
-  return { fs, preferences, locks };
+  return { storage, fs, preferences, locks };
 }
 
-/** Collects the events of the file-write stream until disposed. */
-export function recordEvents(): { events: string[]; dispose(): void; settle(): Promise<void> } {
+/** Collects the events of a storage's file-write stream until disposed. */
+export function recordEvents(storage: FileManager): {
+  events: string[];
+  dispose(): void;
+  settle(): Promise<void>;
+} {
   const events: string[] = [];
-  const sub = FileManager.fileWriteStream.on((e: FileOperation) =>
+  const sub = storage.fileWriteStream.on((e: FileOperation) =>
     events.push(`${e.type} ${e.filePath}`),
   );
   return {

@@ -10,14 +10,16 @@ import { FileManager } from './fileManager';
 import { recordEvents, setUpStorage } from './storageTestKit';
 import { NoteThumbnailService, thumbnailSizeFor } from './thumbnailService';
 
-const services = testServices().note;
+const fileManager = new FileManager();
+
+const services = testServices({ storage: fileManager }).note;
 
 function setUp(pictureBytes = 300) {
   const rendered: { path: string; size: { width: number; height: number }; pages: number }[] = [];
   let gate: Promise<void> = Promise.resolve();
   const service = new NoteThumbnailService({
     notes: services,
-    storage: FileManager,
+    storage: fileManager,
     renderer: {
       renderFirstPage: async (note: EditorCoreInfo, size) => {
         rendered.push({ path: note.filePath, size, pages: note.pages.length });
@@ -41,17 +43,17 @@ const id = (n: number) => BigInt(n) << 22n;
 
 describe('thumbnail service', () => {
   beforeEach(async () => {
-    await setUpStorage();
+    await setUpStorage({ storage: fileManager });
   });
 
   it('tells a usable thumbnail file by its size', async () => {
-    const base = await writeTestNote(services, '/', { id: id(1) });
+    const base = await writeTestNote(fileManager, services, '/', { id: id(1) });
     const t = setUp();
     for (const [size, usable] of [
       [127, false],
       [128, true],
     ] as const) {
-      await FileManager.writeFile(FileManager.noteThumbnailPath(base), new Uint8Array(size));
+      await fileManager.writeFile(fileManager.noteThumbnailPath(base), new Uint8Array(size));
       expect(await t.service.isUsefulFile(base)).toBe(usable);
     }
     expect(await t.service.isUsefulFile('/missing/m/m')).toBe(false);
@@ -59,10 +61,11 @@ describe('thumbnail service', () => {
 
   it('repairs one note after another in the order asked, sharing a repair per note', async () => {
     const bases: string[] = [];
-    for (let n = 1; n <= 10; n++) bases.push(await writeTestNote(services, '/', { id: id(n) }));
+    for (let n = 1; n <= 10; n++)
+      bases.push(await writeTestNote(fileManager, services, '/', { id: id(n) }));
     const t = setUp();
     const release = t.hold();
-    const events = recordEvents();
+    const events = recordEvents(fileManager);
     const answers = bases.map((b) => t.service.ensure(b, () => true));
     const again = t.service.ensure(bases[0]!, () => true);
     expect(again).toBe(answers[0]);
@@ -75,7 +78,7 @@ describe('thumbnail service', () => {
     await events.settle();
     expect(events.events.filter((e) => e.endsWith('.thumb'))).toHaveLength(10);
     events.dispose();
-    expect((await FileManager.readFile(FileManager.noteThumbnailPath(bases[3]!)))?.length).toBe(
+    expect((await fileManager.readFile(fileManager.noteThumbnailPath(bases[3]!)))?.length).toBe(
       300,
     );
   });
@@ -84,20 +87,20 @@ describe('thumbnail service', () => {
     const t = setUp();
     expect(await t.service.ensure('/gone/g/g', () => true)).toBe(false);
 
-    const corrupt = await writeTestNote(services, '/', { id: id(20) });
-    await FileManager.writeFile(corrupt + '.zev4', encodeUtf8('garbage'));
+    const corrupt = await writeTestNote(fileManager, services, '/', { id: id(20) });
+    await fileManager.writeFile(corrupt + '.zev4', encodeUtf8('garbage'));
     expect(await t.service.ensure(corrupt, () => true)).toBe(false);
 
-    const small = await writeTestNote(services, '/', { id: id(21) });
+    const small = await writeTestNote(fileManager, services, '/', { id: id(21) });
     expect(await setUp(127).service.ensure(small, () => true)).toBe(false);
     for (const base of [corrupt, small])
-      expect(await FileManager.doesFileExist(FileManager.noteThumbnailPath(base))).toBe(false);
+      expect(await fileManager.doesFileExist(fileManager.noteThumbnailPath(base))).toBe(false);
     expect(t.rendered).toEqual([]);
   });
 
   it('skips a repair whose screen closed before its turn, without loading the note', async () => {
-    const first = await writeTestNote(services, '/', { id: id(30) });
-    const second = await writeTestNote(services, '/', { id: id(31) });
+    const first = await writeTestNote(fileManager, services, '/', { id: id(30) });
+    const second = await writeTestNote(fileManager, services, '/', { id: id(31) });
     const t = setUp();
     const release = t.hold();
     let shown = true;
@@ -110,20 +113,23 @@ describe('thumbnail service', () => {
   });
 
   it('writes nothing when the note was saved while its picture was drawn', async () => {
-    const base = await writeTestNote(services, '/', { id: id(35), name: 'Draft' });
+    const base = await writeTestNote(fileManager, services, '/', { id: id(35), name: 'Draft' });
     const t = setUp();
     const release = t.hold();
     const answer = t.service.ensure(base, () => true);
     await new Promise((r) => setTimeout(r, 10));
     expect(t.rendered).toHaveLength(1);
-    await writeTestNote(services, '/', { id: id(35), name: 'Draft, saved again later' });
+    await writeTestNote(fileManager, services, '/', {
+      id: id(35),
+      name: 'Draft, saved again later',
+    });
     release();
     expect(await answer).toBe(false);
-    expect(await FileManager.doesFileExist(FileManager.noteThumbnailPath(base))).toBe(false);
+    expect(await fileManager.doesFileExist(fileManager.noteThumbnailPath(base))).toBe(false);
   });
 
   it('draws a blank default page for a note without pages, 720 wide', async () => {
-    const base = await writeTestNote(services, '/', { id: id(40) });
+    const base = await writeTestNote(fileManager, services, '/', { id: id(40) });
     const t = setUp();
     expect(await t.service.ensure(base, () => true)).toBe(true);
     // A blank page's preview is a tenth of its height: 140 of 1400 units.

@@ -6,6 +6,8 @@ import { memoryStoragePreferences } from '../fake/storagePreferencesMemory';
 import { fileSystemContract } from '../fake/fileSystemContract';
 import { MountedFileSystem } from './fileSystemMounts';
 
+const fileManager = new FileManager();
+
 describe('mounted file systems', () => {
   it('moves the data directory from the private file system into a picked folder', async () => {
     const privateFs = new MemoryFileSystem();
@@ -14,29 +16,29 @@ describe('mounted file systems', () => {
     const at = fs.mount('Notes', picked);
     expect(at).toBe('/mnt/Notes');
     const prefs = memoryStoragePreferences();
-    await FileManager.init({
+    await fileManager.init({
       fileSystem: fs,
       locks: new InProcessLocks(),
       preferences: prefs,
       documents: { applicationDocumentsDirectory: async () => '/' },
       shouldWatchRootDirectory: false,
     });
-    expect(FileManager.documentsDirectory).toBe('/vozuduz');
-    await FileManager.writeNoteSnapshot(
+    expect(fileManager.documentsDirectory).toBe('/vozuduz');
+    await fileManager.writeNoteSnapshot(
       new Map([[0, new Uint8Array([1])]]),
       '/A/_note#3/_note#3',
       new Uint8Array([2]),
       undefined,
     );
-    await FileManager.changeDataDirectory(`${at}/vozuduz`, `${at}/vozuduz`);
-    expect(FileManager.documentsDirectory).toBe('/mnt/Notes/vozuduz');
+    await fileManager.changeDataDirectory(`${at}/vozuduz`, `${at}/vozuduz`);
+    expect(fileManager.documentsDirectory).toBe('/mnt/Notes/vozuduz');
     expect(prefs.customDataDir.value).toBe('/mnt/Notes/vozuduz');
     expect(Object.keys(picked.snapshot('/'))).toEqual([
       '/vozuduz/A/_note#3/_note#3.asset.0',
       '/vozuduz/A/_note#3/_note#3.zev4',
     ]);
     expect(privateFs.snapshot('/')).toEqual({});
-    expect(await FileManager.getAllFiles()).toEqual(['/A/_note#3/_note#3.zev4']);
+    expect(await fileManager.getAllFiles()).toEqual(['/A/_note#3/_note#3.zev4']);
   });
 
   it('reports changes inside a mount in the shared path space', async () => {

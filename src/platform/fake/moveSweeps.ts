@@ -86,12 +86,14 @@ export async function sweepDataDirectoryMove(sweep: DataDirectorySweep): Promise
   const expectedList = Object.keys(expected)
     .filter((p) => p.endsWith('.zev4'))
     .sort();
+  // The sweep's own storage, pointed at each file system in turn.
+  const storage = new FileManager();
   const start = async (
     fs: FileSystem,
     prefs: ReturnType<typeof memoryStoragePreferences>,
     given?: string,
   ) => {
-    await FileManager.init({
+    await storage.init({
       ...(given ? { documentsDirectory: given } : {}),
       fileSystem: fs,
       locks: new InProcessLocks(),
@@ -99,7 +101,7 @@ export async function sweepDataDirectoryMove(sweep: DataDirectorySweep): Promise
       shouldWatchRootDirectory: false,
       documents: { applicationDocumentsDirectory: async () => documents },
     });
-    return FileManager.documentsDirectory;
+    return storage.documentsDirectory;
   };
   let cuts = 0;
   for (let at = 0; ; at += sweep.step ?? 1) {
@@ -114,7 +116,7 @@ export async function sweepDataDirectoryMove(sweep: DataDirectorySweep): Promise
     const faulty = new FaultyFileSystem(fs, cutAt(sweep.kind, at));
     await start(faulty, prefs, sweep.from);
     const { reached, error } = await runCut(faulty, at, () =>
-      FileManager.changeDataDirectory(sweep.toValue, sweep.to),
+      storage.changeDataDirectory(sweep.toValue, sweep.to),
     );
     if (!reached) {
       if (error !== undefined) fail(`the whole move failed: ${String(error)}`);
@@ -122,16 +124,16 @@ export async function sweepDataDirectoryMove(sweep: DataDirectorySweep): Promise
     }
     cuts++;
     // The app goes on where it is (a stopped one starts again first) and saves a note.
-    const using = sweep.kind === 'stop' ? await start(fs, prefs) : FileManager.documentsDirectory;
+    const using = sweep.kind === 'stop' ? await start(fs, prefs) : storage.documentsDirectory;
     if (sweep.kind !== 'stop') await start(fs, prefs, using);
-    await FileManager.writeNoteSnapshot(new Map(), SWEEP_NEW_NOTE, encodeUtf8('new'), undefined);
+    await storage.writeNoteSnapshot(new Map(), SWEEP_NEW_NOTE, encodeUtf8('new'), undefined);
     const dir = await start(fs, prefs);
     // A move that could not even undo itself is finished or given up by the start.
     if (sweep.kind !== 'fail from then on' && dir !== using) fail(`moved to ${dir} at the start`);
     if (dir !== sweep.from && dir !== sweep.to) fail(`data directory ${dir}`);
     const found = await filesBelow(fs, dir);
     if (!sameRecord(found, expected)) fail(`notes at ${dir}: ${JSON.stringify(found)}`);
-    const listed = (await FileManager.getAllFiles()).sort();
+    const listed = (await storage.getAllFiles()).sort();
     if (JSON.stringify(listed) !== JSON.stringify(expectedList))
       fail(`listed ${JSON.stringify(listed)}`);
     const left = (await pathsBelow(fs, sweep.root)).filter((p) => /migration/.test(p));
@@ -144,7 +146,7 @@ export async function sweepDataDirectoryMove(sweep: DataDirectorySweep): Promise
       if (expected[p] !== c) fail(`kept ${p} is no copy of a note`);
     if (sweep.thenMoveTo !== undefined) {
       try {
-        await FileManager.changeDataDirectory(sweep.thenMoveTo, sweep.thenMoveTo);
+        await storage.changeDataDirectory(sweep.thenMoveTo, sweep.thenMoveTo);
         const moved = await filesBelow(fs, sweep.thenMoveTo);
         if (!sameRecord(moved, expected)) fail(`next move gave ${JSON.stringify(moved)}`);
         if ((await start(fs, prefs)) !== sweep.thenMoveTo) fail('next move not kept');
@@ -197,12 +199,14 @@ export async function sweepNoteMove(sweep: NoteMoveSweep): Promise<SweepReport> 
     return out;
   };
   const newNote: Record<string, string> = { [`${SWEEP_NEW_NOTE}.zev4`]: 'new' };
+  // The sweep's own storage, pointed at each file system in turn.
+  const storage = new FileManager();
   const start = async (fs: FileSystem) => {
     // Preparing the data directory is no part of what the sweep cuts.
     await (fs instanceof FaultyFileSystem ? fs.inner : fs).createDirectory(sweep.data, {
       recursive: true,
     });
-    await FileManager.init({
+    await storage.init({
       fileSystem: fs,
       locks: new InProcessLocks(),
       preferences: memoryStoragePreferences(),
@@ -223,7 +227,7 @@ export async function sweepNoteMove(sweep: NoteMoveSweep): Promise<SweepReport> 
     const faulty = new FaultyFileSystem(fs, cutAt(sweep.kind, at));
     await start(faulty);
     const { reached, error } = await runCut(faulty, at, () =>
-      FileManager.moveFile(sweep.from, sweep.to),
+      storage.moveFile(sweep.from, sweep.to),
     );
     if (!reached) {
       if (error !== undefined) fail(`the whole move failed: ${String(error)}`);
@@ -231,9 +235,9 @@ export async function sweepNoteMove(sweep: NoteMoveSweep): Promise<SweepReport> 
     }
     cuts++;
     await start(fs);
-    await FileManager.writeNoteSnapshot(new Map(), SWEEP_NEW_NOTE, encodeUtf8('new'), undefined);
+    await storage.writeNoteSnapshot(new Map(), SWEEP_NEW_NOTE, encodeUtf8('new'), undefined);
     await start(fs);
-    const listed = (await FileManager.getAllFiles()).sort();
+    const listed = (await storage.getAllFiles()).sort();
     const atOld = listed.includes(`${sweep.from}.zev4`);
     const atNew = listed.includes(`${sweep.to}.zev4`);
     if (atOld === atNew) {
@@ -247,9 +251,7 @@ export async function sweepNoteMove(sweep: NoteMoveSweep): Promise<SweepReport> 
     if (JSON.stringify(listed) !== JSON.stringify(expectedList))
       fail(`listed ${JSON.stringify(listed)}`);
     // Opening the note finishes whatever the move left; then it is whole, and alone.
-    await FileManager.runWithNoteAssetIoLock(base, () =>
-      FileManager.recoverInterruptedNoteSave(base),
-    );
+    await storage.runWithNoteAssetIoLock(base, () => storage.recoverInterruptedNoteSave(base));
     const found = await filesBelow(fs, sweep.data);
     const expected = { ...filesAt(base), ...sweep.others, ...newNote };
     if (!sameRecord(found, expected)) fail(`files ${JSON.stringify(found)}`);

@@ -1,4 +1,4 @@
-import { FileManager } from '../../core/storage/fileManager';
+import type { FileManager } from '../../core/storage/fileManager';
 import { decodeUtf8, encodeUtf8 } from '../../core/base/utf8';
 import type { FileSystem } from '../ports/fileSystem';
 import { FaultyFileSystem, SimulatedStop } from './fileSystemFaulty';
@@ -23,9 +23,10 @@ export const OLD_OR_NEW_NOTE: readonly SavedNoteState[] = [
 /**
  * Saves a note over an older one, stopping the save at every file-system call in turn, and
  * reports what each reopen (with recovery) found. `fresh` gives an empty data directory;
- * `start` points storage at a file system.
+ * `start` points `storage` at a file system.
  */
 export async function stopSaveAtEveryCall(
+  storage: FileManager,
   base: string,
   fresh: () => Promise<FileSystem>,
   start: (fs: FileSystem) => Promise<void>,
@@ -35,7 +36,7 @@ export async function stopSaveAtEveryCall(
   for (let stopAt = 0; stopAt < maxStops; stopAt++) {
     const fs = await fresh();
     await start(fs);
-    await FileManager.writeNoteSnapshot(
+    await storage.writeNoteSnapshot(
       new Map([[0, enc('old-a0')]]),
       base,
       enc('old'),
@@ -44,21 +45,14 @@ export async function stopSaveAtEveryCall(
     await start(new FaultyFileSystem(fs, { stopAt }));
     let finished = false;
     try {
-      await FileManager.writeNoteSnapshot(
-        new Map([[1, enc('new-a1')]]),
-        base,
-        enc('new'),
-        undefined,
-      );
+      await storage.writeNoteSnapshot(new Map([[1, enc('new-a1')]]), base, enc('new'), undefined);
       finished = true;
     } catch (e) {
       if (!(e instanceof SimulatedStop)) throw e;
     }
     await start(fs);
-    await FileManager.runWithNoteAssetIoLock(base, () =>
-      FileManager.recoverInterruptedNoteSave(base),
-    );
-    const read = (p: string) => FileManager.readFile(p, { retries: 0 }).then(dec);
+    await storage.runWithNoteAssetIoLock(base, () => storage.recoverInterruptedNoteSave(base));
+    const read = (p: string) => storage.readFile(p, { retries: 0 }).then(dec);
     found.push([
       await read(`${base}.zev4`),
       await read(`${base}.asset.0`),

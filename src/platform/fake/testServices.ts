@@ -17,7 +17,7 @@ export function testServices(ports: Partial<RuntimePorts> = {}): RuntimeServices
   return createRuntimeServices({
     imageCodec: new FakeImageCodec(),
     codecPool: new InProcessNoteCodecPool(),
-    files: FileManager,
+    storage: new FileManager(),
     prefs: new Stows({ memoryOnly: true }),
     ...ports,
   });

@@ -13,6 +13,8 @@ import { FileSystemError, type FileSystem } from '../ports/fileSystem';
 import { NodeLocks } from './locksNode';
 import { NodeFileSystem } from './fileSystemNode';
 
+const fileManager = new FileManager();
+
 const made: string[] = [];
 async function tempRoot(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vozuduz-fs-'));
@@ -37,7 +39,7 @@ async function startOver(
   prefs = memoryStoragePreferences(),
   documentsDirectory = '/data',
 ) {
-  await FileManager.init({
+  await fileManager.init({
     fileSystem: fs,
     locks: new NodeLocks(),
     preferences: prefs,
@@ -50,6 +52,7 @@ async function startOver(
 describe('storage on node:fs', () => {
   it('saves a note atomically through every stop and recovers it on reopen', async () => {
     const states = await stopSaveAtEveryCall(
+      fileManager,
       '/_note#5/_note#5',
       async () => {
         const fs = new NodeFileSystem(await tempRoot());
@@ -80,20 +83,20 @@ describe('storage on node:fs', () => {
       'pages/p0000.bin': BSON.serialize({ w: 1000, h: 1400 }),
     });
     await fs.writeFile('/Pkg.zev4', pkg);
-    expect(await FileManager.importFile('/Pkg.zev4', '/Folder/')).toEqual({
+    expect(await fileManager.importFile('/Pkg.zev4', '/Folder/')).toEqual({
       basePath: '/Folder/_note#8/_note#8',
       noteId: 8n,
     });
-    expect((await FileManager.getChildrenOfDirectory('/Folder'))?.files).toEqual([
+    expect((await fileManager.getChildrenOfDirectory('/Folder'))?.files).toEqual([
       '_note#8/_note#8',
     ]);
-    await FileManager.changeDataDirectory('/moved', '/moved');
-    expect(FileManager.documentsDirectory).toBe('/moved');
+    await fileManager.changeDataDirectory('/moved', '/moved');
+    expect(fileManager.documentsDirectory).toBe('/moved');
     expect(prefs.customDataDir.value).toBe('/moved');
-    expect(await FileManager.getAllFiles()).toEqual(['/Folder/_note#8/_note#8.zev4']);
+    expect(await fileManager.getAllFiles()).toEqual(['/Folder/_note#8/_note#8.zev4']);
     expect(await fs.stat('/data')).toBeUndefined();
     await symlink(join(root, 'moved'), join(root, 'link'));
-    await expect(FileManager.changeDataDirectory('/link', '/link')).rejects.toThrow(
+    await expect(fileManager.changeDataDirectory('/link', '/link')).rejects.toThrow(
       'Migration paths cannot be symbolic links: /link',
     );
   });
@@ -132,7 +135,7 @@ describe('storage on node:fs', () => {
   it('reports a recursive watch of the data directory as file events', async () => {
     const fs = new NodeFileSystem(await tempRoot());
     await fs.createDirectory('/data');
-    await FileManager.init({
+    await fileManager.init({
       fileSystem: fs,
       locks: new NodeLocks(),
       preferences: memoryStoragePreferences(),
@@ -140,7 +143,7 @@ describe('storage on node:fs', () => {
     });
     await new Promise((r) => setTimeout(r, 50));
     const seen: string[] = [];
-    const sub = FileManager.fileWriteStream.on((e) => seen.push(`${e.type} ${e.filePath}`));
+    const sub = fileManager.fileWriteStream.on((e) => seen.push(`${e.type} ${e.filePath}`));
     await fs.createDirectory('/data/A');
     await fs.writeFile('/data/A/n.zev4', enc('x'));
     await expect.poll(() => seen, { timeout: 3000 }).toContain('write /A/n');

@@ -19,7 +19,7 @@ export function createNodeServices(ports: Partial<RuntimePorts> = {}): RuntimeSe
   return createRuntimeServices({
     imageCodec: new NodeImageCodec(),
     codecPool: new InProcessNoteCodecPool(),
-    files: FileManager,
+    storage: new FileManager(),
     prefs: new Stows({ memoryOnly: true }),
     pdfDocuments: new PdfDocumentCache(createNodePdfRenderer()),
     ...ports,

@@ -6,7 +6,7 @@ import { EditorExporter } from '../../core/export/editorExporter';
 import { NoteExportService } from '../../core/export/noteExport';
 import type { NoteServices } from '../../core/note/noteServices';
 import { FileExporter, SAVE_FILE_CHANNEL } from '../../core/storage/exportFile';
-import { FileManager } from '../../core/storage/fileManager';
+import type { FileManager } from '../../core/storage/fileManager';
 import { NoteThumbnailService } from '../../core/storage/thumbnailService';
 import type { BrowserChannelHost } from '../../platform/browser/channelStandIn';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
@@ -45,6 +45,8 @@ export interface BrowserOutboundServices {
  */
 export function createBrowserOutbound(options: {
   notes: NoteServices;
+  /** The runtime's storage: exports are written below its data directory, thumbnails beside the notes. */
+  storage: FileManager;
   channels: BrowserChannelHost;
   fileSystem: () => Promise<FileSystem>;
   printPageIndicators: () => boolean;
@@ -70,11 +72,11 @@ export function createBrowserOutbound(options: {
     notes: options.notes,
     pdf,
     files,
-    documentsDirectory: () => FileManager.documentsDirectory,
+    documentsDirectory: () => options.storage.documentsDirectory,
   });
   const thumbnails = new NoteThumbnailService({
     notes: options.notes,
-    storage: FileManager,
+    storage: options.storage,
     renderer: noteThumbnailRenderer(options.previews, options.pencil),
   });
   return { files, exports, thumbnails };

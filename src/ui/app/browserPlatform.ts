@@ -26,7 +26,7 @@ import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb'
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import { keyValueSource, type Stows } from '../../core/prefs/stows';
 import { StowAdFrequencyStore } from '../../core/startup/adFrequencyStore';
-import { FileManager } from '../../core/storage/fileManager';
+import type { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { initialLaunchState } from '../../core/startup/launchState';
 import type { StartupPlatform } from '../../core/startup/startup';
@@ -97,6 +97,7 @@ export async function createBrowserPlatform({
   keyValue,
   flavor,
   locale,
+  storage,
 }: {
   ids: NoteIds;
   prefs: Stows;
@@ -105,6 +106,8 @@ export async function createBrowserPlatform({
   flavor: FlavorConfig;
   /** The page's locale and texts. */
   locale: LocaleSettings;
+  /** The page's storage (the runtime's own): start-up configures it over the origin's file system. */
+  storage: FileManager;
 }): Promise<BrowserPlatform> {
   const pdfRenderer = createBrowserPdfRenderer();
   // The page's one pencil program: start-up loads it, every painter is handed it.
@@ -150,13 +153,13 @@ export async function createBrowserPlatform({
     initPdfRenderer: () => pdfRenderer.load(),
     async initStorage() {
       // Storage's defaults cover the rest: the whiteboard as reserved note.
-      await FileManager.init({
+      await storage.init({
         ...(await browserStoragePlatform(storagePreferencesFrom(prefs), await fileSystem())),
         generateNoteId: () => ids.generateInt(),
       });
       if (keepWatch) return;
       keepWatch = true;
-      keepStorageOnceNotesExist();
+      keepStorageOnceNotesExist(storage);
     },
     // Compiled once before any note opens; without WebGL the pencil paints without grain.
     initPencilShader: () => pencil.init(),
@@ -191,10 +194,10 @@ export async function createBrowserPlatform({
       );
       const incomingServices: IncomingFileServices = {
         staging,
-        importPackage: (path) => importPackage(path),
+        importPackage: (path) => importPackage(storage, path),
         preflightPdf: async (path) => preflightPdf(pdfRenderer, await fileSystem(), path),
         generateNoteId: () => ids.generateInt(),
-        allocateNoteBasePath: (id) => FileManager.allocateNoteBasePath(id),
+        allocateNoteBasePath: (id) => storage.allocateNoteBasePath(id),
         push: (location) => void router().navigate(location),
         showMessage: (text) => snackBar.show(text),
         texts: () => {
@@ -211,7 +214,7 @@ export async function createBrowserPlatform({
         http: new FetchHttpClient(),
         downloads: new FetchDownloadClient(),
         baseUrl: settings.backendBaseUrl,
-        storage: fileManagerMallStorage(),
+        storage: fileManagerMallStorage(storage),
         temp: { files, directory: MALL_TEMPORARY_DIRECTORY },
         keyValue,
         notes: runtime.note,
@@ -224,6 +227,7 @@ export async function createBrowserPlatform({
       const previews = new PreviewBitmapCache();
       const outbound = createBrowserOutbound({
         notes: runtime.note,
+        storage,
         channels,
         fileSystem,
         printPageIndicators: () => prefs.printPageIndicators.value,
@@ -235,15 +239,15 @@ export async function createBrowserPlatform({
       const openNotes = new WebNoteOpenRegistry();
       const newNotes = new NewNoteActions({
         generateNoteId: () => ids.generateInt(),
-        allocateNoteBasePath: (id, parentPath) =>
-          FileManager.allocateNoteBasePath(id, { parentPath }),
+        allocateNoteBasePath: (id, parentPath) => storage.allocateNoteBasePath(id, { parentPath }),
         discardAllocatedNote: async (base) => {
-          await FileManager.discardEmptyAllocatedNoteBasePath(base);
+          await storage.discardEmptyAllocatedNoteBasePath(base);
         },
-        ensurePlaceholder: (base, id) => NotePlaceholderWriter.ensure(runtime.note, base, id),
+        ensurePlaceholder: (base, id) =>
+          NotePlaceholderWriter.ensure(storage, runtime.note, base, id),
         importPackage: (path, folder) =>
-          FileManager.importFileDetailed(path, folder, { extension: '.zev4' }),
-        deleteNote: (main) => FileManager.deleteFile(main),
+          storage.importFileDetailed(path, folder, { extension: '.zev4' }),
+        deleteNote: (main) => storage.deleteFile(main),
         stageFile: async (file, options) => stagePickedFile(await fileSystem(), file, options),
         staging,
         pdfImportAvailable: () => launch.canRasterPdf,
@@ -281,7 +285,7 @@ export async function createBrowserPlatform({
         incoming: new IncomingFiles(incomingServices, launch),
         receiver,
         intentBridge,
-        whiteboard: new Whiteboard(runtime.note),
+        whiteboard: new Whiteboard(storage, runtime.note),
         browse: createBrowseServices(
           router,
           runtime,
@@ -321,15 +325,15 @@ export async function createBrowserPlatform({
  * data directory holds something worth keeping: at once when it already does,
  * else at the first file written into it.
  */
-function keepStorageOnceNotesExist(): void {
+function keepStorageOnceNotesExist(storage: FileManager): void {
   const ask = () =>
     void requestPersistentStorage().catch((e: unknown) =>
       log.warning('Asking to keep storage failed', e),
     );
   void (async () => {
-    const children = await FileManager.getChildrenOfDirectory('/').catch(() => undefined);
+    const children = await storage.getChildrenOfDirectory('/').catch(() => undefined);
     if (children && !children.isEmpty) return ask();
-    const sub = FileManager.fileWriteStream.on((op) => {
+    const sub = storage.fileWriteStream.on((op) => {
       if (op.type !== FileOperationType.write) return;
       sub.dispose();
       ask();
@@ -338,9 +342,9 @@ function keepStorageOnceNotesExist(): void {
 }
 
 /** Storage's package import as a new note in the root folder; it answers every refusal itself. */
-async function importPackage(path: string): Promise<PackageImportOutcome> {
+async function importPackage(storage: FileManager, path: string): Promise<PackageImportOutcome> {
   return packageImportOutcome(
-    await FileManager.importFileDetailed(path, undefined, { extension: '.zev4' }),
+    await storage.importFileDetailed(path, undefined, { extension: '.zev4' }),
   );
 }
 

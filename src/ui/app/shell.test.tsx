@@ -107,7 +107,7 @@ async function renderApp(initial: string) {
   await consent.init();
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
   const runtime = testServices({ prefs, locale });
-  whiteboard = new Whiteboard(runtime.note);
+  whiteboard = new Whiteboard(runtime.storage, runtime.note);
   const pencil = new PencilProgram();
   const ads = new GdtAdService();
   const services: AppServices = {
@@ -147,7 +147,7 @@ async function renderApp(initial: string) {
       http: new FetchHttpClient(),
       downloads: new FetchDownloadClient(),
       baseUrl: '',
-      storage: fileManagerMallStorage(),
+      storage: fileManagerMallStorage(runtime.storage),
       temp: { files: new MemoryFileSystem(), directory: '/tmp/mall' },
       keyValue: kv,
       notes: runtime.note,
@@ -180,6 +180,7 @@ async function renderApp(initial: string) {
     createNewNoteAndOpen: async () => {},
     outbound: createBrowserOutbound({
       notes: runtime.note,
+      storage: runtime.storage,
       channels: new BrowserChannelHost(),
       fileSystem: async () => new MemoryFileSystem(),
       printPageIndicators: () => false,

@@ -19,7 +19,7 @@ import { isBrowserPicture, type BrowseServices } from './browseServices';
 /** The Notes tab's services over the configured storage, the runtime and the app's router. */
 export function createBrowseServices(
   router: () => AppRouter,
-  runtime: Pick<RuntimeServices, 'note' | 'prefs'>,
+  runtime: Pick<RuntimeServices, 'note' | 'prefs' | 'storage'>,
   flags: ClientFeatureFlagStore,
   showMessage: BrowseServices['showMessage'],
   extras: {
@@ -36,7 +36,7 @@ export function createBrowseServices(
   } = {},
 ): BrowseServices {
   const { copyThumbnail, newNotes, exports, bundles, repairThumbnail, openNotes } = extras;
-  const storage = fileManagerBrowseStorage(runtime.note);
+  const storage = fileManagerBrowseStorage(runtime.storage, runtime.note);
   const isShown = () => router().state.location.pathname.startsWith('/home');
   const prefs = runtime.prefs;
   const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);
@@ -75,6 +75,7 @@ export function createBrowseServices(
     ...(exports ? { exports } : {}),
     copies: new NoteCopyService({
       notes: runtime.note,
+      storage: runtime.storage,
       ribbons,
       ...(copyThumbnail ? { renderThumbnail: copyThumbnail } : {}),
     }),

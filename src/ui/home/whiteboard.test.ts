@@ -1,3 +1,4 @@
+import { FileManager } from '../../core/storage/fileManager';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
@@ -9,12 +10,15 @@ import { AutomaticUpdateCheck } from './autoUpdateCheck';
 import { testServices } from '../../platform/fake/testServices';
 import { Whiteboard } from './whiteboard';
 
+const fileManager = new FileManager();
+
 const BASE = '/_whiteboard/_note#436963600539279919/_note#436963600539279919';
 
 describe('whiteboard', () => {
   let whiteboard: Whiteboard;
   /** A new runtime's whiteboard: it migrates once more. */
-  const restart = () => (whiteboard = new Whiteboard(testServices().note));
+  const restart = () =>
+    (whiteboard = new Whiteboard(fileManager, testServices({ storage: fileManager }).note));
   beforeEach(restart);
 
   it('its base path is the storage layout for the fixed id in "/_whiteboard"', () => {
@@ -23,7 +27,7 @@ describe('whiteboard', () => {
 
   it('moves the legacy single file into its note folder, replacing a placeholder written earlier, once per process', async () => {
     const fs = new MemoryFileSystem();
-    await setUpStorage({ fs });
+    await setUpStorage({ storage: fileManager, fs });
     // A placeholder from an earlier start, and the file of the old layout beside it.
     await whiteboard.migrate();
     const main = `${DATA_DIR}${BASE}.zev4`;
@@ -44,7 +48,7 @@ describe('whiteboard', () => {
 
   it("takes the legacy side files along and leaves none of the placeholder's behind", async () => {
     const fs = new MemoryFileSystem();
-    await setUpStorage({ fs });
+    await setUpStorage({ storage: fileManager, fs });
     await whiteboard.migrate();
     const dir = `${DATA_DIR}/_whiteboard/_note#436963600539279919`;
     const stem = '_note#436963600539279919';
@@ -78,19 +82,19 @@ describe('whiteboard', () => {
     let cuts = 0;
     for (let stopAt = 0; ; stopAt++) {
       const fs = new MemoryFileSystem();
-      await setUpStorage({ fs });
+      await setUpStorage({ storage: fileManager, fs });
       restart();
       await whiteboard.migrate();
       await fs.writeFile(`${DATA_DIR}/_whiteboard.zev4`, bytes('legacy whiteboard'));
       await fs.writeFile(`${DATA_DIR}/_whiteboard.asset.0`, bytes('picture'));
       await fs.writeFile(`${DATA_DIR}/_whiteboard.thumb`, bytes('thumb'));
       const faulty = new FaultyFileSystem(fs, { stopAt });
-      await setUpStorage({ fs: faulty });
+      await setUpStorage({ storage: fileManager, fs: faulty });
       restart();
       await whiteboard.migrate();
       if (!faulty.hasStopped) break;
       cuts++;
-      await setUpStorage({ fs });
+      await setUpStorage({ storage: fileManager, fs });
       restart();
       await whiteboard.migrate();
       expect(text(await fs.readFile(`${dir}/${stem}.zev4`))).toBe('legacy whiteboard');
@@ -107,10 +111,10 @@ describe('whiteboard', () => {
   });
 
   it('a failed migration still finishes', async () => {
-    await setUpStorage({ fs: new MemoryFileSystem() });
+    await setUpStorage({ storage: fileManager, fs: new MemoryFileSystem() });
     const broken = new MemoryFileSystem();
     broken.createDirectory = () => Promise.reject(new Error('read-only'));
-    await setUpStorage({ fs: broken }).catch(() => {});
+    await setUpStorage({ storage: fileManager, fs: broken }).catch(() => {});
     await expect(whiteboard.migrate()).resolves.toBeUndefined();
   });
 

@@ -1,7 +1,7 @@
 import { Logger } from '../../core/log/logger';
 import { whiteboardNoteId } from '../../core/note/ids/noteIdCodec';
 import type { NoteServices } from '../../core/note/noteServices';
-import { FileManager } from '../../core/storage/fileManager';
+import type { FileManager } from '../../core/storage/fileManager';
 import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
 import { noteBasePath } from '../../core/storage/paths';
 
@@ -32,7 +32,10 @@ export class Whiteboard {
   private open: WhiteboardEditorHandle | undefined;
   private migration: Promise<void> | undefined;
 
-  constructor(private readonly services: NoteServices) {}
+  constructor(
+    private readonly storage: FileManager,
+    private readonly services: NoteServices,
+  ) {}
 
   /** The whiteboard's editor while it exists. */
   get editor(): WhiteboardEditorHandle | undefined {
@@ -63,14 +66,14 @@ export class Whiteboard {
   migrate(): Promise<void> {
     this.migration ??= (async () => {
       try {
-        const basePath = await FileManager.allocateNoteBasePath(whiteboardNoteId, {
+        const basePath = await this.storage.allocateNoteBasePath(whiteboardNoteId, {
           parentPath: WHITEBOARD_FOLDER,
         });
         // The old single-file whiteboard moves onto the note's own files (a plain move: the
         // target is reserved, where an ordinary move would file the note under a new name).
-        if (await FileManager.doesFileExist(LEGACY_FILE))
-          await FileManager.moveNoteOnto(LEGACY_BASE, basePath);
-        await NotePlaceholderWriter.ensure(this.services, basePath, whiteboardNoteId);
+        if (await this.storage.doesFileExist(LEGACY_FILE))
+          await this.storage.moveNoteOnto(LEGACY_BASE, basePath);
+        await NotePlaceholderWriter.ensure(this.storage, this.services, basePath, whiteboardNoteId);
       } catch (e) {
         log.severe('Whiteboard migration failed', e);
       }

@@ -1,3 +1,4 @@
+import { FileManager } from '../../storage/fileManager';
 import { BSON, Binary, Double, Int32, Long } from 'bson';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../../platform/fake/testServices';
@@ -16,12 +17,14 @@ import { rawPointToBsonBinary, serializeEditorJsonToBson } from './rawStrokePoin
 import { noteToJson, saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { fromWireDocument, toWireDocument } from './wireDocument';
 
+const fileManager = new FileManager();
+
 // Image records read back name their asset files in storage.
-beforeAll(() => setUpStorage());
+beforeAll(() => setUpStorage({ storage: fileManager }));
 let services: NoteServices;
 let kit: ReturnType<typeof notePieces>;
 beforeEach(() => {
-  services = testServices().note;
+  services = testServices({ storage: fileManager }).note;
   kit = notePieces(services);
 });
 
@@ -238,7 +241,7 @@ describe('asynchronous save', () => {
 
   it('gives the same bytes through a real message channel to the worker body', async () => {
     const pool = messageChannelCodecPool();
-    services = testServices({ codecPool: pool }).note;
+    services = testServices({ storage: fileManager, codecPool: pool }).note;
     kit = notePieces(services);
     try {
       const n = richNote();

@@ -1,3 +1,4 @@
+import { FileManager } from '../../storage/fileManager';
 import { readFileSync } from 'node:fs';
 import { Double, Int32, Long } from 'bson';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,13 +12,16 @@ import { type NoteCodecPool, InProcessNoteCodecPool } from './noteCodecPool';
 import { fromJson, loadFromFileBytes, loadFromFileContents } from './noteLoader';
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
 
+const fileManager = new FileManager();
+
 // Image records name their asset files in storage.
-beforeAll(() => setUpStorage());
+beforeAll(() => setUpStorage({ storage: fileManager }));
 let services: NoteServices;
 /** Fresh services whose new ids count up from 1001. */
 function useServices(codecPool?: NoteCodecPool): void {
   let counter = 1000n;
   services = testServices({
+    storage: fileManager,
     ids: { generateInt: () => ++counter },
     ...(codecPool ? { codecPool } : {}),
   }).note;

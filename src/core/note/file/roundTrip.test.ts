@@ -22,14 +22,16 @@ import { loadFromFilePath } from './noteLoader';
 import { type NoteBinary, saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { saveToZev4Package } from './notePackage';
 
+const fileManager = new FileManager();
+
 const BASE = '/Trips/_note#436963600539279919/_note#436963600539279919';
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 a small stand-in');
 
 let fs: MemoryFileSystem;
 let services: NoteServices;
 beforeEach(async () => {
-  services = testServices().note;
-  fs = (await setUpStorage()).fs as MemoryFileSystem;
+  services = testServices({ storage: fileManager }).note;
+  fs = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
 });
 
 /** A note with a bit of everything the main file stores. */
@@ -127,8 +129,8 @@ function buildNote(): EditorCoreInfo {
 async function store(basePath: string, save: NoteBinary): Promise<void> {
   const assets = new Map<number, Uint8Array>();
   for (let n = 0; n < save.assets.length; n++) assets.set(n, await save.assets.getBytes(n));
-  await FileManager.allocateNoteBasePath(436963600539279919n, { parentPath: '/Trips' });
-  await FileManager.writeNoteSnapshot(assets, basePath, save.bytes, undefined);
+  await fileManager.allocateNoteBasePath(436963600539279919n, { parentPath: '/Trips' });
+  await fileManager.writeNoteSnapshot(assets, basePath, save.bytes, undefined);
 }
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
@@ -151,7 +153,7 @@ describe('round trips with the note model', () => {
 
   it('a note decoded in a codec worker re-saves to the same bytes', async () => {
     const pool = messageChannelCodecPool();
-    services = testServices({ codecPool: pool }).note;
+    services = testServices({ storage: fileManager, codecPool: pool }).note;
     try {
       const first = saveToBinary(buildNote());
       await store(BASE, first);
@@ -175,7 +177,7 @@ describe('round trips with the note model', () => {
     // The importer names a note after the file it came in (here, its own name).
     const staged = `${DATA_DIR}/Trip.zev4`;
     await fs.writeFile(staged, zip);
-    const result = await FileManager.importFileDetailed(staged, '/Imported', {
+    const result = await fileManager.importFileDetailed(staged, '/Imported', {
       extension: '.zev4',
     });
     expect(result).toHaveProperty('imported');

@@ -1,3 +1,4 @@
+import { FileManager } from '../../storage/fileManager';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../../platform/fake/testServices';
 import { setUpStorage } from '../../storage/storageTestKit';
@@ -14,7 +15,9 @@ import { EncodedBson, SHARED_PIECE_BYTES, encodeBsonPieces } from './bsonPieces'
 import { joinBytes } from '../../base/bytes';
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
 
-beforeAll(() => setUpStorage());
+const fileManager = new FileManager();
+
+beforeAll(() => setUpStorage({ storage: fileManager }));
 
 /** The strokes each save handed to the codec pool. */
 let encodedCounts: number[];
@@ -23,6 +26,7 @@ beforeEach(() => {
   encodedCounts = [];
   const inner = new InProcessNoteCodecPool();
   services = testServices({
+    storage: fileManager,
     codecPool: {
       encodeNoteDocument: (doc: BsonMap) => {
         encodedCounts.push((doc.s as unknown[]).length);

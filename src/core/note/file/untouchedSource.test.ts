@@ -12,6 +12,8 @@ import { loadFromFilePath, loadFromFilePathReportingRecovery } from './noteLoade
 import { saveToBinary, saveToBinaryAsync } from './noteDocument';
 import { saveToZev4Package } from './notePackage';
 
+const fileManager = new FileManager();
+
 /** Passes every call through and notes each one that changes the file system. */
 class RecordingFileSystem implements FileSystem {
   readonly changes: string[] = [];
@@ -47,10 +49,10 @@ let services: NoteServices;
 let fs: RecordingFileSystem;
 
 beforeEach(async () => {
-  services = testServices().note;
+  services = testServices({ storage: fileManager }).note;
   mem = new MemoryFileSystem();
   fs = new RecordingFileSystem(mem);
-  await setUpStorage({ fs });
+  await setUpStorage({ storage: fileManager, fs });
   await mem.createDirectory(`${DATA_DIR}/Trips/_note#9`, { recursive: true });
 });
 
@@ -68,7 +70,7 @@ async function useNote(): Promise<{
   let saveError: unknown, exportError: unknown, syncError: unknown;
   try {
     const { bytes } = await saveToBinaryAsync(note, 0);
-    await FileManager.writeNoteSnapshot(new Map(), BASE, bytes, undefined);
+    await fileManager.writeNoteSnapshot(new Map(), BASE, bytes, undefined);
   } catch (e) {
     saveError = e;
   }
@@ -144,8 +146,8 @@ describe('loadFromFilePath', () => {
   });
 
   it('rolls back an interrupted save before reading', async () => {
-    await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
-    await FileManager.beginNoteAssetSaveTransaction(BASE, '.zev4');
+    await fileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
+    await fileManager.beginNoteAssetSaveTransaction(BASE, '.zev4');
     // Stopped once the old main file was moved into the backup and a bad one put in its place.
     await mem.rename(MAIN, `${DATA_DIR}${BASE}.save-backup/main`);
     await mem.writeFile(MAIN, new Uint8Array([1, 2, 3]));
@@ -155,7 +157,7 @@ describe('loadFromFilePath', () => {
   });
 
   it('opens read-only and flagged corrupt when an interrupted save cannot be rolled back, and never writes it', async () => {
-    await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
+    await fileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
     // A marker that cannot be read: storage moves it aside instead of rolling back.
     await mem.writeFile(`${DATA_DIR}${BASE}.save-txn`, new Uint8Array([0x7b, 0x21]));
     const before = new Uint8Array(await mem.readFile(MAIN));
@@ -178,7 +180,7 @@ describe('loadFromFilePath', () => {
   });
 
   it('on a full disk fails the shared load, while the editor load opens what the note was, read-only, until space is free', async () => {
-    await FileManager.writeNoteSnapshot(
+    await fileManager.writeNoteSnapshot(
       new Map([[0, new Uint8Array([1])]]),
       BASE,
       fixtureBytes('v22.bson'),
@@ -200,9 +202,9 @@ describe('loadFromFilePath', () => {
         return new FileSystemError('noSpace', c.path, 'No space left on device');
       },
     });
-    await setUpStorage({ fs: fullDisk });
+    await setUpStorage({ storage: fileManager, fs: fullDisk });
     await expect(
-      FileManager.writeNoteSnapshot(
+      fileManager.writeNoteSnapshot(
         new Map([[0, new Uint8Array([2])]]),
         BASE,
         editedBytes,
@@ -224,7 +226,7 @@ describe('loadFromFilePath', () => {
     expect(mem.snapshot(`${DATA_DIR}/Trips`)).toEqual(cutState);
 
     // With space again, the next open finishes the rollback and the note is writable.
-    await setUpStorage({ fs });
+    await setUpStorage({ storage: fileManager, fs });
     const again = await loadFromFilePathReportingRecovery(services, BASE);
     expect(again.recoveryError).toBeUndefined();
     expect(again.note.readOnly).toBe(false);
@@ -234,7 +236,7 @@ describe('loadFromFilePath', () => {
   });
 
   it('the editor load falls back to the live main file when the backup has none to offer', async () => {
-    await FileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
+    await fileManager.writeNoteSnapshot(new Map(), BASE, fixtureBytes('v22.bson'), undefined);
     // A marker for a note that had no main file before the save, and a disk too full to roll back.
     await mem.writeFile(
       `${DATA_DIR}${BASE}.save-txn`,
@@ -244,6 +246,7 @@ describe('loadFromFilePath', () => {
     );
     await mem.createDirectory(`${DATA_DIR}${BASE}.save-backup`);
     await setUpStorage({
+      storage: fileManager,
       fs: new FaultyFileSystem(mem, {
         fail: (c) =>
           c.op === 'deleteFile' ? new FileSystemError('io', c.path, 'I/O error') : undefined,

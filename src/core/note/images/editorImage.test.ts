@@ -1,3 +1,4 @@
+import { FileManager } from '../../storage/fileManager';
 import { Double, Int32, Long } from 'bson';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rect } from '../../geometry/offset';
@@ -19,6 +20,8 @@ import {
 } from './index';
 import { PdfDocumentCache } from './pdfDocumentCache';
 
+const fileManager = new FileManager();
+
 const assetCache = new AssetCache();
 const read = (
   json: Record<string, unknown>,
@@ -29,11 +32,14 @@ let codec: FakeImageCodec;
 /** What the images made from here on use. */
 let services: ImageServices;
 beforeAll(async () => {
-  await setUpStorage();
+  await setUpStorage({ storage: fileManager });
 });
 beforeEach(() => {
   codec = new FakeImageCodec();
-  services = { ...testServices({ imageCodec: codec }).note, previewMaxSide: async () => 1000 };
+  services = {
+    ...testServices({ storage: fileManager, imageCodec: codec }).note,
+    previewMaxSide: async () => 1000,
+  };
 });
 afterEach(() => {
   vi.useRealTimers();

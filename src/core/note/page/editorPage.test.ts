@@ -1,3 +1,4 @@
+import { FileManager } from '../../storage/fileManager';
 import { Double, Int32 } from 'bson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
@@ -21,9 +22,11 @@ import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { assetIndexFromRef } from '../file/backgroundRef';
 import { EditorPage, type PageReadContext, pdfStubBytes } from './editorPage';
 
+const fileManager = new FileManager();
+
 const assetCache = new AssetCache();
 /** What the images made from here on use. */
-let services: ImageServices = testServices().note;
+let services: ImageServices = testServices({ storage: fileManager }).note;
 const ctx = (extra: Partial<PageReadContext> = {}): PageReadContext => ({
   services,
   assetCache,
@@ -36,7 +39,7 @@ const ctx = (extra: Partial<PageReadContext> = {}): PageReadContext => ({
 });
 
 beforeAll(async () => {
-  await setUpStorage();
+  await setUpStorage({ storage: fileManager });
 });
 
 function stroke(toolType: string, color = 0xff000000, ys: number[] = [10]): Stroke {

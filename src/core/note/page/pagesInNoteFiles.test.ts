@@ -1,3 +1,4 @@
+import { FileManager } from '../../storage/fileManager';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
@@ -16,11 +17,13 @@ import { StrokeOptions } from '../stroke/strokeOptions';
 import { TextBoxLayer } from '../textbox/textBoxLayer';
 import { EditorPage } from './editorPage';
 
+const fileManager = new FileManager();
+
 let fs: MemoryFileSystem;
 beforeAll(async () => {
-  fs = (await setUpStorage()).fs as MemoryFileSystem;
+  fs = (await setUpStorage({ storage: fileManager })).fs as MemoryFileSystem;
 });
-const services = testServices().note;
+const services = testServices({ storage: fileManager }).note;
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 a small stand-in');
 
