@@ -318,4 +318,71 @@ describe('leaving the editor', () => {
     expect([2, 3]).toContain(await strokesOnDisk());
     expect(s.errors).toEqual([]);
   });
+
+  it('asks to confirm a reload while the closing save of an editor left for the note browser runs', async () => {
+    s = await openApp();
+    const { page } = s;
+    // From the note browser into the whiteboard by the app's own navigation, one entry further.
+    await page.locator('[data-home-subpage="browse"]').waitFor();
+    await page.evaluate(() => {
+      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      history.pushState({ usr: null, key: 'whiteboard', idx }, '', '/home/whiteboard');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await editorReady(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.type());
+      void d.dismiss();
+    });
+    const base = Whiteboard.filePath;
+    const strokesOnDisk = async () => {
+      const bytes = await getFile(page, `${base}.zev4`);
+      return bytes ? (await decodeNote(base, bytes)).pages[0]!.strokes.length : 0;
+    };
+    const cdp = await page.context().newCDPSession(page);
+    await penStroke(page, cdp);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    // The note's lock held in the page, as another tab's save holds it: the closing save
+    // waits for it, so it still runs at the reload.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(
+            name,
+            () =>
+              new Promise<void>((release) => {
+                (window as unknown as { releaseNoteLock: () => void }).releaseNoteLock = release;
+                held();
+              }),
+          );
+        }),
+      `vozuduz-note:${base}`,
+    );
+    // Back to the note browser inside the autosave delay: the whiteboard closes, its save runs.
+    await page.goBack();
+    await page.locator('[data-home-subpage="browse"]').waitFor();
+    expect(await strokesOnDisk()).toBe(0);
+    await page.evaluate(() => location.reload());
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    // Staying, the save goes on once the lock is free, and then there is nothing to ask about.
+    await page.evaluate(() =>
+      (window as unknown as { releaseNoteLock: () => void }).releaseNoteLock(),
+    );
+    await expect.poll(strokesOnDisk, { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const e = new Event('beforeunload', { cancelable: true });
+          window.dispatchEvent(e);
+          return e.defaultPrevented;
+        }),
+      )
+      .toBe(false);
+    await page.reload();
+    await page.locator('[data-home-subpage="browse"]').waitFor();
+    expect(dialogs).toEqual(['beforeunload']);
+    expect(await strokesOnDisk()).toBe(1);
+    expect(s.errors).toEqual([]);
+  });
 });

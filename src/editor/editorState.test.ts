@@ -460,12 +460,34 @@ describe('autosave', () => {
     expect(page.leave()).toBe(false);
   });
 
+  it('a closed editor asks to confirm leaving until its closing save has ended', async () => {
+    const page = new FakePageLifecycle();
+    const gated = gatedServices({ pageLifecycle: page });
+    const state = await openEditor({}, gated.services);
+    draw(state);
+    // Closed (the screen left for another in the app) inside the autosave delay.
+    state.dispose();
+    await settle();
+    expect(gated.writes()).toBe(1);
+    expect(page.leave()).toBe(true);
+    // Asking starts no second save: the closing one goes on.
+    await settle();
+    expect(gated.writes()).toBe(1);
+    await gated.release();
+    await settle();
+    expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
+    expect(page.leave()).toBe(false);
+    expect(page.leaveListenerCount).toBe(0);
+  });
+
   it('never asks to confirm leaving a read-only note', async () => {
     await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const page = new FakePageLifecycle();
     const state = await openEditor({ readOnly: true }, kit({ pageLifecycle: page }).services);
     state.renameFile('Summer');
     draw(state);
+    expect(page.leave()).toBe(false);
+    state.dispose();
     expect(page.leave()).toBe(false);
   });
 

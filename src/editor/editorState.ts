@@ -681,9 +681,13 @@ export class EditorState {
   /**
    * The page is about to be reloaded or closed: an asynchronous write would not outlive it,
    * so while anything is not on disk the save starts now and the user is asked to stay.
+   * A closed editor asks until its closing save has ended (the screen left for another in
+   * the app, that save still running).
    */
   private onPageLeaving(): boolean {
-    if (this.coreInfo.readOnly || this.released || this.isClean) return false;
+    if (this.coreInfo.readOnly || this.released) return false;
+    if (this.isDisposed) return true;
+    if (this.isClean) return false;
     void this.flushExitWork({ includeThumbnail: true });
     return true;
   }
@@ -699,7 +703,6 @@ export class EditorState {
     this.loadGeneration++;
     this.phase = 'disposed';
     this.hiddenSubscription?.dispose();
-    this.leavingSubscription?.dispose();
     this.cancelSaveTimer();
     this.cancelRenameTimer();
     // What is committed is written; only the stroke still under the pen is dropped.
@@ -716,6 +719,7 @@ export class EditorState {
       .catch((e: unknown) => log.severe(`Failed to save while disposing: ${String(e)}`, e))
       .finally(() => {
         this.released = true;
+        this.leavingSubscription?.dispose();
         this.cancelSaveTimer();
         this.cancelRenameTimer();
         this.history.dispose();

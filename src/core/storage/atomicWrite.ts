@@ -79,6 +79,7 @@ export async function writeFilePiecesKeepingOld(
   target: string,
   pieces: readonly FilePiece[],
   keepAt: string,
+  targetExists?: boolean,
 ): Promise<void> {
   const fs = storage.fs;
   const temporary = temporaryPathFor(storage, target);
@@ -88,7 +89,7 @@ export async function writeFilePiecesKeepingOld(
     await deleteFileIfExists(fs, temporary).catch(() => undefined);
     throw e;
   }
-  if (await fileExists(fs, target)) await fs.rename(target, keepAt);
+  if (targetExists ?? (await fileExists(fs, target))) await fs.rename(target, keepAt);
   await fs.rename(temporary, target);
 }
 
@@ -103,12 +104,13 @@ async function writeDataFile(
   storage: StorageContext,
   path: string,
   write: (target: string) => Promise<void>,
+  folderExists = false,
 ): Promise<void> {
   assertSafeDataPath(path);
   const p = sanitisePath(path);
   log.fine('Writing to ' + p);
   await saveFileAsRecentlyAccessed(storage, p);
-  await createFileDirectory(storage, p);
+  if (!folderExists) await createFileDirectory(storage, p);
   await write(storage.absolute(p));
   broadcastFileWrite(storage, FileOperationType.write, p);
 }
@@ -118,15 +120,23 @@ export function writeFile(storage: StorageContext, path: string, bytes: Uint8Arr
   return writeDataFile(storage, path, (target) => writeFileBytes(storage, target, bytes));
 }
 
-/** `writeFile` by `writeFilePiecesKeepingOld`: the replaced file is kept at the absolute `keepAt`. */
+/**
+ * `writeFile` by `writeFilePiecesKeepingOld`: the replaced file is kept at the
+ * absolute `keepAt`. A caller that knows the folder is there, or whether the
+ * file is (under the lock of a save that just looked), saves looking again.
+ */
 export function writeFileKeepingOld(
   storage: StorageContext,
   path: string,
   pieces: readonly FilePiece[],
   keepAt: string,
+  known: { folderExists?: boolean; targetExists?: boolean } = {},
 ): Promise<void> {
-  return writeDataFile(storage, path, (target) =>
-    writeFilePiecesKeepingOld(storage, target, pieces, keepAt),
+  return writeDataFile(
+    storage,
+    path,
+    (target) => writeFilePiecesKeepingOld(storage, target, pieces, keepAt, known.targetExists),
+    known.folderExists,
   );
 }
 

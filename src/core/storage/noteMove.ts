@@ -93,7 +93,14 @@ async function readFolderMarker(
   storage: StorageContext,
   file: string,
 ): Promise<FolderMove | undefined> {
-  if (!(await fileExists(storage.fs, file))) return undefined;
+  return (await fileExists(storage.fs, file)) ? parseFolderMarker(storage, file) : undefined;
+}
+
+/** The move a marker known to be there names; undefined when it cannot be read. */
+async function parseFolderMarker(
+  storage: StorageContext,
+  file: string,
+): Promise<FolderMove | undefined> {
   const bytes = await storage.fs.readFile(file);
   try {
     const m = parseJson(bytes, 'note move marker');
@@ -274,15 +281,19 @@ export async function recoverInterruptedNoteMove(
   if (!isDirectoryLayoutBasePath(basePath)) return;
   const folder = storage.absolute(noteDirectoryFromBasePath(basePath));
   const staging = noteFolderStagingPath(folder);
-  const move =
-    (await readFolderMarker(storage, joinPath(staging, FOLDER_MARKER))) ??
-    (await readFolderMarker(storage, joinPath(folder, FOLDER_MARKER)));
+  const marker = joinPath(folder, FOLDER_MARKER);
+  // Each place looked at once: no staging folder, no marker in it.
+  const staged = await directoryExists(fs, staging);
+  const stagedMove = staged
+    ? await readFolderMarker(storage, joinPath(staging, FOLDER_MARKER))
+    : undefined;
+  const marked = !stagedMove && (await fileExists(fs, marker));
+  const move = stagedMove ?? (marked ? await parseFolderMarker(storage, marker) : undefined);
   if (move) await settleFolderMove(storage, move);
   else {
     // A staging folder without its marker is a copy cut short; a marker that names nothing is stale.
-    await deleteDirectoryIfExists(fs, staging, true);
-    const marker = joinPath(folder, FOLDER_MARKER);
-    if (await fileExists(fs, marker)) await fs.deleteFile(marker);
+    if (staged) await fs.deleteDirectory(staging, { recursive: true });
+    if (marked) await fs.deleteFile(marker);
   }
 }
 

@@ -3,7 +3,13 @@ import { encodeBson } from '../note/file/bsonCodec';
 import type { NoteLoadRecovery, NoteRecoveryOutcome } from '../note/file/noteFileAccess';
 import { NOTE_FILE_VERSION } from '../note/file/noteFileVersion';
 import { strictInteger } from '../note/file/bsonValues';
-import { type FilePiece, isFileSystemError, joinPath } from '../../platform/ports/fileSystem';
+import {
+  type DirectoryEntry,
+  type FilePiece,
+  baseNameOf,
+  isFileSystemError,
+  joinPath,
+} from '../../platform/ports/fileSystem';
 import { log, type StorageContext } from './context';
 import { writeFile, writeFileBytes, writeFileKeepingOld } from './atomicWrite';
 import { broadcastFileWrite } from './fileEvents';
@@ -68,22 +74,34 @@ function checkedBase(basePath: string): string {
   return sanitisePath(basePath);
 }
 
-/** The note's asset files by index (plain files of its folder named <stem>.asset.<n>). */
-export async function existingNoteAssetFiles(
-  storage: StorageContext,
+/** The entries of the note's folder (absolute `dir`), none when there is no such folder. */
+async function noteFolderEntries(storage: StorageContext, dir: string): Promise<DirectoryEntry[]> {
+  return (await directoryExists(storage.fs, dir)) ? storage.fs.list(dir) : [];
+}
+
+/** The asset files among the `entries` of the note's folder `dir`, by index. */
+function assetFilesIn(
   basePath: string,
-): Promise<Map<number, string>> {
-  const { fs } = storage;
-  const dir = storage.absolute(noteDirectoryFromBasePath(basePath));
+  dir: string,
+  entries: readonly DirectoryEntry[],
+): Map<number, string> {
   const result = new Map<number, string>();
-  if (!(await directoryExists(fs, dir))) return result;
   const re = new RegExp(`^${escapeRegex(noteStemFromBasePath(basePath))}\\.asset\\.(\\d+)$`);
-  for (const e of await fs.list(dir)) {
+  for (const e of entries) {
     if (e.kind !== 'file') continue;
     const m = re.exec(e.name);
     if (m) result.set(Number.parseInt(m[1]!, 10), joinPath(dir, e.name));
   }
   return result;
+}
+
+/** The note's asset files by index (plain files of its folder named <stem>.asset.<n>). */
+export async function existingNoteAssetFiles(
+  storage: StorageContext,
+  basePath: string,
+): Promise<Map<number, string>> {
+  const dir = storage.absolute(noteDirectoryFromBasePath(basePath));
+  return assetFilesIn(basePath, dir, await noteFolderEntries(storage, dir));
 }
 
 /**
@@ -92,13 +110,17 @@ export async function existingNoteAssetFiles(
  * about to be rewritten or has just been restored from its backup, so none of
  * them can hold the only copy of anything.
  */
-async function deleteStaleTemporaries(storage: StorageContext, basePath: string): Promise<void> {
+async function deleteStaleTemporaries(
+  storage: StorageContext,
+  basePath: string,
+  listed?: readonly DirectoryEntry[],
+): Promise<void> {
   const { fs } = storage;
   const dir = storage.absolute(noteDirectoryFromBasePath(basePath));
-  if (!(await directoryExists(fs, dir))) return;
+  const entries = listed ?? (await noteFolderEntries(storage, dir));
   const stem = escapeRegex(noteStemFromBasePath(basePath));
   const re = new RegExp(`^${stem}(\\.zev4|\\.asset\\.\\d+|\\.thumb|\\.save-txn)\\.tmp-\\d+$`);
-  for (const e of await fs.list(dir)) {
+  for (const e of entries) {
     if (e.kind === 'file' && re.test(e.name)) await deleteFileIfExists(fs, joinPath(dir, e.name));
   }
 }
@@ -121,22 +143,38 @@ export interface NoteAssetChanges {
   readonly keep: ReadonlySet<number>;
 }
 
+/**
+ * What a save found in the note's folder once its backup was made. Under the
+ * note's lock nothing else changes the folder, so the save goes by it.
+ */
+export interface PreparedNoteSave {
+  /** The asset files by index (none when the save leaves assets alone). */
+  readonly existing: ReadonlyMap<number, string>;
+  readonly mainExisted: boolean;
+  /** Whether a thumbnail file was there (null when the save leaves it alone). */
+  readonly thumbnail: boolean | null;
+}
+
 export async function beginNoteAssetSaveTransaction(
   storage: StorageContext,
   basePath: string,
   extension: string,
   options: { includeAssets?: boolean; includeThumbnail?: boolean; assets?: NoteAssetChanges } = {},
-): Promise<void> {
+): Promise<PreparedNoteSave> {
   const base = checkedBase(basePath);
   assertNoteExtension(extension);
   const includeAssets = options.includeAssets ?? true;
   const includeThumbnail = options.includeThumbnail ?? true;
   const { fs } = storage;
   await recoverInterruptedNoteSave(storage, base);
-  await deleteStaleTemporaries(storage, base);
-  const existing = includeAssets
-    ? await existingNoteAssetFiles(storage, base)
-    : new Map<number, string>();
+  // One listing of the note's folder answers what is there: temporaries, assets, backup,
+  // main file and thumbnail.
+  const dir = storage.absolute(noteDirectoryFromBasePath(base));
+  const entries = await noteFolderEntries(storage, dir);
+  const kinds = new Map(entries.map((e) => [e.name, e.kind]));
+  const stem = noteStemFromBasePath(base);
+  await deleteStaleTemporaries(storage, base, entries);
+  const existing = includeAssets ? assetFilesIn(base, dir, entries) : new Map<number, string>();
   let touched: number[] | null = null;
   if (includeAssets && options.assets) {
     const { write, keep } = options.assets;
@@ -150,10 +188,11 @@ export async function beginNoteAssetSaveTransaction(
     touched = [...set].sort((a, b) => a - b);
   }
   const backup = noteSaveBackupDirectory(storage, base);
-  await deleteDirectoryIfExists(fs, backup, true);
+  if (kinds.get(baseNameOf(backup)) === 'directory')
+    await fs.deleteDirectory(backup, { recursive: true });
   await fs.createDirectory(backup, { recursive: true });
   // The main file is not copied: replacing it moves it into the backup (`replaceMainFile`).
-  const mainExisted = await fileExists(fs, storage.absolute(noteMainFilePath(base, extension)));
+  const mainExisted = kinds.get(stem + extension) === 'file';
   let assets: number[] | null = null;
   if (includeAssets) {
     // Only what the save touches needs a copy to go back to.
@@ -164,7 +203,7 @@ export async function beginNoteAssetSaveTransaction(
   let thumbnail: boolean | null = null;
   if (includeThumbnail) {
     const thumb = storage.absolute(sanitisePath(noteThumbnailPath(base)));
-    thumbnail = await fileExists(fs, thumb);
+    thumbnail = kinds.get(baseNameOf(thumb)) === 'file';
     if (thumbnail) await copyFile(fs, thumb, joinPath(backup, 'thumbnail'));
   }
   // The marker goes last: a marker on disk always stands for a complete backup.
@@ -181,6 +220,7 @@ export async function beginNoteAssetSaveTransaction(
     storage.absolute(noteSaveTransactionPath(base)),
     encodeUtf8(marker),
   );
+  return { existing, mainExisted, thumbnail };
 }
 
 export async function commitNoteAssetSaveTransaction(
@@ -191,9 +231,11 @@ export async function commitNoteAssetSaveTransaction(
   const { fs } = storage;
   await deleteFileIfExists(fs, storage.absolute(noteSaveTransactionPath(base)));
   try {
-    await deleteDirectoryIfExists(fs, noteSaveBackupDirectory(storage, base), true);
+    // The transaction made it: no look first.
+    await fs.deleteDirectory(noteSaveBackupDirectory(storage, base), { recursive: true });
   } catch (e) {
-    log.warning(`Failed to clean committed note save backup for ${base}: ${errorText(e)}`);
+    if (!isFileSystemError(e, 'notFound'))
+      log.warning(`Failed to clean committed note save backup for ${base}: ${errorText(e)}`);
   }
 }
 
@@ -496,17 +538,20 @@ async function replaceMainFile(
   base: string,
   extension: string,
   main: Uint8Array | MainFilePieces,
+  prepared: PreparedNoteSave,
 ): Promise<void> {
   const path = noteMainFilePath(base, extension);
   const pieces =
     main instanceof Uint8Array
       ? [main]
       : await mainFilePieces(storage, storage.absolute(path), main);
+  // The backup was just made beside it: the folder is there.
   await writeFileKeepingOld(
     storage,
     path,
     pieces,
     joinPath(noteSaveBackupDirectory(storage, base), 'main'),
+    { folderExists: true, targetExists: prepared.mainExisted },
   );
 }
 
@@ -538,22 +583,23 @@ export async function writeNoteSnapshotWithHeldLock(
   }
   const { fs } = storage;
   const indexes = [...assetBytes.keys()].sort((a, b) => a - b);
-  await beginNoteAssetSaveTransaction(storage, base, extension, {
+  const prepared = await beginNoteAssetSaveTransaction(storage, base, extension, {
     assets: { write: indexes, keep: kept },
   });
   options.onStage?.(NoteSaveTransactionStage.transactionPrepared);
   try {
     for (const n of indexes)
       await writeSideFile(storage, sanitisePath(noteAssetFilePath(base, n)), assetBytes.get(n)!);
-    for (const [n, file] of await existingNoteAssetFiles(storage, base)) {
+    // Of the asset files found, those neither written nor kept go.
+    for (const [n, file] of prepared.existing) {
       if (!assetBytes.has(n) && !kept.has(n)) await deleteFileIfExists(fs, file);
     }
     options.onStage?.(NoteSaveTransactionStage.assetsApplied);
-    await replaceMainFile(storage, base, extension, main);
+    await replaceMainFile(storage, base, extension, main, prepared);
     options.onStage?.(NoteSaveTransactionStage.mainApplied);
     const thumbPath = sanitisePath(noteThumbnailPath(base));
     if (options.thumbnailBytes) await writeSideFile(storage, thumbPath, options.thumbnailBytes);
-    else await deleteFileIfExists(fs, storage.absolute(thumbPath));
+    else if (prepared.thumbnail) await deleteFileIfExists(fs, storage.absolute(thumbPath));
     options.onStage?.(NoteSaveTransactionStage.thumbnailApplied);
     await commitNoteAssetSaveTransaction(storage, base);
   } catch (e) {
@@ -667,12 +713,12 @@ export async function updateNoteMetadata(
     ensureWritableMetadataVersion(doc.v);
     update(doc);
     const bytes = encodeBson(doc);
-    await beginNoteAssetSaveTransaction(storage, base, extension, {
+    const prepared = await beginNoteAssetSaveTransaction(storage, base, extension, {
       includeAssets: false,
       includeThumbnail: false,
     });
     try {
-      await replaceMainFile(storage, base, extension, bytes);
+      await replaceMainFile(storage, base, extension, bytes, prepared);
       await commitNoteAssetSaveTransaction(storage, base);
     } catch (e) {
       await recoverInterruptedNoteSave(storage, base);
