@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
+import { FileSystemError } from '../../platform/ports/fileSystem';
 import { FakeChannel } from '../../platform/fake/channelFake';
 import { ChannelCallError } from '../../platform/ports/channel';
 import { Level } from '../log/level';
@@ -311,5 +313,62 @@ describe('opening incoming files', () => {
     ]);
     expect(ch.calls).toHaveLength(4);
     expect(files.isRejectionPollRunning).toBe(false);
+  });
+});
+
+describe('copies a closed page left behind', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('removes files in the temporary directory last written over a day ago, and the folders they leave empty', async () => {
+    let now = 1_000_000_000_000;
+    const fs = new MemoryFileSystem(() => now);
+    const staging = new IncomingFileStaging(fs, async () => TMP);
+    // An import, a share and a save the page was closed in the middle of, two days ago.
+    for (const p of [
+      '/tmp/pick/0b7f/Big.pdf',
+      '/tmp/pick/0b7f/deep/more.bin',
+      '/tmp/outgoing_share_1a2b/Note.zev4',
+      '/tmp/vozuduz-save-1-0.tmp',
+      '/tmp/share/5c1e/keep-fresh-sibling-old.png',
+      '/vozuduz/old-note.zev4',
+    ])
+      await put(fs, p);
+    now += 2 * DAY;
+    // What is being written now, by this page or another tab.
+    for (const p of ['/tmp/pick/9e0d/Now.pdf', '/tmp/share/5c1e/fresh.png', '/tmp/mall/m.zev4'])
+      await put(fs, p);
+    expect(await staging.removeStale(DAY, now)).toBe(5);
+    expect(Object.keys(fs.snapshot('/')).filter((p) => !p.endsWith('/'))).toEqual(
+      expect.arrayContaining([
+        '/tmp/pick/9e0d/Now.pdf',
+        '/tmp/share/5c1e/fresh.png',
+        '/tmp/mall/m.zev4',
+        '/vozuduz/old-note.zev4',
+      ]),
+    );
+    expect(Object.keys(fs.snapshot('/')).filter((p) => !p.endsWith('/'))).toHaveLength(4);
+    for (const gone of ['/tmp/pick/0b7f', '/tmp/outgoing_share_1a2b'])
+      expect(await fs.stat(gone)).toBeUndefined();
+    expect(await fs.stat('/tmp')).toMatchObject({ kind: 'directory' });
+  });
+
+  it('goes on past a file it cannot remove, and minds no missing directory', async () => {
+    let now = 0;
+    const mem = new MemoryFileSystem(() => now);
+    await put(mem, '/tmp/a/locked.bin');
+    await put(mem, '/tmp/b/old.bin');
+    now = 2 * DAY;
+    const fs = new FaultyFileSystem(mem, {
+      fail: (c) =>
+        c.op === 'deleteFile' && c.path.endsWith('locked.bin')
+          ? new FileSystemError('permission', c.path)
+          : undefined,
+    });
+    expect(await new IncomingFileStaging(fs, async () => TMP).removeStale(DAY, now)).toBe(1);
+    expect(await mem.stat('/tmp/a/locked.bin')).toMatchObject({ kind: 'file' });
+    expect(await mem.stat('/tmp/b')).toBeUndefined();
+    expect(
+      await new IncomingFileStaging(new MemoryFileSystem(), async () => TMP).removeStale(DAY, now),
+    ).toBe(0);
   });
 });

@@ -1,4 +1,10 @@
-import { isFileSystemError, parentOf, type FileSystem } from '../../platform/ports/fileSystem';
+import {
+  isFileSystemError,
+  joinPath,
+  parentOf,
+  type DirectoryEntry,
+  type FileSystem,
+} from '../../platform/ports/fileSystem';
 
 /** Resolves "." and ".." and repeated "/" of an absolute "/"-separated path. */
 export function normaliseAbsolute(path: string): string {
@@ -45,6 +51,58 @@ export class IncomingFileStaging {
     await this.fs.deleteFile(file);
     await this.pruneEmptyParents(parentOf(file), root);
     return true;
+  }
+
+  /**
+   * Removes what closed pages left in the temporary directory: every file last
+   * written more than `maxAgeMillis` before `now`, then the folders that this
+   * leaves empty (never the directory itself, nor a folder that was empty
+   * already: another tab may be about to write into it). An import, export or share needs its
+   * copy only while it runs, and nothing clears a browser's private file system
+   * as a platform clears its cache. A file that cannot be removed stays; the
+   * count of files removed is answered.
+   */
+  async removeStale(maxAgeMillis: number, now: number): Promise<number> {
+    const root = normaliseAbsolute(await this.temporaryDirectory());
+    const fs = this.fs;
+    let removed = 0;
+    /** True when it emptied `dir`. */
+    const sweep = async (dir: string): Promise<boolean> => {
+      let entries: DirectoryEntry[];
+      try {
+        entries = await fs.list(dir);
+      } catch (e) {
+        if (isFileSystemError(e)) return false;
+        throw e;
+      }
+      let left = entries.length;
+      let emptied = false;
+      for (const entry of entries) {
+        const path = joinPath(dir, entry.name);
+        try {
+          if (entry.kind === 'directory') {
+            if (await sweep(path)) {
+              await fs.deleteDirectory(path);
+              left--;
+              emptied = true;
+            }
+          } else {
+            const modified = (await fs.stat(path))?.modified;
+            if (modified !== undefined && now - modified > maxAgeMillis) {
+              await fs.deleteFile(path);
+              removed++;
+              left--;
+              emptied = true;
+            }
+          }
+        } catch (e) {
+          if (!isFileSystemError(e)) throw e;
+        }
+      }
+      return emptied && left === 0;
+    };
+    await sweep(root);
+    return removed;
   }
 
   private async pruneEmptyParents(start: string, root: string): Promise<void> {

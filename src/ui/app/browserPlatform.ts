@@ -74,6 +74,9 @@ import { createBrowserOutbound, lazyFileSystem } from './browserExports';
 
 const log = Logger.get('App');
 
+/** How long a temporary file may stay: far longer than any import, export or share takes. */
+const STALE_TEMPORARY_FILE_MILLIS = 24 * 60 * 60 * 1000;
+
 /** The store's downloads and bundle staging, inside the app's temporary directory. */
 const MALL_TEMPORARY_DIRECTORY = `${TEMPORARY_DIRECTORY}/mall`;
 
@@ -192,6 +195,14 @@ export async function createBrowserPlatform({
         },
         async () => TEMPORARY_DIRECTORY,
       );
+      // Nothing clears the private file system: copies that imports, exports and shares of a
+      // closed page left behind go once they are a day old (what runs now is younger).
+      void staging
+        .removeStale(STALE_TEMPORARY_FILE_MILLIS, runtime.clock.now())
+        .then((n) => {
+          if (n > 0) log.info(`Removed ${n} stale temporary files`);
+        })
+        .catch((e: unknown) => log.warning('Failed to remove stale temporary files', e));
       const incomingServices: IncomingFileServices = {
         staging,
         importPackage: (path) => importPackage(storage, path),
