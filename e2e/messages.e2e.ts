@@ -145,19 +145,23 @@ describe('the message centre', () => {
     expect(await page.locator('[data-read=false]').count()).toBe(0);
   });
 
-  it('shows a page whose items are no list as a failed load, and Retry loads the list', async () => {
+  it.each([
+    ['whose items are no list', { items: {}, pages: 1 }],
+    ['with a title that is a number', { items: [{ id: 1, title: 5 }], pages: 1 }],
+  ])('shows a page %s as a failed load, and Retry loads the list', async (_, data) => {
     s = await openSession({ viewport: { width: 800, height: 900 } });
     const { page } = s;
     await open(page, '/messages');
     await userWithMessages(page, 2);
     await fake('/__fake/script', {
       path: '/user/messages',
-      reply: { envelope: { success: true, code: 0, data: { items: {}, pages: 1 } } },
+      reply: { envelope: { success: true, code: 0, data } },
       times: 1,
     });
     await call(page, 'open', '/messages');
     await page.getByTestId('message-error').getByText('消息列表加载失败').waitFor();
     expect(await page.getByText('暂无消息').count()).toBe(0);
+    expect(await page.getByText(/JsonFormatError|not a string/).count()).toBe(0);
     await page.getByRole('button', { name: '重试' }).click();
     await rows(page).nth(1).waitFor();
   });

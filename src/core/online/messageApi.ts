@@ -170,6 +170,9 @@ export class MessagePageResult {
   }
 }
 
+/** The list's load-failure text, for data that is no page of messages. */
+export const MESSAGE_LIST_LOAD_FAILED = '消息列表加载失败';
+
 const dataObject = (raw: unknown): JsonObject | null => (isJsonObject(raw) ? raw : null);
 
 /** A page whose "items" is there but is no list is not a page: it would show as an empty list. */
@@ -218,7 +221,7 @@ export class MessageApi {
       throw new ApiException({
         httpStatus: 0,
         code: LOCAL_CODE_CLIENT,
-        message: '消息列表加载失败',
+        message: MESSAGE_LIST_LOAD_FAILED,
       });
     return envelope.data;
   }

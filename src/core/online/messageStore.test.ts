@@ -4,6 +4,7 @@ import { ApiException } from './backendEnvelope';
 import { MessageApi, MessagePageResult, UserMessage, parseMessageDateTime } from './messageApi';
 import { LIST_CHANGED_MESSAGE, MessageStore } from './messageStore';
 import { parseJson, type JsonObject } from '../base/json';
+import { onRecord, type LogRecord } from '../log/logger';
 
 const backend = fakeBackendForEachTest();
 let token: string;
@@ -233,6 +234,28 @@ describe('the message store', () => {
     store.clearReAuthRequest();
     expect(store.reAuthRequested).toBe(false);
   });
+
+  it.each([
+    ['a first load', (s: MessageStore) => s.loadInitialData(token)],
+    ['a refresh', (s: MessageStore) => s.refresh(token)],
+  ])(
+    'fails %s on a message field of the wrong type with the load-failure text, and logs the detail',
+    async (_, load) => {
+      const logged: LogRecord[] = [];
+      const listening = onRecord((r) => logged.push(r));
+      backend().script('/user/messages', {
+        reply: {
+          envelope: { success: true, code: 0, message: 'ok', data: { items: [{ title: 5 }] } },
+        },
+      });
+      await load(store);
+      listening.dispose();
+      expect([store.errorMessage, store.isEmpty]).toEqual(['消息列表加载失败', false]);
+      expect(logged.map((r) => [r.loggerName, String(r.error)])).toEqual([
+        ['MessageStore', expect.stringMatching(/title/)],
+      ]);
+    },
+  );
 
   it('keeps the list and its message on a failed refresh; an empty refusal shows as empty text', async () => {
     backend().content.addMessages(userId, 2);

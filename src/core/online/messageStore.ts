@@ -1,6 +1,12 @@
 import { ChangeNotifier } from '../base/notifier';
+import { Logger } from '../log/logger';
 import { ApiException } from './backendEnvelope';
-import type { MessageApi, MessagePageResult, UserMessage } from './messageApi';
+import {
+  MESSAGE_LIST_LOAD_FAILED,
+  type MessageApi,
+  type MessagePageResult,
+  type UserMessage,
+} from './messageApi';
 
 export const LIST_CHANGED_MESSAGE = '数据已变更，请重新加载';
 
@@ -10,7 +16,16 @@ interface LoadTicket {
   version: number;
 }
 
-const textOf = (e: unknown): string => (e instanceof Error ? e.toString() : String(e));
+const log = Logger.get('MessageStore');
+
+/**
+ * The text shown for a failure that is no backend refusal (a message of the wrong shape): the
+ * list's own load-failure text; the detail goes to the log.
+ */
+function unreadableFailureText(e: unknown): string {
+  log.warning('Message list load failed', e);
+  return MESSAGE_LIST_LOAD_FAILED;
+}
 /** How a mark-all ended: done, refused or failed on the way, or refused for the session (401). */
 export type MarkAllOutcome = 'marked' | 'refused' | 'signInNeeded';
 
@@ -85,7 +100,7 @@ export class MessageStore extends ChangeNotifier {
   private fail(e: unknown, showMessage = true): void {
     if (isUnauthorized(e)) this.requestReAuth();
     if (!showMessage && e instanceof ApiException) return;
-    this.errorMessage = e instanceof ApiException ? e.message : textOf(e);
+    this.errorMessage = e instanceof ApiException ? e.message : unreadableFailureText(e);
   }
 
   private applyFirstPage(page: MessagePageResult): void {
@@ -155,7 +170,7 @@ export class MessageStore extends ChangeNotifier {
       if (failure.error instanceof ApiException) {
         if (isUnauthorized(failure.error)) this.requestReAuth();
       } else {
-        this.errorMessage = textOf(failure.error);
+        this.errorMessage = unreadableFailureText(failure.error);
       }
     }
     this.settle(t);
