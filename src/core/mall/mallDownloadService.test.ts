@@ -14,6 +14,7 @@ import { DownloadFailureReason, MallContentType, RedownloadState } from './mallM
 import { isBsonHeader } from './mallDownloadService';
 import { RedownloadFlow } from './redownloadFlow';
 import { systemClock } from '../../platform/ports/clock';
+import { onRecord, type LogRecord } from '../log/logger';
 
 const backend = fakeBackendForEachTest();
 
@@ -241,5 +242,24 @@ describe('RedownloadFlow', () => {
     ]);
     await flow.redownload(f.api, '', f.service, { ...base, itemCode: 'nope' });
     expect(flow.state).toBe('error');
+  });
+
+  it("fails a download reply of the wrong shape without the parser's words, which go to the log", async () => {
+    const f = await mallFixture(backend());
+    backend().mall.addItem({ id: 3, file: new Uint8Array(), itemCode: 'set-3' });
+    backend().mall.grant(f.user.id, 3);
+    const [entitlement] = await f.api.listEntitlements(f.token);
+    backend().script('/mall/re-download/set-3', {
+      reply: { status: 200, envelope: { success: true, code: 0, data: { intentNo: 7 } } },
+    });
+    const logged: LogRecord[] = [];
+    const listening = onRecord((r) => logged.push(r));
+    const flow = new RedownloadFlow(systemClock);
+    await flow.redownload(f.api, f.token, f.service, entitlement!);
+    listening.dispose();
+    expect([flow.state, flow.errorMessage, flow.activeItemId]).toEqual(['error', null, null]);
+    expect(logged.map((r) => [r.loggerName, String(r.error)])).toEqual([
+      ['RedownloadFlow', expect.stringMatching(/intentNo/)],
+    ]);
   });
 });

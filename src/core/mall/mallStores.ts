@@ -16,11 +16,6 @@ import {
 /** Gives the session's access token at the moment of a call (null when signed out). */
 export type TokenProvider = () => string | null;
 
-/** The text form of any failure, as the store screens show it. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
-}
-
 const log = Logger.get('MallStore');
 
 /**

@@ -14,9 +14,11 @@ import {
   type EntitlementItem,
   type MallUpgradeInfo,
 } from './mallModels';
-import { failureText } from './mallStores';
+import { Logger } from '../log/logger';
 
 export const REDOWNLOAD_SUCCESS_HOLD_MS = 2000;
+
+const log = Logger.get('RedownloadFlow');
 
 /** The entitlement list's re-download of one unlocked item: a fresh intent, then the download service. */
 export class RedownloadFlow extends ChangeNotifier {
@@ -62,8 +64,10 @@ export class RedownloadFlow extends ChangeNotifier {
       if (this.isDisposed) return;
       if (e instanceof ApiException) this.refused(e);
       else {
+        // A reply of the wrong shape: the screen words it as a failed download.
+        log.warning('Re-download intent failed', e);
         this.state = RedownloadState.error;
-        this.errorMessage = failureText(e);
+        this.errorMessage = null;
       }
       this.activeItemId = null;
       this.notifyListeners();
