@@ -148,6 +148,27 @@ describe('the support page', () => {
     );
     expect(await tierStates(page)).toEqual(['done', 'done', 'done', 'done', 'done']);
   });
+
+  it("shows a reply of the wrong shape as the page's load failure, and Continue loads the figures", async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const { page } = s;
+    const username = await newUser({ todayCount: 2, dailyLimit: 5 });
+    await openWithConsent(page, '/support-author');
+    await fake('/__fake/script', {
+      path: '/api/user/points/reward-status',
+      reply: { envelope: { success: true, code: 0, data: { todayCount: 'two' } } },
+      times: 1,
+    });
+    await signInFromCard(page, username);
+    await card(page).getByText('加载失败', { exact: true }).waitFor();
+    expect(
+      await card(page)
+        .getByText(/JsonFormatError|todayCount/)
+        .count(),
+    ).toBe(0);
+    await card(page).getByRole('button', { name: '继续' }).tap();
+    await card(page).getByText('2/5').waitFor();
+  });
 });
 
 /** Replaces the browser's save dialog: `cancel` answers as a user who cancels, `none` removes it. */

@@ -4,6 +4,8 @@ import { FakeChannel } from '../../platform/fake/channelFake';
 import { GdtAdService } from '../consent/adServiceStandIn';
 import { LegalGateDecision } from '../consent/legalGate';
 import { ApiException } from '../online/backendEnvelope';
+import { JsonFormatError } from '../base/json';
+import { onRecord, type LogRecord } from '../log/logger';
 import type {
   PointsService,
   RewardSessionCreateResult,
@@ -27,6 +29,7 @@ const messages = {
   adBusy: 'busy msg',
   adError: 'ad error',
   sessionCreateFailed: 'create failed',
+  loadFailed: 'load failed',
 };
 
 const status = (s: string, awardedPoints: number | null = null): RewardSessionStatus => ({
@@ -120,6 +123,20 @@ describe('SupportAuthorStore', () => {
     expect([failing.store.state, failing.store.loadError]).toEqual(['loading', '请求超时']);
     await failing.store.load();
     expect([failing.store.state, failing.store.loadError]).toEqual(['ready', null]);
+  });
+
+  it("words a reply of the wrong shape as the page's load failure and logs the parser's words", async () => {
+    const s = setUp();
+    s.points.getBalance.mockRejectedValueOnce(new JsonFormatError('"balance" is not a number'));
+    const logged: LogRecord[] = [];
+    const listening = onRecord((r) => logged.push(r));
+    s.store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    listening.dispose();
+    expect([s.store.state, s.store.loadError]).toEqual(['loading', 'load failed']);
+    expect(logged.map((r) => [r.loggerName, String(r.error)])).toEqual([
+      ['SupportAuthorPage', expect.stringMatching(/balance/)],
+    ]);
   });
 
   it('watches a video, polls after the close and shows the credited reward, then reloads', async () => {

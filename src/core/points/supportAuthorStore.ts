@@ -37,6 +37,8 @@ export interface SupportMessages {
   readonly adBusy: string;
   readonly adError: string;
   readonly sessionCreateFailed: string;
+  /** The figures could not be read: a reply of the wrong shape. */
+  readonly loadFailed: string;
 }
 
 export type SupportAdService = Pick<
@@ -135,7 +137,12 @@ export class SupportAuthorStore extends ChangeNotifier {
       });
     } catch (e) {
       if (!this.open) return;
-      this.set({ loadError: e instanceof ApiException ? e.message : String(e) });
+      if (e instanceof ApiException) {
+        this.set({ loadError: e.message });
+      } else {
+        log.warning('Support figures failed to load', e);
+        this.set({ loadError: this.messages.loadFailed });
+      }
     }
   }
 
