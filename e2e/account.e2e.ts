@@ -49,6 +49,37 @@ describe('the sign-in screen', () => {
     expect(s.errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
   });
 
+  it('reports a sign-in reply of the wrong shape, stays signed out, and signs in on the next try', async () => {
+    s = await openSession({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const { page } = s;
+    const username = `ws${unique()}`;
+    await fake('/__fake/users', { username, password: 'abc12345' });
+    let garbled = true;
+    // Only this page's first sign-in is answered garbled: the shared backend stays as it is.
+    await page.route('**/auth/login*', (route) =>
+      garbled
+        ? ((garbled = false),
+          route.fulfill({
+            contentType: 'application/json',
+            body: '{"success":true,"code":0,"message":"ok","data":{"accessToken":5,"user":{"id":1,"username":"x"}}}',
+          }))
+        : route.fallback(),
+    );
+    await openLoginOver(page, '/home/browse');
+    await panel(page).getByRole('button', { name: '账号密码' }).tap();
+    await panel(page).getByLabel('用户名 / 邮箱').fill(username);
+    await panel(page).locator('input[name=password]').fill('abc12345');
+    await panel(page).getByRole('button', { name: '登录', exact: true }).tap();
+    await bottomMessage(page, '服务器未返回登录会话');
+    expect(path(page)).toBe('/login');
+    expect(await panel(page).getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(
+      true,
+    );
+    await panel(page).getByRole('button', { name: '登录', exact: true }).tap();
+    await bottomMessage(page, '登录成功');
+    await expect.poll(() => path(page)).toBe('/home/browse');
+  });
+
   it('signs in by SMS code with its cooldown on the send button', async () => {
     s = await openSession({ viewport: { width: 1024, height: 768 } });
     const { page } = s;

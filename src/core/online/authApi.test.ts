@@ -4,6 +4,7 @@ import { AuthApi, parseSession, parseUser } from './authApi';
 import { AuthSession, AuthUser } from './authModels';
 import { ApiException } from './backendEnvelope';
 import { JsonFormatError, parseJson } from '../base/json';
+import { onRecord, type LogRecord } from '../log/logger';
 
 const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
 
@@ -204,5 +205,47 @@ describe('replies', () => {
       api().login({ username: 'newbie', password: 'nope', clientType: 'android' }),
     );
     expect([wrong.httpStatus, wrong.code]).toEqual([401, 40101]);
+  });
+});
+
+describe('a reply of the wrong shape', () => {
+  const login = () =>
+    api().login({ username: 'alice', password: 'abc12345', clientType: 'android' });
+
+  it.each([
+    [
+      'a token that is a number',
+      ok({ accessToken: 5, user: json(userJson()) }),
+      '服务器未返回登录会话',
+    ],
+    [
+      'a user id that is text',
+      ok({ accessToken: 't', user: { id: '12', username: 'a' } }),
+      '服务器未返回登录会话',
+    ],
+    [
+      'a success flag that is text',
+      { reply: { envelope: { success: 'yes', code: 0 } } },
+      '服务器未返回登录会话',
+    ],
+  ])(
+    'fails a sign-in with %s as a refusal of its own, the detail logged',
+    async (_, script, text) => {
+      fakeBackend().script('/auth/login', script);
+      const logged: LogRecord[] = [];
+      const listening = onRecord((r) => logged.push(r));
+      const e = await failure(login());
+      listening.dispose();
+      expect([e.code, e.message]).toEqual([-1, text]);
+      expect(logged.map((r) => [r.loggerName, r.error instanceof JsonFormatError])).toEqual([
+        ['AuthApi', true],
+      ]);
+    },
+  );
+
+  it('fails a call without data the same way', async () => {
+    fakeBackend().script('/auth/logout', { reply: { envelope: { success: true, code: '0' } } });
+    const e = await failure(api().logout('token'));
+    expect([e.code, e.message]).toEqual([-1, '服务器响应不是有效 JSON']);
   });
 });

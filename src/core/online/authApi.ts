@@ -1,10 +1,16 @@
 import type { HttpClient } from '../../platform/ports/http';
-import type { DataParser } from './backendEnvelope';
+import {
+  ApiException,
+  LOCAL_CODE_CLIENT,
+  type BackendEnvelope,
+  type DataParser,
+} from './backendEnvelope';
 import {
   ACCOUNT_FRAME_TEXTS,
   BackendRequestFrame,
   requireData,
   type BackendFrameOptions,
+  type FrameRequest,
 } from './backendRequestFrame';
 import {
   AuthSession,
@@ -19,7 +25,10 @@ import {
   type SendSmsCodeResult,
   type WechatLoginRequest,
 } from './authModels';
-import { isJsonObject, read } from '../base/json';
+import { JsonFormatError, isJsonObject, read } from '../base/json';
+import { Logger } from '../log/logger';
+
+const log = Logger.get('AuthApi');
 
 const NO_SESSION = '服务器未返回登录会话';
 const NO_REFRESHED_SESSION = '服务器未返回刷新会话';
@@ -76,12 +85,29 @@ export class AuthApi {
     missing: string,
     bearerToken?: string,
   ): Promise<T> {
-    const envelope = await this.frame.send({ method, path, body, parse, bearerToken });
+    const envelope = await this.send({ method, path, body, parse, bearerToken }, missing);
     return requireData(envelope.data, missing);
   }
 
   private async callNoData(path: string, body: unknown, bearerToken?: string): Promise<void> {
-    await this.frame.send({ method: 'POST', path, body, parse: passThrough, bearerToken });
+    await this.send(
+      { method: 'POST', path, body, parse: passThrough, bearerToken },
+      ACCOUNT_FRAME_TEXTS.invalidReply,
+    );
+  }
+
+  /**
+   * One request; a reply with a member of the wrong type fails it as the client's own refusal
+   * with `message`, like a reply without data, and the parser's words go to the log.
+   */
+  private async send<T>(request: FrameRequest<T>, message: string): Promise<BackendEnvelope<T>> {
+    try {
+      return await this.frame.send(request);
+    } catch (e) {
+      if (!(e instanceof JsonFormatError)) throw e;
+      log.warning(`Reply of the wrong shape from ${request.path}`, e);
+      throw new ApiException({ httpStatus: 0, code: LOCAL_CODE_CLIENT, message });
+    }
   }
 
   login(r: LoginRequest): Promise<AuthSession> {
