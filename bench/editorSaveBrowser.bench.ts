@@ -24,12 +24,12 @@ interface Profile {
 
 type Bed = Record<
   'prepare' | 'strokeAndSave' | 'nothing' | 'finish',
-  (whole?: boolean, walk?: boolean) => Promise<number>
+  (whole?: boolean, onPage?: boolean) => Promise<number>
 >;
-const call = (page: Page, name: keyof Bed, whole = false, walk = false) =>
+const call = (page: Page, name: keyof Bed, whole = false, onPage = false) =>
   page.evaluate(
     ([n, w, k]) => (window as unknown as { editorSaveBed: Bed }).editorSaveBed[n](w, k),
-    [name, whole, walk] as const,
+    [name, whole, onPage] as const,
   );
 
 interface Busy {
@@ -72,13 +72,13 @@ await withTestbedPage('editorSave.html', async (page) => {
   await call(page, 'prepare');
   const busy: number[] = [];
   const whole: number[] = [];
-  const walking: number[] = [];
+  const onPage: number[] = [];
   const program: number[] = [];
   const nothing: number[] = [];
   let mainFileBytes = 0;
-  // Alternating with saves that hand over every byte of the main file, saves whose every
-  // file-system call walks its path from the root, and calls doing nothing, so a change in
-  // the machine's load hits all alike.
+  // Alternating with saves that hand over every byte of the main file, saves with the file
+  // system on the page's thread, and calls doing nothing, so a change in the machine's load
+  // hits all alike.
   for (let i = 0; i < WARMUP + SAVES; i++) {
     const n = await profiled(cdp, () => call(page, 'nothing'));
     const w = await profiled(cdp, () => call(page, 'strokeAndSave', true));
@@ -90,7 +90,7 @@ await withTestbedPage('editorSave.html', async (page) => {
     busy.push(ms.script);
     program.push(ms.program - n.program);
     whole.push(w.script);
-    walking.push(k.script);
+    onPage.push(k.script);
     nothing.push(n.script);
   }
   await call(page, 'finish');
@@ -105,8 +105,8 @@ await withTestbedPage('editorSave.html', async (page) => {
   console.log(
     formatRatio(
       'autosave main thread in Chromium over OPFS after one stroke',
-      m / median(walking),
-      'the same save with every file-system call walking its path from the root',
+      m / median(onPage),
+      "the same save with the file system worked on the page's thread",
     ),
   );
   console.log(

@@ -14,7 +14,8 @@ type StorageApi = {
   timeToLock(base: string): Promise<number>;
   events(): string[];
   contract(): Promise<string[]>;
-  twoPorts(): Promise<string>;
+  contractOffThread(): Promise<string[]>;
+  twoPorts(offThread?: boolean): Promise<string>;
   sweepMoves(
     step: number,
   ): Promise<
@@ -83,8 +84,13 @@ describe('storage in the Origin Private File System', () => {
     expect(await call(s.page, 'contract')).toEqual([]);
   });
 
+  it('keeps the file-system contract worked in the file-system worker, as the app ships it', async () => {
+    expect(await call(s.page, 'contractOffThread')).toEqual([]);
+  });
+
   it('sees what another port over the same files changed, and never writes into a folder gone', async () => {
     expect(await call(s.page, 'twoPorts')).toBe('ok');
+    expect(await call(s.page, 'twoPorts', true)).toBe('ok');
   });
 
   it('moves the data directory and notes safely by copy: a shortened sweep of cuts, saves and restarts', async () => {

@@ -5,10 +5,8 @@ import {
   WrittenMainFile,
   saveEditorFilesToDisk,
 } from '../../src/editor/editorDataHelpers';
-import {
-  HandleFileSystem,
-  originPrivateFileSystem,
-} from '../../src/platform/browser/fileSystemHandles';
+import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import { originPrivateFileSystemOffThread } from '../../src/platform/browser/fileSystemOffThread';
 import type { FileSystem } from '../../src/platform/ports/fileSystem';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
@@ -18,20 +16,13 @@ import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPoo
 const fileManager = new FileManager();
 
 // The autosave benchmark's long note saved as the app saves it: OPFS through the port
-// that ships, encoding in the codec workers, timed by what it takes of this page's thread.
+// that ships (worked in its worker), encoding in the codec workers, timed by what it takes
+// of this page's thread.
 const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
+// The baseline's file system: the port over OPFS on this thread.
 const opfs = await originPrivateFileSystem();
-// The baseline's file system: each call on a fresh port that keeps nothing for the next,
-// so every call walks its path from the root.
-const walking = new Proxy(opfs, {
-  get:
-    (_, name: keyof HandleFileSystem) =>
-    (...args: unknown[]) => {
-      const fresh = new HandleFileSystem(opfs.root);
-      return (fresh[name] as (...a: unknown[]) => unknown).apply(fresh, args);
-    },
-});
-let current: FileSystem = opfs;
+const offThread = await originPrivateFileSystemOffThread();
+let current: FileSystem = offThread;
 const switching = new Proxy(opfs, {
   get:
     (_, name: keyof FileSystem) =>
@@ -62,16 +53,16 @@ const api = {
   /**
    * One new stroke and the autosave after it; the size of the main file. With `whole`,
    * the save forgets where the main file's pieces lie and hands over every byte; with
-   * `walk`, every file-system call walks its path from the root.
+   * `onPage`, the file system is worked on this thread.
    */
-  async strokeAndSave(whole = false, walk = false) {
+  async strokeAndSave(whole = false, onPage = false) {
     newStroke(note!);
     if (whole) writtenMain.forget();
-    current = walk ? walking : opfs;
+    current = onPage ? opfs : offThread;
     try {
       await saveEditorFilesToDisk(() => {}, note!, 0, [], fileManager, written, writtenMain);
     } finally {
-      current = opfs;
+      current = offThread;
     }
     return (await opfs.stat(`${fileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
   },

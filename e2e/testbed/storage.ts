@@ -3,6 +3,7 @@ import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { NotePlaceholderWriter } from '../../src/core/storage/notePlaceholderWriter';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
+import { originPrivateFileSystemOffThread } from '../../src/platform/browser/fileSystemOffThread';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { stopSaveAtEveryCall } from '../../src/platform/fake/saveStopScenario';
@@ -129,13 +130,31 @@ const api = {
     await opfs.deleteDirectory('/contract', { recursive: true });
     return failed;
   },
-  /** Two ports over the Origin Private File System, as two tabs have: what one changes, the other sees. */
-  async twoPorts(): Promise<string> {
+  /** The file-system contract on OPFS worked in its worker, as the app ships it. */
+  async contractOffThread(): Promise<string[]> {
+    const fs = await originPrivateFileSystemOffThread();
+    const failed = await runFileSystemContract(async () => {
+      if (await fs.stat('/contract')) await fs.deleteDirectory('/contract', { recursive: true });
+      await fs.createDirectory('/contract');
+      return { fs, root: '/contract' };
+    });
+    await fs.deleteDirectory('/contract', { recursive: true });
+    return failed;
+  },
+  /**
+   * Two ports over the Origin Private File System, as two tabs have (this thread's and,
+   * with `offThread`, one worked in its worker): what one changes, the other sees.
+   */
+  async twoPorts(offThread = false): Promise<string> {
     const opfs = await originPrivateFileSystem();
     if (await opfs.stat('/twoPorts')) await opfs.deleteDirectory('/twoPorts', { recursive: true });
     await opfs.createDirectory('/twoPorts');
     try {
-      await checkTwoPortsOverOneTree(opfs, await originPrivateFileSystem(), '/twoPorts');
+      const other = offThread
+        ? await originPrivateFileSystemOffThread()
+        : await originPrivateFileSystem();
+      await checkTwoPortsOverOneTree(other, opfs, '/twoPorts');
+      await checkTwoPortsOverOneTree(opfs, other, '/twoPorts/again');
       return 'ok';
     } catch (e) {
       return e instanceof Error ? e.message : String(e);

@@ -1,10 +1,10 @@
 import type { StoragePlatform, StoragePreferences } from '../../core/storage/context';
-import { originPrivateFileSystem } from './fileSystemHandles';
+import { originPrivateFileSystemOffThread } from './fileSystemOffThread';
 import { MountedFileSystem } from './fileSystemMounts';
 import { WebLocks } from './locksWeb';
 
 /**
- * Storage in the browser: the Origin Private File System at "/" (the data
+ * Storage in the browser: the Origin Private File System (worked in a worker) at "/" (the data
  * directory defaults to "/vozuduz"), picked folders mountable under "/mnt/",
  * and Web Locks for the per-note lock.
  */
@@ -15,7 +15,7 @@ export async function browserStoragePlatform(
   fileSystem?: MountedFileSystem,
 ): Promise<StoragePlatform & { fileSystem: MountedFileSystem }> {
   return {
-    fileSystem: fileSystem ?? new MountedFileSystem(await originPrivateFileSystem()),
+    fileSystem: fileSystem ?? new MountedFileSystem(await originPrivateFileSystemOffThread()),
     locks: new WebLocks(),
     preferences,
     documents: { applicationDocumentsDirectory: async () => '/' },

@@ -40,7 +40,7 @@ import {
   GDT_ADS_CHANNEL,
   GdtAdService,
 } from '../../core/consent/adServiceStandIn';
-import { originPrivateFileSystem } from '../../platform/browser/fileSystemHandles';
+import { originPrivateFileSystemOffThread } from '../../platform/browser/fileSystemOffThread';
 import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
@@ -117,7 +117,7 @@ export async function createBrowserPlatform({
   const pencil = new PencilProgram();
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
-    (opened ??= originPrivateFileSystem().then((opfs) => new MountedFileSystem(opfs)));
+    (opened ??= originPrivateFileSystemOffThread().then((opfs) => new MountedFileSystem(opfs)));
   // The page's one host registry: the stand-ins for the platform's native channels answer on it.
   const channels = new BrowserChannelHost();
   const intentHost = new IncomingIntentHost(channels);
