@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Zev4ImportFailure } from '../storage/packageImport';
+import { FileSystemError } from '../../platform/ports/fileSystem';
 import {
   ImportCancelled,
   NewNoteActions,
@@ -55,7 +56,11 @@ function kit(overrides: Partial<NewNoteDeps> = {}) {
     },
     push: (l) => void log.push(`push ${l}`),
     showMessage: (t) => void log.push(`message ${t}`),
-    texts: () => ({ zev4ImportFailed: 'import failed', invalidFormat: 'invalid' }),
+    texts: () => ({
+      zev4ImportFailed: 'import failed',
+      pdfImportFailed: 'pdf failed',
+      invalidFormat: 'invalid',
+    }),
     ...overrides,
   };
   return {
@@ -150,6 +155,30 @@ describe('the new-note button', () => {
     });
     await late.actions.importNote(file('a.zev4'), shown);
     expect(late.log).toEqual(['delete /_note#7/_note#7.zev4', 'clean /tmp/pick/x/a.zev4']);
+  });
+
+  it('says so when the picked file cannot be copied (a full disk), for each kind, and only while shown', async () => {
+    const noSpace = () =>
+      kit({
+        stageFile: async () => {
+          throw new FileSystemError('noSpace', '/tmp/pick/x/a', 'No space left');
+        },
+      });
+    for (const [name, message] of [
+      ['a.zev4', 'message import failed'],
+      ['a.pdf', 'message pdf failed'],
+    ] as const) {
+      const { log, actions } = noSpace();
+      await expect(actions.importNote(file(name), shown)).rejects.toThrow('No space left');
+      expect(log).toEqual([message]);
+      expect(actions.busy).toBe(false);
+    }
+    const bundle = noSpace();
+    await expect(bundle.actions.importBundle(file('B.zev4.zip'), shown)).rejects.toThrow();
+    expect(bundle.log).toEqual(['message 序列包导入失败，请重试。']);
+    const left = noSpace();
+    await expect(left.actions.importNote(file('a.zev4'), gone)).rejects.toThrow();
+    expect(left.log).toEqual([]);
   });
 
   it('imports a bundle once at a time and reports what the importer says', async () => {

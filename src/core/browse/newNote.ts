@@ -60,7 +60,11 @@ export interface NewNoteDeps {
   /** Opens a location on top of the current one. */
   push(location: string): void;
   showMessage(text: string): void;
-  texts(): { readonly zev4ImportFailed: string; readonly invalidFormat: string };
+  texts(): {
+    readonly zev4ImportFailed: string;
+    readonly pdfImportFailed: string;
+    readonly invalidFormat: string;
+  };
 }
 
 export class ImportCancelled extends Error {
@@ -101,6 +105,8 @@ function withSlash(folder: string): string {
 const typeName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 export const BUNDLE_EXTENSION = '.zev4.zip';
+
+const BUNDLE_IMPORT_FAILED = '序列包导入失败，请重试。';
 
 /**
  * The "+" button's operations. One import runs at a time; `isShown` tells
@@ -156,8 +162,15 @@ export class NewNoteActions extends ValueNotifier<NewNoteState> {
     this.value = { ...this.value, importing: { ...current, ...patch } };
   }
 
-  /** Copies the picked file into the staging area with progress; undefined when cancelled. */
-  private async stage(file: PickedFile, kind: ImportKind): Promise<string | undefined> {
+  /**
+   * Copies the picked file into the staging area with progress; undefined when cancelled. A
+   * copy that fails (the file cannot be read, a full disk) imports nothing, and says so.
+   */
+  private async stage(
+    file: PickedFile,
+    kind: ImportKind,
+    isShown: () => boolean,
+  ): Promise<string | undefined> {
     this.cancelRequested = false;
     this.value = {
       ...this.value,
@@ -172,8 +185,15 @@ export class NewNoteActions extends ValueNotifier<NewNoteState> {
     } catch (e) {
       this.progress(undefined);
       if (e instanceof ImportCancelled) return undefined;
+      if (isShown()) this.deps.showMessage(this.failureText(kind));
       throw e;
     }
+  }
+
+  private failureText(kind: ImportKind): string {
+    if (kind === 'bundle') return BUNDLE_IMPORT_FAILED;
+    const t = this.deps.texts();
+    return kind === 'note' ? t.zev4ImportFailed : t.pdfImportFailed;
   }
 
   private async cleanUp(path: string, owned: boolean, what: string): Promise<void> {
@@ -211,7 +231,7 @@ export class NewNoteActions extends ValueNotifier<NewNoteState> {
     }
     // A PDF that cannot be imported here is not even copied.
     if (kind === 'pdf' && !d.pdfImportAvailable()) return;
-    const path = await this.stage(file, kind);
+    const path = await this.stage(file, kind, options.isShown);
     if (path === undefined) return;
     if (kind === 'note') await this.importStagedPackage(path, options);
     else await this.openStagedPdf(path, options);
@@ -297,7 +317,7 @@ export class NewNoteActions extends ValueNotifier<NewNoteState> {
     let path: string | undefined;
     let owned = false;
     try {
-      path = await this.stage(file, 'bundle');
+      path = await this.stage(file, 'bundle', options.isShown);
       if (path === undefined) return;
       owned = await this.isOwned(path);
       this.progress({ phase: 'importing', fraction: 1, cancellable: false });
@@ -313,7 +333,7 @@ export class NewNoteActions extends ValueNotifier<NewNoteState> {
           );
       } catch (e) {
         this.log.warning('Sequence package import raised an error', e);
-        if (options.isShown()) d.showMessage('序列包导入失败，请重试。');
+        if (options.isShown()) d.showMessage(BUNDLE_IMPORT_FAILED);
       }
     } finally {
       this.progress(undefined);

@@ -265,7 +265,10 @@ export async function createBrowserPlatform({
         bundles: mall.bundleImporter,
         push: (location) => void router().navigate(location),
         showMessage: (text) => snackBar.show(text),
-        texts: () => locale.currentTranslations.home,
+        texts: () => ({
+          ...locale.currentTranslations.home,
+          pdfImportFailed: locale.currentTranslations.editor.pdfImport.failedMessage,
+        }),
       });
       return {
         prefs: runtime.prefs,
