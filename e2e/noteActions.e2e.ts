@@ -214,7 +214,7 @@ describe('the note actions of the Notes tab', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('leaves a note open in another tab undeleted, so that tab cannot write it back', async () => {
+  it('neither deletes nor moves a note open in another tab, so that tab cannot write it back', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
     await openApp(page, await library(), { byName: true });
@@ -235,12 +235,25 @@ describe('the note actions of the Notes tab', () => {
       .waitFor();
     expect(await card(page, 'Alpha').count()).toBe(1);
     await page.getByTestId('browse-footer').waitFor();
-    // The other tab goes on writing into the note that is still there.
+    // A move into another folder refuses it the same way.
+    await page.getByTestId('move-note-button').click();
+    const dialog = page.getByTestId('move-note-dialog');
+    await dialog.locator('[data-testid="folder-card"][data-folder="Archive"]').click();
+    await dialog.getByTestId('move-folder').getByText('/Archive/').waitFor();
+    await page.getByTestId('move-note-confirm').click();
+    await page
+      .getByText('Not moved, open in another tab: 1. Close the notes there first.')
+      .waitFor();
+    await card(page, 'Alpha').click({ button: 'right' });
+    // The other tab goes on writing into the note that is still there, and nowhere else.
     await penStroke(editor, pen);
     await saveNow(editor);
     expect(
       (await decodeNote(alpha, (await getFile(page, alpha + '.zev4'))!)).pages[0]!.strokes,
     ).toHaveLength(2);
+    expect(
+      (await filesUnder(page, '/vozuduz/Archive')).filter((f) => f.includes(`${ID(1)}`)),
+    ).toEqual([]);
 
     // Once that tab is closed the same delete removes the note and all its files.
     await editor.close();

@@ -4,9 +4,8 @@ import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../pr
 import { HomeRoutes } from '../routes/homeRoutes';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import type { FileOperation } from '../storage/fileOperation';
-import { errorText } from '../storage/errors';
 import { systemClock, type Clock } from '../../platform/ports/clock';
-import type { NoteOpenClaim, NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
+import type { NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
 import type { BrowseStorage } from './browseStorage';
 import {
   filterFilesWith,
@@ -15,6 +14,7 @@ import {
   sortSequenceNodes,
   type BrowseQuery,
 } from './browseFilters';
+import { whileNoteClosed } from './openNoteGuard';
 import type { NoteRibbonColor, NoteRibbonMap, NoteRibbonStore } from './noteRibbon';
 import {
   childPath,
@@ -417,7 +417,7 @@ export class BrowseStore extends ChangeNotifier {
     const kept: string[] = [];
     await Promise.all(
       paths.map(async (p) => {
-        const deleted = await this.whileNotOpen(p, () =>
+        const deleted = await whileNoteClosed(this.deps.openNotes, p, () =>
           this.deps.storage.deleteFile(p + NOTE_EXTENSION),
         );
         if (!deleted) kept.push(p);
@@ -426,27 +426,6 @@ export class BrowseStore extends ChangeNotifier {
     if (kept.length === 0) this.clearSelection();
     else this.set({ selectedFiles: paths.filter((p) => kept.includes(p)) });
     return kept;
-  }
-
-  /**
-   * Runs `work` while this store holds the note, so that no editor opens it
-   * meanwhile; false, and nothing run, when an editor has it open.
-   */
-  private async whileNotOpen(basePath: string, work: () => Promise<void>): Promise<boolean> {
-    const registry = this.deps.openNotes;
-    let claim: NoteOpenClaim | undefined;
-    try {
-      claim = await registry?.claim(basePath);
-    } catch (e) {
-      this.log.warning(`Could not tell whether a note is open: ${errorText(e)}`);
-    }
-    if (claim && !claim.exclusive) return false;
-    try {
-      await work();
-      return true;
-    } finally {
-      claim?.release();
-    }
   }
 
   // Selection

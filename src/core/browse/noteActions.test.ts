@@ -1,6 +1,7 @@
 import { BSON, Int32, Long } from 'bson';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
+import { MemoryNoteOpenRegistry } from '../../platform/fake/noteOpenRegistryMemory';
 import { testServices } from '../../platform/fake/testServices';
 import type { NoteServices } from '../note/noteServices';
 import { FileManager } from '../storage/fileManager';
@@ -201,6 +202,21 @@ describe('moving notes', () => {
     expect((await fileManager.getChildrenOfDirectory('/'))?.files).toEqual([]);
     await model.open('..');
     expect(model.value.folder).toBe('/');
+  });
+
+  it('leaves a note open in an editor where it is and moves the others', async () => {
+    const openNotes = new MemoryNoteOpenRegistry();
+    const a = await writeTestNote(services, '/', { id: 1n });
+    const b = await writeTestNote(services, '/', { id: 2n });
+    await FileManager.createFolder('/Dest');
+    const editor = await openNotes.claim(b);
+    const model = new MoveNotesModel(storage, [a, b], openNotes);
+    await model.open('Dest');
+    expect(await model.move()).toEqual([b]);
+    expect((await FileManager.getChildrenOfDirectory('/Dest'))?.files).toEqual(['_note#1/_note#1']);
+    expect((await FileManager.getChildrenOfDirectory('/'))?.files).toEqual(['_note#2/_note#2']);
+    expect(openNotes.isHeld(a)).toBe(false);
+    editor.release();
   });
 
   it('changes nothing when the notes already are in the folder shown', async () => {

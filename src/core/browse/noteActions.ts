@@ -8,8 +8,10 @@ import { Generation, ValueNotifier } from '../base/notifier';
 import { writeLong } from '../note/file/bsonValues';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import { folderHoldingNote, noteStemFromBasePath } from '../storage/paths';
+import type { NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
 import type { BrowseStorage } from './browseStorage';
 import { NOTE_EXTENSION } from './noteMetadata';
+import { whileNoteClosed } from './openNoteGuard';
 import {
   basePathInFolder,
   mostCommonFolder,
@@ -262,6 +264,8 @@ export class MoveNotesModel extends ValueNotifier<MoveNotesState> {
   constructor(
     private readonly storage: MoveStorage,
     readonly notePaths: readonly string[],
+    /** The notes open in an editor, which stay where they are. */
+    private readonly openNotes?: NoteOpenRegistry,
   ) {
     super({
       folder: mostCommonFolder(notePaths.map(folderHoldingNote)) ?? '/',
@@ -324,14 +328,24 @@ export class MoveNotesModel extends ValueNotifier<MoveNotesState> {
     await this.findTargets();
   }
 
-  /** Moves every note, one after another, to its place in the folder shown. */
-  async move(): Promise<void> {
+  /**
+   * Moves every note, one after another, to its place in the folder shown, and
+   * answers the notes left where they are because an editor has them open.
+   */
+  async move(): Promise<readonly string[]> {
     let targets = this.value.targets;
     while (targets?.length !== this.notePaths.length) {
       await this.findTargets();
       targets = this.value.targets;
     }
-    for (const [i, path] of this.notePaths.entries())
-      await this.storage.moveFile(path + NOTE_EXTENSION, targets[i]! + NOTE_EXTENSION);
+    const kept: string[] = [];
+    for (const [i, path] of this.notePaths.entries()) {
+      const target = targets[i]!;
+      const moved = await whileNoteClosed(this.openNotes, path, async () => {
+        await this.storage.moveFile(path + NOTE_EXTENSION, target + NOTE_EXTENSION);
+      });
+      if (!moved) kept.push(path);
+    }
+    return kept;
   }
 }

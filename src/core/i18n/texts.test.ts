@@ -32,7 +32,7 @@ const SECTIONS = [
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
   common: [4, 4, 4, 4],
-  home: [114, 114, 112, 112],
+  home: [115, 115, 113, 113],
   settings: [86, 81, 80, 80],
   logs: [5, 5, 5, 5],
   auth: [127, 127, 0, 0],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 704 base keys (56 parameterised), 685 English and 555 Japanese and Traditional Chinese', () => {
+  it('totals 705 base keys (57 parameterised), 686 English and 556 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [704, 56],
-      [685, 56],
-      [555, 45],
-      [555, 45],
+      [705, 57],
+      [686, 57],
+      [556, 46],
+      [556, 46],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(704);
+      expect(t.$baseMeta.keys).toHaveLength(705);
     }
   });
 

@@ -22,6 +22,7 @@ function MoveNoteDialog({
 }) {
   const t = useTranslations();
   const texts = t.home.moveNote;
+  const { showMessage } = useBrowseServices();
   const mounted = useMounted();
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [moving, setMoving] = useState(false);
@@ -46,7 +47,8 @@ function MoveNoteDialog({
   const move = async () => {
     setMoving(true);
     try {
-      await model.move();
+      const kept = await model.move();
+      if (kept.length > 0) showMessage(texts.moveOpenElsewhere({ n: kept.length }));
       onDone();
       if (mounted.current) onClose();
     } catch (e) {
@@ -111,7 +113,7 @@ export function MoveNoteButton({
   onDone: () => void;
 }) {
   const t = useTranslations();
-  const { storage } = useBrowseServices();
+  const { storage, openNotes } = useBrowseServices();
   const [model, setModel] = useState<MoveNotesModel | undefined>(undefined);
   useEffect(() => {
     if (!model) return;
@@ -124,7 +126,7 @@ export function MoveNoteButton({
         <Button
           data-testid="move-note-button"
           startIcon={<DriveFileMoveIcon />}
-          onClick={() => setModel(new MoveNotesModel(storage, [...notePaths]))}
+          onClick={() => setModel(new MoveNotesModel(storage, [...notePaths], openNotes))}
         >
           {t.home.moveNote.moveNote}
         </Button>

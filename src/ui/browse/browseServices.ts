@@ -10,6 +10,7 @@ import type { BrowseNoteExporter } from '../../core/browse/exportNotes';
 import type { SequenceNoteNode } from '../../core/browse/sequenceNoteNode';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { SequencePackageAction } from '../../core/mall/sequencePackageExport';
+import type { NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
 
 /** What the Notes tab is built from; made once by the app's composition root. */
 export interface BrowseServices {
@@ -22,6 +23,8 @@ export interface BrowseServices {
   readonly newNotes?: NewNoteActions;
   /** Converts and hands over exported notes; absent where nothing can be exported. */
   readonly exports?: BrowseNoteExporter;
+  /** The notes open in an editor of any tab, which the note actions leave where they are. */
+  readonly openNotes?: NoteOpenRegistry;
   /** Copies a note, whole or down to its backgrounds. */
   readonly copies: Pick<NoteCopyService, 'copyNote'>;
   /** Bottom messages, optionally with one action (Undo). */

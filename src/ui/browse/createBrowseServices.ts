@@ -31,7 +31,7 @@ export function createBrowseServices(
     readonly bundles?: Pick<SequencePackageExportDeps, 'exporter' | 'exportFile'>;
     /** The thumbnail service's repair; without one a missing picture is only checked again. */
     readonly repairThumbnail?: (basePath: string, isShown: () => boolean) => Promise<boolean>;
-    /** The notes open in an editor, which the Notes tab leaves undeleted. */
+    /** The notes open in an editor, which the Notes tab neither deletes nor moves. */
     readonly openNotes?: NoteOpenRegistry;
   } = {},
 ): BrowseServices {
@@ -73,6 +73,7 @@ export function createBrowseServices(
     storage,
     ...(newNotes ? { newNotes } : {}),
     ...(exports ? { exports } : {}),
+    ...(openNotes ? { openNotes } : {}),
     copies: new NoteCopyService({
       notes: runtime.note,
       storage: runtime.storage,

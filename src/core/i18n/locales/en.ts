@@ -128,6 +128,8 @@ const en = {
       renamedTo: ({ newName }) => `Note will be renamed to ${newName}`,
       multipleRenamedTo: 'The following notes will be renamed:',
       numberRenamedTo: ({ n }) => `${n} notes will be renamed to avoid conflicts`,
+      moveOpenElsewhere: ({ n }) =>
+        `Not moved, open in another tab: ${n}. Close the notes there first.`,
     },
     changeParentNote: {
       changeParentNote: 'Change parent node',

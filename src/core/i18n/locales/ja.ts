@@ -127,6 +127,8 @@ const ja = {
       renamedTo: ({ newName }) => `${newName} に名称を変更した`,
       multipleRenamedTo: '次のノートの名前が変更されます：',
       numberRenamedTo: ({ n }) => `${n} のノートは、競合を避けるために名前を変更されます`,
+      moveOpenElsewhere: ({ n }) =>
+        `別のタブで開いているため移動しませんでした：${n} 件。先にそのタブで閉じてください。`,
     },
     changeParentNote: {
       changeParentNote: '親ノードを変更',

@@ -127,6 +127,8 @@ export const zhHansCn = {
       renamedTo: ({ newName }: Args<'newName'>) => `笔记将重命名为 ${newName}`,
       multipleRenamedTo: '以下笔记将被重命名：',
       numberRenamedTo: ({ n }: Args<'n'>) => `${n} 个笔记将被重命名以避免冲突`,
+      moveOpenElsewhere: ({ n }: Args<'n'>) =>
+        `在另一个标签页中打开，未移动：${n} 条。请先在那里关闭。`,
     },
     changeParentNote: {
       changeParentNote: '更改上级节点',

@@ -124,6 +124,7 @@ const zhHantTw = {
       renamedTo: ({ newName }) => `筆記將重新命名為 ${newName}`,
       multipleRenamedTo: '以下筆記將被重新命名：',
       numberRenamedTo: ({ n }) => `${n} 份筆記將被重命名以避免衝突`,
+      moveOpenElsewhere: ({ n }) => `在另一個分頁中開啟，未移動：${n} 則。請先在該處關閉。`,
     },
     changeParentNote: {
       changeParentNote: '變更上層節點',
