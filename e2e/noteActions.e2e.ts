@@ -214,7 +214,7 @@ describe('the note actions of the Notes tab', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('neither deletes nor moves a note open in another tab, so that tab cannot write it back', async () => {
+  it('neither renames, deletes nor moves a note open in another tab, whose next save would undo it', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
     await openApp(page, await library(), { byName: true });
@@ -227,8 +227,18 @@ describe('the note actions of the Notes tab', () => {
     await penStroke(editor, pen);
     await saveNow(editor);
 
-    // The delete refuses the open note and says why; the note stays, selected.
+    // A rename would be overwritten by that tab's next save: refused, the dialog stays.
     await card(page, 'Alpha').click({ button: 'right' });
+    await page.getByTestId('rename-note-button').click();
+    await page.getByRole('textbox', { name: 'Note name' }).fill('Renamed');
+    await page.keyboard.press('Enter');
+    await page
+      .getByText('Not changed, the note is open in another tab. Close it there first.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('rename-note-dialog').waitFor({ state: 'detached' });
+
+    // The delete refuses the open note and says why; the note stays, selected.
     await page.getByTestId('delete-notes-button').click();
     await page
       .getByText('Not deleted, open in another tab: 1. Close the notes there first.')
@@ -248,9 +258,8 @@ describe('the note actions of the Notes tab', () => {
     // The other tab goes on writing into the note that is still there, and nowhere else.
     await penStroke(editor, pen);
     await saveNow(editor);
-    expect(
-      (await decodeNote(alpha, (await getFile(page, alpha + '.zev4'))!)).pages[0]!.strokes,
-    ).toHaveLength(2);
+    const saved = await decodeNote(alpha, (await getFile(page, alpha + '.zev4'))!);
+    expect([saved.displayName, saved.pages[0]!.strokes.length]).toEqual(['Alpha', 2]);
     expect(
       (await filesUnder(page, '/vozuduz/Archive')).filter((f) => f.includes(`${ID(1)}`)),
     ).toEqual([]);
@@ -261,6 +270,48 @@ describe('the note actions of the Notes tab', () => {
     await card(page, 'Alpha').waitFor({ state: 'detached' });
     expect((await filesUnder(page, '/vozuduz')).filter((f) => f.includes(`${ID(1)}`))).toEqual([]);
     await card(page, 'Bravo').waitFor();
+    expect(s.errors).toEqual([]);
+  });
+
+  it('renames or deletes a folder only once no note inside it is open in another tab', async () => {
+    s = await openSession({ viewport: { width: 1024, height: 800 } });
+    const { page } = s;
+    const files = await buildDataFiles(async (fileManager) => {
+      await writeTestNote(fileManager, N, '/Trips/2026', { id: ID(3), name: 'Charlie' });
+    });
+    await openApp(page, files, { byName: true });
+    const trips = folder(page, 'Trips');
+    await trips.waitFor();
+    const editor = await s.context.newPage();
+    await editor.goto(editUrl(base('/Trips/2026', ID(3))));
+    await editorReady(editor);
+
+    await trips.click({ button: 'right' });
+    await trips.getByTestId('delete-folder-button').click();
+    await page.getByTestId('delete-folder-contents').click();
+    await page.getByTestId('delete-folder-confirm').click();
+    const refused =
+      'Not changed, a note in this folder is open in another tab. Close it there first.';
+    await page.getByText(refused).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText(refused).waitFor({ state: 'detached' });
+    await trips.click({ button: 'right' });
+    await trips.getByTestId('rename-folder-button').click();
+    await page.getByRole('textbox', { name: 'Folder name' }).fill('Travel');
+    await page.keyboard.press('Enter');
+    await page.getByText(refused).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await filesUnder(page, '/vozuduz/Trips')).toContain(
+      `/2026/_note#${ID(3)}/_note#${ID(3)}.zev4`,
+    );
+
+    await editor.close();
+    await trips.click({ button: 'right' });
+    await trips.getByTestId('rename-folder-button').click();
+    await page.getByRole('textbox', { name: 'Folder name' }).fill('Travel');
+    await page.keyboard.press('Enter');
+    await folder(page, 'Travel').waitFor();
+    expect(await filesUnder(page, '/vozuduz/Trips')).toEqual([]);
     expect(s.errors).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import {
   loadNoteTitle,
   renameNote,
 } from './noteActions';
+import { NoteOpenElsewhereError, refusingEditsOfOpenNotes } from './openNoteGuard';
 
 const fileManager = new FileManager();
 
@@ -108,6 +109,61 @@ describe('editing tags', () => {
     expect(model.value.errorText).toBe('limit');
     await model.save();
     expect((await stored(base)).tg).toEqual(tags);
+  });
+});
+
+describe('editing a note open in an editor', () => {
+  it('refuses the name, tags and parent with a typed error and writes nothing until the editor lets go', async () => {
+    const openNotes = new MemoryNoteOpenRegistry();
+    const guarded = refusingEditsOfOpenNotes(storage, openNotes);
+    const base = await writeTestNote(fileManager, services, '/', {
+      id: 7n,
+      name: 'Old',
+      tags: ['a'],
+    });
+    await writeTestNote(fileManager, services, '/', { id: 8n, name: 'Parent' });
+    const editor = await openNotes.claim(base);
+    const tags = new EditTagsModel(guarded, base, tagTexts);
+    await tags.load();
+    tags.add('b');
+    const parent = new ChangeParentModel(guarded, base);
+    await parent.load();
+    parent.select(parent.value.candidates[0]!.id);
+    const edits: [string, () => Promise<unknown>][] = [
+      ['name', () => renameNote(guarded, base, 'New')],
+      ['tags', () => tags.save()],
+      ['parent', () => parent.save()],
+    ];
+    for (const [what, edit] of edits)
+      await expect(edit(), what).rejects.toBeInstanceOf(NoteOpenElsewhereError);
+    expect(await stored(base)).toMatchObject({ dn: 'Old', tg: ['a'] });
+    expect((await stored(base)).oid).toBeUndefined();
+    editor.release();
+    for (const [, edit] of edits) await edit();
+    expect(await stored(base)).toMatchObject({ dn: 'New', tg: ['a', 'b'] });
+    expect((await stored(base)).oid).toBeDefined();
+    expect(openNotes.isHeld(base)).toBe(false);
+  });
+
+  it('renames or deletes a folder only while no note inside it, at any depth, is open', async () => {
+    const openNotes = new MemoryNoteOpenRegistry();
+    const guarded = refusingEditsOfOpenNotes(storage, openNotes);
+    const inner = await writeTestNote(fileManager, services, '/Work/2024', { id: 7n });
+    await fileManager.createFolder('/Workshop');
+    const editor = await openNotes.claim(inner);
+    const refused = [
+      () => guarded.renameDirectory('/Work', 'Old'),
+      () => guarded.deleteDirectory('/Work'),
+      () => guarded.deleteDirectory('/Work/2024/'),
+    ];
+    for (const op of refused) await expect(op()).rejects.toMatchObject({ isFolder: true });
+    expect(await fileManager.doesFileExist(inner + '.zev4')).toBe(true);
+    // A folder whose name only starts the same is not held.
+    await guarded.renameDirectory('/Workshop', 'Shop');
+    editor.release();
+    await guarded.renameDirectory('/Work', 'Old');
+    await guarded.deleteDirectory('/Old');
+    expect((await fileManager.getChildrenOfDirectory('/'))?.directories).toEqual(['Shop']);
   });
 });
 
@@ -206,15 +262,15 @@ describe('moving notes', () => {
 
   it('leaves a note open in an editor where it is and moves the others', async () => {
     const openNotes = new MemoryNoteOpenRegistry();
-    const a = await writeTestNote(services, '/', { id: 1n });
-    const b = await writeTestNote(services, '/', { id: 2n });
-    await FileManager.createFolder('/Dest');
+    const a = await writeTestNote(fileManager, services, '/', { id: 1n });
+    const b = await writeTestNote(fileManager, services, '/', { id: 2n });
+    await fileManager.createFolder('/Dest');
     const editor = await openNotes.claim(b);
     const model = new MoveNotesModel(storage, [a, b], openNotes);
     await model.open('Dest');
     expect(await model.move()).toEqual([b]);
-    expect((await FileManager.getChildrenOfDirectory('/Dest'))?.files).toEqual(['_note#1/_note#1']);
-    expect((await FileManager.getChildrenOfDirectory('/'))?.files).toEqual(['_note#2/_note#2']);
+    expect((await fileManager.getChildrenOfDirectory('/Dest'))?.files).toEqual(['_note#1/_note#1']);
+    expect((await fileManager.getChildrenOfDirectory('/'))?.files).toEqual(['_note#2/_note#2']);
     expect(openNotes.isHeld(a)).toBe(false);
     editor.release();
   });

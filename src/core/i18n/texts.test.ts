@@ -32,7 +32,7 @@ const SECTIONS = [
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
   common: [4, 4, 4, 4],
-  home: [115, 115, 113, 113],
+  home: [117, 117, 115, 115],
   settings: [86, 81, 80, 80],
   logs: [5, 5, 5, 5],
   auth: [127, 127, 0, 0],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 705 base keys (57 parameterised), 686 English and 556 Japanese and Traditional Chinese', () => {
+  it('totals 707 base keys (57 parameterised), 688 English and 558 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [705, 57],
-      [686, 57],
-      [556, 46],
-      [556, 46],
+      [707, 57],
+      [688, 57],
+      [558, 46],
+      [558, 46],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(705);
+      expect(t.$baseMeta.keys).toHaveLength(707);
     }
   });
 

@@ -8,6 +8,8 @@ import type { NoteOpenClaim, NoteOpenRegistry } from '../ports/noteOpenRegistry'
  * note still held after that is open elsewhere. Without Web Locks every claim is
  * exclusive.
  */
+const LOCK_PREFIX = 'vozuduz-open-note:';
+
 export class WebNoteOpenRegistry implements NoteOpenRegistry {
   constructor(private readonly waitMillis = 1500) {}
 
@@ -19,7 +21,7 @@ export class WebNoteOpenRegistry implements NoteOpenRegistry {
       const held = new Promise<void>((r) => (letGo = r));
       locks
         .request(
-          'vozuduz-open-note:' + basePath,
+          LOCK_PREFIX + basePath,
           { signal: AbortSignal.timeout(this.waitMillis) },
           async () => {
             resolve({ exclusive: true, release: () => letGo?.() });
@@ -29,5 +31,13 @@ export class WebNoteOpenRegistry implements NoteOpenRegistry {
         // Not granted in time: another tab has the note open.
         .catch(() => resolve({ exclusive: false, release: () => {} }));
     });
+  }
+
+  async anyOpenIn(folderPath: string): Promise<boolean> {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+    if (!locks) return false;
+    const prefix = LOCK_PREFIX + folderPath.replace(/\/+$/, '') + '/';
+    const { held = [], pending = [] } = await locks.query();
+    return [...held, ...pending].some((lock) => lock.name?.startsWith(prefix) === true);
   }
 }

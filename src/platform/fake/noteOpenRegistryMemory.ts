@@ -18,6 +18,11 @@ export class MemoryNoteOpenRegistry implements NoteOpenRegistry {
     };
   }
 
+  async anyOpenIn(folderPath: string): Promise<boolean> {
+    const prefix = folderPath.replace(/\/+$/, '') + '/';
+    return [...this.held].some((path) => path.startsWith(prefix));
+  }
+
   isHeld(basePath: string): boolean {
     return this.held.has(basePath);
   }

@@ -13,4 +13,6 @@ export interface NoteOpenClaim {
  */
 export interface NoteOpenRegistry {
   claim(basePath: string): Promise<NoteOpenClaim>;
+  /** Whether any note inside the folder, at any depth, is open (or being opened) anywhere. */
+  anyOpenIn(folderPath: string): Promise<boolean>;
 }

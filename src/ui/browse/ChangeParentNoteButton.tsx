@@ -15,7 +15,7 @@ import { NoteIdCodec } from '../../core/note/ids/noteIdCodec';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
 import { useBrowseServices } from './browseServices';
-import { reportUnseen, useMounted } from './NameDialogs';
+import { reportUnseen, useMounted, useNoteEditFailure } from './NameDialogs';
 
 function ChangeParentDialog({
   model,
@@ -29,6 +29,7 @@ function ChangeParentDialog({
   const t = useTranslations();
   const texts = t.home.changeParentNote;
   const mounted = useMounted();
+  const failed = useNoteEditFailure();
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const done = async () => {
     try {
@@ -37,7 +38,7 @@ function ChangeParentDialog({
       onClose();
       onDone();
     } catch (e) {
-      reportUnseen(e);
+      failed(e);
     }
   };
   let content;

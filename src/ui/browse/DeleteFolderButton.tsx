@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
-import { reportUnseen, useMounted } from './NameDialogs';
+import { reportUnseen, useMounted, useNoteEditFailure } from './NameDialogs';
 
 /**
  * A folder card's delete action: an empty folder goes at once, one with
@@ -65,6 +65,7 @@ function DeleteFolderDialog({
   const t = useTranslations();
   const texts = t.home.deleteFolder;
   const mounted = useMounted();
+  const failed = useNoteEditFailure();
   const [empty, setEmpty] = useState(false);
   const [deleteContents, setDeleteContents] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -89,7 +90,7 @@ function DeleteFolderDialog({
       await onDelete(folderName);
       if (mounted.current) onClose();
     } catch (e) {
-      reportUnseen(e);
+      failed(e);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -13,7 +13,7 @@ import { EditTagsModel } from '../../core/browse/noteActions';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
 import { useBrowseServices } from './browseServices';
-import { reportUnseen, useMounted } from './NameDialogs';
+import { useMounted, useNoteEditFailure } from './NameDialogs';
 
 function EditTagsDialog({
   model,
@@ -26,6 +26,7 @@ function EditTagsDialog({
 }) {
   const t = useTranslations();
   const mounted = useMounted();
+  const failed = useNoteEditFailure();
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [text, setText] = useState('');
   const add = () => {
@@ -37,7 +38,7 @@ function EditTagsDialog({
       onClose();
       onDone();
     } catch (e) {
-      reportUnseen(e);
+      failed(e);
     }
   };
   const texts = t.home.browse;

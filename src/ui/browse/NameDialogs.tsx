@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,13 +8,14 @@ import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import EditSquareIcon from '@mui/icons-material/EditSquare';
 import { Logger } from '../../core/log/logger';
 import { loadNoteTitle, renameNote } from '../../core/browse/noteActions';
+import { NoteOpenElsewhereError } from '../../core/browse/openNoteGuard';
 import { validateFolderName, validateNoteName } from '../../core/browse/noteActionRules';
 import { logToolkitError } from '../../core/log/errorLog';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { AdaptiveTextField } from '../common/AdaptiveTextField';
 import { useCupertinoForm } from '../common/adaptiveForm';
 import { useTranslations } from '../i18n';
-import { useBrowseServices } from './browseServices';
+import { BrowseServicesContext, useBrowseServices } from './browseServices';
 
 const log = Logger.get('BrowsePage');
 
@@ -33,6 +34,19 @@ export function useMounted(): { readonly current: boolean } {
 /** A failure nothing on screen reports: it goes to the uncaught-error log. */
 export function reportUnseen(e: unknown): void {
   logToolkitError(e);
+}
+
+/**
+ * Reports a failed note edit: one refused for a note open in an editor is told of in a bottom
+ * message, the rest logged (as everything is where a dialog stands without the Notes tab).
+ */
+export function useNoteEditFailure(): (e: unknown) => void {
+  const services = useContext(BrowseServicesContext);
+  const texts = useTranslations().home.browse;
+  return (e) => {
+    if (!(e instanceof NoteOpenElsewhereError) || !services) reportUnseen(e);
+    else services.showMessage(e.isFolder ? texts.folderOpenElsewhere : texts.editOpenElsewhere);
+  };
 }
 
 /**
@@ -144,6 +158,7 @@ function RenameNoteDialog({
   const { storage } = useBrowseServices();
   const mounted = useMounted();
   const shown = useNoteTitle(notePath);
+  const failed = useNoteEditFailure();
   const texts = t.home.renameNote;
   const initial = shown === undefined ? '' : shown || texts.noteName;
   return (
@@ -160,7 +175,12 @@ function RenameNoteDialog({
       validate={(v) => validateNoteName(v, texts)}
       onCancel={onClose}
       onConfirm={async (text) => {
-        if (text.trim() !== initial.trim()) await renameNote(storage, notePath, text);
+        try {
+          if (text.trim() !== initial.trim()) await renameNote(storage, notePath, text);
+        } catch (e) {
+          failed(e);
+          return;
+        }
         if (!mounted.current) return;
         onClose();
         onDone();
@@ -204,6 +224,7 @@ export function RenameFolderButton({
 }) {
   const t = useTranslations();
   const mounted = useMounted();
+  const failed = useNoteEditFailure();
   const [open, setOpen] = useState(false);
   const texts = t.home.renameFolder;
   return (
@@ -232,7 +253,12 @@ export function RenameFolderButton({
           onCancel={() => setOpen(false)}
           onConfirm={async (text) => {
             const name = text.trim();
-            if (name !== folderName) await onRename(name);
+            try {
+              if (name !== folderName) await onRename(name);
+            } catch (e) {
+              failed(e);
+              return;
+            }
             if (mounted.current) setOpen(false);
           }}
         />

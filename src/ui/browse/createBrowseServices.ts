@@ -1,5 +1,6 @@
 import { fileManagerBrowseStorage } from '../../core/browse/browseStorage';
 import { BrowseStore } from '../../core/browse/browseStore';
+import { refusingEditsOfOpenNotes } from '../../core/browse/openNoteGuard';
 import { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
@@ -31,12 +32,15 @@ export function createBrowseServices(
     readonly bundles?: Pick<SequencePackageExportDeps, 'exporter' | 'exportFile'>;
     /** The thumbnail service's repair; without one a missing picture is only checked again. */
     readonly repairThumbnail?: (basePath: string, isShown: () => boolean) => Promise<boolean>;
-    /** The notes open in an editor, which the Notes tab neither deletes nor moves. */
+    /** The notes open in an editor, which the Notes tab neither deletes, moves nor edits. */
     readonly openNotes?: NoteOpenRegistry;
   } = {},
 ): BrowseServices {
   const { copyThumbnail, newNotes, exports, bundles, repairThumbnail, openNotes } = extras;
-  const storage = fileManagerBrowseStorage(runtime.storage, runtime.note);
+  const storage = refusingEditsOfOpenNotes(
+    fileManagerBrowseStorage(runtime.storage, runtime.note),
+    openNotes,
+  );
   const isShown = () => router().state.location.pathname.startsWith('/home');
   const prefs = runtime.prefs;
   const ribbons = new NoteRibbonStore(prefs.noteRibbonColors);

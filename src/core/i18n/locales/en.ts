@@ -71,6 +71,9 @@ const en = {
       ribbonUndo: 'Undo',
       deleteOpenElsewhere: ({ n }) =>
         `Not deleted, open in another tab: ${n}. Close the notes there first.`,
+      editOpenElsewhere: 'Not changed, the note is open in another tab. Close it there first.',
+      folderOpenElsewhere:
+        'Not changed, a note in this folder is open in another tab. Close it there first.',
       editTags: 'Edit tags',
       addTag: 'Add',
       addTagPlaceholder: 'Add tag',

@@ -70,6 +70,10 @@ const ja = {
       ribbonUndo: '元に戻す',
       deleteOpenElsewhere: ({ n }) =>
         `別のタブで開いているため削除しませんでした：${n} 件。先にそのタブで閉じてください。`,
+      editOpenElsewhere:
+        '別のタブで開いているため変更しませんでした。先にそのタブで閉じてください。',
+      folderOpenElsewhere:
+        'このフォルダのノートが別のタブで開いているため変更しませんでした。先にそのタブで閉じてください。',
       editTags: 'タグを編集',
       addTag: '追加',
       addTagPlaceholder: 'タグを追加',

@@ -70,6 +70,8 @@ export const zhHansCn = {
       ribbonUndo: '撤销',
       deleteOpenElsewhere: ({ n }: Args<'n'>) =>
         `在另一个标签页中打开，未删除：${n} 条。请先在那里关闭。`,
+      editOpenElsewhere: '笔记正在另一个标签页中打开，未更改。请先在那里关闭。',
+      folderOpenElsewhere: '此文件夹中的笔记正在另一个标签页中打开，未更改。请先在那里关闭。',
       editTags: '编辑标签',
       addTag: '添加',
       addTagPlaceholder: '添加标签',

@@ -67,6 +67,8 @@ const zhHantTw = {
       ribbonChangeFailed: '無法讀取所選筆記',
       ribbonUndo: '復原',
       deleteOpenElsewhere: ({ n }) => `在另一個分頁中開啟，未刪除：${n} 則。請先在該處關閉。`,
+      editOpenElsewhere: '筆記正在另一個分頁中開啟，未變更。請先在該處關閉。',
+      folderOpenElsewhere: '此資料夾中的筆記正在另一個分頁中開啟，未變更。請先在該處關閉。',
       editTags: '編輯標籤',
       addTag: '新增',
       addTagPlaceholder: '新增標籤',
