@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, backendUrl, openSession, type Session } from './harness';
+import { appUrl, backendUrl, openSession, seedPreference, type Session } from './harness';
 import { fake } from './onlineSeeds';
 import {
   newUser,
@@ -116,6 +116,45 @@ describe('the store tab', () => {
         return { width: m.width, columns: m.columns, ratio: Math.round(m.card * 100) / 100 };
       }).toEqual({ width, columns, ratio });
     }
+    expect(s.errors).toEqual([]);
+  });
+
+  it("keeps a card's price clear of its count on a phone, in English", async () => {
+    s = await openSession({ viewport: { width: 360, height: 640 }, hasTouch: true });
+    const { page } = s;
+    const tag = uniqueTag();
+    const base = uniqueIdBase();
+    await seedItems([
+      { id: base, title: `${tag} a`, acquisitionCount: 1000 },
+      { id: base + 1, title: `${tag} b`, acquisitionCount: 123_456_789 },
+      {
+        id: base + 2,
+        title: `${tag} c`,
+        priceMode: 'points',
+        pointsPrice: 30,
+        acquisitionCount: 1000,
+      },
+    ]);
+    await openAppWithStore(page);
+    await seedPreference(page, 'locale', { t: 'string', v: 'en' });
+    await page.goto(appUrl('/home/mall'));
+    const field = page.getByRole('searchbox', { name: 'Search titles, scenarios or tags' });
+    await field.tap();
+    await page.keyboard.type(tag, { delay: 30 });
+    await poll(() => cards(page).count()).toBe(3);
+    const overlaps = () =>
+      cards(page).evaluateAll((all) =>
+        all.map((card) => {
+          const badge = card.querySelector('[data-price-badge]')!.getBoundingClientRect();
+          const count = [...card.querySelectorAll('p')].find((p) =>
+            /Acquired/.test(p.textContent),
+          )!;
+          const c = count.getBoundingClientRect();
+          const inside = card.getBoundingClientRect();
+          return badge.right <= c.left && c.right <= inside.right && badge.width > 0;
+        }),
+      );
+    await poll(overlaps).toEqual([true, true, true]);
     expect(s.errors).toEqual([]);
   });
 

@@ -136,11 +136,12 @@ export const MallItemCard = memo(function MallItemCard({
           {item.description}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* The price keeps its width; a count too long for the rest ends in an ellipsis. */}
+          <Box sx={{ flex: '1 0 auto' }}>
             <PriceBadges item={item} />
           </Box>
           {item.acquisitionCount > 0 && (
-            <Typography noWrap color="text.secondary" sx={{ fontSize: 12 }}>
+            <Typography noWrap color="text.secondary" sx={{ fontSize: 12, minWidth: 0 }}>
               {t.acquiredCount({ count: item.acquisitionCount })}
             </Typography>
           )}
