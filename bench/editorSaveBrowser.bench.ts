@@ -23,7 +23,7 @@ interface Profile {
 }
 
 type Bed = Record<
-  'prepare' | 'strokeAndSave' | 'nothing' | 'finish',
+  'prepare' | 'strokeAndSave' | 'mainFileSize' | 'nothing' | 'finish',
   (whole?: boolean, onPage?: boolean) => Promise<number>
 >;
 const call = (page: Page, name: keyof Bed, whole = false, onPage = false) =>
@@ -75,7 +75,6 @@ await withTestbedPage('editorSave.html', async (page) => {
   const onPage: number[] = [];
   const program: number[] = [];
   const nothing: number[] = [];
-  let mainFileBytes = 0;
   // Alternating with saves that hand over every byte of the main file, saves with the file
   // system on the page's thread, and calls doing nothing, so a change in the machine's load
   // hits all alike.
@@ -83,9 +82,7 @@ await withTestbedPage('editorSave.html', async (page) => {
     const n = await profiled(cdp, () => call(page, 'nothing'));
     const w = await profiled(cdp, () => call(page, 'strokeAndSave', true));
     const k = await profiled(cdp, () => call(page, 'strokeAndSave', false, true));
-    const ms = await profiled(cdp, async () => {
-      mainFileBytes = await call(page, 'strokeAndSave');
-    });
+    const ms = await profiled(cdp, () => call(page, 'strokeAndSave'));
     if (i < WARMUP) continue;
     busy.push(ms.script);
     program.push(ms.program - n.program);
@@ -93,6 +90,7 @@ await withTestbedPage('editorSave.html', async (page) => {
     onPage.push(k.script);
     nothing.push(n.script);
   }
+  const mainFileBytes = await call(page, 'mainFileSize');
   await call(page, 'finish');
   const m = median(busy);
   console.log(

@@ -51,7 +51,7 @@ const api = {
     await api.strokeAndSave();
   },
   /**
-   * One new stroke and the autosave after it; the size of the main file. With `whole`,
+   * One new stroke and the autosave after it. With `whole`,
    * the save forgets where the main file's pieces lie and hands over every byte; with
    * `onPage`, the file system is worked on this thread.
    */
@@ -64,6 +64,10 @@ const api = {
     } finally {
       current = offThread;
     }
+    return 0;
+  },
+  /** The size of the main file (looked at apart, so the save's figure holds only the save). */
+  async mainFileSize() {
     return (await opfs.stat(`${fileManager.documentsDirectory}${BASE}.zev4`))?.size ?? 0;
   },
   /** Nothing: what a call and its profile cost by themselves. */

@@ -1,4 +1,3 @@
-import { type Endpoint, type Remote, expose, transfer, wrap } from 'comlink';
 import {
   FileSystemError,
   type DirectoryEntry,
@@ -10,100 +9,138 @@ import {
 
 /** A failure as it crosses threads: a file-system error keeps its code and path. */
 type WireError = { code: FileSystemErrorCode; path: string; message: string } | { message: string };
-type Answer<T> = { value: T } | { error: WireError };
+type Answer = { id: number; value: unknown } | { id: number; error: WireError };
 
-/** The calls a file-system worker answers: the port's own, each failure as a value. */
-export interface FileSystemWorkerApi {
-  stat(path: string): Promise<Answer<EntryInfo | undefined>>;
-  readFile(path: string): Promise<Answer<Uint8Array>>;
-  writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<Answer<void>>;
-  rename(from: string, to: string): Promise<Answer<void>>;
-  deleteFile(path: string): Promise<Answer<void>>;
-  createDirectory(path: string, options?: { recursive?: boolean }): Promise<Answer<void>>;
-  deleteDirectory(path: string, options?: { recursive?: boolean }): Promise<Answer<void>>;
-  list(path: string): Promise<Answer<DirectoryEntry[]>>;
+/** The port's calls a file-system worker answers, by name. */
+type Call = Exclude<keyof FileSystem, 'watch'>;
+interface Request {
+  id: number;
+  call: Call;
+  args: unknown[];
 }
 
-async function answer<T>(run: () => Promise<T>): Promise<Answer<T>> {
-  try {
-    return { value: await run() };
-  } catch (e) {
-    if (e instanceof FileSystemError)
-      return { error: { code: e.code, path: e.path, message: e.message } };
-    return { error: { message: e instanceof Error ? e.message : String(e) } };
-  }
+const CALLS: readonly Call[] = [
+  'stat',
+  'readFile',
+  'writeFile',
+  'writeFilePieces',
+  'rename',
+  'deleteFile',
+  'createDirectory',
+  'deleteDirectory',
+  'list',
+];
+
+/** The two ends of a message channel, as a worker and its page see each other. */
+export interface MessageEnd {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  start?(): void;
 }
 
-/** Answers the port's calls on `fileSystem` to the thread that made this worker. */
-export function exposeFileSystem(fileSystem: Promise<FileSystem>, endpoint?: Endpoint): void {
-  const api: FileSystemWorkerApi = {
-    stat: (path) => answer(async () => (await fileSystem).stat(path)),
-    async readFile(path) {
-      const out = await answer(async () => (await fileSystem).readFile(path));
-      if (!('value' in out)) return out;
-      // Bytes of a buffer of their own are handed over, not copied.
-      const { buffer, byteOffset, byteLength } = out.value;
-      const own = byteOffset === 0 && byteLength === buffer.byteLength;
-      return own && buffer instanceof ArrayBuffer ? transfer(out, [buffer]) : out;
-    },
-    writeFilePieces: (path, pieces) =>
-      answer(async () => (await fileSystem).writeFilePieces(path, pieces)),
-    rename: (from, to) => answer(async () => (await fileSystem).rename(from, to)),
-    deleteFile: (path) => answer(async () => (await fileSystem).deleteFile(path)),
-    createDirectory: (path, options) =>
-      answer(async () => (await fileSystem).createDirectory(path, options)),
-    deleteDirectory: (path, options) =>
-      answer(async () => (await fileSystem).deleteDirectory(path, options)),
-    list: (path) => answer(async () => (await fileSystem).list(path)),
-  };
-  expose(api, endpoint);
-}
-
-function unwrap<T>(out: Answer<T>): T {
-  if ('value' in out) return out.value;
-  const e = out.error;
-  if ('code' in e) throw new FileSystemError(e.code, e.path, e.message);
-  throw new Error(e.message);
+function wireError(e: unknown): WireError {
+  if (e instanceof FileSystemError) return { code: e.code, path: e.path, message: e.message };
+  return { message: e instanceof Error ? e.message : String(e) };
 }
 
 /**
- * The port over a file-system worker: every call is a message to the worker, which does the
- * file work, so the page's thread spends on a call only the message and the bytes it hands
- * over (copied: the caller keeps them). Answers come back in the worker's own order of
+ * Answers the port's calls on `fileSystem` to the other end of `end` (the page that made
+ * this worker): one message a call and one an answer, failures as values.
+ */
+export function exposeFileSystem(fileSystem: Promise<FileSystem>, end: MessageEnd): void {
+  end.addEventListener('message', (event) => {
+    const { id, call, args } = event.data as Request;
+    void (async () => {
+      try {
+        if (!CALLS.includes(call)) throw new Error(`Not a file-system call: ${String(call)}`);
+        const fs = await fileSystem;
+        const value: unknown = await (fs[call] as (...a: unknown[]) => Promise<unknown>).apply(
+          fs,
+          args,
+        );
+        // Bytes of a buffer of their own are handed over, not copied.
+        const own =
+          value instanceof Uint8Array &&
+          value.buffer instanceof ArrayBuffer &&
+          value.byteOffset === 0 &&
+          value.byteLength === value.buffer.byteLength;
+        end.postMessage({ id, value } satisfies Answer, own ? [value.buffer] : []);
+      } catch (e) {
+        end.postMessage({ id, error: wireError(e) } satisfies Answer);
+      }
+    })();
+  });
+  end.start?.();
+}
+
+/**
+ * The port over a file-system worker: every call is one message to the worker, which does
+ * the file work, so the page's thread spends on a call only the message and the bytes it
+ * hands over (copied: the caller keeps them). Answers come in the worker's own order of
  * completion, as the port's calls on one thread do.
  */
 export class WorkerFileSystem implements FileSystem {
-  private readonly remote: Remote<FileSystemWorkerApi>;
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
 
-  constructor(endpoint: Endpoint) {
-    this.remote = wrap<FileSystemWorkerApi>(endpoint);
+  constructor(private readonly end: MessageEnd) {
+    end.addEventListener('message', (event) => {
+      const answer = event.data as Answer;
+      const call = this.waiting.get(answer.id);
+      if (!call) return;
+      this.waiting.delete(answer.id);
+      if ('value' in answer) call.resolve(answer.value);
+      else {
+        const e = answer.error;
+        call.reject(
+          'code' in e ? new FileSystemError(e.code, e.path, e.message) : new Error(e.message),
+        );
+      }
+    });
+    end.start?.();
   }
 
-  async stat(path: string): Promise<EntryInfo | undefined> {
-    return unwrap(await this.remote.stat(path));
+  private send<T>(call: Call, ...args: unknown[]): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        this.end.postMessage({ id, call, args } satisfies Request);
+      } catch (e) {
+        this.waiting.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
   }
-  async readFile(path: string): Promise<Uint8Array> {
-    return unwrap(await this.remote.readFile(path));
+
+  stat(path: string): Promise<EntryInfo | undefined> {
+    return this.send('stat', path);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.send('readFile', path);
   }
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.writeFilePieces(path, [bytes]);
+    return this.send('writeFile', path, bytes);
   }
-  async writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
-    unwrap(await this.remote.writeFilePieces(path, pieces));
+  writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
+    return this.send('writeFilePieces', path, pieces);
   }
-  async rename(from: string, to: string): Promise<void> {
-    unwrap(await this.remote.rename(from, to));
+  rename(from: string, to: string): Promise<void> {
+    return this.send('rename', from, to);
   }
-  async deleteFile(path: string): Promise<void> {
-    unwrap(await this.remote.deleteFile(path));
+  deleteFile(path: string): Promise<void> {
+    return this.send('deleteFile', path);
   }
-  async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
-    unwrap(await this.remote.createDirectory(path, options));
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.send('createDirectory', path, options);
   }
-  async deleteDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
-    unwrap(await this.remote.deleteDirectory(path, options));
+  deleteDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.send('deleteDirectory', path, options);
   }
-  async list(path: string): Promise<DirectoryEntry[]> {
-    return unwrap(await this.remote.list(path));
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.send('list', path);
   }
 }
