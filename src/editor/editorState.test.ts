@@ -403,6 +403,10 @@ describe('autosave', () => {
     expect(mem.snapshot(DATA_DIR)[main]).toEqual(good);
     // A full disk makes no progress: the flush gives up instead of spinning.
     expect(await state.flushPendingChanges()).toBe(false);
+    // Leaving says the note could not be saved, not that a save is under way.
+    const texts = { needsToSaveBeforeExiting: 'saving…', saveFailed: 'not saved' };
+    expect(state.lastSaveFailed).toBe(true);
+    expect(state.exitRefusalText(texts)).toBe('not saved');
 
     await setUpStorage({ storage: fileManager, fs: mem });
     draw(state, 2);
@@ -410,6 +414,7 @@ describe('autosave', () => {
     await settle();
     expect(state.getSnapshot().savingState).toBe('saved');
     expect((await savedNote()).pages[0]!.strokes).toHaveLength(2);
+    expect(state.exitRefusalText(texts)).toBe('saving…');
   });
 
   it('writes what waits at once when the page is hidden', async () => {

@@ -146,6 +146,11 @@ export class EditorState {
   persistedRevision = 0;
   saveInProgress = false;
   dirtyDuringSave = false;
+  /**
+   * The last save ended in a failure (a full disk): the last good files stay, the next change
+   * tries again, and leaving says the note could not be saved rather than that it is saving.
+   */
+  lastSaveFailed = false;
   private saveCompleter: Completer | undefined;
   /** Every successful save removed the note's thumbnail; the exit save writes a new one. */
   thumbnailPending = false;
@@ -853,6 +858,7 @@ export class EditorState {
         this.writtenMainFile,
       );
       this.persistedRevision = rev;
+      this.lastSaveFailed = false;
       newer = this.dirtyDuringSave || this.currentRevision !== rev;
       if (newer) {
         this.setSavingState('waitingToSave');
@@ -865,6 +871,7 @@ export class EditorState {
       }
     } catch (e) {
       log.severe(`Failed to save file: ${String(e)}`, e);
+      this.lastSaveFailed = true;
       this.setSavingState('waitingToSave');
       finish();
       return false;
@@ -918,6 +925,17 @@ export class EditorState {
       log.severe('[Autosave] exit flush failed', e);
       return false;
     }
+  }
+
+  /**
+   * What leaving says when the note's files are not current: that the last save failed (a
+   * full disk) when it did, else that the changes are being saved.
+   */
+  exitRefusalText(texts: {
+    readonly needsToSaveBeforeExiting: string;
+    readonly saveFailed: string;
+  }): string {
+    return this.lastSaveFailed ? texts.saveFailed : texts.needsToSaveBeforeExiting;
   }
 
   /** The save state as the exit save reads it. */

@@ -58,6 +58,7 @@ function kit(overrides: Partial<NewNoteDeps> = {}) {
     showMessage: (t) => void log.push(`message ${t}`),
     texts: () => ({
       zev4ImportFailed: 'import failed',
+      newNoteFailed: 'new note failed',
       pdfImportFailed: 'pdf failed',
       invalidFormat: 'invalid',
     }),
@@ -82,6 +83,30 @@ describe('the new-note button', () => {
       'placeholder /_note#5/_note#5',
       'push /edit?path=%2F_note%235%2F_note%235&noteId=5&needsNaming=true',
     ]);
+  });
+
+  it('says so when the new note cannot be written (a full disk), opens nothing, and removes its folder', async () => {
+    const full = (shown: boolean) => {
+      const k = kit({
+        ensurePlaceholder: async () => {
+          throw new FileSystemError('noSpace', '/_note#5/_note#5.zev4', 'QuotaExceededError');
+        },
+      });
+      return {
+        ...k,
+        run: () => k.actions.createNewNoteAndOpen({ isShown: () => shown }),
+      };
+    };
+    const here = full(true);
+    await expect(here.run()).rejects.toThrow('QuotaExceededError');
+    expect(here.log).toEqual([
+      'allocate 5 in /',
+      'discard /_note#5/_note#5',
+      'message new note failed',
+    ]);
+    const gone = full(false);
+    await expect(gone.run()).rejects.toThrow();
+    expect(gone.log).toEqual(['allocate 5 in /', 'discard /_note#5/_note#5']);
   });
 
   it('imports a package whatever the case of its name, opens it and removes the staged copy', async () => {

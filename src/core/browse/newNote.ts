@@ -62,6 +62,7 @@ export interface NewNoteDeps {
   showMessage(text: string): void;
   texts(): {
     readonly zev4ImportFailed: string;
+    readonly newNoteFailed: string;
     readonly pdfImportFailed: string;
     readonly invalidFormat: string;
   };
@@ -131,9 +132,24 @@ export class NewNoteActions extends ValueNotifier<NewNoteState> {
   ): Promise<void> {
     const d = this.deps;
     const id = d.generateNoteId();
-    const base = await d.allocateNoteBasePath(id, options.parentPath ?? '/');
-    await d.ensurePlaceholder(base, id);
-    if (!(options.isShown ?? (() => true))()) return;
+    const isShown = options.isShown ?? (() => true);
+    let base: string | undefined;
+    try {
+      base = await d.allocateNoteBasePath(id, options.parentPath ?? '/');
+      await d.ensurePlaceholder(base, id);
+    } catch (e) {
+      // A full disk: nothing is opened, the empty folder goes, and the user is told.
+      if (base !== undefined) {
+        try {
+          await d.discardAllocatedNote(base);
+        } catch (discardError) {
+          this.log.warning(`Failed to remove the unwritten new note: ${typeName(discardError)}`);
+        }
+      }
+      if (isShown()) d.showMessage(d.texts().newNoteFailed);
+      throw e;
+    }
+    if (!isShown()) return;
     const location = RoutePaths.editFilePath(base, { noteId: id, needsNaming: true });
     if (options.navigate) await options.navigate(location);
     else d.push(location);

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FileSystemError } from '../../platform/ports/fileSystem';
+import { StateError } from '../storage/errors';
 import { folderHoldingNote } from '../storage/paths';
 import {
   RESERVED_FOLDER_NAME_TEXT,
   basePathInFolder,
+  copyFailureText,
   defaultCopyName,
   mostCommonFolder,
   normalizeTags,
@@ -153,5 +156,27 @@ describe('where notes are', () => {
     ['/', '/'],
   ])('above %s is %s', (folder, up) => {
     expect(parentFolder(folder)).toBe(up);
+  });
+});
+
+describe("the copy dialog's failure text", () => {
+  it.each([
+    [
+      "a full disk, in the platform's words",
+      new FileSystemError(
+        'noSpace',
+        '/_note#9/_note#9.zev4',
+        'QuotaExceededError: The operation failed because it would cause the application to exceed its storage quota.',
+      ),
+      '保存失败，请稍后重试',
+    ],
+    ['another failed write', new FileSystemError('io', '/_note#9/asset.0'), '保存失败，请稍后重试'],
+    [
+      'a source that cannot be read',
+      new StateError('Cannot read the note to copy: /_note#7/_note#7'),
+      'Cannot read the note to copy: /_note#7/_note#7',
+    ],
+  ])('%s', (_case, error, text) => {
+    expect(copyFailureText(error)).toBe(text);
   });
 });

@@ -8,6 +8,7 @@ import {
   isDirectoryLayoutBasePath,
   noteStemFromBasePath,
 } from '../storage/paths';
+import { isFileSystemError } from '../../platform/ports/fileSystem';
 export { defaultCopyName } from '../storage/noteCopyService';
 
 /** The refusal of a folder name with the note directories' prefix, the same in every locale. */
@@ -154,4 +155,17 @@ export function parentFolder(folder: string): string {
   if (folder === '/') return '/';
   const trimmed = folder.endsWith('/') ? folder.slice(0, -1) : folder;
   return trimmed.slice(0, trimmed.lastIndexOf('/') + 1) || '/';
+}
+
+/** What the copy dialog shows for a copy that could not be written (a full disk, a failed write). */
+export const COPY_WRITE_FAILED_TEXT = '保存失败，请稍后重试';
+
+/**
+ * The copy dialog's text for a failed copy: the storage layer's own refusal as it stands; a
+ * file-system failure, whose words are the platform's ("QuotaExceededError: …"), as a plain
+ * failed write (its detail goes to the log).
+ */
+export function copyFailureText(e: unknown): string {
+  if (isFileSystemError(e)) return COPY_WRITE_FAILED_TEXT;
+  return e instanceof Error ? e.message : String(e);
 }

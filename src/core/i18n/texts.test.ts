@@ -32,13 +32,13 @@ const SECTIONS = [
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
   common: [4, 4, 4, 4],
-  home: [117, 117, 115, 115],
+  home: [118, 118, 116, 116],
   settings: [86, 81, 80, 80],
   logs: [5, 5, 5, 5],
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],
   update: [27, 27, 27, 27],
-  editor: [160, 160, 160, 160],
+  editor: [161, 161, 161, 161],
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 707 base keys (57 parameterised), 688 English and 558 Japanese and Traditional Chinese', () => {
+  it('totals 709 base keys (57 parameterised), 690 English and 560 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [707, 57],
-      [688, 57],
-      [558, 46],
-      [558, 46],
+      [709, 57],
+      [690, 57],
+      [560, 46],
+      [560, 46],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(707);
+      expect(t.$baseMeta.keys).toHaveLength(709);
     }
   });
 

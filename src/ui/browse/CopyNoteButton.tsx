@@ -10,7 +10,11 @@ import Typography from '@mui/material/Typography';
 import CopyAllIcon from '@mui/icons-material/CopyAll';
 import EditIcon from '@mui/icons-material/Edit';
 import { Logger } from '../../core/log/logger';
-import { defaultCopyName, validateCopyName } from '../../core/browse/noteActionRules';
+import {
+  copyFailureText,
+  defaultCopyName,
+  validateCopyName,
+} from '../../core/browse/noteActionRules';
 import { NoteCopyMode } from '../../core/storage/noteCopyService';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { AdaptiveTextField } from '../common/AdaptiveTextField';
@@ -67,7 +71,7 @@ function CopyNoteDialog({
       showMessage('复制完成');
     } catch (e) {
       log.warning('Copying the note failed', e);
-      if (mounted.current) setError(e instanceof Error ? e.message : String(e));
+      if (mounted.current) setError(copyFailureText(e));
     } finally {
       running.current = false;
       if (mounted.current) setSubmitting(false);

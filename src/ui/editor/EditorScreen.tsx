@@ -207,7 +207,7 @@ function EditorView({
     [guardExit],
   );
   const blocker = useBlocker(shouldBlock);
-  const needsToSave = () => snackBar.show(t.editor.needsToSaveBeforeExiting);
+  const needsToSave = () => snackBar.show(state.exitRefusalText(t.editor));
   /**
    * Writes what waits, then a fresh thumbnail; true when the editor may be left. A second
    * request while one runs is dropped.
@@ -323,7 +323,12 @@ function EditorView({
           onEditingFinished: () => void state.finishFilenameEditing(),
         }}
         savingState={snapshot.savingState}
-        onSave={() => void state.saveToFile()}
+        onSave={() =>
+          void state.saveToFile().then((ok) => {
+            // A forced save that fails (a full disk) says so; the last good file stays.
+            if (!ok && state.lastSaveFailed && mounted.current) snackBar.show(t.editor.saveFailed);
+          })
+        }
         onExit={exitFromIndicator}
         onInsertPageBelow={() => {
           const at = insertPageAfter(state, state.currentPageIndex);

@@ -39,8 +39,7 @@ export function WhiteboardPage() {
               return state.savingStateNotifier.value;
             },
             saveToFile: async () => void (await state.saveToFile()),
-            snackBarNeedsToSaveBeforeExiting: () =>
-              snackBar.show(t.editor.needsToSaveBeforeExiting),
+            snackBarNeedsToSaveBeforeExiting: () => snackBar.show(state.exitRefusalText(t.editor)),
           },
         );
       }}

@@ -11,6 +11,7 @@ const en = {
   home: {
     welcome: 'Welcome to Sorvane',
     invalidFormat: 'The file you selected is not supported. Please select an .zev4 or .pdf file.',
+    newNoteFailed: 'The note could not be created: storage may be full.',
     zev4ImportFailed:
       'This ZEV4 file is empty, damaged, unreadable, or was created by a newer unsupported version. No note was created.',
     noFiles: 'No files found',
@@ -347,6 +348,8 @@ const en = {
   editor: {
     pages: 'Pages',
     untitled: 'Untitled',
+    saveFailed:
+      'This note could not be saved: storage may be full. The last saved version is intact; saving is retried with your next change.',
     needsToSaveBeforeExiting:
       "Saving your changes... You can safely exit the editor when it's done",
     invalidImageImport: ({ fileNames }) =>

@@ -12,6 +12,7 @@ const ja = {
     welcome: 'ようこそSorvaneへ',
     invalidFormat:
       '選択したファイルはサポートされていません。 .zev4 または .pdf ファイルを選択してください。',
+    newNoteFailed: 'ノートを作成できませんでした。ストレージがいっぱいの可能性があります。',
     zev4ImportFailed:
       'このZEV4ファイルは空、破損、読み取り不能、または未対応の新しいバージョンで作成されています。ノートは作成されませんでした。',
     noFiles: 'ファイルが見つかりません',
@@ -345,6 +346,8 @@ const ja = {
   editor: {
     pages: 'ページ',
     untitled: '無題',
+    saveFailed:
+      'このノートを保存できませんでした。ストレージがいっぱいの可能性があります。最後に保存した内容は無事で、次の変更時に再度保存します。',
     needsToSaveBeforeExiting:
       '変更を保存する... 編集が終わったら、エディターを安全に終了することができます。',
     invalidImageImport: ({ fileNames }) =>

@@ -11,6 +11,7 @@ export const zhHansCn = {
   home: {
     welcome: '欢迎使用 duzu',
     invalidFormat: '不支持该文件。请选择 .zev4 或 .pdf 文件。',
+    newNoteFailed: '无法创建笔记：存储空间可能已满。',
     zev4ImportFailed: '该 ZEV4 文件为空、已损坏、无法读取，或由尚不支持的新版创建。未创建笔记。',
     noFiles: '未找到文件',
     createNewNote: '点击 + 按钮新建一个笔记',
@@ -366,6 +367,7 @@ export const zhHansCn = {
   editor: {
     pages: '页面',
     untitled: '未命名',
+    saveFailed: '无法保存此笔记：存储空间可能已满。上次保存的内容仍然完好，下次更改时将重试保存。',
     needsToSaveBeforeExiting: '正在保存您的更改。。。完成后您可以安全地退出编辑器',
     invalidImageImport: ({ fileNames }: Args<'fileNames'>) =>
       `${fileNames}导入失败，不支持此格式或文件已损坏，请选择正确的图片文件`,

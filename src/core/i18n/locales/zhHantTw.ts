@@ -11,6 +11,7 @@ const zhHantTw = {
   home: {
     welcome: '歡迎使用 Sorvane',
     invalidFormat: '不支援此檔案。請選擇 .zev4 或 .pdf 檔案。',
+    newNoteFailed: '無法建立筆記：儲存空間可能已滿。',
     zev4ImportFailed: '此 ZEV4 檔案為空、已損壞、無法讀取，或由尚未支援的新版建立。未建立筆記。',
     noFiles: '找不到檔案',
     createNewNote: '點選 + 按鈕建立新筆記',
@@ -338,6 +339,7 @@ const zhHantTw = {
   editor: {
     pages: '頁面',
     untitled: '無標題',
+    saveFailed: '無法儲存此筆記：儲存空間可能已滿。上次儲存的內容仍然完好，下次變更時將重試儲存。',
     needsToSaveBeforeExiting: '正在儲存您的變更...完成後您可以安全地退出編輯器',
     invalidImageImport: ({ fileNames }) =>
       `${fileNames} 匯入失敗，不支援此格式或檔案已損毀，請選擇正確的圖片檔案`,
