@@ -136,6 +136,27 @@ describe('the support page', () => {
     expect(await rows.nth(44).innerText()).toMatch(/mall_purchase[\s\S]*\+1/);
   });
 
+  it('says the records failed to load instead of showing none, and loads them when opened again', async () => {
+    s = await openSession({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const { page } = s;
+    const username = await newUser({ records: 3 });
+    await openWithConsent(page, '/support-author');
+    await signInFromCard(page, username);
+    await fake('/__fake/script', {
+      path: '/api/user/points/records',
+      reply: { status: 500, envelope: { success: false, code: 500, message: 'down' } },
+      times: 1,
+    });
+    await card(page).getByRole('button', { name: '积分记录' }).tap();
+    const sheet = page.getByRole('dialog', { name: '积分明细' });
+    await sheet.getByText('加载失败', { exact: true }).waitFor();
+    expect(await sheet.getByText('暂无积分记录').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await card(page).getByRole('button', { name: '积分记录' }).tap();
+    await expect.poll(() => sheet.getByTestId('points-record').count()).toBe(3);
+  });
+
   it('with the day used up, the watch button is off and the hint shows', async () => {
     s = await openSession({ viewport: { width: 390, height: 844 } });
     const { page } = s;

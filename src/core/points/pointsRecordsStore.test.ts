@@ -45,15 +45,20 @@ describe('PointsRecordsStore', () => {
     expect(getRecords).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed first page leaves the list empty; a failed further page asks for the same page again', async () => {
+  it('a failed first page leaves the list empty and says so; a failed further page asks for the same page again', async () => {
     const empty = setUp(new Error('offline'));
     await empty.store.loadFirst();
-    expect([empty.store.loading, empty.store.records]).toEqual([false, []]);
+    expect([empty.store.loading, empty.store.records, empty.store.firstPageFailed]).toEqual([
+      false,
+      [],
+      true,
+    ]);
 
     const { store, getRecords } = setUp(page([1], true), new Error('offline'), page([2], false));
     await store.loadFirst();
     await store.loadMore();
     expect([store.page, store.hasMore, store.records.length]).toEqual([1, true, 1]);
+    expect(store.firstPageFailed).toBe(false);
     await store.loadMore();
     expect(getRecords.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
     expect(store.records.map((r) => r.amount)).toEqual([1, 2]);

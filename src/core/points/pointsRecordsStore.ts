@@ -1,5 +1,8 @@
 import { ChangeNotifier } from '../base/notifier';
+import { Logger } from '../log/logger';
 import type { PointsRecord, PointsService } from './pointsApi';
+
+const log = Logger.get('PointsRecordsSheet');
 
 /** How near the end of the list (in pixels) a scroll asks for the next page. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
@@ -8,6 +11,7 @@ export const LOAD_MORE_THRESHOLD_PX = 200;
  * The points history of one opening of the records sheet: page 1 once, then
  * one further page at a time as the list nears its end. A failed page leaves
  * the list as it was; the next scroll to the end asks for the same page again.
+ * A failed first page is told apart from an empty history (`firstPageFailed`).
  */
 export class PointsRecordsStore extends ChangeNotifier {
   records: readonly PointsRecord[] = [];
@@ -15,6 +19,8 @@ export class PointsRecordsStore extends ChangeNotifier {
   loadingMore = false;
   hasMore = false;
   page = 1;
+  /** The first page could not be loaded: the sheet says so instead of "no records". */
+  firstPageFailed = false;
   private open = true;
 
   constructor(
@@ -33,8 +39,11 @@ export class PointsRecordsStore extends ChangeNotifier {
       if (!this.open) return;
       this.records = reply.records;
       this.hasMore = reply.hasMore;
-    } catch {
+      this.firstPageFailed = false;
+    } catch (e) {
       if (!this.open) return;
+      log.warning('Points records failed to load', e);
+      this.firstPageFailed = true;
     }
     this.loading = false;
     this.changed();

@@ -54,7 +54,9 @@ export function PointsRecordsSheet({ token, onClose }: { token: string; onClose:
   } else if (store.records.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography color="text.secondary">{t.emptyHint}</Typography>
+        <Typography color="text.secondary">
+          {store.firstPageFailed ? t.loadFailed : t.emptyHint}
+        </Typography>
       </Box>
     );
   } else {
