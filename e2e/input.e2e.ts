@@ -168,6 +168,17 @@ describe('pen, touch and the stylus button through the page column into the edit
     const corner = { left: 700, top: 1250, right: 1000, bottom: 1400 };
     expect(await bed<number>('eraseIn', 0, corner)).toBeGreaterThan(0);
     expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    // Kept strokes that cross the edge of a repainted region look as a full repaint paints them.
+    for (const [x, y] of [
+      [911, 173],
+      [892, 316],
+      [129, 527],
+      [266, 738],
+    ] as const) {
+      const spot = { left: x, top: y, right: x + 2, bottom: y + 2 };
+      expect(await bed<number>('eraseIn', 0, spot)).toBeGreaterThan(0);
+      expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    }
     // The ring, cleared only where it was, leaves nothing behind as it moves.
     for (const [x, y] of [
       [300, 300],

@@ -544,10 +544,16 @@ Object.assign(window, {
       const inner = views.get(i)?.canvas.innerCanvas;
       if (!inner) return -1;
       const layer = inner.inkLayer;
-      const before = blankLike(layer);
-      before.getContext('2d')!.drawImage(layer, 0, 0);
+      const copy = () => {
+        const c = blankLike(layer);
+        c.getContext('2d')!.drawImage(layer, 0, 0);
+        return c;
+      };
+      // Copies are read, never the layer: a canvas read back often is moved off the GPU,
+      // and then paints its edges otherwise than the pixels it already holds.
+      const before = copy();
       inner.paintInk();
-      return differingPixels(before, layer);
+      return differingPixels(before, copy());
     },
     /** Pixels of the eraser ring's layer that differ from the ring painted afresh where it is now. */
     cursorDiffersFromFreshPaint: (i: number) => {

@@ -208,6 +208,8 @@ export class InnerCanvas {
   private readonly inkCanvas = layerCanvas(3);
   private readonly imageSlot = document.createElement('div');
   private readonly layers = new LayerPool();
+  /** Where a region repaint paints before its pixels are copied onto the ink. */
+  private readonly regionLayer = new LayerPool();
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
@@ -292,8 +294,8 @@ export class InnerCanvas {
   /**
    * Repaints the committed ink inside a region only (an erase): the pixels there are
    * cleared and the strokes whose outline reaches it painted again in their order, so the
-   * rest of the layer keeps what it shows. The page number is painted again too, inside
-   * the same clip. Anything drawn over the whole page (a selection, laser lines) takes a
+   * rest of the layer keeps what it shows. The page number is painted again too, within
+   * the same region. Anything drawn over the whole page (a selection, laser lines) takes a
    * full repaint.
    */
   paintInkIn(region: Rect): void {
@@ -322,13 +324,17 @@ export class InnerCanvas {
     if (right <= left || bottom <= top) return;
     const ctx = context(c);
     ctx.save();
+    ctx.setTransform(sx, 0, 0, sy, 0, 0);
+    // The strokes are painted whole on a layer of the page's size and only the region's
+    // pixels are copied: a path cut by a clip is anti-aliased otherwise than the same path
+    // painted whole, which left faint seams where a kept stroke crossed the region's edge.
+    const layer = this.regionLayer.take(0, ctx);
+    ink.paint(layer.ctx, p.width, p.height);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(left, top, right - left, bottom - top);
-    ctx.beginPath();
-    ctx.rect(left, top, right - left, bottom - top);
-    ctx.clip();
-    ctx.setTransform(sx, 0, 0, sy, 0, 0);
-    ink.paint(ctx, p.width, p.height);
+    const w = right - left;
+    const h = bottom - top;
+    ctx.drawImage(layer.source, left, top, w, h, left, top, w, h);
     ctx.restore();
     // The full painter stays the reference for later updates.
     this.inkPainter = inkPainterFor(p, page, look, this.layers);
