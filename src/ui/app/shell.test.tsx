@@ -476,6 +476,32 @@ describe('home tabs', () => {
     await waitFor(() => expect(path(router)).toBe('/home/settings'));
   });
 
+  it('on the whiteboard the selected Notes tab leads to the notes, after the save as any tab', async () => {
+    let state: 'waitingToSave' | 'saving' | 'saved' = 'waitingToSave';
+    prefs.layoutSize.value = 'phone';
+    const router = await renderApp('/home/whiteboard');
+    await waitFor(() => expect(whiteboard.editor).toBeDefined());
+    const saveToFile = vi.fn(async () => {});
+    whiteboard.setEditor({
+      get savingState() {
+        return state;
+      },
+      saveToFile,
+      snackBarNeedsToSaveBeforeExiting: vi.fn(),
+    });
+    const notes = await screen.findByRole('link', { name: '笔记' });
+    expect(notes.getAttribute('aria-current')).toBe('page');
+    fireEvent.click(notes);
+    expect(saveToFile).toHaveBeenCalledTimes(1);
+    expect(path(router)).toBe('/home/whiteboard');
+    state = 'saved';
+    fireEvent.click(notes);
+    await waitFor(() => expect(path(router)).toBe('/home/browse'));
+    // Once on the notes, the selected tab is the shown one: a tap stays.
+    fireEvent.click(await screen.findByRole('link', { name: '笔记' }));
+    expect(path(router)).toBe('/home/browse');
+  });
+
   it('layoutSize tablet shows the rail, phone the bar, whatever the width', async () => {
     prefs.layoutSize.value = 'tablet';
     await renderApp('/home/browse');

@@ -106,6 +106,11 @@ export function HomePage({ subpage, path }: HomePageProps) {
   }
   const index = HomeRoutes.indexForSubpage(subpage, { flags, mallAvailable });
   return (
-    <ResponsiveNavbar body={body} subpage={subpage} selectedIndex={index === -1 ? 0 : index} />
+    <ResponsiveNavbar
+      body={body}
+      subpage={subpage}
+      selectedIndex={index === -1 ? 0 : index}
+      selectedIsShown={index !== -1}
+    />
   );
 }

@@ -21,9 +21,16 @@ export interface ResponsiveNavbarProps {
   readonly body: ReactNode;
   readonly subpage: string;
   readonly selectedIndex: number;
+  /** False when the shown subpage has no tab of its own (the whiteboard): then the selected tab leads away too. */
+  readonly selectedIsShown?: boolean;
 }
 
-export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNavbarProps) {
+export function ResponsiveNavbar({
+  body,
+  subpage,
+  selectedIndex,
+  selectedIsShown = true,
+}: ResponsiveNavbarProps) {
   const services = useAppServices();
   const layoutSize = usePreference(services.prefs.layoutSize);
   const flagStore = services.flags;
@@ -35,7 +42,7 @@ export function ResponsiveNavbar({ body, subpage, selectedIndex }: ResponsiveNav
   const destinations = HomeRoutes.routes({ translations: t, flags });
 
   const onSelect = (i: number) => {
-    if (i === selectedIndex) return;
+    if (i === selectedIndex && selectedIsShown) return;
     if (subpage === 'whiteboard') {
       const state = services.whiteboard.savingState;
       // Leaving with unsaved strokes is refused once: the save starts and the user is told.
