@@ -109,3 +109,13 @@ export async function openApp(
   await page.goto(appUrl('/home/browse'));
   await page.getByTestId('browse-page').waitFor();
 }
+
+/** The note card titled exactly `title`. */
+export const noteCard = (page: Page, title: string) =>
+  page.locator('[data-testid="note-card"]', {
+    has: page.locator('[data-testid="note-card-title"]', { hasText: new RegExp(`^${title}$`) }),
+  });
+
+/** The folder card of the folder named `name`. */
+export const folderCard = (page: Page, name: string) =>
+  page.locator(`[data-testid="folder-card"][data-folder="${name}"]`);

@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/core/browse/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
-import { base, buildDataFiles, ID, openApp, type DataFiles } from './browseSeed';
+import {
+  base,
+  buildDataFiles,
+  ID,
+  openApp,
+  type DataFiles,
+  folderCard,
+  noteCard,
+} from './browseSeed';
 import { listFiles } from './editorScreenKit';
 
 const N = testServices().note;
@@ -16,12 +24,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-const folder = (page: Page, name: string) =>
-  page.locator(`[data-testid="folder-card"][data-folder="${name}"]`);
-const card = (page: Page, title: string) =>
-  page.locator('[data-testid="note-card"]', {
-    has: page.locator('[data-testid="note-card-title"]', { hasText: new RegExp(`^${title}$`) }),
-  });
+const folder = folderCard;
+const card = noteCard;
 const text = (t: string) => [...new TextEncoder().encode(t)];
 
 /** Every file path under the app's data directory. */

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/core/browse/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
-import { buildDataFiles, ID, openApp } from './browseSeed';
+import { buildDataFiles, ID, openApp, noteCard } from './browseSeed';
 
 const N = testServices().note;
 
@@ -13,10 +13,7 @@ afterEach(async () => {
   s = undefined;
 });
 
-const card = (page: Page, title: string) =>
-  page.locator('[data-testid="note-card"]', {
-    has: page.locator('[data-testid="note-card-title"]', { hasText: new RegExp(`^${title}$`) }),
-  });
+const card = noteCard;
 
 /** Fills the origin's storage: the quota becomes what is used plus a few bytes. */
 async function fillDisk(page: Page): Promise<void> {

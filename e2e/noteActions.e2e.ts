@@ -11,7 +11,7 @@ import { setUpStorage } from '../src/core/storage/storageTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { openSession, type Session } from './harness';
-import { base, buildDataFiles, ID, openApp } from './browseSeed';
+import { base, buildDataFiles, ID, openApp, folderCard, noteCard } from './browseSeed';
 import { decodeNote, editorReady, editUrl, getFile, penStroke, saveNow } from './editorScreenKit';
 
 const N = testServices().note;
@@ -22,12 +22,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-const card = (page: Page, title: string) =>
-  page.locator('[data-testid="note-card"]', {
-    has: page.locator('[data-testid="note-card-title"]', { hasText: new RegExp(`^${title}$`) }),
-  });
-const folder = (page: Page, name: string) =>
-  page.locator(`[data-testid="folder-card"][data-folder="${name}"]`);
+const card = noteCard;
+const folder = folderCard;
 
 /** Every file path under the app's data directory, or under another folder of its file system. */
 async function filesUnder(page: Page, root: string): Promise<string[]> {
