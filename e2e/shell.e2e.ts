@@ -261,6 +261,11 @@ describe('home page', () => {
       return (await (await dir.getFileHandle('_note#436963600539279919.zev4')).getFile()).size;
     });
     expect(size).toBeGreaterThan(0);
+    // Its folder is not one of the notes' folders: the root of the Notes tab is still empty.
+    await page.getByRole('link', { name: '笔记' }).click();
+    await page.waitForURL(/\/home\/browse/);
+    await page.getByText('欢迎使用 duzu').waitFor();
+    expect(await page.getByText('_whiteboard').count()).toBe(0);
   });
 });
 

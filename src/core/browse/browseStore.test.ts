@@ -65,6 +65,18 @@ describe('folder navigation', () => {
     expect(locations).toEqual(['/home/browse?path=%2FWork', '/home/browse?path=%2F']);
   });
 
+  it("hides the whiteboard's folder at the root and takes its name there for the folder dialogs", async () => {
+    const { store } = await setUp();
+    await fileManager.allocateNoteBasePath(7n, { parentPath: '/_whiteboard' });
+    await fileManager.createFolder('/Work/_whiteboard');
+    await store.start();
+    expect(store.state.children?.directories).toEqual(['Work']);
+    expect([store.folderExists('_whiteboard'), store.folderExists('Work')]).toEqual([true, true]);
+    store.onDirectoryTap('Work');
+    await store.settled();
+    expect(store.state.children?.directories).toEqual(['_whiteboard']);
+  });
+
   it('".." with no history shows the root whatever the folder was', async () => {
     const { store } = await setUp({ path: '/A/B' });
     await store.start();

@@ -400,9 +400,10 @@ export class BrowseStore extends ChangeNotifier {
     return !c || c.isEmpty;
   }
 
-  /** Whether the listing has a sub-folder of exactly that name; false before the first listing. */
+  /** Whether the listing has a sub-folder of exactly that name, or the name is a hidden reserved folder; false before the first listing. */
   folderExists(name: string): boolean {
-    return this.current.children?.directories.includes(name) ?? false;
+    const c = this.current.children;
+    return c !== undefined && (c.directories.includes(name) || c.reservedNames.includes(name));
   }
 
   // Notes

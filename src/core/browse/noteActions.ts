@@ -315,7 +315,8 @@ export class MoveNotesModel extends ValueNotifier<MoveNotesState> {
   }
 
   folderExists(name: string): boolean {
-    return this.value.children?.directories.includes(name) ?? false;
+    const c = this.value.children;
+    return c !== undefined && (c.directories.includes(name) || c.reservedNames.includes(name));
   }
 
   async renameFolder(name: string, newName: string): Promise<void> {

@@ -40,7 +40,8 @@ describe('folder listing', () => {
     await mem.createDirectory(`${DATA_DIR}/_note#8`);
     await put(mem, '/_whiteboard/_note#1/_note#1.zev4');
     const plain = await fileManager.getChildrenOfDirectory('/');
-    expect(plain?.directories).toEqual(['B', '_whiteboard']);
+    expect(plain?.directories).toEqual(['B']);
+    expect(plain?.reservedNames).toEqual(['_whiteboard']);
     expect(plain?.files).toEqual(['_note#9/_note#9', 'a']);
     const withExt = await fileManager.getChildrenOfDirectory('/', { includeExtensions: true });
     expect(withExt?.files).toEqual(['_note#9/_note#9.zev4', 'a.zev4', 'notes.txt']);
@@ -52,6 +53,43 @@ describe('folder listing', () => {
       '/notes.txt',
       '/B/c.zev4',
     ]);
+  });
+});
+
+describe("the whiteboard's folder", () => {
+  it('is hidden and taken at the root only, and its note is still allocated there', async () => {
+    const { mem } = await storage();
+    expect((await fileManager.getChildrenOfDirectory('/'))?.reservedNames).toEqual(['_whiteboard']);
+    const base = await fileManager.allocateNoteBasePath(1n, { parentPath: '/_whiteboard' });
+    expect(base).toBe('/_whiteboard/_note#1/_note#1');
+    await put(mem, '/_whiteboard/_note#1/_note#1.zev4');
+    await put(mem, '/A/_whiteboard/n.zev4');
+    expect((await fileManager.getChildrenOfDirectory('/'))?.directories).toEqual(['A']);
+    const inner = await fileManager.getChildrenOfDirectory('/A');
+    expect(inner?.directories).toEqual(['_whiteboard']);
+    expect(inner?.reservedNames).toEqual([]);
+    await fileManager.deleteDirectory('/A/_whiteboard');
+    expect(await mem.stat(`${DATA_DIR}/A/_whiteboard`)).toBeUndefined();
+  });
+
+  it('refuses to delete, rename, replace or fill it, keeping the whiteboard', async () => {
+    const { mem } = await storage();
+    await put(mem, '/_whiteboard/_note#1/_note#1.zev4', 'board');
+    await put(mem, '/X/x.zev4', 'x');
+    const refusals: [string, () => Promise<unknown>][] = [
+      ['delete', () => fileManager.deleteDirectory('/_whiteboard')],
+      ['delete with a slash', () => fileManager.deleteDirectory('/_whiteboard/')],
+      ['rename', () => fileManager.renameDirectory('/_whiteboard', 'Y')],
+      ['rename onto it', () => fileManager.renameDirectory('/X', '_whiteboard')],
+      ['create it', () => fileManager.createFolder('/_whiteboard')],
+      ['create inside it', () => fileManager.createFolder('/_whiteboard/sub')],
+    ];
+    for (const [what, act] of refusals)
+      await expect(act(), what).rejects.toBeInstanceOf(ArgumentError);
+    expect(mem.snapshot(DATA_DIR)).toEqual({
+      [`${DATA_DIR}/_whiteboard/_note#1/_note#1.zev4`]: 'board',
+      [`${DATA_DIR}/X/x.zev4`]: 'x',
+    });
   });
 });
 

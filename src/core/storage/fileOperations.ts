@@ -50,6 +50,8 @@ export class DirectoryChildren {
   constructor(
     readonly directories: readonly string[],
     readonly files: readonly string[],
+    /** Names of hidden reserved folders (the whiteboard's) that this folder holds or would hold: taken. */
+    readonly reservedNames: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -95,7 +97,7 @@ export async function getChildrenOfDirectory(
         if (options.includeExtensions && (await fileExists(fs, joinPath(dir, withExt))))
           files.push(withExt);
         else files.push(`${name}/${name}`);
-      } else if (!hasNoteDirectoryPrefix(name)) {
+      } else if (!hasNoteDirectoryPrefix(name) && !reserved.isReservedFolder(dataPath)) {
         directories.push(name);
       }
     } else if (entry.kind === 'file') {
@@ -106,7 +108,11 @@ export async function getChildrenOfDirectory(
       else if (name.endsWith(NOTE_EXTENSION)) files.push(stripNoteExtension(name));
     }
   }
-  return new DirectoryChildren(directories.sort(byCodeUnits), files.sort(byCodeUnits));
+  return new DirectoryChildren(
+    directories.sort(byCodeUnits),
+    files.sort(byCodeUnits),
+    reserved.reservedNamesIn(folder),
+  );
 }
 
 export async function getAllFiles(storage: StorageContext): Promise<string[]> {
@@ -392,6 +398,8 @@ export async function deleteFile(
 export async function deleteDirectory(storage: StorageContext, folderPath: string): Promise<void> {
   assertSafeDataPath(folderPath);
   const p = sanitisePath(folderPath);
+  if (storage.reserved.holdsReservedFolder(p))
+    throw new ArgumentError(RESERVED_NOTE_FOLDER_MESSAGE, 'folderPath', folderPath);
   const { fs } = storage;
   const dir = storage.absolute(p);
   if (!(await directoryExists(fs, dir))) return;
@@ -406,6 +414,8 @@ export async function deleteDirectory(storage: StorageContext, folderPath: strin
 }
 
 const RESERVED_FOLDER_MESSAGE = 'Folder names cannot start with "_note#".';
+const RESERVED_NOTE_FOLDER_MESSAGE =
+  "The whiteboard's folder cannot be deleted, renamed or replaced.";
 
 /*
  * Renaming a folder must leave it whole under its old name or its new one after
@@ -551,11 +561,15 @@ export async function renameDirectory(
     throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'newName', newName);
   if (p.endsWith('/') && p.length > 1) p = p.slice(0, -1);
   if (!p.startsWith('/')) p = '/' + p;
+  const parent = p.slice(0, p.lastIndexOf('/') + 1);
+  const newFolder = parent + newName;
+  if (storage.reserved.holdsReservedFolder(p))
+    throw new ArgumentError(RESERVED_NOTE_FOLDER_MESSAGE, 'folderPath', folderPath);
+  if (storage.reserved.isReservedFolder(newFolder))
+    throw new ArgumentError(RESERVED_NOTE_FOLDER_MESSAGE, 'newName', newName);
   const { fs } = storage;
   const dir = storage.absolute(p);
   if (!(await directoryExists(fs, dir))) return;
-  const parent = p.slice(0, p.lastIndexOf('/') + 1);
-  const newFolder = parent + newName;
   if (newFolder === p) return;
   const rename: FolderRename = { from: p, to: newFolder };
   await runWithFolderRenameLock(storage, parent, async () => {
@@ -590,6 +604,8 @@ export async function createFolder(storage: StorageContext, folderPath: string):
   const last = segs[segs.length - 1];
   if (last !== undefined && last.trim().startsWith('_note#'))
     throw new ArgumentError(RESERVED_FOLDER_MESSAGE, 'folderPath', folderPath);
+  if (storage.reserved.isInReservedFolder(p))
+    throw new ArgumentError(RESERVED_NOTE_FOLDER_MESSAGE, 'folderPath', folderPath);
   await storage.fs.createDirectory(storage.absolute(p), { recursive: true });
 }
 

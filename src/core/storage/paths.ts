@@ -126,20 +126,70 @@ export function escapeRegex(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Reserved notes (the whiteboard) are hidden from listings and from the recent-files list. */
+/**
+ * Reserved notes (the whiteboard) are hidden from listings and from the
+ * recent-files list. The folders holding them (other than the root) are
+ * hidden too, and storage never deletes or renames them nor renames another
+ * folder onto one: they look empty, and going with them would take the note.
+ */
 export class ReservedPaths {
   private patterns: RegExp[] | undefined;
+  private folders: string[] | undefined;
   constructor(private basePaths: readonly string[] = []) {}
 
   set(basePaths: readonly string[]): void {
     this.basePaths = basePaths;
     this.patterns = undefined;
+    this.folders = undefined;
   }
 
   isReserved(path: string): boolean {
     this.patterns ??= this.basePaths.map((p) => new RegExp(escapeRegex(p)));
     return this.patterns.some((re) => re.test(path));
   }
+
+  /** The folders holding reserved notes, as "/a/b", without the root. */
+  get reservedFolders(): readonly string[] {
+    this.folders ??= [
+      ...new Set(
+        this.basePaths.map((p) => folderKey(folderHoldingNote(ensureAbsoluteBasePath(p)))),
+      ),
+    ].filter((f) => f !== '/');
+    return this.folders;
+  }
+
+  /** Whether the folder is one holding a reserved note. */
+  isReservedFolder(folderPath: string): boolean {
+    return this.reservedFolders.includes(folderKey(folderPath));
+  }
+
+  /** Whether the folder holds a reserved note's folder at any depth (or is one); never the root. */
+  holdsReservedFolder(folderPath: string): boolean {
+    const f = folderKey(folderPath);
+    if (f === '/') return false;
+    return this.reservedFolders.some((r) => r === f || r.startsWith(f + '/'));
+  }
+
+  /** Whether the path is a reserved folder or lies inside one. */
+  isInReservedFolder(path: string): boolean {
+    const f = folderKey(path);
+    return this.reservedFolders.some((r) => f === r || f.startsWith(r + '/'));
+  }
+
+  /** The names of reserved folders directly inside the folder. */
+  reservedNamesIn(folderPath: string): string[] {
+    const f = folderKey(folderPath);
+    const prefix = f === '/' ? '/' : f + '/';
+    return this.reservedFolders
+      .filter((r) => r.startsWith(prefix) && !r.slice(prefix.length).includes('/'))
+      .map((r) => r.slice(prefix.length));
+  }
+}
+
+/** A folder path as "/a/b" (the root as "/"): one leading slash, none trailing, no empty segments. */
+function folderKey(folderPath: string): string {
+  const segs = folderPath.split('/').filter((s) => s !== '');
+  return '/' + segs.join('/');
 }
 
 /**

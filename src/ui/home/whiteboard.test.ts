@@ -46,6 +46,21 @@ describe('whiteboard', () => {
     ]);
   });
 
+  it('once opened, its folder is not listed in the root and cannot be deleted or renamed there', async () => {
+    const fs = new MemoryFileSystem();
+    await setUpStorage({ storage: fileManager, fs });
+    await whiteboard.migrate();
+    const root = await fileManager.getChildrenOfDirectory('/');
+    expect([root?.directories, root?.files, root?.reservedNames]).toEqual([
+      [],
+      [],
+      ['_whiteboard'],
+    ]);
+    await expect(fileManager.deleteDirectory('/_whiteboard')).rejects.toThrow(/whiteboard/);
+    await expect(fileManager.renameDirectory('/_whiteboard', 'x')).rejects.toThrow(/whiteboard/);
+    expect((await fs.stat(`${DATA_DIR}${BASE}.zev4`))?.kind).toBe('file');
+  });
+
   it("takes the legacy side files along and leaves none of the placeholder's behind", async () => {
     const fs = new MemoryFileSystem();
     await setUpStorage({ storage: fileManager, fs });
