@@ -32,10 +32,6 @@ export function registerReport(report: () => string): void {
   registered.push({ report });
 }
 
-export function registeredBenchmarks(): readonly Benchmark[] {
-  return registered.filter((b): b is Benchmark => !('report' in b));
-}
-
 function now(): number {
   return performance.now();
 }

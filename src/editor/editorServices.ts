@@ -1,4 +1,3 @@
-import type { Disposable } from '../core/base/notifier';
 import type { Rect } from '../core/geometry/offset';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import type { EditorImage } from '../core/note/images/editorImage';
@@ -133,5 +132,3 @@ export const idleRegionQueue: EditorRegionQueue = {
   applyUndo: () => {},
   applyRedo: () => {},
 };
-
-export type { Disposable };

@@ -25,8 +25,6 @@ export const noteCodecWorkerBody = {
   },
 };
 
-export type NoteCodecWorkerBody = typeof noteCodecWorkerBody;
-
 /** Serves the body on an endpoint, handing result buffers over instead of copying them. */
 export function exposeNoteCodecBody(endpoint?: Endpoint): void {
   expose(

@@ -8,8 +8,6 @@ export const LEGAL_CONSENT_KEYS = {
   personalizedAds: 'legal_consent_personalized_ads',
 } as const;
 
-export type LegalConsentKey = (typeof LEGAL_CONSENT_KEYS)[keyof typeof LEGAL_CONSENT_KEYS];
-
 const ALL_KEYS: readonly string[] = Object.values(LEGAL_CONSENT_KEYS);
 
 /** Where consent is kept: text values under a fixed set of keys. */

@@ -13,16 +13,6 @@ export function isFiniteOffset(p: Offset): boolean {
   return Number.isFinite(p.x) && Number.isFinite(p.y);
 }
 
-export function distanceSquared(a: Offset, b: Offset): number {
-  const dx = a.x - b.x;
-  const dy = a.y - b.y;
-  return dx * dx + dy * dy;
-}
-
-export function distance(a: Offset, b: Offset): number {
-  return Math.sqrt(distanceSquared(a, b));
-}
-
 /** An axis-aligned rectangle given by its edges. */
 export class Rect {
   constructor(

@@ -78,7 +78,6 @@ export function hasActiveFilters(f: MallFilterChoice): boolean {
   );
 }
 
-export const ITEM_TYPE_CHOICES = ['official_note', 'official_bundle'] as const;
 const FREE_MODES = ['free', 'rewarded_ad'] as const;
 
 /**

@@ -43,8 +43,6 @@ function loadFailure<S>(
   return { state: states.error, message: null, upgradeInfo: null };
 }
 
-export { loadFailure as mallLoadFailure };
-
 /**
  * The catalogue the store page shows: search text, category, filters and
  * sort, the items loaded so far and the paging position. Every operation

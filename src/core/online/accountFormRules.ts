@@ -113,8 +113,6 @@ export function accountFieldRules(
   };
 }
 
-export type AccountFieldRules = ReturnType<typeof accountFieldRules>;
-
 function hasVerifiedValue(verified: boolean, value: string): boolean {
   return verified && value.trim() !== '';
 }

@@ -1,14 +1,3 @@
-/** Home subpages that a location may name. */
-export const HomeSubpages = [
-  'browse',
-  'recent',
-  'brand-poster',
-  'whiteboard',
-  'mall',
-  'settings',
-] as const;
-export type HomeSubpage = (typeof HomeSubpages)[number];
-
 /** The location of a home subpage: "/home/" and the subpage name. */
 export function homeLocation(subpage: string): string {
   return `/home/${encodeURIComponent(subpage)}`;

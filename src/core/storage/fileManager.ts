@@ -60,7 +60,7 @@ import {
 } from './saveTransaction';
 
 export type { FileHandle };
-export type { CheckedArchive, ZipEntry } from './zipArchive';
+export type { CheckedArchive } from './zipArchive';
 export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 
 /** What `FileManager.init` takes: storage's platform and where its data directory is. */

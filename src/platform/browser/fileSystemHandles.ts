@@ -448,22 +448,3 @@ export class HandleFileSystem implements FileSystem {
 export async function originPrivateFileSystem(): Promise<HandleFileSystem> {
   return new HandleFileSystem(await navigator.storage.getDirectory());
 }
-
-/** A folder the user picked (File System Access API), where the browser offers one; undefined when cancelled or absent. */
-export async function pickFolderFileSystem(): Promise<
-  { name: string; fileSystem: HandleFileSystem } | undefined
-> {
-  const picker = (
-    window as unknown as {
-      showDirectoryPicker?: (o: { mode: 'readwrite' }) => Promise<FileSystemDirectoryHandle>;
-    }
-  ).showDirectoryPicker;
-  if (!picker) return undefined;
-  try {
-    const handle = await picker({ mode: 'readwrite' });
-    return { name: handle.name, fileSystem: new HandleFileSystem(handle) };
-  } catch (e) {
-    if ((e as { name?: string })?.name === 'AbortError') return undefined;
-    throw e;
-  }
-}

@@ -54,11 +54,6 @@ export function isFileRange(piece: FilePiece): piece is FileRange {
   return !(piece instanceof Uint8Array);
 }
 
-/** The length in bytes of a piece. */
-export function pieceLength(piece: FilePiece): number {
-  return isFileRange(piece) ? piece.end - piece.start : piece.length;
-}
-
 /**
  * Checks the runs of a `writeFilePieces` call against the size of their files
  * (`sizeOf` answers undefined for a missing file): a run must lie inside its

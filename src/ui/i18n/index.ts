@@ -1,6 +1,1 @@
-export {
-  TranslationProvider,
-  useTranslations,
-  useAppLocale,
-  type TranslationProviderProps,
-} from './TranslationProvider';
+export { TranslationProvider, useTranslations, useAppLocale } from './TranslationProvider';

@@ -1,7 +1,5 @@
 import type { Translations } from '../../core/i18n/tree';
 
-export type LegalDocumentType = 'terms' | 'privacy' | 'sdk-list';
-
 export interface DocumentInfo {
   readonly assetPath: string;
   readonly title: string;

@@ -1,2 +1,1 @@
-export { LogsPage, type LogsPageProps } from './LogsPage';
-export { LogLevelChip, levelChipColors } from './LogLevelChip';
+export { LogsPage } from './LogsPage';

@@ -1,0 +1,23 @@
+/**
+ * Exports that stay although nothing imports them yet, each with the reason. Keyed by
+ * `path:name`; the unused-export check fails on an entry that is used or gone, so the list
+ * stays true.
+ */
+export const allowedUnusedExports: Record<string, string> = {
+  'src/canvas/paint/currentStrokePainter.ts:realtimeStrokeDrawModeText':
+    "The draw mode's text form, as the log and diagnostics write it.",
+  'src/core/note/document/noteFormatHint.ts:noteFormatHintText':
+    "The format hint's text form, as the log and diagnostics write it.",
+  'src/core/online/authStore.ts:authLoginOutcomeText':
+    "The sign-in outcome's text form, as the log and diagnostics write it.",
+  'src/core/consent/adServiceStandIn.ts:adProviderText':
+    "The advertising provider's text form, as the log and diagnostics write it.",
+  'src/core/consent/adServiceStandIn.ts:adPlatformText':
+    "The advertising platform's text form, as the log and diagnostics write it.",
+  'src/editor/penInput.ts:fmtOffset':
+    "The pen traces' point format under its own name, for log lines written beside the pen input's.",
+  'src/canvas/preview/canvasPreview.ts:CanvasPreview':
+    "The page manager's live preview of a page; it waits for the page manager.",
+  'src/core/note/memo/memoIconState.ts:selectableMemoIconAssets':
+    'The eight pictures the memo icon sheet offers; it waits for the icon sheet.',
+};
