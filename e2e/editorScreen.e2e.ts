@@ -22,7 +22,8 @@ import {
   penStroke,
   putFile,
 } from './editorScreenKit';
-import { appUrl, seedPreference, type Session } from './harness';
+import { cursiveM, drawByHand } from '../src/core/note/stroke/handStrokeTestKit';
+import { appUrl, penEvent, seedPreference, type Session } from './harness';
 
 const BASE = '/Trips/_note#77/_note#77';
 
@@ -237,6 +238,38 @@ describe('the editor screen', () => {
     await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
     const again = await decodeNote(base, (await getFile(page, `${base}.zev4`))!);
     expect(again.pages[0]!.strokes).toHaveLength(2);
+  });
+
+  it('keeps a cursive "mmm" written with the pen as written across a reload', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.goto(appUrl('/home/whiteboard'));
+    await editorReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('[data-editor-page="0"]').boundingBox())!;
+    // 200 × 25 on screen, at a pen's report rate and with a hand's tremor.
+    const at = { x: box.x + box.width * 0.2, y: box.y + Math.min(box.height, 600) * 0.5 };
+    const points = drawByHand(cursiveM(at, 200, 25), { tremor: 1 });
+    await penEvent(cdp, 'mousePressed', points[0]!.x, points[0]!.y, 0.5);
+    for (const p of points.slice(1)) await penEvent(cdp, 'mouseMoved', p.x, p.y, 0.6);
+    await penEvent(cdp, 'mouseReleased', points.at(-1)!.x, points.at(-1)!.y, 0);
+    await page.locator('[data-saving-state="waitingToSave"]').waitFor();
+    await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
+    await page.reload();
+    await editorReady(page);
+    const base = Whiteboard.filePath;
+    const saved = await decodeNote(base, (await getFile(page, `${base}.zev4`))!);
+    const strokes = saved.pages[0]!.strokes;
+    expect(strokes).toHaveLength(1);
+    const kept = strokes[0]!.points;
+    // A straightened stroke would be three points on one horizontal line.
+    expect(kept.length).toBeGreaterThan(points.length / 2);
+    const ys = kept.map((p) => p.y);
+    const xs = kept.map((p) => p.x);
+    const height = Math.max(...ys) - Math.min(...ys);
+    const width = Math.max(...xs) - Math.min(...xs);
+    expect(height / width).toBeGreaterThan(0.08);
+    expect(s.errors).toEqual([]);
   });
 
   it('paints pencil ink with the grain of the program start-up loaded', async () => {

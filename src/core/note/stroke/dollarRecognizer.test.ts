@@ -146,13 +146,30 @@ describe('recognizeUnistroke', () => {
     expect(recognizeUnistroke(pts, lineTemplates)).toBeNull();
   });
 
-  it('still takes a flat wobble for a line', () => {
-    const r = recognizeUnistroke(
-      Array.from({ length: 60 }, (_, i) => ({ x: i * 5, y: Math.sin(i) * 4 })),
-      lineTemplates,
-    )!;
+  it('still takes a flat wobble for a line while it keeps near its chord', () => {
+    const wobbly = (amount: number) =>
+      Array.from({ length: 60 }, (_, i) => ({ x: i * 5, y: Math.sin(i) * amount }));
+    const r = recognizeUnistroke(wobbly(2.5), lineTemplates)!;
     expect(r.name).toBe('line');
     expect(r.score).toBeGreaterThan(0.9);
+    // ±4 strays over 6 off a 295-long chord: past the least band of 4 and 2 % of the
+    // chord, yet within a wider tolerance such as a thick pen's.
+    expect(recognizeUnistroke(wobbly(4), lineTemplates)!.name).toBeNull();
+    expect(recognizeUnistroke(wobbly(4), lineTemplates, 0, 8)!.name).toBe('line');
+  });
+
+  it.each([
+    [
+      'a cursive "mmm"',
+      [0, 1, 2, 3, 4, 5, 6, 7, 8].flatMap((k) =>
+        arc(10 + k * 20, 0, 10, 25, Math.PI, 2 * Math.PI, 12),
+      ),
+    ],
+    ['a flat wave', Array.from({ length: 80 }, (_, i) => ({ x: i * 5, y: 10 * Math.sin(i / 6) }))],
+  ])('scores %s against the line yet names no line', (_what, pts) => {
+    const r = recognizeUnistroke(pts, defaultTemplates, 0.7)!;
+    expect(r.score).toBeGreaterThan(0.7);
+    expect(r.name).toBeNull();
   });
 
   it('fits the result back onto the stroke', () => {

@@ -12,6 +12,11 @@ import { Rect, type Offset } from '../../geometry/offset';
  * gestures are then compared with one-dimensional templates only, and the others with
  * the others: a scribble filling its square is no line however well it happens to score
  * against one.
+ *
+ * A second change: a one-dimensional gesture is a line only when it stays near its chord
+ * (`liesAlongChord`). Scaled uniformly, a flat word ("mmm", a row of loops, a wave) is
+ * squeezed towards its axis and scores well against the line template, though nobody
+ * would take it for a line.
  */
 
 const NUM_POINTS = 64;
@@ -22,6 +27,14 @@ const ANGLE_PRECISION = (2 * Math.PI) / 180;
 const PHI = 0.5 * (-1 + Math.sqrt(5));
 /** Below this ratio of short to long side a gesture counts as one-dimensional. */
 const ONE_D_THRESHOLD = 0.3;
+/**
+ * How far a line drawn by hand bows off its chord, as a share of the chord: a 5° arc bows
+ * 1.1 %, a slowly drawn long line about as much; at 2 % an arc turning up to 9° still
+ * counts, while a wave of ±10 over 400 (2.5 %) and any handwriting (10 % and more) do not.
+ */
+export const LINE_BOW = 0.02;
+/** The least band around the chord, in page units: twice the ±1.5 of a hand's tremor, and some. */
+export const LINE_TREMOR = 4;
 
 interface P {
   x: number;
@@ -322,14 +335,40 @@ export class RecognizedUnistroke {
 }
 
 /**
+ * Whether every point lies within the band around the segment from the first point to the
+ * last: `tolerance` (at least `LINE_TREMOR`) or `LINE_BOW` of the chord's length, whichever
+ * is larger.
+ */
+export function liesAlongChord(points: readonly Offset[], tolerance = LINE_TREMOR): boolean {
+  if (points.length === 0) return false;
+  const a = points[0]!;
+  const b = points[points.length - 1]!;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const band = Math.max(tolerance, LINE_TREMOR, LINE_BOW * Math.sqrt(len2));
+  const band2 = band * band;
+  for (const p of points) {
+    const t =
+      len2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
+    const ex = p.x - (a.x + t * dx);
+    const ey = p.y - (a.y + t * dy);
+    if (ex * ex + ey * ey > band2) return false;
+  }
+  return true;
+}
+
+/**
  * Matches the gesture against the templates of its own dimensionality. Returns null for
- * fewer than two distinct points or no such template; a best score below `minScore`
+ * fewer than two distinct points or no such template; a best score below `minScore`, or a
+ * line that strays from its chord by more than `lineTolerance` (see `liesAlongChord`),
  * gives a result without a name.
  */
 export function recognizeUnistroke(
   points: readonly Offset[],
   templates: readonly UnistrokeTemplate[] = defaultTemplates,
   minScore = 0,
+  lineTolerance = LINE_TREMOR,
 ): RecognizedUnistroke | null {
   if (points.length < 2 || templates.length === 0 || pathLength(points) === 0) return null;
   const g = normalise(points);
@@ -347,14 +386,9 @@ export function recognizeUnistroke(
   }
   if (!best) return null;
   const score = Math.max(0, 1 - bestDistance / HALF_DIAGONAL);
-  return new RecognizedUnistroke(
-    score >= minScore ? best.name : null,
-    score,
-    points,
-    best,
-    g.norm,
-    bestAngle,
-  );
+  const named =
+    score >= minScore && (best.name !== 'line' || liesAlongChord(points, lineTolerance));
+  return new RecognizedUnistroke(named ? best.name : null, score, points, best, g.norm, bestAngle);
 }
 
 export const lineTemplates: readonly UnistrokeTemplate[] = defaultTemplates.filter(

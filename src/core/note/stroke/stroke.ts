@@ -6,6 +6,7 @@ import { Path, type PointRun } from '../../geometry/path';
 import { Logger } from '../../log/logger';
 import { DrawingOutline } from './drawingOutline';
 import {
+  liesAlongChord,
   lineTemplates,
   recognizeUnistroke,
   defaultTemplates,
@@ -452,10 +453,16 @@ export class Stroke {
 
   // ----- lines and shapes -----
 
+  /**
+   * A line template score of at least 0.7, every point within the band around the chord
+   * (the pen's size, or more for a long stroke: `liesAlongChord`), and a chord of at least
+   * five sizes. Without the band a flat word scores as a line and would be lost.
+   */
   isStraightLine(): boolean {
     if (this.points.length <= 2) return false;
     const result = recognizeUnistroke(this.points, lineTemplates);
     if (!result || result.score < 0.7) return false;
+    if (!liesAlongChord(this.points, this.options.size)) return false;
     const first = this.points[0]!;
     const last = this.points[this.points.length - 1]!;
     const size = this.options.size;
@@ -514,7 +521,12 @@ export class Stroke {
 
   detectShape(): RecognizedUnistroke | null {
     if (this.points.length <= 2) return null;
-    return recognizeUnistroke(this.points, defaultTemplates, shapeScoreThreshold);
+    return recognizeUnistroke(
+      this.points,
+      defaultTemplates,
+      shapeScoreThreshold,
+      this.options.size,
+    );
   }
 }
 
