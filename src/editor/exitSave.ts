@@ -164,3 +164,41 @@ export class EditorExitSaveCoordinator {
     }
   }
 }
+
+/**
+ * Leaving the editor by back, a link or the save indicator: one exit flush at a time (a
+ * second request while one runs is dropped), and once it answered true the way out stays
+ * open.
+ */
+export class EditorLeaveGuard {
+  /** An exit flush runs: further requests to leave are ignored until it ends. */
+  exitInProgress = false;
+  /** Leaving is allowed: the screen lets the navigation through without asking again. */
+  exitAllowed = false;
+
+  constructor(
+    private readonly flushForExit: () => Promise<boolean>,
+    private readonly isMounted: () => boolean,
+  ) {}
+
+  /**
+   * Writes what waits, then a fresh thumbnail; true when the editor may be left, undefined
+   * when another request to leave is already under way.
+   */
+  async leave(): Promise<boolean | undefined> {
+    if (this.exitInProgress) return undefined;
+    this.exitInProgress = true;
+    try {
+      const ok = await this.flushForExit();
+      if (ok && this.isMounted()) this.exitAllowed = true;
+      return ok;
+    } finally {
+      this.exitInProgress = false;
+    }
+  }
+
+  /** The screen leaves without a flush (nothing was imported and nothing is kept). */
+  allowExit(): void {
+    this.exitAllowed = true;
+  }
+}

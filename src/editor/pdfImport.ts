@@ -2,9 +2,7 @@ import { ValueNotifier } from '../core/base/notifier';
 import { Rect, type Size } from '../core/geometry/offset';
 import { EditorLoadTrace } from '../core/log/editorLoadTrace';
 import { Logger } from '../core/log/logger';
-import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../core/note/document/noteFileExtension';
-import type { EditorHistoryItem } from '../core/note/history/editorHistory';
 import { historyItem } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import { PdfAssetHandle } from '../core/note/images/pdfAssetHandle';
@@ -16,6 +14,8 @@ import {
   pdfImportFailureText,
 } from '../core/storage/pdfImportPreflight';
 import { noteStemFromBasePath } from '../core/storage/paths';
+import type { EditorKernel } from './editorKernel';
+import { EditorPart } from './editorPart';
 import type { EditorServices } from './editorServices';
 
 const log = Logger.get('EditorState');
@@ -37,18 +37,28 @@ export interface PdfImportProgress {
   readonly total: number;
 }
 
-/** What the import reads and changes of the editor. */
-export interface PdfImportHost {
-  readonly coreInfo: EditorCoreInfo;
-  readonly isMounted: boolean;
-  importInProgress: boolean;
-  readonly filenameState: { text: string; selection: 'all' | 'end' };
-  setFilenameText(text: string, selection?: 'all' | 'end'): void;
+/** What the import changes of the editor besides the note. */
+export interface PdfImportParts {
+  /** The name field, which follows a name the import gives the note. */
+  readonly name: {
+    readonly filenameState: { text: string; selection: 'all' | 'end' };
+    setFilenameText(text: string, selection?: 'all' | 'end'): void;
+  };
   bindImage(image: EditorImage): void;
-  recordChange(item: EditorHistoryItem): void;
-  markNeedsBuild(): void;
   /** Saves at once; false when the write failed. */
   saveToFile(options: { force?: boolean }): Promise<boolean>;
+}
+
+/**
+ * How the import of the PDF the editor was opened for ended: its pages added and saved,
+ * added but not yet saved, or nothing imported (the screen tells the user and leaves).
+ */
+export type PdfImportOutcome = 'imported' | 'saveFailed' | 'failed';
+
+export interface PdfImportSnapshot {
+  /** A PDF import is adding pages: edits wait until it is done. */
+  readonly importInProgress: boolean;
+  readonly pdfImportOutcome: PdfImportOutcome | undefined;
 }
 
 /** The PDF file's name without folders and without its last extension. */
@@ -78,29 +88,46 @@ const progressEveryMillis = 200;
  * and nothing of the note has changed yet. A page the PDF gives no usable size
  * refuses the whole import.
  */
-export class PdfIntoNote {
+export class PdfIntoNote extends EditorPart<PdfImportSnapshot> {
   /** Shown by the screen while an import runs; null otherwise. */
   readonly progress = new ValueNotifier<PdfImportProgress | null>(null);
+  /** How the import of the PDF the editor was opened for ended; undefined before that. */
+  pdfImportOutcome: PdfImportOutcome | undefined;
   private running: Promise<PdfImportResult> | null = null;
+  private readonly services: Pick<EditorServices, 'openPdf' | 'clock'>;
 
   constructor(
-    private readonly host: PdfImportHost,
-    private readonly services: Pick<EditorServices, 'openPdf' | 'clock'>,
-  ) {}
+    private readonly kernel: EditorKernel,
+    private readonly parts: PdfImportParts,
+  ) {
+    super(() => kernel.whole.notify());
+    this.services = kernel.services;
+  }
+
+  protected buildSnapshot(): PdfImportSnapshot {
+    return {
+      importInProgress: this.kernel.importInProgress,
+      pdfImportOutcome: this.pdfImportOutcome,
+    };
+  }
+
+  private get isMounted(): boolean {
+    return !this.kernel.isDisposed;
+  }
 
   async importPdfFromFilePath(path: string): Promise<PdfImportResult> {
-    const host = this.host;
-    if (host.importInProgress) return { status: 'busy' };
-    host.importInProgress = true;
-    host.markNeedsBuild();
+    const kernel = this.kernel;
+    if (kernel.importInProgress) return { status: 'busy' };
+    kernel.importInProgress = true;
+    this.changed();
     const running = (async () => {
       try {
         return await this.run(path);
       } finally {
-        host.importInProgress = false;
+        kernel.importInProgress = false;
         this.progress.value = null;
         this.running = null;
-        if (host.isMounted) host.markNeedsBuild();
+        if (this.isMounted) this.changed();
       }
     })();
     this.running = running;
@@ -117,8 +144,52 @@ export class PdfIntoNote {
     );
   }
 
+  /**
+   * Imports the PDF the editor was opened for, deletes it when it is a staged copy of ours and
+   * asked to, and gives back the new note's folder when nothing was imported. False once the
+   * screen has closed.
+   */
+  async importRequested(pdfPath: string, epoch: number, cleanup: boolean): Promise<boolean> {
+    const kernel = this.kernel;
+    let result: PdfImportResult;
+    try {
+      result = await this.importPdfFromFilePath(pdfPath);
+    } finally {
+      if (cleanup) await this.cleanUpPdfSource(pdfPath);
+    }
+    if (!kernel.isLifecycleActive(epoch)) return false;
+    if (result.status === 'imported' || result.status === 'saveFailed') {
+      this.pdfImportOutcome = result.status;
+      this.invalidate();
+      return true;
+    }
+    log.warning(`PDF import into the new note did not happen (${result.status})`);
+    try {
+      await kernel.services.storage.discardEmptyAllocatedNoteBasePath(kernel.note.filePath);
+    } catch (e) {
+      log.warning(
+        `Failed to discard the empty note folder: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (!kernel.isLifecycleActive(epoch)) return false;
+    this.pdfImportOutcome = 'failed';
+    this.changed();
+    return false;
+  }
+
+  private async cleanUpPdfSource(pdfPath: string): Promise<void> {
+    try {
+      await this.kernel.services.incomingStaging?.deleteIfOwned(pdfPath);
+    } catch (e) {
+      log.warning(
+        `Failed to clean incoming PDF staging: ${e instanceof Error ? e.constructor.name : typeof e}`,
+      );
+    }
+  }
+
   private async run(path: string): Promise<PdfImportResult> {
-    const host = this.host;
+    const kernel = this.kernel;
+    const parts = this.parts;
     const clock = this.services.clock;
     const started = clock.now();
     const trace = EditorLoadTrace.enabled ? EditorLoadTrace.newTraceId() : 'none';
@@ -140,19 +211,19 @@ export class PdfIntoNote {
     }
     const session = opened.session;
     phase('pdf_import_read_done', { fileBytes: session.bytes.length });
-    if (!host.isMounted) return this.closeWith(session, { status: 'closed' });
-    if (host.coreInfo.readOnly) return this.closeWith(session, { status: 'readOnly' });
+    if (!this.isMounted) return this.closeWith(session, { status: 'closed' });
+    if (kernel.note.readOnly) return this.closeWith(session, { status: 'readOnly' });
 
     let sizes: Size[];
     try {
       sizes = await this.pageSizes(session);
     } catch (e) {
       log.severe(
-        `Failed to import PDF (pagesAdded=0, beforeImport=${host.coreInfo.pages.length}): ${typeName(e)}`,
+        `Failed to import PDF (pagesAdded=0, beforeImport=${kernel.note.pages.length}): ${typeName(e)}`,
       );
       return this.closeWith(session, { status: 'failed' });
     }
-    if (!host.isMounted) return this.closeWith(session, { status: 'closed' });
+    if (!this.isMounted) return this.closeWith(session, { status: 'closed' });
     const bad = sizes.findIndex((s) => !isUsablePageSize(s));
     if (bad >= 0) {
       log.severe(
@@ -164,14 +235,14 @@ export class PdfIntoNote {
       });
     }
 
-    const note = host.coreInfo;
+    const note = kernel.note;
     const snapshot = {
       extension: note.fileExtension,
       formatHint: note.formatHint,
       displayName: note.displayName,
       hasExplicitDisplayName: note.hasExplicitDisplayName,
       nextImageId: note.nextImageId,
-      filename: { ...host.filenameState },
+      filename: { ...parts.name.filenameState },
     };
     let removedBlank: EditorPage | undefined;
     const lastPage = note.pages[note.pages.length - 1];
@@ -186,7 +257,8 @@ export class PdfIntoNote {
       note.displayName = snapshot.displayName;
       note.hasExplicitDisplayName = snapshot.hasExplicitDisplayName;
       note.nextImageId = snapshot.nextImageId;
-      if (host.isMounted) host.setFilenameText(snapshot.filename.text, snapshot.filename.selection);
+      if (this.isMounted)
+        parts.name.setFilenameText(snapshot.filename.text, snapshot.filename.selection);
     };
 
     note.fileExtension = NOTE_FILE_EXTENSION;
@@ -197,7 +269,7 @@ export class PdfIntoNote {
       if (fromFile !== '') {
         note.displayName = fromFile;
         note.hasExplicitDisplayName = true;
-        host.setFilenameText(fromFile, 'end');
+        parts.name.setFilenameText(fromFile, 'end');
       }
     }
 
@@ -218,9 +290,9 @@ export class PdfIntoNote {
           pdfPageIndex: i,
           dstRect: Rect.fromLTWH(0, 0, pageSize.width, pageSize.height),
         });
-        host.bindImage(image);
+        parts.bindImage(image);
         image.onLoad = () => {
-          if (host.isMounted) host.markNeedsBuild();
+          if (this.isMounted) kernel.rebuild();
         };
         const page = new EditorPage({ size: pageSize, backgroundImage: image });
         note.pages.push(page);
@@ -228,7 +300,7 @@ export class PdfIntoNote {
       }
       this.progress.value = { done: sizes.length, total: sizes.length };
       if (added.length > 0)
-        host.recordChange(
+        kernel.changed(
           historyItem({
             type: 'batchInsertPages',
             pageIndex: before,
@@ -249,12 +321,12 @@ export class PdfIntoNote {
       return this.closeWith(session, { status: 'failed' });
     }
 
-    await this.dispose(session);
+    await this.disposeSession(session);
     removedBlank?.dispose();
     phase('pdf_import_pages_ready', { pages: sizes.length });
-    if (host.isMounted) host.markNeedsBuild();
+    if (this.isMounted) kernel.rebuild();
     const saveStarted = clock.now();
-    const saved = await host.saveToFile({ force: true });
+    const saved = await parts.saveToFile({ force: true });
     phase('pdf_import_save_done', { pages: sizes.length, saveMs: clock.now() - saveStarted });
     if (!saved) {
       log.severe(`PDF import added ${sizes.length} pages but the note could not be saved`);
@@ -290,11 +362,16 @@ export class PdfIntoNote {
     session: PdfImportSession,
     result: PdfImportResult,
   ): Promise<PdfImportResult> {
-    await this.dispose(session);
+    await this.disposeSession(session);
     return result;
   }
 
-  private async dispose(session: PdfImportSession): Promise<void> {
+  dispose(): void {
+    this.progress.dispose();
+    this.disposePart();
+  }
+
+  private async disposeSession(session: PdfImportSession): Promise<void> {
     try {
       await session.dispose();
     } catch (e) {

@@ -1,27 +1,20 @@
 import { ChangeNotifier } from '../core/base/notifier';
 import { type Offset, Rect, type Size } from '../core/geometry/offset';
 import { Logger } from '../core/log/logger';
-import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
-import { type EditorHistory, historyItem } from '../core/note/history/editorHistory';
+import { historyItem } from '../core/note/history/editorHistory';
 import type { EditorPage } from '../core/note/page/editorPage';
 import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../core/note/stroke/stroke';
 import { Eraser } from '../core/note/tools/eraser';
 import { Pen } from '../core/note/tools/pen';
 import { ShapePen } from '../core/note/tools/shapePen';
 import type { Tool } from '../core/note/tools/toolId';
-import type { ToolState } from '../core/note/tools/toolState';
 import { EraserPenSampleHandler } from '../canvas/input/eraserPenSampleHandler';
 import { outlineBoundsOf } from '../canvas/input/strokeGrid';
 import { PenSample, type PointerDeviceKind } from '../canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../canvas/input/penSampleAdapter';
-import type { EditorInputPrefs } from './editorServices';
-import {
-  CoordinateMapperMemo,
-  type EditorViewport,
-  localPositionOnPage,
-  pageHitFor,
-} from './editorViewport';
-import type { PageOperations } from './pageOperations';
+import type { EditorTools } from './controllers/tools';
+import type { EditorKernel } from './editorKernel';
+import { CoordinateMapperMemo, localPositionOnPage, pageHitFor } from './editorViewport';
 
 const log = Logger.get('EditorState');
 
@@ -33,26 +26,6 @@ export class RepaintCounter extends ChangeNotifier {
     this.value++;
     this.notifyListeners();
   }
-}
-
-/** What pen input reads and changes of the editor. */
-export interface PenInputHost {
-  readonly note: EditorCoreInfo;
-  readonly history: EditorHistory;
-  readonly pages: PageOperations;
-  readonly tools: ToolState;
-  readonly prefs: EditorInputPrefs;
-  readonly viewport: EditorViewport | null;
-  currentTool: Tool;
-  toolBeforeEraser: Tool | null;
-  stylusHovering: boolean;
-  showEraserCursor(pageIndex: number, position: Offset, size: number): void;
-  hideEraserCursor(): void;
-  blurMemoWindow(): void;
-  requestFrame(callback: () => void): void;
-  isMounted(): boolean;
-  autosave(): void;
-  rebuild(): void;
 }
 
 /** The tools that draw from pen samples: the pen family and the eraser. */
@@ -189,7 +162,8 @@ export class EditorPenInput {
   private readonly mappers = new CoordinateMapperMemo();
 
   constructor(
-    private readonly host: PenInputHost,
+    private readonly kernel: EditorKernel,
+    private readonly tools: EditorTools,
     private readonly now: () => number,
   ) {}
 
@@ -199,11 +173,11 @@ export class EditorPenInput {
   }
 
   private get pages(): readonly EditorPage[] {
-    return this.host.note.pages;
+    return this.kernel.note.pages;
   }
 
   private debugContext(): string {
-    const v = this.host.viewport;
+    const v = this.kernel.viewport;
     const m = v?.transform;
     const matrix = m ? `${m[0]},${m[12]},${m[13]}` : '';
     const pages = this.pages.map((p, i) => `#${i}(size=${fmtSize(p.size)})`).join(';');
@@ -212,7 +186,7 @@ export class EditorPenInput {
 
   /** The page under a global position; a miss is logged. */
   resolvePageHit(global: Offset, reason: string, sample?: PenSample) {
-    const hit = pageHitFor(this.host.viewport, this.mappers, this.pages, global);
+    const hit = pageHitFor(this.kernel.viewport, this.mappers, this.pages, global);
     if (!hit)
       log.warning(
         `Page hit unresolved: reason=${reason} global=${fmtPoint(global)} sample=${
@@ -223,27 +197,27 @@ export class EditorPenInput {
   }
 
   private resolveLocal(global: Offset, pageIndex: number): Offset | null {
-    return localPositionOnPage(this.host.viewport, this.mappers, this.pages, pageIndex, global);
+    return localPositionOnPage(this.kernel.viewport, this.mappers, this.pages, pageIndex, global);
   }
 
   /** The tool if it draws from samples and the note can be written. */
   private sampleTool(): Tool | null {
-    const tool = this.host.currentTool;
+    const tool = this.tools.currentTool;
     return isSampleTool(tool) ? tool : null;
   }
 
   onPenSampleStart(sample: PenSample): void {
-    const host = this.host;
+    const kernel = this.kernel;
     const tool = this.sampleTool();
-    if (!tool || host.note.readOnly) return;
-    if (!sample.isStylus && !host.prefs.editorFingerDrawing.value) return;
-    host.stylusHovering = false;
-    host.blurMemoWindow();
-    host.history.redoAllowed = false;
+    if (!tool || kernel.note.readOnly) return;
+    if (!sample.isStylus && !kernel.services.inputPrefs.editorFingerDrawing.value) return;
+    this.tools.stylusHovering = false;
+    kernel.focusedMemo = null;
+    kernel.history.redoAllowed = false;
     const hit = this.resolvePageHit(sample.globalPosition, 'penSampleStart', sample);
     if (!hit) return;
     const index = hit.pageIndex;
-    const page = host.pages.pageAt(index);
+    const page = kernel.pages.pageAt(index);
     this.penSamplePageIndex = index;
     const trace = new PenStrokeTrace(
       sample.pointer,
@@ -265,7 +239,7 @@ export class EditorPenInput {
       this.penSampleAdapter = null;
       const handler = new EraserPenSampleHandler(tool, page);
       this.eraserSampleHandler = handler;
-      host.showEraserCursor(index, hit.localPosition, tool.size);
+      this.tools.showEraserCursor(index, hit.localPosition, tool.size);
       this.scheduleInkRedraw(page, handler.onSampleStart(hit.localPosition));
     } else {
       this.eraserSampleHandler = null;
@@ -275,8 +249,8 @@ export class EditorPenInput {
       adapter.onSampleStart(sample, hit.localPosition);
       this.requestCurrentStrokeRepaint(true);
     }
-    host.tools.select.unselect();
-    host.rebuild();
+    kernel.select.unselect();
+    kernel.rebuild();
   }
 
   onPenSampleUpdate(sample: PenSample): void {
@@ -292,7 +266,7 @@ export class EditorPenInput {
     trace?.recordUpdate(sample, local);
     if (tool instanceof Eraser) {
       const handler = this.eraserSampleHandler;
-      this.host.showEraserCursor(index, local, tool.size);
+      this.tools.showEraserCursor(index, local, tool.size);
       if (handler) this.scheduleInkRedraw(handler.page, handler.onSampleUpdate(local));
     } else if (this.penSampleAdapter) {
       this.penSampleAdapter.onSampleUpdate(sample, local);
@@ -310,12 +284,12 @@ export class EditorPenInput {
     const committed =
       tool instanceof Eraser ? this.endErase(sample, index) : this.endStroke(sample, index, tool);
     this.clearPenSampleState();
-    if (committed) this.host.autosave();
-    this.host.rebuild();
+    if (committed) this.kernel.autosave();
+    this.kernel.rebuild();
   }
 
   private endStroke(sample: PenSample, index: number, tool: Tool): boolean {
-    const host = this.host;
+    const kernel = this.kernel;
     const strokes = this.penSampleAdapter?.onSampleEnd(sample) ?? [];
     const trace = this.penStrokeTraces.get(sample.pointer);
     this.penStrokeTraces.delete(sample.pointer);
@@ -327,14 +301,17 @@ export class EditorPenInput {
         }`,
       );
     let committed = false;
-    const straighten = host.prefs.autoStraightenLines.value && !(tool instanceof ShapePen);
+    const straighten =
+      kernel.services.inputPrefs.autoStraightenLines.value && !(tool instanceof ShapePen);
     for (const stroke of strokes) {
       if (stroke.isEmpty) continue;
       if (straighten && stroke.isStraightLine()) stroke.convertToLine();
-      host.pages.createPage(stroke.pageIndex);
-      const page = host.pages.pageAt(stroke.pageIndex);
+      kernel.pages.createPage(stroke.pageIndex);
+      const page = kernel.pages.pageAt(stroke.pageIndex);
       page.insertStroke(stroke);
-      host.history.recordChange(historyItem({ type: 'draw', pageIndex: index, strokes: [stroke] }));
+      kernel.history.recordChange(
+        historyItem({ type: 'draw', pageIndex: index, strokes: [stroke] }),
+      );
       committed = true;
       log.info(
         `Pen trace committed: ${trace?.describe(
@@ -350,37 +327,28 @@ export class EditorPenInput {
   }
 
   private endErase(sample: PenSample, index: number): boolean {
-    const host = this.host;
-    host.hideEraserCursor();
+    const kernel = this.kernel;
+    this.tools.hideEraserCursor();
     const handler = this.eraserSampleHandler;
     const erased = handler?.onSampleEnd() ?? [];
     const trace = this.penStrokeTraces.get(sample.pointer);
     this.penStrokeTraces.delete(sample.pointer);
     this.flushInkRedraw();
-    this.restoreToolAfterEraser();
+    this.tools.restoreToolAfterEraser();
     const description = trace ? trace.describe(`endGlobal=${fmtPoint(sample.globalPosition)}`) : '';
     if (erased.length === 0) {
       log.info(`Pen trace eraser end without erase: ${description}`);
       return false;
     }
-    host.history.recordChange(historyItem({ type: 'erase', pageIndex: index, strokes: erased }));
+    kernel.history.recordChange(historyItem({ type: 'erase', pageIndex: index, strokes: erased }));
     // Blank pages left at the end are trimmed once the gesture is over, never under the eraser.
-    host.pages.removeExcessPages();
+    kernel.pages.removeExcessPages();
     log.info(
       `Pen trace eraser committed: ${description} erased=${erased.length} currentPageHeight=${pageHeightText(
         this.pages[index],
       )}`,
     );
     return true;
-  }
-
-  private restoreToolAfterEraser(): void {
-    const host = this.host;
-    const previous = host.toolBeforeEraser;
-    if (previous && host.prefs.disableEraserAfterUse.value) {
-      host.currentTool = previous;
-      host.toolBeforeEraser = null;
-    }
   }
 
   /** The page column withdrew the gesture (a second finger made it a pan or zoom): nothing is kept. */
@@ -411,15 +379,15 @@ export class EditorPenInput {
       log.warning(`Pen trace eraser cancel: ${description}`);
       this.eraserSampleHandler?.onSampleCancel();
       this.inkRedrawPage = null;
-      this.host.hideEraserCursor();
+      this.tools.hideEraserCursor();
     } else {
       log.warning(`Pen trace cancel: ${description}`);
       this.penSampleAdapter?.onSampleCancel(sample);
-      this.host.tools.currentStroke = null;
+      this.kernel.services.tools.currentStroke = null;
       this.requestCurrentStrokeRepaint(true);
     }
     this.clearPenSampleState();
-    this.host.rebuild();
+    this.kernel.rebuild();
   }
 
   /**
@@ -452,7 +420,7 @@ export class EditorPenInput {
     if (this.currentStrokeRepaintScheduled) return;
     this.currentStrokeRepaintScheduled = true;
     this.currentStrokeRepaint.bump();
-    this.host.requestFrame(() => {
+    this.kernel.services.requestFrame(() => {
       this.currentStrokeRepaintScheduled = false;
     });
   }
@@ -478,9 +446,9 @@ export class EditorPenInput {
     this.flushInkRedraw();
     this.inkRedrawPage = page;
     this.inkRedrawRegion = region;
-    this.host.requestFrame(() => {
+    this.kernel.services.requestFrame(() => {
       if (this.inkRedrawPage !== page) return;
-      if (this.host.isMounted()) this.flushInkRedraw();
+      if (!this.kernel.isDisposed) this.flushInkRedraw();
     });
   }
 

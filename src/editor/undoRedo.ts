@@ -25,7 +25,7 @@ export interface UndoHost {
   readonly select: Select;
   readonly regions: EditorRegionQueue;
   /** The memo whose window has the focus: undo and redo act on its own history then. */
-  focusedMemo(): MemoEntry | null;
+  readonly focusedMemo: MemoEntry | null;
   /** One rebuild after the note changed; every change is then autosaved. */
   rebuild(): void;
   autosave(): void;
@@ -86,18 +86,18 @@ export class UndoRedo {
   constructor(private readonly host: UndoHost) {}
 
   get canUndo(): boolean {
-    const memo = this.host.focusedMemo();
+    const memo = this.host.focusedMemo;
     return (memo ? memo.history : this.host.history).canUndo;
   }
 
   get canRedo(): boolean {
-    const memo = this.host.focusedMemo();
+    const memo = this.host.focusedMemo;
     return (memo ? memo.history : this.host.history).canRedo;
   }
 
   /** Undoes the newest change, or applies the inverse of `item` without touching the stacks. */
   undo(item?: EditorHistoryItem): void {
-    const memo = this.host.focusedMemo();
+    const memo = this.host.focusedMemo;
     if (memo) {
       this.undoMemo(memo);
       return;
@@ -119,7 +119,7 @@ export class UndoRedo {
 
   /** Redoes the newest undone change. */
   redo(): void {
-    const memo = this.host.focusedMemo();
+    const memo = this.host.focusedMemo;
     if (memo) {
       this.redoMemo(memo);
       return;

@@ -188,8 +188,7 @@ function EditorView({
   useForgetImportOnceSaved(embedded ? undefined : args, snapshot.pdfImportOutcome);
 
   // ----- leaving -----
-  const exitAllowed = useRef(false);
-  const exiting = useRef(false);
+  const guard = state.leaveGuard;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -202,32 +201,18 @@ function EditorView({
     () =>
       guardExit
         ? ({ currentLocation: from, nextLocation: to }) =>
-            !exitAllowed.current && (from.pathname !== to.pathname || from.search !== to.search)
+            !guard.exitAllowed && (from.pathname !== to.pathname || from.search !== to.search)
         : false,
-    [guardExit],
+    [guardExit, guard],
   );
   const blocker = useBlocker(shouldBlock);
   const needsToSave = () => snackBar.show(state.exitRefusalText(t.editor));
-  /**
-   * Writes what waits, then a fresh thumbnail; true when the editor may be left. A second
-   * request while one runs is dropped.
-   */
-  const flushForExit = async (): Promise<boolean | undefined> => {
-    if (exiting.current) return undefined;
-    exiting.current = true;
-    try {
-      return await state.flushExitWork({ includeThumbnail: true });
-    } finally {
-      exiting.current = false;
-    }
-  };
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     log.info('Back: writing what waits before leaving');
-    void flushForExit().then((ok) => {
+    void guard.leave().then((ok) => {
       if (ok === undefined || !mounted.current) return;
       if (ok) {
-        exitAllowed.current = true;
         blocker.proceed();
       } else {
         blocker.reset();
@@ -238,12 +223,11 @@ function EditorView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [blocker.state]);
   const exitFromIndicator = () => {
-    void flushForExit().then((ok) => {
+    void guard.leave().then((ok) => {
       if (!ok || !mounted.current) {
         if (ok === false) needsToSave();
         return;
       }
-      exitAllowed.current = true;
       leave();
     });
   };
@@ -354,7 +338,7 @@ function EditorView({
           outcome={snapshot.pdfImportOutcome}
           onLeave={() => {
             // Nothing was imported and nothing is kept: the editor is left without a word.
-            exitAllowed.current = true;
+            guard.allowExit();
             leave();
           }}
         />
