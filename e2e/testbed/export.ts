@@ -3,11 +3,8 @@
 // browser tests of PDF and package export through a download, a save dialog and a share
 // sheet, and of an export cancelled halfway.
 import { Rect } from '../../src/core/geometry/offset';
-import {
-  EditorExporter,
-  isExportCancelled,
-  shouldRasterizeStroke,
-} from '../../src/core/export/editorExporter';
+import { EditorExporter, shouldRasterizeStroke } from '../../src/core/export/editorExporter';
+import { isExportCancelled } from '../../src/core/export/pdfExport';
 import { CanvasPdfPageRasterizer } from '../../src/canvas/export/pdfPageRasterizer';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import type { NoteExportFormat } from '../../src/core/export/noteExport';

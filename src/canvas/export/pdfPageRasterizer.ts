@@ -1,4 +1,4 @@
-import type { PageCaptureRequest, PdfPageRasterizer } from '../../core/export/editorExporter';
+import type { PageCaptureRequest, PdfPageRasterizer } from '../../core/export/pdfExport';
 import type { PdfPixels } from '../../platform/ports/pdfRenderer';
 import type { PencilProgram } from '../paint/pencilShader';
 import { offscreenPrimaryColor, offscreenSecondaryColor } from '../preview/noteThumbnails';

@@ -4,9 +4,9 @@ import type { Offset } from '../../core/geometry/offset';
 import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import { onPointerRelease } from '../input/pointerRelease';
 import { ToolId } from '../../core/note/tools/toolId';
-import { cssColor } from '../paint/color';
 import type { PageLayerController } from './pageLayerController';
 import { documentFromOps, type RichTextController } from './richTextController';
+import { boxFill, plainTextOf } from './textBoxLook';
 
 /** How a text box is drawn: editable rich text, or plain text in previews. */
 export type TextBoxRenderMode = 'full' | 'preview';
@@ -18,23 +18,6 @@ export interface TextBoxViewProps {
   renderMode: TextBoxRenderMode;
   controller: PageLayerController | null;
   globalToPage?: ((global: Offset) => Offset) | undefined;
-}
-
-/** The fill of a box: its colour at its opacity, or none. */
-export function boxFill(box: TextBoxLayer): string {
-  if (box.backgroundColor === null) return 'transparent';
-  const a = ((box.backgroundColor >>> 24) & 0xff) / 255;
-  return cssColor(
-    ((Math.round(a * box.backgroundOpacity * 255) << 24) | (box.backgroundColor & 0xffffff)) >>> 0,
-  );
-}
-
-/** The plain text of a box, as previews show it. */
-export function plainTextOf(box: TextBoxLayer): string {
-  let text = '';
-  for (const op of documentFromOps((box.deltaJson as Record<string, unknown>).ops).ops)
-    if (typeof op.insert === 'string') text += op.insert;
-  return text.replace(/\n$/, '');
 }
 
 /**

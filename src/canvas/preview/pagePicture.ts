@@ -4,7 +4,7 @@ import { ExportRasterEditorImage } from '../../core/note/images/exportRasterEdit
 import { PdfEditorImage } from '../../core/note/images/pdfEditorImage';
 import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import { cropFractions, imageBlob } from '../images/imageDrawing';
-import { boxFill, plainTextOf } from '../overlay/textBoxView';
+import { boxFill, plainTextOf } from '../overlay/textBoxLook';
 import { paintPageLayers, type InnerCanvasNote } from '../page/innerCanvas';
 import type { PencilProgram } from '../paint/pencilShader';
 

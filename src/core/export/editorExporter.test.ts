@@ -18,8 +18,8 @@ import {
   mixedStrokeColor,
   pageColorOf,
   vectorInkOperators,
-  type PageCaptureRequest,
 } from './editorExporter';
+import type { PageCaptureRequest } from './pdfExport';
 
 const renderer = new FakePdfRenderer();
 const services = testServices({ pdfDocuments: new PdfDocumentCache(renderer) }).note;

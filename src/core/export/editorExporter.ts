@@ -1,5 +1,4 @@
 import { PDFDocument, type PDFPage } from 'pdf-lib';
-import type { PdfPixels } from '../../platform/ports/pdfRenderer';
 import { Logger } from '../log/logger';
 import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { EditorImage } from '../note/images/editorImage';
@@ -11,6 +10,12 @@ import type { Outline } from '../note/stroke/outline';
 import { CircleStroke, RectangleStroke, type Stroke } from '../note/stroke/stroke';
 import { StateError } from '../storage/errors';
 import { fitCubicSegments } from '../geometry/curveFit';
+import {
+  ExportCancelledError,
+  type ExportAbortSignal,
+  type PdfExportOptions,
+  type PdfPageRasterizer,
+} from './pdfExport';
 
 const log = Logger.get('EditorExporter');
 
@@ -19,53 +24,6 @@ export const DOUBLE_RESOLUTION_PAGE_LIMIT = 50;
 export const PDF_BACKGROUND_JPEG_QUALITY = 92;
 /** The colour of a page whose note has none. */
 const DEFAULT_PAGE_COLOR = 0xfffcfcfc;
-
-/** What an export reports after each page. */
-export interface PdfExportProgress {
-  readonly pagesDone: number;
-  readonly pageCount: number;
-}
-
-/** An `AbortSignal` as the export reads it. */
-export interface ExportAbortSignal {
-  readonly aborted: boolean;
-}
-
-export interface PdfExportOptions {
-  readonly onProgress?: (progress: PdfExportProgress) => void;
-  /** Aborting stops the export between steps; everything it raised is put back. */
-  readonly signal?: ExportAbortSignal;
-}
-
-/** The error an export stops with when its signal is aborted. */
-export class ExportCancelledError extends Error {
-  constructor(message = 'The export was cancelled') {
-    super(message);
-    this.name = 'AbortError';
-  }
-}
-
-export function isExportCancelled(e: unknown): boolean {
-  return e instanceof Error && e.name === 'AbortError';
-}
-
-/** A page drawn off screen as the editor draws it, in the fixed light look and the en-US locale. */
-export interface PageCaptureRequest {
-  readonly note: EditorCoreInfo;
-  readonly pageIndex: number;
-  /** Device pixels per page unit: the picture is width·ratio by height·ratio. */
-  readonly ratio: number;
-  /** Whether the page number is drawn. */
-  readonly printPageIndicators: boolean;
-}
-
-/** The pictures an export needs of the canvas: page captures and the JPEG encoder. */
-export interface PdfPageRasterizer {
-  /** PNG bytes of the page (ruling, rasterised ink, images and text boxes). */
-  capturePage(request: PageCaptureRequest): Promise<Uint8Array>;
-  /** JPEG bytes of RGBA pixels. */
-  encodeJpeg(pixels: PdfPixels, quality: number): Promise<Uint8Array>;
-}
 
 export interface EditorExporterDeps {
   readonly rasterizer: PdfPageRasterizer;

@@ -7,10 +7,10 @@ import type { ExportFileOptions, ExportFileResult } from '../storage/exportFile'
 import { noteDirectoryFromBasePath, noteStemFromBasePath } from '../storage/paths';
 import {
   ExportCancelledError,
-  type EditorExporter,
   type ExportAbortSignal,
+  type PdfBytesExporter,
   type PdfExportProgress,
-} from './editorExporter';
+} from './pdfExport';
 
 const log = Logger.get('NoteExport');
 
@@ -51,7 +51,7 @@ export interface ExportFileHandOver {
 
 export interface NoteExportDeps {
   readonly notes: NoteServices;
-  readonly pdf: EditorExporter;
+  readonly pdf: PdfBytesExporter;
   readonly files: ExportFileHandOver;
   /** The data directory's absolute path, where save dialogs start. */
   readonly documentsDirectory: () => string;

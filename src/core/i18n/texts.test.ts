@@ -31,7 +31,7 @@ const SECTIONS = [
 
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
-  common: [4, 4, 4, 4],
+  common: [5, 5, 5, 5],
   home: [118, 118, 116, 116],
   settings: [86, 81, 80, 80],
   logs: [5, 5, 5, 5],
@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 709 base keys (57 parameterised), 690 English and 560 Japanese and Traditional Chinese', () => {
+  it('totals 710 base keys (57 parameterised), 691 English and 561 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [709, 57],
-      [690, 57],
-      [560, 46],
-      [560, 46],
+      [710, 57],
+      [691, 57],
+      [561, 46],
+      [561, 46],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(709);
+      expect(t.$baseMeta.keys).toHaveLength(710);
     }
   });
 

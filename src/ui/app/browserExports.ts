@@ -2,8 +2,8 @@ import { CanvasPdfPageRasterizer } from '../../canvas/export/pdfPageRasterizer';
 import type { PencilProgram } from '../../canvas/paint/pencilShader';
 import { noteThumbnailRenderer } from '../../canvas/preview/noteThumbnails';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
-import { EditorExporter } from '../../core/export/editorExporter';
 import { NoteExportService } from '../../core/export/noteExport';
+import type { PdfBytesExporter } from '../../core/export/pdfExport';
 import type { NoteServices } from '../../core/note/noteServices';
 import { FileExporter, SAVE_FILE_CHANNEL } from '../../core/storage/exportFile';
 import type { FileManager } from '../../core/storage/fileManager';
@@ -64,10 +64,19 @@ export function createBrowserOutbound(options: {
     // A browser has no platform API level: pictures go through the save dialog.
     apiLevel: async () => 0,
   });
-  const pdf = new EditorExporter({
-    rasterizer: new CanvasPdfPageRasterizer(options.pencil),
-    printPageIndicators: options.printPageIndicators,
-  });
+  // The exporter and its PDF writer are a chunk of their own, loaded at the first export.
+  let exporter: Promise<PdfBytesExporter> | undefined;
+  const loadExporter = () =>
+    (exporter ??= import('../../core/export/editorExporter').then(
+      (m) =>
+        new m.EditorExporter({
+          rasterizer: new CanvasPdfPageRasterizer(options.pencil),
+          printPageIndicators: options.printPageIndicators,
+        }),
+    ));
+  const pdf: PdfBytesExporter = {
+    generatePdfBytes: async (note, o) => (await loadExporter()).generatePdfBytes(note, o),
+  };
   const exports = new NoteExportService({
     notes: options.notes,
     pdf,

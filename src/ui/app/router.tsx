@@ -1,4 +1,3 @@
-import { AuthPage } from '../account/AuthPage';
 import {
   createBrowserRouter,
   Navigate,
@@ -16,22 +15,48 @@ import {
 } from '../../core/routes/editRoute';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { LaunchState } from '../../core/startup/launchState';
-import { Editor } from '../editor/EditorScreen';
 import { HomePage } from '../home/HomePage';
-import { LegalDocumentPage } from '../legal/LegalDocumentPage';
-import { LogsPage } from '../logs';
-import { SplashAdPage } from '../splash/SplashAdPage';
-import { AccountPage } from '../account/AccountPage';
-import { UpdateEmailPage, UpdateNicknamePage } from '../account/ProfilePages';
-import { ResetPasswordPage } from '../account/ResetPasswordPage';
-import { UpdateMobilePage } from '../account/UpdateMobilePage';
-import { FeedbackSupportPage } from '../support/FeedbackSupportPage';
-import { SupportAuthorPage } from '../support/SupportAuthorPage';
-import { MessageCenterPage } from '../messages/MessageCenterPage';
-import { EntitlementListPage } from '../mall/EntitlementListPage';
-import { MallItemDetailPage } from '../mall/MallItemDetailPage';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen, RouteErrorScreen } from './RouteErrorScreen';
+import { loaded, lazyScreen } from './RouteLoading';
+
+// Every screen but the home page is a chunk of its own, loaded when it is first opened; the
+// service worker precaches them all, so they open offline too.
+const Editor = lazyScreen(() => import('../editor/EditorScreen').then((m) => m.Editor));
+const LegalDocumentPage = lazyScreen(() =>
+  import('../legal/LegalDocumentPage').then((m) => m.LegalDocumentPage),
+);
+const LogsPage = lazyScreen(() => import('../logs').then((m) => m.LogsPage));
+const SplashAdPage = lazyScreen(() => import('../splash/SplashAdPage').then((m) => m.SplashAdPage));
+const AuthPage = lazyScreen(() => import('../account/AuthPage').then((m) => m.AuthPage));
+const AccountPage = lazyScreen(() => import('../account/AccountPage').then((m) => m.AccountPage));
+const UpdateNicknamePage = lazyScreen(() =>
+  import('../account/ProfilePages').then((m) => m.UpdateNicknamePage),
+);
+const UpdateEmailPage = lazyScreen(() =>
+  import('../account/ProfilePages').then((m) => m.UpdateEmailPage),
+);
+const ResetPasswordPage = lazyScreen(() =>
+  import('../account/ResetPasswordPage').then((m) => m.ResetPasswordPage),
+);
+const UpdateMobilePage = lazyScreen(() =>
+  import('../account/UpdateMobilePage').then((m) => m.UpdateMobilePage),
+);
+const FeedbackSupportPage = lazyScreen(() =>
+  import('../support/FeedbackSupportPage').then((m) => m.FeedbackSupportPage),
+);
+const SupportAuthorPage = lazyScreen(() =>
+  import('../support/SupportAuthorPage').then((m) => m.SupportAuthorPage),
+);
+const MessageCenterPage = lazyScreen(() =>
+  import('../messages/MessageCenterPage').then((m) => m.MessageCenterPage),
+);
+const EntitlementListPage = lazyScreen(() =>
+  import('../mall/EntitlementListPage').then((m) => m.EntitlementListPage),
+);
+const MallItemDetailPage = lazyScreen(() =>
+  import('../mall/MallItemDetailPage').then((m) => m.MallItemDetailPage),
+);
 
 const queryOf = (request: Request) => new URL(request.url).searchParams;
 
@@ -86,39 +111,39 @@ export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): R
           errorElement: <RouteErrorScreen />,
           children: [
             redirectRoute('/', () => launch.initialLocation),
-            { path: '/splash', element: <SplashAdPage /> },
+            { path: '/splash', element: loaded(<SplashAdPage />) },
             { path: '/home', loader: homeLoader, element: <HomeRoute /> },
             { path: '/home/:subpage', loader: homeLoader, element: <HomeRoute /> },
             {
               path: '/edit',
               loader: ({ request }) => parseEditRoute(queryOf(request)),
-              element: <EditRoute />,
+              element: loaded(<EditRoute />),
             },
-            { path: '/login', element: <AuthPage /> },
-            { path: '/account/update-nickname', element: <UpdateNicknamePage /> },
-            { path: '/account/settings', element: <AccountPage /> },
+            { path: '/login', element: loaded(<AuthPage />) },
+            { path: '/account/update-nickname', element: loaded(<UpdateNicknamePage />) },
+            { path: '/account/settings', element: loaded(<AccountPage />) },
             {
               path: '/account/update-mobile',
-              element: <UpdateMobilePage key="change" requiredBinding={false} />,
+              element: loaded(<UpdateMobilePage key="change" requiredBinding={false} />),
             },
             {
               path: '/account/bind-mobile-required',
-              element: <UpdateMobilePage key="required" requiredBinding />,
+              element: loaded(<UpdateMobilePage key="required" requiredBinding />),
             },
-            { path: '/account/update-email', element: <UpdateEmailPage /> },
-            { path: '/account/reset-password', element: <ResetPasswordPage /> },
+            { path: '/account/update-email', element: loaded(<UpdateEmailPage />) },
+            { path: '/account/reset-password', element: loaded(<ResetPasswordPage />) },
             {
               path: '/logs',
               loader: () => (flags.config.features.showLogsEntry ? null : redirect(HOME_LOCATION)),
-              element: <LogsPage />,
+              element: loaded(<LogsPage />),
             },
-            { path: '/legal/:type', element: <LegalRoute /> },
-            { path: '/feedback-support', element: <FeedbackSupportPage /> },
-            { path: '/support-author', element: <SupportAuthorPage /> },
+            { path: '/legal/:type', element: loaded(<LegalRoute />) },
+            { path: '/feedback-support', element: loaded(<FeedbackSupportPage />) },
+            { path: '/support-author', element: loaded(<SupportAuthorPage />) },
             redirectRoute('/mall', () => RoutePaths.homeMall),
-            { path: '/mall/item/:itemId', element: <MallItemRoute /> },
-            { path: '/mall/entitlements', element: <EntitlementListPage /> },
-            { path: '/messages', element: <MessageCenterPage /> },
+            { path: '/mall/item/:itemId', element: loaded(<MallItemRoute />) },
+            { path: '/mall/entitlements', element: loaded(<EntitlementListPage />) },
+            { path: '/messages', element: loaded(<MessageCenterPage />) },
             { path: '*', element: <NotFoundScreen /> },
           ],
         },

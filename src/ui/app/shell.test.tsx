@@ -286,10 +286,13 @@ describe('router', () => {
         '/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12&needsNaming=true',
       ),
     );
-    await waitFor(() =>
-      expect(
-        document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]'),
-      ).not.toBeNull(),
+    // The editor's code is a chunk of its own, loaded (and here compiled) when first opened.
+    await waitFor(
+      () =>
+        expect(
+          document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]'),
+        ).not.toBeNull(),
+      { timeout: 20000 },
     );
   });
 

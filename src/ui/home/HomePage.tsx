@@ -6,12 +6,19 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { MainLandmark } from '../common/MainLandmark';
 import { useAppServices } from '../app/appServices';
-import { SettingsPage } from '../placeholders/placeholderScreens';
-import { MallListPage } from '../mall/MallListPage';
-import { BrandPosterPage } from '../poster/BrandPosterPage';
+import { loaded, lazyScreen } from '../app/RouteLoading';
 import { BrowsePage } from '../browse/BrowsePage';
 import { ResponsiveNavbar } from './ResponsiveNavbar';
-import { WhiteboardPage } from './WhiteboardPage';
+
+// The Notes tab comes with the page; the other tabs load when first opened.
+const SettingsPage = lazyScreen(() =>
+  import('../placeholders/placeholderScreens').then((m) => m.SettingsPage),
+);
+const MallListPage = lazyScreen(() => import('../mall/MallListPage').then((m) => m.MallListPage));
+const BrandPosterPage = lazyScreen(() =>
+  import('../poster/BrandPosterPage').then((m) => m.BrandPosterPage),
+);
+const WhiteboardPage = lazyScreen(() => import('./WhiteboardPage').then((m) => m.WhiteboardPage));
 
 export interface HomePageProps {
   readonly subpage: string;
@@ -63,17 +70,17 @@ export function HomePage({ subpage, path }: HomePageProps) {
       browsing = true;
       break;
     case 'brand-poster':
-      if (posterShown) content = <BrandPosterPage />;
+      if (posterShown) content = loaded(<BrandPosterPage />);
       else browsing = true;
       break;
     case 'whiteboard':
-      content = <WhiteboardPage />;
+      content = loaded(<WhiteboardPage />);
       break;
     case 'mall':
-      content = <MallListPage />;
+      content = loaded(<MallListPage />);
       break;
     case 'settings':
-      content = <SettingsPage />;
+      content = loaded(<SettingsPage />);
       break;
     default:
       browsing = true;

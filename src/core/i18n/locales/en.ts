@@ -7,6 +7,7 @@ const en = {
     continueBtn: 'Continue',
     cancel: 'Cancel',
     showPassword: 'Show password',
+    loading: 'Loading…',
   },
   home: {
     welcome: 'Welcome to Sorvane',

@@ -7,6 +7,7 @@ const ja = {
     continueBtn: '続ける',
     cancel: '取消',
     showPassword: 'パスワードを表示',
+    loading: '読み込み中…',
   },
   home: {
     welcome: 'ようこそSorvaneへ',

@@ -7,6 +7,7 @@ export const zhHansCn = {
     continueBtn: '继续',
     cancel: '取消',
     showPassword: '显示密码',
+    loading: '加载中…',
   },
   home: {
     welcome: '欢迎使用 duzu',

@@ -7,6 +7,7 @@ const zhHantTw = {
     continueBtn: '繼續',
     cancel: '取消',
     showPassword: '顯示密碼',
+    loading: '載入中…',
   },
   home: {
     welcome: '歡迎使用 Sorvane',
