@@ -7,7 +7,7 @@ import { PencilProgram } from '../../canvas/paint/pencilShader';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createLegalConsentStore,
   type LegalConsentStore,
@@ -211,6 +211,20 @@ HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
   return recordingContext(this.width, this.height).ctx;
 } as unknown as HTMLCanvasElement['getContext'];
 
+// Screens are chunks loaded when first shown; loading (here: compiling) them before the tests
+// keeps a test's wait for a screen about the screen, not about how busy the machine is.
+beforeAll(async () => {
+  await Promise.all([
+    import('../editor/EditorScreen'),
+    import('../mall/MallListPage'),
+    import('../mall/MallItemDetailPage'),
+    import('../account/UpdateMobilePage'),
+    import('../account/AuthPage'),
+    import('../legal/LegalDocumentPage'),
+    import('../logs'),
+  ]);
+}, 120000);
+
 beforeEach(() => {
   prefs = new Stows({ memoryOnly: true });
   locale = new LocaleSettings();
@@ -286,13 +300,10 @@ describe('router', () => {
         '/edit?path=%2FLectures%2F_note%2312%2F_note%2312&noteId=12&needsNaming=true',
       ),
     );
-    // The editor's code is a chunk of its own, loaded (and here compiled) when first opened.
-    await waitFor(
-      () =>
-        expect(
-          document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]'),
-        ).not.toBeNull(),
-      { timeout: 20000 },
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-note-path="/Lectures/_note#12/_note#12"]'),
+      ).not.toBeNull(),
     );
   });
 
