@@ -3,8 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-/** Test code: tests, test kits and hand-built fixtures beside the code. */
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', 'src/core/note/fixtures/**'];
+/** Test code beside the code: tests and hand-built fixtures. Test kits live in `src/testing/`. */
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/core/note/fixtures/**'];
 
 /** An import of a top-level folder of `src` (or of a platform folder), from anywhere. */
 const folder = (name) => `(^|/)${name}/`;
@@ -12,11 +12,11 @@ const sibling = (name) => `^\\.\\./${name}/`;
 const react = '^(react|react-dom)(/|$)|^@mui/';
 /** Storage's own parts behind its API (`FileManager`, its events, paths and adapters). */
 const storageInternals =
-  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|noteCopyService|pdfImportPreflight|exportFile|thumbnailService|storageTestKit)$)[^/]+$';
+  '(^|/)core/storage/(?!(fileManager|fileOperation|paths|stowsPreferences|notePlaceholderWriter|noteCopyService|pdfImportPreflight|exportFile|thumbnailService)$)[^/]+$';
 /** Every platform folder but the port interfaces and the fakes: browser, Node, pdf.js, fetch, ... */
 const platformImplementations = '(^|/)platform/(?!ports/|fake/)[^/]+/';
-/** Test kits serve tests only. */
-const testKits = 'TestKit$';
+/** Test kits (`src/testing/`) and the fakes serve tests only. */
+const testSupport = [folder('testing'), 'TestKit$', folder('platform/fake')];
 
 /** What each folder may not import, and what of that its tests may import all the same. */
 const zones = [
@@ -143,12 +143,25 @@ const refuse = (regexes) => ({
 });
 
 /**
+ * The test kits: whole set-ups (storage, notes, an open editor) for tests of every layer, on
+ * the fakes. They import what the layers below the screens offer, never a screen or a real
+ * platform.
+ */
+const testKitZone = {
+  files: ['src/testing/**/*.ts', 'src/testing/**/*.tsx'],
+  rules: refuse([platformImplementations, folder('ui'), react]),
+};
+
+/**
  * Import zones per folder, as docs/architecture.md lays the layers out: each
  * folder imports only the layers below it, and shipped code never imports the
  * fakes. Later entries win, so tests get their own, wider list.
  */
 const zonesOf = zones.flatMap(({ folder: name, refused, inTests = [] }) => [
-  { files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`], rules: refuse([...refused, testKits]) },
+  {
+    files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],
+    rules: refuse([...new Set([...refused, ...testSupport])]),
+  },
   {
     files: testFiles.flatMap((t) =>
       !t.startsWith('src/') ? [`src/${name}/${t}`] : t.startsWith(`src/${name}/`) ? [t] : [],
@@ -157,7 +170,7 @@ const zonesOf = zones.flatMap(({ folder: name, refused, inTests = [] }) => [
   },
 ]);
 
-export const layerZones = zonesOf;
+export const layerZones = [...zonesOf, testKitZone];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'dev-dist/**', 'public/**'] },

@@ -1,7 +1,7 @@
 import { FileManager } from '../src/core/storage/fileManager';
-import { setUpStorage } from '../src/core/storage/storageTestKit';
+import { setUpStorage } from '../src/testing/storageTestKit';
 import { fileManagerBrowseStorage } from '../src/core/browse/browseStorage';
-import { noteFileBytes, writeTestNote } from '../src/core/browse/browseTestKit';
+import { noteFileBytes, writeTestNote } from '../src/testing/browseTestKit';
 import { eventConcernsNote, NoteMetadataReader } from '../src/core/browse/noteMetadata';
 import { formatRatio, median, registerBenchmark } from './harness';
 import { testServices } from '../src/platform/fake/testServices';

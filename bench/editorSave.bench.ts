@@ -1,7 +1,7 @@
 import type { NoteCodecPool } from '../src/core/note/file/noteCodecPool';
 import { InProcessNoteCodecPool } from '../src/core/note/file/noteCodecPool';
 import { FileManager } from '../src/core/storage/fileManager';
-import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import {
   WrittenAssets,
   WrittenMainFile,

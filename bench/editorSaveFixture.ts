@@ -2,7 +2,7 @@ import { PdfAssetHandle } from '../src/core/note/images/pdfAssetHandle';
 import type { NoteServices } from '../src/core/note/noteServices';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { addStroke, noteWith, pdfImage, rasterImage } from '../src/editor/editorTestKit';
+import { addStroke, noteWith, pdfImage, rasterImage } from '../src/testing/editorTestKit';
 
 // The long note of the autosave benchmarks: 50 pages of 1,000 strokes (30 points each),
 // 10 images of 200 kB and one 20 MB PDF shown behind every page.

@@ -7,7 +7,7 @@ import {
   resolveCacheLimit,
   resolvePixelRatio,
 } from '../src/canvas/preview/previewBitmapCache';
-import { addStroke } from '../src/editor/editorTestKit';
+import { addStroke } from '../src/testing/editorTestKit';
 import { registerBenchmark, registerReport } from './harness';
 
 // The page preview of a 10,000-stroke page (30 points each): one synchronisation builds the

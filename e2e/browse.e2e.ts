@@ -5,7 +5,7 @@ import {
   noteFileBytes,
   writeFlatTestNote,
   writeTestNote,
-} from '../src/core/browse/browseTestKit';
+} from '../src/testing/browseTestKit';
 import { encodeUtf8 } from '../src/core/base/utf8';
 import { appUrl, callTestbed, openSession, testbedUrl, type Session } from './harness';
 import {

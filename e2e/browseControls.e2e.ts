@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { writeTestNote } from '../src/core/browse/browseTestKit';
+import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
 import { base, buildDataFiles, ID, openApp } from './browseSeed';

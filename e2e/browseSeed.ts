@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { FileManager } from '../src/core/storage/fileManager';
 import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import { joinPath } from '../src/platform/ports/fileSystem';
 import { appUrl } from './harness';
 

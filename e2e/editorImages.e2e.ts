@@ -10,7 +10,7 @@ import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
-import { noteWith } from '../src/editor/editorTestKit';
+import { noteWith } from '../src/testing/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import {
   decodeNote,

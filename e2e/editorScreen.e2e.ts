@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { Stroke } from '../src/core/note/stroke/stroke';
 import { Pen } from '../src/core/note/tools/pen';
-import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/editor/editorTestKit';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
+import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
 import { Whiteboard } from '../src/ui/home/whiteboard';
@@ -22,7 +22,7 @@ import {
   penStroke,
   putFile,
 } from './editorScreenKit';
-import { cursiveM, drawByHand } from '../src/core/note/stroke/handStrokeTestKit';
+import { cursiveM, drawByHand } from '../src/testing/handStrokeTestKit';
 import { appUrl, penEvent, seedPreference, type Session } from './harness';
 
 const BASE = '/Trips/_note#77/_note#77';

@@ -5,8 +5,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { loadFromFilePath } from '../src/core/note/file/noteLoader';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { DATA_DIR, setUpStorage } from '../src/core/storage/storageTestKit';
-import { writeNote } from '../src/editor/editorTestKit';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
+import { writeNote } from '../src/testing/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
 import { appUrl, openSession, penEvent, type Session } from './harness';

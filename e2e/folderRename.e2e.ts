@@ -2,7 +2,7 @@
 // there by copying): the next start of the Notes tab shows the folder once, whole.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { writeTestNote } from '../src/core/browse/browseTestKit';
+import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { writeTestNote } from '../src/core/browse/browseTestKit';
+import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
 import { buildDataFiles, ID, openApp, noteCard } from './browseSeed';

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { setUpStorage } from '../src/core/storage/storageTestKit';
+import { setUpStorage } from '../src/testing/storageTestKit';
 import { fileManager, notePackageBytes } from '../fake-backend/mallTestKit';
 import { appUrl, backendUrl } from './harness';
 import { fake, seedConsent } from './onlineSeeds';

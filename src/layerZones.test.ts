@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
@@ -31,7 +32,12 @@ describe('layer zones', () => {
     ['ui', 'src/ui/home/whiteboard.ts', '../../core/storage/context'],
     ['ui', 'src/ui/home/whiteboard.ts', '../../core/storage/saveTransaction'],
     ['ui', 'src/ui/app/App.tsx', '../../platform/fake/testServices'],
-    ['ui', 'src/ui/app/App.tsx', '../../core/storage/storageTestKit'],
+    ['ui', 'src/ui/app/App.tsx', '../../testing/storageTestKit'],
+    ['core', 'src/core/browse/browseOperations.ts', '../../testing/browseTestKit'],
+    ['editor', 'src/editor/editorState.ts', '../testing/editorTestTimers'],
+    ['canvas', 'src/canvas/page/canvas.ts', '../../testing/editorTestKit'],
+    ['test kit', 'src/testing/editorTestKit.ts', '../ui/app/appServices'],
+    ['test kit', 'src/testing/storageTestKit.ts', '../platform/browser/fileSystemHandles'],
     ['workers', 'src/workers/noteCodecWorkerBody.ts', '../ui/app/App'],
     ['platform', 'src/platform/browser/fileSystemHandles.ts', '../fake/fileSystemMemory'],
     ['platform', 'src/platform/ports/clock.ts', '../../core/log/logger'],
@@ -48,8 +54,20 @@ describe('layer zones', () => {
     ['src/ui/home/whiteboard.ts', '../../core/storage/fileManager'],
     ['src/ui/app/browserPlatform.ts', '../../platform/browser/pdfRendererBrowser'],
     ['src/platform/browser/pdfRendererBrowser.ts', '../pdfjs/pdfJsRenderer'],
-    ['src/ui/home/whiteboard.test.ts', '../../core/storage/storageTestKit'],
+    ['src/ui/home/whiteboard.test.ts', '../../testing/storageTestKit'],
+    ['src/editor/editorState.test.ts', '../testing/editorTestKit'],
+    ['src/testing/storageTestKit.ts', '../platform/fake/fileSystemMemory'],
+    ['src/testing/editorTestKit.ts', '../editor/editorServicesDefaults'],
   ])('lets %s import %s', async (file, from) => {
     expect(await refused(file, from)).toBe(false);
+  });
+
+  it('finds every test kit in src/testing, none beside the product code', () => {
+    const src = new URL('.', import.meta.url).pathname;
+    const kits = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      /TestKit\.tsx?$/.test(f),
+    );
+    expect(kits.length).toBeGreaterThan(0);
+    expect(kits.filter((f) => !f.startsWith('testing/'))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider, useLoaderData } from 'react-router'
 import { parseBrowseFolder } from '../../src/core/routes/editRoute';
 import { ClientFeatureFlagStore } from '../../src/core/flags/clientFeatureFlagStore';
 import { FileManager } from '../../src/core/storage/fileManager';
-import { writeTestNote } from '../../src/core/browse/browseTestKit';
+import { writeTestNote } from '../../src/testing/browseTestKit';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';

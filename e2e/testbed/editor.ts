@@ -4,7 +4,7 @@ import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import type { EditorPage } from '../../src/core/note/page/editorPage';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { EditorState } from '../../src/editor/editorState';
-import { addStroke, testEditorServices } from '../../src/editor/editorTestKit';
+import { addStroke, testEditorServices } from '../../src/testing/editorTestKit';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { WebNoteOpenRegistry } from '../../src/platform/browser/noteOpenRegistryWeb';

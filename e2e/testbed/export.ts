@@ -18,7 +18,7 @@ import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { FileManager } from '../../src/core/storage/fileManager';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
-import { noteWith, writeNote } from '../../src/editor/editorTestKit';
+import { noteWith, writeNote } from '../../src/testing/editorTestKit';
 import { BrowserChannelHost } from '../../src/platform/browser/channelStandIn';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { TEMPORARY_DIRECTORY } from '../../src/platform/browser/incomingShareLayout';

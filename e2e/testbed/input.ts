@@ -21,7 +21,7 @@ import { paintEraserCursor } from '../../src/canvas/paint/eraserCursor';
 import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
 import { EditorState } from '../../src/editor/editorState';
-import { noteWith, testEditorServices, writeNote } from '../../src/editor/editorTestKit';
+import { noteWith, testEditorServices, writeNote } from '../../src/testing/editorTestKit';
 import type { EditorViewport } from '../../src/editor/editorViewport';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { WebLocks } from '../../src/platform/browser/locksWeb';

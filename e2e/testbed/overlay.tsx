@@ -15,7 +15,7 @@ import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache'
 import { pageThumbnails } from '../../src/canvas/preview/noteThumbnails';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { EditorState } from '../../src/editor/editorState';
-import { noteWith, testEditorServices, writeNote } from '../../src/editor/editorTestKit';
+import { noteWith, testEditorServices, writeNote } from '../../src/testing/editorTestKit';
 import {
   applyImageCrop,
   prepareImageCrop,

@@ -14,7 +14,7 @@ import { SHARED_PIECE_BYTES } from '../core/note/file/bsonPieces';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
-import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../testing/storageTestKit';
 import {
   WrittenAssets,
   WrittenMainFile,
@@ -28,7 +28,7 @@ import {
   pdfImage,
   rasterImage,
   writeNote,
-} from './editorTestKit';
+} from '../testing/editorTestKit';
 
 const fileManager = new FileManager();
 

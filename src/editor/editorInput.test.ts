@@ -12,7 +12,7 @@ import { Pen } from '../core/note/tools/pen';
 import { ShapePen } from '../core/note/tools/shapePen';
 import { ToolId } from '../core/note/tools/toolId';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
-import { setUpStorage } from '../core/storage/storageTestKit';
+import { setUpStorage } from '../testing/storageTestKit';
 import { testServices } from '../platform/fake/testServices';
 import type { EditorServices } from './editorServices';
 import { EditorState } from './editorState';
@@ -26,9 +26,9 @@ import {
   rasterImage,
   testEditorServices,
   waveOf,
-} from './editorTestKit';
+} from '../testing/editorTestKit';
 import { getPageIndexFromScrollPosition } from './editorViewport';
-import { closeEditors, settle } from './editorTestTimers';
+import { closeEditors, settle } from '../testing/editorTestTimers';
 
 const fileManager = new FileManager();
 

@@ -10,7 +10,7 @@ import { EditorPage } from '../core/note/page/editorPage';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
-import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../testing/storageTestKit';
 import { fixtureBytes } from '../core/note/fixtures/oldNoteFiles';
 import type { EditorServices, LoadedNote } from './editorServices';
 import { EditorState } from './editorState';
@@ -24,8 +24,8 @@ import {
   rasterImage,
   testEditorServices,
   writeNote,
-} from './editorTestKit';
-import { closeEditors, settle } from './editorTestTimers';
+} from '../testing/editorTestKit';
+import { closeEditors, settle } from '../testing/editorTestTimers';
 
 const fileManager = new FileManager();
 

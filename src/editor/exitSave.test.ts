@@ -4,11 +4,11 @@ import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { Rect } from '../core/geometry/offset';
 import Delta from 'quill-delta';
-import { setUpStorage } from '../core/storage/storageTestKit';
+import { setUpStorage } from '../testing/storageTestKit';
 import { testServices } from '../platform/fake/testServices';
 import type { EditorServices, EditorThumbnails } from './editorServices';
 import { EditorState, THUMBNAIL_WIDTH } from './editorState';
-import { addStroke, testEditorServices } from './editorTestKit';
+import { addStroke, testEditorServices } from '../testing/editorTestKit';
 import {
   EditorExitSaveCoordinator,
   isCleanSnapshot,
@@ -16,7 +16,7 @@ import {
   type EditorExitSaveSnapshot,
   type EditorExitSaveSteps,
 } from './exitSave';
-import { closeEditors, settle } from './editorTestTimers';
+import { closeEditors, settle } from '../testing/editorTestTimers';
 
 const fileManager = new FileManager();
 

@@ -10,7 +10,7 @@ import { MemoIconState } from '../core/note/memo/memoIconState';
 import { EditorPage } from '../core/note/page/editorPage';
 import { testServices } from '../platform/fake/testServices';
 import { releaseDiscardedHistoryItems } from './historyAssetRelease';
-import { PdfAssetHandle, pdfImage, rasterImage } from './editorTestKit';
+import { PdfAssetHandle, pdfImage, rasterImage } from '../testing/editorTestKit';
 
 const runtime = testServices();
 

@@ -10,7 +10,7 @@ import {
   PdfImportPreflight,
   PdfImportSession,
 } from '../core/storage/pdfImportPreflight';
-import { DATA_DIR, setUpStorage } from '../core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../testing/storageTestKit';
 import { FaultyFileSystem, fullDisk } from '../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
 import { textPdf } from '../platform/fake/pdfFixtures';
@@ -18,7 +18,7 @@ import { testServices } from '../platform/fake/testServices';
 import { FakePdfRenderer } from '../platform/fake/pdfRendererFake';
 import type { PdfDocument } from '../platform/ports/pdfRenderer';
 import { EditorState } from './editorState';
-import { TestViewport, addStroke, testEditorServices } from './editorTestKit';
+import { TestViewport, addStroke, testEditorServices } from '../testing/editorTestKit';
 
 const fileManager = new FileManager();
 

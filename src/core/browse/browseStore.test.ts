@@ -3,10 +3,10 @@ import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { MemoryNoteOpenRegistry } from '../../platform/fake/noteOpenRegistryMemory';
 import { Stows } from '../prefs/stows';
 import { FileManager } from '../storage/fileManager';
-import { setUpStorage } from '../storage/storageTestKit';
+import { setUpStorage } from '../../testing/storageTestKit';
 import { fileManagerBrowseStorage } from './browseStorage';
 import { BrowseStore } from './browseStore';
-import { writeTestNote } from './browseTestKit';
+import { writeTestNote } from '../../testing/browseTestKit';
 import { NoteRibbonStore } from './noteRibbon';
 import { testServices } from '../../platform/fake/testServices';
 

@@ -5,9 +5,9 @@ import { MemoryNoteOpenRegistry } from '../../platform/fake/noteOpenRegistryMemo
 import { testServices } from '../../platform/fake/testServices';
 import type { NoteServices } from '../note/noteServices';
 import { FileManager } from '../storage/fileManager';
-import { DATA_DIR, setUpStorage } from '../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 import { fileManagerBrowseStorage, type BrowseStorage } from './browseStorage';
-import { writeFlatTestNote, writeTestNote } from './browseTestKit';
+import { writeFlatTestNote, writeTestNote } from '../../testing/browseTestKit';
 import {
   ChangeParentModel,
   EditTagsModel,

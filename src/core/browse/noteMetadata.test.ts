@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { DATA_DIR, bytes, setUpStorage } from '../storage/storageTestKit';
+import { DATA_DIR, bytes, setUpStorage } from '../../testing/storageTestKit';
 import { FileManager } from '../storage/fileManager';
 import { fileManagerBrowseStorage } from './browseStorage';
 import {
@@ -8,7 +8,7 @@ import {
   noteFileBytes,
   writeFlatTestNote,
   writeTestNote,
-} from './browseTestKit';
+} from '../../testing/browseTestKit';
 import { createdFromNoteId, NoteMetadataReader } from './noteMetadata';
 import { NoteSequenceTreeBuilder } from './sequenceNoteNode';
 import { testServices } from '../../platform/fake/testServices';

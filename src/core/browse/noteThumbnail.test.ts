@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileManager } from '../storage/fileManager';
-import { bytes, setUpStorage } from '../storage/storageTestKit';
+import { bytes, setUpStorage } from '../../testing/storageTestKit';
 import { fileManagerBrowseStorage } from './browseStorage';
-import { writeTestNote } from './browseTestKit';
+import { writeTestNote } from '../../testing/browseTestKit';
 import { NoteThumbnailModel } from './noteThumbnail';
 import { testServices } from '../../platform/fake/testServices';
 

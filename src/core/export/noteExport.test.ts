@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import { writeTestNote } from '../browse/browseTestKit';
+import { writeTestNote } from '../../testing/browseTestKit';
 import { encodeUtf8 } from '../base/utf8';
 import { FileManager } from '../storage/fileManager';
-import { DATA_DIR, setUpStorage } from '../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 import type { ExportFileOptions } from '../storage/exportFile';
 import { tinyPng } from '../../platform/fake/pdfFixtures';
 import { jpegHeader, readPdfBack } from '../../platform/fake/pdfReadBack';

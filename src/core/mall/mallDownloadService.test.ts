@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
-import { DATA_DIR } from '../storage/storageTestKit';
+import { DATA_DIR } from '../../testing/storageTestKit';
 import { decodeBson } from '../note/file/bsonCodec';
 import {
   filesBelow,

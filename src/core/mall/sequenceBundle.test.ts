@@ -3,9 +3,9 @@ import { unzipSync, zipSync, strToU8 } from 'fflate';
 import { decodeBson } from '../note/file/bsonCodec';
 import { decodeUtf8 } from '../base/utf8';
 import { fakeBackendForEachTest } from '../../../fake-backend/testKit';
-import { DATA_DIR } from '../storage/storageTestKit';
+import { DATA_DIR } from '../../testing/storageTestKit';
 import { NoteSequenceTreeBuilder, SequenceNoteNode } from '../browse/sequenceNoteNode';
-import { writeTestNote } from '../browse/browseTestKit';
+import { writeTestNote } from '../../testing/browseTestKit';
 import {
   filesBelow,
   mallFixture,

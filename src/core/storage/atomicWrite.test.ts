@@ -3,7 +3,7 @@ import { FaultyFileSystem, fullDisk } from '../../platform/fake/fileSystemFaulty
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FileSystemError } from '../../platform/ports/fileSystem';
 import { FileManager } from './fileManager';
-import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
+import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

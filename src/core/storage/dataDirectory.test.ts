@@ -7,7 +7,7 @@ import { memoryStoragePreferences } from '../../platform/fake/storagePreferences
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
-import { instantClock } from './storageTestKit';
+import { instantClock } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

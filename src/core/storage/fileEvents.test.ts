@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import type { FileChange } from '../../platform/ports/fileSystem';
 import { FileManager } from './fileManager';
 import { stopRootWatch } from './fileEvents';
-import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
+import { DATA_DIR, bytes, recordEvents, setUpStorage } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

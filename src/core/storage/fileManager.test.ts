@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FileManager } from './fileManager';
-import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
+import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from '../../testing/storageTestKit';
 
 describe('storage objects', () => {
   it('two storages share nothing: files, events, recent files and the data directory', async () => {

@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { FileSystemError } from '../../platform/ports/fileSystem';
 import { ArgumentError } from './errors';
 import { FileManager } from './fileManager';
-import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
+import { DATA_DIR, bytes, recordEvents, setUpStorage } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

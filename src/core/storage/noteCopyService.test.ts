@@ -3,7 +3,7 @@ import { Rect } from '../geometry/offset';
 import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { textPdf, tinyPng } from '../../platform/fake/pdfFixtures';
 import { testServices } from '../../platform/fake/testServices';
-import { writeFlatTestNote, writeTestNote } from '../browse/browseTestKit';
+import { writeFlatTestNote, writeTestNote } from '../../testing/browseTestKit';
 import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import { notePieces } from '../note/fixtures/notePieces';
 import type { NoteServices } from '../note/noteServices';
@@ -12,7 +12,7 @@ import { StrokeOptions } from '../note/stroke/strokeOptions';
 import { TextBoxLayer } from '../note/textbox/textBoxLayer';
 import { FileManager } from './fileManager';
 import { NoteCopyMode, NoteCopyService } from './noteCopyService';
-import { DATA_DIR, setUpStorage } from './storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

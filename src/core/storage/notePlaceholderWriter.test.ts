@@ -7,7 +7,7 @@ import { loadFromFileBytes } from '../note/file/noteLoader';
 import type { NoteServices } from '../note/noteServices';
 import { FileManager } from './fileManager';
 import { NotePlaceholderWriter, blankThumbnailPng } from './notePlaceholderWriter';
-import { DATA_DIR, bytes, recordEvents, setUpStorage } from './storageTestKit';
+import { DATA_DIR, bytes, recordEvents, setUpStorage } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

@@ -5,7 +5,7 @@ import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
 import { Zev4ImportFailure } from './packageImport';
-import { DATA_DIR, setUpStorage } from './storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

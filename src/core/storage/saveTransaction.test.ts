@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
 import { type MainFileStamp, NoteSaveTransactionStage } from './saveTransaction';
-import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from './storageTestKit';
+import { DATA_DIR, bytes, recordEvents, setUpStorage, text } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();
 

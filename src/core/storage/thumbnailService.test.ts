@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeTestNote } from '../browse/browseTestKit';
+import { writeTestNote } from '../../testing/browseTestKit';
 import { encodeUtf8 } from '../base/utf8';
 import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import { EditorPage } from '../note/page/editorPage';
@@ -7,7 +7,7 @@ import { Stroke } from '../note/stroke/stroke';
 import { StrokeOptions } from '../note/stroke/strokeOptions';
 import { testServices } from '../../platform/fake/testServices';
 import { FileManager } from './fileManager';
-import { recordEvents, setUpStorage } from './storageTestKit';
+import { recordEvents, setUpStorage } from '../../testing/storageTestKit';
 import { NoteThumbnailService, thumbnailSizeFor } from './thumbnailService';
 
 const fileManager = new FileManager();

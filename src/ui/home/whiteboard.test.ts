@@ -2,7 +2,7 @@ import { FileManager } from '../../core/storage/fileManager';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { DATA_DIR, setUpStorage } from '../../core/storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 import { Stows } from '../../core/prefs/stows';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { usesSideRail } from './ResponsiveNavbar';

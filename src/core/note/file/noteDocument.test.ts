@@ -2,7 +2,7 @@ import { FileManager } from '../../storage/fileManager';
 import { BSON, Binary, Double, Int32, Long } from 'bson';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../../platform/fake/testServices';
-import { setUpStorage } from '../../storage/storageTestKit';
+import { setUpStorage } from '../../../testing/storageTestKit';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
 import { notePieces } from '../fixtures/notePieces';
 import type { NoteServices } from '../noteServices';

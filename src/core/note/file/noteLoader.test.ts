@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { Double, Int32, Long } from 'bson';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../../../platform/fake/testServices';
-import { setUpStorage } from '../../storage/storageTestKit';
+import { setUpStorage } from '../../../testing/storageTestKit';
 import type { EditorCoreInfo } from '../document/editorCoreInfo';
 import type { NoteServices } from '../noteServices';
 import { binaryPointsVersion, fixtureBytes, oldNoteFixtures } from '../fixtures/oldNoteFiles';

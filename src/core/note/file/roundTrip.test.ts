@@ -4,7 +4,7 @@ import type { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { testServices } from '../../../platform/fake/testServices';
 import { Rect } from '../../geometry/offset';
 import { FileManager } from '../../storage/fileManager';
-import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../../testing/storageTestKit';
 import { AssetCache } from '../assets/orderedAssetCache';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
 import { PdfAssetHandle, PdfEditorImage } from '../images/index';

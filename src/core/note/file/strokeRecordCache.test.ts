@@ -1,7 +1,7 @@
 import { FileManager } from '../../storage/fileManager';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../../platform/fake/testServices';
-import { setUpStorage } from '../../storage/storageTestKit';
+import { setUpStorage } from '../../../testing/storageTestKit';
 import { Rect } from '../../geometry/offset';
 import { EditorCoreInfo } from '../document/editorCoreInfo';
 import type { NoteServices } from '../noteServices';

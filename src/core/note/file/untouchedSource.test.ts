@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { FaultyFileSystem } from '../../../platform/fake/fileSystemFaulty';
 import { FileSystemError } from '../../../platform/ports/fileSystem';
 import { FileManager } from '../../storage/fileManager';
-import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../../testing/storageTestKit';
 import { testServices } from '../../../platform/fake/testServices';
 import type { NoteServices } from '../noteServices';
 import { fixtureBytes } from '../fixtures/oldNoteFiles';

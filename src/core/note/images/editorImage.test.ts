@@ -5,7 +5,7 @@ import { Rect } from '../../geometry/offset';
 import { FakeImageCodec, fakePng } from '../../../platform/fake/imageCodecFake';
 import { FakePdfRenderer } from '../../../platform/fake/pdfRendererFake';
 import { testServices } from '../../../platform/fake/testServices';
-import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../../testing/storageTestKit';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { FileImage, MemoryImage } from '../assets/assetSource';
 import {

@@ -2,7 +2,7 @@ import { FileManager } from '../../storage/fileManager';
 import { Double, Int32 } from 'bson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
-import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../../testing/storageTestKit';
 import { AssetCache, OrderedAssetCache } from '../assets/orderedAssetCache';
 import { FileImage, MemoryImage } from '../assets/assetSource';
 import {

@@ -1,7 +1,7 @@
 import { FileManager } from '../../storage/fileManager';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
-import { DATA_DIR, setUpStorage } from '../../storage/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../../testing/storageTestKit';
 import type { MemoryFileSystem } from '../../../platform/fake/fileSystemMemory';
 import { testServices } from '../../../platform/fake/testServices';
 import { EditorCoreInfo } from '../document/editorCoreInfo';

@@ -11,7 +11,7 @@ import {
   loopedL,
   wave,
   zigzag,
-} from './handStrokeTestKit';
+} from '../../../testing/handStrokeTestKit';
 import { FallbackPageSize, Stroke } from './stroke';
 import { StrokeOptions } from './strokeOptions';
 

@@ -1,12 +1,12 @@
-import { systemClock, type Clock } from '../../platform/ports/clock';
-import type { FileSystem } from '../../platform/ports/fileSystem';
-import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
-import { InProcessLocks } from '../base/lockQueue';
-import { memoryStoragePreferences } from '../../platform/fake/storagePreferencesMemory';
-import { FileManager } from './fileManager';
-import type { FileOperation } from './fileOperation';
-import { decodeUtf8, encodeUtf8 } from '../base/utf8';
+import { systemClock, type Clock } from '../platform/ports/clock';
+import type { FileSystem } from '../platform/ports/fileSystem';
+import { MemoryFileSystem } from '../platform/fake/fileSystemMemory';
+import { FaultyFileSystem } from '../platform/fake/fileSystemFaulty';
+import { InProcessLocks } from '../core/base/lockQueue';
+import { memoryStoragePreferences } from '../platform/fake/storagePreferencesMemory';
+import { FileManager } from '../core/storage/fileManager';
+import type { FileOperation } from '../core/storage/fileOperation';
+import { decodeUtf8, encodeUtf8 } from '../core/base/utf8';
 
 export const DATA_DIR = '/data/vozuduz';
 

@@ -17,10 +17,10 @@ import { testServices } from '../platform/fake/testServices';
 import type { Offset } from '../core/geometry/offset';
 import { identityMatrix4, type Matrix4 } from '../canvas/geometry/matrix4';
 import { PenSample, type PointerDeviceKind } from '../canvas/input/penSample';
-import type { EditorServices } from './editorServices';
-import type { EditorState } from './editorState';
-import { type EditorViewport, topOfPage } from './editorViewport';
-import { createEditorServices } from './editorServicesDefaults';
+import type { EditorServices } from '../editor/editorServices';
+import type { EditorState } from '../editor/editorState';
+import { type EditorViewport, topOfPage } from '../editor/editorViewport';
+import { createEditorServices } from '../editor/editorServicesDefaults';
 
 export const testTexts = {
   noteNameEmpty: "Note name can't be empty",

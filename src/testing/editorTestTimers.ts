@@ -1,7 +1,7 @@
 // The editor's unit tests run under fake timers: these let promise chains run without
 // letting any timer fire, and close what a test opened.
 import { vi } from 'vitest';
-import type { EditorState } from './editorState';
+import type { EditorState } from '../editor/editorState';
 
 /** Runs every promise chain that is ready, without letting any timer run. */
 export async function settle(): Promise<void> {

@@ -1,10 +1,10 @@
 import { Binary, Double, Int32, Long } from 'bson';
-import { decodeBson, encodeBson } from '../note/file/bsonCodec';
-import type { BsonMap } from '../note/file/bsonValues';
-import { EditorCoreInfo } from '../note/document/editorCoreInfo';
-import type { NoteServices } from '../note/noteServices';
-import type { FileManager } from '../storage/fileManager';
-import { noteBasePath } from '../storage/paths';
+import { decodeBson, encodeBson } from '../core/note/file/bsonCodec';
+import type { BsonMap } from '../core/note/file/bsonValues';
+import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
+import type { NoteServices } from '../core/note/noteServices';
+import type { FileManager } from '../core/storage/fileManager';
+import { noteBasePath } from '../core/storage/paths';
 
 /** What a test note holds; the rest is a blank note. */
 export interface TestNote {

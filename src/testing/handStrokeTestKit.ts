@@ -1,6 +1,6 @@
 // Strokes as a hand draws them: a path walked at writing speed, sampled at a pen's report
 // rate, with the slow sway and fine jitter of a real hand laid over it.
-import type { Offset } from '../../geometry/offset';
+import type { Offset } from '../core/geometry/offset';
 
 export interface HandOptions {
   /** Pen speed along the path in page units per second. */
