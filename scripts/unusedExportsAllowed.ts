@@ -20,4 +20,10 @@ export const allowedUnusedExports: Record<string, string> = {
     "The page manager's live preview of a page; it waits for the page manager.",
   'src/core/note/memo/memoIconState.ts:selectableMemoIconAssets':
     'The eight pictures the memo icon sheet offers; it waits for the icon sheet.',
+  'src/editor/editorState.ts:EraserCursor':
+    "The editor state's facade names it beside the controller that holds it, while the editor is reshaped.",
+  'src/editor/editorState.ts:autosaveDelayMillis':
+    "The editor state's facade names it beside the controller that holds it, while the editor is reshaped.",
+  'src/editor/editorState.ts:renameDelayMillis':
+    "The editor state's facade names it beside the controller that holds it, while the editor is reshaped.",
 };
