@@ -8,6 +8,7 @@ import {
   RegionInsertBoundaryPolicy,
   RegionInsertBoundarySelection,
   RegionInsertHeightPresets,
+  regionDeleteBoundaryText,
   regionDeleteMembershipText,
   regionInsertBoundaryText,
   regionInsertModeText,
@@ -127,6 +128,7 @@ describe('height presets', () => {
   it('prints the enumerations with their type names', () => {
     expect(regionInsertModeText('free')).toBe('RegionInsertMode.free');
     expect(regionInsertBoundaryText('top')).toBe('RegionInsertBoundary.top');
+    expect(regionDeleteBoundaryText('bottom')).toBe('RegionDeleteBoundary.bottom');
     expect(regionDeleteMembershipText('move')).toBe('RegionDeleteMembership.move');
   });
 });

@@ -2,6 +2,7 @@ import { Rect } from '../geometry/offset';
 import { Path } from '../geometry/path';
 import type { Outline } from '../note/stroke/outline';
 import { Select } from '../note/tools/select';
+import type { RegionInsertMode } from '../prefs/enums';
 
 /** An insert band is never lower than this, in page units. */
 export const minInsertBandHeight = 20;
@@ -57,9 +58,8 @@ export function regionDeleteBoundaryText(edge: RegionDeleteBoundary): string {
   return `RegionDeleteBoundary.${edge}`;
 }
 
-export const RegionInsertModes = ['quick', 'free'] as const;
 /** Quick: a tap opens a band of the chosen preset; free: a dragged band waits for confirmation. */
-export type RegionInsertMode = (typeof RegionInsertModes)[number];
+export type { RegionInsertMode };
 export function regionInsertModeText(mode: RegionInsertMode): string {
   return `RegionInsertMode.${mode}`;
 }

@@ -1,0 +1,4 @@
+/// <reference lib="webworker" />
+import { exposeRegionComposerBody } from './regionComposerWorkerBody';
+
+exposeRegionComposerBody();

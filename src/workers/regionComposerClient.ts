@@ -1,0 +1,69 @@
+import { type Endpoint, type Remote, transfer, wrap } from 'comlink';
+import type {
+  RegionBackgroundComposer,
+  RegionComposeRequest,
+  RegionPixels,
+} from '../core/region/regionComposerPort';
+import type { RegionRasterComposeResult } from '../core/region/regionRasterComposer';
+import { type FallbackDecoder, regionComposerWorkerBody } from './regionComposerWorkerBody';
+
+interface ComposerRemote {
+  compose(request: RegionComposeRequest): RegionRasterComposeResult;
+  encodePng(pixels: RegionPixels): Uint8Array;
+}
+
+export type ComposerEndpoint = Endpoint & { terminate(): void };
+
+/**
+ * Each call starts a worker of its own, hands it a copy of the input and ends it
+ * once the answer (or the failure) is back: nothing stays alive between edits.
+ * A worker that dies before answering fails the call.
+ */
+export class WorkerRegionComposer implements RegionBackgroundComposer {
+  constructor(private readonly start: () => ComposerEndpoint) {}
+
+  compose(request: RegionComposeRequest): Promise<RegionRasterComposeResult> {
+    // A copy goes over, so the caller's bytes (a page's background) stay whole.
+    const bytes = request.bytes.slice();
+    return this.withWorker((remote) =>
+      remote.compose(transfer({ ...request, bytes }, [bytes.buffer])),
+    );
+  }
+
+  encodePng(pixels: RegionPixels): Promise<Uint8Array> {
+    return this.withWorker((remote) =>
+      remote.encodePng(transfer(pixels, [pixels.data.buffer as ArrayBuffer])),
+    );
+  }
+
+  private async withWorker<T>(call: (remote: Remote<ComposerRemote>) => Promise<T>): Promise<T> {
+    const endpoint = this.start();
+    try {
+      const died = new Promise<never>((_, reject) => {
+        const target = endpoint as unknown as {
+          addEventListener?: (type: string, listener: (e: unknown) => void) => void;
+        };
+        target.addEventListener?.('error', (e) =>
+          reject(new Error(`Region composition worker failed: ${describe(e)}`)),
+        );
+      });
+      return await Promise.race([call(wrap<ComposerRemote>(endpoint)), died]);
+    } finally {
+      endpoint.terminate();
+    }
+  }
+}
+
+function describe(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'worker error';
+}
+
+/** The worker body run in this thread: Node tools and tests. */
+export function inProcessRegionComposer(fallback?: FallbackDecoder): RegionBackgroundComposer {
+  const body = regionComposerWorkerBody(fallback);
+  return {
+    compose: (request) => body.compose(request),
+    encodePng: (pixels) => Promise.resolve(body.encodePng(pixels)),
+  };
+}
