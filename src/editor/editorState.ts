@@ -30,7 +30,7 @@ import {
 } from './exitSave';
 import type { ImageCropRequest } from './imageCrop';
 import type { PageOperations } from './pageOperations';
-import { EditorPenInput, isSampleTool } from './penInput';
+import { EditorPenInput } from './penInput';
 import {
   PdfIntoNote,
   type PdfImportOutcome,
@@ -623,7 +623,7 @@ export class EditorState {
 
   /** The current tool draws from pen samples (the page column's test). */
   get drawingToolActive(): boolean {
-    return isSampleTool(this.currentTool);
+    return this.tools.drawingToolActive;
   }
 
   /** The stylus's barrel button was pressed or let go while it hovers. */

@@ -5,6 +5,8 @@ import { Eraser } from '../../core/note/tools/eraser';
 import { ToolId, type Tool } from '../../core/note/tools/toolId';
 import type { ToolIdName } from '../../core/prefs/enums';
 import type { EditorKernel } from '../editorKernel';
+import type { EditorTool, EditorToolContext } from '../tools/editorTool';
+import { editorToolFor } from '../tools/editorToolTable';
 import { EditorPart } from '../editorPart';
 
 /** Where the eraser's ring is shown: one page, a page-local centre and the eraser's size. */
@@ -24,7 +26,7 @@ export interface ToolsSnapshot {
  * after a temporary eraser, stylus hovering and its barrel button, the eraser's ring and
  * the listeners of the tool's mode (the text-box layers of the note and of its memos).
  */
-export class EditorTools extends EditorPart<ToolsSnapshot> {
+export class EditorTools extends EditorPart<ToolsSnapshot> implements EditorToolContext {
   private tool: Tool | undefined;
   /** A stylus hovers over the pages: only then does its barrel button count. */
   stylusHovering = true;
@@ -34,7 +36,7 @@ export class EditorTools extends EditorPart<ToolsSnapshot> {
   readonly eraserCursor = new ValueNotifier<EraserCursor | null>(null);
   private readonly toolModeListeners = new Set<(id: ToolId) => void>();
 
-  constructor(private readonly kernel: EditorKernel) {
+  constructor(readonly kernel: EditorKernel) {
     super(() => kernel.whole.notify());
   }
 
@@ -58,18 +60,30 @@ export class EditorTools extends EditorPart<ToolsSnapshot> {
 
   /**
    * Makes a tool current, remembers its kind for the next editor and hands it to
-   * the text-box layers. Leaving the band-insert tool cancels a half-made band.
+   * the text-box layers. The tool left and the tool taken are told (leaving the
+   * band-insert tool cancels a half-made band).
    */
   set currentTool(tool: Tool) {
     const kernel = this.kernel;
     const previous = this.tool;
-    if (previous?.toolId === ToolId.regionInsert && tool.toolId !== ToolId.regionInsert)
-      kernel.regions.cancelInsertInteraction?.();
+    if (previous && previous.toolId !== tool.toolId)
+      editorToolFor(previous.toolId).leave?.(this, tool);
     this.tool = tool;
+    if (previous?.toolId !== tool.toolId) editorToolFor(tool.toolId).enter?.(this, tool);
     kernel.services.inputPrefs.lastTool.value = tool.toolId.name as ToolIdName;
     kernel.layers.setToolMode(tool.toolId);
     for (const listener of this.toolModeListeners) listener(tool.toolId);
     this.changed();
+  }
+
+  /** How the editor acts with the current tool. */
+  get editorTool(): EditorTool {
+    return editorToolFor(this.currentTool.toolId);
+  }
+
+  /** The current tool draws from pen samples (the page column's test). */
+  get drawingToolActive(): boolean {
+    return this.editorTool.drawsFromPenSamples;
   }
 
   /** Follows the current tool (the text-box layers of the note and of its memos). */
@@ -83,7 +97,7 @@ export class EditorTools extends EditorPart<ToolsSnapshot> {
     if (!this.stylusHovering) return;
     const services = this.kernel.services;
     if (pressed) {
-      if (this.currentTool instanceof Eraser) return;
+      if (this.currentTool.toolId === ToolId.eraser) return;
       this.toolBeforeEraser = this.currentTool;
       this.currentTool = Eraser.persisted(services.tools);
       return;
