@@ -14,8 +14,6 @@ export const allowedUnusedExports: Record<string, string> = {
     "The advertising provider's text form, as the log and diagnostics write it.",
   'src/core/consent/adServiceStandIn.ts:adPlatformText':
     "The advertising platform's text form, as the log and diagnostics write it.",
-  'src/editor/penInput.ts:fmtOffset':
-    "The pen traces' point format under its own name, for log lines written beside the pen input's.",
   'src/canvas/preview/canvasPreview.ts:CanvasPreview':
     "The page manager's live preview of a page; it waits for the page manager.",
   'src/core/note/memo/memoIconState.ts:selectableMemoIconAssets':

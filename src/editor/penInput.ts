@@ -9,8 +9,6 @@ import { CoordinateMapperMemo, localPositionOnPage, pageHitFor } from './editorV
 import { fmtPoint, fmtSize, PenStrokeTrace } from './penTrace';
 import type { EditorTool, PenGesture } from './tools/editorTool';
 
-export { fmtNullableRect, fmtOffset, PenStrokeTrace, strokeBounds } from './penTrace';
-
 const log = Logger.get('EditorState');
 
 /** A counter the live stroke's painter repaints on. */

@@ -10,7 +10,6 @@ const fmtRect = (r: Rect): string =>
 export const fmtSize = (s: Size): string => `(${one(s.width)}x${one(s.height)})`;
 const fmtPressure = (p: number | null): string => (p === null ? 'null' : p.toFixed(3));
 
-export const fmtOffset = fmtPoint;
 export const fmtNullableRect = (r: Rect | null): string => (r ? fmtRect(r) : 'null');
 
 /** The bounds of a stroke's drawn path, or null for an empty stroke or bounds that are not finite. */

@@ -4,7 +4,7 @@ import { testServices } from '../../platform/fake/testServices';
 import { EditorTools } from '../controllers/tools';
 import { EditorKernel } from '../editorKernel';
 import { idleRegionQueue } from '../editorServices';
-import { testEditorServices } from '../editorTestKit';
+import { testEditorServices } from '../../testing/editorTestKit';
 import { editorToolFor } from './editorToolTable';
 
 describe('the editor tool table', () => {
