@@ -82,7 +82,8 @@ export class EditorKernel {
   readonly pages: PageOperations;
   /** The text boxes of the note's pages, and the images raised on touch. */
   readonly layers: PageLayerController;
-  readonly regions: EditorRegionQueue;
+  /** The band edits of the note: the editor's own coordinator, or the services' queue. */
+  regions: EditorRegionQueue;
   /** The page column, once it is shown. */
   viewport: EditorViewport | null = null;
   /** The memo whose window has the focus; undo and redo then act inside it. */

@@ -11,6 +11,7 @@ import type { PrefValue } from '../core/note/tools/penEnvironment';
 import type { ToolState } from '../core/note/tools/toolState';
 import type { ToolIdName } from '../core/prefs/enums';
 import type { PdfImportOpenResult } from '../core/storage/pdfImportPreflight';
+import type { RegionBackgroundComposer } from '../core/region/regionComposerPort';
 import type { EditorStorage } from './editorStorage';
 
 /** A loaded note, and the failure to repair its files when that could not be done now. */
@@ -37,6 +38,18 @@ export interface EditorRegionQueue {
   applyUndo(item: RegionChange): void;
   /** Carries out a band insert or cut again (redo). */
   applyRedo(item: RegionChange): void;
+  /** Readies the backgrounds of the pages around `pageIndex` for a band edit. */
+  prewarmBackgroundsAround(pageIndex: number): void;
+  /** Lets go of what it holds once nothing is queued any more. */
+  dispose?(): void;
+}
+
+/** The preferences band edits read. */
+export interface EditorRegionPrefs {
+  /** The dpi PDF page backgrounds are rendered at for band edits. */
+  readonly regionBackgroundRasterDpi: PrefValue<number>;
+  /** Back to the pen after a band insert or cut. */
+  readonly autoSwitchToPenAfterRegionEdit: PrefValue<boolean>;
 }
 
 /** The preferences pen input and the tools read. */
@@ -101,7 +114,13 @@ export interface EditorServices {
   readonly openPdf?: (path: string) => Promise<PdfImportOpenResult>;
   readonly openNotes?: NoteOpenRegistry;
   readonly pageLifecycle?: PageLifecycle;
+  /** A region queue to use instead of the editor's own coordinator (tests). */
   readonly regions?: EditorRegionQueue;
+  /** Where band edits recompose backgrounds: a worker per call in the page. */
+  readonly regionComposer?: RegionBackgroundComposer;
+  readonly regionPrefs?: EditorRegionPrefs;
+  /** A short bottom message of the editor (a band edit that failed). */
+  readonly showErrorSnackBar?: (message: string) => void;
   readonly imageActions?: EditorImageActions;
   /** Where the thumbnail written on leaving comes from; none writes no thumbnail. */
   readonly thumbnails?: EditorThumbnails;
@@ -131,4 +150,5 @@ export const idleRegionQueue: EditorRegionQueue = {
   clearRasterCache: () => {},
   applyUndo: () => {},
   applyRedo: () => {},
+  prewarmBackgroundsAround: () => {},
 };

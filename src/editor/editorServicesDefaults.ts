@@ -2,6 +2,7 @@ import { NoteNameGenerator } from '../core/note/ids/noteNameGenerator';
 import { loadFromFilePathReportingRecovery } from '../core/note/file/noteLoader';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { systemClock } from '../platform/ports/clock';
+import { inThreadRegionComposer } from '../core/region/regionComposerPort';
 import type { EditorServices } from './editorServices';
 
 /** After the next frame where frames are drawn; soon otherwise. */
@@ -47,6 +48,8 @@ export function createEditorServices(
     tools: runtime.tools,
     inputPrefs: runtime.prefs,
     requestFrame,
+    regionComposer: inThreadRegionComposer(),
+    regionPrefs: runtime.prefs,
     ...overrides,
   };
 }

@@ -8,7 +8,8 @@ import type { EditorImage } from '../core/note/images/editorImage';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import type { MemoManager } from '../core/note/memo/memoManager';
 import type { Rect } from '../core/geometry/offset';
-import type { ToolId, Tool } from '../core/note/tools/toolId';
+import { ToolId, type Tool } from '../core/note/tools/toolId';
+import { inThreadRegionComposer } from '../core/region/regionComposerPort';
 import type { PenSample } from '../canvas/input/penSample';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
 import { EditorAutosave } from './controllers/autosave';
@@ -20,6 +21,7 @@ import { type EraserCursor, EditorTools } from './controllers/tools';
 import type { SaveStats } from './editorDataHelpers';
 import { type EditBlock, EditorKernel, type EditorPhase } from './editorKernel';
 import { Changes } from './editorPart';
+import { EditorRegionCoordinator } from './editorRegionCoordinator';
 import type { EditorConfig, EditorServices } from './editorServices';
 import type { EditorViewport } from './editorViewport';
 import {
@@ -100,6 +102,8 @@ export class EditorState {
   readonly images: EditorImages;
   readonly pdfImport: PdfIntoNote;
   readonly undoRedo: UndoRedo;
+  /** Band edits of a raster note; undefined where the services bring their own queue. */
+  readonly regionCoordinator: EditorRegionCoordinator | undefined;
   readonly penInput: EditorPenInput;
   /** Leaving the editor: what is pending goes to disk, then a fresh thumbnail. */
   readonly exitSave: EditorExitSaveCoordinator;
@@ -135,6 +139,7 @@ export class EditorState {
       saveToFile: (options) => this.autosave.saveToFile(options),
     });
     this.undoRedo = new UndoRedo(kernel);
+    this.regionCoordinator = services.regions ? undefined : this.makeRegionCoordinator();
     this.exitSave = new EditorExitSaveCoordinator({
       readSnapshot: () => this.exitSaveSnapshot,
       waitForSave: () => this.autosave.whenSaved(),
@@ -183,6 +188,50 @@ export class EditorState {
     held.add({ dispose: () => this.session.release() });
     held.add({ dispose: () => kernel.history.dispose() });
     held.add(this.name);
+    held.add({ dispose: () => kernel.regions.dispose?.() });
+  }
+
+  /** The note's own band editing, over the editor's history, pages and image callbacks. */
+  private makeRegionCoordinator(): EditorRegionCoordinator {
+    const kernel = this.kernel;
+    const services = kernel.services;
+    const coordinator = new EditorRegionCoordinator(
+      {
+        get note() {
+          return kernel.note;
+        },
+        history: kernel.history,
+        isMounted: () => !kernel.isDisposed,
+        createPage: (index) => kernel.pages.createPage(index),
+        autosave: () => kernel.autosave(),
+        rebuild: () => kernel.rebuild(),
+        switchToPen: () => this.switchToPen(),
+        showErrorSnackBar: (message) => {
+          if (services.showErrorSnackBar) services.showErrorSnackBar(message);
+          else log.warning(`Unshown message: ${message}`);
+        },
+        bindImage: (image) => this.images.bindImage(image),
+      },
+      {
+        composer: services.regionComposer ?? inThreadRegionComposer(),
+        prefs: services.regionPrefs ?? { regionBackgroundRasterDpi: { value: 216 } },
+        now: () => services.clock.now(),
+      },
+    );
+    kernel.regions = coordinator;
+    return coordinator;
+  }
+
+  /**
+   * After a band edit: back to the current pen when the preference asks for it and a band
+   * tool is current.
+   */
+  switchToPen(): void {
+    const services = this.kernel.services;
+    if (!(services.regionPrefs?.autoSwitchToPenAfterRegionEdit.value ?? true)) return;
+    const id = this.tools.currentTool.toolId;
+    if (id !== ToolId.regionInsert && id !== ToolId.regionDelete) return;
+    this.tools.currentTool = services.tools.currentPen;
   }
 
   // ----- React -----

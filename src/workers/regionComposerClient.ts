@@ -5,7 +5,6 @@ import type {
   RegionPixels,
 } from '../core/region/regionComposerPort';
 import type { RegionRasterComposeResult } from '../core/region/regionRasterComposer';
-import { type FallbackDecoder, regionComposerWorkerBody } from './regionComposerWorkerBody';
 
 interface ComposerRemote {
   compose(request: RegionComposeRequest): RegionRasterComposeResult;
@@ -59,11 +58,13 @@ function describe(e: unknown): string {
   return typeof message === 'string' && message ? message : 'worker error';
 }
 
-/** The worker body run in this thread: Node tools and tests. */
-export function inProcessRegionComposer(fallback?: FallbackDecoder): RegionBackgroundComposer {
-  const body = regionComposerWorkerBody(fallback);
-  return {
-    compose: (request) => body.compose(request),
-    encodePng: (pixels) => Promise.resolve(body.encodePng(pixels)),
-  };
+/** The browser's composer: one module worker, built by Vite from regionComposer.worker.ts, per call. */
+export function createBrowserRegionComposer(): RegionBackgroundComposer {
+  return new WorkerRegionComposer(
+    () =>
+      new Worker(new URL('./regionComposer.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'region-composer',
+      }),
+  );
 }

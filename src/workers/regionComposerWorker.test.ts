@@ -3,12 +3,8 @@ import { MessageChannel } from 'node:worker_threads';
 import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { decodeRgba } from '../core/region/rgbaPicture';
-import {
-  type ComposerEndpoint,
-  WorkerRegionComposer,
-  inProcessRegionComposer,
-} from './regionComposerClient';
-import { exposeRegionComposerBody } from './regionComposerWorkerBody';
+import { type ComposerEndpoint, WorkerRegionComposer } from './regionComposerClient';
+import { exposeRegionComposerBody, regionComposerWorkerBody } from './regionComposerWorkerBody';
 
 function stripes(width: number, height: number): Uint8Array {
   const data = new Uint8Array(width * height * 4);
@@ -94,7 +90,7 @@ describe('region composition worker', () => {
   });
 
   it('decodes other formats through the runtime’s decoder', async () => {
-    const composer = inProcessRegionComposer(async (bytes) =>
+    const composer = regionComposerWorkerBody(async (bytes) =>
       bytes[0] === 0x52 ? { width: 1, height: 2, data: new Uint8Array(8).fill(9) } : undefined,
     );
     const r = await composer.compose({

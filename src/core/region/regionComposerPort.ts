@@ -1,4 +1,5 @@
-import type { RegionRasterComposeResult } from './regionRasterComposer';
+import { RegionRasterComposer, type RegionRasterComposeResult } from './regionRasterComposer';
+import { encodeRgbaPng } from './rgbaPicture';
 
 /** One composition, in plain values a worker receives by structured clone. */
 export type RegionComposeRequest =
@@ -32,4 +33,23 @@ export interface RegionBackgroundComposer {
   compose(request: RegionComposeRequest): Promise<RegionRasterComposeResult>;
   /** PNG bytes of rendered pixels (a PDF page rasterised for band edits). */
   encodePng(pixels: RegionPixels): Promise<Uint8Array>;
+}
+
+/** Composes on the calling thread: Node tools and tests (PNG and JPEG only). */
+export function inThreadRegionComposer(): RegionBackgroundComposer {
+  return {
+    compose: async (r) =>
+      r.kind === 'insert'
+        ? RegionRasterComposer.composeInsert(r.bytes, r.cutY, r.height, r.pageHeight)
+        : RegionRasterComposer.composeDelete(r.bytes, r.top, r.bottom, r.pageHeight),
+    encodePng: async (p) =>
+      encodeRgbaPng({
+        width: p.width,
+        height: p.height,
+        data:
+          p.data instanceof Uint8Array
+            ? p.data
+            : new Uint8Array(p.data.buffer, p.data.byteOffset, p.data.byteLength),
+      }),
+  };
 }

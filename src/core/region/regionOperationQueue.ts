@@ -67,6 +67,11 @@ export class RegionOperationQueue {
     return this.running || this.pending.length > 0;
   }
 
+  /** A task runs now. */
+  get isRunning(): boolean {
+    return this.running;
+  }
+
   /** Tasks waiting, the running one not counted. */
   get pendingCount(): number {
     return this.pending.length;

@@ -17,6 +17,7 @@ import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { NoteIds } from '../../core/note/noteServices';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
+import { createBrowserRegionComposer } from '../../workers/regionComposerClient';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
 import { NewNoteActions } from '../../core/browse/newNote';
@@ -284,6 +285,8 @@ export async function createBrowserPlatform({
           incomingStaging: staging,
           openPdf: async (path) =>
             new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
+          regionComposer: createBrowserRegionComposer(),
+          showErrorSnackBar: (text) => snackBar.show(text),
         }),
         editorView: browserEditorViewServices(prefs, pencil),
         launch,
