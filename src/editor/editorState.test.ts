@@ -247,6 +247,28 @@ describe('read-only notes are never written', () => {
     await expectNeverWritten(state, mem.snapshot(DATA_DIR));
   });
 
+  it('a corrupt source is the reason shown whenever it is flagged, also beside a newer format', async () => {
+    const cases: [newer: boolean, corrupt: boolean, reason: string][] = [
+      [true, false, 'newerFormat'],
+      [false, true, 'corrupt'],
+      [true, true, 'corrupt'],
+    ];
+    for (const [newer, corrupt, reason] of cases) {
+      const { services } = kit({
+        loadNote: async (path: string): Promise<LoadedNote> => {
+          const note = EditorCoreInfo.create(runtime.note, path, true);
+          Object.assign(note, { newerFileFormat: newer, corruptSource: corrupt });
+          return { note };
+        },
+      });
+      const state = await openEditor({}, services);
+      expect(state.getSnapshot().readOnlyReason, `newer ${newer}, corrupt ${corrupt}`).toBe(
+        reason,
+      );
+      state.dispose();
+    }
+  });
+
   it('a note another tab has open, until that tab lets go of it', async () => {
     await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const registry = new MemoryNoteOpenRegistry();

@@ -228,8 +228,9 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
   ): ReadOnlyReason | undefined {
     const { note } = loaded;
     if (loaded.recoveryError !== undefined) return 'recoveryFailed';
-    if (note.newerFileFormat) return 'newerFormat';
+    // A corrupt source wins over a newer format: its protection (the backup kept) matters more.
     if (note.corruptSource) return 'corrupt';
+    if (note.newerFileFormat) return 'newerFormat';
     if (this.config.readOnly) return 'requested';
     if (note.readOnly) return 'requested';
     if (claim && !claim.exclusive) return 'openElsewhere';
