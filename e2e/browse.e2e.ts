@@ -208,15 +208,24 @@ describe('the Notes tab on a tablet', () => {
         `${base('/', ID(7))}.zev4`,
         newerFormatNoteBytes(ID(7), 'From the future'),
       );
+      await writeTestNote(fileManager, N, '/', { id: ID(8), name: 'Orphan', parent: -5n });
       void noteFileBytes;
     });
     await openApp(page, files, { byName: true });
-    await page.getByTestId('notes-card-count').getByText('5 items').waitFor();
+    await page.getByTestId('notes-card-count').getByText('6 items').waitFor();
     await page.getByText('From the future').waitFor();
     await page.getByText('Flat one').waitFor();
     expect(
       await page.locator(`[data-note-path="${base('/', ID(6))}"]`).getAttribute('data-corrupt'),
     ).toBe('true');
+    // An undecodable note and one with a negative origin id show "--" for date and size.
+    for (const id of [ID(6), ID(8)]) {
+      const updated = page
+        .locator(`[data-note-path="${base('/', id)}"]`)
+        .getByTestId('note-card-updated');
+      await expect.poll(() => updated.textContent()).toBe('Updated -- · --');
+    }
+    expect(await page.getByText('Orphan').count()).toBe(0);
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.click();
     await page.keyboard.type('wor');
@@ -230,6 +239,60 @@ describe('the Notes tab on a tablet', () => {
     expect(await cardTitles(page)).toEqual(['Groceries']);
     await page.keyboard.type('zz');
     await page.getByTestId('browse-no-files').waitFor();
+  });
+});
+
+/** How far the nearest scrolling box around the notes grid is scrolled. */
+const gridScroll = (page: Page) =>
+  page.getByTestId('note-grid').evaluate((grid) => {
+    for (let el: Element | null = grid; el; el = el.parentElement)
+      if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')
+        return el.scrollTop;
+    return document.scrollingElement?.scrollTop ?? 0;
+  });
+
+async function manyNotes() {
+  return buildDataFiles(async (fileManager) => {
+    for (let n = 1; n <= 30; n++)
+      await writeTestNote(fileManager, N, '/', { id: ID(n), name: `Note ${n}` });
+  });
+}
+
+describe('scrolling the notes grid over a card title', () => {
+  it('moves the grid under the wheel', async () => {
+    s = await openSession({ viewport: { width: 1280, height: 800 } });
+    const { page } = s;
+    await openApp(page, await manyNotes(), { byName: true });
+    const title = page.getByTestId('note-card-title').first();
+    await title.waitFor();
+    const box = (await title.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => gridScroll(page)).toBeGreaterThan(100);
+  });
+
+  it('moves the grid under a swipe on a phone', async () => {
+    s = await openSession({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await openApp(page, await manyNotes(), { byName: true });
+    const title = page.getByTestId('note-card-title').first();
+    await title.waitFor();
+    const box = (await title.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const y0 = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let d = 10; d <= 300; d += 10)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 - d }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => gridScroll(page)).toBeGreaterThan(100);
   });
 });
 
@@ -271,6 +334,51 @@ describe('the Notes tab on a phone', () => {
     expect(await page.getByTestId('browse-footer').count()).toBe(0);
     await page.locator(`[data-note-path="${base('/', ID(1))}"]`).tap();
     await page.waitForURL(/\/edit\?path=/);
+  });
+
+  it('the release that ends a long press presses nothing, not even the footer that slid in under it', async () => {
+    s = await openSession({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    const files = await buildDataFiles(async (fileManager) => {
+      for (let n = 1; n <= 8; n++)
+        await writeTestNote(fileManager, N, '/', { id: ID(n), name: `Note ${n}` });
+    });
+    await openApp(page, files, { byName: true });
+    await page.getByText('Note 1', { exact: true }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const hold = async (point: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(800);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // Where the footer's tag button comes: found by a first selection, then undone.
+    const first = page.locator(`[data-note-path="${base('/', ID(1))}"]`);
+    const box = (await first.boundingBox())!;
+    await hold({ x: box.x + box.width / 2, y: box.y + box.height / 3 });
+    const tags = page.getByTestId('browse-footer').getByRole('button', { name: 'Edit tags' });
+    await tags.waitFor();
+    const at = (await tags.boundingBox())!;
+    const spot = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    await first.tap();
+    await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
+    const under = await page.evaluate(
+      ({ x, y }) =>
+        document
+          .elementFromPoint(x, y)
+          ?.closest('[data-note-path]')
+          ?.getAttribute('data-note-path'),
+      spot,
+    );
+    expect(under).toBeTruthy();
+    await hold(spot);
+    await page.locator(`[data-note-path="${under}"][data-selected="true"]`).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(page.url()).toMatch(/\/home\/browse$/);
   });
 
   it('turns the notes grid uniform when the remote flag and the setting are both on', async () => {

@@ -262,9 +262,7 @@ describe('read-only notes are never written', () => {
         },
       });
       const state = await openEditor({}, services);
-      expect(state.getSnapshot().readOnlyReason, `newer ${newer}, corrupt ${corrupt}`).toBe(
-        reason,
-      );
+      expect(state.getSnapshot().readOnlyReason, `newer ${newer}, corrupt ${corrupt}`).toBe(reason);
       state.dispose();
     }
   });

@@ -72,7 +72,14 @@ describe('the metadata pass', () => {
     const { records, nodes } = await pass(new NoteMetadataReader(storage));
     const row = (p: string) => {
       const r = records.get(p)!;
-      return [r.id, r.title, r.displayName, r.tags.join(','), r.corrupt ?? false];
+      return [
+        r.id,
+        r.title,
+        r.displayName,
+        r.tags.join(','),
+        r.corrupt ?? false,
+        r.unreadable ?? false,
+      ];
     };
     expect([...records.keys()].sort()).toEqual(
       [
@@ -87,13 +94,13 @@ describe('the metadata pass', () => {
         '/W/_note#98/_note#98',
       ].sort(),
     );
-    expect(row(f.a)).toEqual([ID(1), 'Alpha', 'Alpha', 'work,x', false]);
+    expect(row(f.a)).toEqual([ID(1), 'Alpha', 'Alpha', 'work,x', false, false]);
     // No stored name: the title is the base path's last segment, the display name empty.
-    expect(row(f.b)).toEqual([ID(2), `_note#${ID(2)}`, '', '', false]);
-    expect(row(f.flat)).toEqual([ID(6), 'Flat', 'Flat', '', false]);
+    expect(row(f.b)).toEqual([ID(2), `_note#${ID(2)}`, '', '', false, false]);
+    expect(row(f.flat)).toEqual([ID(6), 'Flat', 'Flat', '', false, false]);
     // Unreadable: id 0 and its listed name, never the loader's random stand-in id.
-    expect(row('/W/_note#99/_note#99')).toEqual([0n, '_note#99/_note#99', '', '', true]);
-    expect(row('/W/_note#98/_note#98')).toEqual([ID(8), 'Future', 'Future', '', false]);
+    expect(row('/W/_note#99/_note#99')).toEqual([0n, '_note#99/_note#99', '', '', true, true]);
+    expect(row('/W/_note#98/_note#98')).toEqual([ID(8), 'Future', 'Future', '', false, false]);
     expect(records.get(f.a)!.created).toBe(createdFromNoteId(ID(1)));
     expect(createdFromNoteId(ID(1))).toBe(1672531200000 + 1);
     // A corrupt note without an id takes its created time from the file's status.
@@ -121,6 +128,22 @@ describe('the metadata pass', () => {
       ['Loop A', ['Loop B']],
       ['Self', []],
     ]);
+  });
+
+  it('marks a note with a negative origin id unreadable, with its listed name and id 0', async () => {
+    await setUpStorage({ storage: fileManager, fs: new MemoryFileSystem() });
+    const neg = await writeTestNote(fileManager, N, '/N', { id: ID(1), name: 'Neg', parent: -5n });
+    const { records } = await pass(
+      new NoteMetadataReader(fileManagerBrowseStorage(fileManager, N)),
+      '/N',
+    );
+    expect(records.get(neg)).toMatchObject({
+      id: 0n,
+      title: `_note#${ID(1)}/_note#${ID(1)}`,
+      unreadable: true,
+    });
+    // Its file's time and size stay in the record for sorting; the card shows "--" for both.
+    expect(records.get(neg)!.size).toBeGreaterThan(0);
   });
 
   it('reads a note again only when its main file changed, and takes times and sizes afresh', async () => {

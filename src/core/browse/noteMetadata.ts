@@ -19,6 +19,11 @@ export interface NoteSearchData {
   readonly tags: readonly string[];
   /** The note file failed to decode (it still lists, with its listed name). */
   readonly corrupt?: boolean;
+  /**
+   * The note was read and could not be used (missing, undecodable, a negative id or
+   * origin id): its card shows "--" for date and size; the times above still sort it.
+   */
+  readonly unreadable?: boolean;
 }
 
 /** Stands in for a path that has no record. */
@@ -269,7 +274,8 @@ export class NoteMetadataReader {
       size: folder ? folder.size : info?.size,
       tags: d?.tags ?? [],
     };
-    return d?.corrupt ? { ...base, corrupt: true } : base;
+    if (!d || d.id !== 0n) return base;
+    return d.corrupt ? { ...base, corrupt: true, unreadable: true } : { ...base, unreadable: true };
   }
 
   /**

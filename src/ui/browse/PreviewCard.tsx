@@ -57,7 +57,8 @@ function AutoScrollingDisplayName({ title }: { title: string }) {
       sx={{
         height: box,
         overflowY: scrolls ? 'auto' : 'hidden',
-        overscrollBehavior: 'contain',
+        // Only a title that scrolls keeps the scroll to itself: a short one passes it to the grid.
+        overscrollBehavior: scrolls ? 'contain' : 'auto',
         scrollbarWidth: 'none',
         fontSize: 16,
         lineHeight: 1.2,
@@ -210,8 +211,8 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
           sx={{ color: '#44474e' }}
         >
           {t.home.browse.updatedAtWithSize({
-            date: formatModified(record?.modified),
-            size: formatSize(record?.size),
+            date: formatModified(record?.unreadable ? undefined : record?.modified),
+            size: formatSize(record?.unreadable ? undefined : record?.size),
           })}
         </Typography>
       </Box>

@@ -14,6 +14,34 @@ export interface PressHandlers {
 }
 
 /**
+ * After a long press, the click its release makes lands on whatever is under
+ * the finger by then (a bar the selection slid in): that click is dropped,
+ * wherever it lands, up to a short time after the release.
+ */
+function swallowReleaseClick(): void {
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  let timer: number | undefined;
+  const released = () => {
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+    timer = window.setTimeout(done, 400);
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+    if (timer !== undefined) window.clearTimeout(timer);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
+}
+
+/**
  * Tap, long press and secondary click (right button, the context-menu key, or
  * the long press a touch browser turns into a context menu) on one element.
  * A long press is reported once, however the browser also reports it.
@@ -33,6 +61,7 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     if (!byTimer && performance.now() - pressedAt.current < 1000) return;
     pressedAt.current = byTimer ? performance.now() : -Infinity;
     swallowClick.current = byTimer;
+    if (byTimer) swallowReleaseClick();
     onLongPress();
   };
   return {
