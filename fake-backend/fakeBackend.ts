@@ -125,6 +125,8 @@ export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly arrivals: { path: string; count: number; done: () => void }[] = [];
   clientConfig: unknown = hiddenClientConfig();
+  /** The release object that "/api/releases/android/latest" answers; none by default. */
+  latestRelease: unknown = null;
   /** Told of every code the backend "sends", e.g. to print it when trying the app by hand. */
   onCode: (kind: string, target: string, code: string) => void = () => {};
 
@@ -174,6 +176,7 @@ export class FakeBackend {
   /** Forgets every user, session, code, script and recorded request. */
   reset(): void {
     this.users = [];
+    this.latestRelease = null;
     this.sessions.clear();
     this.requests.length = 0;
     this.codes.clear();
@@ -346,6 +349,9 @@ export class FakeBackend {
       case 'POST /__fake/client-config':
         this.clientConfig = json.config;
         break;
+      case 'POST /__fake/release':
+        this.latestRelease = json.release ?? null;
+        break;
       case 'POST /__fake/users': {
         // The new user's id, since tests that share the backend cannot know it beforehand.
         const user = this.addUser(plainNumbers(json) as FakeUser);
@@ -382,6 +388,7 @@ export class FakeBackend {
   private route(method: string, url: URL, bodyText: string, authorization?: string): unknown {
     const key = `${method} ${url.pathname}`;
     if (key === 'GET /client-config/current') return this.clientConfig;
+    if (key === 'GET /api/releases/android/latest') return this.latestRelease;
     const body = parseBody(bodyText);
     const text = (name: string, required = true) => {
       const v = body[name];

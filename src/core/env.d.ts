@@ -38,7 +38,7 @@ declare const crypto: {
   getRandomValues<T extends ArrayBufferView>(array: T): T;
 };
 
-// Only what the backend clients need to build request URLs.
+// Only what the backend clients need to build request URLs and check their schemes.
 declare class URLSearchParams {
   append(name: string, value: string): void;
   get(name: string): string | null;
@@ -46,6 +46,7 @@ declare class URLSearchParams {
 declare class URL {
   constructor(url: string, base?: string);
   readonly href: string;
+  readonly protocol: string;
   readonly pathname: string;
   readonly searchParams: URLSearchParams;
 }

@@ -33,7 +33,7 @@ const SECTIONS = [
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
   common: [5, 5, 5, 5],
   home: [118, 118, 116, 116],
-  settings: [86, 81, 80, 80],
+  settings: [87, 82, 81, 81],
   logs: [5, 5, 5, 5],
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],

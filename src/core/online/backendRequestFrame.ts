@@ -68,6 +68,8 @@ export const FEATURE_FRAME_TEXTS: BackendFrameTexts = {
 /** The version parameters that the message, store and feature clients add to their requests. */
 export const CLIENT_PLATFORM = 'android';
 export const CLIENT_VERSION_CODE = 19;
+/** The running build's version name, shown beside its code. */
+export const CLIENT_VERSION_NAME = '1.3.1';
 export const CLIENT_CHANNEL = 'stable';
 
 /**
@@ -146,6 +148,17 @@ export class BackendRequestFrame {
 
   /** Sends one request and returns the successful envelope, or throws. */
   async send<T>(request: FrameRequest<T>): Promise<BackendEnvelope<T>> {
+    return this.readReply(await this.reply(request), request.parse);
+  }
+
+  /** As `send`, except that a 404 reply answers undefined whatever its body. */
+  async sendUnlessNotFound<T>(request: FrameRequest<T>): Promise<BackendEnvelope<T> | undefined> {
+    const response = await this.reply(request);
+    if (response.status === 404) return undefined;
+    return this.readReply(response, request.parse);
+  }
+
+  private async reply<T>(request: FrameRequest<T>): Promise<HttpResponse> {
     const method = request.method.toUpperCase();
     if (method !== 'GET' && method !== 'POST' && method !== 'PUT') {
       throw new RangeError(`Unsupported HTTP method: ${request.method}`);
@@ -164,14 +177,13 @@ export class BackendRequestFrame {
     const token = request.bearerToken;
     if (token) headers.Authorization = `Bearer ${token}`;
 
-    const response = await this.exchange({
+    return this.exchange({
       method,
       url,
       headers,
       ...(body === undefined ? {} : { body }),
       timeoutMs: this.options.timeoutMs ?? BACKEND_TIMEOUT_MS,
     });
-    return this.readReply(response, request.parse);
   }
 
   private async exchange(request: Parameters<HttpClient['send']>[0]): Promise<HttpResponse> {

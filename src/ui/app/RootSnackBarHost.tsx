@@ -27,7 +27,7 @@ export function RootSnackBarHost({ snackBar }: { snackBar: RootSnackBar }) {
           </Button>
         )
       }
-      autoHideDuration={message?.durationMs ?? 4000}
+      autoHideDuration={message?.durationMs === undefined ? 4000 : message.durationMs}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') snackBar.dismiss();
       }}

@@ -5,7 +5,9 @@ import type { LaunchState } from '../../core/startup/launchState';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
 import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import type { NoteServices } from '../../core/note/noteServices';
-import type { AutomaticUpdateCheck } from '../home/autoUpdateCheck';
+import type { UpdateServices } from '../../core/update/updateManager';
+import type { ValueNotifier } from '../../core/base/notifier';
+import type { DataDirectoryServices } from '../settings/DirectorySelector';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
@@ -29,8 +31,12 @@ import type { AppFullscreen } from '../theme/fullscreen';
 export interface AppServices {
   /** The preference store, built once by the composition root. */
   readonly prefs: Stows;
-  /** The home page's once-per-runtime release check. */
-  readonly updateCheck: AutomaticUpdateCheck;
+  /** The release check (automatic at home, manual in settings) and the download launcher. */
+  readonly updates: UpdateServices;
+  /** Where notes are kept and the folder choice that moves them. */
+  readonly dataDirectory: DataDirectoryServices;
+  /** Every change asks the guided tour to replay; the settings page adds 1. */
+  readonly onboardingReplayRequests: ValueNotifier<number>;
   /** What notes reach outside themselves; every note the app opens or makes takes it. */
   readonly note: NoteServices;
   /** The tool state that the editor, its memo windows and the reference pane share. */

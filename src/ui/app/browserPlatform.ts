@@ -43,6 +43,7 @@ import {
 } from '../../core/consent/adServiceStandIn';
 import { originPrivateFileSystemOffThread } from '../../platform/browser/fileSystemOffThread';
 import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
+import { PickedFolders } from '../../platform/browser/pickedFolders';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
@@ -62,7 +63,9 @@ import type { PdfRenderer } from '../../platform/ports/pdfRenderer';
 import { createBrowserPdfRenderer } from '../../platform/browser/pdfRendererBrowser';
 import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { createOnlineServices, onlineBuildSettings } from './onlineServices';
-import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
+import { createUpdateServices, stowUpdateReminderPrefs } from '../../core/update/updateManager';
+import { AndroidStableUpdateApi } from '../../core/update/androidStableUpdateApi';
+import { ValueNotifier } from '../../core/base/notifier';
 import { Whiteboard } from '../home/whiteboard';
 import { RootSnackBar } from './rootSnackBar';
 import { AppFullscreen, browserSystemBars } from '../theme/fullscreen';
@@ -119,6 +122,8 @@ export async function createBrowserPlatform({
   let opened: Promise<MountedFileSystem> | undefined;
   const fileSystem = () =>
     (opened ??= originPrivateFileSystemOffThread().then((opfs) => new MountedFileSystem(opfs)));
+  // Folders the user picked for the data directory, mounted again before storage opens.
+  const pickedFolders = new PickedFolders(fileSystem);
   // The page's one host registry: the stand-ins for the platform's native channels answer on it.
   const channels = new BrowserChannelHost();
   const intentHost = new IncomingIntentHost(channels);
@@ -148,6 +153,7 @@ export async function createBrowserPlatform({
   const launch = initialLaunchState();
   // Storage is opened again after a failed first try: the browser is asked to keep it once.
   let keepWatch = false;
+  let storageTried = false;
   const startup: StartupPlatform = {
     args: isVerboseQuery(location.search) ? ['--verbose'] : [],
     prefs,
@@ -156,6 +162,10 @@ export async function createBrowserPlatform({
     },
     initPdfRenderer: () => pdfRenderer.load(),
     async initStorage() {
+      // A retry comes from the error screen's button: a gesture, which a folder whose
+      // permission lapsed needs before it is granted again.
+      await pickedFolders.restore(keepWatch || storageTried);
+      storageTried = true;
       // Storage's defaults cover the rest: the whiteboard as reserved note.
       await storage.init({
         ...(await browserStoragePlatform(storagePreferencesFrom(prefs), await fileSystem())),
@@ -323,7 +333,22 @@ export async function createBrowserPlatform({
           },
         ),
         outbound,
-        updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
+        updates: createUpdateServices({
+          api: new AndroidStableUpdateApi(new FetchHttpClient(), settings.backendBaseUrl),
+          backendBaseUrl: settings.backendBaseUrl,
+          prefs: stowUpdateReminderPrefs(runtime.prefs),
+          // A page opened apart from ours: it can neither reach back nor learn where it came from.
+          openUrl: (url) => {
+            window.open(url, '_blank', 'noopener,noreferrer');
+            return true;
+          },
+        }),
+        onboardingReplayRequests: new ValueNotifier(0),
+        dataDirectory: {
+          storage,
+          folders: pickedFolders,
+          customDataDir: prefs.customDataDir,
+        },
         ads: {
           service: ads,
           consent,

@@ -8,8 +8,8 @@ export interface RootMessageAction {
 export interface RootMessage {
   readonly text: string;
   readonly action?: RootMessageAction | undefined;
-  /** How long the message stays; the host's default when absent. */
-  readonly durationMs?: number | undefined;
+  /** How long the message stays; the host's default when absent, until dismissed or replaced when null. */
+  readonly durationMs?: number | null | undefined;
   /** Tells two equal texts in a row apart, so the second replaces the first. */
   readonly serial: number;
 }
@@ -38,7 +38,7 @@ export class RootSnackBar {
   }
 
   /** Shows a message, replacing the one on screen; an action closes the message when pressed. */
-  show(text: string, action?: RootMessageAction, durationMs?: number): void {
+  show(text: string, action?: RootMessageAction, durationMs?: number | null): void {
     if (this.tryShow(text, action, durationMs)) return;
     afterNextFrame(() => void this.tryShow(text, action, durationMs));
   }
@@ -50,7 +50,7 @@ export class RootSnackBar {
   private tryShow(
     text: string,
     action: RootMessageAction | undefined,
-    durationMs: number | undefined,
+    durationMs: number | null | undefined,
   ): boolean {
     if (this.hosts <= 0) return false;
     this.current.value = { text, action, durationMs, serial: ++this.serial };

@@ -51,7 +51,8 @@ import { recordingContext } from '../../canvas/paint/recordingContext';
 import { browserEditorViewServices } from '../editor/editorViewServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { RootDialogs } from './rootDialogs';
-import { AutomaticUpdateCheck, noUpdateChecker } from '../home/autoUpdateCheck';
+import { createUpdateServices, stowUpdateReminderPrefs } from '../../core/update/updateManager';
+import { ValueNotifier } from '../../core/base/notifier';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 
 let kv: MemoryKeyValue;
@@ -118,7 +119,23 @@ async function renderApp(initial: string) {
     snackBar,
     fullscreen: new AppFullscreen({ setImmersive: () => {} }),
     editor: createEditorServices(runtime),
-    updateCheck: new AutomaticUpdateCheck(noUpdateChecker, runtime.prefs),
+    updates: createUpdateServices({
+      api: { fetchLatestRelease: async () => undefined },
+      backendBaseUrl: '',
+      prefs: stowUpdateReminderPrefs(runtime.prefs),
+      openUrl: () => false,
+    }),
+    onboardingReplayRequests: new ValueNotifier(0),
+    dataDirectory: {
+      // The shell's tests open no storage.
+      storage: {
+        documentsDirectory: '/vozuduz',
+        getDefaultDocumentsDirectory: async () => '/vozuduz',
+        changeDataDirectory: async () => {},
+      },
+      folders: { pick: async () => ({ kind: 'cancelled' }), isEmpty: async () => true },
+      customDataDir: runtime.prefs.customDataDir,
+    },
     browse: createBrowseServices(
       () => holder.router!,
       runtime,

@@ -7,12 +7,14 @@ import { RoutePaths } from '../../core/routes/routePaths';
 import { MainLandmark } from '../common/MainLandmark';
 import { useAppServices } from '../app/appServices';
 import { loaded, lazyScreen } from '../app/RouteLoading';
+import { maybeAutoCheckForUpdates } from '../settings/updatePrompt';
+import { useTranslations } from '../i18n';
 import { BrowsePage } from '../browse/BrowsePage';
 import { ResponsiveNavbar } from './ResponsiveNavbar';
 
 // The Notes tab comes with the page; the other tabs load when first opened.
 const SettingsPage = lazyScreen(() =>
-  import('../placeholders/placeholderScreens').then((m) => m.SettingsPage),
+  import('../settings/SettingsPage').then((m) => m.SettingsPage),
 );
 const MallListPage = lazyScreen(() => import('../mall/MallListPage').then((m) => m.MallListPage));
 const BrandPosterPage = lazyScreen(() =>
@@ -32,7 +34,13 @@ function useFullscreen(): boolean {
 }
 
 export function HomePage({ subpage, path }: HomePageProps) {
-  const { flags: flagStore, updateCheck } = useAppServices();
+  const services = useAppServices();
+  const { flags: flagStore } = services;
+  const t = useTranslations();
+  const texts = useRef(t);
+  useEffect(() => {
+    texts.current = t;
+  });
   const flags = useSyncExternalStore(flagStore.subscribe, flagStore.getSnapshot);
   const fullscreen = useFullscreen();
   const navigate = useNavigate();
@@ -45,12 +53,25 @@ export function HomePage({ subpage, path }: HomePageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const id = requestAnimationFrame(() => void updateCheck.run(() => mounted.current));
+    const { updates, dialogs, snackBar, prefs } = services;
+    const id = requestAnimationFrame(
+      () =>
+        void maybeAutoCheckForUpdates(
+          {
+            updates,
+            dialogs,
+            showMessage: (text) => snackBar.show(text),
+            isMounted: () => mounted.current,
+            downloadNotAvailableText: () => texts.current.update.downloadNotAvailableYet,
+          },
+          () => prefs.shouldCheckForUpdates.value,
+        ),
+    );
     return () => {
       mounted.current = false;
       cancelAnimationFrame(id);
     };
-  }, [updateCheck]);
+  }, [services]);
 
   // A subpage whose tab is not offered shows the browser for this frame, then moves to Notes.
   useEffect(() => {

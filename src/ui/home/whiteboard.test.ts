@@ -3,10 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../platform/fake/fileSystemFaulty';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
-import { Stows } from '../../core/prefs/stows';
-import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { usesSideRail } from './ResponsiveNavbar';
-import { AutomaticUpdateCheck } from './autoUpdateCheck';
 import { testServices } from '../../platform/fake/testServices';
 import { Whiteboard } from './whiteboard';
 
@@ -155,31 +152,5 @@ describe('home frame', () => {
     ['phone', 1400, false],
   ] as const)('layoutSize %s at %i pixels: rail %s', (layout, width, rail) => {
     expect(usesSideRail(layout, width >= 600)).toBe(rail);
-  });
-});
-
-describe('automatic update check', () => {
-  let checks: boolean[];
-  let prefs: Stows;
-  let check: AutomaticUpdateCheck;
-  beforeEach(() => {
-    prefs = new Stows({ memoryOnly: false, storage: async () => new MemoryKeyValue() });
-    checks = [];
-    check = new AutomaticUpdateCheck(
-      { checkLatest: async (manual) => (checks.push(manual), { shouldPrompt: false }) },
-      prefs,
-    );
-  });
-
-  it('runs once per process, automatic, and not at all when switched off or unmounted', async () => {
-    await check.run(() => false);
-    expect(checks).toEqual([]);
-    prefs.shouldCheckForUpdates.value = false;
-    await check.run(() => true);
-    expect(checks).toEqual([]);
-    prefs.shouldCheckForUpdates.value = true;
-    await check.run(() => true);
-    await check.run(() => true);
-    expect(checks).toEqual([false]);
   });
 });

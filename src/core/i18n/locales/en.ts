@@ -257,6 +257,7 @@ const en = {
       select: 'Select',
       mustBeEmpty: 'Selected folder must be empty',
       mustBeDoneSyncing: 'Make sure syncing has finished before changing the folder',
+      nestedFolder: "The selected folder can't hold the current storage location or lie inside it",
     },
   },
   logs: {

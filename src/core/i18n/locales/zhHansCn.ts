@@ -259,6 +259,7 @@ export const zhHansCn = {
       select: '选择',
       mustBeEmpty: '所选文件夹必须为空',
       mustBeDoneSyncing: '更改文件夹前，请确保同步已完成',
+      nestedFolder: '所选文件夹不能包含当前存储位置，也不能位于其中',
     },
   },
   logs: {

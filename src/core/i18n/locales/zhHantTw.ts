@@ -249,6 +249,7 @@ const zhHantTw = {
       select: '選取',
       mustBeEmpty: '所選資料夾必須是空的',
       mustBeDoneSyncing: '變更資料夾前，請確定同步已完成',
+      nestedFolder: '所選資料夾不能包含目前的儲存位置，也不能位於其中',
     },
   },
   logs: {

@@ -88,6 +88,11 @@ export class ToolState {
     return (this.shapeDebounce ??= ShapePen.getDebounceFromPref(this));
   }
 
+  /** Settings set it when the delay preference changes. */
+  set shapeDebounceMillis(ms: number) {
+    this.shapeDebounce = ms;
+  }
+
   /** The tool an id stands for, as the editor opens with `lastTool`. */
   toolFromId(id: ToolId): Tool {
     switch (id) {
