@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
@@ -38,7 +38,6 @@ import { ShapePen } from '../../core/note/tools/shapePen';
 import { CLIENT_VERSION_NAME } from '../../core/online/backendRequestFrame';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { useAppServices } from '../app/appServices';
-import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 import {
   SettingsButton,
@@ -79,11 +78,14 @@ export function SettingsPage() {
   const { prefs, auth, flags, consent, updates, snackBar, dialogs, tools } = services;
   const t = useTranslations();
   const navigate = useNavigate();
-  const width = useScreenWidth();
+  const [pageBox, width] = usePageWidth();
   const session = useSyncExternalStore(auth.subscribe, auth.getSnapshot);
   const flagValues = useSyncExternalStore(flags.subscribe, flags.getSnapshot);
   const consentState = useSyncExternalStore(consent.subscribe, consent.getSnapshot);
-  useChangeNotifier(updates.manager);
+  const checking = useSyncExternalStore(
+    updates.manager.subscribe,
+    () => updates.manager.isChecking,
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -183,7 +185,7 @@ export function SettingsPage() {
   const descriptions = t.settings.prefDescriptions;
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto' }} data-testid="settings-page">
+    <Box ref={pageBox} sx={{ height: '100%', overflowY: 'auto' }} data-testid="settings-page">
       <Box sx={{ px: `${margin}px`, pt: 'env(safe-area-inset-top)' }}>
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700, py: 1.5, px: 1 }}>
           {t.home.titles.settings}
@@ -424,12 +426,12 @@ export function SettingsPage() {
               key="update"
               title={t.update.checkForUpdates}
               subtitle={
-                updates.manager.isChecking
+                checking
                   ? t.update.checkingForUpdates
                   : `${t.update.currentVersion}：${CLIENT_VERSION_NAME}`
               }
               icon={<SystemUpdateIcon />}
-              onPressed={updates.manager.isChecking ? undefined : () => void checkForUpdates()}
+              onPressed={checking ? undefined : () => void checkForUpdates()}
               testId="settings-check-updates"
             />,
             <SettingsSwitch
@@ -460,6 +462,23 @@ export function SettingsPage() {
       </Box>
     </Box>
   );
+}
+
+/** The page's own width (the window less a side rail), followed as it changes. */
+function usePageWidth(): [(el: HTMLElement | null) => void, number] {
+  const screenWidth = useScreenWidth();
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const attach = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(([entry]) => {
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.current.observe(el);
+  }, []);
+  return [attach, width ?? screenWidth];
 }
 
 /** The unread message count while signed in; 0 signed out or when the count cannot be read. */

@@ -106,7 +106,7 @@ describe('the tiles', () => {
     renderTiles(
       <SettingsSwitch title="Straighten" pref={pref} afterChange={(v) => seen.push(v)} />,
     );
-    const sw = screen.getByRole('switch', { name: 'Straighten' }) as HTMLInputElement;
+    const sw = screen.getByRole<HTMLInputElement>('switch', { name: 'Straighten' });
     expect(sw.checked).toBe(true);
     act(() => {
       pref.value = false;
