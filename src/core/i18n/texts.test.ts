@@ -93,16 +93,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 710 base keys (57 parameterised), 691 English and 561 Japanese and Traditional Chinese', () => {
+  it('totals 711 base keys (57 parameterised), 692 English and 562 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [710, 57],
-      [691, 57],
-      [561, 46],
-      [561, 46],
+      [711, 57],
+      [692, 57],
+      [562, 46],
+      [562, 46],
     ]);
   });
 });
@@ -315,7 +315,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(710);
+      expect(t.$baseMeta.keys).toHaveLength(711);
     }
   });
 
