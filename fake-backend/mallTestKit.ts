@@ -9,7 +9,7 @@ import type { Clock } from '../src/platform/ports/clock';
 import { MallApi } from '../src/core/mall/mallApi';
 import { createMallServices } from '../src/core/mall/mallServices';
 import { LocaleSettings } from '../src/core/i18n/localeSettings';
-import { GdtAdService } from '../src/core/consent/adServiceStandIn';
+import { GdtAdService } from '../src/core/advertising/adService';
 import { createLegalConsentStore } from '../src/core/consent/legalConsentStore';
 import { StowLegalConsentStorage } from '../src/core/consent/legalConsentStorage';
 import { MemoryKeyValue } from '../src/platform/fake/keyValueMemory';

@@ -10,9 +10,9 @@ export const allowedUnusedExports: Record<string, string> = {
     "The format hint's text form, as the log and diagnostics write it.",
   'src/core/online/authStore.ts:authLoginOutcomeText':
     "The sign-in outcome's text form, as the log and diagnostics write it.",
-  'src/core/consent/adServiceStandIn.ts:adProviderText':
+  'src/core/advertising/adService.ts:adProviderText':
     "The advertising provider's text form, as the log and diagnostics write it.",
-  'src/core/consent/adServiceStandIn.ts:adPlatformText':
+  'src/core/advertising/adService.ts:adPlatformText':
     "The advertising platform's text form, as the log and diagnostics write it.",
   'src/canvas/preview/canvasPreview.ts:CanvasPreview':
     "The page manager's live preview of a page; it waits for the page manager.",

@@ -4,7 +4,7 @@ import { FakeChannel } from '../../platform/fake/channelFake';
 import { onRecord, setRootLevel, getRootLevel, type LogRecord } from '../log/logger';
 import { Level } from '../log/level';
 import type { Disposable } from '../base/notifier';
-import { GdtAdService } from './adServiceStandIn';
+import { GdtAdService } from '../advertising/adService';
 import { LegalConsentState } from './legalConsentState';
 import { LEGAL_CONSENT_KEYS, StowLegalConsentStorage } from './legalConsentStorage';
 import {

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../base/notifier';
 import { Level } from '../log/level';
 import { Logger } from '../log/logger';
 import { formatLocalIso, parseIsoDateTime } from '../prefs/codecs';
-import type { GdtAdService } from './adServiceStandIn';
+import type { GdtAdService } from '../advertising/adService';
 import {
   CURRENT_PRIVACY_VERSION,
   CURRENT_SDK_LIST_VERSION,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannel } from '../../platform/fake/channelFake';
-import { GdtAdService } from '../consent/adServiceStandIn';
+import { GdtAdService } from '../advertising/adService';
 import { LegalGateDecision } from '../consent/legalGate';
 import type { MallApi } from './mallApi';
 import { MALL_AD_MESSAGES, MallAdFlow, MallAdState } from './mallAdFlow';

@@ -4,7 +4,7 @@ import {
   isConfirmedExposure,
   type GdtAdService,
   type InterstitialAdResult,
-} from '../consent/adServiceStandIn';
+} from '../advertising/adService';
 import type { LegalGateDecision } from '../consent/legalGate';
 import type { MallApi } from './mallApi';
 import type { DownloadIntentResult, MallItem } from './mallModels';

@@ -3,7 +3,7 @@ import type { DownloadClient } from '../../platform/ports/download';
 import type { HttpClient } from '../../platform/ports/http';
 import type { KeyValue } from '../../platform/ports/keyValue';
 import type { NoteServices } from '../note/noteServices';
-import type { GdtAdService } from '../consent/adServiceStandIn';
+import type { GdtAdService } from '../advertising/adService';
 import { LegalGate } from '../consent/legalGate';
 import type { LegalConsentStore } from '../consent/legalConsentStore';
 import { MallAdFlow, MallAdState } from './mallAdFlow';

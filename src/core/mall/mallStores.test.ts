@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeBackendForEachTest, loopbackHttp } from '../../../fake-backend/testKit';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { systemClock } from '../../platform/ports/clock';
-import { GdtAdService } from '../consent/adServiceStandIn';
+import { GdtAdService } from '../advertising/adService';
 import { createMallServices } from './mallServices';
 import { FetchDownloadClient, mallFixture, noteServices } from '../../../fake-backend/mallTestKit';
 import { EntitlementLoadState, MallListState, type EntitlementItem } from './mallModels';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../base/notifier';
 import { FakeChannel } from '../../platform/fake/channelFake';
-import { GdtAdService } from '../consent/adServiceStandIn';
+import { GdtAdService } from '../advertising/adService';
 import { LegalGateDecision } from '../consent/legalGate';
 import { ApiException } from '../online/backendEnvelope';
 import { JsonFormatError } from '../base/json';

@@ -1,6 +1,6 @@
 import { systemClock, type Clock, type TimerHandle } from '../../platform/ports/clock';
 import { ChangeNotifier, type Disposable } from '../base/notifier';
-import type { GdtAdService, RewardAdEvent } from '../consent/adServiceStandIn';
+import type { GdtAdService, RewardAdEvent } from '../advertising/adService';
 import type { LegalGateDecision } from '../consent/legalGate';
 import { Logger } from '../log/logger';
 import { ApiException } from '../online/backendEnvelope';
@@ -11,7 +11,10 @@ import {
   type RewardSessionService,
   type RewardStatus,
 } from './pointsApi';
-import { rewardAdEventMatchesSession, RewardAdTerminalWatchdog } from './rewardAdWatchdog';
+import {
+  rewardAdEventMatchesSession,
+  RewardAdTerminalWatchdog,
+} from '../advertising/rewardAdWatchdog';
 
 export enum SupportPageState {
   loading = 'loading',

@@ -10,7 +10,7 @@ import type { ShareIntentReceiver, SharedMediaFile } from '../incoming/sharedMed
 import { Level } from '../log/level';
 import { onRecord, setRootLevel, type LogRecord } from '../log/logger';
 import { Stows, keyValueSource } from '../prefs/stows';
-import type { AdFrequencyStore } from './adLaunchPolicy';
+import type { AdFrequencyStore } from '../advertising/adLaunchPolicy';
 import { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import { THIS_BUILD_FLAVOR } from './flavorConfig';
 import { initialLaunchState } from './launchState';

@@ -11,7 +11,11 @@ import { HOME_LOCATION } from '../routes/routePaths';
 import type { IncomingIntentRejection } from '../incoming/incomingIntentBridge';
 import type { ShareIntentReceiver, SharedMediaFile } from '../incoming/sharedMedia';
 import { systemClock, type Clock } from '../../platform/ports/clock';
-import { AdLaunchPolicy, noShowsFrequencyStore, type AdFrequencyStore } from './adLaunchPolicy';
+import {
+  AdLaunchPolicy,
+  noShowsFrequencyStore,
+  type AdFrequencyStore,
+} from '../advertising/adLaunchPolicy';
 import type { ClientFeatureFlagStore } from '../flags/clientFeatureFlagStore';
 import type { FlavorConfig } from './flavorConfig';
 import type { LaunchState } from './launchState';

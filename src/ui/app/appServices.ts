@@ -17,7 +17,7 @@ import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
 import type { OnlineServices } from './onlineServices';
-import type { SplashAdServices } from '../../core/startup/splashAdFlow';
+import type { SplashAdServices } from '../../core/advertising/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { Whiteboard } from '../home/whiteboard';
 import type { MallServices } from '../../core/mall/mallServices';

@@ -26,7 +26,7 @@ import { stagePickedFile } from '../../platform/browser/pickedFileStaging';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import { keyValueSource, type Stows } from '../../core/prefs/stows';
-import { StowAdFrequencyStore } from '../../core/startup/adFrequencyStore';
+import { StowAdFrequencyStore } from '../../core/advertising/adFrequencyStore';
 import type { FileManager } from '../../core/storage/fileManager';
 import { storagePreferencesFrom } from '../../core/storage/stowsPreferences';
 import { initialLaunchState } from '../../core/startup/launchState';
@@ -36,11 +36,7 @@ import type { FlavorConfig } from '../../core/startup/flavorConfig';
 import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
 import { BrowserChannelHost } from '../../platform/browser/channelStandIn';
 import { registerBrowserAdHost } from '../../platform/browser/adHostStandIn';
-import {
-  adBuildSettings,
-  GDT_ADS_CHANNEL,
-  GdtAdService,
-} from '../../core/consent/adServiceStandIn';
+import { adBuildSettings, GDT_ADS_CHANNEL, GdtAdService } from '../../core/advertising/adService';
 import { originPrivateFileSystemOffThread } from '../../platform/browser/fileSystemOffThread';
 import { MountedFileSystem } from '../../platform/browser/fileSystemMounts';
 import { PickedFolders } from '../../platform/browser/pickedFolders';

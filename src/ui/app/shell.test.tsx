@@ -1,5 +1,5 @@
 import { PointsService, RewardSessionService } from '../../core/points/pointsApi';
-import { GdtAdService } from '../../core/consent/adServiceStandIn';
+import { GdtAdService } from '../../core/advertising/adService';
 // @vitest-environment happy-dom
 import { createBrowserOutbound } from './browserExports';
 import { BrowserChannelHost } from '../../platform/browser/channelStandIn';

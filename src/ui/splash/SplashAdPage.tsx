@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { Logger } from '../../core/log/logger';
 import { LegalGate } from '../../core/consent/legalGate';
-import { runSplashAd } from '../../core/startup/splashAdFlow';
+import { runSplashAd } from '../../core/advertising/splashAdFlow';
 import { useAppServices } from '../app/appServices';
 
 /**

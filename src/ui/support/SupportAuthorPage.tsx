@@ -13,7 +13,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import { LegalGate } from '../../core/consent/legalGate';
-import { formatRewardSuccessPoints } from '../../core/points/rewardAdWatchdog';
+import { formatRewardSuccessPoints } from '../../core/advertising/rewardAdWatchdog';
 import { SupportAuthorStore, SupportPageState } from '../../core/points/supportAuthorStore';
 import type { RewardStatus } from '../../core/points/pointsApi';
 import { useAppServices } from '../app/appServices';

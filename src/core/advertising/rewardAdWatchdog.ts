@@ -1,4 +1,4 @@
-import type { RewardAdEvent } from '../consent/adServiceStandIn';
+import type { RewardAdEvent } from './adService';
 
 export const REWARD_LOAD_TIMEOUT_MS = 35_000;
 export const REWARD_SHOW_TIMEOUT_MS = 605_000;

@@ -1,7 +1,7 @@
 import type { Logger } from '../log/logger';
 import type { LegalConsentStore } from '../consent/legalConsentStore';
 import { legalGateBlockReasonText, type LegalGateDecision } from '../consent/legalGate';
-import { isImpression, type GdtAdService } from '../consent/adServiceStandIn';
+import { isImpression, type GdtAdService } from './adService';
 import type { StowAdFrequencyStore } from './adFrequencyStore';
 
 export const SPLASH_FALLBACK_MS = 6000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannel } from '../../platform/fake/channelFake';
-import { GdtAdService } from '../consent/adServiceStandIn';
+import { GdtAdService } from './adService';
 import { LegalGateDecision } from '../consent/legalGate';
 import type { LegalConsentStore } from '../consent/legalConsentStore';
 import { Logger } from '../log/logger';

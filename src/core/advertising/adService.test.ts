@@ -7,7 +7,7 @@ import {
   REWARD_START_TIMEOUT_MS,
   SPLASH_TIMEOUT_MS,
   type RewardAdEvent,
-} from './adServiceStandIn';
+} from './adService';
 
 let channel: FakeChannel;
 let ads: GdtAdService;
