@@ -15,9 +15,9 @@ await withTestbedPage('canvas.html', async (page) => {
       ([n, a]) =>
         (
           window as unknown as {
-            canvasTestbed: { bench: Record<string, (...x: number[]) => Timing> };
+            beds: { canvas: { bench: Record<string, (...x: number[]) => Timing> } };
           }
-        ).canvasTestbed.bench[n]!(...a),
+        ).beds.canvas.bench[n]!(...a),
       [name, args] as const,
     );
   const print = (label: string, t: Timing, baseline: string) =>

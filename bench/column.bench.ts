@@ -32,7 +32,7 @@ await withTestbedPage('column.html', async (page) => {
   const gesture = async (strokes: number, kind: 'pan' | 'pinch') =>
     page.evaluate(
       async ([s, k]) => {
-        const bed = (window as unknown as { columnTestbed: Bed }).columnTestbed;
+        const bed = (window as unknown as { beds: { column: Bed } }).beds.column;
         bed.open({ pages: 20, strokesPerPage: s, pointsPerStroke: 100, fingerDrawing: false });
         await new Promise((r) => setTimeout(r, 300));
         // The middle of page 10 at the viewport's centre: the gestures stay on that page, so
@@ -69,7 +69,7 @@ await withTestbedPage('column.html', async (page) => {
   const scroll = (o: object) =>
     page.evaluate(
       ([opts]) =>
-        (window as unknown as { columnTestbed: Bed }).columnTestbed.bench.scrollThrough(opts, 300),
+        (window as unknown as { beds: { column: Bed } }).beds.column.bench.scrollThrough(opts, 300),
       [o] as const,
     );
   const plain = await scroll({ pages: 500, strokesPerPage: 0, filePath: '/bench/plain' });

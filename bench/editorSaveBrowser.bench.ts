@@ -28,7 +28,7 @@ type Bed = Record<
 >;
 const call = (page: Page, name: keyof Bed, whole = false, onPage = false) =>
   page.evaluate(
-    ([n, w, k]) => (window as unknown as { editorSaveBed: Bed }).editorSaveBed[n](w, k),
+    ([n, w, k]) => (window as unknown as { beds: { editorSave: Bed } }).beds.editorSave[n](w, k),
     [name, whole, onPage] as const,
   );
 

@@ -11,9 +11,9 @@ await withTestbedPage('export.html', async (page) => {
   const r = await page.evaluate(() =>
     (
       window as unknown as {
-        exportBed: { bench(p: number, s: number): Promise<Record<string, Result>> };
+        beds: { export: { bench(p: number, s: number): Promise<Record<string, Result>> } };
       }
-    ).exportBed.bench(50, 1000),
+    ).beds.export.bench(50, 1000),
   );
   const { vector, raster, vectorSmallNote, rasterSmallNote } = r as Record<
     'vector' | 'raster' | 'vectorSmallNote' | 'rasterSmallNote',

@@ -12,7 +12,7 @@ type Bed = Record<string, (...args: unknown[]) => unknown>;
 const call = <T>(page: Page, path: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(
     ([p, a]) => {
-      let target: unknown = (window as unknown as { inputBed: Bed }).inputBed;
+      let target: unknown = (window as unknown as { beds: { input: Bed } }).beds.input;
       const parts = p.split('.');
       for (const part of parts.slice(0, -1)) target = (target as Record<string, unknown>)[part];
       return (target as Bed)[parts.at(-1)!]!(...a);

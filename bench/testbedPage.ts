@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/harness';
+import { testbedShells } from '../e2e/testbedShells';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -23,6 +24,7 @@ export async function withTestbedPage(
     logLevel: 'warn',
     configFile: resolve(root, 'vite.config.ts'),
     server: { middlewareMode: true, hmr: false, watch: null },
+    plugins: [testbedShells(root)],
   });
   const http = createHttpServer((req, res) => {
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');

@@ -7,7 +7,8 @@ import {
   writeTestNote,
 } from '../src/testing/browseTestKit';
 import { encodeUtf8 } from '../src/core/base/utf8';
-import { appUrl, callTestbed, openSession, testbedUrl, type Session } from './harness';
+import { appUrl, openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 import {
   acceptConsent,
   base,
@@ -458,7 +459,7 @@ function call<K extends keyof TestbedStorage>(
   name: K,
   ...args: Parameters<TestbedStorage[K]>
 ): Promise<Awaited<ReturnType<TestbedStorage[K]>>> {
-  return callTestbed<TestbedStorage, K>(page, 'storage', name, ...args);
+  return callBed<TestbedStorage, K>(page, 'browse', name, ...args);
 }
 
 describe('the Notes tab following storage', () => {
@@ -467,9 +468,8 @@ describe('the Notes tab following storage', () => {
   it('shows notes written and deleted elsewhere, and a rewritten thumbnail, through file events', async () => {
     s = await openSession({ viewport: { width: 800, height: 900 } });
     const { page } = s;
-    await page.goto(testbedUrl('browse.html'));
     // The first visit may wait for the dev server to bundle the page.
-    await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 90000 });
+    await openBed(page, 'browse', 90000);
     const a = await call(page, 'writeNote', 1, 'First', '/', png([255, 0, 0, 255]));
     const b = await call(page, 'writeNote', 2, 'Second');
     await page.getByText('First').waitFor();
@@ -502,8 +502,7 @@ describe('the Notes tab following storage', () => {
     async () => {
       s = await openSession({ viewport: { width: 800, height: 900 } });
       const { page } = s;
-      await page.goto(testbedUrl('browse.html'));
-      await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 90000 });
+      await openBed(page, 'browse', 90000);
       const thumb = png([0, 160, 0, 255]);
       await call(page, 'writeNotes', 120, thumb);
       await page.getByTestId('notes-card-count').getByText('共 120 条').waitFor();

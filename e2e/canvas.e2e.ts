@@ -4,7 +4,8 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareGolden } from './golden';
-import { openSession, penEvent, testbedUrl, type Session } from './harness';
+import { openSession, penEvent, type Session } from './harness';
+import { bed, openBed } from './beds';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
 const rulings = [
@@ -29,13 +30,8 @@ const tools = [
   'eraser',
 ];
 
-type Testbed = Record<string, (...args: unknown[]) => unknown>;
-
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { canvasTestbed: Testbed }).canvasTestbed[n]!(...a),
-    [name, args] as const,
-  ) as Promise<T>;
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return bed<Record<string, (...args: unknown[]) => T>>(page, 'canvas')[name]!(...args);
 }
 
 /** Pixels whose channels differ by more than 24 of 255 anywhere, as a share of all pixels. */
@@ -88,8 +84,7 @@ describe('canvas in Chromium', () => {
 
   beforeAll(async () => {
     s = await openSession({ viewport: { width: 800, height: 900 }, deviceScaleFactor: 1 });
-    await s.page.goto(testbedUrl('canvas.html'));
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await openBed(s.page, 'canvas');
     cdp = await s.context.newCDPSession(s.page);
   });
   afterAll(async () => {

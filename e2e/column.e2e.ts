@@ -1,9 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Recorded } from './testbed/column';
-import { openSession, penEvent, testbedUrl, type Session } from './harness';
+import { openSession, penEvent, type Session } from './harness';
+import { bed, openBed } from './beds';
 
-type Testbed = Record<string, (...args: unknown[]) => unknown>;
 interface Transform {
   scale: number;
   tx: number;
@@ -19,11 +19,8 @@ interface Hud {
   zoomCentre: { x: number; y: number };
 }
 
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { columnTestbed: Testbed }).columnTestbed[n]!(...a),
-    [name, args] as const,
-  ) as Promise<T>;
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return bed<Record<string, (...args: unknown[]) => T>>(page, 'column')[name]!(...args);
 }
 
 const W = 1000;
@@ -102,8 +99,7 @@ describe('page column in Chromium', () => {
       deviceScaleFactor: 1,
       hasTouch: true,
     });
-    await s.page.goto(testbedUrl('column.html'));
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await openBed(s.page, 'column');
     cdp = await s.context.newCDPSession(s.page);
   });
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { bedReady, callBed, openBed } from './beds';
 
 interface EditorView {
   phase: string;
@@ -25,19 +26,10 @@ function call<K extends keyof Bed>(
   name: K,
   ...args: Parameters<Bed[K]>
 ): Promise<Awaited<ReturnType<Bed[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { editorBed: Record<string, (...x: unknown[]) => unknown> }).editorBed[
-        n as string
-      ]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Bed[K]>>>;
+  return callBed<Bed, K>(page, 'editor', name, ...args);
 }
 
-async function openBed(page: Page): Promise<void> {
-  await page.goto(testbedUrl('editor.html'));
-  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
-}
+const openEditorBed = (page: Page) => openBed(page, 'editor');
 
 const BASE = '/Desk/_note#31/_note#31';
 
@@ -45,7 +37,7 @@ describe('the editor state over OPFS in Chromium', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openSession();
-    await openBed(s.page);
+    await openEditorBed(s.page);
   });
   afterAll(async () => {
     await s.close();
@@ -68,15 +60,15 @@ describe('the editor state over OPFS in Chromium', () => {
 
   it('opens a note another tab has open read-only, and writable once that tab has gone', async () => {
     const other = await s.context.newPage();
-    await openBed(other);
+    await openEditorBed(other);
     const second = await call(other, 'open', BASE);
     expect(second).toMatchObject({ readOnly: true, reason: 'openElsewhere' });
     await other.close();
     // The first tab closes too: its hold on the note goes with it.
     await s.page.reload();
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await bedReady(s.page);
     const third = await s.context.newPage();
-    await openBed(third);
+    await openEditorBed(third);
     expect(await call(third, 'open', BASE)).toMatchObject({ readOnly: false, reason: null });
     await third.close();
   });
@@ -92,7 +84,7 @@ describe('the editor state over OPFS in Chromium', () => {
     s.page.on('dialog', leave);
     await s.page.reload();
     s.page.off('dialog', leave);
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await bedReady(s.page);
     const reopened = await call(s.page, 'open', BASE);
     expect(reopened.readOnly).toBe(false);
     expect([before, before + 5]).toContain(reopened.strokes);
@@ -109,13 +101,9 @@ describe('the editor state over OPFS in Chromium', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await s.page.waitForFunction(
-      () =>
-        (window as unknown as { editorBed: { state(): { savingState: string } } }).editorBed.state()
-          .savingState === 'saved',
-      undefined,
-      { timeout: 2500 },
-    );
+    await expect
+      .poll(async () => (await call(s.page, 'state')).savingState, { timeout: 2500 })
+      .toBe('saved');
     expect((await call(s.page, 'readBack', BASE)).strokes).toBe(before + 2);
   });
 });

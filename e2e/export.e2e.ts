@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { callTestbed, openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 import { readPdfBack } from '../src/platform/fake/pdfReadBack';
 import type { exportBed } from './testbed/export';
 
 type Bed = typeof exportBed;
 const call = <K extends keyof Bed>(page: Page, name: K, ...args: Parameters<Bed[K]>) =>
-  callTestbed<Bed, K>(page, 'exportBed', name, ...args);
+  callBed<Bed, K>(page, 'export', name, ...args);
 
 /**
  * The save dialog and the share sheet, faked where the test asks: the File System
@@ -62,8 +63,7 @@ describe('exporting notes in Chromium', () => {
     s = await openSession({ viewport: { width: 800, height: 600 }, acceptDownloads: true });
     await s.context.addInitScript(installFakes);
     s.page.on('download', (d) => downloads.push(d));
-    await s.page.goto(testbedUrl('export.html'));
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 90000 });
+    await openBed(s.page, 'export', 90000);
   }, 120000);
   afterAll(async () => {
     await s.close();

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { FakeBackend } from '../fake-backend/fakeBackend';
+import { bedEntries, testbedShells } from './testbedShells';
 
 const root = resolve(import.meta.dirname, '..');
 let previewServer: PreviewServer | undefined;
@@ -47,8 +47,7 @@ async function warmTestbeds(server: ViteDevServer): Promise<void> {
     const imported = (await graph.getModuleByUrl(url))?.importedModules ?? [];
     await Promise.all([...imported].map((m) => visit(m.url)));
   };
-  const entries = readdirSync(resolve(root, 'e2e/testbed')).filter((f) => /\.tsx?$/.test(f));
-  await Promise.all(entries.map((f) => visit(`/e2e/testbed/${f}`)));
+  await Promise.all(bedEntries(root).map((f) => visit(`/e2e/testbed/${f}`)));
 }
 
 export async function setup(project: TestProject): Promise<void> {
@@ -70,9 +69,10 @@ export async function setup(project: TestProject): Promise<void> {
     logLevel: 'warn',
     configFile: resolve(root, 'vite.config.ts'),
     server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    plugins: [testbedShells(root)],
     // Every testbed is scanned for its dependencies up front: one found later would be bundled
     // mid-run, and pages already open would fetch outdated bundles.
-    optimizeDeps: { noDiscovery: false, entries: ['index.html', 'e2e/testbed/*.html'] },
+    optimizeDeps: { noDiscovery: false, entries: ['index.html', 'e2e/testbed/*.{ts,tsx}'] },
   });
   await devServer.listen();
   const started = Date.now();

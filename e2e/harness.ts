@@ -167,21 +167,3 @@ export function penEvent(
     force,
   });
 }
-
-type TestbedFunction = (...args: never[]) => unknown;
-
-/** Calls `name` of the object a testbed page put on `window[global]`, with arguments that survive the trip. */
-export function callTestbed<Api extends { [K in keyof Api]: TestbedFunction }, K extends keyof Api>(
-  page: Page,
-  global: string,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([g, n, a]) =>
-      (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g]![n]!(
-        ...a,
-      ),
-    [global, name as string, args as unknown[]] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}

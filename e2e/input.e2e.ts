@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession, penEvent, testbedUrl, type Session } from './harness';
+import { openSession, penEvent, type Session } from './harness';
+import { bed, openBed } from './beds';
 
 interface View {
   phase: string;
@@ -16,16 +17,10 @@ type Point = { x: number; y: number };
 describe('pen, touch and the stylus button through the page column into the editor', () => {
   let s: Session;
   let cdp: CDPSession;
-  const bed = <T>(name: string, ...args: unknown[]): Promise<T> =>
-    s.page.evaluate(
-      ([n, a]) =>
-        (window as unknown as { inputBed: Record<string, (...x: unknown[]) => unknown> }).inputBed[
-          n
-        ]!(...a),
-      [name, args] as const,
-    ) as Promise<T>;
-  const view = () => bed<View>('describe');
-  const on = (page: number, x: number, y: number) => bed<Point>('globalOf', page, x, y);
+  const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
+    bed<Record<string, (...args: unknown[]) => T>>(s.page, 'input')[name]!(...args);
+  const view = () => call<View>('describe');
+  const on = (page: number, x: number, y: number) => call<Point>('globalOf', page, x, y);
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   /** A stylus stroke through the browser's input pipeline, pressed at `from`, lifted at `to`. */
@@ -93,8 +88,7 @@ describe('pen, touch and the stylus button through the page column into the edit
       deviceScaleFactor: 1,
       hasTouch: true,
     });
-    await s.page.goto(testbedUrl('input.html'));
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await openBed(s.page, 'input');
     cdp = await s.context.newCDPSession(s.page);
   });
   afterAll(async () => {
@@ -103,20 +97,20 @@ describe('pen, touch and the stylus button through the page column into the edit
 
   it('a pen stroke becomes a stroke on its page, one undo item, and is saved', async () => {
     const base = '/Input/_note#1/_note#1';
-    const opened = await bed<View>('open', { base });
+    const opened = await call<View>('open', { base });
     expect(opened).toMatchObject({ phase: 'ready', pages: 1, strokes: [0] });
     await penStroke(await on(0, 150, 200), await on(0, 650, 260));
     const drawn = await until(view, (v) => v.strokes[0] === 1);
     expect(drawn.history).toEqual(['draw']);
     // The vector note keeps a blank page behind the page written on.
     expect(drawn.pages).toBe(2);
-    const saved = await bed<View>('waitSaved');
+    const saved = await call<View>('waitSaved');
     expect(saved.savingState).toBe('saved');
-    expect((await bed<{ strokes: number[] }>('readBack', base)).strokes[0]).toBe(1);
+    expect((await call<{ strokes: number[] }>('readBack', base)).strokes[0]).toBe(1);
   });
 
   it('a finger pans the pages when finger drawing is off, and draws nothing', async () => {
-    await bed<View>('open', { base: '/Input/_note#2/_note#2', fingerDrawing: false });
+    await call<View>('open', { base: '/Input/_note#2/_note#2', fingerDrawing: false });
     const before = (await view()).transform;
     await touch('touchStart', [{ x: 500, y: 600, id: 1 }]);
     for (let i = 1; i <= 10; i++) {
@@ -131,7 +125,7 @@ describe('pen, touch and the stylus button through the page column into the edit
   });
 
   it('a finger draws when finger drawing is on', async () => {
-    await bed<View>('open', { base: '/Input/_note#3/_note#3', fingerDrawing: true });
+    await call<View>('open', { base: '/Input/_note#3/_note#3', fingerDrawing: true });
     const from = await on(0, 200, 300);
     await touch('touchStart', [{ ...from, id: 1 }]);
     for (let i = 1; i <= 15; i++)
@@ -141,7 +135,7 @@ describe('pen, touch and the stylus button through the page column into the edit
   });
 
   it('the barrel button turns the stylus into an eraser that erases as one step', async () => {
-    await bed<View>('open', {
+    await call<View>('open', {
       base: '/Input/_note#4/_note#4',
       disableEraserAfterUse: true,
     });
@@ -159,15 +153,15 @@ describe('pen, touch and the stylus button through the page column into the edit
   });
 
   it('an erase on a full page repaints only where it erased, as a full repaint would', async () => {
-    await bed<View>('open', { base: '/Input/_note#5/_note#5', strokes: 400, tool: 'eraser' });
+    await call<View>('open', { base: '/Input/_note#5/_note#5', strokes: 400, tool: 'eraser' });
     await penStroke(await on(0, 100, 300), await on(0, 900, 900), 80);
     const erased = await until(view, (v) => v.history.length === 1);
     expect(erased.strokes[0]).toBeLessThan(400);
-    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    expect(await call<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
     // Over the page number the region repaint paints the number again.
     const corner = { left: 700, top: 1250, right: 1000, bottom: 1400 };
-    expect(await bed<number>('eraseIn', 0, corner)).toBeGreaterThan(0);
-    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    expect(await call<number>('eraseIn', 0, corner)).toBeGreaterThan(0);
+    expect(await call<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
     // Kept strokes that cross the edge of a repainted region look as a full repaint paints them.
     for (const [x, y] of [
       [911, 173],
@@ -176,8 +170,8 @@ describe('pen, touch and the stylus button through the page column into the edit
       [266, 738],
     ] as const) {
       const spot = { left: x, top: y, right: x + 2, bottom: y + 2 };
-      expect(await bed<number>('eraseIn', 0, spot)).toBeGreaterThan(0);
-      expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+      expect(await call<number>('eraseIn', 0, spot)).toBeGreaterThan(0);
+      expect(await call<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
     }
     // The ring, cleared only where it was, leaves nothing behind as it moves.
     for (const [x, y] of [
@@ -186,6 +180,6 @@ describe('pen, touch and the stylus button through the page column into the edit
       [600, 200],
     ] as const)
       await hover(await on(0, x, y), false);
-    expect(await bed<number>('cursorDiffersFromFreshPaint', 0)).toBe(0);
+    expect(await call<number>('cursorDiffersFromFreshPaint', 0)).toBe(0);
   });
 });

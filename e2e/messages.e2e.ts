@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 import { fake } from './onlineSeeds';
 
 let s: Session | undefined;
@@ -16,12 +17,7 @@ type Api = {
   signedIn(): boolean;
 };
 function call<K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { messagesTestbed: Record<string, (...x: unknown[]) => unknown> })
-        .messagesTestbed[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  return callBed<Api, K>(page, 'messages', name, ...args);
 }
 
 let userCount = 0;
@@ -35,8 +31,7 @@ async function userWithMessages(page: Page, count: number, messages: unknown[] =
 }
 
 async function open(page: Page, path: string) {
-  await page.goto(testbedUrl('messages.html'));
-  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+  await openBed(page, 'messages');
   return path;
 }
 

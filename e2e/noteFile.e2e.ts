@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 
 type Api = {
   save(
@@ -32,21 +33,14 @@ function call<K extends keyof Api>(
   name: K,
   ...args: Parameters<Api[K]>
 ): Promise<Awaited<ReturnType<Api[K]>>> {
-  return s.page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { noteFile: Record<string, (...x: unknown[]) => unknown> }).noteFile[
-        n as string
-      ]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  return callBed<Api, K>(s.page, 'noteFile', name, ...args);
 }
 
 describe('note files through the codec workers in Chromium', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openSession();
-    await s.page.goto(testbedUrl('noteFile.html'));
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await openBed(s.page, 'noteFile');
   });
   afterAll(async () => {
     await s.close();

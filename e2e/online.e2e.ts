@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parse, stringify } from 'lossless-json';
-import { appUrl, backendUrl, openSession, testbedUrl, type Session } from './harness';
+import { appUrl, backendUrl, openSession, type Session } from './harness';
+import { bedReady, openBed } from './beds';
 import { fake, seedConsent } from './onlineSeeds';
 
 let s: Session | undefined;
@@ -60,8 +61,7 @@ describe('signing in against the fake backend', () => {
     expect(BigInt(aliceId ?? '0')).toBeGreaterThan(2n ** 53n);
     s = await openSession();
     const { page } = s;
-    await page.goto(testbedUrl('online.html'));
-    await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await openBed(page, 'online');
     expect(await status(page).textContent()).toBe('signed out');
 
     await page.getByLabel('用户名').click();
@@ -80,7 +80,7 @@ describe('signing in against the fake backend', () => {
     expect(firstToken).toBeTruthy();
 
     await page.reload();
-    await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await bedReady(page);
     expect(await status(page).textContent()).toBe(`signed in as alice (${aliceId})`);
     // The start-up refresh was given a new token.
     await expect.poll(async () => (await tokensOf('alice')).length, { timeout: 20_000 }).toBe(2);
@@ -102,7 +102,7 @@ describe('signing in against the fake backend', () => {
     // Signing out ended the session the app held at the backend.
     await expect.poll(async () => (await tokensOf('alice')).includes(tokens[1]!)).toBe(false);
     await page.reload();
-    await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await bedReady(page);
     expect(await status(page).textContent()).toBe('signed out');
     expect(s.errors).toEqual([]);
   });
@@ -110,8 +110,7 @@ describe('signing in against the fake backend', () => {
   it('a wrong password shows the backend refusal', async () => {
     s = await openSession();
     const { page } = s;
-    await page.goto(testbedUrl('online.html'));
-    await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await openBed(page, 'online');
     await page.getByLabel('用户名').fill('nobody');
     await page.getByLabel('密码').fill('wrong');
     await page.getByRole('button', { name: '登录', exact: true }).click();

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callTestbed, openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 import type { OverlayBed } from './testbed/overlay';
 
 const call = <K extends keyof OverlayBed>(
   page: Page,
   name: K,
   ...args: Parameters<OverlayBed[K]>
-) => callTestbed<OverlayBed, K>(page, 'overlayBed', name, ...args);
+) => callBed<OverlayBed, K>(page, 'overlay', name, ...args);
 
 /** Screen pixels per page unit on the testbed. */
 const SCALE = 0.5;
@@ -34,9 +35,8 @@ describe('the page overlay in Chromium', () => {
 
   beforeAll(async () => {
     s = await openSession({ viewport: { width: 1200, height: 1800 } });
-    await s.page.goto(testbedUrl('overlay.html'));
     // The first visit may wait for the dev server to bundle the rich-text editor.
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 90000 });
+    await openBed(s.page, 'overlay', 90000);
   }, 120000);
   afterAll(async () => {
     await s.close();

@@ -1,6 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 
 type Api = {
   mount(): Promise<void>;
@@ -12,15 +13,7 @@ type Api = {
 };
 
 function call<K extends keyof Api>(s: Session, name: K, ...args: Parameters<Api[K]>) {
-  return s.page.evaluate(
-    ([n, a]) => {
-      const api = (
-        window as unknown as { pdfTestbed: Record<string, (...x: unknown[]) => unknown> }
-      ).pdfTestbed;
-      return api[n as string]!(...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  return callBed<Api, K>(s.page, 'pdf', name, ...args);
 }
 
 describe('PDF pages in Chromium', () => {
@@ -28,8 +21,7 @@ describe('PDF pages in Chromium', () => {
 
   beforeAll(async () => {
     s = await openSession({ viewport: { width: 1100, height: 1500 }, deviceScaleFactor: 1 });
-    await s.page.goto(testbedUrl('pdf.html'));
-    await s.page.waitForSelector('body[data-ready=true]', { state: 'attached' });
+    await openBed(s.page, 'pdf');
     await call(s, 'mount');
   });
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callTestbed, openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { bedReady, callBed, openBed } from './beds';
 
 type StorageApi = {
   ready(): Promise<string>;
@@ -12,6 +13,7 @@ type StorageApi = {
   resave(base: string, text: string): Promise<string>;
   holdLock(base: string): Promise<void>;
   timeToLock(base: string): Promise<number>;
+  releaseLock(): void;
   events(): string[];
   contract(): Promise<string[]>;
   contractOffThread(): Promise<string[]>;
@@ -27,8 +29,7 @@ type StorageApi = {
 };
 
 async function open(page: Page): Promise<void> {
-  await page.goto(testbedUrl('storage.html'));
-  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+  await openBed(page, 'storage');
 }
 
 function call<K extends keyof StorageApi>(
@@ -36,7 +37,7 @@ function call<K extends keyof StorageApi>(
   name: K,
   ...args: Parameters<StorageApi[K]>
 ): Promise<Awaited<ReturnType<StorageApi[K]>>> {
-  return callTestbed<StorageApi, K>(page, 'storage', name, ...args);
+  return callBed<StorageApi, K>(page, 'storage', name, ...args);
 }
 
 describe('storage in the Origin Private File System', () => {
@@ -61,7 +62,7 @@ describe('storage in the Origin Private File System', () => {
     expect(await call(s.page, 'events')).toEqual([`write ${base}`, `write ${base}.thumb`]);
 
     await s.page.reload();
-    await s.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+    await bedReady(s.page);
     expect(await call(s.page, 'list', '/')).toEqual({ directories: ['Lectures'], files: [] });
     expect(await call(s.page, 'list', '/Lectures')).toEqual({
       directories: [],
@@ -134,7 +135,7 @@ describe('storage in the Origin Private File System', () => {
       )
       .toBe(1);
     await new Promise((r) => setTimeout(r, 300));
-    await s.page.evaluate(() => (window as unknown as { releaseLock: () => void }).releaseLock());
+    await call(s.page, 'releaseLock');
     expect(await waited).toBeGreaterThanOrEqual(250);
     await other.close();
   });

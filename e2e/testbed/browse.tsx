@@ -4,27 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider, useLoaderData } from 'react-router';
 import { parseBrowseFolder } from '../../src/core/routes/editRoute';
 import { ClientFeatureFlagStore } from '../../src/core/flags/clientFeatureFlagStore';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { writeTestNote } from '../../src/testing/browseTestKit';
-import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { BrowsePage } from '../../src/ui/browse/BrowsePage';
 import { BrowseServicesContext } from '../../src/ui/browse/browseServices';
 import { createBrowseServices } from '../../src/ui/browse/createBrowseServices';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
+import { bedStorage, layOutBed, publishBed } from './bedKit';
 
-const fileManager = new FileManager();
+layOutBed({ style: 'html, body, #root { height: 100%; margin: 0; }' });
 
-await fileManager.init({
-  fileSystem: await originPrivateFileSystem(),
-  locks: new WebLocks(),
-  preferences: memoryStoragePreferences(),
-  documents: { applicationDocumentsDirectory: async () => '/' },
-  shouldWatchRootDirectory: false,
-});
+const { fileManager, ready } = bedStorage();
+await ready;
 const runtime = testServices({ storage: fileManager });
 
 function Home() {
@@ -80,7 +72,7 @@ const api = {
   },
   location: () => router.state.location.pathname + router.state.location.search,
 };
-(window as unknown as { storage: typeof api }).storage = api;
+export type BrowseBed = typeof api;
 
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider settings={runtime.locale}>
@@ -91,4 +83,4 @@ createRoot(document.getElementById('root')!).render(
     </DynamicMaterialApp>
   </TranslationProvider>,
 );
-document.body.dataset.ready = 'yes';
+publishBed('browse', api);

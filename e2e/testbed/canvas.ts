@@ -25,6 +25,15 @@ import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainte
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { Canvas } from '../../src/canvas/page/canvas';
 import { InnerCanvas, type InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+import { layOutBed, publishBed } from './bedKit';
+
+layOutBed({
+  style: `
+    body { margin: 0; background: #ffffff; }
+    #stage { display: inline-block; padding: 16px; background: #ffffff; }
+  `,
+  html: '<div id="stage"></div>',
+});
 
 /** The page's one runtime: its shared tool state is what the pens draw into. */
 const { tools } = testServices();
@@ -446,16 +455,15 @@ const bench = {
 
 await pencil.init();
 
-Object.assign(window, {
-  canvasTestbed: {
-    ruling,
-    tool,
-    drawingPage: (t: 'pen' | 'eraser', f?: boolean) => {
-      drawingPage(t, f);
-    },
-    drawState: () => drawState,
-    pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
-    bench,
+const api = {
+  ruling,
+  tool,
+  drawingPage: (t: 'pen' | 'eraser', f?: boolean) => {
+    drawingPage(t, f);
   },
-});
-document.body.dataset.ready = 'yes';
+  drawState: () => drawState,
+  pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
+  bench,
+};
+export type CanvasBed = typeof api;
+publishBed('canvas', api);

@@ -31,6 +31,14 @@ import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
 import { browserFrameScheduler, type FrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
 import { PageColumnHost } from '../../src/ui/canvas/PageColumnHost';
+import { layOutBed, publishBed } from './bedKit';
+
+layOutBed({
+  style: `
+    html, body { margin: 0; height: 100%; overflow: hidden; background: #eeeeee; }
+    #root { position: absolute; inset: 0; }
+  `,
+});
 
 const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
@@ -488,30 +496,29 @@ async function scrollThrough(o: OpenOptions, stepPixels: number) {
   };
 }
 
-Object.assign(window, {
-  columnTestbed: {
-    open: (o?: OpenOptions) => open(o),
-    close,
-    transform,
-    setTransform: (s: number, tx: number, ty: number) => {
-      controller.value = [s, 0, 0, 0, 0, s, 0, 0, 0, 0, 1, 0, tx, ty, 0, 1];
-    },
-    recorded: () => recorded,
-    hud,
-    detail,
-    pageTopOnScreen,
-    isFlinging: () => column!.viewer.isFlinging,
-    motion: () => motion,
-    zoomLocked: () => column!.zoomLockedValue,
-    lastZoomLockPref: () => preferences.lastZoomLock.value,
-    cachedPaths: () => transformCache.paths,
-    counted: () => column!.countedPointers,
-    /** The column has been laid out at a real size (before it is in the page it measures 0 x 0). */
-    laidOut: () => {
-      const b = column?.containerBounds;
-      return !!b && b.width > 0 && b.height > 0 && Number.isFinite(b.width * b.height);
-    },
-    bench: { gestureFrames, scrollThrough },
+const api = {
+  open: (o?: OpenOptions) => open(o),
+  close,
+  transform,
+  setTransform: (s: number, tx: number, ty: number) => {
+    controller.value = [s, 0, 0, 0, 0, s, 0, 0, 0, 0, 1, 0, tx, ty, 0, 1];
   },
-});
-document.body.dataset.ready = 'yes';
+  recorded: () => recorded,
+  hud,
+  detail,
+  pageTopOnScreen,
+  isFlinging: () => column!.viewer.isFlinging,
+  motion: () => motion,
+  zoomLocked: () => column!.zoomLockedValue,
+  lastZoomLockPref: () => preferences.lastZoomLock.value,
+  cachedPaths: () => transformCache.paths,
+  counted: () => column!.countedPointers,
+  /** The column has been laid out at a real size (before it is in the page it measures 0 x 0). */
+  laidOut: () => {
+    const b = column?.containerBounds;
+    return !!b && b.width > 0 && b.height > 0 && Number.isFinite(b.width * b.height);
+  },
+  bench: { gestureFrames, scrollThrough },
+};
+export type ColumnBed = typeof api;
+publishBed('column', api);

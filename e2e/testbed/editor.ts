@@ -1,24 +1,19 @@
 // Opens notes in the editor's state over the Origin Private File System, Web Locks and the
-// codec workers, for the browser test (the editor screen comes later).
+// codec workers, for the browser test.
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import type { EditorPage } from '../../src/core/note/page/editorPage';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { EditorState } from '../../src/editor/editorState';
 import { addStroke, testEditorServices } from '../../src/testing/editorTestKit';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { WebNoteOpenRegistry } from '../../src/platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../src/platform/browser/pageLifecycleWeb';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { systemClock } from '../../src/platform/ports/clock';
 import type { FilePiece } from '../../src/platform/ports/fileSystem';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
-
-const fileManager = new FileManager();
+import { bedStorage, publishBed } from './bedKit';
 
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
-const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
 
 /** A disk that stalls the write of a note's main file while `slowMain` is set, as a slow device would. */
 const disk = { slowMain: false, stalled: false };
@@ -48,13 +43,8 @@ const fileSystem = new Proxy(opfs, {
   },
 });
 
-const ready = fileManager.init({
-  fileSystem,
-  locks: new WebLocks(),
-  preferences: memoryStoragePreferences(),
-  documents: { applicationDocumentsDirectory: async () => '/' },
-  shouldWatchRootDirectory: false,
-});
+const { fileManager, ready } = bedStorage(fileSystem);
+const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
 
 let editor: EditorState | undefined;
 
@@ -147,5 +137,5 @@ const api = {
   state: () => describeEditor(editor!),
 };
 
-(window as unknown as { editorBed: typeof api }).editorBed = api;
-document.body.dataset.ready = 'yes';
+export type EditorBed = typeof api;
+publishBed('editor', api);

@@ -1,5 +1,4 @@
 import { longNote, newStroke } from '../../bench/editorSaveFixture';
-import { FileManager } from '../../src/core/storage/fileManager';
 import {
   WrittenAssets,
   WrittenMainFile,
@@ -8,17 +7,14 @@ import {
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { originPrivateFileSystemOffThread } from '../../src/platform/browser/fileSystemOffThread';
 import type { FileSystem } from '../../src/platform/ports/fileSystem';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
-
-const fileManager = new FileManager();
+import { bedStorage, publishBed } from './bedKit';
 
 // The autosave benchmark's long note saved as the app saves it: OPFS through the port
 // that ships (worked in its worker), encoding in the codec workers, timed by what it takes
 // of this page's thread.
-const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
+
 // The baseline's file system: the port over OPFS on this thread.
 const opfs = await originPrivateFileSystem();
 const offThread = await originPrivateFileSystemOffThread();
@@ -29,13 +25,9 @@ const switching = new Proxy(opfs, {
     (...args: unknown[]) =>
       (current[name] as (...a: unknown[]) => unknown).apply(current, args),
 });
-await fileManager.init({
-  fileSystem: switching,
-  locks: new WebLocks(),
-  preferences: memoryStoragePreferences(),
-  documents: { applicationDocumentsDirectory: async () => '/' },
-  shouldWatchRootDirectory: false,
-});
+const { fileManager, ready } = bedStorage(switching);
+await ready;
+const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
 const BASE = '/benchSave/_note#1/_note#1';
 const FOLDER = `${fileManager.documentsDirectory}/benchSave`;
 
@@ -80,5 +72,5 @@ const api = {
   },
 };
 
-(window as unknown as { editorSaveBed: typeof api }).editorSaveBed = api;
-document.body.dataset.ready = 'yes';
+export type EditorSaveBed = typeof api;
+publishBed('editorSave', api);

@@ -1,5 +1,5 @@
 // A note on the Origin Private File System and the app's outbound services over it, with
-// the export row's three entries as plain buttons (the toolbar's row comes later): for the
+// the export row's three entries as plain buttons: for the
 // browser tests of PDF and package export through a download, a save dialog and a share
 // sheet, and of an export cancelled halfway.
 import { Rect } from '../../src/core/geometry/offset';
@@ -16,25 +16,36 @@ import { CircleStroke, RectangleStroke, Stroke } from '../../src/core/note/strok
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
 import { noteWith, writeNote } from '../../src/testing/editorTestKit';
 import { BrowserChannelHost } from '../../src/platform/browser/channelStandIn';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { TEMPORARY_DIRECTORY } from '../../src/platform/browser/incomingShareLayout';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
 import type { PdfPixels } from '../../src/platform/ports/pdfRenderer';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserOutbound } from '../../src/ui/app/browserExports';
+import { bedStorage, layOutBed, publishBed } from './bedKit';
 
-const fileManager = new FileManager();
+layOutBed({
+  html: `<main>
+    <h1>Export</h1>
+    <div role="group" aria-label="Export the note">
+      <button id="pdf" type="button">PDF</button>
+      <button id="save" type="button">ZEV4 (Save to Files)</button>
+      <button id="share" type="button">ZEV4 (Share to Apps)</button>
+      <button id="cancel" type="button" disabled>Cancel</button>
+    </div>
+    <progress id="progress" max="1" value="0" aria-label="Pages exported"></progress>
+    <p id="status" role="status" aria-live="polite"></p>
+  </main>`,
+});
 
+const fileSystem = originPrivateFileSystem();
+const { fileManager, ready } = bedStorage(fileSystem);
 const runtime = testServices({ storage: fileManager });
 /** Not loaded: pencil strokes are exported without grain here. */
 const pencil = new PencilProgram();
-const fileSystem = originPrivateFileSystem();
 const outbound = createBrowserOutbound({
   notes: runtime.note,
   storage: fileManager,
@@ -44,16 +55,6 @@ const outbound = createBrowserOutbound({
   previews: new PreviewBitmapCache(),
   pencil,
 });
-
-const ready = (async () => {
-  await fileManager.init({
-    fileSystem: await fileSystem,
-    locks: new WebLocks(),
-    preferences: memoryStoragePreferences(),
-    documents: { applicationDocumentsDirectory: async () => '/' },
-    shouldWatchRootDirectory: false,
-  });
-})();
 
 async function pngBytes(): Promise<Uint8Array> {
   const c = document.createElement('canvas');
@@ -362,8 +363,4 @@ export const exportBed = {
       .filter((n) => n.startsWith('vozuduz-save-') || n.startsWith('outgoing_share_'));
   },
 };
-(window as unknown as { exportBed: typeof exportBed }).exportBed = exportBed;
-
-void ready.then(() => {
-  document.body.dataset.ready = 'yes';
-});
+publishBed('export', exportBed, ready);

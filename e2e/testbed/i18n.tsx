@@ -6,6 +6,7 @@ import { AppLocaleUtils } from '../../src/core/i18n/appLocale';
 import { followLocalePreference } from '../../src/core/i18n/localePreference';
 import { LocaleSettings } from '../../src/core/i18n/localeSettings';
 import { TranslationProvider, useAppLocale, useTranslations } from '../../src/ui/i18n';
+import { publishBed } from './bedKit';
 
 const locale = new LocaleSettings();
 const localePref = new ValueNotifier('');
@@ -35,4 +36,4 @@ createRoot(document.getElementById('root')!).render(
     <Screen />
   </TranslationProvider>,
 );
-document.body.dataset.ready = 'yes';
+publishBed('i18n', {});

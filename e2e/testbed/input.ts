@@ -1,6 +1,6 @@
 // The editor's state behind the page column, over the Origin Private File System: real pen,
 // touch and mouse input goes through the column into the editor's pen input, for the browser
-// tests and the input benchmarks (the editor screen comes later).
+// tests and the input benchmarks.
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
@@ -8,7 +8,6 @@ import { Rect } from '../../src/core/geometry/offset';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Eraser } from '../../src/core/note/tools/eraser';
 import { Stows } from '../../src/core/prefs/stows';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { PdfImportPreflight } from '../../src/core/storage/pdfImportPreflight';
 import { CanvasGestureDetector } from '../../src/canvas/column/canvasGestureDetector';
 import { CanvasTransformCache } from '../../src/canvas/column/canvasTransformCache';
@@ -24,31 +23,29 @@ import { EditorState } from '../../src/editor/editorState';
 import { noteWith, testEditorServices, writeNote } from '../../src/testing/editorTestKit';
 import type { EditorViewport } from '../../src/editor/editorViewport';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
 import { textPdf } from '../../src/platform/fake/pdfFixtures';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
+import { bedStorage, layOutBed, publishBed } from './bedKit';
 
-const fileManager = new FileManager();
+layOutBed({
+  style: `
+    html, body { margin: 0; height: 100%; overflow: hidden; background: #eeeeee; }
+    #root { position: absolute; inset: 0; }
+  `,
+});
 
 const PRIMARY = 0xff2196f3;
 const SECONDARY = 0xfff44336;
 const root = document.getElementById('root')!;
-const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
-const { tools, prefs } = runtime;
 /** Not loaded: pencil strokes are painted without grain here. */
 const pencil = new PencilProgram();
 const opfs = await originPrivateFileSystem();
 const pdfRenderer = createBrowserPdfRenderer();
-const ready = fileManager.init({
-  fileSystem: opfs,
-  locks: new WebLocks(),
-  preferences: memoryStoragePreferences(),
-  documents: { applicationDocumentsDirectory: async () => '/' },
-  shouldWatchRootDirectory: false,
-});
+const { fileManager, ready } = bedStorage(opfs);
+const runtime = testServices({ storage: fileManager, codecPool: createBrowserNoteCodecPool() });
+const { tools, prefs } = runtime;
 const transformCache = new CanvasTransformCache();
 const keyboard = new KeyboardShortcutBinder(window);
 const frames = browserFrameScheduler();
@@ -531,71 +528,70 @@ async function importPdf(pages: number) {
   return { result, totalMs, longestBlockMs: longest, state: describe() };
 }
 
-Object.assign(window, {
-  inputBed: {
-    open,
-    close,
-    describe,
-    globalOf,
-    waitSaved,
-    readBack,
-    /** Pixels of a page's ink layer that differ from a full repaint of it (after an erase repainted a region). */
-    inkDiffersFromFullRepaint: (i: number) => {
-      const inner = views.get(i)?.canvas.innerCanvas;
-      if (!inner) return -1;
-      const layer = inner.inkLayer;
-      const copy = () => {
-        const c = blankLike(layer);
-        c.getContext('2d')!.drawImage(layer, 0, 0);
-        return c;
-      };
-      // Copies are read, never the layer: a canvas read back often is moved off the GPU,
-      // and then paints its edges otherwise than the pixels it already holds.
-      const before = copy();
-      inner.paintInk();
-      return differingPixels(before, copy());
-    },
-    /** Pixels of the eraser ring's layer that differ from the ring painted afresh where it is now. */
-    cursorDiffersFromFreshPaint: (i: number) => {
-      const inner = views.get(i)?.canvas.innerCanvas;
-      if (!inner) return -1;
-      const layer = inner.cursorLayer;
-      const fresh = blankLike(layer);
-      const ctx = fresh.getContext('2d')!;
-      const page = editor!.coreInfo.pages[i]!;
-      ctx.setTransform(layer.width / page.size.width, 0, 0, layer.height / page.size.height, 0, 0);
-      const cursor = editor!.eraserCursor.value;
-      if (cursor?.pageIndex === i) paintEraserCursor(ctx, cursor.position, cursor.size, PRIMARY);
-      return differingPixels(layer, fresh);
-    },
-    /**
-     * Takes the strokes whose outline reaches `rect` (page units) off page `i` and repaints
-     * only `rect` and where they were, as an erase does.
-     */
-    eraseIn: (i: number, rect: { left: number; top: number; right: number; bottom: number }) => {
-      const page = editor!.coreInfo.pages[i]!;
-      let region = new Rect(rect.left, rect.top, rect.right, rect.bottom);
-      const kept = page.strokes.filter((s) => {
-        const b = s.outlineBounds;
-        if (!b || b.right < rect.left || b.left > rect.right) return true;
-        if (b.bottom < rect.top || b.top > rect.bottom) return true;
-        // Where the erased stroke was, as the editor asks for it.
-        const m = s.options.size + 2;
-        const r = new Rect(b.left - m, b.top - m, b.right + m, b.bottom + m);
-        region = region.expandToInclude(r);
-        return false;
-      });
-      const erased = page.strokes.length - kept.length;
-      page.strokes.splice(0, page.strokes.length, ...kept);
-      page.redrawStrokes(region);
-      return erased;
-    },
-    pageRect: (i: number) => {
-      const a = globalOf(i, 0, 0);
-      const b = globalOf(i, 1000, editor!.coreInfo.pages[i]!.size.height);
-      return { left: a.x, top: a.y, right: b.x, bottom: b.y };
-    },
-    bench: { openBareCanvas, startLatency, stopLatency, penLatency, sampleCost, importPdf },
+const api = {
+  open,
+  close,
+  describe,
+  globalOf,
+  waitSaved,
+  readBack,
+  /** Pixels of a page's ink layer that differ from a full repaint of it (after an erase repainted a region). */
+  inkDiffersFromFullRepaint: (i: number) => {
+    const inner = views.get(i)?.canvas.innerCanvas;
+    if (!inner) return -1;
+    const layer = inner.inkLayer;
+    const copy = () => {
+      const c = blankLike(layer);
+      c.getContext('2d')!.drawImage(layer, 0, 0);
+      return c;
+    };
+    // Copies are read, never the layer: a canvas read back often is moved off the GPU,
+    // and then paints its edges otherwise than the pixels it already holds.
+    const before = copy();
+    inner.paintInk();
+    return differingPixels(before, copy());
   },
-});
-document.body.dataset.ready = 'yes';
+  /** Pixels of the eraser ring's layer that differ from the ring painted afresh where it is now. */
+  cursorDiffersFromFreshPaint: (i: number) => {
+    const inner = views.get(i)?.canvas.innerCanvas;
+    if (!inner) return -1;
+    const layer = inner.cursorLayer;
+    const fresh = blankLike(layer);
+    const ctx = fresh.getContext('2d')!;
+    const page = editor!.coreInfo.pages[i]!;
+    ctx.setTransform(layer.width / page.size.width, 0, 0, layer.height / page.size.height, 0, 0);
+    const cursor = editor!.eraserCursor.value;
+    if (cursor?.pageIndex === i) paintEraserCursor(ctx, cursor.position, cursor.size, PRIMARY);
+    return differingPixels(layer, fresh);
+  },
+  /**
+   * Takes the strokes whose outline reaches `rect` (page units) off page `i` and repaints
+   * only `rect` and where they were, as an erase does.
+   */
+  eraseIn: (i: number, rect: { left: number; top: number; right: number; bottom: number }) => {
+    const page = editor!.coreInfo.pages[i]!;
+    let region = new Rect(rect.left, rect.top, rect.right, rect.bottom);
+    const kept = page.strokes.filter((s) => {
+      const b = s.outlineBounds;
+      if (!b || b.right < rect.left || b.left > rect.right) return true;
+      if (b.bottom < rect.top || b.top > rect.bottom) return true;
+      // Where the erased stroke was, as the editor asks for it.
+      const m = s.options.size + 2;
+      const r = new Rect(b.left - m, b.top - m, b.right + m, b.bottom + m);
+      region = region.expandToInclude(r);
+      return false;
+    });
+    const erased = page.strokes.length - kept.length;
+    page.strokes.splice(0, page.strokes.length, ...kept);
+    page.redrawStrokes(region);
+    return erased;
+  },
+  pageRect: (i: number) => {
+    const a = globalOf(i, 0, 0);
+    const b = globalOf(i, 1000, editor!.coreInfo.pages[i]!.size.height);
+    return { left: a.x, top: a.y, right: b.x, bottom: b.y };
+  },
+  bench: { openBareCanvas, startLatency, stopLatency, penLatency, sampleCost, importPdf },
+};
+export type InputBed = typeof api;
+publishBed('input', api);

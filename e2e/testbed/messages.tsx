@@ -14,6 +14,9 @@ import { TranslationProvider } from '../../src/ui/i18n';
 import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
 import { BrandPosterPage } from '../../src/ui/poster/BrandPosterPage';
 import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
+import { layOutBed, publishBed } from './bedKit';
+
+layOutBed({ style: 'html, body, #root { height: 100%; margin: 0; }' });
 
 const locale = new LocaleSettings();
 const consentValues = new Map<string, string>();
@@ -68,7 +71,7 @@ const api = {
   },
   signedIn: () => online.auth.accessToken !== null,
 };
-(window as unknown as { messagesTestbed: typeof api }).messagesTestbed = api;
+export type MessagesBed = typeof api;
 
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider settings={locale}>
@@ -80,4 +83,4 @@ createRoot(document.getElementById('root')!).render(
     </AppServicesContext.Provider>
   </TranslationProvider>,
 );
-document.body.dataset.ready = 'yes';
+publishBed('messages', api);

@@ -7,6 +7,7 @@ import { Stroke } from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
+import { publishBed } from './bedKit';
 
 const pool = createBrowserNoteCodecPool();
 const used = { encode: 0, decode: 0 };
@@ -108,5 +109,5 @@ const api = {
   },
 };
 
-(window as unknown as { noteFile: typeof api }).noteFile = api;
-document.body.dataset.ready = 'yes';
+export type NoteFileBed = typeof api;
+publishBed('noteFile', api);

@@ -5,6 +5,17 @@ import { keyValueSource } from '../../src/core/prefs/stows';
 import { MemoryKeyValue } from '../../src/platform/fake/keyValueMemory';
 import { ApiException } from '../../src/core/online/backendEnvelope';
 import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
+import { layOutBed, publishBed } from './bedKit';
+
+layOutBed({
+  html: `<form id="sign-in">
+    <label>用户名 <input name="username" autocomplete="username" /></label>
+    <label>密码 <input name="password" type="password" autocomplete="current-password" /></label>
+    <button type="submit">登录</button>
+  </form>
+  <button id="sign-out" type="button">退出登录</button>
+  <output id="status" aria-live="polite">…</output>`,
+});
 
 const consentValues = new Map<string, string>();
 const consent = new LegalConsentStore({
@@ -42,9 +53,12 @@ form.addEventListener('submit', (e) => {
 });
 document.getElementById('sign-out')!.addEventListener('click', () => void auth.logout());
 
-void (async () => {
-  await consent.acceptCurrentVersions();
-  await auth.init();
-  show();
-  document.body.dataset.ready = 'yes';
-})();
+publishBed(
+  'online',
+  {},
+  (async () => {
+    await consent.acceptCurrentVersions();
+    await auth.init();
+    show();
+  })(),
+);

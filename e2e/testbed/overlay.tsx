@@ -9,7 +9,6 @@ import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
 import { ToolId } from '../../src/core/note/tools/toolId';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { PageOverlay } from '../../src/canvas/overlay/pageOverlay';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
 import { pageThumbnails } from '../../src/canvas/preview/noteThumbnails';
@@ -21,31 +20,18 @@ import {
   prepareImageCrop,
   type ImageCropRequest,
 } from '../../src/editor/imageCrop';
-import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { systemClock } from '../../src/platform/ports/clock';
 import { ImageCropSheet } from '../../src/ui/images/ImageCropSheet';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { ValueNotifier } from '../../src/core/base/notifier';
-
-const fileManager = new FileManager();
+import { bedStorage, publishBed } from './bedKit';
 
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
+const { fileManager, ready } = bedStorage();
 const runtime = testServices({ storage: fileManager });
 /** Screen pixels per page unit. */
 const SCALE = 0.5;
-
-const ready = (async () => {
-  await fileManager.init({
-    fileSystem: await originPrivateFileSystem(),
-    locks: new WebLocks(),
-    preferences: memoryStoragePreferences(),
-    documents: { applicationDocumentsDirectory: async () => '/' },
-    shouldWatchRootDirectory: false,
-  });
-})();
 
 async function pngBytes(width: number, height: number): Promise<Uint8Array> {
   const c = document.createElement('canvas');
@@ -219,10 +205,9 @@ const api = {
   cropResult: () => (cropResult === undefined ? 'open' : cropResult),
 };
 
-(window as unknown as { overlayBed: typeof api }).overlayBed = api;
 const pages = document.createElement('div');
 pages.id = 'pages';
 document.body.style.margin = '0';
 document.body.prepend(pages);
-document.body.dataset.ready = 'yes';
 export type OverlayBed = typeof api;
+publishBed('overlay', api);

@@ -14,6 +14,15 @@ import { textPdf } from '../../src/platform/fake/pdfFixtures';
 import { testServices } from '../../src/platform/fake/testServices';
 import { MemoryFileSystem } from '../../src/platform/fake/fileSystemMemory';
 import { PdfImportPreflight } from '../../src/core/storage/pdfImportPreflight';
+import { layOutBed, publishBed } from './bedKit';
+
+layOutBed({
+  style: `
+    body { margin: 0; background: #ffffff; }
+    #stage { display: inline-block; padding: 16px; background: #ffffff; }
+  `,
+  html: '<div id="stage"></div>',
+});
 
 const renderer = createBrowserPdfRenderer();
 const cache = new PdfDocumentCache(renderer);
@@ -123,5 +132,5 @@ const api = {
   },
 };
 
-(window as unknown as { pdfTestbed: typeof api }).pdfTestbed = api;
-document.body.dataset.ready = 'true';
+export type PdfBed = typeof api;
+publishBed('pdf', api);

@@ -1,10 +1,8 @@
 // Drives the storage layer over the Origin Private File System and Web Locks for the browser test.
 import { loadFromFilePath } from '../../src/core/note/file/noteLoader';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { NotePlaceholderWriter } from '../../src/core/storage/notePlaceholderWriter';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { originPrivateFileSystemOffThread } from '../../src/platform/browser/fileSystemOffThread';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { stopSaveAtEveryCall } from '../../src/platform/fake/saveStopScenario';
 import { InProcessLocks } from '../../src/core/base/lockQueue';
@@ -19,24 +17,16 @@ import {
   type SweepReport,
 } from '../../src/platform/fake/moveSweeps';
 import { testServices } from '../../src/platform/fake/testServices';
+import { bedStorage, publishBed } from './bedKit';
 
-const fileManager = new FileManager();
-
+const { fileManager, ready, init: setUp } = bedStorage();
 const services = testServices({ storage: fileManager }).note;
-
-const setUp = async () => {
-  await fileManager.init({
-    fileSystem: await originPrivateFileSystem(),
-    locks: new WebLocks(),
-    preferences: memoryStoragePreferences(),
-    documents: { applicationDocumentsDirectory: async () => '/' },
-    shouldWatchRootDirectory: false,
-  });
-};
-const ready = setUp();
 
 const events: string[] = [];
 fileManager.fileWriteStream.on((e) => events.push(`${e.type} ${e.filePath}`));
+
+/** Ends the lock `holdLock` holds. */
+let releaseHeldLock = () => {};
 
 const api = {
   ready: () => ready.then(() => fileManager.documentsDirectory),
@@ -86,18 +76,17 @@ const api = {
     );
     return new TextDecoder().decode(await fileManager.readFile(`${base}.asset.0`));
   },
-  /** Holds a note's lock until `release` is called; resolves once the lock is held. */
+  /** Holds a note's lock until `releaseLock` is called; resolves once the lock is held. */
   async holdLock(base: string): Promise<void> {
     await ready;
     await new Promise<void>((held) => {
       void fileManager.runWithNoteAssetIoLock(base, () => {
         held();
-        return new Promise<void>(
-          (release) => ((window as unknown as { releaseLock: () => void }).releaseLock = release),
-        );
+        return new Promise<void>((release) => (releaseHeldLock = release));
       });
     });
   },
+  releaseLock: () => releaseHeldLock(),
   async timeToLock(base: string): Promise<number> {
     await ready;
     const start = performance.now();
@@ -241,5 +230,5 @@ const api = {
   },
 };
 
-(window as unknown as { storage: typeof api }).storage = api;
-document.body.dataset.ready = 'yes';
+export type StorageBed = typeof api;
+publishBed('storage', api);
