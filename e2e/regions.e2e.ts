@@ -3,7 +3,8 @@
 // ink) reads back the same from the note's files after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, testbedUrl, type Session } from './harness';
+import { openSession, type Session } from './harness';
+import { callBed, openBed } from './beds';
 
 interface PageView {
   height: number;
@@ -30,18 +31,10 @@ function call<K extends keyof Bed>(
   name: K,
   ...args: Parameters<Bed[K]>
 ): Promise<Awaited<ReturnType<Bed[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { regionsBed: Record<string, (...x: unknown[]) => unknown> })
-        .regionsBed[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Bed[K]>>>;
+  return callBed<Bed, K>(page, 'regions', name, ...args);
 }
 
-async function openBed(page: Page): Promise<void> {
-  await page.goto(testbedUrl('regions.html'));
-  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
-}
+const openRegionsBed = (page: Page) => openBed(page, 'regions');
 
 /** The clear rows as runs [first, last]. */
 function runs(rows: number[]): [number, number][] {
@@ -60,7 +53,7 @@ describe('band edits of an imported PDF page in Chromium', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openSession();
-    await openBed(s.page);
+    await openRegionsBed(s.page);
   });
   afterAll(async () => {
     await s.close();
@@ -104,7 +97,7 @@ describe('band edits of an imported PDF page in Chromium', () => {
     expect(moved).toEqual([band![0] - cutRows, band![1] - cutRows]);
 
     expect(await call(s.page, 'save')).toBe('saved');
-    await openBed(s.page);
+    await openRegionsBed(s.page);
     const back = await call(s.page, 'readBack', BASE);
     expect(back.height).toBeCloseTo(pageHeight, 6);
     expect(back.strokeTops).toEqual([lineTop]);

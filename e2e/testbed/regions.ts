@@ -9,19 +9,17 @@ import type { EditorPage } from '../../src/core/note/page/editorPage';
 import { Stroke } from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { decodeRgba } from '../../src/core/region/rgbaPicture';
-import { FileManager } from '../../src/core/storage/fileManager';
 import { PdfImportPreflight } from '../../src/core/storage/pdfImportPreflight';
 import { EditorState } from '../../src/editor/editorState';
 import { testEditorServices } from '../../src/testing/editorTestKit';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
-import { WebLocks } from '../../src/platform/browser/locksWeb';
 import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
 import { textPdf } from '../../src/platform/fake/pdfFixtures';
-import { memoryStoragePreferences } from '../../src/platform/fake/storagePreferencesMemory';
 import { testServices } from '../../src/platform/fake/testServices';
 import { systemClock } from '../../src/platform/ports/clock';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
 import { createBrowserRegionComposer } from '../../src/workers/regionComposerClient';
+import { bedStorage, publishBed } from './bedKit';
 
 const pause = (ms: number) => new Promise<void>((r) => systemClock.setTimeout(r, ms));
 
@@ -35,21 +33,15 @@ window.Worker = class extends NativeWorker {
   }
 };
 
-const fileManager = new FileManager();
+const opfs = await originPrivateFileSystem();
+const { fileManager, ready } = bedStorage(opfs);
 const renderer = createBrowserPdfRenderer();
 const runtime = testServices({
   storage: fileManager,
   codecPool: createBrowserNoteCodecPool(),
   pdfDocuments: new PdfDocumentCache(renderer),
 });
-const opfs = await originPrivateFileSystem();
-await fileManager.init({
-  fileSystem: opfs,
-  locks: new WebLocks(),
-  preferences: memoryStoragePreferences(),
-  documents: { applicationDocumentsDirectory: async () => '/' },
-  shouldWatchRootDirectory: false,
-});
+await ready;
 
 const PDF = '/tmp/regions/lecture.pdf';
 const messages: string[] = [];
@@ -158,5 +150,5 @@ const api = {
   },
 };
 
-(window as unknown as { regionsBed: typeof api }).regionsBed = api;
-document.body.dataset.ready = 'yes';
+export type RegionsBed = typeof api;
+publishBed('regions', api);
