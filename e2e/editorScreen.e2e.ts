@@ -21,6 +21,7 @@ import {
   openApp,
   penStroke,
   putFile,
+  saveNow,
 } from './editorScreenKit';
 import { cursiveM, drawByHand } from '../src/testing/handStrokeTestKit';
 import { appUrl, penEvent, seedPreference, type Session } from './harness';
@@ -170,6 +171,54 @@ describe('the editor screen', () => {
     await exit.click();
     await page.locator('[data-editor-app-bar]').waitFor();
     expect(await exit.count()).toBe(0);
+  });
+
+  it('Ctrl+Z held undoes once, Ctrl+Shift+Z redoes without undoing, and keys typed into the name field stay its own', async () => {
+    s = await openApp();
+    const { page } = s;
+    await putFile(page, `${BASE}.zev4`, await fixtureNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    await penStroke(page, cdp);
+    await penStroke(page, cdp);
+    const savedStrokes = async () => {
+      await saveNow(page);
+      return (await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!)).pages[0]!.strokes
+        .length;
+    };
+    expect(await savedStrokes()).toBe(3);
+
+    // Held with the keyboard's repeats, the chord acts once.
+    await page.keyboard.down('Control');
+    for (let k = 0; k < 4; k++) await page.keyboard.down('z');
+    await page.keyboard.up('z');
+    await page.keyboard.up('Control');
+    expect(await savedStrokes()).toBe(2);
+    await page.keyboard.press('Control+Shift+z');
+    expect(await savedStrokes()).toBe(3);
+
+    const name = page.getByRole('textbox', { name: '笔记名称' });
+    await name.focus();
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+y');
+    await name.blur();
+    expect(await savedStrokes()).toBe(3);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('F11 toggles fullscreen on a read-only note too', async () => {
+    s = await openApp();
+    const { page } = s;
+    await seedPreference(page, 'editorToolbarShowInFullscreen', { t: 'bool', v: false });
+    await putFile(page, `${BASE}.zev4`, new TextEncoder().encode('not a note at all'));
+    await page.goto(editUrl(BASE));
+    await editorReady(page, false);
+    await page.locator('[data-read-only-reason="corrupt"]').waitFor();
+    await page.keyboard.press('F11');
+    await page.locator('[data-editor-app-bar]').waitFor({ state: 'detached' });
+    await page.keyboard.press('F11');
+    await page.locator('[data-editor-app-bar]').waitFor();
   });
 
   it('back writes the last stroke first, then returns to where the editor was opened from', async () => {

@@ -12,6 +12,8 @@ import { ToolId, type Tool } from '../core/note/tools/toolId';
 import { inThreadRegionComposer } from '../core/region/regionComposerPort';
 import type { PenSample } from '../canvas/input/penSample';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
+import { EditorCommands } from './commands/editorCommands';
+import { redoCommand, undoCommand } from './commands/noteCommands';
 import { EditorAutosave } from './controllers/autosave';
 import { EditorImages } from './controllers/images';
 import { NoteName } from './controllers/noteName';
@@ -109,6 +111,8 @@ export class EditorState {
   readonly exitSave: EditorExitSaveCoordinator;
   /** One exit flush at a time for back, links and the save indicator. */
   readonly leaveGuard: EditorLeaveGuard;
+  /** The editor's commands: buttons, enabled and checked states, shortcuts. */
+  readonly commands: EditorCommands;
 
   private readonly changes = new Changes();
   private snapshot: EditorSnapshot | undefined;
@@ -173,10 +177,23 @@ export class EditorState {
       this.snapshot = undefined;
       this.changes.notify();
     });
+    this.commands = new EditorCommands({
+      readState: () => ({
+        session: this.session.getSnapshot(),
+        content: kernel.content.getSnapshot(),
+        tools: this.tools.getSnapshot(),
+        autosave: this.autosave.getSnapshot(),
+        pdfImport: this.pdfImport.getSnapshot(),
+      }),
+      subscribe: (listener) => kernel.whole.subscribe(listener),
+    });
+    this.commands.register(undoCommand(this));
+    this.commands.register(redoCommand(this));
     // Released after the closing save, last first: the history, then the note and its
     // memos with the claim, then the notifiers of the parts.
     const held = this.held;
     held.add(this.changes);
+    held.add(this.commands);
     held.add({ dispose: () => kernel.content.disposePart() });
     held.add(this.session);
     held.add(this.pdfImport);

@@ -2,8 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { KeyboardShortcutBinder } from './keyboardShortcutBinder';
 
-const key = (type: 'keydown' | 'keyup', k: string, code: string, ctrlKey = false) =>
-  new KeyboardEvent(type, { key: k, code, ctrlKey, cancelable: true });
+const key = (
+  type: 'keydown' | 'keyup',
+  k: string,
+  code: string,
+  ctrlKey = false,
+  shiftKey = false,
+) => new KeyboardEvent(type, { key: k, code, ctrlKey, shiftKey, cancelable: true });
 
 describe('keyboard shortcut binder', () => {
   it('fires when every key of the chord is held, whatever else is held, and again on release', () => {
@@ -35,5 +40,25 @@ describe('keyboard shortcut binder', () => {
     target.dispatchEvent(key('keydown', 'ArrowDown', 'ArrowDown'));
     target.dispatchEvent(new Event('blur'));
     expect(log).toEqual([true, false]);
+  });
+
+  it('keeps a chord bound without Shift apart from the same chord with Shift, and fires once while held', () => {
+    const target = new EventTarget();
+    const binder = new KeyboardShortcutBinder(target);
+    const log: string[] = [];
+    const letterZ = ['z', 'Z'];
+    binder.bind([['Control'], letterZ], (held) => held && log.push('undo'), {
+      without: ['Shift'],
+    });
+    binder.bind([['Control'], ['Shift'], letterZ], (held) => held && log.push('redo'));
+    target.dispatchEvent(key('keydown', 'Control', 'ControlLeft', true));
+    target.dispatchEvent(key('keydown', 'Shift', 'ShiftLeft', true, true));
+    target.dispatchEvent(key('keydown', 'Z', 'KeyZ', true, true));
+    target.dispatchEvent(key('keydown', 'Z', 'KeyZ', true, true));
+    target.dispatchEvent(key('keyup', 'Z', 'KeyZ', true, true));
+    target.dispatchEvent(key('keyup', 'Shift', 'ShiftLeft', true));
+    target.dispatchEvent(key('keydown', 'z', 'KeyZ', true));
+    target.dispatchEvent(key('keydown', 'z', 'KeyZ', true));
+    expect(log).toEqual(['redo', 'undo']);
   });
 });

@@ -6,8 +6,14 @@ import type { Disposable } from '../../core/base/notifier';
  */
 export type KeyChord = readonly (readonly string[])[];
 
+export interface BindOptions {
+  /** Keys that, held with the chord, keep it from counting as held (Shift for Ctrl+Z). */
+  readonly without?: readonly string[];
+}
+
 interface Binding {
   readonly chord: KeyChord;
+  readonly without: readonly string[];
   readonly callback: (held: boolean) => void;
   held: boolean;
 }
@@ -25,8 +31,8 @@ function isEditable(target: EventTarget | null): boolean {
 
 /**
  * Keyboard shortcuts that know when they are held: a binding fires its callback with true
- * when all of its keys are held, whatever other keys are held too, and with false when they
- * no longer are. Held keys are tracked by their physical code, so a key let go after Shift
+ * when all of its keys are held, whatever other keys are held too (but those it is bound
+ * `without`), and with false when they no longer are. Held keys are tracked by their physical code, so a key let go after Shift
  * (Ctrl+Shift+"=" typed "+") is still released. Keys typed into a text field are left alone.
  */
 export class KeyboardShortcutBinder implements Disposable {
@@ -43,8 +49,12 @@ export class KeyboardShortcutBinder implements Disposable {
     target.addEventListener('blur', this.onBlur);
   }
 
-  bind(chord: KeyChord, callback: (held: boolean) => void): Disposable {
-    const binding: Binding = { chord, callback, held: false };
+  bind(
+    chord: KeyChord,
+    callback: (held: boolean) => void,
+    { without = [] }: BindOptions = {},
+  ): Disposable {
+    const binding: Binding = { chord, without, callback, held: false };
     this.bindings.add(binding);
     return {
       dispose: () => {
@@ -53,16 +63,19 @@ export class KeyboardShortcutBinder implements Disposable {
     };
   }
 
-  private isHeld(chord: KeyChord): boolean {
-    return chord.every((group) => {
-      for (const key of this.held.values()) if (group.includes(key)) return true;
-      return false;
-    });
+  private isKeyHeld(group: readonly string[]): boolean {
+    for (const key of this.held.values()) if (group.includes(key)) return true;
+    return false;
+  }
+
+  private isHeld(binding: Binding): boolean {
+    if (binding.without.length > 0 && this.isKeyHeld(binding.without)) return false;
+    return binding.chord.every((group) => this.isKeyHeld(group));
   }
 
   private evaluate(e: KeyboardEvent | null): void {
     for (const b of [...this.bindings]) {
-      const held = this.isHeld(b.chord);
+      const held = this.isHeld(b);
       if (held && e) e.preventDefault();
       if (held === b.held) continue;
       b.held = held;
@@ -81,6 +94,7 @@ export class KeyboardShortcutBinder implements Disposable {
     this.held.set(code, e.key);
     // Modifier state is re-read from the event, so a key let go outside the page does not stick.
     if (!e.ctrlKey) for (const [c, k] of this.held) if (k === 'Control') this.held.delete(c);
+    if (!e.shiftKey) for (const [c, k] of this.held) if (k === 'Shift') this.held.delete(c);
     this.evaluate(e);
   }
 

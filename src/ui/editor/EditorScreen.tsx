@@ -37,7 +37,7 @@ import {
 import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanner';
 import { ImageCropSheet } from '../images/ImageCropSheet';
 import { PdfImportOutcomeMessages, PdfImportProgressCard } from './PdfImportMessages';
-import { useUndoRedoKeys } from './undoRedoKeys';
+import { useEditorShortcuts } from './editorShortcuts';
 
 const log = Logger.get('EditorState');
 
@@ -180,6 +180,10 @@ function EditorView({
     [scheme, theme, t, fingerDrawing],
   );
   const column = useEditorColumn(state, look);
+  const columnRef = useRef(column);
+  useEffect(() => {
+    columnRef.current = column;
+  }, [column]);
   const cropRequest = useSyncExternalStore(
     state.cropRequest.subscribe,
     state.cropRequest.getSnapshot,
@@ -232,19 +236,42 @@ function EditorView({
     });
   };
 
-  // Not while the crop sheet is open over the pages.
-  useUndoRedoKeys(state, !embedded && cropRequest === null);
+  // ----- commands and their shortcuts -----
+  const commands = state.commands;
+  useEffect(() => {
+    const fullscreenCommand = commands.register(
+      {
+        id: 'fullscreen',
+        label: (texts) => texts.editor.toolbar.fullscreen,
+        icon: 'fullscreen',
+        shortcuts: [{ chord: [['F11']] }],
+        enabled: () => true,
+        checked: () => fullscreenFlag.isFullscreen,
+        run: () => fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true),
+      },
+      fullscreenFlag,
+    );
+    const insertPageCommand = commands.register({
+      id: 'insertPageBelow',
+      label: (texts) => texts.editor.menu.insertPage,
+      icon: 'insertPageBelow',
+      enabled: (s) => !s.session.readOnly,
+      run: () => {
+        const at = insertPageAfter(state, state.currentPageIndex);
+        if (at !== null) columnRef.current?.scrollToPage(at);
+      },
+    });
+    return () => {
+      fullscreenCommand.dispose();
+      insertPageCommand.dispose();
+    };
+  }, [commands, state, fullscreenFlag]);
+  // The pages' shortcuts rest while the crop sheet is open over the pages.
+  useEditorShortcuts(commands, editorView.keyboard, !embedded, cropRequest !== null);
 
   // ----- fullscreen -----
   const toolbarShown = showToolbar && (!fullscreen || showInFullscreen);
   const showExitFullscreen = fullscreen && !showInFullscreen;
-  useEffect(() => {
-    if (embedded) return;
-    const binding = editorView.keyboard.bind([['F11']], (held) => {
-      if (held) fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true);
-    });
-    return () => binding.dispose();
-  }, [editorView, embedded, fullscreenFlag]);
 
   // ----- body -----
   const banner =
@@ -314,10 +341,7 @@ function EditorView({
           })
         }
         onExit={exitFromIndicator}
-        onInsertPageBelow={() => {
-          const at = insertPageAfter(state, state.currentPageIndex);
-          if (at !== null) column?.scrollToPage(at);
-        }}
+        onInsertPageBelow={() => commands.get('insertPageBelow')?.run()}
       />
     ) : null;
 
