@@ -48,6 +48,11 @@ export interface Behaviour {
   readonly gate?: Promise<void>;
   /** How many requests the behaviour applies to; unlimited when absent. */
   readonly times?: number;
+  /**
+   * Answers a successful envelope whose data is a text making the body this many
+   * bytes long, written in pieces; with `announced`, its length is in the headers.
+   */
+  readonly longReply?: { readonly bytes: number; readonly announced?: boolean };
 }
 
 export interface RecordedRequest {
@@ -175,6 +180,7 @@ export class FakeBackend {
 
   /** Forgets every user, session, code, script and recorded request. */
   reset(): void {
+    this.cutLongReplies = 0;
     this.users = [];
     this.latestRelease = null;
     this.sessions.clear();
@@ -279,6 +285,10 @@ export class FakeBackend {
 
     const behaviour = this.takeBehaviour(url.pathname);
     if (behaviour?.hang) return;
+    if (behaviour?.longReply) {
+      await this.sendLongReply(res, behaviour.longReply);
+      return;
+    }
     const file = behaviour?.reply ? undefined : this.fileAt(url.pathname);
     if (file) {
       if (behaviour?.gate) await behaviour.gate;
@@ -313,6 +323,40 @@ export class FakeBackend {
     if (behaviour?.gate) await behaviour.gate;
     if (behaviour?.delayMs) await new Promise((r) => setTimeout(r, behaviour.delayMs));
     send(res, status, text);
+  }
+
+  /** Long replies whose connection the client closed before their end. */
+  cutLongReplies = 0;
+
+  private async sendLongReply(
+    res: ServerResponse,
+    reply: { readonly bytes: number; readonly announced?: boolean },
+  ): Promise<void> {
+    const head = '{"success":true,"code":0,"message":"ok","data":"';
+    const tail = '"}';
+    const fill = Math.max(0, reply.bytes - head.length - tail.length);
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(reply.announced ? { 'Content-Length': String(head.length + fill + tail.length) } : {}),
+    });
+    let cut = false;
+    res.once('close', () => (cut = !res.writableFinished));
+    const piece = 'x'.repeat(64 * 1024);
+    res.write(head);
+    for (let left = fill; left > 0 && !cut && !res.destroyed; left -= piece.length) {
+      const ok = res.write(left >= piece.length ? piece : piece.slice(0, left));
+      if (!ok)
+        await new Promise<void>((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+    }
+    if (cut || res.destroyed) {
+      this.cutLongReplies++;
+      return;
+    }
+    await new Promise<void>((resolve) => res.end(tail, resolve));
+    if (cut) this.cutLongReplies++;
   }
 
   private fileAt(path: string): Uint8Array | undefined {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeBackendForEachTest, rejectionOf } from '../../../fake-backend/testKit';
 import { parseJson, JsonFormatError } from '../base/json';
 import { ApiException } from '../online/backendEnvelope';
+import { BACKEND_MAX_REPLY_BYTES } from '../online/backendRequestFrame';
 import { mallFixture } from '../../../fake-backend/mallTestKit';
 import {
   MallContentType,
@@ -24,6 +25,15 @@ function item(json: string): MallItem {
 }
 
 describe('MallApi requests', () => {
+  it('a catalogue reply longer than the bound fails as no reply, not read in full', async () => {
+    const f = await mallFixture(backend());
+    backend().script('/mall/items', {
+      longReply: { bytes: BACKEND_MAX_REPLY_BYTES + 1024 * 1024 },
+    });
+    const e = await rejectionOf(f.api.searchCatalog('', { locale: 'en', sort: 's' }), ApiException);
+    expect([e.httpStatus, e.code]).toEqual([0, -2]);
+  });
+
   it('sends the version parameters first, then the catalogue query in order, dropping blank values', async () => {
     const f = await mallFixture(backend());
     await f.api.searchCatalog('', {

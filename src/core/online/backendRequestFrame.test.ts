@@ -10,11 +10,13 @@ import { AuthApi } from './authApi';
 import { ApiException, parseBackendEnvelope } from './backendEnvelope';
 import {
   ACCOUNT_FRAME_TEXTS,
+  BACKEND_MAX_REPLY_BYTES,
   BackendRequestFrame,
   FEATURE_FRAME_TEXTS,
   type BackendFrameTexts,
 } from './backendRequestFrame';
 import { HttpClientFeatureApi } from './clientFeatureApi';
+import { MessageApi } from './messageApi';
 import { JsonFormatError, parseJson } from '../base/json';
 
 const failure = (p: Promise<unknown>) => rejectionOf(p, ApiException);
@@ -111,6 +113,35 @@ describe('transport failures', () => {
       const e = await failure(post(f));
       expect([e.httpStatus, e.code, e.message]).toEqual([0, -2, shown]);
     }
+  });
+
+  it('a reply longer than the bound fails as a client failure and its connection is closed', async () => {
+    const MB = 1024 * 1024;
+    const f = frame(ACCOUNT_FRAME_TEXTS);
+    for (const announced of [true, false]) {
+      fakeBackend().script('/auth/check-username', {
+        longReply: { bytes: 48 * MB, announced },
+        times: 1,
+      });
+      const e = await failure(post(f));
+      expect([e.httpStatus, e.code, e.message], `announced ${announced}`).toEqual([
+        0,
+        -2,
+        '网络异常，请稍后重试',
+      ]);
+    }
+    await expect.poll(() => fakeBackend().cutLongReplies).toBe(2);
+    // A long reply inside the bound is read whole.
+    fakeBackend().script('/auth/check-username', { longReply: { bytes: MB }, times: 1 });
+    expect(((await post(f)).data as string).length).toBeGreaterThan(MB - 100);
+  });
+
+  it('the message client is bounded the same way', async () => {
+    fakeBackend().script('/user/messages', {
+      longReply: { bytes: BACKEND_MAX_REPLY_BYTES + 1024 * 1024 },
+    });
+    const e = await failure(new MessageApi(loopbackHttp(), fakeBackend().url).listMessages('t', 1));
+    expect([e.httpStatus, e.code]).toEqual([0, -2]);
   });
 
   it('the feature client has its own texts for time-out and refused connection', async () => {

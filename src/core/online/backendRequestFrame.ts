@@ -28,6 +28,14 @@ import { isJsonObject, parseJson, stringifyJson } from '../base/json';
 
 export const BACKEND_TIMEOUT_MS = 12_000;
 
+/**
+ * The largest reply body the frame reads: every backend reply is a small JSON
+ * envelope (a catalogue page, a message list), so a longer one is refused as a
+ * failure of the client instead of being read in full. Package downloads do
+ * not go through the frame.
+ */
+export const BACKEND_MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
 /** A failure as (HTTP status, code, message) before the status of a reply is known. */
 export interface LocalFailure {
   readonly code: number;
@@ -100,6 +108,8 @@ export interface BackendFrameOptions {
   readonly plainJsonContentType?: boolean;
   /** Overrides the 12-second wait (tests only). */
   readonly timeoutMs?: number;
+  /** Overrides the reply size bound (tests only). */
+  readonly maxReplyBytes?: number;
 }
 
 export interface FrameRequest<T> {
@@ -183,6 +193,7 @@ export class BackendRequestFrame {
       headers,
       ...(body === undefined ? {} : { body }),
       timeoutMs: this.options.timeoutMs ?? BACKEND_TIMEOUT_MS,
+      maxBodyBytes: this.options.maxReplyBytes ?? BACKEND_MAX_REPLY_BYTES,
     });
   }
 

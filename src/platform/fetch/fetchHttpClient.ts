@@ -39,11 +39,12 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         referrerPolicy: 'no-referrer',
       });
-      const body = await response.text();
+      const body = await readBody(response, request.maxBodyBytes, () => controller.abort());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
       return { status: response.status, headers, body };
     } catch (e) {
+      if (e instanceof ReplyTooLargeError) throw new HttpClientError('');
       if (timedOut) throw new HttpTimeoutError();
       // fetch reports every network-level failure (refused, reset, unresolved, blocked) as a TypeError.
       if (e instanceof TypeError) throw new HttpSocketError(e.message);
@@ -52,4 +53,40 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+class ReplyTooLargeError extends Error {}
+
+/**
+ * The body as text (UTF-8, as `Response.text` reads it), read no further than
+ * `limit` bytes: past it the reply is dropped and its connection closed.
+ */
+async function readBody(
+  response: Response,
+  limit: number | undefined,
+  abort: () => void,
+): Promise<string> {
+  if (limit === undefined || !response.body) return response.text();
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  if (announced > limit) {
+    abort();
+    throw new ReplyTooLargeError();
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let read = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    if (read > limit) {
+      abort();
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }

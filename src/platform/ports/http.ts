@@ -17,6 +17,11 @@ export interface HttpRequest {
   readonly body?: string;
   /** The wait for the whole reply, body included. */
   readonly timeoutMs: number;
+  /**
+   * The most body bytes the caller takes. A longer reply fails as the client's own
+   * failure (`HttpClientError` without a message) and its connection is closed.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
