@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PdfEditorImage } from '../src/core/note/images/pdfEditorImage';
 import { RoutePaths } from '../src/core/routes/routePaths';
-import { textPdf } from '../src/platform/fake/pdfFixtures';
+import { iccImagePdf, textPdf } from '../src/platform/fake/pdfFixtures';
 import {
   decodeNote,
   editorReady,
@@ -102,6 +102,26 @@ describe('a PDF imported into a new note', () => {
     await editorReady(page);
     await expect.poll(() => pageCount(page)).toBe(3);
     expect(await page.getByRole('dialog', { name: '无法导入 PDF' }).count()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('draws a page whose picture carries a colour profile not matching its samples', async () => {
+    s = await openApp();
+    const { page } = s;
+    // A gray picture with an RGB profile, in the middle half of the page.
+    await putFile(page, STAGED, await iccImagePdf({ color: 50, profile: 'rgb' }), { root: true });
+    await page.goto(importUrl());
+    await editorReady(page);
+    await page.getByText('加载完成√').waitFor();
+    const picture = page.locator('[data-editor-page="0"] [data-canvas-image] canvas').first();
+    const centre = () =>
+      picture.evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        if (canvas.width === 0) return 255;
+        const px = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1);
+        return Math.max(px.data[0]!, px.data[1]!, px.data[2]!);
+      });
+    await expect.poll(centre).toBeLessThan(200);
     expect(s.errors).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from './harness';
 import { callBed, openBed } from './beds';
+import type { IccImagePdfOptions } from '../src/platform/fake/pdfFixtures';
 
 type Api = {
   mount(): Promise<void>;
@@ -10,6 +11,11 @@ type Api = {
   pixel(x: number, y: number): number[];
   lower(): Promise<{ placeholder: boolean; cacheSize: number }>;
   preflight(kind: string): Promise<string>;
+  iccImage(options: IccImagePdfOptions): Promise<{ centre: number[]; corner: number[] }>;
+  exportIccImage(
+    options: IccImagePdfOptions,
+    withPageNumbers: boolean,
+  ): Promise<{ centre: number[]; corner: number[] }>;
 };
 
 function call<K extends keyof Api>(s: Session, name: K, ...args: Parameters<Api[K]>) {
@@ -58,6 +64,34 @@ describe('PDF pages in Chromium', () => {
 
   it('goes back to its placeholder and closes the document when the page lowers its detail', async () => {
     expect(await call(s, 'lower')).toEqual({ placeholder: true, cacheSize: 0 });
+  });
+
+  it.each([
+    ['an RGB profile', {}],
+    ['an RGB profile and 4-bit samples', { bits: 4 as const }],
+    ['a gray profile', { color: 50 }],
+    ['a 1200-pixel photograph', { side: 1200, noisy: true }],
+    ['samples cut short', { side: 64, truncate: 7 }],
+    // Written so for grayscale pictures by some converters: one component, an RGB profile.
+    ['an RGB profile over gray samples', { color: 50, profile: 'rgb' as const }],
+    ['a gray profile over RGB samples', { profile: 'gray' as const }],
+  ])('draws an image in an ICC-based colour space with %s', async (_what, options) => {
+    const { centre, corner } = await call(s, 'iccImage', options);
+    expect(corner).toEqual([255, 255, 255]);
+    expect(Math.max(...centre)).toBeLessThan(200);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    ['straight from the PDF', false],
+    ['through the page picture', true],
+  ])('exports a page with such an image %s', async (_how, withPageNumbers) => {
+    for (const options of [{}, { color: 50, profile: 'rgb' as const }]) {
+      const { centre, corner } = await call(s, 'exportIccImage', options, withPageNumbers);
+      expect(corner).toEqual([255, 255, 255]);
+      expect(Math.max(...centre)).toBeLessThan(200);
+    }
+    expect(s.errors).toEqual([]);
   });
 
   it('checks picked PDFs with the page’s pdf.js', async () => {

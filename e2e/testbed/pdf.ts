@@ -10,7 +10,7 @@ import { PdfPageView } from '../../src/canvas/images/pdfPageView';
 import { InnerCanvas } from '../../src/canvas/page/innerCanvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRendererBrowser';
-import { textPdf } from '../../src/platform/fake/pdfFixtures';
+import { iccImagePdf, textPdf, type IccImagePdfOptions } from '../../src/platform/fake/pdfFixtures';
 import { testServices } from '../../src/platform/fake/testServices';
 import { MemoryFileSystem } from '../../src/platform/fake/fileSystemMemory';
 import { PdfImportPreflight } from '../../src/core/storage/pdfImportPreflight';
@@ -23,6 +23,9 @@ layOutBed({
   `,
   html: '<div id="stage"></div>',
 });
+import { EditorExporter } from '../../src/core/export/editorExporter';
+import { CanvasPdfPageRasterizer } from '../../src/canvas/export/pdfPageRasterizer';
+import { noteWith } from '../../src/testing/editorTestKit';
 
 const renderer = createBrowserPdfRenderer();
 const cache = new PdfDocumentCache(renderer);
@@ -109,6 +112,57 @@ const api = {
     const px = Math.floor((x / PAGE.width) * size.width);
     const py = Math.floor((y / PAGE.height) * size.height);
     return Array.from(ctx.getImageData(px, py, 1, 1).data.slice(0, 3));
+  },
+  /** The ICC-image page drawn 200 pixels square: the colours at its centre and its corner. */
+  async iccImage(options: IccImagePdfOptions): Promise<{ centre: number[]; corner: number[] }> {
+    const doc = await renderer.open(await iccImagePdf(options));
+    try {
+      const { data, width } = await doc.renderPixels(0, 200, 200).done;
+      const at = (x: number, y: number) =>
+        Array.from(data.slice((y * width + x) * 4, (y * width + x) * 4 + 3));
+      return { centre: at(100, 100), corner: at(10, 10) };
+    } finally {
+      await doc.close();
+    }
+  },
+  /**
+   * A note whose one page is the ICC-image page as its background, exported to PDF (straight
+   * from the PDF, or through the page picture when page numbers are printed) and the
+   * export drawn 200 pixels square: the colours at its centre and its corner.
+   */
+  async exportIccImage(
+    options: IccImagePdfOptions,
+    withPageNumbers: boolean,
+  ): Promise<{ centre: number[]; corner: number[] }> {
+    const size = { width: 1000, height: 1000 };
+    const background = new PdfEditorImage({
+      services,
+      id: 2,
+      assetCache: new AssetCache(),
+      pageIndex: 0,
+      pageSize: size,
+      assetHandle: PdfAssetHandle.fromBytes(await iccImagePdf(options)),
+      pdfPageIndex: 0,
+      naturalSize: { width: 200, height: 200 },
+      dstRect: Rect.fromLTWH(0, 0, size.width, size.height),
+    });
+    const note = noteWith(services, '/export/icc', [
+      new EditorPage({ size, backgroundImage: background }),
+    ]);
+    const exporter = new EditorExporter({
+      rasterizer: new CanvasPdfPageRasterizer(pencil),
+      printPageIndicators: () => withPageNumbers,
+    });
+    const doc = await renderer.open(await exporter.generatePdfBytes(note));
+    try {
+      const { data, width } = await doc.renderPixels(0, 200, 200).done;
+      const at = (x: number, y: number) =>
+        Array.from(data.slice((y * width + x) * 4, (y * width + x) * 4 + 3));
+      return { centre: at(100, 100), corner: at(10, 10) };
+    } finally {
+      await doc.close();
+      note.dispose();
+    }
   },
   async lower(): Promise<{ placeholder: boolean; cacheSize: number }> {
     await image?.setDetailLevel('placeholder');

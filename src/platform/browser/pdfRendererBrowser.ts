@@ -5,15 +5,16 @@ import { createPdfJsRenderer } from '../pdfjs/pdfJsRenderer';
 const resources = `${import.meta.env.BASE_URL}pdfjs/`;
 
 /**
- * pdf.js in the page: its worker as a bundled module, and the resources that CJK,
- * CID-font, JBIG2/JPEG 2000 and CMYK files need served (and precached) with the app.
+ * pdf.js in the page: its worker as a bundled module (with the guard on its ICC colour
+ * engine, `colourEngineGuard`), and the resources that CJK, CID-font, JBIG2/JPEG 2000,
+ * ICC-based and CMYK files need served (and precached) with the app.
  */
 export function createBrowserPdfRenderer(): PdfRenderer & { load(): Promise<void> } {
   return createPdfJsRenderer({
     load: async () => {
       const [lib, worker] = await Promise.all([
         import('pdfjs-dist'),
-        import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+        import('./pdfJsWorker.ts?worker&url'),
       ]);
       lib.GlobalWorkerOptions.workerSrc = worker.default;
       return lib;

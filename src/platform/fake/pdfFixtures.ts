@@ -1,4 +1,14 @@
-import { PDFDocument, StandardFonts, cmyk, rgb } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFName,
+  StandardFonts,
+  cmyk,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+} from 'pdf-lib';
 
 const latin1 = (text: string): Uint8Array => {
   const out = new Uint8Array(text.length);
@@ -123,4 +133,153 @@ export async function brokenXrefPdf(): Promise<Uint8Array> {
 export async function truncatedPdf(): Promise<Uint8Array> {
   const bytes = await textPdf({ pages: 4 });
   return bytes.slice(0, Math.floor(bytes.length / 2));
+}
+
+/**
+ * A small ICC display profile written here: RGB primaries as sRGB's (adapted to D50) and
+ * one gamma-2.2 curve for the three channels, or, for `gray`, the curve alone.
+ */
+export function iccProfile(kind: 'rgb' | 'gray' = 'rgb'): Uint8Array {
+  const text = (sig: string, value: string): Uint8Array => {
+    const out = new Uint8Array(8 + value.length + 1);
+    out.set(latin1(sig), 0);
+    out.set(latin1(value), 8);
+    return out;
+  };
+  const desc = (value: string): Uint8Array => {
+    // ASCII description, then empty Unicode and ScriptCode parts.
+    const out = new Uint8Array(12 + value.length + 1 + 8 + 3 + 67);
+    const view = new DataView(out.buffer);
+    out.set(latin1('desc'), 0);
+    view.setUint32(8, value.length + 1);
+    out.set(latin1(value), 12);
+    return out;
+  };
+  const xyz = (x: number, y: number, z: number): Uint8Array => {
+    const out = new Uint8Array(20);
+    const view = new DataView(out.buffer);
+    out.set(latin1('XYZ '), 0);
+    [x, y, z].forEach((v, i) => view.setInt32(8 + 4 * i, Math.round(v * 65536)));
+    return out;
+  };
+  const gamma = (g: number): Uint8Array => {
+    const out = new Uint8Array(14);
+    const view = new DataView(out.buffer);
+    out.set(latin1('curv'), 0);
+    view.setUint32(8, 1);
+    view.setUint16(12, Math.round(g * 256));
+    return out;
+  };
+  const curve = gamma(2.2);
+  const tags: [string, Uint8Array][] = [
+    ['desc', desc(`Vozuduz test ${kind}`)],
+    ['cprt', text('text', 'No copyright, test data')],
+    ['wtpt', xyz(0.9642, 1, 0.8249)],
+  ];
+  if (kind === 'rgb')
+    tags.push(
+      ['rXYZ', xyz(0.4361, 0.2225, 0.0139)],
+      ['gXYZ', xyz(0.3851, 0.7169, 0.0971)],
+      ['bXYZ', xyz(0.1431, 0.0606, 0.7141)],
+      ['rTRC', curve],
+      ['gTRC', curve],
+      ['bTRC', curve],
+    );
+  else tags.push(['kTRC', curve]);
+  // Tag data after the header and the tag table, each on a 4-byte boundary; shared data once.
+  const placed = new Map<Uint8Array, number>();
+  let end = 128 + 4 + 12 * tags.length;
+  for (const [, data] of tags)
+    if (!placed.has(data)) {
+      placed.set(data, end);
+      end = (end + data.length + 3) & ~3;
+    }
+  const out = new Uint8Array(end);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, end);
+  view.setUint32(8, 0x02100000);
+  out.set(latin1('mntr'), 12);
+  out.set(latin1(kind === 'rgb' ? 'RGB ' : 'GRAY'), 16);
+  out.set(latin1('XYZ '), 20);
+  [2026, 1, 1, 0, 0, 0].forEach((v, i) => view.setUint16(24 + 2 * i, v));
+  out.set(latin1('acsp'), 36);
+  out.set(xyz(0.9642, 1, 0.8249).subarray(8), 68);
+  view.setUint32(128, tags.length);
+  tags.forEach(([sig, data], i) => {
+    const at = 132 + 12 * i;
+    out.set(latin1(sig), at);
+    view.setUint32(at + 4, placed.get(data)!);
+    view.setUint32(at + 8, data.length);
+  });
+  for (const [data, at] of placed) out.set(data, at);
+  return out;
+}
+
+export interface IccImagePdfOptions {
+  /** The image's colour: RGB, or one gray level for a gray profile. */
+  color?: [number, number, number] | number;
+  /** Bits per component of the image samples. */
+  bits?: 8 | 4;
+  /** The image's width and height in samples; 16 by default. */
+  side?: number;
+  /** Every sample varies a little about the colour, as in a photograph. */
+  noisy?: boolean;
+  /** Cut the sample data short by this many bytes. */
+  truncate?: number;
+  /**
+   * The embedded profile's own colour space; by default the image's. A gray image with an
+   * RGB profile is what some converters write for grayscale pictures.
+   */
+  profile?: 'rgb' | 'gray';
+}
+
+/**
+ * A 200-point square page whose middle holds a 16×16 image, all of one dark colour, in an
+ * ICC-based colour space (its profile embedded, its samples deflated); the rest is blank.
+ * The image covers 50..150 points both ways.
+ */
+export async function iccImagePdf(options: IccImagePdfOptions = {}): Promise<Uint8Array> {
+  const color = options.color ?? [40, 60, 140];
+  const gray = typeof color === 'number';
+  const bits = options.bits ?? 8;
+  const n = gray ? 1 : 3;
+  const side = options.side ?? 16;
+  const channels = gray ? [color] : color;
+  const rowBytes = Math.ceil((side * n * bits) / 8);
+  const samples = new Uint8Array(rowBytes * side);
+  for (let y = 0; y < side; y++)
+    for (let i = 0; i < side * n; i++) {
+      const v = options.noisy
+        ? Math.max(0, Math.min(255, channels[i % n]! + (((y * 7919 + i * 104729) % 41) - 20)))
+        : channels[i % n]!;
+      if (bits === 8) samples[y * rowBytes + i] = v;
+      else samples[y * rowBytes + (i >> 1)]! |= (v >> 4) << (i & 1 ? 0 : 4);
+    }
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([200, 200]);
+  const ctx = doc.context;
+  const profile = ctx.register(
+    ctx.flateStream(iccProfile(options.profile ?? (gray ? 'gray' : 'rgb')), {
+      N: n,
+      Alternate: gray ? 'DeviceGray' : 'DeviceRGB',
+    }),
+  );
+  const image = ctx.register(
+    ctx.flateStream(samples.subarray(0, samples.length - (options.truncate ?? 0)), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: side,
+      Height: side,
+      BitsPerComponent: bits,
+      ColorSpace: ctx.obj([PDFName.of('ICCBased'), profile]),
+    }),
+  );
+  page.node.setXObject(PDFName.of('Im0'), image);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(100, 0, 0, 100, 50, 50),
+    drawObject('Im0'),
+    popGraphicsState(),
+  );
+  return doc.save();
 }
