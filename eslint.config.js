@@ -63,6 +63,7 @@ const zones = [
       folder('editor'),
       folder('ui'),
     ],
+    inTests: [sibling('fake')],
   },
   {
     folder: 'platform/fetch',

@@ -39,7 +39,7 @@ function engine(wasm: typeof WebAssembly) {
     },
   };
   const instance = new wasm.Instance(new WebAssembly.Module(engineBytes), imports);
-  exports = instance.exports as typeof exports;
+  exports = instance.exports;
   (exports.__wbindgen_start as () => void)();
   const call = (name: string, ...args: number[]) =>
     (exports[name] as (...a: number[]) => number)(...args);
