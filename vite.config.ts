@@ -117,6 +117,10 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  // pdf.js's worker is imported by our own worker entry, which the dev server reaches only
+  // when a page first opens a PDF: found that late, the dependency would be optimised anew
+  // and every module loaded before it invalidated.
+  optimizeDeps: { include: ['pdfjs-dist/build/pdf.worker.min.mjs'] },
   build: { target: 'es2023', outDir, sourcemap: true, chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },
