@@ -126,7 +126,10 @@ export class EditorState {
     const kernel = (this.kernel = new EditorKernel(services));
     this.tools = new EditorTools(kernel);
     this.images = new EditorImages(kernel);
-    this.penInput = new EditorPenInput(kernel, this.tools, () => services.clock.now());
+    this.undoRedo = new UndoRedo(kernel);
+    this.penInput = new EditorPenInput(kernel, this.tools, this.undoRedo, () =>
+      services.clock.now(),
+    );
     const anyActiveStroke = () => this.anyActiveStroke;
     this.thumbnail = new EditorThumbnail(kernel, anyActiveStroke);
     this.name = new NoteName(kernel, () => this.saveToFile());

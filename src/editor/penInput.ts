@@ -8,6 +8,7 @@ import type { EditorKernel } from './editorKernel';
 import { CoordinateMapperMemo, localPositionOnPage, pageHitFor } from './editorViewport';
 import { fmtPoint, fmtSize, PenStrokeTrace } from './penTrace';
 import type { EditorTool, PenGesture } from './tools/editorTool';
+import type { UndoRedo } from './undoRedo';
 
 const log = Logger.get('EditorState');
 
@@ -42,6 +43,7 @@ export class EditorPenInput {
   constructor(
     private readonly kernel: EditorKernel,
     private readonly tools: EditorTools,
+    private readonly undoRedo: UndoRedo,
     private readonly now: () => number,
   ) {}
 
@@ -92,7 +94,7 @@ export class EditorPenInput {
     const tool = this.tools.currentTool;
     this.tools.stylusHovering = false;
     kernel.focusedMemo = null;
-    kernel.history.redoAllowed = false;
+    this.undoRedo.disallowRedo();
     const hit = this.resolvePageHit(sample.globalPosition, 'penSampleStart', sample);
     if (!hit) return;
     const index = hit.pageIndex;
