@@ -295,10 +295,12 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
         `Region insert background stage: ${this.now() - stage}ms (bgType=${typeName(background)})`,
       );
       const replacement = this.backgroundToApply(outcome, background, 'insert');
+      const copies = await this.recordCopies(background, replacement);
+      if (!copies) return;
 
       // Apply: synchronous from here on, so nothing sees a half-moved page.
       page.prepareForHistory();
-      const backgroundBefore = background?.copy() ?? null;
+      const backgroundBefore = copies.before;
       const movedStrokes = page.strokes.filter((s) => s.highQualityPath.getBounds().top >= cutY);
       const movedImages = page.images.filter((image) => image.dstRect.top >= cutY);
       const movedTextBoxes = page.textBoxes.filter((box) => box.rect.top >= cutY);
@@ -310,7 +312,7 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       for (const box of movedTextBoxes) box.rect = shiftedRect(box.rect, height);
       page.size = { width: page.size.width, height: page.size.height + height };
       this.putBackground(page, i, replacement);
-      const backgroundAfter = page.backgroundImage?.copy() ?? null;
+      const backgroundAfter = this.afterCopy(page, i, copies.after);
       this.host.history.recordChange(
         historyItem({
           type: 'regionInsert',
@@ -371,6 +373,48 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
     }
   }
 
+  /**
+   * The record's copies of the background before and of its replacement, each step in a turn
+   * of its own: a picture at the raster cap is tens of megabytes, copied whole, and several
+   * copies at once would hold the page's thread for more than a frame. Undefined (with the
+   * replacement and the copies let go) when the editor closed meanwhile. Copying an
+   * export-only raster throws, before anything on the page changed.
+   */
+  private async recordCopies(
+    background: EditorImage | null,
+    replacement: PngEditorImage | undefined,
+  ): Promise<{ before: EditorImage | null; after: EditorImage | undefined } | undefined> {
+    const made: EditorImage[] = [];
+    const stillMounted = async () => {
+      await nextTurn();
+      if (this.host.isMounted()) return true;
+      replacement?.disposeImage();
+      for (const image of made) image.disposeImage();
+      return false;
+    };
+    if (!(await stillMounted())) return undefined;
+    const before = background ? copyOf(background) : null;
+    if (before) made.push(before);
+    if (!replacement) return { before, after: undefined };
+    if (!(await stillMounted())) return undefined;
+    const after = copyOf(replacement);
+    made.push(after);
+    if (!(await stillMounted())) return undefined;
+    return { before, after };
+  }
+
+  /** The record's copy of the page's background after the edit. */
+  private afterCopy(
+    page: EditorPage,
+    i: number,
+    copy: EditorImage | undefined,
+  ): EditorImage | null {
+    if (!copy) return page.backgroundImage?.copy() ?? null;
+    copy.pageIndex = i;
+    copy.pageSize = page.size;
+    return copy;
+  }
+
   /** Puts the new background on the page, or stretches the page's own over its new size. */
   private putBackground(
     page: EditorPage,
@@ -422,7 +466,7 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       const elapsed = this.now() - started;
       if (result.deltaPx === 0) {
         log.info(`Region insert background compose fast-path: deltaPx=0 (elapsed=${elapsed}ms)`);
-        return { kind: 'unchanged', image: raster.copy() };
+        return { kind: 'unchanged', image: copyRaster(raster) };
       }
       log.info(
         `Region insert background composed in ${elapsed}ms (sourceBytes=${bytes.length}, ` +
@@ -451,7 +495,6 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       imageProvider: new MemoryImage(result.bytes, 1),
       pageIndex: raster.pageIndex,
       pageSize: size,
-      cachedOriginalBytes: result.bytes,
       rasterDpi: raster.rasterDpi,
       invertible: raster.invertible,
       onLoad: raster.onLoad,
@@ -467,6 +510,8 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       sourceFile: undefined,
       persistInMemory: true,
     });
+    // The composition's bytes are this image's own: kept, not copied.
+    image.cachedOriginalBytes = result.bytes;
     this.host.bindImage(image);
     return image;
   }
@@ -557,10 +602,12 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
           `Region delete background stage: ${this.now() - stage}ms (bgType=${typeName(background)})`,
         );
         const replacement = this.backgroundToApply(outcome, background, 'delete');
+        const copies = await this.recordCopies(background, replacement);
+        if (!copies) return;
 
         // Apply: synchronous from here on.
         page.prepareForHistory();
-        const backgroundBefore = background?.copy() ?? null;
+        const backgroundBefore = copies.before;
         for (const s of removedStrokes) removeSame(page.strokes, s);
         for (const s of movedStrokes) s.shift({ x: 0, y: -band });
         for (const image of removedImages) {
@@ -575,7 +622,7 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
         for (const box of movedTextBoxes) box.rect = shiftedRect(box.rect, -band);
         page.size = { width: page.size.width, height: newHeight };
         this.putBackground(page, i, replacement);
-        const backgroundAfter = page.backgroundImage?.copy() ?? null;
+        const backgroundAfter = this.afterCopy(page, i, copies.after);
         this.host.history.recordChange(
           historyItem({
             type: 'regionDelete',
@@ -655,7 +702,7 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       const elapsed = this.now() - started;
       if (result.deltaPx === 0) {
         log.info(`Region delete background compose fast-path: deltaPx=0 (elapsed=${elapsed}ms)`);
-        return { kind: 'unchanged', image: raster.copy() };
+        return { kind: 'unchanged', image: copyRaster(raster) };
       }
       const newHeight = Math.max(minRegionPageHeight, pageSizeBefore.height - bandHeight);
       log.info(
@@ -744,7 +791,7 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       page.backgroundImage = null;
       return;
     }
-    const copy = image.copy();
+    const copy = copyOf(image);
     copy.pageIndex = i;
     copy.pageSize = page.size;
     this.host.bindImage(copy);
@@ -912,6 +959,70 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
   get prewarming(): ReadonlySet<number> {
     return this.prewarmingPages;
   }
+}
+
+function memoryBytes(source: unknown): Uint8Array | undefined {
+  return source instanceof MemoryImage ? source.bytes : undefined;
+}
+
+/**
+ * A copy of an image for the history or for the page. A raster's copy shares its encoded
+ * bytes instead of copying them, as the image kind's own copy does: encoded bytes are never
+ * changed in place (a save writes copies of them), and a picture at the raster cap is tens
+ * of megabytes, which several whole copies in one turn would hold the page's thread for.
+ * The source keeps its bytes for the history as its own copy would.
+ */
+function copyOf(image: EditorImage): EditorImage {
+  return image instanceof PngEditorImage ? copyRaster(image) : image.copy();
+}
+
+function copyRaster(image: PngEditorImage): PngEditorImage {
+  image.historyOriginalBytes ??=
+    image.cachedOriginalBytes ??
+    memoryBytes(image.imageProvider) ??
+    memoryBytes(image.originalImageProvider);
+  const copy = new PngEditorImage({
+    services: image.services,
+    id: image.id,
+    extension: image.extension,
+    assetCache: image.assetCache,
+    pageIndex: image.pageIndex,
+    pageSize: image.pageSize,
+    zIndex: image.zIndex,
+    invertible: image.invertible,
+    backgroundFit: image.backgroundFit,
+    dstRect: image.dstRect,
+    srcRect: image.srcRect,
+    naturalSize: image.naturalSize,
+    rotationRadians: image.rotationRadians,
+    isThumbnail: image.isThumbnail,
+    persistInMemory: image.persistInMemory,
+    onMoveImage: image.onMoveImage,
+    onDeleteImage: image.onDeleteImage,
+    onImageChanged: image.onImageChanged,
+    onLoad: image.onLoad,
+    imageProvider: image.imageProvider,
+    originalImageProvider: image.originalImageProvider,
+    rasterDpi: image.rasterDpi,
+    thumbnailBytes: image.thumbnailBytes,
+    sourceFile: image.sourceFile,
+    newImage: true,
+  });
+  copy.cachedOriginalBytes = image.cachedOriginalBytes;
+  copy.historyOriginalBytes = image.historyOriginalBytes;
+  return copy;
+}
+
+/** Lets the event loop take a turn: a message to itself, which no timer clamp or hidden tab delays. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 function disposeOutcome(outcome: ComposeOutcome): void {

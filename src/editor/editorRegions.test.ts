@@ -1,5 +1,5 @@
 import { encode as encodePng } from 'fast-png';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Rect } from '../core/geometry/offset';
 import { MemoryImage } from '../core/note/assets/assetSource';
 import { AssetCache } from '../core/note/assets/orderedAssetCache';
@@ -16,7 +16,6 @@ import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
 import { addStroke, noteWith, testEditorServices, writeNote } from '../testing/editorTestKit';
-import { closeEditors, settle } from '../testing/editorTestTimers';
 import { setUpStorage } from '../testing/storageTestKit';
 import { type EditorServices, idleRegionQueue } from './editorServices';
 import { EditorState } from './editorState';
@@ -52,8 +51,12 @@ function gatedComposer(): RegionBackgroundComposer & { release(): void; waiting(
   };
 }
 
+/** Lets every queued turn run (band edits take turns of the event loop; nothing here waits on a timer). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
 beforeEach(async () => {
-  vi.useFakeTimers();
   await setUpStorage({ storage: fileManager });
   runtime = testServices({ storage: fileManager });
   open = [];
@@ -76,7 +79,12 @@ beforeEach(async () => {
   await writeNote(fileManager, note);
 });
 
-afterEach(() => closeEditors(open));
+afterEach(async () => {
+  for (const s of open) {
+    s.dispose();
+    await s.flushExitWork({ includeThumbnail: false });
+  }
+});
 
 async function openEditor(overrides: Partial<EditorServices> = {}): Promise<EditorState> {
   const state = new EditorState({ path: BASE }, testEditorServices(overrides, runtime).services);

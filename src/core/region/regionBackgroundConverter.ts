@@ -34,7 +34,7 @@ export const RegionBackgroundConverter = {
     const record = await rasterize(background);
     if (!record) return undefined;
     const { width, height } = record.naturalSize;
-    return new PngEditorImage({
+    const image = new PngEditorImage({
       services: background.services,
       assetCache,
       extension: '.png',
@@ -48,7 +48,6 @@ export const RegionBackgroundConverter = {
       onLoad: background.onLoad,
       rotationRadians: background.rotationRadians,
       isThumbnail: background.isThumbnail,
-      cachedOriginalBytes: record.bytes,
       rasterDpi: record.rasterDpi,
       backgroundFit: 'fill',
       newImage: false,
@@ -59,5 +58,8 @@ export const RegionBackgroundConverter = {
       sourceFile: undefined,
       persistInMemory: true,
     });
+    // The cached render is never changed: the image keeps it rather than a copy.
+    image.cachedOriginalBytes = record.bytes;
+    return image;
   },
 } as const;
