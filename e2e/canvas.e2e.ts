@@ -101,6 +101,26 @@ describe('canvas in Chromium', () => {
     await matchesGolden(s.page, `tool-${tool}`);
   });
 
+  it.each([
+    ['pens, highlighters, pencil and shapes', false],
+    ['a laser stroke and a selection over the page number', true],
+  ] as const)(
+    'paints %s stroke by stroke as it paints them at once, at two zoom levels',
+    async (_, extras) => {
+      for (const resolution of [2.5, 1]) {
+        const steps = await call<Record<string, number>>(s.page, 'layered', resolution, extras);
+        expect(steps, `at ${resolution} device pixels a unit`).toEqual({
+          drawn: 0,
+          erased: 0,
+          'erase undone': 0,
+          'stroke undone': 0,
+          'stroke redone': 0,
+        });
+      }
+      await matchesGolden(s.page, extras ? 'ink-laser-selection' : 'ink-layered');
+    },
+  );
+
   it('lays the eraser ring under the ink it is about to erase', async () => {
     await call(s.page, 'tool', 'eraser');
     const shot = await s.page.locator('#stage').screenshot({ animations: 'disabled' });

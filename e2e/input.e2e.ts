@@ -152,6 +152,46 @@ describe('pen, touch and the stylus button through the page column into the edit
     expect(erased.tool).toBe('ballpointPen');
   });
 
+  it('on a dense page a stroke paints the committed ink once, at pen-up, only where it lies', async () => {
+    type Paint = { whole: boolean; left: number; top: number; width: number; height: number };
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const paints = () => bed<Record<string, Paint[]>>('takeInkPaints');
+    const frames = () =>
+      s.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+    await bed<View>('open', { base: '/Input/_note#6/_note#6', strokes: 5000 });
+    await frames();
+    await paints();
+    const from = await on(0, 300, 600);
+    await penEvent(cdp, 'mousePressed', from.x, from.y, 0.5);
+    for (let i = 1; i <= 30; i++)
+      await penEvent(cdp, 'mouseMoved', from.x + i * 8, from.y + Math.sin(i / 4) * 30, 0.5);
+    await frames();
+    // While the pen is down only the live layer is drawn on.
+    expect(await paints()).toEqual({});
+    await penEvent(cdp, 'mouseReleased', from.x + 240, from.y, 0);
+    await until(view, (v) => v.strokes[0] === 5001);
+    const up = await paints();
+    expect(Object.keys(up)).toEqual(['0']);
+    expect(up['0']).toHaveLength(1);
+    const [paint] = up['0']!;
+    expect(paint!.whole).toBe(false);
+    const box = await bed<Box>('lastStrokeBox', 0);
+    expect(paint!.left).toBeGreaterThanOrEqual(Math.floor(box.left) - 2);
+    expect(paint!.top).toBeGreaterThanOrEqual(Math.floor(box.top) - 2);
+    expect(paint!.left + paint!.width).toBeLessThanOrEqual(Math.ceil(box.right) + 2);
+    expect(paint!.top + paint!.height).toBeLessThanOrEqual(Math.ceil(box.bottom) + 2);
+    // The GPU may raster a few edge pixels of a crowded spot otherwise when it paints the
+    // strokes of a region than when it paints thousands.
+    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBeLessThan(16);
+    // Undo and redo show what a full repaint shows.
+    expect((await bed<View>('undo')).strokes[0]).toBe(5000);
+    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    expect((await bed<View>('redo')).strokes[0]).toBe(5001);
+    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+  });
+
   it('an erase on a full page repaints only where it erased, as a full repaint would', async () => {
     await call<View>('open', { base: '/Input/_note#5/_note#5', strokes: 400, tool: 'eraser' });
     await penStroke(await on(0, 100, 300), await on(0, 900, 900), 80);

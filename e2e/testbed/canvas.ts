@@ -24,7 +24,12 @@ import { CanvasPainter } from '../../src/canvas/paint/canvasPainter';
 import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainter';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { Canvas } from '../../src/canvas/page/canvas';
-import { InnerCanvas, type InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+import {
+  InnerCanvas,
+  type InnerCanvasNote,
+  type InnerCanvasProps,
+} from '../../src/canvas/page/innerCanvas';
+import { repaintRegionOf } from '../../src/canvas/input/strokeGrid';
 import { layOutBed, publishBed } from './bedKit';
 
 layOutBed({
@@ -206,6 +211,168 @@ function tool(name: string): void {
       throw new Error(`No tool page ${name}`);
   }
   show([page], 'none', extra);
+}
+
+// ----- committed ink drawn stroke by stroke -----
+
+/**
+ * The strokes of the layered page in the order they are drawn: pen ink, a highlighter over
+ * it, a second highlighter of that colour over the first, a pencil stroke and a pen stroke
+ * across it, shapes, and a stroke over the page number.
+ */
+function layeredStrokes(page: EditorPage): Stroke[] {
+  const yellow = 0x64ffeb3b;
+  return [
+    freehand(page, 'Pen', 0xff000000, 5, wave(30, 90, 240, 25), true),
+    freehand(page, 'Highlighter', yellow, 30, wave(20, 95, 260, 8)),
+    freehand(page, 'Highlighter', yellow, 30, wave(40, 110, 220, 8, 4, 2)),
+    freehand(page, 'Highlighter', 0x6400e676, 24, [
+      { x: 200, y: 40 },
+      { x: 205, y: 120 },
+      { x: 210, y: 200 },
+    ]),
+    freehand(page, 'Pencil', 0xff424242, 10, wave(30, 200, 240, 30), true),
+    freehand(page, 'Pen', 0xffb71c1c, 4, wave(30, 215, 240, 30, 4, 1.5), true),
+    new RectangleStroke(
+      0xff6a1b9a,
+      new StrokeOptions({ size: 4 }),
+      page,
+      0,
+      'ShapePen',
+      false,
+      new Rect(40, 260, 150, 330),
+    ),
+    new CircleStroke(
+      0xff00838f,
+      new StrokeOptions({ size: 4 }),
+      page,
+      0,
+      'ShapePen',
+      false,
+      { x: 200, y: 300 },
+      45,
+    ),
+    freehand(page, 'Highlighter', yellow, 20, wave(150, 395, 140, 6)),
+    freehand(page, 'Pen', 0xff1a237e, 3, wave(160, 400, 130, 10, 3), true),
+  ];
+}
+
+function layeredPage(extras: boolean): { page: EditorPage; strokes: Stroke[] } {
+  const page = smallPage();
+  const strokes = layeredStrokes(page);
+  if (extras) {
+    const laser = new LaserStroke(new StrokeOptions({ size: 8 }), page, 0, 'LaserPointer');
+    for (const p of wave(150, 400, 140, 12)) laser.addPoint(p);
+    laser.options.isComplete = true;
+    laser.markPolygonNeedsUpdating();
+    page.laserStrokes.push(laser);
+  }
+  return { page, strokes };
+}
+
+function selectionOver(strokes: Stroke[]): SelectResult {
+  const lasso = new Path().moveTo(140, 360);
+  for (let a = 0; a <= Math.PI * 2; a += 0.1)
+    lasso.lineTo(220 + Math.cos(a + Math.PI) * 80, 395 + Math.sin(a + Math.PI) * 30);
+  lasso.close();
+  return new SelectResult(0, [strokes.at(-1)!], [], lasso);
+}
+
+function layeredInner(page: EditorPage, resolution: number, extra: Partial<InnerCanvasProps>) {
+  return new InnerCanvas({
+    pageIndex: 0,
+    repaintNotifier: page,
+    width: page.size.width,
+    height: page.size.height,
+    isPreview: false,
+    isPrint: false,
+    coreInfo: note([page], 'none', 20),
+    pencil,
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    resolution,
+    ...extra,
+  });
+}
+
+/** A layer's pixels, read from a copy: a canvas read back often is moved off the GPU. */
+function pixelsOf(c: HTMLCanvasElement): Uint8ClampedArray {
+  const copy = document.createElement('canvas');
+  copy.width = c.width;
+  copy.height = c.height;
+  const ctx = copy.getContext('2d')!;
+  ctx.drawImage(c, 0, 0);
+  return ctx.getImageData(0, 0, c.width, c.height).data;
+}
+
+/**
+ * Pixels of which a channel, weighted by its alpha, differs by more than 24 of 255: edge
+ * pixels that the GPU rasters a little otherwise on another surface pass, a missing stroke,
+ * a doubled highlighter tint or a stroke in the wrong order does not.
+ */
+function differingPremultiplied(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let n = 0;
+  for (let k = 0; k < a.length; k += 4) {
+    const aa = a[k + 3]!;
+    const ba = b[k + 3]!;
+    if (
+      Math.abs(aa - ba) > 24 ||
+      Math.abs((a[k]! * aa - b[k]! * ba) / 255) > 24 ||
+      Math.abs((a[k + 1]! * aa - b[k + 1]! * ba) / 255) > 24 ||
+      Math.abs((a[k + 2]! * aa - b[k + 2]! * ba) / 255) > 24
+    )
+      n++;
+  }
+  return n;
+}
+
+/**
+ * The layered page drawn all at once and drawn stroke by stroke through its committed layer
+ * (each stroke put in its place and only its region repainted, as a pen-up does), at
+ * `resolution`; then the last stroke undone and done again, and one erased and put back.
+ * The page drawn at once is left on the stage. Answers the pixels that differ after each step.
+ */
+function layered(resolution: number, extras = false) {
+  const at = layeredPage(extras);
+  for (const s of at.strokes) at.page.insertStroke(s);
+  const extra = (strokes: Stroke[]) => (extras ? { currentSelection: selectionOver(strokes) } : {});
+  const whole = layeredInner(at.page, resolution, extra(at.strokes));
+  const byStroke = layeredPage(extras);
+  const inner = layeredInner(byStroke.page, resolution, extra(byStroke.strokes));
+  // Against the page drawn at once, or against a full paint of the page as it is now.
+  const differing = (label: string, against?: InnerCanvas) => {
+    const fresh = against ? null : layeredInner(byStroke.page, resolution, extra(byStroke.strokes));
+    const a = pixelsOf((against ?? fresh!).inkLayer);
+    fresh?.dispose();
+    return [label, differingPremultiplied(a, pixelsOf(inner.inkLayer))] as const;
+  };
+  const page = byStroke.page;
+  for (const s of byStroke.strokes) {
+    page.insertStroke(s);
+    page.redrawStrokes(repaintRegionOf([s]) ?? undefined);
+  }
+  const steps = [differing('drawn', whole)];
+  // The pencil stroke erased (a region repaint) and the erase undone, then the last stroke
+  // undone and done again, as the editor repaints them.
+  const pencilStroke = byStroke.strokes[4]!;
+  const pencilAt = page.strokes.indexOf(pencilStroke);
+  page.strokes.splice(pencilAt, 1);
+  page.redrawStrokes(repaintRegionOf([pencilStroke]) ?? undefined);
+  steps.push(differing('erased'));
+  page.strokes.splice(pencilAt, 0, pencilStroke);
+  page.redrawStrokes();
+  steps.push(differing('erase undone'));
+  const last = byStroke.strokes.at(-1)!;
+  page.strokes.splice(page.strokes.indexOf(last), 1);
+  page.redrawStrokes();
+  steps.push(differing('stroke undone'));
+  page.insertStroke(last);
+  page.redrawStrokes();
+  steps.push(differing('stroke redone', whole));
+  inner.dispose();
+  stage.replaceChildren(whole.element);
+  return Object.fromEntries(steps);
 }
 
 // ----- drawing with pointers -----
@@ -462,6 +629,7 @@ const api = {
     drawingPage(t, f);
   },
   drawState: () => drawState,
+  layered,
   pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
   bench,
 };

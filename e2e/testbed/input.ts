@@ -15,6 +15,7 @@ import type { ColumnPageView } from '../../src/canvas/column/pagesBuilder';
 import { PageLayoutModel, pageScale } from '../../src/canvas/geometry/pageLayoutModel';
 import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutBinder';
 import { Canvas } from '../../src/canvas/page/canvas';
+import type { InkPaint } from '../../src/canvas/page/innerCanvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { paintEraserCursor } from '../../src/canvas/paint/eraserCursor';
 import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
@@ -54,6 +55,8 @@ const columnPrefs = new Stows({ memoryOnly: true });
 let editor: EditorState | null = null;
 let column: CanvasGestureDetector | null = null;
 let controller = new TransformationController();
+/** Every paint of each page's committed ink layer since the log was last taken. */
+const inkPaints = new Map<number, InkPaint[]>();
 const views = new Map<
   number,
   { canvas: Canvas; props: () => ConstructorParameters<typeof Canvas>[0] }
@@ -144,6 +147,12 @@ function pageProps(state: EditorState, i: number, placeholder: boolean) {
     hideStrokes: state.hiddenStrokePages.has(i),
     eraserCursorPosition: cursor?.pageIndex === i ? cursor.position : null,
     eraserCursorSize: cursor?.pageIndex === i ? cursor.size : null,
+    onInkPaint: (paint: InkPaint) => {
+      const log = inkPaints.get(i) ?? [];
+      log.push(paint);
+
+      inkPaints.set(i, log);
+    },
   };
 }
 
@@ -585,6 +594,36 @@ const api = {
     page.strokes.splice(0, page.strokes.length, ...kept);
     page.redrawStrokes(region);
     return erased;
+  },
+  undo: () => {
+    editor!.undo();
+    return describe();
+  },
+  redo: () => {
+    editor!.redo();
+    return describe();
+  },
+  /** The paints of each page's ink layer since the last call, by page. */
+  takeInkPaints: () => {
+    const out = Object.fromEntries(inkPaints);
+    inkPaints.clear();
+    return out;
+  },
+  /** Where page `i`'s last stroke paints, in device pixels of its ink layer. */
+  lastStrokeBox: (i: number) => {
+    const page = editor!.coreInfo.pages[i]!;
+    const layer = views.get(i)?.canvas.innerCanvas?.inkLayer;
+    const stroke = page.strokes.at(-1);
+    const b = stroke?.outlineBounds;
+    if (!layer || !stroke || !b) return null;
+    const sx = layer.width / page.size.width;
+    const m = stroke.options.size + 2;
+    return {
+      left: (b.left - m) * sx,
+      top: (b.top - m) * sx,
+      right: (b.right + m) * sx,
+      bottom: (b.bottom + m) * sx,
+    };
   },
   pageRect: (i: number) => {
     const a = globalOf(i, 0, 0);

@@ -102,3 +102,28 @@ describe('strokes reaching a region', () => {
     }
   });
 });
+
+describe('highlighter runs of a region', () => {
+  const line = (p: EditorPage, tool: string, color: number, y0: number, y1: number, x: number) => {
+    const st = new Stroke(color, new StrokeOptions({ size: 10 }), p, 0, tool, false);
+    for (let k = 0; k <= 10; k++) st.addPoint({ x, y: y0 + ((y1 - y0) * k) / 10 });
+    st.options.isComplete = true;
+    st.markPolygonNeedsUpdating();
+    return st;
+  };
+
+  it('opens a run where the page has one, though the run between lies outside the region', () => {
+    const p = new EditorPage();
+    const yellowA = line(p, 'Highlighter', 0x64ffeb3b, 0, 400, 100);
+    const green = line(p, 'Highlighter', 0x6400e676, 0, 400, 800);
+    const yellowB = line(p, 'Highlighter', 0x64ffeb3b, 0, 400, 110);
+    const pen = line(p, 'Pen', 0xff000000, 0, 400, 105);
+    const yellowC = line(p, 'Highlighter', 0x64ffeb3b, 0, 400, 120);
+    p.strokes.push(yellowA, green, yellowB, pen, yellowC);
+    const starts: Stroke[] = [];
+    const found = new RegionStrokes().reaching(p.strokes, new Rect(90, 100, 130, 200), starts);
+    expect(found).toEqual([yellowA, yellowB, pen, yellowC]);
+    // The green run parts the first two yellow strokes; a pen stroke parts no run.
+    expect(starts).toEqual([yellowB]);
+  });
+});

@@ -1,9 +1,25 @@
-import type { Offset } from '../../core/geometry/offset';
+import { type Offset, Rect } from '../../core/geometry/offset';
 import type { OutlineBounds, Stroke } from '../../core/note/stroke/stroke';
 
 /** The bounds of a stroke's outline (kept by the stroke), or null for a stroke without one. */
 export function outlineBoundsOf(stroke: Stroke): OutlineBounds | null {
   return stroke.outlineBounds;
+}
+
+/**
+ * Where strokes paint, in page units: their outline bounds grown by each one's size and 2,
+ * which holds a pen's anti-aliased edge and a shape's line; null when none has an outline.
+ */
+export function repaintRegionOf(strokes: readonly Stroke[]): Rect | null {
+  let region: Rect | null = null;
+  for (const s of strokes) {
+    const b = outlineBoundsOf(s);
+    if (!b) continue;
+    const m = s.options.size + 2;
+    const r = new Rect(b.left - m, b.top - m, b.right + m, b.bottom + m);
+    region = region ? region.expandToInclude(r) : r;
+  }
+  return region;
 }
 
 const cellSize = 128;
@@ -90,24 +106,37 @@ export class RegionStrokes {
   private optionRevisions = new Float64Array(0);
   private bounds = new Float64Array(0);
 
-  /** The strokes of `current` whose grown outline bounds come into the region, in order. */
+  /**
+   * The strokes of `current` whose grown outline bounds come into the region, in order.
+   * Highlighters among them that open a run of their colour in `current` although the
+   * highlighter found before them has their colour (another colour's run between them lies
+   * outside the region) are added to `runStarts`.
+   */
   reaching(
     current: readonly Stroke[],
     region: { left: number; top: number; right: number; bottom: number },
+    runStarts?: Stroke[],
   ): Stroke[] {
-    const found = this.walk(current, region);
+    const mark = runStarts?.length ?? 0;
+    const found = this.walk(current, region, runStarts);
     if (found) return found;
+    if (runStarts) runStarts.length = mark;
     this.read(current);
-    return this.walk(current, region)!;
+    return this.walk(current, region, runStarts)!;
   }
 
   /** The strokes reaching the region, or null when `current` is not what was read less some strokes. */
   private walk(
     current: readonly Stroke[],
     region: { left: number; top: number; right: number; bottom: number },
+    runStarts: Stroke[] | undefined,
   ): Stroke[] | null {
     const { strokes, revisions, options, optionRevisions, bounds } = this;
     const out: Stroke[] = [];
+    // Runs of equal highlighter colour in `current`, counted, and the run of the last one found.
+    let run = 0;
+    let runColor: number | null = null;
+    let foundRun = -1;
     let j = 0;
     for (let i = 0; i < current.length; i++) {
       const s = current[i]!;
@@ -119,14 +148,27 @@ export class RegionStrokes {
         s.options.revision !== optionRevisions[j]
       )
         return null;
+      const highlighter = s.toolType === 'Highlighter';
+      if (highlighter) {
+        const color = (s.color | 0xff000000) >>> 0;
+        if (color !== runColor) {
+          run++;
+          runColor = color;
+        }
+      }
       const k = j * 4;
       if (!(
         bounds[k + 2]! < region.left ||
         bounds[k]! > region.right ||
         bounds[k + 3]! < region.top ||
         bounds[k + 1]! > region.bottom
-      ))
+      )) {
         out.push(s);
+        if (highlighter) {
+          if (foundRun >= 0 && foundRun !== run) runStarts?.push(s);
+          foundRun = run;
+        }
+      }
       j++;
     }
     return out;

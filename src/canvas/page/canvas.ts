@@ -6,7 +6,12 @@ import type { ToolState } from '../../core/note/tools/toolState';
 import type { Paint2D } from '../paint/canvasPath';
 import { CurrentStrokePainter } from '../paint/currentStrokePainter';
 import type { PencilProgram } from '../paint/pencilShader';
-import { InnerCanvas, type InnerCanvasNote, type RepaintNotifier } from './innerCanvas';
+import {
+  InnerCanvas,
+  type InkPaint,
+  type InnerCanvasNote,
+  type RepaintNotifier,
+} from './innerCanvas';
 
 /** The card's one shadow: black at 10 %, blur 10, spread 2, no offset. */
 export const pageCardShadow = '0 0 10px 2px rgba(0, 0, 0, 0.1)';
@@ -39,6 +44,8 @@ export interface CanvasProps {
   /** The memo icons, over everything. */
   memoIconElement?: HTMLElement | null;
   backgroundImageElement?: HTMLElement | null;
+  /** Told of every paint of the committed ink layer (tests). */
+  onInkPaint?: ((paint: InkPaint) => void) | null;
 }
 
 function layer(z: number): HTMLDivElement {
@@ -156,6 +163,7 @@ export class Canvas {
       secondaryColor: p.secondaryColor,
       resolution: this.resolution,
       backgroundImageElement: p.backgroundImageElement ?? null,
+      onInkPaint: p.onInkPaint ?? null,
     };
     if (this.inner) this.inner.update(innerProps);
     else this.inner = new InnerCanvas(innerProps);

@@ -1,6 +1,6 @@
 import type { Offset } from '../../core/geometry/offset';
 import type { EditorPage } from '../../core/note/page/editorPage';
-import type { Stroke } from '../../core/note/stroke/stroke';
+import { LaserStroke, type Stroke } from '../../core/note/stroke/stroke';
 import type { SelectResult } from '../../core/note/tools/select';
 import type { CanvasBackgroundPatternName } from '../../core/prefs/enums';
 import { CanvasBackgroundPainter } from '../background/canvasBackgroundPainter';
@@ -10,7 +10,7 @@ import { paintEraserCursor } from '../paint/eraserCursor';
 import { LayerPool } from '../paint/layers';
 import type { PencilProgram } from '../paint/pencilShader';
 import { RegionStrokes } from '../input/strokeGrid';
-import type { Rect } from '../../core/geometry/offset';
+import { Rect } from '../../core/geometry/offset';
 
 /** What the page's layer stack reads of the note. */
 export interface InnerCanvasNote {
@@ -53,6 +53,17 @@ export interface InnerCanvasProps {
   printPageIndicators?: boolean;
   /** The page's background image element, laid under the ink (images are drawn elsewhere). */
   backgroundImageElement?: HTMLElement | null;
+  /** Told of every paint of the committed ink layer and the device pixels it covered (tests). */
+  onInkPaint?: ((paint: InkPaint) => void) | null;
+}
+
+/** One paint of a page's committed ink layer: the device pixels it covered. */
+export interface InkPaint {
+  readonly whole: boolean;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 export const plainBackgroundColor = 0xfffcfcfc;
@@ -128,10 +139,13 @@ function inkPainterInit(
   look: PageLook,
   layers: LayerPool | undefined,
 ): ConstructorParameters<typeof CanvasPainter>[0] {
+  // The stroke being drawn lies on the live layer; only a laser stroke, which fades with
+  // the committed laser lines, is painted here.
+  const current = props.currentStroke;
   return {
     strokes: page.strokes,
     laserStrokes: page.laserStrokes,
-    currentStroke: props.currentStroke ?? null,
+    currentStroke: current instanceof LaserStroke ? current : null,
     currentSelection: props.currentSelection ?? null,
     primaryColor: props.primaryColor,
     page,
@@ -192,6 +206,12 @@ function ringBox(ring: PaintedRing): { left: number; top: number; right: number;
     right: Math.min(ring.w, Math.ceil((ring.x + r) * ring.sx) + 2),
     bottom: Math.min(ring.h, Math.ceil((ring.y + r) * ring.sy) + 2),
   };
+}
+
+/** Where a page's number is painted, in page units, with room for any count of pages. */
+export function pageNumberRegion(page: EditorPage): Rect {
+  const { width, height } = page.size;
+  return new Rect(width - 280, height - 44, width, height);
 }
 
 /**
@@ -272,8 +292,13 @@ export class InnerCanvas {
       this.paintLayer(this.backgroundCanvas, (ctx) => bg.paint(ctx, p.width, p.height));
     }
     const ink = this.makeInkPainter(look);
-    if (ink && (first || resized || !this.inkPainter || ink.shouldRepaint(this.inkPainter)))
-      this.paintInkWith(ink);
+    const painted = this.inkPainter;
+    if (ink && (first || resized || !painted)) this.paintInkWith(ink);
+    else if (ink && painted && ink.shouldRepaint(painted)) {
+      // A page added or taken away elsewhere changes only this page's number.
+      if (ink.differsOnlyInPageCount(painted)) this.paintInkIn(pageNumberRegion(ink.page));
+      else this.paintInkWith(ink);
+    }
     const slotChild = p.backgroundImageElement ?? null;
     if (this.imageSlot.firstChild !== slotChild)
       this.imageSlot.replaceChildren(...(slotChild ? [slotChild] : []));
@@ -313,8 +338,13 @@ export class InnerCanvas {
       this.paintInk();
       return;
     }
-    const strokes = this.regionStrokes.reaching(page.strokes, region);
-    const ink = new CanvasPainter({ ...inkPainterInit(p, page, look, this.layers), strokes });
+    const runStarts: Stroke[] = [];
+    const strokes = this.regionStrokes.reaching(page.strokes, region, runStarts);
+    const ink = new CanvasPainter({
+      ...inkPainterInit(p, page, look, this.layers),
+      strokes,
+      highlighterRunStarts: runStarts,
+    });
     const sx = c.width / p.width;
     const sy = c.height / p.height;
     const left = Math.max(0, Math.floor(region.left * sx) - 1);
@@ -336,6 +366,7 @@ export class InnerCanvas {
     const h = bottom - top;
     ctx.drawImage(layer.source, left, top, w, h, left, top, w, h);
     ctx.restore();
+    p.onInkPaint?.({ whole: false, left, top, width: w, height: h });
     // The full painter stays the reference for later updates.
     this.inkPainter = inkPainterFor(p, page, look, this.layers);
   }
@@ -343,6 +374,8 @@ export class InnerCanvas {
   private paintInkWith(ink: CanvasPainter): void {
     this.inkPainter = ink;
     this.paintLayer(this.inkCanvas, (ctx) => ink.paint(ctx, this.props.width, this.props.height));
+    const c = this.inkCanvas;
+    this.props.onInkPaint?.({ whole: true, left: 0, top: 0, width: c.width, height: c.height });
   }
 
   /**

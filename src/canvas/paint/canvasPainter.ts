@@ -39,6 +39,11 @@ export interface CanvasPainterInit {
   hideStrokes?: boolean;
   /** Where highlighter runs are drawn before they are composited; kept between paints. */
   layers?: LayerPool;
+  /**
+   * Highlighter strokes that open a run of their own although the highlighter before them
+   * in `strokes` has their colour: a part of a page's strokes keeps the runs of the whole.
+   */
+  highlighterRunStarts?: readonly Stroke[];
 }
 
 /** The committed ink of a page, its laser strokes, the lasso selection and the page number. */
@@ -56,6 +61,7 @@ export class CanvasPainter {
   readonly currentScale: number;
   readonly hideStrokes: boolean;
   private readonly layers: LayerPool;
+  private readonly runStarts: ReadonlySet<Stroke> | null;
 
   constructor(init: CanvasPainterInit) {
     this.strokes = init.strokes;
@@ -71,6 +77,8 @@ export class CanvasPainter {
     this.currentScale = init.currentScale;
     this.hideStrokes = init.hideStrokes ?? false;
     this.layers = init.layers ?? new LayerPool();
+    const starts = init.highlighterRunStarts;
+    this.runStarts = starts && starts.length > 0 ? new Set(starts) : null;
   }
 
   paint(ctx: Paint2D, width: number, height: number): void {
@@ -108,7 +116,7 @@ export class CanvasPainter {
     for (const stroke of this.strokes) {
       if (stroke.toolType !== 'Highlighter') continue;
       const color = (stroke.color | 0xff000000) >>> 0;
-      if (color !== runColor || !layer) {
+      if (color !== runColor || !layer || this.runStarts?.has(stroke)) {
         close();
         const taken = this.layers.take(layerCount++, ctx);
         layer = taken.ctx;
@@ -204,8 +212,17 @@ export class CanvasPainter {
     ctx.restore();
   }
 
+  /** Whether this painter shows what `old` shows but for the count of pages in its number. */
+  differsOnlyInPageCount(old: CanvasPainter): boolean {
+    return old.totalPages !== this.totalPages && this.sameAs(old, true);
+  }
+
   shouldRepaint(old: CanvasPainter): boolean {
-    return !(
+    return !this.sameAs(old);
+  }
+
+  private sameAs(old: CanvasPainter, anyPageCount = false): boolean {
+    return (
       old.strokes === this.strokes &&
       old.laserStrokes === this.laserStrokes &&
       old.currentStroke === this.currentStroke &&
@@ -215,7 +232,7 @@ export class CanvasPainter {
       old.pencil === this.pencil &&
       old.showPageIndicator === this.showPageIndicator &&
       old.pageIndex === this.pageIndex &&
-      old.totalPages === this.totalPages &&
+      (anyPageCount || old.totalPages === this.totalPages) &&
       old.currentScale < 1 === this.currentScale < 1 &&
       old.hideStrokes === this.hideStrokes
     );

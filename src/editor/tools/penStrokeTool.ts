@@ -1,9 +1,12 @@
 import type { Offset } from '../../core/geometry/offset';
 import { Logger } from '../../core/log/logger';
 import { historyItem } from '../../core/note/history/editorHistory';
+import type { EditorPage } from '../../core/note/page/editorPage';
+import type { Stroke } from '../../core/note/stroke/stroke';
 import type { Tool } from '../../core/note/tools/toolId';
 import type { PenSample } from '../../canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../../canvas/input/penSampleAdapter';
+import { repaintRegionOf } from '../../canvas/input/strokeGrid';
 import {
   fmtNullableRect,
   fmtPoint,
@@ -49,6 +52,7 @@ class PenStrokeGesture implements PenGesture {
         }`,
       );
     let committed = false;
+    const painted = new Map<EditorPage, Stroke[]>();
     const straighten = this.straightens && kernel.services.inputPrefs.autoStraightenLines.value;
     for (const stroke of strokes) {
       if (stroke.isEmpty) continue;
@@ -56,6 +60,7 @@ class PenStrokeGesture implements PenGesture {
       kernel.pages.createPage(stroke.pageIndex);
       const page = kernel.pages.pageAt(stroke.pageIndex);
       page.insertStroke(stroke);
+      painted.set(page, [...(painted.get(page) ?? []), stroke]);
       kernel.history.recordChange(
         historyItem({ type: 'draw', pageIndex: index, strokes: [stroke] }),
       );
@@ -68,7 +73,8 @@ class PenStrokeGesture implements PenGesture {
         )}`,
       );
     }
-    if (committed) kernel.note.pages[index]?.redrawStrokes();
+    // The committed ink repaints only where the new strokes lie.
+    for (const [page, added] of painted) page.redrawStrokes(repaintRegionOf(added) ?? undefined);
     this.context.requestStrokeRepaint(true);
     return committed;
   }
