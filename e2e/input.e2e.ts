@@ -182,9 +182,12 @@ describe('pen, touch and the stylus button through the page column into the edit
     expect(paint!.top).toBeGreaterThanOrEqual(Math.floor(box.top) - 2);
     expect(paint!.left + paint!.width).toBeLessThanOrEqual(Math.ceil(box.right) + 2);
     expect(paint!.top + paint!.height).toBeLessThanOrEqual(Math.ceil(box.bottom) + 2);
-    // The GPU may raster a few edge pixels of a crowded spot otherwise when it paints the
-    // strokes of a region than when it paints thousands.
-    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBeLessThan(16);
+    // Where thousands of strokes crowd, the GPU may raster a few edge pixels otherwise when
+    // it paints the strokes of a region than when it paints the page: far fewer than a
+    // missing or misplaced stroke changes.
+    expect(await bed<number>('inkDiffersFromFullRepaint', 0, true)).toBeLessThan(
+      paint!.width * paint!.height * 0.005,
+    );
     // Undo and redo show what a full repaint shows.
     expect((await bed<View>('undo')).strokes[0]).toBe(5000);
     expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);

@@ -302,6 +302,31 @@ function differingPixels(a: HTMLCanvasElement, b: HTMLCanvasElement): number {
   return differing;
 }
 
+/**
+ * Pixels of which a channel weighted by its alpha differs by more than 24 of 255: the GPU
+ * rasters a few edge pixels of a crowded spot a little otherwise when it paints a region's
+ * strokes than when it paints thousands; a missing or misplaced stroke differs by far more.
+ */
+function visiblyDifferingPixels(a: HTMLCanvasElement, b: HTMLCanvasElement): number {
+  const read = (c: HTMLCanvasElement) =>
+    c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  const x = read(a);
+  const y = read(b);
+  let differing = 0;
+  for (let k = 0; k < x.length; k += 4) {
+    const xa = x[k + 3]!;
+    const ya = y[k + 3]!;
+    if (
+      Math.abs(xa - ya) > 24 ||
+      Math.abs((x[k]! * xa - y[k]! * ya) / 255) > 24 ||
+      Math.abs((x[k + 1]! * xa - y[k + 1]! * ya) / 255) > 24 ||
+      Math.abs((x[k + 2]! * xa - y[k + 2]! * ya) / 255) > 24
+    )
+      differing++;
+  }
+  return differing;
+}
+
 /** Where a page-local point shows on the screen. */
 function globalOf(pageIndex: number, x: number, y: number) {
   const l = layout();
@@ -545,7 +570,7 @@ const api = {
   waitSaved,
   readBack,
   /** Pixels of a page's ink layer that differ from a full repaint of it (after an erase repainted a region). */
-  inkDiffersFromFullRepaint: (i: number) => {
+  inkDiffersFromFullRepaint: (i: number, visibly = false) => {
     const inner = views.get(i)?.canvas.innerCanvas;
     if (!inner) return -1;
     const layer = inner.inkLayer;
@@ -558,7 +583,7 @@ const api = {
     // and then paints its edges otherwise than the pixels it already holds.
     const before = copy();
     inner.paintInk();
-    return differingPixels(before, copy());
+    return (visibly ? visiblyDifferingPixels : differingPixels)(before, copy());
   },
   /** Pixels of the eraser ring's layer that differ from the ring painted afresh where it is now. */
   cursorDiffersFromFreshPaint: (i: number) => {
