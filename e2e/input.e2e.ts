@@ -155,12 +155,12 @@ describe('pen, touch and the stylus button through the page column into the edit
   it('on a dense page a stroke paints the committed ink once, at pen-up, only where it lies', async () => {
     type Paint = { whole: boolean; left: number; top: number; width: number; height: number };
     type Box = { left: number; top: number; right: number; bottom: number };
-    const paints = () => bed<Record<string, Paint[]>>('takeInkPaints');
+    const paints = () => call<Record<string, Paint[]>>('takeInkPaints');
     const frames = () =>
       s.page.evaluate(
         () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
       );
-    await bed<View>('open', { base: '/Input/_note#6/_note#6', strokes: 5000 });
+    await call<View>('open', { base: '/Input/_note#6/_note#6', strokes: 5000 });
     await frames();
     await paints();
     const from = await on(0, 300, 600);
@@ -177,7 +177,7 @@ describe('pen, touch and the stylus button through the page column into the edit
     expect(up['0']).toHaveLength(1);
     const [paint] = up['0']!;
     expect(paint!.whole).toBe(false);
-    const box = await bed<Box>('lastStrokeBox', 0);
+    const box = (await call<Box | null>('lastStrokeBox', 0))!;
     expect(paint!.left).toBeGreaterThanOrEqual(Math.floor(box.left) - 2);
     expect(paint!.top).toBeGreaterThanOrEqual(Math.floor(box.top) - 2);
     expect(paint!.left + paint!.width).toBeLessThanOrEqual(Math.ceil(box.right) + 2);
@@ -185,14 +185,14 @@ describe('pen, touch and the stylus button through the page column into the edit
     // Where thousands of strokes crowd, the GPU may raster a few edge pixels otherwise when
     // it paints the strokes of a region than when it paints the page: far fewer than a
     // missing or misplaced stroke changes.
-    expect(await bed<number>('inkDiffersFromFullRepaint', 0, true)).toBeLessThan(
+    expect(await call<number>('inkDiffersFromFullRepaint', 0, true)).toBeLessThan(
       paint!.width * paint!.height * 0.005,
     );
     // Undo and redo show what a full repaint shows.
-    expect((await bed<View>('undo')).strokes[0]).toBe(5000);
-    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
-    expect((await bed<View>('redo')).strokes[0]).toBe(5001);
-    expect(await bed<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    expect((await call<View>('undo')).strokes[0]).toBe(5000);
+    expect(await call<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
+    expect((await call<View>('redo')).strokes[0]).toBe(5001);
+    expect(await call<number>('inkDiffersFromFullRepaint', 0)).toBe(0);
   });
 
   it('an erase on a full page repaints only where it erased, as a full repaint would', async () => {
