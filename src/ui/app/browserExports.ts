@@ -1,6 +1,4 @@
-import { CanvasPdfPageRasterizer } from '../../canvas/export/pdfPageRasterizer';
 import type { PencilProgram } from '../../canvas/paint/pencilShader';
-import { noteThumbnailRenderer } from '../../canvas/preview/noteThumbnails';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { NoteExportService } from '../../core/export/noteExport';
 import type { PdfBytesExporter } from '../../core/export/pdfExport';
@@ -67,10 +65,13 @@ export function createBrowserOutbound(options: {
   // The exporter and its PDF writer are a chunk of their own, loaded at the first export.
   let exporter: Promise<PdfBytesExporter> | undefined;
   const loadExporter = () =>
-    (exporter ??= import('../../core/export/editorExporter').then(
-      (m) =>
+    (exporter ??= Promise.all([
+      import('../../core/export/editorExporter'),
+      import('../../canvas/export/pdfPageRasterizer'),
+    ]).then(
+      ([m, r]) =>
         new m.EditorExporter({
-          rasterizer: new CanvasPdfPageRasterizer(options.pencil),
+          rasterizer: new r.CanvasPdfPageRasterizer(options.pencil),
           printPageIndicators: options.printPageIndicators,
         }),
     ));
@@ -86,7 +87,13 @@ export function createBrowserOutbound(options: {
   const thumbnails = new NoteThumbnailService({
     notes: options.notes,
     storage: options.storage,
-    renderer: noteThumbnailRenderer(options.previews, options.pencil),
+    // Drawing pictures of pages is loaded when a thumbnail is first drawn.
+    renderer: {
+      renderFirstPage: async (note, size) =>
+        (await import('../../canvas/preview/noteThumbnails'))
+          .noteThumbnailRenderer(options.previews, options.pencil)
+          .renderFirstPage(note, size),
+    },
   });
   return { files, exports, thumbnails };
 }

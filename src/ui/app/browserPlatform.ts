@@ -18,10 +18,9 @@ import type { NoteIds } from '../../core/note/noteServices';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
 import { createBrowserRegionComposer } from '../../workers/regionComposerClient';
+import type { EditorThumbnails } from '../../editor/editorServices';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
-import { pageThumbnails } from '../../canvas/preview/noteThumbnails';
 import { NewNoteActions } from '../../core/browse/newNote';
-import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
 import { stagePickedFile } from '../../platform/browser/pickedFileStaging';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
@@ -156,7 +155,9 @@ export async function createBrowserPlatform({
     startLogging(verbose) {
       startBrowserLogging(verbose);
     },
-    initPdfRenderer: () => pdfRenderer.load(),
+    // pdf.js is loaded when a PDF is first opened (an import, a PDF page shown), so the
+    // first screen does not wait for it; the service worker has it for offline use.
+    initPdfRenderer: async () => {},
     async initStorage() {
       // A retry comes from the error screen's button: a gesture, which a folder whose
       // permission lapsed needs before it is granted again.
@@ -252,7 +253,14 @@ export async function createBrowserPlatform({
         previews,
         pencil,
       });
-      const thumbnails = pageThumbnails(previews, pencil);
+      // Drawing pictures of pages is loaded when a thumbnail is first drawn.
+      const thumbnails: EditorThumbnails = {
+        render: async (note, pageIndex, previewHeight, size) =>
+          (await import('../../canvas/preview/noteThumbnails'))
+            .pageThumbnails(previews, pencil)
+            .render(note, pageIndex, previewHeight, size),
+        invalidate: (filePath) => previews.invalidateFor(filePath),
+      };
       // One registry for the editor and the Notes tab, which leaves open notes undeleted.
       const openNotes = new WebNoteOpenRegistry();
       const newNotes = new NewNoteActions({
@@ -261,8 +269,13 @@ export async function createBrowserPlatform({
         discardAllocatedNote: async (base) => {
           await storage.discardEmptyAllocatedNoteBasePath(base);
         },
-        ensurePlaceholder: (base, id) =>
-          NotePlaceholderWriter.ensure(storage, runtime.note, base, id),
+        ensurePlaceholder: async (base, id) =>
+          (await import('../../core/storage/notePlaceholderWriter')).NotePlaceholderWriter.ensure(
+            storage,
+            runtime.note,
+            base,
+            id,
+          ),
         importPackage: (path, folder) =>
           storage.importFileDetailed(path, folder, { extension: '.zev4' }),
         deleteNote: (main) => storage.deleteFile(main),
