@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { fontPrecacheTransform, projectFontSources } from './src/build/fontPrecache.ts';
+import { cjkFontSubset, RUNTIME_FONT_DIRECTORY } from './src/build/cjkFontSubset.ts';
 
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist');
@@ -52,6 +53,11 @@ export default defineConfig({
   plugins: [
     react(),
     pdfJsResources(),
+    // The Chinese face's glyphs of the app's own texts, cut once and kept between builds.
+    cjkFontSubset({
+      texts: () => projectFontSources(root, outDir).texts(),
+      cacheDir: resolve(root, 'node_modules/.cache/cjk-font-subset'),
+    }),
     VitePWA({
       // Our own service worker: it also receives files shared from other apps.
       strategies: 'injectManifest',
@@ -110,6 +116,8 @@ export default defineConfig({
       } as Record<string, unknown>,
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,md,json,bcmap,pfb,ttf,frag,wasm,icc}'],
+        // The Chinese face's other slices and their stylesheet are kept once fetched instead.
+        globIgnores: [`${RUNTIME_FONT_DIRECTORY}/**`],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // Only the font subsets the app's own texts use; the rest are cached when first shown.
         manifestTransforms: [fontPrecacheTransform(projectFontSources(root, outDir))],
@@ -121,7 +129,14 @@ export default defineConfig({
   // when a page first opens a PDF: found that late, the dependency would be optimised anew
   // and every module loaded before it invalidated.
   optimizeDeps: { include: ['pdfjs-dist/build/pdf.worker.min.mjs'] },
-  build: { target: 'es2023', outDir, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2023',
+    outDir,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // What each page loads before it runs, for the first-load check (not precached).
+    manifest: true,
+  },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },
 });

@@ -430,6 +430,12 @@ describe('installable app', () => {
     await page.goto(appUrl('/'));
     await acceptConsent(page);
     await waitForServiceWorker(page);
+    // The slices' stylesheet loads without holding up the page.
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some(
+        (sheet) => sheet.href?.includes('/fonts/') && sheet.media.mediaText === 'all',
+      ),
+    );
     const { precached, declared } = await page.evaluate(async () => {
       const precached: string[] = [];
       for (const name of await caches.keys()) {
@@ -447,9 +453,32 @@ describe('installable app', () => {
     });
     const fonts = precached.filter((p) => p.endsWith('.woff2'));
     expect(fonts.some((p) => /\/roboto-latin-400-/.test(p))).toBe(true);
-    expect(fonts.some((p) => /\/noto-sans-sc-\d+-700-/.test(p))).toBe(true);
+    // The Chinese face: one subset of the app's own texts per weight; none of its slices.
+    expect(
+      fonts.filter((p) => /^\/assets\/SourceHanSansSC-/.test(p)).length,
+    ).toBeGreaterThanOrEqual(3);
+    expect(fonts.filter((p) => p.startsWith('/fonts/'))).toEqual([]);
     expect(fonts.filter((p) => /cyrillic|greek|vietnamese/.test(p))).toEqual([]);
     expect(fonts.length).toBeLessThan(declared.length);
+
+    // A rare character in a note name makes the browser fetch the slice that holds it, under
+    // the app's family; the worker keeps it (and the slices' stylesheet) for offline.
+    const slice = await page.evaluate(async () => {
+      const faces = await document.fonts.load('400 16px SourceHanSansSC', '鲸');
+      return faces.map((f) => f.status);
+    });
+    expect(slice).toEqual(['loaded']);
+    const sliceFile = declared.find((p) => /^\/fonts\/noto-sans-sc-104-400-/.test(p))!;
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (u) =>
+            (await caches.match(new URL(u, location.href).href, { ignoreVary: true })) !==
+            undefined,
+          sliceFile,
+        ),
+      )
+      .toBe(true);
 
     // A Cyrillic note name makes the browser fetch that subset; the worker keeps it.
     const cyrillic = declared.find((p) => /\/roboto-cyrillic-400-/.test(p))!;

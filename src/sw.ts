@@ -32,9 +32,10 @@ const FONT_CACHE = 'fonts-on-demand';
 
 /**
  * The precache holds the font subsets of the app's own texts; any other
- * subset (a note name in Cyrillic, a rare character) is fetched when a text
- * first needs it and kept, so that text also shows offline. Font files
- * carry a content hash in their name and never change.
+ * subset (a note name in Cyrillic, a rare character) and the stylesheet of
+ * the Chinese face's slices are fetched when first needed and kept, so that
+ * text also shows offline. These files carry a content hash in their name
+ * and never change.
  */
 async function fontFromCacheFirst(request: Request): Promise<Response> {
   const cache = await caches.open(FONT_CACHE);
@@ -48,7 +49,10 @@ async function fontFromCacheFirst(request: Request): Promise<Response> {
 registerRoute(
   ({ request, url }) =>
     url.origin === self.location.origin &&
-    (request.destination === 'font' || /\.woff2?$/.test(url.pathname)),
+    (request.destination === 'font' ||
+      /\.woff2?$/.test(url.pathname) ||
+      // The stylesheet that declares the Chinese face's slices.
+      url.pathname.startsWith('/fonts/')),
   ({ request }) => fontFromCacheFirst(request),
 );
 

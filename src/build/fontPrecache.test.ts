@@ -3,6 +3,7 @@ import {
   codePointsOf,
   declaredFontFiles,
   fontPrecacheTransform,
+  neededFontFiles,
   parseUnicodeRange,
 } from './fontPrecache';
 
@@ -60,5 +61,38 @@ describe('font precache', () => {
       'fira-mono-all-EEEE.woff2',
       'LiberationSans-Regular.ttf',
     ]);
+  });
+});
+
+describe('faces alike in family, weight and style', () => {
+  // A slice of the design, then the app's own subset of it, declared last.
+  const css = `
+@font-face{font-family:SourceHanSansSC;font-weight:400;src:url(/fonts/slice-7-AAAA.woff2);unicode-range:U+4E00-4EFF}
+@font-face{font-family:SourceHanSansSC;font-weight:400;src:url(/fonts/slice-8-BBBB.woff2);unicode-range:U+4F00-4FFF}
+@font-face{font-family:SourceHanSansSC;font-weight:700;src:url(/fonts/slice-7-bold-CCCC.woff2);unicode-range:U+4E00-4EFF}
+@font-face{font-family:SourceHanSansSC;font-weight:400;src:url(/assets/own-DDDD.woff2);unicode-range:U+4E59,U+4F60}
+@font-face{font-family:SourceHanSansSC;font-weight:700;src:url(/assets/own-bold-EEEE.woff2);unicode-range:U+4E59,U+4F60}
+`;
+  const needed = (text: string) =>
+    [...neededFontFiles(declaredFontFiles(css), codePointsOf([text]))].sort();
+
+  it.each([
+    [
+      'characters of the subset need only the subset, not the slices behind it',
+      '乙你',
+      ['own-DDDD.woff2', 'own-bold-EEEE.woff2'],
+    ],
+    [
+      'another character of a slice needs that slice too',
+      '乙丁',
+      ['own-DDDD.woff2', 'own-bold-EEEE.woff2', 'slice-7-AAAA.woff2', 'slice-7-bold-CCCC.woff2'],
+    ],
+    [
+      'nothing in the subset: the slices of every weight',
+      '丁',
+      ['slice-7-AAAA.woff2', 'slice-7-bold-CCCC.woff2'],
+    ],
+  ])('%s', (_, text, files) => {
+    expect(needed(text)).toEqual(files);
   });
 });

@@ -20,6 +20,8 @@ export interface DeclaredFontFile {
   readonly file: string;
   /** What the face covers; none means every character. */
   readonly ranges: readonly CodePointRange[] | undefined;
+  /** The face's family, weight and style: faces alike in all three share out the characters. */
+  readonly face?: string;
 }
 
 /** "U+0000-00FF, U+0131, U+4??" as code point ranges; a "?" stands for any hex digit. */
@@ -39,14 +41,25 @@ export function parseUnicodeRange(text: string): CodePointRange[] {
   return out;
 }
 
+const descriptor = (body: string, name: string) =>
+  new RegExp(`${name}\\s*:\\s*([^;}]+)`, 'i')
+    .exec(body)?.[1]
+    ?.trim()
+    .replace(/^["']|["']$/g, '');
+
 /** The font files of every `@font-face` rule of a stylesheet, with the characters each covers. */
 export function declaredFontFiles(css: string): DeclaredFontFile[] {
   const out: DeclaredFontFile[] = [];
   for (const [, body = ''] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
     const range = /unicode-range\s*:\s*([^;}]+)/i.exec(body)?.[1];
     const ranges = range === undefined ? undefined : parseUnicodeRange(range);
+    const face = [
+      descriptor(body, 'font-family'),
+      descriptor(body, 'font-weight') ?? '400',
+      descriptor(body, 'font-style') ?? 'normal',
+    ].join('|');
     for (const [, url = ''] of body.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
-      out.push({ file: basename(url.split(/[?#]/)[0] ?? url), ranges });
+      out.push({ file: basename(url.split(/[?#]/)[0] ?? url), ranges, face });
     }
   }
   return out;
@@ -64,19 +77,41 @@ export function codePointsOf(texts: Iterable<string>): Set<number> {
   return out;
 }
 
-function covers(ranges: readonly CodePointRange[], codePoints: ReadonlySet<number>): boolean {
-  for (const c of codePoints) for (const [a, b] of ranges) if (c >= a && c <= b) return true;
-  return false;
-}
+const coversPoint = (ranges: readonly CodePointRange[], c: number) =>
+  ranges.some(([a, b]) => c >= a && c <= b);
 
-/** The declared font files that some of the code points need (a face without a range always). */
+/**
+ * The declared font files that some of the code points need. Of faces alike in family,
+ * weight and style, the browser tries the last declared first: a character is drawn from
+ * the last face whose range covers it (a face without a range covers everything), so an
+ * earlier face that covers only characters a later one draws is never loaded for them.
+ */
 export function neededFontFiles(
   files: readonly DeclaredFontFile[],
   codePoints: ReadonlySet<number>,
 ): Set<string> {
   const out = new Set<string>();
-  for (const f of files)
-    if (f.ranges === undefined || covers(f.ranges, codePoints)) out.add(f.file);
+  const left = new Map<string, Set<number>>();
+  // Every URL of a face (its WOFF2 and WOFF) stands for the face.
+  const faces: { key: string; ranges: DeclaredFontFile['ranges']; files: string[] }[] = [];
+  for (const f of files) {
+    const last = faces[faces.length - 1];
+    if (last && last.key === f.face && last.ranges === f.ranges) last.files.push(f.file);
+    else faces.push({ key: f.face ?? f.file, ranges: f.ranges, files: [f.file] });
+  }
+  for (let i = faces.length - 1; i >= 0; i--) {
+    const face = faces[i]!;
+    let todo = left.get(face.key);
+    if (!todo) left.set(face.key, (todo = new Set(codePoints)));
+    let used = false;
+    for (const c of todo) {
+      if (face.ranges === undefined || coversPoint(face.ranges, c)) {
+        used = true;
+        todo.delete(c);
+      }
+    }
+    if (used || face.ranges === undefined) for (const file of face.files) out.add(file);
+  }
   return out;
 }
 

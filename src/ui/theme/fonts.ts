@@ -18,10 +18,12 @@ export function fontFamilyList(names: readonly string[]): string {
 
 /**
  * Family names as the app refers to them, with the shipped face that stands
- * for each: Source Han Sans SC and Noto Sans SC are the same design.
+ * for each. "SourceHanSansSC" is itself the shipped face (the Noto Sans SC
+ * build of the same design, declared under that name by the build, which
+ * names installed copies first).
  */
 export const FONT_FACES: Readonly<Record<string, readonly string[]>> = {
-  SourceHanSansSC: ['Noto Sans SC', 'Source Han Sans SC', 'SourceHanSansSC'],
+  SourceHanSansSC: ['SourceHanSansSC'],
   AtkinsonHyperlegible: ['Atkinson Hyperlegible', 'AtkinsonHyperlegible'],
   FiraMono: ['Fira Mono', 'FiraMono'],
 };

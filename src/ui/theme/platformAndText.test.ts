@@ -34,8 +34,8 @@ describe('text theme', () => {
   it.each([
     [false, 'en', undefined],
     [false, 'ja', undefined],
-    [false, 'zh-Hant-TW', 'Noto Sans SC'],
-    [false, 'zh-Hans-CN', 'Noto Sans SC'],
+    [false, 'zh-Hant-TW', 'SourceHanSansSC'],
+    [false, 'zh-Hans-CN', 'SourceHanSansSC'],
     [true, 'en', 'Atkinson Hyperlegible'],
     [true, 'zh-Hans-CN', 'Atkinson Hyperlegible'],
   ])('with hyperlegible %s and %s uses %s', (hyperlegibleFont, localeTag, face) => {
