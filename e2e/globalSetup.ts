@@ -17,12 +17,14 @@ function addressOf(server: { httpServer: unknown }): string {
   return `http://127.0.0.1:${addr.port}/`;
 }
 
-/** Builds the app into dist/ once, in a child process, so the dev server can warm up meanwhile. */
+/** Builds the app (as it ships) into dist/ once, in a child process, so the dev server can warm up meanwhile. */
 function buildApp(): Promise<void> {
   const vite = resolve(root, 'node_modules/vite/bin/vite.js');
   const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // The build that ships, whatever the test runner's own environment says.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   return new Promise((done, fail) => {
     child.on('error', fail);
