@@ -144,13 +144,12 @@ const refuse = (regexes) => ({
 });
 
 /**
- * The test kits: whole set-ups (storage, notes, an open editor) for tests of every layer, on
- * the fakes. They import what the layers below the screens offer, never a screen or a real
- * platform.
+ * The test kits: whole set-ups (storage, notes, an open editor, the app's services) for tests
+ * of every layer, on the fakes and the page's own stand-ins; never Node's platform or React.
  */
 const testKitZone = {
   files: ['src/testing/**/*.ts', 'src/testing/**/*.tsx'],
-  rules: refuse([platformImplementations, folder('ui'), react]),
+  rules: refuse([folder('platform/node'), react]),
 };
 
 /**

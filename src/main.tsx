@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const showApp = () => {
     const holder: { router?: AppRouter } = {};
     const services = platform.services(() => holder.router!, runtime);
-    const router = (holder.router = createAppRouter(outcome.launch, services.flags));
+    const router = (holder.router = createAppRouter(outcome.launch, services.online.flags));
     document.documentElement.dataset.initialLocation = outcome.launch.initialLocation;
     root.render(
       <TranslationProvider settings={locale}>

@@ -6,9 +6,10 @@ import { LegalConsentStore } from '../../src/core/consent/legalConsentStore';
 import { keyValueSource, Stows } from '../../src/core/prefs/stows';
 import { MemoryKeyValue } from '../../src/platform/fake/keyValueMemory';
 import { LocaleSettings } from '../../src/core/i18n/localeSettings';
-import { AppServicesContext, type AppServices } from '../../src/ui/app/appServices';
-import { RootSnackBar } from '../../src/ui/app/rootSnackBar';
-import { RootSnackBarHost } from '../../src/ui/app/RootSnackBarHost';
+import { AppServicesContext } from '../../src/ui/shell/appServices';
+import { testAppServices } from '../../src/testing/appServicesTestKit';
+import { RootSnackBar } from '../../src/ui/shell/rootSnackBar';
+import { RootSnackBarHost } from '../../src/ui/shell/RootSnackBarHost';
 import { createOnlineServices, onlineBuildSettings } from '../../src/ui/app/onlineServices';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { MessageCenterPage } from '../../src/ui/messages/MessageCenterPage';
@@ -34,7 +35,10 @@ const online = createOnlineServices({
 await consent.acceptCurrentVersions();
 await online.auth.init();
 const snackBar = new RootSnackBar();
-const services = { auth: online.auth, backendClients: online, snackBar } as unknown as AppServices;
+const services = testAppServices({
+  online: { auth: online.auth, clients: online, consent },
+  shell: { snackBar },
+});
 
 function Where() {
   return <output data-testid="location">{useLocation().pathname}</output>;

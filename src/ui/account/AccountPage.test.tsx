@@ -6,8 +6,11 @@ import { ChangeNotifier } from '../../core/base/notifier';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { AuthUser } from '../../core/online/authModels';
 import { ApiException } from '../../core/online/backendEnvelope';
-import { AppServicesContext, type AppServices } from '../app/appServices';
-import { RootSnackBar } from '../app/rootSnackBar';
+import { AppServicesContext } from '../shell/appServices';
+import { testAppServices } from '../../testing/appServicesTestKit';
+import type { AuthStore } from '../../core/online/authStore';
+import type { WechatAuthClient } from '../../core/online/wechatAuth';
+import { RootSnackBar } from '../shell/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import { AccountPage } from './AccountPage';
 
@@ -61,7 +64,13 @@ class FakeAuth extends ChangeNotifier {
 let snackBar = new RootSnackBar();
 
 function show(auth: FakeAuth, requestLoginCode: () => Promise<string>) {
-  const services = { auth, wechat: { requestLoginCode }, snackBar } as unknown as AppServices;
+  const services = testAppServices({
+    online: {
+      auth: auth as unknown as AuthStore,
+      wechat: { requestLoginCode } as unknown as WechatAuthClient,
+    },
+    shell: { snackBar },
+  });
   return render(
     <TranslationProvider settings={locale}>
       <AppServicesContext.Provider value={services}>

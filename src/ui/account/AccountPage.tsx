@@ -27,7 +27,7 @@ import {
 import type { AuthUser } from '../../core/online/authModels';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { WechatAuthException } from '../../core/online/wechatAuth';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
@@ -49,7 +49,10 @@ export function AccountPage() {
   const t = useTranslations();
   const s = t.auth.accountSettings;
   useDocumentTitle(s.title);
-  const { auth, wechat, snackBar } = useAppServices();
+  const {
+    online: { auth, wechat },
+    shell: { snackBar },
+  } = useAppServices();
   useChangeNotifier(auth);
   const navigate = useNavigate();
   const popOrHome = usePopOrHome();

@@ -11,7 +11,7 @@ import { useNavigate } from 'react-router';
 import { accountFieldRules } from '../../core/online/accountFormRules';
 import { ApiException } from '../../core/online/backendEnvelope';
 import { WechatAuthException } from '../../core/online/wechatAuth';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
@@ -94,7 +94,9 @@ interface MethodFormProps {
 /** The sign-in page: SMS code (the default) or username and password. */
 export function LoginMethodsForm({ onSuccess }: { onSuccess?: () => void }) {
   const t = useTranslations();
-  const { auth } = useAppServices();
+  const {
+    online: { auth },
+  } = useAppServices();
   useChangeNotifier(auth);
   const [method, setMethod] = useState(0);
   const [wechatBusy, setWechatBusy] = useState(false);
@@ -129,7 +131,10 @@ export function LoginMethodsForm({ onSuccess }: { onSuccess?: () => void }) {
 
 function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodFormProps) {
   const t = useTranslations();
-  const { auth, snackBar } = useAppServices();
+  const {
+    online: { auth },
+    shell: { snackBar },
+  } = useAppServices();
   const navigate = useNavigate();
   const rules = accountFieldRules(t.auth.validation);
   const [username, setUsername] = useState('');
@@ -194,7 +199,10 @@ function PasswordLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: Metho
 
 function MobileLoginMethodForm({ busy, onSuccess, onWechatBusyChanged }: MethodFormProps) {
   const t = useTranslations();
-  const { auth, snackBar } = useAppServices();
+  const {
+    online: { auth },
+    shell: { snackBar },
+  } = useAppServices();
   const rules = accountFieldRules(t.auth.validation);
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
@@ -262,7 +270,10 @@ function WechatLogo() {
 
 function WechatLoginFooter({ busy, onWechatBusyChanged, onSuccess }: MethodFormProps) {
   const t = useTranslations();
-  const { auth, wechat, snackBar } = useAppServices();
+  const {
+    online: { auth, wechat },
+    shell: { snackBar },
+  } = useAppServices();
   const navigate = useNavigate();
   const mounted = useMounted();
   const [ownBusy, setOwnBusy] = useState(false);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import BadgeIcon from '@mui/icons-material/Badge';
 import EmailIcon from '@mui/icons-material/Email';
 import { accountFieldRules, isWellFormedEmail } from '../../core/online/accountFormRules';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { usePopOrHome } from '../common/ScreenAppBar';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
@@ -22,7 +22,10 @@ import {
 /** "/account/update-nickname": edits the signed-in account's nickname. */
 export function UpdateNicknamePage() {
   const t = useTranslations();
-  const { auth, snackBar } = useAppServices();
+  const {
+    online: { auth },
+    shell: { snackBar },
+  } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const popOrHome = usePopOrHome();
@@ -73,7 +76,10 @@ export function UpdateNicknamePage() {
 /** "/account/update-email": binds a new address, proven by a code sent to it. */
 export function UpdateEmailPage() {
   const t = useTranslations();
-  const { auth, snackBar } = useAppServices();
+  const {
+    online: { auth },
+    shell: { snackBar },
+  } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const popOrHome = usePopOrHome();

@@ -13,7 +13,7 @@ import {
   isWellFormedEmail,
 } from '../../core/online/accountFormRules';
 import { ApiException } from '../../core/online/backendEnvelope';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 import {
@@ -38,7 +38,10 @@ type UsernameCheckState = 'idle' | 'checking' | 'available' | 'taken';
 /** Creates an account from a confirmed e-mail address, a username and a password, and signs it in. */
 export function RegisterForm({ onSuccess }: { onSuccess?: () => void }) {
   const t = useTranslations();
-  const { auth, backendClients, snackBar } = useAppServices();
+  const {
+    online: { auth, clients: backendClients },
+    shell: { snackBar },
+  } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const mounted = useMounted();

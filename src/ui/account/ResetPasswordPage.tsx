@@ -14,7 +14,7 @@ import {
   type AccountResetPasswordMethod,
 } from '../../core/online/accountFormRules';
 import type { AuthUser } from '../../core/online/authModels';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { usePopOrHome } from '../common/ScreenAppBar';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
@@ -45,7 +45,10 @@ export function ResetPasswordPage() {
   const t = useTranslations();
   const p = t.auth.profile;
   const s = t.auth.accountSettings;
-  const { auth, snackBar } = useAppServices();
+  const {
+    online: { auth },
+    shell: { snackBar },
+  } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const navigate = useNavigate();

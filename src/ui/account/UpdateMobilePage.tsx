@@ -6,7 +6,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useBlocker, useNavigate } from 'react-router';
 import { accountFieldRules, maskMobile } from '../../core/online/accountFormRules';
 import { RoutePaths } from '../../core/routes/routePaths';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { usePopOrHome } from '../common/ScreenAppBar';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
@@ -32,7 +32,10 @@ import {
 export function UpdateMobilePage({ requiredBinding }: { requiredBinding: boolean }) {
   const t = useTranslations();
   const p = t.auth.profile;
-  const { auth, snackBar } = useAppServices();
+  const {
+    online: { auth },
+    shell: { snackBar },
+  } = useAppServices();
   useChangeNotifier(auth);
   const busy = auth.isBusy;
   const navigate = useNavigate();

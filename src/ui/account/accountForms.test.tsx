@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/online/backendEnvelope';
-import { AppServicesContext, type AppServices } from '../app/appServices';
-import { RootSnackBar } from '../app/rootSnackBar';
+import { AppServicesContext } from '../shell/appServices';
+import { testAppServices } from '../../testing/appServicesTestKit';
+import { RootSnackBar } from '../shell/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import { useAccountConfirmDialog, type ConfirmRequest } from './accountFormScaffold';
 import { PasswordField, SendCodeButton, useCodeSender } from './authFormFrame';
@@ -82,7 +83,7 @@ let snackBar = new RootSnackBar();
 
 function SenderHarness(props: { sendSmsCode: () => Promise<{ cooldownSeconds: number }> }) {
   return (
-    <AppServicesContext.Provider value={{ snackBar } as unknown as AppServices}>
+    <AppServicesContext.Provider value={testAppServices({ shell: { snackBar } })}>
       <Sender {...props} />
     </AppServicesContext.Provider>
   );

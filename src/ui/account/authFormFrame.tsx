@@ -19,8 +19,8 @@ import {
 } from '../../core/online/accountFormRules';
 import type { AuthLoginOutcome, AuthStore } from '../../core/online/authStore';
 import { ApiException } from '../../core/online/backendEnvelope';
-import type { RootSnackBar } from '../app/rootSnackBar';
-import { useAppServices } from '../app/appServices';
+import type { RootSnackBar } from '../shell/rootSnackBar';
+import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 
 /**
@@ -172,7 +172,9 @@ export function useCooldown(): {
  * shows its message, and codes requested too often start the full cooldown.
  */
 export function useCodeSender(setErrors: (errors: FieldErrors) => void) {
-  const { snackBar } = useAppServices();
+  const {
+    shell: { snackBar },
+  } = useAppServices();
   const cooldown = useCooldown();
   const request = useApiRequest(setErrors);
   const { start, startOnTooManyRequests } = cooldown;
@@ -333,7 +335,9 @@ export function serverFieldErrors(error: ApiException): FieldErrors {
  * fields and shows its message at the bottom. Other failures pass on.
  */
 export function useApiRequest(setErrors: (errors: FieldErrors) => void) {
-  const { snackBar } = useAppServices();
+  const {
+    shell: { snackBar },
+  } = useAppServices();
   const mounted = useMounted();
   return useCallback(
     async <T,>(

@@ -1,7 +1,7 @@
 import { RouterProvider } from 'react-router/dom';
 import { DynamicMaterialApp } from '../theme';
 import { BrowseServicesContext } from '../browse/browseServices';
-import { AppServicesContext, type AppServices } from './appServices';
+import { AppServicesContext, type AppServices } from '../shell/appServices';
 import type { AppRouter } from './router';
 
 export interface AppProps {
@@ -12,7 +12,11 @@ export interface AppProps {
 /** The app's root: theme, then the router whose root layout holds the gates. */
 export function App({ router, services }: AppProps) {
   return (
-    <DynamicMaterialApp prefs={services.prefs} fullscreen={services.fullscreen} title="duzu">
+    <DynamicMaterialApp
+      prefs={services.shell.prefs}
+      fullscreen={services.shell.fullscreen}
+      title="duzu"
+    >
       <AppServicesContext.Provider value={services}>
         <BrowseServicesContext.Provider value={services.browse}>
           <RouterProvider router={router} />

@@ -4,9 +4,9 @@ import { Outlet, useLocation } from 'react-router';
 import { LegalConsentGateWrapper } from '../legal/LegalConsentGate';
 import { WechatMobileBindingGateWrapper } from '../account/WechatMobileBindingGate';
 import { OnboardingGateWrapper } from '../placeholders/gates';
-import { RootDialogHost } from './rootDialogs';
-import { RootSnackBarHost } from './RootSnackBarHost';
-import { useAppServices } from './appServices';
+import { RootDialogHost } from '../shell/rootDialogs';
+import { RootSnackBarHost } from '../shell/RootSnackBarHost';
+import { useAppServices } from '../shell/appServices';
 
 /**
  * The root of every route: the gate stack around the route's screen, the
@@ -22,7 +22,11 @@ export function RootLayout() {
   }, [location.pathname]);
 
   useEffect(() => {
-    const { incoming, receiver, intentBridge, launch, flags } = services;
+    const {
+      incoming: { files: incoming, receiver, intentBridge },
+      shell: { launch },
+      online: { flags },
+    } = services;
     let mounted = true;
     const isMounted = () => mounted;
     const sharing = incoming.setupSharingIntent(receiver);
@@ -51,18 +55,21 @@ export function RootLayout() {
   return (
     <Box sx={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
       <OnboardingGateWrapper
-        suppressTour={services.launch.launchedForIncomingContent}
-        createNewNoteAndOpen={services.createNewNoteAndOpen}
+        suppressTour={services.shell.launch.launchedForIncomingContent}
+        createNewNoteAndOpen={services.editor.createNewNoteAndOpen}
         currentPath={() => pathRef.current}
       >
-        <LegalConsentGateWrapper store={services.consent} dialogs={services.dialogs}>
-          <WechatMobileBindingGateWrapper auth={services.auth} consent={services.consent}>
+        <LegalConsentGateWrapper store={services.online.consent} dialogs={services.shell.dialogs}>
+          <WechatMobileBindingGateWrapper
+            auth={services.online.auth}
+            consent={services.online.consent}
+          >
             <Outlet />
           </WechatMobileBindingGateWrapper>
         </LegalConsentGateWrapper>
       </OnboardingGateWrapper>
-      <RootDialogHost dialogs={services.dialogs} />
-      <RootSnackBarHost snackBar={services.snackBar} />
+      <RootDialogHost dialogs={services.shell.dialogs} />
+      <RootSnackBarHost snackBar={services.shell.snackBar} />
     </Box>
   );
 }

@@ -60,12 +60,16 @@ import { PdfImportPreflight } from '../../core/storage/pdfImportPreflight';
 import { createOnlineServices, onlineBuildSettings } from './onlineServices';
 import { createUpdateServices, stowUpdateReminderPrefs } from '../../core/update/updateManager';
 import { AndroidStableUpdateApi } from '../../core/update/androidStableUpdateApi';
-import { ValueNotifier } from '../../core/base/notifier';
 import { Whiteboard } from '../home/whiteboard';
-import { RootSnackBar } from './rootSnackBar';
-import { AppFullscreen, browserSystemBars } from '../theme/fullscreen';
-import type { AppServices } from './appServices';
-import { RootDialogs } from './rootDialogs';
+import { RootSnackBar } from '../shell/rootSnackBar';
+import {
+  createEditorAppServices,
+  createIncomingServices,
+  createOnlineAppServices,
+  createSettingsServices,
+  createShellServices,
+} from './appServiceGroups';
+import type { AppServices } from '../shell/appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
 import { browserEditorViewServices } from '../editor/editorViewServices';
 import type { AppRouter } from './router';
@@ -290,38 +294,53 @@ export async function createBrowserPlatform({
           pdfImportFailed: locale.currentTranslations.editor.pdfImport.failedMessage,
         }),
       });
+      const shell = createShellServices(runtime.prefs, launch, snackBar);
       return {
-        prefs: runtime.prefs,
-        note: runtime.note,
-        tools: runtime.tools,
-        // Notes open in one tab at a time, and whatever waits is written when the tab hides.
-        previews,
-        pencil,
-        editor: createEditorServices(runtime, {
-          openNotes,
-          pageLifecycle: browserPageLifecycle,
-          thumbnails,
-          incomingStaging: staging,
-          openPdf: async (path) =>
-            new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
-          regionComposer: createBrowserRegionComposer(),
-          showErrorSnackBar: (text) => snackBar.show(text),
+        shell,
+        settings: createSettingsServices({
+          updates: createUpdateServices({
+            api: new AndroidStableUpdateApi(new FetchHttpClient(), settings.backendBaseUrl),
+            backendBaseUrl: settings.backendBaseUrl,
+            prefs: stowUpdateReminderPrefs(runtime.prefs),
+            // A page opened apart from ours: it can neither reach back nor learn where it came from.
+            openUrl: (url) => {
+              window.open(url, '_blank', 'noopener,noreferrer');
+              return true;
+            },
+          }),
+          dataDirectory: {
+            storage,
+            folders: pickedFolders,
+            customDataDir: prefs.customDataDir,
+          },
         }),
-        editorView: browserEditorViewServices(prefs, pencil),
-        launch,
-        flags: online.flags,
-        dialogs: new RootDialogs(),
-        snackBar,
-        fullscreen: new AppFullscreen(browserSystemBars),
-        consent,
-        auth: online.auth,
-        wechat: online.wechat,
-        backendClients: online,
-        mall,
-        incoming: new IncomingFiles(incomingServices, launch),
-        receiver,
-        intentBridge,
-        whiteboard: new Whiteboard(storage, runtime.note),
+        editor: createEditorAppServices({
+          runtime,
+          previews,
+          pencil,
+          // Notes open in one tab at a time, and whatever waits is written when the tab hides.
+          state: createEditorServices(runtime, {
+            openNotes,
+            pageLifecycle: browserPageLifecycle,
+            thumbnails,
+            incomingStaging: staging,
+            openPdf: async (path) =>
+              new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
+            regionComposer: createBrowserRegionComposer(),
+            showErrorSnackBar: (text) => snackBar.show(text),
+          }),
+          view: browserEditorViewServices(prefs, pencil),
+          whiteboard: new Whiteboard(storage, runtime.note),
+          // The tour's first step makes a note at the root and opens it, as the "+" button does.
+          createNewNoteAndOpen: () => newNotes.createNewNoteAndOpen(),
+        }),
+        online: createOnlineAppServices(online, consent),
+        store: mall,
+        incoming: createIncomingServices(
+          new IncomingFiles(incomingServices, launch),
+          receiver,
+          intentBridge,
+        ),
         browse: createBrowseServices(
           router,
           runtime,
@@ -342,30 +361,12 @@ export async function createBrowserPlatform({
           },
         ),
         outbound,
-        updates: createUpdateServices({
-          api: new AndroidStableUpdateApi(new FetchHttpClient(), settings.backendBaseUrl),
-          backendBaseUrl: settings.backendBaseUrl,
-          prefs: stowUpdateReminderPrefs(runtime.prefs),
-          // A page opened apart from ours: it can neither reach back nor learn where it came from.
-          openUrl: (url) => {
-            window.open(url, '_blank', 'noopener,noreferrer');
-            return true;
-          },
-        }),
-        onboardingReplayRequests: new ValueNotifier(0),
-        dataDirectory: {
-          storage,
-          folders: pickedFolders,
-          customDataDir: prefs.customDataDir,
-        },
         ads: {
           service: ads,
           consent,
           frequency: adFrequency,
           now: () => Date.now(),
         },
-        // The tour's first step makes a note at the root and opens it, as the "+" button does.
-        createNewNoteAndOpen: () => newNotes.createNewNoteAndOpen(),
       };
     },
   };

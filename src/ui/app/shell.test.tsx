@@ -1,10 +1,5 @@
-import { PointsService, RewardSessionService } from '../../core/points/pointsApi';
 import { GdtAdService } from '../../core/advertising/adService';
 // @vitest-environment happy-dom
-import { createBrowserOutbound } from './browserExports';
-import { BrowserChannelHost } from '../../platform/browser/channelStandIn';
-import { PencilProgram } from '../../canvas/paint/pencilShader';
-import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,46 +8,28 @@ import {
   type LegalConsentStore,
 } from '../../core/consent/legalConsentStore';
 import { StowLegalConsentStorage } from '../../core/consent/legalConsentStorage';
-import { IncomingFiles } from '../../core/incoming/incomingFiles';
-import { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
 import { Stows, keyValueSource } from '../../core/prefs/stows';
 import {
   ClientFeatureConfig,
   ClientFeatureFlagStore,
 } from '../../core/flags/clientFeatureFlagStore';
 import { initialLaunchState, type LaunchState } from '../../core/startup/launchState';
-import { FakeChannel } from '../../platform/fake/channelFake';
-import { FakeShareIntentReceiver } from '../../platform/fake/incomingShareFake';
 import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { TranslationProvider } from '../i18n';
-import { Whiteboard } from '../home/whiteboard';
+import type { Whiteboard } from '../home/whiteboard';
 import { AuthApi } from '../../core/online/authApi';
 import { AuthSession, AuthUser } from '../../core/online/authModels';
 import { AUTH_STORAGE_KEYS, AuthStore } from '../../core/online/authStore';
-import { NativeWechatAuthSdkAdapter, WechatAuthClient } from '../../core/online/wechatAuth';
-import { BrandPosterApi } from '../../core/online/brandPoster';
-import { MessageApi } from '../../core/online/messageApi';
-import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
-import { FetchDownloadClient } from '../../platform/fetch/fetchDownloadClient';
-import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
-import { createMallServices } from '../../core/mall/mallServices';
-import { fileManagerMallStorage } from '../../core/mall/mallStorage';
 import { MemorySecureStore } from '../../platform/fake/secureStoreMemory';
-import { FakeWechatSdk } from '../../platform/fake/wechatSdkFake';
 import type { HttpClient } from '../../platform/ports/http';
-import { AppServicesContext, type AppServices } from './appServices';
+import { AppServicesContext } from '../shell/appServices';
+import { testAppServices } from '../../testing/appServicesTestKit';
 import { BrowseServicesContext } from '../browse/browseServices';
-import { createBrowseServices } from '../browse/createBrowseServices';
 import { appRoutes } from './router';
-import { RootSnackBar } from './rootSnackBar';
-import { AppFullscreen } from '../theme/fullscreen';
+import { RootSnackBar } from '../shell/rootSnackBar';
 import { testServices } from '../../platform/fake/testServices';
 import { recordingContext } from '../../canvas/paint/recordingContext';
-import { browserEditorViewServices } from '../editor/editorViewServices';
-import { createEditorServices } from '../../editor/editorServicesDefaults';
-import { RootDialogs } from './rootDialogs';
-import { createUpdateServices, stowUpdateReminderPrefs } from '../../core/update/updateManager';
-import { ValueNotifier } from '../../core/base/notifier';
+import { RootDialogs } from '../shell/rootDialogs';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 
 let kv: MemoryKeyValue;
@@ -108,103 +85,14 @@ async function renderApp(initial: string) {
   await consent.init();
   const holder: { router?: ReturnType<typeof createMemoryRouter> } = {};
   const runtime = testServices({ prefs, locale });
-  whiteboard = new Whiteboard(runtime.storage, runtime.note);
-  const pencil = new PencilProgram();
-  const ads = new GdtAdService();
-  const services: AppServices = {
-    ...runtime,
-    previews: new PreviewBitmapCache(),
-    pencil,
-    dialogs,
-    snackBar,
-    fullscreen: new AppFullscreen({ setImmersive: () => {} }),
-    editor: createEditorServices(runtime),
-    updates: createUpdateServices({
-      api: { fetchLatestRelease: async () => undefined },
-      backendBaseUrl: '',
-      prefs: stowUpdateReminderPrefs(runtime.prefs),
-      openUrl: () => false,
-    }),
-    onboardingReplayRequests: new ValueNotifier(0),
-    dataDirectory: {
-      // The shell's tests open no storage.
-      storage: {
-        documentsDirectory: '/vozuduz',
-        getDefaultDocumentsDirectory: async () => '/vozuduz',
-        changeDataDirectory: async () => {},
-      },
-      folders: { pick: async () => ({ kind: 'cancelled' }), isEmpty: async () => true },
-      customDataDir: runtime.prefs.customDataDir,
-    },
-    browse: createBrowseServices(
-      () => holder.router!,
-      runtime,
-      flags,
-      () => {},
-    ),
-    editorView: browserEditorViewServices(runtime.prefs, pencil),
-    launch,
-    flags,
-    consent,
-    whiteboard,
-    auth,
-    wechat: new WechatAuthClient({
-      consent,
-      adapter: new NativeWechatAuthSdkAdapter(new FakeWechatSdk()),
-      appId: '',
-    }),
-    backendClients: {
-      createAuthApi: () => new AuthApi(new FetchHttpClient(), ''),
-      createMessageApi: () => new MessageApi(new FetchHttpClient(), ''),
-      createPosterApi: () => new BrandPosterApi(new FetchHttpClient(), ''),
-      createPointsService: () => new PointsService(new FetchHttpClient(), ''),
-      createRewardSessionService: () => new RewardSessionService(new FetchHttpClient(), ''),
-    },
-    mall: createMallServices({
-      http: new FetchHttpClient(),
-      downloads: new FetchDownloadClient(),
-      baseUrl: '',
-      storage: fileManagerMallStorage(runtime.storage),
-      temp: { files: new MemoryFileSystem(), directory: '/tmp/mall' },
-      keyValue: kv,
-      notes: runtime.note,
-      clock: runtime.clock,
-      session: auth,
-      ads,
-      consent,
-    }),
-    incoming: new IncomingFiles(
-      {
-        staging: { isOwnedPath: async () => false, deleteIfOwned: async () => false },
-        importPackage: async () => ({ ok: false, failure: 'unexpected' }),
-        preflightPdf: async () => ({ ok: false, failure: 'invalidDocument' }),
-        generateNoteId: () => 1n,
-        allocateNoteBasePath: async () => '/_note#1/_note#1',
-        push: () => {},
-        showMessage: () => {},
-        texts: () => ({ packageImportFailed: 'p', pdfImportFailed: 'f' }),
-      },
-      launch,
-    ),
-    receiver: new FakeShareIntentReceiver(),
-    intentBridge: new IncomingIntentBridge(new FakeChannel()),
-    ads: {
-      service: ads,
-      consent,
-      frequency: { recordShow: async () => {} },
-      now: () => Date.now(),
-    },
-    createNewNoteAndOpen: async () => {},
-    outbound: createBrowserOutbound({
-      notes: runtime.note,
-      storage: runtime.storage,
-      channels: new BrowserChannelHost(),
-      fileSystem: async () => new MemoryFileSystem(),
-      printPageIndicators: () => false,
-      previews: new PreviewBitmapCache(),
-      pencil,
-    }),
-  };
+  const services = testAppServices({
+    runtime,
+    router: () => holder.router!,
+    keyValue: kv,
+    shell: { dialogs, snackBar, launch },
+    online: { consent, flags, auth },
+  });
+  whiteboard = services.editor.whiteboard;
   const router = createMemoryRouter(appRoutes(launch, flags), { initialEntries: [initial] });
   holder.router = router;
   routerSubscriptions.push(flags.subscribe(() => void router.revalidate()));
@@ -428,7 +316,7 @@ describe('consent dialog', () => {
   it('an acceptance that cannot be recorded keeps the dialog open and lets the user try again', async () => {
     const { LegalConsentStore } = await import('../../core/consent/legalConsentStore');
     const { LegalConsentGateWrapper } = await import('../legal/LegalConsentGate');
-    const { RootDialogHost } = await import('./rootDialogs');
+    const { RootDialogHost } = await import('../shell/rootDialogs');
     let failing = true;
     const values = new Map<string, string>();
     const store = new LegalConsentStore({

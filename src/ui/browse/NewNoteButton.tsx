@@ -13,7 +13,7 @@ import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import type { NewNoteActions } from '../../core/browse/newNote';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { NewFolderDialog, reportUnseen, useMounted } from './NameDialogs';
 
 type EntryKey = 'new-note' | 'import-note' | 'import-bundle' | 'new-folder';
@@ -70,7 +70,9 @@ export function NewNoteButton({
 }) {
   const t = useTranslations();
   const theme = useTheme();
-  const { flags } = useAppServices();
+  const {
+    online: { flags },
+  } = useAppServices();
   const mounted = useMounted();
   const bundleEntry = useSyncExternalStore(
     flags.subscribe,

@@ -18,7 +18,7 @@ import { RoutePaths } from '../../core/routes/routePaths';
 import { Logger } from '../../core/log/logger';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { PageColumnHost } from '../canvas/PageColumnHost';
 import { MainLandmark } from '../common/MainLandmark';
 import { useDocumentTitle } from '../common/documentTitle';
@@ -72,7 +72,9 @@ export function Editor(props: EditorProps) {
 }
 
 function EditorForNote(props: EditorProps) {
-  const { editor } = useAppServices();
+  const {
+    editor: { state: editor },
+  } = useAppServices();
   const { path, needsNaming, noteId, pdfPath, cleanupPdfSource } = props.args;
   const [state] = useState(
     () =>
@@ -111,7 +113,9 @@ function useSnapshot(state: EditorState): EditorSnapshot {
 
 /** The note's page column once it has loaded, kept up to date with the state and the look. */
 function useEditorColumn(state: EditorState, look: EditorColumnLook): EditorColumn | undefined {
-  const { tools, editorView } = useAppServices();
+  const {
+    editor: { tools, view: editorView },
+  } = useAppServices();
   const [holder] = useState(() => new EditorColumnHolder(state, tools, editorView, look));
   useLayoutEffect(() => holder.setLook(look), [holder, look]);
   useEffect(() => holder.start(), [holder]);
@@ -157,7 +161,10 @@ function EditorView({
 }: EditorProps & { state: EditorState }) {
   const t = useTranslations();
   const theme = useTheme();
-  const { editorView, snackBar, fullscreen: fullscreenFlag } = useAppServices();
+  const {
+    editor: { view: editorView },
+    shell: { snackBar, fullscreen: fullscreenFlag },
+  } = useAppServices();
   const prefs = editorView.preferences;
   const snapshot = useSnapshot(state);
   const fullscreen = useSyncExternalStore(fullscreenFlag.subscribe, fullscreenFlag.getSnapshot);

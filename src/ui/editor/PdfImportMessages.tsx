@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { EditorState, PdfImportOutcome } from '../../editor/editorState';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { useTranslations } from '../i18n';
 
@@ -63,7 +63,9 @@ export function PdfImportOutcomeMessages({
   onLeave: () => void;
 }) {
   const t = useTranslations();
-  const { snackBar } = useAppServices();
+  const {
+    shell: { snackBar },
+  } = useAppServices();
   useEffect(() => {
     if (outcome === 'imported') {
       snackBar.dismiss();

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { MainLandmark } from '../common/MainLandmark';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { loaded, lazyScreen } from '../app/RouteLoading';
 import { maybeAutoCheckForUpdates } from '../settings/updatePrompt';
 import { useTranslations } from '../i18n';
@@ -29,13 +29,17 @@ export interface HomePageProps {
 }
 
 function useFullscreen(): boolean {
-  const { fullscreen } = useAppServices();
+  const {
+    shell: { fullscreen },
+  } = useAppServices();
   return useSyncExternalStore(fullscreen.subscribe, fullscreen.getSnapshot);
 }
 
 export function HomePage({ subpage, path }: HomePageProps) {
   const services = useAppServices();
-  const { flags: flagStore } = services;
+  const {
+    online: { flags: flagStore },
+  } = services;
   const t = useTranslations();
   const texts = useRef(t);
   useEffect(() => {
@@ -53,7 +57,10 @@ export function HomePage({ subpage, path }: HomePageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const { updates, dialogs, snackBar, prefs } = services;
+    const {
+      settings: { updates },
+      shell: { dialogs, snackBar, prefs },
+    } = services;
     const id = requestAnimationFrame(
       () =>
         void maybeAutoCheckForUpdates(

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import type { LayoutSize } from '../../core/prefs/enums';
 import { MainLandmark } from '../common/MainLandmark';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { usePreference } from '../common/usePreference';
 import { useTranslations } from '../i18n';
 import { HorizontalNavbar, VerticalNavbar } from './Navbars';
@@ -32,8 +32,8 @@ export function ResponsiveNavbar({
   selectedIsShown = true,
 }: ResponsiveNavbarProps) {
   const services = useAppServices();
-  const layoutSize = usePreference(services.prefs.layoutSize);
-  const flagStore = services.flags;
+  const layoutSize = usePreference(services.shell.prefs.layoutSize);
+  const flagStore = services.online.flags;
   const flags = useSyncExternalStore(flagStore.subscribe, flagStore.getSnapshot);
   const t = useTranslations();
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
@@ -44,9 +44,9 @@ export function ResponsiveNavbar({
   const onSelect = (i: number) => {
     if (i === selectedIndex && selectedIsShown) return;
     if (subpage === 'whiteboard') {
-      const state = services.whiteboard.savingState;
+      const state = services.editor.whiteboard.savingState;
       // Leaving with unsaved strokes is refused once: the save starts and the user is told.
-      if (state === 'waitingToSave') return services.whiteboard.triggerSave();
+      if (state === 'waitingToSave') return services.editor.whiteboard.triggerSave();
       if (state === 'saving') return;
     }
     const target = destinations[i];

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { Editor } from '../editor/EditorScreen';
 import { useTranslations } from '../i18n';
 import { Whiteboard } from './whiteboard';
@@ -15,7 +15,10 @@ const whiteboardArgs = {
 /** Nothing until the once-per-runtime migration has finished, then the whiteboard's editor. */
 export function WhiteboardPage() {
   const t = useTranslations();
-  const { whiteboard, snackBar } = useAppServices();
+  const {
+    editor: { whiteboard },
+    shell: { snackBar },
+  } = useAppServices();
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;

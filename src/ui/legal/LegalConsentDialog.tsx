@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import { logUncaughtError } from '../../core/log/errorLog';
 import { useTranslations } from '../i18n';
-import type { RootDialogs } from '../app/rootDialogs';
+import type { RootDialogs } from '../shell/rootDialogs';
 
 export type LegalConsentDialogResult =
   'accepted' | 'rejected' | 'openTerms' | 'openPrivacy' | 'openSdkList';

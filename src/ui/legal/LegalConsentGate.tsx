@@ -17,7 +17,7 @@ import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import { useDocumentTitle } from '../common/documentTitle';
 import { paddingWithInsets } from '../common/safeArea';
 import { useTranslations } from '../i18n';
-import type { RootDialogs } from '../app/rootDialogs';
+import type { RootDialogs } from '../shell/rootDialogs';
 import {
   showLegalConsentDialogOnNavigator,
   type LegalConsentDialogResult,

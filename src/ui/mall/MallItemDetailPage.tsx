@@ -20,7 +20,7 @@ import {
   type MallAcquisition,
 } from '../../core/mall/itemDetailController';
 import type { MallItem } from '../../core/mall/mallModels';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
@@ -41,7 +41,10 @@ const WIDE = 840;
  * the ways to get it; each ends in the download and import of the item.
  */
 export function MallItemDetailPage({ itemId }: { itemId: number }) {
-  const { mall, snackBar } = useAppServices();
+  const {
+    store: mall,
+    shell: { snackBar },
+  } = useAppServices();
   const t = useTranslations().mall;
   // The controller words its messages in the texts shown at that moment.
   const texts = useRef(t);

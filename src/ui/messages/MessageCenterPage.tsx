@@ -23,7 +23,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { UserMessage } from '../../core/online/messageApi';
 import { MessageStore } from '../../core/online/messageStore';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
@@ -146,8 +146,8 @@ function MessageCard({
  */
 export function MessageCenterPage() {
   const services = useAppServices();
-  const auth = services.auth;
-  const [store] = useState(() => new MessageStore(services.backendClients.createMessageApi()));
+  const auth = services.online.auth;
+  const [store] = useState(() => new MessageStore(services.online.clients.createMessageApi()));
   useChangeNotifier(store);
   const navigate = useNavigate();
   const texts = messageCenterTexts(useAppLocale());
@@ -215,7 +215,7 @@ export function MessageCenterPage() {
   const onMarkAllAsRead = () =>
     void withToken(async (k) => {
       if ((await store.markAllAsRead(k)) === 'refused' && mounted.current)
-        services.snackBar.show(texts.markAllFailed);
+        services.shell.snackBar.show(texts.markAllFailed);
     });
   const onMessageTap = (index: number) => {
     const m = store.items[index];

@@ -6,7 +6,7 @@ import {
   type BrandPosterPageData,
 } from '../../core/online/brandPoster';
 import { BRAND_POSTER_TAB_LABEL } from '../../core/routes/homeRoutes';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { BrandPosterStage } from './BrandPosterStage';
@@ -39,7 +39,7 @@ function useWindowSize(): { width: number; height: number } {
  */
 export function BrandPosterPage() {
   const services = useAppServices();
-  const [api] = useState(() => services.backendClients.createPosterApi());
+  const [api] = useState(() => services.online.clients.createPosterApi());
   const [liveData, setLiveData] = useState<BrandPosterPageData | null>(null);
   const [lastGoodData, setLastGoodData] = useState<BrandPosterPageData | null>(null);
   const mounted = useRef(true);

@@ -8,7 +8,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import UndoIcon from '@mui/icons-material/Undo';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 import {
   SettingsLeadingIcon,
@@ -46,7 +46,10 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The storage folder tile: where notes are kept, a move elsewhere, and back. */
 export function SettingsDirectorySelector({ title }: { title: string }) {
-  const { dataDirectory, dialogs } = useAppServices();
+  const {
+    settings: { dataDirectory },
+    shell: { dialogs },
+  } = useAppServices();
   const { storage, customDataDir } = dataDirectory;
   const custom = useSyncExternalStore(customDataDir.subscribe, () => customDataDir.value);
   const [open, setOpen] = useState<{ mustBeEmpty: boolean } | undefined>(undefined);
@@ -112,7 +115,9 @@ export function DirectorySelector({
   onClose: () => void;
 }) {
   const t = useTranslations();
-  const { dataDirectory } = useAppServices();
+  const {
+    settings: { dataDirectory },
+  } = useAppServices();
   const { storage, folders, customDataDir } = dataDirectory;
   const [directory, setDirectory] = useState(initialDirectory);
   const [useDefault, setUseDefault] = useState(customDataDir.value === undefined);

@@ -37,7 +37,7 @@ import { TransformedStow } from '../../core/prefs/preferenceEntry';
 import { ShapePen } from '../../core/note/tools/shapePen';
 import { CLIENT_VERSION_NAME } from '../../core/online/backendRequestFrame';
 import { RoutePaths } from '../../core/routes/routePaths';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 import {
   SettingsButton,
@@ -75,7 +75,12 @@ function applyShapeDelay(tools: ToolState): void {
 /** The Settings tab: every setting the app offers, its documents and its update check. */
 export function SettingsPage() {
   const services = useAppServices();
-  const { prefs, auth, flags, consent, updates, snackBar, dialogs, tools } = services;
+  const {
+    shell: { prefs, snackBar, dialogs },
+    online: { auth, flags, consent },
+    settings: { updates },
+    editor: { tools },
+  } = services;
   const t = useTranslations();
   const navigate = useNavigate();
   const [pageBox, width] = usePageWidth();
@@ -236,7 +241,7 @@ export function SettingsPage() {
               subtitle={descriptions.onboarding}
               icon={<SchoolIcon />}
               onPressed={() => {
-                requestReplay(services.onboardingReplayRequests);
+                requestReplay(services.settings.onboardingReplayRequests);
                 void navigate(RoutePaths.homeNotes, { replace: true });
               }}
               testId="settings-onboarding"
@@ -483,7 +488,9 @@ function usePageWidth(): [(el: HTMLElement | null) => void, number] {
 
 /** The unread message count while signed in; 0 signed out or when the count cannot be read. */
 function useUnreadCount(token: string | null): number {
-  const { backendClients } = useAppServices();
+  const {
+    online: { clients: backendClients },
+  } = useAppServices();
   const [count, setCount] = useState(0);
   useEffect(() => {
     if (!token) return;

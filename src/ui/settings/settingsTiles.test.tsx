@@ -6,9 +6,10 @@ import { AppLocale } from '../../core/i18n/appLocale';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { PreferenceEntry, TransformedStow } from '../../core/prefs/preferenceEntry';
 import { LayoutSizes, type LayoutSize } from '../../core/prefs/enums';
-import { AppServicesContext, type AppServices } from '../app/appServices';
-import { RootDialogHost, RootDialogs } from '../app/rootDialogs';
-import { RootSnackBar } from '../app/rootSnackBar';
+import { AppServicesContext } from '../shell/appServices';
+import { testAppServices } from '../../testing/appServicesTestKit';
+import { RootDialogHost, RootDialogs } from '../shell/rootDialogs';
+import { RootSnackBar } from '../shell/rootSnackBar';
 import { TranslationProvider } from '../i18n';
 import {
   SettingsButton,
@@ -26,10 +27,10 @@ let dialogs: RootDialogs;
 
 function renderTiles(children: ReactNode) {
   // Only what the tiles read of the app's services.
-  const services = { dialogs, snackBar: new RootSnackBar() } as Partial<AppServices>;
+  const services = testAppServices({ shell: { dialogs, snackBar: new RootSnackBar() } });
   return render(
     <TranslationProvider settings={locale}>
-      <AppServicesContext.Provider value={services as AppServices}>
+      <AppServicesContext.Provider value={services}>
         {children}
         <RootDialogHost dialogs={dialogs} />
       </AppServicesContext.Provider>

@@ -27,7 +27,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { prefValuesEqual } from '../../core/prefs/valueEquality';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { AdaptiveToggleButtons, type ToggleButtonsOption } from '../common/AdaptiveToggleButtons';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 
 /** A preference a tile binds: a plain entry, or a view of one (`TransformedStow`). */
@@ -316,7 +316,9 @@ function Leading({ icon, highlighted }: { icon: ReactElement; highlighted: boole
 
 /** Opens the reset confirmation for an entry that differs from its default. */
 function useResetDialog() {
-  const { dialogs } = useAppServices();
+  const {
+    shell: { dialogs },
+  } = useAppServices();
   return <T,>(entry: SettingsEntry<T>, title: string, onReset?: () => Promise<void>) =>
     void showSettingsResetDialog(dialogs, entry, title, onReset);
 }
@@ -577,7 +579,9 @@ function ResetDialog({
   onReset: () => Promise<void>;
 }) {
   const t = useTranslations();
-  const { snackBar } = useAppServices();
+  const {
+    shell: { snackBar },
+  } = useAppServices();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(

@@ -5,7 +5,7 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { Logger } from '../../core/log/logger';
 import { LegalGate } from '../../core/consent/legalGate';
 import { runSplashAd } from '../../core/advertising/splashAdFlow';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 
 /**
  * The launch advertisement: a black screen with a progress ring while the

@@ -17,7 +17,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 import { SupportAuthorBannerAd } from './SupportAuthorBannerAd';
 import { SupportAuthorPage } from './SupportAuthorPage';
@@ -116,7 +116,10 @@ const MAX_ZOOM = 4;
 function WeComQrPreviewDialog({ onClose }: { onClose: () => void }) {
   const t = useTranslations();
   const f = t.feedbackSupport;
-  const { outbound, snackBar } = useAppServices();
+  const {
+    outbound,
+    shell: { snackBar },
+  } = useAppServices();
   /** Hides the message on screen and shows `text` as a new short one. */
   const showMessage = (text: string) => {
     snackBar.dismiss();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Box, CircularProgress, Drawer, List, ListItem, Typography } from '@mui/material';
 import { PointsRecordsStore, pointsSourceLabel } from '../../core/points/pointsRecordsStore';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 
@@ -19,7 +19,7 @@ export function PointsRecordsSheet({ token, onClose }: { token: string; onClose:
   const services = useAppServices();
   const t = useTranslations().supportAuthor;
   const [store] = useState(
-    () => new PointsRecordsStore(services.backendClients.createPointsService(), token),
+    () => new PointsRecordsStore(services.online.clients.createPointsService(), token),
   );
   useChangeNotifier(store);
   const [share, setShare] = useState(OPEN_SHARE);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { LegalGate } from '../../core/consent/legalGate';
 import { Logger } from '../../core/log/logger';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 
 const log = Logger.get('SupportAuthorBannerAd');
 export const BANNER_REFRESH_SECONDS = 30;

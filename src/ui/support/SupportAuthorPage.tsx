@@ -16,7 +16,7 @@ import { LegalGate } from '../../core/consent/legalGate';
 import { formatRewardSuccessPoints } from '../../core/advertising/rewardAdWatchdog';
 import { SupportAuthorStore, SupportPageState } from '../../core/points/supportAuthorStore';
 import type { RewardStatus } from '../../core/points/pointsApi';
-import { useAppServices } from '../app/appServices';
+import { useAppServices } from '../shell/appServices';
 import { useChangeNotifier } from '../common/useChangeNotifier';
 import { useTranslations } from '../i18n';
 import { PointsRecordsSheet } from './PointsRecordsSheet';
@@ -50,7 +50,11 @@ export function SupportAuthorPage({ embedded = false }: { embedded?: boolean }) 
 function useSupportStore(t: Texts): SupportAuthorStore {
   const services = useAppServices();
   const [store] = useState(() => {
-    const { ads, auth, backendClients, snackBar } = services;
+    const {
+      ads,
+      online: { auth, clients: backendClients },
+      shell: { snackBar },
+    } = services;
     return new SupportAuthorStore({
       points: backendClients.createPointsService(),
       sessions: backendClients.createRewardSessionService(),
@@ -75,7 +79,9 @@ function useSupportStore(t: Texts): SupportAuthorStore {
 function SupportCard({ embedded }: { embedded: boolean }) {
   const t = useTranslations();
   const store = useSupportStore(t);
-  const { auth } = useAppServices();
+  const {
+    online: { auth },
+  } = useAppServices();
   const navigate = useNavigate();
   const [recordsToken, setRecordsToken] = useState<string | undefined>(undefined);
   const s = t.supportAuthor;

@@ -16,27 +16,43 @@ import type { EditorViewServices } from '../editor/editorViewServices';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
-import type { OnlineServices } from './onlineServices';
+import type { OnlineServices } from '../app/onlineServices';
 import type { SplashAdServices } from '../../core/advertising/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { Whiteboard } from '../home/whiteboard';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
-import type { BrowserOutboundServices } from './browserExports';
+import type { BrowserOutboundServices } from '../app/browserExports';
 import type { RootDialogs } from './rootDialogs';
 import type { RootSnackBar } from './rootSnackBar';
 import type { AppFullscreen } from '../theme/fullscreen';
 
-/** What the root layout wires up once the router exists. */
-export interface AppServices {
+/** What every route shares: preferences, start-up's findings, and the hosts above the routes. */
+export interface ShellServices {
   /** The preference store, built once by the composition root. */
   readonly prefs: Stows;
+  /** What start-up found out (PDF rasterising, the first location, shared items). */
+  readonly launch: LaunchState;
+  /** The dialogs above every route (the consent dialog); their host is on the root layout. */
+  readonly dialogs: RootDialogs;
+  /** The short bottom messages above every route; their host is on the root layout. */
+  readonly snackBar: RootSnackBar;
+  /** The app-wide fullscreen flag that the editor, its toolbar and the home page follow. */
+  readonly fullscreen: AppFullscreen;
+}
+
+/** The settings page's own services, and the updates that the home page checks too. */
+export interface SettingsAppServices {
   /** The release check (automatic at home, manual in settings) and the download launcher. */
   readonly updates: UpdateServices;
   /** Where notes are kept and the folder choice that moves them. */
   readonly dataDirectory: DataDirectoryServices;
   /** Every change asks the guided tour to replay; the settings page adds 1. */
   readonly onboardingReplayRequests: ValueNotifier<number>;
+}
+
+/** The notes and their editor: what every open note, its screen and the whiteboard share. */
+export interface EditorAppServices {
   /** What notes reach outside themselves; every note the app opens or makes takes it. */
   readonly note: NoteServices;
   /** The tool state that the editor, its memo windows and the reference pane share. */
@@ -46,25 +62,27 @@ export interface AppServices {
   /** The pencil program start-up loaded: every painter of the app grains pencil strokes with it. */
   readonly pencil: PencilProgram;
   /** What every open note's `EditorState` is built over. */
-  readonly editor: EditorServices;
+  readonly state: EditorServices;
   /** What the editor screen shares across the notes it opens (view cache, keys, frames). */
-  readonly editorView: EditorViewServices;
-  readonly launch: LaunchState;
-  readonly flags: ClientFeatureFlagStore;
-  /** The dialogs above every route (the consent dialog); their host is on the root layout. */
-  readonly dialogs: RootDialogs;
-  /** The short bottom messages above every route; their host is on the root layout. */
-  readonly snackBar: RootSnackBar;
-  /** The app-wide fullscreen flag that the editor, its toolbar and the home page follow. */
-  readonly fullscreen: AppFullscreen;
+  readonly view: EditorViewServices;
+  /** The whiteboard note: its migration and its open editor. */
+  readonly whiteboard: Whiteboard;
+  /** Creates a note and opens it, as the "+" button does. */
+  readonly createNewNoteAndOpen: () => Promise<void>;
+}
+
+/** The account, consent and what the backend offers. */
+export interface OnlineAppServices {
   /** Which legal documents the user accepted; one store for the runtime. */
   readonly consent: LegalConsentStore;
   /** The session store: the one holder of the signed-in state. */
   readonly auth: AuthStore;
   /** Obtains WeChat login codes for sign-in and binding. */
   readonly wechat: WechatAuthClient;
+  /** The remote feature flags. */
+  readonly flags: ClientFeatureFlagStore;
   /** Makes the backend clients that screens own for as long as they are shown. */
-  readonly backendClients: Pick<
+  readonly clients: Pick<
     OnlineServices,
     | 'createAuthApi'
     | 'createMessageApi'
@@ -72,21 +90,30 @@ export interface AppServices {
     | 'createPointsService'
     | 'createRewardSessionService'
   >;
-  /** The content store: its clients, downloads, bundles and the per-screen stores and flows. */
-  readonly mall: MallServices;
-  readonly incoming: IncomingFiles;
+}
+
+/** Files and intents that reach the app from outside. */
+export interface IncomingServices {
+  readonly files: IncomingFiles;
   readonly receiver: ShareIntentReceiver;
   readonly intentBridge: IncomingIntentBridge;
-  /** The whiteboard note: its migration and its open editor. */
-  readonly whiteboard: Whiteboard;
+}
+
+/** The app's services by feature, built once by the composition root and handed to every screen. */
+export interface AppServices {
+  readonly shell: ShellServices;
+  readonly settings: SettingsAppServices;
+  readonly editor: EditorAppServices;
   /** The Notes tab's store, ribbons and thumbnails. */
   readonly browse: BrowseServices;
+  readonly online: OnlineAppServices;
+  /** The content store: its clients, downloads, bundles and the per-screen stores and flows. */
+  readonly store: MallServices;
+  readonly incoming: IncomingServices;
   /** The advertising facade, consent and the launch advertisement's counters. */
   readonly ads: SplashAdServices;
   /** Exported files (PDF, packages, pictures) and the thumbnail service. */
   readonly outbound: BrowserOutboundServices;
-  /** Creates a note and opens it (the note browser brings the real one). */
-  readonly createNewNoteAndOpen: () => Promise<void>;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,0 +1,84 @@
+import type { IncomingFiles } from '../../core/incoming/incomingFiles';
+import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBridge';
+import type { ShareIntentReceiver } from '../../core/incoming/sharedMedia';
+import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
+import type { Stows } from '../../core/prefs/stows';
+import type { RuntimeServices } from '../../core/runtime/runtimeServices';
+import type { LaunchState } from '../../core/startup/launchState';
+import { ValueNotifier } from '../../core/base/notifier';
+import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
+import type { PencilProgram } from '../../canvas/paint/pencilShader';
+import type { EditorServices } from '../../editor/editorServices';
+import type { EditorViewServices } from '../editor/editorViewServices';
+import type { Whiteboard } from '../home/whiteboard';
+import { RootDialogs } from '../shell/rootDialogs';
+import { RootSnackBar } from '../shell/rootSnackBar';
+import type {
+  EditorAppServices,
+  IncomingServices,
+  OnlineAppServices,
+  SettingsAppServices,
+  ShellServices,
+} from '../shell/appServices';
+import { AppFullscreen, type SystemBars } from '../theme/fullscreen';
+import type { OnlineServices } from './onlineServices';
+
+/** What every route shares; the dialogs' and messages' hosts sit on the root layout. */
+export function createShellServices(
+  prefs: Stows,
+  launch: LaunchState,
+  snackBar: RootSnackBar = new RootSnackBar(),
+  systemBars?: SystemBars,
+): ShellServices {
+  return {
+    prefs,
+    launch,
+    dialogs: new RootDialogs(),
+    snackBar,
+    fullscreen: new AppFullscreen(systemBars),
+  };
+}
+
+/** The settings page's services; the tour's replay requests start at 0. */
+export function createSettingsServices(
+  o: Pick<SettingsAppServices, 'updates' | 'dataDirectory'>,
+): SettingsAppServices {
+  return { ...o, onboardingReplayRequests: new ValueNotifier(0) };
+}
+
+/** The notes and their editor, over the runtime's note services and tools. */
+export function createEditorAppServices(o: {
+  readonly runtime: Pick<RuntimeServices, 'note' | 'tools'>;
+  readonly previews: PreviewBitmapCache;
+  readonly pencil: PencilProgram;
+  readonly state: EditorServices;
+  readonly view: EditorViewServices;
+  readonly whiteboard: Whiteboard;
+  readonly createNewNoteAndOpen: () => Promise<void>;
+}): EditorAppServices {
+  const { runtime, ...rest } = o;
+  return { note: runtime.note, tools: runtime.tools, ...rest };
+}
+
+/** The account, consent and the backend's clients, from the online services. */
+export function createOnlineAppServices(
+  online: Pick<OnlineServices, 'auth' | 'wechat' | 'flags'> & OnlineAppServices['clients'],
+  consent: LegalConsentStore,
+): OnlineAppServices {
+  return {
+    consent,
+    auth: online.auth,
+    wechat: online.wechat,
+    flags: online.flags,
+    clients: online,
+  };
+}
+
+/** Files and intents that reach the app from outside. */
+export function createIncomingServices(
+  files: IncomingFiles,
+  receiver: ShareIntentReceiver,
+  intentBridge: IncomingIntentBridge,
+): IncomingServices {
+  return { files, receiver, intentBridge };
+}
