@@ -31,24 +31,24 @@ const storage = fileManagerBrowseStorage(fileManager, N);
 const list = async () => (await fileManager.getChildrenOfDirectory('/'))!;
 const files = (await list()).files;
 
-/** Resolves when the first screen of cards has been read (the rest of the pass is dropped). */
+/** Resolves when the first screen of cards has been read, nothing known beforehand (the rest is dropped). */
 async function firstScreen(): Promise<void> {
-  const reader = new NoteMetadataReader(storage);
+  const reader = new NoteMetadataReader({ ...storage, noteIndex: undefined });
   const children = await list();
-  let reports = 0;
+  const inView = children.files.slice(0, 24).map((n) => '/' + n);
+  let read = 0;
   let done = false;
   await reader.read(undefined, children.files, {
     isCurrent: () => !done,
-    firstScreen: 24,
-    onProgress: () => {
-      // The first report places every card; the second has the first screen read.
-      if (++reports === 2) done = true;
+    inView: () => inView,
+    onRead: () => {
+      if (++read === inView.length) done = true;
     },
   });
 }
 
 registerBenchmark({
-  name: 'browse.firstScreen (1,000 notes)',
+  name: 'browse.firstScreen (1,000 notes, memory file system, nothing indexed)',
   baselineName: 'listing the folder alone',
   iterations: 15,
   warmup: 2,
@@ -59,13 +59,14 @@ registerBenchmark({
 // A refresh after one note changed, as file events start it, against opening the folder.
 // The change itself is made outside the timed part.
 {
-  const warm = new NoteMetadataReader(storage);
+  const unindexed = { ...storage, noteIndex: undefined };
+  const warm = new NoteMetadataReader(unindexed);
   await warm.read(undefined, files, { isCurrent: () => true });
   const open: number[] = [];
   const refresh: number[] = [];
   for (let turn = 0; turn < 10; turn++) {
     const t0 = performance.now();
-    await new NoteMetadataReader(storage).read(undefined, (await list()).files, {
+    await new NoteMetadataReader(unindexed).read(undefined, (await list()).files, {
       isCurrent: () => true,
     });
     open.push(performance.now() - t0);
@@ -88,7 +89,7 @@ registerBenchmark({
   }
   console.log(
     formatRatio(
-      'browse.refreshAfterOneChange (1,000 notes)',
+      'browse.refreshAfterOneChange (1,000 notes, memory file system)',
       median(refresh) / median(open),
       'first open of the folder',
     ),

@@ -10,6 +10,7 @@ import { PdfAssetHandle, StateError } from '../core/note/images/pdfAssetHandle';
 import { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { SvgEditorImage } from '../core/note/images/svgEditorImage';
 import { SHARED_PIECE_BYTES } from '../core/note/file/bsonPieces';
+import { listedNoteFieldsOfNote } from '../core/note/file/noteLoader';
 import type { MainFilePieces, MainFileStamp } from '../core/storage/fileManager';
 import type { EditorStorage } from './editorStorage';
 import { ReferenceWalk } from './historyReferences';
@@ -207,7 +208,7 @@ export async function saveEditorFilesToDisk(
         basePath,
         extension,
         writtenMain.piecesFor(mainPath, pieces),
-        { keptAssets: kept },
+        { keptAssets: kept, listed: listedNoteFieldsOfNote(note) },
       );
     } catch (e) {
       writtenMain.forget();

@@ -1,5 +1,6 @@
 import type { FileHandle } from '../core/storage/fileManager';
 import type { MainFilePieces, MainFileStamp } from '../core/storage/fileManager';
+import type { ListedNoteFields } from '../core/note/file/noteLoader';
 
 /** What the editor needs of storage; `FileManager` is one. Paths are data-relative. */
 export interface EditorStorage {
@@ -10,7 +11,12 @@ export interface EditorStorage {
     basePath: string,
     extension: string,
     main: Uint8Array | MainFilePieces,
-    options?: { thumbnailBytes?: Uint8Array; keptAssets?: ReadonlySet<number> },
+    options?: {
+      thumbnailBytes?: Uint8Array;
+      keptAssets?: ReadonlySet<number>;
+      /** What the note browser lists of the note, kept by storage's note index. */
+      listed?: ListedNoteFields;
+    },
   ): Promise<MainFileStamp | undefined>;
   noteAssetFilePath(basePath: string, index: number): string;
   noteMainFilePath(basePath: string, extension: string): string;

@@ -5,6 +5,7 @@ import type { NoteServices } from '../note/noteServices';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import type { FileOperation } from '../storage/fileOperation';
 import type { FileManager } from '../storage/fileManager';
+import type { NoteIndexAccess } from './noteMetadata';
 
 /** What the browser reads of one note file; the note itself is released at once. */
 export interface NoteFileFields {
@@ -29,6 +30,8 @@ export interface BrowseStorage {
   readFile(path: string, options?: { retries?: number }): Promise<Uint8Array | undefined>;
   noteThumbnailPath(basePath: string): string;
   readonly fileWriteStream: { on(listener: (event: FileOperation) => void): Disposable };
+  /** Storage's note index; without one the browser keeps what it read in memory. */
+  readonly noteIndex?: NoteIndexAccess;
   createFolder(folderPath: string): Promise<void>;
   renameDirectory(folderPath: string, newName: string): Promise<void>;
   deleteDirectory(folderPath: string): Promise<void>;
@@ -80,6 +83,7 @@ export function fileManagerBrowseStorage(storage: FileManager, note: NoteService
     readFile: (p, o) => storage.readFile(p, o),
     noteThumbnailPath: (b) => storage.noteThumbnailPath(b),
     fileWriteStream: storage.fileWriteStream,
+    noteIndex: storage.noteIndex,
     createFolder: (p) => storage.createFolder(p),
     renameDirectory: (p, n) => storage.renameDirectory(p, n),
     deleteDirectory: (p) => storage.deleteDirectory(p),

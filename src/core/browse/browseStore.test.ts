@@ -17,14 +17,21 @@ const N = testServices({ storage: fileManager }).note;
 const ID = (n: number) => (BigInt(n) << 22n) | 1n;
 
 async function setUp(
-  options: { path?: string; recentFiles?: string[]; openNotes?: MemoryNoteOpenRegistry } = {},
+  options: {
+    path?: string;
+    recentFiles?: string[];
+    openNotes?: MemoryNoteOpenRegistry;
+    /** The store on its own, without storage's note index. */
+    withoutIndex?: boolean;
+  } = {},
 ) {
   const { preferences } = await setUpStorage({
     storage: fileManager,
     ...(options.recentFiles ? { recentFiles: options.recentFiles } : {}),
   });
   const stows = new Stows({ storage: async () => new MemoryKeyValue(), memoryOnly: false });
-  const storage = fileManagerBrowseStorage(fileManager, N);
+  const kept = fileManagerBrowseStorage(fileManager, N);
+  const storage = options.withoutIndex ? { ...kept, noteIndex: undefined } : kept;
   const locations: string[] = [];
   let shown = true;
   const store = new BrowseStore(
@@ -135,10 +142,11 @@ describe('file events', () => {
       stat.mock.calls.map((c) => c[0]).some((p) => p.startsWith(a.slice(0, a.lastIndexOf('/')))),
     ).toBe(false);
     expect(store.recordOf(b)!.size).toBe(before.size! + 500);
+    // Storage's own write tells the index what it wrote: nothing is read again.
     await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b renamed' });
     await quiet();
     await store.settled();
-    expect(read.mock.calls.map((c) => c[0])).toEqual([`${b}.zev4`]);
+    expect(read).not.toHaveBeenCalled();
     expect(store.recordOf(b)!.title).toBe('b renamed');
     // A refresh the user asks for looks at every note again.
     stat.mockClear();
@@ -171,7 +179,7 @@ describe('file events', () => {
   });
 
   it('a superseded pass never stores its results', async () => {
-    const { store, storage } = await setUp();
+    const { store, storage } = await setUp({ withoutIndex: true });
     await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'old' });
     const read = vi.spyOn(storage, 'readNoteFields');
     const first = store.start();

@@ -57,8 +57,6 @@ export interface BrowseStoreDeps {
   readonly openNotes?: NoteOpenRegistry;
   /** How long file events gather before one refresh runs for all of them. */
   readonly eventQuietMs?: number;
-  /** Notes read before the first screen of cards is shown. */
-  readonly firstScreen?: number;
 }
 
 /** Everything the Notes tab shows, replaced whole on every change. */
@@ -72,6 +70,11 @@ export interface BrowseState extends BrowseQuery {
   readonly loadingSequence: boolean;
   readonly sequenceRoots: readonly SequenceNoteNode[];
   readonly searchDataByPath: ReadonlyMap<string, NoteSearchData>;
+  /**
+   * Notes read by the running pass, before its records replace `searchDataByPath`:
+   * their cards show them while the grid keeps its order. Empty between passes.
+   */
+  readonly cardRecords: ReadonlyMap<string, NoteSearchData>;
   /** Full note paths, in the order they were selected. */
   readonly selectedFiles: readonly string[];
   readonly viewMode: BrowseViewMode;
@@ -87,6 +90,8 @@ export interface BrowseView {
   readonly gridNotes: readonly string[];
   readonly sequenceRoots: readonly SequenceNoteNode[];
 }
+
+const EMPTY_RECORDS: ReadonlyMap<string, NoteSearchData> = new Map();
 
 export function isRootPath(path: string | undefined): boolean {
   return path === undefined || path === '' || path === '/';
@@ -118,6 +123,7 @@ export class BrowseStore extends ChangeNotifier {
   private running: Promise<void> = Promise.resolve();
   private started = false;
   private scrolledTo = 0;
+  private notesInView: readonly string[] = [];
 
   constructor(
     private readonly deps: BrowseStoreDeps,
@@ -134,6 +140,7 @@ export class BrowseStore extends ChangeNotifier {
       loadingSequence: false,
       sequenceRoots: [],
       searchDataByPath: new Map(),
+      cardRecords: EMPTY_RECORDS,
       selectedFiles: [],
       viewMode: prefs.browseViewMode.value,
       expandedNodes: new Map(),
@@ -281,46 +288,92 @@ export class BrowseStore extends ChangeNotifier {
     if (!isCurrent()) return;
     this.set({ children });
     if (!children) {
-      this.set({ sequenceRoots: [], loadingSequence: false, searchDataByPath: new Map() });
+      this.set({
+        sequenceRoots: [],
+        loadingSequence: false,
+        searchDataByPath: new Map(),
+        cardRecords: EMPTY_RECORDS,
+      });
       return;
     }
     if (children.files.length === 0) {
-      this.set({ sequenceRoots: [], loadingSequence: false, searchDataByPath: new Map() });
+      this.set({
+        sequenceRoots: [],
+        loadingSequence: false,
+        searchDataByPath: new Map(),
+        cardRecords: EMPTY_RECORDS,
+      });
       this.pruneSelections(new Set());
       return;
     }
     // A refresh after file events (a thumbnail written, a note saved) keeps the tree shown.
     if (!onlyChangedNotes || this.current.sequenceRoots.length === 0)
       this.set({ loadingSequence: true });
-    const previous = this.current.searchDataByPath;
+    const known = new Map<string, NoteSearchData>();
+    if (!onlyChangedNotes) {
+      const peek = await this.reader.peek(path, children.files);
+      if (!isCurrent()) return;
+      if (peek.complete) {
+        // Every note is in the index: the cards take their final order at once.
+        this.set({ searchDataByPath: peek.records, cardRecords: EMPTY_RECORDS });
+      } else {
+        // The grid keeps one order until the pass has every record; cards show what is known.
+        const shown = this.current.searchDataByPath;
+        const listed = new Set(children.files.map((n) => childPath(path, n)));
+        const anyListed = [...shown.keys()].some((p) => listed.has(p));
+        for (const [p, r] of peek.records) known.set(p, r);
+        this.set({
+          searchDataByPath: anyListed ? shown : EMPTY_RECORDS,
+          cardRecords: new Map(known),
+        });
+      }
+    }
+    let flushTimer: unknown;
+    const flushCards = () => {
+      if (flushTimer !== undefined) this.clock.clearTimeout(flushTimer);
+      flushTimer = undefined;
+      if (isCurrent()) this.set({ cardRecords: new Map(known) });
+    };
     const result = await this.reader.read(path, children.files, {
       isCurrent,
       ...(onlyChangedNotes
         ? { mayHaveChanged: (p: string) => changed.some((e) => eventConcernsNote(e, p)) }
         : {}),
-      firstScreen: this.deps.firstScreen,
-      readingOrder: (records) => {
+      inView: () => this.notesInView,
+      readingOrder: () => {
         const s = this.current;
-        return sortFiles([...records.keys()], s.sortField, s.sortDirection, (p) => records.get(p));
+        return sortFiles(this.view.notePaths, s.sortField, s.sortDirection, (p) =>
+          s.searchDataByPath.get(p),
+        );
       },
-      onProgress: (records) => {
-        // Notes already known keep their full record until they are read again.
-        const merged = new Map(records);
-        for (const [p, r] of merged) {
-          const before = previous.get(p);
-          if (before && r.id === 0n && before.id !== 0n && !r.corrupt) merged.set(p, before);
-        }
-        this.set({ searchDataByPath: merged });
+      onRead: (p, record) => {
+        if (onlyChangedNotes) return;
+        known.set(p, record);
+        // A card in view shows its name at once; the others' names gather for a moment.
+        if (this.notesInView.includes(p)) flushCards();
+        else if (flushTimer === undefined) flushTimer = this.clock.setTimeout(flushCards, 200);
       },
     });
+    if (flushTimer !== undefined) this.clock.clearTimeout(flushTimer);
     if (!result || !isCurrent()) return;
     for (const e of changed) this.changedPaths.delete(e);
     this.set({
       sequenceRoots: NoteSequenceTreeBuilder.build(result.nodes),
       loadingSequence: false,
       searchDataByPath: result.records,
+      cardRecords: EMPTY_RECORDS,
     });
     this.pruneSelections(new Set(result.records.keys()));
+  }
+
+  /** The notes whose cards are on screen now: a pass reads them before the others. */
+  setNotesInView(paths: readonly string[]): void {
+    this.notesInView = paths;
+  }
+
+  /** What a note's card shows: the note as read so far in a running pass, else its record. */
+  cardRecordOf(path: string): NoteSearchData | undefined {
+    return this.current.cardRecords.get(path) ?? this.current.searchDataByPath.get(path);
   }
 
   private fileWriteListener(event: FileOperation): void {

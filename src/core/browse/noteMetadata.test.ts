@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { DATA_DIR, bytes, setUpStorage } from '../../testing/storageTestKit';
 import { FileManager } from '../storage/fileManager';
-import { fileManagerBrowseStorage } from './browseStorage';
+import { fileManagerBrowseStorage, type BrowseStorage } from './browseStorage';
 import {
   newerFormatNoteBytes,
   noteFileBytes,
@@ -18,6 +18,12 @@ const fileManager = new FileManager();
 const N = testServices({ storage: fileManager }).note;
 
 const ID = (n: number) => (BigInt(n) << 22n) | 7n;
+
+/** The pass on its own: what it read stays in memory, and storage's writes tell it nothing. */
+const withoutIndex = (storage: BrowseStorage): BrowseStorage => ({
+  ...storage,
+  noteIndex: undefined,
+});
 
 async function fixture() {
   let now = 1_700_000_000_000;
@@ -68,7 +74,7 @@ async function pass(reader: NoteMetadataReader, folder = '/W') {
 describe('the metadata pass', () => {
   it('reads every layout, a corrupt note and a newer-format note into records and nodes', async () => {
     const f = await fixture();
-    const storage = fileManagerBrowseStorage(fileManager, N);
+    const storage = withoutIndex(fileManagerBrowseStorage(fileManager, N));
     const { records, nodes } = await pass(new NoteMetadataReader(storage));
     const row = (p: string) => {
       const r = records.get(p)!;
@@ -148,7 +154,7 @@ describe('the metadata pass', () => {
 
   it('reads a note again only when its main file changed, and takes times and sizes afresh', async () => {
     const f = await fixture();
-    const storage = fileManagerBrowseStorage(fileManager, N);
+    const storage = withoutIndex(fileManagerBrowseStorage(fileManager, N));
     const read = vi.spyOn(storage, 'readNoteFields');
     const reader = new NoteMetadataReader(storage);
     await pass(reader);
@@ -178,7 +184,7 @@ describe('the metadata pass', () => {
 
   it('stops when a newer pass supersedes it', async () => {
     await fixture();
-    const storage = fileManagerBrowseStorage(fileManager, N);
+    const storage = withoutIndex(fileManagerBrowseStorage(fileManager, N));
     const reader = new NoteMetadataReader(storage);
     let live = true;
     const read = vi.spyOn(storage, 'readNoteFields').mockImplementation(async (p) => {
@@ -190,16 +196,23 @@ describe('the metadata pass', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('reports every note with its file status first, then the first screen once it is read', async () => {
-    await fixture();
-    const reader = new NoteMetadataReader(fileManagerBrowseStorage(fileManager, N));
+  it('reads the notes in view first and reports each note as it is read', async () => {
+    const f = await fixture();
+    const storage = withoutIndex(fileManagerBrowseStorage(fileManager, N));
+    const reads = vi.spyOn(storage, 'readNoteFields');
+    const reader = new NoteMetadataReader(storage);
     const children = await fileManager.getChildrenOfDirectory('/W');
-    const reports: number[] = [];
+    const seen: string[] = [];
     await reader.read('/W', children!.files, {
       isCurrent: () => true,
-      firstScreen: 2,
-      onProgress: (r) => reports.push([...r.values()].filter((x) => x.id !== 0n).length),
+      inView: () => [f.flat, f.self],
+      onRead: (p, r) => seen.push(`${p}:${r.title}`),
     });
-    expect(reports).toEqual([0, 2]);
+    expect(reads.mock.calls.slice(0, 2).map(([p]) => p)).toEqual([
+      `${f.flat}.zev4`,
+      `${f.self}.zev4`,
+    ]);
+    expect(seen).toContain(`${f.flat}:Flat`);
+    expect(seen).toHaveLength(children!.files.length);
   });
 });

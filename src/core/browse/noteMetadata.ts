@@ -1,6 +1,13 @@
 import { NOTE_FILE_EXTENSION } from '../note/document/noteFileExtension';
 import type { EntryInfo } from '../../platform/ports/fileSystem';
 import type { BrowseStorage, NoteFileFields } from './browseStorage';
+import {
+  indexedNoteFile,
+  UNREADABLE_NOTE_FILE,
+  type IndexedNoteFile,
+  type MainFileSignature,
+  type NoteIndexEntry,
+} from '../storage/fileManager';
 import { noteIdCreationMillis } from '../note/ids/noteId';
 import { SequenceNoteNode } from './sequenceNoteNode';
 
@@ -76,67 +83,96 @@ function isDirectoryLayout(path: string): boolean {
 const laterOf = (a: number | undefined, b: number | undefined): number | undefined =>
   a === undefined ? b : b === undefined ? a : Math.max(a, b);
 
-/** The part of a record that only the note file gives; reused while the file is unchanged. */
-interface FileDerived {
-  readonly id: bigint;
-  readonly parentId: bigint | undefined;
-  readonly title: string;
-  readonly displayName: string;
-  readonly tags: readonly string[];
-  readonly corrupt: boolean;
+const signatureOf = (s: EntryInfo): MainFileSignature => ({ size: s.size, modified: s.modified });
+const sameSignature = (a: MainFileSignature, b: MainFileSignature) =>
+  a.size === b.size && a.modified === b.modified;
+
+/** The file part of what `readNoteFields` gave (undefined: the note could not be read at all). */
+export function indexedFileOfFields(fields: NoteFileFields | undefined): IndexedNoteFile {
+  if (!fields) return UNREADABLE_NOTE_FILE;
+  return indexedNoteFile(
+    {
+      id: fields.id,
+      originId: fields.originId,
+      name: fields.hasExplicitDisplayName ? fields.displayName.trim() : '',
+      tags: fields.tags,
+    },
+    fields.corrupt,
+  );
 }
 
-function fileDerived(listedName: string, fields: NoteFileFields | undefined): FileDerived {
-  // A note that cannot be read (missing, undecodable, or with an id no note can carry)
-  // keeps its listed name and id 0: the loader's stand-in id would be a fresh random one.
-  if (
-    !fields ||
-    fields.corrupt ||
-    fields.id < 0n ||
-    (fields.originId !== undefined && fields.originId < 0n)
-  ) {
-    return {
-      id: 0n,
-      parentId: undefined,
-      title: listedName,
-      displayName: '',
-      tags: [],
-      corrupt: fields?.corrupt ?? false,
-    };
-  }
-  const working = fields.displayName.trim();
-  return {
-    id: fields.id,
-    parentId: fields.originId,
-    title: working !== '' ? working : lastSegment(fields.filePath),
-    displayName: fields.hasExplicitDisplayName ? working : '',
-    tags: [...fields.tags],
-    corrupt: false,
+/**
+ * The record of a listed note from its file part, main-file status and the
+ * times and size of its files. A note that cannot be read keeps its listed name.
+ */
+function recordOf(
+  listedName: string,
+  path: string,
+  file: IndexedNoteFile,
+  changed: number | undefined,
+  stats: { size: number | undefined; modified: number | undefined } | undefined,
+): NoteSearchData {
+  const id = file.readable ? file.id : 0n;
+  const base: NoteSearchData = {
+    id,
+    displayName: file.readable ? file.name : '',
+    title: file.readable ? (file.name !== '' ? file.name : lastSegment(path)) : listedName,
+    created: createdFromNoteId(id) ?? changed,
+    modified: stats?.modified,
+    size: stats?.size,
+    tags: file.readable ? file.tags : [],
   };
+  if (id !== 0n) return base;
+  return file.corrupt
+    ? { ...base, corrupt: true, unreadable: true }
+    : { ...base, unreadable: true };
 }
-
-const signatureOf = (s: EntryInfo): string => `${s.size}:${s.modified ?? ''}`;
 
 export interface MetadataPassResult {
   readonly records: ReadonlyMap<string, NoteSearchData>;
   readonly nodes: readonly SequenceNoteNode[];
+  /** Notes whose file was read in this pass (the rest came from the index). */
+  readonly read: number;
 }
 
 export interface MetadataPassOptions {
   /** False once a newer pass has started: the pass stops and gives undefined. */
   readonly isCurrent: () => boolean;
-  /** The order in which notes are read fully (the screen's order, so the first screen is ready first). */
+  /** The order in which notes are handled (the screen's order, so the first screen is ready first). */
   readonly readingOrder?: (records: ReadonlyMap<string, NoteSearchData>) => readonly string[];
-  /** Records so far: once with every note's file status, then as notes are read. */
-  readonly onProgress?: (records: ReadonlyMap<string, NoteSearchData>) => void;
-  /** How many notes are read before the first progress report with read notes. */
-  readonly firstScreen?: number;
+  /** Notes shown now: they go before the rest, whenever they are asked for. */
+  readonly inView?: () => Iterable<string>;
+  /** A note's record as soon as its file was read (the records of the pass come at its end). */
+  readonly onRead?: (path: string, record: NoteSearchData) => void;
   /**
    * When given, the notes it answers false for had no file event since the
    * last pass: their last record is taken as it was, without touching storage.
    */
   readonly mayHaveChanged?: (path: string) => boolean;
 }
+
+/** How the index is reached: storage's own, or one in memory. */
+export interface NoteIndexAccess {
+  ready(): Promise<void>;
+  get(path: string): NoteIndexEntry | undefined;
+  set(path: string, entry: NoteIndexEntry): void;
+  delete(path: string): void;
+}
+
+class MemoryNoteIndex implements NoteIndexAccess {
+  private readonly entries = new Map<string, NoteIndexEntry>();
+  ready = () => Promise.resolve();
+  get = (p: string) => this.entries.get(p);
+  set = (p: string, e: NoteIndexEntry) => void this.entries.set(p, e);
+  delete = (p: string) => void this.entries.delete(p);
+}
+
+/** Notes whose files are looked at together; the file system may answer them concurrently. */
+const CONCURRENT_NOTES = 8;
+/** Work on the page's thread between two yields to other tasks. */
+const SLICE_MS = 8;
+
+const yieldToOtherTasks = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Whether a file event for `eventPath` concerns the note at `path` (its own folder, or its flat files). */
 export function eventConcernsNote(eventPath: string, path: string): boolean {
@@ -150,25 +186,44 @@ export function eventConcernsNote(eventPath: string, path: string): boolean {
   return e.startsWith(p + '.');
 }
 
-const CACHE_LIMIT = 10_000;
-
 /**
  * The metadata pass of a folder: every listed note's id, parent, title, tags,
- * times and size. A note's file is read again only when its main file's size
- * or modification time changed since the last pass; sizes and times are taken
- * afresh every pass.
+ * times and size. What a note's file gives comes from storage's note index
+ * while the main file keeps the size and modification time it was read at;
+ * only other notes are read. Sizes and times are looked at afresh every pass,
+ * several notes at a time, the notes in view first.
  */
 export class NoteMetadataReader {
-  private readonly cache = new Map<
-    string,
-    { signature: string; derived: FileDerived; record?: NoteSearchData }
-  >();
+  private readonly index: NoteIndexAccess;
+  /** The last record of every note, for refreshes after file events. */
+  private readonly lastRecords = new Map<string, NoteSearchData>();
 
-  constructor(private readonly storage: BrowseStorage) {}
+  constructor(private readonly storage: BrowseStorage) {
+    this.index = storage.noteIndex ?? new MemoryNoteIndex();
+  }
 
-  /** Forgets every remembered note (the data directory moved). */
+  /** Forgets the last records (the data directory moved). */
   clear(): void {
-    this.cache.clear();
+    this.lastRecords.clear();
+  }
+
+  /**
+   * The records the index holds for the listed notes, as they were last seen,
+   * without touching the notes' files; `complete` when it holds every one.
+   */
+  async peek(
+    folder: string | undefined,
+    names: readonly string[],
+  ): Promise<{ records: Map<string, NoteSearchData>; complete: boolean }> {
+    await this.index.ready().catch(() => undefined);
+    const records = new Map<string, NoteSearchData>();
+    for (const name of names) {
+      const path = childPath(folder, name);
+      const entry = this.index.get(path);
+      if (!entry) continue;
+      records.set(path, recordOf(name, path, entry.file, entry.changed, entry));
+    }
+    return { records, complete: records.size === names.length };
   }
 
   async read(
@@ -176,106 +231,112 @@ export class NoteMetadataReader {
     names: readonly string[],
     options: MetadataPassOptions,
   ): Promise<MetadataPassResult | undefined> {
+    await this.index.ready().catch(() => undefined);
+    if (!options.isCurrent()) return undefined;
     const paths = names.map((n) => childPath(folder, n));
     const listedName = new Map<string, string>(paths.map((p, i) => [p, names[i]!]));
-    const status = new Map<string, EntryInfo | undefined>();
-    const derived = new Map<string, FileDerived>();
+    const files = new Map<string, IndexedNoteFile>();
     const records = new Map<string, NoteSearchData>();
     const folderListings = new Map<string, Promise<{ name: string; info?: EntryInfo }[]>>();
+    let read = 0;
 
-    const reused = new Set<string>();
-    // First every main file's status: enough to place and sort every card.
+    const pending = new Set<string>();
     for (const path of paths) {
-      const kept = this.cache.get(path);
-      if (kept?.record && options.mayHaveChanged && !options.mayHaveChanged(path)) {
-        derived.set(path, kept.derived);
-        records.set(path, kept.record);
-        reused.add(path);
-        continue;
+      const kept = this.lastRecords.get(path);
+      const entry = this.index.get(path);
+      if (kept && entry && options.mayHaveChanged && !options.mayHaveChanged(path)) {
+        files.set(path, entry.file);
+        records.set(path, kept);
+      } else pending.add(path);
+    }
+    const order = options.readingOrder?.(records) ?? paths;
+    let cursor = 0;
+    const next = (): string | undefined => {
+      for (const p of options.inView?.() ?? []) if (pending.delete(p)) return p;
+      while (cursor < order.length) {
+        const p = order[cursor++]!;
+        if (pending.delete(p)) return p;
       }
+      // Notes the reading order left out still get their record.
+      const rest = pending.values().next();
+      if (rest.done) return undefined;
+      pending.delete(rest.value);
+      return rest.value;
+    };
+
+    let sliceStart = performance.now();
+    const one = async (path: string): Promise<void> => {
+      const name = listedName.get(path)!;
+      const entry = this.index.get(path);
       let info: EntryInfo | undefined;
       try {
         info = await this.storage.fileStatus(path + NOTE_EXTENSION);
       } catch {
         info = undefined;
       }
-      if (!options.isCurrent()) return undefined;
-      status.set(path, info);
-      const cached = this.cache.get(path);
-      const known =
-        info && cached && cached.signature === signatureOf(info) ? cached.derived : undefined;
-      if (known) derived.set(path, known);
-      records.set(path, this.record(listedName.get(path)!, known, info, undefined));
-    }
-    options.onProgress?.(new Map(records));
-
-    const order = options.readingOrder?.(records) ?? paths;
-    const firstScreen = options.firstScreen ?? 24;
-    let done = 0;
-    for (const path of order) {
-      const info = status.get(path);
-      if (!listedName.has(path) || reused.has(path)) continue;
-      let d = derived.get(path);
-      if (!d) {
+      if (!options.isCurrent()) return;
+      let file: IndexedNoteFile;
+      let wasRead = false;
+      if (info?.kind === 'file' && entry && sameSignature(entry.main, signatureOf(info))) {
+        file = entry.file;
+      } else if (info?.kind === 'file') {
         let fields: NoteFileFields | undefined;
-        if (info?.kind === 'file') {
-          try {
-            fields = await this.storage.readNoteFields(path + NOTE_EXTENSION);
-          } catch {
-            fields = undefined;
-          }
+        try {
+          fields = await this.storage.readNoteFields(path + NOTE_EXTENSION);
+        } catch {
+          fields = undefined;
         }
-        d = fileDerived(listedName.get(path)!, fields);
-        derived.set(path, d);
-        if (info?.kind === 'file') this.remember(path, signatureOf(info), d);
-      }
-      const folderStats = info ? await this.folderStats(path, info, folderListings) : undefined;
-      if (!options.isCurrent()) return undefined;
-      const record = this.record(listedName.get(path)!, d, info, folderStats);
+        file = indexedFileOfFields(fields);
+        wasRead = true;
+        read++;
+      } else file = UNREADABLE_NOTE_FILE;
+      const stats = info ? await this.folderStats(path, info, folderListings) : undefined;
+      if (!options.isCurrent()) return;
+      const record = recordOf(name, path, file, info?.changed, stats);
+      files.set(path, file);
       records.set(path, record);
-      const entry = this.cache.get(path);
-      if (entry && entry.derived === d) entry.record = record;
-      done++;
-      if (done === firstScreen && done < order.length) options.onProgress?.(new Map(records));
-    }
+      if (info?.kind === 'file') {
+        // A write by storage since this note was looked at is newer than what was seen here.
+        if (this.index.get(path) === entry)
+          this.index.set(path, {
+            main: signatureOf(info),
+            file,
+            modified: record.modified,
+            size: record.size,
+            changed: info.changed,
+          });
+      } else if (entry && this.index.get(path) === entry) this.index.delete(path);
+      if (wasRead) options.onRead?.(path, record);
+    };
 
+    const worker = async (): Promise<void> => {
+      for (let path = next(); path !== undefined; path = next()) {
+        await one(path);
+        if (!options.isCurrent()) return;
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await yieldToOtherTasks();
+          sliceStart = performance.now();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENT_NOTES }, worker));
+    if (!options.isCurrent()) return undefined;
+
+    for (const [p, r] of records) this.lastRecords.set(p, r);
     const nodes = paths.map((path) => {
       const r = records.get(path)!;
-      const d = derived.get(path)!;
-      return new SequenceNoteNode(path, r.title, r.id, d.parentId, r.created, r.modified, r.tags);
+      const f = files.get(path)!;
+      return new SequenceNoteNode(
+        path,
+        r.title,
+        r.id,
+        f.readable ? f.parentId : undefined,
+        r.created,
+        r.modified,
+        r.tags,
+      );
     });
-    return { records, nodes };
-  }
-
-  private remember(path: string, signature: string, derived: FileDerived): void {
-    this.cache.delete(path);
-    this.cache.set(path, { signature, derived });
-    if (this.cache.size > CACHE_LIMIT) {
-      const oldest = this.cache.keys().next();
-      if (!oldest.done) this.cache.delete(oldest.value);
-    }
-  }
-
-  private record(
-    listedName: string,
-    d: FileDerived | undefined,
-    info: EntryInfo | undefined,
-    folder: { size: number | undefined; modified: number | undefined } | undefined,
-  ): NoteSearchData {
-    const id = d?.id ?? 0n;
-    let created = createdFromNoteId(id);
-    if (created === undefined && info) created = info.changed;
-    const base: NoteSearchData = {
-      id,
-      displayName: d?.displayName ?? '',
-      title: d?.title ?? listedName,
-      created,
-      modified: folder ? folder.modified : info?.modified,
-      size: folder ? folder.size : info?.size,
-      tags: d?.tags ?? [],
-    };
-    if (!d || d.id !== 0n) return base;
-    return d.corrupt ? { ...base, corrupt: true, unreadable: true } : { ...base, unreadable: true };
+    return { records, nodes, read };
   }
 
   /**

@@ -59,7 +59,11 @@ import {
   writeNoteThumbnail,
 } from './saveTransaction';
 
+import { NoteMetadataIndex } from './noteIndex';
+
 export type { FileHandle };
+export { NoteMetadataIndex, indexedNoteFile, UNREADABLE_NOTE_FILE } from './noteIndex';
+export type { IndexedNoteFile, MainFileSignature, NoteIndexEntry } from './noteIndex';
 export type { CheckedArchive } from './zipArchive';
 export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 
@@ -136,6 +140,11 @@ export class FileManager {
       );
     }
   };
+
+  /** The note browser's metadata of every note, kept by this storage's writes. */
+  get noteIndex(): NoteMetadataIndex {
+    return NoteMetadataIndex.of(this.context);
+  }
 
   /** The data directory; reading it before `init` set it is a programming error. */
   get documentsDirectory(): string {

@@ -1,6 +1,7 @@
 import { joinPath } from '../../platform/ports/fileSystem';
 import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 import { log, type StorageContext } from './context';
+import { NoteMetadataIndex } from './noteIndex';
 import { createFileDirectory } from './atomicWrite';
 import { ArgumentError, errorText } from './errors';
 import { broadcastFileWrite } from './fileEvents';
@@ -246,7 +247,10 @@ export async function moveFile(
     }),
   );
   if (!moved) log.warning(`Tried to move non-existent file from ${source} to ${target}`);
-  else if (fromDirectory) await removeEmptiedNoteDirectory(storage, fromBase);
+  else {
+    await NoteMetadataIndex.of(storage).movedNote(fromBase, toBase);
+    if (fromDirectory) await removeEmptiedNoteDirectory(storage, fromBase);
+  }
   broadcastFileWrite(storage, FileOperationType.delete, source);
   broadcastFileWrite(storage, FileOperationType.write, target);
   return target;
@@ -323,6 +327,7 @@ export async function moveNoteOnto(
       moveSingleFileNote(storage, source, target, { replaceSideFiles: true }),
     )
   ) {
+    await NoteMetadataIndex.of(storage).movedNote(from, to);
     broadcastFileWrite(storage, FileOperationType.delete, source);
     broadcastFileWrite(storage, FileOperationType.write, target);
   }
@@ -349,6 +354,7 @@ async function moveNoteDirectory(
     log.warning('Tried to move non-existent note directory ' + fromFolder);
     return fromBase + extension;
   }
+  await NoteMetadataIndex.of(storage).movedNote(fromBase, toBase);
   await renameReferences(storage, fromBase, toBase);
   broadcastFileWrite(storage, FileOperationType.delete, fromBase + extension);
   broadcastFileWrite(storage, FileOperationType.write, toBase + extension);
@@ -365,6 +371,8 @@ export async function deleteFile(
   const { fs } = storage;
   if (!(await fileExists(fs, storage.absolute(p)))) return;
   await fs.deleteFile(storage.absolute(p));
+  if (p.endsWith(NOTE_EXTENSION) && !assetFileRegex.test(p))
+    NoteMetadataIndex.of(storage).delete(stripNoteExtension(p));
   await removeReferences(storage, p);
   broadcastFileWrite(storage, FileOperationType.delete, p);
   const alsoDeleteAssets = options.alsoDeleteAssets ?? true;
@@ -411,6 +419,7 @@ export async function deleteDirectory(storage: StorageContext, folderPath: strin
   });
   for (const f of files) await deleteFile(storage, f);
   await deleteDirectoryIfExists(fs, dir, true);
+  await NoteMetadataIndex.of(storage).deleteUnder(p);
 }
 
 const RESERVED_FOLDER_MESSAGE = 'Folder names cannot start with "_note#".';
@@ -480,6 +489,7 @@ async function readFolderRenameJournal(
 
 /** Tells references and listeners that a folder's files now live under its new name. */
 async function announceFolderRename(storage: StorageContext, rename: FolderRename): Promise<void> {
+  await NoteMetadataIndex.of(storage).movedFolder(rename.from, rename.to);
   const files: string[] = [];
   await walk(storage.fs, storage.absolute(rename.to), (rel, entry) => {
     if (entry.kind === 'file' && rel !== FOLDER_RENAME_MARKER) files.push('/' + rel);

@@ -9,8 +9,11 @@ import {
   baseNameOf,
   isFileSystemError,
   joinPath,
+  type EntryInfo,
 } from '../../platform/ports/fileSystem';
 import { log, type StorageContext } from './context';
+import { NoteMetadataIndex, indexedNoteFile, indexedNoteFileOfBytes } from './noteIndex';
+import type { ListedNoteFields } from '../note/file/noteLoader';
 import { writeFile, writeFileBytes, writeFileKeepingOld } from './atomicWrite';
 import { broadcastFileWrite } from './fileEvents';
 import { FileOperationType } from './fileOperation';
@@ -508,7 +511,10 @@ async function mainFileStamp(
   storage: StorageContext,
   file: string,
 ): Promise<MainFileStamp | undefined> {
-  const info = await storage.fs.stat(file);
+  return stampOf(await storage.fs.stat(file));
+}
+
+function stampOf(info: EntryInfo | undefined): MainFileStamp | undefined {
   if (info?.kind !== 'file' || info.modified === undefined) return undefined;
   return { size: info.size, modified: info.modified };
 }
@@ -572,6 +578,8 @@ export async function writeNoteSnapshotWithHeldLock(
     thumbnailBytes?: Uint8Array;
     keptAssets?: ReadonlySet<number>;
     onStage?: (stage: NoteSaveTransactionStage) => void;
+    /** What the note browser lists of the note written; read from `main` when it is bytes. */
+    listed?: ListedNoteFields;
   } = {},
 ): Promise<MainFileStamp | undefined> {
   const base = checkedBase(basePath);
@@ -606,7 +614,15 @@ export async function writeNoteSnapshotWithHeldLock(
     await recoverInterruptedNoteSave(storage, base);
     throw e;
   }
-  return mainFileStamp(storage, storage.absolute(noteMainFilePath(base, extension)));
+  const info = await fs.stat(storage.absolute(noteMainFilePath(base, extension)));
+  const indexFile =
+    options.listed !== undefined
+      ? indexedNoteFile(options.listed)
+      : main instanceof Uint8Array
+        ? indexedNoteFileOfBytes(main)
+        : undefined;
+  await NoteMetadataIndex.of(storage).noteWritten(base, indexFile, info);
+  return stampOf(info);
 }
 
 /** Writes a whole note under its lock (imports, copies, new notes). */
@@ -711,6 +727,9 @@ export async function updateNoteMetadata(
       await fs.readFile(storage.absolute(noteMainFilePath(base, extension))),
     );
     ensureWritableMetadataVersion(doc.v);
+    // A note the index holds as unreadable is read again: only a load tells what it lists.
+    const index = NoteMetadataIndex.of(storage);
+    const known = await index.currentFile(base).catch(() => undefined);
     update(doc);
     const bytes = encodeBson(doc);
     const prepared = await beginNoteAssetSaveTransaction(storage, base, extension, {
@@ -724,6 +743,8 @@ export async function updateNoteMetadata(
       await recoverInterruptedNoteSave(storage, base);
       throw e;
     }
+    const updated = known?.readable ? indexedNoteFileOfBytes(bytes) : undefined;
+    await index.noteWritten(base, updated);
   });
 }
 

@@ -208,8 +208,12 @@ export function BrowsePage({
   );
   const clearSelection = useCallback(() => store.clearSelection(), [store]);
   const recordOf = useCallback(
-    (p: string) => state.searchDataByPath.get(p),
-    [state.searchDataByPath],
+    (p: string) => state.cardRecords.get(p) ?? state.searchDataByPath.get(p),
+    [state.cardRecords, state.searchDataByPath],
+  );
+  const onNotesInView = useCallback(
+    (paths: readonly string[]) => store.setNotesInView(paths),
+    [store],
   );
   const ribbonOf = useCallback((id: bigint) => ribbons.colorForNoteId(id), [ribbons]);
 
@@ -274,6 +278,7 @@ export function BrowsePage({
         selected={state.selectedFiles}
         recordOf={recordOf}
         ribbonOf={ribbonOf}
+        onNotesInView={onNotesInView}
         onToggle={onToggle}
         onOpen={onOpen}
         scrollElement={scroller}

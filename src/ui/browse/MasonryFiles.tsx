@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { NoteSearchData } from '../../core/browse/noteMetadata';
@@ -12,6 +12,8 @@ export interface MasonryFilesProps {
   readonly selected: readonly string[];
   readonly recordOf: (path: string) => NoteSearchData | undefined;
   readonly ribbonOf: (id: bigint) => NoteRibbonColor;
+  /** Told the notes whose cards are built (on screen or next to it) whenever they change. */
+  readonly onNotesInView?: (paths: readonly string[]) => void;
   readonly onToggle: (path: string, selected: boolean) => void;
   readonly onOpen: PreviewCardProps['onOpen'];
   readonly scrollElement: RefObject<HTMLElement | null>;
@@ -66,6 +68,13 @@ export function MasonryFiles(props: MasonryFilesProps) {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight, columns]);
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = items[items.length - 1]?.index ?? -1;
+  const { onNotesInView } = props;
+  useEffect(() => {
+    onNotesInView?.(columnWidth > 0 ? paths.slice(first, last + 1) : []);
+  }, [onNotesInView, paths, first, last, columnWidth]);
   const rows = Math.ceil(paths.length / columns);
   const selectionMode = selected.length > 0;
   return (

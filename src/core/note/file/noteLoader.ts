@@ -334,6 +334,54 @@ export function fileVersionOf(doc: BsonMap): number {
   return version > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(version);
 }
 
+/** The fields of a main document that the note browser lists, as a load of it gives them. */
+export interface ListedNoteFields {
+  readonly id: bigint;
+  readonly originId: bigint | undefined;
+  /** The stored display name, trimmed; "" for none. */
+  readonly name: string;
+  readonly tags: readonly string[];
+}
+
+/**
+ * The listed fields of a decoded main document, read as `fromJson` reads them;
+ * undefined for a document without an id (a load draws a fresh one each time).
+ * Throws where `fromJson` would.
+ */
+export function listedNoteFieldsOf(doc: BsonMap): ListedNoteFields | undefined {
+  const dn = doc.dn;
+  if (dn !== undefined && dn !== null && typeof dn !== 'string')
+    throw new TypeError(`Expected text under "dn", found ${typeName(dn)}`);
+  const id = parseIdLike(doc.id);
+  if (id === undefined) return undefined;
+  return {
+    id,
+    originId: parseIdLike(doc.oid),
+    name: typeof dn === 'string' ? dn.trim() : '',
+    tags: readTags(doc.tg),
+  };
+}
+
+/** The listed fields of a note in memory, as a load of the main document it writes gives them. */
+export function listedNoteFieldsOfNote(note: {
+  readonly id: bigint;
+  readonly hasExplicitDisplayName: boolean;
+  readonly displayName: string;
+  readonly originNoteId?: bigint | undefined;
+  readonly tags: readonly string[];
+}): ListedNoteFields | undefined {
+  try {
+    return listedNoteFieldsOf({
+      id: note.id,
+      dn: note.hasExplicitDisplayName ? note.displayName : undefined,
+      oid: note.originNoteId,
+      tg: [...note.tags],
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 function parseIdLike(value: unknown): bigint | undefined {
   const n = strictInteger(value);
   if (n !== undefined) return BigInt.asIntN(64, n);
