@@ -216,9 +216,8 @@ describe('the Notes tab on a tablet', () => {
     await page.getByTestId('notes-card-count').getByText('6 items').waitFor();
     await page.getByText('From the future').waitFor();
     await page.getByText('Flat one').waitFor();
-    expect(
-      await page.locator(`[data-note-path="${base('/', ID(6))}"]`).getAttribute('data-corrupt'),
-    ).toBe('true');
+    // Each card shows its note once it is read, the unreadable one too.
+    await page.locator(`[data-note-path="${base('/', ID(6))}"][data-corrupt="true"]`).waitFor();
     // An undecodable note and one with a negative origin id show "--" for date and size.
     for (const id of [ID(6), ID(8)]) {
       const updated = page

@@ -12,12 +12,18 @@ import { createBrowseServices } from '../../src/ui/browse/createBrowseServices';
 import { TranslationProvider } from '../../src/ui/i18n';
 import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
 import { bedStorage, layOutBed, publishBed } from './bedKit';
+import { NoteMetadataIndex } from '../../src/core/storage/fileManager';
 
 layOutBed({ style: 'html, body, #root { height: 100%; margin: 0; }' });
 
 const { fileManager, ready } = bedStorage();
 await ready;
 const runtime = testServices({ storage: fileManager });
+// "?sort=name" opens the tab sorted by name, A to Z.
+if (new URLSearchParams(location.search).get('sort') === 'name') {
+  runtime.prefs.browseSortField.value = 'name';
+  runtime.prefs.browseSortDirection.value = 'ascending';
+}
 
 function Home() {
   const path = useLoaderData<string | null>();
@@ -71,6 +77,15 @@ const api = {
     await fileManager.deleteFile(`${base}.zev4`);
   },
   location: () => router.state.location.pathname + router.state.location.search,
+  /** Writes the note index now (it is written a moment after each change). */
+  async flushIndex() {
+    await fileManager.noteIndex.flush();
+  },
+  /** Removes the note index's file, as on a first start; the page must load again. */
+  async dropIndex() {
+    const file = NoteMetadataIndex.fileFor(fileManager.documentsDirectory)!;
+    await fileManager.context.fs.deleteFile(file).catch(() => undefined);
+  },
 };
 export type BrowseBed = typeof api;
 

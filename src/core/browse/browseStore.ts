@@ -286,9 +286,9 @@ export class BrowseStore extends ChangeNotifier {
     const path = this.current.path;
     const children = await this.deps.storage.getChildrenOfDirectory(isRootPath(path) ? '/' : path!);
     if (!isCurrent()) return;
-    this.set({ children });
     if (!children) {
       this.set({
+        children,
         sequenceRoots: [],
         loadingSequence: false,
         searchDataByPath: new Map(),
@@ -298,6 +298,7 @@ export class BrowseStore extends ChangeNotifier {
     }
     if (children.files.length === 0) {
       this.set({
+        children,
         sequenceRoots: [],
         loadingSequence: false,
         searchDataByPath: new Map(),
@@ -307,15 +308,22 @@ export class BrowseStore extends ChangeNotifier {
       return;
     }
     // A refresh after file events (a thumbnail written, a note saved) keeps the tree shown.
-    if (!onlyChangedNotes || this.current.sequenceRoots.length === 0)
-      this.set({ loadingSequence: true });
+    const loading =
+      !onlyChangedNotes || this.current.sequenceRoots.length === 0 ? { loadingSequence: true } : {};
     const known = new Map<string, NoteSearchData>();
-    if (!onlyChangedNotes) {
+    if (onlyChangedNotes) this.set({ children, ...loading });
+    else {
+      // The listing shows together with what the index knows, so no card shows before it.
       const peek = await this.reader.peek(path, children.files);
       if (!isCurrent()) return;
       if (peek.complete) {
         // Every note is in the index: the cards take their final order at once.
-        this.set({ searchDataByPath: peek.records, cardRecords: EMPTY_RECORDS });
+        this.set({
+          children,
+          ...loading,
+          searchDataByPath: peek.records,
+          cardRecords: EMPTY_RECORDS,
+        });
       } else {
         // The grid keeps one order until the pass has every record; cards show what is known.
         const shown = this.current.searchDataByPath;
@@ -323,6 +331,8 @@ export class BrowseStore extends ChangeNotifier {
         const anyListed = [...shown.keys()].some((p) => listed.has(p));
         for (const [p, r] of peek.records) known.set(p, r);
         this.set({
+          children,
+          ...loading,
           searchDataByPath: anyListed ? shown : EMPTY_RECORDS,
           cardRecords: new Map(known),
         });
