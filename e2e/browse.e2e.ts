@@ -310,6 +310,8 @@ describe('the Notes tab on a phone', () => {
     });
     await openApp(page, files, { byName: true });
     await page.getByText('Drop me').waitFor();
+    // The cards take their order by name once every note is read.
+    await page.locator('[data-testid="note-grid"][data-loading="false"]').waitFor();
     expect(await page.getByTestId('note-grid').getAttribute('data-columns')).toBe('2');
     const cdp = await page.context().newCDPSession(page);
     const press = async (path: string, holdMs: number) => {
@@ -349,6 +351,7 @@ describe('the Notes tab on a phone', () => {
     });
     await openApp(page, files, { byName: true });
     await page.getByText('Note 1', { exact: true }).waitFor();
+    await page.locator('[data-testid="note-grid"][data-loading="false"]').waitFor();
     const cdp = await page.context().newCDPSession(page);
     const hold = async (point: { x: number; y: number }) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });

@@ -92,6 +92,8 @@ export interface BrowseView {
 }
 
 const EMPTY_RECORDS: ReadonlyMap<string, NoteSearchData> = new Map();
+/** How long a pass runs before its cards show notes as they are read. */
+const PROGRESS_AFTER_MS = 300;
 
 export function isRootPath(path: string | undefined): boolean {
   return path === undefined || path === '' || path === '/';
@@ -339,6 +341,8 @@ export class BrowseStore extends ChangeNotifier {
       }
     }
     let flushTimer: unknown;
+    // A pass that ends at once shows its cards named in their final order, without a reorder.
+    const showFrom = this.clock.monotonic() + PROGRESS_AFTER_MS;
     const flushCards = () => {
       if (flushTimer !== undefined) this.clock.clearTimeout(flushTimer);
       flushTimer = undefined;
@@ -360,8 +364,10 @@ export class BrowseStore extends ChangeNotifier {
         if (onlyChangedNotes) return;
         known.set(p, record);
         // A card in view shows its name at once; the others' names gather for a moment.
-        if (this.notesInView.includes(p)) flushCards();
-        else if (flushTimer === undefined) flushTimer = this.clock.setTimeout(flushCards, 200);
+        const wait = Math.max(0, showFrom - this.clock.monotonic());
+        if (wait === 0 && this.notesInView.includes(p)) flushCards();
+        else if (flushTimer === undefined)
+          flushTimer = this.clock.setTimeout(flushCards, wait > 0 ? wait : 200);
       },
     });
     if (flushTimer !== undefined) this.clock.clearTimeout(flushTimer);

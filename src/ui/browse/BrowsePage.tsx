@@ -273,6 +273,7 @@ export function BrowsePage({
     notesBody = (
       <MasonryFiles
         paths={view.gridNotes}
+        loading={state.loadingSequence}
         columns={layout.noteColumns}
         spacing={20}
         selected={state.selectedFiles}

@@ -12,6 +12,8 @@ export interface MasonryFilesProps {
   readonly selected: readonly string[];
   readonly recordOf: (path: string) => NoteSearchData | undefined;
   readonly ribbonOf: (id: bigint) => NoteRibbonColor;
+  /** A metadata pass is running: the grid takes its final order when it ends. */
+  readonly loading?: boolean;
   /** Told the notes whose cards are built (on screen or next to it) whenever they change. */
   readonly onNotesInView?: (paths: readonly string[]) => void;
   readonly onToggle: (path: string, selected: boolean) => void;
@@ -81,6 +83,7 @@ export function MasonryFiles(props: MasonryFilesProps) {
     <Box
       ref={setBox}
       data-testid="note-grid"
+      data-loading={props.loading ?? false}
       data-columns={columns}
       data-uniform={props.uniform ?? false}
       sx={{
