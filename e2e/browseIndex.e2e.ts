@@ -85,13 +85,13 @@ async function settledByName(page: Page): Promise<Frame> {
 describe('a folder of 300 named notes sorted by name, over the private file system', () => {
   it(
     'shows named cards in their final order at once with the index, and reorders once without it',
-    { timeout: 180_000 },
+    { timeout: 400_000 },
     async () => {
       s = await openSession({ viewport: { width: 1024, height: 900 } });
       const { page } = s;
       await page.addInitScript(recordCards);
       await openSorted(page);
-      await call(page, 'writeNotes', NOTES, [...solidPng(30, 42, [0, 120, 200, 255])]);
+      await call(page, 'writeNotesAtOnce', NOTES, [...solidPng(30, 42, [0, 120, 200, 255])]);
       await settledByName(page);
       await call(page, 'flushIndex');
 

@@ -70,6 +70,21 @@ const api = {
         new Uint8Array(thumbnail),
       );
   },
+  /** Notes 1 to `count` as `writeNotes` makes them, twenty at a time. */
+  async writeNotesAtOnce(count: number, thumbnail: number[]) {
+    for (let n = 1; n <= count; n += 20)
+      await Promise.all(
+        Array.from({ length: Math.min(20, count - n + 1) }, (_, k) =>
+          writeTestNote(
+            fileManager,
+            runtime.note,
+            '/',
+            { id: ID(n + k), name: `Note ${n + k}` },
+            new Uint8Array(thumbnail),
+          ),
+        ),
+      );
+  },
   async writeThumbnail(base: string, png: number[]) {
     await fileManager.writeNoteThumbnail(base, new Uint8Array(png));
   },
