@@ -71,11 +71,16 @@ async function until(test: () => boolean, ms = 20000): Promise<void> {
   }
 }
 
-function wavy(page: EditorPage, i: number): Stroke {
-  const s = new Stroke(0xff000000, new StrokeOptions({ size: 3 }), page, 0, 'Pen', false);
+function wavy(page: EditorPage, i: number, points = 20, size = 3): Stroke {
+  const s = new Stroke(0xff000000, new StrokeOptions({ size }), page, 0, 'Pen', false);
   const x0 = 20 + ((i * 37) % 900);
   const y0 = 20 + ((i * 53) % 1360);
-  for (let k = 0; k < 20; k++) s.addPoint({ x: x0 + k * 3, y: y0 + Math.sin((k + i) / 4) * 8 });
+  // Longer strokes turn back and forth over a handwriting line.
+  for (let k = 0; k < points; k++) {
+    const run = k % 60;
+    const x = Math.floor(k / 60) % 2 === 0 ? run * 3 : (60 - run) * 3;
+    s.addPoint({ x: x0 + x, y: y0 + Math.sin((k + i) / 4) * 8 + Math.floor(k / 60) * 2 });
+  }
   s.options.isComplete = true;
   s.markPolygonNeedsUpdating();
   return s;
@@ -85,6 +90,9 @@ export interface OpenOptions {
   base: string;
   /** Strokes written on page 0 before the note opens. */
   strokes?: number;
+  /** Points and size of each of those strokes; 20 and 3 unless given. */
+  strokePoints?: number;
+  strokeSize?: number;
   fingerDrawing?: boolean;
   disableEraserAfterUse?: boolean;
   tool?: 'ballpointPen' | 'eraser';
@@ -204,7 +212,8 @@ async function open(o: OpenOptions) {
   prefs.lastTool.value = o.tool ?? 'ballpointPen';
   if (o.strokes) {
     const page = new EditorPage();
-    for (let i = 0; i < o.strokes; i++) page.strokes.push(wavy(page, i));
+    for (let i = 0; i < o.strokes; i++)
+      page.strokes.push(wavy(page, i, o.strokePoints, o.strokeSize));
     const note = noteWith(runtime.note, o.base, [page, new EditorPage()]);
     await writeNote(fileManager, note);
     note.dispose();
@@ -382,6 +391,58 @@ function latencyProbe(target: EventTarget) {
       return latencies;
     },
   };
+}
+
+/**
+ * Every pointer down, move and up reaching `target`, timed from the event's time to the end
+ * of the first frame drawn after it, by kind; and the longest gap between two frames drawn.
+ */
+function strokeProbe(target: EventTarget) {
+  const pending: { kind: 'down' | 'move' | 'up'; t: number }[] = [];
+  const latencies = { down: [] as number[], move: [] as number[], up: [] as number[] };
+  let running = true;
+  let lastFrame = 0;
+  let longestFrame = 0;
+  const kinds = { pointerdown: 'down', pointermove: 'move', pointerup: 'up' } as const;
+  const listeners = Object.entries(kinds).map(([type, kind]) => {
+    const l = (e: Event) => pending.push({ kind, t: e.timeStamp });
+    target.addEventListener(type, l, { capture: true });
+    return [type, l] as const;
+  });
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    if (lastFrame > 0) longestFrame = Math.max(longestFrame, now - lastFrame);
+    lastFrame = now;
+    for (const p of pending.splice(0)) latencies[p.kind].push(now - p.t);
+  };
+  const loop = () => {
+    if (!running) return;
+    channel.port2.postMessage(0);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  return {
+    stop: () => {
+      running = false;
+      for (const [type, l] of listeners) target.removeEventListener(type, l, { capture: true });
+      channel.port1.close();
+      return { ...latencies, longestFrame };
+    },
+  };
+}
+
+let strokes: ReturnType<typeof strokeProbe> | null = null;
+
+/** Starts timing the pen's events on the column, or on the bare page when one is open. */
+function startStrokeProbe(): void {
+  strokes = strokeProbe(bare ? bare.canvas : column!.element);
+}
+
+function stopStrokeProbe() {
+  const out = strokes?.stop() ?? null;
+  strokes = null;
+  return out;
 }
 
 let bare: { canvas: HTMLCanvasElement; probe: ReturnType<typeof latencyProbe> } | null = null;
@@ -655,7 +716,16 @@ const api = {
     const b = globalOf(i, 1000, editor!.coreInfo.pages[i]!.size.height);
     return { left: a.x, top: a.y, right: b.x, bottom: b.y };
   },
-  bench: { openBareCanvas, startLatency, stopLatency, penLatency, sampleCost, importPdf },
+  bench: {
+    openBareCanvas,
+    startLatency,
+    stopLatency,
+    startStrokeProbe,
+    stopStrokeProbe,
+    penLatency,
+    sampleCost,
+    importPdf,
+  },
 };
 export type InputBed = typeof api;
 publishBed('input', api);
