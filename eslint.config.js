@@ -170,7 +170,18 @@ const zonesOf = zones.flatMap(({ folder: name, refused, inTests = [] }) => [
   },
 ]);
 
-export const layerZones = [...zonesOf, testKitZone];
+/**
+ * The screens sit below the router and the wiring (`src/ui/app/`), which import them: a screen
+ * takes the shell's parts from `src/ui/shell/` and never reaches up into `ui/app`.
+ */
+const uiRefused = zones.find((z) => z.folder === 'ui').refused;
+const screensBelowApp = {
+  files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+  ignores: ['src/ui/app/**', ...testFiles],
+  rules: refuse([...new Set([...uiRefused, ...testSupport, '^(\\.\\./)+app/'])]),
+};
+
+export const layerZones = [...zonesOf, screensBelowApp, testKitZone];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'dev-dist/**', 'public/**'] },

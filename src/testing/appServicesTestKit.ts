@@ -39,7 +39,7 @@ import {
   createShellServices,
 } from '../ui/app/appServiceGroups';
 import { createBrowserOutbound } from '../ui/app/browserExports';
-import type { AppRouter } from '../ui/app/router';
+import type { AppRouter } from '../ui/shell/appRouter';
 import { createBrowseServices } from '../ui/browse/createBrowseServices';
 import { browserEditorViewServices } from '../ui/editor/editorViewServices';
 import { Whiteboard } from '../ui/home/whiteboard';

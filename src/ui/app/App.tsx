@@ -2,7 +2,7 @@ import { RouterProvider } from 'react-router/dom';
 import { DynamicMaterialApp } from '../theme';
 import { BrowseServicesContext } from '../browse/browseServices';
 import { AppServicesContext, type AppServices } from '../shell/appServices';
-import type { AppRouter } from './router';
+import type { AppRouter } from '../shell/appRouter';
 
 export interface AppProps {
   readonly router: AppRouter;

@@ -11,6 +11,7 @@ import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout'
 import { registerBrowserSaveFileHost } from '../../platform/browser/saveFileHost';
 import { browserShareSheet, downloadGallery } from '../../platform/browser/shareSheetBrowser';
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import type { OutboundServices } from '../shell/appServices';
 
 /** A file system reached through a promise: each call waits for it once it is open. */
 export function lazyFileSystem(open: () => Promise<FileSystem>): FileSystem {
@@ -25,15 +26,6 @@ export function lazyFileSystem(open: () => Promise<FileSystem>): FileSystem {
     deleteDirectory: async (p, o) => (await open()).deleteDirectory(p, o),
     list: async (p) => (await open()).list(p),
   };
-}
-
-export interface BrowserOutboundServices {
-  /** Hands exported bytes to the user: save dialog, share sheet or gallery. */
-  readonly files: FileExporter;
-  /** PDF and package export of notes, by path or open. */
-  readonly exports: NoteExportService;
-  /** Draws missing note thumbnails, one at a time. */
-  readonly thumbnails: NoteThumbnailService;
 }
 
 /**
@@ -51,7 +43,7 @@ export function createBrowserOutbound(options: {
   previews: PreviewBitmapCache;
   /** The runtime's pencil program: exported pages and thumbnails grain pencil strokes with it. */
   pencil: PencilProgram;
-}): BrowserOutboundServices {
+}): OutboundServices {
   registerBrowserSaveFileHost(options.channels, SAVE_FILE_CHANNEL, options.fileSystem);
   const files = new FileExporter({
     fileSystem: lazyFileSystem(options.fileSystem),

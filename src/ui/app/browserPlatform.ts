@@ -72,7 +72,7 @@ import {
 import type { AppServices } from '../shell/appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
 import { browserEditorViewServices } from '../editor/editorViewServices';
-import type { AppRouter } from './router';
+import type { AppRouter } from '../shell/appRouter';
 import { createBrowserOutbound, lazyFileSystem } from './browserExports';
 
 const log = Logger.get('App');

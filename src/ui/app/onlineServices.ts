@@ -16,6 +16,7 @@ import { browserSecureStore } from '../../platform/browser/sealedSecureStore';
 import { browserWechatSdkStandIn } from '../../platform/browser/wechatSdkStandIn';
 import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
 import type { SecureStore } from '../../platform/ports/secureStore';
+import type { BackendClients } from '../shell/appServices';
 
 /** The build settings of the online side; both empty unless the build sets them. */
 export interface OnlineBuildSettings {
@@ -33,20 +34,10 @@ export function onlineBuildSettings(): OnlineBuildSettings {
 }
 
 /** The session, WeChat and feature-flag services of the page, made once at start-up. */
-export interface OnlineServices {
+export interface OnlineServices extends BackendClients {
   readonly auth: AuthStore;
   readonly wechat: WechatAuthClient;
   readonly flags: ClientFeatureFlagStore;
-  /** A fresh account client, for the screens that call the backend without the session store. */
-  readonly createAuthApi: () => AuthApi;
-  /** A message client for one screen (the message centre, the settings badge). */
-  readonly createMessageApi: () => MessageApi;
-  /** A poster client for the poster tab. */
-  readonly createPosterApi: () => BrandPosterApi;
-  /** A points client for one screen (the support page, the records sheet). */
-  readonly createPointsService: () => PointsService;
-  /** A reward-session client for the support page. */
-  readonly createRewardSessionService: () => RewardSessionService;
 }
 
 export function createOnlineServices(deps: {

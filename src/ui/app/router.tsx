@@ -18,7 +18,8 @@ import type { LaunchState } from '../../core/startup/launchState';
 import { HomePage } from '../home/HomePage';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen, RouteErrorScreen } from './RouteErrorScreen';
-import { loaded, lazyScreen } from './RouteLoading';
+import { loaded, lazyScreen } from '../shell/RouteLoading';
+import type { AppRouter } from '../shell/appRouter';
 
 // Every screen but the home page is a chunk of its own, loaded when it is first opened; the
 // service worker precaches them all, so they open offline too.
@@ -151,8 +152,6 @@ export function appRoutes(launch: LaunchState, flags: ClientFeatureFlagStore): R
     },
   ];
 }
-
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** The process's router; its redirects run again whenever the feature flags change. */
 export function createAppRouter(

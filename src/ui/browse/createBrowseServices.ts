@@ -5,7 +5,7 @@ import { NoteRibbonStore } from '../../core/browse/noteRibbon';
 import { usableThumbnailCheck } from '../../core/browse/noteThumbnail';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import type { ClientFeatureFlagStore } from '../../core/flags/clientFeatureFlagStore';
-import type { AppRouter } from '../app/router';
+import type { AppRouter } from '../shell/appRouter';
 import { NoteCopyService, type NoteCopyDeps } from '../../core/storage/noteCopyService';
 import type { NewNoteActions } from '../../core/browse/newNote';
 import type { BrowseNoteExporter } from '../../core/browse/exportNotes';

@@ -6,7 +6,7 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { MainLandmark } from '../common/MainLandmark';
 import { useAppServices } from '../shell/appServices';
-import { loaded, lazyScreen } from '../app/RouteLoading';
+import { loaded, lazyScreen } from '../shell/RouteLoading';
 import { maybeAutoCheckForUpdates } from '../settings/updatePrompt';
 import { useTranslations } from '../i18n';
 import { BrowsePage } from '../browse/BrowsePage';

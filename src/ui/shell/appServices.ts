@@ -16,13 +16,18 @@ import type { EditorViewServices } from '../editor/editorViewServices';
 import type { AuthStore } from '../../core/online/authStore';
 import type { WechatAuthClient } from '../../core/online/wechatAuth';
 import type { BrowseServices } from '../browse/browseServices';
-import type { OnlineServices } from '../app/onlineServices';
+import type { AuthApi } from '../../core/online/authApi';
+import type { MessageApi } from '../../core/online/messageApi';
+import type { BrandPosterApi } from '../../core/online/brandPoster';
+import type { PointsService, RewardSessionService } from '../../core/points/pointsApi';
 import type { SplashAdServices } from '../../core/advertising/splashAdFlow';
 import type { Stows } from '../../core/prefs/stows';
 import type { Whiteboard } from '../home/whiteboard';
 import type { MallServices } from '../../core/mall/mallServices';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
-import type { BrowserOutboundServices } from '../app/browserExports';
+import type { FileExporter } from '../../core/storage/exportFile';
+import type { NoteExportService } from '../../core/export/noteExport';
+import type { NoteThumbnailService } from '../../core/storage/thumbnailService';
 import type { RootDialogs } from './rootDialogs';
 import type { RootSnackBar } from './rootSnackBar';
 import type { AppFullscreen } from '../theme/fullscreen';
@@ -82,14 +87,21 @@ export interface OnlineAppServices {
   /** The remote feature flags. */
   readonly flags: ClientFeatureFlagStore;
   /** Makes the backend clients that screens own for as long as they are shown. */
-  readonly clients: Pick<
-    OnlineServices,
-    | 'createAuthApi'
-    | 'createMessageApi'
-    | 'createPosterApi'
-    | 'createPointsService'
-    | 'createRewardSessionService'
-  >;
+  readonly clients: BackendClients;
+}
+
+/** Makes the backend clients that screens own for as long as they are shown. */
+export interface BackendClients {
+  /** A fresh account client, for the screens that call the backend without the session store. */
+  readonly createAuthApi: () => AuthApi;
+  /** A message client for one screen (the message centre, the settings badge). */
+  readonly createMessageApi: () => MessageApi;
+  /** A poster client for the poster tab. */
+  readonly createPosterApi: () => BrandPosterApi;
+  /** A points client for one screen (the support page, the records sheet). */
+  readonly createPointsService: () => PointsService;
+  /** A reward-session client for the support page. */
+  readonly createRewardSessionService: () => RewardSessionService;
 }
 
 /** Files and intents that reach the app from outside. */
@@ -113,7 +125,7 @@ export interface AppServices {
   /** The advertising facade, consent and the launch advertisement's counters. */
   readonly ads: SplashAdServices;
   /** Exported files (PDF, packages, pictures) and the thumbnail service. */
-  readonly outbound: BrowserOutboundServices;
+  readonly outbound: OutboundServices;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -122,4 +134,14 @@ export function useAppServices(): AppServices {
   const s = useContext(AppServicesContext);
   if (!s) throw new Error('useAppServices() needs the app root above it.');
   return s;
+}
+
+/** What leaves the app as files. */
+export interface OutboundServices {
+  /** Hands exported bytes to the user: save dialog, share sheet or gallery. */
+  readonly files: FileExporter;
+  /** PDF and package export of notes, by path or open. */
+  readonly exports: NoteExportService;
+  /** Draws missing note thumbnails, one at a time. */
+  readonly thumbnails: NoteThumbnailService;
 }
