@@ -21,9 +21,9 @@ export type ComposerEndpoint = Endpoint & { terminate(): void };
 export class WorkerRegionComposer implements RegionBackgroundComposer {
   constructor(private readonly start: () => ComposerEndpoint) {}
 
-  compose(request: RegionComposeRequest): Promise<RegionRasterComposeResult> {
+  async compose(request: RegionComposeRequest): Promise<RegionRasterComposeResult> {
     // A copy goes over, so the caller's bytes (a page's background) stay whole.
-    const bytes = request.bytes.slice();
+    const bytes = await copyInTurns(request.bytes);
     return this.withWorker((remote) =>
       remote.compose(transfer({ ...request, bytes }, [bytes.buffer])),
     );
@@ -51,6 +51,37 @@ export class WorkerRegionComposer implements RegionBackgroundComposer {
       endpoint.terminate();
     }
   }
+}
+
+/** Bytes copied per turn of the event loop: a few milliseconds of copying. */
+const copyChunkBytes = 4 * 1024 * 1024;
+
+/**
+ * A copy of `bytes`, made a piece per turn of the event loop: the source of a picture at the
+ * raster cap is tens of megabytes, whose copy at once would hold the page's thread past a frame.
+ */
+export async function copyInTurns(
+  bytes: Uint8Array,
+  chunk = copyChunkBytes,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (bytes.byteLength <= chunk) return new Uint8Array(bytes);
+  const copy = new Uint8Array(bytes.byteLength);
+  for (let at = 0; at < bytes.byteLength; at += chunk) {
+    copy.set(bytes.subarray(at, Math.min(at + chunk, bytes.byteLength)), at);
+    await nextTurn();
+  }
+  return copy;
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 function describe(e: unknown): string {

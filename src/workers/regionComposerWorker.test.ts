@@ -3,7 +3,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { decodeRgba } from '../core/region/rgbaPicture';
-import { type ComposerEndpoint, WorkerRegionComposer } from './regionComposerClient';
+import { type ComposerEndpoint, WorkerRegionComposer, copyInTurns } from './regionComposerClient';
 import { exposeRegionComposerBody, regionComposerWorkerBody } from './regionComposerWorkerBody';
 
 function stripes(width: number, height: number): Uint8Array {
@@ -112,5 +112,18 @@ describe('region composition worker', () => {
         pageHeight: 2,
       }),
     ).rejects.toThrow(/pngBytes/);
+  });
+});
+
+describe('copying in turns', () => {
+  it('copies a large buffer whole, piece by piece, and a small one at once', async () => {
+    const big = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const copy = await copyInTurns(big, 4);
+    expect(copy).not.toBe(big);
+    expect(Array.from(copy)).toEqual(Array.from(big));
+    const small = new Uint8Array([1, 2, 3]);
+    const smallCopy = await copyInTurns(small, 4);
+    expect(smallCopy).not.toBe(small);
+    expect(Array.from(smallCopy)).toEqual([1, 2, 3]);
   });
 });
