@@ -11,8 +11,10 @@ export class EraserPenSampleHandler {
   /** Where each erased stroke stood, so a cancelled gesture can put it back in place. */
   private readonly removedAt: number[] = [];
   private readonly erased = new Set<Stroke>();
-  /** The page's strokes at the gesture's start, by their bounds; made at the first sample. */
+  /** The page's strokes by their bounds, brought up to the page at the first sample. */
   private grid: StrokeGrid | null = null;
+  /** How many strokes erased in this gesture stood before each place of the page's list at its start. */
+  private removedBefore: Int32Array = new Int32Array(0);
 
   constructor(
     readonly eraser: Eraser,
@@ -26,22 +28,43 @@ export class EraserPenSampleHandler {
 
   onSampleUpdate(pagePosition: Offset): Stroke[] {
     if (!this.active) return [];
-    this.grid ??= new StrokeGrid(this.page.strokes.slice());
+    if (!this.grid) {
+      this.grid = StrokeGrid.forPage(this.page);
+      this.removedBefore = new Int32Array(this.page.strokes.length + 1);
+    }
+    const grid = this.grid;
     // Only strokes whose bounds come within the eraser's reach can be touched by it.
-    const candidates = this.grid
-      .near(pagePosition, this.eraser.size)
-      .filter((s) => !this.erased.has(s));
+    const candidates = grid.near(pagePosition, this.eraser.size).filter((s) => !this.erased.has(s));
     if (candidates.length === 0) return [];
     const hit = this.eraser.checkForOverlappingStrokes(pagePosition, candidates);
+    const strokes = this.page.strokes;
     for (const stroke of hit) {
-      const at = this.page.strokes.indexOf(stroke);
+      // Where the stroke stands now: its place at the gesture's start less the strokes
+      // erased before it since (a tree of counts), looked up in the list only if the list
+      // was changed otherwise meanwhile.
+      const start = grid.indexOf(stroke);
+      let at = start < 0 ? -1 : start - this.countRemovedBefore(start);
+      if (at < 0 || strokes[at] !== stroke) at = strokes.indexOf(stroke);
       if (at < 0) continue;
-      this.page.strokes.splice(at, 1);
+      strokes.splice(at, 1);
+      if (start >= 0) this.countRemoved(start);
       this.erased.add(stroke);
       this.erasedStrokes.push(stroke);
       this.removedAt.push(at);
     }
     return hit;
+  }
+
+  /** Erased strokes that stood before place `i` at the gesture's start. */
+  private countRemovedBefore(i: number): number {
+    let n = 0;
+    for (let k = i; k > 0; k -= k & -k) n += this.removedBefore[k]!;
+    return n;
+  }
+
+  private countRemoved(i: number): void {
+    const tree = this.removedBefore;
+    for (let k = i + 1; k < tree.length; k += k & -k) tree[k]!++;
   }
 
   onSampleEnd(): Stroke[] {

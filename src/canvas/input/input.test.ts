@@ -280,6 +280,39 @@ describe('EraserPenSampleHandler', () => {
     expect(h.active).toBe(false);
   });
 
+  it('erases what a walk over every stroke erases, in its order, gesture after gesture on a kept grid', () => {
+    const page = new EditorPage();
+    const line = (i: number) => {
+      const s = new Stroke(0xff000000, new StrokeOptions({ size: 4 }), page, 0, 'Pen', false);
+      for (let k = 0; k < 12; k++) s.addPoint({ x: ((i * 37) % 900) + k * 6, y: (i * 53) % 1300 });
+      s.options.isComplete = true;
+      s.markPolygonNeedsUpdating();
+      return s;
+    };
+    for (let i = 0; i < 600; i++) page.strokes.push(line(i));
+    const path = (g: number) =>
+      Array.from({ length: 120 }, (_, k) => ({ x: (k * 8 + g * 90) % 1000, y: 100 + k * 10 }));
+    for (let g = 0; g < 4; g++) {
+      // What the plain walk erases from a copy of the page.
+      const expected = page.strokes.slice();
+      const eraser = new Eraser(15);
+      const walked: Stroke[] = [];
+      for (const at of path(g))
+        for (const s of eraser.checkForOverlappingStrokes(at, expected)) {
+          expected.splice(expected.indexOf(s), 1);
+          walked.push(s);
+        }
+      expect(walked.length, `gesture ${g}`).toBeGreaterThan(5);
+      const h = new EraserPenSampleHandler(new Eraser(15), page);
+      h.onSampleStart(path(g)[0]!);
+      for (const at of path(g).slice(1)) h.onSampleUpdate(at);
+      expect(page.strokes, `gesture ${g}`).toEqual(expected);
+      expect(h.onSampleEnd(), `gesture ${g}`).toEqual(walked);
+      // Between gestures a stroke is drawn.
+      page.insertStroke(line(1000 + g));
+    }
+  });
+
   it('puts the erased strokes back in their places when the gesture is cancelled', () => {
     const page = pageWithStrokes();
     const before = page.strokes.slice();

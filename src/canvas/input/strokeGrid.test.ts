@@ -49,6 +49,33 @@ describe('stroke grid', () => {
     }
   });
 
+  it("keeps the page's grid up to its strokes, whatever changed between two gestures", () => {
+    const p = page(6);
+    const extra = page(7).strokes;
+    const steps: [string, () => void][] = [
+      ['nothing', () => {}],
+      ['strokes erased', () => void p.strokes.splice(10, 30)],
+      ['strokes added', () => extra.slice(0, 20).forEach((st) => p.insertStroke(st))],
+      ['a stroke moved', () => p.strokes[5]!.shift({ x: 300, y: 200 })],
+      ['a stroke thickened', () => (p.strokes[8]!.options.size = 70)],
+      ['the order changed', () => p.strokes.reverse()],
+      ['most erased', () => void p.strokes.splice(0, 250)],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      const grid = StrokeGrid.forPage(p);
+      for (let k = 0; k < 80; k++) {
+        const at = { x: (k * 97) % 1000, y: (k * 131) % 1400 };
+        const size = 5 + (k % 4) * 15;
+        const all = new Eraser(size).checkForOverlappingStrokes(at, p.strokes);
+        expect(new Eraser(size).checkForOverlappingStrokes(at, grid.near(at, size)), what).toEqual(
+          all,
+        );
+      }
+      p.strokes.forEach((st, i) => expect(grid.indexOf(st), what).toBe(i));
+    }
+  });
+
   it('sees a stroke where it is after it was moved', () => {
     const p = page(4);
     const moved = p.strokes[5]!;

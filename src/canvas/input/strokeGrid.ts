@@ -1,4 +1,5 @@
 import { type Offset, Rect } from '../../core/geometry/offset';
+import type { EditorPage } from '../../core/note/page/editorPage';
 import type { OutlineBounds, Stroke } from '../../core/note/stroke/stroke';
 
 /** The bounds of a stroke's outline (kept by the stroke), or null for a stroke without one. */
@@ -24,26 +25,82 @@ export function repaintRegionOf(strokes: readonly Stroke[]): Rect | null {
 
 const cellSize = 128;
 
+const pageGrids = new WeakMap<EditorPage, StrokeGrid>();
+
 /**
  * A grid over a page's strokes by the bounds of their outlines, so that the eraser tests
  * only the strokes whose bounds come within its reach instead of every stroke of the page.
- * It is made for one gesture, over the strokes as they are at its start.
+ * The page keeps its grid (`forPage`): a gesture brings it up to the page's list, adding
+ * strokes new to it and forgetting those taken off, and builds it afresh only when a stroke
+ * it holds has changed.
  */
 export class StrokeGrid {
   private readonly cells = new Map<number, number[]>();
-  private readonly bounds: (OutlineBounds | null)[];
-  private readonly seen: Uint32Array;
+  private readonly strokes: Stroke[] = [];
+  private readonly bounds: (OutlineBounds | null)[] = [];
+  private readonly revisions: number[] = [];
+  private readonly options: unknown[] = [];
+  private readonly optionRevisions: number[] = [];
+  private readonly entries = new Map<Stroke, number>();
+  /** Where each stroke stood in the page's list when the grid was last brought up to it; -1 when gone. */
+  private at = new Int32Array(0);
+  private seen = new Uint32Array(0);
   private stamp = 0;
+  private live = 0;
 
-  constructor(private readonly strokes: readonly Stroke[]) {
-    this.bounds = strokes.map(outlineBoundsOf);
-    this.seen = new Uint32Array(strokes.length);
-    this.bounds.forEach((b, i) => {
-      if (!b || ![b.left, b.top, b.right, b.bottom].every(Number.isFinite)) return;
-      for (let cy = Math.floor(b.top / cellSize); cy <= Math.floor(b.bottom / cellSize); cy++)
-        for (let cx = Math.floor(b.left / cellSize); cx <= Math.floor(b.right / cellSize); cx++)
-          this.cell(cx, cy, true)!.push(i);
-    });
+  constructor(strokes: readonly Stroke[]) {
+    this.sync(strokes);
+  }
+
+  /** The page's grid, brought up to its strokes as they are now. */
+  static forPage(page: EditorPage): StrokeGrid {
+    const kept = pageGrids.get(page);
+    // A grid mostly of strokes long gone is built afresh.
+    if (kept && kept.sync(page.strokes) && kept.live * 2 >= kept.strokes.length) return kept;
+    const grid = new StrokeGrid(page.strokes);
+    pageGrids.set(page, grid);
+    return grid;
+  }
+
+  /** Brings the grid up to `current`; false when a stroke it holds changed since it was added. */
+  private sync(current: readonly Stroke[]): boolean {
+    const { entries } = this;
+    for (let i = 0; i < current.length; i++) {
+      const s = current[i]!;
+      const k = entries.get(s);
+      if (k === undefined) this.add(s);
+      else if (
+        s.revision !== this.revisions[k] ||
+        s.options !== this.options[k] ||
+        s.options.revision !== this.optionRevisions[k]
+      )
+        return false;
+    }
+    if (this.at.length < this.strokes.length) {
+      this.at = new Int32Array(this.strokes.length * 2);
+      this.seen = new Uint32Array(this.strokes.length * 2);
+      this.stamp = 0;
+    }
+    this.at.fill(-1);
+    for (let i = 0; i < current.length; i++) this.at[entries.get(current[i]!)!] = i;
+    this.live = current.length;
+    return true;
+  }
+
+  private add(s: Stroke): void {
+    const k = this.strokes.length;
+    // The outline first: making it may remember simulated pressures, a counted change.
+    const b = outlineBoundsOf(s);
+    this.strokes.push(s);
+    this.bounds.push(b);
+    this.revisions.push(s.revision);
+    this.options.push(s.options);
+    this.optionRevisions.push(s.options.revision);
+    this.entries.set(s, k);
+    if (!b || ![b.left, b.top, b.right, b.bottom].every(Number.isFinite)) return;
+    for (let cy = Math.floor(b.top / cellSize); cy <= Math.floor(b.bottom / cellSize); cy++)
+      for (let cx = Math.floor(b.left / cellSize); cx <= Math.floor(b.right / cellSize); cx++)
+        this.cell(cx, cy, true)!.push(k);
   }
 
   private cell(cx: number, cy: number, make = false): number[] | undefined {
@@ -54,6 +111,12 @@ export class StrokeGrid {
     return list;
   }
 
+  /** Where the stroke stood in the page's list when the grid was last brought up to it; -1 if not there. */
+  indexOf(stroke: Stroke): number {
+    const k = this.entries.get(stroke);
+    return k === undefined ? -1 : this.at[k]!;
+  }
+
   /** The strokes whose outline bounds lie within `reach` of the point, in page order. */
   near(p: Offset, reach: number): Stroke[] {
     const out: number[] = [];
@@ -61,7 +124,7 @@ export class StrokeGrid {
       this.seen.fill(0);
       this.stamp = 1;
     }
-    const stamp = this.stamp;
+    const { stamp, at } = this;
     for (
       let cy = Math.floor((p.y - reach) / cellSize);
       cy <= Math.floor((p.y + reach) / cellSize);
@@ -74,10 +137,10 @@ export class StrokeGrid {
       ) {
         const list = this.cell(cx, cy);
         if (!list) continue;
-        for (const i of list) {
-          if (this.seen[i] === stamp) continue;
-          this.seen[i] = stamp;
-          const b = this.bounds[i]!;
+        for (const k of list) {
+          if (this.seen[k] === stamp || at[k]! < 0) continue;
+          this.seen[k] = stamp;
+          const b = this.bounds[k]!;
           if (
             p.x < b.left - reach ||
             p.x > b.right + reach ||
@@ -85,11 +148,11 @@ export class StrokeGrid {
             p.y > b.bottom + reach
           )
             continue;
-          out.push(i);
+          out.push(k);
         }
       }
-    out.sort((a, b) => a - b);
-    return out.map((i) => this.strokes[i]!);
+    out.sort((a, b) => at[a]! - at[b]!);
+    return out.map((k) => this.strokes[k]!);
   }
 }
 
