@@ -117,9 +117,25 @@ export async function closeSharedBrowser(): Promise<void> {
  * Each is a context of its own (storage, service workers, caches, permissions and downloads
  * are not shared) in the file's one Chromium.
  */
-export async function openSession(options: BrowserContextOptions = {}): Promise<Session> {
+export async function openSession(
+  options: BrowserContextOptions & {
+    /** A user who has not seen the guided tour yet; every other session has finished it. */
+    readonly firstUse?: boolean;
+  } = {},
+): Promise<Session> {
   const browser = await sharedBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
+  const { firstUse, ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    ...contextOptions,
+  });
+  if (!firstUse) {
+    await context.addInitScript(() => {
+      const key = 'vozuduz.onboardingCompletedVersion';
+      if (localStorage.getItem(key) === null)
+        localStorage.setItem(key, JSON.stringify({ t: 'int', v: 6 }));
+    });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { Outlet, useLocation } from 'react-router';
 import { LegalConsentGateWrapper } from '../legal/LegalConsentGate';
 import { WechatMobileBindingGateWrapper } from '../account/WechatMobileBindingGate';
-import { OnboardingGateWrapper } from '../placeholders/gates';
+import { OnboardingGateWrapper } from '../onboarding/OnboardingGate';
 import { RootDialogHost } from '../shell/rootDialogs';
 import { RootSnackBarHost } from '../shell/RootSnackBarHost';
 import { useAppServices } from '../shell/appServices';

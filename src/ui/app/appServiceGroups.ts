@@ -6,6 +6,7 @@ import type { Stows } from '../../core/prefs/stows';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import type { LaunchState } from '../../core/startup/launchState';
 import { ValueNotifier } from '../../core/base/notifier';
+import { OnboardingTargets } from '../onboarding/onboardingTargets';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import type { PencilProgram } from '../../canvas/paint/pencilShader';
 import type { EditorServices } from '../../editor/editorServices';
@@ -39,11 +40,15 @@ export function createShellServices(
   };
 }
 
-/** The settings page's services; the tour's replay requests start at 0. */
+/** The settings page's services; the tour's replay requests start at 0, with no target yet. */
 export function createSettingsServices(
   o: Pick<SettingsAppServices, 'updates' | 'dataDirectory'>,
 ): SettingsAppServices {
-  return { ...o, onboardingReplayRequests: new ValueNotifier(0) };
+  return {
+    ...o,
+    onboardingReplayRequests: new ValueNotifier(0),
+    onboardingTargets: new OnboardingTargets(),
+  };
 }
 
 /** The notes and their editor, over the runtime's note services and tools. */

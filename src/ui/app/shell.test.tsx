@@ -132,6 +132,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   prefs = new Stows({ memoryOnly: true });
+  // A user who has seen the guided tour; its own tests start without.
+  prefs.onboardingCompletedVersion.value = 6;
   locale = new LocaleSettings();
   kv = new MemoryKeyValue();
   consent = createLegalConsentStore(

@@ -291,7 +291,9 @@ function EditorView({
     ) : null;
   const canvasStack = (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }} data-editor-canvas>
-      <RegionLayerHost>{column && <PageColumnHost column={column.detector} />}</RegionLayerHost>
+      <RegionLayerHost onboardingKey={embedded ? undefined : 'onboarding-canvas'}>
+        {column && <PageColumnHost column={column.detector} />}
+      </RegionLayerHost>
       <MemoOverlayHost />
       <PdfImportProgressCard state={state} />
     </Box>

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import type { OnboardingTargetKey } from '../../core/onboarding/onboardingTour';
+import { useOnboardingTarget } from '../onboarding/onboardingTargets';
 
 /*
  * The places of the editor screen that its toolbar, region editing, memo window, page
@@ -13,9 +15,17 @@ export function EditorToolbarHost({ collapsed }: { collapsed: boolean }) {
 }
 
 /** Region editing's overlay over the page column, which is its base. */
-export function RegionLayerHost({ children }: { children: ReactNode }) {
+export function RegionLayerHost({
+  children,
+  onboardingKey,
+}: {
+  children: ReactNode;
+  /** The tour points at the page column of an editor that is not embedded. */
+  onboardingKey?: OnboardingTargetKey | undefined;
+}) {
+  const target = useOnboardingTarget(onboardingKey);
   return (
-    <Box data-editor-host="region-layer" sx={{ position: 'absolute', inset: 0 }}>
+    <Box ref={target} data-editor-host="region-layer" sx={{ position: 'absolute', inset: 0 }}>
       {children}
     </Box>
   );

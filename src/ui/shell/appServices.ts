@@ -8,6 +8,7 @@ import type { NoteServices } from '../../core/note/noteServices';
 import type { UpdateServices } from '../../core/update/updateManager';
 import type { ValueNotifier } from '../../core/base/notifier';
 import type { DataDirectoryServices } from '../settings/DirectorySelector';
+import type { OnboardingTargets } from '../onboarding/onboardingTargets';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorServices } from '../../editor/editorServices';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
@@ -54,6 +55,8 @@ export interface SettingsAppServices {
   readonly dataDirectory: DataDirectoryServices;
   /** Every change asks the guided tour to replay; the settings page adds 1. */
   readonly onboardingReplayRequests: ValueNotifier<number>;
+  /** The controls the guided tour points at, registered by key while they are mounted. */
+  readonly onboardingTargets: OnboardingTargets;
 }
 
 /** The notes and their editor: what every open note, its screen and the whiteboard share. */
