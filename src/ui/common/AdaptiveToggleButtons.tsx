@@ -9,6 +9,8 @@ import { useCupertinoForm } from './adaptiveForm';
 export interface ToggleButtonsOption<T> {
   readonly value: T;
   readonly child: ReactNode;
+  /** What assistive technology says for an option shown as an icon. */
+  readonly label?: string;
 }
 
 export interface AdaptiveToggleButtonsProps<T> {
@@ -48,6 +50,7 @@ export function AdaptiveToggleButtons<T>({
             key={i}
             value={i}
             selected={Object.is(o.value, value)}
+            aria-label={o.label}
             onClick={() => onChange(o.value)}
             sx={{ minWidth: optionsWidth, minHeight: optionsHeight }}
           >
@@ -91,6 +94,7 @@ export function AdaptiveToggleButtons<T>({
           key={i}
           role="radio"
           aria-checked={i === selected}
+          aria-label={o.label}
           onClick={() => onChange(o.value)}
           sx={{
             position: 'relative',

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AdsClickIcon from '@mui/icons-material/AdsClick';
 import CropFreeIcon from '@mui/icons-material/CropFree';
@@ -39,6 +38,7 @@ import { CLIENT_VERSION_NAME } from '../../core/online/backendRequestFrame';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
+import { useDocumentTitle } from '../common/documentTitle';
 import {
   SettingsButton,
   SettingsGroup,
@@ -46,6 +46,7 @@ import {
   SettingsSelection,
   SettingsSubtitle,
   SettingsSwitch,
+  SettingsSwitchControl,
   SettingsTileShell,
   settingsTitleSx,
   useScreenWidth,
@@ -82,6 +83,7 @@ export function SettingsPage() {
     editor: { tools },
   } = services;
   const t = useTranslations();
+  useDocumentTitle(t.home.titles.settings);
   const navigate = useNavigate();
   const [pageBox, width] = usePageWidth();
   const session = useSyncExternalStore(auth.subscribe, auth.getSnapshot);
@@ -407,10 +409,10 @@ export function SettingsPage() {
                   {descriptions.personalizedAds}
                 </Typography>
               </Box>
-              <Switch
+              <SettingsSwitchControl
                 checked={consentState.personalizedAdsEnabled}
-                onChange={(_e, on) => void consent.setPersonalizedAdsEnabled(on)}
-                slotProps={{ input: { role: 'switch', 'aria-label': labels.personalizedAds } }}
+                label={labels.personalizedAds}
+                onChange={(on) => void consent.setPersonalizedAdsEnabled(on)}
               />
             </SettingsTileShell>,
           ]}

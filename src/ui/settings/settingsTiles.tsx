@@ -43,6 +43,38 @@ export function isChanged<T>(entry: SettingsEntry<T>): boolean {
   return !prefValuesEqual(entry.value, entry.defaultValue);
 }
 
+/**
+ * A switch whose pressable area is the whole switch, 58 by 48: the input of
+ * the library's switch spans three times its thumb and pokes out of its row.
+ */
+export function SettingsSwitchControl({
+  checked,
+  label,
+  onChange,
+}: {
+  checked: boolean;
+  label: string;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <Switch
+      checked={checked}
+      onClick={(e) => e.stopPropagation()}
+      onChange={(_e, on) => onChange(on)}
+      slotProps={{ input: { role: 'switch', 'aria-label': label } }}
+      sx={{
+        flex: '0 0 auto',
+        width: 58,
+        height: 48,
+        padding: '17px 12px',
+        '& .MuiSwitch-switchBase': { padding: '14px 9px' },
+        '& .MuiSwitch-switchBase .MuiSwitch-input': { left: 0, width: 58 },
+        '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-input': { left: -20 },
+      }}
+    />
+  );
+}
+
 /** Sets an entry (stored and notified when the value differs). */
 export function setEntryValue<T>(entry: SettingsEntry<T>, value: T): void {
   entry.value = value;
@@ -92,7 +124,6 @@ export function repairedValue<T>(
 }
 
 export interface SettingsOption<T> extends ToggleButtonsOption<T> {
-  /** What assistive technology says for an option shown as an icon. */
   readonly label: string;
 }
 
@@ -339,11 +370,10 @@ export function SettingsSwitch(props: EntryTileProps<boolean>) {
       <Leading icon={leadingIconOf(props, value)} highlighted={changed} />
       <TileText title={title} subtitle={subtitle} />
       <SettingsResetButton visible={changed} onPressed={() => reset(pref, title)} />
-      <Switch
+      <SettingsSwitchControl
         checked={value}
-        onClick={(e) => e.stopPropagation()}
-        onChange={(_e, checked) => setEntryValue(pref, checked)}
-        slotProps={{ input: { role: 'switch', 'aria-label': title } }}
+        label={title}
+        onChange={(checked) => setEntryValue(pref, checked)}
       />
     </SettingsTileShell>
   );
@@ -391,16 +421,10 @@ function SelectionRow<T>(props: SettingsSelectionProps<T>) {
       <Box role="group" aria-label={title} onClick={(e) => e.stopPropagation()}>
         <AdaptiveToggleButtons
           value={value}
-          options={options.map((o) => ({
-            value: o.value,
-            child: (
-              <Box component="span" aria-label={o.label} sx={{ display: 'inline-flex' }}>
-                {o.child}
-              </Box>
-            ),
-          }))}
+          options={options}
           optionsWidth={props.optionsWidth}
-          optionsHeight={props.optionsHeight ?? 40}
+          // Drawn 40 high in the design; 48 is the app's least finger target.
+          optionsHeight={props.optionsHeight ?? 48}
           onChange={(v) => setEntryValue(pref, v)}
         />
       </Box>
