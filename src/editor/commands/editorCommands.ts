@@ -135,16 +135,27 @@ export class EditorCommands {
   readonly getSnapshot = (): ReadonlyMap<EditorCommandId, EditorCommandView> =>
     (this.snapshot ??= this.buildSnapshot());
 
+  private views: ReadonlyMap<EditorCommandId, EditorCommandView> = new Map();
+
+  /** The views now; the same map (and the same views) while no command's state changed. */
   private buildSnapshot(): ReadonlyMap<EditorCommandId, EditorCommandView> {
     const state = this.source.readState();
+    const previous = this.views;
     const views = new Map<EditorCommandId, EditorCommandView>();
-    for (const command of this.commands.values())
-      views.set(command.id, {
-        command,
-        enabled: command.enabled(state),
-        checked: command.checked?.(state),
-      });
-    return views;
+    let same = previous.size === this.commands.size;
+    for (const command of this.commands.values()) {
+      const enabled = command.enabled(state);
+      const checked = command.checked?.(state);
+      const old = previous.get(command.id);
+      if (old && old.command === command && old.enabled === enabled && old.checked === checked)
+        views.set(command.id, old);
+      else {
+        same = false;
+        views.set(command.id, { command, enabled, checked });
+      }
+    }
+    if (!same) this.views = views;
+    return this.views;
   }
 
   /** Whether a command is registered and enabled now. */
