@@ -264,11 +264,13 @@ export class BrowseStore extends ChangeNotifier {
    * this one. A refresh for file events takes every note no event named as it
    * was; any other refresh looks at every note's files again.
    */
-  refresh(options: { onlyChangedNotes?: boolean } = {}): Promise<void> {
+  refresh(options: { onlyChangedNotes?: boolean; relisted?: boolean } = {}): Promise<void> {
     const ticket = this.passes.next();
-    const run = this.runPass(ticket, options.onlyChangedNotes ?? false).catch((e: unknown) =>
-      this.log.warning('Refreshing the folder failed', e),
-    );
+    const run = this.runPass(
+      ticket,
+      options.onlyChangedNotes ?? false,
+      options.relisted ?? false,
+    ).catch((e: unknown) => this.log.warning('Refreshing the folder failed', e));
     this.running = run;
     return run;
   }
@@ -282,7 +284,11 @@ export class BrowseStore extends ChangeNotifier {
     }
   }
 
-  private async runPass(ticket: number, onlyChangedNotes: boolean): Promise<void> {
+  private async runPass(
+    ticket: number,
+    onlyChangedNotes: boolean,
+    relisted: boolean,
+  ): Promise<void> {
     const isCurrent = () => this.passes.isCurrent(ticket);
     const changed = [...this.changedPaths];
     const path = this.current.path;
@@ -380,6 +386,9 @@ export class BrowseStore extends ChangeNotifier {
       cardRecords: EMPTY_RECORDS,
     });
     this.pruneSelections(new Set(result.records.keys()));
+    // Notes whose files went behind the app's back: the index no longer holds them, and a
+    // listing asked afresh leaves them out.
+    if (result.missing > 0 && !relisted) void this.refresh({ relisted: true });
   }
 
   /** The notes whose cards are on screen now: a pass reads them before the others. */

@@ -247,6 +247,24 @@ describe('the note index', () => {
     }
   });
 
+  it('lists the note folders it holds without asking, and a main file gone behind the app is found by the pass', async () => {
+    const mem = new MemoryFileSystem(() => now);
+    let o = await open(mem);
+    const a = await writeTestNote(o.fileManager, o.services, '/', { id: ID(1), name: 'Kept' });
+    const b = await writeTestNote(o.fileManager, o.services, '/', { id: ID(2), name: 'Gone' });
+    await indexedPass(o, '/');
+    o = await restart(o);
+    const stat = vi.spyOn(mem, 'stat');
+    expect((await o.fileManager.getChildrenOfDirectory('/'))!.files).toHaveLength(2);
+    expect(stat.mock.calls.filter(([p]) => p.endsWith('.zev4'))).toEqual([]);
+    stat.mockRestore();
+    await mem.deleteFile(abs(b + '.zev4'));
+    const pass = await indexedPass(o, '/');
+    expect(pass.records.get(b)?.unreadable).toBe(true);
+    // The pass let go of it: the next listing asks, and leaves it out.
+    expect((await o.fileManager.getChildrenOfDirectory('/'))!.files).toEqual([a.slice(1)]);
+  });
+
   it('is rebuilt when its file cannot be read, and the listing still fills', async () => {
     const mem = new MemoryFileSystem(() => now);
     let o = await open(mem);

@@ -133,6 +133,8 @@ export interface MetadataPassResult {
   readonly nodes: readonly SequenceNoteNode[];
   /** Notes whose file was read in this pass (the rest came from the index). */
   readonly read: number;
+  /** Listed notes whose main file was gone (a listing that took the index's word for them). */
+  readonly missing: number;
 }
 
 export interface MetadataPassOptions {
@@ -239,6 +241,7 @@ export class NoteMetadataReader {
     const records = new Map<string, NoteSearchData>();
     const folderListings = new Map<string, Promise<{ name: string; info?: EntryInfo }[]>>();
     let read = 0;
+    let missing = 0;
 
     const pending = new Set<string>();
     for (const path of paths) {
@@ -289,7 +292,10 @@ export class NoteMetadataReader {
         file = indexedFileOfFields(fields);
         wasRead = true;
         read++;
-      } else file = UNREADABLE_NOTE_FILE;
+      } else {
+        file = UNREADABLE_NOTE_FILE;
+        missing++;
+      }
       const stats = info ? await this.folderStats(path, info, folderListings) : undefined;
       if (!options.isCurrent()) return;
       const record = recordOf(name, path, file, info?.changed, stats);
@@ -336,7 +342,7 @@ export class NoteMetadataReader {
         r.tags,
       );
     });
-    return { records, nodes, read };
+    return { records, nodes, read, missing };
   }
 
   /**

@@ -61,6 +61,9 @@ export class DirectoryChildren {
   }
 }
 
+/** Note folders a listing asks about at once (the file-system worker answers them concurrently). */
+const LISTING_CHECKS_AT_ONCE = 64;
+
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export async function getChildrenOfDirectory(
@@ -86,13 +89,32 @@ export async function getChildrenOfDirectory(
     await recoverFolderRenames(storage, folder, entries);
     entries = await fs.list(dir);
   }
+  // Which folders are notes: those the note index holds are known (a refresh checks their
+  // files a moment later), the others are asked about all at once.
+  const index = NoteMetadataIndex.of(storage);
+  await index.ready().catch(() => undefined);
+  const noteFolders = new Set<string>();
+  const unknown = entries.filter((e) => {
+    if (e.kind !== 'directory' || !hasNoteDirectoryPrefix(e.name)) return e.kind === 'directory';
+    const p = sanitisePath(folder + e.name);
+    if (!index.get(`${p}/${e.name}`)) return true;
+    noteFolders.add(e.name);
+    return false;
+  });
+  for (let i = 0; i < unknown.length; i += LISTING_CHECKS_AT_ONCE) {
+    const batch = unknown.slice(i, i + LISTING_CHECKS_AT_ONCE);
+    const found = await Promise.all(
+      batch.map((e) => isNoteDirectory(storage, sanitisePath(folder + e.name))),
+    );
+    batch.forEach((e, k) => found[k] && noteFolders.add(e.name));
+  }
   for (const entry of entries) {
     const name = entry.name;
     // A name that cannot be addressed by a data path (made outside the app) is not shown.
     if (name === '' || name.includes('\\') || name.includes('\0')) continue;
     const dataPath = sanitisePath(folder + name);
     if (entry.kind === 'directory') {
-      if (await isNoteDirectory(storage, dataPath)) {
+      if (noteFolders.has(name)) {
         if (reserved.isReserved(`${folder}${name}/${name}`)) continue;
         const withExt = `${name}/${name}${NOTE_EXTENSION}`;
         if (options.includeExtensions && (await fileExists(fs, joinPath(dir, withExt))))
