@@ -338,13 +338,6 @@ export class InnerCanvas {
       this.paintInk();
       return;
     }
-    const runStarts: Stroke[] = [];
-    const strokes = this.regionStrokes.reaching(page.strokes, region, runStarts);
-    const ink = new CanvasPainter({
-      ...inkPainterInit(p, page, look, this.layers),
-      strokes,
-      highlighterRunStarts: runStarts,
-    });
     const sx = c.width / p.width;
     const sy = c.height / p.height;
     const left = Math.max(0, Math.floor(region.left * sx) - 1);
@@ -352,13 +345,23 @@ export class InnerCanvas {
     const right = Math.min(c.width, Math.ceil(region.right * sx) + 1);
     const bottom = Math.min(c.height, Math.ceil(region.bottom * sy) + 1);
     if (right <= left || bottom <= top) return;
+    // Only the region's pixels of the layers are read back, so only they are cleared.
+    const box = { left, top, width: right - left, height: bottom - top };
+    const runStarts: Stroke[] = [];
+    const strokes = this.regionStrokes.reaching(page.strokes, region, runStarts);
+    const ink = new CanvasPainter({
+      ...inkPainterInit(p, page, look, this.layers),
+      strokes,
+      highlighterRunStarts: runStarts,
+      onlyPixels: box,
+    });
     const ctx = context(c);
     ctx.save();
     ctx.setTransform(sx, 0, 0, sy, 0, 0);
     // The strokes are painted whole on a layer of the page's size and only the region's
     // pixels are copied: a path cut by a clip is anti-aliased otherwise than the same path
     // painted whole, which left faint seams where a kept stroke crossed the region's edge.
-    const layer = this.regionLayer.take(0, ctx);
+    const layer = this.regionLayer.take(0, ctx, box);
     ink.paint(layer.ctx, p.width, p.height);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(left, top, right - left, bottom - top);

@@ -9,7 +9,7 @@ import type { SelectResult } from '../../core/note/tools/select';
 import { canvasPathOf, type Paint2D } from './canvasPath';
 import { SANS_SERIF_FALLBACKS } from '../../core/fonts/fontFamilies';
 import { cssColor, lerpColor, withOpacity } from './color';
-import { LayerPool } from './layers';
+import { type DeviceBox, LayerPool } from './layers';
 import type { PencilProgram } from './pencilShader';
 import { applyStrokeFill, blurFilter, fillPath, outlineFor } from './strokePaint';
 
@@ -44,6 +44,8 @@ export interface CanvasPainterInit {
    * in `strokes` has their colour: a part of a page's strokes keeps the runs of the whole.
    */
   highlighterRunStarts?: readonly Stroke[];
+  /** The only device pixels of the target this paint must get right (a region repaint). */
+  onlyPixels?: DeviceBox | null;
 }
 
 /** The committed ink of a page, its laser strokes, the lasso selection and the page number. */
@@ -62,6 +64,7 @@ export class CanvasPainter {
   readonly hideStrokes: boolean;
   private readonly layers: LayerPool;
   private readonly runStarts: ReadonlySet<Stroke> | null;
+  private readonly onlyPixels: DeviceBox | null;
 
   constructor(init: CanvasPainterInit) {
     this.strokes = init.strokes;
@@ -79,6 +82,7 @@ export class CanvasPainter {
     this.layers = init.layers ?? new LayerPool();
     const starts = init.highlighterRunStarts;
     this.runStarts = starts && starts.length > 0 ? new Set(starts) : null;
+    this.onlyPixels = init.onlyPixels ?? null;
   }
 
   paint(ctx: Paint2D, width: number, height: number): void {
@@ -118,7 +122,7 @@ export class CanvasPainter {
       const color = (stroke.color | 0xff000000) >>> 0;
       if (color !== runColor || !layer || this.runStarts?.has(stroke)) {
         close();
-        const taken = this.layers.take(layerCount++, ctx);
+        const taken = this.layers.take(layerCount++, ctx, this.onlyPixels);
         layer = taken.ctx;
         source = taken.source;
         runColor = color;

@@ -6,6 +6,14 @@ export interface PaintLayer {
   readonly source: CanvasImageSource;
 }
 
+/** A box of device pixels. */
+export interface DeviceBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Makes layers of a given pixel size; tests pass a recording one. */
 export type LayerFactory = (width: number, height: number) => PaintLayer;
 
@@ -33,8 +41,12 @@ export class LayerPool {
 
   constructor(private readonly factory: LayerFactory = browserLayerFactory) {}
 
-  /** The n-th layer of this paint, cleared, at the target's pixel size and transform. */
-  take(n: number, target: Paint2D): PaintLayer {
+  /**
+   * The n-th layer of this paint, cleared, at the target's pixel size and transform. With
+   * `clear`, only those device pixels are cleared: a paint that copies no other pixels of
+   * the layer leaves the rest as it was.
+   */
+  take(n: number, target: Paint2D, clear?: DeviceBox | null): PaintLayer {
     const { width, height } = target.canvas;
     let layer = this.layers[n];
     const canvas = layer?.ctx.canvas;
@@ -47,7 +59,8 @@ export class LayerPool {
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
     ctx.filter = 'none';
-    ctx.clearRect(0, 0, width, height);
+    if (clear) ctx.clearRect(clear.left, clear.top, clear.width, clear.height);
+    else ctx.clearRect(0, 0, width, height);
     ctx.setTransform(target.getTransform());
     return layer;
   }
