@@ -96,8 +96,9 @@ describe('the store tab', () => {
         .evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height),
     });
     // The cards are counted as soon as they are in the page; their size comes with the layout.
-    await poll(async () => (await measure()).card).toBeCloseTo(0.62, 2);
-    const first = await measure();
+    // The figures of one measurement: a virtual grid may lay a card out again between two.
+    let first = await measure();
+    await poll(async () => (first = await measure()).card).toBeCloseTo(0.62, 2);
     expect(first.columns).toBe(2);
     expect(first.card).toBeCloseTo(0.62, 2);
     // A wide window adds the side rail: the window's width beside the grid's, measured once.
