@@ -15,6 +15,7 @@ import type { PageLayerController } from '../canvas/overlay/pageLayerController'
 import { EditorCommands } from './commands/editorCommands';
 import { redoCommand, undoCommand } from './commands/noteCommands';
 import { EditorAutosave } from './controllers/autosave';
+import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
 import { NoteName } from './controllers/noteName';
 import { NoteSession } from './controllers/noteSession';
@@ -102,6 +103,8 @@ export class EditorState {
   readonly name: NoteName;
   readonly tools: EditorTools;
   readonly images: EditorImages;
+  /** Insert, duplicate, clear and delete pages as undoable steps. */
+  readonly pageEdits: PageEdits;
   readonly pdfImport: PdfIntoNote;
   readonly undoRedo: UndoRedo;
   /** Band edits of a raster note; undefined where the services bring their own queue. */
@@ -126,6 +129,7 @@ export class EditorState {
     const kernel = (this.kernel = new EditorKernel(services));
     this.tools = new EditorTools(kernel);
     this.images = new EditorImages(kernel);
+    this.pageEdits = new PageEdits(kernel);
     this.undoRedo = new UndoRedo(kernel);
     this.penInput = new EditorPenInput(kernel, this.tools, this.undoRedo, () =>
       services.clock.now(),

@@ -61,12 +61,13 @@ export class PageOperations {
 
   /**
    * Takes blank pages off the end until at most one is left behind the last
-   * written page; the first page always stays. Answers how many went.
+   * written page; the first page always stays, and so do the pages up to
+   * `keepThrough`. Answers how many went.
    */
-  removeExcessPages(): number {
+  removeExcessPages(keepThrough = 0): number {
     const pages = this.note.pages;
     let removed = 0;
-    for (let i = pages.length - 1; i > 0; i--) {
+    for (let i = pages.length - 1; i > Math.max(keepThrough, 0); i--) {
       const page = pages[i]!;
       if (!isBlank(page) || !isBlank(pages[i - 1]!)) break;
       pages.splice(i, 1);
