@@ -18,6 +18,8 @@ export interface PageOverlayProps {
   selection?: SelectResult | null;
   readOnly: boolean;
   renderMode: TextBoxRenderMode;
+  /** Shown in an empty text box being typed into. */
+  boxPlaceholder?: string | undefined;
   /** The one selected image of the app. */
   activation: ImageActivation;
   /** Device pixels per page unit, for PDF pages. */
@@ -153,6 +155,7 @@ export class PageOverlay {
         renderMode: p.renderMode,
         controller: c,
         globalToPage: this.globalToPage,
+        placeholder: p.boxPlaceholder,
       };
       let view = this.boxes.get(box.id);
       if (view) view.update(props);

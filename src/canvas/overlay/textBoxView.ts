@@ -5,8 +5,16 @@ import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import { onPointerRelease } from '../input/pointerRelease';
 import { ToolId } from '../../core/note/tools/toolId';
 import type { PageLayerController } from './pageLayerController';
-import { documentFromOps, type RichTextController } from './richTextController';
-import { boxFill, plainTextOf } from './textBoxLook';
+import type { RichTextController } from './richTextController';
+import {
+  baseBoxStyle,
+  boxFill,
+  cssDecoration,
+  cssFont,
+  TextBoxLookCache,
+  type TextRun,
+} from './textBoxLook';
+import { cssColor } from '../paint/color';
 
 /** How a text box is drawn: editable rich text, or plain text in previews. */
 export type TextBoxRenderMode = 'full' | 'preview';
@@ -18,6 +26,25 @@ export interface TextBoxViewProps {
   renderMode: TextBoxRenderMode;
   controller: PageLayerController | null;
   globalToPage?: ((global: Offset) => Offset) | undefined;
+  /** Shown in the empty editor. */
+  placeholder?: string | undefined;
+}
+
+/** One run of the static form: a span, or a smaller span shifted off the baseline. */
+function runElement(run: TextRun): HTMLSpanElement {
+  const span = document.createElement('span');
+  const style = run.style;
+  span.textContent = run.text;
+  span.style.font = cssFont(style, run.script?.scale ?? 1);
+  span.style.lineHeight = String(style.lineHeight);
+  span.style.color = cssColor(style.color);
+  span.style.textDecoration = cssDecoration(style);
+  if (run.script) {
+    span.style.position = 'relative';
+    span.style.top = `${run.script.shift}px`;
+    span.style.verticalAlign = 'baseline';
+  }
+  return span;
 }
 
 /**
@@ -34,6 +61,9 @@ export class TextBoxView {
   private props: TextBoxViewProps;
   private down: { id: number; x: number; y: number } | null = null;
   private readonly onFocus = () => this.applyFocus();
+  private readonly look = new TextBoxLookCache();
+  /** The runs or text the static form shows now, so an unchanged delta is not drawn again. */
+  private shown: TextRun[] | string | null = null;
 
   constructor(props: TextBoxViewProps) {
     this.props = props;
@@ -74,49 +104,58 @@ export class TextBoxView {
   private render(): void {
     const { box, editing, renderMode } = this.props;
     const r = box.rect;
+    const base = baseBoxStyle();
     this.element.style.cssText =
-      `position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;min-height:${r.height}px;` +
-      `box-sizing:border-box;padding:${box.padding}px;border-radius:${box.cornerRadius}px;` +
-      `background:${boxFill(box)};font:16px/1.4 sans-serif;color:#000;` +
-      (editing ? 'outline:2px solid #448aff;cursor:text;touch-action:none' : '');
+      `position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;` +
+      `box-sizing:border-box;border-radius:${box.cornerRadius}px;overflow:hidden;` +
+      `background:${boxFill(box)};font:16px/1.15 sans-serif;color:${cssColor(base.color)};` +
+      (editing ? 'box-shadow:inset 0 0 0 1.4px #448aff;cursor:text;touch-action:none' : '');
+    this.content.style.cssText = `position:absolute;inset:0;overflow:hidden;padding:${box.padding}px;box-sizing:border-box`;
     const containerKey = this.props.controller?.containerKey(box.id);
     if (containerKey) containerKey.current = this.element;
     const rich = editing ? (this.props.controller?.richTextController ?? null) : null;
-    if (renderMode === 'preview') {
+    if (!rich) {
       this.dropQuill();
-      this.content.textContent = plainTextOf(box);
+      const shown =
+        renderMode === 'preview'
+          ? this.look.plainText(box.deltaJson)
+          : this.look.runs(box.deltaJson, base);
+      if (shown === this.shown) return;
+      this.shown = shown;
       this.content.style.whiteSpace = 'pre-wrap';
+      this.content.style.overflowWrap = 'break-word';
+      if (typeof shown === 'string') this.content.textContent = shown.replace(/\n$/, '');
+      else this.content.replaceChildren(...shown.map(runElement));
       return;
     }
-    if (this.quill && this.boundTo === rich && (rich || !editing)) {
-      if (!rich)
-        this.quill.setContents(
-          documentFromOps((box.deltaJson as Record<string, unknown>).ops),
-          'silent',
-        );
-      return;
-    }
+    this.shown = null;
+    if (this.quill && this.boundTo === rich) return;
     this.dropQuill();
     const host = document.createElement('div');
+    host.style.cssText = 'height:100%';
+    this.content.style.padding = '0';
     this.content.replaceChildren(host);
-    const quill = new Quill(host, { readOnly: !rich, modules: { toolbar: false } });
-    quill.setContents(
-      rich ? rich.document : documentFromOps((box.deltaJson as Record<string, unknown>).ops),
-      'silent',
-    );
+    const quill = new Quill(host, {
+      modules: { toolbar: false },
+      placeholder: this.props.placeholder ?? '',
+    });
+    const editorRoot = quill.root;
+    editorRoot.style.padding = `${box.padding}px`;
+    editorRoot.style.overflow = 'hidden';
+    editorRoot.setAttribute('autocapitalize', 'sentences');
+    editorRoot.setAttribute('enterkeyhint', 'enter');
+    quill.setContents(rich.document, 'silent');
     this.quill = quill;
     this.boundTo = rich;
-    if (rich) {
-      quill.on('text-change', () => {
-        const range = quill.getSelection();
-        if (range) rich.selection = { index: range.index, length: range.length };
-        rich.setDocument(quill.getContents());
-      });
-      quill.on('selection-change', (range) => {
-        if (range) rich.selection = { index: range.index, length: range.length };
-      });
-      this.applyFocus();
-    }
+    quill.on('text-change', () => {
+      const range = quill.getSelection();
+      if (range) rich.selection = { index: range.index, length: range.length };
+      rich.setDocument(quill.getContents());
+    });
+    quill.on('selection-change', (range) => {
+      if (range) rich.selection = { index: range.index, length: range.length };
+    });
+    this.applyFocus();
   }
 
   private applyFocus(): void {
@@ -133,6 +172,7 @@ export class TextBoxView {
   }
 
   private dropQuill(): void {
+    if (!this.quill) return;
     this.quill = null;
     this.boundTo = null;
     this.content.replaceChildren();

@@ -4,7 +4,7 @@ import { ExportRasterEditorImage } from '../../core/note/images/exportRasterEdit
 import { PdfEditorImage } from '../../core/note/images/pdfEditorImage';
 import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import { cropFractions, imageBlob } from '../images/imageDrawing';
-import { boxFill, plainTextOf } from '../overlay/textBoxLook';
+import { paintTextBox } from '../overlay/textBoxPaint';
 import { paintPageLayers, type InnerCanvasNote } from '../page/innerCanvas';
 import type { PencilProgram } from '../paint/pencilShader';
 
@@ -88,29 +88,11 @@ async function paintImage(
   picture.close();
 }
 
-function paintTextBox(ctx: CanvasRenderingContext2D, box: TextBoxLayer): void {
-  const r = box.rect;
-  ctx.save();
-  ctx.fillStyle = boxFill(box);
-  ctx.beginPath();
-  ctx.roundRect(r.left, r.top, r.width, r.height, box.cornerRadius);
-  ctx.fill();
-  ctx.clip();
-  ctx.fillStyle = '#000';
-  ctx.font = '16px sans-serif';
-  ctx.textBaseline = 'top';
-  let y = r.top + box.padding;
-  for (const line of plainTextOf(box).split('\n')) {
-    ctx.fillText(line, r.left + box.padding, y, Math.max(1, r.width - 2 * box.padding));
-    y += 22;
-  }
-  ctx.restore();
-}
-
 /**
  * Draws a page off screen: its background and ruling, its ink, its background image and
- * its images and text boxes in z order (boxes as plain text), without a page number. The
- * thumbnails and the previews' bitmaps are taken from it.
+ * its images and text boxes in z order, without a page number. Boxes are wrapped and
+ * clipped: rich text in a print render, plain text otherwise. The thumbnails, the
+ * previews' bitmaps and the PDF export's captures are taken from it.
  */
 export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
@@ -173,7 +155,7 @@ export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCa
         { width: Math.max(d.width, 50), height: Math.max(d.height, 50) },
         req.ratio,
       );
-    } else paintTextBox(ctx, e.box);
+    } else paintTextBox(ctx, e.box, req.print ? 'full' : 'preview');
   }
   return canvas;
 }

@@ -183,6 +183,7 @@ function EditorView({
         onSurface: scheme.onSurface ?? theme.palette.text.primary,
       },
       fingerDrawing,
+      boxPlaceholder: t.editor.quill.typeSomething,
     }),
     [scheme, theme, t, fingerDrawing],
   );

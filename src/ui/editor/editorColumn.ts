@@ -23,6 +23,8 @@ export interface EditorColumnLook {
   readonly hudTexts: { readonly lockZoom: string; readonly unlockZoom: string };
   readonly hudColors: { readonly surface: string; readonly onSurface: string };
   readonly fingerDrawing: boolean;
+  /** Shown in an empty text box being typed into. */
+  readonly boxPlaceholder?: string;
 }
 
 /** After a zoom the pages are drawn again at the new scale once it has held this long. */
@@ -177,6 +179,7 @@ export class EditorColumn {
       controller: state.layers,
       readOnly: note.readOnly,
       renderMode: 'full',
+      boxPlaceholder: this.look.boxPlaceholder,
       activation: this.tools.imageActivation,
       resolution,
       onCropImage: (image) => void state.cropImage(image),
