@@ -107,8 +107,19 @@ describe('the note actions of the Notes tab', () => {
     await tag.fill('draft');
     await page.getByTestId('add-tag').click();
     await page.getByTestId('tag-chip').getByText('draft').waitFor();
+    // Enter adds as the button does; Done adds a tag typed and not added, refusing a bad one.
+    await tag.fill('');
+    await page.keyboard.type('urgent');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tag-chip').getByText('urgent').waitFor();
+    expect(await tag.inputValue()).toBe('');
+    await page.keyboard.type('x y');
     await page.getByTestId('edit-tags-done').click();
-    await card(page, 'Apex').getByTestId('note-card-tag').getByText('draft').waitFor();
+    await page.getByTestId('tag-error').getByText('Tag cannot contain spaces').waitFor();
+    await tag.fill('later');
+    await page.getByTestId('edit-tags-done').click();
+    for (const name of ['draft', 'urgent', 'later'])
+      await card(page, 'Apex').getByTestId('note-card-tag').getByText(name).waitFor();
 
     // Copy: the proposed name, a new note with a new id, the source's ribbon.
     await card(page, 'Apex').click({ button: 'right' });

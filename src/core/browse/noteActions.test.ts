@@ -89,6 +89,22 @@ describe('editing tags', () => {
     expect((await stored(base)).tg).toEqual(['WORK', 'home']);
   });
 
+  it('Done adds a typed tag not yet added; a blank one adds nothing, a refused one keeps the dialog', async () => {
+    const cases: [typed: string, saved: boolean, tags: string[] | undefined, error?: string][] = [
+      ['  draft ', true, ['Work', 'draft']],
+      ['   ', true, ['Work']],
+      ['a b', false, ['Work'], 'spaces'],
+    ];
+    for (const [typed, saved, tags, error] of cases) {
+      const base = await writeTestNote(fileManager, services, '/', { id: 7n, tags: ['Work'] });
+      const model = new EditTagsModel(storage, base, tagTexts);
+      await model.load();
+      expect(await model.save(typed), typed).toBe(saved);
+      expect(model.value.errorText, typed).toBe(error);
+      expect((await stored(base)).tg, typed).toEqual(tags);
+    }
+  });
+
   it('removes the entry when no tag is left', async () => {
     const base = await writeTestNote(fileManager, services, '/', { id: 7n, tags: ['a', 'b'] });
     const model = new EditTagsModel(storage, base, tagTexts);

@@ -131,10 +131,15 @@ export class EditTagsModel extends ValueNotifier<EditTagsState> {
     };
   }
 
-  /** Writes the tags when they changed; false while they are still being read. */
-  async save(): Promise<boolean> {
-    const { loading, tags, initialTags } = this.value;
-    if (loading) return false;
+  /**
+   * Writes the tags when they changed, adding first a typed tag that was not
+   * added yet (a blank one adds nothing): false while they are still being
+   * read, or when that tag is refused (its refusal shown).
+   */
+  async save(pending = ''): Promise<boolean> {
+    if (this.value.loading) return false;
+    if (pending.trim() !== '' && !this.add(pending)) return false;
+    const { tags, initialTags } = this.value;
     if (!tagsChanged(tags, initialTags)) return true;
     const list = [...tags];
     await this.storage.updateNoteMetadata(this.notePath, (doc) => {

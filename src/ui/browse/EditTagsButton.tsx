@@ -34,7 +34,8 @@ function EditTagsDialog({
   };
   const done = async () => {
     try {
-      if (!(await model.save()) || !mounted.current) return;
+      // A tag typed but not added yet is added first: typed input never vanishes.
+      if (!(await model.save(text)) || !mounted.current) return;
       onClose();
       onDone();
     } catch (e) {
@@ -69,7 +70,10 @@ function EditTagsDialog({
                 value={text}
                 onChange={(e) => setText(e.target.value)}
                 onKeyDown={(e) => {
-                  if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
+                  // Enter adds the tag, as the add button does (not while an input method composes).
+                  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                  e.preventDefault();
+                  add();
                 }}
                 placeholder={texts.addTagPlaceholder}
                 inputProps={{ 'aria-label': texts.addTagPlaceholder, enterKeyHint: 'done' }}
