@@ -72,7 +72,7 @@ describe('the Notes tab on a tablet', () => {
       'q3',
     ]);
     expect(await minutes.getByTestId('note-card-updated').textContent()).toMatch(
-      /^Updated \d\d\.\d\d \d\d:\d\d · \d+(\.\d)? (B|KB)$/,
+      /^Updated \d\d\.\d\d\s\d\d:\d\d · \d+(\.\d)?\s(B|KB)$/,
     );
     expect(
       await page.getByTestId(`note-ribbon-${base('/', ID(1))}`).getAttribute('data-ribbon'),

@@ -308,7 +308,7 @@ describe('the sequence view', () => {
       'red',
     );
     expect(await row(3).getByTestId('sequence-time').textContent()).toMatch(
-      /^\d\d\.\d\d \d\d:\d\d$/,
+      /^\d\d\.\d\d\s\d\d:\d\d$/,
     );
 
     // Collapsing the root hides its whole subtree; expanding again shows it as it was.

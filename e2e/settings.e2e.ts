@@ -231,6 +231,27 @@ describe('the settings page', () => {
     await expect.poll(asked).toBe(before + 1);
   });
 
+  it('a bottom message on a phone sits above the bottom navigation bar', async () => {
+    s = await openSession({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = s;
+    await answerReleases(page, () => ({ status: 404, body: '{}' }));
+    await openSettings(page, { english: true });
+    await page.getByTestId('settings-check-updates').tap();
+    await bottomMessage(page, 'No update is currently available.');
+    const bar = (await page.getByTestId('home-bottom-bar').boundingBox())!;
+    const message = page.locator('.MuiSnackbarContent-root');
+    await expect
+      .poll(async () => {
+        const box = (await message.boundingBox())!;
+        return box.y + box.height <= bar.y;
+      })
+      .toBe(true);
+  });
+
   it('"Update now" opens an https download in a new page and refuses a script address', async () => {
     s = await openSession({ viewport: TABLET });
     const { page, context } = s;

@@ -39,6 +39,7 @@ import {
 import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../../core/prefs/enums';
 import { useTranslations } from '../i18n';
 import { NoteFilterSelectionIndicator, NoteRibbonFilterChips, useRibbonCss } from './RibbonPickers';
+import { BOTTOM_SHEET_MAX_WIDTH } from '../theme/muiTheme';
 
 type Texts = ReturnType<typeof useTranslations>;
 
@@ -287,6 +288,10 @@ function SearchFilterSheet({
           sx: {
             height,
             maxHeight: '100%',
+            // The Material bottom sheet's widest: centred on a wide window.
+            width: '100%',
+            maxWidth: BOTTOM_SHEET_MAX_WIDTH,
+            mx: 'auto',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             pb: 'env(safe-area-inset-bottom)',

@@ -84,10 +84,11 @@ function EmptyPanel({
       }}
     >
       <HomeEmptyIllustration screenWidth={screenWidth} wide={wide} />
-      <Typography variant="h4" component="p" sx={{ mt: '36px' }}>
+      {/* Clear of the "+" button at the window's right edge on a phone. */}
+      <Typography variant="h4" component="p" sx={{ mt: '36px', px: { xs: 9, sm: 0 } }}>
         {title}
       </Typography>
-      <Typography variant="body1" color="text.secondary" sx={{ mt: '10px' }}>
+      <Typography variant="body1" color="text.secondary" sx={{ mt: '10px', px: { xs: 9, sm: 0 } }}>
         {t.home.createNewNote}
       </Typography>
     </Box>

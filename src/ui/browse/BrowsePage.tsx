@@ -321,12 +321,56 @@ export function BrowsePage({
                 minHeight: 56,
                 display: 'flex',
                 alignItems: 'center',
+                // On a phone inside a folder the title takes a row of its own, so the folder's
+                // name has room; the buttons go to the row below, at the right.
+                flexWrap: state.path ? { xs: 'wrap', sm: 'nowrap' } : 'nowrap',
+                justifyContent: 'flex-end',
                 px: `${layout.sideInset}px`,
-                gap: 1,
+                columnGap: 1,
               }}
             >
-              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                {title}
+              <Typography
+                variant="h6"
+                component="h1"
+                data-testid="browse-title"
+                aria-label={title}
+                sx={{
+                  flex: state.path ? { xs: '1 1 100%', sm: '1 1 0' } : '1 1 0',
+                  minWidth: 0,
+                  minHeight: 48,
+                  alignItems: 'center',
+                  display: 'flex',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {state.path ? (
+                  <>
+                    <Box component="span" aria-hidden="true" sx={{ flex: 'none' }}>
+                      {`${t.home.titles.browse}: `}
+                    </Box>
+                    {/* A long path is cut at its start, so the folder's own name shows. */}
+                    <Box
+                      component="span"
+                      aria-hidden="true"
+                      data-testid="browse-title-path"
+                      sx={{
+                        minWidth: 0,
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                        direction: 'rtl',
+                        textAlign: 'left',
+                      }}
+                    >
+                      <Box component="span" sx={{ direction: 'ltr', unicodeBidi: 'embed' }}>
+                        {state.path}
+                      </Box>
+                    </Box>
+                  </>
+                ) : (
+                  <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {title}
+                  </Box>
+                )}
               </Typography>
               <Tooltip title="Refresh">
                 <IconButton

@@ -122,7 +122,13 @@ const FolderCard = memo(function FolderCard({
           {label}
         </Typography>
         {!back && (
-          <Typography variant="caption" sx={{ color: '#44474e' }} data-testid="folder-note-count">
+          <Typography
+            variant="caption"
+            component="p"
+            noWrap
+            sx={{ color: '#44474e' }}
+            data-testid="folder-note-count"
+          >
             {count === undefined ? '...' : t.home.browse.folderNoteCount({ n: count })}
           </Typography>
         )}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
 import { MoveNotesModel } from '../../core/browse/noteActions';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
@@ -59,13 +60,15 @@ function MoveNoteDialog({
     }
   };
 
+  // Tiles wide enough for a folder's name and its note count: two side by side where the dialog is wide.
+  const twoColumns = useMediaQuery('(min-width:600px)', { noSsr: true });
   return (
     <AdaptiveAlertDialog
       open
       title={title}
       onClose={moving ? undefined : onClose}
       content={
-        <Box data-testid="move-note-dialog" sx={{ width: 300, maxWidth: '100%' }}>
+        <Box data-testid="move-note-dialog" sx={{ width: 440, maxWidth: '100%' }}>
           <Typography variant="body2" data-testid="move-folder" sx={{ mb: 1 }}>
             {state.folder}
           </Typography>
@@ -73,7 +76,7 @@ function MoveNoteDialog({
             <GridFolders
               atRoot={model.atRoot}
               folders={state.children?.directories ?? []}
-              columns={3}
+              columns={twoColumns ? 2 : 1}
               spacing={8}
               onOpen={(name) => void model.open(name).catch(reportUnseen)}
               countNotes={model.folders.countNotes}

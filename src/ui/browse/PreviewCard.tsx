@@ -11,15 +11,18 @@ import { usePress } from './usePress';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "MM.dd HH:mm" in local time, or "--". */
+const NBSP = '\u00a0';
+
+/** "MM.dd HH:mm" in local time (kept on one line), or "--". */
 export function formatModified(ms: number | undefined): string {
   if (ms === undefined) return '--';
   const d = new Date(ms);
-  return `${two(d.getMonth() + 1)}.${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${two(d.getMonth() + 1)}.${two(d.getDate())}${NBSP}${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** The size (kept on one line), or "--". */
 export function formatSize(bytes: number | undefined): string {
-  return bytes === undefined ? '--' : FileManager.formatBytes(bytes);
+  return bytes === undefined ? '--' : FileManager.formatBytes(bytes).replaceAll(' ', NBSP);
 }
 
 const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
@@ -39,35 +42,75 @@ export interface PreviewCardProps {
   readonly onOpen: (path: string, from: Element | null) => void;
 }
 
-/** The title in a box two lines high; a longer title scrolls inside it. */
+/**
+ * The title in a box two lines high; a longer title scrolls inside it, with an
+ * ellipsis at the box's end while more of it lies below.
+ */
 function AutoScrollingDisplayName({ title }: { title: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrolls, setScrolls] = useState(false);
+  const [more, setMore] = useState(false);
   const lineHeight = 16 * 1.2;
   const box = lineHeight * 2;
-  useLayoutEffect(() => {
+  const measure = () => {
     const el = ref.current;
-    if (el) setScrolls(el.scrollHeight > box + 4);
+    if (!el) return;
+    const long = el.scrollHeight > box + 4;
+    setScrolls(long);
+    setMore(long && el.scrollTop + el.clientHeight < el.scrollHeight - 2);
+  };
+  useLayoutEffect(() => {
+    measure();
+    const el = ref.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    // The card's width settles after the first layout: a title may stop or start scrolling.
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(el);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [title, box]);
   return (
-    <Box
-      ref={ref}
-      data-testid="note-card-title"
-      data-scrolls={scrolls}
-      sx={{
-        height: box,
-        overflowY: scrolls ? 'auto' : 'hidden',
-        // Only a title that scrolls keeps the scroll to itself: a short one passes it to the grid.
-        overscrollBehavior: scrolls ? 'contain' : 'auto',
-        scrollbarWidth: 'none',
-        fontSize: 16,
-        lineHeight: 1.2,
-        fontWeight: 600,
-        wordBreak: 'break-word',
-        pb: scrolls ? '4px' : 0,
-      }}
-    >
-      {title}
+    <Box sx={{ position: 'relative' }}>
+      <Box
+        ref={ref}
+        data-testid="note-card-title"
+        data-scrolls={scrolls}
+        onScroll={measure}
+        sx={{
+          height: box,
+          overflowY: scrolls ? 'auto' : 'hidden',
+          // Only a title that scrolls keeps the scroll to itself: a short one passes it to the grid.
+          overscrollBehavior: scrolls ? 'contain' : 'auto',
+          scrollbarWidth: 'none',
+          fontSize: 16,
+          lineHeight: 1.2,
+          fontWeight: 600,
+          wordBreak: 'break-word',
+          pb: scrolls ? '4px' : 0,
+        }}
+      >
+        {title}
+      </Box>
+      {more && (
+        <Box
+          component="span"
+          aria-hidden="true"
+          data-testid="note-card-title-more"
+          sx={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            pl: '6px',
+            fontSize: 16,
+            lineHeight: 1.2,
+            fontWeight: 600,
+            pointerEvents: 'none',
+            background: 'linear-gradient(to right, transparent, rgba(250,250,252,0.95) 6px)',
+          }}
+        >
+          …
+        </Box>
+      )}
     </Box>
   );
 }
@@ -203,12 +246,12 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
             </Box>
           ))}
         </Box>
+        {/* On a narrow card the size goes to a second line instead of being cut off. */}
         <Typography
           variant="caption"
           component="p"
           data-testid="note-card-updated"
-          noWrap
-          sx={{ color: '#44474e' }}
+          sx={{ color: '#44474e', lineHeight: 1.35 }}
         >
           {t.home.browse.updatedAtWithSize({
             date: formatModified(record?.unreadable ? undefined : record?.modified),

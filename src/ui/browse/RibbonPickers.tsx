@@ -64,7 +64,8 @@ export function NoteRibbonFilterChips({
   const css = useRibbonCss();
   const allSelected = selected.length === 0;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+    // Rows 16 apart: each chip's 48-pixel touch target stays its own.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
       <Chip
         data-testid="note-ribbon-option-all"
         aria-pressed={allSelected}
@@ -155,10 +156,22 @@ export function NoteRibbonColorGrid({
             >
               {on && <CheckIcon sx={{ fontSize: 18, color: '#fff' }} />}
             </Box>
+            {/* Two lines at most: "蓝色（默认）" breaks after the colour on a narrow tile. */}
             <Typography
               variant="caption"
-              noWrap
-              sx={{ mt: 0.5, fontWeight: on ? 700 : 500, maxWidth: '100%' }}
+              data-testid="ribbon-tile-name"
+              sx={{
+                mt: 0.5,
+                fontWeight: on ? 700 : 500,
+                maxWidth: '100%',
+                lineHeight: 1.2,
+                textAlign: 'center',
+                overflowWrap: 'anywhere',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
               {color === 'blue' ? t.home.browse.ribbonDefaultColor({ color: name }) : name}
             </Typography>

@@ -10,6 +10,7 @@ import { loadCurrentRibbons, ribbonChanges, sharedRibbon } from '../../core/brow
 import { useTranslations } from '../i18n';
 import { useBrowseServices } from './browseServices';
 import { NoteRibbonColorGrid } from './RibbonPickers';
+import { BOTTOM_SHEET_MAX_WIDTH } from '../theme/muiTheme';
 
 const log = Logger.get('SetNoteRibbonButton');
 
@@ -79,6 +80,9 @@ export function SetNoteRibbonButton({
             role: 'dialog',
             'aria-label': t.home.browse.setRibbon,
             sx: {
+              width: '100%',
+              maxWidth: BOTTOM_SHEET_MAX_WIDTH,
+              mx: 'auto',
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
               p: 2,

@@ -14,15 +14,18 @@ export interface PressHandlers {
 }
 
 /**
- * After a long press, the click its release makes lands on whatever is under
- * the finger by then (a bar the selection slid in): that click is dropped,
- * wherever it lands, up to a short time after the release.
+ * After a long press, the release makes mouse events and a click on whatever
+ * is under the finger by then (a bar the selection slid in), which would
+ * press it, focus it or open its tooltip: those are dropped, wherever they
+ * land, up to the click or a short time after the release.
  */
+const RELEASE_EVENTS = ['click', 'mousedown', 'mouseup', 'mouseover'] as const;
+
 function swallowReleaseClick(): void {
   const swallow = (e: Event) => {
     e.preventDefault();
     e.stopPropagation();
-    done();
+    if (e.type === 'click') done();
   };
   let timer: number | undefined;
   const released = () => {
@@ -31,12 +34,12 @@ function swallowReleaseClick(): void {
     timer = window.setTimeout(done, 400);
   };
   const done = () => {
-    window.removeEventListener('click', swallow, true);
+    for (const type of RELEASE_EVENTS) window.removeEventListener(type, swallow, true);
     window.removeEventListener('pointerup', released, true);
     window.removeEventListener('pointercancel', released, true);
     if (timer !== undefined) window.clearTimeout(timer);
   };
-  window.addEventListener('click', swallow, true);
+  for (const type of RELEASE_EVENTS) window.addEventListener(type, swallow, true);
   window.addEventListener('pointerup', released, true);
   window.addEventListener('pointercancel', released, true);
 }

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
@@ -35,9 +35,31 @@ function selectOnPlainClick(onSelect: () => void) {
  * 80-pixel bar, 24-pixel icons on a 64×32 indicator pill, and labels that
  * keep their size when selected.
  */
-export function HorizontalNavbar({ destinations, selectedIndex, onSelect }: NavbarProps) {
+export function HorizontalNavbar({
+  destinations,
+  selectedIndex,
+  onSelect,
+  onHeight,
+}: NavbarProps & {
+  /** Told the bar's height while it is shown (0 once it goes): bottom messages sit above it. */
+  readonly onHeight?: (px: number) => void;
+}) {
+  const bar = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el || !onHeight) return;
+    const measure = () => onHeight(el.getBoundingClientRect().height);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      onHeight(0);
+    };
+  }, [onHeight]);
   return (
     <Box
+      ref={bar}
       component="nav"
       data-testid="home-bottom-bar"
       sx={(theme) => ({

@@ -82,6 +82,7 @@ export function ResponsiveNavbar({
         destinations={destinations}
         selectedIndex={selectedIndex}
         onSelect={onSelect}
+        onHeight={services.shell.snackBar.setBottomInset}
       />
     </Box>
   );

@@ -6,6 +6,10 @@ import type { RootSnackBar } from './rootSnackBar';
 /** Shows the app's bottom messages; mounted once by the root layout. */
 export function RootSnackBarHost({ snackBar }: { snackBar: RootSnackBar }) {
   const message = useSyncExternalStore(snackBar.current.subscribe, snackBar.current.getSnapshot);
+  const inset = useSyncExternalStore(
+    snackBar.bottomInset.subscribe,
+    snackBar.bottomInset.getSnapshot,
+  );
   useEffect(() => snackBar.attachHost(), [snackBar]);
   return (
     <Snackbar
@@ -27,6 +31,9 @@ export function RootSnackBarHost({ snackBar }: { snackBar: RootSnackBar }) {
           </Button>
         )
       }
+      data-testid="root-snack-bar"
+      // Above a bottom navigation bar, as Material places messages over one.
+      sx={inset > 0 ? { bottom: { xs: inset + 8, sm: inset + 24 } } : undefined}
       autoHideDuration={message?.durationMs === undefined ? 4000 : message.durationMs}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') snackBar.dismiss();

@@ -26,7 +26,14 @@ const afterNextFrame = (fn: () => void) =>
  */
 export class RootSnackBar {
   readonly current = new ValueNotifier<RootMessage | undefined>(undefined);
+  /** Pixels a bottom bar takes at the window's foot: messages sit above it. */
+  readonly bottomInset = new ValueNotifier<number>(0);
   private hosts = 0;
+
+  /** A bottom bar tells its height while it is shown, and 0 when it goes. */
+  readonly setBottomInset = (px: number): void => {
+    this.bottomInset.value = px;
+  };
   private serial = 0;
 
   /** The host calls this while it is mounted. */

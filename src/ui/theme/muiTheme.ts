@@ -59,6 +59,9 @@ function family(main: number, on: number) {
 /** Every control a finger presses is at least this tall and wide (CSS pixels). */
 export const TOUCH_TARGET = 48;
 
+/** The widest a bottom sheet grows on a wide window (Material's 640 pixels), centred. */
+export const BOTTOM_SHEET_MAX_WIDTH = 640;
+
 /** Dialogs keep this margin to the window edge once the window is small. */
 const SMALL_WINDOW = '@media (max-width: 480px), (max-height: 480px)';
 
@@ -128,6 +131,30 @@ export function createAppTheme({
           },
         },
         MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+        // A chip is drawn 32 high; a pressable one takes touches over 48, above and below
+        // its drawn box (behind its own content, so its delete icon stays its own).
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              '&.MuiChip-clickable, &.MuiChip-deletable': {
+                position: 'relative',
+                isolation: 'isolate',
+                overflow: 'visible',
+                '&::before': {
+                  content: '""',
+                  position: 'absolute',
+                  zIndex: -1,
+                  left: 0,
+                  right: 0,
+                  top: '50%',
+                  height: TOUCH_TARGET,
+                  minHeight: '100%',
+                  transform: 'translateY(-50%)',
+                },
+              },
+            },
+          },
+        },
         MuiCheckbox: {
           styleOverrides: {
             root: {
