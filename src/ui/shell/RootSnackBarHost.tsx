@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import Snackbar from '@mui/material/Snackbar';
 import type { RootSnackBar } from './rootSnackBar';
 
@@ -18,25 +20,38 @@ export function RootSnackBarHost({ snackBar }: { snackBar: RootSnackBar }) {
       open={message !== undefined}
       message={message?.text}
       action={
-        message?.action && (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              snackBar.dismiss();
-              message.action?.onPress();
-            }}
-          >
-            {message.action.label}
-          </Button>
-        )
+        <>
+          {message?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                snackBar.dismiss();
+                message.action?.onPress();
+              }}
+            >
+              {message.action.label}
+            </Button>
+          )}
+          {message?.persistent && (
+            <IconButton
+              color="inherit"
+              size="small"
+              aria-label={message.closeLabel}
+              onClick={() => snackBar.dismiss()}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          )}
+        </>
       }
       data-testid="root-snack-bar"
       // Above a bottom navigation bar, as Material places messages over one.
       sx={inset > 0 ? { bottom: { xs: inset + 8, sm: inset + 24 } } : undefined}
       autoHideDuration={message?.durationMs === undefined ? 4000 : message.durationMs}
       onClose={(_e, reason) => {
-        if (reason !== 'clickaway') snackBar.dismiss();
+        // A persistent message goes only by its action or its close icon.
+        if (reason !== 'clickaway' && !message?.persistent) snackBar.dismiss();
       }}
     />
   );

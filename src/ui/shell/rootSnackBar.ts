@@ -10,6 +10,10 @@ export interface RootMessage {
   readonly action?: RootMessageAction | undefined;
   /** How long the message stays; the host's default when absent, until dismissed or replaced when null. */
   readonly durationMs?: number | null | undefined;
+  /** Shown with a close icon; stays until its action or the icon is pressed. */
+  readonly persistent?: boolean | undefined;
+  /** The close icon's name, for a persistent message. */
+  readonly closeLabel?: string | undefined;
   /** Tells two equal texts in a row apart, so the second replaces the first. */
   readonly serial: number;
 }
@@ -35,6 +39,7 @@ export class RootSnackBar {
     this.bottomInset.value = px;
   };
   private serial = 0;
+  private readonly queued: RootMessage[] = [];
 
   /** The host calls this while it is mounted. */
   attachHost(): () => void {
@@ -50,8 +55,25 @@ export class RootSnackBar {
     afterNextFrame(() => void this.tryShow(text, action, durationMs));
   }
 
+  /**
+   * Queues a message that stays until its action or its close icon is pressed, behind the
+   * message on screen (and those queued before it).
+   */
+  enqueuePersistent(text: string, action: RootMessageAction, closeLabel: string): void {
+    const serial = ++this.serial;
+    this.queued.push({ text, action, durationMs: null, persistent: true, closeLabel, serial });
+    if (this.current.value === undefined) this.showNext();
+  }
+
+  /** Closes the message on screen; the next queued one follows. */
   dismiss(): void {
     this.current.value = undefined;
+    this.showNext();
+  }
+
+  private showNext(): void {
+    const next = this.queued.shift();
+    if (next) this.current.value = next;
   }
 
   private tryShow(
