@@ -138,5 +138,6 @@ export default defineConfig({
     manifest: true,
   },
   worker: { format: 'es' },
-  preview: { host: '127.0.0.1' },
+  // `npm start` serves the build on 4173, or on the port in PORT (`npm start -- --port N` also works).
+  preview: { host: '127.0.0.1', port: process.env.PORT ? Number(process.env.PORT) : 4173 },
 });
