@@ -139,7 +139,7 @@ describe('the collapsible container', () => {
       </Collapsible>,
     );
     expect(screen.getByLabelText('kept')).toBeTruthy();
-    const box = container.querySelector('[data-collapsible="x"]') as HTMLElement;
+    const box = container.querySelector<HTMLElement>('[data-collapsible="x"]')!;
     expect(box.style.transition).toBe('none');
   });
 
@@ -150,12 +150,12 @@ describe('the collapsible container', () => {
       </Collapsible>
     );
     const { rerender, container } = render(view(false));
-    (screen.getByLabelText('kept') as HTMLInputElement).value = 'typed';
+    screen.getByLabelText<HTMLInputElement>('kept').value = 'typed';
     rerender(view(true));
     rerender(view(false));
-    const box = () => container.querySelector('[data-collapsible="x"]') as HTMLElement;
+    const box = () => container.querySelector<HTMLElement>('[data-collapsible="x"]')!;
     fireEvent.transitionEnd(box());
-    expect((screen.getByLabelText('kept') as HTMLInputElement).value).toBe('typed');
+    expect(screen.getByLabelText<HTMLInputElement>('kept').value).toBe('typed');
     rerender(view(true));
     fireEvent.transitionEnd(box());
     expect(screen.queryByLabelText('kept')).toBeNull();
@@ -168,12 +168,12 @@ describe('the collapsible container', () => {
       </Collapsible>
     );
     const { rerender, container } = render(view(true));
-    const input = screen.getByLabelText('kept', { selector: 'input' }) as HTMLInputElement;
+    const input = screen.getByLabelText<HTMLInputElement>('kept', { selector: 'input' });
     input.value = 'typed';
     rerender(view(false));
     rerender(view(true));
     fireEvent.transitionEnd(container.querySelector('[data-collapsible="x"]')!);
-    expect((container.querySelector('input') as HTMLInputElement).value).toBe('typed');
+    expect(container.querySelector<HTMLInputElement>('input')!.value).toBe('typed');
     expect(container.querySelector('[data-collapsible="x"]')!.hasAttribute('data-collapsed')).toBe(
       true,
     );

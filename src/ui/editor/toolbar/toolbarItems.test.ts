@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import en from '../../../core/i18n/locales/en';
+import english from '../../../core/i18n/locales/en';
+import type { Translations } from '../../../core/i18n/tree';
 import { Eraser } from '../../../core/note/tools/eraser';
 import { Select } from '../../../core/note/tools/select';
 import { testServices } from '../../../platform/fake/testServices';
@@ -8,6 +9,8 @@ import { optionsKindOf, ToolbarRows } from './toolbarRows';
 import { toolbarMainLength } from './proToolbarTokens';
 
 const tools = testServices().tools;
+/** The English texts; the toolbar reads only its own and the pens' names. */
+const en = english as unknown as Translations;
 
 function state(over: Partial<ToolbarState> = {}): ToolbarState {
   return {
