@@ -17,10 +17,14 @@ export class OnboardingTargets {
     };
   }
 
-  /** The key's element while it is in the document. */
+  /**
+   * The key's element while it is in the document: the registered one, else a
+   * control that names the key in its `data-tour` attribute (the toolbar's buttons).
+   */
   element(key: OnboardingTargetKey): Element | undefined {
     const el = this.elements.get(key);
-    return el?.isConnected ? el : undefined;
+    if (el?.isConnected) return el;
+    return document.querySelector(`[data-tour="${key}"]`) ?? undefined;
   }
 }
 
