@@ -35,7 +35,7 @@ import { ToolId } from '../../../core/note/tools/toolId';
 import type { AxisDirection } from '../../../core/prefs/enums';
 import type { EditorCommandId } from '../../../editor/commands/editorCommands';
 import type { EditorState } from '../../../editor/editorState';
-import { useAppServices } from '../../shell/appServices';
+import { useAppServices } from '../../app/appServices';
 import { Collapsible } from '../../common/Collapsible';
 import { usePreference } from '../../common/usePreference';
 import { useTranslations } from '../../i18n';
@@ -130,10 +130,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   const t = useTranslations();
   const theme = useTheme();
   const tokens = toolbarTokensFor(theme.palette.mode);
-  const {
-    editor: { view: editorView },
-    shell: { snackBar, fullscreen: fullscreenFlag },
-  } = useAppServices();
+  const { editorView, fullscreen: fullscreenFlag, snackBar } = useAppServices();
   const prefs = editorView.preferences;
   const alignment: AxisDirection = usePreference(prefs.editorToolbarAlignment);
   const hideFingerToggle = usePreference(prefs.hideFingerDrawingToggle);

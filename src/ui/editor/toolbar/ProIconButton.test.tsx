@@ -139,7 +139,7 @@ describe('the collapsible container', () => {
       </Collapsible>,
     );
     expect(screen.getByLabelText('kept')).toBeTruthy();
-    const box = container.querySelector<HTMLElement>('[data-collapsible="x"]')!;
+    const box = container.querySelector('[data-collapsible="x"]') as HTMLElement;
     expect(box.style.transition).toBe('none');
   });
 
@@ -150,12 +150,12 @@ describe('the collapsible container', () => {
       </Collapsible>
     );
     const { rerender, container } = render(view(false));
-    screen.getByLabelText<HTMLInputElement>('kept').value = 'typed';
+    (screen.getByLabelText('kept') as HTMLInputElement).value = 'typed';
     rerender(view(true));
     rerender(view(false));
-    const box = () => container.querySelector<HTMLElement>('[data-collapsible="x"]')!;
+    const box = () => container.querySelector('[data-collapsible="x"]') as HTMLElement;
     fireEvent.transitionEnd(box());
-    expect(screen.getByLabelText<HTMLInputElement>('kept').value).toBe('typed');
+    expect((screen.getByLabelText('kept') as HTMLInputElement).value).toBe('typed');
     rerender(view(true));
     fireEvent.transitionEnd(box());
     expect(screen.queryByLabelText('kept')).toBeNull();
@@ -168,12 +168,12 @@ describe('the collapsible container', () => {
       </Collapsible>
     );
     const { rerender, container } = render(view(true));
-    const input = screen.getByLabelText<HTMLInputElement>('kept', { selector: 'input' });
+    const input = screen.getByLabelText('kept', { selector: 'input' }) as HTMLInputElement;
     input.value = 'typed';
     rerender(view(false));
     rerender(view(true));
     fireEvent.transitionEnd(container.querySelector('[data-collapsible="x"]')!);
-    expect(container.querySelector<HTMLInputElement>('input')!.value).toBe('typed');
+    expect((container.querySelector('input') as HTMLInputElement).value).toBe('typed');
     expect(container.querySelector('[data-collapsible="x"]')!.hasAttribute('data-collapsed')).toBe(
       true,
     );

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import english from '../../../core/i18n/locales/en';
-import type { Translations } from '../../../core/i18n/tree';
+import en from '../../../core/i18n/locales/en';
 import { Eraser } from '../../../core/note/tools/eraser';
 import { Select } from '../../../core/note/tools/select';
 import { testServices } from '../../../platform/fake/testServices';
@@ -9,8 +8,6 @@ import { optionsKindOf, ToolbarRows } from './toolbarRows';
 import { toolbarMainLength } from './proToolbarTokens';
 
 const tools = testServices().tools;
-/** The English texts; the toolbar reads only its own and the pens' names. */
-const en = english as unknown as Translations;
 
 function state(over: Partial<ToolbarState> = {}): ToolbarState {
   return {
