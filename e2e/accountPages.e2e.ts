@@ -105,6 +105,8 @@ describe('the account page', () => {
     await dialog(page).getByRole('button', { name: '解绑微信' }).click();
     await bottomMessage(page, '至少需要保留一种登录方式，请先绑定手机号或邮箱');
     await expect.poll(() => row(page, '解绑微信').isEnabled(), { timeout: 10_000 }).toBe(true);
+    // The confirmation closed when it was answered; its fading backdrop would take the next tap.
+    await dialog(page).waitFor({ state: 'detached' });
 
     await row(page, '解绑微信').click();
     await dialog(page).getByRole('button', { name: '解绑微信' }).click();
