@@ -48,6 +48,8 @@ describe('the guided tour', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Next');
     await page.keyboard.press('Enter');
     await callout(page).getByText('Choose a writing tool').waitFor();
+    // The toolbar's pen, highlighter and eraser are one hole the callout stands by.
+    await page.getByTestId('onboarding-hole').first().waitFor();
     expect(await callout(page).getByTestId('onboarding-chip').allInnerTexts()).toEqual([
       'Fountain pen',
       'Highlighter',

@@ -14,12 +14,14 @@ import type { PenSample } from '../canvas/input/penSample';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
 import { EditorCommands } from './commands/editorCommands';
 import { redoCommand, undoCommand } from './commands/noteCommands';
+import { fingerDrawingCommand, hideStrokesCommand } from './commands/toolCommands';
 import { EditorAutosave } from './controllers/autosave';
 import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
 import { NoteName } from './controllers/noteName';
 import { NoteSession } from './controllers/noteSession';
 import { EditorThumbnail } from './controllers/thumbnail';
+import { ToolChoice } from './controllers/toolChoice';
 import { type EraserCursor, EditorTools } from './controllers/tools';
 import type { SaveStats } from './editorDataHelpers';
 import { type EditBlock, EditorKernel, type EditorPhase } from './editorKernel';
@@ -102,6 +104,8 @@ export class EditorState {
   readonly thumbnail: EditorThumbnail;
   readonly name: NoteName;
   readonly tools: EditorTools;
+  /** The toolbar's choices: tool, text tool, finger drawing, eraser size, hidden strokes. */
+  readonly toolChoice: ToolChoice;
   readonly images: EditorImages;
   /** Insert, duplicate, clear and delete pages as undoable steps. */
   readonly pageEdits: PageEdits;
@@ -122,12 +126,20 @@ export class EditorState {
   /** What the editor holds until the closing save has ended, released in reverse order. */
   private readonly held = new DisposableStore();
   private activePointerIsStylus = false;
+  /** How many pointers the last gesture of the page column had; the finger-drawing toggle resets it. */
+  lastPointerCount = 0;
   /** The stroke a finger committed when a second finger joined it, until the viewer's next start. */
   private panZoomStroke: EditorHistoryItem | undefined;
 
   constructor(config: EditorConfig, services: EditorServices) {
     const kernel = (this.kernel = new EditorKernel(services));
     this.tools = new EditorTools(kernel);
+    this.toolChoice = new ToolChoice(kernel, this.tools, {
+      currentPageIndex: () => this.currentPageIndex,
+      resetPointerCount: () => {
+        this.lastPointerCount = 0;
+      },
+    });
     this.images = new EditorImages(kernel);
     this.pageEdits = new PageEdits(kernel);
     this.undoRedo = new UndoRedo(kernel);
@@ -191,11 +203,19 @@ export class EditorState {
         tools: this.tools.getSnapshot(),
         autosave: this.autosave.getSnapshot(),
         pdfImport: this.pdfImport.getSnapshot(),
+        choice: {
+          currentPageStrokesHidden: this.toolChoice.currentPageStrokesHidden,
+          fingerDrawing: kernel.services.inputPrefs.editorFingerDrawing.value,
+        },
       }),
       subscribe: (listener) => kernel.whole.subscribe(listener),
     });
     this.commands.register(undoCommand(this));
     this.commands.register(redoCommand(this));
+    this.commands.register(fingerDrawingCommand(this.toolChoice));
+    this.commands.register(
+      hideStrokesCommand(() => this.toggleStrokeHiddenForPage(this.currentPageIndex)),
+    );
     // Released after the closing save, last first: the history, then the note and its
     // memos with the claim, then the notifiers of the parts.
     const held = this.held;
@@ -480,7 +500,10 @@ export class EditorState {
 
   /** The page column reports the page in view. */
   setCurrentPageIndex(index: number): void {
+    const hiddenBefore = this.currentPageStrokesHidden;
     this.session.setCurrentPageIndex(index);
+    // The toolbar's pens follow whether the page in view hides its strokes.
+    if (this.currentPageStrokesHidden !== hiddenBefore) this.kernel.rebuild();
   }
 
   /** The page column is shown (or gone, with null): positions map through it from now on. */
@@ -669,6 +692,52 @@ export class EditorState {
 
   set currentTool(tool: Tool) {
     this.tools.currentTool = tool;
+  }
+
+  /**
+   * Makes a tool current as the toolbar chooses it: the eraser chosen again goes back to the
+   * tool before it; a pen or the eraser is refused while the page in view hides its strokes.
+   */
+  setTool(tool: Tool): void {
+    this.toolChoice.setTool(tool);
+  }
+
+  /** Switches between the text tool and the current pen. */
+  toggleTextEditing(): void {
+    this.toolChoice.toggleTextEditing();
+  }
+
+  /** Flips whether fingers and the mouse draw. */
+  toggleFingerDrawing(): void {
+    this.toolChoice.toggleFingerDrawing();
+  }
+
+  /** A new size for the current eraser; nothing with another tool. */
+  setEraserSize(size: number): void {
+    this.toolChoice.setEraserSize(size);
+  }
+
+  /**
+   * Applies a colour to the current tool or selection; the colour bar's recent colours come
+   * first. Until the colour bar is there, nothing is applied.
+   */
+  setColor(color: number): void {
+    this.updateColorBar(color);
+  }
+
+  /** Keeps the colour bar's recent colours; the colour bar fills it in. */
+  updateColorBar(color: number): void {
+    void color;
+  }
+
+  /** Hides or shows the strokes of a page. */
+  toggleStrokeHiddenForPage(pageIndex: number): void {
+    this.toolChoice.toggleStrokeHiddenForPage(pageIndex);
+  }
+
+  /** Whether the page in view hides its strokes. */
+  get currentPageStrokesHidden(): boolean {
+    return this.toolChoice.currentPageStrokesHidden;
   }
 
   /** A stylus hovers over the pages: only then does its barrel button count. */

@@ -27,6 +27,12 @@ export interface EditorCommandState {
   readonly tools: ToolsSnapshot;
   readonly autosave: AutosaveSnapshot;
   readonly pdfImport: PdfImportSnapshot;
+  /** The toolbar's choices that are not a part's snapshot. */
+  readonly choice: {
+    /** The page in view hides its strokes. */
+    readonly currentPageStrokesHidden: boolean;
+    readonly fingerDrawing: boolean;
+  };
 }
 
 /** A key chord of a command, and the keys that must not be held with it. */

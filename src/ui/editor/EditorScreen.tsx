@@ -38,6 +38,7 @@ import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanne
 import { ImageCropSheet } from '../images/ImageCropSheet';
 import { PdfImportOutcomeMessages, PdfImportProgressCard } from './PdfImportMessages';
 import { useEditorShortcuts } from './editorShortcuts';
+import { EditorToolbar } from './toolbar/EditorToolbar';
 
 const log = Logger.get('EditorState');
 
@@ -247,18 +248,6 @@ function EditorView({
   // ----- commands and their shortcuts -----
   const commands = state.commands;
   useEffect(() => {
-    const fullscreenCommand = commands.register(
-      {
-        id: 'fullscreen',
-        label: (texts) => texts.editor.toolbar.fullscreen,
-        icon: 'fullscreen',
-        shortcuts: [{ chord: [['F11']] }],
-        enabled: () => true,
-        checked: () => fullscreenFlag.isFullscreen,
-        run: () => fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true),
-      },
-      fullscreenFlag,
-    );
     const insertPageCommand = commands.register({
       id: 'insertPageBelow',
       label: (texts) => texts.editor.menu.insertPage,
@@ -270,10 +259,9 @@ function EditorView({
       },
     });
     return () => {
-      fullscreenCommand.dispose();
       insertPageCommand.dispose();
     };
-  }, [commands, state, fullscreenFlag]);
+  }, [commands, state]);
   // The pages' shortcuts rest while the crop sheet is open over the pages.
   useEditorShortcuts(commands, editorView.keyboard, !embedded, cropRequest !== null);
 
@@ -299,7 +287,11 @@ function EditorView({
       <PdfImportProgressCard state={state} />
     </Box>
   );
-  const toolbar = showToolbar ? <EditorToolbarHost collapsed={!toolbarShown} /> : null;
+  const toolbar = showToolbar ? (
+    <EditorToolbarHost collapsed={!toolbarShown} alignment={alignment}>
+      <EditorToolbar state={state} />
+    </EditorToolbarHost>
+  ) : null;
   const vertical = alignment === 'left' || alignment === 'right';
   const body: ReactNode = vertical ? (
     <Box

@@ -2,6 +2,9 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { OnboardingTargetKey } from '../../core/onboarding/onboardingTour';
 import { useOnboardingTarget } from '../onboarding/onboardingTargets';
+import type { AxisDirection } from '../../core/prefs/enums';
+import { Collapsible } from '../common/Collapsible';
+import { SAFE_AREA } from '../common/safeArea';
 
 /*
  * The places of the editor screen that its toolbar, region editing, memo window, page
@@ -9,9 +12,40 @@ import { useOnboardingTarget } from '../onboarding/onboardingTargets';
  * an empty box, so the screen's arrangement is already the final one.
  */
 
-/** The toolbar's place along the screen edge chosen for it; folded away in fullscreen. */
-export function EditorToolbarHost({ collapsed }: { collapsed: boolean }) {
-  return <Box data-editor-host="toolbar" hidden={collapsed} sx={{ flex: 'none' }} />;
+/**
+ * The toolbar's place along the screen edge chosen for it, inside the screen's safe area
+ * (the bottom inset kept unless the toolbar is at the top); folded away in fullscreen when
+ * the toolbar is not shown there, and kept built while folded.
+ */
+export function EditorToolbarHost({
+  collapsed,
+  alignment,
+  children,
+}: {
+  collapsed: boolean;
+  alignment: AxisDirection;
+  children?: ReactNode;
+}) {
+  const vertical = alignment === 'left' || alignment === 'right';
+  return (
+    <Box
+      data-editor-host="toolbar"
+      sx={{ flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+    >
+      <Collapsible axis={vertical ? 'horizontal' : 'vertical'} collapsed={collapsed} maintainState>
+        <Box
+          sx={{
+            paddingTop: alignment === 'down' ? 0 : SAFE_AREA.top,
+            paddingBottom: alignment === 'up' ? 0 : SAFE_AREA.bottom,
+            paddingLeft: alignment === 'right' ? 0 : SAFE_AREA.left,
+            paddingRight: alignment === 'left' ? 0 : SAFE_AREA.right,
+          }}
+        >
+          {children}
+        </Box>
+      </Collapsible>
+    </Box>
+  );
 }
 
 /** Region editing's overlay over the page column, which is its base. */

@@ -1,0 +1,472 @@
+import AdsClickOutlined from '@mui/icons-material/AdsClickOutlined';
+import AutoFixNormalOutlined from '@mui/icons-material/AutoFixNormalOutlined';
+import CompressOutlined from '@mui/icons-material/CompressOutlined';
+import DrawOutlined from '@mui/icons-material/DrawOutlined';
+import ExpandOutlined from '@mui/icons-material/ExpandOutlined';
+import FullscreenExitOutlined from '@mui/icons-material/FullscreenExitOutlined';
+import FullscreenOutlined from '@mui/icons-material/FullscreenOutlined';
+import GestureOutlined from '@mui/icons-material/GestureOutlined';
+import HighlightAltOutlined from '@mui/icons-material/HighlightAltOutlined';
+import HighlightOutlined from '@mui/icons-material/HighlightOutlined';
+import LineWeightOutlined from '@mui/icons-material/LineWeightOutlined';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import RedoOutlined from '@mui/icons-material/RedoOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import TitleOutlined from '@mui/icons-material/TitleOutlined';
+import UndoOutlined from '@mui/icons-material/UndoOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useTheme } from '@mui/material/styles';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Eraser } from '../../../core/note/tools/eraser';
+import { Pen } from '../../../core/note/tools/pen';
+import { Select } from '../../../core/note/tools/select';
+import { ToolId } from '../../../core/note/tools/toolId';
+import type { AxisDirection } from '../../../core/prefs/enums';
+import type { EditorCommandId } from '../../../editor/commands/editorCommands';
+import type { EditorState } from '../../../editor/editorState';
+import { useAppServices } from '../../shell/appServices';
+import { Collapsible } from '../../common/Collapsible';
+import { usePreference } from '../../common/usePreference';
+import { useTranslations } from '../../i18n';
+import { ProIconButton } from './ProIconButton';
+import { ProToolbar } from './ProToolbar';
+import { toolbarSizes, toolbarTokensFor, type ProToolbarTokens } from './proToolbarTokens';
+import { groupDItems, type ToolbarIconName } from './toolbarItems';
+import { optionsKindOf, ToolbarRows, type ToolOptions } from './toolbarRows';
+
+const groupDIcons: Record<ToolbarIconName, ReactNode> = {
+  visibility: <VisibilityOutlined fontSize="inherit" />,
+  visibilityOff: <VisibilityOffOutlined fontSize="inherit" />,
+  regionInsert: <ExpandOutlined fontSize="inherit" />,
+  regionDelete: <CompressOutlined fontSize="inherit" />,
+  text: <TitleOutlined fontSize="inherit" />,
+  photo: <PhotoOutlined fontSize="inherit" />,
+  memo: <StickyNote2Outlined fontSize="inherit" />,
+  select: <HighlightAltOutlined fontSize="inherit" />,
+  laser: <AdsClickOutlined fontSize="inherit" />,
+  fullscreen: <FullscreenOutlined fontSize="inherit" />,
+  fullscreenExit: <FullscreenExitOutlined fontSize="inherit" />,
+  undo: <UndoOutlined fontSize="inherit" />,
+  redo: <RedoOutlined fontSize="inherit" />,
+  export: <ShareOutlined fontSize="inherit" />,
+};
+
+/**
+ * The size of the space the toolbar sits along: the editor's body (the window below the app
+ * bar) less the safe-area padding its host keeps, so that the toolbar never reaches past the
+ * screen or into a notch.
+ */
+function useBodySize(root: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
+  useLayoutEffect(() => {
+    const host = root.current?.closest('[data-editor-host="toolbar"]');
+    const body = host?.parentElement;
+    const update = () =>
+      setSize((s) => {
+        let padX = 0;
+        let padY = 0;
+        for (let el = root.current?.parentElement; el && el !== host; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          padX += parseFloat(style.paddingLeft) + parseFloat(style.paddingRight) || 0;
+          padY += parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) || 0;
+        }
+        const width = Math.min(body?.clientWidth || innerWidth, innerWidth) - padX;
+        const height = Math.min(body?.clientHeight || innerHeight, innerHeight) - padY;
+        return s.width === width && s.height === height ? s : { width, height };
+      });
+    update();
+    addEventListener('resize', update);
+    const observer =
+      body && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(update) : undefined;
+    if (body) observer?.observe(body);
+    return () => {
+      removeEventListener('resize', update);
+      observer?.disconnect();
+    };
+  }, [root]);
+  return size;
+}
+
+/** The colour disc the colour button shows for the current colour. */
+function ColorDisc({ argb, tokens }: { argb: number; tokens: ProToolbarTokens }) {
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return (
+    <span
+      data-color-disc={`#${rgb}`}
+      style={{
+        display: 'block',
+        boxSizing: 'border-box',
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        background: `#${rgb}`,
+        border: `2px solid ${tokens.accent}`,
+      }}
+    />
+  );
+}
+
+/** A row whose contents come with a later feature: an empty strip its button opens and closes. */
+function EmptyRow({ name, vertical }: { name: string; vertical: boolean }) {
+  return (
+    <div
+      data-toolbar-row={name}
+      style={{
+        width: vertical ? toolbarSizes.thickness : 120,
+        height: vertical ? 120 : toolbarSizes.thickness,
+      }}
+    />
+  );
+}
+
+/**
+ * The editor's toolbar at the screen edge its preference names: groups A to D in the frame,
+ * the four rows that open away from the edge, and the toolbar's shortcuts (Ctrl+E, Ctrl+C,
+ * Ctrl+Shift+S, F11) registered as editor commands. It leaves fullscreen when it goes away.
+ */
+export function EditorToolbar({ state }: { state: EditorState }) {
+  const t = useTranslations();
+  const theme = useTheme();
+  const tokens = toolbarTokensFor(theme.palette.mode);
+  const {
+    editor: { view: editorView },
+    shell: { snackBar, fullscreen: fullscreenFlag },
+  } = useAppServices();
+  const prefs = editorView.preferences;
+  const alignment: AxisDirection = usePreference(prefs.editorToolbarAlignment);
+  const hideFingerToggle = usePreference(prefs.hideFingerDrawingToggle);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const commandViews = useSyncExternalStore(state.commands.subscribe, state.commands.getSnapshot);
+  const fullscreen = useSyncExternalStore(fullscreenFlag.subscribe, fullscreenFlag.getSnapshot);
+  const [rows] = useState(() => new ToolbarRows());
+  const open = useSyncExternalStore(rows.subscribe, rows.getSnapshot);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const screen = useBodySize(rootRef);
+  const tools = state.kernel.services.tools;
+  const tool = snapshot.tool;
+  const readOnly = snapshot.readOnly;
+  const strokesHidden = state.currentPageStrokesHidden;
+  const vertical = alignment === 'left' || alignment === 'right';
+
+  // The toolbar's own commands: the eraser toggle, the colour and export rows, fullscreen.
+  useEffect(() => {
+    const commands = state.commands;
+    const registrations = [
+      commands.register({
+        id: 'toggleEraser',
+        label: (tt) => tt.editor.toolbar.toggleEraser,
+        icon: 'eraser',
+        shortcuts: [{ chord: [['Control'], ['e', 'E']] }],
+        actsOnPages: true,
+        enabled: (s) => !s.session.readOnly && !s.choice.currentPageStrokesHidden,
+        checked: (s) => s.tools.tool instanceof Eraser,
+        run: () => {
+          rows.setToolOptions('hide');
+          state.setTool(Eraser.persisted(state.kernel.services.tools));
+        },
+      }),
+      commands.register(
+        {
+          id: 'colorOptions',
+          label: (tt) => tt.editor.toolbar.toggleColors,
+          icon: 'palette',
+          shortcuts: [{ chord: [['Control'], ['c', 'C']] }],
+          enabled: (s) => !s.session.readOnly,
+          checked: () => rows.getSnapshot().showColorOptions,
+          run: () => rows.toggleColorOptions(),
+        },
+        rows,
+      ),
+      commands.register(
+        {
+          id: 'exportRow',
+          label: (tt) => tt.editor.toolbar.export,
+          icon: 'export',
+          shortcuts: [{ chord: [['Control'], ['Shift'], ['s', 'S']] }],
+          enabled: (s) => !s.session.readOnly,
+          checked: () => rows.getSnapshot().showExportBar,
+          run: () => rows.toggleExportBar(),
+        },
+        rows,
+      ),
+      commands.register(
+        {
+          id: 'fullscreen',
+          label: (tt) => tt.editor.toolbar.fullscreen,
+          icon: 'fullscreen',
+          shortcuts: [{ chord: [['F11']] }],
+          enabled: (s) => !s.session.readOnly,
+          checked: () => fullscreenFlag.isFullscreen,
+          run: () => fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true),
+        },
+        fullscreenFlag,
+      ),
+    ];
+    return () => {
+      // Leaving the editor always leaves fullscreen.
+      fullscreenFlag.setFullscreen(false, true);
+      for (const r of registrations) r.dispose();
+    };
+  }, [state, rows, fullscreenFlag]);
+
+  // The lasso's selection row and the region row follow the tool.
+  const regionInsertActive = tool.toolId === ToolId.regionInsert;
+  useEffect(() => {
+    rows.sync(tool, tools.select, regionInsertActive);
+  });
+
+  const view = (id: EditorCommandId) => commandViews.get(id);
+  const run = (id: EditorCommandId) => () => state.commands.runIfEnabled(id);
+  const currentPen = tools.currentPen;
+  const highlighter = tools.highlighter;
+  const optionsKind = optionsKindOf(tool);
+  const strokeOptionsAvailable = !readOnly && optionsKind !== null;
+  const inkEnabled = !readOnly && !strokesHidden;
+  const choosePen = (pen: Pen, kind: ToolOptions, long: boolean) => {
+    if (!long) rows.setToolOptions('hide');
+    if (tool !== pen) state.setTool(pen);
+    if (long) rows.setToolOptions(kind);
+  };
+  const currentColor =
+    tool instanceof Pen
+      ? tool.color
+      : tool instanceof Select && tool === tools.select && tool.isComplete
+        ? tool.getDominantStrokeColor()
+        : null;
+
+  const fingerView = view('fingerDrawing');
+  const eraserView = view('toggleEraser');
+  const colorView = view('colorOptions');
+  const groupA = hideFingerToggle
+    ? []
+    : [
+        <ProIconButton
+          key="fingerDrawing"
+          dataKey="fingerDrawing"
+          tourKey="onboarding-finger-drawing"
+          icon={<GestureOutlined fontSize="inherit" />}
+          tooltip={t.editor.toolbar.toggleFingerDrawing}
+          toggle
+          selected={fingerView?.checked ?? false}
+          enabled={fingerView?.enabled ?? false}
+          onPressed={run('fingerDrawing')}
+          tokens={tokens}
+        />,
+      ];
+  const groupB = [
+    <ProIconButton
+      key="pen"
+      dataKey="pen"
+      tourKey="onboarding-pen"
+      icon={<DrawOutlined fontSize="inherit" />}
+      tooltip={currentPen.name}
+      toggle
+      selected={tool === currentPen}
+      enabled={inkEnabled}
+      onPressed={() => choosePen(currentPen, 'pen', false)}
+      onLongPress={() => choosePen(currentPen, optionsKindOf(currentPen) ?? 'pen', true)}
+      tokens={tokens}
+    />,
+    <ProIconButton
+      key="highlighter"
+      dataKey="highlighter"
+      tourKey="onboarding-highlighter"
+      icon={<HighlightOutlined fontSize="inherit" />}
+      tooltip={t.editor.pens.highlighter}
+      toggle
+      selected={tool === highlighter}
+      enabled={inkEnabled}
+      onPressed={() => choosePen(highlighter, 'highlighter', false)}
+      onLongPress={() => choosePen(highlighter, 'highlighter', true)}
+      tokens={tokens}
+    />,
+    <ProIconButton
+      key="eraser"
+      dataKey="eraser"
+      tourKey="onboarding-eraser"
+      icon={<AutoFixNormalOutlined fontSize="inherit" />}
+      tooltip={t.editor.toolbar.toggleEraser}
+      toggle
+      selected={eraserView?.checked ?? false}
+      enabled={eraserView?.enabled ?? false}
+      onPressed={run('toggleEraser')}
+      onLongPress={() => {
+        if (!(tool instanceof Eraser)) state.setTool(Eraser.persisted(tools));
+        rows.setToolOptions('eraser');
+      }}
+      tokens={tokens}
+    />,
+  ];
+  const groupC = [
+    <ProIconButton
+      key="strokeSettings"
+      dataKey="strokeSettings"
+      tourKey="onboarding-stroke-options"
+      icon={<LineWeightOutlined fontSize="inherit" />}
+      tooltip={t.editor.toolbar.strokeSettings}
+      toggle
+      selected={['pen', 'highlighter', 'pencil', 'eraser'].includes(open.toolOptions)}
+      enabled={strokeOptionsAvailable}
+      onPressed={() => rows.toggleStrokeSettings(tool)}
+      tokens={tokens}
+    />,
+    <ProIconButton
+      key="colors"
+      dataKey="colors"
+      tourKey="onboarding-color"
+      icon={
+        currentColor === null ? (
+          <PaletteOutlined fontSize="inherit" />
+        ) : (
+          <ColorDisc argb={currentColor} tokens={tokens} />
+        )
+      }
+      tooltip={t.editor.toolbar.toggleColors}
+      toggle
+      selected={colorView?.checked ?? false}
+      enabled={colorView?.enabled ?? false}
+      onPressed={run('colorOptions')}
+      tokens={tokens}
+    />,
+  ];
+
+  const raster = snapshot.note.formatHint === 'raster';
+  const items = groupDItems(
+    t,
+    {
+      tool,
+      readOnly,
+      strokesHidden,
+      canUndo: view('undo')?.enabled ?? false,
+      canRedo: view('redo')?.enabled ?? false,
+      regionInsertActive,
+      regionDeleteActive: tool.toolId === ToolId.regionDelete,
+      exportBarVisible: open.showExportBar,
+      textEditing: tool.toolId === ToolId.textEditing,
+      fullscreen,
+      hasMemoActions: false,
+      select: tools.select,
+      laserPointer: tools.laserPointer,
+    },
+    {
+      setTool: (next) => state.setTool(next),
+      toggleStrokesHidden: run('hideStrokes'),
+      toggleFullscreen: run('fullscreen'),
+      undo: run('undo'),
+      redo: run('redo'),
+      // Image insertion from the toolbar comes with the image picker.
+      pickPhoto: () => {},
+      toggleTextEditing: () => state.toggleTextEditing(),
+      toggleExportBar: run('exportRow'),
+      regionInsertPressed: () => {
+        if (regionInsertActive)
+          rows.setToolOptions(open.toolOptions === 'regionInsert' ? 'hide' : 'regionInsert');
+        else rows.setToolOptions('regionInsert');
+      },
+      onRegionDeletePressed: () => {},
+      openMemoMenu: () => {},
+      hideToolOptions: () => rows.setToolOptions('hide'),
+      showRegionUnsupportedMessage: () => {
+        snackBar.dismiss();
+        snackBar.show(t.editor.toolbar.formatNotSupportedWithConversion);
+      },
+    },
+    // Band editing is not offered from the toolbar yet: its items stay disabled.
+    { enabled: false, showUnsupported: !raster && !readOnly },
+  );
+  const groupD = items.map((item) => ({
+    key: item.key,
+    active: item.selected,
+    button: (
+      <ProIconButton
+        dataKey={item.key}
+        tourKey={item.tourKey}
+        icon={groupDIcons[item.icon]}
+        tooltip={item.label}
+        toggle={item.toggle}
+        selected={item.selected}
+        enabled={item.enabled}
+        onPressed={item.onPressed}
+        onDisabledPressed={item.onDisabledPressed}
+        tokens={tokens}
+      />
+    ),
+  }));
+
+  const rowAxis = vertical ? 'horizontal' : 'vertical';
+  const direction =
+    alignment === 'down'
+      ? 'column'
+      : alignment === 'up'
+        ? 'column-reverse'
+        : alignment === 'right'
+          ? 'row'
+          : 'row-reverse';
+  return (
+    <div
+      ref={rootRef}
+      data-editor-toolbar={alignment}
+      style={{
+        display: 'flex',
+        flexDirection: direction,
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: theme.palette.background.default,
+      }}
+    >
+      <Collapsible
+        axis={rowAxis}
+        collapsed={!open.showExportBar}
+        maintainState
+        data-collapsible="export"
+      >
+        <EmptyRow name="export" vertical={vertical} />
+      </Collapsible>
+      <Collapsible
+        axis={rowAxis}
+        collapsed={open.toolOptions === 'hide'}
+        maintainState
+        data-collapsible="toolOptions"
+      >
+        <EmptyRow name={open.toolOptions} vertical={vertical} />
+      </Collapsible>
+      <Collapsible
+        axis={rowAxis}
+        collapsed={!open.showColorOptions}
+        maintainState
+        data-collapsible="color"
+      >
+        <EmptyRow name="color" vertical={vertical} />
+      </Collapsible>
+      <Collapsible
+        axis={rowAxis}
+        collapsed={tool.toolId !== ToolId.textEditing}
+        data-collapsible="richText"
+      >
+        <EmptyRow name="richText" vertical={vertical} />
+      </Collapsible>
+      <div style={{ padding: vertical ? '0 6px' : '6px 0' }}>
+        <ProToolbar
+          alignment={alignment}
+          groupA={groupA}
+          groupB={groupB}
+          groupC={groupC}
+          groupD={groupD}
+          tokens={tokens}
+          screen={screen}
+        />
+      </div>
+    </div>
+  );
+}
