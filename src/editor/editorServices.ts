@@ -13,6 +13,7 @@ import type { ToolIdName } from '../core/prefs/enums';
 import type { PdfImportOpenResult } from '../core/storage/pdfImportPreflight';
 import type { RegionBackgroundComposer } from '../core/region/regionComposerPort';
 import type { EditorStorage } from './editorStorage';
+import type { EditorNoteExports } from './controllers/noteExports';
 
 /** A loaded note, and the failure to repair its files when that could not be done now. */
 export interface LoadedNote {
@@ -119,7 +120,9 @@ export interface EditorServices {
   /** Where band edits recompose backgrounds: a worker per call in the page. */
   readonly regionComposer?: RegionBackgroundComposer;
   readonly regionPrefs?: EditorRegionPrefs;
-  /** A short bottom message of the editor (a band edit that failed). */
+  /** Exports the open note (the export row); without it exports fail. */
+  readonly exports?: EditorNoteExports;
+  /** A short bottom message of the editor (a band edit that failed, an export saved). */
   readonly showErrorSnackBar?: (message: string) => void;
   readonly imageActions?: EditorImageActions;
   /** Where the thumbnail written on leaving comes from; none writes no thumbnail. */

@@ -19,6 +19,7 @@ import { EditorAutosave } from './controllers/autosave';
 import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
 import { NoteName } from './controllers/noteName';
+import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
 import { EditorThumbnail } from './controllers/thumbnail';
 import { ToolChoice } from './controllers/toolChoice';
@@ -110,6 +111,8 @@ export class EditorState {
   /** Insert, duplicate, clear and delete pages as undoable steps. */
   readonly pageEdits: PageEdits;
   readonly pdfImport: PdfIntoNote;
+  /** The open note as a package or a PDF, saved or shared. */
+  readonly exports: NoteExports;
   readonly undoRedo: UndoRedo;
   /** Band edits of a raster note; undefined where the services bring their own queue. */
   readonly regionCoordinator: EditorRegionCoordinator | undefined;
@@ -162,6 +165,7 @@ export class EditorState {
       saveToFile: (options) => this.autosave.saveToFile(options),
     });
     this.undoRedo = new UndoRedo(kernel);
+    this.exports = new NoteExports(kernel, () => this.session.currentPageIndex);
     this.regionCoordinator = services.regions ? undefined : this.makeRegionCoordinator();
     this.exitSave = new EditorExitSaveCoordinator({
       readSnapshot: () => this.exitSaveSnapshot,
@@ -929,6 +933,23 @@ export class EditorState {
   /** The running import's progress, for the screen's message; null when none runs. */
   get pdfImportProgress(): ValueNotifier<PdfImportProgress | null> {
     return this.pdfImport.progress;
+  }
+
+  // ----- export -----
+
+  /** The note as a package through the save dialog; a saved file's place is shown. */
+  exportAsZev4Save(isShown?: IsShown): Promise<void> {
+    return this.exports.exportAsZev4(true, isShown);
+  }
+
+  /** The note as a package to the share sheet. */
+  exportAsZev4Share(isShown?: IsShown): Promise<void> {
+    return this.exports.exportAsZev4(false, isShown);
+  }
+
+  /** The note as a PDF to the share sheet. */
+  exportAsPdf(isShown?: IsShown): Promise<void> {
+    return this.exports.exportAsPdf(isShown);
   }
 }
 

@@ -23,6 +23,16 @@ export interface NoteExportOptions {
   readonly signal?: ExportAbortSignal;
 }
 
+/** How the editor exports its open note. */
+export interface OpenNoteExportOptions extends NoteExportOptions {
+  /** A package goes to the save dialog instead of the share sheet. */
+  readonly preferSaveDialog?: boolean;
+  /** The page in view, recorded in a package as the note's current page. */
+  readonly currentPageIndex?: number;
+  /** Asked once the bytes are built: false hands nothing over. */
+  readonly shouldContinue?: () => boolean;
+}
+
 /** One exported file before it is handed over: its name with extension and its bytes. */
 export interface ExportedNoteFile {
   readonly name: string;
@@ -62,6 +72,19 @@ export function noteExportBaseName(note: { displayName: string; filePath: string
   const name =
     note.displayName.trim() !== '' ? note.displayName : noteStemFromBasePath(note.filePath);
   return safeExportFileName(name);
+}
+
+/**
+ * The name the open note is exported under from the editor: its shown name as written,
+ * surrounding spaces kept, only path separators and control characters taken out; its
+ * file's stem when the name is blank.
+ */
+export function openNoteExportBaseName(note: { displayName: string; filePath: string }): string {
+  // eslint-disable-next-line no-control-regex
+  const name = note.displayName.replace(/[/\\\x00-\x1F\x7F]/g, '');
+  if (name.trim() === '' || name.trim() === '.' || name.trim() === '..')
+    return safeExportFileName(noteStemFromBasePath(note.filePath));
+  return name;
 }
 
 function basePathOf(path: string): string {
@@ -127,15 +150,18 @@ export class NoteExportService {
     }
   }
 
-  /** The file of a note already in memory; `currentPageIndex` is recorded in a package. */
+  /**
+   * The file of a note already in memory; `currentPageIndex` is recorded in a package.
+   * `baseName` names it (by default `noteExportBaseName`).
+   */
   async buildFileOf(
     note: EditorCoreInfo,
     format: NoteExportFormat,
-    options: NoteExportOptions & { currentPageIndex?: number } = {},
+    options: NoteExportOptions & { currentPageIndex?: number; baseName?: string } = {},
   ): Promise<ExportedNoteFile> {
     if (note.corruptSource)
       throw new NoteExportError(`The note ${note.filePath} could not be read`, note.filePath);
-    const base = noteExportBaseName(note);
+    const base = options.baseName ?? noteExportBaseName(note);
     if (format === 'pdf') {
       const bytes = await this.pdfBytes(note, options);
       return { name: `${base}.pdf`, bytes };
@@ -158,27 +184,37 @@ export class NoteExportService {
     return this.handOver(file, basePathOf(path), format, options);
   }
 
-  /** Exports the open note as it is in memory and hands it over as `exportNote` does. */
+  /**
+   * Exports the open note as it is in memory under its name as written
+   * (`openNoteExportBaseName`) and hands it over as `exportNote` does. When `shouldContinue`
+   * answers false once the bytes are built (the editor closed meanwhile), nothing is handed
+   * over and the answer is `cancelled`.
+   */
   async exportOpenNote(
     note: EditorCoreInfo,
     format: NoteExportFormat,
-    options: NoteExportOptions & { preferSaveDialog?: boolean; currentPageIndex?: number } = {},
+    options: OpenNoteExportOptions = {},
   ): Promise<ExportFileResult> {
-    const file = await this.buildFileOf(note, format, options);
-    return this.handOver(file, note.filePath, format, options);
+    const file = await this.buildFileOf(note, format, {
+      ...options,
+      baseName: openNoteExportBaseName(note),
+    });
+    if (options.shouldContinue && !options.shouldContinue()) return { status: 'cancelled' };
+    return this.handOver(file, note.filePath, format, { ...options, keepSpaces: true });
   }
 
   private handOver(
     file: ExportedNoteFile,
     basePath: string,
     format: NoteExportFormat,
-    options: NoteExportOptions & { preferSaveDialog?: boolean },
+    options: NoteExportOptions & { preferSaveDialog?: boolean; keepSpaces?: boolean },
   ): Promise<ExportFileResult> {
     checkSignal(options.signal);
     log.fine(`Handing over ${file.name} (${file.bytes.length} bytes)`);
     return this.exportFile(file.name, file.bytes, {
       initialDirectory: this.initialDirectoryFor(basePath),
       preferSaveDialogOnMobile: format === 'zev4' && (options.preferSaveDialog ?? false),
+      ...(options.keepSpaces ? { keepSpaces: true } : {}),
     });
   }
 

@@ -57,6 +57,14 @@ describe('safe export names', () => {
   ])('%j gives %j', (input, output) => {
     expect(safeExportFileName(input)).toBe(output);
   });
+
+  it.each([
+    ['  My note  .zev4', '  My note  .zev4'],
+    ['a/  b\u0001 ', '  b '],
+    ['   ', 'export'],
+  ])('keeping spaces, %j gives %j', (input, output) => {
+    expect(safeExportFileName(input, { keepSpaces: true })).toBe(output);
+  });
 });
 
 describe('save replies', () => {

@@ -94,6 +94,8 @@ export interface ExportFileOptions {
   readonly initialDirectory?: string;
   /** Use the save dialog instead of the share sheet. */
   readonly preferSaveDialogOnMobile?: boolean;
+  /** Keep the spaces around the name (the open note's name as written). */
+  readonly keepSpaces?: boolean;
 }
 
 function randomSuffix(): string {
@@ -123,7 +125,7 @@ export class FileExporter {
     bytes: Uint8Array,
     options: ExportFileOptions = {},
   ): Promise<ExportFileResult> {
-    const name = safeExportFileName(fileName);
+    const name = safeExportFileName(fileName, { keepSpaces: options.keepSpaces ?? false });
     if (options.preferSaveDialogOnMobile) {
       const saved = await this.saveFileAndroid(name, bytes.slice(), options.initialDirectory);
       if (!saved) return { status: 'cancelled' };

@@ -328,6 +328,7 @@ export async function createBrowserPlatform({
               new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
             regionComposer: createBrowserRegionComposer(),
             showErrorSnackBar: (text) => snackBar.show(text),
+            exports: outbound.exports,
           }),
           view: browserEditorViewServices(prefs, pencil),
           whiteboard: new Whiteboard(storage, runtime.note),
