@@ -1,5 +1,4 @@
-import { RegionRasterComposer, type RegionRasterComposeResult } from './regionRasterComposer';
-import { encodeRgbaPng } from './rgbaPicture';
+import type { RegionRasterComposeResult } from './regionRasterComposer';
 
 /** One composition, in plain values a worker receives by structured clone. */
 export type RegionComposeRequest =
@@ -35,15 +34,21 @@ export interface RegionBackgroundComposer {
   encodePng(pixels: RegionPixels): Promise<Uint8Array>;
 }
 
-/** Composes on the calling thread: Node tools and tests (PNG and JPEG only). */
+/**
+ * Composes on the calling thread: Node tools and tests (PNG and JPEG only). The
+ * picture codecs load at the first call, so a page that composes in a worker
+ * does not carry them.
+ */
 export function inThreadRegionComposer(): RegionBackgroundComposer {
   return {
-    compose: async (r) =>
-      r.kind === 'insert'
+    compose: async (r) => {
+      const { RegionRasterComposer } = await import('./regionRasterComposer');
+      return r.kind === 'insert'
         ? RegionRasterComposer.composeInsert(r.bytes, r.cutY, r.height, r.pageHeight)
-        : RegionRasterComposer.composeDelete(r.bytes, r.top, r.bottom, r.pageHeight),
+        : RegionRasterComposer.composeDelete(r.bytes, r.top, r.bottom, r.pageHeight);
+    },
     encodePng: async (p) =>
-      encodeRgbaPng({
+      (await import('./rgbaPicture')).encodeRgbaPng({
         width: p.width,
         height: p.height,
         data:

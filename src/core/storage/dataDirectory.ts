@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   MARKER_COPY_SUFFIX,
   isFileSystemError,
@@ -270,6 +268,11 @@ async function migrationTree(
   skipMarker: boolean,
 ): Promise<{ dirs: Set<string>; digests: Map<string, string> }> {
   const { fs } = storage;
+  // Only a move of the data directory hashes files: the hashing loads with it.
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   const dirs = new Set<string>();
   const digests = new Map<string, string>();
   await walk(fs, root, async (rel, e, abs) => {

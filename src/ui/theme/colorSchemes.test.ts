@@ -1,5 +1,6 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { generateAccentTextColor, generateColorSchemes } from './colorSchemeGenerator';
 import { accentTextColor, argbToCss, buildColorSchemes, contrastRatio } from './colorSchemes';
 
 describe('colour schemes from the seed', () => {
@@ -48,6 +49,12 @@ describe('colour schemes from the seed', () => {
   });
 });
 
+describe('the schemes the page reads', () => {
+  it('are what the generator grows from the seed (run `npm run assets:color-schemes` after changing it)', () => {
+    expect(buildColorSchemes()).toEqual(generateColorSchemes());
+  });
+});
+
 describe('the accent text colour', () => {
   it('is the fixed primary where that reads at AA, else a darker tone of its hue', () => {
     const { light, dark } = buildColorSchemes();
@@ -57,5 +64,9 @@ describe('the accent text colour', () => {
     expect(contrastRatio(accent, light.roles.surfaceContainerHighest)).toBeGreaterThanOrEqual(4.5);
     expect(Hct.fromInt(accent).hue).toBeCloseTo(Hct.fromInt(light.roles.primary).hue, -1);
     expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21);
+    // A primary too pale for text on either brightness falls back through the tones.
+    const pale = { ...light, roles: { ...light.roles, primary: 0xfff0f8ff } };
+    const fallback = generateAccentTextColor(pale);
+    expect(contrastRatio(fallback, light.roles.surface)).toBeGreaterThanOrEqual(4.5);
   });
 });

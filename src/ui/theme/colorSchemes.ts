@@ -1,10 +1,4 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  TonalPalette,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+import { COLOR_SCHEMES } from './colorSchemeTable';
 
 /** The colour every scheme grows from: sky blue. */
 export const SEED_COLOR = 0xff87ceeb;
@@ -53,74 +47,14 @@ export interface AppColorScheme {
   readonly brightness: Brightness;
   readonly highContrast: boolean;
   readonly roles: ColorSchemeRoles;
+  /**
+   * The brand blue as a text colour: the scheme's primary where it reads at AA
+   * on every surface (the dark schemes), otherwise the primary's hue at the
+   * first tone, from the Material text tone onwards, that does. The light
+   * schemes' fixed primary is a fill colour, too pale for text.
+   */
+  readonly accentText: number;
 }
-
-const GENERATED: readonly (keyof ColorSchemeRoles)[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-];
-
-function generate(brightness: Brightness, contrastLevel: number): ColorSchemeRoles {
-  const scheme: DynamicScheme = new SchemeTonalSpot(
-    Hct.fromInt(SEED_COLOR),
-    brightness === 'dark',
-    contrastLevel,
-  );
-  const roles = {} as ColorSchemeRoles;
-  for (const role of GENERATED) {
-    roles[role] = MaterialDynamicColors[role].getArgb(scheme) >>> 0;
-  }
-  return roles;
-}
-
-// The primary family is fixed by hand in both brightnesses, so the brand blue
-// stays the same whatever the generator makes of the seed.
-const LIGHT_PRIMARY = {
-  primary: 0xff67c8f2,
-  onPrimary: 0xff002e40,
-  primaryContainer: 0xffd7f2ff,
-  onPrimaryContainer: 0xff001f2b,
-};
-const DARK_PRIMARY = {
-  primary: 0xff9edcff,
-  onPrimary: 0xff00344a,
-  primaryContainer: 0xff1d4c63,
-  onPrimaryContainer: 0xffd5f1ff,
-};
-const LIGHT_SURFACE = 0xfff7fbff;
-const BLACK = 0xff000000;
 
 export interface AppColorSchemes {
   readonly light: AppColorScheme;
@@ -129,33 +63,18 @@ export interface AppColorSchemes {
   readonly highContrastDark: AppColorScheme;
 }
 
-let cached: AppColorSchemes | undefined;
-
-/** The four schemes of the app: light, dark and their high-contrast forms. */
+/**
+ * The four schemes of the app: light, dark and their high-contrast forms, grown
+ * from the seed by Material's tonal-spot rule. They are worked out ahead of
+ * time (`npm run assets:color-schemes`), so the generator stays out of the page.
+ */
 export function buildColorSchemes(): AppColorSchemes {
-  cached ??= {
-    light: {
-      brightness: 'light',
-      highContrast: false,
-      roles: { ...generate('light', 0), surface: LIGHT_SURFACE, ...LIGHT_PRIMARY },
-    },
-    dark: {
-      brightness: 'dark',
-      highContrast: false,
-      roles: { ...generate('dark', 0), ...DARK_PRIMARY },
-    },
-    highContrastLight: {
-      brightness: 'light',
-      highContrast: true,
-      roles: { ...generate('light', 1), surface: LIGHT_SURFACE, ...LIGHT_PRIMARY },
-    },
-    highContrastDark: {
-      brightness: 'dark',
-      highContrast: true,
-      roles: { ...generate('dark', 1), surface: BLACK, ...DARK_PRIMARY },
-    },
-  };
-  return cached;
+  return COLOR_SCHEMES;
+}
+
+/** The brand blue at a tone that reads as text on every surface of `scheme`. */
+export function accentTextColor(scheme: AppColorScheme): number {
+  return scheme.accentText;
 }
 
 /** CSS colour of an ARGB integer ("#rrggbb", or "rgba(...)" when not opaque). */
@@ -203,22 +122,3 @@ export const TEXT_SURFACES = [
 
 /** Normal-size text needs this contrast against its background (WCAG AA). */
 export const TEXT_CONTRAST = 4.5;
-
-/**
- * The brand blue as a text colour: the scheme's primary where it reads at AA
- * on every surface (the dark schemes), otherwise the primary's hue at the
- * first tone, from the Material text tone onwards, that does. The light
- * schemes' fixed primary is a fill colour, too pale for text.
- */
-export function accentTextColor(scheme: AppColorScheme): number {
-  const readable = (argb: number) =>
-    TEXT_SURFACES.every((s) => contrastRatio(argb, scheme.roles[s]) >= TEXT_CONTRAST);
-  if (readable(scheme.roles.primary)) return scheme.roles.primary;
-  const palette = TonalPalette.fromInt(scheme.roles.primary);
-  const dark = scheme.brightness === 'dark';
-  for (let tone = dark ? 80 : 40; tone >= 0 && tone <= 100; tone += dark ? 5 : -5) {
-    const argb = palette.tone(tone) >>> 0;
-    if (readable(argb)) return argb;
-  }
-  return dark ? 0xffffffff : 0xff000000;
-}
