@@ -499,7 +499,7 @@ describe('undo and redo', () => {
     const memo = state.memoManager.createMemo(0, MemoIconState.defaultFor(false));
     const s = addStroke(memo.page, 0);
     memo.history.recordChange(historyItem({ type: 'draw', pageIndex: 0, strokes: [s] }));
-    state.focusedMemo = memo;
+    state.memoCoordinator.openMemoWindow(memo);
     state.undo();
     expect(memo.page.strokes).toHaveLength(0);
     expect(pageStrokes(state, 0)).toHaveLength(1);

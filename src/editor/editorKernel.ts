@@ -2,6 +2,7 @@ import { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import { EditorHistory, type EditorHistoryItem } from '../core/note/history/editorHistory';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import { MemoManager } from '../core/note/memo/memoManager';
+import type { MemoCoordinator } from './memo/memoCoordinator';
 import type { Select } from '../core/note/tools/select';
 import { scaleTranslateMatrix4 } from '../canvas/geometry/matrix4';
 import { PageLayerController } from '../canvas/overlay/pageLayerController';
@@ -76,7 +77,9 @@ export class EditorKernel {
   /** The open note; a read-only placeholder until a load has been adopted. */
   note: EditorCoreInfo;
   readonly history = new EditorHistory();
-  memos: MemoManager;
+  /** The memos and their window; made by the editor right after the kernel. */
+  memoCoordinator: MemoCoordinator | null = null;
+  private readonly bareMemos: MemoManager;
   /** Pages whose ink is hidden. */
   readonly hiddenStrokePages = new Set<number>();
   readonly pages: PageOperations;
@@ -86,8 +89,6 @@ export class EditorKernel {
   regions: EditorRegionQueue;
   /** The page column, once it is shown. */
   viewport: EditorViewport | null = null;
-  /** The memo whose window has the focus; undo and redo then act inside it. */
-  focusedMemo: MemoEntry | null = null;
   phase: EditorPhase = 'loading';
   isDisposed = false;
   /** Bumped when the editor closes: late asynchronous work compares it. */
@@ -107,7 +108,7 @@ export class EditorKernel {
   constructor(readonly services: EditorServices) {
     this.regions = services.regions ?? idleRegionQueue;
     this.note = EditorCoreInfo.create(services.note, '', true);
-    this.memos = new MemoManager([], services.note);
+    this.bareMemos = new MemoManager([], services.note);
     this.content = new ContentPart(this, () => this.whole.notify());
     this.pages = new PageOperations(this);
     this.layers = new PageLayerController(
@@ -120,6 +121,21 @@ export class EditorKernel {
       },
       { afterNextFrame: services.afterNextFrame },
     );
+  }
+
+  /** The memos of the open note. */
+  get memos(): MemoManager {
+    return this.memoCoordinator?.memoManager ?? this.bareMemos;
+  }
+
+  /** The memo whose window has the focus; undo and redo then act inside it. */
+  get focusedMemo(): MemoEntry | null {
+    return this.memoCoordinator?.focusedMemo ?? null;
+  }
+
+  /** Drawing on the note's pages takes the focus away from the memo window. */
+  blurMemoWindow(): void {
+    this.memoCoordinator?.blurMemoWindow();
   }
 
   /** The autosave controller takes every change from now on. */

@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable, type ValueNotifier } from '../core/base/notifier';
+import { DisposableStore, type Disposable, ValueNotifier } from '../core/base/notifier';
 import type { TimerHandle } from '../platform/ports/clock';
 import { Logger } from '../core/log/logger';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
@@ -47,6 +47,17 @@ import {
 } from './pdfImport';
 import type { ReadOnlyReason, SavingState } from './savingState';
 import { UndoRedo } from './undoRedo';
+import { MemoCoordinator } from './memo/memoCoordinator';
+import { initialMemoIconNormalizedPosition } from './memo/memoIconPosition';
+import { MemoPointerInput, type MemoPointerEvent } from './memo/memoPointerInput';
+import {
+  type ScreenInsets,
+  clampMemoOffset,
+  effectiveMemoWindowSize,
+  noInsets,
+} from './memo/memoWindowGeometry';
+import { MemoIconState } from '../core/note/memo/memoIconState';
+import type { Offset, Size } from '../core/geometry/offset';
 
 export { autosaveDelayMillis } from './controllers/autosave';
 export { renameDelayMillis } from './controllers/noteName';
@@ -83,6 +94,31 @@ export interface EditorSnapshot {
    * added but not yet saved, or nothing imported (the screen tells the user and leaves).
    */
   readonly pdfImportOutcome: PdfImportOutcome | undefined;
+  /** The memo window and the memos' icons. */
+  readonly memoWindow: MemoWindowSnapshot;
+}
+
+/** What the screen shows of the memos: the open window and where it stands. */
+export interface MemoWindowSnapshot {
+  /** The memo open in the floating window, or null. */
+  readonly floatingMemo: MemoEntry | null;
+  /** The window's top-left corner as stored (the screen corrects it after the frame). */
+  readonly offset: Offset;
+  /** The window's drawn size on the current screen. */
+  readonly size: Size;
+  readonly focused: boolean;
+  /** The simple memo whose window takes pointer input. */
+  readonly drawingEntry: MemoEntry | null;
+  /** The open memo's hint card is shown (boundless memos). */
+  readonly hintVisible: boolean;
+  /** Moves with every change of the memos or the window. */
+  readonly revision: number;
+}
+
+/** What the icon sheet shows: one memo's icon style. */
+export interface MemoOptionsRequest {
+  readonly memo: MemoEntry;
+  readonly readOnly: boolean;
 }
 
 /**
@@ -123,6 +159,17 @@ export class EditorState {
   readonly leaveGuard: EditorLeaveGuard;
   /** The editor's commands: buttons, enabled and checked states, shortcuts. */
   readonly commands: EditorCommands;
+  /** The memos, their text-box layers and the floating memo window. */
+  readonly memoCoordinator: MemoCoordinator;
+  /** Pointer input of the simple memo window. */
+  readonly memoPointer: MemoPointerInput;
+  /** The memo whose icon sheet is open; null when none is. */
+  readonly memoOptionsRequest = new ValueNotifier<MemoOptionsRequest | null>(null);
+  /** The world point in the middle of the open boundless memo's view. */
+  readonly infiniteMemoViewportCenter = new ValueNotifier<Offset | null>(null);
+  private screenSize: Size | null = null;
+  private screenInsets: ScreenInsets = noInsets;
+  private memoSnapshot: MemoWindowSnapshot | undefined;
 
   private readonly changes = new Changes();
   private snapshot: EditorSnapshot | undefined;
@@ -143,6 +190,9 @@ export class EditorState {
         this.lastPointerCount = 0;
       },
     });
+    this.memoCoordinator = kernel.memoCoordinator = this.makeMemoCoordinator();
+    this.memoPointer = this.makeMemoPointerInput();
+    this.tools.addToolModeListener((id) => this.memoCoordinator.setToolMode(id));
     this.images = new EditorImages(kernel);
     this.pageEdits = new PageEdits(kernel);
     this.undoRedo = new UndoRedo(kernel);
@@ -239,6 +289,62 @@ export class EditorState {
     held.add({ dispose: () => kernel.regions.dispose?.() });
   }
 
+  private makeMemoCoordinator(): MemoCoordinator {
+    const kernel = this.kernel;
+    const services = kernel.services;
+    return new MemoCoordinator(kernel.note, {
+      mainLayerController: kernel.layers,
+      autosave: () => kernel.autosave(),
+      rebuild: () => this.memoRebuild(),
+      windowMoved: () => this.memoWindowMoved(),
+      screenSize: () => this.currentScreenSize,
+      insets: () => this.screenInsets,
+      currentTool: () => this.tools.currentTool,
+      currentPageIndex: () => this.session.currentPageIndex,
+      readOnly: () => kernel.note.readOnly,
+      editorHistory: kernel.history,
+      defaultMemoIconState: ({ isInfinite }) => this.buildDefaultMemoIconState(isInfinite),
+      showMemoOptions: (memo) => this.showMemoOptions(memo),
+      unselect: () => kernel.select.unselect(),
+      memoServices: services.note,
+      afterNextFrame: services.afterNextFrame,
+    });
+  }
+
+  private makeMemoPointerInput(): MemoPointerInput {
+    const kernel = this.kernel;
+    const coordinator = this.memoCoordinator;
+    return new MemoPointerInput({
+      readOnly: () => kernel.note.readOnly,
+      currentTool: () => this.tools.currentTool,
+      fingerDrawing: () => kernel.services.inputPrefs.editorFingerDrawing.value,
+      layerControllerFor: (memo) => coordinator.memoLayerControllerFor(memo),
+      setDrawingEntry: (memo) => {
+        if (coordinator.memoDrawingEntry !== memo) coordinator.memoDrawingEntry = memo;
+      },
+      focusMemoWindow: () => coordinator.focusMemoWindow(),
+      clearStylusHovering: () => (this.tools.stylusHovering = false),
+      clearCurrentStroke: () => (kernel.services.tools.currentStroke = null),
+      requestStrokeRepaint: (immediate) => this.penInput.requestCurrentStrokeRepaint(immediate),
+      restoreToolAfterEraser: () => this.tools.restoreToolAfterEraser(),
+      autosave: () => kernel.autosave(),
+      rebuild: () => this.memoRebuild(),
+    });
+  }
+
+  /** The memos or their window changed: the whole screen builds again. */
+  private memoRebuild(): void {
+    this.memoSnapshot = undefined;
+    this.markNeedsBuild();
+  }
+
+  /** Only the window moved: the screen shows it, the pages are not built again. */
+  private memoWindowMoved(): void {
+    this.memoSnapshot = undefined;
+    this.snapshot = undefined;
+    this.changes.notify();
+  }
+
   /** The note's own band editing, over the editor's history, pages and image callbacks. */
   private makeRegionCoordinator(): EditorRegionCoordinator {
     const kernel = this.kernel;
@@ -310,8 +416,33 @@ export class EditorState {
       canRedo: content.canRedo,
       importInProgress: pdf.importInProgress,
       pdfImportOutcome: pdf.pdfImportOutcome,
+      memoWindow: this.memoWindowSnapshot,
     };
   }
+
+  private get memoWindowSnapshot(): MemoWindowSnapshot {
+    const c = this.memoCoordinator;
+    const revision = c.revision;
+    const cached = this.memoSnapshot;
+    if (cached && cached.revision === revision) return cached;
+    const open = c.floatingMemo;
+    return (this.memoSnapshot = {
+      floatingMemo: open,
+      offset: c.memoWindowOffset,
+      size: effectiveMemoWindowSize(this.currentScreenSize, this.screenInsets),
+      focused: c.memoWindowFocused,
+      drawingEntry: c.memoDrawingEntry,
+      hintVisible: open !== null && c.visibleInfiniteHints.has(open.id),
+      revision,
+    });
+  }
+
+  /**
+   * Follows every change of the editor except a move of the memo window alone: what the
+   * page column listens to, so a header drag never builds the pages again.
+   */
+  readonly subscribePages = (listener: () => void): (() => void) =>
+    this.kernel.whole.subscribe(listener);
 
   /** Tells subscribers that something they read changed. */
   markNeedsBuild(): void {
@@ -366,10 +497,6 @@ export class EditorState {
   /** The memo whose window has the focus; undo and redo then act inside it. */
   get focusedMemo(): MemoEntry | null {
     return this.kernel.focusedMemo;
-  }
-
-  set focusedMemo(memo: MemoEntry | null) {
-    this.kernel.focusedMemo = memo;
   }
 
   get isDisposed(): boolean {
@@ -546,6 +673,7 @@ export class EditorState {
     const kernel = this.kernel;
     if (kernel.isDisposed) return;
     kernel.layers.commitEditingIfNeeded();
+    this.memoCoordinator.commitMemoEditingIfNeeded();
     kernel.isDisposed = true;
     kernel.lifecycleEpoch++;
     kernel.loadGeneration++;
@@ -558,6 +686,7 @@ export class EditorState {
       this.penInput.cancelActiveGesture();
       kernel.services.tools.currentStroke = null;
     }
+    this.memoPointer.cancelActiveGesture(this.memoCoordinator.floatingMemo);
     this.flushExitWork({ includeThumbnail: true, waitForImport: true })
       .then((saved) => {
         if (!saved) log.warning('Editor disposed before pending changes could be saved');
@@ -569,6 +698,9 @@ export class EditorState {
         this.held.dispose();
       });
     kernel.layers.dispose();
+    this.memoCoordinator.dispose();
+    this.memoOptionsRequest.value = null;
+    this.infiniteMemoViewportCenter.dispose();
     this.session.stopFollowingPage();
     notifyPenPreferences(kernel.services);
   }
@@ -577,7 +709,11 @@ export class EditorState {
 
   /** Whether a stroke is being drawn: an unforced save never cuts one. */
   get anyActiveStroke(): boolean {
-    return this.kernel.services.isStrokeActive() || this.penInput.active;
+    return (
+      this.kernel.services.isStrokeActive() ||
+      this.penInput.active ||
+      this.memoPointer.memoActiveStrokeIds.size > 0
+    );
   }
 
   /** The one hook through which every change of the open note is reported. */
@@ -624,6 +760,7 @@ export class EditorState {
     if (this.coreInfo.readOnly) return true;
     try {
       this.layers.commitEditingIfNeeded();
+      this.memoCoordinator.commitMemoEditingIfNeeded();
       return await this.exitSave.flush(includeThumbnail, { waitForImport });
     } catch (e) {
       log.severe('[Autosave] exit flush failed', e);
@@ -859,7 +996,7 @@ export class EditorState {
     const kernel = this.kernel;
     if (kernel.canEdit(['readOnly', 'importInProgress'])) return;
     // Text being typed is a change of its own, undone first.
-    if (!item) kernel.layers.commitEditingIfNeeded();
+    if (!item) this.commitTextEditingOfFocusedSurface();
     this.undoRedo.undo(item);
     kernel.layers.updatePages(kernel.note.pages);
   }
@@ -867,9 +1004,15 @@ export class EditorState {
   redo(): void {
     const kernel = this.kernel;
     if (kernel.canEdit(['readOnly', 'importInProgress'])) return;
-    kernel.layers.commitEditingIfNeeded();
+    this.commitTextEditingOfFocusedSurface();
     this.undoRedo.redo();
     kernel.layers.updatePages(kernel.note.pages);
+  }
+
+  private commitTextEditingOfFocusedSurface(): void {
+    const memo = this.kernel.focusedMemo;
+    if (memo) this.memoCoordinator.commitMemoEditingIfNeeded(memo);
+    else this.kernel.layers.commitEditingIfNeeded();
   }
 
   /** Records a change of the note and schedules its save. */
@@ -921,6 +1064,211 @@ export class EditorState {
   /** The crop sheet closed: a rectangle (natural pixels) becomes the image's kept part; not undoable. */
   finishCrop(rect: Rect | null): void {
     this.images.finishCrop(rect);
+  }
+
+  // ----- memos -----
+
+  /** The screen's size and safe-area insets, read by the screen when they change. */
+  setScreenMetrics(size: Size, insets: ScreenInsets = noInsets): void {
+    const same =
+      this.screenSize?.width === size.width &&
+      this.screenSize.height === size.height &&
+      this.screenInsets.top === insets.top &&
+      this.screenInsets.right === insets.right &&
+      this.screenInsets.bottom === insets.bottom &&
+      this.screenInsets.left === insets.left;
+    if (same) return;
+    this.screenSize = size;
+    this.screenInsets = insets;
+    this.memoSnapshot = undefined;
+    this.snapshot = undefined;
+    this.changes.notify();
+  }
+
+  private get currentScreenSize(): Size {
+    return this.screenSize ?? { width: 1024, height: 768 };
+  }
+
+  /**
+   * What a build of the screen does for the memo window: places it once, and keeps the
+   * stored offset on the current screen. A correction is stored after the frame, so the
+   * frame itself still shows the stored offset; false when nothing is to be corrected.
+   */
+  correctMemoWindowOffset(): boolean {
+    const c = this.memoCoordinator;
+    if (c.floatingMemo) c.ensureMemoWindowPosition(this.currentScreenSize);
+    if (!c.memoWindowPositionInitialized) return false;
+    const stored = c.memoWindowOffset;
+    const clamped = clampMemoOffset(this.currentScreenSize, this.screenInsets, stored);
+    if (clamped.x === stored.x && clamped.y === stored.y) return false;
+    this.kernel.services.afterNextFrame(() => {
+      if (this.isDisposed) return;
+      const now = c.memoWindowOffset;
+      const next = clampMemoOffset(this.currentScreenSize, this.screenInsets, now);
+      if (next.x !== now.x || next.y !== now.y) c.memoWindowOffset = next;
+    });
+    return true;
+  }
+
+  private buildDefaultMemoIconState(isInfinite: boolean): MemoIconState {
+    const kernel = this.kernel;
+    return MemoIconState.defaultFor(isInfinite, {
+      normalizedPosition: initialMemoIconNormalizedPosition(
+        kernel.note.pages,
+        this.session.currentPageIndex,
+        kernel.viewport,
+        this.currentScreenSize,
+      ),
+    });
+  }
+
+  /** A memo icon was tapped: the open window closes and this memo opens. */
+  handleMemoTap(memo: MemoEntry): void {
+    if (this.isDisposed) return;
+    this.memoCoordinator.handleMemoTap(memo);
+  }
+
+  /** A memo icon was long-pressed: its icon sheet opens. */
+  handleMemoLongPress(memo: MemoEntry): void {
+    if (this.isDisposed) return;
+    this.memoCoordinator.showMemoOptions(memo);
+  }
+
+  /** A memo icon was dragged to a new place (normalised page position). */
+  handleMemoPositionChanged(memo: MemoEntry, position: Offset): void {
+    if (this.coreInfo.readOnly) return;
+    this.memoManager.updateMemoPosition(memo, position);
+    this.autosaveAfterDelay();
+  }
+
+  private showMemoOptions(memo: MemoEntry): void {
+    if (this.isDisposed) return;
+    this.memoOptionsRequest.value = { memo, readOnly: this.coreInfo.readOnly };
+  }
+
+  /** The icon sheet changed the memo's opacity; no undo. */
+  setMemoIconOpacity(memo: MemoEntry, opacity: number): void {
+    if (this.coreInfo.readOnly) return;
+    this.memoManager.updateMemoIcon(memo, memo.icon.copyWith({ opacity }));
+    this.autosaveAfterDelay();
+  }
+
+  /** The icon sheet chose a picture for the memo; no undo. */
+  setMemoIconAsset(memo: MemoEntry, assetKey: string): void {
+    if (this.coreInfo.readOnly) return;
+    this.memoManager.updateMemoIcon(memo, memo.icon.copyWith({ assetKey }));
+    this.autosaveAfterDelay();
+  }
+
+  /** The icon sheet restored the memo's default icon and name; no undo. */
+  restoreMemoDefaultStyle(memo: MemoEntry): void {
+    if (this.coreInfo.readOnly) return;
+    this.memoManager.restoreMemoDefaultStyle(memo);
+    this.autosaveAfterDelay();
+  }
+
+  /** The icon sheet closed; with `delete` its memo goes, without undo. */
+  closeMemoOptions(action: 'delete' | null): void {
+    const request = this.memoOptionsRequest.value;
+    this.memoOptionsRequest.value = null;
+    if (action === 'delete' && request && !this.coreInfo.readOnly) this.deleteMemo(request.memo);
+  }
+
+  /** Deletes a memo; there is no undo. Its window closes when it was open. */
+  deleteMemo(memo: MemoEntry): void {
+    if (this.memoCoordinator.memoDrawingEntry?.id === memo.id)
+      this.memoPointer.cancelActiveGesture(memo);
+    this.memoCoordinator.deleteMemo(memo);
+  }
+
+  /** The memo window's name field committed a name (blank gives the default name). */
+  renameMemo(memo: MemoEntry, name: string): void {
+    this.memoManager.updateMemoName(memo, name);
+    this.autosaveAfterDelay();
+  }
+
+  /** The toolbar's memo menu: a new simple memo on the current page, opened. */
+  handleToolbarMemoButton(): void {
+    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return;
+    this.memoCoordinator.handleToolbarMemoButton();
+  }
+
+  /** The toolbar's memo menu: a new boundless memo on the current page, opened. */
+  handleToolbarInfiniteMemoButton(): void {
+    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return;
+    this.memoCoordinator.handleToolbarInfiniteMemoButton();
+  }
+
+  /** The window's close button: the memo's icon shows on its page. */
+  closeMemoWindow(): void {
+    const open = this.memoCoordinator.floatingMemo;
+    if (open && this.memoCoordinator.memoDrawingEntry?.id === open.id)
+      this.memoPointer.cancelActiveGesture(open);
+    this.memoCoordinator.closeMemoWindow();
+  }
+
+  focusMemoWindow(): void {
+    this.memoCoordinator.focusMemoWindow();
+  }
+
+  blurMemoWindow(): void {
+    this.memoCoordinator.blurMemoWindow();
+  }
+
+  /** A header drag moved the window by `delta`. */
+  updateMemoWindowOffset(delta: Offset): void {
+    this.memoCoordinator.updateMemoWindowOffset(delta);
+  }
+
+  toggleInfiniteHint(memo: MemoEntry): void {
+    this.memoCoordinator.toggleInfiniteHint(memo);
+  }
+
+  /** The set of boundless memos whose hint card shows. */
+  get visibleInfiniteHints(): ReadonlySet<bigint> {
+    return this.memoCoordinator.visibleInfiniteHints;
+  }
+
+  /** The memo's text-box layer (made on first use), recording into the memo's history. */
+  memoLayerControllerFor(memo: MemoEntry): PageLayerController {
+    return this.memoCoordinator.memoLayerControllerFor(memo);
+  }
+
+  /** A memo's stroke or erase is in progress (a boundless memo canvas tells it so). */
+  onMemoActiveStrokeChanged(memoId: bigint, active: boolean): void {
+    this.memoPointer.onMemoActiveStrokeChanged(memoId, active);
+  }
+
+  /** A boundless memo's view moved: it reopens there. */
+  onInfiniteMemoViewChanged(memo: MemoEntry, offset: Offset, scale: number): void {
+    memo.viewOffset = { x: offset.x, y: offset.y };
+    memo.viewScale = scale;
+    this.autosaveAfterDelay();
+  }
+
+  handleMemoScaleStart(memo: MemoEntry): void {
+    this.memoCoordinator.handleMemoScaleStart(memo);
+  }
+
+  handleMemoScaleEnd(memo: MemoEntry): void {
+    this.memoCoordinator.handleMemoScaleEnd(memo);
+  }
+
+  handleMemoPointerDown(memo: MemoEntry, event: MemoPointerEvent): void {
+    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly', 'importInProgress'])) return;
+    this.memoPointer.onPointerDown(memo, event);
+  }
+
+  handleMemoPointerMove(memo: MemoEntry, event: MemoPointerEvent): void {
+    this.memoPointer.onPointerMove(memo, event);
+  }
+
+  handleMemoPointerUp(memo: MemoEntry, event: MemoPointerEvent): void {
+    this.memoPointer.onPointerUp(memo, event);
+  }
+
+  handleMemoPointerCancel(memo: MemoEntry, event: MemoPointerEvent): void {
+    this.memoPointer.onPointerCancel(memo, event);
   }
 
   // ----- PDF import -----

@@ -93,7 +93,7 @@ export class EditorPenInput {
     if (!sample.isStylus && !kernel.services.inputPrefs.editorFingerDrawing.value) return;
     const tool = this.tools.currentTool;
     this.tools.stylusHovering = false;
-    kernel.focusedMemo = null;
+    kernel.blurMemoWindow();
     this.undoRedo.disallowRedo();
     const hit = this.resolvePageHit(sample.globalPosition, 'penSampleStart', sample);
     if (!hit) return;

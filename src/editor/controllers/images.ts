@@ -42,14 +42,13 @@ export class EditorImages implements EditorImageActions {
     };
   }
 
-  /** Binds every image of the note's pages and memos. */
+  /** Binds every image of the note's pages (the memo coordinator binds the memos' own). */
   bindImageCallbacks(): void {
     const bindPage = (page: EditorPage, onPage: boolean) => {
       if (page.backgroundImage) this.bindImage(page.backgroundImage, onPage);
       for (const image of page.images) this.bindImage(image, onPage);
     };
     for (const page of this.kernel.note.pages) bindPage(page, true);
-    for (const memo of this.kernel.note.memos) bindPage(memo.page, false);
   }
 
   /** An image on a page asked to be deleted: it goes, and its deletion can be undone. */

@@ -4,14 +4,12 @@ import { EditorCoreInfo, editorCoreInfoLog } from '../../core/note/document/edit
 import { NOTE_FILE_EXTENSION } from '../../core/note/document/noteFileExtension';
 import { EDITOR_WORKER_THRESHOLD_BYTES } from '../../core/note/file/noteLoader';
 import { NoteIdCodec } from '../../core/note/ids/noteIdCodec';
-import { MemoManager } from '../../core/note/memo/memoManager';
 import { EditorPage } from '../../core/note/page/editorPage';
 import type { NoteOpenClaim } from '../../platform/ports/noteOpenRegistry';
 import type { EditorKernel, EditorPhase } from '../editorKernel';
 import { EditorPart } from '../editorPart';
 import type { EditorConfig, LoadedNote } from '../editorServices';
 import { getPageIndexFromScrollPosition, scrollYOf } from '../editorViewport';
-import { releaseDiscardedHistoryItems } from '../historyAssetRelease';
 import type { ReadOnlyReason } from '../savingState';
 
 const log = Logger.get('EditorState');
@@ -273,19 +271,12 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
     this.steps.adopted(note);
   }
 
-  /** A new memo manager over the note's memos; every history frees what it lets go. */
+  /** The memos of the loaded note: a new manager, new text-box layers, the window on the new note's memo. */
   private resetMemoManager(): void {
-    const kernel = this.kernel;
-    kernel.memos.dispose();
-    const memos = kernel.note.memos;
-    kernel.memos = new MemoManager(memos, kernel.services.note);
-    const release = (items: Parameters<typeof releaseDiscardedHistoryItems>[2]) =>
-      releaseDiscardedHistoryItems(kernel.memos.memos, kernel.note.pages, items, [
-        kernel.history,
-        ...kernel.memos.memos.map((m) => m.history),
-      ]);
-    kernel.history.onDiscard = release;
-    for (const memo of memos) memo.history.onDiscard = release;
+    const coordinator = this.kernel.memoCoordinator;
+    if (!coordinator) return;
+    coordinator.note = this.kernel.note;
+    coordinator.resetMemoManager();
   }
 
   /** A vector note always ends with a blank page to write on. */

@@ -186,7 +186,7 @@ describe('history kinds', () => {
       const memo = state.memoManager.createMemo(0, MemoIconState.defaultFor(false));
       addStroke(memo.page, 0, 8, 5);
       memo.page.textBoxes.push(new TextBoxLayer('memoBox', 0, Rect.fromLTWH(5, 5, 50, 20), 1));
-      state.focusedMemo = memo;
+      state.memoCoordinator.openMemoWindow(memo);
       const note = noteModel(state);
       const before = modelOf([memo.page]);
       memo.history.recordChange(noteChanges[kind]!(state, memo.page));
