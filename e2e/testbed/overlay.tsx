@@ -8,6 +8,7 @@ import { MemoryImage } from '../../src/core/note/assets/assetSource';
 import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { PngEditorImage } from '../../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../../src/core/note/page/editorPage';
+import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { ToolId } from '../../src/core/note/tools/toolId';
 import { PageOverlay } from '../../src/canvas/overlay/pageOverlay';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
@@ -149,28 +150,66 @@ function info() {
   };
 }
 
+/** A stored box to put on the first page before the note is opened. */
+interface SeedBox {
+  id: string;
+  rect: [number, number, number, number];
+  ops: unknown[];
+}
+
+async function load(base: string, readOnly: boolean) {
+  const { services } = testEditorServices(
+    {
+      afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
+      isStrokeActive: () => false,
+      thumbnails: pageThumbnails(new PreviewBitmapCache(), new PencilProgram()),
+    },
+    runtime,
+  );
+  editor?.dispose();
+  editor = new EditorState({ path: base, readOnly }, services);
+  editor.init();
+  while (editor.getSnapshot().phase !== 'ready') await pause(10);
+  mount(editor);
+  return info();
+}
+
 const api = {
-  async open(base: string) {
+  async open(base: string, boxes: SeedBox[] = [], readOnly = false) {
     await ready;
     const page0 = new EditorPage();
     const page1 = new EditorPage();
     page0.images.push(await image(1, 0, Rect.fromLTWH(100, 100, 200, 100)));
     page1.images.push(await image(2, 1, Rect.fromLTWH(300, 300, 200, 150)));
-    await writeNote(fileManager, noteWith(runtime.note, base, [page0, page1]));
-    const { services } = testEditorServices(
-      {
-        afterNextFrame: (cb) => void requestAnimationFrame(() => cb()),
-        isStrokeActive: () => false,
-        thumbnails: pageThumbnails(new PreviewBitmapCache(), new PencilProgram()),
-      },
-      runtime,
+    boxes.forEach((b, z) =>
+      page0.textBoxes.push(
+        new TextBoxLayer(
+          b.id,
+          0,
+          Rect.fromLTWH(...b.rect),
+          10 + z,
+          {},
+          { deltaJson: { ops: b.ops } },
+        ),
+      ),
     );
-    editor?.dispose();
-    editor = new EditorState({ path: base }, services);
-    editor.init();
-    while (editor.getSnapshot().phase !== 'ready') await pause(10);
-    mount(editor);
-    return info();
+    await writeNote(fileManager, noteWith(runtime.note, base, [page0, page1]));
+    return load(base, readOnly);
+  },
+  /** Saves, then opens the note again from its file. */
+  async reload(base: string) {
+    await editor!.flushPendingChanges();
+    return load(base, false);
+  },
+  /** The first box's ops as they stand in the saved file. */
+  async savedBoxes(base: string) {
+    const { services } = testEditorServices({ isStrokeActive: () => false }, runtime);
+    const other = new EditorState({ path: base, readOnly: true }, services);
+    other.init();
+    while (other.getSnapshot().phase !== 'ready') await pause(10);
+    const ops = other.coreInfo.pages[0]!.textBoxes.map((b) => b.deltaJson.ops);
+    other.dispose();
+    return ops;
   },
   setTool(name: string) {
     editor!.currentTool = runtime.tools.toolFromId(ToolId.byName(name));
@@ -180,6 +219,15 @@ const api = {
   undo() {
     editor!.undo();
     return info();
+  },
+  /** Ends the box's editing as a tool change or the page going hidden does. */
+  commit() {
+    editor!.layers.commitEditingIfNeeded();
+    return info();
+  },
+  /** The rich-text controller's document while a box is edited. */
+  editingOps() {
+    return editor!.layers.richTextController?.opsJson() ?? null;
   },
   /** Leaves the note as the back button does; the thumbnail's pixel size when one was written. */
   async leave(base: string) {

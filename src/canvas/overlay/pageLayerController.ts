@@ -280,6 +280,8 @@ export class PageLayerController extends ChangeNotifier {
     const id = this.editingBoxId;
     const rich = this.richTextController;
     if (id === null || !rich) return false;
+    // Text still being composed by an input method belongs to the edit being stored.
+    rich.flushInput();
     const box = this.getBoxById(id);
     this.editingBoxId = null;
     this.richTextController = null;

@@ -7,7 +7,8 @@ import { ToolId } from '../../core/note/tools/toolId';
 import { onPointerRelease } from '../input/pointerRelease';
 import { CanvasImage } from './canvasImage';
 import type { OverlayHitResult, PageLayerController } from './pageLayerController';
-import { TextBoxView, type TextBoxRenderMode } from './textBoxView';
+import { TextBoxLayerWidget, type TextBoxRenderMode } from './textBoxLayerWidget';
+import type { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 
 export interface PageOverlayProps {
   filePath: string;
@@ -79,7 +80,7 @@ export class PageOverlay {
   private props: PageOverlayProps;
   private disposed = false;
   private readonly images = new Map<EditorImage, CanvasImage>();
-  private readonly boxes = new Map<string, TextBoxView>();
+  private readonly boxes = new Map<string, TextBoxLayerWidget>();
   private down: { x: number; y: number; page: Offset; hit: OverlayHitResult | null } | null = null;
   private readonly onOverlay = () => this.render();
   private readonly boxListeners = new Map<
@@ -148,27 +149,18 @@ export class PageOverlay {
     const c = p.controller ?? null;
     for (const box of p.page.textBoxes) {
       seenBoxes.add(box.id);
-      const props = {
-        box,
-        editing: c?.editingBoxId === box.id,
-        readOnly: p.readOnly,
-        renderMode: p.renderMode,
-        controller: c,
-        globalToPage: this.globalToPage,
-        placeholder: p.boxPlaceholder,
-      };
+      const props = this.boxProps(box);
       let view = this.boxes.get(box.id);
       if (view) view.update(props);
       else {
-        const made = new TextBoxView(props);
+        const made = new TextBoxLayerWidget(props);
         view = made;
         this.boxes.set(box.id, made);
         if (c) {
           const n = c.boxListenable(box.id);
           const l = () => {
-            const current = p.page.textBoxes.find((b) => b.id === box.id);
-            if (current)
-              made.update({ ...props, box: current, editing: c.editingBoxId === box.id });
+            const current = this.props.page.textBoxes.find((b) => b.id === box.id);
+            if (current) made.update(this.boxProps(current));
           };
           n.addListener(l);
           this.boxListeners.set(box.id, { n, l });
@@ -190,6 +182,26 @@ export class PageOverlay {
     const current = Array.from(this.element.children);
     if (current.length !== order.length || current.some((el, i) => el !== order[i]))
       this.element.replaceChildren(...order);
+  }
+
+  private boxProps(box: TextBoxLayer) {
+    const p = this.props;
+    const c = p.controller ?? null;
+    const editing = c?.editingBoxId === box.id;
+    return {
+      layer: box,
+      isEditing: editing,
+      readOnly: p.readOnly,
+      globalToPage: this.globalToPage,
+      renderMode: p.renderMode,
+      layerController: c,
+      textController: editing ? (c?.richTextController ?? null) : null,
+      focusNode: editing && c ? c.focusNode : null,
+      positioned: true,
+      editorKey: editing && c ? c.editorKey(box.id) : null,
+      containerKey: c ? c.containerKey(box.id) : null,
+      placeholder: p.boxPlaceholder,
+    };
   }
 
   private pointerDown(e: PointerEvent): void {

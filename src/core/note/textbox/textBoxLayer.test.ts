@@ -1,4 +1,4 @@
-import { Double, Int32, Long } from 'bson';
+import { BSON, Double, Int32, Long } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { Rect } from '../../geometry/offset';
 import { TextBoxLayer } from './textBoxLayer';
@@ -69,6 +69,17 @@ describe('TextBoxLayer records', () => {
     expect(turned.rot).toEqual(new Double(0.5));
     expect(turned.bg).toEqual(Long.fromNumber(0xff00ff00));
     expect(TextBoxLayer.fromJson(turned).toJson()).toEqual(turned);
+  });
+
+  it('reads the numbers of its document back as numbers after a trip through the file', () => {
+    const ops = [
+      { insert: 'big', attributes: { size: 24, custom: { n: 1, half: 1.5, far: 2 ** 40 } } },
+      { insert: '\n', attributes: { header: 2 } },
+    ];
+    const box = new TextBoxLayer('a', 0, new Rect(0, 0, 10, 10), 0, {}, { deltaJson: { ops } });
+    const bytes = BSON.serialize({ b: box.toJson() });
+    const read = BSON.deserialize(bytes, { promoteValues: false }).b as Record<string, unknown>;
+    expect(TextBoxLayer.fromJson(read).deltaJson).toEqual({ ops });
   });
 
   it('keeps its document apart from copies, records and the caller', () => {

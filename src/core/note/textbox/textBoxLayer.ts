@@ -31,6 +31,30 @@ function deepCopyDeltaValue(value: unknown): unknown {
   return value;
 }
 
+/**
+ * A delta as read from a note file, in plain JSON: the file's 32- and 64-bit integers and
+ * doubles become numbers (a 64-bit integer beyond the safe range stays a `Long`), so a
+ * stored size of 24 reads back as the number 24.
+ */
+export function plainDeltaJson(json: Record<string, unknown>): DeltaJson {
+  return plainDeltaValue(json) as DeltaJson;
+}
+
+function plainDeltaValue(value: unknown): unknown {
+  if (value instanceof Int32 || value instanceof Double) return value.value;
+  if (value instanceof Long) {
+    const n = value.toNumber();
+    return Number.isSafeInteger(n) ? n : value;
+  }
+  if (Array.isArray(value)) return value.map(plainDeltaValue);
+  if (isMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = plainDeltaValue(v);
+    return out;
+  }
+  return value;
+}
+
 /** A copy that shares no map or list with the original. */
 export function deepCopyDeltaJson<T extends Record<string, unknown>>(json: T): T {
   const out: Record<string, unknown> = {};
@@ -113,7 +137,7 @@ export class TextBoxLayer {
         padding: parseLenientDouble(json.p, 6),
         cornerRadius: parseLenientDouble(json.r, 6),
       },
-      { deltaJson: isMap(d) ? d : null, rotation: parseLenientDouble(json.rot, 0) },
+      { deltaJson: isMap(d) ? plainDeltaJson(d) : null, rotation: parseLenientDouble(json.rot, 0) },
     );
   }
 
