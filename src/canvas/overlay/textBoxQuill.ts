@@ -308,8 +308,3 @@ export function createTextBoxQuill(host: HTMLElement, options: TextBoxQuillOptio
     quill.root.addEventListener(type, (e) => e.preventDefault());
   return quill;
 }
-
-/** Whether `name` formats paragraphs (lines) rather than characters. */
-export function isParagraphAttribute(name: string): boolean {
-  return name === 'list' || name === 'align';
-}
