@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
  * Budget of the home route's compressed JavaScript: what it weighs now, with a
  * little room. Lower it whenever the home route sheds weight; the aim is 350 kB.
  */
-export const HOME_SCRIPT_BUDGET_BYTES = 455 * 1000;
+export const HOME_SCRIPT_BUDGET_BYTES = 435 * 1000;
 /**
  * Budget of the service worker's precache: what it holds now, with a little
  * room. Lower it whenever the precache sheds weight; the aim is 7 MiB.

@@ -6,7 +6,7 @@ import { StowLegalConsentStorage } from '../core/consent/legalConsentStorage';
 import { ClientFeatureConfig, ClientFeatureFlagStore } from '../core/flags/clientFeatureFlagStore';
 import { IncomingFiles } from '../core/incoming/incomingFiles';
 import { IncomingIntentBridge } from '../core/incoming/incomingIntentBridge';
-import { createMallServices } from '../core/mall/mallServices';
+import { createMallServices, type MallServices } from '../core/mall/mallServices';
 import { fileManagerMallStorage } from '../core/mall/mallStorage';
 import { AuthApi } from '../core/online/authApi';
 import { AuthStore } from '../core/online/authStore';
@@ -43,7 +43,7 @@ import type { AppRouter } from '../ui/shell/appRouter';
 import { createBrowseServices } from '../ui/browse/createBrowseServices';
 import { browserEditorViewServices } from '../ui/editor/editorViewServices';
 import { Whiteboard } from '../ui/home/whiteboard';
-import type { AppServices } from '../ui/shell/appServices';
+import { settledPromise, type AppServices } from '../ui/shell/appServices';
 
 /** What a test hands in: the runtime, the router for the Notes tab, and any group's parts. */
 export interface TestAppServicesOptions {
@@ -59,7 +59,7 @@ export interface TestAppServicesOptions {
   readonly incoming?: Partial<AppServices['incoming']>;
   readonly ads?: Partial<AppServices['ads']>;
   readonly browse?: AppServices['browse'];
-  readonly store?: AppServices['store'];
+  readonly store?: MallServices;
   readonly outbound?: AppServices['outbound'];
 }
 
@@ -152,21 +152,24 @@ export function testAppServices(o: TestAppServicesOptions = {}): AppServices {
     },
     editor,
     online,
-    store:
-      o.store ??
-      createMallServices({
-        http: new FetchHttpClient(),
-        downloads: new FetchDownloadClient(),
-        baseUrl: '',
-        storage: fileManagerMallStorage(runtime.storage),
-        temp: { files: new MemoryFileSystem(), directory: '/tmp/mall' },
-        keyValue,
-        notes: runtime.note,
-        clock: runtime.clock,
-        session: online.auth,
-        ads: adService,
-        consent: online.consent,
-      }),
+    store: ((mall) => ({ load: () => mall }))(
+      settledPromise(
+        o.store ??
+          createMallServices({
+            http: new FetchHttpClient(),
+            downloads: new FetchDownloadClient(),
+            baseUrl: '',
+            storage: fileManagerMallStorage(runtime.storage),
+            temp: { files: new MemoryFileSystem(), directory: '/tmp/mall' },
+            keyValue,
+            notes: runtime.note,
+            clock: runtime.clock,
+            session: online.auth,
+            ads: adService,
+            consent: online.consent,
+          }),
+      ),
+    ),
     incoming: {
       ...createIncomingServices(
         new IncomingFiles(

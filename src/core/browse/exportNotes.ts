@@ -3,7 +3,6 @@
  * file for one note and one ZIP for several, handed over only once every note
  * was converted, so a failure never hands over half a result.
  */
-import { Zip, ZipDeflate } from 'fflate';
 
 export interface ExportedEntry {
   readonly name: string;
@@ -49,32 +48,6 @@ export interface ExportProgress {
   readonly pageCount: number;
 }
 
-/** Entries in order, each with a Unix mode of 0644, names in UTF-8, deflated. */
-export function zipEntries(entries: readonly ExportedEntry[]): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((err, chunk) => {
-    if (err) failure = err;
-    else chunks.push(chunk);
-  });
-  for (const e of entries) {
-    const file = new ZipDeflate(e.name, { level: 6 });
-    file.os = 3;
-    file.attrs = 0o100644 << 16;
-    zip.add(file);
-    file.push(e.bytes, true);
-  }
-  zip.end();
-  if (failure) throw failure;
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
 /**
  * Converts the notes one after another and hands the result over; false when
  * it stopped because the screen went away (or there was nothing to export).
@@ -102,7 +75,8 @@ export async function exportNotes(
   if (!request.isShown() || request.signal?.aborted) return false;
   const only = entries.length === 1 ? entries[0] : undefined;
   const name = only ? only.name : entries[0]!.name + '.zip';
-  const bytes = only ? only.bytes : zipEntries(entries);
+  // The ZIP writer loads only when several notes go into one archive.
+  const bytes = only ? only.bytes : (await import('./zipEntries')).zipEntries(entries);
   await exporter.exportFile(name, bytes, {
     initialDirectory: exporter.initialDirectoryFor(first),
     preferSaveDialogOnMobile: request.preferSave && !request.pdf,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Zev4ImportFailure } from '../storage/packageImport';
+import { Zev4ImportFailure } from '../storage/packageImportResult';
 import { FileSystemError } from '../../platform/ports/fileSystem';
 import {
   ImportCancelled,

@@ -9,7 +9,7 @@
 import { ValueNotifier } from '../base/notifier';
 import { Logger } from '../log/logger';
 import { RoutePaths } from '../routes/routePaths';
-import { Zev4ImportFailure, type Zev4ImportResult } from '../storage/packageImport';
+import { Zev4ImportFailure, type Zev4ImportResult } from '../storage/packageImportResult';
 import { NOTE_EXTENSION } from './noteMetadata';
 
 /** A file the user picked (a browser's `File` fits): read in pieces, never from a path of its own. */

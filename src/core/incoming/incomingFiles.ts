@@ -5,7 +5,7 @@ import { RoutePaths } from '../routes/routePaths';
 import { incomingFileKind, type ShareIntentReceiver, type SharedMediaFile } from './sharedMedia';
 import type { IncomingIntentBridge, IncomingIntentRejection } from './incomingIntentBridge';
 import type { IncomingFileStaging } from './incomingFileStaging';
-import { Zev4ImportFailure, type Zev4ImportResult } from '../storage/packageImport';
+import { Zev4ImportFailure, type Zev4ImportResult } from '../storage/packageImportResult';
 
 /** What the intake reads and clears of the launch state. */
 export interface IncomingLaunch {

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { CheckedArchive, FileManager } from '../storage/fileManager';
+import { openCheckedArchive } from '../storage/zipArchive';
 
 /** What the store's downloads and bundles need of the storage layer. */
 export interface MallNoteStorage {
@@ -43,7 +44,7 @@ export function fileManagerMallStorage(storage: FileManager): MallNoteStorage {
     deleteDirectory: (folder) => storage.deleteDirectory(folder),
     sanitisePath: (path) => storage.sanitisePath(path),
     safeExportFileName: (name) => storage.safeExportFileName(name),
-    openArchive: (bytes) => storage.openCheckedArchive(bytes),
+    openArchive: (bytes) => openCheckedArchive(bytes),
   };
 }
 

@@ -13,11 +13,8 @@ import {
   notePackageBytes,
   fileManager,
 } from '../../../fake-backend/mallTestKit';
-import {
-  ExportSequencePackageException,
-  MarketSequencePackageImporter,
-  parseSequenceManifest,
-} from './sequenceBundle';
+import { MarketSequencePackageImporter, parseSequenceManifest } from './sequenceBundle';
+import { ExportSequencePackageException } from './sequencePackageErrors';
 import type { MallNoteStorage } from './mallStorage';
 
 const backend = fakeBackendForEachTest();

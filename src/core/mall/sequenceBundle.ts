@@ -14,6 +14,7 @@ import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
 import type { SequenceNoteNode } from '../browse/sequenceNoteNode';
 import { randomHex, type MallNoteStorage, type MallTempFiles } from './mallStorage';
+import { ExportSequencePackageException } from './sequencePackageErrors';
 
 /**
  * The sequence bundle: one parent/child tree of notes in a ZIP, with the
@@ -26,16 +27,6 @@ export const SEQUENCE_MANIFEST = 'market-sequence.json';
 export const SEQUENCE_NOTES_DIR = 'notes/';
 const BUNDLE_NOTE_EXTENSION = '.zev4';
 const STAGING_PREFIX = 'vozuduz_sequence_import_';
-
-export class ExportSequencePackageException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ExportSequencePackageException';
-  }
-  override toString(): string {
-    return `ExportSequencePackageException: ${this.message}`;
-  }
-}
 
 /** A note being written into a manifest. */
 export interface ManifestEntry {

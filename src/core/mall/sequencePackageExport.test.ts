@@ -8,7 +8,7 @@ import { SequenceNoteNode } from '../browse/sequenceNoteNode';
 import { Stows } from '../prefs/stows';
 import { FileManager } from '../storage/fileManager';
 import type { ExportFileResult } from '../storage/exportFile';
-import { ExportSequencePackageException } from './sequenceBundle';
+import { ExportSequencePackageException } from './sequencePackageErrors';
 import { exportSequencePackage, type SequencePackageExportDeps } from './sequencePackageExport';
 
 const fileManager = new FileManager();

@@ -1,10 +1,8 @@
 import type { BrowseStore } from '../browse/browseStore';
 import type { SequenceNoteNode } from '../browse/sequenceNoteNode';
 import type { ExportFileResult } from '../storage/exportFile';
-import {
-  ExportSequencePackageException,
-  type MarketSequencePackageExporter,
-} from './sequenceBundle';
+import type { MarketSequencePackageExporter } from './sequenceBundle';
+import { ExportSequencePackageException } from './sequencePackageErrors';
 
 /** Save writes the bundle through the save dialog; share hands it to the share sheet. */
 export type SequencePackageAction = 'save' | 'share';

@@ -30,8 +30,7 @@ import {
 } from './noteLayout';
 import { fileStatus, listDirectory } from './fileStatus';
 import { runWithNoteAssetIoLock } from './noteLock';
-import { importFile, importFileDetailed } from './packageImport';
-import { openCheckedArchive } from './zipArchive';
+import type { importFile, importFileDetailed } from './packageImport';
 import { safeExportFileName } from './exportFileName';
 import {
   assertSafeDataPath,
@@ -64,6 +63,11 @@ import { NoteMetadataIndex } from './noteIndex';
 export type { FileHandle };
 export { NoteMetadataIndex, indexedNoteFile, UNREADABLE_NOTE_FILE } from './noteIndex';
 export type { IndexedNoteFile, MainFileSignature, NoteIndexEntry } from './noteIndex';
+/** The arguments of a storage operation after its storage context. */
+type ArgsAfterStorage<F> = F extends (storage: StorageContext, ...args: infer A) => unknown
+  ? A
+  : never;
+
 export type { CheckedArchive } from './zipArchive';
 export type { MainFilePieces, MainFileStamp } from './saveTransaction';
 
@@ -102,8 +106,6 @@ export class FileManager {
   static readonly noteDirectoryFromBasePath = noteDirectoryFromBasePath;
   static readonly folderHoldingNote = folderHoldingNote;
   static readonly formatBytes = formatBytes;
-  /** Reads a ZIP archive (a note bundle) with the package import's defences. */
-  static readonly openCheckedArchive = openCheckedArchive;
   static readonly safeExportFileName = safeExportFileName;
   static readonly sanitisePath = sanitisePath;
 
@@ -118,8 +120,6 @@ export class FileManager {
   readonly noteDirectoryFromBasePath = noteDirectoryFromBasePath;
   readonly folderHoldingNote = folderHoldingNote;
   readonly formatBytes = formatBytes;
-  /** Reads a ZIP archive (a note bundle) with the package import's defences. */
-  readonly openCheckedArchive = openCheckedArchive;
   readonly safeExportFileName = safeExportFileName;
   readonly sanitisePath = sanitisePath;
 
@@ -196,8 +196,15 @@ export class FileManager {
   readonly getDefaultDocumentsDirectory = this.on(getDefaultDocumentsDirectory);
   readonly changeDataDirectory = this.on(changeDataDirectory);
 
-  readonly importFile = this.on(importFile);
-  readonly importFileDetailed = this.on(importFileDetailed);
+  // The package reader (ZIP and its defences) loads at the first import.
+  readonly importFile: (
+    ...args: ArgsAfterStorage<typeof importFile>
+  ) => ReturnType<typeof importFile> = async (...args) =>
+    (await import('./packageImport')).importFile(this.context, ...args);
+  readonly importFileDetailed: (
+    ...args: ArgsAfterStorage<typeof importFileDetailed>
+  ) => ReturnType<typeof importFileDetailed> = async (...args) =>
+    (await import('./packageImport')).importFileDetailed(this.context, ...args);
 
   /** A storage operation on this storage, taking the rest of its arguments. */
   private on<A extends unknown[], R>(

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryFileSystem } from '../../platform/fake/fileSystemMemory';
 import { onRecord, type LogRecord } from '../log/logger';
 import { FileManager } from './fileManager';
-import { Zev4ImportFailure } from './packageImport';
+import { Zev4ImportFailure } from './packageImportResult';
 import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 
 const fileManager = new FileManager();

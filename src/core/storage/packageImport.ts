@@ -36,22 +36,7 @@ import {
   readZipDirectory,
   type ZipEntry,
 } from './zipArchive';
-
-export enum Zev4ImportFailure {
-  ioFailure = 'ioFailure',
-  invalidOrUnsupported = 'invalidOrUnsupported',
-  unexpected = 'unexpected',
-}
-
-export interface ImportedNote {
-  readonly basePath: string;
-  readonly noteId: bigint;
-}
-
-export interface Zev4ImportResult {
-  readonly failure?: Zev4ImportFailure;
-  readonly imported?: ImportedNote;
-}
+import { Zev4ImportFailure, type ImportedNote, type Zev4ImportResult } from './packageImportResult';
 
 /**
  * Where an imported file comes from: an absolute path on the storage file

@@ -42,8 +42,7 @@ import { PickedFolders } from '../../platform/browser/pickedFolders';
 import { IncomingIntentHost } from '../../platform/browser/incomingIntentHost';
 import { BrowserShareReceiver } from '../../platform/browser/incomingShareReceiver';
 import { TEMPORARY_DIRECTORY } from '../../platform/browser/incomingShareLayout';
-import { createMallServices } from '../../core/mall/mallServices';
-import { fileManagerMallStorage } from '../../core/mall/mallStorage';
+import type { MallServices } from '../../core/mall/mallServices';
 import { FetchDownloadClient } from '../../platform/fetch/fetchDownloadClient';
 import { FetchHttpClient } from '../../platform/fetch/fetchHttpClient';
 import type { KeyValue } from '../../platform/ports/keyValue';
@@ -233,19 +232,29 @@ export async function createBrowserPlatform({
       };
       // Store downloads are written below the temporary directory on storage's own file system.
       const files = lazyFileSystem(fileSystem);
-      const mall = createMallServices({
-        http: new FetchHttpClient(),
-        downloads: new FetchDownloadClient(),
-        baseUrl: settings.backendBaseUrl,
-        storage: fileManagerMallStorage(storage),
-        temp: { files, directory: MALL_TEMPORARY_DIRECTORY },
-        keyValue,
-        notes: runtime.note,
-        clock: runtime.clock,
-        session: online.auth,
-        ads,
-        consent,
-      });
+      // The store's code loads the first time a store screen or a sequence bundle needs it.
+      let mall: Promise<MallServices> | undefined;
+      const store = {
+        load: () =>
+          (mall ??= Promise.all([
+            import('../../core/mall/mallServices'),
+            import('../../core/mall/mallStorage'),
+          ]).then(([{ createMallServices }, { fileManagerMallStorage }]) =>
+            createMallServices({
+              http: new FetchHttpClient(),
+              downloads: new FetchDownloadClient(),
+              baseUrl: settings.backendBaseUrl,
+              storage: fileManagerMallStorage(storage),
+              temp: { files, directory: MALL_TEMPORARY_DIRECTORY },
+              keyValue,
+              notes: runtime.note,
+              clock: runtime.clock,
+              session: online.auth,
+              ads,
+              consent,
+            }),
+          )),
+      };
       // The page previews' bitmaps, one cache for the whole app.
       const previews = new PreviewBitmapCache();
       const outbound = createBrowserOutbound({
@@ -286,7 +295,10 @@ export async function createBrowserPlatform({
         stageFile: async (file, options) => stagePickedFile(await fileSystem(), file, options),
         staging,
         pdfImportAvailable: () => launch.canRasterPdf,
-        bundles: mall.bundleImporter,
+        bundles: {
+          importPackage: async (path, options) =>
+            (await store.load()).bundleImporter.importPackage(path, options),
+        },
         push: (location) => void router().navigate(location),
         showMessage: (text) => snackBar.show(text),
         texts: () => ({
@@ -336,7 +348,7 @@ export async function createBrowserPlatform({
           createNewNoteAndOpen: () => newNotes.createNewNoteAndOpen(),
         }),
         online: createOnlineAppServices(online, consent),
-        store: mall,
+        store,
         incoming: createIncomingServices(
           new IncomingFiles(incomingServices, launch),
           receiver,
@@ -355,7 +367,10 @@ export async function createBrowserPlatform({
             exports: outbound.exports,
             // The sequence package box's Save and Share hand the bundle over the same way.
             bundles: {
-              exporter: mall.bundleExporter,
+              exporter: {
+                exportPackage: async (root, title) =>
+                  (await store.load()).bundleExporter.exportPackage(root, title),
+              },
               exportFile: (name, bytes, options) => outbound.files.exportFile(name, bytes, options),
             },
             openNotes,

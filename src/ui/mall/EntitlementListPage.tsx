@@ -17,7 +17,7 @@ import {
   type RedownloadResult,
 } from '../../core/mall/entitlementListController';
 import { EntitlementLoadState, type EntitlementItem } from '../../core/mall/mallModels';
-import { useAppServices } from '../shell/appServices';
+import { useStoreServices } from '../shell/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { PullToRefresh } from '../common/PullToRefresh';
@@ -29,7 +29,7 @@ import { MallStateView, NetworkImage, TonalButton, schemeColor } from './mallPar
 
 /** The signed-in user's unlocked items, each downloadable again with its progress on its card. */
 export function EntitlementListPage() {
-  const { store: mall } = useAppServices();
+  const mall = useStoreServices();
   const t = useTranslations().mall;
   // The controller words its messages in the texts shown at that moment.
   const texts = useRef(t);

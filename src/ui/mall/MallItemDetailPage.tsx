@@ -20,7 +20,7 @@ import {
   type MallAcquisition,
 } from '../../core/mall/itemDetailController';
 import type { MallItem } from '../../core/mall/mallModels';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices, useStoreServices } from '../shell/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { MainLandmark } from '../common/MainLandmark';
 import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
@@ -42,9 +42,9 @@ const WIDE = 840;
  */
 export function MallItemDetailPage({ itemId }: { itemId: number }) {
   const {
-    store: mall,
     shell: { snackBar },
   } = useAppServices();
+  const mall = useStoreServices();
   const t = useTranslations().mall;
   // The controller words its messages in the texts shown at that moment.
   const texts = useRef(t);

@@ -34,7 +34,7 @@ import {
 } from '../../core/mall/mallCatalogView';
 import { MallListState, type MallItem } from '../../core/mall/mallModels';
 import type { MallStore } from '../../core/mall/mallStores';
-import { useAppServices } from '../shell/appServices';
+import { useStoreServices } from '../shell/appServices';
 import { useDocumentTitle } from '../common/documentTitle';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { ScreenAppBar, usePopOrHome } from '../common/ScreenAppBar';
@@ -64,7 +64,7 @@ function sortLabel(t: MallTexts, sort: string): string {
  * loading, error, disabled and client-too-old views.
  */
 export function MallListPage() {
-  const { store: mall } = useAppServices();
+  const mall = useStoreServices();
   const t = useTranslations().mall;
   const locale = useAppLocale();
   const apiLocale = mallApiLocale(locale);

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, use, useContext } from 'react';
 import type { IncomingFiles } from '../../core/incoming/incomingFiles';
 import type { ShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { LaunchState } from '../../core/startup/launchState';
@@ -123,7 +123,7 @@ export interface AppServices {
   readonly browse: BrowseServices;
   readonly online: OnlineAppServices;
   /** The content store: its clients, downloads, bundles and the per-screen stores and flows. */
-  readonly store: MallServices;
+  readonly store: StoreServices;
   readonly incoming: IncomingServices;
   /** The advertising facade, consent and the launch advertisement's counters. */
   readonly ads: SplashAdServices;
@@ -147,4 +147,29 @@ export interface OutboundServices {
   readonly exports: NoteExportService;
   /** Draws missing note thumbnails, one at a time. */
   readonly thumbnails: NoteThumbnailService;
+}
+
+/**
+ * The content store's services. Their code is a chunk of its own: it loads the
+ * first time a store screen or a sequence bundle needs it, and `load()` answers
+ * the same promise from then on.
+ */
+export interface StoreServices {
+  load(): Promise<MallServices>;
+}
+
+/** The store's services in a store screen; the screen waits in its loading state until they are there. */
+export function useStoreServices(): MallServices {
+  return use(useAppServices().store.load());
+}
+
+/**
+ * A promise already settled with `value`, marked so that React's `use` reads
+ * it at once instead of waiting a turn (for services that are already built).
+ */
+export function settledPromise<T>(value: T): Promise<T> {
+  const promise = Promise.resolve(value) as Promise<T> & { status?: string; value?: T };
+  promise.status = 'fulfilled';
+  promise.value = value;
+  return promise;
 }

@@ -16,7 +16,6 @@ import {
   saveToBinaryAsync,
   saveToPiecesAsync,
 } from '../file/noteDocument';
-import { saveToZev4Package } from '../file/notePackage';
 import { StrokeRecordCache } from '../file/strokeRecordCache';
 import type { BsonMap } from '../file/bsonValues';
 import { patternFromName } from './backgroundPattern';
@@ -297,7 +296,9 @@ export class EditorCoreInfo {
     return saveToPiecesAsync(this, currentPageIndex);
   }
 
-  saveToZev4Package(currentPageIndex?: number): Promise<Uint8Array> {
+  /** The note as a package; the package writer (ZIP) loads with the first export. */
+  async saveToZev4Package(currentPageIndex?: number): Promise<Uint8Array> {
+    const { saveToZev4Package } = await import('../file/notePackage');
     return saveToZev4Package(this, currentPageIndex);
   }
 
