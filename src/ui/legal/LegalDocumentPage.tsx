@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useTranslations } from '../i18n';
-import { PlaceholderPage } from '../placeholders/PlaceholderPage';
+import { LegalDocumentFrame } from './LegalDocumentFrame';
 import { assetUrl, documentInfo } from './legalDocuments';
 
 type LoadState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; text: string };
@@ -25,9 +25,9 @@ export function LegalDocumentPage({ type }: { type: string }) {
   const t = useTranslations();
   const info = documentInfo(type, t);
   return (
-    <PlaceholderPage title={info.title} longText>
+    <LegalDocumentFrame title={info.title}>
       <DocumentBody key={info.assetPath} assetPath={info.assetPath} />
-    </PlaceholderPage>
+    </LegalDocumentFrame>
   );
 }
 
