@@ -46,6 +46,8 @@ export interface CanvasPainterInit {
   highlighterRunStarts?: readonly Stroke[];
   /** The only device pixels of the target this paint must get right (a region repaint). */
   onlyPixels?: DeviceBox | null;
+  /** Where highlighters may paint, in page units; the page (0, 0 to the paint's size) by default. */
+  clip?: { left: number; top: number; width: number; height: number } | null;
 }
 
 /** The committed ink of a page, its laser strokes, the lasso selection and the page number. */
@@ -65,6 +67,7 @@ export class CanvasPainter {
   private readonly layers: LayerPool;
   private readonly runStarts: ReadonlySet<Stroke> | null;
   private readonly onlyPixels: DeviceBox | null;
+  private readonly clip: CanvasPainterInit['clip'];
 
   constructor(init: CanvasPainterInit) {
     this.strokes = init.strokes;
@@ -83,6 +86,7 @@ export class CanvasPainter {
     const starts = init.highlighterRunStarts;
     this.runStarts = starts && starts.length > 0 ? new Set(starts) : null;
     this.onlyPixels = init.onlyPixels ?? null;
+    this.clip = init.clip ?? null;
   }
 
   paint(ctx: Paint2D, width: number, height: number): void {
@@ -128,7 +132,9 @@ export class CanvasPainter {
         runColor = color;
         layer.save();
         layer.beginPath();
-        layer.rect(0, 0, width, height);
+        const c = this.clip;
+        if (c) layer.rect(c.left, c.top, c.width, c.height);
+        else layer.rect(0, 0, width, height);
         layer.clip();
         layer.fillStyle = cssColor(color);
       }

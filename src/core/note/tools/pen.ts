@@ -114,7 +114,8 @@ export class Pen implements Tool {
   readonly pressureEnabled: boolean;
   color: number;
   options: StrokeOptions;
-  protected readonly toolType: string;
+  /** The tool type its strokes carry. */
+  readonly toolType: string;
   /** Where this pen's options and colour are remembered. */
   private readonly kind: PenKind;
   private stepsBetween: number | undefined;
