@@ -11,7 +11,7 @@ describe('the boundless memo board with real pen, touch, mouse and wheel input',
   let s: Session;
   let cdp: CDPSession;
   const board = () => bed<BoardApi>(s.page, 'board');
-  const view = () => board().describe() as Promise<View>;
+  const view = (): Promise<View> => board().describe();
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
   let origin: Point;
   /** A point of the board's area in client pixels. */

@@ -12,7 +12,7 @@ import type { CanvasItem } from '../kit/simpleCanvas';
 import { deviceKindOf } from '../input/penSample';
 import { CanvasImage } from '../overlay/canvasImage';
 import type { PageLayerController } from '../overlay/pageLayerController';
-import { TextBoxView } from '../overlay/textBoxView';
+import { TextBoxLayerWidget } from '../overlay/textBoxLayerWidget';
 import type { PencilProgram } from '../paint/pencilShader';
 import type { FrameScheduler } from '../view/frameScheduler';
 import { ScaleGestureRecognizer } from '../view/scaleGestureRecognizer';
@@ -96,7 +96,7 @@ export class InfiniteMemoCanvas {
   private readonly services: InfiniteMemoCanvasServices;
   private readonly gestures = new GestureLayer();
   private readonly recognizer: ScaleGestureRecognizer;
-  private readonly boxes = new Map<string, { view: TextBoxView; anchor: HTMLDivElement }>();
+  private readonly boxes = new Map<string, { view: TextBoxLayerWidget; anchor: HTMLDivElement }>();
   private readonly images = new Map<EditorImage, { view: CanvasImage; anchor: HTMLDivElement }>();
   private readonly listenedBoxes = new Map<string, ValueNotifier<number>>();
   private readonly listenedImages = new Set<EditorImage>();
@@ -364,19 +364,26 @@ export class InfiniteMemoCanvas {
       seenBoxes.add(box.id);
       const editing = layers.editingBoxId === box.id;
       const props = {
-        box,
-        editing,
+        layer: box,
+        isEditing: editing,
         readOnly,
-        renderMode: 'full' as const,
-        controller: layers,
         globalToPage: this.globalToWorld,
+        renderMode: 'full' as const,
+        layerController: layers,
+        textController: editing ? layers.richTextController : null,
+        focusNode: editing ? layers.focusNode : null,
+        // The kit places the box; the view only sizes itself.
+        positioned: false,
+        editorKey: editing ? layers.editorKey(box.id) : null,
+        containerKey: layers.containerKey(box.id),
         placeholder: this.services.boxPlaceholder,
       };
       let entry = this.boxes.get(box.id);
       if (entry) entry.view.update(props);
       else {
         const anchor = document.createElement('div');
-        const view = new TextBoxView(props);
+        anchor.style.cssText = 'position:absolute;left:0;top:0;pointer-events:auto';
+        const view = new TextBoxLayerWidget(props);
         view.element.dataset.memoTextBox = `memo-text-box-${box.id}`;
         anchor.append(view.element);
         entry = { view, anchor };
@@ -389,7 +396,6 @@ export class InfiniteMemoCanvas {
         this.listenedBoxes.set(box.id, version);
       }
       const r = box.rect;
-      entry.anchor.style.cssText = `position:absolute;left:${-r.left}px;top:${-r.top}px;pointer-events:auto`;
       entries.push({
         z: box.z,
         item: {

@@ -116,7 +116,9 @@ describe('drawing and erasing', () => {
     expect(stroke!.points[0]!.y).toBeCloseTo(60);
     expect(stroke!.points.at(-1)!.x).toBeCloseTo(50);
     expect(stroke!.options.isComplete).toBe(true);
-    expect(b.items.map((i) => [i.type, i.pageIndex, 'strokes' in i ? i.strokes.length : -1])).toEqual([['draw', 0, 1]]);
+    expect(
+      b.items.map((i) => [i.type, i.pageIndex, 'strokes' in i ? i.strokes.length : -1]),
+    ).toEqual([['draw', 0, 1]]);
     expect(b.autosave).toHaveBeenCalledTimes(1);
     expect(b.active.get(b.memo.id)).toBe(false);
     // The size control changes the tool's options in place: the stroke keeps its own.
@@ -151,7 +153,9 @@ describe('drawing and erasing', () => {
     b.state.tool = new Eraser(10);
     b.drag(2, 'touch', { x: 50, y: -50 }, { x: 50, y: 350 }, 40);
     expect(b.memo.page.strokes).toHaveLength(1);
-    expect(b.items.map((i) => [i.type, 'strokes' in i ? i.strokes.length : -1])).toEqual([['erase', 2]]);
+    expect(b.items.map((i) => [i.type, 'strokes' in i ? i.strokes.length : -1])).toEqual([
+      ['erase', 2],
+    ]);
     // An erasure that touches nothing records nothing.
     b.drag(3, 'touch', { x: -500, y: -500 }, { x: -400, y: -500 });
     expect(b.items).toHaveLength(1);
