@@ -21,7 +21,9 @@ export type EditBlockReason =
   /** The note is read-only (`readOnlyReason` says why). */
   | 'readOnly'
   /** A PDF import is adding pages. */
-  | 'importInProgress';
+  | 'importInProgress'
+  /** The open note is being swapped with the reference note (saved, then the other loaded). */
+  | 'swapping';
 
 export interface EditBlock {
   readonly reason: EditBlockReason;
@@ -34,6 +36,7 @@ const everyReason: readonly EditBlockReason[] = [
   'notLoaded',
   'readOnly',
   'importInProgress',
+  'swapping',
 ];
 
 export type EditorPhase = 'loading' | 'ready' | 'disposed';
@@ -97,6 +100,8 @@ export class EditorKernel {
   loadGeneration = 0;
   /** A PDF import is adding pages: edits wait. */
   importInProgress = false;
+  /** The open note is being swapped with the reference: no edit, no autosave, no second swap. */
+  swapInProgress = false;
   readOnlyReason: ReadOnlyReason | undefined;
 
   /** Raised by every part's change: the editor as a whole has something new to show. */
@@ -183,6 +188,9 @@ export class EditorKernel {
           break;
         case 'importInProgress':
           if (this.importInProgress) return { reason };
+          break;
+        case 'swapping':
+          if (this.swapInProgress) return { reason };
           break;
       }
     }

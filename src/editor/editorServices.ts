@@ -12,6 +12,7 @@ import type { ToolState } from '../core/note/tools/toolState';
 import type { ToolIdName } from '../core/prefs/enums';
 import type { PdfImportOpenResult } from '../core/storage/pdfImportPreflight';
 import type { RegionBackgroundComposer } from '../core/region/regionComposerPort';
+import type { PaneViewState } from '../core/reference/paneViewState';
 import type { EditorStorage } from './editorStorage';
 import type { EditorNoteExports } from './controllers/noteExports';
 
@@ -145,6 +146,8 @@ export interface EditorConfig {
   readonly pdfPath?: string;
   /** After that import, whatever its outcome, the PDF is deleted when it is a staged copy of ours. */
   readonly cleanupPdfSource?: boolean;
+  /** Told of the page and transform every time the canvas transform changes (the reference pane). */
+  readonly onViewStateChanged?: (state: PaneViewState) => void;
 }
 
 export const idleRegionQueue: EditorRegionQueue = {

@@ -21,6 +21,7 @@ import { EditorImages } from './controllers/images';
 import { NoteName } from './controllers/noteName';
 import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
+import { EditorReferenceView } from './controllers/referenceView';
 import { EditorThumbnail } from './controllers/thumbnail';
 import { ToolChoice } from './controllers/toolChoice';
 import { type EraserCursor, EditorTools } from './controllers/tools';
@@ -170,6 +171,8 @@ export class EditorState {
   private screenSize: Size | null = null;
   private screenInsets: ScreenInsets = noInsets;
   private memoSnapshot: MemoWindowSnapshot | undefined;
+  /** The note shown beside this one, the views kept per note, and the swap of the two. */
+  readonly reference: EditorReferenceView;
 
   private readonly changes = new Changes();
   private snapshot: EditorSnapshot | undefined;
@@ -245,6 +248,19 @@ export class EditorState {
       pageHidden: () => this.onPageHidden(),
       pageLeaving: () => this.onPageLeaving(),
     });
+    this.reference = new EditorReferenceView(kernel, {
+      commitEditing: () => {
+        kernel.layers.commitEditingIfNeeded();
+        this.memoCoordinator.commitMemoEditingIfNeeded();
+      },
+      anyActiveStroke,
+      saveNow: () => this.autosave.saveToFile({ force: true }),
+      savingState: () => this.autosave.savingState.value,
+      currentPageIndex: () => this.session.currentPageIndex,
+      setCurrentPageIndex: (index) => this.session.setCurrentPageIndex(index),
+      switchTo: (path) => this.session.switchTo(path),
+      onViewStateChanged: config.onViewStateChanged,
+    });
     // Every part's change is a change of the whole.
     kernel.whole.addListener(() => {
       this.snapshot = undefined;
@@ -286,6 +302,7 @@ export class EditorState {
     held.add({ dispose: () => this.session.release() });
     held.add({ dispose: () => kernel.history.dispose() });
     held.add(this.name);
+    held.add(this.reference);
     held.add({ dispose: () => kernel.regions.dispose?.() });
   }
 
@@ -457,6 +474,7 @@ export class EditorState {
       this.autosave,
       this.tools,
       this.pdfImport,
+      this.reference,
       this.kernel.content,
     ] as const;
   }
@@ -640,6 +658,7 @@ export class EditorState {
   /** The page column is shown (or gone, with null): positions map through it from now on. */
   attachViewport(viewport: EditorViewport | null): void {
     this.kernel.viewport = viewport;
+    if (viewport) this.reference.viewportAttached();
   }
 
   private onPageHidden(): void {
@@ -933,7 +952,7 @@ export class EditorState {
   // ----- pen input -----
 
   readonly onPenSampleStart = (sample: PenSample): void => {
-    if (this.kernel.canEdit(['readOnly', 'importInProgress', 'notLoaded'])) return;
+    if (this.kernel.canEdit(['readOnly', 'importInProgress', 'notLoaded', 'swapping'])) return;
     // Drawing ends the selection of whichever image was selected.
     this.kernel.services.tools.imageActivation.deactivateAll();
     this.penInput.onPenSampleStart(sample);
@@ -964,7 +983,7 @@ export class EditorState {
         this.removeAccidentalStroke();
       return false;
     }
-    if (this.kernel.canEdit(['readOnly'])) return false;
+    if (this.kernel.canEdit(['readOnly', 'swapping'])) return false;
     if (!this.drawingToolActive) return false;
     return this.activePointerIsStylus || this.kernel.services.inputPrefs.editorFingerDrawing.value;
   }
@@ -994,7 +1013,7 @@ export class EditorState {
   /** Undoes the newest change (or applies the inverse of `item`, leaving the stacks alone). */
   undo(item?: EditorHistoryItem): void {
     const kernel = this.kernel;
-    if (kernel.canEdit(['readOnly', 'importInProgress'])) return;
+    if (kernel.canEdit(['readOnly', 'importInProgress', 'swapping'])) return;
     // Text being typed is a change of its own, undone first.
     if (!item) this.commitTextEditingOfFocusedSurface();
     this.undoRedo.undo(item);
@@ -1003,7 +1022,7 @@ export class EditorState {
 
   redo(): void {
     const kernel = this.kernel;
-    if (kernel.canEdit(['readOnly', 'importInProgress'])) return;
+    if (kernel.canEdit(['readOnly', 'importInProgress', 'swapping'])) return;
     this.commitTextEditingOfFocusedSurface();
     this.undoRedo.redo();
     kernel.layers.updatePages(kernel.note.pages);
@@ -1029,7 +1048,7 @@ export class EditorState {
     { recordHistory = true }: { recordHistory?: boolean } = {},
   ): void {
     const kernel = this.kernel;
-    if (kernel.canEdit(['importInProgress'])) return;
+    if (kernel.canEdit(['importInProgress', 'swapping'])) return;
     if (!kernel.pages.movePage(from, to)) return;
     if (recordHistory)
       kernel.changed(historyItem({ type: 'reorderPage', pageIndex: from, toPageIndex: to }));

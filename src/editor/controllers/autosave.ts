@@ -128,7 +128,8 @@ export class EditorAutosave extends EditorPart<AutosaveSnapshot> {
     this.saveTimer = undefined;
     const active = this.steps.anyActiveStroke();
     log.info(`[Autosave] timer fired (pending stroke=${active})`);
-    if (active) {
+    // A swap saves the note itself first; its reload must not meet a save of the note it replaces.
+    if (active || this.kernel.swapInProgress) {
       this.scheduleDelayedSaveTimer();
       return;
     }

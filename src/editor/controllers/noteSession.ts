@@ -5,6 +5,7 @@ import { NOTE_FILE_EXTENSION } from '../../core/note/document/noteFileExtension'
 import { EDITOR_WORKER_THRESHOLD_BYTES } from '../../core/note/file/noteLoader';
 import { NoteIdCodec } from '../../core/note/ids/noteIdCodec';
 import { EditorPage } from '../../core/note/page/editorPage';
+import { identityMatrix4 } from '../../canvas/geometry/matrix4';
 import type { NoteOpenClaim } from '../../platform/ports/noteOpenRegistry';
 import type { EditorKernel, EditorPhase } from '../editorKernel';
 import { EditorPart } from '../editorPart';
@@ -134,7 +135,32 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
    * Loads the note at the open note's path and adopts it; false when the load went
    * stale (the screen closed, or a newer load started) and its note was dropped.
    */
-  async initStrokes(lifecycleEpoch?: number): Promise<boolean> {
+  initStrokes(lifecycleEpoch?: number): Promise<boolean> {
+    return this.loadAndAdopt(this.kernel.note.filePath, lifecycleEpoch, false);
+  }
+
+  /**
+   * Opens another note in place of the open one (a swap with the reference): adopted only
+   * when its load was not overtaken and did not throw; otherwise the open note stays as it
+   * was, under its own path, and the answer is false. The screen's imposed id, naming and
+   * PDF import belong to the note it was opened for and are not applied.
+   */
+  async switchTo(path: string): Promise<boolean> {
+    const kernel = this.kernel;
+    if (!(await this.loadAndAdopt(path, undefined, true))) return false;
+    if (kernel.isDisposed) return false;
+    // Back to the start, so the column puts the note where it opens (unless a view is restored).
+    kernel.viewport?.setTransform(identityMatrix4);
+    this.steps.shown();
+    this.changed();
+    return true;
+  }
+
+  private async loadAndAdopt(
+    path: string,
+    lifecycleEpoch: number | undefined,
+    switching: boolean,
+  ): Promise<boolean> {
     const kernel = this.kernel;
     const services = kernel.services;
     const epoch = lifecycleEpoch ?? kernel.lifecycleEpoch;
@@ -142,11 +168,22 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
     if (!kernel.isLifecycleActive(epoch)) return false;
     const stale = () => !kernel.isLifecycleActive(epoch) || kernel.loadGeneration !== generation;
     kernel.regions.clearRasterCache();
-    const path = kernel.note.filePath;
     // Reloading the note this state holds keeps its hold; asking again would find it taken.
+    // A note opened read-only on purpose (the reference pane) holds nothing open at all.
     const held = this.claim !== undefined && this.claimPath === path ? this.claim : undefined;
-    const claiming = held ? Promise.resolve(held) : this.claimNote(path);
-    const loaded = await this.loadNote(path);
+    const claiming = held
+      ? Promise.resolve(held)
+      : this.config.readOnly
+        ? Promise.resolve(undefined)
+        : this.claimNote(path);
+    let loaded: LoadedNote;
+    try {
+      loaded = await this.loadNote(path, switching);
+    } catch (e) {
+      const claim = await claiming;
+      if (claim !== this.claim) claim?.release();
+      throw e;
+    }
     const claim = await claiming;
     const note = loaded.note;
     const drop = () => {
@@ -156,13 +193,17 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
     };
     if (stale()) return drop();
 
-    if (this.config.initialNoteId !== undefined && note.id !== this.config.initialNoteId)
+    if (
+      !switching &&
+      this.config.initialNoteId !== undefined &&
+      note.id !== this.config.initialNoteId
+    )
       note.id = this.config.initialNoteId;
     const reason = this.readOnlyReasonFor(loaded, claim);
     if (reason) note.readOnly = true;
 
     // A note opened for a PDF import keeps what the loader made of it: the import makes it raster.
-    const importing = this.config.pdfPath !== undefined;
+    const importing = !switching && this.config.pdfPath !== undefined;
     if (
       !importing &&
       reason !== 'recoveryFailed' &&
@@ -170,11 +211,16 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
         services.storage.noteMainFilePath(path, note.fileExtension),
       ))
     ) {
+      // A note switched to that is gone would come back empty at the next save: keep the open one.
+      if (switching) {
+        log.warning(`Cannot switch to a note that does not exist: ${path}`);
+        return drop();
+      }
       note.fileExtension = NOTE_FILE_EXTENSION;
       note.formatHint = 'vector';
     }
     let assignedName: string | undefined;
-    if (this.name.needsNaming && !note.readOnly && !importing) {
+    if (this.name.needsNaming && !switching && !note.readOnly && !importing) {
       assignedName = await services.nextNoteName();
       note.displayName = assignedName;
       note.hasExplicitDisplayName = true;
@@ -196,7 +242,8 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
     return true;
   }
 
-  private async loadNote(path: string): Promise<LoadedNote> {
+  /** Never fails for the note the screen opened; a note switched to fails with the loader. */
+  private async loadNote(path: string, switching: boolean): Promise<LoadedNote> {
     const services = this.kernel.services;
     try {
       return await services.loadNote(path, {
@@ -207,6 +254,7 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
     } catch (e) {
       // The loader does not fail; should it ever, nothing is known of the files.
       log.severe(`Failed to load note: ${errorMessage(e)}`, e);
+      if (switching) throw e;
       return { note: EditorCoreInfo.create(services.note, path, true), recoveryError: e };
     }
   }

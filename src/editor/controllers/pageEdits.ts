@@ -4,7 +4,7 @@ import { EditorPage } from '../../core/note/page/editorPage';
 import type { EditorKernel } from '../editorKernel';
 
 /** Why a page operation may not run: the note is gone, read-only or being imported into. */
-const heldBackBy = ['closed', 'readOnly', 'importInProgress'] as const;
+const heldBackBy = ['closed', 'readOnly', 'importInProgress', 'swapping'] as const;
 
 /**
  * The page operations the page manager offers: insert, duplicate, clear and delete,

@@ -16,6 +16,7 @@ import type { EditRouteArgs } from '../../core/routes/editRoute';
 import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { Logger } from '../../core/log/logger';
+import type { PaneViewState } from '../../core/reference/paneViewState';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
 import { useAppServices } from '../shell/appServices';
@@ -60,6 +61,11 @@ export interface EditorProps {
   readonly nested?: boolean;
   /** Told of the state while the screen has one. */
   readonly onState?: (state: EditorState | undefined) => void;
+  /**
+   * Told of the page and transform at every change of the canvas transform (the reference
+   * pane); the one given when the screen mounts is kept.
+   */
+  readonly onViewStateChanged?: (state: PaneViewState) => void;
 }
 
 /**
@@ -87,6 +93,7 @@ function EditorForNote(props: EditorProps) {
           initialNoteId: noteId,
           pdfPath,
           cleanupPdfSource,
+          onViewStateChanged: props.onViewStateChanged,
         },
         editor,
       ),

@@ -41,7 +41,11 @@ export class EditorColumn {
   private look: EditorColumnLook;
   private settledScale = 1;
   private settleTimer: unknown = null;
-  private readonly onTransform = () => this.scheduleSettle();
+  private readonly onTransform = () => {
+    this.scheduleSettle();
+    // The reference pane's editor tells its split session where it is; no React render.
+    this.state.reference.reportViewState();
+  };
   /** The eraser's ring moved: the pages show it where it is now. */
   private readonly onEraserCursor = () => this.detector.refreshPages();
 
