@@ -242,6 +242,11 @@ export class CanvasGestureDetector {
     this.pagesBuilder.refresh();
   }
 
+  /** What one page shows changed (the eraser's ring moved over it): only that page, if built, updates. */
+  refreshPage(index: number): void {
+    this.pagesBuilder.refreshPage(index);
+  }
+
   private rebuild(): void {
     this.viewer.update(this.viewerOptions());
     this.hud.update(this.hudOptions());

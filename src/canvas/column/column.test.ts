@@ -244,6 +244,36 @@ describe('detail levels of the page list', () => {
     expect(e.style.height).toBe('48px');
     expect(seen.at(-1)).toBe(0);
   });
+
+  it('brings one built page up to date without touching the others', () => {
+    const pages = pagesOf(20);
+    const builder = new PagesBuilder();
+    const updates: number[] = [];
+    builder.build({
+      filePath: '/n',
+      pages,
+      pageBuilder: (i) => ({
+        element: document.createElement('div'),
+        update: () => updates.push(i),
+      }),
+      previewPageBuilder: (i) => ({
+        element: document.createElement('div'),
+        update: () => updates.push(i),
+      }),
+      visibleRect: new Rect(0, 0, 1000, 1400),
+      containerWidth: 1000,
+      fullRadius: 1,
+      previewRadius: 3,
+      onViewportPageChanged: () => {},
+    });
+    builder.refresh();
+    const built = updates.length;
+    expect(built).toBeGreaterThan(2);
+    updates.length = 0;
+    builder.refreshPage(1);
+    builder.refreshPage(19); // not built: nothing to do
+    expect(updates).toEqual([1]);
+  });
 });
 
 describe('page column', () => {

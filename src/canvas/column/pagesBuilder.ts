@@ -288,6 +288,11 @@ export class PagesBuilder {
     for (const entry of this.built.values()) entry.view.update?.();
   }
 
+  /** Brings one built page up to date; a page not built has nothing to do. */
+  refreshPage(index: number): void {
+    this.built.get(index)?.view.update?.();
+  }
+
   /** Frees every built page: the column's pages changed wholesale or the column goes. */
   clear(): void {
     for (const [i, entry] of [...this.built]) this.free(i, entry);

@@ -46,8 +46,19 @@ export class EditorColumn {
     // The reference pane's editor tells its split session where it is; no React render.
     this.state.reference.reportViewState();
   };
-  /** The eraser's ring moved: the pages show it where it is now. */
-  private readonly onEraserCursor = () => this.detector.refreshPages();
+  /** The page the eraser's ring was last shown on. */
+  private eraserCursorPage: number | null = null;
+  /**
+   * The eraser's ring moved: the page it is on shows it where it is now, and the page it
+   * left drops it. No other page is touched on an eraser sample.
+   */
+  private readonly onEraserCursor = () => {
+    const now = this.state.eraserCursor.value?.pageIndex ?? null;
+    const before = this.eraserCursorPage;
+    this.eraserCursorPage = now;
+    if (before !== null && before !== now) this.detector.refreshPage(before);
+    if (now !== null) this.detector.refreshPage(now);
+  };
 
   constructor(
     private readonly state: EditorState,
