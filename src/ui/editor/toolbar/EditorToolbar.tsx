@@ -41,7 +41,13 @@ import { usePreference } from '../../common/usePreference';
 import { useTranslations } from '../../i18n';
 import { ProIconButton } from './ProIconButton';
 import { ProToolbar } from './ProToolbar';
-import { toolbarSizes, toolbarTokensFor, type ProToolbarTokens } from './proToolbarTokens';
+import {
+  toolbarMainLength,
+  toolbarSizes,
+  toolbarTokensFor,
+  type ProToolbarTokens,
+} from './proToolbarTokens';
+import { TextBoxRichRow } from '../textBoxes/TextBoxRichRow';
 import { groupDItems, type ToolbarIconName } from './toolbarItems';
 import { optionsKindOf, ToolbarRows, type ToolOptions } from './toolbarRows';
 
@@ -449,13 +455,12 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       >
         <EmptyRow name="color" vertical={vertical} />
       </Collapsible>
-      <Collapsible
-        axis={rowAxis}
-        collapsed={tool.toolId !== ToolId.textEditing}
-        data-collapsible="richText"
-      >
-        <EmptyRow name="richText" vertical={vertical} />
-      </Collapsible>
+      <TextBoxRichRow
+        state={state}
+        vertical={vertical}
+        maxLength={toolbarMainLength(vertical, screen)}
+        tokens={tokens}
+      />
       <div style={{ padding: vertical ? '0 6px' : '6px 0' }}>
         <ProToolbar
           alignment={alignment}

@@ -1,0 +1,78 @@
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import type { PageLayerController } from '../../../canvas/overlay/pageLayerController';
+import { ToolId } from '../../../core/note/tools/toolId';
+import type { EditorState } from '../../../editor/editorState';
+import { Collapsible } from '../../common/Collapsible';
+import type { ProToolbarTokens } from '../toolbar/proToolbarTokens';
+import { TextBoxRichToolbar } from './TextBoxRichToolbar';
+
+/**
+ * The layer controller the bar formats through: the open memo's while it edits a box or its
+ * window has the focus, else the note's.
+ */
+function barController(state: EditorState): PageLayerController {
+  const memos = state.memoCoordinator;
+  const memo = memos.floatingMemo ? memos.activeMemoLayerController : null;
+  if (memo && (memo.editingBoxId !== null || memos.memoWindowFocused)) return memo;
+  return state.layers;
+}
+
+/**
+ * The toolbar's rich-text row: open while the text tool is current or a box is being
+ * edited (on the pages or in the open memo), holding the bar bound to that box.
+ */
+export function TextBoxRichRow(props: {
+  state: EditorState;
+  /** The bar's own direction: vertical when the toolbar is docked left or right. */
+  vertical: boolean;
+  /** The longest the bar may be along its axis. */
+  maxLength: number;
+  tokens: ProToolbarTokens;
+}) {
+  const { state } = props;
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const controller = barController(state);
+  useEffect(() => {
+    const stops = [state.layers.subscribe(bump)];
+    const memo = state.memoCoordinator.activeMemoLayerController;
+    if (memo && memo !== state.layers) stops.push(memo.subscribe(bump));
+    return () => stops.forEach((s) => s());
+  }, [state, controller, snapshot]);
+  const memo = state.memoCoordinator.floatingMemo
+    ? state.memoCoordinator.activeMemoLayerController
+    : null;
+  const textFlag =
+    snapshot.tool.toolId === ToolId.textEditing ||
+    state.layers.editingBoxId !== null ||
+    (memo?.editingBoxId ?? null) !== null;
+  const id = controller.editingBoxId;
+  return (
+    <Collapsible
+      axis={props.vertical ? 'horizontal' : 'vertical'}
+      collapsed={!textFlag}
+      data-collapsible="richText"
+    >
+      <div
+        data-toolbar-row="richText"
+        style={
+          props.vertical
+            ? { maxHeight: props.maxLength, display: 'flex' }
+            : { maxWidth: props.maxLength, display: 'flex' }
+        }
+      >
+        <TextBoxRichToolbar
+          axis={props.vertical ? 'vertical' : 'horizontal'}
+          textController={controller.richTextController}
+          box={controller.editingBox}
+          boxChanges={id === null ? null : controller.boxListenable(id)}
+          onBoxBackground={(color, opacity) => {
+            const edited = controller.editingBoxId;
+            if (edited !== null) controller.setBoxBackground(edited, color, opacity);
+          }}
+          tokens={props.tokens}
+        />
+      </div>
+    </Collapsible>
+  );
+}
