@@ -300,7 +300,7 @@ export function TextBoxRichToolbar(props: TextBoxRichToolbarProps) {
           max={1}
           step={0.01}
           value={opacity}
-          onChange={(_e, v) => props.onBoxBackground(color, Math.min(Math.max(v as number, 0), 1))}
+          onChange={(_e, v) => props.onBoxBackground(color, Math.min(Math.max(v, 0), 1))}
           sx={vertical ? { height: 120, my: 1.5 } : { width: 120, mx: 1.5 }}
         />
       </div>
