@@ -38,7 +38,7 @@ const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, nu
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],
   update: [27, 27, 27, 27],
-  editor: [161, 161, 161, 161],
+  editor: [167, 161, 161, 161],
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
@@ -59,10 +59,19 @@ const EAST_ASIAN_LACKS = [
   ...LEGAL_SETTINGS,
   'settings.prefDescriptions.imageCompressionEnabled',
 ];
+// The boundless memo's hint card reads the same in every locale.
+const BOUNDLESS_HINT = [
+  'editor.boundlessMemo.hintTitle',
+  'editor.boundlessMemo.hintReadOnly',
+  'editor.boundlessMemo.hintDrawing',
+  'editor.boundlessMemo.hintEraser',
+  'editor.boundlessMemo.hintOther',
+  'editor.boundlessMemo.hintZoom',
+];
 const LACKS: Record<keyof typeof trees, { sections: string[]; keys: string[] }> = {
-  en: { sections: ['legal'], keys: LEGAL_SETTINGS },
-  ja: { sections: ['auth', 'legal'], keys: EAST_ASIAN_LACKS },
-  zhHantTw: { sections: ['auth', 'legal'], keys: EAST_ASIAN_LACKS },
+  en: { sections: ['legal'], keys: [...LEGAL_SETTINGS, ...BOUNDLESS_HINT] },
+  ja: { sections: ['auth', 'legal'], keys: [...EAST_ASIAN_LACKS, ...BOUNDLESS_HINT] },
+  zhHantTw: { sections: ['auth', 'legal'], keys: [...EAST_ASIAN_LACKS, ...BOUNDLESS_HINT] },
 };
 
 /** The value at a dotted path of a tree, walking it as screens do. */
@@ -93,13 +102,13 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 711 base keys (57 parameterised), 692 English and 562 Japanese and Traditional Chinese', () => {
+  it('totals 717 base keys (58 parameterised), 692 English and 562 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [711, 57],
+      [717, 58],
       [692, 57],
       [562, 46],
       [562, 46],
@@ -315,7 +324,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(711);
+      expect(t.$baseMeta.keys).toHaveLength(717);
     }
   });
 

@@ -406,6 +406,14 @@ export const zhHansCn = {
       newSimpleMemo: '新建简单便签',
       newInfiniteMemo: '新建无限便签',
     },
+    boundlessMemo: {
+      hintTitle: '操作提示',
+      hintReadOnly: '只读模式',
+      hintDrawing: '当前工具：笔迹，单指绘制；双指/滚轮缩放',
+      hintEraser: '当前工具：橡皮擦，单指擦除；双指/滚轮缩放',
+      hintOther: '单指拖动画布，双指/滚轮缩放',
+      hintZoom: ({ zoom }: Args<'zoom'>) => `当前缩放: ${zoom}`,
+    },
     pdfImport: {
       failedTitle: '无法导入 PDF',
       failedMessage: '该 PDF 为空、已损坏或无法读取。未创建笔记，也未修改当前笔记。',
