@@ -18,6 +18,16 @@ declare const console: {
 
 declare const performance: { now(): number };
 
+interface CoreMessagePort {
+  onmessage: ((event: unknown) => void) | null;
+  postMessage(message: unknown): void;
+  close(): void;
+}
+declare class MessageChannel {
+  readonly port1: CoreMessagePort;
+  readonly port2: CoreMessagePort;
+}
+
 declare class TextEncoder {
   encode(input?: string): Uint8Array<ArrayBuffer>;
 }

@@ -148,6 +148,7 @@ function fixture(
       host.autosaves++;
     },
     rebuild() {},
+    canvas: null,
     switchToPen() {
       host.switched++;
     },

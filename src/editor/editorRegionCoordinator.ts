@@ -1,7 +1,7 @@
 import { Rect, type Size } from '../core/geometry/offset';
+import { nextTurn } from '../core/base/nextTurn';
 import { Logger } from '../core/log/logger';
 import { MemoryImage } from '../core/note/assets/assetSource';
-import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import {
   type EditorHistory,
   type RegionChange,
@@ -31,6 +31,11 @@ import type { RegionRasterComposeResult } from '../core/region/regionRasterCompo
 import { RegionRasterPolicy } from '../core/region/regionRasterPolicy';
 import type { EditorRegionPrefs, EditorRegionQueue } from './editorServices';
 import { readImageBytes } from './readImageBytes';
+import {
+  type RegionGestureHost,
+  type RegionGestureServices,
+  RegionInteractions,
+} from './regionInteractions';
 
 const log = Logger.get('EditorRegionCoordinator');
 
@@ -45,15 +50,11 @@ export const regionTexts = {
 } as const;
 
 /** What band edits reach of the open note's editor. */
-export interface RegionEditorHost {
-  readonly note: EditorCoreInfo;
+export interface RegionEditorHost extends RegionGestureHost {
   readonly history: EditorHistory;
-  /** The editor still shows this note: false once it closed. */
-  isMounted(): boolean;
   /** Appends blank pages until page `index` exists. */
   createPage(index: number): void;
   autosave(): void;
-  rebuild(): void;
   /** Back to the current pen after an edit, when the preference asks for it and a band tool is current. */
   switchToPen(): void;
   /** A short bottom message. */
@@ -62,7 +63,7 @@ export interface RegionEditorHost {
   bindImage(image: EditorImage): void;
 }
 
-export interface RegionCoordinatorServices {
+export interface RegionCoordinatorServices extends RegionGestureServices {
   readonly composer: RegionBackgroundComposer;
   readonly prefs: Pick<EditorRegionPrefs, 'regionBackgroundRasterDpi'>;
   /** Milliseconds for the logs' stopwatches. */
@@ -110,51 +111,25 @@ function shiftedRect(r: Rect, dy: number): Rect {
  * thread; their exact undo and redo; and the cache of PDF pages rendered for them.
  * One per editor, disposed with it.
  */
-export class EditorRegionCoordinator implements EditorRegionQueue {
+export class EditorRegionCoordinator extends RegionInteractions implements EditorRegionQueue {
   private queue: RegionOperationQueue | undefined;
   private readonly rasterCache = new RegionRasterCache((m) => log.fine(m));
   private readonly prewarmingPages = new Set<number>();
   private disposed = false;
 
-  // The pending free-insert band (its gestures belong to the band tools).
-  freeInsertPageIndex: number | undefined;
-  freeInsertPageTop: number | undefined;
-  freeInsertPageBottom: number | undefined;
-  freeInsertLocalTop: number | undefined;
-  freeInsertLocalBottom: number | undefined;
-  freeInsertStartPageY: number | undefined;
-  freeInsertStartLocalY: number | undefined;
-  freeInsertHasSelection = false;
-  freeInsertPreviewPending = false;
-  /** The confirmed free insert is queued or running. */
-  freeInsertApplying = false;
-
-  // The pending cut band.
-  deletePageIndex: number | undefined;
-  deletePageTop: number | undefined;
-  deletePageBottom: number | undefined;
-  deleteLocalTop: number | undefined;
-  deleteLocalBottom: number | undefined;
-  deleteStartPageY: number | undefined;
-  deleteStartLocalY: number | undefined;
-  deleteHasSelection = false;
-  deletePreviewPending = false;
-  /** The confirmed cut is queued or running. */
-  deleteApplying = false;
-
   constructor(
-    private readonly host: RegionEditorHost,
+    protected override readonly host: RegionEditorHost,
     private readonly services: RegionCoordinatorServices,
-  ) {}
+  ) {
+    super(host, services);
+  }
 
   private now(): number {
     return this.services.now?.() ?? Date.now();
   }
 
   private get operationQueue(): RegionOperationQueue {
-    return (this.queue ??= new RegionOperationQueue(() => {
-      if (this.host.isMounted()) this.host.rebuild();
-    }));
+    return (this.queue ??= new RegionOperationQueue(() => this.viewChanged(true)));
   }
 
   /** Band edits apply to raster notes only. */
@@ -175,45 +150,16 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
     return this.queue?.waitForIdle() ?? Promise.resolve();
   }
 
-  /** Drops a half-made free band; a confirmed one keeps its place until it has run. */
-  cancelInsertInteraction(): void {
-    if (this.freeInsertApplying) return;
-    this.resetFreeInsertPreviewState();
-    this.host.rebuild();
-  }
-
-  /** Every free-insert field back to its initial value. */
-  resetFreeInsertPreviewState(): void {
-    this.freeInsertPageIndex = undefined;
-    this.freeInsertPageTop = undefined;
-    this.freeInsertPageBottom = undefined;
-    this.freeInsertLocalTop = undefined;
-    this.freeInsertLocalBottom = undefined;
-    this.freeInsertStartPageY = undefined;
-    this.freeInsertStartLocalY = undefined;
-    this.freeInsertHasSelection = false;
-    this.freeInsertPreviewPending = false;
-    this.freeInsertApplying = false;
-  }
-
-  /** Every cut field back to its initial value. */
-  resetDeletePreviewState(): void {
-    this.deletePageIndex = undefined;
-    this.deletePageTop = undefined;
-    this.deletePageBottom = undefined;
-    this.deleteLocalTop = undefined;
-    this.deleteLocalBottom = undefined;
-    this.deleteStartPageY = undefined;
-    this.deleteStartLocalY = undefined;
-    this.deleteHasSelection = false;
-    this.deletePreviewPending = false;
-    this.deleteApplying = false;
+  /** The band gestures of the two region tools. */
+  get gestures(): RegionInteractions {
+    return this;
   }
 
   /** Empties the rendered-page cache once nothing is queued any more. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.disposeView();
     void this.waitForIdle().then(() => this.clearRasterCache());
   }
 
@@ -236,7 +182,7 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
       .finally(() => {
         if (!clearFreePreviewWhenDone) return;
         this.resetFreeInsertPreviewState();
-        if (this.host.isMounted()) this.host.rebuild();
+        this.viewChanged(true);
       });
   }
 
@@ -248,7 +194,12 @@ export class EditorRegionCoordinator implements EditorRegionQueue {
     );
     void this.operationQueue
       .enqueue(() => this.performDelete(pageIndex, top, bottom))
-      .catch((e: unknown) => log.severe('Queued region delete failed', e, stackOf(e)));
+      .catch((e: unknown) => log.severe('Queued region delete failed', e, stackOf(e)))
+      .finally(() => {
+        // However the cut ended (refusals included), its band goes.
+        this.resetDeletePreviewState();
+        this.viewChanged(true);
+      });
   }
 
   /** An operation runs now (as opposed to only waiting). */
@@ -1011,18 +962,6 @@ function copyRaster(image: PngEditorImage): PngEditorImage {
   copy.cachedOriginalBytes = image.cachedOriginalBytes;
   copy.historyOriginalBytes = image.historyOriginalBytes;
   return copy;
-}
-
-/** Lets the event loop take a turn: a message to itself, which no timer clamp or hidden tab delays. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 function disposeOutcome(outcome: ComposeOutcome): void {

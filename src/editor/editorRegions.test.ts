@@ -6,7 +6,7 @@ import { AssetCache } from '../core/note/assets/orderedAssetCache';
 import { loadFromFilePath } from '../core/note/file/noteLoader';
 import { PngEditorImage } from '../core/note/images/pngEditorImage';
 import { EditorPage } from '../core/note/page/editorPage';
-import { regionDeleteTool, regionInsertTool } from '../core/note/tools/toolId';
+import { ToolId, regionDeleteTool, regionInsertTool } from '../core/note/tools/toolId';
 import {
   type RegionBackgroundComposer,
   inThreadRegionComposer,
@@ -15,7 +15,14 @@ import { decodeRgba } from '../core/region/rgbaPicture';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { testServices } from '../platform/fake/testServices';
-import { addStroke, noteWith, testEditorServices, writeNote } from '../testing/editorTestKit';
+import {
+  TestViewport,
+  addStroke,
+  globalOn,
+  noteWith,
+  testEditorServices,
+  writeNote,
+} from '../testing/editorTestKit';
 import { setUpStorage } from '../testing/storageTestKit';
 import { type EditorServices, idleRegionQueue } from './editorServices';
 import { EditorState } from './editorState';
@@ -191,5 +198,99 @@ describe('band edits through the editor', () => {
     expect(messages).toEqual(['插入空白区域失败']);
     expect(state.coreInfo.pages[0]!.size.height).toBe(1400);
     expect(state.getSnapshot().canUndo).toBe(false);
+  });
+});
+
+describe('the band tools through the editor', () => {
+  /** Drags one pointer on page 0 from page y `from` to `to`, as the page column reports it. */
+  function drag(state: EditorState, from: number, to: number): void {
+    const note = state.coreInfo;
+    const start = globalOn(note, 0, { x: 300, y: from });
+    const end = globalOn(note, 0, { x: 300, y: to });
+    expect(state.isDrawGesture(1, start)).toBe(true);
+    state.onDrawStart(start, start);
+    state.onDrawUpdate(end, end);
+    state.onDrawEnd();
+  }
+
+  it('chooses a band tool only on a raster note that may be edited, readying its pages', async () => {
+    const state = await openEditor();
+    state.handleRegionInsertPressed();
+    expect(state.currentTool.toolId).toBe(ToolId.regionInsert);
+    expect([...state.regionCoordinator!.prewarming]).toEqual([0]);
+    state.handleRegionDeletePressed();
+    expect(state.currentTool.toolId).toBe(ToolId.regionDelete);
+    state.currentTool = regionInsertTool;
+    state.coreInfo.formatHint = 'vector';
+    state.handleRegionDeletePressed();
+    expect(state.currentTool.toolId).toBe(ToolId.regionInsert);
+  });
+
+  it('drags a free band with a finger, drops it on leaving the tool, keeps a delete band', async () => {
+    runtime.prefs.editorFingerDrawing.value = false;
+    runtime.prefs.regionInsertMode.value = 'free';
+    const state = await openEditor();
+    state.attachViewport(new TestViewport());
+    const view = state.regionCoordinator!;
+    state.handleRegionDeletePressed();
+    drag(state, 200, 300);
+    expect(view.getViewSnapshot()).toMatchObject({ deletePreviewPending: true });
+    state.handleRegionInsertPressed();
+    drag(state, 500, 650);
+    const top = globalOn(state.coreInfo, 0, { x: 0, y: 500 }).y;
+    expect(view.getViewSnapshot()).toMatchObject({
+      freeInsertPreviewPending: true,
+      freeInsertSelectionHeight: 150,
+      freeInsertLocalTop: top,
+      freeInsertLocalBottom: top + 150,
+    });
+    state.currentTool = runtime.tools.currentPen;
+    expect(view.getViewSnapshot()).toMatchObject({
+      freeInsertPreviewPending: false,
+      freeInsertHasSelection: false,
+      deletePreviewPending: true,
+    });
+    // The pens do not take draw gestures from a finger that may not draw.
+    expect(state.isDrawGesture(1, globalOn(state.coreInfo, 0, { x: 0, y: 10 }))).toBe(false);
+  });
+
+  it('a page change drops a pending free band', async () => {
+    runtime.prefs.regionInsertMode.value = 'free';
+    const state = await openEditor();
+    state.coreInfo.pages.push(new EditorPage({ width: 1000, height: 1400 }));
+    state.attachViewport(new TestViewport());
+    state.handleRegionInsertPressed();
+    drag(state, 500, 650);
+    state.setCurrentPageIndex(0);
+    expect(state.regionCoordinator!.freeInsertPreviewPending).toBe(true);
+    state.setCurrentPageIndex(1);
+    expect(state.regionCoordinator!.freeInsertPreviewPending).toBe(false);
+  });
+
+  it('confirms a delete band: the page is cut and the band goes once the cut ran', async () => {
+    const state = await openEditor();
+    state.attachViewport(new TestViewport());
+    state.handleRegionDeletePressed();
+    drag(state, 400, 500);
+    const view = state.regionCoordinator!;
+    view.confirmDeletePreview();
+    expect(view.getViewSnapshot()).toMatchObject({ deleteApplying: true });
+    await settle();
+    expect(state.coreInfo.pages[0]!.size.height).toBe(1300);
+    expect(view.getViewSnapshot()).toMatchObject({
+      deleteApplying: false,
+      deleteHasSelection: false,
+      operationInProgress: false,
+    });
+  });
+
+  it('a quick insert by hold and release opens the preset band at the press', async () => {
+    runtime.prefs.regionInsertLastHeight.value = 100;
+    const state = await openEditor();
+    state.attachViewport(new TestViewport());
+    state.handleRegionInsertPressed();
+    drag(state, 700, 700);
+    await settle();
+    expect(state.coreInfo.pages[0]!.size.height).toBe(1500);
   });
 });

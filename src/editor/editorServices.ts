@@ -15,6 +15,7 @@ import type { RegionBackgroundComposer } from '../core/region/regionComposerPort
 import type { PaneViewState } from '../core/reference/paneViewState';
 import type { EditorStorage } from './editorStorage';
 import type { EditorNoteExports } from './controllers/noteExports';
+import type { RegionInsertSettings, RegionInteractions } from './regionInteractions';
 
 /** A loaded note, and the failure to repair its files when that could not be done now. */
 export interface LoadedNote {
@@ -32,6 +33,8 @@ export type EditorNoteLoader = (path: string, options: LoadOptions) => Promise<L
 /** The region-editing queue every save waits for; idle when the note has no region tools. */
 export interface EditorRegionQueue {
   readonly isOperationInProgress: boolean;
+  /** The band tools' gestures, settings and overlay state; none where no band editing runs. */
+  readonly gestures?: RegionInteractions;
   waitForIdle(): Promise<void>;
   clearRasterCache(): void;
   /** Drops a half-made band insert (the tool changed). */
@@ -47,7 +50,7 @@ export interface EditorRegionQueue {
 }
 
 /** The preferences band edits read. */
-export interface EditorRegionPrefs {
+export interface EditorRegionPrefs extends RegionInsertSettings {
   /** The dpi PDF page backgrounds are rendered at for band edits. */
   readonly regionBackgroundRasterDpi: PrefValue<number>;
   /** Back to the pen after a band insert or cut. */

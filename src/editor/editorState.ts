@@ -40,6 +40,10 @@ import {
 import type { ImageCropRequest } from './imageCrop';
 import type { PageOperations } from './pageOperations';
 import { EditorPenInput } from './penInput';
+import { EditorDrawGestures } from './drawGestures';
+import { memoryRegionInsertSettings } from './regionInteractions';
+import type { RegionInsertMode } from '../core/prefs/enums';
+import { viewportPointOfPage, CoordinateMapperMemo } from './editorViewport';
 import {
   PdfIntoNote,
   type PdfImportOutcome,
@@ -154,6 +158,8 @@ export class EditorState {
   /** Band edits of a raster note; undefined where the services bring their own queue. */
   readonly regionCoordinator: EditorRegionCoordinator | undefined;
   readonly penInput: EditorPenInput;
+  /** The page column's draw gestures, for the tools that work through them (the band tools). */
+  readonly drawGestures: EditorDrawGestures;
   /** Leaving the editor: what is pending goes to disk, then a fresh thumbnail. */
   readonly exitSave: EditorExitSaveCoordinator;
   /** One exit flush at a time for back, links and the save indicator. */
@@ -202,6 +208,7 @@ export class EditorState {
     this.penInput = new EditorPenInput(kernel, this.tools, this.undoRedo, () =>
       services.clock.now(),
     );
+    this.drawGestures = new EditorDrawGestures(kernel, this.tools);
     const anyActiveStroke = () => this.anyActiveStroke;
     this.thumbnail = new EditorThumbnail(kernel, anyActiveStroke);
     this.name = new NoteName(kernel, () => this.saveToFile());
@@ -366,10 +373,23 @@ export class EditorState {
   private makeRegionCoordinator(): EditorRegionCoordinator {
     const kernel = this.kernel;
     const services = kernel.services;
+    const mappers = new CoordinateMapperMemo();
+    const canvas = {
+      localYFromGlobal: (global: { x: number; y: number }) =>
+        kernel.viewport?.viewportPointFromGlobal(global)?.y,
+      localYOfPageY: (pageIndex: number, pageY: number) =>
+        viewportPointOfPage(kernel.viewport, mappers, kernel.note.pages, pageIndex, {
+          x: 0,
+          y: pageY,
+        })?.y,
+    };
     const coordinator = new EditorRegionCoordinator(
       {
         get note() {
           return kernel.note;
+        },
+        get canvas() {
+          return kernel.viewport ? canvas : null;
         },
         history: kernel.history,
         isMounted: () => !kernel.isDisposed,
@@ -386,6 +406,8 @@ export class EditorState {
       {
         composer: services.regionComposer ?? inThreadRegionComposer(),
         prefs: services.regionPrefs ?? { regionBackgroundRasterDpi: { value: 216 } },
+        insertSettings: services.regionPrefs ?? memoryRegionInsertSettings(),
+        timers: services.clock,
         now: () => services.clock.now(),
       },
     );
@@ -403,6 +425,40 @@ export class EditorState {
     const id = this.tools.currentTool.toolId;
     if (id !== ToolId.regionInsert && id !== ToolId.regionDelete) return;
     this.tools.currentTool = services.tools.currentPen;
+  }
+
+  // ----- the band tools -----
+
+  /** Band editing is offered: a raster note that is not read-only. */
+  get regionEditingOffered(): boolean {
+    const note = this.coreInfo;
+    return note.formatHint === 'raster' && !note.readOnly;
+  }
+
+  /** The toolbar's band-insert item: the tool becomes current and the pages around are readied. */
+  handleRegionInsertPressed(): void {
+    this.chooseRegionTool(ToolId.regionInsert);
+  }
+
+  /** The toolbar's band-delete item. */
+  handleRegionDeletePressed(): void {
+    this.chooseRegionTool(ToolId.regionDelete);
+  }
+
+  private chooseRegionTool(id: ToolId): void {
+    if (!this.regionEditingOffered) return;
+    this.tools.currentTool = this.kernel.services.tools.toolFromId(id);
+    this.kernel.regions.prewarmBackgroundsAround(this.currentPageIndex);
+  }
+
+  updateRegionInsertMode(mode: RegionInsertMode): void {
+    this.kernel.regions.gestures?.updateInsertMode(mode);
+    this.markNeedsBuild();
+  }
+
+  updateRegionInsertHeight(height: number): void {
+    this.kernel.regions.gestures?.updateInsertHeight(height);
+    this.markNeedsBuild();
   }
 
   // ----- React -----
@@ -649,10 +705,17 @@ export class EditorState {
 
   /** The page column reports the page in view. */
   setCurrentPageIndex(index: number): void {
+    if (index < 0 || index >= this.coreInfo.pages.length) return;
+    const id = this.tools.currentTool.toolId;
+    const regions = this.kernel.regions;
+    if (index !== this.session.currentPageIndex && id === ToolId.regionInsert)
+      regions.cancelInsertInteraction?.();
     const hiddenBefore = this.currentPageStrokesHidden;
     this.session.setCurrentPageIndex(index);
     // The toolbar's pens follow whether the page in view hides its strokes.
     if (this.currentPageStrokesHidden !== hiddenBefore) this.kernel.rebuild();
+    if (id === ToolId.regionInsert || id === ToolId.regionDelete)
+      regions.prewarmBackgroundsAround(index);
   }
 
   /** The page column is shown (or gone, with null): positions map through it from now on. */
@@ -974,7 +1037,7 @@ export class EditorState {
    * with two pointers or on a read-only note; for the tools that draw from pen
    * samples, when a stylus draws or fingers may draw.
    */
-  isDrawGesture(pointerCount: number): boolean {
+  isDrawGesture(pointerCount: number, focalPoint?: { x: number; y: number }): boolean {
     const panZoomStroke = this.panZoomStroke;
     this.panZoomStroke = undefined;
     if (pointerCount >= 2) {
@@ -984,9 +1047,21 @@ export class EditorState {
       return false;
     }
     if (this.kernel.canEdit(['readOnly', 'swapping'])) return false;
+    // The band tools take any one pointer on a page, a finger as well as a stylus.
+    if (this.drawGestures.toolTakesGestures)
+      return !focalPoint || this.drawGestures.pageIndexAt(focalPoint) !== null;
     if (!this.drawingToolActive) return false;
     return this.activePointerIsStylus || this.kernel.services.inputPrefs.editorFingerDrawing.value;
   }
+
+  /** The page column's draw gesture started, moved or ended (global and column-box focal points). */
+  readonly onDrawStart = (global: { x: number; y: number }, local: { x: number; y: number }) =>
+    this.drawGestures.start(global, local);
+
+  readonly onDrawUpdate = (global: { x: number; y: number }, local: { x: number; y: number }) =>
+    this.drawGestures.update(global, local);
+
+  readonly onDrawEnd = (): void => this.drawGestures.end();
 
   /**
    * A second finger turned a finger stroke into a pan or zoom: what was drawn so far is

@@ -140,3 +140,16 @@ export function topOfPage(pages: readonly EditorPage[], width: number, index: nu
     includeTrailingGapInBottom: true,
   }).topOfPage(index);
 }
+
+/** Where a point of a page lies in the column's box, as the view shows it now. */
+export function viewportPointOfPage(
+  viewport: EditorViewport | null,
+  memo: CoordinateMapperMemo,
+  pages: readonly EditorPage[],
+  pageIndex: number,
+  local: Offset,
+): Offset | null {
+  if (!viewport) return null;
+  const mapper = memo.mapperFor(pages, viewport.containerWidth);
+  return mapper?.viewportPointForPagePoint(pageIndex, viewport.transform, local) ?? null;
+}

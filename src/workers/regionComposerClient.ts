@@ -1,4 +1,5 @@
 import { type Endpoint, type Remote, transfer, wrap } from 'comlink';
+import { nextTurn } from '../core/base/nextTurn';
 import type {
   RegionBackgroundComposer,
   RegionComposeRequest,
@@ -71,17 +72,6 @@ export async function copyInTurns(
     await nextTurn();
   }
   return copy;
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 function describe(e: unknown): string {

@@ -98,6 +98,21 @@ export class CanvasCoordinateMapper {
     return scene ? this.localForScene(pageIndex, scene) : null;
   }
 
+  /** Where a page-local point lies in the viewport, wherever it falls, also outside the page. */
+  viewportPointForPagePoint(pageIndex: number, transform: Matrix4, local: Offset): Offset | null {
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length)
+      return null;
+    if (!isFiniteOffset(local)) return null;
+    const s = this.layout.scaleOf(pageIndex);
+    if (!(s > 0) || !Number.isFinite(s)) return null;
+    const scene = {
+      x: this.layout.insetOf(pageIndex) + local.x * s,
+      y: this.layout.topOfPage(pageIndex) + local.y * s,
+    };
+    const point = transformPoint(transform, scene);
+    return isFiniteOffset(point) ? point : null;
+  }
+
   /** The part of a page a viewport rectangle shows, in page-local units. */
   visibleLocalRectForPage(pageIndex: number, transform: Matrix4, viewportRect: Rect): Rect | null {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageSizes.length)

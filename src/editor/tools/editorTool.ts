@@ -23,6 +23,19 @@ export interface PenGestureContext extends EditorToolContext {
   requestStrokeRepaint(immediate?: boolean): void;
 }
 
+/** Where a draw gesture of the page column is: on its page, and in the column's box. */
+export interface DrawGesturePoint {
+  /** The focal point, global (client) coordinates. */
+  readonly global: Offset;
+  /** The focal point's y in the page column's box (the frame its overlays draw in). */
+  readonly localY: number;
+  /** The gesture's page: the one under its start. */
+  readonly page: EditorPage;
+  readonly pageIndex: number;
+  /** The focal point on that page, in page units. */
+  readonly position: Offset;
+}
+
 /** One pen gesture of a tool, from the pen's touch to its lift. */
 export interface PenGesture {
   /** The pen moved to a page-local point of the gesture's page. */
@@ -50,6 +63,13 @@ export interface EditorTool {
     sample: PenSample,
     local: Offset,
   ): PenGesture | null;
+  /**
+   * The tool works through the page column's draw gestures (one pointer, stylus or finger):
+   * the gesture starts on a page, moves, and ends at its last position.
+   */
+  drawStart?(context: EditorToolContext, point: DrawGesturePoint): void;
+  drawUpdate?(context: EditorToolContext, point: DrawGesturePoint): void;
+  drawEnd?(context: EditorToolContext, last: DrawGesturePoint): void;
   /** The tool became current. */
   enter?(context: EditorToolContext, tool: Tool): void;
   /** Another tool becomes current. */

@@ -2,7 +2,8 @@ import type { ToolId } from '../../core/note/tools/toolId';
 import type { ToolIdName } from '../../core/prefs/enums';
 import type { EditorTool } from './editorTool';
 import { eraserTool } from './eraserTool';
-import { passiveTool, regionInsertEditorTool } from './passiveTools';
+import { passiveTool } from './passiveTools';
+import { regionDeleteEditorTool, regionInsertEditorTool } from './regionTools';
 import { penStrokeTool, shapePenTool } from './penStrokeTool';
 
 /** How the editor acts with each tool; a tool's object is registered here against its id. */
@@ -17,7 +18,7 @@ export const editorToolTable: { readonly [N in ToolIdName]: EditorTool } = {
   textEditing: passiveTool,
   laserPointer: passiveTool,
   regionInsert: regionInsertEditorTool,
-  regionDelete: passiveTool,
+  regionDelete: regionDeleteEditorTool,
 };
 
 /** The editor's object for a tool id. */

@@ -9,9 +9,3 @@ export const passiveTool: EditorTool = {
   traceName: (tool) => tool.toolId.typeName,
   start: () => null,
 };
-
-/** The band-insert tool: leaving it drops a half-made band. */
-export const regionInsertEditorTool: EditorTool = {
-  ...passiveTool,
-  leave: ({ kernel }) => kernel.regions.cancelInsertInteraction?.(),
-};
