@@ -161,6 +161,35 @@ describe('the boundless memo board with real pen, touch, mouse and wheel input',
     expect(grown.history).toContain('textBoxCreate');
   });
 
+  it('a box dragged by its move handle past the right edge grows the canvas; dragged to negative coordinates it does not grow it', async () => {
+    await board().open({ tool: 'select' });
+    // Zoomed out, so the whole canvas fits the board.
+    await s.page.mouse.move(at(10, 10).x, at(10, 10).y);
+    for (let i = 0; i < 3; i++) await s.page.mouse.wheel(0, 100);
+    const zoomed = await until((v) => v.transform!.scale < 0.3);
+    await board().setTool('text');
+    await s.page.mouse.click(at(100, 150).x, at(100, 150).y);
+    await until((v) => v.editing !== null);
+    const handle = s.page.locator('[data-text-box-handle="move"]');
+    const drag = async (dx: number, dy: number) => {
+      const b = (await handle.boundingBox())!;
+      const x = b.x + b.width / 2;
+      const y = b.y + b.height / 2;
+      await s.page.mouse.move(x, y);
+      await s.page.mouse.down();
+      for (let i = 1; i <= 10; i++) await s.page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+      await s.page.mouse.up();
+    };
+    await drag(250, 0);
+    const grown = await until((v) => v.boxes[0]!.right > 1600);
+    expect(grown.canvasSize.width).toBeGreaterThanOrEqual(grown.boxes[0]!.right);
+    expect(grown.pageSize).toEqual(grown.canvasSize);
+    await drag(-330, -140);
+    const left = await until((v) => v.boxes[0]!.left < 0 && v.boxes[0]!.top < 0);
+    expect(left.canvasSize).toEqual(grown.canvasSize);
+    expect(zoomed.transform!.scale).toBeCloseTo(grown.transform!.scale, 9);
+  });
+
   it('the hint card shows the tool and follows the zoom; Ctrl+wheel zooms about the pointer', async () => {
     await board().open({ tool: 'pen', hint: true });
     let v = await view();
