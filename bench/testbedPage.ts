@@ -19,8 +19,12 @@ export async function withTestbedPage(
   // In middleware mode: a listening Vite server ends the process itself, with exit code 0
   // and not a word, when the standard input ends, and on SIGTERM; a benchmark would stop
   // half-way as if it had finished.
+  // Timed as users run it: React's and the app's production builds, not their development
+  // builds with their checks and render logging.
+  process.env.NODE_ENV = 'production';
   const vite = await createServer({
     root,
+    mode: 'production',
     logLevel: 'warn',
     configFile: resolve(root, 'vite.config.ts'),
     server: { middlewareMode: true, hmr: false, watch: null },
