@@ -29,6 +29,10 @@ export interface CanvasPreviewProps {
   useBitmapCache: boolean;
   /** The preference that shows pages without their ruling. */
   hideBackground?: boolean;
+  /** Device pixels per page unit of the live drawing (without the bitmap cache); 1 by default. */
+  resolution?: number;
+  /** Shown in the page's image slot, under the ink (a picture of its background image). */
+  backgroundImageElement?: HTMLElement | null;
 }
 
 export interface CanvasPreviewServices {
@@ -100,7 +104,7 @@ export class CanvasPreview {
     if (!p.useBitmapCache || !page) {
       this.show(null);
       this.key = null;
-      this.ratio = 1;
+      this.ratio = p.resolution ?? 1;
       this.build();
       return;
     }
@@ -172,6 +176,7 @@ export class CanvasPreview {
       primaryColor: 0xff2196f3,
       secondaryColor: 0xfff44336,
       resolution: this.ratio,
+      backgroundImageElement: this.props.backgroundImageElement ?? null,
     };
     if (this.inner) this.inner.update(innerProps);
     else this.inner = new InnerCanvas(innerProps);

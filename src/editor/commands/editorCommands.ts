@@ -12,6 +12,7 @@ export type EditorCommandId =
   | 'undo'
   | 'redo'
   | 'insertPageBelow'
+  | 'pageManager'
   | 'fullscreen'
   | 'toggleEraser'
   | 'fingerDrawing'

@@ -40,6 +40,7 @@ import { ImageCropSheet } from '../images/ImageCropSheet';
 import { PdfImportOutcomeMessages, PdfImportProgressCard } from './PdfImportMessages';
 import { useEditorShortcuts } from './editorShortcuts';
 import { EditorToolbar } from './toolbar/EditorToolbar';
+import { PageOperationPrompts } from './pageOperationPrompts';
 
 const log = Logger.get('EditorState');
 
@@ -204,6 +205,8 @@ function EditorView({
     state.cropRequest.subscribe,
     state.cropRequest.getSnapshot,
   );
+  const [prompts] = useState(() => new PageOperationPrompts());
+  useEffect(() => prompts.attach(), [prompts]);
   useDocumentTitle(title ?? snapshot.displayName);
   useForgetImportOnceSaved(embedded ? undefined : args, snapshot.pdfImportOutcome);
 
@@ -265,10 +268,18 @@ function EditorView({
         if (at !== null) columnRef.current?.scrollToPage(at);
       },
     });
+    const pageManagerCommand = commands.register({
+      id: 'pageManager',
+      label: (texts) => texts.editor.pages,
+      icon: 'pageManager',
+      enabled: (s) => s.session.phase === 'ready',
+      run: () => void prompts.showPageManager(state.currentPageIndex),
+    });
     return () => {
       insertPageCommand.dispose();
+      pageManagerCommand.dispose();
     };
-  }, [commands, state]);
+  }, [commands, state, prompts]);
   // The pages' shortcuts rest while the crop sheet is open over the pages.
   useEditorShortcuts(commands, editorView.keyboard, !embedded, cropRequest !== null);
 
@@ -351,6 +362,7 @@ function EditorView({
         }
         onExit={exitFromIndicator}
         onInsertPageBelow={() => commands.get('insertPageBelow')?.run()}
+        onShowPages={() => commands.runIfEnabled('pageManager')}
       />
     ) : null;
 
@@ -365,7 +377,11 @@ function EditorView({
       {appBar}
       <Main sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ReferenceSplitHost>{body}</ReferenceSplitHost>
-        <PageManagerHost />
+        <PageManagerHost
+          state={state}
+          prompts={prompts}
+          scrollToPage={(index) => columnRef.current?.scrollToPage(index)}
+        />
         <ImageCropSheet request={cropRequest} onClose={(rect) => state.finishCrop(rect)} />
         <PdfImportOutcomeMessages
           outcome={snapshot.pdfImportOutcome}

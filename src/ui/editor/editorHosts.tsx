@@ -1,10 +1,20 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { OnboardingTargetKey } from '../../core/onboarding/onboardingTour';
+import type { EditorState } from '../../editor/editorState';
+import { useTranslations } from '../i18n';
 import { useOnboardingTarget } from '../onboarding/onboardingTargets';
 import type { AxisDirection } from '../../core/prefs/enums';
 import { Collapsible } from '../common/Collapsible';
 import { SAFE_AREA } from '../common/safeArea';
+import { useAppServices } from '../shell/appServices';
+import { EditorPageManager } from './pageManager/EditorPageManager';
+import {
+  PageOperationQuestionHost,
+  screenPageOperations,
+  type PageOperationPrompts,
+} from './pageOperationPrompts';
 
 /*
  * The places of the editor screen that its toolbar, region editing, memo window, page
@@ -75,9 +85,84 @@ export function MemoOverlayHost() {
   );
 }
 
-/** Where the page manager opens. */
-export function PageManagerHost() {
-  return <Box data-editor-host="page-manager" sx={{ display: 'contents' }} />;
+/**
+ * Where the page manager opens, over the editor, with the confirmations of its clear and
+ * delete. It hands the page manager the live note, the screen's page operations and the
+ * way to bring the editor's view to a page.
+ */
+export function PageManagerHost({
+  state,
+  prompts,
+  scrollToPage,
+}: {
+  state: EditorState;
+  prompts: PageOperationPrompts;
+  /** Brings the editor's view to a page, laid out at the column's own width. */
+  scrollToPage: (index: number) => void;
+}) {
+  const t = useTranslations();
+  const {
+    shell: { snackBar },
+    editor: { previews, pencil, tools },
+  } = useAppServices();
+  const open = useSyncExternalStore(prompts.pageManager.subscribe, prompts.pageManager.getSnapshot);
+  // Every change of the note builds the list again.
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const operations = useMemo(
+    () => screenPageOperations(state, { prompts, snackBar, texts: t }),
+    [state, prompts, snackBar, t],
+  );
+  const previewServices = useMemo(
+    () => ({
+      cache: previews,
+      pencil,
+      activation: tools.imageActivation,
+      afterNextFrame: (cb: () => void) => void requestAnimationFrame(() => cb()),
+    }),
+    [previews, pencil, tools],
+  );
+  return (
+    <Box data-editor-host="page-manager" sx={{ display: 'contents' }}>
+      <Dialog
+        open={open !== null}
+        onClose={() => prompts.closePageManager()}
+        aria-labelledby="page-manager-title"
+        maxWidth={false}
+        slotProps={{
+          paper: {
+            elevation: 0,
+            sx: {
+              m: '24px 20px',
+              width: '100%',
+              maxWidth: 460,
+              height: 'calc(100% - 48px)',
+              maxHeight: 720,
+              backgroundColor: 'transparent',
+              backgroundImage: 'none',
+              boxShadow: 'none',
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'visible',
+            },
+          },
+        }}
+      >
+        {open && (
+          <EditorPageManager
+            coreInfo={state.coreInfo}
+            title={snapshot.displayName}
+            currentPageIndex={open.openedAt}
+            operations={operations}
+            onClose={() => prompts.closePageManager()}
+            scrollToPage={scrollToPage}
+            previewServices={previewServices}
+            revision={snapshot}
+          />
+        )}
+      </Dialog>
+      <PageOperationQuestionHost prompts={prompts} texts={t} />
+    </Box>
+  );
 }
 
 /** The body beside the reference note's pane; the body alone while no reference is open. */

@@ -1,0 +1,385 @@
+// The page manager in the built app, driven by real mouse, touch and keyboard input: opened
+// from the app bar, cards tapped, the jump field and the scrubber, insert, duplicate, clear
+// and delete with their confirmations and the Undo messages, reordering by the handle, a
+// read-only note, and the cards' pictures (ink on a written page, a PDF page's raster).
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { MemoManager } from '../src/core/note/memo/memoManager';
+import { MemoIconState } from '../src/core/note/memo/memoIconState';
+import type { MemoEntry } from '../src/core/note/memo/memoEntry';
+import { EditorPage } from '../src/core/note/page/editorPage';
+import { Stroke } from '../src/core/note/stroke/stroke';
+import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
+import { RoutePaths } from '../src/core/routes/routePaths';
+import { textPdf } from '../src/platform/fake/pdfFixtures';
+import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
+import { testServices } from '../src/platform/fake/testServices';
+import { noteWith, writeNote } from '../src/testing/editorTestKit';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
+import { decodeNote, editUrl, editorReady, getFile, putFile, saveNow } from './editorScreenKit';
+import { appUrl, openSession, type Session } from './harness';
+
+const BASE = '/Pages/_note#44/_note#44';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+/** A profile past the consent gate that also takes touches. */
+async function openApp(): Promise<Session> {
+  const session = await openSession({
+    viewport: { width: 1024, height: 768 },
+    serviceWorkers: 'block',
+    hasTouch: true,
+  });
+  const { page } = session;
+  await page.goto(appUrl('/'));
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  return session;
+}
+
+/**
+ * A note of `n` pages, page i holding i + 1 short strokes near its top (so that the cards stay
+ * small and the pages can be told apart by their stroke counts), with memos on the pages named.
+ */
+async function writtenNote(n: number, memosOn: readonly number[] = []): Promise<Uint8Array> {
+  const { storage: fileManager, fs } = await setUpStorage();
+  const runtime = testServices({ storage: fileManager });
+  const pages: EditorPage[] = [];
+  for (let i = 0; i < n; i++) {
+    const page = new EditorPage();
+    for (let k = 0; k <= i; k++) {
+      const stroke = new Stroke(0xff101010, new StrokeOptions({ size: 12 }), page, i, 'Pen', false);
+      for (let x = 100; x <= 800; x += 50) stroke.addPoint({ x, y: 60 + k * 40 + (x % 100) / 5 });
+      stroke.options.isComplete = true;
+      page.insertStroke(stroke);
+    }
+    pages.push(page);
+  }
+  const note = noteWith(runtime.note, BASE, pages);
+  const memos = new MemoManager(note.memos as MemoEntry[], runtime.note);
+  for (const at of memosOn) memos.createMemo(at, MemoIconState.defaultFor(false));
+  await writeNote(fileManager, note);
+  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+}
+
+async function openNote(page: Page, bytes: Uint8Array): Promise<void> {
+  await putFile(page, `${BASE}.zev4`, bytes);
+  await page.goto(editUrl(BASE));
+  await editorReady(page);
+}
+
+const manager = (page: Page) => page.getByTestId('page-manager');
+const card = (page: Page, i: number) => page.getByTestId(`page-card-${i}`);
+
+async function openManager(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '页面', exact: true }).click();
+  await manager(page).waitFor();
+}
+
+/** The stroke count of each page as saved: which page stands where. */
+async function savedOrder(page: Page): Promise<number[]> {
+  await saveNow(page);
+  const note = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+  return note.pages.map((p) => p.strokes.length);
+}
+
+/** How far below the top of the editor's view the top of page `i` lies, in pixels. */
+async function pageTopInView(page: Page, i: number): Promise<number> {
+  return page.evaluate((index) => {
+    const view = document.querySelector('[data-editor-canvas]')!.getBoundingClientRect();
+    const el = document.querySelector(`[data-editor-page="${index}"]`);
+    return el ? el.getBoundingClientRect().top - view.top : Number.NaN;
+  }, i);
+}
+
+const currentCard = (page: Page) =>
+  page.locator('[data-testid^="page-card-"][data-current]').getAttribute('data-testid');
+
+async function center(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function touchDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let k = 1; k <= 16; k++) {
+    const p = { x: from.x + ((to.x - from.x) * k) / 16, y: from.y + ((to.y - from.y) * k) / 16 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function mouseDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let k = 1; k <= 16; k++)
+    await page.mouse.move(from.x + ((to.x - from.x) * k) / 16, from.y + ((to.y - from.y) * k) / 16);
+  await page.mouse.up();
+}
+
+describe('the page manager', () => {
+  it('opens from the app bar, jumps by card, field and scrubber, and closes with its button', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await writtenNote(8));
+    await openManager(page);
+    expect(await manager(page).getByText('页面管理器').isVisible()).toBe(true);
+    expect(await manager(page).getByText('Trip').isVisible()).toBe(true);
+    expect(await currentCard(page)).toBe('page-card-0');
+    expect(await page.getByTestId('page-progress-count').textContent()).toBe('8');
+
+    // A tap on a card brings the editor there and closes the dialog.
+    await page.getByTestId('page-preview-1').tap();
+    await manager(page).waitFor({ state: 'detached' });
+    await expect.poll(() => pageTopInView(page, 1)).toBeGreaterThan(0);
+    expect(await pageTopInView(page, 1)).toBeLessThan(80);
+
+    // The list opens at the current page; the jump field moves the list, the mark and the view.
+    await openManager(page);
+    expect(await currentCard(page)).toBe('page-card-1');
+    const field = page.getByTestId('page-jump-input');
+    await field.fill('abc');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('abc');
+    expect(await currentCard(page)).toBe('page-card-1');
+    await field.fill(' 6 ');
+    await field.press('Enter');
+    await expect.poll(() => currentCard(page)).toBe('page-card-5');
+    expect(await page.getByTestId('page-progress-current').textContent()).toBe('6');
+    await expect.poll(() => pageTopInView(page, 5)).toBeLessThan(80);
+    expect(await pageTopInView(page, 5)).toBeGreaterThan(0);
+    const list = (await page.getByTestId('page-manager-list').boundingBox())!;
+    const shown = (await card(page, 5).boundingBox())!;
+    expect(Math.abs(shown.y - list.y)).toBeLessThan(2);
+    await field.fill('99');
+    await page.getByTestId('page-jump-button').click();
+    await expect.poll(() => field.inputValue()).toBe('8');
+    expect(await currentCard(page)).toBe('page-card-7');
+
+    // A drag along the scrubber, by mouse: the top is the first page.
+    const track = (await page.getByTestId('page-progress-scrubber').boundingBox())!;
+    await mouseDrag(
+      page,
+      { x: track.x + track.width / 2, y: track.y + track.height - 2 },
+      { x: track.x + track.width / 2, y: track.y + 1 },
+    );
+    await expect.poll(() => currentCard(page)).toBe('page-card-0');
+    expect(await field.inputValue()).toBe('1');
+    await expect.poll(() => pageTopInView(page, 0)).toBeLessThan(80);
+
+    // Scrolling the list by hand makes the page at its top current.
+    await page.getByTestId('page-manager-list').hover();
+    await page.mouse.wheel(0, 3 * 230 + 20);
+    await expect.poll(() => currentCard(page)).toBe('page-card-3');
+    await expect.poll(() => pageTopInView(page, 3)).toBeLessThan(80);
+
+    await page.getByTestId('page-manager-close-button').click();
+    await manager(page).waitFor({ state: 'detached' });
+    expect(s.errors).toEqual([]);
+  });
+
+  it('deletes after asking, queues one Undo message per delete, and Undo brings back the page and its memo', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await writtenNote(4, [2]));
+    await openManager(page);
+
+    await page.getByTestId('page-delete-button-2').click();
+    await page.getByText('删除页面？').waitFor();
+    expect(
+      await page.getByText('将删除第 3 页，包括 PDF/背景、笔迹、对象和便签。').isVisible(),
+    ).toBe(true);
+    // A cancel changes nothing and shows nothing.
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('删除页面？').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('root-snack-bar').count()).toBe(0);
+    expect(await page.getByText('/ 4', { exact: true }).count()).toBe(1);
+
+    await page.getByTestId('page-delete-button-2').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByText('已删除第 3 页').waitFor();
+    await page.getByText('删除页面？').waitFor({ state: 'detached' });
+    await page.getByTestId('page-delete-button-0').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByText('删除页面？').waitFor({ state: 'detached' });
+    // The second message waits behind the first, which stays.
+    await page.waitForTimeout(5000);
+    expect(await page.getByText('已删除第 3 页').isVisible()).toBe(true);
+    expect(await page.getByText('已删除第 1 页').count()).toBe(0);
+    expect(await savedOrder(page)).toEqual([2, 4]);
+
+    // Undo takes back the newest change: the delete of page 1.
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已删除第 1 页').waitFor();
+    expect(await savedOrder(page)).toEqual([1, 2, 4]);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已删除第 1 页').waitFor({ state: 'detached' });
+    expect(await savedOrder(page)).toEqual([1, 2, 3, 4]);
+    const back = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+    expect(back.memos.map((m) => m.anchorPageIndex)).toEqual([2]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('inserts, duplicates and clears from the operation column; the empty last page cannot be cleared or deleted', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await writtenNote(2));
+    await openManager(page);
+    await page.getByTestId('page-insert-button-0').click();
+    await expect.poll(() => currentCard(page)).toBe('page-card-1');
+    expect(await savedOrder(page)).toEqual([1, 0, 2]);
+    await page.getByTestId('page-duplicate-button-2').click();
+    await expect.poll(() => currentCard(page)).toBe('page-card-3');
+    expect(await savedOrder(page)).toEqual([1, 0, 2, 2]);
+
+    await page.getByTestId('page-clear-button-0').click();
+    await page.getByText('清除笔迹和对象？').waitFor();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByText('已清除第 1 页的笔迹和对象').waitFor();
+    expect(await savedOrder(page)).toEqual([0, 0, 2, 2]);
+    await page.getByRole('button', { name: '撤销' }).click();
+    expect(await savedOrder(page)).toEqual([1, 0, 2, 2]);
+
+    // A blank page at the end: its clear and delete are disabled.
+    await page.getByTestId('page-insert-button-3').click();
+    await expect.poll(() => currentCard(page)).toBe('page-card-4');
+    expect(await page.getByTestId('page-clear-button-4').isDisabled()).toBe(true);
+    expect(await page.getByTestId('page-delete-button-4').isDisabled()).toBe(true);
+    expect(await page.getByTestId('page-clear-button-1').isDisabled()).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('reorders by the handle with the mouse, a finger and the keyboard; a read-only note moves nothing', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await writtenNote(4));
+    await openManager(page);
+
+    // Mouse: the first page onto the second.
+    const from = await center(page, 'page-reorder-handle-0');
+    const to = await center(page, 'page-card-1');
+    await mouseDrag(page, from, { x: from.x, y: to.y + 20 });
+    await expect.poll(() => savedOrder(page)).toEqual([2, 1, 3, 4]);
+
+    // A finger: the second card back above the first.
+    const cdp = await page.context().newCDPSession(page);
+    const handle = await center(page, 'page-reorder-handle-1');
+    const top = await center(page, 'page-card-0');
+    await touchDrag(cdp, handle, { x: handle.x, y: top.y - 30 });
+    await expect.poll(() => savedOrder(page)).toEqual([1, 2, 3, 4]);
+
+    // The keyboard: picked up with Space, moved down twice, dropped with Space.
+    await page.getByTestId('page-reorder-handle-0').focus();
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Space');
+    await expect.poll(() => savedOrder(page)).toEqual([2, 3, 1, 4]);
+    // The current-page mark stays where it was.
+    expect(await currentCard(page)).toBe('page-card-0');
+
+    // The same note in a second tab is read-only: a drag moves nothing, a jump still works.
+    const other = await s.context.newPage();
+    await other.goto(editUrl(BASE));
+    await editorReady(other);
+    await other.locator('[data-read-only="true"]').waitFor();
+    await openManager(other);
+    const h = await center(other, 'page-reorder-handle-0');
+    const c = await center(other, 'page-card-1');
+    await mouseDrag(other, h, { x: h.x, y: c.y + 20 });
+    await other.getByTestId('page-delete-button-1').click();
+    await other.waitForTimeout(300);
+    expect(await other.getByText('删除页面？').count()).toBe(0);
+    await other.getByTestId('page-jump-input').fill('3');
+    await other.getByTestId('page-jump-input').press('Enter');
+    await expect.poll(() => currentCard(other)).toBe('page-card-2');
+    await other.close();
+    expect(await savedOrder(page)).toEqual([2, 3, 1, 4]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('shows a written page with its ink, and a PDF page as a placeholder first, then its picture', async () => {
+    s = await openApp();
+    const { page } = s;
+    const staged = '/tmp/open/Slides.pdf';
+    await putFile(page, staged, await textPdf({ pages: 3 }), { root: true });
+    await page.addInitScript(() => {
+      (window as unknown as { skeletons: number }).skeletons = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="pdf-thumbnail-loading-skeleton"]'))
+          (window as unknown as { skeletons: number }).skeletons++;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(
+      appUrl(
+        RoutePaths.editImportPdf({
+          basePath: BASE,
+          pdfPath: staged,
+          cleanupPdfSource: true,
+          noteId: 4444n,
+        }),
+      ),
+    );
+    await editorReady(page);
+    await page.locator('[data-editor-page="2"]').waitFor({ state: 'attached' });
+    await openManager(page);
+    await expect
+      .poll(() => page.locator('[data-thumbnail-form="pdf"]').count(), { timeout: 15000 })
+      .toBeGreaterThanOrEqual(2);
+    expect(
+      await page.evaluate(() => (window as unknown as { skeletons: number }).skeletons),
+    ).toBeGreaterThan(0);
+    // The raster is a picture of the PDF page: not blank.
+    const inked = await page.evaluate(async () => {
+      const img = document.querySelector<HTMLImageElement>('[data-page-thumbnail="0"] img')!;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! < 128) dark++;
+      return dark;
+    });
+    expect(inked).toBeGreaterThan(0);
+    await page.getByTestId('page-manager-close-button').click();
+    await manager(page).waitFor({ state: 'detached' });
+
+    // A written vector page draws its ink into the card.
+    await openNote(page, await writtenNote(2));
+    await openManager(page);
+    const ink = await page.evaluate(() => {
+      let dark = 0;
+      for (const c of document.querySelectorAll<HTMLCanvasElement>(
+        '[data-page-thumbnail="1"] canvas',
+      )) {
+        const ctx = c.getContext('2d');
+        if (!ctx || c.width === 0) continue;
+        const d = ctx.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 0 && d[i]! < 100) dark++;
+      }
+      return dark;
+    });
+    expect(ink).toBeGreaterThan(0);
+    expect(s.errors).toEqual([]);
+  });
+});
