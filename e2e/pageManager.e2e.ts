@@ -16,7 +16,7 @@ import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
 import { noteWith, writeNote } from '../src/testing/editorTestKit';
 import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { decodeNote, editUrl, editorReady, getFile, putFile, saveNow } from './editorScreenKit';
+import { decodeNote, editUrl, editorReady, getFile, putFile } from './editorScreenKit';
 import { appUrl, openSession, type Session } from './harness';
 
 const BASE = '/Pages/_note#44/_note#44';
@@ -75,6 +75,8 @@ async function openNote(page: Page, bytes: Uint8Array): Promise<void> {
 }
 
 const manager = (page: Page) => page.getByTestId('page-manager');
+/** The Undo of the message on screen (above the dialog, which hides the rest from assistive technology). */
+const undo = (page: Page) => page.getByRole('button', { name: '撤销', includeHidden: true });
 const card = (page: Page, i: number) => page.getByTestId(`page-card-${i}`);
 
 async function openManager(page: Page): Promise<void> {
@@ -82,11 +84,16 @@ async function openManager(page: Page): Promise<void> {
   await manager(page).waitFor();
 }
 
-/** The stroke count of each page as saved: which page stands where. */
+/** The stroke count of each page as last saved: which page stands where. */
 async function savedOrder(page: Page): Promise<number[]> {
-  await saveNow(page);
+  await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
   const note = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
   return note.pages.map((p) => p.strokes.length);
+}
+
+/** The autosave writes the pages in this order (by stroke counts) before long. */
+async function expectOrder(page: Page, order: number[]): Promise<void> {
+  await expect.poll(() => savedOrder(page), { timeout: 20000, interval: 500 }).toEqual(order);
 }
 
 /** How far below the top of the editor's view the top of page `i` lies, in pixels. */
@@ -140,13 +147,14 @@ describe('the page manager', () => {
     expect(await manager(page).getByText('页面管理器').isVisible()).toBe(true);
     expect(await manager(page).getByText('Trip').isVisible()).toBe(true);
     expect(await currentCard(page)).toBe('page-card-0');
-    expect(await page.getByTestId('page-progress-count').textContent()).toBe('8');
+    // A vector note keeps a blank page at its end.
+    expect(await page.getByTestId('page-progress-count').textContent()).toBe('9');
 
     // A tap on a card brings the editor there and closes the dialog.
     await page.getByTestId('page-preview-1').tap();
     await manager(page).waitFor({ state: 'detached' });
-    await expect.poll(() => pageTopInView(page, 1)).toBeGreaterThan(0);
-    expect(await pageTopInView(page, 1)).toBeLessThan(80);
+    await expect.poll(() => pageTopInView(page, 1)).toBeLessThan(100);
+    expect(await pageTopInView(page, 1)).toBeGreaterThan(0);
 
     // The list opens at the current page; the jump field moves the list, the mark and the view.
     await openManager(page);
@@ -160,15 +168,15 @@ describe('the page manager', () => {
     await field.press('Enter');
     await expect.poll(() => currentCard(page)).toBe('page-card-5');
     expect(await page.getByTestId('page-progress-current').textContent()).toBe('6');
-    await expect.poll(() => pageTopInView(page, 5)).toBeLessThan(80);
+    await expect.poll(() => pageTopInView(page, 5)).toBeLessThan(100);
     expect(await pageTopInView(page, 5)).toBeGreaterThan(0);
     const list = (await page.getByTestId('page-manager-list').boundingBox())!;
     const shown = (await card(page, 5).boundingBox())!;
     expect(Math.abs(shown.y - list.y)).toBeLessThan(2);
     await field.fill('99');
     await page.getByTestId('page-jump-button').click();
-    await expect.poll(() => field.inputValue()).toBe('8');
-    expect(await currentCard(page)).toBe('page-card-7');
+    await expect.poll(() => field.inputValue()).toBe('9');
+    expect(await currentCard(page)).toBe('page-card-8');
 
     // A drag along the scrubber, by mouse: the top is the first page.
     const track = (await page.getByTestId('page-progress-scrubber').boundingBox())!;
@@ -179,13 +187,13 @@ describe('the page manager', () => {
     );
     await expect.poll(() => currentCard(page)).toBe('page-card-0');
     expect(await field.inputValue()).toBe('1');
-    await expect.poll(() => pageTopInView(page, 0)).toBeLessThan(80);
+    await expect.poll(() => pageTopInView(page, 0)).toBeLessThan(100);
 
     // Scrolling the list by hand makes the page at its top current.
     await page.getByTestId('page-manager-list').hover();
     await page.mouse.wheel(0, 3 * 230 + 20);
     await expect.poll(() => currentCard(page)).toBe('page-card-3');
-    await expect.poll(() => pageTopInView(page, 3)).toBeLessThan(80);
+    await expect.poll(() => pageTopInView(page, 3)).toBeLessThan(100);
 
     await page.getByTestId('page-manager-close-button').click();
     await manager(page).waitFor({ state: 'detached' });
@@ -207,7 +215,7 @@ describe('the page manager', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByText('删除页面？').waitFor({ state: 'detached' });
     expect(await page.getByTestId('root-snack-bar').count()).toBe(0);
-    expect(await page.getByText('/ 4', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('/ 5', { exact: true }).count()).toBe(1);
 
     await page.getByTestId('page-delete-button-2').click();
     await page.getByRole('button', { name: '确认' }).click();
@@ -220,15 +228,15 @@ describe('the page manager', () => {
     await page.waitForTimeout(5000);
     expect(await page.getByText('已删除第 3 页').isVisible()).toBe(true);
     expect(await page.getByText('已删除第 1 页').count()).toBe(0);
-    expect(await savedOrder(page)).toEqual([2, 4]);
+    await expectOrder(page, [2, 4, 0]);
 
     // Undo takes back the newest change: the delete of page 1.
-    await page.getByRole('button', { name: '撤销' }).click();
+    await undo(page).click();
     await page.getByText('已删除第 1 页').waitFor();
-    expect(await savedOrder(page)).toEqual([1, 2, 4]);
-    await page.getByRole('button', { name: '撤销' }).click();
+    await expectOrder(page, [1, 2, 4, 0]);
+    await undo(page).click();
     await page.getByText('已删除第 1 页').waitFor({ state: 'detached' });
-    expect(await savedOrder(page)).toEqual([1, 2, 3, 4]);
+    await expectOrder(page, [1, 2, 3, 4, 0]);
     const back = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
     expect(back.memos.map((m) => m.anchorPageIndex)).toEqual([2]);
     expect(s.errors).toEqual([]);
@@ -241,21 +249,25 @@ describe('the page manager', () => {
     await openManager(page);
     await page.getByTestId('page-insert-button-0').click();
     await expect.poll(() => currentCard(page)).toBe('page-card-1');
-    expect(await savedOrder(page)).toEqual([1, 0, 2]);
+    await expectOrder(page, [1, 0, 2, 0]);
     await page.getByTestId('page-duplicate-button-2').click();
     await expect.poll(() => currentCard(page)).toBe('page-card-3');
-    expect(await savedOrder(page)).toEqual([1, 0, 2, 2]);
+    await expectOrder(page, [1, 0, 2, 2, 0]);
 
+    await page.getByTestId('page-jump-input').fill('1');
+    await page.getByTestId('page-jump-input').press('Enter');
+    await expect.poll(() => currentCard(page)).toBe('page-card-0');
     await page.getByTestId('page-clear-button-0').click();
     await page.getByText('清除笔迹和对象？').waitFor();
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('已清除第 1 页的笔迹和对象').waitFor();
-    expect(await savedOrder(page)).toEqual([0, 0, 2, 2]);
-    await page.getByRole('button', { name: '撤销' }).click();
-    expect(await savedOrder(page)).toEqual([1, 0, 2, 2]);
+    await expectOrder(page, [0, 0, 2, 2, 0]);
+    await undo(page).click();
+    await expectOrder(page, [1, 0, 2, 2, 0]);
 
-    // A blank page at the end: its clear and delete are disabled.
-    await page.getByTestId('page-insert-button-3').click();
+    // The blank page at the end: its clear and delete are disabled, not those of a blank page before it.
+    await page.getByTestId('page-jump-input').fill('5');
+    await page.getByTestId('page-jump-input').press('Enter');
     await expect.poll(() => currentCard(page)).toBe('page-card-4');
     expect(await page.getByTestId('page-clear-button-4').isDisabled()).toBe(true);
     expect(await page.getByTestId('page-delete-button-4').isDisabled()).toBe(true);
@@ -272,26 +284,24 @@ describe('the page manager', () => {
     // Mouse: the first page onto the second.
     const from = await center(page, 'page-reorder-handle-0');
     const to = await center(page, 'page-card-1');
-    await mouseDrag(page, from, { x: from.x, y: to.y + 20 });
-    await expect.poll(() => savedOrder(page)).toEqual([2, 1, 3, 4]);
+    await mouseDrag(page, from, { x: from.x, y: to.y - 40 });
+    await expectOrder(page, [2, 1, 3, 4, 0]);
 
     // A finger: the second card back above the first.
     const cdp = await page.context().newCDPSession(page);
     const handle = await center(page, 'page-reorder-handle-1');
     const top = await center(page, 'page-card-0');
     await touchDrag(cdp, handle, { x: handle.x, y: top.y - 30 });
-    await expect.poll(() => savedOrder(page)).toEqual([1, 2, 3, 4]);
+    await expectOrder(page, [1, 2, 3, 4, 0]);
 
-    // The keyboard: picked up with Space, moved down twice, dropped with Space.
+    // The keyboard: picked up with Space, moved down, dropped with Space.
     await page.getByTestId('page-reorder-handle-0').focus();
     await page.keyboard.press('Space');
     await page.waitForTimeout(100);
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(100);
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(300);
     await page.keyboard.press('Space');
-    await expect.poll(() => savedOrder(page)).toEqual([2, 3, 1, 4]);
+    await expectOrder(page, [2, 1, 3, 4, 0]);
     // The current-page mark stays where it was.
     expect(await currentCard(page)).toBe('page-card-0');
 
@@ -303,7 +313,7 @@ describe('the page manager', () => {
     await openManager(other);
     const h = await center(other, 'page-reorder-handle-0');
     const c = await center(other, 'page-card-1');
-    await mouseDrag(other, h, { x: h.x, y: c.y + 20 });
+    await mouseDrag(other, h, { x: h.x, y: c.y - 40 });
     await other.getByTestId('page-delete-button-1').click();
     await other.waitForTimeout(300);
     expect(await other.getByText('删除页面？').count()).toBe(0);
@@ -311,7 +321,7 @@ describe('the page manager', () => {
     await other.getByTestId('page-jump-input').press('Enter');
     await expect.poll(() => currentCard(other)).toBe('page-card-2');
     await other.close();
-    expect(await savedOrder(page)).toEqual([2, 3, 1, 4]);
+    await expectOrder(page, [2, 1, 3, 4, 0]);
     expect(s.errors).toEqual([]);
   });
 

@@ -80,6 +80,8 @@ export interface EditorPageManagerProps {
   readonly previewServices: CanvasPreviewServices;
   /** Changes whenever the note does, so that the list is built again. */
   readonly revision: unknown;
+  /** The PDF pages' rasters; the page manager makes (and disposes) its own when none is given. */
+  readonly thumbnails?: PageThumbnailController;
 }
 
 type PageAction = 'insertBlankPage' | 'duplicatePage' | 'clearPage' | 'deletePage';
@@ -115,8 +117,9 @@ export function EditorPageManager(props: EditorPageManagerProps) {
   const pages = coreInfo.pages;
   const count = pages.length;
 
-  const [thumbnails] = useState(() => new PageThumbnailController());
-  useEffect(() => () => thumbnails.dispose(), [thumbnails]);
+  const [own] = useState(() => (props.thumbnails ? null : new PageThumbnailController()));
+  useEffect(() => () => own?.dispose(), [own]);
+  const thumbnails = props.thumbnails ?? own!;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -423,6 +426,7 @@ export function EditorPageManager(props: EditorPageManagerProps) {
             sensors={sensors}
             collisionDetection={closestCenter}
             modifiers={[verticalOnly]}
+            autoScroll={{ threshold: { x: 0, y: 0.12 } }}
             onDragStart={(e) => setDragging(ids.indexOf(String(e.active.id)))}
             onDragCancel={() => setDragging(null)}
             onDragEnd={onDragEnd}
@@ -509,12 +513,13 @@ function PageCard(props: PageCardProps) {
       data-current={current || undefined}
       data-dragging={isDragging || undefined}
       sx={{
+        // Placed by its offset, not a transform: the sortable list measures the cards without theirs.
         position: 'absolute',
-        top: 0,
+        top: props.top,
         left: 0,
         right: 0,
         height: cardExtent(page, boxWidth),
-        transform: `translateY(${props.top}px) ${transform}`,
+        transform: transform || undefined,
         transition,
         zIndex: isDragging ? 2 : undefined,
       }}
