@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { MemoManager } from '../src/core/note/memo/memoManager';
 import { MemoIconState } from '../src/core/note/memo/memoIconState';
-import type { MemoEntry } from '../src/core/note/memo/memoEntry';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { Stroke } from '../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
@@ -62,7 +61,7 @@ async function writtenNote(n: number, memosOn: readonly number[] = []): Promise<
     pages.push(page);
   }
   const note = noteWith(runtime.note, BASE, pages);
-  const memos = new MemoManager(note.memos as MemoEntry[], runtime.note);
+  const memos = new MemoManager(note.memos, runtime.note);
   for (const at of memosOn) memos.createMemo(at, MemoIconState.defaultFor(false));
   await writeNote(fileManager, note);
   return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
@@ -76,7 +75,8 @@ async function openNote(page: Page, bytes: Uint8Array): Promise<void> {
 
 const manager = (page: Page) => page.getByTestId('page-manager');
 /** The Undo of the message on screen (above the dialog, which hides the rest from assistive technology). */
-const undo = (page: Page) => page.getByRole('button', { name: '撤销', includeHidden: true });
+const undo = (page: Page) =>
+  page.getByTestId('root-snack-bar').getByRole('button', { name: '撤销', includeHidden: true });
 const card = (page: Page, i: number) => page.getByTestId(`page-card-${i}`);
 
 async function openManager(page: Page): Promise<void> {
