@@ -40,10 +40,10 @@ await withTestbedPage('board.html', async (page) => {
     const full = await gesture(2000, 50, kind);
     console.log(
       formatRatio(
-        `board: ${kind} frame median, 2000 strokes and 50 text boxes`,
+        `board ${kind} frame median, 2000 strokes and 50 text boxes`,
         full.median / empty.median,
         'empty memo',
-      ),
+      ) + ' (target ≤ 1.5)',
     );
     console.log(
       `board: ${kind} frame median ${full.median.toFixed(3)} ms, p95 ${full.p95.toFixed(3)} ms (empty memo ${empty.median.toFixed(3)} / ${empty.p95.toFixed(3)} ms); tiles painted ${full.tilesPainted} over 240 frames, canvas fills and strokes ${full.paints}; React commits per frame 0 (the board renders no React)`,
@@ -65,10 +65,17 @@ await withTestbedPage('board.html', async (page) => {
     const full = await pen(n, 'pen');
     console.log(
       formatRatio(
-        `board: pen latency to the frame, ${n} strokes`,
+        `board pen latency to the frame, ${n} strokes`,
         full.latency / empty.latency,
         'empty memo',
-      ),
+      ) + ' (target ≤ 1.2)',
+    );
+    console.log(
+      formatRatio(
+        `board pen main-thread time per sample, ${n} strokes`,
+        full.perSample,
+        'a 1 ms budget',
+      ) + ' (target ≤ 0.5)',
     );
     console.log(
       `board: pen main-thread time per sample ${full.perSample.toFixed(3)} ms at ${n} strokes (empty memo ${empty.perSample.toFixed(3)} ms)`,
@@ -78,10 +85,17 @@ await withTestbedPage('board.html', async (page) => {
   const erase = await pen(2000, 'eraser');
   console.log(
     formatRatio(
-      'board: eraser time per sample, 2000 strokes',
+      'board eraser time per sample, 2000 strokes',
       erase.perSample / eraseEmpty.perSample,
       'empty memo',
     ),
+  );
+  console.log(
+    formatRatio(
+      'board eraser main-thread time per sample, 2000 strokes',
+      erase.perSample,
+      'a 1 ms budget',
+    ) + ' (target ≤ 0.5)',
   );
   console.log(`board: eraser time per sample ${erase.perSample.toFixed(3)} ms at 2000 strokes`);
 });
