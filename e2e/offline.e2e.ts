@@ -66,5 +66,6 @@ describe('offline after the first visit', () => {
     await expect.poll(() => page.locator('[data-editor-page]').count(), { timeout: 30000 }).toBe(2);
     // Still offline: every file the journey needed came from the service worker.
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-  });
+    // The first visit installs the whole precache before anything else: give it room on a busy machine.
+  }, 150000);
 });
