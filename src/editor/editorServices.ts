@@ -16,6 +16,9 @@ import type { PaneViewState } from '../core/reference/paneViewState';
 import type { EditorStorage } from './editorStorage';
 import type { EditorNoteExports } from './controllers/noteExports';
 import type { RegionInsertSettings, RegionInteractions } from './regionInteractions';
+import type { ClipboardImageItem } from './controllers/clipboardImages';
+import type { PhotoInfo } from './imageInsertion';
+import type { Translations } from '../core/i18n/tree';
 
 /** A loaded note, and the failure to repair its files when that could not be done now. */
 export interface LoadedNote {
@@ -124,6 +127,12 @@ export interface EditorServices {
   /** Where band edits recompose backgrounds: a worker per call in the page. */
   readonly regionComposer?: RegionBackgroundComposer;
   readonly regionPrefs?: EditorRegionPrefs;
+  /** The texts of the locale shown (messages the editor shows itself). */
+  readonly translations?: () => Translations;
+  /** Opens the file picker for images: the files chosen, none when cancelled. */
+  readonly pickImageFiles?: () => Promise<PhotoInfo[]>;
+  /** Reads the clipboard's items where no paste event brought them; undefined without a reader. */
+  readonly readClipboard?: () => Promise<readonly ClipboardImageItem[] | undefined>;
   /** Exports the open note (the export row); without it exports fail. */
   readonly exports?: EditorNoteExports;
   /** A short bottom message of the editor (a band edit that failed, an export saved). */

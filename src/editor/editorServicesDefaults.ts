@@ -43,6 +43,7 @@ export function createEditorServices(
       return entry.value;
     },
     texts: () => runtime.locale.currentTranslations.home.renameNote,
+    translations: () => runtime.locale.currentTranslations,
     afterNextFrame,
     isStrokeActive: () => runtime.tools.currentStroke !== null,
     tools: runtime.tools,

@@ -18,6 +18,9 @@ import { fingerDrawingCommand, hideStrokesCommand } from './commands/toolCommand
 import { EditorAutosave } from './controllers/autosave';
 import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
+import { ImageInsertion } from './controllers/imageInsertion';
+import type { ClipboardImageItem } from './controllers/clipboardImages';
+import type { PhotoInfo } from './imageInsertion';
 import { NoteName } from './controllers/noteName';
 import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
@@ -152,6 +155,8 @@ export class EditorState {
   /** Insert, duplicate, clear and delete pages as undoable steps. */
   readonly pageEdits: PageEdits;
   readonly pdfImport: PdfIntoNote;
+  /** Images picked or pasted into the current page, and copies of images. */
+  readonly imageInsertion: ImageInsertion;
   /** The open note as a package or a PDF, saved or shared. */
   readonly exports: NoteExports;
   readonly undoRedo: UndoRedo;
@@ -226,6 +231,11 @@ export class EditorState {
     });
     this.undoRedo = new UndoRedo(kernel);
     this.exports = new NoteExports(kernel, () => this.session.currentPageIndex);
+    this.imageInsertion = new ImageInsertion(kernel, this.tools, {
+      currentPageIndex: () => this.session.currentPageIndex,
+      bindImage: (image, onPage) => this.images.bindImage(image, onPage),
+      screenSize: () => this.screenSize,
+    });
     this.regionCoordinator = services.regions ? undefined : this.makeRegionCoordinator();
     this.exitSave = new EditorExitSaveCoordinator({
       readSnapshot: () => this.exitSaveSnapshot,
@@ -1363,6 +1373,24 @@ export class EditorState {
 
   handleMemoPointerCancel(memo: MemoEntry, event: MemoPointerEvent): void {
     this.memoPointer.onPointerCancel(memo, event);
+  }
+
+  /**
+   * Inserts images into the current page: the records given, else the files the user picks;
+   * answers how many were inserted. Rejected files are named in one message.
+   */
+  pickPhotos(photos?: readonly PhotoInfo[]): Promise<number> {
+    return this.imageInsertion.pickPhotos(photos);
+  }
+
+  /** Inserts the clipboard's pictures (a paste event's items, else the clipboard reader's). */
+  paste(items?: readonly ClipboardImageItem[]): Promise<number> {
+    return this.imageInsertion.paste(items);
+  }
+
+  /** A copy of a page's image on top of it, 25 right and 25 up; one undo step. */
+  duplicateImage(image: EditorImage): void {
+    this.imageInsertion.duplicateImage(image);
   }
 
   // ----- PDF import -----

@@ -31,6 +31,8 @@ export interface CanvasImageProps {
   primaryColor?: string;
   /** Asks for the crop sheet; a selected image shows its crop button only with it. */
   onCrop?: (image: EditorImage) => void;
+  /** Puts a copy of the image on top; a selected image shows its duplicate button only with it. */
+  onDuplicate?: (image: EditorImage) => void;
   /** Error colours (CSS) of the delete button. */
   errorColor?: string;
   onErrorColor?: string;
@@ -48,6 +50,7 @@ const ICONS = {
   move: 'M10 9h4V6h3l-5-5-5 5h3v3zm-1 1H6V7l-5 5 5 5v-3h3v-4zm14 2-5-5v3h-3v4h3v3l5-5zm-9 3h-4v3H7l5 5 5-5h-3v-3z',
   bin: 'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z',
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  copy: 'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
   crop: 'M17 15h2V7c0-1.1-.9-2-2-2H9v2h8v8zM7 17V1H5v4H1v2h4v10c0 1.1.9 2 2 2h10v4h2v-4h4v-2H7z',
   rotate:
     'M15.55 5.55 11 1v3.07C7.06 4.56 4 7.92 4 12s3.05 7.44 7 7.93v-2.02c-2.84-.48-5-2.94-5-5.91s2.16-5.43 5-5.91V10l4.55-4.45zM19.93 11a7.906 7.906 0 0 0-1.62-3.89l-1.42 1.42c.54.75.88 1.6 1.02 2.47h2.02zM13 17.9v2.02c1.39-.17 2.74-.71 3.9-1.61l-1.44-1.44c-.75.54-1.59.89-2.46 1.03zm3.89-2.42 1.42 1.41c.9-1.16 1.45-2.5 1.62-3.89h-2.02c-.14.87-.48 1.72-1.02 2.48z',
@@ -102,6 +105,7 @@ export class CanvasImage {
   private readonly doneButton: HTMLButtonElement;
   private readonly turnHandle: HTMLButtonElement;
   private readonly cropButton: HTMLButtonElement;
+  private readonly duplicateButton: HTMLButtonElement;
   private props: CanvasImageProps;
   private active = false;
   private gesture: Gesture | null = null;
@@ -153,6 +157,7 @@ export class CanvasImage {
     );
     this.turnHandle.style.border = `1.4px solid ${ACCENT}`;
     this.cropButton = handle('crop', 32, ACCENT, ICONS.crop, 16, '#fff', shadow);
+    this.duplicateButton = handle('duplicate', 32, ACCENT, ICONS.copy, 16, '#fff', shadow);
     this.element.append(
       this.area,
       this.moveHandle,
@@ -160,6 +165,7 @@ export class CanvasImage {
       this.doneButton,
       this.turnHandle,
       this.cropButton,
+      this.duplicateButton,
     );
     this.listen();
     image.addListener(this.onImage);
@@ -257,9 +263,12 @@ export class CanvasImage {
     for (const b of [this.moveHandle, this.deleteButton, this.doneButton, this.turnHandle])
       b.style.display = handles ? 'flex' : 'none';
     this.cropButton.style.display = handles && p.onCrop ? 'flex' : 'none';
+    this.duplicateButton.style.display = handles && p.onDuplicate ? 'flex' : 'none';
     if (handles) {
-      // The crop button stands above the move handle, clear of the others on the smallest image.
+      // The crop button stands above the move handle and the duplicate button above the delete
+      // button, clear of the others on the smallest image.
       this.place(this.cropButton, 12, 28);
+      this.place(this.duplicateButton, MARGIN + e - 16, 28);
       this.place(this.moveHandle, 12, 68);
       this.place(this.deleteButton, MARGIN + e - 16, 68);
       this.place(this.doneButton, 12, TOP_MARGIN + s - 16);
@@ -335,6 +344,13 @@ export class CanvasImage {
       if (this.props.readOnly) return;
       this.log('crop handle tapped');
       this.props.onCrop?.(this.props.image);
+    });
+    this.duplicateButton.addEventListener('pointerdown', (e) => e.stopPropagation());
+    this.duplicateButton.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (this.props.readOnly) return;
+      this.log('duplicate handle tapped');
+      this.props.onDuplicate?.(this.props.image);
     });
     this.doneButton.addEventListener('pointerdown', (e) => e.stopPropagation());
     this.doneButton.addEventListener('click', (e) => {

@@ -28,6 +28,8 @@ export interface PageOverlayProps {
   primaryColor?: string;
   /** Opens the crop sheet for an image; without it selected images offer no crop. */
   onCropImage?: (image: EditorImage) => void;
+  /** Puts a copy of an image on top; without it selected images offer no duplicate. */
+  onDuplicateImage?: (image: EditorImage) => void;
 }
 
 /** A tap travels at most this far (screen pixels) between down and up. */
@@ -134,6 +136,7 @@ export class PageOverlay {
         ...(p.resolution !== undefined ? { resolution: p.resolution } : {}),
         ...(p.primaryColor !== undefined ? { primaryColor: p.primaryColor } : {}),
         ...(p.onCropImage ? { onCrop: p.onCropImage } : {}),
+        ...(p.onDuplicateImage ? { onDuplicate: p.onDuplicateImage } : {}),
       };
       let view = this.images.get(image);
       if (view) view.update(props);

@@ -17,6 +17,7 @@ import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { NoteIds } from '../../core/note/noteServices';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { createEditorServices } from '../../editor/editorServicesDefaults';
+import { pickImageFilesInPage, readClipboardInPage } from '../editor/imagePicking';
 import { createBrowserRegionComposer } from '../../workers/regionComposerClient';
 import type { EditorThumbnails } from '../../editor/editorServices';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
@@ -341,6 +342,8 @@ export async function createBrowserPlatform({
             regionComposer: createBrowserRegionComposer(),
             showErrorSnackBar: (text) => snackBar.show(text),
             exports: outbound.exports,
+            pickImageFiles: pickImageFilesInPage,
+            readClipboard: readClipboardInPage,
           }),
           view: browserEditorViewServices(prefs, pencil),
           whiteboard: new Whiteboard(storage, runtime.note),

@@ -39,6 +39,7 @@ import { EditorReadOnlyBanner, readOnlyReasonShown } from './EditorReadOnlyBanne
 import { ImageCropSheet } from '../images/ImageCropSheet';
 import { PdfImportOutcomeMessages, PdfImportProgressCard } from './PdfImportMessages';
 import { useEditorShortcuts } from './editorShortcuts';
+import { usePasteImages } from './imagePicking';
 import { EditorToolbar } from './toolbar/EditorToolbar';
 import { PageOperationPrompts } from './pageOperationPrompts';
 
@@ -282,6 +283,7 @@ function EditorView({
   }, [commands, state, prompts]);
   // The pages' shortcuts rest while the crop sheet is open over the pages.
   useEditorShortcuts(commands, editorView.keyboard, !embedded, cropRequest !== null);
+  usePasteImages(state, !embedded && cropRequest === null);
 
   // ----- fullscreen -----
   const toolbarShown = showToolbar && (!fullscreen || showInFullscreen);

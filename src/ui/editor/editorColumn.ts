@@ -201,6 +201,14 @@ export class EditorColumn {
       activation: this.tools.imageActivation,
       resolution,
       onCropImage: (image) => void state.cropImage(image),
+      onDuplicateImage: (image) => {
+        try {
+          state.duplicateImage(image);
+        } catch (e) {
+          // An export raster image cannot be copied; nothing was added.
+          console.warn('Duplicating an image failed', e);
+        }
+      },
     };
   }
 

@@ -113,3 +113,42 @@ describe('image headers', () => {
     expect(svgSizeFromText('not svg')).toBeUndefined();
   });
 });
+
+describe('BMP and ICO headers', () => {
+  function bmp(width: number, height: number, dib = 40): Uint8Array {
+    const b = new Uint8Array(54);
+    const v = new DataView(b.buffer);
+    b.set([0x42, 0x4d]);
+    v.setUint32(14, dib, true);
+    if (dib === 12) {
+      v.setUint16(18, width, true);
+      v.setUint16(20, height, true);
+    } else {
+      v.setInt32(18, width, true);
+      v.setInt32(22, height, true);
+    }
+    return b;
+  }
+  function ico(...sizes: [number, number][]): Uint8Array {
+    const b = new Uint8Array(6 + 16 * sizes.length);
+    b.set([0, 0, 1, 0, sizes.length, 0]);
+    sizes.forEach(([w, h], n) => b.set([w & 0xff, h & 0xff], 6 + n * 16));
+    return b;
+  }
+
+  it.each<[string, Uint8Array, { width: number; height: number } | undefined]>([
+    ['a BMP', bmp(640, 480), { width: 640, height: 480 }],
+    ['a top-down BMP', bmp(640, -480), { width: 640, height: 480 }],
+    ['an old core-header BMP', bmp(33, 17, 12), { width: 33, height: 17 }],
+    ['a BMP of no width', bmp(0, 10), undefined],
+    ['a BMP of an unknown header', bmp(5, 5, 20), undefined],
+    [
+      'an icon, the largest of its pictures',
+      ico([16, 16], [0, 0], [32, 32]),
+      { width: 256, height: 256 },
+    ],
+    ['an icon without pictures', ico(), undefined],
+  ])('reads %s', (_, bytes, size) => {
+    expect(imageSizeFromHeader(bytes)).toEqual(size);
+  });
+});

@@ -1,7 +1,7 @@
 import type { CodecSize } from '../../../platform/ports/imageCodec';
 
 /**
- * The pixel size written in the header of a PNG, JPEG, GIF or WebP file, read
+ * The pixel size written in the header of a PNG, JPEG, GIF, WebP, BMP or ICO file, read
  * without decoding any pixel; undefined for anything else.
  */
 export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
@@ -61,6 +61,30 @@ export function imageSizeFromHeader(bytes: Uint8Array): CodecSize | undefined {
       const h = at(27) | (at(28) << 8) | (at(29) << 16);
       return { width: w + 1, height: h + 1 };
     }
+  }
+  // BMP: "BM", then the DIB header: 16-bit sizes in the old core header, else signed 32-bit
+  // ones (a negative height is a top-down picture).
+  if (bytes.length >= 26 && at(0) === 0x42 && at(1) === 0x4d) {
+    const dib = view.getUint32(14, true);
+    if (dib === 12) return { width: view.getUint16(18, true), height: view.getUint16(20, true) };
+    if (dib >= 40) {
+      const width = view.getInt32(18, true);
+      const height = Math.abs(view.getInt32(22, true));
+      return width > 0 ? { width, height } : undefined;
+    }
+    return undefined;
+  }
+  // ICO: reserved 0, type 1, the number of pictures, then one 16-byte entry each whose first
+  // two bytes are its width and height (0 standing for 256); the largest is the one drawn.
+  if (bytes.length >= 22 && at(0) === 0 && at(1) === 0 && at(2) === 1 && at(3) === 0) {
+    const count = view.getUint16(4, true);
+    let best: CodecSize | undefined;
+    for (let n = 0; n < count && 6 + n * 16 + 16 <= bytes.length; n++) {
+      const width = at(6 + n * 16) || 256;
+      const height = at(7 + n * 16) || 256;
+      if (!best || width * height > best.width * best.height) best = { width, height };
+    }
+    return best;
   }
   return undefined;
 }
