@@ -27,21 +27,28 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function emptyNote(): Promise<Uint8Array> {
+async function emptyNote(pages = 1): Promise<Uint8Array> {
   const { storage: fileManager, fs } = await setUpStorage();
   const mem = fs as MemoryFileSystem;
   const runtime = testServices({ storage: fileManager });
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
+  const list = Array.from({ length: pages }, () => new EditorPage());
+  await writeNote(fileManager, noteWith(runtime.note, BASE, list));
   return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
 }
 
-async function open(viewport: { width: number; height: number }, alignment?: number) {
+async function open(
+  viewport: { width: number; height: number },
+  alignment?: number,
+  init?: () => void,
+  pages = 1,
+) {
   s = await openApp();
   const { page } = s;
+  if (init) await page.addInitScript(init);
   await page.setViewportSize(viewport);
   if (alignment !== undefined)
     await seedPreference(page, 'editorToolbarAlignment', { t: 'int', v: alignment });
-  await putFile(page, `${BASE}.zev4`, await emptyNote());
+  await putFile(page, `${BASE}.zev4`, await emptyNote(pages));
   await page.goto(editUrl(BASE));
   await editorReady(page);
   return page;
@@ -123,6 +130,125 @@ describe('text boxes in the app', () => {
     ]);
     const note = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
     expect(note.pages[0]!.textBoxes[0]!.backgroundColor).toBe(0xfff44336);
+  });
+
+  for (const input of ['pen', 'finger'] as const)
+    it(`on a phone a ${input} tap with the text tool makes a box; typing and a tap beside store it`, async () => {
+      const page = await open({ width: 390, height: 844 });
+      const cdp = await page.context().newCDPSession(page);
+      await page.locator('[data-toolbar-button="text"]').click();
+      const card = (await page.locator('[data-editor-page="0"]').boundingBox())!;
+      const at = { x: card.x + card.width / 2, y: card.y + 150 };
+      if (input === 'pen') {
+        await penEvent(cdp, 'mousePressed', at.x, at.y, 0.5);
+        await penEvent(cdp, 'mouseReleased', at.x, at.y, 0);
+      } else {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await page.waitForSelector('.text-box-layer .ql-editor:focus');
+      await page.keyboard.type('Typed');
+      await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+      await cdp.send('Input.imeSetComposition', {
+        text: '你好',
+        selectionStart: 2,
+        selectionEnd: 2,
+      });
+      await cdp.send('Input.insertText', { text: '你好' });
+      const beside = { x: card.x + 10, y: card.y + 400 };
+      await penEvent(cdp, 'mousePressed', beside.x, beside.y, 0.5);
+      await penEvent(cdp, 'mouseReleased', beside.x, beside.y, 0);
+      await expect.poll(() => page.locator('.ql-editor').count()).toBe(0);
+      expect(await savedOps(page)).toEqual([[{ insert: 'Typed你好\n' }]]);
+    });
+
+  it('typing, then the page going hidden: the file holds the text and a reload shows the box', async () => {
+    const page = await open({ width: 1024, height: 768 });
+    const cdp = await page.context().newCDPSession(page);
+    await makeBox(page, cdp);
+    await page.keyboard.type('Hidden');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(async () => {
+        const bytes = await getFile(page, `${BASE}.zev4`);
+        const note = await decodeNote(BASE, bytes!);
+        return note.pages[0]!.textBoxes.map((b) => b.deltaJson.ops);
+      })
+      .toEqual([[{ insert: 'Hidden\n' }]]);
+    await page.reload();
+    await editorReady(page);
+    await expect.poll(() => page.locator('.text-box-layer').textContent()).toBe('Hidden');
+  });
+
+  it('keyboard avoidance lifts a low box above the keyboard once; a second box starts a new run', async () => {
+    const page = await open(
+      { width: 390, height: 844 },
+      undefined,
+      () => {
+        const keyboard = new EventTarget() as EventTarget & {
+          overlaysContent: boolean;
+          boundingRect: DOMRect;
+        };
+        keyboard.overlaysContent = true;
+        keyboard.boundingRect = new DOMRect(0, innerHeight, innerWidth, 0);
+        Object.defineProperty(navigator, 'virtualKeyboard', {
+          value: keyboard,
+          configurable: true,
+        });
+        (window as unknown as { setKeyboard(h: number): void }).setKeyboard = (h: number) => {
+          keyboard.boundingRect = new DOMRect(0, innerHeight - h, innerWidth, h);
+          keyboard.dispatchEvent(new Event('geometrychange'));
+        };
+      },
+      3,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const setKeyboard = (h: number) =>
+      page.evaluate(
+        (x) => (window as unknown as { setKeyboard(h: number): void }).setKeyboard(x),
+        h,
+      );
+    const boxTop = async () => (await page.locator('.text-box-layer').first().boundingBox())!.y;
+    await page.locator('[data-toolbar-button="text"]').click();
+    const tapAt = async (y: number) => {
+      await penEvent(cdp, 'mousePressed', 195, y, 0.5);
+      await penEvent(cdp, 'mouseReleased', 195, y, 0);
+      await page.waitForSelector('.text-box-layer .ql-editor:focus');
+    };
+    await tapAt(620);
+    await page.keyboard.type('Low');
+    const before = await boxTop();
+    await setKeyboard(360);
+    // The caret comes to lie in the band above the keyboard and its reserve.
+    await expect.poll(async () => (await boxTop()) < before - 50).toBe(true);
+    const lifted = await boxTop();
+    const caretBottom = await page.evaluate(() => {
+      const s = getSelection()!;
+      return s.rangeCount ? s.getRangeAt(0).getBoundingClientRect().bottom : NaN;
+    });
+    expect(caretBottom).toBeLessThanOrEqual(844 - 360 - 64 - 12 - 72 + 1);
+    // Once per edit: a taller keyboard moves nothing more.
+    await setKeyboard(400);
+    await page.waitForTimeout(300);
+    expect(await boxTop()).toBe(lifted);
+    // Ending the edit, then editing a box low on the screen again, lifts again.
+    await setKeyboard(0);
+    await penEvent(cdp, 'mousePressed', 30, 300, 0.5);
+    await penEvent(cdp, 'mouseReleased', 30, 300, 0);
+    await expect.poll(() => page.locator('.ql-editor').count()).toBe(0);
+    await tapAt(700);
+    await page.keyboard.type('Second');
+    const second = (await page.locator('.text-box-layer .ql-editor').boundingBox())!.y;
+    await setKeyboard(360);
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('.text-box-layer .ql-editor').boundingBox())!.y < second - 50,
+      )
+      .toBe(true);
   });
 
   it('with the toolbar on the right the bar runs vertically', async () => {

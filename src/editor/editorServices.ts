@@ -5,6 +5,7 @@ import type { LoadOptions } from '../core/note/file/noteLoader';
 import type { NoteServices } from '../core/note/noteServices';
 import type { Clock } from '../platform/ports/clock';
 import type { NoteOpenRegistry } from '../platform/ports/noteOpenRegistry';
+import type { ScreenInsetSource } from '../platform/ports/screenInsets';
 import type { PageLifecycle } from '../platform/ports/pageLifecycle';
 import type { RegionChange } from '../core/note/history/editorHistory';
 import type { PrefValue } from '../core/note/tools/penEnvironment';
@@ -122,6 +123,8 @@ export interface EditorServices {
   readonly openPdf?: (path: string) => Promise<PdfImportOpenResult>;
   readonly openNotes?: NoteOpenRegistry;
   readonly pageLifecycle?: PageLifecycle;
+  /** The on-screen keyboard and the safe area; without it no box is kept above a keyboard. */
+  readonly screenInsets?: ScreenInsetSource;
   /** A region queue to use instead of the editor's own coordinator (tests). */
   readonly regions?: EditorRegionQueue;
   /** Where band edits recompose backgrounds: a worker per call in the page. */

@@ -56,6 +56,8 @@ import {
 import type { ReadOnlyReason, SavingState } from './savingState';
 import { UndoRedo } from './undoRedo';
 import { MemoCoordinator } from './memo/memoCoordinator';
+import { EditorKeyboardAvoidance } from './keyboardAvoidance';
+import { textBoxInputProbe } from '../canvas/overlay/textBoxInputProbe';
 import { initialMemoIconNormalizedPosition } from './memo/memoIconPosition';
 import { MemoPointerInput, type MemoPointerEvent } from './memo/memoPointerInput';
 import {
@@ -173,6 +175,8 @@ export class EditorState {
   readonly commands: EditorCommands;
   /** The memos, their text-box layers and the floating memo window. */
   readonly memoCoordinator: MemoCoordinator;
+  /** Keeps the caret of the box being typed into above the on-screen keyboard. */
+  readonly keyboardAvoidance: EditorKeyboardAvoidance;
   /** Pointer input of the simple memo window. */
   readonly memoPointer: MemoPointerInput;
   /** The memo whose icon sheet is open; null when none is. */
@@ -206,6 +210,7 @@ export class EditorState {
     });
     this.memoCoordinator = kernel.memoCoordinator = this.makeMemoCoordinator();
     this.memoPointer = this.makeMemoPointerInput();
+    this.keyboardAvoidance = this.makeKeyboardAvoidance();
     this.tools.addToolModeListener((id) => this.memoCoordinator.setToolMode(id));
     this.images = new EditorImages(kernel);
     this.pageEdits = new PageEdits(kernel);
@@ -738,6 +743,25 @@ export class EditorState {
     // The page may be closed without further notice: whatever waits goes to disk now, the
     // thumbnail after it. A closed tab is not waited for: the autosave delay stays the guarantee.
     void this.flushExitWork({ includeThumbnail: true });
+    this.keyboardAvoidance.reset();
+  }
+
+  private makeKeyboardAvoidance(): EditorKeyboardAvoidance {
+    const kernel = this.kernel;
+    const screen = kernel.services.screenInsets;
+    const avoidance = new EditorKeyboardAvoidance(
+      {
+        layers: kernel.layers,
+        transform: () => kernel.viewport?.transform ?? null,
+        setTransform: (m) => kernel.viewport?.setTransform(m),
+        metrics: () => screen?.read() ?? null,
+        afterNextFrame: (cb) => kernel.services.afterNextFrame(cb),
+        mounted: () => !kernel.isDisposed,
+      },
+      textBoxInputProbe,
+    );
+    if (screen) this.held.add(screen.onChange(() => avoidance.didChangeMetrics()));
+    return avoidance;
   }
 
   /**
@@ -789,6 +813,7 @@ export class EditorState {
         this.name.cancelRenameTimer();
         this.held.dispose();
       });
+    this.keyboardAvoidance.dispose();
     kernel.layers.dispose();
     this.memoCoordinator.dispose();
     this.memoOptionsRequest.value = null;

@@ -244,7 +244,13 @@ export class TextBoxLayerWidget {
       if (shown === this.shown) return;
       this.shown = shown;
       if (typeof shown === 'string') this.content.textContent = shown.replace(/\n$/, '');
-      else this.content.replaceChildren(...shown.map(runElement));
+      else {
+        const spans = shown.map(runElement);
+        // The document's last line break ends the text; it adds no empty line.
+        const last = spans.at(-1);
+        if (last?.textContent?.endsWith('\n')) last.textContent = last.textContent.slice(0, -1);
+        this.content.replaceChildren(...spans);
+      }
       return;
     }
     this.shown = null;

@@ -24,6 +24,7 @@ import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import { NewNoteActions } from '../../core/browse/newNote';
 import { stagePickedFile } from '../../platform/browser/pickedFileStaging';
 import { WebNoteOpenRegistry } from '../../platform/browser/noteOpenRegistryWeb';
+import { browserScreenInsets } from '../../platform/browser/screenInsetsWeb';
 import { browserPageLifecycle } from '../../platform/browser/pageLifecycleWeb';
 import { keyValueSource, type Stows } from '../../core/prefs/stows';
 import { StowAdFrequencyStore } from '../../core/advertising/adFrequencyStore';
@@ -335,6 +336,7 @@ export async function createBrowserPlatform({
           state: createEditorServices(runtime, {
             openNotes,
             pageLifecycle: browserPageLifecycle,
+            screenInsets: browserScreenInsets,
             thumbnails,
             incomingStaging: staging,
             openPdf: async (path) =>
