@@ -93,7 +93,7 @@ export function computeDelta(
   const bandBottom = safe.bottom - limits.bandReserve;
   const band = bandBottom - bandTop;
   if (!Number.isFinite(band) || band <= MIN_BAND) return null;
-  let shift: number | null = null;
+  let shift: number;
   if (band < input.height || band < MIN_KEYBOARD) {
     if (input.top >= bandTop && input.top <= bandBottom) return null;
     shift = input.top > bandBottom ? bandBottom - input.top : bandTop - input.top;
