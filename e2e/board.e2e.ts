@@ -122,6 +122,26 @@ describe('the boundless memo board with real pen, touch, mouse and wheel input',
     expect(v.transform).toEqual({ scale: 1, tx: 0, ty: 0 });
   });
 
+  it('committed ink is painted once: a pan over painted tiles paints none, a new stroke repaints only the tiles it reaches', async () => {
+    await board().open({ tool: 'pen', strokes: 500, fingerDrawing: false });
+    await until((v) => v.tilesPainted > 0);
+    // A pan paints only the tiles it uncovers: once there and back, again there and back paints none.
+    await fingerDrag(at(200, 200), at(230, 180));
+    await fingerDrag(at(230, 180), at(200, 200));
+    await until((v) => Math.abs(v.transform!.tx) < 1);
+    await pause(300);
+    const before = (await view()).tilesPainted;
+    await fingerDrag(at(200, 200), at(230, 180));
+    await fingerDrag(at(230, 180), at(200, 200));
+    await until((v) => Math.abs(v.transform!.tx) < 1);
+    await pause(100);
+    expect((await view()).tilesPainted).toBe(before);
+    await penStroke(at(100, 100), at(140, 120));
+    const drawn = await until((v) => v.strokes === 501);
+    expect(drawn.tilesPainted - before).toBeGreaterThan(0);
+    expect(drawn.tilesPainted - before).toBeLessThanOrEqual(4);
+  });
+
   it('the eraser erases what it crosses as one step', async () => {
     await board().open({ tool: 'pen' });
     await penStroke(at(50, 100), at(300, 100));

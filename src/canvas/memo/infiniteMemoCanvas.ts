@@ -200,10 +200,10 @@ export class InfiniteMemoCanvas {
   private updateViewportCenter(): void {
     const a = this.kit.areaSize;
     if (!(a.width > 0 && a.height > 0)) return;
-    this.props.viewportCenter.value = this.controller.screenToWorld({
-      x: a.width / 2,
-      y: a.height / 2,
-    });
+    const c = this.controller.screenToWorld({ x: a.width / 2, y: a.height / 2 });
+    const shown = this.props.viewportCenter.value;
+    if (shown && shown.x === c.x && shown.y === c.y) return;
+    this.props.viewportCenter.value = c;
   }
 
   private onFrame(f: KitFrame): void {

@@ -19,7 +19,7 @@ const SETTLE_MS = 180;
 /** New tiles painted in one frame at most; the rest follow in the next frames. */
 const TILES_PER_FRAME = 6;
 /** Tiles kept beyond those in view, the nearest first. */
-const SPARE_TILES = 24;
+const SPARE_TILES = 8;
 
 /** The zoom a set of tiles is drawn for: a power of two near the zoom. */
 export function tileLevelOf(zoom: number): number {
