@@ -1,6 +1,9 @@
+import { deserialize, serialize } from 'bson';
 import { describe, expect, it, vi } from 'vitest';
-import type { Offset, Size } from '../../core/geometry/offset';
+import { Rect, type Offset, type Size } from '../../core/geometry/offset';
 import type { EditorHistoryItem } from '../../core/note/history/editorHistory';
+import { AssetCache, OrderedAssetCache } from '../../core/note/assets/orderedAssetCache';
+import { MemoEntry } from '../../core/note/memo/memoEntry';
 import { MemoIconState } from '../../core/note/memo/memoIconState';
 import { MemoManager } from '../../core/note/memo/memoManager';
 import { Eraser } from '../../core/note/tools/eraser';
@@ -31,7 +34,10 @@ function board(init: { tool?: Tool; readOnly?: boolean; fingerDrawing?: boolean 
     (i) => items.push(i),
     {
       allowTextBoxOverflow: true,
-      onPageSizeExpanded: (_, size) => grown.push(size),
+      onPageSizeExpanded: (_, size) => {
+        grown.push(size);
+        memo.canvasSize = size;
+      },
       newId: () => `box-${++n}`,
       afterNextFrame: () => {},
     },
@@ -365,6 +371,46 @@ describe('the view kept in the memo', () => {
     const q = b.controller.worldToScreen({ x: 80, y: 60 });
     expect(q.x).toBeCloseTo(76);
     expect(q.y).toBeCloseTo(49.5);
+  });
+});
+
+describe('a reload', () => {
+  it('keeps the strokes, the boxes, the grown canvas and the view as the board left them', () => {
+    const b = board();
+    b.controller.translateWorld({ x: 900, y: 700 });
+    b.drag(1, 'stylus', { x: 10, y: 10 }, { x: 60, y: 30 });
+    b.state.tool = textEditingTool;
+    b.layers.setToolMode(ToolId.textEditing);
+    b.input.textTap({ x: 2600, y: 300 });
+    b.layers.commitEditingIfNeeded();
+    b.state.tool = selectTool;
+    b.layers.setToolMode(ToolId.select);
+    b.input.scaleStart({ x: 50, y: 60 });
+    b.input.scaleUpdate({ x: 80, y: 20 }, 2.75, 2);
+    b.input.scaleEnd();
+    // The empty box went at its commit: type into one that stays.
+    b.layers.createTextBox(0, Rect.fromLTWH(1800, -400, 240, 100));
+    const bytes = serialize(b.memo.toJson(new OrderedAssetCache()));
+    const again = MemoEntry.fromJson(
+      deserialize(bytes, { promoteLongs: false, promoteValues: false }),
+      {
+        services: b.services.note,
+        assetCache: new AssetCache(),
+        fileVersion: 22,
+        inlineAssets: [],
+        notePath: '/n',
+        isThumbnail: false,
+      },
+    );
+    expect(again.canvasSize).toEqual(b.memo.canvasSize);
+    expect(again.canvasSize.width).toBeGreaterThan(1600);
+    expect(again.page.strokes[0]!.points[0]!.x).toBeCloseTo(-890);
+    expect(again.page.textBoxes.map((x) => x.rect.left)).toEqual([1800]);
+    const camera = new CanvasKitController();
+    new InfiniteMemoInput({ ...optionsOf(b), memo: again, controller: camera }).start();
+    const shown = b.controller.transform;
+    const t = camera.transform;
+    for (let i = 0; i < 16; i++) expect(t[i]).toBeCloseTo(shown[i]!, 9);
   });
 });
 
