@@ -210,6 +210,24 @@ describe('the boundless memo board with real pen, touch, mouse and wheel input',
     expect(zoomed.transform!.scale).toBeCloseTo(grown.transform!.scale, 9);
   });
 
+  it('images lie on the board at their world place, move with the camera and are culled far away', async () => {
+    await board().open({
+      tool: 'select',
+      images: [
+        [100, 100, 120, 80],
+        [5000, 5000, 100, 100],
+      ],
+    });
+    const first = await until((v) => v.images.some((i) => i.shown));
+    expect(first.images.filter((i) => i.shown)).toHaveLength(1);
+    const before = first.images.find((i) => i.shown)!;
+    await fingerDrag(at(300, 300), at(250, 260));
+    const moved = await until((v) => v.transform!.tx < -40);
+    const after = moved.images.find((i) => i.shown)!;
+    expect(after.left - before.left).toBeCloseTo(moved.transform!.tx, 0);
+    expect(after.top - before.top).toBeCloseTo(moved.transform!.ty, 0);
+  });
+
   it('the hint card shows the tool and follows the zoom; Ctrl+wheel zooms about the pointer', async () => {
     await board().open({ tool: 'pen', hint: true });
     let v = await view();

@@ -6,6 +6,8 @@ import type { EditorHistoryItem } from '../../src/core/note/history/editorHistor
 import { MemoIconState } from '../../src/core/note/memo/memoIconState';
 import type { MemoEntry } from '../../src/core/note/memo/memoEntry';
 import { MemoManager } from '../../src/core/note/memo/memoManager';
+import { SvgEditorImage } from '../../src/core/note/images/index';
+import { AssetCache } from '../../src/core/note/assets/orderedAssetCache';
 import { Stroke } from '../../src/core/note/stroke/stroke';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { Eraser } from '../../src/core/note/tools/eraser';
@@ -44,6 +46,8 @@ type ToolName = 'pen' | 'eraser' | 'select' | 'text';
 interface Open {
   strokes?: number;
   boxes?: number;
+  /** Images at these world rectangles (left, top, width, height). */
+  images?: [number, number, number, number][];
   readOnly?: boolean;
   fingerDrawing?: boolean;
   tool?: ToolName;
@@ -151,6 +155,21 @@ const api = {
         ),
       );
     }
+    (o.images ?? []).forEach(([x, y, w, h], i) =>
+      memo.page.images.push(
+        new SvgEditorImage({
+          services: services.note,
+          id: 500 + i,
+          assetCache: new AssetCache(),
+          pageIndex: 0,
+          pageSize: memo.page.size,
+          svgString:
+            '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#e53935"/></svg>',
+          dstRect: Rect.fromLTWH(x, y, w, h),
+          zIndex: 100 + i,
+        }),
+      ),
+    );
     history = [];
     autosaves = 0;
     options = {
@@ -216,6 +235,16 @@ const api = {
       transform: m ? { scale: m[0]!, tx: m[12]!, ty: m[13]! } : null,
       view: { offset: memo.viewOffset, scale: memo.viewScale },
       canvasSize: memo.canvasSize,
+      images: [...host.querySelectorAll<HTMLElement>('[data-canvas-image]')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          left: r.left,
+          top: r.top,
+          width: r.width,
+          height: r.height,
+          shown: el.offsetParent !== null,
+        };
+      }),
       pageSize: memo.page.size,
       hud: document.querySelector('.memo-board-hint')?.textContent ?? null,
       zoomLine: document.querySelector('.memo-board-hint-zoom')?.textContent ?? null,
