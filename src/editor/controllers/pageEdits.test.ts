@@ -203,6 +203,24 @@ describe('clearing a page', () => {
     expect(anchors(state)).toEqual([2]);
   });
 
+  it('keeps the cleared page through a redo and the undo after it', async () => {
+    const state = await openEditor(['ink', 'blank', 'tall', 'blank']);
+    const tall = state.coreInfo.pages[2]!;
+    memoAt(state, 2);
+    state.pageEdits.clearPage(2);
+    state.undo();
+    state.redo();
+    const pages = state.coreInfo.pages;
+    expect(pages[2]).toBe(tall);
+    expect(tall.strokes).toHaveLength(0);
+    expect(anchors(state)).toEqual([]);
+    state.undo();
+    expect(pages[2]).toBe(tall);
+    expect(tall.size.height).toBe(1500);
+    expect(tall.strokes).toHaveLength(1);
+    expect(anchors(state)).toEqual([2]);
+  });
+
   it('keeps a page whose only content was memos', async () => {
     const state = await openEditor(['ink', 'blank', 'blank', 'blank']);
     memoAt(state, 2);
@@ -247,6 +265,22 @@ describe('deleting a page', () => {
     expect(state.coreInfo.pages).toHaveLength(2);
     expect(state.coreInfo.pages[1]).not.toBe(last);
     expect(state.coreInfo.pages[1]!.isEmpty).toBe(true);
+  });
+
+  it('gives a vector note back its pages as they were when the delete of its blank last page is undone and redone', async () => {
+    const state = await openEditor(['ink', 'blank']);
+    const pages = state.coreInfo.pages;
+    const [first, last] = pages;
+    state.pageEdits.deletePage(1);
+    expect(pages).toHaveLength(2);
+    state.undo();
+    expect(pages).toEqual([first, last]);
+    state.redo();
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toBe(first);
+    expect(pages[1]!.isEmpty).toBe(true);
+    state.undo();
+    expect(pages).toEqual([first, last]);
   });
 
   it("refuses a raster note's only page, but not one of two", async () => {

@@ -124,13 +124,17 @@ export class NoteSurface implements EditingSurface, SurfacePages {
     }
   }
 
-  /** A draw's text boxes and memos go too, and the blank pages it left at the end. */
+  /**
+   * A draw's text boxes and memos go too, and the blank pages it left at the end behind its
+   * page; the page itself stays, so that the page a redone clear emptied is still the one its
+   * undo fills again (with its size).
+   */
   drawTakenBack(item: StrokesChange): void {
     this.removeTextBoxes(item.textBoxes);
     const memos = this.kernel.memos;
     for (const memo of item.memos)
       for (const gone of memos.removeMemosAnchoredToPage(memo.anchorPageIndex)) gone.dispose();
-    this.kernel.pages.removeExcessPages();
+    this.kernel.pages.removeExcessPages(item.pageIndex);
   }
 
   /** An erase's text boxes and memos come back too. */
@@ -147,16 +151,32 @@ export class NoteSurface implements EditingSurface, SurfacePages {
 
   // ----- page steps -----
 
+  /**
+   * Puts a deleted page back. In a vector note the blank pages behind it are trimmed to one
+   * again: the blank page a delete of the last page put in its place goes when the page
+   * brought back is blank itself.
+   */
   restoreDeletedPage(item: PageChange): void {
-    const pages = this.kernel.pages;
+    const kernel = this.kernel;
+    const pages = kernel.pages;
     pages.createPage(item.pageIndex - 1);
     pages.insertPageAt(item.pageIndex, item.page);
-    this.kernel.memos.restoreMemos(item.memos);
+    kernel.memos.restoreMemos(item.memos);
+    if (kernel.note.formatHint === 'vector') pages.removeExcessPages(item.pageIndex);
   }
 
+  /**
+   * Takes an inserted page out again. A vector note whose last page goes this way (a delete
+   * redone) gets a blank page behind a written last page, as the delete gave it.
+   */
   removeInsertedPage(item: PageChange): void {
-    for (const gone of this.kernel.memos.removeMemosAnchoredToPage(item.pageIndex)) gone.dispose();
-    this.kernel.pages.removePageAt(item.pageIndex);
+    const kernel = this.kernel;
+    for (const gone of kernel.memos.removeMemosAnchoredToPage(item.pageIndex)) gone.dispose();
+    const wasLast = item.pageIndex === kernel.note.pages.length - 1;
+    kernel.pages.removePageAt(item.pageIndex);
+    const list = kernel.note.pages;
+    if (kernel.note.formatHint === 'vector' && wasLast && list.length > 0 && !list.at(-1)!.isEmpty)
+      kernel.pages.createPage(list.length - 1);
   }
 
   movePage(from: number, to: number): void {
