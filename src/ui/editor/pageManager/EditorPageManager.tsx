@@ -35,6 +35,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -56,7 +57,7 @@ import {
   basisHeight,
   cardExtent,
   clampPageIndex,
-  itemExtent,
+  listLayout,
   pageIndexForListOffset,
   parseJumpText,
   previewBoxHeight,
@@ -136,15 +137,7 @@ export function EditorPageManager(props: EditorPageManagerProps) {
   jumpTextRef.current = jumpText;
 
   // ----- the list's geometry, from the page sizes -----
-  const extents = pages.map((p) => itemExtent(p, boxWidth));
-  const starts: number[] = [];
-  {
-    let sum = 0;
-    for (const e of extents) {
-      starts.push(sum);
-      sum += e;
-    }
-  }
+  const { extents, starts } = listLayout(pages, boxWidth);
   const geometry = useRef({ extents, starts });
   geometry.current = { extents, starts };
   const [dragging, setDragging] = useState<number | null>(null);
@@ -238,7 +231,7 @@ export function EditorPageManager(props: EditorPageManagerProps) {
     if (draggingRef.current !== null) return;
     const { extents: ext } = geometry.current;
     if (ext.length === 0) return;
-    syncProgressToPage(pageIndexForListOffset(pages, el.scrollTop, boxWidth));
+    syncProgressToPage(pageIndexForListOffset(geometry.current, el.scrollTop));
   };
   const jumpFromInput = () => {
     const n = parseJumpText(jumpTextRef.current);
@@ -273,6 +266,19 @@ export function EditorPageManager(props: EditorPageManagerProps) {
       }
     }
   };
+
+  // The cards' callbacks stay the same functions, so a card builds again only when it changed.
+  const latest = useRef({ handlePageAction, scrollToPage, onClose });
+  latest.current = { handlePageAction, scrollToPage, onClose };
+  const tapPage = useCallback((index: number) => {
+    latest.current.scrollToPage(index);
+    latest.current.onClose();
+  }, []);
+  const pageAction = useCallback(
+    (action: PageAction, emptyLast: boolean, index: number) =>
+      void latest.current.handlePageAction(action, emptyLast, index),
+    [],
+  );
 
   // ----- reordering -----
   const sensors = useSensors(
@@ -451,13 +457,9 @@ export function EditorPageManager(props: EditorPageManagerProps) {
                       coreInfo={coreInfo}
                       thumbnails={thumbnails}
                       previewServices={previewServices}
-                      onTap={() => {
-                        scrollToPage(index);
-                        onClose();
-                      }}
-                      onAction={(action, emptyLast) =>
-                        void handlePageAction(action, emptyLast, index)
-                      }
+                      revision={props.revision}
+                      onTap={tapPage}
+                      onAction={pageAction}
                     />
                   );
                 })}
@@ -487,11 +489,13 @@ interface PageCardProps {
   readonly coreInfo: EditorCoreInfo;
   readonly thumbnails: PageThumbnailController;
   readonly previewServices: CanvasPreviewServices;
-  readonly onTap: () => void;
-  readonly onAction: (action: PageAction, emptyLast: boolean) => void;
+  /** The note's change: its pages' content may have changed in place. */
+  readonly revision: unknown;
+  readonly onTap: (index: number) => void;
+  readonly onAction: (action: PageAction, emptyLast: boolean, index: number) => void;
 }
 
-function PageCard(props: PageCardProps) {
+const PageCard = memo(function PageCard(props: PageCardProps) {
   const { page, index, count, current, boxWidth } = props;
   const theme = useTheme();
   const apple = useCupertinoForm();
@@ -525,7 +529,7 @@ function PageCard(props: PageCardProps) {
       }}
     >
       <Box
-        onClick={props.onTap}
+        onClick={() => props.onTap(index)}
         sx={{
           height: '100%',
           boxSizing: 'border-box',
@@ -545,7 +549,7 @@ function PageCard(props: PageCardProps) {
           data-testid={`page-preview-${index}`}
           onClick={(e) => {
             e.stopPropagation();
-            props.onTap();
+            props.onTap(index);
           }}
           sx={{
             flex: 1,
@@ -575,6 +579,7 @@ function PageCard(props: PageCardProps) {
               height={basis}
               displaySize={display}
               services={props.previewServices}
+              revision={props.revision}
             />
           </Box>
         </ButtonBase>
@@ -602,27 +607,27 @@ function PageCard(props: PageCardProps) {
           <OperationButton
             label="插空页"
             icon={AddBoxOutlinedIcon}
-            onClick={() => props.onAction('insertBlankPage', emptyLast)}
+            onClick={() => props.onAction('insertBlankPage', emptyLast, index)}
             data-testid={`page-insert-button-${index}`}
           />
           <OperationButton
             label="复制"
             icon={CopyAllOutlinedIcon}
-            onClick={() => props.onAction('duplicatePage', emptyLast)}
+            onClick={() => props.onAction('duplicatePage', emptyLast, index)}
             data-testid={`page-duplicate-button-${index}`}
           />
           <OperationButton
             label="清除"
             icon={CleaningServicesOutlinedIcon}
             disabled={emptyLast}
-            onClick={() => props.onAction('clearPage', emptyLast)}
+            onClick={() => props.onAction('clearPage', emptyLast, index)}
             data-testid={`page-clear-button-${index}`}
           />
           <OperationButton
             label="删除"
             icon={DeleteOutlineIcon}
             disabled={emptyLast}
-            onClick={() => props.onAction('deletePage', emptyLast)}
+            onClick={() => props.onAction('deletePage', emptyLast, index)}
             data-testid={`page-delete-button-${index}`}
           />
           <Typography
@@ -640,7 +645,7 @@ function PageCard(props: PageCardProps) {
       </Box>
     </Box>
   );
-}
+});
 
 type OperationButtonProps = {
   readonly label: string;

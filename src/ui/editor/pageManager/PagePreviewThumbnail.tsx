@@ -19,6 +19,8 @@ export interface PagePreviewThumbnailProps {
   /** The size it is shown at, in CSS pixels. */
   readonly displaySize: Size;
   readonly services: CanvasPreviewServices;
+  /** Changes when the note does: the page's objects are drawn again. */
+  readonly revision?: unknown;
 }
 
 const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
@@ -69,6 +71,7 @@ function LivePreview({
   height,
   displaySize,
   services,
+  revision,
   rasterBytes,
   rasterSize,
 }: PagePreviewThumbnailProps & { rasterBytes: Uint8Array | null; rasterSize: Size }) {
@@ -78,22 +81,23 @@ function LivePreview({
   const pageWidth = page && page.size.width > 0 ? page.size.width : 1;
   const scale = displaySize.width / pageWidth;
   const image = useRasterImage(rasterBytes, rasterSize);
-  const props = {
-    pageIndex,
-    height,
-    note: coreInfo,
-    fullDetail: false,
-    useBitmapCache: false,
-    resolution: Math.max(0.05, scale * pixelRatio()),
-    backgroundImageElement: image,
-  };
+  const resolution = Math.max(0.05, scale * pixelRatio());
   useLayoutEffect(() => {
-    if (preview.current) preview.current.update(props);
+    const next = {
+      pageIndex,
+      height,
+      note: coreInfo,
+      fullDetail: false,
+      useBitmapCache: false,
+      resolution,
+      backgroundImageElement: image,
+    };
+    if (preview.current) preview.current.update(next);
     else {
-      preview.current = new CanvasPreview(props, services);
+      preview.current = new CanvasPreview(next, services);
       host.current?.appendChild(preview.current.element);
     }
-  });
+  }, [pageIndex, height, coreInfo, resolution, image, services, revision]);
   useEffect(
     () => () => {
       preview.current?.dispose();

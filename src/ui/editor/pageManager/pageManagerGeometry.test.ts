@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   basisHeight,
   clampPageIndex,
-  itemExtent,
-  listOffsetForPage,
+  listLayout,
   pageIndexForListOffset,
   parseJumpText,
   previewBoxHeight,
@@ -39,16 +38,21 @@ describe('the page list geometry', () => {
 
   it('finds the page for an offset from the same sums that place the pages', () => {
     const pages = [page(1000, 1400), page(1000, 1400, 300), page(0, 250), page(1000, 3000)];
-    const extents = pages.map((p) => itemExtent(p, 202));
-    expect(extents).toEqual([202 * 1.4 + 34, 230, 284, 334].map((v) => expect.closeTo(v, 5)));
-    const starts = pages.map((_, i) => listOffsetForPage(pages, i, 202));
-    expect(starts[0]).toBe(0);
+    const layout = listLayout(pages, 202);
+    expect(layout.extents).toEqual(
+      [202 * 1.4 + 34, 230, 284, 334].map((v) => expect.closeTo(v, 5)),
+    );
+    expect(layout.starts[0]).toBe(0);
+    expect(layout.starts[2]).toBeCloseTo(layout.extents[0]! + layout.extents[1]!);
     for (let i = 0; i < pages.length; i++) {
-      expect(pageIndexForListOffset(pages, starts[i]!, 202)).toBe(i);
+      const start = layout.starts[i]!;
+      expect(pageIndexForListOffset(layout, start)).toBe(i);
       // Inside the margin after a card the offset still counts that card's page.
-      expect(pageIndexForListOffset(pages, starts[i]! + extents[i]! - 7, 202)).toBe(i);
+      expect(pageIndexForListOffset(layout, start + layout.extents[i]! - 7)).toBe(i);
     }
-    expect(pageIndexForListOffset(pages, 1e9, 202)).toBe(3);
+    expect(pageIndexForListOffset(layout, 1e9)).toBe(3);
+    expect(pageIndexForListOffset(layout, -5)).toBe(0);
+    expect(pageIndexForListOffset(listLayout([], 202), 10)).toBe(-1);
   });
 
   it.each([

@@ -64,29 +64,43 @@ export function itemExtent(page: GeometryPage, boxWidth: number): number {
   return cardExtent(page, boxWidth) + PAGE_MANAGER.itemMargin;
 }
 
-/** The list offset at which page `index` starts. */
-export function listOffsetForPage(
-  pages: readonly GeometryPage[],
-  index: number,
-  boxWidth: number,
-): number {
-  let sum = 0;
-  for (let i = 0; i < index && i < pages.length; i++) sum += itemExtent(pages[i]!, boxWidth);
-  return sum;
+/** The list's items: each page's item extent and the offset at which it starts. */
+export interface ListLayout {
+  readonly extents: readonly number[];
+  readonly starts: readonly number[];
 }
 
-/** The page whose item holds list offset `offset` (its margin included); the last page past the end. */
-export function pageIndexForListOffset(
-  pages: readonly GeometryPage[],
-  offset: number,
-  boxWidth: number,
-): number {
+/** The list's layout from the page sizes alone. */
+export function listLayout(pages: readonly GeometryPage[], boxWidth: number): ListLayout {
+  const extents: number[] = [];
+  const starts: number[] = [];
   let sum = 0;
-  for (let i = 0; i < pages.length; i++) {
-    sum += itemExtent(pages[i]!, boxWidth);
-    if (sum > offset) return i;
+  for (const page of pages) {
+    const e = itemExtent(page, boxWidth);
+    starts.push(sum);
+    extents.push(e);
+    sum += e;
   }
-  return pages.length - 1;
+  return { extents, starts };
+}
+
+/**
+ * The page whose item holds list offset `offset` (its margin included): the first whose
+ * running sum of extents exceeds the offset, found by a binary search; the last page past the
+ * end, -1 without pages.
+ */
+export function pageIndexForListOffset({ extents, starts }: ListLayout, offset: number): number {
+  const last = starts.length - 1;
+  if (last < 0) return -1;
+  if (offset >= starts[last]! + extents[last]!) return last;
+  let lo = 0;
+  let hi = last;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid]! + extents[mid]! > offset) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 /** A page's size scaled to fit a box; a size or bound not above 0 counts as 1. */
