@@ -246,6 +246,14 @@ describe('pointer rules', () => {
     expect(b.input.pointerCount).toBe(0);
     for (let i = 0; i < 1200; i++) b.input.pointerDown(b.ev(100 + i, 'mouse', 0, 0));
     expect(b.input.pointerCount).toBe(999);
+    // A repeated down of a pointer already down counts once.
+    const r = board({ tool: selectTool });
+    r.input.pointerDown(r.ev(1, 'touch', 0, 0));
+    r.input.pointerDown(r.ev(1, 'touch', 0, 0));
+    expect(r.input.pointerCount).toBe(1);
+    r.input.pointerUp(r.ev(1, 'touch', 0, 0));
+    r.input.pointerUp(r.ev(1, 'touch', 0, 0));
+    expect(r.input.pointerCount).toBe(0);
     const c = board();
     c.input.pointerDown(c.ev(1, 'stylus', 0, 0));
     c.input.pointerMove(c.ev(1, 'stylus', 10, 0));

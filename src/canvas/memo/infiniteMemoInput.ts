@@ -88,6 +88,8 @@ export class InfiniteMemoInput {
   private active: ActivePointerState | null = null;
   private drawing = false;
   private count = 0;
+  /** The pointers down now, by id. */
+  private readonly down = new Set<number>();
   private gestureStart: { zoom: number; world: Offset } | null = null;
   private lastFocal: Offset | null = null;
   private disposed = false;
@@ -149,7 +151,11 @@ export class InfiniteMemoInput {
 
   pointerDown(e: BoardPointer): PointerActivation | null {
     if (this.o.readOnly() || this.disposed) return null;
-    this.count = Math.min(MAX_POINTERS, this.count + 1);
+    // Counted by id: a down the browser repeats for a pointer already down counts once.
+    if (!this.down.has(e.pointerId)) {
+      this.down.add(e.pointerId);
+      this.count = Math.min(MAX_POINTERS, this.count + 1);
+    }
     const tool = this.o.tool();
     const drawingTool = isBoardDrawingTool(tool);
     const eraser = tool.toolId === ToolId.eraser;
@@ -216,8 +222,13 @@ export class InfiniteMemoInput {
     } else if (this.drawing && this.o.tool().toolId === ToolId.eraser) this.erase(p);
   }
 
-  pointerUp(e: BoardPointer): void {
+  private lift(pointerId: number): void {
+    if (!this.down.delete(pointerId)) return;
     this.count = Math.min(MAX_POINTERS, Math.max(0, this.count - 1));
+  }
+
+  pointerUp(e: BoardPointer): void {
+    this.lift(e.pointerId);
     if (!this.isActive(e.pointerId)) return;
     if (this.currentStroke && this.drawing) {
       const stroke = this.currentStroke;
@@ -232,7 +243,7 @@ export class InfiniteMemoInput {
   }
 
   pointerCancel(e: BoardPointer): void {
-    this.count = Math.min(MAX_POINTERS, Math.max(0, this.count - 1));
+    this.lift(e.pointerId);
     if (!this.isActive(e.pointerId)) return;
     if (this.o.tool().toolId === ToolId.eraser) this.finishEraseGesture();
     this.clearStrokeState(true);
@@ -294,7 +305,10 @@ export class InfiniteMemoInput {
       this.reportActive(false);
     }
     this.active = null;
-    if (resetCount) this.count = 0;
+    if (resetCount) {
+      this.count = 0;
+      this.down.clear();
+    }
   }
 
   /** A second finger: a finger's stroke is kept and its erasure ended; the fingers then move the view. */
