@@ -196,7 +196,9 @@ function columnOptions(state: EditorState) {
     onStylusButtonChanged: (pressed: boolean) => state.onStylusButtonChanged(pressed),
     onActivePointerStylusChanged: (v: boolean) => state.onActivePointerStylusChanged(v),
     // A drawing pointer's gesture is the pen's: the viewer pans and zooms only with the others.
-    isDrawGesture: (d: { pointerCount: number }) => state.isDrawGesture(d.pointerCount),
+    isDrawGesture: (d: { pointerCount: number; focalPoint: { x: number; y: number } }) =>
+      state.isDrawGesture(d),
+    onInteractionEnd: () => state.onInteractionEnd(),
     pageBuilder: (i: number) => pageView(state, i, false),
     previewPageBuilder: (i: number) => pageView(state, i, true),
     onCurrentPageChanged: (i: number) => state.setCurrentPageIndex(i),

@@ -61,6 +61,11 @@ async function openEditor(services: EditorServices = testEditorServices({}, runt
 }
 
 const pageStrokes = (state: EditorState, i: number) => state.coreInfo.pages[i]!.strokes;
+/** A gesture start of the page column on page 0. */
+const start = (state: EditorState, pointerCount: number) => ({
+  pointerCount,
+  focalPoint: globalOn(state.coreInfo, 0, { x: 200, y: 200 }),
+});
 const wave = () => waveOf({ x: 100, y: 300 }, 500);
 
 describe('pen input', () => {
@@ -485,14 +490,6 @@ describe('undo and redo', () => {
     expect(state.memoManager.memos.map((m) => m.anchorPageIndex)).toEqual([1]);
   });
 
-  it('removes an accidental finger stroke without offering it for redo', async () => {
-    const state = await openEditor();
-    penGesture(state, 0, wave(), { kind: 'touch' });
-    state.removeAccidentalStroke();
-    expect(pageStrokes(state, 0)).toHaveLength(0);
-    expect(state.history.canRedo).toBe(false);
-  });
-
   it('acts on the focused memo instead of the note', async () => {
     const state = await openEditor();
     penGesture(state, 0, wave());
@@ -619,21 +616,21 @@ describe('a finger stroke turned into a pan or zoom', () => {
   it('takes that stroke back once the viewer sees two fingers, and nothing else', async () => {
     const state = await openEditor();
     penGesture(state, 0, lineOf({ x: 100, y: 100 }, { x: 400, y: 100 }));
-    expect(state.isDrawGesture(1)).toBe(true);
+    expect(state.isDrawGesture(start(state, 1))).toBe(true);
     penGesture(state, 0, wave(), { kind: 'touch', end: 'none' });
     state.finishTouchDrawingForPanZoom();
     expect(pageStrokes(state, 0)).toHaveLength(2);
     // The two-finger start that follows is a pan or zoom: the finger's stroke goes, unoffered
     // for redo; the stylus stroke before it stays.
-    expect(state.isDrawGesture(2)).toBe(false);
+    expect(state.isDrawGesture(start(state, 2))).toBe(false);
     expect(pageStrokes(state, 0)).toHaveLength(1);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
     expect(state.history.canRedo).toBe(false);
     // A later two-finger start, or one after a finger that drew nothing, takes nothing.
-    expect(state.isDrawGesture(2)).toBe(false);
+    expect(state.isDrawGesture(start(state, 2))).toBe(false);
     penGesture(state, 0, [], { kind: 'touch', end: 'none' });
     state.finishTouchDrawingForPanZoom();
-    expect(state.isDrawGesture(2)).toBe(false);
+    expect(state.isDrawGesture(start(state, 2))).toBe(false);
     expect(pageStrokes(state, 0)).toHaveLength(1);
   });
 });

@@ -207,9 +207,10 @@ describe('the band tools through the editor', () => {
     const note = state.coreInfo;
     const start = globalOn(note, 0, { x: 300, y: from });
     const end = globalOn(note, 0, { x: 300, y: to });
-    expect(state.isDrawGesture(1, start)).toBe(true);
-    state.onDrawStart(start, start);
-    state.onDrawUpdate(end, end);
+    expect(state.isDrawGesture({ pointerCount: 1, focalPoint: start })).toBe(true);
+    state.onDrawStart({ pointerCount: 1, focalPoint: start, localFocalPoint: start });
+    state.onDrawUpdate({ focalPoint: end, localFocalPoint: end });
+    state.onInteractionEnd();
     state.onDrawEnd();
   }
 
@@ -251,7 +252,12 @@ describe('the band tools through the editor', () => {
       deletePreviewPending: true,
     });
     // The pens do not take draw gestures from a finger that may not draw.
-    expect(state.isDrawGesture(1, globalOn(state.coreInfo, 0, { x: 0, y: 10 }))).toBe(false);
+    expect(
+      state.isDrawGesture({
+        pointerCount: 1,
+        focalPoint: globalOn(state.coreInfo, 0, { x: 0, y: 10 }),
+      }),
+    ).toBe(false);
   });
 
   it('a page change drops a pending free band', async () => {

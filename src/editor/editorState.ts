@@ -26,6 +26,7 @@ import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
 import { EditorReferenceView } from './controllers/referenceView';
 import { EditorThumbnail } from './controllers/thumbnail';
+import { SelectionActions } from './controllers/selectionActions';
 import { ToolChoice } from './controllers/toolChoice';
 import { type EraserCursor, EditorTools } from './controllers/tools';
 import type { SaveStats } from './editorDataHelpers';
@@ -43,10 +44,10 @@ import {
 import type { ImageCropRequest } from './imageCrop';
 import type { PageOperations } from './pageOperations';
 import { EditorPenInput } from './penInput';
-import { EditorDrawGestures } from './drawGestures';
 import { memoryRegionInsertSettings } from './regionInteractions';
 import type { RegionInsertMode } from '../core/prefs/enums';
 import { viewportPointOfPage, CoordinateMapperMemo } from './editorViewport';
+import { EditorDrawGestures, type DrawStartDetails, type DrawUpdateDetails } from './drawGestures';
 import {
   PdfIntoNote,
   type PdfImportOutcome,
@@ -165,8 +166,6 @@ export class EditorState {
   /** Band edits of a raster note; undefined where the services bring their own queue. */
   readonly regionCoordinator: EditorRegionCoordinator | undefined;
   readonly penInput: EditorPenInput;
-  /** The page column's draw gestures, for the tools that work through them (the band tools). */
-  readonly drawGestures: EditorDrawGestures;
   /** Leaving the editor: what is pending goes to disk, then a fresh thumbnail. */
   readonly exitSave: EditorExitSaveCoordinator;
   /** One exit flush at a time for back, links and the save indicator. */
@@ -193,11 +192,10 @@ export class EditorState {
   private snapshot: EditorSnapshot | undefined;
   /** What the editor holds until the closing save has ended, released in reverse order. */
   private readonly held = new DisposableStore();
-  private activePointerIsStylus = false;
-  /** How many pointers the last gesture of the page column had; the finger-drawing toggle resets it. */
-  lastPointerCount = 0;
-  /** The stroke a finger committed when a second finger joined it, until the viewer's next start. */
-  private panZoomStroke: EditorHistoryItem | undefined;
+  /** The page column's gestures: what draws, the draw handlers, the pointer-count rule. */
+  readonly drawGestures: EditorDrawGestures;
+  /** Duplicating, deleting and recolouring the lasso's selection; a pen's colour. */
+  readonly selectionActions: SelectionActions;
 
   constructor(config: EditorConfig, services: EditorServices) {
     const kernel = (this.kernel = new EditorKernel(services));
@@ -205,7 +203,7 @@ export class EditorState {
     this.toolChoice = new ToolChoice(kernel, this.tools, {
       currentPageIndex: () => this.currentPageIndex,
       resetPointerCount: () => {
-        this.lastPointerCount = 0;
+        this.drawGestures.lastPointerCount = 0;
       },
     });
     this.memoCoordinator = kernel.memoCoordinator = this.makeMemoCoordinator();
@@ -218,7 +216,16 @@ export class EditorState {
     this.penInput = new EditorPenInput(kernel, this.tools, this.undoRedo, () =>
       services.clock.now(),
     );
-    this.drawGestures = new EditorDrawGestures(kernel, this.tools);
+    this.selectionActions = new SelectionActions(kernel, this.tools, (color) =>
+      this.updateColorBar(color),
+    );
+    this.drawGestures = new EditorDrawGestures(
+      kernel,
+      this.tools,
+      this.penInput,
+      this.undoRedo,
+      (item) => this.undo(item),
+    );
     const anyActiveStroke = () => this.anyActiveStroke;
     this.thumbnail = new EditorThumbnail(kernel, anyActiveStroke);
     this.name = new NoteName(kernel, () => this.saveToFile());
@@ -718,7 +725,10 @@ export class EditorState {
     return this.session.currentPageIndex;
   }
 
-  /** The page column reports the page in view. */
+  /**
+   * The page column reports the page in view: an index off the note is ignored; a new page
+   * drops a half-made band insert, and the band tools ready the backgrounds around it.
+   */
   setCurrentPageIndex(index: number): void {
     if (index < 0 || index >= this.coreInfo.pages.length) return;
     const id = this.tools.currentTool.toolId;
@@ -795,6 +805,7 @@ export class EditorState {
     kernel.loadGeneration++;
     kernel.phase = 'disposed';
     this.autosave.cancelSaveTimer();
+    this.drawGestures.dispose();
     this.name.cancelRenameTimer();
     // What is committed is written; only the stroke still under the pen is dropped.
     if (this.anyActiveStroke) {
@@ -976,11 +987,21 @@ export class EditorState {
   }
 
   /**
-   * Applies a colour to the current tool or selection; the colour bar's recent colours come
-   * first. Until the colour bar is there, nothing is applied.
+   * Applies a colour to the current pen, or recolours the lasso's selected strokes as one
+   * undo step; the colour bar's recent colours take it first.
    */
   setColor(color: number): void {
-    this.updateColorBar(color);
+    this.selectionActions.setColor(color);
+  }
+
+  /** Copies the lasso's selection 25 right and 25 up as one undo step; the copies stay selected. */
+  duplicateSelection(): void {
+    this.selectionActions.duplicateSelection();
+  }
+
+  /** Takes the lasso's selection off its page as one undo step. */
+  deleteSelection(): void {
+    this.selectionActions.deleteSelection();
   }
 
   /** Keeps the colour bar's recent colours; the colour bar fills it in. */
@@ -1064,58 +1085,45 @@ export class EditorState {
 
   /** The page column's drawing pointer is a stylus (or no longer one). */
   onActivePointerStylusChanged(isStylus: boolean): void {
-    this.activePointerIsStylus = isStylus;
+    this.drawGestures.activePointerIsStylus = isStylus;
+  }
+
+  /** The pointer count of the latest gesture start; the finger-drawing toggle resets it. */
+  get lastPointerCount(): number {
+    return this.drawGestures.lastPointerCount;
   }
 
   /**
-   * Whether a gesture the viewer recognised is drawing rather than panning: never
-   * with two pointers or on a read-only note; for the tools that draw from pen
-   * samples, when a stylus draws or fingers may draw.
+   * Whether a gesture the page column recognised draws rather than pans (its pointer count
+   * and global focal point): the lasso, the laser, the text tool's claim and the band tools;
+   * for the pens and the eraser only whether the view stays still.
    */
-  isDrawGesture(pointerCount: number, focalPoint?: { x: number; y: number }): boolean {
-    const panZoomStroke = this.panZoomStroke;
-    this.panZoomStroke = undefined;
-    if (pointerCount >= 2) {
-      // The finger that began this pan or zoom drew by accident: its stroke goes again.
-      if (panZoomStroke !== undefined && this.history.undoStack.at(-1) === panZoomStroke)
-        this.removeAccidentalStroke();
-      return false;
-    }
-    if (this.kernel.canEdit(['readOnly', 'swapping'])) return false;
-    // The band tools take any one pointer on a page, a finger as well as a stylus.
-    if (this.drawGestures.toolTakesGestures)
-      return !focalPoint || this.drawGestures.pageIndexAt(focalPoint) !== null;
-    if (!this.drawingToolActive) return false;
-    return this.activePointerIsStylus || this.kernel.services.inputPrefs.editorFingerDrawing.value;
+  isDrawGesture(details: DrawStartDetails): boolean {
+    return this.drawGestures.isDrawGesture(details);
   }
 
-  /** The page column's draw gesture started, moved or ended (global and column-box focal points). */
-  readonly onDrawStart = (global: { x: number; y: number }, local: { x: number; y: number }) =>
-    this.drawGestures.start(global, local);
+  readonly onDrawStart = (details: DrawStartDetails): void =>
+    this.drawGestures.onDrawStart(details);
 
-  readonly onDrawUpdate = (global: { x: number; y: number }, local: { x: number; y: number }) =>
-    this.drawGestures.update(global, local);
+  readonly onDrawUpdate = (details: DrawUpdateDetails): void =>
+    this.drawGestures.onDrawUpdate(details);
 
-  readonly onDrawEnd = (): void => this.drawGestures.end();
+  readonly onDrawEnd = (): void => this.drawGestures.onDrawEnd();
+
+  /** A gesture of the page column ended, drawing or not. */
+  readonly onInteractionEnd = (): void => this.drawGestures.onInteractionEnd();
+
+  /** Whether a global point lies on a memo icon: no drawing starts there. */
+  isPointerOnMemoIcon(global: Offset): boolean {
+    return this.drawGestures.isPointerOnMemoIcon(global);
+  }
 
   /**
    * A second finger turned a finger stroke into a pan or zoom: what was drawn so far is
-   * committed, and taken back when the viewer's two-finger start follows.
+   * committed, and taken back when the two-finger start follows in time.
    */
   finishTouchDrawingForPanZoom(): void {
-    const newest = this.history.undoStack.at(-1);
     this.penInput.finishForPanZoom();
-    const committed = this.history.undoStack.at(-1);
-    this.panZoomStroke = committed !== newest ? committed : undefined;
-  }
-
-  /**
-   * Takes back the stroke just committed when it turns out to have been the first
-   * finger of a pan or zoom; it is not offered for redo.
-   */
-  removeAccidentalStroke(): void {
-    const item = this.history.removeAccidentalStroke();
-    if (item) this.undo(item);
   }
 
   // ----- undo and redo -----

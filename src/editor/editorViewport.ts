@@ -19,6 +19,8 @@ export interface EditorViewport {
   readonly containerWidth: number | null;
   /** The column's maximum height, or null when it is not known. */
   readonly containerHeight: number | null;
+  /** How many pointers are down on the column now (0 when it does not tell). */
+  readonly pointersDown?: number;
   /** The viewer's transform, from the column's content to its box. */
   readonly transform: Matrix4;
   /** Shows the column's content through a new transform. */

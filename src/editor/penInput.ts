@@ -1,3 +1,4 @@
+import type { EditorHistoryItem } from '../core/note/history/editorHistory';
 import { ChangeNotifier } from '../core/base/notifier';
 import type { Offset } from '../core/geometry/offset';
 import { Logger } from '../core/log/logger';
@@ -37,6 +38,11 @@ export class EditorPenInput {
   readonly currentStrokeRepaint = new RepaintCounter();
   currentStrokeRepaintScheduled = false;
   private gesture: PenGesture | null = null;
+  /**
+   * The undo item the latest pen gesture recorded when it ended (a lift, or the hand-off to a
+   * pan or zoom); the draw gestures clear it at every one-pointer start.
+   */
+  lastCommitted: EditorHistoryItem | null = null;
   private readonly mappers = new CoordinateMapperMemo();
   private readonly repaint = (immediate?: boolean) => this.requestCurrentStrokeRepaint(immediate);
 
@@ -156,7 +162,11 @@ export class EditorPenInput {
     }
     const trace = this.penStrokeTraces.get(sample.pointer);
     this.penStrokeTraces.delete(sample.pointer);
+    const history = this.kernel.history;
+    const newest = history.undoStack.at(-1);
     const committed = this.gesture?.end(sample, trace) ?? false;
+    const recorded = history.undoStack.at(-1);
+    if (recorded !== newest) this.lastCommitted = recorded ?? null;
     this.clearPenSampleState();
     if (committed) this.kernel.autosave();
     this.kernel.rebuild();

@@ -135,7 +135,7 @@ describe('choosing tools from the toolbar', () => {
   it('finger drawing flips its preference, resets the pointer count and tells the registry', async () => {
     const state = await openEditor();
     runtime.prefs.editorFingerDrawing.value = true;
-    state.lastPointerCount = 2;
+    state.drawGestures.lastPointerCount = 2;
     state.commands.runIfEnabled('fingerDrawing');
     expect(runtime.prefs.editorFingerDrawing.value).toBe(false);
     expect(state.lastPointerCount).toBe(0);

@@ -34,6 +34,10 @@ export interface DrawGesturePoint {
   readonly pageIndex: number;
   /** The focal point on that page, in page units. */
   readonly position: Offset;
+  /** How far `position` moved since the gesture's previous point (zero at its start). */
+  readonly movement: Offset;
+  /** How far `position` is from the gesture's start. */
+  readonly total: Offset;
 }
 
 /** One pen gesture of a tool, from the pen's touch to its lift. */

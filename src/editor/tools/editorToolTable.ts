@@ -1,6 +1,7 @@
 import type { ToolId } from '../../core/note/tools/toolId';
 import type { ToolIdName } from '../../core/prefs/enums';
 import type { EditorTool } from './editorTool';
+import { laserTool, selectTool } from './dragTools';
 import { eraserTool } from './eraserTool';
 import { passiveTool } from './passiveTools';
 import { regionDeleteEditorTool, regionInsertEditorTool } from './regionTools';
@@ -14,9 +15,9 @@ export const editorToolTable: { readonly [N in ToolIdName]: EditorTool } = {
   pencil: penStrokeTool,
   shapePen: shapePenTool,
   eraser: eraserTool,
-  select: passiveTool,
+  select: selectTool,
   textEditing: passiveTool,
-  laserPointer: passiveTool,
+  laserPointer: laserTool,
   regionInsert: regionInsertEditorTool,
   regionDelete: regionDeleteEditorTool,
 };

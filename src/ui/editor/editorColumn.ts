@@ -11,6 +11,7 @@ import type { EditorImage } from '../../core/note/images/editorImage';
 import { TransformationController } from '../../canvas/view/transformationController';
 import type { Matrix4 } from '../../canvas/geometry/matrix4';
 import type { Offset } from '../../core/geometry/offset';
+import { LaserStroke } from '../../core/note/stroke/stroke';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorViewport } from '../../editor/editorViewport';
 import type { EditorState } from '../../editor/editorState';
@@ -101,6 +102,7 @@ export class EditorColumn {
   private viewport(): EditorViewport {
     const bounds = () => this.bounds;
     const element = () => this.detector.element;
+    const pointers = () => this.detector.countedPointers;
     const controller = this.controller;
     const finite = (n: number | undefined) =>
       n !== undefined && Number.isFinite(n) && n > 0 ? n : null;
@@ -112,6 +114,9 @@ export class EditorColumn {
       },
       get containerWidth() {
         return finite(bounds()?.width);
+      },
+      get pointersDown() {
+        return pointers();
       },
       get containerHeight() {
         return finite(bounds()?.height);
@@ -144,10 +149,14 @@ export class EditorColumn {
       onHovering: () => state.onHovering(),
       onHoveringEnd: () => state.onHoveringEnd(),
       onStylusButtonChanged: (pressed) => state.onStylusButtonChanged(pressed),
-      isDrawGesture: (d) => state.isDrawGesture(d.pointerCount, d.focalPoint),
-      onDrawStart: (d) => state.onDrawStart(d.focalPoint, d.localFocalPoint),
-      onDrawUpdate: (d) => state.onDrawUpdate(d.focalPoint, d.localFocalPoint),
+      // Scale gestures: the lasso, the laser, the text tool and the band tools draw through
+      // them; for the pens they only decide whether the view stays still.
+      isDrawGesture: (d) => state.isDrawGesture(d),
+      onDrawStart: (d) => state.onDrawStart(d),
+      onDrawUpdate: (d) => state.onDrawUpdate(d),
       onDrawEnd: () => state.onDrawEnd(),
+      onInteractionEnd: () => state.onInteractionEnd(),
+      isPointerOnMemoIcon: (global) => state.isPointerOnMemoIcon(global),
       pageBuilder: (i) => this.pageView(i, false),
       previewPageBuilder: (i) => this.pageView(i, true),
       onCurrentPageChanged: (i) => state.setCurrentPageIndex(i),
@@ -159,6 +168,7 @@ export class EditorColumn {
     const note = state.coreInfo;
     const page = note.pages[i]!;
     const stroke = this.tools.currentStroke;
+    const selection = this.tools.select.selectResult;
     const cursor = state.eraserCursor.value;
     const onThisPage = cursor?.pageIndex === i;
     return {
@@ -167,8 +177,15 @@ export class EditorColumn {
       coreInfo: note,
       tools: this.tools,
       pencil: this.services.pencil,
+      // The pen's live stroke, or the laser's line, on the page it is drawn on.
       currentStroke:
-        !placeholder && stroke && state.penInput.penSamplePageIndex === i ? stroke : null,
+        !placeholder &&
+        stroke &&
+        (state.penInput.penSamplePageIndex === i ||
+          (stroke instanceof LaserStroke && stroke.pageIndex === i))
+          ? stroke
+          : null,
+      currentSelection: !placeholder && selection.pageIndex === i ? selection : null,
       currentStrokeRepaint: state.penInput.currentStrokeRepaint,
       currentScale: placeholder ? Number.MIN_VALUE : this.settledScale,
       hideStrokes: state.hiddenStrokePages.has(i),
