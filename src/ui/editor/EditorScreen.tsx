@@ -300,7 +300,14 @@ function EditorView({
     ) : null;
   const canvasStack = (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }} data-editor-canvas>
-      <RegionLayerHost onboardingKey={embedded ? undefined : 'onboarding-canvas'}>
+      <RegionLayerHost
+        onboardingKey={embedded ? undefined : 'onboarding-canvas'}
+        overlay={{
+          regions: state.kernel.regions.gestures,
+          view: column?.controller,
+          frames: editorView.frames,
+        }}
+      >
         {column && <PageColumnHost column={column.detector} />}
       </RegionLayerHost>
       <MemoOverlayHost />

@@ -15,6 +15,7 @@ import {
   screenPageOperations,
   type PageOperationPrompts,
 } from './pageOperationPrompts';
+import { RegionOverlayLayer, type RegionOverlayLayerProps } from './region/RegionOverlayLayer';
 
 /*
  * The places of the editor screen that its toolbar, region editing, memo window, page
@@ -62,15 +63,18 @@ export function EditorToolbarHost({
 export function RegionLayerHost({
   children,
   onboardingKey,
+  overlay,
 }: {
   children: ReactNode;
   /** The tour points at the page column of an editor that is not embedded. */
   onboardingKey?: OnboardingTargetKey | undefined;
+  /** The overlay's inputs: the band gestures, the column's view and the frames. */
+  overlay?: Omit<RegionOverlayLayerProps, 'children'> | undefined;
 }) {
   const target = useOnboardingTarget(onboardingKey);
   return (
     <Box ref={target} data-editor-host="region-layer" sx={{ position: 'absolute', inset: 0 }}>
-      {children}
+      {overlay ? <RegionOverlayLayer {...overlay}>{children}</RegionOverlayLayer> : children}
     </Box>
   );
 }

@@ -39,7 +39,9 @@ import { useAppServices } from '../../shell/appServices';
 import { Collapsible } from '../../common/Collapsible';
 import { usePreference } from '../../common/usePreference';
 import { useTranslations } from '../../i18n';
+import type { RegionViewSnapshot } from '../../../editor/regionInteractions';
 import { ProIconButton } from './ProIconButton';
+import { RegionInsertHeightPicker } from './RegionInsertHeightPicker';
 import { ProToolbar } from './ProToolbar';
 import {
   toolbarMainLength,
@@ -123,6 +125,56 @@ function ColorDisc({ argb, tokens }: { argb: number; tokens: ProToolbarTokens })
   );
 }
 
+const noRegionView = () => undefined;
+const noSubscribe = () => () => {};
+
+/** The band editing state the region items and the region row show. */
+function useRegionView(state: EditorState): RegionViewSnapshot | undefined {
+  const gestures = state.kernel.regions.gestures;
+  return useSyncExternalStore(
+    gestures?.subscribeView ?? noSubscribe,
+    gestures?.getViewSnapshot ?? noRegionView,
+  );
+}
+
+/** The region row: the insert height picker over the coordinator's settings. */
+function RegionRow({
+  state,
+  region,
+  tokens,
+  vertical,
+}: {
+  state: EditorState;
+  region: RegionViewSnapshot;
+  tokens: ProToolbarTokens;
+  vertical: boolean;
+}) {
+  const t = useTranslations().editor.toolbar;
+  return (
+    <div
+      data-toolbar-row="regionInsert"
+      style={{ width: vertical ? 320 : 'min(360px, 100vw)', padding: 6, boxSizing: 'border-box' }}
+    >
+      <RegionInsertHeightPicker
+        height={region.insertHeight}
+        title={t.regionInsertHeight}
+        quickHint={t.regionInsertHint}
+        freeHint={t.regionInsertFreeHint}
+        quickLabel={t.regionInsertQuick}
+        freeLabel={t.regionInsertFree}
+        mode={region.insertMode}
+        onModeChanged={
+          region.operationInProgress ? undefined : (mode) => state.updateRegionInsertMode(mode)
+        }
+        freeHeight={region.freeInsertSelectionHeight}
+        freeSelected={region.freeInsertHasSelection}
+        onHeightChanged={(h) => state.updateRegionInsertHeight(h)}
+        tokens={tokens}
+      />
+    </div>
+  );
+}
+
 /** A row whose contents come with a later feature: an empty strip its button opens and closes. */
 function EmptyRow({ name, vertical }: { name: string; vertical: boolean }) {
   return (
@@ -157,6 +209,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   const fullscreen = useSyncExternalStore(fullscreenFlag.subscribe, fullscreenFlag.getSnapshot);
   const [rows] = useState(() => new ToolbarRows());
   const open = useSyncExternalStore(rows.subscribe, rows.getSnapshot);
+  const region = useRegionView(state);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const screen = useBodySize(rootRef);
   const tools = state.kernel.services.tools;
@@ -378,9 +431,12 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       regionInsertPressed: () => {
         if (regionInsertActive)
           rows.setToolOptions(open.toolOptions === 'regionInsert' ? 'hide' : 'regionInsert');
-        else rows.setToolOptions('regionInsert');
+        else {
+          rows.setToolOptions('regionInsert');
+          state.handleRegionInsertPressed();
+        }
       },
-      onRegionDeletePressed: () => {},
+      onRegionDeletePressed: () => state.handleRegionDeletePressed(),
       openMemoMenu: () => {},
       hideToolOptions: () => rows.setToolOptions('hide'),
       showRegionUnsupportedMessage: () => {
@@ -388,8 +444,10 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         snackBar.show(t.editor.toolbar.formatNotSupportedWithConversion);
       },
     },
-    // Band editing is not offered from the toolbar yet: its items stay disabled.
-    { enabled: false, showUnsupported: !raster && !readOnly },
+    {
+      enabled: raster && !readOnly && !(region?.operationInProgress ?? false),
+      showUnsupported: !raster && !readOnly,
+    },
   );
   const groupD = items.map((item) => ({
     key: item.key,
@@ -445,7 +503,11 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         maintainState
         data-collapsible="toolOptions"
       >
-        <EmptyRow name={open.toolOptions} vertical={vertical} />
+        {open.toolOptions === 'regionInsert' && region ? (
+          <RegionRow state={state} region={region} tokens={tokens} vertical={vertical} />
+        ) : (
+          <EmptyRow name={open.toolOptions} vertical={vertical} />
+        )}
       </Collapsible>
       <Collapsible
         axis={rowAxis}
