@@ -74,9 +74,9 @@ async function openNote(page: Page, bytes: Uint8Array): Promise<void> {
 }
 
 const manager = (page: Page) => page.getByTestId('page-manager');
-/** The Undo of the message on screen (above the dialog, which hides the rest from assistive technology). */
+/** The Undo of the message on screen, above the dialog and not hidden with what lies under it. */
 const undo = (page: Page) =>
-  page.getByTestId('root-snack-bar').getByRole('button', { name: '撤销', includeHidden: true });
+  page.getByTestId('root-snack-bar').getByRole('button', { name: '撤销' });
 const card = (page: Page, i: number) => page.getByTestId(`page-card-${i}`);
 
 async function openManager(page: Page): Promise<void> {

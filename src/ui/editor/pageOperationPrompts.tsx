@@ -1,9 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { ValueNotifier } from '../../core/base/notifier';
+import { Logger } from '../../core/log/logger';
 import type { Translations } from '../../core/i18n/tree';
 import type { EditorState } from '../../editor/editorState';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import type { RootSnackBar } from '../shell/rootSnackBar';
+
+const log = Logger.get('EditorState');
 
 /** A question the editor screen asks before a page operation. */
 export interface PageOperationQuestion {
@@ -131,7 +134,13 @@ export function screenPageOperations(
       if (writable()) state.pageEdits.insertPageAfter(index);
     },
     duplicatePage: (index) => {
-      if (writable()) state.pageEdits.duplicatePage(index);
+      if (!writable()) return;
+      try {
+        state.pageEdits.duplicatePage(index);
+      } catch (e) {
+        // A page that cannot be copied (an export's raster image) stays as it was.
+        log.warning(`Page ${index + 1} could not be duplicated`, e);
+      }
     },
     clearPage: (index) =>
       askThen(
