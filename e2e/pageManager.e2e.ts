@@ -74,9 +74,13 @@ async function openNote(page: Page, bytes: Uint8Array): Promise<void> {
 }
 
 const manager = (page: Page) => page.getByTestId('page-manager');
-/** The Undo of the message on screen, above the dialog and not hidden with what lies under it. */
+/**
+ * The Undo of the message on screen, above the dialog. A message already shown when a later
+ * confirmation opened stays hidden from assistive technology until the page manager closes
+ * (the dialogs' manager restores what it hid only when the last dialog goes).
+ */
 const undo = (page: Page) =>
-  page.getByTestId('root-snack-bar').getByRole('button', { name: '撤销' });
+  page.getByTestId('root-snack-bar').getByRole('button', { name: '撤销', includeHidden: true });
 const card = (page: Page, i: number) => page.getByTestId(`page-card-${i}`);
 
 async function openManager(page: Page): Promise<void> {

@@ -145,6 +145,7 @@ export function EditorPageManager(props: EditorPageManagerProps) {
   draggingRef.current = dragging;
 
   const listRef = useRef<HTMLDivElement>(null);
+  const [liveRegion, setLiveRegion] = useState<HTMLElement | null>(null);
   const rangeExtractor = useCallback((range: Range) => {
     const { extents: ext, starts: st } = geometry.current;
     const n = ext.length;
@@ -436,7 +437,8 @@ export function EditorPageManager(props: EditorPageManagerProps) {
             onDragStart={(e) => setDragging(ids.indexOf(String(e.active.id)))}
             onDragCancel={() => setDragging(null)}
             onDragEnd={onDragEnd}
-            accessibility={{ container: document.body }}
+            // Announced from inside the dialog: what lies under a modal dialog is hidden.
+            accessibility={liveRegion ? { container: liveRegion } : {}}
           >
             <SortableContext items={ids} strategy={verticalListSortingStrategy}>
               <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -467,6 +469,7 @@ export function EditorPageManager(props: EditorPageManagerProps) {
             </SortableContext>
           </DndContext>
         </Box>
+        <Box ref={setLiveRegion} sx={{ display: 'contents' }} />
         <ProgressScrubber
           count={count}
           value={shown}
