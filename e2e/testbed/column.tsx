@@ -31,6 +31,12 @@ import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
 import { browserFrameScheduler, type FrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
 import { PageColumnHost } from '../../src/ui/canvas/PageColumnHost';
+import { Rect } from '../../src/core/geometry/offset';
+import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
+import { ToolId } from '../../src/core/note/tools/toolId';
+import { PageLayerController } from '../../src/canvas/overlay/pageLayerController';
+import { PageOverlay } from '../../src/canvas/overlay/pageOverlay';
+import { TextBoxLayerWidget } from '../../src/canvas/overlay/textBoxLayerWidget';
 import { layOutBed, publishBed } from './bedKit';
 
 layOutBed({
@@ -97,7 +103,35 @@ export interface OpenOptions {
   prefs?: Record<string, number | boolean>;
   /** A fresh preference store (the app restarted). */
   freshPrefs?: boolean;
+  /** Text boxes on every page, in a grid, with the pages' overlays on one layer controller. */
+  textBoxesPerPage?: number;
 }
+
+/** Builds of box views (made or brought up to date), and ink repaints of any page. */
+const boxCounts = { builds: 0, inkPaints: 0 };
+{
+  const proto = TextBoxLayerWidget.prototype as unknown as { render(): void };
+  const render = proto.render;
+  proto.render = function (this: unknown) {
+    boxCounts.builds++;
+    render.call(this);
+  };
+}
+
+/** Waits until the column has built what it shows: no box view built for ten frames. */
+async function settled(): Promise<void> {
+  let last = -1;
+  let still = 0;
+  while (still < 10) {
+    await nextFrame();
+    const now = boxCounts.builds * 1e6 + boxCounts.inkPaints;
+    if (now === last) still++;
+    else still = 0;
+    last = now;
+  }
+}
+let layers: PageLayerController | null = null;
+const overlays = new Map<number, PageOverlay>();
 
 export interface Recorded {
   events: string[];
@@ -144,6 +178,21 @@ function makePages(o: OpenOptions): EditorPage[] {
     for (let i = 0; i < (o.strokesPerPage ?? 3); i++)
       page.strokes.push(wavyStroke(page, i + p * 7, o.pointsPerStroke ?? 60));
     for (const s of page.strokes) void s.highQualityPath;
+    const boxes = o.textBoxesPerPage ?? 0;
+    for (let b = 0; b < boxes; b++) {
+      const col = b % 10;
+      const row = Math.floor(b / 10);
+      page.textBoxes.push(
+        new TextBoxLayer(
+          `box-${p}-${b}`,
+          p,
+          Rect.fromLTWH(10 + col * 98, 10 + row * 68, 90, 60),
+          b,
+          {},
+          { deltaJson: { ops: [{ insert: `Box ${b} on page ${p} with a line of text\n` }] } },
+        ),
+      );
+    }
     if (handle)
       page.backgroundImage = new PdfEditorImage({
         id: p + 1,
@@ -195,7 +244,37 @@ function open(o: OpenOptions = {}): void {
       secondaryColor: SECONDARY,
       displayWidth: page.size.width * pageScale(page.size.width, columnWidth()),
       placeholder,
+      overlayElement: placeholder ? null : overlayFor(i),
+      onInkPaint: () => boxCounts.inkPaints++,
     };
+  };
+  layers =
+    (o.textBoxesPerPage ?? 0) > 0
+      ? new PageLayerController(
+          () => {},
+          pages,
+          false,
+          () => {},
+          {},
+        )
+      : null;
+  layers?.setToolMode(ToolId.textEditing);
+  const overlayFor = (i: number): HTMLElement | null => {
+    if (!layers) return null;
+    let overlay = overlays.get(i);
+    if (!overlay) {
+      overlay = new PageOverlay({
+        filePath: '/bench',
+        page: pages[i]!,
+        pageIndex: i,
+        controller: layers,
+        readOnly: false,
+        renderMode: 'full',
+        activation: tools.imageActivation,
+      });
+      overlays.set(i, overlay);
+    }
+    return overlay.element;
   };
   const view = (i: number, placeholder: boolean): ColumnPageView => {
     const canvas = new Canvas(pageProps(i, placeholder));
@@ -330,6 +409,10 @@ function open(o: OpenOptions = {}): void {
 }
 
 function close(): void {
+  for (const o of overlays.values()) o.dispose();
+  overlays.clear();
+  layers?.dispose();
+  layers = null;
   if (settleTimer) clearTimeout(settleTimer);
   settleTimer = null;
   column?.dispose();
@@ -457,6 +540,64 @@ async function gestureFrames(kind: 'pan' | 'pinch', frameCount: number) {
   };
 }
 
+/**
+ * Opens box `id` for typing; then every key typed (by the driver, through the browser's own
+ * input) is timed from its keydown to the frame that shows its character, with the box views
+ * built and the ink repaints per key.
+ */
+async function typing(id: string, keys: number) {
+  await settled();
+  layers!.startEditing(id);
+  await settled();
+  const root = document.querySelector<HTMLElement>('.text-box-layer .ql-editor')!;
+  root.focus();
+  const latencies: number[] = [];
+  let t0 = 0;
+  const onKey = () => (t0 = performance.now());
+  const onInput = () =>
+    requestAnimationFrame(() => {
+      void document.body.offsetHeight;
+      latencies.push(performance.now() - t0);
+    });
+  root.addEventListener('keydown', onKey, true);
+  root.addEventListener('input', onInput);
+  const before = { ...boxCounts };
+  (window as unknown as { typingDone?: () => unknown }).typingDone = () => {
+    root.removeEventListener('keydown', onKey, true);
+    root.removeEventListener('input', onInput);
+    const n = latencies.length || 1;
+    return {
+      latencies,
+      median: quantile(latencies, 0.5),
+      keys: latencies.length,
+      buildsPerKey: (boxCounts.builds - before.builds) / n,
+      inkPaintsPerKey: (boxCounts.inkPaints - before.inkPaints) / n,
+      asked: keys,
+    };
+  };
+}
+
+/** Drags box `id` by `moves` steps through its move steps, each in a frame of its own. */
+async function dragBox(id: string, moves: number) {
+  const c = layers!;
+  await settled();
+  c.startEditing(id);
+  await settled();
+  const box = c.getBoxById(id)!;
+  const before = boxCounts.builds;
+  const costs: number[] = [];
+  for (let k = 0; k < moves; k++) {
+    await nextFrame();
+    const t0 = performance.now();
+    c.moveBoxLayer(box, { x: k % 2 ? -3 : 3, y: 1 });
+    void document.body.offsetHeight;
+    costs.push(performance.now() - t0);
+  }
+  const buildsPerMove = (boxCounts.builds - before) / moves;
+  c.commitEditingIfNeeded();
+  return { median: quantile(costs, 0.5), buildsPerMove };
+}
+
 /** Opens a note and scrolls from its first page to its last, a step per frame. */
 async function scrollThrough(o: OpenOptions, stepPixels: number) {
   const t0 = performance.now();
@@ -518,7 +659,7 @@ const api = {
     const b = column?.containerBounds;
     return !!b && b.width > 0 && b.height > 0 && Number.isFinite(b.width * b.height);
   },
-  bench: { gestureFrames, scrollThrough },
+  bench: { gestureFrames, scrollThrough, boxCounts: () => ({ ...boxCounts }), typing, dragBox },
 };
 export type ColumnBed = typeof api;
 publishBed('column', api);
