@@ -7,6 +7,8 @@ import { Stroke } from '../../src/core/note/stroke/stroke';
 import { Rect } from '../../src/core/geometry/offset';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Eraser } from '../../src/core/note/tools/eraser';
+import { SelectResult } from '../../src/core/note/tools/select';
+import { Path } from '../../src/core/geometry/path';
 import { Stows } from '../../src/core/prefs/stows';
 import { PdfImportPreflight } from '../../src/core/storage/pdfImportPreflight';
 import { CanvasGestureDetector } from '../../src/canvas/column/canvasGestureDetector';
@@ -139,6 +141,7 @@ function pageProps(state: EditorState, i: number, placeholder: boolean) {
   const page = state.coreInfo.pages[i]!;
   const cursor = state.eraserCursor.value;
   const drawingHere = state.penInput.penSamplePageIndex === i;
+  const selection = tools.select.selectResult;
   return {
     page,
     pageIndex: i,
@@ -146,6 +149,7 @@ function pageProps(state: EditorState, i: number, placeholder: boolean) {
     tools,
     pencil,
     currentStroke: drawingHere ? tools.currentStroke : null,
+    currentSelection: !placeholder && selection.pageIndex === i ? selection : null,
     currentStrokeRepaint: state.penInput.currentStrokeRepaint,
     currentScale: 1,
     primaryColor: PRIMARY,
@@ -198,6 +202,13 @@ function columnOptions(state: EditorState) {
     // A drawing pointer's gesture is the pen's: the viewer pans and zooms only with the others.
     isDrawGesture: (d: { pointerCount: number; focalPoint: { x: number; y: number } }) =>
       state.isDrawGesture(d),
+    onDrawStart: (d: { pointerCount: number; focalPoint: { x: number; y: number } }) =>
+      state.onDrawStart(d),
+    onDrawUpdate: (d: {
+      focalPoint: { x: number; y: number };
+      localFocalPoint: { x: number; y: number };
+    }) => state.onDrawUpdate(d),
+    onDrawEnd: () => state.onDrawEnd(),
     onInteractionEnd: () => state.onInteractionEnd(),
     pageBuilder: (i: number) => pageView(state, i, false),
     previewPageBuilder: (i: number) => pageView(state, i, true),
@@ -601,6 +612,68 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
   };
 }
 
+/**
+ * Drags a lasso selection of every stroke on page 0 with the pen, one move a frame: the
+ * main-thread time of each update (the column's handling and the frame's work after it).
+ */
+async function lassoDragCost(frameCount: number) {
+  const e = editor!;
+  const select = tools.select;
+  e.setTool(select);
+  const page = e.coreInfo.pages[0]!;
+  const { width, height } = page.size;
+  const path = new Path().moveTo(0, 0).lineTo(width, 0).lineTo(width, height).lineTo(0, height);
+  path.close();
+  select.selectResult = new SelectResult(0, [...page.strokes], [], path);
+  select.isComplete = true;
+  e.markNeedsBuild();
+  await afterFrameDrawn();
+  const surface = column!.viewer.element;
+  const ev = (type: string, x: number, y: number) =>
+    new PointerEvent(type, {
+      pointerId: 8,
+      pointerType: 'pen',
+      clientX: x,
+      clientY: y,
+      pressure: type === 'pointerup' ? 0 : 0.5,
+      buttons: type === 'pointerup' ? 0 : 1,
+      bubbles: true,
+      isPrimary: true,
+    });
+  const at = (k: number) => globalOf(0, 400 + k * 2, 500 + k);
+  const p0 = at(0);
+  surface.dispatchEvent(ev('pointerdown', p0.x, p0.y));
+  await afterFrameDrawn();
+  let total = 0;
+  let handlers = 0;
+  for (let f = 1; f <= frameCount; f++) {
+    let opened = 0;
+    const first = new Promise<void>((r) =>
+      requestAnimationFrame(() => r(void (opened = performance.now()))),
+    );
+    const p = at(f);
+    const move = ev('pointermove', p.x, p.y);
+    const t0 = performance.now();
+    surface.dispatchEvent(move);
+    const handler = performance.now() - t0;
+    const closed = await new Promise<number>((r) =>
+      requestAnimationFrame(() => r(performance.now())),
+    );
+    await first;
+    total += handler + (closed - opened);
+    handlers += handler;
+    await afterFrameDrawn();
+  }
+  const pEnd = at(frameCount);
+  surface.dispatchEvent(ev('pointerup', pEnd.x, pEnd.y));
+  return {
+    msPerUpdate: total / frameCount,
+    handlerMsPerUpdate: handlers / frameCount,
+    selected: select.selectResult.strokes.length,
+    history: e.history.undoStack.map((i) => i.type),
+  };
+}
+
 /** Imports a PDF of `pages` A4 pages written to OPFS, timing it and the longest main-thread block. */
 async function importPdf(pages: number) {
   const path = `/tmp/import-${pages}.pdf`;
@@ -726,6 +799,7 @@ const api = {
     stopStrokeProbe,
     penLatency,
     sampleCost,
+    lassoDragCost,
     importPdf,
   },
 };
