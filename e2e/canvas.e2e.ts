@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareGolden } from './golden';
+import { differingShare, prepareGolden } from './golden';
 import { openSession, penEvent, type Session } from './harness';
 import { bed, openBed } from './beds';
 
@@ -32,31 +32,6 @@ const tools = [
 
 function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return bed<Record<string, (...args: unknown[]) => T>>(page, 'canvas')[name]!(...args);
-}
-
-/** Pixels whose channels differ by more than 24 of 255 anywhere, as a share of all pixels. */
-async function differingShare(actual: Buffer, goldenPath: string): Promise<number> {
-  const [a, b] = await Promise.all([loadImage(actual), loadImage(goldenPath)]);
-  if (a.width !== b.width || a.height !== b.height) return 1;
-  const read = (img: typeof a) => {
-    const c = createCanvas(img.width, img.height);
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    return ctx.getImageData(0, 0, img.width, img.height).data;
-  };
-  const pa = read(a);
-  const pb = read(b);
-  let differing = 0;
-  for (let i = 0; i < pa.length; i += 4) {
-    if (
-      Math.abs(pa[i]! - pb[i]!) > 24 ||
-      Math.abs(pa[i + 1]! - pb[i + 1]!) > 24 ||
-      Math.abs(pa[i + 2]! - pb[i + 2]!) > 24 ||
-      Math.abs(pa[i + 3]! - pb[i + 3]!) > 24
-    )
-      differing++;
-  }
-  return differing / (pa.length / 4);
 }
 
 /** The colour of one pixel of a screenshot. */

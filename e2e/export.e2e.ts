@@ -1,10 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openSession, type Session } from './harness';
+import { differingShare, prepareGolden } from './golden';
 import { callBed, openBed } from './beds';
 import { readPdfBack } from '../src/platform/fake/pdfReadBack';
 import type { exportBed } from './testbed/export';
+
+const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
 
 type Bed = typeof exportBed;
 const call = <K extends keyof Bed>(page: Page, name: K, ...args: Parameters<Bed[K]>) =>
@@ -117,6 +122,18 @@ describe('exporting notes in Chromium', () => {
     const closer = await call(s.page, 'compareInk', 1);
     expect(closer.vectorOnly + closer.rasterOnly).toBeLessThan(closer.inked * 0.005);
   }, 120000);
+
+  it('prints formatted text boxes as the static view draws them; the thumbnail shows wrapped plain text', async () => {
+    const r = await call(s.page, 'formattedBoxes');
+    const shot = Buffer.from(r.region);
+    const path = join(goldenDir, 'export-text-boxes.png');
+    if (prepareGolden('export-text-boxes', path, shot) === 'compare')
+      expect(await differingShare(shot, path)).toBeLessThan(0.01);
+    // Several lines of text in the box, none below it or beside it: wrapped and clipped.
+    expect(r.thumbRowsInBox).toBeGreaterThan(40);
+    expect(r.thumbRowsBelowBox).toBe(0);
+    expect(r.thumbRowsRightOfBox).toBe(0);
+  });
 
   it('saves a package through the save dialog, and a cancelled dialog saves nothing', async () => {
     await call(s.page, 'writeNote', 'Saved', 1);

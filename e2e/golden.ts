@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 
 /** Whether this run is a CI run: `CI` set to anything but empty, "0" or "false". */
 export function isCi(env: NodeJS.ProcessEnv): boolean {
@@ -32,4 +33,29 @@ export function prepareGolden(
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, shot);
   return 'written';
+}
+
+/** Pixels whose channels differ by more than 24 of 255 anywhere, as a share of all pixels. */
+export async function differingShare(actual: Buffer, goldenPath: string): Promise<number> {
+  const [a, b] = await Promise.all([loadImage(actual), loadImage(goldenPath)]);
+  if (a.width !== b.width || a.height !== b.height) return 1;
+  const read = (img: typeof a) => {
+    const c = createCanvas(img.width, img.height);
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height).data;
+  };
+  const pa = read(a);
+  const pb = read(b);
+  let differing = 0;
+  for (let i = 0; i < pa.length; i += 4) {
+    if (
+      Math.abs(pa[i]! - pb[i]!) > 24 ||
+      Math.abs(pa[i + 1]! - pb[i + 1]!) > 24 ||
+      Math.abs(pa[i + 2]! - pb[i + 2]!) > 24 ||
+      Math.abs(pa[i + 3]! - pb[i + 3]!) > 24
+    )
+      differing++;
+  }
+  return differing / (pa.length / 4);
 }

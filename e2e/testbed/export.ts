@@ -17,6 +17,7 @@ import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { penDefaultOptions } from '../../src/core/prefs/strokeOptionsSupport';
 import { TextBoxLayer } from '../../src/core/note/textbox/textBoxLayer';
 import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
+import { renderPagePicture } from '../../src/canvas/preview/pagePicture';
 import { noteWith, writeNote } from '../../src/testing/editorTestKit';
 import { BrowserChannelHost } from '../../src/platform/browser/channelStandIn';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
@@ -345,6 +346,95 @@ export const exportBed = {
       inked,
       vectorOnly: strayPixels(vector, raster, 2000, reach),
       rasterOnly: strayPixels(raster, vector, 2000, reach),
+    };
+  },
+  /**
+   * A page with formatted boxes exported as PDF and rendered back at twice its size: the
+   * box region as PNG bytes, and the rows of the thumbnail (a preview picture) that hold
+   * text inside and outside the box.
+   */
+  async formattedBoxes() {
+    const page = new EditorPage();
+    const ops = [
+      { insert: 'Bold', attributes: { bold: true } },
+      { insert: ' and ' },
+      { insert: 'italic red', attributes: { italic: true, color: '#e53935' } },
+      { insert: ' text, ' },
+      { insert: 'big', attributes: { size: 24 } },
+      { insert: ' and x' },
+      { insert: '2', attributes: { script: 'super' } },
+      { insert: ' H' },
+      { insert: '2', attributes: { script: 'sub' } },
+      { insert: 'O, ' },
+      { insert: 'underlined and struck', attributes: { underline: true, strike: true } },
+      {
+        insert:
+          ' words that wrap inside the box and are clipped at its bottom edge when they run on and on\n',
+      },
+    ];
+    page.textBoxes.push(
+      new TextBoxLayer(
+        'fmt',
+        0,
+        Rect.fromLTWH(100, 100, 300, 120),
+        1,
+        { backgroundColor: 0xff2196f3, backgroundOpacity: 0.2 },
+        { deltaJson: { ops } },
+      ),
+    );
+    const note = noteWith(runtime.note, '/compare/boxes', [page]);
+    const exporter = new EditorExporter({
+      rasterizer: new CanvasPdfPageRasterizer(pencil),
+      printPageIndicators: () => false,
+    });
+    const renderer = createBrowserPdfRenderer();
+    const doc = await renderer.open(await exporter.generatePdfBytes(note));
+    let region: number[];
+    try {
+      const pixels = await doc.renderPixels(0, 2000, 2800).done;
+      const full = new OffscreenCanvas(pixels.width, pixels.height);
+      full
+        .getContext('2d')!
+        .putImageData(
+          new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height),
+          0,
+          0,
+        );
+      const crop = new OffscreenCanvas(680, 320);
+      crop.getContext('2d')!.drawImage(full, 160, 160, 680, 320, 0, 0, 680, 320);
+      region = [
+        ...new Uint8Array(await (await crop.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+      ];
+    } finally {
+      await doc.close();
+    }
+    const thumb = await renderPagePicture({
+      note,
+      pageIndex: 0,
+      pencil,
+      width: 1000,
+      height: 1400,
+      ratio: 1,
+    });
+    const data = thumb.getContext('2d')!.getImageData(0, 0, 1000, 1400).data;
+    const inkRows = (x0: number, x1: number, y0: number, y1: number) => {
+      let rows = 0;
+      for (let y = y0; y < y1; y++) {
+        let ink = false;
+        for (let x = x0; x < x1 && !ink; x++) {
+          const i = (y * 1000 + x) * 4;
+          ink = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]! < 100;
+        }
+        if (ink) rows++;
+      }
+      return rows;
+    };
+    note.dispose();
+    return {
+      region,
+      thumbRowsInBox: inkRows(100, 400, 100, 220),
+      thumbRowsBelowBox: inkRows(100, 400, 221, 400),
+      thumbRowsRightOfBox: inkRows(401, 900, 100, 220),
     };
   },
   /** Points the buttons at any path, written or not. */

@@ -125,6 +125,20 @@ describe('wrapping', () => {
     const lines = wrapRuns(runs, 8, measure).map((l) => l.map((p) => p.text).join(''));
     expect(lines).toEqual(['aaa bbb ', 'ccc', 'd']);
   });
+  it('keeps a word made of several styled runs together', () => {
+    const mixed = deltaToRuns(
+      {
+        ops: [
+          { insert: 'aa H' },
+          { insert: '2', attributes: { script: 'sub' } },
+          { insert: 'O bb\n' },
+        ],
+      },
+      base,
+    );
+    const lines = wrapRuns(mixed, 5, measure).map((l) => l.map((p) => p.text).join(''));
+    expect(lines).toEqual(['aa ', 'H2O ', 'bb']);
+  });
   it('keeps a word wider than the box on its own line', () => {
     const lines = wrapRuns(deltaToRuns({ ops: [{ insert: 'abcdefghij k\n' }] }, base), 4, measure);
     expect(lines.map((l) => l.map((p) => p.text).join(''))).toEqual(['abcdefghij ', 'k']);

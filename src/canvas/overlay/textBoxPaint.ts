@@ -19,7 +19,11 @@ interface Piece {
   width: number;
 }
 
-/** Lines of pieces, each no wider than `width` unless one word alone is wider. */
+/**
+ * Lines of pieces, each no wider than `width` unless one word alone is wider. A word may
+ * run across pieces of different styles (H, a subscript 2, O): it breaks only after white
+ * space.
+ */
 export function wrapRuns(
   runs: readonly TextRun[],
   width: number,
@@ -27,27 +31,40 @@ export function wrapRuns(
 ): Piece[][] {
   const lines: Piece[][] = [[]];
   let x = 0;
+  /** The word being gathered, not placed yet. */
+  let word: Piece[] = [];
+  const place = () => {
+    if (word.length === 0) return;
+    const last = word[word.length - 1]!;
+    let w = 0;
+    for (const p of word) w += p.width;
+    const visible = w - last.width + measure(last.text.trimEnd(), last.run);
+    if (x > 0 && x + visible > width) {
+      lines.push([...word]);
+      x = w;
+    } else {
+      lines[lines.length - 1]!.push(...word);
+      x += w;
+    }
+    word = [];
+  };
   for (const run of runs) {
     const paragraphs = run.text.split('\n');
     paragraphs.forEach((paragraph, i) => {
       if (i > 0) {
+        place();
         lines.push([]);
         x = 0;
       }
-      for (const word of paragraph.split(/(?<=\s)(?=\S)/)) {
-        if (word === '') continue;
-        const w = measure(word, run);
-        const line = lines[lines.length - 1]!;
-        if (x > 0 && x + measure(word.trimEnd(), run) > width) {
-          lines.push([{ run, text: word, width: w }]);
-          x = w;
-        } else {
-          line.push({ run, text: word, width: w });
-          x += w;
-        }
+      for (const text of paragraph.split(/(?<=\s)(?=\S)/)) {
+        if (text === '') continue;
+        const before = word[word.length - 1];
+        if (before && /\s$/.test(before.text)) place();
+        word.push({ run, text, width: measure(text, run) });
       }
     });
   }
+  place();
   // The document's closing line break makes no empty last line.
   if (lines.length > 1 && lines[lines.length - 1]!.length === 0) lines.pop();
   return lines;
