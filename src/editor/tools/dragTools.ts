@@ -1,10 +1,28 @@
 import { Rect } from '../../core/geometry/offset';
 import { historyItem } from '../../core/note/history/editorHistory';
 import type { EditorImage } from '../../core/note/images/editorImage';
+import type { EditorPage } from '../../core/note/page/editorPage';
 import type { LaserStroke } from '../../core/note/stroke/stroke';
 import type { Select } from '../../core/note/tools/select';
+import type { EditorKernel } from '../editorKernel';
 import type { EditorTool } from './editorTool';
 import { passiveTool } from './passiveTools';
+
+/** Pages whose ink waits for the coming frame's repaint. */
+const pendingRedraws = new WeakSet<EditorPage>();
+
+/**
+ * Repaints a page's ink once in the coming frame however many moves arrive before it: a
+ * pen reports several moves a frame, and each repaint draws the whole page.
+ */
+function redrawInFrame(kernel: EditorKernel, page: EditorPage): void {
+  if (pendingRedraws.has(page)) return;
+  pendingRedraws.add(page);
+  kernel.services.requestFrame(() => {
+    pendingRedraws.delete(page);
+    page.redrawStrokes();
+  });
+}
 
 /** Makes each image ready for the history, so that undo can put it back. */
 export function prepareImagesForHistory(images: readonly EditorImage[]): void {
@@ -35,7 +53,7 @@ export const selectTool: EditorTool = {
       for (const image of r.images) image.dstRect = image.dstRect.shift(p.movement);
       r.path = r.path.shift(p.movement);
     } else select.onDragUpdate(p.position);
-    p.page.redrawStrokes();
+    redrawInFrame(kernel, p.page);
   },
   drawEnd({ kernel }, last) {
     const select = kernel.select as Select<EditorImage>;
@@ -57,6 +75,7 @@ export const selectTool: EditorTool = {
         }),
       );
       if (r.images.length > 0) kernel.layers.updatePages(kernel.note.pages);
+      page.redrawStrokes();
       kernel.autosave();
       return;
     }
@@ -74,7 +93,7 @@ export const laserTool: EditorTool = {
   },
   drawUpdate({ kernel }, p) {
     kernel.services.tools.laserPointer.onDragUpdate(p.position);
-    p.page.redrawStrokes();
+    redrawInFrame(kernel, p.page);
   },
   drawEnd({ kernel }, { page }) {
     const remove = (stroke: LaserStroke) => {
