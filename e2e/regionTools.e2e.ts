@@ -6,7 +6,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { RoutePaths } from '../src/core/routes/routePaths';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
-import { decodeNote, editorReady, getFile, penStroke, putFile, saveNow } from './editorScreenKit';
+import { EditorPage } from '../src/core/note/page/editorPage';
+import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
+import { testServices } from '../src/platform/fake/testServices';
+import { noteWith, writeNote } from '../src/testing/editorTestKit';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
+import {
+  decodeNote,
+  editUrl,
+  editorReady,
+  getFile,
+  penStroke,
+  putFile,
+  saveNow,
+} from './editorScreenKit';
 import { appUrl, openSession, penEvent, type Session } from './harness';
 
 const BASE = '/Lectures/_note#48/_note#48';
@@ -296,6 +309,32 @@ describe('the band tools on an imported PDF note', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('可删除区域已达到最小页面高度限制').waitFor();
     expect((await savedPage(page)).height).toBeCloseTo(200, 2);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('on a vector note the region items are disabled and say why when tapped', async () => {
+    s = await openTouchApp();
+    const { page } = s;
+    const { storage, fs } = await setUpStorage();
+    const vector = '/Desk/_note#49/_note#49';
+    await writeNote(storage, noteWith(testServices({ storage }).note, vector, [new EditorPage()]));
+    await putFile(
+      page,
+      `${vector}.zev4`,
+      await (fs as MemoryFileSystem).readFile(`${DATA_DIR}${vector}.zev4`),
+    );
+    await page.goto(editUrl(vector));
+    await editorReady(page);
+    for (const key of ['regionInsert', 'regionDelete']) {
+      const item = toolbarButton(page, key);
+      expect(await item.getAttribute('data-enabled')).toBe('false');
+      await item.click();
+      await page
+        .getByText('当前笔记格式不支持区域编辑。请先将笔记转换为新版格式后再使用此功能。')
+        .waitFor();
+      expect(await item.getAttribute('aria-pressed')).toBe('false');
+    }
+    expect(await region(page, 'region-insert-height-picker').count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
 });
