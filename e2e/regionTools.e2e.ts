@@ -328,7 +328,8 @@ describe('the band tools on an imported PDF note', () => {
     for (const key of ['regionInsert', 'regionDelete']) {
       const item = toolbarButton(page, key);
       expect(await item.getAttribute('data-enabled')).toBe('false');
-      await item.click();
+      // Announced as disabled, it still takes the tap to say why.
+      await item.click({ force: true });
       await page
         .getByText('当前笔记格式不支持区域编辑。请先将笔记转换为新版格式后再使用此功能。')
         .waitFor();
