@@ -7,7 +7,7 @@ import { historyItem } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import type { MemoManager } from '../core/note/memo/memoManager';
-import type { Rect } from '../core/geometry/offset';
+import { Rect } from '../core/geometry/offset';
 import { ToolId, type Tool } from '../core/note/tools/toolId';
 import { inThreadRegionComposer } from '../core/region/regionComposerPort';
 import type { PenSample } from '../canvas/input/penSample';
@@ -61,6 +61,7 @@ import { EditorKeyboardAvoidance } from './keyboardAvoidance';
 import { textBoxInputProbe } from '../canvas/overlay/textBoxInputProbe';
 import { initialMemoIconNormalizedPosition } from './memo/memoIconPosition';
 import { MemoPointerInput, type MemoPointerEvent } from './memo/memoPointerInput';
+import { bindMemoImageCallbacks } from './memo/memoImages';
 import {
   type ScreenInsets,
   clampMemoOffset,
@@ -1322,6 +1323,52 @@ export class EditorState {
   renameMemo(memo: MemoEntry, name: string): void {
     this.memoManager.updateMemoName(memo, name);
     this.autosaveAfterDelay();
+  }
+
+  /**
+   * Puts images into a memo, each centred where the memo shows (a boundless memo's view
+   * centre, a simple memo's page centre) and kept within a simple memo's page, above its
+   * items; one `draw` item in the memo's history. Nothing in a read-only note. Without
+   * images only the window takes the focus (the image picker hands them in).
+   */
+  insertMemoImage(memo: MemoEntry, images: readonly EditorImage[] = []): Promise<void> {
+    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return Promise.resolve();
+    this.focusMemoWindow();
+    if (images.length === 0) return Promise.resolve();
+    const page = memo.page;
+    const centre = memo.isInfinite
+      ? (this.infiniteMemoViewportCenter.value ?? {
+          x: page.size.width / 2,
+          y: page.size.height / 2,
+        })
+      : { x: page.size.width / 2, y: page.size.height / 2 };
+    let z = Math.max(-1, ...page.images.map((i) => i.zIndex), ...page.textBoxes.map((b) => b.z));
+    for (const image of images) {
+      const r = image.dstRect;
+      let width = r.right - r.left;
+      let height = r.bottom - r.top;
+      if (!memo.isInfinite && (width > page.size.width || height > page.size.height)) {
+        const fit = Math.min(page.size.width / width, page.size.height / height);
+        width *= fit;
+        height *= fit;
+      }
+      image.dstRect = Rect.fromLTWH(centre.x - width / 2, centre.y - height / 2, width, height);
+      image.pageIndex = 0;
+      image.zIndex = ++z;
+      image.newImage = true;
+      page.images.push(image);
+      bindMemoImageCallbacks(
+        () => this.autosaveAfterDelay(),
+        image,
+        memo,
+        () => this.memoRebuild(),
+      );
+    }
+    memo.history.recordChange(historyItem({ type: 'draw', pageIndex: 0, images: [...images] }));
+    this.memoCoordinator.memoLayerControllerFor(memo).overlayVersion.value++;
+    this.memoRebuild();
+    this.autosaveAfterDelay();
+    return Promise.resolve();
   }
 
   /** The toolbar's memo menu: a new simple memo on the current page, opened. */

@@ -41,7 +41,7 @@ export interface CanvasProps {
   devicePixelRatio?: number;
   /** The page's images and text boxes, laid over the ink. */
   overlayElement?: HTMLElement | null;
-  /** The memo icons, over everything. */
+  /** The memo icons, over everything and not clipped to the page: an icon may reach past its edges. */
   memoIconElement?: HTMLElement | null;
   backgroundImageElement?: HTMLElement | null;
   /** Told of every paint of the committed ink layer (tests). */
@@ -74,6 +74,7 @@ export class Canvas {
   private inner: InnerCanvas | null = null;
   private readonly liveCanvas: HTMLCanvasElement;
   private readonly overlaySlot = layer(4);
+  /** Over the card, outside its clip, scaled as the page is. */
   private readonly memoSlot = layer(5);
   private props: CanvasProps;
   private frame: number | null = null;
@@ -82,7 +83,9 @@ export class Canvas {
   constructor(props: CanvasProps) {
     this.props = props;
     this.element = document.createElement('div');
-    this.element.style.cssText = 'display:flex;justify-content:center';
+    this.element.style.cssText = 'display:flex;justify-content:center;position:relative';
+    this.memoSlot.style.cssText =
+      'position:absolute;top:0;left:50%;z-index:5;pointer-events:none;transform-origin:0 0';
     this.card = document.createElement('div');
     this.card.style.boxShadow = pageCardShadow;
     this.card.style.overflow = 'hidden';
@@ -137,10 +140,14 @@ export class Canvas {
     this.inputSurface.style.width = `${width}px`;
     this.inputSurface.style.height = `${height}px`;
     this.inputSurface.style.transform = `scale(${s})`;
+    this.memoSlot.style.width = `${width}px`;
+    this.memoSlot.style.height = `${height}px`;
+    this.memoSlot.style.transform = `translateX(${(-width * s) / 2}px) scale(${s})`;
     if (p.placeholder) {
       this.inner?.dispose();
       this.inner = null;
       this.inputSurface.replaceChildren();
+      this.memoSlot.remove();
       return;
     }
     const innerProps = {
@@ -173,10 +180,10 @@ export class Canvas {
     // of a gesture inside it (an image being turned).
     fillSlot(this.overlaySlot, p.overlayElement ?? null);
     children.push(this.overlaySlot);
+    fillSlot(this.memoSlot, p.memoIconElement ?? null);
     if (p.memoIconElement) {
-      fillSlot(this.memoSlot, p.memoIconElement);
-      children.push(this.memoSlot);
-    }
+      if (this.memoSlot.parentElement !== this.element) this.element.append(this.memoSlot);
+    } else this.memoSlot.remove();
     const current = Array.from(this.inputSurface.children);
     if (current.length !== children.length || current.some((c, i) => c !== children[i]))
       this.inputSurface.replaceChildren(...children);

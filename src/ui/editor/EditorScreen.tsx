@@ -40,6 +40,9 @@ import { ImageCropSheet } from '../images/ImageCropSheet';
 import { PdfImportOutcomeMessages, PdfImportProgressCard } from './PdfImportMessages';
 import { useEditorShortcuts } from './editorShortcuts';
 import { usePasteImages } from './imagePicking';
+import { MemoOverlay } from './memo/MemoOverlay';
+import { MemoIconSheet } from './memo/MemoIconSheet';
+import { useScreenMetrics } from './memo/screenMetrics';
 import { EditorToolbar } from './toolbar/EditorToolbar';
 import { PageOperationPrompts } from './pageOperationPrompts';
 
@@ -194,6 +197,10 @@ function EditorView({
       },
       fingerDrawing,
       boxPlaceholder: t.editor.quill.typeSomething,
+      memoIconColors: {
+        primary: scheme.primary ?? theme.palette.primary.main,
+        surface: scheme.surface ?? theme.palette.background.paper,
+      },
     }),
     [scheme, theme, t, fingerDrawing],
   );
@@ -208,6 +215,11 @@ function EditorView({
   );
   const [prompts] = useState(() => new PageOperationPrompts());
   useEffect(() => prompts.attach(), [prompts]);
+  const memoOptions = useSyncExternalStore(
+    state.memoOptionsRequest.subscribe,
+    state.memoOptionsRequest.getSnapshot,
+  );
+  useScreenMetrics(state);
   useDocumentTitle(title ?? snapshot.displayName);
   useForgetImportOnceSaved(embedded ? undefined : args, snapshot.pdfImportOutcome);
 
@@ -310,7 +322,9 @@ function EditorView({
       >
         {column && <PageColumnHost column={column.detector} />}
       </RegionLayerHost>
-      <MemoOverlayHost />
+      <MemoOverlayHost>
+        <MemoOverlay state={state} snapshot={snapshot} look={look} />
+      </MemoOverlayHost>
       <PdfImportProgressCard state={state} />
     </Box>
   );
@@ -392,6 +406,13 @@ function EditorView({
           scrollToPage={(index) => columnRef.current?.scrollToPage(index)}
         />
         <ImageCropSheet request={cropRequest} onClose={(rect) => state.finishCrop(rect)} />
+        <MemoIconSheet
+          request={memoOptions}
+          onClose={(action) => state.closeMemoOptions(action)}
+          onOpacityChanged={(memo, o) => state.setMemoIconOpacity(memo, o)}
+          onIconSelected={(memo, asset) => state.setMemoIconAsset(memo, asset)}
+          onRestoreDefault={(memo) => state.restoreMemoDefaultStyle(memo)}
+        />
         <PdfImportOutcomeMessages
           outcome={snapshot.pdfImportOutcome}
           onLeave={() => {

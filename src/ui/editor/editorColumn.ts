@@ -16,6 +16,7 @@ import type { ToolState } from '../../core/note/tools/toolState';
 import type { EditorViewport } from '../../editor/editorViewport';
 import type { EditorState } from '../../editor/editorState';
 import type { EditorViewServices } from './editorViewServices';
+import { MemoIconLayer, type MemoIconLayerProps } from './memo/memoIconLayer';
 
 /** What the column paints with and shows in its HUD, from the theme and the locale. */
 export interface EditorColumnLook {
@@ -26,6 +27,8 @@ export interface EditorColumnLook {
   readonly fingerDrawing: boolean;
   /** Shown in an empty text box being typed into. */
   readonly boxPlaceholder?: string;
+  /** The theme's colours for a memo icon whose picture cannot be loaded. */
+  readonly memoIconColors?: { readonly primary: string; readonly surface: string };
 }
 
 /** After a zoom the pages are drawn again at the new scale once it has held this long. */
@@ -177,10 +180,12 @@ export class EditorColumn {
       coreInfo: note,
       tools: this.tools,
       pencil: this.services.pencil,
-      // The pen's live stroke, or the laser's line, on the page it is drawn on.
+      // The pen's live stroke, or the laser's line, on the page it is drawn on; while a memo
+      // window takes pointer input, its stroke is no page's.
       currentStroke:
         !placeholder &&
         stroke &&
+        state.memoCoordinator.memoDrawingEntry === null &&
         (state.penInput.penSamplePageIndex === i ||
           (stroke instanceof LaserStroke && stroke.pageIndex === i))
           ? stroke
@@ -229,6 +234,29 @@ export class EditorColumn {
     };
   }
 
+  /** The icons of the memos anchored to a page whose icon shows, in list order; null when none. */
+  private memoIconProps(i: number, displayWidth: number): MemoIconLayerProps | null {
+    const state = this.state;
+    const memos = state.memoManager.memos.filter((m) => m.iconVisible && m.anchorPageIndex === i);
+    if (memos.length === 0) return null;
+    const page = state.coreInfo.pages[i]!;
+    const readOnly = state.coreInfo.readOnly;
+    const colors = this.look.memoIconColors ?? { primary: '#2196f3', surface: '#ffffff' };
+    return {
+      pageSize: page.size,
+      memos,
+      readOnly,
+      screenScale: (displayWidth / page.size.width) * this.controller.scale,
+      primaryColor: colors.primary,
+      surfaceColor: colors.surface,
+      onTap: (memo) => state.handleMemoTap(memo),
+      onLongPress: (memo) => state.handleMemoLongPress(memo),
+      onPositionChanged: readOnly
+        ? undefined
+        : (memo, position) => state.handleMemoPositionChanged(memo, position),
+    };
+  }
+
   private pageView(i: number, placeholder: boolean): ColumnPageView {
     if (placeholder) {
       const canvas = new Canvas(this.pageProps(i, true));
@@ -244,6 +272,7 @@ export class EditorColumn {
     // The page's images and text boxes over its ink, and its background image (a PDF page) under it.
     let overlay: PageOverlay | null = null;
     let background: { image: EditorImage; view: CanvasImage } | null = null;
+    let icons: MemoIconLayer | null = null;
     const build = () => {
       const props = this.pageProps(i, false);
       const page = props.page;
@@ -268,10 +297,19 @@ export class EditorColumn {
         if (background) background.view.update(bgProps);
         else background = { image: bg, view: new CanvasImage(bgProps, this.tools.imageActivation) };
       }
+      const iconProps = this.memoIconProps(i, props.displayWidth);
+      if (iconProps) {
+        if (icons) icons.update(iconProps);
+        else icons = new MemoIconLayer(iconProps);
+      } else if (icons) {
+        icons.dispose();
+        icons = null;
+      }
       return {
         ...props,
         overlayElement: overlay.element,
         backgroundImageElement: background?.view.element ?? null,
+        memoIconElement: icons?.element ?? null,
       };
     };
     const canvas = new Canvas(build());
@@ -282,6 +320,7 @@ export class EditorColumn {
         if (i < this.state.coreInfo.pages.length) canvas.update(build());
       },
       dispose: () => {
+        icons?.dispose();
         overlay?.dispose();
         background?.view.dispose();
         canvas.dispose();
@@ -351,7 +390,8 @@ export class EditorColumnHolder {
         this.notify();
       } else this.column?.update(this.look);
     };
-    const unsubscribe = this.state.subscribe(sync);
+    // A move of the memo window alone leaves the pages as they are.
+    const unsubscribe = this.state.subscribePages(sync);
     sync();
     return () => {
       unsubscribe();

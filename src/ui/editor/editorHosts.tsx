@@ -80,12 +80,14 @@ export function RegionLayerHost({
 }
 
 /** The floating memo window above the page column; nothing while no memo is open. */
-export function MemoOverlayHost() {
+export function MemoOverlayHost({ children }: { children?: ReactNode }) {
   return (
     <Box
       data-editor-host="memo-overlay"
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-    />
+    >
+      {children}
+    </Box>
   );
 }
 

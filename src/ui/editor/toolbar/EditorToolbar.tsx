@@ -40,6 +40,7 @@ import { Collapsible } from '../../common/Collapsible';
 import { usePreference } from '../../common/usePreference';
 import { useTranslations } from '../../i18n';
 import type { RegionViewSnapshot } from '../../../editor/regionInteractions';
+import { MemoMenuPopup } from './MemoMenuPopup';
 import { ProIconButton } from './ProIconButton';
 import { RegionInsertHeightPicker } from './RegionInsertHeightPicker';
 import { ProToolbar } from './ProToolbar';
@@ -211,6 +212,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   const open = useSyncExternalStore(rows.subscribe, rows.getSnapshot);
   const region = useRegionView(state);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  const [memoMenuAnchor, setMemoMenuAnchor] = useState<DOMRect | null>(null);
   const screen = useBodySize(rootRef);
   const tools = state.kernel.services.tools;
   const tool = snapshot.tool;
@@ -414,7 +416,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       exportBarVisible: open.showExportBar,
       textEditing: tool.toolId === ToolId.textEditing,
       fullscreen,
-      hasMemoActions: false,
+      hasMemoActions: !readOnly,
       select: tools.select,
       laserPointer: tools.laserPointer,
     },
@@ -437,7 +439,12 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         }
       },
       onRegionDeletePressed: () => state.handleRegionDeletePressed(),
-      openMemoMenu: () => {},
+      openMemoMenu: () => {
+        if (readOnly) return;
+        const item = document.querySelector('[data-editor-toolbar] [data-tour="onboarding-memo"]');
+        const box = item?.getBoundingClientRect();
+        if (box && box.width > 0) setMemoMenuAnchor(box);
+      },
       hideToolOptions: () => rows.setToolOptions('hide'),
       showRegionUnsupportedMessage: () => {
         snackBar.dismiss();
@@ -534,6 +541,12 @@ export function EditorToolbar({ state }: { state: EditorState }) {
           screen={screen}
         />
       </div>
+      <MemoMenuPopup
+        anchor={memoMenuAnchor}
+        onNewMemo={readOnly ? undefined : () => state.handleToolbarMemoButton()}
+        onNewInfiniteMemo={readOnly ? undefined : () => state.handleToolbarInfiniteMemoButton()}
+        onClose={() => setMemoMenuAnchor(null)}
+      />
     </div>
   );
 }

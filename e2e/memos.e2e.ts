@@ -1,0 +1,232 @@
+// Memos in the built app: the toolbar's memo menu, the floating memo window with its own undo,
+// the icons on their pages and the icon sheet, driven by real pen, touch, mouse and keys.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { EditorPage } from '../src/core/note/page/editorPage';
+import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
+import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
+import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
+import { testServices } from '../src/platform/fake/testServices';
+import {
+  decodeNote,
+  editUrl,
+  editorReady,
+  getFile,
+  openApp,
+  putFile,
+  saveNow,
+} from './editorScreenKit';
+import { penEvent, type Session } from './harness';
+
+const BASE = '/Desk/_memo#5/_memo#5';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+async function twoPageNote(): Promise<Uint8Array> {
+  const { storage: fileManager, fs } = await setUpStorage();
+  const runtime = testServices({ storage: fileManager });
+  const page = new EditorPage();
+  addStroke(page, 0);
+  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
+  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+}
+
+async function openNote(page: Page, bytes?: Uint8Array): Promise<void> {
+  if (bytes) await putFile(page, `${BASE}.zev4`, bytes);
+  await page.goto(editUrl(BASE));
+  await editorReady(page, true);
+  await page.locator('[data-pro-toolbar]').waitFor();
+}
+
+const memoWindow = (page: Page) => page.locator('[data-memo-window]');
+const memoBody = (page: Page) => page.locator('[data-memo-body="simple"]');
+const icons = (page: Page) => page.locator('[data-memo-icon]');
+
+async function savedNote(page: Page) {
+  await saveNow(page);
+  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+}
+
+/** A pen stroke across a box, through the browser's own pen input. */
+async function penAcross(
+  cdp: CDPSession,
+  box: { x: number; y: number; width: number; height: number },
+  row = 0.4,
+): Promise<void> {
+  const x0 = box.x + box.width * 0.2;
+  const y0 = box.y + box.height * row;
+  await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
+  for (let k = 1; k <= 12; k++)
+    await penEvent(cdp, 'mouseMoved', x0 + (k * box.width * 0.5) / 12, y0 + k * 2, 0.6);
+  await penEvent(cdp, 'mouseReleased', x0 + box.width * 0.5, y0 + 24, 0);
+}
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+  });
+}
+
+async function newSimpleMemo(page: Page): Promise<void> {
+  await page.locator('[data-toolbar-button="memo"]').click();
+  const menu = page.locator('[data-memo-menu]');
+  await menu.waitFor();
+  await expect.poll(() => menu.locator('[data-memo-bubble]').getAttribute('d')).toMatch(/^M/);
+  await page.getByRole('menuitem', { name: '新建简单便签' }).click();
+  await memoWindow(page).waitFor();
+}
+
+describe('memos', () => {
+  it('the memo menu makes a memo where it belongs; a pen draws in it only; undo acts in the focused window; close shows its icon, which survives a reload', async () => {
+    s = await openApp();
+    const { page } = s;
+    const cdp = await page.context().newCDPSession(page);
+    await openNote(page, await twoPageNote());
+    await newSimpleMemo(page);
+    const box = (await memoWindow(page).boundingBox())!;
+    // 24 from the right edge at 15 % of the screen height, 360 by 520.
+    expect(Math.round(box.x)).toBe(1024 - 360 - 24);
+    expect(Math.round(box.y)).toBe(Math.round(0.15 * 768));
+    expect(Math.round(box.width)).toBe(360);
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('新建便签');
+
+    const body = (await memoBody(page).boundingBox())!;
+    await penAcross(cdp, body);
+    let note = await savedNote(page);
+    expect(note.memos).toHaveLength(1);
+    expect(note.memos[0]!.page.strokes).toHaveLength(1);
+    expect(note.pages[0]!.strokes).toHaveLength(1);
+
+    // Undo with the window focused takes the memo's stroke back, redo puts it back.
+    await page.keyboard.press('Control+z');
+    note = await savedNote(page);
+    expect(note.memos[0]!.page.strokes).toHaveLength(0);
+    expect(note.pages[0]!.strokes).toHaveLength(1);
+    await page.keyboard.press('Control+y');
+    note = await savedNote(page);
+    expect(note.memos[0]!.page.strokes).toHaveLength(1);
+
+    // A stroke on the page takes the focus: undo then acts on the note.
+    const pageBox = (await page.locator('[data-editor-page="0"]').boundingBox())!;
+    await penAcross(cdp, {
+      x: pageBox.x,
+      y: pageBox.y,
+      width: Math.min(pageBox.width, 500),
+      height: Math.min(pageBox.height, 600),
+    });
+    await page.keyboard.press('Control+z');
+    note = await savedNote(page);
+    expect(note.pages[0]!.strokes).toHaveLength(1);
+    expect(note.memos[0]!.page.strokes).toHaveLength(1);
+
+    await page.getByRole('button', { name: '关闭便签' }).click();
+    await memoWindow(page).waitFor({ state: 'detached' });
+    await expect.poll(() => icons(page).count()).toBe(1);
+    expect(await page.locator('[data-editor-page="0"] [data-memo-icon]').count()).toBe(1);
+    await saveNow(page);
+
+    await page.reload();
+    await editorReady(page, true);
+    await icons(page).first().waitFor();
+    await icons(page).first().click();
+    await memoWindow(page).waitFor();
+    note = await savedNote(page);
+    expect(note.memos[0]!.page.strokes).toHaveLength(1);
+  });
+
+  it('icons: a long press opens the sheet, whose changes apply at once; a touch drag keeps its place across a reload; delete closes only that memo', async () => {
+    s = await openApp();
+    const { page } = s;
+    const cdp = await page.context().newCDPSession(page);
+    await openNote(page, await twoPageNote());
+    await newSimpleMemo(page);
+    await page.getByRole('button', { name: '关闭便签' }).click();
+    const icon = icons(page).first();
+    await icon.waitFor();
+    const at = (await icon.boundingBox())!;
+    const c = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+
+    // A long press by touch opens the sheet.
+    await touch(cdp, 'touchStart', [c]);
+    await page.getByText('便签图标设置').waitFor();
+    await touch(cdp, 'touchEnd', []);
+    await page.getByRole('button', { name: '选择预设图标 C' }).click();
+    await expect.poll(() => icon.locator('img').getAttribute('src')).toContain('MI_001_C.png');
+    await page.getByRole('slider').focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => icon.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.7');
+    await page.getByText('透明度 (70%)').waitFor();
+    await page.getByRole('button', { name: '恢复默认样式' }).click();
+    await expect.poll(() => icon.locator('img').getAttribute('src')).toContain('MI_000_A.png');
+    await page.keyboard.press('Escape');
+    await page.getByText('便签图标设置').waitFor({ state: 'detached' });
+
+    // A touch drag moves it; the place is kept.
+    await touch(cdp, 'touchStart', [c]);
+    for (let k = 1; k <= 8; k++)
+      await touch(cdp, 'touchMove', [{ x: c.x - k * 15, y: c.y + k * 10 }]);
+    await touch(cdp, 'touchEnd', []);
+    const moved = (await icon.boundingBox())!;
+    expect(moved.x).toBeLessThan(at.x - 60);
+    await expect(icon.isVisible()).resolves.toBe(true);
+    expect(await memoWindow(page).count()).toBe(0);
+    let note = await savedNote(page);
+    const position = note.memos[0]!.icon.normalizedPosition;
+    expect(position.x).toBeLessThan(0.5);
+    await page.reload();
+    await editorReady(page, true);
+    await icon.waitFor();
+    const again = (await icon.boundingBox())!;
+    expect(Math.abs(again.x - moved.x)).toBeLessThan(2);
+
+    // Two memos: deleting one closes only its own window.
+    await newSimpleMemo(page);
+    await icon.click({ button: 'right' }).catch(() => {});
+    await icon.focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByText('便签图标设置').waitFor();
+    await page.getByRole('button', { name: '删除便签' }).click();
+    await page.getByText('便签图标设置').waitFor({ state: 'detached' });
+    await expect(memoWindow(page).isVisible()).resolves.toBe(true);
+    note = await savedNote(page);
+    expect(note.memos).toHaveLength(1);
+  });
+
+  it('the header renames (a blank name falls back), drags the window up to the clamp, and a smaller window moves it inside', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await twoPageNote());
+    await newSimpleMemo(page);
+    await page.locator('[data-memo-name]').click();
+    const field = page.locator('[data-memo-name-field]');
+    await field.fill('  Plan  ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('Plan');
+    await page.locator('[data-memo-name]').click();
+    await field.fill('   ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('新建便签');
+
+    const header = page.locator('[data-memo-header]');
+    const h = (await header.boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2 + 800, h.y - 400, { steps: 8 });
+    await page.mouse.up();
+    const b = (await memoWindow(page).boundingBox())!;
+    expect(Math.round(b.x)).toBe(1024 - 360 - 8);
+    expect(Math.round(b.y)).toBe(8);
+
+    await page.setViewportSize({ width: 400, height: 600 });
+    await expect.poll(async () => Math.round((await memoWindow(page).boundingBox())!.x)).toBe(32);
+  });
+});

@@ -1,0 +1,123 @@
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef } from 'react';
+import type { MemoEntry } from '../../../core/note/memo/memoEntry';
+import { ToolId } from '../../../core/note/tools/toolId';
+import type { EditorSnapshot, EditorState } from '../../../editor/editorState';
+import { useAppServices } from '../../shell/appServices';
+import { BoundlessMemoBody } from './boundlessMemoBody';
+import { MemoWindow } from './MemoWindow';
+import { SimpleMemoBody } from './simpleMemoBody';
+
+interface Look {
+  readonly primaryColor: number;
+  readonly secondaryColor: number;
+  readonly boxPlaceholder?: string | undefined;
+}
+
+/** The simple memo's page, made once per memo and brought up to date at every build. */
+function SimpleMemoBodyHost({
+  state,
+  memo,
+  snapshot,
+  look,
+  scaleCallbacks,
+}: {
+  state: EditorState;
+  memo: MemoEntry;
+  snapshot: EditorSnapshot;
+  look: Look;
+  scaleCallbacks: boolean;
+}) {
+  const {
+    editor: { tools, view },
+  } = useAppServices();
+  const slot = useRef<HTMLDivElement | null>(null);
+  const body = useRef<SimpleMemoBody | null>(null);
+  const props = {
+    memo,
+    state,
+    tools,
+    pencil: view.pencil,
+    layerController: state.memoLayerControllerFor(memo),
+    drawing: snapshot.memoWindow.drawingEntry?.id === memo.id,
+    readOnly: snapshot.readOnly,
+    primaryColor: look.primaryColor,
+    secondaryColor: look.secondaryColor,
+    boxPlaceholder: look.boxPlaceholder,
+    onFocus: () => state.focusMemoWindow(),
+    onScaleStart: scaleCallbacks ? () => state.handleMemoScaleStart(memo) : undefined,
+    onScaleEnd: scaleCallbacks ? () => state.handleMemoScaleEnd(memo) : undefined,
+  };
+  useLayoutEffect(() => {
+    if (body.current) body.current.update(props);
+  });
+  useLayoutEffect(() => {
+    const made = new SimpleMemoBody(props);
+    body.current = made;
+    slot.current?.append(made.element);
+    return () => {
+      made.dispose();
+      body.current = null;
+    };
+    // One body per memo; every build updates it above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [memo]);
+  return <Box ref={slot} sx={{ position: 'absolute', inset: 0 }} />;
+}
+
+/**
+ * The open memo's floating window over the page column, or nothing. Each build keeps the
+ * window's stored place on the current screen, corrected after the frame.
+ */
+export function MemoOverlay({
+  state,
+  snapshot,
+  look,
+}: {
+  state: EditorState;
+  snapshot: EditorSnapshot;
+  look: Look;
+}) {
+  const w = snapshot.memoWindow;
+  useLayoutEffect(() => {
+    state.correctMemoWindowOffset();
+  });
+  const memo = w.floatingMemo;
+  if (!memo) return null;
+  const layer = state.memoLayerControllerFor(memo);
+  const scaleCallbacks =
+    !memo.isInfinite &&
+    !snapshot.readOnly &&
+    layer.editingBoxId === null &&
+    snapshot.tool.toolId !== ToolId.textEditing;
+  const body = memo.isInfinite ? (
+    <BoundlessMemoBody key={String(memo.id)} state={state} memo={memo} />
+  ) : (
+    <SimpleMemoBodyHost
+      key={String(memo.id)}
+      state={state}
+      memo={memo}
+      snapshot={snapshot}
+      look={look}
+      scaleCallbacks={scaleCallbacks}
+    />
+  );
+  return (
+    <MemoWindow
+      key={String(memo.id)}
+      memo={memo}
+      name={memo.name}
+      offset={w.offset}
+      size={w.size}
+      boundless={memo.isInfinite}
+      onClose={() => state.closeMemoWindow()}
+      onHeaderDrag={(delta) => state.updateMemoWindowOffset(delta)}
+      onFocus={() => state.focusMemoWindow()}
+      onInsertImage={() => void state.insertMemoImage(memo)}
+      onNameChanged={(m, name) => state.renameMemo(m, name)}
+      hintVisible={w.hintVisible}
+      onToggleHint={() => state.toggleInfiniteHint(memo)}
+      body={body}
+    />
+  );
+}
