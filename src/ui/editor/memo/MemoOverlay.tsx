@@ -4,7 +4,7 @@ import type { MemoEntry } from '../../../core/note/memo/memoEntry';
 import { ToolId } from '../../../core/note/tools/toolId';
 import type { EditorSnapshot, EditorState } from '../../../editor/editorState';
 import { useAppServices } from '../../shell/appServices';
-import { BoundlessMemoBody } from './boundlessMemoBody';
+import { BoundlessMemoBody } from '../../memo/BoundlessMemoBody';
 import { MemoWindow } from './MemoWindow';
 import { SimpleMemoBody } from './simpleMemoBody';
 
@@ -91,7 +91,14 @@ export function MemoOverlay({
     layer.editingBoxId === null &&
     snapshot.tool.toolId !== ToolId.textEditing;
   const body = memo.isInfinite ? (
-    <BoundlessMemoBody key={String(memo.id)} state={state} memo={memo} />
+    <BoundlessMemoBody
+      key={String(memo.id)}
+      editor={state}
+      memo={memo}
+      tool={snapshot.tool}
+      readOnly={snapshot.readOnly}
+      hintVisible={w.hintVisible}
+    />
   ) : (
     <SimpleMemoBodyHost
       key={String(memo.id)}
