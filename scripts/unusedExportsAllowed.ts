@@ -14,8 +14,6 @@ export const allowedUnusedExports: Record<string, string> = {
     "The advertising provider's text form, as the log and diagnostics write it.",
   'src/core/advertising/adService.ts:adPlatformText':
     "The advertising platform's text form, as the log and diagnostics write it.",
-  'src/core/note/memo/memoIconState.ts:selectableMemoIconAssets':
-    'The eight pictures the memo icon sheet offers; it waits for the icon sheet.',
   'src/editor/editorState.ts:EraserCursor':
     "The editor state's facade names it beside the controller that holds it, while the editor is reshaped.",
   'src/editor/editorState.ts:autosaveDelayMillis':
