@@ -277,7 +277,9 @@ export class MemoCoordinator {
     const readOnly = this.inputs.readOnly();
     const cached = this.memoLayerControllers.get(memo.id);
     if (cached) {
-      cached.updateReadOnly(readOnly);
+      // Only a change is passed on: the screen asks for the layer on every build, and its
+      // listeners must not hear of a flag that stayed the same.
+      if (cached.readOnly !== readOnly) cached.updateReadOnly(readOnly);
       return cached;
     }
     const record = (item: EditorHistoryItem) => {
