@@ -170,7 +170,15 @@ describe('memos', () => {
     await page.keyboard.press('Escape');
     await page.getByText('便签图标设置').waitFor({ state: 'detached' });
 
-    // A touch drag moves it; the place is kept.
+    // A touch drag moves it; the place is kept. The sheet's backdrop has gone first.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-memo-icon]'),
+          [c.x, c.y],
+        ),
+      )
+      .toBe(true);
     await touch(cdp, 'touchStart', [c]);
     for (let k = 1; k <= 8; k++)
       await touch(cdp, 'touchMove', [{ x: c.x - k * 15, y: c.y + k * 10 }]);
