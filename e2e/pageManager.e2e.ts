@@ -396,4 +396,23 @@ describe('the page manager', () => {
     expect(ink).toBeGreaterThan(0);
     expect(s.errors).toEqual([]);
   });
+
+  it('fits each picture in its card on a phone, where the panel is narrower than its maximum', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openNote(page, await writtenNote(3));
+    await openManager(page);
+    await page.locator('[data-page-thumbnail="0"] canvas').first().waitFor();
+    const overflow = await page.evaluate(() =>
+      [0, 1, 2].map((i) => {
+        const box = document.querySelector(`[data-testid="page-preview-${i}"]`);
+        const pic = document.querySelector(`[data-page-thumbnail="${i}"]`);
+        if (!box || !pic) return Number.NaN;
+        return pic.getBoundingClientRect().right - box.getBoundingClientRect().right;
+      }),
+    );
+    for (const o of overflow) expect(o).toBeLessThanOrEqual(0);
+    expect(s.errors).toEqual([]);
+  });
 });

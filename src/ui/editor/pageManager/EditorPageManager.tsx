@@ -114,7 +114,23 @@ export function EditorPageManager(props: EditorPageManagerProps) {
   const texts = t.editor.pageOperations;
   const theme = useTheme();
   const apple = useCupertinoForm();
-  const boxWidth = previewBoxWidth(apple);
+  // The panel's own width: on a phone it is narrower than its maximum, and the pictures with it.
+  const [panelWidth, setPanelWidth] = useState<number | undefined>(undefined);
+  const panelObserver = useRef<ResizeObserver | null>(null);
+  const panelRef = useCallback((el: HTMLElement | null) => {
+    panelObserver.current?.disconnect();
+    panelObserver.current = null;
+    if (!el) return;
+    const measure = () => {
+      const w = el.getBoundingClientRect().width;
+      if (w > 0) setPanelWidth((old) => (old === w ? old : w));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    panelObserver.current = new ResizeObserver(measure);
+    panelObserver.current.observe(el);
+  }, []);
+  const boxWidth = previewBoxWidth(apple, panelWidth);
   const pages = coreInfo.pages;
   const count = pages.length;
 
@@ -309,6 +325,7 @@ export function EditorPageManager(props: EditorPageManagerProps) {
 
   return (
     <Box
+      ref={panelRef}
       data-testid="page-manager"
       sx={{
         width: '100%',

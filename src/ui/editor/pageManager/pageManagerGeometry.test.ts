@@ -23,6 +23,10 @@ describe('the page list geometry', () => {
   it('gives the preview box the width the card leaves', () => {
     expect(previewBoxWidth(true)).toBe(232);
     expect(previewBoxWidth(false)).toBe(202);
+    // A phone's panel is narrower than the panel's maximum: the box shrinks with it.
+    expect(previewBoxWidth(false, 358)).toBe(130);
+    expect(previewBoxWidth(false, 1000)).toBe(202);
+    expect(previewBoxWidth(false, 100)).toBe(48);
   });
 
   it.each([

@@ -27,17 +27,21 @@ export const PAGE_MANAGER = {
   overscan: 360,
 } as const;
 
-/** The preview box's width: what the card leaves beside the operation column and the scrubber. */
-export function previewBoxWidth(apple: boolean): number {
+/**
+ * The preview box's width: what the card leaves beside the operation column and the scrubber,
+ * in a panel of `panelWidth` (at most the panel's own maximum; a phone's panel is narrower).
+ */
+export function previewBoxWidth(apple: boolean, panelWidth = PAGE_MANAGER.maxWidth(apple)): number {
   const g = PAGE_MANAGER;
-  return (
-    g.maxWidth(apple) -
-    2 * g.outerInset -
-    2 * g.listInset -
-    g.scrubberWidth -
-    g.scrubberGap -
-    g.columnWidth -
-    g.columnGap
+  return Math.max(
+    48,
+    Math.min(panelWidth, g.maxWidth(apple)) -
+      2 * g.outerInset -
+      2 * g.listInset -
+      g.scrubberWidth -
+      g.scrubberGap -
+      g.columnWidth -
+      g.columnGap,
   );
 }
 
