@@ -163,6 +163,8 @@ export interface EditorConfig {
   readonly cleanupPdfSource?: boolean;
   /** Told of the page and transform every time the canvas transform changes (the reference pane). */
   readonly onViewStateChanged?: (state: PaneViewState) => void;
+  /** The view to open the note at once its page column is shown (the reference pane's last one). */
+  readonly initialView?: PaneViewState | undefined;
 }
 
 export const idleRegionQueue: EditorRegionQueue = {

@@ -278,19 +278,24 @@ export class EditorState {
       pageHidden: () => this.onPageHidden(),
       pageLeaving: () => this.onPageLeaving(),
     });
-    this.reference = new EditorReferenceView(kernel, {
-      commitEditing: () => {
-        kernel.layers.commitEditingIfNeeded();
-        this.memoCoordinator.commitMemoEditingIfNeeded();
+    this.reference = new EditorReferenceView(
+      kernel,
+      {
+        commitEditing: () => {
+          kernel.layers.commitEditingIfNeeded();
+          this.memoCoordinator.commitMemoEditingIfNeeded();
+        },
+        anyActiveStroke,
+        isClean: () => this.autosave.isClean,
+        saveNow: () => this.autosave.saveToFile({ force: true }),
+        savingState: () => this.autosave.savingState.value,
+        currentPageIndex: () => this.session.currentPageIndex,
+        setCurrentPageIndex: (index) => this.session.setCurrentPageIndex(index),
+        switchTo: (path) => this.session.switchTo(path),
+        onViewStateChanged: config.onViewStateChanged,
       },
-      anyActiveStroke,
-      saveNow: () => this.autosave.saveToFile({ force: true }),
-      savingState: () => this.autosave.savingState.value,
-      currentPageIndex: () => this.session.currentPageIndex,
-      setCurrentPageIndex: (index) => this.session.setCurrentPageIndex(index),
-      switchTo: (path) => this.session.switchTo(path),
-      onViewStateChanged: config.onViewStateChanged,
-    });
+      config.initialView,
+    );
     // Every part's change is a change of the whole.
     kernel.whole.addListener(() => {
       this.snapshot = undefined;

@@ -205,6 +205,30 @@ describe('detail levels of the page list', () => {
     expect(resolveViewportCenterY(new Rect(0, 200, 0, 600))).toBe(400);
   });
 
+  it('has its built pages draw themselves again when the column width changes, not when it stays', () => {
+    const pages = pagesOf(3);
+    const builder = new PagesBuilder();
+    let updates = 0;
+    const view = () => ({ element: document.createElement('div'), update: () => updates++ });
+    const build = (width: number) =>
+      builder.build({
+        filePath: '/n',
+        pages,
+        pageBuilder: view,
+        previewPageBuilder: view,
+        visibleRect: new Rect(0, 0, width, 800),
+        containerWidth: width,
+        fullRadius: 1,
+        previewRadius: 5,
+        onViewportPageChanged: () => {},
+      });
+    build(1000);
+    build(1000);
+    expect(updates).toBe(0);
+    build(600);
+    expect(updates).toBe(3);
+  });
+
   it('keeps the column height whatever is built, and passes page 0 for an empty note', () => {
     const pages = pagesOf(20);
     const builder = new PagesBuilder();

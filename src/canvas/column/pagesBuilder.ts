@@ -201,6 +201,8 @@ export class PagesBuilder {
         void page.updateDetailLevel(level, i);
       page.renderedAtFullDetail = level === 'full';
     }
+    // Pages built at another width draw themselves again at this one (a split, a turned screen).
+    const widthChanged = this.width >= 0 && containerWidth !== this.width;
     this.place(input, layout, plan);
     const height = columnContentHeight(pages, containerWidth, this.memo);
     if (height !== this.height || containerWidth !== this.width) {
@@ -209,6 +211,7 @@ export class PagesBuilder {
       this.element.style.width = `${containerWidth}px`;
       this.element.style.height = `${height}px`;
     }
+    if (widthChanged) this.refresh();
     let full = 0;
     let preview = 0;
     let virtualized = 0;

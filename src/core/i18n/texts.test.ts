@@ -27,6 +27,7 @@ const SECTIONS = [
   'feedbackSupport',
   'mall',
   'onboarding',
+  'reference',
 ] as const;
 
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
@@ -38,12 +39,13 @@ const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, nu
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],
   update: [27, 27, 27, 27],
-  editor: [167, 161, 161, 161],
+  editor: [168, 162, 162, 162],
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
   mall: [89, 89, 89, 89],
   onboarding: [22, 22, 22, 22],
+  reference: [13, 0, 0, 0],
 };
 
 const LEGAL_SETTINGS = [
@@ -69,9 +71,12 @@ const BOUNDLESS_HINT = [
   'editor.boundlessMemo.hintZoom',
 ];
 const LACKS: Record<keyof typeof trees, { sections: string[]; keys: string[] }> = {
-  en: { sections: ['legal'], keys: [...LEGAL_SETTINGS, ...BOUNDLESS_HINT] },
-  ja: { sections: ['auth', 'legal'], keys: [...EAST_ASIAN_LACKS, ...BOUNDLESS_HINT] },
-  zhHantTw: { sections: ['auth', 'legal'], keys: [...EAST_ASIAN_LACKS, ...BOUNDLESS_HINT] },
+  en: { sections: ['legal', 'reference'], keys: [...LEGAL_SETTINGS, ...BOUNDLESS_HINT] },
+  ja: { sections: ['auth', 'legal', 'reference'], keys: [...EAST_ASIAN_LACKS, ...BOUNDLESS_HINT] },
+  zhHantTw: {
+    sections: ['auth', 'legal', 'reference'],
+    keys: [...EAST_ASIAN_LACKS, ...BOUNDLESS_HINT],
+  },
 };
 
 /** The value at a dotted path of a tree, walking it as screens do. */
@@ -102,16 +107,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 717 base keys (58 parameterised), 692 English and 562 Japanese and Traditional Chinese', () => {
+  it('totals 731 base keys (58 parameterised), 693 English and 563 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [717, 58],
-      [692, 57],
-      [562, 46],
-      [562, 46],
+      [731, 58],
+      [693, 57],
+      [563, 46],
+      [563, 46],
     ]);
   });
 });
@@ -291,7 +296,7 @@ describe('plain texts', () => {
     expect(trees.en.$lookup('settings.axisDirections.2')).toBe('Bottom');
   });
 
-  it('shows the legal texts in Simplified Chinese in every locale', () => {
+  it('shows the legal texts and the reference view in Simplified Chinese in every locale', () => {
     for (const t of Object.values(trees)) {
       expect(t.legal.termsTitle).toBe('用户服务协议');
       expect(t.legal.consentTitle).toBe('用户协议与隐私政策');
@@ -299,6 +304,10 @@ describe('plain texts', () => {
       expect(t.settings.prefLabels.privacyPolicy).toBe('隐私政策');
     }
     expect(trees.en.settings.prefCategories.legalAndPrivacy).toBe('Legal & privacy');
+    for (const t of Object.values(all)) {
+      expect(t.reference.openReference).toBe('打开参考');
+      expect(t.reference.close).toBe('关闭参考');
+    }
     expect(trees.ja.auth.login.title).toBe('登录账号');
     expect(trees.zhHantTw.home.tabs.account).toBe('账户');
   });
@@ -324,7 +333,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(717);
+      expect(t.$baseMeta.keys).toHaveLength(731);
     }
   });
 

@@ -121,6 +121,10 @@ describe('the view', () => {
     expect(Array.from(state.viewport!.transform)).toEqual(Array.from(view(0, -10).transform));
     expect(state.currentPageIndex).toBe(0);
   });
+  it('opens at the view it is given once its page column is shown', async () => {
+    const state = await openEditor({ path: B, readOnly: true, initialView: view(2, -900) });
+    expect(state.viewport!.transform[13]).toBe(-900);
+  });
 });
 
 describe('swapping', () => {

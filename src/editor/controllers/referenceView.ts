@@ -16,6 +16,8 @@ export interface ReferenceViewSteps {
   commitEditing(): void;
   /** Whether a stroke is being drawn (on the pages or in a memo). */
   anyActiveStroke(): boolean;
+  /** The note's files are current: nothing to write. */
+  isClean(): boolean;
   /** A forced save of the open note. */
   saveNow(): Promise<unknown>;
   savingState(): SavingState;
@@ -50,8 +52,10 @@ export class EditorReferenceView extends EditorPart<ReferenceViewSnapshot> {
   constructor(
     private readonly kernel: EditorKernel,
     private readonly steps: ReferenceViewSteps,
+    initialView?: PaneViewState,
   ) {
     super(() => kernel.whole.notify());
+    this.pendingView = initialView;
   }
 
   protected buildSnapshot(): ReferenceViewSnapshot {
@@ -114,7 +118,9 @@ export class EditorReferenceView extends EditorPart<ReferenceViewSnapshot> {
   viewportAttached(): void {
     const view = this.pendingView;
     this.pendingView = undefined;
-    if (view && this.kernel.viewport) this.kernel.viewport.setTransform(view.transform);
+    if (!view || !this.kernel.viewport) return;
+    this.steps.setCurrentPageIndex(view.pageIndex);
+    this.kernel.viewport.setTransform(view.transform);
   }
 
   /**
@@ -128,6 +134,8 @@ export class EditorReferenceView extends EditorPart<ReferenceViewSnapshot> {
       log.warning('[Swap] Cannot save: active stroke in progress');
       return false;
     }
+    // A note whose files are current needs no write (a read-only note never has one).
+    if (steps.isClean()) return true;
     try {
       await steps.saveNow();
       return steps.savingState() === 'saved';

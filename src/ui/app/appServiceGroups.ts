@@ -23,6 +23,7 @@ import type {
 } from '../shell/appServices';
 import { AppFullscreen, type SystemBars } from '../theme/fullscreen';
 import type { OnlineServices } from './onlineServices';
+import { NoteCandidateProvider, noteCandidateSourcesOf } from '../../core/reference/noteCandidates';
 
 /** What every route shares; the dialogs' and messages' hosts sit on the root layout. */
 export function createShellServices(
@@ -53,7 +54,7 @@ export function createSettingsServices(
 
 /** The notes and their editor, over the runtime's note services and tools. */
 export function createEditorAppServices(o: {
-  readonly runtime: Pick<RuntimeServices, 'note' | 'tools'>;
+  readonly runtime: Pick<RuntimeServices, 'note' | 'tools' | 'storage' | 'prefs'>;
   readonly previews: PreviewBitmapCache;
   readonly pencil: PencilProgram;
   readonly state: EditorServices;
@@ -62,7 +63,10 @@ export function createEditorAppServices(o: {
   readonly createNewNoteAndOpen: () => Promise<void>;
 }): EditorAppServices {
   const { runtime, ...rest } = o;
-  return { note: runtime.note, tools: runtime.tools, ...rest };
+  const referenceCandidates = new NoteCandidateProvider(
+    noteCandidateSourcesOf(runtime.storage, () => runtime.prefs.recentFiles.value, runtime.note),
+  );
+  return { note: runtime.note, tools: runtime.tools, referenceCandidates, ...rest };
 }
 
 /** The account, consent and the backend's clients, from the online services. */

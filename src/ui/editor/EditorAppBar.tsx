@@ -3,6 +3,7 @@ import AppsIcon from '@mui/icons-material/Apps';
 import GridViewIcon from '@mui/icons-material/GridView';
 import InsertPageBreakIcon from '@mui/icons-material/InsertPageBreak';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
@@ -102,9 +103,30 @@ export interface EditorAppBarProps {
   readonly readOnly: boolean;
 }
 
+/** Two windows side by side, 22 pixels, in the icon colour (the picture is its mask). */
+function DoubleWindowIcon() {
+  const url = 'url(/assets/icon/double-window.svg)';
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        display: 'block',
+        width: 22,
+        height: 22,
+        bgcolor: 'currentColor',
+        mask: `${url} center / contain no-repeat`,
+        WebkitMask: `${url} center / contain no-repeat`,
+      }}
+    />
+  );
+}
+
 /** The top of the editor: the way out that shows the save state, the note's name and the page actions. */
 export function EditorAppBar(props: EditorAppBarProps) {
-  const t = useTranslations().editor;
+  const texts = useTranslations();
+  const t = texts.editor;
+  const openReference = texts.reference.openReference;
   const { showControls } = props;
   const title =
     props.customTitle !== undefined ? (
@@ -141,9 +163,12 @@ export function EditorAppBar(props: EditorAppBarProps) {
         {showControls && (
           <>
             {props.onOpenReference && (
-              <Tooltip title="打开参考">
-                <IconButton aria-label="打开参考" onClick={() => void props.onOpenReference?.()}>
-                  <img src="/assets/icon/double-window.svg" width={22} height={22} alt="" />
+              <Tooltip title={openReference}>
+                <IconButton
+                  aria-label={openReference}
+                  onClick={() => void props.onOpenReference?.()}
+                >
+                  <DoubleWindowIcon />
                 </IconButton>
               </Tooltip>
             )}

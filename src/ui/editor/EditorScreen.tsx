@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -17,6 +18,7 @@ import { HomeRoutes } from '../../core/routes/homeRoutes';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { Logger } from '../../core/log/logger';
 import type { PaneViewState } from '../../core/reference/paneViewState';
+import { KeyboardShortcutBinder } from '../../canvas/input/keyboardShortcutBinder';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
 import { useAppServices } from '../shell/appServices';
@@ -43,6 +45,8 @@ import { usePasteImages } from './imagePicking';
 import { MemoOverlay } from './memo/MemoOverlay';
 import { MemoIconSheet } from './memo/MemoIconSheet';
 import { useScreenMetrics } from './memo/screenMetrics';
+import { type EmbeddedEditorRequest, ReferenceNotePane } from './reference/ReferenceNotePane';
+import { useReferenceNotePicker } from './reference/ReferenceNotePicker';
 import { EditorToolbar } from './toolbar/EditorToolbar';
 import { PageOperationPrompts } from './pageOperationPrompts';
 
@@ -71,6 +75,8 @@ export interface EditorProps {
    * pane); the one given when the screen mounts is kept.
    */
   readonly onViewStateChanged?: (state: PaneViewState) => void;
+  /** Where the note opens once its pages show (the reference pane: the view last kept for it). */
+  readonly initialView?: PaneViewState | undefined;
 }
 
 /**
@@ -99,6 +105,7 @@ function EditorForNote(props: EditorProps) {
           pdfPath,
           cleanupPdfSource,
           onViewStateChanged: props.onViewStateChanged,
+          initialView: props.initialView,
         },
         editor,
       ),
@@ -124,12 +131,24 @@ function useSnapshot(state: EditorState): EditorSnapshot {
   return useSyncExternalStore(state.subscribe, state.getSnapshot);
 }
 
+const noKeys = { addEventListener() {}, removeEventListener() {} };
+
 /** The note's page column once it has loaded, kept up to date with the state and the look. */
-function useEditorColumn(state: EditorState, look: EditorColumnLook): EditorColumn | undefined {
+function useEditorColumn(
+  state: EditorState,
+  look: EditorColumnLook,
+  embedded: boolean,
+): EditorColumn | undefined {
   const {
     editor: { tools, view: editorView },
   } = useAppServices();
-  const [holder] = useState(() => new EditorColumnHolder(state, tools, editorView, look));
+  const [holder] = useState(() => {
+    // The window's keys (arrows, zoom) move the main editor's pages only.
+    const view = embedded
+      ? { ...editorView, keyboard: new KeyboardShortcutBinder(noKeys) }
+      : editorView;
+    return new EditorColumnHolder(state, tools, view, look);
+  });
   useLayoutEffect(() => holder.setLook(look), [holder, look]);
   useEffect(() => holder.start(), [holder]);
   return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
@@ -162,6 +181,35 @@ function useLeave(): () => void {
   };
 }
 
+/** The reference pane's editor: the note read-only, without toolbar, app bar or exit guard. */
+function renderEmbeddedEditor({
+  path,
+  onState,
+  onViewStateChanged,
+  initialView,
+}: EmbeddedEditorRequest) {
+  return (
+    <Editor
+      key={path}
+      args={{
+        path,
+        noteId: undefined,
+        needsNaming: false,
+        pdfPath: undefined,
+        cleanupPdfSource: false,
+      }}
+      embedded
+      nested
+      readOnly
+      showToolbar={false}
+      showAppBarControls={false}
+      onState={onState}
+      onViewStateChanged={onViewStateChanged}
+      initialView={initialView}
+    />
+  );
+}
+
 function EditorView({
   state,
   args,
@@ -175,7 +223,7 @@ function EditorView({
   const t = useTranslations();
   const theme = useTheme();
   const {
-    editor: { view: editorView },
+    editor: { view: editorView, referenceCandidates },
     shell: { snackBar, fullscreen: fullscreenFlag },
   } = useAppServices();
   const prefs = editorView.preferences;
@@ -204,7 +252,7 @@ function EditorView({
     }),
     [scheme, theme, t, fingerDrawing],
   );
-  const column = useEditorColumn(state, look);
+  const column = useEditorColumn(state, look, embedded);
   const columnRef = useRef(column);
   useEffect(() => {
     columnRef.current = column;
@@ -220,7 +268,8 @@ function EditorView({
     state.memoOptionsRequest.getSnapshot,
   );
   useScreenMetrics(state);
-  useDocumentTitle(title ?? snapshot.displayName);
+  // The reference pane's editor never names the document.
+  useDocumentTitle(title ?? snapshot.displayName, embedded ? -1 : 0);
   useForgetImportOnceSaved(embedded ? undefined : args, snapshot.pdfImportOutcome);
 
   // ----- leaving -----
@@ -362,6 +411,47 @@ function EditorView({
     </Box>
   );
 
+  // ----- the reference note beside this one -----
+  // Only the note editor's own screen: the whiteboard's tab stays on the whiteboard note.
+  const offersReference = !embedded && !nested;
+  const reference = state.reference;
+  const referenceSnapshot = useSyncExternalStore(reference.subscribe, reference.getSnapshot);
+  const picker = useReferenceNotePicker(referenceCandidates);
+  const { pick } = picker;
+  const chooseReference = useCallback(async () => {
+    const path = await pick(reference.controller.currentNotePath);
+    if (path === null || !mounted.current) return;
+    reference.openReference(path, () =>
+      snackBar.show(t.reference.openNoteRefused, undefined, 4000),
+    );
+  }, [pick, reference, snackBar, t]);
+  const swapReference = useCallback(
+    () =>
+      void reference.swapReference().then((swapped) => {
+        if (!swapped || !mounted.current) return;
+        // A reload opens the note now in the main pane; the screen itself stays.
+        const location = RoutePaths.editFilePath(reference.controller.currentNotePath);
+        window.history.replaceState(window.history.state, '', location);
+      }),
+    [reference],
+  );
+  const closeReference = useCallback(() => reference.closeReference(), [reference]);
+  const changeReference = useCallback(() => void chooseReference(), [chooseReference]);
+  const referencePath = offersReference ? referenceSnapshot.referencePath : null;
+  const referencePane =
+    referencePath === null ? null : (
+      <ReferenceNotePane
+        path={referencePath}
+        prefs={prefs.referenceSplit}
+        session={reference.session}
+        swapping={referenceSnapshot.swapping}
+        onClose={closeReference}
+        onSwap={swapReference}
+        onChange={changeReference}
+        renderEditor={renderEmbeddedEditor}
+      />
+    );
+
   const appBar =
     !embedded && !fullscreen ? (
       <EditorAppBar
@@ -386,6 +476,9 @@ function EditorView({
         onExit={exitFromIndicator}
         onInsertPageBelow={() => commands.get('insertPageBelow')?.run()}
         onShowPages={() => commands.runIfEnabled('pageManager')}
+        onOpenReference={
+          offersReference && referenceSnapshot.referencePath === null ? chooseReference : undefined
+        }
       />
     ) : null;
 
@@ -394,12 +487,19 @@ function EditorView({
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       data-editor-phase={snapshot.phase}
-      data-note-path={args.path}
+      data-note-path={snapshot.phase === 'ready' ? snapshot.note.filePath : args.path}
       data-read-only={snapshot.readOnly}
     >
       {appBar}
       <Main sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ReferenceSplitHost>{body}</ReferenceSplitHost>
+        <ReferenceSplitHost
+          prefs={prefs.referenceSplit}
+          dividerLabel={t.editor.referenceDivider}
+          pane={referencePane}
+        >
+          {body}
+        </ReferenceSplitHost>
+        {picker.sheet}
         <PageManagerHost
           state={state}
           prompts={prompts}

@@ -16,6 +16,8 @@ import {
   type PageOperationPrompts,
 } from './pageOperationPrompts';
 import { RegionOverlayLayer, type RegionOverlayLayerProps } from './region/RegionOverlayLayer';
+import type { ReferenceSplitPrefs } from '../../core/prefs/referenceSplitPrefs';
+import { ReferenceSplitContainer } from './reference/ReferenceSplitContainer';
 
 /*
  * The places of the editor screen that its toolbar, region editing, memo window, page
@@ -172,10 +174,27 @@ export function PageManagerHost({
 }
 
 /** The body beside the reference note's pane; the body alone while no reference is open. */
-export function ReferenceSplitHost({ children }: { children: ReactNode }) {
+export function ReferenceSplitHost({
+  children,
+  pane,
+  prefs,
+  dividerLabel,
+}: {
+  children: ReactNode;
+  pane: ReactNode | null;
+  prefs: ReferenceSplitPrefs;
+  dividerLabel: string;
+}) {
   return (
     <Box data-editor-host="reference-split" sx={{ height: '100%' }}>
-      {children}
+      <ReferenceSplitContainer
+        prefs={prefs}
+        main={children}
+        pane={pane}
+        dividerThickness={4}
+        hitExtent={16}
+        dividerLabel={dividerLabel}
+      />
     </Box>
   );
 }

@@ -32,6 +32,7 @@ import type { NoteThumbnailService } from '../../core/storage/thumbnailService';
 import type { RootDialogs } from './rootDialogs';
 import type { RootSnackBar } from './rootSnackBar';
 import type { AppFullscreen } from '../theme/fullscreen';
+import type { NoteCandidateProvider } from '../../core/reference/noteCandidates';
 
 /** What every route shares: preferences, start-up's findings, and the hosts above the routes. */
 export interface ShellServices {
@@ -75,6 +76,8 @@ export interface EditorAppServices {
   readonly view: EditorViewServices;
   /** The whiteboard note: its migration and its open editor. */
   readonly whiteboard: Whiteboard;
+  /** The notes a reference can be chosen from, with their names. */
+  readonly referenceCandidates: NoteCandidateProvider;
   /** Creates a note and opens it, as the "+" button does. */
   readonly createNewNoteAndOpen: () => Promise<void>;
 }

@@ -553,6 +553,7 @@ const en = {
       large: 'Large',
       huge: 'Huge',
     },
+    referenceDivider: 'Drag to resize the reference',
     hud: {
       unlockZoom: 'Unlock zoom',
       lockZoom: 'Lock zoom',

@@ -551,6 +551,7 @@ const ja = {
       large: '大',
       huge: '特大',
     },
+    referenceDivider: 'ドラッグして参照の大きさを変更',
     hud: {
       unlockZoom: 'ズームの解除',
       lockZoom: 'ズームを固定する',

@@ -573,6 +573,7 @@ export const zhHansCn = {
       large: '大',
       huge: '巨大',
     },
+    referenceDivider: '拖动以调整参考大小',
     hud: {
       unlockZoom: '解锁缩放',
       lockZoom: '锁定缩放',
@@ -877,5 +878,21 @@ export const zhHansCn = {
     hoursAgo: ({ n }: Args<'n'>) => `${n} 小时前`,
     daysAgo: ({ n }: Args<'n'>) => `${n} 天前`,
     purchasedNote: '已解锁笔记',
+  },
+  // The reference view's labels and messages: the same Simplified Chinese in every locale.
+  reference: {
+    openReference: '打开参考',
+    openNoteRefused: '不能以当前笔记作为参考',
+    pickTitle: '选择参考笔记',
+    noCandidates: '没有可选择的笔记',
+    close: '关闭参考',
+    swap: '交换主副',
+    change: '更换参考',
+    pages: '页面',
+    leading: '参考在前',
+    trailing: '参考在后',
+    more: '更多',
+    switchToLeading: '切换为参考在前',
+    switchToTrailing: '切换为参考在后',
   },
 };

@@ -535,6 +535,7 @@ const zhHantTw = {
       large: '大',
       huge: '巨大',
     },
+    referenceDivider: '拖動以調整參考大小',
     hud: {
       unlockZoom: '解鎖縮放',
       lockZoom: '鎖定縮放',
