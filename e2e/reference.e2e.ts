@@ -323,6 +323,18 @@ describe('the reference view on a tablet in landscape', () => {
     await expect
       .poll(() => stored(page, 'refSplit_landscapeRatio'))
       .toBeCloseTo(((ratio as number | undefined) ?? 0.4) + 0.05, 5);
+    // "页面" opens the pane's own page manager, on the reference note, read-only.
+    await bar.getByRole('button', { name: '页面' }).focus();
+    await page.keyboard.press('Enter');
+    const manager = page.getByTestId('page-manager');
+    await manager.waitFor();
+    expect(await manager.getByText('Beta').isVisible()).toBe(true);
+    expect(await page.getByTestId('page-progress-count').textContent()).toBe('4');
+    await page.getByTestId('page-delete-button-1').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('删除页面？').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await manager.waitFor({ state: 'detached' });
     // "更换参考" by keyboard opens the sheet again.
     await page.getByRole('button', { name: '更换参考' }).focus();
     await page.keyboard.press('Enter');
