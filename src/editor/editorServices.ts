@@ -20,6 +20,7 @@ import type { RegionInsertSettings, RegionInteractions } from './regionInteracti
 import type { ClipboardImageItem } from './controllers/clipboardImages';
 import type { PhotoInfo } from './imageInsertion';
 import type { Translations } from '../core/i18n/tree';
+import type { ColorBarPrefs } from '../core/colors/recentColors';
 
 /** A loaded note, and the failure to repair its files when that could not be done now. */
 export interface LoadedNote {
@@ -130,6 +131,8 @@ export interface EditorServices {
   /** Where band edits recompose backgrounds: a worker per call in the page. */
   readonly regionComposer?: RegionBackgroundComposer;
   readonly regionPrefs?: EditorRegionPrefs;
+  /** The colour bar's pinned and recent colours, which every chosen colour updates. */
+  readonly colorBarPrefs?: ColorBarPrefs;
   /** The texts of the locale shown (messages the editor shows itself). */
   readonly translations?: () => Translations;
   /** Opens the file picker for images: the files chosen, none when cancelled. */

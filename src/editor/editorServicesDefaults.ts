@@ -44,6 +44,7 @@ export function createEditorServices(
     },
     texts: () => runtime.locale.currentTranslations.home.renameNote,
     translations: () => runtime.locale.currentTranslations,
+    colorBarPrefs: runtime.prefs,
     afterNextFrame,
     isStrokeActive: () => runtime.tools.currentStroke !== null,
     tools: runtime.tools,

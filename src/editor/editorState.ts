@@ -19,6 +19,7 @@ import { EditorAutosave } from './controllers/autosave';
 import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
 import { ImageInsertion } from './controllers/imageInsertion';
+import { recordUsedColor } from '../core/colors/recentColors';
 import type { ClipboardImageItem } from './controllers/clipboardImages';
 import type { PhotoInfo } from './imageInsertion';
 import { NoteName } from './controllers/noteName';
@@ -1010,9 +1011,10 @@ export class EditorState {
     this.selectionActions.deleteSelection();
   }
 
-  /** Keeps the colour bar's recent colours; the colour bar fills it in. */
+  /** Records a chosen colour in the colour bar's recent colours (pinned and preset rules kept). */
   updateColorBar(color: number): void {
-    void color;
+    const prefs = this.kernel.services.colorBarPrefs;
+    if (prefs) recordUsedColor(prefs, color, log);
   }
 
   /** Hides or shows the strokes of a page. */

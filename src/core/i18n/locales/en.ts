@@ -4,6 +4,7 @@ import type { EnTexts } from '../localeTexts';
 const en = {
   common: {
     done: 'Done',
+    save: 'Save',
     continueBtn: 'Continue',
     cancel: 'Cancel',
     showPassword: 'Show password',

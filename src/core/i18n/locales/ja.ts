@@ -4,6 +4,7 @@ import type { JaTexts } from '../localeTexts';
 const ja = {
   common: {
     done: '終わり',
+    save: '保存',
     continueBtn: '続ける',
     cancel: '取消',
     showPassword: 'パスワードを表示',

@@ -4,6 +4,7 @@ import type { Args } from '../args';
 export const zhHansCn = {
   common: {
     done: '完成',
+    save: '保存',
     continueBtn: '继续',
     cancel: '取消',
     showPassword: '显示密码',

@@ -4,6 +4,7 @@ import type { ZhHantTwTexts } from '../localeTexts';
 const zhHantTw = {
   common: {
     done: '完成',
+    save: '儲存',
     continueBtn: '繼續',
     cancel: '取消',
     showPassword: '顯示密碼',

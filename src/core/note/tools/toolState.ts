@@ -35,6 +35,11 @@ export class ToolState {
   selectedImage: object | null = null;
   /** Tells every shown image when another one becomes the selected one. */
   readonly imageActivation = new ImageActivation();
+  /**
+   * The colour wheel's last colour (the colour bar's picker), kept while the runtime lives and
+   * never stored; opaque red at first.
+   */
+  pickedColor = 0xffff0000;
   /** The shape pen's pending recognition. */
   shapeTimer: TimerHandle | null = null;
   private shapeDebounce: number | undefined;

@@ -31,7 +31,7 @@ import {
 import { Eraser } from '../../../core/note/tools/eraser';
 import { Pen } from '../../../core/note/tools/pen';
 import { Select } from '../../../core/note/tools/select';
-import { ToolId } from '../../../core/note/tools/toolId';
+import { ToolId, type Tool } from '../../../core/note/tools/toolId';
 import type { AxisDirection } from '../../../core/prefs/enums';
 import type { EditorCommandId } from '../../../editor/commands/editorCommands';
 import type { EditorState } from '../../../editor/editorState';
@@ -53,6 +53,9 @@ import {
 import { TextBoxRichRow } from '../textBoxes/TextBoxRichRow';
 import { groupDItems, type ToolbarIconName } from './toolbarItems';
 import { optionsKindOf, ToolbarRows, type ToolOptions } from './toolbarRows';
+import { ColorBar } from './ColorBar';
+import { PenModal } from './PenModal';
+import { EraserSizeWidget, ExportBar, SelectionBar } from './ToolRows';
 
 const groupDIcons: Record<ToolbarIconName, ReactNode> = {
   visibility: <VisibilityOutlined fontSize="inherit" />,
@@ -189,6 +192,65 @@ function EmptyRow({ name, vertical }: { name: string; vertical: boolean }) {
   );
 }
 
+/** The tool-options row: the pen modal, the eraser's size, the lasso's actions. */
+function ToolOptionsRow({
+  kind,
+  state,
+  tool,
+  alignment,
+  lastEraserSize,
+  vertical,
+}: {
+  kind: ToolOptions;
+  state: EditorState;
+  tool: Tool;
+  alignment: AxisDirection;
+  lastEraserSize: number;
+  vertical: boolean;
+}) {
+  const tools = state.kernel.services.tools;
+  switch (kind) {
+    case 'pen':
+    case 'highlighter':
+    case 'pencil': {
+      const shown =
+        kind === 'pen'
+          ? tools.currentPen
+          : kind === 'highlighter'
+            ? tools.highlighter
+            : tools.pencil;
+      return (
+        <PenModal
+          tool={shown}
+          setTool={(next) => state.setTool(next)}
+          tools={tools}
+          alignment={alignment}
+        />
+      );
+    }
+    case 'eraser':
+      return (
+        <EraserSizeWidget
+          tool={tool}
+          lastEraserSize={lastEraserSize}
+          onChanged={(size) => state.setEraserSize(size)}
+        />
+      );
+    case 'select': {
+      const selection = state as EditorState &
+        Partial<Record<'duplicateSelection' | 'deleteSelection', () => void>>;
+      return (
+        <SelectionBar
+          duplicateSelection={() => selection.duplicateSelection?.()}
+          deleteSelection={() => selection.deleteSelection?.()}
+        />
+      );
+    }
+    default:
+      return <EmptyRow name={kind} vertical={vertical} />;
+  }
+}
+
 /**
  * The editor's toolbar at the screen edge its preference names: groups A to D in the frame,
  * the four rows that open away from the edge, and the toolbar's shortcuts (Ctrl+E, Ctrl+C,
@@ -205,6 +267,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   const prefs = editorView.preferences;
   const alignment: AxisDirection = usePreference(prefs.editorToolbarAlignment);
   const hideFingerToggle = usePreference(prefs.hideFingerDrawingToggle);
+  const lastEraserSize = usePreference(prefs.lastEraserSize);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const commandViews = useSyncExternalStore(state.commands.subscribe, state.commands.getSnapshot);
   const fullscreen = useSyncExternalStore(fullscreenFlag.subscribe, fullscreenFlag.getSnapshot);
@@ -426,8 +489,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       toggleFullscreen: run('fullscreen'),
       undo: run('undo'),
       redo: run('redo'),
-      // Image insertion from the toolbar comes with the image picker.
-      pickPhoto: () => {},
+      pickPhoto: () => void state.pickPhotos(),
       toggleTextEditing: () => state.toggleTextEditing(),
       toggleExportBar: run('exportRow'),
       regionInsertPressed: () => {
@@ -502,7 +564,14 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         maintainState
         data-collapsible="export"
       >
-        <EmptyRow name="export" vertical={vertical} />
+        <ExportBar
+          axis={vertical ? 'vertical' : 'horizontal'}
+          toggleExportBar={() => rows.toggleExportBar()}
+          exportAsZev4Save={(isShown) => state.exportAsZev4Save(isShown)}
+          exportAsZev4Share={(isShown) => state.exportAsZev4Share(isShown)}
+          exportAsPdf={(isShown) => state.exportAsPdf(isShown)}
+          snackBar={snackBar}
+        />
       </Collapsible>
       <Collapsible
         axis={rowAxis}
@@ -513,7 +582,14 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         {open.toolOptions === 'regionInsert' && region ? (
           <RegionRow state={state} region={region} tokens={tokens} vertical={vertical} />
         ) : (
-          <EmptyRow name={open.toolOptions} vertical={vertical} />
+          <ToolOptionsRow
+            kind={open.toolOptions}
+            state={state}
+            tool={tool}
+            alignment={alignment}
+            lastEraserSize={lastEraserSize}
+            vertical={vertical}
+          />
         )}
       </Collapsible>
       <Collapsible
@@ -522,7 +598,13 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         maintainState
         data-collapsible="color"
       >
-        <EmptyRow name="color" vertical={vertical} />
+        <ColorBar
+          axis={vertical ? 'vertical' : 'horizontal'}
+          setColor={(color) => state.setColor(color)}
+          currentColor={currentColor}
+          prefs={prefs}
+          wheel={tools}
+        />
       </Collapsible>
       <TextBoxRichRow
         state={state}
