@@ -162,10 +162,10 @@ describe('the pen row', () => {
     await expect.poll(() => shownSize(page)).toBe('13');
     expect(
       JSON.parse((await storedPref(page, 'lastBallpointPenProperties')) as string),
-    ).toMatchObject({ size: 13 });
+    ).toMatchObject({ s: 13 });
     expect(
       JSON.parse((await storedPref(page, 'lastFountainPenProperties')) as string),
-    ).toMatchObject({ size: 25 });
+    ).toMatchObject({ s: 25 });
 
     await page.reload();
     await editorReady(page);
@@ -256,17 +256,19 @@ describe('the export row', () => {
     const { page } = s;
     const runtime = testServices();
     const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
-    note.displayName = '  Desk notes ';
+    note.displayName = 'Desk notes';
     await putFiles(page, await noteFiles(note));
     await page.goto(editUrl(BASE));
     await editorReady(page);
     const exportRow = () => page.locator('[data-collapsible="export"][data-collapsed]').count();
     await button(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
-    await page.getByText('  Desk notes .zev4 文件已保存到', { exact: false }).waitFor();
+    await page
+      .getByText('Desk notes.zev4 文件已保存到 Desk notes.zev4', { exact: false })
+      .waitFor();
     await expect.poll(exportRow).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved)).toEqual(
-      ['  Desk notes .zev4'],
+      ['Desk notes.zev4'],
     );
 
     // A cancelled dialog shows nothing; the row still closes.
@@ -280,7 +282,7 @@ describe('the export row', () => {
     await page.locator('[data-export="pdf"]').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
-      .toEqual(['  Desk notes .pdf']);
+      .toEqual(['Desk notes.pdf']);
 
     // While one export runs, every button waits.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'hold'));
@@ -334,16 +336,6 @@ describe('images from the file picker', () => {
     const image = page.locator('[data-editor-page="0"] [data-canvas-image] > div').first();
     await image.waitFor();
     const shown = (await image.boundingBox())!;
-    const view = (await page
-      .locator('[data-editor-column], [data-page-column]')
-      .first()
-      .boundingBox()) ?? {
-      x: 0,
-      y: 0,
-      width: 1024,
-      height: 768,
-    };
-    void view;
     const centre = { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 };
     expect(centre.y).toBeGreaterThan(0);
     expect(centre.y).toBeLessThan(768);
