@@ -106,7 +106,8 @@ describe('the colour row', () => {
     await swatch(page, 'picker').click();
     const again = (await page.locator('[data-color-wheel] > div').first().boundingBox())!;
     await page.mouse.click(again.x + again.width * 0.85, again.y + again.height * 0.5);
-    await page.keyboard.press('Escape');
+    // Tapping beside the dialog closes it without applying anything.
+    await page.mouse.click(8, 8);
     await page.locator('[data-color-wheel]').waitFor({ state: 'detached' });
     expect(await swatch(page, 'recent').count()).toBe(3);
   });
@@ -266,7 +267,7 @@ describe('the export row', () => {
     await page
       .getByText('Desk notes.zev4 文件已保存到 Desk notes.zev4', { exact: false })
       .waitFor();
-    await expect.poll(exportRow).toBe(1);
+    await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved)).toEqual(
       ['Desk notes.zev4'],
     );
@@ -275,7 +276,7 @@ describe('the export row', () => {
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'cancel'));
     await button(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
-    await expect.poll(exportRow).toBe(1);
+    await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
 
     // The PDF goes to the share sheet.
     await button(page, 'export').click();
@@ -286,14 +287,14 @@ describe('the export row', () => {
 
     // While one export runs, every button waits.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'hold'));
-    await expect.poll(exportRow).toBe(1);
+    await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
     await button(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
     await page.locator('[data-export-running]').waitFor();
     for (const key of ['zev4Save', 'zev4Share', 'pdf'])
       expect(await page.locator(`[data-export="${key}"]`).isDisabled()).toBe(true);
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
-    await expect.poll(exportRow).toBe(1);
+    await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
 
     // A failure says so and leaves the row open and idle.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'fail'));

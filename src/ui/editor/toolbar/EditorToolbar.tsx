@@ -236,16 +236,13 @@ function ToolOptionsRow({
           onChanged={(size) => state.setEraserSize(size)}
         />
       );
-    case 'select': {
-      const selection = state as EditorState &
-        Partial<Record<'duplicateSelection' | 'deleteSelection', () => void>>;
+    case 'select':
       return (
         <SelectionBar
-          duplicateSelection={() => selection.duplicateSelection?.()}
-          deleteSelection={() => selection.deleteSelection?.()}
+          duplicateSelection={() => state.duplicateSelection()}
+          deleteSelection={() => state.deleteSelection()}
         />
       );
-    }
     default:
       return <EmptyRow name={kind} vertical={vertical} />;
   }
