@@ -32,7 +32,7 @@ const SECTIONS = [
 
 // Keys each tree holds itself, per section: base, en, ja, zh-Hant-TW.
 const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, number, number]> = {
-  common: [5, 5, 5, 5],
+  common: [6, 6, 6, 6],
   home: [118, 118, 116, 116],
   settings: [87, 82, 81, 81],
   logs: [5, 5, 5, 5],
@@ -107,16 +107,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 731 base keys (58 parameterised), 693 English and 563 Japanese and Traditional Chinese', () => {
+  it('totals 732 base keys (58 parameterised), 694 English and 564 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [731, 58],
-      [693, 57],
-      [563, 46],
-      [563, 46],
+      [732, 58],
+      [694, 57],
+      [564, 46],
+      [564, 46],
     ]);
   });
 });
@@ -254,7 +254,7 @@ describe('parameterised texts', () => {
 describe('plain texts', () => {
   it.each([
     ['en', 8],
-    ['ja', 18],
+    ['ja', 19],
     ['zhHantTw', 65],
   ] as const)('%s leaves exactly %i plain texts equal to the base', (name, count) => {
     const t = trees[name];
@@ -333,7 +333,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(731);
+      expect(t.$baseMeta.keys).toHaveLength(732);
     }
   });
 
