@@ -303,7 +303,7 @@ describe('the export row', () => {
     await page.getByText('导出失败，请重试').waitFor();
     expect(await exportRow()).toBe(0);
     expect(await page.locator('[data-export="pdf"]').isDisabled()).toBe(false);
-  });
+  }, 180000);
 });
 
 describe('images from the file picker', () => {

@@ -261,10 +261,9 @@ export function ColorBar({ axis, setColor, currentColor, prefs, wheel }: ColorBa
         display: 'flex',
         flexDirection: vertical ? 'column' : 'row',
         alignItems: 'center',
-        overflow: 'auto',
-        maxWidth: vertical ? undefined : '100vw',
-        maxHeight: vertical ? '100%' : undefined,
-        padding: 8,
+        flex: 'none',
+        // As thick as the toolbar: the 48-pixel swatches and 3 pixels on either side.
+        padding: vertical ? '8px 3px' : '3px 8px',
         boxSizing: 'border-box',
       }}
     >

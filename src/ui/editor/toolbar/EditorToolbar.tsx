@@ -192,6 +192,31 @@ function EmptyRow({ name, vertical }: { name: string; vertical: boolean }) {
   );
 }
 
+/** A row kept within the toolbar's length, scrolling along it when its content is longer. */
+function RowLimit({
+  vertical,
+  maxLength,
+  children,
+}: {
+  vertical: boolean;
+  maxLength: number;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        // Centred while it fits; from its start when it scrolls.
+        justifyContent: 'safe center',
+        overflow: 'auto',
+        ...(vertical ? { maxHeight: maxLength } : { maxWidth: maxLength }),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The tool-options row: the pen modal, the eraser's size, the lasso's actions. */
 function ToolOptionsRow({
   kind,
@@ -535,6 +560,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   }));
 
   const rowAxis = vertical ? 'horizontal' : 'vertical';
+  const rowLength = toolbarMainLength(vertical, screen);
   const direction =
     alignment === 'down'
       ? 'column'
@@ -561,14 +587,16 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         maintainState
         data-collapsible="export"
       >
-        <ExportBar
-          axis={vertical ? 'vertical' : 'horizontal'}
-          toggleExportBar={() => rows.toggleExportBar()}
-          exportAsZev4Save={(isShown) => state.exportAsZev4Save(isShown)}
-          exportAsZev4Share={(isShown) => state.exportAsZev4Share(isShown)}
-          exportAsPdf={(isShown) => state.exportAsPdf(isShown)}
-          snackBar={snackBar}
-        />
+        <RowLimit vertical={vertical} maxLength={rowLength}>
+          <ExportBar
+            axis={vertical ? 'vertical' : 'horizontal'}
+            toggleExportBar={() => rows.toggleExportBar()}
+            exportAsZev4Save={(isShown) => state.exportAsZev4Save(isShown)}
+            exportAsZev4Share={(isShown) => state.exportAsZev4Share(isShown)}
+            exportAsPdf={(isShown) => state.exportAsPdf(isShown)}
+            snackBar={snackBar}
+          />
+        </RowLimit>
       </Collapsible>
       <Collapsible
         axis={rowAxis}
@@ -576,18 +604,20 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         maintainState
         data-collapsible="toolOptions"
       >
-        {open.toolOptions === 'regionInsert' && region ? (
-          <RegionRow state={state} region={region} tokens={tokens} vertical={vertical} />
-        ) : (
-          <ToolOptionsRow
-            kind={open.toolOptions}
-            state={state}
-            tool={tool}
-            alignment={alignment}
-            lastEraserSize={lastEraserSize}
-            vertical={vertical}
-          />
-        )}
+        <RowLimit vertical={vertical} maxLength={rowLength}>
+          {open.toolOptions === 'regionInsert' && region ? (
+            <RegionRow state={state} region={region} tokens={tokens} vertical={vertical} />
+          ) : (
+            <ToolOptionsRow
+              kind={open.toolOptions}
+              state={state}
+              tool={tool}
+              alignment={alignment}
+              lastEraserSize={lastEraserSize}
+              vertical={vertical}
+            />
+          )}
+        </RowLimit>
       </Collapsible>
       <Collapsible
         axis={rowAxis}
@@ -595,13 +625,15 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         maintainState
         data-collapsible="color"
       >
-        <ColorBar
-          axis={vertical ? 'vertical' : 'horizontal'}
-          setColor={(color) => state.setColor(color)}
-          currentColor={currentColor}
-          prefs={prefs}
-          wheel={tools}
-        />
+        <RowLimit vertical={vertical} maxLength={rowLength}>
+          <ColorBar
+            axis={vertical ? 'vertical' : 'horizontal'}
+            setColor={(color) => state.setColor(color)}
+            currentColor={currentColor}
+            prefs={prefs}
+            wheel={tools}
+          />
+        </RowLimit>
       </Collapsible>
       <TextBoxRichRow
         state={state}
