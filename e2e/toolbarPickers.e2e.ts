@@ -106,8 +106,12 @@ describe('the colour row', () => {
     await swatch(page, 'picker').click();
     const again = (await page.locator('[data-color-wheel] > div').first().boundingBox())!;
     await page.mouse.click(again.x + again.width * 0.85, again.y + again.height * 0.5);
-    // Tapping beside the dialog closes it without applying anything.
+    // Tapping beside the dialog, or Escape, closes it without applying anything.
     await page.mouse.click(8, 8);
+    await page.locator('[data-color-wheel]').waitFor({ state: 'detached' });
+    await swatch(page, 'picker').click();
+    await page.locator('[data-color-wheel]').waitFor();
+    await page.keyboard.press('Escape');
     await page.locator('[data-color-wheel]').waitFor({ state: 'detached' });
     expect(await swatch(page, 'recent').count()).toBe(3);
   });

@@ -70,6 +70,7 @@ function Swatch({
   const onSurface = theme.palette.text.primary;
   const timer = useRef<number | null>(null);
   const longPressed = useRef(false);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -88,14 +89,20 @@ function Swatch({
         longPressed.current = false;
         if (!onLongPress || e.button !== 0) return;
         cancel();
+        // Held on the swatch even when the row moves under a still pointer.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        start.current = { x: e.clientX, y: e.clientY };
         timer.current = window.setTimeout(() => {
           timer.current = null;
           longPressed.current = true;
           onLongPress();
         }, LONG_PRESS_MS);
       }}
+      onPointerMove={(e) => {
+        const from = start.current;
+        if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > 10) cancel();
+      }}
       onPointerUp={cancel}
-      onPointerLeave={cancel}
       onPointerCancel={cancel}
       onContextMenu={(e) => {
         e.preventDefault();
@@ -202,7 +209,14 @@ function WheelDialog({
       onClose={onClose}
       title={t.settings.accentColorPicker.pickAColor}
       content={
-        <div data-color-wheel style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+        <div
+          data-color-wheel
+          style={{ display: 'flex', justifyContent: 'center', padding: 8 }}
+          // The wheel keeps the keys it is given: Escape still closes the dialog from it.
+          onKeyDownCapture={(e) => {
+            if (e.key === 'Escape') onClose();
+          }}
+        >
           <Wheel
             color={hex}
             width={220}
