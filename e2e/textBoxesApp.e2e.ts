@@ -147,6 +147,9 @@ describe('text boxes in the app', () => {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       }
       await page.waitForSelector('.text-box-layer .ql-editor:focus');
+      // The handles keep a finger's size on the phone's small page: 28 pixels drawn.
+      const tile = (await page.locator('[data-tile="move"]').boundingBox())!;
+      expect(tile.width).toBeCloseTo(28, 0);
       await page.keyboard.type('Typed');
       await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
       await cdp.send('Input.imeSetComposition', {

@@ -59,6 +59,7 @@ export interface InfiniteMemoCanvasServices {
   readonly eraserSize: number;
   readonly hintTexts: () => BoardHintTexts;
   readonly boxPlaceholder?: string;
+  readonly boxHandleLabels?: { move: string; delete: string; resize: string };
   readonly pixelRatio?: () => number;
 }
 
@@ -377,6 +378,7 @@ export class InfiniteMemoCanvas {
         editorKey: editing ? layers.editorKey(box.id) : null,
         containerKey: layers.containerKey(box.id),
         placeholder: this.services.boxPlaceholder,
+        ...(this.services.boxHandleLabels ? { handleLabels: this.services.boxHandleLabels } : {}),
       };
       let entry = this.boxes.get(box.id);
       if (entry) entry.view.update(props);

@@ -21,6 +21,8 @@ export interface PageOverlayProps {
   renderMode: TextBoxRenderMode;
   /** Shown in an empty text box being typed into. */
   boxPlaceholder?: string | undefined;
+  /** Spoken names of an edited box's handles. */
+  boxHandleLabels?: { move: string; delete: string; resize: string } | undefined;
   /** The one selected image of the app. */
   activation: ImageActivation;
   /** Device pixels per page unit, for PDF pages. */
@@ -204,6 +206,7 @@ export class PageOverlay {
       editorKey: editing && c ? c.editorKey(box.id) : null,
       containerKey: c ? c.containerKey(box.id) : null,
       placeholder: p.boxPlaceholder,
+      ...(p.boxHandleLabels ? { handleLabels: p.boxHandleLabels } : {}),
     };
   }
 

@@ -30,6 +30,11 @@ export interface TextBoxHandlesProps {
   colors?: TextBoxHandleColors;
   /** Spoken names of the three handles. */
   labels?: { move: string; delete: string; resize: string };
+  /**
+   * Page units per screen pixel where the box is shown: the handles keep their size on the
+   * screen (28 pixels, a finger's reach around them) at any zoom and page scale.
+   */
+  unitsPerPixel?: number;
 }
 
 /** The drawn tile, and how far it stands outside the box's corner. */
@@ -98,6 +103,14 @@ export class TextBoxHandles {
     b.dataset.textBoxHandle = name;
     const size = TILE + REACH;
     const near = -OUT - REACH;
+    // Scaled about the box's corner, so the tile keeps standing half outside it.
+    const corner0 = OUT + REACH;
+    const origin =
+      corner === 'topLeft'
+        ? `${corner0}px ${corner0}px`
+        : corner === 'topRight'
+          ? `${size - corner0}px ${corner0}px`
+          : `${size - corner0}px ${size - corner0}px`;
     const place =
       corner === 'topLeft'
         ? `left:${near}px;top:${near}px;justify-content:flex-end;align-items:flex-end`
@@ -106,6 +119,7 @@ export class TextBoxHandles {
           : `right:${near}px;bottom:${near}px;justify-content:flex-start;align-items:flex-start`;
     b.style.cssText =
       `position:absolute;${place};width:${size}px;height:${size}px;display:flex;padding:0;margin:0;` +
+      `transform-origin:${origin};` +
       'border:none;background:transparent;pointer-events:auto;touch-action:none;cursor:pointer;' +
       '-webkit-tap-highlight-color:transparent';
     const tile = document.createElement('span');
@@ -122,7 +136,7 @@ export class TextBoxHandles {
 
   private paint(): void {
     const c = this.props.colors ?? DEFAULT_HANDLE_COLORS;
-    const labels = this.props.labels ?? { move: 'Move', delete: 'Delete', resize: 'Resize' };
+    const labels = this.props.labels;
     const style = (
       b: HTMLButtonElement,
       fill: string,
@@ -147,10 +161,14 @@ export class TextBoxHandles {
     tileLook(this.move);
     tileLook(this.resize);
     style(this.remove, c.error, 'none', c.onError, '0 1px 4px rgba(0,0,0,0.2)');
-    this.move.setAttribute('aria-label', labels.move);
-    this.remove.setAttribute('aria-label', labels.delete);
-    this.resize.setAttribute('aria-label', labels.resize);
+    if (labels) {
+      this.move.setAttribute('aria-label', labels.move);
+      this.remove.setAttribute('aria-label', labels.delete);
+      this.resize.setAttribute('aria-label', labels.resize);
+    }
     this.resize.style.display = this.props.showResize ? 'flex' : 'none';
+    const k = Math.min(Math.max(this.props.unitsPerPixel ?? 1, 0.25), 4);
+    for (const b of [this.move, this.remove, this.resize]) b.style.transform = `scale(${k})`;
   }
 
   private dragOn(

@@ -106,6 +106,7 @@ export class TextBoxLayerWidget {
   private readonly decorated = document.createElement('div');
   private readonly content = document.createElement('div');
   private handles: TextBoxHandles | null = null;
+  private handleScale = 1;
   private quill: Quill | null = null;
   private boundTo: RichTextController | null = null;
   private link: RichTextEditorLink | null = null;
@@ -276,11 +277,22 @@ export class TextBoxLayerWidget {
       ...(this.props.handleColors ? { colors: this.props.handleColors } : {}),
       ...(this.props.handleLabels ? { labels: this.props.handleLabels } : {}),
     };
-    if (this.handles) this.handles.update(props);
+    if (this.handles) this.handles.update({ ...props, unitsPerPixel: this.handleScale });
     else {
-      this.handles = new TextBoxHandles(props);
+      // Measured once when the handles appear: a drag rebuilds the view at every step.
+      this.handleScale = this.unitsPerPixel();
+      this.handles = new TextBoxHandles({ ...props, unitsPerPixel: this.handleScale });
       this.element.append(this.handles.element);
     }
+  }
+
+  /** Page units per screen pixel where the box is shown; 1 when it cannot be measured. */
+  private unitsPerPixel(): number {
+    if (!this.element.isConnected) return 1;
+    const a = this.props.globalToPage({ x: 0, y: 0 });
+    const b = this.props.globalToPage({ x: 100, y: 0 });
+    const k = Math.hypot(b.x - a.x, b.y - a.y) / 100;
+    return Number.isFinite(k) && k > 0 ? k : 1;
   }
 
   private bindQuill(rich: RichTextController, focus: FocusNode): void {

@@ -249,6 +249,7 @@ function EditorView({
         primary: scheme.primary ?? theme.palette.primary.main,
         surface: scheme.surface ?? theme.palette.background.paper,
       },
+      boxHandleLabels: t.editor.textBoxHandles,
     }),
     [scheme, theme, t, fingerDrawing],
   );

@@ -29,6 +29,7 @@ export interface EditorColumnLook {
   readonly boxPlaceholder?: string;
   /** The theme's colours for a memo icon whose picture cannot be loaded. */
   readonly memoIconColors?: { readonly primary: string; readonly surface: string };
+  readonly boxHandleLabels?: { move: string; delete: string; resize: string };
 }
 
 /** After a zoom the pages are drawn again at the new scale once it has held this long. */
@@ -220,6 +221,7 @@ export class EditorColumn {
       readOnly: note.readOnly,
       renderMode: 'full',
       boxPlaceholder: this.look.boxPlaceholder,
+      boxHandleLabels: this.look.boxHandleLabels,
       activation: this.tools.imageActivation,
       resolution,
       onCropImage: (image) => void state.cropImage(image),

@@ -99,6 +99,7 @@ export function BoundlessMemoBody({
       eraserSize: view.preferences.lastEraserSize.value,
       hintTexts: () => latest.current.texts,
       boxPlaceholder: t.editor.quill.typeSomething,
+      boxHandleLabels: t.editor.textBoxHandles,
     });
     el.append(made.element);
     made.kit.measure();

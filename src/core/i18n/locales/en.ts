@@ -532,6 +532,11 @@ const en = {
     quill: {
       typeSomething: 'Type something here...',
     },
+    textBoxHandles: {
+      move: 'Move text box',
+      delete: 'Delete text box',
+      resize: 'Resize text box',
+    },
     richToolbar: {
       bold: 'Bold',
       italic: 'Italic',

@@ -530,6 +530,11 @@ const ja = {
     quill: {
       typeSomething: 'ここに入力...',
     },
+    textBoxHandles: {
+      move: 'テキストボックスを移動',
+      delete: 'テキストボックスを削除',
+      resize: 'テキストボックスのサイズを変更',
+    },
     richToolbar: {
       bold: '太字',
       italic: '斜体',

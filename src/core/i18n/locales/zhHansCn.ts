@@ -552,6 +552,11 @@ export const zhHansCn = {
     quill: {
       typeSomething: '在这里输入...',
     },
+    textBoxHandles: {
+      move: '移动文本框',
+      delete: '删除文本框',
+      resize: '调整文本框大小',
+    },
     richToolbar: {
       bold: '粗体',
       italic: '斜体',

@@ -514,6 +514,11 @@ const zhHantTw = {
     quill: {
       typeSomething: '在這裡輸入...',
     },
+    textBoxHandles: {
+      move: '移動文字方塊',
+      delete: '刪除文字方塊',
+      resize: '調整文字方塊大小',
+    },
     richToolbar: {
       bold: '粗體',
       italic: '斜體',
