@@ -39,7 +39,7 @@ const KEY_COUNTS: Record<(typeof SECTIONS)[number], readonly [number, number, nu
   auth: [127, 127, 0, 0],
   appInfo: [8, 8, 8, 8],
   update: [27, 27, 27, 27],
-  editor: [168, 162, 162, 162],
+  editor: [171, 165, 165, 165],
   legal: [14, 0, 0, 0],
   supportAuthor: [32, 32, 32, 32],
   feedbackSupport: [16, 16, 16, 16],
@@ -107,16 +107,16 @@ describe('key counts', () => {
     expect(counts).toEqual(KEY_COUNTS[section]);
   });
 
-  it('totals 732 base keys (58 parameterised), 694 English and 564 Japanese and Traditional Chinese', () => {
+  it('totals 735 base keys (58 parameterised), 697 English and 567 Japanese and Traditional Chinese', () => {
     const summary = Object.values(all).map((t) => {
       const keys = t.$meta.keys;
       return [keys.length, keys.filter((k) => typeof t.$meta.lookup(k) === 'function').length];
     });
     expect(summary).toEqual([
-      [732, 58],
-      [694, 57],
-      [564, 46],
-      [564, 46],
+      [735, 58],
+      [697, 57],
+      [567, 46],
+      [567, 46],
     ]);
   });
 });
@@ -333,7 +333,7 @@ describe('the tree', () => {
     for (const [name, t] of Object.entries(trees)) {
       expect(t.$meta.locale.name).toBe(name);
       expect(t.$baseMeta.locale).toBe(AppLocale.zhHansCn);
-      expect(t.$baseMeta.keys).toHaveLength(732);
+      expect(t.$baseMeta.keys).toHaveLength(735);
     }
   });
 
