@@ -187,13 +187,18 @@ describe('the band tools on an imported PDF note', () => {
 
     await toolbarButton(page, 'regionInsert').click();
     await region(page, 'region-insert-height-picker').waitFor();
-    // The slider by keyboard: from 50 up one stop to 100.
+    // The slider by touch: a tap on its fourth stop gives 150.
+    const track = (await region(page, 'region-height-slider').boundingBox())!;
+    const stop = { x: track.x + (track.width * 3) / 4, y: track.y + track.height / 2 };
+    await touch(cdp, 'touchStart', stop);
+    await touch(cdp, 'touchEnd');
+    const shown = () => region(page, 'region-height-current-value').textContent();
+    await expect.poll(shown).toBe('150 px');
+    // And by keyboard: one stop down to 100.
     const slider = page.getByRole('slider', { name: '区域增加高度' });
     await slider.focus();
-    await page.keyboard.press('ArrowRight');
-    await expect
-      .poll(() => region(page, 'region-height-current-value').textContent())
-      .toBe('100 px');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toBe('100 px');
 
     // Hold above the stroke until the line shows, then let go.
     const frame = await pageFrame(page, before.height);
