@@ -90,8 +90,10 @@ function wavy(page: EditorPage, i: number, points = 20, size = 3): Stroke {
 
 export interface OpenOptions {
   base: string;
-  /** Strokes written on page 0 before the note opens. */
+  /** Strokes written on page 0 (on each of the first `pages` pages) before the note opens. */
   strokes?: number;
+  /** Pages that get those strokes, 1 unless given; a blank page follows them. */
+  pages?: number;
   /** Points and size of each of those strokes; 20 and 3 unless given. */
   strokePoints?: number;
   strokeSize?: number;
@@ -224,10 +226,13 @@ async function open(o: OpenOptions) {
   prefs.autoStraightenLines.value = false;
   prefs.lastTool.value = o.tool ?? 'ballpointPen';
   if (o.strokes) {
-    const page = new EditorPage();
-    for (let i = 0; i < o.strokes; i++)
-      page.strokes.push(wavy(page, i, o.strokePoints, o.strokeSize));
-    const note = noteWith(runtime.note, o.base, [page, new EditorPage()]);
+    const pages = Array.from({ length: o.pages ?? 1 }, () => {
+      const page = new EditorPage();
+      for (let i = 0; i < o.strokes!; i++)
+        page.strokes.push(wavy(page, i, o.strokePoints, o.strokeSize));
+      return page;
+    });
+    const note = noteWith(runtime.note, o.base, [...pages, new EditorPage()]);
     await writeNote(fileManager, note);
     note.dispose();
   }
@@ -702,6 +707,9 @@ const api = {
   open,
   close,
   describe,
+  /** The open note's editor, and the services behind it, for a bed that adds screens over the column. */
+  editorState: () => editor,
+  runtime,
   globalOf,
   waitSaved,
   readBack,
