@@ -7,6 +7,8 @@ import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
+import { MemoManager } from '../src/core/note/memo/memoManager';
+import { MemoIconState } from '../src/core/note/memo/memoIconState';
 import {
   decodeNote,
   editUrl,
@@ -32,6 +34,21 @@ async function twoPageNote(): Promise<Uint8Array> {
   const page = new EditorPage();
   addStroke(page, 0);
   await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
+  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+}
+
+/** A note whose first page carries a shown memo with one stroke. */
+async function noteWithMemo(): Promise<Uint8Array> {
+  const { storage: fileManager, fs } = await setUpStorage();
+  const runtime = testServices({ storage: fileManager });
+  const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
+  const memo = new MemoManager(note.memos, runtime.note).createMemo(
+    0,
+    MemoIconState.defaultFor(false),
+  );
+  memo.iconVisible = true;
+  addStroke(memo.page, 0, 8, 2);
+  await writeNote(fileManager, note);
   return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
 }
 
@@ -236,5 +253,69 @@ describe('memos', () => {
 
     await page.setViewportSize({ width: 400, height: 600 });
     await expect.poll(async () => Math.round((await memoWindow(page).boundingBox())!.x)).toBe(32);
+  });
+
+  it('an erase whose tool changes before the pen lifts is kept, survives a reload and undoes', async () => {
+    s = await openApp();
+    const { page } = s;
+    const cdp = await page.context().newCDPSession(page);
+    await openNote(page, await noteWithMemo());
+    await icons(page).first().click();
+    await memoWindow(page).waitFor();
+    // The memo's page as drawn in the body: its card, scaled to fit.
+    const card = (await memoBody(page).locator(':scope > div > div').first().boundingBox())!;
+    const unit = card.width / 336;
+    const at = (x: number, y: number) => [card.x + x * unit, card.y + y * unit] as const;
+    await page.keyboard.press('Control+e');
+    // The eraser runs along the memo's stroke while the tool goes back to the pen under it.
+    await penEvent(cdp, 'mousePressed', ...at(84, 116), 0.5);
+    for (let k = 0; k <= 7; k++)
+      await penEvent(cdp, 'mouseMoved', ...at(84 + 13 * k, 116 + 7 * k), 0.5);
+    await page.keyboard.press('Control+e');
+    await penEvent(cdp, 'mouseReleased', ...at(175, 165), 0);
+    let note = await savedNote(page);
+    expect(note.memos[0]!.page.strokes).toHaveLength(0);
+    // Undo in the focused window brings the strokes back, redo takes them again.
+    await page.keyboard.press('Control+z');
+    note = await savedNote(page);
+    expect(note.memos[0]!.page.strokes).toHaveLength(1);
+    await page.keyboard.press('Control+y');
+    await savedNote(page);
+    await page.reload();
+    await editorReady(page, true);
+    await icons(page).first().waitFor();
+    note = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+    expect(note.memos[0]!.page.strokes).toHaveLength(0);
+  });
+
+  it('in a read-only note icons open memos, the sheet is disabled and nothing draws', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await noteWithMemo());
+    // A second tab opens the note read-only.
+    const other = await s.context.newPage();
+    await other.goto(editUrl(BASE));
+    await editorReady(other, true);
+    await other.locator('[data-read-only="true"]').waitFor();
+    const before = await getFile(other, `${BASE}.zev4`);
+    const icon = icons(other).first();
+    await icon.click();
+    await memoWindow(other).waitFor();
+    const cdp = await other.context().newCDPSession(other);
+    const body = (await memoBody(other).boundingBox())!;
+    await penAcross(cdp, body);
+    await icon.focus();
+    await other.keyboard.press('Shift+F10');
+    await other.getByText('便签图标设置').waitFor();
+    expect(await other.getByRole('button', { name: '删除便签' }).isDisabled()).toBe(true);
+    expect(await other.getByRole('button', { name: '恢复默认样式' }).isDisabled()).toBe(true);
+    expect(await other.getByRole('button', { name: '选择预设图标 A' }).isDisabled()).toBe(true);
+    await other.keyboard.press('Escape');
+    expect(
+      await other.locator('[data-toolbar-button="memo"]').getAttribute('data-enabled'),
+    ).not.toBe('true');
+    await other.waitForTimeout(3500);
+    expect(await getFile(other, `${BASE}.zev4`)).toEqual(before);
+    await other.close();
   });
 });

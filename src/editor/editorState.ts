@@ -21,7 +21,7 @@ import { EditorImages } from './controllers/images';
 import { ImageInsertion } from './controllers/imageInsertion';
 import { recordUsedColor } from '../core/colors/recentColors';
 import type { ClipboardImageItem } from './controllers/clipboardImages';
-import type { PhotoInfo } from './imageInsertion';
+import { type PhotoInfo, computeInitialImageRect } from './imageInsertion';
 import { NoteName } from './controllers/noteName';
 import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
@@ -1333,36 +1333,42 @@ export class EditorState {
   }
 
   /**
-   * Puts images into a memo, each centred where the memo shows (a boundless memo's view
-   * centre, a simple memo's page centre) and kept within a simple memo's page, above its
-   * items; one `draw` item in the memo's history. Nothing in a read-only note. Without
-   * images only the window takes the focus (the image picker hands them in).
+   * Puts pictures into a memo: the given records, or those the image picker hands back,
+   * checked as the note's images are (a refusal names the files), each centred where the memo
+   * shows (a boundless memo's view centre, a simple memo's page centre, kept within its page)
+   * above its items; one `draw` item in the memo's history. Nothing in a read-only note; the
+   * window takes the focus first.
    */
-  insertMemoImage(memo: MemoEntry, images: readonly EditorImage[] = []): Promise<void> {
-    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return Promise.resolve();
+  async insertMemoImage(memo: MemoEntry, photos?: readonly PhotoInfo[]): Promise<void> {
+    const kernel = this.kernel;
+    if (kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return;
     this.focusMemoWindow();
-    if (images.length === 0) return Promise.resolve();
+    const insertion = this.imageInsertion;
+    const infos = photos ?? (await insertion.pickPhotosWithFilePicker());
+    if (infos.length === 0) return;
+    const { valid } = insertion.validateAndReport(infos);
+    if (valid.length === 0) return;
+    // The editor closed, the note became read-only or the memo went while the picker was open.
+    if (kernel.canEdit(['closed', 'readOnly']) || !this.memoManager.memos.includes(memo)) return;
     const page = memo.page;
+    const images = valid.map((info) => insertion.buildImage(info, 0, page.size, false));
     const centre = memo.isInfinite
       ? (this.infiniteMemoViewportCenter.value ?? {
           x: page.size.width / 2,
           y: page.size.height / 2,
         })
       : { x: page.size.width / 2, y: page.size.height / 2 };
+    for (const image of images) {
+      const natural = await insertion.resolveNaturalImageSize(image);
+      const r = computeInitialImageRect(natural, page.size, false);
+      const width = r.right - r.left;
+      const height = r.bottom - r.top;
+      image.dstRect = Rect.fromLTWH(centre.x - width / 2, centre.y - height / 2, width, height);
+    }
+    if (kernel.canEdit(['closed']) || !this.memoManager.memos.includes(memo)) return;
     let z = Math.max(-1, ...page.images.map((i) => i.zIndex), ...page.textBoxes.map((b) => b.z));
     for (const image of images) {
-      const r = image.dstRect;
-      let width = r.right - r.left;
-      let height = r.bottom - r.top;
-      if (!memo.isInfinite && (width > page.size.width || height > page.size.height)) {
-        const fit = Math.min(page.size.width / width, page.size.height / height);
-        width *= fit;
-        height *= fit;
-      }
-      image.dstRect = Rect.fromLTWH(centre.x - width / 2, centre.y - height / 2, width, height);
-      image.pageIndex = 0;
       image.zIndex = ++z;
-      image.newImage = true;
       page.images.push(image);
       bindMemoImageCallbacks(
         () => this.autosaveAfterDelay(),
@@ -1371,11 +1377,11 @@ export class EditorState {
         () => this.memoRebuild(),
       );
     }
-    memo.history.recordChange(historyItem({ type: 'draw', pageIndex: 0, images: [...images] }));
-    this.memoCoordinator.memoLayerControllerFor(memo).overlayVersion.value++;
+    memo.history.recordChange(historyItem({ type: 'draw', pageIndex: 0, images }));
+    const layer = this.memoCoordinator.memoLayerControllerFor(memo);
+    layer.overlayVersion.value = layer.overlayVersion.value + 1;
     this.memoRebuild();
     this.autosaveAfterDelay();
-    return Promise.resolve();
   }
 
   /** The toolbar's memo menu: a new simple memo on the current page, opened. */

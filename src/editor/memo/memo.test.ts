@@ -24,6 +24,8 @@ import {
 } from '../../testing/editorTestKit';
 import { closeEditors, settle } from '../../testing/editorTestTimers';
 import { EditorState } from '../editorState';
+import { photoInfoOfFile } from '../imageInsertion';
+import { jpegHeader } from '../../platform/fake/pdfReadBack';
 import { topOfPage } from '../editorViewport';
 import { initialMemoIconNormalizedPosition } from './memoIconPosition';
 import {
@@ -497,5 +499,35 @@ describe('simple memo pointer input', () => {
     expect(memo.page.strokes).toHaveLength(0);
     state.handleToolbarMemoButton();
     expect(state.memoManager.memos).toHaveLength(1);
+  });
+});
+
+describe('images in a memo', () => {
+  it('an image put into a memo is moved and deleted, and undo in the memo brings it back', async () => {
+    const { state, memo } = await simpleMemo();
+    await state.insertMemoImage(memo, [photoInfoOfFile('a.jpg', jpegHeader(400, 300))]);
+    expect(memo.page.images).toHaveLength(1);
+    const image = memo.page.images[0]!;
+    const r = image.dstRect;
+    expect((r.left + r.right) / 2).toBeCloseTo(memo.page.size.width / 2);
+    expect(memo.history.undoStack.map((i) => i.type)).toEqual(['draw']);
+    expect(state.history.undoStack).toHaveLength(0);
+    image.dstRect = new Rect(r.left + 10, r.top + 20, r.right + 10, r.bottom + 20);
+    image.onMoveImage!(image, new Rect(10, 20, 10, 20));
+    image.onDeleteImage!(image);
+    expect(memo.page.images).toHaveLength(0);
+    state.undo();
+    expect(memo.page.images).toEqual([image]);
+    state.undo();
+    expect(image.dstRect.left).toBeCloseTo(r.left);
+    state.undo();
+    expect(memo.page.images).toHaveLength(0);
+  });
+
+  it('nothing goes into a memo of a read-only note', async () => {
+    const { state, memo } = await simpleMemo();
+    state.coreInfo.readOnly = true;
+    await state.insertMemoImage(memo, [photoInfoOfFile('a.jpg', jpegHeader(400, 300))]);
+    expect(memo.page.images).toHaveLength(0);
   });
 });
