@@ -187,12 +187,23 @@ describe('the band tools on an imported PDF note', () => {
 
     await toolbarButton(page, 'regionInsert').click();
     await region(page, 'region-insert-height-picker').waitFor();
-    // The slider by touch: a tap on its fourth stop gives 150.
-    const track = (await region(page, 'region-height-slider').boundingBox())!;
+    // The slider by touch: a tap on its fourth stop gives 150. The row unfolds first, and the
+    // column settles after it: the tap waits until the track stands still.
+    const shown = () => region(page, 'region-height-current-value').textContent();
+    const settledTrack = async () => {
+      let last = (await region(page, 'region-height-slider').boundingBox())!;
+      for (let i = 0; i < 40; i++) {
+        await page.waitForTimeout(100);
+        const now = (await region(page, 'region-height-slider').boundingBox())!;
+        if (now.x === last.x && now.y === last.y && now.width === last.width) return now;
+        last = now;
+      }
+      return last;
+    };
+    const track = await settledTrack();
     const stop = { x: track.x + (track.width * 3) / 4, y: track.y + track.height / 2 };
     await touch(cdp, 'touchStart', stop);
     await touch(cdp, 'touchEnd');
-    const shown = () => region(page, 'region-height-current-value').textContent();
     await expect.poll(shown).toBe('150 px');
     // And by keyboard: one stop down to 100.
     const slider = page.getByRole('slider', { name: '区域增加高度' });
