@@ -158,6 +158,10 @@ describe('the boundless memo board with real pen, touch, mouse and wheel input',
     await s.page.mouse.click(at(180, 150).x, at(180, 150).y);
     const made = await until((v) => v.boxes.length === 1 && v.editing !== null);
     expect(made.boxes[0]).toMatchObject({ left: 60, top: 110 });
+    // Keys go to the box only once its editor has the focus.
+    await s.page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.isContentEditable,
+    );
     await s.page.keyboard.type('Hi ');
     await cdp.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
     await cdp.send('Input.insertText', { text: '日本' });

@@ -13,6 +13,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { inject } from 'vitest';
@@ -154,6 +155,23 @@ export async function openSession(
       await context.close();
     },
   };
+}
+
+/**
+ * The element's box once it stands still (two reads 100 ms apart agree, for at most four
+ * seconds): a row that unfolds or a column that settles moves what a tap aims at.
+ */
+export async function settledBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = (await target.boundingBox())!;
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = (await target.boundingBox())!;
+    if (now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    last = now;
+  }
+  return last;
 }
 
 /** Seeds a preference the way the app stores it in localStorage (the page must be on the app). */

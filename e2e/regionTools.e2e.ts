@@ -20,7 +20,7 @@ import {
   putFile,
   saveNow,
 } from './editorScreenKit';
-import { appUrl, openSession, penEvent, type Session } from './harness';
+import { appUrl, openSession, penEvent, settledBox, type Session } from './harness';
 
 const BASE = '/Lectures/_note#48/_note#48';
 const STAGED = '/tmp/open/Bands.pdf';
@@ -190,17 +190,7 @@ describe('the band tools on an imported PDF note', () => {
     // The slider by touch: a tap on its fourth stop gives 150. The row unfolds first, and the
     // column settles after it: the tap waits until the track stands still.
     const shown = () => region(page, 'region-height-current-value').textContent();
-    const settledTrack = async () => {
-      let last = (await region(page, 'region-height-slider').boundingBox())!;
-      for (let i = 0; i < 40; i++) {
-        await page.waitForTimeout(100);
-        const now = (await region(page, 'region-height-slider').boundingBox())!;
-        if (now.x === last.x && now.y === last.y && now.width === last.width) return now;
-        last = now;
-      }
-      return last;
-    };
-    const track = await settledTrack();
+    const track = await settledBox(region(page, 'region-height-slider'));
     const stop = { x: track.x + (track.width * 3) / 4, y: track.y + track.height / 2 };
     await touch(cdp, 'touchStart', stop);
     await touch(cdp, 'touchEnd');

@@ -17,7 +17,7 @@ import {
   putFiles,
   saveNow,
 } from './editorScreenKit';
-import { seedPreference, type Session } from './harness';
+import { seedPreference, settledBox, type Session } from './harness';
 
 const BASE = '/Desk/_note#9/_note#9';
 const RED = String(0xfff44336);
@@ -57,7 +57,8 @@ async function storedPref(page: Page, key: string): Promise<unknown> {
 }
 
 async function longPress(page: Page, target: ReturnType<Page['locator']>) {
-  const b = (await target.boundingBox())!;
+  // The row may still be moving the swatch into place.
+  const b = await settledBox(target);
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(800);
