@@ -21,8 +21,7 @@ import { ReferenceSplitContainer } from './reference/ReferenceSplitContainer';
 
 /*
  * The places of the editor screen that its toolbar, region editing, memo window, page
- * manager and reference pane fill. Each holds no state; until its feature is there it is
- * an empty box, so the screen's arrangement is already the final one.
+ * manager and reference pane fill, each marked with `data-editor-host`.
  */
 
 /**
