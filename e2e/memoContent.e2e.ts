@@ -127,7 +127,7 @@ describe('memos across a package', () => {
       const memos = memosOf(note, runtime.note, 501n, 502n);
       const simple = memos.createMemo(
         0,
-        new MemoIconState({ x: 0.3, y: 0.6 }, 48, 0.6, selectableMemoIconAssets[2]!, false),
+        new MemoIconState({ x: 0.3, y: 0.6 }, 48, 0.6, selectableMemoIconAssets[2], false),
       );
       simple.name = 'Packing';
       simple.iconVisible = true;
@@ -233,7 +233,7 @@ describe('memos across a package', () => {
     expect(await packing.locator('img').getAttribute('src')).toContain('MI_001_C.png');
     expect(await packing.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.6');
     const card0 = (await page.locator('[data-editor-page="0"] > div').first().boundingBox())!;
-    const at = (await settledBox(packing))!;
+    const at = await settledBox(packing);
     expect((at.x + at.width / 2 - card0.x) / card0.width).toBeCloseTo(0.3, 1);
     await packing.click();
     await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('Packing');
