@@ -26,6 +26,8 @@ export const TARGETS: readonly Target[] = [
   { figure: /^home route's compressed JavaScript/, atMost: 1 },
   { figure: /^PDF page rasters resident/, atMost: 1 },
   { figure: /^preview cache/, atMost: 1 },
+  // The reference picker's first screen of names against the note browser's.
+  { figure: /^reference\.candidates first screen/, atMost: 1.5 },
 ];
 
 export interface Figure {

@@ -1,6 +1,8 @@
 // The reference picker's list over 500 notes against the note browser's first screen of the
-// same notes (storage over memory): the list shows once every name is known, read from storage's
-// note index where it holds the note, else from the note itself, a few at a time.
+// same notes (storage over memory). The sheet gives every note its row once they are listed
+// and shows each name as it is read, in offer order, a few at a time (from storage's note
+// index where it holds the note, else from the note itself): what the user waits for is the
+// sheet's first screen of names. The time until every name is known is printed too.
 import { fileManagerBrowseStorage } from '../src/core/browse/browseStorage';
 import { NoteMetadataReader } from '../src/core/browse/noteMetadata';
 import {
@@ -44,8 +46,46 @@ const sources = noteCandidateSourcesOf(fileManager, () => [], N);
 const indexed = new NoteCandidateProvider(sources);
 const unindexed = new NoteCandidateProvider({ ...sources, knownName: async () => undefined });
 
+/** How many rows the sheet's first screen holds at most (as many as the browser's cards). */
+const FIRST_SCREEN = 24;
+
+/** Until the sheet's first screen of rows shows names, in order; reading stops there. */
+async function sheetFirstScreen(provider: NoteCandidateProvider): Promise<void> {
+  let shown = true;
+  let count = 0;
+  let prefix = 0;
+  const named: boolean[] = [];
+  await provider.nameCandidates('/none', {
+    isCurrent: () => shown,
+    onListed: (paths) => (count = Math.min(FIRST_SCREEN, paths.length)),
+    onNamed: (i) => {
+      named[i] = true;
+      while (named[prefix]) prefix++;
+      if (prefix >= count) shown = false;
+    },
+  });
+}
+
 registerBenchmark({
-  name: 'reference.candidates (500 notes, names from the note index)',
+  name: 'reference.candidates first screen (500 notes, every name read from its note)',
+  baselineName: "the note browser's first screen",
+  iterations: 20,
+  warmup: 3,
+  baseline: firstScreen,
+  subject: () => sheetFirstScreen(unindexed),
+});
+
+registerBenchmark({
+  name: 'reference.candidates first screen (500 notes, names from the note index)',
+  baselineName: "the note browser's first screen",
+  iterations: 20,
+  warmup: 3,
+  baseline: firstScreen,
+  subject: () => sheetFirstScreen(indexed),
+});
+
+registerBenchmark({
+  name: 'reference.candidates every name (500 notes, names from the note index)',
   baselineName: "the note browser's first screen",
   iterations: 10,
   warmup: 2,
@@ -54,7 +94,7 @@ registerBenchmark({
 });
 
 registerBenchmark({
-  name: 'reference.candidates (500 notes, every name read from its note)',
+  name: 'reference.candidates every name (500 notes, every name read from its note)',
   baselineName: "the note browser's first screen",
   iterations: 5,
   warmup: 1,

@@ -62,7 +62,11 @@ async function openReference(page: Page, pick: string, offered?: string[]): Prom
   await page.getByRole('button', { name: '打开参考' }).click();
   const sheet = page.getByRole('dialog', { name: '选择参考笔记' });
   await sheet.getByRole('heading', { name: '选择参考笔记' }).waitFor();
-  if (offered) expect(await sheet.getByRole('button').allTextContents()).toEqual(offered);
+  if (offered) {
+    // Every row shows its name once it is read.
+    await page.locator('[data-reference-picker="ready"]').waitFor();
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(offered);
+  }
   await sheet.getByRole('button', { name: pick }).click();
   await sheet.waitFor({ state: 'detached' });
   await pane(page)
@@ -347,7 +351,7 @@ describe('the reference view on a tablet in landscape', () => {
 });
 
 describe('the reference view on a phone in portrait', () => {
-  it('stacks the panes and drags the divider by touch', async () => {
+  it('never offers the open note, stacks the panes, drags the divider by touch, and swaps by a tap', async () => {
     s = await openWithNotes({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -355,8 +359,9 @@ describe('the reference view on a phone in portrait', () => {
     });
     const { page } = s;
     const cdp = await page.context().newCDPSession(page);
-    await openEditor(page, '/Alpha');
-    await openReference(page, 'Gamma');
+    // The open note is the most recent one: the sheet leaves it out.
+    await openEditor(page, '/Gamma');
+    await openReference(page, 'Alpha', ['Alpha', 'Beta']);
     const split = page.locator('[data-reference-split]').first();
     expect(await split.getAttribute('data-reference-split')).toBe('portrait');
     const whole = await box(split);
@@ -366,6 +371,20 @@ describe('the reference view on a phone in portrait', () => {
       .poll(() => stored(page, 'refSplit_portraitRatio'))
       .toBeCloseTo(0.4 + 80 / whole.height, 3);
     expect(await stored(page, 'refSplit_landscapeRatio')).toBeUndefined();
+
+    // After a swap the note now open is the one left out, and the former one is offered.
+    await page.getByRole('button', { name: '交换主副' }).tap();
+    await expect.poll(() => name(page).inputValue()).toBe('Alpha');
+    await pane(page).locator('[data-note-path="/Gamma"][data-editor-phase="ready"]').waitFor();
+    await page.getByRole('button', { name: '更换参考' }).tap();
+    const sheet = page.getByRole('dialog', { name: '选择参考笔记' });
+    await page.locator('[data-reference-picker="ready"]').waitFor();
+    const offered = await sheet.getByRole('button').allTextContents();
+    expect(offered).not.toContain('Alpha');
+    expect([...offered].sort()).toEqual(['Beta', 'Gamma']);
+    await sheet.getByRole('button', { name: 'Beta' }).tap();
+    await pane(page).locator('[data-note-path="/Beta"][data-editor-phase="ready"]').waitFor();
+    expect(await name(page).inputValue()).toBe('Alpha');
     expect(s.errors).toEqual([]);
   });
 });

@@ -47,28 +47,57 @@ export class NoteCandidateProvider {
   }
 
   /**
-   * The candidates with their names, in offer order; a few names are read at a time. Once
-   * `isCurrent` answers false (the sheet closed) no further note is read and the answer is
-   * undefined.
+   * Lists the candidates, then reads their names in offer order, a few at a time: `onListed`
+   * gets the base paths once they are known, `onNamed` each name as it arrives (by the
+   * candidate's index; a few reads run at once, so a later name may come before an earlier
+   * one). Once `isCurrent` answers false (the sheet closed) nothing further is read or
+   * told, and the answer is false; true once every name was told.
    */
-  async getCandidateItems(
+  async nameCandidates(
     currentPath: string,
-    isCurrent: () => boolean = () => true,
-  ): Promise<NoteCandidate[] | undefined> {
+    {
+      isCurrent = () => true,
+      onListed,
+      onNamed,
+    }: {
+      isCurrent?: () => boolean;
+      onListed: (paths: readonly string[]) => void;
+      onNamed: (index: number, displayName: string) => void;
+    },
+  ): Promise<boolean> {
     const paths = await this.getCandidates(currentPath);
-    if (!isCurrent()) return undefined;
-    const names: string[] = new Array<string>(paths.length);
+    if (!isCurrent()) return false;
+    onListed(paths);
     let next = 0;
     const worker = async () => {
       while (next < paths.length && isCurrent()) {
         const i = next++;
-        names[i] = await this.displayNameForBasePath(paths[i]!);
+        const name = await this.displayNameForBasePath(paths[i]!);
+        if (isCurrent()) onNamed(i, name);
       }
     };
     await Promise.all(
       Array.from({ length: Math.min(CANDIDATE_NAMES_AT_ONCE, paths.length) }, worker),
     );
-    if (!isCurrent()) return undefined;
+    return isCurrent();
+  }
+
+  /**
+   * The candidates with their names, in offer order, once every name is known; undefined
+   * when `isCurrent` answered false before (the sheet closed).
+   */
+  async getCandidateItems(
+    currentPath: string,
+    isCurrent: () => boolean = () => true,
+  ): Promise<NoteCandidate[] | undefined> {
+    let paths: readonly string[] = [];
+    const names: string[] = [];
+    const done = await this.nameCandidates(currentPath, {
+      isCurrent,
+      onListed: (p) => (paths = p),
+      onNamed: (i, name) => (names[i] = name),
+    });
+    if (!done) return undefined;
     return paths.map((basePath, i) => ({ basePath, displayName: names[i]! }));
   }
 

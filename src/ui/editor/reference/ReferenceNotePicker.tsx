@@ -6,20 +6,72 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Logger } from '../../../core/log/logger';
-import type { NoteCandidate, NoteCandidateProvider } from '../../../core/reference/noteCandidates';
+import type { NoteCandidateProvider } from '../../../core/reference/noteCandidates';
 import { useTranslations } from '../../i18n';
 
 const log = Logger.get('ReferenceNotePicker');
 
-type Listing = { state: 'loading' } | { state: 'ready'; items: readonly NoteCandidate[] };
+/** What the sheet shows: the spinner until the notes are listed, then a row for each. */
+type Listing =
+  | { state: 'loading' }
+  | {
+      state: 'listed' | 'ready';
+      paths: readonly string[];
+      /** By index; undefined until the note's name is read. */
+      names: readonly (string | undefined)[];
+    };
+
+/** Every row's height: a row keeps it from its placeholder to its name, so nothing moves. */
+const ROW_HEIGHT = 48;
+
+/** A candidate whose name is known: a tap picks it. */
+const CandidateRow = memo(function CandidateRow({
+  basePath,
+  displayName,
+  onPick,
+}: {
+  basePath: string;
+  displayName: string;
+  onPick: (basePath: string) => void;
+}) {
+  return (
+    <ListItemButton
+      data-candidate={basePath}
+      onClick={() => onPick(basePath)}
+      sx={{ height: ROW_HEIGHT, flex: 'none' }}
+    >
+      <ListItemIcon>
+        <DescriptionIcon />
+      </ListItemIcon>
+      <ListItemText primary={displayName} slotProps={{ primary: { noWrap: true } }} />
+    </ListItemButton>
+  );
+});
+
+/** A candidate whose name is still being read: its place, at the row's height. */
+const PendingRow = memo(function PendingRow() {
+  return (
+    <Box
+      aria-hidden
+      data-candidate-pending
+      sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', px: 2, gap: 4 }}
+    >
+      <Skeleton variant="circular" width={24} height={24} />
+      <Skeleton variant="text" sx={{ flex: 1, maxWidth: 240, fontSize: 16 }} />
+    </Box>
+  );
+});
 
 /**
  * The sheet that offers the notes a reference can be chosen from, recent ones first. It
- * starts reading them as it opens; what arrives after it closed is dropped. A tap on a note
- * closes it with that note's base path.
+ * starts reading them as it opens: once they are listed every note has its row, which shows
+ * the note's name as soon as it is read (at most one update a frame), so rows never move;
+ * what arrives after it closed is dropped. A tap on a note closes it with that note's base
+ * path.
  */
 function ReferenceNotePickerSheet({
   provider,
@@ -34,17 +86,45 @@ function ReferenceNotePickerSheet({
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   useEffect(() => {
     let shown = true;
+    let paths: readonly string[] = [];
+    const names: (string | undefined)[] = [];
+    let frame: number | null = null;
+    let done = false;
+    const show = () => {
+      frame = null;
+      if (shown) setListing({ state: done ? 'ready' : 'listed', paths, names: names.slice() });
+    };
+    const showSoon = () => {
+      if (frame === null) frame = requestAnimationFrame(show);
+    };
     provider
-      .getCandidateItems(currentPath, () => shown)
-      .then((items) => {
-        if (shown && items) setListing({ state: 'ready', items });
+      .nameCandidates(currentPath, {
+        isCurrent: () => shown,
+        onListed: (p) => {
+          paths = p;
+          names.length = p.length;
+          show();
+        },
+        onNamed: (i, name) => {
+          names[i] = name;
+          showSoon();
+        },
+      })
+      .then((complete) => {
+        if (!complete) return;
+        done = true;
+        if (frame !== null) cancelAnimationFrame(frame);
+        show();
       })
       .catch((e: unknown) => {
         log.warning(`Could not list the notes to choose a reference from: ${String(e)}`);
-        if (shown) setListing({ state: 'ready', items: [] });
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
+        if (shown) setListing({ state: 'ready', paths: [], names: [] });
       });
     return () => {
       shown = false;
+      if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [provider, currentPath]);
 
@@ -62,6 +142,7 @@ function ReferenceNotePickerSheet({
       <Box
         role="dialog"
         aria-label={t.pickTitle}
+        aria-busy={listing.state !== 'ready'}
         data-reference-picker={listing.state}
         sx={{
           display: 'flex',
@@ -74,7 +155,7 @@ function ReferenceNotePickerSheet({
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress aria-label={t.pickTitle} />
           </Box>
-        ) : listing.items.length === 0 ? (
+        ) : listing.paths.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 6 }}>
             <Typography>{t.noCandidates}</Typography>
           </Box>
@@ -86,20 +167,28 @@ function ReferenceNotePickerSheet({
             >
               {t.pickTitle}
             </Typography>
-            <List sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
-              {listing.items.map((c) => (
-                <ListItemButton
-                  key={c.basePath}
-                  data-candidate={c.basePath}
-                  onClick={() => onClose(c.basePath)}
-                  sx={{ minHeight: 48 }}
-                >
-                  <ListItemIcon>
-                    <DescriptionIcon />
-                  </ListItemIcon>
-                  <ListItemText primary={c.displayName} slotProps={{ primary: { noWrap: true } }} />
-                </ListItemButton>
-              ))}
+            <List
+              sx={{
+                overflowY: 'auto',
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {listing.paths.map((basePath, i) => {
+                const name = listing.names[i];
+                return name === undefined ? (
+                  <PendingRow key={basePath} />
+                ) : (
+                  <CandidateRow
+                    key={basePath}
+                    basePath={basePath}
+                    displayName={name}
+                    onPick={onClose}
+                  />
+                );
+              })}
             </List>
           </>
         )}
