@@ -21,7 +21,7 @@ import { EditorImages } from './controllers/images';
 import { ImageInsertion } from './controllers/imageInsertion';
 import { recordUsedColor } from '../core/colors/recentColors';
 import type { ClipboardImageItem } from './controllers/clipboardImages';
-import { type PhotoInfo, computeInitialImageRect } from './imageInsertion';
+import type { PhotoInfo } from './imageInsertion';
 import { NoteName } from './controllers/noteName';
 import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
@@ -57,26 +57,19 @@ import {
 } from './pdfImport';
 import type { ReadOnlyReason, SavingState } from './savingState';
 import { UndoRedo } from './undoRedo';
-import { MemoCoordinator } from './memo/memoCoordinator';
+import type { MemoCoordinator } from './memo/memoCoordinator';
+import { EditorMemos, type MemoOptionsRequest, type MemoWindowSnapshot } from './controllers/memos';
 import { EditorKeyboardAvoidance } from './keyboardAvoidance';
 import { textBoxInputProbe } from '../canvas/overlay/textBoxInputProbe';
-import { initialMemoIconNormalizedPosition } from './memo/memoIconPosition';
-import { MemoPointerInput, type MemoPointerEvent } from './memo/memoPointerInput';
-import { bindMemoImageCallbacks } from './memo/memoImages';
-import {
-  type ScreenInsets,
-  clampMemoOffset,
-  effectiveMemoWindowSize,
-  noInsets,
-} from './memo/memoWindowGeometry';
-import { MemoIconState } from '../core/note/memo/memoIconState';
-import type { Offset, Size } from '../core/geometry/offset';
+import type { MemoPointerInput } from './memo/memoPointerInput';
+import type { Offset } from '../core/geometry/offset';
 
 export { autosaveDelayMillis } from './controllers/autosave';
 export { renameDelayMillis } from './controllers/noteName';
 export { THUMBNAIL_WIDTH } from './controllers/thumbnail';
 export type { EraserCursor } from './controllers/tools';
 export type { PdfImportOutcome } from './pdfImport';
+export type { MemoOptionsRequest, MemoWindowSnapshot } from './controllers/memos';
 
 const log = Logger.get('EditorState');
 
@@ -109,29 +102,6 @@ export interface EditorSnapshot {
   readonly pdfImportOutcome: PdfImportOutcome | undefined;
   /** The memo window and the memos' icons. */
   readonly memoWindow: MemoWindowSnapshot;
-}
-
-/** What the screen shows of the memos: the open window and where it stands. */
-export interface MemoWindowSnapshot {
-  /** The memo open in the floating window, or null. */
-  readonly floatingMemo: MemoEntry | null;
-  /** The window's top-left corner as stored (the screen corrects it after the frame). */
-  readonly offset: Offset;
-  /** The window's drawn size on the current screen. */
-  readonly size: Size;
-  readonly focused: boolean;
-  /** The simple memo whose window takes pointer input. */
-  readonly drawingEntry: MemoEntry | null;
-  /** The open memo's hint card is shown (boundless memos). */
-  readonly hintVisible: boolean;
-  /** Moves with every change of the memos or the window. */
-  readonly revision: number;
-}
-
-/** What the icon sheet shows: one memo's icon style. */
-export interface MemoOptionsRequest {
-  readonly memo: MemoEntry;
-  readonly readOnly: boolean;
 }
 
 /**
@@ -174,19 +144,14 @@ export class EditorState {
   readonly leaveGuard: EditorLeaveGuard;
   /** The editor's commands: buttons, enabled and checked states, shortcuts. */
   readonly commands: EditorCommands;
+  /** The memos on screen: the window, the icon sheet, the memo window's pointer input. */
+  readonly editorMemos: EditorMemos;
   /** The memos, their text-box layers and the floating memo window. */
   readonly memoCoordinator: MemoCoordinator;
-  /** Keeps the caret of the box being typed into above the on-screen keyboard. */
-  readonly keyboardAvoidance: EditorKeyboardAvoidance;
   /** Pointer input of the simple memo window. */
   readonly memoPointer: MemoPointerInput;
-  /** The memo whose icon sheet is open; null when none is. */
-  readonly memoOptionsRequest = new ValueNotifier<MemoOptionsRequest | null>(null);
-  /** The world point in the middle of the open boundless memo's view. */
-  readonly infiniteMemoViewportCenter = new ValueNotifier<Offset | null>(null);
-  private screenSize: Size | null = null;
-  private screenInsets: ScreenInsets = noInsets;
-  private memoSnapshot: MemoWindowSnapshot | undefined;
+  /** Keeps the caret of the box being typed into above the on-screen keyboard. */
+  readonly keyboardAvoidance: EditorKeyboardAvoidance;
   /** The note shown beside this one, the views kept per note, and the swap of the two. */
   readonly reference: EditorReferenceView;
 
@@ -208,8 +173,17 @@ export class EditorState {
         this.drawGestures.lastPointerCount = 0;
       },
     });
-    this.memoCoordinator = kernel.memoCoordinator = this.makeMemoCoordinator();
-    this.memoPointer = this.makeMemoPointerInput();
+    this.editorMemos = new EditorMemos(kernel, this.tools, () => this.session, {
+      rebuild: () => this.markNeedsBuild(),
+      windowChanged: () => {
+        this.snapshot = undefined;
+        this.changes.notify();
+      },
+      requestStrokeRepaint: (immediate) => this.penInput.requestCurrentStrokeRepaint(immediate),
+      imageInsertion: () => this.imageInsertion,
+    });
+    this.memoCoordinator = this.editorMemos.coordinator;
+    this.memoPointer = this.editorMemos.pointer;
     this.keyboardAvoidance = this.makeKeyboardAvoidance();
     this.tools.addToolModeListener((id) => this.memoCoordinator.setToolMode(id));
     this.images = new EditorImages(kernel);
@@ -248,7 +222,7 @@ export class EditorState {
     this.imageInsertion = new ImageInsertion(kernel, this.tools, {
       currentPageIndex: () => this.session.currentPageIndex,
       bindImage: (image, onPage) => this.images.bindImage(image, onPage),
-      screenSize: () => this.screenSize,
+      screenSize: () => this.editorMemos.reportedScreenSize,
     });
     this.regionCoordinator = services.regions ? undefined : this.makeRegionCoordinator();
     this.exitSave = new EditorExitSaveCoordinator({
@@ -340,62 +314,6 @@ export class EditorState {
     held.add(this.name);
     held.add(this.reference);
     held.add({ dispose: () => kernel.regions.dispose?.() });
-  }
-
-  private makeMemoCoordinator(): MemoCoordinator {
-    const kernel = this.kernel;
-    const services = kernel.services;
-    return new MemoCoordinator(kernel.note, {
-      mainLayerController: kernel.layers,
-      autosave: () => kernel.autosave(),
-      rebuild: () => this.memoRebuild(),
-      windowMoved: () => this.memoWindowMoved(),
-      screenSize: () => this.currentScreenSize,
-      insets: () => this.screenInsets,
-      currentTool: () => this.tools.currentTool,
-      currentPageIndex: () => this.session.currentPageIndex,
-      readOnly: () => kernel.note.readOnly,
-      editorHistory: kernel.history,
-      defaultMemoIconState: ({ isInfinite }) => this.buildDefaultMemoIconState(isInfinite),
-      showMemoOptions: (memo) => this.showMemoOptions(memo),
-      unselect: () => kernel.select.unselect(),
-      memoServices: services.note,
-      afterNextFrame: services.afterNextFrame,
-    });
-  }
-
-  private makeMemoPointerInput(): MemoPointerInput {
-    const kernel = this.kernel;
-    const coordinator = this.memoCoordinator;
-    return new MemoPointerInput({
-      readOnly: () => kernel.note.readOnly,
-      currentTool: () => this.tools.currentTool,
-      fingerDrawing: () => kernel.services.inputPrefs.editorFingerDrawing.value,
-      layerControllerFor: (memo) => coordinator.memoLayerControllerFor(memo),
-      setDrawingEntry: (memo) => {
-        if (coordinator.memoDrawingEntry !== memo) coordinator.memoDrawingEntry = memo;
-      },
-      focusMemoWindow: () => coordinator.focusMemoWindow(),
-      clearStylusHovering: () => (this.tools.stylusHovering = false),
-      clearCurrentStroke: () => (kernel.services.tools.currentStroke = null),
-      requestStrokeRepaint: (immediate) => this.penInput.requestCurrentStrokeRepaint(immediate),
-      restoreToolAfterEraser: () => this.tools.restoreToolAfterEraser(),
-      autosave: () => kernel.autosave(),
-      rebuild: () => this.memoRebuild(),
-    });
-  }
-
-  /** The memos or their window changed: the whole screen builds again. */
-  private memoRebuild(): void {
-    this.memoSnapshot = undefined;
-    this.markNeedsBuild();
-  }
-
-  /** Only the window moved: the screen shows it, the pages are not built again. */
-  private memoWindowMoved(): void {
-    this.memoSnapshot = undefined;
-    this.snapshot = undefined;
-    this.changes.notify();
   }
 
   /** The note's own band editing, over the editor's history, pages and image callbacks. */
@@ -518,25 +436,8 @@ export class EditorState {
       canRedo: content.canRedo,
       importInProgress: pdf.importInProgress,
       pdfImportOutcome: pdf.pdfImportOutcome,
-      memoWindow: this.memoWindowSnapshot,
+      memoWindow: this.editorMemos.windowSnapshot,
     };
-  }
-
-  private get memoWindowSnapshot(): MemoWindowSnapshot {
-    const c = this.memoCoordinator;
-    const revision = c.revision;
-    const cached = this.memoSnapshot;
-    if (cached && cached.revision === revision) return cached;
-    const open = c.floatingMemo;
-    return (this.memoSnapshot = {
-      floatingMemo: open,
-      offset: c.memoWindowOffset,
-      size: effectiveMemoWindowSize(this.currentScreenSize, this.screenInsets),
-      focused: c.memoWindowFocused,
-      drawingEntry: c.memoDrawingEntry,
-      hintVisible: open !== null && c.visibleInfiniteHints.has(open.id),
-      revision,
-    });
   }
 
   /**
@@ -820,7 +721,7 @@ export class EditorState {
       this.penInput.cancelActiveGesture();
       kernel.services.tools.currentStroke = null;
     }
-    this.memoPointer.cancelActiveGesture(this.memoCoordinator.floatingMemo);
+    this.editorMemos.cancelActiveGesture();
     this.flushExitWork({ includeThumbnail: true, waitForImport: true })
       .then((saved) => {
         if (!saved) log.warning('Editor disposed before pending changes could be saved');
@@ -833,9 +734,7 @@ export class EditorState {
       });
     this.keyboardAvoidance.dispose();
     kernel.layers.dispose();
-    this.memoCoordinator.dispose();
-    this.memoOptionsRequest.value = null;
-    this.infiniteMemoViewportCenter.dispose();
+    this.editorMemos.dispose();
     this.session.stopFollowingPage();
     notifyPenPreferences(kernel.services);
   }
@@ -847,7 +746,7 @@ export class EditorState {
     return (
       this.kernel.services.isStrokeActive() ||
       this.penInput.active ||
-      this.memoPointer.memoActiveStrokeIds.size > 0
+      this.editorMemos.anyActiveStroke
     );
   }
 
@@ -1213,195 +1112,47 @@ export class EditorState {
 
   // ----- memos -----
 
-  /** The screen's size and safe-area insets, read by the screen when they change. */
-  setScreenMetrics(size: Size, insets: ScreenInsets = noInsets): void {
-    const same =
-      this.screenSize?.width === size.width &&
-      this.screenSize.height === size.height &&
-      this.screenInsets.top === insets.top &&
-      this.screenInsets.right === insets.right &&
-      this.screenInsets.bottom === insets.bottom &&
-      this.screenInsets.left === insets.left;
-    if (same) return;
-    this.screenSize = size;
-    this.screenInsets = insets;
-    this.memoSnapshot = undefined;
-    this.snapshot = undefined;
-    this.changes.notify();
+  /** The memo whose icon sheet is open; null when none is. */
+  get memoOptionsRequest(): ValueNotifier<MemoOptionsRequest | null> {
+    return this.editorMemos.optionsRequest;
   }
 
-  private get currentScreenSize(): Size {
-    return this.screenSize ?? { width: 1024, height: 768 };
-  }
-
-  /**
-   * What a build of the screen does for the memo window: places it once, and keeps the
-   * stored offset on the current screen. A correction is stored after the frame, so the
-   * frame itself still shows the stored offset; false when nothing is to be corrected.
-   */
-  correctMemoWindowOffset(): boolean {
-    const c = this.memoCoordinator;
-    if (c.floatingMemo) c.ensureMemoWindowPosition(this.currentScreenSize);
-    if (!c.memoWindowPositionInitialized) return false;
-    const stored = c.memoWindowOffset;
-    const clamped = clampMemoOffset(this.currentScreenSize, this.screenInsets, stored);
-    if (clamped.x === stored.x && clamped.y === stored.y) return false;
-    this.kernel.services.afterNextFrame(() => {
-      if (this.isDisposed) return;
-      const now = c.memoWindowOffset;
-      const next = clampMemoOffset(this.currentScreenSize, this.screenInsets, now);
-      if (next.x !== now.x || next.y !== now.y) c.memoWindowOffset = next;
-    });
-    return true;
-  }
-
-  private buildDefaultMemoIconState(isInfinite: boolean): MemoIconState {
-    const kernel = this.kernel;
-    return MemoIconState.defaultFor(isInfinite, {
-      normalizedPosition: initialMemoIconNormalizedPosition(
-        kernel.note.pages,
-        this.session.currentPageIndex,
-        kernel.viewport,
-        this.currentScreenSize,
-      ),
-    });
+  /** The world point in the middle of the open boundless memo's view. */
+  get infiniteMemoViewportCenter(): ValueNotifier<Offset | null> {
+    return this.editorMemos.infiniteMemoViewportCenter;
   }
 
   /** A memo icon was tapped: the open window closes and this memo opens. */
   handleMemoTap(memo: MemoEntry): void {
-    if (this.isDisposed) return;
-    this.memoCoordinator.handleMemoTap(memo);
+    this.editorMemos.handleMemoTap(memo);
   }
 
-  /** A memo icon was long-pressed: its icon sheet opens. */
-  handleMemoLongPress(memo: MemoEntry): void {
-    if (this.isDisposed) return;
-    this.memoCoordinator.showMemoOptions(memo);
+  handleMemoScaleStart(memo: MemoEntry): void {
+    this.memoCoordinator.handleMemoScaleStart(memo);
   }
 
-  /** A memo icon was dragged to a new place (normalised page position). */
-  handleMemoPositionChanged(memo: MemoEntry, position: Offset): void {
-    if (this.coreInfo.readOnly) return;
-    this.memoManager.updateMemoPosition(memo, position);
-    this.autosaveAfterDelay();
-  }
-
-  private showMemoOptions(memo: MemoEntry): void {
-    if (this.isDisposed) return;
-    this.memoOptionsRequest.value = { memo, readOnly: this.coreInfo.readOnly };
-  }
-
-  /** The icon sheet changed the memo's opacity; no undo. */
-  setMemoIconOpacity(memo: MemoEntry, opacity: number): void {
-    if (this.coreInfo.readOnly) return;
-    this.memoManager.updateMemoIcon(memo, memo.icon.copyWith({ opacity }));
-    this.autosaveAfterDelay();
-  }
-
-  /** The icon sheet chose a picture for the memo; no undo. */
-  setMemoIconAsset(memo: MemoEntry, assetKey: string): void {
-    if (this.coreInfo.readOnly) return;
-    this.memoManager.updateMemoIcon(memo, memo.icon.copyWith({ assetKey }));
-    this.autosaveAfterDelay();
-  }
-
-  /** The icon sheet restored the memo's default icon and name; no undo. */
-  restoreMemoDefaultStyle(memo: MemoEntry): void {
-    if (this.coreInfo.readOnly) return;
-    this.memoManager.restoreMemoDefaultStyle(memo);
-    this.autosaveAfterDelay();
-  }
-
-  /** The icon sheet closed; with `delete` its memo goes, without undo. */
-  closeMemoOptions(action: 'delete' | null): void {
-    const request = this.memoOptionsRequest.value;
-    this.memoOptionsRequest.value = null;
-    if (action === 'delete' && request && !this.coreInfo.readOnly) this.deleteMemo(request.memo);
-  }
-
-  /** Deletes a memo; there is no undo. Its window closes when it was open. */
-  deleteMemo(memo: MemoEntry): void {
-    if (this.memoCoordinator.memoDrawingEntry?.id === memo.id)
-      this.memoPointer.cancelActiveGesture(memo);
-    this.memoCoordinator.deleteMemo(memo);
-  }
-
-  /** The memo window's name field committed a name (blank gives the default name). */
-  renameMemo(memo: MemoEntry, name: string): void {
-    this.memoManager.updateMemoName(memo, name);
-    this.autosaveAfterDelay();
-  }
-
-  /**
-   * Puts pictures into a memo: the given records, or those the image picker hands back,
-   * checked as the note's images are (a refusal names the files), each centred where the memo
-   * shows (a boundless memo's view centre, a simple memo's page centre, kept within its page)
-   * above its items; one `draw` item in the memo's history. Nothing in a read-only note; the
-   * window takes the focus first.
-   */
-  async insertMemoImage(memo: MemoEntry, photos?: readonly PhotoInfo[]): Promise<void> {
-    const kernel = this.kernel;
-    if (kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return;
-    this.focusMemoWindow();
-    const insertion = this.imageInsertion;
-    const infos = photos ?? (await insertion.pickPhotosWithFilePicker());
-    if (infos.length === 0) return;
-    const { valid } = insertion.validateAndReport(infos);
-    if (valid.length === 0) return;
-    // The editor closed, the note became read-only or the memo went while the picker was open.
-    if (kernel.canEdit(['closed', 'readOnly']) || !this.memoManager.memos.includes(memo)) return;
-    const page = memo.page;
-    const images = valid.map((info) => insertion.buildImage(info, 0, page.size, false));
-    const centre = memo.isInfinite
-      ? (this.infiniteMemoViewportCenter.value ?? {
-          x: page.size.width / 2,
-          y: page.size.height / 2,
-        })
-      : { x: page.size.width / 2, y: page.size.height / 2 };
-    for (const image of images) {
-      const natural = await insertion.resolveNaturalImageSize(image);
-      const r = computeInitialImageRect(natural, page.size, false);
-      const width = r.right - r.left;
-      const height = r.bottom - r.top;
-      image.dstRect = Rect.fromLTWH(centre.x - width / 2, centre.y - height / 2, width, height);
-    }
-    if (kernel.canEdit(['closed']) || !this.memoManager.memos.includes(memo)) return;
-    let z = Math.max(-1, ...page.images.map((i) => i.zIndex), ...page.textBoxes.map((b) => b.z));
-    for (const image of images) {
-      image.zIndex = ++z;
-      page.images.push(image);
-      bindMemoImageCallbacks(
-        () => this.autosaveAfterDelay(),
-        image,
-        memo,
-        () => this.memoRebuild(),
-      );
-    }
-    memo.history.recordChange(historyItem({ type: 'draw', pageIndex: 0, images }));
-    const layer = this.memoCoordinator.memoLayerControllerFor(memo);
-    layer.overlayVersion.value = layer.overlayVersion.value + 1;
-    this.memoRebuild();
-    this.autosaveAfterDelay();
+  handleMemoScaleEnd(memo: MemoEntry): void {
+    this.memoCoordinator.handleMemoScaleEnd(memo);
   }
 
   /** The toolbar's memo menu: a new simple memo on the current page, opened. */
   handleToolbarMemoButton(): void {
-    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return;
-    this.memoCoordinator.handleToolbarMemoButton();
+    this.editorMemos.handleToolbarMemoButton();
   }
 
   /** The toolbar's memo menu: a new boundless memo on the current page, opened. */
   handleToolbarInfiniteMemoButton(): void {
-    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly'])) return;
-    this.memoCoordinator.handleToolbarInfiniteMemoButton();
+    this.editorMemos.handleToolbarInfiniteMemoButton();
+  }
+
+  /** The icon sheet restored the memo's default icon and name; no undo. */
+  restoreMemoDefaultStyle(memo: MemoEntry): void {
+    this.editorMemos.restoreMemoDefaultStyle(memo);
   }
 
   /** The window's close button: the memo's icon shows on its page. */
   closeMemoWindow(): void {
-    const open = this.memoCoordinator.floatingMemo;
-    if (open && this.memoCoordinator.memoDrawingEntry?.id === open.id)
-      this.memoPointer.cancelActiveGesture(open);
-    this.memoCoordinator.closeMemoWindow();
+    this.editorMemos.closeMemoWindow();
   }
 
   focusMemoWindow(): void {
@@ -1431,41 +1182,14 @@ export class EditorState {
     return this.memoCoordinator.memoLayerControllerFor(memo);
   }
 
-  /** A memo's stroke or erase is in progress (a boundless memo canvas tells it so). */
-  onMemoActiveStrokeChanged(memoId: bigint, active: boolean): void {
-    this.memoPointer.onMemoActiveStrokeChanged(memoId, active);
-  }
-
   /** A boundless memo's view moved: it reopens there. */
   onInfiniteMemoViewChanged(memo: MemoEntry, offset: Offset, scale: number): void {
-    memo.viewOffset = { x: offset.x, y: offset.y };
-    memo.viewScale = scale;
-    this.autosaveAfterDelay();
+    this.editorMemos.onInfiniteMemoViewChanged(memo, offset, scale);
   }
 
-  handleMemoScaleStart(memo: MemoEntry): void {
-    this.memoCoordinator.handleMemoScaleStart(memo);
-  }
-
-  handleMemoScaleEnd(memo: MemoEntry): void {
-    this.memoCoordinator.handleMemoScaleEnd(memo);
-  }
-
-  handleMemoPointerDown(memo: MemoEntry, event: MemoPointerEvent): void {
-    if (this.kernel.canEdit(['closed', 'notLoaded', 'readOnly', 'importInProgress'])) return;
-    this.memoPointer.onPointerDown(memo, event);
-  }
-
-  handleMemoPointerMove(memo: MemoEntry, event: MemoPointerEvent): void {
-    this.memoPointer.onPointerMove(memo, event);
-  }
-
-  handleMemoPointerUp(memo: MemoEntry, event: MemoPointerEvent): void {
-    this.memoPointer.onPointerUp(memo, event);
-  }
-
-  handleMemoPointerCancel(memo: MemoEntry, event: MemoPointerEvent): void {
-    this.memoPointer.onPointerCancel(memo, event);
+  /** A memo's stroke or erase is in progress (a boundless memo canvas tells it so). */
+  onMemoActiveStrokeChanged(memoId: bigint, active: boolean): void {
+    this.editorMemos.onMemoActiveStrokeChanged(memoId, active);
   }
 
   /**

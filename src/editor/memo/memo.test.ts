@@ -60,7 +60,7 @@ async function openEditor(path = BASE) {
   state.init();
   await settle();
   state.attachViewport(new TestViewport());
-  state.setScreenMetrics({ width: 1000, height: 800 });
+  state.editorMemos.setScreenMetrics({ width: 1000, height: 800 });
   return state;
 }
 
@@ -215,13 +215,13 @@ describe('memo coordinator', () => {
     const a = c.floatingMemo!;
     state.handleToolbarMemoButton();
     const b = c.floatingMemo!;
-    state.handleMemoLongPress(a);
+    state.editorMemos.handleMemoLongPress(a);
     expect(state.memoOptionsRequest.value?.memo).toBe(a);
-    state.closeMemoOptions('delete');
+    state.editorMemos.closeMemoOptions('delete');
     expect(state.memoManager.memos).toEqual([b]);
     expect(c.floatingMemo).toBe(b);
-    state.handleMemoLongPress(b);
-    state.closeMemoOptions('delete');
+    state.editorMemos.handleMemoLongPress(b);
+    state.editorMemos.closeMemoOptions('delete');
     expect(state.memoManager.memos).toEqual([]);
     expect(c.floatingMemo).toBeNull();
     expect(c.memoWindowFocused).toBe(false);
@@ -231,17 +231,17 @@ describe('memo coordinator', () => {
   it('the icon sheet changes apply at once, without history; restore default names the memo again', async () => {
     const state = await openEditor();
     const memo = state.memoManager.createMemo(0, defaultIcon(state));
-    state.renameMemo(memo, '  Plan  ');
+    state.editorMemos.renameMemo(memo, '  Plan  ');
     expect(memo.name).toBe('Plan');
-    state.setMemoIconAsset(memo, 'assets/icon/memo_icon/selectable/MI_001_C.png');
-    state.setMemoIconOpacity(memo, 0.5);
+    state.editorMemos.setMemoIconAsset(memo, 'assets/icon/memo_icon/selectable/MI_001_C.png');
+    state.editorMemos.setMemoIconOpacity(memo, 0.5);
     expect(memo.icon.assetKey).toBe('assets/icon/memo_icon/selectable/MI_001_C.png');
     expect(memo.icon.opacity).toBe(0.5);
     expect(memo.icon.normalizedPosition).toEqual(defaultIcon(state).normalizedPosition);
     state.restoreMemoDefaultStyle(memo);
     expect(memo.name).toBe('新建便签');
     expect(memo.icon.opacity).toBe(0.8);
-    state.renameMemo(memo, '   ');
+    state.editorMemos.renameMemo(memo, '   ');
     expect(memo.name).toBe('新建便签');
     expect(state.history.undoStack).toHaveLength(0);
     expect(memo.history.undoStack).toHaveLength(0);
@@ -257,12 +257,12 @@ describe('memo coordinator', () => {
   it('a window outside a shrunken screen moves inside after the frame', async () => {
     const state = await openEditor();
     state.handleToolbarMemoButton();
-    state.setScreenMetrics({ width: 400, height: 500 });
-    expect(state.correctMemoWindowOffset()).toBe(true);
+    state.editorMemos.setScreenMetrics({ width: 400, height: 500 });
+    expect(state.editorMemos.correctMemoWindowOffset()).toBe(true);
     expect(state.memoCoordinator.memoWindowOffset).toEqual({ x: 616, y: 120 });
     await vi.advanceTimersByTimeAsync(50);
     expect(state.memoCoordinator.memoWindowOffset).toEqual({ x: 32, y: 8 });
-    expect(state.correctMemoWindowOffset()).toBe(false);
+    expect(state.editorMemos.correctMemoWindowOffset()).toBe(false);
   });
 
   it('a reload points the window at the reloaded memo of the same id, and closes it when there is none', async () => {
@@ -311,7 +311,7 @@ function down(
   kind: PointerDeviceKind = 'stylus',
   pointer = nextPointer++,
 ) {
-  state.handleMemoPointerDown(memo, { sample: sampleAt(at, { kind, pointer }), local: at });
+  state.editorMemos.handleMemoPointerDown(memo, { sample: sampleAt(at, { kind, pointer }), local: at });
   return pointer;
 }
 
@@ -323,15 +323,15 @@ function move(
   kind: PointerDeviceKind = 'stylus',
 ) {
   for (const at of points)
-    state.handleMemoPointerMove(memo, { sample: sampleAt(at, { kind, pointer }), local: at });
+    state.editorMemos.handleMemoPointerMove(memo, { sample: sampleAt(at, { kind, pointer }), local: at });
 }
 
 function up(state: EditorState, memo: MemoEntry, pointer: number, at: Offset = { x: 0, y: 0 }) {
-  state.handleMemoPointerUp(memo, { sample: sampleAt(at, { pointer }), local: at });
+  state.editorMemos.handleMemoPointerUp(memo, { sample: sampleAt(at, { pointer }), local: at });
 }
 
 function cancel(state: EditorState, memo: MemoEntry, pointer: number) {
-  state.handleMemoPointerCancel(memo, {
+  state.editorMemos.handleMemoPointerCancel(memo, {
     sample: sampleAt({ x: 0, y: 0 }, { pointer }),
     local: { x: 0, y: 0 },
   });
@@ -505,7 +505,7 @@ describe('simple memo pointer input', () => {
 describe('images in a memo', () => {
   it('an image put into a memo is moved and deleted, and undo in the memo brings it back', async () => {
     const { state, memo } = await simpleMemo();
-    await state.insertMemoImage(memo, [photoInfoOfFile('a.jpg', jpegHeader(400, 300))]);
+    await state.editorMemos.insertMemoImage(memo, [photoInfoOfFile('a.jpg', jpegHeader(400, 300))]);
     expect(memo.page.images).toHaveLength(1);
     const image = memo.page.images[0]!;
     const r = image.dstRect;
@@ -527,7 +527,7 @@ describe('images in a memo', () => {
   it('nothing goes into a memo of a read-only note', async () => {
     const { state, memo } = await simpleMemo();
     state.coreInfo.readOnly = true;
-    await state.insertMemoImage(memo, [photoInfoOfFile('a.jpg', jpegHeader(400, 300))]);
+    await state.editorMemos.insertMemoImage(memo, [photoInfoOfFile('a.jpg', jpegHeader(400, 300))]);
     expect(memo.page.images).toHaveLength(0);
   });
 });

@@ -509,9 +509,9 @@ function EditorView({
         <ImageCropSheet request={cropRequest} onClose={(rect) => state.finishCrop(rect)} />
         <MemoIconSheet
           request={memoOptions}
-          onClose={(action) => state.closeMemoOptions(action)}
-          onOpacityChanged={(memo, o) => state.setMemoIconOpacity(memo, o)}
-          onIconSelected={(memo, asset) => state.setMemoIconAsset(memo, asset)}
+          onClose={(action) => state.editorMemos.closeMemoOptions(action)}
+          onOpacityChanged={(memo, o) => state.editorMemos.setMemoIconOpacity(memo, o)}
+          onIconSelected={(memo, asset) => state.editorMemos.setMemoIconAsset(memo, asset)}
           onRestoreDefault={(memo) => state.restoreMemoDefaultStyle(memo)}
         />
         <PdfImportOutcomeMessages

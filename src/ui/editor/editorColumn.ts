@@ -252,10 +252,10 @@ export class EditorColumn {
       primaryColor: colors.primary,
       surfaceColor: colors.surface,
       onTap: (memo) => state.handleMemoTap(memo),
-      onLongPress: (memo) => state.handleMemoLongPress(memo),
+      onLongPress: (memo) => state.editorMemos.handleMemoLongPress(memo),
       onPositionChanged: readOnly
         ? undefined
-        : (memo, position) => state.handleMemoPositionChanged(memo, position),
+        : (memo, position) => state.editorMemos.handleMemoPositionChanged(memo, position),
     };
   }
 

@@ -80,7 +80,7 @@ export function MemoOverlay({
 }) {
   const w = snapshot.memoWindow;
   useLayoutEffect(() => {
-    state.correctMemoWindowOffset();
+    state.editorMemos.correctMemoWindowOffset();
   });
   const memo = w.floatingMemo;
   if (!memo) return null;
@@ -120,8 +120,8 @@ export function MemoOverlay({
       onClose={() => state.closeMemoWindow()}
       onHeaderDrag={(delta) => state.updateMemoWindowOffset(delta)}
       onFocus={() => state.focusMemoWindow()}
-      onInsertImage={() => void state.insertMemoImage(memo)}
-      onNameChanged={(m, name) => state.renameMemo(m, name)}
+      onInsertImage={() => void state.editorMemos.insertMemoImage(memo)}
+      onNameChanged={(m, name) => state.editorMemos.renameMemo(m, name)}
       hintVisible={w.hintVisible}
       onToggleHint={() => state.toggleInfiniteHint(memo)}
       body={body}

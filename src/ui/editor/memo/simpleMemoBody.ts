@@ -177,14 +177,14 @@ export class SimpleMemoBody {
       this.scaling = true;
       p.onScaleStart();
     }
-    p.state.handleMemoPointerDown(p.memo, this.event(e));
+    p.state.editorMemos.handleMemoPointerDown(p.memo, this.event(e));
   };
 
   private readonly onMove = (e: PointerEvent): void => {
     if (!this.pointers.has(e.pointerId)) return;
     const p = this.props;
     for (const c of e.getCoalescedEvents?.() ?? [e]) {
-      p.state.handleMemoPointerMove(p.memo, {
+      p.state.editorMemos.handleMemoPointerMove(p.memo, {
         sample: PenSample.fromPointerEvent(c),
         local: this.local(c),
       });
@@ -194,8 +194,8 @@ export class SimpleMemoBody {
   private end(e: PointerEvent, cancelled: boolean): void {
     if (!this.pointers.delete(e.pointerId)) return;
     const p = this.props;
-    if (cancelled) p.state.handleMemoPointerCancel(p.memo, this.event(e));
-    else p.state.handleMemoPointerUp(p.memo, this.event(e));
+    if (cancelled) p.state.editorMemos.handleMemoPointerCancel(p.memo, this.event(e));
+    else p.state.editorMemos.handleMemoPointerUp(p.memo, this.event(e));
     if (this.pointers.size === 0 && this.scaling) {
       this.scaling = false;
       p.onScaleEnd?.();
