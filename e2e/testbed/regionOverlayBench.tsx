@@ -86,13 +86,13 @@ const api = {
   /** Shows a free band on page 10 and watches `ms` of its animation. */
   async animate(ms: number) {
     column.scrollToPage(10);
-    state.handleRegionInsertPressed();
+    state.regionTools.handleRegionInsertPressed();
     // The page in view settles first: a page change drops a band being made.
     const until = performance.now() + 15000;
     while (state.currentPageIndex !== 10 && performance.now() < until) await pause(100);
     await pause(500);
     const at = state.currentPageIndex;
-    state.updateRegionInsertMode('free');
+    state.regionTools.updateRegionInsertMode('free');
     const bands = state.kernel.regions.gestures!;
     const origin = { x: 0, y: 0 };
 

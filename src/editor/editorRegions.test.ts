@@ -216,14 +216,14 @@ describe('the band tools through the editor', () => {
 
   it('chooses a band tool only on a raster note that may be edited, readying its pages', async () => {
     const state = await openEditor();
-    state.handleRegionInsertPressed();
+    state.regionTools.handleRegionInsertPressed();
     expect(state.currentTool.toolId).toBe(ToolId.regionInsert);
     expect([...state.regionCoordinator!.prewarming]).toEqual([0]);
-    state.handleRegionDeletePressed();
+    state.regionTools.handleRegionDeletePressed();
     expect(state.currentTool.toolId).toBe(ToolId.regionDelete);
     state.currentTool = regionInsertTool;
     state.coreInfo.formatHint = 'vector';
-    state.handleRegionDeletePressed();
+    state.regionTools.handleRegionDeletePressed();
     expect(state.currentTool.toolId).toBe(ToolId.regionInsert);
   });
 
@@ -233,10 +233,10 @@ describe('the band tools through the editor', () => {
     const state = await openEditor();
     state.attachViewport(new TestViewport());
     const view = state.regionCoordinator!;
-    state.handleRegionDeletePressed();
+    state.regionTools.handleRegionDeletePressed();
     drag(state, 200, 300);
     expect(view.getViewSnapshot()).toMatchObject({ deletePreviewPending: true });
-    state.handleRegionInsertPressed();
+    state.regionTools.handleRegionInsertPressed();
     drag(state, 500, 650);
     const top = globalOn(state.coreInfo, 0, { x: 0, y: 500 }).y;
     expect(view.getViewSnapshot()).toMatchObject({
@@ -265,7 +265,7 @@ describe('the band tools through the editor', () => {
     const state = await openEditor();
     state.coreInfo.pages.push(new EditorPage({ width: 1000, height: 1400 }));
     state.attachViewport(new TestViewport());
-    state.handleRegionInsertPressed();
+    state.regionTools.handleRegionInsertPressed();
     drag(state, 500, 650);
     state.setCurrentPageIndex(0);
     expect(state.regionCoordinator!.freeInsertPreviewPending).toBe(true);
@@ -276,7 +276,7 @@ describe('the band tools through the editor', () => {
   it('confirms a delete band: the page is cut and the band goes once the cut ran', async () => {
     const state = await openEditor();
     state.attachViewport(new TestViewport());
-    state.handleRegionDeletePressed();
+    state.regionTools.handleRegionDeletePressed();
     drag(state, 400, 500);
     const view = state.regionCoordinator!;
     view.confirmDeletePreview();
@@ -294,7 +294,7 @@ describe('the band tools through the editor', () => {
     runtime.prefs.regionInsertLastHeight.value = 100;
     const state = await openEditor();
     state.attachViewport(new TestViewport());
-    state.handleRegionInsertPressed();
+    state.regionTools.handleRegionInsertPressed();
     drag(state, 700, 700);
     await settle();
     expect(state.coreInfo.pages[0]!.size.height).toBe(1500);

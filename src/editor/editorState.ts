@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable, ValueNotifier } from '../core/base/notifier';
+import { DisposableStore, type Disposable, type ValueNotifier } from '../core/base/notifier';
 import type { TimerHandle } from '../platform/ports/clock';
 import { Logger } from '../core/log/logger';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
@@ -7,9 +7,8 @@ import { historyItem } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import type { MemoManager } from '../core/note/memo/memoManager';
-import { Rect } from '../core/geometry/offset';
-import { ToolId, type Tool } from '../core/note/tools/toolId';
-import { inThreadRegionComposer } from '../core/region/regionComposerPort';
+import type { Rect } from '../core/geometry/offset';
+import type { Tool, ToolId } from '../core/note/tools/toolId';
 import type { PenSample } from '../canvas/input/penSample';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
 import { EditorCommands } from './commands/editorCommands';
@@ -33,21 +32,20 @@ import { type EraserCursor, EditorTools } from './controllers/tools';
 import type { SaveStats } from './editorDataHelpers';
 import { type EditBlock, EditorKernel, type EditorPhase } from './editorKernel';
 import { Changes } from './editorPart';
-import { EditorRegionCoordinator } from './editorRegionCoordinator';
+import type { EditorRegionCoordinator } from './editorRegionCoordinator';
+import { EditorRegionTools } from './controllers/regionTools';
 import type { EditorConfig, EditorServices } from './editorServices';
 import type { EditorViewport } from './editorViewport';
-import {
+import type {
   EditorExitSaveCoordinator,
-  type EditorExitSaveSnapshot,
-  type ExitFlushOptions,
+  EditorExitSaveSnapshot,
+  ExitFlushOptions,
   EditorLeaveGuard,
 } from './exitSave';
+import { EditorExitWork } from './controllers/exitWork';
 import type { ImageCropRequest } from './imageCrop';
 import type { PageOperations } from './pageOperations';
 import { EditorPenInput } from './penInput';
-import { memoryRegionInsertSettings } from './regionInteractions';
-import type { RegionInsertMode } from '../core/prefs/enums';
-import { viewportPointOfPage, CoordinateMapperMemo } from './editorViewport';
 import { EditorDrawGestures, type DrawStartDetails, type DrawUpdateDetails } from './drawGestures';
 import {
   PdfIntoNote,
@@ -69,7 +67,6 @@ export { renameDelayMillis } from './controllers/noteName';
 export { THUMBNAIL_WIDTH } from './controllers/thumbnail';
 export type { EraserCursor } from './controllers/tools';
 export type { PdfImportOutcome } from './pdfImport';
-export type { MemoOptionsRequest, MemoWindowSnapshot } from './controllers/memos';
 
 const log = Logger.get('EditorState');
 
@@ -135,9 +132,13 @@ export class EditorState {
   /** The open note as a package or a PDF, saved or shared. */
   readonly exports: NoteExports;
   readonly undoRedo: UndoRedo;
+  /** The band tools: choosing them, the insert's mode and height, the way back to the pen. */
+  readonly regionTools: EditorRegionTools;
   /** Band edits of a raster note; undefined where the services bring their own queue. */
   readonly regionCoordinator: EditorRegionCoordinator | undefined;
   readonly penInput: EditorPenInput;
+  /** Leaving the note: the exit save, the leave guard, the page being hidden or unloaded. */
+  readonly exit: EditorExitWork;
   /** Leaving the editor: what is pending goes to disk, then a fresh thumbnail. */
   readonly exitSave: EditorExitSaveCoordinator;
   /** One exit flush at a time for back, links and the save indicator. */
@@ -224,20 +225,23 @@ export class EditorState {
       bindImage: (image, onPage) => this.images.bindImage(image, onPage),
       screenSize: () => this.editorMemos.reportedScreenSize,
     });
-    this.regionCoordinator = services.regions ? undefined : this.makeRegionCoordinator();
-    this.exitSave = new EditorExitSaveCoordinator({
-      readSnapshot: () => this.exitSaveSnapshot,
-      waitForSave: () => this.autosave.whenSaved(),
-      waitForRegionIdle: () => kernel.regions.waitForIdle(),
-      flushRename: () => this.name.renameFileNow({ scheduleSave: false }),
-      saveNow: () => this.autosave.saveToFile({ force: true }),
-      settleThumbnail: () => this.thumbnail.settleForExit(),
-      waitForImport: () => this.pdfImport.whenIdle(),
+    this.regionTools = new EditorRegionTools(kernel, this.tools, this.images, {
+      currentPageIndex: () => this.session.currentPageIndex,
+      rebuild: () => this.markNeedsBuild(),
     });
-    this.leaveGuard = new EditorLeaveGuard(
-      () => this.flushExitWork({ includeThumbnail: true }),
-      () => !kernel.isDisposed,
-    );
+    this.regionCoordinator = this.regionTools.coordinator;
+    const saveParts = {
+      autosave: this.autosave,
+      name: this.name,
+      thumbnail: this.thumbnail,
+      pdfImport: this.pdfImport,
+    };
+    this.exit = new EditorExitWork(kernel, saveParts, {
+      commitEditing: () => this.commitEditing(),
+      anyActiveStroke,
+    });
+    this.exitSave = this.exit.exitSave;
+    this.leaveGuard = this.exit.leaveGuard;
     this.session = new NoteSession(kernel, config, this.name, {
       adopted: (note) => {
         this.autosave.forgetWrittenFiles();
@@ -251,15 +255,12 @@ export class EditorState {
       importRequestedPdf: (path, epoch) =>
         this.pdfImport.importRequested(path, epoch, config.cleanupPdfSource === true),
       pageHidden: () => this.onPageHidden(),
-      pageLeaving: () => this.onPageLeaving(),
+      pageLeaving: () => this.exit.onPageLeaving(),
     });
     this.reference = new EditorReferenceView(
       kernel,
       {
-        commitEditing: () => {
-          kernel.layers.commitEditingIfNeeded();
-          this.memoCoordinator.commitMemoEditingIfNeeded();
-        },
+        commitEditing: () => this.commitEditing(),
         anyActiveStroke,
         isClean: () => this.autosave.isClean,
         saveNow: () => this.autosave.saveToFile({ force: true }),
@@ -316,96 +317,9 @@ export class EditorState {
     held.add({ dispose: () => kernel.regions.dispose?.() });
   }
 
-  /** The note's own band editing, over the editor's history, pages and image callbacks. */
-  private makeRegionCoordinator(): EditorRegionCoordinator {
-    const kernel = this.kernel;
-    const services = kernel.services;
-    const mappers = new CoordinateMapperMemo();
-    const canvas = {
-      localYFromGlobal: (global: { x: number; y: number }) =>
-        kernel.viewport?.viewportPointFromGlobal(global)?.y,
-      localYOfPageY: (pageIndex: number, pageY: number) =>
-        viewportPointOfPage(kernel.viewport, mappers, kernel.note.pages, pageIndex, {
-          x: 0,
-          y: pageY,
-        })?.y,
-    };
-    const coordinator = new EditorRegionCoordinator(
-      {
-        get note() {
-          return kernel.note;
-        },
-        get canvas() {
-          return kernel.viewport ? canvas : null;
-        },
-        history: kernel.history,
-        isMounted: () => !kernel.isDisposed,
-        createPage: (index) => kernel.pages.createPage(index),
-        autosave: () => kernel.autosave(),
-        rebuild: () => kernel.rebuild(),
-        switchToPen: () => this.switchToPen(),
-        showErrorSnackBar: (message) => {
-          if (services.showErrorSnackBar) services.showErrorSnackBar(message);
-          else log.warning(`Unshown message: ${message}`);
-        },
-        bindImage: (image) => this.images.bindImage(image),
-      },
-      {
-        composer: services.regionComposer ?? inThreadRegionComposer(),
-        prefs: services.regionPrefs ?? { regionBackgroundRasterDpi: { value: 216 } },
-        insertSettings: services.regionPrefs ?? memoryRegionInsertSettings(),
-        timers: services.clock,
-        now: () => services.clock.now(),
-      },
-    );
-    kernel.regions = coordinator;
-    return coordinator;
-  }
-
-  /**
-   * After a band edit: back to the current pen when the preference asks for it and a band
-   * tool is current.
-   */
+  /** After a band edit: back to the current pen when the preference asks for it. */
   switchToPen(): void {
-    const services = this.kernel.services;
-    if (!(services.regionPrefs?.autoSwitchToPenAfterRegionEdit.value ?? true)) return;
-    const id = this.tools.currentTool.toolId;
-    if (id !== ToolId.regionInsert && id !== ToolId.regionDelete) return;
-    this.tools.currentTool = services.tools.currentPen;
-  }
-
-  // ----- the band tools -----
-
-  /** Band editing is offered: a raster note that is not read-only. */
-  get regionEditingOffered(): boolean {
-    const note = this.coreInfo;
-    return note.formatHint === 'raster' && !note.readOnly;
-  }
-
-  /** The toolbar's band-insert item: the tool becomes current and the pages around are readied. */
-  handleRegionInsertPressed(): void {
-    this.chooseRegionTool(ToolId.regionInsert);
-  }
-
-  /** The toolbar's band-delete item. */
-  handleRegionDeletePressed(): void {
-    this.chooseRegionTool(ToolId.regionDelete);
-  }
-
-  private chooseRegionTool(id: ToolId): void {
-    if (!this.regionEditingOffered) return;
-    this.tools.currentTool = this.kernel.services.tools.toolFromId(id);
-    this.kernel.regions.prewarmBackgroundsAround(this.currentPageIndex);
-  }
-
-  updateRegionInsertMode(mode: RegionInsertMode): void {
-    this.kernel.regions.gestures?.updateInsertMode(mode);
-    this.markNeedsBuild();
-  }
-
-  updateRegionInsertHeight(height: number): void {
-    this.kernel.regions.gestures?.updateInsertHeight(height);
-    this.markNeedsBuild();
+    this.regionTools.switchToPen();
   }
 
   // ----- React -----
@@ -639,16 +553,12 @@ export class EditorState {
    */
   setCurrentPageIndex(index: number): void {
     if (index < 0 || index >= this.coreInfo.pages.length) return;
-    const id = this.tools.currentTool.toolId;
-    const regions = this.kernel.regions;
-    if (index !== this.session.currentPageIndex && id === ToolId.regionInsert)
-      regions.cancelInsertInteraction?.();
-    const hiddenBefore = this.currentPageStrokesHidden;
-    this.session.setCurrentPageIndex(index);
-    // The toolbar's pens follow whether the page in view hides its strokes.
-    if (this.currentPageStrokesHidden !== hiddenBefore) this.kernel.rebuild();
-    if (id === ToolId.regionInsert || id === ToolId.regionDelete)
-      regions.prewarmBackgroundsAround(index);
+    this.regionTools.followPage(index, () => {
+      const hiddenBefore = this.currentPageStrokesHidden;
+      this.session.setCurrentPageIndex(index);
+      // The toolbar's pens follow whether the page in view hides its strokes.
+      if (this.currentPageStrokesHidden !== hiddenBefore) this.kernel.rebuild();
+    });
   }
 
   /** The page column is shown (or gone, with null): positions map through it from now on. */
@@ -683,20 +593,6 @@ export class EditorState {
   }
 
   /**
-   * The page is about to be reloaded or closed: an asynchronous write would not outlive it,
-   * so while anything is not on disk the save starts now and the user is asked to stay.
-   * A closed editor asks until its closing save has ended (the screen left for another in
-   * the app, that save still running).
-   */
-  private onPageLeaving(): boolean {
-    if (this.coreInfo.readOnly || this.autosave.released) return false;
-    if (this.isDisposed) return true;
-    if (this.isClean) return false;
-    void this.flushExitWork({ includeThumbnail: true });
-    return true;
-  }
-
-  /**
    * Closes the note. Text being typed is committed first; then the editor counts as closed,
    * its timers stop and the closing save starts (a running import is waited for, so the
    * pages it adds are saved); the text-box layers go at once, the pens' preferences are
@@ -706,8 +602,7 @@ export class EditorState {
   dispose(): void {
     const kernel = this.kernel;
     if (kernel.isDisposed) return;
-    kernel.layers.commitEditingIfNeeded();
-    this.memoCoordinator.commitMemoEditingIfNeeded();
+    this.commitEditing();
     kernel.isDisposed = true;
     kernel.lifecycleEpoch++;
     kernel.loadGeneration++;
@@ -787,48 +682,27 @@ export class EditorState {
    * The exit save: commits the text box being edited, then flushes; with the thumbnail,
    * a fresh one is written once the note is on disk. Never throws.
    */
-  async flushExitWork({
-    includeThumbnail = true,
-    waitForImport = false,
-  }: { includeThumbnail?: boolean } & ExitFlushOptions = {}): Promise<boolean> {
-    if (this.coreInfo.readOnly) return true;
-    try {
-      this.layers.commitEditingIfNeeded();
-      this.memoCoordinator.commitMemoEditingIfNeeded();
-      return await this.exitSave.flush(includeThumbnail, { waitForImport });
-    } catch (e) {
-      log.severe('[Autosave] exit flush failed', e);
-      return false;
-    }
+  flushExitWork(options: { includeThumbnail?: boolean } & ExitFlushOptions = {}): Promise<boolean> {
+    return this.exit.flushExitWork(options);
   }
 
-  /**
-   * What leaving says when the note's files are not current: that the last save failed (a
-   * full disk) when it did, else that the changes are being saved.
-   */
+  /** What leaving says when the note's files are not current (a failed save, or saving). */
   exitRefusalText(texts: {
     readonly needsToSaveBeforeExiting: string;
     readonly saveFailed: string;
   }): string {
-    return this.lastSaveFailed ? texts.saveFailed : texts.needsToSaveBeforeExiting;
+    return this.exit.exitRefusalText(texts);
   }
 
   /** The save state as the exit save reads it. */
   get exitSaveSnapshot(): EditorExitSaveSnapshot {
-    const autosave = this.autosave;
-    return {
-      currentRevision: autosave.currentRevision,
-      persistedRevision: autosave.persistedRevision,
-      saved: autosave.savingState.value === 'saved',
-      saveInProgress: autosave.saveInProgress,
-      dirtyDuringSave: autosave.dirtyDuringSave,
-      renamePending: this.name.hasPendingRename,
-      importInProgress: this.kernel.importInProgress,
-      regionOperationInProgress: this.kernel.regions.isOperationInProgress,
-      activeStroke: this.anyActiveStroke,
-      thumbnailPending: this.thumbnail.thumbnailPending,
-      thumbnailSaveInProgress: this.thumbnail.thumbnailSaveInProgress,
-    };
+    return this.exit.exitSaveSnapshot;
+  }
+
+  /** Text being typed on the pages or in a memo is committed. */
+  private commitEditing(): void {
+    this.kernel.layers.commitEditingIfNeeded();
+    this.memoCoordinator.commitMemoEditingIfNeeded();
   }
 
   // ----- renaming -----

@@ -311,7 +311,10 @@ function down(
   kind: PointerDeviceKind = 'stylus',
   pointer = nextPointer++,
 ) {
-  state.editorMemos.handleMemoPointerDown(memo, { sample: sampleAt(at, { kind, pointer }), local: at });
+  state.editorMemos.handleMemoPointerDown(memo, {
+    sample: sampleAt(at, { kind, pointer }),
+    local: at,
+  });
   return pointer;
 }
 
@@ -323,7 +326,10 @@ function move(
   kind: PointerDeviceKind = 'stylus',
 ) {
   for (const at of points)
-    state.editorMemos.handleMemoPointerMove(memo, { sample: sampleAt(at, { kind, pointer }), local: at });
+    state.editorMemos.handleMemoPointerMove(memo, {
+      sample: sampleAt(at, { kind, pointer }),
+      local: at,
+    });
 }
 
 function up(state: EditorState, memo: MemoEntry, pointer: number, at: Offset = { x: 0, y: 0 }) {

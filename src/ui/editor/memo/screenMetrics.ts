@@ -25,7 +25,10 @@ export function useScreenMetrics(state: EditorState): void {
       'position:fixed;visibility:hidden;pointer-events:none;left:0;top:0;width:0;height:0;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
     document.body.append(probe);
     const update = () =>
-      state.editorMemos.setScreenMetrics({ width: innerWidth, height: innerHeight }, readInsets(probe));
+      state.editorMemos.setScreenMetrics(
+        { width: innerWidth, height: innerHeight },
+        readInsets(probe),
+      );
     update();
     addEventListener('resize', update);
     return () => {

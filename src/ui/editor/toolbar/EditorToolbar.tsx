@@ -168,11 +168,13 @@ function RegionRow({
         freeLabel={t.regionInsertFree}
         mode={region.insertMode}
         onModeChanged={
-          region.operationInProgress ? undefined : (mode) => state.updateRegionInsertMode(mode)
+          region.operationInProgress
+            ? undefined
+            : (mode) => state.regionTools.updateRegionInsertMode(mode)
         }
         freeHeight={region.freeInsertSelectionHeight}
         freeSelected={region.freeInsertHasSelection}
-        onHeightChanged={(h) => state.updateRegionInsertHeight(h)}
+        onHeightChanged={(h) => state.regionTools.updateRegionInsertHeight(h)}
         tokens={tokens}
       />
     </div>
@@ -519,10 +521,10 @@ export function EditorToolbar({ state }: { state: EditorState }) {
           rows.setToolOptions(open.toolOptions === 'regionInsert' ? 'hide' : 'regionInsert');
         else {
           rows.setToolOptions('regionInsert');
-          state.handleRegionInsertPressed();
+          state.regionTools.handleRegionInsertPressed();
         }
       },
-      onRegionDeletePressed: () => state.handleRegionDeletePressed(),
+      onRegionDeletePressed: () => state.regionTools.handleRegionDeletePressed(),
       openMemoMenu: () => {
         if (readOnly) return;
         const item = document.querySelector('[data-editor-toolbar] [data-tour="onboarding-memo"]');
