@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { NoteSearchData } from '../../core/browse/noteMetadata';
 import type { NoteRibbonColor } from '../../core/browse/noteRibbon';
-import { PreviewCard, type PreviewCardProps } from './PreviewCard';
+import { PreviewCard, PreviewCardStyles, type PreviewCardProps } from './PreviewCard';
 
 export interface MasonryFilesProps {
   readonly paths: readonly string[];
@@ -80,27 +79,28 @@ export function MasonryFiles(props: MasonryFilesProps) {
   const rows = Math.ceil(paths.length / columns);
   const selectionMode = selected.length > 0;
   return (
-    <Box
+    <div
       ref={setBox}
       data-testid="note-grid"
       data-loading={props.loading ?? false}
       data-columns={columns}
       data-uniform={props.uniform ?? false}
-      sx={{
+      style={{
         position: 'relative',
         width: '100%',
         height: rows > 0 ? rows * (rowHeight + spacing) - spacing : 0,
       }}
     >
+      <PreviewCardStyles />
       {columnWidth > 0 &&
         virtualizer.getVirtualItems().map((item) => {
           const path = paths[item.index];
           if (path === undefined) return null;
           const record = props.recordOf(path);
           return (
-            <Box
+            <div
               key={path}
-              sx={{
+              style={{
                 position: 'absolute',
                 top: item.start - offset,
                 left: item.lane * (columnWidth + spacing),
@@ -119,9 +119,9 @@ export function MasonryFiles(props: MasonryFilesProps) {
                 onToggle={props.onToggle}
                 onOpen={props.onOpen}
               />
-            </Box>
+            </div>
           );
         })}
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { NoteSearchData } from '../../core/browse/noteMetadata';
 import { noteRibbonArgb, type NoteRibbonColor } from '../../core/browse/noteRibbon';
 import { FileManager } from '../../core/storage/fileManager';
@@ -42,76 +41,200 @@ export interface PreviewCardProps {
   readonly onOpen: (path: string, from: Element | null) => void;
 }
 
+const TITLE_LINE_HEIGHT = 16 * 1.2;
+/** The title's box: two lines. */
+const TITLE_BOX = TITLE_LINE_HEIGHT * 2;
+
+/**
+ * The cards' looks as class rules, written once for the theme: a screen of cards
+ * then costs no style work per card. What changes with a card's state goes by
+ * its data attributes.
+ */
+function cardRules(theme: Theme) {
+  return {
+    '.note-card': {
+      position: 'relative',
+      width: '100%',
+      aspectRatio: '0.7',
+      borderRadius: '14px',
+      overflow: 'hidden',
+      cursor: 'pointer',
+      userSelect: 'none',
+      WebkitTouchCallout: 'none',
+      touchAction: 'manipulation',
+      border: '1px solid #DCE6F5',
+      boxShadow: theme.shadows[1],
+      backgroundColor: '#fff',
+      '&[data-hovered="true"]': { borderColor: '#EAF1FB', boxShadow: theme.shadows[2] },
+      '&[data-selected="true"]': { borderColor: '#EAF1FB', boxShadow: theme.shadows[3] },
+      '&:focus-visible': {
+        outline: `2px solid ${theme.palette.primary.main}`,
+        outlineOffset: 2,
+        borderColor: '#EAF1FB',
+      },
+    },
+    '.note-card-no-preview': {
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: '#FAFAFA',
+      padding: theme.spacing(2),
+      '& > p': {
+        ...theme.typography.body2,
+        margin: 0,
+        fontStyle: 'italic',
+        color: '#5f6368',
+        textAlign: 'center',
+      },
+    },
+    '.note-card-panel': {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backdropFilter: 'blur(8px)',
+      backgroundColor: 'rgba(250,250,252,0.86)',
+      color: '#1b1b1f',
+      padding: '10px 10px 10px 14px',
+      borderBottomLeftRadius: 14,
+      borderBottomRightRadius: 14,
+    },
+    '.note-card-ribbon': { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
+    '.note-card-title': { position: 'relative' },
+    '.note-card-title-box': {
+      height: TITLE_BOX,
+      overflowY: 'hidden',
+      overscrollBehavior: 'auto',
+      scrollbarWidth: 'none',
+      fontSize: 16,
+      lineHeight: 1.2,
+      fontWeight: 600,
+      wordBreak: 'break-word',
+      // Only a title that scrolls keeps the scroll to itself: a short one passes it to the grid.
+      '&[data-scrolls="true"]': {
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        paddingBottom: 4,
+      },
+    },
+    '.note-card-title-more': {
+      position: 'absolute',
+      right: 0,
+      bottom: 0,
+      paddingLeft: 6,
+      fontSize: 16,
+      lineHeight: 1.2,
+      fontWeight: 600,
+      pointerEvents: 'none',
+      background: 'linear-gradient(to right, transparent, rgba(250,250,252,0.95) 6px)',
+    },
+    '.note-card-tags': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      gap: 4,
+      minHeight: 24,
+      alignItems: 'center',
+      margin: '4px 0',
+    },
+    '.note-card-tag': {
+      padding: theme.spacing(0, 1),
+      // A pill, whatever its height.
+      borderRadius: 9999,
+      backgroundColor: 'rgba(74,144,226,0.12)',
+      fontSize: 11,
+      lineHeight: '18px',
+    },
+    '.note-card-updated': {
+      ...theme.typography.caption,
+      margin: 0,
+      color: '#44474e',
+      lineHeight: 1.35,
+    },
+    '.note-card-selected-wash': {
+      position: 'absolute',
+      inset: 0,
+      pointerEvents: 'none',
+      transition: 'opacity 200ms',
+      opacity: 0,
+      background:
+        'linear-gradient(to bottom, rgba(234,241,251,0.2), rgba(234,241,251,0.8), rgba(234,241,251,1)), rgba(234,241,251,0.5)',
+    },
+    '.note-card[data-selected="true"] .note-card-selected-wash': { opacity: 1 },
+  } as const;
+}
+
+/** The class rules of the cards; the grid mounts it once, beside its cards. */
+export const PreviewCardStyles = memo(function PreviewCardStyles() {
+  return <GlobalStyles styles={cardRules} />;
+});
+
+type TitleMeasure = () => void;
+const titleMeasures = new WeakMap<Element, TitleMeasure>();
+let titleObserver: ResizeObserver | undefined;
+
+/**
+ * Watches a title's text for changes of its size: one observer for every card, so a screen
+ * of new cards is measured in one go after the browser's own layout (no layout forced per
+ * card) and their changes are rendered together.
+ */
+function observeTitle(text: Element, measure: TitleMeasure): () => void {
+  titleObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) titleMeasures.get(entry.target)?.();
+  });
+  titleMeasures.set(text, measure);
+  titleObserver.observe(text);
+  return () => {
+    titleObserver?.unobserve(text);
+    titleMeasures.delete(text);
+  };
+}
+
 /**
  * The title in a box two lines high; a longer title scrolls inside it, with an
  * ellipsis at the box's end while more of it lies below.
  */
 function AutoScrollingDisplayName({ title }: { title: string }) {
   const ref = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLDivElement>(null);
   const [scrolls, setScrolls] = useState(false);
   const [more, setMore] = useState(false);
-  const lineHeight = 16 * 1.2;
-  const box = lineHeight * 2;
   const measure = () => {
     const el = ref.current;
     if (!el) return;
-    const long = el.scrollHeight > box + 4;
+    const long = el.scrollHeight > TITLE_BOX + 4;
     setScrolls(long);
     setMore(long && el.scrollTop + el.clientHeight < el.scrollHeight - 2);
   };
   useLayoutEffect(() => {
+    const el = text.current;
+    // Measured when the text's size is known and whenever it changes (the card's width
+    // settles after the first layout, a new title may wrap differently).
+    if (el && typeof ResizeObserver === 'function') return observeTitle(el, measure);
     measure();
-    const el = ref.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
-    // The card's width settles after the first layout: a title may stop or start scrolling.
-    const observer = new ResizeObserver(() => measure());
-    observer.observe(el);
-    return () => observer.disconnect();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [title, box]);
+  }, []);
   return (
-    <Box sx={{ position: 'relative' }}>
-      <Box
+    <div className="note-card-title">
+      <div
         ref={ref}
+        className="note-card-title-box"
         data-testid="note-card-title"
         data-scrolls={scrolls}
         onScroll={measure}
-        sx={{
-          height: box,
-          overflowY: scrolls ? 'auto' : 'hidden',
-          // Only a title that scrolls keeps the scroll to itself: a short one passes it to the grid.
-          overscrollBehavior: scrolls ? 'contain' : 'auto',
-          scrollbarWidth: 'none',
-          fontSize: 16,
-          lineHeight: 1.2,
-          fontWeight: 600,
-          wordBreak: 'break-word',
-          pb: scrolls ? '4px' : 0,
-        }}
       >
-        {title}
-      </Box>
+        <div ref={text}>{title}</div>
+      </div>
       {more && (
-        <Box
-          component="span"
+        <span
           aria-hidden="true"
+          className="note-card-title-more"
           data-testid="note-card-title-more"
-          sx={{
-            position: 'absolute',
-            right: 0,
-            bottom: 0,
-            pl: '6px',
-            fontSize: 16,
-            lineHeight: 1.2,
-            fontWeight: 600,
-            pointerEvents: 'none',
-            background: 'linear-gradient(to right, transparent, rgba(250,250,252,0.95) 6px)',
-          }}
         >
           …
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -133,8 +256,9 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
   const tags = (record?.tags ?? []).slice(0, 3);
   const dark = theme.palette.mode === 'dark';
   return (
-    <Box
+    <div
       ref={card}
+      className="note-card"
       role="button"
       tabIndex={0}
       aria-pressed={selectionMode ? selected : undefined}
@@ -142,6 +266,7 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
       data-testid="note-card"
       data-note-path={path}
       data-selected={selected}
+      data-hovered={hovered}
       data-corrupt={record?.corrupt ?? false}
       {...press}
       onPointerEnter={() => setHovered(true)}
@@ -149,128 +274,39 @@ export const PreviewCard = memo(function PreviewCard(props: PreviewCardProps) {
         setHovered(false);
         press.onPointerCancel();
       }}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '0.7',
-        borderRadius: '14px',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
-        border: '1px solid',
-        borderColor: hovered || selected ? '#EAF1FB' : '#DCE6F5',
-        boxShadow: theme.shadows[selected ? 3 : hovered ? 2 : 1],
-        bgcolor: '#fff',
-        '&:focus-visible': {
-          outline: `2px solid ${theme.palette.primary.main}`,
-          outlineOffset: 2,
-          borderColor: '#EAF1FB',
-        },
-      }}
     >
       <NoteThumbnail
         basePath={path}
         fallback={
-          <Box
-            sx={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: '#FAFAFA',
-              p: 2,
-            }}
-          >
-            <Typography
-              variant="body2"
-              sx={{ fontStyle: 'italic', color: '#5f6368', textAlign: 'center' }}
-            >
-              {t.home.noPreviewAvailable}
-            </Typography>
-          </Box>
+          <div className="note-card-no-preview">
+            <p>{t.home.noPreviewAvailable}</p>
+          </div>
         }
       />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          backdropFilter: 'blur(8px)',
-          bgcolor: 'rgba(250,250,252,0.86)',
-          color: '#1b1b1f',
-          p: '10px 10px 10px 14px',
-          borderBottomLeftRadius: 14,
-          borderBottomRightRadius: 14,
-        }}
-      >
-        <Box
+      <div className="note-card-panel">
+        <div
+          className="note-card-ribbon"
           data-testid={`note-ribbon-${path}`}
           data-ribbon={ribbon}
-          sx={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            bottom: 0,
-            width: 4,
-            bgcolor: argbCss(noteRibbonArgb(ribbon, dark)),
-          }}
+          style={{ backgroundColor: argbCss(noteRibbonArgb(ribbon, dark)) }}
         />
         <AutoScrollingDisplayName title={title} />
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            gap: '4px',
-            minHeight: 24,
-            alignItems: 'center',
-            my: '4px',
-          }}
-        >
+        <div className="note-card-tags">
           {tags.map((tag, i) => (
-            <Box
-              key={`${i}:${tag}`}
-              component="span"
-              data-testid="note-card-tag"
-              sx={{
-                px: 1,
-                borderRadius: 8,
-                bgcolor: 'rgba(74,144,226,0.12)',
-                fontSize: 11,
-                lineHeight: '18px',
-              }}
-            >
+            <span key={`${i}:${tag}`} className="note-card-tag" data-testid="note-card-tag">
               {tag}
-            </Box>
+            </span>
           ))}
-        </Box>
+        </div>
         {/* On a narrow card the size goes to a second line instead of being cut off. */}
-        <Typography
-          variant="caption"
-          component="p"
-          data-testid="note-card-updated"
-          sx={{ color: '#44474e', lineHeight: 1.35 }}
-        >
+        <p className="note-card-updated" data-testid="note-card-updated">
           {t.home.browse.updatedAtWithSize({
             date: formatModified(record?.unreadable ? undefined : record?.modified),
             size: formatSize(record?.unreadable ? undefined : record?.size),
           })}
-        </Typography>
-      </Box>
-      <Box
-        aria-hidden="true"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          transition: 'opacity 200ms',
-          opacity: selected ? 1 : 0,
-          background:
-            'linear-gradient(to bottom, rgba(234,241,251,0.2), rgba(234,241,251,0.8), rgba(234,241,251,1)), rgba(234,241,251,0.5)',
-        }}
-      />
-    </Box>
+        </p>
+      </div>
+      <div aria-hidden="true" className="note-card-selected-wash" />
+    </div>
   );
 });
