@@ -168,7 +168,13 @@ export async function settledBox(
   for (let i = 0; i < 40; i++) {
     await new Promise((r) => setTimeout(r, 100));
     const now = (await target.boundingBox())!;
-    if (now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    if (
+      now.x === last.x &&
+      now.y === last.y &&
+      now.width === last.width &&
+      now.height === last.height
+    )
+      return now;
     last = now;
   }
   return last;

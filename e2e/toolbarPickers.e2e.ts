@@ -121,7 +121,8 @@ describe('the colour row', () => {
 describe('the pen row', () => {
   async function dragSlider(page: Page, cdp: CDPSession, to: number, touch: boolean) {
     const slider = page.locator('[data-size-slider]');
-    const b = (await slider.boundingBox())!;
+    // The row may still be unfolding.
+    const b = await settledBox(slider);
     const vertical = (await slider.getAttribute('data-size-slider')) === 'vertical';
     // The slider's drawing is 150 long, centred in its box.
     const start = vertical
@@ -236,7 +237,11 @@ function installFakes() {
     if (w.__picker === 'cancel')
       throw new DOMException('The user aborted a request.', 'AbortError');
     if (w.__picker === 'fail') throw new TypeError('The disk went away');
-    if (w.__picker === 'hold') await new Promise<void>((r) => (release = r));
+    if (w.__picker === 'hold')
+      await new Promise<void>((r) => {
+        release = r;
+        w.__holding = true;
+      });
     return {
       name: options.suggestedName,
       createWritable: async () => ({
@@ -298,6 +303,12 @@ describe('the export row', () => {
     await page.locator('[data-export-running]').waitFor();
     for (const key of ['zev4Save', 'zev4Share', 'pdf'])
       expect(await page.locator(`[data-export="${key}"]`).isDisabled()).toBe(true);
+    // The dialog opens once the package is written, after the row shows it running.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __holding?: boolean }).__holding), {
+        timeout: 90000,
+      })
+      .toBe(true);
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
     await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
 

@@ -35,6 +35,8 @@ function usePager(
   // The row may appear after the hook's first effects (a dialog's portal mounts a pass later).
   const [node, setNode] = useState<HTMLDivElement | null>(null);
   const animation = useRef(0);
+  /** While a glide runs, its own frames' scrolls are not a swipe settling on a page. */
+  const gliding = useRef(false);
   /** The page the pager shows or glides to; kept across changes of its width. */
   const target = useRef(start);
   const onPageRef = useRef(onPage);
@@ -51,6 +53,7 @@ function usePager(
     },
     jumpTo(index) {
       cancelAnimationFrame(animation.current);
+      gliding.current = false;
       target.current = index;
       const e = el.current;
       if (e) e.scrollLeft = index * e.clientWidth;
@@ -62,6 +65,9 @@ function usePager(
       target.current = index;
       const from = e.scrollLeft;
       const to = index * e.clientWidth;
+      // Already there and still: nothing to glide.
+      if (!gliding.current && Math.abs(from - to) < 1) return;
+      gliding.current = true;
       const begin = performance.now();
       // Snapping would fight the frames of the glide.
       e.style.scrollSnapType = 'none';
@@ -69,7 +75,10 @@ function usePager(
         const x = Math.min(1, (now - begin) / ANIMATION_MS);
         e.scrollLeft = from + (to - from) * easeOutCubic(x);
         if (x < 1) animation.current = requestAnimationFrame(step);
-        else e.style.scrollSnapType = '';
+        else {
+          e.style.scrollSnapType = '';
+          gliding.current = false;
+        }
       };
       animation.current = requestAnimationFrame(step);
     },
@@ -87,6 +96,7 @@ function usePager(
     };
     const settle = () => {
       if (!placed) return place();
+      if (gliding.current) return;
       const p = Math.min(count - 1, Math.max(0, page()));
       if (p === target.current) return;
       target.current = p;
@@ -100,6 +110,7 @@ function usePager(
       observer.disconnect();
       e.removeEventListener('scrollend', settle);
       cancelAnimationFrame(animation.current);
+      gliding.current = false;
     };
   }, [node, count]);
   return setNode;

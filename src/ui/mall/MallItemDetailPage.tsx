@@ -178,9 +178,9 @@ function DetailContent({
   const select = (index: number, fromPager: boolean) => {
     if (index < 0 || index >= urls.length) return;
     controller.selectGalleryPage(urls.length, index);
-    // A swipe already settled the pager; a control glides it there unless it is on that page.
-    const p = pager.current;
-    if (!fromPager && p && p.page !== index) p.animateTo(index);
+    // A swipe already settled the pager; a control glides it there, also when a glide
+    // elsewhere is passing over that page.
+    if (!fromPager) pager.current?.animateTo(index);
   };
   const gallery =
     urls.length === 0 ? null : (

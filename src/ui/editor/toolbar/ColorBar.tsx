@@ -70,7 +70,7 @@ function Swatch({
   const onSurface = theme.palette.text.primary;
   const timer = useRef<number | null>(null);
   const longPressed = useRef(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; at: number } | null>(null);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -91,7 +91,7 @@ function Swatch({
         cancel();
         // Held on the swatch even when the row moves under a still pointer.
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        start.current = { x: e.clientX, y: e.clientY };
+        start.current = { x: e.clientX, y: e.clientY, at: e.timeStamp };
         timer.current = window.setTimeout(() => {
           timer.current = null;
           longPressed.current = true;
@@ -102,7 +102,15 @@ function Swatch({
         const from = start.current;
         if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > 10) cancel();
       }}
-      onPointerUp={cancel}
+      onPointerUp={(e) => {
+        // A busy page may run the release before the timer: the time held still decides.
+        const held = timer.current !== null && start.current !== null;
+        cancel();
+        if (held && e.timeStamp - start.current!.at >= LONG_PRESS_MS && onLongPress) {
+          longPressed.current = true;
+          onLongPress();
+        }
+      }}
       onPointerCancel={cancel}
       onContextMenu={(e) => {
         e.preventDefault();

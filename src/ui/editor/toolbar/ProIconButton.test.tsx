@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { Collapsible } from '../../common/Collapsible';
@@ -119,6 +119,16 @@ describe('the toolbar icon button', () => {
     fireEvent.pointerUp(b);
     fireEvent.click(b);
     expect([pressed.mock.calls.length, long.mock.calls.length]).toEqual([1, 1]);
+    // A busy page runs the release before the due timer: held long enough, it is still a long press.
+    const at = (e: Event, timeStamp: number) => {
+      Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+      return e;
+    };
+    fireEvent(b, at(createEvent.pointerDown(b, { button: 0 }), 1000));
+    fireEvent(b, at(createEvent.pointerUp(b), 1600));
+    fireEvent.click(b);
+    act(() => void vi.runAllTimers());
+    expect([pressed.mock.calls.length, long.mock.calls.length]).toEqual([1, 2]);
     vi.useRealTimers();
   });
 });

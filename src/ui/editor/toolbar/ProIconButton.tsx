@@ -88,6 +88,7 @@ export function ProIconButton(props: ProIconButtonProps) {
   const element = useRef<HTMLButtonElement | null>(null);
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  const pressedAt = useRef(0);
   const frame = useRef<number | undefined>(undefined);
   const tourTarget = useOnboardingTarget(props.tourKey);
   const { buttonRef } = props;
@@ -190,6 +191,7 @@ export function ProIconButton(props: ProIconButtonProps) {
           if (!interactive || e.button !== 0) return;
           setPressed(true);
           cancelLongPress();
+          pressedAt.current = e.timeStamp;
           longPressTimer.current = setTimeout(() => {
             longPressTimer.current = undefined;
             longPressed.current = true;
@@ -197,9 +199,15 @@ export function ProIconButton(props: ProIconButtonProps) {
             if (enabled) onLongPress?.();
           }, LONG_PRESS_MS);
         }}
-        onPointerUp={() => {
+        onPointerUp={(e) => {
+          // A busy page may run the release before the timer: the time held still decides.
+          const held = longPressTimer.current !== undefined;
           cancelLongPress();
           if (interactive) setPressed(false);
+          if (held && e.timeStamp - pressedAt.current >= LONG_PRESS_MS) {
+            longPressed.current = true;
+            if (enabled) onLongPress?.();
+          }
         }}
         onPointerCancel={() => {
           cancelLongPress();
