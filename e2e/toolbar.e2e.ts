@@ -7,7 +7,7 @@ import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
 import { editUrl, editorReady, openApp, putFile } from './editorScreenKit';
-import { seedPreference, type Session } from './harness';
+import { seedPreference, settledBox, type Session } from './harness';
 
 const BASE = '/Desk/_note#5/_note#5';
 
@@ -187,8 +187,9 @@ describe('the editor toolbar', () => {
         return (vertical ? box?.width : box?.height) ?? 0;
       })
       .toBe(54);
-    const frame = (await page.locator('[data-pro-toolbar]').boundingBox())!;
-    const row = (await page.locator('[data-collapsible="color"]').boundingBox())!;
+    // The frame may still be settling where the editor's body ends.
+    const frame = await settledBox(page.locator('[data-pro-toolbar]'));
+    const row = await settledBox(page.locator('[data-collapsible="color"]'));
     const viewport = page.viewportSize()!;
     if (alignment === 'up') {
       expect(frame.y).toBeLessThan(viewport.height / 2);

@@ -44,10 +44,13 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /**
  * The click that the lift after a long press makes lands on whatever the long press opened
- * (the sheet's backdrop would close it): it is swallowed.
+ * (the sheet's backdrop would close it): it is swallowed. Only a click where the press was,
+ * soon after the lift, is that click; one elsewhere (a tap in the sheet) goes through.
  */
-function swallowNextClick(): void {
+function swallowClickAt(x: number, y: number): void {
   const swallow = (e: Event) => {
+    const m = e as MouseEvent;
+    if (Math.hypot(m.clientX - x, m.clientY - y) > TAP_SLOP * 2) return;
     e.stopPropagation();
     e.preventDefault();
     removeEventListener('click', swallow, true);
@@ -219,7 +222,6 @@ class MemoIconHandle {
       press.timer = null;
       if (this.press !== press || press.dragging) return;
       press.longPressed = true;
-      swallowNextClick();
       this.props.onLongPress?.(this.memo);
     }, MEMO_LONG_PRESS_MS);
     this.press = press;
@@ -258,7 +260,8 @@ class MemoIconHandle {
       this.props.onPositionChanged?.(this.memo, this.currentPosition);
       return;
     }
-    if (!press.longPressed) this.props.onTap?.(this.memo);
+    if (press.longPressed) swallowClickAt(e.clientX, e.clientY);
+    else this.props.onTap?.(this.memo);
   };
 
   private readonly onCancel = (e: PointerEvent): void => {
