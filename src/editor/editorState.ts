@@ -245,6 +245,8 @@ export class EditorState {
     this.session = new NoteSession(kernel, config, this.name, {
       adopted: (note) => {
         this.autosave.forgetWrittenFiles();
+        // A thumbnail left due belonged to the note let go; the one adopted has its own on disk.
+        this.thumbnail.thumbnailPending = false;
         this.penInput.clearPenSampleState();
         kernel.layers.setToolMode(this.tools.currentTool.toolId);
         this.name.invalidate();
@@ -264,6 +266,7 @@ export class EditorState {
         anyActiveStroke,
         isClean: () => this.autosave.isClean,
         saveNow: () => this.autosave.saveToFile({ force: true }),
+        settleThumbnail: () => this.thumbnail.settleForExit(),
         savingState: () => this.autosave.savingState.value,
         currentPageIndex: () => this.session.currentPageIndex,
         setCurrentPageIndex: (index) => this.session.setCurrentPageIndex(index),

@@ -218,6 +218,31 @@ describe('swapping', () => {
     expect(now[`${DATA_DIR}${B}.zev4`]).toEqual(afterSwap[`${DATA_DIR}${B}.zev4`]);
   });
 
+  it('writes the thumbnail of the note written in before it swaps away, and never one of the note swapped in', async () => {
+    const drawn: string[] = [];
+    const kit = testEditorServices({}, runtime);
+    const services: EditorServices = {
+      ...kit.services,
+      thumbnails: {
+        render: async (note) => {
+          drawn.push(note.filePath);
+          return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+        },
+        invalidate: () => {},
+      },
+    };
+    const beta = files(B);
+    const state = await withReference(services);
+    expect(await state.reference.swapReference()).toBe(true);
+    expect(drawn).toEqual([A]);
+    expect(files(A)[`${DATA_DIR}${A}.thumb`]).toBeDefined();
+    // Back without a change in the note swapped in: leaving writes nothing of it.
+    expect(await state.reference.swapReference()).toBe(true);
+    await state.flushExitWork({ includeThumbnail: true });
+    expect(drawn).toEqual([A]);
+    expect(files(B)).toEqual(beta);
+  });
+
   it('takes no input, no autosave and no second swap while it runs', async () => {
     const kit = testEditorServices({}, runtime);
     let release!: () => void;

@@ -20,6 +20,8 @@ export interface ReferenceViewSteps {
   isClean(): boolean;
   /** A forced save of the open note. */
   saveNow(): Promise<unknown>;
+  /** Writes the open note's thumbnail when its last save left it due. */
+  settleThumbnail(): Promise<void>;
   savingState(): SavingState;
   currentPageIndex(): number;
   setCurrentPageIndex(index: number): void;
@@ -124,8 +126,9 @@ export class EditorReferenceView extends EditorPart<ReferenceViewSnapshot> {
   }
 
   /**
-   * Ends text and memo editing and saves the open note with force. False while a stroke is
-   * being drawn (logged), or when the save does not end with the note saved.
+   * Ends text and memo editing, saves the open note with force and writes its thumbnail when
+   * due. False while a stroke is being drawn (logged), or when the save does not end with the
+   * note saved.
    */
   async saveBeforeSwap(): Promise<boolean> {
     const steps = this.steps;
@@ -134,15 +137,19 @@ export class EditorReferenceView extends EditorPart<ReferenceViewSnapshot> {
       log.warning('[Swap] Cannot save: active stroke in progress');
       return false;
     }
-    // A note whose files are current needs no write (a read-only note never has one).
-    if (steps.isClean()) return true;
     try {
-      await steps.saveNow();
-      return steps.savingState() === 'saved';
+      // A note whose files are current needs no write (a read-only note never has one).
+      if (!steps.isClean()) {
+        await steps.saveNow();
+        if (steps.savingState() !== 'saved') return false;
+      }
     } catch (e) {
       log.warning(`[Swap] Save before swap failed: ${String(e)}`);
       return false;
     }
+    // The thumbnail a save left due belongs to this note: written now, before it is let go.
+    await steps.settleThumbnail();
+    return true;
   }
 
   /**
