@@ -99,6 +99,27 @@ describe('pen input', () => {
     expect(shape.points.length === 3 && shape.toolType !== 'ShapePen').toBe(false);
   });
 
+  it('shows the shape recognised under a pen held still: the live stroke repaints when the delay ends', async () => {
+    runtime.prefs.shapeRecognitionDelay.value = 500;
+    const state = await openEditor();
+    state.currentTool = new ShapePen(runtime.tools);
+    const square = [
+      ...lineOf({ x: 100, y: 100 }, { x: 400, y: 100 }),
+      ...lineOf({ x: 400, y: 100 }, { x: 400, y: 400 }),
+      ...lineOf({ x: 400, y: 400 }, { x: 100, y: 400 }),
+      ...lineOf({ x: 100, y: 400 }, { x: 100, y: 110 }),
+    ];
+    penGesture(state, 0, square, { end: 'none' });
+    const repaint = state.penInput.currentStrokeRepaint;
+    const painted = repaint.value;
+    expect(runtime.tools.detectedShape).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(runtime.tools.detectedShape?.name).toBe('rectangle');
+    expect(repaint.value).toBeGreaterThan(painted);
+    state.onPenSampleEnd(sampleAt(globalOn(state.coreInfo, 0, { x: 100, y: 110 })));
+    expect(pageStrokes(state, 0).at(-1)!.toolType).toBe('ShapePen');
+  });
+
   it('keeps a stroke on the page it started on, and a raster note gets no page behind', async () => {
     const state = await openEditor();
     state.coreInfo.formatHint = 'raster';

@@ -309,6 +309,12 @@ export class EditorState {
     held.add(this.session);
     held.add(this.pdfImport);
     held.add({ dispose: () => this.penInput.currentStrokeRepaint.dispose() });
+    // A shape recognised under a pen held still shows without waiting for the next sample.
+    held.add(
+      services.tools.shapeRecognized.on(() => {
+        if (this.penInput.active) this.penInput.requestCurrentStrokeRepaint(true);
+      }),
+    );
     held.add(this.images);
     held.add(this.tools);
     held.add(this.autosave);

@@ -68,6 +68,7 @@ export class ShapePen extends Pen {
       state.shapeTimer = state.env.clock.setTimeout(() => {
         state.shapeTimer = null;
         this.detect();
+        state.shapeRecognized.emit();
       }, this.debounceDuration);
     }
   }

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../../platform/ports/clock';
+import { Emitter } from '../../base/notifier';
 import type { RecognizedUnistroke } from '../stroke/dollarRecognizer';
 import type { Stroke } from '../stroke/stroke';
 import { Eraser } from './eraser';
@@ -42,6 +43,11 @@ export class ToolState {
   pickedColor = 0xffff0000;
   /** The shape pen's pending recognition. */
   shapeTimer: TimerHandle | null = null;
+  /**
+   * Told when the recognition timer has recognised the stroke again, between pen samples:
+   * the canvas showing the live stroke repaints its preview (a pen held still sends none).
+   */
+  readonly shapeRecognized = new Emitter<void>();
   private shapeDebounce: number | undefined;
   private pen: Pen | undefined;
   private sharedHighlighter: Highlighter | undefined;
