@@ -18,7 +18,7 @@ import {
   putFile,
   saveNow,
 } from './editorScreenKit';
-import { penEvent, type Session } from './harness';
+import { penEvent, seedPreference, type Session } from './harness';
 
 const BASE = '/Desk/_memo#5/_memo#5';
 
@@ -253,6 +253,52 @@ describe('memos', () => {
 
     await page.setViewportSize({ width: 400, height: 600 });
     await expect.poll(async () => Math.round((await memoWindow(page).boundingBox())!.x)).toBe(32);
+  });
+
+  it('in English the menu makes a memo where it belongs; a name typed through an input method is kept; deleting the open memo from its icon closes its window', async () => {
+    s = await openApp();
+    const { page } = s;
+    await seedPreference(page, 'locale', { t: 'string', v: 'en' });
+    await openNote(page, await noteWithMemo());
+    await page.locator('[data-toolbar-button="memo"]').click();
+    await page.getByRole('menuitem', { name: 'New simple memo' }).click();
+    await memoWindow(page).waitFor();
+    const box = (await memoWindow(page).boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.y)]).toEqual([
+      1024 - 360 - 24,
+      Math.round(0.15 * 768),
+    ]);
+
+    // An input method composes the name: Enter while composing is the input method's, not a commit.
+    await page.locator('[data-memo-name]').click();
+    const field = page.locator('[data-memo-name-field]');
+    await field.fill('');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', {
+      text: 'bianqian',
+      selectionStart: 8,
+      selectionEnd: 8,
+    });
+    await page.keyboard.press('Enter');
+    expect(await field.count()).toBe(1);
+    await cdp.send('Input.insertText', { text: '便签甲' });
+    await expect.poll(() => field.inputValue()).toBe('便签甲');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('便签甲');
+
+    // The other memo's icon opens its window; deleting that memo from its sheet closes it.
+    const other = page.locator('[data-memo-icon][aria-label="新建便签"]');
+    await other.click();
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('新建便签');
+    await other.focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByText('便签图标设置').waitFor();
+    await page.getByRole('button', { name: '删除便签' }).click();
+    await memoWindow(page).waitFor({ state: 'detached' });
+    await expect.poll(() => icons(page).count()).toBe(1);
+    const note = await savedNote(page);
+    expect(note.memos.map((m) => m.name)).toEqual(['便签甲']);
+    expect(note.memos[0]!.iconVisible).toBe(true);
   });
 
   it('an erase whose tool changes before the pen lifts is kept, survives a reload and undoes', async () => {
