@@ -180,6 +180,9 @@ export class EditorState {
         this.snapshot = undefined;
         this.changes.notify();
       },
+      windowMoved: () => {
+        this.snapshot = undefined;
+      },
       requestStrokeRepaint: (immediate) => this.penInput.requestCurrentStrokeRepaint(immediate),
       imageInsertion: () => this.imageInsertion,
     });
@@ -998,6 +1001,11 @@ export class EditorState {
   /** The memo whose icon sheet is open; null when none is. */
   get memoOptionsRequest(): ValueNotifier<MemoOptionsRequest | null> {
     return this.editorMemos.optionsRequest;
+  }
+
+  /** Where the memo window stands; a header drag moves it through this alone. */
+  get memoWindowOffset(): ValueNotifier<Offset> {
+    return this.editorMemos.windowOffset;
   }
 
   /** The world point in the middle of the open boundless memo's view. */

@@ -49,6 +49,8 @@ export interface EditorMemosSteps {
   rebuild(): void;
   /** Only the window (or the screen it is placed on) changed: the pages are not built again. */
   windowChanged(): void;
+  /** Only the window moved: the editor's snapshot is stale, though nothing is built again. */
+  windowMoved(): void;
   requestStrokeRepaint(immediate?: boolean): void;
   imageInsertion(): ImageInsertion;
 }
@@ -65,6 +67,11 @@ export class EditorMemos {
   readonly pointer: MemoPointerInput;
   /** The memo whose icon sheet is open; null when none is. */
   readonly optionsRequest = new ValueNotifier<MemoOptionsRequest | null>(null);
+  /**
+   * Where the memo window stands: a header drag (or the correction after a frame) moves the
+   * window's one element through this alone, without building the screen again.
+   */
+  readonly windowOffset = new ValueNotifier<Offset>({ x: 0, y: 0 });
   /** The world point in the middle of the open boundless memo's view. */
   readonly infiniteMemoViewportCenter = new ValueNotifier<Offset | null>(null);
   private screenSize: Size | null = null;
@@ -88,7 +95,7 @@ export class EditorMemos {
       mainLayerController: kernel.layers,
       autosave: () => kernel.autosave(),
       rebuild: () => this.rebuild(),
-      windowMoved: () => this.windowChanged(),
+      windowMoved: () => this.windowMoved(),
       screenSize: () => this.currentScreenSize,
       insets: () => this.screenInsets,
       currentTool: () => this.tools.currentTool,
@@ -127,7 +134,15 @@ export class EditorMemos {
   /** The memos or their window changed: the whole screen builds again. */
   private rebuild(): void {
     this.snapshot = undefined;
+    this.windowOffset.value = this.coordinator.memoWindowOffset;
     this.steps.rebuild();
+  }
+
+  /** Only the window moved: its element follows `windowOffset`; the next build reads the place. */
+  private windowMoved(): void {
+    this.snapshot = undefined;
+    this.windowOffset.value = this.coordinator.memoWindowOffset;
+    this.steps.windowMoved();
   }
 
   /** Only the window moved: the screen shows it, the pages are not built again. */
@@ -407,5 +422,6 @@ export class EditorMemos {
     this.coordinator.dispose();
     this.optionsRequest.value = null;
     this.infiniteMemoViewportCenter.dispose();
+    this.windowOffset.dispose();
   }
 }

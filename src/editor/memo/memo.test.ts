@@ -254,6 +254,30 @@ describe('memo coordinator', () => {
     expect(state.memoCoordinator.memoWindowOffset).toEqual({ x: 1000 - 360 - 8, y: 8 });
   });
 
+  it('a header drag moves the window alone: neither the screen nor the pages build again', async () => {
+    const state = await openEditor();
+    state.handleToolbarMemoButton();
+    const start = state.getSnapshot().memoWindow.offset;
+    const screen = vi.fn();
+    const pages = vi.fn();
+    const moved = vi.fn();
+    const off = [
+      state.subscribe(screen),
+      state.subscribePages(pages),
+      state.memoWindowOffset.subscribe(moved),
+    ];
+    state.updateMemoWindowOffset({ x: -30, y: 20 });
+    state.updateMemoWindowOffset({ x: -30, y: 20 });
+    expect([screen.mock.calls.length, pages.mock.calls.length, moved.mock.calls.length]).toEqual([
+      0, 0, 2,
+    ]);
+    const now = { x: start.x - 60, y: start.y + 40 };
+    expect(state.memoWindowOffset.value).toEqual(now);
+    // The next build of the screen reads the new place.
+    expect(state.getSnapshot().memoWindow.offset).toEqual(now);
+    for (const f of off) f();
+  });
+
   it('a window outside a shrunken screen moves inside after the frame', async () => {
     const state = await openEditor();
     state.handleToolbarMemoButton();

@@ -115,6 +115,7 @@ export function MemoOverlay({
       memo={memo}
       name={memo.name}
       offset={w.offset}
+      offsetSource={state.memoWindowOffset}
       size={w.size}
       boundless={memo.isInfinite}
       onClose={() => state.closeMemoWindow()}

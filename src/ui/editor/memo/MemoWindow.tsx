@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Offset, Size } from '../../../core/geometry/offset';
 import { defaultMemoName, type MemoEntry } from '../../../core/note/memo/memoEntry';
 
@@ -30,6 +30,11 @@ export interface MemoWindowProps {
   /** The memo's name as it stands now (a rename elsewhere shows at once). */
   readonly name: string;
   readonly offset: Offset;
+  /** Where the window stands between builds: a header drag moves it through this alone. */
+  readonly offsetSource?: {
+    readonly subscribe: (listener: () => void) => () => void;
+    readonly getSnapshot: () => Offset;
+  };
   readonly size: Size;
   readonly boundless: boolean;
   readonly onClose: () => void;
@@ -137,8 +142,20 @@ export function MemoWindow(props: MemoWindowProps) {
   };
   const dragged = useRef(false);
 
+  // Moves between builds touch this one element only.
+  const frame = useRef<HTMLDivElement | null>(null);
+  const source = props.offsetSource;
+  useLayoutEffect(() => {
+    if (!source) return;
+    return source.subscribe(() => {
+      const o = source.getSnapshot();
+      if (frame.current) frame.current.style.transform = `translate(${o.x}px, ${o.y}px)`;
+    });
+  }, [source]);
+
   return (
     <Box
+      ref={frame}
       role="region"
       aria-label={props.name}
       data-memo-window={boundless ? 'boundless' : 'simple'}
@@ -146,11 +163,11 @@ export function MemoWindow(props: MemoWindowProps) {
       onPointerDownCapture={(e) => {
         if (editing && e.target !== input.current) commit();
       }}
+      style={{ transform: `translate(${offset.x}px, ${offset.y}px)` }}
       sx={{
         position: 'fixed',
         left: 0,
         top: 0,
-        transform: `translate(${offset.x}px, ${offset.y}px)`,
         width: size.width,
         height: size.height,
         borderRadius: '28px',
