@@ -37,14 +37,15 @@ async function twoPageNote(): Promise<Uint8Array> {
   return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
 }
 
-/** A note whose first page carries a shown memo with one stroke. */
-async function noteWithMemo(): Promise<Uint8Array> {
+/** A note whose first page carries a shown memo with one stroke (its icon's picture as given). */
+async function noteWithMemo(assetKey?: string): Promise<Uint8Array> {
   const { storage: fileManager, fs } = await setUpStorage();
   const runtime = testServices({ storage: fileManager });
   const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
+  const icon = MemoIconState.defaultFor(false);
   const memo = new MemoManager(note.memos, runtime.note).createMemo(
     0,
-    MemoIconState.defaultFor(false),
+    assetKey === undefined ? icon : icon.copyWith({ assetKey }),
   );
   memo.iconVisible = true;
   addStroke(memo.page, 0, 8, 2);
@@ -332,6 +333,20 @@ describe('memos', () => {
     await icons(page).first().waitFor();
     note = await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
     expect(note.memos[0]!.page.strokes).toHaveLength(0);
+  });
+
+  it('an icon whose picture does not load shows the drawn note symbol, and still opens its memo', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openNote(page, await noteWithMemo('assets/icon/memo_icon/selectable/MI_001_Z.png'));
+    const icon = icons(page).first();
+    await icon.locator('svg').waitFor();
+    expect(await icon.locator('img').count()).toBe(0);
+    await icon.click();
+    await memoWindow(page).waitFor();
+    // The name it was stored under is kept: only the picture shown falls back.
+    const note = await savedNote(page);
+    expect(note.memos[0]!.icon.assetKey).toBe('assets/icon/memo_icon/selectable/MI_001_Z.png');
   });
 
   it('in a read-only note icons open memos, the sheet is disabled and nothing draws', async () => {

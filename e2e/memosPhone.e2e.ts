@@ -223,6 +223,8 @@ describe('memos on a phone', () => {
       .toBe(true);
     await touch(cdp, 'touchStart', [c]);
     await sheet(page).waitFor();
+    // The finger stays down a while after the sheet shows: its lift does not close the sheet.
+    await page.waitForTimeout(2000);
     await touch(cdp, 'touchEnd', []);
     const paper = await settledBox(sheet(page));
     expect(inside(paper)).toBe(true);
