@@ -11,7 +11,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { EditorLoadTrace } from './core/log/editorLoadTrace';
 import { logToolkitError } from './core/log/errorLog';
 import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
-import { createBrowserNoteCodecPool } from './workers/noteCodecWorkerPool';
+import { createBrowserNoteCodecPool } from './workers/browserNoteCodecPool';
 import { NoteIdGenerator } from './core/note/ids/noteId';
 import { createRuntimeServices } from './core/runtime/runtimeServices';
 import { Stows, keyValueSource } from './core/prefs/stows';

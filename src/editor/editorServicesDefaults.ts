@@ -1,5 +1,4 @@
 import { NoteNameGenerator } from '../core/note/ids/noteNameGenerator';
-import { loadFromFilePathReportingRecovery } from '../core/note/file/noteLoader';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { systemClock } from '../platform/ports/clock';
 import { inThreadRegionComposer } from '../core/region/regionComposerPort';
@@ -34,7 +33,13 @@ export function createEditorServices(
   return {
     note: runtime.note,
     storage: runtime.storage,
-    loadNote: (path, options) => loadFromFilePathReportingRecovery(runtime.note, path, options),
+    // The note model loads with the first note opened.
+    loadNote: async (path, options) =>
+      (await import('../core/note/file/noteLoader')).loadFromFilePathReportingRecovery(
+        runtime.note,
+        path,
+        options,
+      ),
     clock: runtime.clock,
     nextNoteName: () => names.next(),
     promptRename: async () => {

@@ -1,6 +1,5 @@
 import type { Disposable } from '../base/notifier';
 import type { DirectoryEntry, EntryInfo } from '../../platform/ports/fileSystem';
-import { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import type { FileOperation } from '../storage/fileOperation';
@@ -54,6 +53,8 @@ export async function readNoteFieldsFromFile(
   services: NoteServices,
   mainFilePath: string,
 ): Promise<NoteFileFields> {
+  // The note model loads with the first note the index does not hold.
+  const { EditorCoreInfo } = await import('../note/document/editorCoreInfo');
   const note = await EditorCoreInfo.loadFromFilePath(services, mainFilePath, {
     readOnly: true,
     onlyFirstPage: true,

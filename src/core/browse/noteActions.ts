@@ -5,7 +5,6 @@
  * place; the file events they raise refresh the page.
  */
 import { Generation, ValueNotifier } from '../base/notifier';
-import { writeLong } from '../note/file/bsonValues';
 import type { DirectoryChildren } from '../storage/fileOperations';
 import { folderHoldingNote, noteStemFromBasePath } from '../storage/paths';
 import type { NoteOpenRegistry } from '../../platform/ports/noteOpenRegistry';
@@ -228,6 +227,7 @@ export class ChangeParentModel extends ValueNotifier<ChangeParentState> {
   async save(): Promise<void> {
     const { selectedId, storedParentId } = this.value;
     if (selectedId === undefined || selectedId === storedParentId) return;
+    const { writeLong } = await import('../note/file/bsonValues');
     await this.storage.updateNoteMetadata(this.notePath, (doc) => {
       doc.oid = writeLong(selectedId);
     });

@@ -1,5 +1,5 @@
 import { Logger } from '../log/logger';
-import { EditorCoreInfo } from '../note/document/editorCoreInfo';
+import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../note/document/noteFileExtension';
 import type { NoteServices } from '../note/noteServices';
 import { safeExportFileName } from '../storage/exportFileName';
@@ -121,6 +121,7 @@ export class NoteExportService {
     const files = this.deps.notes.files;
     if (!(await files.doesFileExist(files.noteMainFilePath(base, NOTE_FILE_EXTENSION))))
       throw new NoteExportError(`The note ${base} does not exist`, base);
+    const { EditorCoreInfo } = await import('../note/document/editorCoreInfo');
     const note = await EditorCoreInfo.loadFromFilePath(this.deps.notes, base, { readOnly: true });
     if (note.corruptSource || note.newerFileFormat) {
       note.dispose();

@@ -46,19 +46,17 @@ import {
   sanitisePath,
 } from './paths';
 import { markFileAsRecentlyAccessed } from './recentFiles';
-import {
-  beginNoteAssetSaveTransaction,
-  commitNoteAssetSaveTransaction,
-  ensureCorruptNoteBackup,
-  recoverInterruptedNoteSave,
-  recoverInterruptedNoteSaveForLoad,
-  updateNoteMetadata,
-  writeNoteSnapshot,
-  writeNoteSnapshotWithHeldLock,
-  writeNoteThumbnail,
-} from './saveTransaction';
+import type * as SaveTransactionModule from './saveTransaction';
+type SaveTransaction = typeof SaveTransactionModule;
 
 import { NoteMetadataIndex } from './noteIndex';
+
+let loadedSaveTransaction: SaveTransaction | undefined;
+let loadingSaveTransaction: Promise<SaveTransaction> | undefined;
+function loadSaveTransaction(): Promise<SaveTransaction> {
+  loadingSaveTransaction ??= import('./saveTransaction').then((m) => (loadedSaveTransaction = m));
+  return loadingSaveTransaction;
+}
 
 export type { FileHandle };
 export { NoteMetadataIndex, indexedNoteFile, UNREADABLE_NOTE_FILE } from './noteIndex';
@@ -171,15 +169,18 @@ export class FileManager {
 
   readonly runWithNoteAssetIoLock = <T>(basePath: string, task: () => Promise<T>): Promise<T> =>
     runWithNoteAssetIoLock(this.context, basePath, task);
-  readonly writeNoteSnapshotWithHeldLock = this.on(writeNoteSnapshotWithHeldLock);
-  readonly beginNoteAssetSaveTransaction = this.on(beginNoteAssetSaveTransaction);
-  readonly commitNoteAssetSaveTransaction = this.on(commitNoteAssetSaveTransaction);
-  readonly recoverInterruptedNoteSave = this.on(recoverInterruptedNoteSave);
-  readonly recoverInterruptedNoteSaveForLoad = this.on(recoverInterruptedNoteSaveForLoad);
-  readonly ensureCorruptNoteBackup = this.on(ensureCorruptNoteBackup);
-  readonly updateNoteMetadata = this.on(updateNoteMetadata);
-  readonly writeNoteThumbnail = this.on(writeNoteThumbnail);
-  readonly writeNoteSnapshot = this.on(writeNoteSnapshot);
+  // Saves (and their recovery) need the note codec, which loads with the first of them.
+  readonly writeNoteSnapshotWithHeldLock = this.onSave((t) => t.writeNoteSnapshotWithHeldLock);
+  readonly beginNoteAssetSaveTransaction = this.onSave((t) => t.beginNoteAssetSaveTransaction);
+  readonly commitNoteAssetSaveTransaction = this.onSave((t) => t.commitNoteAssetSaveTransaction);
+  readonly recoverInterruptedNoteSave = this.onSave((t) => t.recoverInterruptedNoteSave);
+  readonly recoverInterruptedNoteSaveForLoad = this.onSave(
+    (t) => t.recoverInterruptedNoteSaveForLoad,
+  );
+  readonly ensureCorruptNoteBackup = this.onSave((t) => t.ensureCorruptNoteBackup);
+  readonly updateNoteMetadata = this.onSave((t) => t.updateNoteMetadata);
+  readonly writeNoteThumbnail = this.onSave((t) => t.writeNoteThumbnail);
+  readonly writeNoteSnapshot = this.onSave((t) => t.writeNoteSnapshot);
 
   readonly getChildrenOfDirectory = this.on(getChildrenOfDirectory);
   readonly getAllFiles = this.on(getAllFiles);
@@ -205,6 +206,20 @@ export class FileManager {
     ...args: ArgsAfterStorage<typeof importFileDetailed>
   ) => ReturnType<typeof importFileDetailed> = async (...args) =>
     (await import('./packageImport')).importFileDetailed(this.context, ...args);
+
+  /**
+   * A save operation on this storage: the first call loads the save module, later
+   * calls run it at once (so calls made in order still start in order).
+   */
+  private onSave<A extends unknown[], R>(
+    pick: (module: SaveTransaction) => (storage: StorageContext, ...args: A) => Promise<R>,
+  ): (...args: A) => Promise<R> {
+    return (...args) => {
+      const module = loadedSaveTransaction;
+      if (module) return pick(module)(this.context, ...args);
+      return loadSaveTransaction().then((m) => pick(m)(this.context, ...args));
+    };
+  }
 
   /** A storage operation on this storage, taking the rest of its arguments. */
   private on<A extends unknown[], R>(

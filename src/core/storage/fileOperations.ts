@@ -44,7 +44,7 @@ import {
   stripNoteExtension,
 } from './paths';
 import { removeReferences, renameReferences } from './recentFiles';
-import { corruptNoteBackupDirectory, existingNoteAssetFiles } from './saveTransaction';
+import { corruptNoteBackupDirectory, existingNoteAssetFiles } from './noteSaveFiles';
 
 /** One folder of the data directory as the note browser sees it. */
 export class DirectoryChildren {

@@ -1,5 +1,5 @@
 import { Logger } from '../log/logger';
-import { EditorCoreInfo } from '../note/document/editorCoreInfo';
+import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import type { NoteServices } from '../note/noteServices';
 import type { FileManager } from './fileManager';
 import { StateError, UnsupportedError } from './errors';
@@ -17,7 +17,6 @@ import {
   sanitisePath,
 } from './paths';
 import { removeReferences } from './recentFiles';
-import { writeNoteSnapshot } from './saveTransaction';
 
 export enum NoteCopyMode {
   /** Everything is copied. */
@@ -91,6 +90,11 @@ export class NoteCopyService {
     const { fs } = storage;
     if (!(await fileExists(fs, storage.absolute(noteMainFilePath(source, NOTE_EXTENSION)))))
       throw new StateError('Missing note main file for ' + source);
+    // The note model and the save load with the first copy.
+    const [{ EditorCoreInfo }, { writeNoteSnapshot }] = await Promise.all([
+      import('../note/document/editorCoreInfo'),
+      import('./saveTransaction'),
+    ]);
     const note = await EditorCoreInfo.loadFromFilePath(this.deps.notes, source, {
       readOnly: false,
     });

@@ -6,8 +6,7 @@ import { writeFileBytes } from './atomicWrite';
 import type { StorageContext } from './context';
 import { log } from './context';
 import { NOTE_EXTENSION, sanitisePath } from './paths';
-import { decodeNoteBsonLazily } from '../note/file/bsonCodec';
-import { listedNoteFieldsOf, type ListedNoteFields } from '../note/file/noteLoader';
+import type { ListedNoteFields } from '../note/file/noteLoader';
 
 /** What a note's main file gives the note browser (the note itself is never kept). */
 export interface IndexedNoteFile {
@@ -72,16 +71,6 @@ export function indexedNoteFile(
     name: fields.name,
     tags: [...fields.tags],
   };
-}
-
-/** The file part of main-file bytes storage writes; undefined where only a load can tell. */
-export function indexedNoteFileOfBytes(bytes: Uint8Array): IndexedNoteFile | undefined {
-  try {
-    const fields = listedNoteFieldsOf(decodeNoteBsonLazily(bytes));
-    return fields ? indexedNoteFile(fields) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const FORMAT = 1;

@@ -12,7 +12,8 @@ import {
   type EntryInfo,
 } from '../../platform/ports/fileSystem';
 import { log, type StorageContext } from './context';
-import { NoteMetadataIndex, indexedNoteFile, indexedNoteFileOfBytes } from './noteIndex';
+import { NoteMetadataIndex, indexedNoteFile } from './noteIndex';
+import { indexedNoteFileOfBytes } from './noteIndexOfBytes';
 import type { ListedNoteFields } from '../note/file/noteLoader';
 import { writeFile, writeFileBytes, writeFileKeepingOld } from './atomicWrite';
 import { broadcastFileWrite } from './fileEvents';
@@ -29,6 +30,14 @@ import { runWithNoteAssetIoLock } from './noteLock';
 import { recoverInterruptedNoteMove } from './noteMove';
 import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 import {
+  assetFilesIn,
+  corruptNoteBackupDirectory,
+  existingNoteAssetFiles,
+  noteFolderEntries,
+  noteSaveBackupDirectory,
+  noteSaveTransactionPath,
+} from './noteSaveFiles';
+import {
   NOTE_EXTENSIONS,
   assertNoteExtension,
   assertSafeDataPath,
@@ -43,6 +52,12 @@ import {
 } from './paths';
 
 export type { NoteLoadRecovery, NoteRecoveryOutcome };
+export {
+  corruptNoteBackupDirectory,
+  existingNoteAssetFiles,
+  noteSaveBackupDirectory,
+  noteSaveTransactionPath,
+};
 
 export enum NoteSaveTransactionStage {
   transactionPrepared = 'transactionPrepared',
@@ -62,49 +77,9 @@ const MARKER_VERSION_ALL_ASSETS = 2;
 const MARKER_VERSION_TOUCHED = 3;
 const MARKER_VERSION = 4;
 
-export function noteSaveTransactionPath(basePath: string): string {
-  return basePath + '.save-txn';
-}
-export function noteSaveBackupDirectory(storage: StorageContext, basePath: string): string {
-  return storage.absolute(basePath + '.save-backup');
-}
-export function corruptNoteBackupDirectory(storage: StorageContext, basePath: string): string {
-  return storage.absolute(basePath + '.corrupt-backup');
-}
-
 function checkedBase(basePath: string): string {
   assertSafeDataPath(basePath, 'basePath');
   return sanitisePath(basePath);
-}
-
-/** The entries of the note's folder (absolute `dir`), none when there is no such folder. */
-async function noteFolderEntries(storage: StorageContext, dir: string): Promise<DirectoryEntry[]> {
-  return (await directoryExists(storage.fs, dir)) ? storage.fs.list(dir) : [];
-}
-
-/** The asset files among the `entries` of the note's folder `dir`, by index. */
-function assetFilesIn(
-  basePath: string,
-  dir: string,
-  entries: readonly DirectoryEntry[],
-): Map<number, string> {
-  const result = new Map<number, string>();
-  const re = new RegExp(`^${escapeRegex(noteStemFromBasePath(basePath))}\\.asset\\.(\\d+)$`);
-  for (const e of entries) {
-    if (e.kind !== 'file') continue;
-    const m = re.exec(e.name);
-    if (m) result.set(Number.parseInt(m[1]!, 10), joinPath(dir, e.name));
-  }
-  return result;
-}
-
-/** The note's asset files by index (plain files of its folder named <stem>.asset.<n>). */
-export async function existingNoteAssetFiles(
-  storage: StorageContext,
-  basePath: string,
-): Promise<Map<number, string>> {
-  const dir = storage.absolute(noteDirectoryFromBasePath(basePath));
-  return assetFilesIn(basePath, dir, await noteFolderEntries(storage, dir));
 }
 
 /**

@@ -1,9 +1,8 @@
 import { Logger } from '../log/logger';
 import type { EditorCoreInfo } from '../note/document/editorCoreInfo';
 import { NOTE_FILE_EXTENSION } from '../note/document/noteFileExtension';
-import { loadFromFileBytes } from '../note/file/noteLoader';
 import type { NoteServices } from '../note/noteServices';
-import { EditorPage } from '../note/page/editorPage';
+import type { EditorPage } from '../note/page/editorPage';
 
 const log = Logger.get('NoteThumbnailService');
 
@@ -121,6 +120,8 @@ export class NoteThumbnailService {
       return bytes && status ? { bytes, stamp: stampOf(status) } : undefined;
     });
     if (!read) return false;
+    // The note model loads with the first thumbnail drawn.
+    const { loadFromFileBytes } = await import('../note/file/noteLoader');
     const note = await loadFromFileBytes(
       this.deps.notes,
       read.bytes,
@@ -146,7 +147,10 @@ export class NoteThumbnailService {
 
   /** The picture of the note's first page (a blank default page when it has none). */
   async render(note: EditorCoreInfo, isShown: ThumbnailContext): Promise<Uint8Array> {
-    if (note.pages.length === 0) note.pages.push(new EditorPage());
+    if (note.pages.length === 0) {
+      const { EditorPage } = await import('../note/page/editorPage');
+      note.pages.push(new EditorPage());
+    }
     const page = note.pages[0]!;
     const renderer = this.deps.renderer;
     renderer.invalidate?.(note.filePath);

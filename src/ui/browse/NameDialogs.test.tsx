@@ -9,9 +9,11 @@ afterEach(cleanup);
 
 const locale = new LocaleSettings();
 const field = () => screen.getByRole('textbox', { name: '文件夹名称' });
+// The Material field loads with the first one shown.
+const fieldShown = () => screen.findByRole('textbox', { name: '文件夹名称' });
 
 describe('a folder name of blanks', () => {
-  it('is refused by the new-folder dialog with its message, and the dialog stays open', () => {
+  it('is refused by the new-folder dialog with its message, and the dialog stays open', async () => {
     const onCreate = vi.fn();
     const onClose = vi.fn();
     render(
@@ -19,7 +21,7 @@ describe('a folder name of blanks', () => {
         <NewFolderDialog onCreate={onCreate} folderExists={() => false} onClose={onClose} />
       </TranslationProvider>,
     );
-    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.change(await fieldShown(), { target: { value: '   ' } });
     expect(screen.getByText('文件夹名称不能为空')).toBeTruthy();
     fireEvent.click(screen.getByTestId('new-folder-dialog-confirm'));
     fireEvent.keyDown(field(), { key: 'Enter' });
@@ -28,7 +30,7 @@ describe('a folder name of blanks', () => {
     expect(screen.getByTestId('new-folder-dialog')).toBeTruthy();
   });
 
-  it('is refused by the rename dialog, which keeps the folder as it is', () => {
+  it('is refused by the rename dialog, which keeps the folder as it is', async () => {
     const onRename = vi.fn(() => Promise.resolve());
     render(
       <TranslationProvider settings={locale}>
@@ -36,7 +38,7 @@ describe('a folder name of blanks', () => {
       </TranslationProvider>,
     );
     fireEvent.click(screen.getByTestId('rename-folder-button'));
-    fireEvent.change(field(), { target: { value: '  ' } });
+    fireEvent.change(await fieldShown(), { target: { value: '  ' } });
     expect(screen.getByText('文件夹不能为空')).toBeTruthy();
     fireEvent.click(screen.getByTestId('rename-folder-dialog-confirm'));
     expect(onRename).not.toHaveBeenCalled();

@@ -1,11 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCupertinoForm } from './adaptiveForm';
+
+// Material's text field (with its select and input variants) is loaded with the first field shown.
+const OutlinedTextField = lazy(() =>
+  import('./OutlinedTextField').then((m) => ({ default: m.OutlinedTextField })),
+);
 
 export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'url';
 export type TextInputAction = 'done' | 'next' | 'go' | 'search' | 'send';
@@ -86,27 +89,21 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
 
   if (!cupertino) {
     return (
-      <TextField
-        fullWidth
-        variant="outlined"
-        label={labelText}
-        value={value}
-        placeholder={placeholder}
-        {...focus}
-        type={obscured ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
-        onChange={(e) => changed(e.target.value)}
-        onBlur={() => setTouched(true)}
-        onKeyDown={onKeyDown}
-        error={error !== null}
-        helperText={error ?? undefined}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
-        slotProps={{
-          htmlInput: inputProps,
-          input: prefixIcon
-            ? { startAdornment: <InputAdornment position="start">{prefixIcon}</InputAdornment> }
-            : {},
-        }}
-      />
+      <Suspense fallback={<Box sx={{ height: 56, width: '100%' }} />}>
+        <OutlinedTextField
+          value={value}
+          labelText={labelText}
+          placeholder={placeholder}
+          focus={focus}
+          type={obscured ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+          onChange={changed}
+          onBlur={() => setTouched(true)}
+          onKeyDown={onKeyDown}
+          error={error}
+          inputProps={inputProps}
+          prefixIcon={prefixIcon}
+        />
+      </Suspense>
     );
   }
 

@@ -93,7 +93,7 @@ describe('AdaptiveToggleButtons', () => {
 describe('AdaptiveTextField', () => {
   it.each(['android', 'iOS'] as const)(
     'hides a password and shows the validator text once left (%s)',
-    (look) => {
+    async (look) => {
       const onChange = vi.fn();
       withLook(
         look,
@@ -105,7 +105,8 @@ describe('AdaptiveTextField', () => {
           validator={(v) => (v.length < 6 ? 'Too short' : null)}
         />,
       );
-      const input = screen.getByLabelText<HTMLInputElement>('Password');
+      // The Material form loads with the first field shown.
+      const input = await screen.findByLabelText<HTMLInputElement>('Password');
       expect(input.type).toBe('password');
       expect(input.getAttribute('enterkeyhint')).toBe('done');
       expect(screen.queryByText('Too short')).toBeNull();
@@ -118,13 +119,13 @@ describe('AdaptiveTextField', () => {
 
   it.each(['android', 'iOS'] as const)(
     'submits on Enter and keeps the key from pressing the control focused next (%s)',
-    (look) => {
+    async (look) => {
       const onSubmit = vi.fn();
       withLook(
         look,
         <AdaptiveTextField value="Work" onChange={() => {}} labelText="Name" onSubmit={onSubmit} />,
       );
-      const input = screen.getByLabelText('Name');
+      const input = await screen.findByLabelText('Name');
       // A submit that closes a dialog moves the focus to the button that opened it, which the
       // same key would otherwise press again: its default must be cancelled.
       expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);

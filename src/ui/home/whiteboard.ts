@@ -2,7 +2,6 @@ import { Logger } from '../../core/log/logger';
 import { whiteboardNoteId } from '../../core/note/ids/noteIdCodec';
 import type { NoteServices } from '../../core/note/noteServices';
 import type { FileManager } from '../../core/storage/fileManager';
-import { NotePlaceholderWriter } from '../../core/storage/notePlaceholderWriter';
 import { noteBasePath } from '../../core/storage/paths';
 
 export type SavingState = 'saved' | 'waitingToSave' | 'saving';
@@ -73,6 +72,8 @@ export class Whiteboard {
         // target is reserved, where an ordinary move would file the note under a new name).
         if (await this.storage.doesFileExist(LEGACY_FILE))
           await this.storage.moveNoteOnto(LEGACY_BASE, basePath);
+        // The placeholder writer (and the note model) load with the whiteboard.
+        const { NotePlaceholderWriter } = await import('../../core/storage/notePlaceholderWriter');
         await NotePlaceholderWriter.ensure(this.storage, this.services, basePath, whiteboardNoteId);
       } catch (e) {
         log.severe('Whiteboard migration failed', e);

@@ -7,6 +7,10 @@ import { Binary, Double, Int32, Long } from 'bson';
  */
 export type BsonMap = Record<string, unknown>;
 
+import { isMap, typeName } from './bsonTypes';
+
+export { isMap, typeName };
+
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;
 
@@ -45,13 +49,6 @@ export function readColorValue(value: unknown): number | undefined {
   if (n === undefined)
     throw new TypeError(`Invalid color value: (${typeName(value)}) ${String(value)}`);
   return Number(BigInt.asUintN(32, n));
-}
-
-export function isMap(value: unknown): value is BsonMap {
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 export function isBinary(value: unknown): value is Binary {
@@ -147,29 +144,6 @@ export function optionalBool(map: BsonMap, key: string): boolean | undefined {
 }
 
 /** The name of a value's type as error messages show it. */
-export function typeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (value === undefined) return 'Undefined';
-  if (value instanceof Int32) return 'Int32';
-  if (value instanceof Long) return 'Int64';
-  if (value instanceof Double) return 'Double';
-  if (value instanceof Binary) return 'Binary';
-  if (Array.isArray(value)) return 'List';
-  if (value instanceof Uint8Array) return 'Uint8List';
-  switch (typeof value) {
-    case 'string':
-      return 'String';
-    case 'number':
-      return Number.isInteger(value) ? 'int' : 'double';
-    case 'bigint':
-      return 'int';
-    case 'boolean':
-      return 'bool';
-    default:
-      return isMap(value) ? 'Map' : (value.constructor?.name ?? 'Object');
-  }
-}
-
 /** The bytes of a Binary as a plain Uint8Array view (Node hands back a Buffer). */
 export function binaryBytes(value: Binary): Uint8Array {
   const buf = value.buffer;

@@ -16,6 +16,7 @@ import { Outline } from './outline';
 import { OffsetListExtensions, PackedPointBinaries, PointExtensions } from './pointBinary';
 import { PointVector } from './pointVector';
 import { StrokeOptions, readDouble, readBool } from './strokeOptions';
+import { strokeOptionsToBson } from './strokeOptionsBson';
 import { getStroke } from './strokeOutline';
 
 /** Anything with a size; the stroke only reads its page's height, for export. */
@@ -207,7 +208,7 @@ export class Stroke {
       ty: this.toolType,
       pe: this.pressureEnabled,
       c: writeColor(this.color),
-      ...this.options.toBsonJson(),
+      ...strokeOptionsToBson(this.options),
     };
   }
 
@@ -569,7 +570,7 @@ export class RectangleStroke extends Stroke {
       rh: dbl(r.bottom - r.top),
       pe: this.pressureEnabled,
       c: writeColor(this.color),
-      ...this.options.toBsonJson(),
+      ...strokeOptionsToBson(this.options),
     };
   }
 
@@ -690,7 +691,7 @@ export class CircleStroke extends Stroke {
       r: dbl(this.radius),
       pe: this.pressureEnabled,
       c: writeColor(this.color),
-      ...this.options.toBsonJson(),
+      ...strokeOptionsToBson(this.options),
     };
   }
 

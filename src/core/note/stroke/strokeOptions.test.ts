@@ -7,6 +7,7 @@ import {
   StrokeOptions,
   strokeOptionsJsonCodec,
 } from './strokeOptions';
+import { strokeOptionsToBson } from './strokeOptionsBson';
 
 describe('StrokeOptions JSON form', () => {
   it('reads an empty map as the defaults, complete, and writes them back as nothing', () => {
@@ -63,7 +64,7 @@ describe('StrokeOptions JSON form', () => {
     expect(StrokeOptions.fromJson({ s: new Double(5) }).size).toBe(5);
     expect(() => StrokeOptions.fromJson({ s: new Int32(5) })).toThrow(TypeError);
     expect(() => StrokeOptions.fromJson({ sp: 'no' })).toThrow(TypeError);
-    const bson = new StrokeOptions({ size: 5 }).toBsonJson();
+    const bson = strokeOptionsToBson(new StrokeOptions({ size: 5 }));
     expect(bson.s).toBeInstanceOf(Double);
   });
 

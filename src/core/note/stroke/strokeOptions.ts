@@ -1,5 +1,4 @@
-import { Double } from 'bson';
-import { typeName } from '../file/bsonValues';
+import { isBsonDouble, typeName } from '../file/bsonTypes';
 
 export type Easing = (t: number) => number;
 
@@ -115,7 +114,7 @@ type JsonValue = unknown;
 export function readDouble(map: Readonly<Record<string, JsonValue>>, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (v instanceof Double) return v.value;
+  if (isBsonDouble(v)) return v.value;
   if (typeof v === 'number') return v;
   throw new TypeError(
     `"${key}": expected a floating-point number, found ${typeName(v)} ${String(v)}`,
@@ -238,14 +237,6 @@ export class StrokeOptions {
     if (!this.end.cap) m.ce = false;
     if (!this.simulatePressure) m.sp = false;
     if (!this.isComplete) m.f = false;
-    return m;
-  }
-
-  /** The same keys for a BSON record, numbers written as doubles whatever their value. */
-  toBsonJson(): Record<string, Double | boolean> {
-    const m: Record<string, Double | boolean> = {};
-    for (const [k, v] of Object.entries(this.toJson()))
-      m[k] = typeof v === 'number' ? new Double(v) : v;
     return m;
   }
 
