@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
 import { TranslationProvider } from '../i18n';
 import { NewFolderDialog, RenameFolderButton } from './NameDialogs';
 
 afterEach(cleanup);
+// The Material field's code, loaded before the tests so their waits are about the field.
+beforeAll(async () => {
+  await import('../common/OutlinedTextField');
+});
 
 const locale = new LocaleSettings();
 const field = () => screen.getByRole('textbox', { name: '文件夹名称' });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { AdaptiveAlertDialog } from './AdaptiveAlertDialog';
 import { AdaptiveTextField } from './AdaptiveTextField';
@@ -10,6 +10,10 @@ import { RowCol } from './RowCol';
 import { SpinningLoadingIcon } from './SpinningLoadingIcon';
 
 afterEach(cleanup);
+// The Material field's code, loaded before the tests so their waits are about the field.
+beforeAll(async () => {
+  await import('./OutlinedTextField');
+});
 
 function withLook(look: 'android' | 'iOS', node: ReactNode) {
   return render(<ThemeProvider theme={createTheme({ platformLook: look })}>{node}</ThemeProvider>);
