@@ -13,7 +13,7 @@ import { logToolkitError } from './core/log/errorLog';
 import { BrowserImageCodec } from './platform/browser/imageCodecBrowser';
 import { createBrowserNoteCodecPool } from './workers/browserNoteCodecPool';
 import { NoteIdGenerator } from './core/note/ids/noteId';
-import { createRuntimeServices } from './core/runtime/runtimeServices';
+import { createRuntimeBase } from './core/runtime/runtimeBase';
 import { Stows, keyValueSource } from './core/prefs/stows';
 import { THIS_BUILD_FLAVOR } from './core/startup/flavorConfig';
 import { FileManager } from './core/storage/fileManager';
@@ -54,7 +54,8 @@ async function main(): Promise<void> {
     storage: files,
   });
   const outcome = await startup(platform.startup);
-  const runtime = createRuntimeServices({
+  // The tools (and the note model they draw with) are built when the editor first needs them.
+  const runtime = createRuntimeBase({
     imageCodec: new BrowserImageCodec(),
     // Saves and large loads encode and decode off the page's thread.
     codecPool: createBrowserNoteCodecPool(),

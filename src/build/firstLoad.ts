@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * Budget of the home route's compressed JavaScript: what it weighs now, with a
- * little room. Lower it whenever the home route sheds weight; the aim is 350 kB.
+ * Budget of the home route's compressed JavaScript, the aim it now meets: a
+ * screen or service that adds to the home route loads on first use instead.
  */
-export const HOME_SCRIPT_BUDGET_BYTES = 440 * 1000;
+export const HOME_SCRIPT_BUDGET_BYTES = 350 * 1000;
 /**
  * Budget of the service worker's precache: what it holds now, with a little
  * room. Lower it whenever the precache sheds weight; the aim is 7 MiB.

@@ -115,12 +115,13 @@ export function testAppServices(o: TestAppServicesOptions = {}): AppServices {
   };
   const pencil = o.editor?.pencil ?? new PencilProgram();
   const previews = o.editor?.previews ?? new PreviewBitmapCache();
+  const core = settledPromise({ tools: runtime.tools, state: createEditorServices(runtime) });
   const editor = {
     ...createEditorAppServices({
       runtime,
       previews,
       pencil,
-      state: createEditorServices(runtime),
+      load: () => core,
       view: browserEditorViewServices(runtime.prefs, pencil),
       whiteboard: new Whiteboard(runtime.storage, runtime.note),
       createNewNoteAndOpen: async () => {},

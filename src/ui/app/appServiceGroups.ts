@@ -3,19 +3,19 @@ import type { IncomingIntentBridge } from '../../core/incoming/incomingIntentBri
 import type { ShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { LegalConsentStore } from '../../core/consent/legalConsentStore';
 import type { Stows } from '../../core/prefs/stows';
-import type { RuntimeServices } from '../../core/runtime/runtimeServices';
+import type { RuntimeBase } from '../../core/runtime/runtimeBase';
 import type { LaunchState } from '../../core/startup/launchState';
 import { ValueNotifier } from '../../core/base/notifier';
 import { OnboardingTargets } from '../onboarding/onboardingTargets';
 import type { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
 import type { PencilProgram } from '../../canvas/paint/pencilShader';
-import type { EditorServices } from '../../editor/editorServices';
 import type { EditorViewServices } from '../editor/editorViewServices';
 import type { Whiteboard } from '../home/whiteboard';
 import { RootDialogs } from '../shell/rootDialogs';
 import { RootSnackBar } from '../shell/rootSnackBar';
 import type {
   EditorAppServices,
+  EditorCoreServices,
   IncomingServices,
   OnlineAppServices,
   SettingsAppServices,
@@ -52,12 +52,12 @@ export function createSettingsServices(
   };
 }
 
-/** The notes and their editor, over the runtime's note services and tools. */
+/** The notes and their editor, over the runtime's note services; the tools come with `load`. */
 export function createEditorAppServices(o: {
-  readonly runtime: Pick<RuntimeServices, 'note' | 'tools' | 'storage' | 'prefs'>;
+  readonly runtime: Pick<RuntimeBase, 'note' | 'storage' | 'prefs'>;
   readonly previews: PreviewBitmapCache;
   readonly pencil: PencilProgram;
-  readonly state: EditorServices;
+  readonly load: () => Promise<EditorCoreServices>;
   readonly view: EditorViewServices;
   readonly whiteboard: Whiteboard;
   readonly createNewNoteAndOpen: () => Promise<void>;
@@ -66,7 +66,7 @@ export function createEditorAppServices(o: {
   const referenceCandidates = new NoteCandidateProvider(
     noteCandidateSourcesOf(runtime.storage, () => runtime.prefs.recentFiles.value, runtime.note),
   );
-  return { note: runtime.note, tools: runtime.tools, referenceCandidates, ...rest };
+  return { note: runtime.note, referenceCandidates, ...rest };
 }
 
 /** The account, consent and the backend's clients, from the online services. */

@@ -15,8 +15,7 @@ import {
 } from '../../core/incoming/incomingIntentBridge';
 import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { NoteIds } from '../../core/note/noteServices';
-import type { RuntimeServices } from '../../core/runtime/runtimeServices';
-import { createEditorServices } from '../../editor/editorServicesDefaults';
+import type { RuntimeBase } from '../../core/runtime/runtimeBase';
 import { pickImageFilesInPage, readClipboardInPage } from '../editor/imagePicking';
 import { createBrowserRegionComposer } from '../../workers/regionComposerClient';
 import type { EditorThumbnails } from '../../editor/editorServices';
@@ -70,7 +69,7 @@ import {
   createSettingsServices,
   createShellServices,
 } from './appServiceGroups';
-import type { AppServices } from '../shell/appServices';
+import type { AppServices, EditorCoreServices } from '../shell/appServices';
 import { createBrowseServices } from '../browse/createBrowseServices';
 import { browserEditorViewServices } from '../editor/editorViewServices';
 import type { AppRouter } from '../shell/appRouter';
@@ -95,7 +94,7 @@ export interface BrowserPlatform {
   readonly startup: StartupPlatform;
   /** pdf.js in the page, behind the renderer port. */
   readonly pdfRenderer: PdfRenderer;
-  services(router: () => AppRouter, runtime: RuntimeServices): AppServices;
+  services(router: () => AppRouter, runtime: RuntimeBase): AppServices;
 }
 
 export async function createBrowserPlatform({
@@ -309,6 +308,7 @@ export async function createBrowserPlatform({
         }),
       });
       const shell = createShellServices(runtime.prefs, launch, snackBar);
+      let editorCore: Promise<EditorCoreServices> | undefined;
       return {
         shell,
         settings: createSettingsServices({
@@ -332,21 +332,26 @@ export async function createBrowserPlatform({
           runtime,
           previews,
           pencil,
-          // Notes open in one tab at a time, and whatever waits is written when the tab hides.
-          state: createEditorServices(runtime, {
-            openNotes,
-            pageLifecycle: browserPageLifecycle,
-            screenInsets: browserScreenInsets,
-            thumbnails,
-            incomingStaging: staging,
-            openPdf: async (path) =>
-              new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
-            regionComposer: createBrowserRegionComposer(),
-            showErrorSnackBar: (text) => snackBar.show(text),
-            exports: outbound.exports,
-            pickImageFiles: pickImageFilesInPage,
-            readClipboard: readClipboardInPage,
-          }),
+          // The tools and the editor's services (with the note model) load with the first
+          // screen that needs them. Notes open in one tab at a time, and whatever waits is
+          // written when the tab hides.
+          load: () =>
+            (editorCore ??= import('./editorCore').then(({ createEditorCore }) =>
+              createEditorCore(runtime, {
+                openNotes,
+                pageLifecycle: browserPageLifecycle,
+                screenInsets: browserScreenInsets,
+                thumbnails,
+                incomingStaging: staging,
+                openPdf: async (path) =>
+                  new PdfImportPreflight(pdfRenderer, await fileSystem()).openPath(path),
+                regionComposer: createBrowserRegionComposer(),
+                showErrorSnackBar: (text) => snackBar.show(text),
+                exports: outbound.exports,
+                pickImageFiles: pickImageFilesInPage,
+                readClipboard: readClipboardInPage,
+              }),
+            )),
           view: browserEditorViewServices(prefs, pencil),
           whiteboard: new Whiteboard(storage, runtime.note),
           // The tour's first step makes a note at the root and opens it, as the "+" button does.

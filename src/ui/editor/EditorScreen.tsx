@@ -21,7 +21,7 @@ import type { PaneViewState } from '../../core/reference/paneViewState';
 import { KeyboardShortcutBinder } from '../../canvas/input/keyboardShortcutBinder';
 import { EditorState, type EditorSnapshot } from '../../editor/editorState';
 import { insertPageAfter } from '../../editor/insertPageBelow';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices, useEditorCore } from '../shell/appServices';
 import { PageColumnHost } from '../canvas/PageColumnHost';
 import { MainLandmark } from '../common/MainLandmark';
 import { useDocumentTitle } from '../common/documentTitle';
@@ -90,9 +90,7 @@ export function Editor(props: EditorProps) {
 }
 
 function EditorForNote(props: EditorProps) {
-  const {
-    editor: { state: editor },
-  } = useAppServices();
+  const { state: editor } = useEditorCore();
   const { path, needsNaming, noteId, pdfPath, cleanupPdfSource } = props.args;
   const [state] = useState(
     () =>
@@ -140,8 +138,9 @@ function useEditorColumn(
   embedded: boolean,
 ): EditorColumn | undefined {
   const {
-    editor: { tools, view: editorView },
+    editor: { view: editorView },
   } = useAppServices();
+  const { tools } = useEditorCore();
   const [holder] = useState(() => {
     // The window's keys (arrows, zoom) move the main editor's pages only.
     const view = embedded

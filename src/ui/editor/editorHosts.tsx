@@ -8,7 +8,7 @@ import { useOnboardingTarget } from '../onboarding/onboardingTargets';
 import type { AxisDirection } from '../../core/prefs/enums';
 import { Collapsible } from '../common/Collapsible';
 import { SAFE_AREA } from '../common/safeArea';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices, useEditorCore } from '../shell/appServices';
 import { EditorPageManager } from './pageManager/EditorPageManager';
 import {
   PageOperationQuestionHost,
@@ -110,8 +110,9 @@ export function PageManagerHost({
   const t = useTranslations();
   const {
     shell: { snackBar },
-    editor: { previews, pencil, tools },
+    editor: { previews, pencil },
   } = useAppServices();
+  const { tools } = useEditorCore();
   const open = useSyncExternalStore(prompts.pageManager.subscribe, prompts.pageManager.getSnapshot);
   // Every change of the note builds the list again.
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -10,7 +10,7 @@ import {
   type InfiniteMemoCanvasProps,
 } from '../../canvas/memo/infiniteMemoCanvas';
 import type { PageLayerController } from '../../canvas/overlay/pageLayerController';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices, useEditorCore } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 
 /** What the board needs of the open editor (`EditorState` is one). */
@@ -50,8 +50,9 @@ export function BoundlessMemoBody({
 }: BoundlessMemoBodyProps) {
   const t = useTranslations();
   const {
-    editor: { view, tools },
+    editor: { view },
   } = useAppServices();
+  const { tools } = useEditorCore();
   const host = useRef<HTMLDivElement>(null);
   const board = useRef<InfiniteMemoCanvas | null>(null);
   const h = t.editor.boundlessMemo;

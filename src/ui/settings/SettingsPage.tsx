@@ -36,7 +36,7 @@ import { TransformedStow } from '../../core/prefs/preferenceEntry';
 import { ShapePen } from '../../core/note/tools/shapePen';
 import { CLIENT_VERSION_NAME } from '../../core/online/backendRequestFrame';
 import { RoutePaths } from '../../core/routes/routePaths';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices, useEditorCore } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 import { useDocumentTitle } from '../common/documentTitle';
 import {
@@ -80,8 +80,8 @@ export function SettingsPage() {
     shell: { prefs, snackBar, dialogs },
     online: { auth, flags, consent },
     settings: { updates },
-    editor: { tools },
   } = services;
+  const { tools } = useEditorCore();
   const t = useTranslations();
   useDocumentTitle(t.home.titles.settings);
   const navigate = useNavigate();

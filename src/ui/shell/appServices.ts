@@ -64,14 +64,17 @@ export interface SettingsAppServices {
 export interface EditorAppServices {
   /** What notes reach outside themselves; every note the app opens or makes takes it. */
   readonly note: NoteServices;
-  /** The tool state that the editor, its memo windows and the reference pane share. */
-  readonly tools: ToolState;
   /** The page previews' bitmaps, shared by every preview in the app. */
   readonly previews: PreviewBitmapCache;
   /** The pencil program start-up loaded: every painter of the app grains pencil strokes with it. */
   readonly pencil: PencilProgram;
-  /** What every open note's `EditorState` is built over. */
-  readonly state: EditorServices;
+  /**
+   * The tools and the editor's own services. Their code (the tools and the note
+   * model they draw with) is a chunk of its own: it loads the first time a screen
+   * needs them (a note, the whiteboard, the settings), and `load()` answers the same
+   * promise from then on.
+   */
+  load(): Promise<EditorCoreServices>;
   /** What the editor screen shares across the notes it opens (view cache, keys, frames). */
   readonly view: EditorViewServices;
   /** The whiteboard note: its migration and its open editor. */
@@ -80,6 +83,19 @@ export interface EditorAppServices {
   readonly referenceCandidates: NoteCandidateProvider;
   /** Creates a note and opens it, as the "+" button does. */
   readonly createNewNoteAndOpen: () => Promise<void>;
+}
+
+/** What the editor's screens share once its code has loaded. */
+export interface EditorCoreServices {
+  /** The tool state that the editor, its memo windows and the reference pane share. */
+  readonly tools: ToolState;
+  /** What every open note's `EditorState` is built over. */
+  readonly state: EditorServices;
+}
+
+/** The tools and the editor's services in a screen; it waits in its loading state until they are there. */
+export function useEditorCore(): EditorCoreServices {
+  return use(useAppServices().editor.load());
 }
 
 /** The account, consent and what the backend offers. */

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { MemoEntry } from '../../../core/note/memo/memoEntry';
 import { ToolId } from '../../../core/note/tools/toolId';
 import type { EditorSnapshot, EditorState } from '../../../editor/editorState';
-import { useAppServices } from '../../shell/appServices';
+import { useAppServices, useEditorCore } from '../../shell/appServices';
 import { BoundlessMemoBody } from '../../memo/BoundlessMemoBody';
 import { MemoWindow } from './MemoWindow';
 import { SimpleMemoBody } from './simpleMemoBody';
@@ -29,8 +29,9 @@ function SimpleMemoBodyHost({
   scaleCallbacks: boolean;
 }) {
   const {
-    editor: { tools, view },
+    editor: { view },
   } = useAppServices();
+  const { tools } = useEditorCore();
   const slot = useRef<HTMLDivElement | null>(null);
   const body = useRef<SimpleMemoBody | null>(null);
   const props = {
