@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeBackendForEachTest, rejectionOf } from '../../../fake-backend/testKit';
 import { parseJson, JsonFormatError } from '../base/json';
 import { ApiException } from '../online/backendEnvelope';
-import { BACKEND_MAX_REPLY_BYTES } from '../online/backendRequestFrame';
+import { BACKEND_MAX_REPLY_BYTES, pathSegment } from '../online/backendRequestFrame';
 import { mallFixture } from '../../../fake-backend/mallTestKit';
 import {
   MallContentType,
@@ -12,7 +12,7 @@ import {
   parseEntitlements,
   parseMallItemDetail,
 } from './mallModels';
-import { MallApi, pathSegment } from './mallApi';
+import { MallApi } from './mallApi';
 import { loopbackHttp } from '../../../fake-backend/testKit';
 
 const backend = fakeBackendForEachTest();

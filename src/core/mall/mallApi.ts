@@ -1,11 +1,12 @@
 import type { HttpClient } from '../../platform/ports/http';
 import { isJsonObject } from '../base/json';
-import { ApiException, LOCAL_CODE_CLIENT, type DataParser } from '../online/backendEnvelope';
+import type { DataParser } from '../online/backendEnvelope';
 import { MESSAGE_FRAME_TEXTS } from '../online/messageApi';
 import {
   BackendRequestFrame,
   clientVersionQuery,
   requireData,
+  pathSegment,
   type BackendFrameTexts,
   type QueryParams,
 } from '../online/backendRequestFrame';
@@ -38,22 +39,6 @@ export interface CatalogQuery {
   readonly pointsMax?: number | null;
   readonly sort: string;
   readonly cursor?: string | null;
-}
-
-/**
- * A backend-issued value (an intent number, an item code) as exactly one path
- * segment: everything outside the unreserved characters is percent-encoded,
- * and the dot segments, which a URL would resolve away, are refused.
- */
-export function pathSegment(value: string): string {
-  if (value === '' || value === '.' || value === '..') {
-    throw new ApiException({
-      httpStatus: 0,
-      code: LOCAL_CODE_CLIENT,
-      message: `无效的路径参数: "${value}"`,
-    });
-  }
-  return encodeURIComponent(value);
 }
 
 function objectOrNull<T>(parse: (o: Readonly<Record<string, unknown>>) => T): DataParser<T> {

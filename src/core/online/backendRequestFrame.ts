@@ -255,3 +255,19 @@ export function requireData<T>(data: T | null, message: string): T {
   }
   return data;
 }
+
+/**
+ * A backend-issued value (an intent number, an item code) as exactly one path
+ * segment: everything outside the unreserved characters is percent-encoded,
+ * and the dot segments, which a URL would resolve away, are refused.
+ */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new ApiException({
+      httpStatus: 0,
+      code: LOCAL_CODE_CLIENT,
+      message: `无效的路径参数: "${value}"`,
+    });
+  }
+  return encodeURIComponent(value);
+}

@@ -6,7 +6,7 @@ import {
   BackendRequestFrame,
   requireData,
 } from '../online/backendRequestFrame';
-import { pathSegment } from '../mall/mallApi';
+import { pathSegment } from '../online/backendRequestFrame';
 
 /*
  * The points and reward-session clients. The backend keeps the balance, the

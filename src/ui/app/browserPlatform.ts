@@ -16,7 +16,6 @@ import {
 import { noShareIntentReceiver } from '../../core/incoming/sharedMedia';
 import type { NoteIds } from '../../core/note/noteServices';
 import type { RuntimeBase } from '../../core/runtime/runtimeBase';
-import { pickImageFilesInPage, readClipboardInPage } from '../editor/imagePicking';
 import { createBrowserRegionComposer } from '../../workers/regionComposerClient';
 import type { EditorThumbnails } from '../../editor/editorServices';
 import { PreviewBitmapCache } from '../../canvas/preview/previewBitmapCache';
@@ -336,7 +335,10 @@ export async function createBrowserPlatform({
           // screen that needs them. Notes open in one tab at a time, and whatever waits is
           // written when the tab hides.
           load: () =>
-            (editorCore ??= import('./editorCore').then(({ createEditorCore }) =>
+            (editorCore ??= Promise.all([
+              import('./editorCore'),
+              import('../editor/imagePicking'),
+            ]).then(([{ createEditorCore }, { pickImageFilesInPage, readClipboardInPage }]) =>
               createEditorCore(runtime, {
                 openNotes,
                 pageLifecycle: browserPageLifecycle,
