@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 /**
  * Budget of the home route's compressed JavaScript, the aim it now meets: a
  * screen or service that adds to the home route loads on first use instead.
+ * `scripts/homeRouteWeights.ts` tells which modules the weight is in.
  */
 export const HOME_SCRIPT_BUDGET_BYTES = 350 * 1000;
 /**
