@@ -51,6 +51,8 @@ export async function withTestbedPage(
       viewport: { width: 1200, height: 900 },
       deviceScaleFactor: 1,
     });
+    // A bed that fails to start says why, rather than leaving only the ready flag's timeout.
+    page.on('pageerror', (e) => console.error(`${testbed}: ${e.message}`));
     await page.goto(`http://127.0.0.1:${port}/e2e/testbed/${testbed}`);
     await page.waitForSelector('body[data-ready=yes]', { state: 'attached', timeout: 60000 });
     await body(page);

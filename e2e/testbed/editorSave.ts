@@ -4,6 +4,10 @@ import {
   WrittenMainFile,
   saveEditorFilesToDisk,
 } from '../../src/editor/editorDataHelpers';
+import {
+  EDITOR_WORKER_THRESHOLD_BYTES,
+  loadFromFilePathReportingRecovery,
+} from '../../src/core/note/file/noteLoader';
 import { originPrivateFileSystem } from '../../src/platform/browser/fileSystemHandles';
 import { originPrivateFileSystemOffThread } from '../../src/platform/browser/fileSystemOffThread';
 import type { FileSystem } from '../../src/platform/ports/fileSystem';
@@ -19,11 +23,14 @@ import { bedStorage, publishBed } from './bedKit';
 const opfs = await originPrivateFileSystem();
 const offThread = await originPrivateFileSystemOffThread();
 let current: FileSystem = offThread;
+// Only the port's own methods switch: `bedStorage` awaits what it is given, so the proxy must
+// not look like a promise.
 const switching = new Proxy(opfs, {
-  get:
-    (_, name: keyof FileSystem) =>
-    (...args: unknown[]) =>
-      (current[name] as (...a: unknown[]) => unknown).apply(current, args),
+  get: (_, name: keyof FileSystem) =>
+    typeof (opfs as FileSystem)[name] !== 'function'
+      ? undefined
+      : (...args: unknown[]) =>
+          (current[name] as (...a: unknown[]) => unknown).apply(current, args),
 });
 const { fileManager, ready } = bedStorage(switching);
 await ready;
@@ -32,8 +39,8 @@ const BASE = '/benchSave/_note#1/_note#1';
 const FOLDER = `${fileManager.documentsDirectory}/benchSave`;
 
 let note: ReturnType<typeof longNote> | undefined;
-const written = new WrittenAssets();
-const writtenMain = new WrittenMainFile();
+let written = new WrittenAssets();
+let writtenMain = new WrittenMainFile();
 
 const api = {
   /** Builds the long note and saves it whole once, as its first autosave did. */
@@ -57,6 +64,21 @@ const api = {
       current = offThread;
     }
     return 0;
+  },
+  /**
+   * Opens the saved long note from its file as the editor does (decoded in a codec worker),
+   * with nothing known of what earlier saves wrote, as after a fresh start.
+   */
+  async open() {
+    note?.dispose();
+    note = (
+      await loadFromFilePathReportingRecovery(runtime.note, BASE, {
+        workerThresholdBytes: EDITOR_WORKER_THRESHOLD_BYTES,
+      })
+    ).note;
+    written = new WrittenAssets();
+    writtenMain = new WrittenMainFile();
+    return note.pages.length;
   },
   /** The size of the main file (looked at apart, so the save's figure holds only the save). */
   async mainFileSize() {

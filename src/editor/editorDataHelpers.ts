@@ -1,3 +1,4 @@
+import { nextTurn } from '../core/base/nextTurn';
 import type { EditorHistory } from '../core/note/history/editorHistory';
 import { FileImage, MemoryImage, isFileHandle } from '../core/note/assets/assetSource';
 import { contentSha256 } from '../core/note/assets/contentHash';
@@ -176,7 +177,8 @@ export async function saveEditorFilesToDisk(
   return storage.runWithNoteAssetIoLock(basePath, async () => {
     beforeSave();
     await prepareHistoryAssetsForSave(histories);
-    const { pieces, assets } = await note.saveToPiecesAsync(currentPageIndex);
+    // A long note's first save is built in slices, the thread taking turns between them.
+    const { pieces, assets } = await note.saveToPiecesAsync(currentPageIndex, { turn: nextTurn });
     const cache = assets;
     const toWrite = new Map<number, Uint8Array>();
     const kept = new Set<number>();

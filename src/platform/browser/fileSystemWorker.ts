@@ -15,9 +15,24 @@ type Answer = { id: number; value: unknown } | { id: number; error: WireError };
 type Call = Exclude<keyof FileSystem, 'watch'>;
 interface Request {
   id: number;
-  call: Call;
+  call: Call | typeof STAGE;
   args: unknown[];
 }
+
+/**
+ * Bytes of a coming `writeFilePieces` handed over ahead in messages of their own, so no one
+ * message copies a long file's bytes at once: `[token, pieces]`, answered once kept. The
+ * write then names them by `{ staged: token }` among its pieces.
+ */
+const STAGE = 'stagePieces';
+/** A long file's bytes cross to the worker in messages of about this many bytes. */
+export const STAGED_MESSAGE_BYTES = 2 * 1024 * 1024;
+
+interface StagedRef {
+  staged: number;
+}
+const isStagedRef = (piece: unknown): piece is StagedRef =>
+  typeof piece === 'object' && piece !== null && 'staged' in piece;
 
 const CALLS: readonly Call[] = [
   'stat',
@@ -48,8 +63,30 @@ function wireError(e: unknown): WireError {
  * this worker): one message a call and one an answer, failures as values.
  */
 export function exposeFileSystem(fileSystem: Promise<FileSystem>, end: MessageEnd): void {
+  const staged = new Map<number, FilePiece[]>();
   end.addEventListener('message', (event) => {
-    const { id, call, args } = event.data as Request;
+    const { id, call } = event.data as Request;
+    let { args } = event.data as Request;
+    if (call === STAGE) {
+      const [token, pieces] = args as [number, FilePiece[]];
+      const held = staged.get(token);
+      if (held) held.push(...pieces);
+      else staged.set(token, pieces);
+      end.postMessage({ id, value: undefined } satisfies Answer);
+      return;
+    }
+    if (call === 'writeFilePieces') {
+      const [path, pieces] = args as [string, (FilePiece | StagedRef)[]];
+      args = [
+        path,
+        pieces.flatMap((piece) => {
+          if (!isStagedRef(piece)) return [piece];
+          const held = staged.get(piece.staged) ?? [];
+          staged.delete(piece.staged);
+          return held;
+        }),
+      ];
+    }
     void (async () => {
       try {
         if (!CALLS.includes(call)) throw new Error(`Not a file-system call: ${String(call)}`);
@@ -81,6 +118,7 @@ export function exposeFileSystem(fileSystem: Promise<FileSystem>, end: MessageEn
  */
 export class WorkerFileSystem implements FileSystem {
   private next = 0;
+  private nextStage = 0;
   private readonly waiting = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (e: Error) => void }
@@ -104,11 +142,19 @@ export class WorkerFileSystem implements FileSystem {
   }
 
   private send<T>(call: Call, ...args: unknown[]): Promise<T> {
+    return this.post(call, [], ...args);
+  }
+
+  private post<T>(
+    call: Call | typeof STAGE,
+    transfer: Transferable[],
+    ...args: unknown[]
+  ): Promise<T> {
     const id = this.next++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.end.postMessage({ id, call, args } satisfies Request);
+        this.end.postMessage({ id, call, args } satisfies Request, transfer);
       } catch (e) {
         this.waiting.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -125,9 +171,55 @@ export class WorkerFileSystem implements FileSystem {
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.send('writeFile', path, bytes);
   }
-  writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
-    return this.send('writeFilePieces', path, pieces);
+  /**
+   * A long file's bytes go ahead in messages of about `STAGED_MESSAGE_BYTES` each, copied into
+   * a buffer of their own that is handed over, every one answered before the next is sent, so
+   * the page's thread copies them a little at a time.
+   */
+  async writeFilePieces(path: string, pieces: readonly FilePiece[]): Promise<void> {
+    let bytes = 0;
+    for (const piece of pieces) if (piece instanceof Uint8Array) bytes += piece.length;
+    if (bytes <= STAGED_MESSAGE_BYTES) return this.send('writeFilePieces', path, pieces);
+    const out: (FilePiece | StagedRef)[] = [];
+    let token: number | undefined;
+    let group: Uint8Array[] = [];
+    let size = 0;
+    const stage = async () => {
+      if (group.length === 0) return;
+      const joined = new Uint8Array(size);
+      let at = 0;
+      for (const part of group) {
+        joined.set(part, at);
+        at += part.length;
+      }
+      group = [];
+      size = 0;
+      await this.post(STAGE, [joined.buffer], token, [joined]);
+    };
+    for (const piece of pieces) {
+      if (!(piece instanceof Uint8Array)) {
+        // The bytes before a run of another file are named apart from those after it.
+        await stage();
+        token = undefined;
+        out.push(piece);
+        continue;
+      }
+      if (token === undefined) {
+        token = this.nextStage++;
+        out.push({ staged: token });
+      }
+      for (let at = 0; at < piece.length;) {
+        const part = piece.subarray(at, at + STAGED_MESSAGE_BYTES - size);
+        group.push(part);
+        size += part.length;
+        at += part.length;
+        if (size >= STAGED_MESSAGE_BYTES) await stage();
+      }
+    }
+    await stage();
+    return this.send('writeFilePieces', path, out);
   }
+
   rename(from: string, to: string): Promise<void> {
     return this.send('rename', from, to);
   }

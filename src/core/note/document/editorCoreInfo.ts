@@ -292,8 +292,11 @@ export class EditorCoreInfo {
     return saveToBinaryAsync(this, currentPageIndex);
   }
 
-  saveToPiecesAsync(currentPageIndex: number): Promise<NotePieces> {
-    return saveToPiecesAsync(this, currentPageIndex);
+  saveToPiecesAsync(
+    currentPageIndex: number,
+    options: { turn?: () => Promise<void> } = {},
+  ): Promise<NotePieces> {
+    return saveToPiecesAsync(this, currentPageIndex, options);
   }
 
   /** The note as a package; the package writer (ZIP) loads with the first export. */

@@ -9,6 +9,7 @@ import { type BsonMap, writeColor, writeInt, writeLong } from './bsonValues';
 import { encodeBson } from './bsonCodec';
 import { EncodedBson, encodeBsonPieces } from './bsonPieces';
 import { joinBytes } from '../../base/bytes';
+import { systemClock } from '../../../platform/ports/clock';
 import { NOTE_FILE_VERSION } from './noteFileVersion';
 import { NOTE_PACKAGE_VERSION } from './noteManifest';
 import { pageIdFor } from './packageEntries';
@@ -127,23 +128,38 @@ export async function saveToBinaryAsync(
  * are never joined: a page's kept stroke list is a piece of its own, the same
  * array from save to save while its strokes do not change. Joined, the bytes
  * of `saveToBinary`.
+ *
+ * With `turn` (a turn of the thread's event loop), where many strokes are to be built (the
+ * first save after opening a long note) they are built ahead in slices of a few milliseconds,
+ * each slice sent on to the worker before the thread takes a turn, so pen input and frames go
+ * on; the note is then taken as it is at the end of that, and what changed meanwhile is built
+ * again. A save that needs no more than one slice takes the note as it is when it is called.
  */
 export async function saveToPiecesAsync(
   note: EditorCoreInfo,
   currentPageIndex: number,
+  { turn }: { turn?: () => Promise<void> } = {},
 ): Promise<NotePieces> {
   assertSerializable(note);
+  const pool = note.services.codecPool;
+  const now = () => systemClock.monotonic();
+  const encode = (doc: BsonMap) => pool.encodeNoteDocument(doc);
+  const ahead = note.strokeRecords.ahead(note.pages);
+  while (!ahead.buildSlice(now, encode, turn ? undefined : Infinity)) {
+    await turn?.();
+    await ahead.room();
+    assertSerializable(note);
+  }
+  ahead.send(encode);
   note.currentPageIndex = currentPageIndex;
-  const batch = note.strokeRecords.begin(note.pages);
+  const batch = note.strokeRecords.begin(note.pages, ahead);
   // The rest of the document is taken at the same moment, its stroke lists filled in once encoded.
   const slots = new Map<EditorPage, EncodedBson>();
   for (const page of note.pages) if (page.strokes.length > 0) slots.set(page, EncodedBson.slot());
   const { doc, assets } = noteToJson(note, { strokeLists: slots });
   const encoded =
-    batch.records.length > 0
-      ? await note.services.codecPool.encodeNoteDocument({ s: [...batch.records] })
-      : null;
-  const lists = batch.finish(encoded);
+    batch.records.length > 0 ? await pool.encodeNoteDocument({ s: [...batch.records] }) : null;
+  const lists = await batch.finish(encoded, turn && { now, turn });
   for (const [page, slot] of slots) slot.fill(lists.get(page)!);
   return { pieces: encodeBsonPieces(doc), assets };
 }

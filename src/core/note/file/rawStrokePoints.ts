@@ -1,6 +1,7 @@
 import { Binary } from 'bson';
 import { type BsonMap, isMap } from './bsonValues';
 import { encodeBson } from './bsonCodec';
+import { RawPointList } from '../stroke/pointBinary';
 
 /** A freehand stroke record: shapes carry no `ty` and no points. */
 export function looksLikeStrokeJson(map: BsonMap): boolean {
@@ -50,7 +51,9 @@ export function encodeRawStrokePoints(value: unknown): void {
     return;
   }
   if (!isMap(value)) return;
-  if (looksLikeStrokeJson(value) && Array.isArray(value.p)) {
+  if (looksLikeStrokeJson(value) && value.p instanceof RawPointList) {
+    value.p = value.p.toBinaries();
+  } else if (looksLikeStrokeJson(value) && Array.isArray(value.p)) {
     value.p = value.p.map(rawPointToBsonBinary);
   }
   for (const key in value) encodeRawStrokePoints(value[key]);

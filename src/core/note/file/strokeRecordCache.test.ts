@@ -13,7 +13,7 @@ import type { BsonMap } from './bsonValues';
 import { encodeBson } from './bsonCodec';
 import { EncodedBson, SHARED_PIECE_BYTES, encodeBsonPieces } from './bsonPieces';
 import { joinBytes } from '../../base/bytes';
-import { saveToBinary, saveToBinaryAsync } from './noteDocument';
+import { saveToBinary, saveToBinaryAsync, saveToPiecesAsync } from './noteDocument';
 
 const fileManager = new FileManager();
 
@@ -198,6 +198,34 @@ describe('kept stroke records', () => {
     s(f, 0, 1).color = 0xff222222;
     expect(Buffer.from((await saving).bytes).equals(Buffer.from(expected))).toBe(true);
     await expectSameAsFullEncoding(f.note);
+  });
+
+  it('built in slices, takes the note as it is once every record is built, and builds again what changed meanwhile', async () => {
+    const f = build();
+    const many = f.pages.flatMap((page, p) =>
+      Array.from({ length: 800 }, (_, n) => freehand(page, 100 + p * 1000 + n)),
+    );
+    let turns = 0;
+    const turn = async () => {
+      if (turns++ === 0) {
+        // Strokes whose records are already built (the first page's) change, one goes, one comes.
+        many[0]!.color = 0xff333333;
+        many[1]!.shift({ x: 2, y: 2 });
+        f.pages[0]!.strokes.splice(f.pages[0]!.strokes.indexOf(many[2]!), 1);
+        freehand(f.pages[0]!, 7);
+      }
+      await Promise.resolve();
+    };
+    const { pieces } = await saveToPiecesAsync(f.note, 0, { turn });
+    expect(turns).toBeGreaterThan(0);
+    expect(Buffer.from(joinBytes(pieces)).equals(Buffer.from(saveToBinary(f.note, 0).bytes))).toBe(
+      true,
+    );
+    // Every stroke once, and again the three that changed or came once built.
+    expect(encodedCounts.reduce((a, b) => a + b, 0)).toBe(14 + 2400 + 3);
+    encodedCounts = [];
+    await expectSameAsFullEncoding(f.note);
+    expect(encodedCounts).toEqual([]);
   });
 
   it('saves a note without strokes with no stroke to encode', async () => {

@@ -22,9 +22,28 @@ interface PageSnapshot {
   readonly revisions: Float64Array;
   readonly options: readonly StrokeOptions[];
   readonly optionRevisions: Float64Array;
-  /** The record of each stroke: kept bytes, or the index of its record in the batch to encode. */
-  readonly records: (Uint8Array | number)[];
+  /**
+   * The record of each stroke: kept bytes, the index of its record in the batch to encode, or
+   * where it lies among the records built ahead (`RecordsAhead`).
+   */
+  readonly records: (Uint8Array | number | AheadRecord)[];
 }
+
+/** A record built ahead of its save: entry `index` of chunk `chunk`. */
+interface AheadRecord {
+  readonly chunk: number;
+  readonly index: number;
+}
+
+/** What a stroke's record was built from; equal stamps, equal record. */
+interface Stamp {
+  readonly revision: number;
+  readonly options: StrokeOptions;
+  readonly optionRevision: number;
+}
+
+const sameStamp = (s: Stroke, t: Stamp) =>
+  s.revision === t.revision && s.options === t.options && s.options.revision === t.optionRevision;
 
 function snapshotOf(page: EditorPage): PageSnapshot {
   const strokes = page.strokes.slice();
@@ -41,7 +60,10 @@ function snapshotOf(page: EditorPage): PageSnapshot {
   return { page, strokes, revisions, options, optionRevisions, records: new Array(n) };
 }
 
-function unchanged(entry: PageStrokes, strokes: readonly Stroke[]): boolean {
+function unchanged(
+  entry: Pick<PageStrokes, 'strokes' | 'revisions' | 'options' | 'optionRevisions'>,
+  strokes: readonly Stroke[],
+): boolean {
   if (entry.strokes.length !== strokes.length) return false;
   for (let i = 0; i < strokes.length; i++) {
     const s = strokes[i]!;
@@ -66,11 +88,20 @@ export class StrokeRecordCache {
   #pages = new WeakMap<EditorPage, PageStrokes>();
 
   /**
-   * Takes the stroke lists of `pages` as they are now. The records still to encode
-   * are built at once (a later change is the next save's); `finish` takes their
-   * encoded list and answers each page's stroke list in encoded form.
+   * The records a save of `pages` will need, to be built ahead in slices (`RecordsAhead`), so a
+   * first save of a long note never holds the thread for long; `begin` then takes them.
    */
-  begin(pages: readonly EditorPage[]): StrokeListBatch {
+  ahead(pages: readonly EditorPage[]): RecordsAhead {
+    return new RecordsAhead(this.#pages, pages);
+  }
+
+  /**
+   * Takes the stroke lists of `pages` as they are now. The records still to encode
+   * are built at once (a later change is the next save's), but for those `ahead` built and
+   * sent from strokes that have not changed since; `finish` takes the encoded list of the
+   * records built here and answers each page's stroke list in encoded form.
+   */
+  begin(pages: readonly EditorPage[], ahead?: RecordsAhead): StrokeListBatch {
     const batch: BsonMap[] = [];
     const snapshots: PageSnapshot[] = [];
     const reused = new Map<EditorPage, EncodedBson>();
@@ -81,11 +112,15 @@ export class StrokeRecordCache {
         reused.set(page, entry.list);
         continue;
       }
+      const plan = ahead?.planOf(page);
+      if (plan) {
+        snapshots.push(plan);
+        continue;
+      }
       const snapshot = snapshotOf(page);
-      const kept = new Map<Stroke, number>();
-      if (entry) entry.strokes.forEach((s, i) => kept.set(s, i));
+      const kept = keptIndex(entry);
       snapshot.strokes.forEach((s, i) => {
-        const at = entry ? kept.get(s) : undefined;
+        const at = kept?.get(s);
         if (
           entry &&
           at !== undefined &&
@@ -94,14 +129,19 @@ export class StrokeRecordCache {
           entry.optionRevisions[at] === snapshot.optionRevisions[i]
         ) {
           snapshot.records[i] = entry.records[at]!;
+          return;
+        }
+        const built = ahead?.recordOf(s);
+        if (built !== undefined) {
+          snapshot.records[i] = built;
         } else {
           snapshot.records[i] = batch.length;
-          batch.push(s.toJson({ encodePoints: false }));
+          batch.push(s.toJson({ encodePoints: false, packed: true }));
         }
       });
       snapshots.push(snapshot);
     }
-    return new StrokeListBatch(this, batch, snapshots, reused);
+    return new StrokeListBatch(this, batch, snapshots, reused, ahead?.sent ?? []);
   }
 
   /** @internal */
@@ -125,6 +165,167 @@ export class StrokeRecordCache {
   }
 }
 
+function keptIndex(entry: PageStrokes | undefined): Map<Stroke, number> | undefined {
+  if (!entry) return undefined;
+  const kept = new Map<Stroke, number>();
+  entry.strokes.forEach((s, i) => kept.set(s, i));
+  return kept;
+}
+
+/** Work on the thread between two turns of its event loop while records are built ahead. */
+export const RECORD_SLICE_MILLIS = 8;
+/** Records built ahead are sent to be encoded in chunks of this many. */
+const RECORDS_A_CHUNK = 512;
+/** At most this many chunks are sent and not yet encoded. */
+const CHUNKS_IN_FLIGHT = 4;
+
+/**
+ * The records a save will need, built ahead of the save's moment in slices of the thread
+ * (`buildSlice`), each slice's records sent on to be encoded (`send`) before the thread takes a
+ * turn. Each record remembers the state of the stroke it was built from, and each page the
+ * state of its list: the save takes a page's list whole while it is as it was, a record while
+ * its stroke is, and builds the others at its own moment.
+ */
+export class RecordsAhead {
+  /** The chunks sent to be encoded, in order. */
+  readonly sent: Promise<Uint8Array>[] = [];
+  private settled = 0;
+  private onSettled: (() => void) | undefined;
+  private pending: BsonMap[] = [];
+  private readonly built = new Map<Stroke, Stamp & AheadRecord>();
+  /** Each page whose list was gone through with no stroke changing on the way. */
+  private readonly plans = new Map<EditorPage, PageSnapshot>();
+  private readonly pages: readonly EditorPage[];
+  private page = 0;
+  private stroke = 0;
+  private plan: PageSnapshot | undefined;
+  private kept: Map<Stroke, number> | undefined;
+
+  constructor(
+    private readonly cache: WeakMap<EditorPage, PageStrokes>,
+    pages: readonly EditorPage[],
+  ) {
+    this.pages = pages.slice();
+  }
+
+  /**
+   * Builds records until every page's are built (true) or `budgetMillis` have gone by `now`
+   * or `CHUNKS_IN_FLIGHT` chunks are being encoded (false; let the thread take a turn, wait for
+   * `room` and call again). Every `RECORDS_A_CHUNK` records it sends what it built to `encode`,
+   * which takes its part of the budget too.
+   */
+  buildSlice(
+    now: () => number,
+    encode: (doc: BsonMap) => Promise<Uint8Array>,
+    budgetMillis = RECORD_SLICE_MILLIS,
+  ): boolean {
+    const until = now() + budgetMillis;
+    const sliced = Number.isFinite(budgetMillis);
+    while (this.page < this.pages.length) {
+      const page = this.pages[this.page]!;
+      const entry = this.cache.get(page);
+      if (!this.plan) {
+        if (page.strokes.length === 0 || (entry && unchanged(entry, page.strokes))) {
+          this.page++;
+          continue;
+        }
+        this.plan = snapshotOf(page);
+        this.stroke = 0;
+        this.kept = keptIndex(entry);
+      }
+      const plan = this.plan;
+      while (this.stroke < plan.strokes.length) {
+        const i = this.stroke++;
+        const s = plan.strokes[i]!;
+        const changed =
+          s.revision !== plan.revisions[i] ||
+          s.options !== plan.options[i] ||
+          s.options.revision !== plan.optionRevisions[i];
+        const at = this.kept?.get(s);
+        if (entry && at !== undefined && sameStamp(s, stampAt(entry, at))) {
+          plan.records[i] = entry.records[at]!;
+        } else {
+          let built = this.built.get(s);
+          if (!built || !sameStamp(s, built)) {
+            built = {
+              revision: s.revision,
+              options: s.options,
+              optionRevision: s.options.revision,
+              chunk: this.sent.length,
+              index: this.pending.length,
+            };
+            this.built.set(s, built);
+            this.pending.push(s.toJson({ encodePoints: false, packed: true }));
+          }
+          plan.records[i] = built;
+        }
+        // The record is of the stroke as it is now, not as the page's list was taken.
+        if (changed) plan.revisions[i] = -1;
+        if (this.pending.length >= RECORDS_A_CHUNK) {
+          this.send(encode);
+          if (now() >= until) return false;
+          if (sliced && this.sent.length - this.settled >= CHUNKS_IN_FLIGHT) return false;
+        }
+      }
+      this.plans.set(page, plan);
+      this.plan = undefined;
+      this.kept = undefined;
+      this.page++;
+    }
+    return true;
+  }
+
+  /** Sends the records built since the last send to be encoded as `{ s: records }`. */
+  send(encode: (doc: BsonMap) => Promise<Uint8Array>): void {
+    if (this.pending.length === 0) return;
+    const sending = encode({ s: this.pending });
+    // Awaited by the save; a failure is the save's, never an unhandled rejection.
+    const settle = () => {
+      this.settled++;
+      this.onSettled?.();
+    };
+    sending.then(settle, settle);
+    this.sent.push(sending);
+    this.pending = [];
+  }
+
+  /**
+   * Settles once fewer than `CHUNKS_IN_FLIGHT` chunks are being encoded: the records waiting
+   * for an encoder stay few, so the thread's heap does not fill with them.
+   */
+  room(): Promise<void> {
+    if (this.sent.length - this.settled < CHUNKS_IN_FLIGHT) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.onSettled = () => {
+        if (this.sent.length - this.settled >= CHUNKS_IN_FLIGHT) return;
+        this.onSettled = undefined;
+        resolve();
+      };
+    });
+  }
+
+  /** @internal The page's list as built ahead, while it is still as it was then. */
+  planOf(page: EditorPage): PageSnapshot | undefined {
+    const plan = this.plans.get(page);
+    return plan && unchanged(plan, page.strokes) ? plan : undefined;
+  }
+
+  /** @internal Where the record of `s` lies when it was built from the stroke as it is now. */
+  recordOf(s: Stroke): AheadRecord | undefined {
+    const built = this.built.get(s);
+    if (!built || !sameStamp(s, built) || built.chunk >= this.sent.length) return undefined;
+    return built;
+  }
+}
+
+function stampAt(entry: PageStrokes, at: number): Stamp {
+  return {
+    revision: entry.revisions[at]!,
+    options: entry.options[at]!,
+    optionRevision: entry.optionRevisions[at]!,
+  };
+}
+
 /** One save's use of the cache: the records to encode, then each page's stroke list. */
 export class StrokeListBatch {
   constructor(
@@ -133,18 +334,37 @@ export class StrokeListBatch {
     readonly records: readonly BsonMap[],
     private readonly snapshots: readonly PageSnapshot[],
     private readonly lists: Map<EditorPage, EncodedBson>,
+    private readonly ahead: readonly Promise<Uint8Array>[] = [],
   ) {}
 
   /**
-   * Takes the encoded form of `{ s: records }` (null when there were none) and
-   * answers the stroke list of every page that has strokes.
+   * Takes the encoded form of `{ s: records }` (null when there were none) and answers the
+   * stroke list of every page that has strokes, once the records built ahead are encoded
+   * too. With `turn`, the thread takes a turn whenever a page's list has taken
+   * `budgetMillis` by `now`.
    */
-  finish(encoded: Uint8Array | null): Map<EditorPage, EncodedBson> {
+  async finish(
+    encoded: Uint8Array | null,
+    slicing?: { now: () => number; turn: () => Promise<void>; budgetMillis?: number },
+  ): Promise<Map<EditorPage, EncodedBson>> {
     const made = encoded ? arrayDocumentElements(encoded, 7) : [];
     if (made.length !== this.records.length)
       throw new Error(`Expected ${this.records.length} encoded strokes, found ${made.length}`);
+    const chunks = (await Promise.all(this.ahead)).map((bytes) => arrayDocumentElements(bytes, 7));
+    const budget = slicing?.budgetMillis ?? RECORD_SLICE_MILLIS;
+    let sliceStart = slicing?.now() ?? 0;
     for (const snapshot of this.snapshots) {
-      const records = snapshot.records.map((r) => (typeof r === 'number' ? made[r]! : r));
+      if (slicing && slicing.now() - sliceStart >= budget) {
+        await slicing.turn();
+        sliceStart = slicing.now();
+      }
+      const records = snapshot.records.map((r) => {
+        if (typeof r === 'number') return made[r]!;
+        if (r instanceof Uint8Array) return r;
+        const record = chunks[r.chunk]?.[r.index];
+        if (!record) throw new Error(`A stroke record built ahead is missing`);
+        return record;
+      });
       this.lists.set(snapshot.page, this.cache.store(snapshot, records));
     }
     return this.lists;

@@ -1,6 +1,6 @@
 import { Binary, Double, Int32, Long } from 'bson';
 import { type BsonMap, binaryBytes, isMap } from './bsonValues';
-import { PackedPointBinaries } from '../stroke/pointBinary';
+import { PackedPointBinaries, RawPointList } from '../stroke/pointBinary';
 import { looksLikeStrokeJson, rawPointToBsonBinary } from './rawStrokePoints';
 
 /**
@@ -46,7 +46,8 @@ class PointSink {
   lengths = new Uint8Array(1 << 12);
   count = 0;
 
-  private ensure(extra: number): void {
+  /** Room for `extra` more bytes and `entries` more entries. */
+  private ensure(extra: number, entries = 1): void {
     if (this.at + extra > this.bytes.length) {
       let size = this.bytes.length * 2;
       while (this.at + extra > size) size *= 2;
@@ -56,8 +57,10 @@ class PointSink {
       this.floats = new Float32Array(next.buffer);
       this.view = new DataView(next.buffer);
     }
-    if (this.count >= this.lengths.length) {
-      const next = new Uint8Array(this.lengths.length * 2);
+    if (this.count + entries > this.lengths.length) {
+      let size = this.lengths.length * 2;
+      while (this.count + entries > size) size *= 2;
+      const next = new Uint8Array(size);
       next.set(this.lengths);
       this.lengths = next;
     }
@@ -74,6 +77,18 @@ class PointSink {
     }
     this.at += n * 4;
     this.lengths[this.count++] = n * 4;
+  }
+
+  /** The points of a raw point list, each its own entry. */
+  addRawList(list: RawPointList): void {
+    const { values, widths } = list;
+    this.ensure(values.length * 4, widths.length);
+    if (LITTLE_ENDIAN) this.floats.set(values, this.at >> 2);
+    else
+      for (let v = 0; v < values.length; v++)
+        this.view.setFloat32(this.at + v * 4, values[v]!, true);
+    this.at += values.length * 4;
+    for (let k = 0; k < widths.length; k++) this.lengths[this.count++] = widths[k]! * 4;
   }
 
   addBytes(bytes: Uint8Array): void {
@@ -123,9 +138,15 @@ function toWireValue(value: unknown, sink: PointSink): WireValue {
   if (Array.isArray(value)) return value.map((v) => toWireValue(v, sink));
   if (isMap(value)) {
     const out: BsonMap = {};
-    const strokePoints = looksLikeStrokeJson(value) && Array.isArray(value.p);
+    const stroke = looksLikeStrokeJson(value);
+    const strokePoints = stroke && Array.isArray(value.p);
+    const rawList = stroke && value.p instanceof RawPointList ? value.p : undefined;
     for (const key in value) {
-      if (strokePoints && key === 'p')
+      if (rawList && key === 'p') {
+        const first = sink.count;
+        sink.addRawList(rawList);
+        out.p = { [TAG]: 'pts', first, count: rawList.widths.length } satisfies Tagged;
+      } else if (strokePoints && key === 'p')
         out.p = packPoints(value.p as unknown[], sink) ?? toWireValue(value.p, sink);
       else out[key] = toWireValue(value[key], sink);
     }

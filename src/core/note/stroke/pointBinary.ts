@@ -101,6 +101,59 @@ export class PackedPointBinaries {
   }
 }
 
+/**
+ * A stroke's points in the raw form a save hands to its encoder, with no object per point: x, y
+ * and, where a point has one, its pressure, as float32 values end to end; `widths[k]` is the
+ * count of values of point k (2 or 3). Point k encodes to the binary `toBsonBinary` gives.
+ */
+export class RawPointList {
+  constructor(
+    readonly values: Float32Array,
+    readonly widths: Uint8Array,
+  ) {}
+
+  /** The finite points of `points`, as `toJson` writes them. */
+  static of(points: readonly PointVector[]): RawPointList {
+    let kept = 0;
+    let size = 0;
+    for (const p of points) {
+      if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
+      kept++;
+      size += p.pressure === null ? 2 : 3;
+    }
+    const values = new Float32Array(size);
+    const widths = new Uint8Array(kept);
+    let at = 0;
+    let k = 0;
+    for (const p of points) {
+      if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
+      values[at++] = p.x;
+      values[at++] = p.y;
+      if (p.pressure === null) widths[k++] = 2;
+      else {
+        values[at++] = p.pressure;
+        widths[k++] = 3;
+      }
+    }
+    return new RawPointList(values, widths);
+  }
+
+  /** Every point as its own binary. */
+  toBinaries(): Binary[] {
+    const out: Binary[] = new Array(this.widths.length);
+    let at = 0;
+    for (let k = 0; k < this.widths.length; k++) {
+      const n = this.widths[k]!;
+      const bytes = new Uint8Array(n * 4);
+      const view = new DataView(bytes.buffer);
+      for (let v = 0; v < n; v++) view.setFloat32(v * 4, this.values[at + v]!, true);
+      at += n;
+      out[k] = new Binary(bytes, Binary.SUBTYPE_DEFAULT);
+    }
+    return out;
+  }
+}
+
 export const OffsetListExtensions = {
   /** Moves every point of the list in place; `PointVector`s stay `PointVector`s with their pressure. */
   shift<T extends Offset>(list: T[], by: Offset): void {

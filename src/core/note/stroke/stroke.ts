@@ -13,7 +13,12 @@ import {
   type RecognizedUnistroke,
 } from './dollarRecognizer';
 import { Outline } from './outline';
-import { OffsetListExtensions, PackedPointBinaries, PointExtensions } from './pointBinary';
+import {
+  OffsetListExtensions,
+  PackedPointBinaries,
+  PointExtensions,
+  RawPointList,
+} from './pointBinary';
 import { PointVector } from './pointVector';
 import { StrokeOptions, readDouble, readBool } from './strokeOptions';
 import { strokeOptionsToBson } from './strokeOptionsBson';
@@ -195,11 +200,23 @@ export class Stroke {
 
   // ----- records -----
 
-  toJson({ encodePoints = true }: { encodePoints?: boolean } = {}): StrokeRecord {
-    const p: unknown[] = [];
-    for (const pt of this.points) {
-      if (!isFiniteOffset(pt)) continue;
-      p.push(encodePoints ? PointExtensions.toBsonBinary(pt) : PointExtensions.toList(pt));
+  /**
+   * The stroke's record. Its points are binaries, or with `encodePoints` false raw `[x, y]` or
+   * `[x, y, pressure]` lists, or with `packed` too one `RawPointList` (a save's encoder takes
+   * both raw forms).
+   */
+  toJson({
+    encodePoints = true,
+    packed = false,
+  }: { encodePoints?: boolean; packed?: boolean } = {}): StrokeRecord {
+    let p: unknown[] | RawPointList;
+    if (!encodePoints && packed) p = RawPointList.of(this.points);
+    else {
+      p = [];
+      for (const pt of this.points) {
+        if (!isFiniteOffset(pt)) continue;
+        p.push(encodePoints ? PointExtensions.toBsonBinary(pt) : PointExtensions.toList(pt));
+      }
     }
     return {
       shape: null,
