@@ -175,7 +175,7 @@ function keptIndex(entry: PageStrokes | undefined): Map<Stroke, number> | undefi
 /** Work on the thread between two turns of its event loop while records are built ahead. */
 export const RECORD_SLICE_MILLIS = 8;
 /** Records built ahead are sent to be encoded in chunks of this many. */
-const RECORDS_A_CHUNK = 512;
+const RECORDS_A_CHUNK = 256;
 /** At most this many chunks are sent and not yet encoded. */
 const CHUNKS_IN_FLIGHT = 4;
 
@@ -211,8 +211,8 @@ export class RecordsAhead {
   /**
    * Builds records until every page's are built (true) or `budgetMillis` have gone by `now`
    * or `CHUNKS_IN_FLIGHT` chunks are being encoded (false; let the thread take a turn, wait for
-   * `room` and call again). Every `RECORDS_A_CHUNK` records it sends what it built to `encode`,
-   * which takes its part of the budget too.
+   * `room` and call again). With a budget, every `RECORDS_A_CHUNK` records, and when the budget
+   * is spent, it sends what it built to `encode`, which takes its part of the budget too.
    */
   buildSlice(
     now: () => number,
@@ -261,10 +261,13 @@ export class RecordsAhead {
         }
         // The record is of the stroke as it is now, not as the page's list was taken.
         if (changed) plan.revisions[i] = -1;
-        if (this.pending.length >= RECORDS_A_CHUNK) {
-          this.send(encode);
-          if (now() >= until) return false;
-          if (sliced && this.sent.length - this.settled >= CHUNKS_IN_FLIGHT) return false;
+        // Unsliced, the records go in one chunk once all are built.
+        if (sliced && this.pending.length % 32 === 0) {
+          const over = now() >= until;
+          if (over || this.pending.length >= RECORDS_A_CHUNK) {
+            this.send(encode);
+            if (over || this.sent.length - this.settled >= CHUNKS_IN_FLIGHT) return false;
+          }
         }
       }
       this.plans.set(page, plan);
