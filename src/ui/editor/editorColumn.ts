@@ -17,6 +17,7 @@ import type { EditorViewport } from '../../editor/editorViewport';
 import type { EditorState } from '../../editor/editorState';
 import type { EditorViewServices } from './editorViewServices';
 import { MemoIconLayer, type MemoIconLayerProps } from './memo/memoIconLayer';
+import { observeSizeHeldDuringDividerDrag } from './reference/dividerHold';
 
 /** What the column paints with and shows in its HUD, from the theme and the locale. */
 export interface EditorColumnLook {
@@ -80,6 +81,8 @@ export class EditorColumn {
       hudTexts: look.hudTexts,
       hudColors: look.hudColors,
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      // The pages are laid out again once a divider drag ends, not at each of its frames.
+      observeSize: observeSizeHeldDuringDividerDrag,
     });
     this.controller.addListener(this.onTransform);
     state.eraserCursor.addListener(this.onEraserCursor);

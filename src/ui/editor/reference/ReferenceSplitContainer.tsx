@@ -20,6 +20,7 @@ import {
   type SplitRect,
 } from '../../../core/reference/splitGeometry';
 import { useChangeNotifier } from '../../common/useChangeNotifier';
+import { DIVIDER_DRAGGING_ATTRIBUTE } from './dividerHold';
 
 export interface ReferenceSplitContainerProps {
   readonly prefs: ReferenceSplitPrefs;
@@ -74,9 +75,12 @@ export function ReferenceSplitContainer({
   const hit = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size | null>(null);
 
+  // The box is measured only while a pane shows: without one the main content fills it, and
+  // a box that resizes (the reference pane's own editor, while the divider moves) renders nothing.
+  const hasPane = pane !== null;
   useLayoutEffect(() => {
     const el = root.current;
-    if (!el) return;
+    if (!el || !hasPane) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
       setSize((s) => (s && s.width === r.width && s.height === r.height ? s : r));
@@ -85,7 +89,7 @@ export function ReferenceSplitContainer({
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [hasPane]);
 
   const open = pane !== null && size !== null;
   const orientation: ReferenceSplitOrientation =
@@ -121,9 +125,11 @@ export function ReferenceSplitContainer({
     if (!drag.current) apply(storedRatio);
   }, [open, apply, storedRatio]);
 
+  // What lays out by a pane's size (the columns, the toolbar) holds still while the divider moves.
   const setDragging = (on: boolean) => {
     const el = strip.current;
     if (!el) return;
+    root.current?.setAttribute(DIVIDER_DRAGGING_ATTRIBUTE, String(on));
     el.dataset.dragging = String(on);
     el.style.backgroundColor = on ? outline : 'rgba(0, 0, 0, 0.12)';
   };
@@ -204,6 +210,7 @@ export function ReferenceSplitContainer({
       ref={root}
       data-reference-split={open ? orientation : 'none'}
       data-reference-layout={open ? layout : undefined}
+      {...(open ? { [DIVIDER_DRAGGING_ATTRIBUTE]: 'false' } : {})}
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       {open && (

@@ -56,6 +56,7 @@ import { optionsKindOf, ToolbarRows, type ToolOptions } from './toolbarRows';
 import { ColorBar } from './ColorBar';
 import { PenModal } from './PenModal';
 import { EraserSizeWidget, ExportBar, SelectionBar } from './ToolRows';
+import { observeSizeHeldDuringDividerDrag } from '../reference/dividerHold';
 
 const groupDIcons: Record<ToolbarIconName, ReactNode> = {
   visibility: <VisibilityOutlined fontSize="inherit" />,
@@ -77,7 +78,8 @@ const groupDIcons: Record<ToolbarIconName, ReactNode> = {
 /**
  * The size of the space the toolbar sits along: the editor's body (the window below the app
  * bar) less the safe-area padding its host keeps, so that the toolbar never reaches past the
- * screen or into a notch.
+ * screen or into a notch. While the reference's divider is dragged the body changes every
+ * frame: the toolbar keeps its size and takes the new one once the drag ends.
  */
 function useBodySize(root: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
@@ -100,11 +102,12 @@ function useBodySize(root: RefObject<HTMLElement | null>): { width: number; heig
     update();
     addEventListener('resize', update);
     const observer =
-      body && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(update) : undefined;
-    if (body) observer?.observe(body);
+      body instanceof HTMLElement && typeof ResizeObserver !== 'undefined'
+        ? observeSizeHeldDuringDividerDrag(body, update)
+        : undefined;
     return () => {
       removeEventListener('resize', update);
-      observer?.disconnect();
+      observer?.dispose();
     };
   }, [root]);
   return size;
