@@ -1,6 +1,7 @@
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import type { MemoManager } from '../core/note/memo/memoManager';
 import { EditorPage } from '../core/note/page/editorPage';
+import type { EditBlock, EditBlockReason } from './editorKernel';
 
 /** What the page operations change besides the pages: memo anchors and hidden-ink flags. */
 export interface PageOperationsHost {
@@ -10,6 +11,8 @@ export interface PageOperationsHost {
   readonly hiddenStrokePages: Set<number>;
   /** Pages were taken off the end: the view may have to come back onto the note. */
   pagesTrimmed(): void;
+  /** Why an edit may not run now, for the reasons given; null when it may. */
+  canEdit(only: readonly EditBlockReason[]): EditBlock | null;
 }
 
 /** Whether a page holds nothing that is written into it (memos do not count). */
@@ -116,7 +119,7 @@ export class PageOperations {
    */
   movePage(from: number, to: number): boolean {
     const pages = this.note.pages;
-    if (this.note.readOnly || from === to) return false;
+    if (this.host.canEdit(['readOnly']) || from === to) return false;
     if (!inRange(from, pages.length) || !inRange(to, pages.length)) return false;
     const [page] = pages.splice(from, 1);
     pages.splice(to, 0, page!);

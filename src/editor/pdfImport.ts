@@ -112,12 +112,12 @@ export class PdfIntoNote extends EditorPart<PdfImportSnapshot> {
   }
 
   private get isMounted(): boolean {
-    return !this.kernel.isDisposed;
+    return !this.kernel.canEdit(['closed']);
   }
 
   async importPdfFromFilePath(path: string): Promise<PdfImportResult> {
     const kernel = this.kernel;
-    if (kernel.importInProgress) return { status: 'busy' };
+    if (kernel.canEdit(['importInProgress'])) return { status: 'busy' };
     kernel.importInProgress = true;
     this.changed();
     const running = (async () => {
@@ -212,7 +212,7 @@ export class PdfIntoNote extends EditorPart<PdfImportSnapshot> {
     const session = opened.session;
     phase('pdf_import_read_done', { fileBytes: session.bytes.length });
     if (!this.isMounted) return this.closeWith(session, { status: 'closed' });
-    if (kernel.note.readOnly) return this.closeWith(session, { status: 'readOnly' });
+    if (kernel.canEdit(['readOnly'])) return this.closeWith(session, { status: 'readOnly' });
 
     let sizes: Size[];
     try {

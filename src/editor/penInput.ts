@@ -95,7 +95,7 @@ export class EditorPenInput {
   onPenSampleStart(sample: PenSample): void {
     const kernel = this.kernel;
     const editorTool = this.sampleTool();
-    if (!editorTool || kernel.note.readOnly) return;
+    if (!editorTool || kernel.canEdit(['readOnly'])) return;
     if (!sample.isStylus && !kernel.services.inputPrefs.editorFingerDrawing.value) return;
     const tool = this.tools.currentTool;
     this.tools.stylusHovering = false;

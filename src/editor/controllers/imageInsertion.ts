@@ -101,7 +101,7 @@ export class ImageInsertion {
 
   /** One short message naming up to three rejected files; nothing once the editor closed. */
   showInvalidImageWarning(names: readonly string[]): void {
-    if (this.kernel.isDisposed || names.length === 0) return;
+    if (this.kernel.canEdit(['closed']) || names.length === 0) return;
     const translations = this.translations();
     const show = this.kernel.services.showErrorSnackBar;
     if (!translations || !show) return;
@@ -210,7 +210,7 @@ export class ImageInsertion {
     const source = items ?? (await this.kernel.services.readClipboard?.());
     if (!source) return 0;
     const infos = await photoInfosFromClipboard(source);
-    if (this.kernel.isDisposed) return 0;
+    if (this.kernel.canEdit(['closed'])) return 0;
     return this.pickPhotos(infos);
   }
 }

@@ -238,45 +238,45 @@ export class EditorMemos {
 
   /** A memo icon was tapped: the open window closes and this memo opens. */
   handleMemoTap(memo: MemoEntry): void {
-    if (this.kernel.isDisposed) return;
+    if (this.kernel.canEdit(['closed'])) return;
     this.coordinator.handleMemoTap(memo);
   }
 
   /** A memo icon was long-pressed: its icon sheet opens. */
   handleMemoLongPress(memo: MemoEntry): void {
-    if (this.kernel.isDisposed) return;
+    if (this.kernel.canEdit(['closed'])) return;
     this.coordinator.showMemoOptions(memo);
   }
 
   /** A memo icon was dragged to a new place (normalised page position). */
   handleMemoPositionChanged(memo: MemoEntry, position: Offset): void {
-    if (this.kernel.note.readOnly) return;
+    if (this.kernel.canEdit(['readOnly'])) return;
     this.kernel.memos.updateMemoPosition(memo, position);
     this.kernel.autosave();
   }
 
   private showMemoOptions(memo: MemoEntry): void {
-    if (this.kernel.isDisposed) return;
+    if (this.kernel.canEdit(['closed'])) return;
     this.optionsRequest.value = { memo, readOnly: this.kernel.note.readOnly };
   }
 
   /** The icon sheet changed the memo's opacity; no undo. */
   setMemoIconOpacity(memo: MemoEntry, opacity: number): void {
-    if (this.kernel.note.readOnly) return;
+    if (this.kernel.canEdit(['readOnly'])) return;
     this.kernel.memos.updateMemoIcon(memo, memo.icon.copyWith({ opacity }));
     this.kernel.autosave();
   }
 
   /** The icon sheet chose a picture for the memo; no undo. */
   setMemoIconAsset(memo: MemoEntry, assetKey: string): void {
-    if (this.kernel.note.readOnly) return;
+    if (this.kernel.canEdit(['readOnly'])) return;
     this.kernel.memos.updateMemoIcon(memo, memo.icon.copyWith({ assetKey }));
     this.kernel.autosave();
   }
 
   /** The icon sheet restored the memo's default icon and name; no undo. */
   restoreMemoDefaultStyle(memo: MemoEntry): void {
-    if (this.kernel.note.readOnly) return;
+    if (this.kernel.canEdit(['readOnly'])) return;
     this.kernel.memos.restoreMemoDefaultStyle(memo);
     this.kernel.autosave();
   }
@@ -285,7 +285,8 @@ export class EditorMemos {
   closeMemoOptions(action: 'delete' | null): void {
     const request = this.optionsRequest.value;
     this.optionsRequest.value = null;
-    if (action === 'delete' && request && !this.kernel.note.readOnly) this.deleteMemo(request.memo);
+    if (action === 'delete' && request && !this.kernel.canEdit(['readOnly']))
+      this.deleteMemo(request.memo);
   }
 
   /** Deletes a memo; there is no undo. Its window closes when it was open. */

@@ -56,7 +56,7 @@ export class NoteName extends EditorPart<NoteNameSnapshot> {
     this.filenameText = text;
     this.cancelRenameTimer();
     kernel.autosave();
-    if (kernel.isDisposed || kernel.note.readOnly) {
+    if (kernel.canEdit(['closed', 'readOnly'])) {
       this.changed();
       return;
     }
@@ -89,7 +89,7 @@ export class NoteName extends EditorPart<NoteNameSnapshot> {
     const raw = this.filenameText;
     const name = raw.trim();
     if (name === '' || name === note.displayName) return false;
-    if (this.validateFilename(raw) !== null || note.readOnly) return false;
+    if (this.validateFilename(raw) !== null || this.kernel.canEdit(['readOnly'])) return false;
     note.displayName = name;
     note.hasExplicitDisplayName = true;
     this.filenameText = name;

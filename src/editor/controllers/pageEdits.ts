@@ -87,7 +87,7 @@ export class PageEdits {
   /** Whether page `index` may be deleted: a raster note keeps its only page. */
   canDeletePage(index: number): boolean {
     const note = this.kernel.note;
-    if (note.readOnly || !this.validIndex(index)) return false;
+    if (this.kernel.canEdit(['readOnly']) || !this.validIndex(index)) return false;
     return note.formatHint === 'vector' || note.pages.length > 1;
   }
 

@@ -161,7 +161,7 @@ export class EditorReferenceView extends EditorPart<ReferenceViewSnapshot> {
   async swapReference(): Promise<boolean> {
     const kernel = this.kernel;
     const target = this.referencePath;
-    if (target === null || kernel.swapInProgress || kernel.isDisposed) return false;
+    if (target === null || kernel.canEdit(['swapping', 'closed'])) return false;
     const current = kernel.note.filePath;
     let loadPath = current;
     kernel.swapInProgress = true;

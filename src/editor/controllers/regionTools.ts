@@ -99,8 +99,8 @@ export class EditorRegionTools {
 
   /** Band editing is offered: a raster note that is not read-only. */
   get regionEditingOffered(): boolean {
-    const note = this.kernel.note;
-    return note.formatHint === 'raster' && !note.readOnly;
+    const kernel = this.kernel;
+    return kernel.note.formatHint === 'raster' && !kernel.canEdit(['readOnly']);
   }
 
   /** The toolbar's band-insert item: the tool becomes current and the pages around are readied. */
