@@ -6,6 +6,7 @@ import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { Eraser } from '../../core/note/tools/eraser';
 import { Pen } from '../../core/note/tools/pen';
 import { ShapePen } from '../../core/note/tools/shapePen';
+import { type SampleStrokeTool, ToolId } from '../../core/note/tools/toolId';
 import type { ToolState } from '../../core/note/tools/toolState';
 import { testServices } from '../../platform/fake/testServices';
 import {
@@ -230,6 +231,38 @@ describe('MultiToolPenSampleAdapter', () => {
     a.onSampleCancel(sample());
     expect(tools.currentStroke).toBeNull();
     expect(tools.detectedShape).toBeNull();
+  });
+
+  it('asks the tool whether it draws from samples, not what class it is', () => {
+    const calls: string[] = [];
+    const drawing = { value: false };
+    const pen = Pen.ballpointPen(tools);
+    const tool: SampleStrokeTool = {
+      toolId: ToolId.ballpointPen,
+      drawsFromPenSamples: true,
+      get drawingStroke() {
+        return drawing.value;
+      },
+      onDragStart: (p) => {
+        calls.push(`start ${p.x}`);
+        drawing.value = true;
+      },
+      onDragUpdate: (p) => calls.push(`update ${p.x}`),
+      onDragEnd: () => {
+        calls.push('end');
+        drawing.value = false;
+        pen.onDragStart({ x: 0, y: 0 }, new EditorPage(), 0, null);
+        return pen.onDragEnd();
+      },
+      cancelDrag: () => calls.push('cancel'),
+    };
+    const a = adapter(tool as never);
+    a.onSampleStart(sample(), { x: 1, y: 1 });
+    a.onSampleUpdate(sample(), { x: 2, y: 1 });
+    expect(a.onSampleEnd(sample())).toHaveLength(1);
+    a.onSampleStart(sample(), { x: 3, y: 1 });
+    a.onSampleCancel(sample());
+    expect(calls).toEqual(['start 1', 'update 2', 'end', 'start 3', 'cancel']);
   });
 
   it('drops degenerate shapes and empty strokes', () => {

@@ -1,12 +1,14 @@
 import type { Offset } from '../../core/geometry/offset';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, LaserStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
-import { Pen } from '../../core/note/tools/pen';
-import { ShapePen } from '../../core/note/tools/shapePen';
-import type { Tool } from '../../core/note/tools/toolId';
+import {
+  type SampleStrokeTool,
+  type Tool,
+  drawsStrokesFromSamples,
+} from '../../core/note/tools/toolId';
 import type { PenSample } from './penSample';
 
-/** Turns one pointer's samples into a stroke with a pen-family tool; other tools do nothing. */
+/** Turns one pointer's samples into a stroke with a tool that draws from them; others do nothing. */
 export class PenSampleAdapter {
   constructor(
     readonly tool: Tool,
@@ -14,8 +16,8 @@ export class PenSampleAdapter {
     readonly pageIndex: number,
   ) {}
 
-  private get pen(): Pen | null {
-    return this.tool instanceof Pen ? this.tool : null;
+  private get pen(): SampleStrokeTool | null {
+    return drawsStrokesFromSamples(this.tool) ? this.tool : null;
   }
 
   onSampleStart(sample: PenSample, pagePosition: Offset): void {
@@ -24,21 +26,17 @@ export class PenSampleAdapter {
 
   onSampleUpdate(sample: PenSample, pagePosition: Offset): void {
     const pen = this.pen;
-    if (pen?.state.currentStroke) pen.onDragUpdate(pagePosition, sample.pressureForStroke);
+    if (pen?.drawingStroke) pen.onDragUpdate(pagePosition, sample.pressureForStroke);
   }
 
   onSampleEnd(_sample: PenSample): Stroke | null {
     const pen = this.pen;
-    if (!pen?.state.currentStroke) return null;
+    if (!pen?.drawingStroke) return null;
     return pen.onDragEnd();
   }
 
   onSampleCancel(): void {
-    const pen = this.pen;
-    if (!pen) return;
-    pen.state.currentStroke = null;
-    // The shape found in the dropped stroke must not preview over the next one.
-    if (pen instanceof ShapePen) pen.state.detectedShape = null;
+    this.pen?.cancelDrag();
   }
 }
 

@@ -2,7 +2,7 @@ import type { Offset } from '../../geometry/offset';
 import { Stroke, type HasSize } from '../stroke/stroke';
 import { StrokeEndOptions, StrokeOptions } from '../stroke/strokeOptions';
 import type { PenNameKey, PrefValue, ToolPreferences } from './penEnvironment';
-import { ToolId, type Tool } from './toolId';
+import { ToolId, type SampleStrokeTool } from './toolId';
 import type { ToolState } from './toolState';
 
 /** A glyph of an icon font. */
@@ -96,7 +96,8 @@ export function withHighlighterAlpha(color: number): number {
 }
 
 /** A tool that draws strokes: the fountain and ballpoint pens, and the base of the other pens. */
-export class Pen implements Tool {
+export class Pen implements SampleStrokeTool {
+  readonly drawsFromPenSamples = true;
   /** Size 5, everything else at the constructor defaults (so not complete). */
   static readonly defaultOptions = new StrokeOptions({ size: 5 });
 
@@ -180,6 +181,14 @@ export class Pen implements Tool {
     stroke.markPolygonNeedsUpdating();
     this.state.currentStroke = null;
     return stroke;
+  }
+
+  get drawingStroke(): boolean {
+    return this.state.currentStroke !== null;
+  }
+
+  cancelDrag(): void {
+    this.state.currentStroke = null;
   }
 
   /** The size picker's drag: `fraction` of the way from the smallest size to the largest. */

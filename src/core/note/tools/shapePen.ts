@@ -73,6 +73,12 @@ export class ShapePen extends Pen {
     }
   }
 
+  override cancelDrag(): void {
+    super.cancelDrag();
+    // The shape found in the dropped stroke must not preview over the next one.
+    this.state.detectedShape = null;
+  }
+
   override onDragEnd(): Stroke {
     this.stopTimer();
     this.detect();

@@ -1,3 +1,6 @@
+import type { Offset } from '../../geometry/offset';
+import type { HasSize, Stroke } from '../stroke/stroke';
+
 /** The identity of a tool; `lastTool` stores it by its index in `ToolId.values`. */
 export class ToolId {
   private constructor(
@@ -57,6 +60,26 @@ export class ToolId {
 
 export interface Tool {
   readonly toolId: ToolId;
+  /** True on the tools that draw a stroke from one pointer's samples (the pens). */
+  readonly drawsFromPenSamples?: boolean;
+}
+
+/** A tool that draws one stroke from a pointer's samples, from touch to lift. */
+export interface SampleStrokeTool extends Tool {
+  readonly drawsFromPenSamples: true;
+  onDragStart(position: Offset, page: HasSize, pageIndex: number, pressure: number | null): void;
+  onDragUpdate(position: Offset, pressure: number | null): void;
+  /** The finished stroke. */
+  onDragEnd(): Stroke;
+  /** A stroke is being drawn. */
+  readonly drawingStroke: boolean;
+  /** The stroke being drawn is dropped, with whatever it previews. */
+  cancelDrag(): void;
+}
+
+/** Whether `tool` draws strokes from pen samples. */
+export function drawsStrokesFromSamples(tool: Tool): tool is SampleStrokeTool {
+  return tool.drawsFromPenSamples === true;
 }
 
 /** Tools without behaviour of their own: the editor handles their gestures. */
