@@ -3,7 +3,6 @@ import type { TimerHandle } from '../platform/ports/clock';
 import { Logger } from '../core/log/logger';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import type { EditorHistory, EditorHistoryItem } from '../core/note/history/editorHistory';
-import { historyItem } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import type { MemoManager } from '../core/note/memo/memoManager';
@@ -18,7 +17,6 @@ import { EditorAutosave } from './controllers/autosave';
 import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
 import { ImageInsertion } from './controllers/imageInsertion';
-import { recordUsedColor } from '../core/colors/recentColors';
 import type { ClipboardImageItem } from './controllers/clipboardImages';
 import type { PhotoInfo } from './imageInsertion';
 import { NoteName } from './controllers/noteName';
@@ -55,10 +53,10 @@ import {
 } from './pdfImport';
 import type { ReadOnlyReason, SavingState } from './savingState';
 import { UndoRedo } from './undoRedo';
+import { EditorUndo } from './controllers/undo';
 import type { MemoCoordinator } from './memo/memoCoordinator';
 import { EditorMemos, type MemoOptionsRequest, type MemoWindowSnapshot } from './controllers/memos';
-import { EditorKeyboardAvoidance } from './keyboardAvoidance';
-import { textBoxInputProbe } from '../canvas/overlay/textBoxInputProbe';
+import { type EditorKeyboardAvoidance, keyboardAvoidanceFor } from './keyboardAvoidance';
 import type { MemoPointerInput } from './memo/memoPointerInput';
 import type { Offset } from '../core/geometry/offset';
 
@@ -132,6 +130,8 @@ export class EditorState {
   /** The open note as a package or a PDF, saved or shared. */
   readonly exports: NoteExports;
   readonly undoRedo: UndoRedo;
+  /** Undo and redo as the user asks for them (held back, text committed first). */
+  readonly undoSteps: EditorUndo;
   /** The band tools: choosing them, the insert's mode and height, the way back to the pen. */
   readonly regionTools: EditorRegionTools;
   /** Band edits of a raster note; undefined where the services bring their own queue. */
@@ -188,7 +188,9 @@ export class EditorState {
     });
     this.memoCoordinator = this.editorMemos.coordinator;
     this.memoPointer = this.editorMemos.pointer;
-    this.keyboardAvoidance = this.makeKeyboardAvoidance();
+    const keyboard = keyboardAvoidanceFor(kernel);
+    this.keyboardAvoidance = keyboard.avoidance;
+    if (keyboard.metrics) this.held.add(keyboard.metrics);
     this.tools.addToolModeListener((id) => this.memoCoordinator.setToolMode(id));
     this.images = new EditorImages(kernel);
     this.pageEdits = new PageEdits(kernel);
@@ -196,9 +198,7 @@ export class EditorState {
     this.penInput = new EditorPenInput(kernel, this.tools, this.undoRedo, () =>
       services.clock.now(),
     );
-    this.selectionActions = new SelectionActions(kernel, this.tools, (color) =>
-      this.updateColorBar(color),
-    );
+    this.selectionActions = new SelectionActions(kernel, this.tools);
     this.drawGestures = new EditorDrawGestures(
       kernel,
       this.tools,
@@ -221,7 +221,7 @@ export class EditorState {
       bindImage: (image) => this.images.bindImage(image),
       saveToFile: (options) => this.autosave.saveToFile(options),
     });
-    this.undoRedo = new UndoRedo(kernel);
+    this.undoSteps = new EditorUndo(kernel, this.undoRedo, this.memoCoordinator);
     this.exports = new NoteExports(kernel, () => this.session.currentPageIndex);
     this.imageInsertion = new ImageInsertion(kernel, this.tools, {
       currentPageIndex: () => this.session.currentPageIndex,
@@ -586,24 +586,6 @@ export class EditorState {
     this.keyboardAvoidance.reset();
   }
 
-  private makeKeyboardAvoidance(): EditorKeyboardAvoidance {
-    const kernel = this.kernel;
-    const screen = kernel.services.screenInsets;
-    const avoidance = new EditorKeyboardAvoidance(
-      {
-        layers: kernel.layers,
-        transform: () => kernel.viewport?.transform ?? null,
-        setTransform: (m) => kernel.viewport?.setTransform(m),
-        metrics: () => screen?.read() ?? null,
-        afterNextFrame: (cb) => kernel.services.afterNextFrame(cb),
-        mounted: () => !kernel.isDisposed,
-      },
-      textBoxInputProbe,
-    );
-    if (screen) this.held.add(screen.onChange(() => avoidance.didChangeMetrics()));
-    return avoidance;
-  }
-
   /**
    * Closes the note. Text being typed is committed first; then the editor counts as closed,
    * its timers stop and the closing save starts (a running import is waited for, so the
@@ -643,7 +625,7 @@ export class EditorState {
     kernel.layers.dispose();
     this.editorMemos.dispose();
     this.session.stopFollowingPage();
-    notifyPenPreferences(kernel.services);
+    this.tools.notifyPenPreferences();
   }
 
   // ----- autosave -----
@@ -798,8 +780,7 @@ export class EditorState {
 
   /** Records a chosen colour in the colour bar's recent colours (pinned and preset rules kept). */
   updateColorBar(color: number): void {
-    const prefs = this.kernel.services.colorBarPrefs;
-    if (prefs) recordUsedColor(prefs, color, log);
+    this.selectionActions.updateColorBar(color);
   }
 
   /** Hides or shows the strokes of a page. */
@@ -863,12 +844,7 @@ export class EditorState {
 
   // ----- pen input -----
 
-  readonly onPenSampleStart = (sample: PenSample): void => {
-    if (this.kernel.canEdit(['readOnly', 'importInProgress', 'notLoaded', 'swapping'])) return;
-    // Drawing ends the selection of whichever image was selected.
-    this.kernel.services.tools.imageActivation.deactivateAll();
-    this.penInput.onPenSampleStart(sample);
-  };
+  readonly onPenSampleStart = (sample: PenSample): void => this.penInput.onPenSampleStart(sample);
 
   readonly onPenSampleUpdate = (sample: PenSample): void => this.penInput.onPenSampleUpdate(sample);
 
@@ -923,26 +899,11 @@ export class EditorState {
 
   /** Undoes the newest change (or applies the inverse of `item`, leaving the stacks alone). */
   undo(item?: EditorHistoryItem): void {
-    const kernel = this.kernel;
-    if (kernel.canEdit(['readOnly', 'importInProgress', 'swapping'])) return;
-    // Text being typed is a change of its own, undone first.
-    if (!item) this.commitTextEditingOfFocusedSurface();
-    this.undoRedo.undo(item);
-    kernel.layers.updatePages(kernel.note.pages);
+    this.undoSteps.undo(item);
   }
 
   redo(): void {
-    const kernel = this.kernel;
-    if (kernel.canEdit(['readOnly', 'importInProgress', 'swapping'])) return;
-    this.commitTextEditingOfFocusedSurface();
-    this.undoRedo.redo();
-    kernel.layers.updatePages(kernel.note.pages);
-  }
-
-  private commitTextEditingOfFocusedSurface(): void {
-    const memo = this.kernel.focusedMemo;
-    if (memo) this.memoCoordinator.commitMemoEditingIfNeeded(memo);
-    else this.kernel.layers.commitEditingIfNeeded();
+    this.undoSteps.redo();
   }
 
   /** Records a change of the note and schedules its save. */
@@ -958,12 +919,7 @@ export class EditorState {
     to: number,
     { recordHistory = true }: { recordHistory?: boolean } = {},
   ): void {
-    const kernel = this.kernel;
-    if (kernel.canEdit(['importInProgress', 'swapping'])) return;
-    if (!kernel.pages.movePage(from, to)) return;
-    if (recordHistory)
-      kernel.changed(historyItem({ type: 'reorderPage', pageIndex: from, toPageIndex: to }));
-    else kernel.rebuild();
+    this.pageEdits.reorderPage(from, to, { recordHistory });
   }
 
   // ----- images -----
@@ -1128,20 +1084,5 @@ export class EditorState {
   /** The note as a PDF to the share sheet. */
   exportAsPdf(isShown?: IsShown): Promise<void> {
     return this.exports.exportAsPdf(isShown);
-  }
-}
-
-/** The pens' stroke options are written back once more as the editor closes. */
-function notifyPenPreferences(services: EditorServices): void {
-  const prefs = services.tools.env.prefs;
-  for (const entry of [
-    prefs.lastFountainPenProperties,
-    prefs.lastBallpointPenProperties,
-    prefs.lastHighlighterProperties,
-    prefs.lastPencilProperties,
-    prefs.lastShapePenProperties,
-  ]) {
-    const notifiable = entry as { notify?: () => void };
-    notifiable.notify?.();
   }
 }

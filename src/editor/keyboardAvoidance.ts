@@ -2,6 +2,9 @@ import { Rect } from '../core/geometry/offset';
 import type { Matrix4 } from '../canvas/geometry/matrix4';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
 import type { RichTextController } from '../canvas/overlay/richTextController';
+import { textBoxInputProbe } from '../canvas/overlay/textBoxInputProbe';
+import type { Disposable } from '../core/base/notifier';
+import type { EditorKernel } from './editorKernel';
 
 /** The input of one step of keyboard avoidance, made by the editor. */
 export interface KeyboardAvoidanceFrame {
@@ -311,4 +314,28 @@ export class EditorKeyboardAvoidance {
     this.host.layers.removeListener(this.onLayers);
     this.coordinator.onEditingIdChanged();
   }
+}
+
+/**
+ * The open note's keyboard avoidance: over its text-box layers and page column, following the
+ * screen's keyboard metrics (the returned subscription ends that).
+ */
+export function keyboardAvoidanceFor(kernel: EditorKernel): {
+  readonly avoidance: EditorKeyboardAvoidance;
+  readonly metrics: Disposable | undefined;
+} {
+  const screen = kernel.services.screenInsets;
+  const avoidance = new EditorKeyboardAvoidance(
+    {
+      layers: kernel.layers,
+      transform: () => kernel.viewport?.transform ?? null,
+      setTransform: (m) => kernel.viewport?.setTransform(m),
+      metrics: () => screen?.read() ?? null,
+      afterNextFrame: (cb) => kernel.services.afterNextFrame(cb),
+      mounted: () => !kernel.isDisposed,
+    },
+    textBoxInputProbe,
+  );
+  const metrics = screen?.onChange(() => avoidance.didChangeMetrics());
+  return { avoidance, metrics };
 }

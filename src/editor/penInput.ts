@@ -94,8 +94,11 @@ export class EditorPenInput {
 
   onPenSampleStart(sample: PenSample): void {
     const kernel = this.kernel;
+    if (kernel.canEdit(['readOnly', 'importInProgress', 'notLoaded', 'swapping'])) return;
+    // Drawing ends the selection of whichever image was selected.
+    kernel.services.tools.imageActivation.deactivateAll();
     const editorTool = this.sampleTool();
-    if (!editorTool || kernel.canEdit(['readOnly'])) return;
+    if (!editorTool) return;
     if (!sample.isStylus && !kernel.services.inputPrefs.editorFingerDrawing.value) return;
     const tool = this.tools.currentTool;
     this.tools.stylusHovering = false;

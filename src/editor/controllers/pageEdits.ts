@@ -22,6 +22,20 @@ export class PageEdits {
     return Number.isInteger(index) && index >= 0 && index < this.kernel.note.pages.length;
   }
 
+  /** Moves a page; recorded for undo unless undo or redo is doing it. */
+  reorderPage(
+    from: number,
+    to: number,
+    { recordHistory = true }: { recordHistory?: boolean } = {},
+  ): void {
+    const kernel = this.kernel;
+    if (kernel.canEdit(['importInProgress', 'swapping'])) return;
+    if (!kernel.pages.movePage(from, to)) return;
+    if (recordHistory)
+      kernel.changed(historyItem({ type: 'reorderPage', pageIndex: from, toPageIndex: to }));
+    else kernel.rebuild();
+  }
+
   /** Inserts a blank page of the default size behind page `index`; answers its index, or null. */
   insertPageAfter(index: number): number | null {
     if (this.refused()) return null;

@@ -145,7 +145,7 @@ describe('choosing a colour', () => {
   it('a highlighter keeps its own opacity; a pen takes the colour as it is; the colour bar hears first', async () => {
     const { state } = await withSelection();
     const heard: number[] = [];
-    state.updateColorBar = (c) => void heard.push(c);
+    state.selectionActions.updateColorBar = (c) => void heard.push(c);
     state.setTool(runtime.tools.highlighter);
     state.setColor(0xff112233);
     expect(runtime.tools.highlighter.color).toBe(0x64112233);

@@ -7,6 +7,10 @@ import { Select } from '../../core/note/tools/select';
 import type { EditorKernel } from '../editorKernel';
 import { prepareImagesForHistory } from '../tools/dragTools';
 import type { EditorTools } from './tools';
+import { recordUsedColor } from '../../core/colors/recentColors';
+import { Logger } from '../../core/log/logger';
+
+const log = Logger.get('EditorState');
 
 /** Where a duplicate lands: 25 right and 25 up of what it copies, in page units. */
 export const DUPLICATE_OFFSET: Offset = { x: 25, y: -25 };
@@ -41,9 +45,13 @@ export class SelectionActions {
   constructor(
     private readonly kernel: EditorKernel,
     private readonly tools: EditorTools,
-    /** The colour bar keeps its recent colours; called first with every colour chosen. */
-    private readonly updateColorBar: (color: number) => void,
   ) {}
+
+  /** Records a chosen colour in the colour bar's recent colours (pinned and preset rules kept). */
+  updateColorBar(color: number): void {
+    const prefs = this.kernel.services.colorBarPrefs;
+    if (prefs) recordUsedColor(prefs, color, log);
+  }
 
   /** The complete selection when the lasso is the current tool and the note may change. */
   private selection(): Select<EditorImage> | null {

@@ -126,6 +126,21 @@ export class EditorTools extends EditorPart<ToolsSnapshot> implements EditorTool
     this.eraserCursor.value = null;
   }
 
+  /** The pens' stroke options are written back once more (as the editor closes). */
+  notifyPenPreferences(): void {
+    const prefs = this.kernel.services.tools.env.prefs;
+    for (const entry of [
+      prefs.lastFountainPenProperties,
+      prefs.lastBallpointPenProperties,
+      prefs.lastHighlighterProperties,
+      prefs.lastPencilProperties,
+      prefs.lastShapePenProperties,
+    ]) {
+      const notifiable = entry as { notify?: () => void };
+      notifiable.notify?.();
+    }
+  }
+
   dispose(): void {
     this.eraserCursor.dispose();
     this.toolModeListeners.clear();
