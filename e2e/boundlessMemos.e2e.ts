@@ -3,20 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import {
-  decodeNote,
-  editUrl,
-  editorReady,
-  getFile,
-  openApp,
-  putFile,
-  saveNow,
-} from './editorScreenKit';
-import { penEvent, type Session } from './harness';
+import { editUrl, editorReady, putFile, saveNow, mainFile, savedNote } from './editorScreenKit';
+import { openApp, penEvent, type Session } from './harness';
 
 const BASE = '/Desk/_board#3/_board#3';
 
@@ -26,21 +14,11 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function plainNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
-}
+const plainNote = () => mainFile(BASE, [new EditorPage()]);
 
 const memoWindow = (page: Page) => page.locator('[data-memo-window]');
 const board = (page: Page) => page.locator('[data-boundless-memo]');
 const zoomLine = (page: Page) => page.locator('.memo-board-hint-zoom');
-
-async function savedNote(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-}
 
 /** The window's hint toggle, pressed when it is not. */
 async function showHint(page: Page) {
@@ -111,7 +89,7 @@ describe('boundless memos', () => {
       { x: b.x + b.width * 0.2, y: b.y + b.height * 0.6 },
       { x: b.x + b.width * 0.8, y: b.y + b.height * 0.62 },
     );
-    let note = await savedNote(page);
+    let note = await savedNote(page, BASE);
     expect(note.memos).toHaveLength(1);
     expect(note.memos[0]!.isInfinite).toBe(true);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
@@ -130,10 +108,10 @@ describe('boundless memos', () => {
       { x: b.x + b.width * 0.5, y: b.y + b.height * 0.3 },
       { x: b.x + b.width * 0.5, y: b.y + b.height * 0.95 },
     );
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
     await page.keyboard.press('Control+z');
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(2);
     const view = { offset: note.memos[0]!.viewOffset, scale: note.memos[0]!.viewScale };
     expect(view.scale).toBeGreaterThan(1.2);
@@ -155,7 +133,7 @@ describe('boundless memos', () => {
     await board(page).waitFor();
     await showHint(page);
     await expect.poll(() => zoomLine(page).textContent()).toBe(line);
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(2);
     expect(note.memos[0]!.viewScale).toBeCloseTo(view.scale, 9);
     expect(note.memos[0]!.viewOffset.x).toBeCloseTo(view.offset.x, 6);

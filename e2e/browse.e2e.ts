@@ -7,17 +7,16 @@ import {
   writeTestNote,
 } from '../src/testing/browseTestKit';
 import { encodeUtf8 } from '../src/core/base/utf8';
-import { appUrl, openSession, type Session } from './harness';
-import { callBed, openBed } from './beds';
 import {
-  acceptConsent,
-  base,
-  buildDataFiles,
-  ID,
+  appUrl,
   openApp,
-  seedDataDirectory,
-  solidPng,
-} from './browseSeed';
+  openSession,
+  seedFeatureConfig,
+  seedPreference,
+  type Session,
+} from './harness';
+import { callBed, openBed } from './beds';
+import { base, buildDataFiles, ID, openLibrary, seedDataDirectory, solidPng } from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
 
 const N = testServices().note;
@@ -53,7 +52,7 @@ describe('the Notes tab on a tablet', () => {
   it('lists folders and notes with their counts, and walks into a folder and back', async () => {
     s = await openSession({ viewport: { width: 1024, height: 768 } });
     const { page } = s;
-    await openApp(page, await library(), { ribbons: [`${ID(1)}|red`], byName: true });
+    await openLibrary(page, await library(), { ribbons: [`${ID(1)}|red`], byName: true });
     await page.getByTestId('folders-card-count').getByText('2 total').waitFor();
     await page.getByTestId('notes-card-count').getByText('2 items').waitFor();
     await page.getByText('Minutes').waitFor();
@@ -119,7 +118,7 @@ describe('the Notes tab on a tablet', () => {
           name: `Note ${String(i).padStart(2, '0')}`,
         });
     });
-    await openApp(page, files, { byName: true });
+    await openLibrary(page, files, { byName: true });
     await page.getByText('Note 01').waitFor();
     // Only the cards near the screen are built.
     expect(await cards(page).count()).toBeLessThan(40);
@@ -183,7 +182,7 @@ describe('the Notes tab on a tablet', () => {
       const files = await buildDataFiles(async (fileManager) => {
         await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Open me' });
       });
-      await openApp(page, files);
+      await openLibrary(page, files);
       await page.getByText('Open me').click();
       await page.waitForURL(/\/edit\?path=/);
       await page.locator(`[data-note-path="${base('/', ID(1))}"]`).waitFor();
@@ -212,7 +211,7 @@ describe('the Notes tab on a tablet', () => {
       await writeTestNote(fileManager, N, '/', { id: ID(8), name: 'Orphan', parent: -5n });
       void noteFileBytes;
     });
-    await openApp(page, files, { byName: true });
+    await openLibrary(page, files, { byName: true });
     await page.getByTestId('notes-card-count').getByText('6 items').waitFor();
     await page.getByText('From the future').waitFor();
     await page.getByText('Flat one').waitFor();
@@ -262,7 +261,7 @@ describe('scrolling the notes grid over a card title', () => {
   it('moves the grid under the wheel', async () => {
     s = await openSession({ viewport: { width: 1280, height: 800 } });
     const { page } = s;
-    await openApp(page, await manyNotes(), { byName: true });
+    await openLibrary(page, await manyNotes(), { byName: true });
     const title = page.getByTestId('note-card-title').first();
     await title.waitFor();
     const box = (await title.boundingBox())!;
@@ -278,7 +277,7 @@ describe('scrolling the notes grid over a card title', () => {
       isMobile: true,
     });
     const { page } = s;
-    await openApp(page, await manyNotes(), { byName: true });
+    await openLibrary(page, await manyNotes(), { byName: true });
     const title = page.getByTestId('note-card-title').first();
     await title.waitFor();
     const box = (await title.boundingBox())!;
@@ -308,7 +307,7 @@ describe('the Notes tab on a phone', () => {
       await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Keep me' });
       await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'Drop me' });
     });
-    await openApp(page, files, { byName: true });
+    await openLibrary(page, files, { byName: true });
     await page.getByText('Drop me').waitFor();
     // The cards take their order by name once every note is read.
     await page.locator('[data-testid="note-grid"][data-loading="false"]').waitFor();
@@ -349,7 +348,7 @@ describe('the Notes tab on a phone', () => {
       for (let n = 1; n <= 8; n++)
         await writeTestNote(fileManager, N, '/', { id: ID(n), name: `Note ${n}` });
     });
-    await openApp(page, files, { byName: true });
+    await openLibrary(page, files, { byName: true });
     await page.getByText('Note 1', { exact: true }).waitFor();
     await page.locator('[data-testid="note-grid"][data-loading="false"]').waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -385,30 +384,15 @@ describe('the Notes tab on a phone', () => {
   });
 
   it('turns the notes grid uniform when the remote flag and the setting are both on', async () => {
-    s = await openSession({
+    s = await openApp({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
+      serviceWorkers: 'allow',
     });
     const { page } = s;
-    await page.goto(appUrl('/'));
-    await acceptConsent(page);
-    await page.evaluate(() => {
-      const put = (k: string, v: unknown) =>
-        localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
-      put('simplifiedHomeLayout', { t: 'bool', v: true });
-      put('clientFeatureConfigCache', {
-        t: 'string',
-        v: JSON.stringify({
-          config: {
-            revision: 1,
-            ttlSeconds: 0,
-            features: { showSimplifiedHomeLayoutSetting: true },
-            capabilities: [],
-          },
-        }),
-      });
-    });
+    await seedPreference(page, 'simplifiedHomeLayout', { t: 'bool', v: true });
+    await seedFeatureConfig(page, { showSimplifiedHomeLayoutSetting: true });
     await seedDataDirectory(
       page,
       await buildDataFiles(async (fileManager) => {
@@ -427,7 +411,7 @@ describe('the Notes tab on a phone', () => {
       isMobile: true,
     });
     const { page } = s;
-    await openApp(page, []);
+    await openLibrary(page, []);
     await page.getByTestId('browse-welcome').waitFor();
     await page.getByText('Welcome to Sorvane').waitFor();
     expect(await page.getByTestId('folders-card-count').textContent()).toBe('0 total');

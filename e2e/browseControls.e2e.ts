@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
-import { base, buildDataFiles, ID, openApp } from './browseSeed';
+import { base, buildDataFiles, ID, openLibrary } from './browseSeed';
 
 const N = testServices().note;
 
@@ -49,7 +49,7 @@ describe('the Notes tab controls', () => {
   it('sorts from the menu with its marks, and keeps the order across a reload', async () => {
     s = await openSession({ viewport: { width: 1024, height: 768 } });
     const { page } = s;
-    await openApp(page, await library(), { ribbons });
+    await openLibrary(page, await library(), { ribbons });
     await page.getByTestId('note-card').nth(2).waitFor();
 
     const sortButton = page.getByTestId('note-sort-button');
@@ -94,7 +94,7 @@ describe('the Notes tab controls', () => {
       isMobile: true,
     });
     const { page } = s;
-    await openApp(page, await library(), { ribbons, byName: true });
+    await openLibrary(page, await library(), { ribbons, byName: true });
     await page.getByTestId('note-card').nth(2).waitFor();
 
     // Each key narrows the grid before the next one is typed.
@@ -178,7 +178,7 @@ describe('the Notes tab controls', () => {
   it('sets a ribbon for the selected notes and undoes it', async () => {
     s = await openSession({ viewport: { width: 1024, height: 768 } });
     const { page } = s;
-    await openApp(page, await library(), { ribbons, byName: true });
+    await openLibrary(page, await library(), { ribbons, byName: true });
     await page.getByTestId('note-card').nth(2).waitFor();
     const card = (n: number) => page.locator(`[data-note-path="${base('/', ID(n))}"]`);
     const ribbonOf = (n: number) =>
@@ -258,7 +258,7 @@ describe('the sequence view', () => {
   it('shows the trees with expand and collapse, selects and opens rows, and keeps the mode', async () => {
     s = await openSession({ viewport: { width: 1024, height: 900 } });
     const { page } = s;
-    await openApp(page, await tree(), { ribbons: [`${ID(3)}|red`], byName: true });
+    await openLibrary(page, await tree(), { ribbons: [`${ID(3)}|red`], byName: true });
     await page.getByTestId('note-card').nth(5).waitFor();
     await page.getByTestId('view-mode-sequence').click();
     await page.getByTestId('sequence-content').waitFor();
@@ -347,7 +347,7 @@ describe('the sequence view', () => {
       isMobile: true,
     });
     const { page } = s;
-    await openApp(page, await tree(), { byName: true });
+    await openLibrary(page, await tree(), { byName: true });
     await page.getByTestId('note-card').nth(1).waitFor();
     await page.getByTestId('view-mode-sequence').tap();
     await page.getByTestId('sequence-content').waitFor();
@@ -399,7 +399,7 @@ describe('the sequence view', () => {
     s = await openSession({ viewport: { width: 1024, height: 900 }, acceptDownloads: true });
     const { page } = s;
     await s.context.addInitScript(fakeSaveDialog);
-    await openApp(page, await tree(), {
+    await openLibrary(page, await tree(), {
       byName: true,
       features: { showSequencePackageSaveButton: true, showSequencePackageShareButton: true },
     });
@@ -472,7 +472,7 @@ describe('the sequence view', () => {
       acceptDownloads: true,
     });
     const { page } = s;
-    await openApp(page, await tree(), {
+    await openLibrary(page, await tree(), {
       byName: true,
       features: { showSequencePackageSaveButton: false, showSequencePackageShareButton: true },
     });
@@ -492,7 +492,7 @@ describe('the sequence view', () => {
   it('with both flags off the toolbar holds only its title and count', async () => {
     s = await openSession({ viewport: { width: 1024, height: 900 } });
     const { page } = s;
-    await openApp(page, await tree(), {
+    await openLibrary(page, await tree(), {
       byName: true,
       features: { showSequencePackageSaveButton: false, showSequencePackageShareButton: false },
     });

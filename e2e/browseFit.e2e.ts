@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { writeTestNote } from '../src/testing/browseTestKit';
 import { appUrl, openSession, type Session } from './harness';
-import { base, buildDataFiles, ID, openApp, type DataFiles } from './browseSeed';
+import { base, buildDataFiles, ID, openLibrary, type DataFiles } from './browseSeed';
 import { testServices } from '../src/platform/fake/testServices';
 
 /** The Notes tab's screens as they fit a phone (touch) and a wide window (mouse). */
@@ -27,7 +27,7 @@ async function open(size: Size, files: DataFiles, path = '/home/browse'): Promis
     ...(size.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const { page } = s;
-  await openApp(page, files, { byName: true });
+  await openLibrary(page, files, { byName: true });
   // The texts the fault was seen with.
   await page.evaluate(() =>
     localStorage.setItem('vozuduz.locale', JSON.stringify({ t: 'string', v: 'zh-Hans-CN' })),

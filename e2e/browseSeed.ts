@@ -3,13 +3,13 @@
  * system (in the test's Node process) and copies them byte for byte into the
  * page's Origin Private File System, where the app's data directory lives.
  */
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import type { FileManager } from '../src/core/storage/fileManager';
 import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import { joinPath } from '../src/platform/ports/fileSystem';
-import { appUrl } from './harness';
+import { acceptConsent, appUrl, press, seedFeatureConfig } from './harness';
 
 /** Files as [data path, bytes]; a folder as [data path, null], so empty folders come along. */
 export type DataFiles = [string, number[] | null][];
@@ -70,15 +70,8 @@ export const ID = (n: number) => (BigInt(n) << 22n) | 3n;
 export const base = (folder: string, id: bigint) =>
   `${folder === '/' ? '' : folder}/_note#${id}/_note#${id}`;
 
-export async function acceptConsent(page: Page) {
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
-}
-
 /** Opens the app in English with the given data directory, ribbon list and cached remote flags. */
-export async function openApp(
+export async function openLibrary(
   page: Page,
   files: DataFiles,
   options: { ribbons?: string[]; byName?: boolean; features?: Record<string, boolean> } = {},
@@ -86,16 +79,10 @@ export async function openApp(
   await page.goto(appUrl('/'));
   await acceptConsent(page);
   await page.evaluate(
-    ([ribbons, byName, features]) => {
+    ([ribbons, byName]) => {
       const put = (k: string, v: unknown) =>
         localStorage.setItem(`vozuduz.${k}`, JSON.stringify(v));
       put('locale', { t: 'string', v: 'en' });
-      // The shared fake backend refuses the remote configuration, so the cached one holds.
-      if (features)
-        put('clientFeatureConfigCache', {
-          t: 'string',
-          v: JSON.stringify({ config: { revision: 1, ttlSeconds: 0, features, capabilities: [] } }),
-        });
       if (ribbons) put('noteRibbonColors', { t: 'stringList', v: ribbons });
       if (byName) {
         // Sorted by name, A to Z.
@@ -103,8 +90,9 @@ export async function openApp(
         put('browseSortDirection', { t: 'int', v: 0 });
       }
     },
-    [options.ribbons, options.byName, options.features] as const,
+    [options.ribbons, options.byName] as const,
   );
+  if (options.features) await seedFeatureConfig(page, options.features);
   await seedDataDirectory(page, files);
   await page.goto(appUrl('/home/browse'));
   await page.getByTestId('browse-page').waitFor();
@@ -119,3 +107,15 @@ export const noteCard = (page: Page, title: string) =>
 /** The folder card of the folder named `name`. */
 export const folderCard = (page: Page, name: string) =>
   page.locator(`[data-testid="folder-card"][data-folder="${name}"]`);
+
+/** Imports a file with the Notes tab's "+" dial, tapped on a touch screen or clicked. */
+export async function importWithPlus(
+  page: Page,
+  files: Parameters<FileChooser['setFiles']>[0],
+  touch = false,
+): Promise<void> {
+  await press(page.getByTestId('new-note-fab'), touch);
+  const chooser = page.waitForEvent('filechooser');
+  await press(page.getByTestId('dial-import-note'), touch);
+  await (await chooser).setFiles(files);
+}

@@ -2,7 +2,7 @@
 // with Ctrl+V, a refused picture named in the message, an SVG that carries scripts drawn as a
 // picture only, an image duplicated from its button and undone, a crop that undo keeps.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { Rect } from '../src/core/geometry/offset';
 import { MemoryImage } from '../src/core/note/assets/assetSource';
@@ -11,17 +11,8 @@ import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { noteWith } from '../src/testing/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
-import {
-  decodeNote,
-  editUrl,
-  editorReady,
-  getFile,
-  noteFiles,
-  openApp,
-  putFiles,
-  saveNow,
-} from './editorScreenKit';
-import { seedPreference, type Session } from './harness';
+import { editUrl, editorReady, noteFiles, putFiles, savedNote } from './editorScreenKit';
+import { openApp, seedPreference, type Session, touchTap } from './harness';
 
 const BASE = '/Album/_note#82/_note#82';
 
@@ -60,11 +51,6 @@ async function fixtureFiles(withImage: boolean): Promise<Map<string, Uint8Array>
   return noteFiles(noteWith(runtime.note, BASE, [page, new EditorPage()]));
 }
 
-async function saved(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-}
-
 async function openNote(withImage: boolean, permissions: string[] = []): Promise<Page> {
   s = await openApp();
   const { page } = s;
@@ -92,13 +78,6 @@ async function pasteFile(page: Page, bytes: number[], type: string, name = ''): 
   );
 }
 
-function touchTap(cdp: CDPSession, x: number, y: number) {
-  const point = { x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
-  return cdp
-    .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
-}
-
 describe('pasting and duplicating images in the editor', () => {
   it('pastes a PNG the clipboard holds with Ctrl+V onto the page', async () => {
     const page = await openNote(false, ['clipboard-read', 'clipboard-write']);
@@ -110,7 +89,7 @@ describe('pasting and duplicating images in the editor', () => {
     await page.locator('[data-editor-page="0"]').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+V');
     await expect.poll(() => images(page).count()).toBe(1);
-    const note = await saved(page);
+    const note = await savedNote(page, BASE);
     const image = note.pages[0]!.images[0]!;
     expect(image.dstRect.width).toBeCloseTo(250);
     expect(image.dstRect.height).toBeCloseTo(187.5);
@@ -158,14 +137,14 @@ describe('pasting and duplicating images in the editor', () => {
     await touchTap(cdp, body.x + body.width / 2, body.y + body.height / 2);
     await page.locator('[data-handle="duplicate"]').click();
     await expect.poll(() => images(page).count()).toBe(2);
-    let note = await saved(page);
+    let note = await savedNote(page, BASE);
     const [source, copy] = note.pages[0]!.images;
     expect(copy!.id).not.toBe(source!.id);
     expect(copy!.zIndex).toBeGreaterThan(source!.zIndex);
     expect([copy!.dstRect.left, copy!.dstRect.top]).toEqual([125, 75]);
     await page.keyboard.press('Control+Z');
     await expect.poll(() => images(page).count()).toBe(1);
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.images.map((i) => i.id)).toEqual([source!.id]);
 
     // Crop the source to its right half; undo does not take the crop back.
@@ -188,11 +167,11 @@ describe('pasting and duplicating images in the editor', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: '完成' }).click();
     await area.waitFor({ state: 'detached' });
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     const cropped = note.pages[0]!.images[0]!.srcRect;
     expect(cropped.left).toBeGreaterThan(30);
     await page.keyboard.press('Control+Z');
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.images[0]!.srcRect.left).toBeCloseTo(cropped.left);
   });
 });

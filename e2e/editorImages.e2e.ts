@@ -2,7 +2,7 @@
 // an image selected by touch, dragged with the mouse, turned with the pen, cropped in the crop
 // sheet and deleted; what the page saves is read back with storage's loader.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { Rect } from '../src/core/geometry/offset';
 import { MemoryImage } from '../src/core/note/assets/assetSource';
@@ -12,17 +12,8 @@ import { EditorPage } from '../src/core/note/page/editorPage';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { noteWith } from '../src/testing/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
-import {
-  decodeNote,
-  editUrl,
-  editorReady,
-  getFile,
-  noteFiles,
-  openApp,
-  putFiles,
-  saveNow,
-} from './editorScreenKit';
-import { penEvent, seedPreference, type Session } from './harness';
+import { editUrl, editorReady, noteFiles, putFiles, savedNote } from './editorScreenKit';
+import { openApp, penEvent, seedPreference, type Session, touchTap, centreOf } from './harness';
 
 const BASE = '/Album/_note#81/_note#81';
 
@@ -79,27 +70,10 @@ async function fixtureFiles(): Promise<Map<string, Uint8Array>> {
   return noteFiles(noteWith(runtime.note, BASE, [page, new EditorPage()]));
 }
 
-async function saved(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-}
-
-async function centreOf(page: Page, selector: string) {
-  const b = (await page.locator(selector).first().boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-
 /** Screen pixels per page unit of the first page. */
 async function pageScale(page: Page): Promise<number> {
   const card = (await page.locator('[data-editor-page="0"] > div').first().boundingBox())!;
   return card.width / 1000;
-}
-
-function touchTap(cdp: CDPSession, x: number, y: number) {
-  const point = { x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
-  return cdp
-    .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
 }
 
 describe('images and text boxes in the editor', () => {
@@ -125,7 +99,9 @@ describe('images and text boxes in the editor', () => {
     // A finger's tap selects it: its handles show.
     const move = page.locator('[data-handle="move"]');
     expect(await move.isVisible()).toBe(false);
-    const centre = await centreOf(page, '[data-editor-page="0"] [data-canvas-image] > div');
+    const centre = await centreOf(
+      page.locator('[data-editor-page="0"] [data-canvas-image] > div').first(),
+    );
     await touchTap(cdp, centre.x, centre.y);
     await move.waitFor();
 
@@ -134,15 +110,17 @@ describe('images and text boxes in the editor', () => {
     await page.mouse.down();
     await page.mouse.move(centre.x + 100 * scale, centre.y + 50 * scale, { steps: 20 });
     await page.mouse.up();
-    let note = await saved(page);
+    let note = await savedNote(page, BASE);
     let img = note.pages[0]!.images[0]!;
     expect(img.dstRect.left).toBeCloseTo(200, -1);
     expect(img.dstRect.top).toBeCloseTo(150, -1);
     expect(note.pages[0]!.strokes).toHaveLength(0);
 
     // The pen turns it a quarter round its centre with the turn handle, its size kept.
-    const handle = await centreOf(page, '[data-handle="rotate"]');
-    const c = await centreOf(page, '[data-editor-page="0"] [data-canvas-image] > div > div');
+    const handle = await centreOf(page.locator('[data-handle="rotate"]').first());
+    const c = await centreOf(
+      page.locator('[data-editor-page="0"] [data-canvas-image] > div > div').first(),
+    );
     const v = { x: handle.x - c.x, y: handle.y - c.y };
     await penEvent(cdp, 'mousePressed', handle.x, handle.y, 0.5);
     for (let k = 1; k <= 30; k++) {
@@ -157,15 +135,17 @@ describe('images and text boxes in the editor', () => {
     }
     const end = { x: c.x - v.y, y: c.y + v.x };
     await penEvent(cdp, 'mouseReleased', end.x, end.y, 0);
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     img = note.pages[0]!.images[0]!;
     expect(img.rotationRadians).toBeCloseTo(Math.PI / 2, 1);
     expect(img.dstRect.width).toBeCloseTo(300, -1);
     expect(note.pages[0]!.strokes).toHaveLength(0);
 
     // The same handle drawn straight out to half as far again scales it by 1.5, the turn kept.
-    const out = await centreOf(page, '[data-handle="rotate"]');
-    const mid = await centreOf(page, '[data-editor-page="0"] [data-canvas-image] > div > div');
+    const out = await centreOf(page.locator('[data-handle="rotate"]').first());
+    const mid = await centreOf(
+      page.locator('[data-editor-page="0"] [data-canvas-image] > div > div').first(),
+    );
     const w = { x: out.x - mid.x, y: out.y - mid.y };
     await penEvent(cdp, 'mousePressed', out.x, out.y, 0.5);
     for (let k = 1; k <= 20; k++)
@@ -177,7 +157,7 @@ describe('images and text boxes in the editor', () => {
         0.5,
       );
     await penEvent(cdp, 'mouseReleased', mid.x + w.x * 1.5, mid.y + w.y * 1.5, 0);
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     img = note.pages[0]!.images[0]!;
     expect(img.rotationRadians).toBeCloseTo(Math.PI / 2, 1);
     expect([img.dstRect.width, img.dstRect.height].map((n) => Math.round(n / 10) * 10)).toEqual([
@@ -189,14 +169,14 @@ describe('images and text boxes in the editor', () => {
     const area = page.locator('[data-crop-area]');
     await area.waitFor();
     const box = (await area.boundingBox())!;
-    const corner = await centreOf(page, '[data-crop-corner="topLeft"]');
+    const corner = await centreOf(page.locator('[data-crop-corner="topLeft"]').first());
     await page.mouse.move(corner.x, corner.y);
     await page.mouse.down();
     await page.mouse.move(corner.x + box.width / 2, corner.y + box.height / 2, { steps: 10 });
     await page.mouse.up();
     await page.getByRole('button', { name: '完成' }).click();
     await area.waitFor({ state: 'detached' });
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     const src = note.pages[0]!.images[0]!.srcRect;
     expect([src.left, src.top, src.width, src.height].map(Math.round)).toEqual([
       400, 300, 400, 300,
@@ -205,7 +185,7 @@ describe('images and text boxes in the editor', () => {
     // Deleted with its button, and saved without it.
     await page.locator('[data-handle="delete"]').click();
     await image.waitFor({ state: 'detached' });
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.images).toHaveLength(0);
     expect(note.pages[0]!.textBoxes.map((b) => b.id)).toEqual(['box-1']);
     expect(s.errors).toEqual([]);
@@ -231,7 +211,7 @@ describe('images and text boxes in the editor', () => {
     await page.keyboard.type('Hello');
     const beside = at(700, 400);
     await page.mouse.click(beside.x, beside.y);
-    let note = await saved(page);
+    let note = await savedNote(page, BASE);
     const made = note.pages[0]!.textBoxes.find((b) => b.id !== 'box-1')!;
     expect([made.rect.left, made.rect.top, made.rect.width]).toEqual([180, 460, 240]);
     expect(made.deltaJson.ops).toEqual([{ insert: 'Hello\n' }]);
@@ -242,7 +222,7 @@ describe('images and text boxes in the editor', () => {
     await expect.poll(() => madeBox.innerText()).not.toContain('Hello');
     await page.keyboard.press('Control+z');
     await expect.poll(() => boxes.count()).toBe(1);
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.textBoxes.map((b) => b.id)).toEqual(['box-1']);
     expect(s.errors).toEqual([]);
   });

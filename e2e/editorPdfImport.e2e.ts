@@ -7,16 +7,8 @@ import type { Page } from 'playwright-core';
 import type { PdfEditorImage } from '../src/core/note/images/pdfEditorImage';
 import { RoutePaths } from '../src/core/routes/routePaths';
 import { iccImagePdf, textPdf } from '../src/platform/fake/pdfFixtures';
-import {
-  decodeNote,
-  editorReady,
-  getFile,
-  listFiles,
-  openApp,
-  putFile,
-  saveNow,
-} from './editorScreenKit';
-import { appUrl, type Session } from './harness';
+import { decodeNote, editorReady, getFile, listFiles, putFile, saveNow } from './editorScreenKit';
+import { openApp, appUrl, type Session } from './harness';
 
 const BASE = '/Lectures/_note#91/_note#91';
 /** Where the app stages a file it was handed, outside the data directory. */

@@ -2,14 +2,9 @@
 // memory) and their files put into the page's Origin Private File System, then opened on
 // "/edit"; what the page writes is read back and decoded the same way.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { Stroke } from '../src/core/note/stroke/stroke';
 import { Pen } from '../src/core/note/tools/pen';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
 import { Whiteboard } from '../src/ui/home/whiteboard';
 import {
   decodeNote,
@@ -18,13 +13,16 @@ import {
   getFile,
   indicator,
   listFiles,
-  openApp,
   penStroke,
   putFile,
   saveNow,
+  mainFile,
+  watchIndicator,
+  indicatorStates,
+  oneStrokeNote,
 } from './editorScreenKit';
 import { cursiveM, drawByHand } from '../src/testing/handStrokeTestKit';
-import { appUrl, penEvent, seedPreference, type Session } from './harness';
+import { openApp, appUrl, penEvent, seedPreference, type Session } from './harness';
 
 const BASE = '/Trips/_note#77/_note#77';
 
@@ -35,21 +33,10 @@ afterEach(async () => {
 });
 
 /** The main file of a note made by storage: a 'Trip' with one stroke on its first page. */
-async function fixtureNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const mem = fs as MemoryFileSystem;
-  const runtime = testServices({ storage: fileManager });
-  const page = new EditorPage();
-  addStroke(page, 0);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
-  return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
-}
+const fixtureNote = () => oneStrokeNote(BASE, 2);
 
 /** A note whose first page holds one wide, straight pencil line at y = 300, from x = 200 to 800. */
 async function pencilNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const mem = fs as MemoryFileSystem;
-  const runtime = testServices({ storage: fileManager });
   const page = new EditorPage();
   const line = new Stroke(
     0xff202020,
@@ -62,31 +49,8 @@ async function pencilNote(): Promise<Uint8Array> {
   for (let x = 200; x <= 800; x += 10) line.addPoint({ x, y: 300 });
   line.options.isComplete = true;
   page.insertStroke(line);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page]));
-  return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
+  return mainFile(BASE, [page]);
 }
-
-/** Records every state the save indicator shows from now on. */
-async function watchIndicator(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { indicatorStates: string[] }).indicatorStates = seen;
-    const note = () => {
-      const v = document.querySelector('[data-saving-state]')?.getAttribute('data-saving-state');
-      if (v && seen.at(-1) !== v) seen.push(v);
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-saving-state'],
-    });
-    note();
-  });
-}
-
-const indicatorStates = (page: Page) =>
-  page.evaluate(() => (window as unknown as { indicatorStates: string[] }).indicatorStates);
 
 describe('the editor screen', () => {
   it('opens a note with its name and save indicator, draws with a pen, saves through all three states and keeps a rename across a reload', async () => {

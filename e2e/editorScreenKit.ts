@@ -1,15 +1,16 @@
-// What the browser tests of the editor screen share: a profile past the consent gate on the
-// built app, files put into and read from the page's Origin Private File System, notes made and
-// decoded with storage's own code (in this process, over memory), pen strokes and the save
-// indicator.
+// What the browser tests of the editor screen share: files put into and read from the page's
+// Origin Private File System, notes made and decoded with storage's own code (in this process,
+// over memory), pen strokes, the toolbar and the save indicator.
 import type { CDPSession, Page } from 'playwright-core';
 import { loadFromFilePath } from '../src/core/note/file/noteLoader';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { writeNote } from '../src/testing/editorTestKit';
+import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
+import { EditorPage } from '../src/core/note/page/editorPage';
+import type { NoteServices } from '../src/core/note/noteServices';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
-import { appUrl, openSession, penEvent, type Session } from './harness';
+import { appUrl, penEvent, seedPreference } from './harness';
 
 /** The app's data directory in the page's private file system. */
 export const APP_DATA = 'vozuduz';
@@ -116,22 +117,6 @@ export async function listFiles(page: Page, folder: string): Promise<Record<stri
   );
 }
 
-/** A profile past the consent gate, on the app's origin. */
-export async function openApp(): Promise<Session> {
-  // No service worker: its first activation reloads the page, which would cut a test's navigation short.
-  const session = await openSession({
-    viewport: { width: 1024, height: 768 },
-    serviceWorkers: 'block',
-  });
-  const { page } = session;
-  await page.goto(appUrl('/'));
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  return session;
-}
-
 export async function editorReady(page: Page, withPages = true): Promise<void> {
   await page.locator('[data-editor-phase="ready"]').waitFor();
   if (withPages) await page.locator('[data-editor-page="0"] canvas').first().waitFor();
@@ -155,3 +140,110 @@ export async function saveNow(page: Page): Promise<void> {
   if ((await waiting.count()) > 0) await waiting.click();
   await page.locator('[data-saving-state="saved"]').waitFor({ timeout: 15000 });
 }
+
+/** The saved note as the page wrote it, after saving at once. */
+export async function savedNote(page: Page, base: string): Promise<EditorCoreInfo> {
+  await saveNow(page);
+  return decodeNote(base, (await getFile(page, `${base}.zev4`))!);
+}
+
+/**
+ * The main file of a note of these pages, made by storage (in this process, over memory);
+ * `shape` names the note, adds its memos and the like before it is written.
+ */
+export async function mainFile(
+  base: string,
+  pages: EditorPage[],
+  shape?: (note: EditorCoreInfo, services: NoteServices) => void,
+): Promise<Uint8Array> {
+  const { storage: fileManager, fs } = await setUpStorage();
+  const runtime = testServices({ storage: fileManager });
+  const note = noteWith(runtime.note, base, pages);
+  shape?.(note, runtime.note);
+  await writeNote(fileManager, note);
+  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${base}.zev4`);
+}
+
+/** The main file of a note of `pages` pages with one stroke on the first, made by storage. */
+export function oneStrokeNote(base: string, pages = 1): Promise<Uint8Array> {
+  const list = Array.from({ length: pages }, () => new EditorPage());
+  addStroke(list[0]!, 0);
+  return mainFile(base, list);
+}
+
+/**
+ * Opens a note's file on the editor with its toolbar shown, finger drawing on or off; answers
+ * a CDP session for pen and touch input.
+ */
+export async function openWithToolbar(
+  page: Page,
+  base: string,
+  bytes: Uint8Array,
+  { fingerDrawing }: { fingerDrawing: boolean },
+): Promise<CDPSession> {
+  await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: fingerDrawing });
+  await putFile(page, `${base}.zev4`, bytes);
+  await page.goto(editUrl(base));
+  await editorReady(page);
+  await page.locator('[data-pro-toolbar]').waitFor();
+  return page.context().newCDPSession(page);
+}
+
+/**
+ * Records every state the save indicator shows from now on (read them with
+ * `indicatorStates`); `reloadOnSaving` reloads the page as a save starts.
+ */
+export async function watchIndicator(page: Page, { reloadOnSaving = false } = {}): Promise<void> {
+  await page.evaluate((reload) => {
+    const seen: string[] = [];
+    (window as unknown as { indicatorStates: string[] }).indicatorStates = seen;
+    const note = () => {
+      const v = document.querySelector('[data-saving-state]')?.getAttribute('data-saving-state');
+      if (!v || seen.at(-1) === v) return;
+      seen.push(v);
+      if (reload && v === 'saving') location.reload();
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-saving-state'],
+    });
+    note();
+  }, reloadOnSaving);
+}
+
+export const indicatorStates = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { indicatorStates: string[] }).indicatorStates);
+
+/** A toolbar control by its key. */
+export const toolbarButton = (page: Page, key: string) =>
+  page.locator(`[data-toolbar-button="${key}"]`);
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The screen point of a point of the first page, in page units. */
+export async function onPage(page: Page, p: Point): Promise<Point> {
+  const box = (await page.locator('[data-editor-page="0"]').boundingBox())!;
+  const scale = box.width / 1000;
+  return { x: box.x + p.x * scale, y: box.y + p.y * scale };
+}
+
+/** A pen stroke through the browser's own pen input along these screen points. */
+export async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void> {
+  const [first, ...rest] = points;
+  await penEvent(cdp, 'mousePressed', first!.x, first!.y, 0.5);
+  for (const p of rest) await penEvent(cdp, 'mouseMoved', p.x, p.y, 0.5);
+  const last = points[points.length - 1]!;
+  await penEvent(cdp, 'mouseReleased', last.x, last.y, 0);
+}
+
+/** `n` even steps from one point to another, both ends included. */
+export const steps = (from: Point, to: Point, n = 8): Point[] =>
+  Array.from({ length: n + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / n,
+    y: from.y + ((to.y - from.y) * i) / n,
+  }));

@@ -9,7 +9,7 @@ import {
   base,
   buildDataFiles,
   ID,
-  openApp,
+  openLibrary,
   type DataFiles,
   folderCard,
   noteCard,
@@ -72,7 +72,7 @@ describe('a folder rename cut short', () => {
   ] as const)('%s: the folder shows once, whole', async (_label, stage, kept, gone) => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(page, await cutShort(stage), { byName: true });
+    await openLibrary(page, await cutShort(stage), { byName: true });
     await folder(page, kept).getByText('2 notes').waitFor();
     expect(await folder(page, gone).count()).toBe(0);
     const files = await dataFiles(page);

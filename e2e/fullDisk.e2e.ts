@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { openSession, type Session } from './harness';
-import { buildDataFiles, ID, openApp, noteCard } from './browseSeed';
+import { buildDataFiles, ID, openLibrary, noteCard } from './browseSeed';
 
 const N = testServices().note;
 
@@ -32,7 +32,7 @@ describe('a full disk', () => {
   it('is worded by the copy dialog and by "+", which leave nothing behind', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(
+    await openLibrary(
       page,
       await buildDataFiles(async (fileManager) => {
         await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'Alpha' });

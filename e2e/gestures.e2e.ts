@@ -7,21 +7,18 @@ import { EditorPage } from '../src/core/note/page/editorPage';
 import { Stroke } from '../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
 import {
-  decodeNote,
-  editUrl,
-  editorReady,
-  getFile,
   indicator,
-  openApp,
-  putFile,
-  saveNow,
+  mainFile,
+  onPage,
+  penPath,
+  steps,
+  savedNote,
+  toolbarButton,
+  type Point,
+  openWithToolbar,
 } from './editorScreenKit';
-import { penEvent, seedPreference, type Session } from './harness';
+import { openApp, penEvent, type Session } from './harness';
 
 const BASE = '/Desk/_note#9/_note#9';
 
@@ -31,48 +28,18 @@ afterEach(async () => {
   s = undefined;
 });
 
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** A note of two pages: a line across (300, 300)–(500, 300) on the first and a text box below it. */
 async function fixture(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
   const page = new EditorPage();
   const line = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
   for (let k = 0; k <= 10; k++) line.addPoint({ x: 300 + k * 20, y: 300 });
   page.insertStroke(line);
   page.textBoxes.push(new TextBoxLayer('box', 0, Rect.fromLTWH(300, 700, 300, 120), 1));
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+  return mainFile(BASE, [page, new EditorPage()]);
 }
 
 async function openNote(page: Page, { fingerDrawing = true } = {}): Promise<CDPSession> {
-  await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: fingerDrawing });
-  await putFile(page, `${BASE}.zev4`, await fixture());
-  await page.goto(editUrl(BASE));
-  await editorReady(page);
-  await page.locator('[data-pro-toolbar]').waitFor();
-  return page.context().newCDPSession(page);
-}
-
-const button = (page: Page, key: string) => page.locator(`[data-toolbar-button="${key}"]`);
-
-/** The screen point of a point of page 0, in page units. */
-async function onPage(page: Page, p: Point): Promise<Point> {
-  const box = (await page.locator('[data-editor-page="0"]').boundingBox())!;
-  const scale = box.width / 1000;
-  return { x: box.x + p.x * scale, y: box.y + p.y * scale };
-}
-
-async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void> {
-  const [first, ...rest] = points;
-  await penEvent(cdp, 'mousePressed', first!.x, first!.y, 0.5);
-  for (const p of rest) await penEvent(cdp, 'mouseMoved', p.x, p.y, 0.5);
-  const last = points[points.length - 1]!;
-  await penEvent(cdp, 'mouseReleased', last.x, last.y, 0);
+  return openWithToolbar(page, BASE, await fixture(), { fingerDrawing });
 }
 
 const touch = (
@@ -92,24 +59,12 @@ async function fingerPath(cdp: CDPSession, points: readonly Point[]): Promise<vo
   await touch(cdp, 'touchEnd', []);
 }
 
-const steps = (from: Point, to: Point, n = 8): Point[] =>
-  Array.from({ length: n + 1 }, (_, i) => ({
-    x: from.x + ((to.x - from.x) * i) / n,
-    y: from.y + ((to.y - from.y) * i) / n,
-  }));
-
-/** The note as it is saved now. */
-async function saved(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-}
-
 const pageTop = async (page: Page) =>
   (await page.locator('[data-editor-page="0"]').boundingBox())!.y;
 
 /** Chooses a tool by its button and waits for the row it may open to settle the view. */
 async function choose(page: Page, key: string): Promise<void> {
-  await button(page, key).click();
+  await toolbarButton(page, key).click();
   await settled(page);
 }
 
@@ -151,7 +106,7 @@ describe('drawing gestures', () => {
     const from = await onPage(page, { x: 400, y: 300 });
     const to = await onPage(page, { x: 450, y: 340 });
     await penPath(cdp, steps(from, to));
-    const moved = await saved(page);
+    const moved = await savedNote(page, BASE);
     const [x, y] = [
       moved.pages[0]!.strokes[0]!.points[0]!.x,
       moved.pages[0]!.strokes[0]!.points[0]!.y,
@@ -159,7 +114,7 @@ describe('drawing gestures', () => {
     expect([Math.round(x), Math.round(y)]).toEqual([350, 340]);
 
     await page.keyboard.press('Control+z');
-    const back = await saved(page);
+    const back = await savedNote(page, BASE);
     const p0 = back.pages[0]!.strokes[0]!.points[0]!;
     expect([Math.round(p0.x), Math.round(p0.y)]).toEqual([300, 300]);
     expect(s.errors).toEqual([]);
@@ -175,7 +130,7 @@ describe('drawing gestures', () => {
     await fingerPath(cdp, steps(a, { x: a.x, y: a.y - 200 }));
     await expect.poll(() => pageTop(page)).toBeLessThan(top - 100);
     // Nothing was selected by the finger, so nothing moves with the pen's next press there.
-    const undo = button(page, 'undo');
+    const undo = toolbarButton(page, 'undo');
     expect(await undo.isDisabled()).toBe(true);
   });
 
@@ -195,7 +150,7 @@ describe('drawing gestures', () => {
     await page.waitForTimeout(3500);
     states.add(await indicator(page).getAttribute('data-saving-state'));
     expect([...states]).toEqual(['saved']);
-    expect(await button(page, 'undo').isDisabled()).toBe(true);
+    expect(await toolbarButton(page, 'undo').isDisabled()).toBe(true);
   });
 
   it('a second finger joining a finger stroke takes back only that stroke', async () => {
@@ -215,9 +170,9 @@ describe('drawing gestures', () => {
         { x: a.x + 300 + k * 10, y: a.y - 200, id: 2 },
       ]);
     await touch(cdp, 'touchEnd', []);
-    const note = await saved(page);
+    const note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes).toHaveLength(1);
-    expect(await button(page, 'undo').isDisabled()).toBe(true);
+    expect(await toolbarButton(page, 'undo').isDisabled()).toBe(true);
   });
 
   it('a pinch right after an unrelated change keeps the change', async () => {
@@ -240,7 +195,7 @@ describe('drawing gestures', () => {
         { x: a.x - 100 - k * 10, y: a.y + 150, id: 2 },
       ]);
     await touch(cdp, 'touchEnd', []);
-    const note = await saved(page);
+    const note = await savedNote(page, BASE);
     expect(note.pages).toHaveLength(3);
     expect(note.pages[0]!.strokes).toHaveLength(1);
   });

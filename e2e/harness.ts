@@ -180,6 +180,12 @@ export async function settledBox(
   return last;
 }
 
+/** The centre of the element's box, in the window. */
+export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const b = (await target.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
 /** Seeds a preference the way the app stores it in localStorage (the page must be on the app). */
 export async function seedPreference(page: Page, key: string, envelope: unknown): Promise<void> {
   await page.evaluate(([k, v]) => localStorage.setItem(`vozuduz.${k}`, v), [
@@ -206,4 +212,95 @@ export function penEvent(
     pointerType: 'pen',
     force,
   });
+}
+
+/** Ticks the consent dialog's box and agrees: what a fresh profile does first. */
+export async function acceptConsent(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+  await dialog.waitFor();
+  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * A fresh profile past the consent gate, on the app's origin (1024 by 768 unless the options
+ * say otherwise). No service worker unless asked for: its first activation reloads the page,
+ * which would cut a test's navigation short.
+ */
+export async function openApp(options: Parameters<typeof openSession>[0] = {}): Promise<Session> {
+  const session = await openSession({
+    viewport: { width: 1024, height: 768 },
+    serviceWorkers: 'block',
+    ...options,
+  });
+  await session.page.goto(appUrl('/'));
+  await acceptConsent(session.page);
+  return session;
+}
+
+/**
+ * Seeds the cached remote feature configuration (the page must be on the app): the shared
+ * fake backend refuses the remote one, so the cached one holds.
+ */
+export function seedFeatureConfig(
+  page: Page,
+  features: Record<string, boolean>,
+  capabilities: readonly string[] = [],
+): Promise<void> {
+  return seedPreference(page, 'clientFeatureConfigCache', {
+    t: 'string',
+    v: JSON.stringify({ config: { revision: 1, ttlSeconds: 0, features, capabilities } }),
+  });
+}
+
+/** Taps on a touch screen, clicks elsewhere: what the user of that device does. */
+export const press = (target: Locator, touch: boolean): Promise<void> =>
+  touch ? target.tap() : target.click();
+
+/** A short tap of one finger through CDP. */
+export async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const point = { x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the service worker controls the page, its precache filled. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+        once: true,
+      }),
+    );
+  });
+}
+
+/** What the system share sheet does: a multipart POST navigation to the manifest's action. */
+export async function shareFile(
+  page: Page,
+  name: string,
+  type: string,
+  bytes: readonly number[],
+): Promise<void> {
+  await page.evaluate(
+    ([n, t, data]) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = '/share-target';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'files';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(data)], n, { type: t }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    [name, type, bytes] as const,
+  );
 }

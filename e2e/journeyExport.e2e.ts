@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocale } from '../src/core/i18n/appLocale';
 import { Rect } from '../src/core/geometry/offset';
 import { MemoryImage } from '../src/core/note/assets/assetSource';
 import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
@@ -12,10 +11,18 @@ import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { readPdfBack } from '../src/platform/fake/pdfReadBack';
 import { testServices } from '../src/platform/fake/testServices';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import { base, buildDataFiles, ID, noteCard, seedDataDirectory, solidPng } from './browseSeed';
+import {
+  base,
+  buildDataFiles,
+  ID,
+  noteCard,
+  seedDataDirectory,
+  solidPng,
+  importWithPlus,
+} from './browseSeed';
 import { decodeNote, editorReady, getFile, listFiles } from './editorScreenKit';
-import { appUrl, openSession, seedPreference, type Session } from './harness';
-import { seedConsent } from './onlineSeeds';
+import { appUrl, type Session, press } from './harness';
+import { JOURNEY_CASES, openJourney } from './journeyKit';
 
 /*
  * A note's way out of the app and back, on a phone and on a tablet, in Simplified Chinese
@@ -30,12 +37,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 const NOTE_ID = ID(7);
 const BASE = base('/', NOTE_ID);
-
-const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click());
 
 /** A note of two pages: ink, a picture and a text box on the first, ink on the second. */
 async function library() {
@@ -152,28 +155,16 @@ async function select(page: Page, cdp: CDPSession, card: Locator, touch: boolean
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-describe.each([
-  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
-  ['a phone', 'English', PHONE, AppLocale.en],
-  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
-  ['a tablet', 'English', TABLET, AppLocale.en],
-])('export and back, on %s in %s', (_, __, viewport, locale) => {
+describe.each(JOURNEY_CASES)('export and back, on %s in %s', (_, __, viewport, locale) => {
   it('exports a note from the Notes footer as PDF and as a package, deletes it, and imports the package back whole', async () => {
     await locale.build();
-    const touch = viewport === PHONE;
-    s = await openSession({
-      viewport,
-      hasTouch: touch,
-      isMobile: touch,
+    const { session, touch } = await openJourney(viewport, locale, {
       serviceWorkers: 'block',
       acceptDownloads: true,
     });
+    s = session;
     const { page } = s;
     await s.context.addInitScript(fakeSaveDialog);
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await seedPreference(page, 'locale', { t: 'string', v: locale.languageTag });
-    await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
     await seedDataDirectory(page, await library());
     const original = content(await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!));
     await page.goto(appUrl('/home/browse'));
@@ -227,16 +218,15 @@ describe.each([
     );
 
     // "+", import: the package comes back as the same note.
-    await press(page.getByTestId('new-note-fab'), touch);
-    const chooser = page.waitForEvent('filechooser');
-    await press(page.getByTestId('dial-import-note'), touch);
-    await (
-      await chooser
-    ).setFiles({
-      name: 'Packing.zev4',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(footerPackage!.bytes),
-    });
+    await importWithPlus(
+      page,
+      {
+        name: 'Packing.zev4',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(footerPackage!.bytes),
+      },
+      touch,
+    );
     // The imported note opens in the editor.
     await page.waitForURL((url) => url.pathname === '/edit', { timeout: 30000 });
     await editorReady(page);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openSession, type Session } from './harness';
+import { appUrl, openSession, shareFile, waitForServiceWorker, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
 
 /*
@@ -17,40 +17,6 @@ afterEach(async () => {
 });
 
 const INSETS = { top: 24, bottom: 20, left: 0, right: 0 };
-
-async function waitForServiceWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-        once: true,
-      }),
-    );
-  });
-}
-
-/** What the system share sheet does: a multipart POST navigation to the manifest's action. */
-async function share(page: Page, name: string, bytes: number[]) {
-  await page.evaluate(
-    ([n, data]) => {
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.enctype = 'multipart/form-data';
-      form.action = '/share-target';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'files';
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([new Uint8Array(data)], n, { type: 'application/pdf' }));
-      input.files = transfer.files;
-      form.append(input);
-      document.body.append(form);
-      form.submit();
-    },
-    [name, bytes] as const,
-  );
-}
 
 /** The element's bottom padding, in pixels. */
 const bottomGap = (page: Page, selector: string) =>
@@ -100,7 +66,7 @@ describe('installed', () => {
     const pdf = await PDFDocument.create();
     pdf.addPage([200, 200]);
     pdf.addPage([200, 200]);
-    await share(page, 'handout.pdf', Array.from(await pdf.save()));
+    await shareFile(page, 'handout.pdf', 'application/pdf', Array.from(await pdf.save()));
     await page.waitForURL(/\/edit\?/);
     await expect.poll(() => page.locator('[data-editor-page]').count(), { timeout: 30000 }).toBe(2);
     await page.waitForTimeout(800);

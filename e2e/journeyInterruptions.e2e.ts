@@ -1,12 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocale } from '../src/core/i18n/appLocale';
-import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { appUrl, type Session } from './harness';
+import { openApp, appUrl, type Session } from './harness';
 import { pushLocation } from './accountKit';
 import {
   decodeNote,
@@ -14,9 +9,11 @@ import {
   editorReady,
   getFile,
   indicator,
-  openApp,
   penStroke,
   putFile,
+  watchIndicator,
+  indicatorStates,
+  oneStrokeNote,
 } from './editorScreenKit';
 
 /*
@@ -32,16 +29,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-/** A note made by storage with one stroke on its first page. */
-async function oneStrokeNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
-  const page = new EditorPage();
-  addStroke(page, 0);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
-}
 
 async function strokesOnDisk(page: Page): Promise<number> {
   const bytes = await getFile(page, `${BASE}.zev4`);
@@ -60,36 +47,12 @@ async function setQuota(page: Page, full: boolean): Promise<void> {
   // The override lasts as long as this session: it is left attached.
 }
 
-/** Records every state the save indicator shows from now on; `reloadOnSaving` reloads the page as a save starts. */
-async function watchIndicator(page: Page, reloadOnSaving = false): Promise<void> {
-  await page.evaluate((reload) => {
-    const seen: string[] = [];
-    (window as unknown as { indicatorStates: string[] }).indicatorStates = seen;
-    const note = () => {
-      const v = document.querySelector('[data-saving-state]')?.getAttribute('data-saving-state');
-      if (!v || seen.at(-1) === v) return;
-      seen.push(v);
-      if (reload && v === 'saving') location.reload();
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-saving-state'],
-    });
-    note();
-  }, reloadOnSaving);
-}
-
-const indicatorStates = (page: Page) =>
-  page.evaluate(() => (window as unknown as { indicatorStates: string[] }).indicatorStates);
-
 describe('interruptions while writing', () => {
   it('a full disk while drawing: the note stays unsaved, leaving says so, the last good file stays, and the next stroke after space is freed saves', async () => {
     const t = await AppLocale.zhHansCn.build();
     s = await openApp();
     const { page } = s;
-    await putFile(page, `${BASE}.zev4`, await oneStrokeNote());
+    await putFile(page, `${BASE}.zev4`, await oneStrokeNote(BASE));
     // Opened from inside the app, so that going back is the app's own navigation.
     await page.goto(appUrl('/home/browse'));
     await pushLocation(page, `/edit?path=${encodeURIComponent(BASE)}`);
@@ -124,14 +87,14 @@ describe('interruptions while writing', () => {
   it('a reload in the middle of an autosave, and a tab closed a second after a stroke, leave the old note or the new one', async () => {
     s = await openApp();
     const { page, context } = s;
-    await putFile(page, `${BASE}.zev4`, await oneStrokeNote());
+    await putFile(page, `${BASE}.zev4`, await oneStrokeNote(BASE));
     await page.goto(editUrl(BASE));
     await editorReady(page);
     let cdp = await page.context().newCDPSession(page);
 
     // Reload as soon as the autosave starts writing.
     page.on('dialog', (d) => void d.accept());
-    await watchIndicator(page, true);
+    await watchIndicator(page, { reloadOnSaving: true });
     const reloaded = page.waitForEvent('load', { timeout: 20000 });
     await penStroke(page, cdp);
     await reloaded;

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocale } from '../src/core/i18n/appLocale';
-import { appUrl, openSession, seedPreference, type Session } from './harness';
-import { fake, seedConsent } from './onlineSeeds';
+import { appUrl, type Session, press, seedFeatureConfig } from './harness';
+import { fake } from './onlineSeeds';
 import { newUser, seedItems, uniqueIdBase, uniqueTag } from './mallSeeds';
 import { reached } from './accountKit';
+import { JOURNEY_CASES, openJourney } from './journeyKit';
 
 /*
  * A user's online round, against the fake backend, on a phone and on a tablet, in
@@ -20,28 +20,15 @@ afterEach(async () => {
   s = undefined;
 });
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
-
-/** Taps on a touch screen, clicks elsewhere: what the user of that device does. */
-const press = async (page: Page, selector: ReturnType<Page['locator']>, touch: boolean) =>
-  touch ? selector.tap() : selector.click();
-
 /** A home destination from the bottom bar (phone) or the side rail (tablet). */
 const destination = (page: Page, location: string) =>
   page
     .locator(`[data-testid=home-bottom-bar], [data-testid=home-side-rail]`)
     .locator(`a[href="${location}"]`);
 
-describe.each([
-  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
-  ['a phone', 'English', PHONE, AppLocale.en],
-  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
-  ['a tablet', 'English', TABLET, AppLocale.en],
-])('online, on %s in %s', (_, __, viewport, locale) => {
+describe.each(JOURNEY_CASES)('online, on %s in %s', (_, __, viewport, locale) => {
   it('signs in from settings, reads its messages, claims a free note and opens it, visits support and the poster, signs out', async () => {
     const t = await locale.build();
-    const touch = viewport === PHONE;
     const { username, id: userId } = await newUser('trip');
     await fake('/__fake/messages', { userId, count: 2 });
     const tag = uniqueTag();
@@ -49,37 +36,20 @@ describe.each([
     const title = `${tag} journal`;
     await seedItems([{ id: itemId, title, description: 'A free journal.' }]);
 
-    s = await openSession({ viewport, hasTouch: touch, isMobile: touch });
+    const { session, touch } = await openJourney(viewport, locale);
+    s = session;
     const { page } = s;
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await seedPreference(page, 'locale', { t: 'string', v: locale.languageTag });
-    await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
-    await seedPreference(page, 'clientFeatureConfigCache', {
-      t: 'string',
-      v: JSON.stringify({
-        config: {
-          revision: 1,
-          ttlSeconds: 0,
-          features: { showBrandPosterEntry: true },
-          capabilities: ['mall.entry'],
-        },
-      }),
-    });
+    await seedFeatureConfig(page, { showBrandPosterEntry: true }, ['mall.entry']);
 
     // Settings, the account entry, and signing in there by password with the keyboard.
     await page.goto(appUrl('/home/settings'));
     await page.getByTestId('settings-list').waitFor();
     expect(await page.getByTestId('settings-messages').count()).toBe(0);
-    await press(page, page.getByTestId('settings-account'), touch);
+    await press(page.getByTestId('settings-account'), touch);
     await reached(page, '/account/settings');
     const form = page.getByRole('tabpanel');
-    await press(
-      page,
-      form.getByRole('button', { name: t.auth.login.passwordTab, exact: true }),
-      touch,
-    );
-    await press(page, form.getByLabel(t.auth.login.usernameOrEmail), touch);
+    await press(form.getByRole('button', { name: t.auth.login.passwordTab, exact: true }), touch);
+    await press(form.getByLabel(t.auth.login.usernameOrEmail), touch);
     await page.keyboard.type(username);
     await page.keyboard.press('Tab');
     await page.keyboard.type('abc12345');
@@ -90,37 +60,37 @@ describe.each([
 
     // The messages entry with its count, the message centre, and back.
     await page.getByTestId('settings-unread').getByText('2').waitFor();
-    await press(page, page.getByTestId('settings-messages'), touch);
+    await press(page.getByTestId('settings-messages'), touch);
     await reached(page, '/messages');
     await expect.poll(() => page.getByTestId('message-row').count()).toBe(2);
     await page.goBack();
     await page.getByTestId('settings-messages').waitFor();
 
     // The store tab, the item, its free claim; the claimed note opens in the editor.
-    await press(page, destination(page, '/home/mall'), touch);
+    await press(destination(page, '/home/mall'), touch);
     await reached(page, '/home/mall');
     const search = page.getByRole('searchbox');
-    await press(page, search, touch);
+    await press(search, touch);
     await page.keyboard.type(tag, { delay: 20 });
-    await press(page, page.getByTestId(`mall-item-${itemId}`), touch);
+    await press(page.getByTestId(`mall-item-${itemId}`), touch);
     await reached(page, `/mall/item/${itemId}`);
-    await press(page, page.getByTestId('mall-free-button'), touch);
+    await press(page.getByTestId('mall-free-button'), touch);
     const claimed = page.getByRole('dialog', { name: t.mall.getSuccess });
     await claimed.getByText(t.mall.imported).waitFor();
-    await press(page, claimed.getByRole('button', { name: t.mall.confirm }), touch);
+    await press(claimed.getByRole('button', { name: t.mall.confirm }), touch);
     await claimed.waitFor({ state: 'detached' });
     await page.goto(appUrl('/home/browse'));
     const card = page.getByTestId('note-card').filter({ hasText: title });
-    await press(page, card, touch);
+    await press(card, touch);
     await page.waitForURL((url) => url.pathname === '/edit');
     await expect.poll(() => page.locator('[data-editor-page]').count()).toBeGreaterThan(0);
     await page.goBack();
     await reached(page, '/home/browse');
 
     // Settings again, from its destination: the support page, signed in, shows its figures.
-    await press(page, destination(page, '/home/settings'), touch);
+    await press(destination(page, '/home/settings'), touch);
     await reached(page, '/home/settings');
-    await press(page, page.getByTestId('settings-feedback'), touch);
+    await press(page.getByTestId('settings-feedback'), touch);
     await reached(page, '/feedback-support');
     await page
       .getByTestId('reward-support-card')
@@ -130,21 +100,17 @@ describe.each([
     await reached(page, '/home/settings');
 
     // The poster tab, offered by its flag.
-    await press(page, destination(page, '/home/brand-poster'), touch);
+    await press(destination(page, '/home/brand-poster'), touch);
     await reached(page, '/home/brand-poster');
     await page.getByTestId('poster-stage').waitFor();
 
     // Signing out from the account page: the messages entry goes from settings.
-    await press(page, destination(page, '/home/settings'), touch);
-    await press(page, page.getByTestId('settings-account'), touch);
+    await press(destination(page, '/home/settings'), touch);
+    await press(page.getByTestId('settings-account'), touch);
     await reached(page, '/account/settings');
-    await press(page, page.getByText(t.auth.logout.button).first(), touch);
+    await press(page.getByText(t.auth.logout.button).first(), touch);
     const confirm = page.getByRole('dialog', { name: t.auth.logout.confirmTitle });
-    await press(
-      page,
-      confirm.getByRole('button', { name: t.auth.logout.button, exact: true }),
-      touch,
-    );
+    await press(confirm.getByRole('button', { name: t.auth.logout.button, exact: true }), touch);
     await confirm.waitFor({ state: 'detached' });
     await page.goBack();
     await reached(page, '/home/settings');

@@ -1,14 +1,22 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocale } from '../src/core/i18n/appLocale';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { PdfEditorImage } from '../src/core/note/images/pdfEditorImage';
 import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { pdfImportDoneText } from '../src/ui/editor/PdfImportMessages';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
-import { appUrl, openSession, penEvent, seedPreference, type Session } from './harness';
-import { seedConsent } from './onlineSeeds';
-import { decodeNote, editorReady, getFile, penStroke, saveNow } from './editorScreenKit';
+import { appUrl, penEvent, type Session, press, centreOf } from './harness';
+import {
+  decodeNote,
+  editorReady,
+  getFile,
+  penStroke,
+  saveNow,
+  toolbarButton,
+  type Point,
+} from './editorScreenKit';
+import { JOURNEY_CASES, openJourney } from './journeyKit';
+import { importWithPlus } from './browseSeed';
 
 /*
  * A user's work on a PDF, on a phone and on a tablet, in Simplified Chinese and in English:
@@ -24,19 +32,6 @@ afterEach(async () => {
   s = undefined;
 });
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** Taps on a touch screen, clicks elsewhere: what the user of that device does. */
-const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click());
-
-const toolbarButton = (page: Page, key: string) =>
-  page.locator(`[data-toolbar-button="${key}"]`).first();
 const region = (page: Page, key: string) => page.locator(`[data-region-key="${key}"]`).first();
 
 /** What of the note the journey checks: each page's PDF page, height and stroke count. */
@@ -145,43 +140,28 @@ async function penDrag(cdp: CDPSession, from: Point, to: Point) {
   await penEvent(cdp, 'mouseReleased', to.x, to.y, 0);
 }
 
-const centre = async (target: Locator): Promise<Point> => {
-  const b = (await target.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-};
-
 const overlayShows = (page: Page) =>
   page.locator('[data-region-overlay-canvas]').getAttribute('data-region-overlay-canvas');
 
-describe.each([
-  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
-  ['a phone', 'English', PHONE, AppLocale.en],
-  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
-  ['a tablet', 'English', TABLET, AppLocale.en],
-])('PDF work, on %s in %s', (_, __, viewport, locale) => {
+describe.each(JOURNEY_CASES)('PDF work, on %s in %s', (_, __, viewport, locale) => {
   it('imports a PDF with "+", writes on it, adds and cuts bands, reorders its pages, undoes and redoes, and keeps it all over a reload', async () => {
     const t = await locale.build();
-    const touch = viewport === PHONE;
-    s = await openSession({ viewport, hasTouch: touch, isMobile: touch, serviceWorkers: 'block' });
+    const { session, touch } = await openJourney(viewport, locale, { serviceWorkers: 'block' });
+    s = session;
     const { page } = s;
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await seedPreference(page, 'locale', { t: 'string', v: locale.languageTag });
-    await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
     await page.goto(appUrl('/home/browse'));
     await page.locator('[data-home-subpage="browse"]').waitFor();
 
     // "+", then import: the file picker takes a three-page PDF and the editor opens on it.
-    await press(page.getByTestId('new-note-fab'), touch);
-    const chooser = page.waitForEvent('filechooser');
-    await press(page.getByTestId('dial-import-note'), touch);
-    await (
-      await chooser
-    ).setFiles({
-      name: 'Lecture 4.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(await textPdf({ pages: 3 })),
-    });
+    await importWithPlus(
+      page,
+      {
+        name: 'Lecture 4.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from(await textPdf({ pages: 3 })),
+      },
+      touch,
+    );
     await page.waitForURL((url) => url.pathname === '/edit');
     await editorReady(page);
     await page.getByText(pdfImportDoneText).waitFor();
@@ -206,7 +186,7 @@ describe.each([
 
     // Space added to the third page: the quick insert, held until its line shows.
     await goToPage(page, t.editor.pages, 2, touch);
-    await press(toolbarButton(page, 'regionInsert'), touch);
+    await press(toolbarButton(page, 'regionInsert').first(), touch);
     await region(page, 'region-insert-height-picker').waitFor();
     const added = Number.parseInt(
       (await region(page, 'region-height-current-value').textContent())!,
@@ -229,7 +209,7 @@ describe.each([
 
     // A band cut out of the first page by the pen, confirmed.
     await goToPage(page, t.editor.pages, 0, touch);
-    await press(toolbarButton(page, 'regionDelete'), touch);
+    await press(toolbarButton(page, 'regionDelete').first(), touch);
     const first = await pageFrame(page, 0, height);
     await penDrag(cdp, first.upper, first.lower);
     await region(page, 'region-delete-confirm').waitFor();
@@ -246,8 +226,8 @@ describe.each([
     await page.getByTestId('page-manager').waitFor();
     const handle = page.getByTestId('page-reorder-handle-2');
     await handle.scrollIntoViewIfNeeded();
-    const from = await centre(handle);
-    const to = await centre(page.getByTestId('page-card-0'));
+    const from = await centreOf(handle);
+    const to = await centreOf(page.getByTestId('page-card-0'));
     await drag(page, cdp, touch, from, { x: from.x, y: to.y - 30 });
     const reordered = [
       { background: 'picture', height: height + added, strokes: 0 },
@@ -263,11 +243,11 @@ describe.each([
     await page.getByTestId('page-manager').waitFor({ state: 'detached' });
 
     // Undo puts the pages back in their first order; redo moves the third to the front again.
-    await press(toolbarButton(page, 'undo'), touch);
+    await press(toolbarButton(page, 'undo').first(), touch);
     await expect
       .poll(inOrder, { timeout: 20000 })
       .toEqual(rounded([reordered[1]!, reordered[2]!, reordered[0]!]));
-    await press(toolbarButton(page, 'redo'), touch);
+    await press(toolbarButton(page, 'redo').first(), touch);
     await expect.poll(inOrder, { timeout: 20000 }).toEqual(rounded(reordered));
     const before = await saved(page, base);
 

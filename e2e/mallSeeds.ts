@@ -8,9 +8,8 @@ import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { setUpStorage } from '../src/testing/storageTestKit';
 import { fileManager, notePackageBytes } from '../fake-backend/mallTestKit';
-import { appUrl, backendUrl } from './harness';
+import { appUrl, backendUrl, seedFeatureConfig } from './harness';
 import { fake, seedConsent } from './onlineSeeds';
-import { seedPreference } from './harness';
 
 let serial = 0;
 /** A text no other test uses: search for it to see only this test's items. */
@@ -65,12 +64,7 @@ export async function seedItems(items: SeedItem[]): Promise<void> {
 export async function openAppWithStore(page: Page): Promise<void> {
   await page.goto(appUrl('/legal/privacy'));
   await seedConsent(page);
-  await seedPreference(page, 'clientFeatureConfigCache', {
-    t: 'string',
-    v: JSON.stringify({
-      config: { revision: 1, ttlSeconds: 0, features: {}, capabilities: ['mall.entry'] },
-    }),
-  });
+  await seedFeatureConfig(page, {}, ['mall.entry']);
 }
 
 /** A fresh user of the shared backend; answers its name and id. */

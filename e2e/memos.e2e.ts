@@ -3,10 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
+import { addStroke } from '../src/testing/editorTestKit';
 import { MemoManager } from '../src/core/note/memo/memoManager';
 import { MemoIconState } from '../src/core/note/memo/memoIconState';
 import {
@@ -14,11 +11,13 @@ import {
   editUrl,
   editorReady,
   getFile,
-  openApp,
   putFile,
   saveNow,
+  mainFile,
+  savedNote,
+  oneStrokeNote,
 } from './editorScreenKit';
-import { penEvent, seedPreference, type Session } from './harness';
+import { openApp, penEvent, seedPreference, type Session } from './harness';
 
 const BASE = '/Desk/_memo#5/_memo#5';
 
@@ -28,29 +27,19 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function twoPageNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
-  const page = new EditorPage();
-  addStroke(page, 0);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
-}
+const twoPageNote = () => oneStrokeNote(BASE, 2);
 
 /** A note whose first page carries a shown memo with one stroke (its icon's picture as given). */
-async function noteWithMemo(assetKey?: string): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
-  const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
-  const icon = MemoIconState.defaultFor(false);
-  const memo = new MemoManager(note.memos, runtime.note).createMemo(
-    0,
-    assetKey === undefined ? icon : icon.copyWith({ assetKey }),
-  );
-  memo.iconVisible = true;
-  addStroke(memo.page, 0, 8, 2);
-  await writeNote(fileManager, note);
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+function noteWithMemo(assetKey?: string): Promise<Uint8Array> {
+  return mainFile(BASE, [new EditorPage(), new EditorPage()], (note, services) => {
+    const icon = MemoIconState.defaultFor(false);
+    const memo = new MemoManager(note.memos, services).createMemo(
+      0,
+      assetKey === undefined ? icon : icon.copyWith({ assetKey }),
+    );
+    memo.iconVisible = true;
+    addStroke(memo.page, 0, 8, 2);
+  });
 }
 
 async function openNote(page: Page, bytes?: Uint8Array): Promise<void> {
@@ -63,11 +52,6 @@ async function openNote(page: Page, bytes?: Uint8Array): Promise<void> {
 const memoWindow = (page: Page) => page.locator('[data-memo-window]');
 const memoBody = (page: Page) => page.locator('[data-memo-body="simple"]');
 const icons = (page: Page) => page.locator('[data-memo-icon]');
-
-async function savedNote(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-}
 
 /** A pen stroke across a box, through the browser's own pen input. */
 async function penAcross(
@@ -119,18 +103,18 @@ describe('memos', () => {
 
     const body = (await memoBody(page).boundingBox())!;
     await penAcross(cdp, body);
-    let note = await savedNote(page);
+    let note = await savedNote(page, BASE);
     expect(note.memos).toHaveLength(1);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
     expect(note.pages[0]!.strokes).toHaveLength(1);
 
     // Undo with the window focused takes the memo's stroke back, redo puts it back.
     await page.keyboard.press('Control+z');
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(0);
     expect(note.pages[0]!.strokes).toHaveLength(1);
     await page.keyboard.press('Control+y');
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
 
     // A stroke on the page takes the focus: undo then acts on the note.
@@ -142,7 +126,7 @@ describe('memos', () => {
       height: Math.min(pageBox.height, 600),
     });
     await page.keyboard.press('Control+z');
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes).toHaveLength(1);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
 
@@ -157,7 +141,7 @@ describe('memos', () => {
     await icons(page).first().waitFor();
     await icons(page).first().click();
     await memoWindow(page).waitFor();
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
   });
 
@@ -205,7 +189,7 @@ describe('memos', () => {
     expect(moved.x).toBeLessThan(at.x - 60);
     await expect(icon.isVisible()).resolves.toBe(true);
     expect(await memoWindow(page).count()).toBe(0);
-    let note = await savedNote(page);
+    let note = await savedNote(page, BASE);
     const position = note.memos[0]!.icon.normalizedPosition;
     expect(position.x).toBeLessThan(0.5);
     await page.reload();
@@ -223,7 +207,7 @@ describe('memos', () => {
     await page.getByRole('button', { name: '删除便签' }).click();
     await page.getByText('便签图标设置').waitFor({ state: 'detached' });
     await expect(memoWindow(page).isVisible()).resolves.toBe(true);
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos).toHaveLength(1);
   });
 
@@ -320,14 +304,14 @@ describe('memos', () => {
       await penEvent(cdp, 'mouseMoved', ...at(84 + 13 * k, 116 + 7 * k), 0.5);
     await page.keyboard.press('Control+e');
     await penEvent(cdp, 'mouseReleased', ...at(175, 165), 0);
-    let note = await savedNote(page);
+    let note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(0);
     // Undo in the focused window brings the strokes back, redo takes them again.
     await page.keyboard.press('Control+z');
-    note = await savedNote(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
     await page.keyboard.press('Control+y');
-    await savedNote(page);
+    await savedNote(page, BASE);
     await page.reload();
     await editorReady(page, true);
     await icons(page).first().waitFor();

@@ -11,7 +11,15 @@ import { setUpStorage } from '../src/testing/storageTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { openSession, type Session } from './harness';
-import { base, buildDataFiles, ID, openApp, folderCard, noteCard } from './browseSeed';
+import {
+  base,
+  buildDataFiles,
+  ID,
+  openLibrary,
+  folderCard,
+  noteCard,
+  importWithPlus,
+} from './browseSeed';
 import { decodeNote, editorReady, editUrl, getFile, penStroke, saveNow } from './editorScreenKit';
 
 const N = testServices().note;
@@ -73,7 +81,7 @@ describe('the note actions of the Notes tab', () => {
   it('renames, tags, copies (a child with the ribbon) and re-parents through the footer', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(page, await library(), { ribbons: [`${ID(1)}|red`], byName: true });
+    await openLibrary(page, await library(), { ribbons: [`${ID(1)}|red`], byName: true });
     await card(page, 'Alpha').waitFor();
 
     // One note selected: the one-note actions show; a second folds them away.
@@ -162,7 +170,7 @@ describe('the note actions of the Notes tab', () => {
   it('makes, renames and deletes folders and moves notes into one', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(page, await library(), { byName: true });
+    await openLibrary(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
 
     // A new folder from the "+" dial: blanks and "." are refused, the name is trimmed.
@@ -224,7 +232,7 @@ describe('the note actions of the Notes tab', () => {
   it('neither renames, deletes nor moves a note open in another tab, whose next save would undo it', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(page, await library(), { byName: true });
+    await openLibrary(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
     const alpha = base('/', ID(1));
     const editor = await s.context.newPage();
@@ -286,7 +294,7 @@ describe('the note actions of the Notes tab', () => {
     const files = await buildDataFiles(async (fileManager) => {
       await writeTestNote(fileManager, N, '/Trips/2026', { id: ID(3), name: 'Charlie' });
     });
-    await openApp(page, files, { byName: true });
+    await openLibrary(page, files, { byName: true });
     const trips = folder(page, 'Trips');
     await trips.waitFor();
     const editor = await s.context.newPage();
@@ -325,7 +333,7 @@ describe('the note actions of the Notes tab', () => {
   it('"+" makes a new note and opens it; a picked package is imported and opened', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(page, await library(), { byName: true });
+    await openLibrary(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
     const dial = page.getByTestId('new-note-fab');
 
@@ -390,7 +398,7 @@ describe('the note actions of the Notes tab', () => {
   it('a cancelled import leaves no note and no staged copy behind', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
     const { page } = s;
-    await openApp(page, await library(), { byName: true });
+    await openLibrary(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
     // Cards without a picture have theirs drawn first, so the files stand still.
     const cards = await page.getByTestId('note-card').count();
@@ -399,10 +407,7 @@ describe('the note actions of the Notes tab', () => {
     // Large enough that copying it takes a while: Cancel lands while it is read.
     const big = join(mkdtempSync(join(tmpdir(), 'vozuduz-')), 'Big.zev4');
     writeFileSync(big, Buffer.concat([await packageBytes('Big'), Buffer.alloc(200 * 1024 * 1024)]));
-    await page.getByTestId('new-note-fab').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('dial-import-note').click();
-    await (await chooser).setFiles(big);
+    await importWithPlus(page, big);
     await page.getByTestId('import-progress').waitFor();
     await page.getByTestId('import-cancel').click();
     await page.getByTestId('import-progress').waitFor({ state: 'detached' });
@@ -420,7 +425,7 @@ describe('the note actions of the Notes tab', () => {
       isMobile: true,
     });
     const { page } = s;
-    await openApp(page, await library(), { byName: true });
+    await openLibrary(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
     await card(page, 'Alpha').click({ button: 'right' });
     await page.getByTestId('change-parent-button').waitFor();
@@ -453,7 +458,7 @@ describe('the note actions of the Notes tab', () => {
   it('exports two notes as one ZIP of PDFs in selection order, keeping the selection', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 }, acceptDownloads: true });
     const { page } = s;
-    await openApp(page, await library(), { byName: true });
+    await openLibrary(page, await library(), { byName: true });
     await card(page, 'Alpha').waitFor();
     await card(page, 'Bravo').click({ button: 'right' });
     await card(page, 'Alpha').click();

@@ -2,13 +2,12 @@
 // precache, opens a note (the editor's code is a chunk of its own) and imports a PDF (pdf.js,
 // its worker and its data are precached too).
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
-import { buildDataFiles, ID, noteCard, openApp } from './browseSeed';
+import { buildDataFiles, ID, noteCard, openLibrary, importWithPlus } from './browseSeed';
 import { editorReady } from './editorScreenKit';
-import { openSession, type Session } from './harness';
+import { openSession, waitForServiceWorker, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -16,19 +15,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-/** Waits until the service worker controls the page, its precache filled. */
-async function serviceWorkerInControl(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-        once: true,
-      }),
-    );
-  });
-}
 
 describe('offline after the first visit', () => {
   it('reloads, opens a note and imports a PDF into a new note', async () => {
@@ -38,8 +24,8 @@ describe('offline after the first visit', () => {
     const files = await buildDataFiles(async (storage) => {
       await writeTestNote(storage, notes, '/', { id: ID(1), name: 'Alpha' });
     });
-    await openApp(page, files);
-    await serviceWorkerInControl(page);
+    await openLibrary(page, files);
+    await waitForServiceWorker(page);
     // The worker's first activation may reload the page once; let that be over.
     await page.reload();
     await noteCard(page, 'Alpha').waitFor();
@@ -52,12 +38,7 @@ describe('offline after the first visit', () => {
     await page.getByRole('textbox', { name: 'Note name' }).waitFor();
 
     await page.goBack();
-    await page.getByTestId('new-note-fab').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('dial-import-note').click();
-    await (
-      await chooser
-    ).setFiles({
+    await importWithPlus(page, {
       name: 'Scan.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.from(await textPdf({ pages: 2 })),

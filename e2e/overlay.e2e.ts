@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from './harness';
+import { openSession, type Session, centreOf } from './harness';
 import { callBed, openBed } from './beds';
 import type { OverlayBed } from './testbed/overlay';
 
@@ -21,11 +21,6 @@ async function client(page: Page, pageIndex: number, x: number, y: number) {
 async function tap(page: Page, pageIndex: number, x: number, y: number) {
   const p = await client(page, pageIndex, x, y);
   await page.mouse.click(p.x, p.y);
-}
-
-async function centreOf(page: Page, selector: string) {
-  const b = (await page.locator(selector).first().boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
 describe('the page overlay in Chromium', () => {
@@ -88,7 +83,7 @@ describe('the page overlay in Chromium', () => {
   it('the turn handle dragged a quarter round the centre adds a quarter turn, size kept', async () => {
     await openNote();
     await tap(s.page, 0, 200, 150);
-    const handle = await centreOf(s.page, '[data-page="0"] [data-handle="rotate"]');
+    const handle = await centreOf(s.page.locator('[data-page="0"] [data-handle="rotate"]').first());
     const c = await client(s.page, 0, 200, 150);
     const v = { x: handle.x - c.x, y: handle.y - c.y };
     await s.page.mouse.move(handle.x, handle.y);
@@ -122,7 +117,7 @@ describe('the page overlay in Chromium', () => {
   it('the crop sheet gives the kept part in natural pixels', async () => {
     await openNote();
     expect(await call(s.page, 'openCrop', 0)).toBe(true);
-    const corner = await centreOf(s.page, '[data-crop-corner="topLeft"]');
+    const corner = await centreOf(s.page.locator('[data-crop-corner="topLeft"]').first());
     await s.page.mouse.move(corner.x, corner.y);
     await s.page.mouse.down();
     await s.page.mouse.move(corner.x + 5000, corner.y + 5000, { steps: 5 });

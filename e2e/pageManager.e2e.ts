@@ -11,12 +11,8 @@ import { Stroke } from '../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { RoutePaths } from '../src/core/routes/routePaths';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { noteWith, writeNote } from '../src/testing/editorTestKit';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { decodeNote, editUrl, editorReady, getFile, putFile } from './editorScreenKit';
-import { appUrl, openSession, type Session } from './harness';
+import { decodeNote, editUrl, editorReady, getFile, putFile, mainFile } from './editorScreenKit';
+import { appUrl, openApp, type Session } from './harness';
 
 const BASE = '/Pages/_note#44/_note#44';
 
@@ -26,29 +22,11 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** A profile past the consent gate that also takes touches. */
-async function openApp(): Promise<Session> {
-  const session = await openSession({
-    viewport: { width: 1024, height: 768 },
-    serviceWorkers: 'block',
-    hasTouch: true,
-  });
-  const { page } = session;
-  await page.goto(appUrl('/'));
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  return session;
-}
-
 /**
  * A note of `n` pages, page i holding i + 1 short strokes near its top (so that the cards stay
  * small and the pages can be told apart by their stroke counts), with memos on the pages named.
  */
-async function writtenNote(n: number, memosOn: readonly number[] = []): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
+function writtenNote(n: number, memosOn: readonly number[] = []): Promise<Uint8Array> {
   const pages: EditorPage[] = [];
   for (let i = 0; i < n; i++) {
     const page = new EditorPage();
@@ -60,11 +38,10 @@ async function writtenNote(n: number, memosOn: readonly number[] = []): Promise<
     }
     pages.push(page);
   }
-  const note = noteWith(runtime.note, BASE, pages);
-  const memos = new MemoManager(note.memos, runtime.note);
-  for (const at of memosOn) memos.createMemo(at, MemoIconState.defaultFor(false));
-  await writeNote(fileManager, note);
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+  return mainFile(BASE, pages, (note, services) => {
+    const memos = new MemoManager(note.memos, services);
+    for (const at of memosOn) memos.createMemo(at, MemoIconState.defaultFor(false));
+  });
 }
 
 async function openNote(page: Page, bytes: Uint8Array): Promise<void> {
@@ -144,7 +121,7 @@ async function mouseDrag(
 
 describe('the page manager', () => {
   it('opens from the app bar, jumps by card, field and scrubber, and closes with its button', async () => {
-    s = await openApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     await openNote(page, await writtenNote(8));
     await openManager(page);
@@ -205,7 +182,7 @@ describe('the page manager', () => {
   });
 
   it('deletes after asking, queues one Undo message per delete, and Undo brings back the page and its memo', async () => {
-    s = await openApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     await openNote(page, await writtenNote(4, [2]));
     await openManager(page);
@@ -247,7 +224,7 @@ describe('the page manager', () => {
   });
 
   it('inserts, duplicates and clears from the operation column; the empty last page cannot be cleared or deleted', async () => {
-    s = await openApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     await openNote(page, await writtenNote(2));
     await openManager(page);
@@ -280,7 +257,7 @@ describe('the page manager', () => {
   });
 
   it('reorders by the handle with the mouse, a finger and the keyboard; a read-only note moves nothing', async () => {
-    s = await openApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     await openNote(page, await writtenNote(4));
     await openManager(page);
@@ -330,7 +307,7 @@ describe('the page manager', () => {
   });
 
   it('shows a written page with its ink, and a PDF page as a placeholder first, then its picture', async () => {
-    s = await openApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     const staged = '/tmp/open/Slides.pdf';
     await putFile(page, staged, await textPdf({ pages: 3 }), { root: true });
@@ -398,7 +375,7 @@ describe('the page manager', () => {
   });
 
   it('fits each picture in its card on a phone, where the panel is narrower than its maximum', async () => {
-    s = await openApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     await page.setViewportSize({ width: 390, height: 844 });
     await openNote(page, await writtenNote(3));

@@ -4,12 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { decodeNote, editUrl, getFile, putFile } from './editorScreenKit';
-import { appUrl, openSession, penEvent, seedPreference, type Session } from './harness';
+import { addStroke } from '../src/testing/editorTestKit';
+import { decodeNote, editUrl, getFile, putFile, mainFile } from './editorScreenKit';
+import { openApp, penEvent, seedPreference, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -18,26 +15,16 @@ afterEach(async () => {
 });
 
 /** The main file of a note made by storage, with `pages` pages and a stroke on the first. */
-async function noteFile(base: string, name: string, pages: number): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
+function noteFile(base: string, name: string, pages: number): Promise<Uint8Array> {
   const list = Array.from({ length: pages }, () => new EditorPage());
   addStroke(list[0]!, 0);
-  const note = noteWith(runtime.note, base, list);
-  note.displayName = name;
-  await writeNote(fileManager, note);
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${base}.zev4`);
+  return mainFile(base, list, (note) => (note.displayName = name));
 }
 
 /** A profile past the consent gate with the notes Alpha, Beta and Gamma, Gamma opened last. */
-async function openWithNotes(options: Parameters<typeof openSession>[0]): Promise<Session> {
-  const session = await openSession({ serviceWorkers: 'block', ...options });
+async function openWithNotes(options: Parameters<typeof openApp>[0]): Promise<Session> {
+  const session = await openApp({ viewport: { width: 1280, height: 800 }, ...options });
   const { page } = session;
-  await page.goto(appUrl('/'));
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await putFile(page, '/Alpha.zev4', await noteFile('/Alpha', 'Alpha', 3));
   await putFile(page, '/Beta.zev4', await noteFile('/Beta', 'Beta', 4));
   await putFile(page, '/Gamma.zev4', await noteFile('/Gamma', 'Gamma', 2));

@@ -7,10 +7,6 @@ import type { CDPSession, Page } from 'playwright-core';
 import { RoutePaths } from '../src/core/routes/routePaths';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { noteWith, writeNote } from '../src/testing/editorTestKit';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import {
   decodeNote,
   editUrl,
@@ -19,8 +15,11 @@ import {
   penStroke,
   putFile,
   saveNow,
+  mainFile,
+  toolbarButton,
+  type Point,
 } from './editorScreenKit';
-import { appUrl, openSession, penEvent, settledBox, type Session } from './harness';
+import { appUrl, openApp, penEvent, settledBox, type Session, centreOf } from './harness';
 
 const BASE = '/Lectures/_note#48/_note#48';
 const STAGED = '/tmp/open/Bands.pdf';
@@ -30,27 +29,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** A profile past the consent gate that takes touch input. */
-async function openTouchApp(): Promise<Session> {
-  const session = await openSession({
-    viewport: { width: 1024, height: 768 },
-    serviceWorkers: 'block',
-    hasTouch: true,
-  });
-  const { page } = session;
-  await page.goto(appUrl('/'));
-  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  return session;
-}
 
 /** Every overlay part that was ever shown, recorded from the first document on. */
 async function watchOverlay(page: Page): Promise<void> {
@@ -90,8 +68,6 @@ async function openRasterNote(page: Page): Promise<void> {
 }
 
 const region = (page: Page, key: string) => page.locator(`[data-region-key="${key}"]`).first();
-const toolbarButton = (page: Page, key: string) =>
-  page.locator(`[data-toolbar-button="${key}"]`).first();
 
 /** The saved note's first page: its height and the tops of its strokes. */
 async function savedPage(page: Page): Promise<{ height: number; strokeTops: number[] }> {
@@ -166,17 +142,14 @@ async function penDrag(cdp: CDPSession, from: Point, to: Point, steps = 8): Prom
 }
 
 /** A handle's centre. */
-async function centreOf(page: Page, key: string): Promise<Point> {
-  const b = (await region(page, key).boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
+const handleCentre = (page: Page, key: string) => centreOf(region(page, key));
 
 const overlayShows = (page: Page) =>
   page.locator('[data-region-overlay-canvas]').getAttribute('data-region-overlay-canvas');
 
 describe('the band tools on an imported PDF note', () => {
   it('quick insert: the row sets the height, a held touch shows the line, the release opens the band; undo and redo', async () => {
-    s = await openTouchApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     const cdp = await page.context().newCDPSession(page);
     await openRasterNote(page);
@@ -185,7 +158,7 @@ describe('the band tools on an imported PDF note', () => {
     const width = (await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!)).pages[0]!.size
       .width;
 
-    await toolbarButton(page, 'regionInsert').click();
+    await toolbarButton(page, 'regionInsert').first().click();
     await region(page, 'region-insert-height-picker').waitFor();
     // The slider by touch: a tap on its fourth stop gives 150. The row unfolds first, and the
     // column settles after it: the tap waits until the track stands still.
@@ -225,7 +198,7 @@ describe('the band tools on an imported PDF note', () => {
   });
 
   it('free band: dragged by mouse, both handles moved by touch and mouse, confirmed with its pending pill; leaving the tool drops a band', async () => {
-    s = await openTouchApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     const cdp = await page.context().newCDPSession(page);
     await openRasterNote(page);
@@ -233,7 +206,7 @@ describe('the band tools on an imported PDF note', () => {
     const width = (await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!)).pages[0]!.size
       .width;
 
-    await toolbarButton(page, 'regionInsert').click();
+    await toolbarButton(page, 'regionInsert').first().click();
     await page.getByRole('button', { name: '自由' }).click();
     await region(page, 'region-insert-free-options').waitFor();
     const frame = await pageFrame(page, before.height);
@@ -246,10 +219,10 @@ describe('the band tools on an imported PDF note', () => {
     expect(await region(page, 'region-free-height-current-value').textContent()).toBe('120 px');
 
     // The bottom handle down by touch, the top one up by mouse: 20 and 10 units.
-    const bottom = await centreOf(page, 'region-insert-bottom-boundary-handle');
+    const bottom = await handleCentre(page, 'region-insert-bottom-boundary-handle');
     await touchDrag(cdp, bottom, { x: bottom.x, y: bottom.y + 20 * frame.scale });
     await expect.poll(() => badge.textContent()).toBe('+ 140 px');
-    const top = await centreOf(page, 'region-insert-top-boundary-handle');
+    const top = await handleCentre(page, 'region-insert-top-boundary-handle');
     await mouseDrag(page, top, { x: top.x, y: top.y - 10 * frame.scale });
     await expect.poll(() => confirm.textContent()).toBe('增加 150 px');
 
@@ -263,24 +236,24 @@ describe('the band tools on an imported PDF note', () => {
     expect((await savedPage(page)).height).toBeCloseTo(before.height + 150, 2);
 
     // A band left pending goes when another tool is chosen.
-    await toolbarButton(page, 'regionInsert').click();
+    await toolbarButton(page, 'regionInsert').first().click();
     await mouseDrag(page, frame.at(200), frame.at(260));
     await region(page, 'region-insert-free-confirm').waitFor();
-    await toolbarButton(page, 'regionDelete').click();
+    await toolbarButton(page, 'regionDelete').first().click();
     await expect.poll(() => region(page, 'region-insert-free-confirm').count()).toBe(0);
     await expect.poll(() => overlayShows(page)).toBe('');
 
     // The settings stay for the next editor: the row reopens in free mode.
     await page.reload();
     await editorReady(page);
-    await toolbarButton(page, 'regionInsert').click();
+    await toolbarButton(page, 'regionInsert').first().click();
     await region(page, 'region-insert-free-options').waitFor();
     expect((await savedPage(page)).height).toBeCloseTo(before.height + 150, 2);
     expect(s.errors).toEqual([]);
   });
 
   it('delete band: dragged and adjusted by pen, confirmed with its pill; a page at the minimum height refuses', async () => {
-    s = await openTouchApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
     const cdp = await page.context().newCDPSession(page);
     await openRasterNote(page);
@@ -288,12 +261,12 @@ describe('the band tools on an imported PDF note', () => {
     const width = (await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!)).pages[0]!.size
       .width;
 
-    await toolbarButton(page, 'regionDelete').click();
+    await toolbarButton(page, 'regionDelete').first().click();
     const frame = await pageFrame(page, before.height);
     await penDrag(cdp, frame.at(400), frame.at(500));
     await region(page, 'region-delete-confirm').waitFor();
     expect(await overlayShows(page)).toBe('delete');
-    const bottom = await centreOf(page, 'region-delete-bottom-boundary-handle');
+    const bottom = await handleCentre(page, 'region-delete-bottom-boundary-handle');
     await penDrag(cdp, bottom, { x: bottom.x, y: bottom.y + 50 * frame.scale }, 4);
     await clearSeen(page);
     await page.getByRole('button', { name: '确认' }).click();
@@ -304,12 +277,12 @@ describe('the band tools on an imported PDF note', () => {
     expect((await savedPage(page)).height).toBeCloseTo(before.height - 150, 2);
 
     // Cut down to the floor, then once more: refused, with the message, nothing changes.
-    await toolbarButton(page, 'regionDelete').click();
+    await toolbarButton(page, 'regionDelete').first().click();
     const f2 = await pageFrame(page, before.height - 150);
     await penDrag(cdp, f2.at(5), f2.at(before.height - 160));
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => shownHeight(page, width)).toBeCloseTo(200, 0);
-    await toolbarButton(page, 'regionDelete').click();
+    await toolbarButton(page, 'regionDelete').first().click();
     const f3 = await pageFrame(page, 200);
     await penDrag(cdp, f3.at(20), f3.at(120));
     await page.getByRole('button', { name: '确认' }).click();
@@ -319,20 +292,14 @@ describe('the band tools on an imported PDF note', () => {
   });
 
   it('on a vector note the region items are disabled and say why when tapped', async () => {
-    s = await openTouchApp();
+    s = await openApp({ hasTouch: true });
     const { page } = s;
-    const { storage, fs } = await setUpStorage();
     const vector = '/Desk/_note#49/_note#49';
-    await writeNote(storage, noteWith(testServices({ storage }).note, vector, [new EditorPage()]));
-    await putFile(
-      page,
-      `${vector}.zev4`,
-      await (fs as MemoryFileSystem).readFile(`${DATA_DIR}${vector}.zev4`),
-    );
+    await putFile(page, `${vector}.zev4`, await mainFile(vector, [new EditorPage()]));
     await page.goto(editUrl(vector));
     await editorReady(page);
     for (const key of ['regionInsert', 'regionDelete']) {
-      const item = toolbarButton(page, key);
+      const item = toolbarButton(page, key).first();
       expect(await item.getAttribute('data-enabled')).toBe('false');
       // Announced as disabled, it still takes the tap to say why.
       await item.click({ force: true });

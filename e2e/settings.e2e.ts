@@ -1,6 +1,13 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, backendUrl, openSession, seedPreference, type Session } from './harness';
+import {
+  appUrl,
+  backendUrl,
+  openSession,
+  seedPreference,
+  type Session,
+  seedFeatureConfig,
+} from './harness';
 import {
   bottomMessage,
   openWithConsent,
@@ -320,12 +327,7 @@ describe('the settings page', () => {
     const ads = page.getByRole('switch', { name: '个性化广告推荐' });
     expect(await ads.isChecked()).toBe(true);
     await ads.click();
-    await seedPreference(page, 'clientFeatureConfigCache', {
-      t: 'string',
-      v: JSON.stringify({
-        config: { revision: 1, ttlSeconds: 0, features: { showLogsEntry: true }, capabilities: [] },
-      }),
-    });
+    await seedFeatureConfig(page, { showLogsEntry: true });
     await page.reload();
     expect(await page.getByRole('switch', { name: '个性化广告推荐' }).isChecked()).toBe(false);
     await page.getByTestId('settings-logs').click();

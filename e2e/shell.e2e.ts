@@ -3,7 +3,16 @@ import { PDFDocument } from 'pdf-lib';
 import { BSON, Double, Int32, Long } from 'bson';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { appUrl, openSession, seedPreference, type Session } from './harness';
+import {
+  acceptConsent,
+  appUrl,
+  openSession,
+  seedPreference,
+  shareFile,
+  waitForServiceWorker,
+  type Session,
+  seedFeatureConfig,
+} from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -13,13 +22,6 @@ afterEach(async () => {
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议与隐私政策' });
 const blocker = (page: Page) => page.getByTestId('legal-consent-blocker');
-
-async function acceptConsent(page: Page) {
-  await dialog(page).waitFor();
-  await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await dialog(page).waitFor({ state: 'detached' });
-}
 
 describe('start-up and the consent gate', () => {
   it('a fresh profile sees the consent dialog and nothing behind it works until it is accepted', async () => {
@@ -190,12 +192,7 @@ describe('routes', () => {
     await acceptConsent(page);
     await page.goto(appUrl('/logs'));
     await page.waitForURL(/\/home\/browse$/);
-    await seedPreference(page, 'clientFeatureConfigCache', {
-      t: 'string',
-      v: JSON.stringify({
-        config: { revision: 1, ttlSeconds: 0, features: { showLogsEntry: true }, capabilities: [] },
-      }),
-    });
+    await seedFeatureConfig(page, { showLogsEntry: true });
     await page.goto(appUrl('/logs?verbose'));
     await page.getByText('Start-up finished; first location', { exact: false }).first().waitFor();
   });
@@ -268,41 +265,6 @@ describe('home page', () => {
     expect(await page.getByText('_whiteboard').count()).toBe(0);
   });
 });
-
-async function waitForServiceWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-          once: true,
-        }),
-      );
-    }
-  });
-}
-
-/** What the system share sheet does: a multipart POST navigation to the manifest's action. */
-async function shareFile(page: Page, name: string, type: string, bytes: number[]) {
-  await page.evaluate(
-    ([n, t, data]) => {
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.enctype = 'multipart/form-data';
-      form.action = '/share-target';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'files';
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([new Uint8Array(data)], n, { type: t }));
-      input.files = transfer.files;
-      form.append(input);
-      document.body.append(form);
-      form.submit();
-    },
-    [name, type, bytes] as const,
-  );
-}
 
 async function stagedEntries(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

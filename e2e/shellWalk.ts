@@ -8,7 +8,7 @@
 import { expect } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { appUrl, seedPreference, type Session } from './harness';
+import { appUrl, type Session, seedFeatureConfig } from './harness';
 
 export const VIEWPORTS = [
   { width: 320, height: 320 },
@@ -206,17 +206,9 @@ const settle = (page: Page) =>
 
 /** Every optional tab and the log viewer shown. */
 async function showEverything(page: Page) {
-  await seedPreference(page, 'clientFeatureConfigCache', {
-    t: 'string',
-    v: JSON.stringify({
-      config: {
-        revision: 1,
-        ttlSeconds: 0,
-        features: { showLogsEntry: true, showBrandPosterEntry: true },
-        capabilities: ['mall.entry'],
-      },
-    }),
-  });
+  await seedFeatureConfig(page, { showLogsEntry: true, showBrandPosterEntry: true }, [
+    'mall.entry',
+  ]);
 }
 
 export interface WalkOptions {

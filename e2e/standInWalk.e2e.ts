@@ -4,14 +4,9 @@
 // reference pane filled.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { appUrl, openSession, seedPreference, type Session } from './harness';
+import { appUrl, openSession, seedPreference, type Session, seedFeatureConfig } from './harness';
 import { openWithConsent } from './accountKit';
-import { editorReady, putFile } from './editorScreenKit';
+import { editorReady, putFile, oneStrokeNote } from './editorScreenKit';
 import { newUser, seedItems, signInOnScreen, uniqueIdBase, uniqueTag } from './mallSeeds';
 
 const BASE = '/Walk/_note#61/_note#61';
@@ -21,15 +16,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-async function oneStrokeNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
-  const page = new EditorPage();
-  addStroke(page, 0);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
-}
 
 /** Words a screen that stands in for one still to come would say, in any of the app's languages. */
 const STAND_IN_TEXT =
@@ -66,18 +52,10 @@ describe('the stand-in walk', () => {
     const { page } = s;
     await openWithConsent(page, '/legal/privacy');
     await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
-    await seedPreference(page, 'clientFeatureConfigCache', {
-      t: 'string',
-      v: JSON.stringify({
-        config: {
-          revision: 1,
-          ttlSeconds: 0,
-          features: { showLogsEntry: true, showBrandPosterEntry: true },
-          capabilities: ['mall.entry'],
-        },
-      }),
-    });
-    await putFile(page, `${BASE}.zev4`, await oneStrokeNote());
+    await seedFeatureConfig(page, { showLogsEntry: true, showBrandPosterEntry: true }, [
+      'mall.entry',
+    ]);
+    await putFile(page, `${BASE}.zev4`, await oneStrokeNote(BASE));
     await page.goto(appUrl('/login'));
     await signInOnScreen(page, username);
     await page.waitForURL((url) => url.pathname !== '/login');
@@ -125,7 +103,7 @@ describe('the stand-in walk', () => {
     s = await openSession({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
     const { page } = s;
     await openWithConsent(page, '/legal/privacy');
-    await putFile(page, `${BASE}.zev4`, await oneStrokeNote());
+    await putFile(page, `${BASE}.zev4`, await oneStrokeNote(BASE));
     await page.goto(appUrl(`/edit?path=${encodeURIComponent(BASE)}`));
     await editorReady(page);
     const host = (name: string) => page.locator(`[data-editor-host="${name}"]`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openSession, type Session } from './harness';
+import { openSession, type Session, centreOf } from './harness';
 import { callBed, openBed } from './beds';
 import type { OverlayBed } from './testbed/overlay';
 
@@ -18,10 +18,8 @@ async function client(page: Page, pageIndex: number, x: number, y: number) {
   return { x: box.x + x * SCALE, y: box.y + y * SCALE };
 }
 
-async function tileCentre(page: Page, name: string) {
-  const b = (await page.locator(`[data-tile="${name}"]`).first().boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
+const tileCentre = (page: Page, name: string) =>
+  centreOf(page.locator(`[data-tile="${name}"]`).first());
 
 type Input = 'mouse' | 'touch';
 

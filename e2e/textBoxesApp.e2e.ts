@@ -4,20 +4,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
 import {
   decodeNote,
   editUrl,
   editorReady,
   getFile,
-  openApp,
   putFile,
   saveNow,
+  mainFile,
 } from './editorScreenKit';
-import { penEvent, seedPreference, type Session } from './harness';
+import { openApp, penEvent, seedPreference, type Session } from './harness';
 
 const BASE = '/Boxes/_note#91/_note#91';
 
@@ -27,14 +23,11 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function emptyNote(pages = 1): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const mem = fs as MemoryFileSystem;
-  const runtime = testServices({ storage: fileManager });
-  const list = Array.from({ length: pages }, () => new EditorPage());
-  await writeNote(fileManager, noteWith(runtime.note, BASE, list));
-  return mem.readFile(`${DATA_DIR}${BASE}.zev4`);
-}
+const emptyNote = (pages = 1) =>
+  mainFile(
+    BASE,
+    Array.from({ length: pages }, () => new EditorPage()),
+  );
 
 async function open(
   viewport: { width: number; height: number },

@@ -1,13 +1,8 @@
 // The editor's toolbar in the built app, driven by real mouse and key input.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { editUrl, editorReady, openApp, putFile } from './editorScreenKit';
-import { seedPreference, settledBox, type Session } from './harness';
+import { editUrl, editorReady, putFile, toolbarButton, oneStrokeNote } from './editorScreenKit';
+import { openApp, seedPreference, settledBox, type Session } from './harness';
 
 const BASE = '/Desk/_note#5/_note#5';
 
@@ -17,17 +12,9 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function twoPageNote(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
-  const page = new EditorPage();
-  addStroke(page, 0);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
-}
+const twoPageNote = () => oneStrokeNote(BASE, 2);
 
-const button = (page: Page, key: string) => page.locator(`[data-toolbar-button="${key}"]`);
-const pressed = (page: Page, key: string) => button(page, key).getAttribute('aria-pressed');
+const pressed = (page: Page, key: string) => toolbarButton(page, key).getAttribute('aria-pressed');
 const rowOpen = async (page: Page, name: string) =>
   (await page.locator(`[data-collapsible="${name}"][data-collapsed]`).count()) === 0;
 
@@ -45,10 +32,10 @@ describe('the editor toolbar', () => {
     await openNote(page, await twoPageNote());
     expect(await pressed(page, 'pen')).toBe('true');
 
-    await button(page, 'eraser').click();
+    await toolbarButton(page, 'eraser').click();
     expect(await pressed(page, 'eraser')).toBe('true');
     expect(await pressed(page, 'pen')).toBe('false');
-    await button(page, 'eraser').click();
+    await toolbarButton(page, 'eraser').click();
     expect(await pressed(page, 'pen')).toBe('true');
 
     // Held with another key and the keyboard's repeats, Ctrl+E acts once.
@@ -69,7 +56,7 @@ describe('the editor toolbar', () => {
     await expect.poll(() => rowOpen(page, 'color')).toBe(false);
     await page.keyboard.press('Control+Shift+S');
     expect(await pressed(page, 'export')).toBe('true');
-    await button(page, 'export').click();
+    await toolbarButton(page, 'export').click();
     expect(await pressed(page, 'export')).toBe('false');
 
     // Keys typed into the name field are its own.
@@ -82,23 +69,23 @@ describe('the editor toolbar', () => {
     expect(await rowOpen(page, 'color')).toBe(false);
 
     // Hiding the page's strokes takes the lasso and refuses the pens and the eraser.
-    await button(page, 'hideStrokes').click();
+    await toolbarButton(page, 'hideStrokes').click();
     expect(await pressed(page, 'hideStrokes')).toBe('true');
     expect(await pressed(page, 'select')).toBe('true');
-    expect(await button(page, 'pen').isDisabled()).toBe(true);
-    expect(await button(page, 'eraser').isDisabled()).toBe(true);
+    expect(await toolbarButton(page, 'pen').isDisabled()).toBe(true);
+    expect(await toolbarButton(page, 'eraser').isDisabled()).toBe(true);
     await page.keyboard.press('Control+e');
     expect(await pressed(page, 'eraser')).toBe('false');
-    await button(page, 'hideStrokes').click();
-    expect(await button(page, 'pen').isDisabled()).toBe(false);
+    await toolbarButton(page, 'hideStrokes').click();
+    expect(await toolbarButton(page, 'pen').isDisabled()).toBe(false);
     expect(await pressed(page, 'select')).toBe('true');
-    await button(page, 'pen').click();
+    await toolbarButton(page, 'pen').click();
     expect(await pressed(page, 'pen')).toBe('true');
 
     // Stroke settings opens the pen's row and closes it again.
-    await button(page, 'strokeSettings').click();
+    await toolbarButton(page, 'strokeSettings').click();
     await expect.poll(() => rowOpen(page, 'toolOptions')).toBe(true);
-    await button(page, 'strokeSettings').click();
+    await toolbarButton(page, 'strokeSettings').click();
     await expect.poll(() => rowOpen(page, 'toolOptions')).toBe(false);
     expect(s.errors).toEqual([]);
   });
@@ -110,7 +97,7 @@ describe('the editor toolbar', () => {
     const tooltip = page.locator('[data-toolbar-tooltip]');
 
     // A click focuses the button but shows no tooltip.
-    await button(page, 'highlighter').click();
+    await toolbarButton(page, 'highlighter').click();
     expect(await pressed(page, 'highlighter')).toBe('true');
     await page.waitForTimeout(100);
     expect(await tooltip.count()).toBe(0);
@@ -151,10 +138,10 @@ describe('the editor toolbar', () => {
     await openNote(page, new TextEncoder().encode('not a note at all'), false);
     await page.locator('[data-read-only-reason="corrupt"]').waitFor();
     for (const key of ['fingerDrawing', 'pen', 'highlighter', 'eraser', 'strokeSettings', 'colors'])
-      expect([key, await button(page, key).isDisabled()]).toEqual([key, true]);
-    expect(await button(page, 'hideStrokes').isDisabled()).toBe(false);
-    expect(await button(page, 'laserPointer').isDisabled()).toBe(false);
-    expect(await button(page, 'select').isDisabled()).toBe(true);
+      expect([key, await toolbarButton(page, key).isDisabled()]).toEqual([key, true]);
+    expect(await toolbarButton(page, 'hideStrokes').isDisabled()).toBe(false);
+    expect(await toolbarButton(page, 'laserPointer').isDisabled()).toBe(false);
+    expect(await toolbarButton(page, 'select').isDisabled()).toBe(true);
     await page.keyboard.press('Control+c');
     await expect.poll(() => rowOpen(page, 'color')).toBe(true);
     await page.keyboard.press('Control+c');
@@ -178,7 +165,7 @@ describe('the editor toolbar', () => {
     expect(await page.locator('[data-pro-toolbar]').getAttribute('data-pro-toolbar')).toBe(
       alignment,
     );
-    await button(page, 'colors').click();
+    await toolbarButton(page, 'colors').click();
     const vertical = alignment === 'left' || alignment === 'right';
     // Until the row has unfolded.
     await expect
@@ -217,11 +204,11 @@ describe('the editor toolbar', () => {
     const groupD = page.locator('[data-toolbar-group-d]');
     await expect.poll(() => groupD.getAttribute('data-can-scroll')).toBe('true');
     expect(await page.locator('[data-toolbar-fade]').count()).toBe(2);
-    const last = button(page, 'export');
+    const last = toolbarButton(page, 'export');
     // Every button is reachable by scrolling the strip.
     for (const key of ['fingerDrawing', 'pen', 'colors', 'hideStrokes', 'laserPointer', 'export']) {
-      await button(page, key).scrollIntoViewIfNeeded();
-      const box = (await button(page, key).boundingBox())!;
+      await toolbarButton(page, key).scrollIntoViewIfNeeded();
+      const box = (await toolbarButton(page, key).boundingBox())!;
       expect([key, box.x >= 0 && box.x + box.width <= 320]).toEqual([key, true]);
     }
     await last.click();
@@ -250,9 +237,9 @@ describe('the editor toolbar', () => {
     await page.keyboard.press('F11');
     await page.locator('[data-editor-app-bar]').waitFor({ state: 'detached' });
     expect(await pressed(page, 'fullscreen')).toBe('true');
-    await button(page, 'fullscreen').click();
+    await toolbarButton(page, 'fullscreen').click();
     await page.locator('[data-editor-app-bar]').waitFor();
-    await button(page, 'fullscreen').click();
+    await toolbarButton(page, 'fullscreen').click();
     await page.locator('[data-editor-app-bar]').waitFor({ state: 'detached' });
     await page.goBack();
     await page.locator('[data-editor-phase]').waitFor({ state: 'detached' });

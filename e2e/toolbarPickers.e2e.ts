@@ -13,11 +13,11 @@ import {
   editorReady,
   getFile,
   noteFiles,
-  openApp,
   putFiles,
   saveNow,
+  toolbarButton,
 } from './editorScreenKit';
-import { seedPreference, settledBox, type Session } from './harness';
+import { openApp, seedPreference, settledBox, type Session } from './harness';
 
 const BASE = '/Desk/_note#9/_note#9';
 const RED = String(0xfff44336);
@@ -29,7 +29,6 @@ afterEach(async () => {
   s = undefined;
 });
 
-const button = (page: Page, key: string) => page.locator(`[data-toolbar-button="${key}"]`);
 const swatch = (page: Page, kind: string, color?: string) =>
   page.locator(`[data-swatch="${kind}"]${color ? `[data-color="${color}"]` : ''}`);
 
@@ -68,7 +67,7 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>) {
 describe('the colour row', () => {
   it('applies presets, pins a recent colour by long press and by right-click, keeps the recents across a reload, and applies the wheel only with Save', async () => {
     const { page } = await openNote();
-    await button(page, 'colors').click();
+    await toolbarButton(page, 'colors').click();
     await swatch(page, 'preset', RED).click();
     await swatch(page, 'recent', RED).waitFor();
     await swatch(page, 'preset', BLUE).click();
@@ -94,7 +93,7 @@ describe('the colour row', () => {
 
     await page.reload();
     await editorReady(page);
-    await button(page, 'colors').click();
+    await toolbarButton(page, 'colors').click();
     await expect.poll(() => swatch(page, 'recent').count()).toBe(2);
 
     // The wheel: a colour picked and saved is applied; a dismissed dialog applies nothing.
@@ -155,7 +154,7 @@ describe('the pen row', () => {
 
   it('keeps each pen kind its own size and colour, also across a reload, sized by mouse and touch', async () => {
     const { page, cdp } = await openNote();
-    await button(page, 'strokeSettings').click();
+    await toolbarButton(page, 'strokeSettings').click();
     await page.locator('[data-pen-kind="ballpointPen"]').click();
     expect(await page.locator('[data-pen-kind="ballpointPen"]').getAttribute('aria-pressed')).toBe(
       'true',
@@ -176,7 +175,7 @@ describe('the pen row', () => {
 
     await page.reload();
     await editorReady(page);
-    await button(page, 'strokeSettings').click();
+    await toolbarButton(page, 'strokeSettings').click();
     await expect.poll(() => shownSize(page)).toBe('13');
     await page.locator('[data-pen-kind="fountainPen"]').click();
     await expect.poll(() => shownSize(page)).toBe('25');
@@ -188,7 +187,7 @@ describe('the pen row', () => {
 
   it('runs the slider from top to bottom in a toolbar at the right edge', async () => {
     const { page, cdp } = await openNote({ editorToolbarAlignment: { t: 'int', v: 1 } });
-    await button(page, 'strokeSettings').click();
+    await toolbarButton(page, 'strokeSettings').click();
     expect(await page.locator('[data-size-slider]').getAttribute('data-size-slider')).toBe(
       'vertical',
     );
@@ -202,8 +201,8 @@ describe('the pen row', () => {
 describe('the eraser row', () => {
   it('sizes the eraser in steps of 5 by dragging only', async () => {
     const { page } = await openNote();
-    await button(page, 'eraser').click();
-    await button(page, 'strokeSettings').click();
+    await toolbarButton(page, 'eraser').click();
+    await toolbarButton(page, 'strokeSettings').click();
     const bar = page.locator('[data-eraser-slider]');
     await bar.waitFor();
     expect(await bar.getAttribute('aria-valuenow')).toBe('10');
@@ -272,7 +271,7 @@ describe('the export row', () => {
     await page.goto(editUrl(BASE));
     await editorReady(page);
     const exportRow = () => page.locator('[data-collapsible="export"][data-collapsed]').count();
-    await button(page, 'export').click();
+    await toolbarButton(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
     await page
       .getByText('Desk notes.zev4 文件已保存到 Desk notes.zev4', { exact: false })
@@ -284,12 +283,12 @@ describe('the export row', () => {
 
     // A cancelled dialog shows nothing; the row still closes.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'cancel'));
-    await button(page, 'export').click();
+    await toolbarButton(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
     await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
 
     // The PDF goes to the share sheet.
-    await button(page, 'export').click();
+    await toolbarButton(page, 'export').click();
     await page.locator('[data-export="pdf"]').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
@@ -298,7 +297,7 @@ describe('the export row', () => {
     // While one export runs, every button waits.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'hold'));
     await expect.poll(exportRow, { timeout: 90000 }).toBe(1);
-    await button(page, 'export').click();
+    await toolbarButton(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
     await page.locator('[data-export-running]').waitFor();
     for (const key of ['zev4Save', 'zev4Share', 'pdf'])
@@ -314,7 +313,7 @@ describe('the export row', () => {
 
     // A failure says so and leaves the row open and idle.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__picker = 'fail'));
-    await button(page, 'export').click();
+    await toolbarButton(page, 'export').click();
     await page.locator('[data-export="zev4Save"]').click();
     await page.getByText('导出失败，请重试').waitFor();
     expect(await exportRow()).toBe(0);
@@ -340,7 +339,7 @@ describe('images from the file picker', () => {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(300);
     const chooser = page.waitForEvent('filechooser');
-    await button(page, 'photo').click();
+    await toolbarButton(page, 'photo').click();
     await (
       await chooser
     ).setFiles([

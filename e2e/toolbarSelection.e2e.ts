@@ -6,20 +6,16 @@ import type { CDPSession, Page } from 'playwright-core';
 import { Stroke } from '../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
 import {
-  decodeNote,
-  editUrl,
-  editorReady,
-  getFile,
-  openApp,
-  putFile,
-  saveNow,
+  mainFile,
+  onPage,
+  penPath,
+  steps,
+  savedNote,
+  toolbarButton,
+  openWithToolbar,
 } from './editorScreenKit';
-import { penEvent, seedPreference, type Session } from './harness';
+import { openApp, type Session } from './harness';
 
 const BASE = '/Desk/_note#11/_note#11';
 const RED = String(0xfff44336);
@@ -30,57 +26,17 @@ afterEach(async () => {
   s = undefined;
 });
 
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** A note of two pages with a line across (300, 300)–(500, 300) on the first. */
 async function fixture(): Promise<Uint8Array> {
-  const { storage: fileManager, fs } = await setUpStorage();
-  const runtime = testServices({ storage: fileManager });
   const page = new EditorPage();
   const line = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
   for (let k = 0; k <= 10; k++) line.addPoint({ x: 300 + k * 20, y: 300 });
   page.insertStroke(line);
-  await writeNote(fileManager, noteWith(runtime.note, BASE, [page, new EditorPage()]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
+  return mainFile(BASE, [page, new EditorPage()]);
 }
 
 async function openNote(page: Page): Promise<CDPSession> {
-  await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: false });
-  await putFile(page, `${BASE}.zev4`, await fixture());
-  await page.goto(editUrl(BASE));
-  await editorReady(page);
-  await page.locator('[data-pro-toolbar]').waitFor();
-  return page.context().newCDPSession(page);
-}
-
-const button = (page: Page, key: string) => page.locator(`[data-toolbar-button="${key}"]`);
-
-async function onPage(page: Page, p: Point): Promise<Point> {
-  const box = (await page.locator('[data-editor-page="0"]').boundingBox())!;
-  const scale = box.width / 1000;
-  return { x: box.x + p.x * scale, y: box.y + p.y * scale };
-}
-
-async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void> {
-  const [first, ...rest] = points;
-  await penEvent(cdp, 'mousePressed', first!.x, first!.y, 0.5);
-  for (const p of rest) await penEvent(cdp, 'mouseMoved', p.x, p.y, 0.5);
-  const last = points[points.length - 1]!;
-  await penEvent(cdp, 'mouseReleased', last.x, last.y, 0);
-}
-
-const steps = (from: Point, to: Point, n = 8): Point[] =>
-  Array.from({ length: n + 1 }, (_, i) => ({
-    x: from.x + ((to.x - from.x) * i) / n,
-    y: from.y + ((to.y - from.y) * i) / n,
-  }));
-
-async function saved(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
+  return openWithToolbar(page, BASE, await fixture(), { fingerDrawing: false });
 }
 
 /** Waits until the toolbar's rows have stopped moving the pages. */
@@ -98,7 +54,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function lassoTheLine(page: Page, cdp: CDPSession): Promise<void> {
-  await button(page, 'select').click();
+  await toolbarButton(page, 'select').click();
   await settled(page);
   const corners = await Promise.all(
     [
@@ -124,20 +80,20 @@ describe('the selection row', () => {
     const cdp = await openNote(page);
     await lassoTheLine(page, cdp);
     await page.locator('[data-selection-action="duplicate"]').click();
-    let note = await saved(page);
+    let note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes).toHaveLength(2);
     const copy = note.pages[0]!.strokes[1]!.points[0]!;
     expect([Math.round(copy.x), Math.round(copy.y)]).toEqual([325, 275]);
     await page.keyboard.press('Control+z');
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes).toHaveLength(1);
 
     await lassoTheLine(page, cdp);
     await page.locator('[data-selection-action="delete"]').click();
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes).toHaveLength(0);
     await page.keyboard.press('Control+z');
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes).toHaveLength(1);
     expect(s.errors).toEqual([]);
   });
@@ -148,18 +104,18 @@ describe('coloured ink', () => {
     s = await openApp();
     const { page } = s;
     const cdp = await openNote(page);
-    await button(page, 'colors').click();
+    await toolbarButton(page, 'colors').click();
     await page.locator(`[data-swatch="preset"][data-color="${RED}"]`).click();
     await settled(page);
     const from = await onPage(page, { x: 200, y: 420 });
     const to = await onPage(page, { x: 600, y: 450 });
     await penPath(cdp, steps(from, to, 12));
-    const note = await saved(page);
+    const note = await savedNote(page, BASE);
     expect(note.pages[0]!.strokes.map((x) => x.color >>> 0).sort()).toEqual([
       0xff000000, 0xfff44336,
     ]);
 
-    await button(page, 'highlighter').click();
+    await toolbarButton(page, 'highlighter').click();
     await page.locator(`[data-swatch="preset"][data-color="${RED}"]`).click();
     await expect
       .poll(() =>

@@ -1,0 +1,36 @@
+// What the journeys share: each runs on a phone (by touch) and on a tablet (by mouse), in
+// Simplified Chinese and in English, from a fresh profile that has given its consent.
+import { AppLocale } from '../src/core/i18n/appLocale';
+import { appUrl, openSession, seedPreference, type Session } from './harness';
+import { seedConsent } from './onlineSeeds';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1280, height: 800 };
+
+/** The journeys' cases: device, language, window and locale. */
+export const JOURNEY_CASES = [
+  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
+  ['a phone', 'English', PHONE, AppLocale.en],
+  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
+  ['a tablet', 'English', TABLET, AppLocale.en],
+] as const;
+
+/**
+ * A fresh profile on the device of this window (touch on the phone) with consent given, the
+ * locale chosen and no automatic update check (its dialog would stand over the journey),
+ * left on a page of the app; `touch` says whether the journey taps or clicks.
+ */
+export async function openJourney(
+  viewport: typeof PHONE,
+  locale: AppLocale,
+  options: Parameters<typeof openSession>[0] = {},
+): Promise<{ session: Session; touch: boolean }> {
+  const touch = viewport === PHONE;
+  const session = await openSession({ viewport, hasTouch: touch, isMobile: touch, ...options });
+  const { page } = session;
+  await page.goto(appUrl('/legal/privacy'));
+  await seedConsent(page);
+  await seedPreference(page, 'locale', { t: 'string', v: locale.languageTag });
+  await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
+  return { session, touch };
+}
