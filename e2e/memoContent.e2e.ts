@@ -12,11 +12,16 @@ import { MemoIconState, selectableMemoIconAssets } from '../src/core/note/memo/m
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import type { NoteModelServices } from '../src/core/note/noteServices';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import { base, buildDataFiles, ID, noteCard, seedDataDirectory } from './browseSeed';
+import {
+  base,
+  buildDataFiles,
+  ID,
+  noteCard,
+  seedDataDirectory,
+  importWithPlus,
+} from './browseSeed';
 import {
   decodeNote,
   editUrl,
@@ -25,6 +30,8 @@ import {
   listFiles,
   putFile,
   saveNow,
+  mainFile,
+  savedNote,
 } from './editorScreenKit';
 import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
@@ -203,12 +210,7 @@ describe('memos across a package', () => {
     await card.click({ button: 'right' });
     await page.getByTestId('delete-notes-button').click();
     await card.waitFor({ state: 'detached' });
-    await page.getByTestId('new-note-fab').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('dial-import-note').click();
-    await (
-      await chooser
-    ).setFiles({
+    await importWithPlus(page, {
       name: 'Trips.zev4',
       mimeType: 'application/octet-stream',
       buffer: Buffer.from(exported!.bytes),
@@ -244,20 +246,17 @@ describe('memos across a package', () => {
 
 describe('an open memo window when the note under it changes', () => {
   /** A note of two pages; with `memo`, a shown memo of id 77 by that name with `strokes` strokes. */
-  async function noteFile(path: string, name: string, memo?: { name: string; strokes: number }) {
-    const { storage, fs } = await setUpStorage();
-    const runtime = testServices({ storage });
-    const note = noteWith(runtime.note, path, [new EditorPage(), new EditorPage()]);
-    note.displayName = name;
-    addStroke(note.pages[0]!, 0);
-    if (memo) {
-      const m = memosOf(note, runtime.note, 77n).createMemo(0, MemoIconState.defaultFor(false));
-      m.name = memo.name;
-      m.iconVisible = true;
-      for (let i = 0; i < memo.strokes; i++) addStroke(m.page, 0, 6, 1 + i);
-    }
-    await writeNote(storage, note);
-    return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${path}.zev4`);
+  function noteFile(path: string, name: string, memo?: { name: string; strokes: number }) {
+    return mainFile(path, [new EditorPage(), new EditorPage()], (note, services) => {
+      note.displayName = name;
+      addStroke(note.pages[0]!, 0);
+      if (memo) {
+        const m = memosOf(note, services, 77n).createMemo(0, MemoIconState.defaultFor(false));
+        m.name = memo.name;
+        m.iconVisible = true;
+        for (let i = 0; i < memo.strokes; i++) addStroke(m.page, 0, 6, 1 + i);
+      }
+    });
   }
 
   const memoStrokes = async (page: Page, path: string) =>
@@ -345,22 +344,16 @@ describe('a picture in a memo', () => {
     await page.goto(appUrl('/legal/privacy'));
     await seedConsent(page);
     await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: false });
-    const { storage, fs } = await setUpStorage();
-    const runtime = testServices({ storage });
-    const note = noteWith(runtime.note, BASE, [new EditorPage(), new EditorPage()]);
-    const memo = memosOf(note, runtime.note, 88n).createMemo(0, MemoIconState.defaultFor(false));
-    memo.iconVisible = true;
-    await writeNote(storage, note);
-    const mem = fs as MemoryFileSystem;
-    await putFile(page, `${BASE}.zev4`, await mem.readFile(`${DATA_DIR}${BASE}.zev4`));
+    const bytes = await mainFile(BASE, [new EditorPage(), new EditorPage()], (note, services) => {
+      const memo = memosOf(note, services, 88n).createMemo(0, MemoIconState.defaultFor(false));
+      memo.iconVisible = true;
+    });
+    await putFile(page, `${BASE}.zev4`, bytes);
     await page.goto(editUrl(BASE));
     await editorReady(page);
     await icons(page).first().click();
     await memoWindow(page).waitFor();
-    const saved = async () => {
-      await saveNow(page);
-      return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-    };
+    const saved = () => savedNote(page, BASE);
 
     await page.getByRole('button', { name: '便签操作' }).click();
     const chooser = page.waitForEvent('filechooser');

@@ -4,12 +4,16 @@
 // controls worked by touch.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { EditorPage } from '../src/core/note/page/editorPage';
-import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
-import { testServices } from '../src/platform/fake/testServices';
-import { decodeNote, editUrl, editorReady, getFile, putFile, saveNow } from './editorScreenKit';
+import {
+  decodeNote,
+  editUrl,
+  editorReady,
+  getFile,
+  putFile,
+  oneStrokeNote,
+  savedNote,
+  type Point,
+} from './editorScreenKit';
 import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
 
@@ -22,31 +26,17 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function twoPageNote(): Promise<Uint8Array> {
-  const { storage, fs } = await setUpStorage();
-  const runtime = testServices({ storage });
-  const page = new EditorPage();
-  addStroke(page, 0);
-  await writeNote(storage, noteWith(runtime.note, BASE, [page, new EditorPage()]));
-  return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${BASE}.zev4`);
-}
+const twoPageNote = () => oneStrokeNote(BASE, 2);
 
 const memoWindow = (page: Page) => page.locator('[data-memo-window]');
 const memoBody = (page: Page) => page.locator('[data-memo-body="simple"]');
 const icons = (page: Page) => page.locator('[data-memo-icon]');
 const sheet = (page: Page) => page.getByRole('dialog', { name: '便签图标设置' });
 
-async function saved(page: Page) {
-  await saveNow(page);
-  return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
-}
-
 /** The note as its file stands now. */
 async function written(page: Page) {
   return decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!);
 }
-
-type Point = { x: number; y: number };
 
 function touch(
   cdp: CDPSession,
@@ -147,7 +137,7 @@ describe('memos on a phone', () => {
         { x: second.x - k * 8, y: second.y - k * 10 },
       ]);
     await touch(cdp, 'touchEnd', []);
-    let note = await saved(page);
+    let note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(1);
     const xs = note.memos[0]!.page.strokes[0]!.points.map((p) => p.x);
     const unit =
@@ -163,7 +153,7 @@ describe('memos on a phone', () => {
     for (let k = 1; k <= 10; k++)
       await penEvent(cdp, 'mouseMoved', pen.x + k * 12, pen.y + k * 3, 0.6);
     await penEvent(cdp, 'mouseReleased', pen.x + 120, pen.y + 30, 0);
-    note = await saved(page);
+    note = await savedNote(page, BASE);
     expect(note.memos[0]!.page.strokes).toHaveLength(2);
 
     // The header dragged by touch stops at the clamp: 8 from the right edge and the top.
@@ -256,7 +246,7 @@ describe('memos on a phone', () => {
     await tap(page.getByRole('button', { name: '删除便签' }));
     await sheet(page).waitFor({ state: 'detached' });
     await expect.poll(() => icons(page).count()).toBe(0);
-    const note = await saved(page);
+    const note = await savedNote(page, BASE);
     expect(note.memos).toHaveLength(0);
     expect(s.errors).toEqual([]);
   });
