@@ -5,13 +5,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { Rect } from '../src/core/geometry/offset';
-import { MemoryImage } from '../src/core/note/assets/assetSource';
-import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
-import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { noteWith } from '../src/testing/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
-import { editUrl, editorReady, noteFiles, putFiles, savedNote } from './editorScreenKit';
+import {
+  editUrl,
+  editorReady,
+  noteFiles,
+  putFiles,
+  savedNote,
+  pngOnFirstPage,
+} from './editorScreenKit';
 import { openApp, seedPreference, type Session, touchTap } from './harness';
 
 const BASE = '/Album/_note#82/_note#82';
@@ -34,19 +38,13 @@ async function fixtureFiles(withImage: boolean): Promise<Map<string, Uint8Array>
   const page = new EditorPage();
   if (withImage)
     page.images.push(
-      new PngEditorImage({
-        services: runtime.note,
-        id: 1,
-        extension: '.png',
-        assetCache: new AssetCache(),
-        pageIndex: 0,
-        pageSize: page.size,
-        dstRect: Rect.fromLTWH(100, 100, 300, 200),
-        srcRect: Rect.fromLTWH(0, 0, 80, 60),
-        naturalSize: { width: 80, height: 60 },
-        imageProvider: new MemoryImage(picture(80, 60)),
-        newImage: false,
-      }),
+      pngOnFirstPage(
+        runtime.note,
+        page,
+        picture(80, 60),
+        { width: 80, height: 60 },
+        Rect.fromLTWH(100, 100, 300, 200),
+      ),
     );
   return noteFiles(noteWith(runtime.note, BASE, [page, new EditorPage()]));
 }

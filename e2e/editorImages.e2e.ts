@@ -5,14 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { Rect } from '../src/core/geometry/offset';
-import { MemoryImage } from '../src/core/note/assets/assetSource';
-import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
-import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { noteWith } from '../src/testing/editorTestKit';
 import { testServices } from '../src/platform/fake/testServices';
-import { editUrl, editorReady, noteFiles, putFiles, savedNote } from './editorScreenKit';
+import {
+  editUrl,
+  editorReady,
+  noteFiles,
+  putFiles,
+  savedNote,
+  pngOnFirstPage,
+} from './editorScreenKit';
 import { openApp, penEvent, seedPreference, type Session, touchTap, centreOf } from './harness';
 
 const BASE = '/Album/_note#81/_note#81';
@@ -41,19 +45,13 @@ async function fixtureFiles(): Promise<Map<string, Uint8Array>> {
   const runtime = testServices();
   const page = new EditorPage();
   page.images.push(
-    new PngEditorImage({
-      services: runtime.note,
-      id: 1,
-      extension: '.png',
-      assetCache: new AssetCache(),
-      pageIndex: 0,
-      pageSize: page.size,
-      dstRect: Rect.fromLTWH(100, 100, 300, 200),
-      srcRect: Rect.fromLTWH(0, 0, 800, 600),
-      naturalSize: { width: 800, height: 600 },
-      imageProvider: new MemoryImage(picture()),
-      newImage: false,
-    }),
+    pngOnFirstPage(
+      runtime.note,
+      page,
+      picture(),
+      { width: 800, height: 600 },
+      Rect.fromLTWH(100, 100, 300, 200),
+    ),
   );
   page.textBoxes.push(
     new TextBoxLayer(

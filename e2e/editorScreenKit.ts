@@ -7,6 +7,10 @@ import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import { EditorPage } from '../src/core/note/page/editorPage';
+import { Rect } from '../src/core/geometry/offset';
+import { MemoryImage } from '../src/core/note/assets/assetSource';
+import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
+import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import type { NoteServices } from '../src/core/note/noteServices';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
@@ -162,6 +166,29 @@ export async function mainFile(
   shape?.(note, runtime.note);
   await writeNote(fileManager, note);
   return (fs as MemoryFileSystem).readFile(`${DATA_DIR}${base}.zev4`);
+}
+
+/** A PNG picture of the first page, shown whole at `dst` (page units). */
+export function pngOnFirstPage(
+  services: NoteServices,
+  page: EditorPage,
+  png: Uint8Array,
+  size: { width: number; height: number },
+  dst: Rect,
+): PngEditorImage {
+  return new PngEditorImage({
+    services,
+    id: 1,
+    extension: '.png',
+    assetCache: new AssetCache(),
+    pageIndex: 0,
+    pageSize: page.size,
+    dstRect: dst,
+    srcRect: Rect.fromLTWH(0, 0, size.width, size.height),
+    naturalSize: size,
+    imageProvider: new MemoryImage(png),
+    newImage: false,
+  });
 }
 
 /** The main file of a note of `pages` pages with one stroke on the first, made by storage. */

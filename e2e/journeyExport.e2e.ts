@@ -2,10 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Rect } from '../src/core/geometry/offset';
-import { MemoryImage } from '../src/core/note/assets/assetSource';
-import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { readPdfBack } from '../src/platform/fake/pdfReadBack';
@@ -20,7 +17,7 @@ import {
   solidPng,
   importWithPlus,
 } from './browseSeed';
-import { decodeNote, editorReady, getFile, listFiles } from './editorScreenKit';
+import { decodeNote, editorReady, getFile, listFiles, pngOnFirstPage } from './editorScreenKit';
 import { appUrl, type Session, press } from './harness';
 import { JOURNEY_CASES, openJourney } from './journeyKit';
 
@@ -47,19 +44,13 @@ async function library() {
     const first = new EditorPage();
     addStroke(first, 0, 12, 1);
     first.images.push(
-      new PngEditorImage({
-        services: runtime.note,
-        id: 1,
-        extension: '.png',
-        assetCache: new AssetCache(),
-        pageIndex: 0,
-        pageSize: first.size,
-        dstRect: Rect.fromLTWH(100, 600, 300, 200),
-        srcRect: Rect.fromLTWH(0, 0, 40, 30),
-        naturalSize: { width: 40, height: 30 },
-        imageProvider: new MemoryImage(solidPng(40, 30, [0x4c, 0xaf, 0x50, 0xff])),
-        newImage: false,
-      }),
+      pngOnFirstPage(
+        runtime.note,
+        first,
+        solidPng(40, 30, [0x4c, 0xaf, 0x50, 0xff]),
+        { width: 40, height: 30 },
+        Rect.fromLTWH(100, 600, 300, 200),
+      ),
     );
     first.textBoxes.push(
       new TextBoxLayer(

@@ -1,20 +1,16 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocale } from '../src/core/i18n/appLocale';
 import { Rect } from '../src/core/geometry/offset';
-import { MemoryImage } from '../src/core/note/assets/assetSource';
-import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { testServices } from '../src/platform/fake/testServices';
 import type { FileManager } from '../src/core/storage/fileManager';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import { base, buildDataFiles, ID, noteCard, seedDataDirectory, solidPng } from './browseSeed';
-import { decodeNote, editorReady, getFile, listFiles } from './editorScreenKit';
-import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
-import { seedConsent } from './onlineSeeds';
+import { decodeNote, editorReady, getFile, listFiles, pngOnFirstPage } from './editorScreenKit';
+import { appUrl, penEvent, settledBox, type Session, press } from './harness';
+import { JOURNEY_CASES, openJourney } from './journeyKit';
 
 /*
  * Two notes at once, on a phone and on a tablet, in Simplified Chinese and in English: a
@@ -30,12 +26,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 const ALPHA = base('/', ID(11));
 const BETA = base('/', ID(12));
-
-const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click());
 
 /** A note of two pages: ink, a picture and a text box on the first, ink on the second. */
 async function writeSample(storage: FileManager, path: string, id: bigint, name: string) {
@@ -43,19 +35,13 @@ async function writeSample(storage: FileManager, path: string, id: bigint, name:
   const first = new EditorPage();
   addStroke(first, 0, 10, Number(id % 5n));
   first.images.push(
-    new PngEditorImage({
-      services: runtime.note,
-      id: 1,
-      extension: '.png',
-      assetCache: new AssetCache(),
-      pageIndex: 0,
-      pageSize: first.size,
-      dstRect: Rect.fromLTWH(120, 700, 300, 200),
-      srcRect: Rect.fromLTWH(0, 0, 40, 30),
-      naturalSize: { width: 40, height: 30 },
-      imageProvider: new MemoryImage(solidPng(40, 30, [0x21, 0x96, 0xf3, 0xff])),
-      newImage: false,
-    }),
+    pngOnFirstPage(
+      runtime.note,
+      first,
+      solidPng(40, 30, [0x21, 0x96, 0xf3, 0xff]),
+      { width: 40, height: 30 },
+      Rect.fromLTWH(120, 700, 300, 200),
+    ),
   );
   first.textBoxes.push(
     new TextBoxLayer(
@@ -128,21 +114,12 @@ async function penIn(page: Page, cdp: CDPSession, where: Locator) {
   await penEvent(cdp, 'mouseReleased', x0 + 120, y0 + 36, 0);
 }
 
-describe.each([
-  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
-  ['a phone', 'English', PHONE, AppLocale.en],
-  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
-  ['a tablet', 'English', TABLET, AppLocale.en],
-])('two notes, on %s in %s', (_, __, viewport, locale) => {
+describe.each(JOURNEY_CASES)('two notes, on %s in %s', (_, __, viewport, locale) => {
   it('opens a reference beside a note, writes in the note, swaps and swaps back: only the note written in changes on disk', async () => {
     const t = await locale.build();
-    const touch = viewport === PHONE;
-    s = await openSession({ viewport, hasTouch: touch, isMobile: touch, serviceWorkers: 'block' });
+    const { session, touch } = await openJourney(viewport, locale, { serviceWorkers: 'block' });
+    s = session;
     const { page } = s;
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await seedPreference(page, 'locale', { t: 'string', v: locale.languageTag });
-    await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
     await seedDataDirectory(
       page,
       await buildDataFiles(async (storage) => {
