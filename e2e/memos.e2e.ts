@@ -281,7 +281,7 @@ describe('memos', () => {
     await page.getByRole('button', { name: '删除便签' }).click();
     await memoWindow(page).waitFor({ state: 'detached' });
     await expect.poll(() => icons(page).count()).toBe(1);
-    const note = await savedNote(page);
+    const note = await savedNote(page, BASE);
     expect(note.memos.map((m) => m.name)).toEqual(['便签甲']);
     expect(note.memos[0]!.iconVisible).toBe(true);
   });
@@ -329,7 +329,7 @@ describe('memos', () => {
     await icon.click();
     await memoWindow(page).waitFor();
     // The name it was stored under is kept: only the picture shown falls back.
-    const note = await savedNote(page);
+    const note = await savedNote(page, BASE);
     expect(note.memos[0]!.icon.assetKey).toBe('assets/icon/memo_icon/selectable/MI_001_Z.png');
   });
 
