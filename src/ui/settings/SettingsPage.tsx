@@ -39,6 +39,7 @@ import { RoutePaths } from '../../core/routes/routePaths';
 import { useAppServices, useEditorCore } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 import { useDocumentTitle } from '../common/documentTitle';
+import { usePreference } from '../common/usePreference';
 import {
   SettingsButton,
   SettingsGroup,
@@ -126,6 +127,10 @@ export function SettingsPage() {
     [views],
   );
 
+  // The subtitles name the chosen members: read here so that a pick shows at once.
+  const layoutSize = LayoutSizes.indexOf(usePreference(prefs.layoutSize));
+  const toolbarAlignment = AxisDirections.indexOf(usePreference(prefs.editorToolbarAlignment));
+
   const unreadCount = useUnreadCount(signedIn ? session.accessToken : null);
 
   const texts = useRef(t);
@@ -180,7 +185,7 @@ export function SettingsPage() {
   }));
   const layoutLabel =
     [t.settings.layoutSizes.auto, t.settings.layoutSizes.phone, t.settings.layoutSizes.tablet][
-      views.layoutSize.value
+      layoutSize
     ] ?? '';
   const nickname = session.user?.nickname.trim() ?? '';
   const accountSubtitle =
@@ -266,7 +271,7 @@ export function SettingsPage() {
             <SettingsSelection
               key="align"
               title={labels.editorToolbarAlignment}
-              subtitle={axisLabels[views.toolbarAlignment.value] ?? ''}
+              subtitle={axisLabels[toolbarAlignment] ?? ''}
               pref={views.toolbarAlignment}
               options={alignmentOptions}
               optionsWidth={60}
