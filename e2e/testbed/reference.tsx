@@ -17,7 +17,7 @@ import { testAppServices } from '../../src/testing/appServicesTestKit';
 import { addStroke, noteWith, writeNote } from '../../src/testing/editorTestKit';
 import { Editor } from '../../src/ui/editor/EditorScreen';
 import { TranslationProvider } from '../../src/ui/i18n';
-import { AppServicesContext } from '../../src/ui/shell/appServices';
+import { AppServicesContext, settledPromise } from '../../src/ui/shell/appServices';
 import { RootSnackBarHost } from '../../src/ui/shell/RootSnackBarHost';
 import { DynamicMaterialApp } from '../../src/ui/theme';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
@@ -40,18 +40,17 @@ const runtime = testServices({
 /** The notes whose loads throw, as a loader that fails would. */
 const failing = new Set<string>();
 const state = createEditorServices(runtime);
-const services = testAppServices({
-  runtime,
-  editor: {
-    state: {
-      ...state,
-      loadNote: (path, options) => {
-        if (failing.has(path)) return Promise.reject(new Error(`The loader failed on ${path}`));
-        return state.loadNote(path, options);
-      },
+const core = settledPromise({
+  tools: runtime.tools,
+  state: {
+    ...state,
+    loadNote: (path: string, options: Parameters<typeof state.loadNote>[1]) => {
+      if (failing.has(path)) return Promise.reject(new Error(`The loader failed on ${path}`));
+      return state.loadNote(path, options);
     },
   },
 });
+const services = testAppServices({ runtime, editor: { load: () => core } });
 
 // Pans are timed with the finger, which draws by default.
 runtime.prefs.editorFingerDrawing.value = false;
