@@ -10,7 +10,7 @@
  * compresses a little differently beside its neighbours); their sum is the check's figure.
  */
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeRouteScripts } from '../src/build/firstLoad';
 
@@ -54,15 +54,18 @@ function decodeMappings(mappings: string): [number, number][][] {
   return lines;
 }
 
-function groupOf(source: string | undefined): string {
+const root = resolve(import.meta.dirname, '..');
+
+/** A source of the map of `file`, as a path from the repository's root. */
+function groupOf(file: string, source: string | undefined): string {
   if (source === undefined) return '(no source)';
+  source = relative(root, resolve(dirname(join(dist, file)), source));
   const at = source.lastIndexOf('node_modules/');
   if (at >= 0) {
     const [scope, name] = source.slice(at + 'node_modules/'.length).split('/');
     return 'npm:' + (scope!.startsWith('@') ? `${scope}/${name}` : scope);
   }
-  const path = source.replace(/^(\.\.\/)+/, '');
-  return byFile ? path : path.split('/').slice(0, 3).join('/');
+  return byFile ? source : source.split('/').slice(0, 3).join('/');
 }
 
 const totals = new Map<string, { gzip: number; raw: number }>();
@@ -79,7 +82,7 @@ for (const file of homeRouteScripts(dist).files) {
     const line = lines[lineIndex] ?? '';
     segments.forEach(([column, source], i) => {
       const end = i + 1 < segments.length ? segments[i + 1]![0] : line.length;
-      const group = groupOf(source >= 0 ? map.sources[source] : undefined);
+      const group = groupOf(file, source >= 0 ? map.sources[source] : undefined);
       const list = pieces.get(group) ?? [];
       list.push(line.slice(column, end));
       pieces.set(group, list);

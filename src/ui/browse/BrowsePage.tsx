@@ -1,4 +1,6 @@
 import {
+  Suspense,
+  lazy,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -9,14 +11,12 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Collapse from '@mui/material/Collapse';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigate } from 'react-router';
 import { browseLayout } from '../../core/browse/browseLayout';
@@ -29,20 +29,19 @@ import { useTranslations } from '../i18n';
 import { NoFiles, Welcome } from './BrowseEmptyStates';
 import { SearchArea, SortButton, ViewModeToggle } from './BrowseControls';
 import { SequenceContent } from './SequenceView';
-import { SetNoteRibbonButton } from './SetNoteRibbonButton';
-import { ChangeParentNoteButton } from './ChangeParentNoteButton';
-import { CopyNoteButton } from './CopyNoteButton';
-import { EditTagsButton } from './EditTagsButton';
-import { MoveNoteButton } from './MoveNoteButton';
-import { RenameNoteButton, reportUnseen } from './NameDialogs';
+import { reportUnseen } from './NameDialogs';
 import { NewNoteButton } from './NewNoteButton';
-import { ExportNoteButton } from './ExportNoteButton';
 import type { FolderCardActions } from './GridFolders';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
 import { usePullToRefresh } from './usePullToRefresh';
 import { openWithTransition } from './noteOpenTransition';
+
+// The selection's actions and their dialogs load with the first selection.
+const SelectionFooter = lazy(() =>
+  import('./SelectionFooter').then((m) => ({ default: m.SelectionFooter })),
+);
 
 const noSubscription = () => () => {};
 const noFlags = () => ClientFeatureConfig.hidden;
@@ -456,74 +455,20 @@ export function BrowsePage({
           </Box>
         )}
         {state.selectedFiles.length > 0 && (
-          <SelectionFooter
-            selected={state.selectedFiles}
-            onDone={clearSelection}
-            onDelete={() =>
-              void store.deleteSelected().then((kept) => {
-                if (kept.length > 0)
-                  showMessage(t.home.browse.deleteOpenElsewhere({ n: kept.length }));
-              }, reportUnseen)
-            }
-          />
+          <Suspense fallback={null}>
+            <SelectionFooter
+              selected={state.selectedFiles}
+              onDone={clearSelection}
+              onDelete={() =>
+                void store.deleteSelected().then((kept) => {
+                  if (kept.length > 0)
+                    showMessage(t.home.browse.deleteOpenElsewhere({ n: kept.length }));
+                }, reportUnseen)
+              }
+            />
+          </Suspense>
         )}
       </Box>
     </MainLandmark>
-  );
-}
-
-/** The note actions of the selection; those for one note only fold away for several. */
-function SelectionFooter({
-  selected,
-  onDone,
-  onDelete,
-}: {
-  selected: readonly string[];
-  onDone: () => void;
-  onDelete: () => void;
-}) {
-  const t = useTranslations();
-  const { exports } = useBrowseServices();
-  const first = selected[0] ?? '';
-  const single = selected.length === 1;
-  const oneNote = (node: ReactNode) => (
-    <Collapse in={single} timeout={240} easing="ease-out" unmountOnExit>
-      {node}
-    </Collapse>
-  );
-  return (
-    <Box
-      data-testid="browse-footer"
-      role="toolbar"
-      aria-label={t.home.titles.browse}
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        justifyContent: 'center',
-        alignItems: 'center',
-        columnGap: 0.5,
-        p: 1,
-        pb: 'calc(8px + env(safe-area-inset-bottom))',
-        borderTop: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-      }}
-    >
-      {oneNote(<CopyNoteButton notePath={first} onDone={onDone} />)}
-      {oneNote(<RenameNoteButton notePath={first} onDone={onDone} />)}
-      {oneNote(<EditTagsButton notePath={first} onDone={onDone} />)}
-      {oneNote(<ChangeParentNoteButton notePath={first} onDone={onDone} />)}
-      <SetNoteRibbonButton paths={selected} onChanged={onDone} />
-      <MoveNoteButton notePaths={selected} onDone={onDone} />
-      <Button
-        data-testid="delete-notes-button"
-        startIcon={<DeleteForeverIcon />}
-        color="error"
-        onClick={onDelete}
-      >
-        {t.home.deleteNote}
-      </Button>
-      {exports && <ExportNoteButton notePaths={selected} exporter={exports} />}
-    </Box>
   );
 }
