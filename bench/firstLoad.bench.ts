@@ -126,7 +126,8 @@ async function acceptedConsent(browser: Browser, origin: string): Promise<[strin
     await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ timeout: 60000 });
     await page.getByText('我已阅读并同意《用户服务协议》《隐私政策》《第三方 SDK 清单》').click();
     await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // The guided tour may open its own dialog at once; only the consent's is waited on.
+    await page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor({ state: 'detached' });
     return await page.evaluate(() =>
       Object.keys(localStorage)
         .filter((k) => k.includes('legal_consent'))
