@@ -15,6 +15,7 @@ const root = resolve(import.meta.dirname, '..');
 export async function withTestbedPage(
   testbed: string,
   body: (page: Page) => Promise<void>,
+  { hasTouch = false }: { hasTouch?: boolean } = {},
 ): Promise<void> {
   // In middleware mode: a listening Vite server ends the process itself, with exit code 0
   // and not a word, when the standard input ends, and on SIGTERM; a benchmark would stop
@@ -50,6 +51,7 @@ export async function withTestbedPage(
     const page = await browser.newPage({
       viewport: { width: 1200, height: 900 },
       deviceScaleFactor: 1,
+      hasTouch,
     });
     // A bed that fails to start says why, rather than leaving only the ready flag's timeout.
     page.on('pageerror', (e) => console.error(`${testbed}: ${e.message}`));

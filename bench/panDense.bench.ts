@@ -1,0 +1,99 @@
+// Panning with one finger (CDP touch input) down a column of 20 pages of 2,000 strokes, so
+// that pages come into view all along, against the same drags over 20 empty pages in the same
+// run. A frame's time is the time from one animation frame to the next while the drags and
+// their flings run: a page whose ink takes long to paint or raster holds the next frame back.
+import type { CDPSession, Page } from 'playwright-core';
+import { withTestbedPage } from './testbedPage';
+
+const DRAGS = 36;
+const STEPS = 28;
+const STEP_PIXELS = 25;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const fmt = (n: number) => n.toFixed(1);
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
+
+interface FrameWindow {
+  panFrames?: number[];
+  panProbe?: boolean;
+}
+
+async function pan(page: Page, cdp: CDPSession, strokesPerPage: number) {
+  await page.evaluate((strokes) => {
+    type Bed = { open(o: object): void; setTransform(s: number, tx: number, ty: number): void };
+    const bed = (window as unknown as { beds: { column: Bed } }).beds.column;
+    bed.open({ pages: 20, strokesPerPage: strokes, pointsPerStroke: 40, fingerDrawing: false });
+    bed.setTransform(1, 0, 0);
+  }, strokesPerPage);
+  await pause(1500);
+  // As a string: the bench's own transform would give functions inside it helper calls the
+  // page lacks.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.panFrames = [];
+    w.panProbe = true;
+    let last = 0;
+    const loop = (t) => {
+      if (!w.panProbe) return;
+      w.panFrames.push(t - last);
+      last = t;
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(loop);
+    });
+  })()`);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ ...at, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  for (let d = 0; d < DRAGS; d++) {
+    const x = 600;
+    const y0 = 800;
+    await touch('touchStart', { x, y: y0 });
+    for (let i = 1; i <= STEPS; i++) {
+      await touch('touchMove', { x, y: y0 - i * STEP_PIXELS });
+      await pause(8);
+    }
+    await touch('touchEnd');
+    await pause(60);
+  }
+  await pause(500);
+  return page.evaluate(() => {
+    const w = window as unknown as FrameWindow & {
+      beds: { column: { detail(): { viewportPage: number } } };
+    };
+    w.panProbe = false;
+    return { frames: w.panFrames!, lastPage: w.beds.column.detail().viewportPage };
+  });
+}
+
+await withTestbedPage(
+  'column.html',
+  async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    // One untimed pass, so the code and caches are warm for both.
+    await pan(page, cdp, 0);
+    const { frames: empty } = await pan(page, cdp, 0);
+    const { frames: full, lastPage } = await pan(page, cdp, 2000);
+    const e95 = percentile(empty, 95);
+    const f95 = percentile(full, 95);
+    const over = (frames: number[]) => frames.filter((f) => f > 50).length;
+    console.log(
+      `pan with one finger over 20 pages of 2,000 strokes as pages come into view, frame p95: ratio ${(f95 / e95).toFixed(2)} against the same drags over empty pages; ` +
+        `p50 ${fmt(percentile(full, 50))}, p95 ${fmt(f95)}, max ${fmt(Math.max(...full))} ms, ${over(full)} frames over 50 ms of ${full.length}, down to page ${lastPage + 1} ` +
+        `(empty pages p50 ${fmt(percentile(empty, 50))}, p95 ${fmt(e95)}, max ${fmt(Math.max(...empty))} ms, ${over(empty)} over 50 ms)`,
+    );
+    console.log(
+      `pan with one finger over 20 pages of 2,000 strokes as pages come into view, longest frame: ratio ${(Math.max(...full) / 50).toFixed(2)} against 50 ms (target ≤ 1)`,
+    );
+  },
+  { hasTouch: true },
+);
