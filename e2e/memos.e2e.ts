@@ -240,7 +240,7 @@ describe('memos', () => {
     await expect.poll(async () => Math.round((await memoWindow(page).boundingBox())!.x)).toBe(32);
   });
 
-  it('in English the menu makes a memo where it belongs; a name typed through an input method is kept; deleting the open memo from its icon closes its window', async () => {
+  it('in English the menu makes a memo where it belongs; a name typed through an input method is kept; deleting the open memo from its icon closes its window; restoring the default style renames the open memo at once', async () => {
     s = await openApp();
     const { page } = s;
     await seedPreference(page, 'locale', { t: 'string', v: 'en' });
@@ -281,9 +281,23 @@ describe('memos', () => {
     await page.getByRole('button', { name: '删除便签' }).click();
     await memoWindow(page).waitFor({ state: 'detached' });
     await expect.poll(() => icons(page).count()).toBe(1);
-    const note = await savedNote(page, BASE);
+    let note = await savedNote(page, BASE);
     expect(note.memos.map((m) => m.name)).toEqual(['便签甲']);
     expect(note.memos[0]!.iconVisible).toBe(true);
+
+    // Restoring the default style from the sheet renames the memo: its open window shows it at once.
+    const named = page.locator('[data-memo-icon][aria-label="便签甲"]');
+    await named.click();
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('便签甲');
+    await named.focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('button', { name: '恢复默认样式' }).click();
+    await expect.poll(() => memoWindow(page).getAttribute('aria-label')).toBe('新建便签');
+    expect(await page.locator('[data-memo-name]').textContent()).toBe('新建便签');
+    await page.keyboard.press('Escape');
+    await page.getByText('便签图标设置').waitFor({ state: 'detached' });
+    note = await savedNote(page, BASE);
+    expect(note.memos.map((m) => m.name)).toEqual(['新建便签']);
   });
 
   it('an erase whose tool changes before the pen lifts is kept, survives a reload and undoes', async () => {
@@ -333,7 +347,7 @@ describe('memos', () => {
     expect(note.memos[0]!.icon.assetKey).toBe('assets/icon/memo_icon/selectable/MI_001_Z.png');
   });
 
-  it('in a read-only note icons open memos, the sheet is disabled and nothing draws', async () => {
+  it('in a read-only note icons open memos, the sheet is disabled, nothing draws and no picture is picked', async () => {
     s = await openApp();
     const { page } = s;
     await openNote(page, await noteWithMemo());
@@ -349,6 +363,12 @@ describe('memos', () => {
     const cdp = await other.context().newCDPSession(other);
     const body = (await memoBody(other).boundingBox())!;
     await penAcross(cdp, body);
+    // "插入图片" offers no picker in a read-only note.
+    let picked = false;
+    other.on('filechooser', () => (picked = true));
+    await other.getByRole('button', { name: '便签操作' }).click();
+    await other.getByRole('menuitem', { name: '插入图片' }).click();
+    await other.getByRole('menuitem', { name: '插入图片' }).waitFor({ state: 'detached' });
     await icon.focus();
     await other.keyboard.press('Shift+F10');
     await other.getByText('便签图标设置').waitFor();
@@ -361,6 +381,7 @@ describe('memos', () => {
     ).not.toBe('true');
     await other.waitForTimeout(3500);
     expect(await getFile(other, `${BASE}.zev4`)).toEqual(before);
+    expect(picked).toBe(false);
     await other.close();
   });
 });
