@@ -183,7 +183,7 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议与
  * Waits for the home page's cross-fade, the dialog's entrance and every other finite animation to
  * end: two frames in a row with none running (one that never ends, like a spinner, is ignored).
  */
-const settle = (page: Page) =>
+export const settle = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<void>((done) => {

@@ -406,7 +406,12 @@ export function EditorPageManager(props: EditorPageManagerProps) {
               style: { minHeight: 31 },
             },
             input: {
-              endAdornment: <InputAdornment position="end">/ {count}</InputAdornment>,
+              // The filled field's tint leaves the secondary text too faint: it is read as text.
+              endAdornment: (
+                <InputAdornment position="end" disableTypography sx={{ color: 'text.primary' }}>
+                  / {count}
+                </InputAdornment>
+              ),
             },
           }}
         />

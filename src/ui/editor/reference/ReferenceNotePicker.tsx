@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -58,7 +59,7 @@ const PendingRow = memo(function PendingRow() {
     <Box
       aria-hidden
       data-candidate-pending
-      sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', px: 2, gap: 4 }}
+      sx={{ flex: 1, height: ROW_HEIGHT, display: 'flex', alignItems: 'center', px: 2, gap: 4 }}
     >
       <Skeleton variant="circular" width={24} height={24} />
       <Skeleton variant="text" sx={{ flex: 1, maxWidth: 240, fontSize: 16 }} />
@@ -134,14 +135,14 @@ function ReferenceNotePickerSheet({
       open
       onClose={() => onClose(null)}
       slotProps={{
+        // The sheet's own paper is the dialog: it carries the name.
         paper: {
+          'aria-label': t.pickTitle,
           sx: { maxHeight: '70dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-        },
+        } as object,
       }}
     >
       <Box
-        role="dialog"
-        aria-label={t.pickTitle}
         aria-busy={listing.state !== 'ready'}
         data-reference-picker={listing.state}
         sx={{
@@ -178,15 +179,14 @@ function ReferenceNotePickerSheet({
             >
               {listing.paths.map((basePath, i) => {
                 const name = listing.names[i];
-                return name === undefined ? (
-                  <PendingRow key={basePath} />
-                ) : (
-                  <CandidateRow
-                    key={basePath}
-                    basePath={basePath}
-                    displayName={name}
-                    onPick={onClose}
-                  />
+                return (
+                  <ListItem key={basePath} disablePadding sx={{ flex: 'none' }}>
+                    {name === undefined ? (
+                      <PendingRow />
+                    ) : (
+                      <CandidateRow basePath={basePath} displayName={name} onPick={onClose} />
+                    )}
+                  </ListItem>
                 );
               })}
             </List>

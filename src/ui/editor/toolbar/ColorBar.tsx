@@ -82,6 +82,8 @@ function Swatch({
       data-swatch={kind}
       data-color={text}
       aria-label={tooltip || undefined}
+      // An empty slot only keeps the row's length: nothing to name or press.
+      aria-hidden={kind === 'empty' || undefined}
       aria-pressed={kind === 'empty' ? undefined : selected}
       title={tooltip || undefined}
       disabled={!live}
