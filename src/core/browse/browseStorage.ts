@@ -19,10 +19,18 @@ export interface NoteFileFields {
   readonly corrupt: boolean;
 }
 
+/** One path's answer of `fileStatuses`: its status, undefined for nothing there, or its failure. */
+export type StatusOutcome = EntryInfo | undefined | Error;
+
 /** The storage layer as the note browser uses it; every path is data-relative. */
 export interface BrowseStorage {
-  getChildrenOfDirectory(folderPath: string): Promise<DirectoryChildren | undefined>;
+  getChildrenOfDirectory(
+    folderPath: string,
+    options?: { assumeNoteFolders?: boolean },
+  ): Promise<DirectoryChildren | undefined>;
   fileStatus(path: string): Promise<EntryInfo | undefined>;
+  /** `fileStatus` of every path in one call, answered in their order, a failure in its place. */
+  fileStatuses(paths: readonly string[]): Promise<StatusOutcome[]>;
   listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** Opens the note read-only with its first page only and releases it. */
   readNoteFields(mainFilePath: string): Promise<NoteFileFields>;
@@ -77,8 +85,9 @@ export async function readNoteFieldsFromFile(
 /** The browser's view of a storage; notes are read with the runtime's services. */
 export function fileManagerBrowseStorage(storage: FileManager, note: NoteServices): BrowseStorage {
   return {
-    getChildrenOfDirectory: (p) => storage.getChildrenOfDirectory(p),
+    getChildrenOfDirectory: (p, o) => storage.getChildrenOfDirectory(p, o),
     fileStatus: (p) => storage.fileStatus(p),
+    fileStatuses: (p) => storage.fileStatuses(p),
     listDirectory: (p) => storage.listDirectory(p),
     readNoteFields: (p) => readNoteFieldsFromFile(note, p),
     readFile: (p, o) => storage.readFile(p, o),

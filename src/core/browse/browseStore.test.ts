@@ -3,7 +3,7 @@ import { MemoryKeyValue } from '../../platform/fake/keyValueMemory';
 import { MemoryNoteOpenRegistry } from '../../platform/fake/noteOpenRegistryMemory';
 import { Stows } from '../prefs/stows';
 import { FileManager } from '../storage/fileManager';
-import { setUpStorage } from '../../testing/storageTestKit';
+import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
 import { fileManagerBrowseStorage } from './browseStorage';
 import { BrowseStore } from './browseStore';
 import { writeTestNote } from '../../testing/browseTestKit';
@@ -25,7 +25,7 @@ async function setUp(
     withoutIndex?: boolean;
   } = {},
 ) {
-  const { preferences } = await setUpStorage({
+  const { preferences, fs } = await setUpStorage({
     storage: fileManager,
     ...(options.recentFiles ? { recentFiles: options.recentFiles } : {}),
   });
@@ -51,7 +51,15 @@ async function setUp(
     },
     options.path,
   );
-  return { store, storage, stows, locations, setShown: (v: boolean) => (shown = v), preferences };
+  return {
+    store,
+    storage,
+    fs,
+    stows,
+    locations,
+    setShown: (v: boolean) => (shown = v),
+    preferences,
+  };
 }
 
 const quiet = () => new Promise((r) => setTimeout(r, 20));
@@ -102,6 +110,23 @@ describe('folder navigation', () => {
     expect(store.state.path).toBe('/');
   });
 
+  it("shows a folder's notes before looking inside them, and drops a folder named as a note that holds none", async () => {
+    const { store, storage, fs } = await setUp();
+    const a = await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'a' });
+    await fs.createDirectory(`${DATA_DIR}/_note#77`);
+    await fs.writeFile(`${DATA_DIR}/_note#77/stray.txt`, new Uint8Array(3));
+    const list = vi.spyOn(storage, 'getChildrenOfDirectory');
+    const grids: string[][] = [];
+    store.addListener(() => grids.push([...store.view.gridNotes]));
+    await store.start();
+    await store.settled();
+    expect([...grids[0]!].sort()).toEqual([a, '/_note#77/_note#77'].sort());
+    // The pass found no note file in it: the folder is listed again, looking inside.
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(store.view.gridNotes).toEqual([a]);
+    expect(store.state.children?.directories).toEqual([]);
+  });
+
   it('lists a missing folder as no listing and leaves the selection alone', async () => {
     const { store } = await setUp({ path: '/missing' });
     store.toggleSelection('/missing/x', true);
@@ -133,14 +158,14 @@ describe('file events', () => {
     await store.start();
     const before = store.recordOf(b)!;
     const read = vi.spyOn(storage, 'readNoteFields');
-    const stat = vi.spyOn(storage, 'fileStatus');
+    // The pass asks for its statuses many at a time.
+    const stat = vi.spyOn(storage, 'fileStatuses');
+    const asked = () => stat.mock.calls.flatMap((c) => c[0]);
     await fileManager.writeNoteThumbnail(b, new Uint8Array(500));
     await quiet();
     await store.settled();
     expect(read).not.toHaveBeenCalled();
-    expect(
-      stat.mock.calls.map((c) => c[0]).some((p) => p.startsWith(a.slice(0, a.lastIndexOf('/')))),
-    ).toBe(false);
+    expect(asked().some((p) => p.startsWith(a.slice(0, a.lastIndexOf('/'))))).toBe(false);
     expect(store.recordOf(b)!.size).toBe(before.size! + 500);
     // Storage's own write tells the index what it wrote: nothing is read again.
     await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b renamed' });
@@ -151,7 +176,7 @@ describe('file events', () => {
     // A refresh the user asks for looks at every note again.
     stat.mockClear();
     await store.refresh();
-    expect(stat.mock.calls.some((c) => c[0] === `${a}.zev4`)).toBe(true);
+    expect(asked().some((p) => p === `${a}.zev4`)).toBe(true);
   });
 
   it('are dropped while the home screen is not shown', async () => {

@@ -92,6 +92,19 @@ export interface BrowseView {
 }
 
 const EMPTY_RECORDS: ReadonlyMap<string, NoteSearchData> = new Map();
+/** What the filtered and sorted view is derived from. */
+const VIEW_INPUTS = [
+  'path',
+  'children',
+  'searchDataByPath',
+  'sequenceRoots',
+  'searchQuery',
+  'searchInName',
+  'searchInTags',
+  'ribbonFilter',
+  'sortField',
+  'sortDirection',
+] as const satisfies readonly (keyof BrowseState)[];
 /** How long a pass runs before its cards show notes as they are read. */
 const PROGRESS_AFTER_MS = 300;
 
@@ -210,8 +223,10 @@ export class BrowseStore extends ChangeNotifier {
   get view(): BrowseView {
     const ribbons = this.deps.ribbons.getSnapshot();
     const d = this.derived;
-    if (d && d.state === this.current && d.ribbons === ribbons) return d.view;
     const s = this.current;
+    // Only what the view reads counts: the cards' progress records and the selection do not.
+    if (d && d.ribbons === ribbons && VIEW_INPUTS.every((k) => Object.is(d.state[k], s[k])))
+      return d.view;
     const recordOf = (p: string) => s.searchDataByPath.get(p);
     const ribbonOf = (id: bigint) => this.deps.ribbons.colorForNoteId(id);
     const notePaths = (s.children?.files ?? []).map((n) => childPath(s.path, n));
@@ -292,7 +307,14 @@ export class BrowseStore extends ChangeNotifier {
     const isCurrent = () => this.passes.isCurrent(ticket);
     const changed = [...this.changedPaths];
     const path = this.current.path;
-    const children = await this.deps.storage.getChildrenOfDirectory(isRootPath(path) ? '/' : path!);
+    // A folder opened afresh shows its notes at once: the pass checks every one's files and,
+    // where a folder named as a note holds none, lists again without assuming.
+    const children = await this.deps.storage.getChildrenOfDirectory(
+      isRootPath(path) ? '/' : path!,
+      {
+        assumeNoteFolders: !onlyChangedNotes && !relisted,
+      },
+    );
     if (!isCurrent()) return;
     if (!children) {
       this.set({

@@ -1,6 +1,6 @@
 import { NOTE_FILE_EXTENSION } from '../note/document/noteFileExtension';
 import type { EntryInfo } from '../../platform/ports/fileSystem';
-import type { BrowseStorage, NoteFileFields } from './browseStorage';
+import type { BrowseStorage, NoteFileFields, StatusOutcome } from './browseStorage';
 import {
   indexedNoteFile,
   UNREADABLE_NOTE_FILE,
@@ -169,12 +169,48 @@ class MemoryNoteIndex implements NoteIndexAccess {
   delete = (p: string) => void this.entries.delete(p);
 }
 
-/** Notes whose files are looked at together; the file system may answer them concurrently. */
-const CONCURRENT_NOTES = 8;
+/**
+ * Notes whose files are looked at together: their status queries go to the file system in
+ * one call (which may answer them concurrently).
+ */
+const CONCURRENT_NOTES = 32;
 /** Work on the page's thread between two yields to other tasks. */
 const SLICE_MS = 8;
 
 const yieldToOtherTasks = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Status queries gathered while the pass's notes go on: every query asked before the next
+ * task goes to storage in one call.
+ */
+class StatusQueries {
+  private queued: { path: string; resolve: (o: StatusOutcome) => void }[] = [];
+
+  constructor(private readonly storage: BrowseStorage) {}
+
+  /** What lies at the path; rejects with its failure as `fileStatus` does. */
+  async status(path: string): Promise<EntryInfo | undefined> {
+    const outcome = await new Promise<StatusOutcome>((resolve) => {
+      if (this.queued.length === 0) setTimeout(() => void this.flush(), 0);
+      this.queued.push({ path, resolve });
+    });
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queued;
+    this.queued = [];
+    let answers: StatusOutcome[];
+    try {
+      answers = await this.storage.fileStatuses(batch.map((q) => q.path));
+    } catch (e) {
+      const failure = e instanceof Error ? e : new Error(String(e));
+      answers = batch.map(() => failure);
+    }
+    batch.forEach((q, i) => q.resolve(answers[i]));
+  }
+}
 
 /** Whether a file event for `eventPath` concerns the note at `path` (its own folder, or its flat files). */
 export function eventConcernsNote(eventPath: string, path: string): boolean {
@@ -240,6 +276,7 @@ export class NoteMetadataReader {
     const files = new Map<string, IndexedNoteFile>();
     const records = new Map<string, NoteSearchData>();
     const folderListings = new Map<string, Promise<{ name: string; info?: EntryInfo }[]>>();
+    const queries = new StatusQueries(this.storage);
     let read = 0;
     let missing = 0;
 
@@ -273,7 +310,7 @@ export class NoteMetadataReader {
       const entry = this.index.get(path);
       let info: EntryInfo | undefined;
       try {
-        info = await this.storage.fileStatus(path + NOTE_EXTENSION);
+        info = await queries.status(path + NOTE_EXTENSION);
       } catch {
         info = undefined;
       }
@@ -296,7 +333,7 @@ export class NoteMetadataReader {
         file = UNREADABLE_NOTE_FILE;
         missing++;
       }
-      const stats = info ? await this.folderStats(path, info, folderListings) : undefined;
+      const stats = info ? await this.folderStats(path, info, queries, folderListings) : undefined;
       if (!options.isCurrent()) return;
       const record = recordOf(name, path, file, info?.changed, stats);
       files.set(path, file);
@@ -352,34 +389,30 @@ export class NoteMetadataReader {
   private async folderStats(
     path: string,
     main: EntryInfo,
+    queries: StatusQueries,
     listings: Map<string, Promise<{ name: string; info?: EntryInfo }[]>>,
   ): Promise<{ size: number | undefined; modified: number | undefined }> {
     const folder = folderOf(path);
     const stem = lastSegment(path);
     const directoryLayout = isDirectoryLayout(path);
-    let size: number | undefined = main.size;
     let modified = main.modified;
-    let folderInfo: EntryInfo | undefined;
-    try {
-      folderInfo = await this.storage.fileStatus(folder);
-    } catch {
-      return { size, modified };
-    }
-    if (folderInfo?.kind !== 'directory') return { size, modified };
+    // The main file was found inside the folder a moment ago, so that is a folder; a folder
+    // gone since fails its listing below.
     if (directoryLayout) {
       try {
-        const walked = await this.walkSize(folder);
-        size = walked.size;
-        modified = laterOf(modified, walked.modified);
+        const walked = await this.walkSize(folder, queries, {
+          name: stem + NOTE_EXTENSION,
+          info: main,
+        });
+        return { size: walked.size, modified: laterOf(modified, walked.modified) };
       } catch {
         return { size: main.size, modified };
       }
-      return { size, modified };
     }
     // The flat layout: every note of the folder shares one listing per pass.
     let listing = listings.get(folder);
     if (!listing) {
-      listing = this.statEntries(folder);
+      listing = this.statEntries(folder, queries);
       listings.set(folder, listing);
     }
     let entries: { name: string; info?: EntryInfo }[];
@@ -399,35 +432,54 @@ export class NoteMetadataReader {
     return { size: flatSize, modified };
   }
 
-  private async statEntries(folder: string): Promise<{ name: string; info?: EntryInfo }[]> {
+  private async statEntries(
+    folder: string,
+    queries: StatusQueries,
+  ): Promise<{ name: string; info?: EntryInfo }[]> {
+    const entries = await this.storage.listDirectory(folder);
+    const infos = await Promise.all(
+      entries.map((e) =>
+        queries.status(`${folder === '/' ? '' : folder}/${e.name}`).then(
+          (info) => ({ info }),
+          () => undefined,
+        ),
+      ),
+    );
     const out: { name: string; info?: EntryInfo }[] = [];
-    for (const e of await this.storage.listDirectory(folder)) {
-      let info: EntryInfo | undefined;
-      try {
-        info = await this.storage.fileStatus(`${folder === '/' ? '' : folder}/${e.name}`);
-      } catch {
-        // A listing error ends the gathering; what was gathered stays.
-        break;
-      }
-      out.push(info ? { name: e.name, info } : { name: e.name });
+    for (const [i, e] of entries.entries()) {
+      const answer = infos[i];
+      // A status error ends the gathering; what was gathered before it stays.
+      if (!answer) break;
+      out.push(answer.info ? { name: e.name, info: answer.info } : { name: e.name });
     }
     return out;
   }
 
   /** Bytes of every file below the folder, and the latest modification among its direct entries. */
-  private async walkSize(folder: string): Promise<{ size: number; modified: number | undefined }> {
+  private async walkSize(
+    folder: string,
+    queries: StatusQueries,
+    main: { name: string; info: EntryInfo },
+  ): Promise<{ size: number; modified: number | undefined }> {
     let size = 0;
     let modified: number | undefined;
     const go = async (dir: string, top: boolean): Promise<void> => {
-      for (const e of await this.storage.listDirectory(dir)) {
-        const at = `${dir === '/' ? '' : dir}/${e.name}`;
-        if (e.kind === 'link') continue;
-        const info = await this.storage.fileStatus(at);
-        if (!info) continue;
+      const entries = (await this.storage.listDirectory(dir)).filter((e) => e.kind !== 'link');
+      const paths = entries.map((e) => `${dir === '/' ? '' : dir}/${e.name}`);
+      // The main file's status, just taken, is not asked for again.
+      const infos = await Promise.all(
+        entries.map((e, i) =>
+          top && e.name === main.name ? main.info : queries.status(paths[i]!),
+        ),
+      );
+      const below: string[] = [];
+      infos.forEach((info, i) => {
+        if (!info) return;
         if (top) modified = laterOf(modified, info.modified);
         if (info.kind === 'file') size += info.size;
-        else if (info.kind === 'directory') await go(at, false);
-      }
+        else if (info.kind === 'directory') below.push(paths[i]!);
+      });
+      await Promise.all(below.map((at) => go(at, false)));
     };
     await go(folder, true);
     return { size, modified };

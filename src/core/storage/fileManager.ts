@@ -28,7 +28,7 @@ import {
   doesFileExist,
   isNoteDirectory,
 } from './noteLayout';
-import { fileStatus, listDirectory } from './fileStatus';
+import { fileStatus, fileStatuses, listDirectory } from './fileStatus';
 import { runWithNoteAssetIoLock } from './noteLock';
 import type { importFile, importFileDetailed } from './packageImport';
 import { safeExportFileName } from './exportFileName';
@@ -155,6 +155,7 @@ export class FileManager {
   };
   readonly doesFileExist = this.on(doesFileExist);
   readonly fileStatus = this.on(fileStatus);
+  readonly fileStatuses = this.on(fileStatuses);
   readonly listDirectory = this.on(listDirectory);
   readonly isNoteDirectory = this.on(isNoteDirectory);
   readonly allocateNoteBasePath = this.on(allocateNoteBasePath);

@@ -14,7 +14,7 @@ import {
   fileExists,
   walk,
 } from './fsHelpers';
-import { isNoteDirectory } from './noteLayout';
+import { areNoteDirectories } from './noteLayout';
 import {
   isNoteMoveJournalName,
   isNoteMoveStagingName,
@@ -61,15 +61,20 @@ export class DirectoryChildren {
   }
 }
 
-/** Note folders a listing asks about at once (the file-system worker answers them concurrently). */
-const LISTING_CHECKS_AT_ONCE = 64;
-
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export async function getChildrenOfDirectory(
   storage: StorageContext,
   folderPath: string,
-  options: { includeExtensions?: boolean } = {},
+  options: {
+    includeExtensions?: boolean;
+    /**
+     * Folders named as notes are listed as notes without looking inside, as if the note index
+     * held them all: for a screen that checks every listed note's files a moment later and
+     * lists again, strictly, when one is not there.
+     */
+    assumeNoteFolders?: boolean;
+  } = {},
 ): Promise<DirectoryChildren | undefined> {
   assertSafeDataPath(folderPath);
   const { fs, reserved } = storage;
@@ -97,17 +102,15 @@ export async function getChildrenOfDirectory(
   const unknown = entries.filter((e) => {
     if (e.kind !== 'directory' || !hasNoteDirectoryPrefix(e.name)) return e.kind === 'directory';
     const p = sanitisePath(folder + e.name);
-    if (!index.get(`${p}/${e.name}`)) return true;
+    if (!options.assumeNoteFolders && !index.get(`${p}/${e.name}`)) return true;
     noteFolders.add(e.name);
     return false;
   });
-  for (let i = 0; i < unknown.length; i += LISTING_CHECKS_AT_ONCE) {
-    const batch = unknown.slice(i, i + LISTING_CHECKS_AT_ONCE);
-    const found = await Promise.all(
-      batch.map((e) => isNoteDirectory(storage, sanitisePath(folder + e.name))),
-    );
-    batch.forEach((e, k) => found[k] && noteFolders.add(e.name));
-  }
+  const found = await areNoteDirectories(
+    storage,
+    unknown.map((e) => sanitisePath(folder + e.name)),
+  );
+  unknown.forEach((e, k) => found[k] && noteFolders.add(e.name));
   for (const entry of entries) {
     const name = entry.name;
     // A name that cannot be addressed by a data path (made outside the app) is not shown.

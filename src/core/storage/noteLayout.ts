@@ -1,3 +1,4 @@
+import { statAll } from '../../platform/ports/fileSystem';
 import { type StorageContext } from './context';
 import { directoryExists, fileExists } from './fsHelpers';
 import {
@@ -24,6 +25,31 @@ export async function isNoteDirectory(
   const last = p.slice(i + 1);
   if (last === '') return false;
   return fileExists(storage.fs, storage.absolute(`${p}/${last}${NOTE_EXTENSION}`));
+}
+
+/** `isNoteDirectory` of every folder, asked of the file system in one go; its first failure rejects. */
+export async function areNoteDirectories(
+  storage: StorageContext,
+  folderPaths: readonly string[],
+): Promise<boolean[]> {
+  const mains = folderPaths.map((folderPath) => {
+    assertSafeDataPath(folderPath);
+    const p = sanitisePath(folderPath);
+    const last = p.slice(p.lastIndexOf('/') + 1);
+    return p.includes('/') && last !== ''
+      ? storage.absolute(`${p}/${last}${NOTE_EXTENSION}`)
+      : undefined;
+  });
+  const asked = mains.filter((m): m is string => m !== undefined);
+  const answers = await statAll(storage.fs, asked);
+  const failed = answers.find((a) => a instanceof Error);
+  if (failed) throw failed;
+  let k = 0;
+  return mains.map((m) => {
+    if (m === undefined) return false;
+    const a = answers[k++];
+    return a !== undefined && !(a instanceof Error) && a.kind === 'file';
+  });
 }
 
 export async function doesFileExist(storage: StorageContext, path: string): Promise<boolean> {

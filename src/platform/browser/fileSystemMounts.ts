@@ -1,11 +1,13 @@
 import type { Disposable } from '../../core/base/notifier';
 import {
   FileSystemError,
+  statAll,
   type DirectoryEntry,
   type EntryInfo,
   type FileChange,
   type FilePiece,
   type FileSystem,
+  type StatOutcome,
 } from '../ports/fileSystem';
 
 /**
@@ -43,6 +45,25 @@ export class MountedFileSystem implements FileSystem {
   stat(path: string): Promise<EntryInfo | undefined> {
     const [fs, p] = this.route(path);
     return fs.stat(p);
+  }
+  /** Each file system is asked once, for its own paths. */
+  async statMany(paths: readonly string[]): Promise<StatOutcome[]> {
+    const groups = new Map<FileSystem, { at: number[]; paths: string[] }>();
+    paths.forEach((path, i) => {
+      const [fs, p] = this.route(path);
+      let group = groups.get(fs);
+      if (!group) groups.set(fs, (group = { at: [], paths: [] }));
+      group.at.push(i);
+      group.paths.push(p);
+    });
+    const out: StatOutcome[] = new Array<StatOutcome>(paths.length);
+    await Promise.all(
+      [...groups].map(async ([fs, group]) => {
+        const answers = await statAll(fs, group.paths);
+        answers.forEach((a, k) => (out[group.at[k]!] = a));
+      }),
+    );
+    return out;
   }
   readFile(path: string): Promise<Uint8Array> {
     const [fs, p] = this.route(path);

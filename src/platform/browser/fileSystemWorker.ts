@@ -1,15 +1,19 @@
 import {
   FileSystemError,
+  statAll,
   type DirectoryEntry,
   type EntryInfo,
   type FilePiece,
   type FileSystem,
   type FileSystemErrorCode,
+  type StatOutcome,
 } from '../ports/fileSystem';
 
 /** A failure as it crosses threads: a file-system error keeps its code and path. */
 type WireError = { code: FileSystemErrorCode; path: string; message: string } | { message: string };
 type Answer = { id: number; value: unknown } | { id: number; error: WireError };
+/** One path's answer of `statMany` as it crosses threads. */
+type WireStat = EntryInfo | null | { error: WireError };
 
 /** The port's calls a file-system worker answers, by name. */
 type Call = Exclude<keyof FileSystem, 'watch'>;
@@ -36,6 +40,7 @@ const isStagedRef = (piece: unknown): piece is StagedRef =>
 
 const CALLS: readonly Call[] = [
   'stat',
+  'statMany',
   'readFile',
   'writeFile',
   'writeFilePieces',
@@ -56,6 +61,20 @@ export interface MessageEnd {
 function wireError(e: unknown): WireError {
   if (e instanceof FileSystemError) return { code: e.code, path: e.path, message: e.message };
   return { message: e instanceof Error ? e.message : String(e) };
+}
+
+function fromWire(e: WireError): Error {
+  return 'code' in e ? new FileSystemError(e.code, e.path, e.message) : new Error(e.message);
+}
+
+const toWireStat = (o: StatOutcome): WireStat =>
+  o instanceof FileSystemError ? { error: wireError(o) } : (o ?? null);
+
+function fromWireStat(w: WireStat, path: string): StatOutcome {
+  if (w === null) return undefined;
+  if (!('error' in w)) return w;
+  const e = fromWire(w.error);
+  return e instanceof FileSystemError ? e : new FileSystemError('io', path, e.message);
 }
 
 /**
@@ -91,10 +110,11 @@ export function exposeFileSystem(fileSystem: Promise<FileSystem>, end: MessageEn
       try {
         if (!CALLS.includes(call)) throw new Error(`Not a file-system call: ${String(call)}`);
         const fs = await fileSystem;
-        const value: unknown = await (fs[call] as (...a: unknown[]) => Promise<unknown>).apply(
-          fs,
-          args,
-        );
+        // Many statuses in one message: the worker asks for them all at once.
+        const value: unknown =
+          call === 'statMany'
+            ? (await statAll(fs, args[0] as string[])).map(toWireStat)
+            : await (fs[call] as (...a: unknown[]) => Promise<unknown>).apply(fs, args);
         // Bytes of a buffer of their own are handed over, not copied.
         const own =
           value instanceof Uint8Array &&
@@ -131,12 +151,7 @@ export class WorkerFileSystem implements FileSystem {
       if (!call) return;
       this.waiting.delete(answer.id);
       if ('value' in answer) call.resolve(answer.value);
-      else {
-        const e = answer.error;
-        call.reject(
-          'code' in e ? new FileSystemError(e.code, e.path, e.message) : new Error(e.message),
-        );
-      }
+      else call.reject(fromWire(answer.error));
     });
     end.start?.();
   }
@@ -164,6 +179,10 @@ export class WorkerFileSystem implements FileSystem {
 
   stat(path: string): Promise<EntryInfo | undefined> {
     return this.send('stat', path);
+  }
+  async statMany(paths: readonly string[]): Promise<StatOutcome[]> {
+    const answers = await this.send<WireStat[]>('statMany', [...paths]);
+    return answers.map((w, i) => fromWireStat(w, paths[i]!));
   }
   readFile(path: string): Promise<Uint8Array> {
     return this.send('readFile', path);

@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../../core/base/utf8';
-import { FileSystemError, type FilePiece, type FileSystem } from '../ports/fileSystem';
+import { FileSystemError, statAll, type FilePiece, type FileSystem } from '../ports/fileSystem';
 
 /**
  * The behaviour every file-system port must share, as plain checks that throw
@@ -181,6 +181,28 @@ export const FILE_SYSTEM_CONTRACT: readonly FileSystemContractCase[] = [
       await fs.writeFile(`${root}/a/b`, enc('now a file'));
       same(await fs.stat(`${root}/a/b/h`), undefined, 'below a file that was a folder');
       same(dec(await fs.readFile(`${root}/a/b`)), 'now a file', 'file where a folder was');
+    },
+  },
+  {
+    name: 'answers the status of many paths at once, in their order, a failure in its place',
+    async run(fs, root) {
+      await fs.createDirectory(`${root}/d`, { recursive: true });
+      await fs.writeFile(`${root}/d/f`, enc('abc'));
+      const paths = [
+        `${root}/d/f`,
+        `${root}/missing`,
+        `${root}/../etc/passwd`,
+        `${root}/d`,
+        `${root}/d/f/below`,
+        `${root}/d/f`,
+      ];
+      const answers = await statAll(fs, paths);
+      same(answers.length, paths.length, 'one answer a path');
+      const shown = answers.map((a) =>
+        a instanceof FileSystemError ? a.code : a === undefined ? 'none' : `${a.kind} ${a.size}`,
+      );
+      same(shown, ['file 3', 'none', 'io', 'directory 0', 'none', 'file 3'], 'answers');
+      same(await statAll(fs, []), [], 'no paths');
     },
   },
   {

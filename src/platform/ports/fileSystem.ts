@@ -10,6 +10,12 @@ import type { Disposable } from './disposable';
 export interface FileSystem {
   /** What lies at `path` (links are reported as links, not followed), or undefined when nothing does. */
   stat(path: string): Promise<EntryInfo | undefined>;
+  /**
+   * `stat` of every path in one call, answered in the paths' order; a path whose status
+   * could not be read answers its failure in its place. Optional: `statAll` asks the
+   * paths one by one where a file system has no such call.
+   */
+  statMany?(paths: readonly string[]): Promise<StatOutcome[]>;
   /** Every byte of the file. Rejects with `notFound` when it is missing, `isDirectory` for a folder. */
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or truncates the file and writes all bytes; resolves only once they are flushed. The folder must exist. */
@@ -100,6 +106,22 @@ export interface EntryInfo {
   readonly modified?: number;
   /** Last status change, in milliseconds since the epoch, where the platform keeps it. */
   readonly changed?: number;
+}
+
+/** What `statMany` answers for one path: its status, undefined for nothing there, or its failure. */
+export type StatOutcome = EntryInfo | undefined | FileSystemError;
+
+/** The status of every path, in their order: in one call where the file system has it. */
+export function statAll(fs: FileSystem, paths: readonly string[]): Promise<StatOutcome[]> {
+  if (paths.length === 0) return Promise.resolve([]);
+  if (fs.statMany) return fs.statMany(paths);
+  return Promise.all(paths.map((p) => fs.stat(p).catch((e: unknown) => asFileSystemError(e, p))));
+}
+
+/** A failure as the port reports it: a `FileSystemError` as it is, anything else as `io`. */
+export function asFileSystemError(e: unknown, path: string): FileSystemError {
+  if (e instanceof FileSystemError) return e;
+  return new FileSystemError('io', path, e instanceof Error ? e.message : String(e), { cause: e });
 }
 
 export interface DirectoryEntry {

@@ -162,6 +162,7 @@ export function BrowsePage({
   // The tab comes back where it was left, also after a note was opened: the
   // offset is put back once the content is tall enough to hold it.
   const pendingRestore = useRef<number | undefined>(undefined);
+  const restoredBefore = useRef(false);
   const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -174,7 +175,11 @@ export function BrowsePage({
       el.scrollTop = want;
       if (Math.abs(el.scrollTop - want) <= 1) pendingRestore.current = undefined;
     };
-    apply();
+    // A screen just built stands at the top: an offset of 0 needs nothing put back (and no
+    // layout of the whole screen forced before its first frame).
+    if (!restoredBefore.current && pendingRestore.current === 0) pendingRestore.current = undefined;
+    else apply();
+    restoredBefore.current = true;
     const observer = new ResizeObserver(apply);
     observer.observe(inner);
     return () => observer.disconnect();
