@@ -1,6 +1,7 @@
 import {
   Suspense,
   lazy,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -20,7 +21,8 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigate } from 'react-router';
 import { browseLayout } from '../../core/browse/browseLayout';
-import { isRootPath } from '../../core/browse/browseStore';
+import { isRootPath, type BrowseStore } from '../../core/browse/browseStore';
+import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../../core/prefs/enums';
 import { ClientFeatureConfig } from '../../core/flags/clientFeatureFlagStore';
 import { RoutePaths } from '../../core/routes/routePaths';
 import { useDocumentTitle } from '../common/documentTitle';
@@ -122,6 +124,115 @@ function SectionCard({
     </Paper>
   );
 }
+
+/**
+ * The tab's title bar: the folder, refresh, the view mode and the sort. Built again only
+ * when one of them changes, not at every change of the tab's state.
+ */
+const BrowseHeader = memo(function BrowseHeader({
+  store,
+  path,
+  title,
+  sideInset,
+  viewMode,
+  sortField,
+  sortDirection,
+}: {
+  store: BrowseStore;
+  path: string | undefined;
+  title: string;
+  sideInset: number;
+  viewMode: BrowseViewMode;
+  sortField: BrowseSortField;
+  sortDirection: BrowseSortDirection;
+}) {
+  const t = useTranslations();
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        bgcolor: 'background.default',
+        borderBottom: 1,
+        borderColor: 'divider',
+        minHeight: 56,
+        display: 'flex',
+        alignItems: 'center',
+        // On a phone inside a folder the title takes a row of its own, so the folder's
+        // name has room; the buttons go to the row below, at the right.
+        flexWrap: path ? { xs: 'wrap', sm: 'nowrap' } : 'nowrap',
+        justifyContent: 'flex-end',
+        px: `${sideInset}px`,
+        columnGap: 1,
+      }}
+    >
+      <Typography
+        variant="h6"
+        component="h1"
+        data-testid="browse-title"
+        aria-label={title}
+        sx={{
+          flex: path ? { xs: '1 1 100%', sm: '1 1 0' } : '1 1 0',
+          minWidth: 0,
+          minHeight: 48,
+          alignItems: 'center',
+          display: 'flex',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {path ? (
+          <>
+            <Box component="span" aria-hidden="true" sx={{ flex: 'none' }}>
+              {`${t.home.titles.browse}: `}
+            </Box>
+            {/* A long path is cut at its start, so the folder's own name shows. */}
+            <Box
+              component="span"
+              aria-hidden="true"
+              data-testid="browse-title-path"
+              sx={{
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                direction: 'rtl',
+                textAlign: 'left',
+              }}
+            >
+              <Box component="span" sx={{ direction: 'ltr', unicodeBidi: 'embed' }}>
+                {path}
+              </Box>
+            </Box>
+          </>
+        ) : (
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {title}
+          </Box>
+        )}
+      </Typography>
+      <Tooltip title="Refresh">
+        <IconButton
+          sx={{ width: 48, height: 48 }}
+          aria-label="Refresh"
+          onClick={() => {
+            store.clearSelection();
+            void store.refresh();
+          }}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+      <ViewModeToggle mode={viewMode} onMode={(m) => store.setViewMode(m)} />
+      <SortButton
+        field={sortField}
+        direction={sortDirection}
+        onField={(f) => store.setSortField(f)}
+        onDirection={(d) => store.setSortDirection(d)}
+      />
+    </Box>
+  );
+});
 
 /**
  * The Notes tab: the folders and notes of one folder of the data directory.
@@ -313,89 +424,15 @@ export function BrowsePage({
           sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
         >
           <Box ref={content} sx={{ maxWidth: layout.contentWidth, mx: 'auto' }}>
-            <Box
-              component="header"
-              sx={{
-                position: 'sticky',
-                top: 0,
-                zIndex: 2,
-                bgcolor: 'background.default',
-                borderBottom: 1,
-                borderColor: 'divider',
-                minHeight: 56,
-                display: 'flex',
-                alignItems: 'center',
-                // On a phone inside a folder the title takes a row of its own, so the folder's
-                // name has room; the buttons go to the row below, at the right.
-                flexWrap: state.path ? { xs: 'wrap', sm: 'nowrap' } : 'nowrap',
-                justifyContent: 'flex-end',
-                px: `${layout.sideInset}px`,
-                columnGap: 1,
-              }}
-            >
-              <Typography
-                variant="h6"
-                component="h1"
-                data-testid="browse-title"
-                aria-label={title}
-                sx={{
-                  flex: state.path ? { xs: '1 1 100%', sm: '1 1 0' } : '1 1 0',
-                  minWidth: 0,
-                  minHeight: 48,
-                  alignItems: 'center',
-                  display: 'flex',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {state.path ? (
-                  <>
-                    <Box component="span" aria-hidden="true" sx={{ flex: 'none' }}>
-                      {`${t.home.titles.browse}: `}
-                    </Box>
-                    {/* A long path is cut at its start, so the folder's own name shows. */}
-                    <Box
-                      component="span"
-                      aria-hidden="true"
-                      data-testid="browse-title-path"
-                      sx={{
-                        minWidth: 0,
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                        direction: 'rtl',
-                        textAlign: 'left',
-                      }}
-                    >
-                      <Box component="span" sx={{ direction: 'ltr', unicodeBidi: 'embed' }}>
-                        {state.path}
-                      </Box>
-                    </Box>
-                  </>
-                ) : (
-                  <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {title}
-                  </Box>
-                )}
-              </Typography>
-              <Tooltip title="Refresh">
-                <IconButton
-                  sx={{ width: 48, height: 48 }}
-                  aria-label="Refresh"
-                  onClick={() => {
-                    store.clearSelection();
-                    void store.refresh();
-                  }}
-                >
-                  <RefreshIcon />
-                </IconButton>
-              </Tooltip>
-              <ViewModeToggle mode={state.viewMode} onMode={(m) => store.setViewMode(m)} />
-              <SortButton
-                field={state.sortField}
-                direction={state.sortDirection}
-                onField={(f) => store.setSortField(f)}
-                onDirection={(d) => store.setSortDirection(d)}
-              />
-            </Box>
+            <BrowseHeader
+              store={store}
+              path={state.path}
+              title={title}
+              sideInset={layout.sideInset}
+              viewMode={state.viewMode}
+              sortField={state.sortField}
+              sortDirection={state.sortDirection}
+            />
             {(pullToRefresh.pull > 0 || pullToRefresh.refreshing) && (
               <Box
                 data-testid="pull-to-refresh"

@@ -193,7 +193,7 @@ const FolderCard = memo(function FolderCard({
 });
 
 /** The sub-folders of the shown folder, after a back card away from the root. */
-export function GridFolders(props: GridFoldersProps) {
+export const GridFolders = memo(function GridFolders(props: GridFoldersProps) {
   const { atRoot, folders, columns, spacing, onOpen, countNotes, version, actions } = props;
   return (
     <Box
@@ -228,4 +228,4 @@ export function GridFolders(props: GridFoldersProps) {
       ))}
     </Box>
   );
-}
+});
