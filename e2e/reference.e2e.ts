@@ -338,7 +338,7 @@ describe('the reference view on a tablet in landscape', () => {
 });
 
 describe('the reference view on a phone in portrait', () => {
-  it('never offers the open note, stacks the panes, drags the divider by touch, and swaps by a tap', async () => {
+  it('never offers the open note, stacks the panes, drags the divider by touch, swaps by a tap, and works the pane by touch: a pen there draws nothing, its menu, its page manager read-only, closing it', async () => {
     s = await openWithNotes({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -372,6 +372,40 @@ describe('the reference view on a phone in portrait', () => {
     await sheet.getByRole('button', { name: 'Beta' }).tap();
     await pane(page).locator('[data-note-path="/Beta"][data-editor-phase="ready"]').waitFor();
     expect(await name(page).inputValue()).toBe('Alpha');
+
+    // A pen in the pane draws nothing; the reference's file stays as it was.
+    const beta = await getFile(page, '/Beta.zev4');
+    await penIn(page, cdp, pane(page));
+    await page.waitForTimeout(3500);
+    expect(await getFile(page, '/Beta.zev4')).toEqual(beta);
+
+    // The pane's menu by touch; "页面" opens the reference's page manager, read-only.
+    const bar = page.locator('[data-reference-actions]');
+    await bar.getByRole('button', { name: '更多' }).tap();
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      '关闭参考',
+      '交换主副',
+      '更换参考',
+      '页面',
+      '切换为参考在后',
+    ]);
+    await menu.getByRole('menuitem', { name: '页面' }).tap();
+    const manager = page.getByTestId('page-manager');
+    await manager.waitFor();
+    expect(await manager.getByText('Beta').isVisible()).toBe(true);
+    expect(await page.getByTestId('page-progress-count').textContent()).toBe('4');
+    await page.getByTestId('page-delete-button-1').tap();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('删除页面？').count()).toBe(0);
+    await page.getByTestId('page-manager-close-button').tap();
+    await manager.waitFor({ state: 'detached' });
+    expect(await getFile(page, '/Beta.zev4')).toEqual(beta);
+
+    // Closing the reference removes the pane; the open note fills the screen again.
+    await bar.getByRole('button', { name: '关闭参考' }).tap();
+    await expect.poll(() => pane(page).count()).toBe(0);
+    expect((await box(main(page))).height).toBeCloseTo(whole.height, 0);
     expect(s.errors).toEqual([]);
   });
 });
