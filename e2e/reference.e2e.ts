@@ -6,7 +6,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { addStroke } from '../src/testing/editorTestKit';
 import { decodeNote, editUrl, getFile, putFile, mainFile } from './editorScreenKit';
-import { openApp, penEvent, seedPreference, type Session } from './harness';
+import { openApp, penEvent, seedPreference, settledBox, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -60,6 +60,12 @@ async function openReference(page: Page, pick: string, offered?: string[]): Prom
     .locator('[data-editor-phase="ready"] [data-editor-page="0"] canvas')
     .first()
     .waitFor();
+}
+
+/** A tap on a control once it stands still (the panes settle after a drag or a swap). */
+async function tapSettled(page: Page, target: Locator): Promise<void> {
+  const b = await settledBox(target);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
 
 async function box(l: Locator) {
@@ -360,16 +366,16 @@ describe('the reference view on a phone in portrait', () => {
     expect(await stored(page, 'refSplit_landscapeRatio')).toBeUndefined();
 
     // After a swap the note now open is the one left out, and the former one is offered.
-    await page.getByRole('button', { name: '交换主副' }).tap();
+    await tapSettled(page, page.getByRole('button', { name: '交换主副' }));
     await expect.poll(() => name(page).inputValue()).toBe('Alpha');
     await pane(page).locator('[data-note-path="/Gamma"][data-editor-phase="ready"]').waitFor();
-    await page.getByRole('button', { name: '更换参考' }).tap();
+    await tapSettled(page, page.getByRole('button', { name: '更换参考' }));
     const sheet = page.getByRole('dialog', { name: '选择参考笔记' });
     await page.locator('[data-reference-picker="ready"]').waitFor();
     const offered = await sheet.getByRole('button').allTextContents();
     expect(offered).not.toContain('Alpha');
     expect([...offered].sort()).toEqual(['Beta', 'Gamma']);
-    await sheet.getByRole('button', { name: 'Beta' }).tap();
+    await tapSettled(page, sheet.getByRole('button', { name: 'Beta' }));
     await pane(page).locator('[data-note-path="/Beta"][data-editor-phase="ready"]').waitFor();
     expect(await name(page).inputValue()).toBe('Alpha');
 
@@ -381,7 +387,7 @@ describe('the reference view on a phone in portrait', () => {
 
     // The pane's menu by touch; "页面" opens the reference's page manager, read-only.
     const bar = page.locator('[data-reference-actions]');
-    await bar.getByRole('button', { name: '更多' }).tap();
+    await tapSettled(page, bar.getByRole('button', { name: '更多' }));
     const menu = page.getByRole('menu');
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       '关闭参考',
@@ -390,20 +396,20 @@ describe('the reference view on a phone in portrait', () => {
       '页面',
       '切换为参考在后',
     ]);
-    await menu.getByRole('menuitem', { name: '页面' }).tap();
+    await tapSettled(page, menu.getByRole('menuitem', { name: '页面' }));
     const manager = page.getByTestId('page-manager');
     await manager.waitFor();
     expect(await manager.getByText('Beta').isVisible()).toBe(true);
     expect(await page.getByTestId('page-progress-count').textContent()).toBe('4');
-    await page.getByTestId('page-delete-button-1').tap();
+    await tapSettled(page, page.getByTestId('page-delete-button-1'));
     await page.waitForTimeout(300);
     expect(await page.getByText('删除页面？').count()).toBe(0);
-    await page.getByTestId('page-manager-close-button').tap();
+    await tapSettled(page, page.getByTestId('page-manager-close-button'));
     await manager.waitFor({ state: 'detached' });
     expect(await getFile(page, '/Beta.zev4')).toEqual(beta);
 
     // Closing the reference removes the pane; the open note fills the screen again.
-    await bar.getByRole('button', { name: '关闭参考' }).tap();
+    await tapSettled(page, bar.getByRole('button', { name: '关闭参考' }));
     await expect.poll(() => pane(page).count()).toBe(0);
     expect((await box(main(page))).height).toBeCloseTo(whole.height, 0);
     expect(s.errors).toEqual([]);
