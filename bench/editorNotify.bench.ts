@@ -51,6 +51,7 @@ const readers: { subscribe: (l: () => void) => () => void; getSnapshot: () => un
   state.tools,
   state.pdfImport,
   state.kernel.content,
+  state.reference,
   state.commands,
 ];
 for (const reader of readers) {

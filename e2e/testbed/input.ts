@@ -141,7 +141,7 @@ const viewport: EditorViewport = {
 
 function pageProps(state: EditorState, i: number, placeholder: boolean) {
   const page = state.coreInfo.pages[i]!;
-  const cursor = state.eraserCursor.value;
+  const cursor = state.tools.eraserCursor.value;
   const drawingHere = state.penInput.penSamplePageIndex === i;
   const selection = tools.select.selectResult;
   return {
@@ -270,8 +270,8 @@ async function open(o: OpenOptions) {
   });
   // The eraser's ring moves with the pen: only the page it is on updates.
   let ringPage: number | null = null;
-  state.eraserCursor.addListener(() => {
-    const at = state.eraserCursor.value?.pageIndex ?? null;
+  state.tools.eraserCursor.addListener(() => {
+    const at = state.tools.eraserCursor.value?.pageIndex ?? null;
     for (const i of new Set([ringPage, at])) {
       const v = i === null ? undefined : views.get(i);
       v?.canvas.update(v.props());
@@ -738,7 +738,7 @@ const api = {
     const ctx = fresh.getContext('2d')!;
     const page = editor!.coreInfo.pages[i]!;
     ctx.setTransform(layer.width / page.size.width, 0, 0, layer.height / page.size.height, 0, 0);
-    const cursor = editor!.eraserCursor.value;
+    const cursor = editor!.tools.eraserCursor.value;
     if (cursor?.pageIndex === i) paintEraserCursor(ctx, cursor.position, cursor.size, PRIMARY);
     return differingPixels(layer, fresh);
   },

@@ -110,7 +110,7 @@ describe('which gesture starts draw', () => {
     ],
     [
       'a pen on a page whose strokes are hidden',
-      (s) => s.toggleStrokeHiddenForPage(0),
+      (s) => s.toolChoice.toggleStrokeHiddenForPage(0),
       // Hiding the strokes made the lasso the tool: it still draws there.
       true,
     ],

@@ -200,7 +200,7 @@ describe('eraser', () => {
     penGesture(state, 0, across);
     expect(pageStrokes(state, 0)).toHaveLength(0);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['erase']);
-    expect(state.eraserCursor.value).toBeNull();
+    expect(state.tools.eraserCursor.value).toBeNull();
     state.undo();
     expect(new Set(pageStrokes(state, 0))).toEqual(new Set(before));
   });
@@ -297,7 +297,7 @@ describe('tools and the stylus button', () => {
   it('hands every change of tool to the text-box layers', async () => {
     const state = await openEditor();
     const seen: ToolId[] = [];
-    state.addToolModeListener((id) => seen.push(id));
+    state.tools.addToolModeListener((id) => seen.push(id));
     state.currentTool = runtime.tools.select;
     state.currentTool = runtime.tools.select;
     expect(seen).toEqual([ToolId.select, ToolId.select]);
@@ -331,7 +331,7 @@ describe('undo and redo', () => {
     for (const i of [0, 1, 2]) penGesture(state, i, wave());
     const image = rasterImage(runtime.note, new Uint8Array([1, 2, 3]), 9, 2);
     state.coreInfo.pages[2]!.images.push(image);
-    state.bindImage(image);
+    state.images.bindImage(image);
     state.memoManager.createMemo(1, MemoIconState.defaultFor(false));
     const box = new TextBoxLayer('box', 0, Rect.fromLTWH(10, 10, 100, 50), 1);
     state.coreInfo.pages[0]!.textBoxes.push(box);
@@ -607,7 +607,7 @@ describe('page operations', () => {
     const image: EditorImage = rasterImage(runtime.note, new Uint8Array([1]), 3, 0);
     image.newImage = false;
     state.coreInfo.pages[0]!.images.push(image);
-    state.bindImage(image);
+    state.images.bindImage(image);
     image.onDeleteImage?.(image);
     expect(state.coreInfo.pages[0]!.images).toHaveLength(0);
     state.undo();

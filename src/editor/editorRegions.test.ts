@@ -145,7 +145,7 @@ describe('band edits through the editor', () => {
     const state = await openEditor({ regionComposer: composer });
     state.regionCoordinator!.enqueueDelete(0, 500, 600);
     await settle();
-    expect(state.exitSaveSnapshot.regionOperationInProgress).toBe(true);
+    expect(state.exit.exitSaveSnapshot.regionOperationInProgress).toBe(true);
     let flushed = false;
     const flushing = state.flushExitWork({ includeThumbnail: false }).then(() => (flushed = true));
     await settle();

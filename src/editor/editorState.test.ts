@@ -425,7 +425,7 @@ describe('autosave', () => {
     expect(await state.flushPendingChanges()).toBe(false);
     // Leaving says the note could not be saved, not that a save is under way.
     const texts = { needsToSaveBeforeExiting: 'saving…', saveFailed: 'not saved' };
-    expect(state.lastSaveFailed).toBe(true);
+    expect(state.autosave.lastSaveFailed).toBe(true);
     expect(state.exitRefusalText(texts)).toBe('not saved');
 
     await setUpStorage({ storage: fileManager, fs: mem });
@@ -559,7 +559,7 @@ describe('renaming', () => {
     const rev = state.currentRevision;
     state.renameFile('a\\b');
     expect(state.currentRevision).toBe(rev + 1);
-    expect(await state.renameFileNow()).toBe(false);
+    expect(await state.name.renameFileNow()).toBe(false);
     expect(state.currentRevision).toBe(rev + 1);
   });
 
@@ -575,7 +575,7 @@ describe('renaming', () => {
     const state = await openEditor();
     state.renameFile('Leaving');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state.hasPendingRename).toBe(true);
+    expect(state.name.hasPendingRename).toBe(true);
     state.dispose();
     await settle();
     expect((await savedNote()).displayName).toBe('Leaving');

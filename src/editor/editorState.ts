@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable, type ValueNotifier } from '../core/base/notifier';
+import { DisposableStore, type ValueNotifier } from '../core/base/notifier';
 import type { TimerHandle } from '../platform/ports/clock';
 import { Logger } from '../core/log/logger';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
@@ -7,7 +7,7 @@ import type { EditorImage } from '../core/note/images/editorImage';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import type { MemoManager } from '../core/note/memo/memoManager';
 import type { Rect } from '../core/geometry/offset';
-import type { Tool, ToolId } from '../core/note/tools/toolId';
+import type { Tool } from '../core/note/tools/toolId';
 import type { PenSample } from '../canvas/input/penSample';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
 import { EditorCommands } from './commands/editorCommands';
@@ -18,7 +18,6 @@ import { PageEdits } from './controllers/pageEdits';
 import { EditorImages } from './controllers/images';
 import { ImageInsertion } from './controllers/imageInsertion';
 import type { ClipboardImageItem } from './controllers/clipboardImages';
-import type { PhotoInfo } from './imageInsertion';
 import { NoteName } from './controllers/noteName';
 import { type IsShown, NoteExports } from './controllers/noteExports';
 import { NoteSession } from './controllers/noteSession';
@@ -26,36 +25,24 @@ import { EditorReferenceView } from './controllers/referenceView';
 import { EditorThumbnail } from './controllers/thumbnail';
 import { SelectionActions } from './controllers/selectionActions';
 import { ToolChoice } from './controllers/toolChoice';
-import { type EraserCursor, EditorTools } from './controllers/tools';
-import type { SaveStats } from './editorDataHelpers';
-import { type EditBlock, EditorKernel, type EditorPhase } from './editorKernel';
+import { EditorTools } from './controllers/tools';
+import { EditorKernel, type EditorPhase } from './editorKernel';
 import { Changes } from './editorPart';
 import type { EditorRegionCoordinator } from './editorRegionCoordinator';
 import { EditorRegionTools } from './controllers/regionTools';
 import type { EditorConfig, EditorServices } from './editorServices';
 import type { EditorViewport } from './editorViewport';
-import type {
-  EditorExitSaveCoordinator,
-  EditorExitSaveSnapshot,
-  ExitFlushOptions,
-  EditorLeaveGuard,
-} from './exitSave';
+import type { EditorExitSaveCoordinator, ExitFlushOptions, EditorLeaveGuard } from './exitSave';
 import { EditorExitWork } from './controllers/exitWork';
-import type { ImageCropRequest } from './imageCrop';
 import type { PageOperations } from './pageOperations';
 import { EditorPenInput } from './penInput';
 import { EditorDrawGestures, type DrawStartDetails, type DrawUpdateDetails } from './drawGestures';
-import {
-  PdfIntoNote,
-  type PdfImportOutcome,
-  type PdfImportProgress,
-  type PdfImportResult,
-} from './pdfImport';
+import { PdfIntoNote, type PdfImportOutcome, type PdfImportResult } from './pdfImport';
 import type { ReadOnlyReason, SavingState } from './savingState';
 import { UndoRedo } from './undoRedo';
 import { EditorUndo } from './controllers/undo';
 import type { MemoCoordinator } from './memo/memoCoordinator';
-import { EditorMemos, type MemoOptionsRequest, type MemoWindowSnapshot } from './controllers/memos';
+import { EditorMemos, type MemoWindowSnapshot } from './controllers/memos';
 import { type EditorKeyboardAvoidance, keyboardAvoidanceFor } from './keyboardAvoidance';
 import type { MemoPointerInput } from './memo/memoPointerInput';
 import type { Offset } from '../core/geometry/offset';
@@ -103,9 +90,12 @@ export interface EditorSnapshot {
  * The note open in the editor, without any UI: the facade over the editor's kernel and its
  * controllers. It loads the note (`session`), takes every change through
  * `autosaveAfterDelay` and writes it 3 quiet seconds later (`autosave`), commits a typed
- * name (`name`), keeps the current tool (`tools`), the images (`images`), the PDF import
- * (`pdfImport`) and the exit save (`exitSave`, `leaveGuard`). React reads each part through
- * its own `subscribe` and `getSnapshot`, or the whole through this state's.
+ * name (`name`), keeps the current tool (`tools`, `toolChoice`), the images (`images`,
+ * `imageInsertion`), the pages (`pageEdits`), the memos (`editorMemos`), the band tools
+ * (`regionTools`), the PDF import (`pdfImport`) and leaving the note (`exit`). The state's own
+ * names stay here and delegate; what one control alone uses is called on its controller.
+ * React reads each part through its own `subscribe` and `getSnapshot`, or the whole through
+ * this state's.
  *
  * A screen makes one per mount: `init` and `dispose` may each be called more than once
  * (StrictMode), and an instance is not used again once disposed. Nothing is written for a
@@ -122,7 +112,7 @@ export class EditorState {
   /** The toolbar's choices: tool, text tool, finger drawing, eraser size, hidden strokes. */
   readonly toolChoice: ToolChoice;
   readonly images: EditorImages;
-  /** Insert, duplicate, clear and delete pages as undoable steps. */
+  /** Insert, duplicate, clear, delete and move pages as undoable steps. */
   readonly pageEdits: PageEdits;
   readonly pdfImport: PdfIntoNote;
   /** Images picked or pasted into the current page, and copies of images. */
@@ -301,7 +291,7 @@ export class EditorState {
     this.commands.register(redoCommand(this));
     this.commands.register(fingerDrawingCommand(this.toolChoice));
     this.commands.register(
-      hideStrokesCommand(() => this.toggleStrokeHiddenForPage(this.currentPageIndex)),
+      hideStrokesCommand(() => this.toolChoice.toggleStrokeHiddenForPage(this.currentPageIndex)),
     );
     // Released after the closing save, last first: the history, then the note and its
     // memos with the claim, then the notifiers of the parts.
@@ -424,11 +414,6 @@ export class EditorState {
     return this.kernel.viewport;
   }
 
-  /** The memo whose window has the focus; undo and redo then act inside it. */
-  get focusedMemo(): MemoEntry | null {
-    return this.kernel.focusedMemo;
-  }
-
   get isDisposed(): boolean {
     return this.kernel.isDisposed;
   }
@@ -444,15 +429,6 @@ export class EditorState {
   /** A PDF import is adding pages. */
   get importInProgress(): boolean {
     return this.kernel.importInProgress;
-  }
-
-  get readOnlyReason(): ReadOnlyReason | undefined {
-    return this.kernel.readOnlyReason;
-  }
-
-  /** Why an edit may not run now (every reason), or null when it may. */
-  canEdit(): EditBlock | null {
-    return this.kernel.canEdit();
   }
 
   // ----- the parts' fields, by their names -----
@@ -485,14 +461,6 @@ export class EditorState {
     return this.autosave.saveTimer;
   }
 
-  get lastSaveFailed(): boolean {
-    return this.autosave.lastSaveFailed;
-  }
-
-  get lastSaveStats(): SaveStats | undefined {
-    return this.autosave.lastSaveStats;
-  }
-
   get thumbnailPending(): boolean {
     return this.thumbnail.thumbnailPending;
   }
@@ -513,30 +481,12 @@ export class EditorState {
     return this.session.initialPageAssetsPrecached;
   }
 
-  get recoveryError(): string | undefined {
-    return this.session.recoveryError;
-  }
-
   get exitInProgress(): boolean {
     return this.leaveGuard.exitInProgress;
   }
 
   get exitAllowed(): boolean {
     return this.leaveGuard.exitAllowed;
-  }
-
-  get pdfImportOutcome(): PdfImportOutcome | undefined {
-    return this.pdfImport.pdfImportOutcome;
-  }
-
-  /** The image whose crop sheet is shown, with what the sheet opens with; null when none is. */
-  get cropRequest(): ValueNotifier<ImageCropRequest | null> {
-    return this.images.cropRequest;
-  }
-
-  /** The eraser's ring; the page it is on repaints it without rebuilding the editor. */
-  get eraserCursor(): ValueNotifier<EraserCursor | null> {
-    return this.tools.eraserCursor;
   }
 
   // ----- lifecycle -----
@@ -652,11 +602,6 @@ export class EditorState {
     return this.autosave.saveToFile(options);
   }
 
-  /** The note's files are current: nothing changed since the last save, and none runs. */
-  get isClean(): boolean {
-    return this.autosave.isClean;
-  }
-
   /** Writes the note's thumbnail, a picture of its first page 720 pixels wide. */
   saveThumbnail(): Promise<void> {
     return this.thumbnail.saveThumbnail();
@@ -688,11 +633,6 @@ export class EditorState {
     return this.exit.exitRefusalText(texts);
   }
 
-  /** The save state as the exit save reads it. */
-  get exitSaveSnapshot(): EditorExitSaveSnapshot {
-    return this.exit.exitSaveSnapshot;
-  }
-
   /** Text being typed on the pages or in a memo is committed. */
   private commitEditing(): void {
     this.kernel.layers.commitEditingIfNeeded();
@@ -709,21 +649,6 @@ export class EditorState {
   /** Editing of the name field ended: the name is committed now. */
   finishFilenameEditing(): Promise<boolean> {
     return this.name.renameFileNow({ scheduleSave: true });
-  }
-
-  /** Commits the typed name as the note's display name; true when the name changed. */
-  renameFileNow(options: { scheduleSave?: boolean } = {}): Promise<boolean> {
-    return this.name.renameFileNow(options);
-  }
-
-  /** A typed name waits to be committed. */
-  get hasPendingRename(): boolean {
-    return this.name.hasPendingRename;
-  }
-
-  /** The name field's message for a text, or null when it is acceptable. */
-  validateFilename(value: string | null | undefined): string | null {
-    return this.name.validateFilename(value);
   }
 
   // ----- tools -----
@@ -783,11 +708,6 @@ export class EditorState {
     this.selectionActions.updateColorBar(color);
   }
 
-  /** Hides or shows the strokes of a page. */
-  toggleStrokeHiddenForPage(pageIndex: number): void {
-    this.toolChoice.toggleStrokeHiddenForPage(pageIndex);
-  }
-
   /** Whether the page in view hides its strokes. */
   get currentPageStrokesHidden(): boolean {
     return this.toolChoice.currentPageStrokesHidden;
@@ -811,11 +731,6 @@ export class EditorState {
     this.tools.toolBeforeEraser = tool;
   }
 
-  /** Follows the current tool (the text-box layers of the note and of its memos). */
-  addToolModeListener(listener: (id: ToolId) => void): Disposable {
-    return this.tools.addToolModeListener(listener);
-  }
-
   /** The current tool draws from pen samples (the page column's test). */
   get drawingToolActive(): boolean {
     return this.tools.drawingToolActive;
@@ -832,14 +747,6 @@ export class EditorState {
 
   onHoveringEnd(): void {
     this.tools.stylusHovering = false;
-  }
-
-  showEraserCursor(pageIndex: number, position: { x: number; y: number }, size: number): void {
-    this.tools.showEraserCursor(pageIndex, position, size);
-  }
-
-  hideEraserCursor(): void {
-    this.tools.hideEraserCursor();
   }
 
   // ----- pen input -----
@@ -924,14 +831,6 @@ export class EditorState {
 
   // ----- images -----
 
-  /**
-   * Gives an image its callbacks: a change autosaves; on a page of the note, a
-   * move or a deletion keeps what undo needs and becomes an undoable change.
-   */
-  bindImage(image: EditorImage, onPage = true): void {
-    this.images.bindImage(image, onPage);
-  }
-
   /** An image on a page asked to be deleted: it goes, and its deletion can be undone. */
   onDeleteImage(image: EditorImage): void {
     this.images.onDeleteImage(image);
@@ -942,22 +841,7 @@ export class EditorState {
     this.images.onMoveImage(image, offset);
   }
 
-  /** Opens the crop sheet for an image of the note (nothing in a read-only note). */
-  cropImage(image: EditorImage): Promise<void> {
-    return this.images.cropImage(image);
-  }
-
-  /** The crop sheet closed: a rectangle (natural pixels) becomes the image's kept part; not undoable. */
-  finishCrop(rect: Rect | null): void {
-    this.images.finishCrop(rect);
-  }
-
   // ----- memos -----
-
-  /** The memo whose icon sheet is open; null when none is. */
-  get memoOptionsRequest(): ValueNotifier<MemoOptionsRequest | null> {
-    return this.editorMemos.optionsRequest;
-  }
 
   /** Where the memo window stands; a header drag moves it through this alone. */
   get memoWindowOffset(): ValueNotifier<Offset> {
@@ -1039,22 +923,9 @@ export class EditorState {
     this.editorMemos.onMemoActiveStrokeChanged(memoId, active);
   }
 
-  /**
-   * Inserts images into the current page: the records given, else the files the user picks;
-   * answers how many were inserted. Rejected files are named in one message.
-   */
-  pickPhotos(photos?: readonly PhotoInfo[]): Promise<number> {
-    return this.imageInsertion.pickPhotos(photos);
-  }
-
   /** Inserts the clipboard's pictures (a paste event's items, else the clipboard reader's). */
   paste(items?: readonly ClipboardImageItem[]): Promise<number> {
     return this.imageInsertion.paste(items);
-  }
-
-  /** A copy of a page's image on top of it, 25 right and 25 up; one undo step. */
-  duplicateImage(image: EditorImage): void {
-    this.imageInsertion.duplicateImage(image);
   }
 
   // ----- PDF import -----
@@ -1062,11 +933,6 @@ export class EditorState {
   /** Adds a PDF's pages to the note as one undoable step and saves; one import at a time. */
   importPdfFromFilePath(path: string): Promise<PdfImportResult> {
     return this.pdfImport.importPdfFromFilePath(path);
-  }
-
-  /** The running import's progress, for the screen's message; null when none runs. */
-  get pdfImportProgress(): ValueNotifier<PdfImportProgress | null> {
-    return this.pdfImport.progress;
   }
 
   // ----- export -----

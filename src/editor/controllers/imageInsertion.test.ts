@@ -78,7 +78,9 @@ describe('inserting images into a page', () => {
     const before = [...state.coreInfo.pages[0]!.images];
     const nextId = state.coreInfo.nextImageId;
     const undoBefore = state.history.undoStack.length;
-    expect(await state.pickPhotos([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')])).toBe(3);
+    expect(
+      await state.imageInsertion.pickPhotos([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]),
+    ).toBe(3);
     const added = state.coreInfo.pages[0]!.images.slice(1);
     expect(added.map((i) => i.id)).toEqual([nextId, nextId + 1, nextId + 2]);
     expect(added.map((i) => i.zIndex)).toEqual([6, 7, 8]);
@@ -97,7 +99,7 @@ describe('inserting images into a page', () => {
 
   it('inserts the valid file of a pick and names the corrupt one', async () => {
     const { state, messages } = await openEditor([new EditorPage()]);
-    const n = await state.pickPhotos([
+    const n = await state.imageInsertion.pickPhotos([
       photo('good.jpg'),
       photoInfoOfFile('bad.png', new Uint8Array(40)),
     ]);
@@ -110,7 +112,9 @@ describe('inserting images into a page', () => {
 
   it('places an image centred across and a third down while the column is not laid out', async () => {
     const { state } = await openEditor([new EditorPage()]);
-    await state.pickPhotos([photoInfoOfFile('d.svg', new TextEncoder().encode('<svg/>'))]);
+    await state.imageInsertion.pickPhotos([
+      photoInfoOfFile('d.svg', new TextEncoder().encode('<svg/>')),
+    ]);
     const image = state.coreInfo.pages[0]!.images[0]!;
     expect([image.dstRect.left, image.dstRect.top]).toEqual([375, (1400 - 250) / 3]);
   });
@@ -121,7 +125,7 @@ describe('inserting images into a page', () => {
   ] as const)('in a %s note, inserting on the last page leaves %i pages', async (format, count) => {
     const { state } = await openEditor([new EditorPage()], {}, format);
     state.coreInfo.pages.splice(1);
-    await state.pickPhotos([photo('a.jpg')]);
+    await state.imageInsertion.pickPhotos([photo('a.jpg')]);
     expect(state.coreInfo.pages).toHaveLength(count);
   });
 
@@ -129,7 +133,7 @@ describe('inserting images into a page', () => {
     const pick = vi.fn(async () => [photo('a.jpg')]);
     const { state } = await openEditor([new EditorPage()], { pickImageFiles: pick });
     state.coreInfo.readOnly = true;
-    expect(await state.pickPhotos()).toBe(0);
+    expect(await state.imageInsertion.pickPhotos()).toBe(0);
     expect(pick).not.toHaveBeenCalled();
   });
 
@@ -138,9 +142,9 @@ describe('inserting images into a page', () => {
     const { state, messages } = await openEditor([new EditorPage()], {
       pickImageFiles: async () => files,
     });
-    expect(await state.pickPhotos()).toBe(0);
+    expect(await state.imageInsertion.pickPhotos()).toBe(0);
     files = [photo('x.jpg')];
-    expect(await state.pickPhotos()).toBe(1);
+    expect(await state.imageInsertion.pickPhotos()).toBe(1);
     expect(messages).toEqual([]);
   });
 
@@ -166,7 +170,7 @@ describe('duplicating an image', () => {
     state.currentTool = select;
     select.isComplete = true;
     const nextId = state.coreInfo.nextImageId;
-    state.duplicateImage(source);
+    state.imageInsertion.duplicateImage(source);
     const images = state.coreInfo.pages[0]!.images;
     const copy = images.at(-1)!;
     expect(images).toHaveLength(2);
@@ -192,7 +196,9 @@ describe('duplicating an image', () => {
     );
     state.coreInfo.pages[0]!.images.push(raster);
     const undo = state.history.undoStack.length;
-    expect(() => state.duplicateImage(raster)).toThrow('Export raster images cannot be copied');
+    expect(() => state.imageInsertion.duplicateImage(raster)).toThrow(
+      'Export raster images cannot be copied',
+    );
     expect(state.coreInfo.pages[0]!.images).toEqual([raster]);
     expect(state.history.undoStack.length).toBe(undo);
   });
@@ -202,7 +208,7 @@ describe('duplicating an image', () => {
     page.images.push(rasterImage(runtime.note, tinyPng(), 3));
     const { state } = await openEditor([page]);
     state.coreInfo.readOnly = true;
-    state.duplicateImage(state.coreInfo.pages[0]!.images[0]!);
+    state.imageInsertion.duplicateImage(state.coreInfo.pages[0]!.images[0]!);
     expect(state.coreInfo.pages[0]!.images).toHaveLength(1);
   });
 });

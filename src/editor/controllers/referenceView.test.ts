@@ -259,7 +259,7 @@ describe('swapping', () => {
     const swapping = state.reference.swapReference();
     await settle();
     expect(state.reference.getSnapshot().swapping).toBe(true);
-    expect(state.canEdit()?.reason).toBe('swapping');
+    expect(state.kernel.canEdit()?.reason).toBe('swapping');
     expect(await state.reference.swapReference()).toBe(false);
     const strokes = state.coreInfo.pages[0]!.strokes.length;
     penGesture(state, 0, [
@@ -273,7 +273,7 @@ describe('swapping', () => {
     release();
     expect(await swapping).toBe(true);
     expect(state.reference.getSnapshot().swapping).toBe(false);
-    expect(state.canEdit()).toBeNull();
+    expect(state.kernel.canEdit()).toBeNull();
   });
 });
 

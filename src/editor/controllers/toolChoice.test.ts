@@ -55,7 +55,7 @@ describe('choosing tools from the toolbar', () => {
   it('leaving the eraser hides its ring', async () => {
     const state = await openEditor();
     state.setTool(Eraser.persisted(runtime.tools));
-    state.showEraserCursor(0, { x: 5, y: 5 }, 10);
+    state.tools.showEraserCursor(0, { x: 5, y: 5 }, 10);
     state.setTool(runtime.tools.select);
     expect(state.tools.eraserCursor.value).toBeNull();
   });
@@ -74,7 +74,7 @@ describe('choosing tools from the toolbar', () => {
   it('while the page in view hides its strokes, pens and the eraser are refused and the other tools are not', async () => {
     const state = await openEditor();
     const tools = runtime.tools;
-    state.toggleStrokeHiddenForPage(0);
+    state.toolChoice.toggleStrokeHiddenForPage(0);
     expect(state.currentPageStrokesHidden).toBe(true);
     // Hiding them with the fountain pen current took the lasso.
     expect(state.currentTool).toBe(tools.select);
@@ -92,7 +92,7 @@ describe('choosing tools from the toolbar', () => {
       expect(state.currentTool).toBe(allowed);
     }
     // Showing them again keeps the lasso.
-    state.toggleStrokeHiddenForPage(0);
+    state.toolChoice.toggleStrokeHiddenForPage(0);
     expect(state.currentPageStrokesHidden).toBe(false);
     expect(state.currentTool).toBe(tools.select);
   });
@@ -103,10 +103,10 @@ describe('choosing tools from the toolbar', () => {
     const redraw = vi.spyOn(page, 'redrawStrokes');
     runtime.tools.currentStroke = null;
     state.setTool(runtime.tools.laserPointer);
-    state.toggleStrokeHiddenForPage(7);
-    state.toggleStrokeHiddenForPage(-1);
+    state.toolChoice.toggleStrokeHiddenForPage(7);
+    state.toolChoice.toggleStrokeHiddenForPage(-1);
     expect(state.hiddenStrokePages.size).toBe(0);
-    state.toggleStrokeHiddenForPage(0);
+    state.toolChoice.toggleStrokeHiddenForPage(0);
     expect(redraw).toHaveBeenCalledTimes(1);
     // A tool that is not a pen stays.
     expect(state.currentTool).toBe(runtime.tools.laserPointer);
@@ -116,7 +116,7 @@ describe('choosing tools from the toolbar', () => {
     const state = await openEditor();
     penGesture(state, 0, waveOf({ x: 100, y: 300 }, 200));
     expect(state.coreInfo.pages.length).toBeGreaterThan(1);
-    state.toggleStrokeHiddenForPage(1);
+    state.toolChoice.toggleStrokeHiddenForPage(1);
     expect(state.currentPageStrokesHidden).toBe(false);
     state.setCurrentPageIndex(1);
     expect(state.currentPageStrokesHidden).toBe(true);

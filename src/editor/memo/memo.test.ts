@@ -216,7 +216,7 @@ describe('memo coordinator', () => {
     state.handleToolbarMemoButton();
     const b = c.floatingMemo!;
     state.editorMemos.handleMemoLongPress(a);
-    expect(state.memoOptionsRequest.value?.memo).toBe(a);
+    expect(state.editorMemos.optionsRequest.value?.memo).toBe(a);
     state.editorMemos.closeMemoOptions('delete');
     expect(state.memoManager.memos).toEqual([b]);
     expect(c.floatingMemo).toBe(b);

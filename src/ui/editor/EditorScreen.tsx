@@ -258,14 +258,14 @@ function EditorView({
     columnRef.current = column;
   }, [column]);
   const cropRequest = useSyncExternalStore(
-    state.cropRequest.subscribe,
-    state.cropRequest.getSnapshot,
+    state.images.cropRequest.subscribe,
+    state.images.cropRequest.getSnapshot,
   );
   const [prompts] = useState(() => new PageOperationPrompts());
   useEffect(() => prompts.attach(), [prompts]);
   const memoOptions = useSyncExternalStore(
-    state.memoOptionsRequest.subscribe,
-    state.memoOptionsRequest.getSnapshot,
+    state.editorMemos.optionsRequest.subscribe,
+    state.editorMemos.optionsRequest.getSnapshot,
   );
   useScreenMetrics(state);
   // The reference pane's editor never names the document.
@@ -470,7 +470,8 @@ function EditorView({
         onSave={() =>
           void state.saveToFile().then((ok) => {
             // A forced save that fails (a full disk) says so; the last good file stays.
-            if (!ok && state.lastSaveFailed && mounted.current) snackBar.show(t.editor.saveFailed);
+            if (!ok && state.autosave.lastSaveFailed && mounted.current)
+              snackBar.show(t.editor.saveFailed);
           })
         }
         onExit={exitFromIndicator}
@@ -505,7 +506,7 @@ function EditorView({
           prompts={prompts}
           scrollToPage={(index) => columnRef.current?.scrollToPage(index)}
         />
-        <ImageCropSheet request={cropRequest} onClose={(rect) => state.finishCrop(rect)} />
+        <ImageCropSheet request={cropRequest} onClose={(rect) => state.images.finishCrop(rect)} />
         <MemoIconSheet
           request={memoOptions}
           onClose={(action) => state.editorMemos.closeMemoOptions(action)}

@@ -14,7 +14,7 @@ const doneMessageMs = 2000;
 
 /** While a PDF import runs: a card at the top of the page column with the pages made ready. */
 export function PdfImportProgressCard({ state }: { state: EditorState }) {
-  const notifier = state.pdfImportProgress;
+  const notifier = state.pdfImport.progress;
   const progress = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   if (!progress) return null;
   return (

@@ -59,7 +59,7 @@ export class EditorColumn {
    * left drops it. No other page is touched on an eraser sample.
    */
   private readonly onEraserCursor = () => {
-    const now = this.state.eraserCursor.value?.pageIndex ?? null;
+    const now = this.state.tools.eraserCursor.value?.pageIndex ?? null;
     const before = this.eraserCursorPage;
     this.eraserCursorPage = now;
     if (before !== null && before !== now) this.detector.refreshPage(before);
@@ -85,7 +85,7 @@ export class EditorColumn {
       observeSize: observeSizeHeldDuringDividerDrag,
     });
     this.controller.addListener(this.onTransform);
-    state.eraserCursor.addListener(this.onEraserCursor);
+    state.tools.eraserCursor.addListener(this.onEraserCursor);
     state.attachViewport(this.viewport());
   }
 
@@ -176,7 +176,7 @@ export class EditorColumn {
     const page = note.pages[i]!;
     const stroke = this.tools.currentStroke;
     const selection = this.tools.select.selectResult;
-    const cursor = state.eraserCursor.value;
+    const cursor = state.tools.eraserCursor.value;
     const onThisPage = cursor?.pageIndex === i;
     return {
       page,
@@ -227,10 +227,10 @@ export class EditorColumn {
       boxHandleLabels: this.look.boxHandleLabels,
       activation: this.tools.imageActivation,
       resolution,
-      onCropImage: (image) => void state.cropImage(image),
+      onCropImage: (image) => void state.images.cropImage(image),
       onDuplicateImage: (image) => {
         try {
-          state.duplicateImage(image);
+          state.imageInsertion.duplicateImage(image);
         } catch (e) {
           // An export raster image cannot be copied; nothing was added.
           console.warn('Duplicating an image failed', e);
@@ -358,7 +358,7 @@ export class EditorColumn {
   dispose(): void {
     if (this.settleTimer !== null) this.services.frames.clearTimeout(this.settleTimer);
     this.controller.removeListener(this.onTransform);
-    this.state.eraserCursor.removeListener(this.onEraserCursor);
+    this.state.tools.eraserCursor.removeListener(this.onEraserCursor);
     this.state.attachViewport(null);
     this.detector.dispose();
   }

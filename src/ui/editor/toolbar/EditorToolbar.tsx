@@ -516,7 +516,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       toggleFullscreen: run('fullscreen'),
       undo: run('undo'),
       redo: run('redo'),
-      pickPhoto: () => void state.pickPhotos(),
+      pickPhoto: () => void state.imageInsertion.pickPhotos(),
       toggleTextEditing: () => state.toggleTextEditing(),
       toggleExportBar: run('exportRow'),
       regionInsertPressed: () => {
