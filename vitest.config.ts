@@ -11,6 +11,7 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt in with a `// @vitest-environment happy-dom` docblock.
     pool: 'threads',
+    setupFiles: ['src/testing/unitSetup.ts'],
     testTimeout: 20000,
     restoreMocks: true,
     // This package's ES modules import siblings without file extensions, which Node's

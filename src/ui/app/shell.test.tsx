@@ -1,14 +1,6 @@
 import { GdtAdService } from '../../core/advertising/adService';
 // @vitest-environment happy-dom
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-} from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -39,10 +31,6 @@ import { testServices } from '../../platform/fake/testServices';
 import { recordingContext } from '../../canvas/paint/recordingContext';
 import { RootDialogs } from '../shell/rootDialogs';
 import { LocaleSettings } from '../../core/i18n/localeSettings';
-
-// The whole app renders here, redirects included: on a busy machine that takes longer than
-// the default second of a wait.
-configure({ asyncUtilTimeout: 5000 });
 
 let kv: MemoryKeyValue;
 let flags: ClientFeatureFlagStore;
