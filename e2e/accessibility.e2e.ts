@@ -1,4 +1,4 @@
-// Every screen, dialog and sheet of the editor, the Notes tab, settings and the guided tour,
+// Every screen, dialog and sheet of the editor and the guided tour's callouts,
 // checked with axe in the light and the dark theme, on a phone and on a tablet: no serious or
 // critical violation (contrast included). The shell's own screens are walked in shellFit.
 import type { Page } from 'playwright-core';
@@ -6,7 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { addStroke } from '../src/testing/editorTestKit';
 import { editorReady, editUrl, mainFile, putFile, toolbarButton } from './editorScreenKit';
-import { centreOf, openApp, penEvent, seedPreference, type Session } from './harness';
+import {
+  appUrl,
+  centreOf,
+  openApp,
+  openSession,
+  penEvent,
+  seedPreference,
+  type Session,
+} from './harness';
+import { seedConsent } from './onlineSeeds';
 import { clean, seriousAxeViolations, settle } from './shellWalk';
 
 let s: Session | undefined;
@@ -155,4 +164,33 @@ describe.each(CASES)('accessibility in the %s theme on %s', (theme, _, viewport)
     await audit.check('reference pane');
     expect(audit.found).toEqual(clean(audit.found));
   }, 240_000);
+
+  it("the guided tour's callouts", async () => {
+    s = await openSession({
+      firstUse: true,
+      viewport,
+      colorScheme: theme,
+      hasTouch: viewport === PHONE,
+      serviceWorkers: 'block',
+    });
+    const { page } = s;
+    await page.goto(appUrl('/legal/privacy'));
+    await seedConsent(page);
+    await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
+    await page.goto(appUrl('/home/browse'));
+    const callout = page.getByTestId('onboarding-callout');
+    await callout.waitFor();
+    const audit = new Audit(page);
+    await audit.check('tour: first step');
+    await callout.getByRole('button', { name: '新建笔记并继续' }).click();
+    await page.waitForURL((url) => url.pathname === '/edit');
+    for (let step = 2; ; step++) {
+      await expect.poll(() => callout.getAttribute('aria-label')).toMatch(`第 ${step} /`);
+      await audit.check(`tour: step ${step}`);
+      const next = callout.getByRole('button', { name: '下一步' });
+      if ((await next.count()) === 0) break;
+      await next.click();
+    }
+    expect(audit.found).toEqual(clean(audit.found));
+  }, 180_000);
 });

@@ -267,13 +267,13 @@ export function OnboardingOverlay({
                   px: 1,
                   py: 0.5,
                   borderRadius: '10px',
-                  color: c.color,
                   backgroundColor: alpha(c.color, 0.12),
-                  '& svg': { fontSize: 18 },
+                  // The tool's colour marks its icon; a light one would leave the name unread.
+                  '& svg': { fontSize: 18, color: c.color },
                 }}
               >
                 {c.icon}
-                <Typography variant="body2" component="span">
+                <Typography variant="body2" component="span" color="text.primary">
                   {c.label}
                 </Typography>
               </Box>
