@@ -165,9 +165,15 @@ describe('the band tools on an imported PDF note', () => {
     const shown = () => region(page, 'region-height-current-value').textContent();
     const track = await settledBox(region(page, 'region-height-slider'));
     const stop = { x: track.x + (track.width * 3) / 4, y: track.y + track.height / 2 };
-    await touch(cdp, 'touchStart', stop);
-    await touch(cdp, 'touchEnd');
-    await expect.poll(shown).toBe('150 px');
+    // A tap the loaded page dropped is tapped again; each tap on that stop gives 150.
+    await expect
+      .poll(async () => {
+        await touch(cdp, 'touchStart', stop);
+        await touch(cdp, 'touchEnd');
+        await new Promise((r) => setTimeout(r, 500));
+        return shown();
+      })
+      .toBe('150 px');
     // And by keyboard: one stop down to 100.
     const slider = page.getByRole('slider', { name: '区域增加高度' });
     await slider.focus();

@@ -102,13 +102,26 @@ function usePager(
       target.current = p;
       onPageRef.current(p);
     };
+    // A finger or the wheel takes over from a glide: the swipe settles the page.
+    const takeOver = () => {
+      if (!gliding.current) return;
+      cancelAnimationFrame(animation.current);
+      gliding.current = false;
+      e.style.scrollSnapType = '';
+    };
     // Once the pager has a width, and whenever it changes, it shows its page.
     const observer = new ResizeObserver(place);
     observer.observe(e);
     e.addEventListener('scrollend', settle);
+    e.addEventListener('pointerdown', takeOver);
+    e.addEventListener('touchstart', takeOver, { passive: true });
+    e.addEventListener('wheel', takeOver, { passive: true });
     return () => {
       observer.disconnect();
       e.removeEventListener('scrollend', settle);
+      e.removeEventListener('pointerdown', takeOver);
+      e.removeEventListener('touchstart', takeOver);
+      e.removeEventListener('wheel', takeOver);
       cancelAnimationFrame(animation.current);
       gliding.current = false;
     };
