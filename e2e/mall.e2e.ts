@@ -395,6 +395,12 @@ describe('the item detail', () => {
 
     // A swipe to the left moves on to the missing picture, shown as broken; next is then off.
     const cdp = await s.context.newCDPSession(page);
+    // The glide to the second picture has ended before the finger lands.
+    await poll(() =>
+      page
+        .getByTestId('mall-detail-main-image')
+        .evaluate((el) => el.parentElement!.scrollLeft / el.parentElement!.clientWidth),
+    ).toBe(1);
     const box = (await page.getByTestId('mall-detail-main-image').boundingBox())!;
     const mid: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
     await drag(cdp, [mid[0] + 70, mid[1]], [mid[0] - 180, mid[1]]);
