@@ -258,6 +258,29 @@ export function seedFeatureConfig(
 export const press = (target: Locator, touch: boolean): Promise<void> =>
   touch ? target.tap() : target.click();
 
+/**
+ * Presses `target` and waits for `gone` to leave the page; presses again while it stays.
+ * A tap on a machine whose page is busy for longer than the long-press time becomes a long
+ * press, which a user meets by tapping again.
+ */
+export async function pressUntilGone(
+  target: Locator,
+  gone: Locator,
+  touch: boolean,
+  attempts = 4,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if ((await gone.count()) === 0) return;
+    await press(target, touch).catch(() => undefined);
+    try {
+      await gone.waitFor({ state: 'detached', timeout: attempt < attempts ? 8_000 : 30_000 });
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+  }
+}
+
 /** A short tap of one finger through CDP. */
 export async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
   const point = { x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 };

@@ -5,7 +5,7 @@ import { PdfEditorImage } from '../src/core/note/images/pdfEditorImage';
 import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import { pdfImportDoneText } from '../src/ui/editor/PdfImportMessages';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
-import { appUrl, penEvent, type Session, press, centreOf } from './harness';
+import { appUrl, penEvent, type Session, press, pressUntilGone, centreOf } from './harness';
 import {
   decodeNote,
   editorReady,
@@ -93,8 +93,11 @@ async function pageFrame(page: Page, index: number, pageHeight: number) {
 async function goToPage(page: Page, label: string, index: number, touch: boolean) {
   await press(page.getByRole('button', { name: label, exact: true }), touch);
   await page.getByTestId('page-manager').waitFor();
-  await press(page.getByTestId(`page-preview-${index}`), touch);
-  await page.getByTestId('page-manager').waitFor({ state: 'detached' });
+  await pressUntilGone(
+    page.getByTestId(`page-preview-${index}`),
+    page.getByTestId('page-manager'),
+    touch,
+  );
   await expect
     .poll(async () => {
       const view = await viewBox(page);

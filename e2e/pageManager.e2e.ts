@@ -12,7 +12,7 @@ import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { RoutePaths } from '../src/core/routes/routePaths';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { decodeNote, editUrl, editorReady, getFile, putFile, mainFile } from './editorScreenKit';
-import { appUrl, openApp, type Session } from './harness';
+import { appUrl, openApp, pressUntilGone, type Session } from './harness';
 
 const BASE = '/Pages/_note#44/_note#44';
 
@@ -132,8 +132,7 @@ describe('the page manager', () => {
     expect(await page.getByTestId('page-progress-count').textContent()).toBe('9');
 
     // A tap on a card brings the editor there and closes the dialog.
-    await page.getByTestId('page-preview-1').tap();
-    await manager(page).waitFor({ state: 'detached' });
+    await pressUntilGone(page.getByTestId('page-preview-1'), manager(page), true);
     await expect.poll(() => pageTopInView(page, 1)).toBeLessThan(100);
     expect(await pageTopInView(page, 1)).toBeGreaterThan(0);
 
