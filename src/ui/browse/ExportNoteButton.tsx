@@ -138,6 +138,8 @@ export function ExportNoteButton({
         <AdaptiveAlertDialog
           open
           title={label}
+          onClose={abort && !abort.signal.aborted ? () => abort.abort() : undefined}
+          backdropCloses={false}
           content={
             <Box data-testid="export-progress" sx={{ minWidth: { xs: 0, sm: 320 } }}>
               <Typography variant="body2" sx={{ mb: 1 }}>

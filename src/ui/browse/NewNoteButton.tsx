@@ -28,6 +28,8 @@ function ImportProgressDialog({ actions }: { actions: NewNoteActions }) {
     <AdaptiveAlertDialog
       open
       title={importing.kind === 'bundle' ? '导入序列包' : t.home.create.importNote}
+      onClose={importing.cancellable ? () => actions.cancelImport() : undefined}
+      backdropCloses={false}
       content={
         <Box data-testid="import-progress" sx={{ minWidth: { xs: 0, sm: 320 } }}>
           <Typography variant="body2" noWrap sx={{ mb: 1 }}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,8 +24,22 @@ export interface AdaptiveAlertDialogProps {
   readonly title: ReactNode;
   readonly content?: ReactNode;
   readonly actions?: readonly DialogAction[];
-  /** Backdrop click or Escape; leave out for a dialog only its actions close. */
-  readonly onClose?: () => void;
+  /**
+   * Escape or a click on the backdrop; leave out for a dialog only its actions
+   * close. A dialog over running work (a progress sheet) hands its cancel here
+   * with `backdropCloses` false, so Escape cancels and a stray click does not.
+   */
+  readonly onClose?: (() => void) | undefined;
+  readonly backdropCloses?: boolean;
+}
+
+/** The dialog's own close handler: Escape always, the backdrop unless told not to. */
+function closeHandler({ onClose, backdropCloses = true }: AdaptiveAlertDialogProps) {
+  if (!onClose) return undefined;
+  return (_: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick' && !backdropCloses) return;
+    onClose();
+  };
 }
 
 /** An alert dialog in the iOS form on Apple looks and the Material form elsewhere. */
@@ -33,15 +47,17 @@ export function AdaptiveAlertDialog(props: AdaptiveAlertDialogProps) {
   return useCupertinoForm() ? <CupertinoAlert {...props} /> : <MaterialAlert {...props} />;
 }
 
-function MaterialAlert({ open, title, content, actions = [], onClose }: AdaptiveAlertDialogProps) {
+function MaterialAlert(props: AdaptiveAlertDialogProps) {
+  const { open, title, content, actions = [] } = props;
+  const titleId = useId();
   return (
     <Dialog
       open={open}
-      onClose={onClose}
-      aria-labelledby="adaptive-alert-title"
+      onClose={closeHandler(props)}
+      aria-labelledby={titleId}
       data-form="material"
     >
-      <DialogTitle id="adaptive-alert-title">{title}</DialogTitle>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       {content !== undefined && <DialogContent>{content}</DialogContent>}
       {actions.length > 0 && (
         <DialogActions>
@@ -62,13 +78,15 @@ function MaterialAlert({ open, title, content, actions = [], onClose }: Adaptive
   );
 }
 
-function CupertinoAlert({ open, title, content, actions = [], onClose }: AdaptiveAlertDialogProps) {
+function CupertinoAlert(props: AdaptiveAlertDialogProps) {
+  const { open, title, content, actions = [] } = props;
+  const titleId = useId();
   const sideBySide = actions.length === 2;
   return (
     <Dialog
       open={open}
-      onClose={onClose}
-      aria-labelledby="adaptive-alert-title"
+      onClose={closeHandler(props)}
+      aria-labelledby={titleId}
       data-form="cupertino"
       transitionDuration={200}
       slotProps={{
@@ -85,7 +103,7 @@ function CupertinoAlert({ open, title, content, actions = [], onClose }: Adaptiv
       }}
     >
       <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
-        <Box id="adaptive-alert-title" sx={{ fontWeight: 600, fontSize: 17, lineHeight: 1.3 }}>
+        <Box id={titleId} sx={{ fontWeight: 600, fontSize: 17, lineHeight: 1.3 }}>
           {title}
         </Box>
         {/* A transparent surface, so Material controls placed inside still work. */}

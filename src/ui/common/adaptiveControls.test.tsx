@@ -68,6 +68,51 @@ describe('AdaptiveAlertDialog', () => {
   );
 });
 
+describe('AdaptiveAlertDialog closing', () => {
+  it.each([
+    ['android', true, 1, 1],
+    ['iOS', true, 1, 1],
+    ['android', false, 1, 0],
+    ['iOS', false, 1, 0],
+  ] as const)(
+    '%s form, backdrop closes %s: Escape closes %d time, the backdrop %d',
+    (look, backdropCloses, byEscape, byBackdrop) => {
+      const onClose = vi.fn();
+      withLook(
+        look,
+        <AdaptiveAlertDialog
+          open
+          title="Exporting"
+          onClose={onClose}
+          backdropCloses={backdropCloses}
+          actions={[{ label: 'Cancel', onPress: onClose }]}
+        />,
+      );
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      expect(onClose).toHaveBeenCalledTimes(byEscape);
+      onClose.mockClear();
+      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      expect(onClose).toHaveBeenCalledTimes(byBackdrop);
+    },
+  );
+
+  it('two dialogs at once are each named by their own title', () => {
+    withLook(
+      'android',
+      <>
+        <AdaptiveAlertDialog open title="First" />
+        <AdaptiveAlertDialog open title="Second" />
+      </>,
+    );
+    expect(
+      screen
+        .getAllByRole('dialog', { hidden: true })
+        .map((d) => d.getAttribute('aria-labelledby'))
+        .map((id) => document.getElementById(id!)?.textContent),
+    ).toEqual(['First', 'Second']);
+  });
+});
+
 describe('AdaptiveToggleButtons', () => {
   it.each(['android', 'iOS'] as const)(
     'calls back again when the selected option is pressed (%s)',

@@ -79,6 +79,7 @@ export function PdfImportOutcomeMessages({
       open={outcome === 'failed'}
       title={t.editor.pdfImport.failedTitle}
       content={t.editor.pdfImport.failedMessage}
+      onClose={onLeave}
       actions={[{ label: t.common.done, onPress: onLeave }]}
     />
   );

@@ -140,6 +140,30 @@ describe('the tiles', () => {
     expect(screen.queryByRole('button', { name: 'Reset' })).toBeNull();
   });
 
+  it('Escape cancels the reset dialog, but not while the reset runs', async () => {
+    const pref = await bool('printPageIndicators', false);
+    pref.value = true;
+    renderTiles(<></>);
+    const answer = showSettingsResetDialog(dialogs, pref, 'Indicators');
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
+    expect(await answer).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pref.value).toBe(true);
+
+    let finish = () => {};
+    const busy = showSettingsResetDialog(
+      dialogs,
+      pref,
+      'Indicators',
+      () => new Promise<void>((r) => (finish = r)),
+    );
+    fireEvent.click(await screen.findByTestId('settings-reset-confirm'));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    finish();
+    expect(await busy).toBe(true);
+  });
+
   it('a reset that fails keeps the dialog open and idle', async () => {
     const pref = await bool('x', false);
     pref.value = true;

@@ -619,6 +619,7 @@ function ResetDialog({
       open
       title={t.settings.reset.title}
       content={title}
+      onClose={busy ? undefined : onCancel}
       actions={[
         { label: t.common.cancel, onPress: busy ? undefined : onCancel },
         {
