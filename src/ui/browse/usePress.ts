@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent, type MouseEvent, type KeyboardEvent } from 'react';
+import { usePressGesture } from '../input/usePressGesture';
 
-const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 export interface PressHandlers {
@@ -50,15 +50,8 @@ function swallowReleaseClick(): void {
  * A long press is reported once, however the browser also reports it.
  */
 export function usePress(onTap: () => void, onLongPress: () => void): PressHandlers {
-  const timer = useRef<number | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const pressedAt = useRef(-Infinity);
   const swallowClick = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) window.clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = undefined;
-  };
   const longPress = (byTimer: boolean) => {
     // A touch browser may follow our own long press with its context menu: that one is ours already.
     if (!byTimer && performance.now() - pressedAt.current < 1000) return;
@@ -67,20 +60,17 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     if (byTimer) swallowReleaseClick();
     onLongPress();
   };
+  // Only the timer makes a long press; a release before it is a tap, by the click.
+  const press = usePressGesture(() => longPress(true), { slop: SLOP_PX, heldTimeDecides: false });
+  const cancel = () => void press.cancel();
   return {
     onPointerDown(e) {
       if (e.button !== 0) return;
-      cancel();
       swallowClick.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = window.setTimeout(() => {
-        timer.current = undefined;
-        longPress(true);
-      }, LONG_PRESS_MS);
+      press.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
     },
     onPointerMove(e) {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
+      press.move(e.pointerId, e.clientX, e.clientY);
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -27,6 +28,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { prefValuesEqual } from '../../core/prefs/valueEquality';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
 import { AdaptiveToggleButtons, type ToggleButtonsOption } from '../common/AdaptiveToggleButtons';
+import { usePressGesture } from '../input/usePressGesture';
 import { useAppServices } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 
@@ -202,8 +204,6 @@ export interface SettingsTileShellProps {
   readonly testId?: string;
 }
 
-const LONG_PRESS_MS = 500;
-
 /** The frame every tile sits in: its own card outside a group, a plain row inside one. */
 export function SettingsTileShell({
   children,
@@ -272,34 +272,18 @@ export function SettingsTileShell({
   );
 }
 
-/** A press held still for half a second; the click that ends it presses nothing. */
+/** A press held for half a second (by its timer); the click that ends it presses nothing. */
 function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
+  const press = usePressGesture(() => onLongPress?.(), { heldTimeDecides: false });
   return {
-    consumed(): boolean {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
+    consumed: () => press.takeClick(),
     handlers: onLongPress
       ? {
-          onPointerDown: () => {
-            fired.current = false;
-            cancel();
-            timer.current = setTimeout(() => {
-              fired.current = true;
-              onLongPress();
-            }, LONG_PRESS_MS);
-          },
-          onPointerUp: cancel,
-          onPointerLeave: cancel,
-          onPointerCancel: cancel,
+          onPointerDown: (e: PointerEvent) =>
+            press.down(e.pointerId, e.clientX, e.clientY, e.timeStamp),
+          onPointerUp: (e: PointerEvent) => void press.up(e.pointerId, e.timeStamp),
+          onPointerLeave: () => void press.cancel(),
+          onPointerCancel: () => void press.cancel(),
           onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
         }
       : {},

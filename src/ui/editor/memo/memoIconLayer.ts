@@ -1,6 +1,7 @@
 import type { Offset, Size } from '../../../core/geometry/offset';
 import { defaultMemoName, type MemoEntry } from '../../../core/note/memo/memoEntry';
 import { defaultMemoIconAsset } from '../../../core/note/memo/memoIconState';
+import { PressGesture } from '../../input/pressGesture';
 
 export interface MemoIconLayerProps {
   /** The page's size in page units (the layer is drawn in them). */
@@ -17,8 +18,6 @@ export interface MemoIconLayerProps {
   readonly onPositionChanged?: ((memo: MemoEntry, position: Offset) => void) | undefined;
 }
 
-/** How long a press lasts before it is a long press. */
-export const MEMO_LONG_PRESS_MS = 500;
 /** A press that moves farther (screen pixels) is no tap and no long press. */
 const TAP_SLOP = 8;
 const MIN_TARGET = 48;
@@ -87,14 +86,13 @@ class MemoIconHandle {
   memo: MemoEntry;
   /** Where the icon shows: the drag preview while dragging, else the memo's own place. */
   private currentPosition: Offset;
-  private press: {
-    pointer: number;
-    start: Offset;
-    startPosition: Offset;
-    timer: ReturnType<typeof setTimeout> | null;
-    dragging: boolean;
-    longPressed: boolean;
-  } | null = null;
+  /** Tap or long press; only the timer makes a long press, a move beyond the slop a drag. */
+  private readonly press = new PressGesture(() => this.props.onLongPress?.(this.memo), {
+    slop: TAP_SLOP,
+    heldTimeDecides: false,
+  });
+  /** The press's drag: where it started, and whether the icon follows it yet. */
+  private drag: { start: Offset; startPosition: Offset; dragging: boolean } | null = null;
   private failedAsset: string | null = null;
 
   constructor(memo: MemoEntry, props: MemoIconLayerProps) {
@@ -123,7 +121,7 @@ class MemoIconHandle {
     el.addEventListener('pointerup', this.onUp);
     el.addEventListener('pointercancel', this.onCancel);
     el.addEventListener('lostpointercapture', (e) => {
-      if (this.press?.pointer === e.pointerId && !this.press.dragging) this.onCancel(e);
+      if (!this.drag?.dragging) this.onCancel(e);
     });
     el.addEventListener('contextmenu', (e) => e.preventDefault());
     el.addEventListener('keydown', this.onKey);
@@ -137,7 +135,7 @@ class MemoIconHandle {
   update(memo: MemoEntry, props: MemoIconLayerProps): void {
     this.memo = memo;
     this.props = props;
-    if (!this.press?.dragging) this.currentPosition = memo.icon.normalizedPosition;
+    if (!this.drag?.dragging) this.currentPosition = memo.icon.normalizedPosition;
     this.render();
   }
 
@@ -202,80 +200,63 @@ class MemoIconHandle {
     // The icon's own gesture: the page column neither pans nor draws from it.
     e.stopPropagation();
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    // A press whose end never came (its capture lost under a sheet) gives way.
-    if (this.press?.timer) clearTimeout(this.press.timer);
-    this.press = null;
     try {
       this.element.setPointerCapture(e.pointerId);
     } catch {
       // Already gone: its up still comes.
     }
-    const press = {
-      pointer: e.pointerId,
+    // A press whose end never came (its capture lost under a sheet) gives way.
+    this.press.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+    this.drag = {
       start: { x: e.clientX, y: e.clientY },
       startPosition: this.currentPosition,
-      timer: null as ReturnType<typeof setTimeout> | null,
       dragging: false,
-      longPressed: false,
     };
-    press.timer = setTimeout(() => {
-      press.timer = null;
-      if (this.press !== press || press.dragging) return;
-      press.longPressed = true;
-      this.props.onLongPress?.(this.memo);
-    }, MEMO_LONG_PRESS_MS);
-    this.press = press;
   };
 
   private readonly onMove = (e: PointerEvent): void => {
-    const press = this.press;
-    if (!press || press.pointer !== e.pointerId) return;
+    const state = this.press.move(e.pointerId, e.clientX, e.clientY);
+    const drag = this.drag;
+    if (state === null || !drag) return;
     e.stopPropagation();
-    const dx = e.clientX - press.start.x;
-    const dy = e.clientY - press.start.y;
-    if (!press.dragging && Math.hypot(dx, dy) <= TAP_SLOP) return;
-    if (press.timer !== null) {
-      clearTimeout(press.timer);
-      press.timer = null;
-    }
-    if (press.longPressed || this.props.readOnly || !this.props.onPositionChanged) return;
-    press.dragging = true;
+    if (state !== 'moved' || this.props.readOnly || !this.props.onPositionChanged) return;
+    drag.dragging = true;
+    const dx = e.clientX - drag.start.x;
+    const dy = e.clientY - drag.start.y;
     const rect = this.element.parentElement?.getBoundingClientRect();
     const { width, height } = this.props.pageSize;
     const unit = rect && rect.width > 0 ? rect.width / width : 1;
     this.currentPosition = {
-      x: clamp01(press.startPosition.x + dx / unit / width),
-      y: clamp01(press.startPosition.y + dy / unit / height),
+      x: clamp01(drag.startPosition.x + dx / unit / width),
+      y: clamp01(drag.startPosition.y + dy / unit / height),
     };
     this.render();
   };
 
   private readonly onUp = (e: PointerEvent): void => {
-    const press = this.press;
-    if (!press || press.pointer !== e.pointerId) return;
+    const end = this.press.up(e.pointerId, e.timeStamp);
+    const drag = this.drag;
+    if (end === null) return;
     e.stopPropagation();
-    this.press = null;
-    if (press.timer !== null) clearTimeout(press.timer);
-    if (press.dragging) {
+    this.drag = null;
+    if (drag?.dragging) {
       this.props.onPositionChanged?.(this.memo, this.currentPosition);
       return;
     }
-    if (press.longPressed) swallowClickAt(e.clientX, e.clientY);
+    if (end === 'longPress') swallowClickAt(e.clientX, e.clientY);
     else this.props.onTap?.(this.memo);
   };
 
   private readonly onCancel = (e: PointerEvent): void => {
-    const press = this.press;
-    if (!press || press.pointer !== e.pointerId) return;
-    this.press = null;
-    if (press.timer !== null) clearTimeout(press.timer);
+    if (!this.press.cancel(e.pointerId)) return;
+    this.drag = null;
     this.currentPosition = this.memo.icon.normalizedPosition;
     this.render();
   };
 
   dispose(): void {
-    if (this.press?.timer) clearTimeout(this.press.timer);
-    this.press = null;
+    this.press.cancel();
+    this.drag = null;
     this.element.remove();
   }
 }

@@ -4,7 +4,7 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PinDropOutlined from '@mui/icons-material/PinDropOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import Wheel from '@uiw/react-color-wheel';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   colorNameOf,
   colorPresets,
@@ -17,14 +17,12 @@ import type { Stows } from '../../../core/prefs/stows';
 import { AdaptiveAlertDialog } from '../../common/AdaptiveAlertDialog';
 import { usePreference } from '../../common/usePreference';
 import { useTranslations } from '../../i18n';
+import { usePressGesture } from '../../input/usePressGesture';
 
 /** The wheel's colour is kept at every move, outside the view. */
 function rememberWheelColor(holder: Pick<ToolState, 'pickedColor'>, color: number): void {
   holder.pickedColor = color;
 }
-
-/** How long a press lasts before it pins or unpins a colour. */
-const LONG_PRESS_MS = 500;
 
 const css = (argb: number) => {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -68,13 +66,8 @@ function Swatch({
 }: SwatchProps) {
   const theme = useTheme();
   const onSurface = theme.palette.text.primary;
-  const timer = useRef<number | null>(null);
-  const longPressed = useRef(false);
-  const start = useRef<{ x: number; y: number; at: number } | null>(null);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  // Held on the swatch even when the row moves under a still pointer; a move beyond 10 pixels is no long press.
+  const press = usePressGesture(() => onLongPress?.(), { slop: 10 });
   const live = enabled && kind !== 'empty';
   return (
     <button
@@ -88,43 +81,24 @@ function Swatch({
       title={tooltip || undefined}
       disabled={!live}
       onPointerDown={(e) => {
-        longPressed.current = false;
-        if (!onLongPress || e.button !== 0) return;
-        cancel();
-        // Held on the swatch even when the row moves under a still pointer.
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        start.current = { x: e.clientX, y: e.clientY, at: e.timeStamp };
-        timer.current = window.setTimeout(() => {
-          timer.current = null;
-          longPressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerMove={(e) => {
-        const from = start.current;
-        if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > 10) cancel();
-      }}
-      onPointerUp={(e) => {
-        // A busy page may run the release before the timer: the time held still decides.
-        const held = timer.current !== null && start.current !== null;
-        cancel();
-        if (held && e.timeStamp - start.current!.at >= LONG_PRESS_MS && onLongPress) {
-          longPressed.current = true;
-          onLongPress();
+        if (!onLongPress || e.button !== 0) {
+          // No long press here: an earlier one's click is gone.
+          press.takeClick();
+          return;
         }
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        press.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
       }}
-      onPointerCancel={cancel}
+      onPointerMove={(e) => void press.move(e.pointerId, e.clientX, e.clientY)}
+      onPointerUp={(e) => void press.up(e.pointerId, e.timeStamp)}
+      onPointerCancel={() => void press.cancel()}
       onContextMenu={(e) => {
         e.preventDefault();
-        cancel();
+        press.cancel();
         if (live && onLongPress) onLongPress();
       }}
       onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap?.();
+        if (!press.takeClick()) onTap?.();
       }}
       style={{
         flex: 'none',

@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { OnboardingTargetKey } from '../../../core/onboarding/onboardingTour';
+import { usePressGesture } from '../../input/usePressGesture';
 import { useOnboardingTarget } from '../../onboarding/onboardingTargets';
 import type { ProToolbarTokens } from './proToolbarTokens';
 import { toolbarSizes } from './proToolbarTokens';
 
 /** The space between the button's edge and the square it draws. */
 const drawnInset = (toolbarSizes.hitArea - toolbarSizes.button) / 2;
-
-/** How long a press is held before it counts as a long press. */
-export const LONG_PRESS_MS = 500;
 
 export interface IconButtonLookInput {
   readonly interactive: boolean;
@@ -86,9 +84,11 @@ export function ProIconButton(props: ProIconButtonProps) {
   const [focused, setFocused] = useState(false);
   const [bubble, setBubble] = useState<{ x: number; y: number } | null>(null);
   const element = useRef<HTMLButtonElement | null>(null);
-  const longPressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  const pressedAt = useRef(0);
+  // A long press without its own action still is no tap.
+  const press = usePressGesture(() => {
+    setPressed(false);
+    if (enabled) onLongPress?.();
+  });
   const frame = useRef<number | undefined>(undefined);
   const tourTarget = useOnboardingTarget(props.tourKey);
   const { buttonRef } = props;
@@ -121,7 +121,6 @@ export function ProIconButton(props: ProIconButtonProps) {
   }
   useEffect(
     () => () => {
-      clearTimeout(longPressTimer.current);
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     },
     [],
@@ -130,10 +129,6 @@ export function ProIconButton(props: ProIconButtonProps) {
   const activate = () => {
     if (enabled) onPressed?.();
     else onDisabledPressed?.();
-  };
-  const cancelLongPress = () => {
-    clearTimeout(longPressTimer.current);
-    longPressTimer.current = undefined;
   };
   const look = iconButtonLook(tokens, {
     interactive,
@@ -165,11 +160,7 @@ export function ProIconButton(props: ProIconButtonProps) {
         data-selected={selected || undefined}
         data-enabled={interactive}
         onClick={() => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          if (activatable) activate();
+          if (!press.takeClick() && activatable) activate();
         }}
         onKeyDown={(e) => {
           if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -183,34 +174,24 @@ export function ProIconButton(props: ProIconButtonProps) {
         onPointerEnter={() => enabled && setHovered(true)}
         onPointerLeave={() => {
           if (enabled) setHovered(false);
-          cancelLongPress();
+          press.cancel();
           if (interactive) setPressed(false);
         }}
         onPointerDown={(e) => {
-          longPressed.current = false;
-          if (!interactive || e.button !== 0) return;
+          if (!interactive || e.button !== 0) {
+            // No long press here: an earlier one's click is gone.
+            press.takeClick();
+            return;
+          }
           setPressed(true);
-          cancelLongPress();
-          pressedAt.current = e.timeStamp;
-          longPressTimer.current = setTimeout(() => {
-            longPressTimer.current = undefined;
-            longPressed.current = true;
-            setPressed(false);
-            if (enabled) onLongPress?.();
-          }, LONG_PRESS_MS);
+          press.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
         }}
         onPointerUp={(e) => {
-          // A busy page may run the release before the timer: the time held still decides.
-          const held = longPressTimer.current !== undefined;
-          cancelLongPress();
+          press.up(e.pointerId, e.timeStamp);
           if (interactive) setPressed(false);
-          if (held && e.timeStamp - pressedAt.current >= LONG_PRESS_MS) {
-            longPressed.current = true;
-            if (enabled) onLongPress?.();
-          }
         }}
         onPointerCancel={() => {
-          cancelLongPress();
+          press.cancel();
           if (interactive) setPressed(false);
         }}
         onContextMenu={(e) => {
