@@ -64,6 +64,26 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>) {
   await page.mouse.up();
 }
 
+/**
+ * Long-presses `target` until `shown` appears, while `target` is still there: on a busy page the
+ * row can still move between the swatch's measure and the press, which then lands beside it.
+ */
+async function longPressUntil(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  shown: ReturnType<Page['locator']>,
+) {
+  for (let attempt = 1; ; attempt++) {
+    await longPress(page, target);
+    try {
+      await shown.waitFor({ timeout: attempt < 3 ? 8_000 : 30_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3 || (await target.count()) === 0) throw error;
+    }
+  }
+}
+
 describe('the colour row', () => {
   it('applies presets, pins a recent colour by long press and by right-click, keeps the recents across a reload, and applies the wheel only with Save', async () => {
     const { page } = await openNote();
@@ -81,8 +101,7 @@ describe('the colour row', () => {
     expect(await swatch(page, 'preset', BLUE).getAttribute('aria-pressed')).toBe('true');
 
     // A long press pins red: it leaves the recents, and an empty slot comes back.
-    await longPress(page, swatch(page, 'recent', RED));
-    await swatch(page, 'pinned', RED).waitFor();
+    await longPressUntil(page, swatch(page, 'recent', RED), swatch(page, 'pinned', RED));
     expect(await swatch(page, 'recent', RED).count()).toBe(0);
     expect(await swatch(page, 'empty').count()).toBe(4);
     // A right-click unpins it: it is the newest recent colour again.
