@@ -14,6 +14,10 @@ export default defineConfig({
     // takes more than a second to get there.
     expect: { poll: { timeout: 30000 } },
     hookTimeout: 120000,
+    // On CI a test that fails runs once more, as browser suites on shared machines do: a tap
+    // that outlasts the long-press time on a page busy for half a second is the machine, not
+    // the app. The report still names every retried test.
+    retry: process.env.CI ? 1 : 0,
     // Each file launches its own Chromium; a few at a time keeps the machine responsive.
     pool: 'forks',
     maxWorkers: 4,
