@@ -1,90 +1,55 @@
-import { DisposableStore, type ValueNotifier } from '../core/base/notifier';
-import type { TimerHandle } from '../platform/ports/clock';
-import { Logger } from '../core/log/logger';
+import type { ValueNotifier } from '../core/base/notifier';
+import type { Offset, Rect } from '../core/geometry/offset';
 import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
 import type { EditorHistory, EditorHistoryItem } from '../core/note/history/editorHistory';
 import type { EditorImage } from '../core/note/images/editorImage';
 import type { MemoEntry } from '../core/note/memo/memoEntry';
 import type { MemoManager } from '../core/note/memo/memoManager';
-import type { Rect } from '../core/geometry/offset';
 import type { Tool } from '../core/note/tools/toolId';
+import type { TimerHandle } from '../platform/ports/clock';
 import type { PenSample } from '../canvas/input/penSample';
 import type { PageLayerController } from '../canvas/overlay/pageLayerController';
-import { EditorCommands } from './commands/editorCommands';
-import { redoCommand, undoCommand } from './commands/noteCommands';
-import { fingerDrawingCommand, hideStrokesCommand } from './commands/toolCommands';
-import { EditorAutosave } from './controllers/autosave';
-import { PageEdits } from './controllers/pageEdits';
-import { EditorImages } from './controllers/images';
-import { ImageInsertion } from './controllers/imageInsertion';
+import type { EditorCommands } from './commands/editorCommands';
+import type { EditorAutosave } from './controllers/autosave';
 import type { ClipboardImageItem } from './controllers/clipboardImages';
-import { NoteName } from './controllers/noteName';
-import { type IsShown, NoteExports } from './controllers/noteExports';
-import { NoteSession } from './controllers/noteSession';
-import { EditorReferenceView } from './controllers/referenceView';
-import { EditorThumbnail } from './controllers/thumbnail';
-import { SelectionActions } from './controllers/selectionActions';
-import { ToolChoice } from './controllers/toolChoice';
-import { EditorTools } from './controllers/tools';
-import { EditorKernel, type EditorPhase } from './editorKernel';
-import { Changes } from './editorPart';
+import type { EditorExitWork } from './controllers/exitWork';
+import type { ImageInsertion } from './controllers/imageInsertion';
+import type { EditorImages } from './controllers/images';
+import type { EditorMemos } from './controllers/memos';
+import type { IsShown, NoteExports } from './controllers/noteExports';
+import type { NoteName } from './controllers/noteName';
+import type { NoteSession } from './controllers/noteSession';
+import type { PageEdits } from './controllers/pageEdits';
+import type { EditorReferenceView } from './controllers/referenceView';
+import type { EditorRegionTools } from './controllers/regionTools';
+import type { SelectionActions } from './controllers/selectionActions';
+import type { EditorThumbnail } from './controllers/thumbnail';
+import type { ToolChoice } from './controllers/toolChoice';
+import type { EditorTools } from './controllers/tools';
+import type { EditorUndo } from './controllers/undo';
+import type { EditorDrawGestures, DrawStartDetails, DrawUpdateDetails } from './drawGestures';
+import type { EditorKernel } from './editorKernel';
 import type { EditorRegionCoordinator } from './editorRegionCoordinator';
-import { EditorRegionTools } from './controllers/regionTools';
 import type { EditorConfig, EditorServices } from './editorServices';
+import type { EditorSnapshot, EditorWhole } from './editorSnapshot';
+import { buildEditor } from './editorStateBuilder';
 import type { EditorViewport } from './editorViewport';
-import type { EditorExitSaveCoordinator, ExitFlushOptions, EditorLeaveGuard } from './exitSave';
-import { EditorExitWork } from './controllers/exitWork';
-import type { PageOperations } from './pageOperations';
-import { EditorPenInput } from './penInput';
-import { EditorDrawGestures, type DrawStartDetails, type DrawUpdateDetails } from './drawGestures';
-import { PdfIntoNote, type PdfImportOutcome, type PdfImportResult } from './pdfImport';
-import type { ReadOnlyReason, SavingState } from './savingState';
-import { UndoRedo } from './undoRedo';
-import { EditorUndo } from './controllers/undo';
+import type { EditorExitSaveCoordinator, EditorLeaveGuard, ExitFlushOptions } from './exitSave';
+import type { EditorKeyboardAvoidance } from './keyboardAvoidance';
 import type { MemoCoordinator } from './memo/memoCoordinator';
-import { EditorMemos, type MemoWindowSnapshot } from './controllers/memos';
-import { type EditorKeyboardAvoidance, keyboardAvoidanceFor } from './keyboardAvoidance';
 import type { MemoPointerInput } from './memo/memoPointerInput';
-import type { Offset } from '../core/geometry/offset';
+import type { PageOperations } from './pageOperations';
+import type { PdfImportResult, PdfIntoNote } from './pdfImport';
+import type { EditorPenInput } from './penInput';
+import type { SavingState } from './savingState';
+import type { UndoRedo } from './undoRedo';
 
 export { autosaveDelayMillis } from './controllers/autosave';
 export { renameDelayMillis } from './controllers/noteName';
 export { THUMBNAIL_WIDTH } from './controllers/thumbnail';
 export type { EraserCursor } from './controllers/tools';
 export type { PdfImportOutcome } from './pdfImport';
-
-const log = Logger.get('EditorState');
-
-/** What React reads of the open note as a whole; a new object after every change. */
-export interface EditorSnapshot {
-  readonly phase: EditorPhase;
-  readonly note: EditorCoreInfo;
-  readonly readOnly: boolean;
-  readonly readOnlyReason: ReadOnlyReason | undefined;
-  /** Why the note's interrupted save could not be recovered, for the banner. */
-  readonly recoveryError: string | undefined;
-  readonly savingState: SavingState;
-  readonly displayName: string;
-  /** The name field's text, and whether it starts fully selected (a new note to name). */
-  readonly filenameText: string;
-  readonly filenameSelection: 'all' | 'end';
-  /** The name field's validation message, or null when the text is acceptable. */
-  readonly filenameError: string | null;
-  readonly needsNaming: boolean;
-  /** The current tool. */
-  readonly tool: Tool;
-  readonly canUndo: boolean;
-  readonly canRedo: boolean;
-  /** A PDF import is adding pages: edits wait until it is done. */
-  readonly importInProgress: boolean;
-  /**
-   * How the import of the PDF the editor was opened for ended: its pages added and saved,
-   * added but not yet saved, or nothing imported (the screen tells the user and leaves).
-   */
-  readonly pdfImportOutcome: PdfImportOutcome | undefined;
-  /** The memo window and the memos' icons. */
-  readonly memoWindow: MemoWindowSnapshot;
-}
+export type { EditorSnapshot } from './editorSnapshot';
 
 /**
  * The note open in the editor, without any UI: the facade over the editor's kernel and its
@@ -146,177 +111,51 @@ export class EditorState {
   /** The note shown beside this one, the views kept per note, and the swap of the two. */
   readonly reference: EditorReferenceView;
 
-  private readonly changes = new Changes();
-  private snapshot: EditorSnapshot | undefined;
-  /** What the editor holds until the closing save has ended, released in reverse order. */
-  private readonly held = new DisposableStore();
   /** The page column's gestures: what draws, the draw handlers, the pointer-count rule. */
   readonly drawGestures: EditorDrawGestures;
   /** Duplicating, deleting and recolouring the lasso's selection; a pen's colour. */
   readonly selectionActions: SelectionActions;
+  /** The whole snapshot the screen reads. */
+  readonly whole: EditorWhole;
+  private readonly closing: readonly (() => void)[];
+  private readonly isStrokeActive: () => boolean;
+  /** Text being typed on the pages or in a memo is committed. */
+  private readonly commitEditing: () => void;
 
   constructor(config: EditorConfig, services: EditorServices) {
-    const kernel = (this.kernel = new EditorKernel(services));
-    this.tools = new EditorTools(kernel);
-    this.toolChoice = new ToolChoice(kernel, this.tools, {
-      currentPageIndex: () => this.currentPageIndex,
-      resetPointerCount: () => {
-        this.drawGestures.lastPointerCount = 0;
-      },
-    });
-    this.editorMemos = new EditorMemos(kernel, this.tools, () => this.session, {
-      rebuild: () => this.markNeedsBuild(),
-      windowChanged: () => {
-        this.snapshot = undefined;
-        this.changes.notify();
-      },
-      windowMoved: () => {
-        this.snapshot = undefined;
-      },
-      requestStrokeRepaint: (immediate) => this.penInput.requestCurrentStrokeRepaint(immediate),
-      imageInsertion: () => this.imageInsertion,
-    });
-    this.memoCoordinator = this.editorMemos.coordinator;
-    this.memoPointer = this.editorMemos.pointer;
-    const keyboard = keyboardAvoidanceFor(kernel);
-    this.keyboardAvoidance = keyboard.avoidance;
-    if (keyboard.metrics) this.held.add(keyboard.metrics);
-    this.tools.addToolModeListener((id) => this.memoCoordinator.setToolMode(id));
-    this.images = new EditorImages(kernel);
-    this.pageEdits = new PageEdits(kernel);
-    this.undoRedo = new UndoRedo(kernel);
-    this.penInput = new EditorPenInput(kernel, this.tools, this.undoRedo, () =>
-      services.clock.now(),
-    );
-    this.selectionActions = new SelectionActions(kernel, this.tools);
-    this.drawGestures = new EditorDrawGestures(
-      kernel,
-      this.tools,
-      this.penInput,
-      this.undoRedo,
-      (item) => this.undo(item),
-    );
-    const anyActiveStroke = () => this.anyActiveStroke;
-    this.thumbnail = new EditorThumbnail(kernel, anyActiveStroke);
-    this.name = new NoteName(kernel, () => this.saveToFile());
-    this.autosave = new EditorAutosave(kernel, {
-      commitName: () => this.name.renameFileNow({ scheduleSave: false }),
-      thumbnailOutdated: () => (this.thumbnail.thumbnailPending = true),
-      currentPageIndex: () => this.session.currentPageIndex,
-      anyActiveStroke,
-      renamePending: () => this.name.hasPendingRename,
-    });
-    this.pdfImport = new PdfIntoNote(kernel, {
-      name: this.name,
-      bindImage: (image) => this.images.bindImage(image),
-      saveToFile: (options) => this.autosave.saveToFile(options),
-    });
-    this.undoSteps = new EditorUndo(kernel, this.undoRedo, this.memoCoordinator);
-    this.exports = new NoteExports(kernel, () => this.session.currentPageIndex);
-    this.imageInsertion = new ImageInsertion(kernel, this.tools, {
-      currentPageIndex: () => this.session.currentPageIndex,
-      bindImage: (image, onPage) => this.images.bindImage(image, onPage),
-      screenSize: () => this.editorMemos.reportedScreenSize,
-    });
-    this.regionTools = new EditorRegionTools(kernel, this.tools, this.images, {
-      currentPageIndex: () => this.session.currentPageIndex,
-      rebuild: () => this.markNeedsBuild(),
-    });
-    this.regionCoordinator = this.regionTools.coordinator;
-    const saveParts = {
-      autosave: this.autosave,
-      name: this.name,
-      thumbnail: this.thumbnail,
-      pdfImport: this.pdfImport,
-    };
-    this.exit = new EditorExitWork(kernel, saveParts, {
-      commitEditing: () => this.commitEditing(),
-      anyActiveStroke,
-    });
-    this.exitSave = this.exit.exitSave;
-    this.leaveGuard = this.exit.leaveGuard;
-    this.session = new NoteSession(kernel, config, this.name, {
-      adopted: (note) => {
-        this.autosave.forgetWrittenFiles();
-        // A thumbnail left due belonged to the note let go; the one adopted has its own on disk.
-        this.thumbnail.thumbnailPending = false;
-        this.penInput.clearPenSampleState();
-        kernel.layers.setToolMode(this.tools.currentTool.toolId);
-        this.name.invalidate();
-        void note;
-      },
-      bindImages: () => this.images.bindImageCallbacks(),
-      shown: () => this.name.showNoteName(),
-      importRequestedPdf: (path, epoch) =>
-        this.pdfImport.importRequested(path, epoch, config.cleanupPdfSource === true),
-      pageHidden: () => this.onPageHidden(),
-      pageLeaving: () => this.exit.onPageLeaving(),
-    });
-    this.reference = new EditorReferenceView(
-      kernel,
-      {
-        commitEditing: () => this.commitEditing(),
-        anyActiveStroke,
-        isClean: () => this.autosave.isClean,
-        saveNow: () => this.autosave.saveToFile({ force: true }),
-        settleThumbnail: () => this.thumbnail.settleForExit(),
-        savingState: () => this.autosave.savingState.value,
-        currentPageIndex: () => this.session.currentPageIndex,
-        setCurrentPageIndex: (index) => this.session.setCurrentPageIndex(index),
-        switchTo: (path) => this.session.switchTo(path),
-        onViewStateChanged: config.onViewStateChanged,
-      },
-      config.initialView,
-    );
-    // Every part's change is a change of the whole.
-    kernel.whole.addListener(() => {
-      this.snapshot = undefined;
-      this.changes.notify();
-    });
-    this.commands = new EditorCommands({
-      readState: () => ({
-        session: this.session.getSnapshot(),
-        content: kernel.content.getSnapshot(),
-        tools: this.tools.getSnapshot(),
-        autosave: this.autosave.getSnapshot(),
-        pdfImport: this.pdfImport.getSnapshot(),
-        choice: {
-          currentPageStrokesHidden: this.toolChoice.currentPageStrokesHidden,
-          fingerDrawing: kernel.services.inputPrefs.editorFingerDrawing.value,
-        },
-      }),
-      subscribe: (listener) => kernel.whole.subscribe(listener),
-    });
-    this.commands.register(undoCommand(this));
-    this.commands.register(redoCommand(this));
-    this.commands.register(fingerDrawingCommand(this.toolChoice));
-    this.commands.register(
-      hideStrokesCommand(() => this.toolChoice.toggleStrokeHiddenForPage(this.currentPageIndex)),
-    );
-    // Released after the closing save, last first: the history, then the note and its
-    // memos with the claim, then the notifiers of the parts.
-    const held = this.held;
-    held.add(this.changes);
-    held.add(this.commands);
-    held.add({ dispose: () => kernel.content.disposePart() });
-    held.add(this.session);
-    held.add(this.pdfImport);
-    held.add({ dispose: () => this.penInput.currentStrokeRepaint.dispose() });
-    // A shape recognised under a pen held still shows without waiting for the next sample.
-    held.add(
-      services.tools.shapeRecognized.on(() => {
-        if (this.penInput.active) this.penInput.requestCurrentStrokeRepaint(true);
-      }),
-    );
-    held.add(this.images);
-    held.add(this.tools);
-    held.add(this.autosave);
-    held.add({ dispose: () => this.markNeedsBuild() });
-    held.add({ dispose: () => this.session.release() });
-    held.add({ dispose: () => kernel.history.dispose() });
-    held.add(this.name);
-    held.add(this.reference);
-    held.add({ dispose: () => kernel.regions.dispose?.() });
+    const parts = buildEditor(config, services);
+    this.kernel = parts.kernel;
+    this.session = parts.session;
+    this.autosave = parts.autosave;
+    this.thumbnail = parts.thumbnail;
+    this.name = parts.name;
+    this.tools = parts.tools;
+    this.toolChoice = parts.toolChoice;
+    this.images = parts.images;
+    this.pageEdits = parts.pageEdits;
+    this.pdfImport = parts.pdfImport;
+    this.imageInsertion = parts.imageInsertion;
+    this.exports = parts.exports;
+    this.undoRedo = parts.undoRedo;
+    this.undoSteps = parts.undoSteps;
+    this.regionTools = parts.regionTools;
+    this.regionCoordinator = parts.regionCoordinator;
+    this.penInput = parts.penInput;
+    this.exit = parts.exit;
+    this.exitSave = parts.exitSave;
+    this.leaveGuard = parts.leaveGuard;
+    this.commands = parts.commands;
+    this.editorMemos = parts.editorMemos;
+    this.memoCoordinator = parts.memoCoordinator;
+    this.memoPointer = parts.memoPointer;
+    this.keyboardAvoidance = parts.keyboardAvoidance;
+    this.reference = parts.reference;
+    this.drawGestures = parts.drawGestures;
+    this.selectionActions = parts.selectionActions;
+    this.whole = parts.whole;
+    this.closing = parts.closing;
+    this.isStrokeActive = parts.anyActiveStroke;
+    this.commitEditing = parts.commitEditing;
   }
 
   /** After a band edit: back to the current pen when the preference asks for it. */
@@ -326,35 +165,9 @@ export class EditorState {
 
   // ----- React -----
 
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  readonly subscribe = (listener: () => void): (() => void) => this.whole.subscribe(listener);
 
-  readonly getSnapshot = (): EditorSnapshot => (this.snapshot ??= this.buildSnapshot());
-
-  private buildSnapshot(): EditorSnapshot {
-    const session = this.session.getSnapshot();
-    const name = this.name.getSnapshot();
-    const content = this.kernel.content.getSnapshot();
-    const pdf = this.pdfImport.getSnapshot();
-    return {
-      phase: session.phase,
-      note: session.note,
-      readOnly: session.readOnly,
-      readOnlyReason: session.readOnlyReason,
-      recoveryError: session.recoveryError,
-      savingState: this.autosave.getSnapshot().savingState,
-      displayName: name.displayName,
-      filenameText: name.filenameText,
-      filenameSelection: name.filenameSelection,
-      filenameError: name.filenameError,
-      needsNaming: name.needsNaming,
-      tool: this.tools.getSnapshot().tool,
-      canUndo: content.canUndo,
-      canRedo: content.canRedo,
-      importInProgress: pdf.importInProgress,
-      pdfImportOutcome: pdf.pdfImportOutcome,
-      memoWindow: this.editorMemos.windowSnapshot,
-    };
-  }
+  readonly getSnapshot = (): EditorSnapshot => this.whole.getSnapshot();
 
   /**
    * Follows every change of the editor except a move of the memo window alone: what the
@@ -365,20 +178,7 @@ export class EditorState {
 
   /** Tells subscribers that something they read changed. */
   markNeedsBuild(): void {
-    for (const part of this.parts) part.invalidate();
-    this.kernel.rebuild();
-  }
-
-  private get parts() {
-    return [
-      this.session,
-      this.name,
-      this.autosave,
-      this.tools,
-      this.pdfImport,
-      this.reference,
-      this.kernel.content,
-    ] as const;
+    this.whole.markNeedsBuild();
   }
 
   // ----- the kernel's fields, by their names -----
@@ -529,13 +329,6 @@ export class EditorState {
     if (viewport) this.reference.viewportAttached();
   }
 
-  private onPageHidden(): void {
-    // The page may be closed without further notice: whatever waits goes to disk now, the
-    // thumbnail after it. A closed tab is not waited for: the autosave delay stays the guarantee.
-    void this.flushExitWork({ includeThumbnail: true });
-    this.keyboardAvoidance.reset();
-  }
-
   /**
    * Closes the note. Text being typed is committed first; then the editor counts as closed,
    * its timers stop and the closing save starts (a running import is waited for, so the
@@ -544,49 +337,15 @@ export class EditorState {
    * PDF document and source with it) and its claim are let go.
    */
   dispose(): void {
-    const kernel = this.kernel;
-    if (kernel.isDisposed) return;
-    this.commitEditing();
-    kernel.isDisposed = true;
-    kernel.lifecycleEpoch++;
-    kernel.loadGeneration++;
-    kernel.phase = 'disposed';
-    this.autosave.cancelSaveTimer();
-    this.drawGestures.dispose();
-    this.name.cancelRenameTimer();
-    // What is committed is written; only the stroke still under the pen is dropped.
-    if (this.anyActiveStroke) {
-      log.info('Editor closed during a stroke: the unfinished stroke is dropped');
-      this.penInput.cancelActiveGesture();
-      kernel.services.tools.currentStroke = null;
-    }
-    this.editorMemos.cancelActiveGesture();
-    this.flushExitWork({ includeThumbnail: true, waitForImport: true })
-      .then((saved) => {
-        if (!saved) log.warning('Editor disposed before pending changes could be saved');
-      })
-      .catch((e: unknown) => log.severe(`Failed to save while disposing: ${String(e)}`, e))
-      .finally(() => {
-        this.autosave.released = true;
-        this.name.cancelRenameTimer();
-        this.held.dispose();
-      });
-    this.keyboardAvoidance.dispose();
-    kernel.layers.dispose();
-    this.editorMemos.dispose();
-    this.session.stopFollowingPage();
-    this.tools.notifyPenPreferences();
+    if (this.kernel.isDisposed) return;
+    for (const step of this.closing) step();
   }
 
   // ----- autosave -----
 
   /** Whether a stroke is being drawn: an unforced save never cuts one. */
   get anyActiveStroke(): boolean {
-    return (
-      this.kernel.services.isStrokeActive() ||
-      this.penInput.active ||
-      this.editorMemos.anyActiveStroke
-    );
+    return this.isStrokeActive();
   }
 
   /** The one hook through which every change of the open note is reported. */
@@ -631,12 +390,6 @@ export class EditorState {
     readonly saveFailed: string;
   }): string {
     return this.exit.exitRefusalText(texts);
-  }
-
-  /** Text being typed on the pages or in a memo is committed. */
-  private commitEditing(): void {
-    this.kernel.layers.commitEditingIfNeeded();
-    this.memoCoordinator.commitMemoEditingIfNeeded();
   }
 
   // ----- renaming -----

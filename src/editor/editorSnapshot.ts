@@ -1,0 +1,121 @@
+import type { EditorCoreInfo } from '../core/note/document/editorCoreInfo';
+import type { Tool } from '../core/note/tools/toolId';
+import type { EditorAutosave } from './controllers/autosave';
+import type { EditorMemos, MemoWindowSnapshot } from './controllers/memos';
+import type { NoteName } from './controllers/noteName';
+import type { NoteSession } from './controllers/noteSession';
+import type { EditorReferenceView } from './controllers/referenceView';
+import type { EditorTools } from './controllers/tools';
+import type { EditorKernel, EditorPhase } from './editorKernel';
+import { Changes } from './editorPart';
+import type { PdfImportOutcome, PdfIntoNote } from './pdfImport';
+import type { ReadOnlyReason, SavingState } from './savingState';
+
+/** What React reads of the open note as a whole; a new object after every change. */
+export interface EditorSnapshot {
+  readonly phase: EditorPhase;
+  readonly note: EditorCoreInfo;
+  readonly readOnly: boolean;
+  readonly readOnlyReason: ReadOnlyReason | undefined;
+  /** Why the note's interrupted save could not be recovered, for the banner. */
+  readonly recoveryError: string | undefined;
+  readonly savingState: SavingState;
+  readonly displayName: string;
+  /** The name field's text, and whether it starts fully selected (a new note to name). */
+  readonly filenameText: string;
+  readonly filenameSelection: 'all' | 'end';
+  /** The name field's validation message, or null when the text is acceptable. */
+  readonly filenameError: string | null;
+  readonly needsNaming: boolean;
+  /** The current tool. */
+  readonly tool: Tool;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  /** A PDF import is adding pages: edits wait until it is done. */
+  readonly importInProgress: boolean;
+  /**
+   * How the import of the PDF the editor was opened for ended: its pages added and saved,
+   * added but not yet saved, or nothing imported (the screen tells the user and leaves).
+   */
+  readonly pdfImportOutcome: PdfImportOutcome | undefined;
+  /** The memo window and the memos' icons. */
+  readonly memoWindow: MemoWindowSnapshot;
+}
+
+/** The parts whose snapshots make up the whole. */
+export interface EditorWholeParts {
+  readonly kernel: EditorKernel;
+  readonly session: NoteSession;
+  readonly name: NoteName;
+  readonly autosave: EditorAutosave;
+  readonly tools: EditorTools;
+  readonly pdfImport: PdfIntoNote;
+  readonly reference: EditorReferenceView;
+  readonly editorMemos: EditorMemos;
+}
+
+/**
+ * The open note as a whole, for the screen: one snapshot of every part, built again after
+ * any part changed. Readers of one concern subscribe to that part instead.
+ */
+export class EditorWhole {
+  private readonly changes = new Changes();
+  private snapshot: EditorSnapshot | undefined;
+
+  constructor(private readonly parts: () => EditorWholeParts) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  readonly getSnapshot = (): EditorSnapshot => (this.snapshot ??= this.build());
+
+  /** Something shown changed: a new snapshot, and its readers are told. */
+  changed(): void {
+    this.snapshot = undefined;
+    this.changes.notify();
+  }
+
+  /** Only the memo window moved: the next read builds anew, but nobody is told. */
+  moved(): void {
+    this.snapshot = undefined;
+  }
+
+  /** Tells every reader that something they read changed. */
+  markNeedsBuild(): void {
+    const p = this.parts();
+    for (const part of [p.session, p.name, p.autosave, p.tools, p.pdfImport, p.reference])
+      part.invalidate();
+    p.kernel.content.invalidate();
+    p.kernel.rebuild();
+  }
+
+  dispose(): void {
+    this.changes.dispose();
+  }
+
+  private build(): EditorSnapshot {
+    const p = this.parts();
+    const session = p.session.getSnapshot();
+    const name = p.name.getSnapshot();
+    const content = p.kernel.content.getSnapshot();
+    const pdf = p.pdfImport.getSnapshot();
+    return {
+      phase: session.phase,
+      note: session.note,
+      readOnly: session.readOnly,
+      readOnlyReason: session.readOnlyReason,
+      recoveryError: session.recoveryError,
+      savingState: p.autosave.getSnapshot().savingState,
+      displayName: name.displayName,
+      filenameText: name.filenameText,
+      filenameSelection: name.filenameSelection,
+      filenameError: name.filenameError,
+      needsNaming: name.needsNaming,
+      tool: p.tools.getSnapshot().tool,
+      canUndo: content.canUndo,
+      canRedo: content.canRedo,
+      importInProgress: pdf.importInProgress,
+      pdfImportOutcome: pdf.pdfImportOutcome,
+      memoWindow: p.editorMemos.windowSnapshot,
+    };
+  }
+}
