@@ -370,9 +370,19 @@ describe.each([
       )
       .toBeGreaterThan(0);
 
-    // (Not found by that name: the search reads only a stored display name, and a note made
-    // without the rename prompt has none; its card shows the file's stem instead.)
+    // Found by the name its card shows (a note made without the rename prompt stores none:
+    // the card shows its file's stem), and not by a name it does not have.
     const search = page.getByRole('searchbox', { name: t.home.browse.searchPlaceholder });
+    const cards = () => page.getByTestId('note-card').count();
+    await press(search, touch);
+    await page.keyboard.type(`${title.slice(-6)}x`);
+    await expect.poll(cards).toBe(0);
+    await page.keyboard.press('Backspace');
+    await expect.poll(cards).toBe(1);
+    await card.waitFor();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => search.inputValue()).toBe('');
 
     // A tag, from the footer of the selected card, and found by it.
     const tag = chinese ? '旅行' : 'trip';
@@ -388,9 +398,11 @@ describe.each([
     await press(page.getByTestId('edit-tags-done'), touch);
     await dialog.waitFor({ state: 'detached' });
     await press(search, touch);
-    await page.keyboard.type(tag);
+    await page.keyboard.type(`${tag}x`);
+    await expect.poll(cards).toBe(0);
+    await page.keyboard.press('Backspace');
+    await expect.poll(cards).toBe(1);
     await card.waitFor();
-    expect(await page.getByTestId('note-card').count()).toBe(1);
 
     // Reopened, then reloaded: all of it is there.
     await press(card, touch);

@@ -23,7 +23,10 @@ describe('search matching', () => {
     ['blanks around the text', { displayName: 'my foo note' }, '  Foo ', true, true, true],
     ['both scopes off ignore the text', { displayName: 'x' }, 'zzz', false, false, true],
     ['a tag by part of it', { tags: ['Work'] }, 'wor', false, true, true],
-    ['the title is never searched', { title: 'Work', displayName: '' }, 'work', true, true, false],
+    // A note without a stored name is found by the title its card shows.
+    ['an unnamed note by its title', { title: 'Work', displayName: '' }, 'wor', true, false, true],
+    ['by the stem of its folder', { title: '_note#4194307' }, '4194307', true, false, true],
+    ['the tag scope only misses the title', { title: 'Work' }, 'work', false, true, false],
     ['name scope only misses tags', { tags: ['work'] }, 'work', true, false, false],
   ])('%s', (_n, record, text, inName, inTags, expected) => {
     expect(matchesSearch(rec(record), normalizedQuery(text), inName, inTags)).toBe(expected);

@@ -25,7 +25,10 @@ export function isSearchActive(query: string, inName: boolean, inTags: boolean):
   return (inName || inTags) && normalizedQuery(query) !== '';
 }
 
-/** A plain substring test over the stored display name and the tags; the title is never searched. */
+/**
+ * A plain substring test over the note's name and its tags. The name is the one its card
+ * shows: the stored display name, or for a note that stores none its title (the file's stem).
+ */
 export function matchesSearch(
   record: NoteSearchData,
   query: string,
@@ -33,8 +36,8 @@ export function matchesSearch(
   inTags: boolean,
 ): boolean {
   if ((!inName && !inTags) || query === '') return true;
-  if (inName && record.displayName !== '' && record.displayName.toLowerCase().includes(query))
-    return true;
+  const name = record.displayName !== '' ? record.displayName : record.title;
+  if (inName && name !== '' && name.toLowerCase().includes(query)) return true;
   return inTags && record.tags.some((t) => t.toLowerCase().includes(query));
 }
 
