@@ -1,5 +1,6 @@
 // What the journeys share: each runs on a phone (by touch) and on a tablet (by mouse), in
 // Simplified Chinese and in English, from a fresh profile that has given its consent.
+import type { Page } from 'playwright-core';
 import { AppLocale } from '../src/core/i18n/appLocale';
 import { appUrl, openSession, seedPreference, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
@@ -34,3 +35,9 @@ export async function openJourney(
   await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
   return { session, touch };
 }
+
+/** A home destination from the bottom bar (phone) or the side rail (tablet). */
+export const homeDestination = (page: Page, location: string) =>
+  page
+    .locator('[data-testid=home-bottom-bar], [data-testid=home-side-rail]')
+    .locator(`a[href="${location}"]`);

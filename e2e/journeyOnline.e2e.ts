@@ -1,10 +1,9 @@
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, type Session, press, seedFeatureConfig } from './harness';
 import { fake } from './onlineSeeds';
 import { newUser, seedItems, uniqueIdBase, uniqueTag } from './mallSeeds';
 import { reached } from './accountKit';
-import { JOURNEY_CASES, openJourney } from './journeyKit';
+import { homeDestination, JOURNEY_CASES, openJourney } from './journeyKit';
 
 /*
  * A user's online round, against the fake backend, on a phone and on a tablet, in
@@ -19,12 +18,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-/** A home destination from the bottom bar (phone) or the side rail (tablet). */
-const destination = (page: Page, location: string) =>
-  page
-    .locator(`[data-testid=home-bottom-bar], [data-testid=home-side-rail]`)
-    .locator(`a[href="${location}"]`);
 
 describe.each(JOURNEY_CASES)('online, on %s in %s', (_, __, viewport, locale) => {
   it('signs in from settings, reads its messages, claims a free note and opens it, visits support and the poster, signs out', async () => {
@@ -67,7 +60,7 @@ describe.each(JOURNEY_CASES)('online, on %s in %s', (_, __, viewport, locale) =>
     await page.getByTestId('settings-messages').waitFor();
 
     // The store tab, the item, its free claim; the claimed note opens in the editor.
-    await press(destination(page, '/home/mall'), touch);
+    await press(homeDestination(page, '/home/mall'), touch);
     await reached(page, '/home/mall');
     const search = page.getByRole('searchbox');
     await press(search, touch);
@@ -88,7 +81,7 @@ describe.each(JOURNEY_CASES)('online, on %s in %s', (_, __, viewport, locale) =>
     await reached(page, '/home/browse');
 
     // Settings again, from its destination: the support page, signed in, shows its figures.
-    await press(destination(page, '/home/settings'), touch);
+    await press(homeDestination(page, '/home/settings'), touch);
     await reached(page, '/home/settings');
     await press(page.getByTestId('settings-feedback'), touch);
     await reached(page, '/feedback-support');
@@ -100,12 +93,12 @@ describe.each(JOURNEY_CASES)('online, on %s in %s', (_, __, viewport, locale) =>
     await reached(page, '/home/settings');
 
     // The poster tab, offered by its flag.
-    await press(destination(page, '/home/brand-poster'), touch);
+    await press(homeDestination(page, '/home/brand-poster'), touch);
     await reached(page, '/home/brand-poster');
     await page.getByTestId('poster-stage').waitFor();
 
     // Signing out from the account page: the messages entry goes from settings.
-    await press(destination(page, '/home/settings'), touch);
+    await press(homeDestination(page, '/home/settings'), touch);
     await press(page.getByTestId('settings-account'), touch);
     await reached(page, '/account/settings');
     await press(page.getByText(t.auth.logout.button).first(), touch);

@@ -10,6 +10,7 @@ import { base, buildDataFiles, ID, noteCard, seedDataDirectory } from './browseS
 import { decodeNote, editorReady, getFile } from './editorScreenKit';
 import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
+import { homeDestination } from './journeyKit';
 
 /*
  * Settings that reach the editor, on a phone and on a tablet, in Simplified Chinese and in
@@ -35,12 +36,6 @@ const toolbarButton = (page: Page, key: string) =>
   page.locator(`[data-toolbar-button="${key}"]`).first();
 const toolbar = (page: Page) => page.locator('[data-pro-toolbar]');
 const toolbarHost = (page: Page) => page.locator('[data-editor-host="toolbar"]');
-
-/** A home destination from the bottom bar (phone layout) or the side rail. */
-const destination = (page: Page, location: string) =>
-  page
-    .locator('[data-testid=home-bottom-bar], [data-testid=home-side-rail]')
-    .locator(`a[href="${location}"]`);
 
 async function library() {
   return buildDataFiles(async (storage) => {
@@ -196,7 +191,7 @@ describe.each([
 
     // In settings: the toolbar on the right, not shown in fullscreen, shape recognition
     // never, the phone layout.
-    await press(destination(page, '/home/settings'), touch);
+    await press(homeDestination(page, '/home/settings'), touch);
     await page.getByTestId('settings-list').waitFor();
     const axis = t.settings.axisDirections;
     await pick(page, 'settings-editorToolbarAlignment', axis[1], touch);
@@ -222,7 +217,7 @@ describe.each([
     // The phone layout: the bottom bar, on a tablet too.
     await page.getByTestId('home-bottom-bar').waitFor();
     expect(await page.getByTestId('home-side-rail').count()).toBe(0);
-    await press(destination(page, '/home/browse'), touch);
+    await press(homeDestination(page, '/home/browse'), touch);
     await noteCard(page, 'Sketches').waitFor();
 
     // In the editor: the toolbar along the right edge, below the app bar.
