@@ -136,23 +136,38 @@ export function compareNullable(
   return direction === 'ascending' ? c : -c;
 }
 
-/** The chosen field, then the title ascending whatever the direction. */
-export function compareSortValues(
-  a: SortValues,
-  b: SortValues,
-  field: BrowseSortField,
-  direction: BrowseSortDirection,
-): number {
-  const titles = byCodeUnits(a.title.trim().toLowerCase(), b.title.trim().toLowerCase());
-  if (field === 'name') return direction === 'descending' ? -titles : titles;
-  const c = compareNullable(a[field], b[field], direction);
-  return c !== 0 ? c : titles;
-}
-
 /** The title a path without a record sorts by: its last segment. */
 export function fallbackSortName(path: string): string {
   const p = path.replaceAll('\\', '/');
   return p.slice(p.lastIndexOf('/') + 1);
+}
+
+/** A value to sort by, its title already trimmed and lower-cased (once, not per comparison). */
+interface SortKey<T> {
+  readonly item: T;
+  readonly title: string;
+  readonly value: number | undefined;
+}
+
+function sortKey<T>(item: T, v: SortValues, field: BrowseSortField): SortKey<T> {
+  return {
+    item,
+    title: v.title.trim().toLowerCase(),
+    value: field === 'name' ? undefined : v[field],
+  };
+}
+
+/** The chosen field, then the title ascending whatever the direction. */
+function compareKeys<T>(
+  a: SortKey<T>,
+  b: SortKey<T>,
+  field: BrowseSortField,
+  direction: BrowseSortDirection,
+): number {
+  const titles = byCodeUnits(a.title, b.title);
+  if (field === 'name') return direction === 'descending' ? -titles : titles;
+  const c = compareNullable(a.value, b.value, direction);
+  return c !== 0 ? c : titles;
 }
 
 export function sortFiles(
@@ -161,24 +176,20 @@ export function sortFiles(
   direction: BrowseSortDirection,
   recordOf: RecordLookup,
 ): string[] {
-  const values = new Map<string, SortValues>();
-  for (const path of paths) {
-    const r = recordOf(path);
-    values.set(
+  const keys = paths.map((path) =>
+    sortKey(
       path,
-      r
-        ? r
-        : {
-            title: fallbackSortName(path),
-            created: undefined,
-            modified: undefined,
-            size: undefined,
-          },
-    );
-  }
-  return [...paths].sort((a, b) =>
-    compareSortValues(values.get(a)!, values.get(b)!, field, direction),
+      recordOf(path) ?? {
+        title: fallbackSortName(path),
+        created: undefined,
+        modified: undefined,
+        size: undefined,
+      },
+      field,
+    ),
   );
+  keys.sort((a, b) => compareKeys(a, b, field, direction));
+  return keys.map((k) => k.item);
 }
 
 /** A sorted copy of the tree, every level by the page's sort. */
@@ -188,13 +199,13 @@ export function sortSequenceNodes(
   direction: BrowseSortDirection,
   recordOf: RecordLookup,
 ): SequenceNoteNode[] {
-  const valuesOf = (n: SequenceNoteNode): SortValues => ({
-    title: n.title,
-    created: n.created,
-    modified: n.modified,
-    size: recordOf(n.path)?.size,
-  });
-  return nodes
-    .map((n) => n.copyWithChildren(sortSequenceNodes(n.children, field, direction, recordOf)))
-    .sort((a, b) => compareSortValues(valuesOf(a), valuesOf(b), field, direction));
+  const keys = nodes.map((n) =>
+    sortKey(
+      n.copyWithChildren(sortSequenceNodes(n.children, field, direction, recordOf)),
+      { title: n.title, created: n.created, modified: n.modified, size: recordOf(n.path)?.size },
+      field,
+    ),
+  );
+  keys.sort((a, b) => compareKeys(a, b, field, direction));
+  return keys.map((k) => k.item);
 }

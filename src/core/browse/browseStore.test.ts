@@ -203,6 +203,31 @@ describe('file events', () => {
     expect(store.view.gridNotes).toEqual([b]);
   });
 
+  it('leave what is shown the same objects when a refresh finds the same, and replace it when a note changed', async () => {
+    const { store } = await setUp();
+    await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'a' });
+    await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b', parent: ID(1) });
+    await store.start();
+    const shown = {
+      searchDataByPath: store.state.searchDataByPath,
+      sequenceRoots: store.state.sequenceRoots,
+      gridNotes: store.view.gridNotes,
+      tree: store.view.sequenceRoots,
+    };
+    await store.refresh();
+    expect(store.state.searchDataByPath).toBe(shown.searchDataByPath);
+    expect(store.state.sequenceRoots).toBe(shown.sequenceRoots);
+    expect(store.view.gridNotes).toBe(shown.gridNotes);
+    expect(store.view.sequenceRoots).toBe(shown.tree);
+    await writeTestNote(fileManager, N, '/', { id: ID(2), name: 'b renamed', parent: ID(1) });
+    await quiet();
+    await store.settled();
+    expect(store.state.searchDataByPath).not.toBe(shown.searchDataByPath);
+    expect(store.view.sequenceRoots.map((r) => r.children.map((c) => c.title))).toEqual([
+      ['b renamed'],
+    ]);
+  });
+
   it('a superseded pass never stores its results', async () => {
     const { store, storage } = await setUp({ withoutIndex: true });
     await writeTestNote(fileManager, N, '/', { id: ID(1), name: 'old' });

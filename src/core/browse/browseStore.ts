@@ -84,6 +84,9 @@ export interface BrowseState extends BrowseQuery {
   readonly busySequenceKeys: ReadonlySet<string>;
 }
 
+/** The state as the page reads it: the cards' progress records reach the grid alone. */
+export type BrowsePageState = Omit<BrowseState, 'cardRecords'>;
+
 /** What the screen draws, derived from the state and the ribbons. */
 export interface BrowseView {
   readonly notePaths: readonly string[];
@@ -92,12 +95,22 @@ export interface BrowseView {
 }
 
 const EMPTY_RECORDS: ReadonlyMap<string, NoteSearchData> = new Map();
-/** What the filtered and sorted view is derived from. */
-const VIEW_INPUTS = [
+/** What the filtered and sorted grid is derived from. */
+const GRID_INPUTS = [
   'path',
   'children',
   'searchDataByPath',
+  'searchQuery',
+  'searchInName',
+  'searchInTags',
+  'ribbonFilter',
+  'sortField',
+  'sortDirection',
+] as const satisfies readonly (keyof BrowseState)[];
+/** What the filtered and sorted tree is derived from. */
+const TREE_INPUTS = [
   'sequenceRoots',
+  'searchDataByPath',
   'searchQuery',
   'searchInName',
   'searchInTags',
@@ -118,6 +131,42 @@ const stripExtension = (p: string) =>
 const samePath = (a: string | undefined, b: string | undefined): boolean =>
   isRootPath(a) ? isRootPath(b) : a === b;
 
+const sameNames = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+  a === b ||
+  (a !== undefined && b !== undefined && a.length === b.length && a.every((t, i) => t === b[i]));
+const sameTags = (a: readonly string[], b: readonly string[]) => sameNames(a, b);
+
+function sameRecord(a: NoteSearchData, b: NoteSearchData): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.displayName === b.displayName &&
+      a.title === b.title &&
+      a.created === b.created &&
+      a.modified === b.modified &&
+      a.size === b.size &&
+      a.corrupt === b.corrupt &&
+      a.unreadable === b.unreadable &&
+      sameTags(a.tags, b.tags))
+  );
+}
+
+function sameNodes(a: readonly SequenceNoteNode[], b: readonly SequenceNoteNode[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((n, i) => {
+    const m = b[i]!;
+    return (
+      n.path === m.path &&
+      n.title === m.title &&
+      n.id === m.id &&
+      n.parentId === m.parentId &&
+      n.created === m.created &&
+      n.modified === m.modified &&
+      sameTags(n.tags, m.tags)
+    );
+  });
+}
+
 /**
  * The state of the Notes tab, free of any screen: the folder, its listing and
  * note metadata, search, filters, sort, the selection and folder navigation.
@@ -131,7 +180,20 @@ export class BrowseStore extends ChangeNotifier {
   private readonly subscriptions = new DisposableStore();
   private readonly passes = new Generation();
   private current: BrowseState;
+  private grid:
+    | {
+        state: BrowseState;
+        ribbons: NoteRibbonMap;
+        notePaths: readonly string[];
+        gridNotes: readonly string[];
+      }
+    | undefined;
+  private tree:
+    { state: BrowseState; ribbons: NoteRibbonMap; roots: readonly SequenceNoteNode[] } | undefined;
   private derived: { state: BrowseState; ribbons: NoteRibbonMap; view: BrowseView } | undefined;
+  private page: BrowseState | undefined;
+  /** The nodes the shown tree was built from, so a pass that finds the same keeps the tree. */
+  private treeNodes: readonly SequenceNoteNode[] = [];
   private pendingEvents: unknown;
   /** Paths of the file events that no finished pass has taken in yet. */
   private readonly changedPaths = new Set<string>();
@@ -170,6 +232,18 @@ export class BrowseStore extends ChangeNotifier {
   }
 
   readonly getSnapshot = (): BrowseState => this.current;
+
+  /** The state, kept the same object while only the cards' progress records changed. */
+  readonly getPageSnapshot = (): BrowsePageState => {
+    const p = this.page;
+    const s = this.current;
+    if (p && p !== s) {
+      for (const k of Object.keys(s) as (keyof BrowseState)[])
+        if (k !== 'cardRecords' && !Object.is(p[k], s[k])) return (this.page = s);
+      return p;
+    }
+    return (this.page = s);
+  };
 
   /** The last scroll offset of the tab, kept while the screen is away. */
   get scrollOffset(): number {
@@ -219,33 +293,68 @@ export class BrowseStore extends ChangeNotifier {
     super.dispose();
   }
 
-  /** The filtered and sorted notes and tree, recomputed only when something they read changed. */
+  /**
+   * The filtered and sorted notes and tree, each recomputed only when something it reads
+   * changed (the cards' progress records and the selection do not count); the tree only when
+   * asked for.
+   */
   get view(): BrowseView {
     const ribbons = this.deps.ribbons.getSnapshot();
-    const d = this.derived;
     const s = this.current;
-    // Only what the view reads counts: the cards' progress records and the selection do not.
-    if (d && d.ribbons === ribbons && VIEW_INPUTS.every((k) => Object.is(d.state[k], s[k])))
-      return d.view;
+    const unchanged = (
+      d: { state: BrowseState; ribbons: NoteRibbonMap } | undefined,
+      keys: readonly (keyof BrowseState)[],
+    ) =>
+      d !== undefined &&
+      d.ribbons === ribbons &&
+      keys.every((k) =>
+        // A listing asked again that lists the same notes leaves the grid as it is.
+        k === 'children'
+          ? sameNames(d.state.children?.files, s.children?.files)
+          : Object.is(d.state[k], s[k]),
+      );
     const recordOf = (p: string) => s.searchDataByPath.get(p);
     const ribbonOf = (id: bigint) => this.deps.ribbons.colorForNoteId(id);
-    const notePaths = (s.children?.files ?? []).map((n) => childPath(s.path, n));
-    const filtered = filterFilesWith(
-      notePaths,
-      { query: s.searchQuery, inName: s.searchInName, inTags: s.searchInTags },
-      s.ribbonFilter,
-      recordOf,
-      ribbonOf,
-    );
+    let grid = this.grid;
+    if (!grid || !unchanged(grid, GRID_INPUTS)) {
+      const notePaths = (s.children?.files ?? []).map((n) => childPath(s.path, n));
+      const filtered = filterFilesWith(
+        notePaths,
+        { query: s.searchQuery, inName: s.searchInName, inTags: s.searchInTags },
+        s.ribbonFilter,
+        recordOf,
+        ribbonOf,
+      );
+      grid = this.grid = {
+        state: s,
+        ribbons,
+        notePaths,
+        gridNotes: sortFiles(filtered, s.sortField, s.sortDirection, recordOf),
+      };
+      this.derived = undefined;
+    }
+    if (unchanged(this.derived, TREE_INPUTS)) return this.derived!.view;
+    const { notePaths, gridNotes } = grid;
+    const treeOf = () => {
+      if (!unchanged(this.tree, TREE_INPUTS))
+        this.tree = {
+          state: s,
+          ribbons,
+          roots: sortSequenceNodes(
+            filterSequenceRoots(s.sequenceRoots, s, recordOf, ribbonOf),
+            s.sortField,
+            s.sortDirection,
+            recordOf,
+          ),
+        };
+      return this.tree!.roots;
+    };
     const view: BrowseView = {
       notePaths,
-      gridNotes: sortFiles(filtered, s.sortField, s.sortDirection, recordOf),
-      sequenceRoots: sortSequenceNodes(
-        filterSequenceRoots(s.sequenceRoots, s, recordOf, ribbonOf),
-        s.sortField,
-        s.sortDirection,
-        recordOf,
-      ),
+      gridNotes,
+      get sequenceRoots() {
+        return treeOf();
+      },
     };
     this.derived = { state: s, ribbons, view };
     return view;
@@ -317,6 +426,7 @@ export class BrowseStore extends ChangeNotifier {
     );
     if (!isCurrent()) return;
     if (!children) {
+      this.treeNodes = [];
       this.set({
         children,
         sequenceRoots: [],
@@ -327,6 +437,7 @@ export class BrowseStore extends ChangeNotifier {
       return;
     }
     if (children.files.length === 0) {
+      this.treeNodes = [];
       this.set({
         children,
         sequenceRoots: [],
@@ -351,7 +462,7 @@ export class BrowseStore extends ChangeNotifier {
         this.set({
           children,
           ...loading,
-          searchDataByPath: peek.records,
+          searchDataByPath: this.sameAsShown(peek.records),
           cardRecords: EMPTY_RECORDS,
         });
       } else {
@@ -401,16 +512,35 @@ export class BrowseStore extends ChangeNotifier {
     if (flushTimer !== undefined) this.clock.clearTimeout(flushTimer);
     if (!result || !isCurrent()) return;
     for (const e of changed) this.changedPaths.delete(e);
+    // What the pass found anew replaces what is shown; what it found the same stays the same
+    // objects, so the grid and tree are not derived and drawn again for nothing.
+    const sameTree = sameNodes(result.nodes, this.treeNodes);
+    this.treeNodes = result.nodes;
     this.set({
-      sequenceRoots: NoteSequenceTreeBuilder.build(result.nodes),
+      sequenceRoots: sameTree
+        ? this.current.sequenceRoots
+        : NoteSequenceTreeBuilder.build(result.nodes),
       loadingSequence: false,
-      searchDataByPath: result.records,
+      searchDataByPath: this.sameAsShown(result.records),
       cardRecords: EMPTY_RECORDS,
     });
     this.pruneSelections(new Set(result.records.keys()));
     // Notes whose files went behind the app's back: the index no longer holds them, and a
     // listing asked afresh leaves them out.
     if (result.missing > 0 && !relisted) void this.refresh({ relisted: true });
+  }
+
+  /** The records shown when they hold the same as `records`, else `records`. */
+  private sameAsShown(
+    records: ReadonlyMap<string, NoteSearchData>,
+  ): ReadonlyMap<string, NoteSearchData> {
+    const shown = this.current.searchDataByPath;
+    if (shown.size !== records.size) return records;
+    for (const [p, r] of records) {
+      const s = shown.get(p);
+      if (!s || !sameRecord(r, s)) return records;
+    }
+    return shown;
   }
 
   /** The notes whose cards are on screen now: a pass reads them before the others. */

@@ -265,6 +265,26 @@ describe('the note index', () => {
     expect((await o.fileManager.getChildrenOfDirectory('/'))!.files).toEqual([a.slice(1)]);
   });
 
+  it('is not written again by a pass that finds every note as it holds it', async () => {
+    const mem = new MemoryFileSystem(() => now);
+    let o = await open(mem);
+    await writeTestNote(o.fileManager, o.services, '/', { id: ID(1), name: 'One' });
+    const b = await writeTestNote(o.fileManager, o.services, '/', { id: ID(2), name: 'Two' });
+    await indexedPass(o, '/');
+    o = await restart(o);
+    const writes = vi.spyOn(mem, 'writeFile');
+    await indexedPass(o, '/');
+    await o.fileManager.noteIndex.flush();
+    expect(writes.mock.calls.filter(([p]) => p.includes('.note-index'))).toEqual([]);
+    // A note changed behind the app's back is written down.
+    tick();
+    await mem.writeFile(abs(b + '.thumb'), bytes('new picture'));
+    await indexedPass(o, '/');
+    await o.fileManager.noteIndex.flush();
+    expect(writes.mock.calls.some(([p]) => p.includes('.note-index'))).toBe(true);
+    writes.mockRestore();
+  });
+
   it('is rebuilt when its file cannot be read, and the listing still fills', async () => {
     const mem = new MemoryFileSystem(() => now);
     let o = await open(mem);

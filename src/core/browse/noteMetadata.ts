@@ -87,6 +87,13 @@ const signatureOf = (s: EntryInfo): MainFileSignature => ({ size: s.size, modifi
 const sameSignature = (a: MainFileSignature, b: MainFileSignature) =>
   a.size === b.size && a.modified === b.modified;
 
+const sameEntry = (a: NoteIndexEntry, b: NoteIndexEntry) =>
+  a.file === b.file &&
+  sameSignature(a.main, b.main) &&
+  a.modified === b.modified &&
+  a.size === b.size &&
+  a.changed === b.changed;
+
 /** The file part of what `readNoteFields` gave (undefined: the note could not be read at all). */
 export function indexedFileOfFields(fields: NoteFileFields | undefined): IndexedNoteFile {
   if (!fields) return UNREADABLE_NOTE_FILE;
@@ -339,15 +346,18 @@ export class NoteMetadataReader {
       files.set(path, file);
       records.set(path, record);
       if (info?.kind === 'file') {
-        // A write by storage since this note was looked at is newer than what was seen here.
-        if (this.index.get(path) === entry)
-          this.index.set(path, {
-            main: signatureOf(info),
-            file,
-            modified: record.modified,
-            size: record.size,
-            changed: info.changed,
-          });
+        const seen: NoteIndexEntry = {
+          main: signatureOf(info),
+          file,
+          modified: record.modified,
+          size: record.size,
+          changed: info.changed,
+        };
+        // A write by storage since this note was looked at is newer than what was seen here;
+        // an entry that still holds (the usual case) is left alone, so the index is not
+        // written again for nothing.
+        if (this.index.get(path) === entry && !(entry && sameEntry(entry, seen)))
+          this.index.set(path, seen);
       } else if (entry && this.index.get(path) === entry) this.index.delete(path);
       if (wasRead) options.onRead?.(path, record);
     };

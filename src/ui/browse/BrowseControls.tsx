@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -28,7 +28,7 @@ import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import TuneIcon from '@mui/icons-material/Tune';
 import UpdateIcon from '@mui/icons-material/Update';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import type { BrowseStore } from '../../core/browse/browseStore';
+import type { BrowseState, BrowseStore } from '../../core/browse/browseStore';
 import type { NoteRibbonColor } from '../../core/browse/noteRibbon';
 import {
   searchFilterSelection,
@@ -152,12 +152,26 @@ export function SortButton({
   );
 }
 
-/** The search bar, its filter button and, while ribbons filter the notes, their chip. */
-export function SearchArea({ store }: { store: BrowseStore }) {
+/** One field of the store's state, followed on its own: other changes do not draw again. */
+function useBrowseField<K extends keyof BrowseState>(store: BrowseStore, key: K): BrowseState[K] {
+  return useSyncExternalStore(store.subscribe, () => store.state[key]);
+}
+
+/**
+ * The search bar, its filter button and, while ribbons filter the notes, their chip. It
+ * follows the search fields itself, so the page drawing again (the grid's records arriving)
+ * leaves it alone.
+ */
+export const SearchArea = memo(function SearchArea({ store }: { store: BrowseStore }) {
   const t = useTranslations();
   const theme = useTheme();
   const css = useRibbonCss();
-  const s = store.state;
+  const s = {
+    searchQuery: useBrowseField(store, 'searchQuery'),
+    searchInName: useBrowseField(store, 'searchInName'),
+    searchInTags: useBrowseField(store, 'searchInTags'),
+    ribbonFilter: useBrowseField(store, 'ribbonFilter'),
+  };
   const enabled = s.searchInName || s.searchInTags;
   const [sheetOpen, setSheetOpen] = useState(false);
   return (
@@ -233,7 +247,7 @@ export function SearchArea({ store }: { store: BrowseStore }) {
       )}
     </Box>
   );
-}
+});
 
 /** The modal sheet over pending copies of the search scopes and ribbon filter. */
 function SearchFilterSheet({
@@ -248,6 +262,8 @@ function SearchFilterSheet({
   const [inName, setInName] = useState(start.searchInName);
   const [inTags, setInTags] = useState(start.searchInTags);
   const [ribbons, setRibbons] = useState<readonly NoteRibbonColor[]>(start.ribbonFilter);
+  // The live count follows the records and ribbons as they change while the sheet is open.
+  useSyncExternalStore(store.subscribe, () => store.view);
   const count = store.countMatching(inName, inTags, ribbons);
   const height = Math.min(540, Math.max(320, window.innerHeight * 0.68));
   const scopeChip = (

@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigate } from 'react-router';
 import { browseLayout } from '../../core/browse/browseLayout';
-import { isRootPath, type BrowseStore } from '../../core/browse/browseStore';
+import { isRootPath, type BrowseState, type BrowseStore } from '../../core/browse/browseStore';
 import type { BrowseSortDirection, BrowseSortField, BrowseViewMode } from '../../core/prefs/enums';
 import { ClientFeatureConfig } from '../../core/flags/clientFeatureFlagStore';
 import { RoutePaths } from '../../core/routes/routePaths';
@@ -35,7 +35,7 @@ import { reportUnseen } from './NameDialogs';
 import { NewNoteButton } from './NewNoteButton';
 import type { FolderCardActions } from './GridFolders';
 import { GridFolders } from './GridFolders';
-import { MasonryFiles } from './MasonryFiles';
+import { MasonryFiles, type MasonryFilesProps } from './MasonryFiles';
 import { useBrowseServices } from './browseServices';
 import { usePullToRefresh } from './usePullToRefresh';
 import { openWithTransition } from './noteOpenTransition';
@@ -235,6 +235,26 @@ const BrowseHeader = memo(function BrowseHeader({
 });
 
 /**
+ * The note cards, following the running pass's progress records themselves: a flush of
+ * them draws the cards again, not the page around them.
+ */
+function GridCards({
+  store,
+  records,
+  ...props
+}: Omit<MasonryFilesProps, 'recordOf'> & {
+  store: BrowseStore;
+  records: BrowseState['searchDataByPath'];
+}) {
+  const progress = useSyncExternalStore(store.subscribe, () => store.state.cardRecords);
+  const recordOf = useCallback(
+    (p: string) => progress.get(p) ?? records.get(p),
+    [progress, records],
+  );
+  return <MasonryFiles {...props} recordOf={recordOf} />;
+}
+
+/**
  * The Notes tab: the folders and notes of one folder of the data directory.
  * Its state lives in the browse store, so it outlives the screen.
  */
@@ -258,7 +278,7 @@ export function BrowsePage({
   const uniform = useSyncExternalStore(simplifiedLayout.subscribe, simplifiedLayout.get);
   const t = useTranslations();
   const navigate = useNavigate();
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const state = useSyncExternalStore(store.subscribe, store.getPageSnapshot);
   useSyncExternalStore(ribbons.subscribe, ribbons.getSnapshot);
   const view = store.view;
   const screenWidth = useScreenWidth();
@@ -322,10 +342,6 @@ export function BrowsePage({
     [store],
   );
   const clearSelection = useCallback(() => store.clearSelection(), [store]);
-  const recordOf = useCallback(
-    (p: string) => state.cardRecords.get(p) ?? state.searchDataByPath.get(p),
-    [state.cardRecords, state.searchDataByPath],
-  );
   const onNotesInView = useCallback(
     (paths: readonly string[]) => store.setNotesInView(paths),
     [store],
@@ -386,13 +402,14 @@ export function BrowsePage({
       );
   } else if (view.gridNotes.length > 0) {
     notesBody = (
-      <MasonryFiles
+      <GridCards
+        store={store}
+        records={state.searchDataByPath}
         paths={view.gridNotes}
         loading={state.loadingSequence}
         columns={layout.noteColumns}
         spacing={20}
         selected={state.selectedFiles}
-        recordOf={recordOf}
         ribbonOf={ribbonOf}
         onNotesInView={onNotesInView}
         onToggle={onToggle}
