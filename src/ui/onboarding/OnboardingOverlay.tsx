@@ -156,11 +156,25 @@ export function OnboardingOverlay({
   const next = useRef<HTMLButtonElement | null>(null);
   const skip = useRef<HTMLButtonElement | null>(null);
 
-  // The callout holds the keyboard's focus while the tour shows.
+  // The callout holds the keyboard's focus while the tour shows, and gives it back when the
+  // tour ends to what had it before, where that is still on the page.
+  useEffect(() => {
+    const before = document.activeElement;
+    return () => {
+      if (before instanceof HTMLElement && before !== document.body && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, []);
   useEffect(() => {
     next.current?.focus();
   }, [step]);
+  // Escape leaves the tour as Skip does; Tab and Shift+Tab stay between Next and Skip.
   const keepFocus = (e: React.KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onSkip();
+      return;
+    }
     if (e.key !== 'Tab') return;
     e.preventDefault();
     const target = document.activeElement === next.current ? skip.current : next.current;

@@ -58,7 +58,7 @@ export function SettingsDirectorySelector({ title }: { title: string }) {
     setOpen({ mustBeEmpty: holdsEntries });
   };
   const reset = () =>
-    void showSettingsResetDialog(dialogs, customDataDir, title, async () => {
+    showSettingsResetDialog(dialogs, customDataDir, title, async () => {
       const folder = await storage.getDefaultDocumentsDirectory();
       await storage.changeDataDirectory(undefined, folder);
     });

@@ -168,12 +168,17 @@ export function SettingsLeadingIcon({
   );
 }
 
+/**
+ * The tile's reset button. A reset takes the button away with the dialog it opened, which
+ * would leave the keyboard's focus nowhere: it goes to the tile's own control instead.
+ */
 export function SettingsResetButton({
   visible,
   onPressed,
 }: {
   visible: boolean;
-  onPressed: () => void;
+  /** May answer the dialog's outcome (true after a reset). */
+  onPressed: () => unknown;
 }) {
   const t = useTranslations();
   if (!visible) return null;
@@ -184,7 +189,20 @@ export function SettingsResetButton({
         aria-label={t.settings.reset.button}
         onClick={(e) => {
           e.stopPropagation();
-          onPressed();
+          const button = e.currentTarget;
+          const tile = button.parentElement;
+          const outcome = onPressed();
+          if (!(outcome instanceof Promise) || !tile) return;
+          void outcome.then((reset) => {
+            if (reset !== true) return;
+            // Once the dialog has gone and given the focus back, or failed to.
+            requestAnimationFrame(() => {
+              const at = document.activeElement;
+              if (button.isConnected || !tile.isConnected) return;
+              if (at && at !== document.body && at.isConnected) return;
+              firstControlOf(tile)?.focus();
+            });
+          });
         }}
       >
         <RestartAltIcon fontSize="small" />
@@ -335,7 +353,15 @@ function useResetDialog() {
     shell: { dialogs },
   } = useAppServices();
   return <T,>(entry: SettingsEntry<T>, title: string, onReset?: () => Promise<void>) =>
-    void showSettingsResetDialog(dialogs, entry, title, onReset);
+    showSettingsResetDialog(dialogs, entry, title, onReset);
+}
+
+/** The first control of a tile the keyboard can reach. */
+function firstControlOf(tile: HTMLElement): HTMLElement | null {
+  if (tile.tabIndex >= 0) return tile;
+  return tile.querySelector<HTMLElement>(
+    'input:not([disabled]), button:not([disabled]), [tabindex="0"], [role="combobox"]',
+  );
 }
 
 export function SettingsSwitch(props: EntryTileProps<boolean>) {
@@ -348,7 +374,7 @@ export function SettingsSwitch(props: EntryTileProps<boolean>) {
     <SettingsTileShell
       enabled
       onTap={() => setEntryValue(pref, !pref.value)}
-      onLongPress={changed ? () => reset(pref, title) : undefined}
+      onLongPress={changed ? () => void reset(pref, title) : undefined}
       testId={props.testId ?? `settings-${pref.key}`}
     >
       <Leading icon={leadingIconOf(props, value)} highlighted={changed} />
@@ -396,7 +422,7 @@ function SelectionRow<T>(props: SettingsSelectionProps<T>) {
   return (
     <SettingsTileShell
       enabled
-      onLongPress={changed ? () => reset(pref, title) : undefined}
+      onLongPress={changed ? () => void reset(pref, title) : undefined}
       testId={props.testId ?? `settings-${pref.key}`}
     >
       <Leading icon={leadingIconOf(props, value)} highlighted={changed} />
@@ -433,7 +459,7 @@ export function SettingsDropdown<T>(
     <SettingsTileShell
       enabled
       onTap={() => selectRef.current?.focus()}
-      onLongPress={changed ? () => reset(pref, title) : undefined}
+      onLongPress={changed ? () => void reset(pref, title) : undefined}
       testId={props.testId ?? `settings-${pref.key}`}
     >
       <Leading icon={leadingIconOf(props, value)} highlighted={changed} />

@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { PageLayerController } from '../../../canvas/overlay/pageLayerController';
 import { ToolId } from '../../../core/note/tools/toolId';
 import type { EditorState } from '../../../editor/editorState';
 import { Collapsible } from '../../common/Collapsible';
 import type { ProToolbarTokens } from '../toolbar/proToolbarTokens';
+import { firstTabbable } from '../toolbar/rowFocus';
 import { TextBoxRichToolbar } from './TextBoxRichToolbar';
 
 /**
@@ -17,9 +18,16 @@ function barController(state: EditorState): PageLayerController {
   return state.layers;
 }
 
+/** Alt+F10 in a box's text: the keyboard's way to its formatting bar (as in other editors). */
+function isToBarKey(e: KeyboardEvent): boolean {
+  return e.key === 'F10' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+}
+
 /**
  * The toolbar's rich-text row: open while the text tool is current or a box is being
- * edited (on the pages or in the open memo), holding the bar bound to that box.
+ * edited (on the pages or in the open memo), holding the bar bound to that box. From the
+ * box's text Alt+F10 takes the keyboard to the bar; Escape there takes it back to the text,
+ * its selection as it was (a press on the bar gives it back too, the bar formats there).
  */
 export function TextBoxRichRow(props: {
   state: EditorState;
@@ -47,6 +55,23 @@ export function TextBoxRichRow(props: {
     state.layers.editingBoxId !== null ||
     (memo?.editingBoxId ?? null) !== null;
   const id = controller.editingBoxId;
+  const row = useRef<HTMLDivElement | null>(null);
+  const editing = id !== null;
+  useEffect(() => {
+    if (!editing) return;
+    const toBar = (e: KeyboardEvent) => {
+      if (!isToBarKey(e) || !(e.target as Element | null)?.closest?.('.ql-editor')) return;
+      const first = row.current && firstTabbable(row.current);
+      if (!first) return;
+      e.preventDefault();
+      e.stopPropagation();
+      // The editor reads the selection the keys just made before it loses the focus.
+      barController(state).richTextController?.flushInput();
+      first.focus();
+    };
+    document.addEventListener('keydown', toBar, true);
+    return () => document.removeEventListener('keydown', toBar, true);
+  }, [editing, state]);
   return (
     <Collapsible
       axis={props.vertical ? 'horizontal' : 'vertical'}
@@ -54,7 +79,16 @@ export function TextBoxRichRow(props: {
       data-collapsible="richText"
     >
       <div
+        ref={row}
         data-toolbar-row="richText"
+        onKeyDown={(e) => {
+          // Keys from the bar's own menus and dialogs reach here through React: those close them.
+          if (e.key !== 'Escape' || e.defaultPrevented) return;
+          if (!e.currentTarget.contains(e.target as Node) || controller.editingBoxId === null)
+            return;
+          e.preventDefault();
+          controller.focusNode.requestFocus();
+        }}
         style={
           props.vertical
             ? { maxHeight: props.maxLength, display: 'flex' }

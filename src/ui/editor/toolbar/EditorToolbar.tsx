@@ -55,6 +55,7 @@ import { groupDItems, type ToolbarIconName } from './toolbarItems';
 import { optionsKindOf, ToolbarRows, type ToolOptions } from './toolbarRows';
 import { ColorBar } from './ColorBar';
 import { PenModal } from './PenModal';
+import { useRowFocus } from './rowFocus';
 import { EraserSizeWidget, ExportBar, SelectionBar } from './ToolRows';
 import { observeSizeHeldDuringDividerDrag } from '../reference/dividerHold';
 
@@ -564,6 +565,32 @@ export function EditorToolbar({ state }: { state: EditorState }) {
     ),
   }));
 
+  const rowFrame = useRowFocus({
+    open: {
+      export: open.showExportBar,
+      toolOptions: open.toolOptions !== 'hide',
+      color: open.showColorOptions,
+    },
+    close: (row) => {
+      if (row === 'export') rows.toggleExportBar();
+      else if (row === 'color') rows.toggleColorOptions();
+      // The lasso's and the region tool's rows stay while their tool does.
+      else if (open.toolOptions !== 'select' && open.toolOptions !== 'regionInsert')
+        rows.setToolOptions('hide');
+    },
+    fallback: (row) => {
+      const key =
+        row === 'export'
+          ? 'export'
+          : row === 'color'
+            ? 'colors'
+            : open.toolOptions === 'select' || open.toolOptions === 'regionInsert'
+              ? open.toolOptions
+              : 'strokeSettings';
+      return rootRef.current?.querySelector<HTMLElement>(`[data-toolbar-button="${key}"]`) ?? null;
+    },
+  });
+
   const rowAxis = vertical ? 'horizontal' : 'vertical';
   const rowLength = toolbarMainLength(vertical, screen);
   const direction =
@@ -586,60 +613,66 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         background: theme.palette.background.default,
       }}
     >
-      <Collapsible
-        axis={rowAxis}
-        collapsed={!open.showExportBar}
-        maintainState
-        data-collapsible="export"
-      >
-        <RowLimit vertical={vertical} maxLength={rowLength}>
-          <ExportBar
-            axis={vertical ? 'vertical' : 'horizontal'}
-            toggleExportBar={() => rows.toggleExportBar()}
-            exportAsZev4Save={(isShown) => state.exportAsZev4Save(isShown)}
-            exportAsZev4Share={(isShown) => state.exportAsZev4Share(isShown)}
-            exportAsPdf={(isShown) => state.exportAsPdf(isShown)}
-            snackBar={snackBar}
-          />
-        </RowLimit>
-      </Collapsible>
-      <Collapsible
-        axis={rowAxis}
-        collapsed={open.toolOptions === 'hide'}
-        maintainState
-        data-collapsible="toolOptions"
-      >
-        <RowLimit vertical={vertical} maxLength={rowLength}>
-          {open.toolOptions === 'regionInsert' && region ? (
-            <RegionRow state={state} region={region} tokens={tokens} vertical={vertical} />
-          ) : (
-            <ToolOptionsRow
-              kind={open.toolOptions}
-              state={state}
-              tool={tool}
-              alignment={alignment}
-              lastEraserSize={lastEraserSize}
-              vertical={vertical}
+      <div {...rowFrame('export')}>
+        <Collapsible
+          axis={rowAxis}
+          collapsed={!open.showExportBar}
+          maintainState
+          data-collapsible="export"
+        >
+          <RowLimit vertical={vertical} maxLength={rowLength}>
+            <ExportBar
+              axis={vertical ? 'vertical' : 'horizontal'}
+              toggleExportBar={() => rows.toggleExportBar()}
+              exportAsZev4Save={(isShown) => state.exportAsZev4Save(isShown)}
+              exportAsZev4Share={(isShown) => state.exportAsZev4Share(isShown)}
+              exportAsPdf={(isShown) => state.exportAsPdf(isShown)}
+              snackBar={snackBar}
             />
-          )}
-        </RowLimit>
-      </Collapsible>
-      <Collapsible
-        axis={rowAxis}
-        collapsed={!open.showColorOptions}
-        maintainState
-        data-collapsible="color"
-      >
-        <RowLimit vertical={vertical} maxLength={rowLength}>
-          <ColorBar
-            axis={vertical ? 'vertical' : 'horizontal'}
-            setColor={(color) => state.setColor(color)}
-            currentColor={currentColor}
-            prefs={prefs}
-            wheel={tools}
-          />
-        </RowLimit>
-      </Collapsible>
+          </RowLimit>
+        </Collapsible>
+      </div>
+      <div {...rowFrame('toolOptions')}>
+        <Collapsible
+          axis={rowAxis}
+          collapsed={open.toolOptions === 'hide'}
+          maintainState
+          data-collapsible="toolOptions"
+        >
+          <RowLimit vertical={vertical} maxLength={rowLength}>
+            {open.toolOptions === 'regionInsert' && region ? (
+              <RegionRow state={state} region={region} tokens={tokens} vertical={vertical} />
+            ) : (
+              <ToolOptionsRow
+                kind={open.toolOptions}
+                state={state}
+                tool={tool}
+                alignment={alignment}
+                lastEraserSize={lastEraserSize}
+                vertical={vertical}
+              />
+            )}
+          </RowLimit>
+        </Collapsible>
+      </div>
+      <div {...rowFrame('color')}>
+        <Collapsible
+          axis={rowAxis}
+          collapsed={!open.showColorOptions}
+          maintainState
+          data-collapsible="color"
+        >
+          <RowLimit vertical={vertical} maxLength={rowLength}>
+            <ColorBar
+              axis={vertical ? 'vertical' : 'horizontal'}
+              setColor={(color) => state.setColor(color)}
+              currentColor={currentColor}
+              prefs={prefs}
+              wheel={tools}
+            />
+          </RowLimit>
+        </Collapsible>
+      </div>
       <TextBoxRichRow
         state={state}
         vertical={vertical}
