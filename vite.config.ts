@@ -6,7 +6,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { fontPrecacheTransform, projectFontSources } from './src/build/fontPrecache.ts';
-import { cjkFontSubset, RUNTIME_FONT_DIRECTORY } from './src/build/cjkFontSubset.ts';
+import {
+  CHINESE_FACE_LOCALES,
+  cjkFontSubset,
+  RUNTIME_FONT_DIRECTORY,
+} from './src/build/cjkFontSubset.ts';
 
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist');
@@ -53,9 +57,9 @@ export default defineConfig({
   plugins: [
     react(),
     pdfJsResources(),
-    // The Chinese face's glyphs of the app's own texts, cut once and kept between builds.
+    // The Chinese face's glyphs of the app's own texts set in it, cut once and kept between builds.
     cjkFontSubset({
-      texts: () => projectFontSources(root, outDir).texts(),
+      texts: () => projectFontSources(root, outDir, CHINESE_FACE_LOCALES).texts(),
       cacheDir: resolve(root, 'node_modules/.cache/cjk-font-subset'),
     }),
     VitePWA({
@@ -125,6 +129,12 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  // pdf-lib's zlib streams are made by fflate, which the app ships already, not by pako.
+  resolve: {
+    alias: [
+      { find: /^pako$/, replacement: resolve(root, 'src/platform/browser/zlibForPdfLib.ts') },
+    ],
+  },
   // pdf.js's worker is imported by our own worker entry, which the dev server reaches only
   // when a page first opens a PDF: found that late, the dependency would be optimised anew
   // and every module loaded before it invalidated.
@@ -134,6 +144,9 @@ export default defineConfig({
     outDir,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // Font files stay files: inlined, a face the page never uses would weigh on its first
+    // stylesheet (in both formats) and on the precache.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // What each page loads before it runs, for the first-load check (not precached).
     manifest: true,
   },

@@ -1,6 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseUnicodeRange } from './fontPrecache';
-import { faceRules, planSubsets, renamedFace, subsetFace, unicodeRangeText } from './cjkFontSubset';
+import { parseUnicodeRange, projectFontSources } from './fontPrecache';
+import {
+  CHINESE_FACE_LOCALES,
+  faceRules,
+  planSubsets,
+  renamedFace,
+  subsetFace,
+  unicodeRangeText,
+} from './cjkFontSubset';
 
 describe("the Chinese face's subsets", () => {
   it('writes code points as the shortest unicode-range, which reads back as the same points', () => {
@@ -12,6 +21,16 @@ describe("the Chinese face's subsets", () => {
       [0x4e00, 0x4e01],
       [0x4e59, 0x4e59],
     ]);
+  });
+
+  it("cuts the glyphs of the Chinese locales' texts, not those of the locales set in other faces", () => {
+    const root = resolve(import.meta.dirname, '../..');
+    const texts = projectFontSources(root, join(root, 'dist'), CHINESE_FACE_LOCALES).texts();
+    const counted = (name: string) =>
+      texts.includes(readFileSync(join(root, 'src/core/i18n/locales', `${name}.ts`), 'utf8'));
+    expect(['zhHansCn', 'zhHantTw', 'ja', 'en'].map(counted)).toEqual([true, true, false, false]);
+    // The screens' own texts and the legal documents count whatever the locale.
+    expect(texts.some((t) => t.includes('用户服务协议'))).toBe(true);
   });
 
   it('takes each character from the first file that has it, and leaves out what none has', () => {

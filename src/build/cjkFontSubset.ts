@@ -1,7 +1,8 @@
 /**
  * Build step of the app's Chinese face, "SourceHanSansSC" (shipped as the
  * Noto Sans SC build of the same design): the glyphs of the app's own texts
- * become one small subset per weight, precached; the face's other
+ * that are set in it (the Chinese locales' texts, the screens' fixed texts,
+ * the legal documents) become one small subset per weight, precached; the face's other
  * unicode-range slices stay declared behind it and are fetched only when a
  * text (a note's name, a tag) needs one of their characters. Every face names
  * installed copies of the design first.
@@ -13,10 +14,17 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { CHINESE_FACE_LOCALE_TAGS } from '../core/fonts/fontFamilies';
+import { AppLocale } from '../core/i18n/appLocale';
 import { codePointsOf, parseUnicodeRange, type CodePointRange } from './fontPrecache';
 
 /** The family name the theme and the canvas use. */
 export const CJK_FAMILY = 'SourceHanSansSC';
+
+/** The locales (by file name) set in the face: only their texts need its glyphs. */
+export const CHINESE_FACE_LOCALES: readonly string[] = AppLocale.values
+  .filter((l) => CHINESE_FACE_LOCALE_TAGS.includes(l.languageTag))
+  .map((l) => l.name);
 
 /** The weights the theme uses. */
 export const CJK_WEIGHTS = [400, 500, 700] as const;
@@ -124,11 +132,28 @@ interface BuiltSubset {
   readonly codePoints: readonly number[];
 }
 
+/**
+ * The layout features a browser applies to horizontal text by default: the
+ * others (vertical forms, width variants) would only bring in glyphs of their own.
+ */
+const HORIZONTAL_FEATURES = [
+  'ccmp',
+  'locl',
+  'rlig',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+];
+
 async function cutSubset(source: string, codePoints: readonly number[], cacheDir: string) {
   const bytes = readFileSync(source);
   const key = createHash('sha256')
     .update(bytes)
     .update(codePoints.join(','))
+    .update(HORIZONTAL_FEATURES.join(','))
     .digest('hex')
     .slice(0, 16);
   const path = join(cacheDir, `${CJK_FAMILY}-${key}.woff2`);
@@ -136,6 +161,7 @@ async function cutSubset(source: string, codePoints: readonly number[], cacheDir
     const { default: subsetFont } = await import('subset-font');
     const out = await subsetFont(bytes, String.fromCodePoint(...codePoints), {
       targetFormat: 'woff2',
+      keepFeatures: HORIZONTAL_FEATURES,
     });
     mkdirSync(cacheDir, { recursive: true });
     writeFileSync(path, out);

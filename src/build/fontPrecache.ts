@@ -159,14 +159,23 @@ function filesUnder(dir: string, accept: (path: string) => boolean): string[] {
 
 const readAll = (paths: readonly string[]) => paths.map((p) => readFileSync(p, 'utf8'));
 
-/** The app's sources of texts and its built stylesheets, for the project at `root`. */
-export function projectFontSources(root: string, outDir: string): FontPrecacheSources {
+/**
+ * The app's sources of texts and its built stylesheets, for the project at `root`;
+ * `locales`, when given, names the only locales (by file name) whose translations count.
+ */
+export function projectFontSources(
+  root: string,
+  outDir: string,
+  locales?: readonly string[],
+): FontPrecacheSources {
   const source = (p: string) => /\.(ts|tsx)$/.test(p) && !/\.(test|fixture)\.tsx?$/.test(p);
+  const locale = (p: string) =>
+    source(p) && (locales === undefined || locales.includes(basename(p).replace(/\.tsx?$/, '')));
   return {
     stylesheets: () => readAll(filesUnder(join(outDir, 'assets'), (p) => p.endsWith('.css'))),
     texts: () =>
       readAll([
-        ...filesUnder(join(root, 'src/core/i18n/locales'), source),
+        ...filesUnder(join(root, 'src/core/i18n/locales'), locale),
         ...filesUnder(join(root, 'src/ui'), source),
         ...filesUnder(join(root, 'public/assets/legal'), (p) => p.endsWith('.md')),
         join(root, 'index.html'),

@@ -21,3 +21,6 @@ export const SANS_SERIF_FALLBACKS: readonly string[] = [
   'Neucha',
   'Dekko',
 ];
+
+/** The interface locales (language tags) whose text theme is the Chinese face, "SourceHanSansSC". */
+export const CHINESE_FACE_LOCALE_TAGS: readonly string[] = ['zh-Hans-CN', 'zh-Hant-TW'];

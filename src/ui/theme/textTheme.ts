@@ -1,4 +1,5 @@
 import type { TypographyVariantsOptions } from '@mui/material/styles';
+import { CHINESE_FACE_LOCALE_TAGS } from '../../core/fonts/fontFamilies';
 import { fontStack } from './fonts';
 
 /** The fifteen Material 3 text styles and the MUI variants that carry them. */
@@ -41,7 +42,7 @@ export interface TextThemeInputs {
  */
 export function getTextTheme(inputs: TextThemeInputs): TypographyVariantsOptions | undefined {
   if (inputs.hyperlegibleFont) return TextThemeExtension.withFont({}, 'AtkinsonHyperlegible');
-  if (inputs.localeTag === 'zh-Hans-CN' || inputs.localeTag === 'zh-Hant-TW') {
+  if (CHINESE_FACE_LOCALE_TAGS.includes(inputs.localeTag)) {
     return TextThemeExtension.withFont({}, 'SourceHanSansSC');
   }
   return undefined;
