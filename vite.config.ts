@@ -11,6 +11,7 @@ import {
   cjkFontSubset,
   RUNTIME_FONT_DIRECTORY,
 } from './src/build/cjkFontSubset.ts';
+import { workerChunks } from './src/build/workerChunks.ts';
 
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist');
@@ -56,6 +57,8 @@ function pdfJsResources(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    // The app's workers share their modules' chunks with the pages.
+    workerChunks(),
     pdfJsResources(),
     // The Chinese face's glyphs of the app's own texts set in it, cut once and kept between builds.
     cjkFontSubset({
