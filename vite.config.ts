@@ -12,6 +12,7 @@ import {
   RUNTIME_FONT_DIRECTORY,
 } from './src/build/cjkFontSubset.ts';
 import { workerChunks } from './src/build/workerChunks.ts';
+import { fewGlyphFaces } from './src/build/fewGlyphFaces.ts';
 
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist');
@@ -64,6 +65,11 @@ export default defineConfig({
     cjkFontSubset({
       texts: () => projectFontSources(root, outDir, CHINESE_FACE_LOCALES).texts(),
       cacheDir: resolve(root, 'node_modules/.cache/cjk-font-subset'),
+    }),
+    // The few characters the app's texts need of a Latin face's other slices, as tiny subsets.
+    fewGlyphFaces({
+      texts: () => projectFontSources(root, outDir).texts(),
+      cacheDir: resolve(root, 'node_modules/.cache/few-glyph-faces'),
     }),
     VitePWA({
       // Our own service worker: it also receives files shared from other apps.
@@ -123,8 +129,14 @@ export default defineConfig({
       } as Record<string, unknown>,
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,md,json,bcmap,pfb,ttf,frag,wasm,icc}'],
-        // The Chinese face's other slices and their stylesheet are kept once fetched instead.
-        globIgnores: [`${RUNTIME_FONT_DIRECTORY}/**`],
+        globIgnores: [
+          // The Chinese face's other slices and their stylesheet are kept once fetched instead.
+          `${RUNTIME_FONT_DIRECTORY}/**`,
+          // pdf.js reads its serif and fixed-pitch font data only with the system's fonts
+          // off; in the page it stands in for those fonts by the system's, and reads only the
+          // symbol fonts' data and Liberation Sans (the fallback of Helvetica and Arial).
+          'pdfjs/standard_fonts/Foxit{Serif,Fixed}*',
+        ],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // Only the font subsets the app's own texts use; the rest are cached when first shown.
         manifestTransforms: [fontPrecacheTransform(projectFontSources(root, outDir))],

@@ -148,7 +148,13 @@ const HORIZONTAL_FEATURES = [
   'calt',
 ];
 
-async function cutSubset(source: string, codePoints: readonly number[], cacheDir: string) {
+/** A WOFF2 subset of `source` with `codePoints`, cut once into `cacheDir` and kept there. */
+export async function cutSubset(
+  source: string,
+  codePoints: readonly number[],
+  cacheDir: string,
+  prefix = CJK_FAMILY,
+): Promise<string> {
   const bytes = readFileSync(source);
   const key = createHash('sha256')
     .update(bytes)
@@ -156,7 +162,7 @@ async function cutSubset(source: string, codePoints: readonly number[], cacheDir
     .update(HORIZONTAL_FEATURES.join(','))
     .digest('hex')
     .slice(0, 16);
-  const path = join(cacheDir, `${CJK_FAMILY}-${key}.woff2`);
+  const path = join(cacheDir, `${prefix}-${key}.woff2`);
   if (!existsSync(path)) {
     const { default: subsetFont } = await import('subset-font');
     const out = await subsetFont(bytes, String.fromCodePoint(...codePoints), {
