@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeTestNote } from '../src/testing/browseTestKit';
 import { testServices } from '../src/platform/fake/testServices';
+import { StandardFonts } from 'pdf-lib';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { buildDataFiles, ID, noteCard, openLibrary, importWithPlus } from './browseSeed';
 import { editorReady } from './editorScreenKit';
@@ -37,14 +38,29 @@ describe('offline after the first visit', () => {
     await editorReady(page);
     await page.getByRole('textbox', { name: 'Note name' }).waitFor();
 
+    // What pdf.js reads for the PDF's fonts (standard font data, the faces standing in
+    // for fonts not embedded) comes from the precache too: none of its requests fails.
+    const pdfJsReads: string[] = [];
+    const pdfJsFailures: string[] = [];
+    context.on('request', (r) => void (r.url().includes('/pdfjs/') && pdfJsReads.push(r.url())));
+    context.on('requestfailed', (r) => {
+      if (r.url().includes('/pdfjs/')) pdfJsFailures.push(r.url());
+    });
     await page.goBack();
     await importWithPlus(page, {
       name: 'Scan.pdf',
       mimeType: 'application/pdf',
-      buffer: Buffer.from(await textPdf({ pages: 2 })),
+      // Lines in each of the fourteen standard fonts.
+      buffer: Buffer.from(await textPdf({ pages: 2, fonts: Object.values(StandardFonts) })),
     });
     await page.waitForURL(/\/edit\?path=.*pdfPath=/);
     await expect.poll(() => page.locator('[data-editor-page]').count(), { timeout: 30000 }).toBe(2);
+    const picture = page.locator('[data-editor-page="0"] [data-canvas-image] canvas').first();
+    await expect
+      .poll(() => picture.evaluate((c) => (c as HTMLCanvasElement).width), { timeout: 30000 })
+      .toBeGreaterThan(0);
+    expect(pdfJsReads.some((u) => u.includes('/pdfjs/standard_fonts/'))).toBe(true);
+    expect(pdfJsFailures).toEqual([]);
     // Still offline: every file the journey needed came from the service worker.
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     // The first visit installs the whole precache before anything else: give it room on a busy machine.

@@ -34,24 +34,37 @@ export interface TextPdfOptions {
   size?: [number, number];
   /** Embed a picture on every page. */
   withImage?: boolean;
+  /** The standard fonts (not embedded) the lines are set in, in turn; Helvetica by default. */
+  fonts?: readonly StandardFonts[];
 }
 
 /** A PDF of text pages, each with a red square at its bottom-left corner. */
 export async function textPdf(options: TextPdfOptions = {}): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const names = options.fonts ?? [StandardFonts.Helvetica];
+  const fonts = await Promise.all(names.map((f) => doc.embedFont(f)));
+  // The two symbol fonts encode no Latin letters.
+  const sample = (name: StandardFonts, text: string) =>
+    name === StandardFonts.Symbol
+      ? 'αβγδ ∑ √'
+      : name === StandardFonts.ZapfDingbats
+        ? '✓✔✕✖'
+        : text;
   const image = options.withImage ? await doc.embedPng(tinyPng()) : undefined;
   const [w, h] = options.size ?? [595, 842];
   for (let i = 0; i < (options.pages ?? 1); i++) {
     const page = doc.addPage([w, h]);
     page.drawRectangle({ x: 0, y: 0, width: 100, height: 100, color: rgb(1, 0, 0) });
     for (let line = 0; line < 30; line++)
-      page.drawText(`Page ${i + 1}, line ${line + 1}: the quick brown fox`, {
-        x: 50,
-        y: h - 60 - line * 24,
-        size: 14,
-        font,
-      });
+      page.drawText(
+        sample(names[line % names.length]!, `Page ${i + 1}, line ${line + 1}: the quick brown fox`),
+        {
+          x: 50,
+          y: h - 60 - line * 24,
+          size: 14,
+          font: fonts[line % fonts.length],
+        },
+      );
     if (image) page.drawImage(image, { x: w / 2, y: h / 4, width: w / 3, height: w / 3 });
   }
   return doc.save();
