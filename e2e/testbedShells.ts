@@ -39,6 +39,8 @@ export function testbedShells(root: string): Plugin {
   };
 }
 
-/** The testbeds: every module right in e2e/testbed but the kit. */
+/** The testbeds: every module right in e2e/testbed but the kits (`bedKit.ts`, `…Kit.tsx`). */
 export const bedEntries = (root: string) =>
-  readdirSync(resolve(root, 'e2e/testbed')).filter((f) => /\.tsx?$/.test(f) && f !== 'bedKit.ts');
+  readdirSync(resolve(root, 'e2e/testbed')).filter(
+    (f) => /\.tsx?$/.test(f) && !/Kit\.tsx?$/.test(f),
+  );

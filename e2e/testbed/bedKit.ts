@@ -60,3 +60,92 @@ export function publishBed(name: string, api: object, ready?: Promise<unknown>):
   if (ready) void ready.then(raise);
   else raise();
 }
+
+/** Resolves after `ms` milliseconds. */
+export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Resolves at the next frame, with its time. */
+export const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** A task after every one queued so far (React's render of a store change among them). */
+export function afterQueuedTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/** Resolves once the current frame has been drawn: a message posted from it runs afterwards. */
+export function afterFrameDrawn(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+/** Waits, 10 ms at a time, until `test` holds; throws after `ms` naming `what`. */
+export async function until(
+  test: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  ms = 20000,
+): Promise<void> {
+  const end = performance.now() + ms;
+  while (!(await test())) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+/** A pen's pointer event at a client point: pressed (half pressure) but for the lift. */
+export const penEvent = (type: string, x: number, y: number, pointerId = 9) =>
+  new PointerEvent(type, {
+    pointerId,
+    pointerType: 'pen',
+    clientX: x,
+    clientY: y,
+    pressure: type === 'pointerup' ? 0 : 0.5,
+    buttons: type === 'pointerup' ? 0 : 1,
+    bubbles: true,
+    isPrimary: true,
+  });
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/**
+ * A bare page for the pen latency's baseline: one window-sized canvas that draws a line segment
+ * for every pen move it receives (not yet placed on the page).
+ */
+export function bareInkCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = window.innerWidth;
+  canvas.height = window.innerHeight;
+  canvas.style.cssText = 'position:absolute;inset:0;touch-action:none';
+  const ctx = canvas.getContext('2d', { desynchronized: true })!;
+  let last: { x: number; y: number } | null = null;
+  canvas.addEventListener('pointerdown', (e) => (last = { x: e.clientX, y: e.clientY }));
+  canvas.addEventListener('pointermove', (e) => {
+    if (!last) return;
+    ctx.beginPath();
+    ctx.moveTo(last.x, last.y);
+    ctx.lineTo(e.clientX, e.clientY);
+    ctx.stroke();
+    last = { x: e.clientX, y: e.clientY };
+  });
+  canvas.addEventListener('pointerup', () => (last = null));
+  return canvas;
+}

@@ -30,7 +30,16 @@ import { createBrowserPdfRenderer } from '../../src/platform/browser/pdfRenderer
 import { textPdf } from '../../src/platform/fake/pdfFixtures';
 import { testServices } from '../../src/platform/fake/testServices';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
-import { bedStorage, layOutBed, publishBed } from './bedKit';
+import {
+  afterFrameDrawn,
+  bareInkCanvas,
+  bedStorage,
+  layOutBed,
+  nextFrame,
+  penEvent,
+  publishBed,
+  until,
+} from './bedKit';
 
 layOutBed({
   style: `
@@ -63,15 +72,6 @@ const views = new Map<
   number,
   { canvas: Canvas; props: () => ConstructorParameters<typeof Canvas>[0] }
 >();
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(test: () => boolean, ms = 20000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error('Timed out');
-    await pause(10);
-  }
-}
 
 function wavy(page: EditorPage, i: number, points = 20, size = 3): Stroke {
   const s = new Stroke(0xff000000, new StrokeOptions({ size }), page, 0, 'Pen', false);
@@ -468,22 +468,7 @@ let bare: { canvas: HTMLCanvasElement; probe: ReturnType<typeof latencyProbe> } 
 /** A bare page: one canvas that draws a line segment for every pen move it receives. */
 function openBareCanvas() {
   close();
-  const canvas = document.createElement('canvas');
-  canvas.width = window.innerWidth;
-  canvas.height = window.innerHeight;
-  canvas.style.cssText = 'position:absolute;inset:0;touch-action:none';
-  const ctx = canvas.getContext('2d', { desynchronized: true })!;
-  let last: { x: number; y: number } | null = null;
-  canvas.addEventListener('pointerdown', (e) => (last = { x: e.clientX, y: e.clientY }));
-  canvas.addEventListener('pointermove', (e) => {
-    if (!last) return;
-    ctx.beginPath();
-    ctx.moveTo(last.x, last.y);
-    ctx.lineTo(e.clientX, e.clientY);
-    ctx.stroke();
-    last = { x: e.clientX, y: e.clientY };
-  });
-  canvas.addEventListener('pointerup', () => (last = null));
+  const canvas = bareInkCanvas();
   root.append(canvas);
   bare = { canvas, probe: latencyProbe(canvas) };
 }
@@ -502,22 +487,6 @@ function stopLatency(): number[] {
   return out;
 }
 
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** Resolves once the current frame has been drawn: a message posted from it runs afterwards. */
-function afterFrameDrawn(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
 /**
  * Latency of pen moves dispatched at scattered moments of a frame on the column (or on the
  * bare canvas page): from the dispatch to the end of the drawing of the frame that shows it.
@@ -525,17 +494,7 @@ function afterFrameDrawn(): Promise<void> {
 async function penLatency(onBare: boolean, moves: number): Promise<number[]> {
   const target = onBare ? bare!.canvas : column!.viewer.element;
   const start = onBare ? { x: 200, y: 300 } : globalOf(0, 150, 300);
-  const ev = (type: string, x: number, y: number) =>
-    new PointerEvent(type, {
-      pointerId: 9,
-      pointerType: 'pen',
-      clientX: x,
-      clientY: y,
-      pressure: type === 'pointerup' ? 0 : 0.5,
-      buttons: type === 'pointerup' ? 0 : 1,
-      bubbles: true,
-      isPrimary: true,
-    });
+  const ev = (type: string, x: number, y: number) => penEvent(type, x, y, 9);
   target.dispatchEvent(ev('pointerdown', start.x, start.y));
   await afterFrameDrawn();
   const out: number[] = [];
@@ -565,17 +524,7 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
   e.markNeedsBuild();
   await nextFrame();
   const surface = column!.viewer.element;
-  const ev = (type: string, x: number, y: number) =>
-    new PointerEvent(type, {
-      pointerId: 7,
-      pointerType: 'pen',
-      clientX: x,
-      clientY: y,
-      pressure: type === 'pointerup' ? 0 : 0.5,
-      buttons: type === 'pointerup' ? 0 : 1,
-      bubbles: true,
-      isPrimary: true,
-    });
+  const ev = (type: string, x: number, y: number) => penEvent(type, x, y, 7);
   const at = (k: number) =>
     globalOf(0, 60 + (k * 880) / (frameCount * 4), 700 + Math.sin(k / 9) * 500);
   let handlerMs = 0;
@@ -634,17 +583,7 @@ async function lassoDragCost(frameCount: number) {
   e.markNeedsBuild();
   await afterFrameDrawn();
   const surface = column!.viewer.element;
-  const ev = (type: string, x: number, y: number) =>
-    new PointerEvent(type, {
-      pointerId: 8,
-      pointerType: 'pen',
-      clientX: x,
-      clientY: y,
-      pressure: type === 'pointerup' ? 0 : 0.5,
-      buttons: type === 'pointerup' ? 0 : 1,
-      bubbles: true,
-      isPrimary: true,
-    });
+  const ev = (type: string, x: number, y: number) => penEvent(type, x, y, 8);
   const at = (k: number) => globalOf(0, 400 + k * 2, 500 + k);
   const p0 = at(0);
   surface.dispatchEvent(ev('pointerdown', p0.x, p0.y));

@@ -3,31 +3,23 @@
 // a simple memo's window against the column's own, React renders per pen move, and the main
 // thread's work per move of a header drag over heavy pages, with the pages' repaints meanwhile.
 import { useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Stows } from '../../src/core/prefs/stows';
-import { LocaleSettings } from '../../src/core/i18n/localeSettings';
 import type { EditorState } from '../../src/editor/editorState';
-import { testAppServices } from '../../src/testing/appServicesTestKit';
 import { EditorToolbar } from '../../src/ui/editor/toolbar/EditorToolbar';
 import { MemoOverlay } from '../../src/ui/editor/memo/MemoOverlay';
 import { useScreenMetrics } from '../../src/ui/editor/memo/screenMetrics';
-import { TranslationProvider } from '../../src/ui/i18n';
-import { AppServicesContext } from '../../src/ui/shell/appServices';
-import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
-import type { InputBed, OpenOptions } from './input';
-import './input';
-import { publishBed } from './bedKit';
+import type { OpenOptions } from './input';
+import {
+  afterFrameDrawn,
+  afterQueuedTasks,
+  nextFrame,
+  pause,
+  penEvent,
+  publishBed,
+  until,
+} from './bedKit';
+import { inkPaintCount, input, openUnder, settle } from './inputScreenKit';
 
-const input = (window as unknown as { beds: { input: InputBed } }).beds.input;
-const services = testAppServices({ runtime: input.runtime });
-const locale = new LocaleSettings();
-const themePrefs = new Stows({ memoryOnly: true });
-const fullscreen = new AppFullscreen({ setImmersive: () => {} });
 const look = { primaryColor: 0xff2196f3, secondaryColor: 0xfff44336 };
-
-const host = document.createElement('div');
-host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:10';
-document.body.append(host);
 
 /** Renders of the screen's memo layer and of the toolbar since the bed loaded. */
 let renders = 0;
@@ -45,77 +37,18 @@ function CountedToolbar({ state }: { state: EditorState }) {
   return EditorToolbar({ state });
 }
 
-let root: Root | null = null;
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** Resolves once the current frame has been drawn: a message posted from it runs afterwards. */
-function afterFrameDrawn(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
-/** A task after every one queued so far (React's render of a store change among them). */
-function afterQueuedTasks(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(0);
-  });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await afterFrameDrawn();
-  await pause(30);
-  await afterFrameDrawn();
-}
-
-function inkPaintCount(): number {
-  return Object.values(input.takeInkPaints()).reduce((n, log) => n + log.length, 0);
-}
-
-async function until(test: () => boolean, what: string, ms = 20000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await pause(10);
-  }
-}
-
 /** Opens a note in the column with the screen's memo layer and toolbar over it. */
-async function open(o: OpenOptions) {
-  root?.unmount();
-  const described = await input.open(o);
-  const state = input.editorState()!;
-  root = createRoot(host);
-  root.render(
-    <TranslationProvider settings={locale}>
-      <AppServicesContext.Provider value={services}>
-        <DynamicMaterialApp prefs={themePrefs} fullscreen={fullscreen}>
-          <CountedToolbar state={state} />
-          <MemoScreen state={state} />
-        </DynamicMaterialApp>
-      </AppServicesContext.Provider>
-    </TranslationProvider>,
+const open = (o: OpenOptions) =>
+  openUnder(
+    o,
+    (state) => (
+      <>
+        <CountedToolbar state={state} />
+        <MemoScreen state={state} />
+      </>
+    ),
+    500,
   );
-  await until(() => !!host.querySelector('[data-toolbar-button=pen]'), 'the toolbar');
-  await pause(500);
-  await settle();
-  inkPaintCount();
-  return described;
-}
 
 /** A new simple memo, opened in its window, once its page shows. */
 async function openMemo() {
@@ -133,17 +66,7 @@ async function closeMemo() {
   await settle();
 }
 
-const pen = (type: string, x: number, y: number, pointerId = 21) =>
-  new PointerEvent(type, {
-    pointerId,
-    pointerType: 'pen',
-    clientX: x,
-    clientY: y,
-    pressure: type === 'pointerup' ? 0 : 0.5,
-    buttons: type === 'pointerup' ? 0 : 1,
-    bubbles: true,
-    isPrimary: true,
-  });
+const pen = (type: string, x: number, y: number) => penEvent(type, x, y, 21);
 
 /**
  * Latency of pen moves dispatched at scattered moments of a frame on the open memo's body,

@@ -21,7 +21,16 @@ import { AppServicesContext, settledPromise } from '../../src/ui/shell/appServic
 import { RootSnackBarHost } from '../../src/ui/shell/RootSnackBarHost';
 import { DynamicMaterialApp } from '../../src/ui/theme';
 import { createBrowserNoteCodecPool } from '../../src/workers/noteCodecWorkerPool';
-import { bedStorage, layOutBed, publishBed } from './bedKit';
+import {
+  afterFrameDrawn,
+  bareInkCanvas,
+  bedStorage,
+  layOutBed,
+  nextFrame,
+  pause,
+  penEvent,
+  publishBed,
+} from './bedKit';
 
 layOutBed({
   style: `
@@ -70,23 +79,6 @@ for (const name of ['setPointerCapture', 'releasePointerCapture'] as const) {
 
 let root: Root | null = null;
 let editor: EditorState | undefined;
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** Resolves once the current frame has been drawn: a message posted from it runs afterwards. */
-function afterFrameDrawn(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(0);
-    }),
-  );
-}
 
 /**
  * Waits until the page is still: a second, then ten frames in a row drawn on time (what the
@@ -233,18 +225,6 @@ async function fileBytes(path: string): Promise<number[] | null> {
   return bytes ? [...bytes] : null;
 }
 
-const penEvent = (type: string, x: number, y: number, id = 9) =>
-  new PointerEvent(type, {
-    pointerId: id,
-    pointerType: 'pen',
-    clientX: x,
-    clientY: y,
-    pressure: type === 'pointerup' ? 0 : 0.5,
-    buttons: type === 'pointerup' ? 0 : 1,
-    bubbles: true,
-    isPrimary: true,
-  });
-
 /** Where pen and fingers land in the main pane, or in the reference pane. */
 function surfaceOf(where: 'main' | 'pane'): { target: Element; x: number; y: number } {
   const box = (where === 'main' ? mainBox() : paneBox()).getBoundingClientRect();
@@ -281,22 +261,7 @@ async function penLatency(moves: number): Promise<number[]> {
 /** A bare page: one canvas that draws a line segment for every pen move it receives. */
 async function bareLatency(moves: number): Promise<number[]> {
   await unmount();
-  const canvas = document.createElement('canvas');
-  canvas.width = window.innerWidth;
-  canvas.height = window.innerHeight;
-  canvas.style.cssText = 'position:absolute;inset:0;touch-action:none';
-  const ctx = canvas.getContext('2d', { desynchronized: true })!;
-  let last: { x: number; y: number } | null = null;
-  canvas.addEventListener('pointerdown', (e) => (last = { x: e.clientX, y: e.clientY }));
-  canvas.addEventListener('pointermove', (e) => {
-    if (!last) return;
-    ctx.beginPath();
-    ctx.moveTo(last.x, last.y);
-    ctx.lineTo(e.clientX, e.clientY);
-    ctx.stroke();
-    last = { x: e.clientX, y: e.clientY };
-  });
-  canvas.addEventListener('pointerup', () => (last = null));
+  const canvas = bareInkCanvas();
   document.body.append(canvas);
   await quiet();
   const out: number[] = [];

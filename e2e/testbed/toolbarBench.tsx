@@ -1,28 +1,11 @@
 // The editor's toolbar over the input bed's page column, for the toolbar benchmarks: how often
 // the toolbar renders and the committed ink repaints while the pen draws, and what the
 // toolbar's own presses cost on a large note.
-import { createRoot, type Root } from 'react-dom/client';
-import { Stows } from '../../src/core/prefs/stows';
-import { LocaleSettings } from '../../src/core/i18n/localeSettings';
 import type { EditorState } from '../../src/editor/editorState';
-import { testAppServices } from '../../src/testing/appServicesTestKit';
 import { EditorToolbar } from '../../src/ui/editor/toolbar/EditorToolbar';
-import { TranslationProvider } from '../../src/ui/i18n';
-import { AppServicesContext } from '../../src/ui/shell/appServices';
-import { AppFullscreen, DynamicMaterialApp } from '../../src/ui/theme';
-import type { InputBed, OpenOptions } from './input';
-import './input';
-import { publishBed } from './bedKit';
-
-const input = (window as unknown as { beds: { input: InputBed } }).beds.input;
-const services = testAppServices({ runtime: input.runtime });
-const locale = new LocaleSettings();
-const themePrefs = new Stows({ memoryOnly: true });
-const fullscreen = new AppFullscreen({ setImmersive: () => {} });
-
-const host = document.createElement('div');
-host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:10';
-document.body.append(host);
+import type { OpenOptions } from './input';
+import { afterFrameDrawn, median, pause, penEvent, publishBed } from './bedKit';
+import { host, inkPaintCount, input, openUnder, settle } from './inputScreenKit';
 
 /** Renders of the toolbar since the bed loaded. */
 let renders = 0;
@@ -33,59 +16,8 @@ function CountedToolbar({ state }: { state: EditorState }) {
   return EditorToolbar({ state });
 }
 
-let root: Root | null = null;
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Resolves once the current frame has been drawn: a message posted from it runs afterwards. */
-function afterFrameDrawn(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await afterFrameDrawn();
-  await pause(30);
-  await afterFrameDrawn();
-}
-
-function inkPaintCount(): number {
-  return Object.values(input.takeInkPaints()).reduce((n, log) => n + log.length, 0);
-}
-
 /** Opens a note in the column and the toolbar over it; the first paints are let go. */
-async function open(o: OpenOptions) {
-  root?.unmount();
-  const described = await input.open(o);
-  const state = input.editorState()!;
-  root = createRoot(host);
-  root.render(
-    <TranslationProvider settings={locale}>
-      <AppServicesContext.Provider value={services}>
-        <DynamicMaterialApp prefs={themePrefs} fullscreen={fullscreen}>
-          <CountedToolbar state={state} />
-        </DynamicMaterialApp>
-      </AppServicesContext.Provider>
-    </TranslationProvider>,
-  );
-  const end = performance.now() + 10000;
-  while (!host.querySelector('[data-toolbar-button=pen]')) {
-    if (performance.now() > end) throw new Error('The toolbar did not show');
-    await pause(10);
-  }
-  await pause(1000);
-  await settle();
-  inkPaintCount();
-  return described;
-}
+const open = (o: OpenOptions) => openUnder(o, (state) => <CountedToolbar state={state} />, 1000);
 
 /**
  * Draws `strokes` pen strokes of `samples` samples each on page 0, four samples a frame (a
@@ -93,17 +25,7 @@ async function open(o: OpenOptions) {
  * the toolbar's renders from the lift until all is still.
  */
 async function drawStrokes(strokes: number, samples: number) {
-  const ev = (type: string, x: number, y: number) =>
-    new PointerEvent(type, {
-      pointerId: 11,
-      pointerType: 'pen',
-      clientX: x,
-      clientY: y,
-      pressure: type === 'pointerup' ? 0 : 0.5,
-      buttons: type === 'pointerup' ? 0 : 1,
-      bubbles: true,
-      isPrimary: true,
-    });
+  const ev = (type: string, x: number, y: number) => penEvent(type, x, y, 11);
   let sampleRenders = 0;
   let samplePaints = 0;
   let strokeRenders = 0;
@@ -141,12 +63,6 @@ async function drawStrokes(strokes: number, samples: number) {
     committed: input.describe().strokes[0]! - before,
   };
 }
-
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 /**
  * Presses toolbar buttons as a click does, `reps` times each: the main thread's time from the
