@@ -3,7 +3,7 @@
  * system (in the test's Node process) and copies them byte for byte into the
  * page's Origin Private File System, where the app's data directory lives.
  */
-import type { FileChooser, Page } from 'playwright-core';
+import type { CDPSession, FileChooser, Locator, Page } from 'playwright-core';
 import type { FileManager } from '../src/core/storage/fileManager';
 import { encode } from 'fast-png';
 import { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
@@ -118,4 +118,14 @@ export async function importWithPlus(
   const chooser = page.waitForEvent('filechooser');
   await press(page.getByTestId('dial-import-note'), touch);
   await (await chooser).setFiles(files);
+}
+
+/** Selects a card as its device does: a long press by touch, a secondary click by mouse. */
+export async function selectCard(page: Page, cdp: CDPSession, card: Locator, touch: boolean) {
+  if (!touch) return card.click({ button: 'right' });
+  const b = (await card.boundingBox())!;
+  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2, radiusX: 4, radiusY: 4, force: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -14,6 +14,9 @@ import { PngEditorImage } from '../src/core/note/images/pngEditorImage';
 import type { NoteServices } from '../src/core/note/noteServices';
 import type { MemoryFileSystem } from '../src/platform/fake/fileSystemMemory';
 import { testServices } from '../src/platform/fake/testServices';
+import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
+import type { FileManager } from '../src/core/storage/fileManager';
+import { solidPng } from './browseSeed';
 import { appUrl, penEvent, seedPreference } from './harness';
 
 /** The app's data directory in the page's private file system. */
@@ -191,6 +194,59 @@ export function pngOnFirstPage(
   });
 }
 
+/** A note of two pages for the journeys: ink, a picture and a text box on the first, ink on the second. */
+export interface TwoPageSample {
+  readonly path: string;
+  readonly id: bigint;
+  readonly name: string;
+  /** The points and the seed of the first page's stroke, and of the second's. */
+  readonly ink: readonly [readonly [number, number], readonly [number, number]];
+  /** The picture's one colour (RGBA) and where it lies. */
+  readonly picture: { readonly rgba: [number, number, number, number]; readonly at: Rect };
+  /** Where the text box lies, and its words: the plain ones, then a bold one. */
+  readonly box: { readonly at: Rect; readonly words: string; readonly bold: string };
+}
+
+/** Writes the sample note with storage's own code. */
+export async function writeTwoPageNote(storage: FileManager, sample: TwoPageSample): Promise<void> {
+  const runtime = testServices({ storage });
+  const first = new EditorPage();
+  addStroke(first, 0, ...sample.ink[0]);
+  first.images.push(
+    pngOnFirstPage(
+      runtime.note,
+      first,
+      solidPng(40, 30, sample.picture.rgba),
+      { width: 40, height: 30 },
+      sample.picture.at,
+    ),
+  );
+  first.textBoxes.push(
+    new TextBoxLayer(
+      'box-1',
+      0,
+      sample.box.at,
+      2,
+      {},
+      {
+        deltaJson: {
+          ops: [
+            { insert: `${sample.box.words} ` },
+            { insert: sample.box.bold, attributes: { bold: true } },
+            { insert: '\n' },
+          ],
+        },
+      },
+    ),
+  );
+  const second = new EditorPage();
+  addStroke(second, 1, ...sample.ink[1]);
+  const note = noteWith(runtime.note, sample.path, [first, second]);
+  note.id = sample.id;
+  note.displayName = sample.name;
+  await writeNote(storage, note);
+}
+
 /** The main file of a note of `pages` pages with one stroke on the first, made by storage. */
 export function oneStrokeNote(base: string, pages = 1): Promise<Uint8Array> {
   const list = Array.from({ length: pages }, () => new EditorPage());
@@ -274,3 +330,37 @@ export const steps = (from: Point, to: Point, n = 8): Point[] =>
     x: from.x + ((to.x - from.x) * i) / n,
     y: from.y + ((to.y - from.y) * i) / n,
   }));
+
+/**
+ * A rough square drawn with the pen from its top-left corner `at`, with `whileHeld` run (where
+ * given) before the pen lifts, with the square still held.
+ */
+export async function penSquare(
+  cdp: CDPSession,
+  at: Point,
+  side: number,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  const corners = [
+    [0, 0],
+    [1, 0.03],
+    [0.98, 1],
+    [0.02, 0.97],
+    [0, 0.04],
+  ] as const;
+  await penEvent(cdp, 'mousePressed', at.x, at.y, 0.5);
+  for (let c = 1; c < corners.length; c++) {
+    const [ax, ay] = corners[c - 1]!;
+    const [bx, by] = corners[c]!;
+    for (let k = 1; k <= 8; k++)
+      await penEvent(
+        cdp,
+        'mouseMoved',
+        at.x + side * (ax + ((bx - ax) * k) / 8),
+        at.y + side * (ay + ((by - ay) * k) / 8),
+        0.5,
+      );
+  }
+  await whileHeld?.();
+  await penEvent(cdp, 'mouseReleased', at.x, at.y + side * 0.04, 0);
+}

@@ -327,3 +327,35 @@ export async function shareFile(
     [name, type, bytes] as const,
   );
 }
+
+/**
+ * The system's save dialog, which a test cannot answer, stood in for (an init script:
+ * `context.addInitScript(fakeSaveDialog)`): the file chosen is named as suggested and its
+ * bytes are kept on the page for `savedFiles` to read.
+ */
+export function fakeSaveDialog() {
+  const w = window as unknown as { __savedFiles: { name: string; bytes: number[] }[] };
+  w.__savedFiles = [];
+  Object.defineProperty(window, 'showSaveFilePicker', {
+    configurable: true,
+    value: async (options: { suggestedName: string }) => {
+      const bytes: number[] = [];
+      return {
+        name: options.suggestedName,
+        createWritable: async () => ({
+          write: async (data: Uint8Array | Blob) => {
+            const chunk = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+            for (const b of chunk) bytes.push(b);
+          },
+          close: async () => void w.__savedFiles.push({ name: options.suggestedName, bytes }),
+        }),
+      };
+    },
+  });
+}
+
+/** The files saved through the stood-in save dialog so far (`fakeSaveDialog`). */
+export const savedFiles = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __savedFiles: { name: string; bytes: number[] }[] }).__savedFiles,
+  );

@@ -1,25 +1,19 @@
 import { readFile } from 'node:fs/promises';
-import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Rect } from '../src/core/geometry/offset';
-import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { EditorPage } from '../src/core/note/page/editorPage';
-import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import { readPdfBack } from '../src/platform/fake/pdfReadBack';
-import { testServices } from '../src/platform/fake/testServices';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import {
   base,
   buildDataFiles,
   ID,
   noteCard,
   seedDataDirectory,
-  solidPng,
   importWithPlus,
+  selectCard,
 } from './browseSeed';
-import { decodeNote, editorReady, getFile, listFiles, pngOnFirstPage } from './editorScreenKit';
-import { appUrl, type Session, press } from './harness';
-import { JOURNEY_CASES, openJourney } from './journeyKit';
+import { decodeNote, editorReady, getFile, listFiles, writeTwoPageNote } from './editorScreenKit';
+import { appUrl, fakeSaveDialog, savedFiles, type Session, press } from './harness';
+import { JOURNEY_CASES, noteContent, openJourney } from './journeyKit';
 
 /*
  * A note's way out of the app and back, on a phone and on a tablet, in Simplified Chinese
@@ -38,60 +32,20 @@ const NOTE_ID = ID(7);
 const BASE = base('/', NOTE_ID);
 
 /** A note of two pages: ink, a picture and a text box on the first, ink on the second. */
-async function library() {
-  return buildDataFiles(async (storage) => {
-    const runtime = testServices({ storage });
-    const first = new EditorPage();
-    addStroke(first, 0, 12, 1);
-    first.images.push(
-      pngOnFirstPage(
-        runtime.note,
-        first,
-        solidPng(40, 30, [0x4c, 0xaf, 0x50, 0xff]),
-        { width: 40, height: 30 },
-        Rect.fromLTWH(100, 600, 300, 200),
-      ),
-    );
-    first.textBoxes.push(
-      new TextBoxLayer(
-        'box-1',
-        0,
-        Rect.fromLTWH(500, 900, 300, 100),
-        2,
-        {},
-        {
-          deltaJson: {
-            ops: [
-              { insert: 'Packing ' },
-              { insert: 'list', attributes: { bold: true } },
-              { insert: '\n' },
-            ],
-          },
-        },
-      ),
-    );
-    const second = new EditorPage();
-    addStroke(second, 1, 8, 2);
-    const note = noteWith(runtime.note, BASE, [first, second]);
-    note.id = NOTE_ID;
-    note.displayName = 'Packing';
-    await writeNote(storage, note);
-  });
-}
-
-/** What the journey compares of a note: its pages' strokes, boxes with their deltas, images. */
-function content(note: EditorCoreInfo) {
-  return {
-    name: note.displayName,
-    pages: note.pages.map((p) => ({
-      size: p.size,
-      strokes: p.strokes.map((st) => st.points.map((pt) => [pt.x, pt.y])),
-      boxes: p.textBoxes.map((b) => ({ rect: b.rect, ops: b.deltaJson.ops })),
-      images: p.images.map((i) => ({ id: i.id, rect: i.dstRect })),
-    })),
-    memos: note.memos.length,
-  };
-}
+const library = () =>
+  buildDataFiles((storage) =>
+    writeTwoPageNote(storage, {
+      path: BASE,
+      id: NOTE_ID,
+      name: 'Packing',
+      ink: [
+        [12, 1],
+        [8, 2],
+      ],
+      picture: { rgba: [0x4c, 0xaf, 0x50, 0xff], at: Rect.fromLTWH(100, 600, 300, 200) },
+      box: { at: Rect.fromLTWH(500, 900, 300, 100), words: 'Packing', bold: 'list' },
+    }),
+  );
 
 /**
  * The exported PDF: two pages, the ink as vector fills on both, and the first page's picture
@@ -105,47 +59,6 @@ async function checkPdf(path: string) {
   expect(pages[0]!.images).toBeGreaterThanOrEqual(1);
 }
 
-/**
- * The system's save dialog, which a test cannot answer, stood in for: the file chosen is
- * named as suggested and its bytes are kept on the page for the test to read.
- */
-function fakeSaveDialog() {
-  const w = window as unknown as { __savedFiles: { name: string; bytes: number[] }[] };
-  w.__savedFiles = [];
-  Object.defineProperty(window, 'showSaveFilePicker', {
-    configurable: true,
-    value: async (options: { suggestedName: string }) => {
-      const bytes: number[] = [];
-      return {
-        name: options.suggestedName,
-        createWritable: async () => ({
-          write: async (data: Uint8Array | Blob) => {
-            const chunk = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-            for (const b of chunk) bytes.push(b);
-          },
-          close: async () => void w.__savedFiles.push({ name: options.suggestedName, bytes }),
-        }),
-      };
-    },
-  });
-}
-
-/** The files saved through the save dialog so far. */
-const savedFiles = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __savedFiles: { name: string; bytes: number[] }[] }).__savedFiles,
-  );
-
-/** Selects a card as its device does: a long press by touch, a secondary click by mouse. */
-async function select(page: Page, cdp: CDPSession, card: Locator, touch: boolean) {
-  if (!touch) return card.click({ button: 'right' });
-  const b = (await card.boundingBox())!;
-  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2, radiusX: 4, radiusY: 4, force: 1 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 describe.each(JOURNEY_CASES)('export and back, on %s in %s', (_, __, viewport, locale) => {
   it('exports a note from the Notes footer as PDF and as a package, deletes it, and imports the package back whole', async () => {
     await locale.build();
@@ -157,7 +70,7 @@ describe.each(JOURNEY_CASES)('export and back, on %s in %s', (_, __, viewport, l
     const { page } = s;
     await s.context.addInitScript(fakeSaveDialog);
     await seedDataDirectory(page, await library());
-    const original = content(await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!));
+    const original = noteContent(await decodeNote(BASE, (await getFile(page, `${BASE}.zev4`))!));
     await page.goto(appUrl('/home/browse'));
     const cdp = await page.context().newCDPSession(page);
     const card = noteCard(page, 'Packing');
@@ -184,7 +97,7 @@ describe.each(JOURNEY_CASES)('export and back, on %s in %s', (_, __, viewport, l
     await card.waitFor();
 
     // The PDF, from the footer's export menu.
-    await select(page, cdp, card, touch);
+    await selectCard(page, cdp, card, touch);
     await press(page.getByTestId('export-note-button'), touch);
     download = page.waitForEvent('download', { timeout: 60000 });
     await press(page.getByTestId('export-pdf'), touch);
@@ -225,7 +138,9 @@ describe.each(JOURNEY_CASES)('export and back, on %s in %s', (_, __, viewport, l
     expect(files).toHaveLength(1);
     const back = files[0]!.slice(0, -'.zev4'.length);
     expect(new URL(page.url()).searchParams.get('path')).toBe(back);
-    expect(content(await decodeNote(back, (await getFile(page, files[0]!))!))).toEqual(original);
+    expect(noteContent(await decodeNote(back, (await getFile(page, files[0]!))!))).toEqual(
+      original,
+    );
     // The editor's package is a package too (a ZIP begins with "PK\3\4").
     expect(editorPackage!.bytes.slice(0, 4)).toEqual([0x50, 0x4b, 3, 4]);
     expect(s.errors).toEqual([]);

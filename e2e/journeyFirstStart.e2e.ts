@@ -1,11 +1,19 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocale } from '../src/core/i18n/appLocale';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { memoWindowTexts } from '../src/ui/editor/memo/MemoWindow';
-import { noteCard, solidPng } from './browseSeed';
-import { decodeNote, editorReady, getFile, saveNow } from './editorScreenKit';
-import { appUrl, openSession, penEvent, settledBox, type Session } from './harness';
+import { noteCard, selectCard, solidPng } from './browseSeed';
+import {
+  decodeNote,
+  editorReady,
+  getFile,
+  penSquare,
+  saveNow,
+  type Point,
+} from './editorScreenKit';
+import { appUrl, openSession, penEvent, press, settledBox, type Session } from './harness';
+import { JOURNEY_CASES, PHONE } from './journeyKit';
 
 /*
  * A first start, on a phone and on a tablet, in Simplified Chinese and in English: the
@@ -24,16 +32,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 const RED = String(0xfff44336);
 
-interface Point {
-  x: number;
-  y: number;
-}
-
-const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click());
 const toolbarButton = (page: Page, key: string) =>
   page.locator(`[data-toolbar-button="${key}"]`).first();
 const callout = (page: Page) => page.getByTestId('onboarding-callout');
@@ -74,31 +74,6 @@ async function penTap(cdp: CDPSession, p: Point) {
   await penEvent(cdp, 'mouseReleased', p.x, p.y, 0);
 }
 
-/** A rough square drawn with the pen, lifted at once. */
-async function penSquare(cdp: CDPSession, at: Point, side: number) {
-  const corners = [
-    [0, 0],
-    [1, 0.03],
-    [0.98, 1],
-    [0.02, 0.97],
-    [0, 0.04],
-  ] as const;
-  await penEvent(cdp, 'mousePressed', at.x, at.y, 0.5);
-  for (let c = 1; c < corners.length; c++) {
-    const [ax, ay] = corners[c - 1]!;
-    const [bx, by] = corners[c]!;
-    for (let k = 1; k <= 8; k++)
-      await penEvent(
-        cdp,
-        'mouseMoved',
-        at.x + side * (ax + ((bx - ax) * k) / 8),
-        at.y + side * (ay + ((by - ay) * k) / 8),
-        0.5,
-      );
-  }
-  await penEvent(cdp, 'mouseReleased', at.x, at.y + side * 0.04, 0);
-}
-
 /** The part of the first page that is on the screen. */
 async function visiblePage(page: Page) {
   const p = await settledBox(page.locator('[data-editor-page="0"]'));
@@ -114,16 +89,6 @@ async function typeText(page: Page, cdp: CDPSession, text: string, composed: boo
   await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
   await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 });
   await cdp.send('Input.insertText', { text });
-}
-
-/** Selects a card as its device does: a long press by touch, a secondary click by mouse. */
-async function select(page: Page, cdp: CDPSession, card: Locator, touch: boolean) {
-  if (!touch) return card.click({ button: 'right' });
-  const b = (await card.boundingBox())!;
-  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2, radiusX: 4, radiusY: 4, force: 1 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** What the journey checks of the note: its ink by tool, boxes, images and memos. */
@@ -149,12 +114,7 @@ function content(note: EditorCoreInfo) {
   };
 }
 
-describe.each([
-  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
-  ['a phone', 'English', PHONE, AppLocale.en],
-  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
-  ['a tablet', 'English', TABLET, AppLocale.en],
-])('first start, on %s in %s', (_, __, viewport, locale) => {
+describe.each(JOURNEY_CASES)('first start, on %s in %s', (_, __, viewport, locale) => {
   it('consents, takes the tour into a new note, fills it with every kind of content, finds it by name and tag, and keeps it all over a reopen and a reload', async () => {
     const t = await locale.build();
     const touch = viewport === PHONE;
@@ -386,7 +346,7 @@ describe.each([
 
     // A tag, from the footer of the selected card, and found by it.
     const tag = chinese ? '旅行' : 'trip';
-    await select(page, cdp, card, touch);
+    await selectCard(page, cdp, card, touch);
     await press(page.getByTestId('edit-tags-button'), touch);
     const dialog = page.getByTestId('edit-tags-dialog');
     await dialog.waitFor();

@@ -2,6 +2,7 @@
 // Simplified Chinese and in English, from a fresh profile that has given its consent.
 import type { Page } from 'playwright-core';
 import { AppLocale } from '../src/core/i18n/appLocale';
+import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { appUrl, openSession, seedPreference, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
 
@@ -41,3 +42,17 @@ export const homeDestination = (page: Page, location: string) =>
   page
     .locator('[data-testid=home-bottom-bar], [data-testid=home-side-rail]')
     .locator(`a[href="${location}"]`);
+
+/** What a journey compares of a note: its pages' strokes, boxes with their deltas, images. */
+export function noteContent(note: EditorCoreInfo) {
+  return {
+    name: note.displayName,
+    pages: note.pages.map((p) => ({
+      size: p.size,
+      strokes: p.strokes.map((st) => st.points.map((pt) => [pt.x, pt.y])),
+      boxes: p.textBoxes.map((b) => ({ rect: b.rect, ops: b.deltaJson.ops })),
+      images: p.images.map((i) => ({ id: i.id, rect: i.dstRect })),
+    })),
+    memos: note.memos.length,
+  };
+}

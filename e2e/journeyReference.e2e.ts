@@ -1,16 +1,11 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Rect } from '../src/core/geometry/offset';
-import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { EditorPage } from '../src/core/note/page/editorPage';
-import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
-import { testServices } from '../src/platform/fake/testServices';
 import type { FileManager } from '../src/core/storage/fileManager';
-import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
-import { base, buildDataFiles, ID, noteCard, seedDataDirectory, solidPng } from './browseSeed';
-import { decodeNote, editorReady, getFile, listFiles, pngOnFirstPage } from './editorScreenKit';
+import { base, buildDataFiles, ID, noteCard, seedDataDirectory } from './browseSeed';
+import { decodeNote, editorReady, getFile, listFiles, writeTwoPageNote } from './editorScreenKit';
 import { appUrl, penEvent, settledBox, type Session, press } from './harness';
-import { JOURNEY_CASES, openJourney } from './journeyKit';
+import { JOURNEY_CASES, noteContent, openJourney } from './journeyKit';
 
 /*
  * Two notes at once, on a phone and on a tablet, in Simplified Chinese and in English: a
@@ -30,58 +25,18 @@ const ALPHA = base('/', ID(11));
 const BETA = base('/', ID(12));
 
 /** A note of two pages: ink, a picture and a text box on the first, ink on the second. */
-async function writeSample(storage: FileManager, path: string, id: bigint, name: string) {
-  const runtime = testServices({ storage });
-  const first = new EditorPage();
-  addStroke(first, 0, 10, Number(id % 5n));
-  first.images.push(
-    pngOnFirstPage(
-      runtime.note,
-      first,
-      solidPng(40, 30, [0x21, 0x96, 0xf3, 0xff]),
-      { width: 40, height: 30 },
-      Rect.fromLTWH(120, 700, 300, 200),
-    ),
-  );
-  first.textBoxes.push(
-    new TextBoxLayer(
-      'box-1',
-      0,
-      Rect.fromLTWH(500, 950, 320, 100),
-      2,
-      {},
-      {
-        deltaJson: {
-          ops: [
-            { insert: `${name} ` },
-            { insert: 'notes', attributes: { bold: true } },
-            { insert: '\n' },
-          ],
-        },
-      },
-    ),
-  );
-  const second = new EditorPage();
-  addStroke(second, 1, 6, 3);
-  const note = noteWith(runtime.note, path, [first, second]);
-  note.id = id;
-  note.displayName = name;
-  await writeNote(storage, note);
-}
-
-/** What the journey compares of a note: its pages' strokes, boxes with their deltas, images. */
-function content(note: EditorCoreInfo) {
-  return {
-    name: note.displayName,
-    pages: note.pages.map((p) => ({
-      size: p.size,
-      strokes: p.strokes.map((st) => st.points.map((pt) => [pt.x, pt.y])),
-      boxes: p.textBoxes.map((b) => ({ rect: b.rect, ops: b.deltaJson.ops })),
-      images: p.images.map((i) => ({ id: i.id, rect: i.dstRect })),
-    })),
-    memos: note.memos.length,
-  };
-}
+const writeSample = (storage: FileManager, path: string, id: bigint, name: string) =>
+  writeTwoPageNote(storage, {
+    path,
+    id,
+    name,
+    ink: [
+      [10, Number(id % 5n)],
+      [6, 3],
+    ],
+    picture: { rgba: [0x21, 0x96, 0xf3, 0xff], at: Rect.fromLTWH(120, 700, 300, 200) },
+    box: { at: Rect.fromLTWH(500, 950, 320, 100), words: name, bold: 'notes' },
+  });
 
 /** Every file of a note's folder, by path, with its bytes. */
 async function folderBytes(page: Page, notePath: string) {
@@ -93,7 +48,7 @@ async function folderBytes(page: Page, notePath: string) {
 }
 
 const decoded = async (page: Page, path: string) =>
-  content(await decodeNote(path, (await getFile(page, `${path}.zev4`))!));
+  noteContent(await decodeNote(path, (await getFile(page, `${path}.zev4`))!));
 
 // The pane's own editor has a split box of its own inside the reference pane: the open note's is the last.
 const mainPane = (page: Page) => page.locator('[data-main-pane-box]').last();

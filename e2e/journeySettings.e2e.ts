@@ -1,16 +1,14 @@
 import { decode } from 'fast-png';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocale } from '../src/core/i18n/appLocale';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { testServices } from '../src/platform/fake/testServices';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import { base, buildDataFiles, ID, noteCard, seedDataDirectory } from './browseSeed';
-import { decodeNote, editorReady, getFile } from './editorScreenKit';
-import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
-import { seedConsent } from './onlineSeeds';
-import { homeDestination } from './journeyKit';
+import { decodeNote, editorReady, getFile, penSquare } from './editorScreenKit';
+import { appUrl, press, settledBox, type Session } from './harness';
+import { homeDestination, JOURNEY_CASES, openJourney } from './journeyKit';
 
 /*
  * Settings that reach the editor, on a phone and on a tablet, in Simplified Chinese and in
@@ -27,11 +25,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 const NOTE = base('/', ID(21));
 
-const press = (target: Locator, touch: boolean) => (touch ? target.tap() : target.click());
 const toolbarButton = (page: Page, key: string) =>
   page.locator(`[data-toolbar-button="${key}"]`).first();
 const toolbar = (page: Page) => page.locator('[data-pro-toolbar]');
@@ -95,30 +90,7 @@ async function heldSquare(
   whileHeld: (sq: { x: number; y: number; side: number }) => Promise<void>,
 ) {
   const sq = await shapeSquare(page);
-  const corners = [
-    [0, 0],
-    [1, 0.03],
-    [0.98, 1],
-    [0.02, 0.97],
-    [0, 0.04],
-  ] as const;
-  await penEvent(cdp, 'mousePressed', sq.x, sq.y, 0.5);
-  for (let c = 1; c < corners.length; c++) {
-    const [ax, ay] = corners[c - 1]!;
-    const [bx, by] = corners[c]!;
-    for (let k = 1; k <= 8; k++) {
-      const f = k / 8;
-      await penEvent(
-        cdp,
-        'mouseMoved',
-        sq.x + sq.side * (ax + (bx - ax) * f),
-        sq.y + sq.side * (ay + (by - ay) * f),
-        0.5,
-      );
-    }
-  }
-  await whileHeld(sq);
-  await penEvent(cdp, 'mouseReleased', sq.x, sq.y + sq.side * 0.04, 0);
+  await penSquare(cdp, sq, sq.side, () => whileHeld(sq));
 }
 
 /** Turns fullscreen on from the toolbar's button (by touch or mouse) or by F11 (keyboard). */
@@ -145,115 +117,117 @@ async function pick(page: Page, testId: string, option: string, touch: boolean) 
 
 const strokes = (note: EditorCoreInfo) => note.pages[0]!.strokes.length;
 
-describe.each([
-  ['a phone', 'Simplified Chinese', PHONE, AppLocale.zhHansCn],
-  ['a phone', 'English', PHONE, AppLocale.en],
-  ['a tablet', 'Simplified Chinese', TABLET, AppLocale.zhHansCn],
-  ['a tablet', 'English', TABLET, AppLocale.en],
-])('settings reach the editor, on %s in %s', (_, __, viewport, locale) => {
-  it('puts the toolbar on the right, hides it in fullscreen, stops the shape preview and takes the phone layout', async () => {
-    const t = await locale.build();
-    const touch = viewport === PHONE;
-    s = await openSession({ viewport, hasTouch: touch, isMobile: touch, serviceWorkers: 'block' });
-    const { page } = s;
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await seedPreference(page, 'locale', { t: 'string', v: locale.languageTag });
-    await seedPreference(page, 'shouldCheckForUpdates', { t: 'bool', v: false });
-    await seedDataDirectory(page, await library());
-    await page.goto(appUrl('/home/browse'));
-    await noteCard(page, 'Sketches').waitFor();
-    // The frame a tablet has by default: the side rail; a phone: the bottom bar.
-    await page.getByTestId(touch ? 'home-bottom-bar' : 'home-side-rail').waitFor();
-    const cdp = await page.context().newCDPSession(page);
+describe.each(JOURNEY_CASES)(
+  'settings reach the editor, on %s in %s',
+  (_, __, viewport, locale) => {
+    it('puts the toolbar on the right, hides it in fullscreen, stops the shape preview and takes the phone layout', async () => {
+      const t = await locale.build();
+      const { session, touch } = await openJourney(viewport, locale, { serviceWorkers: 'block' });
+      s = session;
+      const { page } = s;
+      await seedDataDirectory(page, await library());
+      await page.goto(appUrl('/home/browse'));
+      await noteCard(page, 'Sketches').waitFor();
+      // The frame a tablet has by default: the side rail; a phone: the bottom bar.
+      await page.getByTestId(touch ? 'home-bottom-bar' : 'home-side-rail').waitFor();
+      const cdp = await page.context().newCDPSession(page);
 
-    // As the editor opens first: the toolbar at the bottom, still there in fullscreen, and a
-    // held shape previewed after half a second.
-    await openNote(page, touch);
-    expect(await toolbar(page).getAttribute('data-pro-toolbar')).toBe('down');
-    await enterFullscreen(page, touch);
-    expect((await settledBox(toolbarHost(page))).height).toBeGreaterThan(40);
-    await press(toolbarButton(page, 'fullscreen'), touch);
-    await page.locator('[data-editor-app-bar]').waitFor();
-    await press(toolbarButton(page, 'strokeSettings'), touch);
-    await press(page.locator('[data-pen-kind="shapePen"]'), touch);
-    await expect
-      .poll(() => page.locator('[data-pen-kind="shapePen"]').getAttribute('aria-pressed'))
-      .toBe('true');
-    await press(toolbarButton(page, 'strokeSettings'), touch);
-    await heldSquare(page, cdp, async (sq) => {
-      await expect.poll(() => previewPixels(page, sq), { timeout: 15000 }).toBeGreaterThan(100);
-    });
-    const path = NOTE;
-    await leaveNote(page, touch);
-    const before = strokes(await decodeNote(path, (await getFile(page, `${path}.zev4`))!));
-    expect(before).toBe(2);
+      // As the editor opens first: the toolbar at the bottom, still there in fullscreen, and a
+      // held shape previewed after half a second.
+      await openNote(page, touch);
+      expect(await toolbar(page).getAttribute('data-pro-toolbar')).toBe('down');
+      await enterFullscreen(page, touch);
+      expect((await settledBox(toolbarHost(page))).height).toBeGreaterThan(40);
+      await press(toolbarButton(page, 'fullscreen'), touch);
+      await page.locator('[data-editor-app-bar]').waitFor();
+      await press(toolbarButton(page, 'strokeSettings'), touch);
+      await press(page.locator('[data-pen-kind="shapePen"]'), touch);
+      await expect
+        .poll(() => page.locator('[data-pen-kind="shapePen"]').getAttribute('aria-pressed'))
+        .toBe('true');
+      await press(toolbarButton(page, 'strokeSettings'), touch);
+      await heldSquare(page, cdp, async (sq) => {
+        await expect.poll(() => previewPixels(page, sq), { timeout: 15000 }).toBeGreaterThan(100);
+      });
+      const path = NOTE;
+      await leaveNote(page, touch);
+      const before = strokes(await decodeNote(path, (await getFile(page, `${path}.zev4`))!));
+      expect(before).toBe(2);
 
-    // In settings: the toolbar on the right, not shown in fullscreen, shape recognition
-    // never, the phone layout.
-    await press(homeDestination(page, '/home/settings'), touch);
-    await page.getByTestId('settings-list').waitFor();
-    const axis = t.settings.axisDirections;
-    await pick(page, 'settings-editorToolbarAlignment', axis[1], touch);
-    const fullscreenSwitch = page.getByRole('switch', {
-      name: t.settings.prefLabels.editorToolbarShowInFullscreen,
-    });
-    await fullscreenSwitch.scrollIntoViewIfNeeded();
-    if (touch) await fullscreenSwitch.tap();
-    else {
-      await fullscreenSwitch.focus();
-      await page.keyboard.press('Space');
-    }
-    await expect.poll(() => fullscreenSwitch.isChecked()).toBe(false);
-    await pick(page, 'settings-shapeRecognitionDelay', t.settings.shapeRecognitionDisabled, touch);
-    await pick(page, 'settings-layoutSize', t.settings.layoutSizes.phone, touch);
-    await page.getByTestId('settings-layoutSize').getByText(t.settings.layoutSizes.phone).waitFor();
-    await page
-      .getByTestId('settings-editorToolbarAlignment')
-      .getByText(axis[1], { exact: true })
-      .first()
-      .waitFor();
+      // In settings: the toolbar on the right, not shown in fullscreen, shape recognition
+      // never, the phone layout.
+      await press(homeDestination(page, '/home/settings'), touch);
+      await page.getByTestId('settings-list').waitFor();
+      const axis = t.settings.axisDirections;
+      await pick(page, 'settings-editorToolbarAlignment', axis[1], touch);
+      const fullscreenSwitch = page.getByRole('switch', {
+        name: t.settings.prefLabels.editorToolbarShowInFullscreen,
+      });
+      await fullscreenSwitch.scrollIntoViewIfNeeded();
+      if (touch) await fullscreenSwitch.tap();
+      else {
+        await fullscreenSwitch.focus();
+        await page.keyboard.press('Space');
+      }
+      await expect.poll(() => fullscreenSwitch.isChecked()).toBe(false);
+      await pick(
+        page,
+        'settings-shapeRecognitionDelay',
+        t.settings.shapeRecognitionDisabled,
+        touch,
+      );
+      await pick(page, 'settings-layoutSize', t.settings.layoutSizes.phone, touch);
+      await page
+        .getByTestId('settings-layoutSize')
+        .getByText(t.settings.layoutSizes.phone)
+        .waitFor();
+      await page
+        .getByTestId('settings-editorToolbarAlignment')
+        .getByText(axis[1], { exact: true })
+        .first()
+        .waitFor();
 
-    // The phone layout: the bottom bar, on a tablet too.
-    await page.getByTestId('home-bottom-bar').waitFor();
-    expect(await page.getByTestId('home-side-rail').count()).toBe(0);
-    await press(homeDestination(page, '/home/browse'), touch);
-    await noteCard(page, 'Sketches').waitFor();
+      // The phone layout: the bottom bar, on a tablet too.
+      await page.getByTestId('home-bottom-bar').waitFor();
+      expect(await page.getByTestId('home-side-rail').count()).toBe(0);
+      await press(homeDestination(page, '/home/browse'), touch);
+      await noteCard(page, 'Sketches').waitFor();
 
-    // In the editor: the toolbar along the right edge, below the app bar.
-    await openNote(page, touch);
-    expect(await toolbar(page).getAttribute('data-pro-toolbar')).toBe('right');
-    const frame = await settledBox(toolbar(page));
-    expect(frame.x + frame.width).toBeGreaterThan(viewport.width - 60);
-    expect(frame.height).toBeGreaterThan(frame.width);
-    const appBar = (await page.locator('[data-editor-app-bar]').boundingBox())!;
-    expect(frame.y).toBeGreaterThanOrEqual(appBar.y + appBar.height - 1);
+      // In the editor: the toolbar along the right edge, below the app bar.
+      await openNote(page, touch);
+      expect(await toolbar(page).getAttribute('data-pro-toolbar')).toBe('right');
+      const frame = await settledBox(toolbar(page));
+      expect(frame.x + frame.width).toBeGreaterThan(viewport.width - 60);
+      expect(frame.height).toBeGreaterThan(frame.width);
+      const appBar = (await page.locator('[data-editor-app-bar]').boundingBox())!;
+      expect(frame.y).toBeGreaterThanOrEqual(appBar.y + appBar.height - 1);
 
-    // Fullscreen folds the toolbar away and offers the way back, which brings it again.
-    await enterFullscreen(page, touch);
-    await expect
-      .poll(async () => (await toolbarHost(page).boundingBox())?.width ?? 0)
-      .toBeLessThan(1);
-    const exit = page.locator('[data-exit-fullscreen]');
-    expect(await exit.getAttribute('aria-label')).toBe(t.editor.toolbar.fullscreen);
-    await press(exit, touch);
-    await page.locator('[data-editor-app-bar]').waitFor();
-    await expect
-      .poll(async () => (await toolbarHost(page).boundingBox())?.width ?? 0)
-      .toBeGreaterThan(40);
+      // Fullscreen folds the toolbar away and offers the way back, which brings it again.
+      await enterFullscreen(page, touch);
+      await expect
+        .poll(async () => (await toolbarHost(page).boundingBox())?.width ?? 0)
+        .toBeLessThan(1);
+      const exit = page.locator('[data-exit-fullscreen]');
+      expect(await exit.getAttribute('aria-label')).toBe(t.editor.toolbar.fullscreen);
+      await press(exit, touch);
+      await page.locator('[data-editor-app-bar]').waitFor();
+      await expect
+        .poll(async () => (await toolbarHost(page).boundingBox())?.width ?? 0)
+        .toBeGreaterThan(40);
 
-    // The shape pen, still chosen, previews nothing while held: not after twice the
-    // half-second that showed a shape before.
-    expect(await toolbarButton(page, 'pen').getAttribute('aria-pressed')).toBe('true');
-    await heldSquare(page, cdp, async (sq) => {
-      await page.waitForTimeout(1500);
-      expect(await previewPixels(page, sq)).toBe(0);
-    });
-    await expect
-      .poll(async () => strokes(await decodeNote(path, (await getFile(page, `${path}.zev4`))!)))
-      .toBe(before + 1);
-    await leaveNote(page, touch);
-    await page.getByTestId('home-bottom-bar').waitFor();
-    expect(s.errors).toEqual([]);
-  }, 150000);
-});
+      // The shape pen, still chosen, previews nothing while held: not after twice the
+      // half-second that showed a shape before.
+      expect(await toolbarButton(page, 'pen').getAttribute('aria-pressed')).toBe('true');
+      await heldSquare(page, cdp, async (sq) => {
+        await page.waitForTimeout(1500);
+        expect(await previewPixels(page, sq)).toBe(0);
+      });
+      await expect
+        .poll(async () => strokes(await decodeNote(path, (await getFile(page, `${path}.zev4`))!)))
+        .toBe(before + 1);
+      await leaveNote(page, touch);
+      await page.getByTestId('home-bottom-bar').waitFor();
+      expect(s.errors).toEqual([]);
+    }, 150000);
+  },
+);

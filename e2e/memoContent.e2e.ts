@@ -33,7 +33,16 @@ import {
   mainFile,
   savedNote,
 } from './editorScreenKit';
-import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
+import {
+  appUrl,
+  fakeSaveDialog,
+  openSession,
+  penEvent,
+  savedFiles,
+  seedPreference,
+  settledBox,
+  type Session,
+} from './harness';
 import { seedConsent } from './onlineSeeds';
 
 let s: Session | undefined;
@@ -88,36 +97,6 @@ async function penAcross(
     await penEvent(cdp, 'mouseMoved', x0 + (k * box.width * 0.5) / 12, y0 + k * 2, 0.6);
   await penEvent(cdp, 'mouseReleased', x0 + box.width * 0.5, y0 + 24, 0);
 }
-
-/**
- * The system's save dialog, which a test cannot answer, stood in for: the file chosen is
- * named as suggested and its bytes are kept on the page for the test to read.
- */
-function fakeSaveDialog() {
-  const w = window as unknown as { __savedFiles: { name: string; bytes: number[] }[] };
-  w.__savedFiles = [];
-  Object.defineProperty(window, 'showSaveFilePicker', {
-    configurable: true,
-    value: async (options: { suggestedName: string }) => {
-      const bytes: number[] = [];
-      return {
-        name: options.suggestedName,
-        createWritable: async () => ({
-          write: async (data: Uint8Array | Blob) => {
-            const chunk = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-            for (const b of chunk) bytes.push(b);
-          },
-          close: async () => void w.__savedFiles.push({ name: options.suggestedName, bytes }),
-        }),
-      };
-    },
-  });
-}
-
-const savedFiles = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __savedFiles: { name: string; bytes: number[] }[] }).__savedFiles,
-  );
 
 describe('memos across a package', () => {
   const NOTE_ID = ID(9);
