@@ -1,7 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BoardApi } from './testbed/board';
-import { openSession, penEvent, type Session } from './harness';
+import { penPath, steps } from './editorScreenKit';
+import { openSession, type Session } from './harness';
 import { bed, openBed } from './beds';
 
 type Point = { x: number; y: number };
@@ -26,18 +27,7 @@ describe('the boundless memo board with real pen, touch, mouse and wheel input',
       touchPoints: points.map((p) => ({ ...p, radiusX: 4, radiusY: 4, force: 1 })),
     });
 
-  async function penStroke(from: Point, to: Point, steps = 12) {
-    await penEvent(cdp, 'mousePressed', from.x, from.y, 0.5);
-    for (let i = 1; i <= steps; i++)
-      await penEvent(
-        cdp,
-        'mouseMoved',
-        from.x + ((to.x - from.x) * i) / steps,
-        from.y + ((to.y - from.y) * i) / steps,
-        0.5,
-      );
-    await penEvent(cdp, 'mouseReleased', to.x, to.y, 0);
-  }
+  const penStroke = (from: Point, to: Point, n = 12) => penPath(cdp, steps(from, to, n));
 
   async function fingerDrag(from: Point, to: Point, steps = 10, id = 1) {
     await touch('touchStart', [{ ...from, id }]);

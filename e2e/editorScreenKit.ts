@@ -7,6 +7,9 @@ import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { DATA_DIR, setUpStorage } from '../src/testing/storageTestKit';
 import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import { EditorPage } from '../src/core/note/page/editorPage';
+import { Stroke } from '../src/core/note/stroke/stroke';
+import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
+import { expect } from 'vitest';
 import { Rect } from '../src/core/geometry/offset';
 import { MemoryImage } from '../src/core/note/assets/assetSource';
 import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
@@ -363,4 +366,56 @@ export async function penSquare(
   }
   await whileHeld?.();
   await penEvent(cdp, 'mouseReleased', at.x, at.y + side * 0.04, 0);
+}
+
+/** A pen stroke across a box (a page, a memo's body), through the browser's own pen input. */
+export async function penAcross(
+  cdp: CDPSession,
+  box: { x: number; y: number; width: number; height: number },
+  row = 0.4,
+): Promise<void> {
+  const x0 = box.x + box.width * 0.2;
+  const y0 = box.y + box.height * row;
+  await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
+  for (let k = 1; k <= 12; k++)
+    await penEvent(cdp, 'mouseMoved', x0 + (k * box.width * 0.5) / 12, y0 + k * 2, 0.6);
+  await penEvent(cdp, 'mouseReleased', x0 + box.width * 0.5, y0 + 24, 0);
+}
+
+/** A pen line across (300, 300)–(500, 300) of the page, put on it. */
+export function lineAcross(page: EditorPage): Stroke {
+  const line = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
+  for (let k = 0; k <= 10; k++) line.addPoint({ x: 300 + k * 20, y: 300 });
+  page.insertStroke(line);
+  return line;
+}
+
+/** Waits until the first page's top stays put (150 ms apart): the toolbar's rows have stopped moving the pages. */
+export async function pagesStill(page: Page): Promise<void> {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(150);
+      const now = (await page.locator('[data-editor-page="0"]').boundingBox())!.y;
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** The box of page `index` once it has stood still for a moment (four reads 150 ms apart agree). */
+export async function stillPageBox(
+  page: Page,
+  index: number,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const locator = page.locator(`[data-editor-page="${index}"]`);
+  let box = (await locator.boundingBox())!;
+  for (let still = 0; still < 4;) {
+    await page.waitForTimeout(150);
+    const next = (await locator.boundingBox())!;
+    still = next.y === box.y && next.height === box.height ? still + 1 : 0;
+    box = next;
+  }
+  return box;
 }

@@ -4,8 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { Rect } from '../src/core/geometry/offset';
 import { EditorPage } from '../src/core/note/page/editorPage';
-import { Stroke } from '../src/core/note/stroke/stroke';
-import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import {
   indicator,
@@ -17,6 +15,8 @@ import {
   toolbarButton,
   type Point,
   openWithToolbar,
+  lineAcross,
+  pagesStill,
 } from './editorScreenKit';
 import { openApp, penEvent, type Session } from './harness';
 
@@ -31,9 +31,7 @@ afterEach(async () => {
 /** A note of two pages: a line across (300, 300)–(500, 300) on the first and a text box below it. */
 async function fixture(): Promise<Uint8Array> {
   const page = new EditorPage();
-  const line = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
-  for (let k = 0; k <= 10; k++) line.addPoint({ x: 300 + k * 20, y: 300 });
-  page.insertStroke(line);
+  lineAcross(page);
   page.textBoxes.push(new TextBoxLayer('box', 0, Rect.fromLTWH(300, 700, 300, 120), 1));
   return mainFile(BASE, [page, new EditorPage()]);
 }
@@ -65,21 +63,7 @@ const pageTop = async (page: Page) =>
 /** Chooses a tool by its button and waits for the row it may open to settle the view. */
 async function choose(page: Page, key: string): Promise<void> {
   await toolbarButton(page, key).click();
-  await settled(page);
-}
-
-/** Waits until the toolbar's rows have stopped moving the pages. */
-async function settled(page: Page): Promise<void> {
-  let last = NaN;
-  await expect
-    .poll(async () => {
-      await page.waitForTimeout(150);
-      const now = await pageTop(page);
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
+  await pagesStill(page);
 }
 
 describe('drawing gestures', () => {
@@ -102,7 +86,7 @@ describe('drawing gestures', () => {
     // The selection's row opens once the lasso has selected: the pages move with it.
     await page.locator('[data-collapsible="toolOptions"]:not([data-collapsed])').waitFor();
     await page.waitForTimeout(500);
-    await settled(page);
+    await pagesStill(page);
     const from = await onPage(page, { x: 400, y: 300 });
     const to = await onPage(page, { x: 450, y: 340 });
     await penPath(cdp, steps(from, to));
@@ -217,7 +201,7 @@ describe('drawing gestures', () => {
     await expect.poll(() => boxes.count()).toBe(2);
 
     // On the box that was there, the gesture is not the text tool's: no box is made.
-    await settled(page);
+    await pagesStill(page);
     const onBox = await onPage(page, { x: 450, y: 760 });
     await touch(cdp, 'touchStart', [{ ...onBox, id: 1 }]);
     await touch(cdp, 'touchEnd', []);

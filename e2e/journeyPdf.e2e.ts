@@ -14,6 +14,7 @@ import {
   saveNow,
   toolbarButton,
   type Point,
+  stillPageBox,
 } from './editorScreenKit';
 import { JOURNEY_CASES, openJourney } from './journeyKit';
 import { importWithPlus } from './browseSeed';
@@ -58,26 +59,13 @@ async function saved(page: Page, base: string) {
 const viewBox = async (page: Page) =>
   (await page.locator('[data-editor-canvas]').first().boundingBox())!;
 
-/** The box of page `index` once it has stood still for a moment. */
-async function holdsStill(page: Page, index: number) {
-  const locator = page.locator(`[data-editor-page="${index}"]`);
-  let box = (await locator.boundingBox())!;
-  for (let still = 0; still < 4;) {
-    await page.waitForTimeout(150);
-    const next = (await locator.boundingBox())!;
-    still = next.y === box.y && next.height === box.height ? still + 1 : 0;
-    box = next;
-  }
-  return box;
-}
-
 /**
  * Page `index` once it holds still (a row that opens moves the column): its box, its scale
  * and two client points inside the part of it that is on the screen, a quarter and a half
  * of the way down that part.
  */
 async function pageFrame(page: Page, index: number, pageHeight: number) {
-  const box = await holdsStill(page, index);
+  const box = await stillPageBox(page, index);
   const view = await viewBox(page);
   const top = Math.max(box.y, view.y);
   const bottom = Math.min(box.y + box.height, view.y + view.height);
@@ -106,7 +94,7 @@ async function goToPage(page: Page, label: string, index: number, touch: boolean
       return box ? (box.y - view.y) / view.height : Number.NaN;
     })
     .toBeLessThan(0.25);
-  await holdsStill(page, index);
+  await stillPageBox(page, index);
 }
 
 function touchEvent(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) {

@@ -3,7 +3,7 @@
 // reference loads another note under an open memo window; a picture inserted into a memo
 // moves, goes and comes back with the memo's own undo.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { encode } from 'fast-png';
 import { Rect } from '../src/core/geometry/offset';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
@@ -32,12 +32,12 @@ import {
   saveNow,
   mainFile,
   savedNote,
+  penAcross,
 } from './editorScreenKit';
 import {
   appUrl,
   fakeSaveDialog,
   openSession,
-  penEvent,
   savedFiles,
   seedPreference,
   settledBox,
@@ -82,20 +82,6 @@ function memoContent(note: EditorCoreInfo) {
     strokes: m.page.strokes.map((st) => st.points.map((pt) => [pt.x, pt.y])),
     boxes: m.page.textBoxes.map((b) => ({ rect: b.rect, ops: b.deltaJson.ops })),
   }));
-}
-
-/** A pen stroke across a box, through the browser's own pen input. */
-async function penAcross(
-  cdp: CDPSession,
-  box: { x: number; y: number; width: number; height: number },
-  row = 0.4,
-): Promise<void> {
-  const x0 = box.x + box.width * 0.2;
-  const y0 = box.y + box.height * row;
-  await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
-  for (let k = 1; k <= 12; k++)
-    await penEvent(cdp, 'mouseMoved', x0 + (k * box.width * 0.5) / 12, y0 + k * 2, 0.6);
-  await penEvent(cdp, 'mouseReleased', x0 + box.width * 0.5, y0 + 24, 0);
 }
 
 describe('memos across a package', () => {

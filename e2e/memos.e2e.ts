@@ -16,6 +16,7 @@ import {
   mainFile,
   savedNote,
   oneStrokeNote,
+  penAcross,
 } from './editorScreenKit';
 import { openApp, penEvent, seedPreference, type Session } from './harness';
 
@@ -52,20 +53,6 @@ async function openNote(page: Page, bytes?: Uint8Array): Promise<void> {
 const memoWindow = (page: Page) => page.locator('[data-memo-window]');
 const memoBody = (page: Page) => page.locator('[data-memo-body="simple"]');
 const icons = (page: Page) => page.locator('[data-memo-icon]');
-
-/** A pen stroke across a box, through the browser's own pen input. */
-async function penAcross(
-  cdp: CDPSession,
-  box: { x: number; y: number; width: number; height: number },
-  row = 0.4,
-): Promise<void> {
-  const x0 = box.x + box.width * 0.2;
-  const y0 = box.y + box.height * row;
-  await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
-  for (let k = 1; k <= 12; k++)
-    await penEvent(cdp, 'mouseMoved', x0 + (k * box.width * 0.5) / 12, y0 + k * 2, 0.6);
-  await penEvent(cdp, 'mouseReleased', x0 + box.width * 0.5, y0 + 24, 0);
-}
 
 async function touch(
   cdp: CDPSession,

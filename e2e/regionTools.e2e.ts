@@ -18,8 +18,11 @@ import {
   mainFile,
   toolbarButton,
   type Point,
+  stillPageBox,
+  penPath,
+  steps,
 } from './editorScreenKit';
-import { appUrl, openApp, penEvent, settledBox, type Session, centreOf } from './harness';
+import { appUrl, openApp, settledBox, type Session, centreOf } from './harness';
 
 const BASE = '/Lectures/_note#48/_note#48';
 const STAGED = '/tmp/open/Bands.pdf';
@@ -82,14 +85,7 @@ async function savedPage(page: Page): Promise<{ height: number; strokeTops: numb
 
 /** Page 0's box once it holds still (a row that opens moves the column), and the client y of a page y on it. */
 async function pageFrame(page: Page, pageHeight: number) {
-  const locator = page.locator('[data-editor-page="0"]');
-  let box = (await locator.boundingBox())!;
-  for (let still = 0; still < 4;) {
-    await page.waitForTimeout(150);
-    const next = (await locator.boundingBox())!;
-    still = next.y === box.y && next.height === box.height ? still + 1 : 0;
-    box = next;
-  }
+  const box = await stillPageBox(page, 0);
   const scale = box.height / pageHeight;
   return {
     box,
@@ -128,18 +124,8 @@ async function mouseDrag(page: Page, from: Point, to: Point, steps = 8): Promise
   await page.mouse.up();
 }
 
-async function penDrag(cdp: CDPSession, from: Point, to: Point, steps = 8): Promise<void> {
-  await penEvent(cdp, 'mousePressed', from.x, from.y, 0.5);
-  for (let i = 1; i <= steps; i++)
-    await penEvent(
-      cdp,
-      'mouseMoved',
-      from.x + ((to.x - from.x) * i) / steps,
-      from.y + ((to.y - from.y) * i) / steps,
-      0.5,
-    );
-  await penEvent(cdp, 'mouseReleased', to.x, to.y, 0);
-}
+const penDrag = (cdp: CDPSession, from: Point, to: Point, n = 8) =>
+  penPath(cdp, steps(from, to, n));
 
 /** A handle's centre. */
 const handleCentre = (page: Page, key: string) => centreOf(region(page, key));

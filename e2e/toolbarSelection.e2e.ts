@@ -3,8 +3,6 @@
 // highlighter's translucent colour selecting its opaque swatch.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { Stroke } from '../src/core/note/stroke/stroke';
-import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import {
   mainFile,
@@ -14,6 +12,8 @@ import {
   savedNote,
   toolbarButton,
   openWithToolbar,
+  lineAcross,
+  pagesStill,
 } from './editorScreenKit';
 import { openApp, type Session } from './harness';
 
@@ -29,9 +29,7 @@ afterEach(async () => {
 /** A note of two pages with a line across (300, 300)–(500, 300) on the first. */
 async function fixture(): Promise<Uint8Array> {
   const page = new EditorPage();
-  const line = new Stroke(0xff000000, new StrokeOptions(), page, 0, 'Pen', false);
-  for (let k = 0; k <= 10; k++) line.addPoint({ x: 300 + k * 20, y: 300 });
-  page.insertStroke(line);
+  lineAcross(page);
   return mainFile(BASE, [page, new EditorPage()]);
 }
 
@@ -39,23 +37,9 @@ async function openNote(page: Page): Promise<CDPSession> {
   return openWithToolbar(page, BASE, await fixture(), { fingerDrawing: false });
 }
 
-/** Waits until the toolbar's rows have stopped moving the pages. */
-async function settled(page: Page): Promise<void> {
-  let last = NaN;
-  await expect
-    .poll(async () => {
-      await page.waitForTimeout(150);
-      const now = (await page.locator('[data-editor-page="0"]').boundingBox())!.y;
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-}
-
 async function lassoTheLine(page: Page, cdp: CDPSession): Promise<void> {
   await toolbarButton(page, 'select').click();
-  await settled(page);
+  await pagesStill(page);
   const corners = await Promise.all(
     [
       { x: 250, y: 250 },
@@ -70,7 +54,7 @@ async function lassoTheLine(page: Page, cdp: CDPSession): Promise<void> {
     corners.slice(1).flatMap((c, i) => steps(corners[i]!, c, 4)),
   );
   await page.locator('[data-toolbar-row="select"]').waitFor();
-  await settled(page);
+  await pagesStill(page);
 }
 
 describe('the selection row', () => {
@@ -106,7 +90,7 @@ describe('coloured ink', () => {
     const cdp = await openNote(page);
     await toolbarButton(page, 'colors').click();
     await page.locator(`[data-swatch="preset"][data-color="${RED}"]`).click();
-    await settled(page);
+    await pagesStill(page);
     const from = await onPage(page, { x: 200, y: 420 });
     const to = await onPage(page, { x: 600, y: 450 });
     await penPath(cdp, steps(from, to, 12));
