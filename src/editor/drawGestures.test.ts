@@ -9,8 +9,6 @@ import { LaserStroke } from '../core/note/stroke/stroke';
 import { Eraser } from '../core/note/tools/eraser';
 import { ToolId, regionInsertTool, textEditingTool } from '../core/note/tools/toolId';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
-import { setUpStorage } from '../testing/storageTestKit';
-import { testServices } from '../platform/fake/testServices';
 import { EditorState } from './editorState';
 import {
   TestViewport,
@@ -20,7 +18,7 @@ import {
   testEditorServices,
   waveOf,
 } from '../testing/editorTestKit';
-import { closeEditors, settle } from '../testing/editorTestTimers';
+import { closeEditors, settle, startEditorTest } from '../testing/editorTestTimers';
 import { POINTER_COUNT_RESET_MS } from './drawGestures';
 
 const fileManager = new FileManager();
@@ -30,14 +28,12 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  runtime.prefs.autoStraightenLines.value = false;
-  runtime.prefs.disableEraserAfterUse.value = false;
-  runtime.prefs.editorFingerDrawing.value = true;
-  runtime.prefs.lastTool.value = 'ballpointPen';
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager, {
+    autoStraightenLines: false,
+    disableEraserAfterUse: false,
+    editorFingerDrawing: true,
+    lastTool: 'ballpointPen',
+  }));
 });
 
 afterEach(() => closeEditors(open));

@@ -12,8 +12,6 @@ import { Pen } from '../core/note/tools/pen';
 import { ShapePen } from '../core/note/tools/shapePen';
 import { ToolId } from '../core/note/tools/toolId';
 import type { RuntimeServices } from '../core/runtime/runtimeServices';
-import { setUpStorage } from '../testing/storageTestKit';
-import { testServices } from '../platform/fake/testServices';
 import type { EditorServices } from './editorServices';
 import { EditorState } from './editorState';
 import {
@@ -28,7 +26,7 @@ import {
   waveOf,
 } from '../testing/editorTestKit';
 import { getPageIndexFromScrollPosition } from './editorViewport';
-import { closeEditors, settle } from '../testing/editorTestTimers';
+import { closeEditors, settle, startEditorTest } from '../testing/editorTestTimers';
 
 const fileManager = new FileManager();
 
@@ -38,14 +36,12 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  runtime.prefs.autoStraightenLines.value = false;
-  runtime.prefs.disableEraserAfterUse.value = false;
-  runtime.prefs.editorFingerDrawing.value = true;
-  runtime.prefs.lastTool.value = 'ballpointPen';
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager, {
+    autoStraightenLines: false,
+    disableEraserAfterUse: false,
+    editorFingerDrawing: true,
+    lastTool: 'ballpointPen',
+  }));
 });
 
 afterEach(() => closeEditors(open));

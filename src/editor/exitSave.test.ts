@@ -4,8 +4,6 @@ import type { RuntimeServices } from '../core/runtime/runtimeServices';
 import { FileManager } from '../core/storage/fileManager';
 import { Rect } from '../core/geometry/offset';
 import Delta from 'quill-delta';
-import { setUpStorage } from '../testing/storageTestKit';
-import { testServices } from '../platform/fake/testServices';
 import type { EditorServices, EditorThumbnails } from './editorServices';
 import { EditorState, THUMBNAIL_WIDTH } from './editorState';
 import { addStroke, testEditorServices } from '../testing/editorTestKit';
@@ -16,7 +14,7 @@ import {
   type EditorExitSaveSnapshot,
   type EditorExitSaveSteps,
 } from './exitSave';
-import { closeEditors, settle } from '../testing/editorTestTimers';
+import { closeEditors, settle, startEditorTest } from '../testing/editorTestTimers';
 
 const fileManager = new FileManager();
 
@@ -173,10 +171,7 @@ describe('leaving the editor', () => {
   };
 
   beforeEach(async () => {
-    vi.useFakeTimers();
-    await setUpStorage({ storage: fileManager });
-    runtime = testServices({ storage: fileManager });
-    open = [];
+    ({ runtime, open } = await startEditorTest(fileManager));
     rendered = [];
     invalidated = [];
     hide = undefined;

@@ -10,7 +10,6 @@ import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { FileManager } from '../../core/storage/fileManager';
 import { tinyPng } from '../../platform/fake/pdfFixtures';
 import { jpegHeader } from '../../platform/fake/pdfReadBack';
-import { testServices } from '../../platform/fake/testServices';
 import {
   TestViewport,
   noteWith,
@@ -18,8 +17,7 @@ import {
   testEditorServices,
   writeNote,
 } from '../../testing/editorTestKit';
-import { closeEditors, settle } from '../../testing/editorTestTimers';
-import { setUpStorage } from '../../testing/storageTestKit';
+import { closeEditors, settle, startEditorTest } from '../../testing/editorTestTimers';
 import type { EditorServices } from '../editorServices';
 import { EditorState } from '../editorState';
 import { topOfPage } from '../editorViewport';
@@ -32,10 +30,7 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager));
 });
 afterEach(() => closeEditors(open));
 

@@ -3,10 +3,9 @@ import { NoteExportService } from '../../core/export/noteExport';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import type { ExportFileOptions, ExportFileResult } from '../../core/storage/exportFile';
 import { FileManager } from '../../core/storage/fileManager';
-import { testServices } from '../../platform/fake/testServices';
 import { testEditorServices } from '../../testing/editorTestKit';
-import { closeEditors, settle } from '../../testing/editorTestTimers';
-import { DATA_DIR, setUpStorage } from '../../testing/storageTestKit';
+import { closeEditors, settle, startEditorTest } from '../../testing/editorTestTimers';
+import { DATA_DIR } from '../../testing/storageTestKit';
 import { EditorState } from '../editorState';
 
 const fileManager = new FileManager();
@@ -16,10 +15,7 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager));
 });
 afterEach(() => closeEditors(open));
 

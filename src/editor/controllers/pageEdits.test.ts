@@ -7,15 +7,13 @@ import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { TextBoxLayer } from '../../core/note/textbox/textBoxLayer';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { FileManager } from '../../core/storage/fileManager';
-import { testServices } from '../../platform/fake/testServices';
 import {
   TestViewport,
   addStroke,
   rasterImage,
   testEditorServices,
 } from '../../testing/editorTestKit';
-import { closeEditors, settle } from '../../testing/editorTestTimers';
-import { setUpStorage } from '../../testing/storageTestKit';
+import { closeEditors, settle, startEditorTest } from '../../testing/editorTestTimers';
 import { EditorState } from '../editorState';
 
 const fileManager = new FileManager();
@@ -24,10 +22,7 @@ let open: EditorState[] = [];
 let runtime: RuntimeServices;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager));
 });
 
 afterEach(() => closeEditors(open));

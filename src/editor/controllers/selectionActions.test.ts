@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Rect } from '../../core/geometry/offset';
 import { Path } from '../../core/geometry/path';
 import { ExportRasterEditorImage } from '../../core/note/images/exportRasterEditorImage';
@@ -8,15 +8,13 @@ import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { SelectResult, type Select } from '../../core/note/tools/select';
 import type { RuntimeServices } from '../../core/runtime/runtimeServices';
 import { FileManager } from '../../core/storage/fileManager';
-import { testServices } from '../../platform/fake/testServices';
 import {
   TestViewport,
   addStroke,
   rasterImage,
   testEditorServices,
 } from '../../testing/editorTestKit';
-import { closeEditors, settle } from '../../testing/editorTestTimers';
-import { setUpStorage } from '../../testing/storageTestKit';
+import { closeEditors, settle, startEditorTest } from '../../testing/editorTestTimers';
 import { EditorState } from '../editorState';
 
 const fileManager = new FileManager();
@@ -25,11 +23,7 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  runtime.prefs.lastTool.value = 'fountainPen';
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager, { lastTool: 'fountainPen' }));
 });
 afterEach(() => closeEditors(open));
 

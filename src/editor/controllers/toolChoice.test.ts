@@ -4,10 +4,8 @@ import { FileManager } from '../../core/storage/fileManager';
 import { Eraser } from '../../core/note/tools/eraser';
 import { Highlighter, Pen } from '../../core/note/tools/pen';
 import { ToolId, textEditingTool } from '../../core/note/tools/toolId';
-import { testServices } from '../../platform/fake/testServices';
 import { TestViewport, testEditorServices, waveOf, penGesture } from '../../testing/editorTestKit';
-import { closeEditors, settle } from '../../testing/editorTestTimers';
-import { setUpStorage } from '../../testing/storageTestKit';
+import { closeEditors, settle, startEditorTest } from '../../testing/editorTestTimers';
 import { EditorState } from '../editorState';
 
 const fileManager = new FileManager();
@@ -16,12 +14,10 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  runtime.prefs.lastTool.value = 'fountainPen';
-  runtime.prefs.lastEraserSize.value = 10;
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager, {
+    lastTool: 'fountainPen',
+    lastEraserSize: 10,
+  }));
 });
 afterEach(() => closeEditors(open));
 

@@ -12,8 +12,6 @@ import type { MemoEntry } from '../../core/note/memo/memoEntry';
 import { MemoIconState } from '../../core/note/memo/memoIconState';
 import { scaleTranslateMatrix4 } from '../../canvas/geometry/matrix4';
 import type { PointerDeviceKind } from '../../canvas/input/penSample';
-import { setUpStorage } from '../../testing/storageTestKit';
-import { testServices } from '../../platform/fake/testServices';
 import {
   TestViewport,
   addStroke,
@@ -22,7 +20,7 @@ import {
   testEditorServices,
   waveOf,
 } from '../../testing/editorTestKit';
-import { closeEditors, settle } from '../../testing/editorTestTimers';
+import { closeEditors, settle, startEditorTest } from '../../testing/editorTestTimers';
 import { EditorState } from '../editorState';
 import { photoInfoOfFile } from '../imageInsertion';
 import { jpegHeader } from '../../platform/fake/pdfReadBack';
@@ -42,14 +40,12 @@ let runtime: RuntimeServices;
 let open: EditorState[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  await setUpStorage({ storage: fileManager });
-  runtime = testServices({ storage: fileManager });
-  runtime.prefs.autoStraightenLines.value = true;
-  runtime.prefs.disableEraserAfterUse.value = false;
-  runtime.prefs.editorFingerDrawing.value = true;
-  runtime.prefs.lastTool.value = 'ballpointPen';
-  open = [];
+  ({ runtime, open } = await startEditorTest(fileManager, {
+    autoStraightenLines: true,
+    disableEraserAfterUse: false,
+    editorFingerDrawing: true,
+    lastTool: 'ballpointPen',
+  }));
 });
 
 afterEach(() => closeEditors(open));
