@@ -3,23 +3,10 @@
 // end of the frame that shows it, on a page of 5,000 strokes against a bare canvas page that
 // draws a segment per event; and the eraser's main-thread cost per sample across pages of
 // 5,000 strokes of several lengths, against the pen's on the same page.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { penEvent } from '../e2e/harness';
 import { formatRatio } from './harness';
-import { withTestbedPage } from './testbedPage';
-
-type Bed = Record<string, (...args: unknown[]) => unknown>;
-
-const call = <T>(page: Page, path: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([p, a]) => {
-      let target: unknown = (window as unknown as { beds: { input: Bed } }).beds.input;
-      const parts = p.split('.');
-      for (const part of parts.slice(0, -1)) target = (target as Record<string, unknown>)[part];
-      return (target as Bed)[parts.at(-1)!]!(...a);
-    },
-    [path, args] as const,
-  ) as Promise<T>;
+import { callInputBed as call, withTestbedPage } from './testbedPage';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,22 +3,8 @@
 // the end of the frame that shows it, against a bare canvas page that draws a line segment
 // per event; the main-thread cost per
 // sample of the pen and the eraser on a page of 5,000 strokes; and a 100-page PDF import.
-import type { Page } from 'playwright-core';
 import { formatRatio, median } from './harness';
-import { withTestbedPage } from './testbedPage';
-
-type Bed = Record<string, (...args: unknown[]) => unknown>;
-
-const call = <T>(page: Page, path: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([p, a]) => {
-      let target: unknown = (window as unknown as { beds: { input: Bed } }).beds.input;
-      const parts = p.split('.');
-      for (const part of parts.slice(0, -1)) target = (target as Record<string, unknown>)[part];
-      return (target as Bed)[parts.at(-1)!]!(...a);
-    },
-    [path, args] as const,
-  ) as Promise<T>;
+import { callInputBed as call, withTestbedPage } from './testbedPage';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

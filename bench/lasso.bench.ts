@@ -1,22 +1,8 @@
 // Dragging a lasso selection in the editor, measured inside Chromium: the main-thread time of
 // one drag update (the column's handling and the frame's repaint after it) with 1,000 strokes
 // selected, as a ratio to one 60 Hz frame.
-import type { Page } from 'playwright-core';
 import { formatRatio } from './harness';
-import { withTestbedPage } from './testbedPage';
-
-type Bed = Record<string, (...args: unknown[]) => unknown>;
-
-const call = <T>(page: Page, path: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([p, a]) => {
-      let target: unknown = (window as unknown as { beds: { input: Bed } }).beds.input;
-      const parts = p.split('.');
-      for (const part of parts.slice(0, -1)) target = (target as Record<string, unknown>)[part];
-      return (target as Bed)[parts.at(-1)!]!(...a);
-    },
-    [path, args] as const,
-  ) as Promise<T>;
+import { callInputBed as call, withTestbedPage } from './testbedPage';
 
 const FRAME_MS = 1000 / 60;
 

@@ -66,3 +66,17 @@ export async function withTestbedPage(
     await vite.close();
   }
 }
+
+type Bed = Record<string, (...args: unknown[]) => unknown>;
+
+/** Calls the input bed's function at `path` (dotted, as "bench.penLatency") with `args`. */
+export const callInputBed = <T>(page: Page, path: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(
+    ([p, a]) => {
+      let target: unknown = (window as unknown as { beds: { input: Bed } }).beds.input;
+      const parts = p.split('.');
+      for (const part of parts.slice(0, -1)) target = (target as Record<string, unknown>)[part];
+      return (target as Bed)[parts.at(-1)!]!(...a);
+    },
+    [path, args] as const,
+  ) as Promise<T>;
