@@ -15,6 +15,7 @@ import {
   seedPreference,
   type Session,
 } from './harness';
+import { PHONE, TABLET } from './journeyKit';
 import { seedConsent } from './onlineSeeds';
 import { clean, seriousAxeViolations, settle } from './shellWalk';
 
@@ -23,9 +24,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 
 const CASES = [
   ['light', 'a phone', PHONE],

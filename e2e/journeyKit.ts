@@ -6,6 +6,7 @@ import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
 import { appUrl, openSession, seedPreference, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
 
+/** The windows of the phone and the tablet that the journeys (and other screen tests) run on. */
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1280, height: 800 };
 

@@ -15,10 +15,10 @@ import {
   type Point,
 } from './editorScreenKit';
 import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
+import { PHONE } from './journeyKit';
 import { seedConsent } from './onlineSeeds';
 
 const BASE = '/Desk/_memo#7/_memo#7';
-const PHONE = { width: 390, height: 844 };
 
 let s: Session | undefined;
 afterEach(async () => {

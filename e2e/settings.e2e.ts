@@ -16,6 +16,7 @@ import {
   signInByPassword,
   unique,
 } from './accountKit';
+import { PHONE, TABLET } from './journeyKit';
 import { fake } from './onlineSeeds';
 
 let s: Session | undefined;
@@ -23,9 +24,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 
 const headings = (page: Page) => page.getByTestId('settings-list').locator('h2').allTextContents();
 
