@@ -10,6 +10,7 @@ import {
   CHINESE_FACE_LOCALES,
   cjkFontSubset,
   RUNTIME_FONT_DIRECTORY,
+  woff2Copy,
 } from './src/build/cjkFontSubset.ts';
 import { workerChunks } from './src/build/workerChunks.ts';
 import { fewGlyphFaces } from './src/build/fewGlyphFaces.ts';
@@ -23,6 +24,11 @@ const outDir = resolve(root, 'dist');
  * precached), so CJK and CID-font PDFs render offline too.
  */
 function pdfJsResources(): Plugin {
+  // pdf.js gives Liberation Sans to the browser only, as the file of the face standing in
+  // for Helvetica and Arial (a `url()` naming no format: the browser tells it by the
+  // content); its worker reads it only with the system's fonts off. Stored as WOFF2 under
+  // the same name, the same font weighs half as much.
+  const STORED_AS_WOFF2 = /^standard_fonts\/LiberationSans-[\w-]+\.ttf$/;
   const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
   const kinds = new Set(['.bcmap', '.pfb', '.ttf', '.wasm', '.icc']);
   const files = ['cmaps', 'standard_fonts', 'wasm', 'iccs'].flatMap((dir) =>
@@ -44,12 +50,17 @@ function pdfJsResources(): Plugin {
         res.end(readFileSync(join(root, path)));
       });
     },
-    generateBundle() {
+    async generateBundle() {
       for (const file of files)
         this.emitFile({
           type: 'asset',
           fileName: `pdfjs/${file}`,
-          source: readFileSync(join(root, file)),
+          source: STORED_AS_WOFF2.test(file)
+            ? await woff2Copy(
+                join(root, file),
+                resolve(import.meta.dirname, 'node_modules/.cache/pdfjs-woff2'),
+              )
+            : readFileSync(join(root, file)),
         });
     },
   };

@@ -61,6 +61,21 @@ describe('offline after the first visit', () => {
       .toBeGreaterThan(0);
     expect(pdfJsReads.some((u) => u.includes('/pdfjs/standard_fonts/'))).toBe(true);
     expect(pdfJsFailures).toEqual([]);
+    // The faces pdf.js makes for Helvetica and Arial where the system has neither load
+    // from the precached Liberation Sans files (stored compressed under their own names).
+    const standIns = await page.evaluate(() =>
+      Promise.all(
+        ['Regular', 'Bold', 'Italic', 'BoldItalic'].map(async (style) => {
+          const url = `/pdfjs/standard_fonts/LiberationSans-${style}.ttf`;
+          const face = new FontFace(`stand-in-${style}`, `url(${url})`);
+          return face.load().then(
+            (f) => f.status,
+            (e: unknown) => String(e),
+          );
+        }),
+      ),
+    );
+    expect(standIns).toEqual(['loaded', 'loaded', 'loaded', 'loaded']);
     // Still offline: every file the journey needed came from the service worker.
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     // The first visit installs the whole precache before anything else: give it room on a busy machine.

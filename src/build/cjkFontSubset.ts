@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CHINESE_FACE_LOCALE_TAGS } from '../core/fonts/fontFamilies';
 import { AppLocale } from '../core/i18n/appLocale';
@@ -173,6 +173,20 @@ export async function cutSubset(
     writeFileSync(path, out);
   }
   return path;
+}
+
+/** The font file `source` as WOFF2, every glyph kept, made once into `cacheDir` and kept there. */
+export async function woff2Copy(source: string, cacheDir: string): Promise<Uint8Array> {
+  const bytes = readFileSync(source);
+  const key = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  const path = join(cacheDir, `${basename(source).replace(/\.\w+$/, '')}-${key}.woff2`);
+  if (!existsSync(path)) {
+    const { default: subsetFont } = await import('subset-font');
+    const out = await subsetFont(bytes, undefined, { targetFormat: 'woff2', keepAllGlyphs: true });
+    mkdirSync(cacheDir, { recursive: true });
+    writeFileSync(path, out);
+  }
+  return readFileSync(path);
 }
 
 /** The character set of a font file. */

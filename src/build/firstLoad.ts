@@ -16,10 +16,10 @@ import { gzipSync } from 'node:zlib';
  */
 export const HOME_SCRIPT_BUDGET_BYTES = 350 * 1000;
 /**
- * Budget of the service worker's precache: what it holds now, with a little
- * room. Lower it whenever the precache sheds weight; the aim is 7 MiB.
+ * Budget of the service worker's precache, the aim it now meets: what is not
+ * needed offline from the first visit on is kept once first used instead.
  */
-export const PRECACHE_BUDGET_BYTES = 7.2 * 1024 * 1024;
+export const PRECACHE_BUDGET_BYTES = 7 * 1024 * 1024;
 
 /** One chunk of Vite's build manifest (`build.manifest`), as far as it is read here. */
 interface ManifestChunk {
