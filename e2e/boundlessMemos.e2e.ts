@@ -2,9 +2,11 @@
 // window with real pen, touch and keys, its own undo, and the view kept across a close and a reload.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { decode } from 'fast-png';
 import { EditorPage } from '../src/core/note/page/editorPage';
+import { RectangleStroke } from '../src/core/note/stroke/stroke';
 import { editUrl, editorReady, putFile, saveNow, mainFile, savedNote } from './editorScreenKit';
-import { openApp, penEvent, type Session } from './harness';
+import { openApp, penEvent, settledBox, type Session } from './harness';
 
 const BASE = '/Desk/_board#3/_board#3';
 
@@ -138,6 +140,67 @@ describe('boundless memos', () => {
     expect(note.memos[0]!.viewScale).toBeCloseTo(view.scale, 9);
     expect(note.memos[0]!.viewOffset.x).toBeCloseTo(view.offset.x, 6);
     expect(note.memos[0]!.viewOffset.y).toBeCloseTo(view.offset.y, 6);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('the shape pen on a board: a square held still shows its preview, and lifts as a rectangle', async () => {
+    s = await openApp();
+    const { page } = s;
+    const cdp = await page.context().newCDPSession(page);
+    await putFile(page, `${BASE}.zev4`, await plainNote());
+    await page.goto(editUrl(BASE));
+    await editorReady(page, true);
+    await page.locator('[data-toolbar-button="strokeSettings"]').click();
+    await page.locator('[data-pen-kind="shapePen"]').click();
+    await expect
+      .poll(() => page.locator('[data-pen-kind="shapePen"]').getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.locator('[data-toolbar-button="strokeSettings"]').click();
+    await page.locator('[data-toolbar-button="memo"]').click();
+    await page.getByRole('menuitem', { name: '新建无限便签' }).click();
+    await board(page).waitFor();
+    const b = await settledBox(board(page));
+    const side = Math.min(b.width, b.height) * 0.5;
+    const sq = { x: b.x + (b.width - side) / 2, y: b.y + (b.height - side) / 2, side };
+    // Pixels of the square (with a margin) in the preview's tint, half-way to the theme's blue:
+    // the black ink and the white board are grey.
+    const tinted = async () => {
+      const png = await page.screenshot({
+        clip: { x: sq.x - 20, y: sq.y - 20, width: side + 40, height: side + 40 },
+      });
+      const { data, channels } = decode(png);
+      let n = 0;
+      for (let i = 0; i + 2 < data.length; i += channels) if (data[i + 2]! - data[i]! > 25) n++;
+      return n;
+    };
+    const corners = [
+      [0, 0],
+      [1, 0.03],
+      [0.98, 1],
+      [0.02, 0.97],
+      [0, 0.04],
+    ] as const;
+    await penEvent(cdp, 'mousePressed', sq.x, sq.y, 0.5);
+    for (let c = 1; c < corners.length; c++)
+      for (let k = 1; k <= 8; k++) {
+        const [ax, ay] = corners[c - 1]!;
+        const [bx, by] = corners[c]!;
+        const f = k / 8;
+        await penEvent(
+          cdp,
+          'mouseMoved',
+          sq.x + side * (ax + (bx - ax) * f),
+          sq.y + side * (ay + (by - ay) * f),
+          0.5,
+        );
+      }
+    // Held still: only the recognition timer can bring the preview.
+    await expect.poll(tinted, { timeout: 15000 }).toBeGreaterThan(100);
+    await penEvent(cdp, 'mouseReleased', sq.x, sq.y + side * 0.04, 0);
+    const note = await savedNote(page, BASE);
+    const strokes = note.memos[0]!.page.strokes;
+    expect(strokes).toHaveLength(1);
+    expect(strokes[0]).toBeInstanceOf(RectangleStroke);
     expect(s.errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '../../core/base/notifier';
+import type { Disposable, ValueNotifier } from '../../core/base/notifier';
 import type { Offset } from '../../core/geometry/offset';
 import type { EditorHistoryItem } from '../../core/note/history/editorHistory';
 import type { EditorImage } from '../../core/note/images/editorImage';
@@ -61,6 +61,10 @@ export interface InfiniteMemoCanvasServices {
   readonly boxPlaceholder?: string;
   readonly boxHandleLabels?: { move: string; delete: string; resize: string };
   readonly pixelRatio?: () => number;
+  /** The tool state's: its timer recognised the shape pen's stroke again. */
+  readonly shapeRecognized?: { on(listener: () => void): Disposable };
+  /** The theme's primary colour (ARGB), which tints the shape pen's preview. */
+  readonly primaryColor?: number;
 }
 
 /** A tap moves less than this many pixels between down and up. */
@@ -122,7 +126,10 @@ export class InfiniteMemoCanvas {
     this.element.style.cssText = 'position:absolute;inset:0;overflow:hidden';
     const page = () => this.props.memo.page;
     this.ink = new StrokeTileLayer({ page, pencil: services.pencil, frames: services.frames });
-    this.live = new LiveStrokeLayer(() => this.input.currentStroke, page, services.pencil);
+    this.live = new LiveStrokeLayer(() => this.input.currentStroke, page, services.pencil, {
+      shape: () => this.input.detectedShape,
+      primaryColor: services.primaryColor ?? 0xff2196f3,
+    });
     this.input = new InfiniteMemoInput({
       memo: props.memo,
       controller: this.controller,
@@ -140,6 +147,7 @@ export class InfiniteMemoCanvas {
       },
       repaintStroke: (now) => this.repaintStroke(now),
       inkChanged: (region) => this.ink.invalidate(region),
+      ...(services.shapeRecognized ? { shapeRecognized: services.shapeRecognized } : {}),
     });
     this.recognizer = new ScaleGestureRecognizer(
       {

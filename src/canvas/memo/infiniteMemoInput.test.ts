@@ -1,5 +1,5 @@
 import { deserialize, serialize } from 'bson';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Rect, type Offset, type Size } from '../../core/geometry/offset';
 import type { EditorHistoryItem } from '../../core/note/history/editorHistory';
 import { AssetCache, OrderedAssetCache } from '../../core/note/assets/orderedAssetCache';
@@ -8,6 +8,8 @@ import { MemoIconState } from '../../core/note/memo/memoIconState';
 import { MemoManager } from '../../core/note/memo/memoManager';
 import { Eraser } from '../../core/note/tools/eraser';
 import { Highlighter, Pen } from '../../core/note/tools/pen';
+import { ShapePen } from '../../core/note/tools/shapePen';
+import { RectangleStroke } from '../../core/note/stroke/stroke';
 import { textEditingTool, ToolId, type Tool } from '../../core/note/tools/toolId';
 import { testServices } from '../../platform/fake/testServices';
 import type { PointerDeviceKind } from '../input/penSample';
@@ -68,6 +70,7 @@ function board(init: { tool?: Tool; readOnly?: boolean; fingerDrawing?: boolean 
     },
     repaintStroke: (now) => repaints.push(now),
     inkChanged: inkChanges,
+    shapeRecognized: services.tools.shapeRecognized,
   });
   let t = 0;
   const ev = (pointerId: number, kind: PointerDeviceKind, x: number, y: number) => ({
@@ -165,6 +168,72 @@ describe('drawing and erasing', () => {
     // An erasure that touches nothing records nothing.
     b.drag(3, 'touch', { x: -500, y: -500 }, { x: -400, y: -500 });
     expect(b.items).toHaveLength(1);
+  });
+});
+
+describe('the shape pen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('recognises a held square: the live stroke repaints with its preview when the delay ends, and a rectangle is stored', async () => {
+    vi.useFakeTimers();
+    const b = board();
+    b.services.prefs.shapeRecognitionDelay.value = 500;
+    b.state.tool = new ShapePen(b.services.tools);
+    const corners = [
+      { x: 100, y: 100 },
+      { x: 400, y: 100 },
+      { x: 400, y: 400 },
+      { x: 100, y: 400 },
+      { x: 100, y: 110 },
+    ];
+    b.input.pointerDown(b.ev(1, 'stylus', 100, 100));
+    for (let c = 1; c < corners.length; c++)
+      for (let k = 1; k <= 20; k++) {
+        const from = corners[c - 1]!;
+        const to = corners[c]!;
+        b.input.pointerMove(
+          b.ev(
+            1,
+            'stylus',
+            from.x + ((to.x - from.x) * k) / 20,
+            from.y + ((to.y - from.y) * k) / 20,
+          ),
+        );
+      }
+    // The pen is held still: no sample comes, the timer alone brings the preview.
+    const before = b.repaints.length;
+    expect(b.input.detectedShape).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.input.detectedShape?.name).toBe('rectangle');
+    expect(b.repaints.slice(before)).toContain(true);
+    b.input.pointerUp(b.ev(1, 'stylus', 100, 110));
+    const [stroke] = b.memo.page.strokes;
+    expect(stroke).toBeInstanceOf(RectangleStroke);
+    expect([stroke!.pageIndex, stroke!.toolType, stroke!.options.isComplete]).toEqual([
+      0,
+      'ShapePen',
+      true,
+    ]);
+    expect(b.input.detectedShape).toBeNull();
+    expect(b.items.map((i) => i.type)).toEqual(['draw']);
+  });
+
+  it('a cancelled shape stroke is dropped and its shape forgotten; a closed board hears no more', async () => {
+    vi.useFakeTimers();
+    const b = board();
+    b.services.prefs.shapeRecognitionDelay.value = 500;
+    b.state.tool = new ShapePen(b.services.tools);
+    b.input.pointerDown(b.ev(1, 'stylus', 100, 100));
+    for (let k = 1; k <= 20; k++) b.input.pointerMove(b.ev(1, 'stylus', 100 + 15 * k, 100));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.input.detectedShape?.name).toBe('line');
+    b.input.pointerCancel(b.ev(1, 'stylus', 400, 100));
+    expect(b.input.detectedShape).toBeNull();
+    expect(b.memo.page.strokes).toHaveLength(0);
+    b.input.dispose();
+    expect(b.services.tools.shapeRecognized.listenerCount).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Disposable } from '../../core/base/notifier';
 import { Rect, type Offset } from '../../core/geometry/offset';
 import { historyItem, type EditorHistoryItem } from '../../core/note/history/editorHistory';
 import type { MemoEntry } from '../../core/note/memo/memoEntry';
@@ -5,6 +6,8 @@ import { Stroke } from '../../core/note/stroke/stroke';
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import type { Eraser } from '../../core/note/tools/eraser';
 import { Pen } from '../../core/note/tools/pen';
+import { ShapePen } from '../../core/note/tools/shapePen';
+import type { RecognizedUnistroke } from '../../core/note/stroke/dollarRecognizer';
 import { ToolId, type Tool } from '../../core/note/tools/toolId';
 import {
   ActivePointerPolicy,
@@ -51,6 +54,8 @@ export interface InfiniteMemoInputOptions {
   readonly repaintStroke: (now: boolean) => void;
   /** Committed ink changed in that world region (all of it for null). */
   readonly inkChanged: (region: Rect | null) => void;
+  /** The shape pen's: told when its timer recognised the stroke again between samples. */
+  readonly shapeRecognized?: { on(listener: () => void): Disposable };
 }
 
 const drawingTools: ReadonlySet<ToolId> = new Set([
@@ -95,9 +100,21 @@ export class InfiniteMemoInput {
   private disposed = false;
   private eraseGrid: StrokeGrid | null = null;
   private readonly erasedInGesture = new Set<Stroke>();
+  /** The shape pen drawing now: it makes the stroke, recognises it and ends it. */
+  private shapePen: ShapePen | null = null;
+  private readonly shapeListener: Disposable | undefined;
 
   constructor(options: InfiniteMemoInputOptions) {
     this.o = options;
+    // A pen held still sends no sample: the recognised shape shows when the timer finds it.
+    this.shapeListener = options.shapeRecognized?.on(() => {
+      if (this.shapePen && this.drawing) this.o.repaintStroke(true);
+    });
+  }
+
+  /** The shape recognised so far in the stroke being drawn, for its preview. */
+  get detectedShape(): RecognizedUnistroke | null {
+    return this.shapePen ? this.shapePen.state.detectedShape : null;
   }
 
   get memo(): MemoEntry {
@@ -182,8 +199,16 @@ export class InfiniteMemoInput {
     this.active = new ActivePointerState(BigInt(e.pointerId), e.kind);
     const p = this.toWorld(e.position);
     if (drawingTool) {
-      const stroke = this.newStroke(tool);
-      stroke.addPoint(p);
+      let stroke: Stroke;
+      if (tool instanceof ShapePen) {
+        // The board's page is page 0 of its own: the shape pen's stroke lives in the tool.
+        tool.onDragStart(p, this.page, 0, null);
+        this.shapePen = tool;
+        stroke = tool.state.currentStroke!;
+      } else {
+        stroke = this.newStroke(tool);
+        stroke.addPoint(p);
+      }
       this.currentStroke = stroke;
       this.drawing = true;
       this.o.repaintStroke(true);
@@ -217,7 +242,8 @@ export class InfiniteMemoInput {
     if (!this.isActive(e.pointerId)) return;
     const p = this.toWorld(e.position);
     if (this.currentStroke && this.drawing) {
-      this.currentStroke.addPoint(p);
+      if (this.shapePen) this.shapePen.onDragUpdate(p, null);
+      else this.currentStroke.addPoint(p);
       this.o.repaintStroke(false);
     } else if (this.drawing && this.o.tool().toolId === ToolId.eraser) this.erase(p);
   }
@@ -231,8 +257,7 @@ export class InfiniteMemoInput {
     this.lift(e.pointerId);
     if (!this.isActive(e.pointerId)) return;
     if (this.currentStroke && this.drawing) {
-      const stroke = this.currentStroke;
-      this.currentStroke = null;
+      const stroke = this.endStroke();
       this.drawing = false;
       this.commitStroke(stroke);
       this.o.repaintStroke(true);
@@ -251,6 +276,22 @@ export class InfiniteMemoInput {
 
   private isActive(pointerId: number): boolean {
     return this.active !== null && this.active.pointerId === BigInt(pointerId);
+  }
+
+  /** The stroke being drawn, ended: the shape pen's may come back as the shape it recognised. */
+  private endStroke(): Stroke {
+    const stroke = this.currentStroke!;
+    this.currentStroke = null;
+    const shapePen = this.shapePen;
+    this.shapePen = null;
+    return shapePen ? shapePen.onDragEnd() : stroke;
+  }
+
+  /** The stroke being drawn goes unrecorded; the shape pen forgets what it recognised. */
+  private dropStroke(): void {
+    this.currentStroke = null;
+    this.shapePen?.cancelDrag();
+    this.shapePen = null;
   }
 
   private commitStroke(stroke: Stroke): void {
@@ -298,7 +339,7 @@ export class InfiniteMemoInput {
   /** Drops a stroke in progress unrecorded and forgets the drawing pointer. */
   private clearStrokeState(resetCount: boolean): void {
     const busy = this.currentStroke !== null || this.drawing;
-    this.currentStroke = null;
+    this.dropStroke();
     this.drawing = false;
     if (busy) {
       this.o.repaintStroke(true);
@@ -316,12 +357,14 @@ export class InfiniteMemoInput {
     const active = this.active;
     if (!active || isStylusKind(active.kind)) return;
     const stroke = this.currentStroke;
-    this.currentStroke = null;
     if (stroke && this.drawing && stroke.points.length > 0) {
       this.drawing = false;
-      this.commitStroke(stroke);
+      this.commitStroke(this.endStroke());
       this.o.autosave();
-    } else if (this.drawing && !stroke) this.finishEraseGesture();
+    } else {
+      this.dropStroke();
+      if (this.drawing && !stroke) this.finishEraseGesture();
+    }
     this.drawing = false;
     this.o.repaintStroke(true);
     this.reportActive(false);
@@ -409,6 +452,7 @@ export class InfiniteMemoInput {
     if (this.disposed) return;
     if (this.drawing && !this.currentStroke) this.finishEraseGesture();
     this.clearStrokeState(true);
+    this.shapeListener?.dispose();
     this.disposed = true;
   }
 }

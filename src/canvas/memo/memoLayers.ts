@@ -6,6 +6,8 @@ import { canvasPathOf, type Paint2D } from '../paint/canvasPath';
 import { cssColor, withOpacity } from '../paint/color';
 import type { PencilProgram } from '../paint/pencilShader';
 import { applyStrokeFill, fillPath } from '../paint/strokePaint';
+import { paintShapePreview } from '../paint/currentStrokePainter';
+import type { RecognizedUnistroke } from '../../core/note/stroke/dollarRecognizer';
 
 export const boardColor = 0xfff8f8f8;
 const gridColor = withOpacity(0xff9e9e9e, 0.25);
@@ -120,7 +122,16 @@ export function paintLiveStroke(
   ctx.restore();
 }
 
-/** The stroke being drawn, on its own canvas over the ink, repainted at most once a frame. */
+/** The shape pen's preview over the live stroke: the shape recognised so far, and its tint. */
+export interface LiveShapePreview {
+  readonly shape: () => RecognizedUnistroke | null;
+  readonly primaryColor: number;
+}
+
+/**
+ * The stroke being drawn, on its own canvas over the ink, repainted at most once a frame,
+ * with the shape the shape pen recognised in it.
+ */
 export class LiveStrokeLayer implements KitLayer {
   readonly element = areaCanvas('memo-live-stroke');
   private frame: KitFrame | null = null;
@@ -132,6 +143,7 @@ export class LiveStrokeLayer implements KitLayer {
     private readonly stroke: () => Stroke | null,
     private readonly page: () => EditorPage,
     private readonly pencil: PencilProgram,
+    private readonly preview?: LiveShapePreview,
   ) {}
 
   update(frame: KitFrame): void {
@@ -156,5 +168,7 @@ export class LiveStrokeLayer implements KitLayer {
     const r = f.pixelRatio;
     ctx.setTransform(m[0]! * r, m[1]! * r, m[4]! * r, m[5]! * r, m[12]! * r, m[13]! * r);
     paintLiveStroke(ctx, stroke, this.page(), this.pencil);
+    const shape = this.preview?.shape();
+    if (shape) paintShapePreview(ctx, stroke, shape, this.preview!.primaryColor);
   }
 }

@@ -1,6 +1,7 @@
 import type { EditorPage } from '../../core/note/page/editorPage';
 import { LaserStroke, Stroke } from '../../core/note/stroke/stroke';
 import type { ToolState } from '../../core/note/tools/toolState';
+import type { RecognizedUnistroke } from '../../core/note/stroke/dollarRecognizer';
 import { PointVector } from '../../core/note/stroke/pointVector';
 import type { Paint2D } from './canvasPath';
 import { cssColor, lerpColor, withOpacity } from './color';
@@ -59,62 +60,8 @@ export class CurrentStrokePainter {
     if (resolveRealtimeStrokeDrawMode(stroke) === 'highQualityPath')
       fillPath(ctx, stroke.highQualityPath);
     ctx.restore();
-    this.paintShapePreview(ctx, stroke);
-  }
-
-  private paintShapePreview(ctx: Paint2D, stroke: Stroke): void {
     const shape = this.tools.detectedShape;
-    if (!shape) return;
-    const size = stroke.options.size;
-    ctx.save();
-    ctx.filter = 'none';
-    ctx.strokeStyle = cssColor(withOpacity(lerpColor(stroke.color, this.primaryColor, 0.5), 0.7));
-    ctx.lineWidth = size;
-    ctx.beginPath();
-    let draw = true;
-    switch (shape.name) {
-      case 'line': {
-        const first = stroke.points[0];
-        const last = stroke.points[stroke.points.length - 1];
-        if (!first || !last) {
-          draw = false;
-          break;
-        }
-        const [a, b] = Stroke.snapLine(
-          new PointVector(first.x, first.y, null),
-          new PointVector(last.x, last.y, null),
-        );
-        ctx.moveTo(a.x, a.y);
-        ctx.lineTo(b.x, b.y);
-        break;
-      }
-      case 'rectangle': {
-        const r = shape.boundingRect;
-        ctx.rect(r.left, r.top, r.width, r.height);
-        break;
-      }
-      case 'circle': {
-        const { center, radius } = shape.circle;
-        ctx.arc(center.x, center.y, radius, 0, 2 * Math.PI);
-        break;
-      }
-      case 'triangle':
-      case 'star': {
-        const v = shape.canonicalVertices;
-        if (v.length === 0) {
-          draw = false;
-          break;
-        }
-        ctx.moveTo(v[0]!.x, v[0]!.y);
-        for (let i = 1; i < v.length; i++) ctx.lineTo(v[i]!.x, v[i]!.y);
-        ctx.closePath();
-        break;
-      }
-      default:
-        draw = false;
-    }
-    if (draw) ctx.stroke();
-    ctx.restore();
+    if (shape) paintShapePreview(ctx, stroke, shape, this.primaryColor);
   }
 
   shouldRepaint(old: CurrentStrokePainter): boolean {
@@ -125,4 +72,66 @@ export class CurrentStrokePainter {
       old.primaryColor === this.primaryColor
     );
   }
+}
+
+/**
+ * The shape recognised in the stroke being drawn, outlined over it in a colour between the
+ * stroke's and the theme's primary: what the stroke becomes when the pen lifts.
+ */
+export function paintShapePreview(
+  ctx: Paint2D,
+  stroke: Stroke,
+  shape: RecognizedUnistroke,
+  primaryColor: number,
+): void {
+  const size = stroke.options.size;
+  ctx.save();
+  ctx.filter = 'none';
+  ctx.strokeStyle = cssColor(withOpacity(lerpColor(stroke.color, primaryColor >>> 0, 0.5), 0.7));
+  ctx.lineWidth = size;
+  ctx.beginPath();
+  let draw = true;
+  switch (shape.name) {
+    case 'line': {
+      const first = stroke.points[0];
+      const last = stroke.points[stroke.points.length - 1];
+      if (!first || !last) {
+        draw = false;
+        break;
+      }
+      const [a, b] = Stroke.snapLine(
+        new PointVector(first.x, first.y, null),
+        new PointVector(last.x, last.y, null),
+      );
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+      break;
+    }
+    case 'rectangle': {
+      const r = shape.boundingRect;
+      ctx.rect(r.left, r.top, r.width, r.height);
+      break;
+    }
+    case 'circle': {
+      const { center, radius } = shape.circle;
+      ctx.arc(center.x, center.y, radius, 0, 2 * Math.PI);
+      break;
+    }
+    case 'triangle':
+    case 'star': {
+      const v = shape.canonicalVertices;
+      if (v.length === 0) {
+        draw = false;
+        break;
+      }
+      ctx.moveTo(v[0]!.x, v[0]!.y);
+      for (let i = 1; i < v.length; i++) ctx.lineTo(v[i]!.x, v[i]!.y);
+      ctx.closePath();
+      break;
+    }
+    default:
+      draw = false;
+  }
+  if (draw) ctx.stroke();
+  ctx.restore();
 }

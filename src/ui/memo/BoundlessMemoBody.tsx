@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { parseColor } from '../../canvas/overlay/textBoxLook';
 import type { ValueNotifier } from '../../core/base/notifier';
 import type { Offset } from '../../core/geometry/offset';
 import type { MemoEntry } from '../../core/note/memo/memoEntry';
@@ -53,6 +55,7 @@ export function BoundlessMemoBody({
     editor: { view },
   } = useAppServices();
   const { tools } = useEditorCore();
+  const theme = useTheme();
   const host = useRef<HTMLDivElement>(null);
   const board = useRef<InfiniteMemoCanvas | null>(null);
   const h = t.editor.boundlessMemo;
@@ -101,6 +104,8 @@ export function BoundlessMemoBody({
       hintTexts: () => latest.current.texts,
       boxPlaceholder: t.editor.quill.typeSomething,
       boxHandleLabels: t.editor.textBoxHandles,
+      shapeRecognized: tools.shapeRecognized,
+      primaryColor: parseColor(theme.palette.primary.main) ?? 0xff2196f3,
     });
     el.append(made.element);
     made.kit.measure();
