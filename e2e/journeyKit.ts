@@ -1,9 +1,9 @@
 // What the journeys share: each runs on a phone (by touch) and on a tablet (by mouse), in
 // Simplified Chinese and in English, from a fresh profile that has given its consent.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { AppLocale } from '../src/core/i18n/appLocale';
 import type { EditorCoreInfo } from '../src/core/note/document/editorCoreInfo';
-import { appUrl, openSession, seedPreference, type Session } from './harness';
+import { appUrl, openSession, press, seedPreference, type Session } from './harness';
 import { seedConsent } from './onlineSeeds';
 
 /** The windows of the phone and the tablet that the journeys (and other screen tests) run on. */
@@ -56,4 +56,24 @@ export function noteContent(note: EditorCoreInfo) {
     })),
     memos: note.memos.length,
   };
+}
+
+/**
+ * Signs in on the account page's form (`form`) by password: its tab and the name field pressed
+ * as the device does, the name and the password typed, Enter.
+ */
+export async function signInOnForm(
+  page: Page,
+  form: Locator,
+  t: Awaited<ReturnType<AppLocale['build']>>,
+  username: string,
+  password: string,
+  touch: boolean,
+): Promise<void> {
+  await press(form.getByRole('button', { name: t.auth.login.passwordTab, exact: true }), touch);
+  await press(form.getByLabel(t.auth.login.usernameOrEmail), touch);
+  await page.keyboard.type(username);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
 }

@@ -18,7 +18,7 @@ import {
   type Session,
 } from './harness';
 import { reached } from './accountKit';
-import { homeDestination, JOURNEY_CASES, openJourney } from './journeyKit';
+import { homeDestination, JOURNEY_CASES, openJourney, signInOnForm } from './journeyKit';
 import { fake } from './onlineSeeds';
 import { newUser, seedItems, uniqueIdBase, uniqueTag } from './mallSeeds';
 
@@ -97,12 +97,7 @@ describe.each(JOURNEY_CASES)('offline, on %s in %s', (_, __, viewport, locale) =
     await press(page.getByTestId('settings-account'), touch);
     await reached(page, '/account/settings');
     const form = page.getByRole('tabpanel');
-    await press(form.getByRole('button', { name: t.auth.login.passwordTab, exact: true }), touch);
-    await press(form.getByLabel(t.auth.login.usernameOrEmail), touch);
-    await page.keyboard.type(username);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('abc12345');
-    await page.keyboard.press('Enter');
+    await signInOnForm(page, form, t, username, 'abc12345', touch);
     await page.getByText(t.auth.logout.button).first().waitFor();
     await page.goBack();
     await reached(page, '/home/settings');
@@ -196,12 +191,7 @@ describe.each(JOURNEY_CASES)('offline, on %s in %s', (_, __, viewport, locale) =
     const confirm = page.getByRole('dialog', { name: t.auth.logout.confirmTitle });
     await press(confirm.getByRole('button', { name: t.auth.logout.button, exact: true }), touch);
     await confirm.waitFor({ state: 'detached' });
-    await press(form.getByRole('button', { name: t.auth.login.passwordTab, exact: true }), touch);
-    await press(form.getByLabel(t.auth.login.usernameOrEmail), touch);
-    await page.keyboard.type(username);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('abc12345');
-    await page.keyboard.press('Enter');
+    await signInOnForm(page, form, t, username, 'abc12345', touch);
     await page
       .locator('.MuiSnackbar-root')
       .getByText(ACCOUNT_FRAME_TEXTS.socket, { exact: true })

@@ -3,7 +3,7 @@ import { appUrl, type Session, press, seedFeatureConfig } from './harness';
 import { fake } from './onlineSeeds';
 import { newUser, seedItems, uniqueIdBase, uniqueTag } from './mallSeeds';
 import { reached } from './accountKit';
-import { homeDestination, JOURNEY_CASES, openJourney } from './journeyKit';
+import { homeDestination, JOURNEY_CASES, openJourney, signInOnForm } from './journeyKit';
 
 /*
  * A user's online round, against the fake backend, on a phone and on a tablet, in
@@ -41,12 +41,7 @@ describe.each(JOURNEY_CASES)('online, on %s in %s', (_, __, viewport, locale) =>
     await press(page.getByTestId('settings-account'), touch);
     await reached(page, '/account/settings');
     const form = page.getByRole('tabpanel');
-    await press(form.getByRole('button', { name: t.auth.login.passwordTab, exact: true }), touch);
-    await press(form.getByLabel(t.auth.login.usernameOrEmail), touch);
-    await page.keyboard.type(username);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('abc12345');
-    await page.keyboard.press('Enter');
+    await signInOnForm(page, form, t, username, 'abc12345', touch);
     await page.getByText(t.auth.logout.button).first().waitFor();
     await page.goBack();
     await reached(page, '/home/settings');

@@ -82,21 +82,30 @@ async function memoItem(page: Page, cdp: CDPSession): Promise<Locator> {
 const inside = (b: { x: number; y: number; width: number; height: number }) =>
   b.x >= 0 && b.y >= 0 && b.x + b.width <= PHONE.width && b.y + b.height <= PHONE.height;
 
+/** The two-page note open in the editor on the phone, consent given; finger drawing on where asked. */
+async function openOnPhone(fingerDrawing = false): Promise<Session> {
+  const session = await openSession({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  // Closed after the test even when the opening fails.
+  s = session;
+  const { page } = session;
+  await page.goto(appUrl('/legal/privacy'));
+  await seedConsent(page);
+  if (fingerDrawing) await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: true });
+  await putFile(page, `${BASE}.zev4`, await twoPageNote());
+  await page.goto(editUrl(BASE));
+  await editorReady(page);
+  return session;
+}
+
 describe('memos on a phone', () => {
   it('the memo menu opens above its item; a new memo is placed and clamped on the narrow screen; a finger draws in it until a second finger takes over', async () => {
-    s = await openSession({
-      viewport: PHONE,
-      hasTouch: true,
-      isMobile: true,
-      serviceWorkers: 'block',
-    });
+    s = await openOnPhone(true);
     const { page } = s;
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await seedPreference(page, 'editorFingerDrawing', { t: 'bool', v: true });
-    await putFile(page, `${BASE}.zev4`, await twoPageNote());
-    await page.goto(editUrl(BASE));
-    await editorReady(page);
     const cdp = await page.context().newCDPSession(page);
 
     const item = await memoItem(page, cdp);
@@ -170,18 +179,8 @@ describe('memos on a phone', () => {
   });
 
   it('closing by touch shows the icon; a tap opens it, a long press opens the sheet, whose slider, preset, restore and delete work by touch', async () => {
-    s = await openSession({
-      viewport: PHONE,
-      hasTouch: true,
-      isMobile: true,
-      serviceWorkers: 'block',
-    });
+    s = await openOnPhone();
     const { page } = s;
-    await page.goto(appUrl('/legal/privacy'));
-    await seedConsent(page);
-    await putFile(page, `${BASE}.zev4`, await twoPageNote());
-    await page.goto(editUrl(BASE));
-    await editorReady(page);
     const cdp = await page.context().newCDPSession(page);
 
     await tap(await memoItem(page, cdp));
