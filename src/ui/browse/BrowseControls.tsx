@@ -108,9 +108,16 @@ export function SortButton({
         anchorEl={anchor}
         open={anchor !== null}
         onClose={close}
-        slotProps={{ paper: { sx: { minWidth: 280, maxWidth: 320 } } }}
+        slotProps={{
+          paper: { sx: { minWidth: 280, maxWidth: 320 } },
+          list: { 'aria-label': tooltip },
+        }}
       >
-        <ListSubheader sx={{ lineHeight: '36px' }}>{t.home.browse.sortBy}</ListSubheader>
+        {/* The headings are for the eye: a menu holds only its items and separators, and
+            each item's own label says what it sets. */}
+        <ListSubheader aria-hidden sx={{ lineHeight: '36px' }}>
+          {t.home.browse.sortBy}
+        </ListSubheader>
         {fields.map(([f, icon]) => (
           <MenuItem
             key={f}
@@ -128,7 +135,9 @@ export function SortButton({
           </MenuItem>
         ))}
         <Divider />
-        <ListSubheader sx={{ lineHeight: '36px' }}>{t.home.browse.sortOrder}</ListSubheader>
+        <ListSubheader aria-hidden sx={{ lineHeight: '36px' }}>
+          {t.home.browse.sortOrder}
+        </ListSubheader>
         {directions.map(([d, icon]) => (
           <MenuItem
             key={d}

@@ -6,10 +6,11 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountTreeOutlinedIcon from '@mui/icons-material/AccountTreeOutlined';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { ChangeParentModel } from '../../core/browse/noteActions';
 import { NoteIdCodec } from '../../core/note/ids/noteIdCodec';
 import { AdaptiveAlertDialog } from '../common/AdaptiveAlertDialog';
@@ -75,8 +76,14 @@ function ChangeParentDialog({
               data-id={c.id.toString()}
               onClick={() => model.select(c.id)}
             >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Radio checked={checked} tabIndex={-1} disableRipple edge="start" />
+              {/* The row is the radio; its mark only shows the state (a control inside a
+                  control would be a second, unnamed stop for assistive technology). */}
+              <ListItemIcon sx={{ minWidth: 40 }} aria-hidden>
+                {checked ? (
+                  <RadioButtonCheckedIcon color="primary" />
+                ) : (
+                  <RadioButtonUncheckedIcon />
+                )}
               </ListItemIcon>
               <ListItemText
                 primary={c.title}

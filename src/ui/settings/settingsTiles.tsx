@@ -541,7 +541,8 @@ export function SettingsSubtitle({ title }: { title: string }) {
         mx: '8px',
         fontSize: 14,
         fontWeight: 700,
-        color: t.palette.primary.main,
+        // The light schemes' primary is a fill colour, too pale for text.
+        color: t.palette.accentText,
       })}
     >
       <Box
