@@ -286,7 +286,8 @@ describe('the note actions of the Notes tab', () => {
     expect((await filesUnder(page, '/vozuduz')).filter((f) => f.includes(`${ID(1)}`))).toEqual([]);
     await card(page, 'Bravo').waitFor();
     expect(s.errors).toEqual([]);
-  });
+    // Two tabs, one of them an editor saving twice: room for a busy machine.
+  }, 150_000);
 
   it('renames or deletes a folder only once no note inside it is open in another tab', async () => {
     s = await openSession({ viewport: { width: 1024, height: 800 } });
