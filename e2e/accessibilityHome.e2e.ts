@@ -1,11 +1,11 @@
-// The Notes tab's controls and the dialogs of its selection footer, and the settings page
+// The Notes tab's controls, a folder's dialogs and the dialogs of its selection footer, and the settings page
 // with its pickers and dialogs, checked with axe in the light and the dark theme, on a phone
 // and on a tablet: no serious or critical violation (contrast included).
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServices } from '../src/platform/fake/testServices';
 import { writeTestNote } from '../src/testing/browseTestKit';
-import { buildDataFiles, ID, noteCard, seedDataDirectory } from './browseSeed';
+import { buildDataFiles, folderCard, ID, noteCard, seedDataDirectory } from './browseSeed';
 import { appUrl, openApp, pressUntilGone, seedPreference, type Session } from './harness';
 import { PHONE, TABLET } from './journeyKit';
 import { clean, seriousAxeViolations, settle } from './shellWalk';
@@ -86,7 +86,7 @@ describe.each(CASES)('accessibility in the %s theme on %s', (theme, _, viewport)
     return opened;
   };
 
-  it("the Notes tab: its sort menu, filter sheet and new-note dial, and every dialog of its selection's footer", async () => {
+  it("the Notes tab: its sort menu, filter sheet and new-note dial, a folder's dialogs, and every dialog of its selection's footer", async () => {
     s = await session();
     const { page } = s;
     const notes = testServices().note;
@@ -128,6 +128,18 @@ describe.each(CASES)('accessibility in the %s theme on %s', (theme, _, viewport)
       dialog(page),
       false,
     );
+
+    // A folder's actions (by a secondary click) and their dialogs.
+    const desk = folderCard(page, 'Desk');
+    await desk.click({ button: 'right' });
+    await desk.getByTestId('rename-folder-button').waitFor();
+    await audit.check('folder actions');
+    await dialogOf(audit, page, desk.getByTestId('rename-folder-button'), 'rename folder dialog');
+    await dialogOf(audit, page, desk.getByTestId('delete-folder-button'), 'delete folder dialog');
+    // A click beside the buttons folds the actions away.
+    const actions = desk.getByTestId('folder-actions');
+    await actions.click({ position: { x: 4, y: 4 } });
+    await expect.poll(() => actions.getAttribute('aria-hidden')).toBe('true');
 
     // One note selected (by a secondary click): the footer and each of its dialogs.
     await alpha.click({ button: 'right' });

@@ -88,7 +88,7 @@ describe('the Notes tab on a tablet', () => {
     await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
 
     // Into a folder with the keyboard, back with the mouse on the back card.
-    await page.locator('[data-folder="Lectures"]').focus();
+    await page.getByRole('button', { name: 'Lectures', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/home\/browse\?path=%2FLectures$/);
     await page.getByRole('heading', { name: 'My notes: /Lectures' }).waitFor();

@@ -72,66 +72,77 @@ const FolderCard = memo(function FolderCard({
       if (withActions) setActionsShown((v) => !v);
     },
   );
+  // The card holds the folder's button and, beside it rather than inside it, the
+  // actions' overlay: a button may not hold other controls.
   return (
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      aria-haspopup={withActions ? 'true' : undefined}
       data-testid={back ? 'folder-back' : 'folder-card'}
       data-folder={back ? '..' : name}
       data-actions-shown={actionsShown}
-      {...press}
       sx={{
         position: 'relative',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        minHeight: 64,
         bgcolor: '#fff',
         color: '#1b1b1f',
         border: '1px solid #DCE6F5',
         borderRadius: '14px',
-        cursor: 'pointer',
-        userSelect: 'none',
-        touchAction: 'manipulation',
-        '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
       }}
     >
-      <Tooltip title={back ? t.home.backFolder : ''}>
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: alpha('#1a5fb4', 0.12),
-            color: '#1a5fb4',
-          }}
-        >
-          {back ? <FolderOpenIcon sx={{ fontSize: 18 }} /> : <FolderIcon sx={{ fontSize: 18 }} />}
-        </Box>
-      </Tooltip>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="subtitle2" noWrap>
-          {label}
-        </Typography>
-        {!back && (
-          <Typography
-            variant="caption"
-            component="p"
-            noWrap
-            sx={{ color: '#44474e' }}
-            data-testid="folder-note-count"
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        aria-haspopup={withActions ? 'true' : undefined}
+        {...press}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          minHeight: 64,
+          cursor: 'pointer',
+          userSelect: 'none',
+          touchAction: 'manipulation',
+          // Inside the card's 1-unit border: its corners and its ring go round the card.
+          borderRadius: '13px',
+          '&:focus-visible': {
+            outline: `2px solid ${theme.palette.primary.main}`,
+            outlineOffset: 3,
+          },
+        }}
+      >
+        <Tooltip title={back ? t.home.backFolder : ''}>
+          <Box
+            sx={{
+              width: 36,
+              height: 36,
+              flex: 'none',
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: alpha('#1a5fb4', 0.12),
+              color: '#1a5fb4',
+            }}
           >
-            {count === undefined ? '...' : t.home.browse.folderNoteCount({ n: count })}
+            {back ? <FolderOpenIcon sx={{ fontSize: 18 }} /> : <FolderIcon sx={{ fontSize: 18 }} />}
+          </Box>
+        </Tooltip>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="subtitle2" noWrap>
+            {label}
           </Typography>
-        )}
+          {!back && (
+            <Typography
+              variant="caption"
+              component="p"
+              noWrap
+              sx={{ color: '#44474e' }}
+              data-testid="folder-note-count"
+            >
+              {count === undefined ? '...' : t.home.browse.folderNoteCount({ n: count })}
+            </Typography>
+          )}
+        </Box>
       </Box>
       {withActions && (
         <Fade in={actionsShown} timeout={200}>
@@ -151,6 +162,7 @@ const FolderCard = memo(function FolderCard({
             sx={{
               position: 'absolute',
               inset: 0,
+              borderRadius: '13px',
               display: 'flex',
               alignItems: 'flex-end',
               justifyContent: 'center',
