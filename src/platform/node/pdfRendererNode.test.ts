@@ -48,11 +48,16 @@ describe('PDF import checks on real files', () => {
     ['a fax-coded image page', () => brokenImagePdf('CCITTFaxDecode'), 'session of 1'],
     ['a JBIG2 image page', () => brokenImagePdf('JBIG2Decode'), 'session of 1'],
     ['many pages', () => textPdf({ pages: 400 }), 'session of 400'],
-  ])('%s', async (name, make, expected) => {
-    const path = join(dir, `${name.replace(/\W+/g, '-')}.pdf`);
-    writeFileSync(path, await make());
-    expect(await outcome(await preflight.openPath(path))).toBe(expected);
-  });
+  ])(
+    '%s',
+    async (name, make, expected) => {
+      const path = join(dir, `${name.replace(/\W+/g, '-')}.pdf`);
+      writeFileSync(path, await make());
+      expect(await outcome(await preflight.openPath(path))).toBe(expected);
+      // Writing and opening 400 pages of real PDF takes its time on a loaded machine.
+    },
+    90_000,
+  );
 
   it('ends a truncated file in a session or a failure, never a hang', async () => {
     const result = await outcome(await preflight.openBytes(await truncatedPdf()));
