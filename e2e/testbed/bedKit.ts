@@ -149,3 +149,31 @@ export function bareInkCanvas(): HTMLCanvasElement {
   canvas.addEventListener('pointerup', () => (last = null));
   return canvas;
 }
+
+/**
+ * Latency of `moves` pen moves on `target`, dispatched at scattered moments of a frame: from
+ * each move's dispatch to the end of the drawing of the frame that shows it. The pen lands at
+ * `start`, runs right along a wave and lifts.
+ */
+export async function penMoveLatency(
+  target: EventTarget,
+  start: { x: number; y: number },
+  moves: number,
+): Promise<number[]> {
+  target.dispatchEvent(penEvent('pointerdown', start.x, start.y));
+  await afterFrameDrawn();
+  const out: number[] = [];
+  let seed = 7;
+  for (let k = 1; k <= moves; k++) {
+    await nextFrame();
+    seed = (seed * 16807) % 2147483647;
+    await pause(seed % 12);
+    const t0 = performance.now();
+    target.dispatchEvent(penEvent('pointermove', start.x + k * 2, start.y + Math.sin(k / 8) * 40));
+    await afterFrameDrawn();
+    out.push(performance.now() - t0);
+  }
+  target.dispatchEvent(penEvent('pointerup', start.x + moves * 2, start.y));
+  await afterFrameDrawn();
+  return out;
+}

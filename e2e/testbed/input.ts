@@ -37,6 +37,7 @@ import {
   layOutBed,
   nextFrame,
   penEvent,
+  penMoveLatency,
   publishBed,
   until,
 } from './bedKit';
@@ -491,26 +492,9 @@ function stopLatency(): number[] {
  * Latency of pen moves dispatched at scattered moments of a frame on the column (or on the
  * bare canvas page): from the dispatch to the end of the drawing of the frame that shows it.
  */
-async function penLatency(onBare: boolean, moves: number): Promise<number[]> {
+function penLatency(onBare: boolean, moves: number): Promise<number[]> {
   const target = onBare ? bare!.canvas : column!.viewer.element;
-  const start = onBare ? { x: 200, y: 300 } : globalOf(0, 150, 300);
-  const ev = (type: string, x: number, y: number) => penEvent(type, x, y, 9);
-  target.dispatchEvent(ev('pointerdown', start.x, start.y));
-  await afterFrameDrawn();
-  const out: number[] = [];
-  let seed = 7;
-  for (let k = 1; k <= moves; k++) {
-    await nextFrame();
-    seed = (seed * 16807) % 2147483647;
-    await new Promise((r) => setTimeout(r, seed % 12));
-    const t0 = performance.now();
-    target.dispatchEvent(ev('pointermove', start.x + k * 2, start.y + Math.sin(k / 8) * 40));
-    await afterFrameDrawn();
-    out.push(performance.now() - t0);
-  }
-  target.dispatchEvent(ev('pointerup', start.x + moves * 2, start.y));
-  await afterFrameDrawn();
-  return out;
+  return penMoveLatency(target, onBare ? { x: 200, y: 300 } : globalOf(0, 150, 300), moves);
 }
 
 /**

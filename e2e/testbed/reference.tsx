@@ -28,7 +28,7 @@ import {
   layOutBed,
   nextFrame,
   pause,
-  penEvent,
+  penMoveLatency,
   publishBed,
 } from './bedKit';
 
@@ -240,22 +240,7 @@ function surfaceOf(where: 'main' | 'pane'): { target: Element; x: number; y: num
 async function penLatency(moves: number): Promise<number[]> {
   await quiet();
   const { target, x, y } = surfaceOf('main');
-  target.dispatchEvent(penEvent('pointerdown', x, y));
-  await afterFrameDrawn();
-  const out: number[] = [];
-  let seed = 7;
-  for (let k = 1; k <= moves; k++) {
-    await nextFrame();
-    seed = (seed * 16807) % 2147483647;
-    await pause(seed % 12);
-    const t0 = performance.now();
-    target.dispatchEvent(penEvent('pointermove', x + k * 2, y + Math.sin(k / 8) * 40));
-    await afterFrameDrawn();
-    out.push(performance.now() - t0);
-  }
-  target.dispatchEvent(penEvent('pointerup', x + moves * 2, y));
-  await afterFrameDrawn();
-  return out;
+  return penMoveLatency(target, { x, y }, moves);
 }
 
 /** A bare page: one canvas that draws a line segment for every pen move it receives. */
@@ -264,20 +249,7 @@ async function bareLatency(moves: number): Promise<number[]> {
   const canvas = bareInkCanvas();
   document.body.append(canvas);
   await quiet();
-  const out: number[] = [];
-  canvas.dispatchEvent(penEvent('pointerdown', 200, 300));
-  await afterFrameDrawn();
-  let seed = 7;
-  for (let k = 1; k <= moves; k++) {
-    await nextFrame();
-    seed = (seed * 16807) % 2147483647;
-    await pause(seed % 12);
-    const t0 = performance.now();
-    canvas.dispatchEvent(penEvent('pointermove', 200 + k * 2, 300 + Math.sin(k / 8) * 40));
-    await afterFrameDrawn();
-    out.push(performance.now() - t0);
-  }
-  canvas.dispatchEvent(penEvent('pointerup', 200 + moves * 2, 300));
+  const out = await penMoveLatency(canvas, { x: 200, y: 300 }, moves);
   canvas.remove();
   return out;
 }
