@@ -419,3 +419,10 @@ export async function stillPageBox(
   }
   return box;
 }
+
+/** Whether a memo's icon is what lies at the point (no sheet's backdrop over it). */
+export const memoIconAt = (page: Page, p: Point): Promise<boolean> =>
+  page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-memo-icon]'),
+    [p.x, p.y],
+  );

@@ -17,6 +17,7 @@ import {
   savedNote,
   oneStrokeNote,
   penAcross,
+  memoIconAt,
 } from './editorScreenKit';
 import { openApp, penEvent, seedPreference, type Session } from './harness';
 
@@ -160,14 +161,7 @@ describe('memos', () => {
     await page.getByText('便签图标设置').waitFor({ state: 'detached' });
 
     // A touch drag moves it; the place is kept. The sheet's backdrop has gone first.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-memo-icon]'),
-          [c.x, c.y],
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => memoIconAt(page, c)).toBe(true);
     await touch(cdp, 'touchStart', [c]);
     for (let k = 1; k <= 8; k++)
       await touch(cdp, 'touchMove', [{ x: c.x - k * 15, y: c.y + k * 10 }]);

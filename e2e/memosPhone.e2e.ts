@@ -13,6 +13,7 @@ import {
   oneStrokeNote,
   savedNote,
   type Point,
+  memoIconAt,
 } from './editorScreenKit';
 import { appUrl, openSession, penEvent, seedPreference, settledBox, type Session } from './harness';
 import { PHONE } from './journeyKit';
@@ -202,14 +203,7 @@ describe('memos on a phone', () => {
 
     // A long press opens the sheet along the bottom of the screen.
     const c = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
-    await expect
-      .poll(() =>
-        page.evaluate(
-          ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-memo-icon]'),
-          [c.x, c.y],
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => memoIconAt(page, c)).toBe(true);
     await touch(cdp, 'touchStart', [c]);
     await sheet(page).waitFor();
     // The finger stays down a while after the sheet shows: its lift does not close the sheet.
