@@ -66,14 +66,14 @@ for (const reader of readers) {
 
 const at = (k: number) =>
   sampleAt(globalOn(state.coreInfo, 3, { x: 100 + k * 3, y: 300 + 40 * Math.sin(k / 10) }));
-state.onPenSampleStart(at(0));
+state.penInput.onPenSampleStart(at(0));
 const afterStart = { ...counts };
-for (let k = 1; k <= SAMPLES; k++) state.onPenSampleUpdate(at(k));
+for (let k = 1; k <= SAMPLES; k++) state.penInput.onPenSampleUpdate(at(k));
 const perSample = {
   notified: (counts.notified - afterStart.notified) / SAMPLES,
   commits: (counts.commits - afterStart.commits) / SAMPLES,
 };
-state.onPenSampleEnd(at(SAMPLES));
+state.penInput.onPenSampleEnd(at(SAMPLES));
 const stroke = { ...counts };
 state.dispose();
 

@@ -18,6 +18,7 @@ import { PageLayoutModel, pageScale } from '../../src/canvas/geometry/pageLayout
 import { KeyboardShortcutBinder } from '../../src/canvas/input/keyboardShortcutBinder';
 import { Canvas } from '../../src/canvas/page/canvas';
 import type { InkPaint } from '../../src/canvas/page/innerCanvas';
+import type { PenSample } from '../../src/canvas/input/penSample';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { paintEraserCursor } from '../../src/canvas/paint/eraserCursor';
 import { browserFrameScheduler } from '../../src/canvas/view/frameScheduler';
@@ -159,7 +160,7 @@ function pageProps(state: EditorState, i: number, placeholder: boolean) {
     secondaryColor: SECONDARY,
     displayWidth: page.size.width * pageScale(page.size.width, columnWidth()),
     placeholder,
-    hideStrokes: state.hiddenStrokePages.has(i),
+    hideStrokes: state.kernel.hiddenStrokePages.has(i),
     eraserCursorPosition: cursor?.pageIndex === i ? cursor.position : null,
     eraserCursorSize: cursor?.pageIndex === i ? cursor.size : null,
     onInkPaint: (paint: InkPaint) => {
@@ -192,27 +193,28 @@ function columnOptions(state: EditorState) {
     initialPageIndex: null,
     transformationController: controller,
     fingerDrawing: prefs.editorFingerDrawing.value,
-    drawingToolActive: state.drawingToolActive,
-    finishTouchDrawingForPanZoom: () => state.finishTouchDrawingForPanZoom(),
-    onPenSampleStart: state.onPenSampleStart,
-    onPenSampleUpdate: state.onPenSampleUpdate,
-    onPenSampleEnd: state.onPenSampleEnd,
-    onPenSampleCancel: state.onPenSampleCancel,
-    onHovering: () => state.onHovering(),
-    onHoveringEnd: () => state.onHoveringEnd(),
-    onStylusButtonChanged: (pressed: boolean) => state.onStylusButtonChanged(pressed),
-    onActivePointerStylusChanged: (v: boolean) => state.onActivePointerStylusChanged(v),
+    drawingToolActive: state.tools.drawingToolActive,
+    finishTouchDrawingForPanZoom: () => state.penInput.finishForPanZoom(),
+    onPenSampleStart: (s: PenSample) => state.penInput.onPenSampleStart(s),
+    onPenSampleUpdate: (s: PenSample) => state.penInput.onPenSampleUpdate(s),
+    onPenSampleEnd: (s: PenSample) => state.penInput.onPenSampleEnd(s),
+    onPenSampleCancel: (s: PenSample) => state.penInput.onPenSampleCancel(s),
+    onHovering: () => state.tools.onHovering(),
+    onHoveringEnd: () => state.tools.onHoveringEnd(),
+    onStylusButtonChanged: (pressed: boolean) => state.tools.onStylusButtonChanged(pressed),
+    onActivePointerStylusChanged: (v: boolean) =>
+      state.drawGestures.onActivePointerStylusChanged(v),
     // A drawing pointer's gesture is the pen's: the viewer pans and zooms only with the others.
     isDrawGesture: (d: { pointerCount: number; focalPoint: { x: number; y: number } }) =>
-      state.isDrawGesture(d),
+      state.drawGestures.isDrawGesture(d),
     onDrawStart: (d: { pointerCount: number; focalPoint: { x: number; y: number } }) =>
-      state.onDrawStart(d),
+      state.drawGestures.onDrawStart(d),
     onDrawUpdate: (d: {
       focalPoint: { x: number; y: number };
       localFocalPoint: { x: number; y: number };
-    }) => state.onDrawUpdate(d),
-    onDrawEnd: () => state.onDrawEnd(),
-    onInteractionEnd: () => state.onInteractionEnd(),
+    }) => state.drawGestures.onDrawUpdate(d),
+    onDrawEnd: () => state.drawGestures.onDrawEnd(),
+    onInteractionEnd: () => state.drawGestures.onInteractionEnd(),
     pageBuilder: (i: number) => pageView(state, i, false),
     previewPageBuilder: (i: number) => pageView(state, i, true),
     onCurrentPageChanged: (i: number) => state.setCurrentPageIndex(i),
@@ -265,7 +267,7 @@ async function open(o: OpenOptions) {
   root.append(c.element);
   // Start, end and cancel rebuild; pen moves only bump the live stroke's counter.
   state.subscribe(() => {
-    if (column !== c || state.isDisposed) return;
+    if (column !== c || state.kernel.isDisposed) return;
     c.update(columnOptions(state));
     c.refreshPages();
   });
@@ -557,7 +559,7 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
 async function lassoDragCost(frameCount: number) {
   const e = editor!;
   const select = tools.select;
-  e.setTool(select);
+  e.toolChoice.setTool(select);
   const page = e.coreInfo.pages[0]!;
   const { width, height } = page.size;
   const path = new Path().moveTo(0, 0).lineTo(width, 0).lineTo(width, height).lineTo(0, height);
@@ -619,7 +621,7 @@ async function importPdf(pages: number) {
   };
   channel.port2.postMessage(0);
   const t0 = performance.now();
-  const result = await editor!.importPdfFromFilePath(path);
+  const result = await editor!.pdfImport.importPdfFromFilePath(path);
   const totalMs = performance.now() - t0;
   beating = false;
   channel.port1.close();

@@ -53,7 +53,7 @@ const open = (o: OpenOptions) =>
 /** A new simple memo, opened in its window, once its page shows. */
 async function openMemo() {
   const state = input.editorState()!;
-  state.handleToolbarMemoButton();
+  state.editorMemos.handleToolbarMemoButton();
   await until(() => !!document.querySelector('[data-memo-body="simple"] canvas'), 'the memo');
   await settle();
   inkPaintCount();
@@ -61,7 +61,7 @@ async function openMemo() {
 
 /** Closes the memo window. */
 async function closeMemo() {
-  input.editorState()!.closeMemoWindow();
+  input.editorState()!.editorMemos.closeMemoWindow();
   await until(() => !document.querySelector('[data-memo-window]'), 'the window to close');
   await settle();
 }

@@ -110,7 +110,7 @@ function mount(state: EditorState) {
       filePath: state.coreInfo.filePath,
       page,
       pageIndex: i,
-      controller: state.layers,
+      controller: state.kernel.layers,
       readOnly: state.coreInfo.readOnly,
       renderMode: 'full',
       activation: runtime.tools.imageActivation,
@@ -126,7 +126,7 @@ function mount(state: EditorState) {
 function info() {
   const e = editor!;
   return {
-    editingBoxId: e.layers.editingBoxId,
+    editingBoxId: e.kernel.layers.editingBoxId,
     history: e.history.undoStack.map((i) => i.type),
     boxes: e.coreInfo.pages.flatMap((p, page) =>
       p.textBoxes.map((b) => ({
@@ -198,7 +198,7 @@ const api = {
   },
   /** Saves, then opens the note again from its file. */
   async reload(base: string) {
-    await editor!.flushPendingChanges();
+    await editor!.exit.flushExitWork({ includeThumbnail: false });
     return load(base, false);
   },
   /** The first box's ops as they stand in the saved file. */
@@ -222,16 +222,16 @@ const api = {
   },
   /** Ends the box's editing as a tool change or the page going hidden does. */
   commit() {
-    editor!.layers.commitEditingIfNeeded();
+    editor!.kernel.layers.commitEditingIfNeeded();
     return info();
   },
   /** The rich-text controller's document while a box is edited. */
   editingOps() {
-    return editor!.layers.richTextController?.opsJson() ?? null;
+    return editor!.kernel.layers.richTextController?.opsJson() ?? null;
   },
   /** Leaves the note as the back button does; the thumbnail's pixel size when one was written. */
   async leave(base: string) {
-    const done = await editor!.flushExitWork();
+    const done = await editor!.exit.flushExitWork();
     const path = fileManager.noteThumbnailPath(base);
     if (!(await fileManager.doesFileExist(path))) return { done, thumbnail: null };
     const bytes = await fileManager.getFile(path).read();

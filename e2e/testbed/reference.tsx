@@ -182,7 +182,7 @@ async function unmount(): Promise<void> {
   root = null;
   editor = undefined;
   // The screen writes what waits as it goes; the next one opens after it.
-  if (was) for (let i = 0; i < 200 && !was.isDisposed; i++) await pause(10);
+  if (was) for (let i = 0; i < 200 && !was.kernel.isDisposed; i++) await pause(10);
   await pause(50);
 }
 

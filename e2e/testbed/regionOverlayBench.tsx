@@ -89,9 +89,9 @@ const api = {
     state.regionTools.handleRegionInsertPressed();
     // The page in view settles first: a page change drops a band being made.
     const until = performance.now() + 15000;
-    while (state.currentPageIndex !== 10 && performance.now() < until) await pause(100);
+    while (state.session.currentPageIndex !== 10 && performance.now() < until) await pause(100);
     await pause(500);
-    const at = state.currentPageIndex;
+    const at = state.session.currentPageIndex;
     state.regionTools.updateRegionInsertMode('free');
     const bands = state.kernel.regions.gestures!;
     const origin = { x: 0, y: 0 };

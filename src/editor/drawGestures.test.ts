@@ -59,14 +59,14 @@ const start = (state: EditorState, pointerCount: number, local: Offset = { x: 20
 /** One gesture of the page column through the editor, as the viewer calls in. */
 function drag(state: EditorState, points: readonly Offset[], { pointerCount = 1 } = {}): boolean {
   const first = points[0]!;
-  const draws = state.isDrawGesture(start(state, pointerCount, first));
-  if (draws) state.onDrawStart(start(state, pointerCount, first));
+  const draws = state.drawGestures.isDrawGesture(start(state, pointerCount, first));
+  if (draws) state.drawGestures.onDrawStart(start(state, pointerCount, first));
   for (const p of points.slice(1)) {
     const global = at(state, p);
-    if (draws) state.onDrawUpdate({ focalPoint: global, localFocalPoint: global });
+    if (draws) state.drawGestures.onDrawUpdate({ focalPoint: global, localFocalPoint: global });
   }
-  state.onInteractionEnd();
-  if (draws) state.onDrawEnd();
+  state.drawGestures.onInteractionEnd();
+  if (draws) state.drawGestures.onDrawEnd();
   return draws;
 }
 
@@ -93,7 +93,7 @@ describe('which gesture starts draw', () => {
       'a point on a memo icon',
       (s) => {
         s.coreInfo.pages[0]!.size = { width: 1000, height: 2000 };
-        s.memoManager.createMemo(0, new MemoIconState({ x: 0.2, y: 0.1 }, 20)).iconVisible = true;
+        s.kernel.memos.createMemo(0, new MemoIconState({ x: 0.2, y: 0.1 }, 20)).iconVisible = true;
       },
       false,
     ],
@@ -113,7 +113,7 @@ describe('which gesture starts draw', () => {
     [
       'the eraser on a page whose strokes are hidden',
       (s) => {
-        s.hiddenStrokePages.add(0);
+        s.kernel.hiddenStrokePages.add(0);
         s.currentTool = new Eraser(10);
       },
       false,
@@ -139,7 +139,7 @@ describe('which gesture starts draw', () => {
       (s) => {
         runtime.prefs.editorFingerDrawing.value = false;
         s.currentTool = runtime.tools.select;
-        s.onActivePointerStylusChanged(true);
+        s.drawGestures.onActivePointerStylusChanged(true);
       },
       true,
     ],
@@ -154,7 +154,7 @@ describe('which gesture starts draw', () => {
       'the text tool on a text box',
       (s) => {
         s.currentTool = textEditingTool;
-        s.layers.createTextBox(0, Rect.fromLTWH(150, 150, 200, 100));
+        s.kernel.layers.createTextBox(0, Rect.fromLTWH(150, 150, 200, 100));
       },
       false,
     ],
@@ -162,59 +162,61 @@ describe('which gesture starts draw', () => {
   it.each(rows)('%s', async (_, setUp, draws) => {
     const state = await openEditor();
     setUp(state);
-    expect(state.isDrawGesture(start(state, 1))).toBe(draws);
+    expect(state.drawGestures.isDrawGesture(start(state, 1))).toBe(draws);
   });
 
   it('never with two pointers, nor off the pages', async () => {
     const state = await openEditor();
-    expect(state.isDrawGesture(start(state, 2))).toBe(false);
+    expect(state.drawGestures.isDrawGesture(start(state, 2))).toBe(false);
     state.drawGestures.lastPointerCount = 0;
-    expect(state.isDrawGesture({ pointerCount: 1, focalPoint: { x: 200, y: 99999 } })).toBe(false);
+    expect(
+      state.drawGestures.isDrawGesture({ pointerCount: 1, focalPoint: { x: 200, y: 99999 } }),
+    ).toBe(false);
   });
 });
 
 describe('the pointer count', () => {
   it('keeps gestures after a pinch from drawing until 10 ms pass with no new start', async () => {
     const state = await openEditor();
-    expect(state.isDrawGesture(start(state, 2))).toBe(false);
-    state.onInteractionEnd();
+    expect(state.drawGestures.isDrawGesture(start(state, 2))).toBe(false);
+    state.drawGestures.onInteractionEnd();
     vi.advanceTimersByTime(POINTER_COUNT_RESET_MS - 1);
-    expect(state.isDrawGesture(start(state, 1))).toBe(false);
+    expect(state.drawGestures.isDrawGesture(start(state, 1))).toBe(false);
     // A finger lifted from the pinch: the restart with the other, whenever it moves, still
     // sees the old count.
-    const column = state.viewport as TestViewport & { pointersDown: number };
+    const column = state.kernel.viewport as TestViewport & { pointersDown: number };
     column.pointersDown = 1;
-    state.onInteractionEnd();
+    state.drawGestures.onInteractionEnd();
     vi.advanceTimersByTime(200);
-    expect(state.isDrawGesture(start(state, 1))).toBe(false);
+    expect(state.drawGestures.isDrawGesture(start(state, 1))).toBe(false);
     column.pointersDown = 0;
     vi.advanceTimersByTime(50);
-    expect(state.lastPointerCount).toBe(2);
-    state.onInteractionEnd();
+    expect(state.drawGestures.lastPointerCount).toBe(2);
+    state.drawGestures.onInteractionEnd();
     vi.advanceTimersByTime(POINTER_COUNT_RESET_MS);
-    expect(state.lastPointerCount).toBe(0);
-    expect(state.isDrawGesture(start(state, 1))).toBe(true);
+    expect(state.drawGestures.lastPointerCount).toBe(0);
+    expect(state.drawGestures.isDrawGesture(start(state, 1))).toBe(true);
     // Pointers left down hold the count until they lift, moved or not.
-    state.isDrawGesture(start(state, 2));
+    state.drawGestures.isDrawGesture(start(state, 2));
     column.pointersDown = 1;
-    state.onInteractionEnd();
+    state.drawGestures.onInteractionEnd();
     vi.advanceTimersByTime(200);
-    expect(state.lastPointerCount).toBe(2);
+    expect(state.drawGestures.lastPointerCount).toBe(2);
     column.pointersDown = 0;
     vi.advanceTimersByTime(POINTER_COUNT_RESET_MS);
-    expect(state.lastPointerCount).toBe(0);
+    expect(state.drawGestures.lastPointerCount).toBe(0);
   });
 
   it('is forgotten when finger drawing is toggled, and its reset dies with the editor', async () => {
     const state = await openEditor();
-    state.isDrawGesture(start(state, 3));
-    state.toggleFingerDrawing();
-    expect(state.lastPointerCount).toBe(0);
-    state.isDrawGesture(start(state, 2));
-    state.onInteractionEnd();
+    state.drawGestures.isDrawGesture(start(state, 3));
+    state.toolChoice.toggleFingerDrawing();
+    expect(state.drawGestures.lastPointerCount).toBe(0);
+    state.drawGestures.isDrawGesture(start(state, 2));
+    state.drawGestures.onInteractionEnd();
     state.dispose();
     vi.advanceTimersByTime(POINTER_COUNT_RESET_MS);
-    expect(state.lastPointerCount).toBe(2);
+    expect(state.drawGestures.lastPointerCount).toBe(2);
   });
 });
 
@@ -222,11 +224,11 @@ describe('a second finger takes back only what its first finger recorded', () =>
   it('a stroke committed by a lift inside the window goes, unoffered for redo', async () => {
     const state = await openEditor();
     penGesture(state, 0, lineOf({ x: 100, y: 500 }, { x: 400, y: 500 }));
-    expect(state.isDrawGesture(start(state, 1))).toBe(true);
+    expect(state.drawGestures.isDrawGesture(start(state, 1))).toBe(true);
     penGesture(state, 0, waveOf({ x: 100, y: 300 }, 300), { kind: 'touch' });
-    state.onInteractionEnd();
+    state.drawGestures.onInteractionEnd();
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(2);
-    expect(state.isDrawGesture(start(state, 2))).toBe(false);
+    expect(state.drawGestures.isDrawGesture(start(state, 2))).toBe(false);
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(1);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
     expect(state.history.canRedo).toBe(false);
@@ -234,11 +236,11 @@ describe('a second finger takes back only what its first finger recorded', () =>
 
   it('after the window the stroke stays', async () => {
     const state = await openEditor();
-    state.isDrawGesture(start(state, 1));
+    state.drawGestures.isDrawGesture(start(state, 1));
     penGesture(state, 0, waveOf({ x: 100, y: 300 }, 300), { kind: 'touch' });
-    state.onInteractionEnd();
+    state.drawGestures.onInteractionEnd();
     vi.advanceTimersByTime(POINTER_COUNT_RESET_MS);
-    state.isDrawGesture(start(state, 2));
+    state.drawGestures.isDrawGesture(start(state, 2));
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(1);
   });
 
@@ -259,25 +261,25 @@ describe('a second finger takes back only what its first finger recorded', () =>
   it.each(nothing)('%s takes nothing back', async (_, firstFinger) => {
     const state = await openEditor();
     const page = new EditorPage();
-    state.pages.insertPageAt(1, page);
-    state.recordChange(historyItem({ type: 'insertPage', pageIndex: 1, page }));
+    state.kernel.pages.insertPageAt(1, page);
+    state.kernel.changed(historyItem({ type: 'insertPage', pageIndex: 1, page }));
     const before = state.history.undoStack.length;
-    state.isDrawGesture(start(state, 1));
+    state.drawGestures.isDrawGesture(start(state, 1));
     firstFinger(state);
-    state.onInteractionEnd();
-    state.isDrawGesture(start(state, 2));
+    state.drawGestures.onInteractionEnd();
+    state.drawGestures.isDrawGesture(start(state, 2));
     expect(state.coreInfo.pages).toContain(page);
     expect(state.history.undoStack.length).toBe(before);
   });
 
   it('the hand-off commit when the second finger joins goes', async () => {
     const state = await openEditor();
-    state.isDrawGesture(start(state, 1));
+    state.drawGestures.isDrawGesture(start(state, 1));
     penGesture(state, 0, waveOf({ x: 100, y: 300 }, 300), { kind: 'touch', end: 'none' });
-    state.finishTouchDrawingForPanZoom();
-    state.onInteractionEnd();
+    state.penInput.finishForPanZoom();
+    state.drawGestures.onInteractionEnd();
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(1);
-    state.isDrawGesture(start(state, 2));
+    state.drawGestures.isDrawGesture(start(state, 2));
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(0);
   });
 });
@@ -287,9 +289,9 @@ describe('the lasso', () => {
     const state = await openEditor();
     penGesture(state, 0, waveOf({ x: 300, y: 400 }, 200));
     const stroke = state.coreInfo.pages[0]!.strokes[0]!;
-    state.setTool(runtime.tools.select);
+    state.toolChoice.setTool(runtime.tools.select);
     runtime.prefs.editorFingerDrawing.value = false;
-    state.onActivePointerStylusChanged(true);
+    state.drawGestures.onActivePointerStylusChanged(true);
     const saved = state.history.undoStack.length;
     expect(drag(state, loop(250, 300, 550, 500))).toBe(true);
     const select = runtime.tools.select;
@@ -313,7 +315,7 @@ describe('the lasso', () => {
 
   it('a lasso that selects nothing is dropped; one released where it started records nothing', async () => {
     const state = await openEditor();
-    state.setTool(runtime.tools.select);
+    state.toolChoice.setTool(runtime.tools.select);
     drag(state, loop(600, 600, 700, 700));
     expect(runtime.tools.select.selectResult.pageIndex).toBe(-1);
     vi.advanceTimersByTime(POINTER_COUNT_RESET_MS);
@@ -330,14 +332,14 @@ describe('the lasso', () => {
 describe('the laser pointer', () => {
   it('leaves a fading line on the page, never in the history or the save', async () => {
     const state = await openEditor();
-    state.setTool(runtime.tools.laserPointer);
-    const revision = state.currentRevision;
+    state.toolChoice.setTool(runtime.tools.laserPointer);
+    const revision = state.autosave.currentRevision;
     drag(state, lineOf({ x: 100, y: 100 }, { x: 300, y: 200 }, 10));
     const page = state.coreInfo.pages[0]!;
     expect(page.laserStrokes).toHaveLength(1);
     expect(page.laserStrokes[0]).toBeInstanceOf(LaserStroke);
     expect(state.history.undoStack).toHaveLength(0);
-    expect(state.currentRevision).toBe(revision);
+    expect(state.autosave.currentRevision).toBe(revision);
     expect(state.savingState.value).toBe('saved');
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.laserStrokes).toHaveLength(0);
@@ -349,19 +351,19 @@ describe('memo icons and the page in view', () => {
     const state = await openEditor();
     const page = state.coreInfo.pages[0]!;
     page.size = { width: 1000, height: 2000 };
-    const memo = state.memoManager.createMemo(0, new MemoIconState({ x: 0.5, y: 0.5 }, 20));
+    const memo = state.kernel.memos.createMemo(0, new MemoIconState({ x: 0.5, y: 0.5 }, 20));
     memo.iconVisible = true;
     const below = at(state, { x: 500, y: 1000 + 20 + 30 });
     const beside = at(state, { x: 500 + 70, y: 1000 });
-    expect(state.isPointerOnMemoIcon(below)).toBe(false);
-    expect(state.isPointerOnMemoIcon(beside)).toBe(false);
+    expect(state.drawGestures.isPointerOnMemoIcon(below)).toBe(false);
+    expect(state.drawGestures.isPointerOnMemoIcon(beside)).toBe(false);
     memo.name = 'Shopping';
-    expect(state.isPointerOnMemoIcon(below)).toBe(true);
-    expect(state.isPointerOnMemoIcon(beside)).toBe(true);
+    expect(state.drawGestures.isPointerOnMemoIcon(below)).toBe(true);
+    expect(state.drawGestures.isPointerOnMemoIcon(beside)).toBe(true);
     memo.name = '新建便签';
-    expect(state.isPointerOnMemoIcon(below)).toBe(false);
+    expect(state.drawGestures.isPointerOnMemoIcon(below)).toBe(false);
     memo.iconVisible = false;
-    expect(state.isPointerOnMemoIcon(at(state, { x: 500, y: 1000 }))).toBe(false);
+    expect(state.drawGestures.isPointerOnMemoIcon(at(state, { x: 500, y: 1000 }))).toBe(false);
   });
 
   it('a page index off the note is ignored; a new page drops a half-made band', async () => {
@@ -370,15 +372,15 @@ describe('memo icons and the page in view', () => {
     state.kernel.regions.cancelInsertInteraction = cancel;
     state.setCurrentPageIndex(state.coreInfo.pages.length);
     state.setCurrentPageIndex(-1);
-    expect(state.currentPageIndex).toBe(0);
-    state.pages.insertPageAt(1, new EditorPage());
+    expect(state.session.currentPageIndex).toBe(0);
+    state.kernel.pages.insertPageAt(1, new EditorPage());
     state.currentTool = regionInsertTool;
     cancel.mockClear();
     state.setCurrentPageIndex(0);
     expect(cancel).not.toHaveBeenCalled();
     state.setCurrentPageIndex(1);
     expect(cancel).toHaveBeenCalledTimes(1);
-    expect(state.currentPageIndex).toBe(1);
+    expect(state.session.currentPageIndex).toBe(1);
     expect(state.currentTool.toolId).toBe(ToolId.regionInsert);
   });
 });

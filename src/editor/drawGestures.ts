@@ -70,6 +70,11 @@ export class EditorDrawGestures {
     return this.tool !== null;
   }
 
+  /** The page column's drawing pointer is a stylus (or no longer one). */
+  onActivePointerStylusChanged(isStylus: boolean): void {
+    this.activePointerIsStylus = isStylus;
+  }
+
   /**
    * Whether the gesture starting now draws. A read-only note, a memo icon, a pinch, the
    * gesture right after a pinch and a spot off the pages never do; a pen or the eraser

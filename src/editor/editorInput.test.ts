@@ -72,7 +72,7 @@ describe('pen input', () => {
     expect(pageStrokes(state, 0)).toHaveLength(1);
     expect(state.coreInfo.pages).toHaveLength(2);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
-    expect(state.savingStateNotifier.value).toBe('waitingToSave');
+    expect(state.autosave.savingState.value).toBe('waitingToSave');
     expect(state.penInput.active).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
@@ -112,7 +112,7 @@ describe('pen input', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(runtime.tools.detectedShape?.name).toBe('rectangle');
     expect(repaint.value).toBeGreaterThan(painted);
-    state.onPenSampleEnd(sampleAt(globalOn(state.coreInfo, 0, { x: 100, y: 110 })));
+    state.penInput.onPenSampleEnd(sampleAt(globalOn(state.coreInfo, 0, { x: 100, y: 110 })));
     expect(pageStrokes(state, 0).at(-1)!.toolType).toBe('ShapePen');
   });
 
@@ -205,13 +205,13 @@ describe('eraser', () => {
     const state = await withThreeStrokes();
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
-    expect(state.savingStateNotifier.value).toBe('saved');
+    expect(state.autosave.savingState.value).toBe('saved');
     const before = [...pageStrokes(state, 0)];
     penGesture(state, 0, across, { end: 'cancel' });
     expect(pageStrokes(state, 0)).toEqual(before);
     expect(state.coreInfo.pages).toHaveLength(2);
     expect(state.history.canUndo).toBe(false);
-    expect(state.savingStateNotifier.value).toBe('saved');
+    expect(state.autosave.savingState.value).toBe('saved');
   });
 
   it('trims the blank pages an erase leaves at the end once the pen lifts', async () => {
@@ -222,7 +222,7 @@ describe('eraser', () => {
     state.currentTool = new Eraser(10);
     penGesture(state, 1, lineOf({ x: 400, y: 100 }, { x: 400, y: 300 }, 50), { end: 'none' });
     expect(state.coreInfo.pages).toHaveLength(3);
-    state.onPenSampleEnd(sampleAt(globalOn(state.coreInfo, 1, { x: 400, y: 300 })));
+    state.penInput.onPenSampleEnd(sampleAt(globalOn(state.coreInfo, 1, { x: 400, y: 300 })));
     expect(state.coreInfo.pages).toHaveLength(2);
   });
 
@@ -250,16 +250,16 @@ describe('tools and the stylus button', () => {
   it('turns the stylus into an eraser while its button is held, as the preference says', async () => {
     const state = await openEditor();
     const pen = state.currentTool;
-    state.onStylusButtonChanged(true);
+    state.tools.onStylusButtonChanged(true);
     expect(state.currentTool).toBeInstanceOf(Eraser);
     expect(state.toolBeforeEraser).toBe(pen);
-    state.onStylusButtonChanged(false);
+    state.tools.onStylusButtonChanged(false);
     expect(state.currentTool).toBeInstanceOf(Eraser);
 
     runtime.prefs.disableEraserAfterUse.value = true;
-    state.onStylusButtonChanged(true);
+    state.tools.onStylusButtonChanged(true);
     expect(state.toolBeforeEraser).toBe(pen);
-    state.onStylusButtonChanged(false);
+    state.tools.onStylusButtonChanged(false);
     expect(state.currentTool).toBe(pen);
     expect(state.toolBeforeEraser).toBeNull();
   });
@@ -267,17 +267,17 @@ describe('tools and the stylus button', () => {
   it('ignores the button while the stylus does not hover and while the eraser is current', async () => {
     const state = await openEditor();
     const pen = state.currentTool;
-    state.onHoveringEnd();
-    state.onStylusButtonChanged(true);
+    state.tools.onHoveringEnd();
+    state.tools.onStylusButtonChanged(true);
     expect(state.currentTool).toBe(pen);
-    state.onHovering();
+    state.tools.onHovering();
     penGesture(state, 0, wave(), { end: 'none' });
-    state.onStylusButtonChanged(true);
+    state.tools.onStylusButtonChanged(true);
     expect(state.currentTool).toBe(pen);
-    state.onPenSampleCancel(sampleAt({ x: 0, y: 0 }));
-    state.onHovering();
+    state.penInput.onPenSampleCancel(sampleAt({ x: 0, y: 0 }));
+    state.tools.onHovering();
     state.currentTool = new Eraser(10);
-    state.onStylusButtonChanged(true);
+    state.tools.onStylusButtonChanged(true);
     expect(state.toolBeforeEraser).toBeNull();
   });
 
@@ -285,7 +285,7 @@ describe('tools and the stylus button', () => {
     const state = await openEditor();
     runtime.prefs.disableEraserAfterUse.value = true;
     const pen = state.currentTool;
-    state.onStylusButtonChanged(true);
+    state.tools.onStylusButtonChanged(true);
     penGesture(state, 0, wave());
     expect(state.currentTool).toBe(pen);
   });
@@ -316,7 +316,7 @@ function contentOf(state: EditorState) {
       textBoxes: p.textBoxes.map((t) => [t.id, t.pageIndex, ...rect(t.rect), t.z]),
       background: p.backgroundImage?.id ?? null,
     })),
-    memos: state.memoManager.memos.map((m) => [m.id, m.anchorPageIndex]),
+    memos: state.kernel.memos.memos.map((m) => [m.id, m.anchorPageIndex]),
   };
 }
 
@@ -328,7 +328,7 @@ describe('undo and redo', () => {
     const image = rasterImage(runtime.note, new Uint8Array([1, 2, 3]), 9, 2);
     state.coreInfo.pages[2]!.images.push(image);
     state.images.bindImage(image);
-    state.memoManager.createMemo(1, MemoIconState.defaultFor(false));
+    state.kernel.memos.createMemo(1, MemoIconState.defaultFor(false));
     const box = new TextBoxLayer('box', 0, Rect.fromLTWH(10, 10, 100, 50), 1);
     state.coreInfo.pages[0]!.textBoxes.push(box);
     state.history.reset();
@@ -360,26 +360,26 @@ describe('undo and redo', () => {
           image.dstRect.right + 12.5,
           image.dstRect.bottom - 7.25,
         );
-        state.recordChange(
+        state.kernel.changed(
           historyItem({ type: 'move', pageIndex: 2, strokes, images: [image], offset }),
         );
       },
     ],
-    ['reorderPage', ({ state }) => state.reorderPage(0, 2)],
+    ['reorderPage', ({ state }) => state.pageEdits.reorderPage(0, 2)],
     [
       'deletePage',
       ({ state }) => {
-        const memos = state.memoManager.removeMemosAnchoredToPage(1);
-        const page = state.pages.removePageAt(1)!;
-        state.recordChange(historyItem({ type: 'deletePage', pageIndex: 1, page, memos }));
+        const memos = state.kernel.memos.removeMemosAnchoredToPage(1);
+        const page = state.kernel.pages.removePageAt(1)!;
+        state.kernel.changed(historyItem({ type: 'deletePage', pageIndex: 1, page, memos }));
       },
     ],
     [
       'insertPage',
       ({ state }) => {
         const page = new EditorPage();
-        state.pages.insertPageAt(1, page);
-        state.recordChange(historyItem({ type: 'insertPage', pageIndex: 1, page }));
+        state.kernel.pages.insertPageAt(1, page);
+        state.kernel.changed(historyItem({ type: 'insertPage', pageIndex: 1, page }));
       },
     ],
     [
@@ -387,14 +387,14 @@ describe('undo and redo', () => {
       ({ state }) => {
         const box = new TextBoxLayer('new', 1, Rect.fromLTWH(0, 0, 80, 40), 2);
         state.coreInfo.pages[1]!.textBoxes.push(box);
-        state.recordChange(historyItem({ type: 'textBoxCreate', textBoxes: [box.copyWith()] }));
+        state.kernel.changed(historyItem({ type: 'textBoxCreate', textBoxes: [box.copyWith()] }));
       },
     ],
     [
       'textBoxDelete',
       ({ state, box }) => {
         state.coreInfo.pages[0]!.textBoxes.splice(0, 1);
-        state.recordChange(historyItem({ type: 'textBoxDelete', textBoxes: [box.copyWith()] }));
+        state.kernel.changed(historyItem({ type: 'textBoxDelete', textBoxes: [box.copyWith()] }));
       },
     ],
     [
@@ -403,7 +403,7 @@ describe('undo and redo', () => {
         const before = box.copyWith();
         box.rect = Rect.fromLTWH(200, 300, 120, 60);
         box.z = 7;
-        state.recordChange(
+        state.kernel.changed(
           historyItem({
             type: 'textBoxUpdate',
             textBoxBefore: before,
@@ -418,7 +418,7 @@ describe('undo and redo', () => {
         const strokes = [...state.coreInfo.pages[1]!.strokes];
         const colorChange = new Map(strokes.map((s) => [s, new ColorChange(s.color, 0xff00ff00)]));
         for (const s of strokes) s.color = 0xff00ff00;
-        state.recordChange(historyItem({ type: 'changeColor', strokes, colorChange }));
+        state.kernel.changed(historyItem({ type: 'changeColor', strokes, colorChange }));
       },
     ],
   ];
@@ -447,7 +447,7 @@ describe('undo and redo', () => {
     const state = await openEditor();
     state.undo();
     state.redo();
-    expect(state.savingStateNotifier.value).toBe('saved');
+    expect(state.autosave.savingState.value).toBe('saved');
   });
 
   it('has nothing to redo once a new change was recorded after an undo', async () => {
@@ -477,7 +477,7 @@ describe('undo and redo', () => {
       select.onDragEnd([], []);
     };
     lasso();
-    state.recordChange(historyItem({ type: 'move', pageIndex: 0, offset: new Rect(5, 5, 5, 5) }));
+    state.kernel.changed(historyItem({ type: 'move', pageIndex: 0, offset: new Rect(5, 5, 5, 5) }));
     state.undo();
     expect(select.isComplete).toBe(true);
     penGesture(state, 0, wave());
@@ -490,27 +490,27 @@ describe('undo and redo', () => {
     const state = await openEditor();
     penGesture(state, 0, wave());
     penGesture(state, 1, wave());
-    state.memoManager.createMemo(1, MemoIconState.defaultFor(false));
-    const memos = state.memoManager.removeMemosAnchoredToPage(1);
-    const page = state.pages.removePageAt(1)!;
-    state.recordChange(historyItem({ type: 'deletePage', pageIndex: 1, page, memos }));
+    state.kernel.memos.createMemo(1, MemoIconState.defaultFor(false));
+    const memos = state.kernel.memos.removeMemosAnchoredToPage(1);
+    const page = state.kernel.pages.removePageAt(1)!;
+    state.kernel.changed(historyItem({ type: 'deletePage', pageIndex: 1, page, memos }));
     state.undo();
     expect(state.coreInfo.pages[1]).toBe(page);
-    expect(state.memoManager.memos.map((m) => m.anchorPageIndex)).toEqual([1]);
+    expect(state.kernel.memos.memos.map((m) => m.anchorPageIndex)).toEqual([1]);
 
     const inserted = new EditorPage();
-    state.pages.insertPageAt(1, inserted);
-    state.recordChange(historyItem({ type: 'insertPage', pageIndex: 1, page: inserted }));
-    state.memoManager.createMemo(1, MemoIconState.defaultFor(false));
+    state.kernel.pages.insertPageAt(1, inserted);
+    state.kernel.changed(historyItem({ type: 'insertPage', pageIndex: 1, page: inserted }));
+    state.kernel.memos.createMemo(1, MemoIconState.defaultFor(false));
     state.undo();
     expect(state.coreInfo.pages).not.toContain(inserted);
-    expect(state.memoManager.memos.map((m) => m.anchorPageIndex)).toEqual([1]);
+    expect(state.kernel.memos.memos.map((m) => m.anchorPageIndex)).toEqual([1]);
   });
 
   it('acts on the focused memo instead of the note', async () => {
     const state = await openEditor();
     penGesture(state, 0, wave());
-    const memo = state.memoManager.createMemo(0, MemoIconState.defaultFor(false));
+    const memo = state.kernel.memos.createMemo(0, MemoIconState.defaultFor(false));
     const s = addStroke(memo.page, 0);
     memo.history.recordChange(historyItem({ type: 'draw', pageIndex: 0, strokes: [s] }));
     state.memoCoordinator.openMemoWindow(memo);
@@ -538,7 +538,7 @@ describe('page operations', () => {
       const state = await openEditor();
       state.coreInfo.pages.length = 0;
       state.coreInfo.formatHint = hint;
-      state.pages.createPage(index);
+      state.kernel.pages.createPage(index);
       expect(state.coreInfo.pages).toHaveLength(count);
     },
   );
@@ -547,14 +547,14 @@ describe('page operations', () => {
     const state = await openEditor();
     const pages = state.coreInfo.pages;
     pages.push(new EditorPage(), new EditorPage(), new EditorPage());
-    state.pages.removeExcessPages();
+    state.kernel.pages.removeExcessPages();
     expect(pages).toHaveLength(1);
     addStroke(pages[0]!, 0);
     pages.push(new EditorPage(), new EditorPage(), new EditorPage());
-    state.memoManager.createMemo(3, MemoIconState.defaultFor(false));
-    state.pages.removeExcessPages();
+    state.kernel.memos.createMemo(3, MemoIconState.defaultFor(false));
+    state.kernel.pages.removeExcessPages();
     expect(pages).toHaveLength(2);
-    expect(state.memoManager.memos[0]!.anchorPageIndex).toBe(1);
+    expect(state.kernel.memos.memos[0]!.anchorPageIndex).toBe(1);
   });
 
   it('moving page 0 to 2 of four moves memos, hidden flags and page indices as one', async () => {
@@ -567,14 +567,14 @@ describe('page operations', () => {
       pages.push(page);
     }
     const memos = [0, 1, 2, 3].map((i) =>
-      state.memoManager.createMemo(i, MemoIconState.defaultFor(false)),
+      state.kernel.memos.createMemo(i, MemoIconState.defaultFor(false)),
     );
-    state.hiddenStrokePages.add(0).add(1).add(3);
+    state.kernel.hiddenStrokePages.add(0).add(1).add(3);
     const moved = pages[0]!;
-    state.reorderPage(0, 2);
+    state.pageEdits.reorderPage(0, 2);
     expect(pages[2]).toBe(moved);
     expect(memos.map((m) => m.anchorPageIndex)).toEqual([2, 0, 1, 3]);
-    expect([...state.hiddenStrokePages].sort()).toEqual([0, 2, 3]);
+    expect([...state.kernel.hiddenStrokePages].sort()).toEqual([0, 2, 3]);
     expect(moved.strokes.every((s) => s.pageIndex === 2)).toBe(true);
     expect(pages.map((p) => p.strokes[0]!.pageIndex)).toEqual([0, 1, 2, 3]);
     expect(state.history.undoStack.at(-1)).toMatchObject({
@@ -585,16 +585,16 @@ describe('page operations', () => {
     state.undo();
     expect(pages[0]).toBe(moved);
     expect(memos.map((m) => m.anchorPageIndex)).toEqual([0, 1, 2, 3]);
-    expect([...state.hiddenStrokePages].sort()).toEqual([0, 1, 3]);
+    expect([...state.kernel.hiddenStrokePages].sort()).toEqual([0, 1, 3]);
   });
 
   it('refuses a move outside the pages or on a read-only note, recording nothing', async () => {
     const state = await openEditor();
-    state.reorderPage(0, 1);
-    state.reorderPage(0, -1);
+    state.pageEdits.reorderPage(0, 1);
+    state.pageEdits.reorderPage(0, -1);
     state.coreInfo.pages.push(new EditorPage());
     state.coreInfo.readOnly = true;
-    state.reorderPage(0, 1);
+    state.pageEdits.reorderPage(0, 1);
     expect(state.history.canUndo).toBe(false);
   });
 
@@ -624,7 +624,7 @@ describe('a finger stroke turned into a pan or zoom', () => {
   it('keeps what the finger drew so far as one stroke', async () => {
     const state = await openEditor();
     penGesture(state, 0, wave(), { kind: 'touch', end: 'none' });
-    state.finishTouchDrawingForPanZoom();
+    state.penInput.finishForPanZoom();
     expect(pageStrokes(state, 0)).toHaveLength(1);
     expect(state.penInput.active).toBe(false);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
@@ -633,21 +633,21 @@ describe('a finger stroke turned into a pan or zoom', () => {
   it('takes that stroke back once the viewer sees two fingers, and nothing else', async () => {
     const state = await openEditor();
     penGesture(state, 0, lineOf({ x: 100, y: 100 }, { x: 400, y: 100 }));
-    expect(state.isDrawGesture(start(state, 1))).toBe(true);
+    expect(state.drawGestures.isDrawGesture(start(state, 1))).toBe(true);
     penGesture(state, 0, wave(), { kind: 'touch', end: 'none' });
-    state.finishTouchDrawingForPanZoom();
+    state.penInput.finishForPanZoom();
     expect(pageStrokes(state, 0)).toHaveLength(2);
     // The two-finger start that follows is a pan or zoom: the finger's stroke goes, unoffered
     // for redo; the stylus stroke before it stays.
-    expect(state.isDrawGesture(start(state, 2))).toBe(false);
+    expect(state.drawGestures.isDrawGesture(start(state, 2))).toBe(false);
     expect(pageStrokes(state, 0)).toHaveLength(1);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['draw']);
     expect(state.history.canRedo).toBe(false);
     // A later two-finger start, or one after a finger that drew nothing, takes nothing.
-    expect(state.isDrawGesture(start(state, 2))).toBe(false);
+    expect(state.drawGestures.isDrawGesture(start(state, 2))).toBe(false);
     penGesture(state, 0, [], { kind: 'touch', end: 'none' });
-    state.finishTouchDrawingForPanZoom();
-    expect(state.isDrawGesture(start(state, 2))).toBe(false);
+    state.penInput.finishForPanZoom();
+    expect(state.drawGestures.isDrawGesture(start(state, 2))).toBe(false);
     expect(pageStrokes(state, 0)).toHaveLength(1);
   });
 });

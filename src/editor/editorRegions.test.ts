@@ -89,7 +89,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of open) {
     s.dispose();
-    await s.flushExitWork({ includeThumbnail: false });
+    await s.exit.flushExitWork({ includeThumbnail: false });
   }
 });
 
@@ -147,7 +147,9 @@ describe('band edits through the editor', () => {
     await settle();
     expect(state.exit.exitSaveSnapshot.regionOperationInProgress).toBe(true);
     let flushed = false;
-    const flushing = state.flushExitWork({ includeThumbnail: false }).then(() => (flushed = true));
+    const flushing = state.exit
+      .flushExitWork({ includeThumbnail: false })
+      .then(() => (flushed = true));
     await settle();
     expect(flushed).toBe(false);
     composer.release();
@@ -207,11 +209,11 @@ describe('the band tools through the editor', () => {
     const note = state.coreInfo;
     const start = globalOn(note, 0, { x: 300, y: from });
     const end = globalOn(note, 0, { x: 300, y: to });
-    expect(state.isDrawGesture({ pointerCount: 1, focalPoint: start })).toBe(true);
-    state.onDrawStart({ pointerCount: 1, focalPoint: start, localFocalPoint: start });
-    state.onDrawUpdate({ focalPoint: end, localFocalPoint: end });
-    state.onInteractionEnd();
-    state.onDrawEnd();
+    expect(state.drawGestures.isDrawGesture({ pointerCount: 1, focalPoint: start })).toBe(true);
+    state.drawGestures.onDrawStart({ pointerCount: 1, focalPoint: start, localFocalPoint: start });
+    state.drawGestures.onDrawUpdate({ focalPoint: end, localFocalPoint: end });
+    state.drawGestures.onInteractionEnd();
+    state.drawGestures.onDrawEnd();
   }
 
   it('chooses a band tool only on a raster note that may be edited, readying its pages', async () => {
@@ -253,7 +255,7 @@ describe('the band tools through the editor', () => {
     });
     // The pens do not take draw gestures from a finger that may not draw.
     expect(
-      state.isDrawGesture({
+      state.drawGestures.isDrawGesture({
         pointerCount: 1,
         focalPoint: globalOn(state.coreInfo, 0, { x: 0, y: 10 }),
       }),

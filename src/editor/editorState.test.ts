@@ -163,7 +163,7 @@ describe('loading', () => {
       const state = await openEditor();
       const started = state.coreInfo.pages.map((p) => p.images[0]!.firstLoadFuture !== undefined);
       expect(started).toEqual([0, 1].map((i) => i === loaded));
-      expect(state.initialPageAssetsPrecached).toBe(true);
+      expect(state.session.initialPageAssetsPrecached).toBe(true);
     },
   );
 
@@ -223,9 +223,9 @@ describe('read-only notes are never written', () => {
   async function expectNeverWritten(state: EditorState, before: Record<string, string>) {
     expect(state.getSnapshot().readOnly).toBe(true);
     state.autosaveAfterDelay();
-    expect(state.currentRevision).toBe(0);
+    expect(state.autosave.currentRevision).toBe(0);
     await state.saveToFile({ force: true });
-    expect(await state.flushPendingChanges()).toBe(true);
+    expect(await state.exit.flushExitWork({ includeThumbnail: false })).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(mem.snapshot(DATA_DIR)).toEqual(before);
   }
@@ -321,7 +321,7 @@ describe('autosave', () => {
   it('turns three changes a second apart into one save, 3 seconds after the last', async () => {
     const state = await openEditor();
     const states: string[] = [];
-    state.savingStateNotifier.addListener(() => states.push(state.savingStateNotifier.value));
+    state.autosave.savingState.addListener(() => states.push(state.autosave.savingState.value));
     for (let i = 0; i < 3; i++) {
       draw(state, i);
       await vi.advanceTimersByTimeAsync(1000);
@@ -332,8 +332,8 @@ describe('autosave', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(states).toEqual(['waitingToSave', 'saving', 'saved']);
-    expect([state.currentRevision, state.persistedRevision]).toEqual([3, 3]);
-    expect(state.thumbnailPending).toBe(true);
+    expect([state.autosave.currentRevision, state.autosave.persistedRevision]).toEqual([3, 3]);
+    expect(state.thumbnail.thumbnailPending).toBe(true);
     const saved = await savedNote();
     expect(saved.pages[0]!.strokes).toHaveLength(3);
   });
@@ -347,17 +347,17 @@ describe('autosave', () => {
     expect(state.getSnapshot().savingState).toBe('saving');
     draw(state, 2);
     expect(state.getSnapshot().savingState).toBe('saving');
-    expect(state.dirtyDuringSave).toBe(true);
+    expect(state.autosave.dirtyDuringSave).toBe(true);
     await gated.release();
     expect(state.getSnapshot().savingState).toBe('waitingToSave');
-    expect(state.persistedRevision).toBe(1);
+    expect(state.autosave.persistedRevision).toBe(1);
     await vi.advanceTimersByTimeAsync(2999);
     expect(gated.writes()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     await gated.release();
     expect(state.getSnapshot().savingState).toBe('saved');
-    expect([state.currentRevision, state.persistedRevision]).toEqual([2, 2]);
+    expect([state.autosave.currentRevision, state.autosave.persistedRevision]).toEqual([2, 2]);
     expect((await savedNote()).pages[0]!.strokes).toHaveLength(2);
   });
 
@@ -416,17 +416,17 @@ describe('autosave', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
     expect(state.getSnapshot().savingState).toBe('waitingToSave');
-    expect(state.persistedRevision).not.toBe(state.currentRevision);
-    expect(state.saveTimer).toBeUndefined();
-    expect(state.thumbnailPending).toBe(false);
+    expect(state.autosave.persistedRevision).not.toBe(state.autosave.currentRevision);
+    expect(state.autosave.saveTimer).toBeUndefined();
+    expect(state.thumbnail.thumbnailPending).toBe(false);
     // The rollback could not finish on the full disk either: the marker stays for the next access.
     expect(mem.snapshot(DATA_DIR)[main]).toEqual(good);
     // A full disk makes no progress: the flush gives up instead of spinning.
-    expect(await state.flushPendingChanges()).toBe(false);
+    expect(await state.exit.flushExitWork({ includeThumbnail: false })).toBe(false);
     // Leaving says the note could not be saved, not that a save is under way.
     const texts = { needsToSaveBeforeExiting: 'saving…', saveFailed: 'not saved' };
     expect(state.autosave.lastSaveFailed).toBe(true);
-    expect(state.exitRefusalText(texts)).toBe('not saved');
+    expect(state.exit.exitRefusalText(texts)).toBe('not saved');
 
     await setUpStorage({ storage: fileManager, fs: mem });
     draw(state, 2);
@@ -434,7 +434,7 @@ describe('autosave', () => {
     await settle();
     expect(state.getSnapshot().savingState).toBe('saved');
     expect((await savedNote()).pages[0]!.strokes).toHaveLength(2);
-    expect(state.exitRefusalText(texts)).toBe('saving…');
+    expect(state.exit.exitRefusalText(texts)).toBe('saving…');
   });
 
   it('writes what waits at once when the page is hidden', async () => {
@@ -460,7 +460,7 @@ describe('autosave', () => {
     expect((await savedNote()).pages[0]!.strokes).toHaveLength(1);
     expect(page.leave()).toBe(false);
 
-    state.renameFile('Summer');
+    state.name.renameFile('Summer');
     expect(page.leave()).toBe(true);
     await settle();
     expect((await savedNote()).displayName).toBe('Summer');
@@ -509,7 +509,7 @@ describe('autosave', () => {
     await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const page = new FakePageLifecycle();
     const state = await openEditor({ readOnly: true }, kit({ pageLifecycle: page }).services);
-    state.renameFile('Summer');
+    state.name.renameFile('Summer');
     draw(state);
     expect(page.leave()).toBe(false);
     state.dispose();
@@ -530,7 +530,7 @@ describe('renaming', () => {
     await writeNote(fileManager, noteWith(runtime.note, BASE, [new EditorPage()]));
     const state = await openEditor();
     const files = Object.keys(mem.snapshot(DATA_DIR));
-    state.renameFile('  Summer  ');
+    state.name.renameFile('  Summer  ');
     expect(state.getSnapshot().savingState).toBe('waitingToSave');
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
@@ -546,34 +546,34 @@ describe('renaming', () => {
     ['   ', "Note name can't be empty"],
   ])('refuses %j with its message and keeps the name', async (text, message) => {
     const state = await openEditor();
-    state.renameFile(text);
+    state.name.renameFile(text);
     expect(state.getSnapshot().filenameError).toBe(message);
-    expect(await state.finishFilenameEditing()).toBe(false);
+    expect(await state.name.finishFilenameEditing()).toBe(false);
     expect(state.coreInfo.displayName).toBe('_note#77');
   });
 
   it('accepts a backslash, and a name equal to the current one commits nothing', async () => {
     const state = await openEditor();
-    state.renameFile('a\\b');
-    expect(await state.finishFilenameEditing()).toBe(true);
-    const rev = state.currentRevision;
-    state.renameFile('a\\b');
-    expect(state.currentRevision).toBe(rev + 1);
+    state.name.renameFile('a\\b');
+    expect(await state.name.finishFilenameEditing()).toBe(true);
+    const rev = state.autosave.currentRevision;
+    state.name.renameFile('a\\b');
+    expect(state.autosave.currentRevision).toBe(rev + 1);
     expect(await state.name.renameFileNow()).toBe(false);
-    expect(state.currentRevision).toBe(rev + 1);
+    expect(state.autosave.currentRevision).toBe(rev + 1);
   });
 
   it('a rename clears the request for a name', async () => {
     const state = await openEditor({ needsNaming: true });
     expect(state.getSnapshot().needsNaming).toBe(true);
-    state.renameFile('Holiday');
-    await state.finishFilenameEditing();
+    state.name.renameFile('Holiday');
+    await state.name.finishFilenameEditing();
     expect(state.getSnapshot().needsNaming).toBe(false);
   });
 
   it('a name typed just before leaving is saved by the flush', async () => {
     const state = await openEditor();
-    state.renameFile('Leaving');
+    state.name.renameFile('Leaving');
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.name.hasPendingRename).toBe(true);
     state.dispose();
@@ -586,7 +586,7 @@ describe('closing with work under way', () => {
   it('a rename typed before closing is saved once by the final flush, never again by its timer', async () => {
     const gated = gatedServices();
     const state = await openEditor({}, gated.services);
-    state.renameFile('Closing');
+    state.name.renameFile('Closing');
     state.dispose();
     await settle();
     await gated.release();

@@ -225,7 +225,7 @@ describe('leaving the editor', () => {
       },
     ]);
     expect(invalidated).toEqual([BASE]);
-    expect(state.thumbnailPending).toBe(false);
+    expect(state.thumbnail.thumbnailPending).toBe(false);
     expect(await fileManager.doesFileExist(fileManager.noteThumbnailPath(BASE))).toBe(true);
   });
 
@@ -236,14 +236,14 @@ describe('leaving the editor', () => {
     await settle();
     // No hidden event and no dispose: a killed tab. The timer already saved.
     expect(await strokesOnDisk()).toBe(1);
-    expect(state.thumbnailPending).toBe(true);
+    expect(state.thumbnail.thumbnailPending).toBe(true);
   });
 
   it('while the pen is down the exit save refuses and writes no thumbnail', async () => {
     const { state, control } = await openEditor();
     draw(state);
     control.strokeActive = true;
-    expect(await state.flushExitWork()).toBe(false);
+    expect(await state.exit.flushExitWork()).toBe(false);
     expect(rendered).toHaveLength(0);
   });
 
@@ -253,7 +253,7 @@ describe('leaving the editor', () => {
     addStroke(page, 0, 2, 1);
     vi.spyOn(page, 'previewHeight', 'get').mockReturnValue(700);
     state.autosaveAfterDelay();
-    expect(await state.flushExitWork()).toBe(true);
+    expect(await state.exit.flushExitWork()).toBe(true);
     expect(rendered[0]!.size).toEqual({ width: 720, height: 504 });
   });
 
@@ -262,16 +262,16 @@ describe('leaving the editor', () => {
       thumbnails: { ...thumbnails, render: () => Promise.reject(new Error('no canvas')) },
     });
     draw(state);
-    expect(await state.flushExitWork()).toBe(true);
-    expect(state.thumbnailPending).toBe(true);
+    expect(await state.exit.flushExitWork()).toBe(true);
+    expect(state.thumbnail.thumbnailPending).toBe(true);
   });
 
   it('commits the text box being edited before it saves', async () => {
     const { state } = await openEditor();
-    const id = state.layers.createTextBox(0, new Rect(0, 0, 240, 100))!;
-    state.layers.startEditing(id);
-    state.layers.richTextController!.setDocument(new Delta().insert('Hi\n'));
-    expect(await state.flushExitWork({ includeThumbnail: false })).toBe(true);
+    const id = state.kernel.layers.createTextBox(0, new Rect(0, 0, 240, 100))!;
+    state.kernel.layers.startEditing(id);
+    state.kernel.layers.richTextController!.setDocument(new Delta().insert('Hi\n'));
+    expect(await state.exit.flushExitWork({ includeThumbnail: false })).toBe(true);
     const saved = await loadFromFilePath(runtime.note, BASE);
     expect(saved.pages[0]!.textBoxes[0]!.deltaJson).toEqual({ ops: [{ insert: 'Hi\n' }] });
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['textBoxCreate', 'textBoxUpdate']);

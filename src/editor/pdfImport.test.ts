@@ -84,7 +84,7 @@ describe('PDF import into a note', () => {
   it('adds an A4 PDF as raster pages in one undo step, names the note and saves it', async () => {
     const state = await openEditor(bytesOpener(a4));
     expect(state.coreInfo.pages).toHaveLength(1);
-    const result = await state.importPdfFromFilePath('/storage/docs/Lecture 3.final.pdf');
+    const result = await state.pdfImport.importPdfFromFilePath('/storage/docs/Lecture 3.final.pdf');
     expect(result).toEqual({ status: 'imported', pages: 3 });
     const note = state.coreInfo;
     expect(note.formatHint).toBe('raster');
@@ -103,7 +103,7 @@ describe('PDF import into a note', () => {
     });
     expect(ids).toEqual([ids[0]!, ids[0]! + 1, ids[0]! + 2]);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['batchInsertPages']);
-    expect(state.savingStateNotifier.value).toBe('saved');
+    expect(state.autosave.savingState.value).toBe('saved');
     expect(renderer.openDocuments).toBe(0);
     const saved = await loadFromFilePath(runtime.note, BASE);
     expect(saved.pages).toHaveLength(3);
@@ -123,9 +123,11 @@ describe('PDF import into a note', () => {
     const state = await openEditor(bytesOpener(a4));
     addStroke(state.coreInfo.pages[0]!, 0);
     state.coreInfo.pages.push(new EditorPage());
-    state.renameFile('Mine');
-    await state.finishFilenameEditing();
-    expect((await state.importPdfFromFilePath('C:\\docs\\\\Other.pdf')).status).toBe('imported');
+    state.name.renameFile('Mine');
+    await state.name.finishFilenameEditing();
+    expect((await state.pdfImport.importPdfFromFilePath('C:\\docs\\\\Other.pdf')).status).toBe(
+      'imported',
+    );
     expect(state.coreInfo.displayName).toBe('Mine');
     expect(state.coreInfo.pages).toHaveLength(4);
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(1);
@@ -146,7 +148,7 @@ describe('PDF import into a note', () => {
       ]),
     );
     const before = { name: state.coreInfo.displayName, hint: state.coreInfo.formatHint };
-    const result = await state.importPdfFromFilePath('/docs/Broken.pdf');
+    const result = await state.pdfImport.importPdfFromFilePath('/docs/Broken.pdf');
     expect(result).toEqual({ status: 'refused', failure: 'invalidDocument' });
     expect(state.coreInfo.pages).toHaveLength(1);
     expect(state.coreInfo.displayName).toBe(before.name);
@@ -156,7 +158,7 @@ describe('PDF import into a note', () => {
 
   it('leaves the note untouched when the checks refuse the file', async () => {
     const state = await openEditor(bytesOpener(new Uint8Array()));
-    const result = await state.importPdfFromFilePath('/docs/Empty.pdf');
+    const result = await state.pdfImport.importPdfFromFilePath('/docs/Empty.pdf');
     expect(result).toEqual({ status: 'refused', failure: 'emptyFile' });
     expect(state.coreInfo.formatHint).toBe('vector');
     expect(state.coreInfo.pages).toHaveLength(1);
@@ -171,22 +173,22 @@ describe('PDF import into a note', () => {
         fullDisk((p) => p.includes('.zev4.tmp-')),
       ),
     });
-    const result = await state.importPdfFromFilePath('/docs/Slides.pdf');
+    const result = await state.pdfImport.importPdfFromFilePath('/docs/Slides.pdf');
     expect(result).toEqual({ status: 'saveFailed', pages: 3 });
     expect(state.coreInfo.pages).toHaveLength(3);
-    expect(state.savingStateNotifier.value).toBe('waitingToSave');
+    expect(state.autosave.savingState.value).toBe('waitingToSave');
   });
 
   it('runs one import at a time, takes no pen input meanwhile, and adds nothing once closed', async () => {
     const state = await openEditor(sessionWithSizes([[100, 100]]));
-    const first = state.importPdfFromFilePath('/a.pdf');
+    const first = state.pdfImport.importPdfFromFilePath('/a.pdf');
     expect(state.getSnapshot().importInProgress).toBe(true);
-    expect(await state.importPdfFromFilePath('/b.pdf')).toEqual({ status: 'busy' });
+    expect(await state.pdfImport.importPdfFromFilePath('/b.pdf')).toEqual({ status: 'busy' });
     expect((await first).status).toBe('imported');
 
     const closing = await openEditor(sessionWithSizes([[100, 100]]));
     const pages = closing.coreInfo.pages;
-    const run = closing.importPdfFromFilePath('/c.pdf');
+    const run = closing.pdfImport.importPdfFromFilePath('/c.pdf');
     closing.dispose();
     expect(await run).toEqual({ status: 'closed' });
     expect(pages).toHaveLength(1);
@@ -204,7 +206,7 @@ describe('PDF import into a note', () => {
         held,
       ),
     );
-    const run = state.importPdfFromFilePath('/docs/Two.pdf');
+    const run = state.pdfImport.importPdfFromFilePath('/docs/Two.pdf');
     for (let i = 0; i < 100 && state.coreInfo.pages.length !== 2; i++)
       await new Promise((r) => setTimeout(r, 1));
     expect(state.coreInfo.pages).toHaveLength(2);

@@ -195,11 +195,11 @@ export function penGesture(
   const at = (p: Offset) => sampleAt(globalOn(state.coreInfo, pageIndex, p), { kind, pointer });
   const [first, ...rest] = points;
   if (!first) return;
-  state.onPenSampleStart(at(first));
-  for (const p of rest) state.onPenSampleUpdate(at(p));
+  state.penInput.onPenSampleStart(at(first));
+  for (const p of rest) state.penInput.onPenSampleUpdate(at(p));
   const last = points[points.length - 1]!;
-  if (end === 'lift') state.onPenSampleEnd(at(last));
-  else if (end === 'cancel') state.onPenSampleCancel(at(last));
+  if (end === 'lift') state.penInput.onPenSampleEnd(at(last));
+  else if (end === 'cancel') state.penInput.onPenSampleCancel(at(last));
 }
 
 /** Points along a straight line. */

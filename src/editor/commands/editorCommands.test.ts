@@ -50,7 +50,7 @@ async function openEditor(
 function drawTwoUndoOne(state: EditorState): void {
   for (const seed of [1, 2]) {
     const page = state.coreInfo.pages[0]!;
-    state.recordChange(
+    state.kernel.changed(
       historyItem({ type: 'draw', pageIndex: 0, strokes: [addStroke(page, 0, 8, seed)] }),
     );
   }
@@ -72,7 +72,7 @@ describe('the editor command registry', () => {
       { openPdf: () => new Promise(() => {}) },
     );
     if (kind !== 'readOnly') drawTwoUndoOne(state);
-    if (kind === 'importing') void state.importPdfFromFilePath('/tmp/a.pdf');
+    if (kind === 'importing') void state.pdfImport.importPdfFromFilePath('/tmp/a.pdf');
     expect(enabledStates(state, ['undo', 'redo'])).toEqual(expected);
     // A button runs only what is enabled; the command itself keeps its operation's conditions.
     const strokes = () => state.coreInfo.pages[0]!.strokes.length;
@@ -92,7 +92,9 @@ describe('the editor command registry', () => {
     expect(state.commands.getSnapshot()).toBe(before);
     expect(before.get('undo')?.enabled).toBe(false);
     const page = state.coreInfo.pages[0]!;
-    state.recordChange(historyItem({ type: 'draw', pageIndex: 0, strokes: [addStroke(page, 0)] }));
+    state.kernel.changed(
+      historyItem({ type: 'draw', pageIndex: 0, strokes: [addStroke(page, 0)] }),
+    );
     expect(listener).toHaveBeenCalled();
     expect(state.commands.getSnapshot().get('undo')?.enabled).toBe(true);
     stop();

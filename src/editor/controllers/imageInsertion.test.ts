@@ -146,8 +146,8 @@ describe('inserting images into a page', () => {
   it('pastes a clipboard picture without a name, naming it clipboard.png when refused', async () => {
     const { state, messages } = await openEditor([new EditorPage()]);
     const item = (bytes: Uint8Array) => ({ types: ['image/png'], read: async () => bytes });
-    expect(await state.paste([item(tinyPng())])).toBe(1);
-    expect(await state.paste([item(new Uint8Array([1, 2, 3]))])).toBe(0);
+    expect(await state.imageInsertion.paste([item(tinyPng())])).toBe(1);
+    expect(await state.imageInsertion.paste([item(new Uint8Array([1, 2, 3]))])).toBe(0);
     expect(messages.at(-1)).toContain('clipboard.png');
   });
 });

@@ -71,8 +71,8 @@ describe('exporting the open note', () => {
   ])('names the files of %j after %j', async (displayName, base) => {
     const t = await setUp(savedTo);
     t.state.coreInfo.displayName = displayName;
-    await t.state.exportAsPdf();
-    await t.state.exportAsZev4Share();
+    await t.state.exports.exportAsPdf();
+    await t.state.exports.exportAsZev4(false);
     expect(t.handed.map((h) => h.name)).toEqual([`${base}.pdf`, `${base}.zev4`]);
     expect(t.handed.every((h) => h.options.keepSpaces === true)).toBe(true);
     expect(t.handed[0]!.options.initialDirectory).toBe(`${DATA_DIR}/Trips/_note#77`);
@@ -91,14 +91,14 @@ describe('exporting the open note', () => {
   ])('%s', async (_, answer, save, want) => {
     const t = await setUp(answer);
     t.state.coreInfo.displayName = '  A ';
-    await (save ? t.state.exportAsZev4Save() : t.state.exportAsZev4Share());
+    await (save ? t.state.exports.exportAsZev4(true) : t.state.exports.exportAsZev4(false));
     expect(t.handed[0]!.options.preferSaveDialogOnMobile).toBe(save);
     expect(t.messages).toEqual(want);
   });
 
   it('never shows a message for the PDF, which always goes to the share sheet', async () => {
     const t = await setUp(() => ({ status: 'saved', displayPath: 'Downloads/a.pdf' }));
-    await t.state.exportAsPdf();
+    await t.state.exports.exportAsPdf();
     expect(t.handed[0]!.options.preferSaveDialogOnMobile).toBe(false);
     expect(t.messages).toEqual([]);
   });
@@ -107,7 +107,7 @@ describe('exporting the open note', () => {
     const t = await setUp(savedTo);
     const spy = vi.spyOn(t.state.coreInfo, 'saveToZev4Package');
     t.state.setCurrentPageIndex(0);
-    await t.state.exportAsZev4Save();
+    await t.state.exports.exportAsZev4(true);
     expect(spy).toHaveBeenCalledWith(0);
   });
 
@@ -116,11 +116,11 @@ describe('exporting the open note', () => {
     let shown = true;
     let release!: () => void;
     t.holdPdf(new Promise<void>((r) => (release = r)));
-    const run = t.state.exportAsPdf(() => shown);
+    const run = t.state.exports.exportAsPdf(() => shown);
     shown = false;
     release();
     await run;
-    await t.state.exportAsZev4Save(() => false);
+    await t.state.exports.exportAsZev4(true, () => false);
     expect(t.handed).toEqual([]);
     expect(t.messages).toEqual([]);
   });
@@ -129,6 +129,6 @@ describe('exporting the open note', () => {
     const t = await setUp(() => {
       throw new Error('The written file was not found');
     });
-    await expect(t.state.exportAsZev4Save()).rejects.toThrow('not found');
+    await expect(t.state.exports.exportAsZev4(true)).rejects.toThrow('not found');
   });
 });

@@ -82,6 +82,11 @@ export class NoteName extends EditorPart<NoteNameSnapshot> {
     return null;
   }
 
+  /** Editing of the name field ended: the name is committed now. */
+  finishFilenameEditing(): Promise<boolean> {
+    return this.renameFileNow({ scheduleSave: true });
+  }
+
   /** Commits the typed name as the note's display name; true when the name changed. */
   async renameFileNow({ scheduleSave = true }: { scheduleSave?: boolean } = {}): Promise<boolean> {
     const note = this.kernel.note;

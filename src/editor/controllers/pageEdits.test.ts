@@ -49,20 +49,20 @@ async function openEditor(layout: readonly ('ink' | 'blank' | 'tall')[]): Promis
 }
 
 const memoAt = (state: EditorState, page: number) =>
-  state.memoManager.createMemo(page, MemoIconState.defaultFor(false));
+  state.kernel.memos.createMemo(page, MemoIconState.defaultFor(false));
 const anchors = (state: EditorState) =>
-  state.memoManager.memos.map((m) => m.anchorPageIndex).sort((a, b) => a - b);
+  state.kernel.memos.memos.map((m) => m.anchorPageIndex).sort((a, b) => a - b);
 
 describe('inserting and duplicating pages', () => {
   it('inserts a default-size page behind a tall one, shifting memos and hidden marks', async () => {
     const state = await openEditor(['tall', 'tall']);
     memoAt(state, 1);
-    state.hiddenStrokePages.add(1);
+    state.kernel.hiddenStrokePages.add(1);
     expect(state.pageEdits.insertPageAfter(0)).toBe(1);
     const pages = state.coreInfo.pages;
     expect(pages.map((p) => p.size.height)).toEqual([1500, new EditorPage().size.height, 1500]);
     expect(anchors(state)).toEqual([2]);
-    expect([...state.hiddenStrokePages]).toEqual([2]);
+    expect([...state.kernel.hiddenStrokePages]).toEqual([2]);
     expect(pages[2]!.strokes[0]!.pageIndex).toBe(2);
     expect(state.history.undoStack.at(-1)).toMatchObject({ type: 'insertPage', pageIndex: 1 });
     state.undo();
@@ -235,12 +235,12 @@ describe('deleting a page', () => {
     memoAt(state, 0);
     memoAt(state, 1);
     memoAt(state, 2);
-    state.hiddenStrokePages.add(1).add(2);
+    state.kernel.hiddenStrokePages.add(1).add(2);
     expect(state.pageEdits.deletePage(1)).toBe(true);
     expect(pages).toHaveLength(3);
     expect(pages.includes(gone)).toBe(false);
     expect(anchors(state)).toEqual([0, 1]);
-    expect([...state.hiddenStrokePages]).toEqual([1]);
+    expect([...state.kernel.hiddenStrokePages]).toEqual([1]);
     expect(pages[1]!.strokes[0]!.pageIndex).toBe(1);
     expect(state.history.undoStack.at(-1)).toMatchObject({
       type: 'deletePage',
@@ -304,7 +304,7 @@ describe('a read-only note', () => {
       false,
     ]);
     expect(e.canDeletePage(0)).toBe(false);
-    state.reorderPage(0, 1);
+    state.pageEdits.reorderPage(0, 1);
     expect(state.coreInfo.pages).toEqual(before);
     expect(state.coreInfo.pages[0]!.strokes).toHaveLength(1);
     expect(state.history.canUndo).toBe(false);

@@ -81,7 +81,7 @@ async function withReference(services?: EditorServices) {
     { x: 50, y: 60 },
   ]);
   expect(state.history.canUndo).toBe(true);
-  state.viewport!.setTransform(scaleTranslateMatrix4(1, 0, -300));
+  state.kernel.viewport!.setTransform(scaleTranslateMatrix4(1, 0, -300));
   state.setCurrentPageIndex(1);
   expect(state.reference.openReference(B, () => {})).toBe(true);
   state.reference.session.setViewStateFor(B, view(2, -1800));
@@ -112,18 +112,20 @@ describe('the view', () => {
   it('is captured as the page and a copy of the transform, and reported on every report', async () => {
     const reported: PaneViewState[] = [];
     const state = await openEditor({ onViewStateChanged: (s) => reported.push(s) });
-    state.viewport!.setTransform(scaleTranslateMatrix4(2, 5, -40));
+    state.kernel.viewport!.setTransform(scaleTranslateMatrix4(2, 5, -40));
     state.setCurrentPageIndex(1);
     state.reference.reportViewState();
     expect(reported).toHaveLength(1);
     expect(reported[0]!.equals(new PaneViewState(1, scaleTranslateMatrix4(2, 5, -40)))).toBe(true);
     state.reference.restoreViewState(view(0, -10));
-    expect(Array.from(state.viewport!.transform)).toEqual(Array.from(view(0, -10).transform));
-    expect(state.currentPageIndex).toBe(0);
+    expect(Array.from(state.kernel.viewport!.transform)).toEqual(
+      Array.from(view(0, -10).transform),
+    );
+    expect(state.session.currentPageIndex).toBe(0);
   });
   it('opens at the view it is given once its page column is shown', async () => {
     const state = await openEditor({ path: B, readOnly: true, initialView: view(2, -900) });
-    expect(state.viewport!.transform[13]).toBe(-900);
+    expect(state.kernel.viewport!.transform[13]).toBe(-900);
   });
 });
 
@@ -134,8 +136,8 @@ describe('swapping', () => {
     expect(state.coreInfo.filePath).toBe(B);
     expect(state.getSnapshot().filenameText).toBe('Beta');
     expect([state.history.canUndo, state.history.canRedo]).toEqual([false, false]);
-    expect(state.viewport!.transform[13]).toBe(-1800);
-    expect(state.currentPageIndex).toBe(2);
+    expect(state.kernel.viewport!.transform[13]).toBe(-1800);
+    expect(state.session.currentPageIndex).toBe(2);
     expect(state.reference.controller.currentNotePath).toBe(B);
     expect(state.reference.referencePath).toBe(A);
     // The stroke was written before the swap.
@@ -143,7 +145,9 @@ describe('swapping', () => {
 
     expect(await state.reference.swapReference()).toBe(true);
     expect(state.coreInfo.filePath).toBe(A);
-    expect([state.viewport!.transform[13], state.currentPageIndex]).toEqual([-300, 1]);
+    expect([state.kernel.viewport!.transform[13], state.session.currentPageIndex]).toEqual([
+      -300, 1,
+    ]);
     expect(state.reference.referencePath).toBe(B);
   });
 
@@ -190,7 +194,10 @@ describe('swapping', () => {
       const before = files(B);
       expect(await state.reference.swapReference()).toBe(false);
       expect([state.coreInfo.filePath, state.history.canUndo]).toEqual([A, true]);
-      expect([state.viewport!.transform[13], state.reference.referencePath]).toEqual([-300, B]);
+      expect([state.kernel.viewport!.transform[13], state.reference.referencePath]).toEqual([
+        -300,
+        B,
+      ]);
       // A change now is written to the open note's own file, never to the reference's.
       penGesture(state, 0, [
         { x: 200, y: 200 },
@@ -238,7 +245,7 @@ describe('swapping', () => {
     expect(files(A)[`${DATA_DIR}${A}.thumb`]).toBeDefined();
     // Back without a change in the note swapped in: leaving writes nothing of it.
     expect(await state.reference.swapReference()).toBe(true);
-    await state.flushExitWork({ includeThumbnail: true });
+    await state.exit.flushExitWork({ includeThumbnail: true });
     expect(drawn).toEqual([A]);
     expect(files(B)).toEqual(beta);
   });

@@ -52,7 +52,7 @@ async function withSelection() {
   page.images.push(image);
   state.coreInfo.nextImageId = 8;
   const select = runtime.tools.select as Select<EditorImage>;
-  state.setTool(select);
+  state.toolChoice.setTool(select);
   select.selectResult = new SelectResult(0, [a, b, rect], [image], new Path().moveTo(0, 0));
   select.isComplete = true;
   state.history.reset();
@@ -62,7 +62,7 @@ async function withSelection() {
 describe('the selection row', () => {
   it('duplicates 25 right and 25 up, the copies selected, as one draw step', async () => {
     const { state, page, a, rect, image, select } = await withSelection();
-    state.duplicateSelection();
+    state.selectionActions.duplicateSelection();
     expect(page.strokes).toHaveLength(6);
     expect(page.images).toHaveLength(2);
     const copies = select.selectResult;
@@ -88,7 +88,9 @@ describe('the selection row', () => {
     const { state, page, image, select } = await withSelection();
     const raster = ExportRasterEditorImage.fromPdf({ width: 10, height: 10 } as never, image);
     select.selectResult = select.selectResult.copyWith({ images: [image, raster] });
-    expect(() => state.duplicateSelection()).toThrow('Export raster images cannot be copied');
+    expect(() => state.selectionActions.duplicateSelection()).toThrow(
+      'Export raster images cannot be copied',
+    );
     expect(page.strokes).toHaveLength(3);
     expect(page.images).toHaveLength(1);
     expect(state.history.undoStack).toHaveLength(0);
@@ -97,7 +99,7 @@ describe('the selection row', () => {
 
   it('deletes as one erase step and leaves nothing selected', async () => {
     const { state, page, select } = await withSelection();
-    state.deleteSelection();
+    state.selectionActions.deleteSelection();
     expect(page.strokes).toHaveLength(0);
     expect(page.images).toHaveLength(0);
     expect(select.isComplete).toBe(false);
@@ -110,15 +112,15 @@ describe('the selection row', () => {
   it('does nothing without a complete selection, with another tool, or on a read-only note', async () => {
     const { state, page, select } = await withSelection();
     select.isComplete = false;
-    state.deleteSelection();
-    state.duplicateSelection();
+    state.selectionActions.deleteSelection();
+    state.selectionActions.duplicateSelection();
     select.isComplete = true;
-    state.setTool(runtime.tools.currentPen);
-    state.deleteSelection();
-    state.setTool(select);
+    state.toolChoice.setTool(runtime.tools.currentPen);
+    state.selectionActions.deleteSelection();
+    state.toolChoice.setTool(select);
     state.coreInfo.readOnly = true;
-    state.duplicateSelection();
-    state.setColor(0xff00ff00);
+    state.selectionActions.duplicateSelection();
+    state.selectionActions.setColor(0xff00ff00);
     expect(page.strokes).toHaveLength(3);
     expect(state.history.undoStack).toHaveLength(0);
   });
@@ -128,7 +130,7 @@ describe('choosing a colour', () => {
   it('recolours the selected strokes as one undoable step, images unchanged', async () => {
     const { state, a, b, image } = await withSelection();
     const before = [a.color, b.color];
-    state.setColor(0xff00ff00);
+    state.selectionActions.setColor(0xff00ff00);
     expect([a.color, b.color]).toEqual([0xff00ff00, 0xff00ff00]);
     expect(state.history.undoStack.map((i) => i.type)).toEqual(['changeColor']);
     expect(image.dstRect.left).toBe(10);
@@ -140,11 +142,11 @@ describe('choosing a colour', () => {
     const { state } = await withSelection();
     const heard: number[] = [];
     state.selectionActions.updateColorBar = (c) => void heard.push(c);
-    state.setTool(runtime.tools.highlighter);
-    state.setColor(0xff112233);
+    state.toolChoice.setTool(runtime.tools.highlighter);
+    state.selectionActions.setColor(0xff112233);
     expect(runtime.tools.highlighter.color).toBe(0x64112233);
-    state.setTool(runtime.tools.currentPen);
-    state.setColor(0x80445566);
+    state.toolChoice.setTool(runtime.tools.currentPen);
+    state.selectionActions.setColor(0x80445566);
     expect(runtime.tools.currentPen.color).toBe(0x80445566);
     expect(heard).toEqual([0xff112233, 0x80445566]);
     expect(state.history.undoStack).toHaveLength(0);

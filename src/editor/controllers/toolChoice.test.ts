@@ -34,35 +34,35 @@ describe('choosing tools from the toolbar', () => {
   it('the eraser chosen twice goes back to the tool before it, or to the current pen when none is remembered', async () => {
     const state = await openEditor();
     const tools = runtime.tools;
-    state.setTool(tools.highlighter);
-    state.setTool(Eraser.persisted(tools));
+    state.toolChoice.setTool(tools.highlighter);
+    state.toolChoice.setTool(Eraser.persisted(tools));
     expect(state.currentTool).toBeInstanceOf(Eraser);
     expect(state.toolBeforeEraser).toBe(tools.highlighter);
-    state.setTool(Eraser.persisted(tools));
+    state.toolChoice.setTool(Eraser.persisted(tools));
     expect(state.currentTool).toBe(tools.highlighter);
     expect(state.toolBeforeEraser).toBeNull();
 
     state.currentTool = Eraser.persisted(tools);
     state.toolBeforeEraser = null;
-    state.setTool(Eraser.persisted(tools));
+    state.toolChoice.setTool(Eraser.persisted(tools));
     expect(state.currentTool).toBe(tools.currentPen);
   });
 
   it('leaving the eraser hides its ring', async () => {
     const state = await openEditor();
-    state.setTool(Eraser.persisted(runtime.tools));
+    state.toolChoice.setTool(Eraser.persisted(runtime.tools));
     state.tools.showEraserCursor(0, { x: 5, y: 5 }, 10);
-    state.setTool(runtime.tools.select);
+    state.toolChoice.setTool(runtime.tools.select);
     expect(state.tools.eraserCursor.value).toBeNull();
   });
 
   it('a chosen pen becomes the shared pen of its kind', async () => {
     const state = await openEditor();
     const ballpoint = Pen.ballpointPen(runtime.tools);
-    state.setTool(ballpoint);
+    state.toolChoice.setTool(ballpoint);
     expect(runtime.tools.currentPen).toBe(ballpoint);
     const highlighter = new Highlighter(runtime.tools);
-    state.setTool(highlighter);
+    state.toolChoice.setTool(highlighter);
     expect(runtime.tools.highlighter).toBe(highlighter);
     expect(runtime.tools.currentPen).toBe(ballpoint);
   });
@@ -71,7 +71,7 @@ describe('choosing tools from the toolbar', () => {
     const state = await openEditor();
     const tools = runtime.tools;
     state.toolChoice.toggleStrokeHiddenForPage(0);
-    expect(state.currentPageStrokesHidden).toBe(true);
+    expect(state.toolChoice.currentPageStrokesHidden).toBe(true);
     // Hiding them with the fountain pen current took the lasso.
     expect(state.currentTool).toBe(tools.select);
     for (const refused of [
@@ -80,16 +80,16 @@ describe('choosing tools from the toolbar', () => {
       tools.pencil,
       Eraser.persisted(tools),
     ]) {
-      state.setTool(refused);
+      state.toolChoice.setTool(refused);
       expect(state.currentTool).toBe(tools.select);
     }
     for (const allowed of [tools.laserPointer, textEditingTool, tools.select]) {
-      state.setTool(allowed);
+      state.toolChoice.setTool(allowed);
       expect(state.currentTool).toBe(allowed);
     }
     // Showing them again keeps the lasso.
     state.toolChoice.toggleStrokeHiddenForPage(0);
-    expect(state.currentPageStrokesHidden).toBe(false);
+    expect(state.toolChoice.currentPageStrokesHidden).toBe(false);
     expect(state.currentTool).toBe(tools.select);
   });
 
@@ -98,10 +98,10 @@ describe('choosing tools from the toolbar', () => {
     const page = state.coreInfo.pages[0]!;
     const redraw = vi.spyOn(page, 'redrawStrokes');
     runtime.tools.currentStroke = null;
-    state.setTool(runtime.tools.laserPointer);
+    state.toolChoice.setTool(runtime.tools.laserPointer);
     state.toolChoice.toggleStrokeHiddenForPage(7);
     state.toolChoice.toggleStrokeHiddenForPage(-1);
-    expect(state.hiddenStrokePages.size).toBe(0);
+    expect(state.kernel.hiddenStrokePages.size).toBe(0);
     state.toolChoice.toggleStrokeHiddenForPage(0);
     expect(redraw).toHaveBeenCalledTimes(1);
     // A tool that is not a pen stays.
@@ -113,18 +113,18 @@ describe('choosing tools from the toolbar', () => {
     penGesture(state, 0, waveOf({ x: 100, y: 300 }, 200));
     expect(state.coreInfo.pages.length).toBeGreaterThan(1);
     state.toolChoice.toggleStrokeHiddenForPage(1);
-    expect(state.currentPageStrokesHidden).toBe(false);
+    expect(state.toolChoice.currentPageStrokesHidden).toBe(false);
     state.setCurrentPageIndex(1);
-    expect(state.currentPageStrokesHidden).toBe(true);
+    expect(state.toolChoice.currentPageStrokesHidden).toBe(true);
     expect(state.commands.getSnapshot().get('hideStrokes')?.checked).toBe(true);
   });
 
   it('the text tool toggles with the current pen', async () => {
     const state = await openEditor();
-    state.setTool(runtime.tools.select);
-    state.toggleTextEditing();
+    state.toolChoice.setTool(runtime.tools.select);
+    state.toolChoice.toggleTextEditing();
     expect(state.currentTool.toolId).toBe(ToolId.textEditing);
-    state.toggleTextEditing();
+    state.toolChoice.toggleTextEditing();
     expect(state.currentTool).toBe(runtime.tools.currentPen);
   });
 
@@ -134,17 +134,17 @@ describe('choosing tools from the toolbar', () => {
     state.drawGestures.lastPointerCount = 2;
     state.commands.runIfEnabled('fingerDrawing');
     expect(runtime.prefs.editorFingerDrawing.value).toBe(false);
-    expect(state.lastPointerCount).toBe(0);
+    expect(state.drawGestures.lastPointerCount).toBe(0);
     expect(state.commands.getSnapshot().get('fingerDrawing')?.checked).toBe(false);
   });
 
   it('the eraser size changes only the current eraser and its preference', async () => {
     const state = await openEditor();
-    state.setEraserSize(30);
+    state.toolChoice.setEraserSize(30);
     expect(runtime.prefs.lastEraserSize.value).toBe(10);
     expect(state.currentTool).toBe(runtime.tools.currentPen);
-    state.setTool(Eraser.persisted(runtime.tools));
-    state.setEraserSize(30);
+    state.toolChoice.setTool(Eraser.persisted(runtime.tools));
+    state.toolChoice.setEraserSize(30);
     expect(runtime.prefs.lastEraserSize.value).toBe(30);
     expect((state.currentTool as Eraser).size).toBe(30);
   });

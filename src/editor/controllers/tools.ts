@@ -92,6 +92,15 @@ export class EditorTools extends EditorPart<ToolsSnapshot> implements EditorTool
     return { dispose: () => this.toolModeListeners.delete(listener) };
   }
 
+  /** A stylus came to hover over the pages. */
+  onHovering(): void {
+    this.stylusHovering = true;
+  }
+
+  onHoveringEnd(): void {
+    this.stylusHovering = false;
+  }
+
   /** The stylus's barrel button was pressed or let go while it hovers. */
   onStylusButtonChanged(pressed: boolean): void {
     if (!this.stylusHovering) return;

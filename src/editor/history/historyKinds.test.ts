@@ -43,7 +43,7 @@ async function openEditor(): Promise<EditorState> {
   await settle();
   state.attachViewport(new TestViewport());
   const pages = state.coreInfo.pages;
-  state.pages.createPage(1);
+  state.kernel.pages.createPage(1);
   addStroke(pages[0]!, 0, 8, 1);
   addStroke(pages[0]!, 0, 8, 2);
   addStroke(pages[1]!, 1, 8, 3);
@@ -63,7 +63,7 @@ function modelOf(pages: readonly EditorPage[], memos: readonly MemoEntry[] = [])
   };
 }
 
-const noteModel = (state: EditorState) => modelOf(state.coreInfo.pages, state.memoManager.memos);
+const noteModel = (state: EditorState) => modelOf(state.coreInfo.pages, state.kernel.memos.memos);
 
 /** Changes the note (or a memo's page) and answers the item that records it. */
 type Change = (state: EditorState, page: EditorPage) => EditorHistoryItem;
@@ -77,15 +77,15 @@ const noteChanges: Record<string, Change> = {
   },
   insertPage: (state) => {
     const page = new EditorPage();
-    state.pages.insertPageAt(1, page);
+    state.kernel.pages.insertPageAt(1, page);
     return historyItem({ type: 'insertPage', pageIndex: 1, page });
   },
   deletePage: (state) => {
-    const page = state.pages.removePageAt(1)!;
+    const page = state.kernel.pages.removePageAt(1)!;
     return historyItem({ type: 'deletePage', pageIndex: 1, page });
   },
   reorderPage: (state) => {
-    state.pages.movePage(0, 1);
+    state.kernel.pages.movePage(0, 1);
     return historyItem({ type: 'reorderPage', pageIndex: 0, toPageIndex: 1 });
   },
   move: (_, page) => {
@@ -148,7 +148,7 @@ describe('history kinds', () => {
     async (_, change) => {
       const state = await openEditor();
       const before = noteModel(state);
-      state.recordChange(change(state, state.coreInfo.pages[0]!));
+      state.kernel.changed(change(state, state.coreInfo.pages[0]!));
       const after = noteModel(state);
       expect(after).not.toEqual(before);
       state.undo();
@@ -171,7 +171,7 @@ describe('history kinds', () => {
         pageHeightBefore: 1400,
         pageHeightAfter: 1500,
       });
-      state.recordChange(item);
+      state.kernel.changed(item);
       state.undo();
       expect(regions.applyUndo).toHaveBeenCalledWith(item);
       state.redo();
@@ -183,7 +183,7 @@ describe('history kinds', () => {
     'undo of a %s item in a focused memo restores the memo and leaves the note alone',
     async (kind) => {
       const state = await openEditor();
-      const memo = state.memoManager.createMemo(0, MemoIconState.defaultFor(false));
+      const memo = state.kernel.memos.createMemo(0, MemoIconState.defaultFor(false));
       addStroke(memo.page, 0, 8, 5);
       memo.page.textBoxes.push(new TextBoxLayer('memoBox', 0, Rect.fromLTWH(5, 5, 50, 20), 1));
       state.memoCoordinator.openMemoWindow(memo);

@@ -134,7 +134,7 @@ describe('the default icon position', () => {
 describe('memo coordinator', () => {
   it('makes a memo from the toolbar, opens it focused at the first place, shows its icon on close', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const c = state.memoCoordinator;
     const memo = c.floatingMemo!;
     expect(memo).not.toBeNull();
@@ -143,12 +143,12 @@ describe('memo coordinator', () => {
     expect(c.memoWindowFocused).toBe(true);
     expect(c.memoWindowOffset).toEqual({ x: 616, y: 120 });
     expect(state.getSnapshot().memoWindow.floatingMemo).toBe(memo);
-    expect(state.savingStateNotifier.value).toBe('waitingToSave');
-    state.closeMemoWindow();
+    expect(state.autosave.savingState.value).toBe('waitingToSave');
+    state.editorMemos.closeMemoWindow();
     expect(memo.iconVisible).toBe(true);
     expect(c.floatingMemo).toBeNull();
     expect(c.memoWindowFocused).toBe(false);
-    expect(state.memoManager.activeMemo).toBeNull();
+    expect(state.kernel.memos.activeMemo).toBeNull();
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
     const saved = await loadFromFilePath(runtime.note, BASE);
@@ -158,67 +158,67 @@ describe('memo coordinator', () => {
 
   it('creating a memo with another open closes that one first; a boundless memo is 1600 x 1200', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const first = state.memoCoordinator.floatingMemo!;
-    state.handleToolbarInfiniteMemoButton();
+    state.editorMemos.handleToolbarInfiniteMemoButton();
     const second = state.memoCoordinator.floatingMemo!;
     expect(first.iconVisible).toBe(true);
     expect(second.iconVisible).toBe(false);
     expect(second.isInfinite).toBe(true);
     expect(second.canvasSize).toEqual({ width: 1600, height: 1200 });
-    expect(state.memoManager.memos).toEqual([first, second]);
+    expect(state.kernel.memos.memos).toEqual([first, second]);
   });
 
   it('tapping another icon closes the open memo (its text committed) and opens the other', async () => {
     const state = await openEditor();
     const c = state.memoCoordinator;
-    const a = state.memoManager.createMemo(0, defaultIcon());
-    const b = state.memoManager.createMemo(0, defaultIcon(state));
-    state.handleMemoTap(a);
+    const a = state.kernel.memos.createMemo(0, defaultIcon());
+    const b = state.kernel.memos.createMemo(0, defaultIcon(state));
+    state.editorMemos.handleMemoTap(a);
     const layer = c.memoLayerControllerFor(a);
     layer.setToolMode(ToolId.textEditing);
     const id = layer.createTextBox(0, Rect.fromLTWH(10, 10, 100, 40))!;
     layer.startEditing(id);
     expect(layer.editingBoxId).toBe(id);
-    state.handleMemoTap(b);
+    state.editorMemos.handleMemoTap(b);
     expect(layer.editingBoxId).toBeNull();
     expect(a.iconVisible).toBe(true);
     expect(c.floatingMemo).toBe(b);
-    expect(state.memoManager.activeMemo).toBe(b);
+    expect(state.kernel.memos.activeMemo).toBe(b);
   });
 
   it('a hint toggles for boundless memos only, and closing hides it', async () => {
     const state = await openEditor();
     const c = state.memoCoordinator;
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const simple = c.floatingMemo!;
     const before = c.revision;
     c.toggleInfiniteHint(simple);
     expect(c.revision).toBe(before);
-    state.handleToolbarInfiniteMemoButton();
+    state.editorMemos.handleToolbarInfiniteMemoButton();
     const boundless = c.floatingMemo!;
     c.toggleInfiniteHint(boundless);
     expect(state.getSnapshot().memoWindow.hintVisible).toBe(true);
-    state.closeMemoWindow();
-    state.handleMemoTap(boundless);
+    state.editorMemos.closeMemoWindow();
+    state.editorMemos.handleMemoTap(boundless);
     expect(state.getSnapshot().memoWindow.hintVisible).toBe(false);
   });
 
   it('deleting the open memo closes its window; deleting another leaves it open', async () => {
     const state = await openEditor();
     const c = state.memoCoordinator;
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const a = c.floatingMemo!;
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const b = c.floatingMemo!;
     state.editorMemos.handleMemoLongPress(a);
     expect(state.editorMemos.optionsRequest.value?.memo).toBe(a);
     state.editorMemos.closeMemoOptions('delete');
-    expect(state.memoManager.memos).toEqual([b]);
+    expect(state.kernel.memos.memos).toEqual([b]);
     expect(c.floatingMemo).toBe(b);
     state.editorMemos.handleMemoLongPress(b);
     state.editorMemos.closeMemoOptions('delete');
-    expect(state.memoManager.memos).toEqual([]);
+    expect(state.kernel.memos.memos).toEqual([]);
     expect(c.floatingMemo).toBeNull();
     expect(c.memoWindowFocused).toBe(false);
     expect(c.memoLayerControllers.size).toBe(0);
@@ -226,7 +226,7 @@ describe('memo coordinator', () => {
 
   it('the icon sheet changes apply at once, without history; restore default names the memo again', async () => {
     const state = await openEditor();
-    const memo = state.memoManager.createMemo(0, defaultIcon(state));
+    const memo = state.kernel.memos.createMemo(0, defaultIcon(state));
     state.editorMemos.renameMemo(memo, '  Plan  ');
     expect(memo.name).toBe('Plan');
     state.editorMemos.setMemoIconAsset(memo, 'assets/icon/memo_icon/selectable/MI_001_C.png');
@@ -234,7 +234,7 @@ describe('memo coordinator', () => {
     expect(memo.icon.assetKey).toBe('assets/icon/memo_icon/selectable/MI_001_C.png');
     expect(memo.icon.opacity).toBe(0.5);
     expect(memo.icon.normalizedPosition).toEqual(defaultIcon(state).normalizedPosition);
-    state.restoreMemoDefaultStyle(memo);
+    state.editorMemos.restoreMemoDefaultStyle(memo);
     expect(memo.name).toBe('新建便签');
     expect(memo.icon.opacity).toBe(0.8);
     state.editorMemos.renameMemo(memo, '   ');
@@ -245,14 +245,14 @@ describe('memo coordinator', () => {
 
   it('a header drag stops 8 from the right edge and 8 below the top inset', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
-    state.updateMemoWindowOffset({ x: 5000, y: -5000 });
+    state.editorMemos.handleToolbarMemoButton();
+    state.memoCoordinator.updateMemoWindowOffset({ x: 5000, y: -5000 });
     expect(state.memoCoordinator.memoWindowOffset).toEqual({ x: 1000 - 360 - 8, y: 8 });
   });
 
   it('a header drag moves the window alone: neither the screen nor the pages build again', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const start = state.getSnapshot().memoWindow.offset;
     const screen = vi.fn();
     const pages = vi.fn();
@@ -260,15 +260,15 @@ describe('memo coordinator', () => {
     const off = [
       state.subscribe(screen),
       state.subscribePages(pages),
-      state.memoWindowOffset.subscribe(moved),
+      state.editorMemos.windowOffset.subscribe(moved),
     ];
-    state.updateMemoWindowOffset({ x: -30, y: 20 });
-    state.updateMemoWindowOffset({ x: -30, y: 20 });
+    state.memoCoordinator.updateMemoWindowOffset({ x: -30, y: 20 });
+    state.memoCoordinator.updateMemoWindowOffset({ x: -30, y: 20 });
     expect([screen.mock.calls.length, pages.mock.calls.length, moved.mock.calls.length]).toEqual([
       0, 0, 2,
     ]);
     const now = { x: start.x - 60, y: start.y + 40 };
-    expect(state.memoWindowOffset.value).toEqual(now);
+    expect(state.editorMemos.windowOffset.value).toEqual(now);
     // The next build of the screen reads the new place.
     expect(state.getSnapshot().memoWindow.offset).toEqual(now);
     for (const f of off) f();
@@ -276,7 +276,7 @@ describe('memo coordinator', () => {
 
   it('a window outside a shrunken screen moves inside after the frame', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     state.editorMemos.setScreenMetrics({ width: 400, height: 500 });
     expect(state.editorMemos.correctMemoWindowOffset()).toBe(true);
     expect(state.memoCoordinator.memoWindowOffset).toEqual({ x: 616, y: 120 });
@@ -287,20 +287,20 @@ describe('memo coordinator', () => {
 
   it('a reload points the window at the reloaded memo of the same id, and closes it when there is none', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const memo = state.memoCoordinator.floatingMemo!;
     await state.saveToFile({ force: true });
     expect(await state.initStrokes()).toBe(true);
     const reloaded = state.memoCoordinator.floatingMemo!;
     expect(reloaded).not.toBe(memo);
     expect(reloaded.id).toBe(memo.id);
-    expect(state.memoManager.memos).toContain(reloaded);
+    expect(state.kernel.memos.memos).toContain(reloaded);
     expect(state.memoCoordinator.memoWindowFocused).toBe(true);
     expect(state.memoCoordinator.memoLayerControllers.get(memo.id)!.pages[0]).toBe(reloaded.page);
     // The note on disk loses its memo: the window has nothing to show after the next load.
-    state.memoManager.removeMemo(reloaded);
+    state.kernel.memos.removeMemo(reloaded);
     await state.saveToFile({ force: true });
-    state.memoCoordinator.openMemoWindow(state.memoManager.createMemo(0, defaultIcon(state)));
+    state.memoCoordinator.openMemoWindow(state.kernel.memos.createMemo(0, defaultIcon(state)));
     expect(await state.initStrokes()).toBe(true);
     expect(state.memoCoordinator.floatingMemo).toBeNull();
     expect(state.memoCoordinator.memoWindowFocused).toBe(false);
@@ -309,7 +309,7 @@ describe('memo coordinator', () => {
 
   it('a tool change reaches every memo layer', async () => {
     const state = await openEditor();
-    state.handleToolbarMemoButton();
+    state.editorMemos.handleToolbarMemoButton();
     const layer = state.memoCoordinator.activeMemoLayerController!;
     state.currentTool = state.kernel.services.tools.select;
     expect(layer.toolMode).toBe(ToolId.select);
@@ -371,7 +371,7 @@ const line = (from: Offset, to: Offset, n = 12): Offset[] =>
 
 async function simpleMemo() {
   const state = await openEditor();
-  state.handleToolbarMemoButton();
+  state.editorMemos.handleToolbarMemoButton();
   return { state, memo: state.memoCoordinator.floatingMemo! };
 }
 
@@ -493,7 +493,7 @@ describe('simple memo pointer input', () => {
     state.currentTool = state.kernel.services.tools.select;
     up(state, memo, e);
     expect(memo.history.undoStack.map((i) => i.type)).toEqual(['erase']);
-    expect(state.savingStateNotifier.value).toBe('waitingToSave');
+    expect(state.autosave.savingState.value).toBe('waitingToSave');
     expect(state.memoCoordinator.memoDrawingEntry).toBeNull();
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
@@ -518,13 +518,13 @@ describe('simple memo pointer input', () => {
 
   it('nothing draws in a read-only note', async () => {
     const state = await openEditor();
-    const memo = state.memoManager.createMemo(0, defaultIcon(state));
-    state.handleMemoTap(memo);
+    const memo = state.kernel.memos.createMemo(0, defaultIcon(state));
+    state.editorMemos.handleMemoTap(memo);
     state.coreInfo.readOnly = true;
     stroke(state, memo);
     expect(memo.page.strokes).toHaveLength(0);
-    state.handleToolbarMemoButton();
-    expect(state.memoManager.memos).toHaveLength(1);
+    state.editorMemos.handleToolbarMemoButton();
+    expect(state.kernel.memos.memos).toHaveLength(1);
   });
 });
 

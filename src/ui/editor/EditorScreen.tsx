@@ -291,7 +291,7 @@ function EditorView({
     [guardExit, guard],
   );
   const blocker = useBlocker(shouldBlock);
-  const needsToSave = () => snackBar.show(state.exitRefusalText(t.editor));
+  const needsToSave = () => snackBar.show(state.exit.exitRefusalText(t.editor));
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     log.info('Back: writing what waits before leaving');
@@ -326,7 +326,7 @@ function EditorView({
       icon: 'insertPageBelow',
       enabled: (s) => !s.session.readOnly,
       run: () => {
-        const at = insertPageAfter(state, state.currentPageIndex);
+        const at = insertPageAfter(state, state.session.currentPageIndex);
         if (at !== null) columnRef.current?.scrollToPage(at);
       },
     });
@@ -335,7 +335,7 @@ function EditorView({
       label: (texts) => texts.editor.pages,
       icon: 'pageManager',
       enabled: (s) => s.session.phase === 'ready',
-      run: () => void prompts.showPageManager(state.currentPageIndex),
+      run: () => void prompts.showPageManager(state.session.currentPageIndex),
     });
     return () => {
       insertPageCommand.dispose();
@@ -463,8 +463,8 @@ function EditorView({
           text: snapshot.filenameText,
           error: snapshot.filenameError,
           autoFocus: snapshot.needsNaming && snapshot.phase === 'ready',
-          onChange: (text) => state.renameFile(text),
-          onEditingFinished: () => void state.finishFilenameEditing(),
+          onChange: (text) => state.name.renameFile(text),
+          onEditingFinished: () => void state.name.finishFilenameEditing(),
         }}
         savingState={snapshot.savingState}
         onSave={() =>
@@ -512,7 +512,7 @@ function EditorView({
           onClose={(action) => state.editorMemos.closeMemoOptions(action)}
           onOpacityChanged={(memo, o) => state.editorMemos.setMemoIconOpacity(memo, o)}
           onIconSelected={(memo, asset) => state.editorMemos.setMemoIconAsset(memo, asset)}
-          onRestoreDefault={(memo) => state.restoreMemoDefaultStyle(memo)}
+          onRestoreDefault={(memo) => state.editorMemos.restoreMemoDefaultStyle(memo)}
         />
         <PdfImportOutcomeMessages
           outcome={snapshot.pdfImportOutcome}

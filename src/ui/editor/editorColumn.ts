@@ -146,24 +146,25 @@ export class EditorColumn {
       initialPageIndex: note.currentPageIndex ?? null,
       transformationController: this.controller,
       fingerDrawing: this.look.fingerDrawing,
-      drawingToolActive: !note.readOnly && state.drawingToolActive,
-      finishTouchDrawingForPanZoom: () => state.finishTouchDrawingForPanZoom(),
-      onActivePointerStylusChanged: (isStylus) => state.onActivePointerStylusChanged(isStylus),
-      onPenSampleStart: (s) => state.onPenSampleStart(s),
-      onPenSampleUpdate: (s) => state.onPenSampleUpdate(s),
-      onPenSampleEnd: (s) => state.onPenSampleEnd(s),
-      onPenSampleCancel: (s) => state.onPenSampleCancel(s),
-      onHovering: () => state.onHovering(),
-      onHoveringEnd: () => state.onHoveringEnd(),
-      onStylusButtonChanged: (pressed) => state.onStylusButtonChanged(pressed),
+      drawingToolActive: !note.readOnly && state.tools.drawingToolActive,
+      finishTouchDrawingForPanZoom: () => state.penInput.finishForPanZoom(),
+      onActivePointerStylusChanged: (isStylus) =>
+        state.drawGestures.onActivePointerStylusChanged(isStylus),
+      onPenSampleStart: (s) => state.penInput.onPenSampleStart(s),
+      onPenSampleUpdate: (s) => state.penInput.onPenSampleUpdate(s),
+      onPenSampleEnd: (s) => state.penInput.onPenSampleEnd(s),
+      onPenSampleCancel: (s) => state.penInput.onPenSampleCancel(s),
+      onHovering: () => state.tools.onHovering(),
+      onHoveringEnd: () => state.tools.onHoveringEnd(),
+      onStylusButtonChanged: (pressed) => state.tools.onStylusButtonChanged(pressed),
       // Scale gestures: the lasso, the laser, the text tool and the band tools draw through
       // them; for the pens they only decide whether the view stays still.
-      isDrawGesture: (d) => state.isDrawGesture(d),
-      onDrawStart: (d) => state.onDrawStart(d),
-      onDrawUpdate: (d) => state.onDrawUpdate(d),
-      onDrawEnd: () => state.onDrawEnd(),
-      onInteractionEnd: () => state.onInteractionEnd(),
-      isPointerOnMemoIcon: (global) => state.isPointerOnMemoIcon(global),
+      isDrawGesture: (d) => state.drawGestures.isDrawGesture(d),
+      onDrawStart: (d) => state.drawGestures.onDrawStart(d),
+      onDrawUpdate: (d) => state.drawGestures.onDrawUpdate(d),
+      onDrawEnd: () => state.drawGestures.onDrawEnd(),
+      onInteractionEnd: () => state.drawGestures.onInteractionEnd(),
+      isPointerOnMemoIcon: (global) => state.drawGestures.isPointerOnMemoIcon(global),
       pageBuilder: (i) => this.pageView(i, false),
       previewPageBuilder: (i) => this.pageView(i, true),
       onCurrentPageChanged: (i) => state.setCurrentPageIndex(i),
@@ -197,7 +198,7 @@ export class EditorColumn {
       currentSelection: !placeholder && selection.pageIndex === i ? selection : null,
       currentStrokeRepaint: state.penInput.currentStrokeRepaint,
       currentScale: placeholder ? Number.MIN_VALUE : this.settledScale,
-      hideStrokes: state.hiddenStrokePages.has(i),
+      hideStrokes: state.kernel.hiddenStrokePages.has(i),
       eraserCursorPosition: onThisPage ? cursor.position : null,
       eraserCursorSize: onThisPage ? cursor.size : null,
       primaryColor: this.look.primaryColor,
@@ -220,7 +221,7 @@ export class EditorColumn {
       filePath: note.filePath,
       page: note.pages[i]!,
       pageIndex: i,
-      controller: state.layers,
+      controller: state.kernel.layers,
       readOnly: note.readOnly,
       renderMode: 'full',
       boxPlaceholder: this.look.boxPlaceholder,
@@ -242,7 +243,7 @@ export class EditorColumn {
   /** The icons of the memos anchored to a page whose icon shows, in list order; null when none. */
   private memoIconProps(i: number, displayWidth: number): MemoIconLayerProps | null {
     const state = this.state;
-    const memos = state.memoManager.memos.filter((m) => m.iconVisible && m.anchorPageIndex === i);
+    const memos = state.kernel.memos.memos.filter((m) => m.iconVisible && m.anchorPageIndex === i);
     if (memos.length === 0) return null;
     const page = state.coreInfo.pages[i]!;
     const readOnly = state.coreInfo.readOnly;
@@ -254,7 +255,7 @@ export class EditorColumn {
       screenScale: (displayWidth / page.size.width) * this.controller.scale,
       primaryColor: colors.primary,
       surfaceColor: colors.surface,
-      onTap: (memo) => state.handleMemoTap(memo),
+      onTap: (memo) => state.editorMemos.handleMemoTap(memo),
       onLongPress: (memo) => state.editorMemos.handleMemoLongPress(memo),
       onPositionChanged: readOnly
         ? undefined

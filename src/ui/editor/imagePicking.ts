@@ -100,7 +100,7 @@ export function usePasteImages(state: EditorState, enabled: boolean): void {
       const items = clipboardItemsOfTransfer(e.clipboardData);
       if (items.length === 0) return;
       e.preventDefault();
-      void state.paste(items);
+      void state.imageInsertion.paste(items);
     };
     window.addEventListener('paste', onPaste);
     return () => window.removeEventListener('paste', onPaste);

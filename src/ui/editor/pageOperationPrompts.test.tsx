@@ -78,7 +78,7 @@ describe('the confirmations and the Undo message of the page operations', () => 
   it('asks before deleting, then offers Undo, which brings the page and its memos back', async () => {
     const { state, ops, snackBar } = await screenOver(4);
     const third = state.coreInfo.pages[2]!;
-    state.memoManager.createMemo(2, MemoIconState.defaultFor(false));
+    state.kernel.memos.createMemo(2, MemoIconState.defaultFor(false));
     let done = false;
     void ops.deletePage(2).then(() => (done = true));
     await flush();
@@ -95,13 +95,13 @@ describe('the confirmations and the Undo message of the page operations', () => 
     await flush();
     expect(done).toBe(true);
     expect(state.coreInfo.pages).not.toContain(third);
-    expect(state.memoManager.memos).toHaveLength(0);
+    expect(state.kernel.memos.memos).toHaveLength(0);
     expect(snackBar.current.value).toMatchObject({ text: 'Deleted page 3', persistent: true });
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(screen.getByText('Deleted page 3')).toBeTruthy();
     press('Undo');
     expect(state.coreInfo.pages[2]).toBe(third);
-    expect(state.memoManager.memos.map((m) => m.anchorPageIndex)).toEqual([2]);
+    expect(state.kernel.memos.memos.map((m) => m.anchorPageIndex)).toEqual([2]);
     expect(snackBar.current.value).toBeUndefined();
   });
 

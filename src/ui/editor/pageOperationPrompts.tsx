@@ -105,7 +105,7 @@ export function screenPageOperations(
   state: EditorState,
   screen: PageOperationScreen,
 ): PageManagerOperations {
-  const writable = () => !state.isDisposed && !state.coreInfo.readOnly;
+  const writable = () => !state.kernel.isDisposed && !state.coreInfo.readOnly;
   const done = (text: string) => {
     const t = screen.texts.editor.pageOperations;
     screen.snackBar.enqueuePersistent(
@@ -128,7 +128,7 @@ export function screenPageOperations(
   };
   return {
     onReorder: (from, to) => {
-      if (writable()) state.reorderPage(from, to);
+      if (writable()) state.pageEdits.reorderPage(from, to);
     },
     insertPageAfter: (index) => {
       if (writable()) state.pageEdits.insertPageAfter(index);

@@ -39,10 +39,11 @@ export function WhiteboardPage() {
         whiteboard.setEditor(
           state && {
             get savingState() {
-              return state.savingStateNotifier.value;
+              return state.autosave.savingState.value;
             },
             saveToFile: async () => void (await state.saveToFile()),
-            snackBarNeedsToSaveBeforeExiting: () => snackBar.show(state.exitRefusalText(t.editor)),
+            snackBarNeedsToSaveBeforeExiting: () =>
+              snackBar.show(state.exit.exitRefusalText(t.editor)),
           },
         );
       }}

@@ -14,15 +14,10 @@ import { PageLayerController } from '../../canvas/overlay/pageLayerController';
 import { testServices } from '../../platform/fake/testServices';
 import { testAppServices } from '../../testing/appServicesTestKit';
 import { TranslationProvider } from '../i18n';
-import type { EditorState } from '../../editor/editorState';
 import { AppServicesContext } from '../shell/appServices';
 import { BoundlessMemoBody, type BoundlessMemoEditor } from './BoundlessMemoBody';
 
 afterEach(cleanup);
-
-// The open editor is what the window hands the body.
-const editorFits: EditorState extends BoundlessMemoEditor ? true : never = true;
-void editorFits;
 
 const runtime = testServices();
 const services = testAppServices({ runtime });

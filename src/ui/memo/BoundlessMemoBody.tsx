@@ -12,10 +12,11 @@ import {
   type InfiniteMemoCanvasProps,
 } from '../../canvas/memo/infiniteMemoCanvas';
 import type { PageLayerController } from '../../canvas/overlay/pageLayerController';
+import type { EditorState } from '../../editor/editorState';
 import { useAppServices, useEditorCore } from '../shell/appServices';
 import { useTranslations } from '../i18n';
 
-/** What the board needs of the open editor (`EditorState` is one). */
+/** What the board needs of the open editor (`boundlessMemoEditorOf` makes it of an `EditorState`). */
 export interface BoundlessMemoEditor {
   /** Keeps the view in the memo and autosaves. */
   onInfiniteMemoViewChanged(memo: MemoEntry, offset: Offset, scale: number): void;
@@ -27,6 +28,22 @@ export interface BoundlessMemoEditor {
   focusMemoWindow(): void;
   /** A step went into the memo's history: undo and redo are told. */
   markNeedsBuild(): void;
+}
+
+/** The open editor's memo steps as the board asks for them. */
+export function boundlessMemoEditorOf(state: EditorState): BoundlessMemoEditor {
+  const memos = state.editorMemos;
+  const coordinator = state.memoCoordinator;
+  return {
+    onInfiniteMemoViewChanged: (memo, offset, scale) =>
+      memos.onInfiniteMemoViewChanged(memo, offset, scale),
+    infiniteMemoViewportCenter: memos.infiniteMemoViewportCenter,
+    autosaveAfterDelay: () => state.autosaveAfterDelay(),
+    memoLayerControllerFor: (memo) => coordinator.memoLayerControllerFor(memo),
+    onMemoActiveStrokeChanged: (memoId, active) => memos.onMemoActiveStrokeChanged(memoId, active),
+    focusMemoWindow: () => coordinator.focusMemoWindow(),
+    markNeedsBuild: () => state.markNeedsBuild(),
+  };
 }
 
 export interface BoundlessMemoBodyProps {

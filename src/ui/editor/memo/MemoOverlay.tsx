@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { MemoEntry } from '../../../core/note/memo/memoEntry';
 import { ToolId } from '../../../core/note/tools/toolId';
 import type { EditorSnapshot, EditorState } from '../../../editor/editorState';
 import { useAppServices, useEditorCore } from '../../shell/appServices';
-import { BoundlessMemoBody } from '../../memo/BoundlessMemoBody';
+import { BoundlessMemoBody, boundlessMemoEditorOf } from '../../memo/BoundlessMemoBody';
 import { MemoWindow } from './MemoWindow';
 import { SimpleMemoBody } from './simpleMemoBody';
 
@@ -39,15 +39,17 @@ function SimpleMemoBodyHost({
     state,
     tools,
     pencil: view.pencil,
-    layerController: state.memoLayerControllerFor(memo),
+    layerController: state.memoCoordinator.memoLayerControllerFor(memo),
     drawing: snapshot.memoWindow.drawingEntry?.id === memo.id,
     readOnly: snapshot.readOnly,
     primaryColor: look.primaryColor,
     secondaryColor: look.secondaryColor,
     boxPlaceholder: look.boxPlaceholder,
-    onFocus: () => state.focusMemoWindow(),
-    onScaleStart: scaleCallbacks ? () => state.handleMemoScaleStart(memo) : undefined,
-    onScaleEnd: scaleCallbacks ? () => state.handleMemoScaleEnd(memo) : undefined,
+    onFocus: () => state.memoCoordinator.focusMemoWindow(),
+    onScaleStart: scaleCallbacks
+      ? () => state.memoCoordinator.handleMemoScaleStart(memo)
+      : undefined,
+    onScaleEnd: scaleCallbacks ? () => state.memoCoordinator.handleMemoScaleEnd(memo) : undefined,
   };
   useLayoutEffect(() => {
     if (body.current) body.current.update(props);
@@ -80,12 +82,13 @@ export function MemoOverlay({
   look: Look;
 }) {
   const w = snapshot.memoWindow;
+  const boundlessEditor = useMemo(() => boundlessMemoEditorOf(state), [state]);
   useLayoutEffect(() => {
     state.editorMemos.correctMemoWindowOffset();
   });
   const memo = w.floatingMemo;
   if (!memo) return null;
-  const layer = state.memoLayerControllerFor(memo);
+  const layer = state.memoCoordinator.memoLayerControllerFor(memo);
   const scaleCallbacks =
     !memo.isInfinite &&
     !snapshot.readOnly &&
@@ -94,7 +97,7 @@ export function MemoOverlay({
   const body = memo.isInfinite ? (
     <BoundlessMemoBody
       key={String(memo.id)}
-      editor={state}
+      editor={boundlessEditor}
       memo={memo}
       tool={snapshot.tool}
       readOnly={snapshot.readOnly}
@@ -116,16 +119,16 @@ export function MemoOverlay({
       memo={memo}
       name={memo.name}
       offset={w.offset}
-      offsetSource={state.memoWindowOffset}
+      offsetSource={state.editorMemos.windowOffset}
       size={w.size}
       boundless={memo.isInfinite}
-      onClose={() => state.closeMemoWindow()}
-      onHeaderDrag={(delta) => state.updateMemoWindowOffset(delta)}
-      onFocus={() => state.focusMemoWindow()}
+      onClose={() => state.editorMemos.closeMemoWindow()}
+      onHeaderDrag={(delta) => state.memoCoordinator.updateMemoWindowOffset(delta)}
+      onFocus={() => state.memoCoordinator.focusMemoWindow()}
       onInsertImage={() => void state.editorMemos.insertMemoImage(memo)}
       onNameChanged={(m, name) => state.editorMemos.renameMemo(m, name)}
       hintVisible={w.hintVisible}
-      onToggleHint={() => state.toggleInfiniteHint(memo)}
+      onToggleHint={() => state.memoCoordinator.toggleInfiniteHint(memo)}
       body={body}
     />
   );

@@ -15,7 +15,7 @@ function barController(state: EditorState): PageLayerController {
   const memos = state.memoCoordinator;
   const memo = memos.floatingMemo ? memos.activeMemoLayerController : null;
   if (memo && (memo.editingBoxId !== null || memos.memoWindowFocused)) return memo;
-  return state.layers;
+  return state.kernel.layers;
 }
 
 /** Alt+F10 in a box's text: the keyboard's way to its formatting bar (as in other editors). */
@@ -42,9 +42,9 @@ export function TextBoxRichRow(props: {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const controller = barController(state);
   useEffect(() => {
-    const stops = [state.layers.subscribe(bump)];
+    const stops = [state.kernel.layers.subscribe(bump)];
     const memo = state.memoCoordinator.activeMemoLayerController;
-    if (memo && memo !== state.layers) stops.push(memo.subscribe(bump));
+    if (memo && memo !== state.kernel.layers) stops.push(memo.subscribe(bump));
     return () => stops.forEach((s) => s());
   }, [state, controller, snapshot]);
   const memo = state.memoCoordinator.floatingMemo
@@ -52,7 +52,7 @@ export function TextBoxRichRow(props: {
     : null;
   const textFlag =
     snapshot.tool.toolId === ToolId.textEditing ||
-    state.layers.editingBoxId !== null ||
+    state.kernel.layers.editingBoxId !== null ||
     (memo?.editingBoxId ?? null) !== null;
   const id = controller.editingBoxId;
   const row = useRef<HTMLDivElement | null>(null);

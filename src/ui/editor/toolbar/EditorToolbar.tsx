@@ -253,7 +253,7 @@ function ToolOptionsRow({
       return (
         <PenModal
           tool={shown}
-          setTool={(next) => state.setTool(next)}
+          setTool={(next) => state.toolChoice.setTool(next)}
           tools={tools}
           alignment={alignment}
         />
@@ -264,14 +264,14 @@ function ToolOptionsRow({
         <EraserSizeWidget
           tool={tool}
           lastEraserSize={lastEraserSize}
-          onChanged={(size) => state.setEraserSize(size)}
+          onChanged={(size) => state.toolChoice.setEraserSize(size)}
         />
       );
     case 'select':
       return (
         <SelectionBar
-          duplicateSelection={() => state.duplicateSelection()}
-          deleteSelection={() => state.deleteSelection()}
+          duplicateSelection={() => state.selectionActions.duplicateSelection()}
+          deleteSelection={() => state.selectionActions.deleteSelection()}
         />
       );
     default:
@@ -308,7 +308,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   const tools = state.kernel.services.tools;
   const tool = snapshot.tool;
   const readOnly = snapshot.readOnly;
-  const strokesHidden = state.currentPageStrokesHidden;
+  const strokesHidden = state.toolChoice.currentPageStrokesHidden;
   const vertical = alignment === 'left' || alignment === 'right';
 
   // The toolbar's own commands: the eraser toggle, the colour and export rows, fullscreen.
@@ -325,7 +325,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         checked: (s) => s.tools.tool instanceof Eraser,
         run: () => {
           rows.setToolOptions('hide');
-          state.setTool(Eraser.persisted(state.kernel.services.tools));
+          state.toolChoice.setTool(Eraser.persisted(state.kernel.services.tools));
         },
       }),
       commands.register(
@@ -387,7 +387,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   const inkEnabled = !readOnly && !strokesHidden;
   const choosePen = (pen: Pen, kind: ToolOptions, long: boolean) => {
     if (!long) rows.setToolOptions('hide');
-    if (tool !== pen) state.setTool(pen);
+    if (tool !== pen) state.toolChoice.setTool(pen);
     if (long) rows.setToolOptions(kind);
   };
   const currentColor =
@@ -454,7 +454,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       enabled={eraserView?.enabled ?? false}
       onPressed={run('toggleEraser')}
       onLongPress={() => {
-        if (!(tool instanceof Eraser)) state.setTool(Eraser.persisted(tools));
+        if (!(tool instanceof Eraser)) state.toolChoice.setTool(Eraser.persisted(tools));
         rows.setToolOptions('eraser');
       }}
       tokens={tokens}
@@ -512,13 +512,13 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       laserPointer: tools.laserPointer,
     },
     {
-      setTool: (next) => state.setTool(next),
+      setTool: (next) => state.toolChoice.setTool(next),
       toggleStrokesHidden: run('hideStrokes'),
       toggleFullscreen: run('fullscreen'),
       undo: run('undo'),
       redo: run('redo'),
       pickPhoto: () => void state.imageInsertion.pickPhotos(),
-      toggleTextEditing: () => state.toggleTextEditing(),
+      toggleTextEditing: () => state.toolChoice.toggleTextEditing(),
       toggleExportBar: run('exportRow'),
       regionInsertPressed: () => {
         if (regionInsertActive)
@@ -624,9 +624,9 @@ export function EditorToolbar({ state }: { state: EditorState }) {
             <ExportBar
               axis={vertical ? 'vertical' : 'horizontal'}
               toggleExportBar={() => rows.toggleExportBar()}
-              exportAsZev4Save={(isShown) => state.exportAsZev4Save(isShown)}
-              exportAsZev4Share={(isShown) => state.exportAsZev4Share(isShown)}
-              exportAsPdf={(isShown) => state.exportAsPdf(isShown)}
+              exportAsZev4Save={(isShown) => state.exports.exportAsZev4(true, isShown)}
+              exportAsZev4Share={(isShown) => state.exports.exportAsZev4(false, isShown)}
+              exportAsPdf={(isShown) => state.exports.exportAsPdf(isShown)}
               snackBar={snackBar}
             />
           </RowLimit>
@@ -665,7 +665,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
           <RowLimit vertical={vertical} maxLength={rowLength}>
             <ColorBar
               axis={vertical ? 'vertical' : 'horizontal'}
-              setColor={(color) => state.setColor(color)}
+              setColor={(color) => state.selectionActions.setColor(color)}
               currentColor={currentColor}
               prefs={prefs}
               wheel={tools}
@@ -692,8 +692,10 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       </div>
       <MemoMenuPopup
         anchor={memoMenuAnchor}
-        onNewMemo={readOnly ? undefined : () => state.handleToolbarMemoButton()}
-        onNewInfiniteMemo={readOnly ? undefined : () => state.handleToolbarInfiniteMemoButton()}
+        onNewMemo={readOnly ? undefined : () => state.editorMemos.handleToolbarMemoButton()}
+        onNewInfiniteMemo={
+          readOnly ? undefined : () => state.editorMemos.handleToolbarInfiniteMemoButton()
+        }
         onClose={() => setMemoMenuAnchor(null)}
       />
     </div>
