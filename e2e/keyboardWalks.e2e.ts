@@ -503,7 +503,9 @@ describe('the guided tour by keyboard', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('vozuduz.onboardingCompletedVersion')))
       .toContain('6');
-    // The editor beneath takes the keyboard again.
+    // The editor beneath takes the keyboard again, once its note has loaded (its tools are
+    // disabled until then).
+    await page.locator('[data-toolbar-button="pen"]:not([disabled])').waitFor();
     await tabTo(page, 'pen');
     expect(s.errors).toEqual([]);
   });
