@@ -479,6 +479,9 @@ export class BrowseStore extends ChangeNotifier {
         });
       }
     }
+    // The cards just given are drawn before the pass starts its work.
+    await new Promise<void>((r) => setTimeout(r, 0));
+    if (!isCurrent()) return;
     let flushTimer: unknown;
     // A pass that ends at once shows its cards named in their final order, without a reorder.
     const showFrom = this.clock.monotonic() + PROGRESS_AFTER_MS;

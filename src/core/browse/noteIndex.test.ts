@@ -285,6 +285,31 @@ describe('the note index', () => {
     writes.mockRestore();
   });
 
+  it('writes a large index whole, also while it changes during the write', async () => {
+    const mem = new MemoryFileSystem(() => now);
+    const o = await open(mem);
+    await writeTestNote(o.fileManager, o.services, '/', { id: ID(1), name: 'One' });
+    const index = o.fileManager.noteIndex;
+    const first = index.get(`/_note#${ID(1)}/_note#${ID(1)}`)!;
+    const entry = (n: number, name: string) => ({
+      ...first,
+      file: { ...first.file, id: ID(n), name: `${name} "${n}"` },
+    });
+    const path = (n: number) => `/F/_note#${ID(n)}/_note#${ID(n)}`;
+    for (let n = 2; n <= 700; n++) index.set(path(n), entry(n, 'Note'));
+    const writing = index.flush();
+    // Changed while the write is on its way: the next write has it.
+    index.set(path(700), entry(700, 'Changed'));
+    index.delete(path(2));
+    await writing;
+    await index.flush();
+    const next = await open(mem);
+    await next.fileManager.noteIndex.ready();
+    const names = [2, 3, 699, 700].map((n) => next.fileManager.noteIndex.get(path(n))?.file.name);
+    expect(names).toEqual([undefined, 'Note "3"', 'Note "699"', 'Changed "700"']);
+    expect(next.fileManager.noteIndex.size).toBe(699);
+  });
+
   it('is rebuilt when its file cannot be read, and the listing still fills', async () => {
     const mem = new MemoryFileSystem(() => now);
     let o = await open(mem);

@@ -82,10 +82,19 @@ export async function getChildrenOfDirectory(
   if (!folder.endsWith('/')) folder += '/';
   if (!folder.startsWith('/')) folder = '/' + folder;
   const dir = storage.absolute(folder);
-  if (!(await directoryExists(fs, dir))) return undefined;
+  // Asked together: the listing does not wait for the answer whether the folder is there.
+  const [exists, listed] = await Promise.all([
+    directoryExists(fs, dir),
+    fs.list(dir).then(
+      (e) => ({ entries: e }),
+      (failure: unknown) => ({ failure }),
+    ),
+  ]);
+  if (!exists) return undefined;
+  if ('failure' in listed) throw listed.failure;
   const directories: string[] = [];
   const files: string[] = [];
-  let entries = await fs.list(dir);
+  let entries = listed.entries;
   if (entries.some((e) => isNoteMoveStagingName(e.name) || isNoteMoveJournalName(e.name))) {
     await recoverNoteMovesInFolder(storage, dir, folder, entries);
     entries = await fs.list(dir);

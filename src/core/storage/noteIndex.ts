@@ -77,6 +77,15 @@ const FORMAT = 1;
 /** The index file, beside the data directory: a file inside it would list as a note folder's sibling. */
 export const NOTE_INDEX_SUFFIX = '.note-index';
 const FLUSH_DELAY_MS = 400;
+/**
+ * While changes keep coming (a first pass over a large folder), the index is written at most
+ * this often: every write encodes all of it.
+ */
+const WRITE_INTERVAL_MS = 4000;
+/** Entries encoded between two yields to other tasks while the index is written. */
+const ENCODE_SLICE = 250;
+
+const yieldToOtherTasks = () => new Promise<void>((r) => setTimeout(r, 0));
 
 type Row = [
   mainSize: number,
@@ -173,6 +182,8 @@ export class NoteMetadataIndex {
   private loading: Promise<void> | undefined;
   private dirty = false;
   private timer: unknown;
+  /** When the index was last written (monotonic), to space writes while changes keep coming. */
+  private lastWrite = -Infinity;
   private flushing: Promise<void> = Promise.resolve();
   private persistent = true;
   /** Counts every change, so a reader can tell whether anything moved since it looked. */
@@ -421,10 +432,14 @@ export class NoteMetadataIndex {
 
   private scheduleFlush(): void {
     if (!this.persistent || this.timer !== undefined) return;
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = undefined;
-      void this.flush();
-    }, FLUSH_DELAY_MS);
+    const sinceWrite = this.clock.monotonic() - this.lastWrite;
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.flush();
+      },
+      Math.max(FLUSH_DELAY_MS, WRITE_INTERVAL_MS - sinceWrite),
+    );
   }
 
   /** Writes the index now, when it changed since the last write; one write at a time. */
@@ -445,9 +460,22 @@ export class NoteMetadataIndex {
     const file = NoteMetadataIndex.fileFor(dir);
     if (!file) return;
     this.dirty = false;
-    const notes: Record<string, Row> = {};
-    for (const [k, v] of this.entries) notes[k] = encodeEntry(v);
-    const bytes = encodeUtf8(JSON.stringify({ v: FORMAT, dir, notes }));
+    this.lastWrite = this.clock.monotonic();
+    // Encoded a slice at a time, so a large index keeps no task long; a change meanwhile is
+    // written by the next write.
+    const entries = [...this.entries];
+    const rows: string[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const [k, v] = entries[i]!;
+      rows.push(`${JSON.stringify(k)}:${JSON.stringify(encodeEntry(v))}`);
+      if ((i + 1) % ENCODE_SLICE === 0 && i + 1 < entries.length) {
+        await yieldToOtherTasks();
+        if (this.loadedFor !== dir || !this.usable()) return;
+      }
+    }
+    const bytes = encodeUtf8(
+      `{"v":${FORMAT},"dir":${JSON.stringify(dir)},"notes":{${rows.join(',')}}}`,
+    );
     try {
       await writeFileBytes(this.storage, file, bytes);
     } catch (e) {

@@ -36,6 +36,7 @@ import { NewNoteButton } from './NewNoteButton';
 import type { FolderCardActions } from './GridFolders';
 import { GridFolders } from './GridFolders';
 import { MasonryFiles, type MasonryFilesProps } from './MasonryFiles';
+import { PreviewCardStyles } from './PreviewCard';
 import { useBrowseServices } from './browseServices';
 import { usePullToRefresh } from './usePullToRefresh';
 import { openWithTransition } from './noteOpenTransition';
@@ -425,6 +426,8 @@ export function BrowsePage({
   return (
     <MainLandmark sx={{ height: '100%', minHeight: 0 }}>
       {shown && <DocumentTitle title={title} />}
+      {/* Written with the page, while its folder is still being listed, not with the cards. */}
+      <PreviewCardStyles />
       <Box
         data-testid="browse-page"
         data-path={state.path ?? ''}

@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { NoteSearchData } from '../../core/browse/noteMetadata';
 import type { NoteRibbonColor } from '../../core/browse/noteRibbon';
-import { PreviewCard, PreviewCardStyles, type PreviewCardProps } from './PreviewCard';
+import { PreviewCard, type PreviewCardProps } from './PreviewCard';
 
 export interface MasonryFilesProps {
   readonly paths: readonly string[];
@@ -27,7 +27,8 @@ const UNIFORM_CELL_ASPECT = 0.6;
 
 /**
  * The note cards in columns, inside the page's own scrolling. Only the cards
- * near the screen are built; the others (and their pictures) are not.
+ * near the screen are built; the others (and their pictures) are not. The cards' class rules
+ * (`PreviewCardStyles`) come with the page.
  */
 export function MasonryFiles(props: MasonryFilesProps) {
   const { paths, columns, spacing, selected, scrollElement } = props;
@@ -55,6 +56,8 @@ export function MasonryFiles(props: MasonryFilesProps) {
   }, [box, scrollElement]);
   const columnWidth = width > 0 ? (width - spacing * (columns - 1)) / columns : 0;
   const rowHeight = columnWidth / (props.uniform ? UNIFORM_CELL_ASPECT : CARD_ASPECT);
+  // Kept while the paths are: the virtualiser lays every card out again when it changes.
+  const getItemKey = useCallback((i: number) => paths[i] ?? i, [paths]);
   // The virtualiser hands out fresh functions on every render; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -64,7 +67,7 @@ export function MasonryFiles(props: MasonryFilesProps) {
     estimateSize: () => rowHeight + spacing,
     overscan: 2,
     scrollMargin: offset,
-    getItemKey: (i) => paths[i] ?? i,
+    getItemKey,
   });
   useLayoutEffect(() => {
     virtualizer.measure();
@@ -91,7 +94,6 @@ export function MasonryFiles(props: MasonryFilesProps) {
         height: rows > 0 ? rows * (rowHeight + spacing) - spacing : 0,
       }}
     >
-      <PreviewCardStyles />
       {columnWidth > 0 &&
         virtualizer.getVirtualItems().map((item) => {
           const path = paths[item.index];

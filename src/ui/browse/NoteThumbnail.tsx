@@ -11,8 +11,13 @@ export function NoteThumbnail({ basePath, fallback }: { basePath: string; fallba
   const { thumbnails } = useBrowseServices();
   const model = useMemo(() => new NoteThumbnailModel(thumbnails, basePath), [thumbnails, basePath]);
   useEffect(() => {
-    void model.start();
-    return () => model.dispose();
+    // Asked for once the cards are on screen: a screen of new cards reads its pictures in a
+    // task of its own, not in the one that shows them.
+    const starting = setTimeout(() => void model.start(), 0);
+    return () => {
+      clearTimeout(starting);
+      model.dispose();
+    };
   }, [model]);
   const bytes = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const url = useMemo(
