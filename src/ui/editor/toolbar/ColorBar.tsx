@@ -50,6 +50,20 @@ interface SwatchProps {
   readonly onTap?: () => void;
   readonly onLongPress?: () => void;
   readonly children?: ReactNode;
+  /** The row's last long press, shared by its swatches. */
+  readonly held?: RowHold;
+}
+
+/** When a swatch of one row last made a long press. */
+class RowHold {
+  private at = -Infinity;
+  mark(): void {
+    this.at = performance.now();
+  }
+  /** Whether a long press was made within the last second. */
+  recently(): boolean {
+    return performance.now() - this.at < 1000;
+  }
 }
 
 /** One swatch: a 25-unit circle ringed when selected, in a 48-pixel target. */
@@ -63,11 +77,18 @@ function Swatch({
   onTap,
   onLongPress,
   children,
+  held,
 }: SwatchProps) {
   const theme = useTheme();
   const onSurface = theme.palette.text.primary;
   // Held on the swatch even when the row moves under a still pointer; a move beyond 10 pixels is no long press.
-  const press = usePressGesture(() => onLongPress?.(), { slop: 10 });
+  const press = usePressGesture(
+    () => {
+      held?.mark();
+      onLongPress?.();
+    },
+    { slop: 10 },
+  );
   const live = enabled && kind !== 'empty';
   return (
     <button
@@ -95,6 +116,11 @@ function Swatch({
       onContextMenu={(e) => {
         e.preventDefault();
         press.cancel();
+        // A touch browser follows a held finger with its context menu, on whatever swatch the
+        // row has put under it by then: that long press is made already. A mouse's right
+        // click always counts.
+        const by = (e.nativeEvent as Partial<PointerEvent>).pointerType;
+        if (by !== 'mouse' && held?.recently()) return;
         if (live && onLongPress) onLongPress();
       }}
       onClick={() => {
@@ -232,6 +258,7 @@ export function ColorBar({ axis, setColor, currentColor, prefs, wheel }: ColorBa
   const greyscale = usePreference(prefs.preferGreyscale);
   const [wheelOpen, setWheelOpen] = useState(false);
   const [, setPinGeneration] = useState(0);
+  const [held] = useState(() => new RowHold());
   const enabled = currentColor !== null;
   const togglePin = (text: string) => {
     toggleColorPinned(prefs, text);
@@ -248,6 +275,7 @@ export function ColorBar({ axis, setColor, currentColor, prefs, wheel }: ColorBa
       tooltip={colorNameOf(c.color, texts)}
       onTap={() => setColor(c.color)}
       onLongPress={() => togglePin(c.text)}
+      held={held}
     />
   );
   const empty = Math.max(0, length - recent.length);
