@@ -277,6 +277,24 @@ describe('the editor by keyboard', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('a memo made from the memo menu by Enter: its window closes by its close button and by Escape, and the focus goes back to the memo button', async () => {
+    const page = await openEditor();
+    const memoWindow = page.locator('[data-memo-window]');
+    await tabTo(page, 'memo');
+    for (const close of ['Enter', 'Escape']) {
+      await page.keyboard.press('Enter');
+      await page.locator('[data-memo-menu]').waitFor();
+      await expectFocusOn(page, '新建简单便签');
+      await page.keyboard.press('Enter');
+      await memoWindow.waitFor();
+      await tabTo(page, '关闭便签');
+      await page.keyboard.press(close);
+      await memoWindow.waitFor({ state: 'detached' });
+      await expectFocusOn(page, 'memo');
+    }
+    expect(s!.errors).toEqual([]);
+  });
+
   it.each([
     ['the memo menu', 'memo', '[data-memo-menu]'],
     ['the reference picker', '打开参考', '[role="dialog"]'],
@@ -367,6 +385,11 @@ describe('the Notes tab by keyboard', () => {
     await page.keyboard.press('Enter');
     await noteCard(page, 'Apex').waitFor();
     await page.getByTestId('browse-footer').waitFor({ state: 'detached' });
+    // The footer went with its button: the focus goes to the note it acted on.
+    await expectFocusOn(page, 'note-card');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Apex',
+    );
     expect(s!.errors).toEqual([]);
   });
 });

@@ -144,6 +144,37 @@ export function MemoWindow(props: MemoWindowProps) {
 
   // Moves between builds touch this one element only.
   const frame = useRef<HTMLDivElement | null>(null);
+
+  // Closing with the keyboard's focus inside gives it back to what opened the window: the
+  // memo's icon, or the toolbar's memo button when the control that opened it has gone.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    const el = frame.current;
+    return () => {
+      const at = document.activeElement;
+      if (at && at !== document.body && !el?.contains(at)) return;
+      // Once the window has gone (focusing during the commit would not reach the control's own
+      // focus handling), and only while nothing else took the focus meanwhile.
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (now && now !== document.body) return;
+        const back =
+          opener instanceof HTMLElement && opener.isConnected
+            ? opener
+            : document.querySelector<HTMLElement>('[data-toolbar-button="memo"]');
+        back?.focus({ preventScroll: true });
+      });
+    };
+  }, []);
+  // Escape closes the window from anywhere in it but a field being typed into.
+  const onKeyDown = (e: React.KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    const target = e.target as HTMLElement;
+    if (!e.currentTarget.contains(target) || target.isContentEditable) return;
+    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return;
+    e.preventDefault();
+    props.onClose();
+  };
   const source = props.offsetSource;
   useLayoutEffect(() => {
     if (!source) return;
@@ -159,6 +190,7 @@ export function MemoWindow(props: MemoWindowProps) {
       role="region"
       aria-label={props.name}
       data-memo-window={boundless ? 'boundless' : 'simple'}
+      onKeyDown={onKeyDown}
       // Any touch outside the name field commits a rename in progress first.
       onPointerDownCapture={(e) => {
         if (editing && e.target !== input.current) commit();
