@@ -21,7 +21,9 @@ import { useBrowseServices } from './browseServices';
 function useFocusAfterFooter(selected: readonly string[]) {
   const bar = useRef<HTMLDivElement | null>(null);
   const first = useRef(selected[0]);
-  first.current = selected[0];
+  useLayoutEffect(() => {
+    first.current = selected[0];
+  });
   useLayoutEffect(() => {
     const el = bar.current;
     return () => {
