@@ -9,8 +9,8 @@
  * `--files` lists source files instead of folders. The figures are estimates (a module
  * compresses a little differently beside its neighbours); their sum is the check's figure.
  */
-import { readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeRouteScripts } from '../src/build/firstLoad';
 
@@ -72,10 +72,19 @@ const totals = new Map<string, { gzip: number; raw: number }>();
 let total = 0;
 for (const file of homeRouteScripts(dist).files) {
   const code = readFileSync(join(dist, file), 'utf8');
-  const map = JSON.parse(readFileSync(join(dist, file + '.map'), 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
+  // The bundler's own runtime helpers come without a map: all of such a file is one group.
+  const mapFile = join(dist, file + '.map');
+  const map = (
+    existsSync(mapFile)
+      ? JSON.parse(readFileSync(mapFile, 'utf8'))
+      : {
+          sources: [basename(file)],
+          mappings: code
+            .split('\n')
+            .map(() => 'AAAA')
+            .join(';'),
+        }
+  ) as { sources: string[]; mappings: string };
   const pieces = new Map<string, string[]>();
   const lines = code.split('\n');
   decodeMappings(map.mappings).forEach((segments, lineIndex) => {
