@@ -13,6 +13,9 @@ export default defineConfig({
     pool: 'threads',
     setupFiles: ['src/testing/unitSetup.ts'],
     testTimeout: 20000,
+    // On CI a test that fails runs once more (a heavy test on a loaded machine can outlast its
+    // time); .ci/run names every test that passed only then.
+    retry: process.env.CI ? 1 : 0,
     restoreMocks: true,
     // This package's ES modules import siblings without file extensions, which Node's
     // resolver refuses; letting Vite transform it resolves them the way the app build does.
