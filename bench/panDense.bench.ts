@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { withTestbedPage } from './testbedPage';
 
 const DRAGS = 36;
+const ROUNDS = 2;
 const STEPS = 28;
 const STEP_PIXELS = 25;
 
@@ -23,13 +24,22 @@ interface FrameWindow {
   panProbe?: boolean;
 }
 
-async function pan(page: Page, cdp: CDPSession, strokesPerPage: number) {
-  await page.evaluate((strokes) => {
-    type Bed = { open(o: object): void; setTransform(s: number, tx: number, ty: number): void };
-    const bed = (window as unknown as { beds: { column: Bed } }).beds.column;
-    bed.open({ pages: 20, strokesPerPage: strokes, pointsPerStroke: 40, fingerDrawing: false });
-    bed.setTransform(1, 0, 0);
-  }, strokesPerPage);
+async function pan(page: Page, cdp: CDPSession, strokesPerPage: number, wholeInkPaints = false) {
+  await page.evaluate(
+    ([strokes, whole]) => {
+      type Bed = { open(o: object): void; setTransform(s: number, tx: number, ty: number): void };
+      const bed = (window as unknown as { beds: { column: Bed } }).beds.column;
+      bed.open({
+        pages: 20,
+        strokesPerPage: strokes,
+        pointsPerStroke: 40,
+        fingerDrawing: false,
+        wholeInkPaints: whole,
+      });
+      bed.setTransform(1, 0, 0);
+    },
+    [strokesPerPage, wholeInkPaints] as const,
+  );
   await pause(1500);
   // As a string: the bench's own transform would give functions inside it helper calls the
   // page lacks.
@@ -79,13 +89,30 @@ await withTestbedPage(
   'column.html',
   async (page) => {
     const cdp = await page.context().newCDPSession(page);
-    // One untimed pass, so the code and caches are warm for both.
+    // One untimed pass, so the code and caches are warm for all.
     await pan(page, cdp, 0);
-    const { frames: empty } = await pan(page, cdp, 0);
-    const { frames: full, lastPage } = await pan(page, cdp, 2000);
+    // The three kinds of run take turns, so a change of the machine's load falls on all.
+    const empty: number[] = [];
+    const whole: number[] = [];
+    const full: number[] = [];
+    let lastPage = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      empty.push(...(await pan(page, cdp, 0)).frames);
+      // The same pages with each page's whole ink painted in one task as it comes into view.
+      whole.push(...(await pan(page, cdp, 2000, true)).frames);
+      const sliced = await pan(page, cdp, 2000);
+      full.push(...sliced.frames);
+      lastPage = sliced.lastPage;
+    }
     const e95 = percentile(empty, 95);
     const f95 = percentile(full, 95);
     const over = (frames: number[]) => frames.filter((f) => f > 50).length;
+    const summary = (frames: number[]) =>
+      `p50 ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, max ${fmt(Math.max(...frames))} ms, ${over(frames)} over 50 ms of ${frames.length}`;
+    console.log(
+      `pan over 20 pages of 2,000 strokes, frames over 50 ms: ratio ${(over(full) / Math.max(1, over(whole))).toFixed(2)} against the same pages with each page's ink painted at once; ` +
+        `sliced ${summary(full)}; at once ${summary(whole)}; empty pages ${summary(empty)}`,
+    );
     console.log(
       `pan with one finger over 20 pages of 2,000 strokes as pages come into view, frame p95: ratio ${(f95 / e95).toFixed(2)} against the same drags over empty pages; ` +
         `p50 ${fmt(percentile(full, 50))}, p95 ${fmt(f95)}, max ${fmt(Math.max(...full))} ms, ${over(full)} frames over 50 ms of ${full.length}, down to page ${lastPage + 1} ` +

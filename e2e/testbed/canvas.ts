@@ -30,6 +30,7 @@ import {
   type InnerCanvasProps,
 } from '../../src/canvas/page/innerCanvas';
 import { repaintRegionOf } from '../../src/canvas/input/strokeGrid';
+import { InkSlices } from '../../src/canvas/page/inkSlices';
 import { layOutBed, publishBed } from './bedKit';
 
 layOutBed({
@@ -371,8 +372,77 @@ function layered(resolution: number, extras = false) {
   page.redrawStrokes();
   steps.push(differing('stroke redone', whole));
   inner.dispose();
+  // A page painted in slices keeps its pixels on the page's thread; painted at once there
+  // (a budget no paint outlasts), it differs from the GPU's only in the anti-aliased edge
+  // pixels of its curves (0.7 % of the layer's pixels here).
+  const atOnce = () => ({ slices: steppedSlices(Infinity).slices });
+  const readable = layeredInner(at.page, resolution, { ...extra(at.strokes), ...atOnce() });
+  const wholePixels = pixelsOf(whole.inkLayer);
+  const readableShare =
+    differingPremultiplied(wholePixels, pixelsOf(readable.inkLayer)) / (wholePixels.length / 4);
+  // The page painted in slices, a few strokes each, against the page painted at once; then
+  // painted in slices again while a stroke is erased half-way through, against a full paint.
+  const sliced = steppedSlices(1);
+  const staged = layeredInner(at.page, resolution, { ...extra(at.strokes), slices: sliced.slices });
+  // Not painted in the first slice: the paint went on in later ones.
+  const slicedLater = staged.inkPending;
+  sliced.run();
+  steps.push([
+    'sliced',
+    differingPremultiplied(pixelsOf(readable.inkLayer), pixelsOf(staged.inkLayer)),
+  ]);
+  readable.dispose();
+  staged.dispose();
+  const restarted = layeredInner(page, resolution, {
+    ...extra(byStroke.strokes),
+    slices: sliced.slices,
+  });
+  sliced.step();
+  page.strokes.splice(page.strokes.indexOf(pencilStroke), 1);
+  page.redrawStrokes(repaintRegionOf([pencilStroke]) ?? undefined);
+  const shownMeanwhile = restarted.inkPending;
+  sliced.run();
+  const fresh = layeredInner(page, resolution, { ...extra(byStroke.strokes), ...atOnce() });
+  steps.push([
+    'sliced, erased meanwhile',
+    differingPremultiplied(pixelsOf(fresh.inkLayer), pixelsOf(restarted.inkLayer)),
+  ]);
+  fresh.dispose();
+  restarted.dispose();
   stage.replaceChildren(whole.element);
-  return Object.fromEntries(steps);
+  return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile, readableShare };
+}
+
+/** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */
+function steppedSlices(budgetMs: number) {
+  let t = 0;
+  const slots: (() => void)[] = [];
+  const slices = new InkSlices(
+    {
+      later(slot) {
+        slots.push(slot);
+        return () => {
+          const i = slots.indexOf(slot);
+          if (i >= 0) slots.splice(i, 1);
+        };
+      },
+      now: () => (t += 1),
+    },
+    budgetMs,
+  );
+  const step = () => {
+    const slot = slots.shift();
+    slot?.();
+    return slot !== undefined;
+  };
+  return {
+    slices,
+    step,
+    /** Runs slots until none is left. */
+    run() {
+      while (step());
+    },
+  };
 }
 
 // ----- drawing with pointers -----

@@ -105,6 +105,8 @@ export interface OpenOptions {
   freshPrefs?: boolean;
   /** Text boxes on every page, in a grid, with the pages' overlays on one layer controller. */
   textBoxesPerPage?: number;
+  /** A page's whole ink painted at once, not in slices between frames (the benchmark's baseline). */
+  wholeInkPaints?: boolean;
 }
 
 /** Builds of box views (made or brought up to date), and ink repaints of any page. */
@@ -118,14 +120,21 @@ const boxCounts = { builds: 0, inkPaints: 0 };
   };
 }
 
-/** Waits until the column has built what it shows: no box view built for ten frames. */
+/** The built pages' canvases. */
+const canvases = new Set<Canvas>();
+
+/**
+ * Waits until the column has built what it shows: no box view built and no ink painted for
+ * ten frames, and no page's ink still being painted in slices.
+ */
 async function settled(): Promise<void> {
   let last = -1;
   let still = 0;
   while (still < 10) {
     await nextFrame();
     const now = boxCounts.builds * 1e6 + boxCounts.inkPaints;
-    if (now === last) still++;
+    const pending = [...canvases].some((c) => c.innerCanvas?.inkPending);
+    if (now === last && !pending) still++;
     else still = 0;
     last = now;
   }
@@ -246,6 +255,7 @@ function open(o: OpenOptions = {}): void {
       placeholder,
       overlayElement: placeholder ? null : overlayFor(i),
       onInkPaint: () => boxCounts.inkPaints++,
+      ...(o.wholeInkPaints ? { inkSlices: null } : {}),
     };
   };
   layers =
@@ -278,10 +288,14 @@ function open(o: OpenOptions = {}): void {
   };
   const view = (i: number, placeholder: boolean): ColumnPageView => {
     const canvas = new Canvas(pageProps(i, placeholder));
+    canvases.add(canvas);
     return {
       element: canvas.element,
       update: () => canvas.update(pageProps(i, placeholder)),
-      dispose: () => canvas.dispose(),
+      dispose: () => {
+        canvases.delete(canvas);
+        canvas.dispose();
+      },
     };
   };
   const log = (e: string) => recorded.events.push(e);

@@ -282,7 +282,15 @@ async function open(o: OpenOptions) {
     ringPage = at;
   });
   await until(() => Number.isFinite(c.containerBounds.width));
+  // A dense page's ink is painted in slices after it is built: the tests start once it shows.
+  await until(() => views.size > 0 && !inkPending());
   return describe();
+}
+
+/** Whether a built page's ink is still being painted in slices. */
+function inkPending(): boolean {
+  for (const v of views.values()) if (v.canvas.innerCanvas?.inkPending) return true;
+  return false;
 }
 
 function close(): void {

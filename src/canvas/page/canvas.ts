@@ -6,6 +6,7 @@ import type { ToolState } from '../../core/note/tools/toolState';
 import type { Paint2D } from '../paint/canvasPath';
 import { CurrentStrokePainter } from '../paint/currentStrokePainter';
 import type { PencilProgram } from '../paint/pencilShader';
+import { sharedInkSlices, type InkSlices } from './inkSlices';
 import {
   InnerCanvas,
   type InkPaint,
@@ -46,6 +47,11 @@ export interface CanvasProps {
   backgroundImageElement?: HTMLElement | null;
   /** Told of every paint of the committed ink layer (tests). */
   onInkPaint?: ((paint: InkPaint) => void) | null;
+  /**
+   * Where whole paints of the ink are cut into slices between frames: the page's shared
+   * queue unless given (a test steps its own); null paints them at once.
+   */
+  inkSlices?: InkSlices | null;
 }
 
 function layer(z: number): HTMLDivElement {
@@ -171,6 +177,7 @@ export class Canvas {
       resolution: this.resolution,
       backgroundImageElement: p.backgroundImageElement ?? null,
       onInkPaint: p.onInkPaint ?? null,
+      slices: p.inkSlices === undefined ? sharedInkSlices() : p.inkSlices,
     };
     if (this.inner) this.inner.update(innerProps);
     else this.inner = new InnerCanvas(innerProps);

@@ -7,10 +7,11 @@ import { CanvasBackgroundPainter } from '../background/canvasBackgroundPainter';
 import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
-import { LayerPool } from '../paint/layers';
+import { LayerPool, readableLayerFactory } from '../paint/layers';
 import type { PencilProgram } from '../paint/pencilShader';
 import { RegionStrokes } from '../input/strokeGrid';
 import { Rect } from '../../core/geometry/offset';
+import type { InkSlices, SlicedWork } from './inkSlices';
 
 /** What the page's layer stack reads of the note. */
 export interface InnerCanvasNote {
@@ -55,6 +56,11 @@ export interface InnerCanvasProps {
   backgroundImageElement?: HTMLElement | null;
   /** Told of every paint of the committed ink layer and the device pixels it covered (tests). */
   onInkPaint?: ((paint: InkPaint) => void) | null;
+  /**
+   * Where a paint of the whole ink layer (the page coming into view, a new raster scale) is
+   * cut into slices between frames; without it such a paint is done at once.
+   */
+  slices?: InkSlices | null;
 }
 
 /** One paint of a page's committed ink layer: the device pixels it covered. */
@@ -165,6 +171,56 @@ function layerCanvas(z: number): HTMLCanvasElement {
   return c;
 }
 
+/**
+ * An ink layer. Its pixels stay on the page's thread: a slice of its paint is rastered in
+ * that slice (one pixel read back), not in the frame that shows it.
+ */
+function inkLayerCanvas(): HTMLCanvasElement {
+  const c = layerCanvas(3);
+  c.getContext('2d', { willReadFrequently: true });
+  return c;
+}
+
+/** A whole paint of the ink into a layer of its own, slice by slice, shown once it is done. */
+class StagedInk implements SlicedWork {
+  readonly canvas = inkLayerCanvas();
+  private readonly ctx: Paint2D;
+  private readonly steps: Generator<void, void, undefined>;
+
+  constructor(
+    readonly painter: CanvasPainter,
+    size: { readonly width: number; readonly height: number },
+    page: { readonly width: number; readonly height: number },
+    private readonly onDone: (staged: StagedInk) => void,
+  ) {
+    this.canvas.width = size.width;
+    this.canvas.height = size.height;
+    this.ctx = context(this.canvas);
+    this.ctx.setTransform(size.width / page.width, 0, 0, size.height / page.height, 0, 0);
+    this.steps = painter.steps(this.ctx, page.width, page.height);
+  }
+
+  runUntil(until: number, now: () => number): boolean {
+    for (let n = 1; ; n++) {
+      if (this.steps.next().done) return true;
+      if (n % 4 === 0 && now() >= until) return false;
+    }
+  }
+
+  settle(): void {
+    // Reading a pixel makes the canvas raster what it has recorded.
+    (this.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+  }
+
+  finish(): void {
+    this.onDone(this);
+  }
+
+  cancel(): void {
+    this.steps.return(undefined);
+  }
+}
+
 function context(c: HTMLCanvasElement): Paint2D {
   const ctx = c.getContext('2d');
   if (!ctx) throw new Error('No 2D context');
@@ -225,11 +281,15 @@ export class InnerCanvas {
   private props: InnerCanvasProps;
   private readonly backgroundCanvas = layerCanvas(0);
   private readonly cursorCanvas = layerCanvas(2);
-  private readonly inkCanvas = layerCanvas(3);
+  private inkCanvas: HTMLCanvasElement;
   private readonly imageSlot = document.createElement('div');
-  private readonly layers = new LayerPool();
+  private readonly layers: LayerPool;
   /** Where a region repaint paints before its pixels are copied onto the ink. */
-  private readonly regionLayer = new LayerPool();
+  private readonly regionLayer: LayerPool;
+  /** The ink layer's size in device pixels; the shown layer keeps its own while a new one is painted. */
+  private layerSize = { width: 0, height: 0 };
+  /** A whole paint of the ink under way in slices; the shown layer stands in for it meanwhile. */
+  private staged: StagedInk | null = null;
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
@@ -239,11 +299,16 @@ export class InnerCanvas {
   private readonly onRepaint = () => {
     const region = this.page?.redrawRegion;
     if (region) this.paintInkIn(region);
-    else this.paintInk();
+    else this.repaintInk();
   };
 
   constructor(props: InnerCanvasProps) {
     this.props = props;
+    // A page painted in slices keeps its ink's pixels on the page's thread, as its slices do.
+    const readable = !!props.slices;
+    this.inkCanvas = readable ? inkLayerCanvas() : layerCanvas(3);
+    this.layers = new LayerPool(readable ? readableLayerFactory : undefined);
+    this.regionLayer = new LayerPool(readable ? readableLayerFactory : undefined);
     this.element = document.createElement('div');
     this.element.className = 'inner-canvas';
     this.imageSlot.style.cssText =
@@ -274,7 +339,13 @@ export class InnerCanvas {
 
   dispose(): void {
     this.props.repaintNotifier?.removeListener(this.onRepaint);
+    this.dropStaged();
     this.element.remove();
+  }
+
+  /** Whether a whole paint of the ink is still under way, the shown layer standing in. */
+  get inkPending(): boolean {
+    return this.staged !== null;
   }
 
   private render(first: boolean): void {
@@ -293,10 +364,13 @@ export class InnerCanvas {
     }
     const ink = this.makeInkPainter(look);
     const painted = this.inkPainter;
-    if (ink && (first || resized || !painted)) this.paintInkWith(ink);
-    else if (ink && painted && ink.shouldRepaint(painted)) {
+    if (ink && (first || resized || !painted)) {
+      if (p.slices) this.stage();
+      else this.paintInkWith(ink);
+    } else if (ink && painted && ink.shouldRepaint(painted)) {
       // A page added or taken away elsewhere changes only this page's number.
       if (ink.differsOnlyInPageCount(painted)) this.paintInkIn(pageNumberRegion(ink.page));
+      else if (this.staged) this.stage();
       else this.paintInkWith(ink);
     }
     const slotChild = p.backgroundImageElement ?? null;
@@ -310,10 +384,63 @@ export class InnerCanvas {
     return page ? inkPainterFor(this.props, page, look, this.layers) : null;
   }
 
-  /** Repaints the committed ink; the page's notifier calls this after every change of its ink. */
+  /** Repaints the committed ink at once, a paint under way in slices included. */
   paintInk(): void {
+    this.repaintInk();
+    if (this.staged) this.props.slices?.finishNow(this.staged);
+  }
+
+  /** The ink changed: repainted now, or, while a paint is under way in slices, painted afresh so. */
+  private repaintInk(): void {
+    if (this.staged) {
+      this.stage();
+      return;
+    }
     const ink = this.makeInkPainter(resolvePageLook(this.props));
     if (ink) this.paintInkWith(ink);
+  }
+
+  /**
+   * Paints the whole ink on a layer of its own in slices between frames; the shown layer
+   * stays until it is done (blank on a page coming into view, the old scale after a zoom),
+   * then the new one takes its place. A paint under way starts again with the page as it is.
+   */
+  private stage(): void {
+    const page = this.page;
+    const slices = this.props.slices;
+    if (!page || !slices) return;
+    const restart = this.staged !== null;
+    this.dropStaged();
+    // Its own highlighter layers: a region repaint of the shown layer may come between slices.
+    const ink = inkPainterFor(
+      this.props,
+      page,
+      resolvePageLook(this.props),
+      new LayerPool(readableLayerFactory),
+    );
+    this.inkPainter = ink;
+    const staged = new StagedInk(ink, this.layerSize, this.props, (s) => this.showStaged(s));
+    this.staged = staged;
+    slices.add(staged, !restart);
+  }
+
+  private dropStaged(): void {
+    const staged = this.staged;
+    if (!staged) return;
+    this.staged = null;
+    this.props.slices?.remove(staged);
+    staged.cancel();
+  }
+
+  private showStaged(staged: StagedInk): void {
+    if (this.staged !== staged) return;
+    this.staged = null;
+    const old = this.inkCanvas;
+    this.inkCanvas = staged.canvas;
+    if (old.parentNode) old.replaceWith(staged.canvas);
+    else this.element.append(staged.canvas);
+    const c = staged.canvas;
+    this.props.onInkPaint?.({ whole: true, left: 0, top: 0, width: c.width, height: c.height });
   }
 
   /**
@@ -335,7 +462,7 @@ export class InnerCanvas {
       !this.inkPainter ||
       c.width === 0
     ) {
-      this.paintInk();
+      this.repaintInk();
       return;
     }
     const sx = c.width / p.width;
@@ -370,14 +497,21 @@ export class InnerCanvas {
     ctx.drawImage(layer.source, left, top, w, h, left, top, w, h);
     ctx.restore();
     p.onInkPaint?.({ whole: false, left, top, width: w, height: h });
-    // The full painter stays the reference for later updates.
-    this.inkPainter = inkPainterFor(p, page, look, this.layers);
+    // The full painter stays the reference for later updates; a whole paint under way
+    // starts again with the page as it is now, the shown layer already showing the region.
+    if (this.staged) this.stage();
+    else this.inkPainter = inkPainterFor(p, page, look, this.layers);
   }
 
   private paintInkWith(ink: CanvasPainter): void {
     this.inkPainter = ink;
-    this.paintLayer(this.inkCanvas, (ctx) => ink.paint(ctx, this.props.width, this.props.height));
     const c = this.inkCanvas;
+    const { width, height } = this.layerSize;
+    if (c.width !== width || c.height !== height) {
+      c.width = width;
+      c.height = height;
+    }
+    this.paintLayer(c, (ctx) => ink.paint(ctx, this.props.width, this.props.height));
     this.props.onInkPaint?.({ whole: true, left: 0, top: 0, width: c.width, height: c.height });
   }
 
@@ -431,16 +565,20 @@ export class InnerCanvas {
     if (area > MAX_LAYER_PIXELS) scale = Math.sqrt(MAX_LAYER_PIXELS / (p.width * p.height));
     const w = Math.max(1, Math.round(p.width * scale));
     const h = Math.max(1, Math.round(p.height * scale));
-    if (scale === this.pixelScale && this.inkCanvas.width === w && this.inkCanvas.height === h)
+    if (scale === this.pixelScale && this.layerSize.width === w && this.layerSize.height === h)
       return false;
     this.pixelScale = scale;
-    // Setting a size clears a canvas.
+    this.layerSize = { width: w, height: h };
+    // Setting a size clears a canvas. A layer painted in slices keeps the shown ink until
+    // the new one is ready.
     this.cursorPainted = null;
-    for (const c of [this.backgroundCanvas, this.inkCanvas, this.cursorCanvas]) {
+    const layers = [this.backgroundCanvas, this.cursorCanvas];
+    if (!p.slices) layers.push(this.inkCanvas);
+    for (const c of layers) {
       c.width = w;
       c.height = h;
-      c.hidden = false;
     }
+    for (const c of [...layers, this.inkCanvas]) c.hidden = false;
     return true;
   }
 

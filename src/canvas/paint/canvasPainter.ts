@@ -90,9 +90,19 @@ export class CanvasPainter {
   }
 
   paint(ctx: Paint2D, width: number, height: number): void {
+    const steps = this.steps(ctx, width, height);
+    while (!steps.next().done);
+  }
+
+  /**
+   * The same paint in steps: it pauses after each stroke, so a caller may stop between any
+   * two strokes and go on later (a page's ink painted over several frames). Until it ends,
+   * nothing else may paint into `ctx` or into this painter's layers.
+   */
+  *steps(ctx: Paint2D, width: number, height: number): Generator<void, void, undefined> {
     if (!this.hideStrokes) {
-      this.paintHighlighters(ctx, width, height);
-      this.paintOtherStrokes(ctx);
+      yield* this.paintHighlighters(ctx, width, height);
+      yield* this.paintOtherStrokes(ctx);
       for (const laser of this.laserStrokes) this.paintLaser(ctx, laser);
       if (this.currentStroke instanceof LaserStroke) this.paintLaser(ctx, this.currentStroke);
     }
@@ -104,7 +114,11 @@ export class CanvasPainter {
    * One layer per run of equal colour, so strokes of one colour do not darken each other
    * where they overlap, while strokes of another colour do.
    */
-  private paintHighlighters(ctx: Paint2D, width: number, height: number): void {
+  private *paintHighlighters(
+    ctx: Paint2D,
+    width: number,
+    height: number,
+  ): Generator<void, void, undefined> {
     let runColor: number | null = null;
     let layerCount = 0;
     let layer: Paint2D | null = null;
@@ -139,15 +153,17 @@ export class CanvasPainter {
         layer.fillStyle = cssColor(color);
       }
       fillPath(layer, outlineFor(stroke, this.currentScale));
+      yield;
     }
     close();
   }
 
-  private paintOtherStrokes(ctx: Paint2D): void {
+  private *paintOtherStrokes(ctx: Paint2D): Generator<void, void, undefined> {
     const selected = this.currentSelection ? new Set(this.currentSelection.strokes) : null;
     ctx.save();
     for (const stroke of this.strokes) {
       if (stroke.toolType === 'Highlighter') continue;
+      yield;
       const color = selected?.has(stroke)
         ? lerpColor(stroke.color, this.primaryColor, 0.5)
         : stroke.color;

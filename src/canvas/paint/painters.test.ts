@@ -130,6 +130,50 @@ describe('CanvasPainter', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
+  it('paints the same calls, on the target and on its layers, when its steps are run in slices of any length', () => {
+    const page = new EditorPage();
+    const yellow = 0x64ffeb3b;
+    page.strokes.push(
+      line(page, 'Highlighter', yellow, 0),
+      line(page, 'Pen', BLUE, 10),
+      line(page, 'Highlighter', yellow, 20),
+      line(page, 'Pencil', RED, 30),
+      line(page, 'Highlighter', 0x6400ff00, 40),
+      line(page, 'Pen', BLUE, 50, { points: 2 }),
+      line(page, 'Highlighter', yellow, 60),
+      new CircleStroke(
+        BLUE,
+        new StrokeOptions({ size: 4 }),
+        page,
+        0,
+        'ShapePen',
+        false,
+        { x: 50, y: 50 },
+        20,
+      ),
+    );
+    const lasso = new Path().moveTo(0, 0).lineTo(100, 0).lineTo(100, 100).close();
+    const over = {
+      currentSelection: new SelectResult(0, [page.strokes[1]!], [], lasso),
+      showPageIndicator: true,
+    };
+    const whole = recordingContext();
+    const wholePainter = painter(page, over);
+    wholePainter.painter.paint(whole.ctx, 1000, 1400);
+    const wholeLayers = wholePainter.layers.map((l) => l.calls);
+    // The steps' count is every stroke's: each may end a slice.
+    for (const every of [1, 2, 3, 100]) {
+      const sliced = recordingContext();
+      const { painter: p, layers } = painter(page, over);
+      const steps = p.steps(sliced.ctx, 1000, 1400);
+      let slices = 0;
+      for (let n = 1; !steps.next().done; n++) if (n % every === 0) slices++;
+      if (every === 1) expect(slices).toBeGreaterThanOrEqual(page.strokes.length);
+      expect(sliced.calls, `slices of ${every}`).toEqual(whole.calls);
+      expect(layers.map((l) => l.calls)).toEqual(wholeLayers);
+    }
+  });
+
   it('draws short strokes as dots at least as wide as their size, and shapes stroked', () => {
     const page = new EditorPage();
     const dot = line(page, 'Pen', BLUE, 100, { points: 2, size: 12 });
