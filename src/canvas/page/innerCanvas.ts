@@ -290,6 +290,8 @@ export class InnerCanvas {
   private layerSize = { width: 0, height: 0 };
   /** A whole paint of the ink under way in slices; the shown layer stands in for it meanwhile. */
   private staged: StagedInk | null = null;
+  /** Whether the shown layer holds the ink (a page coming into view shows none until painted). */
+  private inkShown = false;
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
@@ -421,7 +423,29 @@ export class InnerCanvas {
     this.inkPainter = ink;
     const staged = new StagedInk(ink, this.layerSize, this.props, (s) => this.showStaged(s));
     this.staged = staged;
-    slices.add(staged, !restart);
+    if (!slices.add(staged, !restart) && !this.inkShown) this.paintNumberOnly(ink);
+  }
+
+  /**
+   * A page coming into view shows its number while its ink is painted: the blank layer gets
+   * the number alone, at the layer's size.
+   */
+  private paintNumberOnly(ink: CanvasPainter): void {
+    if (!ink.showPageIndicator) return;
+    const c = this.inkCanvas;
+    const { width, height } = this.layerSize;
+    if (c.width !== width || c.height !== height) {
+      c.width = width;
+      c.height = height;
+    }
+    const numberOnly = new CanvasPainter({
+      ...inkPainterInit(this.props, ink.page, resolvePageLook(this.props), this.layers),
+      strokes: [],
+      laserStrokes: [],
+      currentStroke: null,
+      currentSelection: null,
+    });
+    this.paintLayer(c, (ctx) => numberOnly.paint(ctx, this.props.width, this.props.height));
   }
 
   private dropStaged(): void {
@@ -435,6 +459,7 @@ export class InnerCanvas {
   private showStaged(staged: StagedInk): void {
     if (this.staged !== staged) return;
     this.staged = null;
+    this.inkShown = true;
     const old = this.inkCanvas;
     this.inkCanvas = staged.canvas;
     if (old.parentNode) old.replaceWith(staged.canvas);
@@ -505,6 +530,7 @@ export class InnerCanvas {
 
   private paintInkWith(ink: CanvasPainter): void {
     this.inkPainter = ink;
+    this.inkShown = true;
     const c = this.inkCanvas;
     const { width, height } = this.layerSize;
     if (c.width !== width || c.height !== height) {
