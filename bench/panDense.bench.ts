@@ -110,8 +110,8 @@ await withTestbedPage(
     const summary = (frames: number[]) =>
       `p50 ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, max ${fmt(Math.max(...frames))} ms, ${over(frames)} over 50 ms of ${frames.length}`;
     console.log(
-      `pan over 20 pages of 2,000 strokes, frames over 50 ms: ratio ${(over(full) / Math.max(1, over(whole))).toFixed(2)} against the same pages with each page's ink painted at once; ` +
-        `sliced ${summary(full)}; at once ${summary(whole)}; empty pages ${summary(empty)}`,
+      `pan over 20 pages of 2,000 strokes, longest frame: ratio ${(Math.max(...full) / Math.max(...whole)).toFixed(2)} against the same pages with each page's ink painted at once in one task; ` +
+        `sliced ${summary(full)}, p99 ${fmt(percentile(full, 99))}; at once ${summary(whole)}, p99 ${fmt(percentile(whole, 99))}; empty pages ${summary(empty)}, p99 ${fmt(percentile(empty, 99))}`,
     );
     console.log(
       `pan with one finger over 20 pages of 2,000 strokes as pages come into view, frame p95: ratio ${(f95 / e95).toFixed(2)} against the same drags over empty pages; ` +
