@@ -49,6 +49,7 @@ await withTestbedPage('input.html', async (page) => {
       await call(page, 'open', {
         base: `/Bench/_note#dense${strokes}/_note#dense${strokes}`,
         strokes,
+        slicedInk: true,
       });
       // The committed ink is painted once at open; what is timed is drawing over it.
       await pause(1500);
@@ -90,6 +91,7 @@ await withTestbedPage('input.html', async (page) => {
       base: `/Bench/_note#erase${points}/_note#erase${points}`,
       strokes: 5000,
       strokePoints: points,
+      slicedInk: true,
     });
     await pause(1500);
     const cost = async (tool: 'pen' | 'eraser') => {

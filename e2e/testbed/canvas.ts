@@ -372,26 +372,15 @@ function layered(resolution: number, extras = false) {
   page.redrawStrokes();
   steps.push(differing('stroke redone', whole));
   inner.dispose();
-  // A page painted in slices keeps its pixels on the page's thread; painted at once there
-  // (a budget no paint outlasts), it differs from the GPU's only in the anti-aliased edge
-  // pixels of its curves (0.7 % of the layer's pixels here).
-  const atOnce = () => ({ slices: steppedSlices(Infinity).slices });
-  const readable = layeredInner(at.page, resolution, { ...extra(at.strokes), ...atOnce() });
-  const wholePixels = pixelsOf(whole.inkLayer);
-  const readableShare =
-    differingPremultiplied(wholePixels, pixelsOf(readable.inkLayer)) / (wholePixels.length / 4);
   // The page painted in slices, a few strokes each, against the page painted at once; then
   // painted in slices again while a stroke is erased half-way through, against a full paint.
+  const wholePixels = pixelsOf(whole.inkLayer);
   const sliced = steppedSlices(1);
   const staged = layeredInner(at.page, resolution, { ...extra(at.strokes), slices: sliced.slices });
   // Not painted in the first slice: the paint went on in later ones.
   const slicedLater = staged.inkPending;
   sliced.run();
-  steps.push([
-    'sliced',
-    differingPremultiplied(pixelsOf(readable.inkLayer), pixelsOf(staged.inkLayer)),
-  ]);
-  readable.dispose();
+  steps.push(['sliced', differingPremultiplied(wholePixels, pixelsOf(staged.inkLayer))]);
   staged.dispose();
   const restarted = layeredInner(page, resolution, {
     ...extra(byStroke.strokes),
@@ -402,7 +391,7 @@ function layered(resolution: number, extras = false) {
   page.redrawStrokes(repaintRegionOf([pencilStroke]) ?? undefined);
   const shownMeanwhile = restarted.inkPending;
   sliced.run();
-  const fresh = layeredInner(page, resolution, { ...extra(byStroke.strokes), ...atOnce() });
+  const fresh = layeredInner(page, resolution, extra(byStroke.strokes));
   steps.push([
     'sliced, erased meanwhile',
     differingPremultiplied(pixelsOf(fresh.inkLayer), pixelsOf(restarted.inkLayer)),
@@ -410,7 +399,7 @@ function layered(resolution: number, extras = false) {
   fresh.dispose();
   restarted.dispose();
   stage.replaceChildren(whole.element);
-  return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile, readableShare };
+  return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile };
 }
 
 /** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */

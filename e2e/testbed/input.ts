@@ -66,6 +66,7 @@ const frames = browserFrameScheduler();
 const columnPrefs = new Stows({ memoryOnly: true });
 
 let editor: EditorState | null = null;
+let slicedInk = false;
 let column: CanvasGestureDetector | null = null;
 let controller = new TransformationController();
 /** Every paint of each page's committed ink layer since the log was last taken. */
@@ -92,6 +93,12 @@ function wavy(page: EditorPage, i: number, points = 20, size = 3): Stroke {
 
 export interface OpenOptions {
   base: string;
+  /**
+   * Each page's ink painted in slices as it comes into view, as the editor does. Off by
+   * default: the tests here hold region repaints to a full repaint pixel for pixel, which
+   * the GPU matches exactly only for ink painted in one pass.
+   */
+  slicedInk?: boolean;
   /** Strokes written on page 0 (on each of the first `pages` pages) before the note opens. */
   strokes?: number;
   /** Pages that get those strokes, 1 unless given; a blank page follows them. */
@@ -163,6 +170,7 @@ function pageProps(state: EditorState, i: number, placeholder: boolean) {
     hideStrokes: state.kernel.hiddenStrokePages.has(i),
     eraserCursorPosition: cursor?.pageIndex === i ? cursor.position : null,
     eraserCursorSize: cursor?.pageIndex === i ? cursor.size : null,
+    ...(slicedInk ? {} : { inkSlices: null }),
     onInkPaint: (paint: InkPaint) => {
       const log = inkPaints.get(i) ?? [];
       log.push(paint);
@@ -224,6 +232,7 @@ function columnOptions(state: EditorState) {
 async function open(o: OpenOptions) {
   await ready;
   close();
+  slicedInk = o.slicedInk ?? false;
   prefs.editorFingerDrawing.value = o.fingerDrawing ?? true;
   prefs.disableEraserAfterUse.value = o.disableEraserAfterUse ?? false;
   prefs.autoStraightenLines.value = false;

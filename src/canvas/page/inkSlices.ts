@@ -56,8 +56,11 @@ interface Entry {
   settleMs: number;
 }
 
-/** Of a slice's budget, the share spent drawing before the first settle tells the true cost. */
-const FIRST_WORK_SHARE = 0.25;
+/**
+ * Of a slice's budget, the share spent working: at first, before settling has told its
+ * cost, and at most.
+ */
+const MAX_WORK_SHARE = 0.25;
 
 /**
  * Runs sliced work one piece after another in tasks of at most `budgetMs`: the work, and
@@ -138,9 +141,13 @@ export class InkSlices {
     const now = () => this.clock.now();
     const start = now();
     const left = end - start;
-    // Settling costs about as much, for each unit of work, as it did so far.
+    // Settling costs about as much, for each unit of work, as it did so far. Where it only
+    // hands the work on (a GPU rasters it apart), the share stays as at first: that work
+    // still lands before the next frame.
     const share =
-      entry.workMs > 0 ? entry.workMs / (entry.workMs + entry.settleMs) : FIRST_WORK_SHARE;
+      entry.workMs > 0
+        ? Math.min(MAX_WORK_SHARE, entry.workMs / (entry.workMs + entry.settleMs))
+        : MAX_WORK_SHARE;
     const done = entry.work.runUntil(start + Math.max(0.5, left * share), now);
     const worked = now();
     if (done) {

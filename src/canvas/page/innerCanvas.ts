@@ -7,7 +7,7 @@ import { CanvasBackgroundPainter } from '../background/canvasBackgroundPainter';
 import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
-import { LayerPool, readableLayerFactory } from '../paint/layers';
+import { LayerPool } from '../paint/layers';
 import type { PencilProgram } from '../paint/pencilShader';
 import { RegionStrokes } from '../input/strokeGrid';
 import { Rect } from '../../core/geometry/offset';
@@ -171,19 +171,26 @@ function layerCanvas(z: number): HTMLCanvasElement {
   return c;
 }
 
+let flushSink: Paint2D | null = null;
+
 /**
- * An ink layer. Its pixels stay on the page's thread: a slice of its paint is rastered in
- * that slice (one pixel read back), not in the frame that shows it.
+ * Hands what a canvas has recorded to the browser's raster now, without waiting for it:
+ * drawing one of its pixels elsewhere takes a picture of it. The one-pixel sink is cleared
+ * whole first, which drops what it drew before.
  */
-function inkLayerCanvas(): HTMLCanvasElement {
-  const c = layerCanvas(3);
-  c.getContext('2d', { willReadFrequently: true });
-  return c;
+function flushCanvas(c: HTMLCanvasElement): void {
+  if (!flushSink) {
+    const sink = document.createElement('canvas');
+    sink.width = sink.height = 1;
+    flushSink = context(sink);
+  }
+  flushSink.clearRect(0, 0, 1, 1);
+  flushSink.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
 }
 
 /** A whole paint of the ink into a layer of its own, slice by slice, shown once it is done. */
 class StagedInk implements SlicedWork {
-  readonly canvas = inkLayerCanvas();
+  readonly canvas = layerCanvas(3);
   private readonly ctx: Paint2D;
   private readonly steps: Generator<void, void, undefined>;
 
@@ -208,8 +215,7 @@ class StagedInk implements SlicedWork {
   }
 
   settle(): void {
-    // Reading a pixel makes the canvas raster what it has recorded.
-    (this.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+    flushCanvas(this.canvas);
   }
 
   finish(): void {
@@ -281,11 +287,11 @@ export class InnerCanvas {
   private props: InnerCanvasProps;
   private readonly backgroundCanvas = layerCanvas(0);
   private readonly cursorCanvas = layerCanvas(2);
-  private inkCanvas: HTMLCanvasElement;
+  private inkCanvas = layerCanvas(3);
   private readonly imageSlot = document.createElement('div');
-  private readonly layers: LayerPool;
+  private readonly layers = new LayerPool();
   /** Where a region repaint paints before its pixels are copied onto the ink. */
-  private readonly regionLayer: LayerPool;
+  private readonly regionLayer = new LayerPool();
   /** The ink layer's size in device pixels; the shown layer keeps its own while a new one is painted. */
   private layerSize = { width: 0, height: 0 };
   /** A whole paint of the ink under way in slices; the shown layer stands in for it meanwhile. */
@@ -306,11 +312,6 @@ export class InnerCanvas {
 
   constructor(props: InnerCanvasProps) {
     this.props = props;
-    // A page painted in slices keeps its ink's pixels on the page's thread, as its slices do.
-    const readable = !!props.slices;
-    this.inkCanvas = readable ? inkLayerCanvas() : layerCanvas(3);
-    this.layers = new LayerPool(readable ? readableLayerFactory : undefined);
-    this.regionLayer = new LayerPool(readable ? readableLayerFactory : undefined);
     this.element = document.createElement('div');
     this.element.className = 'inner-canvas';
     this.imageSlot.style.cssText =
@@ -414,12 +415,7 @@ export class InnerCanvas {
     const restart = this.staged !== null;
     this.dropStaged();
     // Its own highlighter layers: a region repaint of the shown layer may come between slices.
-    const ink = inkPainterFor(
-      this.props,
-      page,
-      resolvePageLook(this.props),
-      new LayerPool(readableLayerFactory),
-    );
+    const ink = inkPainterFor(this.props, page, resolvePageLook(this.props), new LayerPool());
     this.inkPainter = ink;
     const staged = new StagedInk(ink, this.layerSize, this.props, (s) => this.showStaged(s));
     this.staged = staged;

@@ -35,19 +35,6 @@ export const browserLayerFactory: LayerFactory = (width, height) => {
   return { ctx, source: canvas };
 };
 
-/**
- * Layers whose pixels stay on the page's thread (the browser rasters them there), for
- * painting into a target that is itself read back: an ink layer painted in slices, each
- * slice's pixels made real before the next frame.
- */
-export const readableLayerFactory: LayerFactory = (width, height) => {
-  const canvas = newCanvas(width, height);
-  const ctx = canvas?.getContext('2d', { willReadFrequently: true }) as unknown as
-    Paint2D | null | undefined;
-  if (!canvas || !ctx) throw new Error('No 2D context for a paint layer');
-  return { ctx, source: canvas };
-};
-
 /** Layers kept between paints, resized to the target as needed. */
 export class LayerPool {
   private readonly layers: PaintLayer[] = [];
