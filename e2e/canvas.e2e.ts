@@ -83,12 +83,9 @@ describe('canvas in Chromium', () => {
     'paints %s stroke by stroke as it paints them at once, at two zoom levels',
     async (_, extras) => {
       for (const resolution of [2.5, 1]) {
-        const { slicedLater, shownMeanwhile, ...steps } = await call<Record<string, unknown>>(
-          s.page,
-          'layered',
-          resolution,
-          extras,
-        );
+        const { slicedLater, shownMeanwhile, readableShare, ...steps } = await call<
+          Record<string, unknown>
+        >(s.page, 'layered', resolution, extras);
         expect(steps, `at ${resolution} device pixels a unit`).toEqual({
           drawn: 0,
           erased: 0,
@@ -100,6 +97,9 @@ describe('canvas in Chromium', () => {
         });
         // The sliced paints went on past their first slice, and the erase came meanwhile.
         expect([slicedLater, shownMeanwhile]).toEqual([true, true]);
+        // Rastered on the page's thread, the ink differs from the GPU's only in edge pixels
+        // of its curves; a missing stroke or a doubled tint changes far more.
+        expect(readableShare).toBeLessThan(0.015);
       }
       await matchesGolden(s.page, extras ? 'ink-laser-selection' : 'ink-layered');
     },

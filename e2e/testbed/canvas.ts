@@ -374,13 +374,22 @@ function layered(resolution: number, extras = false) {
   inner.dispose();
   // The page painted in slices, a few strokes each, against the page painted at once; then
   // painted in slices again while a stroke is erased half-way through, against a full paint.
+  // A paint in slices is rastered on the page's thread; painted at once there (a budget no
+  // paint outlasts), it differs from the GPU's only in the anti-aliased edge pixels of its
+  // curves (0.7 % of the layer's pixels here).
+  const atOnce = () => ({ slices: steppedSlices(Infinity).slices });
+  const readable = layeredInner(at.page, resolution, { ...extra(at.strokes), ...atOnce() });
   const wholePixels = pixelsOf(whole.inkLayer);
+  const readablePixels = pixelsOf(readable.inkLayer);
+  const readableShare =
+    differingPremultiplied(wholePixels, readablePixels) / (wholePixels.length / 4);
+  readable.dispose();
   const sliced = steppedSlices(1);
   const staged = layeredInner(at.page, resolution, { ...extra(at.strokes), slices: sliced.slices });
   // Not painted in the first slice: the paint went on in later ones.
   const slicedLater = staged.inkPending;
   sliced.run();
-  steps.push(['sliced', differingPremultiplied(wholePixels, pixelsOf(staged.inkLayer))]);
+  steps.push(['sliced', differingPremultiplied(readablePixels, pixelsOf(staged.inkLayer))]);
   staged.dispose();
   const restarted = layeredInner(page, resolution, {
     ...extra(byStroke.strokes),
@@ -391,7 +400,7 @@ function layered(resolution: number, extras = false) {
   page.redrawStrokes(repaintRegionOf([pencilStroke]) ?? undefined);
   const shownMeanwhile = restarted.inkPending;
   sliced.run();
-  const fresh = layeredInner(page, resolution, extra(byStroke.strokes));
+  const fresh = layeredInner(page, resolution, { ...extra(byStroke.strokes), ...atOnce() });
   steps.push([
     'sliced, erased meanwhile',
     differingPremultiplied(pixelsOf(fresh.inkLayer), pixelsOf(restarted.inkLayer)),
@@ -399,7 +408,7 @@ function layered(resolution: number, extras = false) {
   fresh.dispose();
   restarted.dispose();
   stage.replaceChildren(whole.element);
-  return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile };
+  return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile, readableShare };
 }
 
 /** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */

@@ -171,26 +171,23 @@ function layerCanvas(z: number): HTMLCanvasElement {
   return c;
 }
 
-let flushSink: Paint2D | null = null;
-
 /**
- * Hands what a canvas has recorded to the browser's raster now, without waiting for it:
- * drawing one of its pixels elsewhere takes a picture of it. The one-pixel sink is cleared
- * whole first, which drops what it drew before.
+ * A layer whose pixels stay on the page's thread: a slice of a paint into it is rastered in
+ * that slice (one pixel read back), not in the frame that shows it.
  */
-function flushCanvas(c: HTMLCanvasElement): void {
-  if (!flushSink) {
-    const sink = document.createElement('canvas');
-    sink.width = sink.height = 1;
-    flushSink = context(sink);
-  }
-  flushSink.clearRect(0, 0, 1, 1);
-  flushSink.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
+function readableCanvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.getContext('2d', { willReadFrequently: true });
+  return c;
 }
 
-/** A whole paint of the ink into a layer of its own, slice by slice, shown once it is done. */
+/**
+ * A whole paint of the ink into a layer of its own, slice by slice, copied onto the shown
+ * layer once it is done: the shown layer stays where the browser composites it (the GPU),
+ * so the region repaints that follow stay as cheap as ever.
+ */
 class StagedInk implements SlicedWork {
-  readonly canvas = layerCanvas(3);
+  readonly canvas = readableCanvas();
   private readonly ctx: Paint2D;
   private readonly steps: Generator<void, void, undefined>;
 
@@ -215,7 +212,7 @@ class StagedInk implements SlicedWork {
   }
 
   settle(): void {
-    flushCanvas(this.canvas);
+    (this.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
   }
 
   finish(): void {
@@ -287,7 +284,7 @@ export class InnerCanvas {
   private props: InnerCanvasProps;
   private readonly backgroundCanvas = layerCanvas(0);
   private readonly cursorCanvas = layerCanvas(2);
-  private inkCanvas = layerCanvas(3);
+  private readonly inkCanvas = layerCanvas(3);
   private readonly imageSlot = document.createElement('div');
   private readonly layers = new LayerPool();
   /** Where a region repaint paints before its pixels are copied onto the ink. */
@@ -456,11 +453,16 @@ export class InnerCanvas {
     if (this.staged !== staged) return;
     this.staged = null;
     this.inkShown = true;
-    const old = this.inkCanvas;
-    this.inkCanvas = staged.canvas;
-    if (old.parentNode) old.replaceWith(staged.canvas);
-    else this.element.append(staged.canvas);
-    const c = staged.canvas;
+    const c = this.inkCanvas;
+    const from = staged.canvas;
+    if (c.width !== from.width || c.height !== from.height) {
+      c.width = from.width;
+      c.height = from.height;
+    }
+    const ctx = context(c);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.drawImage(from, 0, 0);
     this.props.onInkPaint?.({ whole: true, left: 0, top: 0, width: c.width, height: c.height });
   }
 
