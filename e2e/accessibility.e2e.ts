@@ -15,32 +15,15 @@ import {
   seedPreference,
   type Session,
 } from './harness';
-import { PHONE, TABLET } from './journeyKit';
 import { seedConsent } from './onlineSeeds';
-import { clean, seriousAxeViolations, settle } from './shellWalk';
+import { PHONE } from './journeyKit';
+import { Audit, clean, THEMED_CASES } from './shellWalk';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const CASES = [
-  ['light', 'a phone', PHONE],
-  ['dark', 'a phone', PHONE],
-  ['light', 'a tablet', TABLET],
-  ['dark', 'a tablet', TABLET],
-] as const;
-
-/** What axe finds on each screen visited, by the screen's name. */
-class Audit {
-  readonly found: Record<string, string[]> = {};
-  constructor(private readonly page: Page) {}
-  async check(screen: string): Promise<void> {
-    await settle(this.page);
-    this.found[screen] = await seriousAxeViolations(this.page);
-  }
-}
 
 const A = '/Desk/_note#71/_note#71';
 const B = '/Desk/_note#72/_note#72';
@@ -71,7 +54,7 @@ async function row(audit: Audit, page: Page, key: string, screen: string) {
   await toolbarButton(page, key).click();
 }
 
-describe.each(CASES)('accessibility in the %s theme on %s', (theme, _, viewport) => {
+describe.each(THEMED_CASES)('accessibility in the %s theme on %s', (theme, _, viewport) => {
   const session = () =>
     openApp({
       viewport,

@@ -7,31 +7,14 @@ import { testServices } from '../src/platform/fake/testServices';
 import { writeTestNote } from '../src/testing/browseTestKit';
 import { buildDataFiles, folderCard, ID, noteCard, seedDataDirectory } from './browseSeed';
 import { appUrl, openApp, pressUntilGone, seedPreference, type Session } from './harness';
-import { PHONE, TABLET } from './journeyKit';
-import { clean, seriousAxeViolations, settle } from './shellWalk';
+import { PHONE } from './journeyKit';
+import { Audit, clean, THEMED_CASES } from './shellWalk';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const CASES = [
-  ['light', 'a phone', PHONE],
-  ['dark', 'a phone', PHONE],
-  ['light', 'a tablet', TABLET],
-  ['dark', 'a tablet', TABLET],
-] as const;
-
-/** What axe finds on each screen visited, by the screen's name. */
-class Audit {
-  readonly found: Record<string, string[]> = {};
-  constructor(private readonly page: Page) {}
-  async check(screen: string): Promise<void> {
-    await settle(this.page);
-    this.found[screen] = await seriousAxeViolations(this.page);
-  }
-}
 
 const dialog = (page: Page) => page.getByRole('dialog');
 /** A menu that pops up over the page (the new-note dial's actions are a menu too). */
@@ -74,7 +57,7 @@ async function answerNewerRelease(page: Page) {
   );
 }
 
-describe.each(CASES)('accessibility in the %s theme on %s', (theme, _, viewport) => {
+describe.each(THEMED_CASES)('accessibility in the %s theme on %s', (theme, _, viewport) => {
   const session = async () => {
     const opened = await openApp({
       viewport,

@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { appUrl, type Session, seedFeatureConfig } from './harness';
+import { PHONE, TABLET } from './journeyKit';
 
 export const VIEWPORTS = [
   { width: 320, height: 320 },
@@ -314,3 +315,21 @@ export const clean = (found: Record<string, unknown[]>) =>
 
 // Each case walks a dozen screens with axe on five of them.
 export const WALK_TIMEOUT = 180_000;
+
+/** Each theme on a phone and on a tablet: (theme, device, window). */
+export const THEMED_CASES = [
+  ['light', 'a phone', PHONE],
+  ['dark', 'a phone', PHONE],
+  ['light', 'a tablet', TABLET],
+  ['dark', 'a tablet', TABLET],
+] as const;
+
+/** What axe finds on each screen visited, by the screen's name. */
+export class Audit {
+  readonly found: Record<string, string[]> = {};
+  constructor(private readonly page: Page) {}
+  async check(screen: string): Promise<void> {
+    await settle(this.page);
+    this.found[screen] = await seriousAxeViolations(this.page);
+  }
+}
