@@ -56,7 +56,9 @@ async function storedPref(page: Page, key: string): Promise<unknown> {
 }
 
 async function longPress(page: Page, target: ReturnType<Page['locator']>) {
-  // The row may still be moving the swatch into place.
+  // A swatch takes no press while it is disabled (the editor has no colour to give); the row
+  // may still be moving the swatch into place.
+  await expect.poll(() => target.isEnabled()).toBe(true);
   const b = await settledBox(target);
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();
