@@ -95,29 +95,20 @@ export interface BrowseView {
 }
 
 const EMPTY_RECORDS: ReadonlyMap<string, NoteSearchData> = new Map();
+/** What both the grid and the tree are filtered and sorted by. */
+const FILTER_INPUTS = [
+  'searchDataByPath',
+  'searchQuery',
+  'searchInName',
+  'searchInTags',
+  'ribbonFilter',
+  'sortField',
+  'sortDirection',
+] as const satisfies readonly (keyof BrowseState)[];
 /** What the filtered and sorted grid is derived from. */
-const GRID_INPUTS = [
-  'path',
-  'children',
-  'searchDataByPath',
-  'searchQuery',
-  'searchInName',
-  'searchInTags',
-  'ribbonFilter',
-  'sortField',
-  'sortDirection',
-] as const satisfies readonly (keyof BrowseState)[];
+const GRID_INPUTS = ['path', 'children', ...FILTER_INPUTS] as const;
 /** What the filtered and sorted tree is derived from. */
-const TREE_INPUTS = [
-  'sequenceRoots',
-  'searchDataByPath',
-  'searchQuery',
-  'searchInName',
-  'searchInTags',
-  'ribbonFilter',
-  'sortField',
-  'sortDirection',
-] as const satisfies readonly (keyof BrowseState)[];
+const TREE_INPUTS = ['sequenceRoots', ...FILTER_INPUTS] as const;
 /** How long a pass runs before its cards show notes as they are read. */
 const PROGRESS_AFTER_MS = 300;
 
