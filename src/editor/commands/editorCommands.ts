@@ -69,6 +69,11 @@ export interface EditorCommandView {
   readonly checked: boolean | undefined;
 }
 
+/** A signal outside the editor's parts that a command's state follows. */
+export interface CommandChanges {
+  subscribe(listener: () => void): () => void;
+}
+
 /** Where the registry reads the editor's parts and hears of their changes. */
 export interface EditorCommandSource {
   readState(): EditorCommandState;
@@ -106,10 +111,7 @@ export class EditorCommands {
   }
 
   /** Adds a command (replacing one of the same id) until the registration is disposed. */
-  register(
-    command: EditorCommand,
-    changes?: { subscribe(listener: () => void): () => void },
-  ): Disposable {
+  register(command: EditorCommand, changes?: CommandChanges): Disposable {
     this.commands.set(command.id, command);
     const stop = changes?.subscribe(() => this.invalidate());
     this.invalidate();

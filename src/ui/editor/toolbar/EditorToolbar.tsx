@@ -33,7 +33,8 @@ import { Pen } from '../../../core/note/tools/pen';
 import { Select } from '../../../core/note/tools/select';
 import { ToolId, type Tool } from '../../../core/note/tools/toolId';
 import type { AxisDirection } from '../../../core/prefs/enums';
-import type { EditorCommandId } from '../../../editor/commands/editorCommands';
+import type { CommandChanges, EditorCommandId } from '../../../editor/commands/editorCommands';
+import { writableToggleCommand, type WritableToggle } from '../../../editor/commands/toolCommands';
 import type { EditorState } from '../../../editor/editorState';
 import { useAppServices } from '../../shell/appServices';
 import { Collapsible } from '../../common/Collapsible';
@@ -314,6 +315,36 @@ export function EditorToolbar({ state }: { state: EditorState }) {
   // The toolbar's own commands: the eraser toggle, the colour and export rows, fullscreen.
   useEffect(() => {
     const commands = state.commands;
+    // The colour and export rows and fullscreen: each turned on and off on a writable note.
+    const rowToggles: (WritableToggle & { changes: CommandChanges })[] = [
+      {
+        id: 'colorOptions',
+        label: (tt) => tt.editor.toolbar.toggleColors,
+        icon: 'palette',
+        chord: [['Control'], ['c', 'C']],
+        isOn: () => rows.getSnapshot().showColorOptions,
+        toggle: () => rows.toggleColorOptions(),
+        changes: rows,
+      },
+      {
+        id: 'exportRow',
+        label: (tt) => tt.editor.toolbar.export,
+        icon: 'export',
+        chord: [['Control'], ['Shift'], ['s', 'S']],
+        isOn: () => rows.getSnapshot().showExportBar,
+        toggle: () => rows.toggleExportBar(),
+        changes: rows,
+      },
+      {
+        id: 'fullscreen',
+        label: (tt) => tt.editor.toolbar.fullscreen,
+        icon: 'fullscreen',
+        chord: [['F11']],
+        isOn: () => fullscreenFlag.isFullscreen,
+        toggle: () => fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true),
+        changes: fullscreenFlag,
+      },
+    ];
     const registrations = [
       commands.register({
         id: 'toggleEraser',
@@ -328,41 +359,8 @@ export function EditorToolbar({ state }: { state: EditorState }) {
           state.toolChoice.setTool(Eraser.persisted(state.kernel.services.tools));
         },
       }),
-      commands.register(
-        {
-          id: 'colorOptions',
-          label: (tt) => tt.editor.toolbar.toggleColors,
-          icon: 'palette',
-          shortcuts: [{ chord: [['Control'], ['c', 'C']] }],
-          enabled: (s) => !s.session.readOnly,
-          checked: () => rows.getSnapshot().showColorOptions,
-          run: () => rows.toggleColorOptions(),
-        },
-        rows,
-      ),
-      commands.register(
-        {
-          id: 'exportRow',
-          label: (tt) => tt.editor.toolbar.export,
-          icon: 'export',
-          shortcuts: [{ chord: [['Control'], ['Shift'], ['s', 'S']] }],
-          enabled: (s) => !s.session.readOnly,
-          checked: () => rows.getSnapshot().showExportBar,
-          run: () => rows.toggleExportBar(),
-        },
-        rows,
-      ),
-      commands.register(
-        {
-          id: 'fullscreen',
-          label: (tt) => tt.editor.toolbar.fullscreen,
-          icon: 'fullscreen',
-          shortcuts: [{ chord: [['F11']] }],
-          enabled: (s) => !s.session.readOnly,
-          checked: () => fullscreenFlag.isFullscreen,
-          run: () => fullscreenFlag.setFullscreen(!fullscreenFlag.isFullscreen, true),
-        },
-        fullscreenFlag,
+      ...rowToggles.map(({ changes, ...toggle }) =>
+        commands.register(writableToggleCommand(toggle), changes),
       ),
     ];
     return () => {
