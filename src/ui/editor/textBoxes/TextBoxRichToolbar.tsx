@@ -13,6 +13,7 @@ import FormatUnderlined from '@mui/icons-material/FormatUnderlined';
 import StrikethroughS from '@mui/icons-material/StrikethroughS';
 import Subscript from '@mui/icons-material/Subscript';
 import Superscript from '@mui/icons-material/Superscript';
+import type { SvgIconComponent } from '@mui/icons-material';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
@@ -49,71 +50,41 @@ export interface TextBoxRichToolbarProps {
 
 type Labels = ReturnType<typeof useTranslations>['editor']['richToolbar'];
 
-const characterToggles: { toggle: RichToggle; label: keyof Labels; icon: ReactNode }[] = [
-  {
-    toggle: { kind: 'flag', attribute: 'bold' },
-    label: 'bold',
-    icon: <FormatBold fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'flag', attribute: 'italic' },
-    label: 'italic',
-    icon: <FormatItalic fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'flag', attribute: 'underline' },
-    label: 'underline',
-    icon: <FormatUnderlined fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'flag', attribute: 'strike' },
-    label: 'strike',
-    icon: <StrikethroughS fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'script', value: 'super' },
-    label: 'superscript',
-    icon: <Superscript fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'script', value: 'sub' },
-    label: 'subscript',
-    icon: <Subscript fontSize="inherit" />,
-  },
-];
+interface ToggleItem {
+  readonly toggle: RichToggle;
+  readonly label: keyof Labels;
+  readonly icon: ReactNode;
+}
 
-const paragraphToggles: { toggle: RichToggle; label: keyof Labels; icon: ReactNode }[] = [
-  {
-    toggle: { kind: 'paragraph', attribute: 'list', value: 'bullet' },
-    label: 'bulletList',
-    icon: <FormatListBulleted fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'paragraph', attribute: 'list', value: 'ordered' },
-    label: 'numberedList',
-    icon: <FormatListNumbered fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'paragraph', attribute: 'align', value: 'left' },
-    label: 'alignLeft',
-    icon: <FormatAlignLeft fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'paragraph', attribute: 'align', value: 'center' },
-    label: 'alignCenter',
-    icon: <FormatAlignCenter fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'paragraph', attribute: 'align', value: 'right' },
-    label: 'alignRight',
-    icon: <FormatAlignRight fontSize="inherit" />,
-  },
-  {
-    toggle: { kind: 'paragraph', attribute: 'align', value: 'justify' },
-    label: 'alignJustify',
-    icon: <FormatAlignJustify fontSize="inherit" />,
-  },
+const item = (label: keyof Labels, Icon: SvgIconComponent, toggle: RichToggle): ToggleItem => ({
+  toggle,
+  label,
+  icon: <Icon fontSize="inherit" />,
+});
+
+const paragraph = (attribute: 'list' | 'align', value: string): RichToggle => ({
+  kind: 'paragraph',
+  attribute,
+  value,
+});
+
+/** The bar's toggles in order: the character ones, then (after the size) the paragraph ones. */
+const toggles: readonly ToggleItem[] = [
+  item('bold', FormatBold, { kind: 'flag', attribute: 'bold' }),
+  item('italic', FormatItalic, { kind: 'flag', attribute: 'italic' }),
+  item('underline', FormatUnderlined, { kind: 'flag', attribute: 'underline' }),
+  item('strike', StrikethroughS, { kind: 'flag', attribute: 'strike' }),
+  item('superscript', Superscript, { kind: 'script', value: 'super' }),
+  item('subscript', Subscript, { kind: 'script', value: 'sub' }),
+  item('bulletList', FormatListBulleted, paragraph('list', 'bullet')),
+  item('numberedList', FormatListNumbered, paragraph('list', 'ordered')),
+  item('alignLeft', FormatAlignLeft, paragraph('align', 'left')),
+  item('alignCenter', FormatAlignCenter, paragraph('align', 'center')),
+  item('alignRight', FormatAlignRight, paragraph('align', 'right')),
+  item('alignJustify', FormatAlignJustify, paragraph('align', 'justify')),
 ];
+const characterToggles = toggles.filter((i) => i.toggle.kind !== 'paragraph');
+const paragraphToggles = toggles.filter((i) => i.toggle.kind === 'paragraph');
 
 /** Rebuilds whenever one of the notifiers changes. */
 function useNotifiers(...notifiers: (ChangeNotifier | null)[]): void {
@@ -149,7 +120,7 @@ export function TextBoxRichToolbar(props: TextBoxRichToolbarProps) {
   const vertical = props.axis === 'vertical';
   const onSurface = theme.palette.text.primary;
   const apply = (name: string, value: unknown) => rich.formatSelection(name, value);
-  const toggle = (item: { toggle: RichToggle; label: keyof Labels; icon: ReactNode }) => (
+  const toggle = (item: ToggleItem) => (
     <ProIconButton
       key={item.label}
       dataKey={`rich-${item.label}`}

@@ -24,8 +24,7 @@ export function toggleAttribute(t: RichToggle): string {
 /** A flag is on when the selection holds it at all; the others when the value is the button's. */
 export function isToggleOn(style: Style, t: RichToggle): boolean {
   if (t.kind === 'flag') return style[t.attribute] !== undefined && style[t.attribute] !== null;
-  const v = style[toggleAttribute(t)];
-  return t.kind === 'script' ? v === t.value : v === t.value;
+  return style[toggleAttribute(t)] === t.value;
 }
 
 /** What a press applies: the attribute's removal when on, else the button's value. */
