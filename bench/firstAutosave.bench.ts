@@ -23,11 +23,24 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
+  /** The thread's own time in the task: on a loaded machine, what it cost without waiting. */
+  tdur?: number;
   args?: { name?: string };
 }
 
-/** The tasks of the page's main thread while `action` runs, in milliseconds. */
+interface Task {
+  /** Milliseconds from start to end. */
+  wall: number;
+  /** Milliseconds the thread ran. */
+  thread: number;
+}
+
+/**
+ * The tasks of the page's main thread while `action` runs. A task the scheduler runs shows as
+ * a task event holding another of the same kind; only the outer one counts.
+ */
 async function tasksOf(browser: Browser, page: Page, action: () => Promise<unknown>) {
   await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
   await action();
@@ -38,42 +51,55 @@ async function tasksOf(browser: Browser, page: Page, action: () => Promise<unkno
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return traceEvents
+  const runs = traceEvents
     .filter(
       (e) =>
         e.ph === 'X' &&
         (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
         main.has(`${e.pid}:${e.tid}`),
     )
-    .map((e) => (e.dur ?? 0) / 1000);
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: Task[] = [];
+  let end = -Infinity;
+  for (const e of runs) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    tasks.push({ wall: (e.dur ?? 0) / 1000, thread: (e.tdur ?? e.dur ?? 0) / 1000 });
+  }
+  return tasks;
 }
 
-const longest = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0);
+const longest = (tasks: Task[]) =>
+  tasks.reduce<Task>((a, t) => (t.wall > a.wall ? t : a), { wall: 0, thread: 0 });
 const fmt = (n: number) => n.toFixed(1);
 
 await withTestbedPage('editorSave.html', async (page) => {
   const browser = page.context().browser()!;
   await call(page, 'prepare');
-  const first: number[] = [];
+  const first: Task[] = [];
   const firstOver: number[] = [];
-  const later: number[] = [];
+  const later: Task[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await call(page, 'open');
     const tasks = await tasksOf(browser, page, () => call(page, 'strokeAndSave'));
     first.push(longest(tasks));
-    firstOver.push(tasks.filter((t) => t > BUDGET_MS).length);
+    firstOver.push(tasks.filter((t) => t.wall > BUDGET_MS).length);
     for (let i = 0; i < LATER; i++)
       later.push(longest(await tasksOf(browser, page, () => call(page, 'strokeAndSave'))));
   }
   await call(page, 'finish');
-  const m = median(first);
+  const m = median(first.map((t) => t.wall));
+  const mThread = median(first.map((t) => t.thread));
   console.log(
     `first autosave after opening the 50-page note, longest task: ratio ${(m / BUDGET_MS).toFixed(2)} against 50 ms (target ≤ 1); ` +
-      `median ${fmt(m)} ms, max ${fmt(Math.max(...first))} ms of ${ROUNDS} opens; tasks over 50 ms a save: median ${median(firstOver)}`,
+      `median ${fmt(m)} ms (thread time ${fmt(mThread)} ms), max ${fmt(Math.max(...first.map((t) => t.wall)))} ms of ${ROUNDS} opens; ` +
+      `tasks over 50 ms a save: median ${median(firstOver)}`,
   );
-  const l = median(later);
+  const l = median(later.map((t) => t.wall));
+  const lThread = median(later.map((t) => t.thread));
   console.log(
     `later autosaves of the opened 50-page note, longest task: ratio ${(l / BUDGET_MS).toFixed(2)} against 50 ms (target ≤ 1); ` +
-      `median ${fmt(l)} ms, max ${fmt(Math.max(...later))} ms of ${later.length} saves; the first save's longest task is ${(m / l).toFixed(1)} times theirs`,
+      `median ${fmt(l)} ms (thread time ${fmt(lThread)} ms), max ${fmt(Math.max(...later.map((t) => t.wall)))} ms of ${later.length} saves; ` +
+      `the first save's longest task is ${(m / l).toFixed(1)} times theirs`,
   );
 });

@@ -1,6 +1,6 @@
 import { type BsonMap, isMap } from './bsonValues';
-import { joinBytes } from '../../base/bytes';
 import { encodeBson } from './bsonCodec';
+import { ByteSink, writePlainBsonElements } from './plainBson';
 
 const EMBEDDED_DOCUMENT = 0x03;
 const ARRAY = 0x04;
@@ -38,65 +38,98 @@ function holdsPieces(value: unknown): boolean {
   return false;
 }
 
-const encoder = new TextEncoder();
+/**
+ * Pieces at least this long are handed on as they are, the same arrays each time
+ * (a stroke list kept between saves); the bytes between them are one piece each.
+ */
+export const SHARED_PIECE_BYTES = 64 * 1024;
 
-/** Collects a document's bytes as a list of pieces and joins them once. */
+/** Writes a document's bytes into one buffer, but for the long encoded values, kept apart. */
 class PieceWriter {
   readonly pieces: Uint8Array[] = [];
-  size = 0;
+  private sink = new ByteSink();
+  /** Bytes in the pieces before the sink's. */
+  private before = 0;
 
-  push(piece: Uint8Array): void {
-    this.pieces.push(piece);
-    this.size += piece.length;
+  private get size(): number {
+    return this.before + this.sink.at;
   }
 
-  elementHeader(type: number, key: string): void {
-    const name = encoder.encode(key);
-    const header = new Uint8Array(name.length + 2);
-    header[0] = type;
-    header.set(name, 1);
-    this.push(header);
+  /** Ends the sink's piece, so that `piece` follows it as a piece of its own. */
+  private shared(piece: Uint8Array): void {
+    if (this.sink.at > 0) {
+      this.pieces.push(this.sink.bytes.slice(0, this.sink.at));
+      this.before += this.sink.at;
+      this.sink = new ByteSink();
+    }
+    this.pieces.push(piece);
+    this.before += piece.length;
+  }
+
+  /** Sets the little-endian int32 at `offset` of the whole document, wherever it lies now. */
+  private patchInt32(offset: number, value: number): void {
+    if (offset >= this.before) {
+      this.sink.view.setInt32(offset - this.before, value, true);
+      return;
+    }
+    let at = 0;
+    for (const piece of this.pieces) {
+      if (offset < at + piece.length) {
+        // Only the sink's own pieces hold lengths: 4 bytes never straddle two pieces.
+        new DataView(piece.buffer, piece.byteOffset, piece.length).setInt32(
+          offset - at,
+          value,
+          true,
+        );
+        return;
+      }
+      at += piece.length;
+    }
   }
 
   document(value: BsonMap | readonly unknown[]): void {
-    const length = new Uint8Array(4);
-    this.push(length);
-    const start = this.size - 4;
-    // Runs of plain values are left to the encoder: a document's elements are the same
-    // bytes whichever document holds them.
+    const start = this.size;
+    this.sink.int32(0);
+    // Runs of plain values are written as one document's elements: a document's elements are
+    // the same bytes whichever document holds them.
     let run: BsonMap | null = null;
     const flush = () => {
       if (!run) return;
-      const bytes = encodeBson(run);
-      this.push(bytes.subarray(4, bytes.length - 1));
+      if (!writePlainBsonElements(this.sink, run)) {
+        const bytes = encodeBson(run);
+        this.sink.raw(bytes.subarray(4, bytes.length - 1));
+      }
       run = null;
     };
-    const keys = Array.isArray(value) ? value.map((_, i) => String(i)) : Object.keys(value);
+    const isArray = Array.isArray(value);
+    const keys = isArray ? value.map((_, i) => String(i)) : Object.keys(value);
     for (const key of keys) {
       const v = (value as Record<string, unknown>)[key];
       if (v instanceof EncodedBson) {
         flush();
-        this.elementHeader(v.isArray ? ARRAY : EMBEDDED_DOCUMENT, key);
-        this.push(v.bytes);
+        this.sink.header(v.isArray ? ARRAY : EMBEDDED_DOCUMENT, key);
+        const bytes = v.bytes;
+        if (bytes.length >= SHARED_PIECE_BYTES) this.shared(bytes);
+        else this.sink.raw(bytes);
       } else if ((Array.isArray(v) || isMap(v)) && holdsPieces(v)) {
         flush();
-        this.elementHeader(Array.isArray(v) ? ARRAY : EMBEDDED_DOCUMENT, key);
+        this.sink.header(Array.isArray(v) ? ARRAY : EMBEDDED_DOCUMENT, key);
         this.document(v as BsonMap | unknown[]);
       } else {
-        (run ??= {})[key] = v;
+        // A list's undefined entry is null, as the encoder writes it; a document leaves it out.
+        (run ??= {})[key] = isArray && v === undefined ? null : v;
       }
     }
     flush();
-    this.push(new Uint8Array(1));
-    new DataView(length.buffer).setInt32(0, this.size - start, true);
+    this.sink.byte(0);
+    this.patchInt32(start, this.size - start);
+  }
+
+  finish(): Uint8Array[] {
+    if (this.sink.at > 0) this.pieces.push(this.sink.bytes.slice(0, this.sink.at));
+    return this.pieces;
   }
 }
-
-/**
- * Pieces at least this long are handed on as they are, the same arrays each time
- * (a stroke list kept between saves); shorter ones next to each other are joined.
- */
-export const SHARED_PIECE_BYTES = 64 * 1024;
 
 /**
  * The BSON bytes of a document some of whose documents or arrays are given already
@@ -107,26 +140,7 @@ export const SHARED_PIECE_BYTES = 64 * 1024;
 export function encodeBsonPieces(doc: BsonMap): Uint8Array[] {
   const writer = new PieceWriter();
   writer.document(doc);
-  const out: Uint8Array[] = [];
-  let run: Uint8Array[] = [];
-  let runSize = 0;
-  const flush = () => {
-    if (run.length === 1) out.push(run[0]!);
-    else if (run.length > 1) out.push(joinBytes(run, runSize));
-    run = [];
-    runSize = 0;
-  };
-  for (const piece of writer.pieces) {
-    if (piece.length >= SHARED_PIECE_BYTES) {
-      flush();
-      out.push(piece);
-    } else {
-      run.push(piece);
-      runSize += piece.length;
-    }
-  }
-  flush();
-  return out;
+  return writer.finish();
 }
 
 /**

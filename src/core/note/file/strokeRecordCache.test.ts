@@ -1,4 +1,5 @@
 import { FileManager } from '../../storage/fileManager';
+import { Double, Int32, Long } from 'bson';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../../platform/fake/testServices';
 import { setUpStorage } from '../../../testing/storageTestKit';
@@ -237,17 +238,19 @@ describe('kept stroke records', () => {
 });
 
 describe('documents with encoded pieces', () => {
-  it('gives the bytes of the whole document', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['plain values', { w: 2, t: true, name: 'Été 🖊' }],
+    ['typed numbers', { w: new Double(2), i: new Int32(-4), id: Long.fromBigInt(77n), n: -0 }],
+    ['values the encoder is left to write', { at: new Date(5), t: true }],
+    ['undefined, left out of a document', { w: 2, gone: undefined }],
+  ])('gives the bytes of the whole document, with %s around the pieces', (_, around) => {
     const inner = { a: 1, b: [{ x: 'y' }, { z: null }] };
-    const doc: BsonMap = { v: 'top', z: [{ w: 2, s: inner.b, t: true }, { w: 3 }], tail: 'end' };
+    const page = (s: unknown) => ({ ...around, s, tail: [1, undefined] });
+    const doc: BsonMap = { v: 'top', z: [page(inner.b), { w: 3 }, undefined], tail: 'end' };
     const expected = encodeBson(doc);
     const list = encodeBson({ s: inner.b });
     const pieces = new EncodedBson(list.subarray(7, list.length - 1), true);
-    const withPieces: BsonMap = {
-      v: 'top',
-      z: [{ w: 2, s: pieces, t: true }, { w: 3 }],
-      tail: 'end',
-    };
+    const withPieces: BsonMap = { v: 'top', z: [page(pieces), { w: 3 }, undefined], tail: 'end' };
     expect(Buffer.from(joinBytes(encodeBsonPieces(withPieces))).equals(Buffer.from(expected))).toBe(
       true,
     );
