@@ -105,6 +105,21 @@ describe('canvas in Chromium', () => {
     },
   );
 
+  it.each([
+    ['a preview of its current content shows it', false, 0.9, 1],
+    ['a preview taken before a stroke was added shows nothing of it', true, 0, 0],
+  ] as const)(
+    'a page coming into view while its ink is painted in slices: %s',
+    async (_, stale, least, most) => {
+      const r = await call<Record<string, number | boolean>>(s.page, 'standIn', 2, stale);
+      expect(r.pendingMeanwhile, 'still painting when looked at').toBe(true);
+      expect(r.drawnShare as number).toBeGreaterThanOrEqual(least);
+      expect(r.drawnShare as number).toBeLessThanOrEqual(most);
+      // Once painted, the layer is the page's ink alone.
+      expect([r.pendingAfterwards, r.afterwards]).toEqual([false, 0]);
+    },
+  );
+
   it('lays the eraser ring under the ink it is about to erase', async () => {
     await call(s.page, 'tool', 'eraser');
     const shot = await s.page.locator('#stage').screenshot({ animations: 'disabled' });

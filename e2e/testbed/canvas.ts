@@ -31,6 +31,15 @@ import {
 } from '../../src/canvas/page/innerCanvas';
 import { repaintRegionOf } from '../../src/canvas/input/strokeGrid';
 import { InkSlices } from '../../src/canvas/page/inkSlices';
+import { hashPageContent } from '../../src/canvas/preview/pageContentHash';
+import { renderPagePicture } from '../../src/canvas/preview/pagePicture';
+import {
+  PreviewBitmapCache,
+  SharedBitmap,
+  previewCacheKey,
+} from '../../src/canvas/preview/previewBitmapCache';
+import { previewStandIns } from '../../src/canvas/preview/previewStandIns';
+import { pageNumberRegion } from '../../src/canvas/page/innerCanvas';
 import { layOutBed, publishBed } from './bedKit';
 
 layOutBed({
@@ -411,6 +420,68 @@ function layered(resolution: number, extras = false) {
   return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile, readableShare };
 }
 
+/**
+ * The layered page coming into view at `resolution`, its ink painted in slices, with a
+ * preview of it at 1 device pixel a unit in the cache: taken of the page as it is, or before
+ * a stroke was added. Answers, after the first slot (the search for a stand-in) and while the
+ * paint is still under way, the share of the ink's solid pixels away from the page number
+ * that the shown layer has drawn; then, once the paint is done, the pixels differing from the
+ * page painted at once (nothing of the stand-in may stay).
+ */
+async function standIn(resolution: number, stale: boolean) {
+  const filePath = '/bed/stand-in';
+  const { page, strokes } = layeredPage(false);
+  for (const s of strokes) page.insertStroke(s);
+  const cache = new PreviewBitmapCache();
+  const picture = await renderPagePicture({
+    note: note([page], 'none', 20),
+    pageIndex: 0,
+    pencil,
+    width: page.size.width,
+    height: page.size.height,
+    ratio: 1,
+  });
+  cache.store(
+    previewCacheKey(filePath, 0, hashPageContent(page), page.size, 1),
+    new SharedBitmap(await createImageBitmap(picture)),
+  );
+  if (stale) page.insertStroke(freehand(page, 'Pen', 0xff000000, 4, wave(40, 60, 200, 8)));
+  const atOnce = layeredInner(page, resolution, { slices: steppedSlices(Infinity).slices });
+  const ink = pixelsOf(atOnce.inkLayer);
+  atOnce.dispose();
+  const sliced = steppedSlices(1);
+  const inner = layeredInner(page, resolution, {
+    slices: sliced.slices,
+    standIns: previewStandIns(cache, () => filePath),
+  });
+  sliced.step();
+  const pendingMeanwhile = inner.inkPending;
+  const meanwhile = pixelsOf(inner.inkLayer);
+  const w = inner.inkLayer.width;
+  const number = pageNumberRegion(page);
+  const unit = w / page.size.width;
+  let solid = 0;
+  let drawn = 0;
+  for (let k = 0; k < ink.length; k += 4) {
+    const x = (k / 4) % w;
+    const y = Math.floor(k / 4 / w);
+    if (ink[k + 3]! < 200 || number.contains({ x: x / unit, y: y / unit })) continue;
+    solid++;
+    // Drawn: opaque and not the page's plain background.
+    const off = Math.max(
+      Math.abs(meanwhile[k]! - 0xfc),
+      Math.abs(meanwhile[k + 1]! - 0xfc),
+      Math.abs(meanwhile[k + 2]! - 0xfc),
+    );
+    if (meanwhile[k + 3]! > 200 && off > 30) drawn++;
+  }
+  sliced.run();
+  const afterwards = differingPremultiplied(ink, pixelsOf(inner.inkLayer));
+  const pendingAfterwards = inner.inkPending;
+  inner.dispose();
+  return { pendingMeanwhile, drawnShare: drawn / solid, pendingAfterwards, afterwards };
+}
+
 /** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */
 function steppedSlices(budgetMs: number) {
   let t = 0;
@@ -698,6 +769,7 @@ const api = {
   },
   drawState: () => drawState,
   layered,
+  standIn,
   pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
   bench,
 };

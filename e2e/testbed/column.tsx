@@ -28,6 +28,8 @@ import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapt
 import { Canvas } from '../../src/canvas/page/canvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
+import { previewStandIns } from '../../src/canvas/preview/previewStandIns';
 import { browserFrameScheduler, type FrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
 import { PageColumnHost } from '../../src/ui/canvas/PageColumnHost';
@@ -240,6 +242,8 @@ function open(o: OpenOptions = {}): void {
     const w = column?.containerBounds.width ?? Infinity;
     return Number.isFinite(w) ? w : window.innerWidth;
   };
+  // As in the editor: the app's previews, of which none is of this note.
+  const standIns = previewStandIns(new PreviewBitmapCache(), () => o.filePath ?? '/notes/fixture');
   const pageProps = (i: number, placeholder: boolean) => {
     const page = pages[i]!;
     return {
@@ -256,6 +260,7 @@ function open(o: OpenOptions = {}): void {
       overlayElement: placeholder ? null : overlayFor(i),
       onInkPaint: () => boxCounts.inkPaints++,
       ...(o.wholeInkPaints ? { inkSlices: null } : {}),
+      inkStandIns: standIns,
     };
   };
   layers =

@@ -2,6 +2,7 @@
 // for the benchmark: while its dashes march for a few seconds, how often the editor's and the
 // overlay's stores told React to render, how often a page's canvas painted, and what each of
 // the overlay's frames cost.
+import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CanvasTransformCache } from '../../src/canvas/column/canvasTransformCache';
@@ -52,6 +53,7 @@ const view: EditorViewServices = {
   keyboard: new KeyboardShortcutBinder(window),
   frames,
   pencil: new PencilProgram(),
+  previews: new PreviewBitmapCache(),
 };
 const column = new EditorColumn(state, runtime.tools, view, {
   primaryColor: 0xff2196f3,

@@ -122,7 +122,7 @@ export function testAppServices(o: TestAppServicesOptions = {}): AppServices {
       previews,
       pencil,
       load: () => core,
-      view: browserEditorViewServices(runtime.prefs, pencil),
+      view: browserEditorViewServices(runtime.prefs, pencil, previews),
       whiteboard: new Whiteboard(runtime.storage, runtime.note),
       createNewNoteAndOpen: async () => {},
     }),

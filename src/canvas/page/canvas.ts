@@ -10,6 +10,7 @@ import { sharedInkSlices, type InkSlices } from './inkSlices';
 import {
   InnerCanvas,
   type InkPaint,
+  type InkStandIns,
   type InnerCanvasNote,
   type RepaintNotifier,
 } from './innerCanvas';
@@ -52,6 +53,8 @@ export interface CanvasProps {
    * queue unless given (a test steps its own); null paints them at once.
    */
   inkSlices?: InkSlices | null;
+  /** Pictures of the page a page coming into view shows while its ink is painted in slices. */
+  inkStandIns?: InkStandIns | null;
 }
 
 function layer(z: number): HTMLDivElement {
@@ -178,6 +181,7 @@ export class Canvas {
       backgroundImageElement: p.backgroundImageElement ?? null,
       onInkPaint: p.onInkPaint ?? null,
       slices: p.inkSlices === undefined ? sharedInkSlices() : p.inkSlices,
+      standIns: p.inkStandIns ?? null,
     };
     if (this.inner) this.inner.update(innerProps);
     else this.inner = new InnerCanvas(innerProps);

@@ -86,27 +86,34 @@ describe('InkSlices', () => {
     expect(slices.pending).toBe(0);
   });
 
-  it('runs waiting work in the order it came, several pieces in one slot when they are short', () => {
+  it('runs waiting work in the order it came, work added ahead first, several pieces in one slot when they are short', () => {
     const c = manualClock();
     const slices = new InkSlices(c.clock, 6);
     const order: string[] = [];
-    const tagged = (name: string, units: number) => {
+    const tagged = (name: string, units: number, ahead = false) => {
       const { w, log } = work(c, units, 0.1, 0);
       const finish = w.finish.bind(w);
       w.finish = () => {
         order.push(name);
         finish();
       };
-      slices.add(w);
+      slices.add(w, false, ahead);
       return log;
     };
     const a = tagged('a', 100);
     const b = tagged('b', 5);
-    const cc = tagged('c', 5);
     // Added without a first slice, they wait for a frame.
-    for (const l of [a, b, cc]) expect(l.done).toBe(0);
+    for (const l of [a, b]) expect(l.done).toBe(0);
+    c.frame();
+    expect(a.done).toBeGreaterThan(0);
+    // Work added ahead goes before the work under way, in the order it came.
+    const x = tagged('x', 80, true);
+    tagged('y', 5, true);
+    const cc = tagged('c', 5);
+    expect([x.done, cc.done]).toEqual([0, 0]);
     while (c.waiting > 0) c.frame();
-    expect(order).toEqual(['a', 'b', 'c']);
+    expect(order).toEqual(['x', 'y', 'a', 'b', 'c']);
+    expect(a.done).toBe(100);
   });
 
   it('drops work taken away, and runs work asked for now to its end at once', () => {

@@ -51,6 +51,8 @@ export function browserSliceClock(): SliceClock {
 
 interface Entry {
   readonly work: SlicedWork;
+  /** Goes before the work that is not: short work whose result shows at once. */
+  readonly ahead: boolean;
   /** Time spent working and settling so far: settling's share sets how long to work next. */
   workMs: number;
   settleMs: number;
@@ -83,12 +85,18 @@ export class InkSlices {
   /**
    * Takes on a piece of work. With `startNow`, a first slice runs at once: work that fits in
    * it ends before this returns, as if it had not been sliced (what it drew settles when it
-   * is shown). Returns whether it has ended.
+   * is shown). With `ahead`, it runs before all work waiting that was not added so (after
+   * what was). Returns whether it has ended.
    */
-  add(work: SlicedWork, startNow = false): boolean {
-    const entry: Entry = { work, workMs: 0, settleMs: 0 };
+  add(work: SlicedWork, startNow = false, ahead = false): boolean {
+    const entry: Entry = { work, ahead, workMs: 0, settleMs: 0 };
     if (startNow && this.slice(entry, this.clock.now() + this.budgetMs, false)) return true;
-    this.entries.push(entry);
+    let at = this.entries.length;
+    if (ahead) {
+      at = 0;
+      while (at < this.entries.length && this.entries[at]!.ahead) at++;
+    }
+    this.entries.splice(at, 0, entry);
     this.schedule();
     return false;
   }
@@ -128,7 +136,9 @@ export class InkSlices {
     do {
       const entry = this.entries[0];
       if (!entry || !this.slice(entry, end)) break;
-      this.entries.shift();
+      // By itself: work told of its end may have added more.
+      const i = this.entries.indexOf(entry);
+      if (i >= 0) this.entries.splice(i, 1);
     } while (this.clock.now() < end);
     this.schedule();
   };

@@ -61,6 +61,29 @@ export interface InnerCanvasProps {
    * cut into slices between frames; without it such a paint is done at once.
    */
   slices?: InkSlices | null;
+  /** Pictures of pages a page coming into view shows while its ink is painted in slices. */
+  standIns?: InkStandIns | null;
+}
+
+/** A picture of a page as it is now, shown in place of its ink while that is painted. */
+export interface InkStandIn {
+  readonly source: CanvasImageSource;
+  /** The part of the page it shows, in page units from the top-left corner. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where pictures of pages come from: the previews already drawn of them. */
+export interface InkStandIns {
+  /**
+   * A search for a picture of the page as it is now, in steps that may run between frames;
+   * it ends with the picture (to be drawn before anything else runs) or null. Null when
+   * there is no picture of the page to look at.
+   */
+  lookFor(
+    page: EditorPage,
+    pageIndex: number,
+  ): Generator<void, InkStandIn | null, undefined> | null;
 }
 
 /** One paint of a page's committed ink layer: the device pixels it covered. */
@@ -224,6 +247,37 @@ class StagedInk implements SlicedWork {
   }
 }
 
+/** The search for a page's stand-in, step by step; `onFound` is told of a picture at its end. */
+class StandInLookup implements SlicedWork {
+  private found: InkStandIn | null = null;
+
+  constructor(
+    private readonly steps: Generator<void, InkStandIn | null, undefined>,
+    private readonly onFound: (lookup: StandInLookup, picture: InkStandIn) => void,
+  ) {}
+
+  runUntil(until: number, now: () => number): boolean {
+    for (let n = 1; ; n++) {
+      const step = this.steps.next();
+      if (step.done) {
+        this.found = step.value;
+        return true;
+      }
+      if (n % 16 === 0 && now() >= until) return false;
+    }
+  }
+
+  settle(): void {}
+
+  finish(): void {
+    if (this.found) this.onFound(this, this.found);
+  }
+
+  cancel(): void {
+    this.steps.return(null);
+  }
+}
+
 function context(c: HTMLCanvasElement): Paint2D {
   const ctx = c.getContext('2d');
   if (!ctx) throw new Error('No 2D context');
@@ -295,6 +349,10 @@ export class InnerCanvas {
   private staged: StagedInk | null = null;
   /** Whether the shown layer holds the ink (a page coming into view shows none until painted). */
   private inkShown = false;
+  /** A search for a picture to show meanwhile, while the page comes into view. */
+  private standInLookup: StandInLookup | null = null;
+  /** Whether the shown layer holds a stand-in picture (with any region repainted over it). */
+  private standInShown = false;
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
@@ -402,10 +460,12 @@ export class InnerCanvas {
 
   /**
    * Paints the whole ink on a layer of its own in slices between frames; the shown layer
-   * stays until it is done (blank on a page coming into view, the old scale after a zoom),
-   * then the new one takes its place. A paint under way starts again with the page as it is.
+   * stays until it is done (the old scale after a zoom), then the new one takes its place.
+   * A page coming into view shows a picture of its ink meanwhile where a current one is
+   * found, and its number. A paint under way starts again with the page as it is; with
+   * `regionShown`, the shown layer already shows the change in its region.
    */
-  private stage(): void {
+  private stage(regionShown = false): void {
     const page = this.page;
     const slices = this.props.slices;
     if (!page || !slices) return;
@@ -416,15 +476,28 @@ export class InnerCanvas {
     this.inkPainter = ink;
     const staged = new StagedInk(ink, this.layerSize, this.props, (s) => this.showStaged(s));
     this.staged = staged;
-    if (!slices.add(staged, !restart) && !this.inkShown) this.paintNumberOnly(ink);
+    if (slices.add(staged, !restart) || this.inkShown) return;
+    // A stand-in with the change's region painted over it shows the page as it is.
+    if (regionShown && this.standInShown) return;
+    this.paintStandIn(ink, null);
+    const steps = this.props.standIns?.lookFor(page, this.props.pageIndex);
+    if (!steps) return;
+    const lookup = new StandInLookup(steps, (l, picture) => {
+      if (this.standInLookup !== l) return;
+      this.standInLookup = null;
+      if (this.staged && !this.inkShown) this.paintStandIn(ink, picture);
+    });
+    this.standInLookup = lookup;
+    slices.add(lookup, false, true);
   }
 
   /**
-   * A page coming into view shows its number while its ink is painted: the blank layer gets
-   * the number alone, at the layer's size.
+   * A page coming into view shows its number while its ink is painted, over a picture of
+   * its ink when there is one, stretched to the layer's size.
    */
-  private paintNumberOnly(ink: CanvasPainter): void {
-    if (!ink.showPageIndicator) return;
+  private paintStandIn(ink: CanvasPainter, picture: InkStandIn | null): void {
+    this.standInShown = picture !== null;
+    if (!picture && !ink.showPageIndicator) return;
     const c = this.inkCanvas;
     const { width, height } = this.layerSize;
     if (c.width !== width || c.height !== height) {
@@ -438,10 +511,19 @@ export class InnerCanvas {
       currentStroke: null,
       currentSelection: null,
     });
-    this.paintLayer(c, (ctx) => numberOnly.paint(ctx, this.props.width, this.props.height));
+    this.paintLayer(c, (ctx) => {
+      if (picture) ctx.drawImage(picture.source, 0, 0, picture.width, picture.height);
+      if (ink.showPageIndicator) numberOnly.paint(ctx, this.props.width, this.props.height);
+    });
   }
 
   private dropStaged(): void {
+    const lookup = this.standInLookup;
+    if (lookup) {
+      this.standInLookup = null;
+      this.props.slices?.remove(lookup);
+      lookup.cancel();
+    }
     const staged = this.staged;
     if (!staged) return;
     this.staged = null;
@@ -451,8 +533,9 @@ export class InnerCanvas {
 
   private showStaged(staged: StagedInk): void {
     if (this.staged !== staged) return;
-    this.staged = null;
+    this.dropStaged();
     this.inkShown = true;
+    this.standInShown = false;
     const c = this.inkCanvas;
     const from = staged.canvas;
     if (c.width !== from.width || c.height !== from.height) {
@@ -522,7 +605,7 @@ export class InnerCanvas {
     p.onInkPaint?.({ whole: false, left, top, width: w, height: h });
     // The full painter stays the reference for later updates; a whole paint under way
     // starts again with the page as it is now, the shown layer already showing the region.
-    if (this.staged) this.stage();
+    if (this.staged) this.stage(true);
     else this.inkPainter = inkPainterFor(p, page, look, this.layers);
   }
 

@@ -144,12 +144,27 @@ function hashTextBox(h: ContentHasher, box: TextBoxLayer): void {
 
 /** One hash over everything a preview of the page shows. */
 export function hashPageContent(page: EditorPage): string {
+  const steps = pageContentHashSteps(page);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `hashPageContent` in steps, pausing after each stroke, so a dense page can be hashed
+ * between frames. The page must not change while it runs.
+ */
+export function* pageContentHashSteps(page: EditorPage): Generator<void, string, undefined> {
   const h = new ContentHasher();
   h.size(page.size);
   if (page.backgroundImage) hashImage(h, page.backgroundImage);
   else h.num(0);
   h.num(page.strokes.length);
-  for (const s of page.strokes) hashStroke(h, s);
+  for (const s of page.strokes) {
+    hashStroke(h, s);
+    yield;
+  }
   h.num(page.images.length);
   for (const i of page.images) hashImage(h, i);
   h.num(page.textBoxes.length);

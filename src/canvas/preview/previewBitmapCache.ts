@@ -72,6 +72,33 @@ export function previewCacheKey(
   return `${filePath}::${pageIndex}::p${contentHash}::${size.width.toFixed(1)}x${size.height.toFixed(1)}::pr${ratio.toFixed(2)}`;
 }
 
+/** A bitmap in the cache, with what its key says it was taken of. */
+export interface CachedPreview {
+  readonly contentHash: string;
+  /** The part of the page it shows, in page units from the top-left corner. */
+  readonly size: Size;
+  readonly ratio: number;
+  readonly bitmap: SharedBitmap;
+}
+
+const keyRest = /^([0-9a-f]+)::(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)::pr(\d+(?:\.\d+)?)$/;
+
+/**
+ * Of the bitmaps cached of a page, the one to show for its content now: one taken of the
+ * same content (its hash), not yet let go, the one with most pixels; null when none is.
+ */
+export function currentPreview(
+  cached: readonly CachedPreview[],
+  contentHash: string,
+): CachedPreview | null {
+  let best: CachedPreview | null = null;
+  for (const c of cached) {
+    if (c.contentHash !== contentHash || c.bitmap.released) continue;
+    if (!best || c.bitmap.bytes > best.bitmap.bytes) best = c;
+  }
+  return best;
+}
+
 /**
  * The page previews' bitmaps, least recently used first, for the whole app (the
  * composition root makes one). Its entry limit follows the size of the previews
@@ -118,6 +145,27 @@ export class PreviewBitmapCache {
     this.entries.delete(key);
     this.entries.set(key, b);
     return b;
+  }
+
+  /**
+   * The bitmaps held of one page of a note, whatever their content, size and ratio; neither
+   * their order of use nor anything else of the cache changes.
+   */
+  picturesOf(filePath: string, pageIndex: number): CachedPreview[] {
+    const prefix = `${filePath}::${pageIndex}::p`;
+    const found: CachedPreview[] = [];
+    for (const [key, bitmap] of this.entries) {
+      if (!key.startsWith(prefix)) continue;
+      const m = keyRest.exec(key.slice(prefix.length));
+      if (!m) continue;
+      found.push({
+        contentHash: m[1]!,
+        size: { width: Number(m[2]), height: Number(m[3]) },
+        ratio: Number(m[4]),
+        bitmap,
+      });
+    }
+    return found;
   }
 
   /** Takes the cache's reference to a new bitmap; the oldest leave over the limit. */

@@ -354,7 +354,7 @@ export async function createBrowserPlatform({
                 readClipboard: readClipboardInPage,
               }),
             )),
-          view: browserEditorViewServices(prefs, pencil),
+          view: browserEditorViewServices(prefs, pencil, previews),
           whiteboard: new Whiteboard(storage, runtime.note),
           // The tour's first step makes a note at the root and opens it, as the "+" button does.
           createNewNoteAndOpen: () => newNotes.createNewNoteAndOpen(),

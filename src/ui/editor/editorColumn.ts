@@ -7,6 +7,8 @@ import { pageScale } from '../../canvas/geometry/pageLayoutModel';
 import { Canvas } from '../../canvas/page/canvas';
 import { CanvasImage } from '../../canvas/overlay/canvasImage';
 import { PageOverlay, type PageOverlayProps } from '../../canvas/overlay/pageOverlay';
+import type { InkStandIns } from '../../canvas/page/innerCanvas';
+import { previewStandIns } from '../../canvas/preview/previewStandIns';
 import type { EditorImage } from '../../core/note/images/editorImage';
 import { TransformationController } from '../../canvas/view/transformationController';
 import type { Matrix4 } from '../../canvas/geometry/matrix4';
@@ -54,6 +56,8 @@ export class EditorColumn {
   };
   /** The page the eraser's ring was last shown on. */
   private eraserCursorPage: number | null = null;
+  /** The previews' bitmaps a page coming into view may show while its ink is painted. */
+  private readonly standIns: InkStandIns;
   /**
    * The eraser's ring moved: the page it is on shows it where it is now, and the page it
    * left drops it. No other page is touched on an eraser sample.
@@ -73,6 +77,7 @@ export class EditorColumn {
     look: EditorColumnLook,
   ) {
     this.look = look;
+    this.standIns = previewStandIns(services.previews, () => state.coreInfo.filePath);
     this.detector = new CanvasGestureDetector(this.options(), {
       preferences: services.preferences,
       transformCache: services.transformCache,
@@ -205,6 +210,7 @@ export class EditorColumn {
       secondaryColor: this.look.secondaryColor,
       displayWidth: page.size.width * pageScale(page.size.width, this.columnWidth),
       placeholder,
+      inkStandIns: this.standIns,
     };
   }
 
