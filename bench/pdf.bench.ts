@@ -1,5 +1,6 @@
 // PDF pages drawn through the shared document cache against bare pdf.js drawing
-// the same pages at the same sizes, both under Node's legacy build of pdf.js.
+// the same pages at the same sizes, both under Node's legacy build of pdf.js and with the
+// same character maps, standard fonts, image decoders and colour profiles.
 import { createRequire } from 'node:module';
 import { PdfRasterBudget } from '../src/canvas/geometry/pdfRasterBudget';
 import { Rect } from '../src/core/geometry/offset';
@@ -9,7 +10,7 @@ import { PdfDocumentCache } from '../src/core/note/images/pdfDocumentCache';
 import { PdfEditorImage } from '../src/core/note/images/pdfEditorImage';
 import { textPdf } from '../src/platform/fake/pdfFixtures';
 import { testServices } from '../src/platform/fake/testServices';
-import { createNodePdfRenderer } from '../src/platform/node/pdfRendererNode';
+import { createNodePdfRenderer, nodePdfResources } from '../src/platform/node/pdfRendererNode';
 import { registerBenchmark, registerReport } from './harness';
 
 const PAGES = 50;
@@ -60,9 +61,16 @@ const require = createRequire(import.meta.url);
 const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
 lib.GlobalWorkerOptions.workerSrc = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
 
-/** pdf.js alone: one document, every page drawn at the same size into a fresh canvas. */
+/**
+ * pdf.js alone, given what the app's renderer gives it to read: one document, every page
+ * drawn at the same size into a fresh canvas.
+ */
 async function barePdfJs(): Promise<void> {
-  const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const doc = await lib.getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    ...nodePdfResources(),
+  }).promise;
   const factory = doc.canvasFactory as {
     create(w: number, h: number): { canvas: unknown; context: unknown };
     destroy(e: unknown): void;
@@ -83,7 +91,8 @@ async function barePdfJs(): Promise<void> {
 
 registerBenchmark({
   name: `PDF pages through the document cache (${PAGES} pages at ${Math.round(dpi)} dpi, ${width}×${height})`,
-  baselineName: 'bare pdf.js rendering the same pages',
+  baselineName:
+    "bare pdf.js with the app's fonts, cmaps, wasm and ICC data rendering the same pages",
   baseline: barePdfJs,
   subject: throughCache,
   iterations: 3,

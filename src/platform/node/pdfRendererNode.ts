@@ -10,6 +10,17 @@ function resourceDir(name: string): string {
   return join(dirname(require.resolve('pdfjs-dist/package.json')), name) + '/';
 }
 
+/** The character maps, standard fonts, image decoders and colour profiles pdf.js reads under Node. */
+export function nodePdfResources() {
+  return {
+    cMapUrl: resourceDir('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: resourceDir('standard_fonts'),
+    wasmUrl: resourceDir('wasm'),
+    iccUrl: resourceDir('iccs'),
+  };
+}
+
 /**
  * pdf.js under Node (tools, benchmarks, tests): the legacy build, which draws
  * with its own copy of the Node canvas library and runs its worker in-process.
@@ -21,12 +32,6 @@ export function createNodePdfRenderer(): PdfRenderer & { load(): Promise<void> }
       lib.GlobalWorkerOptions.workerSrc = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
       return lib;
     },
-    resources: {
-      cMapUrl: resourceDir('cmaps'),
-      cMapPacked: true,
-      standardFontDataUrl: resourceDir('standard_fonts'),
-      wasmUrl: resourceDir('wasm'),
-      iccUrl: resourceDir('iccs'),
-    },
+    resources: nodePdfResources(),
   });
 }
