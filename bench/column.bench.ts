@@ -50,20 +50,20 @@ await withTestbedPage('column.html', async (page) => {
     const full = await gesture(2000, kind);
     console.log(
       formatRatio(
-        `column: ${kind} frame median, 20 pages of 2000 strokes`,
+        `column: ${kind} frame median to compositing (synthetic events, on one page), 20 pages of 2000 strokes`,
         full.median / empty.median,
         'empty pages',
       ),
     );
     console.log(
       formatRatio(
-        `column: ${kind} frame p95, 20 pages of 2000 strokes`,
+        `column: ${kind} frame p95 to compositing (synthetic events, on one page), 20 pages of 2000 strokes`,
         full.p95 / empty.p95,
         'empty pages',
       ),
     );
     console.log(
-      `column: ${kind} frame p95 ${full.p95.toFixed(2)} ms (empty pages ${empty.p95.toFixed(2)} ms); React commits per frame ${full.commitsPerFrame}, canvas fills and strokes ${full.paints}`,
+      `column: ${kind} frame p95 to compositing (synthetic events, on one page) ${full.p95.toFixed(2)} ms (empty pages ${empty.p95.toFixed(2)} ms); React commits per frame ${full.commitsPerFrame}, canvas fills and strokes ${full.paints}`,
     );
   }
   const scroll = (o: object) =>

@@ -137,7 +137,7 @@ const oneStroke = async () => {
 };
 
 registerBenchmark({
-  name: 'autosave of a 50-page note with a 20 MB PDF after one stroke',
+  name: 'autosave of a 50-page note with a 20 MB PDF after one stroke, warm (after a first full save)',
   baselineName: 'the same save rewriting every asset and the whole main file',
   baseline: () => autosave(rewritingStorage),
   subject: oneStroke,
@@ -148,7 +148,7 @@ registerBenchmark({
 // The main-thread figure comes from saves between saves with nothing to write, not between
 // the old saves above, whose garbage (50 MB a save) the app never makes and would collect here.
 registerBenchmark({
-  name: 'autosave main thread after one stroke',
+  name: 'autosave main thread after one stroke, warm (after a first full save)',
   baselineName: 'the same autosave with nothing changed',
   baseline: () => autosave(() => fileManager, false),
   subject: async () => {
@@ -166,7 +166,7 @@ registerReport(() => {
   const all = median(mainThread);
   const doc = median(document);
   return (
-    `autosave main thread after one stroke: ratio ${(all / ONE_FRAME_MS).toFixed(2)} against one frame (16 ms); ` +
+    `autosave main thread after one stroke, warm (after a first full save): ratio ${(all / ONE_FRAME_MS).toFixed(2)} against one frame (16 ms); ` +
     `median ${all.toFixed(1)} ms of ${mainThread.length} saves, of which the main document ${doc.toFixed(1)} ms ` +
     `and the file writes the rest (encoding in the worker left out); ` +
     `${(median(handed) / 1e6).toFixed(2)} MB of the ${(mainFileBytes / 1e6).toFixed(1)} MB main file handed to the file system, the rest copied by it from the file on disk`

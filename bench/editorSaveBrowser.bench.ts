@@ -95,20 +95,20 @@ await withTestbedPage('editorSave.html', async (page) => {
   const m = median(busy);
   console.log(
     formatRatio(
-      'autosave main thread in Chromium over OPFS after one stroke',
+      'autosave main thread in Chromium over OPFS after one stroke, warm (after a first full save)',
       m / median(whole),
       'the same save handing over the whole main file',
     ),
   );
   console.log(
     formatRatio(
-      'autosave main thread in Chromium over OPFS after one stroke',
+      'autosave main thread in Chromium over OPFS after one stroke, warm (after a first full save)',
       m / median(onPage),
       "the same save with the file system worked on the page's thread",
     ),
   );
   console.log(
-    `autosave main thread in Chromium over OPFS after one stroke: ratio ${(m / ONE_FRAME_MS).toFixed(2)} against one frame (16 ms); ` +
+    `autosave main thread in Chromium over OPFS after one stroke, warm (after a first full save): ratio ${(m / ONE_FRAME_MS).toFixed(2)} against one frame (16 ms); ` +
       `median ${m.toFixed(1)} ms of ${SAVES} saves (longest ${Math.max(...busy).toFixed(1)} ms; a call doing nothing ${median(nothing).toFixed(1)} ms; ` +
       `"(program)" beyond a call doing nothing ${median(program).toFixed(1)} ms), main file ${(mainFileBytes / 1e6).toFixed(1)} MB`,
   );

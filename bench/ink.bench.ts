@@ -159,7 +159,7 @@ for (const length of [1000, 5000]) {
   const eraser = new Eraser(10);
   const position = { x: 500, y: 700 };
   registerBenchmark({
-    name: 'ink.eraser.hitTest.2000strokes',
+    name: 'ink.eraser.hitTest.2000strokes (Node, one position against every stroke: no grid, repaint or frame)',
     baselineName: 'a scan of every outline point',
     baseline: () => {
       let hits = 0;

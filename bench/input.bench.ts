@@ -32,7 +32,7 @@ await withTestbedPage('input.html', async (page) => {
     const l = await latency(strokes);
     console.log(
       formatRatio(
-        `input: pen latency to the frame that shows it, page of ${strokes} strokes (${l.subject.toFixed(2)} ms)`,
+        `input: pen latency (synthetic events, moves only) to the frame that shows it, page of ${strokes} strokes (${l.subject.toFixed(2)} ms)`,
         l.subject / l.bare,
         `bare canvas drawing a segment per event (${l.bare.toFixed(2)} ms)`,
       ),
