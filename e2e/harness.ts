@@ -158,26 +158,38 @@ export async function openSession(
 }
 
 /**
- * The element's box once it stands still (two reads 100 ms apart agree, for at most four
- * seconds): a row that unfolds or a column that settles moves what a tap aims at.
+ * The element's box once it stands still, for at most four seconds: the same over three frames
+ * in a row with no finite animation running in the document. Frames, not a clock: on a busy
+ * machine a page can draw no frame for longer than any fixed wait, and a row that unfolds or a
+ * column that settles moves what a tap aims at.
  */
 export async function settledBox(
   target: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = (await target.boundingBox())!;
-  for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const now = (await target.boundingBox())!;
-    if (
-      now.x === last.x &&
-      now.y === last.y &&
-      now.width === last.width &&
-      now.height === last.height
-    )
-      return now;
-    last = now;
-  }
-  return last;
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    const moving = () =>
+      document
+        .getAnimations()
+        .some(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    const start = performance.now();
+    let last = el.getBoundingClientRect();
+    let still = 0;
+    while (still < 3 && performance.now() - start < 4000) {
+      await frame();
+      const now = el.getBoundingClientRect();
+      const same =
+        now.x === last.x &&
+        now.y === last.y &&
+        now.width === last.width &&
+        now.height === last.height;
+      still = same && !moving() ? still + 1 : 0;
+      last = now;
+    }
+  });
+  return (await target.boundingBox())!;
 }
 
 /** The centre of the element's box, in the window. */

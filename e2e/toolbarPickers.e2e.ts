@@ -59,6 +59,8 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>) {
   // A swatch takes no press while it is disabled (the editor has no colour to give); the row
   // may still be moving the swatch into place.
   await expect.poll(() => target.isEnabled()).toBe(true);
+  // The row scrolls within the toolbar: the swatch may lie beyond its visible part.
+  await target.scrollIntoViewIfNeeded();
   const b = await settledBox(target);
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();
