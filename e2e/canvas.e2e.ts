@@ -120,6 +120,47 @@ describe('canvas in Chromium', () => {
     },
   );
 
+  it.each([
+    ['ballpointPen', [40, 250, 700]],
+    ['fountainPen', [40, 250, 700]],
+    ['highlighter', [40, 250, 700]],
+    ['pencil', [40, 250, 700]],
+    ['shapePen', [240]],
+  ] as const)(
+    'shows a %s stroke drawn sample by sample on its live layer as the stroke filled at once',
+    async (kind, checks) => {
+      for (const resolution of [1, 2.5]) {
+        const { results, settled } = await call<{
+          results: {
+            samples: number;
+            differing: number;
+            stray: number;
+            inside: number;
+            covered: number;
+            shape: { differing: number; covered: number } | null;
+          }[];
+          settled: boolean;
+        }>(s.page, 'liveLayer', kind, resolution, checks, 8);
+        expect(settled, 'the outline had settled sides').toBe(true);
+        for (const r of results) {
+          const at = `${kind} at ${resolution} device pixels a unit, ${r.samples} samples`;
+          // Pieces that meet add up to the coverage of one fill: inside the ink no seam (a
+          // piece laid over another by plain alpha leaves seams of 64 and more), and only
+          // edge pixels off, where strokes cross (a sum, not a union).
+          expect(r.inside, at).toBeLessThanOrEqual(16);
+          expect(r.differing / r.covered, at).toBeLessThan(0.01);
+          // No tail left behind where the stroke is not.
+          expect(r.stray, at).toBe(0);
+          if (kind === 'shapePen') {
+            expect(r.shape, at).not.toBeNull();
+            expect(r.shape!.covered, at).toBeGreaterThan(0);
+            expect(r.shape!.differing, at).toBe(0);
+          }
+        }
+      }
+    },
+  );
+
   it('lays the eraser ring under the ink it is about to erase', async () => {
     await call(s.page, 'tool', 'eraser');
     const shot = await s.page.locator('#stage').screenshot({ animations: 'disabled' });

@@ -12,7 +12,8 @@ import {
 } from '../../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../../src/core/note/stroke/strokeOptions';
 import { Eraser } from '../../src/core/note/tools/eraser';
-import { Pen } from '../../src/core/note/tools/pen';
+import { Highlighter, Pen, Pencil, withHighlighterAlpha } from '../../src/core/note/tools/pen';
+import { ShapePen } from '../../src/core/note/tools/shapePen';
 import { testServices } from '../../src/platform/fake/testServices';
 import { SelectResult } from '../../src/core/note/tools/select';
 import type { CanvasBackgroundPatternName } from '../../src/core/prefs/enums';
@@ -21,7 +22,9 @@ import { PenInputArea, pageLocalPosition } from '../../src/canvas/input/penInput
 import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
 import type { PenSample } from '../../src/canvas/input/penSample';
 import { CanvasPainter } from '../../src/canvas/paint/canvasPainter';
+import type { Paint2D } from '../../src/canvas/paint/canvasPath';
 import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainter';
+import { LiveInk } from '../../src/canvas/paint/liveInk';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import { Canvas } from '../../src/canvas/page/canvas';
 import {
@@ -514,6 +517,174 @@ function steppedSlices(budgetMs: number) {
   };
 }
 
+// ----- the live stroke, sample by sample -----
+
+type LiveKind = 'ballpointPen' | 'fountainPen' | 'highlighter' | 'pencil' | 'shapePen';
+
+function livePen(kind: LiveKind): Pen {
+  switch (kind) {
+    case 'ballpointPen':
+      return Pen.ballpointPen(tools);
+    case 'fountainPen':
+      return Pen.fountainPen(tools);
+    case 'highlighter': {
+      const h = new Highlighter(tools);
+      h.color = withHighlighterAlpha(0xffffc107);
+      return h;
+    }
+    case 'pencil':
+      return new Pencil(tools);
+    case 'shapePen':
+      return new ShapePen(tools);
+  }
+}
+
+/**
+ * Handwriting that loops over itself (a loop crosses the settled ink), with changing pressure;
+ * for the shape pen a rough circle.
+ */
+function liveSample(kind: LiveKind, k: number): { x: number; y: number; p: number } {
+  if (kind === 'shapePen') {
+    const a = k / 40;
+    return { x: 200 + Math.cos(a) * 110, y: 250 + Math.sin(a) * 90, p: 0.5 };
+  }
+  const t = k * 0.9;
+  const row = Math.floor(t / 300);
+  const u = t - row * 300;
+  return {
+    x: 40 + u - 22 * Math.sin(u / 8),
+    y: 120 + row * 140 - 28 * Math.cos(u / 8) + 10 * Math.sin(u / 37),
+    p: 0.3 + 0.6 * Math.abs(Math.sin(k / 23)),
+  };
+}
+
+/**
+ * How two layers' pixels differ, by premultiplied channel: the pixels off by more than
+ * `tolerance` of 255, those showing ink where `want` has none, the largest difference
+ * inside the ink (a pixel whose neighbours `want` covers fully, where no edge lies), and the
+ * pixels `want` covers.
+ */
+function compareLayers(
+  want: Uint8ClampedArray,
+  got: Uint8ClampedArray,
+  w: number,
+  tolerance: number,
+) {
+  let full = 0;
+  for (let i = 3; i < want.length; i += 4) full = Math.max(full, want[i]!);
+  const solid = (px: number) => (want[px * 4 + 3] ?? 0) >= full - 2;
+  let differing = 0;
+  let stray = 0;
+  let inside = 0;
+  let covered = 0;
+  for (let i = 0; i < want.length; i += 4) {
+    const wa = want[i + 3]!;
+    const ga = got[i + 3]!;
+    if (wa > 0) covered++;
+    else if (ga > 32) stray++;
+    let d = Math.abs(wa - ga);
+    for (let ch = 0; ch < 3; ch++)
+      d = Math.max(d, Math.abs((want[i + ch]! * wa - got[i + ch]! * ga) / 255));
+    if (d <= tolerance) continue;
+    differing++;
+    const px = i / 4;
+    let interior = true;
+    for (let dy = -1; dy <= 1 && interior; dy++)
+      for (let dx = -1; dx <= 1 && interior; dx++) interior = solid(px + dy * w + dx);
+    if (interior) inside = Math.max(inside, Math.round(d));
+  }
+  return { differing, stray, inside, covered };
+}
+
+/**
+ * A stroke of `kind` drawn sample by sample onto a page's live layer, a frame after every
+ * sample, at `resolution` device pixels a unit. After each count of samples in `checks`,
+ * the live layer against the same stroke filled at once on a blank layer of the page's
+ * thread (the live layer's rasteriser), and the shape preview against the shape drawn at
+ * once (the shape pen's last check).
+ */
+function liveLayer(kind: LiveKind, resolution: number, checks: number[], tolerance: number) {
+  stage.replaceChildren();
+  const page = new EditorPage({ width: 400, height: 500 });
+  const live = {
+    listeners: [] as (() => void)[],
+    addListener(l: () => void) {
+      this.listeners.push(l);
+    },
+    removeListener() {},
+  };
+  const props = () => ({
+    page,
+    pageIndex: 0,
+    coreInfo: note([page]),
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    displayWidth: 400,
+    devicePixelRatio: resolution,
+    currentStroke: tools.currentStroke,
+    tools,
+    pencil,
+    currentStrokeRepaint: live,
+    inkSlices: null,
+  });
+  const pen = livePen(kind);
+  const first = liveSample(kind, 0);
+  pen.onDragStart(first, page, 0, first.p);
+  const canvas = new Canvas(props());
+  stage.append(canvas.element);
+  const [liveCanvas, shapeCanvas] = Array.from(
+    canvas.inputSurface.querySelectorAll<HTMLCanvasElement>(':scope > canvas'),
+  );
+  const painter = new CurrentStrokePainter({
+    tools,
+    page,
+    pencil,
+    pageIndex: 0,
+    primaryColor: PRIMARY,
+  });
+  const atOnce = (paint: (ctx: Paint2D) => unknown, readable: boolean) => {
+    const c = document.createElement('canvas');
+    c.width = liveCanvas!.width;
+    c.height = liveCanvas!.height;
+    const ctx = c.getContext('2d', { willReadFrequently: readable })!;
+    ctx.setTransform(c.width / page.size.width, 0, 0, c.height / page.size.height, 0, 0);
+    paint(ctx);
+    return pixelsOf(c);
+  };
+  const results = [];
+  const last = Math.max(...checks);
+  for (let k = 1; k <= last; k++) {
+    const p = liveSample(kind, k);
+    pen.onDragUpdate(p, p.p);
+    if (kind === 'shapePen' && k === last) tools.detectedShape = tools.drawnStroke().detectShape();
+    canvas.paintLive();
+    if (!checks.includes(k)) continue;
+    const w = liveCanvas!.width;
+    const stroke = compareLayers(
+      atOnce((ctx) => painter.paintStroke(ctx), true),
+      pixelsOf(liveCanvas!),
+      w,
+      tolerance,
+    );
+    const shape = tools.detectedShape
+      ? compareLayers(
+          atOnce((ctx) => painter.paintShape(ctx), false),
+          pixelsOf(shapeCanvas!),
+          w,
+          tolerance,
+        )
+      : null;
+    results.push({ samples: k, ...stroke, shape });
+  }
+  // The settled part was painted once: the outline had settled sides.
+  const settled = tools.drawnStroke().drawingParts !== null;
+  pen.cancelDrag();
+  tools.detectedShape = null;
+  canvas.dispose();
+  return { results, settled };
+}
+
 // ----- drawing with pointers -----
 
 interface DrawState {
@@ -720,19 +891,19 @@ const bench = {
       subject: time(pan, viewport, runs),
     };
   },
-  /** One frame of the stroke being drawn with n points, against an empty page's repaint. */
+  /**
+   * One frame of the stroke being drawn once it has n points, a new sample each frame,
+   * against an empty page's repaint; and the same frames with the whole stroke filled.
+   */
   liveStroke(points: number, runs: number) {
     const ctx = surface();
     const empty = new EditorPage();
     const page = new EditorPage();
     const pen = Pen.ballpointPen(tools);
-    pen.onDragStart({ x: 10, y: 700 }, page, 0, null);
-    for (let k = 1; k < points; k++)
-      pen.onDragUpdate(
-        { x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30 },
-        null,
-      );
-    const stroke = tools.drawnStroke();
+    const at = (k: number) => ({
+      x: 10 + (k % 490) * 2,
+      y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30,
+    });
     const painter = new CurrentStrokePainter({
       tools,
       page,
@@ -740,21 +911,30 @@ const bench = {
       pageIndex: 0,
       primaryColor: PRIMARY,
     });
+    const live = new LiveInk();
+    // Drawn as the pen draws it: a frame after every sample.
+    pen.onDragStart(at(0), page, 0, null);
+    for (let k = 1; k < points; k++) {
+      pen.onDragUpdate(at(k), null);
+      painter.paintLive(ctx, live);
+    }
     let k = points;
     const frame = () => {
-      // A new sample arrives every frame, as while the pen moves.
-      stroke.addPoint({ x: 10 + (k % 490) * 2, y: 700 + Math.sin(k / 5) * 200 });
-      stroke.removeLastPoint();
-      k++;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, 1000, 1400);
-      painter.paint(ctx);
+      pen.onDragUpdate(at(k++), null);
+      painter.paintLive(ctx, live);
     };
-    const result = {
-      baseline: time(() => paintPage(ctx, empty), ctx, runs),
-      subject: time(frame, ctx, runs),
+    const baseline = time(() => paintPage(ctx, empty), ctx, runs);
+    const subject = time(frame, ctx, runs);
+    const whole = surface();
+    const wholeFrame = () => {
+      pen.onDragUpdate(at(k++), null);
+      whole.setTransform(1, 0, 0, 1, 0, 0);
+      whole.clearRect(0, 0, 1000, 1400);
+      painter.paintStroke(whole);
     };
-    tools.currentStroke = null;
+    const result = { baseline, subject, whole: time(wholeFrame, whole, runs) };
+    pen.cancelDrag();
+    live.dispose();
     return result;
   },
 };
@@ -770,6 +950,7 @@ const api = {
   drawState: () => drawState,
   layered,
   standIn,
+  liveLayer,
   pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
   bench,
 };

@@ -5,6 +5,7 @@ import type { SelectResult } from '../../core/note/tools/select';
 import type { ToolState } from '../../core/note/tools/toolState';
 import type { Paint2D } from '../paint/canvasPath';
 import { CurrentStrokePainter } from '../paint/currentStrokePainter';
+import { LiveInk } from '../paint/liveInk';
 import type { PencilProgram } from '../paint/pencilShader';
 import { sharedInkSlices, type InkSlices } from './inkSlices';
 import {
@@ -82,6 +83,11 @@ export class Canvas {
   private readonly card: HTMLDivElement;
   private inner: InnerCanvas | null = null;
   private readonly liveCanvas: HTMLCanvasElement;
+  /** The stroke's settled part and moving tail on the live canvas. */
+  private readonly liveInk = new LiveInk();
+  /** The shape pen's preview, over the live stroke; pixels only while a shape is shown. */
+  private readonly shapeCanvas: HTMLCanvasElement;
+  private shapeShown = false;
   private readonly overlaySlot = layer(4);
   /** Over the card, outside its clip, scaled as the page is. */
   private readonly memoSlot = layer(5);
@@ -103,6 +109,9 @@ export class Canvas {
     this.liveCanvas = document.createElement('canvas');
     this.liveCanvas.style.cssText =
       'position:absolute;left:0;top:0;width:100%;height:100%;z-index:3;pointer-events:none';
+    this.shapeCanvas = document.createElement('canvas');
+    this.shapeCanvas.width = this.shapeCanvas.height = 1;
+    this.shapeCanvas.style.cssText = this.liveCanvas.style.cssText;
     this.card.append(this.inputSurface);
     this.element.append(this.card);
     props.currentStrokeRepaint?.addListener(this.onLiveSample);
@@ -121,6 +130,7 @@ export class Canvas {
   dispose(): void {
     this.props.currentStrokeRepaint?.removeListener(this.onLiveSample);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.liveInk.dispose();
     this.inner?.dispose();
     this.element.remove();
   }
@@ -183,10 +193,12 @@ export class Canvas {
       slices: p.inkSlices === undefined ? sharedInkSlices() : p.inkSlices,
       standIns: p.inkStandIns ?? null,
     };
+    // The live stroke's surfaces are the page's size: kept only while a stroke is drawn.
+    if (!p.currentStroke) this.liveInk.dispose();
     if (this.inner) this.inner.update(innerProps);
     else this.inner = new InnerCanvas(innerProps);
     const children: HTMLElement[] = [this.inner.element];
-    if (p.currentStroke && p.currentStrokeRepaint) children.push(this.liveCanvas);
+    if (p.currentStroke && p.currentStrokeRepaint) children.push(this.liveCanvas, this.shapeCanvas);
     // Put back only what changed: taking an element out of the page ends the pointer capture
     // of a gesture inside it (an image being turned).
     fillSlot(this.overlaySlot, p.overlayElement ?? null);
@@ -212,7 +224,10 @@ export class Canvas {
     });
   }
 
-  /** Repaints only the live stroke's layer; the committed ink stays as drawn. */
+  /**
+   * Brings the live stroke's layer up to the stroke (only its moving tail is painted again)
+   * and the shape preview over it; the committed ink stays as drawn.
+   */
   paintLive(): void {
     const p = this.props;
     if (!p.currentStroke || !p.currentStrokeRepaint) return;
@@ -229,15 +244,31 @@ export class Canvas {
     const ctx = (c.getContext('2d', { desynchronized: true }) ??
       c.getContext('2d')) as unknown as Paint2D | null;
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
     ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
-    new CurrentStrokePainter({
+    const painter = new CurrentStrokePainter({
       tools: p.tools,
       page: p.page,
       pencil: p.pencil,
       pageIndex: p.pageIndex,
       primaryColor: p.primaryColor,
-    }).paint(ctx);
+    });
+    painter.paintLive(ctx, this.liveInk);
+    this.paintShape(painter, w, h);
+  }
+
+  private paintShape(painter: CurrentStrokePainter, w: number, h: number): void {
+    if (!this.shapeShown && !painter.tools.detectedShape) return;
+    const c = this.shapeCanvas;
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+    }
+    const ctx = c.getContext('2d') as unknown as Paint2D | null;
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    const { width, height } = this.props.page.size;
+    ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+    this.shapeShown = painter.paintShape(ctx);
   }
 }

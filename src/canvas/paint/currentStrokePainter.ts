@@ -5,6 +5,7 @@ import type { RecognizedUnistroke } from '../../core/note/stroke/dollarRecognize
 import { PointVector } from '../../core/note/stroke/pointVector';
 import type { Paint2D } from './canvasPath';
 import { cssColor, lerpColor, withOpacity } from './color';
+import type { LiveInk } from './liveInk';
 import type { PencilProgram } from './pencilShader';
 import { applyStrokeFill, fillPath } from './strokePaint';
 
@@ -52,7 +53,14 @@ export class CurrentStrokePainter {
     return stroke;
   }
 
+  /** The stroke filled at once, then the shape recognised in it. */
   paint(ctx: Paint2D): void {
+    this.paintStroke(ctx);
+    this.paintShape(ctx);
+  }
+
+  /** The stroke alone, its whole outline filled at once. */
+  paintStroke(ctx: Paint2D): void {
     const stroke = this.liveStroke();
     if (!stroke) return;
     ctx.save();
@@ -60,8 +68,23 @@ export class CurrentStrokePainter {
     if (resolveRealtimeStrokeDrawMode(stroke) === 'highQualityPath')
       fillPath(ctx, stroke.highQualityPath);
     ctx.restore();
+  }
+
+  /**
+   * The stroke as `paintStroke` shows it, brought up to date on a layer that `live` keeps
+   * (only the moving tail is painted again), or the layer cleared when there is none.
+   */
+  paintLive(ctx: Paint2D, live: LiveInk): void {
+    live.paint(ctx, this.liveStroke(), this.page, this.pencil);
+  }
+
+  /** The shape the shape pen recognised in the stroke, if any; true when it drew one. */
+  paintShape(ctx: Paint2D): boolean {
+    const stroke = this.liveStroke();
     const shape = this.tools.detectedShape;
-    if (shape) paintShapePreview(ctx, stroke, shape, this.primaryColor);
+    if (!stroke || !shape) return false;
+    paintShapePreview(ctx, stroke, shape, this.primaryColor);
+    return true;
   }
 
   shouldRepaint(old: CurrentStrokePainter): boolean {

@@ -35,6 +35,19 @@ export const browserLayerFactory: LayerFactory = (width, height) => {
   return { ctx, source: canvas };
 };
 
+/**
+ * Layers rastered on the page's thread (a 2D context read back often is kept off the GPU):
+ * every fill into them goes through one rasteriser, so fills that meet along an edge add up
+ * to the same coverage as one fill of both.
+ */
+export const threadLayerFactory: LayerFactory = (width, height) => {
+  const canvas = newCanvas(width, height);
+  const ctx = canvas?.getContext('2d', { willReadFrequently: true }) as unknown as
+    Paint2D | null | undefined;
+  if (!canvas || !ctx) throw new Error('No 2D context for a paint layer');
+  return { ctx, source: canvas };
+};
+
 /** Layers kept between paints, resized to the target as needed. */
 export class LayerPool {
   private readonly layers: PaintLayer[] = [];

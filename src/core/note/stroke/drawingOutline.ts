@@ -36,6 +36,20 @@ function sameOptions(a: StrokeOptions, b: StrokeOptions): boolean {
 }
 
 /**
+ * A drawn stroke's outline in two parts: sides that no later sample changes, and the rest.
+ * The outline is `left` in order, `tail` from `left`'s last point round to `right`'s last,
+ * `right` backwards, then `startCap` back to `left`'s first point. `left` and `right` are
+ * the same lists from sample to sample and only grow; they need not be of one length.
+ */
+export interface DrawingParts {
+  readonly left: readonly PointVector[];
+  readonly right: readonly PointVector[];
+  readonly startCap: readonly PointVector[];
+  /** The end's moving part: the left tail, the end cap, the right tail backwards. */
+  readonly tail: readonly PointRun[];
+}
+
+/**
  * The outline of a stroke that is still being drawn, kept up to date sample by sample.
  *
  * A new sample can only change the last stroke point, the outline points next to it and,
@@ -62,6 +76,7 @@ export class DrawingOutline {
   private readonly rightTail = new SideBuffer();
   /** Scratch space for the caps. */
   private readonly cap = new SideBuffer();
+  private lastParts: DrawingParts | null = null;
 
   constructor(
     private readonly points: readonly PointVector[],
@@ -85,6 +100,7 @@ export class DrawingOutline {
     const points = this.points;
     const options = this.options;
     const n = points.length;
+    this.lastParts = null;
     // The one- and two-point cases widen their input: nothing there is worth keeping.
     if (n <= 2 || options.size <= 0) return [run(getStroke(points, options).toPoints())];
 
@@ -103,6 +119,14 @@ export class DrawingOutline {
     } finally {
       sps.count = settled;
     }
+  }
+
+  /**
+   * The outline `runs` last gave as settled sides and the rest, or null when it had no
+   * settled sides (its first samples, or tapers as long as the stroke).
+   */
+  parts(): DrawingParts | null {
+    return this.lastParts;
   }
 
   /** The runs over the settled stroke points and the last sample's one after them. */
@@ -191,6 +215,13 @@ export class DrawingOutline {
     const rightTailPoints: PointVector[] = [];
     leftTail.appendPointsTo(leftTailPoints);
     rightTail.appendPointsTo(rightTailPoints);
+    if (this.leftPoints.length > 0 && this.rightPoints.length > 0)
+      this.lastParts = {
+        left: this.leftPoints,
+        right: this.rightPoints,
+        startCap,
+        tail: [run(leftTailPoints), run(endCap), run(rightTailPoints, true)],
+      };
     return [
       { points: this.leftPoints, from: 0, to: this.leftPoints.length, reversed: false },
       run(leftTailPoints),

@@ -4,7 +4,7 @@ import { Rect, isFiniteOffset, type Offset, type Size } from '../../geometry/off
 import { doubleToString } from '../../geometry/numberText';
 import { Path, type PointRun } from '../../geometry/path';
 import { Logger } from '../../log/logger';
-import { DrawingOutline } from './drawingOutline';
+import { DrawingOutline, type DrawingParts } from './drawingOutline';
 import {
   liesAlongChord,
   lineTemplates,
@@ -352,6 +352,16 @@ export class Stroke {
     if (!this.drawing || !this.drawing.follows(this.points, this.options))
       this.drawing = new DrawingOutline(this.points, this.options);
     return this.drawing.runs();
+  }
+
+  /**
+   * While the stroke is drawn, its outline as sides that no later sample changes and a
+   * moving rest (a live layer paints the settled part once); null when nothing is settled.
+   */
+  get drawingParts(): DrawingParts | null {
+    if (!this.followsDrawing) return null;
+    this.runsCache ??= this.drawingRuns();
+    return this.drawing?.parts() ?? null;
   }
 
   /** The outline, kept until the stroke changes (a move shifts it in place). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { forEachRunPoint } from '../../geometry/path';
 import * as reference from '../fixtures/referenceStrokeOutline';
-import { DrawingOutline } from './drawingOutline';
+import { DrawingOutline, type DrawingParts } from './drawingOutline';
 import { PointVector } from './pointVector';
 import { StrokeEndOptions, StrokeOptions } from './strokeOptions';
 import {
@@ -257,6 +257,49 @@ describe('DrawingOutline', () => {
             throw new Error(`sample ${i}: point ${k} differs`);
         }
       }
+    },
+  );
+  it.each(optionSets)(
+    'hands out settled sides that only grow and make up the outline with the rest (%s)',
+    (name, options) => {
+      const rnd = seeded(options.size * 31);
+      const points: PointVector[] = [];
+      const outline = new DrawingOutline(points, options);
+      let kept: { left: PointVector[]; right: PointVector[]; sides: DrawingParts } | null = null;
+      let withParts = 0;
+      let a = 0;
+      let x = 100;
+      let y = 100;
+      for (let i = 0; i < 300; i++) {
+        a += i % 71 === 0 ? Math.PI : (rnd() - 0.5) * 0.8;
+        const step = rnd() < 0.1 ? 0 : rnd() * 4;
+        x += Math.cos(a) * step;
+        y += Math.sin(a) * step;
+        points.push(new PointVector(x, y, options.simulatePressure ? null : rnd()));
+        const whole: PointVector[] = [];
+        forEachRunPoint(outline.runs(), (p) => whole.push(p as PointVector));
+        const parts = outline.parts();
+        if (!parts) {
+          expect(kept, `sample ${i}: settled sides given up`).toBeNull();
+          continue;
+        }
+        withParts++;
+        const joined: PointVector[] = [...parts.left];
+        forEachRunPoint(parts.tail, (p) => joined.push(p as PointVector));
+        joined.push(...parts.right.slice().reverse(), ...parts.startCap);
+        expect(joined.map((p) => [p.x, p.y])).toEqual(whole.map((p) => [p.x, p.y]));
+        if (kept) {
+          expect(parts.left).toBe(kept.sides.left);
+          expect(parts.right).toBe(kept.sides.right);
+          // What was settled stays as it was.
+          expect(parts.left.slice(0, kept.left.length)).toEqual(kept.left);
+          expect(parts.right.slice(0, kept.right.length)).toEqual(kept.right);
+          expect(parts.startCap).toEqual(kept.sides.startCap);
+        }
+        kept = { left: [...parts.left], right: [...parts.right], sides: parts };
+      }
+      // Tapers as long as the stroke move every point of it: nothing settles.
+      expect(withParts > 0, name).toBe(name !== 'default tapers');
     },
   );
 });
