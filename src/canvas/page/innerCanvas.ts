@@ -395,6 +395,17 @@ export class InnerCanvas {
     else this.render(false);
   }
 
+  /**
+   * The eraser's ring moved (or left the page, `null`): only the cursor layer repaints, the
+   * other inputs kept as they were, unless the page's stroke list is another than the one
+   * painted.
+   */
+  moveEraserCursor(position: Offset | null, size: number | null): void {
+    this.props = { ...this.props, eraserCursorPosition: position, eraserCursorSize: size };
+    if (this.inkPainter && this.inkPainter.strokes !== this.page?.strokes) this.render(false);
+    else this.paintCursor();
+  }
+
   dispose(): void {
     this.props.repaintNotifier?.removeListener(this.onRepaint);
     this.dropStaged();
