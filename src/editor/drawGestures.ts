@@ -3,7 +3,7 @@ import { Logger } from '../core/log/logger';
 import type { EditorHistoryItem } from '../core/note/history/editorHistory';
 import { ToolId } from '../core/note/tools/toolId';
 import type { TimerHandle } from '../platform/ports/clock';
-import { isInkTool } from './controllers/toolChoice';
+import { isInkTool } from './tools/editorToolTable';
 import type { EditorTools } from './controllers/tools';
 import type { EditorKernel } from './editorKernel';
 import { CoordinateMapperMemo, localPositionOnPage, pageHitFor } from './editorViewport';

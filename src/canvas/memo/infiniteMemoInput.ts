@@ -3,10 +3,9 @@ import { Rect, type Offset } from '../../core/geometry/offset';
 import { historyItem, type EditorHistoryItem } from '../../core/note/history/editorHistory';
 import type { MemoEntry } from '../../core/note/memo/memoEntry';
 import { Stroke } from '../../core/note/stroke/stroke';
-import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import type { Eraser } from '../../core/note/tools/eraser';
-import { Pen } from '../../core/note/tools/pen';
-import { ShapePen } from '../../core/note/tools/shapePen';
+import type { Pen } from '../../core/note/tools/pen';
+import type { ShapePen } from '../../core/note/tools/shapePen';
 import type { RecognizedUnistroke } from '../../core/note/stroke/dollarRecognizer';
 import { ToolId, type Tool } from '../../core/note/tools/toolId';
 import {
@@ -69,6 +68,11 @@ const drawingTools: ReadonlySet<ToolId> = new Set([
 /** Whether the tool draws on the board (the pen family). */
 export function isBoardDrawingTool(tool: Tool): boolean {
   return drawingTools.has(tool.toolId);
+}
+
+/** A tool is told by its id: the pen family's tools are pens. */
+function penOf(tool: Tool): Pen | null {
+  return isBoardDrawingTool(tool) ? (tool as Pen) : null;
 }
 
 /** The view a camera shows, as a memo keeps it: zoom, and the translation in world units. */
@@ -200,13 +204,15 @@ export class InfiniteMemoInput {
     const p = this.toWorld(e.position);
     if (drawingTool) {
       let stroke: Stroke;
-      if (tool instanceof ShapePen) {
+      const pen = penOf(tool)!;
+      if (tool.toolId === ToolId.shapePen) {
         // The board's page is page 0 of its own: the shape pen's stroke lives in the tool.
-        tool.onDragStart(p, this.page, 0, null);
-        this.shapePen = tool;
-        stroke = tool.state.currentStroke!;
+        const shapePen = pen as ShapePen;
+        shapePen.onDragStart(p, this.page, 0, null);
+        this.shapePen = shapePen;
+        stroke = shapePen.state.currentStroke!;
       } else {
-        stroke = this.newStroke(tool);
+        stroke = this.newStroke(pen);
         stroke.addPoint(p);
       }
       this.currentStroke = stroke;
@@ -223,19 +229,11 @@ export class InfiniteMemoInput {
     return decision;
   }
 
-  /** A stroke of the tool's colour with its own copy of the tool's options, on page 0. */
-  private newStroke(tool: Tool): Stroke {
-    const pen = tool instanceof Pen ? tool : null;
-    const options = pen ? pen.options.copy() : new StrokeOptions();
+  /** A stroke of the pen's colour with its own copy of the pen's options, on page 0. */
+  private newStroke(pen: Pen): Stroke {
+    const options = pen.options.copy();
     options.isComplete = false;
-    return new Stroke(
-      pen ? pen.color : 0xff000000,
-      options,
-      this.page,
-      0,
-      pen ? pen.toolType : tool.toolId.typeName,
-      true,
-    );
+    return new Stroke(pen.color, options, this.page, 0, pen.toolType, true);
   }
 
   pointerMove(e: BoardPointer): void {

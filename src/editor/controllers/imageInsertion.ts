@@ -7,7 +7,6 @@ import type { EditorImage } from '../../core/note/images/editorImage';
 import { imageSizeFromHeader } from '../../core/note/images/imageHeader';
 import { PngEditorImage } from '../../core/note/images/pngEditorImage';
 import { SvgEditorImage } from '../../core/note/images/svgEditorImage';
-import { Select } from '../../core/note/tools/select';
 import { CanvasCoordinateMapper } from '../../canvas/geometry/canvasCoordinateMapper';
 import type { EditorKernel } from '../editorKernel';
 import {
@@ -21,6 +20,7 @@ import {
 } from '../imageInsertion';
 import { readImageBytes } from '../readImageBytes';
 import type { EditorTools } from './tools';
+import { lassoOf } from '../tools/editorToolTable';
 import { type ClipboardImageItem, photoInfosFromClipboard } from './clipboardImages';
 
 const log = Logger.get('EditorState');
@@ -197,8 +197,7 @@ export class ImageInsertion {
     copy.newImage = true;
     assignImageZIndex(copy, kernel.note.pages);
     page.images.push(copy);
-    const tool = this.tools.currentTool;
-    if (tool instanceof Select) tool.unselect();
+    lassoOf(this.tools.currentTool)?.unselect();
     kernel.changed(historyItem({ type: 'draw', pageIndex: image.pageIndex, images: [copy] }));
   }
 

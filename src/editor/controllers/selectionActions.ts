@@ -2,10 +2,10 @@ import type { Offset } from '../../core/geometry/offset';
 import { ColorChange, historyItem } from '../../core/note/history/editorHistory';
 import type { EditorImage } from '../../core/note/images/editorImage';
 import { CircleStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
-import { Highlighter, Pen } from '../../core/note/tools/pen';
-import { Select } from '../../core/note/tools/select';
+import type { Select } from '../../core/note/tools/select';
 import type { EditorKernel } from '../editorKernel';
 import { prepareImagesForHistory } from '../tools/dragTools';
+import { lassoOf, penOf } from '../tools/editorToolTable';
 import type { EditorTools } from './tools';
 import { recordUsedColor } from '../../core/colors/recentColors';
 import { Logger } from '../../core/log/logger';
@@ -14,9 +14,6 @@ const log = Logger.get('EditorState');
 
 /** Where a duplicate lands: 25 right and 25 up of what it copies, in page units. */
 export const DUPLICATE_OFFSET: Offset = { x: 25, y: -25 };
-
-/** A highlighter's ink is this opaque (of 255) whatever colour is chosen. */
-const HIGHLIGHTER_ALPHA = 100;
 
 /** A copy of a stroke on the same page: a shape keeps its shape, any other a plain stroke. */
 function copyStroke(stroke: Stroke): Stroke {
@@ -55,11 +52,11 @@ export class SelectionActions {
 
   /** The complete selection when the lasso is the current tool and the note may change. */
   private selection(): Select<EditorImage> | null {
-    const tool = this.tools.currentTool;
-    if (!(tool instanceof Select) || !tool.isComplete) return null;
+    const lasso = lassoOf(this.tools.currentTool);
+    if (!lasso?.isComplete) return null;
     if (this.kernel.canEdit()) return null;
-    if (!this.kernel.note.pages[tool.selectResult.pageIndex]) return null;
-    return tool as Select<EditorImage>;
+    if (!this.kernel.note.pages[lasso.selectResult.pageIndex]) return null;
+    return lasso as Select<EditorImage>;
   }
 
   /**
@@ -127,13 +124,10 @@ export class SelectionActions {
   setColor(color: number): void {
     this.updateColorBar(color);
     const kernel = this.kernel;
-    const tool = this.tools.currentTool;
-    if (tool instanceof Highlighter) {
-      tool.color = ((color & 0xffffff) | (HIGHLIGHTER_ALPHA << 24)) >>> 0;
-      tool.persistState();
-    } else if (tool instanceof Pen) {
-      tool.color = color >>> 0;
-      tool.persistState();
+    const pen = penOf(this.tools.currentTool);
+    if (pen) {
+      // A highlighter keeps its own opacity.
+      pen.setColor(color);
     } else {
       const select = this.selection();
       const r = select?.selectResult;

@@ -1,7 +1,7 @@
 import { Eraser } from '../../core/note/tools/eraser';
-import { Highlighter, Pen, Pencil } from '../../core/note/tools/pen';
 import { ToolId, textEditingTool, type Tool } from '../../core/note/tools/toolId';
 import type { EditorKernel } from '../editorKernel';
+import { editorToolOf, isEraser, isInkTool } from '../tools/editorToolTable';
 import type { EditorTools } from './tools';
 
 /** What the toolbar's choices reach outside the tools: the page in view, the pointer count. */
@@ -9,24 +9,6 @@ export interface ToolChoiceSteps {
   currentPageIndex(): number;
   /** Finger drawing was switched: the remembered pointer count starts again. */
   resetPointerCount(): void;
-}
-
-const penFamily = new Set<ToolId>([
-  ToolId.fountainPen,
-  ToolId.ballpointPen,
-  ToolId.highlighter,
-  ToolId.pencil,
-  ToolId.shapePen,
-]);
-
-/** A pen of any kind (fountain, ballpoint, shape, highlighter, pencil). */
-export function isPenFamily(tool: Tool): boolean {
-  return penFamily.has(tool.toolId);
-}
-
-/** Tools that put ink on a page or take it away: refused while the page hides its strokes. */
-export function isInkTool(tool: Tool): boolean {
-  return isPenFamily(tool) || tool.toolId === ToolId.eraser;
 }
 
 /**
@@ -55,9 +37,9 @@ export class ToolChoice {
     if (this.currentPageStrokesHidden && isInkTool(tool)) return;
     const tools = this.tools;
     const shared = this.kernel.services.tools;
-    const wasEraser = tools.currentTool instanceof Eraser;
+    const wasEraser = isEraser(tools.currentTool);
     let next = tool;
-    if (tool instanceof Eraser) {
+    if (isEraser(tool)) {
       if (wasEraser) {
         next = tools.toolBeforeEraser ?? shared.currentPen;
         tools.toolBeforeEraser = null;
@@ -68,9 +50,7 @@ export class ToolChoice {
       tools.hideEraserCursor();
     }
     tools.currentTool = next;
-    if (next instanceof Highlighter) shared.highlighter = next;
-    else if (next instanceof Pencil) shared.pencil = next;
-    else if (next instanceof Pen) shared.currentPen = next;
+    editorToolOf(next).chosen?.(shared, next);
     this.kernel.rebuild();
   }
 
@@ -93,7 +73,7 @@ export class ToolChoice {
 
   /** A new size for the current eraser, remembered for the next one; nothing with another tool. */
   setEraserSize(size: number): void {
-    if (!(this.tools.currentTool instanceof Eraser)) return;
+    if (!isEraser(this.tools.currentTool)) return;
     this.kernel.services.tools.env.prefs.lastEraserSize.value = size;
     this.tools.currentTool = new Eraser(size);
     this.kernel.rebuild();
@@ -113,7 +93,7 @@ export class ToolChoice {
     else hidden.delete(pageIndex);
     const tools = this.tools;
     if (isInkTool(tools.currentTool)) {
-      if (tools.currentTool instanceof Eraser) tools.hideEraserCursor();
+      if (isEraser(tools.currentTool)) tools.hideEraserCursor();
       tools.currentTool = kernel.services.tools.select;
     }
     if (adding) kernel.services.tools.currentStroke = null;

@@ -5,12 +5,11 @@ import type { MemoEntry } from '../../core/note/memo/memoEntry';
 import type { MemoIconState } from '../../core/note/memo/memoIconState';
 import { MemoManager } from '../../core/note/memo/memoManager';
 import type { NoteIds } from '../../core/note/noteServices';
-import { Pen } from '../../core/note/tools/pen';
-import { Eraser } from '../../core/note/tools/eraser';
 import { ToolId, type Tool } from '../../core/note/tools/toolId';
 import type { Clock } from '../../platform/ports/clock';
 import { PageLayerController } from '../../canvas/overlay/pageLayerController';
 import { releaseDiscardedHistoryItems } from '../historyAssetRelease';
+import { isInkTool } from '../tools/editorToolTable';
 import { bindMemoImageCallbacks } from './memoImages';
 import {
   type ScreenInsets,
@@ -48,7 +47,7 @@ export interface MemoCoordinatorInputs {
 
 /** The tools that draw in a simple memo window from its pointer events. */
 export function isMemoDrawingTool(tool: Tool): boolean {
-  return tool instanceof Pen || tool instanceof Eraser;
+  return isInkTool(tool);
 }
 
 /**

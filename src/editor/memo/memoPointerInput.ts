@@ -2,14 +2,14 @@ import type { Offset } from '../../core/geometry/offset';
 import { historyItem } from '../../core/note/history/editorHistory';
 import type { MemoEntry } from '../../core/note/memo/memoEntry';
 import type { Stroke } from '../../core/note/stroke/stroke';
-import { Eraser } from '../../core/note/tools/eraser';
-import { Pen } from '../../core/note/tools/pen';
+import type { Pen } from '../../core/note/tools/pen';
 import { ToolId, type Tool } from '../../core/note/tools/toolId';
 import { ActivePointerPolicy, ActivePointerState } from '../../canvas/input/activePointerPolicy';
 import { EraserPenSampleHandler } from '../../canvas/input/eraserPenSampleHandler';
 import type { PenSample, PointerDeviceKind } from '../../canvas/input/penSample';
 import { PenSampleAdapter, isDegenerateStroke } from '../../canvas/input/penSampleAdapter';
 import type { PageLayerController } from '../../canvas/overlay/pageLayerController';
+import { eraserOf, penOf } from '../tools/editorToolTable';
 import { isMemoDrawingTool } from './memoCoordinator';
 
 /** One pointer event on a simple memo's body: the sample, and where it is on the memo's page. */
@@ -41,7 +41,7 @@ const MAX_POINTERS = 999;
 
 /** A drawing pointer's gesture: a pen stroke or an erase, with the tool it began with. */
 type MemoGesture =
-  | { readonly kind: 'pen'; readonly adapter: PenSampleAdapter }
+  | { readonly kind: 'pen'; readonly adapter: PenSampleAdapter; readonly pen: Pen }
   | { readonly kind: 'erase'; readonly handler: EraserPenSampleHandler };
 
 /** A press on a memo's image or text box never starts drawing. */
@@ -125,13 +125,15 @@ export class MemoPointerInput {
     host.setDrawingEntry(memo);
     host.focusMemoWindow();
     host.clearStylusHovering();
-    if (tool instanceof Pen) {
-      const adapter = new PenSampleAdapter(tool, memo.page, 0);
+    const pen = penOf(tool);
+    const eraser = eraserOf(tool);
+    if (pen) {
+      const adapter = new PenSampleAdapter(pen, memo.page, 0);
       adapter.onSampleStart(sample, event.local);
-      this.gesture = { kind: 'pen', adapter };
+      this.gesture = { kind: 'pen', adapter, pen };
       host.requestStrokeRepaint(true);
-    } else if (tool instanceof Eraser) {
-      const handler = new EraserPenSampleHandler(tool, memo.page);
+    } else if (eraser) {
+      const handler = new EraserPenSampleHandler(eraser, memo.page);
       this.gesture = { kind: 'erase', handler };
       this.onMemoActiveStrokeChanged(memo.id, true);
       if (handler.onSampleStart(event.local).length > 0) memo.page.redrawStrokes();
@@ -199,9 +201,8 @@ export class MemoPointerInput {
   }
 
   /** Commits a pen stroke into the memo's page: true when one was recorded. */
-  private finishStroke(memo: MemoEntry, gesture: { adapter: PenSampleAdapter }): boolean {
-    const adapter = gesture.adapter;
-    const pen = adapter.tool as Pen;
+  private finishStroke(memo: MemoEntry, gesture: { readonly pen: Pen }): boolean {
+    const pen = gesture.pen;
     if (!pen.state.currentStroke) {
       this.host.requestStrokeRepaint(true);
       return false;

@@ -3,7 +3,7 @@ import { historyItem } from '../../core/note/history/editorHistory';
 import type { EditorImage } from '../../core/note/images/editorImage';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import type { LaserStroke } from '../../core/note/stroke/stroke';
-import type { Select } from '../../core/note/tools/select';
+import { Select } from '../../core/note/tools/select';
 import type { EditorKernel } from '../editorKernel';
 import type { EditorTool } from './editorTool';
 import { passiveTool } from './passiveTools';
@@ -36,6 +36,7 @@ export function prepareImagesForHistory(images: readonly EditorImage[]): void {
  */
 export const selectTool: EditorTool = {
   ...passiveTool,
+  lasso: (tool) => (tool instanceof Select ? tool : null),
   drawStart({ kernel }, p) {
     const select = kernel.select;
     const r = select.selectResult;

@@ -1,6 +1,10 @@
 import type { Offset } from '../../core/geometry/offset';
 import type { EditorPage } from '../../core/note/page/editorPage';
+import type { Eraser } from '../../core/note/tools/eraser';
+import type { Pen } from '../../core/note/tools/pen';
+import type { Select } from '../../core/note/tools/select';
 import type { Tool } from '../../core/note/tools/toolId';
+import type { ToolState } from '../../core/note/tools/toolState';
 import type { PenSample } from '../../canvas/input/penSample';
 import type { EditorKernel } from '../editorKernel';
 import type { PenStrokeTrace } from '../penTrace';
@@ -50,14 +54,32 @@ export interface PenGesture {
   cancel(sample: PenSample, description: string): void;
 }
 
+/** The toolbar's row of settings a tool opens: a pen's size and kinds, or the eraser's size. */
+export type ToolSettingsRow = 'pen' | 'highlighter' | 'pencil' | 'eraser';
+
 /**
  * How the editor acts with a tool. Every `ToolId` has one (`editorToolTable`); the pen
- * input hands the current tool's object each gesture and knows no tool itself. A tool
- * with phases keeps them in an explicit phase field of its gesture.
+ * input hands the current tool's object each gesture and knows no tool itself, and the
+ * toolbar and the memo windows ask it what the tool is (`penOf`, `eraserOf`, `lassoOf`,
+ * `settingsRowOf`) rather than testing classes. A tool with phases keeps them in an
+ * explicit phase field of its gesture.
  */
 export interface EditorTool {
-  /** Whether the tool draws from pen samples: only then does the page column hand them on. */
+  /**
+   * Whether the tool draws from pen samples: only then does the page column hand them on.
+   * These are the tools that put ink on a page or take it away (the pens and the eraser).
+   */
   readonly drawsFromPenSamples: boolean;
+  /** The toolbar's settings row for the tool; none for a tool without settings. */
+  readonly settingsRow?: ToolSettingsRow;
+  /** The pen the tool draws with (its colour, options and kinds): the pen family's. */
+  pen?(tool: Tool): Pen | null;
+  /** The eraser the tool is, with its size. */
+  eraser?(tool: Tool): Eraser | null;
+  /** The lasso the tool is, with its selection. */
+  lasso?(tool: Tool): Select | null;
+  /** The toolbar chose the tool: the shared tool state keeps it as the one of its kind. */
+  chosen?(shared: ToolState, tool: Tool): void;
   /** The name of the tool's type, as the pen traces write it. */
   traceName(tool: Tool): string;
   /** A pen gesture starts on a page; null when the tool does nothing with it. */

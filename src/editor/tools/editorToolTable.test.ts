@@ -5,7 +5,7 @@ import { EditorTools } from '../controllers/tools';
 import { EditorKernel } from '../editorKernel';
 import { idleRegionQueue } from '../editorServices';
 import { testEditorServices } from '../../testing/editorTestKit';
-import { editorToolFor } from './editorToolTable';
+import { editorToolFor, eraserOf, lassoOf, penOf, settingsRowOf } from './editorToolTable';
 
 describe('the editor tool table', () => {
   it('has an object for every tool id; only the pens and the eraser draw from pen samples', () => {
@@ -35,5 +35,33 @@ describe('the editor tool table', () => {
     expect(tools.drawingToolActive).toBe(false);
     tools.currentTool = services.tools.toolFromId(ToolId.pencil);
     expect(tools.drawingToolActive).toBe(true);
+  });
+
+  it('answers what each shared tool is: the pen it draws with, the eraser, the lasso, its settings row', () => {
+    const { services } = testEditorServices({}, testServices());
+    const shared = services.tools;
+    const answers = ToolId.values.map((id) => {
+      const tool = shared.toolFromId(id);
+      return [
+        id.name,
+        penOf(tool) === tool ? 'pen' : penOf(tool),
+        eraserOf(tool) === tool ? 'eraser' : eraserOf(tool),
+        lassoOf(tool) === tool ? 'lasso' : lassoOf(tool),
+        settingsRowOf(tool),
+      ];
+    });
+    expect(answers).toEqual([
+      ['fountainPen', 'pen', null, null, 'pen'],
+      ['ballpointPen', 'pen', null, null, 'pen'],
+      ['highlighter', 'pen', null, null, 'highlighter'],
+      ['pencil', 'pen', null, null, 'pencil'],
+      ['shapePen', 'pen', null, null, 'pen'],
+      ['eraser', null, 'eraser', null, 'eraser'],
+      ['select', null, null, 'lasso', null],
+      ['textEditing', null, null, null, null],
+      ['laserPointer', null, null, null, null],
+      ['regionInsert', null, null, null, null],
+      ['regionDelete', null, null, null, null],
+    ]);
   });
 });

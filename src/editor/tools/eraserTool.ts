@@ -3,7 +3,7 @@ import { Logger } from '../../core/log/logger';
 import { historyItem } from '../../core/note/history/editorHistory';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import type { Stroke } from '../../core/note/stroke/stroke';
-import type { Eraser } from '../../core/note/tools/eraser';
+import { Eraser } from '../../core/note/tools/eraser';
 import type { Tool } from '../../core/note/tools/toolId';
 import { EraserPenSampleHandler } from '../../canvas/input/eraserPenSampleHandler';
 import type { PenSample } from '../../canvas/input/penSample';
@@ -109,6 +109,8 @@ class EraseGesture implements PenGesture {
 export const eraserTool: EditorTool = {
   drawsFromPenSamples: true,
   traceName: () => 'Eraser',
+  settingsRow: 'eraser',
+  eraser: (tool) => (tool instanceof Eraser ? tool : null),
   start: (context: PenGestureContext, tool: Tool, _sample: PenSample, local: Offset) =>
     new EraseGesture(context, tool as Eraser, local),
 };

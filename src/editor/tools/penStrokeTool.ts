@@ -3,7 +3,9 @@ import { Logger } from '../../core/log/logger';
 import { historyItem } from '../../core/note/history/editorHistory';
 import type { EditorPage } from '../../core/note/page/editorPage';
 import type { Stroke } from '../../core/note/stroke/stroke';
+import { Highlighter, Pen, Pencil } from '../../core/note/tools/pen';
 import type { Tool } from '../../core/note/tools/toolId';
+import type { ToolState } from '../../core/note/tools/toolState';
 import type { PenSample } from '../../canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../../canvas/input/penSampleAdapter';
 import { repaintRegionOf } from '../../canvas/input/strokeGrid';
@@ -14,7 +16,7 @@ import {
   type PenStrokeTrace,
   strokeBounds,
 } from '../penTrace';
-import type { EditorTool, PenGesture, PenGestureContext } from './editorTool';
+import type { EditorTool, PenGesture, PenGestureContext, ToolSettingsRow } from './editorTool';
 
 const log = Logger.get('EditorState');
 
@@ -87,31 +89,66 @@ class PenStrokeGesture implements PenGesture {
   }
 }
 
+/** How one member of the pen family differs from the others. */
+interface PenStrokeToolOptions {
+  /** Whether a nearly straight stroke is straightened (`autoStraightenLines`). */
+  readonly straightens: boolean;
+  /** The name the pen traces write; by default the tool's type name ("Pen" for the two pens). */
+  readonly traceName?: string;
+  /** The toolbar's settings row the pen opens. */
+  readonly settingsRow: ToolSettingsRow;
+}
+
 /**
  * The pen family (fountain pen, ballpoint, highlighter, pencil): a stroke per gesture, one
  * undo item per stroke, a nearly straight line made straight when the preference asks.
  */
 export class PenStrokeTool implements EditorTool {
   readonly drawsFromPenSamples = true;
+  readonly settingsRow: ToolSettingsRow;
 
-  constructor(
-    /** Whether a nearly straight stroke is straightened (`autoStraightenLines`). */
-    private readonly straightens = true,
-    private readonly name?: string,
-  ) {}
+  constructor(private readonly options: PenStrokeToolOptions) {
+    this.settingsRow = options.settingsRow;
+  }
 
   traceName(tool: Tool): string {
-    if (this.name) return this.name;
+    if (this.options.traceName) return this.options.traceName;
     const type = tool.toolId.typeName;
     return type === 'fountainPen' || type === 'ballpointPen' ? 'Pen' : type;
   }
 
   start(context: PenGestureContext, tool: Tool, sample: PenSample, local: Offset): PenGesture {
-    return new PenStrokeGesture(context, tool, sample, local, this.straightens);
+    return new PenStrokeGesture(context, tool, sample, local, this.options.straightens);
+  }
+
+  pen(tool: Tool): Pen | null {
+    return tool instanceof Pen ? tool : null;
+  }
+
+  /** The highlighter, the pencil and the pen (of its kinds) are each shared as the last chosen. */
+  chosen(shared: ToolState, tool: Tool): void {
+    if (tool instanceof Highlighter) shared.highlighter = tool;
+    else if (tool instanceof Pencil) shared.pencil = tool;
+    else if (tool instanceof Pen) shared.currentPen = tool;
   }
 }
 
-/** The shape pen: a drawn shape is recognised and kept as that shape, never straightened. */
-export const shapePenTool = new PenStrokeTool(false, 'ShapePen');
+/** The fountain and ballpoint pens. */
+export const penStrokeTool = new PenStrokeTool({ straightens: true, settingsRow: 'pen' });
 
-export const penStrokeTool = new PenStrokeTool();
+export const highlighterStrokeTool = new PenStrokeTool({
+  straightens: true,
+  settingsRow: 'highlighter',
+});
+
+export const pencilStrokeTool = new PenStrokeTool({ straightens: true, settingsRow: 'pencil' });
+
+/**
+ * The shape pen: a drawn shape is recognised and kept as that shape, never straightened; it
+ * is one of the pen's kinds, so it opens the pen's row.
+ */
+export const shapePenTool = new PenStrokeTool({
+  straightens: false,
+  traceName: 'ShapePen',
+  settingsRow: 'pen',
+});

@@ -29,13 +29,13 @@ import {
   type RefObject,
 } from 'react';
 import { Eraser } from '../../../core/note/tools/eraser';
-import { Pen } from '../../../core/note/tools/pen';
-import { Select } from '../../../core/note/tools/select';
+import type { Pen } from '../../../core/note/tools/pen';
 import { ToolId, type Tool } from '../../../core/note/tools/toolId';
 import type { AxisDirection } from '../../../core/prefs/enums';
 import type { CommandChanges, EditorCommandId } from '../../../editor/commands/editorCommands';
 import { writableToggleCommand, type WritableToggle } from '../../../editor/commands/toolCommands';
 import type { EditorState } from '../../../editor/editorState';
+import { isEraser, lassoOf, penOf } from '../../../editor/tools/editorToolTable';
 import { useAppServices } from '../../shell/appServices';
 import { Collapsible } from '../../common/Collapsible';
 import { usePreference } from '../../common/usePreference';
@@ -353,7 +353,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
         shortcuts: [{ chord: [['Control'], ['e', 'E']] }],
         actsOnPages: true,
         enabled: (s) => !s.session.readOnly && !s.choice.currentPageStrokesHidden,
-        checked: (s) => s.tools.tool instanceof Eraser,
+        checked: (s) => isEraser(s.tools.tool),
         run: () => {
           rows.setToolOptions('hide');
           state.toolChoice.setTool(Eraser.persisted(state.kernel.services.tools));
@@ -388,12 +388,13 @@ export function EditorToolbar({ state }: { state: EditorState }) {
     if (tool !== pen) state.toolChoice.setTool(pen);
     if (long) rows.setToolOptions(kind);
   };
-  const currentColor =
-    tool instanceof Pen
-      ? tool.color
-      : tool instanceof Select && tool === tools.select && tool.isComplete
-        ? tool.getDominantStrokeColor()
-        : null;
+  const pen = penOf(tool);
+  const lasso = lassoOf(tool);
+  const currentColor = pen
+    ? pen.color
+    : lasso && lasso === tools.select && lasso.isComplete
+      ? lasso.getDominantStrokeColor()
+      : null;
 
   const fingerView = view('fingerDrawing');
   const eraserView = view('toggleEraser');
@@ -452,7 +453,7 @@ export function EditorToolbar({ state }: { state: EditorState }) {
       enabled={eraserView?.enabled ?? false}
       onPressed={run('toggleEraser')}
       onLongPress={() => {
-        if (!(tool instanceof Eraser)) state.toolChoice.setTool(Eraser.persisted(tools));
+        if (!isEraser(tool)) state.toolChoice.setTool(Eraser.persisted(tools));
         rows.setToolOptions('eraser');
       }}
       tokens={tokens}

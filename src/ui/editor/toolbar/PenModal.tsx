@@ -1,11 +1,12 @@
 import { useTheme, alpha } from '@mui/material/styles';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { Highlighter, Pen, Pencil, penKinds, type Glyph } from '../../../core/note/tools/pen';
+import { Pen, penKinds, type Glyph } from '../../../core/note/tools/pen';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import { ShapePen } from '../../../core/note/tools/shapePen';
 import type { Tool } from '../../../core/note/tools/toolId';
 import type { ToolState } from '../../../core/note/tools/toolState';
 import type { AxisDirection } from '../../../core/prefs/enums';
+import { penOf, settingsRowOf } from '../../../editor/tools/editorToolTable';
 import { useTranslations } from '../../i18n';
 import fountainSvg from './assets/images/scribble_fountain.svg?raw';
 import ballpointSvg from './assets/images/scribble_ballpoint.svg?raw';
@@ -221,9 +222,11 @@ export function PenModal({
 }) {
   const t = useTranslations();
   const [, rebuild] = useState(0);
-  if (!(tool instanceof Pen)) return null;
+  const pen = penOf(tool);
+  if (!pen) return null;
   const axis: Axis = alignment === 'up' || alignment === 'down' ? 'horizontal' : 'vertical';
-  const kinds = !(tool instanceof Highlighter) && !(tool instanceof Pencil);
+  // The pen's row switches between its kinds; the highlighter's and the pencil's have none.
+  const kinds = settingsRowOf(pen) === 'pen';
   const current = tools.currentPen;
   const choose = (make: () => Pen) => {
     rebuild((n) => n + 1);
@@ -244,7 +247,7 @@ export function PenModal({
         padding: 4,
       }}
     >
-      <SizePicker key={`${tool.toolId.name}-${tools.currentPen === tool}`} pen={tool} axis={axis} />
+      <SizePicker key={`${pen.toolId.name}-${tools.currentPen === pen}`} pen={pen} axis={axis} />
       {kinds && (
         <>
           <KindButton

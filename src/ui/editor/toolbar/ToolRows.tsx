@@ -3,8 +3,8 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { Eraser } from '../../../core/note/tools/eraser';
 import type { Tool } from '../../../core/note/tools/toolId';
+import { eraserOf } from '../../../editor/tools/editorToolTable';
 import { AdaptiveIcon } from '../../common/AdaptiveIcon';
 import { SpinningLoadingIcon } from '../../common/SpinningLoadingIcon';
 import { useTranslations } from '../../i18n';
@@ -35,7 +35,7 @@ export function EraserSizeWidget({
 }) {
   const t = useTranslations();
   const theme = useTheme();
-  const size = tool instanceof Eraser ? tool.size : lastEraserSize;
+  const size = eraserOf(tool)?.size ?? lastEraserSize;
   const drag = useRef<{ id: number; x: number; moved: boolean } | null>(null);
   const label = t.editor.penOptions.size;
   const onMove = (e: PointerEvent<HTMLDivElement>) => {

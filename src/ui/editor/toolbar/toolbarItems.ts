@@ -1,8 +1,7 @@
 import type { Translations } from '../../../core/i18n/tree';
 import type { OnboardingTargetKey } from '../../../core/onboarding/onboardingTour';
-import { LaserPointer } from '../../../core/note/tools/laserPointer';
-import { Select } from '../../../core/note/tools/select';
 import type { Tool } from '../../../core/note/tools/toolId';
+import { lassoOf } from '../../../editor/tools/editorToolTable';
 
 /** What group D shows, read at each build of the toolbar. */
 export interface ToolbarState {
@@ -156,7 +155,7 @@ export function groupDItems(
       icon: 'select',
       label: tt.select,
       enabled: writable,
-      selected: state.tool instanceof Select,
+      selected: lassoOf(state.tool) !== null,
       toggle: true,
       onPressed: () => {
         actions.hideToolOptions();
@@ -168,7 +167,7 @@ export function groupDItems(
       icon: 'laser',
       label: t.editor.pens.laserPointer,
       enabled: true,
-      selected: state.tool instanceof LaserPointer && state.tool === state.laserPointer,
+      selected: state.tool === state.laserPointer,
       toggle: true,
       onPressed: () => {
         actions.hideToolOptions();

@@ -1,20 +1,14 @@
 import { ChangeNotifier } from '../../../core/base/notifier';
-import { Eraser } from '../../../core/note/tools/eraser';
-import { Highlighter, Pen, Pencil } from '../../../core/note/tools/pen';
-import { Select } from '../../../core/note/tools/select';
 import type { Tool } from '../../../core/note/tools/toolId';
+import type { ToolSettingsRow } from '../../../editor/tools/editorTool';
+import { lassoOf, settingsRowOf } from '../../../editor/tools/editorToolTable';
 
 /** What the tool-options row shows. */
-export type ToolOptions =
-  'hide' | 'pen' | 'highlighter' | 'pencil' | 'eraser' | 'select' | 'regionInsert';
+export type ToolOptions = 'hide' | ToolSettingsRow | 'select' | 'regionInsert';
 
 /** The options kind of a tool: its row of settings, or null for tools without one. */
 export function optionsKindOf(tool: Tool): ToolOptions | null {
-  if (tool instanceof Highlighter) return 'highlighter';
-  if (tool instanceof Pencil) return 'pencil';
-  if (tool instanceof Pen) return 'pen';
-  if (tool instanceof Eraser) return 'eraser';
-  return null;
+  return settingsRowOf(tool);
 }
 
 export interface ToolbarRowsSnapshot {
@@ -70,8 +64,8 @@ export class ToolbarRows extends ChangeNotifier {
    * complete, and the region row closes once the region tool is left.
    */
   sync(tool: Tool, sharedSelect: Tool, regionInsertActive: boolean): void {
-    if (tool === sharedSelect && tool instanceof Select)
-      this.setToolOptions(tool.isComplete ? 'select' : 'hide');
+    const lasso = lassoOf(tool);
+    if (lasso && tool === sharedSelect) this.setToolOptions(lasso.isComplete ? 'select' : 'hide');
     if (!regionInsertActive && this.snapshot.toolOptions === 'regionInsert')
       this.setToolOptions('hide');
   }
