@@ -21,51 +21,52 @@ import { EditorTools } from './controllers/tools';
 import { EditorUndo } from './controllers/undo';
 import { EditorDrawGestures } from './drawGestures';
 import { EditorKernel } from './editorKernel';
-import type { EditorRegionCoordinator } from './editorRegionCoordinator';
 import type { EditorConfig, EditorServices } from './editorServices';
+import type { EditorState } from './editorState';
 import { EditorWhole } from './editorSnapshot';
-import type { EditorExitSaveCoordinator, EditorLeaveGuard } from './exitSave';
-import { type EditorKeyboardAvoidance, keyboardAvoidanceFor } from './keyboardAvoidance';
-import type { MemoCoordinator } from './memo/memoCoordinator';
-import type { MemoPointerInput } from './memo/memoPointerInput';
+import { keyboardAvoidanceFor } from './keyboardAvoidance';
 import { PdfIntoNote } from './pdfImport';
 import { EditorPenInput } from './penInput';
 import { UndoRedo } from './undoRedo';
 
 const log = Logger.get('EditorState');
 
+/** The kernel and the controllers, as the facade shows them (each declared there with its comment). */
+export type EditorControllers = Pick<
+  EditorState,
+  | 'kernel'
+  | 'session'
+  | 'autosave'
+  | 'thumbnail'
+  | 'name'
+  | 'tools'
+  | 'toolChoice'
+  | 'images'
+  | 'pageEdits'
+  | 'pdfImport'
+  | 'imageInsertion'
+  | 'exports'
+  | 'undoRedo'
+  | 'undoSteps'
+  | 'regionTools'
+  | 'regionCoordinator'
+  | 'penInput'
+  | 'exit'
+  | 'exitSave'
+  | 'leaveGuard'
+  | 'commands'
+  | 'editorMemos'
+  | 'memoCoordinator'
+  | 'memoPointer'
+  | 'keyboardAvoidance'
+  | 'reference'
+  | 'drawGestures'
+  | 'selectionActions'
+  | 'whole'
+>;
+
 /** The editor's kernel and controllers, connected: what `EditorState` fronts. */
-export interface EditorParts {
-  readonly kernel: EditorKernel;
-  readonly session: NoteSession;
-  readonly autosave: EditorAutosave;
-  readonly thumbnail: EditorThumbnail;
-  readonly name: NoteName;
-  readonly tools: EditorTools;
-  readonly toolChoice: ToolChoice;
-  readonly images: EditorImages;
-  readonly pageEdits: PageEdits;
-  readonly pdfImport: PdfIntoNote;
-  readonly imageInsertion: ImageInsertion;
-  readonly exports: NoteExports;
-  readonly undoRedo: UndoRedo;
-  readonly undoSteps: EditorUndo;
-  readonly regionTools: EditorRegionTools;
-  readonly regionCoordinator: EditorRegionCoordinator | undefined;
-  readonly penInput: EditorPenInput;
-  readonly exit: EditorExitWork;
-  readonly exitSave: EditorExitSaveCoordinator;
-  readonly leaveGuard: EditorLeaveGuard;
-  readonly commands: EditorCommands;
-  readonly editorMemos: EditorMemos;
-  readonly memoCoordinator: MemoCoordinator;
-  readonly memoPointer: MemoPointerInput;
-  readonly keyboardAvoidance: EditorKeyboardAvoidance;
-  readonly reference: EditorReferenceView;
-  readonly drawGestures: EditorDrawGestures;
-  readonly selectionActions: SelectionActions;
-  /** The whole snapshot the screen reads. */
-  readonly whole: EditorWhole;
+export interface EditorParts extends EditorControllers {
   /** Whether a stroke is being drawn on the pages or in a memo: an unforced save never cuts one. */
   readonly anyActiveStroke: () => boolean;
   /** Text being typed on the pages or in a memo is committed. */
