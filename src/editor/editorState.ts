@@ -226,13 +226,7 @@ export class EditorState {
    * drops a half-made band insert, and the band tools ready the backgrounds around it.
    */
   setCurrentPageIndex(index: number): void {
-    if (index < 0 || index >= this.coreInfo.pages.length) return;
-    this.regionTools.followPage(index, () => {
-      const hiddenBefore = this.toolChoice.currentPageStrokesHidden;
-      this.session.setCurrentPageIndex(index);
-      // The toolbar's pens follow whether the page in view hides its strokes.
-      if (this.toolChoice.currentPageStrokesHidden !== hiddenBefore) this.kernel.rebuild();
-    });
+    this.session.pageInView(index);
   }
 
   /** The page column is shown (or gone, with null): positions map through it from now on. */

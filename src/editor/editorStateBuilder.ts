@@ -177,6 +177,7 @@ export function buildEditor(config: EditorConfig, services: EditorServices): Edi
       keyboardAvoidance.reset();
     },
     pageLeaving: () => exit.onPageLeaving(),
+    followPage: (index, move) => regionTools.followPage(index, move),
   });
   const reference = new EditorReferenceView(
     kernel,

@@ -36,6 +36,11 @@ export interface NoteSessionSteps {
    * started, or the closing save still runs).
    */
   pageLeaving(): boolean;
+  /**
+   * Another page comes into view; `move` makes it the current one (the band tools drop a
+   * half-made insert before it and ready the backgrounds around the page after it).
+   */
+  followPage(index: number, move: () => void): void;
 }
 
 export interface NoteSessionSnapshot {
@@ -377,7 +382,22 @@ export class NoteSession extends EditorPart<NoteSessionSnapshot> {
     return index;
   }
 
-  /** The page column reports the page in view. */
+  /**
+   * The page column reports the page in view: an index off the note is ignored; the band
+   * tools follow the page, and the toolbar's pens follow whether it hides its strokes.
+   */
+  pageInView(index: number): void {
+    const kernel = this.kernel;
+    if (index < 0 || index >= kernel.note.pages.length) return;
+    this.steps.followPage(index, () => {
+      const hidden = kernel.hiddenStrokePages;
+      const hiddenBefore = hidden.has(this.currentPageIndex);
+      this.setCurrentPageIndex(index);
+      if (hidden.has(index) !== hiddenBefore) kernel.rebuild();
+    });
+  }
+
+  /** The page the note is on, as the reference view restores it. */
   setCurrentPageIndex(index: number): void {
     if (index < 0 || index >= this.kernel.note.pages.length) return;
     this.lastCurrentPageIndex = index;
