@@ -280,15 +280,14 @@ async function open(o: OpenOptions) {
     c.update(columnOptions(state));
     c.refreshPages();
   });
-  // The eraser's ring moves with the pen: only the ring of the page it is on (and of the
-  // page it left) repaints, as in the editor.
+  // The eraser's ring moves with the pen: only the page it is on updates.
   let ringPage: number | null = null;
   state.tools.eraserCursor.addListener(() => {
-    const cursor = state.tools.eraserCursor.value;
-    const at = cursor?.pageIndex ?? null;
-    if (ringPage !== null && ringPage !== at)
-      views.get(ringPage)?.canvas.moveEraserCursor(null, null);
-    if (cursor) views.get(cursor.pageIndex)?.canvas.moveEraserCursor(cursor.position, cursor.size);
+    const at = state.tools.eraserCursor.value?.pageIndex ?? null;
+    for (const i of new Set([ringPage, at])) {
+      const v = i === null ? undefined : views.get(i);
+      v?.canvas.update(v.props());
+    }
     ringPage = at;
   });
   await until(() => Number.isFinite(c.containerBounds.width));

@@ -1,17 +1,22 @@
 import { BSON } from 'bson';
 import type { BsonMap } from './bsonValues';
 import { splitPagePoints } from './pagePointSplit';
+import { encodePlainBson } from './plainBson';
 
 /** The size of the library's shared serialization buffer when nothing asks for more. */
 const DEFAULT_BUFFER_SIZE = 17 * 1024 * 1024;
 
 /**
- * BSON bytes of a document. The library serializes into one shared buffer of 17 MiB,
+ * BSON bytes of a document, as the library encodes them. The library serializes into one shared buffer of 17 MiB,
  * which a note with many strokes passes easily: for such a document the buffer is
  * grown to the document's size for this call and given back afterwards, so a single
  * large save does not pin its size in memory for the rest of the session.
  */
 export function encodeBson(doc: BsonMap): Uint8Array {
+  // Most documents hold only the kinds of values the plain writer writes, and it is several
+  // times faster than the library, which takes a text encoder per key in the browser.
+  const plain = encodePlainBson(doc);
+  if (plain) return plain;
   const size = BSON.calculateObjectSize(doc);
   if (size <= DEFAULT_BUFFER_SIZE) return BSON.serialize(doc);
   BSON.setInternalBufferSize(size);

@@ -158,7 +158,7 @@ export async function saveToPiecesAsync(
   for (const page of note.pages) if (page.strokes.length > 0) slots.set(page, EncodedBson.slot());
   const { doc, assets } = noteToJson(note, { strokeLists: slots });
   const encoded =
-    batch.records.length > 0 ? await pool.encodeNoteDocument({ s: [...batch.records] }) : null;
+    batch.records.length > 0 ? await pool.encodeNoteDocument({ s: batch.records }) : null;
   const lists = await batch.finish(encoded, turn && { now, turn });
   for (const [page, slot] of slots) slot.fill(lists.get(page)!);
   return { pieces: encodeBsonPieces(doc), assets };

@@ -1,7 +1,7 @@
 import { BSON, Binary, Double, Int32, Long } from 'bson';
 import { describe, expect, it } from 'vitest';
 import type { BsonMap } from './bsonValues';
-import { ByteSink, writePlainBsonElements } from './plainBson';
+import { ByteSink, encodePlainBson, writePlainBsonElements } from './plainBson';
 
 /** The element bytes the library gives for `doc`. */
 function libraryElements(doc: BsonMap): Uint8Array {
@@ -76,5 +76,25 @@ describe('plain BSON elements', () => {
   it('writes documents longer than its first buffer', () => {
     const doc = { list: Array.from({ length: 3000 }, (_, i) => ({ i, t: `text ${i}` })) };
     expect(hex(plainElements(doc))).toBe(hex(libraryElements(doc)));
+  });
+});
+
+describe('plain BSON documents', () => {
+  it('are the bytes the library gives', () => {
+    const doc = {
+      v: new Int32(12),
+      id: Long.fromBigInt(77n),
+      s: [{ shape: null, p: [new Binary(new Uint8Array(12))], i: new Int32(0), s: new Double(3) }],
+      gone: undefined,
+    };
+    expect(hex(encodePlainBson(doc))).toBe(hex(BSON.serialize(doc)));
+    expect(hex(encodePlainBson({}))).toBe(hex(BSON.serialize({})));
+  });
+
+  it('are left to the library for a root that is not a plain document, or any value it writes alone', () => {
+    expect(encodePlainBson([1, 2] as unknown as BsonMap)).toBeUndefined();
+    expect(encodePlainBson(new Map() as unknown as BsonMap)).toBeUndefined();
+    expect(encodePlainBson({ toBSON: () => ({}) })).toBeUndefined();
+    expect(encodePlainBson({ at: new Date(0) })).toBeUndefined();
   });
 });

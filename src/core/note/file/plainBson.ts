@@ -213,3 +213,18 @@ export function writePlainBsonElements(sink: ByteSink, doc: BsonMap): boolean {
     return false;
   }
 }
+
+/**
+ * The BSON bytes of `doc` as the library encodes them, when every value in it is of a kind this
+ * writes (see `writePlainBsonElements`); undefined otherwise.
+ */
+export function encodePlainBson(doc: BsonMap): Uint8Array | undefined {
+  if (doc === null || typeof doc !== 'object' || !isPlainObject(doc)) return undefined;
+  if (typeof doc.toBSON === 'function') return undefined;
+  const sink = new ByteSink();
+  sink.int32(0);
+  if (!writePlainBsonElements(sink, doc)) return undefined;
+  sink.byte(0);
+  sink.view.setInt32(0, sink.at, true);
+  return sink.bytes.slice(0, sink.at);
+}

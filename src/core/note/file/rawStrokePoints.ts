@@ -2,6 +2,7 @@ import { Binary } from 'bson';
 import { type BsonMap, isMap } from './bsonValues';
 import { encodeBson } from './bsonCodec';
 import { RawPointList } from '../stroke/pointBinary';
+import { StrokeRecordChunk } from './strokeRecordChunk';
 
 /** A freehand stroke record: shapes carry no `ty` and no points. */
 export function looksLikeStrokeJson(map: BsonMap): boolean {
@@ -51,6 +52,11 @@ export function encodeRawStrokePoints(value: unknown): void {
     return;
   }
   if (!isMap(value)) return;
+  // A chunk of stroke records stands for the list of its records.
+  for (const key in value) {
+    const v = value[key];
+    if (v instanceof StrokeRecordChunk) value[key] = v.records();
+  }
   if (looksLikeStrokeJson(value) && value.p instanceof RawPointList) {
     value.p = value.p.toBinaries();
   } else if (looksLikeStrokeJson(value) && Array.isArray(value.p)) {

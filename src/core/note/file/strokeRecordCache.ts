@@ -3,6 +3,7 @@ import type { Stroke } from '../stroke/stroke';
 import type { StrokeOptions } from '../stroke/strokeOptions';
 import { EncodedBson, arrayDocumentElements, arrayDocumentOf } from './bsonPieces';
 import type { BsonMap } from './bsonValues';
+import { StrokeRecordChunk } from './strokeRecordChunk';
 
 /** A page's stroke list as last encoded, and what each record was made from. */
 interface PageStrokes {
@@ -102,7 +103,7 @@ export class StrokeRecordCache {
    * records built here and answers each page's stroke list in encoded form.
    */
   begin(pages: readonly EditorPage[], ahead?: RecordsAhead): StrokeListBatch {
-    const batch: BsonMap[] = [];
+    const batch = new StrokeRecordChunk();
     const snapshots: PageSnapshot[] = [];
     const reused = new Map<EditorPage, EncodedBson>();
     for (const page of pages) {
@@ -136,7 +137,7 @@ export class StrokeRecordCache {
           snapshot.records[i] = built;
         } else {
           snapshot.records[i] = batch.length;
-          batch.push(s.toJson({ encodePoints: false, packed: true }));
+          s.addRecordTo(batch);
         }
       });
       snapshots.push(snapshot);
@@ -191,7 +192,7 @@ export class RecordsAhead {
   readonly sent: Promise<Uint8Array>[] = [];
   private settled = 0;
   private onSettled: (() => void) | undefined;
-  private pending: BsonMap[] = [];
+  private pending = new StrokeRecordChunk();
   private readonly built = new Map<Stroke, Stamp & AheadRecord>();
   /** Each page whose list was gone through with no stroke changing on the way. */
   private readonly plans = new Map<EditorPage, PageSnapshot>();
@@ -255,7 +256,7 @@ export class RecordsAhead {
               index: this.pending.length,
             };
             this.built.set(s, built);
-            this.pending.push(s.toJson({ encodePoints: false, packed: true }));
+            s.addRecordTo(this.pending);
           }
           plan.records[i] = built;
         }
@@ -289,7 +290,7 @@ export class RecordsAhead {
     };
     sending.then(settle, settle);
     this.sent.push(sending);
-    this.pending = [];
+    this.pending = new StrokeRecordChunk();
   }
 
   /**
@@ -333,8 +334,8 @@ function stampAt(entry: PageStrokes, at: number): Stamp {
 export class StrokeListBatch {
   constructor(
     private readonly cache: StrokeRecordCache,
-    /** The records of new or changed strokes, raw points, in batch order. */
-    readonly records: readonly BsonMap[],
+    /** The records of new or changed strokes, in batch order. */
+    readonly records: StrokeRecordChunk,
     private readonly snapshots: readonly PageSnapshot[],
     private readonly lists: Map<EditorPage, EncodedBson>,
     private readonly ahead: readonly Promise<Uint8Array>[] = [],

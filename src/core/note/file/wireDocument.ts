@@ -2,6 +2,7 @@ import { Binary, Double, Int32, Long } from 'bson';
 import { type BsonMap, binaryBytes, isMap } from './bsonValues';
 import { PackedPointBinaries, RawPointList } from '../stroke/pointBinary';
 import { looksLikeStrokeJson, rawPointToBsonBinary } from './rawStrokePoints';
+import { type StrokeChunkFields, StrokeRecordChunk, chunkRecords } from './strokeRecordChunk';
 
 /**
  * Documents crossing to or from a background worker travel as plain data that the
@@ -18,7 +19,9 @@ type Tagged =
   | { [TAG]: 'd'; v: number }
   | { [TAG]: 'b'; bytes: Uint8Array; st: number }
   /** The points of one stroke: `count` entries of the shared tables from entry `first`. */
-  | { [TAG]: 'pts'; first: number; count: number };
+  | { [TAG]: 'pts'; first: number; count: number }
+  /** A chunk of stroke records: its fields, its freehand points from entry `first` on. */
+  | { [TAG]: 'chunk'; fields: StrokeChunkFields; first: number; others: WireValue[] };
 
 export type WireValue = unknown;
 
@@ -130,6 +133,16 @@ function packPoints(points: unknown[], sink: PointSink): Tagged | undefined {
 }
 
 function toWireValue(value: unknown, sink: PointSink): WireValue {
+  if (value instanceof StrokeRecordChunk) {
+    const first = sink.count;
+    sink.addRawList(value.points());
+    return {
+      [TAG]: 'chunk',
+      fields: value.fields(),
+      first,
+      others: value.otherRecords().map((r) => toWireValue(r, sink)),
+    } satisfies Tagged;
+  }
   if (value instanceof Int32) return { [TAG]: 'i', v: value.value };
   if (value instanceof Double) return { [TAG]: 'd', v: value.value };
   if (value instanceof Long) return value.toBigInt();
@@ -164,6 +177,18 @@ interface PointTables {
   packed: boolean;
 }
 
+function pointBinaries(tables: PointTables, first: number, count: number): Binary[] {
+  const out: Binary[] = new Array<Binary>(count);
+  for (let k = 0; k < count; k++) {
+    const at = tables.offsets[first + k]!;
+    out[k] = new Binary(
+      tables.bytes.subarray(at, at + tables.lengths[first + k]!),
+      Binary.SUBTYPE_DEFAULT,
+    );
+  }
+  return out;
+}
+
 function fromWireValue(value: WireValue, tables: PointTables): unknown {
   if (typeof value === 'bigint') return Long.fromBigInt(value);
   if (Array.isArray(value)) return value.map((v) => fromWireValue(v, tables));
@@ -176,16 +201,20 @@ function fromWireValue(value: WireValue, tables: PointTables): unknown {
         return new Double(t.v);
       case 'b':
         return new Binary(t.bytes, t.st);
-      case 'pts': {
-        const out: Binary[] = new Array(t.count);
-        for (let k = 0; k < t.count; k++) {
-          const at = tables.offsets[t.first + k]!;
-          out[k] = new Binary(
-            tables.bytes.subarray(at, at + tables.lengths[t.first + k]!),
-            Binary.SUBTYPE_DEFAULT,
-          );
-        }
-        return out;
+      case 'pts':
+        return pointBinaries(tables, t.first, t.count);
+      case 'chunk': {
+        let first = t.first;
+        const others = t.others.map((r) => fromWireValue(r, tables) as BsonMap);
+        return chunkRecords(
+          t.fields,
+          (count) => {
+            const points = pointBinaries(tables, first, count);
+            first += count;
+            return points;
+          },
+          others,
+        );
       }
     }
   }

@@ -22,6 +22,8 @@ import {
 import { PointVector } from './pointVector';
 import { StrokeOptions, readDouble, readBool } from './strokeOptions';
 import { strokeOptionsToBson } from './strokeOptionsBson';
+import { freehandRecord } from './freehandRecord';
+import type { StrokeRecordChunk } from '../file/strokeRecordChunk';
 import { getStroke } from './strokeOutline';
 
 /** Anything with a size; the stroke only reads its page's height, for export. */
@@ -218,15 +220,33 @@ export class Stroke {
         p.push(encodePoints ? PointExtensions.toBsonBinary(pt) : PointExtensions.toList(pt));
       }
     }
-    return {
-      shape: null,
+    return freehandRecord(
       p,
-      i: new Int32(this.pageIndex),
-      ty: this.toolType,
-      pe: this.pressureEnabled,
-      c: writeColor(this.color),
-      ...strokeOptionsToBson(this.options),
-    };
+      this.pageIndex,
+      this.toolType,
+      this.pressureEnabled,
+      this.color,
+      strokeOptionsToBson(this.options),
+    );
+  }
+
+  /**
+   * Adds this stroke's record to a chunk of records for a codec worker: a freehand stroke's
+   * fields and points packed, any other stroke's record as it is (`toJson` with raw points).
+   */
+  addRecordTo(chunk: StrokeRecordChunk): void {
+    if (this.toJson !== Stroke.prototype.toJson) {
+      chunk.addRecord(this.toJson({ encodePoints: false, packed: true }));
+      return;
+    }
+    chunk.addFreehand(
+      this.points,
+      this.pageIndex,
+      this.toolType,
+      this.pressureEnabled,
+      this.color,
+      this.options,
+    );
   }
 
   static fromJson(
