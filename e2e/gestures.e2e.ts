@@ -184,6 +184,39 @@ describe('drawing gestures', () => {
     expect(note.pages[0]!.strokes).toHaveLength(1);
   });
 
+  it("the eraser's ring follows the pen on its page and goes at pen-up", async () => {
+    s = await openApp();
+    const { page } = s;
+    const cdp = await openNote(page);
+    await choose(page, 'eraser');
+    // The alpha of the first page's ring layer at a point of the page.
+    const ring = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const inner = document.querySelector('[data-editor-page="0"] .inner-canvas')!;
+          const layer = inner.querySelectorAll<HTMLCanvasElement>(':scope > canvas')[1]!;
+          const k = layer.width / 1000;
+          const px = layer
+            .getContext('2d')!
+            .getImageData(Math.round(x * k), Math.round(y * k), 1, 1);
+          return px.data[3]!;
+        },
+        [x, y] as const,
+      );
+    // Beside the line and above the text box: nothing there to erase.
+    const a = await onPage(page, { x: 700, y: 150 });
+    const b = await onPage(page, { x: 850, y: 250 });
+    await penEvent(cdp, 'mousePressed', a.x, a.y, 0.5);
+    await expect.poll(() => ring(700, 150)).toBeGreaterThan(0);
+    await penEvent(cdp, 'mouseMoved', b.x, b.y, 0.5);
+    await expect.poll(() => ring(850, 250)).toBeGreaterThan(0);
+    expect(await ring(700, 150)).toBe(0);
+    await penEvent(cdp, 'mouseReleased', b.x, b.y, 0);
+    await expect.poll(() => ring(850, 250)).toBe(0);
+    const note = await savedNote(page, BASE);
+    expect(note.pages[0]!.strokes).toHaveLength(1);
+  });
+
   it('the text tool: a drag on paper leaves the view still, a tap there opens a text box, one on a box does not', async () => {
     s = await openApp();
     const { page } = s;

@@ -280,14 +280,15 @@ async function open(o: OpenOptions) {
     c.update(columnOptions(state));
     c.refreshPages();
   });
-  // The eraser's ring moves with the pen: only the page it is on updates.
+  // The eraser's ring moves with the pen: only the ring of the page it is on (and of the
+  // page it left) repaints, as in the editor.
   let ringPage: number | null = null;
   state.tools.eraserCursor.addListener(() => {
-    const at = state.tools.eraserCursor.value?.pageIndex ?? null;
-    for (const i of new Set([ringPage, at])) {
-      const v = i === null ? undefined : views.get(i);
-      v?.canvas.update(v.props());
-    }
+    const cursor = state.tools.eraserCursor.value;
+    const at = cursor?.pageIndex ?? null;
+    if (ringPage !== null && ringPage !== at)
+      views.get(ringPage)?.canvas.moveEraserCursor(null, null);
+    if (cursor) views.get(cursor.pageIndex)?.canvas.moveEraserCursor(cursor.position, cursor.size);
     ringPage = at;
   });
   await until(() => Number.isFinite(c.containerBounds.width));

@@ -11,10 +11,11 @@ export class EraserPenSampleHandler {
   /** Where each erased stroke stood, so a cancelled gesture can put it back in place. */
   private readonly removedAt: number[] = [];
   private readonly erased = new Set<Stroke>();
-  /** The page's strokes by their bounds, brought up to the page at the first sample. */
+  /**
+   * The page's strokes by their bounds, brought up to the page at the first sample; it
+   * follows the strokes this gesture takes off until the gesture ends.
+   */
   private grid: StrokeGrid | null = null;
-  /** How many strokes erased in this gesture stood before each place of the page's list at its start. */
-  private removedBefore: Int32Array = new Int32Array(0);
 
   constructor(
     readonly eraser: Eraser,
@@ -30,7 +31,7 @@ export class EraserPenSampleHandler {
     if (!this.active) return [];
     if (!this.grid) {
       this.grid = StrokeGrid.forPage(this.page);
-      this.removedBefore = new Int32Array(this.page.strokes.length + 1);
+      this.grid.beginRemovals();
     }
     const grid = this.grid;
     // Only strokes whose bounds come within the eraser's reach can be touched by it.
@@ -40,31 +41,21 @@ export class EraserPenSampleHandler {
     const strokes = this.page.strokes;
     for (const stroke of hit) {
       // Where the stroke stands now: its place at the gesture's start less the strokes
-      // erased before it since (a tree of counts), looked up in the list only if the list
-      // was changed otherwise meanwhile.
-      const start = grid.indexOf(stroke);
-      let at = start < 0 ? -1 : start - this.countRemovedBefore(start);
-      if (at < 0 || strokes[at] !== stroke) at = strokes.indexOf(stroke);
+      // erased before it since, looked up in the list only if the list was changed
+      // otherwise meanwhile (the grid then no longer answers for it).
+      let at = grid.placeOf(stroke);
+      if (at < 0 || strokes[at] !== stroke) {
+        grid.endRemovals();
+        at = strokes.indexOf(stroke);
+      }
       if (at < 0) continue;
       strokes.splice(at, 1);
-      if (start >= 0) this.countRemoved(start);
+      grid.removed(stroke);
       this.erased.add(stroke);
       this.erasedStrokes.push(stroke);
       this.removedAt.push(at);
     }
     return hit;
-  }
-
-  /** Erased strokes that stood before place `i` at the gesture's start. */
-  private countRemovedBefore(i: number): number {
-    let n = 0;
-    for (let k = i; k > 0; k -= k & -k) n += this.removedBefore[k]!;
-    return n;
-  }
-
-  private countRemoved(i: number): void {
-    const tree = this.removedBefore;
-    for (let k = i + 1; k < tree.length; k += k & -k) tree[k]!++;
   }
 
   onSampleEnd(): Stroke[] {
@@ -73,6 +64,7 @@ export class EraserPenSampleHandler {
     this.erasedStrokes.length = 0;
     this.removedAt.length = 0;
     this.erased.clear();
+    this.grid?.endRemovals();
     this.grid = null;
     this.eraser.onDragEnd();
     return erased;
@@ -85,6 +77,8 @@ export class EraserPenSampleHandler {
    */
   onSampleCancel(): Stroke[] {
     this.active = false;
+    this.grid?.endRemovals();
+    this.grid = null;
     const restored = this.erasedStrokes.length > 0;
     for (let i = this.erasedStrokes.length - 1; i >= 0; i--) {
       const at = Math.min(this.removedAt[i]!, this.page.strokes.length);
@@ -93,7 +87,6 @@ export class EraserPenSampleHandler {
     this.erasedStrokes.length = 0;
     this.removedAt.length = 0;
     this.erased.clear();
-    this.grid = null;
     this.eraser.onDragEnd();
     if (restored) this.page.redrawStrokes();
     return [];

@@ -4,10 +4,16 @@ import { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
 import { StrokeOptions } from '../../core/note/stroke/strokeOptions';
 import { Eraser } from '../../core/note/tools/eraser';
+import { EraserPenSampleHandler } from './eraserPenSampleHandler';
 import { RegionStrokes, StrokeGrid } from './strokeGrid';
 
-/** A seeded page of freehand strokes, dots, rectangles and circles. */
-function page(seed: number): EditorPage {
+const highlighterColors = [0x64ffeb3b, 0x6400e676, 0x64ff4081];
+
+/**
+ * A seeded page of freehand strokes, dots, rectangles and circles; with `highlighters`, a
+ * third of the freehand strokes are highlighters of three colours, mixed in the list.
+ */
+function page(seed: number, { highlighters = false } = {}): EditorPage {
   let s = seed;
   const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
   const p = new EditorPage();
@@ -24,7 +30,9 @@ function page(seed: number): EditorPage {
         new CircleStroke(0xff000000, options, p, 0, 'ShapePen', false, { x, y }, radius),
       );
     } else {
-      const st = new Stroke(0xff000000, options, p, 0, 'Pen', false);
+      const h = highlighters && i % 3 === 0;
+      const color = h ? highlighterColors[Math.floor(rnd() * 3)]! : 0xff000000;
+      const st = new Stroke(color, options, p, 0, h ? 'Highlighter' : 'Pen', false);
       const n = i % 10 === 2 ? 1 : 2 + Math.floor(rnd() * 60);
       for (let k = 0; k < n; k++) st.addPoint({ x: x + k * 4, y: y + Math.sin(k / 3) * 20 });
       st.options.isComplete = true;
@@ -130,6 +138,59 @@ describe('strokes reaching a region', () => {
   });
 });
 
+describe('strokes reaching a region while an erase runs', () => {
+  const regions = (k: number) => {
+    const x = (k * 97) % 1000;
+    const y = (k * 131) % 1400;
+    return new Rect(x, y, x + 10 + (k % 5) * 60, y + 10 + (k % 3) * 90);
+  };
+
+  it.each([1, 2])(
+    'the grid finds what the walk finds, with the same highlighter runs (seed %i)',
+    (seed) => {
+      const p = page(seed, { highlighters: true });
+      const handler = new EraserPenSampleHandler(new Eraser(30), p);
+      handler.onSampleStart({ x: 0, y: 0 });
+      let erased = 0;
+      for (let step = 0; step < 40; step++) {
+        erased += handler.onSampleUpdate({ x: step * 25, y: 200 + step * 30 }).length;
+        const grid = StrokeGrid.erasing(p)!;
+        for (let k = 0; k < 30; k++) {
+          const fromGrid: Stroke[] = [];
+          const fromWalk: Stroke[] = [];
+          const region = regions(k + step);
+          expect(grid.reaching(p.strokes, region, fromGrid)).toEqual(
+            new RegionStrokes().reaching(p.strokes, region, fromWalk),
+          );
+          expect(fromGrid).toEqual(fromWalk);
+        }
+      }
+      expect(erased).toBeGreaterThan(20);
+      handler.onSampleEnd();
+      expect(StrokeGrid.erasing(p)).toBeNull();
+    },
+  );
+
+  it.each<[string, (p: EditorPage) => void]>([
+    ['a stroke added', (p) => p.insertStroke(page(9).strokes[4]!)],
+    ['the order changed', (p) => p.strokes.reverse()],
+    ['a stroke put in place of another', (p) => (p.strokes[40] = page(9).strokes[4]!)],
+  ])('the grid gives up when the list changed otherwise meanwhile: %s', (_, change) => {
+    const p = page(3);
+    const handler = new EraserPenSampleHandler(new Eraser(30), p);
+    handler.onSampleStart({ x: 500, y: 700 });
+    change(p);
+    const grid = StrokeGrid.erasing(p);
+    const everywhere = new Rect(0, 0, 1000, 1400);
+    expect(grid?.reaching(p.strokes, everywhere) ?? null).toBeNull();
+    // The erase goes on by the list as it is.
+    const at = p.strokes[60]!.outline.point(0);
+    const hit = handler.onSampleUpdate(at);
+    expect(hit.length).toBeGreaterThan(0);
+    for (const st of hit) expect(p.strokes).not.toContain(st);
+  });
+});
+
 describe('highlighter runs of a region', () => {
   const line = (p: EditorPage, tool: string, color: number, y0: number, y1: number, x: number) => {
     const st = new Stroke(color, new StrokeOptions({ size: 10 }), p, 0, tool, false);
@@ -152,5 +213,26 @@ describe('highlighter runs of a region', () => {
     expect(found).toEqual([yellowA, yellowB, pen, yellowC]);
     // The green run parts the first two yellow strokes; a pen stroke parts no run.
     expect(starts).toEqual([yellowB]);
+  });
+
+  it('joins two runs of a colour once an erase takes off the run between them', () => {
+    const p = new EditorPage();
+    const yellowA = line(p, 'Highlighter', 0x64ffeb3b, 0, 400, 100);
+    const green = line(p, 'Highlighter', 0x6400e676, 0, 400, 800);
+    const blue = line(p, 'Highlighter', 0x642979ff, 0, 400, 900);
+    const yellowB = line(p, 'Highlighter', 0x64ffeb3b, 0, 400, 110);
+    p.strokes.push(yellowA, green, blue, yellowB);
+    const handler = new EraserPenSampleHandler(new Eraser(10), p);
+    const region = new Rect(90, 100, 130, 200);
+    const runs = () => {
+      const starts: Stroke[] = [];
+      const found = StrokeGrid.erasing(p)!.reaching(p.strokes, region, starts);
+      expect(found).toEqual([yellowA, yellowB]);
+      return starts;
+    };
+    expect(handler.onSampleStart(green.outline.point(3))).toEqual([green]);
+    expect(runs()).toEqual([yellowB]);
+    expect(handler.onSampleUpdate(blue.outline.point(3))).toEqual([blue]);
+    expect(runs()).toEqual([]);
   });
 });

@@ -33,20 +33,43 @@ const pageGrids = new WeakMap<EditorPage, StrokeGrid>();
  * The page keeps its grid (`forPage`): a gesture brings it up to the page's list, adding
  * strokes new to it and forgetting those taken off, and builds it afresh only when a stroke
  * it holds has changed.
+ *
+ * While an erase runs (`beginRemovals` to `endRemovals`) the grid follows the strokes the
+ * gesture takes off, so that it can say where a stroke stands in the list now and which
+ * strokes reach a region to repaint, without a walk over the page's list.
  */
 export class StrokeGrid {
   private readonly cells = new Map<number, number[]>();
   private readonly strokes: Stroke[] = [];
   private readonly bounds: (OutlineBounds | null)[] = [];
+  /** Each stroke's size and 2, by which a region repaint grows its bounds. */
+  private readonly margins: number[] = [];
   private readonly revisions: number[] = [];
   private readonly options: unknown[] = [];
   private readonly optionRevisions: number[] = [];
   private readonly entries = new Map<Stroke, number>();
-  /** Where each stroke stood in the page's list when the grid was last brought up to it; -1 when gone. */
+  /** Strokes whose bounds are not finite: in no cell, each tested against every region. */
+  private readonly unplaced: number[] = [];
+  private maxMargin = 0;
+  /**
+   * Where each stroke stood in the page's list when the grid was last brought up to it; -1
+   * when gone, or taken off since by the erase under way.
+   */
   private at = new Int32Array(0);
   private seen = new Uint32Array(0);
   private stamp = 0;
   private live = 0;
+  /** The highlighters in list order, by entry, and each one's place in that order. */
+  private highlighters = new Int32Array(0);
+  private highlighterPlace = new Int32Array(0);
+  /** For each place of `highlighters`, the next place whose colour is another. */
+  private nextColor = new Int32Array(0);
+  private colors = new Uint32Array(0);
+  /** Whether an erase's removals are followed (between `beginRemovals` and `endRemovals`). */
+  private following = false;
+  /** A tree of counts: strokes taken off by the erase before each place of the list. */
+  private removedBefore = new Int32Array(0);
+  private removedCount = 0;
 
   constructor(strokes: readonly Stroke[]) {
     this.sync(strokes);
@@ -57,9 +80,54 @@ export class StrokeGrid {
     const kept = pageGrids.get(page);
     // A grid mostly of strokes long gone is built afresh.
     if (kept && kept.sync(page.strokes) && kept.live * 2 >= kept.strokes.length) return kept;
+    kept?.endRemovals();
     const grid = new StrokeGrid(page.strokes);
     pageGrids.set(page, grid);
     return grid;
+  }
+
+  /** The page's grid while an erase on it follows its removals; null otherwise. */
+  static erasing(page: EditorPage): StrokeGrid | null {
+    const kept = pageGrids.get(page);
+    return kept?.following ? kept : null;
+  }
+
+  /**
+   * From now on the strokes an erase takes off the page's list are told (`removed`); the
+   * list must be as the grid was last brought up to it.
+   */
+  beginRemovals(): void {
+    this.following = true;
+    this.removedCount = 0;
+    if (this.removedBefore.length !== this.live + 1)
+      this.removedBefore = new Int32Array(this.live + 1);
+    else this.removedBefore.fill(0);
+  }
+
+  /** The erase is over, or the list changed otherwise than the grid was told. */
+  endRemovals(): void {
+    this.following = false;
+  }
+
+  /** Where the stroke stands in the page's list now, while removals are followed; -1 if unknown. */
+  placeOf(stroke: Stroke): number {
+    const start = this.indexOf(stroke);
+    if (!this.following || start < 0) return -1;
+    let n = 0;
+    for (let k = start; k > 0; k -= k & -k) n += this.removedBefore[k]!;
+    return start - n;
+  }
+
+  /** The erase took the stroke off the page's list. */
+  removed(stroke: Stroke): void {
+    const k = this.entries.get(stroke);
+    if (k === undefined || !this.following) return;
+    const start = this.at[k]!;
+    if (start < 0) return;
+    this.at[k] = -1;
+    this.removedCount++;
+    const tree = this.removedBefore;
+    for (let i = start + 1; i < tree.length; i += i & -i) tree[i]!++;
   }
 
   /** Brings the grid up to `current`; false when a stroke it holds changed since it was added. */
@@ -84,7 +152,29 @@ export class StrokeGrid {
     this.at.fill(-1);
     for (let i = 0; i < current.length; i++) this.at[entries.get(current[i]!)!] = i;
     this.live = current.length;
+    this.following = false;
+    this.orderHighlighters(current);
     return true;
+  }
+
+  /** The highlighters of the list in its order, with where each colour's run ends. */
+  private orderHighlighters(current: readonly Stroke[]): void {
+    const { entries } = this;
+    const order: number[] = [];
+    for (const s of current) if (s.toolType === 'Highlighter') order.push(entries.get(s)!);
+    const n = order.length;
+    this.highlighters = Int32Array.from(order);
+    this.colors = new Uint32Array(n);
+    this.nextColor = new Int32Array(n);
+    if (this.highlighterPlace.length < this.at.length)
+      this.highlighterPlace = new Int32Array(this.at.length);
+    for (let j = 0; j < n; j++) {
+      this.colors[j] = (this.strokes[order[j]!]!.color | 0xff000000) >>> 0;
+      this.highlighterPlace[order[j]!] = j;
+    }
+    for (let j = n - 1; j >= 0; j--)
+      this.nextColor[j] =
+        j + 1 < n && this.colors[j + 1] === this.colors[j] ? this.nextColor[j + 1]! : j + 1;
   }
 
   private add(s: Stroke): void {
@@ -97,7 +187,14 @@ export class StrokeGrid {
     this.options.push(s.options);
     this.optionRevisions.push(s.options.revision);
     this.entries.set(s, k);
-    if (!b || ![b.left, b.top, b.right, b.bottom].every(Number.isFinite)) return;
+    const margin = s.options.size + 2;
+    this.margins.push(margin);
+    if (!b) return;
+    if (![b.left, b.top, b.right, b.bottom].every(Number.isFinite)) {
+      this.unplaced.push(k);
+      return;
+    }
+    if (margin > this.maxMargin) this.maxMargin = margin;
     for (let cy = Math.floor(b.top / cellSize); cy <= Math.floor(b.bottom / cellSize); cy++)
       for (let cx = Math.floor(b.left / cellSize); cx <= Math.floor(b.right / cellSize); cx++)
         this.cell(cx, cy, true)!.push(k);
@@ -153,6 +250,92 @@ export class StrokeGrid {
       }
     out.sort((a, b) => at[a]! - at[b]!);
     return out.map((k) => this.strokes[k]!);
+  }
+
+  /**
+   * What `RegionStrokes.reaching` finds in the page's list, found through the grid while an
+   * erase's removals are followed: the strokes whose outline bounds, grown by each one's size
+   * and 2, come into the region, in order, and the highlighters among them that open a run.
+   * Null when the grid cannot tell (no erase followed, a list changed otherwise, a region of
+   * too many cells); the caller then walks the list.
+   */
+  reaching(
+    current: readonly Stroke[],
+    region: { left: number; top: number; right: number; bottom: number },
+    runStarts?: Stroke[],
+  ): Stroke[] | null {
+    if (!this.following || current.length !== this.live - this.removedCount) return null;
+    const m = this.maxMargin;
+    const x0 = Math.floor((region.left - m) / cellSize);
+    const x1 = Math.floor((region.right + m) / cellSize);
+    const y0 = Math.floor((region.top - m) / cellSize);
+    const y1 = Math.floor((region.bottom + m) / cellSize);
+    if (!((x1 - x0 + 1) * (y1 - y0 + 1) <= Math.max(64, this.cells.size))) return null;
+    if (++this.stamp === 0xffffffff) {
+      this.seen.fill(0);
+      this.stamp = 1;
+    }
+    const { stamp, at, bounds, margins } = this;
+    const found: number[] = [];
+    const test = (k: number) => {
+      if (this.seen[k] === stamp || at[k]! < 0) return;
+      this.seen[k] = stamp;
+      const b = bounds[k]!;
+      const g = margins[k]!;
+      if (!(
+        b.right + g < region.left ||
+        b.left - g > region.right ||
+        b.bottom + g < region.top ||
+        b.top - g > region.bottom
+      ))
+        found.push(k);
+    };
+    for (let cy = y0; cy <= y1; cy++)
+      for (let cx = x0; cx <= x1; cx++) {
+        const list = this.cell(cx, cy);
+        if (list) for (const k of list) test(k);
+      }
+    for (const k of this.unplaced) test(k);
+    found.sort((a, b) => at[a]! - at[b]!);
+    // Each stroke found stands where the grid says, as it was: else the list changed otherwise.
+    const out: Stroke[] = [];
+    for (const k of found) {
+      const s = this.strokes[k]!;
+      if (
+        current[this.placeOf(s)] !== s ||
+        s.revision !== this.revisions[k] ||
+        s.options !== this.options[k] ||
+        s.options.revision !== this.optionRevisions[k]
+      )
+        return null;
+      out.push(s);
+    }
+    if (runStarts) {
+      let last = -1;
+      for (const k of found) {
+        if (this.strokes[k]!.toolType !== 'Highlighter') continue;
+        if (last >= 0 && !this.sameRun(last, k)) runStarts.push(this.strokes[k]!);
+        last = k;
+      }
+    }
+    return out;
+  }
+
+  /** Whether two highlighters, `a` before `b`, lie in one run of their colour in the list now. */
+  private sameRun(a: number, b: number): boolean {
+    const ia = this.highlighterPlace[a]!;
+    const ib = this.highlighterPlace[b]!;
+    const { colors, nextColor, highlighters, at } = this;
+    const color = colors[ia]!;
+    if (colors[ib] !== color) return false;
+    // Only a highlighter of another colour still on the page parts them.
+    let j = nextColor[ia]!;
+    while (j < ib) {
+      if (at[highlighters[j]!]! >= 0) return false;
+      j++;
+      if (j < ib && colors[j] === color) j = nextColor[j]!;
+    }
+    return true;
   }
 }
 

@@ -127,6 +127,15 @@ export class Canvas {
     this.render();
   }
 
+  /**
+   * The eraser's ring moved on this page, or left it (`null`): it is painted again on its own
+   * layer, and nothing else of the page is looked at. A pen sample moves it.
+   */
+  moveEraserCursor(position: Offset | null, size: number | null): void {
+    this.props = { ...this.props, eraserCursorPosition: position, eraserCursorSize: size };
+    this.inner?.moveEraserCursor(position, size);
+  }
+
   dispose(): void {
     this.props.currentStrokeRepaint?.removeListener(this.onLiveSample);
     if (this.frame !== null) cancelAnimationFrame(this.frame);

@@ -9,7 +9,7 @@ import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
 import { LayerPool } from '../paint/layers';
 import type { PencilProgram } from '../paint/pencilShader';
-import { RegionStrokes } from '../input/strokeGrid';
+import { RegionStrokes, StrokeGrid } from '../input/strokeGrid';
 import { Rect } from '../../core/geometry/offset';
 import type { InkSlices, SlicedWork } from './inkSlices';
 
@@ -321,6 +321,10 @@ function ringBox(ring: PaintedRing): { left: number; top: number; right: number;
   };
 }
 
+function meets(a: Rect, b: Rect): boolean {
+  return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
+}
+
 /** Where a page's number is painted, in page units, with room for any count of pages. */
 export function pageNumberRegion(page: EditorPage): Rect {
   const { width, height } = page.size;
@@ -393,6 +397,17 @@ export class InnerCanvas {
     if (onlyRingMoved(old, props) && this.inkPainter?.strokes === this.page?.strokes)
       this.paintCursor();
     else this.render(false);
+  }
+
+  /**
+   * The eraser's ring moved (or left the page, `null`): only the cursor layer repaints, the
+   * other inputs kept as they were, unless the page's stroke list is another than the one
+   * painted.
+   */
+  moveEraserCursor(position: Offset | null, size: number | null): void {
+    this.props = { ...this.props, eraserCursorPosition: position, eraserCursorSize: size };
+    if (this.inkPainter && this.inkPainter.strokes !== this.page?.strokes) this.render(false);
+    else this.paintCursor();
   }
 
   dispose(): void {
@@ -581,12 +596,17 @@ export class InnerCanvas {
     // Only the region's pixels of the layers are read back, so only they are cleared.
     const box = { left, top, width: right - left, height: bottom - top };
     const runStarts: Stroke[] = [];
-    const strokes = this.regionStrokes.reaching(page.strokes, region, runStarts);
+    // While an erase runs, the page's grid knows which strokes reach the region.
+    const strokes =
+      StrokeGrid.erasing(page)?.reaching(page.strokes, region, runStarts) ??
+      this.regionStrokes.reaching(page.strokes, region, runStarts);
     const ink = new CanvasPainter({
       ...inkPainterInit(p, page, look, this.layers),
       strokes,
       highlighterRunStarts: runStarts,
       onlyPixels: box,
+      // The page number is painted again only where the region meets it.
+      showPageIndicator: look.showPageIndicator && meets(region, pageNumberRegion(page)),
     });
     const ctx = context(c);
     ctx.save();

@@ -41,8 +41,9 @@ class EraseGesture implements PenGesture {
   end(sample: PenSample, trace: PenStrokeTrace | undefined): boolean {
     const { kernel, pageIndex: index } = this.context;
     this.context.hideEraserCursor();
-    const erased = this.handler.onSampleEnd();
+    // Repainted while the page's grid still follows this gesture's removals.
     this.flushInkRedraw();
+    const erased = this.handler.onSampleEnd();
     this.context.restoreToolAfterEraser();
     const description = trace ? trace.describe(`endGlobal=${fmtPoint(sample.globalPosition)}`) : '';
     if (erased.length === 0) {

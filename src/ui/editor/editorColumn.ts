@@ -58,16 +58,20 @@ export class EditorColumn {
   private eraserCursorPage: number | null = null;
   /** The previews' bitmaps a page coming into view may show while its ink is painted. */
   private readonly standIns: InkStandIns;
+  /** The built pages' canvases (not the placeholders), by page index. */
+  private readonly canvases = new Map<number, Canvas>();
   /**
    * The eraser's ring moved: the page it is on shows it where it is now, and the page it
-   * left drops it. No other page is touched on an eraser sample.
+   * left drops it. Only their ring layers repaint; nothing else of any page is built again
+   * on an eraser sample.
    */
   private readonly onEraserCursor = () => {
-    const now = this.state.tools.eraserCursor.value?.pageIndex ?? null;
+    const cursor = this.state.tools.eraserCursor.value;
+    const now = cursor?.pageIndex ?? null;
     const before = this.eraserCursorPage;
     this.eraserCursorPage = now;
-    if (before !== null && before !== now) this.detector.refreshPage(before);
-    if (now !== null) this.detector.refreshPage(now);
+    if (before !== null && before !== now) this.canvases.get(before)?.moveEraserCursor(null, null);
+    if (cursor) this.canvases.get(cursor.pageIndex)?.moveEraserCursor(cursor.position, cursor.size);
   };
 
   constructor(
@@ -326,12 +330,14 @@ export class EditorColumn {
     };
     const canvas = new Canvas(build());
     canvas.element.dataset.editorPage = String(i);
+    this.canvases.set(i, canvas);
     return {
       element: canvas.element,
       update: () => {
         if (i < this.state.coreInfo.pages.length) canvas.update(build());
       },
       dispose: () => {
+        if (this.canvases.get(i) === canvas) this.canvases.delete(i);
         icons?.dispose();
         overlay?.dispose();
         background?.view.dispose();
