@@ -42,8 +42,8 @@ export class StrokeGrid {
   private readonly cells = new Map<number, number[]>();
   private readonly strokes: Stroke[] = [];
   private readonly bounds: (OutlineBounds | null)[] = [];
-  /** Each stroke's size and 2, by which a region repaint grows its bounds. */
-  private readonly margins: number[] = [];
+  /** Each stroke's bounds grown by its size and 2 (left, top, right, bottom): what a region repaint tests. */
+  private readonly grown: number[] = [];
   private readonly revisions: number[] = [];
   private readonly options: unknown[] = [];
   private readonly optionRevisions: number[] = [];
@@ -56,6 +56,10 @@ export class StrokeGrid {
    * when gone, or taken off since by the erase under way.
    */
   private at = new Int32Array(0);
+  /** The entry at each place of the page's list when the grid was last brought up to it. */
+  private entryAt = new Int32Array(0);
+  /** Room for the places of the strokes a region repaint finds. */
+  private picked = new Int32Array(0);
   private seen = new Uint32Array(0);
   private stamp = 0;
   private live = 0;
@@ -112,7 +116,11 @@ export class StrokeGrid {
   /** Where the stroke stands in the page's list now, while removals are followed; -1 if unknown. */
   placeOf(stroke: Stroke): number {
     const start = this.indexOf(stroke);
-    if (!this.following || start < 0) return -1;
+    return this.following && start >= 0 ? this.placeFrom(start) : -1;
+  }
+
+  /** The place now of the stroke that stood at `start` at the gesture's start. */
+  private placeFrom(start: number): number {
     let n = 0;
     for (let k = start; k > 0; k -= k & -k) n += this.removedBefore[k]!;
     return start - n;
@@ -150,7 +158,15 @@ export class StrokeGrid {
       this.stamp = 0;
     }
     this.at.fill(-1);
-    for (let i = 0; i < current.length; i++) this.at[entries.get(current[i]!)!] = i;
+    if (this.entryAt.length < current.length) {
+      this.entryAt = new Int32Array(current.length * 2);
+      this.picked = new Int32Array(current.length * 2);
+    }
+    for (let i = 0; i < current.length; i++) {
+      const k = entries.get(current[i]!)!;
+      this.at[k] = i;
+      this.entryAt[i] = k;
+    }
     this.live = current.length;
     this.following = false;
     this.orderHighlighters(current);
@@ -188,7 +204,9 @@ export class StrokeGrid {
     this.optionRevisions.push(s.options.revision);
     this.entries.set(s, k);
     const margin = s.options.size + 2;
-    this.margins.push(margin);
+    // A stroke without an outline reaches nothing.
+    if (b) this.grown.push(b.left - margin, b.top - margin, b.right + margin, b.bottom + margin);
+    else this.grown.push(Infinity, Infinity, -Infinity, -Infinity);
     if (!b) return;
     if (![b.left, b.top, b.right, b.bottom].every(Number.isFinite)) {
       this.unplaced.push(k);
@@ -216,12 +234,12 @@ export class StrokeGrid {
 
   /** The strokes whose outline bounds lie within `reach` of the point, in page order. */
   near(p: Offset, reach: number): Stroke[] {
-    const out: number[] = [];
     if (++this.stamp === 0xffffffff) {
       this.seen.fill(0);
       this.stamp = 1;
     }
-    const { stamp, at } = this;
+    const { stamp, seen, at, bounds, picked, entryAt } = this;
+    let n = 0;
     for (
       let cy = Math.floor((p.y - reach) / cellSize);
       cy <= Math.floor((p.y + reach) / cellSize);
@@ -234,10 +252,13 @@ export class StrokeGrid {
       ) {
         const list = this.cell(cx, cy);
         if (!list) continue;
-        for (const k of list) {
-          if (this.seen[k] === stamp || at[k]! < 0) continue;
-          this.seen[k] = stamp;
-          const b = this.bounds[k]!;
+        for (let i = 0; i < list.length; i++) {
+          const k = list[i]!;
+          if (seen[k] === stamp) continue;
+          seen[k] = stamp;
+          const start = at[k]!;
+          if (start < 0) continue;
+          const b = bounds[k]!;
           if (
             p.x < b.left - reach ||
             p.x > b.right + reach ||
@@ -245,11 +266,13 @@ export class StrokeGrid {
             p.y > b.bottom + reach
           )
             continue;
-          out.push(k);
+          picked[n++] = start;
         }
       }
-    out.sort((a, b) => at[a]! - at[b]!);
-    return out.map((k) => this.strokes[k]!);
+    const places = picked.subarray(0, n).sort();
+    const out = new Array<Stroke>(n);
+    for (let i = 0; i < n; i++) out[i] = this.strokes[entryAt[places[i]!]!]!;
+    return out;
   }
 
   /**
@@ -275,46 +298,54 @@ export class StrokeGrid {
       this.seen.fill(0);
       this.stamp = 1;
     }
-    const { stamp, at, bounds, margins } = this;
-    const found: number[] = [];
-    const test = (k: number) => {
-      if (this.seen[k] === stamp || at[k]! < 0) return;
-      this.seen[k] = stamp;
-      const b = bounds[k]!;
-      const g = margins[k]!;
-      if (!(
-        b.right + g < region.left ||
-        b.left - g > region.right ||
-        b.bottom + g < region.top ||
-        b.top - g > region.bottom
-      ))
-        found.push(k);
+    const { stamp, seen, at, grown, picked, entryAt } = this;
+    const { left, top, right, bottom } = region;
+    // The places at the gesture's start of the strokes found, sorted as numbers: list order.
+    let n = 0;
+    const visit = (list: readonly number[]) => {
+      for (let i = 0; i < list.length; i++) {
+        const k = list[i]!;
+        if (seen[k] === stamp) continue;
+        seen[k] = stamp;
+        const start = at[k]!;
+        if (start < 0) continue;
+        const g = k * 4;
+        if (!(
+          grown[g + 2]! < left ||
+          grown[g]! > right ||
+          grown[g + 3]! < top ||
+          grown[g + 1]! > bottom
+        ))
+          picked[n++] = start;
+      }
     };
     for (let cy = y0; cy <= y1; cy++)
       for (let cx = x0; cx <= x1; cx++) {
         const list = this.cell(cx, cy);
-        if (list) for (const k of list) test(k);
+        if (list) visit(list);
       }
-    for (const k of this.unplaced) test(k);
-    found.sort((a, b) => at[a]! - at[b]!);
+    visit(this.unplaced);
+    const places = picked.subarray(0, n).sort();
     // Each stroke found stands where the grid says, as it was: else the list changed otherwise.
-    const out: Stroke[] = [];
-    for (const k of found) {
+    const out: Stroke[] = new Array<Stroke>(n);
+    for (let i = 0; i < n; i++) {
+      const k = entryAt[places[i]!]!;
       const s = this.strokes[k]!;
       if (
-        current[this.placeOf(s)] !== s ||
+        current[this.placeFrom(places[i]!)] !== s ||
         s.revision !== this.revisions[k] ||
         s.options !== this.options[k] ||
         s.options.revision !== this.optionRevisions[k]
       )
         return null;
-      out.push(s);
+      out[i] = s;
     }
     if (runStarts) {
       let last = -1;
-      for (const k of found) {
-        if (this.strokes[k]!.toolType !== 'Highlighter') continue;
-        if (last >= 0 && !this.sameRun(last, k)) runStarts.push(this.strokes[k]!);
+      for (let i = 0; i < n; i++) {
+        if (out[i]!.toolType !== 'Highlighter') continue;
+        const k = entryAt[places[i]!]!;
+        if (last >= 0 && !this.sameRun(last, k)) runStarts.push(out[i]!);
         last = k;
       }
     }

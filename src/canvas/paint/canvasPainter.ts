@@ -161,13 +161,18 @@ export class CanvasPainter {
   private *paintOtherStrokes(ctx: Paint2D): Generator<void, void, undefined> {
     const selected = this.currentSelection ? new Set(this.currentSelection.strokes) : null;
     ctx.save();
+    // The plain colour the fill was last set to (no pattern, no filter): a run of strokes of
+    // one colour sets it once.
+    let plain: number | null = null;
     for (const stroke of this.strokes) {
       if (stroke.toolType === 'Highlighter') continue;
       yield;
       const color = selected?.has(stroke)
         ? lerpColor(stroke.color, this.primaryColor, 0.5)
         : stroke.color;
-      applyStrokeFill(ctx, stroke, color, this.page, this.pencil);
+      const pencil = stroke.toolType === 'Pencil';
+      if (pencil || color !== plain) applyStrokeFill(ctx, stroke, color, this.page, this.pencil);
+      plain = pencil ? null : color;
       const size = stroke.options.size;
       // Numbers read from a damaged file may be negative: such a shape draws nothing, and the
       // canvas, which throws on a negative radius, still paints the rest of the page.
