@@ -65,7 +65,7 @@ await withTestbedPage('board.html', async (page) => {
     const full = await pen(n, 'pen');
     console.log(
       formatRatio(
-        `board pen latency to the frame, ${n} strokes`,
+        `board pen latency (synthetic events, moves only) to the frame, ${n} strokes`,
         full.latency / empty.latency,
         'empty memo',
       ) + ' (target ≤ 1.2)',

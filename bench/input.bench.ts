@@ -62,7 +62,7 @@ await withTestbedPage('input.html', async (page) => {
       tool === 'pen' ? 120 : 60,
     );
     console.log(
-      `input: ${tool} on a page of 5,000 strokes at 240 samples/s: ${(c.handlerMsPerSample + c.frameMsPerSample).toFixed(3)} ms main thread per sample ` +
+      `input: ${tool} on a page of 5,000 strokes of 20 points at 240 synthetic samples/s: ${(c.handlerMsPerSample + c.frameMsPerSample).toFixed(3)} ms main thread per sample ` +
         `(${c.handlerMsPerSample.toFixed(3)} ms in the event handlers, ${c.frameMsPerSample.toFixed(3)} ms of frame work; ${c.samples} samples)`,
     );
   }

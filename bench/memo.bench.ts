@@ -50,7 +50,7 @@ await withTestbedPage('memoBench.html', async (page) => {
   const c = median(column);
   console.log(
     formatRatio(
-      `memo pen latency: a simple memo window's, to the frame that shows it (${m.toFixed(2)} ms, ` +
+      `memo pen latency (synthetic events, moves only): a simple memo window's, to the frame that shows it (${m.toFixed(2)} ms, ` +
         `${Math.max(...renders).toFixed(2)} React renders per move)`,
       m / c,
       `the page column's pen latency (${c.toFixed(2)} ms)`,

@@ -83,14 +83,14 @@ await withTestbedPage('reference.html', async (page) => {
   const [w, wo, b] = [median(withRef), median(without), median(bare)];
   console.log(
     formatRatio(
-      `reference view, pen latency in the main pane with the reference open (${w.toFixed(2)} ms)`,
+      `reference view, pen latency (synthetic events, moves only) in the main pane with the reference open (${w.toFixed(2)} ms)`,
       w / wo,
       `the same pane without one (${wo.toFixed(2)} ms); target ≤ 1.1`,
     ),
   );
   console.log(
     formatRatio(
-      `reference view, pen latency in the main pane with the reference open, against a bare page (${w.toFixed(2)} ms)`,
+      `reference view, pen latency (synthetic events, moves only) in the main pane with the reference open, against a bare page (${w.toFixed(2)} ms)`,
       w / b,
       `a bare canvas page drawing a segment per event (${b.toFixed(2)} ms)`,
     ),
