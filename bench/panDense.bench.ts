@@ -24,21 +24,36 @@ interface FrameWindow {
   panProbe?: boolean;
 }
 
-async function pan(page: Page, cdp: CDPSession, strokesPerPage: number, wholeInkPaints = false) {
+type PanBed = {
+  open(o: object): void;
+  setTransform(s: number, tx: number, ty: number): void;
+  previewsReady(): Promise<void>;
+  standInsShown(): number;
+  detail(): { viewportPage: number };
+};
+
+async function pan(
+  page: Page,
+  cdp: CDPSession,
+  strokesPerPage: number,
+  wholeInkPaints = false,
+  cachedPreviews = false,
+) {
   await page.evaluate(
-    ([strokes, whole]) => {
-      type Bed = { open(o: object): void; setTransform(s: number, tx: number, ty: number): void };
-      const bed = (window as unknown as { beds: { column: Bed } }).beds.column;
+    async ([strokes, whole, previews]) => {
+      const bed = (window as unknown as { beds: { column: PanBed } }).beds.column;
       bed.open({
         pages: 20,
         strokesPerPage: strokes,
         pointsPerStroke: 40,
         fingerDrawing: false,
         wholeInkPaints: whole,
+        cachedPreviews: previews,
       });
       bed.setTransform(1, 0, 0);
+      await bed.previewsReady();
     },
-    [strokesPerPage, wholeInkPaints] as const,
+    [strokesPerPage, wholeInkPaints, cachedPreviews] as const,
   );
   await pause(1500);
   // As a string: the bench's own transform would give functions inside it helper calls the
@@ -77,11 +92,14 @@ async function pan(page: Page, cdp: CDPSession, strokesPerPage: number, wholeInk
   }
   await pause(500);
   return page.evaluate(() => {
-    const w = window as unknown as FrameWindow & {
-      beds: { column: { detail(): { viewportPage: number } } };
-    };
+    const w = window as unknown as FrameWindow & { beds: { column: PanBed } };
     w.panProbe = false;
-    return { frames: w.panFrames!, lastPage: w.beds.column.detail().viewportPage };
+    const bed = w.beds.column;
+    return {
+      frames: w.panFrames!,
+      lastPage: bed.detail().viewportPage,
+      standIns: bed.standInsShown(),
+    };
   });
 }
 
@@ -95,6 +113,8 @@ await withTestbedPage(
     const empty: number[] = [];
     const whole: number[] = [];
     const full: number[] = [];
+    const withPreviews: number[] = [];
+    let standIns = 0;
     let lastPage = 0;
     for (let round = 0; round < ROUNDS; round++) {
       empty.push(...(await pan(page, cdp, 0)).frames);
@@ -103,6 +123,10 @@ await withTestbedPage(
       const sliced = await pan(page, cdp, 2000);
       full.push(...sliced.frames);
       lastPage = sliced.lastPage;
+      // The same, with a current preview of every page cached: pages show it meanwhile.
+      const shown = await pan(page, cdp, 2000, false, true);
+      withPreviews.push(...shown.frames);
+      standIns += shown.standIns;
     }
     const e95 = percentile(empty, 95);
     const f95 = percentile(full, 95);
@@ -117,6 +141,10 @@ await withTestbedPage(
       `pan with one finger over 20 pages of 2,000 strokes as pages come into view, frame p95: ratio ${(f95 / e95).toFixed(2)} against the same drags over empty pages; ` +
         `p50 ${fmt(percentile(full, 50))}, p95 ${fmt(f95)}, max ${fmt(Math.max(...full))} ms, ${over(full)} frames over 50 ms of ${full.length}, down to page ${lastPage + 1} ` +
         `(empty pages p50 ${fmt(percentile(empty, 50))}, p95 ${fmt(e95)}, max ${fmt(Math.max(...empty))} ms, ${over(empty)} over 50 ms)`,
+    );
+    console.log(
+      `pan over 20 pages of 2,000 strokes with a current preview of each cached, frame p95: ratio ${(percentile(withPreviews, 95) / f95).toFixed(2)} against the same pan without previews; ` +
+        `${summary(withPreviews)}, p99 ${fmt(percentile(withPreviews, 99))}; ${standIns} stand-ins shown in ${ROUNDS} runs`,
     );
     console.log(
       `pan with one finger over 20 pages of 2,000 strokes as pages come into view, longest frame: ratio ${(Math.max(...full) / 50).toFixed(2)} against 50 ms (target ≤ 1)`,

@@ -27,8 +27,15 @@ import type { PenSample } from '../../src/canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
 import { Canvas } from '../../src/canvas/page/canvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
-import type { InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
-import { PreviewBitmapCache } from '../../src/canvas/preview/previewBitmapCache';
+import type { InkStandIns, InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+import { hashPageContent } from '../../src/canvas/preview/pageContentHash';
+import { renderPagePicture } from '../../src/canvas/preview/pagePicture';
+import {
+  MAX_CACHE_ENTRIES,
+  PreviewBitmapCache,
+  SharedBitmap,
+  previewCacheKey,
+} from '../../src/canvas/preview/previewBitmapCache';
 import { previewStandIns } from '../../src/canvas/preview/previewStandIns';
 import { browserFrameScheduler, type FrameScheduler } from '../../src/canvas/view/frameScheduler';
 import { TransformationController } from '../../src/canvas/view/transformationController';
@@ -109,6 +116,11 @@ export interface OpenOptions {
   textBoxesPerPage?: number;
   /** A page's whole ink painted at once, not in slices between frames (the benchmark's baseline). */
   wholeInkPaints?: boolean;
+  /**
+   * A preview of every page in the previews' cache, taken of its content at open (see
+   * `previewsReady`), which a page coming into view shows while its ink is painted.
+   */
+  cachedPreviews?: boolean;
 }
 
 /** Builds of box views (made or brought up to date), and ink repaints of any page. */
@@ -220,6 +232,34 @@ function makePages(o: OpenOptions): EditorPage[] {
   return list;
 }
 
+/** Stand-ins found for pages coming into view since the column was opened. */
+let standInsShown = 0;
+let previewsReady: Promise<void> = Promise.resolve();
+
+/** Pictures of the note's pages, a quarter of a unit's pixel each, stored as previews are. */
+async function cachePreviews(
+  cache: PreviewBitmapCache,
+  note: InnerCanvasNote,
+  filePath: string,
+): Promise<void> {
+  const ratio = 0.25;
+  cache.setLimit(MAX_CACHE_ENTRIES);
+  for (const [i, page] of note.pages.entries()) {
+    const picture = await renderPagePicture({
+      note,
+      pageIndex: i,
+      pencil,
+      width: page.size.width,
+      height: page.size.height,
+      ratio,
+    });
+    cache.store(
+      previewCacheKey(filePath, i, hashPageContent(page), page.size, ratio),
+      new SharedBitmap(await createImageBitmap(picture)),
+    );
+  }
+}
+
 function open(o: OpenOptions = {}): void {
   close();
   if (o.freshPrefs) preferences = new Stows({ memoryOnly: true });
@@ -242,8 +282,23 @@ function open(o: OpenOptions = {}): void {
     const w = column?.containerBounds.width ?? Infinity;
     return Number.isFinite(w) ? w : window.innerWidth;
   };
-  // As in the editor: the app's previews, of which none is of this note.
-  const standIns = previewStandIns(new PreviewBitmapCache(), () => o.filePath ?? '/notes/fixture');
+  // As in the editor: the app's previews, of which none is of this note unless asked.
+  const filePath = o.filePath ?? '/notes/fixture';
+  const previews = new PreviewBitmapCache();
+  const found = previewStandIns(previews, () => filePath);
+  standInsShown = 0;
+  const standIns: InkStandIns = {
+    lookFor(page, i) {
+      const steps = found.lookFor(page, i);
+      if (!steps) return null;
+      return (function* () {
+        const picture = yield* steps;
+        if (picture) standInsShown++;
+        return picture;
+      })();
+    },
+  };
+  previewsReady = o.cachedPreviews ? cachePreviews(previews, note, filePath) : Promise.resolve();
   const pageProps = (i: number, placeholder: boolean) => {
     const page = pages[i]!;
     return {
@@ -327,7 +382,7 @@ function open(o: OpenOptions = {}): void {
   };
   column = new CanvasGestureDetector(
     {
-      filePath: o.filePath ?? '/notes/fixture',
+      filePath,
       pages,
       initialPageIndex: o.initialPageIndex ?? null,
       transformationController: controller,
@@ -678,6 +733,9 @@ const api = {
     const b = column?.containerBounds;
     return !!b && b.width > 0 && b.height > 0 && Number.isFinite(b.width * b.height);
   },
+  /** Resolves once the previews asked for at open are in the cache. */
+  previewsReady: () => previewsReady,
+  standInsShown: () => standInsShown,
   bench: { gestureFrames, scrollThrough, boxCounts: () => ({ ...boxCounts }), typing, dragBox },
 };
 export type ColumnBed = typeof api;
