@@ -155,6 +155,61 @@ function PendingPill({
   );
 }
 
+type BandEdge = 'top' | 'bottom';
+
+/** A band's edge handles in the band's colour, each where its edge is shown. */
+function BandEdgeHandles({
+  band,
+  edges,
+  color,
+  gripKey,
+  onDrag,
+}: {
+  band: 'insert' | 'delete';
+  edges: Record<BandEdge, number | undefined>;
+  color: string;
+  gripKey: (edge: BandEdge) => string;
+  onDrag: (edge: BandEdge, delta: number) => void;
+}) {
+  return (['top', 'bottom'] as const).map((edge) => {
+    const top = edges[edge];
+    return top === undefined ? null : (
+      <RegionBoundaryHandle
+        key={edge}
+        top={top}
+        color={color}
+        dataKey={`region-${band}-${edge}-boundary-handle`}
+        gripKey={gripKey(edge)}
+        onDrag={(d) => onDrag(edge, d)}
+      />
+    );
+  });
+}
+
+/** The delete band's buttons, at its lower corners. */
+const deleteButtons = [
+  {
+    key: 'region-delete-cancel',
+    side: 'left',
+    icon: <CloseIcon />,
+    text: regionDeleteTexts.cancel,
+    press: (regions: RegionInteractions) => regions.cancelDeletePreview(),
+    colors: { bgcolor: '#fafafa', color: '#546e7a', '&:hover': { bgcolor: '#eceff1' } },
+  },
+  {
+    key: 'region-delete-confirm',
+    side: 'right',
+    icon: <ContentCutIcon />,
+    text: regionDeleteTexts.confirm,
+    press: (regions: RegionInteractions) => regions.confirmDeletePreview(),
+    colors: {
+      bgcolor: regionOverlayColors.deleteAccent,
+      color: '#ffffff',
+      '&:hover': { bgcolor: '#d50000' },
+    },
+  },
+] as const;
+
 /** Follows the page column's view: band edges move with its pans and zooms. */
 function useFollowView(regions: RegionInteractions | undefined, view: Listenable | undefined) {
   useEffect(() => {
@@ -269,24 +324,17 @@ export function RegionOverlayLayer({
               {`+ ${freeHeight} px`}
             </Box>
           )}
-          {s.freeInsertHasSelection && freePending && freeTop !== undefined && (
-            <RegionBoundaryHandle
-              top={freeTop}
+          {s.freeInsertHasSelection && freePending && (
+            <BandEdgeHandles
+              band="insert"
+              edges={{ top: freeTop, bottom: freeBottom }}
               color={green}
-              dataKey="region-insert-top-boundary-handle"
-              gripKey="region-insert-top-boundary-grip"
-              onDrag={(d) => regions.adjustFreeInsertBoundary('top', d)}
+              gripKey={(edge) => `region-insert-${edge}-boundary-grip`}
+              onDrag={(edge, d) => regions.adjustFreeInsertBoundary(edge, d)}
             />
           )}
           {s.freeInsertHasSelection && freePending && freeBottom !== undefined && (
             <>
-              <RegionBoundaryHandle
-                top={freeBottom}
-                color={green}
-                dataKey="region-insert-bottom-boundary-handle"
-                gripKey="region-insert-bottom-boundary-grip"
-                onDrag={(d) => regions.adjustFreeInsertBoundary('bottom', d)}
-              />
               <Box
                 sx={{
                   position: 'absolute',
@@ -335,54 +383,31 @@ export function RegionOverlayLayer({
           )}
           {delBand && s.deletePreviewPending && (
             <>
-              <RegionBoundaryHandle
-                top={delTop}
+              <BandEdgeHandles
+                band="delete"
+                edges={{ top: delTop, bottom: delBottom }}
                 color={red}
-                dataKey="region-delete-top-boundary-handle"
-                gripKey="region-delete-boundary-grip"
-                onDrag={(d) => regions.adjustDeleteBoundary('top', d)}
+                gripKey={() => 'region-delete-boundary-grip'}
+                onDrag={(edge, d) => regions.adjustDeleteBoundary(edge, d)}
               />
-              <RegionBoundaryHandle
-                top={delBottom}
-                color={red}
-                dataKey="region-delete-bottom-boundary-handle"
-                gripKey="region-delete-boundary-grip"
-                onDrag={(d) => regions.adjustDeleteBoundary('bottom', d)}
-              />
-              <Button
-                data-region-key="region-delete-cancel"
-                variant="contained"
-                startIcon={<CloseIcon />}
-                onClick={() => regions.cancelDeletePreview()}
-                sx={{
-                  position: 'absolute',
-                  left: 16,
-                  top: delBottom - 40,
-                  minHeight: 48,
-                  bgcolor: '#fafafa',
-                  color: '#546e7a',
-                  '&:hover': { bgcolor: '#eceff1' },
-                }}
-              >
-                {regionDeleteTexts.cancel}
-              </Button>
-              <Button
-                data-region-key="region-delete-confirm"
-                variant="contained"
-                startIcon={<ContentCutIcon />}
-                onClick={() => regions.confirmDeletePreview()}
-                sx={{
-                  position: 'absolute',
-                  right: 16,
-                  top: delBottom - 40,
-                  minHeight: 48,
-                  bgcolor: red,
-                  color: '#ffffff',
-                  '&:hover': { bgcolor: '#d50000' },
-                }}
-              >
-                {regionDeleteTexts.confirm}
-              </Button>
+              {deleteButtons.map((button) => (
+                <Button
+                  key={button.key}
+                  data-region-key={button.key}
+                  variant="contained"
+                  startIcon={button.icon}
+                  onClick={() => button.press(regions)}
+                  sx={{
+                    position: 'absolute',
+                    [button.side]: 16,
+                    top: delBottom - 40,
+                    minHeight: 48,
+                    ...button.colors,
+                  }}
+                >
+                  {button.text}
+                </Button>
+              ))}
             </>
           )}
           {delBand && s.deleteApplying && (
