@@ -287,7 +287,7 @@ describe('free insert', () => {
     r.onInsertDragStart(at(0), 0, 100, 50);
     r.onInsertDragUpdate(at(0), page, 120, 90);
     r.onInsertDragEnd(page, 0, 90, 90);
-    expect([r.freeInsertPageTop, r.freeInsertPageBottom]).toEqual([600, 720]);
+    expect([r.freeInsertEdges.pageTop, r.freeInsertEdges.pageBottom]).toEqual([600, 720]);
     expect(counts.rebuilds).toBe(rebuilds);
   });
 
@@ -300,10 +300,10 @@ describe('free insert', () => {
     r.onInsertDragStart(at(0), 0, 0, from);
     if (from !== to) r.onInsertDragUpdate(at(0), page, 10, to);
     r.onInsertDragEnd(page, 0, to, to);
-    expect([r.freeInsertPageTop, r.freeInsertPageBottom]).toEqual(band);
+    expect([r.freeInsertEdges.pageTop, r.freeInsertEdges.pageBottom]).toEqual(band);
     expect(r.freeInsertPreviewPending).toBe(true);
     // The local edges come from the page positions through the view.
-    expect([r.freeInsertLocalTop, r.freeInsertLocalBottom]).toEqual([
+    expect([r.freeInsertEdges.localTop, r.freeInsertEdges.localBottom]).toEqual([
       100 + band[0]! / 2,
       100 + band[1]! / 2,
     ]);
@@ -313,13 +313,13 @@ describe('free insert', () => {
     const { r, page } = setup({ mode: 'free', frame: null });
     r.onInsertDragStart(at(0), 0, 300, 600);
     r.onInsertDragUpdate(at(0), page, 250, 700);
-    expect([r.freeInsertLocalTop, r.freeInsertLocalBottom]).toEqual([250, 300]);
+    expect([r.freeInsertEdges.localTop, r.freeInsertEdges.localBottom]).toEqual([250, 300]);
     r.onInsertDragEnd(page, 0, 700, 700);
-    expect([r.freeInsertLocalTop, r.freeInsertLocalBottom]).toEqual([250, 300]);
+    expect([r.freeInsertEdges.localTop, r.freeInsertEdges.localBottom]).toEqual([250, 300]);
     r.cancelFreeInsertPreview();
     r.onInsertDragStart(at(0), 0, 300, 600);
     r.onInsertDragEnd(page, 0, 600, 600);
-    expect([r.freeInsertLocalTop, r.freeInsertLocalBottom]).toEqual([600, 700]);
+    expect([r.freeInsertEdges.localTop, r.freeInsertEdges.localBottom]).toEqual([600, 700]);
   });
 
   it('drops a band on a page without a usable height', () => {
@@ -338,10 +338,10 @@ describe('free insert', () => {
     r.onInsertDragUpdate(at(0), page, 0, 800);
     r.onInsertDragEnd(page, 0, 800, 800);
     r.adjustFreeInsertBoundary('bottom', 25); // 25 px is 50 page units at half scale
-    expect([r.freeInsertPageTop, r.freeInsertPageBottom]).toEqual([600, 850]);
-    expect(r.freeInsertLocalBottom).toBe(525);
+    expect([r.freeInsertEdges.pageTop, r.freeInsertEdges.pageBottom]).toEqual([600, 850]);
+    expect(r.freeInsertEdges.localBottom).toBe(525);
     r.adjustFreeInsertBoundary('top', -1000);
-    expect(r.freeInsertPageTop).toBe(0);
+    expect(r.freeInsertEdges.pageTop).toBe(0);
     r.adjustFreeInsertBoundary('top', 10_000);
     expect(r.freeInsertSelectionHeight).toBe(20);
     for (const delta of [0, NaN]) {
@@ -370,11 +370,9 @@ describe('free insert', () => {
     r.updateInsertMode('quick');
     r.adjustFreeInsertBoundary('top', 5);
     expect(r.insertMode).toBe('free');
-    expect([r.freeInsertPageTop, r.freeInsertPageBottom, r.freeInsertApplying]).toEqual([
-      600,
-      730,
-      true,
-    ]);
+    expect([r.freeInsertEdges.pageTop, r.freeInsertEdges.pageBottom, r.freeInsertApplying]).toEqual(
+      [600, 730, true],
+    );
     r.finishFreeInsert();
     expect(r.getViewSnapshot()).toMatchObject({
       freeInsertApplying: false,
@@ -384,7 +382,7 @@ describe('free insert', () => {
     // The next tap takes the remembered height.
     r.onInsertDragStart(at(0), 0, 0, 200);
     r.onInsertDragEnd(page, 0, 200, 200);
-    expect([r.freeInsertPageTop, r.freeInsertPageBottom]).toEqual([200, 330]);
+    expect([r.freeInsertEdges.pageTop, r.freeInsertEdges.pageBottom]).toEqual([200, 330]);
   });
 
   it.each([
@@ -450,10 +448,10 @@ describe('delete band', () => {
     const { r, page, pages } = setup();
     r.onDeleteDragStart(1, 300, 900);
     r.onDeleteDragUpdate(pages[1]!, 350, 500);
-    expect([r.deleteLocalTop, r.deleteLocalBottom]).toEqual([1350, 1550]);
+    expect([r.deleteEdges.localTop, r.deleteEdges.localBottom]).toEqual([1350, 1550]);
     r.onDeleteDragEnd(pages[1]!, 500, 500);
     r.adjustDeleteBoundary('top', -50);
-    expect([r.deletePageTop, r.deletePageBottom]).toEqual([400, 900]);
+    expect([r.deleteEdges.pageTop, r.deleteEdges.pageBottom]).toEqual([400, 900]);
     r.confirmDeletePreview();
     expect(r.deletes).toEqual([[1, 400, 900]]);
     expect(r.getViewSnapshot()).toMatchObject({
@@ -482,7 +480,7 @@ describe('delete band', () => {
       deleteHasSelection: false,
     });
     r.onDeleteDragEnd(page, 260, 260);
-    expect([r.deletePageTop, r.deletePageBottom]).toEqual([200, 260]);
+    expect([r.deleteEdges.pageTop, r.deleteEdges.pageBottom]).toEqual([200, 260]);
   });
 
   it.each([
@@ -490,7 +488,7 @@ describe('delete band', () => {
     [
       'with a band made too small',
       (r: TestInteractions) => {
-        r.deletePageBottom = r.deletePageTop! + 4;
+        r.deleteEdges.pageBottom = r.deleteEdges.pageTop! + 4;
       },
       'Region delete confirm ignored: selection too small',
     ],

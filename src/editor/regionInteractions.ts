@@ -6,6 +6,7 @@ import type { EditorPage } from '../core/note/page/editorPage';
 import type { PrefValue } from '../core/note/tools/penEnvironment';
 import type { RegionInsertMode } from '../core/prefs/enums';
 import {
+  type BoundarySelection,
   type RegionDeleteBoundary,
   RegionDeleteBoundaryPolicy,
   type RegionInsertBoundary,
@@ -91,6 +92,48 @@ export interface RegionViewSnapshot {
   readonly deleteLocalBottom: number | undefined;
 }
 
+/** A band's edges on its page and in the page column's box; each undefined while not known. */
+export class BandEdges {
+  pageTop: number | undefined;
+  pageBottom: number | undefined;
+  localTop: number | undefined;
+  localBottom: number | undefined;
+
+  /** The four edges, once all are known. */
+  get known(): BoundarySelection | undefined {
+    const { pageTop, pageBottom, localTop, localBottom } = this;
+    if (
+      pageTop === undefined ||
+      pageBottom === undefined ||
+      localTop === undefined ||
+      localBottom === undefined
+    )
+      return undefined;
+    return { pageTop, pageBottom, localTop, localBottom };
+  }
+
+  set(edges: BoundarySelection): void {
+    this.pageTop = edges.pageTop;
+    this.pageBottom = edges.pageBottom;
+    this.localTop = edges.localTop;
+    this.localBottom = edges.localBottom;
+  }
+
+  clear(): void {
+    this.pageTop = this.pageBottom = this.localTop = this.localBottom = undefined;
+  }
+}
+
+/** How a band's edge moves: the insert's or the cut's rules. */
+interface BandPolicy {
+  adjust(
+    edge: 'top' | 'bottom',
+    edges: BoundarySelection,
+    delta: number,
+    pageHeight: number,
+  ): BoundarySelection | undefined;
+}
+
 function usableIndex(i: number | undefined, count: number): i is number {
   return i !== undefined && Number.isInteger(i) && i >= 0 && i < count;
 }
@@ -123,10 +166,7 @@ export abstract class RegionInteractions {
 
   // The pending free-insert band.
   freeInsertPageIndex: number | undefined;
-  freeInsertPageTop: number | undefined;
-  freeInsertPageBottom: number | undefined;
-  freeInsertLocalTop: number | undefined;
-  freeInsertLocalBottom: number | undefined;
+  readonly freeInsertEdges = new BandEdges();
   freeInsertStartPageY: number | undefined;
   freeInsertStartLocalY: number | undefined;
   freeInsertHasSelection = false;
@@ -136,10 +176,7 @@ export abstract class RegionInteractions {
 
   // The pending cut band.
   deletePageIndex: number | undefined;
-  deletePageTop: number | undefined;
-  deletePageBottom: number | undefined;
-  deleteLocalTop: number | undefined;
-  deleteLocalBottom: number | undefined;
+  readonly deleteEdges = new BandEdges();
   deleteStartPageY: number | undefined;
   deleteStartLocalY: number | undefined;
   deleteHasSelection = false;
@@ -201,14 +238,14 @@ export abstract class RegionInteractions {
       freeInsertHasSelection: this.freeInsertHasSelection,
       freeInsertPreviewPending: this.freeInsertPreviewPending,
       freeInsertApplying: this.freeInsertApplying,
-      freeInsertLocalTop: this.freeInsertLocalTop,
-      freeInsertLocalBottom: this.freeInsertLocalBottom,
+      freeInsertLocalTop: this.freeInsertEdges.localTop,
+      freeInsertLocalBottom: this.freeInsertEdges.localBottom,
       freeInsertSelectionHeight: this.freeInsertSelectionHeight,
       deleteHasSelection: this.deleteHasSelection,
       deletePreviewPending: this.deletePreviewPending,
       deleteApplying: this.deleteApplying,
-      deleteLocalTop: this.deleteLocalTop,
-      deleteLocalBottom: this.deleteLocalBottom,
+      deleteLocalTop: this.deleteEdges.localTop,
+      deleteLocalBottom: this.deleteEdges.localBottom,
     });
 
   /** What the overlay shows changed; with `whole`, the editor is rebuilt too (when mounted). */
@@ -244,7 +281,8 @@ export abstract class RegionInteractions {
   }
 
   get freeInsertSelectionHeight(): number {
-    return Math.max(0, (this.freeInsertPageBottom ?? 0) - (this.freeInsertPageTop ?? 0));
+    const { pageTop, pageBottom } = this.freeInsertEdges;
+    return Math.max(0, (pageBottom ?? 0) - (pageTop ?? 0));
   }
 
   /** Switches between quick and free; not while a confirmed free insert applies. */
@@ -302,24 +340,14 @@ export abstract class RegionInteractions {
         this.quickInsertLineLocalY,
         this.localYOfPageY(this.quickInsertPageIndex, this.quickInsertCutY),
       );
-    if (this.freeInsertPageTop !== undefined && this.freeInsertPageBottom !== undefined) {
-      const i = this.freeInsertPageIndex;
-      this.freeInsertLocalTop = set(
-        this.freeInsertLocalTop,
-        this.localYOfPageY(i, this.freeInsertPageTop),
-      );
-      this.freeInsertLocalBottom = set(
-        this.freeInsertLocalBottom,
-        this.localYOfPageY(i, this.freeInsertPageBottom),
-      );
-    }
-    if (this.deletePageTop !== undefined && this.deletePageBottom !== undefined) {
-      const i = this.deletePageIndex;
-      this.deleteLocalTop = set(this.deleteLocalTop, this.localYOfPageY(i, this.deletePageTop));
-      this.deleteLocalBottom = set(
-        this.deleteLocalBottom,
-        this.localYOfPageY(i, this.deletePageBottom),
-      );
+    const bands = [
+      [this.freeInsertEdges, this.freeInsertPageIndex],
+      [this.deleteEdges, this.deletePageIndex],
+    ] as const;
+    for (const [band, i] of bands) {
+      if (band.pageTop === undefined || band.pageBottom === undefined) continue;
+      band.localTop = set(band.localTop, this.localYOfPageY(i, band.pageTop));
+      band.localBottom = set(band.localBottom, this.localYOfPageY(i, band.pageBottom));
     }
     if (moved) this.viewChanged();
     return moved;
@@ -344,8 +372,9 @@ export abstract class RegionInteractions {
     }
     if (this.freeInsertPreviewPending || this.freeInsertApplying) return;
     this.freeInsertPageIndex = pageIndex;
-    this.freeInsertStartPageY = this.freeInsertPageTop = this.freeInsertPageBottom = pageY;
-    this.freeInsertStartLocalY = this.freeInsertLocalTop = this.freeInsertLocalBottom = localY;
+    const edges = this.freeInsertEdges;
+    this.freeInsertStartPageY = edges.pageTop = edges.pageBottom = pageY;
+    this.freeInsertStartLocalY = edges.localTop = edges.localBottom = localY;
     this.freeInsertHasSelection = false;
     this.viewChanged();
   }
@@ -396,8 +425,8 @@ export abstract class RegionInteractions {
         start,
       );
     this.freeInsertPageIndex = pageIndex;
-    const localStart = this.freeInsertLocalTop ?? this.freeInsertStartLocalY ?? band.top;
-    const localEnd = this.freeInsertLocalBottom ?? band.bottom;
+    const localStart = this.freeInsertEdges.localTop ?? this.freeInsertStartLocalY ?? band.top;
+    const localEnd = this.freeInsertEdges.localBottom ?? band.bottom;
     this.setFreeInsertSelection(page, localStart, localEnd, band.top, band.bottom);
     if (this.freeInsertSelectionHeight < minInsertBandHeight) {
       this.cancelFreeInsertPreview();
@@ -422,61 +451,37 @@ export abstract class RegionInteractions {
       page.size.height,
       pageEnd,
     );
-    this.freeInsertPageTop = top;
-    this.freeInsertPageBottom = bottom;
+    const edges = this.freeInsertEdges;
+    edges.pageTop = top;
+    edges.pageBottom = bottom;
     const index = this.indexOfPage(page, this.freeInsertPageIndex);
     const localTop = this.localYOfPageY(index, top);
     const localBottom = this.localYOfPageY(index, bottom);
     if (localTop !== undefined && localBottom !== undefined) {
-      this.freeInsertLocalTop = localTop;
-      this.freeInsertLocalBottom = localBottom;
+      edges.localTop = localTop;
+      edges.localBottom = localBottom;
     } else if (Math.max(localStart, localEnd) > Math.min(localStart, localEnd)) {
-      this.freeInsertLocalTop = Math.min(localStart, localEnd);
-      this.freeInsertLocalBottom = Math.max(localStart, localEnd);
+      edges.localTop = Math.min(localStart, localEnd);
+      edges.localBottom = Math.max(localStart, localEnd);
     } else {
-      this.freeInsertLocalTop = top;
-      this.freeInsertLocalBottom = bottom;
+      edges.localTop = top;
+      edges.localBottom = bottom;
     }
   }
 
   /** Moves one edge of the pending free band by a drag of `delta` in the column's box. */
   adjustFreeInsertBoundary(edge: RegionInsertBoundary, delta: number): void {
-    if (!this.freeInsertPreviewPending || delta === 0 || Number.isNaN(delta)) return;
-    const pages = this.host.note.pages;
-    const i = this.freeInsertPageIndex;
-    if (!usableIndex(i, pages.length)) return;
-    const [pageTop, pageBottom, localTop, localBottom] = [
-      this.freeInsertPageTop,
-      this.freeInsertPageBottom,
-      this.freeInsertLocalTop,
-      this.freeInsertLocalBottom,
-    ];
-    if (
-      pageTop === undefined ||
-      pageBottom === undefined ||
-      localTop === undefined ||
-      localBottom === undefined
-    )
-      return;
-    const next = RegionInsertBoundaryPolicy.adjust(
-      edge,
-      { pageTop, pageBottom, localTop, localBottom },
-      delta,
-      pages[i]!.size.height,
-    );
-    if (!next) return;
-    this.freeInsertPageTop = next.pageTop;
-    this.freeInsertPageBottom = next.pageBottom;
-    this.freeInsertLocalTop = next.localTop;
-    this.freeInsertLocalBottom = next.localBottom;
-    this.viewChanged(true);
+    if (!this.freeInsertPreviewPending) return;
+    const edges = this.freeInsertEdges;
+    if (this.moveBandEdge(edges, this.freeInsertPageIndex, RegionInsertBoundaryPolicy, edge, delta))
+      this.viewChanged(true);
   }
 
   /** Queues the pending free band's insert, or drops a band that cannot be inserted. */
   confirmFreeInsertPreview(): void {
     const h = this.freeInsertSelectionHeight;
     const i = this.freeInsertPageIndex;
-    const top = this.freeInsertPageTop;
+    const top = this.freeInsertEdges.pageTop;
     if (
       !this.freeInsertPreviewPending ||
       i === undefined ||
@@ -526,10 +531,7 @@ export abstract class RegionInteractions {
   /** Every free-insert field back to its initial value. */
   resetFreeInsertPreviewState(): void {
     this.freeInsertPageIndex = undefined;
-    this.freeInsertPageTop = undefined;
-    this.freeInsertPageBottom = undefined;
-    this.freeInsertLocalTop = undefined;
-    this.freeInsertLocalBottom = undefined;
+    this.freeInsertEdges.clear();
     this.freeInsertStartPageY = undefined;
     this.freeInsertStartLocalY = undefined;
     this.freeInsertHasSelection = false;
@@ -542,8 +544,8 @@ export abstract class RegionInteractions {
   onDeleteDragStart(pageIndex: number, localY: number, pageY: number): void {
     // A new drag replaces a pending band; a confirmed one is left to finish.
     this.deletePageIndex = pageIndex;
-    this.deleteStartPageY = this.deletePageTop = this.deletePageBottom = pageY;
-    this.deleteStartLocalY = this.deleteLocalTop = this.deleteLocalBottom = localY;
+    this.deleteStartPageY = this.deleteEdges.pageTop = this.deleteEdges.pageBottom = pageY;
+    this.deleteStartLocalY = this.deleteEdges.localTop = this.deleteEdges.localBottom = localY;
     const hadSelection = this.deleteHasSelection;
     this.deleteHasSelection = false;
     this.deletePreviewPending = false;
@@ -557,23 +559,24 @@ export abstract class RegionInteractions {
       page.size.height,
       pageY,
     );
-    this.deletePageTop = top;
-    this.deletePageBottom = bottom;
+    const edges = this.deleteEdges;
+    edges.pageTop = top;
+    edges.pageBottom = bottom;
     const index = this.indexOfPage(page, this.deletePageIndex);
     const localTop = this.localYOfPageY(index, top);
     const localBottom = this.localYOfPageY(index, bottom);
     if (localTop !== undefined && localBottom !== undefined) {
-      this.deleteLocalTop = localTop;
-      this.deleteLocalBottom = localBottom;
+      edges.localTop = localTop;
+      edges.localBottom = localBottom;
     } else {
       const start = this.deleteStartLocalY ?? localY;
-      this.deleteLocalTop = Math.min(start, localY);
-      this.deleteLocalBottom = Math.max(start, localY);
+      edges.localTop = Math.min(start, localY);
+      edges.localBottom = Math.max(start, localY);
     }
     const hadSelection = this.deleteHasSelection;
     this.deleteHasSelection = bottom - top >= minDeleteBandHeight;
     log.info(
-      `Region delete update: top=${this.deleteLocalTop} bottom=${this.deleteLocalBottom} ` +
+      `Region delete update: top=${edges.localTop} bottom=${edges.localBottom} ` +
         `pageTop=${top} pageBottom=${bottom}`,
     );
     this.viewChanged(hadSelection !== this.deleteHasSelection);
@@ -590,56 +593,49 @@ export abstract class RegionInteractions {
       this.cancelDeletePreview();
       return;
     }
-    this.deletePageTop = top;
-    this.deletePageBottom = bottom;
+    this.deleteEdges.pageTop = top;
+    this.deleteEdges.pageBottom = bottom;
     this.deletePreviewPending = true;
     this.deleteHasSelection = true;
     log.info(`Region delete preview: page=${this.deletePageIndex} top=${top} bottom=${bottom}`);
-    const fallback =
-      this.deleteLocalBottom ?? this.deleteLocalTop ?? this.deletePageBottom ?? this.deletePageTop;
-    this.deleteLocalTop ??= fallback;
-    this.deleteLocalBottom ??= fallback;
+    const edges = this.deleteEdges;
+    const fallback = edges.localBottom ?? edges.localTop ?? edges.pageBottom ?? edges.pageTop;
+    edges.localTop ??= fallback;
+    edges.localBottom ??= fallback;
     this.deleteStartLocalY = undefined;
     this.viewChanged(true);
   }
 
   /** Moves one edge of the pending delete band by a drag of `delta` in the column's box. */
   adjustDeleteBoundary(edge: RegionDeleteBoundary, delta: number): void {
-    if (!this.deletePreviewPending || delta === 0 || Number.isNaN(delta)) return;
+    if (!this.deletePreviewPending) return;
+    const edges = this.deleteEdges;
+    if (this.moveBandEdge(edges, this.deletePageIndex, RegionDeleteBoundaryPolicy, edge, delta))
+      this.viewChanged();
+  }
+
+  /** Moves a band's edge by a handle's drag within its policy; answers whether it moved. */
+  private moveBandEdge(
+    band: BandEdges,
+    pageIndex: number | undefined,
+    policy: BandPolicy,
+    edge: RegionInsertBoundary | RegionDeleteBoundary,
+    delta: number,
+  ): boolean {
+    if (delta === 0 || Number.isNaN(delta)) return false;
     const pages = this.host.note.pages;
-    const i = this.deletePageIndex;
-    if (!usableIndex(i, pages.length)) return;
-    const [pageTop, pageBottom, localTop, localBottom] = [
-      this.deletePageTop,
-      this.deletePageBottom,
-      this.deleteLocalTop,
-      this.deleteLocalBottom,
-    ];
-    if (
-      pageTop === undefined ||
-      pageBottom === undefined ||
-      localTop === undefined ||
-      localBottom === undefined
-    )
-      return;
-    const next = RegionDeleteBoundaryPolicy.adjust(
-      edge,
-      { pageTop, pageBottom, localTop, localBottom },
-      delta,
-      pages[i]!.size.height,
-    );
-    if (!next) return;
-    this.deletePageTop = next.pageTop;
-    this.deletePageBottom = next.pageBottom;
-    this.deleteLocalTop = next.localTop;
-    this.deleteLocalBottom = next.localBottom;
-    this.viewChanged();
+    const edges = band.known;
+    if (!usableIndex(pageIndex, pages.length) || !edges) return false;
+    const next = policy.adjust(edge, edges, delta, pages[pageIndex]!.size.height);
+    if (!next) return false;
+    band.set(next);
+    return true;
   }
 
   /** Queues the pending cut, or drops a band that cannot be cut. */
   confirmDeletePreview(): void {
-    const top = this.deletePageTop;
-    const bottom = this.deletePageBottom;
+    const top = this.deleteEdges.pageTop;
+    const bottom = this.deleteEdges.pageBottom;
     const i = this.deletePageIndex;
     if (
       !this.deletePreviewPending ||
@@ -674,10 +670,7 @@ export abstract class RegionInteractions {
   /** Every cut field back to its initial value. */
   resetDeletePreviewState(): void {
     this.deletePageIndex = undefined;
-    this.deletePageTop = undefined;
-    this.deletePageBottom = undefined;
-    this.deleteLocalTop = undefined;
-    this.deleteLocalBottom = undefined;
+    this.deleteEdges.clear();
     this.deleteStartPageY = undefined;
     this.deleteStartLocalY = undefined;
     this.deleteHasSelection = false;

@@ -143,7 +143,7 @@ describe('the region overlay', () => {
       fireEvent.pointerMove(handle, { pointerId: 1, clientY: 530 });
       fireEvent.pointerUp(handle, { pointerId: 1, clientY: 530 });
     });
-    expect([bands.deletePageTop, bands.deletePageBottom]).toEqual([400, 530]);
+    expect([bands.deleteEdges.pageTop, bands.deleteEdges.pageBottom]).toEqual([400, 530]);
     fireEvent.click(key('region-delete-confirm')!);
     expect(bands.deletes).toEqual([[0, 400, 530]]);
     expect(key('region-delete-pending-indicator')!.textContent).toBe('正在删除...');
