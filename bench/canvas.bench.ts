@@ -7,8 +7,6 @@ import { withTestbedPage } from './testbedPage';
 interface Timing {
   baseline: number;
   subject: number;
-  /** The same frames with the whole stroke filled each frame, where measured. */
-  whole?: number;
 }
 
 await withTestbedPage('canvas.html', async (page) => {
@@ -35,15 +33,28 @@ await withTestbedPage('canvas.html', async (page) => {
     await run('panCached', 60),
     'empty page repaint',
   );
-  const short = await run('liveStroke', 100, 60);
-  const long = await run('liveStroke', 2000, 60);
-  print('canvas: live stroke frame, 100 points', short, 'empty page repaint');
-  print('canvas: live stroke frame, 2000 points', long, 'empty page repaint');
+  const live = (await run('liveStroke', 100, 2000, 60)) as unknown as {
+    baseline: number;
+    short: number;
+    long: number;
+    shortWhole: number;
+    longWhole: number;
+  };
+  print(
+    'canvas: live stroke frame, 100 points',
+    { baseline: live.baseline, subject: live.short },
+    'empty page repaint',
+  );
+  print(
+    'canvas: live stroke frame, 2000 points',
+    { baseline: live.baseline, subject: live.long },
+    'empty page repaint',
+  );
   // The settled part of the stroke is painted once: a frame costs what its moving tail costs.
   console.log(
-    `${formatRatio('live stroke frame at 2,000 points', long.subject / short.subject, 'the same at 100 points')}` +
-      ` (${long.subject.toFixed(3)} against ${short.subject.toFixed(3)} ms;` +
-      ` the whole stroke filled each frame: ratio ${(long.whole! / short.whole!).toFixed(2)},` +
-      ` ${long.whole!.toFixed(3)} against ${short.whole!.toFixed(3)} ms)`,
+    `${formatRatio('live stroke frame at 2,000 points', live.long / live.short, 'the same at 100 points')}` +
+      ` (${live.long.toFixed(3)} against ${live.short.toFixed(3)} ms;` +
+      ` the whole stroke filled each frame: ratio ${(live.longWhole / live.shortWhole).toFixed(2)},` +
+      ` ${live.longWhole.toFixed(3)} against ${live.shortWhole.toFixed(3)} ms)`,
   );
 });

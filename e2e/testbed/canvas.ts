@@ -892,50 +892,94 @@ const bench = {
     };
   },
   /**
-   * One frame of the stroke being drawn once it has n points, a new sample each frame,
-   * against an empty page's repaint; and the same frames with the whole stroke filled.
+   * One frame of a stroke being drawn once it has `short` points and once it has `long`,
+   * a new sample each frame, the two timed in turn (so a change in the machine's load hits
+   * both alike); against an empty page's repaint; and the same frames with the whole stroke
+   * filled each frame.
    */
-  liveStroke(points: number, runs: number) {
-    const ctx = surface();
-    const empty = new EditorPage();
-    const page = new EditorPage();
-    const pen = Pen.ballpointPen(tools);
+  liveStroke(short: number, long: number, runs: number) {
     const at = (k: number) => ({
       x: 10 + (k % 490) * 2,
       y: 700 + Math.sin(k / 5) * 200 + Math.floor(k / 490) * 30,
     });
-    const painter = new CurrentStrokePainter({
-      tools,
-      page,
-      pencil,
-      pageIndex: 0,
-      primaryColor: PRIMARY,
-    });
-    const live = new LiveInk();
-    // Drawn as the pen draws it: a frame after every sample.
-    pen.onDragStart(at(0), page, 0, null);
-    for (let k = 1; k < points; k++) {
-      pen.onDragUpdate(at(k), null);
-      painter.paintLive(ctx, live);
+    /** A stroke drawn as the pen draws it, a frame after every sample, on a live canvas of its own. */
+    const drawn = (points: number) => {
+      const services = testServices();
+      const page = new EditorPage();
+      const pen = Pen.ballpointPen(services.tools);
+      const painter = new CurrentStrokePainter({
+        tools: services.tools,
+        page,
+        pencil,
+        pageIndex: 0,
+        primaryColor: PRIMARY,
+      });
+      const ctx = surface();
+      const whole = surface();
+      const live = new LiveInk();
+      pen.onDragStart(at(0), page, 0, null);
+      for (let k = 1; k < points; k++) {
+        pen.onDragUpdate(at(k), null);
+        painter.paintLive(ctx, live);
+      }
+      let k = points;
+      return {
+        ctx,
+        whole,
+        frame() {
+          pen.onDragUpdate(at(k++), null);
+          painter.paintLive(ctx, live);
+        },
+        /** The stroke as it stands, filled whole. */
+        wholeFrame() {
+          whole.setTransform(1, 0, 0, 1, 0, 0);
+          whole.clearRect(0, 0, 1000, 1400);
+          painter.paintStroke(whole);
+        },
+        end() {
+          pen.cancelDrag();
+          live.dispose();
+          services.tools.dispose();
+        },
+      };
+    };
+    const a = drawn(short);
+    const b = drawn(long);
+    const empty = new EditorPage();
+    const ctx = surface();
+    /** Milliseconds of one run of `fn`, ended by reading a pixel so the GPU work is counted. */
+    const once = (fn: () => void, on: CanvasRenderingContext2D) => {
+      const t0 = performance.now();
+      fn();
+      on.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
+    };
+    const t = { baseline: [] as number[], short: [] as number[], long: [] as number[] };
+    const w = { short: [] as number[], long: [] as number[] };
+    for (let i = -3; i < runs; i++) {
+      const sample = [
+        once(() => paintPage(ctx, empty), ctx),
+        once(a.frame, a.ctx),
+        once(b.frame, b.ctx),
+        once(a.wholeFrame, a.whole),
+        once(b.wholeFrame, b.whole),
+      ] as const;
+      if (i < 0) continue;
+      t.baseline.push(sample[0]);
+      t.short.push(sample[1]);
+      t.long.push(sample[2]);
+      w.short.push(sample[3]);
+      w.long.push(sample[4]);
     }
-    let k = points;
-    const frame = () => {
-      pen.onDragUpdate(at(k++), null);
-      painter.paintLive(ctx, live);
+    a.end();
+    b.end();
+    return {
+      baseline: median(t.baseline),
+      short: median(t.short),
+      long: median(t.long),
+      shortWhole: median(w.short),
+      longWhole: median(w.long),
     };
-    const baseline = time(() => paintPage(ctx, empty), ctx, runs);
-    const subject = time(frame, ctx, runs);
-    const whole = surface();
-    const wholeFrame = () => {
-      pen.onDragUpdate(at(k++), null);
-      whole.setTransform(1, 0, 0, 1, 0, 0);
-      whole.clearRect(0, 0, 1000, 1400);
-      painter.paintStroke(whole);
-    };
-    const result = { baseline, subject, whole: time(wholeFrame, whole, runs) };
-    pen.cancelDrag();
-    live.dispose();
-    return result;
   },
 };
 
