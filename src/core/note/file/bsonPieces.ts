@@ -143,14 +143,22 @@ export function encodeBsonPieces(doc: BsonMap): Uint8Array[] {
   return writer.finish();
 }
 
+/** Where the elements of an encoded array of documents lie: each one's start and length. */
+export interface ElementOffsets {
+  readonly starts: Uint32Array;
+  readonly lengths: Uint32Array;
+}
+
 /**
- * The value bytes of every element of an encoded array of documents, in order, as
- * views into `bytes`, which holds the array document from `start`.
+ * Where the value bytes of every element of an encoded array of documents lie in `bytes`, which
+ * holds the array document from `start`.
  */
-export function arrayDocumentElements(bytes: Uint8Array, start: number): Uint8Array[] {
+export function arrayDocumentOffsets(bytes: Uint8Array, start: number): ElementOffsets {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = start + view.getInt32(start, true) - 1;
-  const out: Uint8Array[] = [];
+  let starts = new Uint32Array(256);
+  let lengths = new Uint32Array(256);
+  let count = 0;
   let at = start + 4;
   while (at < end) {
     if (bytes[at] !== EMBEDDED_DOCUMENT) throw new Error('Expected a list of documents');
@@ -158,33 +166,52 @@ export function arrayDocumentElements(bytes: Uint8Array, start: number): Uint8Ar
     while (bytes[at] !== 0) at++;
     at++;
     const length = view.getInt32(at, true);
-    out.push(bytes.subarray(at, at + length));
+    if (count === starts.length) {
+      const s = new Uint32Array(count * 2);
+      s.set(starts);
+      starts = s;
+      const l = new Uint32Array(count * 2);
+      l.set(lengths);
+      lengths = l;
+    }
+    starts[count] = at;
+    lengths[count++] = length;
     at += length;
   }
-  return out;
+  return { starts: starts.subarray(0, count), lengths: lengths.subarray(0, count) };
 }
 
-/** An array document of the given documents' bytes, keys "0", "1", ... */
-export function arrayDocumentOf(elements: readonly Uint8Array[]): {
-  bytes: Uint8Array;
-  elements: Uint8Array[];
-} {
+/** Digits of the array key `i`. */
+function keyLength(i: number): number {
+  let n = 1;
+  for (let v = i; v >= 10; v = Math.floor(v / 10)) n++;
+  return n;
+}
+
+/**
+ * An array document of `count` documents, keys "0", "1", ..., element `i`'s bytes being
+ * `lengths[i]` bytes copied by `copy(i, target, at)`; answers its bytes and where each element
+ * lies in them.
+ */
+export function arrayDocumentOfParts(
+  lengths: Uint32Array,
+  copy: (i: number, target: Uint8Array, at: number) => void,
+): { bytes: Uint8Array; starts: Uint32Array } {
+  const count = lengths.length;
   let size = 5;
-  for (let i = 0; i < elements.length; i++) size += 2 + String(i).length + elements[i]!.length;
+  for (let i = 0; i < count; i++) size += 2 + keyLength(i) + lengths[i]!;
   const bytes = new Uint8Array(size);
-  const view = new DataView(bytes.buffer);
-  view.setInt32(0, size, true);
-  const placed: Uint8Array[] = new Array<Uint8Array>(elements.length);
+  new DataView(bytes.buffer).setInt32(0, size, true);
+  const starts = new Uint32Array(count);
   let at = 4;
-  for (let i = 0; i < elements.length; i++) {
+  for (let i = 0; i < count; i++) {
     bytes[at++] = EMBEDDED_DOCUMENT;
     const key = String(i);
     for (let k = 0; k < key.length; k++) bytes[at++] = key.charCodeAt(k);
     bytes[at++] = 0;
-    const element = elements[i]!;
-    bytes.set(element, at);
-    placed[i] = bytes.subarray(at, at + element.length);
-    at += element.length;
+    starts[i] = at;
+    copy(i, bytes, at);
+    at += lengths[i]!;
   }
-  return { bytes, elements: placed };
+  return { bytes, starts };
 }

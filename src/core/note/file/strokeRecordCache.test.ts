@@ -229,6 +229,32 @@ describe('kept stroke records', () => {
     expect(encodedCounts).toEqual([]);
   });
 
+  it('built in slices, keeps its records apart from a save made meanwhile', async () => {
+    const f = build();
+    const options = new StrokeOptions();
+    const page = f.pages[0]!;
+    for (let n = 0; n < 600; n++) freehand(page, 300 + n, options);
+    await saveToBinaryAsync(f.note, 0);
+    // Many new strokes before the saved ones: the kept records lie at other indices now.
+    const added = Array.from({ length: 1500 }, (_, n) => {
+      const stroke = freehand(new EditorPage(), 5000 + n, options);
+      stroke.page = page;
+      return stroke;
+    });
+    page.strokes.splice(0, 0, ...added);
+    let turns = 0;
+    const turn = async () => {
+      // Another save (a copy, an export) stores the page's list while this one is half-way.
+      if (turns++ === 0) await saveToBinaryAsync(f.note, 0);
+      await Promise.resolve();
+    };
+    const { pieces } = await saveToPiecesAsync(f.note, 0, { turn });
+    expect(turns).toBeGreaterThan(0);
+    expect(Buffer.from(joinBytes(pieces)).equals(Buffer.from(saveToBinary(f.note, 0).bytes))).toBe(
+      true,
+    );
+  });
+
   it('saves a note without strokes with no stroke to encode', async () => {
     const f = build();
     for (const page of f.pages) page.strokes.length = 0;

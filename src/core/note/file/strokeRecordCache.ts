@@ -1,7 +1,12 @@
 import type { EditorPage } from '../page/editorPage';
 import type { Stroke } from '../stroke/stroke';
 import type { StrokeOptions } from '../stroke/strokeOptions';
-import { EncodedBson, arrayDocumentElements, arrayDocumentOf } from './bsonPieces';
+import {
+  EncodedBson,
+  type ElementOffsets,
+  arrayDocumentOfParts,
+  arrayDocumentOffsets,
+} from './bsonPieces';
 import type { BsonMap } from './bsonValues';
 import { StrokeRecordChunk } from './strokeRecordChunk';
 
@@ -11,10 +16,18 @@ interface PageStrokes {
   readonly revisions: Float64Array;
   readonly options: readonly StrokeOptions[];
   readonly optionRevisions: Float64Array;
-  /** Each stroke's record, a view into `list.bytes`. */
-  readonly records: readonly Uint8Array[];
+  /** Where each stroke's record lies in `list.bytes`. */
+  readonly starts: Uint32Array;
+  readonly lengths: Uint32Array;
   readonly list: EncodedBson;
 }
+
+/** A record kept from the page's last list: `ref` is its index there. */
+const KEPT = 0;
+/** A record built at the save's moment: `ref` is its index in the save's batch. */
+const BATCH = 1;
+/** A record built ahead (`RecordsAhead`): `ref` is its number there. */
+const AHEAD = 2;
 
 /** The state of a page's strokes taken for one save. */
 interface PageSnapshot {
@@ -23,30 +36,14 @@ interface PageSnapshot {
   readonly revisions: Float64Array;
   readonly options: readonly StrokeOptions[];
   readonly optionRevisions: Float64Array;
-  /**
-   * The record of each stroke: kept bytes, the index of its record in the batch to encode, or
-   * where it lies among the records built ahead (`RecordsAhead`).
-   */
-  readonly records: (Uint8Array | number | AheadRecord)[];
+  /** Where each stroke's record comes from (`KEPT`, `BATCH`, `AHEAD`) and which it is. */
+  readonly kinds: Uint8Array;
+  readonly refs: Int32Array;
+  /** The page's list the kept records are taken from. */
+  readonly kept: PageStrokes | undefined;
 }
 
-/** A record built ahead of its save: entry `index` of chunk `chunk`. */
-interface AheadRecord {
-  readonly chunk: number;
-  readonly index: number;
-}
-
-/** What a stroke's record was built from; equal stamps, equal record. */
-interface Stamp {
-  readonly revision: number;
-  readonly options: StrokeOptions;
-  readonly optionRevision: number;
-}
-
-const sameStamp = (s: Stroke, t: Stamp) =>
-  s.revision === t.revision && s.options === t.options && s.options.revision === t.optionRevision;
-
-function snapshotOf(page: EditorPage): PageSnapshot {
+function snapshotOf(page: EditorPage, kept: PageStrokes | undefined): PageSnapshot {
   const strokes = page.strokes.slice();
   const n = strokes.length;
   const revisions = new Float64Array(n);
@@ -58,7 +55,9 @@ function snapshotOf(page: EditorPage): PageSnapshot {
     options[i] = s.options;
     optionRevisions[i] = s.options.revision;
   }
-  return { page, strokes, revisions, options, optionRevisions, records: new Array(n) };
+  const kinds = new Uint8Array(n);
+  const refs = new Int32Array(n);
+  return { page, strokes, revisions, options, optionRevisions, kinds, refs, kept };
 }
 
 function unchanged(
@@ -77,6 +76,15 @@ function unchanged(
       return false;
   }
   return true;
+}
+
+/** Whether record `at` of `entry` was made from `s` as it is now. */
+function keptHolds(entry: PageStrokes, at: number, s: Stroke): boolean {
+  return (
+    entry.revisions[at] === s.revision &&
+    entry.options[at] === s.options &&
+    entry.optionRevisions[at] === s.options.revision
+  );
 }
 
 /**
@@ -118,43 +126,45 @@ export class StrokeRecordCache {
         snapshots.push(plan);
         continue;
       }
-      const snapshot = snapshotOf(page);
+      const snapshot = snapshotOf(page, entry);
       const kept = keptIndex(entry);
       snapshot.strokes.forEach((s, i) => {
         const at = kept?.get(s);
-        if (
-          entry &&
-          at !== undefined &&
-          entry.revisions[at] === snapshot.revisions[i] &&
-          entry.options[at] === snapshot.options[i] &&
-          entry.optionRevisions[at] === snapshot.optionRevisions[i]
-        ) {
-          snapshot.records[i] = entry.records[at]!;
+        if (entry && at !== undefined && keptHolds(entry, at, s)) {
+          snapshot.kinds[i] = KEPT;
+          snapshot.refs[i] = at;
           return;
         }
-        const built = ahead?.recordOf(s);
-        if (built !== undefined) {
-          snapshot.records[i] = built;
+        const built = ahead?.recordOf(s) ?? -1;
+        if (built >= 0) {
+          snapshot.kinds[i] = AHEAD;
+          snapshot.refs[i] = built;
         } else {
-          snapshot.records[i] = batch.length;
+          snapshot.kinds[i] = BATCH;
+          snapshot.refs[i] = batch.length;
           s.addRecordTo(batch);
         }
       });
       snapshots.push(snapshot);
     }
-    return new StrokeListBatch(this, batch, snapshots, reused, ahead?.sent ?? []);
+    return new StrokeListBatch(this, batch, snapshots, reused, ahead);
   }
 
   /** @internal */
-  store(snapshot: PageSnapshot, records: readonly Uint8Array[]): EncodedBson {
-    const { bytes, elements } = arrayDocumentOf(records);
+  store(
+    snapshot: PageSnapshot,
+    bytes: Uint8Array,
+    starts: Uint32Array,
+    lengths: Uint32Array,
+  ): EncodedBson {
     const list = new EncodedBson(bytes, true);
     this.#pages.set(snapshot.page, {
       strokes: snapshot.strokes,
       revisions: snapshot.revisions,
       options: snapshot.options,
       optionRevisions: snapshot.optionRevisions,
-      records: elements,
+      starts,
+      lengths,
       list,
     });
     return list;
@@ -180,12 +190,28 @@ const RECORDS_A_CHUNK = 256;
 /** At most this many chunks are sent and not yet encoded. */
 const CHUNKS_IN_FLIGHT = 4;
 
+function grownFloats(array: Float64Array, size: number): Float64Array {
+  if (size <= array.length) return array;
+  const next = new Float64Array(Math.max(size, array.length * 2));
+  next.set(array);
+  return next;
+}
+
+function grownInts(array: Int32Array, size: number): Int32Array {
+  if (size <= array.length) return array;
+  const next = new Int32Array(Math.max(size, array.length * 2));
+  next.set(array);
+  return next;
+}
+
 /**
  * The records a save will need, built ahead of the save's moment in slices of the thread
  * (`buildSlice`), each slice's records sent on to be encoded (`send`) before the thread takes a
  * turn. Each record remembers the state of the stroke it was built from, and each page the
  * state of its list: the save takes a page's list whole while it is as it was, a record while
- * its stroke is, and builds the others at its own moment.
+ * its stroke is, and builds the others at its own moment. What is kept per record are numbers
+ * in typed arrays, not an object a record: a first save of a long note builds tens of
+ * thousands of them.
  */
 export class RecordsAhead {
   /** The chunks sent to be encoded, in order. */
@@ -193,7 +219,15 @@ export class RecordsAhead {
   private settled = 0;
   private onSettled: (() => void) | undefined;
   private pending = new StrokeRecordChunk();
-  private readonly built = new Map<Stroke, Stamp & AheadRecord>();
+  /** Each stroke's last record built, by number. */
+  private readonly built = new Map<Stroke, number>();
+  private count = 0;
+  /** By record number: the stroke's state it was built from, and where it was sent. */
+  private revisions: Float64Array = new Float64Array(1024);
+  private readonly options: StrokeOptions[] = [];
+  private optionRevisions: Float64Array = new Float64Array(1024);
+  private chunks: Int32Array = new Int32Array(1024);
+  private indices: Int32Array = new Int32Array(1024);
   /** Each page whose list was gone through with no stroke changing on the way. */
   private readonly plans = new Map<EditorPage, PageSnapshot>();
   private readonly pages: readonly EditorPage[];
@@ -207,6 +241,32 @@ export class RecordsAhead {
     pages: readonly EditorPage[],
   ) {
     this.pages = pages.slice();
+  }
+
+  /** Whether record `n` was built from `s` as it is now. */
+  private holds(n: number, s: Stroke): boolean {
+    return (
+      this.revisions[n] === s.revision &&
+      this.options[n] === s.options &&
+      this.optionRevisions[n] === s.options.revision
+    );
+  }
+
+  /** Builds the record of `s` into the pending chunk; answers its number. */
+  private build(s: Stroke): number {
+    const n = this.count++;
+    this.revisions = grownFloats(this.revisions, n + 1);
+    this.optionRevisions = grownFloats(this.optionRevisions, n + 1);
+    this.chunks = grownInts(this.chunks, n + 1);
+    this.indices = grownInts(this.indices, n + 1);
+    this.revisions[n] = s.revision;
+    this.options[n] = s.options;
+    this.optionRevisions[n] = s.options.revision;
+    this.chunks[n] = this.sent.length;
+    this.indices[n] = this.pending.length;
+    this.built.set(s, n);
+    s.addRecordTo(this.pending);
+    return n;
   }
 
   /**
@@ -224,17 +284,18 @@ export class RecordsAhead {
     const sliced = Number.isFinite(budgetMillis);
     while (this.page < this.pages.length) {
       const page = this.pages[this.page]!;
-      const entry = this.cache.get(page);
       if (!this.plan) {
+        const entry = this.cache.get(page);
         if (page.strokes.length === 0 || (entry && unchanged(entry, page.strokes))) {
           this.page++;
           continue;
         }
-        this.plan = snapshotOf(page);
+        this.plan = snapshotOf(page, entry);
         this.stroke = 0;
         this.kept = keptIndex(entry);
       }
       const plan = this.plan;
+      const entry = plan.kept;
       while (this.stroke < plan.strokes.length) {
         const i = this.stroke++;
         const s = plan.strokes[i]!;
@@ -243,27 +304,18 @@ export class RecordsAhead {
           s.options !== plan.options[i] ||
           s.options.revision !== plan.optionRevisions[i];
         const at = this.kept?.get(s);
-        if (entry && at !== undefined && sameStamp(s, stampAt(entry, at))) {
-          plan.records[i] = entry.records[at]!;
+        if (entry && at !== undefined && keptHolds(entry, at, s)) {
+          plan.kinds[i] = KEPT;
+          plan.refs[i] = at;
         } else {
-          let built = this.built.get(s);
-          if (!built || !sameStamp(s, built)) {
-            built = {
-              revision: s.revision,
-              options: s.options,
-              optionRevision: s.options.revision,
-              chunk: this.sent.length,
-              index: this.pending.length,
-            };
-            this.built.set(s, built);
-            s.addRecordTo(this.pending);
-          }
-          plan.records[i] = built;
+          const built = this.built.get(s);
+          plan.kinds[i] = AHEAD;
+          plan.refs[i] = built !== undefined && this.holds(built, s) ? built : this.build(s);
         }
         // The record is of the stroke as it is now, not as the page's list was taken.
         if (changed) plan.revisions[i] = -1;
         // Unsliced, the records go in one chunk once all are built.
-        if (sliced && this.pending.length % 32 === 0) {
+        if (sliced && this.pending.length > 0 && this.pending.length % 32 === 0) {
           const over = now() >= until;
           if (over || this.pending.length >= RECORDS_A_CHUNK) {
             this.send(encode);
@@ -314,20 +366,21 @@ export class RecordsAhead {
     return plan && unchanged(plan, page.strokes) ? plan : undefined;
   }
 
-  /** @internal Where the record of `s` lies when it was built from the stroke as it is now. */
-  recordOf(s: Stroke): AheadRecord | undefined {
-    const built = this.built.get(s);
-    if (!built || !sameStamp(s, built) || built.chunk >= this.sent.length) return undefined;
-    return built;
+  /** @internal The number of the record of `s` sent when built from the stroke as it is now, or -1. */
+  recordOf(s: Stroke): number {
+    const n = this.built.get(s);
+    if (n === undefined || !this.holds(n, s) || this.chunks[n]! >= this.sent.length) return -1;
+    return n;
   }
-}
 
-function stampAt(entry: PageStrokes, at: number): Stamp {
-  return {
-    revision: entry.revisions[at]!,
-    options: entry.options[at]!,
-    optionRevision: entry.optionRevisions[at]!,
-  };
+  /** @internal Record `n`'s chunk and its index there. */
+  chunkOf(n: number): number {
+    return this.chunks[n]!;
+  }
+
+  indexOf(n: number): number {
+    return this.indices[n]!;
+  }
 }
 
 /** One save's use of the cache: the records to encode, then each page's stroke list. */
@@ -338,7 +391,7 @@ export class StrokeListBatch {
     readonly records: StrokeRecordChunk,
     private readonly snapshots: readonly PageSnapshot[],
     private readonly lists: Map<EditorPage, EncodedBson>,
-    private readonly ahead: readonly Promise<Uint8Array>[] = [],
+    private readonly ahead?: RecordsAhead,
   ) {}
 
   /**
@@ -351,10 +404,21 @@ export class StrokeListBatch {
     encoded: Uint8Array | null,
     slicing?: { now: () => number; turn: () => Promise<void>; budgetMillis?: number },
   ): Promise<Map<EditorPage, EncodedBson>> {
-    const made = encoded ? arrayDocumentElements(encoded, 7) : [];
-    if (made.length !== this.records.length)
-      throw new Error(`Expected ${this.records.length} encoded strokes, found ${made.length}`);
-    const chunks = (await Promise.all(this.ahead)).map((bytes) => arrayDocumentElements(bytes, 7));
+    const none = { starts: new Uint32Array(0), lengths: new Uint32Array(0) };
+    const made = encoded ? arrayDocumentOffsets(encoded, 7) : none;
+    if (made.starts.length !== this.records.length)
+      throw new Error(
+        `Expected ${this.records.length} encoded strokes, found ${made.starts.length}`,
+      );
+    const ahead = this.ahead;
+    const chunks = await Promise.all(ahead?.sent ?? []);
+    // Each chunk's records are found once a page first needs one.
+    const chunkOffsets: (ElementOffsets | undefined)[] = new Array(chunks.length);
+    const offsetsOf = (chunk: number) => {
+      const bytes = chunks[chunk];
+      if (!bytes) throw new Error(`A stroke record built ahead is missing`);
+      return (chunkOffsets[chunk] ??= arrayDocumentOffsets(bytes, 7));
+    };
     const budget = slicing?.budgetMillis ?? RECORD_SLICE_MILLIS;
     let sliceStart = slicing?.now() ?? 0;
     for (const snapshot of this.snapshots) {
@@ -362,14 +426,37 @@ export class StrokeListBatch {
         await slicing.turn();
         sliceStart = slicing.now();
       }
-      const records = snapshot.records.map((r) => {
-        if (typeof r === 'number') return made[r]!;
-        if (r instanceof Uint8Array) return r;
-        const record = chunks[r.chunk]?.[r.index];
-        if (!record) throw new Error(`A stroke record built ahead is missing`);
-        return record;
-      });
-      this.lists.set(snapshot.page, this.cache.store(snapshot, records));
+      const { kinds, refs, kept } = snapshot;
+      const n = kinds.length;
+      // Where each record's bytes lie: in which array, from where.
+      const sources: Uint8Array[] = new Array<Uint8Array>(n);
+      const from = new Uint32Array(n);
+      const lengths = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        const ref = refs[i]!;
+        if (kinds[i] === KEPT) {
+          sources[i] = kept!.list.bytes;
+          from[i] = kept!.starts[ref]!;
+          lengths[i] = kept!.lengths[ref]!;
+        } else if (kinds[i] === BATCH) {
+          sources[i] = encoded!;
+          from[i] = made.starts[ref]!;
+          lengths[i] = made.lengths[ref]!;
+        } else {
+          const chunk = ahead!.chunkOf(ref);
+          const index = ahead!.indexOf(ref);
+          const offsets = offsetsOf(chunk);
+          if (index >= offsets.starts.length)
+            throw new Error(`A stroke record built ahead is missing`);
+          sources[i] = chunks[chunk]!;
+          from[i] = offsets.starts[index]!;
+          lengths[i] = offsets.lengths[index]!;
+        }
+      }
+      const { bytes, starts } = arrayDocumentOfParts(lengths, (i, target, at) =>
+        target.set(sources[i]!.subarray(from[i], from[i]! + lengths[i]!), at),
+      );
+      this.lists.set(snapshot.page, this.cache.store(snapshot, bytes, starts, lengths));
     }
     return this.lists;
   }
