@@ -105,21 +105,24 @@ await withTestbedPage('input.html', async (page) => {
     });
     await pause(1500);
     const cost = async (tool: 'pen' | 'eraser') => {
-      const c = await call<{ handlerMsPerSample: number; frameMsPerSample: number }>(
-        page,
-        'bench.sampleCost',
-        tool,
-        60,
-      );
-      return c.handlerMsPerSample + c.frameMsPerSample;
+      const c = await call<{
+        handlerMsPerSample: number;
+        frameMsPerSample: number;
+        perSample: number[];
+      }>(page, 'bench.sampleCost', tool, 60);
+      return { mean: c.handlerMsPerSample + c.frameMsPerSample, perSample: c.perSample };
     };
     const pen = await cost('pen');
     const eraser = await cost('eraser');
+    // Each frame's four samples share its cost: the spread is of frames, per sample.
+    const f = (n: number) => n.toFixed(3);
+    const spread = (v: number[]) =>
+      `p50 ${f(percentile(v, 50))}, p95 ${f(percentile(v, 95))}, max ${f(Math.max(...v))} ms`;
     console.log(
       formatRatio(
-        `denseInk: eraser across a page of 5,000 strokes of ${points} points, main thread per sample (${eraser.toFixed(3)} ms)`,
-        eraser / pen,
-        `the pen on the same page (${pen.toFixed(3)} ms)`,
+        `denseInk: eraser across a page of 5,000 strokes of ${points} points, main thread per sample (${f(eraser.mean)} ms; ${spread(eraser.perSample)}; target under 1 ms)`,
+        eraser.mean / pen.mean,
+        `the pen on the same page (${f(pen.mean)} ms; ${spread(pen.perSample)})`,
       ),
     );
   }

@@ -533,6 +533,8 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
     globalOf(0, 60 + (k * 880) / (frameCount * 4), 700 + Math.sin(k / 9) * 500);
   let handlerMs = 0;
   let frameMs = 0;
+  /** Each frame's handling and work, per sample of it. */
+  const perSample: number[] = [];
   const p0 = at(0);
   surface.dispatchEvent(ev('pointerdown', p0.x, p0.y));
   await afterFrameDrawn();
@@ -551,12 +553,14 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
     });
     const t0 = performance.now();
     for (const move of moves) surface.dispatchEvent(move);
-    handlerMs += performance.now() - t0;
+    const handler = performance.now() - t0;
+    handlerMs += handler;
     const closed = await new Promise<number>((r) =>
       requestAnimationFrame(() => r(performance.now())),
     );
     await first;
     frameMs += closed - opened;
+    perSample.push((handler + closed - opened) / moves.length);
     await afterFrameDrawn();
   }
   const pEnd = at(frameCount * 4);
@@ -565,6 +569,7 @@ async function sampleCost(tool: 'pen' | 'eraser', frameCount: number) {
   return {
     handlerMsPerSample: handlerMs / samples,
     frameMsPerSample: frameMs / samples,
+    perSample,
     samples,
     state: describe(),
   };
