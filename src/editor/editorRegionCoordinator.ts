@@ -15,7 +15,10 @@ import type { EditorPage } from '../core/note/page/editorPage';
 import type { Stroke } from '../core/note/stroke/stroke';
 import type { TextBoxLayer } from '../core/note/textbox/textBoxLayer';
 import { RegionBackgroundConverter } from '../core/region/regionBackgroundConverter';
-import type { RegionBackgroundComposer } from '../core/region/regionComposerPort';
+import type {
+  RegionBackgroundComposer,
+  RegionComposeRequest,
+} from '../core/region/regionComposerPort';
 import { RegionOperationQueue } from '../core/region/regionOperationQueue';
 import {
   RegionDeleteMembershipPolicy,
@@ -68,6 +71,16 @@ export interface RegionCoordinatorServices extends RegionGestureServices {
   readonly prefs: Pick<EditorRegionPrefs, 'regionBackgroundRasterDpi'>;
   /** Milliseconds for the logs' stopwatches. */
   readonly now?: () => number;
+}
+
+/** What one band edit asks of the background's recomposition. */
+interface BackgroundEdit {
+  readonly kind: 'insert' | 'delete';
+  /** The page's size before the edit, at which the background is read. */
+  readonly sourceSize: Size;
+  request(bytes: Uint8Array): RegionComposeRequest;
+  /** The page's size after the edit, and what the log tells of the composition. */
+  composed(result: RegionRasterComposeResult, bytes: Uint8Array): { size: Size; detail: string };
 }
 
 /** The outcome of recomposing a page's background for one edit. */
@@ -383,17 +396,41 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     }
   }
 
-  private async composeInsertBackground(
+  private composeInsertBackground(
     background: EditorImage | null,
     page: EditorPage,
     cutY: number,
     height: number,
   ): Promise<ComposeOutcome> {
+    return this.composeBackground(background, page, {
+      kind: 'insert',
+      sourceSize: page.size,
+      request: (bytes) => ({ kind: 'insert', bytes, cutY, height, pageHeight: page.size.height }),
+      composed: (result, bytes) => ({
+        size: { width: page.size.width, height: page.size.height + height },
+        detail:
+          `sourceBytes=${bytes.length}, output=${result.width}x${result.height}, ` +
+          `cutY=${cutY}, delta=${height}, cutPx=${result.cutPx}, deltaPx=${result.deltaPx}, ` +
+          `outputBytes=${result.bytes.length}`,
+      }),
+    });
+  }
+
+  /**
+   * Recomposes the page's raster background for a band edit: read at the page's size before
+   * the edit, composed off the thread, stretched over the page's size after it.
+   */
+  private async composeBackground(
+    background: EditorImage | null,
+    page: EditorPage,
+    edit: BackgroundEdit,
+  ): Promise<ComposeOutcome> {
+    const { kind } = edit;
     const started = this.now();
-    const raster = await this.materialize(background, page, page.size);
+    const raster = await this.materialize(background, page, edit.sourceSize);
     if (!raster) {
       log.warning(
-        `Region insert background compose aborted: raster background unavailable ` +
+        `Region ${kind} background compose aborted: raster background unavailable ` +
           `(bgType=${typeName(background)}, elapsed=${this.now() - started}ms)`,
       );
       return { kind: 'none' };
@@ -401,33 +438,23 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     const bytes = await readImageBytes(raster);
     if (!bytes || bytes.length === 0) {
       log.warning(
-        `Region insert background compose aborted: background bytes unavailable ` +
+        `Region ${kind} background compose aborted: background bytes unavailable ` +
           `(elapsed=${this.now() - started}ms)`,
       );
       return { kind: 'none' };
     }
     try {
-      const result = await this.services.composer.compose({
-        kind: 'insert',
-        bytes,
-        cutY,
-        height,
-        pageHeight: page.size.height,
-      });
+      const result = await this.services.composer.compose(edit.request(bytes));
       const elapsed = this.now() - started;
       if (result.deltaPx === 0) {
-        log.info(`Region insert background compose fast-path: deltaPx=0 (elapsed=${elapsed}ms)`);
+        log.info(`Region ${kind} background compose fast-path: deltaPx=0 (elapsed=${elapsed}ms)`);
         return { kind: 'unchanged', image: copyRaster(raster) };
       }
-      log.info(
-        `Region insert background composed in ${elapsed}ms (sourceBytes=${bytes.length}, ` +
-          `output=${result.width}x${result.height}, cutY=${cutY}, delta=${height}, ` +
-          `cutPx=${result.cutPx}, deltaPx=${result.deltaPx}, outputBytes=${result.bytes.length})`,
-      );
-      const size = { width: page.size.width, height: page.size.height + height };
+      const { size, detail } = edit.composed(result, bytes);
+      log.info(`Region ${kind} background composed in ${elapsed}ms (${detail})`);
       return { kind: 'composed', image: this.composedImage(raster, result, size) };
     } catch (e) {
-      log.severe('Failed to compose insert background', e, stackOf(e));
+      log.severe(`Failed to compose ${kind} background`, e, stackOf(e));
       return { kind: 'failed', error: e };
     }
   }
@@ -617,7 +644,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     }
   }
 
-  private async composeDeleteBackground(
+  private composeDeleteBackground(
     page: EditorPage,
     pageSizeBefore: Size,
     background: EditorImage | null,
@@ -625,48 +652,26 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     bottom: number,
     bandHeight: number,
   ): Promise<ComposeOutcome> {
-    const started = this.now();
-    const raster = await this.materialize(background, page, pageSizeBefore);
-    if (!raster) {
-      log.warning(
-        `Region delete background compose aborted: raster background unavailable ` +
-          `(bgType=${typeName(background)}, elapsed=${this.now() - started}ms)`,
-      );
-      return { kind: 'none' };
-    }
-    const bytes = await readImageBytes(raster);
-    if (!bytes || bytes.length === 0) {
-      log.warning(
-        `Region delete background compose aborted: background bytes unavailable ` +
-          `(elapsed=${this.now() - started}ms)`,
-      );
-      return { kind: 'none' };
-    }
-    try {
-      const result = await this.services.composer.compose({
+    return this.composeBackground(background, page, {
+      kind: 'delete',
+      sourceSize: pageSizeBefore,
+      request: (bytes) => ({
         kind: 'delete',
         bytes,
         top,
         bottom,
         pageHeight: pageSizeBefore.height,
-      });
-      const elapsed = this.now() - started;
-      if (result.deltaPx === 0) {
-        log.info(`Region delete background compose fast-path: deltaPx=0 (elapsed=${elapsed}ms)`);
-        return { kind: 'unchanged', image: copyRaster(raster) };
-      }
-      const newHeight = Math.max(minRegionPageHeight, pageSizeBefore.height - bandHeight);
-      log.info(
-        `Region delete background composed in ${elapsed}ms (output=${result.width}x${result.height}, ` +
-          `top=${top}, bottom=${bottom}, cutPx=${result.cutPx}, bandPx=${result.deltaPx}, ` +
-          `outputBytes=${result.bytes.length})`,
-      );
-      const size = { width: pageSizeBefore.width, height: newHeight };
-      return { kind: 'composed', image: this.composedImage(raster, result, size) };
-    } catch (e) {
-      log.severe('Failed to compose delete background', e, stackOf(e));
-      return { kind: 'failed', error: e };
-    }
+      }),
+      composed: (result) => ({
+        size: {
+          width: pageSizeBefore.width,
+          height: Math.max(minRegionPageHeight, pageSizeBefore.height - bandHeight),
+        },
+        detail:
+          `output=${result.width}x${result.height}, top=${top}, bottom=${bottom}, ` +
+          `cutPx=${result.cutPx}, bandPx=${result.deltaPx}, outputBytes=${result.bytes.length}`,
+      }),
+    });
   }
 
   // ----- undo and redo -----

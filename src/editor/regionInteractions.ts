@@ -452,21 +452,36 @@ export abstract class RegionInteractions {
       pageEnd,
     );
     const edges = this.freeInsertEdges;
-    edges.pageTop = top;
-    edges.pageBottom = bottom;
-    const index = this.indexOfPage(page, this.freeInsertPageIndex);
-    const localTop = this.localYOfPageY(index, top);
-    const localBottom = this.localYOfPageY(index, bottom);
-    if (localTop !== undefined && localBottom !== undefined) {
-      edges.localTop = localTop;
-      edges.localBottom = localBottom;
-    } else if (Math.max(localStart, localEnd) > Math.min(localStart, localEnd)) {
+    if (this.placeBand(edges, page, this.freeInsertPageIndex, top, bottom)) return;
+    if (Math.max(localStart, localEnd) > Math.min(localStart, localEnd)) {
       edges.localTop = Math.min(localStart, localEnd);
       edges.localBottom = Math.max(localStart, localEnd);
     } else {
       edges.localTop = top;
       edges.localBottom = bottom;
     }
+  }
+
+  /**
+   * Sets a band's page edges and, where the column shows its page, its local ones; answers
+   * whether the local ones are placed.
+   */
+  private placeBand(
+    edges: BandEdges,
+    page: EditorPage,
+    pageIndex: number | undefined,
+    top: number,
+    bottom: number,
+  ): boolean {
+    edges.pageTop = top;
+    edges.pageBottom = bottom;
+    const index = this.indexOfPage(page, pageIndex);
+    const localTop = this.localYOfPageY(index, top);
+    const localBottom = this.localYOfPageY(index, bottom);
+    if (localTop === undefined || localBottom === undefined) return false;
+    edges.localTop = localTop;
+    edges.localBottom = localBottom;
+    return true;
   }
 
   /** Moves one edge of the pending free band by a drag of `delta` in the column's box. */
@@ -560,15 +575,7 @@ export abstract class RegionInteractions {
       pageY,
     );
     const edges = this.deleteEdges;
-    edges.pageTop = top;
-    edges.pageBottom = bottom;
-    const index = this.indexOfPage(page, this.deletePageIndex);
-    const localTop = this.localYOfPageY(index, top);
-    const localBottom = this.localYOfPageY(index, bottom);
-    if (localTop !== undefined && localBottom !== undefined) {
-      edges.localTop = localTop;
-      edges.localBottom = localBottom;
-    } else {
+    if (!this.placeBand(edges, page, this.deletePageIndex, top, bottom)) {
       const start = this.deleteStartLocalY ?? localY;
       edges.localTop = Math.min(start, localY);
       edges.localBottom = Math.max(start, localY);
