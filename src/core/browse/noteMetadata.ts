@@ -182,7 +182,7 @@ class MemoryNoteIndex implements NoteIndexAccess {
  */
 const CONCURRENT_NOTES = 32;
 /** Work on the page's thread between two yields to other tasks. */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 
 const yieldToOtherTasks = () => new Promise<void>((r) => setTimeout(r, 0));
 
