@@ -9,7 +9,6 @@ import { addStroke, noteWith, writeNote } from '../src/testing/editorTestKit';
 import { EditorPage } from '../src/core/note/page/editorPage';
 import { Stroke } from '../src/core/note/stroke/stroke';
 import { StrokeOptions } from '../src/core/note/stroke/strokeOptions';
-import { expect } from 'vitest';
 import { Rect } from '../src/core/geometry/offset';
 import { MemoryImage } from '../src/core/note/assets/assetSource';
 import { AssetCache } from '../src/core/note/assets/orderedAssetCache';
@@ -20,7 +19,7 @@ import { testServices } from '../src/platform/fake/testServices';
 import { TextBoxLayer } from '../src/core/note/textbox/textBoxLayer';
 import type { FileManager } from '../src/core/storage/fileManager';
 import { solidPng } from './browseSeed';
-import { appUrl, penEvent, seedPreference } from './harness';
+import { appUrl, penEvent, seedPreference, settledBox } from './harness';
 
 /** The app's data directory in the page's private file system. */
 export const APP_DATA = 'vozuduz';
@@ -390,34 +389,17 @@ export function lineAcross(page: EditorPage): Stroke {
   return line;
 }
 
-/** Waits until the first page's top stays put (150 ms apart): the toolbar's rows have stopped moving the pages. */
+/** Waits until the first page stays put over a few frames: the toolbar's rows have stopped moving the pages. */
 export async function pagesStill(page: Page): Promise<void> {
-  let last = NaN;
-  await expect
-    .poll(async () => {
-      await page.waitForTimeout(150);
-      const now = (await page.locator('[data-editor-page="0"]').boundingBox())!.y;
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
+  await settledBox(page.locator('[data-editor-page="0"]'));
 }
 
-/** The box of page `index` once it has stood still for a moment (four reads 150 ms apart agree). */
-export async function stillPageBox(
+/** The box of page `index` once it stays put over a few frames. */
+export function stillPageBox(
   page: Page,
   index: number,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  const locator = page.locator(`[data-editor-page="${index}"]`);
-  let box = (await locator.boundingBox())!;
-  for (let still = 0; still < 4;) {
-    await page.waitForTimeout(150);
-    const next = (await locator.boundingBox())!;
-    still = next.y === box.y && next.height === box.height ? still + 1 : 0;
-    box = next;
-  }
-  return box;
+  return settledBox(page.locator(`[data-editor-page="${index}"]`));
 }
 
 /** Whether a memo's icon is what lies at the point (no sheet's backdrop over it). */
