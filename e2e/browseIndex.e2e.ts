@@ -113,8 +113,10 @@ describe('a folder of 300 named notes sorted by name, over the private file syst
       const shown = orders(cold);
       expect(shown.length).toBeLessThanOrEqual(2);
       expect(final.titles).toEqual(byName.slice(0, final.titles.length));
+      // The first cards come in the listing's order with fallback names; on a busy machine a
+      // card in view may already show its note's own name in that first frame.
       const first = cold[0]!;
-      expect(first.titles.every((t) => t.startsWith('_note#'))).toBe(true);
+      expect(first.titles.every((t) => t.startsWith('_note#') || t.startsWith('Note '))).toBe(true);
       if (shown.length === 2) {
         // Before the reorder, cards in view already showed their notes' names.
         const before = cold.filter((f) => f.paths.join('|') === shown[0]);

@@ -130,9 +130,7 @@ function fixture(
   if (kind === 'png') page.backgroundImage = rasterBackground(services, rowPng(4, 140), 4, 140);
   const history = new EditorHistory();
   const host = {
-    get note() {
-      return note;
-    },
+    note: () => note,
     history,
     mounted: true,
     autosaves: 0,
@@ -148,7 +146,7 @@ function fixture(
       host.autosaves++;
     },
     rebuild() {},
-    canvas: null,
+    canvas: () => null,
     switchToPen() {
       host.switched++;
     },

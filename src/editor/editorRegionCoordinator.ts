@@ -147,7 +147,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
 
   /** Band edits apply to raster notes only. */
   get isEditingEnabled(): boolean {
-    return this.host.note.formatHint === 'raster';
+    return this.host.note().formatHint === 'raster';
   }
 
   get isOperationInProgress(): boolean {
@@ -222,7 +222,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
 
   /** Whether the note takes band edits now. */
   private accepts(pageIndex: number): boolean {
-    const note = this.host.note;
+    const note = this.host.note();
     return (
       this.host.isMounted() &&
       note.formatHint === 'raster' &&
@@ -238,7 +238,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
   private async performInsert(i: number, cutY: number, requestedHeight: number): Promise<void> {
     if (!this.accepts(i)) return;
     const started = this.now();
-    const page = this.host.note.pages[i]!;
+    const page = this.host.note().pages[i]!;
     const background = page.backgroundImage;
     let height = requestedHeight > 0 ? requestedHeight : 1;
     height = Math.min(height, page.size.height);
@@ -467,7 +467,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
   ): PngEditorImage {
     const image = new PngEditorImage({
       services: raster.services,
-      assetCache: this.host.note.assetCache,
+      assetCache: this.host.note().assetCache,
       extension: raster.extension,
       id: raster.id,
       imageProvider: new MemoryImage(result.bytes, 1),
@@ -500,7 +500,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     pageSize: Size,
   ): Promise<PngEditorImage | undefined> {
     return RegionBackgroundConverter.materializeRasterBackground(
-      this.host.note.assetCache,
+      this.host.note().assetCache,
       background,
       // Only a step on the way: the composed picture gets the editor's callbacks.
       {},
@@ -516,7 +516,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     try {
       if (!this.accepts(i)) return;
       const started = this.now();
-      const page = this.host.note.pages[i]!;
+      const page = this.host.note().pages[i]!;
       const top = Math.max(0, Math.min(y1, y2));
       let bottom = Math.max(top, Math.max(y1, y2));
       let band = bottom - top;
@@ -686,20 +686,20 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     if (item.type === 'regionDelete') {
       for (const s of item.strokes) {
         this.host.createPage(s.pageIndex);
-        this.host.note.pages[s.pageIndex]!.insertStroke(s);
+        this.host.note().pages[s.pageIndex]!.insertStroke(s);
       }
       for (const image of item.images) {
         this.host.createPage(image.pageIndex);
-        this.host.note.pages[image.pageIndex]!.images.push(image);
+        this.host.note().pages[image.pageIndex]!.images.push(image);
         image.newImage = true;
       }
-      const page = this.host.note.pages[i];
+      const page = this.host.note().pages[i];
       for (const box of item.removedTextBoxes) {
         box.pageIndex = i;
         page?.textBoxes.push(box);
       }
     }
-    this.host.note.pages[i]?.redrawStrokes();
+    this.host.note().pages[i]?.redrawStrokes();
   }
 
   /** Carries a band edit out again. */
@@ -709,7 +709,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
     this.applyPageHeight(i, item.pageHeightAfter, delta);
     this.replaceBackground(i, item.backgroundAfter);
     if (item.type === 'regionDelete') {
-      const pages = this.host.note.pages;
+      const pages = this.host.note().pages;
       for (const s of item.strokes) {
         const own = pages[s.pageIndex];
         if (own) removeSame(own.strokes, s);
@@ -722,7 +722,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
       if (page) for (const box of item.removedTextBoxes) removeSame(page.textBoxes, box);
     }
     this.shiftElements(item.movedImages, item.movedStrokes, item.movedTextBoxes, delta);
-    this.host.note.pages[i]?.redrawStrokes();
+    this.host.note().pages[i]?.redrawStrokes();
   }
 
   /**
@@ -731,7 +731,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
    * number falls back to the current height moved by `fallbackDelta`.
    */
   private applyPageHeight(i: number, stored: number, fallbackDelta: number): void {
-    const page = this.host.note.pages[i];
+    const page = this.host.note().pages[i];
     if (!page) return;
     const height =
       Number.isFinite(stored) && stored > 0 ? stored : page.size.height + fallbackDelta;
@@ -741,7 +741,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
 
   /** Puts a fresh copy of a stored background on page `i`, or takes its background away. */
   private replaceBackground(i: number, image: EditorImage | null): void {
-    const page = this.host.note.pages[i];
+    const page = this.host.note().pages[i];
     if (!page) return;
     if (!image) {
       page.backgroundImage = null;
@@ -888,7 +888,7 @@ export class EditorRegionCoordinator extends RegionInteractions implements Edito
 
   /** Renders a PDF page background into the cache, or loads a raster background's bytes. */
   async prewarmBackground(i: number): Promise<void> {
-    const pages = this.host.note.pages;
+    const pages = this.host.note().pages;
     if (i < 0 || i >= pages.length || this.prewarmingPages.has(i)) return;
     this.prewarmingPages.add(i);
     const background = pages[i]!.backgroundImage;

@@ -103,11 +103,11 @@ function setup(
   const timers = manualTimers();
   const counts = { rebuilds: 0, views: 0 };
   const host = {
-    note,
+    note: () => note,
     mounted: true,
     isMounted: () => host.mounted,
     rebuild: () => void counts.rebuilds++,
-    canvas: frame,
+    canvas: () => frame,
   };
   const settings =
     options.settings ?? memoryRegionInsertSettings({ regionInsertMode: options.mode ?? 'quick' });

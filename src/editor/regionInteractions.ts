@@ -55,13 +55,14 @@ export function memoryRegionInsertSettings(
 
 /** What the band gestures reach of the editor. */
 export interface RegionGestureHost {
-  readonly note: EditorCoreInfo;
+  /** The note the editor shows now. */
+  note(): EditorCoreInfo;
   /** The editor still shows this note. */
   isMounted(): boolean;
   /** The editor as a whole has something new to show (the toolbar, the tool). */
   rebuild(): void;
   /** The page column's box; null while the column is not shown. */
-  readonly canvas: RegionCanvasFrame | null;
+  canvas(): RegionCanvasFrame | null;
 }
 
 export interface RegionGestureServices {
@@ -308,19 +309,19 @@ export abstract class RegionInteractions {
   // ----- the canvas frame -----
 
   private localYOfPageY(pageIndex: number | undefined, pageY: number): number | undefined {
-    const canvas = this.host.canvas;
-    if (!canvas || !usableIndex(pageIndex, this.host.note.pages.length)) return undefined;
+    const canvas = this.host.canvas();
+    if (!canvas || !usableIndex(pageIndex, this.host.note().pages.length)) return undefined;
     const y = canvas.localYOfPageY(pageIndex, pageY);
     return y !== undefined && Number.isFinite(y) ? y : undefined;
   }
 
   private localYFromGlobal(global: Offset): number | undefined {
-    const y = this.host.canvas?.localYFromGlobal(global);
+    const y = this.host.canvas()?.localYFromGlobal(global);
     return y !== undefined && Number.isFinite(y) ? y : undefined;
   }
 
   private indexOfPage(page: EditorPage, fallback: number | undefined): number | undefined {
-    const i = this.host.note.pages.indexOf(page);
+    const i = this.host.note().pages.indexOf(page);
     return i >= 0 ? i : fallback;
   }
 
@@ -630,7 +631,7 @@ export abstract class RegionInteractions {
     delta: number,
   ): boolean {
     if (delta === 0 || Number.isNaN(delta)) return false;
-    const pages = this.host.note.pages;
+    const pages = this.host.note().pages;
     const edges = band.known;
     if (!usableIndex(pageIndex, pages.length) || !edges) return false;
     const next = policy.adjust(edge, edges, delta, pages[pageIndex]!.size.height);

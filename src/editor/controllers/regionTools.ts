@@ -56,12 +56,8 @@ export class EditorRegionTools {
     };
     const coordinator = new EditorRegionCoordinator(
       {
-        get note() {
-          return kernel.note;
-        },
-        get canvas() {
-          return kernel.viewport ? canvas : null;
-        },
+        note: () => kernel.note,
+        canvas: () => (kernel.viewport ? canvas : null),
         history: kernel.history,
         isMounted: () => !kernel.isDisposed,
         createPage: (index) => kernel.pages.createPage(index),

@@ -24,7 +24,7 @@ class Bands extends RegionInteractions {
     const note = noteWith(testServices().note, '/Pdf/_note#1/_note#1', [page]);
     note.formatHint = 'raster';
     super(
-      { note, isMounted: () => true, rebuild: () => {}, canvas: frame },
+      { note: () => note, isMounted: () => true, rebuild: () => {}, canvas: () => frame },
       { insertSettings: memoryRegionInsertSettings({ regionInsertMode: 'free' }) },
     );
   }
@@ -41,7 +41,7 @@ class Bands extends RegionInteractions {
     this.deletes.push([i, top, bottom]);
   }
   get page() {
-    return this.host.note.pages[0]!;
+    return this.host.note().pages[0]!;
   }
   /** A free band from page y `top` to `bottom`, pending. */
   freeBand(top: number, bottom: number) {
