@@ -38,21 +38,6 @@ const fmt = (n: number) => n.toFixed(1);
 await withTestbedPage('input.html', async (page) => {
   const cdp: CDPSession = await page.context().newCDPSession(page);
 
-  /** Strokes drawn with the pen at about 240 samples a second, from pen-down to pen-up. */
-  async function draw(from: { x: number; y: number }, strokes: number): Promise<void> {
-    for (let s = 0; s < strokes; s++) {
-      const x0 = from.x + (s % 3) * 20;
-      const y0 = from.y + s * 18;
-      await penEvent(cdp, 'mousePressed', x0, y0, 0.5);
-      for (let i = 1; i <= 40; i++) {
-        await penEvent(cdp, 'mouseMoved', x0 + i * 6, y0 + Math.sin(i / 4) * 10, 0.5);
-        await pause(4);
-      }
-      await penEvent(cdp, 'mouseReleased', x0 + 240, y0, 0);
-      await pause(120);
-    }
-  }
-
   async function strokesOn(bare: boolean, strokes: number): Promise<StrokeTimes> {
     if (bare) await call(page, 'bench.openBareCanvas');
     else {
@@ -68,9 +53,9 @@ await withTestbedPage('input.html', async (page) => {
       ? { x: 200, y: 200 }
       : await call<{ x: number; y: number }>(page, 'globalOf', 0, 150, 300);
     // One stroke first, untimed: the first gesture of a page pays for code and caches once.
-    await draw(from, 1);
+    await penStrokes(cdp, from, 1);
     await call(page, 'bench.startStrokeProbe');
-    await draw({ x: from.x, y: from.y + 30 }, 12);
+    await penStrokes(cdp, { x: from.x, y: from.y + 30 }, 12);
     await pause(200);
     const times = await call<StrokeTimes>(page, 'bench.stopStrokeProbe');
     if (bare) await call(page, 'bench.stopLatency');
