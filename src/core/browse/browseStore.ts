@@ -109,8 +109,6 @@ const FILTER_INPUTS = [
 const GRID_INPUTS = ['path', 'children', ...FILTER_INPUTS] as const;
 /** What the filtered and sorted tree is derived from. */
 const TREE_INPUTS = ['sequenceRoots', ...FILTER_INPUTS] as const;
-/** Lets the page's thread take a turn (draw, take input) before the work that follows. */
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 /** How long a pass runs before its cards show notes as they are read. */
 const PROGRESS_AFTER_MS = 300;
 
@@ -417,8 +415,6 @@ export class BrowseStore extends ChangeNotifier {
         assumeNoteFolders: !onlyChangedNotes && !relisted,
       },
     );
-    // The listing's own work, the index's records and the cards they draw each take a task.
-    await nextTask();
     if (!isCurrent()) return;
     if (!children) {
       this.treeNodes = [];
@@ -451,7 +447,6 @@ export class BrowseStore extends ChangeNotifier {
     else {
       // The listing shows together with what the index knows, so no card shows before it.
       const peek = await this.reader.peek(path, children.files);
-      await nextTask();
       if (!isCurrent()) return;
       if (peek.complete) {
         // Every note is in the index: the cards take their final order at once.
@@ -476,7 +471,7 @@ export class BrowseStore extends ChangeNotifier {
       }
     }
     // The cards just given are drawn before the pass starts its work.
-    await nextTask();
+    await new Promise<void>((r) => setTimeout(r, 0));
     if (!isCurrent()) return;
     let flushTimer: unknown;
     // A pass that ends at once shows its cards named in their final order, without a reorder.

@@ -3,7 +3,6 @@ import {
   lazy,
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -256,39 +255,21 @@ function GridCards({
   return <MasonryFiles {...props} recordOf={recordOf} />;
 }
 
-interface BrowsePageProps {
+/**
+ * The Notes tab: the folders and notes of one folder of the data directory.
+ * Its state lives in the browse store, so it outlives the screen.
+ */
+export function BrowsePage({
+  path,
+  followsLocation = true,
+  shown = true,
+}: {
   path?: string | undefined;
   /** Whether the location names this page's folder (another tab's location does not). */
   followsLocation?: boolean;
   /** False while another tab covers it (it stays built, keeping its state). */
   shown?: boolean;
-}
-
-/**
- * The Notes tab: the folders and notes of one folder of the data directory.
- * Its state lives in the browse store, so it outlives the screen.
- */
-export function BrowsePage(props: BrowsePageProps) {
-  const { path, followsLocation = true } = props;
-  const { store } = useBrowseServices();
-  useEffect(() => {
-    if (followsLocation) store.followLocation(path);
-  }, [store, path, followsLocation]);
-  useEffect(() => void store.start(), [store]);
-  // The page is built in a render after this one, which starts the listing: the folder is
-  // listed while the page is built, and that render leaves the thread free between its slices.
-  const built = useDeferredValue(true, false);
-  return (
-    <>
-      {/* Written with the page's first render, while its folder is being listed, not with the
-          rest of the page or with the cards. */}
-      <PreviewCardStyles />
-      {built && <BrowsePageContent {...props} />}
-    </>
-  );
-}
-
-function BrowsePageContent({ shown = true }: BrowsePageProps) {
+}) {
   const { store, ribbons, simplifiedLayout, newNotes, sequencePackages, showMessage } =
     useBrowseServices();
   const features = useSyncExternalStore(
@@ -304,6 +285,11 @@ function BrowsePageContent({ shown = true }: BrowsePageProps) {
   const screenWidth = useScreenWidth();
   const layout = browseLayout(screenWidth);
   const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (followsLocation) store.followLocation(path);
+  }, [store, path, followsLocation]);
+  useEffect(() => void store.start(), [store]);
 
   // The tab comes back where it was left, also after a note was opened: the
   // offset is put back once the content is tall enough to hold it.
@@ -440,6 +426,8 @@ function BrowsePageContent({ shown = true }: BrowsePageProps) {
   return (
     <MainLandmark sx={{ height: '100%', minHeight: 0 }}>
       {shown && <DocumentTitle title={title} />}
+      {/* Written with the page, while its folder is still being listed, not with the cards. */}
+      <PreviewCardStyles />
       <Box
         data-testid="browse-page"
         data-path={state.path ?? ''}
