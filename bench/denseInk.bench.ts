@@ -71,12 +71,14 @@ await withTestbedPage('input.html', async (page) => {
     const bareP95 = percentile(bareAll, 95);
     console.log(
       formatRatio(
-        `denseInk: pen strokes with their pen-down and pen-up on a page of ${strokes} strokes, p95 event to frame ` +
-          `(p50 ${fmt(percentile(all, 50))}, p95 ${fmt(p95)}, max ${fmt(Math.max(...all))} ms; ` +
-          `pen-down max ${fmt(Math.max(...t.down))}, pen-up max ${fmt(Math.max(...t.up))} ms, longest frame ${fmt(t.longestFrame)} ms)`,
+        `testbed pen strokes on a page of ${strokes} strokes, p95 event to frame, down and up included`,
         p95 / bareP95,
-        `bare canvas page (p50 ${fmt(percentile(bareAll, 50))}, p95 ${fmt(bareP95)}, max ${fmt(Math.max(...bareAll))} ms)`,
-      ),
+        'the bare canvas page',
+      ) +
+        ` (p50 ${fmt(percentile(all, 50))}, p95 ${fmt(p95)}, max ${fmt(Math.max(...all))} ms;` +
+        ` down max ${fmt(Math.max(...t.down))}, up max ${fmt(Math.max(...t.up))} ms,` +
+        ` longest frame ${fmt(t.longestFrame)} ms; bare page p50 ${fmt(percentile(bareAll, 50))},` +
+        ` p95 ${fmt(bareP95)}, max ${fmt(Math.max(...bareAll))} ms)`,
     );
   }
 
@@ -105,9 +107,10 @@ await withTestbedPage('input.html', async (page) => {
       `p50 ${f(percentile(v, 50))}, p95 ${f(percentile(v, 95))}, max ${f(Math.max(...v))} ms`;
     console.log(
       formatRatio(
-        `denseInk: eraser across a page of 5,000 strokes of ${points} points, main thread per sample (${f(eraser.mean)} ms; ${spread(eraser.perSample)}; target under 1 ms)`,
-        eraser.mean / pen.mean,
-        `the pen on the same page (${f(pen.mean)} ms; ${spread(pen.perSample)})`,
+        `eraser across a page of 5,000 strokes of ${points} points, main thread per sample`,
+        eraser.mean,
+        `1 ms a sample (${f(eraser.mean)} ms; ${spread(eraser.perSample)}; target under 1 ms;` +
+          ` the pen on the same page ${f(pen.mean)} ms, ×${(eraser.mean / pen.mean).toFixed(2)})`,
       ),
     );
   }

@@ -150,7 +150,10 @@ const bench = {
     });
     await store.settled();
     result.pass = performance.now() - t0;
-    await new Promise((r) => setTimeout(r, 0));
+    // Chromium hands long-task entries to observers a while after the task, and those not
+    // yet queued are lost on disconnect: wait well past that before reading them.
+    await new Promise((r) => setTimeout(r, 1000));
+    for (const e of tasks.takeRecords()) longest.push(e.duration);
     tasks.disconnect();
     current = { root, fileManager, dispose: () => browse.store.dispose() };
     (bench as { store?: typeof store }).store = store;
