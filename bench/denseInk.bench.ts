@@ -25,6 +25,8 @@ interface StrokeTimes {
   move: number[];
   up: number[];
   longestFrame: number;
+  /** The built app's probe: the longest frame from a pen-down to 150 ms after its pen-up. */
+  longestInStroke?: number;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -166,7 +168,9 @@ c.addEventListener('pointerup', () => (last = null));
 /**
  * Starts timing, in the page, every pointer down, move and up from the event's time to the
  * end of the first frame drawn after it (a message posted from the frame's callback runs
- * after it is drawn), and the longest gap between two frames; `stopProbe` hands them over.
+ * after it is drawn), the longest gap between two frames, and the longest gap that meets a
+ * stroke's window, from its pen-down to 150 ms after its pen-up (work left by a pen-up shows
+ * there, where the next stroke may start); `stopProbe` hands them over.
  */
 function startProbe(page: Page): Promise<void> {
   // Plain script: the benchmark's own functions would carry the runner's name helpers.
@@ -176,16 +180,27 @@ function startProbe(page: Page): Promise<void> {
     let running = true;
     let lastFrame = 0;
     let longestFrame = 0;
+    let longestInStroke = 0;
+    // Each stroke's window: from its pen-down to 150 ms after its pen-up (open while drawn).
+    const windows = [];
     const kinds = { pointerdown: 'down', pointermove: 'move', pointerup: 'up' };
     const listeners = Object.entries(kinds).map(([type, kind]) => {
-      const l = (e) => pending.push({ kind, t: e.timeStamp });
+      const l = (e) => {
+        pending.push({ kind, t: e.timeStamp });
+        if (kind === 'down') windows.push({ from: e.timeStamp, to: Infinity });
+        else if (kind === 'up' && windows.length > 0) windows.at(-1).to = e.timeStamp + 150;
+      };
       window.addEventListener(type, l, { capture: true });
       return [type, l];
     });
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const now = performance.now();
-      if (lastFrame > 0) longestFrame = Math.max(longestFrame, now - lastFrame);
+      if (lastFrame > 0) {
+        longestFrame = Math.max(longestFrame, now - lastFrame);
+        if (windows.some((w) => w.from < now && lastFrame < w.to))
+          longestInStroke = Math.max(longestInStroke, now - lastFrame);
+      }
       lastFrame = now;
       for (const p of pending.splice(0)) times[p.kind].push(now - p.t);
     };
@@ -199,7 +214,7 @@ function startProbe(page: Page): Promise<void> {
       running = false;
       for (const [type, l] of listeners) window.removeEventListener(type, l, { capture: true });
       channel.port1.close();
-      return { ...times, longestFrame };
+      return { ...times, longestFrame, longestInStroke };
     };
   })()`);
 }
@@ -280,13 +295,14 @@ try {
   // Rounds of four strokes on each in turn, so a change in the machine's load hits both
   // alike. An autosave (the first one saves the whole note) is let through before each
   // round: it runs in the same browser.
-  const app: StrokeTimes = { down: [], move: [], up: [], longestFrame: 0 };
-  const bare: StrokeTimes = { down: [], move: [], up: [], longestFrame: 0 };
+  const app: StrokeTimes = { down: [], move: [], up: [], longestFrame: 0, longestInStroke: 0 };
+  const bare: StrokeTimes = { down: [], move: [], up: [], longestFrame: 0, longestInStroke: 0 };
   const add = (to: StrokeTimes, t: StrokeTimes) => {
     to.down.push(...t.down);
     to.move.push(...t.move);
     to.up.push(...t.up);
     to.longestFrame = Math.max(to.longestFrame, t.longestFrame);
+    to.longestInStroke = Math.max(to.longestInStroke ?? 0, t.longestInStroke ?? 0);
   };
   for (let round = 0; round < 3; round++) {
     await saved.waitFor({ timeout: 120000 });
@@ -331,6 +347,15 @@ try {
     ) +
       ` (16.7 ms, target 33 ms; pen-down max ${fmt(Math.max(...app.down))}, pen-up max` +
       ` ${fmt(Math.max(...app.up))} ms; bare page ${fmt(Math.max(...bare.down, ...bare.up))} ms)`,
+  );
+  console.log(
+    formatRatio(
+      'from pen-down to 150 ms after pen-up on a page of 5,000 strokes in the built app, longest frame',
+      app.longestInStroke! / (1000 / 60),
+      'a frame at 60 Hz',
+    ) +
+      ` (${fmt(app.longestInStroke!)} ms against 16.7 ms, target 33 ms; longest frame of the` +
+      ` rounds ${fmt(app.longestFrame)} ms; bare page ${fmt(bare.longestInStroke!)} ms)`,
   );
 } finally {
   await browser.close();

@@ -92,6 +92,8 @@ describe('canvas in Chromium', () => {
           'erase undone': 0,
           'stroke undone': 0,
           'stroke redone': 0,
+          // Region repaints of a layer painted in slices are rastered on the page's thread too.
+          ...(extras ? {} : { 'drawn on the thread': 0, 'erased on the thread': 0 }),
           sliced: 0,
           'sliced, erased meanwhile': 0,
         });

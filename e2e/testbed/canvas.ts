@@ -396,6 +396,10 @@ function layered(resolution: number, extras = false) {
   const readableShare =
     differingPremultiplied(wholePixels, readablePixels) / (wholePixels.length / 4);
   readable.dispose();
+  // Drawn stroke by stroke on a layer painted in slices, its regions rastered on the page's
+  // thread as its whole paints are: against the page painted at once there; then a stroke
+  // erased, against a full paint. (A selection or laser strokes repaint the whole layer.)
+  if (!extras) regionsOnThread(resolution, readablePixels, atOnce, steps);
   const sliced = steppedSlices(1);
   const staged = layeredInner(at.page, resolution, { ...extra(at.strokes), slices: sliced.slices });
   // Not painted in the first slice: the paint went on in later ones.
@@ -421,6 +425,39 @@ function layered(resolution: number, extras = false) {
   restarted.dispose();
   stage.replaceChildren(whole.element);
   return { ...Object.fromEntries(steps), slicedLater, shownMeanwhile, readableShare };
+}
+
+/**
+ * The layered page drawn stroke by stroke on a layer whose whole paints run in slices (on the
+ * page's thread), each region repainted as a pen-up does, against `atOncePixels`, the page
+ * painted at once there; then the pencil stroke erased, against a full paint.
+ */
+function regionsOnThread(
+  resolution: number,
+  atOncePixels: Uint8ClampedArray,
+  slices: () => Partial<InnerCanvasProps>,
+  steps: (readonly [string, number])[],
+): void {
+  const { page, strokes } = layeredPage(false);
+  const inner = layeredInner(page, resolution, slices());
+  for (const s of strokes) {
+    page.insertStroke(s);
+    page.redrawStrokes(repaintRegionOf([s]) ?? undefined);
+  }
+  steps.push([
+    'drawn on the thread',
+    differingPremultiplied(atOncePixels, pixelsOf(inner.inkLayer)),
+  ]);
+  const pencilStroke = strokes[4]!;
+  page.strokes.splice(page.strokes.indexOf(pencilStroke), 1);
+  page.redrawStrokes(repaintRegionOf([pencilStroke]) ?? undefined);
+  const fresh = layeredInner(page, resolution, slices());
+  steps.push([
+    'erased on the thread',
+    differingPremultiplied(pixelsOf(fresh.inkLayer), pixelsOf(inner.inkLayer)),
+  ]);
+  fresh.dispose();
+  inner.dispose();
 }
 
 /**

@@ -7,7 +7,7 @@ import { CanvasBackgroundPainter } from '../background/canvasBackgroundPainter';
 import { CanvasPainter } from '../paint/canvasPainter';
 import type { Paint2D } from '../paint/canvasPath';
 import { paintEraserCursor } from '../paint/eraserCursor';
-import { LayerPool } from '../paint/layers';
+import { BoxSurface, LayerPool, threadLayerFactory } from '../paint/layers';
 import type { PencilProgram } from '../paint/pencilShader';
 import { RegionStrokes, StrokeGrid } from '../input/strokeGrid';
 import { Rect } from '../../core/geometry/offset';
@@ -284,6 +284,9 @@ function context(c: HTMLCanvasElement): Paint2D {
   return ctx;
 }
 
+/** Device pixels painted round a region on the page's thread and not copied. */
+const REGION_MARGIN = 2;
+
 /** Whether the eraser ring moved or changed size, and nothing else of two sets of inputs changed. */
 function onlyRingMoved(a: InnerCanvasProps, b: InnerCanvasProps): boolean {
   if (
@@ -347,6 +350,12 @@ export class InnerCanvas {
   private readonly layers = new LayerPool();
   /** Where a region repaint paints before its pixels are copied onto the ink. */
   private readonly regionLayer = new LayerPool();
+  /**
+   * Where it paints instead when whole paints are rastered on the page's thread (in slices):
+   * a surface of the region's size there, with highlighter layers of its own.
+   */
+  private readonly threadRegion = new BoxSurface(threadLayerFactory);
+  private readonly threadRegionLayers = new LayerPool(threadLayerFactory);
   /** The ink layer's size in device pixels; the shown layer keeps its own while a new one is painted. */
   private layerSize = { width: 0, height: 0 };
   /** A whole paint of the ink under way in slices; the shown layer stands in for it meanwhile. */
@@ -487,7 +496,13 @@ export class InnerCanvas {
     const restart = this.staged !== null;
     this.dropStaged();
     // Its own highlighter layers: a region repaint of the shown layer may come between slices.
-    const ink = inkPainterFor(this.props, page, resolvePageLook(this.props), new LayerPool());
+    // They are rastered on the page's thread as the staged canvas is (and a region's).
+    const ink = inkPainterFor(
+      this.props,
+      page,
+      resolvePageLook(this.props),
+      new LayerPool(threadLayerFactory),
+    );
     this.inkPainter = ink;
     const staged = new StagedInk(ink, this.layerSize, this.props, (s) => this.showStaged(s));
     this.staged = staged;
@@ -593,15 +608,30 @@ export class InnerCanvas {
     const right = Math.min(c.width, Math.ceil(region.right * sx) + 1);
     const bottom = Math.min(c.height, Math.ceil(region.bottom * sy) + 1);
     if (right <= left || bottom <= top) return;
-    // Only the region's pixels of the layers are read back, so only they are cleared.
-    const box = { left, top, width: right - left, height: bottom - top };
-    const runStarts: Stroke[] = [];
+    const w = right - left;
+    const h = bottom - top;
     // While an erase runs, the page's grid knows which strokes reach the region.
+    const erasing = StrokeGrid.erasing(page);
+    // A layer whose whole paints run in slices is rastered on the page's thread, and so are
+    // its regions (a pen-up's), each on a surface of its own size: only the region's pixels
+    // are rastered and copied up. On the GPU a dense page's region (a hundred strokes painted
+    // whole) took the GPU process 20–70 ms, a frame that held up the pen after each pen-up.
+    // An erase's regions come with every sample, where the page's thread has well under a
+    // millisecond to spare: they stay on the GPU.
+    const onThread = !!p.slices && !erasing;
+    // The surface's edges cut the paths that cross them, which changes the coverage of the
+    // pixels along them: a margin of pixels is painted round the region and not copied.
+    const margin = onThread ? REGION_MARGIN : 0;
+    // Only the region's pixels of the layers are read back, so only they are cleared.
+    const box = onThread
+      ? { left: 0, top: 0, width: w + 2 * margin, height: h + 2 * margin }
+      : { left, top, width: w, height: h };
+    const runStarts: Stroke[] = [];
     const strokes =
-      StrokeGrid.erasing(page)?.reaching(page.strokes, region, runStarts) ??
+      erasing?.reaching(page.strokes, region, runStarts) ??
       this.regionStrokes.reaching(page.strokes, region, runStarts);
     const ink = new CanvasPainter({
-      ...inkPainterInit(p, page, look, this.layers),
+      ...inkPainterInit(p, page, look, onThread ? this.threadRegionLayers : this.layers),
       strokes,
       highlighterRunStarts: runStarts,
       onlyPixels: box,
@@ -610,17 +640,21 @@ export class InnerCanvas {
     });
     const ctx = context(c);
     ctx.save();
-    ctx.setTransform(sx, 0, 0, sy, 0, 0);
-    // The strokes are painted whole on a layer of the page's size and only the region's
-    // pixels are copied: a path cut by a clip is anti-aliased otherwise than the same path
-    // painted whole, which left faint seams where a kept stroke crossed the region's edge.
-    const layer = this.regionLayer.take(0, ctx, box);
+    // The strokes are painted whole and only the region's pixels are copied: on the GPU a
+    // path cut by a clip is anti-aliased otherwise than the same path painted whole, which
+    // left faint seams where a kept stroke crossed the region's edge.
+    let layer;
+    if (onThread) {
+      layer = this.threadRegion.take(box.width, box.height);
+      layer.ctx.setTransform(sx, 0, 0, sy, margin - left, margin - top);
+    } else {
+      ctx.setTransform(sx, 0, 0, sy, 0, 0);
+      layer = this.regionLayer.take(0, ctx, box);
+    }
     ink.paint(layer.ctx, p.width, p.height);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(left, top, right - left, bottom - top);
-    const w = right - left;
-    const h = bottom - top;
-    ctx.drawImage(layer.source, left, top, w, h, left, top, w, h);
+    ctx.clearRect(left, top, w, h);
+    ctx.drawImage(layer.source, box.left + margin, box.top + margin, w, h, left, top, w, h);
     ctx.restore();
     p.onInkPaint?.({ whole: false, left, top, width: w, height: h });
     // The full painter stays the reference for later updates; a whole paint under way

@@ -78,3 +78,35 @@ export class LayerPool {
     return layer;
   }
 }
+
+/**
+ * A surface for paints of a box's size, kept between paints while it fits one without much to
+ * spare: a paint of a small region rasters and copies little more than its own pixels.
+ */
+export class BoxSurface {
+  private layer: PaintLayer | null = null;
+
+  constructor(private readonly factory: LayerFactory = threadLayerFactory) {}
+
+  /** The surface, its top-left `width` × `height` device pixels cleared, its state reset. */
+  take(width: number, height: number): PaintLayer {
+    let layer = this.layer;
+    const canvas = layer?.ctx.canvas;
+    const fits =
+      !!canvas &&
+      canvas.width >= width &&
+      canvas.height >= height &&
+      canvas.width * canvas.height <= Math.max(2 * width * height, 128 * 128);
+    if (!layer || !fits) {
+      layer = this.factory(width, height);
+      this.layer = layer;
+    }
+    const ctx = layer.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.filter = 'none';
+    ctx.clearRect(0, 0, width, height);
+    return layer;
+  }
+}
