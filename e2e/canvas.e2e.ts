@@ -108,12 +108,16 @@ describe('canvas in Chromium', () => {
   );
 
   it.each([
-    ['a preview of its current content shows it', false, 0.9, 1],
-    ['a preview taken before a stroke was added shows nothing of it', true, 0, 0],
+    ['a preview of its current content shows it', 'none', 0.9, 1],
+    ['a preview taken before a stroke was added shows nothing of it', 'before', 0, 0],
+    ['a stroke added while the search for a preview runs: nothing of it shows', 'meanwhile', 0, 0],
   ] as const)(
     'a page coming into view while its ink is painted in slices: %s',
-    async (_, stale, least, most) => {
-      const r = await call<Record<string, number | boolean>>(s.page, 'standIn', 2, stale);
+    async (_, change, least, most) => {
+      const r = await call<Record<string, number | boolean>>(s.page, 'standIn', 2, change);
+      // The search hashes the page: never while the page is built, within a frame.
+      expect(r.searchedWhileBuilt, 'steps of the search while the page was built').toBe(0);
+      if (change === 'meanwhile') expect(r.changedMidway, 'changed half-way').toBe(true);
       expect(r.pendingMeanwhile, 'still painting when looked at').toBe(true);
       expect(r.drawnShare as number).toBeGreaterThanOrEqual(least);
       expect(r.drawnShare as number).toBeLessThanOrEqual(most);

@@ -30,12 +30,13 @@ import { Canvas } from '../../src/canvas/page/canvas';
 import {
   InnerCanvas,
   type InnerCanvasNote,
+  type InkStandIns,
   type InnerCanvasProps,
 } from '../../src/canvas/page/innerCanvas';
 import { repaintRegionOf } from '../../src/canvas/input/strokeGrid';
 import { InkSlices } from '../../src/canvas/page/inkSlices';
 import { hashPageContent } from '../../src/canvas/preview/pageContentHash';
-import { renderPagePicture } from '../../src/canvas/preview/pagePicture';
+import { previewBitmap } from '../../src/canvas/preview/pagePicture';
 import {
   PreviewBitmapCache,
   SharedBitmap,
@@ -462,18 +463,24 @@ function regionsOnThread(
 
 /**
  * The layered page coming into view at `resolution`, its ink painted in slices, with a
- * preview of it at 1 device pixel a unit in the cache: taken of the page as it is, or before
- * a stroke was added. Answers, after the first slot (the search for a stand-in) and while the
- * paint is still under way, the share of the ink's solid pixels away from the page number
- * that the shown layer has drawn; then, once the paint is done, the pixels differing from the
- * page painted at once (nothing of the stand-in may stay).
+ * preview of it at 1 device pixel a unit in the cache, stored as the previews store theirs.
+ * `change` says when a stroke is added: never (the preview is current), before the page comes
+ * into view, or while the search for a stand-in is half-way through the page (the page then
+ * has enough strokes for the search to take more than one slot). Answers how many steps of
+ * the search ran while the page was built (none may: they hash the page), then, once the
+ * search has ended and while the paint is still under way, the share of the ink's solid
+ * pixels away from the page number that the shown layer has drawn; then, once the paint is
+ * done, the pixels differing from the page painted at once (nothing of the stand-in may stay).
  */
-async function standIn(resolution: number, stale: boolean) {
+async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhile') {
   const filePath = '/bed/stand-in';
   const { page, strokes } = layeredPage(false);
   for (const s of strokes) page.insertStroke(s);
+  if (change === 'meanwhile')
+    for (let i = 0; i < 48; i++)
+      page.insertStroke(freehand(page, 'Pen', 0xff000000, 2, wave(20 + i * 5, 500, 4, 1)));
   const cache = new PreviewBitmapCache();
-  const picture = await renderPagePicture({
+  const picture = await previewBitmap({
     note: note([page], 'none', 20),
     pageIndex: 0,
     pencil,
@@ -483,18 +490,44 @@ async function standIn(resolution: number, stale: boolean) {
   });
   cache.store(
     previewCacheKey(filePath, 0, hashPageContent(page), page.size, 1),
-    new SharedBitmap(await createImageBitmap(picture)),
+    new SharedBitmap(picture),
   );
-  if (stale) page.insertStroke(freehand(page, 'Pen', 0xff000000, 4, wave(40, 60, 200, 8)));
+  const added = () => freehand(page, 'Pen', 0xff000000, 4, wave(40, 60, 200, 8));
+  if (change === 'before') page.insertStroke(added());
+  const search = { steps: 0, ended: 0 };
+  const found = previewStandIns(cache, () => filePath);
+  const standIns: InkStandIns = {
+    lookFor(p, i) {
+      const steps = found.lookFor(p, i);
+      if (!steps) return null;
+      return (function* () {
+        for (;;) {
+          const r = steps.next();
+          if (r.done) {
+            search.ended++;
+            return r.value;
+          }
+          search.steps++;
+          yield;
+        }
+      })();
+    },
+  };
+  const sliced = steppedSlices(1);
+  const inner = layeredInner(page, resolution, { slices: sliced.slices, standIns });
+  const searchedWhileBuilt = search.steps;
+  sliced.step();
+  let changedMidway = false;
+  if (change === 'meanwhile') {
+    changedMidway = search.steps > 0 && search.ended === 0;
+    const s = added();
+    page.insertStroke(s);
+    page.redrawStrokes(repaintRegionOf([s]) ?? undefined);
+  }
+  for (let i = 0; i < 100 && search.ended === 0; i++) sliced.step();
   const atOnce = layeredInner(page, resolution, { slices: steppedSlices(Infinity).slices });
   const ink = pixelsOf(atOnce.inkLayer);
   atOnce.dispose();
-  const sliced = steppedSlices(1);
-  const inner = layeredInner(page, resolution, {
-    slices: sliced.slices,
-    standIns: previewStandIns(cache, () => filePath),
-  });
-  sliced.step();
   const pendingMeanwhile = inner.inkPending;
   const meanwhile = pixelsOf(inner.inkLayer);
   const w = inner.inkLayer.width;
@@ -519,7 +552,14 @@ async function standIn(resolution: number, stale: boolean) {
   const afterwards = differingPremultiplied(ink, pixelsOf(inner.inkLayer));
   const pendingAfterwards = inner.inkPending;
   inner.dispose();
-  return { pendingMeanwhile, drawnShare: drawn / solid, pendingAfterwards, afterwards };
+  return {
+    searchedWhileBuilt,
+    changedMidway,
+    pendingMeanwhile,
+    drawnShare: drawn / solid,
+    pendingAfterwards,
+    afterwards,
+  };
 }
 
 /** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */

@@ -29,7 +29,7 @@ import { Canvas } from '../../src/canvas/page/canvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
 import type { InkStandIns, InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
 import { hashPageContent } from '../../src/canvas/preview/pageContentHash';
-import { renderPagePicture } from '../../src/canvas/preview/pagePicture';
+import { previewBitmap } from '../../src/canvas/preview/pagePicture';
 import {
   MAX_CACHE_ENTRIES,
   PreviewBitmapCache,
@@ -245,7 +245,7 @@ async function cachePreviews(
   const ratio = 0.25;
   cache.setLimit(MAX_CACHE_ENTRIES);
   for (const [i, page] of note.pages.entries()) {
-    const picture = await renderPagePicture({
+    const picture = await previewBitmap({
       note,
       pageIndex: i,
       pencil,
@@ -255,7 +255,7 @@ async function cachePreviews(
     });
     cache.store(
       previewCacheKey(filePath, i, hashPageContent(page), page.size, ratio),
-      new SharedBitmap(await createImageBitmap(picture)),
+      new SharedBitmap(picture),
     );
   }
 }

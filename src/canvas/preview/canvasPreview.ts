@@ -4,7 +4,7 @@ import { PageOverlay } from '../overlay/pageOverlay';
 import type { PencilProgram } from '../paint/pencilShader';
 import { InnerCanvas, type InnerCanvasNote } from '../page/innerCanvas';
 import { hashPageContent } from './pageContentHash';
-import { renderPagePicture } from './pagePicture';
+import { previewBitmap } from './pagePicture';
 import {
   previewCacheKey,
   resolveCacheLimit,
@@ -229,7 +229,7 @@ export class CanvasPreview {
     cache.capturesInFlight.add(key);
     let bitmap: SharedBitmap | null;
     try {
-      const canvas = await renderPagePicture({
+      const picture = await previewBitmap({
         note: this.props.note,
         pageIndex: this.props.pageIndex,
         pencil: this.services.pencil,
@@ -238,7 +238,7 @@ export class CanvasPreview {
         ratio: this.ratio,
         hideBackground: this.props.hideBackground ?? false,
       });
-      bitmap = new SharedBitmap(await createImageBitmap(canvas));
+      bitmap = new SharedBitmap(picture);
     } catch {
       bitmap = null;
     } finally {

@@ -25,6 +25,11 @@ export interface PagePictureRequest {
   secondaryColor?: number;
   /** A print render (PDF export): full quality ink, page number as `printPageIndicators` says. */
   print?: { printPageIndicators: boolean };
+  /**
+   * Rastered on the page's thread as it is drawn, not handed to the GPU: its pixels are
+   * there once it is drawn.
+   */
+  onPageThread?: boolean;
 }
 
 /** A decoded picture of one image, or null when it cannot be drawn now. */
@@ -98,7 +103,10 @@ export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCa
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(req.width * req.ratio));
   canvas.height = Math.max(1, Math.round(req.height * req.ratio));
-  const ctx = canvas.getContext('2d');
+  const options: CanvasRenderingContext2DSettings = {
+    willReadFrequently: req.onPageThread ?? false,
+  };
+  const ctx = canvas.getContext('2d', options);
   const page = req.note.pages[req.pageIndex];
   if (!ctx || !page) return canvas;
   ctx.setTransform(req.ratio, 0, 0, req.ratio, 0, 0);
@@ -120,7 +128,7 @@ export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCa
   const ink = document.createElement('canvas');
   ink.width = canvas.width;
   ink.height = canvas.height;
-  const inkCtx = ink.getContext('2d');
+  const inkCtx = ink.getContext('2d', options);
   if (inkCtx) {
     inkCtx.setTransform(req.ratio, 0, 0, req.ratio, 0, 0);
     paintPageLayers(inkCtx, props);
@@ -158,6 +166,15 @@ export async function renderPagePicture(req: PagePictureRequest): Promise<HTMLCa
     } else paintTextBox(ctx, e.box, req.print ? 'full' : 'preview');
   }
   return canvas;
+}
+
+/**
+ * A page's picture for the previews' cache, its pixels already there when it is stored. A
+ * picture drawn on the GPU may still wait to be rastered there, and the first frame that
+ * shows it (a page coming into view showing it in place of its ink) would wait for it.
+ */
+export async function previewBitmap(req: PagePictureRequest): Promise<ImageBitmap> {
+  return createImageBitmap(await renderPagePicture({ ...req, onPageThread: true }));
 }
 
 /** The canvas as PNG bytes. */
