@@ -143,11 +143,14 @@ await withTestbedPage(
         `(empty pages p50 ${fmt(percentile(empty, 50))}, p95 ${fmt(e95)}, max ${fmt(Math.max(...empty))} ms, ${over(empty)} over 50 ms)`,
     );
     console.log(
-      `pan over 20 pages of 2,000 strokes with a current preview of each cached, frame p95: ratio ${(percentile(withPreviews, 95) / f95).toFixed(2)} against the same pan without previews; ` +
+      `pan over 20 pages of 2,000 strokes with a current preview of each cached, frame p95: ratio ${(percentile(withPreviews, 95) / f95).toFixed(2)} against the same pan without previews (target ≤ 1.5); ` +
         `${summary(withPreviews)}, p99 ${fmt(percentile(withPreviews, 99))}; ${standIns} stand-ins shown in ${ROUNDS} runs`,
     );
     console.log(
       `pan with one finger over 20 pages of 2,000 strokes as pages come into view, longest frame: ratio ${(Math.max(...full) / 50).toFixed(2)} against 50 ms (target ≤ 1)`,
+    );
+    console.log(
+      `pan over 20 pages of 2,000 strokes with a current preview of each cached, longest frame: ratio ${(Math.max(...withPreviews) / 50).toFixed(2)} against 50 ms (target ≤ 1)`,
     );
   },
   { hasTouch: true },
