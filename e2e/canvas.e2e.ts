@@ -107,6 +107,31 @@ describe('canvas in Chromium', () => {
     },
   );
 
+  it('holds what is in view of a page zoomed past a whole layer at full resolution, moving it only near its edge', async () => {
+    const r = await call<Record<string, Record<string, unknown>>>(s.page, 'zoomedWindow');
+    // At 40 device pixels a unit, the whole page would take 200 M pixels; the window holds
+    // the view and half of it again on each side, under the bound of a layer.
+    expect(r.still).toMatchObject({ scale: 40, box: [45, 70, 105, 110], wholeLayerHidden: true });
+    expect(r.still!.pixels as number).toBeLessThanOrEqual(16_777_216);
+    // Sharp: as the page painted at 40 there. The whole-page layer, at 11.5, is not.
+    expect(r.still!.windowOff as number).toBeLessThan(0.002);
+    expect(r.still!.wholeLayerOff as number).toBeGreaterThan(0.01);
+    expect(r.opened).toEqual(['whole', 'window whole']);
+    // A pan inside the margin paints nothing.
+    expect(r.inMargin).toEqual({ paints: [], pending: false, same: true });
+    // Past it the window moves in slices, the old one shown until the new one is done.
+    expect(r.meanwhile).toEqual({ pending: true, oldShown: true, wholeLayerHidden: true });
+    expect(r.pastMargin).toEqual({ paints: ['window whole'], box: [55, 70, 115, 110], off: 0 });
+    // Far away, the whole-page layer shows the ink around the old window meanwhile.
+    expect(r.jumped).toEqual({ pending: true, wholeLayerShown: true, clippedAroundWindow: true });
+    expect(r.afterJump).toEqual({ wholeLayerHidden: true, paints: ['window whole'] });
+    // A stroke drawn in view: one region paint on each layer; the window rastered on the
+    // page's thread and then on the GPU differs from the GPU's only in edge pixels.
+    expect(r.stroke!.paints).toEqual(['region', 'window region']);
+    expect(r.stroke!.off as number).toBeLessThan(0.015);
+    expect(r.zoomedOut).toEqual({ window: false, wholeLayerShown: true, layer: [1200, 1680] });
+  });
+
   it.each([
     ['a preview of its current content shows it', 'none', 0.9, 1],
     ['a preview taken before a stroke was added shows nothing of it', 'before', 0, 0],

@@ -33,6 +33,7 @@ import {
   type InkStandIns,
   type InnerCanvasProps,
 } from '../../src/canvas/page/innerCanvas';
+import type { InkWindow } from '../../src/canvas/page/inkWindow';
 import { repaintRegionOf } from '../../src/canvas/input/strokeGrid';
 import { InkSlices } from '../../src/canvas/page/inkSlices';
 import { hashPageContent } from '../../src/canvas/preview/pageContentHash';
@@ -562,6 +563,161 @@ async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhil
   };
 }
 
+/** The page's ink painted at a window's place and resolution, on the GPU or on the page's thread. */
+function inkAt(page: EditorPage, w: InkWindow, readable: boolean): Uint8ClampedArray {
+  const c = document.createElement('canvas');
+  c.width = w.width;
+  c.height = w.height;
+  const ctx = c.getContext('2d', { willReadFrequently: readable })!;
+  ctx.setTransform(w.scale, 0, 0, w.scale, -w.x, -w.y);
+  new CanvasPainter({
+    strokes: page.strokes,
+    laserStrokes: page.laserStrokes,
+    primaryColor: PRIMARY,
+    page,
+    pencil,
+    showPageIndicator: true,
+    pageIndex: 0,
+    totalPages: 1,
+    currentScale: 1,
+  }).paint(ctx, page.size.width, page.size.height);
+  return readable ? ctx.getImageData(0, 0, c.width, c.height).data : pixelsOf(c);
+}
+
+/** The share of a reference's inked pixels that another picture of it gets otherwise. */
+function inkShareOff(reference: Uint8ClampedArray, other: Uint8ClampedArray): number {
+  let ink = 0;
+  for (let k = 3; k < reference.length; k += 4) if (reference[k]! > 0) ink++;
+  return differingPremultiplied(reference, other) / Math.max(1, ink);
+}
+
+/**
+ * The layered page over a grid of short strokes at 40 device pixels a unit, past what a
+ * layer of the whole page may hold, with 30 by 20 units in view. Painted at once: the window's pixels against the page
+ * painted at that resolution there, and the whole-page layer blown up to the same place.
+ * Painted in slices: what a pan inside the window's margin, a pan past it and a jump away
+ * paint and show meanwhile, the moved window's pixels, a stroke drawn in view, and a zoom
+ * back out.
+ */
+function zoomedWindow() {
+  const { page, strokes } = layeredPage(false);
+  for (let x = 5; x < 300; x += 12)
+    for (let y = 5; y < 420; y += 12)
+      page.insertStroke(freehand(page, 'Pen', 0xff37474f, 2, wave(x, y, 8, 1, 2), true));
+  for (const s of strokes) page.insertStroke(s);
+  const view = (x: number, y: number) => ({ left: x, top: y, right: x + 30, bottom: y + 20 });
+  const atOnce = layeredInner(page, 40, {});
+  atOnce.setVisible(view(60, 80));
+  const shown = atOnce.inkWindow!;
+  const w = shown.window;
+  const reference = inkAt(page, w, false);
+  const base = atOnce.inkLayer;
+  const k = base.width / page.size.width;
+  const blown = document.createElement('canvas');
+  blown.width = w.width;
+  blown.height = w.height;
+  blown
+    .getContext('2d')!
+    .drawImage(
+      base,
+      w.left * k,
+      w.top * k,
+      (w.right - w.left) * k,
+      (w.bottom - w.top) * k,
+      0,
+      0,
+      w.width,
+      w.height,
+    );
+  const still = {
+    scale: w.scale,
+    pixels: shown.canvas.width * shown.canvas.height,
+    box: [w.left, w.top, w.right, w.bottom],
+    windowOff: inkShareOff(reference, pixelsOf(shown.canvas)),
+    wholeLayerOff: inkShareOff(reference, pixelsOf(blown)),
+    wholeLayerHidden: base.style.visibility === 'hidden',
+  };
+  atOnce.dispose();
+
+  const sliced = steppedSlices(1);
+  const paints: string[] = [];
+  const props: InnerCanvasProps = {
+    pageIndex: 0,
+    repaintNotifier: page,
+    width: page.size.width,
+    height: page.size.height,
+    isPreview: false,
+    isPrint: false,
+    coreInfo: note([page], 'none', 20),
+    pencil,
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    resolution: 40,
+    slices: sliced.slices,
+    onInkPaint: (p) => paints.push((p.window ? 'window ' : '') + (p.whole ? 'whole' : 'region')),
+  };
+  const inner = new InnerCanvas(props);
+  sliced.run();
+  inner.setVisible(view(60, 80));
+  sliced.run();
+  const first = inner.inkWindow!.window;
+  const opened = paints.splice(0);
+  const baseStyle = inner.inkLayer.style;
+  // 5 units right, 3 down: inside half the margin (7.5 and 5 units).
+  inner.setVisible(view(65, 83));
+  const inMargin = {
+    paints: paints.splice(0),
+    pending: inner.inkPending,
+    same: inner.inkWindow!.window === first,
+  };
+  // 10 units right: the window moves; the old one still covers the view meanwhile.
+  inner.setVisible(view(70, 80));
+  const meanwhile = {
+    pending: inner.inkPending,
+    oldShown: inner.inkWindow!.window === first,
+    wholeLayerHidden: baseStyle.visibility === 'hidden',
+  };
+  sliced.run();
+  const moved = inner.inkWindow!;
+  const pastMargin = {
+    paints: paints.splice(0),
+    box: [moved.window.left, moved.window.top, moved.window.right, moved.window.bottom],
+    off: inkShareOff(inkAt(page, moved.window, true), pixelsOf(moved.canvas)),
+  };
+  // Far off the window: the whole-page layer shows around the old window until the new one.
+  inner.setVisible(view(200, 300));
+  const jumped = {
+    pending: inner.inkPending,
+    wholeLayerShown: baseStyle.visibility !== 'hidden',
+    clippedAroundWindow: baseStyle.clipPath.startsWith('polygon'),
+  };
+  sliced.run();
+  const afterJump = {
+    wholeLayerHidden: baseStyle.visibility === 'hidden',
+    paints: paints.splice(0),
+  };
+  // A stroke drawn in view is painted into the window's region as into the whole page's.
+  const added = freehand(page, 'Pen', 0xff000000, 4, wave(205, 320, 50, 5), true);
+  page.insertStroke(added);
+  page.redrawStrokes(repaintRegionOf([added]) ?? undefined);
+  const drawn = inner.inkWindow!;
+  const stroke = {
+    paints: paints.splice(0),
+    off: inkShareOff(inkAt(page, drawn.window, false), pixelsOf(drawn.canvas)),
+  };
+  // Zoomed out until the whole page fits a layer: no window, the whole-page layer as before.
+  inner.update({ ...props, resolution: 4 });
+  sliced.run();
+  const zoomedOut = {
+    window: inner.inkWindow !== null,
+    wholeLayerShown: baseStyle.visibility !== 'hidden' && baseStyle.clipPath === '',
+    layer: [inner.inkLayer.width, inner.inkLayer.height],
+  };
+  inner.dispose();
+  return { still, opened, inMargin, meanwhile, pastMargin, jumped, afterJump, stroke, zoomedOut };
+}
+
 /** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */
 function steppedSlices(budgetMs: number) {
   let t = 0;
@@ -1071,6 +1227,7 @@ const api = {
   drawState: () => drawState,
   layered,
   standIn,
+  zoomedWindow,
   liveLayer,
   pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
   bench,

@@ -352,6 +352,7 @@ function open(o: OpenOptions = {}): void {
     return {
       element: canvas.element,
       update: () => canvas.update(pageProps(i, placeholder)),
+      showing: (visible, slotWidth) => canvas.showing(visible, slotWidth),
       dispose: () => {
         canvases.delete(canvas);
         canvas.dispose();

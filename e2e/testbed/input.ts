@@ -187,6 +187,7 @@ function pageView(state: EditorState, i: number, placeholder: boolean): ColumnPa
   return {
     element: canvas.element,
     update: () => canvas.update(props()),
+    showing: (visible, slotWidth) => canvas.showing(visible, slotWidth),
     dispose: () => {
       if (views.get(i)?.canvas === canvas) views.delete(i);
       canvas.dispose();

@@ -12,6 +12,19 @@ export interface ColumnPageView {
   readonly element: HTMLElement;
   /** The page's inputs changed (tool, selection, ...): bring the element up to date. */
   update?(): void;
+  /**
+   * The part of the column in view, in the coordinates of the page's slot (its top-left
+   * corner at 0, 0; `slotWidth` the column's width), told at every build.
+   */
+  showing?(
+    visible: {
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+    },
+    slotWidth: number,
+  ): void;
   dispose?(): void;
 }
 
@@ -204,6 +217,12 @@ export class PagesBuilder {
     // Pages built at another width draw themselves again at this one (a split, a turned screen).
     const widthChanged = this.width >= 0 && containerWidth !== this.width;
     this.place(input, layout, plan);
+    const v = input.visibleRect;
+    for (const entry of this.built.values())
+      entry.view.showing?.(
+        { left: v.left, top: v.top - entry.top, right: v.right, bottom: v.bottom - entry.top },
+        containerWidth,
+      );
     const height = columnContentHeight(pages, containerWidth, this.memo);
     if (height !== this.height || containerWidth !== this.width) {
       this.height = height;

@@ -8,6 +8,7 @@ import { CurrentStrokePainter } from '../paint/currentStrokePainter';
 import { LiveInk } from '../paint/liveInk';
 import type { PencilProgram } from '../paint/pencilShader';
 import { sharedInkSlices, type InkSlices } from './inkSlices';
+import type { PageBox } from './inkWindow';
 import {
   InnerCanvas,
   type InkPaint,
@@ -134,6 +135,25 @@ export class Canvas {
   moveEraserCursor(position: Offset | null, size: number | null): void {
     this.props = { ...this.props, eraserCursorPosition: position, eraserCursorSize: size };
     this.inner?.moveEraserCursor(position, size);
+  }
+
+  /**
+   * The part of the column in view, in the coordinates of the slot the page is centred in
+   * (`slotWidth` wide, its top at the page's): a zoomed-in page keeps what is in view at
+   * the view's resolution.
+   */
+  showing(visible: PageBox, slotWidth: number): void {
+    const inner = this.inner;
+    if (!inner) return;
+    const s = this.fitScale;
+    if (!(s > 0)) return;
+    const left = (slotWidth - this.props.page.size.width * s) / 2;
+    inner.setVisible({
+      left: (visible.left - left) / s,
+      top: visible.top / s,
+      right: (visible.right - left) / s,
+      bottom: visible.bottom / s,
+    });
   }
 
   dispose(): void {

@@ -12,6 +12,15 @@ import type { PencilProgram } from '../paint/pencilShader';
 import { RegionStrokes, StrokeGrid } from '../input/strokeGrid';
 import { Rect } from '../../core/geometry/offset';
 import type { InkSlices, SlicedWork } from './inkSlices';
+import {
+  MAX_LAYER_PIXELS,
+  inkWindowFor,
+  viewOnPage,
+  windowCovers,
+  windowHolds,
+  type InkWindow,
+  type PageBox,
+} from './inkWindow';
 
 /** What the page's layer stack reads of the note. */
 export interface InnerCanvasNote {
@@ -89,6 +98,8 @@ export interface InkStandIns {
 /** One paint of a page's committed ink layer: the device pixels it covered. */
 export interface InkPaint {
   readonly whole: boolean;
+  /** A paint of the window that holds the part of a zoomed-in page in view, in its own pixels. */
+  readonly window?: boolean;
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -97,8 +108,6 @@ export interface InkPaint {
 
 export const plainBackgroundColor = 0xfffcfcfc;
 export const imageBackgroundColor = 0xffffffff;
-/** Beyond this many device pixels a layer's resolution is lowered, not its size. */
-const MAX_LAYER_PIXELS = 16_777_216;
 
 export interface PageLook {
   backgroundColor: number;
@@ -214,16 +223,23 @@ class StagedInk implements SlicedWork {
   private readonly ctx: Paint2D;
   private readonly steps: Generator<void, void, undefined>;
 
+  /** `at` maps page units to the layer's pixels: scales and offsets, as `setTransform` takes them. */
   constructor(
     readonly painter: CanvasPainter,
     size: { readonly width: number; readonly height: number },
     page: { readonly width: number; readonly height: number },
     private readonly onDone: (staged: StagedInk) => void,
+    at: readonly [number, number, number, number] = [
+      size.width / page.width,
+      size.height / page.height,
+      0,
+      0,
+    ],
   ) {
     this.canvas.width = size.width;
     this.canvas.height = size.height;
     this.ctx = context(this.canvas);
-    this.ctx.setTransform(size.width / page.width, 0, 0, size.height / page.height, 0, 0);
+    this.ctx.setTransform(at[0], 0, 0, at[1], at[2], at[3]);
     this.steps = painter.steps(this.ctx, page.width, page.height);
   }
 
@@ -372,6 +388,24 @@ export class InnerCanvas {
   private readonly regionStrokes = new RegionStrokes();
   /** The ring on the cursor layer and the layer's scale and size when it was painted. */
   private cursorPainted: PaintedRing | null = null;
+  /**
+   * The part of the page in view, in page units (none until the column tells). At a zoom
+   * where the whole page at the view's resolution would take more than the bound, that part
+   * is held at the view's resolution on a window of its own over the whole-page layer, which
+   * stays at a lowered resolution and shows only where the window does not reach.
+   */
+  private view: PageBox | null = null;
+  /** Device pixels per unit asked for, and whether the whole page at it passes the bound. */
+  private fullScale = 0;
+  private overBound = false;
+  private windowCanvas: HTMLCanvasElement | null = null;
+  private shownWindow: InkWindow | null = null;
+  /** The window painted in slices for where the view went; the shown one stands in meanwhile. */
+  private stagedWindow: { readonly window: InkWindow; readonly staged: StagedInk } | null = null;
+  private readonly windowLayers = new LayerPool();
+  private readonly windowRegionLayer = new LayerPool();
+  /** How the whole-page layer is shown beside the window: '' in full, 'hidden', or a clip. */
+  private baseShown = '';
   private readonly onRepaint = () => {
     const region = this.page?.redrawRegion;
     if (region) this.paintInkIn(region);
@@ -422,12 +456,27 @@ export class InnerCanvas {
   dispose(): void {
     this.props.repaintNotifier?.removeListener(this.onRepaint);
     this.dropStaged();
+    this.dropWindow();
     this.element.remove();
   }
 
   /** Whether a whole paint of the ink is still under way, the shown layer standing in. */
   get inkPending(): boolean {
-    return this.staged !== null;
+    return this.staged !== null || this.stagedWindow !== null;
+  }
+
+  /**
+   * The part of the page in view, in page units: a zoomed-in page keeps it at the view's
+   * resolution, moving its window only as the view nears the window's edge.
+   */
+  setVisible(view: PageBox | null): void {
+    this.view = view;
+    if (!this.overBound) return;
+    const target = this.windowTarget();
+    if (!target) this.dropWindow();
+    else if (target !== this.shownWindow && target !== this.stagedWindow?.window)
+      this.stageWindow(target);
+    this.showBase();
   }
 
   private render(first: boolean): void {
@@ -437,6 +486,7 @@ export class InnerCanvas {
       this.backgroundCanvas.hidden = this.inkCanvas.hidden = this.cursorCanvas.hidden = true;
       return;
     }
+    const scaleBefore = this.fullScale;
     const resized = this.resize();
     const look = resolvePageLook(p);
     const bg = backgroundPainterFor(p, look);
@@ -449,12 +499,18 @@ export class InnerCanvas {
     if (ink && (first || resized || !painted)) {
       if (p.slices) this.stage();
       else this.paintInkWith(ink);
+      this.repaintWindow(false);
     } else if (ink && painted && ink.shouldRepaint(painted)) {
       // A page added or taken away elsewhere changes only this page's number.
       if (ink.differsOnlyInPageCount(painted)) this.paintInkIn(pageNumberRegion(ink.page));
-      else if (this.staged) this.stage();
-      else this.paintInkWith(ink);
-    }
+      else if (this.staged) {
+        this.stage();
+        this.repaintWindow(false);
+      } else {
+        this.paintInkWith(ink);
+        this.repaintWindow(true);
+      }
+    } else if (this.fullScale !== scaleBefore) this.repaintWindow(false);
     const slotChild = p.backgroundImageElement ?? null;
     if (this.imageSlot.firstChild !== slotChild)
       this.imageSlot.replaceChildren(...(slotChild ? [slotChild] : []));
@@ -470,16 +526,20 @@ export class InnerCanvas {
   paintInk(): void {
     this.repaintInk();
     if (this.staged) this.props.slices?.finishNow(this.staged);
+    if (this.stagedWindow) this.props.slices?.finishNow(this.stagedWindow.staged);
   }
 
   /** The ink changed: repainted now, or, while a paint is under way in slices, painted afresh so. */
   private repaintInk(): void {
     if (this.staged) {
       this.stage();
+      this.repaintWindow(false);
       return;
     }
     const ink = this.makeInkPainter(resolvePageLook(this.props));
-    if (ink) this.paintInkWith(ink);
+    if (!ink) return;
+    this.paintInkWith(ink);
+    this.repaintWindow(true);
   }
 
   /**
@@ -601,24 +661,68 @@ export class InnerCanvas {
       this.repaintInk();
       return;
     }
-    const sx = c.width / p.width;
-    const sy = c.height / p.height;
-    const left = Math.max(0, Math.floor(region.left * sx) - 1);
-    const top = Math.max(0, Math.floor(region.top * sy) - 1);
-    const right = Math.min(c.width, Math.ceil(region.right * sx) + 1);
-    const bottom = Math.min(c.height, Math.ceil(region.bottom * sy) + 1);
-    if (right <= left || bottom <= top) return;
-    const w = right - left;
-    const h = bottom - top;
     // While an erase runs, the page's grid knows which strokes reach the region.
     const erasing = StrokeGrid.erasing(page);
+    const runStarts: Stroke[] = [];
+    const strokes =
+      erasing?.reaching(page.strokes, region, runStarts) ??
+      this.regionStrokes.reaching(page.strokes, region, runStarts);
     // A layer whose whole paints run in slices is rastered on the page's thread, and so are
     // its regions (a pen-up's), each on a surface of its own size: only the region's pixels
     // are rastered and copied up. On the GPU a dense page's region (a hundred strokes painted
     // whole) took the GPU process 20–70 ms, a frame that held up the pen after each pen-up.
     // An erase's regions come with every sample, where the page's thread has well under a
     // millisecond to spare: they stay on the GPU.
-    const onThread = !!p.slices && !erasing;
+    const reaching = { strokes, runStarts, look, page, onThread: !!p.slices && !erasing };
+    const at = [c.width / p.width, c.height / p.height, 0, 0] as const;
+    this.paintRegionOn(c, at, region, reaching, false);
+    const win = this.shownWindow;
+    if (
+      win &&
+      this.windowCanvas &&
+      meets(region, new Rect(win.left, win.top, win.right, win.bottom))
+    )
+      this.paintRegionOn(
+        this.windowCanvas,
+        [win.scale, win.scale, -win.x, -win.y],
+        region,
+        reaching,
+        true,
+      );
+    // The full painter stays the reference for later updates; a whole paint under way
+    // starts again with the page as it is now, the shown layer already showing the region.
+    if (this.staged) this.stage(true);
+    else this.inkPainter = inkPainterFor(p, page, look, this.layers);
+    if (this.stagedWindow) this.stageWindow(this.stagedWindow.window);
+  }
+
+  /**
+   * Paints the strokes reaching a region into one layer (`at` maps page units to its
+   * pixels: scales and offsets), only the region's pixels of it changed.
+   */
+  private paintRegionOn(
+    c: HTMLCanvasElement,
+    at: readonly [number, number, number, number],
+    region: Rect,
+    reaching: {
+      readonly strokes: Stroke[];
+      readonly runStarts: Stroke[];
+      readonly look: PageLook;
+      readonly page: EditorPage;
+      readonly onThread: boolean;
+    },
+    window: boolean,
+  ): void {
+    const p = this.props;
+    const { page, look, onThread } = reaching;
+    const [sx, sy, dx, dy] = at;
+    const left = Math.max(0, Math.floor(region.left * sx + dx) - 1);
+    const top = Math.max(0, Math.floor(region.top * sy + dy) - 1);
+    const right = Math.min(c.width, Math.ceil(region.right * sx + dx) + 1);
+    const bottom = Math.min(c.height, Math.ceil(region.bottom * sy + dy) + 1);
+    if (right <= left || bottom <= top) return;
+    const w = right - left;
+    const h = bottom - top;
     // The surface's edges cut the paths that cross them, which changes the coverage of the
     // pixels along them: a margin of pixels is painted round the region and not copied.
     const margin = onThread ? REGION_MARGIN : 0;
@@ -626,14 +730,11 @@ export class InnerCanvas {
     const box = onThread
       ? { left: 0, top: 0, width: w + 2 * margin, height: h + 2 * margin }
       : { left, top, width: w, height: h };
-    const runStarts: Stroke[] = [];
-    const strokes =
-      erasing?.reaching(page.strokes, region, runStarts) ??
-      this.regionStrokes.reaching(page.strokes, region, runStarts);
+    const gpuLayers = window ? this.windowLayers : this.layers;
     const ink = new CanvasPainter({
-      ...inkPainterInit(p, page, look, onThread ? this.threadRegionLayers : this.layers),
-      strokes,
-      highlighterRunStarts: runStarts,
+      ...inkPainterInit(p, page, look, onThread ? this.threadRegionLayers : gpuLayers),
+      strokes: reaching.strokes,
+      highlighterRunStarts: reaching.runStarts,
       onlyPixels: box,
       // The page number is painted again only where the region meets it.
       showPageIndicator: look.showPageIndicator && meets(region, pageNumberRegion(page)),
@@ -646,21 +747,181 @@ export class InnerCanvas {
     let layer;
     if (onThread) {
       layer = this.threadRegion.take(box.width, box.height);
-      layer.ctx.setTransform(sx, 0, 0, sy, margin - left, margin - top);
+      layer.ctx.setTransform(sx, 0, 0, sy, dx + margin - left, dy + margin - top);
     } else {
-      ctx.setTransform(sx, 0, 0, sy, 0, 0);
-      layer = this.regionLayer.take(0, ctx, box);
+      ctx.setTransform(sx, 0, 0, sy, dx, dy);
+      layer = (window ? this.windowRegionLayer : this.regionLayer).take(0, ctx, box);
     }
     ink.paint(layer.ctx, p.width, p.height);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(left, top, w, h);
     ctx.drawImage(layer.source, box.left + margin, box.top + margin, w, h, left, top, w, h);
     ctx.restore();
-    p.onInkPaint?.({ whole: false, left, top, width: w, height: h });
-    // The full painter stays the reference for later updates; a whole paint under way
-    // starts again with the page as it is now, the shown layer already showing the region.
-    if (this.staged) this.stage(true);
-    else this.inkPainter = inkPainterFor(p, page, look, this.layers);
+    p.onInkPaint?.({ whole: false, ...(window ? { window } : {}), left, top, width: w, height: h });
+  }
+
+  /** The window the view needs now: the one shown or on its way while it holds the view. */
+  private windowTarget(): InkWindow | null {
+    const view = this.view;
+    const { width, height } = this.props;
+    if (!this.overBound || !view || !this.page || this.props.coreInfo.pages.length === 0)
+      return null;
+    if (!viewOnPage(view, width, height)) return null;
+    for (const w of [this.shownWindow, this.stagedWindow?.window])
+      if (w && w.asked === this.fullScale && windowHolds(w, view, width, height)) return w;
+    return inkWindowFor(view, width, height, this.fullScale);
+  }
+
+  /**
+   * The window's ink painted afresh: at once when it stays where it is shown and `atOnce`,
+   * else in slices for where the view needs it (the shown window stands in meanwhile).
+   */
+  private repaintWindow(atOnce: boolean): void {
+    if (!this.overBound) return;
+    const target = this.windowTarget();
+    if (!target) this.dropWindow();
+    else if (atOnce && target === this.shownWindow) this.paintWindowNow(target);
+    else this.stageWindow(target);
+    this.showBase();
+  }
+
+  /** The page's strokes that reach a window, painted as the whole page paints them there. */
+  private windowPainter(page: EditorPage, w: InkWindow, layers: LayerPool): CanvasPainter {
+    const runStarts: Stroke[] = [];
+    const strokes = this.regionStrokes.reaching(page.strokes, w, runStarts);
+    return new CanvasPainter({
+      ...inkPainterInit(this.props, page, resolvePageLook(this.props), layers),
+      strokes,
+      highlighterRunStarts: runStarts,
+    });
+  }
+
+  private stageWindow(w: InkWindow): void {
+    const page = this.page;
+    const slices = this.props.slices;
+    if (!page) return;
+    if (!slices) {
+      this.paintWindowNow(w);
+      return;
+    }
+    const restart = this.stagedWindow !== null;
+    this.dropStagedWindow();
+    // Its own highlighter layers, rastered on the page's thread as the staged canvas is.
+    const ink = this.windowPainter(page, w, new LayerPool(threadLayerFactory));
+    const staged = new StagedInk(ink, w, this.props, (s) => this.showStagedWindow(s), [
+      w.scale,
+      w.scale,
+      -w.x,
+      -w.y,
+    ]);
+    this.stagedWindow = { window: w, staged };
+    // Before a whole-page paint waiting: the window is what shows the view.
+    slices.add(staged, !restart, true);
+  }
+
+  private dropStagedWindow(): void {
+    const entry = this.stagedWindow;
+    if (!entry) return;
+    this.stagedWindow = null;
+    this.props.slices?.remove(entry.staged);
+    entry.staged.cancel();
+  }
+
+  /** The window's canvas, at the window's size and place on the page. */
+  private placeWindow(w: InkWindow): HTMLCanvasElement {
+    let c = this.windowCanvas;
+    if (!c) {
+      c = layerCanvas(3);
+      this.windowCanvas = c;
+    }
+    // Over the whole-page layer.
+    if (c.parentNode !== this.element || c !== this.element.lastChild) this.element.append(c);
+    if (c.width !== w.width || c.height !== w.height) {
+      c.width = w.width;
+      c.height = w.height;
+    }
+    const st = c.style;
+    st.left = `${w.left}px`;
+    st.top = `${w.top}px`;
+    st.width = `${w.right - w.left}px`;
+    st.height = `${w.bottom - w.top}px`;
+    return c;
+  }
+
+  private paintWindowNow(w: InkWindow): void {
+    const page = this.page;
+    if (!page) return;
+    this.dropStagedWindow();
+    const ink = this.windowPainter(page, w, this.windowLayers);
+    const c = this.placeWindow(w);
+    const ctx = context(c);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.setTransform(w.scale, 0, 0, w.scale, -w.x, -w.y);
+    ink.paint(ctx, this.props.width, this.props.height);
+    this.windowShown(w);
+  }
+
+  /** A window painted in slices is done: it takes the shown one's place in one copy. */
+  private showStagedWindow(staged: StagedInk): void {
+    const entry = this.stagedWindow;
+    if (!entry || entry.staged !== staged) return;
+    this.stagedWindow = null;
+    this.props.slices?.remove(staged);
+    const c = this.placeWindow(entry.window);
+    const ctx = context(c);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.drawImage(staged.canvas, 0, 0);
+    this.windowShown(entry.window);
+  }
+
+  private windowShown(w: InkWindow): void {
+    this.shownWindow = w;
+    this.props.onInkPaint?.({
+      whole: true,
+      window: true,
+      left: 0,
+      top: 0,
+      width: w.width,
+      height: w.height,
+    });
+    this.showBase();
+  }
+
+  private dropWindow(): void {
+    this.dropStagedWindow();
+    const c = this.windowCanvas;
+    if (c) {
+      c.remove();
+      // A canvas of no size holds no pixels.
+      c.width = c.height = 0;
+      this.windowCanvas = null;
+    }
+    this.shownWindow = null;
+    this.showBase();
+  }
+
+  /**
+   * The whole-page layer is hidden while the window covers the view; else it shows around
+   * the window, not under it (its softer edges would show around the window's strokes).
+   */
+  private showBase(): void {
+    const w = this.shownWindow;
+    const v = this.view;
+    const { width: W, height: H } = this.props;
+    let shown = '';
+    if (w && v && windowCovers(w, v, W, H)) shown = 'hidden';
+    else if (w)
+      shown =
+        `polygon(evenodd, 0 0, ${W}px 0, ${W}px ${H}px, 0 ${H}px, 0 0, ` +
+        `${w.left}px ${w.top}px, ${w.right}px ${w.top}px, ${w.right}px ${w.bottom}px, ` +
+        `${w.left}px ${w.bottom}px, ${w.left}px ${w.top}px)`;
+    if (shown === this.baseShown) return;
+    this.baseShown = shown;
+    const st = this.inkCanvas.style;
+    st.visibility = shown === 'hidden' ? 'hidden' : '';
+    st.clipPath = shown === 'hidden' ? '' : shown;
   }
 
   private paintInkWith(ink: CanvasPainter): void {
@@ -723,6 +984,9 @@ export class InnerCanvas {
     const p = this.props;
     let scale = p.resolution ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
     const area = p.width * p.height * scale * scale;
+    this.fullScale = scale;
+    this.overBound = area > MAX_LAYER_PIXELS;
+    if (!this.overBound && (this.shownWindow || this.stagedWindow)) this.dropWindow();
     if (area > MAX_LAYER_PIXELS) scale = Math.sqrt(MAX_LAYER_PIXELS / (p.width * p.height));
     const w = Math.max(1, Math.round(p.width * scale));
     const h = Math.max(1, Math.round(p.height * scale));
@@ -754,6 +1018,13 @@ export class InnerCanvas {
   /** The committed ink layer, for tests and off-screen captures. */
   get inkLayer(): HTMLCanvasElement {
     return this.inkCanvas;
+  }
+
+  /** The window shown over the ink layer of a zoomed-in page and its canvas, or none (tests). */
+  get inkWindow(): { readonly window: InkWindow; readonly canvas: HTMLCanvasElement } | null {
+    const w = this.shownWindow;
+    const c = this.windowCanvas;
+    return w && c ? { window: w, canvas: c } : null;
   }
 
   get backgroundLayer(): HTMLCanvasElement {

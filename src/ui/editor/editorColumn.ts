@@ -336,6 +336,7 @@ export class EditorColumn {
       update: () => {
         if (i < this.state.coreInfo.pages.length) canvas.update(build());
       },
+      showing: (visible, slotWidth) => canvas.showing(visible, slotWidth),
       dispose: () => {
         if (this.canvases.get(i) === canvas) this.canvases.delete(i);
         icons?.dispose();
