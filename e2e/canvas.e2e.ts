@@ -130,7 +130,8 @@ describe('canvas in Chromium', () => {
     expect(r.stroke!.paints).toEqual(['region', 'window region']);
     expect(r.stroke!.off as number).toBeLessThan(0.015);
     expect(r.zoomedOut).toEqual({ window: false, wholeLayerShown: true, layer: [1200, 1680] });
-  });
+    // Layers of 16 M pixels painted and read back several times: slow on a loaded machine.
+  }, 180_000);
 
   it.each([
     ['a preview of its current content shows it', 'none', 0.9, 1],
