@@ -167,6 +167,44 @@ describe('page column in Chromium', () => {
     expect(speeds[0]!).toBeGreaterThan(speeds.at(-1)!);
   });
 
+  it('keeps what is in view of a page zoomed to 8 at the view’s resolution, repainting only as the view nears its edge', async () => {
+    type Held = {
+      page: number;
+      box: number[];
+      seen: number[];
+      scale: number;
+      screenScale: number;
+      pixels: number;
+      covers: boolean;
+      wholeLayerHidden: boolean;
+      windowPaints: number;
+    };
+    const held = () => tb<Held[]>('inkWindows');
+    // Pages narrower than the column, which sit in its middle.
+    await openAt({ pages: 3, strokesPerPage: 400, pageWidth: 700 }, -1000);
+    await tb('setTransform', 8, -2400, -3000);
+    const first = await until(held, (w) => w.length === 1 && w[0]!.covers);
+    expect(first[0]).toMatchObject({ page: 0, wholeLayerHidden: true });
+    expect(first[0]!.scale).toBeCloseTo(first[0]!.screenScale, 6);
+    expect(first[0]!.pixels).toBeLessThanOrEqual(16_777_216);
+    // The part on screen with half of it again on each side.
+    const [l, t, r, b] = first[0]!.seen as [number, number, number, number];
+    const around = [l - (r - l) / 2, t - (b - t) / 2, r + (r - l) / 2, b + (b - t) / 2];
+    first[0]!.box.forEach((v, i) => expect(v).toBeCloseTo(around[i]!, 0));
+    // 40 screen pixels (5 units) down: inside the window's margin, nothing is painted.
+    await tb('setTransform', 8, -2400, -3040);
+    await until(transform, (t) => t.ty === -3040);
+    const still = await held();
+    expect(still.map(({ seen: _, ...w }) => w)).toEqual(first.map(({ seen: _, ...w }) => w));
+    // 400 more: the window moves to hold the view again.
+    await tb('setTransform', 8, -2400, -3440);
+    await until(transform, (t) => t.ty === -3440);
+    const moved = await until(held, (w) => w.length === 1 && w[0]!.covers);
+    expect(moved[0]!.box[1]).toBeGreaterThan(first[0]!.box[1]!);
+    expect(moved[0]!.windowPaints).toBeGreaterThan(first[0]!.windowPaints);
+    expect(moved[0]!.wholeLayerHidden).toBe(true);
+  });
+
   it('zooms with the mouse wheel about the cursor and pans with trackpad scrolling', async () => {
     await openAt({});
     const cursor = { x: 300, y: 400 };

@@ -27,7 +27,7 @@ import type { PenSample } from '../../src/canvas/input/penSample';
 import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
 import { Canvas } from '../../src/canvas/page/canvas';
 import { PencilProgram } from '../../src/canvas/paint/pencilShader';
-import type { InkStandIns, InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
+import type { InkPaint, InkStandIns, InnerCanvasNote } from '../../src/canvas/page/innerCanvas';
 import { hashPageContent } from '../../src/canvas/preview/pageContentHash';
 import { previewBitmap } from '../../src/canvas/preview/pagePicture';
 import {
@@ -104,6 +104,8 @@ export interface OpenOptions {
   pages?: number;
   strokesPerPage?: number;
   pointsPerStroke?: number;
+  /** Pages narrower than the column sit in its middle (1000 units wide by default). */
+  pageWidth?: number;
   pdfBackgrounds?: boolean;
   fingerDrawing?: boolean;
   tool?: 'pen' | 'lasso' | 'text';
@@ -124,7 +126,7 @@ export interface OpenOptions {
 }
 
 /** Builds of box views (made or brought up to date), and ink repaints of any page. */
-const boxCounts = { builds: 0, inkPaints: 0 };
+const boxCounts = { builds: 0, inkPaints: 0, windowPaints: 0 };
 {
   const proto = TextBoxLayerWidget.prototype as unknown as { render(): void };
   const render = proto.render;
@@ -197,7 +199,9 @@ function makePages(o: OpenOptions): EditorPage[] {
   const handle = o.pdfBackgrounds ? PdfAssetHandle.fromBytes(pdfBytes) : null;
   const list: EditorPage[] = [];
   for (let p = 0; p < (o.pages ?? 20); p++) {
-    const page = new EditorPage();
+    const page = o.pageWidth
+      ? new EditorPage({ width: o.pageWidth, height: 1400 })
+      : new EditorPage();
     for (let i = 0; i < (o.strokesPerPage ?? 3); i++)
       page.strokes.push(wavyStroke(page, i + p * 7, o.pointsPerStroke ?? 60));
     for (const s of page.strokes) void s.highQualityPath;
@@ -313,7 +317,10 @@ function open(o: OpenOptions = {}): void {
       displayWidth: page.size.width * pageScale(page.size.width, columnWidth()),
       placeholder,
       overlayElement: placeholder ? null : overlayFor(i),
-      onInkPaint: () => boxCounts.inkPaints++,
+      onInkPaint: (p: InkPaint) => {
+        boxCounts.inkPaints++;
+        if (p.window) boxCounts.windowPaints++;
+      },
       ...(o.wholeInkPaints ? { inkSlices: null } : {}),
       inkStandIns: standIns,
     };
@@ -493,6 +500,49 @@ function close(): void {
   column?.dispose();
   column = null;
   reactRoot.render(null);
+}
+
+/**
+ * Once the column has settled, the windows of the built pages that hold one: the part of
+ * the page each holds, at what resolution, and whether it covers the part of the page on
+ * screen (read from the page's box on screen, not from what the column told it).
+ */
+async function inkWindows() {
+  await settled();
+  const viewer = column!.viewer.element.getBoundingClientRect();
+  const out = [];
+  for (const c of canvases) {
+    const inner = c.innerCanvas;
+    const held = inner?.inkWindow;
+    if (!inner || !held) continue;
+    const page = inner.page!;
+    const box = inner.element.getBoundingClientRect();
+    const unit = box.width / page.size.width;
+    const seen = {
+      left: (Math.max(viewer.left, box.left) - box.left) / unit,
+      top: (Math.max(viewer.top, box.top) - box.top) / unit,
+      right: (Math.min(viewer.right, box.right) - box.left) / unit,
+      bottom: (Math.min(viewer.bottom, box.bottom) - box.top) / unit,
+    };
+    const w = held.window;
+    const e = 0.01;
+    out.push({
+      page: pages.indexOf(page),
+      box: [w.left, w.top, w.right, w.bottom],
+      seen: [seen.left, seen.top, seen.right, seen.bottom],
+      scale: w.scale,
+      screenScale: unit * devicePixelRatio,
+      pixels: held.canvas.width * held.canvas.height,
+      covers:
+        seen.left >= w.left - e &&
+        seen.top >= w.top - e &&
+        seen.right <= w.right + e &&
+        seen.bottom <= w.bottom + e,
+      wholeLayerHidden: inner.inkLayer.style.visibility === 'hidden',
+      windowPaints: boxCounts.windowPaints,
+    });
+  }
+  return out;
 }
 
 function transform() {
@@ -716,6 +766,7 @@ const api = {
   open: (o?: OpenOptions) => open(o),
   close,
   transform,
+  inkWindows,
   setTransform: (s: number, tx: number, ty: number) => {
     controller.value = [s, 0, 0, 0, 0, s, 0, 0, 0, 0, 1, 0, tx, ty, 0, 1];
   },
