@@ -22,6 +22,7 @@ import { PenInputArea, pageLocalPosition } from '../../src/canvas/input/penInput
 import { MultiToolPenSampleAdapter } from '../../src/canvas/input/penSampleAdapter';
 import type { PenSample } from '../../src/canvas/input/penSample';
 import { CanvasPainter } from '../../src/canvas/paint/canvasPainter';
+import { LayerPool, threadLayerFactory } from '../../src/canvas/paint/layers';
 import type { Paint2D } from '../../src/canvas/paint/canvasPath';
 import { CurrentStrokePainter } from '../../src/canvas/paint/currentStrokePainter';
 import { LiveInk } from '../../src/canvas/paint/liveInk';
@@ -580,6 +581,8 @@ function inkAt(page: EditorPage, w: InkWindow, readable: boolean): Uint8ClampedA
     pageIndex: 0,
     totalPages: 1,
     currentScale: 1,
+    // Highlighter layers on the same rasteriser as the target, as the staged paints use.
+    ...(readable ? { layers: new LayerPool(threadLayerFactory) } : {}),
   }).paint(ctx, page.size.width, page.size.height);
   return readable ? ctx.getImageData(0, 0, c.width, c.height).data : pixelsOf(c);
 }
