@@ -160,6 +160,36 @@ describe('pen input', () => {
     expect(pageStrokes(state, 0)).toHaveLength(0);
   });
 
+  it('renders the screen for a stroke only where what it shows changed, and always tells the pages', async () => {
+    const state = await openEditor();
+    let screen = 0;
+    let pages = 0;
+    const stops = [state.subscribe(() => screen++), state.subscribePages(() => pages++)];
+    const told = (draw: () => void) => {
+      screen = pages = 0;
+      const before = state.getSnapshot();
+      draw();
+      return { screen, pages, same: state.getSnapshot() === before };
+    };
+    // The first stroke makes undo available, adds a page behind and waits to be saved.
+    expect(told(() => penGesture(state, 0, wave())).same).toBe(false);
+    // The next one changes nothing the screen reads: it keeps its snapshot, while the pages
+    // hear of the pen-down and the pen-up.
+    const quiet = told(() => penGesture(state, 0, waveOf({ x: 100, y: 500 }, 500)));
+    expect(quiet).toEqual({ screen: 0, pages: 2, same: true });
+    expect(pageStrokes(state, 0)).toHaveLength(2);
+    // A stroke after an undo takes redo away, which the screen shows.
+    state.undo();
+    expect(state.getSnapshot().canRedo).toBe(true);
+    const afterUndo = told(() => penGesture(state, 0, wave()));
+    expect([afterUndo.same, afterUndo.screen > 0, state.getSnapshot().canRedo]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    stops.forEach((stop) => stop());
+  });
+
   it('ignores a start off every page and its later samples', async () => {
     const state = await openEditor();
     penGesture(state, 0, [

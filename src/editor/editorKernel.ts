@@ -160,7 +160,34 @@ export class EditorKernel {
 
   /** The note's content changed: its readers are told. */
   rebuild(): void {
-    this.content.changed();
+    // A change told while ink alone is being told is a change like any other.
+    const inkOnly = this.inkOnly;
+    this.inkOnly = false;
+    try {
+      this.content.changed();
+    } finally {
+      this.inkOnly = inkOnly;
+    }
+  }
+
+  /**
+   * Whether the change being told is one of ink alone (`rebuildInk`): the editor's readers
+   * then render again only where what they read of it differs.
+   */
+  inkOnly = false;
+
+  /**
+   * A stroke began or ended: the page column is told as by `rebuild`; the screen, which
+   * shows nothing of the ink itself, renders again only where what it reads differs (undo
+   * and redo, say), not at every pen-down and pen-up.
+   */
+  rebuildInk(): void {
+    this.inkOnly = true;
+    try {
+      this.content.changed();
+    } finally {
+      this.inkOnly = false;
+    }
   }
 
   /** A change of the note: recorded for undo when it is an item, autosaved, shown. */

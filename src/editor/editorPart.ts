@@ -7,7 +7,8 @@ export class Changes extends ChangeNotifier {
   }
 }
 
-function shallowEqual<S>(a: S, b: S): boolean {
+/** Whether two snapshots hold the same fields, each the same value. */
+export function shallowEqual<S>(a: S, b: S): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const ka = Object.keys(a) as (keyof S)[];

@@ -6,8 +6,8 @@ import type { NoteName } from './controllers/noteName';
 import type { NoteSession } from './controllers/noteSession';
 import type { EditorReferenceView } from './controllers/referenceView';
 import type { EditorTools } from './controllers/tools';
-import type { EditorKernel, EditorPhase } from './editorKernel';
-import { Changes } from './editorPart';
+import type { EditorContentSnapshot, EditorKernel, EditorPhase } from './editorKernel';
+import { Changes, shallowEqual } from './editorPart';
 import type { PdfImportOutcome, PdfIntoNote } from './pdfImport';
 import type { ReadOnlyReason, SavingState } from './savingState';
 
@@ -61,6 +61,8 @@ export interface EditorWholeParts {
 export class EditorWhole {
   private readonly changes = new Changes();
   private snapshot: EditorSnapshot | undefined;
+  /** The note's content when the snapshot was built (its page count is none of the snapshot's). */
+  private content: EditorContentSnapshot | undefined;
 
   constructor(private readonly parts: () => EditorWholeParts) {}
 
@@ -71,6 +73,23 @@ export class EditorWhole {
   /** Something shown changed: a new snapshot, and its readers are told. */
   changed(): void {
     this.snapshot = undefined;
+    this.changes.notify();
+  }
+
+  /**
+   * A change that readers may not see (a stroke began or was committed): they are told only
+   * when the snapshot built now differs from the one they have, or the note's content does;
+   * otherwise they keep it, and nothing of the screen renders again.
+   */
+  changedIfSeen(): void {
+    const old = this.snapshot;
+    const oldContent = this.content;
+    this.snapshot = undefined;
+    const next = this.getSnapshot();
+    if (old && oldContent === this.content && shallowEqual(old, next)) {
+      this.snapshot = old;
+      return;
+    }
     this.changes.notify();
   }
 
@@ -97,6 +116,7 @@ export class EditorWhole {
     const session = p.session.getSnapshot();
     const name = p.name.getSnapshot();
     const content = p.kernel.content.getSnapshot();
+    this.content = content;
     const pdf = p.pdfImport.getSnapshot();
     return {
       phase: session.phase,

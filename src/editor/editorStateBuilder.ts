@@ -196,8 +196,8 @@ export function buildEditor(config: EditorConfig, services: EditorServices): Edi
     config.initialView,
   );
   const whole: EditorWhole = new EditorWhole(() => parts);
-  // Every part's change is a change of the whole.
-  kernel.whole.addListener(() => whole.changed());
+  // Every part's change is a change of the whole; ink alone only where it shows.
+  kernel.whole.addListener(() => (kernel.inkOnly ? whole.changedIfSeen() : whole.changed()));
   const commands = new EditorCommands({
     readState: () => ({
       session: session.getSnapshot(),

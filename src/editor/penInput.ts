@@ -141,7 +141,7 @@ export class EditorPenInput {
       hit.localPosition,
     );
     kernel.select.unselect();
-    kernel.rebuild();
+    kernel.rebuildInk();
   }
 
   onPenSampleUpdate(sample: PenSample): void {
@@ -172,7 +172,7 @@ export class EditorPenInput {
     if (recorded !== newest) this.lastCommitted = recorded ?? null;
     this.clearPenSampleState();
     if (committed) this.kernel.autosave();
-    this.kernel.rebuild();
+    this.kernel.rebuildInk();
   }
 
   /**
