@@ -193,6 +193,22 @@ describe('canvas in Chromium', () => {
     },
   );
 
+  it('draws the live stroke of a page zoomed past a whole layer on the window that holds the view', async () => {
+    const r = await call<Record<string, unknown>>(s.page, 'liveZoomed');
+    // Not the whole page's 16,000 by 20,000 pixels: the window's, at its place on the page.
+    expect(r).toMatchObject({
+      size: [4800, 3200],
+      window: [4800, 3200],
+      scale: 40,
+      place: ['10px', '80px', '120px', '80px'],
+      box: [10, 80, 120, 80],
+      stray: 0,
+    });
+    // The stroke as filled at once there: only edge pixels off, no seam inside.
+    expect(r.inside as number).toBeLessThanOrEqual(16);
+    expect((r.differing as number) / (r.covered as number)).toBeLessThan(0.01);
+  }, 120_000);
+
   it('lays the eraser ring under the ink it is about to erase', async () => {
     await call(s.page, 'tool', 'eraser');
     const shot = await s.page.locator('#stage').screenshot({ animations: 'disabled' });

@@ -833,6 +833,77 @@ function compareLayers(
 }
 
 /**
+ * A ballpoint stroke drawn sample by sample on a page at 40 device pixels a unit (the whole
+ * page would take 320 M pixels), 60 by 40 units of it in view: the live layer's size and
+ * place, and after 60 samples its pixels against the stroke filled at once there.
+ */
+function liveZoomed() {
+  stage.replaceChildren();
+  const page = new EditorPage({ width: 400, height: 500 });
+  const live = { addListener() {}, removeListener() {} };
+  const props = () => ({
+    page,
+    pageIndex: 0,
+    coreInfo: note([page]),
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    displayWidth: 400,
+    devicePixelRatio: 40,
+    currentStroke: tools.currentStroke,
+    tools,
+    pencil,
+    currentStrokeRepaint: live,
+    inkSlices: null,
+  });
+  // The page is in view before the pen comes down, as in the column.
+  const canvas = new Canvas(props());
+  // The column's slot is the page's width: page units are its pixels.
+  canvas.showing({ left: 40, top: 100, right: 100, bottom: 140 }, 400);
+  stage.append(canvas.element);
+  const pen = livePen('ballpointPen');
+  const first = liveSample('ballpointPen', 0);
+  pen.onDragStart(first, page, 0, first.p);
+  canvas.update(props());
+  for (let k = 1; k <= 60; k++) {
+    const p = liveSample('ballpointPen', k);
+    pen.onDragUpdate(p, p.p);
+    canvas.paintLive();
+  }
+  const c = canvas.liveLayer;
+  const w = canvas.innerCanvas!.inkWindow!.window;
+  const want = document.createElement('canvas');
+  want.width = w.width;
+  want.height = w.height;
+  const ctx = want.getContext('2d', { willReadFrequently: true })!;
+  ctx.setTransform(w.scale, 0, 0, w.scale, -w.x, -w.y);
+  new CurrentStrokePainter({
+    tools,
+    page,
+    pencil,
+    pageIndex: 0,
+    primaryColor: PRIMARY,
+  }).paintStroke(ctx);
+  const stroke = compareLayers(
+    ctx.getImageData(0, 0, w.width, w.height).data,
+    pixelsOf(c),
+    w.width,
+    8,
+  );
+  const result = {
+    size: [c.width, c.height],
+    window: [w.width, w.height],
+    scale: w.scale,
+    place: [c.style.left, c.style.top, c.style.width, c.style.height],
+    box: [w.left, w.top, w.right - w.left, w.bottom - w.top],
+    ...stroke,
+  };
+  pen.onDragEnd();
+  canvas.dispose();
+  return result;
+}
+
+/**
  * A stroke of `kind` drawn sample by sample onto a page's live layer, a frame after every
  * sample, at `resolution` device pixels a unit. After each count of samples in `checks`,
  * the live layer against the same stroke filled at once on a blank layer of the page's
@@ -1232,6 +1303,7 @@ const api = {
   standIn,
   zoomedWindow,
   liveLayer,
+  liveZoomed,
   pencilAvailable: () => pencil.shaderFor(new EditorPage()).available,
   bench,
 };

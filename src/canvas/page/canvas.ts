@@ -59,6 +59,36 @@ export interface CanvasProps {
   inkStandIns?: InkStandIns | null;
 }
 
+/** Where a live layer lies and its pixels: page units to device pixels, and its box on the page. */
+interface LiveArea {
+  readonly width: number;
+  readonly height: number;
+  readonly scaleX: number;
+  readonly scaleY: number;
+  readonly dx: number;
+  readonly dy: number;
+  /** Its part of the page in page units; null for the whole page. */
+  readonly box: PageBox | null;
+}
+
+/** Sizes a live layer and lays it over its part of the page. */
+function placeLive(c: HTMLCanvasElement, at: LiveArea): void {
+  if (c.width !== at.width || c.height !== at.height) {
+    c.width = at.width;
+    c.height = at.height;
+  }
+  const b = at.box;
+  const st = c.style;
+  const left = b ? `${b.left}px` : '0px';
+  const top = b ? `${b.top}px` : '0px';
+  const width = b ? `${b.right - b.left}px` : '100%';
+  const height = b ? `${b.bottom - b.top}px` : '100%';
+  if (st.left !== left) st.left = left;
+  if (st.top !== top) st.top = top;
+  if (st.width !== width) st.width = width;
+  if (st.height !== height) st.height = height;
+}
+
 function layer(z: number): HTMLDivElement {
   const d = document.createElement('div');
   d.style.cssText = `position:absolute;left:0;top:0;width:100%;height:100%;z-index:${z}`;
@@ -260,20 +290,14 @@ export class Canvas {
   paintLive(): void {
     const p = this.props;
     if (!p.currentStroke || !p.currentStrokeRepaint) return;
-    const { width, height } = p.page.size;
-    const r = this.resolution;
-    const w = Math.max(1, Math.round(width * r));
-    const h = Math.max(1, Math.round(height * r));
+    const at = this.liveTransform();
     const c = this.liveCanvas;
-    if (c.width !== w || c.height !== h) {
-      c.width = w;
-      c.height = h;
-    }
+    placeLive(c, at);
     // A low-latency context where the browser has one: the live stroke skips the compositor's queue.
     const ctx = (c.getContext('2d', { desynchronized: true }) ??
       c.getContext('2d')) as unknown as Paint2D | null;
     if (!ctx) return;
-    ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+    ctx.setTransform(at.scaleX, 0, 0, at.scaleY, at.dx, at.dy);
     const painter = new CurrentStrokePainter({
       tools: p.tools,
       page: p.page,
@@ -282,22 +306,43 @@ export class Canvas {
       primaryColor: p.primaryColor,
     });
     painter.paintLive(ctx, this.liveInk);
-    this.paintShape(painter, w, h);
+    this.paintShape(painter, at);
   }
 
-  private paintShape(painter: CurrentStrokePainter, w: number, h: number): void {
+  /** The live layers' pixels: the whole page, or the window that holds a zoomed-in page's view. */
+  private liveTransform(): LiveArea {
+    const area = this.inner?.liveArea ?? null;
+    if (area)
+      return {
+        width: area.width,
+        height: area.height,
+        scaleX: area.scale,
+        scaleY: area.scale,
+        dx: -area.x,
+        dy: -area.y,
+        box: area,
+      };
+    const { width, height } = this.props.page.size;
+    const r = this.resolution;
+    const w = Math.max(1, Math.round(width * r));
+    const h = Math.max(1, Math.round(height * r));
+    return { width: w, height: h, scaleX: w / width, scaleY: h / height, dx: 0, dy: 0, box: null };
+  }
+
+  private paintShape(painter: CurrentStrokePainter, at: LiveArea): void {
     if (!this.shapeShown && !painter.tools.detectedShape) return;
     const c = this.shapeCanvas;
-    if (c.width !== w || c.height !== h) {
-      c.width = w;
-      c.height = h;
-    }
+    placeLive(c, at);
     const ctx = c.getContext('2d') as unknown as Paint2D | null;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    const { width, height } = this.props.page.size;
-    ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+    ctx.clearRect(0, 0, at.width, at.height);
+    ctx.setTransform(at.scaleX, 0, 0, at.scaleY, at.dx, at.dy);
     this.shapeShown = painter.paintShape(ctx);
+  }
+
+  /** The live stroke's layer (tests). */
+  get liveLayer(): HTMLCanvasElement {
+    return this.liveCanvas;
   }
 }

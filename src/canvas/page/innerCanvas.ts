@@ -1020,6 +1020,14 @@ export class InnerCanvas {
     return this.inkCanvas;
   }
 
+  /**
+   * Where a layer drawn over the ink at the view's resolution (the live stroke) is to lie on
+   * a zoomed-in page: the window that holds the view; null for the whole page.
+   */
+  get liveArea(): InkWindow | null {
+    return this.windowTarget();
+  }
+
   /** The window shown over the ink layer of a zoomed-in page and its canvas, or none (tests). */
   get inkWindow(): { readonly window: InkWindow; readonly canvas: HTMLCanvasElement } | null {
     const w = this.shownWindow;
