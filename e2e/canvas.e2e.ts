@@ -137,6 +137,7 @@ describe('canvas in Chromium', () => {
     ['a preview of its current content shows it', 'none', 0.9, 1],
     ['a preview taken before a stroke was added shows nothing of it', 'before', 0, 0],
     ['a stroke added while the search for a preview runs: nothing of it shows', 'meanwhile', 0, 0],
+    ['a stroke added once the preview shows: its region shows the page as it is', 'after', 0.9, 1],
   ] as const)(
     'a page coming into view while its ink is painted in slices: %s',
     async (_, change, least, most) => {
@@ -147,6 +148,10 @@ describe('canvas in Chromium', () => {
       expect(r.pendingMeanwhile, 'still painting when looked at').toBe(true);
       expect(r.drawnShare as number).toBeGreaterThanOrEqual(least);
       expect(r.drawnShare as number).toBeLessThanOrEqual(most);
+      if (change === 'after') {
+        expect(r.regionPixels as number).toBeGreaterThan(0);
+        expect(r.regionDifferingShare as number).toBeLessThan(0.005);
+      }
       // Once painted, the layer is the page's ink alone.
       expect([r.pendingAfterwards, r.afterwards]).toEqual([false, 0]);
     },

@@ -468,13 +468,15 @@ function regionsOnThread(
  * preview of it at 1 device pixel a unit in the cache, stored as the previews store theirs.
  * `change` says when a stroke is added: never (the preview is current), before the page comes
  * into view, or while the search for a stand-in is half-way through the page (the page then
- * has enough strokes for the search to take more than one slot). Answers how many steps of
+ * has enough strokes for the search to take more than one slot), or once the stand-in shows,
+ * its region repainted as a pen-up does. Answers how many steps of
  * the search ran while the page was built (none may: they hash the page), then, once the
  * search has ended and while the paint is still under way, the share of the ink's solid
- * pixels away from the page number that the shown layer has drawn; then, once the paint is
+ * pixels away from the page number that the shown layers have drawn, and the share of the
+ * added stroke's region unlike the page painted at once; then, once the paint is
  * done, the pixels differing from the page painted at once (nothing of the stand-in may stay).
  */
-async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhile') {
+async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhile' | 'after') {
   const filePath = '/bed/stand-in';
   const { page, strokes } = layeredPage(false);
   for (const s of strokes) page.insertStroke(s);
@@ -527,11 +529,39 @@ async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhil
     page.redrawStrokes(repaintRegionOf([s]) ?? undefined);
   }
   for (let i = 0; i < 100 && search.ended === 0; i++) sliced.step();
+  // Drawn over the stand-in: its region shows the page as it is.
+  let region: Rect | null = null;
+  if (change === 'after') {
+    const s = added();
+    page.insertStroke(s);
+    region = repaintRegionOf([s]);
+    page.redrawStrokes(region ?? undefined);
+  }
   const atOnce = layeredInner(page, resolution, { slices: steppedSlices(Infinity).slices });
   const ink = pixelsOf(atOnce.inkLayer);
   atOnce.dispose();
   const pendingMeanwhile = inner.inkPending;
-  const meanwhile = pixelsOf(inner.inkLayer);
+  const meanwhile = shownInk(inner, page);
+  // Inside the region, 2 pixels in from its edges: pixels unlike the page painted at once.
+  let regionPixels = 0;
+  let regionDiffering = 0;
+  if (region) {
+    const w = inner.inkLayer.width;
+    const unit = w / page.size.width;
+    for (let y = Math.ceil(region.top * unit) + 2; y < Math.floor(region.bottom * unit) - 2; y++)
+      for (
+        let x = Math.ceil(region.left * unit) + 2;
+        x < Math.floor(region.right * unit) - 2;
+        x++
+      ) {
+        const k = (y * w + x) * 4;
+        regionPixels++;
+        regionDiffering += differingPremultiplied(
+          ink.subarray(k, k + 4),
+          meanwhile.subarray(k, k + 4),
+        );
+      }
+  }
   const w = inner.inkLayer.width;
   const number = pageNumberRegion(page);
   const unit = w / page.size.width;
@@ -551,14 +581,16 @@ async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhil
     if (meanwhile[k + 3]! > 200 && off > 30) drawn++;
   }
   sliced.run();
-  const afterwards = differingPremultiplied(ink, pixelsOf(inner.inkLayer));
-  const pendingAfterwards = inner.inkPending;
+  const afterwards = differingPremultiplied(ink, shownInk(inner, page));
+  const pendingAfterwards = inner.inkPending || !inner.standInLayer.hidden;
   inner.dispose();
   return {
     searchedWhileBuilt,
     changedMidway,
     pendingMeanwhile,
     drawnShare: drawn / solid,
+    regionDifferingShare: regionPixels ? regionDiffering / regionPixels : 0,
+    regionPixels,
     pendingAfterwards,
     afterwards,
   };
@@ -719,6 +751,27 @@ function zoomedWindow() {
   };
   inner.dispose();
   return { still, opened, inMargin, meanwhile, pastMargin, jumped, afterJump, stroke, zoomedOut };
+}
+
+/**
+ * What a page shows of its ink, at the ink layer's size: the stand-in layer (when shown)
+ * stretched over the part of the page it covers, as its element is laid out, under the ink.
+ */
+function shownInk(inner: InnerCanvas, page: EditorPage): Uint8ClampedArray {
+  const ink = inner.inkLayer;
+  const under = inner.standInLayer;
+  const copy = document.createElement('canvas');
+  copy.width = ink.width;
+  copy.height = ink.height;
+  const ctx = copy.getContext('2d')!;
+  if (!under.hidden) {
+    const unit = ink.width / page.size.width;
+    const w = parseFloat(under.style.width) * unit;
+    const h = parseFloat(under.style.height) * unit;
+    ctx.drawImage(under, 0, 0, w, h);
+  }
+  ctx.drawImage(ink, 0, 0);
+  return ctx.getImageData(0, 0, copy.width, copy.height).data;
 }
 
 /** A queue of sliced paints whose slots run when asked, on a clock a millisecond on at each look. */

@@ -80,6 +80,9 @@ export interface InkStandIn {
   /** The part of the page it shows, in page units from the top-left corner. */
   readonly width: number;
   readonly height: number;
+  /** Its size in pixels. */
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
 }
 
 /** Where pictures of pages come from: the previews already drawn of them. */
@@ -380,8 +383,15 @@ export class InnerCanvas {
   private inkShown = false;
   /** A search for a picture to show meanwhile, while the page comes into view. */
   private standInLookup: StandInLookup | null = null;
-  /** Whether the shown layer holds a stand-in picture (with any region repainted over it). */
+  /** Whether a stand-in picture shows under the ink layer (with any region repainted over it). */
   private standInShown = false;
+  /**
+   * Under the ink layer, the stand-in picture at its own size, stretched by the compositor:
+   * the frame that shows it paints no page-sized layer.
+   */
+  private readonly standInCanvas = layerCanvas(2);
+  /** The picture on `standInCanvas`. */
+  private standIn: InkStandIn | null = null;
   private backgroundPainter: CanvasBackgroundPainter | null = null;
   private inkPainter: CanvasPainter | null = null;
   private pixelScale = 0;
@@ -418,7 +428,15 @@ export class InnerCanvas {
     this.element.className = 'inner-canvas';
     this.imageSlot.style.cssText =
       'position:absolute;left:0;top:0;width:100%;height:100%;z-index:1';
-    this.element.append(this.backgroundCanvas, this.imageSlot, this.cursorCanvas, this.inkCanvas);
+    this.standInCanvas.hidden = true;
+    // The stand-in is over the ring (after it, at its level), under the ink.
+    this.element.append(
+      this.backgroundCanvas,
+      this.imageSlot,
+      this.cursorCanvas,
+      this.inkCanvas,
+      this.standInCanvas,
+    );
     props.repaintNotifier?.addListener(this.onRepaint);
     this.render(true);
   }
@@ -457,6 +475,7 @@ export class InnerCanvas {
     this.props.repaintNotifier?.removeListener(this.onRepaint);
     this.dropStaged();
     this.dropWindow();
+    this.placeStandIn(null);
     this.element.remove();
   }
 
@@ -583,11 +602,15 @@ export class InnerCanvas {
 
   /**
    * A page coming into view shows its number while its ink is painted, over a picture of
-   * its ink when there is one, stretched to the layer's size.
+   * its ink when there is one. The picture lies on a layer of its own under the ink layer,
+   * at its own size, stretched to the part of the page it shows; the ink layer then holds the
+   * page number already (the search started after it was painted, and any change since
+   * started the search again).
    */
   private paintStandIn(ink: CanvasPainter, picture: InkStandIn | null): void {
     this.standInShown = picture !== null;
-    if (!picture && !ink.showPageIndicator) return;
+    this.placeStandIn(picture);
+    if (picture || !ink.showPageIndicator) return;
     const c = this.inkCanvas;
     const { width, height } = this.layerSize;
     if (c.width !== width || c.height !== height) {
@@ -601,10 +624,39 @@ export class InnerCanvas {
       currentStroke: null,
       currentSelection: null,
     });
-    this.paintLayer(c, (ctx) => {
-      if (picture) ctx.drawImage(picture.source, 0, 0, picture.width, picture.height);
-      if (ink.showPageIndicator) numberOnly.paint(ctx, this.props.width, this.props.height);
-    });
+    this.paintLayer(c, (ctx) => numberOnly.paint(ctx, this.props.width, this.props.height));
+  }
+
+  /** Shows a stand-in picture under the ink layer, or takes it away (`null`). */
+  private placeStandIn(picture: InkStandIn | null): void {
+    const c = this.standInCanvas;
+    this.standIn = picture;
+    if (!picture) {
+      if (c.hidden) return;
+      c.hidden = true;
+      c.width = 0;
+      c.height = 0;
+      return;
+    }
+    c.width = picture.pixelWidth;
+    c.height = picture.pixelHeight;
+    c.style.width = `${picture.width}px`;
+    c.style.height = `${picture.height}px`;
+    context(c).drawImage(picture.source, 0, 0);
+    c.hidden = false;
+  }
+
+  /** A region repainted on the ink layer over a stand-in: the picture goes from under it. */
+  private clearStandInIn(region: Rect): void {
+    const picture = this.standIn;
+    if (!picture) return;
+    const sx = picture.pixelWidth / picture.width;
+    const sy = picture.pixelHeight / picture.height;
+    const left = Math.floor(region.left * sx) - 1;
+    const top = Math.floor(region.top * sy) - 1;
+    const right = Math.ceil(region.right * sx) + 1;
+    const bottom = Math.ceil(region.bottom * sy) + 1;
+    context(this.standInCanvas).clearRect(left, top, right - left, bottom - top);
   }
 
   private dropStaged(): void {
@@ -626,6 +678,8 @@ export class InnerCanvas {
     this.dropStaged();
     this.inkShown = true;
     this.standInShown = false;
+    // Taken away in the task that fills the ink layer: the same frame shows both.
+    this.placeStandIn(null);
     const c = this.inkCanvas;
     const from = staged.canvas;
     if (c.width !== from.width || c.height !== from.height) {
@@ -676,6 +730,7 @@ export class InnerCanvas {
     const reaching = { strokes, runStarts, look, page, onThread: !!p.slices && !erasing };
     const at = [c.width / p.width, c.height / p.height, 0, 0] as const;
     this.paintRegionOn(c, at, region, reaching, false);
+    if (this.standInShown) this.clearStandInIn(region);
     const win = this.shownWindow;
     if (
       win &&
@@ -927,6 +982,8 @@ export class InnerCanvas {
   private paintInkWith(ink: CanvasPainter): void {
     this.inkPainter = ink;
     this.inkShown = true;
+    this.standInShown = false;
+    this.placeStandIn(null);
     const c = this.inkCanvas;
     const { width, height } = this.layerSize;
     if (c.width !== width || c.height !== height) {
@@ -1013,6 +1070,11 @@ export class InnerCanvas {
     ctx.clearRect(0, 0, c.width, c.height);
     ctx.setTransform(c.width / this.props.width, 0, 0, c.height / this.props.height, 0, 0);
     draw(ctx);
+  }
+
+  /** The layer under the ink that shows a stand-in picture meanwhile (hidden without one), for tests. */
+  get standInLayer(): HTMLCanvasElement {
+    return this.standInCanvas;
   }
 
   /** The committed ink layer, for tests and off-screen captures. */

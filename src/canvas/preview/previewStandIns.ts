@@ -29,9 +29,12 @@ function* lookFor(
   // Looked up again at the end: a bitmap may have left the cache meanwhile.
   const found = currentPreview(cache.picturesOf(path, pageIndex), hash);
   if (!found) return null;
+  const picture = found.bitmap.picture;
   return {
-    source: found.bitmap.picture as unknown as CanvasImageSource,
+    source: picture as unknown as CanvasImageSource,
     width: found.size.width,
     height: found.size.height,
+    pixelWidth: picture.width,
+    pixelHeight: picture.height,
   };
 }
