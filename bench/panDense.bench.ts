@@ -56,6 +56,10 @@ async function pan(
     [strokesPerPage, wholeInkPaints, cachedPreviews] as const,
   );
   await pause(1500);
+  // The set-up's garbage (40,000 strokes built, 20 previews drawn just now) is collected
+  // before the clock starts: its collection paused the timed pans of every kind now and then.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await pause(300);
   // As a string: the bench's own transform would give functions inside it helper calls the
   // page lacks.
   await page.evaluate(`(() => {
