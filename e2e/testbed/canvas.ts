@@ -295,7 +295,15 @@ function selectionOver(strokes: Stroke[]): SelectResult {
 }
 
 function layeredInner(page: EditorPage, resolution: number, extra: Partial<InnerCanvasProps>) {
-  return new InnerCanvas({
+  return new InnerCanvas(layeredProps(page, resolution, extra));
+}
+
+function layeredProps(
+  page: EditorPage,
+  resolution: number,
+  extra: Partial<InnerCanvasProps>,
+): InnerCanvasProps {
+  return {
     pageIndex: 0,
     repaintNotifier: page,
     width: page.size.width,
@@ -309,7 +317,7 @@ function layeredInner(page: EditorPage, resolution: number, extra: Partial<Inner
     secondaryColor: SECONDARY,
     resolution,
     ...extra,
-  });
+  };
 }
 
 /** A layer's pixels, read from a copy: a canvas read back often is moved off the GPU. */
@@ -676,22 +684,10 @@ function zoomedWindow() {
 
   const sliced = steppedSlices(1);
   const paints: string[] = [];
-  const props: InnerCanvasProps = {
-    pageIndex: 0,
-    repaintNotifier: page,
-    width: page.size.width,
-    height: page.size.height,
-    isPreview: false,
-    isPrint: false,
-    coreInfo: note([page], 'none', 20),
-    pencil,
-    currentScale: 1,
-    primaryColor: PRIMARY,
-    secondaryColor: SECONDARY,
-    resolution: 40,
+  const props = layeredProps(page, 40, {
     slices: sliced.slices,
     onInkPaint: (p) => paints.push((p.window ? 'window ' : '') + (p.whole ? 'whole' : 'region')),
-  };
+  });
   const inner = new InnerCanvas(props);
   sliced.run();
   inner.setVisible(view(60, 80));
