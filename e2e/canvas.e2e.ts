@@ -198,6 +198,20 @@ describe('canvas in Chromium', () => {
     },
   );
 
+  it('shows nothing of the stroke before on the live surfaces it left', async () => {
+    for (const kind of ['ballpointPen', 'pencil'] as const)
+      for (const resolution of [1, 2.5]) {
+        const { results } = await call<{
+          results: { samples: number; differing: number; stray: number; covered: number }[];
+        }>(s.page, 'liveLayer', kind, resolution, [40, 250], 8, true);
+        for (const r of results) {
+          const at = `${kind} at ${resolution} device pixels a unit, ${r.samples} samples`;
+          expect(r.stray, at).toBe(0);
+          expect(r.differing / r.covered, at).toBeLessThan(0.01);
+        }
+      }
+  });
+
   it('draws the live stroke of a page zoomed past a whole layer on the window that holds the view', async () => {
     const r = await call<Record<string, unknown>>(s.page, 'liveZoomed');
     // Not the whole page's 16,000 by 20,000 pixels: the window's, at its place on the page.

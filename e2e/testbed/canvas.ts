@@ -957,11 +957,19 @@ function liveZoomed() {
  * sample, at `resolution` device pixels a unit. After each count of samples in `checks`,
  * the live layer against the same stroke filled at once on a blank layer of the page's
  * thread (the live layer's rasteriser), and the shape preview against the shape drawn at
- * once (the shape pen's last check).
+ * once (the shape pen's last check). With `afterAnother`, a ring of ink is drawn first on
+ * another page of the same size and ended, so the stroke is drawn on the surfaces it left.
  */
-function liveLayer(kind: LiveKind, resolution: number, checks: number[], tolerance: number) {
+function liveLayer(
+  kind: LiveKind,
+  resolution: number,
+  checks: number[],
+  tolerance: number,
+  afterAnother = false,
+) {
   stage.replaceChildren();
   const page = new EditorPage({ width: 400, height: 500 });
+  if (afterAnother) ringBefore(resolution);
   const live = {
     listeners: [] as (() => void)[],
     addListener(l: () => void) {
@@ -1039,6 +1047,40 @@ function liveLayer(kind: LiveKind, resolution: number, checks: number[], toleran
   tools.detectedShape = null;
   canvas.dispose();
   return { results, settled };
+}
+
+/** A ring of ink drawn on a page of its own at `resolution`, a frame a sample, then ended. */
+function ringBefore(resolution: number): void {
+  const other = new EditorPage({ width: 400, height: 500 });
+  const live = { addListener() {}, removeListener() {} };
+  const props = (drawing: boolean) => ({
+    page: other,
+    pageIndex: 0,
+    coreInfo: note([other]),
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    displayWidth: 400,
+    devicePixelRatio: resolution,
+    currentStroke: drawing ? tools.currentStroke : null,
+    tools,
+    pencil,
+    currentStrokeRepaint: live,
+    inkSlices: null,
+  });
+  const pen = Pen.ballpointPen(tools);
+  const at = (k: number) => ({ x: 200 + Math.cos(k / 30) * 150, y: 250 + Math.sin(k / 30) * 200 });
+  pen.onDragStart(at(0), other, 0, 0.8);
+  const canvas = new Canvas(props(true));
+  stage.append(canvas.element);
+  for (let k = 1; k <= 200; k++) {
+    pen.onDragUpdate(at(k), 0.8);
+    canvas.paintLive();
+  }
+  pen.cancelDrag();
+  canvas.update(props(false));
+  canvas.dispose();
+  stage.replaceChildren();
 }
 
 // ----- drawing with pointers -----

@@ -252,7 +252,7 @@ export class Canvas {
       slices: p.inkSlices === undefined ? sharedInkSlices() : p.inkSlices,
       standIns: p.inkStandIns ?? null,
     };
-    // The live stroke's surfaces are the page's size: kept only while a stroke is drawn.
+    // The live stroke's surfaces go back to the pages' shared set once the stroke is done.
     if (!p.currentStroke) this.liveInk.dispose();
     if (this.inner) this.inner.update(innerProps);
     else this.inner = new InnerCanvas(innerProps);

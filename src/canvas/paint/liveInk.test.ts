@@ -4,7 +4,7 @@ import { Pen } from '../../core/note/tools/pen';
 import type { ToolState } from '../../core/note/tools/toolState';
 import { testServices } from '../../platform/fake/testServices';
 import type { RecordedPath } from './canvasPath';
-import { LiveInk } from './liveInk';
+import { LiveInk, LiveSurfaces } from './liveInk';
 import { PencilProgram } from './pencilShader';
 import { recordingContext, recordingLayers, type RecordedCall } from './recordingContext';
 
@@ -32,7 +32,7 @@ describe('LiveInk', () => {
     const page = new EditorPage({ width: 400, height: 500 });
     const pencil = new PencilProgram();
     const rec = recordingLayers();
-    const live = new LiveInk(rec.factory);
+    const live = new LiveInk(new LiveSurfaces(rec.factory));
     const layer = recordingContext(800, 1000, 'live');
     layer.ctx.setTransform(2, 0, 0, 2, 0, 0);
     const pen = Pen.ballpointPen(tools);
@@ -67,7 +67,7 @@ describe('LiveInk', () => {
     const page = new EditorPage({ width: 400, height: 500 });
     const pencil = new PencilProgram();
     const rec = recordingLayers();
-    const live = new LiveInk(rec.factory);
+    const live = new LiveInk(new LiveSurfaces(rec.factory));
     const layer = recordingContext(400, 500, 'live');
     const pen = Pen.ballpointPen(tools);
     const draw = (n: number) => {
@@ -93,5 +93,40 @@ describe('LiveInk', () => {
     mark = layer.calls.length;
     live.paint(layer.ctx, null, page, pencil);
     expect(clearsWhole(mark)).toBe(true);
+  });
+
+  it('draws the next stroke, on any page, on the mask kept from the last, cleared where it was painted', () => {
+    const page = new EditorPage({ width: 400, height: 500 });
+    const pencil = new PencilProgram();
+    const rec = recordingLayers();
+    const surfaces = new LiveSurfaces(rec.factory);
+    const pen = Pen.ballpointPen(tools);
+    const draw = (live: LiveInk, n: number) => {
+      const layer = recordingContext(400, 500, 'live');
+      pen.onDragStart(sample(0), page, 0, null);
+      for (let k = 1; k <= n; k++) {
+        pen.onDragUpdate(sample(k), null);
+        live.paint(layer.ctx, tools.drawnStroke(), page, pencil);
+      }
+      pen.cancelDrag();
+      live.dispose();
+    };
+    draw(new LiveInk(surfaces), 300);
+    const made = rec.layers.length;
+    const mask = rec.layers[0]!;
+    const mark = mask.calls.length;
+    draw(new LiveInk(surfaces), 5);
+    // No surface made for the second stroke; the mask cleared in a box, not whole.
+    expect(rec.layers.length).toBe(made);
+    const clears = mask.calls.slice(mark).filter((c) => c[0] === 'clearRect');
+    expect(clears).toHaveLength(1);
+    const [, x, y, w, h] = clears[0]! as [string, number, number, number, number];
+    expect(w * h).toBeLessThan(400 * 500 * 0.1);
+    // The box holds the first stroke's settled ink: its samples lie at x 20 … 102 and y 92 …
+    // 148 (a device pixel a unit); only the last few are its moving tail.
+    expect(x).toBeLessThanOrEqual(20);
+    expect(y).toBeLessThanOrEqual(92);
+    expect(x + w).toBeGreaterThanOrEqual(95);
+    expect(y + h).toBeGreaterThanOrEqual(140);
   });
 });

@@ -75,6 +75,53 @@ function matrixOf(ctx: Paint2D): Matrix {
 const sameMatrix = (a: Matrix, b: Matrix): boolean => a.every((v, i) => v === b[i]);
 
 /**
+ * The live stroke's surfaces, kept between strokes and lent to one stroke at a time: a
+ * page-size mask made afresh for every stroke cost its first frame 5 ms of raster. The mask
+ * comes back with the box it was painted in, and only that box is cleared for the next.
+ */
+export class LiveSurfaces {
+  private mask: PaintLayer | null = null;
+  private painted: DeviceBox | null = null;
+  private scratch: PaintLayer | null = null;
+
+  constructor(readonly factory: LayerFactory = threadLayerFactory) {}
+
+  /** A clear mask of this pixel size: the one kept when it has the size, else a new one. */
+  takeMask(width: number, height: number): PaintLayer {
+    const kept = this.mask;
+    const painted = this.painted;
+    this.mask = this.painted = null;
+    if (!kept || kept.ctx.canvas.width !== width || kept.ctx.canvas.height !== height)
+      return this.factory(width, height);
+    const ctx = kept.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    if (painted) ctx.clearRect(painted.left, painted.top, painted.width, painted.height);
+    return kept;
+  }
+
+  /** Keeps a mask for the next stroke; `painted` holds every pixel drawn on it, or null for none. */
+  giveMask(mask: PaintLayer, painted: DeviceBox | null): void {
+    this.mask = mask;
+    this.painted = painted;
+  }
+
+  /** The scratch surface kept, if any, handed over. */
+  takeScratch(): PaintLayer | null {
+    const s = this.scratch;
+    this.scratch = null;
+    return s;
+  }
+
+  giveScratch(scratch: PaintLayer): void {
+    this.scratch = scratch;
+  }
+}
+
+/** The surfaces that every page's live stroke shares: one stroke is drawn at a time. */
+export const sharedLiveSurfaces = new LiveSurfaces();
+
+/**
  * The stroke being drawn on its live layer, at a cost per frame that does not grow with
  * the stroke.
  *
@@ -95,6 +142,8 @@ export class LiveInk {
   private stroke: Stroke | null = null;
   private matrix: Matrix | null = null;
   private mask: PaintLayer | null = null;
+  /** The mask's device pixels painted since it was taken clear, or nothing yet. */
+  private maskPainted: Box = emptyBox();
   private scratch: PaintLayer | null = null;
   private left: readonly PointVector[] | null = null;
   private right: readonly PointVector[] | null = null;
@@ -106,7 +155,7 @@ export class LiveInk {
   /** Whether anything was drawn on the layer since it was last cleared whole. */
   private painted = false;
 
-  constructor(private readonly surfaces: LayerFactory = threadLayerFactory) {}
+  constructor(private readonly surfaces: LiveSurfaces = sharedLiveSurfaces) {}
 
   /**
    * Brings the layer `ctx` (its transform page units to device pixels) up to `stroke`, or
@@ -143,6 +192,7 @@ export class LiveInk {
       if (piece) {
         this.fillMask(piece.path, matrix);
         addBox(changed, piece.box);
+        addBox(this.maskPainted, toDevice(piece.box, matrix));
       }
       const t = tailOf(parts.left, parts.right, parts.tail);
       tail = t.path;
@@ -160,9 +210,10 @@ export class LiveInk {
     this.compose(ctx, matrix, toDevice(changed, matrix), tail, stroke, page, pencil);
   }
 
-  /** Drops the surfaces; the next stroke makes them again. */
+  /** Hands the surfaces back to be kept for the next stroke. */
   dispose(): void {
-    this.mask = null;
+    this.returnMask();
+    if (this.scratch) this.surfaces.giveScratch(this.scratch);
     this.scratch = null;
     this.stroke = null;
     this.matrix = null;
@@ -185,13 +236,17 @@ export class LiveInk {
     this.settledLeft = this.settledRight = 0;
     this.lastTail = null;
     if (!stroke) return;
+    this.returnMask();
+    this.mask = this.surfaces.takeMask(width, height);
+  }
+
+  private returnMask(): void {
     const mask = this.mask;
-    if (!mask || mask.ctx.canvas.width !== width || mask.ctx.canvas.height !== height)
-      this.mask = this.surfaces(width, height);
-    else {
-      mask.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      mask.ctx.clearRect(0, 0, width, height);
-    }
+    if (!mask) return;
+    const { width, height } = mask.ctx.canvas;
+    this.surfaces.giveMask(mask, devicePixels(this.maskPainted, EDGE, width, height));
+    this.mask = null;
+    this.maskPainted = emptyBox();
   }
 
   /** The newly settled piece of the outline, or null when nothing settled since the last frame. */
@@ -305,11 +360,11 @@ export class LiveInk {
 
   /** A scratch surface that holds `box`, kept while it does and fits the layer. */
   private scratchFor(box: DeviceBox, width: number, height: number): PaintLayer {
-    const s = this.scratch;
+    const s = (this.scratch ??= this.surfaces.takeScratch());
     const sw = s?.ctx.canvas.width ?? 0;
     const sh = s?.ctx.canvas.height ?? 0;
     if (s && sw >= box.width && sh >= box.height && sw <= width && sh <= height) return s;
-    this.scratch = this.surfaces(
+    this.scratch = this.surfaces.factory(
       Math.min(width, roundUp(Math.max(box.width, sw))),
       Math.min(height, roundUp(Math.max(box.height, sh))),
     );
