@@ -416,6 +416,12 @@ export class PageLayerController extends ChangeNotifier {
     this.notify();
   }
 
+  /** Whether a page holds anything a point can hit: with nothing, no point needs mapping. */
+  hasLayersOn(pageIndex: number): boolean {
+    const page = this.pages[pageIndex];
+    return !!page && (page.images.length > 0 || page.textBoxes.length > 0);
+  }
+
   /** The topmost image or box under a page point; at equal z images come first. */
   hitTest(pageIndex: number, point: Offset): OverlayHitResult | null {
     const page = this.pages[pageIndex];

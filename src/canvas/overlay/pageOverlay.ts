@@ -85,7 +85,8 @@ export class PageOverlay {
   private disposed = false;
   private readonly images = new Map<EditorImage, CanvasImage>();
   private readonly boxes = new Map<string, TextBoxLayerWidget>();
-  private down: { x: number; y: number; page: Offset; hit: OverlayHitResult | null } | null = null;
+  private down: { x: number; y: number; page: Offset | null; hit: OverlayHitResult | null } | null =
+    null;
   private readonly onOverlay = () => this.render();
   private readonly boxListeners = new Map<
     string,
@@ -213,8 +214,11 @@ export class PageOverlay {
   private pointerDown(e: PointerEvent): void {
     const c = this.props.controller;
     if (!this.interactive || !c) return;
-    const page = this.globalToPage({ x: e.clientX, y: e.clientY });
-    const hit = c.hitTest(this.props.pageIndex, page);
+    // Mapping a point costs three layouts: a pen-down on a page of ink alone needs none.
+    const page = c.hasLayersOn(this.props.pageIndex)
+      ? this.globalToPage({ x: e.clientX, y: e.clientY })
+      : null;
+    const hit = page ? c.hitTest(this.props.pageIndex, page) : null;
     const down = { x: e.clientX, y: e.clientY, page, hit };
     this.down = down;
     onPointerRelease(this.element, e.pointerId, (up) => {
@@ -229,11 +233,12 @@ export class PageOverlay {
     if (!this.interactive || !c || this.disposed) return;
     if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
     if (d.hit?.kind === 'textBox') return;
+    // Where a tap came down, mapped once it is known to be one.
+    const at = (d.page ??= this.globalToPage({ x: d.x, y: d.y }));
     const editing = c.editingBox;
     if (editing) {
       const r = editing.rect;
-      const inside =
-        d.page.x >= r.left && d.page.x < r.right && d.page.y >= r.top && d.page.y < r.bottom;
+      const inside = at.x >= r.left && at.x < r.right && at.y >= r.top && at.y < r.bottom;
       if (!inside) {
         c.commitEditingIfNeeded();
         return;
@@ -242,7 +247,7 @@ export class PageOverlay {
     if (d.hit?.kind === 'image' || c.toolMode !== ToolId.textEditing) return;
     const id = c.createTextBox(
       this.props.pageIndex,
-      Rect.fromLTWH(d.page.x + NEW_BOX.dx, d.page.y + NEW_BOX.dy, NEW_BOX.width, NEW_BOX.height),
+      Rect.fromLTWH(at.x + NEW_BOX.dx, at.y + NEW_BOX.dy, NEW_BOX.width, NEW_BOX.height),
     );
     if (id !== null) c.startEditing(id);
   }
