@@ -93,8 +93,11 @@ export class EditorWhole {
     this.changes.notify();
   }
 
-  /** Only the memo window moved: the next read builds anew, but nobody is told. */
-  moved(): void {
+  /**
+   * Something that only its own readers show changed (the memo window moved, the saving
+   * state): the next read builds anew, but nobody is told.
+   */
+  stale(): void {
     this.snapshot = undefined;
   }
 

@@ -97,7 +97,7 @@ export function buildEditor(config: EditorConfig, services: EditorServices): Edi
   const editorMemos: EditorMemos = new EditorMemos(kernel, tools, () => session, {
     rebuild: () => whole.markNeedsBuild(),
     windowChanged: () => whole.changed(),
-    windowMoved: () => whole.moved(),
+    windowMoved: () => whole.stale(),
     requestStrokeRepaint: (immediate) => penInput.requestCurrentStrokeRepaint(immediate),
     imageInsertion: () => imageInsertion,
   });
@@ -198,6 +198,7 @@ export function buildEditor(config: EditorConfig, services: EditorServices): Edi
   const whole: EditorWhole = new EditorWhole(() => parts);
   // Every part's change is a change of the whole; ink alone only where it shows.
   kernel.whole.addListener(() => (kernel.inkOnly ? whole.changedIfSeen() : whole.changed()));
+  kernel.wholeStale.addListener(() => whole.stale());
   const commands = new EditorCommands({
     readState: () => ({
       session: session.getSnapshot(),

@@ -65,7 +65,8 @@ export class EditorAutosave extends EditorPart<AutosaveSnapshot> {
     private readonly kernel: EditorKernel,
     private readonly steps: AutosaveSteps,
   ) {
-    super(() => kernel.whole.notify());
+    // The save indicator reads this part itself: a save's states render nothing else.
+    super(() => kernel.wholeStale.notify());
     kernel.attachAutosave(() => this.autosaveAfterDelay());
   }
 

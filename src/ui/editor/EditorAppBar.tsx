@@ -10,11 +10,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import type { SavingState } from '../../editor/savingState';
 import { AdaptiveIcon } from '../common/AdaptiveIcon';
 import { SAFE_AREA } from '../common/safeArea';
 import { useTranslations } from '../i18n';
-import { SaveIndicator } from './SaveIndicator';
+import { SaveIndicator, type SavingSource } from './SaveIndicator';
 
 /** The app bar's height; the canvas takes the rest of the screen. */
 export const EDITOR_APP_BAR_HEIGHT = 56;
@@ -91,7 +90,7 @@ export interface EditorAppBarProps {
   readonly showControls: boolean;
   readonly displayName: string;
   readonly filename: EditorFilenameFieldProps;
-  readonly savingState: SavingState;
+  readonly saving: SavingSource;
   readonly onSave: () => void;
   readonly onExit: () => void;
   /** Opens a reference note beside this one; no button while one is open or none can be. */
@@ -153,11 +152,7 @@ export function EditorAppBar(props: EditorAppBarProps) {
         data-editor-app-bar
       >
         {showControls && (
-          <SaveIndicator
-            savingState={props.savingState}
-            onSave={props.onSave}
-            onExit={props.onExit}
-          />
+          <SaveIndicator saving={props.saving} onSave={props.onSave} onExit={props.onExit} />
         )}
         {title}
         {showControls && (

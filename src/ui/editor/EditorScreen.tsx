@@ -466,7 +466,7 @@ function EditorView({
           onChange: (text) => state.name.renameFile(text),
           onEditingFinished: () => void state.name.finishFilenameEditing(),
         }}
-        savingState={snapshot.savingState}
+        saving={state.autosave}
         onSave={() =>
           void state.saveToFile().then((ok) => {
             // A forced save that fails (a full disk) says so; the last good file stays.

@@ -2,12 +2,20 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
+import { useSyncExternalStore } from 'react';
 import type { SavingState } from '../../editor/savingState';
 import { SpinningLoadingIcon } from '../common/SpinningLoadingIcon';
 import { useTranslations } from '../i18n';
 
+/** Where the saving state is read: the editor's autosave. */
+export interface SavingSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => { readonly savingState: SavingState };
+}
+
 export interface SaveIndicatorProps {
-  readonly savingState: SavingState;
+  /** Read by the indicator alone: a save's states render nothing else of the screen. */
+  readonly saving: SavingSource;
   /** Writes the note now. */
   readonly onSave: () => void;
   /** Leaves the editor once everything is written. */
@@ -19,7 +27,8 @@ export interface SaveIndicatorProps {
  * now), a spinner while it is written (pressing does nothing), and the way back once the
  * note is saved. A change of state cross-fades the icon.
  */
-export function SaveIndicator({ savingState, onSave, onExit }: SaveIndicatorProps) {
+export function SaveIndicator({ saving, onSave, onExit }: SaveIndicatorProps) {
+  const { savingState } = useSyncExternalStore(saving.subscribe, saving.getSnapshot);
   const t = useTranslations().editor.saveIndicator;
   const label =
     savingState === 'waitingToSave' ? t.save : savingState === 'saving' ? t.saving : t.back;
