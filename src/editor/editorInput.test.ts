@@ -178,6 +178,17 @@ describe('pen input', () => {
     const quiet = told(() => penGesture(state, 0, waveOf({ x: 100, y: 500 }, 500)));
     expect(quiet).toEqual({ screen: 0, pages: 2, same: true });
     expect(pageStrokes(state, 0)).toHaveLength(2);
+    // A save's states are the save indicator's, which reads them itself: neither the save nor
+    // the first stroke after it renders the screen again, and a read still says how it stands.
+    let indicator = 0;
+    stops.push(state.autosave.subscribe(() => indicator++));
+    screen = 0;
+    expect(await state.saveToFile()).toBe(true);
+    expect([screen, indicator > 0, state.getSnapshot().savingState]).toEqual([0, true, 'saved']);
+    indicator = 0;
+    const afterSave = told(() => penGesture(state, 0, waveOf({ x: 100, y: 700 }, 500)));
+    expect([afterSave.screen, afterSave.pages, indicator > 0]).toEqual([0, 2, true]);
+    expect(state.getSnapshot().savingState).toBe('waitingToSave');
     // A stroke after an undo takes redo away, which the screen shows.
     state.undo();
     expect(state.getSnapshot().canRedo).toBe(true);

@@ -61,6 +61,8 @@ export interface EditorWholeParts {
 export class EditorWhole {
   private readonly changes = new Changes();
   private snapshot: EditorSnapshot | undefined;
+  /** The snapshot built last, kept when it goes stale: what readers may still hold. */
+  private last: EditorSnapshot | undefined;
   /** The note's content when the snapshot was built (its page count is none of the snapshot's). */
   private content: EditorContentSnapshot | undefined;
 
@@ -68,7 +70,7 @@ export class EditorWhole {
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
-  readonly getSnapshot = (): EditorSnapshot => (this.snapshot ??= this.build());
+  readonly getSnapshot = (): EditorSnapshot => (this.snapshot ??= this.last = this.build());
 
   /** Something shown changed: a new snapshot, and its readers are told. */
   changed(): void {
@@ -82,13 +84,17 @@ export class EditorWhole {
    * otherwise they keep it, and nothing of the screen renders again.
    */
   changedIfSeen(): void {
-    const old = this.snapshot;
+    const old = this.last;
     const oldContent = this.content;
     this.snapshot = undefined;
     const next = this.getSnapshot();
-    if (old && oldContent === this.content && shallowEqual(old, next)) {
-      this.snapshot = old;
-      return;
+    if (old && oldContent === this.content) {
+      if (shallowEqual(old, next)) {
+        this.snapshot = this.last = old;
+        return;
+      }
+      // The saving state is shown by the save indicator, which reads it itself.
+      if (shallowEqual({ ...old, savingState: next.savingState }, next)) return;
     }
     this.changes.notify();
   }
