@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Rect } from '../../core/geometry/offset';
 import { EditorPage } from '../../core/note/page/editorPage';
 import { CircleStroke, RectangleStroke, Stroke } from '../../core/note/stroke/stroke';
@@ -111,13 +111,28 @@ describe('strokes reaching a region', () => {
   }
 
   // Each change between two repaints, then regions all over the page.
+  let erased: Stroke[] = [];
+  const other = page(9);
   const changes: [string, (p: EditorPage) => void][] = [
-    ['strokes erased', (p) => void p.strokes.splice(3, 40)],
+    ['strokes erased', (p) => void (erased = p.strokes.splice(3, 40))],
     ['nothing', () => {}],
     ['a stroke moved', (p) => p.strokes[7]!.shift({ x: 400, y: -300 })],
     ['a stroke thickened', (p) => (p.strokes[12]!.options.size = 60)],
     ['options replaced', (p) => (p.strokes[13]!.options = new StrokeOptions({ size: 80 }))],
-    ['a stroke added', (p) => p.insertStroke(page(9).strokes[4]!)],
+    ['a stroke added', (p) => p.insertStroke(other.strokes[4]!)],
+    [
+      'two strokes added among the others',
+      (p) => {
+        p.strokes.splice(30, 0, other.strokes[6]!);
+        p.strokes.splice(10, 0, other.strokes[5]!);
+      },
+    ],
+    [
+      'erased strokes back behind a new one',
+      (p) => p.strokes.splice(3, 0, other.strokes[7]!, ...erased),
+    ],
+    ['an added stroke moved', (p) => other.strokes[5]!.shift({ x: -200, y: 300 })],
+    ['a stroke added at the start', (p) => p.strokes.unshift(other.strokes[8]!)],
     ['the order changed', (p) => p.strokes.reverse()],
     ['a point added', (p) => p.strokes[20]!.addPoint({ x: 990, y: 10 })],
     ['all erased', (p) => (p.strokes.length = 0)],
@@ -134,6 +149,26 @@ describe('strokes reaching a region', () => {
         const region = new Rect(x, y, x + 10 + (k % 5) * 60, y + 10 + (k % 3) * 90);
         expect(regions.reaching(p.strokes, region), what).toEqual(walk(p.strokes, region));
       }
+    }
+  });
+
+  it('reads only the strokes a pen-up or an undo added, not the page again', () => {
+    const p = page(5);
+    const regions = new RegionStrokes();
+    const region = new Rect(100, 100, 400, 400);
+    regions.reaching(p.strokes, region);
+    const read = vi.spyOn(Stroke.prototype, 'outlineBounds', 'get');
+    try {
+      p.insertStroke(page(9).strokes[4]!);
+      regions.reaching(p.strokes, region);
+      const gone = p.strokes.splice(10, 30);
+      regions.reaching(p.strokes, region);
+      p.strokes.splice(10, 0, ...gone);
+      expect(regions.reaching(p.strokes, region)).toEqual(walk(p.strokes, region));
+      // The new stroke once; the walk above reads every stroke once more.
+      expect(read.mock.calls.length).toBe(1 + p.strokes.length);
+    } finally {
+      read.mockRestore();
     }
   });
 });

@@ -371,10 +371,45 @@ export class StrokeGrid {
 }
 
 /**
+ * Writes a stroke's outline bounds, grown by its size and 2, at `k` of `into` (left, top,
+ * right, bottom); a stroke without an outline reaches nothing.
+ */
+function writeGrownBounds(s: Stroke, into: Float64Array, k: number): void {
+  const b = outlineBoundsOf(s);
+  const m = s.options.size + 2;
+  into[k] = b ? b.left - m : Infinity;
+  into[k + 1] = b ? b.top - m : Infinity;
+  into[k + 2] = b ? b.right + m : -Infinity;
+  into[k + 3] = b ? b.bottom + m : -Infinity;
+}
+
+/** A stroke new since the read: its grown bounds, read first, then its revisions. */
+interface StrokeRecord {
+  readonly stroke: Stroke;
+  readonly bounds: Float64Array;
+  readonly revision: number;
+  readonly options: unknown;
+  readonly optionRevision: number;
+}
+
+function recordOf(s: Stroke): StrokeRecord {
+  // The outline first: making it may remember simulated pressures, a counted change.
+  const bounds = new Float64Array(4);
+  writeGrownBounds(s, bounds, 0);
+  return {
+    stroke: s,
+    bounds,
+    revision: s.revision,
+    options: s.options,
+    optionRevision: s.options.revision,
+  };
+}
+
+/**
  * A page's strokes with their outline bounds (grown by each stroke's size and 2) in flat
  * arrays, for repainting a region: kept while strokes are only taken off the page (an
- * erase), and read again whenever a stroke is added, reordered or changed in any way its
- * revision counts.
+ * erase) or added to it (a pen-up: only the new strokes are read), and read again whenever
+ * strokes are reordered or one changed in any way its revision counts.
  */
 export class RegionStrokes {
   private strokes: Stroke[] = [];
@@ -382,6 +417,8 @@ export class RegionStrokes {
   private options: unknown[] = [];
   private optionRevisions = new Float64Array(0);
   private bounds = new Float64Array(0);
+  /** Every stroke in the arrays, taken off the page or not. */
+  private held = new WeakSet<Stroke>();
 
   /**
    * The strokes of `current` whose grown outline bounds come into the region, in order.
@@ -402,14 +439,19 @@ export class RegionStrokes {
     return this.walk(current, region, runStarts)!;
   }
 
-  /** The strokes reaching the region, or null when `current` is not what was read less some strokes. */
+  /**
+   * The strokes reaching the region, or null when `current` is not what was read less some
+   * strokes and plus some new ones; the new ones are read and kept in their places.
+   */
   private walk(
     current: readonly Stroke[],
     region: { left: number; top: number; right: number; bottom: number },
     runStarts: Stroke[] | undefined,
   ): Stroke[] | null {
-    const { strokes, revisions, options, optionRevisions, bounds } = this;
+    const { strokes, revisions, options, optionRevisions, bounds, held } = this;
     const out: Stroke[] = [];
+    // Strokes new since the read, each with the place in the arrays it goes before.
+    let added: { at: number; record: StrokeRecord }[] | null = null;
     // Runs of equal highlighter colour in `current`, counted, and the run of the last one found.
     let run = 0;
     let runColor: number | null = null;
@@ -417,14 +459,31 @@ export class RegionStrokes {
     let j = 0;
     for (let i = 0; i < current.length; i++) {
       const s = current[i]!;
-      while (j < strokes.length && strokes[j] !== s) j++;
-      if (
-        j === strokes.length ||
-        s.revision !== revisions[j] ||
-        s.options !== options[j] ||
-        s.options.revision !== optionRevisions[j]
-      )
-        return null;
+      let left: number, top: number, right: number, bottom: number;
+      if (held.has(s)) {
+        while (j < strokes.length && strokes[j] !== s) j++;
+        if (
+          j === strokes.length ||
+          s.revision !== revisions[j] ||
+          s.options !== options[j] ||
+          s.options.revision !== optionRevisions[j]
+        )
+          return null;
+        const k = j * 4;
+        left = bounds[k]!;
+        top = bounds[k + 1]!;
+        right = bounds[k + 2]!;
+        bottom = bounds[k + 3]!;
+        j++;
+      } else {
+        const record = recordOf(s);
+        (added ??= []).push({ at: j, record });
+        const b = record.bounds;
+        left = b[0]!;
+        top = b[1]!;
+        right = b[2]!;
+        bottom = b[3]!;
+      }
       const highlighter = s.toolType === 'Highlighter';
       if (highlighter) {
         const color = (s.color | 0xff000000) >>> 0;
@@ -433,12 +492,11 @@ export class RegionStrokes {
           runColor = color;
         }
       }
-      const k = j * 4;
       if (!(
-        bounds[k + 2]! < region.left ||
-        bounds[k]! > region.right ||
-        bounds[k + 3]! < region.top ||
-        bounds[k + 1]! > region.bottom
+        right < region.left ||
+        left > region.right ||
+        bottom < region.top ||
+        top > region.bottom
       )) {
         out.push(s);
         if (highlighter) {
@@ -446,9 +504,48 @@ export class RegionStrokes {
           foundRun = run;
         }
       }
-      j++;
     }
+    if (added) this.insert(added);
     return out;
+  }
+
+  /** Puts new strokes' records into the arrays, each before the place it names. */
+  private insert(added: readonly { at: number; record: StrokeRecord }[]): void {
+    const n = this.strokes.length;
+    const m = n + added.length;
+    const strokes = new Array<Stroke>(m);
+    const revisions = new Float64Array(m);
+    const options = new Array<unknown>(m);
+    const optionRevisions = new Float64Array(m);
+    const bounds = new Float64Array(m * 4);
+    let from = 0;
+    let to = 0;
+    const copy = (end: number) => {
+      for (let j = from; j < end; j++, to++) {
+        strokes[to] = this.strokes[j]!;
+        options[to] = this.options[j];
+      }
+      revisions.set(this.revisions.subarray(from, end), to - (end - from));
+      optionRevisions.set(this.optionRevisions.subarray(from, end), to - (end - from));
+      bounds.set(this.bounds.subarray(from * 4, end * 4), (to - (end - from)) * 4);
+      from = end;
+    };
+    for (const { at, record: r } of added) {
+      copy(at);
+      strokes[to] = r.stroke;
+      revisions[to] = r.revision;
+      options[to] = r.options;
+      optionRevisions[to] = r.optionRevision;
+      bounds.set(r.bounds, to * 4);
+      this.held.add(r.stroke);
+      to++;
+    }
+    copy(n);
+    this.strokes = strokes;
+    this.revisions = revisions;
+    this.options = options;
+    this.optionRevisions = optionRevisions;
+    this.bounds = bounds;
   }
 
   private read(current: readonly Stroke[]): void {
@@ -458,20 +555,15 @@ export class RegionStrokes {
     this.options = new Array<unknown>(n);
     this.optionRevisions = new Float64Array(n);
     this.bounds = new Float64Array(n * 4);
+    this.held = new WeakSet();
     for (let i = 0; i < n; i++) {
       const s = current[i]!;
+      this.held.add(s);
       // The outline first: making it may remember simulated pressures, a counted change.
-      const b = outlineBoundsOf(s);
+      writeGrownBounds(s, this.bounds, i * 4);
       this.revisions[i] = s.revision;
       this.options[i] = s.options;
       this.optionRevisions[i] = s.options.revision;
-      const m = s.options.size + 2;
-      const k = i * 4;
-      // A stroke without an outline reaches nothing.
-      this.bounds[k] = b ? b.left - m : Infinity;
-      this.bounds[k + 1] = b ? b.top - m : Infinity;
-      this.bounds[k + 2] = b ? b.right + m : -Infinity;
-      this.bounds[k + 3] = b ? b.bottom + m : -Infinity;
     }
   }
 }
