@@ -513,37 +513,34 @@ export class RegionStrokes {
   private insert(added: readonly { at: number; record: StrokeRecord }[]): void {
     const n = this.strokes.length;
     const m = n + added.length;
-    const strokes = new Array<Stroke>(m);
     const revisions = new Float64Array(m);
-    const options = new Array<unknown>(m);
     const optionRevisions = new Float64Array(m);
     const bounds = new Float64Array(m * 4);
+    // The old records from `from` up to a new one's place move up by the new ones before it.
     let from = 0;
-    let to = 0;
-    const copy = (end: number) => {
-      for (let j = from; j < end; j++, to++) {
-        strokes[to] = this.strokes[j]!;
-        options[to] = this.options[j];
-      }
-      revisions.set(this.revisions.subarray(from, end), to - (end - from));
-      optionRevisions.set(this.optionRevisions.subarray(from, end), to - (end - from));
-      bounds.set(this.bounds.subarray(from * 4, end * 4), (to - (end - from)) * 4);
-      from = end;
+    let shift = 0;
+    const move = (to: number) => {
+      revisions.set(this.revisions.subarray(from, to), from + shift);
+      optionRevisions.set(this.optionRevisions.subarray(from, to), from + shift);
+      bounds.set(this.bounds.subarray(from * 4, to * 4), (from + shift) * 4);
+      from = to;
     };
     for (const { at, record: r } of added) {
-      copy(at);
-      strokes[to] = r.stroke;
-      revisions[to] = r.revision;
-      options[to] = r.options;
-      optionRevisions[to] = r.optionRevision;
-      bounds.set(r.bounds, to * 4);
+      move(at);
+      const k = at + shift++;
+      revisions[k] = r.revision;
+      optionRevisions[k] = r.optionRevision;
+      bounds.set(r.bounds, k * 4);
       this.held.add(r.stroke);
-      to++;
     }
-    copy(n);
-    this.strokes = strokes;
+    move(n);
+    // Last first, so that every place named is still where it was.
+    for (let i = added.length - 1; i >= 0; i--) {
+      const { at, record: r } = added[i]!;
+      this.strokes.splice(at, 0, r.stroke);
+      this.options.splice(at, 0, r.options);
+    }
     this.revisions = revisions;
-    this.options = options;
     this.optionRevisions = optionRevisions;
     this.bounds = bounds;
   }
