@@ -131,7 +131,7 @@ describe('strokes reaching a region', () => {
       'erased strokes back behind a new one',
       (p) => p.strokes.splice(3, 0, other.strokes[7]!, ...erased),
     ],
-    ['an added stroke moved', (p) => other.strokes[5]!.shift({ x: -200, y: 300 })],
+    ['an added stroke moved', () => other.strokes[5]!.shift({ x: -200, y: 300 })],
     ['a stroke added at the start', (p) => p.strokes.unshift(other.strokes[8]!)],
     ['the order changed', (p) => p.strokes.reverse()],
     ['a point added', (p) => p.strokes[20]!.addPoint({ x: 990, y: 10 })],
