@@ -25,8 +25,13 @@ interface StrokeTimes {
   move: number[];
   up: number[];
   longestFrame: number;
-  /** The built app's probe: the longest frame from a pen-down to 150 ms after its pen-up. */
-  longestInStroke?: number;
+  /**
+   * The built app's probe: the longest frame that meets a pen-down (to 50 ms after it) or a
+   * pen-up (to 150 ms after it, where work left by the pen-up shows), and the longest of the
+   * others between a pen-down and its pen-up.
+   */
+  longestAtDownUp?: number;
+  longestWhileDrawing?: number;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -168,9 +173,10 @@ c.addEventListener('pointerup', () => (last = null));
 /**
  * Starts timing, in the page, every pointer down, move and up from the event's time to the
  * end of the first frame drawn after it (a message posted from the frame's callback runs
- * after it is drawn), the longest gap between two frames, and the longest gap that meets a
- * stroke's window, from its pen-down to 150 ms after its pen-up (work left by a pen-up shows
- * there, where the next stroke may start); `stopProbe` hands them over.
+ * after it is drawn), the longest gap between two frames, the longest that meets a pen-down
+ * (to 50 ms after it) or a pen-up (to 150 ms after it: work left by a pen-up shows there,
+ * where the next stroke may start), and the longest of the others while a stroke is drawn;
+ * `stopProbe` hands them over.
  */
 function startProbe(page: Page): Promise<void> {
   // Plain script: the benchmark's own functions would carry the runner's name helpers.
@@ -180,15 +186,22 @@ function startProbe(page: Page): Promise<void> {
     let running = true;
     let lastFrame = 0;
     let longestFrame = 0;
-    let longestInStroke = 0;
-    // Each stroke's window: from its pen-down to 150 ms after its pen-up (open while drawn).
+    let longestAtDownUp = 0;
+    let longestWhileDrawing = 0;
+    // Each pen-down's and pen-up's window, and each stroke's from pen-down to pen-up.
     const windows = [];
+    const strokes = [];
     const kinds = { pointerdown: 'down', pointermove: 'move', pointerup: 'up' };
     const listeners = Object.entries(kinds).map(([type, kind]) => {
       const l = (e) => {
         pending.push({ kind, t: e.timeStamp });
-        if (kind === 'down') windows.push({ from: e.timeStamp, to: Infinity });
-        else if (kind === 'up' && windows.length > 0) windows.at(-1).to = e.timeStamp + 150;
+        if (kind === 'down') {
+          windows.push({ from: e.timeStamp, to: e.timeStamp + 50 });
+          strokes.push({ from: e.timeStamp, to: Infinity });
+        } else if (kind === 'up') {
+          windows.push({ from: e.timeStamp, to: e.timeStamp + 150 });
+          if (strokes.length > 0) strokes.at(-1).to = e.timeStamp;
+        }
       };
       window.addEventListener(type, l, { capture: true });
       return [type, l];
@@ -198,8 +211,10 @@ function startProbe(page: Page): Promise<void> {
       const now = performance.now();
       if (lastFrame > 0) {
         longestFrame = Math.max(longestFrame, now - lastFrame);
-        if (windows.some((w) => w.from < now && lastFrame < w.to))
-          longestInStroke = Math.max(longestInStroke, now - lastFrame);
+        const meets = (w) => w.from < now && lastFrame < w.to;
+        if (windows.some(meets)) longestAtDownUp = Math.max(longestAtDownUp, now - lastFrame);
+        else if (strokes.some(meets))
+          longestWhileDrawing = Math.max(longestWhileDrawing, now - lastFrame);
       }
       lastFrame = now;
       for (const p of pending.splice(0)) times[p.kind].push(now - p.t);
@@ -214,7 +229,7 @@ function startProbe(page: Page): Promise<void> {
       running = false;
       for (const [type, l] of listeners) window.removeEventListener(type, l, { capture: true });
       channel.port1.close();
-      return { ...times, longestFrame, longestInStroke };
+      return { ...times, longestFrame, longestAtDownUp, longestWhileDrawing };
     };
   })()`);
 }
@@ -295,14 +310,23 @@ try {
   // Rounds of four strokes on each in turn, so a change in the machine's load hits both
   // alike. An autosave (the first one saves the whole note) is let through before each
   // round: it runs in the same browser.
-  const app: StrokeTimes = { down: [], move: [], up: [], longestFrame: 0, longestInStroke: 0 };
-  const bare: StrokeTimes = { down: [], move: [], up: [], longestFrame: 0, longestInStroke: 0 };
+  const times = (): StrokeTimes => ({
+    down: [],
+    move: [],
+    up: [],
+    longestFrame: 0,
+    longestAtDownUp: 0,
+    longestWhileDrawing: 0,
+  });
+  const app = times();
+  const bare = times();
   const add = (to: StrokeTimes, t: StrokeTimes) => {
     to.down.push(...t.down);
     to.move.push(...t.move);
     to.up.push(...t.up);
     to.longestFrame = Math.max(to.longestFrame, t.longestFrame);
-    to.longestInStroke = Math.max(to.longestInStroke ?? 0, t.longestInStroke ?? 0);
+    to.longestAtDownUp = Math.max(to.longestAtDownUp ?? 0, t.longestAtDownUp ?? 0);
+    to.longestWhileDrawing = Math.max(to.longestWhileDrawing ?? 0, t.longestWhileDrawing ?? 0);
   };
   for (let round = 0; round < 3; round++) {
     await saved.waitFor({ timeout: 120000 });
@@ -350,12 +374,22 @@ try {
   );
   console.log(
     formatRatio(
-      'from pen-down to 150 ms after pen-up on a page of 5,000 strokes in the built app, longest frame',
-      app.longestInStroke! / (1000 / 60),
+      'frames at pen-down and pen-up (to 50 ms after a pen-down, 150 ms after a pen-up) on a page of 5,000 strokes in the built app, longest',
+      app.longestAtDownUp! / (1000 / 60),
       'a frame at 60 Hz',
     ) +
-      ` (${fmt(app.longestInStroke!)} ms against 16.7 ms, target 33 ms; longest frame of the` +
-      ` rounds ${fmt(app.longestFrame)} ms; bare page ${fmt(bare.longestInStroke!)} ms)`,
+      ` (${fmt(app.longestAtDownUp!)} ms against 16.7 ms, target 33 ms; bare page` +
+      ` ${fmt(bare.longestAtDownUp!)} ms)`,
+  );
+  console.log(
+    formatRatio(
+      'frames while a stroke is drawn on a page of 5,000 strokes in the built app, longest',
+      app.longestWhileDrawing! / (1000 / 60),
+      'a frame at 60 Hz',
+    ) +
+      ` (${fmt(app.longestWhileDrawing!)} ms against 16.7 ms; bare page` +
+      ` ${fmt(bare.longestWhileDrawing!)} ms; longest frame of the rounds ${fmt(app.longestFrame)}` +
+      ` ms, the bare page's ${fmt(bare.longestFrame)} ms)`,
   );
 } finally {
   await browser.close();

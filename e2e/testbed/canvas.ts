@@ -881,6 +881,30 @@ function compareLayers(
   return { differing, stray, inside, covered };
 }
 
+/** The props of a page of 400 units' display width drawn on with the testbed's tools. */
+function livePageProps(
+  page: EditorPage,
+  resolution: number,
+  live: { addListener(l: () => void): void; removeListener(l: () => void): void },
+  drawing = true,
+) {
+  return {
+    page,
+    pageIndex: 0,
+    coreInfo: note([page]),
+    currentScale: 1,
+    primaryColor: PRIMARY,
+    secondaryColor: SECONDARY,
+    displayWidth: 400,
+    devicePixelRatio: resolution,
+    currentStroke: drawing ? tools.currentStroke : null,
+    tools,
+    pencil,
+    currentStrokeRepaint: live,
+    inkSlices: null,
+  };
+}
+
 /**
  * A ballpoint stroke drawn sample by sample on a page at 40 device pixels a unit (the whole
  * page would take 320 M pixels), 60 by 40 units of it in view: the live layer's size and
@@ -890,21 +914,7 @@ function liveZoomed() {
   stage.replaceChildren();
   const page = new EditorPage({ width: 400, height: 500 });
   const live = { addListener() {}, removeListener() {} };
-  const props = () => ({
-    page,
-    pageIndex: 0,
-    coreInfo: note([page]),
-    currentScale: 1,
-    primaryColor: PRIMARY,
-    secondaryColor: SECONDARY,
-    displayWidth: 400,
-    devicePixelRatio: 40,
-    currentStroke: tools.currentStroke,
-    tools,
-    pencil,
-    currentStrokeRepaint: live,
-    inkSlices: null,
-  });
+  const props = () => livePageProps(page, 40, live);
   // The page is in view before the pen comes down, as in the column.
   const canvas = new Canvas(props());
   // The column's slot is the page's width: page units are its pixels.
@@ -977,21 +987,7 @@ function liveLayer(
     },
     removeListener() {},
   };
-  const props = () => ({
-    page,
-    pageIndex: 0,
-    coreInfo: note([page]),
-    currentScale: 1,
-    primaryColor: PRIMARY,
-    secondaryColor: SECONDARY,
-    displayWidth: 400,
-    devicePixelRatio: resolution,
-    currentStroke: tools.currentStroke,
-    tools,
-    pencil,
-    currentStrokeRepaint: live,
-    inkSlices: null,
-  });
+  const props = () => livePageProps(page, resolution, live);
   const pen = livePen(kind);
   const first = liveSample(kind, 0);
   pen.onDragStart(first, page, 0, first.p);
@@ -1053,21 +1049,7 @@ function liveLayer(
 function ringBefore(resolution: number): void {
   const other = new EditorPage({ width: 400, height: 500 });
   const live = { addListener() {}, removeListener() {} };
-  const props = (drawing: boolean) => ({
-    page: other,
-    pageIndex: 0,
-    coreInfo: note([other]),
-    currentScale: 1,
-    primaryColor: PRIMARY,
-    secondaryColor: SECONDARY,
-    displayWidth: 400,
-    devicePixelRatio: resolution,
-    currentStroke: drawing ? tools.currentStroke : null,
-    tools,
-    pencil,
-    currentStrokeRepaint: live,
-    inkSlices: null,
-  });
+  const props = (drawing: boolean) => livePageProps(other, resolution, live, drawing);
   const pen = Pen.ballpointPen(tools);
   const at = (k: number) => ({ x: 200 + Math.cos(k / 30) * 150, y: 250 + Math.sin(k / 30) * 200 });
   pen.onDragStart(at(0), other, 0, 0.8);
