@@ -178,17 +178,20 @@ describe('pen input', () => {
     const quiet = told(() => penGesture(state, 0, waveOf({ x: 100, y: 500 }, 500)));
     expect(quiet).toEqual({ screen: 0, pages: 2, same: true });
     expect(pageStrokes(state, 0)).toHaveLength(2);
-    // A save's states are the save indicator's, which reads them itself: neither the save nor
-    // the first stroke after it renders the screen again, and a read still says how it stands.
+    // The saving state tells the screen after the next frame: the first stroke after a save
+    // renders nothing in its pen-up, the indicator's source hears of it at once, and a read
+    // says how it stands; the screen is told once the frame is drawn.
     let indicator = 0;
     stops.push(state.autosave.subscribe(() => indicator++));
-    screen = 0;
     expect(await state.saveToFile()).toBe(true);
-    expect([screen, indicator > 0, state.getSnapshot().savingState]).toEqual([0, true, 'saved']);
+    expect(state.getSnapshot().savingState).toBe('saved');
+    await Promise.resolve();
     indicator = 0;
     const afterSave = told(() => penGesture(state, 0, waveOf({ x: 100, y: 700 }, 500)));
     expect([afterSave.screen, afterSave.pages, indicator > 0]).toEqual([0, 2, true]);
     expect(state.getSnapshot().savingState).toBe('waitingToSave');
+    await Promise.resolve();
+    expect(screen).toBe(1);
     // A stroke after an undo takes redo away, which the screen shows.
     state.undo();
     expect(state.getSnapshot().canRedo).toBe(true);

@@ -107,9 +107,8 @@ export class EditorKernel {
   /** Raised by every part's change: the editor as a whole has something new to show. */
   readonly whole = new Changes();
   /**
-   * Raised by a part whose change only its own readers show (the saving state, read by the
-   * save indicator): the whole's next read builds anew, but the screen is not told, so it
-   * does not render again for it.
+   * Raised by a part whose change the screen hears of later (the saving state, told after
+   * the next frame): the whole's next read builds anew, but nobody is told yet.
    */
   readonly wholeStale = new Changes();
   /** The note's pages and history, for readers of undo and redo. */

@@ -37,6 +37,24 @@ export interface AutosaveSnapshot {
 }
 
 /**
+ * How the autosave tells the whole editor of a new saving state: a read builds anew at once,
+ * and the screen is told after the next frame, so a pen-up that starts a wait for a save
+ * draws its frame before the screen renders for it.
+ */
+function toldAfterFrame(kernel: EditorKernel): () => void {
+  let pending = false;
+  return () => {
+    kernel.wholeStale.notify();
+    if (pending) return;
+    pending = true;
+    kernel.services.afterNextFrame(() => {
+      pending = false;
+      if (!kernel.isDisposed) kernel.whole.notify();
+    });
+  };
+}
+
+/**
  * Saving the open note: every change bumps `currentRevision` and arms a 3-second timer, and
  * the note is written in one save transaction when it fires (never two at once; a change
  * during a save gets another). The save state is `savingState`.
@@ -65,8 +83,7 @@ export class EditorAutosave extends EditorPart<AutosaveSnapshot> {
     private readonly kernel: EditorKernel,
     private readonly steps: AutosaveSteps,
   ) {
-    // The save indicator reads this part itself: a save's states render nothing else.
-    super(() => kernel.wholeStale.notify());
+    super(toldAfterFrame(kernel));
     kernel.attachAutosave(() => this.autosaveAfterDelay());
   }
 
