@@ -604,13 +604,20 @@ async function standIn(resolution: number, change: 'none' | 'before' | 'meanwhil
   };
 }
 
-/** The page's ink painted at a window's place and resolution, on the GPU or on the page's thread. */
-function inkAt(page: EditorPage, w: InkWindow, readable: boolean): Uint8ClampedArray {
+/** A blank canvas of a window's size, its context drawing page units at the window's place. */
+function windowContext(w: InkWindow, readable: boolean): CanvasRenderingContext2D {
   const c = document.createElement('canvas');
   c.width = w.width;
   c.height = w.height;
   const ctx = c.getContext('2d', { willReadFrequently: readable })!;
   ctx.setTransform(w.scale, 0, 0, w.scale, -w.x, -w.y);
+  return ctx;
+}
+
+/** The page's ink painted at a window's place and resolution, on the GPU or on the page's thread. */
+function inkAt(page: EditorPage, w: InkWindow, readable: boolean): Uint8ClampedArray {
+  const ctx = windowContext(w, readable);
+  const c = ctx.canvas;
   new CanvasPainter({
     strokes: page.strokes,
     laserStrokes: page.laserStrokes,
@@ -931,11 +938,7 @@ function liveZoomed() {
   }
   const c = canvas.liveLayer;
   const w = canvas.innerCanvas!.inkWindow!.window;
-  const want = document.createElement('canvas');
-  want.width = w.width;
-  want.height = w.height;
-  const ctx = want.getContext('2d', { willReadFrequently: true })!;
-  ctx.setTransform(w.scale, 0, 0, w.scale, -w.x, -w.y);
+  const ctx = windowContext(w, true);
   new CurrentStrokePainter({
     tools,
     page,

@@ -93,7 +93,7 @@ export class EditorWhole {
         this.snapshot = this.last = old;
         return;
       }
-      // The saving state is shown by the save indicator, which reads it itself.
+      // A saving state alone: the autosave tells the screen of it after the next frame.
       if (shallowEqual({ ...old, savingState: next.savingState }, next)) return;
     }
     this.changes.notify();
