@@ -618,16 +618,7 @@ function windowContext(w: InkWindow, readable: boolean): CanvasRenderingContext2
 function inkAt(page: EditorPage, w: InkWindow, readable: boolean): Uint8ClampedArray {
   const ctx = windowContext(w, readable);
   const c = ctx.canvas;
-  new CanvasPainter({
-    strokes: page.strokes,
-    laserStrokes: page.laserStrokes,
-    primaryColor: PRIMARY,
-    page,
-    pencil,
-    showPageIndicator: true,
-    pageIndex: 0,
-    totalPages: 1,
-    currentScale: 1,
+  pagePainter(page, true, {
     // Highlighter layers on the same rasteriser as the target, as the staged paints use.
     ...(readable ? { layers: new LayerPool(threadLayerFactory) } : {}),
   }).paint(ctx, page.size.width, page.size.height);
@@ -1230,17 +1221,27 @@ function surface(width = 1000, height = 1400): CanvasRenderingContext2D {
 function paintPage(ctx: CanvasRenderingContext2D, page: EditorPage): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, 1000, 1400);
-  new CanvasPainter({
+  pagePainter(page, false).paint(ctx, 1000, 1400);
+}
+
+/** The painter of a page's whole ink, the first of one, at zoom 1. */
+function pagePainter(
+  page: EditorPage,
+  showPageIndicator: boolean,
+  extra: { layers?: LayerPool } = {},
+): CanvasPainter {
+  return new CanvasPainter({
     strokes: page.strokes,
     laserStrokes: page.laserStrokes,
     primaryColor: PRIMARY,
     page,
     pencil,
-    showPageIndicator: false,
+    showPageIndicator,
     pageIndex: 0,
     totalPages: 1,
     currentScale: 1,
-  }).paint(ctx, 1000, 1400);
+    ...extra,
+  });
 }
 
 const bench = {
