@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { SavingState } from '../../editor/savingState';
 import { SpinningLoadingIcon } from '../common/SpinningLoadingIcon';
 import { useTranslations } from '../i18n';
@@ -14,7 +14,7 @@ export interface SavingSource {
 }
 
 export interface SaveIndicatorProps {
-  /** Read by the indicator alone: a save's states render nothing else of the screen. */
+  /** Read by the indicator at once; the rest of the screen hears of it after the next frame. */
   readonly saving: SavingSource;
   /** Writes the note now. */
   readonly onSave: () => void;
@@ -28,7 +28,7 @@ export interface SaveIndicatorProps {
  * note is saved. A change of state cross-fades the icon.
  */
 export function SaveIndicator({ saving, onSave, onExit }: SaveIndicatorProps) {
-  const savingState = useSavingState(saving);
+  const { savingState } = useSyncExternalStore(saving.subscribe, saving.getSnapshot);
   const t = useTranslations().editor.saveIndicator;
   const label =
     savingState === 'waitingToSave' ? t.save : savingState === 'saving' ? t.saving : t.back;
@@ -59,40 +59,4 @@ export function SaveIndicator({ saving, onSave, onExit }: SaveIndicatorProps) {
       </IconButton>
     </Fade>
   );
-}
-
-/**
- * The saving state, told to the indicator once the next frame is drawn (at once in a hidden
- * page, which draws none): a pen-up that starts a wait for a save draws its frame without
- * waiting for the icon's cross-fade.
- */
-function useSavingState(saving: SavingSource): SavingState {
-  const subscribe = useMemo(
-    () => (listener: () => void) => {
-      let frame = 0;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const later = () => {
-        timer = setTimeout(() => {
-          timer = undefined;
-          listener();
-        }, 0);
-      };
-      const stop = saving.subscribe(() => {
-        if (frame || timer !== undefined) return;
-        if (document.visibilityState === 'hidden') later();
-        else
-          frame = requestAnimationFrame(() => {
-            frame = 0;
-            later();
-          });
-      });
-      return () => {
-        stop();
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
-      };
-    },
-    [saving],
-  );
-  return useSyncExternalStore(subscribe, saving.getSnapshot).savingState;
 }
